@@ -1,0 +1,22 @@
+import { firstValueFrom } from 'rxjs';
+import { BUNDLED_TRANSLATIONS, BundledTranslationLoader } from './bundled-translation-loader';
+
+type Table = { [key: string]: string | Table };
+
+function keyPaths(table: Table, prefix = ''): string[] {
+  return Object.entries(table).flatMap(([key, value]) =>
+    typeof value === 'string' ? [prefix + key] : keyPaths(value, `${prefix}${key}.`),
+  );
+}
+
+describe('BundledTranslationLoader', () => {
+  it.each(['ja', 'fr'])('the %s table has exactly the keys of the English table', (lang) => {
+    const english = keyPaths(BUNDLED_TRANSLATIONS['en'] as Table).sort();
+    expect(keyPaths(BUNDLED_TRANSLATIONS[lang] as Table).sort()).toEqual(english);
+  });
+
+  it('falls back to English for a language that is not bundled', async () => {
+    const table = await firstValueFrom(new BundledTranslationLoader().getTranslation('xx'));
+    expect(table).toBe(BUNDLED_TRANSLATIONS['en']);
+  });
+});

@@ -1,0 +1,125 @@
+// Builds what is stale: the window (Angular), the bridge script, and the Node entry points.
+//   node scripts/build.mjs [--only=renderer|bridge|node] [--force]
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stampDir = join(root, 'dist', '.stamps');
+const args = process.argv.slice(2);
+const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const force = args.includes('--force');
+
+/** Newest modification time among the files under the given paths. */
+function newestMtime(paths) {
+  let newest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path)) {
+        if (entry !== 'node_modules' && entry !== 'dist') visit(join(path, entry));
+      }
+    } else {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  paths.forEach((path) => visit(join(root, path)));
+  return newest;
+}
+
+function isStale(name, inputs) {
+  const stamp = join(stampDir, name);
+  if (force || !existsSync(stamp)) return true;
+  return Number(readFileSync(stamp, 'utf8')) < newestMtime(inputs);
+}
+
+function markBuilt(name, inputs) {
+  mkdirSync(stampDir, { recursive: true });
+  writeFileSync(join(stampDir, name), String(newestMtime(inputs)));
+}
+
+const SHARED_INPUTS = ['common', 'package-lock.json', 'tsconfig.base.json'];
+
+/** Node entry points: every main.ts directly under these folders (one level deep for services). */
+function nodeEntryPoints() {
+  const entries = [];
+  for (const folder of ['app', 'sandbox', 'transfer-services', 'desktop-shell']) {
+    const dir = join(root, folder);
+    if (!existsSync(dir)) continue;
+    if (existsSync(join(dir, 'main.ts'))) entries.push(join(dir, 'main.ts'));
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const candidate = join(dir, entry.name, 'main.ts');
+      if (entry.isDirectory() && existsSync(candidate)) entries.push(candidate);
+    }
+  }
+  return entries;
+}
+
+// Our own workspace packages are bundled in; everything else under node_modules stays external.
+const externalDependencies = {
+  name: 'external-dependencies',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (resolveArgs) => {
+      if (resolveArgs.path.startsWith('@orvane/')) return undefined;
+      return { path: resolveArgs.path, external: true };
+    });
+  },
+};
+
+const targets = {
+  renderer: {
+    inputs: [...SHARED_INPUTS, 'renderer', 'angular.json'],
+    build() {
+      const ng = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ng.cmd' : 'ng');
+      const result = spawnSync(ng, ['build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+      if (result.status !== 0) throw new Error('the window build failed');
+    },
+  },
+  bridge: {
+    inputs: [...SHARED_INPUTS, 'bridge'],
+    async build() {
+      const entry = join(root, 'bridge', 'index.ts');
+      if (!existsSync(entry)) return;
+      await esbuild.build({
+        entryPoints: [entry],
+        outfile: join(root, 'dist', 'bridge', 'bridge.js'),
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2022',
+        tsconfig: join(root, 'tsconfig.bridge.json'),
+        logLevel: 'warning',
+      });
+    },
+  },
+  node: {
+    inputs: [...SHARED_INPUTS, 'app', 'main', 'desktop-shell', 'packages', 'sandbox', 'transfer-services', 'resources'],
+    async build() {
+      const entryPoints = nodeEntryPoints();
+      if (entryPoints.length === 0) return;
+      await esbuild.build({
+        entryPoints: entryPoints.map((file) => ({ in: file, out: relative(root, file).replace(/\.ts$/, '') })),
+        outdir: join(root, 'dist', 'node'),
+        bundle: true,
+        format: 'esm',
+        platform: 'node',
+        target: 'node20',
+        sourcemap: 'linked',
+        tsconfig: join(root, 'tsconfig.node.json'),
+        plugins: [externalDependencies],
+        logLevel: 'warning',
+      });
+    },
+  },
+};
+
+for (const [name, target] of Object.entries(targets)) {
+  if (only && only !== name) continue;
+  if (!isStale(name, target.inputs)) continue;
+  console.log(`Building ${name}...`);
+  await target.build();
+  markBuilt(name, target.inputs);
+}
