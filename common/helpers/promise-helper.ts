@@ -1,0 +1,29 @@
+import { backOff } from 'exponential-backoff';
+
+const DEFAULT_RETRIES = 3;
+const FIRST_RETRY_DELAY_MS = 2_000;
+const MAX_RETRY_DELAY_MS = 10_000;
+
+export class PromiseHelper {
+  /**
+   * Calls `operation` on `receiver` with `args` and retries every failure alike, up to
+   * `maxRetries` times (3 when 0 or absent), waiting 2, 4, 8 and then 10 seconds between
+   * attempts, without jitter. Resolves with the first success; rejects with the last error.
+   */
+  static promiseRetryWrapper<Receiver, Args extends unknown[], Result>(
+    receiver: Receiver,
+    maxRetries: number | null | undefined,
+    operation: (this: Receiver, ...args: Args) => Promise<Result>,
+    ...args: Args
+  ): Promise<Result> {
+    return backOff(async () => operation.apply(receiver, args), {
+      numOfAttempts: (maxRetries || DEFAULT_RETRIES) + 1,
+      startingDelay: FIRST_RETRY_DELAY_MS,
+      timeMultiple: 2,
+      maxDelay: MAX_RETRY_DELAY_MS,
+      jitter: 'none',
+      delayFirstAttempt: false,
+      retry: () => true,
+    });
+  }
+}

@@ -1,0 +1,19 @@
+/** A platform id: a GUID as text, though some payloads carry numeric ids. */
+export type Id = string | number;
+
+/** A date as the platform sends it (ISO text or epoch milliseconds). */
+export type ServerDate = string | number;
+
+/** The all-zero GUID the platform uses for "none". */
+export const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
+
+/**
+ * Whether two task ids name the same task. Server payloads and local rows disagree on the
+ * id's type, so both sides are compared as text; an absent or null id matches nothing.
+ */
+export function isSameTaskId(left: Id | null | undefined, right: Id | null | undefined): boolean {
+  if (left === null || left === undefined || right === null || right === undefined) {
+    return false;
+  }
+  return String(left) === String(right);
+}

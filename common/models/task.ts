@@ -1,0 +1,210 @@
+import type { EnumWorkingFileType } from '../enums/api-task';
+import type { Annotation, ColorChange } from './annotations';
+import type { Id } from './ids';
+import type { SpecData } from './spec-data';
+import type { AssetFile, CoverImage, FileEnriched } from './task-files';
+import type { WorkflowStep } from './platform-response';
+
+/** Measured properties of an output file, sent with it on upload. */
+export interface OutputFileMetadata {
+  colorProfile?: string;
+  colorDepth?: number;
+  width?: number;
+  height?: number;
+  dpi?: number;
+  colorSpace?: string;
+  fileFormat?: string;
+  hasAlpha?: boolean;
+}
+
+/** One expected output of an asset life cycle. */
+export interface OutputSpec {
+  /** The preset spec's id. */
+  id?: Id;
+  presetId?: Id;
+  presetName?: string;
+  ordinalNumber?: number;
+  variantCode?: string;
+  /** E-commerce: the server's variant number, 0 being the main variant "M"; editorial: 1, 2, ... */
+  variantNumber?: number;
+  recentAssets?: unknown[];
+  /** Base name, without extension, that this spec's output file must have. */
+  outputExpectedName?: string;
+  /** Full path of the exported output; "" or absent when none is recorded. */
+  outputFile?: string;
+  outputFileMetadata?: OutputFileMetadata;
+  workingFiles?: string[];
+  workingFileExported?: string;
+  isRejected?: boolean;
+  data?: SpecData;
+}
+
+/** One asset life cycle of a task (e-commerce), or one input asset (editorial). */
+export interface AssetLifeCycle {
+  coverAsset?: AssetFile;
+  assetLifeCycleId?: Id;
+  finalSelectionAssetId?: Id;
+  /** 8-character code naming the life cycle's working files. */
+  assetLifeCycleShortId?: string;
+  outputSpecs?: OutputSpec[];
+  inputAssetIds?: Id[];
+  /** Base name, without extension, of the single output when `outputSpecs` is empty. */
+  noSpecOutputExpectedName?: string;
+  noSpecOutputFile?: string;
+  noSpecWorkingFiles?: string[];
+  noSpecWorkingFileExported?: string;
+  noSpecOutputFileMetadata?: OutputFileMetadata;
+  noSpecExpectedSpecData?: SpecData;
+  editorialPresetId?: Id;
+  editorialSpecId?: Id;
+  assets?: AssetFile[];
+  isRejected?: boolean;
+  styleGuideId?: Id;
+  styleGuideGroupId?: Id;
+  positionId?: Id;
+  positionName?: string;
+  inputAssets?: AssetFile[];
+  inclipAssets?: AssetFile[];
+  resourceAssets?: AssetFile[];
+  annotations?: Annotation[];
+  isFinalWorkflowMainFile?: boolean;
+  editorialAssetLifeCycleId?: string;
+  originalAssetLifeCycleId?: Id;
+  hasMarking?: boolean;
+  hasDescription?: boolean;
+  hasRejectMarking?: boolean;
+  hasRejectDescription?: boolean;
+  colorChanges?: ColorChange[];
+}
+
+export interface ProductInfo {
+  productCode?: string;
+  productId?: Id;
+  productName?: string;
+  productRecordId?: Id;
+  clientId?: Id;
+  colorReferences?: FileEnriched[];
+  coverImage?: CoverImage | null;
+}
+
+/** The outfit of a task's product; empty with the task's product alone when there is none. */
+export interface OutfitInfo {
+  outfitFiles?: FileEnriched[];
+  outfitCode?: string;
+  outfitId?: Id;
+  fileIds?: string[];
+  products?: ProductInfo[];
+}
+
+export interface RetouchingBrief {
+  mdDescription?: string;
+  files?: FileEnriched[];
+  goodExampleFiles?: FileEnriched[];
+  badExampleFiles?: FileEnriched[];
+}
+
+export interface ProductColorReference {
+  productCode?: string;
+  productName?: string;
+  productId?: Id;
+  colorReferences?: FileEnriched[];
+}
+
+export interface EditorialColorReference {
+  primaryColorReferences?: ProductColorReference[];
+  secondaryColorReferences?: ProductColorReference[];
+}
+
+/** A transition a workflow step offers. */
+export interface TaskTransitionDetails {
+  transactionId?: Id;
+  transactionName?: string;
+  transactionType?: number;
+  /** 2 marks a reject transition. */
+  transitionTriggerType?: number;
+  transitionSelectionMechanism?: number;
+  isDefault?: boolean;
+  nextStepId?: number;
+  nextNodeId?: Id;
+  nextStepName?: string;
+}
+
+/**
+ * The detail record of one task. Stored whole as one JSON document and sent whole to the
+ * Photoshop panel, so every field name is a wire and file name.
+ */
+export interface Task {
+  taskId?: Id;
+  assetLifeCycles?: AssetLifeCycle[];
+  allowAutoQAOverride?: boolean;
+  stepId?: number;
+  workingFolder?: string;
+  outputFolder?: string;
+  editorialWorkflowId?: string;
+  editorialProjectName?: string;
+  editorialProjectCode?: string;
+  assetLifeCycleName_InAssetWorkflow?: string;
+  editorialDeliverableId?: string;
+  editorialDeliverableNames?: string[];
+  taskOder?: number;
+  isFanoutStep?: boolean;
+  isOutputRequireSpecMapping?: boolean;
+  editorialWorkflowTypeId?: number;
+  taskVersion?: number;
+  isCollationStep?: boolean;
+  finalWorkflowMainFileAssetName?: string;
+  editorialColorReference?: EditorialColorReference;
+  productCode?: string;
+  jobCode?: string;
+  jobName?: string;
+  clientName?: string;
+  retouchingBrief?: RetouchingBrief;
+  otherWorkUnitOutputs?: unknown[];
+  productId?: Id;
+  outfitInfo?: OutfitInfo;
+  settingWFExtension?: EnumWorkingFileType;
+  allowVerifyFlowControl?: boolean;
+  allowReject?: boolean;
+  allowByPass?: boolean;
+  transitionOptions?: TaskTransitionDetails[];
+  chosenTransitionId?: Id | null;
+  allWorkflowSteps?: WorkflowStep[];
+}
+
+/**
+ * A detail file of the older layout: `finalSelectionAssets` in place of `assetLifeCycles`,
+ * each entry keyed by `finalSelectionAssetId` and `finalSelectionAssetShortId`.
+ */
+export interface LegacyTaskDocument extends Omit<Task, 'assetLifeCycles'> {
+  assetLifeCycles?: AssetLifeCycle[];
+  finalSelectionAssets?: LegacyFinalSelectionAsset[];
+}
+
+export interface LegacyFinalSelectionAsset extends Omit<AssetLifeCycle, 'assetLifeCycleId' | 'assetLifeCycleShortId'> {
+  finalSelectionAssetShortId?: string;
+}
+
+/**
+ * Reads a stored detail document, converting the older layout: each `finalSelectionAssets`
+ * entry becomes an asset life cycle with its two ids renamed (an absent short id becomes "").
+ * A document in the current layout comes back as it is.
+ */
+export function taskFromStoredDocument(document: LegacyTaskDocument): Task {
+  const { finalSelectionAssets, ...task } = document;
+  if (finalSelectionAssets === undefined) {
+    return document;
+  }
+  if (task.assetLifeCycles !== undefined) {
+    return task;
+  }
+  return {
+    ...task,
+    assetLifeCycles: finalSelectionAssets.map(
+      ({ finalSelectionAssetId, finalSelectionAssetShortId, ...entry }): AssetLifeCycle => ({
+        ...entry,
+        assetLifeCycleId: finalSelectionAssetId,
+        assetLifeCycleShortId: finalSelectionAssetShortId ?? '',
+      }),
+    ),
+  };
+}
