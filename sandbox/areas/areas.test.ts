@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../sandbox';
+import { callApi, dataOf } from '../testing/platform-client';
+import { signInWithPassword } from '../testing/sign-in';
+
+const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const asset = (n: number) => `a55e0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const file = (n: number) => `f11e0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+let sandbox: Sandbox;
+let token: string;
+const call = (path: string, body?: unknown, method?: string) => callApi(`${sandbox.urls.apiUrl}${path}`, token, { body, method });
+const ids = (items: unknown, field: string) => (items as Record<string, unknown>[]).map((item) => item[field]);
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  token = (await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001')).access_token;
+});
+afterAll(() => sandbox.stop());
+beforeEach(() => sandbox.control.reset());
+
+describe('API areas', () => {
+  it.each([
+    { path: '/backend/workflow/internalpostproduction/gettasksdetailv2', body: [task(1), task(2)], check: (data: unknown) => expect(ids(data, 'taskId')).toEqual([task(1), task(2)]) },
+    { path: '/backend/workflow/presets/getpresets', body: [61, 99], check: (data: unknown) => expect(ids(data, 'id')).toEqual([61]) },
+    { path: '/backend/workflow/tasks/getinfos', body: [task(3)], check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ taskId: task(3), roundNumber: 3, outfitId: null })]) },
+    {
+      path: '/backend/workflow/workingfile/checktaskshasallworkingfile',
+      body: { taskIds: [task(1), task(2)] },
+      check: (data: unknown) => expect(data).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(1)]: true, [task(2)]: false } }),
+    },
+    { path: '/backend/workflow/products/9001/outfits', check: (data: unknown) => expect(ids(data, 'id')).toEqual([71]) },
+    { path: '/backend/workflow/outfits/71/products', check: (data: unknown) => expect(ids(data, 'id')).toEqual([9001, 9002]) },
+    { path: '/backend/edworkflow/tasks/internalpost/assignedtasks', check: (data: unknown) => expect(ids(data, 'taskId')).toEqual([task(5), task(11)]) },
+    { path: `/backend/edworkflow/tasks/internalpost/assignedtasks?taskId=${task(10)}`, check: (data: unknown) => expect(data).toEqual([]) },
+    { path: '/backend/edworkflow/tasks/workingfile/check', body: { taskIds: [task(5)] }, check: (data: unknown) => expect(data).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(5)]: true } }) },
+    { path: '/backend/editorial/presets/getPresetsDetail', body: [91], check: (data: unknown) => expect(ids(data, 'id')).toEqual([91]) },
+    {
+      path: '/backend/editorial/deliverables/listassignedobjects',
+      body: { filter: { deliverableId: 5501 }, pageNumber: 1, pageSize: 1, sortOrder: 'asc' },
+      check: (data: unknown) => expect(data).toMatchObject({ pageData: [{ assetId: asset(7) }], pageInfo: { totalItemsCount: 3 } }),
+    },
+    { path: '/backend/asset/colorprofiles?ignorePresetSetting=false', check: (data: unknown) => expect(ids(data, 'id')).toEqual([1, 2]) },
+    { path: '/backend/communication/annotations/getannotationsv2', body: [asset(1)], check: (data: unknown) => expect(ids(data, 'id')).toEqual([7001]) },
+    { path: '/backend/editorial/annotations/list', body: { editorialTaskId: task(5), isIncludeSelectedAssets: true }, check: (data: unknown) => expect(ids(data, 'id')).toEqual([7002]) },
+    { path: '/backend/product/products/images', body: { productIds: [9003], productFileType: 2 }, check: (data: unknown) => expect(ids((data as { images: unknown }[])[0]!.images, 'assetId')).toEqual([5, 6, 11, 12].map(asset)) },
+    { path: '/backend/product/products/9001/overview', check: (data: unknown) => expect(data).toMatchObject({ id: 9001, clientName: 'Maison Ardent', jobCode: 'ARD-SS27' }) },
+    { path: '/backend/ecommsetting/workingfiletypesettings', check: (data: unknown) => expect(ids(data, 'canUploadWorkingFile')).toEqual([true, false]) },
+    { path: '/backend/ecommsetting/clientsettings/302/refimagealert', check: (data: unknown) => expect(data).toBeNull() },
+    { path: '/backend/property/values?objectid=9001&type=1', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit']) },
+    { path: '/backend/property/values/batchget', body: { objectIds: [9003, 9002], objectTypeId: 1 }, check: (data: unknown) => expect(data).toMatchObject([{ objectId: '9003', properties: [{ value: 'Nylon' }] }, { objectId: '9002', properties: [] }]) },
+    { path: '/backend/contact/users/getusersinfo', body: [5002, 5003], check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ id: 5002, firstName: 'Tomas' }), expect.objectContaining({ id: 5003, lastName: 'Kern' })]) },
+  ])('$path', async ({ path, body, check }) => {
+    check(dataOf(await call(path, body)));
+  });
+
+  it('records working files, after which their tasks have one', async () => {
+    const created = dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: asset(3), tempFileId: 'tmp-1' }], contentCreationType: 1 }));
+    expect(created).toEqual([expect.objectContaining({ assetId: asset(3), tempFileId: 'tmp-1', workingFileId: expect.any(String) })]);
+    const checks = dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(2)] }));
+    expect(checks).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(2)]: true } });
+    expect((await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: 'unknown', tempFileId: 'x' }] })).status).toBe(400);
+  });
+
+  it('never hands out demo passwords', async () => {
+    const users = dataOf(await call('/backend/contact/users/getusersinfo', [5001]));
+    expect(JSON.stringify(users)).not.toContain('retouch-5001');
+  });
+
+  it.each([
+    { statusIds: [2000, 3000, 5000], pageSize: 2, pages: [[task(1), task(2)], [task(3), task(4)], [task(9)]], total: 5 },
+    { statusIds: [2000], pageSize: 100, taskIds: [task(4), task(8)], pages: [[task(4)]], total: 1 },
+  ])('pages through my tasks ($statusIds, page size $pageSize)', async ({ statusIds, pageSize, taskIds, pages, total }) => {
+    for (const [index, expected] of pages.entries()) {
+      const data = dataOf<{ pageData: unknown[]; pageInfo: { pageNumber: number; totalItemsCount: number } }>(
+        await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds, pageSize, pageNumber: index + 1, ...(taskIds ? { taskIds } : {}) }),
+      );
+      expect(ids(data.pageData, 'taskId')).toEqual(expected);
+      expect(data.pageInfo).toMatchObject({ pageNumber: index + 1, totalItemsCount: total });
+    }
+  });
+
+  it.each([
+    { name: 'an e-commerce task', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(1) }, taskId: task(1) },
+    { name: 'an editorial task', path: '/backend/edworkflow/tasks/internalpost/start', body: { EditorialTaskId: task(5) }, taskId: task(5) },
+  ])('starts $name and the search index sees it in progress', async ({ path, body, taskId }) => {
+    expect(dataOf(await call(path, body))).toEqual({ taskId, stepStatusId: 3000 });
+    const found = dataOf<{ hits: { hits: { _source: { stepStatusId: number } }[] } }>(
+      await call('/backend/searchproxy/workflow/search?rest_total_hits_as_int=true', { query: { term: { taskId } }, _source: { includes: ['stepStatusId'] } }),
+    );
+    expect(found.hits.hits[0]!._source.stepStatusId).toBe(3000);
+  });
+
+  it.each([
+    { name: 'start a task of someone else', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(8) }, code: 'WF-1001' },
+    { name: 'start a finished task', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(7) }, code: 'WF-1002' },
+    { name: 'bypass with a transition the task lacks', path: `/backend/workflow/tasks/${task(1)}/bypass`, body: { transitionId: 9 }, method: 'PUT', code: 'WF-1003' },
+  ])('refuses to $name with a platform code', async ({ path, body, method, code }) => {
+    const answer = await call(path, body, method);
+    expect(answer).toMatchObject({ status: 200, body: { metadata: { code }, data: null } });
+  });
+
+  it('bypasses a task to the next step, which takes it off the user', async () => {
+    expect(dataOf(await call(`/backend/workflow/tasks/${task(1)}/bypass`, { transitionId: 1201 }, 'PUT'))).toEqual({ taskId: task(1), stepId: 103, stepStatusId: 1000 });
+    expect(sandbox.control.model.task(task(1))).toMatchObject({ assigneeUserId: null, stepId: 103 });
+  });
+
+  it('answers a search error for an unknown clause', async () => {
+    const answer = await call('/backend/searchproxy/asset/search', { query: { fuzzy: { fileName: 'img' } } });
+    expect(answer).toMatchObject({ status: 400, body: { metadata: { code: 'SEARCH-400' }, data: null } });
+  });
+
+  it('serves real PNG renditions behind signed links, and nothing for a tampered or expired link', async () => {
+    const [image] = dataOf<{ urls: { urlResponseType: number; url: string }[] }[]>(
+      await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=true&urlResponseTypes=1,6', [file(1)]),
+    );
+    const [full, small] = image!.urls;
+    const bytes = Buffer.from(await (await fetch(full!.url)).arrayBuffer());
+    expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([320, 240]);
+    const thumbnail = Buffer.from(await (await fetch(small!.url)).arrayBuffer());
+    expect([thumbnail.readUInt32BE(16), thumbnail.readUInt32BE(20)]).toEqual([48, 36]);
+    const tampered = full!.url.replace(/signature=(.)/, (_match, first: string) => `signature=${first === '0' ? '1' : '0'}`);
+    expect((await fetch(tampered)).status).toBe(404);
+    sandbox.control.advanceClock(25 * 3600_000);
+    expect((await fetch(full!.url)).status).toBe(404);
+  });
+
+  it('serves the marking data of an asset behind its link', async () => {
+    const [image] = dataOf<{ markingDataUrl: string }[]>(await call('/backend/asset/assets/getimagesbyidsv2?urlResponseTypes=', [asset(1)]));
+    expect(await (await fetch(image!.markingDataUrl)).json()).toMatchObject({ objects: [{ comment: 'Remove the crease' }] });
+  });
+});

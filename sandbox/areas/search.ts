@@ -1,0 +1,23 @@
+import type { Area, AreaServices, PlatformRequest } from '../http/platform-area';
+import { PlatformError } from '../http/http-kit';
+import { evaluateSearch, SearchQueryError } from '../search/search-evaluator';
+import type { SearchDocument } from '../model/studio-model';
+
+/** The search API: Elasticsearch query bodies over the task index and the asset index. */
+export function searchArea(services: AreaServices): Area {
+  const search = (index: string, documents: () => SearchDocument[]) => (request: PlatformRequest) => {
+    try {
+      return evaluateSearch(request.body, documents(), { index, restTotalHitsAsInt: request.url.searchParams.get('rest_total_hits_as_int') === 'true' });
+    } catch (error) {
+      if (error instanceof SearchQueryError) throw new PlatformError(400, 'SEARCH-400', error.message);
+      throw error;
+    }
+  };
+  return {
+    base: '/backend/searchproxy',
+    routes: [
+      { method: 'POST', path: '/workflow/search', handle: search('workflow', () => services.model.workflowDocuments()) },
+      { method: 'POST', path: '/asset/search', handle: search('asset', () => services.model.assetDocuments()) },
+    ],
+  };
+}

@@ -1,0 +1,48 @@
+import { parseJsonBody, sendJson } from '../http/http-kit';
+import type { RawHandler } from '../http/platform-server';
+import type { Fault } from '../http/faults';
+import type { SegmentCallType } from '../sinks/segment-sink';
+import type { SandboxControl } from './sandbox-control';
+
+type Body = Record<string, unknown>;
+type ControlRoute = (control: SandboxControl, body: Body, query: URLSearchParams) => unknown;
+
+const stringList = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
+const notify = (body: Body) => ({ notify: body.notify !== false });
+
+/** Operations of the HTTP control API, by method and path under "/control". */
+const CONTROL_ROUTES: Record<string, ControlRoute> = {
+  'POST /reset': (control) => control.reset(),
+  'POST /tasks': (control, body) => control.upsertTask(body as Body & { taskId: string }),
+  'GET /tasks': (control) => control.model.data.tasks,
+  'POST /assign': (control, body) => control.assign(stringList(body.taskIds), Number(body.userId), notify(body)),
+  'POST /unassign': (control, body) => control.unassign(stringList(body.taskIds), notify(body)),
+  'POST /socket/push': (control, body) => ({ delivered: control.pushServerEvent({ func: String(body.func), paramsObject: body.paramsObject }, body.scope === undefined ? undefined : String(body.scope)) }),
+  'GET /socket': (control) => ({ registeredScopes: control.socket.registeredScopes(), performed: control.socket.performed }),
+  'POST /faults': (control, body) => control.injectFault(body as unknown as Fault),
+  'DELETE /faults': (control) => control.clearFaults(),
+  'POST /clock/advance': (control, body) => control.advanceClock(Number(body.ms)),
+  'GET /sinks/bulk': (control, _body, query) => control.sinks.bulk.documents(query.get('index') ?? undefined),
+  'POST /sinks/bulk/reject': (control, body) => control.sinks.bulk.rejectNext({ count: Number(body.count ?? 1), status: Number(body.status ?? 400), type: body.type as string | undefined, reason: body.reason as string | undefined }),
+  'GET /sinks/segment': (control, _body, query) => control.sinks.segment.messages((query.get('type') ?? undefined) as SegmentCallType | undefined),
+  'GET /sinks/eventlog': (control) => control.sinks.eventLog.records(),
+  'POST /updates': (control, body) => {
+    control.updates.publish(String(body.version));
+    return control.updates.versionDocument();
+  },
+};
+
+/**
+ * The control API for tests and scripts in other processes. Requests that carry an Origin
+ * header (sent by web pages) are refused, so no page in a browser can drive the sandbox.
+ */
+export function controlRoutes(control: SandboxControl): RawHandler {
+  return (request, response, url, body) => {
+    if (request.headers.origin !== undefined) return sendJson(response, 403, { error: 'the control API is not for web pages' });
+    const route = CONTROL_ROUTES[`${request.method} ${url.pathname.slice('/control'.length)}`];
+    if (!route) return sendJson(response, 404, { error: 'no such control operation' });
+    const parsed = parseJsonBody(body);
+    const answer = route(control, (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Body, url.searchParams);
+    sendJson(response, 200, { ok: true, result: answer ?? null });
+  };
+}

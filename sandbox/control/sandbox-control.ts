@@ -1,0 +1,115 @@
+import type { Fault, FaultInjector } from '../http/faults';
+import type { StudioModel, Task } from '../model/studio-model';
+import type { BulkSink } from '../sinks/bulk-sink';
+import type { EventLogSink } from '../sinks/event-log-sink';
+import type { SegmentSink } from '../sinks/segment-sink';
+import type { ServerEvent, ServerSocket } from '../socket/server-socket';
+import type { UpdateFeed } from '../updates/update-feed';
+
+/** The sandbox's clock: real time plus whatever tests advanced it by (token expiry, file links). */
+export class SandboxClock {
+  private offsetMs = 0;
+
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+
+  reset(): void {
+    this.offsetMs = 0;
+  }
+}
+
+export interface ControlParts {
+  model: StudioModel;
+  faults: FaultInjector;
+  clock: SandboxClock;
+  socket: ServerSocket;
+  bulk: BulkSink;
+  segment: SegmentSink;
+  eventLog: EventLogSink;
+  updates: UpdateFeed;
+}
+
+/** Options of the task changes: whether connected clients hear of them on the server socket (default yes). */
+export interface NotifyOption {
+  notify?: boolean;
+}
+
+/**
+ * What tests and scripts may do to the running sandbox. The HTTP control API under
+ * "/control/" offers the same operations to other processes.
+ */
+export class SandboxControl {
+  constructor(private readonly parts: ControlParts) {}
+
+  get model(): StudioModel {
+    return this.parts.model;
+  }
+
+  get socket(): ServerSocket {
+    return this.parts.socket;
+  }
+
+  get updates(): UpdateFeed {
+    return this.parts.updates;
+  }
+
+  /** The sinks, each with its own query methods (see their classes). */
+  get sinks(): { bulk: BulkSink; segment: SegmentSink; eventLog: EventLogSink } {
+    const { bulk, segment, eventLog } = this.parts;
+    return { bulk, segment, eventLog };
+  }
+
+  /** Back to the seed: the model, faults, sinks, recorded socket frames, update feed and clock. */
+  reset(): void {
+    const { model, faults, clock, socket, bulk, segment, eventLog, updates } = this.parts;
+    model.reset();
+    faults.clear();
+    clock.reset();
+    socket.clear();
+    bulk.clear();
+    segment.clear();
+    eventLog.clear();
+    updates.reset();
+  }
+
+  upsertTask(change: Partial<Task> & { taskId: string }): Task {
+    return this.parts.model.upsertTask(change);
+  }
+
+  /** Assigns tasks to a user; by default announces it with "WS_ASSIGN_INTERNAL_POST_PRODUCTION". */
+  assign(taskIds: string[], userId: number, options: NotifyOption = {}): Task[] {
+    const tasks = this.parts.model.assign(taskIds, userId);
+    if (options.notify !== false) this.pushServerEvent({ func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: userId, taskIds } });
+    return tasks;
+  }
+
+  /** Takes tasks away from their user; by default announces it with "WS_UNASSIGN_INTERNAL_POST_PRODUCTION". */
+  unassign(taskIds: string[], options: NotifyOption = {}): Task[] {
+    const tasks = this.parts.model.unassign(taskIds);
+    if (options.notify !== false) this.pushServerEvent({ func: 'WS_UNASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { taskIds } });
+    return tasks;
+  }
+
+  /** Pushes a server event to the registered connections (of the studio's scope by default); answers how many got it. */
+  pushServerEvent(event: ServerEvent, scope = String(this.parts.model.data.studio.id)): number {
+    return this.parts.socket.push(event, scope);
+  }
+
+  injectFault(fault: Fault): void {
+    this.parts.faults.inject(fault);
+  }
+
+  clearFaults(): void {
+    this.parts.faults.clear();
+  }
+
+  /** Moves the sandbox's clock forward, so access tokens and file links expire without waiting. */
+  advanceClock(ms: number): void {
+    this.parts.clock.advance(ms);
+  }
+}

@@ -1,0 +1,90 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { StudioUser } from '../model/studio-model';
+import type { FaultInjector } from './faults';
+import { closeServer, envelope, isLoopbackOrigin, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson } from './http-kit';
+import type { Area, PlatformRequest } from './platform-area';
+
+/** A handler outside the API areas (files, sinks, feed, control), given the raw request and its body. */
+export type RawHandler = (request: IncomingMessage, response: ServerResponse, url: URL, body: Buffer) => Promise<void> | void;
+
+export interface PlatformServerOptions {
+  faults: FaultInjector;
+  /** The user a bearer token names, or undefined when the token is not good. */
+  authenticate(token: string): Promise<StudioUser | undefined>;
+  areas: Area[];
+  /** Handlers by path prefix, tried before the API areas. */
+  rawHandlers: { prefix: string; handle: RawHandler }[];
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type, x-app-id, x-screen-id, x-api-key',
+  'access-control-max-age': '600',
+};
+
+/**
+ * The platform's HTTP server: every API answer is an envelope, every API request needs the
+ * application headers and a bearer token the identity server issued, and pages served from
+ * a loopback origin may call it (CORS).
+ */
+export class PlatformServer {
+  private readonly server: Server = createServer((request, response) => void this.dispatch(request, response));
+  private readonly router = new Router<PlatformRequest>();
+  origin = '';
+
+  constructor(private readonly options: PlatformServerOptions) {
+    for (const area of options.areas) for (const route of area.routes) this.router.add(route, area.base);
+  }
+
+  async start(port = 0): Promise<string> {
+    this.origin = `http://127.0.0.1:${await listenOnLoopback(this.server, port)}`;
+    return this.origin;
+  }
+
+  stop(): Promise<void> {
+    return closeServer(this.server);
+  }
+
+  private async dispatch(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', this.origin);
+    const origin = request.headers.origin;
+    if (origin && isLoopbackOrigin(origin)) {
+      response.setHeader('access-control-allow-origin', origin);
+      response.setHeader('vary', 'Origin');
+    }
+    try {
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, CORS_HEADERS);
+        response.end();
+        return;
+      }
+      if (await this.options.faults.apply(request, response, url.pathname)) return;
+      const body = await readBody(request);
+      const raw = this.options.rawHandlers.find(({ prefix }) => url.pathname.startsWith(prefix));
+      if (raw) return await raw.handle(request, response, url, body);
+      const data = await this.handleApi(request, url, body);
+      sendJson(response, 200, envelope(data));
+    } catch (error) {
+      if (response.headersSent) return;
+      const refusal = error instanceof PlatformError ? error : new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
+      sendJson(response, refusal.status, envelope(null, refusal.code, refusal.message));
+    }
+  }
+
+  private async handleApi(request: IncomingMessage, url: URL, body: Buffer): Promise<unknown> {
+    const found = this.router.match(request.method ?? 'GET', url.pathname);
+    if (!('route' in found)) throw found.pathKnown ? new PlatformError(405, 'GEN-405', 'Method not allowed') : platformError('notFound', url.pathname);
+    const user = await this.platformUser(request);
+    return found.route.handle({ user, url, body: parseJsonBody(body) }, found.params);
+  }
+
+  /** Checks the application headers and the bearer token of a platform request; answers the signed-in user. */
+  async platformUser(request: IncomingMessage): Promise<StudioUser> {
+    if (!request.headers['x-app-id'] || !request.headers['x-screen-id']) throw platformError('missingHeaders');
+    const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+    const user = token ? await this.options.authenticate(token) : undefined;
+    if (!user) throw platformError('unauthorized');
+    return user;
+  }
+}
+

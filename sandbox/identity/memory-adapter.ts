@@ -1,0 +1,63 @@
+type Payload = Record<string, unknown> & { grantId?: string; uid?: string; userCode?: string; consumed?: number };
+
+interface Entry {
+  payload: Payload;
+  expiresAt: number;
+}
+
+/**
+ * The identity server's storage, in memory, one store per server: sessions, interactions,
+ * grants and tokens live as long as the sandbox runs (or until they expire).
+ */
+export function memoryAdapterFactory(): new (model: string) => object {
+  const entries = new Map<string, Entry>();
+  const grants = new Map<string, Set<string>>();
+
+  return class MemoryAdapter {
+    constructor(private readonly model: string) {}
+
+    private key(id: string): string {
+      return `${this.model}:${id}`;
+    }
+
+    async upsert(id: string, payload: Payload, expiresIn?: number): Promise<void> {
+      const key = this.key(id);
+      entries.set(key, { payload, expiresAt: expiresIn ? Date.now() + expiresIn * 1000 : Number.POSITIVE_INFINITY });
+      if (payload.grantId) grants.set(payload.grantId, (grants.get(payload.grantId) ?? new Set()).add(key));
+    }
+
+    async find(id: string): Promise<Payload | undefined> {
+      const entry = entries.get(this.key(id));
+      if (!entry) return undefined;
+      if (entry.expiresAt <= Date.now()) {
+        entries.delete(this.key(id));
+        return undefined;
+      }
+      return entry.payload;
+    }
+
+    async findByUid(uid: string): Promise<Payload | undefined> {
+      for (const [key, entry] of entries) if (key.startsWith(`${this.model}:`) && entry.payload.uid === uid) return this.find(key.slice(this.model.length + 1));
+      return undefined;
+    }
+
+    async findByUserCode(userCode: string): Promise<Payload | undefined> {
+      for (const [key, entry] of entries) if (key.startsWith(`${this.model}:`) && entry.payload.userCode === userCode) return this.find(key.slice(this.model.length + 1));
+      return undefined;
+    }
+
+    async consume(id: string): Promise<void> {
+      const entry = entries.get(this.key(id));
+      if (entry) entry.payload.consumed = Math.floor(Date.now() / 1000);
+    }
+
+    async destroy(id: string): Promise<void> {
+      entries.delete(this.key(id));
+    }
+
+    async revokeByGrantId(grantId: string): Promise<void> {
+      for (const key of grants.get(grantId) ?? []) entries.delete(key);
+      grants.delete(grantId);
+    }
+  };
+}

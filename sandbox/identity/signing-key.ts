@@ -1,0 +1,45 @@
+import { generateKeyPairSync, randomUUID, verify, type KeyObject } from 'node:crypto';
+
+/** The identity server's signing key: its private JWK for the server, its public key for verifiers. */
+export interface SigningKey {
+  privateJwk: Record<string, unknown>;
+  publicKey: KeyObject;
+  kid: string;
+}
+
+export function createSigningKey(): SigningKey {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const kid = randomUUID();
+  return { privateJwk: { ...privateKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' }, publicKey, kid };
+}
+
+export type JwtClaims = Record<string, unknown> & { exp?: number; iss?: string; aud?: string | string[]; sub?: string };
+
+function decodeSegment(segment: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not a JSON object');
+  return value as Record<string, unknown>;
+}
+
+/**
+ * Verifies an RS256 JWT signed by the key and checks its issuer, audience and expiry against
+ * `nowSeconds`. Answers the claims, or undefined for any token that does not pass.
+ */
+export function verifyJwt(token: string, key: SigningKey, expected: { issuer: string; audience: string; nowSeconds: number }): JwtClaims | undefined {
+  const segments = token.split('.');
+  if (segments.length !== 3) return undefined;
+  const [headerText, payloadText, signature] = segments as [string, string, string];
+  try {
+    const header = decodeSegment(headerText);
+    if (header.alg !== 'RS256' || header.kid !== key.kid) return undefined;
+    const signed = verify('RSA-SHA256', Buffer.from(`${headerText}.${payloadText}`), key.publicKey, Buffer.from(signature, 'base64url'));
+    if (!signed) return undefined;
+    const claims = decodeSegment(payloadText) as JwtClaims;
+    const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
+    if (claims.iss !== expected.issuer || !audiences.includes(expected.audience)) return undefined;
+    if (typeof claims.exp !== 'number' || claims.exp <= expected.nowSeconds) return undefined;
+    return claims;
+  } catch {
+    return undefined;
+  }
+}

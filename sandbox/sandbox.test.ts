@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from './sandbox';
+import { APP_HEADERS, callApi, dataOf } from './testing/platform-client';
+import { authorizeUrl, exchangeCode, pkcePair, refreshTokens, revokeToken, signInWithPassword, type TokenAnswer } from './testing/sign-in';
+
+let sandbox: Sandbox;
+let clientsUrl: string;
+const signIn = () => signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001');
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  clientsUrl = `${sandbox.urls.ovContactApiUrl}/clients`;
+});
+afterAll(() => sandbox.stop());
+beforeEach(() => sandbox.control.reset());
+
+describe('identity server and bearer tokens', () => {
+  it('signs in with PKCE and issues tokens with the expected lifetimes that the API areas accept', async () => {
+    const tokens = await signIn();
+    expect(tokens).toMatchObject({ token_type: 'Bearer', expires_in: 3600 });
+    expect(tokens.refresh_token).toBeTruthy();
+    expect(tokens.id_token).toBeTruthy();
+    expect(dataOf(await callApi(clientsUrl, tokens.access_token))).toHaveLength(2);
+  });
+
+  it('refreshes: the new access token works, the rotated refresh token is spent', async () => {
+    const tokens = await signIn();
+    const refreshed = (await (await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).json()) as TokenAnswer;
+    expect(dataOf(await callApi(clientsUrl, refreshed.access_token))).toHaveLength(2);
+    expect((await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).status).toBe(400);
+  });
+
+  it.each([
+    { name: 'no token', token: async () => undefined },
+    { name: 'a token that is not a JWT', token: async () => 'not-a-token' },
+    { name: 'a token with a forged signature', token: async () => (await signIn()).access_token.replace(/\.[^.]+$/, '.AAAA') },
+    {
+      name: 'a token whose grant was revoked',
+      token: async () => {
+        const tokens = await signIn();
+        expect((await revokeToken(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).status).toBe(200);
+        return tokens.access_token;
+      },
+    },
+    {
+      name: 'an expired token',
+      token: async () => {
+        const tokens = await signIn();
+        sandbox.control.advanceClock(3601_000);
+        return tokens.access_token;
+      },
+    },
+  ])('answers 401 for $name', async ({ token }) => {
+    const answer = await callApi(clientsUrl, await token());
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ metadata: { code: 'AUTH-401', message: expect.any(String) }, data: null });
+  });
+
+  it('lets the window page call the token endpoint from its loopback origin only', async () => {
+    const tokens = await signIn();
+    const refresh = (origin: string) =>
+      fetch(`${sandbox.urls.ovAccountsUrl}/connect/token`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: tokens.refresh_token!, client_id: 'vello' }),
+      });
+    expect((await refresh('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    const allowed = await refresh('http://127.0.0.1:4321');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4321');
+  });
+
+  it('makes the token endpoint fail when told to, then recover', async () => {
+    const tokens = await signIn();
+    sandbox.control.injectFault({ path: '/connect/token', method: 'POST', status: 503, times: 1 });
+    expect((await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).status).toBe(503);
+    expect((await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).status).toBe(200);
+  });
+
+  it('refuses a wrong password on the login page', async () => {
+    await expect(signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'wrong')).rejects.toThrow(/stopped/);
+  });
+
+  it.each([
+    { name: 'a redirect port that is not registered', redirectUri: 'http://127.0.0.1:30007/callback', status: 400 },
+    { name: 'a registered loopback port', redirectUri: 'http://127.0.0.1:30006/callback', status: 303 },
+  ])('authorization with $name answers $status', async ({ redirectUri, status }) => {
+    const response = await fetch(authorizeUrl(sandbox.urls.ovAccountsUrl, pkcePair().challenge, 'state', redirectUri), { redirect: 'manual' });
+    expect(response.status).toBe(status);
+  });
+
+  it('refuses a code exchange without the right PKCE verifier', async () => {
+    const tokens = await signIn();
+    expect(tokens.access_token).toBeTruthy();
+    await expect(exchangeCode(sandbox.urls.ovAccountsUrl, 'made-up-code', pkcePair().verifier)).rejects.toThrow(/400/);
+  });
+});
+
+describe('platform requests', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = (await signIn()).access_token;
+  });
+
+  it.each([
+    { name: 'without x-app-id', headers: { 'x-app-id': '' }, status: 400, code: 'GEN-1001' },
+    { name: 'on an unknown path', url: '/backend/workflow/nothing-here', status: 404, code: 'GEN-404' },
+    { name: 'with the wrong method', url: '/backend/contact/users/getusersinfo', status: 405, code: 'GEN-405' },
+  ])('answers an envelope $name', async ({ headers, url, status, code }) => {
+    const answer = await callApi(url ? `${sandbox.urls.apiUrl}${url}` : clientsUrl, token, { headers });
+    expect(answer).toEqual({ status, body: { metadata: { code, message: expect.any(String) }, data: null } });
+  });
+
+  it.each([
+    { origin: 'http://127.0.0.1:4321', allowed: 'http://127.0.0.1:4321' },
+    { origin: 'http://localhost:4201', allowed: 'http://localhost:4201' },
+    { origin: 'https://evil.example', allowed: null },
+  ])('answers the CORS preflight of $origin', async ({ origin, allowed }) => {
+    const response = await fetch(clientsUrl, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-app-id' } });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(response.headers.get('access-control-allow-headers')).toContain('x-screen-id');
+    expect(response.headers.get('access-control-allow-headers')).toContain('x-api-key');
+  });
+
+  it.each([401, 403, 404, 406, 429, 500, 502, 503] as const)('fails with an injected %i once, then recovers', async (status) => {
+    sandbox.control.injectFault({ path: '/backend/contact/clients', status, times: 1 });
+    expect((await callApi(clientsUrl, token)).status).toBe(status);
+    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a dropped connection', fault: { status: 0 as const } },
+    { name: 'a hang', fault: { hang: true as const } },
+  ])('gives no answer for $name until the faults are cleared', async ({ fault }) => {
+    sandbox.control.injectFault({ path: '/backend/contact/*', ...fault });
+    await expect(callApi(clientsUrl, token, { signal: AbortSignal.timeout(500) })).rejects.toThrow();
+    sandbox.control.clearFaults();
+    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(2);
+  });
+
+  it('answers a body that is not JSON when told to', async () => {
+    sandbox.control.injectFault({ path: '/backend/contact/clients', nonJson: true, times: 1 });
+    const answer = await callApi(clientsUrl, token);
+    expect(answer.status).toBe(200);
+    expect(typeof answer.body).toBe('string');
+    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(2);
+  });
+
+  it('drives the same operations through the HTTP control API and refuses web pages', async () => {
+    const control = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${sandbox.urls.controlUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    expect((await control('/faults', { path: '/backend/contact/clients', status: 503 }, { origin: 'http://127.0.0.1:9' })).status).toBe(403);
+    expect((await control('/faults', { path: '/backend/contact/clients', status: 503 })).status).toBe(200);
+    expect((await callApi(clientsUrl, token)).status).toBe(503);
+    expect((await control('/reset', {})).status).toBe(200);
+    expect((await callApi(clientsUrl, token, { headers: APP_HEADERS })).status).toBe(200);
+  });
+});

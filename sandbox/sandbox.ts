@@ -1,0 +1,140 @@
+import { backendArea, assetArea, communicationArea, contactArea, productArea } from './areas/catalogue';
+import { editorialArea, editorialWorkflowArea } from './areas/editorial';
+import { searchArea } from './areas/search';
+import { workflowArea } from './areas/workflow';
+import { controlRoutes } from './control/control-routes';
+import { SandboxClock, SandboxControl } from './control/sandbox-control';
+import { FileLinks } from './files/file-links';
+import { fileRoutes } from './files/file-routes';
+import { FaultInjector } from './http/faults';
+import type { AreaServices } from './http/platform-area';
+import { PlatformServer } from './http/platform-server';
+import { IdentityServer, type IdentityOptions } from './identity/identity-server';
+import { StudioModel } from './model/studio-model';
+import { BulkSink } from './sinks/bulk-sink';
+import { EventLogSink } from './sinks/event-log-sink';
+import { SegmentSink } from './sinks/segment-sink';
+import { sinkRoutes } from './sinks/sink-routes';
+import { ServerSocket } from './socket/server-socket';
+import { UpdateFeed } from './updates/update-feed';
+import { updateRoutes } from './updates/update-routes';
+
+export interface SandboxOptions extends IdentityOptions {
+  /** Fixed ports; 0 or absent takes a free one. */
+  ports?: { platform?: number; identity?: number; socket?: number };
+  /** Key the bulk endpoint expects in `x-api-key`. */
+  bulkApiKey?: string;
+  /** Write key the Segment endpoint expects as the Basic user name. */
+  segmentWriteKey?: string;
+  /** Version the update feed offers at start (and after a reset). */
+  updateVersion?: string;
+}
+
+/** Every address the sandbox took. */
+export interface SandboxUrls {
+  /** The platform's origin (`apiUrl` of the settings row). */
+  apiUrl: string;
+  ovSearchApiUrl: string;
+  ovWorkflowApiUrl: string;
+  ovProductApiUrl: string;
+  ovContactApiUrl: string;
+  ovCommunicationApiUrl: string;
+  ovAssetApiUrl: string;
+  ovEditorialApiUrl: string;
+  ovEditorialWorkflowApiUrl: string;
+  /** The identity server's issuer (`ovAccountsUrl`). */
+  ovAccountsUrl: string;
+  /** The server socket (`ovSocketUrl`). */
+  ovSocketUrl: string;
+  /** Log-store bulk endpoint (POST NDJSON, `x-api-key`). */
+  bulkEndpoint: string;
+  /** Segment tracking API base: POST `<base>/batch`, `<base>/track`, ... */
+  segmentApiBase: string;
+  /** Event-log raise-event endpoint. */
+  eventLogEndpoint: string;
+  /** Update feed: GET `<base>/latest.json`. */
+  updateFeedUrl: string;
+  /** Control API base for other processes. */
+  controlUrl: string;
+}
+
+export interface Sandbox {
+  urls: SandboxUrls;
+  control: SandboxControl;
+  /** Keys the sinks expect. */
+  keys: { bulkApiKey: string; segmentWriteKey: string };
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_BULK_API_KEY = 'sandbox-bulk-key';
+export const DEFAULT_SEGMENT_WRITE_KEY = 'SandboxSegmentWriteKey0000000001';
+
+/** The platform's API areas, each at its base path. */
+const AREAS = [workflowArea, editorialWorkflowArea, editorialArea, assetArea, communicationArea, productArea, contactArea, searchArea, backendArea];
+
+/** Starts the whole sandbox studio on 127.0.0.1: platform, identity server, server socket, sinks and update feed. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const clock = new SandboxClock();
+  const now = () => clock.now();
+  const model = new StudioModel();
+  const faults = new FaultInjector();
+  const links = new FileLinks(now);
+  const keys = { bulkApiKey: options.bulkApiKey ?? DEFAULT_BULK_API_KEY, segmentWriteKey: options.segmentWriteKey ?? DEFAULT_SEGMENT_WRITE_KEY };
+  const sinks = { bulk: new BulkSink(), segment: new SegmentSink(keys.segmentWriteKey), eventLog: new EventLogSink() };
+  const updates = new UpdateFeed(options.updateVersion ?? '0.1.0');
+  const socket = new ServerSocket();
+  const identity = new IdentityServer(model, faults, now, options);
+  const control = new SandboxControl({ model, faults, clock, socket, updates, ...sinks });
+  const services: AreaServices = { model, links };
+
+  const platform: PlatformServer = new PlatformServer({
+    faults,
+    authenticate: (token) => identity.userOfAccessToken(token),
+    areas: AREAS.map((area) => area(services)),
+    rawHandlers: [
+      { prefix: '/control/', handle: controlRoutes(control) },
+      { prefix: '/files/', handle: fileRoutes(model, links) },
+      { prefix: '/updates/', handle: updateRoutes(updates) },
+      { prefix: '/v1/', handle: sinkRoutes({ ...sinks, bulkApiKey: keys.bulkApiKey, platformUser: (request) => platform.platformUser(request) }) },
+    ],
+  });
+
+  const started: { stop(): Promise<void> }[] = [];
+  try {
+    await identity.start(options.ports?.identity).then(() => started.push(identity));
+    const apiUrl = await platform.start(options.ports?.platform).then((origin) => (started.push(platform), origin));
+    await socket.start(options.ports?.socket).then(() => started.push(socket));
+    links.origin = apiUrl;
+    updates.origin = apiUrl;
+    const urls: SandboxUrls = {
+      apiUrl,
+      ovSearchApiUrl: `${apiUrl}/backend/searchproxy`,
+      ovWorkflowApiUrl: `${apiUrl}/backend/workflow`,
+      ovProductApiUrl: `${apiUrl}/backend/product`,
+      ovContactApiUrl: `${apiUrl}/backend/contact`,
+      ovCommunicationApiUrl: `${apiUrl}/backend/communication`,
+      ovAssetApiUrl: `${apiUrl}/backend/asset`,
+      ovEditorialApiUrl: `${apiUrl}/backend/editorial`,
+      ovEditorialWorkflowApiUrl: `${apiUrl}/backend/edworkflow`,
+      ovAccountsUrl: identity.issuer,
+      ovSocketUrl: socket.url,
+      bulkEndpoint: `${apiUrl}/v1/_bulk`,
+      segmentApiBase: `${apiUrl}/v1`,
+      eventLogEndpoint: `${apiUrl}/v1/eventlog/raiseevent`,
+      updateFeedUrl: `${apiUrl}/updates`,
+      controlUrl: `${apiUrl}/control`,
+    };
+    return {
+      urls,
+      control,
+      keys,
+      async stop() {
+        control.clearFaults();
+        await Promise.all(started.map((server) => server.stop()));
+      },
+    };
+  } catch (error) {
+    await Promise.all(started.map((server) => server.stop()));
+    throw error;
+  }
+}
