@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 // End-to-end tests: the real window in Chromium, driven by playwright-core.
 export default defineConfig({
+  // Vitest does not read tsconfig.node.json: the decorator settings of the container's classes go here.
+  esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false } } },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

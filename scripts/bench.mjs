@@ -2,11 +2,11 @@
 // through bench/support/figure.ts: one line per figure with what was measured, the median of
 // several runs and the ratio against the reference the benchmark names.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { externalDependencies } from './lib/esbuild-externals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
@@ -18,7 +18,10 @@ if (files.length === 0) {
   process.exit(0);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'vello-bench-'));
+// Bundles live inside the project so that their external imports resolve from node_modules.
+const outDir = join(root, 'node_modules', '.cache', 'bench');
+rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
 let failed = 0;
 for (const file of files) {
   const outfile = join(outDir, file.replace(/[\\/]/g, '_').replace(/\.ts$/, '.mjs'));
@@ -29,7 +32,7 @@ for (const file of files) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    plugins: [externalDependencies],
     tsconfig: join(root, 'tsconfig.node.json'),
     logLevel: 'warning',
   });

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { externalDependencies } from './lib/esbuild-externals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampDir = join(root, 'dist', '.stamps');
@@ -57,17 +58,6 @@ function nodeEntryPoints() {
   }
   return entries;
 }
-
-// Our own workspace packages are bundled in; everything else under node_modules stays external.
-const externalDependencies = {
-  name: 'external-dependencies',
-  setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, (resolveArgs) => {
-      if (resolveArgs.path.startsWith('@orvane/')) return undefined;
-      return { path: resolveArgs.path, external: true };
-    });
-  },
-};
 
 const targets = {
   renderer: {

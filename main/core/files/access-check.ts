@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process';
+import { access, constants } from 'node:fs/promises';
+import { Logger } from '../../logging/logger';
+import { fsErrorType } from '../../app-log-events';
+import { filePathForLog } from '../../log-path';
+import { platformOf } from '../platform-source';
+
+const READ_CODES = ['F', 'M', 'RX', 'R'];
+const DENIED_READ_CODES = ['M', 'RX', 'R'];
+
+class AccessDeniedError extends Error {
+  constructor() {
+    super('The access-control list denies reading');
+    this.name = 'AccessDeniedError';
+  }
+}
+
+/** The permission codes of one `icacls` line: the text after its last ":", split at "(", ")" and ",". */
+function permissionCodes(line: string): string[] {
+  return line
+    .slice(line.lastIndexOf(':') + 1)
+    .split(/[(),]+/)
+    .map((code) => code.trim())
+    .filter((code) => code !== '');
+}
+
+/** Whether `icacls` output grants reading: the topmost entry that decides wins; none deciding means readable. */
+export function icaclsAllowsRead(output: string): boolean {
+  let readable = true;
+  for (const line of output.split(/\r?\n/).filter((text) => text.includes(':')).reverse()) {
+    const codes = permissionCodes(line);
+    if (codes.includes('N')) readable = false;
+    else if (codes.includes('DENY') && DENIED_READ_CODES.some((code) => codes.includes(code))) readable = false;
+    else if (READ_CODES.some((code) => codes.includes(code))) readable = true;
+  }
+  return readable;
+}
+
+/** Runs `icacls` on the path, as an argument and never through a shell, and answers its standard output. */
+function icaclsOutput(path: string): Promise<string> {
+  return new Promise((resolveOutput, reject) => {
+    const child = spawn('icacls', [path], { shell: false, windowsHide: true });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => Logger.debug('icacls wrote to stderr', { bytes: chunk.length }));
+    child.once('error', reject);
+    child.once('close', () => resolveOutput(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+/**
+ * Whether the file can be read. On Windows the access-control list is read too, since the
+ * plain access test does not look at it. Never fails: every false answer writes one debug line.
+ */
+export async function canAccessFile(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.R_OK);
+    if (platformOf() === 'win32' && !icaclsAllowsRead(await icaclsOutput(path))) throw new AccessDeniedError();
+    return true;
+  } catch (err) {
+    Logger.debug('canAccessFile check failed', { file: filePathForLog(path), errorType: fsErrorType(err) });
+    return false;
+  }
+}

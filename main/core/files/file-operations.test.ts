@@ -1,0 +1,102 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync as writeNow } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordLogs } from '../testing/log-recorder';
+import * as files from './file-operations';
+
+vi.mock('node:fs/promises', async (original) => {
+  const actual = await original<typeof import('node:fs/promises')>();
+  return { ...actual, rm: vi.fn(actual.rm) };
+});
+
+let folder: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'vello-files-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('small file operations', () => {
+  it('writes a file into a new folder, both with mode 0755', () => {
+    const path = join(folder, 'a', 'b', 'c.json');
+    files.writeFileSync(path, '{}');
+    expect(readFileSync(path, 'utf8')).toBe('{}');
+    expect(statSync(path).mode & 0o777).toBe(0o755);
+    expect(statSync(join(folder, 'a', 'b')).mode & 0o777).toBe(0o755);
+  });
+
+  it('empties a folder and keeps it, creating it when missing', async () => {
+    mkdirSync(join(folder, 'x', 'sub'), { recursive: true });
+    writeNow(join(folder, 'x', 'f.txt'), '1');
+    expect(await files.deleteFilesInFolder(join(folder, 'x'))).toBe(true);
+    expect(await fsp.readdir(join(folder, 'x'))).toEqual([]);
+    expect(await files.deleteFilesInFolder(join(folder, 'y'))).toBe(true);
+    expect(existsSync(join(folder, 'y'))).toBe(true);
+  });
+
+  it('copies a folder with its content over an existing target', async () => {
+    mkdirSync(join(folder, 'src', 'in'), { recursive: true });
+    writeNow(join(folder, 'src', 'in', 'f.txt'), 'new');
+    mkdirSync(join(folder, 'dst', 'copy', 'in'), { recursive: true });
+    writeNow(join(folder, 'dst', 'copy', 'in', 'f.txt'), 'old');
+    await files.copyFileAsync(join(folder, 'src'), join(folder, 'dst', 'copy'));
+    expect(readFileSync(join(folder, 'dst', 'copy', 'in', 'f.txt'), 'utf8')).toBe('new');
+  });
+
+  it('deletes files and tells when there was nothing to delete', async () => {
+    writeNow(join(folder, 'f'), '');
+    expect(await files.deleteFile(join(folder, 'f'))).toBe(true);
+    expect(await files.deleteFile(join(folder, 'f'))).toBe(false);
+  });
+
+  it('digests a file as lower-case hex MD5 and fails for a missing one', async () => {
+    writeNow(join(folder, 'abc'), 'abc');
+    expect(await files.md5Async(join(folder, 'abc'))).toBe('900150983cd24fb0d6963f7d28e17f72');
+    await expect(files.md5Async(join(folder, 'none'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('gives a folder and everything inside it mode 0755', async () => {
+    mkdirSync(join(folder, 't', 'u'), { recursive: true, mode: 0o700 });
+    writeNow(join(folder, 't', 'u', 'f'), '', { mode: 0o600 });
+    await files.chmodToEveryone(join(folder, 't'));
+    expect(statSync(join(folder, 't', 'u', 'f')).mode & 0o777).toBe(0o755);
+  });
+});
+
+describe('deleteFolder', () => {
+  it('is true at once when nothing is there, and removes a full folder', async () => {
+    expect(await files.deleteFolder(join(folder, 'none'))).toBe(true);
+    mkdirSync(join(folder, 'full', 'deep'), { recursive: true });
+    expect(await files.deleteFolder(join(folder, 'full'))).toBe(true);
+    expect(existsSync(join(folder, 'full'))).toBe(false);
+  });
+
+  it('tries three times 1,000 ms apart, then warns once and answers false', async () => {
+    vi.useFakeTimers();
+    const logs = recordLogs();
+    const busy = Object.assign(new Error('busy'), { code: 'EBUSY' });
+    vi.mocked(fsp.rm).mockClear().mockRejectedValue(busy);
+    const started = Date.now();
+    const result = files.deleteFolder(join(folder, 'locked'));
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(fsp.rm).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBe(false);
+    expect(Date.now() - started).toBe(2_000);
+    expect(fsp.rm).toHaveBeenCalledTimes(3);
+    expect(logs.events).toEqual([
+      expect.objectContaining({
+        action: 'app.folder.delete',
+        errorCode: 'DELETE_FAILED',
+        errorType: 'EBUSY',
+        fields: { 'labels.folder_path': 'locked', 'labels.attempt': 3 },
+      }),
+    ]);
+    vi.mocked(fsp.rm).mockReset();
+  });
+});

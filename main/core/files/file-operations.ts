@@ -1,0 +1,115 @@
+import { chmodSync, existsSync, mkdirSync, writeFileSync as writeFileNow, type WriteFileOptions } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { logFolderDeleteFailure } from '../../app-log-events';
+
+/** Mode of every folder these operations create and every file they write: rwxr-xr-x. */
+export const SHARED_MODE = 0o755;
+const DELETE_TRIES = 3;
+const DELETE_RETRY_MS = 1_000;
+
+/** Creates the folder with its missing parents when nothing is at the path, then gives it mode 0755. */
+export function mkdir(folder: string): void {
+  if (existsSync(folder)) return;
+  mkdirSync(folder, { recursive: true });
+  chmodSync(folder, SHARED_MODE);
+}
+
+/** The same as `mkdir`, without blocking. */
+export async function mkdirAsync(folder: string): Promise<void> {
+  if (await existsAsync(folder)) return;
+  await fsp.mkdir(folder, { recursive: true });
+  await fsp.chmod(folder, SHARED_MODE);
+}
+
+/** Writes the file (replacing it) after creating its folder, then gives it mode 0755; failures are thrown. */
+export function writeFileSync(path: string, data: string | NodeJS.ArrayBufferView, options?: WriteFileOptions): void {
+  mkdir(dirname(path));
+  writeFileNow(path, data, options);
+  chmodSync(path, SHARED_MODE);
+}
+
+/** Gives the path mode 0755, and everything inside a folder too. */
+export async function chmodToEveryone(path: string): Promise<void> {
+  await fsp.chmod(path, SHARED_MODE);
+  if (!(await fsp.stat(path)).isDirectory()) return;
+  for (const entry of await fsp.readdir(path)) await chmodToEveryone(join(path, entry));
+}
+
+async function accessible(path: string, mode: number): Promise<boolean> {
+  try {
+    await fsp.access(path, mode);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether anything (file or folder) exists at the path. */
+export function existsAsync(path: string): Promise<boolean> {
+  return accessible(path, fsp.constants.F_OK);
+}
+
+/** Whether the path can be opened for reading. */
+export function existsFile(path: string): Promise<boolean> {
+  return accessible(path, fsp.constants.R_OK);
+}
+
+/** True when the file was removed; false when it was missing or could not be removed. */
+export async function deleteFile(path: string): Promise<boolean> {
+  try {
+    await fsp.unlink(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Empties the folder and keeps it (creating it when missing); false on failure. */
+export async function deleteFilesInFolder(folder: string): Promise<boolean> {
+  try {
+    await mkdirAsync(folder);
+    for (const entry of await fsp.readdir(folder)) await fsp.rm(join(folder, entry), { recursive: true, force: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Copies a file, or a folder with everything in it, replacing the target; creates the target's folder first. */
+export async function copyFileAsync(source: string, target: string): Promise<void> {
+  await mkdirAsync(dirname(target));
+  await fsp.cp(source, target, { recursive: true, force: true });
+}
+
+/** The MD5 digest of the file's bytes as 32 lower-case hex digits; fails with the read error. */
+export function md5Async(path: string): Promise<string> {
+  return new Promise((resolveDigest, reject) => {
+    const hash = createHash('md5');
+    createReadStream(path)
+      .on('error', reject)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolveDigest(hash.digest('hex')));
+  });
+}
+
+/**
+ * Deletes the folder with everything inside it: true when it is gone or never existed. Up to
+ * three tries 1,000 ms apart; after the last failed try one warning and false.
+ */
+export async function deleteFolder(folder: string): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await fsp.rm(folder, { recursive: true, force: true });
+      return true;
+    } catch (err) {
+      if (attempt === DELETE_TRIES) {
+        logFolderDeleteFailure(folder, attempt, err);
+        return false;
+      }
+      await new Promise((wake) => setTimeout(wake, DELETE_RETRY_MS));
+    }
+  }
+}

@@ -1,0 +1,76 @@
+/*
+ * What the application event handlers need of the services they call, as narrow views: the
+ * bound classes offer more. A service whose subsystem is not built yet is absent, and its
+ * channels then fail with a plain "not available" error.
+ */
+
+type TaskId = string | number;
+
+export interface TaskLocalServicePort {
+  getAssignedTaskMasterDetails(taskIds?: TaskId[] | null): unknown;
+  getFinishedTaskMasterDetails(taskIds?: TaskId[] | null): unknown;
+  getTaskDetailV2(taskId: TaskId): unknown;
+  getAssignedTaskMasterDetail(taskId: TaskId): unknown;
+  saveTaskDetail(taskId: TaskId, task: unknown): unknown;
+  enrichedTask(taskId: TaskId): unknown;
+  updateDownloadMethod(taskId: TaskId, method: unknown): unknown;
+  updateTaskStatus(taskId: TaskId, status: unknown): unknown;
+  getFinishedTask(taskId: TaskId): unknown;
+  uploadedTask(taskId: TaskId, isSuccess: boolean): unknown;
+}
+
+export interface TaskFilesServicePort {
+  enrichLocalFilesOfTask(task: unknown, contentCreationTypeId: unknown): unknown;
+}
+
+export interface PropertiesControllerPort {
+  loadSnapshot(): unknown;
+  saveSnapshot(snapshot: unknown): unknown;
+}
+
+export interface SyncRelayPort {
+  refreshDownloadMethodForTask(taskId: TaskId): unknown;
+}
+
+export interface RendererOwnedSyncPort {
+  reconcile(reason: string): unknown;
+}
+
+export interface TaskApiPort {
+  getMarkingDataFromLink(url: string): unknown;
+}
+
+export interface FileTypePort {
+  validateFileType(filePath: string): Promise<boolean>;
+}
+
+export interface TransferServicePort {
+  send(service: string, event: string, body: unknown): void;
+}
+
+export interface RefreshUserTokenPort {
+  /** Joins a refresh already running; the new token set, or nothing when no refresh took place. */
+  refreshToken(callerName: string): unknown;
+}
+
+export interface OAuthPort {
+  cancelLoginViaBrowser(): unknown;
+}
+
+/** The services, each absent while its subsystem is not bound. */
+export interface AppEventServices {
+  refreshUserToken?: RefreshUserTokenPort;
+  oauth?: OAuthPort;
+  taskLocal?: TaskLocalServicePort;
+  taskFiles?: TaskFilesServicePort;
+  properties?: PropertiesControllerPort;
+  syncRelay?: SyncRelayPort;
+  rendererOwnedSync?: RendererOwnedSyncPort;
+  taskApi?: TaskApiPort;
+  fileType?: FileTypePort;
+  transferServices?: TransferServicePort;
+  /** Turns a fetched marking document into the marking canvas, or null. */
+  markingDataOf?: (body: unknown) => unknown;
+  /** Hosts besides https addresses in general that a marking link may name over plain http (the platform's). */
+  markingLinkHosts?: readonly string[];
+}

@@ -1,0 +1,218 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { processGlobals } from '../core/process-globals';
+import { Session } from '../core/session';
+import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
+import { OTHER_WINDOW, RecordingWindowIpc } from '../core/testing/recording-window-ipc';
+import { AppEvents } from './app-events';
+import type { AppEventServices } from './app-event-services';
+import { OVSocketIntegration } from './ov-socket-integration';
+
+let workspace: string;
+let ipc: RecordingWindowIpc;
+let logs: LogRecorder;
+
+function bind(services: AppEventServices = {}) {
+  ipc = new RecordingWindowIpc();
+  new AppEvents(services).bootstrapEvents(ipc);
+}
+
+beforeEach(() => {
+  workspace = mkdtempSync(join(tmpdir(), 'vello-app-events-'));
+  processGlobals.ApplicationConfig = { workspaceFolder: workspace };
+  logs = recordLogs();
+});
+afterEach(() => {
+  rmSync(workspace, { recursive: true, force: true });
+  processGlobals.ApplicationConfig = undefined;
+  Session.allShootingTypes = [];
+});
+
+const cacheFile = (key: string) => join(workspace, 'application', `session-cache.${key}.json`);
+
+describe('master-data cache', () => {
+  beforeEach(() => bind());
+
+  it('answers a list only for the same key and scope, of the same type', async () => {
+    await ipc.request('session-cache:save', [{ key: 'clients', scope: 'studio-a', value: [{ id: 1 }] }]);
+    expect(await ipc.request('session-cache:load', [{ key: 'clients', scope: 'studio-a' }])).toEqual([{ id: 1 }]);
+    expect(await ipc.request('session-cache:load', [{ key: 'clients', scope: 'studio-b' }])).toEqual([]);
+    expect(await ipc.request('session-cache:load', [{ key: 'clients', scope: '' }])).toEqual([]);
+    await ipc.request('session-cache:save', [{ key: 'workflow-steps', scope: 7, value: [{ stepId: 10 }] }]);
+    expect(await ipc.request('session-cache:load', [{ key: 'workflow-steps', scope: '7' }])).toEqual([]);
+    expect(await ipc.request('session-cache:load', [{ key: 'workflow-steps', scope: 7 }])).toEqual([{ stepId: 10 }]);
+  });
+
+  it('never replaces a list with an empty one, and ignores unknown keys', async () => {
+    await ipc.request('session-cache:save', [{ key: 'clients', scope: 's', value: [{ id: 1 }] }]);
+    await ipc.request('session-cache:save', [{ key: 'clients', scope: 's', value: [] }]);
+    await ipc.request('session-cache:save', [{ key: 'users', scope: 's', value: [{ id: 2 }] }]);
+    expect(JSON.parse(readFileSync(cacheFile('clients'), 'utf8'))).toEqual({ scope: 's', value: [{ id: 1 }] });
+    expect(existsSync(cacheFile('users'))).toBe(false);
+  });
+
+  it('mirrors shooting types into their own cache, and only them', async () => {
+    const list = [{ id: 'a', shootingTypeCategoryId: 30 }, { id: 'b' }];
+    await ipc.request('session-cache:save', [{ key: 'shooting-types', scope: 's', value: list }]);
+    const mirror = join(workspace, 'application', 'shooting-types.settings.json');
+    expect(JSON.parse(readFileSync(mirror, 'utf8'))).toEqual(list);
+    rmSync(mirror);
+    await ipc.request('session-cache:save', [{ key: 'workflow-steps', scope: 's', value: list }]);
+    expect(existsSync(mirror)).toBe(false);
+  });
+
+  it('answers an empty list for a cache file that does not parse, and warns when it cannot be read', async () => {
+    mkdirSync(join(workspace, 'application'));
+    writeFileSync(cacheFile('clients'), '{not json');
+    expect(await ipc.request('session-cache:load', [{ key: 'clients', scope: 's' }])).toEqual([]);
+    mkdirSync(cacheFile('workflow-steps'));
+    expect(await ipc.request('session-cache:load', [{ key: 'workflow-steps', scope: 's' }])).toEqual([]);
+    expect(logs.events).toEqual([
+      expect.objectContaining({ action: 'app.master_data.cache', errorCode: 'CACHE_READ_FAILED', fields: { 'labels.list': 'workflow-steps' } }),
+    ]);
+  });
+});
+
+describe('file metadata', () => {
+  beforeEach(() => bind());
+
+  it.each([
+    ['IMG_1.tif', 'IMG_1', '.tif'],
+    ['.hidden', '.hidden', ''],
+    ['a.tar.gz', 'a.tar', '.gz'],
+  ])('splits %s', async (name, base, ext) => {
+    writeFileSync(join(workspace, name), 'abc');
+    expect(await ipc.request('get-output-asset-file-metadata', [join(workspace, name)])).toEqual({ size: 3, fileNameWithoutExt: base, ext });
+  });
+
+  it('gives size, MD5 and name of a working file, and fails for a missing one without an event', async () => {
+    writeFileSync(join(workspace, 'w.psd'), 'abc');
+    expect(await ipc.request('get-working-file-metadata', [join(workspace, 'w.psd')])).toEqual({
+      size: 3,
+      fileMd5: '900150983cd24fb0d6963f7d28e17f72',
+      fileName: 'w.psd',
+    });
+    await expect(ipc.request('get-working-file-metadata', [join(workspace, 'none.psd')])).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(logs.events).toEqual([]);
+  });
+});
+
+describe('server-socket hand-over', () => {
+  beforeEach(() => {
+    Session.loginedUser = { id: 'u' };
+    Session.userToken = { accessToken: 'a', accessTokenExpiredIn: Date.now() + 60_000 };
+  });
+  afterEach(() => {
+    Session.loginedUser = undefined;
+    Session.userToken = undefined;
+    OVSocketIntegration.eventRegistered.clear();
+  });
+
+  it('warns once for an event without func and dispatches the next one', () => {
+    bind();
+    const seen: unknown[] = [];
+    OVSocketIntegration.on('WS_DELETE_JOBS', (params) => seen.push(params));
+    ipc.emit('ov-socket-event-from-renderer', { paramsObject: { secret: 'task data' } });
+    ipc.emit('ov-socket-event-from-renderer', { func: 'WS_DELETE_JOBS', paramsObject: { jobIds: [1] } });
+    expect(logs.events).toEqual([{ action: 'ov_socket.message.handle', outcome: 'failure', level: 'warn', errorCode: 'NO_FUNC', msg: 'OV socket event from renderer has no func' }]);
+    expect(seen).toEqual([{ jobIds: [1] }]);
+  });
+
+  it('logs a throwing handler and keeps the channel bound', () => {
+    bind();
+    let calls = 0;
+    OVSocketIntegration.on('WS_DELETE_JOBS', () => {
+      calls += 1;
+      throw new Error('handler broke');
+    });
+    ipc.emit('ov-socket-event-from-renderer', { func: 'WS_DELETE_JOBS', paramsObject: {} });
+    ipc.emit('ov-socket-event-from-renderer', { func: 'WS_DELETE_JOBS', paramsObject: {} });
+    expect(calls).toBe(2);
+    expect(logs.events.map((event) => [event.errorCode, event.level, event.fields?.['labels.event_name']])).toEqual([
+      ['HANDLER_EXCEPTION', 'error', 'WS_DELETE_JOBS'],
+      ['HANDLER_EXCEPTION', 'error', 'WS_DELETE_JOBS'],
+    ]);
+  });
+
+  it('asks for a reconcile on every registration and reports a failed trigger', async () => {
+    const reconcile = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('down'));
+    bind({ rendererOwnedSync: { reconcile } });
+    ipc.emit('ov-socket-registered', { connId: 'c1' });
+    ipc.emit('ov-socket-registered', { connId: 'c2' });
+    await vi.waitFor(() => expect(logs.events).toHaveLength(1));
+    expect(reconcile.mock.calls).toEqual([['socket-registered'], ['socket-registered']]);
+    expect(logs.events[0]).toMatchObject({ action: 'task.assigned.sync', errorCode: 'RECONCILE_TRIGGER_FAILED', fields: { 'labels.trigger': 'socket-registered' } });
+  });
+});
+
+describe('task channels', () => {
+  it('passes arguments to the task store and answers its result as it is', async () => {
+    const taskLocal = {
+      getAssignedTaskMasterDetails: vi.fn(async () => [{ id: 't1' }]),
+      getFinishedTaskMasterDetails: vi.fn(),
+      getTaskDetailV2: vi.fn(() => ({ id: 't1', detail: true })),
+      getAssignedTaskMasterDetail: vi.fn(),
+      saveTaskDetail: vi.fn(),
+      enrichedTask: vi.fn(),
+      updateDownloadMethod: vi.fn(),
+      updateTaskStatus: vi.fn(),
+      getFinishedTask: vi.fn(async () => null),
+      uploadedTask: vi.fn(),
+    };
+    const send = vi.fn();
+    bind({ taskLocal, transferServices: { send } });
+    expect(await ipc.request('get-assigned-task-details-master', [['t1']])).toEqual([{ id: 't1' }]);
+    expect(taskLocal.getAssignedTaskMasterDetails).toHaveBeenCalledWith(['t1']);
+    expect(await ipc.requestSync('get-assigned-task-details-v2', ['t1'])).toEqual({ id: 't1', detail: true });
+    expect(await ipc.request('save-task-detail', ['t1', { a: 1 }])).toBeUndefined();
+    expect(taskLocal.saveTaskDetail).toHaveBeenCalledWith('t1', { a: 1 });
+    await ipc.request('update-upload-status', [{ taskId: 't1', isSuccess: true }]);
+    expect(taskLocal.uploadedTask).toHaveBeenCalledWith('t1', true);
+    await ipc.request('download-working-files-progress', ['t1', [{ name: 'w.psd' }]]);
+    expect(send).toHaveBeenCalledWith('downloader', 'download-batch-working-files', { itemId: 't1', files: [{ name: 'w.psd' }] });
+  });
+
+  it('refreshes the token for the window under the caller name "client" and cancels a browser sign-in', async () => {
+    const refreshToken = vi.fn(async () => ({ accessToken: 'new' }));
+    const cancelLoginViaBrowser = vi.fn();
+    bind({ refreshUserToken: { refreshToken }, oauth: { cancelLoginViaBrowser } });
+    expect(await ipc.request('refresh-token', [])).toEqual({ accessToken: 'new' });
+    expect(refreshToken).toHaveBeenCalledWith('client');
+    expect(await ipc.request('cancel-login-v2', [])).toBeUndefined();
+    expect(cancelLoginViaBrowser).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses requests from another window and fails channels whose service is not bound', async () => {
+    bind();
+    await expect(ipc.request('get-finished-task', ['t1'], OTHER_WINDOW)).rejects.toThrow('refused');
+    expect(ipc.requestSync('get-assigned-task-details-v2', ['t1'], OTHER_WINDOW)).toBeNull();
+    await expect(ipc.request('get-finished-task', ['t1'])).rejects.toThrow('ITaskLocalService is not available');
+    expect(logs.events.map((event) => event.errorCode)).toEqual(['UNTRUSTED_SENDER', 'UNTRUSTED_SENDER']);
+  });
+
+  it.each([
+    [{ refreshDownloadMethodForTask: async () => true }, true, 0],
+    [{ refreshDownloadMethodForTask: async () => false }, false, 0],
+    [{ refreshDownloadMethodForTask: async () => Promise.reject(new TypeError('x')) }, false, 1],
+  ])('ensure-download-method-fresh answers the relay, or false with one warning', async (syncRelay, answer, warnings) => {
+    bind({ syncRelay });
+    expect(await ipc.request('ensure-download-method-fresh', [42])).toBe(answer);
+    expect(logs.events).toHaveLength(warnings);
+    if (warnings) expect(logs.events[0]).toMatchObject({ errorCode: 'REFRESH_FAILED', errorType: 'TypeError', fields: { 'labels.task_id': '42' } });
+  });
+
+  it.each([
+    ['https://cdn.example/m.json', true],
+    ['http://api.platform.test/m.json', true],
+    ['http://elsewhere.test/m.json', false],
+    ['file:///etc/passwd', false],
+  ])('fetches the marking link %s: %s', async (url, fetched) => {
+    const getMarkingDataFromLink = vi.fn(async () => ({ canvas: 1 }));
+    bind({ taskApi: { getMarkingDataFromLink }, markingDataOf: (body) => body, markingLinkHosts: ['api.platform.test'] });
+    const answer = ipc.request('get-marking-data-from-link', [url]);
+    await (fetched ? expect(answer).resolves.toEqual({ canvas: 1 }) : expect(answer).rejects.toThrow());
+    expect(getMarkingDataFromLink).toHaveBeenCalledTimes(fetched ? 1 : 0);
+  });
+});

@@ -1,0 +1,252 @@
+import { stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
+import { PROPERTIES_IPC } from '../../common/events/properties-ipc';
+import { SESSION_CACHE_IPC } from '../../common/events/session-cache';
+import { errorTypeOf, localErrorFields } from '../../common/logging/error-fields';
+import { Logger } from '../logging/logger';
+import { resolveIfBound } from '../core/container';
+import { md5Async } from '../core/files/file-operations';
+import { splitFileName } from '../core/files/task-folder-layout';
+import { SERVICE_IDENTIFIER } from '../core/identifiers';
+import { processGlobals } from '../core/process-globals';
+import { optionalWindowIpc, type WindowIpc } from '../core/window-ipc';
+import { DOWNLOADER_SERVICE, NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
+import { APP_EVENT_CHANNELS as CHANNEL } from '../../common/events/bridge-channels';
+import { DOWNLOAD_BATCH_WORKING_FILES } from './app-request-channels';
+import type { AppEventServices } from './app-event-services';
+import { DirectChannels } from './direct-channels';
+import { OVSocketIntegration } from './ov-socket-integration';
+import { loadSessionCache, saveSessionCache } from './session-cache-store';
+
+type TaskId = string | number;
+
+/** The caller name the window's refresh requests are made under. */
+const REFRESH_CALLER = 'client';
+
+/** Binds channels that another subsystem specifies (sign-in, pick and unpick, downloads, the sync engine's ports). */
+export type ChannelBinder = (ipc: WindowIpc) => void;
+
+function available<T>(service: T | undefined, name: string): T {
+  if (!service) throw new Error(`${name} is not available`);
+  return service;
+}
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** A marking link may be fetched over https, or over http from one of the platform's own hosts. */
+export function isFetchableMarkingLink(url: unknown, platformHosts: readonly string[] = []): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && platformHosts.includes(parsed.host));
+  } catch {
+    return false;
+  }
+}
+
+export async function workingFileMetadata(path: string): Promise<{ size: number; fileMd5: string; fileName: string }> {
+  const { size } = await stat(path);
+  return { size, fileMd5: await md5Async(path), fileName: basename(path) };
+}
+
+export async function outputFileMetadata(path: string): Promise<{ size: number; fileNameWithoutExt: string; ext: string }> {
+  const { size } = await stat(path);
+  const { base, ext } = splitFileName(basename(path));
+  return { size, fileNameWithoutExt: base, ext };
+}
+
+/**
+ * The main process's answers to the window requests that do not go through the registries:
+ * local task rows and detail files, file metadata, the master-data cache, the properties
+ * snapshot, downloads, and the server-socket hand-over. Main window only; no sign-in gate
+ * (the task store answers null by itself while nobody is signed in).
+ */
+export class AppEvents {
+  private bound = false;
+
+  constructor(
+    private readonly services: AppEventServices,
+    /** Channels of other subsystems bound in the same step, before this class's own. */
+    private readonly contributed: readonly ChannelBinder[] = [],
+  ) {}
+
+  /** Binds everything on the first call and nothing on later calls; answers the transport. */
+  bootstrapEvents(ipc: WindowIpc | undefined = optionalWindowIpc()): WindowIpc | undefined {
+    if (this.bound || !ipc) return ipc;
+    this.bound = true;
+    for (const bind of this.contributed) bind(ipc);
+    this.bindSignInChannels(new DirectChannels(ipc));
+    this.bindTaskChannels(new DirectChannels(ipc));
+    this.bindFileAndCacheChannels(new DirectChannels(ipc));
+    this.bindSocketChannels(new DirectChannels(ipc));
+    return ipc;
+  }
+
+  private bindSignInChannels(channels: DirectChannels): void {
+    channels.request(CHANNEL.refreshToken, () =>
+      available(this.services.refreshUserToken, 'IRefreshUserTokenService').refreshToken(REFRESH_CALLER),
+    );
+    channels.request(
+      CHANNEL.cancelLogin,
+      async () => void (await available(this.services.oauth, 'IOAuthService').cancelLoginViaBrowser()),
+    );
+  }
+
+  private bindTaskChannels(channels: DirectChannels): void {
+    const taskLocal = () => available(this.services.taskLocal, 'ITaskLocalService');
+    channels.request(CHANNEL.getAssignedTaskDetailsMaster, (ids) => taskLocal().getAssignedTaskMasterDetails(ids as TaskId[]));
+    channels.request(CHANNEL.getFinishedTaskDetailsMaster, (ids) => taskLocal().getFinishedTaskMasterDetails(ids as TaskId[]));
+    channels.sync(CHANNEL.getAssignedTaskDetailsV2, (taskId) => taskLocal().getTaskDetailV2(taskId as TaskId));
+    channels.request(CHANNEL.getAssignedTaskDetailMaster, (taskId) => taskLocal().getAssignedTaskMasterDetail(taskId as TaskId));
+    channels.request(CHANNEL.enrichLocalFilesOfTask, (request) => {
+      const { task, contentCreationTypeId } = recordOf(request);
+      return available(this.services.taskFiles, 'ITaskFilesService').enrichLocalFilesOfTask(task, contentCreationTypeId);
+    });
+    channels.request(CHANNEL.saveTaskDetail, async (taskId, task) => void (await taskLocal().saveTaskDetail(taskId as TaskId, task)));
+    channels.request(PROPERTIES_IPC.storeLoad, () => available(this.services.properties, 'IPropertiesControllerService').loadSnapshot());
+    channels.request(
+      PROPERTIES_IPC.storeSave,
+      async (snapshot) => void (await available(this.services.properties, 'IPropertiesControllerService').saveSnapshot(snapshot)),
+    );
+    channels.request(CHANNEL.enrichedTask, async (taskId) => void (await taskLocal().enrichedTask(taskId as TaskId)));
+    channels.request(
+      CHANNEL.updateDownloadMethod,
+      async (taskId, method) => void (await taskLocal().updateDownloadMethod(taskId as TaskId, method)),
+    );
+    channels.request(CHANNEL.ensureDownloadMethodFresh, (taskId) => this.ensureDownloadMethodFresh(taskId as TaskId));
+    channels.request(
+      CHANNEL.updateTaskStatus,
+      async (taskId, status) => void (await taskLocal().updateTaskStatus(taskId as TaskId, status)),
+    );
+    channels.request(CHANNEL.downloadWorkingFilesProgress, (taskId, files) =>
+      available(this.services.transferServices, 'NetCoreServiceIntegration').send(DOWNLOADER_SERVICE, DOWNLOAD_BATCH_WORKING_FILES, {
+        itemId: taskId,
+        files,
+      }),
+    );
+    channels.request(CHANNEL.getFinishedTask, (taskId) => taskLocal().getFinishedTask(taskId as TaskId));
+    channels.request(CHANNEL.updateUploadStatus, async (request) => {
+      const { taskId, isSuccess } = recordOf(request);
+      await taskLocal().uploadedTask(taskId as TaskId, isSuccess === true);
+    });
+  }
+
+  private bindFileAndCacheChannels(channels: DirectChannels): void {
+    channels.request(SESSION_CACHE_IPC.load, (request) => loadSessionCache(recordOf(request)));
+    channels.request(SESSION_CACHE_IPC.save, (request) => saveSessionCache(recordOf(request)));
+    channels.request(CHANNEL.getMarkingDataFromLink, (url) => this.markingDataFromLink(url));
+    channels.request(CHANNEL.validateFileType, (path) =>
+      available(this.services.fileType, 'IFileTypeService').validateFileType(String(path)),
+    );
+    channels.request(CHANNEL.getWorkingFileMetadata, (path) => workingFileMetadata(String(path)));
+    channels.request(CHANNEL.getOutputAssetFileMetadata, (path) => outputFileMetadata(String(path)));
+  }
+
+  private bindSocketChannels(channels: DirectChannels): void {
+    channels.oneWay(INTEGRATION_EVENTS.OVSocket_EventFromRenderer, (payload) => this.handOverSocketEvent(payload));
+    channels.oneWay(INTEGRATION_EVENTS.OVSocket_Registered, () => this.triggerReconcile());
+  }
+
+  private async ensureDownloadMethodFresh(taskId: TaskId): Promise<unknown> {
+    try {
+      return await available(this.services.syncRelay, 'ISyncAssignedTaskToLocalService').refreshDownloadMethodForTask(taskId);
+    } catch (err) {
+      Logger.tracing(String(taskId)).event({
+        action: 'task.download_method.refresh',
+        outcome: 'failure',
+        level: 'warn',
+        errorCode: 'REFRESH_FAILED',
+        errorType: errorTypeOf(err),
+        msg: 'Download method could not be refreshed',
+        fields: { 'labels.task_id': String(taskId) },
+      });
+      return false;
+    }
+  }
+
+  private async markingDataFromLink(url: unknown): Promise<unknown> {
+    if (!isFetchableMarkingLink(url, this.services.markingLinkHosts)) throw new Error('A marking link must be an https address');
+    const body = await available(this.services.taskApi, 'ITaskApiIntegrationService').getMarkingDataFromLink(url);
+    return available(this.services.markingDataOf, 'markingDataOf')(body) ?? null;
+  }
+
+  private handOverSocketEvent(payload: unknown): void {
+    const { func, paramsObject } = recordOf(payload);
+    if (!func) {
+      Logger.event({
+        action: 'ov_socket.message.handle',
+        outcome: 'failure',
+        level: 'warn',
+        errorCode: 'NO_FUNC',
+        msg: 'OV socket event from renderer has no func',
+      });
+      return;
+    }
+    try {
+      OVSocketIntegration.dispatchFromRenderer(String(func), paramsObject);
+    } catch (err) {
+      Logger.event({
+        action: 'ov_socket.message.handle',
+        outcome: 'failure',
+        level: 'error',
+        errorCode: 'HANDLER_EXCEPTION',
+        errorType: errorTypeOf(err),
+        msg: 'OV socket event handler failed in main',
+        fields: { 'labels.event_name': String(func), ...localErrorFields(err) },
+      });
+    }
+  }
+
+  private triggerReconcile(): void {
+    const failed = (err: unknown) =>
+      Logger.event({
+        action: 'task.assigned.sync',
+        outcome: 'failure',
+        level: 'warn',
+        errorCode: 'RECONCILE_TRIGGER_FAILED',
+        errorType: errorTypeOf(err),
+        msg: 'Assigned tasks sync',
+        fields: { 'labels.sync_path': 'relay', 'labels.result': 'abort', 'labels.trigger': 'socket-registered' },
+      });
+    try {
+      const result = available(this.services.rendererOwnedSync, 'IAssignedSyncFromRendererEvent').reconcile('socket-registered');
+      Promise.resolve(result).catch(failed);
+    } catch (err) {
+      failed(err);
+    }
+  }
+}
+
+/** The application event handlers with their services resolved once from the container (absent when not bound). */
+export function createAppEvents(contributed: readonly ChannelBinder[] = [], markingDataOf?: (body: unknown) => unknown): AppEvents {
+  return new AppEvents(
+    {
+      refreshUserToken: resolveIfBound(SERVICE_IDENTIFIER.IRefreshUserTokenService),
+      oauth: resolveIfBound(SERVICE_IDENTIFIER.IOAuthService),
+      taskLocal: resolveIfBound(SERVICE_IDENTIFIER.ITaskLocalService),
+      taskFiles: resolveIfBound(SERVICE_IDENTIFIER.ITaskFilesService),
+      properties: resolveIfBound(SERVICE_IDENTIFIER.IPropertiesControllerService),
+      syncRelay: resolveIfBound(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService),
+      rendererOwnedSync: resolveIfBound(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent),
+      taskApi: resolveIfBound(SERVICE_IDENTIFIER.ITaskApiIntegrationService),
+      fileType: resolveIfBound(SERVICE_IDENTIFIER.IFileTypeService),
+      transferServices: resolveIfBound(NETCORE_SERVICE_INTEGRATION),
+      markingDataOf,
+      markingLinkHosts: platformHosts(),
+    },
+    contributed,
+  );
+}
+
+/** The platform's own hosts, from the build environment's backend address. */
+function platformHosts(): string[] {
+  const apiUrl = processGlobals.ApplicationSetting?.apiUrl;
+  try {
+    return typeof apiUrl === 'string' ? [new URL(apiUrl).host] : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,160 @@
+// The main process's logging bootstrap: the router with its files in the log folder, the log
+// bridge from the main window (and only it), the sinks of the transfer services, and the hooks
+// that the shipper and the quit teardown call.
+import { LogConfig, defaultLogger } from '@orvane/doc-shipper';
+import { createEsSink, type DocShipperLogger, type LogSink } from '@orvane/line-router';
+import { bootstrapMainLogging, createTrustedSenderCheck, type LogIpcReceiver, type LogMessageSender, type MainLogging } from '@orvane/line-router/main';
+import { attachLogRouter } from '../../common/logging/router-ref';
+import { APP_SCHEME, type IpcListener, type IpcMain } from '../../desktop-shell/index';
+import { getLogFolderPath, type LogFolderApp } from '../log-folder';
+
+/** The main window's page address begins with this in every build environment. */
+export const RENDERER_URL_PREFIXES: readonly string[] = [`${APP_SCHEME}://vello`];
+/** The local development server, accepted in development runs only. */
+export const DEV_SERVER_URL_PREFIX = 'http://localhost:4201/';
+/** The scopes the window may write to; lines of any other scope go to renderer.log. */
+export const RENDERER_LOG_SCOPES: readonly string[] = ['renderer', 'ov-socket'];
+/** The longest the quit waits for the shipper. */
+export const ES_FLUSH_ON_QUIT_MS = 2000;
+/** Files the sweep keeps whatever their age, also before they are first written in this run. */
+const LIVE_LOG_FILES = ['main.log', 'renderer.log', 'ov-socket.log', 'netcore.log', 'internal-post.log'];
+
+/** What the bootstrap needs of the desktop shell. */
+export interface LoggingShell {
+  readonly app: LogFolderApp;
+  readonly ipcMain: Pick<IpcMain, 'on' | 'removeListener'>;
+}
+
+/** The main window as the sender test reads it, at the moment of each test. */
+export interface MainWindowRef {
+  isDestroyed(): boolean;
+  readonly webContents: { readonly id: number };
+}
+
+/** The process's remote log shipper, as the bootstrap uses it. */
+export interface LogShipper {
+  readonly config: { useConsole(): void; flush(): Promise<void> };
+  readonly logger: DocShipperLogger & { forApplication(name: string): DocShipperLogger };
+}
+
+export interface MainLoggingStart {
+  readonly shell: LoggingShell;
+  /** The main window, or none while there is none. */
+  readonly mainWindow: () => MainWindowRef | undefined;
+  readonly shipper?: LogShipper;
+}
+
+/** A transfer service's sinks: its lines share netcore.log and the main process's shipper queue. */
+export interface WorkerLogSinks {
+  readonly local: LogSink;
+  readonly remote: LogSink;
+  readonly appSessionId: string;
+}
+
+interface Started {
+  readonly logging: MainLogging;
+  readonly shipper: LogShipper;
+  readonly isTrustedSender: (sender: LogMessageSender | undefined) => boolean;
+}
+
+let started: Started | undefined;
+
+/** The log bridge's view of the shell's IPC: one-way messages and synchronous answers. */
+export function logIpcReceiver(ipcMain: LoggingShell['ipcMain']): LogIpcReceiver {
+  const subscribe = (channel: string, listener: IpcListener) => {
+    ipcMain.on(channel, listener);
+    return () => {
+      ipcMain.removeListener(channel, listener);
+    };
+  };
+  return {
+    on: (channel, listener) => subscribe(channel, (event, payload) => listener(event, payload)),
+    handleSync: (channel, listener) =>
+      subscribe(channel, (event, payload) => {
+        event.returnValue = listener(event, payload);
+      }),
+  };
+}
+
+/**
+ * Starts the main process's logging, once, before anything else logs: what the facade queued
+ * until now is written at the end.
+ */
+export function startMainLogging(options: MainLoggingStart): MainLogging {
+  if (started) return started.logging;
+  const shipper = options.shipper ?? { config: LogConfig, logger: defaultLogger };
+  shipper.config.useConsole();
+  const isDevelopmentRun = !options.shell.app.isPackaged;
+  const isTrustedSender = createTrustedSenderCheck({
+    isAllowedWebContents: (id) => {
+      const window = options.mainWindow();
+      return window !== undefined && !window.isDestroyed() && window.webContents.id === id;
+    },
+    allowedUrlPrefixes: isDevelopmentRun ? [...RENDERER_URL_PREFIXES, DEV_SERVER_URL_PREFIX] : RENDERER_URL_PREFIXES,
+  });
+  const logging = bootstrapMainLogging({
+    processName: 'vello-main',
+    logFolder: getLogFolderPath(options.shell.app),
+    docShipper: shipper.logger,
+    health: {},
+    liveFiles: LIVE_LOG_FILES,
+    ipc: {
+      receiver: logIpcReceiver(options.shell.ipcMain),
+      isTrustedSender,
+      allowedScopes: RENDERER_LOG_SCOPES,
+      fallbackScope: 'renderer',
+    },
+  });
+  started = { logging, shipper, isTrustedSender };
+  attachLogRouter(logging.router);
+  return logging;
+}
+
+/** The started logging, or none before `startMainLogging`. */
+export function mainLogging(): MainLogging | undefined {
+  return started?.logging;
+}
+
+/** Whether a window message comes from the main window's page; false before logging started. */
+export function isTrustedRendererSender(sender: LogMessageSender | undefined): boolean {
+  return started?.isTrustedSender(sender) ?? false;
+}
+
+/** The sinks of one transfer service ("vello-service-<id>"). */
+export function workerLogSinks(serviceName: string): WorkerLogSinks | undefined {
+  if (!started) return undefined;
+  return {
+    local: started.logging.file,
+    remote: createEsSink(started.shipper.logger.forApplication(serviceName)),
+    appSessionId: started.logging.appSessionId,
+  };
+}
+
+/** The shipper's `onWriteLogFailed` hook. */
+export function onEsWriteFailed(entries: unknown, error: unknown): void {
+  started?.logging.onEsWriteFailed(entries, error);
+}
+
+/** The shipper's `onQueueOverflow` hook. */
+export function onEsQueueOverflow(dropped: number): void {
+  started?.logging.recordRemoteDropped(dropped);
+}
+
+/**
+ * The quit teardown's last step: the last health report, every sink flushed and closed, then
+ * the shipper flushed for at most 2 seconds, so an unreachable endpoint never holds the quit.
+ */
+export async function closeLoggingOnQuit(): Promise<void> {
+  if (!started) return;
+  const { logging, shipper } = started;
+  await logging.dispose();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((done) => {
+    timer = setTimeout(done, ES_FLUSH_ON_QUIT_MS);
+  });
+  try {
+    await Promise.race([shipper.config.flush().catch(() => undefined), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

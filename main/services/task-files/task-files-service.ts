@@ -1,0 +1,265 @@
+import { basename } from 'node:path';
+import { injectable } from 'inversify';
+import { ContentTypeEnum } from '../../../common/enums/content-type';
+import { CommonFunctions } from '../../../common/helpers/common-functions';
+import { errorTypeOf } from '../../../common/logging/error-fields';
+import { Logger } from '../../../common/logging/log';
+import type { Id } from '../../../common/models/ids';
+import type { AssetLifeCycle, Task } from '../../../common/models/task';
+import type { AssetFile, FileEnriched } from '../../../common/models/task-files';
+import { deleteFile, deleteFolder, mkdir } from '../../core/files/file-operations';
+import {
+  getAssetFileType,
+  getTaskHelperFolder,
+  getTaskInputFilePath,
+  getTaskInputFolder,
+  getTaskOutputFolder,
+  getTaskReferenceFilePath,
+  getTaskWorkingFolder,
+  isInsideTasksFolder,
+} from '../../core/files/task-folder-layout';
+import { currentWorkspaceFolder } from '../../core/process-globals';
+import { Session } from '../../core/session';
+import { TaskFileTypeEnum } from '../../models/task-file-type';
+import { filePathForLog } from '../../log-path';
+
+/** Where every file of a task's detail record lives in the workspace. */
+export interface ITaskFilesService {
+  /** The assets that are the source of an input asset, in record order. */
+  getAssetFilesFromTask(task: Task | null | undefined): AssetFile[];
+  getResourceAssetsFromTask(task: Task | null | undefined): AssetFile[];
+  /** Brief files, annotation images, cropping guides, outfit colour references and covers; raises for no record. */
+  getHelperFilesFilesFromTask(task: Task): FileEnriched[];
+  /** Gives every file of a freshly enriched record a free local path, and e-commerce outputs their names. */
+  enrichLocalFilesOfTask(task: Task, contentCreationTypeId: number | undefined): Promise<Task>;
+  /** Starts removing the task's helper, input, working and output files; refuses anything outside the tasks folder. */
+  removeHelperAndInputFile(task: Task): void;
+}
+
+const RANDOM_NAME_LENGTH = 30;
+const COVER_SUFFIX = '_thumnnail.jpg';
+const MAIN_VARIANT = 'M';
+
+type CleanupKind = 'helper-files' | 'working' | 'output' | 'input-file';
+
+function randomName(): string {
+  return CommonFunctions.randomString(RANDOM_NAME_LENGTH);
+}
+
+function sourceAssetOf(lifeCycle: AssetLifeCycle, entry: { assetId?: Id }): AssetFile {
+  const source = lifeCycle.assets?.find((asset) => asset.assetId === entry.assetId);
+  if (!source) throw new Error('An input, inclip or resource asset has no source asset in its life cycle');
+  return source;
+}
+
+/** One pass of path assignment: every path given out joins the list, so no two files of a folder share a name. */
+class PathAssignment {
+  readonly givenOut: string[] = [];
+  private readonly swatchPaths = new Map<string, string>();
+
+  constructor(private readonly task: Task) {}
+
+  async reference(file: FileEnriched, kind: TaskFileTypeEnum, fileName = file.fileName || randomName()): Promise<void> {
+    const { taskId, productCode, jobCode } = this.task;
+    file.localPath = await getTaskReferenceFilePath(taskId as Id, productCode, jobCode, kind, fileName, this.givenOut);
+    this.givenOut.push(file.localPath);
+  }
+
+  async input(file: FileEnriched, fileName: string): Promise<void> {
+    const { taskId, productCode, jobCode } = this.task;
+    file.localPath = await getTaskInputFilePath(taskId as Id, productCode, jobCode, fileName, this.givenOut);
+    this.givenOut.push(file.localPath);
+  }
+
+  /** Items that name one swatch share the path of its first item in the task. */
+  async swatch(swatchFileId: string, file: FileEnriched): Promise<void> {
+    const shared = this.swatchPaths.get(swatchFileId);
+    if (shared !== undefined) {
+      file.localPath = shared;
+      return;
+    }
+    await this.reference(file, TaskFileTypeEnum.ColorChangeFile);
+    this.swatchPaths.set(swatchFileId, file.localPath as string);
+  }
+}
+
+@injectable()
+export class TaskFilesService implements ITaskFilesService {
+  getAssetFilesFromTask(task: Task | null | undefined): AssetFile[] {
+    return (task?.assetLifeCycles ?? []).flatMap((lifeCycle) =>
+      (lifeCycle.assets ?? []).filter((asset) => (lifeCycle.inputAssets ?? []).some((input) => input.assetId === asset.assetId)),
+    );
+  }
+
+  getResourceAssetsFromTask(task: Task | null | undefined): AssetFile[] {
+    return (task?.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.resourceAssets ?? []);
+  }
+
+  getHelperFilesFilesFromTask(task: Task): FileEnriched[] {
+    if (!task) throw new Error('No task record to list helper files of');
+    const files: FileEnriched[] = [];
+    const brief = task.retouchingBrief;
+    if (brief) {
+      if (!Array.isArray(brief.files)) throw new Error('The retouching brief has no file list');
+      files.push(...brief.files, ...(brief.goodExampleFiles ?? []), ...(brief.badExampleFiles ?? []));
+    }
+    const lifeCycles = task.assetLifeCycles ?? [];
+    for (const annotation of lifeCycles.flatMap((lifeCycle) => lifeCycle.annotations ?? [])) {
+      if (annotation.marking?.markingDataFile) files.push(annotation.marking.markingDataFile);
+      if (annotation.marking?.afterMarkingFile) files.push(annotation.marking.afterMarkingFile);
+    }
+    for (const spec of lifeCycles.flatMap((lifeCycle) => lifeCycle.outputSpecs ?? [])) {
+      const guide = spec.data?.cropping?.croppingGuide?.file;
+      if (guide) files.push(guide);
+    }
+    const products = task.outfitInfo?.products ?? [];
+    files.push(...products.flatMap((product) => product.colorReferences ?? []));
+    files.push(...products.flatMap((product) => (product.coverImage ? [product.coverImage] : [])));
+    return files;
+  }
+
+  async enrichLocalFilesOfTask(task: Task, contentCreationTypeId: number | undefined): Promise<Task> {
+    const taskId = task.taskId as Id;
+    const taskFolder = getTaskInputFolder(taskId, task.productCode, task.jobCode);
+    if (!isInsideTasksFolder(taskFolder)) throw new Error('The task folder would lie outside the tasks folder of the workspace');
+    const isEcommerce = contentCreationTypeId === ContentTypeEnum.ECOMM;
+    const paths = new PathAssignment(task);
+
+    for (const lifeCycle of task.assetLifeCycles ?? []) {
+      await this.assignLifeCycle(lifeCycle, paths, isEcommerce);
+    }
+    for (const file of task.outfitInfo?.outfitFiles ?? []) {
+      await paths.reference(file, TaskFileTypeEnum.ColorReferenceFile);
+    }
+    for (const product of task.outfitInfo?.products ?? []) {
+      if (product.coverImage) {
+        const cover = product.coverImage;
+        await paths.reference(cover, TaskFileTypeEnum.ColorReferenceFile, cover.fileName || `${randomName()}${COVER_SUFFIX}`);
+      }
+      for (const file of product.colorReferences ?? []) await paths.reference(file, TaskFileTypeEnum.ColorReferenceFile);
+    }
+    const brief = task.retouchingBrief;
+    if (brief) {
+      if (!Array.isArray(brief.files)) throw new Error('The retouching brief has no file list');
+      for (const file of brief.files) await paths.reference(file, TaskFileTypeEnum.RetouchingBrief_File);
+      for (const file of brief.goodExampleFiles ?? []) await paths.reference(file, TaskFileTypeEnum.RetouchingBrief_GoodExamples);
+      for (const file of brief.badExampleFiles ?? []) await paths.reference(file, TaskFileTypeEnum.RetouchingBrief_BadExamples);
+    }
+    const colorReference = task.editorialColorReference;
+    if (colorReference) {
+      const entries = [...(colorReference.primaryColorReferences ?? []), ...(colorReference.secondaryColorReferences ?? [])];
+      for (const file of entries.flatMap((entry) => entry.colorReferences ?? [])) {
+        await paths.reference(file, TaskFileTypeEnum.ColorReferenceFile);
+      }
+    }
+
+    task.outputFolder = getTaskOutputFolder(taskId, task.productCode, task.jobCode);
+    task.workingFolder = getTaskWorkingFolder(taskId, task.productCode, task.jobCode);
+    task.allWorkflowSteps = (Session.allWorkflowSteps ?? []) as Task['allWorkflowSteps'];
+    mkdir(task.outputFolder);
+    mkdir(task.workingFolder);
+    return task;
+  }
+
+  removeHelperAndInputFile(task: Task): void {
+    const taskId = String(task.taskId);
+    const log = Logger.tracing(taskId);
+    log.debug('Removing helper, input, working and output files of task');
+    const folderOf = (build: typeof getTaskHelperFolder): string => {
+      try {
+        return build(task.taskId as Id, task.productCode, task.jobCode);
+      } catch {
+        // An id that cannot name a task folder gives a path that the guard refuses.
+        return taskId;
+      }
+    };
+    this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId);
+    this.removeInputFiles(task, taskId);
+    this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId);
+    this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId);
+  }
+
+  private async assignLifeCycle(lifeCycle: AssetLifeCycle, paths: PathAssignment, isEcommerce: boolean): Promise<void> {
+    for (const asset of lifeCycle.assets ?? []) {
+      await paths.reference(asset, getAssetFileType(asset.stepId, asset.isRejected));
+    }
+    for (const input of lifeCycle.inputAssets ?? []) {
+      await paths.input(input, basename(sourceAssetOf(lifeCycle, input).localPath as string));
+    }
+    for (const linked of [...(lifeCycle.inclipAssets ?? []), ...(lifeCycle.resourceAssets ?? [])]) {
+      linked.localPath = sourceAssetOf(lifeCycle, linked).localPath;
+    }
+    for (const annotation of lifeCycle.annotations ?? []) {
+      const marked = annotation.marking?.afterMarkingFile;
+      if (marked) await paths.reference(marked, TaskFileTypeEnum.AnnotationMarking);
+    }
+    const specs = lifeCycle.outputSpecs ?? [];
+    for (const spec of specs) {
+      if (!spec.data) throw new Error('An output spec has no data');
+      if (isEcommerce) {
+        spec.outputExpectedName = `${lifeCycle.assetLifeCycleId}.${spec.variantNumber === 0 ? MAIN_VARIANT : spec.variantNumber}`;
+      }
+      spec.workingFiles = [];
+      const guide = spec.data.cropping?.croppingGuide?.file;
+      if (guide) await paths.reference(guide, TaskFileTypeEnum.Spec_CroppingGuideFile);
+    }
+    if (specs.length === 0 && isEcommerce) {
+      lifeCycle.noSpecOutputExpectedName = String(lifeCycle.assetLifeCycleId);
+      lifeCycle.noSpecWorkingFiles = [];
+    }
+    for (const change of lifeCycle.colorChanges ?? []) {
+      if (!Array.isArray(change.colorChangeItems)) throw new Error('A colour change has no items');
+      for (const item of change.colorChangeItems) {
+        if (item.swatchFileId && item.swatchFileEnriched) await paths.swatch(item.swatchFileId, item.swatchFileEnriched);
+      }
+    }
+  }
+
+  /** Deletes each input file inside the tasks folder without waiting; a broken list ends only this step. */
+  private removeInputFiles(task: Task, taskId: string): void {
+    const log = Logger.tracing(taskId);
+    try {
+      let handedOver = 0;
+      for (const lifeCycle of task.assetLifeCycles as AssetLifeCycle[]) {
+        for (const input of lifeCycle.inputAssets as AssetFile[]) {
+          const path = input.localPath;
+          if (!path) continue;
+          if (!isInsideTasksFolder(path)) {
+            this.refuse(path, 'input-file', taskId);
+            continue;
+          }
+          void deleteFile(path);
+          handedOver += 1;
+        }
+      }
+      log.debug('Removed input files', { count: handedOver });
+    } catch (err) {
+      log.debug('Remove input files failed', { errorType: errorTypeOf(err) });
+    }
+  }
+
+  /** Starts deleting a folder that lies inside the tasks folder; its first attempt runs before this returns. */
+  private removeFolder(folder: string, kind: CleanupKind, taskId: string): void {
+    if (!isInsideTasksFolder(folder)) {
+      this.refuse(folder, kind, taskId);
+      return;
+    }
+    void deleteFolder(folder);
+    Logger.tracing(taskId).debug('Removing task folder', { folder: filePathForLog(folder, currentWorkspaceFolder()), kind });
+  }
+
+  private refuse(path: string, kind: CleanupKind, taskId: string): void {
+    Logger.tracing(taskId).event({
+      action: 'task.files.cleanup',
+      outcome: 'failure',
+      level: 'error',
+      errorCode: 'OUTSIDE_WORKSPACE',
+      msg: 'Delete refused: path is outside the workspace',
+      fields: {
+        target: filePathForLog(path, currentWorkspaceFolder()),
+        'labels.task_id': taskId,
+        'labels.kind': kind,
+      },
+    });
+  }
+}

@@ -1,0 +1,273 @@
+import { inject, injectable, optional } from 'inversify';
+import type { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import { Logger } from '../../../common/logging/log';
+import { logTaskEnrich } from '../../../common/logging/task-events';
+import type { ApiTaskMasterDetailModel } from '../../../common/models/api-task';
+import type { Id } from '../../../common/models/ids';
+import type { Task } from '../../../common/models/task';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { errorTypeOf } from '../../log-path';
+import { DownloadPostProcessing, type DownloadedTaskRequest } from '../download-post-processing/download-post-processing';
+import type { IFileTypeService } from '../file-type/file-type-service';
+import type { ITaskDetailStore, TaskPair } from '../task-detail-store/task-detail-store';
+import type { ITaskFilesService } from '../task-files/task-files-service';
+import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
+import type { ITaskEnricher } from './task-enricher';
+
+/** A task pair as this service answers it: the detail is null when the task has none. */
+export interface LocalTaskPair extends TaskPair {
+  enrichedData: Task | null;
+}
+
+type ForwardedToPipeline =
+  | 'getNotFinishedMasterDetails'
+  | 'getAssignedTaskMasterDetail'
+  | 'getAssignedTaskMasterDetails'
+  | 'getFinishedTaskMasterDetail'
+  | 'getFinishedTaskMasterDetails'
+  | 'addNewTask'
+  | 'startedTask'
+  | 'enrichedTask'
+  | 'updatedDownloadedTask'
+  | 'completedTask'
+  | 'uploadedTask'
+  | 'updateDownloadMethod'
+  | 'updateTaskStatus'
+  | 'updateServerUpdatedDate'
+  | 'updateTaskHaveNewInformation'
+  | 'reopenTask'
+  | 'stopUploadTask'
+  | 'removeTaskFromLocalDb'
+  | 'deleteAllAssignedTasks'
+  | 'convertTaskApiModelToLocalModel';
+
+type ForwardedToDetailStore =
+  | 'saveTaskDetail'
+  | 'tryRemoveTaskDetail'
+  | 'getTaskDetail'
+  | 'getTaskDetailV2'
+  | 'validateTaskOutputAndWorkingFiles'
+  | 'countBoundWorkingFiles'
+  | 'backupTaskWorkingFiles'
+  | 'updateBackupScopeFolder';
+
+/** The local task store as the rest of the main process sees it: the task table and the detail files. */
+export interface ITaskLocalService
+  extends Pick<ITaskPipelineStore, ForwardedToPipeline>,
+    Pick<ITaskDetailStore, ForwardedToDetailStore> {
+  /** Assigned tasks with their details, oldest pick first; null while nobody is signed in. */
+  getAssignedTasks(): Promise<LocalTaskPair[] | null>;
+  /** The assigned task's pair; a detail file that cannot be read fails the call. */
+  getAssignedTask(taskId: Id): Promise<LocalTaskPair | null>;
+  getFinishedTask(taskId: Id): Promise<LocalTaskPair | null>;
+  /** The next task to open, its detail rebuilt when missing. */
+  getFirstDownloadedTask(): Promise<LocalTaskPair | null>;
+  /** The stored detail, else a rebuilt one, else null. */
+  getEnrichedData(taskId: Id): Promise<Task | null>;
+  /** Rebuilds and saves the detail of an assigned task; never fails (a failure is logged and answers null). */
+  reEnrichData(taskId: Id): Promise<Task | null>;
+  /** Prepares a finished download's files and writes the task's download status. */
+  downloadedTask(data: DownloadedTaskRequest): Promise<boolean>;
+}
+
+@injectable()
+export class TaskLocalService implements ITaskLocalService {
+  private readonly postProcessing: DownloadPostProcessing;
+
+  constructor(
+    @inject(SERVICE_IDENTIFIER.ITaskPipelineStore) private readonly pipelineStore: ITaskPipelineStore,
+    @inject(SERVICE_IDENTIFIER.ITaskDetailStore) private readonly detailStore: ITaskDetailStore,
+    @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFilesService: ITaskFilesService,
+    @inject(SERVICE_IDENTIFIER.IFileTypeService) fileTypeService: IFileTypeService,
+    @inject(SERVICE_IDENTIFIER.ITaskEnricherService) @optional() private readonly taskEnricher?: ITaskEnricher,
+  ) {
+    this.postProcessing = new DownloadPostProcessing(pipelineStore, detailStore, taskFilesService, fileTypeService);
+  }
+
+  async getAssignedTasks(): Promise<LocalTaskPair[] | null> {
+    const rows = await this.pipelineStore.getMasterDetailsForAssignedTasks();
+    if (rows === null) return null;
+    return rows
+      .map((masterData) => ({ masterData, enrichedData: this.detailStore.getTaskDetailV2(masterData.taskId as Id) }))
+      .sort((left, right) => (left.masterData.pickedDate ?? 0) - (right.masterData.pickedDate ?? 0));
+  }
+
+  async getAssignedTask(taskId: Id): Promise<LocalTaskPair | null> {
+    return this.pairOf(await this.pipelineStore.getAssignedTaskMasterDetail(taskId));
+  }
+
+  async getFinishedTask(taskId: Id): Promise<LocalTaskPair | null> {
+    return this.pairOf(await this.pipelineStore.getFinishedTaskMasterDetail(taskId));
+  }
+
+  async getFirstDownloadedTask(): Promise<LocalTaskPair | null> {
+    const masterData = await this.pipelineStore.getFirstDownloadedMasterDetail();
+    if (!masterData) return null;
+    return { masterData, enrichedData: await this.getEnrichedData(masterData.taskId as Id) };
+  }
+
+  async getEnrichedData(taskId: Id): Promise<Task | null> {
+    let failure: unknown;
+    try {
+      const detail = this.detailStore.getTaskDetail(taskId);
+      if (detail) return detail;
+    } catch (err) {
+      failure = err;
+    }
+    Logger.tracing(String(taskId)).debug('Task detail missing, re-enriching', {
+      ...(failure !== undefined && { errorType: errorTypeOf(failure) }),
+    });
+    return this.reEnrichData(taskId);
+  }
+
+  async reEnrichData(taskId: Id): Promise<Task | null> {
+    const log = Logger.tracing(String(taskId));
+    try {
+      const masterData = await this.pipelineStore.getAssignedTaskMasterDetail(taskId);
+      if (!masterData) {
+        log.debug('Re-enrich: task is not local');
+        return null;
+      }
+      if (!this.taskEnricher) {
+        // Without an enricher nothing could be rebuilt: keep the detail file that is there.
+        log.debug('Re-enrich: no task enricher');
+        return null;
+      }
+      this.detailStore.tryRemoveTaskDetail(masterData.taskId as Id);
+      const built = await this.taskEnricher.enrich(masterData);
+      if (!built) {
+        log.debug('Re-enrich: enricher returned nothing');
+        return null;
+      }
+      const detail = await this.taskFilesService.enrichLocalFilesOfTask(built, masterData.contentCreationTypeId);
+      this.detailStore.saveTaskDetail(masterData.taskId as Id, detail);
+      log.debug('Re-enrich done');
+      return detail;
+    } catch (err) {
+      logTaskEnrich(Logger, 'detail', taskId, { errorCode: 'REENRICH_FAILED', level: 'error', err });
+      return null;
+    }
+  }
+
+  downloadedTask(data: DownloadedTaskRequest): Promise<boolean> {
+    return this.postProcessing.downloadedTask(data);
+  }
+
+  saveTaskDetail(taskId: Id, taskDetail: Task): void {
+    this.detailStore.saveTaskDetail(taskId, taskDetail);
+  }
+
+  tryRemoveTaskDetail(taskId: Id): void {
+    this.detailStore.tryRemoveTaskDetail(taskId);
+  }
+
+  getTaskDetail(taskId: Id): Task | null {
+    return this.detailStore.getTaskDetail(taskId);
+  }
+
+  getTaskDetailV2(taskId: Id): Task | null {
+    return this.detailStore.getTaskDetailV2(taskId);
+  }
+
+  validateTaskOutputAndWorkingFiles(task: TaskPair): void {
+    this.detailStore.validateTaskOutputAndWorkingFiles(task);
+  }
+
+  countBoundWorkingFiles(task: TaskPair | null | undefined): number {
+    return this.detailStore.countBoundWorkingFiles(task);
+  }
+
+  backupTaskWorkingFiles(task: TaskMasterDetail): Promise<void> {
+    return this.detailStore.backupTaskWorkingFiles(task);
+  }
+
+  updateBackupScopeFolder(taskId: Id, folder: string): void {
+    this.detailStore.updateBackupScopeFolder(taskId, folder);
+  }
+
+  getNotFinishedMasterDetails(): Promise<TaskMasterDetail[] | null> {
+    return this.pipelineStore.getNotFinishedMasterDetails();
+  }
+
+  getAssignedTaskMasterDetail(taskId: Id): Promise<TaskMasterDetail | null> {
+    return this.pipelineStore.getAssignedTaskMasterDetail(taskId);
+  }
+
+  getAssignedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null> {
+    return this.pipelineStore.getAssignedTaskMasterDetails(taskIds);
+  }
+
+  getFinishedTaskMasterDetail(taskId: Id): Promise<TaskMasterDetail | null> {
+    return this.pipelineStore.getFinishedTaskMasterDetail(taskId);
+  }
+
+  getFinishedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null> {
+    return this.pipelineStore.getFinishedTaskMasterDetails(taskIds);
+  }
+
+  addNewTask(task: TaskMasterDetail): Promise<boolean> {
+    return this.pipelineStore.addNewTask(task);
+  }
+
+  startedTask(taskId: Id): Promise<void> {
+    return this.pipelineStore.startedTask(taskId);
+  }
+
+  enrichedTask(taskId: Id): Promise<void> {
+    return this.pipelineStore.enrichedTask(taskId);
+  }
+
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
+    return this.pipelineStore.updatedDownloadedTask(taskId, isSuccess);
+  }
+
+  completedTask(taskId: Id): Promise<void> {
+    return this.pipelineStore.completedTask(taskId);
+  }
+
+  uploadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
+    return this.pipelineStore.uploadedTask(taskId, isSuccess);
+  }
+
+  updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum): Promise<void> {
+    return this.pipelineStore.updateDownloadMethod(taskId, downloadMethodType);
+  }
+
+  updateTaskStatus(taskId: Id, status: TaskStatusEnum): Promise<void> {
+    return this.pipelineStore.updateTaskStatus(taskId, status);
+  }
+
+  updateServerUpdatedDate(taskId: Id, updatedDate: number): Promise<void> {
+    return this.pipelineStore.updateServerUpdatedDate(taskId, updatedDate);
+  }
+
+  updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel): Promise<void> {
+    return this.pipelineStore.updateTaskHaveNewInformation(taskId, serverTask);
+  }
+
+  reopenTask(taskId: Id): Promise<void> {
+    return this.pipelineStore.reopenTask(taskId);
+  }
+
+  stopUploadTask(taskId: Id): Promise<void> {
+    return this.pipelineStore.stopUploadTask(taskId);
+  }
+
+  removeTaskFromLocalDb(taskIds: Id[] | null | undefined): Promise<void> {
+    return this.pipelineStore.removeTaskFromLocalDb(taskIds);
+  }
+
+  deleteAllAssignedTasks(): Promise<void> {
+    return this.pipelineStore.deleteAllAssignedTasks();
+  }
+
+  convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail {
+    return this.pipelineStore.convertTaskApiModelToLocalModel(apiTask);
+  }
+
+  private async pairOf(masterData: TaskMasterDetail | null): Promise<LocalTaskPair | null> {
+    if (!masterData) return null;
+    return { masterData, enrichedData: this.detailStore.getTaskDetail(masterData.taskId as Id) };
+  }
+}

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import type { ApiTaskMasterDetailModel } from '../../../common/models/api-task';
+import type { TaskRow } from '../../core/database/storage-schema';
+import { openTestWorkspace } from '../../core/database/task-database.test-support';
+import { Session } from '../../core/session';
+import { TaskPipelineStore } from './task-pipeline-store';
+import type { TransferServiceSender } from './transfer-service-sender';
+
+const USER = '11111111-1111-1111-1111-111111111111';
+const OTHER_USER = '22222222-2222-2222-2222-222222222222';
+const NOW = 1_800_000_000_000;
+
+let env: Awaited<ReturnType<typeof openTestWorkspace>>;
+let sent: unknown[][];
+let store: TaskPipelineStore;
+
+const baseRow = (id: string, overrides: Partial<TaskRow> = {}): TaskRow => ({
+  Id: id,
+  UserId: USER,
+  ProductId: 'p1',
+  ProductCode: 'PC1',
+  ProductName: 'Product',
+  JobId: 'j1',
+  JobCode: 'JC1',
+  JobName: 'Job',
+  ClientId: 'c1',
+  ClientName: 'Client',
+  ShootingTypeId: 7,
+  ShootingTypeName: 'Packshot',
+  TotalAssets: 4,
+  ServerStatusId: 2000,
+  CoverAssetId: 'cover-1',
+  IsRejected: 0,
+  ServerTransactionId: 'tx-1',
+  ServerUpdatedDate: 100,
+  PickedDateTimeUtc: 1000,
+  DownloadedTimeUtc: 11,
+  EnrichedTimeUtc: 12,
+  CompletedTimeUtc: 13,
+  UploadedTimeUtc: 14,
+  LocalStatus: TaskStatusEnum.NEW,
+  ContentCreationTypeId: 1,
+  EditorialProjectName: null,
+  AssetLifeCycleName_InAssetWorkflow: null,
+  EditorialDeliverableNames: '',
+  EditorialWorkflowTypeId: null,
+  DownloadMethodType: 1,
+  ...overrides,
+});
+
+async function insertRows(...rows: TaskRow[]): Promise<void> {
+  await env.daoFactory.storage!.Task.insert().values(rows).execute();
+}
+
+async function rowOf(id: string): Promise<TaskRow | undefined> {
+  return env.daoFactory.storage!.Task.find().where('Id', '=', id).executeTakeFirst();
+}
+
+const ids = (tasks: { taskId?: unknown }[] | null) => tasks?.map((task) => task.taskId) ?? null;
+
+beforeEach(async () => {
+  env = await openTestWorkspace();
+  sent = [];
+  const sender: TransferServiceSender = { send: (...args) => void sent.push(args) };
+  store = new TaskPipelineStore(env.daoFactory, sender);
+  Session.loginedUser = { id: USER };
+  Session.allShootingTypes = [];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  Session.loginedUser = undefined;
+  await env.dispose();
+});
+
+describe('reads', () => {
+  const reads: [string, (s: TaskPipelineStore) => Promise<unknown>][] = [
+    ['getMasterDetailsForAssignedTasks', (s) => s.getMasterDetailsForAssignedTasks()],
+    ['getFirstDownloadedMasterDetail', (s) => s.getFirstDownloadedMasterDetail()],
+    ['getNotFinishedMasterDetails', (s) => s.getNotFinishedMasterDetails()],
+    ['getAssignedTaskMasterDetail', (s) => s.getAssignedTaskMasterDetail('t-new')],
+    ['getAssignedTaskMasterDetails', (s) => s.getAssignedTaskMasterDetails()],
+    ['getFinishedTaskMasterDetail', (s) => s.getFinishedTaskMasterDetail('t-finished')],
+    ['getFinishedTaskMasterDetails', (s) => s.getFinishedTaskMasterDetails()],
+  ];
+
+  it.each(reads)('%s answers null while nobody is signed in, even with the database closed', async (_name, read) => {
+    await insertRows(baseRow('t-new'), baseRow('t-finished', { LocalStatus: 5000 }));
+    Session.loginedUser = undefined;
+    await env.daoFactory.storage!.close();
+    await expect(read(store)).resolves.toBeNull();
+  });
+
+  it('fails a read of a signed-in user while no database is open', async () => {
+    await env.daoFactory.clear();
+    await expect(store.getNotFinishedMasterDetails()).rejects.toThrow('The task database is not open');
+  });
+
+  it('answers empty lists and null records for a user without rows', async () => {
+    expect(await store.getMasterDetailsForAssignedTasks()).toEqual([]);
+    expect(await store.getAssignedTaskMasterDetail('none')).toBeNull();
+    expect(await store.getFirstDownloadedMasterDetail()).toBeNull();
+  });
+
+  it('puts each status in its groups, orders by pick time and never returns uploaded rows or other users', async () => {
+    await insertRows(
+      baseRow('uploaded', { LocalStatus: 8000, PickedDateTimeUtc: 1 }),
+      baseRow('upload-error', { LocalStatus: 7900, PickedDateTimeUtc: 2 }),
+      baseRow('downloaded-late', { LocalStatus: 3000, PickedDateTimeUtc: 90 }),
+      baseRow('new', { LocalStatus: 1000, PickedDateTimeUtc: 30 }),
+      baseRow('stopped', { LocalStatus: 6500, PickedDateTimeUtc: 40 }),
+      baseRow('download-error', { LocalStatus: 2900, PickedDateTimeUtc: 5 }),
+      baseRow('downloaded-early', { LocalStatus: 3000, PickedDateTimeUtc: 50 }),
+      baseRow('finished', { LocalStatus: 5000, PickedDateTimeUtc: 60 }),
+      baseRow('someone-else', { LocalStatus: 1000, PickedDateTimeUtc: 0, UserId: OTHER_USER }),
+    );
+    expect(ids(await store.getMasterDetailsForAssignedTasks())).toEqual(['download-error', 'new', 'downloaded-early', 'downloaded-late']);
+    expect(ids(await store.getNotFinishedMasterDetails())).toEqual([
+      'upload-error', 'download-error', 'new', 'stopped', 'downloaded-early', 'finished', 'downloaded-late',
+    ]);
+    expect(ids(await store.getFinishedTaskMasterDetails(null))).toEqual(['upload-error', 'stopped', 'finished']);
+    expect((await store.getFirstDownloadedMasterDetail())?.taskId).toBe('downloaded-early');
+    expect(await store.getAssignedTaskMasterDetail('finished')).toBeNull();
+    expect(await store.getFinishedTaskMasterDetail('uploaded')).toBeNull();
+    expect(await store.getAssignedTaskMasterDetail('someone-else')).toBeNull();
+    expect((await store.getFinishedTaskMasterDetail('stopped'))?.localStatus).toBe(6500);
+  });
+
+  it.each([[undefined], [null], [[]]])('getAssignedTaskMasterDetails(%j) answers every assigned row', async (taskIds) => {
+    await insertRows(baseRow('a', { PickedDateTimeUtc: 1 }), baseRow('b', { PickedDateTimeUtc: 2 }), baseRow('c', { LocalStatus: 5000 }));
+    expect(ids(await store.getAssignedTaskMasterDetails(taskIds))).toEqual(['a', 'b']);
+  });
+
+  it('filters the list reads by the given ids', async () => {
+    await insertRows(baseRow('a'), baseRow('b'), baseRow('c', { LocalStatus: 7900 }));
+    expect(ids(await store.getAssignedTaskMasterDetails(['b', 'c']))).toEqual(['b']);
+    expect(ids(await store.getFinishedTaskMasterDetails(['a', 'c']))).toEqual(['c']);
+  });
+
+  it('reads a row into the local model with the stored fields only', async () => {
+    await insertRows(baseRow('t1', { IsRejected: null, EditorialProjectName: null }));
+    expect(await store.getAssignedTaskMasterDetail('t1')).toEqual({
+      taskId: 't1', productId: 'p1', productCode: 'PC1', productName: 'Product', jobId: 'j1', jobCode: 'JC1', jobName: 'Job',
+      clientId: 'c1', clientName: 'Client', shootingTypeId: 7, shootingTypeName: 'Packshot', totalAssets: 4, serverStatusId: 2000,
+      coverAssetId: 'cover-1', isRejected: false, serverTransactionId: 'tx-1', serverUpdatedDate: 100, pickedDate: 1000,
+      downloadedDate: 11, enrichedDate: 12, completedDate: 13, uploadedDate: 14, localStatus: 1000, contentCreationTypeId: 1,
+      editorialDeliverableNames: '', downloadMethodType: 1,
+      editorialTaskOrder: null, editorialIsFanoutStep: null, editorialIsOutputRequireSpecMapping: null,
+    });
+  });
+});
+
+describe('addNewTask', () => {
+  const picked = {
+    taskId: 't1', productId: 'p1', productCode: 'PC1', clientId: 'c1', totalAssets: 2, serverStatusId: 2000,
+    pickedDate: 5000, contentCreationTypeId: 1,
+  };
+
+  it('inserts a NEW row for the signed-in user, with "" deliverables and not rejected by default', async () => {
+    expect(await store.addNewTask(picked)).toBe(true);
+    expect(await rowOf('t1')).toMatchObject({
+      UserId: USER, LocalStatus: 1000, IsRejected: 0, EditorialDeliverableNames: '', JobCode: null, DownloadedTimeUtc: null,
+    });
+  });
+
+  it('refreshes a finished row to NEW, keeping its pipeline times and the stored values of absent fields', async () => {
+    await insertRows(baseRow('t1', { LocalStatus: 5000, PickedDateTimeUtc: 10, JobCode: 'KEEP' }));
+    await store.addNewTask({ ...picked, pickedDate: 777, isRejected: true });
+    expect(await rowOf('t1')).toMatchObject({
+      LocalStatus: 1000, PickedDateTimeUtc: 777, IsRejected: 1, JobCode: 'KEEP', ServerTransactionId: 'tx-1',
+      DownloadedTimeUtc: 11, EnrichedTimeUtc: 12, CompletedTimeUtc: 13, UploadedTimeUtc: 14,
+    });
+  });
+
+  it('fails without a signed-in user and when a not-null column would stay empty', async () => {
+    const { clientId: _dropped, ...withoutClient } = picked;
+    await expect(store.addNewTask(withoutClient)).rejects.toThrow(/NOT NULL/);
+    Session.loginedUser = undefined;
+    await expect(store.addNewTask(picked)).rejects.toThrow();
+    expect(await rowOf('t1')).toBeUndefined();
+  });
+});
+
+describe('status moves', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+
+  it.each([
+    ['reopenTask', 5000, 3000], ['reopenTask', 6500, 3000], ['reopenTask', 7900, 3000],
+    ['reopenTask', 1000, 1000], ['reopenTask', 3000, 3000],
+    ['stopUploadTask', 5000, 6500], ['stopUploadTask', 7900, 7900], ['stopUploadTask', 3000, 3000],
+    ['uploadFailed', 5000, 7900], ['uploadFailed', 6500, 6500], ['uploadFailed', 1000, 7900],
+    ['uploadSucceeded', 6500, 8000],
+    ['completedTask', 3000, 5000], ['downloadSucceeded', 2900, 3000], ['downloadFailed', 3000, 2900],
+    ['setStatus2900', 5000, 2900],
+  ] as const)('%s moves a row at %i to %i', async (move, from, to) => {
+    await insertRows(baseRow('t1', { LocalStatus: from, UploadedTimeUtc: null }));
+    const moves = {
+      reopenTask: () => store.reopenTask('t1'),
+      stopUploadTask: () => store.stopUploadTask('t1'),
+      uploadFailed: () => store.uploadedTask('t1', false),
+      uploadSucceeded: () => store.uploadedTask('t1', true),
+      completedTask: () => store.completedTask('t1'),
+      downloadSucceeded: () => store.updatedDownloadedTask('t1', true),
+      downloadFailed: () => store.updatedDownloadedTask('t1', false),
+      setStatus2900: () => store.updateTaskStatus('t1', TaskStatusEnum.DOWNLOAD_ERROR),
+    };
+    await moves[move]();
+    expect((await rowOf('t1'))?.LocalStatus).toBe(to);
+  });
+
+  it.each([
+    ['uploadedTask success', (s: TaskPipelineStore) => s.uploadedTask('t1', true), { UploadedTimeUtc: NOW }],
+    ['uploadedTask failure', (s: TaskPipelineStore) => s.uploadedTask('t1', false), { UploadedTimeUtc: 14 }],
+    ['completedTask', (s: TaskPipelineStore) => s.completedTask('t1'), { CompletedTimeUtc: NOW }],
+    ['enrichedTask', (s: TaskPipelineStore) => s.enrichedTask('t1'), { EnrichedTimeUtc: NOW, LocalStatus: 1000 }],
+    ['updatedDownloadedTask', (s: TaskPipelineStore) => s.updatedDownloadedTask('t1', false), { DownloadedTimeUtc: NOW }],
+    ['startedTask', (s: TaskPipelineStore) => s.startedTask('t1'), { ServerStatusId: 3000, LocalStatus: 1000 }],
+    ['updateDownloadMethod', (s: TaskPipelineStore) => s.updateDownloadMethod('t1', 2), {
+      DownloadMethodType: 2, DownloadedTimeUtc: 11, EnrichedTimeUtc: 12, CompletedTimeUtc: 13, UploadedTimeUtc: 14,
+    }],
+    ['updateServerUpdatedDate', (s: TaskPipelineStore) => s.updateServerUpdatedDate('t1', 4242), { ServerUpdatedDate: 4242 }],
+  ])('%s writes what it stamps', async (_name, write, expected) => {
+    await insertRows(baseRow('t1'));
+    await write(store);
+    expect(await rowOf('t1')).toMatchObject(expected);
+  });
+
+  it('writes to a row of another user and does nothing for an unknown id', async () => {
+    await insertRows(baseRow('theirs', { UserId: OTHER_USER }));
+    await store.completedTask('theirs');
+    await expect(store.completedTask('unknown')).resolves.toBeUndefined();
+    expect((await rowOf('theirs'))?.LocalStatus).toBe(5000);
+  });
+});
+
+describe('updateTaskHaveNewInformation', () => {
+  it.each([
+    ['nothing it knows', { taskId: 't1', productCode: 'X' }, {}],
+    ['only the update time', { updatedDate: 999 }, { ServerUpdatedDate: 999 }],
+    ['every field', { taskStatusId: 5000, totalAssets: 9, coverAssetId: 'c2', updatedDate: 5 }, {
+      ServerStatusId: 5000, TotalAssets: 9, CoverAssetId: 'c2', ServerUpdatedDate: 5,
+    }],
+    ['a cover present as null', { coverAssetId: null }, { CoverAssetId: null }],
+  ])('with %s writes only what the record carries', async (_name, serverTask, changed) => {
+    await insertRows(baseRow('t1'));
+    const before = await rowOf('t1');
+    await store.updateTaskHaveNewInformation('t1', serverTask as ApiTaskMasterDetailModel);
+    expect(await rowOf('t1')).toEqual({ ...before, ...changed });
+  });
+
+  it('fails when a present null would empty a not-null column', async () => {
+    await insertRows(baseRow('t1'));
+    await expect(store.updateTaskHaveNewInformation('t1', { totalAssets: null } as never)).rejects.toThrow(/NOT NULL/);
+  });
+});
+
+describe('removal', () => {
+  it('deletes the rows, then tells the downloader to stop each id, row or not', async () => {
+    await insertRows(baseRow('a'), baseRow('b'));
+    await store.removeTaskFromLocalDb(['a', 'gone']);
+    expect(await rowOf('a')).toBeUndefined();
+    expect(await rowOf('b')).toBeDefined();
+    expect(sent).toEqual([
+      ['downloader', 'stop-download-batch-files', 'a'],
+      ['downloader', 'stop-download-batch-files', 'gone'],
+    ]);
+  });
+
+  it.each([[[]], [null], [undefined]])('does nothing for %j', async (taskIds) => {
+    await insertRows(baseRow('a'));
+    await store.removeTaskFromLocalDb(taskIds);
+    expect(sent).toEqual([]);
+    expect(await rowOf('a')).toBeDefined();
+  });
+
+  it('sends nothing when the delete fails', async () => {
+    await env.daoFactory.storage!.close();
+    await expect(store.removeTaskFromLocalDb(['a'])).rejects.toThrow();
+    expect(sent).toEqual([]);
+  });
+
+  it('deleteAllAssignedTasks empties the table across users and statuses', async () => {
+    await insertRows(baseRow('a', { LocalStatus: 5000 }), baseRow('b', { UserId: OTHER_USER }), baseRow('c', { LocalStatus: 8000 }));
+    await store.deleteAllAssignedTasks();
+    expect(await env.daoFactory.storage!.Task.find().execute()).toEqual([]);
+  });
+});
+
+describe('convertTaskApiModelToLocalModel', () => {
+  const serverTask: ApiTaskMasterDetailModel = {
+    taskId: 't1', stepId: 10, productId: 'p', productCode: 'PC', productName: 'PN', jobId: 'j', jobCode: 'JC', jobName: 'JN',
+    clientId: 'c', clientName: 'CN', shootingTypeId: 7, totalAssets: 3, coverAssetId: 'cv', taskStatusId: 2000,
+    updatedDate: 11, uploadDate: 12, assignedDate: 13, contentCreationTypeId: 1, editorialProjectName: 'EP',
+    assetLifeCycleName_InAssetWorkflow: 'AL', editorialDeliverableNames: ['D1', 'D2'], editorialWorkflowTypeId: 4,
+    taskOder: 2, isFanoutStep: true, isOutputRequireSpecMapping: false,
+  };
+
+  it('maps every field of the server record', () => {
+    Session.allShootingTypes = [{ id: 7, name: 'Packshot' }];
+    expect(store.convertTaskApiModelToLocalModel(serverTask)).toEqual({
+      taskId: 't1', stepId: 10, productId: 'p', productCode: 'PC', productName: 'PN', jobId: 'j', jobCode: 'JC', jobName: 'JN',
+      clientId: 'c', clientName: 'CN', shootingTypeId: 7, shootingTypeName: 'Packshot', totalAssets: 3, coverAssetId: 'cv',
+      isRejected: false, serverStatusId: 2000, serverUpdatedDate: 11, serverUploadDate: 12, pickedDate: 13,
+      contentCreationTypeId: 1, editorialProjectName: 'EP', assetLifeCycleName_InAssetWorkflow: 'AL',
+      editorialDeliverableNames: 'D1', editorialWorkflowTypeId: 4, editorialTaskOrder: 2, editorialIsFanoutStep: true,
+      editorialIsOutputRequireSpecMapping: false,
+    });
+  });
+
+  it.each([
+    ['a rejected task', { taskStatusId: 5000 }, { isRejected: true, serverStatusId: 5000 }],
+    ['an id given as text', { shootingTypeId: '7' }, { shootingTypeName: 'N/A' }],
+    ['an unknown shooting type', { shootingTypeId: 8 }, { shootingTypeName: 'N/A' }],
+    ['no deliverables', { editorialDeliverableNames: [] }, { editorialDeliverableNames: '' }],
+    ['an absent deliverable list', { editorialDeliverableNames: undefined }, { editorialDeliverableNames: '' }],
+    ['content type 0', { contentCreationTypeId: 0 }, { totalAssets: 3 }],
+    ['an editorial task', { contentCreationTypeId: 2, assetsCount: { inputAssetsCount: 6 } }, { totalAssets: 6 }],
+  ])('handles %s', (_name, change, expected) => {
+    Session.allShootingTypes = [{ id: 7, name: 'Packshot' }];
+    expect(store.convertTaskApiModelToLocalModel({ ...serverTask, ...change } as ApiTaskMasterDetailModel)).toMatchObject(expected);
+  });
+
+  it('fails on an editorial record without assetsCount', () => {
+    expect(() => store.convertTaskApiModelToLocalModel({ ...serverTask, contentCreationTypeId: 2 })).toThrow();
+  });
+});

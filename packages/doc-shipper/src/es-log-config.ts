@@ -1,0 +1,63 @@
+/** Remote log environments, in the order of the host table. */
+export const ES_ENVS = ['dev', 'uat', 'prod'] as const;
+export type EsEnv = (typeof ES_ENVS)[number];
+
+/**
+ * Names of the deployment settings of the remote log store. They are read from the process
+ * environment where there is one; the window receives its values from the main process.
+ */
+export const ES_LOG_SETTING_NAMES = Object.freeze({
+  hosts: Object.freeze({ dev: 'VELLO_ES_LOG_HOST_DEV', uat: 'VELLO_ES_LOG_HOST_UAT', prod: 'VELLO_ES_LOG_HOST_PROD' }),
+  apiKeyProd: 'VELLO_ES_API_KEY_PROD',
+  apiKeyNonProd: 'VELLO_ES_API_KEY_NON_PROD',
+});
+
+/** Placeholders that resolve nowhere: a deployment sets the real ingest addresses. */
+const DEFAULT_HOSTS: Readonly<Record<EsEnv, string>> = {
+  dev: 'https://log-ingest.dev.orvane.invalid',
+  uat: 'https://log-ingest.uat.orvane.invalid',
+  prod: 'https://log-ingest.orvane.invalid',
+};
+
+const BULK_PATH = '/v1/_bulk';
+
+export type SettingsSource = Readonly<Record<string, string | undefined>>;
+
+function processSettings(): SettingsSource {
+  return (globalThis as { process?: { env?: SettingsSource } }).process?.env ?? {};
+}
+
+function readHosts(settings: SettingsSource): Readonly<Record<EsEnv, string>> {
+  const hosts = {} as Record<EsEnv, string>;
+  for (const env of ES_ENVS) hosts[env] = settings[ES_LOG_SETTING_NAMES.hosts[env]] || DEFAULT_HOSTS[env];
+  return Object.freeze(hosts);
+}
+
+/** One HTTPS base address per remote log environment (dev, uat, prod). */
+export const ES_LOG_HOSTS: Readonly<Record<EsEnv, string>> = readHosts(processSettings());
+
+export function isEsEnv(value: string): value is EsEnv {
+  return (ES_ENVS as readonly string[]).includes(value);
+}
+
+/** The bulk endpoint of an environment: its base address followed by the bulk path. */
+export function esBulkEndpoint(env: EsEnv, hosts: Readonly<Record<EsEnv, string>> = ES_LOG_HOSTS): string {
+  return `${hosts[env].replace(/\/+$/, '')}${BULK_PATH}`;
+}
+
+/** Maps a build environment onto a remote log environment; every alias but prod and uat is dev. */
+export function toEsEnv(buildEnv?: string): EsEnv {
+  return buildEnv === 'prod' || buildEnv === 'uat' ? buildEnv : 'dev';
+}
+
+export interface EsLogConfig {
+  env: EsEnv;
+  apiKey: string;
+}
+
+/** The shipper's environment and ingest key for a build environment. */
+export function resolveEsLogConfig(buildEnv?: string, settings: SettingsSource = processSettings()): EsLogConfig {
+  const env = toEsEnv(buildEnv);
+  const keyName = env === 'prod' ? ES_LOG_SETTING_NAMES.apiKeyProd : ES_LOG_SETTING_NAMES.apiKeyNonProd;
+  return { env, apiKey: settings[keyName] ?? '' };
+}

@@ -1,0 +1,326 @@
+// The log router: turns each call into a record and writes it to the local, remote and
+// analytics sinks, keeping debug and local-only lines off the remote store.
+import { normalizeLevel, reaches, type LogLevel } from './levels';
+import { RemoteRateLimiter } from './rate-limit';
+import { stripUserPaths, stripUserPathsDeep, scrubTokens } from './scrub';
+import { serializeForLog } from './serialize';
+import type {
+  ForeignLogEntry,
+  LevelCalls,
+  LogRecord,
+  LogRouter,
+  LogRouterOptions,
+  RouterEvent,
+  RouterLogger,
+  SinkKind,
+} from './types';
+
+type LineKind = 'both' | 'local' | 'event';
+type Fields = Record<string, unknown>;
+
+const SINK_KINDS: readonly SinkKind[] = ['local', 'remote', 'analytics'];
+const REMOTE_FIELD_PREFIXES = ['event.', 'error.', 'labels.'];
+const DEFAULT_REMOTE_LIMITS = { metaChars: 4096, arrayItems: 20 };
+
+interface LoggerView {
+  readonly scope: string;
+  readonly traceIds: readonly string[];
+  readonly fields: Fields;
+}
+
+interface EventLine {
+  readonly level: LogLevel;
+  readonly msg: string;
+  readonly fields: Fields;
+}
+
+function timeOf(value: number | string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const time = typeof value === 'number' ? value : Date.parse(value);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+/** The fields, level and message of an event's line; derived fields win over the caller's. */
+export function eventLine(evt: RouterEvent): EventLine {
+  const fields: Fields = {
+    ...evt.fields,
+    'event.action': evt.action,
+    'event.category': evt.category ?? evt.action.split('.')[0],
+  };
+  if (evt.outcome) fields['event.outcome'] = evt.outcome;
+  if (evt.errorCode !== undefined) fields['error.code'] = String(evt.errorCode);
+  if (evt.errorType) fields['error.type'] = evt.errorType;
+  if (evt.durationMs !== undefined) fields.durationMs = evt.durationMs;
+  if (evt.flowRunId) fields['labels.flow_run_id'] = evt.flowRunId;
+  const level = evt.level !== undefined ? normalizeLevel(evt.level) : evt.outcome === 'failure' ? 'error' : 'info';
+  return { level, msg: evt.msg ?? evt.action, fields };
+}
+
+/** Cuts every list to `arrayItems`, at every level; reports whether anything was cut. */
+function cutLists(value: unknown, arrayItems: number, cut: { happened: boolean }): unknown {
+  if (Array.isArray(value)) {
+    if (value.length > arrayItems) cut.happened = true;
+    return value.slice(0, arrayItems).map((item) => cutLists(item, arrayItems, cut));
+  }
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, cutLists(item, arrayItems, cut)]));
+}
+
+export function createLogRouter(options: LogRouterOptions): LogRouter {
+  const now = options.now ?? Date.now;
+  const defaultScope = options.defaultScope ?? 'main';
+  const limits = { ...DEFAULT_REMOTE_LIMITS, ...options.remoteLimits };
+  const stripPaths = options.remote?.redactUserPaths !== false;
+  let defaultLevel: LogLevel = options.localLevel ?? 'info';
+  let scopeLevels = new Map<string, LogLevel>(Object.entries(options.scopeLevels ?? {}));
+  let remoteDebug = options.remote?.debug === true;
+  let remoteDebugUntil = timeOf(options.remote?.until);
+  let remoteSuppressed = 0;
+  const sinkErrors: Record<SinkKind, number> = { local: 0, remote: 0, analytics: 0 };
+  const reportedKinds = new Set<SinkKind>();
+
+  function tellSinkError(kind: SinkKind, error: unknown): void {
+    try {
+      options.onSinkError?.(kind, error);
+    } catch {
+      // A failing error hook must not fail the log call.
+    }
+  }
+
+  function writeSink(kind: SinkKind, record: LogRecord): void {
+    const sink = options.sinks[kind];
+    if (!sink) return;
+    try {
+      sink.write(record);
+    } catch (error) {
+      sinkErrors[kind] += 1;
+      if (!reportedKinds.has(kind)) {
+        reportedKinds.add(kind);
+        tellSinkError(kind, error);
+      }
+    }
+  }
+
+  const limiter =
+    options.rateLimit === false
+      ? undefined
+      : new RemoteRateLimiter<LogRecord>(
+          (sample, count, windowMs) =>
+            writeSink('remote', {
+              ...sample,
+              ts: now(),
+              fields: { ...sample.fields, count, 'labels.summary': 'rate_limit', 'labels.window_ms': windowMs },
+            }),
+          { ...options.rateLimit, now },
+        );
+
+  function baseFields(scope: string, serviceName = options.processName): Fields {
+    const base: Fields = {
+      'labels.log_schema': options.schemaVersion ?? '1',
+      'service.name': serviceName,
+      'log.logger': scope,
+    };
+    if (typeof options.appSessionId === 'string' && options.appSessionId !== '') {
+      base['labels.app_session_id'] = options.appSessionId;
+    }
+    return base;
+  }
+
+  function thresholdOf(scope: string): LogLevel {
+    return scopeLevels.get(scope) ?? defaultLevel;
+  }
+
+  function isRemoteDebug(): boolean {
+    if (remoteDebug && remoteDebugUntil !== undefined && now() >= remoteDebugUntil) {
+      remoteDebug = false;
+      remoteDebugUntil = undefined;
+    }
+    return remoteDebug;
+  }
+
+  function remoteForm(record: LogRecord, isEvent: boolean): LogRecord {
+    let fields: Fields = record.fields as Fields;
+    if (isEvent) {
+      const base = baseFields(record.scope);
+      fields = Object.fromEntries(
+        Object.entries(fields).filter(
+          ([name]) => name === 'durationMs' || name in base || REMOTE_FIELD_PREFIXES.some((prefix) => name.startsWith(prefix)),
+        ),
+      );
+    }
+    let msg = record.msg;
+    let meta: unknown = record.meta;
+    if (stripPaths) {
+      fields = stripUserPathsDeep(fields);
+      meta = stripUserPathsDeep(meta);
+      msg = stripUserPaths(msg);
+    }
+    const cut = { happened: false };
+    meta = cutLists(meta, limits.arrayItems, cut);
+    const metaJson = JSON.stringify(meta);
+    if (metaJson.length > limits.metaChars) {
+      meta = [metaJson.slice(0, limits.metaChars)];
+      cut.happened = true;
+    }
+    if (cut.happened) fields = { ...fields, truncated: true };
+    return { ...record, msg, fields, meta: meta as unknown[] };
+  }
+
+  function buildRecord(view: LoggerView, level: LogLevel, message: unknown, callFields: Fields, meta: unknown[]): LogRecord {
+    const fields = {
+      ...(serializeForLog({ ...view.fields, ...callFields }) as Fields),
+      ...baseFields(view.scope),
+    };
+    if (typeof fields.durationMs === 'number' && Number.isFinite(fields.durationMs)) {
+      fields.durationMs = Math.round(fields.durationMs);
+    }
+    return {
+      ts: now(),
+      level,
+      scope: view.scope,
+      msg: scrubTokens(String(message)),
+      fields,
+      meta: serializeForLog(meta) as unknown[],
+      traceIds: [...view.traceIds],
+    };
+  }
+
+  function route(view: LoggerView, kind: LineKind, level: LogLevel, message: unknown, callFields: Fields, meta: unknown[]): void {
+    try {
+      const record = buildRecord(view, level, message, callFields, meta);
+      if (reaches(level, thresholdOf(view.scope))) writeSink('local', record);
+      if (kind === 'local' || (level === 'debug' && !isRemoteDebug())) return;
+      const remote = remoteForm(record, kind === 'event');
+      if (limiter && !limiter.allow(remote)) {
+        remoteSuppressed += 1;
+        return;
+      }
+      writeSink('remote', remote);
+      if (kind === 'event') writeSink('analytics', remote);
+    } catch (error) {
+      tellSinkError('local', error);
+    }
+  }
+
+  const routeEvent = (view: LoggerView, evt: RouterEvent): void => {
+    let line: EventLine;
+    try {
+      line = eventLine(evt);
+    } catch (error) {
+      tellSinkError('local', error);
+      return;
+    }
+    route(view, 'event', line.level, line.msg, line.fields, []);
+  };
+
+  // Loggers are made for every trace view, so they share their methods through a class.
+  class LocalCalls implements LevelCalls {
+    constructor(private readonly view: LoggerView) {}
+    debug(message: unknown, ...meta: unknown[]) {
+      route(this.view, 'local', 'debug', message, {}, meta);
+    }
+    info(message: unknown, ...meta: unknown[]) {
+      route(this.view, 'local', 'info', message, {}, meta);
+    }
+    warn(message: unknown, ...meta: unknown[]) {
+      route(this.view, 'local', 'warn', message, {}, meta);
+    }
+    error(message: unknown, ...meta: unknown[]) {
+      route(this.view, 'local', 'error', message, {}, meta);
+    }
+  }
+
+  class ViewLogger implements RouterLogger {
+    constructor(private readonly view: LoggerView) {}
+    get local(): LevelCalls {
+      return new LocalCalls(this.view);
+    }
+    debug(message: unknown, ...meta: unknown[]) {
+      route(this.view, 'both', 'debug', message, {}, meta);
+    }
+    info(message: unknown, ...meta: unknown[]) {
+      route(this.view, 'both', 'info', message, {}, meta);
+    }
+    warn(message: unknown, ...meta: unknown[]) {
+      route(this.view, 'both', 'warn', message, {}, meta);
+    }
+    error(message: unknown, ...meta: unknown[]) {
+      route(this.view, 'both', 'error', message, {}, meta);
+    }
+    event(evt: RouterEvent) {
+      routeEvent(this.view, evt);
+    }
+    tracing(...ids: string[]): RouterLogger {
+      return new ViewLogger({ ...this.view, traceIds: [...this.view.traceIds, ...ids] });
+    }
+    withFields(fields: Readonly<Record<string, unknown>>): RouterLogger {
+      return new ViewLogger({ ...this.view, fields: { ...this.view.fields, ...fields } });
+    }
+    scope(name: string): RouterLogger {
+      return new ViewLogger({ ...this.view, scope: name });
+    }
+  }
+
+  function writeLocal(entry: ForeignLogEntry, writeOptions: { readonly serviceName?: string } = {}): void {
+    try {
+      const level = normalizeLevel(entry.level);
+      const fields =
+        entry.fields !== null && typeof entry.fields === 'object' ? (serializeForLog(entry.fields) as Fields) : {};
+      const meta = entry.meta === undefined || entry.meta === null ? [] : Array.isArray(entry.meta) ? entry.meta : [entry.meta];
+      const record: LogRecord = {
+        ts: typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : now(),
+        level,
+        scope: entry.scope,
+        msg: scrubTokens(String(entry.msg ?? '')),
+        fields: { ...fields, ...baseFields(entry.scope, writeOptions.serviceName ?? options.processName) },
+        meta: serializeForLog(meta) as unknown[],
+        traceIds: [],
+      };
+      if (reaches(level, thresholdOf(entry.scope))) writeSink('local', record);
+    } catch (error) {
+      tellSinkError('local', error);
+    }
+  }
+
+  class Router extends ViewLogger implements LogRouter {
+    setLocalLevel(level: LogLevel, scope?: string) {
+      if (scope === undefined) {
+        defaultLevel = level;
+        scopeLevels = new Map();
+      } else {
+        scopeLevels.set(scope, level);
+      }
+    }
+    localLevel(scope?: string): LogLevel {
+      return scope === undefined ? defaultLevel : thresholdOf(scope);
+    }
+    setRemoteDebug(on: boolean, until?: number | string) {
+      remoteDebug = on;
+      remoteDebugUntil = on ? timeOf(until) : undefined;
+    }
+    isRemoteDebug(): boolean {
+      return isRemoteDebug();
+    }
+    writeLocal(entry: ForeignLogEntry, writeOptions?: { readonly serviceName?: string }) {
+      writeLocal(entry, writeOptions);
+    }
+    stats() {
+      return { remoteSuppressed, sinkErrors: { ...sinkErrors } };
+    }
+    async flush() {
+      limiter?.flush();
+      for (const kind of SINK_KINDS) {
+        try {
+          await options.sinks[kind]?.flush?.();
+        } catch {
+          sinkErrors[kind] += 1;
+        }
+      }
+    }
+    dispose() {
+      limiter?.flush();
+    }
+  }
+
+  return new Router({ scope: defaultScope, traceIds: [], fields: {} });
+}
