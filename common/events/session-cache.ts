@@ -51,18 +51,26 @@ export function isAcceptedSessionCacheSave(
   );
 }
 
+/** A load can be answered from a file only for a known key and a given scope. */
+export function isAnswerableSessionCacheLoad(
+  request: SessionCacheLoadRequest | null | undefined,
+): request is { key: SessionCacheKey; scope: string | number } {
+  return !!request && isSessionCacheKey(request.key) && hasScope(request.scope);
+}
+
 /**
  * The answer to a load: the stored list when the key is known, a scope is given and the
- * stored entry has that scope and a list; otherwise the empty list.
+ * stored entry has that scope (same type and same value) and a list; otherwise the empty list.
+ * A list cached for another studio, or without a stamp, is never answered.
  */
 export function sessionCacheLoadAnswer(
   request: SessionCacheLoadRequest | null | undefined,
   stored: SessionCacheEntry | null | undefined,
 ): unknown[] {
-  if (!request || !isSessionCacheKey(request.key) || !hasScope(request.scope)) {
+  if (!isAnswerableSessionCacheLoad(request)) {
     return [];
   }
-  const sameScope = !!stored && hasScope(stored.scope) && String(stored.scope) === String(request.scope);
+  const sameScope = !!stored && stored.scope === request.scope;
   if (!sameScope || !Array.isArray(stored.value)) {
     return [];
   }

@@ -48,6 +48,8 @@ describe('session cache rules', () => {
     ['an unknown key', { key: 'users', scope: 's1' }, stored, []],
     ['no file', { key: 'clients', scope: 's1' }, undefined, []],
     ['a stored value that is not a list', { key: 'clients', scope: 's1' }, { scope: 's1', value: 'x' }, []],
+    ['a numeric scope asked as text', { key: 'clients', scope: '7' }, { scope: 7, value: ['a'] }, []],
+    ['a stored entry without a stamp', { key: 'clients', scope: 's1' }, { value: ['a'] }, []],
   ])('a load with %s', (_case, request, entry, answer) => {
     expect(sessionCacheLoadAnswer(request, entry)).toEqual(answer);
   });

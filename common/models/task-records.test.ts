@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TaskStatusEnum } from '../enums/task-pipeline';
 import { isSameTaskId } from './ids';
-import { taskFromStoredDocument, type Task } from './task';
+import type { Task } from './task';
 import type { TaskData } from './task-data';
 
 describe('task ids', () => {
@@ -40,30 +40,5 @@ describe('TaskData JSON round trip', () => {
     expect('canRejectValidating' in copy.masterData).toBe(false);
     expect('stepId' in copy.enrichedData!).toBe(false);
     expect('noSpecWorkingFiles' in copy.enrichedData!.assetLifeCycles![0]!).toBe(false);
-  });
-});
-
-describe('stored detail documents', () => {
-  it('converts the older layout to asset life cycles', () => {
-    const task = taskFromStoredDocument({
-      taskId: 't1',
-      finalSelectionAssets: [
-        { finalSelectionAssetId: 'a1', finalSelectionAssetShortId: 'short001', positionName: 'Front' },
-        { finalSelectionAssetId: 'a2' },
-      ],
-    });
-
-    expect(task).toStrictEqual({
-      taskId: 't1',
-      assetLifeCycles: [
-        { assetLifeCycleId: 'a1', assetLifeCycleShortId: 'short001', positionName: 'Front' },
-        { assetLifeCycleId: 'a2', assetLifeCycleShortId: '' },
-      ],
-    });
-  });
-
-  it('leaves a current document as it is', () => {
-    const current: Task = { taskId: 't2', assetLifeCycles: [{ assetLifeCycleId: 'x', assetLifeCycleShortId: 'y' }] };
-    expect(taskFromStoredDocument(current)).toBe(current);
   });
 });

@@ -2,17 +2,15 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   isAcceptedSessionCacheSave,
-  isSessionCacheKey,
+  isAnswerableSessionCacheLoad,
+  sessionCacheLoadAnswer,
+  type SessionCacheEntry,
   type SessionCacheLoadRequest,
   type SessionCacheSaveRequest,
 } from '../../common/events/session-cache';
 import { logMasterDataCacheFailure } from '../app-log-events';
 import { getSessionCacheFile, setShootingTypesOnLocalStorage } from '../core/files/task-folder-layout';
 import type { ShootingTypeRecord } from '../core/session';
-
-function hasScope(scope: unknown): boolean {
-  return scope !== undefined && scope !== null && scope !== '';
-}
 
 function parsedOrNothing(text: string): unknown {
   try {
@@ -27,16 +25,14 @@ function parsedOrNothing(text: string): unknown {
  * stamped for another studio (or a scope of another type), or with no stamp, is never answered.
  */
 export function loadSessionCache(request: SessionCacheLoadRequest | null | undefined): unknown[] {
-  const key = request?.key;
-  if (!isSessionCacheKey(key) || !hasScope(request?.scope)) return [];
+  if (!isAnswerableSessionCacheLoad(request)) return [];
   try {
-    const file = getSessionCacheFile(key);
+    const file = getSessionCacheFile(request.key);
     if (!existsSync(file)) return [];
-    const stored = parsedOrNothing(readFileSync(file, 'utf8')) as { scope?: unknown; value?: unknown } | undefined;
-    const matches = typeof stored === 'object' && stored !== null && stored.scope === request?.scope && Array.isArray(stored.value);
-    return matches ? (stored.value as unknown[]) : [];
+    const stored = parsedOrNothing(readFileSync(file, 'utf8'));
+    return sessionCacheLoadAnswer(request, typeof stored === 'object' && stored !== null ? (stored as SessionCacheEntry) : undefined);
   } catch (err) {
-    logMasterDataCacheFailure(key, 'CACHE_READ_FAILED', err);
+    logMasterDataCacheFailure(request.key, 'CACHE_READ_FAILED', err);
     return [];
   }
 }
