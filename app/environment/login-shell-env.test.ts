@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { isSwitchedOn, parseNulEnvironment, readLoginShellEnvironment } from './login-shell-env';
+
+describe('the login-shell environment', () => {
+  it('reads a real login shell, the process\'s own variables winning', () => {
+    const env = readLoginShellEnvironment('linux', { SHELL: '/bin/sh', OV_DISABLE_GPU: 'True', PATH: '/usr/bin:/bin' });
+    expect(env.OV_DISABLE_GPU).toBe('True');
+    expect(env.PATH).toBe('/usr/bin:/bin');
+  });
+
+  it('parses NUL-separated entries, values with "=" and line breaks included', () => {
+    expect(parseNulEnvironment('banner\nA=1\0B=x=y\0C=two\nlines\0')).toEqual({ A: '1', B: 'x=y', C: 'two\nlines' });
+  });
+
+  it.each([
+    ['True', true],
+    ['TRUE', true],
+    ['1', true],
+    ['yes', false],
+    ['0', false],
+    [undefined, false],
+  ])('OV_DISABLE_GPU %j switches hardware acceleration off: %s', (value, off) => {
+    expect(isSwitchedOn(value)).toBe(off);
+  });
+});

@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as esbuild from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// The entry module bundled as the build bundles it, run as real processes against a temporary home.
+const repoRoot = join(import.meta.dirname, '..');
+// Inside the repository, so that the bundle finds the dependencies and the package manifest.
+let bundleRoot: string;
+let mainJs: string;
+let home: string;
+const started: ChildProcess[] = [];
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'vello-app-process-'));
+  mkdirSync(join(repoRoot, 'node_modules', '.cache'), { recursive: true });
+  bundleRoot = mkdtempSync(join(repoRoot, 'node_modules', '.cache', 'vello-app-process-'));
+  mainJs = join(bundleRoot, 'app', 'main.js');
+  await esbuild.build({
+    entryPoints: [join(repoRoot, 'app', 'main.ts')],
+    outfile: mainJs,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    tsconfig: join(repoRoot, 'tsconfig.node.json'),
+    plugins: [
+      {
+        name: 'external-dependencies',
+        setup(build) {
+          build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@orvane/') ? undefined : { path: args.path, external: true }));
+        },
+      },
+    ],
+    logLevel: 'error',
+  });
+}, 60_000);
+
+afterAll(() => {
+  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(home, { recursive: true, force: true });
+  rmSync(bundleRoot, { recursive: true, force: true });
+});
+
+const BASE_ENV = { VELLO_ES_API_KEY_NON_PROD: 'process-test-key', VELLO_ES_LOG_HOST_DEV: 'http://127.0.0.1:9' };
+
+function run(
+  env: Record<string, string> = BASE_ENV,
+  userData = join(home, 'user-data'),
+  args: string[] = [],
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, [mainJs, `--user-data-dir=${userData}`, ...args], {
+    cwd: repoRoot,
+    env: {
+      PATH: process.env.PATH,
+      HOME: home,
+      SHELL: '/bin/sh',
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += String(chunk)));
+  child.stderr!.on('data', (chunk) => (output += String(chunk)));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return { child, output: () => output, exited };
+}
+
+async function waitFor(condition: () => boolean, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+const eventsOf = (msg: string, userData = join(home, 'user-data')) =>
+  readFileSync(join(userData, 'Vello-Debug', 'main.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes(`"msg":"${msg}"`))
+    .map((line) => JSON.parse(line) as { level: string; fields: Record<string, unknown> });
+const quitEvents = () => eventsOf('app.quit');
+
+describe('the entry module as a process', () => {
+  it('hands a second start over to the first, which then quits through one teardown on SIGTERM', async () => {
+    const first = run();
+    await waitFor(() => first.output().includes('Vello window:'));
+
+    const second = run();
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toContain('Vello window:');
+    expect(first.child.exitCode).toBeNull();
+
+    first.child.kill('SIGTERM');
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    const sessions = quitEvents().map((event) => event.fields['labels.app_session_id']);
+    expect(sessions).toHaveLength(2);
+    expect(new Set(sessions).size).toBe(2);
+  }, 40_000);
+
+  it.each([
+    ['a step fails (no remote-log key)', { VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'messageBox', response: 0 }]) }, [], 'es_logging', 'ES_LOGGING_FAILED'],
+    ['the build environment names no settings row', BASE_ENV, ['--env=staging'], 'folders', 'BOOTSTRAP_FAILED'],
+  ])('when %s, shows the start-up box and quits through the teardown with its trigger', async (name, env, args, step, code) => {
+    const userData = join(home, name.replace(/\W+/g, '-'));
+    const failing = run(env, userData, args);
+    expect(await failing.exited).toBe(0);
+    expect(failing.output()).not.toContain('Vello window:');
+    expect(eventsOf('app.start', userData)).toMatchObject([{ level: 'error', fields: { 'labels.step': step, 'error.code': code } }]);
+    expect(eventsOf('app.quit', userData)).toMatchObject([{ fields: { 'labels.trigger': 'startup_failure', 'labels.logged_in': false } }]);
+  }, 40_000);
+});

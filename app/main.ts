@@ -1,0 +1,319 @@
+// The main process's entry: loaded once as the main program. It brings the process up through
+// the named start-up steps, reacts to the shell's application events and quits through one
+// teardown. Modules that need the container load only when the step that needs them runs.
+import { startMainLogging, closeLoggingOnQuit, onEsQueueOverflow, onEsWriteFailed } from '../main/logging/main-logging';
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CommandLine, createDesktopShell, type BrowserWindow } from '../desktop-shell/index';
+import { LogConfig } from '../main/logging/logger';
+import { localLogger } from '../common/logging/log';
+import { errorTypeOf } from '../common/logging/error-fields';
+import { resolveSupportedLanguage } from '../common/constants/languages';
+import { attachWindowIpc } from '../main/core/window-ipc';
+import { shellWindowIpc } from '../main/core/shell-window-ipc';
+import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
+import { logProxyConfig, proxyAuthPrompts } from '../main/proxy-usage/proxy-usage';
+import { Encryption } from './encryption/encryption-helper';
+import { CachingProvider } from './caching/caching-provider';
+import { applicationFolders, initApplicationFolders } from './folders/application-folders';
+import { applicationConfig, applicationPreferences, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
+import { isSwitchedOn, readLoginShellEnvironment } from './environment/login-shell-env';
+import { initGlobalVariables, setProcessGlobal } from './globals/process-globals';
+import { logProcessError, hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
+import { QuitController } from './lifecycle/quit-controller';
+import { quitApp, teardownForQuit } from './lifecycle/teardown';
+import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
+import { resolveAppName, resolveBuildEnv, type PackageManifest } from './settings/build-env';
+import { ApplicationStart, type EntryWindows, type SyncOwnershipPort, type Troubleshooting } from './startup/application-start';
+import { initializeLogger } from './startup/remote-logging';
+import { StartupChain, type DaoFactoryPort, type StartupDialogs } from './startup/startup-chain';
+import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
+
+/** The repository (or installation) root: the nearest folder above this module with a package manifest. */
+function applicationRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) return from;
+  }
+}
+
+const mainFolder = dirname(fileURLToPath(import.meta.url));
+const root = applicationRoot(mainFolder);
+const readManifest = (): PackageManifest & { version?: string } => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as PackageManifest;
+const switches = new CommandLine(process.argv.slice(2));
+
+const shell = createDesktopShell({
+  name: 'Vello',
+  version: String(readManifest().version ?? '0.0.0'),
+  appFolder: join(root, 'dist', 'renderer', 'browser'),
+  bridgeScriptFile: join(root, 'dist', 'bridge', 'bridge.js'),
+  ...(switches.getSwitchValue('user-data-dir') && { paths: { userData: switches.getSwitchValue('user-data-dir') } }),
+});
+const { app } = shell;
+let mainWindow: BrowserWindow | undefined;
+let loadingWindow: BrowserWindow | undefined;
+
+// 1. Logging first: everything logged from here on reaches the local files.
+startMainLogging({ shell, mainWindow: () => mainWindow });
+const mainLog = localLogger('main');
+
+// 2. The diagnostics package is not part of the application yet: its hooks do nothing.
+const troubleshooting: Troubleshooting & { beforeReady(): { hardwareAccelerationDisabled: boolean }; beforeQuit(): Promise<void> } = {
+  beforeReady: () => ({ hardwareAccelerationDisabled: false }),
+  onStartup: async () => undefined,
+  saveCrashSnapshot: () => undefined,
+  captureNetworkServiceKillEvidence: () => undefined,
+  beforeQuit: async () => undefined,
+};
+
+// 3. to 7. Start time, build environment, product name, login-shell environment, GPU switch.
+const processStartedAt = Date.now();
+const ENV = resolveBuildEnv(process.argv.slice(1), readManifest);
+setProcessGlobal('ENV', ENV);
+const APP_NAME = resolveAppName(readManifest);
+setProcessGlobal('APP_NAME', APP_NAME);
+const loginShellEnv = readLoginShellEnvironment();
+const gpuOffByEnv = isSwitchedOn(loginShellEnv.OV_DISABLE_GPU);
+const troubleshootingBeforeReady = troubleshooting.beforeReady();
+let applicationSettingRow: ApplicationSetting | undefined;
+const applicationSetting = (): ApplicationSetting => (applicationSettingRow ??= selectApplicationSetting(ENV, loginShellEnv));
+
+// 8. Process hooks.
+process.on('uncaughtException', (error) => {
+  logProcessError('uncaught_exception', error);
+  troubleshooting.saveCrashSnapshot('main-crash-metrics.json', `Uncaught exception: ${error?.message}`);
+});
+process.on('unhandledRejection', (reason) => {
+  logProcessError('unhandled_rejection', reason);
+  troubleshooting.saveCrashSnapshot('unhandled-rejection-metrics.json', `Unhandled rejection: ${String(reason)}`);
+});
+
+// The window messages reach the core through the shell's IPC from the start on.
+attachWindowIpc(
+  shellWindowIpc(shell.ipcMain, {
+    mainWindow: () => mainWindow,
+    loadingWindow: () => loadingWindow,
+    isAppPage: (url) => shell.address.isAppAddress(url),
+  }),
+);
+
+/** The start-up's message boxes, shown over the loading window. */
+const dialogs: StartupDialogs = {
+  messageBox: (box) => shell.dialog.showMessageBox(loadingWindow, box),
+};
+
+const quitOnStartupFailure = () => quitApp(app, 'startup_failure');
+const isDevelopmentRun = !app.isPackaged;
+
+const chain = new StartupChain({
+  dialogs,
+  isDevelopmentRun,
+  quitOnFailure: quitOnStartupFailure,
+  launchFacts: () => ({
+    startedAt: processStartedAt,
+    osRelease: environmentInformation.OS?.release,
+    runningUnderARM64Translation: environmentInformation.runningUnderARM64Translation,
+    hardwareAccelerationOffBy: hardwareAccelerationOffBy(gpuOffByEnv, troubleshootingBeforeReady.hardwareAccelerationDisabled),
+    proxyEnabled: (proxySettings.proxies?.length ?? 0) > 0,
+  }),
+  steps: {
+    folders: () =>
+      initApplicationFolders(mainFolder, {
+        appName: app.getName(),
+        isPackaged: app.isPackaged,
+        platform: shell.platform,
+        env: loginShellEnv,
+        logFolder: () => app.getPath('logs'),
+      }),
+    environment: async () => {
+      const { getEnvironmentInformation } = await import('./environment/environment-information');
+      await getEnvironmentInformation({
+        dataFolder: applicationFolders.dataFolder ?? '',
+        appName: app.getName(),
+        appVersion: app.getVersion(),
+        buildEnv: applicationSetting().build_env,
+        platform: shell.platform,
+        env: loginShellEnv,
+        secrets: shell.safeStorage,
+        frames: Encryption,
+      });
+      // The task database reads the workspace folder through the process globals.
+      setProcessGlobal('ApplicationConfig', applicationConfig);
+    },
+    esLogging: () =>
+      initializeLogger(LogConfig, {
+        buildEnv: applicationSetting().build_env,
+        environment: environmentInformation,
+        settings: loginShellEnv,
+        onWriteLogFailed: onEsWriteFailed,
+        onQueueOverflow: onEsQueueOverflow,
+      }),
+    migrateData: () => undefined,
+    migrationScripts: () => undefined,
+    transferServices: () => undefined,
+    tracking: async () => (await import('../main/tracking/tracking')).initTracking(),
+    updateCacheFolders: () => chmodUpdateCacheFolderForMacOs(shell.platform, homedir(), applicationSetting().build_env),
+    appContainer: async () => {
+      const { initApplicationContainer } = await import('../main/core/application-container');
+      const { migrationFolderUnder } = await import('../main/core/database/dao-factory');
+      initApplicationContainer({ taskDatabase: { migrationFolder: migrationFolderUnder(root), statementLog: (line) => mainLog.debug(line) } });
+    },
+    ipc: async () => {
+      const { registerIntegrationEvents, registerOVSocketEvents } = await import('../main/core/registries/registries');
+      registerIntegrationEvents();
+      registerOVSocketEvents();
+    },
+    workspaceFolder: configuredWorkspaceFolder,
+    daoFactory: () => daoFactory(),
+    globalVariables: async () => {
+      const { Session } = await import('../main/core/session');
+      const { Tracking } = await import('../main/tracking/tracking');
+      initGlobalVariables(() => ({
+        ApplicationSetting: applicationSetting(),
+        CachingProvider,
+        Session,
+        Tracking,
+        EnvironmentInformation: environmentInformation,
+        ApplicationConfig: applicationConfig,
+        ApplicationPreferences: applicationPreferences,
+        DEBUG: isDevelopmentRun,
+        Encryption,
+      }));
+    },
+    psPanel: () => undefined,
+  },
+});
+
+let containerModule: typeof import('../main/core/container') | undefined;
+let daoFactoryOf: (() => DaoFactoryPort) | undefined;
+function daoFactory(): DaoFactoryPort {
+  if (!daoFactoryOf) throw new Error('The task database is asked for before the container exists');
+  return daoFactoryOf();
+}
+
+/** The windows until the window subsystem provides its loading and main window classes: no loading window, a plain main window. */
+const windows: EntryWindows = {
+  openLoadingWindow: (shown) => shown(),
+  closeLoadingWindow: () => {
+    if (loadingWindow && !loadingWindow.isDestroyed()) loadingWindow.close();
+    loadingWindow = undefined;
+  },
+  createMainWindow: (ready) => {
+    const window = shell.windows.create({ width: 1200, height: 800, show: false, title: `Vello v${app.getVersion()}` });
+    mainWindow = window;
+    window.webContents.on('render-process-gone', (_event: unknown, details: GoneDetails) => entry.onRenderProcessGone(details));
+    window.once('ready-to-show', () => {
+      window.show();
+      ready?.();
+    });
+    void window.loadURL(`${shell.address.logicalOrigin}/index.html`);
+  },
+  mainWindow: () => mainWindow,
+};
+
+const entry = new ApplicationStart({
+  chain,
+  windows,
+  troubleshooting,
+  processStartedAt,
+  platform: shell.platform,
+  isSecondInstance: async () => !(await app.requestSingleInstanceLock()),
+  exitNow: () => app.exit(0),
+  quit: () => app.quit(),
+  loadGenericRequestHandlers: async () => {
+    applicationSetting();
+    const { GenericRequestEvents } = await import('../main/events/generic-request-events');
+    const osLocale = () => app.getLocale() || 'en';
+    new GenericRequestEvents({
+      appVersion: () => app.getVersion(),
+      // No stored language preference exists yet: the OS locale decides, and a choice is not kept.
+      language: {
+        getOsLocale: osLocale,
+        getPreferredLanguage: () => resolveSupportedLanguage(osLocale()),
+        setPreferredLanguage: () => undefined,
+        getLanguageSuggestionPrompted: () => false,
+        setLanguageSuggestionPrompted: () => undefined,
+      },
+      openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
+      openPath: (path) => void shell.shell.openPath(path).catch((error: unknown) => mainLog.debug('Path could not be opened', errorTypeOf(error))),
+      hmac: (value, key) => Encryption.hmac(String(value), String(key)),
+      qcViewHost: () => undefined,
+      panelLink: () => undefined,
+    }).bootstrapEvents();
+  },
+  loadApplicationEvents: async () => {
+    const { createAppEvents } = await import('../main/events/app-events');
+    createAppEvents().bootstrapEvents();
+  },
+  runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
+  startPsPanelInstallAfterWindow: () => undefined,
+  syncEntry: () => {
+    if (!containerModule) return undefined;
+    return containerModule.resolveIfBound<SyncOwnershipPort>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService);
+  },
+  logProxyConfigOnce: () => {
+    try {
+      const settings = { proxyType: applicationPreferences.proxyType, proxies: proxySettings.proxies, runtimeProxyUri: proxySettings.runtimeProxyUri ?? undefined };
+      void logProxyConfig(settings, applicationSetting().apiUrl ?? '');
+    } catch {
+      // Proxy-usage telemetry never stands in the application's way.
+    }
+  },
+});
+
+const quitController = new QuitController({
+  killRunningPsPanelCommands: () => 0,
+  teardown: (context) =>
+    teardownForQuit(
+      {
+        loggedIn: () => Boolean(sessionModule?.Session.loginedUser),
+        troubleshootingBeforeQuit: () => troubleshooting.beforeQuit(),
+        workspaceFolder: configuredWorkspaceFolder,
+        releaseWorkspaceLock: (folder) => void utilsModule?.Utils.releaseLockWorkspaceFolder(folder),
+        stopServices: async () => undefined,
+        mainWindow: () => mainWindow,
+        proxyAuthPrompts,
+        closeLogging: closeLoggingOnQuit,
+        warnLocal: (message, error) => mainLog.warn(message, error),
+      },
+      context,
+    ),
+  quit: () => app.quit(),
+});
+
+let sessionModule: typeof import('../main/core/session') | undefined;
+let backgroundTaskModule: typeof import('../main/background-task/background-task') | undefined;
+let utilsModule: typeof import('../main/core/utils') | undefined;
+
+/** The core modules the start and the teardown reach; loaded on ready, after logging is up. */
+async function loadCoreModules(): Promise<void> {
+  containerModule = await import('../main/core/container');
+  sessionModule = await import('../main/core/session');
+  utilsModule = await import('../main/core/utils');
+  backgroundTaskModule = await import('../main/background-task/background-task');
+  const resolveInContainer = containerModule.resolve;
+  daoFactoryOf = () => resolveInContainer<DaoFactoryPort>(IDENTIFIER.DAO_FACTORY);
+}
+
+// 9. The custom scheme's pages are served by the shell's window host under its origin.
+// 10. The single-instance lock: a refused start quits through the teardown and never shows a window.
+app.on('before-quit', (event) => quitController.onBeforeQuit(event));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+if (!(await app.requestSingleInstanceLock())) {
+  app.quit();
+} else {
+  app.on('second-instance', () => entry.onSecondInstance());
+  // 12. The shell's application events.
+  app.on('window-all-closed', () => entry.onWindowAllClosed());
+  app.on('activate', () => entry.onActivate());
+  app.on('ready', () => {
+    void loadCoreModules().then(
+      () => entry.start(),
+      (error: unknown) => chain.failStartup(error),
+    );
+    shell.powerMonitor.on('resume', () => entry.onPowerResume());
+  });
+  await shell.start();
+}

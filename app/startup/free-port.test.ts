@@ -1,0 +1,22 @@
+import { createServer, type Server } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lowestFreePort } from './free-port';
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => new Promise((done) => server.close(done))));
+});
+
+function occupy(port: number): Promise<number> {
+  const server = createServer();
+  servers.push(server);
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done((server.address() as { port: number }).port)));
+}
+
+describe('lowestFreePort', () => {
+  it('skips a port that is taken and rejects when the whole window is taken', async () => {
+    const taken = await occupy(0);
+    expect(await lowestFreePort(taken, taken + 1)).toBe(taken + 1);
+    await expect(lowestFreePort(taken, taken)).rejects.toThrow(RangeError);
+  });
+});

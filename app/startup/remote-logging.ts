@@ -1,0 +1,50 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { logContextFields, type LogEnvironmentFacts } from '../../common/logging/context-fields';
+import type { ShipperOptions } from '@orvane/doc-shipper';
+import { resolveEsLogConfig } from '@orvane/doc-shipper';
+import { SANDBOX_URLS_FILE_SETTING } from '../settings/application-settings';
+import type { Environment } from '../environment/login-shell-env';
+
+/** The shipper's configuration calls the step makes. */
+export interface RemoteLogConfig {
+  useElasticSearchLog(options: ShipperOptions): void;
+  addLogContextField(key: string, value: unknown): void;
+}
+
+export interface RemoteLoggingInput {
+  buildEnv: string;
+  environment: LogEnvironmentFacts;
+  settings: Environment;
+  onWriteLogFailed(entries: unknown, error: unknown): void;
+  onQueueOverflow(count: number): void;
+}
+
+/** The local sandbox's log sink (its bulk endpoint and key), when a `debug` run is pointed at one. */
+function sandboxLogSink(buildEnv: string, settings: Environment): { endpoint: string; apiKey: string } | undefined {
+  const file = settings[SANDBOX_URLS_FILE_SETTING];
+  if (buildEnv !== 'debug' || !file || !existsSync(file)) return undefined;
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as { urls?: { bulkEndpoint?: unknown }; keys?: { bulkApiKey?: unknown } };
+  const endpoint = parsed.urls?.bulkEndpoint;
+  const apiKey = parsed.keys?.bulkApiKey;
+  return typeof endpoint === 'string' && typeof apiKey === 'string' ? { endpoint, apiKey } : undefined;
+}
+
+/**
+ * The step `es_logging`: the remote log sink of the build's environment and the context fields
+ * of every shipped document. A configuration the shipper refuses throws and fails the step.
+ */
+export function initializeLogger(config: RemoteLogConfig, input: RemoteLoggingInput): void {
+  const { env, apiKey } = resolveEsLogConfig(input.buildEnv, input.settings);
+  const sandbox = sandboxLogSink(input.buildEnv, input.settings);
+  config.useElasticSearchLog({
+    applicationName: 'vello-main',
+    elasticSearchIndexPrefix: 'vello',
+    env,
+    elasticSearchApiKey: apiKey || sandbox?.apiKey || '',
+    ...(sandbox && { elasticSearchBulkInsertEndpoint: sandbox.endpoint }),
+    logObjectNormalizeDepth: 4,
+    onWriteLogFailed: (entries, error) => input.onWriteLogFailed(entries, error),
+    onQueueOverflow: (count) => input.onQueueOverflow(count),
+  });
+  for (const [key, value] of Object.entries(logContextFields(input.environment, input.buildEnv))) config.addLogContextField(key, value);
+}

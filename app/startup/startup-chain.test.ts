@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LogRecorder } from '../../main/core/testing/log-recorder';
+import type { StartupSteps } from './startup-chain';
+
+type Chain = typeof import('./startup-chain');
+let chainModule: Chain;
+let logs: LogRecorder;
+let calls: string[];
+let boxes: { title: string; message: string; detail: string; buttons: string[] }[];
+let answers: number[];
+let quits: number;
+
+beforeEach(async () => {
+  // `app.start` is written once per module instance, so every test loads fresh modules.
+  vi.resetModules();
+  logs = (await import('../../main/core/testing/log-recorder')).recordLogs();
+  chainModule = await import('./startup-chain');
+  calls = [];
+  boxes = [];
+  answers = [];
+  quits = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
+  const step = (name: string) => () => void calls.push(name);
+  return {
+    folders: step('folders'),
+    environment: step('environment'),
+    esLogging: step('es_logging'),
+    migrateData: step('migrate-data'),
+    migrationScripts: step('migration-scripts'),
+    transferServices: () => ({ prepare: async (port) => void calls.push(`prepare ${port}`), start: async () => void calls.push('start services') }),
+    tracking: step('tracking'),
+    updateCacheFolders: async () => void calls.push('update-cache'),
+    appContainer: step('app_container'),
+    ipc: step('ipc'),
+    workspaceFolder: () => '/ws',
+    daoFactory: () => ({ init: async () => void calls.push('db init'), clear: async () => void calls.push('db clear') }),
+    globalVariables: step('global_variables'),
+    psPanel: step('ps-panel'),
+    ...overrides,
+  };
+}
+
+function chain(stepTable: StartupSteps, isDevelopmentRun = true) {
+  return new chainModule.StartupChain({
+    steps: stepTable,
+    isDevelopmentRun,
+    dialogs: {
+      messageBox: async (box) => {
+        boxes.push(box);
+        return { response: answers.shift() ?? box.cancelId ?? 0 };
+      },
+    },
+    quitOnFailure: () => void (quits += 1),
+    launchFacts: () => ({ startedAt: 0 }),
+    findFreePort: async (first) => first,
+  });
+}
+
+const startEvents = () => logs.events.filter((event) => event.action === 'app.start');
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('the chain', () => {
+  it('runs every step in order; a development run gives the services the base port', async () => {
+    await chain(steps()).initialize();
+    expect(calls).toEqual([
+      'folders',
+      'environment',
+      'es_logging',
+      'migrate-data',
+      'migration-scripts',
+      'prepare 35000',
+      'start services',
+      'tracking',
+      'update-cache',
+      'app_container',
+      'ipc',
+      'db init',
+      'global_variables',
+      'ps-panel',
+    ]);
+  });
+
+  it.each([
+    ['folders', 'folders', 'BOOTSTRAP_FAILED'],
+    ['environment', 'environment', 'ENVIRONMENT_FAILED'],
+    ['esLogging', 'es_logging', 'ES_LOGGING_FAILED'],
+    ['migrateData', 'migrate', 'MIGRATE_FAILED'],
+    ['migrationScripts', 'migrate', 'MIGRATE_FAILED'],
+    ['tracking', 'tracking', 'TRACKING_INIT_FAILED'],
+    ['appContainer', 'app_container', 'CONTAINER_INIT_FAILED'],
+    ['ipc', 'ipc', 'IPC_INIT_FAILED'],
+    ['globalVariables', 'global_variables', 'GLOBALS_INIT_FAILED'],
+  ] as const)('a failing %s stops the chain as step %s with %s, shows the box and quits', async (member, step, code) => {
+    const failing = steps({
+      [member]: async () => {
+        calls.push('failing');
+        throw new Error('disk gone');
+      },
+    });
+    const subject = chain(failing);
+    const failure = await subject.initialize().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'StartupStepError', step, message: 'disk gone' });
+    expect(calls.at(-1)).toBe('failing');
+    await subject.failStartup(failure);
+    expect(startEvents()).toMatchObject([{ outcome: 'failure', errorCode: code, fields: { 'labels.step': step } }]);
+    expect(boxes).toEqual([
+      {
+        type: 'error',
+        buttons: ['OK'],
+        title: 'Error while starting application',
+        message: 'Cannot initial application modules.',
+        detail: 'Detail:\nStartupStepError: disk gone\n\nPlease restart or re-install application.',
+      },
+    ]);
+    expect(quits).toBe(1);
+  });
+
+  it('attributes a failure outside the named steps to folders', async () => {
+    await chain(steps()).failStartup(new TypeError('no module'));
+    expect(startEvents()).toMatchObject([{ errorCode: 'BOOTSTRAP_FAILED', errorType: 'TypeError', fields: { 'labels.step': 'folders' } }]);
+    expect(boxes[0].detail).toBe('Detail:\nTypeError: no module\n\nPlease restart or re-install application.');
+  });
+
+  it('keeps going without the panel link when it cannot start', async () => {
+    await chain(steps({ psPanel: () => Promise.reject(new Error('port 31000 taken')) })).initialize();
+    expect(logs.events).toMatchObject([{ action: 'ps_panel.install', errorCode: 'INIT_FAILED', msg: 'PS panel init failed: port 31000 taken', fields: { 'labels.step': 'integration' } }]);
+  });
+
+  it('stops without settling when the services cannot start: services box, app.start, quit', async () => {
+    const failing = steps({ transferServices: () => ({ prepare: async () => Promise.reject(new Error('unpack failed')), start: async () => undefined }) });
+    let settled = false;
+    void chain(failing)
+      .initialize()
+      .finally(() => (settled = true));
+    await settle();
+    expect(boxes).toMatchObject([{ buttons: ['Quit'], title: 'Error while starting application', message: 'Something went wrong', detail: "We're sorry, but we are unable to start your program." }]);
+    expect(startEvents()).toMatchObject([{ errorCode: 'NETCORE_INIT_FAILED', fields: { 'labels.step': 'netcore' } }]);
+    expect([quits, settled, calls.includes('tracking')]).toEqual([1, false, false]);
+  });
+
+  it('takes a random port window above the base port in an installed build', async () => {
+    const windows: number[][] = [];
+    const subject = new chainModule.StartupChain({
+      steps: steps(),
+      isDevelopmentRun: false,
+      dialogs: { messageBox: async () => ({ response: 0 }) },
+      quitOnFailure: () => undefined,
+      launchFacts: () => ({ startedAt: 0 }),
+      findFreePort: async (first, last) => {
+        windows.push([first, last]);
+        if (windows.length < 3) throw new RangeError('none free');
+        return first + 2;
+      },
+    });
+    await subject.initialize();
+    expect(windows).toHaveLength(3);
+    for (const [first, last] of windows) {
+      expect(first).toBeGreaterThanOrEqual(35_001);
+      expect(first).toBeLessThanOrEqual(45_000);
+      expect(last).toBe(first + 10);
+    }
+    expect(calls).toContain(`prepare ${windows[2][0] + 2}`);
+  });
+});
+
+describe('the database step', () => {
+  function failingFactory(failuresBeforeSuccess: number) {
+    const tries: number[] = [];
+    return {
+      tries,
+      factory: {
+        init: async () => {
+          tries.push(Date.now());
+          if (tries.length <= failuresBeforeSuccess) throw new Error(`SQLITE_CANTOPEN ${tries.length}`);
+        },
+        clear: async () => void calls.push('db clear'),
+      },
+    };
+  }
+
+  it('opens nothing while no workspace is chosen', async () => {
+    await chain(steps({ workspaceFolder: () => undefined })).initialize();
+    expect(calls).not.toContain('db init');
+  });
+
+  it('retries 2, 4 and 8 seconds apart and goes on at the first success', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { tries, factory } = failingFactory(3);
+    const done = chain(steps({ daoFactory: () => factory })).initialize();
+    await vi.advanceTimersByTimeAsync(14_000);
+    await done;
+    expect(tries).toEqual([0, 2_000, 6_000, 14_000]);
+    expect(boxes).toEqual([]);
+  });
+
+  it('asks after four failures; "OK" deletes the database and opens it afresh', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { tries, factory } = failingFactory(4);
+    answers.push(0);
+    const done = chain(steps({ daoFactory: () => factory })).initialize();
+    await vi.advanceTimersByTimeAsync(14_000);
+    await done;
+    expect(tries).toHaveLength(5);
+    expect(boxes).toMatchObject([{ buttons: ['OK', 'Quit'], defaultId: 1, message: 'Do you want to create a new database?', detail: 'The current database will be deleted because of error.' }]);
+    expect(calls.slice(-3)).toEqual(['db clear', 'global_variables', 'ps-panel']);
+    expect(logs.events).toMatchObject([{ action: 'app.db.init_dialog', fields: { 'labels.action': 'recreate', errorMessage: 'SQLITE_CANTOPEN 4' } }]);
+    expect(startEvents()).toEqual([]);
+  });
+
+  it('"Quit" writes one failed app.start with DAO_INIT_FAILED, quits and stops the chain', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { factory } = failingFactory(10);
+    answers.push(1);
+    let settled = false;
+    void chain(steps({ daoFactory: () => factory }))
+      .initialize()
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(logs.events.map((event) => [event.action, event.fields?.['labels.action'] ?? event.errorCode])).toEqual([
+      ['app.db.init_dialog', 'quit'],
+      ['app.start', 'DAO_INIT_FAILED'],
+    ]);
+    expect([quits, settled, calls.includes('global_variables')]).toEqual([1, false, false]);
+  });
+
+  it('fails the step when the recreated database cannot be opened either', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { factory } = failingFactory(10);
+    answers.push(0);
+    const failure = chain(steps({ daoFactory: () => factory }))
+      .initialize()
+      .catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(await failure).toMatchObject({ name: 'StartupStepError', step: 'database' });
+  });
+});

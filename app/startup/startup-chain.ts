@@ -1,0 +1,219 @@
+// The start-up chain: the named steps in their order, their failure boxes and the failed launch event.
+import { PromiseHelper } from '../../common/helpers/promise-helper';
+import { errorMessageOf, errorTypeOf } from '../../common/logging/error-fields';
+import { Logger } from '../../common/logging/log';
+import { logAppStart, logDbInitDialog, StartupStepError, type LaunchRecord, type StartupStepName } from '../lifecycle/lifecycle-events';
+import { getRandomPort, lowestFreePort, type FreePortFinder } from './free-port';
+
+/** A native message box over the loading window; the answer is the clicked button's index. */
+export interface MessageBoxRequest {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface StartupDialogs {
+  messageBox(options: MessageBoxRequest): Promise<{ response: number }>;
+}
+
+/** The transfer services as the step `netcore` drives them. */
+export interface TransferServicesPort {
+  /** Starts their socket server on the port, then unpacks them when needed. */
+  prepare(port: number): Promise<void>;
+  start(): Promise<void>;
+}
+
+/** The task database factory as the step `database` drives it. */
+export interface DaoFactoryPort {
+  init(): Promise<void>;
+  /** Closes and deletes the current workspace's database file. */
+  clear(): Promise<void>;
+}
+
+/**
+ * The work of each step, provided by the subsystem that owns it. A subsystem that does not
+ * exist yet is bound to work that does nothing.
+ */
+export interface StartupSteps {
+  folders(): unknown;
+  environment(): unknown;
+  esLogging(): unknown;
+  migrateData(): unknown;
+  migrationScripts(): unknown;
+  /** The transfer services, or none while they are not part of the application. */
+  transferServices(): TransferServicesPort | undefined;
+  tracking(): unknown;
+  updateCacheFolders(): Promise<void>;
+  appContainer(): unknown;
+  ipc(): unknown;
+  workspaceFolder(): string | undefined;
+  daoFactory(): DaoFactoryPort;
+  globalVariables(): unknown;
+  psPanel(): unknown;
+}
+
+/** The launch facts of `app.start`, read when the event is written. */
+export type LaunchFacts = () => Omit<LaunchRecord, 'timings' | 'failure'>;
+
+export interface StartupChainOptions {
+  steps: StartupSteps;
+  dialogs: StartupDialogs;
+  /** Quits through the teardown with the trigger `startup_failure`. */
+  quitOnFailure(): void;
+  /** A run from the sources: the transfer services take their base port. */
+  isDevelopmentRun: boolean;
+  launchFacts: LaunchFacts;
+  findFreePort?: FreePortFinder;
+}
+
+export const TRANSFER_SERVICES_BASE_PORT = 35_000;
+export const DATABASE_RETRIES = 3;
+export const STARTUP_FAILURE_TITLE = 'Error while starting application';
+
+/** Runs a step's work; a failure becomes a `StartupStepError` of that step unless it already is one. */
+export async function startupStep<T>(step: StartupStepName, work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw error instanceof StartupStepError ? error : new StartupStepError(step, error);
+  }
+}
+
+/** The failure as the start-up box shows it: "StartupStepError: <cause's message>" for a step's failure. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof StartupStepError) return `${failure.name}: ${errorMessageOf(failure.cause)}`;
+  return failure instanceof Error ? String(failure) : errorMessageOf(failure);
+}
+
+/** A promise that never settles: the chain stops where it is while the quit tears down. */
+const stopHere = (): Promise<never> => new Promise<never>(() => undefined);
+
+export class StartupChain {
+  constructor(private readonly options: StartupChainOptions) {}
+
+  /** The launch facts as they stand now, for `app.start`. */
+  launchFacts(): ReturnType<LaunchFacts> {
+    return this.options.launchFacts();
+  }
+
+  /** The steps strictly one after another; rejects with the failed step's `StartupStepError`. */
+  async initialize(): Promise<void> {
+    const { steps } = this.options;
+    await startupStep('folders', () => steps.folders());
+    await startupStep('environment', () => steps.environment());
+    await startupStep('es_logging', () => steps.esLogging());
+    await startupStep('migrate', () => steps.migrateData());
+    await startupStep('migrate', () => steps.migrationScripts());
+    await startupStep('netcore', () => this.initExternalServices());
+    await startupStep('tracking', () => steps.tracking());
+    await steps.updateCacheFolders();
+    await startupStep('app_container', () => steps.appContainer());
+    await startupStep('ipc', () => steps.ipc());
+    await startupStep('database', () => this.initializeDaoFactory());
+    await startupStep('global_variables', () => steps.globalVariables());
+    await this.initPsPanel();
+  }
+
+  /** Writes the failed `app.start`: a step's failure names its step, any other failure the given step or `folders`. */
+  logStartupFailure(failure: unknown, step: StartupStepName = 'folders'): void {
+    const known = failure instanceof StartupStepError;
+    logAppStart({ ...this.launchFacts(), failure: { step: known ? failure.step : step, error: known ? failure.cause : failure } });
+  }
+
+  /** The generic failure: `app.start`, the box, and the quit once the box is closed. */
+  async failStartup(failure: unknown): Promise<void> {
+    this.logStartupFailure(failure);
+    await this.options.dialogs
+      .messageBox({
+        type: 'error',
+        buttons: ['OK'],
+        title: STARTUP_FAILURE_TITLE,
+        message: 'Cannot initial application modules.',
+        detail: `Detail:\n${failureText(failure)}\n\nPlease restart or re-install application.`,
+      })
+      .catch(() => undefined);
+    this.options.quitOnFailure();
+  }
+
+  /** The step `netcore`: the services' port, their preparation and start; a failure quits. */
+  private async initExternalServices(): Promise<void> {
+    try {
+      const services = this.options.steps.transferServices();
+      const port = this.options.isDevelopmentRun
+        ? TRANSFER_SERVICES_BASE_PORT
+        : await getRandomPort(TRANSFER_SERVICES_BASE_PORT, this.options.findFreePort ?? lowestFreePort);
+      if (!services) return;
+      await services.prepare(port);
+      await services.start();
+    } catch (error) {
+      await this.options.dialogs
+        .messageBox({
+          type: 'error',
+          buttons: ['Quit'],
+          title: STARTUP_FAILURE_TITLE,
+          message: 'Something went wrong',
+          detail: "We're sorry, but we are unable to start your program.",
+        })
+        .catch(() => undefined);
+      this.logStartupFailure(error, 'netcore');
+      this.options.quitOnFailure();
+      return stopHere();
+    }
+  }
+
+  /** The step `database`: up to four tries 2, 4 and 8 s apart, then the recreate-or-quit box. */
+  private async initializeDaoFactory(): Promise<void> {
+    const { steps, dialogs } = this.options;
+    if (!steps.workspaceFolder()) return;
+    const factory = steps.daoFactory();
+    let lastFailure: unknown;
+    try {
+      await PromiseHelper.promiseRetryWrapper(factory, DATABASE_RETRIES, factory.init);
+      return;
+    } catch (error) {
+      lastFailure = error;
+    }
+    const answer = await dialogs
+      .messageBox({
+        type: 'error',
+        buttons: ['OK', 'Quit'],
+        defaultId: 1,
+        cancelId: 1,
+        title: STARTUP_FAILURE_TITLE,
+        message: 'Do you want to create a new database?',
+        detail: 'The current database will be deleted because of error.',
+      })
+      .catch(() => ({ response: 1 }));
+    const recreate = answer.response === 0;
+    logDbInitDialog(recreate ? 'recreate' : 'quit', lastFailure);
+    if (recreate) {
+      await factory.clear();
+      await factory.init();
+      return;
+    }
+    this.logStartupFailure(lastFailure, 'database');
+    this.options.quitOnFailure();
+    return stopHere();
+  }
+
+  /** The panel link and its handlers; never fails the start-up. */
+  private async initPsPanel(): Promise<void> {
+    try {
+      await this.options.steps.psPanel();
+    } catch (error) {
+      Logger.event({
+        action: 'ps_panel.install',
+        outcome: 'failure',
+        level: 'error',
+        errorCode: 'INIT_FAILED',
+        errorType: errorTypeOf(error),
+        msg: `PS panel init failed: ${errorMessageOf(error)}`,
+        fields: { 'labels.step': 'integration' },
+      });
+    }
+  }
+}
