@@ -1,0 +1,71 @@
+import { inject, injectable } from 'inversify';
+import { processGlobals } from '../../core/process-globals';
+import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { Session } from '../../core/session';
+import { screenIdHeaderValue } from '../../models/api-screen-id';
+import type { IRefreshUserTokenService } from '../refresh-user-token/refresh-user-token-service';
+import { fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
+import { OvHttpClient, type HttpFailureAnswer, type WebSession } from './ov-http-client';
+import { platformUserAgent } from './user-agent';
+
+/** The platform's application id of this program, sent as `x-app-id`. */
+export const VELLO_APP_ID = '6';
+
+/** The main process's authorised calls to the platform's web and search APIs. */
+export interface IApiIntegration {
+  /** The parsed answer body, null for an empty one, or a failure answer; rejects only when no answer came. */
+  get<T = unknown>(endpoint: string, authorize?: boolean): Promise<T | HttpFailureAnswer | null>;
+  post<T = unknown>(endpoint: string, data: unknown, authorize?: boolean): Promise<T | HttpFailureAnswer | null>;
+  put<T = unknown>(endpoint: string, data: unknown, authorize?: boolean): Promise<T | HttpFailureAnswer | null>;
+  delete<T = unknown>(endpoint: string, data: unknown, authorize?: boolean): Promise<T | HttpFailureAnswer | null>;
+}
+
+/** The start-up's proxy agent, or the runtime's own network, for a process with no shell session connected. */
+export const RUNTIME_PROXY_SESSION: WebSession = {
+  fetch: (address, init) =>
+    undiciFetch(address, { ...(init as UndiciRequestInit), dispatcher: processGlobals.ProxySettings?.runtimeProxyAgent }) as unknown as Promise<Response>,
+};
+
+/** The identifier of the shell's default web session (the main window's), which carries platform and token calls. */
+export const WEB_SESSION = identifierOf<WebSession>('WebSession');
+
+function currentAccessToken(): string {
+  const token = Session.userToken;
+  if (!token) throw new Error('No token set is held');
+  return token.accessToken ?? '';
+}
+
+@injectable()
+export class ApiIntegration implements IApiIntegration {
+  private readonly client: OvHttpClient;
+
+  constructor(
+    @inject(SERVICE_IDENTIFIER.IRefreshUserTokenService) refreshService: IRefreshUserTokenService,
+    @inject(WEB_SESSION) session: WebSession,
+  ) {
+    this.client = new OvHttpClient({
+      appId: VELLO_APP_ID,
+      screenId: screenIdHeaderValue(),
+      getToken: currentAccessToken,
+      refreshToken: async () => Boolean(await refreshService.refreshToken('api-integration')),
+      getUserAgent: platformUserAgent,
+      session,
+    });
+  }
+
+  get<T = unknown>(endpoint: string, authorize = true) {
+    return this.client.get<T>(endpoint, authorize);
+  }
+
+  post<T = unknown>(endpoint: string, data: unknown, authorize = true) {
+    return this.client.post<T>(endpoint, data, authorize);
+  }
+
+  put<T = unknown>(endpoint: string, data: unknown, authorize = true) {
+    return this.client.put<T>(endpoint, data, authorize);
+  }
+
+  delete<T = unknown>(endpoint: string, data: unknown, authorize = true) {
+    return this.client.delete<T>(endpoint, data, authorize);
+  }
+}

@@ -1,0 +1,41 @@
+import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
+import { identifierOf } from '../../core/identifiers';
+import { sendToMainWindow } from '../../core/main-window';
+import type { UserToken } from '../../core/session';
+
+/**
+ * What sign-in and token refresh need of the rest of the program. Members that belong to
+ * subsystems built elsewhere are given by whoever binds the services; until then they do nothing.
+ */
+export interface SignInHost {
+  /** Opens an address in the user's default browser (the shell's open-URL). */
+  openExternal(url: string): Promise<void> | void;
+  /** The UI language preference, read afresh for each sign-in. */
+  preferredLanguage(): string | undefined;
+  /** The shell's proxy resolution for an address ("DIRECT", or a proxy rule). */
+  resolveProxy(url: string): Promise<string>;
+  /** The proxy-rules text of the shell's web sessions; empty without a proxy. */
+  proxyRules(): string;
+  /** Tells the four transfer services the new token set, or that a refresh gave none. */
+  sendNewToken(token: UserToken | undefined): void;
+  /** Sends the Photoshop panel its settings again; they carry the current token. */
+  sendPanelSettings(): void;
+  /** Asks the main window to sign the user out. */
+  forceUserLogout(): void;
+}
+
+export const SIGN_IN_HOST = identifierOf<SignInHost>('SignInHost');
+
+/** The host members whose subsystems are not connected yet do nothing; the logout goes to the main window. */
+export function signInHostWith(members: Partial<SignInHost>): SignInHost {
+  return {
+    openExternal: () => Promise.reject(new Error('No browser opener is connected')),
+    preferredLanguage: () => undefined,
+    resolveProxy: () => Promise.resolve('unknown'),
+    proxyRules: () => '',
+    sendNewToken: () => undefined,
+    sendPanelSettings: () => undefined,
+    forceUserLogout: () => sendToMainWindow(INTEGRATION_EVENTS.ForceUserLogout),
+    ...members,
+  };
+}

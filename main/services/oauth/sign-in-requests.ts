@@ -1,0 +1,45 @@
+import { AuthError } from '@orvane/signon-kit';
+import { Logger } from '../../../common/logging/log';
+import type { WindowIpc } from '../../core/window-ipc';
+import { DirectChannels } from '../../events/direct-channels';
+import type { UserToken } from '../../core/session';
+import { refreshTokenExpiry } from '../refresh-user-token/refresh-user-token-service';
+import type { IOAuthService } from './oauth-service';
+
+/** The answer of `login-with-oauth-2-v2`: no `id` and no `message`; a failure carries only the error's code. */
+export interface LoginAnswer {
+  isSuccess: boolean;
+  data: UserToken | { code?: string } | null;
+}
+
+export async function loginWithOAuth(oauth: IOAuthService): Promise<LoginAnswer> {
+  try {
+    const result = await oauth.loginViaBrowser();
+    if (!result) return { isSuccess: true, data: null };
+    return {
+      isSuccess: true,
+      data: {
+        idToken: result.idToken,
+        accessToken: result.accessToken,
+        accessTokenExpiredIn: result.expiresAt,
+        refreshToken: result.refreshToken,
+        refreshTokenExpiredIn: refreshTokenExpiry(),
+      },
+    };
+  } catch (error) {
+    const code = error instanceof AuthError ? error.code : undefined;
+    Logger.debug('login-with-oauth-2 failed', { code });
+    return { isSuccess: false, data: code === undefined ? {} : { code } };
+  }
+}
+
+export const LOGIN_WITH_OAUTH_CHANNEL = 'login-with-oauth-2-v2';
+
+/**
+ * Binds the window's browser sign-in request as a request/response channel outside the handler
+ * registry, answered to the main window only. (The cancel and the window's token refresh are
+ * bound with the other application events.)
+ */
+export function bindSignInRequests(ipc: WindowIpc, oauth: IOAuthService): void {
+  new DirectChannels(ipc).request(LOGIN_WITH_OAUTH_CHANNEL, () => loginWithOAuth(oauth));
+}

@@ -1,0 +1,260 @@
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { launchBrowser } from '../../../e2e/support/browser';
+import { findChromium } from '../../../scripts/lib/chromium.mjs';
+import { startSandbox, type Sandbox } from '../../../sandbox/sandbox';
+import { AuthError, createOvAuth, normalizeLocale, resolveEndpoints, type AuthLogger, type FetchFn, type OvAuthOptions, type TransportEvent } from './index';
+import { browserOpener } from './testing.test-support';
+
+// The redirect ports the sandbox's identity server has registered for the client.
+const PORTS = [30004, 30005, 30006];
+const USER = { name: 'ines.marlow', password: 'retouch-5001' };
+const LOGO = 'data:image/png;base64,iVBORw0KGgo=';
+
+// Without a browser the sign-ins through the login page are skipped, as the end-to-end tests are.
+const noBrowser = !findChromium() && process.env.VELLO_E2E_REQUIRED !== '1';
+
+let sandbox: Sandbox;
+let browser: Browser;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(async () => {
+  await sandbox?.stop();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Recorded {
+  lines: unknown[][];
+  logger: AuthLogger;
+}
+
+function recordingLogger(): Recorded {
+  const lines: unknown[][] = [];
+  const record = (level: string) => (message: string, ...args: unknown[]) => void lines.push([level, message, ...args]);
+  return { lines, logger: { error: record('error'), warn: record('warn'), info: record('info'), debug: record('debug') } };
+}
+
+function authWith(overrides: Partial<OvAuthOptions>) {
+  return createOvAuth({
+    env: 'dev',
+    issuer: sandbox.urls.ovAccountsUrl,
+    clientId: 'vello',
+    openExternal: () => undefined,
+    loopbackPorts: PORTS,
+    pages: { appName: 'Vello', logoDataUri: LOGO, appLink: 'com.orvane.app.vello.debug://open' },
+    ...overrides,
+  });
+}
+
+function errorCodeOf(promise: Promise<unknown>): Promise<string | undefined> {
+  return promise.then(
+    () => undefined,
+    (error: unknown) => (error instanceof AuthError ? error.code : `not an AuthError: ${String(error)}`),
+  );
+}
+
+function occupy(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((_, response) => response.end());
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** Calls the loopback redirect as a browser would, and answers the status. */
+function visit(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe.skipIf(noBrowser)('browser sign-in against the identity server', () => {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('signs in through the login page, shows the branded result page and never logs the PKCE verifier', async () => {
+    const opener = browserOpener(browser, USER.name, USER.password);
+    const { lines, logger } = recordingLogger();
+    const tokenBodies: string[] = [];
+    const userAgents: unknown[] = [];
+    const capturing: FetchFn = (input, init) => {
+      tokenBodies.push(String(init?.body ?? ''));
+      userAgents.push((init?.headers as Record<string, string>)['user-agent']);
+      return fetch(input, init);
+    };
+    const auth = authWith({ openExternal: opener.open, logger, fetchFn: capturing, userAgent: 'VELLO-DEBUG/0.1.0 (linux)' });
+    auth.setLocale('ja-JP');
+
+    const before = Date.now();
+    const tokens = await auth.login();
+    await Promise.all(opener.done);
+
+    expect(tokens.accessToken.split('.')).toHaveLength(3);
+    expect(tokens.refreshToken).not.toBe('');
+    expect(tokens.idToken).not.toBe('');
+    expect(tokens.expiresAt).toBeGreaterThanOrEqual(before + 3_599_000);
+    expect(tokens.expiresAt).toBeLessThanOrEqual(Date.now() + 3_600_000);
+
+    const page = opener.pages[0]!;
+    expect(await page.getAttribute('html', 'lang')).toBe('ja');
+    expect(await page.getAttribute('body', 'data-result')).toBe('success');
+    expect(await page.getAttribute('img', 'src')).toBe(LOGO);
+    expect(await page.getAttribute('a', 'href')).toBe('com.orvane.app.vello.debug://open');
+    await page.close();
+
+    const verifier = new URLSearchParams(tokenBodies[0]).get('code_verifier');
+    expect(verifier).toMatch(/^[\w-]{43,}$/);
+    expect(userAgents).toEqual(['VELLO-DEBUG/0.1.0 (linux)']);
+    expect(JSON.stringify(lines)).not.toContain(verifier);
+    expect(JSON.stringify(lines)).not.toContain(tokens.refreshToken);
+  });
+
+  it('refreshes a token set, and a revoked refresh token is refused with invalid_grant', async () => {
+    const opener = browserOpener(browser, USER.name, USER.password);
+    const auth = authWith({ openExternal: opener.open });
+    const first = await auth.login();
+    await Promise.all(opener.done);
+    await opener.pages[0]!.close();
+
+    const refreshed = await auth.refresh(first.refreshToken);
+    expect(refreshed.accessToken).not.toBe(first.accessToken);
+    expect(refreshed.refreshToken).not.toBe('');
+
+    await auth.revoke(refreshed.refreshToken);
+    expect(await errorCodeOf(auth.refresh(refreshed.refreshToken))).toBe('invalid_grant');
+  });
+});
+
+describe('sign-ins that end without a token set', () => {
+  it('rejects an answer whose state belongs to another sign-in', async () => {
+    const auth = authWith({
+      openExternal: (url: string) => {
+        const redirect = new URL(url).searchParams.get('redirect_uri')!;
+        void visit(`${redirect}?code=forged&state=someone-else`);
+      },
+    });
+    expect(await errorCodeOf(auth.login())).toBe('state_mismatch');
+  });
+  it('cancels on abort and frees the port at once', async () => {
+    const controller = new AbortController();
+    const auth = authWith({ openExternal: () => controller.abort() });
+    expect(await errorCodeOf(auth.login({ signal: controller.signal }))).toBe('login_cancelled');
+    await close(await occupy(PORTS[0]!));
+  });
+
+  it('does not open a port for a signal that is already aborted', async () => {
+    const opened = vi.fn();
+    const auth = authWith({ openExternal: opened });
+    expect(await errorCodeOf(auth.login({ signal: AbortSignal.abort() }))).toBe('login_cancelled');
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('fails with browser_open_failed when the browser cannot be opened, and frees the port', async () => {
+    const auth = authWith({ openExternal: () => Promise.reject(new Error('no browser')) });
+    expect(await errorCodeOf(auth.login())).toBe('browser_open_failed');
+    await close(await occupy(PORTS[0]!));
+  });
+
+  it('gives up after the time limit with login_timeout', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let opened!: () => void;
+    const pageOpened = new Promise<void>((resolve) => (opened = resolve));
+    const auth = authWith({ openExternal: () => opened() });
+    const outcome = errorCodeOf(auth.login());
+    await pageOpened;
+    await vi.advanceTimersByTimeAsync(299_999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('login_timeout');
+  });
+
+  it('takes the next registered port when the first is busy, and fails when none is free', async () => {
+    const busy = await occupy(PORTS[0]!);
+    try {
+      let redirect = '';
+      const controller = new AbortController();
+      const auth = authWith({ openExternal: (url: string) => ((redirect = new URL(url).searchParams.get('redirect_uri')!), controller.abort()) });
+      await errorCodeOf(auth.login({ signal: controller.signal }));
+      expect(redirect).toBe(`http://127.0.0.1:${PORTS[1]}/callback`);
+
+      const others = await Promise.all(PORTS.slice(1).map(occupy));
+      expect(await errorCodeOf(authWith({}).login())).toBe('no_available_port');
+      await Promise.all(others.map(close));
+    } finally {
+      await close(busy);
+    }
+  });
+});
+
+describe('token transport', () => {
+  const refused = Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) });
+  const reset = Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }) });
+
+  async function refreshTokenOfSandbox(): Promise<string> {
+    const { signInWithPassword } = await import('../../../sandbox/testing/sign-in');
+    return (await signInWithPassword(sandbox.urls.ovAccountsUrl, USER.name, USER.password)).refresh_token!;
+  }
+
+  it('repeats a request that failed before reaching the server on the fallback, which then stays active', async () => {
+    const events: TransportEvent[] = [];
+    const primary = vi.fn<FetchFn>(() => Promise.reject(refused));
+    const fallback = vi.fn<FetchFn>((input, init) => fetch(input, init));
+    const auth = authWith({ fetchFn: primary, fallbackFetchFn: fallback, onTransportEvent: (event) => events.push(event) });
+
+    await auth.refresh(await refreshTokenOfSandbox());
+    expect(auth.activeTransport()).toBe('fallback');
+    expect(events).toEqual([
+      { stage: 'refresh', failure: { code: 'ECONNREFUSED', kind: 'connect' }, host: new URL(sandbox.urls.ovAccountsUrl).host, retried: true, recovered: true, active: 'fallback' },
+    ]);
+    expect(JSON.stringify(events)).not.toMatch(/token/i);
+  });
+
+  it('never repeats a request that may have reached the server', async () => {
+    const events: TransportEvent[] = [];
+    const fallback = vi.fn<FetchFn>();
+    const auth = authWith({ fetchFn: () => Promise.reject(reset), fallbackFetchFn: fallback, onTransportEvent: (event) => events.push(event) });
+
+    expect(await errorCodeOf(auth.refresh('any-refresh-token'))).toBe('network_error');
+    expect(fallback).not.toHaveBeenCalled();
+    expect(auth.activeTransport()).toBe('primary');
+    expect(events.map((event) => [event.failure.kind, event.retried, event.recovered])).toEqual([['reset', false, false]]);
+  });
+});
+
+describe('locales and endpoints', () => {
+  it.each([
+    ['ja', 'ja'],
+    ['fr-CA', 'fr'],
+    ['EN_us', 'en'],
+    ['de', 'en'],
+    ['', 'en'],
+  ])('normalizeLocale(%j) is %j', (code, locale) => {
+    expect(normalizeLocale(code)).toBe(locale);
+  });
+
+  it('derives every endpoint from the issuer origin', () => {
+    expect(resolveEndpoints('prod', 'http://127.0.0.1:9/')).toEqual({
+      issuer: 'http://127.0.0.1:9',
+      authorizationUrl: 'http://127.0.0.1:9/connect/authorize',
+      tokenUrl: 'http://127.0.0.1:9/connect/token',
+      revocationUrl: 'http://127.0.0.1:9/connect/revocation',
+    });
+  });
+});

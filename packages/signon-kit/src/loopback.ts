@@ -1,0 +1,86 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { AuthError } from './errors';
+
+export const REDIRECT_PATH = '/callback';
+const LOOPBACK_HOST = '127.0.0.1';
+
+/** The redirect that came back to the loopback port, and a way to answer the browser. */
+export interface LoopbackCallback {
+  url: URL;
+  respond(html: string): void;
+}
+
+function listen(server: Server, port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if (error.code === 'EADDRINUSE' || error.code === 'EACCES') resolve(false);
+      else reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(true);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, LOOPBACK_HOST);
+  });
+}
+
+function sendHtml(response: ServerResponse, status: number, html: string): void {
+  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
+  response.end(html);
+}
+
+/**
+ * One sign-in's redirect receiver on the first free port of a fixed list, bound to the loopback
+ * address only. It takes the first request on the redirect path that carries an authorization
+ * answer (`code` or `error`); anything else is answered 404. Closing frees the port at once.
+ */
+export class LoopbackReceiver {
+  private readonly server: Server;
+  private waiting: ((callback: LoopbackCallback) => void) | undefined;
+  private received: LoopbackCallback | undefined;
+  port = 0;
+
+  private constructor() {
+    this.server = createServer((request, response) => this.onRequest(request, response));
+  }
+
+  /** Opens the receiver on the first of the ports that is free; `no_available_port` when none is. */
+  static async open(ports: readonly number[]): Promise<LoopbackReceiver> {
+    for (const port of ports) {
+      const receiver = new LoopbackReceiver();
+      if (await listen(receiver.server, port)) {
+        receiver.port = port;
+        return receiver;
+      }
+    }
+    throw new AuthError('no_available_port', `None of the loopback ports ${ports.join(', ')} is free`);
+  }
+
+  get redirectUri(): string {
+    return `http://${LOOPBACK_HOST}:${this.port}${REDIRECT_PATH}`;
+  }
+
+  /** Resolves with the first authorization answer that reaches the redirect path. */
+  nextCallback(): Promise<LoopbackCallback> {
+    if (this.received) return Promise.resolve(this.received);
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  close(): Promise<void> {
+    this.waiting = undefined;
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private onRequest(request: IncomingMessage, response: ServerResponse): void {
+    const url = new URL(request.url ?? '/', this.redirectUri);
+    const isAnswer = request.method === 'GET' && url.pathname === REDIRECT_PATH && (url.searchParams.has('code') || url.searchParams.has('error'));
+    if (!isAnswer) return sendHtml(response, 404, '<!doctype html><title>Not found</title>');
+    if (this.received) return sendHtml(response, 409, '<!doctype html><title>Sign-in already answered</title>');
+    this.received = { url, respond: (html) => sendHtml(response, 200, html) };
+    this.waiting?.(this.received);
+  }
+}
