@@ -1,26 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveFolder } from '../scripts/lib/static-server.mjs';
 import { launchBrowser } from './support/browser';
+import { startTestShell, type TestShell } from './support/desktop-shell';
 
-describe('the built window page', () => {
+const dist = join(import.meta.dirname, '..', 'dist');
+
+interface WindowScope {
+  electronAPI: { isElectron: boolean };
+  ovLog: { appSessionId: string | null };
+  document: { styleSheets: { length: number }; querySelector(selector: string): { media: string } | null };
+}
+declare const self: WindowScope;
+
+describe('the built window page, opened through the desktop shell layer', () => {
   let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
+  let context: BrowserContext;
+  let running: TestShell;
+  let page: Page;
+  let userData: string;
 
   beforeAll(async () => {
-    server = await serveFolder(join(import.meta.dirname, '..', 'dist', 'renderer', 'browser'));
+    userData = mkdtempSync(join(tmpdir(), 'vello-smoke-'));
     browser = await launchBrowser();
+    context = await browser.newContext();
+    running = await startTestShell(context, {
+      appFolder: join(dist, 'renderer', 'browser'),
+      bridgeScriptFile: join(dist, 'bridge', 'bridge.js'),
+      shellVersion: '0.0.0-test',
+      userData,
+    });
+    const { shell, launcher } = running;
+    shell.ipcMain.on('ov:log:session', (event) => (event.returnValue = shell.address.isAppAddress(event.url) ? 'run-1' : null));
+    const window = shell.windows.create({ show: false });
+    await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
+    page = launcher.pages[0];
   });
 
   afterAll(async () => {
+    await running?.stop();
     await browser?.close();
-    await server?.close();
+    rmSync(userData, { recursive: true, force: true });
   });
 
-  it('loads in Chromium and shows the product name', async () => {
-    const page = await browser.newPage();
-    await page.goto(server.url);
+  it('shows the product name with its styles applied under the content policy', async () => {
     await expect.poll(() => page.locator('h1').textContent()).toBe('Vello');
+    await expect.poll(() => page.evaluate(() => self.document.querySelector('link[rel="stylesheet"]')?.media)).toBe('all');
+  });
+
+  it('gets the bridge with its two objects and the run session id', async () => {
+    expect(await page.evaluate(() => [self.electronAPI.isElectron, self.ovLog.appSessionId])).toEqual([true, 'run-1']);
   });
 });

@@ -1,0 +1,253 @@
+import { BRIDGE_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type WindowControl } from './wire';
+
+/** The event a window-side listener gets first; callers ignore it. */
+export interface BridgeEvent {
+  readonly channel: string;
+}
+
+export type BridgeListener = (event: BridgeEvent, ...args: unknown[]) => void;
+
+/** The page's one road to the main process; the bridge's members are built on it. */
+export interface BridgeTransport {
+  /** One-way message to the main process; returns at once. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Request: resolves with the handler's answer; rejects when it throws or none is bound. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** Synchronous message: blocks the page until the main process answers; throws on failure. */
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  /** Subscribes to the main process's messages on a channel. */
+  on(channel: string, listener: BridgeListener): void;
+  /** Subscribes for the first message only. */
+  once(channel: string, listener: BridgeListener): void;
+  /** Ends the subscription made with this very listener. */
+  removeListener(channel: string, listener: BridgeListener): void;
+  /** Ends every subscription of the page on the channel. */
+  removeAllListeners(channel: string): void;
+  /** The page's address as the main process sees it (custom-scheme address for the app's pages). */
+  pageAddress(): string;
+  /** The shell's version, when the host gave one. */
+  readonly shellVersion: string | undefined;
+}
+
+const WINDOW_ID_KEY = 'vello-shell-window';
+
+/**
+ * Connects the page to the window host. Everything it holds stays in this closure: the page
+ * gets only the transport's methods, never the socket.
+ */
+export function connectTransport(): BridgeTransport {
+  const script = document.currentScript as HTMLScriptElement | null;
+  const appOrigin = script?.dataset.appOrigin ?? '';
+  const shellVersion = script?.dataset.shellVersion;
+  const windowId = takeWindowId();
+  const listeners = new Map<string, Array<{ listener: BridgeListener; once: boolean }>>();
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const queue: string[] = [];
+  let accelerators = new Set<string>();
+  let lastRequestId = 0;
+  let restoreSize: { width: number; height: number } | undefined;
+
+  const socketUrl = new URL(SHELL_PATHS.socket, location.href);
+  socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  socketUrl.searchParams.set('window', windowId);
+  const socket = new WebSocket(socketUrl.href);
+
+  const pageAddress = () => {
+    if (!appOrigin || location.pathname.startsWith('/__files/')) return location.href;
+    return appOrigin + location.href.slice(location.origin.length);
+  };
+
+  const post = (frame: DistributiveOmit<PageFrame, 'page'>) => {
+    const text = toWire({ ...frame, page: location.href });
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
+  };
+
+  socket.addEventListener('open', () => {
+    for (const text of queue.splice(0)) socket.send(text);
+  });
+  socket.addEventListener('close', () => {
+    for (const request of pending.values()) request.reject(new Error('The connection to the main process was lost'));
+    pending.clear();
+  });
+  socket.addEventListener('message', (message) => receive(JSON.parse(String(message.data)) as MainFrame));
+
+  function receive(frame: MainFrame): void {
+    if (frame.kind === 'event') deliver(frame.channel, frame.args);
+    else if (frame.kind === 'result') settle(frame);
+    else if (frame.kind === 'control') runControl(frame.control);
+    else if (frame.kind === 'navigate') location.assign(frame.url);
+    else if (frame.kind === 'accelerators') accelerators = new Set(frame.accelerators);
+  }
+
+  function deliver(channel: string, args: unknown[]): void {
+    const subscribed = listeners.get(channel);
+    if (!subscribed) return;
+    for (const entry of [...subscribed]) {
+      if (entry.once) removeListener(channel, entry.listener);
+      entry.listener({ channel }, ...args);
+    }
+  }
+
+  function settle(frame: Extract<MainFrame, { kind: 'result' }>): void {
+    const request = pending.get(frame.id);
+    if (!request) return;
+    pending.delete(frame.id);
+    if (frame.ok) request.resolve(frame.value);
+    else request.reject(new Error(frame.message));
+  }
+
+  function runControl(control: WindowControl): void {
+    switch (control) {
+      case 'close':
+        window.close();
+        break;
+      case 'focus':
+        window.focus();
+        break;
+      case 'blur':
+        window.blur();
+        break;
+      case 'maximize':
+        restoreSize = { width: window.outerWidth, height: window.outerHeight };
+        window.moveTo(0, 0);
+        window.resizeTo(screen.availWidth, screen.availHeight);
+        break;
+      case 'unmaximize':
+      case 'restore':
+        if (restoreSize) window.resizeTo(restoreSize.width, restoreSize.height);
+        restoreSize = undefined;
+        break;
+      case 'minimize':
+        break;
+      case 'reload':
+      case 'reload-ignoring-cache':
+        location.reload();
+        break;
+    }
+  }
+
+  function removeListener(channel: string, listener: BridgeListener): void {
+    const remaining = (listeners.get(channel) ?? []).filter((entry) => entry.listener !== listener);
+    if (remaining.length > 0) listeners.set(channel, remaining);
+    else listeners.delete(channel);
+  }
+
+  function subscribe(channel: string, listener: BridgeListener, once: boolean): void {
+    listeners.set(channel, [...(listeners.get(channel) ?? []), { listener, once }]);
+  }
+
+  const announceReady = () => post({ kind: 'ready', title: document.title });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', announceReady, { once: true });
+  else announceReady();
+  window.addEventListener('pagehide', () => post({ kind: 'unload' }));
+  window.addEventListener('focus', () => post({ kind: 'focus', focused: true }));
+  window.addEventListener('blur', () => post({ kind: 'focus', focused: false }));
+  watchTitle((title) => post({ kind: 'title', title }));
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const accelerator = acceleratorOf(event);
+      if (!accelerators.has(accelerator)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      post({ kind: 'accelerator', accelerator });
+    },
+    true,
+  );
+  // New windows are the main process's decision: window.open and target=_blank links ask it.
+  window.open = (url?: string | URL) => {
+    if (url !== undefined) post({ kind: 'open-window', url: new URL(String(url), location.href).href });
+    return null;
+  };
+  // Following a link to another page is the main process's decision too (`will-navigate`).
+  document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!anchor?.href || event.defaultPrevented) return;
+      if (anchor.target === '_blank') {
+        event.preventDefault();
+        post({ kind: 'open-window', url: anchor.href });
+      } else if (withoutHash(anchor.href) !== withoutHash(location.href)) {
+        event.preventDefault();
+        post({ kind: 'will-navigate', url: anchor.href });
+      }
+    },
+    true,
+  );
+
+  return {
+    send: (channel, ...args) => post({ kind: 'send', channel, args }),
+    invoke: (channel, ...args) =>
+      new Promise((resolve, reject) => {
+        const id = (lastRequestId += 1);
+        pending.set(id, { resolve, reject });
+        try {
+          post({ kind: 'invoke', id, channel, args });
+        } catch (error) {
+          pending.delete(id);
+          reject(error);
+        }
+      }),
+    sendSync: (channel, ...args) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', `${SHELL_PATHS.sync}?window=${encodeURIComponent(windowId)}`, false);
+      request.setRequestHeader('content-type', 'application/json');
+      request.setRequestHeader(BRIDGE_HEADER, '1');
+      request.send(toWire({ channel, args, page: location.href }));
+      if (request.status !== 200) throw new Error(`The synchronous message '${channel}' was refused (${request.status})`);
+      const answer = JSON.parse(request.responseText) as SyncAnswer;
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    },
+    on: (channel, listener) => subscribe(channel, listener, false),
+    once: (channel, listener) => subscribe(channel, listener, true),
+    removeListener,
+    removeAllListeners: (channel) => void listeners.delete(channel),
+    pageAddress,
+    shellVersion,
+  };
+}
+
+/** The window id the host gave this page: from the first address, then kept for reloads. */
+function takeWindowId(): string {
+  const url = new URL(location.href);
+  const given = url.searchParams.get(WINDOW_ID_PARAM);
+  if (given === null) return sessionStorage.getItem(WINDOW_ID_KEY) ?? '';
+  sessionStorage.setItem(WINDOW_ID_KEY, given);
+  url.searchParams.delete(WINDOW_ID_PARAM);
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  return given;
+}
+
+function withoutHash(address: string): string {
+  const at = address.indexOf('#');
+  return at < 0 ? address : address.slice(0, at);
+}
+
+/** A key press in the form of the main process's canonical accelerators. */
+function acceleratorOf(event: KeyboardEvent): string {
+  const key = /^Key[A-Z]$/.test(event.code) ? event.code.slice(3) : /^Digit\d$/.test(event.code) ? event.code.slice(5) : event.code;
+  const modifiers = [event.ctrlKey && 'Control', event.altKey && 'Alt', event.shiftKey && 'Shift', event.metaKey && 'Meta'].filter(Boolean);
+  return [...modifiers, key].join('+');
+}
+
+function watchTitle(changed: (title: string) => void): void {
+  let last = document.title;
+  new MutationObserver(() => {
+    if (document.title === last) return;
+    last = document.title;
+    changed(last);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Plain data only: a value holding a function cannot cross, and the call fails. */
+function toWire(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) => {
+    if (typeof item === 'function' || typeof item === 'symbol') throw new TypeError('An object could not be cloned.');
+    return item;
+  });
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -1,0 +1,62 @@
+/**
+ * The wire between a window's bridge and the window host of the desktop shell layer: the
+ * host's reserved paths and the JSON frames that cross the WebSocket and the synchronous
+ * request. Both sides import this file, so a change is made once. No DOM and no Node here.
+ */
+
+/** Paths the window host reserves for itself; everything else is the window's own pages. */
+export const SHELL_PATHS = {
+  /** Exchanges a window's one-time secret for its cookie, then redirects to the page. */
+  open: '/__shell/open',
+  /** The bridge script that the host puts first in every served page's head. */
+  bridgeScript: '/__shell/bridge.js',
+  /** Synchronous messages: one POST per message, answered when the main process has answered. */
+  sync: '/__shell/sync',
+  /** The page's WebSocket to the main process. */
+  socket: '/__shell/socket',
+} as const;
+
+/** Query parameter through which the host tells a freshly opened page which window it is. */
+export const WINDOW_ID_PARAM = '__shell_window';
+
+/** Header every bridge HTTP request carries; a cross-site form can never set it. */
+export const BRIDGE_HEADER = 'x-vello-bridge';
+
+/** Name of the cookie that authenticates one window. */
+export function windowCookieName(windowId: number): string {
+  return `vello-window-${windowId}`;
+}
+
+/** Frames from the page to the main process. `page` is the page's address at sending time. */
+export type PageFrame =
+  | { kind: 'ready'; page: string; title: string }
+  | { kind: 'send'; channel: string; args: unknown[]; page: string }
+  | { kind: 'invoke'; id: number; channel: string; args: unknown[]; page: string }
+  | { kind: 'accelerator'; accelerator: string; page: string }
+  | { kind: 'open-window'; url: string; page: string }
+  | { kind: 'will-navigate'; url: string; page: string }
+  | { kind: 'title'; title: string; page: string }
+  | { kind: 'focus'; focused: boolean; page: string }
+  | { kind: 'unload'; page: string };
+
+/** What the main process asks a page's window to do. */
+export type WindowControl = 'close' | 'focus' | 'blur' | 'maximize' | 'unmaximize' | 'minimize' | 'restore' | 'reload' | 'reload-ignoring-cache';
+
+/** Frames from the main process to the page. */
+export type MainFrame =
+  | { kind: 'event'; channel: string; args: unknown[] }
+  | { kind: 'result'; id: number; ok: true; value: unknown }
+  | { kind: 'result'; id: number; ok: false; message: string }
+  | { kind: 'control'; control: WindowControl }
+  | { kind: 'navigate'; url: string }
+  | { kind: 'accelerators'; accelerators: string[] };
+
+/** Body of a synchronous message. */
+export interface SyncRequest {
+  channel: string;
+  args: unknown[];
+  page: string;
+}
+
+/** Answer of a synchronous message. */
+export type SyncAnswer = { ok: true; value: unknown } | { ok: false; message: string };

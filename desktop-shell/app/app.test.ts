@@ -1,0 +1,125 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DesktopApp } from './app';
+
+const folders: string[] = [];
+
+function makeApp(argv = ['node', 'main.js']) {
+  const userData = mkdtempSync(join(tmpdir(), 'vello-app-'));
+  folders.push(userData);
+  const exitProcess = vi.fn();
+  const app = new DesktopApp({ name: 'vello-test', version: '1.0.0', platform: 'linux', argv, env: { LANG: 'de_DE.UTF-8' }, paths: { userData }, exitProcess });
+  return { app, exitProcess, userData };
+}
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('DesktopApp quitting', () => {
+  it('lets a before-quit listener hold the quit until it quits again, with one teardown for two quits', async () => {
+    const { app, exitProcess } = makeApp();
+    app.markReady();
+    const order: string[] = [];
+    let teardownRunning = false;
+    let teardownDone = false;
+    let releaseTeardown!: () => void;
+    app.on('before-quit', (event) => {
+      order.push('before-quit');
+      if (teardownDone) return;
+      event.preventDefault();
+      if (teardownRunning) return;
+      teardownRunning = true;
+      order.push('teardown');
+      void new Promise<void>((done) => (releaseTeardown = done)).then(() => {
+        teardownDone = true;
+        app.quit();
+      });
+    });
+    app.on('will-quit', () => order.push('will-quit'));
+    app.on('quit', () => order.push('quit'));
+    const exited = new Promise((done) => app.once('exit', done));
+
+    app.quit();
+    app.quit();
+    expect(app.phase).toBe('ready');
+    expect(exitProcess).not.toHaveBeenCalled();
+    releaseTeardown();
+    await exited;
+
+    expect(order).toEqual(['before-quit', 'teardown', 'before-quit', 'before-quit', 'will-quit', 'quit']);
+    expect(exitProcess).toHaveBeenCalledExactlyOnceWith(0);
+    expect(app.phase).toBe('exited');
+  });
+
+  it.each([
+    { name: 'a will-quit listener cancels', wire: (app: DesktopApp) => app.on('will-quit', (event) => event.preventDefault()) },
+    { name: 'a window refuses to close', wire: (app: DesktopApp) => app.attach({ closeAll: () => false, destroyAll: () => undefined }, async () => undefined) },
+  ])('stays running when $name', ({ wire }) => {
+    const { app, exitProcess } = makeApp();
+    app.markReady();
+    wire(app);
+    app.quit();
+    expect(app.phase).toBe('ready');
+    expect(exitProcess).not.toHaveBeenCalled();
+  });
+
+  it('exits at once without before-quit, destroying the windows and running the shutdown steps', async () => {
+    const { app, exitProcess } = makeApp();
+    const destroyAll = vi.fn();
+    const shutdown = vi.fn(async () => undefined);
+    app.attach({ closeAll: () => true, destroyAll }, shutdown);
+    const beforeQuit = vi.fn();
+    app.on('before-quit', beforeQuit);
+    const exited = new Promise((done) => app.once('exit', done));
+    app.exit(3);
+    await exited;
+    expect([beforeQuit.mock.calls.length, destroyAll.mock.calls.length, shutdown.mock.calls.length]).toEqual([0, 1, 1]);
+    expect(exitProcess).toHaveBeenCalledWith(3);
+  });
+
+  it('quits when the last window closes and nobody listens for window-all-closed', () => {
+    const { app } = makeApp();
+    app.markReady();
+    const beforeQuit = vi.fn((event: { preventDefault(): void }) => event.preventDefault());
+    app.on('before-quit', beforeQuit);
+    app.allWindowsClosed();
+    expect(beforeQuit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DesktopApp relaunch', () => {
+  it('starts the program again after exit with the extra arguments', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vello-relaunch-'));
+    folders.push(folder);
+    const script = join(folder, 'main.mjs');
+    const record = join(folder, 'argv.json');
+    writeFileSync(script, `import { writeFileSync } from 'node:fs'; writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)));`);
+    const { app } = makeApp([process.execPath, script, '--env=uat']);
+    app.relaunch({ args: ['--after-update', 'a b'] });
+    app.exit(0);
+    await vi.waitFor(() => expect(JSON.parse(readFileSync(record, 'utf8'))).toEqual(['--env=uat', '--after-update', 'a b']), { timeout: 10_000 });
+  });
+});
+
+describe('DesktopApp facts', () => {
+  it('reads switches, locale, version and paths', () => {
+    const { app, userData } = makeApp(['node', 'main.js', '--env=UAT', '--serve', 'file.psd']);
+    expect([app.commandLine.getSwitchValue('env'), app.commandLine.hasSwitch('serve'), app.commandLine.hasSwitch('file.psd')]).toEqual(['UAT', true, false]);
+    expect([app.getLocale(), app.getVersion(), app.getName()]).toEqual(['de-DE', '1.0.0', 'vello-test']);
+    expect([app.getPath('userData'), app.getPath('logs')]).toEqual([userData, `${userData}/logs`]);
+  });
+
+  it('answers whenReady once the layer is ready', async () => {
+    const { app } = makeApp();
+    const ready = vi.fn();
+    app.on('ready', ready);
+    const whenReady = app.whenReady();
+    app.markReady();
+    app.markReady();
+    await whenReady;
+    expect([app.isReady(), ready.mock.calls.length]).toEqual([true, 1]);
+  });
+});

@@ -1,0 +1,212 @@
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { mkdirSync } from 'node:fs';
+import { cancellableEvent } from '../windows/browser-window';
+import type { Platform } from '../platform';
+import { defaultPaths, type PathName } from './paths';
+import { SingleInstanceLock, type SecondInstanceMessage } from './single-instance';
+
+/** Where the application is in its life. */
+export type AppPhase = 'starting' | 'ready' | 'quitting' | 'exited';
+
+export interface DesktopAppOptions {
+  name: string;
+  version: string;
+  platform: Platform;
+  /** The process's arguments as `process.argv` gives them (default `process.argv`). */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Overrides of the platform's usual folders (tests give a temp folder as `userData`). */
+  paths?: Partial<Record<PathName, string>>;
+  isPackaged?: boolean;
+  /** Ends the process (default `process.exit`). */
+  exitProcess?: (code: number) => void;
+}
+
+/** What the app needs of the windows around it while it quits. */
+export interface AppWindows {
+  /** Asks every window to close; false when one of them refused. */
+  closeAll(): boolean;
+  destroyAll(): void;
+}
+
+/** The command-line switches of this run (`--name` and `--name=value`). */
+export class CommandLine {
+  private readonly switches = new Map<string, string>();
+
+  constructor(argv: readonly string[]) {
+    for (const arg of argv) {
+      const match = /^--([^=]+)(?:=(.*))?$/s.exec(arg);
+      if (match) this.switches.set(match[1], match[2] ?? '');
+    }
+  }
+
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name);
+  }
+
+  /** The switch's value; an empty text when it is absent or has none. */
+  getSwitchValue(name: string): string {
+    return this.switches.get(name) ?? '';
+  }
+
+  appendSwitch(name: string, value = ''): void {
+    this.switches.set(name, value);
+  }
+}
+
+/**
+ * The application's life cycle. Events: `ready`; `before-quit` (event: `preventDefault` holds
+ * the quit until `quit` is called again); `will-quit` (cancellable); `quit` (event, exit code);
+ * `exit` (exit code); `window-all-closed` (with no listener the app quits); `second-instance`
+ * (event, argv, working directory, additional data). `activate` belongs to a dock, which this
+ * layer does not have: nothing raises it.
+ */
+export class DesktopApp extends EventEmitter {
+  readonly platform: Platform;
+  readonly argv: string[];
+  readonly commandLine: CommandLine;
+  readonly isPackaged: boolean;
+  private phaseValue: AppPhase = 'starting';
+  private readonly paths: Record<PathName, string>;
+  private readonly lock: SingleInstanceLock;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private windows: AppWindows = { closeAll: () => true, destroyAll: () => undefined };
+  private readonly shutdownSteps: Array<() => Promise<void>> = [];
+  private relaunchArgs: string[] | undefined;
+  private exitCode = 0;
+
+  constructor(private readonly options: DesktopAppOptions) {
+    super();
+    this.platform = options.platform;
+    this.argv = options.argv ?? process.argv;
+    this.commandLine = new CommandLine(this.argv.slice(1));
+    this.isPackaged = options.isPackaged ?? false;
+    this.paths = { ...defaultPaths(options.name, options.platform, options.env ?? process.env), ...options.paths };
+    if (options.paths?.userData && !options.paths.logs) this.paths.logs = `${options.paths.userData}/logs`;
+    this.lock = new SingleInstanceLock(this.paths.userData, options.platform, (message) => this.secondInstance(message));
+    this.readyPromise = new Promise((done) => (this.resolveReady = done));
+  }
+
+  get phase(): AppPhase {
+    return this.phaseValue;
+  }
+
+  getName(): string {
+    return this.options.name;
+  }
+
+  getVersion(): string {
+    return this.options.version;
+  }
+
+  /** The OS locale as a language tag (e.g. "en-US"), from the environment or the runtime. */
+  getLocale(): string {
+    const env = this.options.env ?? process.env;
+    const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale;
+    const tag = raw.split('.')[0].replace('_', '-');
+    return tag === 'C' || tag === 'POSIX' || tag === '' ? 'en-US' : tag;
+  }
+
+  getPath(name: PathName): string {
+    return this.paths[name];
+  }
+
+  setPath(name: PathName, path: string): void {
+    this.paths[name] = path;
+  }
+
+  isReady(): boolean {
+    return this.phaseValue !== 'starting';
+  }
+
+  /** Resolves once the app is ready. */
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  /** Takes the single-instance lock, or hands this start's arguments to the holder and answers false. */
+  requestSingleInstanceLock(additionalData: unknown = {}): Promise<boolean> {
+    mkdirSync(this.paths.userData, { recursive: true });
+    return this.lock.request({ argv: this.argv, workingDirectory: process.cwd(), additionalData });
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lock.held;
+  }
+
+  releaseSingleInstanceLock(): Promise<void> {
+    return this.lock.release();
+  }
+
+  /** Starts the app again when this process ends, with these arguments added. */
+  relaunch(options: { args?: string[] } = {}): void {
+    this.relaunchArgs = [...this.argv.slice(1), ...(options.args ?? [])];
+  }
+
+  /** Quits: `before-quit`, the windows close, `will-quit`, `quit`, then the process ends. */
+  quit(): void {
+    if (this.phaseValue === 'quitting' || this.phaseValue === 'exited') return;
+    const beforeQuit = cancellableEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.phaseValue = 'quitting';
+    if (!this.windows.closeAll()) {
+      this.phaseValue = 'ready';
+      return;
+    }
+    const willQuit = cancellableEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.phaseValue = 'ready';
+      return;
+    }
+    void this.finish(this.exitCode, true);
+  }
+
+  /** Ends at once with the exit code: no `before-quit` or `will-quit`, windows destroyed. */
+  exit(code = 0): void {
+    if (this.phaseValue === 'exited') return;
+    this.phaseValue = 'quitting';
+    this.windows.destroyAll();
+    void this.finish(code, false);
+  }
+
+  /** Called by the layer when it is ready: the host serves and windows can be made. */
+  markReady(): void {
+    if (this.phaseValue !== 'starting') return;
+    this.phaseValue = 'ready';
+    this.resolveReady();
+    this.emit('ready');
+  }
+
+  /** Called by the layer when the last window has closed. */
+  allWindowsClosed(): void {
+    if (this.phaseValue !== 'ready') return;
+    if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+    else this.quit();
+  }
+
+  /** Wires the windows and the steps that end the layer (host, launcher). */
+  attach(windows: AppWindows, shutdown: () => Promise<void>): void {
+    this.windows = windows;
+    this.shutdownSteps.push(shutdown);
+  }
+
+  private secondInstance(message: SecondInstanceMessage): void {
+    this.emit('second-instance', cancellableEvent(), message.argv, message.workingDirectory, message.additionalData);
+  }
+
+  private async finish(code: number, withQuitEvent: boolean): Promise<void> {
+    if (withQuitEvent) this.emit('quit', cancellableEvent(), code);
+    for (const step of this.shutdownSteps) await step().catch(() => undefined);
+    await this.lock.release().catch(() => undefined);
+    this.phaseValue = 'exited';
+    if (this.relaunchArgs) {
+      spawn(process.execPath, [...process.execArgv, ...this.relaunchArgs], { detached: true, stdio: 'ignore' }).unref();
+    }
+    this.emit('exit', code);
+    (this.options.exitProcess ?? process.exit)(code);
+  }
+}

@@ -1,0 +1,103 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as esbuild from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentPlatform } from '../platform';
+import { SingleInstanceLock, type SecondInstanceMessage } from './single-instance';
+
+const repository = join(import.meta.dirname, '..', '..');
+const cache = join(repository, 'node_modules', '.cache');
+
+function message(argv: string[]): SecondInstanceMessage {
+  return { argv, workingDirectory: '/work', additionalData: { from: 'test' } };
+}
+
+describe('SingleInstanceLock', () => {
+  let folder: string;
+
+  beforeAll(() => {
+    mkdirSync(cache, { recursive: true });
+    folder = mkdtempSync(join(cache, 'vello-lock-'));
+  });
+
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('hands a second request to the holder, gives the holder the lock again, and frees it on release', async () => {
+    const received: SecondInstanceMessage[] = [];
+    const holder = new SingleInstanceLock(folder, currentPlatform(), (handed) => received.push(handed));
+    const second = new SingleInstanceLock(folder, currentPlatform(), () => undefined);
+
+    expect(await holder.request(message(['first']))).toBe(true);
+    expect(await second.request(message(['second', 'a b; c'])) ).toBe(false);
+    expect(await holder.request(message(['first']))).toBe(true);
+    await expect.poll(() => received).toEqual([message(['second', 'a b; c'])]);
+
+    await holder.release();
+    expect(existsSync(join(folder, 'instance.lock'))).toBe(false);
+    expect(await second.request(message(['second']))).toBe(true);
+    await second.release();
+  });
+
+  it('takes over a lock file whose process is gone', async () => {
+    writeFileSync(join(folder, 'instance.lock'), '999999999');
+    const lock = new SingleInstanceLock(folder, currentPlatform(), () => undefined);
+    expect(await lock.request(message([]))).toBe(true);
+    await lock.release();
+  });
+});
+
+describe('a second start of the placeholder program', () => {
+  let folder: string;
+  let program: string;
+  const children: ChildProcessWithoutNullStreams[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(cache, { recursive: true });
+    folder = mkdtempSync(join(cache, 'vello-instances-'));
+    program = join(folder, 'dist', 'node', 'desktop-shell', 'placeholder', 'main.js');
+    writeFileSync(join(folder, 'package.json'), JSON.stringify({ version: '9.9.9' }));
+    await esbuild.build({
+      entryPoints: [join(repository, 'desktop-shell', 'placeholder', 'main.ts')],
+      outfile: program,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      packages: 'external',
+      logLevel: 'warning',
+    });
+  });
+
+  afterAll(() => {
+    for (const child of children) child.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  function start(...args: string[]) {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const child = spawn(process.execPath, [program, `--user-data-dir=${join(folder, 'user-data')}`, `--app-folder=${folder}`, ...args], { env });
+    children.push(child);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    return { child, output: () => output, exited };
+  }
+
+  it('hands its arguments to the first and exits; the first ends cleanly and frees the lock', async () => {
+    const first = start();
+    await expect.poll(first.output, { timeout: 10_000 }).toContain('Vello window: http://127.0.0.1:');
+
+    const second = start('open this.psd');
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('Vello is already running');
+    expect(second.output()).not.toContain('Vello window:');
+    await expect.poll(first.output).toContain('open this.psd');
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(existsSync(join(folder, 'user-data', 'instance.lock'))).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+import type { Platform } from './platform';
+import type { BrowserWindow } from './windows/browser-window';
+
+/** The standard actions an item may take instead of a click handler. */
+export type MenuRole = 'reload' | 'forceReload' | 'close' | 'quit' | 'minimize' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'toggleDevTools';
+
+/** One entry of the menu template the main process holds. */
+export interface MenuItemOptions {
+  label?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox';
+  /** e.g. "CmdOrCtrl+Shift+I", "F5": pressed in a window of the app, it runs the item. */
+  accelerator?: string;
+  role?: MenuRole;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuItemOptions[];
+  click?: (item: MenuItemOptions, window: BrowserWindow | undefined) => void;
+}
+
+/** Roles the page performs itself (the browser's own edit commands): never forwarded. */
+const PAGE_ROLES = new Set<MenuRole>(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
+
+const KEY_ALIASES: Record<string, string> = { esc: 'Escape', escape: 'Escape', return: 'Enter', enter: 'Enter', up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight', del: 'Delete', delete: 'Delete', space: 'Space', tab: 'Tab', backspace: 'Backspace' };
+const MODIFIER_ORDER = ['Control', 'Alt', 'Shift', 'Meta'];
+
+/**
+ * The accelerator in the form the bridge reports key presses: modifiers in the order
+ * Control, Alt, Shift, Meta, then the key ("Control+Shift+I", "F5"). `CmdOrCtrl` is Meta on
+ * macOS and Control elsewhere.
+ */
+export function canonicalAccelerator(accelerator: string, platform: Platform): string {
+  const modifiers = new Set<string>();
+  let key = '';
+  for (const part of accelerator.split('+').map((piece) => piece.trim())) {
+    const lower = part.toLowerCase();
+    if (lower === 'cmdorctrl' || lower === 'commandorcontrol') modifiers.add(platform === 'darwin' ? 'Meta' : 'Control');
+    else if (lower === 'ctrl' || lower === 'control') modifiers.add('Control');
+    else if (lower === 'cmd' || lower === 'command' || lower === 'super' || lower === 'meta') modifiers.add('Meta');
+    else if (lower === 'alt' || lower === 'option') modifiers.add('Alt');
+    else if (lower === 'shift') modifiers.add('Shift');
+    else key = KEY_ALIASES[lower] ?? (part.length === 1 ? part.toUpperCase() : part);
+  }
+  return [...MODIFIER_ORDER.filter((modifier) => modifiers.has(modifier)), key].join('+');
+}
+
+/**
+ * The application menu as a model: the main process holds the template, the bridge forwards
+ * the accelerators' key presses from the focused window, and the main process runs the item.
+ */
+export class ApplicationMenu {
+  private template: MenuItemOptions[] = [];
+  private readonly changeListeners = new Set<() => void>();
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly runRole: (role: MenuRole, window: BrowserWindow | undefined) => void,
+  ) {}
+
+  /** Replaces the menu; windows are told the new accelerators at once. */
+  setApplicationMenu(template: MenuItemOptions[] | null): void {
+    this.template = template ?? [];
+    for (const listener of this.changeListeners) listener();
+  }
+
+  getApplicationMenu(): readonly MenuItemOptions[] {
+    return this.template;
+  }
+
+  /** Called whenever the menu is replaced. */
+  onChange(listener: () => void): void {
+    this.changeListeners.add(listener);
+  }
+
+  /** The accelerators the pages forward, in canonical form. */
+  accelerators(): string[] {
+    return [...this.itemsByAccelerator().keys()];
+  }
+
+  /** Runs the enabled item of the accelerator; answers whether there was one. */
+  runAccelerator(accelerator: string, window: BrowserWindow | undefined): boolean {
+    const item = this.itemsByAccelerator().get(accelerator);
+    if (!item) return false;
+    if (item.click) item.click(item, window);
+    else if (item.role) this.runRole(item.role, window);
+    return true;
+  }
+
+  private itemsByAccelerator(): Map<string, MenuItemOptions> {
+    const items = new Map<string, MenuItemOptions>();
+    const visit = (entries: readonly MenuItemOptions[]) => {
+      for (const entry of entries) {
+        if (entry.submenu) visit(entry.submenu);
+        const forwarded = entry.accelerator && entry.enabled !== false && !(entry.role && PAGE_ROLES.has(entry.role) && !entry.click);
+        if (forwarded) items.set(canonicalAccelerator(entry.accelerator!, this.platform), entry);
+      }
+    };
+    visit(this.template);
+    return items;
+  }
+}

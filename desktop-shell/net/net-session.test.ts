@@ -1,0 +1,109 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NetSession } from './net-session';
+
+/** A CONNECT proxy that wants Basic credentials and sends every tunnel to the origin server. */
+function startProxy(originPort: number, token: string) {
+  const tunnels: string[] = [];
+  const server = createServer((_request, response) => response.writeHead(405).end());
+  server.on('connect', (request, socket) => {
+    if (request.headers['proxy-authorization'] !== token) {
+      socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="corp"\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    tunnels.push(request.url ?? '');
+    const upstream = connect(originPort, '127.0.0.1', () => {
+      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  });
+  return { server, tunnels };
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)));
+}
+
+describe('NetSession', () => {
+  const body = 'x'.repeat(100_000);
+  let origin: Server;
+  let proxy: ReturnType<typeof startProxy>;
+  let originPort: number;
+  let proxyPort: number;
+  let folder: string;
+
+  beforeAll(async () => {
+    origin = createServer((request, response) => {
+      response.writeHead(request.url === '/missing' ? 404 : 200, { 'content-length': String(body.length) });
+      response.end(body);
+    });
+    originPort = await listen(origin);
+    proxy = startProxy(originPort, `Basic ${Buffer.from('ann:s3cret').toString('base64')}`);
+    proxyPort = await listen(proxy.server);
+    folder = mkdtempSync(join(tmpdir(), 'vello-net-'));
+  });
+
+  afterAll(async () => {
+    origin.close();
+    proxy.server.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('goes direct to loopback addresses and through the proxy elsewhere, answering its challenge once', async () => {
+    const session = new NetSession();
+    const challenges: unknown[] = [];
+    session.on('login', (_details, authInfo, callback) => {
+      challenges.push(authInfo);
+      callback('ann', 's3cret');
+    });
+    await session.setProxy({ proxyRules: `http=127.0.0.1:${proxyPort}`, proxyBypassRules: '' });
+
+    expect((await session.fetch(`http://127.0.0.1:${originPort}/`)).status).toBe(200);
+    expect(await session.resolveProxy('http://origin.test/')).toBe(`PROXY 127.0.0.1:${proxyPort}`);
+    // The proxy sends every tunnel to the origin server, whatever host it names.
+    expect(await (await session.fetch('http://origin.test/')).text()).toBe(body);
+    expect(await (await session.fetch('http://origin.test/again')).text()).toBe(body);
+
+    expect(challenges).toEqual([{ isProxy: true, scheme: 'basic', host: '127.0.0.1', port: proxyPort, realm: '' }]);
+    expect(proxy.tunnels).toEqual(['origin.test:80', 'origin.test:80']);
+    await session.close();
+  });
+
+  it.each([
+    { name: 'no login listener', listen: (_session: NetSession) => undefined, message: 'asked for credentials and none were given' },
+    { name: 'wrong credentials', listen: (session: NetSession) => session.on('login', (_d, _a, callback) => callback('ann', 'wrong')), message: 'refused the credentials' },
+  ])('fails a proxied fetch with $name', async ({ listen: wire, message }) => {
+    const session = new NetSession();
+    wire(session);
+    await session.setProxy({ proxyRules: `127.0.0.1:${proxyPort}` });
+    await expect(session.fetch('http://origin.test/')).rejects.toThrow(message);
+    await session.close();
+  });
+
+  it('refuses PAC scripts', async () => {
+    await expect(new NetSession().setProxy({ pacScript: 'function FindProxyForURL() {}' })).rejects.toThrow('not supported');
+  });
+
+  it('downloads whole files with progress, and leaves nothing behind on failure', async () => {
+    const session = new NetSession();
+    const progress: number[] = [];
+    const file = join(folder, 'asset.jpg');
+    await session.download(`http://127.0.0.1:${originPort}/asset.jpg`, file, ({ receivedBytes, totalBytes }) => {
+      expect(totalBytes).toBe(body.length);
+      progress.push(receivedBytes);
+    });
+    expect(readFileSync(file, 'utf8')).toBe(body);
+    expect(progress.at(-1)).toBe(body.length);
+
+    await expect(session.download(`http://127.0.0.1:${originPort}/missing`, join(folder, 'missing.jpg'))).rejects.toThrow('status 404');
+    expect([existsSync(join(folder, 'missing.jpg')), existsSync(join(folder, 'missing.jpg.part'))]).toEqual([false, false]);
+    await session.close();
+  });
+});

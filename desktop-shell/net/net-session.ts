@@ -1,0 +1,145 @@
+import { EventEmitter } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { Agent, fetch as undiciFetch, ProxyAgent, type Dispatcher, type RequestInit, type Response } from 'undici';
+import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
+
+/** What a credential challenge says about who asks. */
+export interface AuthInfo {
+  isProxy: boolean;
+  scheme: string;
+  host: string;
+  port: number;
+  realm: string;
+}
+
+/** Answers a challenge: credentials, or nothing to decline. */
+export type LoginCallback = (username?: string, password?: string) => void;
+
+export interface DownloadProgress {
+  receivedBytes: number;
+  /** 0 when the server did not say. */
+  totalBytes: number;
+}
+
+/**
+ * The main process's network session: proxy settings (rules and bypass list; no PAC), the
+ * proxy that an address would take, and `fetch` and `download` that use them. Events:
+ * `login` (details {url}, auth info, callback) when a proxy asks for credentials; with no
+ * listener, or no credentials given, the challenge is declined.
+ */
+export class NetSession extends EventEmitter {
+  private rules = new ProxyRules({});
+  private readonly direct = new Agent();
+  private readonly proxyAgents = new Map<string, ProxyAgent>();
+  private readonly credentials = new Map<string, string>();
+
+  /** Applies proxy settings; a non-empty PAC script is refused. */
+  async setProxy(config: ProxyConfig): Promise<void> {
+    if (config.pacScript) throw new Error('Proxy auto-configuration scripts are not supported');
+    this.rules = new ProxyRules(config);
+    await this.closeProxyAgents();
+  }
+
+  /** The proxy an address takes: "DIRECT", "PROXY host:port", "HTTPS host:port", "SOCKS5 host:port". */
+  async resolveProxy(address: string): Promise<string> {
+    return this.rules.describe(address);
+  }
+
+  /** A fetch through the session's proxy, answering the proxy's credential challenge once through `login`. */
+  async fetch(address: string, init: RequestInit = {}): Promise<Response> {
+    const proxy = this.rules.proxyFor(address);
+    if (proxy === 'direct') return undiciFetch(address, { ...init, dispatcher: this.direct });
+    if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') throw new Error(`SOCKS proxies are not supported by the session's fetch (${proxy.host}:${proxy.port})`);
+    const attempt = async () => {
+      try {
+        const response = await undiciFetch(address, { ...init, dispatcher: this.proxyAgent(proxy) });
+        return response.status === 407 ? 'challenge' : response;
+      } catch (error) {
+        if (causes(error).some((cause) => /Proxy response \(407\)/.test(String(cause)))) return 'challenge';
+        throw error;
+      }
+    };
+    const first = await attempt();
+    if (first !== 'challenge') return first;
+    if (!(await this.askForCredentials(address, proxy))) throw new Error(`The proxy ${proxy.host}:${proxy.port} asked for credentials and none were given`);
+    const second = await attempt();
+    if (second === 'challenge') throw new Error(`The proxy ${proxy.host}:${proxy.port} refused the credentials`);
+    return second;
+  }
+
+  /** Downloads an address into a file (written whole or not at all), reporting progress. */
+  async download(address: string, file: string, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
+    const response = await this.fetch(address);
+    if (!response.ok || !response.body) throw new Error(`Download of ${address} failed with status ${response.status}`);
+    const totalBytes = Number(response.headers.get('content-length') ?? 0) || 0;
+    let receivedBytes = 0;
+    const partial = `${file}.part`;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        receivedBytes += chunk.length;
+        onProgress?.({ receivedBytes, totalBytes });
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), counter, createWriteStream(partial));
+      await rename(partial, file);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  /** Closes every connection the session holds. */
+  async close(): Promise<void> {
+    await this.closeProxyAgents();
+    await this.direct.close();
+  }
+
+  private proxyAgent(proxy: ProxyServer): Dispatcher {
+    const key = `${proxy.scheme}://${proxy.host}:${proxy.port}`;
+    let agent = this.proxyAgents.get(key);
+    if (!agent) {
+      const token = this.credentials.get(key);
+      agent = new ProxyAgent({ uri: key, ...(token ? { token } : {}) });
+      this.proxyAgents.set(key, agent);
+    }
+    return agent;
+  }
+
+  private askForCredentials(address: string, proxy: ProxyServer): Promise<boolean> {
+    const key = `${proxy.scheme}://${proxy.host}:${proxy.port}`;
+    return new Promise((done) => {
+      let answered = false;
+      const callback: LoginCallback = (username, password) => {
+        if (answered) return;
+        answered = true;
+        if (username === undefined) return done(false);
+        this.credentials.set(key, `Basic ${Buffer.from(`${username}:${password ?? ''}`).toString('base64')}`);
+        const stale = this.proxyAgents.get(key);
+        this.proxyAgents.delete(key);
+        void stale?.close();
+        done(true);
+      };
+      const authInfo: AuthInfo = { isProxy: true, scheme: 'basic', host: proxy.host, port: proxy.port, realm: '' };
+      if (!this.emit('login', { url: address }, authInfo, callback)) callback();
+    });
+  }
+
+  private async closeProxyAgents(): Promise<void> {
+    const agents = [...this.proxyAgents.values()];
+    this.proxyAgents.clear();
+    await Promise.all(agents.map((agent) => agent.close()));
+  }
+}
+
+/** The error and the errors it was caused by, outermost first. */
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let current = error; current !== undefined && chain.length < 10; current = (current as { cause?: unknown } | null)?.cause) chain.push(current);
+  return chain;
+}

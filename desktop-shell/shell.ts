@@ -1,0 +1,150 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { AppAddress } from './app-address';
+import { DesktopApp, type DesktopAppOptions } from './app/app';
+import { IpcMain, type IpcMainOptions } from './ipc/ipc-main';
+import { ApplicationMenu, type MenuRole } from './menu';
+import { currentPlatform, type Platform } from './platform';
+import type { BrowserWindow } from './windows/browser-window';
+import type { WindowLauncher } from './windows/launcher';
+import { defaultLauncher, hasDisplay } from './windows/launchers';
+import { WindowManager } from './windows/window-manager';
+import { WindowHost, type WindowHostOptions } from './window-host/host';
+import { Dialogs } from './dialogs/dialog-service';
+import type { DialogBackend } from './dialogs/dialog-types';
+import { NativeDialogs, ScriptedDialogs, type ScriptedAnswer } from './dialogs/dialogs';
+import { NetSession } from './net/net-session';
+import { Clipboard, clipboardTools } from './system/clipboard';
+import { SystemShell } from './system/open-external';
+import { PowerMonitor } from './system/power-monitor';
+import { SecretStorage, type KeyringEntry } from './system/secret-storage';
+
+/** The version this layer reports to pages as the shell's. */
+export const DESKTOP_SHELL_VERSION = '1.0.0';
+
+export interface DesktopShellOptions extends Omit<DesktopAppOptions, 'platform'>, WindowHostOptions {
+  platform?: Platform;
+  /** Where windows open (default: Chromium's app mode, else the printed address). */
+  launcher?: WindowLauncher;
+  ipc?: IpcMainOptions;
+  /** How long an unloaded page may take to reconnect before its window counts as closed. */
+  reloadGraceMs?: number;
+  /**
+   * Where dialogs are shown (default: the OS's dialogs when a display is found, else answers
+   * from `VELLO_DIALOG_ANSWERS`, a JSON list of scripted answers, and dismissal after them).
+   */
+  dialogs?: DialogBackend;
+  /** The OS keyring entry that holds the encryption key (default `@napi-rs/keyring`). */
+  keyringEntry?: () => KeyringEntry;
+  /** Where the layer's warnings go (default standard error). */
+  warn?: (message: string) => void;
+}
+
+/** The layer's services for one main program. */
+export interface DesktopShell {
+  readonly app: DesktopApp;
+  readonly ipcMain: IpcMain;
+  readonly windows: WindowManager;
+  readonly menu: ApplicationMenu;
+  readonly platform: Platform;
+  readonly dialog: Dialogs;
+  /** Opening addresses and paths with the system. */
+  readonly shell: SystemShell;
+  readonly clipboard: Clipboard;
+  /** Emits `resume` when the computer woke from sleep (while the app is ready). */
+  readonly powerMonitor: PowerMonitor;
+  /** OS-backed encryption of strings. */
+  readonly safeStorage: SecretStorage;
+  /** The main process's network session (proxy settings, fetch, download). */
+  readonly session: NetSession;
+  /** The custom-scheme mapping onto the host's origin; valid once the app is ready. */
+  readonly address: AppAddress;
+  /** Starts the window host, then makes the app ready. */
+  start(): Promise<void>;
+}
+
+/**
+ * Builds the layer: app life cycle, IPC, the window host and the windows. Nothing listens
+ * until `start`, so a second instance can ask for the single-instance lock first.
+ */
+export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
+  const platform = options.platform ?? currentPlatform();
+  const app = new DesktopApp({ ...options, platform });
+  const ipcMain = new IpcMain(options.ipc);
+  const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform);
+  let windows: WindowManager;
+  const host = new WindowHost({ shellVersion: DESKTOP_SHELL_VERSION, ...options }, ipcMain, {
+    senderOf: (...args) => windows.senderOf(...args),
+    pageConnected: (...args) => windows.pageConnected(...args),
+    pageFrame: (...args) => windows.pageFrame(...args),
+    pageDisconnected: (...args) => windows.pageDisconnected(...args),
+  });
+  const runRole = (role: MenuRole, window: BrowserWindow | undefined) => {
+    if (role === 'quit') app.quit();
+    else if (role === 'reload') window?.webContents.reload();
+    else if (role === 'forceReload') window?.webContents.reloadIgnoringCache();
+    else if (role === 'close') window?.close();
+    else if (role === 'minimize') window?.minimize();
+  };
+  const menu = new ApplicationMenu(platform, runRole);
+  windows = new WindowManager({
+    host,
+    launcher,
+    accelerators: () => menu.accelerators(),
+    runAccelerator: (window, accelerator) => menu.runAccelerator(accelerator, window),
+    allWindowsClosed: () => app.allWindowsClosed(),
+    reloadGraceMs: options.reloadGraceMs,
+  });
+  menu.onChange(() => windows.refreshAccelerators());
+  const env = options.env ?? process.env;
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  const powerMonitor = new PowerMonitor();
+  const session = new NetSession();
+  const safeStorage = new SecretStorage({
+    keyringEntry: options.keyringEntry ?? (() => keyringEntry(options.name)),
+    keyFile: join(app.getPath('userData'), 'secret-storage.key'),
+    warn,
+  });
+  app.attach(windows, async () => {
+    powerMonitor.stop();
+    await launcher.shutdown();
+    await host.close();
+    await session.close();
+  });
+  return {
+    app,
+    ipcMain,
+    windows,
+    menu,
+    platform,
+    dialog: new Dialogs(options.dialogs ?? defaultDialogs(platform, env, warn)),
+    shell: new SystemShell(platform),
+    clipboard: new Clipboard(clipboardTools(platform, env)),
+    powerMonitor,
+    safeStorage,
+    session,
+    get address() {
+      return host.address;
+    },
+    async start() {
+      await host.start();
+      powerMonitor.start();
+      app.markReady();
+    },
+  };
+}
+
+function defaultDialogs(platform: Platform, env: NodeJS.ProcessEnv, warn: (message: string) => void): DialogBackend {
+  if (hasDisplay(env, platform) && !env.VELLO_DIALOG_ANSWERS) return new NativeDialogs(platform);
+  try {
+    return new ScriptedDialogs(env.VELLO_DIALOG_ANSWERS ? (JSON.parse(env.VELLO_DIALOG_ANSWERS) as ScriptedAnswer[]) : []);
+  } catch {
+    warn('VELLO_DIALOG_ANSWERS is not a JSON list of answers; every dialog is dismissed');
+    return new ScriptedDialogs();
+  }
+}
+
+function keyringEntry(service: string): KeyringEntry {
+  const { Entry } = createRequire(import.meta.url)('@napi-rs/keyring') as { Entry: new (service: string, account: string) => KeyringEntry };
+  return new Entry(service, 'secret-storage-key');
+}

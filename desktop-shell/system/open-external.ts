@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import type { Platform } from '../platform';
+
+/** The only kinds of address handed to the system. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** A program and its argument list. */
+export interface SystemCommand {
+  command: string;
+  args: string[];
+}
+
+/** Starts a program detached with its argument list (never through a shell); resolves once it runs. */
+export type SystemLauncher = (command: SystemCommand) => Promise<void>;
+
+export const launchDetached: SystemLauncher = (command) =>
+  new Promise((done, fail) => {
+    const child = spawn(command.command, command.args, { detached: true, stdio: 'ignore', windowsHide: true });
+    child.once('error', fail);
+    child.once('spawn', () => {
+      child.unref();
+      done();
+    });
+  });
+
+const OPENER: Record<Platform, string> = { linux: 'xdg-open', darwin: 'open', win32: 'explorer.exe' };
+
+/** The command that opens an http, https or mailto address; any other address is refused. */
+export function openExternalCommand(address: string, platform: Platform): SystemCommand {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`Not an address: ${address}`);
+  }
+  if (!OPENABLE_SCHEMES.has(url.protocol)) throw new Error(`Refused to open a ${url.protocol} address`);
+  return { command: OPENER[platform], args: [url.href] };
+}
+
+/** The command that opens a file or folder with its usual program. */
+export function openPathCommand(path: string, platform: Platform): SystemCommand {
+  // An absolute path can never be read as an option of the opener.
+  return { command: OPENER[platform], args: [resolve(path)] };
+}
+
+/** The command that shows a file selected in its folder. */
+export function showItemCommand(path: string, platform: Platform): SystemCommand {
+  const absolute = resolve(path);
+  if (platform === 'darwin') return { command: 'open', args: ['-R', absolute] };
+  if (platform === 'win32') return { command: 'explorer.exe', args: [`/select,${absolute}`] };
+  return { command: 'xdg-open', args: [dirname(absolute)] };
+}
+
+/** Opening addresses and paths with the system. */
+export class SystemShell {
+  constructor(
+    private readonly platform: Platform,
+    private readonly launch: SystemLauncher = launchDetached,
+  ) {}
+
+  /** Opens an http, https or mailto address in the system's handler; rejects any other. */
+  async openExternal(address: string): Promise<void> {
+    await this.launch(openExternalCommand(address, this.platform));
+  }
+
+  /** Opens a file or folder; answers an empty text on success, else the reason. */
+  async openPath(path: string): Promise<string> {
+    if (!isAbsolute(path) || !existsSync(path)) return `Not an existing absolute path: ${path}`;
+    try {
+      await this.launch(openPathCommand(path, this.platform));
+      return '';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  /** Shows the item selected in its folder. */
+  async showItemInFolder(path: string): Promise<void> {
+    await this.launch(showItemCommand(path, this.platform));
+  }
+}

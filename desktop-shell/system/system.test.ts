@@ -1,0 +1,99 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Clipboard, clipboardTools } from './clipboard';
+import { PowerMonitor } from './power-monitor';
+import { SecretStorage, type KeyringEntry } from './secret-storage';
+
+describe('Clipboard', () => {
+  it.each([
+    { platform: 'linux' as const, env: {}, first: 'xclip' },
+    { platform: 'linux' as const, env: { WAYLAND_DISPLAY: 'wayland-0' }, first: 'wl-copy' },
+    { platform: 'darwin' as const, env: {}, first: 'pbcopy' },
+    { platform: 'win32' as const, env: {}, first: 'powershell.exe' },
+  ])('tries $first first on $platform', ({ platform, env, first }) => {
+    expect(clipboardTools(platform, env)[0].write.command).toBe(first);
+  });
+
+  it('uses the first program that works and keeps the text in the process when none does', async () => {
+    const written: string[] = [];
+    const working = new Clipboard(clipboardTools('linux', {}), async (command, input) => {
+      if (command.command === 'xclip') return undefined;
+      if (input !== undefined && command.args.includes('--input')) written.push(input);
+      return command.args.includes('--output') ? 'from xsel' : '';
+    });
+    expect(await working.writeText('a b')).toBe(true);
+    expect([written, await working.readText()]).toEqual([['a b'], 'from xsel']);
+
+    const none = new Clipboard(clipboardTools('linux', {}), async () => undefined);
+    expect(await none.writeText('kept')).toBe(false);
+    expect(await none.readText()).toBe('kept');
+  });
+});
+
+describe('PowerMonitor', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reports a resume when the clock jumped far beyond the timer interval, and not for normal ticks', () => {
+    vi.useFakeTimers();
+    const monitor = new PowerMonitor({ intervalMs: 5_000, toleranceMs: 30_000 });
+    const resumes: number[] = [];
+    monitor.on('resume', (asleep: number) => resumes.push(asleep));
+    monitor.start();
+    vi.advanceTimersByTime(20_000);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    vi.advanceTimersByTime(5_000);
+    vi.advanceTimersByTime(10_000);
+    monitor.stop();
+    expect(resumes).toEqual([3_600_000]);
+  });
+});
+
+describe('SecretStorage', () => {
+  const folders: string[] = [];
+  afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+  function storage(keyringEntry: () => KeyringEntry) {
+    const folder = mkdtempSync(join(tmpdir(), 'vello-secret-'));
+    folders.push(folder);
+    const warn = vi.fn();
+    const keyFile = join(folder, 'user-data', 'secret-storage.key');
+    return { keyFile, warn, make: () => new SecretStorage({ keyringEntry, keyFile, warn }) };
+  }
+
+  it('keeps its key in the keyring where one answers, and reads it back in the next run', () => {
+    let stored: string | null = null;
+    const entry: KeyringEntry = { getPassword: () => stored, setPassword: (value) => void (stored = value) };
+    const { make, warn } = storage(() => entry);
+    const encrypted = make().encryptString('refresh-token ✓');
+    expect(encrypted.toString('utf8')).not.toContain('refresh-token');
+    expect(make().decryptString(encrypted)).toBe('refresh-token ✓');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('falls back to a 0600 key file with one warning when no keyring answers', () => {
+    const { make, warn, keyFile } = storage(() => {
+      throw new Error('no secret service');
+    });
+    const first = make();
+    expect(first.isEncryptionAvailable()).toBe(true);
+    const encrypted = first.encryptString('secret');
+    expect(first.decryptString(encrypted)).toBe('secret');
+    expect(make().decryptString(encrypted)).toBe('secret');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(keyFile, 'utf8')).not.toContain('secret');
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses altered data', () => {
+    const { make } = storage(() => {
+      throw new Error('no keyring');
+    });
+    const secrets = make();
+    const encrypted = secrets.encryptString('secret');
+    encrypted[encrypted.length - 1] ^= 1;
+    expect(() => secrets.decryptString(encrypted)).toThrow();
+    expect(() => secrets.decryptString(Buffer.from('plain'))).toThrow('Not an encrypted string');
+  });
+});

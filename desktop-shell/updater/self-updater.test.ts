@@ -1,0 +1,133 @@
+import { spawn } from 'node:child_process';
+import { EventEmitter, once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
+import { NetSession } from '../net/net-session';
+import { SelfUpdater, UpdaterError, type ProgressInfo } from './index';
+
+class FakeLifecycle extends EventEmitter {
+  quits = 0;
+  quit(): void {
+    this.quits += 1;
+    this.emit('quit');
+  }
+}
+
+describe('SelfUpdater against the sandbox feed', () => {
+  let sandbox: Sandbox;
+  let cacheDir: string;
+  let lifecycle: FakeLifecycle;
+  let launched: { file: string; args: readonly string[]; exited: Promise<unknown> }[];
+  let updater: SelfUpdater;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ updateVersion: '1.0.0' });
+  });
+  afterAll(() => sandbox.stop());
+
+  beforeEach(() => {
+    sandbox.control.updates.reset();
+    cacheDir = mkdtempSync(join(tmpdir(), 'vello-updater-'));
+    lifecycle = new FakeLifecycle();
+    launched = [];
+    updater = new SelfUpdater({
+      feedUrl: sandbox.urls.updateFeedUrl,
+      currentVersion: '1.0.0',
+      cacheDir,
+      lifecycle,
+      launchInstaller: (file, args) => launched.push({ file, args, exited: once(spawn(file, [...args], { stdio: 'ignore' }), 'exit') }),
+    });
+  });
+  afterEach(() => rmSync(cacheDir, { recursive: true, force: true }));
+
+  it('finds a newer version, downloads it with progress, verifies it and runs its installer as the app quits', async () => {
+    sandbox.control.updates.publish('1.1.0');
+    const progress: ProgressInfo[] = [];
+    updater.on('download-progress', (info: ProgressInfo) => progress.push(info));
+    const downloaded = once(updater, 'update-downloaded');
+
+    const { updateInfo, isUpdateAvailable } = await updater.checkForUpdates();
+    expect({ version: updateInfo.version, isUpdateAvailable }).toEqual({ version: '1.1.0', isUpdateAvailable: true });
+    const file = await updater.downloadUpdate();
+    const [event] = (await downloaded) as [{ version: string; downloadedFile: string }];
+
+    expect(event).toMatchObject({ version: '1.1.0', downloadedFile: file });
+    expect(file).toBe(join(cacheDir, 'pending', 'vello-1.1.0-installer.sh'));
+    expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: updateInfo.files[0].size, total: updateInfo.files[0].size });
+    expect(JSON.parse(readFileSync(join(cacheDir, 'pending', 'update-info.json'), 'utf8'))).toMatchObject({ fileName: 'vello-1.1.0-installer.sh' });
+
+    updater.quitAndInstall(false, true);
+    expect(lifecycle.quits).toBe(1);
+    await expect.poll(() => launched.length).toBe(1);
+    await launched[0].exited;
+    expect(launched[0].args).toEqual(['--updated', '--force-run']);
+    expect(readFileSync(`${file}.ran`, 'utf8')).toBe('Vello 1.1.0 installed --updated --force-run\n');
+  });
+
+  it('refuses a file whose bytes differ from what the feed announced, keeps nothing and installs nothing', async () => {
+    sandbox.control.updates.publish('1.1.0');
+    await updater.checkForUpdates();
+    // The feed now serves other bytes under the announced name: the checked SHA-512 no longer matches.
+    sandbox.control.updates.publish('1.1.0', Buffer.from('#!/bin/sh\ntouch "$0.ran"\n'));
+    const errors: unknown[] = [];
+    updater.on('error', (error) => errors.push(error));
+
+    await expect(updater.downloadUpdate()).rejects.toMatchObject({ code: 'ERR_UPDATER_CHECKSUM_MISMATCH', message: expect.stringContaining('sha512 checksum mismatch') });
+    expect(readdirSync(join(cacheDir, 'pending'))).toEqual([]);
+    updater.quitAndInstall();
+    expect([lifecycle.quits, launched.length, errors.map((error) => (error as UpdaterError).code)]).toEqual([0, 0, ['ERR_UPDATER_CHECKSUM_MISMATCH', 'ERR_UPDATER_NOT_DOWNLOADED']]);
+  });
+
+  it('does not run a staged installer that was changed after its download', async () => {
+    sandbox.control.updates.publish('1.1.0');
+    await updater.checkForUpdates();
+    const file = await updater.downloadUpdate();
+    writeFileSync(file, '#!/bin/sh\ntouch "$0.ran"\n');
+    const failed = once(updater, 'error');
+
+    updater.quitAndInstall();
+    const [error] = (await failed) as [UpdaterError];
+    expect(error.code).toBe('ERR_UPDATER_CHECKSUM_MISMATCH');
+    expect([launched.length, existsSync(`${file}.ran`)]).toEqual([0, false]);
+  });
+
+  it.each([
+    { name: 'the running version', version: '1.0.0', available: false },
+    { name: 'a lower version (downgrades allowed)', version: '0.9.0', available: true },
+  ])('reports $name as available: $available', async ({ version, available }) => {
+    sandbox.control.updates.publish(version);
+    expect((await updater.checkForUpdates()).isUpdateAvailable).toBe(available);
+  });
+
+  it('fails a check with the HTTP status when the feed answers an error', async () => {
+    sandbox.control.injectFault({ path: '/updates/latest.json', status: 503, times: 1 });
+    await expect(updater.checkForUpdates()).rejects.toMatchObject({ statusCode: 503 });
+  });
+
+  it('shares one download between two requests', async () => {
+    sandbox.control.updates.publish('1.1.0');
+    await updater.checkForUpdates();
+    const downloads: unknown[] = [];
+    updater.on('update-downloaded', (info) => downloads.push(info));
+    const [first, second] = await Promise.all([updater.downloadUpdate(), updater.downloadUpdate()]);
+    expect([first === second, downloads.length]).toEqual([true, 1]);
+  });
+
+  it('sends its requests through a network session', async () => {
+    const session = new NetSession();
+    const seen: string[] = [];
+    const through = new SelfUpdater({
+      feedUrl: sandbox.urls.updateFeedUrl,
+      currentVersion: '1.0.0',
+      cacheDir,
+      lifecycle,
+      session: { fetch: (address, init) => (seen.push(address), session.fetch(address, init)), on: (event, listener) => session.on(event, listener) },
+    });
+    await through.checkForUpdates();
+    expect(seen).toEqual([`${sandbox.urls.updateFeedUrl}/latest.json`]);
+    await session.close();
+  });
+});

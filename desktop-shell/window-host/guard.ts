@@ -1,0 +1,93 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { windowCookieName } from '../../bridge/wire';
+
+/** Why a request was turned away; the answer itself never says. */
+export type Refusal = 'host' | 'origin' | 'cross-site' | 'cookie' | 'secret';
+
+/**
+ * The window host's gatekeeper: one-time secrets that open a window, the cookies they are
+ * exchanged for, and the checks of `Host`, `Origin` and cookie on every request.
+ */
+export class HostGuard {
+  private readonly secrets = new Map<string, number>();
+  private readonly tokens = new Map<number, string>();
+
+  constructor(
+    /** `127.0.0.1:PORT`: the only `Host` header accepted. */
+    private readonly hostHeader: string,
+    /** `http://127.0.0.1:PORT`: the only `Origin` accepted. */
+    private readonly origin: string,
+  ) {}
+
+  /** A fresh one-time secret that opens the window once. */
+  issueSecret(windowId: number): string {
+    const secret = randomBytes(32).toString('base64url');
+    this.secrets.set(secret, windowId);
+    return secret;
+  }
+
+  /** Spends a secret: the window it opens and that window's new cookie, or undefined. */
+  redeemSecret(secret: string): { windowId: number; cookie: string } | undefined {
+    const windowId = this.secrets.get(secret);
+    if (windowId === undefined) return undefined;
+    this.secrets.delete(secret);
+    const token = randomBytes(32).toString('base64url');
+    this.tokens.set(windowId, token);
+    const cookie = `${windowCookieName(windowId)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
+    return { windowId, cookie };
+  }
+
+  /** Forgets a window's secrets and cookie: nothing it holds opens anything any more. */
+  revoke(windowId: number): void {
+    this.tokens.delete(windowId);
+    for (const [secret, owner] of this.secrets) if (owner === windowId) this.secrets.delete(secret);
+  }
+
+  /** Checks a page or file request: our Host, no foreign Origin or site, any window's cookie. */
+  checkPageRequest(headers: IncomingHttpHeaders): Refusal | undefined {
+    const site = this.checkSite(headers, false);
+    if (site) return site;
+    const cookies = parseCookies(headers.cookie);
+    const known = [...this.tokens].some(([windowId, token]) => sameToken(cookies.get(windowCookieName(windowId)), token));
+    return known ? undefined : 'cookie';
+  }
+
+  /** Checks the secret exchange: our Host and no foreign Origin or site; the secret is checked on redeeming. */
+  checkOpenRequest(headers: IncomingHttpHeaders): Refusal | undefined {
+    return this.checkSite(headers, false);
+  }
+
+  /** Checks a bridge request (WebSocket upgrade or synchronous message) of one window: our Origin is required. */
+  checkBridgeRequest(headers: IncomingHttpHeaders, windowId: number): Refusal | undefined {
+    const site = this.checkSite(headers, true);
+    if (site) return site;
+    const token = this.tokens.get(windowId);
+    return token !== undefined && sameToken(parseCookies(headers.cookie).get(windowCookieName(windowId)), token) ? undefined : 'cookie';
+  }
+
+  private checkSite(headers: IncomingHttpHeaders, originRequired: boolean): Refusal | undefined {
+    if (headers.host !== this.hostHeader) return 'host';
+    const origin = headers.origin;
+    if (origin === undefined ? originRequired : origin !== this.origin) return 'origin';
+    const site = headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'cross-site';
+    return undefined;
+  }
+}
+
+function parseCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0) cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return cookies;
+}
+
+function sameToken(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,369 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type SyncRequest } from '../../bridge/wire';
+import { AppAddress, DEFAULT_APP_HOST } from '../app-address';
+import type { IpcMain, IpcSender } from '../ipc/ipc-main';
+import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES } from './content-policy';
+import { HostGuard } from './guard';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Prefix of the folders registered with `mountFolder` (local pages such as the loading page). */
+const FILE_MOUNT_PREFIX = '/__files/';
+const MAX_SYNC_BODY = 16 * 1024 * 1024;
+
+export interface WindowHostOptions {
+  /** The folder of the window build, served at the main window's origin. */
+  appFolder: string;
+  /** The built bridge script put first in every served page; none, no bridge. */
+  bridgeScriptFile?: string;
+  /** Host name of the custom-scheme addresses (default "vello.app"). */
+  appHost?: string;
+  /** Where pages may connect besides the host itself (Content-Security-Policy). */
+  connectSources?: readonly string[];
+  /** A version the bridge reports to the page as the shell's. */
+  shellVersion?: string;
+}
+
+/** One page's live connection, as the window registry sees it. */
+export interface PageConnection {
+  send(frame: MainFrame): void;
+  /** Drops the connection (used when the window is destroyed). */
+  terminate(): void;
+}
+
+/** What the host asks of the windows it serves. */
+export interface HostedWindows {
+  /** The sender record of a window's page at the given address, or undefined for an unknown window. */
+  senderOf(windowId: number, pageUrl: string): IpcSender | undefined;
+  pageConnected(windowId: number, connection: PageConnection): void;
+  /** A frame other than a message; `pageUrl` is the sender's page address as IPC reports it. */
+  pageFrame(windowId: number, frame: PageFrame, pageUrl: string): void;
+  pageDisconnected(windowId: number, connection: PageConnection): void;
+}
+
+/**
+ * The window host: one HTTP + WebSocket server on 127.0.0.1 with a free port. It serves the
+ * window build and mounted local folders to authenticated windows only, puts the bridge first
+ * in every page, and carries the pages' messages to the main process's IPC.
+ */
+export class WindowHost {
+  private server: Server | undefined;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly mounts = new Map<string, string>();
+  private readonly connections = new Map<number, PageConnection>();
+  private guardValue: HostGuard | undefined;
+  private addressValue: AppAddress | undefined;
+  private readonly appFolder: string;
+
+  constructor(
+    private readonly options: WindowHostOptions,
+    private readonly ipc: IpcMain,
+    private readonly windows: HostedWindows,
+  ) {
+    this.appFolder = resolve(options.appFolder);
+  }
+
+  /** Listens on 127.0.0.1 with a free port. */
+  async start(): Promise<void> {
+    const server = createServer((request, response) => void this.serve(request, response));
+    server.on('upgrade', (request, socket, head) => this.upgrade(request, socket as Socket, head));
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(0, '127.0.0.1', () => done());
+    });
+    const { port } = server.address() as AddressInfo;
+    this.server = server;
+    this.guardValue = new HostGuard(`127.0.0.1:${port}`, `http://127.0.0.1:${port}`);
+    this.addressValue = new AppAddress(`http://127.0.0.1:${port}`, this.options.appHost ?? DEFAULT_APP_HOST);
+  }
+
+  /** Stops serving and drops every page connection. */
+  async close(): Promise<void> {
+    for (const client of this.sockets.clients) client.terminate();
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+
+  /** The host's origin, `http://127.0.0.1:PORT`. */
+  get origin(): string {
+    return this.address.pageOrigin;
+  }
+
+  /** The mapping between the custom-scheme addresses and this host's origin. */
+  get address(): AppAddress {
+    if (!this.addressValue) throw new Error('The window host is not started');
+    return this.addressValue;
+  }
+
+  private get guard(): HostGuard {
+    if (!this.guardValue) throw new Error('The window host is not started');
+    return this.guardValue;
+  }
+
+  /**
+   * The first address of a window: a one-time secret that the host exchanges for the window's
+   * cookie before it redirects to `target` (an address of this host or a custom-scheme one).
+   */
+  openingUrl(windowId: number, target: string): string {
+    const path = this.pathOnHost(target);
+    if (path === undefined) throw new Error(`Not an address of the window host: ${target}`);
+    const url = new URL(SHELL_PATHS.open, this.origin);
+    url.searchParams.set('secret', this.guard.issueSecret(windowId));
+    url.searchParams.set('next', path);
+    return url.href;
+  }
+
+  /** Serves a local folder (for example the loading page's) and returns its address on the host. */
+  mountFolder(folder: string): string {
+    const base = resolve(folder);
+    for (const [name, mounted] of this.mounts) if (mounted === base) return `${this.origin}${FILE_MOUNT_PREFIX}${name}/`;
+    const name = String(this.mounts.size + 1);
+    this.mounts.set(name, base);
+    return `${this.origin}${FILE_MOUNT_PREFIX}${name}/`;
+  }
+
+  /** Whether an address is a page of a mounted local folder rather than the window build. */
+  isMountedPage(address: string): boolean {
+    return address.startsWith(this.origin + FILE_MOUNT_PREFIX);
+  }
+
+  /** Makes every secret and cookie of the window worthless. */
+  revoke(windowId: number): void {
+    this.guard.revoke(windowId);
+  }
+
+  /** The path (with query and fragment) that an address names on this host, or undefined. */
+  pathOnHost(address: string): string | undefined {
+    const real = this.address.toPageUrl(address);
+    if (!real.startsWith(this.origin + '/')) return address.startsWith('/') && !address.startsWith('//') ? address : undefined;
+    return real.slice(this.origin.length);
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      const url = new URL(request.url ?? '/', this.origin);
+      if (url.pathname === SHELL_PATHS.open) return this.redeem(request, response, url);
+      if (url.pathname === SHELL_PATHS.sync) return await this.answerSync(request, response, url);
+      if (this.guard.checkPageRequest(request.headers) !== undefined) return refuse(response);
+      if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405);
+      if (url.pathname === SHELL_PATHS.bridgeScript) return this.serveBridge(response);
+      const file = this.fileFor(url.pathname);
+      if (!file) return refuse(response, 404);
+      await this.serveFile(response, file);
+    } catch {
+      if (!response.headersSent) refuse(response, 500);
+      else response.destroy();
+    }
+  }
+
+  private redeem(request: IncomingMessage, response: ServerResponse, url: URL): void {
+    if (this.guard.checkOpenRequest(request.headers) !== undefined) return refuse(response);
+    const next = url.searchParams.get('next') ?? '/';
+    const opened = this.guard.redeemSecret(url.searchParams.get('secret') ?? '');
+    if (!opened || !next.startsWith('/') || next.startsWith('//')) return refuse(response);
+    const target = new URL(next, this.origin);
+    target.searchParams.set(WINDOW_ID_PARAM, String(opened.windowId));
+    response.writeHead(303, { location: target.pathname + target.search + target.hash, 'set-cookie': opened.cookie, 'cache-control': 'no-store' });
+    response.end();
+  }
+
+  private serveBridge(response: ServerResponse): void {
+    const file = this.options.bridgeScriptFile;
+    if (!file || !existsSync(file)) return refuse(response, 404);
+    response.writeHead(200, { 'content-type': CONTENT_TYPES['.js'], 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    response.end(readFileSync(file));
+  }
+
+  private fileFor(pathname: string): string | undefined {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return undefined;
+    }
+    if (decoded.startsWith(FILE_MOUNT_PREFIX)) {
+      const [name, ...rest] = decoded.slice(FILE_MOUNT_PREFIX.length).split('/');
+      const base = this.mounts.get(name);
+      return base ? existingFileInside(base, rest.join('/')) : undefined;
+    }
+    const file = existingFileInside(this.appFolder, decoded);
+    // Addresses of the window's own routes fall back to its entry page.
+    if (!file && extname(decoded) === '') return existingFileInside(this.appFolder, 'index.html');
+    return file;
+  }
+
+  private async serveFile(response: ServerResponse, file: string): Promise<void> {
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'content-type': type, 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+    if (extname(file).toLowerCase() !== '.html') {
+      response.writeHead(200, headers);
+      response.end(await readFile(file));
+      return;
+    }
+    const html = this.withBridge(await readFile(file, 'utf8'));
+    headers['content-security-policy'] = contentSecurityPolicy(html, this.options.connectSources ?? DEFAULT_CONNECT_SOURCES);
+    headers['cache-control'] = 'no-store';
+    response.writeHead(200, headers);
+    response.end(html);
+  }
+
+  /** Puts the bridge script first in the page's head, before any of the page's own scripts. */
+  private withBridge(html: string): string {
+    if (!this.options.bridgeScriptFile) return html;
+    const version = this.options.shellVersion ? ` data-shell-version="${escapeAttribute(this.options.shellVersion)}"` : '';
+    const tag = `<script src="${SHELL_PATHS.bridgeScript}" data-app-origin="${escapeAttribute(this.address.logicalOrigin)}"${version}></script>`;
+    const head = /<head(\s[^>]*)?>/i.exec(html);
+    if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+    return tag + html;
+  }
+
+  private async answerSync(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const windowId = Number(url.searchParams.get('window'));
+    const refused =
+      request.method !== 'POST' || request.headers[BRIDGE_HEADER] === undefined || this.guard.checkBridgeRequest(request.headers, windowId) !== undefined;
+    if (refused) return refuse(response);
+    const body = await readBody(request, MAX_SYNC_BODY);
+    const message = parseJson<SyncRequest>(body);
+    const sender = message && typeof message.channel === 'string' && Array.isArray(message.args) ? this.senderOf(windowId, message.page) : undefined;
+    if (!message || !sender) return refuse(response, 400);
+    const answer = await this.ipc.deliverSync(sender, message.channel, message.args, (channel, args) =>
+      this.sendToWindow(windowId, { kind: 'event', channel, args }),
+    );
+    response.writeHead(200, { 'content-type': CONTENT_TYPES['.json'], 'cache-control': 'no-store' });
+    response.end(serialiseAnswer(answer));
+  }
+
+  private sendToWindow(windowId: number, frame: MainFrame): void {
+    this.connections.get(windowId)?.send(frame);
+  }
+
+  private upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    const url = new URL(request.url ?? '/', this.origin);
+    const windowId = Number(url.searchParams.get('window'));
+    if (url.pathname !== SHELL_PATHS.socket || this.guard.checkBridgeRequest(request.headers, windowId) !== undefined) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (client) => this.attach(windowId, client));
+  }
+
+  private attach(windowId: number, client: WebSocket): void {
+    const connection: PageConnection = {
+      send: (frame) => {
+        if (client.readyState === client.OPEN) client.send(serialiseFrame(frame));
+      },
+      terminate: () => client.terminate(),
+    };
+    this.connections.set(windowId, connection);
+    this.windows.pageConnected(windowId, connection);
+    client.on('message', (data) => {
+      const frame = parseJson<PageFrame>(String(data));
+      if (frame && typeof frame.kind === 'string') this.receive(windowId, connection, frame);
+    });
+    client.on('close', () => {
+      if (this.connections.get(windowId) === connection) this.connections.delete(windowId);
+      this.windows.pageDisconnected(windowId, connection);
+    });
+  }
+
+  private receive(windowId: number, connection: PageConnection, frame: PageFrame): void {
+    const sender = this.senderOf(windowId, frame.page);
+    if (!sender) return;
+    const replyTo = (channel: string, args: unknown[]) => connection.send({ kind: 'event', channel, args });
+    if (frame.kind === 'send') {
+      if (typeof frame.channel === 'string' && Array.isArray(frame.args)) this.ipc.deliverOneWay(sender, frame.channel, frame.args, replyTo);
+    } else if (frame.kind === 'invoke') {
+      if (typeof frame.channel !== 'string' || !Array.isArray(frame.args)) return;
+      this.ipc.deliverRequest(sender, frame.channel, frame.args).then(
+        (value) => connection.send({ kind: 'result', id: frame.id, ok: true, value }),
+        (error: unknown) => connection.send({ kind: 'result', id: frame.id, ok: false, message: `Error invoking remote method '${frame.channel}': ${String(error)}` }),
+      );
+    } else {
+      this.windows.pageFrame(windowId, frame, sender.url);
+    }
+  }
+
+  /** The sender of a window's page; a page address off this host is not believed. */
+  private senderOf(windowId: number, page: unknown): IpcSender | undefined {
+    const address = typeof page === 'string' && page.startsWith(this.origin + '/') ? page : '';
+    const url = address && !this.isMountedPage(address) ? this.address.toLogicalUrl(address) : address;
+    return this.windows.senderOf(windowId, url);
+  }
+}
+
+function refuse(response: ServerResponse, status = 403): void {
+  response.writeHead(status, { 'content-length': '0', 'cache-control': 'no-store' });
+  response.end();
+}
+
+function existingFileInside(base: string, relativePath: string): string | undefined {
+  const file = resolve(join(base, relativePath));
+  if (file !== base && !file.startsWith(base + sep)) return undefined;
+  return existsSync(file) && statSync(file).isFile() ? file : undefined;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+function parseJson<T>(text: string): T | undefined {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) request.destroy(new Error('body too large'));
+      else chunks.push(chunk);
+    });
+    request.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', fail);
+  });
+}
+
+/** JSON copies of the values; a value that cannot be copied fails the message instead of the host. */
+function serialiseFrame(frame: MainFrame): string {
+  try {
+    return JSON.stringify(frame);
+  } catch (error) {
+    if (frame.kind === 'result') return JSON.stringify({ kind: 'result', id: frame.id, ok: false, message: `The answer cannot be copied: ${String(error)}` });
+    throw error;
+  }
+}
+
+function serialiseAnswer(answer: SyncAnswer): string {
+  try {
+    return JSON.stringify(answer);
+  } catch (error) {
+    return JSON.stringify({ ok: false, message: `The answer cannot be copied: ${String(error)}` });
+  }
+}

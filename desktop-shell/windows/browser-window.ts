@@ -1,0 +1,406 @@
+import { EventEmitter } from 'node:events';
+import type { MainFrame, PageFrame, WindowControl } from '../../bridge/wire';
+import type { IpcSender } from '../ipc/ipc-main';
+import type { PageConnection } from '../window-host/host';
+import type { LaunchedPage, WindowState } from './launcher';
+
+/** Options of a new window. */
+export interface BrowserWindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+  /** False keeps the window hidden until `show` (default true). */
+  show?: boolean;
+  backgroundColor?: string;
+  /** False asks for a window without title bar where the launcher can. */
+  frame?: boolean;
+}
+
+/** An event a listener may cancel with `preventDefault`. */
+export interface CancellableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function cancellableEvent(): CancellableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+/** Why a page went away without closing its window: its connection ended without an unload. */
+export interface PageGoneDetails {
+  reason: 'crashed';
+}
+
+/** What a new-window request of the page gets: `deny` (default) or `allow` (opened as a new window). */
+export type WindowOpenHandler = (details: { url: string }) => { action: 'allow' | 'deny' };
+
+/** What the window objects need of the layer around them. */
+export interface WindowContext {
+  /** Opens a window's first address through the launcher; the address must be on the host. */
+  openPage(window: BrowserWindow, target: string): Promise<LaunchedPage>;
+  /** The host address of a local file (mounting its folder). */
+  fileAddress(file: string): string;
+  /** The host path of an address, or undefined when the host does not serve it. */
+  pathOnHost(address: string): string | undefined;
+  /** Called when a window is destroyed. */
+  windowDestroyed(window: BrowserWindow): void;
+  /** Opens an address the page asked to open in a new window, once its handler allowed it. */
+  openChildWindow(parent: BrowserWindow, url: string): void;
+  /** Runs an accelerator pressed in a window. */
+  runAccelerator(window: BrowserWindow, accelerator: string): void;
+  /** The accelerators the page should forward. */
+  accelerators(): string[];
+  /** How long a page that unloaded may take to come back before its window counts as closed. */
+  readonly reloadGraceMs: number;
+  nextWebContentsId(): number;
+}
+
+/**
+ * The page of a window ("web contents"): its address, its messages and its life. Events:
+ * `did-finish-load`, `render-process-gone` (event, details), `page-title-updated` (event,
+ * title; cancellable), `will-navigate` (event, address; cancellable: a link to another page
+ * was followed), `destroyed`, `focus`, `blur`.
+ */
+export class WebContents extends EventEmitter {
+  readonly id: number;
+  private connection: PageConnection | undefined;
+  private pageUrl = '';
+  private title: string;
+  private unloading = false;
+  private closeTimer: NodeJS.Timeout | undefined;
+  private openHandler: WindowOpenHandler = () => ({ action: 'deny' });
+  private loadWaiters: Array<() => void> = [];
+
+  constructor(
+    private readonly window: BrowserWindow,
+    private readonly context: WindowContext,
+    title: string,
+  ) {
+    super();
+    this.id = context.nextWebContentsId();
+    this.title = title;
+  }
+
+  /** The page's address (logical custom-scheme address for the main window's origin). */
+  getURL(): string {
+    return this.pageUrl;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  /** Loads an address of the host or the custom scheme; resolves when the page has started its bridge. */
+  async loadURL(url: string): Promise<void> {
+    if (this.isDestroyed()) throw new Error('The window is destroyed');
+    const path = this.context.pathOnHost(url);
+    if (path === undefined) throw new Error(`The window host does not serve ${url}`);
+    const loaded = new Promise<void>((done) => this.loadWaiters.push(done));
+    if (this.window.launchedPage) this.sendFrame({ kind: 'navigate', url: path });
+    else await this.window.launch(path);
+    await loaded;
+  }
+
+  /** Loads a local file through the host. */
+  loadFile(file: string): Promise<void> {
+    return this.loadURL(this.context.fileAddress(file));
+  }
+
+  /** Sends a message on a channel to the page. Nothing happens while no page is connected. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.isDestroyed()) throw new Error('The window is destroyed');
+    this.sendFrame({ kind: 'event', channel, args });
+  }
+
+  reload(): void {
+    this.control('reload');
+  }
+
+  reloadIgnoringCache(): void {
+    this.control('reload-ignoring-cache');
+  }
+
+  isDestroyed(): boolean {
+    return this.window.isDestroyed();
+  }
+
+  /** Decides what happens when the page asks to open a new window. */
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.openHandler = handler;
+  }
+
+  /** The sender record of this page. */
+  sender(url: string): IpcSender {
+    return { windowId: this.window.id, webContentsId: this.id, url };
+  }
+
+  control(control: WindowControl): void {
+    this.sendFrame({ kind: 'control', control });
+  }
+
+  sendFrame(frame: MainFrame): void {
+    this.connection?.send(frame);
+  }
+
+  pageConnected(connection: PageConnection): void {
+    clearTimeout(this.closeTimer);
+    this.connection?.terminate();
+    this.connection = connection;
+    this.unloading = false;
+    connection.send({ kind: 'accelerators', accelerators: this.context.accelerators() });
+  }
+
+  pageFrame(frame: PageFrame, url: string): void {
+    switch (frame.kind) {
+      case 'ready':
+        this.pageUrl = url;
+        this.setTitleFromPage(frame.title);
+        this.emit('did-finish-load');
+        this.window.pageReady();
+        for (const done of this.loadWaiters.splice(0)) done();
+        break;
+      case 'title':
+        this.setTitleFromPage(frame.title);
+        break;
+      case 'unload':
+        this.unloading = true;
+        break;
+      case 'focus':
+        this.window.pageFocused(frame.focused);
+        this.emit(frame.focused ? 'focus' : 'blur');
+        break;
+      case 'accelerator':
+        this.context.runAccelerator(this.window, frame.accelerator);
+        break;
+      case 'open-window':
+        if (this.openHandler({ url: frame.url }).action === 'allow') this.context.openChildWindow(this.window, frame.url);
+        break;
+      case 'will-navigate': {
+        const event = cancellableEvent();
+        this.emit('will-navigate', event, frame.url);
+        if (!event.defaultPrevented) this.sendFrame({ kind: 'navigate', url: frame.url });
+        break;
+      }
+    }
+  }
+
+  pageDisconnected(connection: PageConnection): void {
+    if (this.connection !== connection || this.isDestroyed()) return;
+    this.connection = undefined;
+    if (this.unloading) {
+      // A page that unloaded is reloading or navigating, or its window was closed; only
+      // the absence of a new connection tells which.
+      this.closeTimer = setTimeout(() => this.window.closedFromOutside(), this.context.reloadGraceMs);
+      return;
+    }
+    const details: PageGoneDetails = { reason: 'crashed' };
+    this.emit('render-process-gone', cancellableEvent(), details);
+  }
+
+  destroyPage(): void {
+    clearTimeout(this.closeTimer);
+    this.connection?.send({ kind: 'control', control: 'close' });
+    const connection = this.connection;
+    this.connection = undefined;
+    setTimeout(() => connection?.terminate(), 200).unref();
+    this.emit('destroyed');
+  }
+
+  private setTitleFromPage(title: string): void {
+    const event = cancellableEvent();
+    this.emit('page-title-updated', event, title);
+    if (!event.defaultPrevented) {
+      this.title = title;
+      this.window.titleFromPage(title);
+    }
+  }
+}
+
+/**
+ * A window of the application: a page in the browser, opened by the launcher. Events:
+ * `ready-to-show`, `show`, `close` (cancellable), `closed`, `focus`, `blur`, `maximize`,
+ * `unmaximize`, `minimize`, `restore`.
+ */
+export class BrowserWindow extends EventEmitter {
+  readonly id: number;
+  readonly webContents: WebContents;
+  launchedPage: LaunchedPage | undefined;
+  private destroyed = false;
+  private visible = false;
+  private wantsShow: boolean;
+  private readyShown = false;
+  private maximized = false;
+  private minimized = false;
+  private focused = false;
+  private title: string;
+
+  constructor(
+    id: number,
+    readonly options: BrowserWindowOptions,
+    private readonly context: WindowContext,
+  ) {
+    super();
+    this.id = id;
+    this.title = options.title ?? '';
+    this.wantsShow = options.show !== false;
+    this.webContents = new WebContents(this, context, this.title);
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.webContents.loadURL(url);
+  }
+
+  loadFile(file: string): Promise<void> {
+    return this.webContents.loadFile(file);
+  }
+
+  /** Opens the window's page through the launcher (the first load). */
+  async launch(path: string): Promise<void> {
+    this.launchedPage = await this.context.openPage(this, path);
+    this.launchedPage.onClosed(() => this.closedFromOutside());
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.wantsShow = true;
+    if (!this.visible && this.webContents.getURL() !== '') this.becomeVisible();
+    this.focus();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.webContents.control('focus');
+    void this.launchedPage?.focus();
+  }
+
+  blur(): void {
+    this.webContents.control('blur');
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  maximize(): void {
+    this.setMaximized(true);
+  }
+
+  unmaximize(): void {
+    this.setMaximized(false);
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  minimize(): void {
+    this.steer('minimized', 'minimize');
+    this.minimized = true;
+    this.emit('minimize');
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  /** Brings a minimised or maximised window back to its normal state. */
+  restore(): void {
+    this.steer('normal', 'restore');
+    if (this.minimized) {
+      this.minimized = false;
+      this.emit('restore');
+    }
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  reload(): void {
+    this.webContents.reload();
+  }
+
+  /** Asks the window to close: `close` listeners may cancel, otherwise the window is destroyed. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = cancellableEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  /** Closes the window at once, without `close` listeners. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.webContents.destroyPage();
+    void this.launchedPage?.close();
+    this.context.windowDestroyed(this);
+    this.emit('closed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** The page has started its bridge; the first time, the window is ready to be shown. */
+  pageReady(): void {
+    if (this.readyShown) return;
+    this.readyShown = true;
+    this.emit('ready-to-show');
+    if (this.wantsShow && !this.visible && !this.destroyed) this.becomeVisible();
+  }
+
+  pageFocused(focused: boolean): void {
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  titleFromPage(title: string): void {
+    this.title = title;
+  }
+
+  /** The page's window was closed by the person or the browser: no `close` event, only `closed`. */
+  closedFromOutside(): void {
+    this.destroy();
+  }
+
+  /** Through the launcher where it can size windows, else through the page itself. */
+  private steer(state: WindowState, control: WindowControl): void {
+    const launched = this.launchedPage?.setWindowState?.(state) ?? Promise.resolve(false);
+    void launched.then(
+      (done) => done || this.webContents.control(control),
+      () => this.webContents.control(control),
+    );
+  }
+
+  private becomeVisible(): void {
+    this.visible = true;
+    this.emit('show');
+  }
+
+  private setMaximized(maximized: boolean): void {
+    this.steer(maximized ? 'maximized' : 'normal', maximized ? 'maximize' : 'unmaximize');
+    if (this.maximized === maximized) return;
+    this.maximized = maximized;
+    this.emit(maximized ? 'maximize' : 'unmaximize');
+  }
+}

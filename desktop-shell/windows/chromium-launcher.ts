@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync } from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { WINDOW_ID_PARAM } from '../../bridge/wire';
+import { CdpPipe } from './cdp-pipe';
+import type { LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
+
+/** The arguments that open one address in Chromium's app mode with its own profile. */
+export function chromiumAppArguments(url: string, options: LaunchOptions & { profileDir: string; runningAsRoot: boolean }): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${options.profileDir}`,
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-sync',
+    '--disable-component-update',
+  ];
+  // Chromium refuses to start as root with its sandbox on; nowhere else is it switched off.
+  if (options.runningAsRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export interface ChromiumAppLauncherOptions {
+  runningAsRoot?: boolean;
+  /** More browser arguments (tests run it headless). */
+  extraArgs?: string[];
+  /** How long to wait for a new window to show up in the browser (default 20 s). */
+  targetTimeoutMs?: number;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+interface OpenRequest {
+  url: string;
+  windowId: number;
+  resolve: (targetId: string | undefined) => void;
+}
+
+/**
+ * Opens windows in Chromium's app mode. The first window starts the browser with its own
+ * profile and a DevTools pipe, through which the launcher closes, focuses and sizes windows
+ * and learns when one is gone; later windows are handed to the running browser by a
+ * short-lived second start with the same profile.
+ */
+export class ChromiumAppLauncher implements WindowLauncher {
+  private browser: { child: ChildProcess; cdp: CdpPipe } | undefined;
+  private readonly requests: OpenRequest[] = [];
+  private readonly claimed = new Map<string, () => void>();
+
+  constructor(
+    private readonly executable: string,
+    private readonly profileDir: string,
+    private readonly options: ChromiumAppLauncherOptions = {},
+  ) {}
+
+  async open(url: string, options: LaunchOptions): Promise<LaunchedPage> {
+    mkdirSync(this.profileDir, { recursive: true });
+    const args = [
+      ...chromiumAppArguments(url, { ...options, profileDir: this.profileDir, runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0 }),
+      ...(this.options.extraArgs ?? []),
+    ];
+    const found = new Promise<string | undefined>((resolve) => this.requests.push({ url, windowId: options.windowId, resolve }));
+    if (this.browser) spawn(this.executable, args, { stdio: 'ignore' }).on('error', () => undefined);
+    else await this.startBrowser(args);
+    const timer = setTimeout(() => this.giveUp(url), this.options.targetTimeoutMs ?? 20_000);
+    const targetId = await found;
+    clearTimeout(timer);
+    return this.page(targetId);
+  }
+
+  /** Ends the browser and waits until it is gone, so its profile is free again. */
+  async shutdown(): Promise<void> {
+    const child = this.browser?.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = once(child, 'exit');
+    child.kill();
+    await exited;
+  }
+
+  private async startBrowser(args: string[]): Promise<void> {
+    const child = spawn(this.executable, [...args, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.browser = { child, cdp };
+    child.on('error', () => undefined);
+    child.once('exit', () => {
+      this.browser = undefined;
+      for (const closed of [...this.claimed.values()]) closed();
+      this.claimed.clear();
+      for (const request of this.requests.splice(0)) request.resolve(undefined);
+    });
+    const seen = ({ targetInfo }: { targetInfo: TargetInfo }) => this.targetSeen(targetInfo);
+    cdp.on('Target.targetCreated', seen);
+    cdp.on('Target.targetInfoChanged', seen);
+    cdp.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      this.claimed.get(targetId)?.();
+      this.claimed.delete(targetId);
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+  }
+
+  /** Gives a new page target to the request that opened it: the same address, else the same origin. */
+  private targetSeen(target: TargetInfo): void {
+    if (target.type !== 'page' || this.claimed.has(target.targetId) || this.requests.length === 0) return;
+    const index = this.requests.findIndex(
+      (request) => target.url === request.url || new URL(target.url, 'about:blank').searchParams.get(WINDOW_ID_PARAM) === String(request.windowId),
+    );
+    const origin = (address: string) => (URL.canParse(address) ? new URL(address).origin : '');
+    const chosen = index >= 0 ? index : this.requests.findIndex((request) => origin(request.url) === origin(target.url));
+    if (chosen < 0) return;
+    const [request] = this.requests.splice(chosen, 1);
+    this.claimed.set(target.targetId, () => undefined);
+    request.resolve(target.targetId);
+  }
+
+  private giveUp(url: string): void {
+    const index = this.requests.findIndex((request) => request.url === url);
+    if (index >= 0) this.requests.splice(index, 1)[0].resolve(undefined);
+  }
+
+  /** A page the browser shows; without a target it is steered only through the page itself. */
+  private page(targetId: string | undefined): LaunchedPage {
+    const cdp = () => (targetId && this.claimed.has(targetId) ? this.browser?.cdp : undefined);
+    return {
+      close: async () => {
+        await cdp()?.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      },
+      focus: async () => {
+        await cdp()?.send('Target.activateTarget', { targetId }).catch(() => undefined);
+      },
+      setWindowState: async (state: WindowState) => {
+        const pipe = cdp();
+        if (!pipe) return false;
+        const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+        return true;
+      },
+      onClosed: (listener) => {
+        if (targetId && this.claimed.has(targetId)) this.claimed.set(targetId, listener);
+      },
+    };
+  }
+}

@@ -1,0 +1,30 @@
+/** The states a launcher may put a window in. */
+export type WindowState = 'normal' | 'maximized' | 'minimized';
+
+/** Size and title a launcher may give the page's window. */
+export interface LaunchOptions {
+  /** The window being opened (its id also appears in the page's first address). */
+  windowId: number;
+  width: number;
+  height: number;
+  title: string;
+}
+
+/** A page a launcher opened. */
+export interface LaunchedPage {
+  /** Closes the page's window from outside the page (the page is also told to close itself). */
+  close(): Promise<void>;
+  /** Brings the page's window to the front where the launcher can. */
+  focus(): Promise<void>;
+  /** Maximises, minimises or restores the window; answers false where the launcher cannot. */
+  setWindowState?(state: WindowState): Promise<boolean>;
+  /** Called once when the launcher knows the page is gone for good (browser exited, tab closed). */
+  onClosed(listener: () => void): void;
+}
+
+/** Opens a window's first address somewhere a person or a test can see it. */
+export interface WindowLauncher {
+  open(url: string, options: LaunchOptions): Promise<LaunchedPage>;
+  /** Ends whatever the launcher started (a browser process); called once at exit. */
+  shutdown(): Promise<void>;
+}

@@ -1,0 +1,65 @@
+import { findChromium } from '../../scripts/lib/chromium.mjs';
+import { currentPlatform, type Platform } from '../platform';
+import { ChromiumAppLauncher } from './chromium-launcher';
+import type { LaunchedPage, WindowLauncher } from './launcher';
+
+/** The part of a Playwright page the test launcher uses. */
+export interface ControlledPage {
+  goto(url: string): Promise<unknown>;
+  close(): Promise<void>;
+  bringToFront(): Promise<void>;
+  isClosed(): boolean;
+  on(event: 'close', listener: () => void): unknown;
+}
+
+/**
+ * Hands each window's address to a page the caller opens (in tests, Playwright's
+ * `browser.newPage`), so the test drives the very page the main program opened.
+ */
+export class ControlledPageLauncher<P extends ControlledPage = ControlledPage> implements WindowLauncher {
+  /** Every page opened so far, in order. */
+  readonly pages: P[] = [];
+
+  constructor(private readonly newPage: () => Promise<P>) {}
+
+  async open(url: string): Promise<LaunchedPage> {
+    const page = await this.newPage();
+    this.pages.push(page);
+    await page.goto(url);
+    return {
+      close: async () => {
+        if (!page.isClosed()) await page.close();
+      },
+      focus: () => page.bringToFront(),
+      setWindowState: async () => false,
+      onClosed: (listener) => void page.on('close', listener),
+    };
+  }
+
+  async shutdown(): Promise<void> {
+    await Promise.all(this.pages.map((page) => (page.isClosed() ? undefined : page.close())));
+  }
+}
+
+/** With no browser or no display: prints `Vello window: <address>` so a person can open it. */
+export class PrintAddressLauncher implements WindowLauncher {
+  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
+
+  async open(url: string): Promise<LaunchedPage> {
+    this.print(`Vello window: ${url}`);
+    return { close: async () => undefined, focus: async () => undefined, onClosed: () => undefined };
+  }
+
+  async shutdown(): Promise<void> {}
+}
+
+/** Whether windows can be shown: on Linux a display server must be named. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: Platform = currentPlatform()): boolean {
+  return platform !== 'linux' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Chromium's app mode when a browser and a display are found, else printing the address. */
+export function defaultLauncher(profileDir: string, env: NodeJS.ProcessEnv = process.env, platform: Platform = currentPlatform()): WindowLauncher {
+  const chromium = findChromium(env);
+  return chromium && hasDisplay(env, platform) ? new ChromiumAppLauncher(chromium, profileDir) : new PrintAddressLauncher();
+}

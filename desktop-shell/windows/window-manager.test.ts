@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MainFrame } from '../../bridge/wire';
+import { IpcMain } from '../ipc/ipc-main';
+import { WindowHost, type PageConnection } from '../window-host/host';
+import type { WindowLauncher } from './launcher';
+import { WindowManager } from './window-manager';
+
+function fakeConnection() {
+  const frames: MainFrame[] = [];
+  const connection: PageConnection = { send: (frame) => frames.push(frame), terminate: vi.fn() };
+  return { connection, frames };
+}
+
+describe('WindowManager', () => {
+  let host: WindowHost;
+  let windows: WindowManager;
+  const opened: string[] = [];
+  const allClosed = vi.fn();
+
+  beforeEach(async () => {
+    opened.length = 0;
+    allClosed.mockReset();
+    let ref: WindowManager | undefined;
+    host = new WindowHost({ appFolder: import.meta.dirname }, new IpcMain(), {
+      senderOf: (...args) => ref!.senderOf(...args),
+      pageConnected: (...args) => ref!.pageConnected(...args),
+      pageFrame: (...args) => ref!.pageFrame(...args),
+      pageDisconnected: (...args) => ref!.pageDisconnected(...args),
+    });
+    await host.start();
+    const launcher: WindowLauncher = {
+      open: async (url) => {
+        opened.push(url);
+        return { close: async () => undefined, focus: async () => undefined, onClosed: () => undefined };
+      },
+      shutdown: async () => undefined,
+    };
+    windows = ref = new WindowManager({ host, launcher, accelerators: () => ['F5'], runAccelerator: () => undefined, allWindowsClosed: allClosed, reloadGraceMs: 1_000 });
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await host.close();
+  });
+
+  async function loadedWindow() {
+    const window = windows.create({ show: false });
+    const loading = window.loadURL('orvane-apps://vello.app/index.html');
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const page = fakeConnection();
+    windows.pageConnected(window.id, page.connection);
+    windows.pageFrame(window.id, { kind: 'ready', title: 'Vello', page: '' }, 'orvane-apps://vello.app/index.html');
+    await loading;
+    return { window, page };
+  }
+
+  it('opens a window with a one-time address on the host and tells its page the accelerators', async () => {
+    const { window, page } = await loadedWindow();
+    expect(opened[0]).toMatch(new RegExp(`^${host.origin}/__shell/open\\?secret=[\\w-]+&next=%2Findex\\.html$`));
+    expect(page.frames[0]).toEqual({ kind: 'accelerators', accelerators: ['F5'] });
+    expect([window.webContents.getURL(), window.webContents.getTitle()]).toEqual(['orvane-apps://vello.app/index.html', 'Vello']);
+  });
+
+  it.each([
+    { name: 'closes the window when an unloaded page does not come back', reconnects: false, closed: true },
+    { name: 'keeps the window when the unloaded page comes back (a reload)', reconnects: true, closed: false },
+  ])('$name', async ({ reconnects, closed }) => {
+    const { window, page } = await loadedWindow();
+    vi.useFakeTimers();
+    windows.pageFrame(window.id, { kind: 'unload', page: '' }, '');
+    windows.pageDisconnected(window.id, page.connection);
+    vi.advanceTimersByTime(500);
+    if (reconnects) windows.pageConnected(window.id, fakeConnection().connection);
+    vi.advanceTimersByTime(1_000);
+    expect([window.isDestroyed(), allClosed.mock.calls.length > 0]).toEqual([closed, closed]);
+  });
+
+  it('reports a page gone without unloading, and keeps its window', async () => {
+    const { window, page } = await loadedWindow();
+    const gone = vi.fn();
+    window.webContents.on('render-process-gone', gone);
+    windows.pageDisconnected(window.id, page.connection);
+    expect(gone).toHaveBeenCalledWith(expect.anything(), { reason: 'crashed' });
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it('lets a close listener keep the window, and destroying tells the page to close and forgets the window', async () => {
+    const { window, page } = await loadedWindow();
+    const keep = (event: { preventDefault(): void }) => event.preventDefault();
+    window.on('close', keep);
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    window.off('close', keep);
+    window.close();
+    expect(window.isDestroyed()).toBe(true);
+    expect(page.frames.at(-1)).toEqual({ kind: 'control', control: 'close' });
+    expect([windows.fromId(window.id), windows.senderOf(window.id, '')]).toEqual([undefined, undefined]);
+    expect(() => window.webContents.send('late')).toThrow('destroyed');
+  });
+});

@@ -1,0 +1,112 @@
+import type { PageFrame } from '../../bridge/wire';
+import type { IpcSender } from '../ipc/ipc-main';
+import type { HostedWindows, PageConnection, WindowHost } from '../window-host/host';
+import type { AppWindows } from '../app/app';
+import { basename, dirname } from 'node:path';
+import { BrowserWindow, type BrowserWindowOptions, type WindowContext } from './browser-window';
+import type { LaunchedPage, WindowLauncher } from './launcher';
+
+/** What the windows need of the rest of the layer. */
+export interface WindowManagerDeps {
+  host: WindowHost;
+  launcher: WindowLauncher;
+  accelerators(): string[];
+  runAccelerator(window: BrowserWindow, accelerator: string): void;
+  allWindowsClosed(): void;
+  reloadGraceMs?: number;
+}
+
+/** Every window of the process: creation, look-up, and the host's view of them. */
+export class WindowManager implements HostedWindows, AppWindows {
+  private readonly windows = new Map<number, BrowserWindow>();
+  private lastWindowId = 0;
+  private lastWebContentsId = 0;
+  private focusedId: number | undefined;
+  private readonly context: WindowContext;
+
+  constructor(private readonly deps: WindowManagerDeps) {
+    this.context = {
+      openPage: (window, target) => this.openPage(window, target),
+      fileAddress: (file) => `${deps.host.mountFolder(dirname(file))}${encodeURIComponent(basename(file))}`,
+      pathOnHost: (address) => deps.host.pathOnHost(address),
+      windowDestroyed: (window) => this.windowDestroyed(window),
+      openChildWindow: (parent, url) => void this.create(parent.options).loadURL(url).catch(() => undefined),
+      runAccelerator: (window, accelerator) => deps.runAccelerator(window, accelerator),
+      accelerators: () => deps.accelerators(),
+      reloadGraceMs: deps.reloadGraceMs ?? 3_000,
+      nextWebContentsId: () => (this.lastWebContentsId += 1),
+    };
+  }
+
+  /** A new window, hidden until its page is ready when `show` is false. */
+  create(options: BrowserWindowOptions = {}): BrowserWindow {
+    const window = new BrowserWindow((this.lastWindowId += 1), options, this.context);
+    this.windows.set(window.id, window);
+    window.on('focus', () => (this.focusedId = window.id));
+    window.on('blur', () => {
+      if (this.focusedId === window.id) this.focusedId = undefined;
+    });
+    return window;
+  }
+
+  getAllWindows(): BrowserWindow[] {
+    return [...this.windows.values()];
+  }
+
+  fromId(id: number): BrowserWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  fromWebContentsId(id: number): BrowserWindow | undefined {
+    return this.getAllWindows().find((window) => window.webContents.id === id);
+  }
+
+  getFocusedWindow(): BrowserWindow | undefined {
+    return this.focusedId === undefined ? undefined : this.windows.get(this.focusedId);
+  }
+
+  /** Tells every page the current accelerators. */
+  refreshAccelerators(): void {
+    const accelerators = this.deps.accelerators();
+    for (const window of this.windows.values()) window.webContents.sendFrame({ kind: 'accelerators', accelerators });
+  }
+
+  closeAll(): boolean {
+    for (const window of this.getAllWindows()) window.close();
+    return this.windows.size === 0;
+  }
+
+  destroyAll(): void {
+    for (const window of this.getAllWindows()) window.destroy();
+  }
+
+  senderOf(windowId: number, pageUrl: string): IpcSender | undefined {
+    return this.windows.get(windowId)?.webContents.sender(pageUrl);
+  }
+
+  pageConnected(windowId: number, connection: PageConnection): void {
+    const window = this.windows.get(windowId);
+    if (window) window.webContents.pageConnected(connection);
+    else connection.terminate();
+  }
+
+  pageFrame(windowId: number, frame: PageFrame, pageUrl: string): void {
+    this.windows.get(windowId)?.webContents.pageFrame(frame, pageUrl);
+  }
+
+  pageDisconnected(windowId: number, connection: PageConnection): void {
+    this.windows.get(windowId)?.webContents.pageDisconnected(connection);
+  }
+
+  private async openPage(window: BrowserWindow, target: string): Promise<LaunchedPage> {
+    const url = this.deps.host.openingUrl(window.id, target);
+    return this.deps.launcher.open(url, { windowId: window.id, width: window.options.width ?? 1200, height: window.options.height ?? 800, title: window.getTitle() });
+  }
+
+  private windowDestroyed(window: BrowserWindow): void {
+    this.deps.host.revoke(window.id);
+    this.windows.delete(window.id);
+    if (this.focusedId === window.id) this.focusedId = undefined;
+    if (this.windows.size === 0) this.deps.allWindowsClosed();
+  }
+}
