@@ -1,0 +1,103 @@
+// The settings files: where each lives, how a file is read over its defaults, and the protected
+// form of the secrets inside them (a proxy's password, the panel's folder token).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ApplicationPreferences, ApplicationToken, ProxyEntry } from '../../../common/models/configuration';
+
+export const CONFIG_FILE = 'config.vello';
+export const APPLICATION_FOLDER = 'application';
+export const PREFERENCES_FILE = 'application-preferences.vello';
+export const TOKEN_FILE = 'application-token.vello';
+export const USER_SETTINGS_FILE = 'user-settings.vello';
+
+/**
+ * The shell's OS-backed string encryption. The key stays with the OS user, so a value written
+ * by another user or on another machine does not open.
+ */
+export interface SecretEncryption {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+export const configFileOf = (dataFolder: string): string => join(dataFolder, CONFIG_FILE);
+export const preferencesFileOf = (workspace: string): string => join(workspace, APPLICATION_FOLDER, PREFERENCES_FILE);
+export const tokenFileOf = (workspace: string): string => join(workspace, APPLICATION_FOLDER, TOKEN_FILE);
+export const userSettingsFileOf = (workspace: string, userId: string): string => join(workspace, `user.${userId}`, USER_SETTINGS_FILE);
+
+type StoredRecord = Record<string, unknown>;
+
+/** The stored object of a settings file; absent when the file is missing, unreadable, not JSON or not an object. */
+export function readSettingsFile(path: string): StoredRecord | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRecord(value: unknown): value is StoredRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A protected value opened: "" when it does not open (another user, another machine, damage). */
+function reveal(encrypted: unknown, clear: unknown, encryption: SecretEncryption): string {
+  if (typeof encrypted === 'string' && encrypted !== '') {
+    try {
+      return encryption.decryptString(Buffer.from(encrypted, 'base64'));
+    } catch {
+      return '';
+    }
+  }
+  return typeof clear === 'string' ? clear : '';
+}
+
+/**
+ * The protected form of a value: the clear field "" and, when there is a value and the
+ * encryption is available, its Base64 ciphertext. Without the encryption the value is not
+ * written at all; it has to be entered again after the next start.
+ */
+function protect(value: string | undefined, encryption: SecretEncryption): string | undefined {
+  if (!value || !encryption.isEncryptionAvailable()) return undefined;
+  return encryption.encryptString(value).toString('base64');
+}
+
+/** The stored proxy entries with their passwords opened and without the encrypted field; a non-list gives []. */
+export function revealProxyPasswords(proxies: unknown, encryption: SecretEncryption): ProxyEntry[] {
+  if (!Array.isArray(proxies)) return [];
+  return proxies.filter(isRecord).map((stored) => {
+    const { encryptedPassword, ...entry } = stored;
+    return { ...entry, password: reveal(encryptedPassword, entry.password, encryption) } as unknown as ProxyEntry;
+  });
+}
+
+/** The preferences as written to the file: every proxy password in its protected form. */
+export function protectPreferences(preferences: Partial<ApplicationPreferences>, encryption: SecretEncryption): StoredRecord {
+  const proxies = Array.isArray(preferences.proxies) ? preferences.proxies : [];
+  return {
+    ...preferences,
+    proxies: proxies.map(({ password, ...entry }) => {
+      const encryptedPassword = protect(password, encryption);
+      return { ...entry, password: '', ...(encryptedPassword !== undefined && { encryptedPassword }) };
+    }),
+  };
+}
+
+/** The stored token record with the panel token opened and without the encrypted field. */
+export function revealToken(stored: StoredRecord, encryption: SecretEncryption): StoredRecord {
+  const { encryptedPanelWorkspaceFolderToken, ...token } = stored;
+  return { ...token, panelWorkspaceFolderToken: reveal(encryptedPanelWorkspaceFolderToken, token.panelWorkspaceFolderToken, encryption) };
+}
+
+/** The token record as written to the file: the panel token in its protected form. */
+export function protectToken(token: Partial<ApplicationToken>, encryption: SecretEncryption): StoredRecord {
+  const encrypted = protect(token.panelWorkspaceFolderToken, encryption);
+  return { ...token, panelWorkspaceFolderToken: '', ...(encrypted !== undefined && { encryptedPanelWorkspaceFolderToken: encrypted }) };
+}
