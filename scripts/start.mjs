@@ -1,16 +1,63 @@
-// Builds what is stale and starts Vello through the desktop shell layer. Without a browser
-// or a display the window's address is printed as "Vello window: <address>".
+// Builds what is stale, starts the local sandbox studio, then starts Vello in the `debug`
+// build environment pointed at it. Without a browser or a display the window's address is
+// printed as "Vello window: <address>". Ctrl+C stops both.
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** The main program that `npm start` runs. */
-const MAIN_PROGRAM = join(root, 'dist', 'node', 'desktop-shell', 'placeholder', 'main.js');
+const SANDBOX_PROGRAM = join(root, 'dist', 'node', 'sandbox', 'main.js');
+const MAIN_PROGRAM = join(root, 'dist', 'node', 'app', 'main.js');
+const SANDBOX_START_LIMIT_MS = 30_000;
 
 const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const main = spawn(process.execPath, ['--enable-source-maps', MAIN_PROGRAM, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => main.kill(signal));
-main.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// One addresses file per run, so two runs never read each other's sandbox.
+const runFolder = mkdtempSync(join(tmpdir(), 'vello-start-'));
+const urlsFile = join(runFolder, 'sandbox-urls.json');
+const children = new Set();
+
+function stopAll(signal = 'SIGTERM') {
+  for (const child of children) child.kill(signal);
+}
+
+function start(program, args, env = {}) {
+  const child = spawn(process.execPath, ['--enable-source-maps', program, ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+const sandbox = start(SANDBOX_PROGRAM, [`--urls-file=${urlsFile}`]);
+const startedBy = Date.now() + SANDBOX_START_LIMIT_MS;
+while (!existsSync(urlsFile)) {
+  if (sandbox.exitCode !== null || Date.now() > startedBy) {
+    console.error('The sandbox studio did not start; Vello is not started.');
+    stopAll();
+    process.exit(1);
+  }
+  await sleep(100);
+}
+
+const userData = join(root, '.local-data', 'user-data');
+mkdirSync(userData, { recursive: true });
+const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`, ...process.argv.slice(2)], {
+  VELLO_SANDBOX_URLS_FILE: urlsFile,
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+vello.on('exit', (code, signal) => {
+  sandbox.kill('SIGTERM');
+  sandbox.on('exit', () => {
+    rmSync(runFolder, { recursive: true, force: true });
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+});
