@@ -81,3 +81,4 @@ export { SecretStorage, type KeyringEntry, type SecretStorageOptions } from './s
 // The main process's network session: proxy rules and bypass, credential challenges, fetch and download.
 export { NetSession, type AuthInfo, type DownloadProgress, type LoginCallback } from './net/net-session';
 export type { ProxyConfig } from './net/proxy-rules';
+export { SelfUpdater, SELF_UPDATER_EVENTS, UpdaterError, type SelfUpdaterOptions, type UpdateInfo, type UpdaterNetSession, type UpdaterAppLifecycle } from './updater/index';

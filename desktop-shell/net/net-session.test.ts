@@ -79,8 +79,9 @@ describe('NetSession', () => {
   it.each([
     { name: 'no login listener', listen: (_session: NetSession) => undefined, message: 'asked for credentials and none were given' },
     { name: 'wrong credentials', listen: (session: NetSession) => session.on('login', (_d, _a, callback) => callback('ann', 'wrong')), message: 'refused the credentials' },
+    { name: 'a login listener that never answers', listen: (session: NetSession) => session.on('login', () => undefined), message: 'asked for credentials and none were given' },
   ])('fails a proxied fetch with $name', async ({ listen: wire, message }) => {
-    const session = new NetSession();
+    const session = new NetSession(50);
     wire(session);
     await session.setProxy({ proxyRules: `127.0.0.1:${proxyPort}` });
     await expect(session.fetch('http://origin.test/')).rejects.toThrow(message);

@@ -29,9 +29,17 @@ export interface DownloadProgress {
  * The main process's network session: proxy settings (rules and bypass list; no PAC), the
  * proxy that an address would take, and `fetch` and `download` that use them. Events:
  * `login` (details {url}, auth info, callback) when a proxy asks for credentials; with no
- * listener, or no credentials given, the challenge is declined.
+ * listener, no credentials given, or no answer within `loginAnswerLimitMs`, the challenge is
+ * declined, so a request never waits on a listener that stays silent.
  */
+/** How long a proxy credential challenge waits for a `login` listener to answer. */
+const DEFAULT_LOGIN_ANSWER_LIMIT_MS = 120_000;
+
 export class NetSession extends EventEmitter {
+  constructor(private readonly loginAnswerLimitMs = DEFAULT_LOGIN_ANSWER_LIMIT_MS) {
+    super();
+  }
+
   private rules = new ProxyRules({});
   private readonly direct = new Agent();
   private readonly proxyAgents = new Map<string, ProxyAgent>();
@@ -118,6 +126,7 @@ export class NetSession extends EventEmitter {
       const callback: LoginCallback = (username, password) => {
         if (answered) return;
         answered = true;
+        clearTimeout(silenceTimer);
         if (username === undefined) return done(false);
         this.credentials.set(key, `Basic ${Buffer.from(`${username}:${password ?? ''}`).toString('base64')}`);
         const stale = this.proxyAgents.get(key);
@@ -125,6 +134,7 @@ export class NetSession extends EventEmitter {
         void stale?.close();
         done(true);
       };
+      const silenceTimer = setTimeout(() => callback(), this.loginAnswerLimitMs);
       const authInfo: AuthInfo = { isProxy: true, scheme: 'basic', host: proxy.host, port: proxy.port, realm: '' };
       if (!this.emit('login', { url: address }, authInfo, callback)) callback();
     });

@@ -1,25 +1,18 @@
 import { spawn } from 'node:child_process';
-import { EventEmitter, once } from 'node:events';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { NetSession } from '../net/net-session';
+import { CountingLifecycle } from './lifecycle.test-support';
 import { SelfUpdater, UpdaterError, type ProgressInfo } from './index';
-
-class FakeLifecycle extends EventEmitter {
-  quits = 0;
-  quit(): void {
-    this.quits += 1;
-    this.emit('quit');
-  }
-}
 
 describe('SelfUpdater against the sandbox feed', () => {
   let sandbox: Sandbox;
   let cacheDir: string;
-  let lifecycle: FakeLifecycle;
+  let lifecycle: CountingLifecycle;
   let launched: { file: string; args: readonly string[]; exited: Promise<unknown> }[];
   let updater: SelfUpdater;
 
@@ -31,7 +24,7 @@ describe('SelfUpdater against the sandbox feed', () => {
   beforeEach(() => {
     sandbox.control.updates.reset();
     cacheDir = mkdtempSync(join(tmpdir(), 'vello-updater-'));
-    lifecycle = new FakeLifecycle();
+    lifecycle = new CountingLifecycle();
     launched = [];
     updater = new SelfUpdater({
       feedUrl: sandbox.urls.updateFeedUrl,

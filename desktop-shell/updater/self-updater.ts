@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { chmod, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { chmodSync, createWriteStream, readFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -80,10 +80,8 @@ function detachedLauncher(file: string, args: readonly string[]): void {
   spawn(file, [...args], { detached: true, stdio: 'ignore', shell: false }).unref();
 }
 
-async function sha512OfFile(file: string): Promise<string> {
-  const hash = createHash('sha512');
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('base64');
+function sha512OfFile(file: string): string {
+  return createHash('sha512').update(readFileSync(file)).digest('base64');
 }
 
 /**
@@ -226,15 +224,17 @@ export class SelfUpdater extends EventEmitter {
     const request = this.installRequest ?? (this.autoInstallOnAppQuit && this.downloaded ? { silent: true, runAfter: false } : undefined);
     if (!request || !this.downloaded) return;
     this.installRequest = undefined;
-    void this.install(this.downloaded.file, this.downloaded.sha512, request);
+    this.install(this.downloaded.file, this.downloaded.sha512, request);
   }
 
-  /** Runs the staged installer, but only when its bytes still have the feed's SHA-512. */
-  private async install(file: string, sha512: string, request: { silent: boolean; runAfter: boolean }): Promise<void> {
+  /**
+   * Runs the staged installer, but only when its bytes still have the feed's SHA-512. Synchronous,
+   * because the process ends soon after the app's `quit`.
+   */
+  private install(file: string, sha512: string, request: { silent: boolean; runAfter: boolean }): void {
     try {
-      const actual = await sha512OfFile(file);
-      if (actual !== sha512) throw new UpdaterError(`sha512 checksum mismatch of the staged installer ${file}; it was not run`, 'ERR_UPDATER_CHECKSUM_MISMATCH');
-      await chmod(file, 0o700);
+      if (sha512OfFile(file) !== sha512) throw new UpdaterError(`sha512 checksum mismatch of the staged installer ${file}; it was not run`, 'ERR_UPDATER_CHECKSUM_MISMATCH');
+      chmodSync(file, 0o700);
       this.launchInstaller(file, ['--updated', ...(request.silent ? ['--silent'] : []), ...(request.runAfter ? ['--force-run'] : [])]);
     } catch (error) {
       this.reported(error);

@@ -1,5 +1,9 @@
 import 'reflect-metadata';
 import { Container, type Newable, type ServiceIdentifier } from 'inversify';
+import { ApplicationUpdater } from '../background-task/application-updater/application-updater';
+import { UPDATER_HOST, updaterHostWith, type UpdaterHost } from '../services/app-updater/app-updater-service';
+import { ShellUpdaterService } from '../services/app-updater/shell-updater-service';
+import { UpdaterMockService } from '../services/app-updater/updater-mock-service';
 import { FileTypeService } from '../services/file-type/file-type-service';
 import { TaskDetailStore } from '../services/task-detail-store/task-detail-store';
 import { TaskFilesService } from '../services/task-files/task-files-service';
@@ -8,7 +12,7 @@ import { ApplicationModule } from '../modules/application/application-module';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import { DaoFactory, TASK_DATABASE_OPTIONS, type TaskDatabaseOptions } from './database/dao-factory';
-import { IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from './identifiers';
+import { BACKGROUND_TASK_IDENTIFIER, IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from './identifiers';
 import { RendererOwnedSyncService } from './renderer-owned-sync';
 
 /*
@@ -36,11 +40,13 @@ const MODULES: readonly Binding[] = [
 ];
 
 /** Background tasks, single instances driven by the task registry. */
-const BACKGROUND_TASKS: readonly Binding[] = [];
+const BACKGROUND_TASKS: readonly Binding[] = [[BACKGROUND_TASK_IDENTIFIER.APPLICATION_UPDATER, ApplicationUpdater]];
 
 export interface ApplicationContainerSetup {
   /** Where the task database's migration scripts are and how it is opened. */
   taskDatabase?: TaskDatabaseOptions;
+  /** The self-updater's facility, network session and folders; the rest default to the process globals. */
+  updaterHost?: Partial<UpdaterHost>;
 }
 
 function bindDatabase(container: Container, setup: ApplicationContainerSetup): void {
@@ -48,8 +54,16 @@ function bindDatabase(container: Container, setup: ApplicationContainerSetup): v
   container.bind(IDENTIFIER.DAO_FACTORY).to(DaoFactory).inSingletonScope();
 }
 
-function bindServices(container: Container): void {
+/** The updater service: the mock in a development build, else the one over the shell's facility. */
+function bindAppUpdater(container: Container, setup: ApplicationContainerSetup): void {
+  const host = updaterHostWith(setup.updaterHost ?? {});
+  container.bind(UPDATER_HOST).toConstantValue(host);
+  container.bind(SERVICE_IDENTIFIER.IAppUpdaterService).to(host.isDevelopmentBuild() ? UpdaterMockService : ShellUpdaterService).inSingletonScope();
+}
+
+function bindServices(container: Container, setup: ApplicationContainerSetup): void {
   for (const [id, implementation] of SERVICES) container.bind(id).to(implementation).inSingletonScope();
+  bindAppUpdater(container, setup);
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   for (const [id, implementation] of PER_RESOLUTION_SERVICES) container.bind(id).to(implementation).inTransientScope();
 }
@@ -71,7 +85,7 @@ function bindBackgroundTasks(container: Container): void {
 export function initApplicationContainer(setup: ApplicationContainerSetup = {}): Container {
   const container = new Container();
   bindDatabase(container, setup);
-  bindServices(container);
+  bindServices(container, setup);
   bindModules(container);
   bindBackgroundTasks(container);
   setApplicationContainer(container);

@@ -8,8 +8,11 @@ export interface Release {
   releaseDate: string;
 }
 
+/** A runnable installer that records each run, with its arguments, in `<installer>.ran` beside itself. */
 function installerFor(version: string): Buffer {
-  return Buffer.from(`#!/bin/sh\n# Vello ${version} installer from the sandbox update feed\necho "Vello ${version} installed"\n`);
+  return Buffer.from(
+    `#!/bin/sh\n# Vello ${version} installer from the sandbox update feed\nprintf '%s\\n' "Vello ${version} installed $*" >> "$0.ran"\n`,
+  );
 }
 
 /**

@@ -272,7 +272,8 @@ export async function updateInstallerTail(ctx: InstallContext, maxLines = 20, ma
       await handle.close();
     }
     const lines = bytes.toString('utf8').split(/\r?\n/).filter((line) => line !== '');
-    const text = lines.slice(-maxLines).join('\n').split(ctx.homeDir).join('~');
+    const joined = lines.slice(-maxLines).join('\n');
+    const text = ctx.homeDir ? joined.split(ctx.homeDir).join('~') : joined;
     return text.length > maxChars ? text.slice(-maxChars) : text;
   } catch {
     return undefined;
