@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DesktopShell, MenuItemOptions } from '../../desktop-shell/index';
+import { Session } from '../../main/core/session';
+import { liveMainWindow, startConfiguredShell, stopConfiguredShell } from '../windows/testing/window-test-shell';
+import { MainMenus, type MenusSetup } from './main-menus';
+
+let shell: DesktopShell;
+
+function configure(overrides: Partial<MenusSetup> = {}): void {
+  MainMenus.configure({ shell, isDevelopmentRun: () => false, buildEnv: () => 'prod', platform: () => 'win32', ...overrides });
+}
+
+const labels = (items: readonly MenuItemOptions[]) => items.map((item) => item.label ?? '—');
+const submenuOf = (bar: readonly MenuItemOptions[], label: string) => bar.find((item) => item.label === label)?.submenu ?? [];
+function itemLabelled(label: string): MenuItemOptions {
+  const visit = (items: readonly MenuItemOptions[]): MenuItemOptions | undefined =>
+    items.reduce<MenuItemOptions | undefined>((found, item) => found ?? (item.label === label ? item : visit(item.submenu ?? [])), undefined);
+  const item = visit(shell.menu.getApplicationMenu());
+  if (!item) throw new Error(`No item ${label}`);
+  return item;
+}
+
+beforeEach(async () => {
+  shell = await startConfiguredShell();
+});
+afterEach(() => {
+  stopConfiguredShell(shell);
+  Session.userToken = null;
+});
+
+describe('menu bars', () => {
+  it.each([
+    ['win32', 'default', ['&File', '&Edit', '&Help', '&View']],
+    ['win32', 'user', ['&File', '&Edit', '&View', '&Help']],
+    ['linux', 'default', ['&File', '&Edit', '&Help', '&View']],
+    ['darwin', 'default', ['Vello', '&Edit', '&Help', '&View']],
+  ] as const)('on %s the %s bar is in order', (platform, builder, expected) => {
+    configure({ platform: () => platform });
+    const bar = builder === 'default' ? MainMenus.setDefaultMenu() : MainMenus.setUserMenu();
+    expect(labels(bar)).toEqual(expected);
+    expect(shell.menu.getApplicationMenu()).toBe(bar);
+  });
+
+  it.each([
+    ['win32', ['About Vello', 'Debug Info', '—', 'Open Help Center', "What's New", '—', 'Troubleshooting']],
+    ['darwin', ['Open Help Center', "What's New", '—', 'Troubleshooting']],
+  ])('Help on %s', (platform, expected) => {
+    configure({ platform: () => platform });
+    expect(labels(submenuOf(MainMenus.setDefaultMenu(), '&Help'))).toEqual(expected);
+  });
+
+  it('the macOS application menu holds About, Settings, the hide items, Debug Info and Quit', () => {
+    configure({ platform: () => 'darwin' });
+    expect(labels(submenuOf(MainMenus.setDefaultMenu(), 'Vello'))).toEqual([
+      'About Vello', '—', '&Settings', '—', 'Hide Vello', 'Hide Others', 'Show All', '—', 'Debug Info', 'Quit Vello',
+    ]);
+  });
+
+  it.each([
+    ['a packaged prod build', false, 'prod', false],
+    ['a packaged uat build', false, 'uat', true],
+    ['a packaged debug build', false, 'debug', true],
+    ['an unpackaged prod run', true, 'prod', true],
+  ])('%s shows the Developer menu: %s', (_case, isDevelopmentRun, buildEnv, shown) => {
+    configure({ isDevelopmentRun: () => isDevelopmentRun, buildEnv: () => buildEnv });
+    expect(labels(MainMenus.setDefaultMenu()).includes('Developer')).toBe(shown);
+  });
+
+  it('the user bar adds the QC view debug item to the Developer menu', () => {
+    configure({ buildEnv: () => 'dev' });
+    const developer = (bar: MenuItemOptions[]) => labels(submenuOf(bar, 'Developer'));
+    expect(developer(MainMenus.setDefaultMenu())).not.toContain('Open Internal Post (debug)');
+    expect(developer(MainMenus.setUserMenu())).toEqual([
+      'Open App Config File…', '—', 'Show Dev Tools', 'Show All Dev Tools', 'Enable Internal Post Debug', '—',
+      'Force Token Expired', 'Throw Exception', '—', 'Show Logs in Explorer', 'Open loading browser', 'Open snackbar',
+      'Open Message Box', '—', 'Open Internal Post (debug)', '—', 'Vello PS Panel: Check / Install',
+      'Vello PS Panel: Force reinstall', 'About Vello PS Panel…',
+    ]);
+  });
+
+  it('refresh rebuilds with the builder used last', () => {
+    configure();
+    MainMenus.setUserMenu();
+    expect(labels(MainMenus.refresh())).toEqual(['&File', '&Edit', '&View', '&Help']);
+    MainMenus.setDefaultMenu();
+    expect(labels(MainMenus.refresh())).toEqual(['&File', '&Edit', '&Help', '&View']);
+  });
+});
+
+describe('items', () => {
+  it.each([
+    ['win32', 'Control+,'],
+    ['darwin', 'Meta+,'],
+  ] as const)('Settings on %s is forwarded by its shortcut and reaches a live window', (platform, accelerator) => {
+    stopConfiguredShell(shell);
+    return startConfiguredShell(platform).then((started) => {
+      shell = started;
+      configure({ platform: () => platform });
+      MainMenus.setDefaultMenu();
+      expect(shell.menu.accelerators()).toContain(accelerator);
+      expect(shell.menu.runAccelerator(accelerator, undefined)).toBe(true);
+      const { sent } = liveMainWindow(shell);
+      shell.menu.runAccelerator(accelerator, undefined);
+      expect(sent.map(([channel]) => channel)).toEqual(['app-show-settings-page']);
+    });
+  });
+
+  it('Debug Info asks the window to copy with "General" as the place', () => {
+    configure();
+    MainMenus.setDefaultMenu();
+    const { sent } = liveMainWindow(shell);
+    itemLabelled('Debug Info').click?.({}, undefined);
+    expect(sent).toMatchObject([['APP_CopyDebugInfo', { isSuccess: true, message: 'General' }]]);
+  });
+
+  it('toggling the QC view debug preset writes the opposite and flips the label', () => {
+    let enabled = false;
+    const setInternalPostDebug = vi.fn((value: boolean) => void (enabled = value));
+    configure({ buildEnv: () => 'dev', devConfig: { ensureDevConfigFile: () => '/x', isInternalPostDebugEnabled: () => enabled, setInternalPostDebug } });
+    MainMenus.setDefaultMenu();
+    itemLabelled('Enable Internal Post Debug').click?.({}, undefined);
+    expect(setInternalPostDebug.mock.calls).toEqual([[true]]);
+    expect(itemLabelled('Disable Internal Post Debug')).toBeDefined();
+  });
+
+  it('Force Token Expired expires a held token set and asks the window to sign out; signed out it does nothing', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    configure({ buildEnv: () => 'dev' });
+    MainMenus.setDefaultMenu();
+    const { sent } = liveMainWindow(shell);
+    itemLabelled('Force Token Expired').click?.({}, undefined);
+    expect(sent).toEqual([]);
+    Session.userToken = { accessToken: 'a', accessTokenExpiredIn: 1, refreshTokenExpiredIn: 2 };
+    sent.length = 0;
+    itemLabelled('Force Token Expired').click?.({}, undefined);
+    expect(Session.userToken).toMatchObject({ accessTokenExpiredIn: 1_700_000_000_000, refreshTokenExpiredIn: 1_700_000_000_000 });
+    expect(sent.map(([channel]) => channel)).toEqual(['force-user-logout']);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['win32', 'Show Logs in Explorer'],
+    ['darwin', 'Show Logs in Finder'],
+  ])('the logs item on %s reveals the log folder', (platform, label) => {
+    const revealFolderInOS = vi.fn();
+    configure({ platform: () => platform, buildEnv: () => 'dev', logFolder: () => '/logs/Vello', revealFolderInOS });
+    MainMenus.setDefaultMenu();
+    itemLabelled(label).click?.({}, undefined);
+    expect(revealFolderInOS.mock.calls).toEqual([['/logs/Vello']]);
+  });
+});

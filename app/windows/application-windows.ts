@@ -1,0 +1,78 @@
+import type { ProxySettings } from '../../common/models/configuration';
+import { applicationContainer, resolveIfBound } from '../../main/core/container';
+import { processGlobals } from '../../main/core/process-globals';
+import { SERVICE_IDENTIFIER } from '../../main/core/identifiers';
+import { DeveloperConfig } from '../../main/services/developer-config/developer-config';
+import type { ApplicationShell } from '../../main/modules/application/application-shell';
+import { troubleshootingMenu } from '../../main/troubleshooting/troubleshooting';
+import { MainMenus } from '../menus/main-menus';
+import type { EntryWindows } from '../startup/application-start';
+import { applicationShellPort } from './application-shell-port';
+import { LoadingBrowser } from './loading-browser';
+import { MainBrowser } from './main-browser';
+import type { WindowShell } from './window-shell';
+
+export interface ApplicationWindowsOptions {
+  shell: WindowShell;
+  /** The application's root folder (the loading page lies under it). */
+  appRoot: string;
+  proxySettings(): Partial<ProxySettings> | undefined;
+  /** The log folder of the application folders, once the start-up has made it. */
+  logFolder(): string | undefined;
+}
+
+function hasContainer(): boolean {
+  try {
+    applicationContainer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function resolveWhenBound<T>(id: symbol): T | undefined {
+  return hasContainer() ? resolveIfBound<T>(id) : undefined;
+}
+
+const buildEnv = (): string => String(processGlobals.ApplicationSetting?.build_env ?? '');
+const environmentPlatform = (shell: WindowShell): string => processGlobals.EnvironmentInformation?.OS?.platform ?? shell.platform;
+
+/**
+ * Configures the main and loading windows and the menus on the process's globals, and answers
+ * the start-up's window operations with the application requests' view of the shell.
+ */
+export function setUpApplicationWindows(options: ApplicationWindowsOptions): { windows: EntryWindows; applicationShell: ApplicationShell } {
+  const { shell } = options;
+  const isDevelopmentRun = () => !shell.app.isPackaged;
+  MainMenus.configure({
+    shell,
+    isDevelopmentRun,
+    buildEnv,
+    platform: () => environmentPlatform(shell),
+    troubleshootingMenu: (platform) => troubleshootingMenu(platform),
+    devConfig: new DeveloperConfig({ folder: shell.app.getPath('userData'), isDevelopmentRun: isDevelopmentRun(), buildEnv: buildEnv() }),
+    revealFolderInOS: (path) => resolveWhenBound<{ revealFolderInOS(path: string): unknown }>(SERVICE_IDENTIFIER.ISystemCommandService)?.revealFolderInOS(path),
+    logFolder: options.logFolder,
+    openLoadingBrowser: () => void LoadingBrowser.createWindow(() => undefined),
+  });
+  MainBrowser.configure({
+    shell,
+    buildEnv,
+    environment: () => processGlobals.EnvironmentInformation ?? {},
+    preferences: () => processGlobals.ApplicationPreferences ?? {},
+    proxySettings: options.proxySettings,
+    menus: MainMenus,
+    resolve: resolveWhenBound,
+    hasContainer,
+  });
+  LoadingBrowser.configure(shell, options.appRoot);
+  const windows: EntryWindows = {
+    openLoadingWindow: (shown) => void LoadingBrowser.createWindow(shown),
+    closeLoadingWindow: () => {
+      if (LoadingBrowser.win && !LoadingBrowser.win.isDestroyed()) LoadingBrowser.win.close();
+    },
+    createMainWindow: (ready) => void MainBrowser.createWindow(ready),
+    mainWindow: () => MainBrowser.win,
+  };
+  return { windows, applicationShell: applicationShellPort(shell) };
+}

@@ -1,0 +1,34 @@
+import { join } from 'node:path';
+import type { BrowserWindow } from '../../desktop-shell/index';
+import { WINDOW_FRAME } from './main-browser';
+import type { WindowShell } from './window-shell';
+
+/** The loading page, relative to the application's root folder. */
+export const LOADING_PAGE = join('resources', 'loading-page', 'loading.html');
+
+/** The short-lived frameless window shown while the start-up chain runs. */
+export class LoadingBrowser {
+  /** The last loading window created. */
+  static win: BrowserWindow | undefined;
+  private static shell: WindowShell | undefined;
+  private static appRoot = '';
+
+  /** Gives the class the shell and the application's root folder; called once before the first window. */
+  static configure(shell: WindowShell, appRoot: string): void {
+    this.shell = shell;
+    this.appRoot = appRoot;
+  }
+
+  /** Creates the window hidden and loads its page; once the page is ready the window is shown, then `ready` runs. */
+  static createWindow(ready: () => void): BrowserWindow {
+    if (!this.shell) throw new Error('LoadingBrowser is used before it was configured');
+    const window = this.shell.windows.create({ ...WINDOW_FRAME, frame: false });
+    this.win = window;
+    window.once('ready-to-show', () => {
+      window.show();
+      ready();
+    });
+    void window.loadFile(join(this.appRoot, LOADING_PAGE)).catch(() => undefined);
+    return window;
+  }
+}

@@ -1,0 +1,292 @@
+import 'reflect-metadata';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Container } from 'inversify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NewVersionDownloadStateEnum } from '../../../common/models/configuration';
+import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
+import { MAIN_WINDOW, RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
+import { attachWindowIpc, detachWindowIpc } from '../../core/window-ipc';
+import { setApplicationContainer } from '../../core/container';
+import { registerIntegrationEvents } from '../../core/registries/registries';
+import { ApplicationModule, RESTART_DELAY_MS, WORKSPACE_FOLDER_NAME } from './application-module';
+import { bindApplicationShell, type ApplicationShell, type OpenDialogRequest, type SaveAsOutcome } from './application-shell';
+
+const GEN0 = { code: 'GEN-0' };
+
+interface Fixture {
+  ipc: RecordingWindowIpc;
+  logs: LogRecorder;
+  dialogs: OpenDialogRequest[];
+  relaunches: number;
+  installs: string[];
+  clipboard: string[];
+  shell: ApplicationShell;
+  module(): ApplicationModule;
+}
+
+function fixture(options: {
+  dialog?: (request: OpenDialogRequest) => Promise<{ canceled: boolean; filePaths: string[] }>;
+  files?: () => Promise<unknown>;
+  saveAs?: () => Promise<SaveAsOutcome>;
+  newVersion?: { version: string; downloadState: NewVersionDownloadStateEnum };
+  deleteAll?: () => Promise<void>;
+  platform?: string;
+}): Fixture {
+  const ipc = new RecordingWindowIpc();
+  attachWindowIpc(ipc);
+  const logs = recordLogs();
+  const state: Fixture = {
+    ipc,
+    logs,
+    dialogs: [],
+    relaunches: 0,
+    installs: [],
+    clipboard: [],
+    shell: undefined as unknown as ApplicationShell,
+    module: () => container.get<ApplicationModule>(MODULE_IDENTIFIER.APPLICATION_MODULE),
+  };
+  const shell: ApplicationShell = {
+    platform: options.platform ?? 'linux',
+    homeFolder: () => '/home/retoucher',
+    appVersion: () => '2.0.0',
+    showOpenDialog: (request) => {
+      state.dialogs.push(request);
+      return (options.dialog ?? (async () => ({ canceled: true, filePaths: [] })))(request);
+    },
+    writeClipboardText: async (text) => state.clipboard.push(text),
+    saveAsDownload: options.saveAs ?? (async () => 'completed'),
+    relaunch: () => void (state.relaunches += 1),
+  };
+  state.shell = shell;
+  const container = new Container();
+  bindApplicationShell(container, shell);
+  container.bind(MODULE_IDENTIFIER.APPLICATION_MODULE).to(ApplicationModule).inTransientScope();
+  container.bind(SERVICE_IDENTIFIER.IAppUpdaterService).toConstantValue({
+    newVersion: options.newVersion,
+    quitAndInstall: (trigger: string) => void state.installs.push(trigger),
+  });
+  const files = options.files ?? (async () => ({ data: [{ fileUrl: 'https://files.test/a.psd' }], metadata: GEN0 }));
+  container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({ getFiles: vi.fn(files), getAssetFiles: vi.fn(files) });
+  container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({ deleteAllAssignedTasks: options.deleteAll ?? (async () => undefined) });
+  setApplicationContainer(container);
+  return state;
+}
+
+const RESULTS = {
+  workspace: 'app-open-chose-workspace-folder-dialog-result',
+  application: 'app-open-chose-application-dialog-result',
+  folder: 'app-open-chose-folder-dialog-result',
+  download: 'app-download-file-result',
+};
+
+function answersOn(f: Fixture, channel: string) {
+  return f.ipc.sentOn(channel).map(({ id, ...rest }) => {
+    expect(typeof id).toBe('string');
+    return rest;
+  });
+}
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'vello-app-module-'));
+});
+afterEach(() => {
+  detachWindowIpc();
+  setApplicationContainer(undefined);
+  vi.useRealTimers();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('workspace folder dialog', () => {
+  it.each([
+    ['a plain folder gets the workspace folder inside it', 'Projects', join('Projects', WORKSPACE_FOLDER_NAME)],
+    ['a folder already named so is the workspace itself', WORKSPACE_FOLDER_NAME, WORKSPACE_FOLDER_NAME],
+  ])('%s', async (_case, picked, expected) => {
+    const f = fixture({ dialog: async () => ({ canceled: false, filePaths: [join(folder, picked)] }) });
+    await f.module().openChoseWorkspaceFolderDialog('');
+    expect(answersOn(f, RESULTS.workspace)).toEqual([{ isSuccess: true, data: join(folder, expected) }]);
+    expect(statSync(join(folder, expected)).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ['a workspace path opens in its parent', `/data/${WORKSPACE_FOLDER_NAME}`, '/data'],
+    ['another path opens where it is', '/data/other', '/data/other'],
+    ['no path opens in the home folder', '', '/home/retoucher'],
+    ['a relative path from the window is not believed', '../../etc', '/home/retoucher'],
+  ])('%s', async (_case, requested, start) => {
+    const f = fixture({});
+    await f.module().openChoseWorkspaceFolderDialog(requested);
+    expect(f.dialogs).toEqual([
+      { title: 'Select Working Folder', buttonLabel: 'Select', defaultPath: start, properties: ['openDirectory', 'createDirectory'] },
+    ]);
+  });
+
+  it.each([
+    ['cancelled', { canceled: true, filePaths: [] }, 'canceled'],
+    ['closed without a folder', { canceled: false, filePaths: [] }, ''],
+  ])('answers a dialog %s as a failure', async (_case, choice, message) => {
+    const f = fixture({ dialog: async () => choice });
+    await f.module().openChoseWorkspaceFolderDialog('/data');
+    expect(answersOn(f, RESULTS.workspace)).toEqual([{ isSuccess: false, data: '', message }]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('answers a refused folder creation with the refused path', async () => {
+    const locked = join(folder, 'locked');
+    mkdirSync(locked, { mode: 0o500 });
+    const f = fixture({ dialog: async () => ({ canceled: false, filePaths: [locked] }) });
+    await f.module().openChoseWorkspaceFolderDialog('');
+    const [reply] = answersOn(f, RESULTS.workspace);
+    expect(reply).toMatchObject({ isSuccess: false, data: join(locked, WORKSPACE_FOLDER_NAME) });
+    expect(reply.message).toContain('EACCES');
+  });
+
+  it('answers another creation failure without a path', async () => {
+    const file = join(folder, 'a-file');
+    writeFileSync(file, '');
+    const f = fixture({ dialog: async () => ({ canceled: false, filePaths: [file] }) });
+    await f.module().openChoseWorkspaceFolderDialog('');
+    const [reply] = answersOn(f, RESULTS.workspace);
+    expect(reply).toMatchObject({ isSuccess: false, data: '' });
+    expect(reply.message).toContain('ENOTDIR');
+  });
+
+  it('answers a failing dialog with its message', async () => {
+    const f = fixture({ dialog: async () => Promise.reject(new Error('zenity is gone')) });
+    await f.module().openChoseWorkspaceFolderDialog('');
+    expect(answersOn(f, RESULTS.workspace)).toEqual([{ isSuccess: false, data: '', message: 'zenity is gone' }]);
+  });
+});
+
+describe('application and folder dialogs', () => {
+  it.each([
+    ['darwin', '/Applications', 'app'],
+    ['win32', process.env.ProgramFiles, 'exe'],
+  ])('the application dialog on %s starts in its folder and filters its executables', async (platform, start, extension) => {
+    const f = fixture({ platform });
+    await f.module().openChooseApplicationDialog('');
+    expect(f.dialogs[0]).toMatchObject({ title: 'Select Application File', defaultPath: start, filters: [{ name: 'Executable Files', extensions: [extension] }] });
+    expect(answersOn(f, RESULTS.application)).toEqual([{ isSuccess: true, data: '' }]);
+  });
+
+  it.each([
+    ['openChooseApplicationDialog', RESULTS.application],
+    ['openChoseFolderDialog', RESULTS.folder],
+  ] as const)('%s answers the chosen path', async (handler, channel) => {
+    const f = fixture({ dialog: async () => ({ canceled: false, filePaths: ['/opt/Photoshop.exe'] }) });
+    await f.module()[handler]('/opt');
+    expect(f.dialogs[0].defaultPath).toBe('/opt');
+    expect(answersOn(f, channel)).toEqual([{ isSuccess: true, data: '/opt/Photoshop.exe' }]);
+  });
+
+  it('a folder dialog that cannot open answers nothing', async () => {
+    const f = fixture({ dialog: async () => Promise.reject(new Error('no display')) });
+    await f.module().openChoseFolderDialog('/opt');
+    expect(f.ipc.sent).toEqual([]);
+  });
+});
+
+describe('restart', () => {
+  it.each([
+    ['a downloaded update of another version is installed', { version: '2.1.0', downloadState: NewVersionDownloadStateEnum.DOWNLOADED }, ['app_restart'], 0],
+    ['an update still downloading relaunches', { version: '2.1.0', downloadState: NewVersionDownloadStateEnum.DOWNLOADING }, [], 1],
+    ['a downloaded update of the running version relaunches', { version: '2.0.0', downloadState: NewVersionDownloadStateEnum.DOWNLOADED }, [], 1],
+    ['no update relaunches', undefined, [], 1],
+  ])('%s, a second after the request', (_case, newVersion, installs, relaunches) => {
+    vi.useFakeTimers();
+    const f = fixture({ newVersion });
+    f.module().restartApp();
+    vi.advanceTimersByTime(RESTART_DELAY_MS - 1);
+    expect([f.installs, f.relaunches]).toEqual([[], 0]);
+    vi.advanceTimersByTime(1);
+    expect([f.installs, f.relaunches]).toEqual([installs, relaunches]);
+  });
+
+  it('empties the task table first, and does not restart when that fails', async () => {
+    vi.useFakeTimers();
+    const f = fixture({ deleteAll: async () => Promise.reject(new Error('database locked')) });
+    await f.module().deleteAllAssignedTasksThenRestart();
+    vi.advanceTimersByTime(RESTART_DELAY_MS);
+    expect(f.relaunches).toBe(0);
+    expect(f.logs.events).toMatchObject([{ action: 'app.restart', errorCode: 'RESTART_FAILED', fields: { 'labels.trigger': 'delete_tasks_restart' } }]);
+  });
+});
+
+describe('save a platform file', () => {
+  const request = { objectId: 'f-1', objectType: 'file' };
+  it.each([
+    ['completed', { saveAs: async () => 'completed' as const }, { isSuccess: true }, { outcome: 'success' }],
+    ['cancelled in the Save As dialog', { saveAs: async () => 'cancelled' as const }, { isSuccess: true, data: { cancelled: true } }, { outcome: 'unknown', fields: { 'labels.cancelled': true } }],
+    ['interrupted', { saveAs: async () => Promise.reject(new Error('Download interrupted')) }, { isSuccess: false, message: 'Download interrupted' }, { errorCode: 'EXCEPTION' }],
+    ['refused by the platform', { files: async () => ({ data: null, metadata: { code: 'CC-500' } }) }, { isSuccess: false, message: 'Error when geting URL' }, { errorCode: 'URL_FAILED', fields: { 'labels.api_code': 'CC-500' } }],
+    ['without an answer', { files: async () => null }, { isSuccess: false, message: 'Error when geting URL' }, { errorCode: 'URL_FAILED' }],
+    ['with two files', { files: async () => ({ data: [{ fileUrl: 'https://a' }, { fileUrl: 'https://b' }], metadata: GEN0 }) }, { isSuccess: false, message: 'Cannot get download URL' }, { errorCode: 'NO_URL', fields: { 'labels.item_count': 2 } }],
+    ['with no list', { files: async () => ({ data: null, metadata: GEN0 }) }, { isSuccess: false, message: 'Cannot get download URL' }, { errorCode: 'NO_URL', fields: { 'labels.item_count': 0 } }],
+    ['when the lookup throws', { files: async () => Promise.reject(new Error('socket hang up')) }, { isSuccess: false, message: 'socket hang up' }, { errorCode: 'EXCEPTION' }],
+  ])('answers exactly once when %s', async (_case, options, reply, event) => {
+    const f = fixture(options);
+    await f.module().downloadFile(request);
+    expect(answersOn(f, RESULTS.download)).toEqual([reply]);
+    expect(f.logs.events).toMatchObject([{ action: 'app.file.download', ...event, fields: { 'labels.object_id': 'f-1', 'labels.object_type': 'file', ...('fields' in event ? event.fields : {}) } }]);
+  });
+
+  it.each([
+    ['asset', 'getAssetFiles'],
+    ['file', 'getFiles'],
+  ])('asks the %s lookup for the file rendition', async (objectType, lookup) => {
+    const f = fixture({});
+    await f.module().downloadFile({ objectId: 'x-9', objectType });
+    const api = (f.module() as unknown as { taskApi: Record<string, ReturnType<typeof vi.fn>> }).taskApi;
+    expect(api[lookup]).toHaveBeenCalledWith(['x-9'], [8]);
+  });
+
+  it.each([[{ objectId: 'f-1' }], [{ objectType: 'asset' }], [null]])('answers a request missing its object once, without asking the platform (%j)', async (data) => {
+    const f = fixture({ files: async () => Promise.reject(new Error('must not be called')) });
+    await f.module().downloadFile(data);
+    expect(answersOn(f, RESULTS.download)).toEqual([{ isSuccess: false }]);
+    expect(f.logs.events).toEqual([]);
+  });
+});
+
+describe('clipboard and transfer-service requests', () => {
+  it('replaces the clipboard text', async () => {
+    const f = fixture({});
+    await f.module().copyTextToClipboard('VELLO-42');
+    expect(f.clipboard).toEqual(['VELLO-42']);
+    expect(f.ipc.sent).toEqual([]);
+  });
+
+  it.each([
+    ['requestUserSettings_Uploader', 'uploader'],
+    ['requestUserSettings_Downloader', 'downloader'],
+    ['requestUserSettings_AutoCleanup', 'auto-cleanup'],
+    ['requestUserSettings_Watcher', 'watcher'],
+  ] as const)('%s hands the settings to the %s service', (handler, service) => {
+    const f = fixture({});
+    const collectAndSendUserSetting = vi.fn();
+    const module = new ApplicationModule(f.shell, undefined, undefined, undefined, undefined, { collectAndSendUserSetting });
+    module[handler]();
+    expect(collectAndSendUserSetting.mock.calls).toEqual([[service]]);
+  });
+
+  it("refreshes the token for the uploader under the caller 'net-core-service' without waiting", () => {
+    const f = fixture({});
+    let settle: (() => void) | undefined;
+    const refreshToken = vi.fn(() => new Promise<undefined>((done) => (settle = () => done(undefined))));
+    const module = new ApplicationModule(f.shell, undefined, undefined, undefined, { refreshToken, refreshSourceLabel: () => '' }, undefined);
+    expect(module.requestRefreshToken()).toBeUndefined();
+    expect(refreshToken.mock.calls).toEqual([['net-core-service']]);
+    settle?.();
+  });
+});
+
+describe('registration', () => {
+  it('handles its requests before sign-in, from the main window', async () => {
+    const f = fixture({ dialog: async () => ({ canceled: false, filePaths: ['/srv/media'] }) });
+    registerIntegrationEvents();
+    f.ipc.emit('app-open-chose-folder-dialog', { id: 'r-1', data: '/srv' }, MAIN_WINDOW);
+    await vi.waitFor(() => expect(answersOn(f, RESULTS.folder)).toEqual([{ isSuccess: true, data: '/srv/media' }]));
+  });
+});

@@ -1,0 +1,238 @@
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { inject, injectable, optional } from 'inversify';
+import { COMMON_CONSTANT } from '../../../common/constants/default-settings';
+import { URL_RESPONSE_TYPE } from '../../../common/enums/platform-ids';
+import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
+import { localLogger } from '../../../common/logging/log';
+import { NewVersionDownloadStateEnum } from '../../../common/models/configuration';
+import { PLATFORM_SUCCESS_CODE, type ApiResponseMetadata } from '../../../common/models/platform-response';
+import { logFileDownload, logRestartFailure, type FileDownloadRequest } from '../../app-log-events';
+import { mkdir } from '../../core/files/file-operations';
+import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { sendToMainWindow, type OutgoingRecord } from '../../core/main-window';
+import { processGlobals } from '../../core/process-globals';
+import { BaseModule } from '../../core/registries/base-module';
+import { integrationEvent } from '../../core/registries/registries';
+import type { IRefreshUserTokenService } from '../../services/refresh-user-token/refresh-user-token-service';
+import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
+import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { APPLICATION_SHELL, USER_SETTING_COLLECTOR, type ApplicationShell, type RestartUpdater, type UserSettingCollector } from './application-shell';
+
+/** A workspace chosen through the dialog is always a folder of this name. */
+export const WORKSPACE_FOLDER_NAME = 'VELLO Workspace';
+/** The restart waits this long, so the window's request is answered before the quit. */
+export const RESTART_DELAY_MS = 1000;
+
+const ANONYMOUS = true;
+const ASSET_OBJECT_TYPE = 'asset';
+const log = localLogger('main');
+
+/** The request's path when it is an absolute one; window data never names a relative folder. */
+function requestedFolder(path: unknown): string | undefined {
+  return typeof path === 'string' && path !== '' && isAbsolute(path) ? resolve(path) : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+function answer(channel: string, record: OutgoingRecord): void {
+  sendToMainWindow(channel, record);
+}
+
+/** A one-shot answer: whatever happens on the way, the window gets exactly one. */
+function onceAnswer(channel: string): (record: OutgoingRecord) => void {
+  let answered = false;
+  return (record) => {
+    if (answered) return;
+    answered = true;
+    answer(channel, record);
+  };
+}
+
+/**
+ * Application-level work the window cannot do itself: native dialogs, the clipboard, restarts
+ * and save-as downloads of platform files. Every request is handled before sign-in too.
+ */
+@injectable()
+export class ApplicationModule extends BaseModule {
+  constructor(
+    @inject(APPLICATION_SHELL) private readonly shell: ApplicationShell,
+    @inject(SERVICE_IDENTIFIER.IAppUpdaterService) @optional() private readonly updater: RestartUpdater | undefined,
+    @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) @optional() private readonly taskApi: ITaskApiIntegrationService | undefined,
+    @inject(SERVICE_IDENTIFIER.ITaskLocalService) @optional() private readonly taskLocal: ITaskLocalService | undefined,
+    @inject(SERVICE_IDENTIFIER.IRefreshUserTokenService) @optional() private readonly refreshService: IRefreshUserTokenService | undefined,
+    @inject(USER_SETTING_COLLECTOR) @optional() private readonly settingCollector: UserSettingCollector | undefined,
+  ) {
+    super();
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.APP_OpenChoseWorkspaceFolderDialog, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  async openChoseWorkspaceFolderDialog(path: unknown): Promise<void> {
+    const channel = INTEGRATION_EVENTS.APP_OpenChoseWorkspaceFolderDialogResult;
+    let workspace = '';
+    try {
+      const requested = requestedFolder(path);
+      const start = requested && basename(requested) === WORKSPACE_FOLDER_NAME ? dirname(requested) : requested;
+      const choice = await this.shell.showOpenDialog({
+        title: 'Select Working Folder',
+        buttonLabel: 'Select',
+        defaultPath: start ?? this.homeFolder(),
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      const chosen = choice.filePaths[0];
+      if (choice.canceled || !chosen) {
+        return answer(channel, { isSuccess: false, data: '', message: choice.canceled ? COMMON_CONSTANT.dialogCanceled : '' });
+      }
+      workspace = basename(chosen) === WORKSPACE_FOLDER_NAME ? chosen : join(chosen, WORKSPACE_FOLDER_NAME);
+      mkdir(workspace);
+      answer(channel, { isSuccess: true, data: workspace });
+    } catch (error) {
+      const refused = (error as NodeJS.ErrnoException | undefined)?.code === 'EACCES';
+      answer(channel, {
+        isSuccess: false,
+        message: messageOf(error) || 'Cannot open this folder',
+        data: refused ? String((error as NodeJS.ErrnoException).path ?? workspace) : '',
+      });
+    }
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.APP_OpenChooseApplicationDialog, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  async openChooseApplicationDialog(path: unknown): Promise<void> {
+    const isMac = this.shell.platform === 'darwin';
+    const fallback = isMac ? '/Applications' : process.env.ProgramFiles;
+    await this.answerPickedPath(INTEGRATION_EVENTS.APP_OpenChooseApplicationDialogResult, {
+      title: 'Select Application File',
+      buttonLabel: 'Select',
+      defaultPath: requestedFolder(path) ?? fallback,
+      properties: ['openFile'],
+      filters: [{ name: 'Executable Files', extensions: [isMac ? 'app' : 'exe'] }],
+    });
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.APP_OpenChoseFolderDialog, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  async openChoseFolderDialog(path: unknown): Promise<void> {
+    await this.answerPickedPath(INTEGRATION_EVENTS.APP_OpenChoseFolderDialogResult, {
+      title: 'Select Folder',
+      buttonLabel: 'Select',
+      defaultPath: requestedFolder(path),
+      properties: ['openDirectory', 'createDirectory'],
+    });
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.APP_CopyTextToClipboard, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  async copyTextToClipboard(text: unknown): Promise<void> {
+    await this.shell.writeClipboardText(typeof text === 'string' ? text : String(text ?? ''));
+  }
+
+  /** Returns at once; a second later installs a downloaded update of another version, or relaunches. */
+  @integrationEvent(INTEGRATION_EVENTS.App_Restart, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  restartApp(): void {
+    try {
+      log.debug('Restart requested by the window');
+      setTimeout(() => this.restartNow(), RESTART_DELAY_MS);
+    } catch (error) {
+      logRestartFailure('restart', error);
+    }
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.APP_DeleteAllAssignedTaskThenRestart, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  async deleteAllAssignedTasksThenRestart(): Promise<void> {
+    try {
+      if (!this.taskLocal) throw new Error('ITaskLocalService is not available');
+      await this.taskLocal.deleteAllAssignedTasks();
+    } catch (error) {
+      logRestartFailure('delete_tasks_restart', error);
+      return;
+    }
+    this.restartApp();
+  }
+
+  /** Saves one platform file or asset where the user chooses; exactly one answer per request. */
+  @integrationEvent(INTEGRATION_EVENTS.APP_DownloadFile, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  async downloadFile(data: unknown): Promise<void> {
+    const reply = onceAnswer(INTEGRATION_EVENTS.APP_DownloadFileResult);
+    const { objectId, objectType } = (typeof data === 'object' && data !== null ? data : {}) as { objectId?: unknown; objectType?: unknown };
+    if (!objectId || !objectType) return reply({ isSuccess: false });
+    const request: FileDownloadRequest = { objectId: String(objectId), objectType: String(objectType) };
+    try {
+      const urls = await this.downloadUrls(request);
+      if (!urls || urls.metadata?.code !== PLATFORM_SUCCESS_CODE) {
+        logFileDownload(request, { errorCode: 'URL_FAILED', apiCode: urls?.metadata?.code });
+        return reply({ isSuccess: false, message: 'Error when geting URL' });
+      }
+      const items = Array.isArray(urls.data) ? urls.data : undefined;
+      const fileUrl = items?.length === 1 ? (items[0] as { fileUrl?: unknown } | null)?.fileUrl : undefined;
+      if (typeof fileUrl !== 'string' || fileUrl === '') {
+        logFileDownload(request, { errorCode: 'NO_URL', count: items?.length ?? 0 });
+        return reply({ isSuccess: false, message: 'Cannot get download URL' });
+      }
+      const outcome = await this.shell.saveAsDownload(fileUrl);
+      if (outcome === 'cancelled') {
+        logFileDownload(request, { cancelled: true });
+        return reply({ isSuccess: true, data: { cancelled: true } });
+      }
+      log.debug('File downloaded', { objectType: request.objectType, objectId: request.objectId });
+      logFileDownload(request, {});
+      reply({ isSuccess: true });
+    } catch (error) {
+      logFileDownload(request, { errorCode: 'EXCEPTION', err: error });
+      reply({ isSuccess: false, message: messageOf(error) });
+    }
+  }
+
+  /** Transfer-service requests: each service may ask for the signed-in user's settings. */
+  requestUserSettings_Uploader(): void {
+    this.settingCollector?.collectAndSendUserSetting('uploader');
+  }
+
+  requestUserSettings_Downloader(): void {
+    this.settingCollector?.collectAndSendUserSetting('downloader');
+  }
+
+  requestUserSettings_AutoCleanup(): void {
+    this.settingCollector?.collectAndSendUserSetting('auto-cleanup');
+  }
+
+  requestUserSettings_Watcher(): void {
+    this.settingCollector?.collectAndSendUserSetting('watcher');
+  }
+
+  /** The uploader's token refresh; the refresh service pushes the new token to every service itself. */
+  requestRefreshToken(): void {
+    log.debug('Refresh token requested by the uploader');
+    void this.refreshService?.refreshToken('net-core-service');
+  }
+
+  private homeFolder(): string {
+    const profile = (processGlobals.EnvironmentInformation as { userProfile?: unknown } | undefined)?.userProfile;
+    return typeof profile === 'string' && profile !== '' ? profile : this.shell.homeFolder();
+  }
+
+  /** A dialog whose answer is the chosen path or ""; a dialog that cannot open answers nothing. */
+  private async answerPickedPath(channel: string, request: Parameters<ApplicationShell['showOpenDialog']>[0]): Promise<void> {
+    let choice: { canceled: boolean; filePaths: string[] };
+    try {
+      choice = await this.shell.showOpenDialog(request);
+    } catch (error) {
+      log.warn('Dialog could not be opened', { title: request.title, error: messageOf(error) });
+      return;
+    }
+    answer(channel, { isSuccess: true, data: choice.canceled ? '' : (choice.filePaths[0] ?? '') });
+  }
+
+  private downloadUrls(request: FileDownloadRequest): Promise<{ data: unknown[] | null; metadata: ApiResponseMetadata | null } | null | undefined> {
+    if (!this.taskApi) throw new Error('ITaskApiIntegrationService is not available');
+    const ids = [String(request.objectId)];
+    return request.objectType === ASSET_OBJECT_TYPE
+      ? this.taskApi.getAssetFiles(ids, [URL_RESPONSE_TYPE.FILE])
+      : this.taskApi.getFiles(ids, [URL_RESPONSE_TYPE.FILE]);
+  }
+
+  private restartNow(): void {
+    const next = this.updater?.newVersion;
+    const installable = next?.downloadState === NewVersionDownloadStateEnum.DOWNLOADED && next.version !== this.shell.appVersion();
+    if (this.updater && installable) this.updater.quitAndInstall('app_restart');
+    else this.shell.relaunch();
+  }
+}
