@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../e2e/support/browser';
 
 // The entry module bundled as the build bundles it, run as real processes against a temporary home.
 const repoRoot = join(import.meta.dirname, '..');
@@ -11,9 +13,11 @@ const repoRoot = join(import.meta.dirname, '..');
 let bundleRoot: string;
 let mainJs: string;
 let home: string;
+let browser: Browser;
 const started: ChildProcess[] = [];
 
 beforeAll(async () => {
+  browser = await launchBrowser();
   home = mkdtempSync(join(tmpdir(), 'vello-app-process-'));
   mkdirSync(join(repoRoot, 'node_modules', '.cache'), { recursive: true });
   bundleRoot = mkdtempSync(join(repoRoot, 'node_modules', '.cache', 'vello-app-process-'));
@@ -38,7 +42,8 @@ beforeAll(async () => {
   });
 }, 60_000);
 
-afterAll(() => {
+afterAll(async () => {
+  await browser.close();
   for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(home, { recursive: true, force: true });
   rmSync(bundleRoot, { recursive: true, force: true });
@@ -79,6 +84,15 @@ async function waitFor(condition: () => boolean, ms = 15_000): Promise<void> {
   }
 }
 
+const WINDOW_LINE = /Vello window: (\S+)/g;
+const windowAddresses = (output: string) => [...output.matchAll(WINDOW_LINE)].map((match) => match[1]);
+
+/** Opens the first printed window (the loading window) as the app-mode browser would; the start-up runs once it is shown. */
+async function openLoadingWindow(output: () => string): Promise<void> {
+  await waitFor(() => windowAddresses(output()).length > 0);
+  await (await browser.newPage()).goto(windowAddresses(output())[0]);
+}
+
 const eventsOf = (msg: string, userData = join(home, 'user-data')) =>
   readFileSync(join(userData, 'Vello-Debug', 'main.log'), 'utf8')
     .split('\n')
@@ -105,13 +119,16 @@ describe('the entry module as a process', () => {
   }, 40_000);
 
   it.each([
-    ['a step fails (no remote-log key)', { VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'messageBox', response: 0 }]) }, [], 'es_logging', 'ES_LOGGING_FAILED'],
-    ['the build environment names no settings row', BASE_ENV, ['--env=staging'], 'folders', 'BOOTSTRAP_FAILED'],
-  ])('when %s, shows the start-up box and quits through the teardown with its trigger', async (name, env, args, step, code) => {
+    // A failing step of the chain: the loading window was shown, no main window follows.
+    ['a step fails (no remote-log key)', { VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'messageBox', response: 0 }]) }, [], 'es_logging', 'ES_LOGGING_FAILED', 1],
+    // No settings row: the start fails before its loading window.
+    ['the build environment names no settings row', BASE_ENV, ['--env=staging'], 'folders', 'BOOTSTRAP_FAILED', 0],
+  ])('when %s, shows the start-up box and quits through the teardown with its trigger', async (name, env, args, step, code, windows) => {
     const userData = join(home, name.replace(/\W+/g, '-'));
     const failing = run(env, userData, args);
+    if (windows > 0) await openLoadingWindow(failing.output);
     expect(await failing.exited).toBe(0);
-    expect(failing.output()).not.toContain('Vello window:');
+    expect(windowAddresses(failing.output())).toHaveLength(windows);
     expect(eventsOf('app.start', userData)).toMatchObject([{ level: 'error', fields: { 'labels.step': step, 'error.code': code } }]);
     expect(eventsOf('app.quit', userData)).toMatchObject([{ fields: { 'labels.trigger': 'startup_failure', 'labels.logged_in': false } }]);
   }, 40_000);

@@ -6,30 +6,42 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CommandLine, createDesktopShell, type BrowserWindow } from '../desktop-shell/index';
+import { CommandLine, createDesktopShell } from '../desktop-shell/index';
 import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
-import { resolveSupportedLanguage } from '../common/constants/languages';
 import { attachWindowIpc } from '../main/core/window-ipc';
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import { logProxyConfig, proxyAuthPrompts } from '../main/proxy-usage/proxy-usage';
+import { platformOf } from '../main/core/platform-source';
+import { LanguagePreference } from '../main/services/language-preference/language-preference';
+import { secureStore } from '../main/services/session-file/secure-store';
+import { setTrackingHost } from '../main/tracking/tracking-host';
+import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
 import { Encryption } from './encryption/encryption-helper';
 import { CachingProvider } from './caching/caching-provider';
 import { applicationFolders, initApplicationFolders } from './folders/application-folders';
-import { applicationConfig, applicationPreferences, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
+import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
 import { isSwitchedOn, readLoginShellEnvironment } from './environment/login-shell-env';
 import { initGlobalVariables, setProcessGlobal } from './globals/process-globals';
 import { logProcessError, hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
 import { QuitController } from './lifecycle/quit-controller';
 import { quitApp, teardownForQuit } from './lifecycle/teardown';
+import { MainMenus } from './menus/main-menus';
+import { useSessionProxy } from './proxy/session-proxy';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { resolveAppName, resolveBuildEnv, type PackageManifest } from './settings/build-env';
-import { ApplicationStart, type EntryWindows, type SyncOwnershipPort, type Troubleshooting } from './startup/application-start';
+import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
+import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './startup/application-start';
 import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs } from './startup/startup-chain';
 import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
+import { setUpApplicationWindows } from './windows/application-windows';
+import { LoadingBrowser } from './windows/loading-browser';
+import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
+import { appHostFor } from './windows/main-window-address';
+import { windowRoles } from './windows/window-roles';
 
 /** The repository (or installation) root: the nearest folder above this module with a package manifest. */
 function applicationRoot(from: string): string {
@@ -43,34 +55,33 @@ const mainFolder = dirname(fileURLToPath(import.meta.url));
 const root = applicationRoot(mainFolder);
 const readManifest = (): PackageManifest & { version?: string } => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as PackageManifest;
 const switches = new CommandLine(process.argv.slice(2));
+// The build environment names the host of the main window's pages, so it is read before the shell exists.
+const ENV = resolveBuildEnv(process.argv.slice(1), readManifest);
 
 const shell = createDesktopShell({
   name: 'Vello',
   version: String(readManifest().version ?? '0.0.0'),
   appFolder: join(root, 'dist', 'renderer', 'browser'),
   bridgeScriptFile: join(root, 'dist', 'bridge', 'bridge.js'),
+  appHost: appHostFor(ENV),
   ...(switches.getSwitchValue('user-data-dir') && { paths: { userData: switches.getSwitchValue('user-data-dir') } }),
 });
 const { app } = shell;
-let mainWindow: BrowserWindow | undefined;
-let loadingWindow: BrowserWindow | undefined;
 
 // 1. Logging first: everything logged from here on reaches the local files.
-startMainLogging({ shell, mainWindow: () => mainWindow });
+startMainLogging({ shell, mainWindow: () => MainBrowser.win });
 const mainLog = localLogger('main');
 
-// 2. The diagnostics package is not part of the application yet: its hooks do nothing.
-const troubleshooting: Troubleshooting & { beforeReady(): { hardwareAccelerationDisabled: boolean }; beforeQuit(): Promise<void> } = {
-  beforeReady: () => ({ hardwareAccelerationDisabled: false }),
-  onStartup: async () => undefined,
-  saveCrashSnapshot: () => undefined,
-  captureNetworkServiceKillEvidence: () => undefined,
-  beforeQuit: async () => undefined,
-};
+// 2. The troubleshooting tools: their state file and the log folder come from the shell.
+useTroubleshootingServices({
+  shellApp: app,
+  appFolder: () => root,
+  rebuildMenu: () => void MainMenus.refresh(),
+  loadEncrypted: (path) => secureStore.loadEncrypted(path),
+});
 
 // 3. to 7. Start time, build environment, product name, login-shell environment, GPU switch.
 const processStartedAt = Date.now();
-const ENV = resolveBuildEnv(process.argv.slice(1), readManifest);
 setProcessGlobal('ENV', ENV);
 const APP_NAME = resolveAppName(readManifest);
 setProcessGlobal('APP_NAME', APP_NAME);
@@ -79,6 +90,16 @@ const gpuOffByEnv = isSwitchedOn(loginShellEnv.OV_DISABLE_GPU);
 const troubleshootingBeforeReady = troubleshooting.beforeReady();
 let applicationSettingRow: ApplicationSetting | undefined;
 const applicationSetting = (): ApplicationSetting => (applicationSettingRow ??= selectApplicationSetting(ENV, loginShellEnv));
+
+// Usage tracking reads the product name, the shell's locale and its deployment settings, which
+// a debug run against the local sandbox takes from the sandbox's addresses file.
+let trackingSettings: Readonly<Record<string, string | undefined>> | undefined;
+setTrackingHost({
+  productName: () => APP_NAME,
+  settings: () => (trackingSettings ??= trackingSettingsWithSandbox(loginShellEnv, sandboxSinksFor(ENV, loginShellEnv))),
+  locale: () => app.getLocale(),
+});
+const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
 
 // 8. Process hooks.
 process.on('uncaughtException', (error) => {
@@ -91,17 +112,19 @@ process.on('unhandledRejection', (reason) => {
 });
 
 // The window messages reach the core through the shell's IPC from the start on.
-attachWindowIpc(
-  shellWindowIpc(shell.ipcMain, {
-    mainWindow: () => mainWindow,
-    loadingWindow: () => loadingWindow,
-    isAppPage: (url) => shell.address.isAppAddress(url),
-  }),
-);
+attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
+
+// The loading and main windows and the menus; the application requests' view of the shell is bound once the container exists.
+const { windows: applicationWindows, applicationShell } = setUpApplicationWindows({
+  shell,
+  appRoot: root,
+  proxySettings: () => proxySettings,
+  logFolder: () => applicationFolders.logFolder || undefined,
+});
 
 /** The start-up's message boxes, shown over the loading window. */
 const dialogs: StartupDialogs = {
-  messageBox: (box) => shell.dialog.showMessageBox(loadingWindow, box),
+  messageBox: (box) => shell.dialog.showMessageBox(LoadingBrowser.win, box),
 };
 
 const quitOnStartupFailure = () => quitApp(app, 'startup_failure');
@@ -139,8 +162,11 @@ const chain = new StartupChain({
         secrets: shell.safeStorage,
         frames: Encryption,
       });
-      // The task database reads the workspace folder through the process globals.
+      // The task database reads the workspace folder through the process globals, the
+      // updater and the probes the proxies.
       setProcessGlobal('ApplicationConfig', applicationConfig);
+      setProcessGlobal('ProxySettings', proxySettings);
+      await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
     },
     esLogging: () =>
       initializeLogger(LogConfig, {
@@ -150,15 +176,62 @@ const chain = new StartupChain({
         onWriteLogFailed: onEsWriteFailed,
         onQueueOverflow: onEsQueueOverflow,
       }),
-    migrateData: () => undefined,
-    migrationScripts: () => undefined,
+    migrateData: async () => {
+      const { runMigrateData } = await import('./migrations/migrate-data');
+      await runMigrateData({
+        dataFolder: applicationFolders.dataFolder ?? '',
+        appName: app.getName(),
+        platform: shell.platform,
+        env: loginShellEnv,
+        frames: Encryption,
+        secrets: shell.safeStorage,
+      });
+    },
+    migrationScripts: async () => {
+      const { runMigrationScripts, scriptsFolderUnder } = await import('./migrations/migration-scripts');
+      await runMigrationScripts({ scriptsFolder: scriptsFolderUnder(root), context: { ApplicationFolders: applicationFolders, ApplicationConfig: applicationConfig } });
+    },
     transferServices: () => undefined,
     tracking: async () => (await import('../main/tracking/tracking')).initTracking(),
     updateCacheFolders: () => chmodUpdateCacheFolderForMacOs(shell.platform, homedir(), applicationSetting().build_env),
     appContainer: async () => {
       const { initApplicationContainer } = await import('../main/core/application-container');
       const { migrationFolderUnder } = await import('../main/core/database/dao-factory');
-      initApplicationContainer({ taskDatabase: { migrationFolder: migrationFolderUnder(root), statementLog: (line) => mainLog.debug(line) } });
+      const { bindApplicationShell } = await import('../main/modules/application/application-shell');
+      const { asOsStringEncryption } = await import('../main/services/session-file/secure-store');
+      const { Session } = await import('../main/core/session');
+      const container = initApplicationContainer({
+        taskDatabase: { migrationFolder: migrationFolderUnder(root), statementLog: (line) => mainLog.debug(line) },
+        updaterHost: await updaterHost(),
+        signIn: {
+          host: {
+            openExternal: (url) => shell.shell.openExternal(url),
+            preferredLanguage: () => languagePreference.getPreferredLanguage(),
+            resolveProxy: (url) => shell.session.resolveProxy(url),
+            proxyRules: () => proxySettings.proxyUriForShell ?? '',
+          },
+          // The shell's session and the sign-in client take the same fetch; only their typings differ.
+          session: { fetch: (address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response> },
+          osEncryption: asOsStringEncryption(shell.safeStorage),
+        },
+        settings: {
+          applicationConfig,
+          applicationPreferences,
+          applicationToken,
+          dataFolder: () => applicationFolders.dataFolder ?? '',
+          session: Session,
+          platform: platformOf,
+          env: () => loginShellEnv,
+          encryption: shell.safeStorage,
+        },
+        systemCommand: { preferences: applicationPreferences, platform: platformOf() },
+        userSession: {
+          setWindowSizeAfterLogin: () => MainBrowser.setWindowSizeAfterLogin(),
+          setWindowSizeAfterLogout: () => MainBrowser.setWindowSizeAfterLogout(),
+          setDefaultMenu: () => MainBrowser.setDefaultMenu(),
+        },
+      });
+      bindApplicationShell(container, applicationShell);
     },
     ipc: async () => {
       const { registerIntegrationEvents, registerOVSocketEvents } = await import('../main/core/registries/registries');
@@ -186,6 +259,29 @@ const chain = new StartupChain({
   },
 });
 
+/** The self-updater over the shell's network session, its feed the build's; made on first use. */
+async function updaterHost() {
+  const { SelfUpdater } = await import('../desktop-shell/index');
+  const { defaultInstallContext, readFeedConfig, updaterCacheRoot } = await import('../main/background-task/application-updater/install-facts');
+  const resourcesFolder = join(root, 'resources');
+  let facility: InstanceType<typeof SelfUpdater> | undefined;
+  return {
+    facility: () =>
+      (facility ??= new SelfUpdater({
+        feedUrl: applicationSetting().updateFeedUrl,
+        currentVersion: app.getVersion(),
+        cacheDir: join(updaterCacheRoot(defaultInstallContext()), readFeedConfig(resourcesFolder).cacheDirName ?? `${applicationSetting().appId}-updater`),
+        session: shell.session,
+        lifecycle: app,
+      })),
+    setSessionProxy: (config: { proxyRules: string; pacScript: string; proxyBypassRules: string }) => shell.session.setProxy(config),
+    dataFolder: () => applicationFolders.dataFolder,
+    resourcesFolder: () => resourcesFolder,
+    // The process globals are published after the container exists: the build kind is given here.
+    isDevelopmentBuild: () => isDevelopmentRun,
+  };
+}
+
 let containerModule: typeof import('../main/core/container') | undefined;
 let daoFactoryOf: (() => DaoFactoryPort) | undefined;
 function daoFactory(): DaoFactoryPort {
@@ -193,24 +289,13 @@ function daoFactory(): DaoFactoryPort {
   return daoFactoryOf();
 }
 
-/** The windows until the window subsystem provides its loading and main window classes: no loading window, a plain main window. */
+/** The application's windows; a gone page of the main window is also the start's to report. */
 const windows: EntryWindows = {
-  openLoadingWindow: (shown) => shown(),
-  closeLoadingWindow: () => {
-    if (loadingWindow && !loadingWindow.isDestroyed()) loadingWindow.close();
-    loadingWindow = undefined;
-  },
+  ...applicationWindows,
   createMainWindow: (ready) => {
-    const window = shell.windows.create({ width: 1200, height: 800, show: false, title: `Vello v${app.getVersion()}` });
-    mainWindow = window;
-    window.webContents.on('render-process-gone', (_event: unknown, details: GoneDetails) => entry.onRenderProcessGone(details));
-    window.once('ready-to-show', () => {
-      window.show();
-      ready?.();
-    });
-    void window.loadURL(`${shell.address.logicalOrigin}/index.html`);
+    applicationWindows.createMainWindow(ready);
+    MainBrowser.win?.webContents.on('render-process-gone', (_event: unknown, details: GoneDetails) => entry.onRenderProcessGone(details));
   },
-  mainWindow: () => mainWindow,
 };
 
 const entry = new ApplicationStart({
@@ -225,17 +310,9 @@ const entry = new ApplicationStart({
   loadGenericRequestHandlers: async () => {
     applicationSetting();
     const { GenericRequestEvents } = await import('../main/events/generic-request-events');
-    const osLocale = () => app.getLocale() || 'en';
     new GenericRequestEvents({
       appVersion: () => app.getVersion(),
-      // No stored language preference exists yet: the OS locale decides, and a choice is not kept.
-      language: {
-        getOsLocale: osLocale,
-        getPreferredLanguage: () => resolveSupportedLanguage(osLocale()),
-        setPreferredLanguage: () => undefined,
-        getLanguageSuggestionPrompted: () => false,
-        setLanguageSuggestionPrompted: () => undefined,
-      },
+      language: languagePreference,
       openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
       openPath: (path) => void shell.shell.openPath(path).catch((error: unknown) => mainLog.debug('Path could not be opened', errorTypeOf(error))),
       hmac: (value, key) => Encryption.hmac(String(value), String(key)),
@@ -245,7 +322,10 @@ const entry = new ApplicationStart({
   },
   loadApplicationEvents: async () => {
     const { createAppEvents } = await import('../main/events/app-events');
-    createAppEvents().bootstrapEvents();
+    const { bindSignInRequests } = await import('../main/services/oauth/sign-in-requests');
+    const { bindUserSessionRequests } = await import('../main/modules/user/user-session-requests');
+    const oauth = containerModule!.resolve<import('../main/services/oauth/oauth-service').IOAuthService>(SERVICE_IDENTIFIER.IOAuthService);
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests]).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => undefined,
@@ -269,11 +349,11 @@ const quitController = new QuitController({
     teardownForQuit(
       {
         loggedIn: () => Boolean(sessionModule?.Session.loginedUser),
-        troubleshootingBeforeQuit: () => troubleshooting.beforeQuit(),
+        troubleshootingBeforeQuit: async () => troubleshooting.beforeQuit(),
         workspaceFolder: configuredWorkspaceFolder,
         releaseWorkspaceLock: (folder) => void utilsModule?.Utils.releaseLockWorkspaceFolder(folder),
         stopServices: async () => undefined,
-        mainWindow: () => mainWindow,
+        mainWindow: () => MainBrowser.win,
         proxyAuthPrompts,
         closeLogging: closeLoggingOnQuit,
         warnLocal: (message, error) => mainLog.warn(message, error),

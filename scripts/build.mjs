@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { externalDependencies } from './lib/esbuild-externals.mjs';
+import { bundleWindowScript } from './lib/window-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampDir = join(root, 'dist', '.stamps');
@@ -73,16 +74,7 @@ const targets = {
     async build() {
       const entry = join(root, 'bridge', 'index.ts');
       if (!existsSync(entry)) return;
-      await esbuild.build({
-        entryPoints: [entry],
-        outfile: join(root, 'dist', 'bridge', 'bridge.js'),
-        bundle: true,
-        format: 'iife',
-        platform: 'browser',
-        target: 'es2022',
-        tsconfig: join(root, 'tsconfig.bridge.json'),
-        logLevel: 'warning',
-      });
+      await bundleWindowScript({ entryPoints: [entry], outfile: join(root, 'dist', 'bridge', 'bridge.js') });
     },
   },
   node: {

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { localLogger } from '../../common/logging/log';
 import { redactTokens } from '../../common/logging/log-redact';
 import type { ApplicationPreferences, ProxyEntry } from '../../common/models/configuration';
-import type { UserSettingsModel } from '../../common/models/user-settings';
 import { logDbMigrate } from '../../main/app-log-events';
 import { writeFileSync as writeSharedFile } from '../../main/core/files/file-operations';
 import { configFileOf, preferencesFileOf, protectPreferences, userSettingsFileOf, type SecretEncryption } from '../../main/services/settings/settings-files';
+import { MIGRATED_USER_SETTINGS } from '../../main/services/settings/user-setting-fields';
 import { INSTANCE_ID_FILE, type FrameEncryption } from '../environment/environment-information';
 import { baseFolderOf } from '../folders/application-folders';
 import type { Environment } from '../proxy/proxy-entries';
@@ -17,23 +17,6 @@ export const LEGACY_DATA_FOLDER = 'userdata';
 const USER_SETTINGS_SUFFIX = '.settings.json';
 const ID_LENGTH = 36;
 const TASK_SUBFOLDERS = ['working', 'output'] as const;
-
-/** The legacy user settings fields that go to the user's new settings file. */
-const USER_SETTINGS_FIELDS = [
-  'openingOption',
-  'isOpenVariants',
-  'saveWorkingFilesOption',
-  'closeWorkingFilesOption',
-  'backupWorkingFilesOption',
-  'automaticallyOpenNextAssignedTaskOption',
-  'downloadUseExistingWFOption',
-  'uploadWfOVCloudOption',
-  'collapseCropping',
-  'fitCanvas',
-  'centerCanvas',
-  'backupFolder',
-  'panelSettings',
-] as const satisfies readonly (keyof UserSettingsModel)[];
 
 export interface MigrateDataContext {
   dataFolder: string;
@@ -102,7 +85,7 @@ function migrate(context: MigrateDataContext, startedAt: number): void {
   const taskIds = legacyTaskIds(legacy);
   const userSettings = users.map((user) => {
     moveTaskFolders(String(user.settings.workspaceFolder), workspace, taskIds);
-    return { userId: user.userId, settings: pick(user.settings, USER_SETTINGS_FIELDS) };
+    return { userId: user.userId, settings: pick(user.settings, MIGRATED_USER_SETTINGS) };
   });
   log.debug('Legacy settings gathered', redactTokens({ preferences, userSettings }));
 

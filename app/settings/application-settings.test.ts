@@ -17,9 +17,9 @@ function jsonFile(content: unknown): string {
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
 describe('the settings table', () => {
-  it.each(BUILD_ENVIRONMENTS)('row %s carries all 31 keys, its own name and addresses without a trailing slash', (name) => {
+  it.each(BUILD_ENVIRONMENTS)('row %s carries all 32 keys, its own name and addresses without a trailing slash', (name) => {
     const row = APPLICATION_SETTINGS[name];
-    expect(Object.keys(row)).toHaveLength(31);
+    expect(Object.keys(row)).toHaveLength(32);
     expect(row.build_env).toBe(name);
     expect(row.ovSearchApiUrl).toBe(`${row.apiUrl}/backend/searchproxy`);
     expect(row.redirectUntrustedDomainUrl).toBe(`${row.apiUrl}/redirect?link=`);
@@ -42,9 +42,15 @@ describe('the settings table', () => {
   });
 
   it('points debug at the sandbox when its addresses file is given, and derives the areas from apiUrl', () => {
-    const file = jsonFile({ urls: { apiUrl: 'http://127.0.0.1:4100/', ovAccountsUrl: 'http://127.0.0.1:4101', ovSocketUrl: 'ws://127.0.0.1:4102', bulkEndpoint: 'ignored' } });
-    const row = selectApplicationSetting('debug', { VELLO_SANDBOX_URLS_FILE: file });
-    expect(row).toMatchObject({ apiUrl: 'http://127.0.0.1:4100', ovAccountsUrl: 'http://127.0.0.1:4101', ovSocketUrl: 'ws://127.0.0.1:4102', ovWorkflowApiUrl: 'http://127.0.0.1:4100/backend/workflow' });
+    const urls = { apiUrl: 'http://127.0.0.1:4100/', ovAccountsUrl: 'http://127.0.0.1:4101', ovSocketUrl: 'ws://127.0.0.1:4102', updateFeedUrl: 'http://127.0.0.1:4100/updates', bulkEndpoint: 'ignored' };
+    const row = selectApplicationSetting('debug', { VELLO_SANDBOX_URLS_FILE: jsonFile({ urls }) });
+    expect(row).toMatchObject({
+      apiUrl: 'http://127.0.0.1:4100',
+      ovAccountsUrl: 'http://127.0.0.1:4101',
+      ovSocketUrl: 'ws://127.0.0.1:4102',
+      ovWorkflowApiUrl: 'http://127.0.0.1:4100/backend/workflow',
+      updateFeedUrl: 'http://127.0.0.1:4100/updates',
+    });
     expect(row).not.toHaveProperty('bulkEndpoint');
   });
 

@@ -15,6 +15,8 @@ export interface ApplicationSetting {
   termOfServiceUrl: string;
   checkInternetConnectionAt: string;
   intercomAppId: string;
+  /** Base of the self-updater's feed: `<base>/latest.json` is its version document. */
+  updateFeedUrl: string;
   ovSearchApiUrl: string;
   ovWorkflowApiUrl: string;
   ovProductApiUrl: string;
@@ -48,6 +50,7 @@ export const DEPLOYMENT_ENDPOINT_KEYS = [
   'termOfServiceUrl',
   'checkInternetConnectionAt',
   'intercomAppId',
+  'updateFeedUrl',
 ] as const;
 export type DeploymentEndpoints = Partial<Record<(typeof DEPLOYMENT_ENDPOINT_KEYS)[number], string>>;
 
@@ -87,6 +90,7 @@ function placeholderEndpoints(platformEnv: 'dev' | 'uat' | 'prod'): Required<Dep
     termOfServiceUrl: `${PUBLIC_SITE}/terms-of-service`,
     checkInternetConnectionAt: platformEnv === 'uat' ? 'https://storage.orvane.invalid/vello-uat/ping' : 'https://download.orvane.invalid/ping',
     intercomAppId: platformEnv === 'prod' ? 'chat-workspace-prod' : NON_PROD_CHAT_ID,
+    updateFeedUrl: `https://${host('download')}/vello`,
   };
 }
 
@@ -119,6 +123,7 @@ export function settingsRow(buildEnv: BuildEnvironment, endpoints: DeploymentEnd
     termOfServiceUrl: chosen.termOfServiceUrl,
     checkInternetConnectionAt: chosen.checkInternetConnectionAt,
     intercomAppId: chosen.intercomAppId,
+    updateFeedUrl: withoutTrailingSlash(chosen.updateFeedUrl),
     ...areas,
     apiInputArrayLengthLimit: 100,
     intervalTimeToCheckNewVersionInMillisecond: 60_000,

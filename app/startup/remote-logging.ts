@@ -1,8 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { logContextFields, type LogEnvironmentFacts } from '../../common/logging/context-fields';
 import type { ShipperOptions } from '@orvane/doc-shipper';
 import { resolveEsLogConfig } from '@orvane/doc-shipper';
-import { SANDBOX_URLS_FILE_SETTING } from '../settings/application-settings';
+import { sandboxSinksFor } from '../settings/sandbox-sinks';
 import type { Environment } from '../environment/login-shell-env';
 
 /** The shipper's configuration calls the step makes. */
@@ -21,12 +20,8 @@ export interface RemoteLoggingInput {
 
 /** The local sandbox's log sink (its bulk endpoint and key), when a `debug` run is pointed at one. */
 function sandboxLogSink(buildEnv: string, settings: Environment): { endpoint: string; apiKey: string } | undefined {
-  const file = settings[SANDBOX_URLS_FILE_SETTING];
-  if (buildEnv !== 'debug' || !file || !existsSync(file)) return undefined;
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as { urls?: { bulkEndpoint?: unknown }; keys?: { bulkApiKey?: unknown } };
-  const endpoint = parsed.urls?.bulkEndpoint;
-  const apiKey = parsed.keys?.bulkApiKey;
-  return typeof endpoint === 'string' && typeof apiKey === 'string' ? { endpoint, apiKey } : undefined;
+  const sinks = sandboxSinksFor(buildEnv, settings);
+  return sinks?.bulkEndpoint && sinks.bulkApiKey ? { endpoint: sinks.bulkEndpoint, apiKey: sinks.bulkApiKey } : undefined;
 }
 
 /**

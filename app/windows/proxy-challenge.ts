@@ -1,16 +1,6 @@
 import type { AuthInfo, LoginCallback } from '../../desktop-shell/index';
 import type { ProxyEntry } from '../../common/models/configuration';
-
-/** The credentials of the configured proxy that asked: same host and port, user name and password both set. */
-export function proxyCredentialsFor(proxies: readonly ProxyEntry[], auth: Pick<AuthInfo, 'host' | 'port'>): ProxyEntry | undefined {
-  return proxies.find(
-    (entry) =>
-      entry.host.toLowerCase() === auth.host.toLowerCase() &&
-      Number(entry.port || 80) === auth.port &&
-      Boolean(entry.username) &&
-      Boolean(entry.password),
-  );
-}
+import { proxyCredentialsFor } from '../proxy/proxy-entries';
 
 export interface ProxyChallengeHooks {
   /** Counts one credential prompt for the proxy-usage telemetry. */

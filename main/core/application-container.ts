@@ -4,15 +4,17 @@ import { ApplicationUpdater } from '../background-task/application-updater/appli
 import { UPDATER_HOST, updaterHostWith, type UpdaterHost } from '../services/app-updater/app-updater-service';
 import { ShellUpdaterService } from '../services/app-updater/shell-updater-service';
 import { UpdaterMockService } from '../services/app-updater/updater-mock-service';
-import { FileTypeService } from '../services/file-type/file-type-service';
-import { TaskDetailStore } from '../services/task-detail-store/task-detail-store';
-import { TaskFilesService } from '../services/task-files/task-files-service';
-import { TaskPipelineStore } from '../services/task-pipeline-store/task-pipeline-store';
+import { bindSignInServices, type SignInBindingOptions } from '../services/oauth/bind-sign-in-services';
+import { bindSettingsService, type SettingsContext } from '../services/settings/settings-service';
+import { bindSystemCommandService, type SystemCommandContext } from '../services/system-command/system-command-service';
+import { bindTaskStore } from '../services/task-store/bind-task-store';
+import { bindUserServices } from '../services/user/bind-user-services';
+import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
-import { DaoFactory, TASK_DATABASE_OPTIONS, type TaskDatabaseOptions } from './database/dao-factory';
-import { BACKGROUND_TASK_IDENTIFIER, IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from './identifiers';
+import type { TaskDatabaseOptions } from './database/dao-factory';
+import { BACKGROUND_TASK_IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from './identifiers';
 import { RendererOwnedSyncService } from './renderer-owned-sync';
 
 /*
@@ -21,17 +23,6 @@ import { RendererOwnedSyncService } from './renderer-owned-sync';
  */
 
 type Binding = readonly [ServiceIdentifier, Newable];
-
-/** Services, single instances (the one new-per-resolution service is listed apart). */
-const SERVICES: readonly Binding[] = [
-  [SERVICE_IDENTIFIER.ITaskFilesService, TaskFilesService],
-  [SERVICE_IDENTIFIER.ITaskDetailStore, TaskDetailStore],
-  [SERVICE_IDENTIFIER.ITaskPipelineStore, TaskPipelineStore],
-  [SERVICE_IDENTIFIER.IFileTypeService, FileTypeService],
-];
-
-/** Services created anew for every resolution and injection point. */
-const PER_RESOLUTION_SERVICES: readonly Binding[] = [];
 
 /** Handler modules, new per resolution: every message gets a fresh instance. */
 const MODULES: readonly Binding[] = [
@@ -43,15 +34,18 @@ const MODULES: readonly Binding[] = [
 const BACKGROUND_TASKS: readonly Binding[] = [[BACKGROUND_TASK_IDENTIFIER.APPLICATION_UPDATER, ApplicationUpdater]];
 
 export interface ApplicationContainerSetup {
-  /** Where the task database's migration scripts are and how it is opened. */
+  /** Where the task database's migration scripts are and how it is opened; the task store is bound only with it. */
   taskDatabase?: TaskDatabaseOptions;
   /** The self-updater's facility, network session and folders; the rest default to the process globals. */
   updaterHost?: Partial<UpdaterHost>;
-}
-
-function bindDatabase(container: Container, setup: ApplicationContainerSetup): void {
-  if (setup.taskDatabase) container.bind(TASK_DATABASE_OPTIONS).toConstantValue(setup.taskDatabase);
-  container.bind(IDENTIFIER.DAO_FACTORY).to(DaoFactory).inSingletonScope();
+  /** Sign-in's browser opener, web session and OS encryption; unconnected members do nothing. */
+  signIn?: SignInBindingOptions;
+  /** The settings files' records; the settings service is bound only with them. */
+  settings?: SettingsContext;
+  /** The OS commands' preferences and platform; the command service is bound only with them. */
+  systemCommand?: SystemCommandContext;
+  /** The window, panel and transfer-service members of the user's life cycle; unconnected ones do nothing. */
+  userSession?: Partial<UserSessionHost>;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -62,10 +56,13 @@ function bindAppUpdater(container: Container, setup: ApplicationContainerSetup):
 }
 
 function bindServices(container: Container, setup: ApplicationContainerSetup): void {
-  for (const [id, implementation] of SERVICES) container.bind(id).to(implementation).inSingletonScope();
+  bindSignInServices(container, setup.signIn);
+  if (setup.settings) bindSettingsService(container, setup.settings);
+  if (setup.systemCommand) bindSystemCommandService(container, setup.systemCommand);
   bindAppUpdater(container, setup);
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
-  for (const [id, implementation] of PER_RESOLUTION_SERVICES) container.bind(id).to(implementation).inTransientScope();
+  // The user services use sign-in, the settings and the task database, all bound by now.
+  bindUserServices(container, setup.userSession);
 }
 
 function bindModules(container: Container): void {
@@ -77,14 +74,14 @@ function bindBackgroundTasks(container: Container): void {
 }
 
 /**
- * Creates the process's container and makes every binding: the database factory, the
- * services, the handler modules, then the background tasks. Synchronous: the container is
+ * Creates the process's container and makes every binding: the task store over its database,
+ * the services, the handler modules, then the background tasks. Synchronous: the container is
  * complete on return. Importing this module loads every handler module class, so the
  * registries hold all their declarations once the container exists.
  */
 export function initApplicationContainer(setup: ApplicationContainerSetup = {}): Container {
   const container = new Container();
-  bindDatabase(container, setup);
+  if (setup.taskDatabase) bindTaskStore(container, setup.taskDatabase);
   bindServices(container, setup);
   bindModules(container);
   bindBackgroundTasks(container);

@@ -1,6 +1,5 @@
 // The whole road of a window log line: the window's router in a real Chromium page, the real
 // bridge script and window host, the main process's trusted-sender check, and the files.
-import * as esbuild from 'esbuild';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +7,9 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../../scripts/lib/chromium.mjs';
+import { bundleWindowScript } from '../../scripts/lib/window-bundle.mjs';
 import { launchBrowser } from '../../e2e/support/browser';
+import { buildBridgeScript } from '../../e2e/support/bridge-script';
 import { ControlledPageLauncher, createDesktopShell, type BrowserWindow, type DesktopShell } from '../../desktop-shell/index';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -22,17 +23,8 @@ localLogger('ov-socket').info('socket phase');
 `;
 const LOADING_PAGE = `globalThis.ovLog.write({ scope: 'renderer', level: 'info', msg: 'loading line', fields: {}, meta: [], ts: Date.now() });`;
 
-async function bundle(contents: string, outfile: string): Promise<void> {
-  await esbuild.build({
-    stdin: { contents, resolveDir: root, loader: 'ts' },
-    outfile,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(root, 'tsconfig.bridge.json'),
-    logLevel: 'warning',
-  });
+async function bundlePage(contents: string, outfile: string): Promise<void> {
+  await bundleWindowScript({ stdin: { contents, resolveDir: root, loader: 'ts' }, outfile });
 }
 
 describe.skipIf(!findChromium())('window log lines over the bridge', () => {
@@ -45,10 +37,9 @@ describe.skipIf(!findChromium())('window log lines over the bridge', () => {
     folder = mkdtempSync(join(tmpdir(), 'vello-window-logs-'));
     const appFolder = join(folder, 'app');
     mkdirSync(appFolder);
-    const bridgeScriptFile = join(folder, 'bridge.js');
-    await bundle(`import '${join(root, 'bridge/index.ts')}';`, bridgeScriptFile);
-    await bundle(WINDOW_PAGE, join(appFolder, 'window.js'));
-    await bundle(LOADING_PAGE, join(appFolder, 'loading.js'));
+    const bridgeScriptFile = await buildBridgeScript(folder);
+    await bundlePage(WINDOW_PAGE, join(appFolder, 'window.js'));
+    await bundlePage(LOADING_PAGE, join(appFolder, 'loading.js'));
     for (const page of ['index', 'loading']) {
       const script = page === 'index' ? 'window.js' : 'loading.js';
       writeFileSync(join(appFolder, `${page}.html`), `<!doctype html><html><head><title>${page}</title></head><body><script src="/${script}"></script></body></html>`);

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { processGlobals } from '../process-globals';
-import { recordLogs } from '../../services/task-store/log-recorder.test-support';
+import { recordLogs } from '../testing/log-recorder';
 import { DaoFactory, databasePathOf, migrationFolderUnder } from './dao-factory';
 
 const SHIPPED_SCRIPTS = migrationFolderUnder(fileURLToPath(new URL('../../../', import.meta.url)));
@@ -189,7 +189,7 @@ describe('DaoFactory.init on a new workspace', () => {
     await first.init();
     await first.storage?.close();
     const before = readFileSync(databasePath());
-    logs.reset();
+    logs.clear();
 
     const again = factory();
     await again.init();

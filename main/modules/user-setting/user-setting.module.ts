@@ -12,6 +12,7 @@ import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import type { ISettingsService } from '../../services/settings/settings-service';
+import { EDITED_USER_SETTINGS } from '../../services/settings/user-setting-fields';
 import { PANEL_USER_EVENTS, USER_SESSION_HOST, type UserSessionHost } from '../../services/user/user-session-host';
 
 /** What the module needs of the task database factory: opening the current workspace's database. */
@@ -26,24 +27,6 @@ export type ApplicationPreferencesRequest = Partial<Pick<ApplicationPreferences,
 
 /** The preference fields a save takes as sent. */
 const SAVED_PREFERENCES = ['adobePhotoshopPath', 'adobeBridgePath', 'cleanupAfterDay', 'proxyType', 'proxies'] as const;
-
-/** The user settings the settings screen edits; the panel's own view toggles are not among them. */
-export const EDITED_USER_SETTINGS = [
-  'openingOption',
-  'isOpenVariants',
-  'saveWorkingFilesOption',
-  'closeWorkingFilesOption',
-  'backupWorkingFilesOption',
-  'automaticallyOpenNextAssignedTaskOption',
-  'backupFolder',
-  'backupWorkFilesNaming',
-  'backupFolderEditorial',
-  'backupWorkFilesNamingEditorial',
-  'downloadUseExistingWFOption',
-  'uploadWfOVCloudOption',
-  'panelSettings',
-  'bulkOpeningTaskCreationOption',
-] as const satisfies readonly (keyof UserSettingsModel)[];
 
 const MODULE = MODULE_IDENTIFIER.USER_SETTING_MODULE;
 const ANONYMOUS = true;

@@ -9,7 +9,7 @@ import { FileTypeService } from '../file-type/file-type-service';
 import { TaskDetailStore } from '../task-detail-store/task-detail-store';
 import { TaskFilesService } from '../task-files/task-files-service';
 import { TaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
-import { recordLogs } from '../task-store/log-recorder.test-support';
+import { recordLogs } from '../../core/testing/log-recorder';
 import { DownloadPostProcessing } from './download-post-processing';
 
 const TASK_ID = 'a1b2c3d4-0000-4000-8000-000000000001';

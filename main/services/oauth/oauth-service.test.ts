@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { processGlobals } from '../../core/process-globals';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { DEFAULT_WEB_SESSION } from '../api-integration/ov-http-client';
-import { createAuthFetch, findProxyCredentials } from './auth-fetch';
+import { createAuthFetch } from './auth-fetch';
 
 const authFetch = createAuthFetch(DEFAULT_WEB_SESSION);
 import { OAuthService } from './oauth-service';
@@ -143,19 +143,6 @@ describe('transport diagnostics', () => {
       ['success', 'Token transport switched', 'ECONNREFUSED', true],
       ['failure', 'Token transport failed', 'ECONNRESET', true],
     ]);
-  });
-});
-
-describe('findProxyCredentials', () => {
-  const entry = (host: string, username = 'u', password = 'p') => ({ protocol: 'http' as const, host, port: '3128', username, password });
-  it.each([
-    ['no entries', [], 'http=a:1', undefined],
-    ['no proxy rules', [entry('a')], '', undefined],
-    ['an entry without a password', [entry('a', 'u', '')], 'http=a:1', undefined],
-    ['the first qualifying entry in order', [entry('b'), entry('a', 'first'), entry('a', 'second')], 'http=a:1;https=b:2', 'b'],
-    ['an entry whose host is not in the rules', [entry('c')], 'http=a:1', undefined],
-  ])('with %s', (_, proxies, proxyRules, host) => {
-    expect(findProxyCredentials({ proxies, proxyRules })?.host).toBe(host);
   });
 });
 

@@ -7,7 +7,7 @@ import type { TaskMasterDetail } from '../../../common/models/task-master-detail
 import { getTaskOutputFolder, getTaskWorkingFolder } from '../../core/files/task-folder-layout';
 import { processGlobals } from '../../core/process-globals';
 import { Session } from '../../core/session';
-import { recordLogs } from '../task-store/log-recorder.test-support';
+import { recordLogs } from '../../core/testing/log-recorder';
 import { TaskDetailStore } from './task-detail-store';
 import { parseWorkingFileFromFileName } from './working-file-names';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import { processGlobals } from '../../core/process-globals';
 import { Session } from '../../core/session';
-import { recordLogs } from '../task-store/log-recorder.test-support';
+import { recordLogs } from '../../core/testing/log-recorder';
 import { TaskFilesService } from './task-files-service';
 
 const TASK_ID = 'a1b2c3d4-0000-4000-8000-000000000001';

@@ -10,7 +10,7 @@ import { SHIPPED_MIGRATIONS, openTestWorkspace } from '../../core/database/task-
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
 import { bindTaskStore } from '../task-store/bind-task-store';
-import { recordLogs } from '../task-store/log-recorder.test-support';
+import { recordLogs } from '../../core/testing/log-recorder';
 import type { ITaskEnricher } from './task-enricher';
 import type { ITaskLocalService } from './task-local-service';
 
