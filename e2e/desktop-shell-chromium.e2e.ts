@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { ChromiumAppLauncher, createDesktopShell, type DesktopShell } from '../desktop-shell/index';
 import { CHROMIUM_FLAGS } from './support/browser';
-import { buildTransportBridge } from './support/desktop-shell';
+import { buildBridgeScript, TRANSPORT_BRIDGE } from './support/bridge-script';
 
 describe("windows in Chromium's app mode", () => {
   let folder: string;
@@ -23,7 +23,7 @@ describe("windows in Chromium's app mode", () => {
       version: '0.0.0-test',
       platform: 'linux',
       appFolder: join(import.meta.dirname, 'desktop-shell-fixtures', 'pages'),
-      bridgeScriptFile: await buildTransportBridge(folder),
+      bridgeScriptFile: await buildBridgeScript(folder, TRANSPORT_BRIDGE),
       paths: { userData: join(folder, 'user-data') },
       launcher,
       env: {},

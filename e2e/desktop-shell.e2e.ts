@@ -1,15 +1,13 @@
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BrowserWindow, ControlledPageLauncher, DesktopShell, IpcMainEvent } from '../desktop-shell/index';
-import { launchBrowser } from './support/browser';
-import { buildTransportBridge, startTestShell, type TestShell } from './support/desktop-shell';
+import { TRANSPORT_BRIDGE } from './support/bridge-script';
+import { useTestShell } from './support/desktop-shell';
 
 const FIXTURES = join(import.meta.dirname, 'desktop-shell-fixtures');
 
@@ -37,38 +35,23 @@ declare const electronAPI: PageApi;
 declare const self: PageScope;
 
 describe('the desktop shell layer in Chromium', () => {
-  let browser: Browser;
   let context: BrowserContext;
-  let folder: string;
-  let bridgeScriptFile: string;
-  let running: TestShell;
   let shell: DesktopShell;
   let launcher: ControlledPageLauncher<Page>;
   let requested: string[];
-
-  beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'vello-shell-e2e-'));
-    bridgeScriptFile = await buildTransportBridge(folder);
-    browser = await launchBrowser();
+  const hooks = useTestShell({
+    folderPrefix: 'vello-shell-e2e-',
+    bridgeEntry: TRANSPORT_BRIDGE,
+    shellOptions: (tempFolder) => ({ appFolder: join(FIXTURES, 'pages'), userData: join(tempFolder, 'user-data'), reloadGraceMs: 500 }),
+    onContext(fresh) {
+      requested = [];
+      fresh.on('request', (sent) => requested.push(sent.url()));
+    },
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
-
-  beforeEach(async () => {
-    context = await browser.newContext();
-    requested = [];
-    context.on('request', (sent) => requested.push(sent.url()));
-    running = await startTestShell(context, { appFolder: join(FIXTURES, 'pages'), bridgeScriptFile, userData: join(folder, 'user-data'), reloadGraceMs: 500 });
-    ({ shell, launcher } = running);
-    shell.app.on('window-all-closed', () => undefined);
-  });
-
-  afterEach(async () => {
-    await running.stop();
-    await context.close();
+  beforeEach(() => {
+    context = hooks.context;
+    ({ shell, launcher } = hooks.running);
   });
 
   async function openWindow(options: { show?: boolean } = {}): Promise<{ window: BrowserWindow; page: Page }> {

@@ -1,12 +1,8 @@
-import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as esbuild from 'esbuild';
 import { injectable } from 'inversify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ControlledPageLauncher, createDesktopShell, type BrowserWindow, type DesktopShell } from '../desktop-shell/index';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserWindow, ControlledPageLauncher, DesktopShell } from '../desktop-shell/index';
 import { initApplicationContainer } from '../main/core/application-container';
 import { applicationContainer, setApplicationContainer } from '../main/core/container';
 import { identifierOf } from '../main/core/identifiers';
@@ -19,8 +15,9 @@ import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { recordLogs, type LogRecorder } from '../main/core/testing/log-recorder';
 import { attachWindowIpc, detachWindowIpc } from '../main/core/window-ipc';
 import { AppEvents } from '../main/events/app-events';
-import { GenericRequestEvents } from '../main/events/generic-request-events';
-import { launchBrowser } from './support/browser';
+import { TRANSPORT_BRIDGE } from './support/bridge-script';
+import { useTestShell } from './support/desktop-shell';
+import { bindTestGenericRequests } from './support/generic-requests';
 
 interface PageApi {
   send(channel: string, ...args: unknown[]): void;
@@ -44,50 +41,21 @@ class MainCoreProbeModule extends BaseModule {
 }
 
 describe('main-process core over the real bridge transport', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let folder: string;
   let shell: DesktopShell;
   let launcher: ControlledPageLauncher<Page>;
   let mainWindow: BrowserWindow | undefined;
   let loadingWindow: BrowserWindow | undefined;
   let logs: LogRecorder;
 
-  beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'vello-core-e2e-'));
-    await esbuild.build({
-      entryPoints: [join(import.meta.dirname, '..', 'bridge', 'testing', 'transport-bridge.ts')],
-      outfile: join(folder, 'bridge.js'),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      logLevel: 'warning',
-    });
-    browser = await launchBrowser();
+  const hooks = useTestShell({
+    folderPrefix: 'vello-core-e2e-',
+    bridgeEntry: TRANSPORT_BRIDGE,
+    shellOptions: (folder) => ({ appFolder: PAGES, userData: join(folder, 'user-data'), version: '4.5.6' }),
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
-
-  beforeEach(async () => {
-    context = await browser.newContext();
-    launcher = new ControlledPageLauncher(() => context.newPage());
-    shell = createDesktopShell({
-      name: 'vello-core-test',
-      version: '4.5.6',
-      platform: 'linux',
-      appFolder: PAGES,
-      bridgeScriptFile: join(folder, 'bridge.js'),
-      paths: { userData: join(folder, 'user-data') },
-      launcher,
-      env: {},
-      exitProcess: () => undefined,
-    });
-    shell.app.on('window-all-closed', () => undefined);
-    await shell.start();
-    processGlobals.ApplicationConfig = { workspaceFolder: join(folder, 'workspace') };
+  beforeEach(() => {
+    ({ shell, launcher } = hooks.running);
+    processGlobals.ApplicationConfig = { workspaceFolder: join(hooks.folder, 'workspace') };
     logs = recordLogs();
     attachWindowIpc(
       shellWindowIpc(shell.ipcMain, {
@@ -96,21 +64,7 @@ describe('main-process core over the real bridge transport', () => {
         isAppPage: (url) => shell.address.isAppAddress(url),
       }),
     );
-    new GenericRequestEvents({
-      appVersion: () => shell.app.getVersion(),
-      language: {
-        getOsLocale: () => 'en-US',
-        getPreferredLanguage: () => 'en',
-        setPreferredLanguage: () => undefined,
-        getLanguageSuggestionPrompted: () => false,
-        setLanguageSuggestionPrompted: () => undefined,
-      },
-      openExternal: () => undefined,
-      openPath: () => undefined,
-      hmac: () => '',
-      qcViewHost: () => undefined,
-      panelLink: () => undefined,
-    }).bootstrapEvents();
+    bindTestGenericRequests(shell, { osLocale: 'en-US', preferredLanguage: 'en' });
     initApplicationContainer();
     applicationContainer().bind(PROBE_MODULE).to(MainCoreProbeModule);
     registerIntegrationEvents();
@@ -121,15 +75,11 @@ describe('main-process core over the real bridge transport', () => {
     }).bootstrapEvents();
   });
 
-  afterEach(async () => {
+  afterEach(() => {
     detachWindowIpc();
     setApplicationContainer(undefined);
     Session.userToken = undefined;
     processGlobals.ApplicationConfig = undefined;
-    const exited = once(shell.app, 'exit');
-    shell.app.exit(0);
-    await exited;
-    await context.close();
     mainWindow = loadingWindow = undefined;
   });
 

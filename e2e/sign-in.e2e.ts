@@ -16,6 +16,7 @@ import type { IOAuthService } from '../main/services/oauth/oauth-service';
 import { loginWithOAuth } from '../main/services/oauth/sign-in-requests';
 import { SecureStore, asOsStringEncryption } from '../main/services/session-file/secure-store';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+import { externalDependencies } from '../scripts/lib/esbuild-externals.mjs';
 import { launchBrowser } from './support/browser';
 
 const run = promisify(execFile);
@@ -40,8 +41,7 @@ describe('browser sign-in and the remembered session', () => {
         bundle: true,
         platform: 'node',
         format: 'esm',
-        // Installed packages stay external; our own workspaces are TypeScript and are bundled.
-        plugins: [{ name: 'external-packages', setup: (b) => b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@orvane/') ? undefined : { external: true })) }],
+        plugins: [externalDependencies],
         tsconfigRaw: { compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false } },
         logLevel: 'silent',
       }),

@@ -1,35 +1,19 @@
 import type { ApiTaskStatusIdEnum } from '../enums/api-task';
 import type { Id, ServerDate } from './ids';
-import type { TaskMasterDetail } from './task-master-detail';
+import type { SharedTaskFields, TaskMasterDetail } from './task-master-detail';
 
 /**
  * The server's task record: REST task lists and details, and the thin record built from a
  * search hit, which carries only some fields; consumers skip a field the record lacks.
  */
-export interface ApiTaskMasterDetailModel {
-  taskId?: Id;
-  stepId?: number;
-  productId?: Id;
-  productCode?: string;
-  productName?: string;
-  jobId?: Id;
-  jobCode?: string;
-  jobName?: string;
-  clientId?: Id;
-  clientName?: string;
-  shootingTypeId?: number;
+export interface ApiTaskMasterDetailModel extends SharedTaskFields {
   totalAssets?: number;
   assetsCount?: { inputAssetsCount?: number };
-  coverAssetId?: string;
   taskStatusId?: ApiTaskStatusIdEnum;
   updatedDate?: ServerDate;
   uploadDate?: ServerDate;
   assignedDate?: ServerDate;
-  contentCreationTypeId?: number;
-  editorialProjectName?: string;
-  assetLifeCycleName_InAssetWorkflow?: string;
   editorialDeliverableNames?: string[];
-  editorialWorkflowTypeId?: number;
   taskOder?: number;
   isFanoutStep?: boolean;
   isOutputRequireSpecMapping?: boolean;

@@ -1,15 +1,10 @@
 import type { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../enums/task-pipeline';
 import type { Id, ServerDate } from './ids';
 
-/**
- * The row of one task: identity, the server's view of it, the local pipeline state and a few
- * flags computed when rows are read for the task lists. Every field starts absent.
- */
-export interface TaskMasterDetail {
+/** The fields that the server's task record and the task row share by name and type: the row takes them as they come. */
+export interface SharedTaskFields {
   taskId?: Id;
   stepId?: number;
-  /** `ApiTaskStatusIdEnum` as the search document gives it. */
-  stepStatusId?: number;
   productId?: Id;
   productCode?: string;
   productName?: string;
@@ -19,24 +14,33 @@ export interface TaskMasterDetail {
   clientId?: Id;
   clientName?: string;
   shootingTypeId?: number;
+  coverAssetId?: string;
+  contentCreationTypeId?: number;
+  editorialProjectName?: string;
+  assetLifeCycleName_InAssetWorkflow?: string;
+  editorialWorkflowTypeId?: number;
+}
+
+/**
+ * The row of one task: identity, the server's view of it, the local pipeline state and a few
+ * flags computed when rows are read for the task lists. Every field starts absent.
+ */
+export interface TaskMasterDetail extends SharedTaskFields {
+  /** `ApiTaskStatusIdEnum` as the search document gives it. */
+  stepStatusId?: number;
   /** "N/A" when the shooting type is not in the session's list. */
   shootingTypeName?: string;
   shootingTypeCategoryId?: number;
   /** `ApiTaskStatusIdEnum` the row reflects. */
   serverStatusId?: number;
   totalAssets?: number;
-  coverAssetId?: string;
   isRejected?: boolean;
   workUnitId?: string;
-  contentCreationTypeId?: number;
   roundNumber?: number;
   editorialProjectId?: Id;
-  editorialProjectName?: string;
-  assetLifeCycleName_InAssetWorkflow?: string;
   /** The first of the server's deliverable names; "" when there is none. */
   editorialDeliverableNames?: string;
   editorialDeliverableIds?: Id[];
-  editorialWorkflowTypeId?: number;
   editorialTaskOrder?: number | null;
   editorialIsFanoutStep?: boolean | null;
   editorialIsOutputRequireSpecMapping?: boolean | null;

@@ -1,8 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import type { DesktopShell, DesktopShellOptions } from '../../desktop-shell/index';
 import { setUpApplicationWindows } from '../../app/windows/application-windows';
 import { MainBrowser } from '../../app/windows/main-browser';
@@ -10,10 +8,9 @@ import { windowRoles } from '../../app/windows/window-roles';
 import { shellWindowIpc } from '../../main/core/shell-window-ipc';
 import { processGlobals } from '../../main/core/process-globals';
 import { attachWindowIpc, detachWindowIpc } from '../../main/core/window-ipc';
-import { GenericRequestEvents } from '../../main/events/generic-request-events';
-import { launchBrowser } from './browser';
-import { buildBridgeScript } from './bridge-script';
-import { startTestShell, type TestShell } from './desktop-shell';
+import { APP_BRIDGE } from './bridge-script';
+import { useTestShell, type TestShell } from './desktop-shell';
+import { bindTestGenericRequests } from './generic-requests';
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
 
@@ -34,21 +31,7 @@ function wireAppWindows(shell: DesktopShell): GenericRequestLog {
   processGlobals.EnvironmentInformation = { mainTitle: 'Vello v2.0.0', appVersion: shell.app.getVersion(), OS: { platform: shell.platform } };
   MainBrowser.reset();
   setUpApplicationWindows({ shell, appRoot: REPOSITORY, proxySettings: () => undefined, logFolder: () => undefined });
-  new GenericRequestEvents({
-    appVersion: () => shell.app.getVersion(),
-    language: {
-      getOsLocale: () => 'fr-FR',
-      getPreferredLanguage: () => 'fr',
-      setPreferredLanguage: () => undefined,
-      getLanguageSuggestionPrompted: () => false,
-      setLanguageSuggestionPrompted: () => undefined,
-    },
-    openExternal: (url) => void requests.opened.push(url),
-    openPath: () => undefined,
-    hmac: () => '',
-    qcViewHost: () => undefined,
-    panelLink: () => undefined,
-  }).bootstrapEvents();
+  bindTestGenericRequests(shell, { osLocale: 'fr-FR', preferredLanguage: 'fr', openExternal: (url) => void requests.opened.push(url) });
   return requests;
 }
 
@@ -67,53 +50,35 @@ const PLACEHOLDER_PAGE = '<!doctype html><html><head><title>Placeholder</title><
  * a placeholder window build, Chromium, and per test a started shell wired as the start-up does.
  */
 export function useAppWindowsShell(options: Partial<DesktopShellOptions> = {}): AppWindowsShell {
-  let browser: Browser | undefined;
-  let context: BrowserContext;
-  let folder = '';
-  let test: TestShell | undefined;
   let requests: GenericRequestLog = { opened: [] };
+  const hooks = useTestShell({
+    folderPrefix: 'vello-app-windows-e2e-',
+    bridgeEntry: APP_BRIDGE,
+    prepareFolder(folder) {
+      mkdirSync(join(folder, 'pages'));
+      writeFileSync(join(folder, 'pages', 'index.html'), PLACEHOLDER_PAGE);
+    },
+    shellOptions: (folder) => ({ appFolder: join(folder, 'pages'), userData: join(folder, `user-data-${Date.now()}`), version: '2.0.0', ...options }),
+  });
 
-  beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'vello-app-windows-e2e-'));
-    mkdirSync(join(folder, 'pages'));
-    writeFileSync(join(folder, 'pages', 'index.html'), PLACEHOLDER_PAGE);
-    await buildBridgeScript(folder);
-    browser = await launchBrowser();
+  beforeEach(() => {
+    requests = wireAppWindows(hooks.running.shell);
   });
-  afterAll(async () => {
-    await browser?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
-  beforeEach(async () => {
-    context = await browser!.newContext();
-    test = await startTestShell(context, {
-      appFolder: join(folder, 'pages'),
-      bridgeScriptFile: join(folder, 'bridge.js'),
-      userData: join(folder, `user-data-${Date.now()}`),
-      version: '2.0.0',
-      ...options,
-    });
-    test.shell.app.on('window-all-closed', () => undefined);
-    requests = wireAppWindows(test.shell);
-  });
-  afterEach(async () => {
+  afterEach(() => {
     detachWindowIpc();
     MainBrowser.reset();
     processGlobals.ApplicationSetting = undefined;
     processGlobals.EnvironmentInformation = undefined;
-    await test?.stop();
-    await context.close();
   });
   return {
     get test() {
-      if (!test) throw new Error('The shell starts in beforeEach');
-      return test;
+      return hooks.running;
     },
     get requests() {
       return requests;
     },
     get folder() {
-      return folder;
+      return hooks.folder;
     },
   };
 }

@@ -1,20 +1,16 @@
 import { join } from 'node:path';
-import * as esbuild from 'esbuild';
+import { bundleWindowScript } from '../../scripts/lib/window-bundle.mjs';
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
 
+/** The application's bridge, as the build bundles it. */
+export const APP_BRIDGE = join(REPOSITORY, 'bridge', 'index.ts');
+/** A bridge that exposes the raw transport, for tests of the desktop shell layer and of window IPC. */
+export const TRANSPORT_BRIDGE = join(REPOSITORY, 'bridge', 'testing', 'transport-bridge.ts');
+
 /** Bundles a bridge entry (default: the application's bridge) into `folder/bridge.js`, as the build does. */
-export async function buildBridgeScript(folder: string, entry = join('bridge', 'index.ts')): Promise<string> {
+export async function buildBridgeScript(folder: string, entry = APP_BRIDGE): Promise<string> {
   const outfile = join(folder, 'bridge.js');
-  await esbuild.build({
-    entryPoints: [join(REPOSITORY, entry)],
-    outfile,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(REPOSITORY, 'tsconfig.bridge.json'),
-    logLevel: 'warning',
-  });
+  await bundleWindowScript({ entryPoints: [entry], outfile });
   return outfile;
 }

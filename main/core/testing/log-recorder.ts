@@ -1,5 +1,6 @@
 import type { LogEvent, LogLevel, LogLevelCalls, LogRouter } from '../../../common/logging/router-ref';
 import { attachLogRouter } from '../../../common/logging/router-ref';
+import { createRecordingRouter, type RecordedCall } from '../../../common/logging/testing/recording-router';
 
 /** A line as it was written; `traceIds` only when it went through a `tracing(...)` view. */
 export interface RecordedLine {
@@ -14,25 +15,39 @@ export interface RecordedEvent extends LogEvent {
   traceIds?: string[];
 }
 
-/** A log router that keeps what it is given, and the trace ids of the views it went through, for tests to read. */
+function tracedBy(call: RecordedCall): { traceIds?: string[] } {
+  return call.traceIds.length > 0 ? { traceIds: [...call.traceIds] } : {};
+}
+
+/** A log router that keeps the lines and events it is given, with the trace ids of their views, for tests to read. */
 export class LogRecorder implements LogRouter {
-  readonly lines: RecordedLine[] = [];
-  readonly events: RecordedEvent[] = [];
-  private readonly root = this.view([]);
-  readonly local: LogLevelCalls = this.root.local;
-  debug = this.root.debug;
-  info = this.root.info;
-  warn = this.root.warn;
-  error = this.root.error;
+  private readonly router = createRecordingRouter();
+  readonly local: LogLevelCalls = this.router.local;
+  debug = this.router.debug;
+  info = this.router.info;
+  warn = this.router.warn;
+  error = this.router.error;
 
   tracing(...ids: string[]): LogRouter {
-    return this.root.tracing(...ids);
+    return this.router.tracing(...ids);
   }
-  scope(): LogRouter {
-    return this;
+  scope(name: string): LogRouter {
+    return this.router.scope(name);
   }
   event(evt: LogEvent): void {
-    this.root.event(evt);
+    this.router.event(evt);
+  }
+
+  /** The lines so far, local ones included, in order. */
+  get lines(): RecordedLine[] {
+    return this.router.calls
+      .filter((call) => call.kind !== 'event')
+      .map((call) => ({ level: call.kind.replace(/^local\./, '') as LogLevel, message: call.message!, meta: [...call.meta!], ...tracedBy(call) }));
+  }
+
+  /** The events so far, in order. */
+  get events(): RecordedEvent[] {
+    return this.router.calls.filter((call) => call.kind === 'event').map((call) => ({ ...call.event!, ...tracedBy(call) }));
   }
 
   /** The lines with this message. */
@@ -41,21 +56,7 @@ export class LogRecorder implements LogRouter {
   }
 
   clear(): void {
-    this.lines.length = 0;
-    this.events.length = 0;
-  }
-
-  private view(traceIds: string[]): LogRouter {
-    const traced = traceIds.length > 0 ? { traceIds } : {};
-    const record = (level: LogLevel) => (message: string, ...meta: unknown[]) => void this.lines.push({ level, message, meta, ...traced });
-    const calls: LogLevelCalls = { debug: record('debug'), info: record('info'), warn: record('warn'), error: record('error') };
-    return {
-      ...calls,
-      local: calls,
-      tracing: (...ids: string[]) => this.view([...traceIds, ...ids]),
-      scope: () => this.view(traceIds),
-      event: (evt: LogEvent) => void this.events.push({ ...evt, ...traced }),
-    };
+    this.router.calls.length = 0;
   }
 }
 
