@@ -61,6 +61,7 @@ describe('ApplicationUpdater', () => {
   let logs: LogRecorder;
   let facility: FakeFacility;
   let dataFolder: string;
+  const startedTasks: ApplicationUpdater[] = [];
 
   function setup(host: Partial<UpdaterHost> = {}) {
     const container = initApplicationContainer({
@@ -76,6 +77,7 @@ describe('ApplicationUpdater', () => {
       },
     });
     const task = container.get<ApplicationUpdater>(BACKGROUND_TASK_IDENTIFIER.APPLICATION_UPDATER);
+    startedTasks.push(task);
     const service = () => container.get<IAppUpdaterService>(SERVICE_IDENTIFIER.IAppUpdaterService);
     return { task, service };
   }
@@ -92,6 +94,7 @@ describe('ApplicationUpdater', () => {
     dataFolder = mkdtempSync(join(tmpdir(), 'vello-updater-task-'));
   });
   afterEach(() => {
+    startedTasks.splice(0).forEach((task) => task.stop());
     vi.useRealTimers();
     detachWindowIpc();
     setApplicationContainer(undefined);

@@ -48,6 +48,7 @@ export class ApplicationUpdater implements BackgroundTaskContract {
   private cacheInspection: ReturnType<typeof setTimeout> | undefined;
   private stallWatchdog: ReturnType<typeof setInterval> | undefined;
   private downloadRunning = false;
+  private stops = 0;
   private tracker: CheckTracker | undefined;
   private updaterService: IAppUpdaterService | undefined;
 
@@ -80,6 +81,7 @@ export class ApplicationUpdater implements BackgroundTaskContract {
     clearTimeout(this.cacheInspection);
     clearInterval(this.stallWatchdog);
     this.periodicCheck = this.hourlySummary = this.cacheInspection = this.stallWatchdog = undefined;
+    this.stops += 1;
   }
 
   async checkForUpdate(source: CheckSource = 'renderer'): Promise<void> {
@@ -301,11 +303,14 @@ export class ApplicationUpdater implements BackgroundTaskContract {
 
   private async inspectCache(): Promise<void> {
     this.cacheInspection = undefined;
+    const stopsBefore = this.stops;
     try {
       const startedAt = Date.now();
       const resources = this.host.resourcesFolder();
       const { cacheDirName } = resources ? readFeedConfig(resources) : {};
       const labels = await inspectUpdaterCache({ ctx: this.host.installContext(), cacheDirName, appVersion: this.host.runningVersion(), appKey: APP_KEY });
+      // A stop during the inspection's file reads leaves nothing more to report.
+      if (this.stops !== stopsBefore) return;
       Logger.event({ action: 'updater.cache.inspect', outcome: 'success', level: 'info', durationMs: Date.now() - startedAt, msg: 'updater.cache.inspect', fields: labels });
     } catch (error) {
       Logger.debug('Updater cache not inspected', localErrorFields(error));
