@@ -107,10 +107,10 @@ describe('spec choice', () => {
   });
 
   it.each<[string, PresetSpec[], string | number | undefined, number]>([
-    ['the spec named by id', [auto, main, other], 'o', 2],
+    ['the output spec named by id', [auto, main, other], 'o', 2],
     ['the main spec for an id no spec has', [auto, main], 'zz', 1],
     ['the main spec without an id', [auto, main], undefined, 1],
-    ['the spec named by a numeric id, compared as text', [main, spec('42', 2)], 42, 1],
+    ['the output spec named by a numeric id, compared as text', [main, spec('42', 2)], 42, 1],
   ])('findSpecForEditorialAsset gives %s', (_, specs, specId, expectedIndex) => {
     expect(findSpecForEditorialAsset(specs, specId)).toBe(specs[expectedIndex]);
   });
