@@ -10,7 +10,8 @@ import { CommandLine, createDesktopShell } from '../desktop-shell/index';
 import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
-import { attachWindowIpc } from '../main/core/window-ipc';
+import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
+import { LogBulkRelay } from '../main/logging/log-bulk-relay';
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import { logProxyConfig, proxyAuthPrompts } from '../main/proxy-usage/proxy-usage';
@@ -113,6 +114,9 @@ process.on('unhandledRejection', (reason) => {
 
 // The window messages reach the core through the shell's IPC from the start on.
 attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
+// The window's shipper hands its batches to this process, which posts them with its own endpoint and key.
+const logBulkRelay = new LogBulkRelay();
+logBulkRelay.bind(windowIpc());
 
 // The loading and main windows and the menus; the application requests' view of the shell is bound once the container exists.
 const { windows: applicationWindows, applicationShell } = setUpApplicationWindows({
@@ -169,7 +173,7 @@ const chain = new StartupChain({
       await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
     },
     esLogging: () =>
-      initializeLogger(LogConfig, {
+      initializeLogger(logBulkRelay.recording(LogConfig), {
         buildEnv: applicationSetting().build_env,
         environment: environmentInformation,
         settings: loginShellEnv,

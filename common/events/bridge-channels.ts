@@ -82,3 +82,11 @@ export const BRIDGE_LOG_CHANNELS = Object.freeze({
   write: 'ov:log:write',
   session: 'ov:log:session',
 } as const);
+
+/**
+ * The window shipper's bulk bodies, asked of the main process through the generic `invoke`:
+ * the main process posts them to its own remote log endpoint with its own key.
+ */
+export const LOG_RELAY_CHANNELS = Object.freeze({
+  bulk: 'ov:log:bulk',
+} as const);

@@ -3,8 +3,8 @@ export const ES_ENVS = ['dev', 'uat', 'prod'] as const;
 export type EsEnv = (typeof ES_ENVS)[number];
 
 /**
- * Names of the deployment settings of the remote log store. They are read from the process
- * environment where there is one; the window receives its values from the main process.
+ * Names of the deployment settings of the remote log store, read from the main process's
+ * environment. The window never receives them: its batches are posted by the main process.
  */
 export const ES_LOG_SETTING_NAMES = Object.freeze({
   hosts: Object.freeze({ dev: 'VELLO_ES_LOG_HOST_DEV', uat: 'VELLO_ES_LOG_HOST_UAT', prod: 'VELLO_ES_LOG_HOST_PROD' }),

@@ -1,6 +1,7 @@
 import type { ShipperOptions } from '@orvane/doc-shipper';
 import type { BridgeLogEntry, LogBridge } from '@orvane/line-router/renderer';
 import { Logger, localLogger } from './logger';
+import { MAIN_PROCESS_BULK_ENDPOINT, MAIN_PROCESS_HELD_KEY } from './main-process-bulk-transport';
 import { startWindow } from './window-entry';
 import { initDocShipper, startWindowLogging, type WindowShipperConfig } from './window-logging';
 
@@ -68,8 +69,15 @@ describe('window logging', () => {
     const shipper = fakeShipperConfig();
     await initDocShipper(router, globals, shipper.config);
     expect(shipper.options).toEqual([
-      expect.objectContaining({ applicationName: 'vello-renderer', elasticSearchIndexPrefix: 'vello', env: 'uat', logObjectNormalizeDepth: 4 }),
+      expect.objectContaining({
+        applicationName: 'vello-renderer',
+        elasticSearchIndexPrefix: 'vello',
+        elasticSearchBulkInsertEndpoint: MAIN_PROCESS_BULK_ENDPOINT,
+        elasticSearchApiKey: MAIN_PROCESS_HELD_KEY,
+        logObjectNormalizeDepth: 4,
+      }),
     ]);
+    expect(shipper.options[0].env).toBeUndefined();
     expect(shipper.contextFields.map(([key]) => key)).toEqual(['instanceId', 'os_platform', 'os_hostName', 'os_username', 'appVersion', 'userAgent']);
     expect(shipper.contextFields.at(-1)).toEqual(['userAgent', 'VELLO-UAT/3.0.0 (win32) | i-9']);
   });

@@ -1,11 +1,12 @@
 // The window's logging: its router (local lines to the main process over the log bridge,
 // remote ones to the window's shipper), attached to the facade as soon as the first module loads.
-import { LogConfig, defaultLogger, resolveEsLogConfig, type ShipperOptions } from '@orvane/doc-shipper';
+import { LogConfig, defaultLogger, type ShipperOptions, type Transport } from '@orvane/doc-shipper';
 import { createRemoteRejectReporter, type DocShipperLogger, type LogRouter } from '@orvane/line-router';
 import { bootstrapRendererLogging, type LogBridge } from '@orvane/line-router/renderer';
 import { logContextFields, type LogEnvironmentFacts } from '../../../../common/logging/context-fields';
 import { localLogger } from '../../../../common/logging/log';
 import { attachLogRouter, dispatch } from '../../../../common/logging/router-ref';
+import { MAIN_PROCESS_BULK_ENDPOINT, MAIN_PROCESS_HELD_KEY, mainProcessBulkTransport } from './main-process-bulk-transport';
 
 /** What the window's logging needs of the shipper's configuration. */
 export interface WindowShipperConfig {
@@ -55,13 +56,15 @@ export const bridgeGlobals: WindowGlobalsSource = async () => {
 };
 
 /**
- * Configures the window's shipper once the main process's global values arrive. Without them
+ * Configures the window's shipper once the main process's global values arrive. Its batches go
+ * to the main process, which posts them with its own endpoint and key. Without the global values
  * remote logging stays off for the window's life; lines still reach the local file and the console.
  */
 export async function initDocShipper(
   router: LogRouter,
   globals: WindowGlobalsSource = bridgeGlobals,
   config: WindowShipperConfig = LogConfig,
+  transport: Transport = mainProcessBulkTransport(),
 ): Promise<void> {
   let values: WindowGlobals | undefined | null;
   try {
@@ -73,13 +76,13 @@ export async function initDocShipper(
   const environment = values?.EnvironmentInformation;
   if (!values?.ApplicationSetting || !environment) return;
   const reportRejected = createRemoteRejectReporter(router);
-  const { env, apiKey } = resolveEsLogConfig(buildEnv);
   try {
     config.useElasticSearchLog({
       applicationName: 'vello-renderer',
       elasticSearchIndexPrefix: 'vello',
-      env,
-      elasticSearchApiKey: apiKey,
+      elasticSearchBulkInsertEndpoint: MAIN_PROCESS_BULK_ENDPOINT,
+      elasticSearchApiKey: MAIN_PROCESS_HELD_KEY,
+      httpsPostRequestFunction: transport,
       logObjectNormalizeDepth: 4,
       onWriteLogFailed: (entries, error) => dispatch(() => reportRejected(entries, error)),
     });
