@@ -6,6 +6,7 @@ import * as esbuild from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
+import { externalDependencies } from '../scripts/lib/esbuild-externals.mjs';
 
 // The entry module bundled as the build bundles it, run as real processes against a temporary home.
 const repoRoot = join(import.meta.dirname, '..');
@@ -30,14 +31,7 @@ beforeAll(async () => {
     platform: 'node',
     target: 'node20',
     tsconfig: join(repoRoot, 'tsconfig.node.json'),
-    plugins: [
-      {
-        name: 'external-dependencies',
-        setup(build) {
-          build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@orvane/') ? undefined : { path: args.path, external: true }));
-        },
-      },
-    ],
+    plugins: [externalDependencies],
     logLevel: 'error',
   });
 }, 60_000);
