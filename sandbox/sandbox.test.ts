@@ -56,6 +56,25 @@ describe('identity server and bearer tokens', () => {
     expect(answer.body).toEqual({ metadata: { code: 'AUTH-401', message: expect.any(String) }, data: null });
   });
 
+  it('moves token issuance and expiry with the sandbox clock: expired, refreshed, then good again', async () => {
+    const tokens = await signIn();
+    sandbox.control.advanceClock(3600_000);
+    expect((await callApi(clientsUrl, tokens.access_token)).status).toBe(401);
+    const refreshed = (await (await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).json()) as TokenAnswer;
+    expect(dataOf(await callApi(clientsUrl, refreshed.access_token))).toHaveLength(2);
+    const claims = JSON.parse(Buffer.from(refreshed.access_token.split('.')[1]!, 'base64url').toString('utf8')) as { iat: number; exp: number };
+    expect(claims.iat * 1000).toBeGreaterThanOrEqual(Date.now() + 3599_000);
+    expect(claims.exp - claims.iat).toBe(3600);
+    sandbox.control.advanceClock(3599_000);
+    expect((await callApi(clientsUrl, refreshed.access_token)).status).toBe(200);
+  });
+
+  it('expires refresh tokens by the sandbox clock', async () => {
+    const tokens = await signIn();
+    sandbox.control.advanceClock(30 * 24 * 3600_000);
+    expect((await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).status).toBe(400);
+  });
+
   it('lets the window page call the token endpoint from its loopback origin only', async () => {
     const tokens = await signIn();
     const refresh = (origin: string) =>

@@ -9,6 +9,9 @@ import { fileRoutes } from './files/file-routes';
 import { FaultInjector } from './http/faults';
 import type { AreaServices } from './http/platform-area';
 import { PlatformServer } from './http/platform-server';
+import { RequestLog } from './http/request-log';
+import { SearchIndex } from './search/search-index';
+import { uploadRoute, UploadStore } from './uploads/upload-store';
 import { IdentityServer, type IdentityOptions } from './identity/identity-server';
 import { StudioModel } from './model/studio-model';
 import { BulkSink } from './sinks/bulk-sink';
@@ -76,21 +79,28 @@ const AREAS = [workflowArea, editorialWorkflowArea, editorialArea, assetArea, co
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const clock = new SandboxClock();
   const now = () => clock.now();
-  const model = new StudioModel();
+  const model = new StudioModel(now);
+  const search = new SearchIndex(model, now);
+  const uploads = new UploadStore(now);
+  const requests = new RequestLog(now);
   const faults = new FaultInjector();
   const links = new FileLinks(now);
   const keys = { bulkApiKey: options.bulkApiKey ?? DEFAULT_BULK_API_KEY, segmentWriteKey: options.segmentWriteKey ?? DEFAULT_SEGMENT_WRITE_KEY };
   const sinks = { bulk: new BulkSink(), segment: new SegmentSink(keys.segmentWriteKey), eventLog: new EventLogSink() };
   const updates = new UpdateFeed(options.updateVersion ?? '0.1.0');
-  const socket = new ServerSocket();
   const identity = new IdentityServer(model, faults, now, options);
-  const control = new SandboxControl({ model, faults, clock, socket, updates, ...sinks });
-  const services: AreaServices = { model, links };
+  const authenticate = (token: string) => identity.userOfAccessToken(token);
+  const socket = new ServerSocket({ authenticate, extraHostNames: options.extraHostNames });
+  const control = new SandboxControl({ model, faults, clock, socket, updates, search, uploads, requests, ...sinks });
+  const services: AreaServices = { model, links, search, uploads };
 
   const platform: PlatformServer = new PlatformServer({
     faults,
-    authenticate: (token) => identity.userOfAccessToken(token),
+    authenticate,
+    requestLog: requests,
+    extraHostNames: options.extraHostNames,
     areas: AREAS.map((area) => area(services)),
+    streamRoutes: [uploadRoute(uploads)],
     rawHandlers: [
       { prefix: '/control/', handle: controlRoutes(control) },
       { prefix: '/files/', handle: fileRoutes(model, links) },
@@ -101,6 +111,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const started: { stop(): Promise<void> }[] = [];
   try {
+    await uploads.start().then(() => started.push(uploads));
     await identity.start(options.ports?.identity).then(() => started.push(identity));
     const apiUrl = await platform.start(options.ports?.platform).then((origin) => (started.push(platform), origin));
     await socket.start(options.ports?.socket).then(() => started.push(socket));

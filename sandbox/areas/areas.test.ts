@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../sandbox';
+import { describe, expect, it } from 'vitest';
 import { callApi, dataOf } from '../testing/platform-client';
-import { signInWithPassword } from '../testing/sign-in';
+import { useSignedInSandbox } from '../testing/signed-in-sandbox';
+
+const studio = useSignedInSandbox();
 
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const asset = (n: number) => `a55e0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const file = (n: number) => `f11e0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-let sandbox: Sandbox;
-let token: string;
-const call = (path: string, body?: unknown, method?: string) => callApi(`${sandbox.urls.apiUrl}${path}`, token, { body, method });
+const call = (path: string, body?: unknown, method?: string) => callApi(`${studio.sandbox.urls.apiUrl}${path}`, studio.token, { body, method });
 const ids = (items: unknown, field: string) => (items as Record<string, unknown>[]).map((item) => item[field]);
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  token = (await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001')).access_token;
-});
-afterAll(() => sandbox.stop());
-beforeEach(() => sandbox.control.reset());
 
 describe('API areas', () => {
   it.each([
@@ -102,7 +94,7 @@ describe('API areas', () => {
 
   it('bypasses a task to the next step, which takes it off the user', async () => {
     expect(dataOf(await call(`/backend/workflow/tasks/${task(1)}/bypass`, { transitionId: 1201 }, 'PUT'))).toEqual({ taskId: task(1), stepId: 103, stepStatusId: 1000 });
-    expect(sandbox.control.model.task(task(1))).toMatchObject({ assigneeUserId: null, stepId: 103 });
+    expect(studio.sandbox.control.model.task(task(1))).toMatchObject({ assigneeUserId: null, stepId: 103 });
   });
 
   it('answers a search error for an unknown clause', async () => {
@@ -122,7 +114,7 @@ describe('API areas', () => {
     expect([thumbnail.readUInt32BE(16), thumbnail.readUInt32BE(20)]).toEqual([48, 36]);
     const tampered = full!.url.replace(/signature=(.)/, (_match, first: string) => `signature=${first === '0' ? '1' : '0'}`);
     expect((await fetch(tampered)).status).toBe(404);
-    sandbox.control.advanceClock(25 * 3600_000);
+    studio.sandbox.control.advanceClock(25 * 3600_000);
     expect((await fetch(full!.url)).status).toBe(404);
   });
 

@@ -1,13 +1,13 @@
 import type { Area, AreaServices, PlatformRequest } from '../http/platform-area';
 import { PlatformError } from '../http/http-kit';
 import { evaluateSearch, SearchQueryError } from '../search/search-evaluator';
-import type { SearchDocument } from '../model/studio-model';
+import type { IndexName } from '../search/search-index';
 
 /** The search API: Elasticsearch query bodies over the task index and the asset index. */
 export function searchArea(services: AreaServices): Area {
-  const search = (index: string, documents: () => SearchDocument[]) => (request: PlatformRequest) => {
+  const search = (index: IndexName) => (request: PlatformRequest) => {
     try {
-      return evaluateSearch(request.body, documents(), { index, restTotalHitsAsInt: request.url.searchParams.get('rest_total_hits_as_int') === 'true' });
+      return evaluateSearch(request.body, services.search.documents(index), { index, restTotalHitsAsInt: request.url.searchParams.get('rest_total_hits_as_int') === 'true' });
     } catch (error) {
       if (error instanceof SearchQueryError) throw new PlatformError(400, 'SEARCH-400', error.message);
       throw error;
@@ -16,8 +16,8 @@ export function searchArea(services: AreaServices): Area {
   return {
     base: '/backend/searchproxy',
     routes: [
-      { method: 'POST', path: '/workflow/search', handle: search('workflow', () => services.model.workflowDocuments()) },
-      { method: 'POST', path: '/asset/search', handle: search('asset', () => services.model.assetDocuments()) },
+      { method: 'POST', path: '/workflow/search', handle: search('workflow') },
+      { method: 'POST', path: '/asset/search', handle: search('asset') },
     ],
   };
 }

@@ -21,6 +21,12 @@ const CONTROL_ROUTES: Record<string, ControlRoute> = {
   'GET /socket': (control) => ({ registeredScopes: control.socket.registeredScopes(), performed: control.socket.performed }),
   'POST /faults': (control, body) => control.injectFault(body as unknown as Fault),
   'DELETE /faults': (control) => control.clearFaults(),
+  'GET /requests': (control, _body, query) =>
+    control.requests.list({ path: query.get('path') ?? undefined, method: query.get('method') ?? undefined, since: query.has('since') ? Number(query.get('since')) : undefined }),
+  'DELETE /requests': (control) => control.requests.clear(),
+  'GET /uploads': (control) => control.uploads.list().map(({ tempAssetId, tempFileId, fileName, taskId, size, sha256 }) => ({ tempAssetId, tempFileId, fileName, taskId, size, sha256 })),
+  'GET /search/lag': (control) => ({ ms: control.search.indexingLagMs }),
+  'POST /search/lag': (control, body) => control.search.setIndexingLag(Number(body.ms)),
   'POST /clock/advance': (control, body) => control.advanceClock(Number(body.ms)),
   'GET /sinks/bulk': (control, _body, query) => control.sinks.bulk.documents(query.get('index') ?? undefined),
   'POST /sinks/bulk/reject': (control, body) => control.sinks.bulk.rejectNext({ count: Number(body.count ?? 1), status: Number(body.status ?? 400), type: body.type as string | undefined, reason: body.reason as string | undefined }),

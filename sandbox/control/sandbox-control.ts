@@ -5,6 +5,9 @@ import type { EventLogSink } from '../sinks/event-log-sink';
 import type { SegmentSink } from '../sinks/segment-sink';
 import type { ServerEvent, ServerSocket } from '../socket/server-socket';
 import type { UpdateFeed } from '../updates/update-feed';
+import type { RequestLog } from '../http/request-log';
+import type { SearchIndex } from '../search/search-index';
+import type { UploadStore } from '../uploads/upload-store';
 
 /** The sandbox's clock: real time plus whatever tests advanced it by (token expiry, file links). */
 export class SandboxClock {
@@ -32,6 +35,9 @@ export interface ControlParts {
   segment: SegmentSink;
   eventLog: EventLogSink;
   updates: UpdateFeed;
+  search: SearchIndex;
+  uploads: UploadStore;
+  requests: RequestLog;
 }
 
 /** Options of the task changes: whether connected clients hear of them on the server socket (default yes). */
@@ -58,16 +64,34 @@ export class SandboxControl {
     return this.parts.updates;
   }
 
+  /** Every request the platform server received (the control API's own excepted). */
+  get requests(): RequestLog {
+    return this.parts.requests;
+  }
+
+  /** What the upload target received. */
+  get uploads(): UploadStore {
+    return this.parts.uploads;
+  }
+
+  /** The search indexes, with their indexing lag. */
+  get search(): SearchIndex {
+    return this.parts.search;
+  }
+
   /** The sinks, each with its own query methods (see their classes). */
   get sinks(): { bulk: BulkSink; segment: SegmentSink; eventLog: EventLogSink } {
     const { bulk, segment, eventLog } = this.parts;
     return { bulk, segment, eventLog };
   }
 
-  /** Back to the seed: the model, faults, sinks, recorded socket frames, update feed and clock. */
+  /** Back to the seed: the model, faults, sinks, recorded socket frames, update feed, clock, indexing lag, request log and uploads. */
   reset(): void {
-    const { model, faults, clock, socket, bulk, segment, eventLog, updates } = this.parts;
+    const { model, faults, clock, socket, bulk, segment, eventLog, updates, search, uploads, requests } = this.parts;
+    search.setIndexingLag(0);
     model.reset();
+    uploads.clear();
+    requests.clear();
     faults.clear();
     clock.reset();
     socket.clear();

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from './http-kit';
+import { pathMatches, sendJson } from './http-kit';
 
 /**
  * How a route should fail. `status` 0 drops the connection without an answer (what a client
@@ -25,10 +25,6 @@ export type Fault = FaultKind & {
 interface ActiveFault {
   fault: Fault;
   remaining: number;
-}
-
-function pathMatches(pattern: string, path: string): boolean {
-  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path.toLowerCase() === pattern.toLowerCase();
 }
 
 /** Faults injected by tests, shared by every server of the sandbox. */

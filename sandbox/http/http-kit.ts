@@ -79,6 +79,28 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+/** Whether a path matches a pattern: the exact path, or a prefix when the pattern ends with "*"; case is ignored. */
+export function pathMatches(pattern: string, path: string): boolean {
+  const [given, wanted] = [path.toLowerCase(), pattern.toLowerCase()];
+  return wanted.endsWith('*') ? given.startsWith(wanted.slice(0, -1)) : given === wanted;
+}
+
+/** Loopback names and addresses a `Host` header may carry. */
+const LOOPBACK_HOST_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Whether a `Host` header names this server: a loopback name or address (or one of the extra
+ * names a test maps onto 127.0.0.1) with the server's own port. Anything else may be a page of
+ * another site reaching the sandbox through a name that resolves to this machine.
+ */
+export function isOwnHost(host: string | undefined, port: number, extraNames: readonly string[] = []): boolean {
+  if (host === undefined) return false;
+  const at = host.lastIndexOf(':');
+  if (at <= 0 || host.slice(at + 1) !== String(port)) return false;
+  const name = host.slice(0, at).toLowerCase();
+  return LOOPBACK_HOST_NAMES.includes(name) || extraNames.some((extra) => extra.toLowerCase() === name);
+}
+
 export interface Route<Context> {
   method: HttpMethod;
   /** Path with `:name` segments, as "/tasks/:taskId/bypass". */

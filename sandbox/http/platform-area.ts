@@ -1,5 +1,7 @@
 import type { StudioModel, StudioUser } from '../model/studio-model';
 import type { FileLinks } from '../files/file-links';
+import type { SearchIndex } from '../search/search-index';
+import type { UploadStore } from '../uploads/upload-store';
 import { platformError, type Route } from './http-kit';
 
 /** What an API handler receives: the signed-in user the bearer token names, the URL and the JSON body. */
@@ -19,6 +21,8 @@ export interface Area {
 export interface AreaServices {
   model: StudioModel;
   links: FileLinks;
+  search: SearchIndex;
+  uploads: UploadStore;
 }
 
 /** The body as a list of ids (as text), or a 400 answer. */

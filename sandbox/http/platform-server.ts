@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { StudioUser } from '../model/studio-model';
 import type { FaultInjector } from './faults';
-import { closeServer, envelope, isLoopbackOrigin, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson } from './http-kit';
+import { closeServer, envelope, isLoopbackOrigin, isOwnHost, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson } from './http-kit';
 import type { Area, PlatformRequest } from './platform-area';
+import { loggedBody, type LoggedRequest, type RequestLog } from './request-log';
 
 /** A handler outside the API areas (files, sinks, feed, control), given the raw request and its body. */
 export type RawHandler = (request: IncomingMessage, response: ServerResponse, url: URL, body: Buffer) => Promise<void> | void;
@@ -14,6 +15,18 @@ export interface PlatformServerOptions {
   areas: Area[];
   /** Handlers by path prefix, tried before the API areas. */
   rawHandlers: { prefix: string; handle: RawHandler }[];
+  /** API routes that read the request body themselves, as a stream (uploads); tried first. */
+  streamRoutes: StreamRoute[];
+  requestLog: RequestLog;
+  /** Host names besides the loopback ones that the `Host` header may carry. */
+  extraHostNames?: readonly string[];
+}
+
+/** An API route that streams its own body; its `data` becomes the envelope's, `bytes` is what the request log records. */
+export interface StreamRoute {
+  method: 'POST' | 'PUT';
+  path: string;
+  handle(request: IncomingMessage, user: StudioUser, url: URL): Promise<{ data: unknown; bytes: number }>;
 }
 
 const CORS_HEADERS = {
@@ -30,6 +43,7 @@ const CORS_HEADERS = {
 export class PlatformServer {
   private readonly server: Server = createServer((request, response) => void this.dispatch(request, response));
   private readonly router = new Router<PlatformRequest>();
+  private port = 0;
   origin = '';
 
   constructor(private readonly options: PlatformServerOptions) {
@@ -37,7 +51,8 @@ export class PlatformServer {
   }
 
   async start(port = 0): Promise<string> {
-    this.origin = `http://127.0.0.1:${await listenOnLoopback(this.server, port)}`;
+    this.port = await listenOnLoopback(this.server, port);
+    this.origin = `http://127.0.0.1:${this.port}`;
     return this.origin;
   }
 
@@ -47,6 +62,13 @@ export class PlatformServer {
 
   private async dispatch(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', this.origin);
+    if (!isOwnHost(request.headers.host, this.port, this.options.extraHostNames)) {
+      sendJson(response, 403, envelope(null, 'GEN-403', 'The Host header does not name this server'));
+      return;
+    }
+    const logged = url.pathname.startsWith('/control/') ? undefined : this.options.requestLog.record(request, url);
+    // Status 0: the connection closed before an answer was complete.
+    if (logged) response.once('close', () => (logged.status = response.writableFinished ? response.statusCode : 0));
     const origin = request.headers.origin;
     if (origin && isLoopbackOrigin(origin)) {
       response.setHeader('access-control-allow-origin', origin);
@@ -59,7 +81,10 @@ export class PlatformServer {
         return;
       }
       if (await this.options.faults.apply(request, response, url.pathname)) return;
+      const streamed = this.options.streamRoutes.find((route) => route.method === request.method && route.path.toLowerCase() === url.pathname.toLowerCase());
+      if (streamed) return await this.handleStream(streamed, request, response, url, logged);
       const body = await readBody(request);
+      if (logged) logged.body = loggedBody(body, request.headers['content-type']);
       const raw = this.options.rawHandlers.find(({ prefix }) => url.pathname.startsWith(prefix));
       if (raw) return await raw.handle(request, response, url, body);
       const data = await this.handleApi(request, url, body);
@@ -68,6 +93,18 @@ export class PlatformServer {
       if (response.headersSent) return;
       const refusal = error instanceof PlatformError ? error : new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
       sendJson(response, refusal.status, envelope(null, refusal.code, refusal.message));
+    }
+  }
+
+  private async handleStream(route: StreamRoute, request: IncomingMessage, response: ServerResponse, url: URL, logged: LoggedRequest | undefined): Promise<void> {
+    try {
+      const user = await this.platformUser(request);
+      const { data, bytes } = await route.handle(request, user, url);
+      if (logged) logged.body = { bytes };
+      sendJson(response, 200, envelope(data));
+    } finally {
+      // A refusal given before the body was read still lets the client finish sending.
+      if (!request.readableEnded) request.resume();
     }
   }
 

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import Provider from 'oidc-provider';
 import type { StudioModel, StudioUser } from '../model/studio-model';
 import type { FaultInjector } from '../http/faults';
-import { closeServer, isLoopbackOrigin, listenOnLoopback, readBody } from '../http/http-kit';
+import { closeServer, isLoopbackOrigin, isOwnHost, listenOnLoopback, readBody } from '../http/http-kit';
 import { createSigningKey, verifyJwt } from './signing-key';
 import { escapeHtml, loginPage } from './login-page';
 import { memoryAdapterFactory } from './memory-adapter';
@@ -22,6 +22,8 @@ export interface IdentityOptions {
   accessTokenTtlSeconds?: number;
   /** Refresh-token lifetime; thirty days by default, which the client assumes. */
   refreshTokenTtlSeconds?: number;
+  /** Host names besides the loopback ones that the sandbox's `Host` checks accept (names a test maps onto 127.0.0.1). */
+  extraHostNames?: readonly string[];
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -44,6 +46,7 @@ export class IdentityServer {
   private readonly key = createSigningKey();
   private provider: Provider | undefined;
   private callback: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
+  private port = 0;
   issuer = '';
 
   constructor(
@@ -54,7 +57,8 @@ export class IdentityServer {
   ) {}
 
   async start(port = 0): Promise<string> {
-    this.issuer = `http://127.0.0.1:${await listenOnLoopback(this.server, port)}`;
+    this.port = await listenOnLoopback(this.server, port);
+    this.issuer = `http://127.0.0.1:${this.port}`;
     this.provider = this.createProvider();
     this.callback = this.provider.callback();
     return this.issuer;
@@ -77,7 +81,7 @@ export class IdentityServer {
     const refreshTokenTtl = this.options.refreshTokenTtlSeconds ?? 30 * 24 * 3600;
     const model = this.model;
     const provider = new Provider(this.issuer, {
-      adapter: memoryAdapterFactory(),
+      adapter: memoryAdapterFactory(this.nowMs),
       clients: [
         {
           client_id: CLIENT_ID,
@@ -121,6 +125,17 @@ export class IdentityServer {
           getResourceServerInfo: () => ({ scope: API_SCOPE, audience: API_RESOURCE, accessTokenTTL: accessTokenTtl, accessTokenFormat: 'jwt' }),
         },
       },
+      // The library stamps tokens by the real time; they are moved onto the sandbox's clock, so
+      // a token issued after the clock was advanced is good, and one issued before expires.
+      formats: {
+        customizers: {
+          jwt: async (_context: unknown, _token: unknown, jwt: { payload: { iat?: number; exp?: number } }) => {
+            const offsetSeconds = Math.round((this.nowMs() - Date.now()) / 1000);
+            if (jwt.payload.iat !== undefined) jwt.payload.iat += offsetSeconds;
+            if (jwt.payload.exp !== undefined) jwt.payload.exp += offsetSeconds;
+          },
+        },
+      },
       extraTokenClaims: async (_context: unknown, token: { grantId?: string }) => ({ grant_id: token.grantId }),
       issueRefreshToken: async (_context: unknown, client: { grantTypeAllowed(type: string): boolean }) => client.grantTypeAllowed('refresh_token'),
       ttl: { AccessToken: accessTokenTtl, AuthorizationCode: 120, IdToken: 3600, Interaction: 900, Session: refreshTokenTtl, Grant: refreshTokenTtl, RefreshToken: refreshTokenTtl },
@@ -144,6 +159,7 @@ export class IdentityServer {
 
   private async dispatch(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = new URL(request.url ?? '/', this.issuer).pathname;
+    if (!isOwnHost(request.headers.host, this.port, this.options.extraHostNames)) return sendHtml(response, 403, '<p>The Host header does not name this server.</p>');
     try {
       if (await this.faults.apply(request, response, path)) return;
       const login = /^\/interaction\/([\w-]+)(\/login)?$/.exec(path);

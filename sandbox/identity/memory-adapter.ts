@@ -7,9 +7,10 @@ interface Entry {
 
 /**
  * The identity server's storage, in memory, one store per server: sessions, interactions,
- * grants and tokens live as long as the sandbox runs (or until they expire).
+ * grants and tokens live as long as the sandbox runs, or until they expire by `now` (the
+ * sandbox's clock, so advancing it expires refresh tokens and grants too).
  */
-export function memoryAdapterFactory(): new (model: string) => object {
+export function memoryAdapterFactory(now: () => number = Date.now): new (model: string) => object {
   const entries = new Map<string, Entry>();
   const grants = new Map<string, Set<string>>();
 
@@ -22,14 +23,14 @@ export function memoryAdapterFactory(): new (model: string) => object {
 
     async upsert(id: string, payload: Payload, expiresIn?: number): Promise<void> {
       const key = this.key(id);
-      entries.set(key, { payload, expiresAt: expiresIn ? Date.now() + expiresIn * 1000 : Number.POSITIVE_INFINITY });
+      entries.set(key, { payload, expiresAt: expiresIn ? now() + expiresIn * 1000 : Number.POSITIVE_INFINITY });
       if (payload.grantId) grants.set(payload.grantId, (grants.get(payload.grantId) ?? new Set()).add(key));
     }
 
     async find(id: string): Promise<Payload | undefined> {
       const entry = entries.get(this.key(id));
       if (!entry) return undefined;
-      if (entry.expiresAt <= Date.now()) {
+      if (entry.expiresAt <= now()) {
         entries.delete(this.key(id));
         return undefined;
       }
@@ -48,7 +49,7 @@ export function memoryAdapterFactory(): new (model: string) => object {
 
     async consume(id: string): Promise<void> {
       const entry = entries.get(this.key(id));
-      if (entry) entry.payload.consumed = Math.floor(Date.now() / 1000);
+      if (entry) entry.payload.consumed = Math.floor(now() / 1000);
     }
 
     async destroy(id: string): Promise<void> {

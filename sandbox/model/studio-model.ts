@@ -121,9 +121,24 @@ export type SearchDocument = Record<string, unknown> & { _id: string; _JoinField
 export class StudioModel {
   private state = seedState();
   private transactionCounter = 2000;
+  private readonly listeners = new Set<() => void>();
+
+  /** `now` is the sandbox's clock, which stamps every change. */
+  constructor(private readonly now: () => number = Date.now) {}
 
   reset(): void {
     this.state = seedState();
+    this.changed();
+  }
+
+  /** Calls `listener` after every change of the model; answers the function that stops it. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 
   get data(): Readonly<ModelState> {
@@ -157,14 +172,16 @@ export class StudioModel {
   /** Adds a task, or changes the fields given of an existing one; the change gets a new transaction id. */
   upsertTask(change: Partial<Task> & { taskId: string }): Task {
     const existing = this.task(change.taskId);
-    const stamp = { serverTransactionId: ++this.transactionCounter, updatedDateTimeUtc: new Date().toISOString() };
+    const stamp = { serverTransactionId: ++this.transactionCounter, updatedDateTimeUtc: new Date(this.now()).toISOString() };
     if (existing) {
       Object.assign(existing, change, stamp);
+      this.changed();
       return existing;
     }
     const template = this.state.tasks[0]!;
     const created: Task = { ...structuredClone(template), assigneeUserId: null, stepStatusId: 1000, ...change, ...stamp };
     this.state.tasks.push(created);
+    this.changed();
     return created;
   }
 
@@ -186,6 +203,7 @@ export class StudioModel {
   addWorkingFiles(files: Omit<WorkingFile, 'workingFileId'>[]): WorkingFile[] {
     const added = files.map((file) => ({ ...file, workingFileId: randomUUID() }));
     this.state.workingFiles.push(...added);
+    this.changed();
     const assetIds = new Set(added.map((file) => file.assetId.toLowerCase()));
     for (const task of this.state.tasks) {
       if (task.inputAssetIds.some((assetId) => assetIds.has(assetId.toLowerCase()))) this.upsertTask({ taskId: task.taskId, hasWorkingFile: true });

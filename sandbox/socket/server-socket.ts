@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isLoopbackOrigin } from '../http/http-kit';
+import { isLoopbackOrigin, isOwnHost } from '../http/http-kit';
+import type { StudioUser } from '../model/studio-model';
 
 /** A server event as the platform pushes it. */
 export interface ServerEvent {
@@ -18,12 +19,29 @@ export interface PerformedEvent extends ServerEvent {
 interface Connection {
   socket: WebSocket;
   scope?: string;
+  /** The bearer token of the upgrade request's `authorization` header, when it had one. */
+  headerToken?: string;
+  /** Frames of this connection are handled one after another (a registration checks its token first). */
+  queue: Promise<void>;
+}
+
+/** Close code of a registration without a good token, or for another studio. */
+export const REGISTRATION_REFUSED = 4401;
+
+export interface ServerSocketOptions {
+  /** The user a bearer token names, or undefined when the token is not good. */
+  authenticate(token: string): Promise<StudioUser | undefined>;
+  /** Host names besides the loopback ones that the `Host` header may carry. */
+  extraHostNames?: readonly string[];
 }
 
 /**
  * The platform's server socket: clients register for a scope (the studio id) with a
- * "register" frame; the sandbox pushes `{ func, paramsObject }` events; "perform" frames are
- * recorded and spread to the other clients of the scope.
+ * "register" frame that carries the user's access token (`paramsObject.token`, or an
+ * `authorization` header on the upgrade for clients that can send one); a registration
+ * without a good token, or for a studio that is not the user's, is closed with 4401. The
+ * sandbox pushes `{ func, paramsObject }` events to registered connections; "perform" frames
+ * are recorded and spread to the other clients of the scope.
  */
 export class ServerSocket {
   private server: WebSocketServer | undefined;
@@ -32,19 +50,25 @@ export class ServerSocket {
   readonly performed: PerformedEvent[] = [];
   url = '';
 
+  constructor(private readonly options: ServerSocketOptions) {}
+
   async start(port = 0): Promise<string> {
+    let ownPort = port;
     this.server = new WebSocketServer({
       host: '127.0.0.1',
       port,
-      verifyClient: ({ origin }: { origin: string }, done: (accept: boolean, code?: number, message?: string) => void) =>
-        done(!origin || isLoopbackOrigin(origin), 403, 'Origin not allowed'),
+      verifyClient: ({ origin, req }: { origin: string; req: IncomingMessage }, done: (accept: boolean, code?: number, message?: string) => void) => {
+        if (!isOwnHost(req.headers.host, ownPort, this.options.extraHostNames)) return done(false, 403, 'Host not allowed');
+        done(!origin || isLoopbackOrigin(origin), 403, 'Origin not allowed');
+      },
     });
     await new Promise<void>((resolve, reject) => {
       this.server!.once('listening', resolve);
       this.server!.once('error', reject);
     });
-    this.server.on('connection', (socket: WebSocket, _request: IncomingMessage) => this.accept(socket));
-    this.url = `ws://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.server.on('connection', (socket: WebSocket, request: IncomingMessage) => this.accept(socket, request));
+    ownPort = (this.server.address() as AddressInfo).port;
+    this.url = `ws://127.0.0.1:${ownPort}`;
     return this.url;
   }
 
@@ -86,27 +110,42 @@ export class ServerSocket {
     this.performed.length = 0;
   }
 
-  private accept(socket: WebSocket): void {
-    const connection: Connection = { socket };
+  /** Registers a connection for a scope once its token names a user of that studio; otherwise closes it. */
+  private async register(connection: Connection, scope: string, token: string | undefined): Promise<void> {
+    const user = token ? await this.options.authenticate(token) : undefined;
+    if (!user || String(user.studioId) !== scope) {
+      connection.scope = undefined;
+      connection.socket.close(REGISTRATION_REFUSED, user ? 'not a user of this studio' : 'the register frame needs a valid access token');
+      return;
+    }
+    connection.scope = scope;
+    this.registrationWaiters = this.registrationWaiters.filter((isSatisfied) => !isSatisfied());
+  }
+
+  private accept(socket: WebSocket, request: IncomingMessage): void {
+    const connection: Connection = { socket, headerToken: /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1], queue: Promise.resolve() };
     this.connections.add(connection);
     socket.on('close', () => this.connections.delete(connection));
     socket.on('message', (data) => {
-      let frame: Record<string, unknown>;
-      try {
-        frame = JSON.parse(String(data)) as Record<string, unknown>;
-      } catch {
-        return;
-      }
-      const params = (frame.paramsObject ?? {}) as Record<string, unknown>;
-      if (frame.type === 'register' && params.scope !== undefined) {
-        connection.scope = String(params.scope);
-        this.registrationWaiters = this.registrationWaiters.filter((isSatisfied) => !isSatisfied());
-      } else if (frame.type === 'perform' && typeof frame.func === 'string' && connection.scope !== undefined) {
-        this.performed.push({ func: frame.func, paramsObject: frame.paramsObject, scope: String(frame.scope ?? connection.scope), destinationIds: frame.destinationIds });
-        for (const other of this.connections) {
-          if (other !== connection && other.scope === connection.scope) other.socket.send(JSON.stringify({ func: frame.func, paramsObject: frame.paramsObject }));
-        }
-      }
+      connection.queue = connection.queue.then(() => this.handleFrame(connection, String(data)));
     });
+  }
+
+  private async handleFrame(connection: Connection, data: string): Promise<void> {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(data) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    const params = (frame.paramsObject ?? {}) as Record<string, unknown>;
+    if (frame.type === 'register' && params.scope !== undefined) {
+      await this.register(connection, String(params.scope), typeof params.token === 'string' ? params.token : connection.headerToken);
+    } else if (frame.type === 'perform' && typeof frame.func === 'string' && connection.scope !== undefined) {
+      this.performed.push({ func: frame.func, paramsObject: frame.paramsObject, scope: String(frame.scope ?? connection.scope), destinationIds: frame.destinationIds });
+      for (const other of this.connections) {
+        if (other !== connection && other.scope === connection.scope) other.socket.send(JSON.stringify({ func: frame.func, paramsObject: frame.paramsObject }));
+      }
+    }
   }
 }

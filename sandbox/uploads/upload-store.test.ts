@@ -1,0 +1,65 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { Readable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { APP_HEADERS } from '../testing/platform-client';
+import { useSignedInSandbox } from '../testing/signed-in-sandbox';
+
+const studio = useSignedInSandbox();
+
+/** Posts a body to the upload target in chunks, as a stream (no content-length), and answers status and JSON. */
+interface UploadAnswerBody {
+  metadata: { code: string };
+  data: Record<string, unknown> | null;
+}
+
+async function upload(chunks: Buffer[], headers: Record<string, string | undefined>): Promise<{ status: number; body: UploadAnswerBody }> {
+  const response = await fetch(`${studio.sandbox.urls.ovAssetApiUrl}/uploads`, {
+    method: 'POST',
+    headers: { ...APP_HEADERS, 'content-type': 'application/octet-stream', ...(Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== undefined)) as Record<string, string>) },
+    body: Readable.toWeb(Readable.from(chunks)) as ReadableStream,
+    duplex: 'half',
+  } as RequestInit);
+  return { status: response.status, body: (await response.json()) as UploadAnswerBody };
+}
+
+describe('upload target', () => {
+  it('streams a file to disk, answers its temporary ids, size and hash, and lists it', async () => {
+    const chunks = [randomBytes(700_000), randomBytes(500_000), randomBytes(13)];
+    const sha256 = createHash('sha256').update(Buffer.concat(chunks)).digest('hex');
+    const answer = await upload(chunks, { authorization: `Bearer ${studio.token}`, 'x-file-name': encodeURIComponent('Look 1 – été.psd'), 'x-task-id': '7a5c0001-0000-4000-8000-000000000001' });
+    expect(answer).toEqual({
+      status: 200,
+      body: { metadata: { code: 'GEN-0', message: 'Success' }, data: { tempAssetId: expect.any(String), tempFileId: expect.any(String), fileName: 'Look 1 – été.psd', size: 1_200_013, sha256 } },
+    });
+    const { tempAssetId, tempFileId } = answer.body.data!;
+    const listed = (await (await fetch(`${studio.sandbox.urls.controlUrl}/uploads`)).json()) as { result: unknown };
+    expect(listed.result).toEqual([{ tempAssetId, tempFileId, fileName: 'Look 1 – été.psd', taskId: '7a5c0001-0000-4000-8000-000000000001', size: 1_200_013, sha256 }]);
+    expect(studio.sandbox.control.requests.list({ path: '/backend/asset/uploads' })).toMatchObject([{ method: 'POST', body: { bytes: 1_200_013 }, status: 200, authorization: { scheme: 'Bearer' } }]);
+  });
+
+  it.each([
+    { name: 'without a token', headers: { 'x-file-name': 'a.png' }, status: 401, code: 'AUTH-401' },
+    { name: 'with an expired token', expire: true, headers: { 'x-file-name': 'a.png' }, status: 401, code: 'AUTH-401' },
+    { name: 'without a file name', authorised: true, headers: {}, status: 400, code: 'GEN-400' },
+    { name: 'with a file name that is not URI-encoded', authorised: true, headers: { 'x-file-name': '%E0%A4%A' }, status: 400, code: 'GEN-400' },
+  ])('refuses an upload $name and keeps nothing', async ({ headers, authorised, expire, status, code }) => {
+    if (expire) studio.sandbox.control.advanceClock(3601_000);
+    const auth: Record<string, string> = authorised || expire ? { authorization: `Bearer ${studio.token}` } : {};
+    const answer = await upload([randomBytes(64 * 1024)], { ...auth, ...headers });
+    expect(answer).toEqual({ status, body: { metadata: { code, message: expect.any(String) }, data: null } });
+    expect(studio.sandbox.control.uploads.list()).toEqual([]);
+  });
+
+  it('keeps no partial file when the client drops the upload halfway', async () => {
+    await new Promise<void>((resolve) => {
+      const request = httpRequest(`${studio.sandbox.urls.ovAssetApiUrl}/uploads`, { method: 'POST', headers: { ...APP_HEADERS, authorization: `Bearer ${studio.token}`, 'x-file-name': 'a.png', 'content-length': '100000' } });
+      request.on('error', () => resolve());
+      request.write(randomBytes(1000), () => setTimeout(() => request.destroy(), 50));
+    });
+    await expect.poll(() => studio.sandbox.control.requests.list({ path: '/backend/asset/uploads' })[0]?.status).toBe(0);
+    await expect.poll(() => readdir(studio.sandbox.control.uploads.folderPath)).toEqual([]);
+    expect(studio.sandbox.control.uploads.list()).toEqual([]);
+  });
+});

@@ -1,0 +1,128 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream, rmSync } from 'node:fs';
+import { mkdtemp, rm, unlink } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { PlatformError, platformError } from '../http/http-kit';
+import type { StreamRoute } from '../http/platform-server';
+
+/** One file the upload target received. */
+export interface UploadRecord {
+  tempAssetId: string;
+  tempFileId: string;
+  fileName: string;
+  taskId: string | null;
+  size: number;
+  sha256: string;
+  userId: number;
+  /** Sandbox-clock time it arrived, in ms. */
+  receivedAt: number;
+}
+
+/** Largest file the upload target takes. */
+export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
+
+/** The answer of the upload target: what the uploader needs to refer to the file later. */
+export type UploadAnswer = Pick<UploadRecord, 'tempAssetId' | 'tempFileId' | 'fileName' | 'size' | 'sha256'>;
+
+/**
+ * The platform's upload target: file bodies are streamed to a private temporary folder (never
+ * held whole in memory), hashed on the way, and given temporary asset and file ids that a task
+ * submit or a working-file record later turns into assets.
+ */
+export class UploadStore {
+  private folder = '';
+  private records: UploadRecord[] = [];
+
+  constructor(private readonly now: () => number) {}
+
+  async start(): Promise<void> {
+    this.folder = await mkdtemp(join(tmpdir(), 'vello-sandbox-uploads-'));
+  }
+
+  async stop(): Promise<void> {
+    if (this.folder) await rm(this.folder, { recursive: true, force: true });
+  }
+
+  /** Receives one upload request's body for a signed-in user. */
+  async receive(request: IncomingMessage, userId: number): Promise<UploadAnswer> {
+    const fileName = decodedHeader(request.headers['x-file-name']);
+    if (!fileName) throw platformError('badRequest', 'the header x-file-name must name the file (URI-encoded)');
+    const declared = Number(request.headers['content-length']);
+    if (declared > MAX_UPLOAD_BYTES) throw new PlatformError(413, 'GEN-413', 'The file is too large');
+    const taskId = decodedHeader(request.headers['x-task-id']) ?? null;
+    const tempFileId = randomUUID();
+    const path = this.pathOf(tempFileId);
+    const hash = createHash('sha256');
+    let size = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > MAX_UPLOAD_BYTES) return done(new PlatformError(413, 'GEN-413', 'The file is too large'));
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(request, meter, createWriteStream(path, { mode: 0o600 }));
+    } catch (error) {
+      await unlink(path).catch(() => undefined);
+      throw error instanceof PlatformError ? error : platformError('badRequest', 'the upload did not arrive whole');
+    }
+    const record: UploadRecord = { tempAssetId: randomUUID(), tempFileId, fileName, taskId, size, sha256: hash.digest('hex'), userId, receivedAt: this.now() };
+    this.records.push(record);
+    const { tempAssetId, sha256 } = record;
+    return { tempAssetId, tempFileId, fileName, size, sha256 };
+  }
+
+  list(): UploadRecord[] {
+    return [...this.records];
+  }
+
+  /** The upload a temporary asset id or file id names. */
+  find(tempId: string): UploadRecord | undefined {
+    const id = tempId.toLowerCase();
+    return this.records.find((record) => record.tempAssetId === id || record.tempFileId === id);
+  }
+
+  /** The private folder the uploads are streamed into. */
+  get folderPath(): string {
+    return this.folder;
+  }
+
+  /** Where an upload's bytes are kept. */
+  pathOf(tempFileId: string): string {
+    return join(this.folder, tempFileId);
+  }
+
+  /** Forgets every upload and deletes its bytes. */
+  clear(): void {
+    for (const record of this.records) rmSync(this.pathOf(record.tempFileId), { force: true });
+    this.records = [];
+  }
+}
+
+function decodedHeader(value: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (!text) return undefined;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw platformError('badRequest', 'a header is not URI-encoded');
+  }
+}
+
+/** The upload target under the asset area: POST `<ovAssetApiUrl>/uploads` with the file's bytes as the body. */
+export function uploadRoute(store: UploadStore): StreamRoute {
+  return {
+    method: 'POST',
+    path: '/backend/asset/uploads',
+    async handle(request, user) {
+      const data = await store.receive(request, user.id);
+      return { data, bytes: data.size };
+    },
+  };
+}
