@@ -4,6 +4,7 @@ import { sendJson } from '../http/http-kit';
 import type { RawHandler } from '../http/platform-server';
 import { RENDITIONS, type FileLinks } from './file-links';
 import { encodePng } from './png';
+import { bufferFile, serveFile } from './byte-ranges';
 
 function notFound(response: ServerResponse): void {
   sendJson(response, 404, { error: 'not found' });
@@ -13,7 +14,7 @@ function notFound(response: ServerResponse): void {
 export function fileRoutes(model: StudioModel, links: FileLinks): RawHandler {
   const rendered = new Map<string, Buffer>();
   return (request, response, url) => {
-    if (request.method !== 'GET') return notFound(response);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return notFound(response);
     const target = links.verify(url.pathname, url.searchParams);
     const asset = target && model.assetByFileId(target.fileId);
     if (!target || !asset) return notFound(response);
@@ -26,7 +27,6 @@ export function fileRoutes(model: StudioModel, links: FileLinks): RawHandler {
       png = encodePng(Math.max(1, Math.round(asset.width * scale)), Math.max(1, Math.round(asset.height * scale)), asset.colour);
       rendered.set(key, png);
     }
-    response.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'content-disposition': `attachment; filename="${asset.fileName}"` });
-    response.end(png);
+    return serveFile(request, response, bufferFile(png, 'image/png', asset.fileName));
   };
 }
