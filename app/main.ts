@@ -10,6 +10,8 @@ import { CommandLine, createDesktopShell } from '../desktop-shell/index';
 import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
+import { psPanelPortFor } from '../common/constants/ps-panel-link';
+import { INTEGRATION_EVENTS } from '../common/events/integration-events';
 import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { LogBulkRelay } from '../main/logging/log-bulk-relay';
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
@@ -213,6 +215,7 @@ const chain = new StartupChain({
             preferredLanguage: () => languagePreference.getPreferredLanguage(),
             resolveProxy: (url) => shell.session.resolveProxy(url),
             proxyRules: () => proxySettings.proxyUriForShell ?? '',
+            sendPanelSettings: () => panelLink()?.sendUserSetting(),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
           session: { fetch: (address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response> },
@@ -233,7 +236,10 @@ const chain = new StartupChain({
           setWindowSizeAfterLogin: () => MainBrowser.setWindowSizeAfterLogin(),
           setWindowSizeAfterLogout: () => MainBrowser.setWindowSizeAfterLogout(),
           setDefaultMenu: () => MainBrowser.setDefaultMenu(),
+          sendPanelUserSetting: () => panelLink()?.sendUserSetting(),
+          sendPanelEvent: (event, data, anonymous) => panelLink()?.sendEvent(event, data, anonymous),
         },
+        psPanel: psPanelLinkHost(Session),
       });
       bindApplicationShell(container, applicationShell);
     },
@@ -259,9 +265,37 @@ const chain = new StartupChain({
         Encryption,
       }));
     },
-    psPanel: () => undefined,
+    psPanel: async () => {
+      const { initPsPanel } = await import('../main/integrations/ps-panel/bind-ps-panel');
+      panelLinkStarted = initPsPanel();
+    },
   },
 });
+
+let panelLinkStarted: import('../main/integrations/ps-panel/ps-panel-integration').IPsPanelIntegration | undefined;
+/** The panel link once the start-up's last step has started it; absent before and when it failed. */
+const panelLink = () => panelLinkStarted;
+
+/** The panel link's address and where its settings record comes from. */
+function psPanelLinkHost(session: typeof import('../main/core/session').Session): import('../main/integrations/ps-panel/ps-panel-integration').PsPanelLinkHost {
+  return {
+    host: 'localhost',
+    port: psPanelPortFor(applicationSetting().build_env, loginShellEnv),
+    settings: {
+      applicationSetting,
+      session: () => session,
+      adobeBridgePath: () => applicationPreferences.adobeBridgePath,
+      workspaceFolder: () => applicationConfig.workspaceFolder,
+      panelWorkspaceFolderToken: () => applicationToken.panelWorkspaceFolderToken,
+      environment: () => environmentInformation,
+      language: () => languagePreference.getPreferredLanguage(),
+    },
+    photoshopVersion: () => environmentInformation.photoshopVersion,
+    notifyWindowDisconnected: () => MainBrowser.send(INTEGRATION_EVENTS.APP_PanelDisconnect),
+    // The QC view host keeps no list of opened tasks yet.
+    clearOpenedTasksInQcView: () => undefined,
+  };
+}
 
 /** The self-updater over the shell's network session, its feed the build's; made on first use. */
 async function updaterHost() {
@@ -321,7 +355,7 @@ const entry = new ApplicationStart({
       openPath: (path) => void shell.shell.openPath(path).catch((error: unknown) => mainLog.debug('Path could not be opened', errorTypeOf(error))),
       hmac: (value, key) => Encryption.hmac(String(value), String(key)),
       qcViewHost: () => undefined,
-      panelLink: () => undefined,
+      panelLink,
     }).bootstrapEvents();
   },
   loadApplicationEvents: async () => {

@@ -1,7 +1,7 @@
 // The start-up chain: the named steps in their order, their failure boxes and the failed launch event.
 import { PromiseHelper } from '../../common/helpers/promise-helper';
 import { errorMessageOf, errorTypeOf } from '../../common/logging/error-fields';
-import { Logger } from '../../common/logging/log';
+import { psPanelInitFailed } from '../../main/integrations/ps-panel/ps-panel-log';
 import { logAppStart, logDbInitDialog, StartupStepError, type LaunchRecord, type StartupStepName } from '../lifecycle/lifecycle-events';
 import { getRandomPort, lowestFreePort, type FreePortFinder } from './free-port';
 
@@ -205,15 +205,7 @@ export class StartupChain {
     try {
       await this.options.steps.psPanel();
     } catch (error) {
-      Logger.event({
-        action: 'ps_panel.install',
-        outcome: 'failure',
-        level: 'error',
-        errorCode: 'INIT_FAILED',
-        errorType: errorTypeOf(error),
-        msg: `PS panel init failed: ${errorMessageOf(error)}`,
-        fields: { 'labels.step': 'integration' },
-      });
+      psPanelInitFailed('integration', error);
     }
   }
 }

@@ -15,6 +15,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import getPort from 'get-port';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
@@ -85,6 +86,8 @@ export interface VelloTestbed {
   readonly logFolder: string;
   /** A scratch folder for the test's own files. */
   readonly scratch: string;
+  /** The free port the programs' panel link listens on (`startPanel({ port })` connects to it). */
+  readonly panelPort: number;
   start(options?: StartOptions): Promise<VelloRun>;
   /** The JSON lines of a log file of the log folder (an absent file has none). */
   readLog(file: string): LogLine[];
@@ -130,7 +133,7 @@ function writeOpenerStandIn(binFolder: string, recordFile: string): void {
 }
 
 /** The environment of a started program: no display (so windows are printed), no desktop session. */
-function programEnvironment(home: string, urlsFile: string, binFolder: string, extra: Record<string, string>): NodeJS.ProcessEnv {
+function programEnvironment(home: string, urlsFile: string, binFolder: string, panelPort: number, extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS', 'XDG_RUNTIME_DIR', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'VELLO_DIALOG_ANSWERS']) delete env[name];
   return {
@@ -139,6 +142,8 @@ function programEnvironment(home: string, urlsFile: string, binFolder: string, e
     PATH: `${binFolder}${delimiter}${process.env.PATH ?? ''}`,
     LANG: 'en_US.UTF-8',
     VELLO_SANDBOX_URLS_FILE: urlsFile,
+    // The machine's fixed panel port is shared by every run on it.
+    VELLO_PS_PANEL_PORT: String(panelPort),
     ...extra,
   };
 }
@@ -234,6 +239,7 @@ export function useRunningVello(): VelloTestbed {
   let browser: Browser | undefined;
   let folder = '';
   const runs: { run: VelloRun; context: BrowserContext }[] = [];
+  let panelPort: number | undefined;
   const paths = () => {
     if (!folder) throw new Error('The testbed starts in beforeAll');
     return {
@@ -252,7 +258,7 @@ export function useRunningVello(): VelloTestbed {
     const { home, userData, urlsFile, bin, opened, scratch } = paths();
     for (const path of [home, userData, scratch]) mkdirSync(path, { recursive: true });
     writeOpenerStandIn(bin, opened);
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+    [sandbox, browser, panelPort] = await Promise.all([startSandbox(), launchBrowser(), getPort({ host: '127.0.0.1' })]);
     writeFileSync(urlsFile, JSON.stringify({ urls: sandbox.urls, keys: sandbox.keys }), { mode: 0o600 });
   });
   afterEach(async () => {
@@ -286,11 +292,15 @@ export function useRunningVello(): VelloTestbed {
     get scratch() {
       return paths().scratch;
     },
+    get panelPort() {
+      if (panelPort === undefined) throw new Error('The panel port is chosen in beforeAll');
+      return panelPort;
+    },
     async start(options = {}) {
       const { home, userData, urlsFile, bin } = paths();
       const context = await windowContext(testbed.browser);
       const command = ['--enable-source-maps', MAIN_PROGRAM, '--env=debug', `--user-data-dir=${userData}`, ...(options.args ?? [])];
-      const run = startRun(context, command, programEnvironment(home, urlsFile, bin, options.env ?? {}), options.openWindows ?? true);
+      const run = startRun(context, command, programEnvironment(home, urlsFile, bin, testbed.panelPort, options.env ?? {}), options.openWindows ?? true);
       runs.push({ run, context });
       return run;
     },

@@ -9,6 +9,8 @@ import { bindSettingsService, type SettingsContext } from '../services/settings/
 import { bindSystemCommandService, type SystemCommandContext } from '../services/system-command/system-command-service';
 import { bindTaskStore } from '../services/task-store/bind-task-store';
 import { bindUserServices } from '../services/user/bind-user-services';
+import { bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
+import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { SegmentModule } from '../tracking/segment.module';
@@ -46,6 +48,8 @@ export interface ApplicationContainerSetup {
   systemCommand?: SystemCommandContext;
   /** The window, panel and transfer-service members of the user's life cycle; unconnected ones do nothing. */
   userSession?: Partial<UserSessionHost>;
+  /** The panel link's address and the sources of its settings record; the link is bound only with them. */
+  psPanel?: PsPanelLinkHost;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -60,6 +64,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   if (setup.settings) bindSettingsService(container, setup.settings);
   if (setup.systemCommand) bindSystemCommandService(container, setup.systemCommand);
   bindAppUpdater(container, setup);
+  if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);

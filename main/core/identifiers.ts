@@ -38,6 +38,7 @@ export const SERVICE_IDENTIFIER = identifierTable([
   'IFileTypeService',
   'IElasticSearchService',
   'IPropertiesControllerService',
+  'IPsPanelIntegration',
 ]);
 
 /** Request-handler modules, named after their class; always new per resolution. */

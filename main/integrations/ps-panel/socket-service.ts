@@ -1,0 +1,140 @@
+// The WebSocket server of the panel link: loopback addresses only, and the handshake is looked
+// at before it is completed, so web pages and other machines never become a panel connection.
+import { EventEmitter } from 'node:events';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { isIP } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { injectable } from 'inversify';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+/** Why a handshake was refused. */
+export type HandshakeRefusal = 'remote_address' | 'origin';
+
+/** The panel link's server: its connections and the events it reports. */
+export interface PanelSocketServer {
+  /** The open connections. */
+  readonly clients: ReadonlySet<WebSocket>;
+  /** The port it listens on, once it listens. */
+  port(): number | undefined;
+  on(event: 'connection', listener: (socket: WebSocket) => void): this;
+  on(event: 'error', listener: (error: NodeJS.ErrnoException) => void): this;
+  on(event: 'listening', listener: () => void): this;
+  on(event: 'refused', listener: (reason: HandshakeRefusal) => void): this;
+  /** Stops listening and closes every connection. */
+  close(): Promise<void>;
+}
+
+/** Makes the panel link's server. */
+export interface ISocketService {
+  /** A server listening on the loopback address(es) of `host` and the port; errors (a taken port) come as `error` events. */
+  createServer(host: string, port: number): PanelSocketServer;
+}
+
+/** True for 127.0.0.0/8, ::1 and the IPv4-mapped form of a loopback address. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  if (isIP(v4) === 4) return v4.split('.')[0] === '127';
+  return address === '::1';
+}
+
+const WEB_ORIGIN_SCHEMES = new Set(['http:', 'https:', 'file:']);
+
+/**
+ * Whether an `Origin` header names a web page: http, https, file, the opaque "null" of sandboxed
+ * frames and local files, a browser extension's scheme, or anything that is not an origin at all.
+ * No header at all (a local program) passes.
+ */
+export function isRefusedOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return false;
+  const value = origin.trim();
+  if (value === '' || value.toLowerCase() === 'null') return true;
+  let scheme: string;
+  try {
+    scheme = new URL(value).protocol.toLowerCase();
+  } catch {
+    return true;
+  }
+  return WEB_ORIGIN_SCHEMES.has(scheme) || scheme.endsWith('-extension:') || scheme === 'extension:';
+}
+
+/** The loopback addresses a host name is served on. */
+export function loopbackHostsOf(host: string): string[] {
+  return host === 'localhost' ? ['127.0.0.1', '::1'] : [host];
+}
+
+function refuseHandshake(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  socket.destroy();
+}
+
+/** Errors of an optional address that the machine simply lacks (no IPv6 loopback). */
+const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
+
+class LoopbackSocketServer extends EventEmitter implements PanelSocketServer {
+  private readonly wss = new WebSocketServer({ noServer: true, clientTracking: true });
+  private readonly servers: Server[] = [];
+  private listening = 0;
+
+  constructor(hosts: readonly string[], port: number) {
+    super();
+    this.wss.on('connection', (socket: WebSocket) => this.emit('connection', socket));
+    hosts.forEach((host, index) => this.listenOn(host, port, index === 0));
+  }
+
+  get clients(): ReadonlySet<WebSocket> {
+    return this.wss.clients;
+  }
+
+  port(): number | undefined {
+    const address = this.servers[0]?.address();
+    return typeof address === 'object' && address ? address.port : undefined;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    await Promise.all(this.servers.map((server) => new Promise<void>((done) => server.close(() => done()))));
+    this.wss.close();
+  }
+
+  private listenOn(host: string, port: number, required: boolean): void {
+    const server = createServer((_request, response) => response.writeHead(426).end());
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+    server.on('error', (error: NodeJS.ErrnoException) => {
+      if (!required && MISSING_ADDRESS.has(String(error.code))) return;
+      this.emit('error', error);
+    });
+    // The optional address listens on the port the first one got (the same one unless 0 was asked for).
+    const listen = () => server.listen(required ? port : (this.port() ?? port), host, () => this.onListening());
+    if (required) listen();
+    else this.servers[0]?.once('listening', listen);
+    this.servers.push(server);
+  }
+
+  private onListening(): void {
+    this.listening += 1;
+    if (this.listening === 1) this.emit('listening');
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refusal: HandshakeRefusal | undefined = !isLoopbackAddress(request.socket.remoteAddress)
+      ? 'remote_address'
+      : isRefusedOrigin(request.headers.origin)
+        ? 'origin'
+        : undefined;
+    if (refusal) {
+      refuseHandshake(socket);
+      this.emit('refused', refusal);
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+  }
+}
+
+/** The one maker of the panel link's server. */
+@injectable()
+export class SocketService implements ISocketService {
+  createServer(host: string, port: number): PanelSocketServer {
+    return new LoopbackSocketServer(loopbackHostsOf(host), port);
+  }
+}

@@ -1,0 +1,489 @@
+/**
+ * The simulated Photoshop panel: a WebSocket client of Vello's panel link that behaves as the
+ * panel inside Photoshop does, for tests and for trying Vello by hand.
+ *
+ * Scripting API (tests):
+ *
+ *   const panel = await startPanel({ port });        // connects; resolves once the socket is open
+ *   await panel.next('change-setting');              // the next frame of a name (past ones ignored)
+ *   await panel.waitFor('change-setting');           // the first frame of a name, past or future
+ *   panel.settings, panel.token                      // the last settings record and access token
+ *   panel.send('copy-text-to-clipboard', 'hi');      // any request of the protocol, no answer awaited
+ *   await panel.request('prepare-file', { fileId, localPath });   // sends, awaits the answer: by
+ *                                                    // name, `localPath` or `processId` as the protocol matches
+ *   await panel.selectTask(taskId);                  // change-selected-task-from-panel and its answer
+ *   await panel.exportOutputs();                     // writes the selected task's outputs into its output folder
+ *   await panel.finish();                            // finish-task with the selected task; resolves with the answer
+ *   panel.openTasks, panel.selectedTask             // what the panel holds open
+ *   panel.received                                   // every frame received, in order
+ *   await panel.disconnect();                        // closes the connection
+ *
+ * Several panels can run at once. `startPanel({ origin: 'https://example.com' })` attempts a
+ * handshake as a web page would; the link refuses it and the promise rejects with a
+ * `PanelHandshakeRefused` error carrying the HTTP status.
+ *
+ * What the panel does by itself (unless `autopilot: false`): it reports `panel-build-info` on
+ * connect and `photoshop-version` after its first `change-setting`, keeps the settings and
+ * token it is given, opens tasks on `open-task` (reading the task's detail and input files from
+ * the workspace) and answers `open-task-result`, follows `output-file-changed` in its copy of
+ * the task, and drops tasks on `clear-data`.
+ */
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { extname, join, relative, sep } from 'node:path';
+import { WebSocket, type RawData } from 'ws';
+import { PS_PANEL_PORT, PS_PANEL_PORT_SETTING, panelPortOf } from '../../common/constants/ps-panel-link';
+import { PS_PANEL_EVENTS, psPanelAnswerOf, PS_PANEL_EVENT_ENTRIES, type PsPanelEventKey, type PsPanelFrame } from '../../common/events/ps-panel-events';
+
+/** A task as the panel holds it: the local row and its detail record. */
+export interface PanelTask {
+  masterData: Record<string, unknown> & { taskId?: string };
+  enrichedData: PanelTaskDetail;
+}
+
+interface PanelSpec {
+  id?: unknown;
+  outputExpectedName?: string;
+  outputFile?: string;
+  data?: { fileExtension?: { value?: string } };
+}
+
+interface PanelLifeCycle {
+  assetLifeCycleId?: unknown;
+  outputSpecs?: PanelSpec[];
+  noSpecOutputExpectedName?: string;
+  noSpecOutputFile?: string;
+  inputAssets?: { localPath?: string }[];
+}
+
+export interface PanelTaskDetail {
+  taskId?: string;
+  assetLifeCycles?: PanelLifeCycle[];
+  transitionOptions?: { transactionId?: unknown }[];
+  chosenTransitionId?: unknown;
+  [key: string]: unknown;
+}
+
+export interface PanelBuildInfo {
+  version: string;
+  contentId: string;
+  source: 'vello-build.json' | 'manifest' | 'none';
+}
+
+export interface StartPanelOptions {
+  /** The link's port: the `VELLO_PS_PANEL_PORT` setting, else 31000. */
+  port?: number;
+  host?: string;
+  /** An `Origin` header for the handshake, as a web page would send. */
+  origin?: string;
+  buildInfo?: PanelBuildInfo;
+  photoshopVersion?: string;
+  /** Whether the panel acts by itself (reports, opening tasks, following outputs); default true. */
+  autopilot?: boolean;
+  /** How long `request`, `next` and `waitFor` wait by default. */
+  answerTimeoutMs?: number;
+}
+
+export const DEFAULT_BUILD_INFO: PanelBuildInfo = Object.freeze({ version: '1.0.0', contentId: 'vello-simulated-panel', source: 'vello-build.json' });
+export const DEFAULT_PHOTOSHOP_VERSION = '26.1.0';
+const DEFAULT_TIMEOUT_MS = 10_000;
+
+/** The handshake was refused by the link (a web page's origin, another machine). */
+export class PanelHandshakeRefused extends Error {
+  constructor(readonly statusCode: number) {
+    super(`The panel link refused the handshake with HTTP ${statusCode}`);
+    this.name = 'PanelHandshakeRefused';
+  }
+}
+
+type FrameMatch = (data: unknown) => boolean;
+
+interface Waiter {
+  event: string;
+  match: FrameMatch;
+  resolve(data: unknown): void;
+}
+
+/** The port of the panel link as the panel finds it. */
+export function panelLinkPort(env: NodeJS.ProcessEnv = process.env): number {
+  return panelPortOf(env[PS_PANEL_PORT_SETTING]) ?? PS_PANEL_PORT;
+}
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** Requests whose answer names the request it belongs to. */
+const ANSWER_MATCH: Partial<Record<string, (request: Record<string, unknown>) => FrameMatch>> = {
+  [PS_PANEL_EVENTS.PREPARE_FILE]: (request) => (answer) => recordOf(answer).localPath === request.localPath,
+  [PS_PANEL_EVENTS.PREPARE_BATCH_FILES_TO_OPEN]: (request) => (answer) => recordOf(answer).processId === request.processId,
+};
+
+const ANSWER_BY_EVENT: ReadonlyMap<string, string> = new Map(
+  (Object.keys(PS_PANEL_EVENT_ENTRIES) as PsPanelEventKey[])
+    .filter((key) => PS_PANEL_EVENT_ENTRIES[key].direction === 'from-panel' && psPanelAnswerOf(key) !== undefined)
+    .map((key) => [PS_PANEL_EVENT_ENTRIES[key].event, psPanelAnswerOf(key)!]),
+);
+
+/** The wire name of the answer to a panel request, or undefined for a request without one. */
+export function answerNameOf(event: string): string | undefined {
+  return ANSWER_BY_EVENT.get(event);
+}
+
+/** The first bytes of a file of the extension, so an exported file looks like one. */
+const FILE_SIGNATURES: Readonly<Record<string, Buffer>> = {
+  '.psd': Buffer.from('8BPS\u0000\u0001', 'latin1'),
+  '.psb': Buffer.from('8BPS\u0000\u0002', 'latin1'),
+  '.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  '.jpg': Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  '.jpeg': Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  '.tif': Buffer.from('II*\u0000', 'latin1'),
+  '.tiff': Buffer.from('II*\u0000', 'latin1'),
+};
+
+function exportedContent(extension: string, name: string): Buffer {
+  const signature = FILE_SIGNATURES[extension.toLowerCase()] ?? Buffer.alloc(0);
+  return Buffer.concat([signature, Buffer.from(`\nexported by the simulated Photoshop panel: ${name}\n`, 'utf8')]);
+}
+
+/** One expected output of a task: where the panel writes it. */
+export interface ExpectedOutput {
+  assetLifeCycleId: unknown;
+  specId?: unknown;
+  fileName: string;
+}
+
+const DEFAULT_OUTPUT_EXTENSION = '.psd';
+
+/** The outputs a task expects, in life-cycle order: one per output spec, or the no-spec output. */
+export function expectedOutputsOf(detail: PanelTaskDetail | undefined): ExpectedOutput[] {
+  const outputs: ExpectedOutput[] = [];
+  for (const cycle of detail?.assetLifeCycles ?? []) {
+    const specs = cycle.outputSpecs ?? [];
+    for (const spec of specs) {
+      if (!spec.outputExpectedName) continue;
+      const extension = spec.data?.fileExtension?.value ?? DEFAULT_OUTPUT_EXTENSION;
+      outputs.push({ assetLifeCycleId: cycle.assetLifeCycleId, specId: spec.id, fileName: `${spec.outputExpectedName}${extension}` });
+    }
+    if (specs.length === 0 && cycle.noSpecOutputExpectedName) {
+      const extension = cycle.noSpecOutputFile ? extname(cycle.noSpecOutputFile) : DEFAULT_OUTPUT_EXTENSION;
+      outputs.push({ assetLifeCycleId: cycle.assetLifeCycleId, fileName: `${cycle.noSpecOutputExpectedName}${extension || DEFAULT_OUTPUT_EXTENSION}` });
+    }
+  }
+  return outputs;
+}
+
+/** The input files of a task, in life-cycle order. */
+export function inputFilesOf(detail: PanelTaskDetail | undefined): string[] {
+  return (detail?.assetLifeCycles ?? []).flatMap((cycle) => (cycle.inputAssets ?? []).map((asset) => asset.localPath).filter((path): path is string => !!path));
+}
+
+/** The task's folder: the folder right under `<workspace>/tasks` that holds its input files. */
+export function taskFolderOf(workspace: string | undefined, detail: PanelTaskDetail | undefined): string | undefined {
+  if (!workspace) return undefined;
+  const tasks = join(workspace, 'tasks');
+  for (const input of inputFilesOf(detail)) {
+    const inside = relative(tasks, input);
+    if (inside === '' || inside.startsWith('..') || !inside.includes(sep)) continue;
+    return join(tasks, inside.split(sep)[0]);
+  }
+  return undefined;
+}
+
+async function readable(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function textOf(raw: RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
+  return Buffer.from(raw as ArrayBuffer).toString('utf8');
+}
+
+export class SimulatedPanel {
+  /** Every frame received, in order. */
+  readonly received: PsPanelFrame[] = [];
+  /** Every frame sent, in order. */
+  readonly sent: PsPanelFrame[] = [];
+  /** The tasks open in the panel, in the order they were opened. */
+  readonly openTasks: PanelTask[] = [];
+  selectedTaskId: string | undefined;
+  /** The last settings record (`change-setting`). */
+  settings: Record<string, unknown> | undefined;
+  /** Resolves once the connection has closed. */
+  readonly closed: Promise<void>;
+  private readonly waiters = new Set<Waiter>();
+  private readonly changeListeners = new Set<() => void>();
+  private versionSent = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: Required<Pick<StartPanelOptions, 'buildInfo' | 'photoshopVersion' | 'autopilot' | 'answerTimeoutMs'>>,
+  ) {
+    this.closed = new Promise((done) => socket.once('close', () => done()));
+    socket.on('message', (raw) => this.onFrame(textOf(raw)));
+    socket.on('close', () => this.changed());
+    if (options.autopilot) this.send(PS_PANEL_EVENTS.PANEL_BUILD_INFO, options.buildInfo);
+  }
+
+  /** True while the connection is open. */
+  get connected(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  /** The access token of the last settings record; "" after sign-out. */
+  get token(): string | undefined {
+    return this.settings?.UserAccessToken as string | undefined;
+  }
+
+  get workspaceFolder(): string | undefined {
+    return this.settings?.WorkspaceFolder as string | undefined;
+  }
+
+  get selectedTask(): PanelTask | undefined {
+    return this.openTasks.find((task) => task.masterData.taskId === this.selectedTaskId);
+  }
+
+  /** The frames received with that name, in order. */
+  frames(event: string): PsPanelFrame[] {
+    return this.received.filter((frame) => frame.event === event);
+  }
+
+  /** Calls the listener after every frame and state change (the page redraws on it). */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Sends one frame; `data` left out when undefined. */
+  send(event: string, data?: unknown): void {
+    const frame: PsPanelFrame = data === undefined ? { event } : { event, data };
+    this.sent.push(frame);
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  /** Sends raw text as one frame, for tests of unreadable messages. */
+  sendRaw(text: string): void {
+    this.socket.send(text);
+  }
+
+  /**
+   * Sends a request and resolves with its answer's `data`: the next frame of the answer's name
+   * (and, for file preparation, the same `localPath` or `processId`).
+   */
+  request<T = unknown>(event: string, data?: unknown, timeoutMs = this.options.answerTimeoutMs): Promise<T> {
+    const answer = answerNameOf(event);
+    if (!answer) return Promise.reject(new Error(`"${event}" is not a panel request with an answer`));
+    const match = ANSWER_MATCH[event]?.(recordOf(data)) ?? (() => true);
+    const answered = this.next<T>(answer, match, timeoutMs);
+    this.send(event, data);
+    return answered;
+  }
+
+  /** The next frame of the name from now on that passes `match`; its `data`. */
+  next<T = unknown>(event: string, match: FrameMatch = () => true, timeoutMs = this.options.answerTimeoutMs): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const waiter: Waiter = {
+        event,
+        match,
+        resolve: (data) => {
+          clearTimeout(timer);
+          this.waiters.delete(waiter);
+          resolve(data as T);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        const names = [...new Set(this.received.map((frame) => frame.event))].join(', ') || 'nothing';
+        reject(new Error(`No "${event}" from the panel link within ${timeoutMs} ms (received: ${names})`));
+      }, timeoutMs);
+      this.waiters.add(waiter);
+    });
+  }
+
+  /** The first frame of the name received so far that passes `match`, else the next one. */
+  waitFor<T = unknown>(event: string, match: FrameMatch = () => true, timeoutMs = this.options.answerTimeoutMs): Promise<T> {
+    const seen = this.received.find((frame) => frame.event === event && match(frame.data));
+    return seen ? Promise.resolve(seen.data as T) : this.next<T>(event, match, timeoutMs);
+  }
+
+  /** Selects an open task as the user does: `change-selected-task-from-panel`, then the program's answer (the task). */
+  async selectTask(taskId: string): Promise<PanelTask> {
+    const answer = await this.request<PanelTask>(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL, { taskId });
+    this.selectedTaskId = taskId;
+    if (answer?.masterData) this.keepTask(answer);
+    this.changed();
+    return answer;
+  }
+
+  /**
+   * Exports the selected task's outputs: one file per expected output (or the named ones) in the
+   * task's output folder, under the expected name. Resolves with the paths written.
+   */
+  async exportOutputs(only?: readonly string[]): Promise<string[]> {
+    const task = this.requireSelected();
+    const folder = taskFolderOf(this.workspaceFolder, task.enrichedData);
+    if (!folder) throw new Error(`Task ${task.masterData.taskId} has no input file in the workspace, so its output folder is unknown`);
+    const output = join(folder, 'output');
+    await mkdir(output, { recursive: true });
+    const written: string[] = [];
+    for (const expected of expectedOutputsOf(task.enrichedData)) {
+      if (only && !only.includes(expected.fileName)) continue;
+      const path = join(output, expected.fileName);
+      await writeFile(path, exportedContent(extname(expected.fileName), expected.fileName));
+      written.push(path);
+    }
+    this.send(PS_PANEL_EVENTS.SCREEN_EXPORT);
+    this.changed();
+    return written;
+  }
+
+  /** Finishes the selected task with a transition (the chosen one, else the first offered); resolves with the answer. */
+  finish(transitionId?: unknown): Promise<{ success?: boolean; errors?: string[] }> {
+    const task = this.requireSelected();
+    const detail = task.enrichedData;
+    const chosen = transitionId ?? detail.chosenTransitionId ?? detail.transitionOptions?.[0]?.transactionId;
+    return this.request(PS_PANEL_EVENTS.FINISH_TASK, { taskDetail: task, transitionId: chosen });
+  }
+
+  /** Closes an open task (the selected one by default) and tells the program. */
+  closeTask(taskId = this.selectedTaskId): void {
+    if (!taskId) return;
+    this.dropTasks([taskId]);
+    this.send(PS_PANEL_EVENTS.CLOSE_TASK, taskId);
+  }
+
+  /** Closes every open task and tells the program. */
+  closeAllTasks(): void {
+    this.dropTasks();
+    this.send(PS_PANEL_EVENTS.CLOSE_ALL_ASSIGNED_TASKS);
+  }
+
+  /** Closes the connection and resolves once it is closed. */
+  async disconnect(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    this.socket.close(1000, 'panel closed');
+    await this.closed;
+  }
+
+  private requireSelected(): PanelTask {
+    const task = this.selectedTask;
+    if (!task) throw new Error('No task is selected in the panel');
+    return task;
+  }
+
+  private onFrame(text: string): void {
+    let frame: PsPanelFrame;
+    try {
+      frame = JSON.parse(text) as PsPanelFrame;
+    } catch {
+      return;
+    }
+    this.received.push(frame);
+    if (this.options.autopilot) void this.react(frame);
+    for (const waiter of [...this.waiters]) if (waiter.event === frame.event && waiter.match(frame.data)) waiter.resolve(frame.data);
+    this.changed();
+  }
+
+  private async react({ event, data }: PsPanelFrame): Promise<void> {
+    if (event === PS_PANEL_EVENTS.CHANGE_SETTINGS) this.onSettings(recordOf(data));
+    else if (event === PS_PANEL_EVENTS.OPEN_TASK) await this.onOpenTask(recordOf(data));
+    else if (event === PS_PANEL_EVENTS.OUTPUT_FILE_CHANGED) this.onOutputChanged(recordOf(data));
+    else if (event === PS_PANEL_EVENTS.CLEAR_DATA) this.onClearData(recordOf(data));
+  }
+
+  private onSettings(settings: Record<string, unknown>): void {
+    this.settings = settings;
+    if (this.versionSent) return;
+    this.versionSent = true;
+    this.send(PS_PANEL_EVENTS.PHOTOSHOP_VERSION, this.options.photoshopVersion);
+  }
+
+  /** Opens a task as the panel does: its detail file when the workspace has one, and every input file must be readable. */
+  private async onOpenTask(message: Record<string, unknown>): Promise<void> {
+    const task = recordOf(message.task) as unknown as PanelTask;
+    const taskId = task.masterData?.taskId;
+    if (!taskId) return;
+    if (message.openTaskOnlyIfNoTaskSelected === true && this.selectedTaskId) return;
+    const detail = (await this.readDetailFile(taskId)) ?? task.enrichedData;
+    const inputs = inputFilesOf(detail);
+    const readableInputs = await Promise.all(inputs.map(readable));
+    const isSuccess = readableInputs.every(Boolean);
+    if (isSuccess) {
+      this.keepTask({ masterData: task.masterData, enrichedData: detail });
+      this.selectedTaskId = taskId;
+    }
+    this.send(PS_PANEL_EVENTS.OPEN_TASK_RESULT, { isSuccess, taskId });
+    this.changed();
+  }
+
+  private async readDetailFile(taskId: string): Promise<PanelTaskDetail | undefined> {
+    const workspace = this.workspaceFolder;
+    if (!workspace || /[\\/]/.test(taskId)) return undefined;
+    try {
+      return JSON.parse(await readFile(join(workspace, 'tasks', '_data', `${taskId}.json`), 'utf8')) as PanelTaskDetail;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private onOutputChanged(change: Record<string, unknown>): void {
+    const cycle = this.selectedTask?.enrichedData.assetLifeCycles?.find((candidate) => candidate.assetLifeCycleId === change.assetLifeCycleId);
+    if (!cycle) return;
+    if ('noSpecOutputFile' in change) cycle.noSpecOutputFile = String(change.noSpecOutputFile ?? '');
+    const spec = cycle.outputSpecs?.find((candidate) => candidate.id === change.specId);
+    if (spec) spec.outputFile = String(change.outputFile ?? '');
+  }
+
+  private onClearData(message: Record<string, unknown>): void {
+    const taskIds = Array.isArray(message.taskIds) ? message.taskIds.map(String) : undefined;
+    this.dropTasks(taskIds);
+  }
+
+  private keepTask(task: PanelTask): void {
+    const index = this.openTasks.findIndex((open) => open.masterData.taskId === task.masterData.taskId);
+    if (index >= 0) this.openTasks[index] = task;
+    else this.openTasks.push(task);
+  }
+
+  /** Drops the named tasks, or all of them. */
+  private dropTasks(taskIds?: readonly string[]): void {
+    const kept = this.openTasks.filter((task) => taskIds !== undefined && !taskIds.includes(String(task.masterData.taskId)));
+    this.openTasks.splice(0, this.openTasks.length, ...kept);
+    if (this.selectedTaskId && !kept.some((task) => task.masterData.taskId === this.selectedTaskId)) this.selectedTaskId = undefined;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+}
+
+/** Connects a simulated panel to the panel link; rejects when the link refuses the handshake or cannot be reached. */
+export function startPanel(options: StartPanelOptions = {}): Promise<SimulatedPanel> {
+  const host = options.host ?? 'localhost';
+  const port = options.port ?? panelLinkPort();
+  const socket = new WebSocket(`ws://${host}:${port}`, { ...(options.origin !== undefined && { origin: options.origin }) });
+  const settings = {
+    buildInfo: options.buildInfo ?? DEFAULT_BUILD_INFO,
+    photoshopVersion: options.photoshopVersion ?? DEFAULT_PHOTOSHOP_VERSION,
+    autopilot: options.autopilot ?? true,
+    answerTimeoutMs: options.answerTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('unexpected-response', (_request, response) => {
+      reject(new PanelHandshakeRefused(response.statusCode ?? 0));
+      socket.on('error', () => undefined);
+      socket.terminate();
+    });
+    socket.once('error', reject);
+    socket.once('open', () => {
+      socket.off('error', reject);
+      socket.on('error', () => undefined);
+      resolve(new SimulatedPanel(socket, settings));
+    });
+  });
+}
