@@ -216,7 +216,6 @@ export class SimulatedPanel {
   /** Resolves once the connection has closed. */
   readonly closed: Promise<void>;
   private readonly waiters = new Set<Waiter>();
-  private readonly changeListeners = new Set<() => void>();
   private versionSent = false;
 
   constructor(
@@ -225,7 +224,6 @@ export class SimulatedPanel {
   ) {
     this.closed = new Promise((done) => socket.once('close', () => done()));
     socket.on('message', (raw) => this.onFrame(textOf(raw)));
-    socket.on('close', () => this.changed());
     if (options.autopilot) this.send(PS_PANEL_EVENTS.PANEL_BUILD_INFO, options.buildInfo);
   }
 
@@ -250,12 +248,6 @@ export class SimulatedPanel {
   /** The frames received with that name, in order. */
   frames(event: string): PsPanelFrame[] {
     return this.received.filter((frame) => frame.event === event);
-  }
-
-  /** Calls the listener after every frame and state change (the page redraws on it). */
-  onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
   }
 
   /** Sends one frame; `data` left out when undefined. */
@@ -315,7 +307,6 @@ export class SimulatedPanel {
     const answer = await this.request<PanelTask>(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL, { taskId });
     this.selectedTaskId = taskId;
     if (answer?.masterData) this.keepTask(answer);
-    this.changed();
     return answer;
   }
 
@@ -337,7 +328,6 @@ export class SimulatedPanel {
       written.push(path);
     }
     this.send(PS_PANEL_EVENTS.SCREEN_EXPORT);
-    this.changed();
     return written;
   }
 
@@ -385,7 +375,6 @@ export class SimulatedPanel {
     this.received.push(frame);
     if (this.options.autopilot) void this.react(frame);
     for (const waiter of [...this.waiters]) if (waiter.event === frame.event && waiter.match(frame.data)) waiter.resolve(frame.data);
-    this.changed();
   }
 
   private async react({ event, data }: PsPanelFrame): Promise<void> {
@@ -417,7 +406,6 @@ export class SimulatedPanel {
       this.selectedTaskId = taskId;
     }
     this.send(PS_PANEL_EVENTS.OPEN_TASK_RESULT, { isSuccess, taskId });
-    this.changed();
   }
 
   private async readDetailFile(taskId: string): Promise<PanelTaskDetail | undefined> {
@@ -454,11 +442,6 @@ export class SimulatedPanel {
     const kept = this.openTasks.filter((task) => taskIds !== undefined && !taskIds.includes(String(task.masterData.taskId)));
     this.openTasks.splice(0, this.openTasks.length, ...kept);
     if (this.selectedTaskId && !kept.some((task) => task.masterData.taskId === this.selectedTaskId)) this.selectedTaskId = undefined;
-    this.changed();
-  }
-
-  private changed(): void {
-    for (const listener of this.changeListeners) listener();
   }
 }
 

@@ -1,0 +1,183 @@
+import 'reflect-metadata';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PsPanelIntegration } from '../../main/integrations/ps-panel/ps-panel-integration';
+import { SocketService } from '../../main/integrations/ps-panel/socket-service';
+import { Session } from '../../main/core/session';
+import { recordLogs } from '../../main/core/testing/log-recorder';
+import { startPanel, type PanelTask, type SimulatedPanel } from './simulated-panel';
+import { FIXTURE_TASK_ID, writeTaskFixture } from './testing/task-fixture';
+
+let workspace: string;
+let link: PsPanelIntegration;
+let task: PanelTask;
+const panels: SimulatedPanel[] = [];
+/** What reached the program side, by wire name. */
+const heard = new Map<string, unknown[]>();
+
+function hear(...events: string[]): void {
+  for (const event of events) link.on(event, (data) => heard.set(event, [...(heard.get(event) ?? []), data]));
+}
+
+async function heardOnce(event: string): Promise<unknown> {
+  for (let i = 0; i < 500 && !heard.get(event)?.length; i += 1) await new Promise((done) => setTimeout(done, 10));
+  return heard.get(event)?.[0];
+}
+
+async function linkedPanel(): Promise<SimulatedPanel> {
+  const panel = await startPanel({ port: link.port() });
+  panels.push(panel);
+  await panel.waitFor('change-setting');
+  return panel;
+}
+
+beforeEach(async () => {
+  recordLogs();
+  heard.clear();
+  workspace = mkdtempSync(join(tmpdir(), 'vello-panel-sim-'));
+  task = writeTaskFixture(workspace);
+  Session.loginedUser = { id: 'u1', email: 'ada@studio.test' };
+  Session.userToken = { accessToken: 'tok-1', accessTokenExpiredIn: Date.now() + 600_000 };
+  link = new PsPanelIntegration(new SocketService(), {
+    host: 'localhost',
+    port: 0,
+    settings: {
+      applicationSetting: () => ({ build_env: 'debug' }),
+      session: () => Session,
+      adobeBridgePath: () => '',
+      workspaceFolder: () => workspace,
+      panelWorkspaceFolderToken: () => '',
+      environment: () => ({}),
+      language: () => 'en',
+    },
+    photoshopVersion: () => undefined,
+    notifyWindowDisconnected: () => undefined,
+    clearOpenedTasksInQcView: () => undefined,
+  });
+  link.init();
+  for (let i = 0; i < 100 && link.port() === undefined; i += 1) await new Promise((done) => setTimeout(done, 5));
+});
+
+afterEach(async () => {
+  await Promise.all(panels.splice(0).map((panel) => panel.disconnect()));
+  await link.dispose();
+  Session.loginedUser = undefined;
+  Session.userToken = undefined;
+  rmSync(workspace, { recursive: true, force: true });
+});
+
+describe('the panel by itself', () => {
+  it('reports its build on connect and the Photoshop version once, after its first settings', async () => {
+    hear('panel-build-info', 'photoshop-version');
+    const panel = await linkedPanel();
+    expect(await heardOnce('photoshop-version')).toBe('26.1.0');
+    expect(heard.get('panel-build-info')).toEqual([{ version: '1.0.0', contentId: 'vello-simulated-panel', source: 'vello-build.json' }]);
+    expect(panel.token).toBe('tok-1');
+    expect(panel.workspaceFolder).toBe(workspace);
+    link.sendUserSetting();
+    await panel.next('change-setting');
+    expect(heard.get('photoshop-version')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its inputs are on disk', () => undefined, true],
+    ['an input is missing', () => rmSync(join(workspace, 'tasks', `P100.J7.${FIXTURE_TASK_ID}`, 'back.jpg')), false],
+  ])('opens a task when %s and answers open-task-result', async (_case, arrange, isSuccess) => {
+    arrange();
+    hear('open-task-result');
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task, openTaskOnlyIfNoTaskSelected: false });
+    expect(await heardOnce('open-task-result')).toEqual({ isSuccess, taskId: FIXTURE_TASK_ID });
+    expect(panel.openTasks.map((open) => open.masterData.taskId)).toEqual(isSuccess ? [FIXTURE_TASK_ID] : []);
+  });
+
+  it('reads the detail file of the workspace over the one in the message, and leaves a selection alone when asked', async () => {
+    hear('open-task-result');
+    mkdirSync(join(workspace, 'tasks', '_data'), { recursive: true });
+    writeFileSync(join(workspace, 'tasks', '_data', `${FIXTURE_TASK_ID}.json`), JSON.stringify({ ...task.enrichedData, chosenTransitionId: 'from-disk' }));
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task, openTaskOnlyIfNoTaskSelected: false });
+    await heardOnce('open-task-result');
+    expect(panel.selectedTask?.enrichedData.chosenTransitionId).toBe('from-disk');
+    const other = writeTaskFixture(workspace, 'a1b2c3d4-0000-4000-8000-000000000001');
+    link.sendEvent('open-task', { task: other, openTaskOnlyIfNoTaskSelected: true });
+    link.sendEvent('upload-task-failed', 'marker');
+    await panel.waitFor('upload-task-failed');
+    expect(panel.openTasks).toHaveLength(1);
+    expect(heard.get('open-task-result')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ taskIds: [FIXTURE_TASK_ID] }, []],
+    [{ taskIds: ['someone-else'] }, [FIXTURE_TASK_ID]],
+    [{}, []],
+  ])('drops the tasks clear-data %j names', async (message, left) => {
+    hear('open-task-result');
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task, openTaskOnlyIfNoTaskSelected: false });
+    await heardOnce('open-task-result');
+    link.sendEvent('clear-data', message);
+    await panel.waitFor('clear-data');
+    expect(panel.openTasks.map((open) => open.masterData.taskId)).toEqual(left);
+  });
+});
+
+describe('the scripted panel', () => {
+  it('selects, exports real files under the expected names, follows the reported outputs and finishes with them', async () => {
+    hear('open-task-result');
+    link.on('change-selected-task-from-panel', () => link.sendEvent('change-selected-task-from-panel-result', task));
+    const finishes: unknown[] = [];
+    link.on('finish-task', (data) => {
+      finishes.push(data);
+      link.sendEvent('finish-task', { success: true });
+    });
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task, openTaskOnlyIfNoTaskSelected: false });
+    await heardOnce('open-task-result');
+    expect((await panel.selectTask(FIXTURE_TASK_ID)).masterData.taskId).toBe(FIXTURE_TASK_ID);
+
+    const written = await panel.exportOutputs();
+    const output = join(workspace, 'tasks', `P100.J7.${FIXTURE_TASK_ID}`, 'output');
+    expect(readdirSync(output).sort()).toEqual(['P100_back.psd', 'P100_front_M.psd', 'P100_front_web.jpg']);
+    expect(readFileSync(join(output, 'P100_front_M.psd')).subarray(0, 4).toString('latin1')).toBe('8BPS');
+    expect(written).toHaveLength(3);
+
+    link.sendEvent('output-file-changed', { assetLifeCycleId: 'alc-front', outputFile: join(output, 'P100_front_M.psd'), specId: 'spec-main' });
+    link.sendEvent('output-file-changed', { assetLifeCycleId: 'alc-back', noSpecOutputFile: join(output, 'P100_back.psd') });
+    await panel.waitFor('output-file-changed', (data) => (data as { assetLifeCycleId?: string }).assetLifeCycleId === 'alc-back');
+    expect(await panel.finish()).toEqual({ success: true });
+    const [finish] = finishes as { taskDetail: PanelTask; transitionId: string }[];
+    expect(finish.transitionId).toBe('tr-done');
+    const [front, back] = finish.taskDetail.enrichedData.assetLifeCycles!;
+    expect(front.outputSpecs!.map((spec) => spec.outputFile)).toEqual([join(output, 'P100_front_M.psd'), undefined]);
+    expect(back.noSpecOutputFile).toBe(join(output, 'P100_back.psd'));
+  });
+
+  it('matches answers to file requests by localPath and by processId', async () => {
+    const panel = await linkedPanel();
+    const first = panel.request('prepare-file', { fileId: 'f1', localPath: '/w/one.jpg' });
+    const second = panel.request('prepare-file', { fileId: 'f2', localPath: '/w/two.jpg' });
+    const batch = panel.request('prepare-batch-files-to-open', { processId: 'p-2', data: [] });
+    link.sendEvent('prepare-batch-files-to-open-result', { processId: 'p-1', isSuccess: false, data: [] });
+    link.sendEvent('prepare-file-result', { localPath: '/w/two.jpg', isSuccess: false });
+    link.sendEvent('prepare-file-result', { localPath: '/w/one.jpg', isSuccess: true });
+    link.sendEvent('prepare-batch-files-to-open-result', { processId: 'p-2', isSuccess: true, data: [] });
+    expect(await Promise.all([first, second, batch])).toEqual([
+      { localPath: '/w/one.jpg', isSuccess: true },
+      { localPath: '/w/two.jpg', isSuccess: false },
+      { processId: 'p-2', isSuccess: true, data: [] },
+    ]);
+  });
+
+  it('records requests whose program side is not built and refuses to await an answer that has none', async () => {
+    hear('close-task');
+    const panel = await linkedPanel();
+    panel.send('sync-opened-tasks', { taskIds: ['t-7'] });
+    panel.closeTask('t-7');
+    expect(await heardOnce('close-task')).toBe('t-7');
+    expect(panel.sent.map((frame) => frame.event)).toEqual(['panel-build-info', 'photoshop-version', 'sync-opened-tasks', 'close-task']);
+    await expect(panel.request('close-task', 't-7')).rejects.toThrow('not a panel request with an answer');
+  });
+});

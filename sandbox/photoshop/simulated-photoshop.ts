@@ -1,0 +1,171 @@
+// The simulated Photoshop as a program: it keeps one simulated panel connected to Vello's panel
+// link (connecting again 2 s after the link went away, unless the user disconnected it), serves
+// the panel's page on 127.0.0.1, and records itself in a run file, one per panel port, so that a
+// second start only reports the running one.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPanelPage, type PanelPage, type PanelPageActions } from './panel-page';
+import { panelLinkPort, startPanel, type SimulatedPanel, type StartPanelOptions } from './simulated-panel';
+
+export const RECONNECT_DELAY_MS = 2_000;
+
+/** What the run file records about a running simulated Photoshop. */
+export interface SimulatedPhotoshopRun {
+  pid: number;
+  panelPort: number;
+  pageUrl: string;
+}
+
+/** The run file of the simulated Photoshop for a panel port. */
+export function runFileOf(panelPort: number, folder = tmpdir()): string {
+  return join(folder, `vello-simulated-photoshop-${panelPort}.json`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The running simulated Photoshop of the panel port, if its process is still alive. */
+export function readRunningPhotoshop(panelPort: number, folder = tmpdir()): SimulatedPhotoshopRun | undefined {
+  try {
+    const run = JSON.parse(readFileSync(runFileOf(panelPort, folder), 'utf8')) as SimulatedPhotoshopRun;
+    return typeof run.pid === 'number' && isAlive(run.pid) ? run : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
+
+export interface SimulatedPhotoshopOptions extends Omit<StartPanelOptions, 'port'> {
+  panelPort?: number;
+  /** Where the run file goes (the temporary folder by default). */
+  runFolder?: string;
+  /** Lines for the person who started it. */
+  print?: (line: string) => void;
+}
+
+export class SimulatedPhotoshop implements PanelPageActions {
+  private current: SimulatedPanel | undefined;
+  private state: ConnectionState = 'disconnected';
+  private wanted = true;
+  private retry: NodeJS.Timeout | undefined;
+  private page: PanelPage | undefined;
+  lastResult = '';
+  readonly panelPort: number;
+
+  constructor(private readonly options: SimulatedPhotoshopOptions = {}) {
+    this.panelPort = options.panelPort ?? panelLinkPort();
+  }
+
+  get panel(): SimulatedPanel | undefined {
+    return this.current;
+  }
+
+  get connectionState(): ConnectionState {
+    return this.state;
+  }
+
+  get pageUrl(): string | undefined {
+    return this.page?.url;
+  }
+
+  /** Serves the page, writes the run file and starts connecting. */
+  async start(): Promise<void> {
+    this.page = await startPanelPage(this);
+    const run: SimulatedPhotoshopRun = { pid: process.pid, panelPort: this.panelPort, pageUrl: this.page.url };
+    writeFileSync(runFileOf(this.panelPort, this.options.runFolder), JSON.stringify(run), { mode: 0o600 });
+    this.print(`Simulated Photoshop panel page: ${this.page.url}`);
+    void this.connect();
+  }
+
+  /** Connects now, and again after every loss, until `disconnect`. */
+  async connect(): Promise<void> {
+    this.wanted = true;
+    clearTimeout(this.retry);
+    if (this.state !== 'disconnected') return;
+    this.setState('connecting');
+    try {
+      const { panelPort: _port, runFolder: _folder, print: _print, ...panelOptions } = this.options;
+      const panel = await startPanel({ ...panelOptions, port: this.panelPort });
+      this.current = panel;
+      this.setState('connected');
+      this.print(`Connected to Vello's panel link on port ${this.panelPort}`);
+      void panel.closed.then(() => this.onClosed(panel));
+    } catch {
+      this.setState('disconnected');
+      this.scheduleRetry();
+    }
+  }
+
+  /** Closes the connection and stays disconnected until `connect`. */
+  async disconnect(): Promise<void> {
+    this.wanted = false;
+    clearTimeout(this.retry);
+    await this.current?.disconnect();
+  }
+
+  async exportOutputs(): Promise<void> {
+    const written = await this.requirePanel().exportOutputs();
+    this.report(`Exported ${written.length} output file(s)`);
+  }
+
+  async finish(): Promise<void> {
+    const answer = await this.requirePanel().finish();
+    this.report(answer?.success ? 'Finished: the task goes to upload' : `Not finished: ${(answer?.errors ?? []).join(' ') || 'no reason given'}`);
+  }
+
+  async closeTask(): Promise<void> {
+    this.requirePanel().closeTask();
+    this.report('Task closed');
+  }
+
+  async selectTask(taskId: string): Promise<void> {
+    await this.requirePanel().selectTask(taskId);
+    this.report(`Selected ${taskId}`);
+  }
+
+  /** Disconnects, stops the page and removes the run file. */
+  async stop(): Promise<void> {
+    await this.disconnect();
+    await this.page?.close();
+    const running = readRunningPhotoshop(this.panelPort, this.options.runFolder);
+    if (running?.pid === process.pid) rmSync(runFileOf(this.panelPort, this.options.runFolder), { force: true });
+  }
+
+  private requirePanel(): SimulatedPanel {
+    if (!this.current?.connected) throw new Error('The panel is not connected to Vello');
+    return this.current;
+  }
+
+  private onClosed(panel: SimulatedPanel): void {
+    if (this.current !== panel) return;
+    this.current = undefined;
+    this.setState('disconnected');
+    this.print("Vello's panel link closed the connection");
+    if (this.wanted) this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retry);
+    if (this.wanted) this.retry = setTimeout(() => void this.connect(), RECONNECT_DELAY_MS);
+  }
+
+  private report(text: string): void {
+    this.lastResult = text;
+  }
+
+  private setState(state: ConnectionState): void {
+    this.state = state;
+  }
+
+  private print(line: string): void {
+    this.options.print?.(line);
+  }
+}
