@@ -49,8 +49,11 @@ while (!existsSync(urlsFile)) {
 
 const userData = join(root, '.local-data', 'user-data');
 mkdirSync(userData, { recursive: true });
+// Photoshop is the sandbox's simulated one, unless the caller names another.
+const SIMULATED_PHOTOSHOP = join(root, 'sandbox', 'photoshop', 'bin', 'photoshop');
 const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`, ...process.argv.slice(2)], {
   VELLO_SANDBOX_URLS_FILE: urlsFile,
+  VELLO_PHOTOSHOP_PATH: process.env.VELLO_PHOTOSHOP_PATH || SIMULATED_PHOTOSHOP,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));

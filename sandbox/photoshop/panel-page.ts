@@ -41,7 +41,7 @@ const STYLE = `
   main { padding: 20px 24px; display: grid; gap: 16px; max-width: 1100px; }
   section { background: #fff; border-radius: 10px; padding: 16px 20px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
   h2 { font-size: 15px; margin: 0 0 10px; }
-  table { border-collapse: collapse; width: 100%; } td, th { text-align: left; padding: 4px 8px; border-bottom: 1px solid #eceef2; font-size: 13px; }
+  table { border-collapse: collapse; width: 100%; margin-bottom: 14px; } td, th { text-align: left; padding: 4px 8px; border-bottom: 1px solid #eceef2; font-size: 13px; }
   .ok { color: #2a9d8f; font-weight: 600; } .missing { color: #c1121f; font-weight: 600; }
   form { display: inline; } button { font: inherit; padding: 6px 14px; border-radius: 6px; border: 1px solid #2b2d42; background: #2b2d42; color: #fff; cursor: pointer; margin-right: 6px; }
   button.secondary { background: #fff; color: #2b2d42; }
