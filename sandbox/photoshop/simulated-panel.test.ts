@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PsPanelIntegration } from '../../main/integrations/ps-panel/ps-panel-integration';
 import { SocketService } from '../../main/integrations/ps-panel/socket-service';
 import { Session } from '../../main/core/session';
@@ -21,19 +21,27 @@ function hear(...events: string[]): void {
   for (const event of events) link.on(event, (data) => heard.set(event, [...(heard.get(event) ?? []), data]));
 }
 
+/** Lets the sockets and files work while the clock stands still. */
+async function ioTurn(): Promise<void> {
+  await new Promise((done) => setImmediate(done));
+}
+
 async function heardOnce(event: string): Promise<unknown> {
-  for (let i = 0; i < 500 && !heard.get(event)?.length; i += 1) await new Promise((done) => setTimeout(done, 10));
+  for (let i = 0; i < 5_000 && !heard.get(event)?.length; i += 1) await ioTurn();
   return heard.get(event)?.[0];
 }
 
+/** Connects and lets the link come up 1 s later. */
 async function linkedPanel(): Promise<SimulatedPanel> {
   const panel = await startPanel({ port: link.port() });
   panels.push(panel);
+  await vi.advanceTimersByTimeAsync(1_000);
   await panel.waitFor('change-setting');
   return panel;
 }
 
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   recordLogs();
   heard.clear();
   workspace = mkdtempSync(join(tmpdir(), 'vello-panel-sim-'));
@@ -57,12 +65,13 @@ beforeEach(async () => {
     clearOpenedTasksInQcView: () => undefined,
   });
   link.init();
-  for (let i = 0; i < 100 && link.port() === undefined; i += 1) await new Promise((done) => setTimeout(done, 5));
+  for (let i = 0; i < 5_000 && link.port() === undefined; i += 1) await ioTurn();
 });
 
 afterEach(async () => {
   await Promise.all(panels.splice(0).map((panel) => panel.disconnect()));
   await link.dispose();
+  vi.useRealTimers();
   Session.loginedUser = undefined;
   Session.userToken = undefined;
   rmSync(workspace, { recursive: true, force: true });
