@@ -11,6 +11,7 @@ import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
 import { psPanelPortFor } from '../common/constants/ps-panel-link';
+import { killRunningPsPanelCommands } from '../main/integrations/ps-panel/ps-panel-command-runner';
 import { INTEGRATION_EVENTS } from '../common/events/integration-events';
 import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { LogBulkRelay } from '../main/logging/log-bulk-relay';
@@ -382,7 +383,7 @@ const entry = new ApplicationStart({
 });
 
 const quitController = new QuitController({
-  killRunningPsPanelCommands: () => 0,
+  killRunningPsPanelCommands,
   teardown: (context) =>
     teardownForQuit(
       {

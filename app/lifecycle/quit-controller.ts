@@ -1,4 +1,4 @@
-import { errorTypeOf } from '../../common/logging/error-fields';
+import { psPanelInstallWarn } from '../../main/integrations/ps-panel/ps-panel-log';
 import { Logger } from '../../common/logging/log';
 import { quitTrigger } from './teardown';
 
@@ -39,15 +39,7 @@ export class QuitController {
       const killed = this.options.killRunningPsPanelCommands();
       if (killed > 0) Logger.debug('PS panel commands killed on quit', killed);
     } catch (error) {
-      Logger.event({
-        action: 'ps_panel.install',
-        outcome: 'failure',
-        level: 'warn',
-        errorCode: 'ABORT_FAILED',
-        errorType: errorTypeOf(error),
-        msg: 'PS panel install problem',
-        fields: { 'labels.step': 'quit_kill' },
-      });
+      psPanelInstallWarn('ABORT_FAILED', 'quit_kill', error);
     }
   }
 }
