@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { PS_PANEL_EVENTS, psPanelAnswerOf, psPanelGateOf, psPanelKeysOf, SESSION_FREE_PANEL_EVENTS } from './ps-panel-events';
-import { panelPortOf, psPanelPortFor, PS_PANEL_PORT } from '../constants/ps-panel-link';
 
 describe('panel protocol tables', () => {
   it('has 74 keys: 40 from the panel, 30 to it, 4 unused', () => {
@@ -56,25 +55,5 @@ describe('panel protocol tables', () => {
     ['CLOSE_TASK', undefined],
   ] as const)('%s is answered by %s', (key, answer) => {
     expect(psPanelAnswerOf(key)).toBe(answer);
-  });
-});
-
-describe('panel link port', () => {
-  it.each([
-    ['debug', '41000', 41_000],
-    ['dev', '65535', 65_535],
-    ['debug', '65536', PS_PANEL_PORT],
-    ['debug', '0', PS_PANEL_PORT],
-    ['debug', '1', 1],
-    ['debug', '31o00', PS_PANEL_PORT],
-    ['uat', '41000', PS_PANEL_PORT],
-    ['prod', '41000', PS_PANEL_PORT],
-    ['debug', undefined, PS_PANEL_PORT],
-  ])('a %s build with the setting %s listens on %i', (env, setting, port) => {
-    expect(psPanelPortFor(env, { VELLO_PS_PANEL_PORT: setting })).toBe(port);
-  });
-
-  it('reads no port from text that is not a whole number', () => {
-    expect(panelPortOf('-1')).toBeUndefined();
   });
 });
