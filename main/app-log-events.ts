@@ -1,7 +1,7 @@
 // The main process's application events: settings files, workspace and data folders, helper
 // programs, refused window requests, app state, master-data cache, migrations, the installation
 // id, tracking, restarts and file downloads. One fixed message per event and outcome.
-import { errorTypeOf } from '../common/logging/error-fields';
+import { errorTypeOf, localErrorFields } from '../common/logging/error-fields';
 import { failureOf, fieldIf, isNonEmptyText } from '../common/logging/event-fields';
 import { Logger } from '../common/logging/log';
 import type { LogEvent, LogLevel } from '../common/logging/router-ref';
@@ -237,5 +237,18 @@ export function logFileDownload(request: FileDownloadRequest, result: FileDownlo
       ...(result.cancelled === true && { 'labels.cancelled': true }),
       ...failure.fields,
     },
+  });
+}
+
+/** Writes `app.lifecycle.hook` for a hook that failed. */
+export function logLifecycleHookFailure(hook: string, errorCode: string, error: unknown, extra: Record<string, unknown> = {}): void {
+  Logger.event({
+    action: 'app.lifecycle.hook',
+    outcome: 'failure',
+    level: 'warn',
+    errorCode,
+    errorType: errorTypeOf(error),
+    msg: 'Lifecycle hook failed',
+    fields: { 'labels.hook': hook, ...extra, ...localErrorFields(error) },
   });
 }

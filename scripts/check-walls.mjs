@@ -5,18 +5,17 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(join(dirname(fileURLToPath(import.meta.url)), '..'));
+const projectRoot = resolve(join(dirname(fileURLToPath(import.meta.url)), '..'));
 
 /** folder → folders it may never import from */
 const WALLS = {
   common: ['main', 'renderer', 'desktop-shell', 'app', 'bridge'],
   renderer: ['main', 'app', 'desktop-shell'],
   bridge: ['main', 'app', 'renderer'],
+  main: ['app', 'renderer', 'bridge'],
 };
 /** Folders whose code may use Node's built-in modules. */
 const BROWSER_SAFE = ['common', 'renderer', 'bridge'];
-/** Outside desktop-shell/, the layer is reached only through its public entry. */
-const DESKTOP_SHELL_ENTRY = join(root, 'desktop-shell', 'index');
 
 const IMPORT_PATTERN =
   /(?:^|[^\w$.])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^\w$.])import\s*['"]([^'"]+)['"]|(?:^|[^\w$.])(?:import|require)\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -32,7 +31,7 @@ function* sourceFiles(dir) {
   }
 }
 
-function topFolder(absolutePath) {
+function topFolder(root, absolutePath) {
   const rel = relative(root, absolutePath);
   return rel.startsWith('..') ? undefined : rel.split(sep)[0];
 }
@@ -41,7 +40,9 @@ function lineOf(text, index) {
   return text.slice(0, index).split('\n').length;
 }
 
-export function findWallBreaks() {
+/** The broken walls under the project folder (or another tree laid out the same way). */
+export function findWallBreaks(root = projectRoot) {
+  const shellEntry = join(root, 'desktop-shell', 'index');
   const breaks = [];
   const folders = new Set([...Object.keys(WALLS), ...BROWSER_SAFE, 'main', 'app', 'sandbox', 'transfer-services', 'packages']);
   for (const folder of folders) {
@@ -52,12 +53,12 @@ export function findWallBreaks() {
         const where = `${relative(root, file)}:${lineOf(text, match.index)}`;
         if (specifier.startsWith('.')) {
           const target = resolve(dirname(file), specifier);
-          const targetFolder = topFolder(target);
+          const targetFolder = topFolder(root, target);
           if (WALLS[folder]?.includes(targetFolder)) {
             breaks.push(`${where}: ${folder}/ must not import from ${targetFolder}/ ('${specifier}')`);
           }
           const reachesShellInside =
-            targetFolder === 'desktop-shell' && folder !== 'desktop-shell' && target.replace(/\.(ts|js)$/, '') !== DESKTOP_SHELL_ENTRY;
+            targetFolder === 'desktop-shell' && folder !== 'desktop-shell' && target.replace(/\.(ts|js)$/, '') !== shellEntry;
           if (reachesShellInside) {
             breaks.push(`${where}: the desktop shell is reached only through desktop-shell/index ('${specifier}')`);
           }

@@ -111,8 +111,8 @@ describe('process and gone events', () => {
     ]);
   });
 
-  it('writes the hook failure and the database answer with the error kept local', () => {
-    events.logLifecycleHookFailure('power_resume', 'RECONCILE_FAILED', new TypeError('no engine'));
+  it('writes the hook failure and the database answer with the error kept local', async () => {
+    (await import('../../main/app-log-events')).logLifecycleHookFailure('power_resume', 'RECONCILE_FAILED', new TypeError('no engine'));
     events.logDbInitDialog('recreate', new Error('SQLITE_CORRUPT'));
     expect(logs.events).toMatchObject([
       { action: 'app.lifecycle.hook', level: 'warn', errorCode: 'RECONCILE_FAILED', errorType: 'TypeError', fields: { 'labels.hook': 'power_resume', errorMessage: 'no engine' } },

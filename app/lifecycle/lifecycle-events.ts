@@ -191,19 +191,6 @@ export function logChildProcessGone(details: GoneDetails): void {
   });
 }
 
-/** Writes `app.lifecycle.hook` for a hook that failed. */
-export function logLifecycleHookFailure(hook: string, errorCode: string, error: unknown, extra: Record<string, unknown> = {}): void {
-  Logger.event({
-    action: 'app.lifecycle.hook',
-    outcome: 'failure',
-    level: 'warn',
-    errorCode,
-    errorType: errorTypeOf(error),
-    msg: 'Lifecycle hook failed',
-    fields: { 'labels.hook': hook, ...extra, ...localErrorFields(error) },
-  });
-}
-
 /** Writes the user's answer to the database-recreate question with the last failure. */
 export function logDbInitDialog(answer: 'recreate' | 'quit', error: unknown): void {
   Logger.event({

@@ -2,7 +2,8 @@
 import { CommonFunctions } from '../../common/helpers/common-functions';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../../common/logging/log';
-import { logAppStart, logChildProcessGone, logLifecycleHookFailure, logRendererGone, type GoneDetails, type StartupTimings } from '../lifecycle/lifecycle-events';
+import { logLifecycleHookFailure } from '../../main/app-log-events';
+import { logAppStart, logChildProcessGone, logRendererGone, type GoneDetails, type StartupTimings } from '../lifecycle/lifecycle-events';
 import type { StartupChain } from './startup-chain';
 
 /** A window as the entry module uses it. */

@@ -2,9 +2,7 @@ import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../../common/logging/log';
-
-/** Suffix the self-updater's macOS install helper gives its cache folder after the bundle name. */
-export const UPDATE_INSTALL_HELPER_SUFFIX = '.install-helper';
+import { UPDATE_INSTALL_HELPER_SUFFIX } from '../../main/background-task/application-updater/install-facts';
 
 /** The bundle's cache folder name: `com.orvane.vello` in prod, else with the build environment appended. */
 export function updateCacheBundleName(buildEnv: string): string {

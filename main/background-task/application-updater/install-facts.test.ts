@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UPDATE_INSTALL_HELPER_SUFFIX } from '../../../app/startup/update-cache-folders';
 import {
+  UPDATE_INSTALL_HELPER_SUFFIX,
   inspectUpdaterCache,
   installLocation,
   installScope,

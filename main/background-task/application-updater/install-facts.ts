@@ -2,8 +2,10 @@ import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync 
 import { lstat, open, readdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, posix, win32 } from 'node:path';
-import { UPDATE_INSTALL_HELPER_SUFFIX } from '../../../app/startup/update-cache-folders';
 import type { InstallKind } from './update-telemetry';
+
+/** Suffix the self-updater's macOS install helper gives its cache folder after the bundle name. */
+export const UPDATE_INSTALL_HELPER_SUFFIX = '.install-helper';
 
 type Labels = Record<string, string | number | boolean>;
 

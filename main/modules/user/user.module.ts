@@ -4,7 +4,7 @@ import { errorTypeOf, localErrorFields } from '../../../common/logging/error-fie
 import { Logger } from '../../../common/logging/log';
 import { logTaskLookupFailed } from '../../../common/logging/task-events';
 import { PLATFORM_SUCCESS_CODE, type ApiResponse } from '../../../common/models/platform-response';
-import { logLifecycleHookFailure } from '../../../app/lifecycle/lifecycle-events';
+import { logLifecycleHookFailure } from '../../app-log-events';
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
 import { resolve } from '../../core/container';
 import { BACKGROUND_TASK_IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
