@@ -202,6 +202,21 @@ export function logDbMigrate(database: 'user' | 'legacy_data' | 'app', result: D
   });
 }
 
+/** Writes `app.db.locked`: a statement gave up on a lock another process held on the task database. */
+export function logDbLocked(err: unknown, attempts: number, startedAt: number, now: () => number = Date.now): void {
+  const failure = failureOf(err, fsErrorType);
+  Logger.event({
+    action: 'app.db.locked',
+    outcome: 'failure',
+    level: 'error',
+    errorCode: 'DB_LOCKED',
+    ...(failure.errorType !== undefined && { errorType: failure.errorType }),
+    durationMs: now() - startedAt,
+    msg: 'Task database stayed locked by another process',
+    fields: { 'labels.db': 'user', 'labels.attempts': attempts, ...failure.fields },
+  });
+}
+
 export interface FileDownloadRequest {
   readonly objectType?: string;
   readonly objectId?: string;

@@ -346,21 +346,3 @@ describe('DaoFactory failures and clear', () => {
     await daoFactory.storage?.close();
   });
 });
-
-describe('sharing the file with other processes', () => {
-  it('waits at most the busy timeout for a lock another connection holds, then goes on once it is released', async () => {
-    const daoFactory = new DaoFactory({ migrationFolder: SHIPPED_SCRIPTS, statementLog: silent, busyTimeoutMs: 20 });
-    await daoFactory.init();
-    const other = new Database(databasePath());
-    other.exec('BEGIN EXCLUSIVE');
-    const row = { Id: 't1', UserId: 'u1', ClientId: 'c1', TotalAssets: 1, ServerStatusId: 2000, PickedDateTimeUtc: 1, LocalStatus: 1000, ContentCreationTypeId: 1 };
-
-    await expect(daoFactory.storage!.Task.insert().values(row).execute()).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
-    other.exec('COMMIT');
-    other.close();
-    await daoFactory.storage!.Task.insert().values(row).execute();
-
-    expect(await daoFactory.storage!.Task.find().execute()).toHaveLength(1);
-    await daoFactory.storage?.close();
-  });
-});

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, normalize, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type LogEvent as QueryLogEvent } from 'kysely';
+import { Kysely, type LogEvent as QueryLogEvent } from 'kysely';
 import { Logger } from '../../logging/logger';
 import { logDbMigrate } from '../../app-log-events';
 import {
@@ -11,19 +11,16 @@ import {
   readRecordedNames,
   type MigrationScriptFile,
 } from './migration-runner';
+import { DEFAULT_LOCK_WAIT, LockWaitingSqliteDialect, type LockWaitOptions } from './lock-wait';
 import { TASKS_TABLE, type StorageSchema } from './storage-schema';
 
 /** `labels.db` of the task database's migration events. */
 const USER_DB = 'user';
 const FILE_MODE = 0o755;
-/**
- * How long a statement waits for a lock that another process (a transfer service) holds on the
- * file. The driver is synchronous, so a wait blocks the event loop: keep it short.
- */
-export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 export interface DaoOptions {
-  busyTimeoutMs?: number;
+  /** How statements wait for a lock another process holds on the file. */
+  lockWait?: LockWaitOptions;
   /** Where the statement log goes (SQL text and timing, never parameters); standard output by default. */
   statementLog?: (line: string) => void;
 }
@@ -62,9 +59,10 @@ export class DAO {
     options: DaoOptions = {},
   ) {
     ensureDatabaseFile(databasePath);
-    this.connection = new Database(databasePath, { timeout: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS });
+    const lockWait = options.lockWait ?? DEFAULT_LOCK_WAIT;
+    this.connection = new Database(databasePath, { timeout: lockWait.driverWaitMs });
     this.db = new Kysely<StorageSchema>({
-      dialect: new SqliteDialect({ database: this.connection }),
+      dialect: new LockWaitingSqliteDialect(this.connection, lockWait),
       log: statementLogger(options.statementLog ?? writeToStdout),
     });
   }

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import { TaskPipelineStore } from '../../services/task-pipeline-store/task-pipeline-store';
+import { processGlobals } from '../process-globals';
+import { recordLogs } from '../testing/log-recorder';
+import { DaoFactory, databasePathOf } from './dao-factory';
+import { holdExclusiveLock, type LockHolder } from './lock-holder.test-support';
+import { DEFAULT_LOCK_WAIT, isLockError, type LockWaitOptions } from './lock-wait';
+import { SHIPPED_MIGRATIONS } from './task-database.test-support';
+
+const ROW = { Id: 't1', UserId: 'u1', ClientId: 'c1', TotalAssets: 1, ServerStatusId: 2000, PickedDateTimeUtc: 1, LocalStatus: 1000, ContentCreationTypeId: 1 };
+
+let workspace: string;
+let holder: LockHolder | undefined;
+let logs: ReturnType<typeof recordLogs>;
+
+beforeEach(() => {
+  workspace = mkdtempSync(join(tmpdir(), 'vello-lock-'));
+  processGlobals.ApplicationConfig = { workspaceFolder: workspace };
+  logs = recordLogs();
+});
+
+afterEach(async () => {
+  await holder?.release();
+  holder = undefined;
+  processGlobals.ApplicationConfig = undefined;
+  rmSync(workspace, { recursive: true, force: true });
+});
+
+async function openStore(lockWait: LockWaitOptions = DEFAULT_LOCK_WAIT): Promise<{ factory: DaoFactory; store: TaskPipelineStore }> {
+  const factory = new DaoFactory({ migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined, lockWait });
+  await factory.init();
+  await factory.storage!.Task.insert().values(ROW).execute();
+  return { factory, store: new TaskPipelineStore(factory) };
+}
+
+/** Counts the turns of the event loop: a timer that fires every few ms while the loop is free. */
+function loopTurns(): { count(): number; untilAtLeast(turns: number): Promise<void>; stop(): void } {
+  let turns = 0;
+  const waiters: { turns: number; resolve: () => void }[] = [];
+  const timer = setInterval(() => {
+    turns += 1;
+    for (const waiter of waiters.filter((entry) => turns >= entry.turns)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }, 5);
+  return {
+    count: () => turns,
+    untilAtLeast: (wanted) => new Promise((resolve) => waiters.push({ turns: turns + wanted, resolve })),
+    stop: () => clearInterval(timer),
+  };
+}
+
+describe('a lock held by another process', () => {
+  it('keeps the event loop turning while a status write waits, and the write lands once the lock is released', async () => {
+    const { factory, store } = await openStore();
+    holder = await holdExclusiveLock(databasePathOf(workspace));
+    const turns = loopTurns();
+    let settled = false;
+    const write = store.updateTaskStatus('t1', TaskStatusEnum.DOWNLOADED).finally(() => (settled = true));
+
+    // Forty timer turns pass while the write still waits: the driver never holds the loop for long.
+    await turns.untilAtLeast(40);
+    expect(settled).toBe(false);
+    await holder.release();
+    await write;
+    turns.stop();
+
+    expect(await factory.storage!.Task.find().select('LocalStatus').execute()).toMatchObject([{ LocalStatus: TaskStatusEnum.DOWNLOADED }]);
+    expect(logs.events.filter((event) => event.action === 'app.db.locked')).toEqual([]);
+    await factory.storage!.close();
+  });
+
+  it('fails loudly once the lock outlasts the bound, with one logged event, and the loop kept turning meanwhile', async () => {
+    const { factory, store } = await openStore({ ...DEFAULT_LOCK_WAIT, giveUpAfterMs: 300 });
+    holder = await holdExclusiveLock(databasePathOf(workspace));
+    const turns = loopTurns();
+
+    await expect(store.updateTaskStatus('t1', TaskStatusEnum.DOWNLOADED)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    turns.stop();
+
+    expect(turns.count()).toBeGreaterThan(5);
+    expect(logs.events.filter((event) => event.action === 'app.db.locked')).toMatchObject([
+      { outcome: 'failure', level: 'error', errorCode: 'DB_LOCKED', errorType: 'SQLITE_BUSY', fields: { 'labels.db': 'user' } },
+    ]);
+    await holder.release();
+    expect(await factory.storage!.Task.find().select('LocalStatus').execute()).toMatchObject([{ LocalStatus: TaskStatusEnum.NEW }]);
+    await factory.storage!.close();
+  });
+
+  it('waits for the lock at start-up too: the migration run goes on once the other process lets go', async () => {
+    const { factory } = await openStore();
+    await factory.storage!.close();
+    holder = await holdExclusiveLock(databasePathOf(workspace));
+    const reopened = new DaoFactory({ migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
+    const opening = reopened.init();
+    const turns = loopTurns();
+    await turns.untilAtLeast(20);
+    await holder.release();
+    await opening;
+    turns.stop();
+    expect(await reopened.storage!.Task.find().execute()).toHaveLength(1);
+    await reopened.storage!.close();
+  });
+});
+
+describe('isLockError', () => {
+  it.each([
+    ['SQLITE_BUSY', true],
+    ['SQLITE_BUSY_SNAPSHOT', true],
+    ['SQLITE_LOCKED', true],
+    ['SQLITE_LOCKED_SHAREDCACHE', true],
+    ['SQLITE_BUSYX', false],
+    ['SQLITE_CORRUPT', false],
+    ['SQLITE_NOTADB', false],
+    [undefined, false],
+  ])('%s → %s', (code, expected) => {
+    expect(isLockError(code === undefined ? new Error('x') : Object.assign(new Error('x'), { code }))).toBe(expected);
+  });
+});
