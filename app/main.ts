@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CommandLine, createDesktopShell } from '../desktop-shell/index';
+import { CommandLine, createDesktopShell, hasDisplay } from '../desktop-shell/index';
 import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
@@ -23,6 +23,7 @@ import { LanguagePreference } from '../main/services/language-preference/languag
 import { secureStore } from '../main/services/session-file/secure-store';
 import { setTrackingHost } from '../main/tracking/tracking-host';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
+import { windowNotices } from '../main/core/window-notices';
 import { Encryption } from './encryption/encryption-helper';
 import { CachingProvider } from './caching/caching-provider';
 import { applicationFolders, initApplicationFolders } from './folders/application-folders';
@@ -129,9 +130,10 @@ const { windows: applicationWindows, applicationShell } = setUpApplicationWindow
   logFolder: () => applicationFolders.logFolder || undefined,
 });
 
-/** The start-up's message boxes, shown over the loading window. */
+/** The start-up's message boxes, shown over the loading window; a scripted answerer stands in for a display. */
 const dialogs: StartupDialogs = {
   messageBox: (box) => shell.dialog.showMessageBox(LoadingBrowser.win, box),
+  canAsk: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
 };
 
 const quitOnStartupFailure = () => quitApp(app, 'startup_failure');
@@ -139,6 +141,7 @@ const isDevelopmentRun = !app.isPackaged;
 
 const chain = new StartupChain({
   dialogs,
+  notices: windowNotices,
   isDevelopmentRun,
   quitOnFailure: quitOnStartupFailure,
   launchFacts: () => ({

@@ -1,6 +1,7 @@
 // The main process's application events: settings files, workspace and data folders, helper
 // programs, refused window requests, app state, master-data cache, migrations, the installation
 // id, tracking, restarts and file downloads. One fixed message per event and outcome.
+import { basename } from 'node:path';
 import { errorTypeOf, localErrorFields } from '../common/logging/error-fields';
 import { failureOf, fieldIf, isNonEmptyText } from '../common/logging/event-fields';
 import { Logger } from '../common/logging/log';
@@ -214,6 +215,25 @@ export function logDbLocked(err: unknown, attempts: number, startedAt: number, n
     durationMs: now() - startedAt,
     msg: 'Task database stayed locked by another process',
     fields: { 'labels.db': 'user', 'labels.attempts': attempts, ...failure.fields },
+  });
+}
+
+/** Writes `app.db.moved_aside`: a damaged task database was kept under another name and a new one started. */
+export function logDbMovedAside(asidePath: string | undefined, err: unknown, asked: boolean): void {
+  const failure = failureOf(err, fsErrorType);
+  Logger.event({
+    action: 'app.db.moved_aside',
+    outcome: 'failure',
+    level: 'warn',
+    errorCode: 'DB_DAMAGED',
+    ...(failure.errorType !== undefined && { errorType: failure.errorType }),
+    msg: 'Damaged task database kept aside and replaced',
+    fields: {
+      'labels.db': 'user',
+      'labels.asked': asked,
+      ...fieldIf('labels.file_name', asidePath && basename(asidePath), asidePath !== undefined),
+      ...failure.fields,
+    },
   });
 }
 

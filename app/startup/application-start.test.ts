@@ -27,7 +27,8 @@ function entry(overrides: Partial<ApplicationStartOptions> = {}, initialize: () 
   let clock = 1_000;
   const chain = new modules.chain.StartupChain({
     steps: {} as never,
-    dialogs: { messageBox: async () => ((calls.push('failure box'), { response: 0 })) },
+    dialogs: { messageBox: async () => ((calls.push('failure box'), { response: 0 })), canAsk: () => true },
+    notices: { record: () => undefined },
     quitOnFailure: () => void calls.push('quit startup_failure'),
     isDevelopmentRun: true,
     launchFacts: () => ({ startedAt: 400 }),

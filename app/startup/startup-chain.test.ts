@@ -9,6 +9,8 @@ let calls: string[];
 let boxes: { title: string; message: string; detail: string; buttons: string[] }[];
 let answers: number[];
 let quits: number;
+let canAsk: boolean;
+let notices: unknown[];
 
 beforeEach(async () => {
   // `app.start` is written once per module instance, so every test loads fresh modules.
@@ -19,6 +21,8 @@ beforeEach(async () => {
   boxes = [];
   answers = [];
   quits = 0;
+  canAsk = true;
+  notices = [];
 });
 afterEach(() => vi.useRealTimers());
 
@@ -36,7 +40,11 @@ function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
     appContainer: step('app_container'),
     ipc: step('ipc'),
     workspaceFolder: () => '/ws',
-    daoFactory: () => ({ init: async () => void calls.push('db init'), clear: async () => void calls.push('db clear') }),
+    daoFactory: () => ({
+      init: async () => void calls.push('db init'),
+      clear: async () => void calls.push('db clear'),
+      moveAside: async () => (calls.push('db move aside'), '/ws/application/storage.db.damaged-20261230T101500Z'),
+    }),
     globalVariables: step('global_variables'),
     psPanel: step('ps-panel'),
     ...overrides,
@@ -52,7 +60,9 @@ function chain(stepTable: StartupSteps, isDevelopmentRun = true) {
         boxes.push(box);
         return { response: answers.shift() ?? box.cancelId ?? 0 };
       },
+      canAsk: () => canAsk,
     },
+    notices: { record: (notice) => void notices.push(notice) },
     quitOnFailure: () => void (quits += 1),
     launchFacts: () => ({ startedAt: 0 }),
     findFreePort: async (first) => first,
@@ -146,7 +156,8 @@ describe('the chain', () => {
     const subject = new chainModule.StartupChain({
       steps: steps(),
       isDevelopmentRun: false,
-      dialogs: { messageBox: async () => ({ response: 0 }) },
+      dialogs: { messageBox: async () => ({ response: 0 }), canAsk: () => true },
+      notices: { record: () => undefined },
       quitOnFailure: () => undefined,
       launchFacts: () => ({ startedAt: 0 }),
       findFreePort: async (first, last) => {
@@ -167,19 +178,78 @@ describe('the chain', () => {
 });
 
 describe('the database step', () => {
-  function failingFactory(failuresBeforeSuccess: number) {
+  function failingFactory(failuresBeforeSuccess: number, code?: string) {
     const tries: number[] = [];
     return {
       tries,
       factory: {
         init: async () => {
           tries.push(Date.now());
-          if (tries.length <= failuresBeforeSuccess) throw new Error(`SQLITE_CANTOPEN ${tries.length}`);
+          if (tries.length <= failuresBeforeSuccess) throw Object.assign(new Error(`${code ?? 'SQLITE_CANTOPEN'} ${tries.length}`), code && { code });
         },
         clear: async () => void calls.push('db clear'),
+        moveAside: async () => (calls.push('db move aside'), '/ws/application/storage.db.damaged-20261230T101500Z'),
       },
     };
   }
+
+  /** Runs the chain to its end (or its stop) with four failed opens of the given kind first. */
+  async function runWithFailures(code: string | undefined, failures = 4) {
+    vi.useFakeTimers({ now: 0 });
+    const { factory, tries } = failingFactory(failures, code);
+    let outcome: unknown = 'pending';
+    void chain(steps({ daoFactory: () => factory }))
+      .initialize()
+      .then(
+        () => (outcome = 'done'),
+        (error: unknown) => (outcome = error),
+      );
+    await vi.advanceTimersByTimeAsync(14_000);
+    return { outcome, tries };
+  }
+
+  it.each(['SQLITE_BUSY', 'SQLITE_LOCKED'])('never offers to recreate a database another process holds (%s): the step fails with its reason', async (code) => {
+    const { outcome } = await runWithFailures(code, 10);
+    expect(boxes).toEqual([]);
+    expect(calls).not.toContain('db clear');
+    expect(calls).not.toContain('db move aside');
+    expect(outcome).toMatchObject({ name: 'StartupStepError', step: 'database', cause: { code } });
+  });
+
+  it.each(['SQLITE_CORRUPT', 'SQLITE_NOTADB'])('with a display, asks about a damaged file (%s); "OK" keeps it aside instead of deleting it', async (code) => {
+    answers.push(0);
+    const { outcome } = await runWithFailures(code);
+    expect(boxes).toMatchObject([{ message: 'Do you want to create a new database?' }]);
+    expect(calls.filter((call) => call.startsWith('db '))).toEqual(['db move aside']);
+    expect(outcome).toBe('done');
+    expect(notices).toEqual([]);
+    expect(logs.events.map((event) => [event.action, event.errorCode, event.fields?.['labels.asked']])).toEqual([
+      ['app.db.init_dialog', 'DAO_INIT_FAILED', undefined],
+      ['app.db.moved_aside', 'DB_DAMAGED', true],
+    ]);
+  });
+
+  it.each(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_INDEX'])('with nobody to ask, keeps a damaged file (%s) aside, starts afresh and leaves a notice for the window', async (code) => {
+    canAsk = false;
+    const { outcome, tries } = await runWithFailures(code);
+    expect(boxes).toEqual([]);
+    expect(tries).toHaveLength(5);
+    expect(outcome).toBe('done');
+    expect(calls).toContain('global_variables');
+    expect(quits).toBe(0);
+    expect(logs.events).toMatchObject([
+      { action: 'app.db.moved_aside', level: 'warn', errorCode: 'DB_DAMAGED', errorType: code, fields: { 'labels.asked': false, 'labels.file_name': 'storage.db.damaged-20261230T101500Z' } },
+    ]);
+    expect(notices).toMatchObject([{ caption: 'Task database replaced', type: 'warning', message: expect.stringContaining('/ws/application/storage.db.damaged-20261230T101500Z') }]);
+  });
+
+  it('with nobody to ask, fails the step on any other failure and keeps the file', async () => {
+    canAsk = false;
+    const { outcome } = await runWithFailures(undefined, 10);
+    expect(boxes).toEqual([]);
+    expect(calls.filter((call) => call.startsWith('db '))).toEqual([]);
+    expect(outcome).toMatchObject({ name: 'StartupStepError', step: 'database' });
+  });
 
   it('opens nothing while no workspace is chosen', async () => {
     await chain(steps({ workspaceFolder: () => undefined })).initialize();

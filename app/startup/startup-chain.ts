@@ -1,7 +1,10 @@
 // The start-up chain: the named steps in their order, their failure boxes and the failed launch event.
 import { PromiseHelper } from '../../common/helpers/promise-helper';
 import { errorMessageOf, errorTypeOf } from '../../common/logging/error-fields';
+import { logDbMovedAside } from '../../main/app-log-events';
+import { databaseFailureKind } from '../../main/core/database/dao-factory';
 import { psPanelInitFailed } from '../../main/integrations/ps-panel/ps-panel-log';
+import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../main/models/notification';
 import { logAppStart, logDbInitDialog, StartupStepError, type LaunchRecord, type StartupStepName } from '../lifecycle/lifecycle-events';
 import { getRandomPort, lowestFreePort, type FreePortFinder } from './free-port';
 
@@ -18,6 +21,13 @@ export interface MessageBoxRequest {
 
 export interface StartupDialogs {
   messageBox(options: MessageBoxRequest): Promise<{ response: number }>;
+  /** Whether a box can be shown and answered at all (a display, or a scripted answerer). */
+  canAsk(): boolean;
+}
+
+/** Where start-up leaves a notice for the first window, when it could not ask or tell the user itself. */
+export interface StartupNotices {
+  record(notice: MessageBoxOption): void;
 }
 
 /** The transfer services as the step `netcore` drives them. */
@@ -32,6 +42,8 @@ export interface DaoFactoryPort {
   init(): Promise<void>;
   /** Closes and deletes the current workspace's database file. */
   clear(): Promise<void>;
+  /** Closes the database and keeps its file beside it under a timestamped name; answers that path. */
+  moveAside(): Promise<string | undefined>;
 }
 
 /**
@@ -68,6 +80,7 @@ export interface StartupChainOptions {
   isDevelopmentRun: boolean;
   launchFacts: LaunchFacts;
   findFreePort?: FreePortFinder;
+  notices: StartupNotices;
 }
 
 export const TRANSFER_SERVICES_BASE_PORT = 35_000;
@@ -165,7 +178,12 @@ export class StartupChain {
     }
   }
 
-  /** The step `database`: up to four tries 2, 4 and 8 s apart, then the recreate-or-quit box. */
+  /**
+   * The step `database`: up to four tries 2, 4 and 8 s apart. A file locked by another process
+   * is not damaged, so it fails the start-up with its reason and is never offered for
+   * recreation. Otherwise the user is asked whether to recreate it; where nobody can be asked, a
+   * damaged file is kept aside and a new database started, and the first window tells the user.
+   */
   private async initializeDaoFactory(): Promise<void> {
     const { steps, dialogs } = this.options;
     if (!steps.workspaceFolder()) return;
@@ -176,6 +194,13 @@ export class StartupChain {
       return;
     } catch (error) {
       lastFailure = error;
+    }
+    const kind = databaseFailureKind(lastFailure);
+    if (kind === 'locked' || (kind === 'other' && !dialogs.canAsk())) throw new StartupStepError('database', lastFailure);
+    if (kind === 'damaged' && !dialogs.canAsk()) {
+      const aside = await this.replaceDamagedDatabase(factory, lastFailure, false);
+      this.options.notices.record(damagedDatabaseNotice(aside));
+      return;
     }
     const answer = await dialogs
       .messageBox({
@@ -190,6 +215,10 @@ export class StartupChain {
       .catch(() => ({ response: 1 }));
     const recreate = answer.response === 0;
     logDbInitDialog(recreate ? 'recreate' : 'quit', lastFailure);
+    if (recreate && kind === 'damaged') {
+      await this.replaceDamagedDatabase(factory, lastFailure, true);
+      return;
+    }
     if (recreate) {
       await factory.clear();
       await factory.init();
@@ -200,6 +229,14 @@ export class StartupChain {
     return stopHere();
   }
 
+  /** Keeps the damaged file aside, logs it, and opens a new database; answers the kept file's path. */
+  private async replaceDamagedDatabase(factory: DaoFactoryPort, failure: unknown, asked: boolean): Promise<string | undefined> {
+    const aside = await factory.moveAside();
+    logDbMovedAside(aside, failure, asked);
+    await factory.init();
+    return aside;
+  }
+
   /** The panel link and its handlers; never fails the start-up. */
   private async initPsPanel(): Promise<void> {
     try {
@@ -208,4 +245,16 @@ export class StartupChain {
       psPanelInitFailed('integration', error);
     }
   }
+}
+
+/** What the first window says after start-up replaced a damaged task database on its own. */
+export function damagedDatabaseNotice(asidePath: string | undefined): MessageBoxOption {
+  const kept = asidePath ? ` The damaged file was kept as ${asidePath}.` : '';
+  return {
+    caption: 'Task database replaced',
+    message: `Vello found its task database damaged and started with a new one. Your task list is fetched again from the studio.${kept}`,
+    type: NotificationTypeEnum.WARNING,
+    button: MessageBoxButton.OK,
+    width: 400,
+  };
 }

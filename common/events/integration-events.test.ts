@@ -34,10 +34,10 @@ describe('channel catalogue', () => {
 
   it.each([
     ['request-signed-in', false, 20],
-    ['request-anonymous', false, 20],
+    ['request-anonymous', false, 21],
     ['direct', false, 7],
     ['raw', false, 2],
-    ['answer', false, 22],
+    ['answer', false, 23],
     ['event', false, 38],
     ['asked', false, 1],
   ] as const)('carries traffic on %i %s channels', (kind: ChannelKind, oneSided, count) => {

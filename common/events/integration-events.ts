@@ -75,6 +75,12 @@ const INTEGRATION_CHANNEL_TABLE = {
     answer: 'APP_DownloadFileResult',
   },
   APP_DownloadFileResult: { channel: 'app-download-file-result', kind: 'answer' },
+  APP_GetStartupNotices: {
+    channel: 'app-get-startup-notices',
+    kind: 'request-anonymous',
+    answer: 'APP_GetStartupNoticesResult',
+  },
+  APP_GetStartupNoticesResult: { channel: 'app-get-startup-notices-result', kind: 'answer' },
   APP_NotificationPanelUploadError: {
     channel: 'APP_NotificationPanelUploadError',
     kind: 'request-signed-in',

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { processGlobals } from '../process-globals';
 import { recordLogs } from '../testing/log-recorder';
-import { DaoFactory, databasePathOf, migrationFolderUnder } from './dao-factory';
+import { DaoFactory, databaseFailureKind, databasePathOf, migrationFolderUnder } from './dao-factory';
 
 const SHIPPED_SCRIPTS = migrationFolderUnder(fileURLToPath(new URL('../../../', import.meta.url)));
 const ALL_SCRIPTS = [
@@ -344,5 +344,55 @@ describe('DaoFactory failures and clear', () => {
     expect(daoFactory.storage).not.toBe(first);
     expect(first.isOpen).toBe(false);
     await daoFactory.storage?.close();
+  });
+});
+
+describe('a damaged database file', () => {
+  it.each([
+    ['not a database at all', Buffer.from('these bytes were never a database file'.repeat(200)), 'SQLITE_NOTADB'],
+    ['a database whose pages were overwritten', undefined, 'SQLITE_CORRUPT'],
+  ])('is told apart (%s) and kept aside, byte for byte, under a timestamped name before a new one is made', async (_case, bytes, code) => {
+    const daoFactory = factory();
+    if (bytes) {
+      mkdirSync(join(workspace, 'application'), { recursive: true });
+      writeFileSync(databasePath(), bytes);
+    } else {
+      await daoFactory.init();
+      await daoFactory.storage!.close();
+      const good = readFileSync(databasePath());
+      // Keep the header (so it still opens as SQLite) and scramble every page after the first.
+      for (let index = 4096; index < good.length; index += 1) good[index] = 0xa5;
+      writeFileSync(databasePath(), good);
+    }
+    const damaged = readFileSync(databasePath());
+    const failure = await daoFactory.init().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: expect.stringMatching(new RegExp(`^${code}`)) });
+    expect(databaseFailureKind(failure)).toBe('damaged');
+
+    const aside = await daoFactory.moveAside(new Date('2026-12-30T10:15:00.123Z'));
+    expect(aside).toBe(join(workspace, 'application', 'storage.db.damaged-20261230T101500Z'));
+    expect(readFileSync(aside!)).toEqual(damaged);
+    expect(existsSync(databasePath())).toBe(false);
+
+    await daoFactory.init();
+    expect(await daoFactory.storage!.Task.find().execute()).toEqual([]);
+    await daoFactory.storage?.close();
+  });
+
+  it('moves nothing when there is no file', async () => {
+    expect(await factory().moveAside()).toBeUndefined();
+  });
+
+  it.each([
+    [{ code: 'SQLITE_BUSY' }, 'locked'],
+    [{ code: 'SQLITE_LOCKED' }, 'locked'],
+    [{ code: 'SQLITE_NOTADB' }, 'damaged'],
+    [{ code: 'SQLITE_CORRUPT_VTAB' }, 'damaged'],
+    [{ code: 'SQLITE_CANTOPEN' }, 'other'],
+    [{ code: 'SQLITE_CORRUPTION' }, 'other'],
+    [{ code: 'EACCES' }, 'other'],
+    [new Error('no code'), 'other'],
+  ])('classifies %j as %s', (error, kind) => {
+    expect(databaseFailureKind(error)).toBe(kind);
   });
 });

@@ -1,9 +1,10 @@
-import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { inject, injectable } from 'inversify';
 import { identifierOf } from '../identifiers';
 import { currentWorkspaceFolder } from '../process-globals';
 import { StorageDAO, type DaoOptions } from './dao';
+import { isLockError } from './lock-wait';
 
 export const DATABASE_FILE_NAME = 'storage.db';
 const APPLICATION_FOLDER = 'application';
@@ -27,6 +28,25 @@ export function databasePathOf(workspaceFolder: string): string {
   return join(workspaceFolder, APPLICATION_FOLDER, DATABASE_FILE_NAME);
 }
 
+/** What a failed opening of the task database means for the file. */
+export type DatabaseFailureKind = 'locked' | 'damaged' | 'other';
+
+/**
+ * A lock another process holds is no fault of the file, and waiting is the cure; a file SQLite
+ * cannot read as a database is damaged; anything else (permissions, a failing script) is neither.
+ */
+export function databaseFailureKind(error: unknown): DatabaseFailureKind {
+  if (isLockError(error)) return 'locked';
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)(_|$)/.test(code) ? 'damaged' : 'other';
+}
+
+/** The name a damaged database file is kept under, beside it: `storage.db.damaged-20261230T101500Z`. */
+export function damagedCopyName(databaseFileName: string, at: Date): string {
+  const stamp = at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}Z$/, 'Z');
+  return `${databaseFileName}.damaged-${stamp}`;
+}
+
 /** The one entry point to the task database of the current workspace. */
 @injectable()
 export class DaoFactory {
@@ -46,18 +66,40 @@ export class DaoFactory {
     await storage.init(this.options.migrationFolder);
   }
 
+  /**
+   * Closes the open database and renames the current workspace's database file, with the journal
+   * files beside it, to a timestamped name in the same folder; answers the new path, or nothing
+   * when there was no file. The next `init` starts a new database.
+   */
+  async moveAside(now: Date = new Date()): Promise<string | undefined> {
+    const workspace = currentWorkspaceFolder();
+    if (!workspace) return undefined;
+    const databasePath = databasePathOf(workspace);
+    await this.closeStorage();
+    if (!existsSync(databasePath)) return undefined;
+    const asidePath = join(dirname(databasePath), damagedCopyName(basename(databasePath), now));
+    renameSync(databasePath, asidePath);
+    for (const suffix of SIDE_FILE_SUFFIXES) {
+      if (existsSync(databasePath + suffix)) renameSync(databasePath + suffix, asidePath + suffix);
+    }
+    return asidePath;
+  }
+
   /** Closes the open database and deletes the current workspace's database file when it exists. */
   async clear(): Promise<void> {
     const workspace = currentWorkspaceFolder();
     if (!workspace) return;
     const databasePath = databasePathOf(workspace);
-    if (this.storage) {
-      await this.storage.close();
-      this.storage = undefined;
-    }
+    await this.closeStorage();
     if (!existsSync(databasePath)) return;
     for (const path of [databasePath, ...SIDE_FILE_SUFFIXES.map((suffix) => databasePath + suffix)]) {
       rmSync(path, { force: true });
     }
+  }
+
+  private async closeStorage(): Promise<void> {
+    if (!this.storage) return;
+    await this.storage.close();
+    this.storage = undefined;
   }
 }

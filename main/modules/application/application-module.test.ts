@@ -10,6 +10,7 @@ import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { MAIN_WINDOW, RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
 import { attachWindowIpc, detachWindowIpc } from '../../core/window-ipc';
 import { setApplicationContainer } from '../../core/container';
+import { windowNotices } from '../../core/window-notices';
 import { registerIntegrationEvents } from '../../core/registries/registries';
 import { ApplicationModule, RESTART_DELAY_MS, WORKSPACE_FOLDER_NAME } from './application-module';
 import { bindApplicationShell, type ApplicationShell, type OpenDialogRequest, type SaveAsOutcome } from './application-shell';
@@ -288,5 +289,21 @@ describe('registration', () => {
     registerIntegrationEvents();
     f.ipc.emit('app-open-chose-folder-dialog', { id: 'r-1', data: '/srv' }, MAIN_WINDOW);
     await vi.waitFor(() => expect(answersOn(f, RESULTS.folder)).toEqual([{ isSuccess: true, data: '/srv/media' }]));
+  });
+});
+
+describe('start-up notices', () => {
+  it('hands the kept notices to the first window that asks, and none to the next', async () => {
+    const f = fixture({});
+    registerIntegrationEvents();
+    windowNotices.record({ caption: 'Task database replaced', message: 'kept aside' });
+    f.ipc.emit('app-get-startup-notices', { id: 'n-1' }, MAIN_WINDOW);
+    f.ipc.emit('app-get-startup-notices', { id: 'n-2' }, MAIN_WINDOW);
+    await vi.waitFor(() =>
+      expect(answersOn(f, 'app-get-startup-notices-result')).toEqual([
+        { isSuccess: true, data: [{ caption: 'Task database replaced', message: 'kept aside' }] },
+        { isSuccess: true, data: [] },
+      ]),
+    );
   });
 });

@@ -11,6 +11,7 @@ import { mkdir } from '../../core/files/file-operations';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow, type OutgoingRecord } from '../../core/main-window';
 import { processGlobals } from '../../core/process-globals';
+import { windowNotices } from '../../core/window-notices';
 import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent } from '../../core/registries/registries';
 import type { IRefreshUserTokenService } from '../../services/refresh-user-token/refresh-user-token-service';
@@ -146,6 +147,12 @@ export class ApplicationModule extends BaseModule {
       return;
     }
     this.restartApp();
+  }
+
+  /** The notices start-up kept for the first window (a replaced task database, say); each is answered once. */
+  @integrationEvent(INTEGRATION_EVENTS.APP_GetStartupNotices, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  getStartupNotices(): void {
+    answer(INTEGRATION_EVENTS.APP_GetStartupNoticesResult, { isSuccess: true, data: windowNotices.take() });
   }
 
   /** Saves one platform file or asset where the user chooses; exactly one answer per request. */
