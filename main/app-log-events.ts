@@ -237,6 +237,28 @@ export function logDbMovedAside(asidePath: string | undefined, err: unknown, ask
   });
 }
 
+/** Writes `app.db.migrate_data`: a migration script found data it cannot carry over to the new structure. */
+export function logDbMigrateFinding(
+  script: string,
+  code: string,
+  labels: Record<string, string | number | boolean>,
+  details: Record<string, unknown> = {},
+): void {
+  Logger.event({
+    action: 'app.db.migrate_data',
+    outcome: 'failure',
+    level: 'warn',
+    errorCode: code,
+    msg: 'Migration left data behind',
+    fields: {
+      'labels.db': 'user',
+      'labels.script': script,
+      ...Object.fromEntries(Object.entries(labels).map(([name, value]) => [`labels.${name}`, value])),
+      ...details,
+    },
+  });
+}
+
 export interface FileDownloadRequest {
   readonly objectType?: string;
   readonly objectId?: string;

@@ -79,9 +79,10 @@ const OLDER_RELEASES = {
     INSERT INTO "SequelizeMeta" VALUES ('000000_initial_storage'), ('000001_add-user-skill'),
       ('000002_user-attributes_task-detail'), ('000003_add-client-id'), ('000004_remove-all-tasks'),
       ('000005_add-user-id-token');
-    INSERT INTO "Tasks" ("Id", "UserId", "ClientId", "TotalAssets", "ServerStatusId", "PickedDateTimeUtc", "LocalStatus", "CompletedTimeUtc")
-      VALUES ('kept-task', 'user-1', 'client-1', 3, 3000, 1700000000000, 5000, 1700000500000),
-             ('orphan-task', NULL, 'client-1', 1, 2000, 1700000000000, 1000, NULL);`,
+    INSERT INTO "Tasks" ("Id", "UserId", "ClientId", "TotalAssets", "ServerStatusId", "PickedDateTimeUtc", "LocalStatus", "CompletedTimeUtc", "TaskDetail")
+      VALUES ('kept-task', 'user-1', 'client-1', 3, 3000, 1700000000000, 5000, 1700000500000, '{"id":"kept-task"}'),
+             ('orphan-task', NULL, 'client-1', 1, 2000, 1700000000000, 1000, NULL, NULL),
+             ('orphan-finished', NULL, 'client-1', 1, 3000, 1700000000000, 5000, NULL, '{"id":"orphan-finished"}');`,
 };
 
 let workspace: string;
@@ -258,6 +259,28 @@ describe('DaoFactory.init on a database of an older release', () => {
       EditorialDeliverableNames: '',
       DownloadMethodType: null,
     });
+  });
+
+  it('reports the rows without a user and the old detail column it cannot carry over, and the backup keeps them', async () => {
+    writeOlderRelease('000005');
+    const daoFactory = factory();
+    await daoFactory.init();
+    await daoFactory.storage?.close();
+
+    expect(logs.events.filter((event) => event.action === 'app.db.migrate_data')).toEqual([
+      expect.objectContaining({
+        level: 'warn',
+        errorCode: 'ROWS_WITHOUT_USER',
+        fields: { 'labels.db': 'user', 'labels.script': '000007_editorial_task', 'labels.row_count': 2, 'labels.statuses': '1000:1,5000:1', taskIds: ['orphan-finished', 'orphan-task'] },
+      }),
+      expect.objectContaining({
+        errorCode: 'TASK_DETAIL_COLUMN_DROPPED',
+        fields: expect.objectContaining({ 'labels.row_count': 2, 'labels.statuses': '5000:2', taskDetails: [{ taskId: 'kept-task', characters: 18 }, { taskId: 'orphan-finished', characters: 24 }] }),
+      }),
+    ]);
+    const kept = new Database(`${databasePath()}.bak`, { readonly: true });
+    expect(kept.prepare('SELECT "Id" FROM "Tasks" WHERE "UserId" IS NULL ORDER BY "Id"').all()).toEqual([{ Id: 'orphan-finished' }, { Id: 'orphan-task' }]);
+    kept.close();
   });
 
   it('leaves the file byte for byte as it was when a script fails, and closes the connection', async () => {

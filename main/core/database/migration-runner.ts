@@ -2,12 +2,26 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql, type Kysely, type SchemaModule } from 'kysely';
+import { logDbMigrateFinding } from '../../app-log-events';
 import { MIGRATION_META_TABLE, type StorageSchema } from './storage-schema';
 
 /** What a migration step is given to change the database: the schema builder and raw statements. */
 export interface MigrationQueryInterface {
   readonly schema: SchemaModule;
   raw(statement: string): Promise<void>;
+  /** The rows a query answers, for a step that must look at the data before it changes the structure. */
+  select(statement: string): Promise<Record<string, unknown>[]>;
+  /**
+   * Logs data the step cannot carry over, so that nothing is dropped silently: `labels` travel
+   * with the event, `details` (ids, sizes) stay in the local log.
+   */
+  report(finding: MigrationFinding): void;
+}
+
+export interface MigrationFinding {
+  code: string;
+  labels: Record<string, string | number | boolean>;
+  details?: Record<string, unknown>;
 }
 
 /** The declared column types the scripts use; SQLite keeps the declared name as written. */
@@ -98,13 +112,15 @@ export async function applyMigrationScripts(
 ): Promise<void> {
   const modules = await Promise.all(scripts.map(loadScript));
   await db.transaction().execute(async (trx) => {
-    const queryInterface: MigrationQueryInterface = {
-      schema: trx.schema,
-      raw: async (statement) => {
-        await sql.raw(statement).execute(trx);
-      },
-    };
     for (const [index, script] of scripts.entries()) {
+      const queryInterface: MigrationQueryInterface = {
+        schema: trx.schema,
+        raw: async (statement) => {
+          await sql.raw(statement).execute(trx);
+        },
+        select: async (statement) => (await sql.raw<Record<string, unknown>>(statement).execute(trx)).rows,
+        report: (finding) => logDbMigrateFinding(script.name, finding.code, finding.labels, finding.details),
+      };
       await modules[index].up?.(queryInterface, COLUMN_TYPES);
       await trx.insertInto('SequelizeMeta').values({ name: script.name }).execute();
     }

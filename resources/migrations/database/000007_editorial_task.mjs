@@ -1,6 +1,8 @@
 // Editorial tasks. SQLite cannot add a not-null column without a default, nor reorder columns,
 // so the table is rebuilt in the current column order: the task detail moved to its own file,
-// every existing row is e-commerce, and a row that no user holds is read by nobody.
+// every existing row is e-commerce, and a row that no user holds is read by nobody. What the
+// new table cannot hold (rows without a user, the old detail column) is reported before it goes;
+// the copy taken before the upgrade keeps it.
 
 const CARRIED_COLUMNS = [
   'Id', 'UserId', 'ProductId', 'ProductCode', 'ProductName', 'JobId', 'JobCode', 'JobName',
@@ -13,7 +15,8 @@ const CARRIED_COLUMNS = [
  * @param {import('../../../main/core/database/migration-runner').MigrationQueryInterface} queryInterface
  * @param {import('../../../main/core/database/migration-runner').ColumnTypes} types
  */
-export async function up({ schema, raw }, types) {
+export async function up({ schema, raw, select, report }, types) {
+  await reportLeftBehind(select, report);
   await schema
     .createTable('Tasks_next')
     .addColumn('Id', types.TEXT, (column) => column.primaryKey().notNull())
@@ -53,4 +56,38 @@ export async function up({ schema, raw }, types) {
   );
   await schema.dropTable('Tasks').execute();
   await schema.alterTable('Tasks_next').renameTo('Tasks').execute();
+}
+
+/** Counts by local status, as "1000:2,5000:1". */
+function statusCounts(rows) {
+  const counts = new Map();
+  for (const row of rows) counts.set(row.LocalStatus, (counts.get(row.LocalStatus) ?? 0) + 1);
+  return [...counts].sort(([left], [right]) => Number(left) - Number(right)).map(([status, count]) => `${status}:${count}`).join(',');
+}
+
+/**
+ * @param {import('../../../main/core/database/migration-runner').MigrationQueryInterface['select']} select
+ * @param {import('../../../main/core/database/migration-runner').MigrationQueryInterface['report']} report
+ */
+async function reportLeftBehind(select, report) {
+  const orphans = await select('SELECT "Id", "LocalStatus" FROM "Tasks" WHERE "UserId" IS NULL ORDER BY "Id"');
+  if (orphans.length > 0) {
+    report({
+      code: 'ROWS_WITHOUT_USER',
+      labels: { row_count: orphans.length, statuses: statusCounts(orphans) },
+      details: { taskIds: orphans.map((row) => row.Id) },
+    });
+  }
+  const columns = await select('SELECT "name" FROM pragma_table_info(\'Tasks\')');
+  if (!columns.some((column) => column.name === 'TaskDetail')) return;
+  const details = await select(
+    'SELECT "Id", "LocalStatus", LENGTH("TaskDetail") AS "size" FROM "Tasks" WHERE "TaskDetail" IS NOT NULL AND "TaskDetail" <> \'\' ORDER BY "Id"',
+  );
+  if (details.length > 0) {
+    report({
+      code: 'TASK_DETAIL_COLUMN_DROPPED',
+      labels: { row_count: details.length, statuses: statusCounts(details) },
+      details: { taskDetails: details.map((row) => ({ taskId: row.Id, characters: row.size })) },
+    });
+  }
 }
