@@ -200,12 +200,16 @@ export function getAssetFileType(apiType: unknown, isRejected?: boolean): TaskFi
   }
 }
 
+/** Whether the path, resolved, lies strictly inside the folder (the folder itself does not count). */
+export function isInsideFolder(target: string | null | undefined, folder: string): boolean {
+  if (!target) return false;
+  return resolve(target).startsWith(resolve(folder) + sep);
+}
+
 /** Whether the path lies strictly inside the workspace's `tasks` folder (the folder itself does not count). */
 export function isInsideTasksFolder(target: string | null | undefined): boolean {
   const workspace = currentWorkspaceFolder();
-  if (!target || !workspace) return false;
-  const root = resolve(workspace, TASKS_FOLDER) + sep;
-  return resolve(target).startsWith(root);
+  return workspace ? isInsideFolder(target, resolve(workspace, TASKS_FOLDER)) : false;
 }
 
 function userSettingFolder(key: 'backupFolder' | 'backupFolderEditorial'): string {

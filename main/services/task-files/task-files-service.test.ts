@@ -235,6 +235,33 @@ describe('removeHelperAndInputFile', () => {
     expect(existsSync(join(victim, 'helper-files', 'x'))).toBe(true);
   });
 
+  it.each([
+    ['an absolute path inside the tasks folder', (other: string) => other],
+    ["another task's folder name under a different product", () => `../P1.J1.${TASK_ID}`],
+  ])('deletes nothing for a task id that is %s, and never retries with the raw id', async (_case, idOf) => {
+    const other = join(workspace, 'tasks', 'P9.J9.b0000000-0000-4000-8000-000000000009');
+    const files = ['helper-files/h.jpg', 'working/w.psd', 'output/o.tif', 'in.jpg'].map((name) => join(other, name));
+    for (const path of [...files, helper('mine.jpg')]) touch(path);
+
+    service.removeHelperAndInputFile(record([{ inputAssets: [{ localPath: join(other, 'in.jpg') }] }], { taskId: idOf(other), productCode: 'P9' }));
+    // Removals start before the call returns; let any started one finish.
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect([...files, helper('mine.jpg')].map((path) => existsSync(path))).toEqual([true, true, true, true, true]);
+    expect(refusals().map((event) => event.fields?.['labels.kind'])).toEqual(['helper-files', 'input-file', 'working', 'output']);
+  });
+
+  it("refuses an input file that lies in another task's folder", async () => {
+    const othersInput = join(workspace, 'tasks', 'P9.J9.b0000000-0000-4000-8000-000000000009', 'in.jpg');
+    const mine = join(taskFolder(), 'mine.jpg');
+    touch(othersInput);
+    touch(mine);
+    service.removeHelperAndInputFile(record([{ inputAssets: [{ localPath: othersInput }, { localPath: mine }] }]));
+    await vi.waitFor(() => expect(existsSync(mine)).toBe(false));
+    expect(existsSync(othersInput)).toBe(true);
+    expect(refusals()).toMatchObject([{ fields: { 'labels.kind': 'input-file', target: 'tasks/P9.J9.b0000000-0000-4000-8000-000000000009/in.jpg' } }]);
+  });
+
   it('ends only the input step on a broken input list', async () => {
     touch(join(taskFolder(), 'output', 'o.tif'));
     service.removeHelperAndInputFile(record([{}]));

@@ -16,6 +16,7 @@ import {
   getTaskOutputFolder,
   getTaskReferenceFilePath,
   getTaskWorkingFolder,
+  isInsideFolder,
   isInsideTasksFolder,
 } from '../../core/files/task-folder-layout';
 import { currentWorkspaceFolder } from '../../core/process-globals';
@@ -163,20 +164,25 @@ export class TaskFilesService implements ITaskFilesService {
 
   removeHelperAndInputFile(task: Task): void {
     const taskId = String(task.taskId);
-    const log = Logger.tracing(taskId);
-    log.debug('Removing helper, input, working and output files of task');
-    const folderOf = (build: typeof getTaskHelperFolder): string => {
-      try {
-        return build(task.taskId as Id, task.productCode, task.jobCode);
-      } catch {
-        // An id that cannot name a task folder gives a path that the guard refuses.
-        return taskId;
-      }
-    };
+    Logger.tracing(taskId).debug('Removing helper, input, working and output files of task');
+    // An id that cannot name a task folder names nothing to remove: every removal is refused.
+    const taskFolder = this.taskFolderOf(task);
+    const folderOf = (build: typeof getTaskHelperFolder) =>
+      taskFolder === undefined ? undefined : build(task.taskId as Id, task.productCode, task.jobCode);
     this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId);
-    this.removeInputFiles(task, taskId);
+    this.removeInputFiles(task, taskId, taskFolder);
     this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId);
     this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId);
+  }
+
+  /** The task's own folder inside the tasks folder, or nothing when its id cannot name one. */
+  private taskFolderOf(task: Task): string | undefined {
+    try {
+      const folder = getTaskInputFolder(task.taskId as Id, task.productCode, task.jobCode);
+      return isInsideTasksFolder(folder) ? folder : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async assignLifeCycle(lifeCycle: AssetLifeCycle, paths: PathAssignment, isEcommerce: boolean): Promise<void> {
@@ -215,8 +221,8 @@ export class TaskFilesService implements ITaskFilesService {
     }
   }
 
-  /** Deletes each input file inside the tasks folder without waiting; a broken list ends only this step. */
-  private removeInputFiles(task: Task, taskId: string): void {
+  /** Deletes each input file that lies in this task's own folder, without waiting; a broken list ends only this step. */
+  private removeInputFiles(task: Task, taskId: string, taskFolder: string | undefined): void {
     const log = Logger.tracing(taskId);
     try {
       let handedOver = 0;
@@ -224,7 +230,7 @@ export class TaskFilesService implements ITaskFilesService {
         for (const input of lifeCycle.inputAssets as AssetFile[]) {
           const path = input.localPath;
           if (!path) continue;
-          if (!isInsideTasksFolder(path)) {
+          if (taskFolder === undefined || !isInsideFolder(path, taskFolder)) {
             this.refuse(path, 'input-file', taskId);
             continue;
           }
@@ -239,9 +245,9 @@ export class TaskFilesService implements ITaskFilesService {
   }
 
   /** Starts deleting a folder that lies inside the tasks folder; its first attempt runs before this returns. */
-  private removeFolder(folder: string, kind: CleanupKind, taskId: string): void {
-    if (!isInsideTasksFolder(folder)) {
-      this.refuse(folder, kind, taskId);
+  private removeFolder(folder: string | undefined, kind: CleanupKind, taskId: string): void {
+    if (folder === undefined) {
+      this.refuse(taskId, kind, taskId);
       return;
     }
     void deleteFolder(folder);
