@@ -170,8 +170,52 @@ describe('task channels', () => {
     expect(taskLocal.saveTaskDetail).toHaveBeenCalledWith('t1', { a: 1 });
     await ipc.request('update-upload-status', [{ taskId: 't1', isSuccess: true }]);
     expect(taskLocal.uploadedTask).toHaveBeenCalledWith('t1', true);
-    await ipc.request('download-working-files-progress', ['t1', [{ name: 'w.psd' }]]);
-    expect(send).toHaveBeenCalledWith('downloader', 'download-batch-working-files', { itemId: 't1', files: [{ name: 'w.psd' }] });
+    await expect(ipc.request('download-working-files-progress', ['t1', [{ name: 'w.psd' }]])).rejects.toThrow('must lie in the folder of their task');
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  describe('download-working-files-progress', () => {
+    const TASK = 'a1b2c3d4-0000-4000-8000-000000000001';
+    const folder = () => join(workspace, 'tasks', `P1.J1.${TASK}`);
+    const file = (fileLocalPath: unknown) => ({ fileId: 'f1', fileUrl: 'https://files.example/f1', fileLocalPath, fileLengthInBytes: 10 });
+
+    function bindHeld(row: unknown = { id: TASK, productCode: 'P1', jobCode: 'J1' }) {
+      const send = vi.fn();
+      bind({ taskLocal: { getAssignedTaskMasterDetail: vi.fn(async () => row) } as never, transferServices: { send } });
+      return send;
+    }
+
+    it('hands the list to the downloader when every path lies in the task folder', async () => {
+      const send = bindHeld();
+      const files = [file(join(folder(), 'working', 'w.psd')), file(join(folder(), 'in.jpg'))];
+      await ipc.request('download-working-files-progress', [TASK, files]);
+      expect(send).toHaveBeenCalledWith('downloader', 'download-batch-working-files', { itemId: TASK, files });
+    });
+
+    it.each([
+      ['the task folder itself', () => folder(), 'outside_task_folder'],
+      ["another task's folder", () => join(workspace, 'tasks', 'P1.J1.b0000000-0000-4000-8000-000000000009', 'working', 'w.psd'), 'outside_task_folder'],
+      ['a path climbing out', () => join(folder(), 'working', '..', '..', '..', 'w.psd'), 'outside_task_folder'],
+      ['a folder next to it sharing its name as a prefix', () => `${folder()}-x/w.psd`, 'outside_task_folder'],
+      ['a relative path', () => `tasks/P1.J1.${TASK}/working/w.psd`, 'outside_task_folder'],
+      ['no path', () => undefined, 'outside_task_folder'],
+    ])('refuses the whole list for %s, logged, and sends nothing', async (_case, pathOf, reason) => {
+      const send = bindHeld();
+      const files = [file(join(folder(), 'working', 'ok.psd')), file(pathOf())];
+      await expect(ipc.request('download-working-files-progress', [TASK, files])).rejects.toThrow('must lie in the folder of their task');
+      expect(send).not.toHaveBeenCalled();
+      expect(logs.events).toMatchObject([{ action: 'download.working_files', errorCode: 'OUTSIDE_TASK_FOLDER', fields: { 'labels.reason': reason } }]);
+    });
+
+    it.each([
+      ['a task this user does not hold', null, TASK, 'task_not_held'],
+      ['a task id that names no folder', { productCode: 'P1', jobCode: 'J1' }, '../escape', 'task_id_invalid'],
+    ])('refuses %s', async (_case, row, taskId, reason) => {
+      const send = bindHeld(row);
+      await expect(ipc.request('download-working-files-progress', [taskId, [file(join(folder(), 'w.psd'))]])).rejects.toThrow();
+      expect(send).not.toHaveBeenCalled();
+      expect(logs.events[0]?.fields?.['labels.reason']).toBe(reason);
+    });
   });
 
   it('refreshes the token for the window under the caller name "client" and cancels a browser sign-in', async () => {

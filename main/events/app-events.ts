@@ -1,15 +1,17 @@
 import { stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, isAbsolute } from 'node:path';
 import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import { PROPERTIES_IPC } from '../../common/events/properties-ipc';
 import { SESSION_CACHE_IPC } from '../../common/events/session-cache';
 import { errorTypeOf, localErrorFields } from '../../common/logging/error-fields';
+import type { TaskMasterDetail } from '../../common/models/task-master-detail';
+import { filePathForLog } from '../log-path';
 import { Logger } from '../logging/logger';
 import { resolveIfBound } from '../core/container';
 import { md5Async } from '../core/files/file-operations';
-import { splitFileName } from '../core/files/task-folder-layout';
+import { getTaskInputFolder, isInsideFolder, splitFileName } from '../core/files/task-folder-layout';
 import { SERVICE_IDENTIFIER } from '../core/identifiers';
-import { processGlobals } from '../core/process-globals';
+import { currentWorkspaceFolder, processGlobals } from '../core/process-globals';
 import { optionalWindowIpc, type WindowIpc } from '../core/window-ipc';
 import { DOWNLOADER_SERVICE, NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 import { APP_EVENT_CHANNELS as CHANNEL } from '../../common/events/bridge-channels';
@@ -45,6 +47,41 @@ export function isFetchableMarkingLink(url: unknown, platformHosts: readonly str
   } catch {
     return false;
   }
+}
+
+/**
+ * The window's list of files for the downloader, when every `fileLocalPath` lies inside the
+ * folder of that task, a task this user holds; anything else refuses the whole request, logged.
+ */
+export function filesInsideTaskFolder(taskId: TaskId, task: TaskMasterDetail | null, files: unknown): unknown[] {
+  const refuse = (reason: string, target?: unknown): never => {
+    Logger.tracing(String(taskId)).event({
+      action: 'download.working_files',
+      outcome: 'failure',
+      level: 'error',
+      errorCode: 'OUTSIDE_TASK_FOLDER',
+      msg: 'Download refused: a file would be written outside its task folder',
+      fields: {
+        'labels.task_id': String(taskId),
+        'labels.reason': reason,
+        ...(typeof target === 'string' && { target: filePathForLog(target, currentWorkspaceFolder()) }),
+      },
+    });
+    throw new Error('The files to download must lie in the folder of their task');
+  };
+  if (!task) return refuse('task_not_held');
+  if (!Array.isArray(files)) return refuse('no_file_list');
+  let taskFolder: string;
+  try {
+    taskFolder = getTaskInputFolder(taskId, task.productCode, task.jobCode);
+  } catch {
+    return refuse('task_id_invalid');
+  }
+  for (const file of files) {
+    const path = recordOf(file).fileLocalPath;
+    if (typeof path !== 'string' || !isAbsolute(path) || !isInsideFolder(path, taskFolder)) refuse('outside_task_folder', path);
+  }
+  return files;
 }
 
 export async function workingFileMetadata(path: string): Promise<{ size: number; fileMd5: string; fileName: string }> {
@@ -121,12 +158,14 @@ export class AppEvents {
       CHANNEL.updateTaskStatus,
       async (taskId, status) => void (await taskLocal().updateTaskStatus(taskId as TaskId, status)),
     );
-    channels.request(CHANNEL.downloadWorkingFilesProgress, (taskId, files) =>
+    channels.request(CHANNEL.downloadWorkingFilesProgress, async (taskId, files) => {
+      const task = (await taskLocal().getAssignedTaskMasterDetail(taskId as TaskId)) as TaskMasterDetail | null;
+      const confined = filesInsideTaskFolder(taskId as TaskId, task, files);
       available(this.services.transferServices, 'NetCoreServiceIntegration').send(DOWNLOADER_SERVICE, DOWNLOAD_BATCH_WORKING_FILES, {
         itemId: taskId,
-        files,
-      }),
-    );
+        files: confined,
+      });
+    });
     channels.request(CHANNEL.getFinishedTask, (taskId) => taskLocal().getFinishedTask(taskId as TaskId));
     channels.request(CHANNEL.updateUploadStatus, async (request) => {
       const { taskId, isSuccess } = recordOf(request);
