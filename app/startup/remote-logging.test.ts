@@ -34,10 +34,14 @@ describe('the remote-logging step', () => {
     expect(options).toMatchObject({ applicationName: 'vello-main', elasticSearchIndexPrefix: 'vello', env: 'dev', elasticSearchApiKey: 'sandbox-key', elasticSearchBulkInsertEndpoint: 'http://127.0.0.1:4100/v1/_bulk', logObjectNormalizeDepth: 4 });
   });
 
-  it('uses the production key and environment for prod and adds the context fields', () => {
-    const { options, fields } = configure('prod', { VELLO_ES_API_KEY_PROD: 'prod-key', VELLO_ES_API_KEY_NON_PROD: 'other' });
-    expect(options).toMatchObject({ env: 'prod', elasticSearchApiKey: 'prod-key' });
-    expect(options).not.toHaveProperty('elasticSearchBulkInsertEndpoint');
+  it('uses the production key, host and environment for prod, all from the settings, and adds the context fields', () => {
+    const { options, fields } = configure('prod', {
+      VELLO_ES_API_KEY_PROD: 'prod-key',
+      VELLO_ES_API_KEY_NON_PROD: 'other',
+      VELLO_ES_LOG_HOST_PROD: 'https://logs.studio.example',
+      VELLO_ES_LOG_HOST_DEV: 'https://logs-dev.studio.example',
+    });
+    expect(options).toMatchObject({ env: 'prod', elasticSearchApiKey: 'prod-key', elasticSearchBulkInsertEndpoint: 'https://logs.studio.example/v1/_bulk' });
     expect(fields).toMatchObject({ instanceId: 'id-1', os_platform: 'win32', os_hostName: 'desk', os_username: 'ana', appVersion: '1.2.3' });
     expect(fields.userAgent).toContain('VELLO-PROD/1.2.3');
   });

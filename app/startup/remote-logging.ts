@@ -29,14 +29,14 @@ function sandboxLogSink(buildEnv: string, settings: Environment): { endpoint: st
  * of every shipped document. A configuration the shipper refuses throws and fails the step.
  */
 export function initializeLogger(config: RemoteLogConfig, input: RemoteLoggingInput): void {
-  const { env, apiKey } = resolveEsLogConfig(input.buildEnv, input.settings);
+  const { env, apiKey, endpoint } = resolveEsLogConfig(input.buildEnv, input.settings);
   const sandbox = sandboxLogSink(input.buildEnv, input.settings);
   config.useElasticSearchLog({
     applicationName: 'vello-main',
     elasticSearchIndexPrefix: 'vello',
     env,
     elasticSearchApiKey: apiKey || sandbox?.apiKey || '',
-    ...(sandbox && { elasticSearchBulkInsertEndpoint: sandbox.endpoint }),
+    elasticSearchBulkInsertEndpoint: sandbox?.endpoint ?? endpoint,
     logObjectNormalizeDepth: 4,
     onWriteLogFailed: (entries, error) => input.onWriteLogFailed(entries, error),
     onQueueOverflow: (count) => input.onQueueOverflow(count),

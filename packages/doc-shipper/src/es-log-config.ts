@@ -3,8 +3,9 @@ export const ES_ENVS = ['dev', 'uat', 'prod'] as const;
 export type EsEnv = (typeof ES_ENVS)[number];
 
 /**
- * Names of the deployment settings of the remote log store, read from the main process's
- * environment. The window never receives them: its batches are posted by the main process.
+ * Names of the deployment settings of the remote log store, hosts and keys alike, read from the
+ * main process's settings source when remote logging is set up. The window never receives them:
+ * its batches are posted by the main process.
  */
 export const ES_LOG_SETTING_NAMES = Object.freeze({
   hosts: Object.freeze({ dev: 'VELLO_ES_LOG_HOST_DEV', uat: 'VELLO_ES_LOG_HOST_UAT', prod: 'VELLO_ES_LOG_HOST_PROD' }),
@@ -13,35 +14,29 @@ export const ES_LOG_SETTING_NAMES = Object.freeze({
 });
 
 /** Placeholders that resolve nowhere: a deployment sets the real ingest addresses. */
-const DEFAULT_HOSTS: Readonly<Record<EsEnv, string>> = {
+export const DEFAULT_ES_LOG_HOSTS: Readonly<Record<EsEnv, string>> = Object.freeze({
   dev: 'https://log-ingest.dev.orvane.invalid',
   uat: 'https://log-ingest.uat.orvane.invalid',
   prod: 'https://log-ingest.orvane.invalid',
-};
+});
 
 const BULK_PATH = '/v1/_bulk';
 
 export type SettingsSource = Readonly<Record<string, string | undefined>>;
 
-function processSettings(): SettingsSource {
-  return (globalThis as { process?: { env?: SettingsSource } }).process?.env ?? {};
-}
-
-function readHosts(settings: SettingsSource): Readonly<Record<EsEnv, string>> {
+/** One base address per remote log environment (dev, uat, prod): the setting, else its placeholder. */
+export function esLogHosts(settings: SettingsSource): Readonly<Record<EsEnv, string>> {
   const hosts = {} as Record<EsEnv, string>;
-  for (const env of ES_ENVS) hosts[env] = settings[ES_LOG_SETTING_NAMES.hosts[env]] || DEFAULT_HOSTS[env];
+  for (const env of ES_ENVS) hosts[env] = settings[ES_LOG_SETTING_NAMES.hosts[env]] || DEFAULT_ES_LOG_HOSTS[env];
   return Object.freeze(hosts);
 }
-
-/** One HTTPS base address per remote log environment (dev, uat, prod). */
-export const ES_LOG_HOSTS: Readonly<Record<EsEnv, string>> = readHosts(processSettings());
 
 export function isEsEnv(value: string): value is EsEnv {
   return (ES_ENVS as readonly string[]).includes(value);
 }
 
 /** The bulk endpoint of an environment: its base address followed by the bulk path. */
-export function esBulkEndpoint(env: EsEnv, hosts: Readonly<Record<EsEnv, string>> = ES_LOG_HOSTS): string {
+export function esBulkEndpoint(env: EsEnv, hosts: Readonly<Record<EsEnv, string>> = DEFAULT_ES_LOG_HOSTS): string {
   return `${hosts[env].replace(/\/+$/, '')}${BULK_PATH}`;
 }
 
@@ -53,11 +48,13 @@ export function toEsEnv(buildEnv?: string): EsEnv {
 export interface EsLogConfig {
   env: EsEnv;
   apiKey: string;
+  /** The bulk endpoint of the environment's host. */
+  endpoint: string;
 }
 
-/** The shipper's environment and ingest key for a build environment. */
-export function resolveEsLogConfig(buildEnv?: string, settings: SettingsSource = processSettings()): EsLogConfig {
+/** The shipper's environment, ingest key and bulk endpoint for a build environment, all from one settings source. */
+export function resolveEsLogConfig(buildEnv: string | undefined, settings: SettingsSource): EsLogConfig {
   const env = toEsEnv(buildEnv);
   const keyName = env === 'prod' ? ES_LOG_SETTING_NAMES.apiKeyProd : ES_LOG_SETTING_NAMES.apiKeyNonProd;
-  return { env, apiKey: settings[keyName] ?? '' };
+  return { env, apiKey: settings[keyName] ?? '', endpoint: esBulkEndpoint(env, esLogHosts(settings)) };
 }

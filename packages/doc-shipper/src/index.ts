@@ -5,9 +5,9 @@
  *   import { LogConfig, defaultLogger, resolveEsLogConfig } from '@orvane/doc-shipper';
  *
  *   LogConfig.useConsole();                         // echo every line to the console
- *   const { env, apiKey } = resolveEsLogConfig(buildEnv);
+ *   const { env, apiKey, endpoint } = resolveEsLogConfig(buildEnv, settings);   // hosts and keys from one source
  *   LogConfig.useElasticSearchLog({                  // throws on bad options; the shipper stays as it was
- *     elasticSearchIndexPrefix: 'vello', elasticSearchApiKey: apiKey, env,
+ *     elasticSearchIndexPrefix: 'vello', elasticSearchApiKey: apiKey, env, elasticSearchBulkInsertEndpoint: endpoint,
  *     onQueueOverflow, onWriteLogFailed, onTransportDown, onTransportUp,   // optional hooks
  *   });
  *   LogConfig.addLogContextField('instanceId', id); // written into every document
@@ -36,7 +36,7 @@ export type {
 export { EsWriteError } from './es-write-error';
 export { REDACTED, isSecretKey, maskSecretValue, scrubSecretText, secretKeyPredicate } from './scrub';
 export { metaText, normalizeLogValue, toLogJson } from './normalize';
-export { ES_LOG_HOSTS, ES_LOG_SETTING_NAMES, esBulkEndpoint, resolveEsLogConfig, toEsEnv } from './es-log-config';
+export { DEFAULT_ES_LOG_HOSTS, ES_LOG_SETTING_NAMES, esBulkEndpoint, esLogHosts, resolveEsLogConfig, toEsEnv } from './es-log-config';
 export type { EsEnv, EsLogConfig } from './es-log-config';
 export { resolveShipperOptions } from './options';
 export { createFetchTransport, sendBulk } from './send-bulk';

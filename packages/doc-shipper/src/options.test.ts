@@ -49,10 +49,25 @@ describe('remote log environment', () => {
     expect(toEsEnv(buildEnv)).toBe(env);
   });
 
-  it('picks the prod key for prod and the non-prod key for every other build', () => {
-    const settings = { [ES_LOG_SETTING_NAMES.apiKeyProd]: 'P'.repeat(40), [ES_LOG_SETTING_NAMES.apiKeyNonProd]: 'N'.repeat(40) };
-    expect(resolveEsLogConfig('uat', settings)).toEqual({ env: 'uat', apiKey: 'N'.repeat(40) });
-    expect(resolveEsLogConfig('prod', settings)).toEqual({ env: 'prod', apiKey: 'P'.repeat(40) });
-    expect(resolveEsLogConfig('debug', settings)).toEqual({ env: 'dev', apiKey: 'N'.repeat(40) });
+  it('picks the prod key for prod and the non-prod key for every other build, with the host from the same settings', () => {
+    const settings = {
+      [ES_LOG_SETTING_NAMES.apiKeyProd]: 'P'.repeat(40),
+      [ES_LOG_SETTING_NAMES.apiKeyNonProd]: 'N'.repeat(40),
+      [ES_LOG_SETTING_NAMES.hosts.prod]: 'https://logs.studio.example/',
+      [ES_LOG_SETTING_NAMES.hosts.dev]: 'https://logs-dev.studio.example',
+    };
+    expect(resolveEsLogConfig('uat', settings)).toEqual({ env: 'uat', apiKey: 'N'.repeat(40), endpoint: 'https://log-ingest.uat.orvane.invalid/v1/_bulk' });
+    expect(resolveEsLogConfig('prod', settings)).toEqual({ env: 'prod', apiKey: 'P'.repeat(40), endpoint: 'https://logs.studio.example/v1/_bulk' });
+    expect(resolveEsLogConfig('debug', settings)).toEqual({ env: 'dev', apiKey: 'N'.repeat(40), endpoint: 'https://logs-dev.studio.example/v1/_bulk' });
+  });
+
+  it('reads the hosts from the settings it is given, never from the process environment', () => {
+    process.env[ES_LOG_SETTING_NAMES.hosts.uat] = 'https://from-process-env.example';
+    try {
+      expect(resolveEsLogConfig('uat', {}).endpoint).toBe('https://log-ingest.uat.orvane.invalid/v1/_bulk');
+      expect(resolveShipperOptions({ ...REQUIRED, env: 'uat' }).endpoint).toBe('https://log-ingest.uat.orvane.invalid/v1/_bulk');
+    } finally {
+      delete process.env[ES_LOG_SETTING_NAMES.hosts.uat];
+    }
   });
 });

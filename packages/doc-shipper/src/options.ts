@@ -1,4 +1,4 @@
-import { ES_ENVS, ES_LOG_HOSTS, esBulkEndpoint, isEsEnv } from './es-log-config';
+import { DEFAULT_ES_LOG_HOSTS, ES_ENVS, esBulkEndpoint, isEsEnv } from './es-log-config';
 import type { ResolvedShipperOptions, ShipperOptions } from './types';
 
 const DEFAULTS = {
@@ -17,7 +17,7 @@ function isFilled(value: unknown): value is string {
 }
 
 /** Checks the options and fills in the defaults; throws with what is wrong. */
-export function resolveShipperOptions(options: ShipperOptions | undefined, hosts = ES_LOG_HOSTS): ResolvedShipperOptions {
+export function resolveShipperOptions(options: ShipperOptions | undefined, hosts = DEFAULT_ES_LOG_HOSTS): ResolvedShipperOptions {
   if (!options || typeof options !== 'object') throw new Error('[DocShipper] configuration is required');
   const missing: string[] = [];
   if (!isFilled(options.elasticSearchIndexPrefix)) missing.push('elasticSearchIndexPrefix');
