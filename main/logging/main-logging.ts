@@ -17,7 +17,7 @@ export const RENDERER_LOG_SCOPES: readonly string[] = ['renderer', 'ov-socket'];
 /** The longest the quit waits for the shipper. */
 export const ES_FLUSH_ON_QUIT_MS = 2000;
 /** Files the sweep keeps whatever their age, also before they are first written in this run. */
-const LIVE_LOG_FILES = ['main.log', 'renderer.log', 'ov-socket.log', 'netcore.log', 'internal-post.log'];
+export const LIVE_LOG_FILES: readonly string[] = ['main.log', 'renderer.log', 'ov-socket.log', 'netcore.log', 'internal-post.log'];
 
 /** What the bootstrap needs of the desktop shell. */
 export interface LoggingShell {

@@ -168,6 +168,45 @@ describe('bulk queue against a scripted bulk endpoint', () => {
     expect(batchSizes()).toEqual([2, 1]);
   });
 
+  it.each([
+    { status: 429, retried: true },
+    { status: 428, retried: false },
+    { status: 430, retried: false },
+    { status: 499, retried: false },
+    { status: 500, retried: true },
+    { status: 599, retried: true },
+    { status: 400, retried: false },
+  ])('answers $status: retried within the batch, then kept, is $retried', async ({ status, retried }) => {
+    const onWriteLogFailed = vi.fn();
+    server.answers = [{ status, body: '{}' }, OK];
+    configure({ onWriteLogFailed });
+    logLines(2);
+    await runUntil(() => server.requests.length === 2 || onWriteLogFailed.mock.calls.length === 1);
+    if (retried) {
+      expect(sentAt()).toEqual([0, 500]);
+      expect(onWriteLogFailed).not.toHaveBeenCalled();
+      expect(server.requests[1].documents.map((document) => document.message)).toEqual(['line 0', 'line 1']);
+    } else {
+      expect(server.requests).toHaveLength(1);
+      expect(onWriteLogFailed.mock.calls[0][1]).toMatchObject({ status });
+    }
+  });
+
+  it('puts a failed batch back at the front, ahead of lines written meanwhile, and keeps the oldest 1,000 when that overflows', async () => {
+    const onQueueOverflow = vi.fn();
+    server.answers = [...Array<ScriptedAnswer>(4).fill(UNAVAILABLE), OK, OK, OK, OK, OK, OK];
+    // While the first batch fails, 990 newer lines arrive: 30 + 990 are 20 too many.
+    configure({ onQueueOverflow }, (call) => call === 2 && logLines(990, 30));
+    logLines(30);
+    await runUntil(() => server.requests.length === 5);
+    expect(onQueueOverflow).toHaveBeenCalledExactlyOnceWith(20);
+    expect(server.requests[4].documents.map((document) => document.message)).toEqual(Array.from({ length: 30 }, (_unused, index) => `line ${index}`));
+    await shipper.config.flush();
+    const shipped = server.requests.slice(4).flatMap((request) => request.documents.map((document) => document.message));
+    expect(shipped).toHaveLength(1000);
+    expect(shipped.at(-1)).toBe('line 999');
+  });
+
   it('counts an answer that is not JSON as sent', async () => {
     const onWriteLogFailed = vi.fn();
     const onTransportDown = vi.fn();

@@ -73,6 +73,26 @@ describe('routing lines', () => {
     expect(remote.records[0].msg).toBe('saved ~\\a.psd with [JWT]');
   });
 
+  it('puts "~" for user folders in the remote message, fields and meta alike, keeping the local record whole', () => {
+    const { router, local, remote } = routerWith();
+    router
+      .withFields({ 'labels.file': '/home/bob/ws/a.psd', 'labels.windows_file': 'C:\\Users\\ann\\ws\\b.psd' })
+      .warn('cannot open /Users/ann/ws/c.psd', { path: '/home/bob/ws/d.psd', nested: { list: ['D:/users/ann/e.psd'] } });
+    router.event({ action: 'task.files', outcome: 'failure', errorCode: 'X', fields: { 'labels.target': '/Users/ann/ws/f.psd' } });
+    expect(remote.records[0]).toMatchObject({
+      msg: 'cannot open ~/ws/c.psd',
+      meta: [{ path: '~/ws/d.psd', nested: { list: ['~/e.psd'] } }],
+      fields: { 'labels.file': '~/ws/a.psd', 'labels.windows_file': '~\\ws\\b.psd' },
+    });
+    expect(remote.records[1].fields).toMatchObject({ 'labels.target': '~/ws/f.psd' });
+    expect(local.records[0]).toMatchObject({
+      msg: 'cannot open /Users/ann/ws/c.psd',
+      meta: [{ path: '/home/bob/ws/d.psd', nested: { list: ['D:/users/ann/e.psd'] } }],
+      fields: { 'labels.file': '/home/bob/ws/a.psd' },
+    });
+    expect(local.records[1].fields).toMatchObject({ 'labels.target': '/Users/ann/ws/f.psd' });
+  });
+
   it('holds back a repeated failure event and sends one summary at the end of the minute', () => {
     const { router, local, remote, analytics } = routerWith();
     const event = { action: 'task.action', outcome: 'failure', errorCode: 'PICK_FAILED' };
