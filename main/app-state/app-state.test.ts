@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { linkSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,6 +47,18 @@ describe('app-state store', () => {
     expect(store.get('k')).toBe('first');
     writeFileSync(join(folder, 'app-state.json'), '{"k":"second"}');
     expect(store.get('k')).toBe('first');
+  });
+
+  it('replaces the file whole through a temporary file and a rename, never writing into the old one', () => {
+    const target = join(folder, 'app-state.json');
+    writeFileSync(target, '{"k":"old"}');
+    // A second name for the old file: a write into the old file would show through it, a rename does not.
+    linkSync(target, join(folder, 'witness'));
+    const store = createAppStateStore(() => target);
+    store.update('k', 'new', 'changed');
+    expect(readFileSync(join(folder, 'witness'), 'utf8')).toBe('{"k":"old"}');
+    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ k: 'new' });
+    expect(readdirSync(folder).sort()).toEqual(['app-state.json', 'witness']);
   });
 
   it('survives a failing rename: warns SAVE_FAILED with the key, leaves no temporary file and keeps the value', () => {

@@ -57,6 +57,10 @@ describe('getType', () => {
     ['one byte', bytes([0xff])],
     ['no byte', bytes()],
     ['a PNG signature cut short', bytes([0x89, 0x50, 0x4e, 0x47])],
+    ['a PSD signature off by its last byte', bytes('8BPT', pad(20))],
+    ['a PSD signature in lower case', bytes('8bps', pad(20))],
+    ['a PSD signature one byte late', bytes(' 8BPS', pad(20))],
+    ['a PSD signature cut short', bytes('8BP')],
   ])('has no type for %s', async (_name, content) => {
     expect(await service.getType(fileWith('sample.bin', content))).toBeNull();
   });
