@@ -74,6 +74,12 @@ describe('envelope as main sends it', () => {
     ['success left out', { data: 1 }, { id: 'fresh', isSuccess: true, data: 1 }],
     ['a failure', { isSuccess: false, message: 'No folder' }, { id: 'fresh', isSuccess: false, message: 'No folder' }],
     ['the request id given', { id: 'request-id', isSuccess: true, data: null }, { id: 'fresh', isSuccess: true, data: null }],
+    [
+      'other top-level fields',
+      { isSuccess: false, message: 'Stopped', status: 409, taskId: 't1', func: 'WS_PICK' },
+      { id: 'fresh', isSuccess: false, message: 'Stopped', status: 409, taskId: 't1', func: 'WS_PICK' },
+    ],
+    ['a success said in another way', { isSuccess: 0 as unknown as boolean }, { id: 'fresh', isSuccess: true }],
   ])('%s', (_case, record, expected) => {
     expect(completeAnswerEnvelope(record, 'fresh')).toStrictEqual(expected);
   });

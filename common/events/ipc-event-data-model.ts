@@ -93,19 +93,14 @@ export class IpcEventDataModel<T = unknown> implements IpcEventDataRecord<T> {
 }
 
 /**
- * The envelope as main sends it: a fresh id in place of any given one, and `isSuccess` false
- * only when the sender said false. With no record, only the id and `isSuccess` true.
+ * The envelope as main sends it: every field of the record as given, a fresh id in place of any
+ * given one, and `isSuccess` false only when the sender said false. With no record, only the id
+ * and `isSuccess` true.
  */
-export function completeAnswerEnvelope<T>(
-  record: IpcEventDataRecord<T> | null | undefined,
+export function completeAnswerEnvelope<R extends object>(
+  record: R | null | undefined,
   freshId: string,
-): IpcEventDataRecord<T> {
-  const envelope: IpcEventDataRecord<T> = { id: freshId, isSuccess: record?.isSuccess !== false };
-  if (record && Object.hasOwn(record, 'message')) {
-    envelope.message = record.message;
-  }
-  if (record && Object.hasOwn(record, 'data')) {
-    envelope.data = record.data;
-  }
-  return envelope;
+): Omit<R, 'id' | 'isSuccess'> & { id: string; isSuccess: boolean } {
+  const isSuccess = (record as { isSuccess?: unknown } | null | undefined)?.isSuccess !== false;
+  return { ...(record ?? ({} as R)), isSuccess, id: freshId };
 }

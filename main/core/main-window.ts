@@ -1,3 +1,4 @@
+import { completeAnswerEnvelope } from '../../common/events/ipc-event-data-model';
 import { CommonFunctions } from '../../common/helpers/common-functions';
 import { optionalWindowIpc } from './window-ipc';
 
@@ -11,5 +12,5 @@ export type OutgoingRecord = Record<string, unknown> & { isSuccess?: boolean };
 export function sendToMainWindow(channel: string, record?: OutgoingRecord): void {
   const ipc = optionalWindowIpc();
   if (!ipc) return;
-  ipc.sendToMainWindow(channel, { ...record, isSuccess: record?.isSuccess !== false, id: CommonFunctions.RandomString() });
+  ipc.sendToMainWindow(channel, completeAnswerEnvelope(record, CommonFunctions.RandomString()));
 }
