@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
-import { TaskPipelineStore } from '../../services/task-pipeline-store/task-pipeline-store';
+import { TaskPipelineStore, type HeldWriteRetry } from '../../services/task-pipeline-store/task-pipeline-store';
 import { processGlobals } from '../process-globals';
 import { recordLogs } from '../testing/log-recorder';
 import { DaoFactory, databasePathOf } from './dao-factory';
@@ -30,11 +30,14 @@ afterEach(async () => {
   rmSync(workspace, { recursive: true, force: true });
 });
 
-async function openStore(lockWait: LockWaitOptions = DEFAULT_LOCK_WAIT): Promise<{ factory: DaoFactory; store: TaskPipelineStore }> {
+async function openStore(
+  lockWait: LockWaitOptions = DEFAULT_LOCK_WAIT,
+  heldRetry?: HeldWriteRetry,
+): Promise<{ factory: DaoFactory; store: TaskPipelineStore }> {
   const factory = new DaoFactory({ migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined, lockWait });
   await factory.init();
   await factory.storage!.Task.insert().values(ROW).execute();
-  return { factory, store: new TaskPipelineStore(factory) };
+  return { factory, store: new TaskPipelineStore(factory, undefined, heldRetry) };
 }
 
 /** Counts the turns of the event loop: a timer that fires every few ms while the loop is free. */
@@ -75,20 +78,34 @@ describe('a lock held by another process', () => {
     await factory.storage!.close();
   });
 
-  it('fails loudly once the lock outlasts the bound, with one logged event, and the loop kept turning meanwhile', async () => {
-    const { factory, store } = await openStore({ ...DEFAULT_LOCK_WAIT, giveUpAfterMs: 300 });
+  it('fails the statement loudly once the lock outlasts the bound, and holds the status writes until they land, in order', async () => {
+    const { factory, store } = await openStore({ ...DEFAULT_LOCK_WAIT, giveUpAfterMs: 150 }, { firstDelayMs: 20, maxDelayMs: 40 });
     holder = await holdExclusiveLock(databasePathOf(workspace));
+    logs.clear();
     const turns = loopTurns();
 
-    await expect(store.updateTaskStatus('t1', TaskStatusEnum.DOWNLOADED)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    await store.updatedDownloadedTask('t1', true);
+    await store.completedTask('t1');
+    expect(store.heldWriteCount).toBe(2);
+    expect(turns.count()).toBeGreaterThan(5);
+    expect(logs.events.map((event) => [event.action, event.errorCode])).toEqual([
+      ['app.db.locked', 'DB_LOCKED'],
+      ['task.status.write', 'WRITE_HELD'],
+    ]);
+    expect(logs.events[0]).toMatchObject({ level: 'error', errorType: 'SQLITE_BUSY', fields: { 'labels.db': 'user' } });
+
+    // Retries meet the lock for a while, then the other process lets go.
+    await turns.untilAtLeast(40);
+    expect(store.heldWriteCount).toBe(2);
+    await holder.release();
+    await vi.waitFor(() => expect(store.heldWriteCount).toBe(0), { timeout: 5000 });
     turns.stop();
 
-    expect(turns.count()).toBeGreaterThan(5);
-    expect(logs.events.filter((event) => event.action === 'app.db.locked')).toMatchObject([
-      { outcome: 'failure', level: 'error', errorCode: 'DB_LOCKED', errorType: 'SQLITE_BUSY', fields: { 'labels.db': 'user' } },
-    ]);
-    await holder.release();
-    expect(await factory.storage!.Task.find().select('LocalStatus').execute()).toMatchObject([{ LocalStatus: TaskStatusEnum.NEW }]);
+    const [row] = await factory.storage!.Task.find().selectAll().execute();
+    expect(row).toMatchObject({ LocalStatus: TaskStatusEnum.FINISHED });
+    expect(row.DownloadedTimeUtc).not.toBeNull();
+    expect(row.CompletedTimeUtc).not.toBeNull();
+    store.dispose();
     await factory.storage!.close();
   });
 

@@ -2,13 +2,16 @@ import { inject, injectable, optional } from 'inversify';
 import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
 import { ApiTaskStatusIdEnum } from '../../../common/enums/api-task';
 import { FINISHED_LOCAL_STATUSES, TaskStatusEnum, type TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
+import { errorTypeOf } from '../../../common/logging/error-fields';
+import { Logger } from '../../../common/logging/log';
 import type { ApiTaskMasterDetailModel } from '../../../common/models/api-task';
 import type { Id } from '../../../common/models/ids';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import type { DaoFactory } from '../../core/database/dao-factory';
 import type { TaskModel } from '../../core/database/dao';
+import { isLockError } from '../../core/database/lock-wait';
 import type { StorageSchema, TaskRow } from '../../core/database/storage-schema';
-import { IDENTIFIER } from '../../core/identifiers';
+import { identifierOf, IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
 import { convertTaskApiModelToLocalModel, convertTaskDbModelToViewModel, writtenTaskColumns } from './task-row-conversion';
 import {
@@ -73,6 +76,20 @@ const DOWNLOADED: TaskCondition = (where) => where('LocalStatus', '=', TaskStatu
 const NOT_STOPPED: TaskCondition = (where) => where('LocalStatus', '<>', TaskStatusEnum.UPLOAD_STOPPED);
 const UPLOAD_DUE: TaskCondition = (where) => where('LocalStatus', '=', TaskStatusEnum.FINISHED);
 
+/** How long a write held back by a lock waits before its next try: doubling from the first, up to the last. */
+export interface HeldWriteRetry {
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+export const HELD_WRITE_RETRY = identifierOf<HeldWriteRetry>('HeldWriteRetry');
+const DEFAULT_HELD_WRITE_RETRY: HeldWriteRetry = { firstDelayMs: 2000, maxDelayMs: 60_000 };
+
+interface HeldWrite {
+  changes: Partial<TaskRow>;
+  guard?: TaskCondition;
+}
+
 function idIs(taskId: Id): TaskCondition {
   return (where) => where('Id', '=', String(taskId));
 }
@@ -84,10 +101,32 @@ function idsIn(taskIds: Id[] | null | undefined): TaskCondition[] {
 
 @injectable()
 export class TaskPipelineStore implements ITaskPipelineStore {
+  /** Row writes that another process's lock outlasted, per task in the order they were made. */
+  private readonly held = new Map<string, HeldWrite[]>();
+  private heldTimer?: ReturnType<typeof setTimeout>;
+  private heldDelayMs: number;
+
   constructor(
     @inject(IDENTIFIER.DAO_FACTORY) private readonly daoFactory: DaoFactory,
     @inject(NETCORE_SERVICE_INTEGRATION) @optional() private readonly transferServices?: TransferServiceSender,
-  ) {}
+    @inject(HELD_WRITE_RETRY) @optional() private readonly heldRetry: HeldWriteRetry = DEFAULT_HELD_WRITE_RETRY,
+  ) {
+    this.heldDelayMs = heldRetry.firstDelayMs;
+  }
+
+  /** How many row writes wait for another process to release the database. */
+  get heldWriteCount(): number {
+    let count = 0;
+    for (const writes of this.held.values()) count += writes.length;
+    return count;
+  }
+
+  /** Stops retrying held writes; they are lost. */
+  dispose(): void {
+    clearTimeout(this.heldTimer);
+    this.heldTimer = undefined;
+    this.held.clear();
+  }
 
   getMasterDetailsForAssignedTasks(): Promise<TaskMasterDetail[] | null> {
     return this.readList([ASSIGNED]);
@@ -231,9 +270,81 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     return rows === null ? null : (rows[0] ?? null);
   }
 
-  /** One update of the row by id alone, whoever holds it; a status guard sits in the statement itself. */
+  /**
+   * One update of the row by id alone, whoever holds it; a status guard sits in the statement
+   * itself. A write that another process's lock outlasts is not lost: it is held and tried again
+   * later, and the task's later writes queue behind it so that none overtakes an earlier one.
+   */
   private async write(taskId: Id, changes: Partial<TaskRow>, guard?: TaskCondition): Promise<void> {
-    const update = this.tasks.update().set(changes).where(idIs(taskId));
-    await (guard ? update.where(guard) : update).execute();
+    const id = String(taskId);
+    const queued = this.held.get(id);
+    if (queued) {
+      queued.push({ changes, guard });
+      return;
+    }
+    try {
+      await this.applyWrite(id, { changes, guard });
+    } catch (error) {
+      if (!isLockError(error)) throw error;
+      this.hold(id, { changes, guard }, error);
+    }
+  }
+
+  private async applyWrite(id: string, write: HeldWrite): Promise<void> {
+    const update = this.tasks.update().set(write.changes).where(idIs(id));
+    await (write.guard ? update.where(write.guard) : update).execute();
+  }
+
+  private hold(id: string, write: HeldWrite, error: unknown): void {
+    this.held.set(id, [write]);
+    Logger.tracing(id).event({
+      action: 'task.status.write',
+      outcome: 'failure',
+      level: 'warn',
+      errorCode: 'WRITE_HELD',
+      errorType: errorTypeOf(error),
+      msg: 'Task row write held until the database is free',
+      fields: { 'labels.task_id': id, 'labels.columns': Object.keys(write.changes).join(',') },
+    });
+    this.scheduleHeldWrites();
+  }
+
+  private scheduleHeldWrites(): void {
+    if (this.heldTimer !== undefined || this.held.size === 0) return;
+    this.heldTimer = setTimeout(() => {
+      this.heldTimer = undefined;
+      void this.retryHeldWrites();
+    }, this.heldDelayMs);
+    this.heldTimer.unref?.();
+  }
+
+  /** Applies each task's held writes in order; a lock stops that task's queue until the next try. */
+  private async retryHeldWrites(): Promise<void> {
+    let stillLocked = false;
+    for (const [id, writes] of [...this.held]) {
+      while (writes.length > 0) {
+        try {
+          await this.applyWrite(id, writes[0]);
+        } catch (error) {
+          if (isLockError(error)) {
+            stillLocked = true;
+            break;
+          }
+          Logger.tracing(id).event({
+            action: 'task.status.write',
+            outcome: 'failure',
+            level: 'error',
+            errorCode: 'HELD_WRITE_FAILED',
+            errorType: errorTypeOf(error),
+            msg: 'A held task row write could not be made',
+            fields: { 'labels.task_id': id, 'labels.columns': Object.keys(writes[0].changes).join(',') },
+          });
+        }
+        writes.shift();
+      }
+      if (writes.length === 0) this.held.delete(id);
+    }
+    this.heldDelayMs = stillLocked ? Math.min(this.heldDelayMs * 2, this.heldRetry.maxDelayMs) : this.heldRetry.firstDelayMs;
+    this.scheduleHeldWrites();
   }
 }
