@@ -92,7 +92,9 @@ describe('search evaluator', () => {
 
   it.each([
     { name: 'an unknown query kind', body: { query: { fuzzy: { productName: 'parka' } } } },
-    { name: 'an unknown top-level key', body: { aggs: { byStatus: { terms: { field: 'stepStatusId' } } } } },
+    { name: 'an unknown top-level key', body: { suggest: { byName: { text: 'parka' } } } },
+    { name: 'an unknown aggregation', body: { aggs: { meanRound: { avg: { field: 'roundNumber' } } } } },
+    { name: 'a nested query without a path', body: { query: { nested: { query: onlyTasks } } } },
     { name: 'an unknown bool key', body: { query: { bool: { mustt: [onlyTasks] } } } },
     { name: 'terms without a list', body: { query: { terms: { taskId: task(1) } } } },
     { name: 'an unknown range operator', body: { query: { range: { roundNumber: { gtee: 1 } } } } },

@@ -22,9 +22,10 @@ export interface SearchAnswer {
   took: number;
   timed_out: boolean;
   hits: { total?: number | { value: number; relation: 'eq' | 'gte' }; max_score: number | null; hits: SearchHit[] };
+  aggregations?: Record<string, unknown>;
 }
 
-const TOP_LEVEL_KEYS = new Set(['query', 'size', 'from', 'sort', '_source', 'track_total_hits']);
+const TOP_LEVEL_KEYS = new Set(['query', 'size', 'from', 'sort', '_source', 'track_total_hits', 'aggs', 'aggregations']);
 const DEFAULT_TOTAL_HITS_LIMIT = 10_000;
 
 function isObject(value: unknown): value is Clause {
@@ -44,14 +45,37 @@ function singleField(kind: string, clause: unknown): [string, unknown] {
   return entries[0]!;
 }
 
-/** The values stored at a dotted path, flattened, without null or missing ones. */
-function valuesAt(document: Record<string, unknown>, path: string): unknown[] {
+function storedAt(document: Record<string, unknown>, path: string): unknown[] {
   if (path in document) return asList(document[path]).filter((value) => value !== null && value !== undefined);
   let current: unknown[] = [document];
   for (const segment of path.split('.')) {
     current = current.flatMap((value) => (isObject(value) ? asList(value[segment]) : []));
   }
   return current.filter((value) => value !== null && value !== undefined);
+}
+
+/**
+ * The values stored at a dotted path, flattened, without null or missing ones. A text field's
+ * `.keyword` sub-field is the exact value and its `.keylower` sub-field the value in lower case,
+ * as the index maps them.
+ */
+function valuesAt(document: Record<string, unknown>, path: string): unknown[] {
+  const stored = storedAt(document, path);
+  if (stored.length > 0) return stored;
+  const subField = /^(.+)\.(keyword|keylower)$/.exec(path);
+  if (!subField) return stored;
+  const base = storedAt(document, subField[1]!).filter((value) => !isObject(value));
+  return subField[2] === 'keylower' ? base.map((value) => String(value).toLowerCase()) : base;
+}
+
+/** The objects stored at a nested path. */
+function nestedObjects(document: Record<string, unknown>, path: string): Clause[] {
+  return valuesAt(document, path).filter(isObject);
+}
+
+/** One nested object seen as a document of its own, reachable under the nested path. */
+function nestedDocument(document: SearchDocument, path: string, item: Clause): SearchDocument {
+  return { _id: document._id, [path]: item };
 }
 
 /** Exact term comparison; a number or boolean matches its text form, as the search engine's keyword fields do. */
@@ -68,9 +92,21 @@ function comparable(value: unknown): number | string {
   return Number.isNaN(date) ? text : date;
 }
 
+/** A wildcard pattern: `*` any run, `?` any one character, a backslash makes the next character plain. */
 function globToRegExp(pattern: string, caseInsensitive: boolean): RegExp {
-  const source = pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.');
+  let source = '';
+  for (let index = 0; index < pattern.length; index += 1) {
+    const char = pattern[index]!;
+    if (char === '\\' && index + 1 < pattern.length) source += escapeRegExp(pattern[++index]!);
+    else if (char === '*') source += '.*';
+    else if (char === '?') source += '.';
+    else source += escapeRegExp(char);
+  }
   return new RegExp(`^${source}$`, caseInsensitive ? 'i' : '');
+}
+
+function escapeRegExp(char: string): string {
+  return /[.*+?^${}()|[\]\\/]/.test(char) ? `\\${char}` : char;
 }
 
 function tokens(value: unknown): string[] {
@@ -168,6 +204,22 @@ const COMPILERS: Record<string, Compiler> = {
     return (document) => valuesAt(document, field).some((stored) => expression.test(String(stored)));
   },
   query_string: compileQueryString,
+  nested(setting, context) {
+    if (!isObject(setting) || typeof setting.path !== 'string') throw new SearchQueryError('[nested] expects path and query');
+    const path = setting.path;
+    const inner = compileQuery(setting.query, context);
+    // Each nested object is matched on its own, under its full path, as the search engine does.
+    return (document) => nestedObjects(document, path).some((item) => inner(nestedDocument(document, path, item)));
+  },
+  has_child(setting, context) {
+    if (!isObject(setting) || typeof setting.type !== 'string') throw new SearchQueryError('[has_child] expects type and query');
+    const childType = setting.type;
+    const childMatches = compileQuery(setting.query, context);
+    const parentsWithMatch = new Set(
+      context.documents.filter((child) => child._JoinField === childType && child._parentId !== undefined && childMatches(child)).map((child) => child._parentId),
+    );
+    return (document) => parentsWithMatch.has(document._id);
+  },
   has_parent(setting, context) {
     if (!isObject(setting) || typeof setting.parent_type !== 'string') throw new SearchQueryError('[has_parent] expects parent_type and query');
     const parentType = setting.parent_type;
@@ -291,7 +343,66 @@ export function evaluateSearch(body: unknown, documents: readonly SearchDocument
   const sortKeys = parseSort(request.sort);
   if (sortKeys.length > 0) found.sort(compareDocuments(sortKeys));
   const hits = found.slice(from, from + size).map((document) => ({ _index: options.index, _id: document._id, _score: 1, _source: projectSource(document, request._source) }));
-  return { took: 1, timed_out: false, hits: { ...totalOf(found.length, request.track_total_hits, options.restTotalHitsAsInt), max_score: hits.length > 0 ? 1 : null, hits } };
+  const aggregationRequest = request.aggs ?? request.aggregations;
+  return {
+    took: 1,
+    timed_out: false,
+    hits: { ...totalOf(found.length, request.track_total_hits, options.restTotalHitsAsInt), max_score: hits.length > 0 ? 1 : null, hits },
+    ...(aggregationRequest !== undefined && { aggregations: evaluateAggregations(aggregationRequest, found) }),
+  };
+}
+
+/**
+ * The aggregations the filter menus ask for: `terms` (field, size, order by key) and `nested`
+ * around them; buckets count documents (or nested objects) per value.
+ */
+function evaluateAggregations(request: unknown, documents: readonly SearchDocument[]): Record<string, unknown> {
+  if (!isObject(request)) throw new SearchQueryError('[aggs] expects an object');
+  return Object.fromEntries(Object.entries(request).map(([name, aggregation]) => [name, evaluateAggregation(name, aggregation, documents)]));
+}
+
+function evaluateAggregation(name: string, aggregation: unknown, documents: readonly SearchDocument[]): Record<string, unknown> {
+  if (!isObject(aggregation)) throw new SearchQueryError(`[${name}] aggregation expects an object`);
+  const { aggs, aggregations, ...kinds } = aggregation;
+  const kind = Object.keys(kinds);
+  if (kind.length !== 1) throw new SearchQueryError(`[${name}] aggregation must hold exactly one kind`);
+  const setting = kinds[kind[0]!];
+  const subRequest = aggs ?? aggregations;
+  if (kind[0] === 'nested') {
+    if (!isObject(setting) || typeof setting.path !== 'string') throw new SearchQueryError(`[${name}] nested aggregation expects a path`);
+    const path = setting.path;
+    const objects = documents.flatMap((document) => nestedObjects(document, path).map((item) => nestedDocument(document, path, item)));
+    return { doc_count: objects.length, ...(subRequest !== undefined && evaluateAggregations(subRequest, objects)) };
+  }
+  if (kind[0] === 'terms') return termsAggregation(name, setting, documents);
+  throw new SearchQueryError(`[${name}] unknown aggregation [${kind[0]}]`);
+}
+
+function termsAggregation(name: string, setting: unknown, documents: readonly SearchDocument[]): Record<string, unknown> {
+  if (!isObject(setting) || typeof setting.field !== 'string') throw new SearchQueryError(`[${name}] terms aggregation expects a field`);
+  const field = setting.field;
+  const size = nonNegativeInteger(setting.size, 'size', 10);
+  const counts = new Map<string, { key: unknown; doc_count: number }>();
+  for (const document of documents) {
+    for (const value of new Set(valuesAt(document, field).map((stored) => JSON.stringify(stored)))) {
+      const bucket = counts.get(value) ?? { key: JSON.parse(value) as unknown, doc_count: 0 };
+      bucket.doc_count += 1;
+      counts.set(value, bucket);
+    }
+  }
+  const order = isObject(setting.order) ? setting.order : { _count: 'desc' };
+  const [orderBy, direction] = Object.entries(order)[0] ?? ['_count', 'desc'];
+  const sign = direction === 'asc' ? 1 : -1;
+  const byKey = orderBy === '_term' || orderBy === '_key';
+  // Keyword values order as text, numbers as numbers.
+  const keyOf = (key: unknown): number | string => (typeof key === 'number' ? key : String(key));
+  const buckets = [...counts.values()].sort((left, right) => {
+    const [a, b] = byKey ? [keyOf(left.key), keyOf(right.key)] : [left.doc_count, right.doc_count];
+    return a === b ? 0 : (a < b ? -1 : 1) * sign;
+  });
+  const shown = buckets.slice(0, size);
+  const others = buckets.slice(size).reduce((sum, bucket) => sum + bucket.doc_count, 0);
+  return { doc_count_error_upper_bound: 0, sum_other_doc_count: others, buckets: shown };
 }
 
 function totalOf(count: number, track: unknown, asInt: boolean): Pick<SearchAnswer['hits'], 'total'> {
