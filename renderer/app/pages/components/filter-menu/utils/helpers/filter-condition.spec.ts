@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { DATE_RANGE_TYPE } from '../contants/filter-constants';
+import { DATE_RANGE_TYPE, DEFAULT_CONDITION_FILTER_TASK_STRING, DEFAULT_INPUT_FILTER_TASK_DATA } from '../contants/filter-constants';
 import type { ActiveFilter, FilterOptionModel } from '../models/filter-option.model';
 import { buildLocationQuery, buildLocationSubQuery, buildPeopleCustomEsQuery, buildRejectedQuery } from './custom-clause-builders';
 import type { DateRangeClock } from './date-range';
@@ -16,9 +16,21 @@ const chosenWith = (builder: (selection: { option: FilterOptionModel }, path: st
 
 describe('the search condition of the active filters', () => {
   it('is the empty condition for no filters, with the trimmed keyword', () => {
+    expect(JSON.stringify(buildTaskFilterCondition([], '   ', clock))).toBe(DEFAULT_CONDITION_FILTER_TASK_STRING);
     expect(JSON.stringify(buildTaskFilterCondition([], '  shoes ', clock))).toBe(
       '{"keyword":"shoes","clientIds":[],"stepId":null,"taskESQuery":{"esQuerys":[],"customEsQuerys":[]},"workUnitESQuery":{"esQuerys":[],"customEsQuerys":[]}}',
     );
+  });
+
+  it('keeps the unfiltered tab input one instance that nobody can change', () => {
+    expect(Object.isFrozen(DEFAULT_INPUT_FILTER_TASK_DATA) && Object.isFrozen(DEFAULT_INPUT_FILTER_TASK_DATA.filter) && Object.isFrozen(DEFAULT_INPUT_FILTER_TASK_DATA.filter.clientIds)).toBe(true);
+    expect(DEFAULT_INPUT_FILTER_TASK_DATA).toEqual({
+      pageNumber: 0,
+      pageSize: 20,
+      keyword: '',
+      filter: { clientIds: [], stepId: null, taskESQuery: null, workUnitESQuery: null },
+      sortOrder: { id: 'newToOld', desc: false },
+    });
   });
 
   it('reads workspaces, the step, plain values, groups and task-level rejection groups', () => {
