@@ -420,9 +420,16 @@ async function loadCoreModules(): Promise<void> {
 // 10. The single-instance lock: a refused start quits through the teardown and never shows a window.
 app.on('before-quit', (event) => quitController.onBeforeQuit(event));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
-if (!(await app.requestSingleInstanceLock())) {
+const singleInstance = await app.requestSingleInstanceLock().catch((error: unknown) => {
+  // A lock that cannot be taken safely is said once, on standard error, and the start ends.
+  console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  app.exit(1);
+  return undefined;
+});
+if (singleInstance === false) {
+  console.log('Vello is already running: this start was handed over to it.');
   app.quit();
-} else {
+} else if (singleInstance) {
   app.on('second-instance', () => entry.onSecondInstance());
   // 12. The shell's application events.
   app.on('window-all-closed', () => entry.onWindowAllClosed());
