@@ -68,6 +68,8 @@ const shell = createDesktopShell({
   appFolder: join(root, 'dist', 'renderer', 'browser'),
   bridgeScriptFile: join(root, 'dist', 'bridge', 'bridge.js'),
   appHost: appHostFor(ENV),
+  // The layer's warnings (a damaged key file, no keyring) go to the main log once it runs.
+  warn: (message) => localLogger('main').warn(message),
   ...(switches.getSwitchValue('user-data-dir') && { paths: { userData: switches.getSwitchValue('user-data-dir') } }),
 });
 const { app } = shell;
