@@ -334,6 +334,26 @@ describe('the desktop shell layer in Chromium', () => {
       expect(outcome).toBe(opens ? 'open' : '403');
     });
 
+    it("keeps the page's bridge alive when a second socket is accepted for its window", async () => {
+      const page = launcher.pages.at(-1)!;
+      const window = shell.windows.fromId(windowId)!;
+      let release: ((value: string) => void) | undefined;
+      shell.ipcMain.handle('held', () => new Promise<string>((done) => (release = done)));
+      shell.ipcMain.handle('echo', (_event, value) => value);
+      const inFlight = page.evaluate(() => electronAPI.invoke('held').then(() => 'answered', (error: Error) => error.message));
+      await expect.poll(() => release).toBeDefined();
+
+      const intruder = new WebSocket(`ws://${host}/__shell/socket?window=${windowId}`, { headers: { cookie, origin: origin() } });
+      await once(intruder, 'open');
+      // The request the page had in flight fails with a clear error instead of never settling,
+      // and the bridge connects again: the next request is answered.
+      expect(await inFlight).toMatch(/connection to the main process was lost/);
+      expect(await page.evaluate(() => electronAPI.invoke('echo', 'again'))).toBe('again');
+      release!('late');
+      intruder.terminate();
+      expect(window.isDestroyed()).toBe(false);
+    });
+
     it('refuses a synchronous message from a page of another origin in the same browser', async () => {
       const foreign = await serveForeignPage();
       try {

@@ -197,14 +197,15 @@ export class WebContents extends EventEmitter {
   pageDisconnected(connection: PageConnection): void {
     if (this.connection !== connection || this.isDestroyed()) return;
     this.connection = undefined;
-    if (this.unloading) {
-      // A page that unloaded is reloading or navigating, or its window was closed; only
-      // the absence of a new connection tells which.
-      this.closeTimer = setTimeout(() => this.window.closedFromOutside(), this.context.reloadGraceMs);
-      return;
-    }
-    const details: PageGoneDetails = { reason: 'crashed' };
-    this.emit('render-process-gone', cancellableEvent(), details);
+    // A page that unloaded is reloading or navigating, or its window was closed; a page that
+    // did not unload lost its socket (its bridge connects again) or is gone. Only the absence
+    // of a new connection within the grace time tells which.
+    const unloaded = this.unloading;
+    this.closeTimer = setTimeout(() => {
+      if (unloaded) return this.window.closedFromOutside();
+      const details: PageGoneDetails = { reason: 'crashed' };
+      this.emit('render-process-gone', cancellableEvent(), details);
+    }, this.context.reloadGraceMs);
   }
 
   destroyPage(): void {

@@ -75,12 +75,19 @@ describe('WindowManager', () => {
     expect([window.isDestroyed(), allClosed.mock.calls.length > 0]).toEqual([closed, closed]);
   });
 
-  it('reports a page gone without unloading, and keeps its window', async () => {
+  it.each([
+    { name: 'reports a page gone without unloading once its socket stays away, and keeps its window', reconnects: false, gone: true },
+    { name: 'takes a page whose socket came back (its bridge reconnected) as still there', reconnects: true, gone: false },
+  ])('$name', async ({ reconnects, gone }) => {
     const { window, page } = await loadedWindow();
-    const gone = vi.fn();
-    window.webContents.on('render-process-gone', gone);
+    const goneListener = vi.fn();
+    window.webContents.on('render-process-gone', goneListener);
+    vi.useFakeTimers();
     windows.pageDisconnected(window.id, page.connection);
-    expect(gone).toHaveBeenCalledWith(expect.anything(), { reason: 'crashed' });
+    vi.advanceTimersByTime(900);
+    if (reconnects) windows.pageConnected(window.id, fakeConnection().connection);
+    vi.advanceTimersByTime(200);
+    expect(goneListener.mock.calls).toEqual(gone ? [[expect.anything(), { reason: 'crashed' }]] : []);
     expect(window.isDestroyed()).toBe(false);
   });
 
