@@ -91,7 +91,10 @@ export function connectTransport(): BridgeTransport {
     if (frame.kind === 'event') deliver(frame.channel, frame.args);
     else if (frame.kind === 'result') settle(frame);
     else if (frame.kind === 'control') runControl(frame.control);
-    else if (frame.kind === 'navigate') location.assign(frame.url);
+    else if (frame.kind === 'navigate') {
+      allowedNavigation = new URL(frame.url, location.href).href;
+      location.assign(frame.url);
+    }
     else if (frame.kind === 'accelerators') accelerators = new Set(frame.accelerators);
   }
 
@@ -201,6 +204,20 @@ export function connectTransport(): BridgeTransport {
     true,
   );
 
+  // Every other navigation the page starts (a script's location change, a form, a redirect
+  // through a link's handler) is asked the same way; the main process's own `navigate` passes.
+  let allowedNavigation: string | undefined;
+  (window as unknown as { navigation?: NavigationLike }).navigation?.addEventListener('navigate', (event) => {
+    if (!event.cancelable || event.hashChange || event.downloadRequest !== null || event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+    const url = event.destination.url;
+    if (url === allowedNavigation || withoutHash(url) === withoutHash(location.href)) {
+      allowedNavigation = undefined;
+      return;
+    }
+    event.preventDefault();
+    post({ kind: 'will-navigate', url });
+  });
+
   return {
     send: (channel, ...args) => post({ kind: 'send', channel, args }),
     invoke: (channel, ...args) =>
@@ -272,6 +289,21 @@ function toWire(value: unknown): string {
     if (typeof item === 'function' || typeof item === 'symbol') throw new TypeError('An object could not be cloned.');
     return item;
   });
+}
+
+/** The part of the browser's Navigation API the bridge uses. */
+interface NavigationLike {
+  addEventListener(
+    type: 'navigate',
+    listener: (event: {
+      readonly cancelable: boolean;
+      readonly hashChange: boolean;
+      readonly downloadRequest: string | null;
+      readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+      readonly destination: { readonly url: string };
+      preventDefault(): void;
+    }) => void,
+  ): void;
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -71,7 +71,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const platform = options.platform ?? currentPlatform();
   const app = new DesktopApp({ ...options, platform });
   const ipcMain = new IpcMain(options.ipc);
-  const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform);
+  const session = new NetSession();
+  const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress);
   let windows: WindowManager;
   const host = new WindowHost({ shellVersion: DESKTOP_SHELL_VERSION, ...options }, ipcMain, {
     senderOf: (...args) => windows.senderOf(...args),
@@ -99,7 +100,6 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const env = options.env ?? process.env;
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const powerMonitor = new PowerMonitor();
-  const session = new NetSession();
   const safeStorage = new SecretStorage({
     keyringEntry: options.keyringEntry ?? (() => keyringEntry(options.name)),
     keyFile: join(app.getPath('userData'), 'secret-storage.key'),
@@ -128,6 +128,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     },
     async start() {
       await host.start();
+      await session.startWindowProxy();
       powerMonitor.start();
       app.markReady();
     },

@@ -24,6 +24,7 @@ type PageListener = (event: unknown, ...args: unknown[]) => void;
 /** The page's global scope as the tests use it inside `page.evaluate`. */
 interface PageScope {
   bridgeSeenFirst: boolean;
+  location: { href: string };
   received: unknown[];
   keep?: PageListener;
   injected?: number;
@@ -262,10 +263,13 @@ describe('the desktop shell layer in Chromium', () => {
       if (!url.startsWith(shell.address.pageOrigin)) event.preventDefault();
     });
     await page.click('#away');
+    await page.evaluate(() => void (self.location.href = 'https://example.invalid/from-script'));
+    await expect.poll(() => asked).toHaveLength(2);
+    expect(page.url()).toBe(`${shell.address.pageOrigin}/index.html`);
     const arrived = once(window.webContents, 'did-finish-load');
     await page.click('#second');
     await arrived;
-    expect(asked).toEqual(['https://example.invalid/away', `${shell.address.pageOrigin}/second.html`]);
+    expect(asked).toEqual(['https://example.invalid/away', 'https://example.invalid/from-script', `${shell.address.pageOrigin}/second.html`]);
     expect(window.webContents.getURL()).toBe('orvane-apps://vello.app/second.html');
     expect(window.isDestroyed()).toBe(false);
   });

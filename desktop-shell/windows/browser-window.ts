@@ -16,6 +16,8 @@ export interface BrowserWindowOptions {
   backgroundColor?: string;
   /** False asks for a window without title bar where the launcher can. */
   frame?: boolean;
+  /** The user agent of the page's requests (where the launcher can set it); the browser's own without it. */
+  userAgent?: string;
 }
 
 /** An event a listener may cancel with `preventDefault`. */
@@ -186,12 +188,25 @@ export class WebContents extends EventEmitter {
         if (this.openHandler({ url: frame.url }).action === 'allow') this.context.openChildWindow(this.window, frame.url);
         break;
       case 'will-navigate': {
-        const event = cancellableEvent();
-        this.emit('will-navigate', event, frame.url);
-        if (!event.defaultPrevented) this.sendFrame({ kind: 'navigate', url: frame.url });
+        if (this.askToNavigate(frame.url)) this.sendFrame({ kind: 'navigate', url: frame.url });
         break;
       }
     }
+  }
+
+  /**
+   * A navigation the browser started in this page (seen through the launcher): the window's own
+   * pages pass, anything else goes only when no `will-navigate` listener prevented it.
+   */
+  navigationRequested(url: string): boolean {
+    if (this.isDestroyed()) return false;
+    return this.context.pathOnHost(url) !== undefined || this.askToNavigate(url);
+  }
+
+  private askToNavigate(url: string): boolean {
+    const event = cancellableEvent();
+    this.emit('will-navigate', event, url);
+    return !event.defaultPrevented;
   }
 
   pageDisconnected(connection: PageConnection): void {

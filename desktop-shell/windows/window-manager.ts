@@ -100,7 +100,14 @@ export class WindowManager implements HostedWindows, AppWindows {
 
   private async openPage(window: BrowserWindow, target: string): Promise<LaunchedPage> {
     const url = this.deps.host.openingUrl(window.id, target);
-    return this.deps.launcher.open(url, { windowId: window.id, width: window.options.width ?? 1200, height: window.options.height ?? 800, title: window.getTitle() });
+    return this.deps.launcher.open(url, {
+      windowId: window.id,
+      width: window.options.width ?? 1200,
+      height: window.options.height ?? 800,
+      title: window.getTitle(),
+      userAgent: window.options.userAgent,
+      allowNavigation: (address) => window.webContents.navigationRequested(address),
+    });
   }
 
   private windowDestroyed(window: BrowserWindow): void {
