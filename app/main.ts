@@ -104,6 +104,8 @@ setTrackingHost({
   productName: () => APP_NAME,
   settings: () => (trackingSettings ??= trackingSettingsWithSandbox(loginShellEnv, sandboxSinksFor(ENV, loginShellEnv))),
   locale: () => app.getLocale(),
+  userAgent: () => shell.screen.userAgentFallback(),
+  primaryDisplayScaleFactor: () => shell.screen.primaryDisplay()?.scaleFactor,
 });
 const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
 

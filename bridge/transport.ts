@@ -155,7 +155,8 @@ export function connectTransport(): BridgeTransport {
     listeners.set(channel, [...(listeners.get(channel) ?? []), { listener, once }]);
   }
 
-  const announceReady = () => post({ kind: 'ready', title: document.title });
+  // The page tells what only the browser knows: its user agent and the display's scale factor.
+  const announceReady = () => post({ kind: 'ready', title: document.title, userAgent: navigator.userAgent, devicePixelRatio: window.devicePixelRatio });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', announceReady, { once: true });
   else announceReady();
   window.addEventListener('pagehide', () => {

@@ -48,6 +48,7 @@ export {
   type WindowOpenHandler,
 } from './windows/browser-window';
 export type { WindowManager } from './windows/window-manager';
+export type { PageFacts } from './windows/page-facts';
 
 // Where windows open: Chromium's app mode, a page the caller controls (tests), or the printed address.
 export type { LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './windows/launcher';

@@ -9,6 +9,7 @@ import type { BrowserWindow } from './windows/browser-window';
 import type { WindowLauncher } from './windows/launcher';
 import { defaultLauncher, hasDisplay } from './windows/launchers';
 import { WindowManager } from './windows/window-manager';
+import type { PageFacts } from './windows/page-facts';
 import { WindowHost, type WindowHostOptions } from './window-host/host';
 import { Dialogs } from './dialogs/dialog-service';
 import type { DialogBackend } from './dialogs/dialog-types';
@@ -57,6 +58,8 @@ export interface DesktopShell {
   readonly safeStorage: SecretStorage;
   /** The main process's network session (proxy settings, fetch, download). */
   readonly session: NetSession;
+  /** The browser's user agent and the display's scale factor, as the windows' pages reported them. */
+  readonly screen: PageFacts;
   /** The custom-scheme mapping onto the host's origin; valid once the app is ready. */
   readonly address: AppAddress;
   /** Starts the window host, then makes the app ready. */
@@ -123,6 +126,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     powerMonitor,
     safeStorage,
     session,
+    screen: windows.facts,
     get address() {
       return host.address;
     },

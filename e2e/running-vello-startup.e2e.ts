@@ -4,6 +4,8 @@ import { PACKAGE_VERSION, eventually, exitOf, useRunningVello, type LogLine } fr
 
 interface WindowScope {
   electronAPI: { isElectron: boolean; getAppVersion(): Promise<string> };
+  location: { href: string };
+  document: { createElement(tag: 'a'): { id: string; href: string; textContent: string }; body: { append(node: unknown): void } };
   ovLog: { appSessionId: string | null };
   focus(): void;
   focusCalls?: number;
@@ -93,15 +95,15 @@ describe('a running Vello: start-up, windows and quit', () => {
     const seen = vello.openedAddresses().length;
 
     await main.evaluate(() => {
-      const link = document.createElement('a');
+      const link = self.document.createElement('a');
       link.id = 'vello-test-link';
       link.href = 'https://example.invalid/help';
       link.textContent = 'help';
-      document.body.append(link);
+      self.document.body.append(link);
     });
     await main.click('#vello-test-link');
     expect(await vello.waitForOpenedAddress(seen)).toBe('https://example.invalid/help');
-    await main.evaluate(() => void (location.href = 'https://example.invalid/from-script'));
+    await main.evaluate(() => void (self.location.href = 'https://example.invalid/from-script'));
     expect(await vello.waitForOpenedAddress(seen + 1)).toBe('https://example.invalid/from-script');
 
     // Longer than a page may take to come back: the window and the process are still there.

@@ -3,6 +3,7 @@ import type { MainFrame, PageFrame, WindowControl } from '../../bridge/wire';
 import type { IpcSender } from '../ipc/ipc-main';
 import type { PageConnection } from '../window-host/host';
 import type { LaunchedPage, WindowState } from './launcher';
+import type { PageReport } from './page-facts';
 
 /** Options of a new window. */
 export interface BrowserWindowOptions {
@@ -62,6 +63,8 @@ export interface WindowContext {
   runAccelerator(window: BrowserWindow, accelerator: string): void;
   /** The accelerators the page should forward. */
   accelerators(): string[];
+  /** Keeps what a page reported of the browser when it started. */
+  pageReported(report: PageReport): void;
   /** How long a page that unloaded may take to come back before its window counts as closed. */
   readonly reloadGraceMs: number;
   nextWebContentsId(): number;
@@ -77,6 +80,7 @@ export class WebContents extends EventEmitter {
   readonly id: number;
   private connection: PageConnection | undefined;
   private pageUrl = '';
+  private reportedUserAgent = '';
   private title: string;
   private unloading = false;
   private closeTimer: NodeJS.Timeout | undefined;
@@ -100,6 +104,11 @@ export class WebContents extends EventEmitter {
 
   getTitle(): string {
     return this.title;
+  }
+
+  /** The user agent of the page's requests, as the page reported it; empty before it started. */
+  getUserAgent(): string {
+    return this.reportedUserAgent;
   }
 
   /** Loads an address of the host or the custom scheme; resolves when the page has started its bridge. */
@@ -166,6 +175,8 @@ export class WebContents extends EventEmitter {
     switch (frame.kind) {
       case 'ready':
         this.pageUrl = url;
+        this.reportedUserAgent = typeof frame.userAgent === 'string' ? frame.userAgent : this.reportedUserAgent;
+        this.context.pageReported({ userAgent: frame.userAgent, devicePixelRatio: frame.devicePixelRatio, ownUserAgent: this.window.options.userAgent !== undefined });
         this.setTitleFromPage(frame.title);
         this.emit('did-finish-load');
         this.window.pageReady();

@@ -91,6 +91,18 @@ describe('WindowManager', () => {
     expect(window.isDestroyed()).toBe(false);
   });
 
+  it("keeps the browser's user agent and scale factor as the pages report them; a window with its own user agent is not the browser's", async () => {
+    expect([windows.facts.userAgentFallback(), windows.facts.primaryDisplay()]).toEqual(['', undefined]);
+    const loading = windows.create({ show: false });
+    void loading.loadURL('orvane-apps://vello.app/loading.html');
+    windows.pageFrame(loading.id, { kind: 'ready', title: '', page: '', userAgent: 'Mozilla/5.0 Chrome/140', devicePixelRatio: 2 }, '');
+    const main = windows.create({ show: false, userAgent: 'VELLO-DEBUG/1.0.0/Renderer (linux)' });
+    void main.loadURL('orvane-apps://vello.app/index.html');
+    windows.pageFrame(main.id, { kind: 'ready', title: '', page: '', userAgent: 'VELLO-DEBUG/1.0.0/Renderer (linux)', devicePixelRatio: 1.5 }, '');
+    expect([windows.facts.userAgentFallback(), windows.facts.primaryDisplay()]).toEqual(['Mozilla/5.0 Chrome/140', { scaleFactor: 1.5 }]);
+    expect([loading.webContents.getUserAgent(), main.webContents.getUserAgent()]).toEqual(['Mozilla/5.0 Chrome/140', 'VELLO-DEBUG/1.0.0/Renderer (linux)']);
+  });
+
   it('lets a close listener keep the window, and destroying tells the page to close and forgets the window', async () => {
     const { window, page } = await loadedWindow();
     const keep = (event: { preventDefault(): void }) => event.preventDefault();
