@@ -57,10 +57,12 @@ const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+// The run's folder goes however the run ends (Ctrl+C reaches the sandbox and Vello as well, and
+// either may end first).
+process.on('exit', () => rmSync(runFolder, { recursive: true, force: true }));
 vello.on('exit', (code, signal) => {
+  const finish = () => process.exit(code ?? (signal ? 1 : 0));
+  if (sandbox.exitCode !== null || sandbox.signalCode !== null) return finish();
+  sandbox.on('exit', finish);
   sandbox.kill('SIGTERM');
-  sandbox.on('exit', () => {
-    rmSync(runFolder, { recursive: true, force: true });
-    process.exit(code ?? (signal ? 1 : 0));
-  });
 });
