@@ -393,7 +393,7 @@ describe('the desktop shell layer in Chromium', () => {
     it('spends a window secret once', async () => {
       const opening = new URL(requested.find((url) => url.includes('/__shell/open'))!);
       expect(opening.searchParams.get('secret')).toMatch(/^[\w-]{40,}$/);
-      expect(await get(opening.pathname + opening.search, { host })).toEqual({ status: 403, body: '' });
+      expect(await get(opening.pathname + opening.search, { host })).toEqual({ status: 403, body: expect.stringMatching(/no longer valid/) });
     });
 
     function get(path: string, headers: Record<string, string>) {

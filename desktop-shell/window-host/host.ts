@@ -189,7 +189,13 @@ export class WindowHost {
     if (this.guard.checkOpenRequest(request.headers) !== undefined) return refuse(response);
     const next = url.searchParams.get('next') ?? '/';
     const opened = this.guard.redeemSecret(url.searchParams.get('secret') ?? '');
-    if (!opened || !next.startsWith('/') || next.startsWith('//')) return refuse(response);
+    if (!opened) {
+      // A person may have opened a printed address late, or twice: say so rather than show nothing.
+      response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      response.end('This window address is no longer valid: each address opens its window once, within a minute of being made.');
+      return;
+    }
+    if (!next.startsWith('/') || next.startsWith('//')) return refuse(response);
     const target = new URL(next, this.origin);
     target.searchParams.set(WINDOW_ID_PARAM, String(opened.windowId));
     response.writeHead(303, { location: target.pathname + target.search + target.hash, 'set-cookie': opened.cookie, 'cache-control': 'no-store' });
