@@ -26,9 +26,13 @@ function stopAll(signal = 'SIGTERM') {
 }
 
 function start(program, args, env = {}) {
+  // Each child has its own process group: Ctrl+C reaches this script alone, which passes one
+  // signal on to each child, so none is hit twice (a second signal would end it before its own
+  // clean-up).
   const child = spawn(process.execPath, ['--enable-source-maps', program, ...args], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
     env: { ...process.env, ...env },
   });
   children.add(child);
