@@ -61,6 +61,8 @@ const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+// A closed terminal ends the children too, which no longer share its process group.
+process.on('SIGHUP', () => stopAll('SIGTERM'));
 // The run's folder goes however the run ends (Ctrl+C reaches the sandbox and Vello as well, and
 // either may end first).
 process.on('exit', () => rmSync(runFolder, { recursive: true, force: true }));
