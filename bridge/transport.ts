@@ -209,7 +209,8 @@ export function connectTransport(): BridgeTransport {
   // through a link's handler) is asked the same way; the main process's own `navigate` passes.
   let allowedNavigation: string | undefined;
   (window as unknown as { navigation?: NavigationLike }).navigation?.addEventListener('navigate', (event) => {
-    if (!event.cancelable || event.hashChange || event.downloadRequest !== null || event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+    const passes = !event.cancelable || event.destination.sameDocument || event.downloadRequest !== null || event.navigationType === 'reload' || event.navigationType === 'traverse';
+    if (passes) return;
     const url = event.destination.url;
     if (url === allowedNavigation || withoutHash(url) === withoutHash(location.href)) {
       allowedNavigation = undefined;
@@ -298,10 +299,10 @@ interface NavigationLike {
     type: 'navigate',
     listener: (event: {
       readonly cancelable: boolean;
-      readonly hashChange: boolean;
       readonly downloadRequest: string | null;
       readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
-      readonly destination: { readonly url: string };
+      /** True for a change of the hash route and for `history.pushState` / `replaceState`. */
+      readonly destination: { readonly url: string; readonly sameDocument: boolean };
       preventDefault(): void;
     }) => void,
   ): void;

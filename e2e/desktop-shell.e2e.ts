@@ -24,7 +24,8 @@ type PageListener = (event: unknown, ...args: unknown[]) => void;
 /** The page's global scope as the tests use it inside `page.evaluate`. */
 interface PageScope {
   bridgeSeenFirst: boolean;
-  location: { href: string };
+  location: { href: string; hash: string };
+  history: { pushState(state: unknown, unused: string, url: string): void };
   received: unknown[];
   keep?: PageListener;
   injected?: number;
@@ -270,6 +271,13 @@ describe('the desktop shell layer in Chromium', () => {
     await page.click('#second');
     await arrived;
     expect(asked).toEqual(['https://example.invalid/away', 'https://example.invalid/from-script', `${shell.address.pageOrigin}/second.html`]);
+    // A route change inside the page (history, hash) is no navigation to ask about.
+    await page.evaluate(() => {
+      self.history.pushState(null, '', '/second.html/route');
+      self.location.hash = '#/tasks';
+    });
+    expect(page.url()).toBe(`${shell.address.pageOrigin}/second.html/route#/tasks`);
+    expect(asked).toHaveLength(3);
     expect(window.webContents.getURL()).toBe('orvane-apps://vello.app/second.html');
     expect(window.isDestroyed()).toBe(false);
   });
