@@ -69,6 +69,8 @@ const shell = createDesktopShell({
   appFolder: join(root, 'dist', 'renderer', 'browser'),
   bridgeScriptFile: join(root, 'dist', 'bridge', 'bridge.js'),
   appHost: appHostFor(ENV),
+  // The layer's warnings (a damaged key file, no keyring) go to the main log once it runs.
+  warn: (message) => localLogger('main').warn(message),
   ...(switches.getSwitchValue('user-data-dir') && { paths: { userData: switches.getSwitchValue('user-data-dir') } }),
 });
 const { app } = shell;
@@ -103,6 +105,8 @@ setTrackingHost({
   productName: () => APP_NAME,
   settings: () => (trackingSettings ??= trackingSettingsWithSandbox(loginShellEnv, sandboxSinksFor(ENV, loginShellEnv))),
   locale: () => app.getLocale(),
+  userAgent: () => shell.screen.userAgentFallback(),
+  primaryDisplayScaleFactor: () => shell.screen.primaryDisplay()?.scaleFactor,
 });
 const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
 
@@ -423,9 +427,16 @@ async function loadCoreModules(): Promise<void> {
 // 10. The single-instance lock: a refused start quits through the teardown and never shows a window.
 app.on('before-quit', (event) => quitController.onBeforeQuit(event));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
-if (!(await app.requestSingleInstanceLock())) {
+const singleInstance = await app.requestSingleInstanceLock().catch((error: unknown) => {
+  // A lock that cannot be taken safely is said once, on standard error, and the start ends.
+  console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  app.exit(1);
+  return undefined;
+});
+if (singleInstance === false) {
+  console.log('Vello is already running: this start was handed over to it.');
   app.quit();
-} else {
+} else if (singleInstance) {
   app.on('second-instance', () => entry.onSecondInstance());
   // 12. The shell's application events.
   app.on('window-all-closed', () => entry.onWindowAllClosed());

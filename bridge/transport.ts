@@ -30,6 +30,9 @@ export interface BridgeTransport {
 }
 
 const WINDOW_ID_KEY = 'vello-shell-window';
+/** The wait before the first attempt to connect again, doubled up to the last. */
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_LAST_MS = 5_000;
 
 /**
  * Connects the page to the window host. Everything it holds stays in this closure: the page
@@ -50,33 +53,48 @@ export function connectTransport(): BridgeTransport {
   const socketUrl = new URL(SHELL_PATHS.socket, location.href);
   socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
   socketUrl.searchParams.set('window', windowId);
-  const socket = new WebSocket(socketUrl.href);
+  let socket: WebSocket;
+  let reconnectDelay = RECONNECT_FIRST_MS;
+  let leaving = false;
 
   const pageAddress = () => {
     if (!appOrigin || location.pathname.startsWith('/__files/')) return location.href;
     return appOrigin + location.href.slice(location.origin.length);
   };
 
+  // Frames wait while the socket is (re)connecting and leave in order once it is open.
   const post = (frame: DistributiveOmit<PageFrame, 'page'>) => {
     const text = toWire({ ...frame, page: location.href });
     if (socket.readyState === WebSocket.OPEN) socket.send(text);
-    else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
+    else queue.push(text);
   };
 
-  socket.addEventListener('open', () => {
-    for (const text of queue.splice(0)) socket.send(text);
-  });
-  socket.addEventListener('close', () => {
-    for (const request of pending.values()) request.reject(new Error('The connection to the main process was lost'));
-    pending.clear();
-  });
-  socket.addEventListener('message', (message) => receive(JSON.parse(String(message.data)) as MainFrame));
+  /** The socket to the host; when it closes, requests in flight fail and a new one is made. */
+  function connect(): void {
+    socket = new WebSocket(socketUrl.href);
+    socket.addEventListener('open', () => {
+      reconnectDelay = RECONNECT_FIRST_MS;
+      for (const text of queue.splice(0)) socket.send(text);
+    });
+    socket.addEventListener('close', () => {
+      for (const request of pending.values()) request.reject(new Error('The connection to the main process was lost; the request was not answered'));
+      pending.clear();
+      if (leaving) return;
+      setTimeout(connect, reconnectDelay);
+      reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_LAST_MS);
+    });
+    socket.addEventListener('message', (message) => receive(JSON.parse(String(message.data)) as MainFrame));
+  }
+  connect();
 
   function receive(frame: MainFrame): void {
     if (frame.kind === 'event') deliver(frame.channel, frame.args);
     else if (frame.kind === 'result') settle(frame);
     else if (frame.kind === 'control') runControl(frame.control);
-    else if (frame.kind === 'navigate') location.assign(frame.url);
+    else if (frame.kind === 'navigate') {
+      allowedNavigation = new URL(frame.url, location.href).href;
+      location.assign(frame.url);
+    }
     else if (frame.kind === 'accelerators') accelerators = new Set(frame.accelerators);
   }
 
@@ -137,10 +155,20 @@ export function connectTransport(): BridgeTransport {
     listeners.set(channel, [...(listeners.get(channel) ?? []), { listener, once }]);
   }
 
-  const announceReady = () => post({ kind: 'ready', title: document.title });
+  // The page tells what only the browser knows: its user agent and the display's scale factor.
+  const announceReady = () => post({ kind: 'ready', title: document.title, userAgent: navigator.userAgent, devicePixelRatio: window.devicePixelRatio });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', announceReady, { once: true });
   else announceReady();
-  window.addEventListener('pagehide', () => post({ kind: 'unload' }));
+  window.addEventListener('pagehide', () => {
+    post({ kind: 'unload' });
+    leaving = true;
+  });
+  window.addEventListener('pageshow', (event) => {
+    // Back from the browser's page cache: the page connects again.
+    if (!event.persisted || !leaving) return;
+    leaving = false;
+    if (socket.readyState === WebSocket.CLOSED) connect();
+  });
   window.addEventListener('focus', () => post({ kind: 'focus', focused: true }));
   window.addEventListener('blur', () => post({ kind: 'focus', focused: false }));
   watchTitle((title) => post({ kind: 'title', title }));
@@ -176,6 +204,21 @@ export function connectTransport(): BridgeTransport {
     },
     true,
   );
+
+  // Every other navigation the page starts (a script's location change, a form, a redirect
+  // through a link's handler) is asked the same way; the main process's own `navigate` passes.
+  let allowedNavigation: string | undefined;
+  (window as unknown as { navigation?: NavigationLike }).navigation?.addEventListener('navigate', (event) => {
+    const passes = !event.cancelable || event.destination.sameDocument || event.downloadRequest !== null || event.navigationType === 'reload' || event.navigationType === 'traverse';
+    if (passes) return;
+    const url = event.destination.url;
+    if (url === allowedNavigation || withoutHash(url) === withoutHash(location.href)) {
+      allowedNavigation = undefined;
+      return;
+    }
+    event.preventDefault();
+    post({ kind: 'will-navigate', url });
+  });
 
   return {
     send: (channel, ...args) => post({ kind: 'send', channel, args }),
@@ -248,6 +291,21 @@ function toWire(value: unknown): string {
     if (typeof item === 'function' || typeof item === 'symbol') throw new TypeError('An object could not be cloned.');
     return item;
   });
+}
+
+/** The part of the browser's Navigation API the bridge uses. */
+interface NavigationLike {
+  addEventListener(
+    type: 'navigate',
+    listener: (event: {
+      readonly cancelable: boolean;
+      readonly downloadRequest: string | null;
+      readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+      /** True for a change of the hash route and for `history.pushState` / `replaceState`. */
+      readonly destination: { readonly url: string; readonly sameDocument: boolean };
+      preventDefault(): void;
+    }) => void,
+  ): void;
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

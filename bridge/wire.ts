@@ -29,7 +29,7 @@ export function windowCookieName(windowId: number): string {
 
 /** Frames from the page to the main process. `page` is the page's address at sending time. */
 export type PageFrame =
-  | { kind: 'ready'; page: string; title: string }
+  | { kind: 'ready'; page: string; title: string; userAgent?: string; devicePixelRatio?: number }
   | { kind: 'send'; channel: string; args: unknown[]; page: string }
   | { kind: 'invoke'; id: number; channel: string; args: unknown[]; page: string }
   | { kind: 'accelerator'; accelerator: string; page: string }

@@ -25,6 +25,7 @@ export { APP_SCHEME, AppAddress, DEFAULT_APP_HOST } from './app-address';
 // single-instance lock, relaunch, paths, version, locale, packaged flag and command-line switches.
 export { CommandLine, DesktopApp, type AppPhase, type DesktopAppOptions } from './app/app';
 export type { PathName } from './app/paths';
+export { InstanceLockRefused } from './app/single-instance';
 
 // IPC, main side. Every event carries `windowId`, `webContentsId` and the page's `url`.
 export {
@@ -47,6 +48,7 @@ export {
   type WindowOpenHandler,
 } from './windows/browser-window';
 export type { WindowManager } from './windows/window-manager';
+export type { PageFacts } from './windows/page-facts';
 
 // Where windows open: Chromium's app mode, a page the caller controls (tests), or the printed address.
 export type { LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './windows/launcher';

@@ -9,6 +9,7 @@ import type { BrowserWindow } from './windows/browser-window';
 import type { WindowLauncher } from './windows/launcher';
 import { defaultLauncher, hasDisplay } from './windows/launchers';
 import { WindowManager } from './windows/window-manager';
+import type { PageFacts } from './windows/page-facts';
 import { WindowHost, type WindowHostOptions } from './window-host/host';
 import { Dialogs } from './dialogs/dialog-service';
 import type { DialogBackend } from './dialogs/dialog-types';
@@ -57,6 +58,8 @@ export interface DesktopShell {
   readonly safeStorage: SecretStorage;
   /** The main process's network session (proxy settings, fetch, download). */
   readonly session: NetSession;
+  /** The browser's user agent and the display's scale factor, as the windows' pages reported them. */
+  readonly screen: PageFacts;
   /** The custom-scheme mapping onto the host's origin; valid once the app is ready. */
   readonly address: AppAddress;
   /** Starts the window host, then makes the app ready. */
@@ -71,7 +74,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const platform = options.platform ?? currentPlatform();
   const app = new DesktopApp({ ...options, platform });
   const ipcMain = new IpcMain(options.ipc);
-  const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform);
+  const session = new NetSession();
+  const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress);
   let windows: WindowManager;
   const host = new WindowHost({ shellVersion: DESKTOP_SHELL_VERSION, ...options }, ipcMain, {
     senderOf: (...args) => windows.senderOf(...args),
@@ -99,7 +103,6 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const env = options.env ?? process.env;
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const powerMonitor = new PowerMonitor();
-  const session = new NetSession();
   const safeStorage = new SecretStorage({
     keyringEntry: options.keyringEntry ?? (() => keyringEntry(options.name)),
     keyFile: join(app.getPath('userData'), 'secret-storage.key'),
@@ -123,11 +126,13 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     powerMonitor,
     safeStorage,
     session,
+    screen: windows.facts,
     get address() {
       return host.address;
     },
     async start() {
       await host.start();
+      await session.startWindowProxy();
       powerMonitor.start();
       app.markReady();
     },

@@ -1,4 +1,6 @@
 import { once } from 'node:events';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +9,48 @@ import { findChromium } from '../scripts/lib/chromium.mjs';
 import { ChromiumAppLauncher, createDesktopShell, type DesktopShell } from '../desktop-shell/index';
 import { CHROMIUM_FLAGS } from './support/browser';
 import { buildBridgeScript, TRANSPORT_BRIDGE } from './support/bridge-script';
+
+/** A host name that is not loopback, so the browser sends its requests to the proxy. */
+const PLATFORM_HOST = 'platform.test';
+
+interface Seen {
+  method: string;
+  target: string;
+  userAgent: string | undefined;
+}
+
+/**
+ * A real forwarding proxy on 127.0.0.1 that records what reaches it: absolute-form requests and
+ * CONNECT tunnels; it resolves the platform's host name to 127.0.0.1.
+ */
+async function recordingProxy(): Promise<{ server: Server; address: string; seen: Seen[] }> {
+  const seen: Seen[] = [];
+  const toLoopback = (host: string) => (host === PLATFORM_HOST ? '127.0.0.1' : host);
+  const server = createServer((request, response) => {
+    seen.push({ method: request.method ?? '', target: request.url ?? '', userAgent: request.headers['user-agent'] });
+    const target = new URL(request.url ?? '');
+    const outgoing = httpRequest({ host: toLoopback(target.hostname), port: target.port, path: target.pathname + target.search, method: request.method, headers: request.headers }, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    });
+    outgoing.on('error', () => response.destroy());
+    request.pipe(outgoing);
+  });
+  server.on('connect', (request: IncomingMessage, client, head: Buffer) => {
+    seen.push({ method: 'CONNECT', target: request.url ?? '', userAgent: request.headers['user-agent'] });
+    const [host, port] = (request.url ?? '').split(':');
+    const upstream = connect(Number(port), toLoopback(host!), () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    upstream.on('error', () => client.destroy());
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return { server, address: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+}
 
 describe("windows in Chromium's app mode", () => {
   let folder: string;
@@ -17,7 +61,10 @@ describe("windows in Chromium's app mode", () => {
     folder = mkdtempSync(join(tmpdir(), 'vello-app-mode-'));
     const executable = findChromium();
     if (!executable) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-    launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), { extraArgs: ['--headless=new', ...CHROMIUM_FLAGS] });
+    launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), {
+      extraArgs: ['--headless=new', ...CHROMIUM_FLAGS],
+      proxyServer: () => shell.session.windowProxyAddress,
+    });
     shell = createDesktopShell({
       name: 'vello-app-mode',
       version: '0.0.0-test',
@@ -26,6 +73,9 @@ describe("windows in Chromium's app mode", () => {
       bridgeScriptFile: await buildBridgeScript(folder, TRANSPORT_BRIDGE),
       paths: { userData: join(folder, 'user-data') },
       launcher,
+      // The page may call the test's platform host, as the window calls the platform's web APIs.
+      connectSources: ['http://127.0.0.1:*', `http://${PLATFORM_HOST}:*`],
+      reloadGraceMs: 500,
       env: {},
       exitProcess: () => undefined,
       warn: () => undefined,
@@ -80,5 +130,68 @@ describe("windows in Chromium's app mode", () => {
     await launcher.shutdown();
     await closed;
     expect(window.isDestroyed()).toBe(true);
+  });
+
+  function answerOf(window: ReturnType<DesktopShell['windows']['create']>, channel: string, request: string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((done) => {
+      const listener = (event: { windowId: number }, value: unknown) => {
+        if (event.windowId !== window.id) return;
+        shell.ipcMain.removeListener(channel, listener);
+        done(value);
+      };
+      shell.ipcMain.on(channel, listener);
+      window.webContents.send(request, ...args);
+    });
+  }
+
+  it.each(['link', 'script'])('keeps the window on its page when a %s leaves it, and tells the owner the address', async (how) => {
+    const window = shell.windows.create({ width: 640, height: 480 });
+    const asked: string[] = [];
+    window.webContents.on('will-navigate', (event: { preventDefault(): void }, url: string) => {
+      asked.push(url);
+      event.preventDefault();
+    });
+    await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
+    window.webContents.send('leave-page', how);
+    await expect.poll(() => asked).toEqual([how === 'link' ? 'https://example.invalid/away' : 'https://example.invalid/from-script']);
+    // Past the grace time the page is still there and answers from where it was.
+    await new Promise((done) => setTimeout(done, 800));
+    expect(await answerOf(window, 'address', 'report-address')).toBe(`${shell.address.pageOrigin}/index.html`);
+    expect(window.isDestroyed()).toBe(false);
+    await launcher.shutdown();
+  });
+
+  it("sends the page's platform calls through the session's proxy with the window's user agent, and follows a change of proxy", async () => {
+    const origin = createServer((_request, response) => {
+      response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' });
+      response.end('platform answer');
+    });
+    origin.listen(0, '127.0.0.1');
+    await once(origin, 'listening');
+    const [first, second] = await Promise.all([recordingProxy(), recordingProxy()]);
+    try {
+      await shell.session.setProxy({ proxyRules: first.address, proxyBypassRules: 'orvane-apps://vello*.app,*localhost*' });
+      const window = shell.windows.create({ width: 640, height: 480, userAgent: 'VELLO-DEBUG/9.9.9/Renderer (linux)' });
+      await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
+      const platformUrl = `http://${PLATFORM_HOST}:${(origin.address() as AddressInfo).port}/backend/workflow/tasks`;
+
+      expect(await answerOf(window, 'fetched', 'fetch-url', platformUrl)).toBe('platform answer');
+      // The browser's own background requests go through the proxy too; the test looks at the platform's.
+      const toPlatform = (seen: Seen[]) => seen.filter((request) => request.target.includes(PLATFORM_HOST));
+      expect(toPlatform(first.seen)).toEqual([{ method: 'GET', target: platformUrl, userAgent: 'VELLO-DEBUG/9.9.9/Renderer (linux)' }]);
+
+      // A change of the settings applies to the running window; loopback and the bypass list go direct.
+      await shell.session.setProxy({ proxyRules: second.address, proxyBypassRules: 'orvane-apps://vello*.app,*localhost*' });
+      expect(await answerOf(window, 'fetched', 'fetch-url', `${platformUrl}?again`)).toBe('platform answer');
+      expect(toPlatform(second.seen).map((seen) => seen.target)).toEqual([`${platformUrl}?again`]);
+      expect(toPlatform(first.seen)).toHaveLength(1);
+      expect(await answerOf(window, 'fetched', 'fetch-url', `http://127.0.0.1:${(origin.address() as AddressInfo).port}/direct`)).toBe('platform answer');
+      expect([...first.seen, ...second.seen].some((seen) => seen.target.includes('/direct'))).toBe(false);
+    } finally {
+      await shell.session.setProxy({});
+      await launcher.shutdown();
+      for (const server of [origin, first.server, second.server]) server.closeAllConnections();
+      await Promise.all([origin, first.server, second.server].map((server) => new Promise((done) => server.close(done))));
+    }
   });
 });

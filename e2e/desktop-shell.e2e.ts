@@ -24,6 +24,8 @@ type PageListener = (event: unknown, ...args: unknown[]) => void;
 /** The page's global scope as the tests use it inside `page.evaluate`. */
 interface PageScope {
   bridgeSeenFirst: boolean;
+  location: { href: string; hash: string };
+  history: { pushState(state: unknown, unused: string, url: string): void };
   received: unknown[];
   keep?: PageListener;
   injected?: number;
@@ -262,10 +264,20 @@ describe('the desktop shell layer in Chromium', () => {
       if (!url.startsWith(shell.address.pageOrigin)) event.preventDefault();
     });
     await page.click('#away');
+    await page.evaluate(() => void (self.location.href = 'https://example.invalid/from-script'));
+    await expect.poll(() => asked).toHaveLength(2);
+    expect(page.url()).toBe(`${shell.address.pageOrigin}/index.html`);
     const arrived = once(window.webContents, 'did-finish-load');
     await page.click('#second');
     await arrived;
-    expect(asked).toEqual(['https://example.invalid/away', `${shell.address.pageOrigin}/second.html`]);
+    expect(asked).toEqual(['https://example.invalid/away', 'https://example.invalid/from-script', `${shell.address.pageOrigin}/second.html`]);
+    // A route change inside the page (history, hash) is no navigation to ask about.
+    await page.evaluate(() => {
+      self.history.pushState(null, '', '/second.html/route');
+      self.location.hash = '#/tasks';
+    });
+    expect(page.url()).toBe(`${shell.address.pageOrigin}/second.html/route#/tasks`);
+    expect(asked).toHaveLength(3);
     expect(window.webContents.getURL()).toBe('orvane-apps://vello.app/second.html');
     expect(window.isDestroyed()).toBe(false);
   });
@@ -334,6 +346,26 @@ describe('the desktop shell layer in Chromium', () => {
       expect(outcome).toBe(opens ? 'open' : '403');
     });
 
+    it("keeps the page's bridge alive when a second socket is accepted for its window", async () => {
+      const page = launcher.pages.at(-1)!;
+      const window = shell.windows.fromId(windowId)!;
+      let release: ((value: string) => void) | undefined;
+      shell.ipcMain.handle('held', () => new Promise<string>((done) => (release = done)));
+      shell.ipcMain.handle('echo', (_event, value) => value);
+      const inFlight = page.evaluate(() => electronAPI.invoke('held').then(() => 'answered', (error: Error) => error.message));
+      await expect.poll(() => release).toBeDefined();
+
+      const intruder = new WebSocket(`ws://${host}/__shell/socket?window=${windowId}`, { headers: { cookie, origin: origin() } });
+      await once(intruder, 'open');
+      // The request the page had in flight fails with a clear error instead of never settling,
+      // and the bridge connects again: the next request is answered.
+      expect(await inFlight).toMatch(/connection to the main process was lost/);
+      expect(await page.evaluate(() => electronAPI.invoke('echo', 'again'))).toBe('again');
+      release!('late');
+      intruder.terminate();
+      expect(window.isDestroyed()).toBe(false);
+    });
+
     it('refuses a synchronous message from a page of another origin in the same browser', async () => {
       const foreign = await serveForeignPage();
       try {
@@ -369,7 +401,7 @@ describe('the desktop shell layer in Chromium', () => {
     it('spends a window secret once', async () => {
       const opening = new URL(requested.find((url) => url.includes('/__shell/open'))!);
       expect(opening.searchParams.get('secret')).toMatch(/^[\w-]{40,}$/);
-      expect(await get(opening.pathname + opening.search, { host })).toEqual({ status: 403, body: '' });
+      expect(await get(opening.pathname + opening.search, { host })).toEqual({ status: 403, body: expect.stringMatching(/no longer valid/) });
     });
 
     function get(path: string, headers: Record<string, string>) {

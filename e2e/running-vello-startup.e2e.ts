@@ -4,6 +4,8 @@ import { PACKAGE_VERSION, eventually, exitOf, useRunningVello, type LogLine } fr
 
 interface WindowScope {
   electronAPI: { isElectron: boolean; getAppVersion(): Promise<string> };
+  location: { href: string };
+  document: { createElement(tag: 'a'): { id: string; href: string; textContent: string }; body: { append(node: unknown): void } };
   ovLog: { appSessionId: string | null };
   focus(): void;
   focusCalls?: number;
@@ -73,6 +75,7 @@ describe('a running Vello: start-up, windows and quit', () => {
     const second = await vello.start();
     expect(await exitOf(second)).toEqual({ code: 0, signal: null });
     expect(second.output()).not.toContain('Vello window:');
+    expect(second.output().match(/Vello is already running: this start was handed over to it\./g)).toHaveLength(1);
     expect(second.pages).toEqual([]);
     await eventually(async () => ((await main.evaluate(() => self.focusCalls)) ? true : undefined), 'the first window to be focused');
 
@@ -83,5 +86,31 @@ describe('a running Vello: start-up, windows and quit', () => {
     expect(eventsOf(lines, 'app.start', sessionId)).toHaveLength(1);
     const ofSecond = lines.filter((line) => line.ts >= secondStartedAt && line.fields?.['labels.app_session_id'] !== sessionId);
     expect(ofSecond.filter((line) => line.fields?.['event.action'] === 'app.start')).toEqual([]);
+  });
+
+  it('keeps the main window on the app when a link or a script leaves it: the address goes to the system and Vello runs on', async () => {
+    const run = await vello.start();
+    const main = await run.mainWindow();
+    const before = main.url();
+    const seen = vello.openedAddresses().length;
+
+    await main.evaluate(() => {
+      const link = self.document.createElement('a');
+      link.id = 'vello-test-link';
+      link.href = 'https://example.invalid/help';
+      link.textContent = 'help';
+      self.document.body.append(link);
+    });
+    await main.click('#vello-test-link');
+    expect(await vello.waitForOpenedAddress(seen)).toBe('https://example.invalid/help');
+    await main.evaluate(() => void (self.location.href = 'https://example.invalid/from-script'));
+    expect(await vello.waitForOpenedAddress(seen + 1)).toBe('https://example.invalid/from-script');
+
+    // Longer than a page may take to come back: the window and the process are still there.
+    await new Promise((done) => setTimeout(done, 4_000));
+    expect(main.isClosed()).toBe(false);
+    expect(main.url()).toBe(before);
+    expect(run.child.exitCode).toBeNull();
+    expect(await main.evaluate(() => self.electronAPI.getAppVersion())).toBe(PACKAGE_VERSION);
   });
 });

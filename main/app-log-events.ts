@@ -55,6 +55,17 @@ export function logConfigReadFailure(configFile: ConfigFileKind, code: string, e
   });
 }
 
+/** A settings file that is there but damaged: a copy was kept (by base name) and what could be read is used. */
+export function logConfigDamaged(configFile: ConfigFileKind, copy: string | undefined, keptFields: number): void {
+  logFailure({
+    action: 'app.config.read',
+    msg: 'Settings file is damaged; a copy was kept and the values that could be read are used',
+    errorCode: copy ? 'FILE_DAMAGED' : 'FILE_DAMAGED_NO_COPY',
+    localFields: false,
+    fields: { 'labels.config_file': configFile, 'labels.kept_fields': keptFields, ...(copy && { 'labels.damaged_copy': copy }) },
+  });
+}
+
 export function logSettingsSaveFailure(scope: 'application_preferences' | 'user_settings' | 'on_window_close', err: unknown): void {
   logFailure({
     action: 'app.settings.save',

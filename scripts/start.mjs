@@ -26,9 +26,13 @@ function stopAll(signal = 'SIGTERM') {
 }
 
 function start(program, args, env = {}) {
+  // Each child has its own process group: Ctrl+C reaches this script alone, which passes one
+  // signal on to each child, so none is hit twice (a second signal would end it before its own
+  // clean-up).
   const child = spawn(process.execPath, ['--enable-source-maps', program, ...args], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
     env: { ...process.env, ...env },
   });
   children.add(child);
@@ -57,10 +61,14 @@ const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+// A closed terminal ends the children too, which no longer share its process group.
+process.on('SIGHUP', () => stopAll('SIGTERM'));
+// The run's folder goes however the run ends (Ctrl+C reaches the sandbox and Vello as well, and
+// either may end first).
+process.on('exit', () => rmSync(runFolder, { recursive: true, force: true }));
 vello.on('exit', (code, signal) => {
+  const finish = () => process.exit(code ?? (signal ? 1 : 0));
+  if (sandbox.exitCode !== null || sandbox.signalCode !== null) return finish();
+  sandbox.on('exit', finish);
   sandbox.kill('SIGTERM');
-  sandbox.on('exit', () => {
-    rmSync(runFolder, { recursive: true, force: true });
-    process.exit(code ?? (signal ? 1 : 0));
-  });
 });

@@ -92,12 +92,23 @@ describe('the settings files read at start', () => {
     expect(proxySettings).toMatchObject({ proxies: [], runtimeProxyUri: null, proxyUriForShell: '' });
   });
 
-  it('a config file that is not JSON reads as the defaults, without a warning', async () => {
-    writeFileSync(join(dataFolder, 'config.vello'), '{"workspaceFolder": "/x"');
+  it.each([
+    { name: 'a config file cut off in the middle', file: () => join(dataFolder, 'config.vello'), text: '{"workspaceFolder": "/x", "isFirstTimeIntroducing": false, "extra": {"cleanupAfterDay": 1, "a"', kind: 'config', kept: 2 },
+    { name: 'a config file of garbage', file: () => join(dataFolder, 'config.vello'), text: '\u0000\u0000\u0000', kind: 'config', kept: 0 },
+    { name: 'a preferences file cut off in the middle', file: () => join(workspace, 'application', 'application-preferences.vello'), text: '{"cleanupAfterDay": 3, "proxies": [{"host"', kind: 'preferences', kept: 1 },
+  ])('keeps a copy of $name, warns once and keeps what can be read', async ({ file, text, kind, kept }) => {
+    writeConfig({ workspaceFolder: workspace });
+    mkdirSync(join(workspace, 'application'), { recursive: true });
+    writeFileSync(file(), text);
     const logs = recordLogs();
     await getEnvironmentInformation(facts());
-    expect(applicationConfig).toEqual({ workspaceFolder: '', isFirstTimeIntroducing: true });
-    expect(logs.events).toEqual([]);
+    const damaged = logs.events.filter((event) => event.action === 'app.config.read');
+    expect(damaged).toEqual([expect.objectContaining({ level: 'warn', errorCode: 'FILE_DAMAGED', fields: expect.objectContaining({ 'labels.config_file': kind, 'labels.kept_fields': kept }) })]);
+    const copy = String(damaged[0]!.fields!['labels.damaged_copy']);
+    expect(copy).toMatch(/\.damaged-\d{4}-\d\d-\d\dT/);
+    expect(readFileSync(join(file(), '..', copy), 'utf8')).toBe(text);
+    if (kind === 'config' && kept > 0) expect(applicationConfig).toMatchObject({ workspaceFolder: '/x', isFirstTimeIntroducing: false });
+    if (kind === 'preferences') expect(applicationPreferences).toMatchObject({ cleanupAfterDay: 3, proxies: [] });
   });
 
   it('"sys_env" takes the proxies from the variables, whatever the file lists', async () => {

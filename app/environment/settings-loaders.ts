@@ -4,13 +4,13 @@ import { applySettingsDefaults } from '../../common/helpers/settings-defaults';
 import { Logger } from '../../common/logging/log';
 import { redactTokens } from '../../common/logging/log-redact';
 import type { ApplicationConfig, ApplicationPreferences, ApplicationToken } from '../../common/models/configuration';
-import { logConfigReadFailure, logWorkspaceValidateFailure, type ConfigFileKind } from '../../main/app-log-events';
+import { logConfigDamaged, logConfigReadFailure, logWorkspaceValidateFailure, type ConfigFileKind } from '../../main/app-log-events';
 import { mkdir } from '../../main/core/files/file-operations';
 import {
   APPLICATION_FOLDER,
   configFileOf,
   preferencesFileOf,
-  readSettingsFile,
+  readSettingsFileChecked,
   revealProxyPasswords,
   revealToken,
   tokenFileOf,
@@ -34,15 +34,18 @@ interface SettingsRead {
 }
 
 /**
- * A settings file read over its defaults. A missing, unreadable or invalid file is no content,
- * without a warning; a failure while processing what was read is one warning, and the defaults
- * with the content read so far.
+ * A settings file read over its defaults. A missing or unreadable file is no content, without a
+ * warning; a damaged one is kept as a copy beside it, with one warning, and what could be read
+ * of it is used; a failure while processing what was read is one warning, and the defaults with
+ * the content read so far.
  */
 function loadSettings<T extends object>(defaults: T, read: SettingsRead): T {
   Logger.debug(read.loading);
   let content: Content = {};
   try {
-    content = (read.file && readSettingsFile(read.file)) || {};
+    const checked = read.file ? readSettingsFileChecked(read.file, Object.keys(defaults)) : { content: undefined };
+    if (checked.damaged) logConfigDamaged(read.kind, checked.damaged.copy, checked.damaged.keptFields);
+    content = checked.content ?? {};
     read.loaded(content);
     content = read.process?.(content) ?? content;
   } catch (error) {

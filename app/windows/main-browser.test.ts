@@ -201,4 +201,22 @@ describe('creating the main window', () => {
     expect(actions).toEqual(['deny', 'deny', 'deny', 'deny']);
     expect(opened.mock.calls).toEqual([['https://help.example/a'], ['mailto:team@example.com']]);
   });
+
+  it.each([
+    { name: 'a web link', url: 'https://help.example/guide', serve: false, stays: true, opened: ['https://help.example/guide'] },
+    { name: 'a mail link', url: 'mailto:team@example.com', serve: false, stays: true, opened: ['mailto:team@example.com'] },
+    { name: 'a file address', url: 'file:///etc/passwd', serve: false, stays: true, opened: [] },
+    { name: 'the development server without --serve', url: 'http://localhost:4201/', serve: false, stays: true, opened: ['http://localhost:4201/'] },
+    { name: 'the development server with --serve', url: 'http://localhost:4201/#/tasks', serve: true, stays: false, opened: [] },
+    { name: "one of the app's own pages", url: 'own', serve: false, stays: false, opened: [] },
+  ])('keeps the window on the app when the page navigates to $name', ({ url, serve, stays, opened }) => {
+    const openExternal = vi.spyOn(shell.shell, 'openExternal').mockResolvedValue();
+    configureMainBrowser(shell, { argv: serve ? ['--serve'] : [] });
+    const window = MainBrowser.createWindow();
+    const address = url === 'own' ? `${shell.address.pageOrigin}/index.html` : url;
+    let prevented = false;
+    window.webContents.emit('will-navigate', { preventDefault: () => (prevented = true) }, address);
+    expect(prevented).toBe(stays);
+    expect(openExternal.mock.calls.map(([opened]) => opened)).toEqual(opened);
+  });
 });

@@ -8,7 +8,7 @@ import type { BrowserWindow, IpcMainEvent, MessageBoxOptions } from '../../deskt
 import { logSettingsSaveFailure } from '../../main/app-log-events';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../main/core/identifiers';
 import { noteProxyAuthPrompt } from '../../main/proxy-usage/proxy-usage';
-import { mainWindowAddress, rendererUserAgent, SERVE_SWITCH } from './main-window-address';
+import { DEV_SERVER_ADDRESS, mainWindowAddress, rendererUserAgent, SERVE_SWITCH } from './main-window-address';
 import { proxyChallengeHandler } from './proxy-challenge';
 import { isLive, openInOs, type WindowShell } from './window-shell';
 
@@ -96,7 +96,8 @@ export class MainBrowser {
     this.setDefaultMenu();
     const environment = this.ports.environment();
     const mainTitle = environment.mainTitle ?? '';
-    const window = shell.windows.create({ ...WINDOW_FRAME, title: mainTitle });
+    const userAgent = rendererUserAgent(this.ports.buildEnv(), environment.appVersion ?? '', environment.OS?.platform ?? '');
+    const window = shell.windows.create({ ...WINDOW_FRAME, title: mainTitle, userAgent });
     this.win = window;
     this.applyProxy(window);
     window.once('ready-to-show', () => {
@@ -107,6 +108,13 @@ export class MainBrowser {
     window.webContents.on('render-process-gone', (_event: unknown, details: { reason?: string; exitCode?: number }) => {
       log.debug('Main window page gone, reloading', { reason: details?.reason, exitCode: details?.exitCode });
       if (!window.isDestroyed()) window.reload();
+    });
+    window.webContents.on('will-navigate', (event: { preventDefault(): void }, url: string) => {
+      if (this.serve && url.startsWith(DEV_SERVER_ADDRESS)) return;
+      // The app's own pages stay in the window; anything else opens outside it.
+      if (shell.address.isAppAddress(shell.address.toLogicalUrl(url))) return;
+      event.preventDefault();
+      openInOs(shell, url);
     });
     window.webContents.setWindowOpenHandler(({ url }) => {
       openInOs(shell, url);
@@ -121,7 +129,7 @@ export class MainBrowser {
       address,
       serve: this.serve,
       appVersion: environment.appVersion,
-      userAgent: rendererUserAgent(this.ports.buildEnv(), environment.appVersion ?? '', environment.OS?.platform ?? ''),
+      userAgent,
     });
     window.loadURL(address).catch((error: unknown) => log.warn('Main window could not load its page', { address, error: String(error) }));
     return window;

@@ -85,7 +85,7 @@ export class DesktopApp extends EventEmitter {
     this.isPackaged = options.isPackaged ?? false;
     this.paths = { ...defaultPaths(options.name, options.platform, options.env ?? process.env), ...options.paths };
     if (options.paths?.userData && !options.paths.logs) this.paths.logs = `${options.paths.userData}/logs`;
-    this.lock = new SingleInstanceLock(this.paths.userData, options.platform, (message) => this.secondInstance(message));
+    this.lock = new SingleInstanceLock(this.paths.userData, options.platform, (message) => this.secondInstance(message), options.env ?? process.env);
     this.readyPromise = new Promise((done) => (this.resolveReady = done));
   }
 
@@ -126,7 +126,10 @@ export class DesktopApp extends EventEmitter {
     return this.readyPromise;
   }
 
-  /** Takes the single-instance lock, or hands this start's arguments to the holder and answers false. */
+  /**
+   * Takes the single-instance lock, or hands this start's arguments to the holder and answers
+   * false; rejects with `InstanceLockRefused` when the lock's socket is not this user's own.
+   */
   requestSingleInstanceLock(additionalData: unknown = {}): Promise<boolean> {
     mkdirSync(this.paths.userData, { recursive: true });
     return this.lock.request({ argv: this.argv, workingDirectory: process.cwd(), additionalData });

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentPlatform } from '../platform';
-import { SingleInstanceLock, type SecondInstanceMessage } from './single-instance';
+import { InstanceLockRefused, SingleInstanceLock, instanceSocketPath, type SecondInstanceMessage } from './single-instance';
 
 const repository = join(import.meta.dirname, '..', '..');
 const cache = join(repository, 'node_modules', '.cache');
@@ -43,6 +44,69 @@ describe('SingleInstanceLock', () => {
     writeFileSync(join(folder, 'instance.lock'), '999999999');
     const lock = new SingleInstanceLock(folder, currentPlatform(), () => undefined);
     expect(await lock.request(message([]))).toBe(true);
+    await lock.release();
+  });
+
+  it('takes over a lock naming a live process that does not answer on the instance socket', async () => {
+    // A process id reused after a crash: this very test process is alive and is not Vello.
+    writeFileSync(join(folder, 'instance.lock'), String(process.pid));
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(folder, 'instance.lock'), past, past);
+    const lock = new SingleInstanceLock(folder, currentPlatform(), () => undefined);
+    expect(await lock.request(message([]))).toBe(true);
+    expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+    await lock.release();
+  });
+});
+
+describe.skipIf(currentPlatform() === 'win32')('the instance socket', () => {
+  let folder: string;
+
+  beforeAll(() => {
+    mkdirSync(cache, { recursive: true });
+    folder = mkdtempSync(join(cache, 'vello-socket-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('lives in a folder of the user data that only this user may enter', async () => {
+    const userData = mkdtempSync(join(folder, 'data-'));
+    const lock = new SingleInstanceLock(userData, 'linux', () => undefined, {});
+    expect(await lock.request(message([]))).toBe(true);
+    const socket = instanceSocketPath(userData, 'linux', {});
+    expect(socket).toBe(join(userData, 'run', 'instance.sock'));
+    expect(statSync(join(userData, 'run')).mode & 0o777).toBe(0o700);
+    expect(statSync(socket).isSocket()).toBe(true);
+    await lock.release();
+  });
+
+  it('moves to XDG_RUNTIME_DIR, never a shared temp name, when the user-data path is too long for a socket', () => {
+    const longUserData = join(folder, 'x'.repeat(120));
+    expect(instanceSocketPath(longUserData, 'linux', { XDG_RUNTIME_DIR: '/run/user/1000' })).toMatch(/^\/run\/user\/1000\/vello-[0-9a-f]{16}\/instance\.sock$/);
+    expect(instanceSocketPath(join(folder, 'data'), 'win32', {})).toMatch(/^\\\\\.\\pipe\\vello-[0-9a-f]{16}$/);
+  });
+
+  it.each([
+    ['a plain file squats the socket path', (userData: string) => (mkdirSync(join(userData, 'run'), { mode: 0o700 }), writeFileSync(join(userData, 'run', 'instance.sock'), 'not a socket')), /is not Vello's instance socket/],
+    ['a file stands where the socket folder belongs', (userData: string) => writeFileSync(join(userData, 'run'), 'squatted'), /is not a folder of this user/],
+    ['a link to another folder stands there', (userData: string) => symlinkSync(tmpdir(), join(userData, 'run')), /is not a folder of this user/],
+  ])('refuses with a clear message and hands nothing over when %s', async (_case, squat, refusal) => {
+    const userData = mkdtempSync(join(folder, 'data-'));
+    writeFileSync(join(userData, 'instance.lock'), '999999999');
+    squat(userData);
+    const lock = new SingleInstanceLock(userData, 'linux', () => undefined, {});
+    const outcome = lock.request(message(['secret argument']));
+    await expect(outcome).rejects.toBeInstanceOf(InstanceLockRefused);
+    await expect(outcome).rejects.toThrow(refusal);
+    expect(lock.held).toBe(false);
+  });
+
+  it('makes an existing socket folder private again', async () => {
+    const userData = mkdtempSync(join(folder, 'data-'));
+    mkdirSync(join(userData, 'run'), { mode: 0o755 });
+    chmodSync(join(userData, 'run'), 0o755);
+    const lock = new SingleInstanceLock(userData, 'linux', () => undefined, {});
+    expect(await lock.request(message([]))).toBe(true);
+    expect(statSync(join(userData, 'run')).mode & 0o777).toBe(0o700);
     await lock.release();
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync, type Stats } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,27 +12,49 @@ export interface SecondInstanceMessage {
   additionalData: unknown;
 }
 
-/** Where the lock's socket lives: a named pipe on Windows, a short Unix socket path elsewhere. */
-export function lockSocketPath(userDataDir: string, platform: Platform): string {
+/** The lock cannot be taken or handed over safely; the message says why, for the person starting the app. */
+export class InstanceLockRefused extends Error {
+  override readonly name = 'InstanceLockRefused';
+}
+
+/** Unix socket paths are limited to about 100 bytes. */
+const MAX_SOCKET_PATH = 100;
+const SOCKET_NAME = 'instance.sock';
+/** A lock file this young may belong to a holder that has not started listening yet. */
+const FRESH_LOCK_MS = 2_000;
+const ATTEMPTS = 12;
+
+/**
+ * Where the instance socket lives: a named pipe on Windows; elsewhere a folder of this user
+ * only (mode 0700): `run/` in the user-data folder, else under `XDG_RUNTIME_DIR` when the
+ * user-data path is too long for a socket, else a per-user folder in the temp folder.
+ */
+export function instanceSocketPath(userDataDir: string, platform: Platform, env: NodeJS.ProcessEnv = process.env): string {
   const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\vello-${digest}`;
-  // Unix socket paths are limited to about 100 bytes, so the socket sits in the temp folder.
-  return join(tmpdir(), `vello-${digest}.sock`);
+  const candidates = [join(userDataDir, 'run'), ...(env.XDG_RUNTIME_DIR ? [join(env.XDG_RUNTIME_DIR, `vello-${digest}`)] : [])];
+  const folder = candidates.find((candidate) => join(candidate, SOCKET_NAME).length <= MAX_SOCKET_PATH) ?? join(tmpdir(), `vello-${process.getuid?.() ?? 'user'}-${digest}`);
+  return join(folder, SOCKET_NAME);
 }
 
 /**
- * The single-instance lock: a lock file in the user's data folder names the holder's process,
- * and the holder listens on a local socket through which a second start hands over its
- * arguments before it exits.
+ * The single-instance lock: a lock file in the user's data folder, and the holder listening on
+ * a socket in a private folder through which a second start hands over its arguments before it
+ * exits. A lock whose holder does not answer on the socket is stale (a crash, a reused process
+ * id) and is taken over.
  */
 export class SingleInstanceLock {
   private server: Server | undefined;
+  private readonly socketPath: string;
 
   constructor(
     private readonly userDataDir: string,
     private readonly platform: Platform,
     private readonly onSecondInstance: (message: SecondInstanceMessage) => void,
-  ) {}
+    env: NodeJS.ProcessEnv = process.env,
+  ) {
+    this.socketPath = instanceSocketPath(userDataDir, platform, env);
+  }
 
   get held(): boolean {
     return this.server !== undefined;
@@ -42,19 +64,29 @@ export class SingleInstanceLock {
     return join(this.userDataDir, 'instance.lock');
   }
 
-  /** Takes the lock, or hands the message to the holder and answers false. The holder asking again gets true. */
+  /**
+   * Takes the lock, or hands the message to the holder and answers false. The holder asking
+   * again gets true. Rejects with `InstanceLockRefused` when the socket's place is not this
+   * user's own.
+   */
   async request(message: SecondInstanceMessage): Promise<boolean> {
     if (this.server) return true;
-    for (let attempt = 0; attempt < 3; attempt += 1) {
+    if (this.platform !== 'win32') this.preparePrivateFolder();
+    for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
       if (this.createLockFile()) {
         await this.listen();
         return true;
       }
-      if (await this.handOver(message)) return false;
-      // The holder is gone: its lock file is stale.
-      if (!holderIsAlive(this.lockFile)) rmSync(this.lockFile, { force: true });
+      const lock = this.readLock();
+      if ((await this.handOver(message)) === 'delivered') return false;
+      if (lock && Date.now() - lock.mtimeMs < FRESH_LOCK_MS && processIsAlive(lock.text)) {
+        await new Promise((done) => setTimeout(done, 200));
+        continue;
+      }
+      // Nobody answers for the lock: whatever process it names, it is not a running Vello.
+      if (lock && this.readLock()?.text === lock.text) rmSync(this.lockFile, { force: true });
     }
-    return false;
+    throw new InstanceLockRefused(`The single-instance lock ${this.lockFile} could not be taken`);
   }
 
   /** Gives the lock up: the socket closes and the lock file goes. */
@@ -78,9 +110,48 @@ export class SingleInstanceLock {
     }
   }
 
+  private readLock(): { text: string; mtimeMs: number } | undefined {
+    try {
+      return { text: readFileSync(this.lockFile, 'utf8'), mtimeMs: statSync(this.lockFile).mtimeMs };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Makes the socket's folder this user's alone, or refuses: never a folder someone else can write to. */
+  private preparePrivateFolder(): void {
+    const folder = join(this.socketPath, '..');
+    try {
+      mkdirSync(folder, { mode: 0o700 });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EEXIST') throw new InstanceLockRefused(`The folder of Vello's instance socket (${folder}) cannot be made: ${code ?? String(error)}`);
+    }
+    const stats = lstatSync(folder);
+    if (!stats.isDirectory() || !ownedByThisUser(stats)) {
+      throw new InstanceLockRefused(`${folder} is not a folder of this user; Vello will not use it for its instance socket. Remove it and start again.`);
+    }
+    if ((stats.mode & 0o077) !== 0) chmodSync(folder, 0o700);
+  }
+
+  /** Refuses a socket path that holds something other than this user's socket. */
+  private checkSocketEntry(): 'absent' | 'socket' {
+    let stats: Stats;
+    try {
+      stats = lstatSync(this.socketPath);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return 'absent';
+      throw new InstanceLockRefused(`Vello's instance socket ${this.socketPath} cannot be checked: ${code ?? String(error)}`);
+    }
+    if (!stats.isSocket() || !ownedByThisUser(stats)) {
+      throw new InstanceLockRefused(`${this.socketPath} is not Vello's instance socket (it belongs to someone else or is not a socket); Vello will not hand anything to it. Remove it and start again.`);
+    }
+    return 'socket';
+  }
+
   private async listen(): Promise<void> {
-    const path = lockSocketPath(this.userDataDir, this.platform);
-    if (this.platform !== 'win32') rmSync(path, { force: true });
+    if (this.platform !== 'win32' && this.checkSocketEntry() === 'socket') rmSync(this.socketPath, { force: true });
     const server = createServer((socket) => {
       let text = '';
       socket.setEncoding('utf8');
@@ -96,41 +167,52 @@ export class SingleInstanceLock {
       });
       socket.on('error', () => undefined);
     });
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen(path, () => done());
-    });
+    try {
+      await new Promise<void>((done, fail) => {
+        server.once('error', fail);
+        server.listen(this.socketPath, () => done());
+      });
+    } catch (error) {
+      rmSync(this.lockFile, { force: true });
+      throw error;
+    }
     server.unref();
     this.server = server;
   }
 
-  private handOver(message: SecondInstanceMessage): Promise<boolean> {
+  private handOver(message: SecondInstanceMessage): Promise<'delivered' | 'no-answer'> {
+    if (this.platform !== 'win32' && this.checkSocketEntry() === 'absent') return Promise.resolve('no-answer');
     return new Promise((done) => {
-      const socket = createConnection(lockSocketPath(this.userDataDir, this.platform));
+      const socket = createConnection(this.socketPath);
       let answer = '';
       const finish = (delivered: boolean) => {
         socket.destroy();
-        done(delivered);
+        done(delivered ? 'delivered' : 'no-answer');
       };
       socket.setTimeout(5_000, () => finish(false));
       socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
       socket.on('data', (chunk) => {
         answer += String(chunk);
-        if (answer.includes('\n')) finish(true);
+        if (answer.includes('\n')) finish(answer.startsWith('ok'));
       });
       socket.on('error', () => finish(false));
-      socket.on('close', () => finish(answer.includes('\n')));
+      socket.on('close', () => finish(answer.startsWith('ok\n')));
     });
   }
 }
 
-function holderIsAlive(lockFile: string): boolean {
+function processIsAlive(pidText: string): boolean {
+  const pid = Number(pidText);
+  if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
-    const pid = Number(readFileSync(lockFile, 'utf8'));
-    if (!Number.isInteger(pid) || pid <= 0) return false;
     process.kill(pid, 0);
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+function ownedByThisUser(stats: Stats): boolean {
+  const uid = process.getuid?.();
+  return uid === undefined || stats.uid === uid;
 }

@@ -107,4 +107,67 @@ describe('NetSession', () => {
     expect([existsSync(join(folder, 'missing.jpg')), existsSync(join(folder, 'missing.jpg.part'))]).toEqual([false, false]);
     await session.close();
   });
+
+  describe("the windows' proxy", () => {
+    /** Opens a tunnel through the window proxy as the browser does; resolves with the answer's status and the socket. */
+    function tunnel(windowProxy: string, authority: string): Promise<{ status: number; socket: ReturnType<typeof connect> }> {
+      const { port } = new URL(windowProxy);
+      return new Promise((done, fail) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`));
+        socket.once('data', (chunk) => done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString())?.[1] ?? 0), socket }));
+        socket.once('error', fail);
+      });
+    }
+
+    function getThrough(socket: ReturnType<typeof connect>): Promise<string> {
+      return new Promise((done) => {
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk.toString();
+          if (text.length >= body.length) done(text);
+        });
+        socket.write('GET / HTTP/1.1\r\nHost: origin.test\r\nConnection: close\r\n\r\n');
+      });
+    }
+
+    it('sends a tunnel through the configured proxy, answering its challenge once, and straight to loopback', async () => {
+      const session = new NetSession();
+      const challenges: unknown[] = [];
+      session.on('login', (_details, authInfo, callback) => {
+        challenges.push(authInfo);
+        callback('ann', 's3cret');
+      });
+      const windowProxy = await session.startWindowProxy();
+      await session.setProxy({ proxyRules: `127.0.0.1:${proxyPort}`, proxyBypassRules: '*localhost*' });
+      const before = proxy.tunnels.length;
+
+      for (const _attempt of [1, 2]) {
+        const opened = await tunnel(windowProxy, 'origin.test:80');
+        expect(opened.status).toBe(200);
+        expect(await getThrough(opened.socket)).toContain(body.slice(0, 1000));
+        opened.socket.destroy();
+      }
+      expect(challenges).toEqual([{ isProxy: true, scheme: 'basic', host: '127.0.0.1', port: proxyPort, realm: '' }]);
+      expect(proxy.tunnels.slice(before)).toEqual(['origin.test:80', 'origin.test:80']);
+
+      const direct = await tunnel(windowProxy, `127.0.0.1:${originPort}`);
+      expect(direct.status).toBe(200);
+      direct.socket.destroy();
+      expect(proxy.tunnels.slice(before)).toHaveLength(2);
+      await session.close();
+    });
+
+    it.each([
+      { name: 'a proxy that wants credentials nobody gives', rules: () => `127.0.0.1:${proxyPort}`, status: 407 },
+      { name: 'a SOCKS proxy', rules: () => `socks5://127.0.0.1:${proxyPort}`, status: 502 },
+    ])('answers a tunnel through $name with $status', async ({ rules, status }) => {
+      const session = new NetSession(50);
+      const windowProxy = await session.startWindowProxy();
+      await session.setProxy({ proxyRules: rules() });
+      const opened = await tunnel(windowProxy, 'origin.test:443');
+      expect(opened.status).toBe(status);
+      opened.socket.destroy();
+      await session.close();
+    });
+  });
 });

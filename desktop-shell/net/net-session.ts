@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Agent, fetch as undiciFetch, ProxyAgent, type Dispatcher, type RequestInit, type Response } from 'undici';
 import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
+import { WindowProxy } from './window-proxy';
 
 /** What a credential challenge says about who asks. */
 export interface AuthInfo {
@@ -27,7 +28,9 @@ export interface DownloadProgress {
 
 /**
  * The main process's network session: proxy settings (rules and bypass list; no PAC), the
- * proxy that an address would take, and `fetch` and `download` that use them. Events:
+ * proxy that an address would take, and `fetch` and `download` that use them; the windows'
+ * browser sends its requests through the session's window proxy, so they follow the same
+ * settings and credential answers. Events:
  * `login` (details {url}, auth info, callback) when a proxy asks for credentials; with no
  * listener, no credentials given, or no answer within `loginAnswerLimitMs`, the challenge is
  * declined, so a request never waits on a listener that stays silent.
@@ -44,6 +47,23 @@ export class NetSession extends EventEmitter {
   private readonly direct = new Agent();
   private readonly proxyAgents = new Map<string, ProxyAgent>();
   private readonly credentials = new Map<string, string>();
+  private readonly windowProxy = new WindowProxy({
+    rules: () => this.rules,
+    authorization: (proxy) => this.credentials.get(proxyKey(proxy)),
+    askForCredentials: (address, proxy) => this.askForCredentials(address, proxy),
+  });
+  private windowProxyAddressValue: string | undefined;
+
+  /** Starts the proxy the windows' browser uses; resolves with its address. */
+  async startWindowProxy(): Promise<string> {
+    this.windowProxyAddressValue = await this.windowProxy.start();
+    return this.windowProxyAddressValue;
+  }
+
+  /** The window proxy's address once it was started. */
+  get windowProxyAddress(): string | undefined {
+    return this.windowProxyAddressValue;
+  }
 
   /** Applies proxy settings; a non-empty PAC script is refused. */
   async setProxy(config: ProxyConfig): Promise<void> {
@@ -104,12 +124,13 @@ export class NetSession extends EventEmitter {
 
   /** Closes every connection the session holds. */
   async close(): Promise<void> {
+    await this.windowProxy.close();
     await this.closeProxyAgents();
     await this.direct.close();
   }
 
   private proxyAgent(proxy: ProxyServer): Dispatcher {
-    const key = `${proxy.scheme}://${proxy.host}:${proxy.port}`;
+    const key = proxyKey(proxy);
     let agent = this.proxyAgents.get(key);
     if (!agent) {
       const token = this.credentials.get(key);
@@ -120,7 +141,7 @@ export class NetSession extends EventEmitter {
   }
 
   private askForCredentials(address: string, proxy: ProxyServer): Promise<boolean> {
-    const key = `${proxy.scheme}://${proxy.host}:${proxy.port}`;
+    const key = proxyKey(proxy);
     return new Promise((done) => {
       let answered = false;
       const callback: LoginCallback = (username, password) => {
@@ -145,6 +166,10 @@ export class NetSession extends EventEmitter {
     this.proxyAgents.clear();
     await Promise.all(agents.map((agent) => agent.close()));
   }
+}
+
+function proxyKey(proxy: ProxyServer): string {
+  return `${proxy.scheme}://${proxy.host}:${proxy.port}`;
 }
 
 /** The error and the errors it was caused by, outermost first. */

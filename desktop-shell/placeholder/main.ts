@@ -23,10 +23,15 @@ const { app, ipcMain, windows } = shell;
 const sessionId = randomUUID();
 let mainWindow: BrowserWindow | undefined;
 
-if (!(await app.requestSingleInstanceLock())) {
+const singleInstance = await app.requestSingleInstanceLock().catch((error: unknown) => {
+  console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  app.exit(1);
+  return undefined;
+});
+if (singleInstance === false) {
   console.log('Vello is already running: this start was handed over to it.');
   app.exit(0);
-} else {
+} else if (singleInstance) {
   app.on('second-instance', (_event, argv: string[]) => {
     console.log(`Vello: a second start handed over ${JSON.stringify(argv.slice(2))}`);
     if (mainWindow && !mainWindow.isDestroyed()) {

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 /** The part of an OS keyring entry the storage uses (`@napi-rs/keyring`'s `Entry`). */
 export interface KeyringEntry {
@@ -13,7 +13,7 @@ export interface SecretStorageOptions {
   keyringEntry: () => KeyringEntry;
   /** The 0600 key file used when no keyring answers. */
   keyFile: string;
-  /** Told once when the key file is used instead of the keyring. */
+  /** Told once when the key file is used instead of the keyring, and once when a stored key is damaged. */
   warn: (message: string) => void;
 }
 
@@ -26,7 +26,7 @@ const TAG_BYTES = 16;
  * else in a key file readable by the user only. Output: version, IV, tag, cipher text.
  */
 export class SecretStorage {
-  private key: Buffer | undefined;
+  private keyOutcome: KeyOutcome | undefined;
 
   constructor(private readonly options: SecretStorageOptions) {}
 
@@ -58,19 +58,29 @@ export class SecretStorage {
   }
 
   private loadKey(): Buffer {
-    this.key ??= this.keyFromKeyring() ?? this.keyFromFile();
-    return this.key;
+    // The outcome is kept, a failure included: a damaged key is found and replaced once per run.
+    this.keyOutcome ??= attempt(() => this.keyFromKeyring() ?? this.keyFromFile());
+    if (!this.keyOutcome.ok) throw this.keyOutcome.error;
+    return this.keyOutcome.key;
   }
 
   private keyFromKeyring(): Buffer | undefined {
+    let entry: KeyringEntry;
+    let stored: string | null | undefined;
     try {
-      const entry = this.options.keyringEntry();
-      const stored = entry.getPassword();
-      if (stored) return decodeKey(stored);
-      const key = randomBytes(32);
-      entry.setPassword(key.toString('base64'));
+      entry = this.options.keyringEntry();
+      stored = entry.getPassword();
+    } catch {
+      return undefined;
+    }
+    const key = stored ? decodeKey(stored) : undefined;
+    if (key) return key;
+    if (stored) this.options.warn('The encryption key in the OS keyring is damaged; a new key replaces it, and secrets stored under the old one must be entered again');
+    try {
+      const fresh = randomBytes(32);
+      entry.setPassword(fresh.toString('base64'));
       // A keyring that forgets what it was given is no keyring.
-      return entry.getPassword() === key.toString('base64') ? key : undefined;
+      return entry.getPassword() === fresh.toString('base64') ? fresh : undefined;
     } catch {
       return undefined;
     }
@@ -81,17 +91,40 @@ export class SecretStorage {
     this.options.warn(`No OS keyring answered; the encryption key is kept in ${file} (readable by this user only)`);
     if (existsSync(file)) {
       chmodSync(file, 0o600);
-      return decodeKey(readFileSync(file, 'utf8').trim());
+      const key = decodeKey(readFileSync(file, 'utf8').trim());
+      if (key) return key;
+      this.options.warn(`The encryption key file ${file} is damaged; a new key replaces it, and secrets stored under the old one must be entered again`);
     }
     mkdirSync(dirname(file), { recursive: true });
     const key = randomBytes(32);
-    writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' });
+    writeAtomically(file, key.toString('base64'));
     return key;
   }
 }
 
-function decodeKey(text: string): Buffer {
+type KeyOutcome = { ok: true; key: Buffer } | { ok: false; error: unknown };
+
+function attempt(load: () => Buffer): KeyOutcome {
+  try {
+    return { ok: true, key: load() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** Writes a 0600 file through a temporary name, so a crash leaves the old file or the new one, never half of one. */
+function writeAtomically(file: string, text: string): void {
+  const temporary = join(dirname(file), `.${basename(file)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temporary, text, { mode: 0o600, flag: 'w' });
+    renameSync(temporary, file);
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+}
+
+/** The key a stored text holds, or undefined when the text is not one. */
+function decodeKey(text: string): Buffer | undefined {
   const key = Buffer.from(text, 'base64');
-  if (key.length !== 32) throw new Error('The stored encryption key is damaged');
-  return key;
+  return key.length === 32 && key.toString('base64') === text ? key : undefined;
 }

@@ -1,6 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Clipboard, clipboardTools } from './clipboard';
 import { PowerMonitor } from './power-monitor';
@@ -84,6 +84,40 @@ describe('SecretStorage', () => {
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     expect(readFileSync(keyFile, 'utf8')).not.toContain('secret');
     expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a truncated key', (text: string) => text.slice(0, 20)],
+    ['text that is not a key', () => 'not base64 at all!'],
+    ['an empty file', () => ''],
+  ])('replaces a key file holding %s once, with one warning, and the new key lasts', (_case, damage) => {
+    const { make, warn, keyFile } = storage(() => {
+      throw new Error('no secret service');
+    });
+    make().encryptString('before');
+    writeFileSync(keyFile, damage(readFileSync(keyFile, 'utf8')));
+    warn.mockClear();
+
+    const secrets = make();
+    expect(secrets.isEncryptionAvailable()).toBe(true);
+    const encrypted = secrets.encryptString('signed in after the damage');
+    expect(secrets.decryptString(encrypted)).toBe('signed in after the damage');
+    expect(warn.mock.calls.filter(([message]) => String(message).includes('is damaged'))).toHaveLength(1);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dirname(keyFile))).toEqual(['secret-storage.key']);
+    // The next run reads the replaced key: what was stored after the damage survives a restart.
+    expect(make().decryptString(encrypted)).toBe('signed in after the damage');
+  });
+
+  it('replaces a damaged key in the keyring instead of leaving the keyring', () => {
+    let stored: string | null = 'damaged';
+    const entry: KeyringEntry = { getPassword: () => stored, setPassword: (value) => void (stored = value) };
+    const { make, warn, keyFile } = storage(() => entry);
+    const encrypted = make().encryptString('secret');
+    expect(stored).not.toBe('damaged');
+    expect(make().decryptString(encrypted)).toBe('secret');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(existsSync(keyFile)).toBe(false);
   });
 
   it('refuses altered data', () => {

@@ -20,6 +20,17 @@ describe('HostGuard', () => {
     expect(guard.redeemSecret(secret)).toBeUndefined();
   });
 
+  it('opens a window only within the secret\'s lifetime', () => {
+    let now = 1_000;
+    const guard = new HostGuard(HOST, ORIGIN, 60_000, () => now);
+    const inTime = guard.issueSecret(7);
+    const late = guard.issueSecret(7);
+    now += 59_999;
+    expect(guard.redeemSecret(inTime)?.windowId).toBe(7);
+    now += 1;
+    expect(guard.redeemSecret(late)).toBeUndefined();
+  });
+
   it.each([
     { name: 'the window with its cookie', headers: (c: string) => ({ host: HOST, origin: ORIGIN, cookie: c }), refusal: undefined },
     { name: 'no cookie', headers: () => ({ host: HOST, origin: ORIGIN }), refusal: 'cookie' },

@@ -2,6 +2,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { windowCookieName } from '../../bridge/wire';
 
+/** How long a window's first address stays good: long enough for a person to open a printed one. */
+export const SECRET_LIFETIME_MS = 60_000;
+
 /** Why a request was turned away; the answer itself never says. */
 export type Refusal = 'host' | 'origin' | 'cross-site' | 'cookie' | 'secret';
 
@@ -10,7 +13,7 @@ export type Refusal = 'host' | 'origin' | 'cross-site' | 'cookie' | 'secret';
  * exchanged for, and the checks of `Host`, `Origin` and cookie on every request.
  */
 export class HostGuard {
-  private readonly secrets = new Map<string, number>();
+  private readonly secrets = new Map<string, { windowId: number; expiresAt: number }>();
   private readonly tokens = new Map<number, string>();
 
   constructor(
@@ -18,20 +21,25 @@ export class HostGuard {
     private readonly hostHeader: string,
     /** `http://127.0.0.1:PORT`: the only `Origin` accepted. */
     private readonly origin: string,
+    /** How long a secret opens its window: an address printed or left in a history is soon worthless. */
+    private readonly secretLifetimeMs = SECRET_LIFETIME_MS,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** A fresh one-time secret that opens the window once. */
+  /** A fresh one-time secret that opens the window once, within the secret's lifetime. */
   issueSecret(windowId: number): string {
     const secret = randomBytes(32).toString('base64url');
-    this.secrets.set(secret, windowId);
+    this.secrets.set(secret, { windowId, expiresAt: this.now() + this.secretLifetimeMs });
     return secret;
   }
 
-  /** Spends a secret: the window it opens and that window's new cookie, or undefined. */
+  /** Spends a secret: the window it opens and that window's new cookie, or undefined (unknown, spent or expired). */
   redeemSecret(secret: string): { windowId: number; cookie: string } | undefined {
-    const windowId = this.secrets.get(secret);
-    if (windowId === undefined) return undefined;
+    const issued = this.secrets.get(secret);
+    if (issued === undefined) return undefined;
     this.secrets.delete(secret);
+    if (this.now() >= issued.expiresAt) return undefined;
+    const { windowId } = issued;
     const token = randomBytes(32).toString('base64url');
     this.tokens.set(windowId, token);
     const cookie = `${windowCookieName(windowId)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
@@ -41,7 +49,7 @@ export class HostGuard {
   /** Forgets a window's secrets and cookie: nothing it holds opens anything any more. */
   revoke(windowId: number): void {
     this.tokens.delete(windowId);
-    for (const [secret, owner] of this.secrets) if (owner === windowId) this.secrets.delete(secret);
+    for (const [secret, issued] of this.secrets) if (issued.windowId === windowId) this.secrets.delete(secret);
   }
 
   /** Checks a page or file request: our Host, no foreign Origin or site, any window's cookie. */

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { IpcMain } from '../ipc/ipc-main';
 import { WindowHost } from './host';
 
@@ -33,7 +35,12 @@ describe('WindowHost serving', () => {
     writeFileSync(join(folder, 'loading', 'loading.html'), '<html><body>Loading</body></html>');
     writeFileSync(join(folder, 'secret.txt'), 'outside');
     writeFileSync(join(folder, 'bridge.js'), '/* bridge */');
-    host = new WindowHost({ appFolder: join(folder, 'app'), bridgeScriptFile: join(folder, 'bridge.js') }, new IpcMain(), {
+    mkdirSync(join(folder, 'app', 'assets'));
+    writeFileSync(join(folder, 'app', 'assets', 'logo.svg'), '<svg/>');
+    symlinkSync(join(folder, 'secret.txt'), join(folder, 'app', 'leak.txt'));
+    symlinkSync(folder, join(folder, 'app', 'up'));
+    symlinkSync(join(folder, 'app', 'assets', 'logo.svg'), join(folder, 'app', 'logo.svg'));
+    host = new WindowHost({ appFolder: join(folder, 'app'), bridgeScriptFile: join(folder, 'bridge.js'), maxFrameBytes: 1024 }, new IpcMain(), {
       senderOf: () => undefined,
       pageConnected: () => undefined,
       pageFrame: () => undefined,
@@ -65,6 +72,9 @@ describe('WindowHost serving', () => {
     { path: '/..%2fsecret.txt', status: 404, body: /^$/ },
     { path: '/%2e%2e/secret.txt', status: 404, body: /^$/ },
     { path: '/%E0%A4%A', status: 404, body: /^$/ },
+    { path: '/leak.txt', status: 404, body: /^$/ },
+    { path: '/up/secret.txt', status: 404, body: /^$/ },
+    { path: '/logo.svg', status: 200, body: /^<svg\/>$/ },
   ])('answers $path with $status', async ({ path, status, body }) => {
     const answer = await get(host.origin, path, cookie);
     expect(answer.status).toBe(status);
@@ -78,6 +88,21 @@ describe('WindowHost serving', () => {
     expect((await get(host.origin, `${path}loading.html`, cookie)).body).toContain('Loading');
     expect((await get(host.origin, `${path}..%2f..%2fsecret.txt`, cookie)).status).toBe(404);
     expect(host.isMountedPage(`${base}loading.html`)).toBe(true);
+  });
+
+  it('closes a socket that sends a frame over the limit with 1009, and goes on serving the window', async () => {
+    const connect = () => new WebSocket(`${host.origin.replace('http', 'ws')}/__shell/socket?window=1`, { headers: { cookie, origin: host.origin } });
+    const socket = connect();
+    await once(socket, 'open');
+    const closed = once(socket, 'close');
+    socket.send('x'.repeat(1025));
+    expect((await closed)[0]).toBe(1009);
+
+    const again = connect();
+    await once(again, 'open');
+    again.send('x'.repeat(1024));
+    again.close();
+    expect((await get(host.origin, '/index.html', cookie)).status).toBe(200);
   });
 
   it('opens only addresses of the host and the custom scheme', () => {

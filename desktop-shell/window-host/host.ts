@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -29,6 +29,8 @@ const CONTENT_TYPES: Record<string, string> = {
 /** Prefix of the folders registered with `mountFolder` (local pages such as the loading page). */
 const FILE_MOUNT_PREFIX = '/__files/';
 const MAX_SYNC_BODY = 16 * 1024 * 1024;
+/** The largest frame a page may send; a larger one closes its socket with 1009. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 export interface WindowHostOptions {
   /** The folder of the window build, served at the main window's origin. */
@@ -41,6 +43,10 @@ export interface WindowHostOptions {
   connectSources?: readonly string[];
   /** A version the bridge reports to the page as the shell's. */
   shellVersion?: string;
+  /** How long a window's first address opens it (default one minute). */
+  secretLifetimeMs?: number;
+  /** The largest frame a page may send (default 64 MiB). */
+  maxFrameBytes?: number;
 }
 
 /** One page's live connection, as the window registry sees it. */
@@ -67,7 +73,7 @@ export interface HostedWindows {
  */
 export class WindowHost {
   private server: Server | undefined;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly sockets: WebSocketServer;
   private readonly mounts = new Map<string, string>();
   private readonly connections = new Map<number, PageConnection>();
   private guardValue: HostGuard | undefined;
@@ -80,6 +86,7 @@ export class WindowHost {
     private readonly windows: HostedWindows,
   ) {
     this.appFolder = resolve(options.appFolder);
+    this.sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? MAX_FRAME_BYTES });
   }
 
   /** Listens on 127.0.0.1 with a free port. */
@@ -92,7 +99,7 @@ export class WindowHost {
     });
     const { port } = server.address() as AddressInfo;
     this.server = server;
-    this.guardValue = new HostGuard(`127.0.0.1:${port}`, `http://127.0.0.1:${port}`);
+    this.guardValue = new HostGuard(`127.0.0.1:${port}`, `http://127.0.0.1:${port}`, this.options.secretLifetimeMs);
     this.addressValue = new AppAddress(`http://127.0.0.1:${port}`, this.options.appHost ?? DEFAULT_APP_HOST);
   }
 
@@ -182,7 +189,13 @@ export class WindowHost {
     if (this.guard.checkOpenRequest(request.headers) !== undefined) return refuse(response);
     const next = url.searchParams.get('next') ?? '/';
     const opened = this.guard.redeemSecret(url.searchParams.get('secret') ?? '');
-    if (!opened || !next.startsWith('/') || next.startsWith('//')) return refuse(response);
+    if (!opened) {
+      // A person may have opened a printed address late, or twice: say so rather than show nothing.
+      response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      response.end('This window address is no longer valid: each address opens its window once, within a minute of being made.');
+      return;
+    }
+    if (!next.startsWith('/') || next.startsWith('//')) return refuse(response);
     const target = new URL(next, this.origin);
     target.searchParams.set(WINDOW_ID_PARAM, String(opened.windowId));
     response.writeHead(303, { location: target.pathname + target.search + target.hash, 'set-cookie': opened.cookie, 'cache-control': 'no-store' });
@@ -278,6 +291,9 @@ export class WindowHost {
     };
     this.connections.set(windowId, connection);
     this.windows.pageConnected(windowId, connection);
+    // A frame over the limit (closed with 1009) or a broken socket ends this connection only,
+    // never the process; the page's bridge connects again.
+    client.on('error', () => undefined);
     client.on('message', (data) => {
       const frame = parseJson<PageFrame>(String(data));
       if (frame && typeof frame.kind === 'string') this.receive(windowId, connection, frame);
@@ -318,10 +334,17 @@ function refuse(response: ServerResponse, status = 403): void {
   response.end();
 }
 
+/** The file a path names inside a folder, links resolved: a link that leads out of the folder serves nothing. */
 function existingFileInside(base: string, relativePath: string): string | undefined {
   const file = resolve(join(base, relativePath));
-  if (file !== base && !file.startsWith(base + sep)) return undefined;
-  return existsSync(file) && statSync(file).isFile() ? file : undefined;
+  if (!isInside(base, file) || !existsSync(file)) return undefined;
+  const real = realpathSync(file);
+  if (!isInside(realpathSync(base), real)) return undefined;
+  return statSync(real).isFile() ? real : undefined;
+}
+
+function isInside(base: string, path: string): boolean {
+  return path !== base && path.startsWith(base + sep);
 }
 
 function escapeAttribute(text: string): string {

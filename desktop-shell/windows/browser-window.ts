@@ -3,6 +3,7 @@ import type { MainFrame, PageFrame, WindowControl } from '../../bridge/wire';
 import type { IpcSender } from '../ipc/ipc-main';
 import type { PageConnection } from '../window-host/host';
 import type { LaunchedPage, WindowState } from './launcher';
+import type { PageReport } from './page-facts';
 
 /** Options of a new window. */
 export interface BrowserWindowOptions {
@@ -16,6 +17,8 @@ export interface BrowserWindowOptions {
   backgroundColor?: string;
   /** False asks for a window without title bar where the launcher can. */
   frame?: boolean;
+  /** The user agent of the page's requests (where the launcher can set it); the browser's own without it. */
+  userAgent?: string;
 }
 
 /** An event a listener may cancel with `preventDefault`. */
@@ -60,6 +63,8 @@ export interface WindowContext {
   runAccelerator(window: BrowserWindow, accelerator: string): void;
   /** The accelerators the page should forward. */
   accelerators(): string[];
+  /** Keeps what a page reported of the browser when it started. */
+  pageReported(report: PageReport): void;
   /** How long a page that unloaded may take to come back before its window counts as closed. */
   readonly reloadGraceMs: number;
   nextWebContentsId(): number;
@@ -75,6 +80,7 @@ export class WebContents extends EventEmitter {
   readonly id: number;
   private connection: PageConnection | undefined;
   private pageUrl = '';
+  private reportedUserAgent = '';
   private title: string;
   private unloading = false;
   private closeTimer: NodeJS.Timeout | undefined;
@@ -98,6 +104,11 @@ export class WebContents extends EventEmitter {
 
   getTitle(): string {
     return this.title;
+  }
+
+  /** The user agent of the page's requests, as the page reported it; empty before it started. */
+  getUserAgent(): string {
+    return this.reportedUserAgent;
   }
 
   /** Loads an address of the host or the custom scheme; resolves when the page has started its bridge. */
@@ -164,6 +175,8 @@ export class WebContents extends EventEmitter {
     switch (frame.kind) {
       case 'ready':
         this.pageUrl = url;
+        this.reportedUserAgent = typeof frame.userAgent === 'string' ? frame.userAgent : this.reportedUserAgent;
+        this.context.pageReported({ userAgent: frame.userAgent, devicePixelRatio: frame.devicePixelRatio, ownUserAgent: this.window.options.userAgent !== undefined });
         this.setTitleFromPage(frame.title);
         this.emit('did-finish-load');
         this.window.pageReady();
@@ -186,25 +199,39 @@ export class WebContents extends EventEmitter {
         if (this.openHandler({ url: frame.url }).action === 'allow') this.context.openChildWindow(this.window, frame.url);
         break;
       case 'will-navigate': {
-        const event = cancellableEvent();
-        this.emit('will-navigate', event, frame.url);
-        if (!event.defaultPrevented) this.sendFrame({ kind: 'navigate', url: frame.url });
+        if (this.askToNavigate(frame.url)) this.sendFrame({ kind: 'navigate', url: frame.url });
         break;
       }
     }
   }
 
+  /**
+   * A navigation the browser started in this page (seen through the launcher): the window's own
+   * pages pass, anything else goes only when no `will-navigate` listener prevented it.
+   */
+  navigationRequested(url: string): boolean {
+    if (this.isDestroyed()) return false;
+    return this.context.pathOnHost(url) !== undefined || this.askToNavigate(url);
+  }
+
+  private askToNavigate(url: string): boolean {
+    const event = cancellableEvent();
+    this.emit('will-navigate', event, url);
+    return !event.defaultPrevented;
+  }
+
   pageDisconnected(connection: PageConnection): void {
     if (this.connection !== connection || this.isDestroyed()) return;
     this.connection = undefined;
-    if (this.unloading) {
-      // A page that unloaded is reloading or navigating, or its window was closed; only
-      // the absence of a new connection tells which.
-      this.closeTimer = setTimeout(() => this.window.closedFromOutside(), this.context.reloadGraceMs);
-      return;
-    }
-    const details: PageGoneDetails = { reason: 'crashed' };
-    this.emit('render-process-gone', cancellableEvent(), details);
+    // A page that unloaded is reloading or navigating, or its window was closed; a page that
+    // did not unload lost its socket (its bridge connects again) or is gone. Only the absence
+    // of a new connection within the grace time tells which.
+    const unloaded = this.unloading;
+    this.closeTimer = setTimeout(() => {
+      if (unloaded) return this.window.closedFromOutside();
+      const details: PageGoneDetails = { reason: 'crashed' };
+      this.emit('render-process-gone', cancellableEvent(), details);
+    }, this.context.reloadGraceMs);
   }
 
   destroyPage(): void {

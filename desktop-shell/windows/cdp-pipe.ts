@@ -3,6 +3,7 @@ import type { Readable, Writable } from 'node:stream';
 
 interface CdpAnswer {
   id?: number;
+  sessionId?: string;
   method?: string;
   params?: Record<string, unknown>;
   result?: Record<string, unknown>;
@@ -12,7 +13,8 @@ interface CdpAnswer {
 /**
  * The browser's DevTools protocol over the pipe Chromium opens with `--remote-debugging-pipe`
  * (its file descriptors 3 and 4): JSON messages ended by a NUL byte. A pipe reaches only the
- * process that started the browser, unlike a debugging port. Events are emitted by method name.
+ * process that started the browser, unlike a debugging port. Events are emitted by method name,
+ * with their parameters and the id of the target session they came from (none for the browser's).
  */
 export class CdpPipe extends EventEmitter {
   private lastId = 0;
@@ -30,12 +32,12 @@ export class CdpPipe extends EventEmitter {
     output.on('error', () => undefined);
   }
 
-  /** Sends a command; resolves with its result, rejects with the browser's error. */
-  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  /** Sends a command, to a target session when one is named; resolves with its result, rejects with the browser's error. */
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
     const id = (this.lastId += 1);
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.output.write(`${JSON.stringify({ id, method, params })}\0`);
+      this.output.write(`${JSON.stringify({ id, method, params, ...(sessionId && { sessionId }) })}\0`);
     });
   }
 
@@ -45,7 +47,7 @@ export class CdpPipe extends EventEmitter {
       const message = JSON.parse(this.buffer.slice(0, end)) as CdpAnswer;
       this.buffer = this.buffer.slice(end + 1);
       if (message.id !== undefined) this.answer(message);
-      else if (message.method) this.emit(message.method, message.params ?? {});
+      else if (message.method) this.emit(message.method, message.params ?? {}, message.sessionId);
     }
   }
 

@@ -23,12 +23,28 @@ export function chromiumAppArguments(url: string, options: LaunchOptions & { pro
   return args;
 }
 
+/** The browser's proxy: everything but loopback addresses (which Chromium always sends direct) goes to it. */
+function proxyArguments(proxyServer: string | undefined): string[] {
+  return proxyServer ? [`--proxy-server=${proxyServer}`] : [];
+}
+
 export interface ChromiumAppLauncherOptions {
   runningAsRoot?: boolean;
   /** More browser arguments (tests run it headless). */
   extraArgs?: string[];
   /** How long to wait for a new window to show up in the browser (default 20 s). */
   targetTimeoutMs?: number;
+  /**
+   * The proxy the browser sends its requests to (`http://127.0.0.1:PORT`, the session's window
+   * proxy), read when the browser starts; loopback addresses always go direct.
+   */
+  proxyServer?: () => string | undefined;
+}
+
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
 }
 
 interface TargetInfo {
@@ -53,6 +69,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
   private browser: { child: ChildProcess; cdp: CdpPipe } | undefined;
   private readonly requests: OpenRequest[] = [];
   private readonly claimed = new Map<string, () => void>();
+  private readonly detachers = new Map<string, () => void>();
 
   constructor(
     private readonly executable: string,
@@ -68,11 +85,36 @@ export class ChromiumAppLauncher implements WindowLauncher {
     ];
     const found = new Promise<string | undefined>((resolve) => this.requests.push({ url, windowId: options.windowId, resolve }));
     if (this.browser) spawn(this.executable, args, { stdio: 'ignore' }).on('error', () => undefined);
-    else await this.startBrowser(args);
+    else await this.startBrowser([...args, ...proxyArguments(this.options.proxyServer?.())]);
     const timer = setTimeout(() => this.giveUp(url), this.options.targetTimeoutMs ?? 20_000);
     const targetId = await found;
     clearTimeout(timer);
+    if (targetId) await this.watchTarget(targetId, options).catch(() => undefined);
     return this.page(targetId);
+  }
+
+  /**
+   * Attaches to the window's page: its requests carry the window's user agent, and every
+   * top-level navigation is held until the window's owner has allowed it; one it refuses is
+   * aborted, so the page stays where it is.
+   */
+  private async watchTarget(targetId: string, options: LaunchOptions): Promise<void> {
+    const cdp = this.browser?.cdp;
+    if (!cdp || (!options.userAgent && !options.allowNavigation)) return;
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    if (options.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }, sessionId);
+    const allow = options.allowNavigation;
+    if (!allow) return;
+    const paused = (request: PausedRequest, from: string | undefined) => {
+      if (from !== sessionId) return;
+      // The page target's id is its main frame's: frames inside the page load as they like.
+      const refused = request.frameId === targetId && !allow(request.request.url);
+      const answer = refused ? cdp.send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Aborted' }, sessionId) : cdp.send('Fetch.continueRequest', { requestId: request.requestId }, sessionId);
+      answer.catch(() => undefined);
+    };
+    cdp.on('Fetch.requestPaused', paused);
+    this.detachers.set(targetId, () => cdp.off('Fetch.requestPaused', paused));
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId);
   }
 
   /** Ends the browser and waits until it is gone, so its profile is free again. */
@@ -91,6 +133,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     child.on('error', () => undefined);
     child.once('exit', () => {
       this.browser = undefined;
+      this.detachers.clear();
       for (const closed of [...this.claimed.values()]) closed();
       this.claimed.clear();
       for (const request of this.requests.splice(0)) request.resolve(undefined);
@@ -99,6 +142,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
     cdp.on('Target.targetCreated', seen);
     cdp.on('Target.targetInfoChanged', seen);
     cdp.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      this.detachers.get(targetId)?.();
+      this.detachers.delete(targetId);
       this.claimed.get(targetId)?.();
       this.claimed.delete(targetId);
     });

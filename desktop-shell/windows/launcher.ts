@@ -8,6 +8,13 @@ export interface LaunchOptions {
   width: number;
   height: number;
   title: string;
+  /** The user agent of the page's requests, where the launcher can set it. */
+  userAgent?: string;
+  /**
+   * Asked for each top-level navigation the browser starts, where the launcher can stop one:
+   * true lets it go, false keeps the page where it is.
+   */
+  allowNavigation?(url: string): boolean;
 }
 
 /** A page a launcher opened. */

@@ -58,8 +58,16 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: Platf
   return platform !== 'linux' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Chromium's app mode when a browser and a display are found, else printing the address. */
-export function defaultLauncher(profileDir: string, env: NodeJS.ProcessEnv = process.env, platform: Platform = currentPlatform()): WindowLauncher {
+/**
+ * Chromium's app mode when a browser and a display are found, else printing the address. The
+ * browser sends its requests through `proxyServer` when one is given.
+ */
+export function defaultLauncher(
+  profileDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: Platform = currentPlatform(),
+  proxyServer?: () => string | undefined,
+): WindowLauncher {
   const chromium = findChromium(env);
-  return chromium && hasDisplay(env, platform) ? new ChromiumAppLauncher(chromium, profileDir) : new PrintAddressLauncher();
+  return chromium && hasDisplay(env, platform) ? new ChromiumAppLauncher(chromium, profileDir, { proxyServer }) : new PrintAddressLauncher();
 }

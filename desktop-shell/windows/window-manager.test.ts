@@ -75,13 +75,32 @@ describe('WindowManager', () => {
     expect([window.isDestroyed(), allClosed.mock.calls.length > 0]).toEqual([closed, closed]);
   });
 
-  it('reports a page gone without unloading, and keeps its window', async () => {
+  it.each([
+    { name: 'reports a page gone without unloading once its socket stays away, and keeps its window', reconnects: false, gone: true },
+    { name: 'takes a page whose socket came back (its bridge reconnected) as still there', reconnects: true, gone: false },
+  ])('$name', async ({ reconnects, gone }) => {
     const { window, page } = await loadedWindow();
-    const gone = vi.fn();
-    window.webContents.on('render-process-gone', gone);
+    const goneListener = vi.fn();
+    window.webContents.on('render-process-gone', goneListener);
+    vi.useFakeTimers();
     windows.pageDisconnected(window.id, page.connection);
-    expect(gone).toHaveBeenCalledWith(expect.anything(), { reason: 'crashed' });
+    vi.advanceTimersByTime(900);
+    if (reconnects) windows.pageConnected(window.id, fakeConnection().connection);
+    vi.advanceTimersByTime(200);
+    expect(goneListener.mock.calls).toEqual(gone ? [[expect.anything(), { reason: 'crashed' }]] : []);
     expect(window.isDestroyed()).toBe(false);
+  });
+
+  it("keeps the browser's user agent and scale factor as the pages report them; a window with its own user agent is not the browser's", async () => {
+    expect([windows.facts.userAgentFallback(), windows.facts.primaryDisplay()]).toEqual(['', undefined]);
+    const loading = windows.create({ show: false });
+    void loading.loadURL('orvane-apps://vello.app/loading.html');
+    windows.pageFrame(loading.id, { kind: 'ready', title: '', page: '', userAgent: 'Mozilla/5.0 Chrome/140', devicePixelRatio: 2 }, '');
+    const main = windows.create({ show: false, userAgent: 'VELLO-DEBUG/1.0.0/Renderer (linux)' });
+    void main.loadURL('orvane-apps://vello.app/index.html');
+    windows.pageFrame(main.id, { kind: 'ready', title: '', page: '', userAgent: 'VELLO-DEBUG/1.0.0/Renderer (linux)', devicePixelRatio: 1.5 }, '');
+    expect([windows.facts.userAgentFallback(), windows.facts.primaryDisplay()]).toEqual(['Mozilla/5.0 Chrome/140', { scaleFactor: 1.5 }]);
+    expect([loading.webContents.getUserAgent(), main.webContents.getUserAgent()]).toEqual(['Mozilla/5.0 Chrome/140', 'VELLO-DEBUG/1.0.0/Renderer (linux)']);
   });
 
   it('lets a close listener keep the window, and destroying tells the page to close and forgets the window', async () => {

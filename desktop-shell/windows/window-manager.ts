@@ -5,6 +5,7 @@ import type { AppWindows } from '../app/app';
 import { basename, dirname } from 'node:path';
 import { BrowserWindow, type BrowserWindowOptions, type WindowContext } from './browser-window';
 import type { LaunchedPage, WindowLauncher } from './launcher';
+import { PageFacts } from './page-facts';
 
 /** What the windows need of the rest of the layer. */
 export interface WindowManagerDeps {
@@ -14,6 +15,8 @@ export interface WindowManagerDeps {
   runAccelerator(window: BrowserWindow, accelerator: string): void;
   allWindowsClosed(): void;
   reloadGraceMs?: number;
+  /** Where the pages' reports of the browser are kept. */
+  facts?: PageFacts;
 }
 
 /** Every window of the process: creation, look-up, and the host's view of them. */
@@ -23,8 +26,11 @@ export class WindowManager implements HostedWindows, AppWindows {
   private lastWebContentsId = 0;
   private focusedId: number | undefined;
   private readonly context: WindowContext;
+  /** What the pages reported of the browser: its user agent and the display's scale factor. */
+  readonly facts: PageFacts;
 
   constructor(private readonly deps: WindowManagerDeps) {
+    this.facts = deps.facts ?? new PageFacts();
     this.context = {
       openPage: (window, target) => this.openPage(window, target),
       fileAddress: (file) => `${deps.host.mountFolder(dirname(file))}${encodeURIComponent(basename(file))}`,
@@ -33,6 +39,7 @@ export class WindowManager implements HostedWindows, AppWindows {
       openChildWindow: (parent, url) => void this.create(parent.options).loadURL(url).catch(() => undefined),
       runAccelerator: (window, accelerator) => deps.runAccelerator(window, accelerator),
       accelerators: () => deps.accelerators(),
+      pageReported: (report) => this.facts.record(report),
       reloadGraceMs: deps.reloadGraceMs ?? 3_000,
       nextWebContentsId: () => (this.lastWebContentsId += 1),
     };
@@ -100,7 +107,14 @@ export class WindowManager implements HostedWindows, AppWindows {
 
   private async openPage(window: BrowserWindow, target: string): Promise<LaunchedPage> {
     const url = this.deps.host.openingUrl(window.id, target);
-    return this.deps.launcher.open(url, { windowId: window.id, width: window.options.width ?? 1200, height: window.options.height ?? 800, title: window.getTitle() });
+    return this.deps.launcher.open(url, {
+      windowId: window.id,
+      width: window.options.width ?? 1200,
+      height: window.options.height ?? 800,
+      title: window.getTitle(),
+      userAgent: window.options.userAgent,
+      allowNavigation: (address) => window.webContents.navigationRequested(address),
+    });
   }
 
   private windowDestroyed(window: BrowserWindow): void {

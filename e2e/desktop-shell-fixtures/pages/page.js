@@ -3,3 +3,16 @@ window.bridgeSeenFirst = typeof window.electronAPI === 'object';
 window.received = [];
 // Tells the main process the window's size when asked.
 window.electronAPI?.on('report-size', () => window.electronAPI.send('size', { width: window.outerWidth, height: window.outerHeight }));
+// Leaves the page when asked: by following a link, or by a script's own location change.
+window.electronAPI?.on('leave-page', (_event, how) => {
+  if (how === 'link') document.getElementById('away').click();
+  else location.href = 'https://example.invalid/from-script';
+});
+window.electronAPI?.on('report-address', () => window.electronAPI.send('address', location.href));
+// Calls an address with the page's own fetch and reports what came back.
+window.electronAPI?.on('fetch-url', (_event, url) =>
+  fetch(url).then(
+    (response) => response.text().then((text) => window.electronAPI.send('fetched', text)),
+    (error) => window.electronAPI.send('fetched', `failed: ${error}`),
+  ),
+);

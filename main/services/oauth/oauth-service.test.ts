@@ -94,6 +94,18 @@ describe('the sign-in request', () => {
     expect(loginEvents()).toEqual([expect.objectContaining({ outcome: 'unknown', level: 'info', msg: 'Login cancelled', fields: expect.objectContaining({ 'labels.cancelled': true }) })]);
   });
 
+  it('ends a running sign-in with its cancel answer when a second one starts, and starts the second once the first has ended', async () => {
+    const service = serviceWith();
+    const first = loginWithOAuth(service);
+    auth.ending = async () => TOKENS;
+    const second = loginWithOAuth(service);
+    expect(await first).toEqual({ isSuccess: true, data: null });
+    expect(await second).toMatchObject({ isSuccess: true, data: { accessToken: 'access' } });
+    expect(loginEvents().map((event) => event.msg)).toEqual(['Login cancelled', 'Login succeeded']);
+    // The cancel handle of the finished second sign-in is gone: a late cancel changes nothing.
+    service.cancelLoginViaBrowser();
+  });
+
   it('answers a package failure with its code only, and another failure with no code and a masked message', async () => {
     auth.ending = () => Promise.reject(new AuthError('login_timeout', 'not finished'));
     expect(await loginWithOAuth(serviceWith())).toEqual({ isSuccess: false, data: { code: 'login_timeout' } });

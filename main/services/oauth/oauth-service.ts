@@ -46,7 +46,8 @@ export class OAuthService implements IOAuthService {
   private readonly client: OvAuth;
   private readonly env: AuthEnv;
   private readonly issuer: string | undefined;
-  private cancelHandle: AbortController | undefined;
+  /** The sign-in in flight: its cancel handle, and when it has ended. */
+  private inFlight: { handle: AbortController; ended: Promise<void> } | undefined;
   private transportLogged = false;
 
   constructor(
@@ -80,8 +81,14 @@ export class OAuthService implements IOAuthService {
     const locale = normalizeLocale(this.host.preferredLanguage());
     const startedAt = Date.now();
     const handle = new AbortController();
-    this.cancelHandle = handle;
+    // A second sign-in ends the first (it answers as cancelled) and starts once the first has
+    // freed its loopback port.
+    const previous = this.inFlight;
+    previous?.handle.abort();
+    let settle!: () => void;
+    this.inFlight = { handle, ended: new Promise<void>((done) => (settle = done)) };
     try {
+      if (previous) await previous.ended;
       this.client.setLocale(locale);
       const result = await this.client.login({ signal: handle.signal });
       loginEvent(startedAt, locale, { outcome: 'success', level: 'info', msg: 'Login succeeded', fields: { 'labels.active_transport': this.client.activeTransport() } });
@@ -99,12 +106,13 @@ export class OAuthService implements IOAuthService {
       }
       throw error;
     } finally {
-      if (this.cancelHandle === handle) this.cancelHandle = undefined;
+      settle();
+      if (this.inFlight?.handle === handle) this.inFlight = undefined;
     }
   }
 
   cancelLoginViaBrowser(): void {
-    this.cancelHandle?.abort();
+    this.inFlight?.handle.abort();
   }
 
   refreshToken(refreshToken: string): Promise<TokenResult> {

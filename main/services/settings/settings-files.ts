@@ -1,7 +1,7 @@
 // The settings files: where each lives, how a file is read over its defaults, and the protected
 // form of the secrets inside them (a proxy's password, the panel's folder token).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { ApplicationPreferences, ApplicationToken, ProxyEntry } from '../../../common/models/configuration';
 
 export const CONFIG_FILE = 'config.vello';
@@ -35,9 +35,58 @@ export function readSettingsFile(path: string): StoredRecord | undefined {
   } catch {
     return undefined;
   }
+  return parseRecord(text);
+}
+
+/** A settings file read for the start-up: what it holds, and for a damaged one the copy kept beside it. */
+export interface CheckedSettingsRead {
+  content: StoredRecord | undefined;
+  /** Set when the file was there but damaged: the base name of the copy, or undefined when none could be made. */
+  damaged?: { copy: string | undefined; keptFields: number };
+}
+
+const TOP_LEVEL_VALUE = /"((?:[^"\\]|\\.)*)"\s*:\s*("(?:[^"\\]|\\.)*"|true|false|null|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)\s*(?=[,}\n]|$)/g;
+
+/**
+ * Reads a settings file; a file that is there but is not a JSON object is damaged: a copy is
+ * kept beside it (`<name>.damaged-<time>`), and the plain values of the known settings that can
+ * still be read from its text (text, numbers, true/false) are its content, so a damaged file is
+ * never reset silently.
+ */
+export function readSettingsFileChecked(path: string, knownKeys: readonly string[], now: Date = new Date()): CheckedSettingsRead {
+  let text: string;
   try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : undefined;
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return { content: undefined };
+  }
+  const whole = parseRecord(text);
+  if (whole) return { content: whole };
+  const copy = `${path}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
+  let kept: string | undefined;
+  try {
+    copyFileSync(path, copy);
+    kept = basename(copy);
+  } catch {
+    kept = undefined;
+  }
+  const salvaged: StoredRecord = {};
+  for (const [, key, value] of text.matchAll(TOP_LEVEL_VALUE)) {
+    const name = parseJson(`"${key}"`);
+    const parsed = parseJson(value!);
+    if (typeof name === 'string' && knownKeys.includes(name) && !(name in salvaged) && parsed !== undefined) salvaged[name] = parsed;
+  }
+  return { content: salvaged, damaged: { copy: kept, keptFields: Object.keys(salvaged).length } };
+}
+
+function parseRecord(text: string): StoredRecord | undefined {
+  const value = parseJson(text);
+  return isRecord(value) ? value : undefined;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }

@@ -127,6 +127,24 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
     expect(JSON.stringify(lines)).not.toContain(tokens.refreshToken);
   });
 
+  it('signs in with the real answer after a forged one was turned away', async () => {
+    const opener = browserOpener(browser, USER.name, USER.password);
+    let forged = 0;
+    const auth = authWith({
+      openExternal: async (url: string) => {
+        const redirect = new URL(url).searchParams.get('redirect_uri')!;
+        forged = await visit(`${redirect}?code=forged&state=someone-else`);
+        opener.open(url);
+      },
+    });
+    const tokens = await auth.login();
+    await Promise.all(opener.done);
+    expect(forged).toBe(400);
+    expect(tokens.accessToken).not.toBe('');
+    expect(await opener.pages[0]!.getAttribute('body', 'data-result')).toBe('success');
+    await opener.pages[0]!.close();
+  });
+
   it('refreshes a token set, and a revoked refresh token is refused with invalid_grant', async () => {
     const opener = browserOpener(browser, USER.name, USER.password);
     const auth = authWith({ openExternal: opener.open });
@@ -144,14 +162,20 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
 });
 
 describe('sign-ins that end without a token set', () => {
-  it('rejects an answer whose state belongs to another sign-in', async () => {
+  it('answers an answer whose state belongs to another sign-in with an error page and keeps waiting', async () => {
+    const controller = new AbortController();
+    const statuses: number[] = [];
     const auth = authWith({
-      openExternal: (url: string) => {
+      openExternal: async (url: string) => {
         const redirect = new URL(url).searchParams.get('redirect_uri')!;
-        void visit(`${redirect}?code=forged&state=someone-else`);
+        statuses.push(await visit(`${redirect}?code=forged&state=someone-else`));
+        statuses.push(await visit(`${redirect}?error=access_denied`));
+        controller.abort();
       },
     });
-    expect(await errorCodeOf(auth.login())).toBe('state_mismatch');
+    // Neither forged answer ends the sign-in: only the user's cancel does.
+    expect(await errorCodeOf(auth.login({ signal: controller.signal }))).toBe('login_cancelled');
+    expect(statuses).toEqual([400, 400]);
   });
   it('cancels on abort and frees the port at once', async () => {
     const controller = new AbortController();

@@ -164,6 +164,7 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
     try {
       const verifier = oidc.randomPKCECodeVerifier();
       const state = oidc.randomState();
+      receiver.expectState(state);
       const nonce = oidc.randomNonce();
       const redirectUri = receiver.redirectUri;
       const authorizationUrl = oidc.buildAuthorizationUrl(configurationFor('authorize'), {

@@ -32,15 +32,21 @@ function sendHtml(response: ServerResponse, status: number, html: string): void 
   response.end(html);
 }
 
+const FOREIGN_ANSWER_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign-in answer refused</title></head><body><p>This answer does not belong to the sign-in in progress. Return to the application and sign in from there.</p></body></html>';
+
 /**
  * One sign-in's redirect receiver on the first free port of a fixed list, bound to the loopback
  * address only. It takes the first request on the redirect path that carries an authorization
- * answer (`code` or `error`); anything else is answered 404. Closing frees the port at once.
+ * answer (`code` or `error`) with this sign-in's `state`; an answer with another state gets a
+ * plain error page and the receiver keeps waiting; anything else is answered 404. Closing frees
+ * the port at once.
  */
 export class LoopbackReceiver {
   private readonly server: Server;
   private waiting: ((callback: LoopbackCallback) => void) | undefined;
   private received: LoopbackCallback | undefined;
+  private expectedState: string | undefined;
   port = 0;
 
   private constructor() {
@@ -63,7 +69,12 @@ export class LoopbackReceiver {
     return `http://${LOOPBACK_HOST}:${this.port}${REDIRECT_PATH}`;
   }
 
-  /** Resolves with the first authorization answer that reaches the redirect path. */
+  /** Only answers that carry this `state` are taken from now on. */
+  expectState(state: string): void {
+    this.expectedState = state;
+  }
+
+  /** Resolves with the first authorization answer of this sign-in that reaches the redirect path. */
   nextCallback(): Promise<LoopbackCallback> {
     if (this.received) return Promise.resolve(this.received);
     return new Promise((resolve) => (this.waiting = resolve));
@@ -79,6 +90,7 @@ export class LoopbackReceiver {
     const url = new URL(request.url ?? '/', this.redirectUri);
     const isAnswer = request.method === 'GET' && url.pathname === REDIRECT_PATH && (url.searchParams.has('code') || url.searchParams.has('error'));
     if (!isAnswer) return sendHtml(response, 404, '<!doctype html><title>Not found</title>');
+    if (this.expectedState === undefined || url.searchParams.get('state') !== this.expectedState) return sendHtml(response, 400, FOREIGN_ANSWER_PAGE);
     if (this.received) return sendHtml(response, 409, '<!doctype html><title>Sign-in already answered</title>');
     this.received = { url, respond: (html) => sendHtml(response, 200, html) };
     this.waiting?.(this.received);

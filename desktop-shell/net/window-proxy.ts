@@ -1,0 +1,204 @@
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { connect as netConnect, type AddressInfo, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
+import type { ProxyRules, ProxyServer } from './proxy-rules';
+
+/** What the window proxy reads of its session at every request. */
+export interface WindowProxyRoutes {
+  /** The rules in force now: a change applies to the next request. */
+  rules(): ProxyRules;
+  /** The `Proxy-Authorization` value kept for a proxy, if any. */
+  authorization(proxy: ProxyServer): string | undefined;
+  /** Asks for credentials after a proxy's 407; true when there are new ones to try. */
+  askForCredentials(address: string, proxy: ProxyServer): Promise<boolean>;
+}
+
+const MAX_BUFFERED_BODY = 32 * 1024 * 1024;
+const HEAD_END = '\r\n\r\n';
+
+/**
+ * The proxy the windows' browser is started with (on 127.0.0.1, a free port). It sends each of
+ * the windows' requests the way the session's proxy settings say at that moment: straight to
+ * the server, or through the configured HTTP(S) proxy with its credentials, so a change of the
+ * settings applies to a running window too. Plain HTTP requests arrive in absolute form, the
+ * rest as CONNECT tunnels. SOCKS proxies are not spoken here: such requests fail with 502.
+ */
+export class WindowProxy {
+  private server: Server | undefined;
+  private readonly sockets = new Set<Socket>();
+
+  constructor(private readonly routes: WindowProxyRoutes) {}
+
+  /** Listens, once; resolves with the proxy's address for the browser's `--proxy-server`. */
+  async start(): Promise<string> {
+    if (!this.server) {
+      const server = createServer((request, response) => void this.forward(request, response));
+      server.on('connect', (request: IncomingMessage, client: Socket, head: Buffer) => void this.tunnel(request, client, head));
+      server.on('connection', (socket: Socket) => {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+      });
+      await new Promise<void>((done, fail) => {
+        server.once('error', fail);
+        server.listen(0, '127.0.0.1', () => done());
+      });
+      this.server = server;
+    }
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise<void>((done) => server.close(() => done()));
+  }
+
+  /** A plain HTTP request: straight to the server, or to the proxy in absolute form. */
+  private async forward(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const address = request.url ?? '';
+    if (!URL.canParse(address) || !address.startsWith('http://')) return answer(response, 400);
+    const target = new URL(address);
+    const body = await readBody(request).catch(() => undefined);
+    if (body === undefined) return answer(response, 413);
+    const proxy = this.routes.rules().proxyFor(address);
+    if (proxy !== 'direct' && isSocks(proxy)) return answer(response, 502);
+    const headers = withoutHopHeaders(request.headers);
+    const send = () =>
+      new Promise<IncomingMessage>((done, fail) => {
+        const options =
+          proxy === 'direct'
+            ? { host: target.hostname, port: target.port || 80, path: target.pathname + target.search, method: request.method, headers }
+            : { host: proxy.host, port: proxy.port, path: address, method: request.method, headers: withAuthorization(headers, this.routes.authorization(proxy)) };
+        const outgoing = (proxy !== 'direct' && proxy.scheme === 'https' ? httpsRequest : httpRequest)(options, done);
+        outgoing.on('error', fail);
+        outgoing.end(body);
+      });
+    try {
+      let upstream = await send();
+      if (upstream.statusCode === 407 && proxy !== 'direct' && (await this.routes.askForCredentials(address, proxy))) {
+        upstream.resume();
+        upstream = await send();
+      }
+      response.writeHead(upstream.statusCode ?? 502, upstream.statusMessage, upstream.rawHeaders);
+      upstream.pipe(response);
+    } catch {
+      answer(response, 502);
+    }
+  }
+
+  /** A tunnel (HTTPS, secure sockets): straight to the server, or through the proxy's own CONNECT. */
+  private async tunnel(request: IncomingMessage, client: Socket, head: Buffer): Promise<void> {
+    client.on('error', () => client.destroy());
+    const authority = request.url ?? '';
+    const port = Number(/:(\d+)$/.exec(authority)?.[1] ?? 443);
+    const host = authority.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+    if (!host) return void client.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+    const proxy = this.routes.rules().proxyFor(`https://${authority}`);
+    try {
+      const upstream = proxy === 'direct' ? await openSocket(host, port) : await this.throughProxy(proxy, authority);
+      if (!upstream) return void client.end('HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n');
+      this.sockets.add(upstream);
+      upstream.on('close', () => this.sockets.delete(upstream));
+      upstream.on('error', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length > 0) upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    } catch {
+      client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
+    }
+  }
+
+  /** A tunnel opened by the proxy; undefined when it wants credentials nobody gave. */
+  private async throughProxy(proxy: ProxyServer, authority: string): Promise<Socket | undefined> {
+    if (isSocks(proxy)) throw new Error('SOCKS proxies are not spoken by the window proxy');
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const socket = await (proxy.scheme === 'https' ? openTlsSocket(proxy.host, proxy.port) : openSocket(proxy.host, proxy.port));
+      const authorization = this.routes.authorization(proxy);
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${authorization ? `Proxy-Authorization: ${authorization}\r\n` : ''}\r\n`);
+      const status = await readStatus(socket);
+      if (status === 200) return socket;
+      socket.destroy();
+      if (status !== 407 || attempt > 0 || !(await this.routes.askForCredentials(`https://${authority}`, proxy))) {
+        if (status === 407) return undefined;
+        throw new Error(`The proxy answered CONNECT with ${status}`);
+      }
+    }
+    return undefined;
+  }
+}
+
+function isSocks(proxy: ProxyServer): boolean {
+  return proxy.scheme === 'socks4' || proxy.scheme === 'socks5';
+}
+
+function answer(response: ServerResponse, status: number): void {
+  if (response.headersSent) return void response.destroy();
+  response.writeHead(status, { 'content-length': '0' });
+  response.end();
+}
+
+const HOP_HEADERS = new Set(['proxy-connection', 'proxy-authorization', 'connection', 'keep-alive', 'transfer-encoding', 'te', 'trailer', 'upgrade']);
+
+function withoutHopHeaders(headers: IncomingMessage['headers']): Record<string, string | string[]> {
+  const kept: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) if (value !== undefined && !HOP_HEADERS.has(name)) kept[name] = value;
+  return kept;
+}
+
+function withAuthorization(headers: Record<string, string | string[]>, authorization: string | undefined): Record<string, string | string[]> {
+  return authorization ? { ...headers, 'proxy-authorization': authorization } : headers;
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BUFFERED_BODY) request.destroy(new Error('body too large'));
+      else chunks.push(chunk);
+    });
+    request.on('end', () => done(Buffer.concat(chunks)));
+    request.on('error', fail);
+  });
+}
+
+function openSocket(host: string, port: number): Promise<Socket> {
+  return new Promise((done, fail) => {
+    const socket = netConnect({ host, port });
+    socket.once('connect', () => done(socket));
+    socket.once('error', fail);
+  });
+}
+
+function openTlsSocket(host: string, port: number): Promise<Socket> {
+  return new Promise((done, fail) => {
+    const socket = tlsConnect({ host, port, servername: host });
+    socket.once('secureConnect', () => done(socket));
+    socket.once('error', fail);
+  });
+}
+
+/** Reads a proxy's answer head to CONNECT and gives its status; the socket then carries the tunnel. */
+function readStatus(socket: Socket): Promise<number> {
+  return new Promise((done, fail) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const end = text.indexOf(HEAD_END);
+      if (end < 0) return;
+      socket.off('data', onData);
+      socket.pause();
+      const rest = Buffer.from(text.slice(end + HEAD_END.length), 'latin1');
+      if (rest.length > 0) socket.unshift(rest);
+      done(Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0));
+    };
+    socket.on('data', onData);
+    socket.once('error', fail);
+    socket.once('close', () => done(0));
+  });
+}

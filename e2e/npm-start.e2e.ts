@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { eventually } from './support/running-vello';
+
+const REPOSITORY = join(import.meta.dirname, '..');
+
+describe('npm start', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vello-npm-start-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('stopped with Ctrl+C ends the sandbox and Vello and leaves no temporary files behind', async () => {
+    // The run's own temp folder shows everything the start, the sandbox and Vello leave there.
+    const temp = join(folder, 'tmp');
+    const home = join(folder, 'home');
+    for (const path of [temp, home]) mkdirSync(path, { recursive: true });
+    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp, HOME: home };
+    for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR', 'VELLO_SANDBOX_URLS_FILE']) delete env[name];
+    // Its own process group, as a terminal gives it: Ctrl+C reaches every process of the group.
+    const start = spawn(process.execPath, [join(REPOSITORY, 'scripts', 'start.mjs'), `--user-data-dir=${join(folder, 'user-data')}`], {
+      cwd: REPOSITORY,
+      env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    start.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    start.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = once(start, 'exit');
+    try {
+      await eventually(() => (output.includes('Vello window:') ? true : undefined), `the first window address; output so far:\n${output}`, 60_000);
+      expect(readdirSync(temp)).not.toEqual([]);
+      process.kill(-start.pid!, 'SIGINT');
+      await exited;
+      expect(readdirSync(temp)).toEqual([]);
+    } finally {
+      if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
+    }
+  });
+});
