@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { StudioUser } from '../model/studio-model';
+import { StudioRefusal } from '../model/studio-actions';
 import type { FaultInjector } from './faults';
 import { closeServer, envelope, isLoopbackOrigin, isOwnHost, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson } from './http-kit';
 import type { Area, PlatformRequest } from './platform-area';
@@ -27,6 +28,13 @@ export interface StreamRoute {
   method: 'POST' | 'PUT';
   path: string;
   handle(request: IncomingMessage, user: StudioUser, url: URL): Promise<{ data: unknown; bytes: number }>;
+}
+
+/** The answer of a failed request: a platform refusal as it is, a refused studio change with its code, else a 500. */
+function toPlatformError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  if (error instanceof StudioRefusal) return new PlatformError(error.code.endsWith('-404') ? 404 : 200, error.code, error.message);
+  return new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
 }
 
 const CORS_HEADERS = {
@@ -91,8 +99,8 @@ export class PlatformServer {
       sendJson(response, 200, envelope(data));
     } catch (error) {
       if (response.headersSent) return;
-      const refusal = error instanceof PlatformError ? error : new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
-      sendJson(response, refusal.status, envelope(null, refusal.code, refusal.message));
+      const refusal = toPlatformError(error);
+      sendJson(response, refusal.status, envelope(refusal.data, refusal.code, refusal.message));
     }
   }
 
