@@ -65,11 +65,13 @@ describe('API areas', () => {
     check(dataOf(await call(path, body)));
   });
 
-  it('records working files, after which their tasks have one', async () => {
+  it('records working files; a task has its working files once every input asset has one', async () => {
+    const check = async () => dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(2)] }));
     const created = dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: asset(3), tempFileId: 'tmp-1' }], contentCreationType: 1 }));
-    expect(created).toEqual([expect.objectContaining({ assetId: asset(3), tempFileId: 'tmp-1', workingFileId: expect.any(String) })]);
-    const checks = dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(2)] }));
-    expect(checks).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(2)]: true } });
+    expect(created).toEqual([expect.objectContaining({ assetId: asset(3), tempFileId: 'tmp-1', workingFileId: expect.any(String), fileUrl: null })]);
+    expect(await check()).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(2)]: false } });
+    dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: asset(4), tempFileId: 'tmp-2' }], contentCreationType: 1 }));
+    expect(await check()).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(2)]: true } });
     expect((await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: 'unknown', tempFileId: 'x' }] })).status).toBe(400);
   });
 

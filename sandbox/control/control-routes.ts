@@ -10,6 +10,7 @@ type ControlRoute = (control: SandboxControl, body: Body, query: URLSearchParams
 const stringList = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 const numberList = (value: unknown): number[] => (Array.isArray(value) ? value.map(Number) : []);
 const notify = (body: Body) => ({ notify: body.notify !== false });
+const optionalNumber = (value: unknown): number | undefined => (value === undefined ? undefined : Number(value));
 
 /** Operations of the HTTP control API, by method and path under "/control". */
 const CONTROL_ROUTES: Record<string, ControlRoute> = {
@@ -30,13 +31,18 @@ const CONTROL_ROUTES: Record<string, ControlRoute> = {
   'POST /jobs/delete': (control, body) => control.studio.deleteJobs(numberList(body.jobIds), notify(body)),
   'POST /socket/push': (control, body) => ({ delivered: control.pushServerEvent({ func: String(body.func), paramsObject: body.paramsObject }, body.scope === undefined ? undefined : String(body.scope)) }),
   'GET /socket': (control) => ({ registeredScopes: control.socket.registeredScopes(), performed: control.socket.performed }),
+  'POST /socket/raw': (control, body) => ({ delivered: control.socket.sendRaw(String(body.text ?? ''), body.scope === undefined ? undefined : String(body.scope)) }),
+  'POST /socket/close': (control, body) => ({ closed: control.socket.closeConnections(Number(body.code ?? 1006), String(body.reason ?? '')) }),
+  'POST /socket/faults': (control, body) =>
+    control.socket.injectFault(body.refuse === true ? { refuse: true, times: optionalNumber(body.times) } : { stallMs: Number(body.stallMs ?? 6000), times: optionalNumber(body.times) }),
+  'DELETE /socket/faults': (control) => control.socket.clearFault(),
+  'GET /search/lag': (control) => ({ ms: control.search.indexingLagMs }),
   'POST /faults': (control, body) => control.injectFault(body as unknown as Fault),
   'DELETE /faults': (control) => control.clearFaults(),
   'GET /requests': (control, _body, query) =>
     control.requests.list({ path: query.get('path') ?? undefined, method: query.get('method') ?? undefined, since: query.has('since') ? Number(query.get('since')) : undefined }),
   'DELETE /requests': (control) => control.requests.clear(),
   'GET /uploads': (control) => control.uploads.list().map(({ tempAssetId, tempFileId, fileName, taskId, size, sha256 }) => ({ tempAssetId, tempFileId, fileName, taskId, size, sha256 })),
-  'GET /search/lag': (control) => ({ ms: control.search.indexingLagMs }),
   'POST /search/lag': (control, body) => control.search.setIndexingLag(Number(body.ms)),
   'POST /clock/advance': (control, body) => control.advanceClock(Number(body.ms)),
   'GET /sinks/bulk': (control, _body, query) => control.sinks.bulk.documents(query.get('index') ?? undefined),

@@ -39,7 +39,7 @@ function toPlatformError(error: unknown): PlatformError {
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, x-app-id, x-screen-id, x-api-key',
+  'access-control-allow-headers': 'authorization, content-type, x-app-id, x-screen-id, x-api-key, x-file-name, x-task-id, range',
   'access-control-max-age': '600',
 };
 
@@ -80,6 +80,7 @@ export class PlatformServer {
     const origin = request.headers.origin;
     if (origin && isLoopbackOrigin(origin)) {
       response.setHeader('access-control-allow-origin', origin);
+      response.setHeader('access-control-expose-headers', 'content-range, accept-ranges, content-length, content-disposition');
       response.setHeader('vary', 'Origin');
     }
     try {
@@ -93,6 +94,8 @@ export class PlatformServer {
       if (streamed) return await this.handleStream(streamed, request, response, url, logged);
       const body = await readBody(request);
       if (logged) logged.body = loggedBody(body, request.headers['content-type']);
+      const limited = this.options.faults.checkBody(request, url.pathname, body, () => (logged ? logged.body : loggedBody(body, request.headers['content-type'])));
+      if (limited) throw limited;
       const raw = this.options.rawHandlers.find(({ prefix }) => url.pathname.startsWith(prefix));
       if (raw) return await raw.handle(request, response, url, body);
       const data = await this.handleApi(request, url, body);

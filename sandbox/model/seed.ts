@@ -237,6 +237,12 @@ function completeTask(raw: Record<string, unknown>, state: Omit<ModelState, 'tas
   return task;
 }
 
+/** Whether the platform holds a working file for every input asset of a task. */
+export function hasAllWorkingFiles(task: Task, workingFiles: readonly WorkingFile[]): boolean {
+  const covered = new Set(workingFiles.map((file) => file.assetId.toLowerCase()));
+  return task.inputAssetIds.every((assetId) => covered.has(assetId.toLowerCase()));
+}
+
 /** The seed: every file under `sandbox/seed/` merged into one studio. */
 export function seedState(): ModelState {
   const production = productionSeed as unknown as Pick<ModelState, 'assets' | 'presets' | 'editorialPresets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
@@ -258,5 +264,6 @@ export function seedState(): ModelState {
     workingFiles: [...production.workingFiles, ...generated.workingFiles],
   });
   const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
+  for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
   return { ...base, tasks };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { seedState, type Asset, type ModelState, type OutputAsset, type StudioUser, type Task, type WorkingFile } from './seed';
+import { hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type StudioUser, type Task, type WorkingFile } from './seed';
 
 export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, WorkingFile, WorkUnit } from './seed';
 
@@ -118,13 +118,13 @@ export class StudioModel {
     return removed;
   }
 
-  /** Records working files for assets; every task with one of those assets then has a working file. */
+  /** Records working files for assets; a task whose every input asset then has one has its working files. */
   addWorkingFiles(files: Omit<WorkingFile, 'workingFileId'>[]): WorkingFile[] {
     const added = files.map((file) => ({ ...file, workingFileId: randomUUID() }));
     this.state.workingFiles.push(...added);
-    const assetIds = new Set(added.map((file) => file.assetId.toLowerCase()));
     for (const task of this.state.tasks) {
-      if (task.inputAssetIds.some((assetId) => assetIds.has(assetId.toLowerCase()))) Object.assign(task, { hasWorkingFile: true, serverTransactionId: ++this.transactionCounter });
+      const hasWorkingFile = hasAllWorkingFiles(task, this.state.workingFiles);
+      if (hasWorkingFile !== task.hasWorkingFile) Object.assign(task, { hasWorkingFile, serverTransactionId: ++this.transactionCounter });
     }
     this.changed();
     return added;
