@@ -261,7 +261,7 @@ export function contactArea(services: AreaServices): Area {
           if (typeof body.name !== 'string' || body.name.trim() === '' || body.name.length > 256) throw platformError('badRequest', 'a view needs a name of at most 256 characters');
           const orderValue = Math.max(0, ...views().map((view) => view.orderValue)) + 1;
           const view = { ...VIEW_KEY, ...body, orderValue: typeof body.orderValue === 'number' ? body.orderValue : orderValue, id: randomUUID(), userId: request.user.id, type: 3 } as SearchView;
-          services.model.data.searchViews.push(view);
+          model.addSearchView(view);
           return { id: view.id };
         },
       },
@@ -289,9 +289,7 @@ export function contactArea(services: AreaServices): Area {
         method: 'DELETE',
         path: '/searchview/:id',
         handle: (request, params) => {
-          const view = editable(request, params.id);
-          const list = services.model.data.searchViews;
-          list.splice(list.indexOf(view), 1);
+          model.removeSearchView(editable(request, params.id));
           return true;
         },
       },

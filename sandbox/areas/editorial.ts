@@ -1,13 +1,11 @@
 import { idListBody, listField, objectBody, page, type Area, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
-import { STEP_STATUS } from '../model/studio-model';
+import { OPEN_STATUSES } from '../model/studio-model';
 import { imageRecord } from './asset-files';
 import { submitTask } from './submit';
 import { editorialTaskDetail, expectedOutputNames } from './task-records';
 import { taskOfPath, viewBags, workingFileChecks } from './workflow';
 
-/** Every status of an assigned task: the editorial list holds them all, so a to-do task never reads as unassigned. */
-const ASSIGNED_STATUSES = new Set<number>([STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected]);
 /** Most task ids the editorial view-bag endpoint takes at once. */
 const MAX_VIEW_BAG_IDS = 10;
 
@@ -32,7 +30,9 @@ export function editorialWorkflowArea(services: AreaServices): Area {
                 task.contentCreationTypeId === 2 &&
                 task.assigneeUserId === request.user.id &&
                 !task.editorialIsDeleted &&
-                ASSIGNED_STATUSES.has(task.stepStatusId) &&
+                // Every open status: the list is the whole of the user's editorial tasks, so a
+                // to-do task missing from it would read as unassigned.
+                OPEN_STATUSES.has(task.stepStatusId) &&
                 (taskId === undefined || task.taskId.toLowerCase() === taskId),
             )
             .map((task) => editorialTaskDetail(task, services));

@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { objectBody, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
-import { STEP_STATUS, type Asset, type OutputAsset } from '../model/studio-model';
+import { OPEN_STATUSES, type Asset, type OutputAsset } from '../model/studio-model';
 import { StudioRefusal } from '../model/studio-actions';
 import { assetLifeCycleIdOf } from './task-records';
-
-const SUBMITTABLE = new Set<number>([STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected]);
 
 interface SubmittedOutput {
   originAssetId?: string | null;
@@ -23,7 +21,7 @@ interface SubmittedOutput {
 export function submitTask(request: PlatformRequest, services: AreaServices): Record<string, unknown> {
   const body = objectBody(request);
   const task = services.actions.ownTask(String(body.taskId ?? ''), request.user.id);
-  if (!SUBMITTABLE.has(task.stepStatusId)) throw new StudioRefusal('WF-1002', 'The task cannot be submitted in its status');
+  if (!OPEN_STATUSES.has(task.stepStatusId)) throw new StudioRefusal('WF-1002', 'The task cannot be submitted in its status');
   if (!Array.isArray(body.assetLifeCycles)) throw platformError('badRequest', 'assetLifeCycles must be a list');
   const lifeCycleIds = new Set(task.inputAssetIds.map(assetLifeCycleIdOf));
   const created: (OutputAsset & { asset: Asset })[] = [];

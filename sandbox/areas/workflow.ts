@@ -4,7 +4,6 @@ import type { Task } from '../model/studio-model';
 import { submitTask } from './submit';
 import { expectedOutputNames, taskDetail, taskRecord, viewBag } from './task-records';
 
-export { STEP_STATUS } from '../model/studio-model';
 
 export function workingFileChecks(request: PlatformRequest, services: AreaServices): Record<string, unknown> {
   const tasks = services.model.tasksByIds(listField(request, 'taskIds'));

@@ -95,12 +95,16 @@ describe('failures for the client to meet', () => {
     await control('/socket/faults', { refuse: true, times: 1 });
     await expect(openServerSocket(studio.sandbox.urls.ovSocketUrl)).rejects.toThrow(/503/);
     await control('/socket/faults', { stallMs: 60_000 });
-    let opened = false;
-    const stalled = openServerSocket(studio.sandbox.urls.ovSocketUrl).then((client) => ((opened = true), client));
+    let outcome = 'pending';
+    const stalled = openServerSocket(studio.sandbox.urls.ovSocketUrl).then(
+      () => (outcome = 'opened'),
+      (error: Error) => (outcome = error.message),
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(opened).toBe(false);
+    expect(outcome).toBe('pending');
     await control('/socket/faults', undefined, 'DELETE');
-    await expect(stalled).rejects.toThrow();
+    await stalled;
+    expect(outcome).toMatch(/503/);
     const client = await registered();
     client.socket.close();
     await client.closed;

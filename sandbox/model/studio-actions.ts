@@ -1,5 +1,5 @@
 import { OV_SOCKET_EVENTS } from '../../common/events/ov-socket-events';
-import { STEP_STATUS, type StudioModel, type Task } from './studio-model';
+import { OPEN_STATUSES, STEP_STATUS, type StudioModel, type Task } from './studio-model';
 
 /** A server event as the platform pushes it on its socket. */
 export interface StudioEvent {
@@ -21,8 +21,6 @@ export class StudioRefusal extends Error {
     super(message);
   }
 }
-
-const OPEN_STATUSES = new Set<number>([STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected]);
 
 /**
  * The changes people make in the studio (retouchers through the API areas, a supervisor

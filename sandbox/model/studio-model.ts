@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type StudioUser, type Task, type WorkingFile } from './seed';
+import { hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type WorkingFile } from './seed';
 
 export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, WorkingFile, WorkUnit } from './seed';
 
 /** Step statuses of the platform. */
 export const STEP_STATUS = { New: 1000, ToDo: 2000, InProgress: 3000, Rejected: 5000, Done: 9000 } as const;
+
+/** The statuses of a task its retoucher still holds: to do, in progress, rejected. */
+export const OPEN_STATUSES: ReadonlySet<number> = new Set([STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected]);
 
 /** A document of a search index: `_JoinField` names its kind ("workUnit", "task", "asset"), `_parentId` its work unit. */
 export type SearchDocument = Record<string, unknown> & { _id: string; _JoinField?: string; _parentId?: string };
@@ -136,6 +139,15 @@ export class StudioModel {
     this.state.assets.push(...outputs.map(({ asset }) => asset));
     const outputAssets = [...task.outputAssets, ...outputs.map(({ asset: _asset, ...output }) => output)];
     return this.upsertTask({ taskId: task.taskId, outputAssets, stepStatusId: STEP_STATUS.Done, isRejected: false });
+  }
+
+  addSearchView(view: SearchView): SearchView {
+    this.state.searchViews.push(view);
+    return view;
+  }
+
+  removeSearchView(view: SearchView): void {
+    this.state.searchViews = this.state.searchViews.filter((candidate) => candidate !== view);
   }
 
   workingFilesOf(assetIds: readonly string[]): WorkingFile[] {
