@@ -20,13 +20,13 @@ describe('identity server and bearer tokens', () => {
     expect(tokens).toMatchObject({ token_type: 'Bearer', expires_in: 3600 });
     expect(tokens.refresh_token).toBeTruthy();
     expect(tokens.id_token).toBeTruthy();
-    expect(dataOf(await callApi(clientsUrl, tokens.access_token))).toHaveLength(2);
+    expect(dataOf(await callApi(clientsUrl, tokens.access_token))).toHaveLength(3);
   });
 
   it('refreshes: the new access token works, the rotated refresh token is spent', async () => {
     const tokens = await signIn();
     const refreshed = (await (await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).json()) as TokenAnswer;
-    expect(dataOf(await callApi(clientsUrl, refreshed.access_token))).toHaveLength(2);
+    expect(dataOf(await callApi(clientsUrl, refreshed.access_token))).toHaveLength(3);
     expect((await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).status).toBe(400);
   });
 
@@ -61,7 +61,7 @@ describe('identity server and bearer tokens', () => {
     sandbox.control.advanceClock(3600_000);
     expect((await callApi(clientsUrl, tokens.access_token)).status).toBe(401);
     const refreshed = (await (await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).json()) as TokenAnswer;
-    expect(dataOf(await callApi(clientsUrl, refreshed.access_token))).toHaveLength(2);
+    expect(dataOf(await callApi(clientsUrl, refreshed.access_token))).toHaveLength(3);
     const claims = JSON.parse(Buffer.from(refreshed.access_token.split('.')[1]!, 'base64url').toString('utf8')) as { iat: number; exp: number };
     expect(claims.iat * 1000).toBeGreaterThanOrEqual(Date.now() + 3599_000);
     expect(claims.exp - claims.iat).toBe(3600);
@@ -144,7 +144,7 @@ describe('platform requests', () => {
   it.each([401, 403, 404, 406, 429, 500, 502, 503] as const)('fails with an injected %i once, then recovers', async (status) => {
     sandbox.control.injectFault({ path: '/backend/contact/clients', status, times: 1 });
     expect((await callApi(clientsUrl, token)).status).toBe(status);
-    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(2);
+    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(3);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('platform requests', () => {
     sandbox.control.injectFault({ path: '/backend/contact/*', ...fault });
     await expect(callApi(clientsUrl, token, { signal: AbortSignal.timeout(500) })).rejects.toThrow();
     sandbox.control.clearFaults();
-    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(2);
+    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(3);
   });
 
   it('answers a body that is not JSON when told to', async () => {
@@ -162,7 +162,7 @@ describe('platform requests', () => {
     const answer = await callApi(clientsUrl, token);
     expect(answer.status).toBe(200);
     expect(typeof answer.body).toBe('string');
-    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(2);
+    expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(3);
   });
 
   it('drives the same operations through the HTTP control API and refuses web pages', async () => {

@@ -1,4 +1,5 @@
-import { backendArea, assetArea, communicationArea, contactArea, productArea } from './areas/catalogue';
+import { backendArea } from './areas/backend';
+import { assetArea, communicationArea, contactArea, productArea } from './areas/catalogue';
 import { editorialArea, editorialWorkflowArea } from './areas/editorial';
 import { searchArea } from './areas/search';
 import { workflowArea } from './areas/workflow';
@@ -6,6 +7,8 @@ import { controlRoutes } from './control/control-routes';
 import { SandboxClock, SandboxControl } from './control/sandbox-control';
 import { FileLinks } from './files/file-links';
 import { fileRoutes } from './files/file-routes';
+import { StoredFiles } from './files/stored-files';
+import { StudioActions } from './model/studio-actions';
 import { FaultInjector } from './http/faults';
 import type { AreaServices } from './http/platform-area';
 import { PlatformServer } from './http/platform-server';
@@ -91,8 +94,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const identity = new IdentityServer(model, faults, now, options);
   const authenticate = (token: string) => identity.userOfAccessToken(token);
   const socket = new ServerSocket({ authenticate, extraHostNames: options.extraHostNames });
-  const control = new SandboxControl({ model, faults, clock, socket, updates, search, uploads, requests, ...sinks });
-  const services: AreaServices = { model, links, search, uploads };
+  const actions = new StudioActions(model, (event) => socket.push(event, String(model.data.studio.id)));
+  const files = new StoredFiles(model, uploads);
+  const control = new SandboxControl({ model, actions, faults, clock, socket, updates, search, uploads, requests, ...sinks });
+  const services: AreaServices = { model, links, search, uploads, files, actions };
 
   const platform: PlatformServer = new PlatformServer({
     faults,
@@ -103,7 +108,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     streamRoutes: [uploadRoute(uploads)],
     rawHandlers: [
       { prefix: '/control/', handle: controlRoutes(control) },
-      { prefix: '/files/', handle: fileRoutes(model, links) },
+      { prefix: '/files/', handle: fileRoutes(files, links) },
       { prefix: '/updates/', handle: updateRoutes(updates) },
       { prefix: '/v1/', handle: sinkRoutes({ ...sinks, bulkApiKey: keys.bulkApiKey, platformUser: (request) => platform.platformUser(request) }) },
     ],

@@ -10,6 +10,8 @@ const file = (n: number) => `f11e0001-0000-4000-8000-${String(n).padStart(12, '0
 
 const call = (path: string, body?: unknown, method?: string) => callApi(`${studio.sandbox.urls.apiUrl}${path}`, studio.token, { body, method });
 const ids = (items: unknown, field: string) => (items as Record<string, unknown>[]).map((item) => item[field]);
+const deliverableAssetCount = (deliverableId: number) => new Set(studio.sandbox.control.model.data.tasks.filter((entry) => entry.deliverableId === deliverableId).flatMap((entry) => entry.inputAssetIds)).size;
+const referenceFileIds = (productId: number) => studio.sandbox.control.model.data.assets.filter((entry) => entry.productId === productId && entry.assetTypeId === 2).map((entry) => entry.fileId);
 
 describe('API areas', () => {
   it.each([
@@ -21,7 +23,7 @@ describe('API areas', () => {
       body: { taskIds: [task(1), task(2)] },
       check: (data: unknown) => expect(data).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(1)]: true, [task(2)]: false } }),
     },
-    { path: '/backend/workflow/products/9001/outfits', check: (data: unknown) => expect(ids(data, 'id')).toEqual([71]) },
+    { path: '/backend/workflow/products/9001/outfits', check: (data: unknown) => expect((data as { outfits: unknown[] }).outfits).toEqual([expect.objectContaining({ outfitId: 71, outfitCode: 'LOOK-71', fileIds: expect.any(Array), products: [expect.objectContaining({ productId: 9001 }), expect.objectContaining({ productId: 9002 })] })]) },
     { path: '/backend/workflow/outfits/71/products', check: (data: unknown) => expect(ids(data, 'id')).toEqual([9001, 9002]) },
     { path: '/backend/edworkflow/tasks/internalpost/assignedtasks', check: (data: unknown) => expect(ids(data, 'taskId')).toEqual([task(5), task(11)]) },
     { path: `/backend/edworkflow/tasks/internalpost/assignedtasks?taskId=${task(10)}`, check: (data: unknown) => expect(data).toEqual([]) },
@@ -30,14 +32,31 @@ describe('API areas', () => {
     {
       path: '/backend/editorial/deliverables/listassignedobjects',
       body: { filter: { deliverableId: 5501 }, pageNumber: 1, pageSize: 1, sortOrder: 'asc' },
-      check: (data: unknown) => expect(data).toMatchObject({ pageData: [{ assetId: asset(7) }], pageInfo: { totalItemsCount: 3 } }),
+      check: (data: unknown) => expect(data).toMatchObject({ pageData: [{ assetId: asset(7), fileName: 'IMG_1007.png', previewUrl: expect.any(String) }], pageInfo: { totalItemsCount: deliverableAssetCount(5501) } }),
     },
-    { path: '/backend/asset/colorprofiles?ignorePresetSetting=false', check: (data: unknown) => expect(ids(data, 'id')).toEqual([1, 2]) },
-    { path: '/backend/communication/annotations/getannotationsv2', body: [asset(1)], check: (data: unknown) => expect(ids(data, 'id')).toEqual([7001]) },
-    { path: '/backend/editorial/annotations/list', body: { editorialTaskId: task(5), isIncludeSelectedAssets: true }, check: (data: unknown) => expect(ids(data, 'id')).toEqual([7002]) },
-    { path: '/backend/product/products/images', body: { productIds: [9003], productFileType: 2 }, check: (data: unknown) => expect(ids((data as { images: unknown }[])[0]!.images, 'assetId')).toEqual([5, 6, 11, 12].map(asset)) },
+    { path: '/backend/asset/colorprofiles?ignorePresetSetting=false', check: (data: unknown) => expect(ids(data, 'metadataMappingName')).toEqual(['sRGB IEC61966-2.1', 'Adobe RGB (1998)', 'ISO Coated v2 (ECI)']) },
+    {
+      path: '/backend/communication/annotations/getannotationsv2',
+      body: [asset(1)],
+      check: (data: unknown) =>
+        expect(data).toEqual([
+          expect.objectContaining({
+            annotationId: 'a7700001-0000-4000-8000-000000007001',
+            annotationTypeId: 1,
+            items: [expect.objectContaining({ commentText: 'Soften the shadow under the collar', annotationItemType: 1 })],
+            markingDataFileId: expect.stringMatching(/^fa4c/),
+            colorChangeMarkers: [expect.objectContaining({ colorName: 'Camel' })],
+          }),
+        ]),
+    },
+    {
+      path: '/backend/editorial/annotations/list',
+      body: { editorialTaskId: task(5), isIncludeSelectedAssets: true },
+      check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ annotationId: 'a7700001-0000-4000-8000-000000007002', comments: [expect.objectContaining({ commentText: 'Keep the grain', userId: '5003' })], beforeMarkingAssetId: asset(7) })]),
+    },
+    { path: '/backend/product/products/images', body: { productIds: [9003, 424242], productFileType: 2 }, check: (data: unknown) => expect(data).toEqual({ 9003: referenceFileIds(9003), 424242: [] }) },
     { path: '/backend/product/products/9001/overview', check: (data: unknown) => expect(data).toMatchObject({ id: 9001, clientName: 'Maison Ardent', jobCode: 'ARD-SS27' }) },
-    { path: '/backend/ecommsetting/workingfiletypesettings', check: (data: unknown) => expect(ids(data, 'canUploadWorkingFile')).toEqual([true, false]) },
+    { path: '/backend/ecommsetting/workingfiletypesettings', check: (data: unknown) => expect(ids(data, 'canUploadWorkingFile')).toEqual([true, false, true]) },
     { path: '/backend/ecommsetting/clientsettings/302/refimagealert', check: (data: unknown) => expect(data).toBeNull() },
     { path: '/backend/property/values?objectid=9001&type=1', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit']) },
     { path: '/backend/property/values/batchget', body: { objectIds: [9003, 9002], objectTypeId: 1 }, check: (data: unknown) => expect(data).toMatchObject([{ objectId: '9003', properties: [{ value: 'Nylon' }] }, { objectId: '9002', properties: [] }]) },
@@ -46,11 +65,13 @@ describe('API areas', () => {
     check(dataOf(await call(path, body)));
   });
 
-  it('records working files, after which their tasks have one', async () => {
+  it('records working files; a task has its working files once every input asset has one', async () => {
+    const check = async () => dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(2)] }));
     const created = dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: asset(3), tempFileId: 'tmp-1' }], contentCreationType: 1 }));
-    expect(created).toEqual([expect.objectContaining({ assetId: asset(3), tempFileId: 'tmp-1', workingFileId: expect.any(String) })]);
-    const checks = dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(2)] }));
-    expect(checks).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(2)]: true } });
+    expect(created).toEqual([expect.objectContaining({ assetId: asset(3), tempFileId: 'tmp-1', workingFileId: expect.any(String), fileUrl: null })]);
+    expect(await check()).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(2)]: false } });
+    dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: asset(4), tempFileId: 'tmp-2' }], contentCreationType: 1 }));
+    expect(await check()).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(2)]: true } });
     expect((await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: 'unknown', tempFileId: 'x' }] })).status).toBe(400);
   });
 
@@ -93,29 +114,30 @@ describe('API areas', () => {
   });
 
   it('bypasses a task to the next step, which takes it off the user', async () => {
-    expect(dataOf(await call(`/backend/workflow/tasks/${task(1)}/bypass`, { transitionId: 1201 }, 'PUT'))).toEqual({ taskId: task(1), stepId: 103, stepStatusId: 1000 });
-    expect(studio.sandbox.control.model.task(task(1))).toMatchObject({ assigneeUserId: null, stepId: 103 });
+    expect(dataOf(await call(`/backend/workflow/tasks/${task(1)}/bypass`, { transitionId: 1201 }, 'PUT'))).toEqual({ taskId: task(1), stepId: 11, stepStatusId: 1000 });
+    expect(studio.sandbox.control.model.task(task(1))).toMatchObject({ assigneeUserId: null, stepId: 11 });
   });
 
   it('answers a search error for an unknown clause', async () => {
     const answer = await call('/backend/searchproxy/asset/search', { query: { fuzzy: { fileName: 'img' } } });
-    expect(answer).toMatchObject({ status: 400, body: { metadata: { code: 'SEARCH-400' }, data: null } });
+    expect(answer).toMatchObject({ status: 400, body: { metadata: { code: 'SEARCH-400' }, data: { error: { reason: expect.stringContaining('fuzzy') } } } });
   });
 
   it('serves real PNG renditions behind signed links, and nothing for a tampered or expired link', async () => {
-    const [image] = dataOf<{ urls: { urlResponseType: number; url: string }[] }[]>(
+    const [image] = dataOf<{ fullResPreviewUrl: string; smallThumbnailUrl: string; length: number }[]>(
       await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=true&urlResponseTypes=1,6', [file(1)]),
     );
-    const [full, small] = image!.urls;
-    const bytes = Buffer.from(await (await fetch(full!.url)).arrayBuffer());
+    const full = { url: image!.fullResPreviewUrl };
+    const small = { url: image!.smallThumbnailUrl };
+    const bytes = Buffer.from(await (await fetch(full.url)).arrayBuffer());
     expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([320, 240]);
-    const thumbnail = Buffer.from(await (await fetch(small!.url)).arrayBuffer());
+    const thumbnail = Buffer.from(await (await fetch(small.url)).arrayBuffer());
     expect([thumbnail.readUInt32BE(16), thumbnail.readUInt32BE(20)]).toEqual([48, 36]);
-    const tampered = full!.url.replace(/signature=(.)/, (_match, first: string) => `signature=${first === '0' ? '1' : '0'}`);
+    const tampered = full.url.replace(/signature=(.)/, (_match, first: string) => `signature=${first === '0' ? '1' : '0'}`);
     expect((await fetch(tampered)).status).toBe(404);
     studio.sandbox.control.advanceClock(25 * 3600_000);
-    expect((await fetch(full!.url)).status).toBe(404);
+    expect((await fetch(full.url)).status).toBe(404);
   });
 
   it('serves the marking data of an asset behind its link', async () => {

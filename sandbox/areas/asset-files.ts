@@ -1,6 +1,19 @@
 import type { AreaServices } from '../http/platform-area';
-import type { Asset } from '../model/studio-model';
 import { RENDITIONS } from '../files/file-links';
+import { markingFileIds } from '../files/stored-files';
+import type { Asset } from '../model/studio-model';
+
+/** The record field that carries each rendition's link. */
+const URL_FIELDS: Record<number, string> = {
+  1: 'fullResPreviewUrl',
+  2: 'previewUrl',
+  3: 'previewX2Url',
+  4: 'mediumThumbnailUrl',
+  5: 'mediumThumbnailX2Url',
+  6: 'smallThumbnailUrl',
+  7: 'smallThumbnailX2Url',
+  8: 'fileUrl',
+};
 
 /** Rendition numbers from a `urlResponseTypes` query value ("1,4,8"); unknown numbers are dropped. */
 export function renditionsOf(query: string | null): number[] {
@@ -10,17 +23,30 @@ export function renditionsOf(query: string | null): number[] {
     .filter((kind) => RENDITIONS[kind] !== undefined);
 }
 
-/** The platform's image record of one asset file, with a signed link per asked rendition. */
-export function imageRecord(asset: Asset, renditions: number[], includeCropInfo: boolean, services: AreaServices): Record<string, unknown> {
+/**
+ * The platform's file record of one file: name, size, a signed link per asked rendition, and
+ * for an asset's file its asset id, dimensions, crop (in percent, when asked) and marking link.
+ * Undefined when the file is not held.
+ */
+export function fileRecord(fileId: string, renditions: number[], includeCropInfo: boolean, services: AreaServices): Record<string, unknown> | undefined {
+  const file = services.files.find(fileId);
+  if (!file) return undefined;
+  const asset = services.model.assetByFileId(file.fileId);
+  const links = Object.fromEntries(renditions.map((rendition) => [URL_FIELDS[rendition]!, file.serve(rendition) ? services.links.url({ fileId: file.fileId, rendition }) : null]));
+  const picture = file.picture;
   return {
-    assetId: asset.assetId,
-    fileId: asset.fileId,
-    fileName: asset.fileName,
-    productId: asset.productId,
-    width: asset.width,
-    height: asset.height,
-    urls: renditions.map((urlResponseType) => ({ urlResponseType, url: services.links.url({ fileId: asset.fileId, rendition: urlResponseType }) })),
-    markingDataUrl: asset.markingData ? services.links.url({ fileId: asset.fileId, marking: true }) : null,
-    ...(includeCropInfo ? { cropInfo: { x: 0, y: 0, width: asset.width, height: asset.height, rotation: 0 } } : {}),
+    fileId: file.fileId,
+    ...(asset ? { assetId: asset.assetId } : {}),
+    fileName: file.fileName,
+    length: file.size,
+    ...links,
+    ...(picture ? { imageInformation: { dimension: { width: picture.width, height: picture.height, originalWidth: picture.width, originalHeight: picture.height } } } : {}),
+    ...(includeCropInfo ? { cropInfo: { x: 0, y: 0, width: 100, height: 100, rotate: 0, scaleX: 1, scaleY: 1 } } : {}),
+    ...(asset?.markingData ? { markingDataUrl: services.links.url({ fileId: markingFileIds(asset).markingDataFileId, rendition: 8 }) } : {}),
   };
+}
+
+/** The file record of an asset's file. */
+export function imageRecord(asset: Asset, renditions: number[], includeCropInfo: boolean, services: AreaServices): Record<string, unknown> {
+  return fileRecord(asset.fileId, renditions, includeCropInfo, services) ?? { assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName };
 }

@@ -1,53 +1,44 @@
 import { idListBody, listField, objectBody, page, type Area, type AreaServices, type PlatformRequest } from '../http/platform-area';
-import { PlatformError, platformError } from '../http/http-kit';
+import { platformError } from '../http/http-kit';
 import type { Task } from '../model/studio-model';
-import { imageRecord } from './asset-files';
+import { submitTask } from './submit';
+import { expectedOutputNames, taskDetail, taskRecord, viewBag } from './task-records';
 
-/** Step statuses of the platform. */
-export const STEP_STATUS = { New: 1000, ToDo: 2000, InProgress: 3000, Rejected: 5000, Done: 9000 } as const;
-
-const STARTABLE = new Set<number>([STEP_STATUS.ToDo, STEP_STATUS.Rejected, STEP_STATUS.InProgress]);
-
-/** The task as the detail endpoints give it: the task with its input assets' image records. */
-export function taskDetail(task: Task, services: AreaServices): Record<string, unknown> {
-  const assets = task.inputAssetIds.map((assetId) => services.model.asset(assetId)).filter((asset) => asset !== undefined);
-  return { ...task, inputAssets: assets.map((asset) => imageRecord(asset, [1, 4, 8], false, services)) };
-}
-
-/** A task the signed-in user may work on, or the platform's refusal. */
-export function ownTask(request: PlatformRequest, taskId: unknown, services: AreaServices): Task {
-  const task = services.model.task(String(taskId ?? ''));
-  if (!task) throw platformError('notFound', `task ${String(taskId)}`);
-  if (task.assigneeUserId !== request.user.id) throw new PlatformError(200, 'WF-1001', 'The task is not assigned to you');
-  return task;
-}
-
-export function startOwnTask(request: PlatformRequest, taskId: unknown, services: AreaServices): Record<string, unknown> {
-  const task = ownTask(request, taskId, services);
-  if (!STARTABLE.has(task.stepStatusId)) throw new PlatformError(200, 'WF-1002', 'The task cannot be started in its status');
-  const started = services.model.upsertTask({ taskId: task.taskId, stepStatusId: STEP_STATUS.InProgress });
-  return { taskId: started.taskId, stepStatusId: started.stepStatusId };
-}
 
 export function workingFileChecks(request: PlatformRequest, services: AreaServices): Record<string, unknown> {
   const tasks = services.model.tasksByIds(listField(request, 'taskIds'));
   return { checkTaskHasWorkingFileResponseItems: Object.fromEntries(tasks.map((task) => [task.taskId, task.hasWorkingFile])) };
 }
 
+/** The view bags of the tasks in the body's `taskIds`, with the options of the query (text) or the body (list). */
+export function viewBags(request: PlatformRequest, services: AreaServices, options: string[]): Record<string, unknown>[] {
+  return services.model.tasksByIds(listField(request, 'taskIds')).map((task) => viewBag(task, options, services));
+}
+
+/** A task by the id in the path, or the platform's not-found answer. */
+export function taskOfPath(services: AreaServices, taskId: string | undefined): Task {
+  const task = services.model.task(taskId ?? '');
+  if (!task) throw platformError('notFound', `task ${taskId}`);
+  return task;
+}
+
+/** Pages of a list from the `pageNumber` and `pageSize` of the query (1 and 100 when absent or 0). */
+export function queryPage<T>(request: PlatformRequest, items: T[]): ReturnType<typeof page<T>> {
+  const query = request.url.searchParams;
+  return page(items, Number(query.get('pageNumber')) || 1, Number(query.get('pageSize')) || 100);
+}
+
+/** The e-commerce workflow area. */
 export function workflowArea(services: AreaServices): Area {
-  const { model } = services;
+  const { model, actions } = services;
   return {
     base: '/backend/workflow',
     routes: [
-      {
-        method: 'POST',
-        path: '/internalpostproduction/gettasksdetailv2',
-        handle: (request: PlatformRequest) => model.tasksByIds(idListBody(request)).map((task) => taskDetail(task, services)),
-      },
+      { method: 'POST', path: '/internalpostproduction/gettasksdetailv2', handle: (request) => model.tasksByIds(idListBody(request)).map((task) => taskDetail(task, services)) },
       {
         method: 'POST',
         path: '/presets/getpresets',
-        handle: (request: PlatformRequest) => {
+        handle: (request) => {
           const ids = idListBody(request);
           return model.data.presets.filter((preset) => ids.includes(String(preset.id)));
         },
@@ -55,7 +46,7 @@ export function workflowArea(services: AreaServices): Area {
       {
         method: 'POST',
         path: '/internalpostproduction/getmytasks',
-        handle: (request: PlatformRequest) => {
+        handle: (request) => {
           const body = objectBody(request);
           const statusIds = listField(request, 'statusIds').map(Number);
           const taskIds = Array.isArray(body.taskIds) ? body.taskIds.map((id) => String(id).toLowerCase()) : undefined;
@@ -66,26 +57,38 @@ export function workflowArea(services: AreaServices): Area {
               statusIds.includes(task.stepStatusId) &&
               (!taskIds || taskIds.includes(task.taskId.toLowerCase())),
           );
-          return page(mine, body.pageNumber, body.pageSize);
+          return page(mine.map(taskRecord), body.pageNumber, body.pageSize);
         },
       },
-      { method: 'POST', path: '/workingfile/checktaskshasallworkingfile', handle: (request: PlatformRequest) => workingFileChecks(request, services) },
-      { method: 'POST', path: '/internalpostproduction/starttask', handle: (request: PlatformRequest) => startOwnTask(request, objectBody(request).taskId, services) },
+      { method: 'POST', path: '/workingfile/checktaskshasallworkingfile', handle: (request) => workingFileChecks(request, services) },
+      {
+        method: 'POST',
+        path: '/internalpostproduction/starttask',
+        handle: (request) => {
+          const started = actions.start(String(objectBody(request).taskId ?? ''), request.user.id);
+          return { taskId: started.taskId, stepStatusId: started.stepStatusId };
+        },
+      },
+      { method: 'POST', path: '/internalpostproduction/picktask', handle: (request) => actions.pick([String(objectBody(request).taskId ?? '')], request.user.id) },
+      {
+        method: 'POST',
+        path: '/internalpostproduction/unassigntasks',
+        handle: (request) => ({ taskIds: actions.unpick(listField(request, 'taskIds').map(String), request.user.id).map((task) => task.taskId) }),
+      },
+      { method: 'POST', path: '/internalpostproduction/submitv2', handle: (request) => submitTask(request, services) },
+      { method: 'GET', path: '/internalpostproduction/:taskId/expectedoutputname', handle: (_request, params) => expectedOutputNames(taskOfPath(services, params.taskId), services) },
       {
         method: 'PUT',
         path: '/tasks/:taskId/bypass',
-        handle: (request: PlatformRequest, params: Record<string, string>) => {
-          const task = ownTask(request, params.taskId, services);
-          const transition = task.transitions.find((candidate) => candidate.transitionId === Number(objectBody(request).transitionId));
-          if (!transition) throw new PlatformError(200, 'WF-1003', 'The transition is not allowed for this task');
-          const moved = model.upsertTask({ taskId: task.taskId, stepId: transition.toStepId, stepStatusId: STEP_STATUS.New, assigneeUserId: null });
+        handle: (request, params) => {
+          const moved = actions.bypass(params.taskId!, Number(objectBody(request).transitionId), request.user.id);
           return { taskId: moved.taskId, stepId: moved.stepId, stepStatusId: moved.stepStatusId };
         },
       },
       {
         method: 'POST',
         path: '/tasks/getinfos',
-        handle: (request: PlatformRequest) =>
+        handle: (request) =>
           model.tasksByIds(idListBody(request)).map((task) => ({
             taskId: task.taskId,
             stepId: task.stepId,
@@ -98,21 +101,74 @@ export function workflowArea(services: AreaServices): Area {
             assigneeUserId: task.assigneeUserId,
           })),
       },
+      { method: 'POST', path: '/tasks/gettaskskanbanviewbag', handle: (request) => viewBags(request, services, (request.url.searchParams.get('options') ?? '').split(',')) },
       {
         method: 'GET',
         path: '/products/:productId/outfits',
-        handle: (_request: PlatformRequest, params: Record<string, string>) =>
-          model.data.outfits.filter((outfit) => outfit.productIds.map(String).includes(params.productId!)),
+        handle: (_request, params) => ({
+          outfits: model.data.outfits
+            .filter((outfit) => outfit.productIds.map(String).includes(params.productId!))
+            .map((outfit) => ({
+              outfitId: outfit.id,
+              id: outfit.id,
+              outfitCode: outfit.code,
+              outfitName: outfit.name,
+              fileIds: model.data.assets.filter((asset) => asset.assetTypeId === 2 && asset.productId !== null && outfit.productIds.includes(asset.productId)).map((asset) => asset.fileId),
+              products: outfit.productIds.map((productId) => productLine(services, productId)),
+            })),
+        }),
       },
       {
         method: 'GET',
         path: '/outfits/:outfitId/products',
-        handle: (_request: PlatformRequest, params: Record<string, string>) => {
+        handle: (_request, params) => {
           const outfit = model.data.outfits.find((candidate) => String(candidate.id) === params.outfitId);
           if (!outfit) throw platformError('notFound', `outfit ${params.outfitId}`);
-          return model.data.products.filter((product) => outfit.productIds.includes(product.id));
+          return outfit.productIds.map((productId) => productLine(services, productId));
         },
       },
+      {
+        method: 'GET',
+        path: '/shootingtypes/list',
+        handle: (request) =>
+          queryPage(
+            request,
+            model.data.shootingTypes.map((type) => ({
+              shootingTypeId: type.id,
+              shootingTypeName: type.name,
+              isDisabled: !type.isEnabled,
+              isShootingTypeCategoryDisable: false,
+              isSystemDefined: type.id <= 4,
+              shootingTypeCategoryId: type.shootingTypeCategoryId,
+            })),
+          ),
+      },
+      {
+        method: 'GET',
+        path: '/mergefields',
+        handle: (request) => {
+          const scope = request.url.searchParams.get('scope');
+          return model.data.mergeFields.filter((field) => scope === null || field.scope === scope);
+        },
+      },
+      { method: 'GET', path: '/styleguides/getsimplestyleguidesinfo', handle: (request) => queryPage(request, model.data.styleGuides) },
+      { method: 'GET', path: '/locations', handle: () => model.data.locations },
     ],
+  };
+}
+
+/** A product as outfit lists give it, with its cover image. */
+export function productLine(services: AreaServices, productId: number): Record<string, unknown> {
+  const product = services.model.data.products.find((candidate) => candidate.id === productId);
+  const cover = services.model.data.assets.find((asset) => asset.productId === productId && asset.assetTypeId === 1);
+  return {
+    id: productId,
+    productId,
+    productRecordId: productId,
+    productCode: product?.code ?? null,
+    productName: product?.name ?? null,
+    clientId: product?.clientId ?? null,
+    colour: product?.colour ?? null,
+    coverImage: cover ? { id: cover.fileId } : null,
   };
 }

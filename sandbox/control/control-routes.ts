@@ -8,24 +8,41 @@ type Body = Record<string, unknown>;
 type ControlRoute = (control: SandboxControl, body: Body, query: URLSearchParams) => unknown;
 
 const stringList = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
+const numberList = (value: unknown): number[] => (Array.isArray(value) ? value.map(Number) : []);
 const notify = (body: Body) => ({ notify: body.notify !== false });
+const optionalNumber = (value: unknown): number | undefined => (value === undefined ? undefined : Number(value));
 
 /** Operations of the HTTP control API, by method and path under "/control". */
 const CONTROL_ROUTES: Record<string, ControlRoute> = {
   'POST /reset': (control) => control.reset(),
-  'POST /tasks': (control, body) => control.upsertTask(body as Body & { taskId: string }),
-  'GET /tasks': (control) => control.model.data.tasks,
+  'POST /tasks': (control, body) => {
+    const { notify: _notify, ...change } = body;
+    return control.upsertTask(change as Body & { taskId: string }, notify(body));
+  },
+  'GET /tasks': (control, _body, query) => (query.has('taskId') ? (control.model.task(query.get('taskId')!) ?? null) : control.model.data.tasks),
   'POST /assign': (control, body) => control.assign(stringList(body.taskIds), Number(body.userId), notify(body)),
   'POST /unassign': (control, body) => control.unassign(stringList(body.taskIds), notify(body)),
+  'POST /reject': (control, body) => control.studio.reject(String(body.taskId), notify(body)),
+  'POST /complete': (control, body) => control.studio.complete(String(body.taskId), notify(body)),
+  'POST /tasks/delete': (control, body) => control.studio.deleteTasks(stringList(body.taskIds), notify(body)),
+  'POST /creative-brief': (control, body) => control.studio.updateCreativeBrief(String(body.taskId), notify(body)),
+  'POST /products/delete': (control, body) => control.studio.deleteProducts(numberList(body.productIds), notify(body)),
+  'POST /products/reset': (control, body) => control.studio.resetProducts(numberList(body.productIds), notify(body)),
+  'POST /jobs/delete': (control, body) => control.studio.deleteJobs(numberList(body.jobIds), notify(body)),
   'POST /socket/push': (control, body) => ({ delivered: control.pushServerEvent({ func: String(body.func), paramsObject: body.paramsObject }, body.scope === undefined ? undefined : String(body.scope)) }),
   'GET /socket': (control) => ({ registeredScopes: control.socket.registeredScopes(), performed: control.socket.performed }),
+  'POST /socket/raw': (control, body) => ({ delivered: control.socket.sendRaw(String(body.text ?? ''), body.scope === undefined ? undefined : String(body.scope)) }),
+  'POST /socket/close': (control, body) => ({ closed: control.socket.closeConnections(Number(body.code ?? 1006), String(body.reason ?? '')) }),
+  'POST /socket/faults': (control, body) =>
+    control.socket.injectFault(body.refuse === true ? { refuse: true, times: optionalNumber(body.times) } : { stallMs: Number(body.stallMs ?? 6000), times: optionalNumber(body.times) }),
+  'DELETE /socket/faults': (control) => control.socket.clearFault(),
+  'GET /search/lag': (control) => ({ ms: control.search.indexingLagMs }),
   'POST /faults': (control, body) => control.injectFault(body as unknown as Fault),
   'DELETE /faults': (control) => control.clearFaults(),
   'GET /requests': (control, _body, query) =>
     control.requests.list({ path: query.get('path') ?? undefined, method: query.get('method') ?? undefined, since: query.has('since') ? Number(query.get('since')) : undefined }),
   'DELETE /requests': (control) => control.requests.clear(),
   'GET /uploads': (control) => control.uploads.list().map(({ tempAssetId, tempFileId, fileName, taskId, size, sha256 }) => ({ tempAssetId, tempFileId, fileName, taskId, size, sha256 })),
-  'GET /search/lag': (control) => ({ ms: control.search.indexingLagMs }),
   'POST /search/lag': (control, body) => control.search.setIndexingLag(Number(body.ms)),
   'POST /clock/advance': (control, body) => control.advanceClock(Number(body.ms)),
   'GET /sinks/bulk': (control, _body, query) => control.sinks.bulk.documents(query.get('index') ?? undefined),
@@ -48,7 +65,11 @@ export function controlRoutes(control: SandboxControl): RawHandler {
     const route = CONTROL_ROUTES[`${request.method} ${url.pathname.slice('/control'.length)}`];
     if (!route) return sendJson(response, 404, { error: 'no such control operation' });
     const parsed = parseJsonBody(body);
-    const answer = route(control, (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Body, url.searchParams);
-    sendJson(response, 200, { ok: true, result: answer ?? null });
+    try {
+      const answer = route(control, (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Body, url.searchParams);
+      sendJson(response, 200, { ok: true, result: answer ?? null });
+    } catch (error) {
+      sendJson(response, 400, { ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
   };
 }

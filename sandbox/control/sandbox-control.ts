@@ -1,5 +1,6 @@
 import type { Fault, FaultInjector } from '../http/faults';
 import type { StudioModel, Task } from '../model/studio-model';
+import type { NotifyOption, StudioActions } from '../model/studio-actions';
 import type { BulkSink } from '../sinks/bulk-sink';
 import type { EventLogSink } from '../sinks/event-log-sink';
 import type { SegmentSink } from '../sinks/segment-sink';
@@ -28,6 +29,7 @@ export class SandboxClock {
 
 export interface ControlParts {
   model: StudioModel;
+  actions: StudioActions;
   faults: FaultInjector;
   clock: SandboxClock;
   socket: ServerSocket;
@@ -40,10 +42,7 @@ export interface ControlParts {
   requests: RequestLog;
 }
 
-/** Options of the task changes: whether connected clients hear of them on the server socket (default yes). */
-export interface NotifyOption {
-  notify?: boolean;
-}
+export type { NotifyOption } from '../model/studio-actions';
 
 /**
  * What tests and scripts may do to the running sandbox. The HTTP control API under
@@ -101,22 +100,24 @@ export class SandboxControl {
     updates.reset();
   }
 
-  upsertTask(change: Partial<Task> & { taskId: string }): Task {
-    return this.parts.model.upsertTask(change);
+  /** What a supervisor does in the studio: every change is announced on the server socket unless `notify` is false. */
+  get studio(): StudioActions {
+    return this.parts.actions;
+  }
+
+  /** Adds a task or edits fields of one, as a supervisor would (announced as a new task or an editorial update). */
+  upsertTask(change: Partial<Task> & { taskId: string }, options: NotifyOption = {}): Task {
+    return this.parts.actions.editTask(change, options);
   }
 
   /** Assigns tasks to a user; by default announces it with "WS_ASSIGN_INTERNAL_POST_PRODUCTION". */
   assign(taskIds: string[], userId: number, options: NotifyOption = {}): Task[] {
-    const tasks = this.parts.model.assign(taskIds, userId);
-    if (options.notify !== false) this.pushServerEvent({ func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: userId, taskIds } });
-    return tasks;
+    return this.parts.actions.assign(taskIds, userId, options);
   }
 
   /** Takes tasks away from their user; by default announces it with "WS_UNASSIGN_INTERNAL_POST_PRODUCTION". */
   unassign(taskIds: string[], options: NotifyOption = {}): Task[] {
-    const tasks = this.parts.model.unassign(taskIds);
-    if (options.notify !== false) this.pushServerEvent({ func: 'WS_UNASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { taskIds } });
-    return tasks;
+    return this.parts.actions.unassign(taskIds, options);
   }
 
   /** Pushes a server event to the registered connections (of the studio's scope by default); answers how many got it. */

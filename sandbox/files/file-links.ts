@@ -12,8 +12,11 @@ export const RENDITIONS: Record<number, { name: string; longestSide: number }> =
   8: { name: 'file', longestSide: 0 },
 };
 
-/** What a file link names: an asset file's rendition, or the asset's marking data. */
-export type LinkTarget = { fileId: string; rendition: number } | { fileId: string; marking: true };
+/** What a file link names: a file, as itself (rendition 8) or as one of its previews. */
+export interface LinkTarget {
+  fileId: string;
+  rendition: number;
+}
 
 const LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
@@ -39,14 +42,12 @@ export class FileLinks {
     const signature = Buffer.from(query.get('signature') ?? '', 'hex');
     const expected = Buffer.from(this.sign(path, expires), 'hex');
     if (signature.length !== expected.length || !timingSafeEqual(signature, expected) || !(Number(expires) > this.now())) return undefined;
-    const marking = /^\/files\/([0-9a-f-]{36})\/marking\.json$/i.exec(path);
-    if (marking) return { fileId: marking[1]!, marking: true };
-    const rendition = /^\/files\/([0-9a-f-]{36})\/([1-8])\.png$/i.exec(path);
-    return rendition ? { fileId: rendition[1]!, rendition: Number(rendition[2]) } : undefined;
+    const found = /^\/files\/([0-9a-f-]{36})\/([1-8])$/i.exec(path);
+    return found ? { fileId: found[1]!, rendition: Number(found[2]) } : undefined;
   }
 
   private pathOf(target: LinkTarget): string {
-    return 'marking' in target ? `/files/${target.fileId}/marking.json` : `/files/${target.fileId}/${target.rendition}.png`;
+    return `/files/${target.fileId}/${target.rendition}`;
   }
 
   private sign(path: string, expires: string): string {

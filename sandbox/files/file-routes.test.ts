@@ -6,10 +6,8 @@ const studio = useSignedInSandbox();
 const fileId = 'f11e0001-0000-4000-8000-000000000001';
 
 async function fileLink(): Promise<string> {
-  const [record] = dataOf<{ urls: { urlResponseType: number; url: string }[] }[]>(
-    await callApi(`${studio.sandbox.urls.ovAssetApiUrl}/files/getimagesbyidsv2?urlResponseTypes=8`, studio.token, { body: [fileId] }),
-  );
-  return record!.urls[0]!.url;
+  const [record] = dataOf<{ fileUrl: string }[]>(await callApi(`${studio.sandbox.urls.ovAssetApiUrl}/files/getimagesbyidsv2?urlResponseTypes=8`, studio.token, { body: [fileId] }));
+  return record!.fileUrl;
 }
 
 describe('signed file links', () => {

@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import { pictureRows } from './picture';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -21,29 +22,19 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** Parses "#rrggbb" into its three channels. */
-function parseColour(hex: string): [number, number, number] {
-  const value = /^#([0-9a-f]{6})$/i.exec(hex)?.[1];
-  if (!value) throw new Error(`not a colour: ${hex}`);
-  return [0, 2, 4].map((at) => parseInt(value.slice(at, at + 2), 16)) as [number, number, number];
-}
-
-/**
- * Encodes a real RGB PNG of the given size: a vertical gradient from the colour to black,
- * so every picture differs from its neighbours and renditions of one asset look alike.
- */
+/** Encodes a real RGB PNG of the given size showing the sandbox picture in the colour. */
 export function encodePng(width: number, height: number, colour: string): Buffer {
-  const [red, green, blue] = parseColour(colour);
+  const rowColour = pictureRows(colour, height);
   const rowLength = 1 + width * 3;
   const raw = Buffer.alloc(rowLength * height);
   for (let y = 0; y < height; y++) {
-    const shade = 1 - y / Math.max(1, height * 2);
+    const [red, green, blue] = rowColour(y);
     const offset = y * rowLength;
     raw[offset] = 0;
     for (let x = 0; x < width; x++) {
-      raw[offset + 1 + x * 3] = Math.round(red * shade);
-      raw[offset + 2 + x * 3] = Math.round(green * shade);
-      raw[offset + 3 + x * 3] = Math.round(blue * shade);
+      raw[offset + 1 + x * 3] = red;
+      raw[offset + 2 + x * 3] = green;
+      raw[offset + 3 + x * 3] = blue;
     }
   }
   const header = Buffer.alloc(13);

@@ -1,17 +1,31 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pathMatches, sendJson } from './http-kit';
+import { pathMatches, PlatformError, sendJson } from './http-kit';
+
+const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
+
+/** The longest list of a JSON body: the body itself, or one of its members. */
+function longestList(body: unknown): number {
+  if (Array.isArray(body)) return body.length;
+  if (typeof body !== 'object' || body === null) return 0;
+  return Math.max(0, ...Object.values(body).map((value) => (Array.isArray(value) ? value.length : 0)));
+}
 
 /**
  * How a route should fail. `status` 0 drops the connection without an answer (what a client
  * sees as status 0); any other status answers with that status and an envelope whose code is
- * "SANDBOX-<status>". `delayMs` only slows the answer down; `hang` never answers; `nonJson`
- * answers 200 with a body that is not JSON.
+ * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too.
+ * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
+ * body that is not JSON. `maxIds` refuses a body holding a list of more ids than that (the
+ * body itself, or a list member of it), `maxBodyBytes` a body larger than that: the limits a
+ * real gateway puts on requests.
  */
 export type FaultKind =
-  | { status: 0 | 400 | 401 | 403 | 404 | 406 | 409 | 429 | 500 | 502 | 503 }
+  | { status: 0 | 200 | 400 | 401 | 403 | 404 | 406 | 409 | 429 | 500 | 502 | 503; code?: string; message?: string }
   | { delayMs: number }
   | { hang: true }
-  | { nonJson: true };
+  | { nonJson: true }
+  | { maxIds: number }
+  | { maxBodyBytes: number };
 
 export type Fault = FaultKind & {
   /** Exact request path, or a prefix when it ends with "*". Query strings are never compared. */
@@ -47,9 +61,7 @@ export class FaultInjector {
    * swallowed) the request, false when the request should be handled normally (after any delay).
    */
   async apply(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
-    const active = this.faults.find(
-      ({ fault, remaining }) => remaining > 0 && pathMatches(fault.path, path) && (!fault.method || fault.method.toUpperCase() === request.method),
-    );
+    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault));
     if (!active) return false;
     active.remaining -= 1;
     const { fault } = active;
@@ -67,14 +79,34 @@ export class FaultInjector {
       response.end('<html><body>Bad gateway page from a proxy</body></html>');
       return true;
     }
+    if (!('status' in fault)) return false;
     if (fault.status === 0) {
       request.socket.destroy();
       return true;
     }
     sendJson(response, fault.status, {
-      metadata: { code: `SANDBOX-${fault.status}`, message: `Injected failure ${fault.status}` },
+      metadata: { code: fault.code ?? `SANDBOX-${fault.status}`, message: fault.message ?? `Injected failure ${fault.status}` },
       data: null,
     });
     return true;
+  }
+
+  /** The refusal of a read body by a body limit of the route, or undefined when the body is within every limit. */
+  checkBody(request: IncomingMessage, path: string, body: Buffer, parsed: () => unknown): PlatformError | undefined {
+    for (const active of this.matching(request, path)) {
+      const { fault } = active;
+      let refusal: PlatformError | undefined;
+      if ('maxBodyBytes' in fault && body.length > fault.maxBodyBytes) refusal = new PlatformError(413, 'GEN-413', `The request body is larger than ${fault.maxBodyBytes} bytes`);
+      if ('maxIds' in fault && longestList(parsed()) > fault.maxIds) refusal = new PlatformError(400, 'GEN-1002', `The request holds more than ${fault.maxIds} ids`);
+      if (refusal) {
+        active.remaining -= 1;
+        return refusal;
+      }
+    }
+    return undefined;
+  }
+
+  private matching(request: IncomingMessage, path: string): ActiveFault[] {
+    return this.faults.filter(({ fault, remaining }) => remaining > 0 && pathMatches(fault.path, path) && (!fault.method || fault.method.toUpperCase() === request.method));
   }
 }

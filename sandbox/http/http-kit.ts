@@ -21,6 +21,8 @@ export class PlatformError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** The envelope's `data` of the refusal (null when absent). */
+    readonly data: unknown = null,
   ) {
     super(message);
   }

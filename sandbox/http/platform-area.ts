@@ -1,5 +1,7 @@
 import type { StudioModel, StudioUser } from '../model/studio-model';
 import type { FileLinks } from '../files/file-links';
+import type { StoredFiles } from '../files/stored-files';
+import type { StudioActions } from '../model/studio-actions';
 import type { SearchIndex } from '../search/search-index';
 import type { UploadStore } from '../uploads/upload-store';
 import { platformError, type Route } from './http-kit';
@@ -23,6 +25,8 @@ export interface AreaServices {
   links: FileLinks;
   search: SearchIndex;
   uploads: UploadStore;
+  files: StoredFiles;
+  actions: StudioActions;
 }
 
 /** The body as a list of ids (as text), or a 400 answer. */

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { StudioUser } from '../model/studio-model';
+import { StudioRefusal } from '../model/studio-actions';
 import type { FaultInjector } from './faults';
 import { closeServer, envelope, isLoopbackOrigin, isOwnHost, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson } from './http-kit';
 import type { Area, PlatformRequest } from './platform-area';
@@ -29,9 +30,16 @@ export interface StreamRoute {
   handle(request: IncomingMessage, user: StudioUser, url: URL): Promise<{ data: unknown; bytes: number }>;
 }
 
+/** The answer of a failed request: a platform refusal as it is, a refused studio change with its code, else a 500. */
+function toPlatformError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  if (error instanceof StudioRefusal) return new PlatformError(error.code.endsWith('-404') ? 404 : 200, error.code, error.message);
+  return new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
+}
+
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, x-app-id, x-screen-id, x-api-key',
+  'access-control-allow-headers': 'authorization, content-type, x-app-id, x-screen-id, x-api-key, x-file-name, x-task-id, range',
   'access-control-max-age': '600',
 };
 
@@ -72,6 +80,7 @@ export class PlatformServer {
     const origin = request.headers.origin;
     if (origin && isLoopbackOrigin(origin)) {
       response.setHeader('access-control-allow-origin', origin);
+      response.setHeader('access-control-expose-headers', 'content-range, accept-ranges, content-length, content-disposition');
       response.setHeader('vary', 'Origin');
     }
     try {
@@ -85,14 +94,16 @@ export class PlatformServer {
       if (streamed) return await this.handleStream(streamed, request, response, url, logged);
       const body = await readBody(request);
       if (logged) logged.body = loggedBody(body, request.headers['content-type']);
+      const limited = this.options.faults.checkBody(request, url.pathname, body, () => (logged ? logged.body : loggedBody(body, request.headers['content-type'])));
+      if (limited) throw limited;
       const raw = this.options.rawHandlers.find(({ prefix }) => url.pathname.startsWith(prefix));
       if (raw) return await raw.handle(request, response, url, body);
       const data = await this.handleApi(request, url, body);
       sendJson(response, 200, envelope(data));
     } catch (error) {
       if (response.headersSent) return;
-      const refusal = error instanceof PlatformError ? error : new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
-      sendJson(response, refusal.status, envelope(null, refusal.code, refusal.message));
+      const refusal = toPlatformError(error);
+      sendJson(response, refusal.status, envelope(refusal.data, refusal.code, refusal.message));
     }
   }
 

@@ -1,126 +1,32 @@
 import { randomUUID } from 'node:crypto';
-import productionSeed from '../seed/production.json';
-import studioSeed from '../seed/studio.json';
-import usersSeed from '../seed/users.json';
+import { hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type WorkingFile } from './seed';
 
-export type StudioUser = (typeof usersSeed.users)[number];
-export type Product = (typeof studioSeed.products)[number];
-export type WorkUnit = (typeof studioSeed.workUnits)[number];
+export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, WorkingFile, WorkUnit } from './seed';
 
-export interface Asset {
-  assetId: string;
-  fileId: string;
-  productId: number;
-  fileName: string;
-  width: number;
-  height: number;
-  colour: string;
-  assetTypeId: number;
-  markingData?: { objects: unknown[] };
-}
+/** Step statuses of the platform. */
+export const STEP_STATUS = { New: 1000, ToDo: 2000, InProgress: 3000, Rejected: 5000, Done: 9000 } as const;
 
-/** One post-production task as the platform holds it; documents of the search index are built from it. */
-export interface Task {
-  taskId: string;
-  stepId: number;
-  stepName: string;
-  stepStatusId: number;
-  contentCreationTypeId: number;
-  assigneeUserId: number | null;
-  clientId: number;
-  clientName: string;
-  jobId: number;
-  jobCode: string;
-  productId: number;
-  productCode: string;
-  productName: string;
-  shootingTypeId: number;
-  shootingTypeName: string;
-  workUnitId: string | null;
-  inputAssetIds: string[];
-  coverAssetId: string;
-  roundNumber: number;
-  isRejected: boolean;
-  editorialIsDeleted: boolean;
-  presetIds: number[];
-  outfitId: number | null;
-  transitions: { transitionId: number; name: string; toStepId: number }[];
-  hasWorkingFile: boolean;
-  updatedDateTimeUtc: string;
-  serverTransactionId: number;
-  mediaTypeId?: number;
-  editorialPresetIds?: number[];
-  editorialProjectId?: number;
-  editorialProjectName?: string;
-  deliverableId?: number;
-  deliverableName?: string;
-  [field: string]: unknown;
-}
+/** The statuses of a task its retoucher still holds: to do, in progress, rejected. */
+export const OPEN_STATUSES: ReadonlySet<number> = new Set([STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected]);
 
-export interface Preset {
-  id: number;
-  name: string;
-  outputs: { name: string; extension: string; width: number; height: number; colorProfileId: number }[];
-}
-
-export interface Annotation {
-  id: number;
-  assetId: string;
-  taskId: string | null;
-  createdByUserId: number;
-  text: string;
-  createdDateUtc: string;
-}
-
-interface ModelState {
-  users: StudioUser[];
-  studio: typeof studioSeed.studio;
-  clients: typeof studioSeed.clients;
-  shootingTypes: typeof studioSeed.shootingTypes;
-  workflowSteps: typeof studioSeed.workflowSteps;
-  jobs: typeof studioSeed.jobs;
-  products: Product[];
-  outfits: typeof studioSeed.outfits;
-  workUnits: WorkUnit[];
-  colorProfiles: typeof studioSeed.colorProfiles;
-  workingFileTypeSettings: typeof studioSeed.workingFileTypeSettings;
-  clientSettings: Record<string, { refImageAlert: unknown }>;
-  propertyValues: typeof studioSeed.propertyValues;
-  assets: Asset[];
-  tasks: Task[];
-  presets: Preset[];
-  editorialPresets: Preset[];
-  annotations: Annotation[];
-  workingFiles: WorkingFile[];
-}
-
-/** A working file the uploader stored for an asset. */
-export interface WorkingFile {
-  workingFileId: string;
-  assetId: string;
-  tempFileId: string;
-  createdByUserId: number;
-}
-
-function seedState(): ModelState {
-  return structuredClone({
-    users: usersSeed.users,
-    ...studioSeed,
-    ...(productionSeed as unknown as Pick<ModelState, 'assets' | 'tasks' | 'presets' | 'editorialPresets' | 'annotations'>),
-    workingFiles: [],
-  });
-}
-
-/** A document of the search index: a task (`_JoinField` "task") or a work unit ("workUnit"). */
+/** A document of a search index: `_JoinField` names its kind ("workUnit", "task", "asset"), `_parentId` its work unit. */
 export type SearchDocument = Record<string, unknown> & { _id: string; _JoinField?: string; _parentId?: string };
+
+/** A zone-less UTC time with microseconds, as the platform stamps its task records. */
+export function platformTime(ms: number): string {
+  return new Date(ms).toISOString().replace('Z', '000');
+}
+
+const sameId = (a: unknown, b: unknown) => String(a).toLowerCase() === String(b).toLowerCase();
 
 /**
  * The studio as the platform knows it, in memory. Every API area reads and changes this one
- * model; `reset` puts the seed back.
+ * model; `reset` puts the seed back, and every change is announced to `onChange` listeners
+ * (the search indexes).
  */
 export class StudioModel {
   private state = seedState();
-  private transactionCounter = 2000;
+  private transactionCounter = 5000;
   private readonly listeners = new Set<() => void>();
 
   /** `now` is the sandbox's clock, which stamps every change. */
@@ -154,43 +60,11 @@ export class StudioModel {
   }
 
   task(taskId: string): Task | undefined {
-    return this.state.tasks.find((task) => task.taskId.toLowerCase() === String(taskId).toLowerCase());
+    return this.state.tasks.find((task) => sameId(task.taskId, taskId));
   }
 
   tasksByIds(taskIds: readonly unknown[]): Task[] {
     return taskIds.map((id) => this.task(String(id))).filter((task): task is Task => task !== undefined);
-  }
-
-  asset(assetId: string): Asset | undefined {
-    return this.state.assets.find((asset) => asset.assetId.toLowerCase() === assetId.toLowerCase());
-  }
-
-  assetByFileId(fileId: string): Asset | undefined {
-    return this.state.assets.find((asset) => asset.fileId.toLowerCase() === fileId.toLowerCase());
-  }
-
-  /** Adds a task, or changes the fields given of an existing one; the change gets a new transaction id. */
-  upsertTask(change: Partial<Task> & { taskId: string }): Task {
-    const existing = this.task(change.taskId);
-    const stamp = { serverTransactionId: ++this.transactionCounter, updatedDateTimeUtc: new Date(this.now()).toISOString() };
-    if (existing) {
-      Object.assign(existing, change, stamp);
-      this.changed();
-      return existing;
-    }
-    const template = this.state.tasks[0]!;
-    const created: Task = { ...structuredClone(template), assigneeUserId: null, stepStatusId: 1000, ...change, ...stamp };
-    this.state.tasks.push(created);
-    this.changed();
-    return created;
-  }
-
-  assign(taskIds: readonly string[], userId: number): Task[] {
-    return taskIds.map((taskId) => this.upsertTask({ taskId: this.requireTask(taskId).taskId, assigneeUserId: userId }));
-  }
-
-  unassign(taskIds: readonly string[]): Task[] {
-    return taskIds.map((taskId) => this.upsertTask({ taskId: this.requireTask(taskId).taskId, assigneeUserId: null }));
   }
 
   requireTask(taskId: string): Task {
@@ -199,33 +73,84 @@ export class StudioModel {
     return task;
   }
 
-  /** Records working files for assets; every task with one of those assets then has a working file. */
+  asset(assetId: string): Asset | undefined {
+    return this.state.assets.find((asset) => sameId(asset.assetId, assetId));
+  }
+
+  assetByFileId(fileId: string): Asset | undefined {
+    return this.state.assets.find((asset) => sameId(asset.fileId, fileId));
+  }
+
+  /** Adds a task, or changes the fields given of an existing one; the change gets a new transaction id and time. */
+  upsertTask(change: Partial<Task> & { taskId: string }): Task {
+    const existing = this.task(change.taskId);
+    const stamp = { serverTransactionId: ++this.transactionCounter, updatedDateTimeUtc: platformTime(this.now()) };
+    if (existing) {
+      Object.assign(existing, change, stamp);
+      this.changed();
+      return existing;
+    }
+    const template = this.state.tasks[0]!;
+    const created: Task = { ...structuredClone(template), assigneeUserId: null, stepStatusId: STEP_STATUS.New, outputAssets: [], ...change, ...stamp };
+    this.state.tasks.push(created);
+    this.changed();
+    return created;
+  }
+
+  /** Changes several tasks at once (one announcement to listeners). */
+  updateTasks(taskIds: readonly string[], change: (task: Task) => Partial<Task>): Task[] {
+    const tasks = taskIds.map((taskId) => this.requireTask(taskId));
+    for (const task of tasks) Object.assign(task, change(task), { serverTransactionId: ++this.transactionCounter, updatedDateTimeUtc: platformTime(this.now()) });
+    this.changed();
+    return tasks;
+  }
+
+  assign(taskIds: readonly string[], userId: number): Task[] {
+    return this.updateTasks(taskIds, () => ({ assigneeUserId: userId }));
+  }
+
+  unassign(taskIds: readonly string[]): Task[] {
+    return this.updateTasks(taskIds, () => ({ assigneeUserId: null }));
+  }
+
+  /** Removes tasks from the studio; answers the ones that existed. */
+  deleteTasks(taskIds: readonly string[]): Task[] {
+    const removed = this.tasksByIds(taskIds);
+    this.state.tasks = this.state.tasks.filter((task) => !removed.includes(task));
+    this.changed();
+    return removed;
+  }
+
+  /** Records working files for assets; a task whose every input asset then has one has its working files. */
   addWorkingFiles(files: Omit<WorkingFile, 'workingFileId'>[]): WorkingFile[] {
     const added = files.map((file) => ({ ...file, workingFileId: randomUUID() }));
     this.state.workingFiles.push(...added);
-    this.changed();
-    const assetIds = new Set(added.map((file) => file.assetId.toLowerCase()));
     for (const task of this.state.tasks) {
-      if (task.inputAssetIds.some((assetId) => assetIds.has(assetId.toLowerCase()))) this.upsertTask({ taskId: task.taskId, hasWorkingFile: true });
+      const hasWorkingFile = hasAllWorkingFiles(task, this.state.workingFiles);
+      if (hasWorkingFile !== task.hasWorkingFile) Object.assign(task, { hasWorkingFile, serverTransactionId: ++this.transactionCounter });
     }
+    this.changed();
     return added;
   }
 
-  /** Documents of the task index: task documents and their work-unit parents. */
-  workflowDocuments(): SearchDocument[] {
-    const workUnits = this.state.workUnits.map((unit) => ({ ...unit, _id: unit.workUnitId, _JoinField: 'workUnit' }));
-    const tasks = this.state.tasks.map((task) => ({
-      ...task,
-      _id: task.taskId,
-      _JoinField: 'task',
-      ...(task.workUnitId ? { _parentId: task.workUnitId } : {}),
-      inputAssetsCount: task.inputAssetIds.length,
-    }));
-    return [...workUnits, ...tasks];
+  /** Adds output assets to a task (a submit) and moves it on to done. */
+  completeWithOutputs(taskId: string, outputs: (OutputAsset & { asset: Asset })[]): Task {
+    const task = this.requireTask(taskId);
+    this.state.assets.push(...outputs.map(({ asset }) => asset));
+    const outputAssets = [...task.outputAssets, ...outputs.map(({ asset: _asset, ...output }) => output)];
+    return this.upsertTask({ taskId: task.taskId, outputAssets, stepStatusId: STEP_STATUS.Done, isRejected: false });
   }
 
-  /** Documents of the asset index. */
-  assetDocuments(): SearchDocument[] {
-    return this.state.assets.map(({ markingData, ...asset }) => ({ ...asset, _id: asset.assetId, hasMarking: markingData !== undefined }));
+  addSearchView(view: SearchView): SearchView {
+    this.state.searchViews.push(view);
+    return view;
+  }
+
+  removeSearchView(view: SearchView): void {
+    this.state.searchViews = this.state.searchViews.filter((candidate) => candidate !== view);
+  }
+
+  workingFilesOf(assetIds: readonly string[]): WorkingFile[] {
+    return this.state.workingFiles.filter((file) => assetIds.some((assetId) => sameId(assetId, file.assetId)));
   }
 }

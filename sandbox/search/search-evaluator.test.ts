@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { StudioModel } from '../model/studio-model';
+import { workflowDocuments } from '../model/search-documents';
+import { seedState } from '../model/seed';
 import { evaluateSearch, SearchQueryError } from './search-evaluator';
 
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const WORK_UNITS = ['2b7e0001-0000-4000-8000-000000000001', '2b7e0001-0000-4000-8000-000000000002'];
-const documents = new StudioModel().workflowDocuments();
+
+/** The hand-made core of the seed: its 13 tasks and their two production work units. */
+function coreDocuments() {
+  const state = seedState();
+  state.tasks = state.tasks.filter((entry) => Number(entry.taskId.slice(-12)) <= 13 && entry.taskId.startsWith('7a5c0001'));
+  state.workUnits = state.workUnits.filter((unit) => WORK_UNITS.includes(unit.workUnitId));
+  state.deliverables = [];
+  return workflowDocuments(state);
+}
+const documents = coreDocuments();
 const onlyTasks = { term: { _JoinField: 'task' } };
 const generative = { has_parent: { parent_type: 'workUnit', query: { term: { shootingTypeCategoryId: '90' } } } };
 
-/** The body the assigned-task sync sends for user 5001 (internal-post steps 102 and 202, video type 4). */
+/** The body the assigned-task sync sends for user 5001 (internal-post step 10, video type 4). */
 const assignedSyncBody = {
   size: 500,
   _source: { includes: ['taskId', 'stepStatusId', 'inputAssetsCount', 'contentCreationTypeId', 'updatedDateTimeUtc', 'shootingTypeId'] },
@@ -17,7 +27,7 @@ const assignedSyncBody = {
       must: [
         onlyTasks,
         { term: { assigneeUserId: 5001 } },
-        { bool: { must: { terms: { stepId: [102, 202] } }, must_not: [{ term: { editorialIsDeleted: true } }] } },
+        { bool: { must: { terms: { stepId: [10, 16, 18] } }, must_not: [{ term: { editorialIsDeleted: true } }] } },
         { bool: { should: [{ term: { stepStatusId: 2000 } }, { term: { stepStatusId: 3000 } }, { term: { stepStatusId: 5000 } }] } },
         {
           bool: {
@@ -92,15 +102,100 @@ describe('search evaluator', () => {
 
   it.each([
     { name: 'an unknown query kind', body: { query: { fuzzy: { productName: 'parka' } } } },
-    { name: 'an unknown top-level key', body: { suggest: { byName: { text: 'parka' } } } },
-    { name: 'an unknown aggregation', body: { aggs: { meanRound: { avg: { field: 'roundNumber' } } } } },
-    { name: 'a nested query without a path', body: { query: { nested: { query: onlyTasks } } } },
+    { name: 'an unknown top-level key', body: { highlight: { fields: { productName: {} } } } },
     { name: 'an unknown bool key', body: { query: { bool: { mustt: [onlyTasks] } } } },
     { name: 'terms without a list', body: { query: { terms: { taskId: task(1) } } } },
     { name: 'an unknown range operator', body: { query: { range: { roundNumber: { gtee: 1 } } } } },
     { name: 'query_string groups', body: { query: { query_string: { query: '(down OR up) AND parka' } } } },
-    { name: 'a clause with two kinds', body: { query: { term: { stepId: 102 }, exists: { field: 'x' } } } },
+    { name: 'a clause with two kinds', body: { query: { term: { stepId: 10 }, exists: { field: 'x' } } } },
+    { name: 'an unknown aggregation', body: { aggs: { spread: { percentiles: { field: 'roundNumber' } } } } },
+    { name: 'a terms aggregation with an unknown option', body: { aggs: { byStatus: { terms: { field: 'stepStatusId', script: 'x' } } } } },
+    { name: 'a nested query without a path', body: { query: { nested: { query: { match_all: {} } } } } },
+    { name: 'an unknown sort option', body: { sort: [{ productId: { order: 'asc', nulls: 'last' } }] } },
   ])('refuses $name', ({ body }) => {
     expect(() => evaluateSearch(body, documents, { index: 'workflow', restTotalHitsAsInt: true })).toThrow(SearchQueryError);
+  });
+});
+
+describe('search evaluator: joins, nested objects, twins and aggregations', () => {
+  /** Two work units (one with nested products), three tasks and one asset. */
+  const fixture = [
+    { _id: 'wu1', _JoinField: 'workUnit', shootingTypeCategoryId: '90', job: { jobCode: 'ARD-SS27' }, products: [{ productCode: 'ARD-JKT-01', customProperties: { 8101: 'Linen' } }, { productCode: 'ARD-TRS-02', customProperties: { 8101: 'Wool' } }] },
+    { _id: 'wu2', _JoinField: 'workUnit', shootingTypeCategoryId: '10', job: { jobCode: 'FJO-W27' }, products: [{ productCode: 'FJO-PRK-01', customProperties: {} }] },
+    { _id: 't1', _JoinField: 'task', _parentId: 'wu1', stepStatusId: 2000, rejectionCount: 0, productName: 'Linen Jacket', readyToStartDateTimeUtc: '2026-12-02T08:00:00.000000', editorialAssignedToDeliverables: [] },
+    { _id: 't2', _JoinField: 'task', _parentId: 'wu2', stepStatusId: 2000, rejectionCount: 2, productName: 'Down Parka', readyToStartDateTimeUtc: '2026-12-01T08:00:00.000000' },
+    { _id: 't3', _JoinField: 'task', stepStatusId: 9000, rejectionCount: 1, productName: 'Cover', editorialAssignedToDeliverables: [{ deliverableId: 5501, deliverableName: 'Cover story' }] },
+    { _id: 'a1', _JoinField: 'asset', _parentId: 'wu2', name: 'IMG_1.jpg' },
+  ];
+  const search = (body: Record<string, unknown>, asInt = true) => evaluateSearch(body, fixture, { index: 'workflow', restTotalHitsAsInt: asInt });
+  const idsOf = (body: Record<string, unknown>) => search(body).hits.hits.map((hit) => hit._id);
+
+  it.each([
+    { name: 'term given as text matches a number', body: { query: { term: { stepStatusId: '2000' } } }, ids: ['t1', 't2'] },
+    { name: 'terms with an empty list matches nothing', body: { query: { terms: { _id: [] } } }, ids: [] },
+    { name: 'range with bounds as text', body: { query: { range: { rejectionCount: { gte: '1', lt: '2' } } } }, ids: ['t3'] },
+    { name: 'range on a zone-less date', body: { query: { range: { readyToStartDateTimeUtc: { lt: '2026-12-02T08:00:00Z' } } } }, ids: ['t2'] },
+    { name: 'ids', body: { query: { ids: { values: ['t3', 'nope'] } } }, ids: ['t3'] },
+    { name: 'wildcard on a keylower twin', body: { query: { wildcard: { 'job.jobCode.keylower': '*ss27*' } } }, ids: ['wu1'] },
+    { name: 'term on a keyword twin is exact', body: { query: { term: { 'productName.keyword': 'Down Parka' } } }, ids: ['t2'] },
+    { name: 'nested: both conditions hold within one product', body: { query: { nested: { path: 'products', query: { bool: { must: [{ term: { 'products.productCode': 'ARD-JKT-01' } }, { term: { 'products.customProperties.8101': 'Linen' } }] } } } } }, ids: ['wu1'] },
+    { name: 'nested: conditions split over two products do not match', body: { query: { nested: { path: 'products', query: { bool: { must: [{ term: { 'products.productCode': 'ARD-JKT-01' } }, { term: { 'products.customProperties.8101': 'Wool' } }] } } } } }, ids: [] },
+    { name: 'nested on the task side', body: { query: { nested: { path: 'editorialAssignedToDeliverables', query: { wildcard: { 'editorialAssignedToDeliverables.deliverableName.keylower': '*cover*' } } } } }, ids: ['t3'] },
+    { name: 'has_parent', body: { query: { has_parent: { parent_type: 'workUnit', query: { term: { shootingTypeCategoryId: '90' } } } } }, ids: ['t1'] },
+    { name: 'has_child of one type', body: { query: { has_child: { type: 'asset', query: { match_all: {} } } } }, ids: ['wu2'] },
+    { name: 'sort ascending with missing last', body: { query: { term: { _JoinField: 'task' } }, sort: [{ readyToStartDateTimeUtc: { order: 'asc', missing: '_last', unmapped_type: 'string' } }] }, ids: ['t2', 't1', 't3'] },
+    { name: 'sort descending with missing first', body: { query: { term: { _JoinField: 'task' } }, sort: [{ readyToStartDateTimeUtc: { order: 'DESC', missing: '_first' } }] }, ids: ['t3', 't1', 't2'] },
+  ])('$name', ({ body, ids }) => {
+    expect(idsOf(body)).toEqual(ids);
+  });
+
+  it('gives inner hits of has_parent, has_child and nested clauses, with their source filters', () => {
+    const answer = search({
+      query: {
+        bool: {
+          should: [
+            { has_parent: { parent_type: 'workUnit', query: { match_all: {} }, inner_hits: { size: 1, _source: { includes: ['shootingTypeCategoryId'] } } } },
+            { has_child: { type: 'task', query: { term: { stepStatusId: 2000 } }, inner_hits: { name: 'openTasks', _source: ['stepStatusId'] } } },
+          ],
+        },
+      },
+      size: 20,
+    });
+    const byId = Object.fromEntries(answer.hits.hits.map((hit) => [hit._id, hit.inner_hits]));
+    expect(byId.t1).toEqual({ workUnit: { hits: { total: { value: 1, relation: 'eq' }, max_score: 1, hits: [{ _index: 'workflow', _id: 'wu1', _score: 1, _source: { shootingTypeCategoryId: '90' } }] } } });
+    expect(byId.wu2!.openTasks!.hits.hits).toEqual([{ _index: 'workflow', _id: 't2', _score: 1, _source: { stepStatusId: 2000 } }]);
+    expect(byId.t3).toBeUndefined();
+    const nested = search({ query: { nested: { path: 'products', query: { wildcard: { 'products.productCode.keylower': 'ard-*' } }, inner_hits: {} } } }).hits.hits[0]!;
+    expect(nested.inner_hits!.products!.hits.hits.map((hit) => [hit._nested, hit._source.productCode])).toEqual([
+      [{ field: 'products', offset: 0 }, 'ARD-JKT-01'],
+      [{ field: 'products', offset: 1 }, 'ARD-TRS-02'],
+    ]);
+  });
+
+  it('aggregates terms by count or by key, counts what the size leaves out, and aggregates inside nested objects', () => {
+    const answer = search({
+      size: 0,
+      query: { match_all: {} },
+      aggs: {
+        byStatus: { terms: { field: 'stepStatusId', size: 1 } },
+        byRejections: { terms: { field: 'rejectionCount', order: { _term: 'asc' } } },
+        'products.productCode.keyword': { nested: { path: 'products' }, aggs: { distinctValues: { terms: { field: 'products.productCode.keyword', size: 2, order: { _key: 'desc' } } } } },
+      },
+    });
+    expect(answer.hits.hits).toEqual([]);
+    expect(answer.hits.total).toBe(6);
+    expect(answer.aggregations).toEqual({
+      byStatus: { doc_count_error_upper_bound: 0, sum_other_doc_count: 1, buckets: [{ key: 2000, doc_count: 2 }] },
+      byRejections: { doc_count_error_upper_bound: 0, sum_other_doc_count: 0, buckets: [{ key: 0, doc_count: 1 }, { key: 1, doc_count: 1 }, { key: 2, doc_count: 1 }] },
+      'products.productCode.keyword': {
+        doc_count: 3,
+        distinctValues: { doc_count_error_upper_bound: 0, sum_other_doc_count: 1, buckets: [{ key: 'FJO-PRK-01', doc_count: 1 }, { key: 'ARD-TRS-02', doc_count: 1 }] },
+      },
+    });
+  });
+
+  it('reports the true total when size truncates, as a number or as an object', () => {
+    expect(search({ size: 1, query: { term: { _JoinField: 'task' } } }).hits).toMatchObject({ total: 3, hits: [expect.anything()] });
+    expect(search({ size: 1, query: { term: { _JoinField: 'task' } } }, false).hits.total).toEqual({ value: 3, relation: 'eq' });
   });
 });

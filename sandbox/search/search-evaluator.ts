@@ -4,11 +4,15 @@ import type { SearchDocument } from '../model/studio-model';
 export class SearchQueryError extends Error {}
 
 type Clause = Record<string, unknown>;
-type Matcher = (document: SearchDocument) => boolean;
+/** Inner hits found while matching one document, by their name. */
+type InnerHits = Map<string, SearchHit[]>;
+/** Whether a document matches; a matching clause with `inner_hits` adds its inner hits to `inner`. */
+type Matcher = (document: SearchDocument, inner?: InnerHits) => boolean;
 
 export interface SearchContext {
-  /** All documents of the index, for `has_parent` lookups. */
+  /** All documents of the index, for `has_parent` and `has_child` lookups. */
   documents: readonly SearchDocument[];
+  index: string;
 }
 
 export interface SearchHit {
@@ -16,6 +20,8 @@ export interface SearchHit {
   _id: string;
   _score: number;
   _source: Record<string, unknown>;
+  _nested?: { field: string; offset: number };
+  inner_hits?: Record<string, { hits: { total: { value: number; relation: 'eq' }; max_score: number; hits: SearchHit[] } }>;
 }
 
 export interface SearchAnswer {
@@ -45,7 +51,14 @@ function singleField(kind: string, clause: unknown): [string, unknown] {
   return entries[0]!;
 }
 
-function storedAt(document: Record<string, unknown>, path: string): unknown[] {
+/** The sub-fields every text field has: the exact value, the value in lower case, and a number. */
+const TWINS: Record<string, (value: unknown) => unknown> = {
+  keyword: (value) => value,
+  keylower: (value) => String(value).toLowerCase(),
+  number: (value) => (typeof value === 'number' ? value : Number(value)),
+};
+
+function storedValuesAt(document: Record<string, unknown>, path: string): unknown[] {
   if (path in document) return asList(document[path]).filter((value) => value !== null && value !== undefined);
   let current: unknown[] = [document];
   for (const segment of path.split('.')) {
@@ -54,28 +67,15 @@ function storedAt(document: Record<string, unknown>, path: string): unknown[] {
   return current.filter((value) => value !== null && value !== undefined);
 }
 
-/**
- * The values stored at a dotted path, flattened, without null or missing ones. A text field's
- * `.keyword` sub-field is the exact value and its `.keylower` sub-field the value in lower case,
- * as the index maps them.
- */
+/** The values stored at a dotted path, flattened, without null or missing ones; `.keyword`, `.keylower` and `.number` name a field's twins. */
 function valuesAt(document: Record<string, unknown>, path: string): unknown[] {
-  const stored = storedAt(document, path);
-  if (stored.length > 0) return stored;
-  const subField = /^(.+)\.(keyword|keylower)$/.exec(path);
-  if (!subField) return stored;
-  const base = storedAt(document, subField[1]!).filter((value) => !isObject(value));
-  return subField[2] === 'keylower' ? base.map((value) => String(value).toLowerCase()) : base;
-}
-
-/** The objects stored at a nested path. */
-function nestedObjects(document: Record<string, unknown>, path: string): Clause[] {
-  return valuesAt(document, path).filter(isObject);
-}
-
-/** One nested object seen as a document of its own, reachable under the nested path. */
-function nestedDocument(document: SearchDocument, path: string, item: Clause): SearchDocument {
-  return { _id: document._id, [path]: item };
+  const stored = storedValuesAt(document, path);
+  const twin = /^(.+)\.(keyword|keylower|number)$/.exec(path);
+  if (stored.length > 0 || !twin) return stored;
+  return storedValuesAt(document, twin[1]!)
+    .filter((value) => !isObject(value))
+    .map(TWINS[twin[2]!]!)
+    .filter((value) => !(typeof value === 'number' && Number.isNaN(value)));
 }
 
 /** Exact term comparison; a number or boolean matches its text form, as the search engine's keyword fields do. */
@@ -88,25 +88,17 @@ function comparable(value: unknown): number | string {
   if (typeof value === 'number') return value;
   const text = String(value);
   if (text.trim() !== '' && !Number.isNaN(Number(text))) return Number(text);
-  const date = Date.parse(text);
+  // Only ISO dates compare as dates (the built-in parser reads many other texts as some date).
+  // A date-time without a zone is UTC, as the search engine reads it; fractions past milliseconds are dropped.
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return text;
+  const zoneless = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?)\d*$/.exec(text);
+  const date = Date.parse(zoneless ? `${zoneless[1]}Z` : text);
   return Number.isNaN(date) ? text : date;
 }
 
-/** A wildcard pattern: `*` any run, `?` any one character, a backslash makes the next character plain. */
 function globToRegExp(pattern: string, caseInsensitive: boolean): RegExp {
-  let source = '';
-  for (let index = 0; index < pattern.length; index += 1) {
-    const char = pattern[index]!;
-    if (char === '\\' && index + 1 < pattern.length) source += escapeRegExp(pattern[++index]!);
-    else if (char === '*') source += '.*';
-    else if (char === '?') source += '.';
-    else source += escapeRegExp(char);
-  }
+  const source = pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.');
   return new RegExp(`^${source}$`, caseInsensitive ? 'i' : '');
-}
-
-function escapeRegExp(char: string): string {
-  return /[.*+?^${}()|[\]\\/]/.test(char) ? `\\${char}` : char;
 }
 
 function tokens(value: unknown): string[] {
@@ -142,10 +134,47 @@ function compileBool(bool: unknown, context: SearchContext): Matcher {
   const optional = asList(bool.should).map((clause) => compileQuery(clause, context));
   const excluded = asList(bool.must_not).map((clause) => compileQuery(clause, context));
   const needed = minimumShouldMatch(bool, optional.length);
-  return (document) =>
-    required.every((match) => match(document)) &&
-    !excluded.some((match) => match(document)) &&
-    optional.filter((match) => match(document)).length >= needed;
+  return (document, inner) => {
+    const found: InnerHits[] = [];
+    const collect = (match: Matcher) => {
+      const own: InnerHits = new Map();
+      const matched = match(document, own);
+      if (matched) found.push(own);
+      return matched;
+    };
+    const matched = required.every(collect) && !excluded.some((match) => match(document)) && optional.filter(collect).length >= needed;
+    if (matched && inner) for (const own of found) mergeInnerHits(inner, own);
+    return matched;
+  };
+}
+
+function mergeInnerHits(into: InnerHits, from: InnerHits): void {
+  for (const [name, hits] of from) into.set(name, [...(into.get(name) ?? []), ...hits]);
+}
+
+interface InnerHitsSetting {
+  name: string;
+  size: number;
+  source: unknown;
+}
+
+/** The `inner_hits` setting of a join or nested clause, or undefined when it asks for none. */
+function innerHitsSetting(setting: Clause, defaultName: string): InnerHitsSetting | undefined {
+  const inner = setting.inner_hits;
+  if (inner === undefined) return undefined;
+  if (!isObject(inner)) throw new SearchQueryError('[inner_hits] expects an object');
+  return { name: typeof inner.name === 'string' ? inner.name : defaultName, size: nonNegativeInteger(inner.size, 'inner_hits.size', 3), source: inner._source };
+}
+
+function addInnerHits(inner: InnerHits | undefined, setting: InnerHitsSetting | undefined, hits: SearchHit[]): void {
+  if (!inner || !setting) return;
+  inner.set(setting.name, [...(inner.get(setting.name) ?? []), ...hits].slice(0, setting.size));
+}
+
+/** Checks that a join clause names its type and a query; answers them. */
+function joinSetting(kind: string, setting: unknown, typeKey: string): { setting: Clause; type: string } {
+  if (!isObject(setting) || typeof setting[typeKey] !== 'string' || setting.query === undefined) throw new SearchQueryError(`[${kind}] expects ${typeKey} and query`);
+  return { setting, type: setting[typeKey] as string };
 }
 
 type Compiler = (setting: unknown, context: SearchContext) => Matcher;
@@ -204,30 +233,52 @@ const COMPILERS: Record<string, Compiler> = {
     return (document) => valuesAt(document, field).some((stored) => expression.test(String(stored)));
   },
   query_string: compileQueryString,
-  nested(setting, context) {
-    if (!isObject(setting) || typeof setting.path !== 'string') throw new SearchQueryError('[nested] expects path and query');
-    const path = setting.path;
-    const inner = compileQuery(setting.query, context);
-    // Each nested object is matched on its own, under its full path, as the search engine does.
-    return (document) => nestedObjects(document, path).some((item) => inner(nestedDocument(document, path, item)));
+  prefix(setting) {
+    const [field, fieldValue] = singleField('prefix', setting);
+    const wanted = String(isObject(fieldValue) ? fieldValue.value : fieldValue);
+    const caseInsensitive = isObject(fieldValue) && fieldValue.case_insensitive === true;
+    return (document) => valuesAt(document, field).some((stored) => (caseInsensitive ? String(stored).toLowerCase().startsWith(wanted.toLowerCase()) : String(stored).startsWith(wanted)));
   },
-  has_child(setting, context) {
-    if (!isObject(setting) || typeof setting.type !== 'string') throw new SearchQueryError('[has_child] expects type and query');
-    const childType = setting.type;
-    const childMatches = compileQuery(setting.query, context);
-    const parentsWithMatch = new Set(
-      context.documents.filter((child) => child._JoinField === childType && child._parentId !== undefined && childMatches(child)).map((child) => child._parentId),
-    );
-    return (document) => parentsWithMatch.has(document._id);
-  },
-  has_parent(setting, context) {
-    if (!isObject(setting) || typeof setting.parent_type !== 'string') throw new SearchQueryError('[has_parent] expects parent_type and query');
-    const parentType = setting.parent_type;
+  has_parent(given, context) {
+    const { setting, type } = joinSetting('has_parent', given, 'parent_type');
     const parentMatches = compileQuery(setting.query, context);
-    const parents = new Map(context.documents.filter((document) => document._JoinField === parentType).map((document) => [document._id, document]));
-    return (document) => {
+    const inner = innerHitsSetting(setting, type);
+    const parents = new Map(context.documents.filter((document) => document._JoinField === type).map((document) => [document._id, document]));
+    return (document, found) => {
       const parent = document._parentId === undefined ? undefined : parents.get(document._parentId);
-      return parent !== undefined && parentMatches(parent);
+      if (parent === undefined || !parentMatches(parent)) return false;
+      addInnerHits(found, inner, [hitOf(parent, context.index, inner?.source)]);
+      return true;
+    };
+  },
+  has_child(given, context) {
+    const { setting, type } = joinSetting('has_child', given, 'type');
+    const childMatches = compileQuery(setting.query, context);
+    const inner = innerHitsSetting(setting, type);
+    const children = new Map<string, SearchDocument[]>();
+    for (const document of context.documents) {
+      if (document._JoinField === type && document._parentId !== undefined) children.set(document._parentId, [...(children.get(document._parentId) ?? []), document]);
+    }
+    return (document, found) => {
+      const matching = (children.get(document._id) ?? []).filter((child) => childMatches(child));
+      if (matching.length === 0) return false;
+      addInnerHits(found, inner, matching.map((child) => hitOf(child, context.index, inner?.source)));
+      return true;
+    };
+  },
+  nested(given, context) {
+    const { setting, type: path } = joinSetting('nested', given, 'path');
+    const matches = compileQuery(setting.query, context);
+    const inner = innerHitsSetting(setting, path);
+    return (document, found) => {
+      const matching = nestedViews(document, path).filter(({ view }) => matches(view));
+      if (matching.length === 0) return false;
+      addInnerHits(
+        found,
+        inner,
+        matching.map(({ object, offset }) => ({ _index: context.index, _id: document._id, _nested: { field: path, offset }, _score: 1, _source: projectFields(object, inner?.source) })),
+      );
+      return true;
     };
   },
 };
@@ -279,9 +330,23 @@ function compileQuery(query: unknown, context: SearchContext): Matcher {
   return compiler(query[kind], context);
 }
 
+/** Each nested object under `path`, as a document in which `path` holds only that object. */
+function nestedViews(document: SearchDocument, path: string): { object: Record<string, unknown>; offset: number; view: SearchDocument }[] {
+  return storedValuesAt(document, path)
+    .filter(isObject)
+    .map((object, offset) => ({ object, offset, view: { ...document, [path]: object } }));
+}
+
+function hitOf(document: SearchDocument, index: string, source: unknown): SearchHit {
+  return { _index: index, _id: document._id, _score: 1, _source: projectSource(document, source) };
+}
+
 function projectSource(document: SearchDocument, source: unknown): Record<string, unknown> {
   const { _id, _JoinField, _parentId, ...fields } = document;
-  const full: Record<string, unknown> = { ...fields, ...(_JoinField ? { _JoinField } : {}) };
+  return projectFields({ ...fields, ...(_JoinField ? { _JoinField } : {}) }, source);
+}
+
+function projectFields(full: Record<string, unknown>, source: unknown): Record<string, unknown> {
   if (source === undefined || source === true) return full;
   if (source === false) return {};
   const includes = isObject(source) ? asList(source.includes).map(String) : asList(source).map(String);
@@ -290,25 +355,31 @@ function projectSource(document: SearchDocument, source: unknown): Record<string
   return Object.fromEntries(Object.entries(picked).filter(([key]) => !excludes.some((pattern) => globToRegExp(pattern, false).test(key))));
 }
 
-type SortKey = { field: string; descending: boolean };
+type SortKey = { field: string; descending: boolean; missingFirst: boolean };
+const SORT_OPTIONS = new Set(['order', 'missing', 'unmapped_type', 'mode']);
 
 function parseSort(sort: unknown): SortKey[] {
   return asList(sort).map((entry) => {
-    if (typeof entry === 'string') return { field: entry, descending: false };
+    if (typeof entry === 'string') return { field: entry, descending: false, missingFirst: false };
     const [field, fieldValue] = singleField('sort', entry);
     const order = isObject(fieldValue) ? fieldValue.order : fieldValue;
-    if (order !== undefined && order !== 'asc' && order !== 'desc') throw new SearchQueryError(`[sort] unknown order [${String(order)}]`);
-    return { field, descending: order === 'desc' };
+    const normalised = typeof order === 'string' ? order.toLowerCase() : order;
+    if (normalised !== undefined && normalised !== 'asc' && normalised !== 'desc') throw new SearchQueryError(`[sort] unknown order [${String(order)}]`);
+    const unknown = isObject(fieldValue) ? Object.keys(fieldValue).filter((key) => !SORT_OPTIONS.has(key)) : [];
+    if (unknown.length > 0) throw new SearchQueryError(`[sort] unknown option [${unknown.join(', ')}]`);
+    const missing = isObject(fieldValue) ? fieldValue.missing : undefined;
+    if (missing !== undefined && missing !== '_last' && missing !== '_first') throw new SearchQueryError(`[sort] missing must be _first or _last`);
+    return { field, descending: normalised === 'desc', missingFirst: missing === '_first' };
   });
 }
 
 function compareDocuments(keys: SortKey[]): (left: SearchDocument, right: SearchDocument) => number {
   return (left, right) => {
-    for (const { field, descending } of keys) {
+    for (const { field, descending, missingFirst } of keys) {
       const [a] = field === '_id' ? [left._id] : valuesAt(left, field);
       const [b] = field === '_id' ? [right._id] : valuesAt(right, field);
       if (a === undefined || b === undefined) {
-        if (a !== b) return a === undefined ? 1 : -1;
+        if (a !== b) return (a === undefined ? 1 : -1) * (missingFirst ? -1 : 1);
         continue;
       }
       const [x, y] = [comparable(a), comparable(b)];
@@ -335,74 +406,103 @@ export function evaluateSearch(body: unknown, documents: readonly SearchDocument
   if (!isObject(request)) throw new SearchQueryError('the search body must be an object');
   const unknown = Object.keys(request).filter((key) => !TOP_LEVEL_KEYS.has(key));
   if (unknown.length > 0) throw new SearchQueryError(`unknown key [${unknown.join(', ')}] in the search body`);
-  const context: SearchContext = { documents };
-  const matches = request.query === undefined ? () => true : compileQuery(request.query, context);
+  const context: SearchContext = { documents, index: options.index };
+  const matches: Matcher = request.query === undefined ? () => true : compileQuery(request.query, context);
   const size = nonNegativeInteger(request.size, 'size', 10);
   const from = nonNegativeInteger(request.from, 'from', 0);
-  const found = documents.filter(matches);
+  const aggregations = request.aggs ?? request.aggregations;
+  const innerOf = new Map<SearchDocument, InnerHits>();
+  const found = documents.filter((document) => {
+    const inner: InnerHits = new Map();
+    const matched = matches(document, inner);
+    if (matched && inner.size > 0) innerOf.set(document, inner);
+    return matched;
+  });
   const sortKeys = parseSort(request.sort);
   if (sortKeys.length > 0) found.sort(compareDocuments(sortKeys));
-  const hits = found.slice(from, from + size).map((document) => ({ _index: options.index, _id: document._id, _score: 1, _source: projectSource(document, request._source) }));
-  const aggregationRequest = request.aggs ?? request.aggregations;
+  const hits = found.slice(from, from + size).map((document) => ({ ...hitOf(document, options.index, request._source), ...innerHitsOf(innerOf.get(document)) }));
   return {
     took: 1,
     timed_out: false,
     hits: { ...totalOf(found.length, request.track_total_hits, options.restTotalHitsAsInt), max_score: hits.length > 0 ? 1 : null, hits },
-    ...(aggregationRequest !== undefined && { aggregations: evaluateAggregations(aggregationRequest, found) }),
+    ...(aggregations === undefined ? {} : { aggregations: evaluateAggregations(aggregations, found, context) }),
   };
 }
 
-/**
- * The aggregations the filter menus ask for: `terms` (field, size, order by key) and `nested`
- * around them; buckets count documents (or nested objects) per value.
- */
-function evaluateAggregations(request: unknown, documents: readonly SearchDocument[]): Record<string, unknown> {
-  if (!isObject(request)) throw new SearchQueryError('[aggs] expects an object');
-  return Object.fromEntries(Object.entries(request).map(([name, aggregation]) => [name, evaluateAggregation(name, aggregation, documents)]));
+function innerHitsOf(inner: InnerHits | undefined): Pick<SearchHit, 'inner_hits'> {
+  if (!inner) return {};
+  return { inner_hits: Object.fromEntries([...inner].map(([name, hits]) => [name, { hits: { total: { value: hits.length, relation: 'eq' as const }, max_score: 1, hits } }])) };
 }
 
-function evaluateAggregation(name: string, aggregation: unknown, documents: readonly SearchDocument[]): Record<string, unknown> {
-  if (!isObject(aggregation)) throw new SearchQueryError(`[${name}] aggregation expects an object`);
-  const { aggs, aggregations, ...kinds } = aggregation;
-  const kind = Object.keys(kinds);
-  if (kind.length !== 1) throw new SearchQueryError(`[${name}] aggregation must hold exactly one kind`);
-  const setting = kinds[kind[0]!];
-  const subRequest = aggs ?? aggregations;
-  if (kind[0] === 'nested') {
-    if (!isObject(setting) || typeof setting.path !== 'string') throw new SearchQueryError(`[${name}] nested aggregation expects a path`);
-    const path = setting.path;
-    const objects = documents.flatMap((document) => nestedObjects(document, path).map((item) => nestedDocument(document, path, item)));
-    return { doc_count: objects.length, ...(subRequest !== undefined && evaluateAggregations(subRequest, objects)) };
-  }
-  if (kind[0] === 'terms') return termsAggregation(name, setting, documents);
-  throw new SearchQueryError(`[${name}] unknown aggregation [${kind[0]}]`);
+const TERMS_OPTIONS = new Set(['field', 'size', 'order', 'missing', 'min_doc_count', 'shard_size', 'include', 'exclude']);
+
+/** Runs an `aggs` object over the matched documents: `terms`, `nested` and `filter` aggregations, each with sub-aggregations. */
+function evaluateAggregations(aggs: unknown, documents: readonly SearchDocument[], context: SearchContext): Record<string, unknown> {
+  if (!isObject(aggs)) throw new SearchQueryError('[aggs] expects an object');
+  return Object.fromEntries(
+    Object.entries(aggs).map(([name, definition]) => {
+      if (!isObject(definition)) throw new SearchQueryError(`[aggs] [${name}] expects an object`);
+      const { aggs: subAggs, aggregations: subAggregations, meta: _meta, ...kinds } = definition;
+      const sub = subAggs ?? subAggregations;
+      const kindNames = Object.keys(kinds);
+      if (kindNames.length !== 1) throw new SearchQueryError(`[aggs] [${name}] must hold exactly one aggregation kind`);
+      const kind = kindNames[0]!;
+      const setting = kinds[kind];
+      const withSub = (docs: readonly SearchDocument[]) => (sub === undefined ? {} : evaluateAggregations(sub, docs, context));
+      if (kind === 'terms') return [name, termsAggregation(name, setting, documents, withSub)];
+      if (kind === 'nested') {
+        if (!isObject(setting) || typeof setting.path !== 'string') throw new SearchQueryError(`[aggs] [${name}] nested expects a path`);
+        const path = setting.path;
+        const nested = documents.flatMap((document) => nestedViews(document, path).map(({ object }) => ({ _id: document._id, [path]: object }) as SearchDocument));
+        return [name, { doc_count: nested.length, ...withSub(nested) }];
+      }
+      if (kind === 'filter') {
+        const matches = compileQuery(setting, context);
+        const kept = documents.filter((document) => matches(document));
+        return [name, { doc_count: kept.length, ...withSub(kept) }];
+      }
+      throw new SearchQueryError(`[aggs] [${name}] unknown aggregation [${kind}]`);
+    }),
+  );
 }
 
-function termsAggregation(name: string, setting: unknown, documents: readonly SearchDocument[]): Record<string, unknown> {
-  if (!isObject(setting) || typeof setting.field !== 'string') throw new SearchQueryError(`[${name}] terms aggregation expects a field`);
+function termsAggregation(name: string, setting: unknown, documents: readonly SearchDocument[], withSub: (docs: readonly SearchDocument[]) => Record<string, unknown>): Record<string, unknown> {
+  if (!isObject(setting) || typeof setting.field !== 'string') throw new SearchQueryError(`[aggs] [${name}] terms expects a field`);
+  const unknown = Object.keys(setting).filter((key) => !TERMS_OPTIONS.has(key));
+  if (unknown.length > 0) throw new SearchQueryError(`[aggs] [${name}] terms: unknown option [${unknown.join(', ')}]`);
   const field = setting.field;
-  const size = nonNegativeInteger(setting.size, 'size', 10);
-  const counts = new Map<string, { key: unknown; doc_count: number }>();
+  const size = nonNegativeInteger(setting.size, 'terms.size', 10);
+  const groups = new Map<string, { key: unknown; documents: SearchDocument[] }>();
   for (const document of documents) {
-    for (const value of new Set(valuesAt(document, field).map((stored) => JSON.stringify(stored)))) {
-      const bucket = counts.get(value) ?? { key: JSON.parse(value) as unknown, doc_count: 0 };
-      bucket.doc_count += 1;
-      counts.set(value, bucket);
+    const values = valuesAt(document, field);
+    const keys = values.length === 0 && setting.missing !== undefined ? [setting.missing] : values;
+    for (const key of new Set(keys.map((value) => JSON.stringify(value)))) {
+      const group = groups.get(key) ?? { key: JSON.parse(key) as unknown, documents: [] };
+      group.documents.push(document);
+      groups.set(key, group);
     }
   }
-  const order = isObject(setting.order) ? setting.order : { _count: 'desc' };
-  const [orderBy, direction] = Object.entries(order)[0] ?? ['_count', 'desc'];
-  const sign = direction === 'asc' ? 1 : -1;
-  const byKey = orderBy === '_term' || orderBy === '_key';
-  // Keyword values order as text, numbers as numbers.
-  const keyOf = (key: unknown): number | string => (typeof key === 'number' ? key : String(key));
-  const buckets = [...counts.values()].sort((left, right) => {
-    const [a, b] = byKey ? [keyOf(left.key), keyOf(right.key)] : [left.doc_count, right.doc_count];
-    return a === b ? 0 : (a < b ? -1 : 1) * sign;
-  });
-  const shown = buckets.slice(0, size);
-  const others = buckets.slice(size).reduce((sum, bucket) => sum + bucket.doc_count, 0);
-  return { doc_count_error_upper_bound: 0, sum_other_doc_count: others, buckets: shown };
+  const ordered = [...groups.values()].sort(bucketOrder(name, setting.order));
+  const shown = ordered.slice(0, size);
+  return {
+    doc_count_error_upper_bound: 0,
+    sum_other_doc_count: ordered.slice(size).reduce((sum, group) => sum + group.documents.length, 0),
+    buckets: shown.map((group) => ({ key: group.key, doc_count: group.documents.length, ...withSub(group.documents) })),
+  };
+}
+
+/** The order of terms buckets: by count (the default, most first, then by key) or by key (`_key` or its old name `_term`). */
+function bucketOrder(name: string, order: unknown): (a: { key: unknown; documents: unknown[] }, b: { key: unknown; documents: unknown[] }) => number {
+  const byKey = (a: { key: unknown }, b: { key: unknown }) => {
+    const [x, y] = [comparable(a.key), comparable(b.key)];
+    return x === y ? 0 : x < y ? -1 : 1;
+  };
+  if (order === undefined) return (a, b) => b.documents.length - a.documents.length || byKey(a, b);
+  const [by, direction] = singleField(`aggs] [${name}] [order`, Array.isArray(order) ? order[0] : order);
+  const sign = String(direction).toLowerCase() === 'desc' ? -1 : 1;
+  if (by === '_key' || by === '_term') return (a, b) => sign * byKey(a, b);
+  if (by === '_count') return (a, b) => sign * (a.documents.length - b.documents.length) || byKey(a, b);
+  throw new SearchQueryError(`[aggs] [${name}] cannot order by [${by}]`);
 }
 
 function totalOf(count: number, track: unknown, asInt: boolean): Pick<SearchAnswer['hits'], 'total'> {

@@ -1,3 +1,4 @@
+import { assetDocuments, workflowDocuments } from '../model/search-documents';
 import type { SearchDocument, StudioModel } from '../model/studio-model';
 
 /** The indexes the search API answers from. */
@@ -53,6 +54,6 @@ export class SearchIndex {
   }
 
   private live(index: IndexName): SearchDocument[] {
-    return index === 'workflow' ? this.model.workflowDocuments() : this.model.assetDocuments();
+    return index === 'workflow' ? workflowDocuments(this.model.data) : assetDocuments(this.model.data);
   }
 }

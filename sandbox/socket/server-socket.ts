@@ -43,9 +43,15 @@ export interface ServerSocketOptions {
  * sandbox pushes `{ func, paramsObject }` events to registered connections; "perform" frames
  * are recorded and spread to the other clients of the scope.
  */
+/** How the socket misbehaves for tests: refuse new connections, or hold their handshake back; `times` counts connections (until cleared when absent). */
+export type SocketFault = { refuse: true; times?: number } | { stallMs: number; times?: number };
+
 export class ServerSocket {
   private server: WebSocketServer | undefined;
   private readonly connections = new Set<Connection>();
+  private fault: { setting: SocketFault; remaining: number } | undefined;
+  /** Handshakes held back, each with the callback that refuses it. */
+  private readonly stalls = new Map<NodeJS.Timeout, () => void>();
   private registrationWaiters: (() => boolean)[] = [];
   readonly performed: PerformedEvent[] = [];
   url = '';
@@ -59,7 +65,12 @@ export class ServerSocket {
       port,
       verifyClient: ({ origin, req }: { origin: string; req: IncomingMessage }, done: (accept: boolean, code?: number, message?: string) => void) => {
         if (!isOwnHost(req.headers.host, ownPort, this.options.extraHostNames)) return done(false, 403, 'Host not allowed');
-        done(!origin || isLoopbackOrigin(origin), 403, 'Origin not allowed');
+        if (origin && !isLoopbackOrigin(origin)) return done(false, 403, 'Origin not allowed');
+        const fault = this.takeFault();
+        if (fault && 'refuse' in fault) return done(false, 503, 'Service unavailable');
+        if (!fault) return done(true);
+        const stall = setTimeout(() => (this.stalls.delete(stall), done(true)), fault.stallMs);
+        this.stalls.set(stall, () => done(false, 503, 'Service unavailable'));
       },
     });
     await new Promise<void>((resolve, reject) => {
@@ -73,6 +84,7 @@ export class ServerSocket {
   }
 
   async stop(): Promise<void> {
+    this.clearFault();
     for (const { socket } of this.connections) socket.terminate();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
@@ -96,7 +108,45 @@ export class ServerSocket {
 
   /** Pushes an event to every registered connection, or to those of one scope. Answers how many got it. */
   push(event: ServerEvent, scope?: string): number {
-    const text = JSON.stringify({ func: event.func, paramsObject: event.paramsObject });
+    return this.sendRaw(JSON.stringify({ func: event.func, paramsObject: event.paramsObject }), scope);
+  }
+
+  /** Forgets the recorded perform frames and any socket fault. */
+  clear(): void {
+    this.performed.length = 0;
+    this.clearFault();
+  }
+
+  /** Makes the next connections fail as told. */
+  injectFault(fault: SocketFault): void {
+    this.fault = { setting: fault, remaining: fault.times ?? Number.POSITIVE_INFINITY };
+  }
+
+  /** Ends the socket fault; connections held back are refused. */
+  clearFault(): void {
+    this.fault = undefined;
+    for (const [stall, refuse] of this.stalls) {
+      clearTimeout(stall);
+      refuse();
+    }
+    this.stalls.clear();
+  }
+
+  /**
+   * Closes every open connection: with 1006 the TCP connection is simply cut (no close frame,
+   * which is what a client reports as 1006); any other code is sent in a close frame.
+   */
+  closeConnections(code: number, reason = ''): number {
+    const open = [...this.connections].filter(({ socket }) => socket.readyState === socket.OPEN);
+    for (const { socket } of open) {
+      if (code === 1006) socket.terminate();
+      else socket.close(code, reason);
+    }
+    return open.length;
+  }
+
+  /** Sends a text frame as it is (not JSON, or JSON without `func`) to the registered connections of a scope or of all. */
+  sendRaw(text: string, scope?: string): number {
     let sent = 0;
     for (const connection of this.connections) {
       if (connection.scope === undefined || (scope !== undefined && connection.scope !== scope)) continue;
@@ -106,8 +156,10 @@ export class ServerSocket {
     return sent;
   }
 
-  clear(): void {
-    this.performed.length = 0;
+  private takeFault(): SocketFault | undefined {
+    if (!this.fault || this.fault.remaining <= 0) return undefined;
+    this.fault.remaining -= 1;
+    return this.fault.setting;
   }
 
   /** Registers a connection for a scope once its token names a user of that studio; otherwise closes it. */

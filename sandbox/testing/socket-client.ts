@@ -24,7 +24,8 @@ export async function openServerSocket(url: string, register?: { scope: string; 
     }
   });
   const closed = new Promise<{ code: number; reason: string }>((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: String(reason) })));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  // Every error is taken (a refused handshake may report more than one); the first one fails the opening.
+  await new Promise((resolve, reject) => socket.once('open', resolve).on('error', reject));
   if (register) socket.send(JSON.stringify({ type: 'register', paramsObject: { scope: register.scope, id: register.scope.toLowerCase(), ...(register.token ? { token: register.token } : {}) } }));
   return { socket, frames, closed };
 }

@@ -1,0 +1,166 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { callApi, dataOf, APP_HEADERS } from '../testing/platform-client';
+import { useSignedInSandbox } from '../testing/signed-in-sandbox';
+import { openServerSocket } from '../testing/socket-client';
+
+const studio = useSignedInSandbox();
+const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const call = (path: string, body?: unknown, method?: string) => callApi(`${studio.sandbox.urls.apiUrl}${path}`, studio.token, { body, method });
+const model = () => studio.sandbox.control.model;
+
+/** A to-do e-commerce task nobody holds. */
+const availableTask = () => model().data.tasks.find((entry) => entry.stepStatusId === 2000 && entry.assigneeUserId === null && entry.contentCreationTypeId === 1 && entry.workUnitId !== null)!;
+
+async function searchTask(taskId: string): Promise<Record<string, unknown>> {
+  const answer = dataOf<{ hits: { hits: { _source: Record<string, unknown> }[] } }>(
+    await call('/backend/searchproxy/workflow/search?rest_total_hits_as_int=true', { query: { bool: { must: [{ term: { _JoinField: 'task' } }, { term: { taskId } }] } } }),
+  );
+  return answer.hits.hits[0]!._source;
+}
+
+async function upload(bytes: Buffer, fileName: string, taskId: string): Promise<{ tempAssetId: string; tempFileId: string; sha256: string }> {
+  const response = await fetch(`${studio.sandbox.urls.ovAssetApiUrl}/uploads`, {
+    method: 'POST',
+    headers: { ...APP_HEADERS, authorization: `Bearer ${studio.token}`, 'x-file-name': encodeURIComponent(fileName), 'x-task-id': taskId },
+    body: bytes,
+  });
+  return dataOf({ status: response.status, body: await response.json() });
+}
+
+describe('the task road', () => {
+  it('picks an available task: announced on the socket, then searchable as the user’s', async () => {
+    const client = await openServerSocket(studio.sandbox.urls.ovSocketUrl, { scope: '12', token: studio.token });
+    await studio.sandbox.control.socket.whenRegistered(1);
+    const { taskId } = availableTask();
+    expect(dataOf(await call('/backend/workflow/internalpostproduction/picktask', { taskId }))).toEqual({ failTaskIds: [] });
+    await expect.poll(() => client.frames).toEqual([{ func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: [taskId] } }]);
+    expect(await searchTask(taskId)).toMatchObject({ assigneeUserId: 5001, stepStatusId: 2000 });
+    client.socket.close();
+    await client.closed;
+  });
+
+  it.each([
+    { name: 'a task someone else holds', taskId: () => task(8) },
+    { name: 'a task not yet to do', taskId: () => task(6) },
+    { name: 'a task that does not exist', taskId: () => task(999) },
+  ])('answers the id of $name among failTaskIds and changes nothing', async ({ taskId }) => {
+    const before = model().task(taskId())?.assigneeUserId;
+    expect(dataOf(await call('/backend/workflow/internalpostproduction/picktask', { taskId: taskId() }))).toEqual({ failTaskIds: [taskId()] });
+    expect(model().task(taskId())?.assigneeUserId).toBe(before);
+  });
+
+  it('un-picks a task of the user, and refuses one of somebody else', async () => {
+    dataOf(await call('/backend/workflow/internalpostproduction/unassigntasks', { taskIds: [task(1)] }));
+    expect(model().task(task(1))!.assigneeUserId).toBeNull();
+    expect((await call('/backend/workflow/internalpostproduction/unassigntasks', { taskIds: [task(8)] })).body).toMatchObject({ metadata: { code: 'WF-1001' } });
+  });
+
+  it('picks and un-picks editorial tasks by EditorialTaskIds', async () => {
+    const editorial = model().data.tasks.find((entry) => entry.contentCreationTypeId === 2 && entry.stepStatusId === 2000 && entry.assigneeUserId === null && !entry.editorialIsDeleted)!;
+    expect(dataOf(await call('/backend/edworkflow/tasks/internalpost/picktasks', { EditorialTaskIds: [editorial.taskId, task(8)] }))).toEqual({ failTaskIds: [task(8)] });
+    expect(dataOf<unknown[]>(await call('/backend/edworkflow/tasks/internalpost/assignedtasks'))).toHaveLength(3);
+    dataOf(await call('/backend/edworkflow/tasks/internalpost/unpicktasks', { EditorialTaskIds: [editorial.taskId] }));
+    expect(model().task(editorial.taskId)!.assigneeUserId).toBeNull();
+  });
+
+  it('lists every assigned editorial task of the user, to do, in progress and rejected alike', async () => {
+    // The sync engine reads this list as the whole of the user's editorial tasks: a task missing
+    // from it would be deleted locally with its files.
+    studio.sandbox.control.upsertTask({ taskId: task(10), editorialIsDeleted: false }, { notify: false });
+    const listed = dataOf<{ taskId: string; stepStatusId: number }[]>(await call('/backend/edworkflow/tasks/internalpost/assignedtasks'));
+    expect(listed.map((entry) => [entry.taskId, entry.stepStatusId])).toEqual([
+      [task(5), 2000],
+      [task(10), 3000],
+      [task(11), 5000],
+    ]);
+    const mine = model().data.tasks.filter((entry) => entry.contentCreationTypeId === 2 && entry.assigneeUserId === 5001 && [2000, 3000, 5000].includes(entry.stepStatusId) && !entry.editorialIsDeleted);
+    expect(listed.map((entry) => entry.taskId).sort()).toEqual(mine.map((entry) => entry.taskId).sort());
+  });
+
+  it('uploads outputs, submits them with the temporary ids, and serves them as the task’s output assets', async () => {
+    const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string; outputSpecs: { specId: string }[] }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
+    const names = dataOf<Record<string, { specId: string; expectedOutputFilename: string }[]>>(await call(`/backend/workflow/internalpostproduction/${task(2)}/expectedoutputname`));
+    const lifeCycle = detail!.assetLifeCycles[0]!;
+    expect(Object.keys(names)).toEqual(detail!.assetLifeCycles.map((entry) => entry.assetLifeCycleId));
+    const expected = names[lifeCycle.assetLifeCycleId]![0]!;
+    expect(expected.specId).toBe(lifeCycle.outputSpecs[0]!.specId);
+
+    const bytes = randomBytes(50_000);
+    const uploaded = await upload(bytes, expected.expectedOutputFilename, task(2));
+    const submit = {
+      taskId: task(2),
+      chosenTransitionId: 1201,
+      assetLifeCycles: [{ assetLifeCycleId: lifeCycle.assetLifeCycleId, outputAssets: [{ originAssetId: null, tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId, specId: expected.specId, fileName: expected.expectedOutputFilename, metadata: null }] }],
+    };
+    const answer = dataOf<{ assetLifeCycles: { assetLifeCycleId: string; outputAssets: { assetId: string; specId: string }[] }[] }>(
+      await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', submit),
+    );
+    const [output] = answer.assetLifeCycles[0]!.outputAssets;
+    expect(output).toMatchObject({ assetId: expect.any(String), specId: expected.specId });
+
+    const [record] = dataOf<{ fileUrl: string; length: number; fileName: string }[]>(await call('/backend/asset/assets/getimagesbyidsv2?urlResponseTypes=8', [output!.assetId]));
+    expect(record).toMatchObject({ length: 50_000, fileName: expected.expectedOutputFilename });
+    const served = Buffer.from(await (await fetch(record!.fileUrl)).arrayBuffer());
+    expect(createHash('sha256').update(served).digest('hex')).toBe(uploaded.sha256);
+    expect(await searchTask(task(2))).toMatchObject({ stepStatusId: 9000, outputAssetsCount: 1 });
+    const [again] = dataOf<{ assetLifeCycles: { assets: { assetId: string; specId: string | null }[] }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
+    expect(again!.assetLifeCycles[0]!.assets.map((asset) => asset.specId)).toEqual([null, expected.specId]);
+  });
+
+  it.each([
+    { name: 'temporary ids that no upload issued', ids: () => ({ tempAssetId: 'b0000000-0000-4000-8000-000000000000', tempFileId: 'b0000000-0000-4000-8000-000000000001' }), code: 'WF-1004' },
+    { name: 'a life cycle of another task', lifeCycle: 'a1c00001-0000-4000-8000-000000000001', code: 'GEN-400' },
+  ])('refuses a submit with $name and keeps the task open', async ({ ids, lifeCycle, code }) => {
+    const uploaded = await upload(randomBytes(10), 'x.jpg', task(2));
+    const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
+    const outputs = [{ ...(ids?.() ?? { tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId }), specId: null, fileName: 'x.jpg' }];
+    const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', { taskId: task(2), assetLifeCycles: [{ assetLifeCycleId: lifeCycle ?? detail!.assetLifeCycles[0]!.assetLifeCycleId, outputAssets: outputs }] });
+    expect(answer.body).toMatchObject({ metadata: { code }, data: null });
+    expect(model().task(task(2))!.stepStatusId).toBe(3000);
+  });
+
+  it('records an uploaded working file and serves it by asset', async () => {
+    const assetId = model().task(task(4))!.inputAssetIds[0]!;
+    const bytes = randomBytes(20_000);
+    const uploaded = await upload(bytes, 'WF_0006.psd', task(4));
+    dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ AssetId: assetId, TempFileId: uploaded.tempFileId }], contentCreationType: 1 }));
+    expect(dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(4)] }))).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(4)]: true } });
+    const [file] = dataOf<{ fileUrl: string; length: number; fileName: string }[]>(await call('/backend/asset/workingfiles/get-by-asset-ids', [assetId]));
+    expect(file).toMatchObject({ length: 20_000, fileName: 'WF_0006.psd' });
+    expect(Buffer.from(await (await fetch(file!.fileUrl)).arrayBuffer())).toEqual(bytes);
+  });
+
+  it('gives view bags with the options asked for, and refuses more than ten editorial ids at once', async () => {
+    const bags = dataOf<Record<string, unknown>[]>(await call('/backend/workflow/tasks/gettaskskanbanviewbag?options=assetCount,cover,assignee,taskStatus,internalPost', { taskIds: [task(1)] }));
+    expect(bags).toEqual([expect.objectContaining({ taskId: task(1), status: 2000, coverAssetId: model().task(task(1))!.coverAssetId, assetCount: { inputAssetsCount: 2, outputAssetsCount: 0 }, assignee: expect.objectContaining({ id: 5001 }) })]);
+    const ten = model().data.tasks.filter((entry) => entry.contentCreationTypeId === 2).slice(0, 11).map((entry) => entry.taskId);
+    expect(dataOf<unknown[]>(await call('/backend/edworkflow/tasks/gettaskskanbanviewbag', { taskIds: ten.slice(0, 10), options: ['assetcount', 'taskStatus'] }))).toHaveLength(10);
+    expect((await call('/backend/edworkflow/tasks/gettaskskanbanviewbag', { taskIds: ten, options: [] })).status).toBe(400);
+  });
+});
+
+describe('saved search views', () => {
+  const list = async () => dataOf<{ id: string; name: string; orderValue: number }[]>(await call('/backend/contact/searchview?screenId=1000001&searchDomain=VelloInternalPost'));
+
+  it('lists the user’s and the system views in order, and creates, renames, sorts and deletes a view', async () => {
+    expect((await list()).map((view) => view.name)).toEqual(['All tasks', 'Ardent on model']);
+    const queryString = '{"searchDomain":"VelloInternalPost","data":[]}';
+    const { id } = dataOf<{ id: string }>(await call('/backend/contact/searchview', { name: 'Mine', queryString, columnSettings: { sortings: [{ id: 'newToOld', desc: false }] } }));
+    dataOf(await call(`/backend/contact/searchview/${id}`, { id, name: 'Mine, renamed', queryString }, 'PUT'));
+    dataOf(await call(`/backend/contact/searchview/${id}/sorting`, { id, orderValue: 1.5 }, 'PUT'));
+    const views = await list();
+    expect(views.map((view) => view.name)).toEqual(['All tasks', 'Mine, renamed', 'Ardent on model']);
+    expect(views[1]).toMatchObject({ queryString, type: 3, userId: 5001 });
+    dataOf(await call(`/backend/contact/searchview/${id}`, undefined, 'DELETE'));
+    expect((await list()).map((view) => view.name)).toEqual(['All tasks', 'Ardent on model']);
+  });
+
+  it.each([
+    { name: 'change a system view', path: '/backend/contact/searchview/9101', method: 'PUT', body: { name: 'x' }, status: 400 },
+    { name: 'delete a view of another user', path: '/backend/contact/searchview/9103', method: 'DELETE', status: 404 },
+    { name: 'create a view without a name', path: '/backend/contact/searchview', method: 'POST', body: { queryString: '' }, status: 400 },
+  ])('refuses to $name', async ({ path, method, body, status }) => {
+    expect((await call(path, body, method)).status).toBe(status);
+  });
+});

@@ -1,0 +1,269 @@
+import catalogueSeed from '../seed/catalogue.json';
+import generatedSeed from '../seed/generated.json';
+import productionSeed from '../seed/production.json';
+import studioSeed from '../seed/studio.json';
+import usersSeed from '../seed/users.json';
+
+export type StudioUser = (typeof usersSeed.users)[number];
+export type Client = (typeof studioSeed.clients)[number];
+export type ShootingType = (typeof studioSeed.shootingTypes)[number];
+export type WorkflowStep = (typeof studioSeed.workflowSteps)[number];
+export type EditorialProject = (typeof catalogueSeed.editorialProjects)[number];
+export type Deliverable = (typeof catalogueSeed.deliverables)[number];
+export type SearchView = Omit<(typeof catalogueSeed.searchViews)[number], 'userId'> & { userId: number | null; [member: string]: unknown };
+
+export interface Job {
+  id: number;
+  code: string;
+  name: string;
+  clientId: number;
+}
+
+export interface Product {
+  id: number;
+  code: string;
+  name: string;
+  clientId: number;
+  jobId: number;
+  outfitId: number | null;
+  colour: string;
+}
+
+export interface Outfit {
+  id: number;
+  name: string;
+  code: string;
+  productIds: number[];
+}
+
+export interface WorkUnit {
+  workUnitId: string;
+  name: string;
+  shootingTypeId: number | null;
+  shootingTypeCategoryId: number | null;
+  clientId: number;
+  jobId: number | null;
+  productIds: number[];
+  [field: string]: unknown;
+}
+
+/** An image of the studio: an input, output or reference asset and its one file. */
+export interface Asset {
+  assetId: string;
+  fileId: string;
+  productId: number | null;
+  editorialProjectId?: number;
+  fileName: string;
+  width: number;
+  height: number;
+  colour: string;
+  /** 1 a production image, 2 a colour reference, 3 an output. */
+  assetTypeId: number;
+  markingData?: { objects: unknown[] };
+  /** For output assets: the upload whose bytes the file serves. */
+  uploadTempFileId?: string;
+}
+
+export interface Transition {
+  transitionId: number;
+  name: string;
+  toStepId: number;
+  /** 2 means a rejection. */
+  transitionTriggerType: number;
+}
+
+/** An output the platform created from an upload when the task was submitted. */
+export interface OutputAsset {
+  assetId: string;
+  fileId: string;
+  fileName: string;
+  specId: string | null;
+  assetLifeCycleId: string;
+  originAssetId: string | null;
+}
+
+/** One post-production task as the platform holds it; REST records and search documents are built from it. */
+export interface Task {
+  taskId: string;
+  stepId: number;
+  stepName: string;
+  stepStatusId: number;
+  contentCreationTypeId: number;
+  assigneeUserId: number | null;
+  clientId: number;
+  clientName: string;
+  jobId: number | null;
+  jobCode: string | null;
+  jobName: string | null;
+  productId: number | null;
+  productCode: string | null;
+  productName: string | null;
+  shootingTypeId: number;
+  shootingTypeName: string;
+  workUnitId: string | null;
+  inputAssetIds: string[];
+  coverAssetId: string;
+  roundNumber: number;
+  isRejected: boolean;
+  rejectionCount: number;
+  editorialIsDeleted: boolean;
+  presetIds: number[];
+  outfitId: number | null;
+  transitions: Transition[];
+  hasWorkingFile: boolean;
+  readyToStartDateTimeUtc: string;
+  updatedDateTimeUtc: string;
+  serverTransactionId: number;
+  outputAssets: OutputAsset[];
+  mediaTypeId?: string;
+  editorialPresetIds?: number[];
+  editorialProjectId?: number;
+  editorialProjectName?: string;
+  editorialProjectCode?: string;
+  editorialWorkflowId?: number;
+  deliverableId?: number;
+  deliverableName?: string;
+  [field: string]: unknown;
+}
+
+export interface PresetSpec {
+  id: string;
+  variantCode: string;
+  ordinalNumber: number;
+  data: Record<string, unknown>;
+}
+
+export interface Preset {
+  id: number;
+  name: string;
+  specs: PresetSpec[];
+}
+
+/** An instruction or rejection note on an asset, in the studio's own form; the areas give it the platform's shapes. */
+export interface Annotation {
+  annotationId: string;
+  assetId: string;
+  taskId: string | null;
+  /** 1 instruction, 2 rejection. */
+  annotationTypeId: number;
+  stepId: number;
+  createdBy: number;
+  updateBy: number;
+  createdDate: string;
+  updatedDate: string;
+  text: string;
+  colorChange?: { colorCode: string; colorName: string; description: string };
+}
+
+/** A working file stored for an asset; `fileId` is absent when it names an upload the sandbox never received. */
+export interface WorkingFile {
+  workingFileId: string;
+  assetId: string;
+  fileId: string | null;
+  fileName: string;
+  createdByUserId: number;
+  tempFileId?: string;
+}
+
+/** The whole studio, as the model holds it. */
+export interface ModelState {
+  users: StudioUser[];
+  studio: typeof studioSeed.studio;
+  clients: Client[];
+  shootingTypes: ShootingType[];
+  workflowSteps: WorkflowStep[];
+  jobs: Job[];
+  products: Product[];
+  outfits: Outfit[];
+  workUnits: WorkUnit[];
+  colorProfiles: typeof studioSeed.colorProfiles;
+  workingFileTypeSettings: typeof studioSeed.workingFileTypeSettings;
+  propertyValues: { objectId: string; objectTypeId: number; properties: { name: string; value: string; id?: number }[] }[];
+  clientSettings: Record<string, { refImageAlert: unknown }>;
+  editorialProjects: EditorialProject[];
+  deliverables: Deliverable[];
+  mergeFields: typeof catalogueSeed.mergeFields;
+  editorialMergeFields: typeof catalogueSeed.editorialMergeFields;
+  propertyValueTypes: typeof catalogueSeed.propertyValueTypes;
+  properties: typeof catalogueSeed.properties;
+  displaySettings: typeof catalogueSeed.displaySettings;
+  searchViews: SearchView[];
+  styleGuides: typeof catalogueSeed.styleGuides;
+  locations: typeof catalogueSeed.locations;
+  vendors: typeof catalogueSeed.vendors;
+  assets: Asset[];
+  tasks: Task[];
+  presets: Preset[];
+  editorialPresets: Preset[];
+  annotations: Annotation[];
+  workingFiles: WorkingFile[];
+}
+
+/** The work unit of an editorial deliverable: editorial tasks are children of their deliverable's unit. */
+export function editorialWorkUnitId(deliverableId: number): string {
+  return `2b7e0002-0000-4000-8000-${String(deliverableId).padStart(12, '0')}`;
+}
+
+/** Fills a task's names and derived fields from the master data, so records and documents agree. */
+function completeTask(raw: Record<string, unknown>, state: Omit<ModelState, 'tasks'>): Task {
+  const task = { outputAssets: [], ...raw } as unknown as Task;
+  const step = state.workflowSteps.find((candidate) => candidate.stepId === task.stepId);
+  const client = state.clients.find((candidate) => candidate.id === task.clientId);
+  const shootingType = state.shootingTypes.find((candidate) => candidate.id === task.shootingTypeId);
+  const product = state.products.find((candidate) => candidate.id === task.productId);
+  const job = state.jobs.find((candidate) => candidate.id === (task.jobId ?? product?.jobId));
+  Object.assign(task, {
+    stepName: step?.stepName ?? task.stepName,
+    clientName: client?.name ?? task.clientName,
+    shootingTypeName: shootingType?.name ?? task.shootingTypeName,
+    jobId: job?.id ?? null,
+    jobCode: job?.code ?? null,
+    jobName: job?.name ?? null,
+    productId: product?.id ?? null,
+    productCode: product?.code ?? null,
+    productName: product?.name ?? null,
+  });
+  if (task.contentCreationTypeId === 2 && task.deliverableId !== undefined) {
+    const deliverable = state.deliverables.find((candidate) => candidate.id === task.deliverableId);
+    const project = state.editorialProjects.find((candidate) => candidate.id === (deliverable?.editorialProjectId ?? task.editorialProjectId));
+    Object.assign(task, {
+      workUnitId: editorialWorkUnitId(task.deliverableId),
+      deliverableName: deliverable?.name ?? task.deliverableName,
+      editorialProjectId: project?.id ?? task.editorialProjectId,
+      editorialProjectName: project?.name ?? task.editorialProjectName,
+      editorialProjectCode: project?.code ?? task.editorialProjectCode,
+    });
+  }
+  return task;
+}
+
+/** Whether the platform holds a working file for every input asset of a task. */
+export function hasAllWorkingFiles(task: Task, workingFiles: readonly WorkingFile[]): boolean {
+  const covered = new Set(workingFiles.map((file) => file.assetId.toLowerCase()));
+  return task.inputAssetIds.every((assetId) => covered.has(assetId.toLowerCase()));
+}
+
+/** The seed: every file under `sandbox/seed/` merged into one studio. */
+export function seedState(): ModelState {
+  const production = productionSeed as unknown as Pick<ModelState, 'assets' | 'presets' | 'editorialPresets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
+  const generated = generatedSeed as unknown as Pick<ModelState, 'jobs' | 'products' | 'outfits' | 'workUnits' | 'assets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
+  const { comment: _comment, ...catalogue } = catalogueSeed;
+  const base: Omit<ModelState, 'tasks'> = structuredClone({
+    users: usersSeed.users,
+    ...studioSeed,
+    ...catalogue,
+    searchViews: catalogue.searchViews as SearchView[],
+    jobs: [...studioSeed.jobs, ...generated.jobs],
+    products: [...(studioSeed.products as Product[]), ...generated.products],
+    outfits: [...studioSeed.outfits, ...generated.outfits],
+    workUnits: [...(studioSeed.workUnits as WorkUnit[]), ...generated.workUnits],
+    assets: [...production.assets, ...generated.assets],
+    presets: production.presets,
+    editorialPresets: production.editorialPresets,
+    annotations: [...production.annotations, ...generated.annotations],
+    workingFiles: [...production.workingFiles, ...generated.workingFiles],
+  });
+  const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
+  for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
+  return { ...base, tasks };
+}

@@ -1,0 +1,253 @@
+// Writes sandbox/seed/generated.json: the bulk of the studio's production (jobs, products,
+// outfits, work units, tasks with their assets, annotations and working files) around the
+// hand-made records of production.json and the master data of studio.json and catalogue.json.
+// The output is deterministic; run it again after changing this file:
+//   npx esbuild sandbox/seed/generate-seed.ts --bundle --platform=node --format=esm | node --input-type=module
+import { writeFileSync } from 'node:fs';
+import catalogue from './catalogue.json';
+import production from './production.json';
+import studio from './studio.json';
+
+/** A small deterministic random source (mulberry32), so the seed is the same at every run. */
+function randomSource(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const random = randomSource(20261230);
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+const guid = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const colour = () => `#${[0, 1, 2].map(() => Math.floor(40 + random() * 200).toString(16).padStart(2, '0')).join('')}`;
+/** A zone-less UTC time with microseconds, as the search documents carry them. */
+const stamp = (day: number, minute: number) => new Date(Date.UTC(2026, 11, 1 + day, 7, minute)).toISOString().replace('Z', '000');
+
+const clientOf = (id: number) => studio.clients.find((client) => client.id === id)!;
+
+const jobs = [
+  { id: 803, code: 'ARD-AW27', name: 'Ardent autumn winter', clientId: 301 },
+  { id: 804, code: 'FJO-SS28', name: 'Fjord spring summer', clientId: 302 },
+  { id: 805, code: 'ATN-SS27', name: 'Nord essentials', clientId: 303 },
+];
+const allJobs = [...studio.jobs.map((job) => ({ ...job })), ...jobs];
+
+const GARMENTS = ['Wool coat', 'Silk shirt', 'Knit sweater', 'Chino trousers', 'Rain shell', 'Fleece vest', 'Trail shorts', 'Leather belt', 'Canvas tote', 'Beanie hat'];
+const COLOURS = ['Sand', 'Navy', 'Red', 'Forest', 'Ochre', 'Slate', 'Ivory', 'Plum'];
+
+/** Six new products per job, grouped two or three to an outfit. */
+const products: { id: number; code: string; name: string; clientId: number; jobId: number; outfitId: number | null; colour: string }[] = [];
+const outfits: { id: number; name: string; code: string; productIds: number[] }[] = [];
+let productNumber = 9004;
+let outfitNumber = 72;
+for (const job of allJobs) {
+  let outfit: (typeof outfits)[number] | undefined;
+  for (let n = 0; n < 6; n++) {
+    if (n % 3 === 0 && random() < 0.7) {
+      outfit = { id: outfitNumber, name: `${job.code} look ${outfitNumber - 71}`, code: `LOOK-${outfitNumber}`, productIds: [] };
+      outfits.push(outfit);
+      outfitNumber += 1;
+    } else if (n % 3 === 0) {
+      outfit = undefined;
+    }
+    const garment = pick(GARMENTS);
+    const product = {
+      id: productNumber,
+      code: `${job.code.slice(0, 3)}-${garment.slice(0, 3).toUpperCase()}-${String(productNumber).slice(-2)}`,
+      name: garment,
+      clientId: job.clientId,
+      jobId: job.id,
+      outfitId: outfit?.id ?? null,
+      colour: pick(COLOURS),
+    };
+    outfit?.productIds.push(product.id);
+    products.push(product);
+    productNumber += 1;
+  }
+}
+
+/** One work unit per job and shooting type in use, holding the job's products. */
+const SHOOTING_FOR_CLIENT: Record<number, number[]> = { 301: [1, 2], 302: [2, 3, 4], 303: [2] };
+const workUnits: Record<string, unknown>[] = [];
+const workUnitOf = new Map<string, string>();
+let workUnitNumber = 3;
+for (const job of allJobs) {
+  for (const shootingTypeId of SHOOTING_FOR_CLIENT[job.clientId]!) {
+    const shootingType = studio.shootingTypes.find((type) => type.id === shootingTypeId)!;
+    const jobProducts = products.filter((product) => product.jobId === job.id);
+    const outfit = outfits.find((candidate) => candidate.productIds.includes(jobProducts[0]!.id));
+    const workUnitId = guid('2b7e0001', workUnitNumber++);
+    workUnitOf.set(`${job.id}/${shootingTypeId}`, workUnitId);
+    workUnits.push({
+      workUnitId,
+      name: `${clientOf(job.clientId).name} ${shootingType.name.toLowerCase()} ${job.code}`,
+      shootingTypeId,
+      shootingTypeCategoryId: shootingType.shootingTypeCategoryId,
+      clientId: job.clientId,
+      jobId: job.id,
+      productStateId: pick([1, 2, 3]),
+      ...(workUnitNumber % 4 === 0 ? {} : { isDeleted: false }),
+      samples: { sampleCodes: jobProducts.slice(0, 2).map((product) => `S-${product.code}`), sampleNames: jobProducts.slice(0, 2).map((product) => `${product.name} sample`) },
+      outfit: outfit ? { outfitCode: outfit.code, outfitName: outfit.name } : null,
+      productIds: jobProducts.map((product) => product.id),
+    });
+  }
+}
+
+const STEPS_OF_TASKS = [10, 10, 10, 16, 18];
+const STATUS_PLAN: { status: number; count: number; assignees: (number | null)[] }[] = [
+  { status: 2000, count: 52, assignees: [null] },
+  { status: 2000, count: 10, assignees: [5002, 5004] },
+  { status: 3000, count: 14, assignees: [5002, 5004] },
+  { status: 5000, count: 12, assignees: [5002, 5004] },
+  { status: 9000, count: 48, assignees: [5001, 5002, 5004] },
+  { status: 1000, count: 8, assignees: [null] },
+];
+const FORMATS = ['jpg', 'png', 'jpg', 'png', 'jpg', 'psd'] as const;
+
+const assets: Record<string, unknown>[] = [];
+const tasks: Record<string, unknown>[] = [];
+const annotations: Record<string, unknown>[] = [];
+const workingFiles: Record<string, unknown>[] = [];
+// Numbers from 1001 keep generated ids apart from the hand-made ones (1 to 999).
+let assetNumber = 1001;
+let taskNumber = 1001;
+let annotationNumber = 7101;
+let transactionNumber = 1101;
+
+function addAsset(productId: number | null, editorialProjectId: number | null, assetTypeId = 1): Record<string, unknown> {
+  const format = pick(FORMATS);
+  const portrait = random() < 0.4;
+  const asset: Record<string, unknown> = {
+    assetId: guid('a55e0001', assetNumber),
+    fileId: guid('f11e0001', assetNumber),
+    productId,
+    ...(editorialProjectId === null ? {} : { editorialProjectId }),
+    fileName: `IMG_${assetNumber + 2000}.${format}`,
+    width: portrait ? 180 : 240,
+    height: portrait ? 240 : 180,
+    colour: colour(),
+    assetTypeId,
+  };
+  if (assetTypeId === 1 && random() < 0.18) {
+    asset.markingData = { objects: [{ type: 'image', __isBackground: true }, { type: 'ellipse', left: 20, top: 30, rx: 18, ry: 12, comment: pick(['Remove the lint', 'Fix the seam', 'Even out the shadow']) }] };
+  }
+  assets.push(asset);
+  assetNumber += 1;
+  return asset;
+}
+
+/** Reference images: one colour reference for about half the products. */
+for (const product of [...studio.products, ...products]) if (random() < 0.5) addAsset(product.id, null, 2);
+
+const editorialPlan = catalogue.deliverables;
+for (const { status, count, assignees } of STATUS_PLAN) {
+  for (let n = 0; n < count; n++) {
+    const editorial = n % 4 === 3;
+    const taskId = guid('7a5c0001', taskNumber);
+    const assigneeUserId = pick(assignees);
+    const day = Math.floor(random() * 28);
+    const roundNumber = status === 5000 ? 2 + Math.floor(random() * 2) : random() < 0.15 ? 2 : 1;
+    const rejected = status === 5000 || roundNumber > 1;
+    const common = {
+      taskId,
+      stepId: pick(STEPS_OF_TASKS),
+      stepStatusId: status,
+      contentCreationTypeId: editorial ? 2 : 1,
+      assigneeUserId,
+      roundNumber,
+      isRejected: status === 5000,
+      rejectionCount: rejected ? roundNumber - 1 : 0,
+      editorialIsDeleted: editorial && random() < 0.08,
+      transitions: production.tasks[0]!.transitions,
+      readyToStartDateTimeUtc: stamp(day, n),
+      updatedDateTimeUtc: stamp(day + 1, n),
+      serverTransactionId: transactionNumber++,
+    };
+    if (editorial) {
+      const deliverable = pick(editorialPlan);
+      const project = catalogue.editorialProjects.find((candidate) => candidate.id === deliverable.editorialProjectId)!;
+      const inputs = Array.from({ length: 1 + Math.floor(random() * 2) }, () => addAsset(null, project.id));
+      tasks.push({
+        ...common,
+        clientId: project.clientId,
+        shootingTypeId: SHOOTING_FOR_CLIENT[project.clientId]![0],
+        workUnitId: null,
+        presetIds: [],
+        outfitId: null,
+        editorialPresetIds: [pick([91, 92])],
+        editorialProjectId: project.id,
+        editorialWorkflowId: 3300 + project.id - 4400,
+        deliverableId: deliverable.id,
+        inputAssetIds: inputs.map((asset) => asset.assetId),
+        coverAssetId: inputs[0]!.assetId,
+        hasWorkingFile: false,
+      });
+    } else {
+      const product = pick(products);
+      const job = allJobs.find((candidate) => candidate.id === product.jobId)!;
+      const shootingTypeId = pick(SHOOTING_FOR_CLIENT[job.clientId]!);
+      const inputs = Array.from({ length: 1 + Math.floor(random() * 3) }, () => addAsset(product.id, null));
+      const shootingType = studio.shootingTypes.find((type) => type.id === shootingTypeId)!;
+      tasks.push({
+        ...common,
+        clientId: job.clientId,
+        jobId: job.id,
+        productId: product.id,
+        shootingTypeId,
+        workUnitId: workUnitOf.get(`${job.id}/${shootingTypeId}`) ?? null,
+        presetIds: [job.clientId === 302 ? 62 : pick([61, 63])],
+        outfitId: product.outfitId,
+        ...(shootingType.shootingTypeCategoryId === 90 && random() < 0.7 ? { mediaTypeId: pick(['1', '1', '2']) } : {}),
+        inputAssetIds: inputs.map((asset) => asset.assetId),
+        coverAssetId: inputs[0]!.assetId,
+        hasWorkingFile: false,
+      });
+    }
+    taskNumber += 1;
+  }
+}
+
+/** Annotations on about a third of the input assets, working files on about a fifth of the tasks. */
+for (const task of tasks) {
+  for (const assetId of task.inputAssetIds as string[]) {
+    if (random() >= 0.33) continue;
+    annotations.push({
+      annotationId: guid('a7700001', annotationNumber),
+      assetId,
+      taskId: task.contentCreationTypeId === 2 ? task.taskId : null,
+      annotationTypeId: task.stepStatusId === 5000 && random() < 0.6 ? 2 : 1,
+      stepId: task.stepId,
+      createdBy: 5003,
+      updateBy: 5003,
+      createdDate: task.readyToStartDateTimeUtc,
+      updatedDate: task.readyToStartDateTimeUtc,
+      text: pick(['Clean the background', 'Match the colour to the swatch', 'Straighten the hem', 'Remove the reflection on the buckle', 'Lift the shadows slightly']),
+      ...(random() < 0.3 ? { colorChange: { colorCode: colour().toUpperCase(), colorName: pick(COLOURS), description: 'Match the swatch' } } : {}),
+    });
+    annotationNumber += 1;
+  }
+  if (random() < 0.2 && task.stepStatusId !== 1000) {
+    task.hasWorkingFile = true;
+    for (const assetId of task.inputAssetIds as string[]) {
+      workingFiles.push({ workingFileId: guid('30f10001', workingFiles.length + 1), assetId, fileId: guid('f12e0001', workingFiles.length + 1), fileName: `WF_${assetId.slice(-4)}.psd`, createdByUserId: task.assigneeUserId ?? 5003 });
+    }
+  }
+}
+
+const output = {
+  comment: 'Written by generate-seed.ts; do not edit by hand.',
+  jobs,
+  products,
+  outfits,
+  workUnits,
+  assets,
+  tasks,
+  annotations,
+  workingFiles,
+};
+writeFileSync(new URL('./generated.json', `file://${process.cwd()}/sandbox/seed/`), `${JSON.stringify(output, null, 1)}\n`);
+console.log(`generated ${tasks.length} tasks, ${assets.length} assets, ${annotations.length} annotations, ${workingFiles.length} working files`);
