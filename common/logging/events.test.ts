@@ -70,7 +70,7 @@ describe('small event writers', () => {
     ['master data missing', () => logMasterDataLoad('clients', { errorCode: 'NO_DATA', attempt: 2 }), [], { level: 'error', outcome: 'failure' }],
     ['master data after a retry', () => logMasterDataLoad('workflow-steps', { attempt: 2, fromCache: false }), [], { level: 'info', outcome: 'success' }],
     ['renderer bridge missing', () => logRendererError('ipc', undefined, { 'labels.channel': 'get-user' }), [], {
-      action: 'app.renderer.error', errorCode: 'BRIDGE_MISSING', fields: { 'labels.source': 'ipc', 'labels.channel': 'get-user' },
+      action: 'app.renderer.error', errorCode: 'PRELOAD_MISSING', fields: { 'labels.source': 'ipc', 'labels.channel': 'get-user' },
     }],
   ] as const)('%s', (_case, write, traceIds, expected) => {
     write();

@@ -6,7 +6,7 @@ const CODE_OF_SOURCE = {
   ui_framework: 'UNHANDLED_ERROR',
   bootstrap: 'BOOTSTRAP_FAILED',
   photo_swipe: 'VIEWER_INIT_FAILED',
-  ipc: 'BRIDGE_MISSING',
+  ipc: 'PRELOAD_MISSING',
 } as const;
 
 export type RendererErrorSource = keyof typeof CODE_OF_SOURCE;

@@ -1,9 +1,12 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
+import { ErrorLog } from './core/errors/error-log';
+import { reportSubscriberErrors } from './core/errors/rxjs-error-reporting';
 import { BundledTranslationLoader, DEFAULT_LANGUAGE } from './core/i18n/bundled-translation-loader';
+import { IntegrationEventService } from './core/ipc/integration-event.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,5 +18,9 @@ export const appConfig: ApplicationConfig = {
       fallbackLang: DEFAULT_LANGUAGE,
       lang: DEFAULT_LANGUAGE,
     }),
+    { provide: ErrorHandler, useExisting: ErrorLog },
+    provideAppInitializer(reportSubscriberErrors),
+    // The IPC client listens from the start, before any screen asks for it.
+    provideAppInitializer(() => void inject(IntegrationEventService)),
   ],
 };

@@ -1,0 +1,32 @@
+import { InjectionToken } from '@angular/core';
+
+/** The first argument of every listener the bridge calls; the window reads nothing of it. */
+export type BridgeMessageEvent = unknown;
+
+export type BridgeListener = (event: BridgeMessageEvent, payload: unknown) => void;
+
+/** The members of the bridge's `electronAPI` that the window's services call. */
+export interface WindowBridge {
+  /** True when the page runs inside the desktop shell. */
+  readonly isElectron: boolean;
+  /** One-way message to the main process. */
+  sendEvent(channel: string, payload: unknown): void;
+  /** Listens for the main process's messages on a channel. */
+  onEvent(channel: string, listener: BridgeListener): void;
+  removeEvent(channel: string, listener: BridgeListener): void;
+  openUrlExternal(url: string): void;
+  /** Synchronous: blocks the page until the main process answers. */
+  fsExistsSync(path: string): unknown;
+  /** Synchronous: the main process's current preferences record. */
+  getApplicationPreference(): unknown;
+  getGlobalStaticProp(name: string): Promise<unknown>;
+  getGlobalStaticVariables(): Promise<unknown>;
+  /** Asks the main process for a refreshed token set; resolves with the set or none. */
+  refreshToken(): Promise<unknown>;
+}
+
+/** The page's bridge, or undefined when the page was loaded without it. */
+export const WINDOW_BRIDGE = new InjectionToken<WindowBridge | undefined>('WindowBridge', {
+  providedIn: 'root',
+  factory: () => (globalThis as { electronAPI?: WindowBridge }).electronAPI,
+});
