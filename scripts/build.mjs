@@ -60,14 +60,22 @@ function nodeEntryPoints() {
   return entries;
 }
 
+/** Builds one project of angular.json. */
+function ngBuild(project, failure) {
+  const ng = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ng.cmd' : 'ng');
+  const result = spawnSync(ng, ['build', project], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (result.status !== 0) throw new Error(failure);
+}
+
 const targets = {
   renderer: {
     inputs: [...SHARED_INPUTS, 'renderer', 'angular.json'],
-    build() {
-      const ng = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ng.cmd' : 'ng');
-      const result = spawnSync(ng, ['build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-      if (result.status !== 0) throw new Error('the window build failed');
-    },
+    build: () => ngBuild('renderer', 'the window build failed'),
+  },
+  // The page of the window's services that the end-to-end tests drive.
+  'window-harness': {
+    inputs: [...SHARED_INPUTS, 'renderer', 'e2e/window-harness', 'angular.json'],
+    build: () => ngBuild('window-harness', 'the window harness build failed'),
   },
   bridge: {
     inputs: [...SHARED_INPUTS, 'bridge'],

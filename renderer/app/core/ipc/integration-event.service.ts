@@ -512,7 +512,8 @@ export class IntegrationEventService {
   private async answerConfirmDialog(request: unknown): Promise<void> {
     try {
       Logger.debug('Showing renderer update confirm dialog');
-      const { id, data } = request as { id: string; data: ConfirmDialogData };
+      const { id, data } = request as { id: string; data: ConfirmDialogData | null | undefined };
+      if (typeof data !== 'object' || data === null) throw new TypeError('The confirm dialog request has no options');
       const options: ConfirmDialogData = {
         title: data.title,
         message: data.message,

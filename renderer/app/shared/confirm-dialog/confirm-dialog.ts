@@ -44,9 +44,9 @@ export interface ConfirmDialogData {
   `,
   styles: `
     .logo { font: var(--mat-sys-title-large); color: var(--mat-sys-primary); padding: 20px 24px 0; }
-    .title { border-left: 4px solid var(--mat-sys-primary); }
-    .title.warning { border-left-color: var(--mat-sys-tertiary); }
-    .title.error { border-left-color: var(--mat-sys-error); }
+    .title { color: var(--mat-sys-on-surface); }
+    .title.warning { color: var(--mat-sys-tertiary); }
+    .title.error { color: var(--mat-sys-error); }
     .message { font: var(--mat-sys-body-large); margin: 0; }
     .detail { font: var(--mat-sys-body-medium); color: var(--mat-sys-on-surface-variant); margin: 8px 0 0; }
   `,
