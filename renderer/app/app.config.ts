@@ -1,10 +1,11 @@
 import { ApplicationConfig, ErrorHandler, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { ErrorLog } from './core/errors/error-log';
 import { reportSubscriberErrors } from './core/errors/rxjs-error-reporting';
+import { HttpInterceptorService } from './core/http/http-interceptor.service';
 import { BundledTranslationLoader, DEFAULT_LANGUAGE } from './core/i18n/bundled-translation-loader';
 import { IntegrationEventService } from './core/ipc/integration-event.service';
 
@@ -13,6 +14,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter(routes, withHashLocation()),
     provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptorService, multi: true },
     provideTranslateService({
       loader: provideTranslateLoader(BundledTranslationLoader),
       fallbackLang: DEFAULT_LANGUAGE,

@@ -2,7 +2,7 @@ import { inject, injectable } from 'inversify';
 import { processGlobals } from '../../core/process-globals';
 import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
-import { screenIdHeaderValue } from '../../models/api-screen-id';
+import { screenIdHeaderValue } from '../../../common/enums/api-screen-id';
 import type { IRefreshUserTokenService } from '../refresh-user-token/refresh-user-token-service';
 import { fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
 import { OvHttpClient, type HttpFailureAnswer, type WebSession } from './ov-http-client';

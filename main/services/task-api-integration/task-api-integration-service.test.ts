@@ -4,7 +4,7 @@ import type { Sandbox } from '../../../sandbox/sandbox';
 import { processGlobals } from '../../core/process-globals';
 import type { LogRecorder } from '../../core/testing/log-recorder';
 import { useSignedInPlatform } from './signed-in-platform.test-support';
-import { MAX_ASSIGNED_TASK_PAGES, fetchAllAssignedTasks } from './fetch-all-assigned-tasks';
+import { MAX_ASSIGNED_TASK_PAGES, fetchAllAssignedTasks } from '../../../common/helpers/assigned-task-answers';
 import { TaskApiIntegrationService } from './task-api-integration-service';
 
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;

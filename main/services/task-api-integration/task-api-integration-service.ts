@@ -5,7 +5,7 @@ import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { processGlobals } from '../../core/process-globals';
 import type { IApiIntegration } from '../api-integration/api-integration';
 import { distinctIds, postArray, type ChunkedAnswer } from './chunked-post';
-import { fetchAllAssignedTasks, type AssignedTasksResult, type MyTasksPageRequest } from './fetch-all-assigned-tasks';
+import { fetchAllAssignedTasks, type AssignedTasksResult, type MyTasksPageRequest } from '../../../common/helpers/assigned-task-answers';
 import { isSuccessWithData, platformUrl, urlPart, type PlatformBase } from './platform-endpoints';
 
 type Id = string | number;

@@ -1,5 +1,5 @@
-import { Logger } from '../../../common/logging/log';
-import { PLATFORM_SUCCESS_CODE, type ApiResponse } from '../../../common/models/platform-response';
+import { Logger } from '../logging/log';
+import { PLATFORM_SUCCESS_CODE, type ApiResponse } from '../models/platform-response';
 
 export const ASSIGNED_TASKS_PAGE_SIZE = 100;
 /** No fetch reads more pages than this, whatever totals the server claims. */
@@ -51,4 +51,24 @@ export async function fetchAllAssignedTasks<T>(
   }
   Logger.debug('Assigned tasks fetch stopped: the server keeps announcing more tasks', { 'labels.item_count': tasks.length });
   return { isSuccess: false };
+}
+
+/** The error of an editorial per-id lookup that did not clearly answer; carries the answer. */
+export class EditorialTaskLookupError extends Error {
+  override readonly name = 'EditorialTaskLookupError';
+  constructor(readonly response: unknown) {
+    const code = (response as ApiResponse | null | undefined)?.metadata?.code;
+    super(`editorial task lookup failed (${code || 'no status from the client'})`);
+  }
+}
+
+/**
+ * Reads the answer of the editorial per-id lookup: with "GEN-0" the first task of its list, or
+ * null for an empty list (the task is not the user's); any other answer throws, so a doubtful
+ * answer never reads as "not assigned".
+ */
+export function readEditorialTaskAnswer<T>(answer: unknown): T | null {
+  const envelope = answer as ApiResponse<T[]> | null | undefined;
+  if (envelope?.metadata?.code !== PLATFORM_SUCCESS_CODE) throw new EditorialTaskLookupError(answer);
+  return Array.isArray(envelope.data) && envelope.data.length > 0 ? envelope.data[0] : null;
 }
