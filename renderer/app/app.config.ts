@@ -8,6 +8,7 @@ import { reportSubscriberErrors } from './core/errors/rxjs-error-reporting';
 import { HttpInterceptorService } from './core/http/http-interceptor.service';
 import { BundledTranslationLoader, DEFAULT_LANGUAGE } from './core/i18n/bundled-translation-loader';
 import { IntegrationEventService } from './core/ipc/integration-event.service';
+import { RemoteDependencies } from './core/remote/remote-dependencies';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,7 +23,8 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: ErrorHandler, useExisting: ErrorLog },
     provideAppInitializer(reportSubscriberErrors),
-    // The IPC client listens from the start, before any screen asks for it.
-    provideAppInitializer(() => void inject(IntegrationEventService)),
+    // The IPC client listens from the start, before any screen asks for it, and the copy of the
+    // main process's values is asked for at once (it arrives in the background).
+    provideAppInitializer(() => void [inject(IntegrationEventService), inject(RemoteDependencies)]),
   ],
 };
