@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_EVENT_CHANNELS, BRIDGE_LOG_CHANNELS, GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
 import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-events';
 import { OPERATIONS } from '../renderer/app/core/api/testing/platform-operations';
+import type { LoggedRequest } from '../sandbox/http/request-log';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { refreshTokens, signInWithPassword, type TokenAnswer } from '../sandbox/testing/sign-in';
 import { GEN0, RecordingPlatform } from './support/recording-platform';
@@ -159,16 +161,6 @@ describe('the window HTTP layer in Chromium, through the real bridge', () => {
     await expect.poll(() => page.locator('.vello-notification').count()).toBe(1);
     await page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? harness.folder, 'http-failure-notification.png') });
   });
-
-  it('sends every operation of the platform API services to its path with its body', async () => {
-    platform.respond = () => ({ status: 200, body: GEN0([]) });
-    for (const [service, operation, args, method, path, body] of OPERATIONS) {
-      const before = platform.requests.length;
-      await page.evaluate(([name, op, given]) => self.velloHarness.api[name][op](...given), [service, operation, args] as const);
-      const sent = platform.requests.slice(before).map((request) => [request.method, request.path, request.body, request.headers.authorization]);
-      expect(sent, `${service}.${operation}`).toEqual([[method, path, body, 'Bearer old']]);
-    }
-  });
 });
 
 describe('the window HTTP layer against the sandbox studio', () => {
@@ -200,6 +192,22 @@ describe('the window HTTP layer against the sandbox studio', () => {
   it('reads the user’s tasks with the headers and token the studio checks', async () => {
     const answer = (await page.evaluate(() => self.velloHarness.api['TaskApiService']['getAssignedTasks']([2000, 3000, 5000]))) as { isSuccess: boolean; data: unknown[] };
     expect([answer.isSuccess, Array.isArray(answer.data), refreshes]).toEqual([true, true, 0]);
+  });
+
+  it('sends every operation of the platform API services to its path with its body, as the studio logs them', async () => {
+    const fingerprint = createHash('sha256').update(signedIn.access_token).digest('hex');
+    const log = async (since: number) => ((await (await fetch(`${sandbox.urls.apiUrl}/control/requests?since=${since}`)).json()) as { result: LoggedRequest[] }).result;
+    let seq = (await log(0)).at(-1)?.seq ?? 0;
+    for (const [service, operation, args, method, path, body] of OPERATIONS) {
+      // The studio need not know every route: the request log shows what the window sent, whatever the answer.
+      await page.evaluate(([name, op, given]) => self.velloHarness.api[name][op](...given).catch(() => undefined), [service, operation, args] as const);
+      const sent = (await log(seq)).filter((entry) => entry.method !== 'OPTIONS');
+      seq = (await log(0)).at(-1)?.seq ?? seq;
+      expect(
+        sent.map((entry) => [entry.method, entry.path + entry.search, entry.body, entry.authorization?.tokenSha256, entry.headers['x-app-id'], entry.headers['x-screen-id']]),
+        `${service}.${operation}`,
+      ).toEqual([[method, path, body, fingerprint, '6', '5300']]);
+    }
   });
 
   it('refreshes the token after the studio answers 401, and the call sent again succeeds', async () => {
