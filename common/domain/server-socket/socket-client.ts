@@ -136,7 +136,7 @@ export class SocketClient {
   private connId = '';
   private scope: string | undefined;
   private phase: SocketPhase = 'idle';
-  private reconnectTimer: unknown;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private attempt = 0;
   private connectAttempt = 0;
   private readonly causeAttempts = new Map<ReconnectCause, number>();
