@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInSandbox } from '../../../sandbox/testing/signed-in-sandbox';
@@ -24,7 +23,7 @@ describe('SocketClient against the sandbox studio’s server socket', () => {
         createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
         isOnline: () => true,
         onNetworkChange: () => () => undefined,
-        randomUUID,
+        randomUUID: () => crypto.randomUUID(),
       },
       reconnect: new DefaultReconnectStrategy(() => 0.5),
       subscribedEvents: new Set(Object.values(OV_SOCKET_EVENTS)),
