@@ -22,6 +22,8 @@ import { IntegrationEventService } from '../../renderer/app/core/ipc/integration
 import { startWindow } from '../../renderer/app/core/logging/window-entry';
 import { RemoteDependencies } from '../../renderer/app/core/remote/remote-dependencies';
 import { ElectronService } from '../../renderer/app/core/update/electron.service';
+import { UserService } from '../../renderer/app/core/user/user.service';
+import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -54,6 +56,8 @@ class HarnessComponent {
         http: injector.get(BaseHttpService),
         remote: injector.get(RemoteDependencies),
         electron: () => injector.get(ElectronService),
+        users: injector.get(UserService),
+        socket: injector.get(OVSocketService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
