@@ -70,6 +70,7 @@ async function typecheck() {
     'tsconfig.bridge.json',
     'renderer/tsconfig.app.json',
     'renderer/tsconfig.spec.json',
+    'e2e/window-harness/tsconfig.json',
   ];
   const results = await Promise.all(
     projects.map((project) => run(bin('tsc'), ['-p', project, '--noEmit'], { quiet: true })),
