@@ -136,6 +136,18 @@ describe('HttpInterceptorService', () => {
     expect(stack.logouts()).toEqual([]);
   });
 
+  it('fails a file link answered 401 with HTTP-401, refreshing nothing and signing nobody out', async () => {
+    const stack = await httpTestBed();
+    stack.auth.setToken(token('held'));
+    const link = 'https://files.example-cdn.test/a.jpg?signature=s';
+    const [outcome] = call(TestBed.inject(BaseHttpService), [link], { silent: true });
+    unauthorized(stack.backend.expectOne(link));
+    await settle();
+    expect((outcome.failed as { code: string }).code).toBe('HTTP-401');
+    expect(stack.bridge.calls.filter(([member]) => member === 'refreshToken')).toHaveLength(0);
+    expect(stack.logouts()).toEqual([]);
+  });
+
   it('starts a refresh for a 401 sent without a token', async () => {
     const stack = await httpTestBed();
     stack.bridge.answers['refreshToken'] = token('first');

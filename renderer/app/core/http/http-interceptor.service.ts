@@ -65,7 +65,8 @@ export class HttpInterceptorService implements HttpInterceptor {
   handleResponseError(failure: HttpErrorResponse, request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const mapped = this.handleHttpStatusResponse(failure.status);
     if (!mapped) return throwError(() => failure);
-    if (failure.status === 401) return this.retryAfterUnauthorized(request, next);
+    // Only the platform's own 401 is about the platform's token: a file link's is a plain failure.
+    if (failure.status === 401 && this.addresses.isPlatformAddress(request.url)) return this.retryAfterUnauthorized(request, next);
     if (failure.status === 403) Logger.debug('HTTP 403', { method: request.method, endpoint: endpointPath(request.url) });
     return throwError(() => mapped);
   }
