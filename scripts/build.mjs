@@ -1,5 +1,6 @@
-// Builds what is stale: the window (Angular), the bridge script, and the Node entry points.
-//   node scripts/build.mjs [--only=renderer|bridge|node] [--force]
+// Builds what is stale: the window (Angular), the bridge script, the Node entry points and the
+// encrypted transfer-services archive.
+//   node scripts/build.mjs [--only=renderer|bridge|node|services] [--force]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -48,7 +49,7 @@ const SHARED_INPUTS = ['common', 'package-lock.json', 'tsconfig.base.json'];
 /** Node entry points: every main.ts directly under these folders (one level deep for services). */
 function nodeEntryPoints() {
   const entries = [];
-  for (const folder of ['app', 'sandbox', 'transfer-services', 'desktop-shell']) {
+  for (const folder of ['app', 'sandbox', 'desktop-shell']) {
     const dir = join(root, folder);
     if (!existsSync(dir)) continue;
     if (existsSync(join(dir, 'main.ts'))) entries.push(join(dir, 'main.ts'));
@@ -101,6 +102,30 @@ const targets = {
         tsconfig: join(root, 'tsconfig.node.json'),
         plugins: [externalDependencies],
         logLevel: 'warning',
+      });
+    },
+  },
+  services: {
+    inputs: [...SHARED_INPUTS, 'transfer-services', 'app/encryption', 'app/proxy', 'main/netcore-services'],
+    /** The transfer services, packed into the encrypted archive beside the main process's code. */
+    async build() {
+      const packer = join(root, 'dist', '.tools', 'pack-services.mjs');
+      await esbuild.build({
+        entryPoints: [join(root, 'transfer-services', 'packing', 'pack-services.ts')],
+        outfile: packer,
+        bundle: true,
+        format: 'esm',
+        platform: 'node',
+        target: 'node20',
+        tsconfig: join(root, 'tsconfig.node.json'),
+        plugins: [externalDependencies],
+        logLevel: 'warning',
+      });
+      const { packServices } = await import(`${packer}?${Date.now()}`);
+      await packServices({
+        root,
+        buildFolder: join(root, 'dist', 'services'),
+        archive: join(root, 'dist', 'node', 'published-services', 'services.zip.encrypted'),
       });
     },
   },

@@ -49,9 +49,19 @@ export class EncryptionHelper {
 
   /** The frame of the text's UTF-8 bytes under the helper password, with a fresh nonce. */
   encrypt(text: string): Buffer {
+    return this.encryptGcm(Buffer.from(text, 'utf8'), keyOf(this.#passwords.helperPassword));
+  }
+
+  /** The frame of the services archive under the services pass phrase, as the build packs it. */
+  encryptServicesFile(plain: Uint8Array): Buffer {
+    return this.encryptGcm(plain, keyOf(this.#passwords.servicesPassphrase));
+  }
+
+  /** The frame of the bytes under a 32-byte key, with a fresh nonce. */
+  encryptGcm(plain: Uint8Array, key: Uint8Array): Buffer {
     const nonce = randomBytes(GCM_NONCE_SIZE);
-    const cipher = createCipheriv(CIPHER, keyOf(this.#passwords.helperPassword), nonce);
-    const ciphertext = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    const cipher = createCipheriv(CIPHER, key, nonce);
+    const ciphertext = Buffer.concat([cipher.update(plain), cipher.final()]);
     return Buffer.concat([Buffer.from([FRAME_VERSION_GCM]), nonce, ciphertext, cipher.getAuthTag()]);
   }
 

@@ -2,7 +2,7 @@
 import { SocksClient } from 'socks';
 import { Agent, buildConnector, ProxyAgent, type Dispatcher } from 'undici';
 import type { ProxyEntry } from '../../common/models/configuration';
-import { getRuntimeProxyUri, getRuntimeProxyUserSetting } from './proxy-entries';
+import { getRuntimeProxyUri, getRuntimeProxyUserSetting } from './runtime-proxy';
 
 export const SOCKS_CONNECT_TIMEOUT_MS = 30_000;
 

@@ -3,6 +3,9 @@
 // credentials answered to a challenge). Pure functions.
 import type { ProxyEntry, ProxyProtocol } from '../../common/models/configuration';
 import { logConfigReadFailure } from '../../main/app-log-events';
+import { getRuntimeProxyUri, getRuntimeProxyUserSetting, hostAndPortOf } from './runtime-proxy';
+
+export { getRuntimeProxyUri, getRuntimeProxyUserSetting, hostAndPortOf };
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -17,7 +20,6 @@ export const PROXY_ENVIRONMENT_VARIABLES: readonly (readonly [string, ProxyProto
 ];
 
 /** The protocols in the order the program's own requests prefer them. */
-const RUNTIME_PREFERENCE: readonly ProxyProtocol[] = ['https', 'http', 'socks5', 'socks4'];
 
 const DIGITS = /^\d+$/;
 
@@ -77,33 +79,6 @@ export function getProxySettingsFromSystemEnvironments(env: Environment): ProxyE
 export function withDefaultPort(entry: ProxyEntry): ProxyEntry {
   const port = String(entry.port ?? '');
   return port === '' || Number(port) === 0 ? { ...entry, port: DEFAULT_PROXY_PORT } : entry;
-}
-
-/** The entry the program's own requests use: the first "https", else "http", "socks5", "socks4". */
-export function getRuntimeProxyUserSetting(proxies: readonly ProxyEntry[] | undefined): ProxyEntry | undefined {
-  for (const protocol of RUNTIME_PREFERENCE) {
-    const entry = proxies?.find((candidate) => candidate.protocol === protocol);
-    if (entry) return entry;
-  }
-  return undefined;
-}
-
-/** host:port, or the host alone when the port is empty. */
-export function hostAndPortOf(entry: ProxyEntry): string {
-  return entry.port ? `${entry.host}:${entry.port}` : entry.host;
-}
-
-/** The address scheme of an entry: an HTTPS proxy is reached by plain HTTP too. */
-function addressSchemeOf(protocol: ProxyProtocol): string {
-  return protocol === 'socks4' || protocol === 'socks5' ? protocol : 'http';
-}
-
-/** The runtime entry as a proxy address, its login percent-encoded when both parts are set. */
-export function getRuntimeProxyUri(proxies: readonly ProxyEntry[] | undefined): string | undefined {
-  const entry = getRuntimeProxyUserSetting(proxies);
-  if (!entry) return undefined;
-  const login = entry.username && entry.password ? `${encodeURIComponent(entry.username)}:${encodeURIComponent(entry.password)}@` : '';
-  return `${addressSchemeOf(entry.protocol)}://${login}${hostAndPortOf(entry)}`;
 }
 
 /** The proxy rules of the shell's web sessions; never carries a login. */

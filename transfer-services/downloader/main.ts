@@ -1,0 +1,123 @@
+#!/usr/bin/env node
+// The downloader service: fetches the files of input-asset, working-file and reference batches
+// to their local paths, reporting progress and one done frame per asset or working-file batch.
+import { runService, type ServiceContext } from '../shared/service-runtime';
+import { dispatcherFor, speedOf } from '../shared/http-transport';
+import { downloadFile } from './file-download';
+
+type BatchKind = 'assets' | 'working' | 'reference';
+
+interface DownloadFile {
+  fileId?: string;
+  fileUrl?: string;
+  fileLocalPath?: string;
+  fileLengthInBytes?: number;
+}
+
+interface Batch {
+  itemId: string;
+  kind: BatchKind;
+  files: DownloadFile[];
+  controller: AbortController;
+}
+
+const PROGRESS_EVERY_MS = 250;
+const PARALLEL_FILES = 3;
+
+const STOPPED = new Error('Stopped');
+const SKIPPED = new Error('Skipped');
+const running = new Map<string, Batch>();
+const keyOf = (itemId: string, kind: BatchKind) => `${kind}:${itemId}`;
+
+function batchOf(body: unknown, kind: BatchKind): Batch | undefined {
+  const record = (body ?? {}) as { itemId?: unknown; files?: unknown };
+  if (typeof record.itemId !== 'string' || !Array.isArray(record.files)) return undefined;
+  return { itemId: record.itemId, kind, files: record.files as DownloadFile[], controller: new AbortController() };
+}
+
+function finish(context: ServiceContext, batch: Batch, isSuccess: boolean, message: string, totalBatchSize: number): void {
+  if (batch.kind === 'assets') context.send('download-done', { itemId: batch.itemId, isSuccess, message });
+  else if (batch.kind === 'working') context.send('download-done-working-file', { itemId: batch.itemId, isSuccess, message, totalBatchSize });
+  else context.log.info('Reference files done', { itemId: batch.itemId, isSuccess });
+}
+
+async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
+  const known = batch.files.reduce((sum, file) => sum + (Number(file.fileLengthInBytes) || 0), 0);
+  const startedAt = Date.now();
+  let received = 0;
+  let filesDone = 0;
+  let lastProgress = 0;
+  const progressEvent = batch.kind === 'working' ? 'download-wf-progress' : 'download-progress';
+  const percent = () => (known > 0 ? Math.min(100, Math.floor((received * 100) / known)) : Math.floor((filesDone * 100) / batch.files.length));
+  const progress = (force = false) => {
+    const now = Date.now();
+    if (!force && now - lastProgress < PROGRESS_EVERY_MS) return;
+    lastProgress = now;
+    if (batch.kind !== 'reference') context.send(progressEvent, { itemId: batch.itemId, downloadedPercent: percent(), downloadedSpeed: speedOf(received, startedAt, now) });
+  };
+  const { signal } = batch.controller;
+  const queue = [...batch.files];
+  const worker = async () => {
+    for (let file = queue.shift(); file; file = queue.shift()) {
+      if (!file.fileUrl || !/^https?:\/\//i.test(file.fileUrl) || !file.fileLocalPath) throw new Error(`File ${file.fileId ?? ''} has no address or path`);
+      if (context.switches.stallDownload) await new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('Stopped'))));
+      await downloadFile({
+        url: file.fileUrl,
+        path: file.fileLocalPath,
+        dispatcher: dispatcherFor(context),
+        signal,
+        onBytes: (count) => {
+          received += count;
+          progress();
+        },
+      });
+      filesDone += 1;
+      progress();
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, batch.files.length) }, worker));
+    progress(true);
+    if (running.get(keyOf(batch.itemId, batch.kind)) === batch) running.delete(keyOf(batch.itemId, batch.kind));
+    context.log.info('Batch downloaded', { itemId: batch.itemId, kind: batch.kind, files: batch.files.length, bytes: received });
+    finish(context, batch, true, 'Downloaded', received);
+  } catch (error) {
+    batch.controller.abort();
+    if (running.get(keyOf(batch.itemId, batch.kind)) === batch) running.delete(keyOf(batch.itemId, batch.kind));
+    if (signal.reason === STOPPED) return;
+    const message = signal.reason === SKIPPED ? 'Skipped' : (error as Error)?.message || 'Download failed';
+    context.log.warn('Batch not downloaded', { itemId: batch.itemId, kind: batch.kind, message });
+    finish(context, batch, false, message, received);
+  }
+}
+
+function start(kind: BatchKind) {
+  return (body: unknown, context: ServiceContext) => {
+    const batch = batchOf(body, kind);
+    if (!batch) return context.log.warn('Batch without an item id or files', { kind });
+    const key = keyOf(batch.itemId, kind);
+    running.get(key)?.controller.abort(STOPPED);
+    running.set(key, batch);
+    return runBatch(context, batch);
+  };
+}
+
+runService({
+  id: 'downloader',
+  processName: 'Vello.Services.Downloader',
+  handlers: {
+    'download-batch-files': start('assets'),
+    'download-batch-working-files': start('working'),
+    'download-batch-reference-files': start('reference'),
+    'stop-download-batch-files': (body) => {
+      for (const kind of ['assets', 'working', 'reference'] as const) running.get(keyOf(String(body), kind))?.controller.abort(STOPPED);
+    },
+    'skip-download-working-files': (body) => {
+      const taskId = String((body as { taskId?: unknown } | null)?.taskId ?? '');
+      running.get(keyOf(taskId, 'working'))?.controller.abort(SKIPPED);
+    },
+  },
+  stop: () => {
+    for (const batch of running.values()) batch.controller.abort(STOPPED);
+  },
+});

@@ -1,0 +1,24 @@
+// The services' HTTP dispatcher: through the proxy of the command line (its password from the
+// settings frame), else the runtime's own network.
+import type { Dispatcher } from 'undici';
+import { getRuntimeProxyAgent } from '../../app/proxy/proxy-agent';
+import type { ProxyProtocol } from '../../common/models/configuration';
+import type { ServiceContext } from './service-runtime';
+
+let cached: { key: string; dispatcher: Dispatcher | undefined } | undefined;
+
+export function dispatcherFor(context: ServiceContext): Dispatcher | undefined {
+  const proxy = context.args.proxy;
+  if (!proxy) return undefined;
+  const password = context.settings()?.proxyPassword ?? '';
+  const key = `${proxy.protocol}|${proxy.host}|${proxy.port}|${proxy.username}|${password}`;
+  if (cached?.key === key) return cached.dispatcher;
+  const entry = { protocol: proxy.protocol as ProxyProtocol, host: proxy.host, port: proxy.port, username: proxy.username, password };
+  cached = { key, dispatcher: getRuntimeProxyAgent([entry]) };
+  return cached.dispatcher;
+}
+
+/** Bytes per second over a span, never dividing by zero. */
+export function speedOf(bytes: number, sinceMs: number, now = Date.now()): number {
+  return Math.round((bytes * 1000) / Math.max(1, now - sinceMs));
+}

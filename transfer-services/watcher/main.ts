@@ -1,0 +1,46 @@
+#!/usr/bin/env node
+// The watcher service: watches the folders of the last start, reporting added, removed and
+// changed files with their full paths.
+import { resolve } from 'node:path';
+import { watch, type FSWatcher } from 'chokidar';
+import { runService, type ServiceContext } from '../shared/service-runtime';
+
+let watcher: FSWatcher | undefined;
+/** Watch changes run one after another, in the order their frames came. */
+let serial: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(work: () => Promise<T>): Promise<T> {
+  const next = serial.then(work, work);
+  serial = next.catch(() => undefined);
+  return next;
+}
+
+async function stopAll(): Promise<void> {
+  const current = watcher;
+  watcher = undefined;
+  await current?.close();
+}
+
+async function watchFolders(body: unknown, context: ServiceContext): Promise<void> {
+  await stopAll();
+  const folders = (Array.isArray(body) ? body : []).filter((folder): folder is string => typeof folder === 'string' && folder !== '').map((folder) => resolve(folder));
+  if (folders.length === 0) return;
+  const next = watch(folders, { ignoreInitial: true, awaitWriteFinish: { stabilityThreshold: 200, pollInterval: 50 } });
+  watcher = next;
+  next.on('add', (path) => context.send('file-added', resolve(path)));
+  next.on('unlink', (path) => context.send('file-removed', resolve(path)));
+  next.on('change', (path) => context.send('file-changed', resolve(path)));
+  next.on('error', (error) => context.log.warn('Watch error', { error: (error as Error)?.message }));
+  await new Promise<void>((ready) => next.once('ready', () => ready()));
+  context.log.info('Watching', { folders: folders.length });
+}
+
+runService({
+  id: 'watcher',
+  processName: 'Vello.Services.Watcher',
+  handlers: {
+    'stop-all-and-start-watch-folders': (body, context) => inOrder(() => watchFolders(body, context)),
+    'stop-all-watch-folders': () => inOrder(stopAll),
+  },
+  stop: stopAll,
+});
