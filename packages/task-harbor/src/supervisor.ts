@@ -9,7 +9,8 @@ import { parseWorkerLine } from './worker-lines';
 
 export const WORKER_LOG_FORMAT_VERSION = 1;
 
-export type WorkerState = 'starting' | 'ready' | 'restarting' | 'stopping' | 'stopped' | 'exited' | 'failed';
+/** "pending": not spawned yet; "starting": spawned, not ready yet. */
+export type WorkerState = 'pending' | 'starting' | 'ready' | 'restarting' | 'stopping' | 'stopped' | 'exited' | 'failed';
 
 export interface WorkerStatus {
   id: string;
@@ -147,7 +148,7 @@ class Supervisor implements WorkerSupervisor {
 
   constructor(private readonly options: WorkerSupervisorOptions) {
     this.now = options.now ?? Date.now;
-    for (const definition of options.workers) this.slots.set(definition.id, { definition, state: 'stopped', restarts: 0, crashes: [] });
+    for (const definition of options.workers) this.slots.set(definition.id, { definition, state: 'pending', restarts: 0, crashes: [] });
   }
 
   async start(): Promise<void> {

@@ -1,0 +1,210 @@
+import { appendFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import getPort from 'get-port';
+import type { LogRecord } from '@orvane/line-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { VELLOSocket } from '../core/socket-provider';
+import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
+import { NETCORE_SERVICE, usePublishedServicesBeside } from './configuration';
+import { NETCORE_SERVER_NAME, NetCoreServiceIntegration } from './integration';
+import { NetCoreServicesMonitor, uploaderNotReadyMessage } from './monitor';
+import { fixtureEncryption, fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from './testing/services-fixture';
+import { registerWorkerLogSinks, resetWorkerLogging } from './worker-logging';
+
+const SERVICE_IDS = NETCORE_SERVICE.SERVICES.map((service) => service.identifier);
+const WAIT = { timeout: 15_000, interval: 20 };
+
+let packed: PackedServices;
+let installation: FixtureInstallation;
+let monitor: NetCoreServicesMonitor | undefined;
+let logs: LogRecorder;
+let serviceLines: { service: string; record: LogRecord }[];
+
+beforeAll(async () => {
+  packed = await packTestServices();
+}, 60_000);
+afterAll(() => packed.remove());
+
+function startLogs(): void {
+  logs = recordLogs();
+  serviceLines = [];
+  resetWorkerLogging();
+  registerWorkerLogSinks((name) => {
+    const sink = { write: (record: LogRecord) => serviceLines.push({ service: name, record }) };
+    return { local: sink, remote: { write: () => undefined } };
+  });
+}
+
+afterEach(async () => {
+  await monitor?.stop();
+  monitor = undefined;
+  await VELLOSocket.stop(NETCORE_SERVER_NAME);
+  installation?.remove();
+});
+
+const prepareEvents = () => logs.events.filter((event) => event.action === 'app.worker.prepare');
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+const states = () => Object.fromEntries((monitor?.snapshotProcesses() ?? []).map((process) => [process.identifier, process.state]));
+
+async function preparedMonitor(switches: Record<string, unknown> = {}, fresh = true): Promise<NetCoreServicesMonitor> {
+  if (fresh) installation = fixtureInstallation(packed, switches);
+  startLogs();
+  monitor = new NetCoreServicesMonitor(installation.host());
+  await monitor.prepare(await getPort({ host: '127.0.0.1' }));
+  return monitor;
+}
+
+describe('unpacking', () => {
+  it('unpacks on the first run only, executable, and again after a version change', async () => {
+    await preparedMonitor();
+    expect(prepareEvents().map((event) => [event.outcome, event.fields?.['labels.reason']])).toEqual([['success', 'first_run']]);
+    const downloader = join(installation.executionFolder, 'Vello.Services.Downloader');
+    expect(statSync(downloader).mode & 0o777).toBe(0o755);
+    expect(readFileSync(join(installation.executionFolder, '.netcore-services.versioning.vello'), 'utf8')).toBe(fixtureEncryption.md5Hash('3.1.0'));
+
+    await VELLOSocket.stop(NETCORE_SERVER_NAME);
+    const firstUnpack = statSync(downloader).mtimeMs;
+    await preparedMonitor({}, false);
+    expect(prepareEvents()).toEqual([]);
+    expect(statSync(downloader).mtimeMs).toBe(firstUnpack);
+
+    await VELLOSocket.stop(NETCORE_SERVER_NAME);
+    startLogs();
+    monitor = new NetCoreServicesMonitor(installation.host({ appVersion: () => '3.2.0' }));
+    await monitor.prepare(await getPort({ host: '127.0.0.1' }));
+    expect(prepareEvents().map((event) => event.fields?.['labels.reason'])).toEqual(['version_changed']);
+  });
+
+  it.each([
+    ['a missing archive', () => usePublishedServicesBeside(join(packed.root, 'not-published', 'app')), 'net-core services not published yet'],
+    ['a damaged archive', () => usePublishedServicesBeside(damagedCopyBeside()), /authenticate/],
+  ])('fails at the decrypt step with %s', async (_name, publish, failure) => {
+    installation = fixtureInstallation(packed);
+    startLogs();
+    publish();
+    monitor = new NetCoreServicesMonitor(installation.host({ publishedArchive: () => NETCORE_SERVICE.FOLDERS.getPublishedServicesEncryptedZipFile() }));
+    await expect(monitor.prepare(await getPort({ host: '127.0.0.1' }))).rejects.toThrow(failure);
+    expect(prepareEvents().map((event) => [event.errorCode, event.fields?.['labels.step']])).toEqual([['PREPARE_FAILED', 'decrypt']]);
+  });
+
+  it('starts nothing in a development build run with --no-netcore-services', async () => {
+    installation = fixtureInstallation(packed);
+    startLogs();
+    monitor = new NetCoreServicesMonitor(installation.host({ servicesSkipped: () => true }));
+    await monitor.prepare(await getPort({ host: '127.0.0.1' }));
+    await monitor.start();
+    expect(prepareEvents()).toEqual([]);
+    expect(monitor.snapshotProcesses()).toEqual([]);
+    await expect(monitor.whenUploaderReady(1)).resolves.toBeUndefined();
+  });
+});
+
+/** A copy of the archive with its tag altered, in a published-services folder; answers the code folder beside it. */
+function damagedCopyBeside(): string {
+  const folder = join(packed.root, 'damaged');
+  mkdirSync(join(folder, 'published-services'), { recursive: true });
+  const bytes = readFileSync(packed.archive);
+  bytes[bytes.length - 1]! ^= 0xff;
+  writeFileSync(join(folder, 'published-services', 'services.zip.encrypted'), bytes);
+  return join(folder, 'app');
+}
+
+describe('supervision', () => {
+  it('spawns the four with the command line, marks them ready on register, and leaves nothing behind at quit', async () => {
+    await preparedMonitor();
+    await monitor!.start();
+    await vi.waitFor(() => expect(states()).toEqual({ downloader: 'ready', uploader: 'ready', 'auto-cleanup': 'ready', watcher: 'ready' }), WAIT);
+    const pids = monitor!.snapshotProcesses().map((process) => process.pid);
+    const link = VELLOSocket.get(NETCORE_SERVER_NAME)!;
+    expect(SERVICE_IDS.map((id) => link.totalClientInChanel(id))).toEqual([1, 1, 1, 1]);
+    const cmdline = readFileSync(`/proc/${pids[0]}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    expect(cmdline.slice(-8)).toEqual([
+      '--env=debug',
+      '--instanceId=instance-under-test',
+      `--appDataFolder=${installation.dataFolder}`,
+      `--logFolder=${join(installation.dataFolder, 'logs')}`,
+      '--appversion=3.1.0',
+      '--socket-server-host=127.0.0.1',
+      `--socket-server-port=${NETCORE_SERVICE.SOCKET_SETTING.port}`,
+      '--log-transport=host',
+    ]);
+    await monitor!.whenUploaderReady();
+    await monitor!.stop();
+    expect(pids.filter(isRunning)).toEqual([]);
+    expect(() => readFileSync(join(installation.dataFolder, 'workers.json'))).toThrow();
+  });
+
+  it('restarts a killed downloader, which gets its settings again, and tells the window once it is back', async () => {
+    await preparedMonitor();
+    await monitor!.start();
+    await vi.waitFor(() => expect(states().downloader).toBe('ready'), WAIT);
+    const integration = new NetCoreServiceIntegration(VELLOSocket.get(NETCORE_SERVER_NAME)!, fixtureEncryption, {
+      session: { loginedUser: { id: 'u-7' }, userToken: { accessToken: 'a' }, allWorkflowSteps: [] },
+      workspaceFolder: () => '/w',
+      screenDimentions: () => ({ width: 1, height: 1 }),
+      assetApiUrl: () => undefined,
+      proxyPassword: () => undefined,
+    });
+    integration.sendUserSetting(integration.collectUserSetting());
+    const settingsLines = () => serviceLines.filter((line) => line.service === 'vello-service-downloader' && line.record.msg === 'Settings received');
+    await vi.waitFor(() => expect(settingsLines()).toHaveLength(1), WAIT);
+    expect(settingsLines()[0]!.record.fields).toMatchObject({ signedIn: true });
+
+    const first = monitor!.snapshotProcesses().find((process) => process.identifier === 'downloader')!.pid;
+    process.kill(first, 'SIGKILL');
+    await vi.waitFor(() => expect(installation.sentToWindow).toEqual([{ channel: 'APP_NetcoreSeviceRestarted', payload: { data: 'downloader' } }]), WAIT);
+    const second = monitor!.snapshotProcesses().find((process) => process.identifier === 'downloader')!.pid;
+    expect(second).not.toBe(first);
+    await vi.waitFor(() => expect(settingsLines()).toHaveLength(2), WAIT);
+  });
+
+  it('refuses a service of another version, and one that states a foreign pid; the upload learns why it waits', async () => {
+    await preparedMonitor({ downloader: { wrongVersion: true }, uploader: { wrongPid: true } });
+    await monitor!.start();
+    await vi.waitFor(() => expect(states().watcher).toBe('ready'), WAIT);
+    await vi.waitFor(() => expect(logs.events.some((event) => event.errorCode === 'VERSION_MISMATCH')).toBe(true), WAIT);
+    const mismatch = logs.events.find((event) => event.errorCode === 'VERSION_MISMATCH')!;
+    expect(mismatch.fields).toMatchObject({ 'labels.worker_id': 'downloader', 'labels.app_version': '3.1.0', 'labels.worker_version': '3.1.0-other' });
+    const failure = await monitor!.whenUploaderReady(300).catch((error: { code: string }) => error);
+    expect(failure).toMatchObject({ code: 'WORKER_NOT_READY' });
+    expect(uploaderNotReadyMessage((failure as { code: string }).code)).toBe('The upload service is starting. Please try again in a moment.');
+    expect(states()).toMatchObject({ downloader: 'starting', uploader: 'starting' });
+  });
+
+  it('unpacks again when an executable was altered, before it is spawned', async () => {
+    await preparedMonitor();
+    const watcher = join(installation.executionFolder, 'Vello.Services.Watcher');
+    appendFileSync(watcher, '\nprocess.exit(9);\n');
+    await monitor!.start();
+    await vi.waitFor(() => expect(states().watcher).toBe('ready'), WAIT);
+    expect(logs.events.filter((event) => event.action === 'app.worker.integrity').map((event) => [event.errorCode, event.fields?.['labels.worker_id']])).toEqual([
+      ['EXECUTABLE_MISMATCH', 'watcher'],
+    ]);
+    expect(readFileSync(watcher, 'utf8')).not.toContain('process.exit(9)');
+  });
+
+  it('rejects the start when an executable is missing', async () => {
+    await preparedMonitor();
+    const uploader = join(installation.executionFolder, 'Vello.Services.Uploader');
+    rmSync(uploader);
+    await expect(monitor!.start()).rejects.toThrow(`Execution path of serviceuploader at ${uploader} dose not existed`);
+  });
+});
+
+describe('uploaderNotReadyMessage', () => {
+  it.each([
+    ['WORKER_FAILED', 'The upload service stopped working. Please restart Vello and try again.'],
+    ['WORKER_NOT_READY', 'The upload service is starting. Please try again in a moment.'],
+    ['WORKER_STOPPED', 'The upload service is starting. Please try again in a moment.'],
+    [undefined, 'The upload service is starting. Please try again in a moment.'],
+  ])('%s', (code, text) => {
+    expect(uploaderNotReadyMessage(code)).toBe(text);
+  });
+});
