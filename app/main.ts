@@ -17,6 +17,7 @@ import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { LogBulkRelay } from '../main/logging/log-bulk-relay';
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
+import type { ServiceUserSettings } from '../main/netcore-services/identifier';
 import { logProxyConfig, proxyAuthPrompts } from '../main/proxy-usage/proxy-usage';
 import { platformOf } from '../main/core/platform-source';
 import { LanguagePreference } from '../main/services/language-preference/language-preference';
@@ -40,7 +41,7 @@ import { resolveAppName, resolveBuildEnv, type PackageManifest } from './setting
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
 import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './startup/application-start';
 import { initializeLogger } from './startup/remote-logging';
-import { StartupChain, type DaoFactoryPort, type StartupDialogs } from './startup/startup-chain';
+import { StartupChain, type DaoFactoryPort, type StartupDialogs, type TransferServicesPort } from './startup/startup-chain';
 import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
 import { setUpApplicationWindows } from './windows/application-windows';
 import { LoadingBrowser } from './windows/loading-browser';
@@ -143,10 +144,35 @@ const dialogs: StartupDialogs = {
 const quitOnStartupFailure = () => quitApp(app, 'startup_failure');
 const isDevelopmentRun = !app.isPackaged;
 
+let netcoreModule: typeof import('../main/netcore-services/netcore-services') | undefined;
+
+/** The step `netcore`: the link and the four services under their supervision, skipped pieces included. */
+const transferServices: TransferServicesPort = {
+  prepare: async (port) => {
+    netcoreModule = await import('../main/netcore-services/netcore-services');
+    const { registerWorkerLogSinks, setWorkerLogLevel } = await import('../main/netcore-services/worker-logging');
+    const { workerLogSinks, mainLogging } = await import('../main/logging/main-logging');
+    registerWorkerLogSinks(workerLogSinks, mainLogging()?.appSessionId);
+    const monitor = netcoreModule.netcoreServicesMonitor({
+      appVersion: () => app.getVersion(),
+      // The switch acts in a development build only.
+      servicesSkipped: () => isDevelopmentRun && switches.hasSwitch('no-netcore-services'),
+      platform: () => shell.platform,
+      buildEnv: () => applicationSetting().build_env,
+      assetApiUrl: () => applicationSetting().ovAssetApiUrl,
+      mainCodeFolder: mainFolder,
+    });
+    useTroubleshootingServices({ snapshotProcesses: () => monitor.snapshotProcesses(), setWorkerLogLevel });
+    await monitor.prepare(port);
+  },
+  start: async () => netcoreModule?.runningNetcoreServices()?.start(),
+};
+
 const chain = new StartupChain({
   dialogs,
   notices: windowNotices,
   isDevelopmentRun,
+  servicesPort: loginShellEnv.VELLO_TRANSFER_SERVICES_PORT,
   quitOnFailure: quitOnStartupFailure,
   launchFacts: () => ({
     startedAt: processStartedAt,
@@ -205,7 +231,7 @@ const chain = new StartupChain({
       const { runMigrationScripts, scriptsFolderUnder } = await import('./migrations/migration-scripts');
       await runMigrationScripts({ scriptsFolder: scriptsFolderUnder(root), context: { ApplicationFolders: applicationFolders, ApplicationConfig: applicationConfig } });
     },
-    transferServices: () => undefined,
+    transferServices: () => transferServices,
     tracking: async () => (await import('../main/tracking/tracking')).initTracking(),
     updateCacheFolders: () => chmodUpdateCacheFolderForMacOs(shell.platform, homedir(), applicationSetting().build_env),
     appContainer: async () => {
@@ -224,6 +250,7 @@ const chain = new StartupChain({
             resolveProxy: (url) => shell.session.resolveProxy(url),
             proxyRules: () => proxySettings.proxyUriForShell ?? '',
             sendPanelSettings: () => panelLink()?.sendUserSetting(),
+            sendNewToken: (token) => netcoreModule?.netcoreIntegration()?.sendNewToken(token),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
           session: { fetch: (address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response> },
@@ -246,15 +273,19 @@ const chain = new StartupChain({
           setDefaultMenu: () => MainBrowser.setDefaultMenu(),
           sendPanelUserSetting: () => panelLink()?.sendUserSetting(),
           sendPanelEvent: (event, data, anonymous) => panelLink()?.sendEvent(event, data, anonymous),
+          collectTransferUserSetting: () => netcoreModule?.netcoreIntegration()?.collectUserSetting() ?? null,
+          sendTransferUserSetting: (payload) => netcoreModule?.netcoreIntegration()?.sendUserSetting(payload as ServiceUserSettings | null),
         },
         psPanel: psPanelLinkHost(Session),
       });
       bindApplicationShell(container, applicationShell);
+      netcoreModule?.connectNetcoreIntegration(container);
     },
     ipc: async () => {
       const { registerIntegrationEvents, registerOVSocketEvents } = await import('../main/core/registries/registries');
       registerIntegrationEvents();
       registerOVSocketEvents();
+      netcoreModule?.registerNetcoreServiceHandlers();
     },
     workspaceFolder: configuredWorkspaceFolder,
     daoFactory: () => daoFactory(),
@@ -398,7 +429,7 @@ const quitController = new QuitController({
         troubleshootingBeforeQuit: async () => troubleshooting.beforeQuit(),
         workspaceFolder: configuredWorkspaceFolder,
         releaseWorkspaceLock: (folder) => void utilsModule?.Utils.releaseLockWorkspaceFolder(folder),
-        stopServices: async () => undefined,
+        stopServices: async () => netcoreModule?.runningNetcoreServices()?.stop(),
         mainWindow: () => MainBrowser.win,
         proxyAuthPrompts,
         closeLogging: closeLoggingOnQuit,

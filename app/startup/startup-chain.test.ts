@@ -51,10 +51,11 @@ function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
   };
 }
 
-function chain(stepTable: StartupSteps, isDevelopmentRun = true) {
+function chain(stepTable: StartupSteps, isDevelopmentRun = true, servicesPort?: string) {
   return new chainModule.StartupChain({
     steps: stepTable,
     isDevelopmentRun,
+    ...(servicesPort !== undefined && { servicesPort }),
     dialogs: {
       messageBox: async (box) => {
         boxes.push(box);
@@ -174,6 +175,28 @@ describe('the chain', () => {
       expect(last).toBe(first + 10);
     }
     expect(calls).toContain(`prepare ${windows[2][0] + 2}`);
+  });
+});
+
+describe("the services' port setting", () => {
+  it.each([
+    ['unset, development', true, undefined, 35_000],
+    ['empty, development', true, '', 35_000],
+    ['a port, development', true, '41234', 41_234],
+    ['a port, installed', false, '41234', 41_234],
+    ['the highest port', true, '65535', 65_535],
+    ['a port past the range, development', true, '65536', 35_000],
+    ['not a number, development', true, 'any', 35_000],
+  ])('%s', async (_name, development, setting, port) => {
+    await chain(steps(), development, setting).initialize();
+    expect(calls).toContain(`prepare ${port}`);
+  });
+
+  it('0 searches a free port above the base port, also in a development run', async () => {
+    await chain(steps(), true, '0').initialize();
+    const prepared = Number(calls.find((call) => call.startsWith('prepare '))!.slice('prepare '.length));
+    expect(prepared).toBeGreaterThan(35_000);
+    expect(prepared).toBeLessThanOrEqual(45_010);
   });
 });
 

@@ -78,6 +78,11 @@ export interface StartupChainOptions {
   quitOnFailure(): void;
   /** A run from the sources: the transfer services take their base port. */
   isDevelopmentRun: boolean;
+  /**
+   * The transfer services' port setting (`VELLO_TRANSFER_SERVICES_PORT`): a port, or 0 to search
+   * a free one as every build but a development build does. Lets runs on one machine coexist.
+   */
+  servicesPort?: string;
   launchFacts: LaunchFacts;
   findFreePort?: FreePortFinder;
   notices: StartupNotices;
@@ -156,9 +161,7 @@ export class StartupChain {
   private async initExternalServices(): Promise<void> {
     try {
       const services = this.options.steps.transferServices();
-      const port = this.options.isDevelopmentRun
-        ? TRANSFER_SERVICES_BASE_PORT
-        : await getRandomPort(TRANSFER_SERVICES_BASE_PORT, this.options.findFreePort ?? lowestFreePort);
+      const port = await this.servicesPort();
       if (!services) return;
       await services.prepare(port);
       await services.start();
@@ -176,6 +179,14 @@ export class StartupChain {
       this.options.quitOnFailure();
       return stopHere();
     }
+  }
+
+  /** A development build takes the base port unless the setting names another or asks for a search. */
+  private async servicesPort(): Promise<number> {
+    const setting = this.options.servicesPort?.trim() ? Number(this.options.servicesPort) : undefined;
+    if (setting !== undefined && Number.isInteger(setting) && setting > 0 && setting < 65_536) return setting;
+    if (this.options.isDevelopmentRun && setting !== 0) return TRANSFER_SERVICES_BASE_PORT;
+    return getRandomPort(TRANSFER_SERVICES_BASE_PORT, this.options.findFreePort ?? lowestFreePort);
   }
 
   /**

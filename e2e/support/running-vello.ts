@@ -144,6 +144,8 @@ function programEnvironment(home: string, urlsFile: string, binFolder: string, p
     VELLO_SANDBOX_URLS_FILE: urlsFile,
     // The machine's fixed panel port is shared by every run on it.
     VELLO_PS_PANEL_PORT: String(panelPort),
+    // Runs side by side on one machine: each searches its own free port for the transfer services.
+    VELLO_TRANSFER_SERVICES_PORT: '0',
     ...extra,
   };
 }

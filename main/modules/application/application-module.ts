@@ -17,6 +17,8 @@ import { integrationEvent } from '../../core/registries/registries';
 import type { IRefreshUserTokenService } from '../../services/refresh-user-token/refresh-user-token-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
+import { netcoreServiceEvent } from '../../netcore-services/integration';
 import { APPLICATION_SHELL, USER_SETTING_COLLECTOR, type ApplicationShell, type RestartUpdater, type UserSettingCollector } from './application-shell';
 
 /** A workspace chosen through the dialog is always a folder of this name. */
@@ -189,23 +191,28 @@ export class ApplicationModule extends BaseModule {
   }
 
   /** Transfer-service requests: each service may ask for the signed-in user's settings. */
+  @netcoreServiceEvent(SERVICE.UPLOADER, EVENTS.RequestUserSettings, MODULE_IDENTIFIER.APPLICATION_MODULE)
   requestUserSettings_Uploader(): void {
-    this.settingCollector?.collectAndSendUserSetting('uploader');
+    this.settingCollector?.collectAndSendUserSetting(SERVICE.UPLOADER);
   }
 
+  @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.RequestUserSettings, MODULE_IDENTIFIER.APPLICATION_MODULE)
   requestUserSettings_Downloader(): void {
-    this.settingCollector?.collectAndSendUserSetting('downloader');
+    this.settingCollector?.collectAndSendUserSetting(SERVICE.DOWNLOADER);
   }
 
+  @netcoreServiceEvent(SERVICE.AUTO_CLEANUP, EVENTS.RequestUserSettings, MODULE_IDENTIFIER.APPLICATION_MODULE)
   requestUserSettings_AutoCleanup(): void {
-    this.settingCollector?.collectAndSendUserSetting('auto-cleanup');
+    this.settingCollector?.collectAndSendUserSetting(SERVICE.AUTO_CLEANUP);
   }
 
+  @netcoreServiceEvent(SERVICE.WATCHER, EVENTS.RequestUserSettings, MODULE_IDENTIFIER.APPLICATION_MODULE)
   requestUserSettings_Watcher(): void {
-    this.settingCollector?.collectAndSendUserSetting('watcher');
+    this.settingCollector?.collectAndSendUserSetting(SERVICE.WATCHER);
   }
 
   /** The uploader's token refresh; the refresh service pushes the new token to every service itself. */
+  @netcoreServiceEvent(SERVICE.UPLOADER, EVENTS.REQUEST_REFRESH_TOKEN, MODULE_IDENTIFIER.APPLICATION_MODULE)
   requestRefreshToken(): void {
     log.debug('Refresh token requested by the uploader');
     void this.refreshService?.refreshToken('net-core-service');
