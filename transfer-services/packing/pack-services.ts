@@ -68,8 +68,10 @@ export async function packServices(options: PackOptions): Promise<Record<string,
   const manifest = Buffer.from(JSON.stringify({ files }, null, 2));
   writeFileSync(join(options.buildFolder, SERVICES_MANIFEST_NAME), manifest);
   entries.push({ name: SERVICES_MANIFEST_NAME, data: manifest, mode: 0o100644 });
-  // The scripts have no file extension: this keeps Node reading them as CommonJS wherever they are unpacked.
-  entries.push({ name: 'package.json', data: Buffer.from('{"type":"commonjs"}\n'), mode: 0o100644 });
+  // The scripts have no file extension: this keeps Node reading them as CommonJS wherever they lie.
+  const commonJs = Buffer.from('{"type":"commonjs"}\n');
+  writeFileSync(join(options.buildFolder, 'package.json'), commonJs);
+  entries.push({ name: 'package.json', data: commonJs, mode: 0o100644 });
   const passwords = encryptionPasswords();
   const frames = new EncryptionHelper({ ...passwords, servicesPassphrase: options.passphrase ?? passwords.servicesPassphrase });
   mkdirSync(dirname(options.archive), { recursive: true });

@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
+import { callApi, dataOf } from '../../sandbox/testing/platform-client';
+import { signInWithPassword } from '../../sandbox/testing/sign-in';
+import { packTestServices, type PackedServices } from '../../main/netcore-services/testing/services-fixture';
+import { startService, type RunningService } from '../testing/service-harness';
+
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+const FILE_IDS = ['f11e0001-0000-4000-8000-000000000001', 'f11e0001-0000-4000-8000-000000000002', 'f11e0001-0000-4000-8000-000000000003'];
+
+let packed: PackedServices;
+let sandbox: Sandbox;
+let downloader: RunningService;
+let folder: string;
+let links: { fileId: string; url: string }[];
+
+/** A file server of the test's own: ranges honoured, the first full answer of /flaky cut off halfway. */
+let files: Server;
+let filesOrigin: string;
+const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, 0).map((_, index) => (index * 31 + 7) % 251);
+const requests: { path: string; range?: string }[] = [];
+
+beforeAll(async () => {
+  [packed, sandbox] = await Promise.all([packTestServices(), startSandbox()]);
+  const token = (await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001')).access_token;
+  const records = dataOf<{ fileId: string; urls: { urlResponseType: number; url: string }[] }[]>(
+    await callApi(`${sandbox.urls.ovAssetApiUrl}/files/getimagesbyidsv2?urlResponseTypes=8`, token, { body: FILE_IDS }),
+  );
+  links = records.map((record) => ({ fileId: record.fileId, url: record.urls.find((url) => url.urlResponseType === 8)!.url }));
+  let cut = false;
+  files = createServer((request, response) => {
+    const range = request.headers.range;
+    requests.push({ path: request.url!, ...(range && { range }) });
+    if (request.url === '/missing') return response.writeHead(404).end();
+    const start = range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+    const body = BIG.subarray(start);
+    response.writeHead(range ? 206 : 200, { 'content-length': body.length, ...(range && { 'content-range': `bytes ${start}-${BIG.length - 1}/${BIG.length}` }) });
+    if (request.url === '/flaky' && !cut) {
+      cut = true;
+      response.write(body.subarray(0, 1024 * 1024), () => response.destroy());
+      return;
+    }
+    response.end(body);
+  });
+  await new Promise<void>((done) => files.listen(0, '127.0.0.1', done));
+  filesOrigin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+  downloader = await startService(packed, 'downloader');
+  downloader.signIn();
+  folder = mkdtempSync(join(tmpdir(), 'vello-downloads-'));
+}, 60_000);
+
+afterAll(async () => {
+  await downloader?.stop();
+  await sandbox?.stop();
+  files?.close();
+  packed?.remove();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const record = (fileId: string, fileUrl: string, fileLocalPath: string, fileLengthInBytes?: number) => ({ fileId, fileUrl, fileLocalPath, ...(fileLengthInBytes !== undefined && { fileLengthInBytes }) });
+
+describe('the downloader', () => {
+  it("fetches a batch of the sandbox's files byte for byte, with progress up to 100 and one done", async () => {
+    const batch = links.map((link, index) => record(link.fileId, link.url, join(folder, 'task-1', 'input', `${index}.png`)));
+    downloader.send('download-batch-files', { itemId: 'task-1', files: batch });
+    const [done] = await downloader.waitFor('download-done');
+    expect(done).toEqual({ itemId: 'task-1', isSuccess: true, message: 'Downloaded' });
+    for (const [index, link] of links.entries()) {
+      const expected = Buffer.from(await (await fetch(link.url)).arrayBuffer());
+      expect(sha256(readFileSync(batch[index]!.fileLocalPath))).toBe(sha256(expected));
+      expect(existsSync(`${batch[index]!.fileLocalPath}.part`)).toBe(false);
+    }
+    expect(downloader.of('download-progress').at(-1)).toMatchObject({ itemId: 'task-1', downloadedPercent: 100 });
+  });
+
+  it('resumes a file cut off halfway with a range request, and reports the working-file batch size', async () => {
+    const path = join(folder, 'task-2', 'working', 'big.psd');
+    downloader.send('download-batch-working-files', { itemId: 'task-2', files: [record('big', `${filesOrigin}/flaky`, path, BIG.length)] });
+    const [done] = await downloader.waitFor('download-done-working-file');
+    expect(done).toEqual({ itemId: 'task-2', isSuccess: true, message: 'Downloaded', totalBatchSize: BIG.length });
+    expect(readFileSync(path).equals(BIG)).toBe(true);
+    const flaky = requests.filter((request) => request.path === '/flaky');
+    expect(flaky).toHaveLength(2);
+    expect(Number(/bytes=(\d+)-/.exec(flaky[1]!.range ?? '')?.[1])).toBeGreaterThan(0);
+    expect(downloader.of('download-wf-progress').every((progress) => (progress as { downloadedPercent: number }).downloadedPercent <= 100)).toBe(true);
+  });
+
+  it('ends a batch with a failed file with a failed done, and writes nothing at its path', async () => {
+    const path = join(folder, 'task-3', 'input', 'gone.png');
+    downloader.send('download-batch-files', { itemId: 'task-3', files: [record('gone', `${filesOrigin}/missing`, path)] });
+    await downloader.waitFor('download-done', 2);
+    expect(downloader.of('download-done')[1]).toEqual({ itemId: 'task-3', isSuccess: false, message: 'HTTP 404' });
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('downloads reference files without a done frame', async () => {
+    const path = join(folder, 'task-4', 'helper-files', 'brief.png');
+    downloader.send('download-batch-reference-files', { itemId: 'task-4', files: [record(links[0]!.fileId, links[0]!.url, path)] });
+    await expect.poll(() => existsSync(path), { timeout: 10_000 }).toBe(true);
+    expect(downloader.of('download-done')).toHaveLength(2);
+  });
+});
+
+describe('a downloader whose downloads never progress', () => {
+  let stalled: RunningService;
+  beforeAll(async () => {
+    stalled = await startService(packed, 'downloader', { stallDownload: true });
+    stalled.signIn();
+  }, 30_000);
+  afterAll(() => stalled?.stop());
+
+  it('drops a stopped batch without a done, and ends a skipped working-file batch with a failed done', async () => {
+    stalled.send('download-batch-files', { itemId: 'task-5', files: [record('a', links[0]!.url, join(folder, 'task-5', 'a.png'))] });
+    stalled.send('download-batch-working-files', { itemId: 'task-5', files: [record('w', links[1]!.url, join(folder, 'task-5', 'w.psd'))] });
+    stalled.send('skip-download-working-files', { taskId: 'task-5' });
+    const [skipped] = await stalled.waitFor('download-done-working-file');
+    expect(skipped).toEqual({ itemId: 'task-5', isSuccess: false, message: 'Skipped', totalBatchSize: 0 });
+    stalled.send('stop-download-batch-files', 'task-5');
+    stalled.send('download-batch-files', { itemId: 'task-6', files: [record('b', `${filesOrigin}/missing`, join(folder, 'task-6', 'b.png'))] });
+    stalled.send('stop-download-batch-files', 'task-6');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(stalled.of('download-done')).toEqual([]);
+    expect(existsSync(join(folder, 'task-5', 'a.png'))).toBe(false);
+  });
+});

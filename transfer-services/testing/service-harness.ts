@@ -1,0 +1,85 @@
+// One stand-in service started from its packed build, connected to a link of the test's own,
+// with the frames it sends collected by event.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import getPort from 'get-port';
+import { expect, vi } from 'vitest';
+import { HELPER_PASSWORD_SETTING } from '../../app/encryption/encryption-settings';
+import type { UserToken } from '../../main/core/session';
+import { VELLOSocket, type VELLOSocketServer } from '../../main/core/socket-provider';
+import { serviceEntryOf } from '../../main/netcore-services/configuration';
+import { EVENTS } from '../../main/netcore-services/identifier';
+import { NetCoreServiceIntegration } from '../../main/netcore-services/integration';
+import { FIXTURE_PASSWORDS, fixtureEncryption, type PackedServices } from '../../main/netcore-services/testing/services-fixture';
+
+export const HARNESS_VERSION = '9.9.9';
+
+export interface RunningService {
+  readonly link: VELLOSocketServer;
+  readonly integration: NetCoreServiceIntegration;
+  readonly child: ChildProcess;
+  /** What the service sent, by event, in order. */
+  readonly received: Map<string, unknown[]>;
+  of(event: string): unknown[];
+  /** Waits until the service sent `count` frames of the event; answers them. */
+  waitFor(event: string, count?: number): Promise<unknown[]>;
+  send(event: string, body?: unknown): void;
+  signIn(settings?: { assetApiUrl?: string; accessToken?: string }): void;
+  stop(): Promise<void>;
+}
+
+let started = 0;
+
+export async function startService(packed: PackedServices, id: string, switches: Record<string, unknown> = {}): Promise<RunningService> {
+  const entry = serviceEntryOf(id)!;
+  const port = await getPort({ host: '127.0.0.1' });
+  const name = `service-harness-${id}-${(started += 1)}`;
+  const link = await VELLOSocket.start(name, { host: '127.0.0.1', port }, {
+    appVersion: () => HARNESS_VERSION,
+    channels: [id],
+    processes: { servicesSkipped: () => true, pidOf: () => undefined },
+  });
+  const session: { loginedUser: { id: string } | null; userToken: UserToken | null; allWorkflowSteps: [] } = { loginedUser: null, userToken: null, allWorkflowSteps: [] };
+  let assetApiUrl: string | undefined;
+  const integration = new NetCoreServiceIntegration(link, fixtureEncryption, {
+    session,
+    workspaceFolder: () => undefined,
+    screenDimentions: () => undefined,
+    assetApiUrl: () => assetApiUrl,
+    proxyPassword: () => undefined,
+  });
+  const received = new Map<string, unknown[]>();
+  for (const event of Object.values(EVENTS)) link.listen(id, event, (body) => void (received.get(event) ?? received.set(event, []).get(event)!).push(body));
+  const child = spawn(
+    join(packed.buildFolder, entry.executeFile),
+    [`--appversion=${HARNESS_VERSION}`, '--socket-server-host=127.0.0.1', `--socket-server-port=${port}`, '--log-transport=host', '--env=debug'],
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, [HELPER_PASSWORD_SETTING]: FIXTURE_PASSWORDS.helperPassword, VELLO_SERVICE_SWITCHES: JSON.stringify({ [id]: switches }) } },
+  );
+  child.stdout!.resume();
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  await vi.waitFor(() => expect(link.totalClientInChanel(id)).toBe(1), { timeout: 15_000, interval: 10 });
+  const of = (event: string) => received.get(event) ?? [];
+  return {
+    link,
+    integration,
+    child,
+    received,
+    of,
+    async waitFor(event, count = 1) {
+      await vi.waitFor(() => expect(of(event).length).toBeGreaterThanOrEqual(count), { timeout: 20_000, interval: 10 });
+      return of(event);
+    },
+    send: (event, body) => link.send(id, event, body),
+    signIn(settings = {}) {
+      assetApiUrl = settings.assetApiUrl;
+      session.loginedUser = { id: 'user-under-test' };
+      session.userToken = { accessToken: settings.accessToken ?? 'token-under-test' };
+      integration.sendUserSetting(integration.collectUserSetting());
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      await VELLOSocket.stop(name);
+    },
+  };
+}

@@ -1,0 +1,169 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { packTestServices, type PackedServices } from '../../main/netcore-services/testing/services-fixture';
+import { startService, type RunningService } from '../testing/service-harness';
+
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+interface Upload {
+  headers: IncomingHttpHeaders;
+  sha256: string;
+  size: number;
+  tempAssetId: string;
+  tempFileId: string;
+}
+
+/**
+ * The platform's upload target: POST <asset area>/uploads with a bearer token, the file name
+ * URI-encoded in x-file-name and the bytes as the body; 401 for a token it does not accept.
+ */
+class UploadTarget {
+  readonly uploads: Upload[] = [];
+  acceptedTokens = new Set(['token-under-test']);
+  private server!: Server;
+  assetApiUrl = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((request, response) => {
+      const answer = (status: number, body: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      if (request.method !== 'POST' || request.url !== '/backend/asset/uploads') return answer(404, {});
+      const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+      if (!token || !this.acceptedTokens.has(token)) {
+        request.resume();
+        return answer(401, { metadata: { code: 'AUTH-401', message: 'Unauthorized' } });
+      }
+      const hash = createHash('sha256');
+      let size = 0;
+      request.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        size += chunk.length;
+      });
+      request.on('end', () => {
+        const upload = { headers: request.headers, sha256: hash.digest('hex'), size, tempAssetId: randomUUID(), tempFileId: randomUUID() };
+        this.uploads.push(upload);
+        const fileName = decodeURIComponent(String(request.headers['x-file-name'] ?? ''));
+        answer(200, { metadata: { code: 'GEN-0', message: '' }, data: { tempAssetId: upload.tempAssetId, tempFileId: upload.tempFileId, fileName, size, sha256: upload.sha256 } });
+      });
+    });
+    await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
+    this.assetApiUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/backend/asset`;
+  }
+
+  stop(): void {
+    this.server.close();
+  }
+}
+
+let packed: PackedServices;
+let target: UploadTarget;
+let folder: string;
+const outputs: { path: string; data: Buffer; localId: string; fileName: string }[] = [];
+
+beforeAll(async () => {
+  packed = await packTestServices();
+  target = new UploadTarget();
+  await target.start();
+  folder = mkdtempSync(join(tmpdir(), 'vello-uploads-'));
+  for (const [index, fileName] of ['Front_01.JPG', 'Back 02 ü.png'].entries()) {
+    const data = Buffer.alloc(700_000 + index * 1234).map((_, byte) => (byte * 7 + index) % 256);
+    const path = join(folder, fileName);
+    writeFileSync(path, data);
+    outputs.push({ path, data, localId: randomUUID(), fileName });
+  }
+}, 60_000);
+
+afterAll(() => {
+  target?.stop();
+  packed?.remove();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const outputBatch = (taskId: string) => ({
+  taskId,
+  clientId: 'client-1',
+  files: outputs.map((file) => ({ localPath: file.path, fileSize: file.data.length, localId: file.localId, fileName: file.fileName })),
+});
+
+describe('the uploader', () => {
+  let uploader: RunningService;
+  beforeAll(async () => {
+    uploader = await startService(packed, 'uploader');
+    uploader.signIn({ assetApiUrl: target.assetApiUrl });
+  }, 30_000);
+  afterAll(() => uploader?.stop());
+  beforeEach(() => void (target.uploads.length = 0));
+
+  it('streams the output files with the token and the headers, and answers their temporary ids by local id', async () => {
+    uploader.send('upload-batch-files', outputBatch('task-1'));
+    const [done] = await uploader.waitFor('upload-output-asset-done');
+    expect(target.uploads.map((upload) => [upload.sha256, upload.size])).toEqual(outputs.map((file) => [sha256(file.data), file.data.length]));
+    expect(target.uploads[1]!.headers).toMatchObject({
+      authorization: 'Bearer token-under-test',
+      'x-app-id': '6',
+      'x-screen-id': '5300',
+      'x-file-name': encodeURIComponent('Back 02 ü.png'),
+      'x-task-id': 'task-1',
+    });
+    expect(done).toEqual({
+      itemId: 'task-1',
+      isSuccess: true,
+      message: 'Uploaded',
+      totalFileUploaded: 2,
+      tempAssetDictionary: Object.fromEntries(outputs.map((file, index) => [file.localId, { tempAssetId: target.uploads[index]!.tempAssetId, tempFileId: target.uploads[index]!.tempFileId }])),
+    });
+    expect(uploader.of('upload-output-asset-progress').at(-1)).toMatchObject({ itemId: 'task-1', uploadedPercent: 100, errorMessage: '' });
+  });
+
+  it('asks for a fresh token when the target refuses it, and goes on with the new one', async () => {
+    target.acceptedTokens = new Set(['fresh-token']);
+    uploader.send('upload-batch-files', outputBatch('task-2'));
+    await uploader.waitFor('auth-request-refresh-token');
+    uploader.integration.sendNewToken({ accessToken: 'fresh-token', refreshToken: 'r' });
+    await uploader.waitFor('upload-output-asset-done', 2);
+    expect(uploader.of('upload-output-asset-done')[1]).toMatchObject({ itemId: 'task-2', isSuccess: true, totalFileUploaded: 2 });
+    expect(target.uploads.map((upload) => upload.headers.authorization)).toEqual(['Bearer fresh-token', 'Bearer fresh-token']);
+  });
+
+  it('uploads working files and answers their asset and temporary file ids', async () => {
+    const files = outputs.map((file, index) => ({ fileName: file.fileName, localId: file.localId, fileLength: file.data.length, fileMd5: 'x', assetId: `asset-${index}`, contentCreationType: '1', localPath: file.path }));
+    uploader.send('upload-batch-working-files', { clientId: 'client-1', taskId: 'task-3', files });
+    const [done] = await uploader.waitFor('upload-working-file-done');
+    expect(done).toEqual({
+      itemId: 'task-3',
+      isSuccess: true,
+      message: 'Uploaded',
+      totalFileUploaded: 2,
+      totalFileSize: outputs.reduce((sum, file) => sum + file.data.length, 0),
+      workingFiles: { workingFiles: target.uploads.map((upload, index) => ({ AssetId: `asset-${index}`, TempFileId: upload.tempFileId })), ContentCreationType: '1' },
+    });
+  });
+
+  it('fails a batch whose file is missing: progress -1 with the message, and a failed done', async () => {
+    uploader.send('upload-batch-files', { taskId: 'task-4', clientId: 'c', files: [{ localPath: join(folder, 'absent.jpg'), fileSize: 1, localId: 'l', fileName: 'absent.jpg' }] });
+    const done = await uploader.waitFor('upload-output-asset-done', 3);
+    expect(done[2]).toMatchObject({ itemId: 'task-4', isSuccess: false, totalFileUploaded: 0, tempAssetDictionary: {} });
+    expect(uploader.of('upload-output-asset-progress').at(-1)).toMatchObject({ itemId: 'task-4', uploadedPercent: -1, errorMessage: expect.stringContaining('ENOENT') });
+  });
+});
+
+describe('an uploader whose uploads fail', () => {
+  it('reports -1 with an error message and a failed done, uploading nothing', async () => {
+    const failing = await startService(packed, 'uploader', { failUpload: true });
+    try {
+      failing.signIn({ assetApiUrl: target.assetApiUrl });
+      target.uploads.length = 0;
+      failing.send('upload-batch-files', outputBatch('task-9'));
+      const [done] = await failing.waitFor('upload-output-asset-done');
+      expect(done).toMatchObject({ itemId: 'task-9', isSuccess: false, message: 'Upload failed (test switch)' });
+      expect(failing.of('upload-output-asset-progress')).toEqual([{ itemId: 'task-9', uploadedPercent: -1, uploadedSpeed: 0, errorMessage: 'Upload failed (test switch)' }]);
+      expect(target.uploads).toEqual([]);
+    } finally {
+      await failing.stop();
+    }
+  });
+});

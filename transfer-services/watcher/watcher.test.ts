@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packTestServices, type PackedServices } from '../../main/netcore-services/testing/services-fixture';
+import { startService, type RunningService } from '../testing/service-harness';
+
+let packed: PackedServices;
+let watcher: RunningService;
+let folder: string;
+
+beforeAll(async () => {
+  packed = await packTestServices();
+  watcher = await startService(packed, 'watcher');
+  folder = mkdtempSync(join(tmpdir(), 'vello-watch-'));
+}, 60_000);
+
+afterAll(async () => {
+  await watcher?.stop();
+  packed?.remove();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+let probes = 0;
+
+/** Sends a watch start and waits until the watch is in place, by probe files it must report. */
+async function watchFolder(path: string): Promise<void> {
+  watcher.send('stop-all-watch-folders');
+  watcher.send('stop-all-and-start-watch-folders', [path]);
+  const written: string[] = [];
+  await expect
+    .poll(
+      () => {
+        written.push(join(path, `.probe-${(probes += 1)}`));
+        writeFileSync(written.at(-1)!, 'probe');
+        return written.some((probe) => watcher.of('file-added').includes(probe));
+      },
+      { timeout: 15_000, interval: 500 },
+    )
+    .toBe(true);
+}
+
+describe('the watcher', () => {
+  it('reports added, changed and removed files with full paths, in the folder of the last start only', async () => {
+    const first = join(folder, 'task-a', 'output');
+    const second = join(folder, 'task-b', 'output');
+    mkdirSync(first, { recursive: true });
+    mkdirSync(second, { recursive: true });
+    await watchFolder(first);
+    const output = join(first, 'lc1.M.psd');
+    writeFileSync(output, 'v1');
+    await expect.poll(() => watcher.of('file-added'), { timeout: 10_000 }).toContain(output);
+    writeFileSync(output, 'version two');
+    await expect.poll(() => watcher.of('file-changed'), { timeout: 10_000 }).toContain(output);
+    unlinkSync(output);
+    await expect.poll(() => watcher.of('file-removed'), { timeout: 10_000 }).toContain(output);
+
+    await watchFolder(second);
+    writeFileSync(join(first, 'late.psd'), 'x');
+    const next = join(second, 'lc2.M.psd');
+    writeFileSync(next, 'x');
+    await expect.poll(() => watcher.of('file-added'), { timeout: 10_000 }).toContain(next);
+    expect(watcher.of('file-added')).not.toContain(join(first, 'late.psd'));
+  });
+});
