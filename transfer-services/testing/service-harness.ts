@@ -3,7 +3,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import getPort from 'get-port';
-import { expect, vi } from 'vitest';
 import { HELPER_PASSWORD_SETTING } from '../../app/encryption/encryption-settings';
 import type { UserToken } from '../../main/core/session';
 import { VELLOSocket, type VELLOSocketServer } from '../../main/core/socket-provider';
@@ -22,7 +21,7 @@ export interface RunningService {
   readonly received: Map<string, unknown[]>;
   of(event: string): unknown[];
   /** Waits until the service sent `count` frames of the event; answers them. */
-  waitFor(event: string, count?: number): Promise<unknown[]>;
+  waitFor(event: string, count?: number, timeoutMs?: number): Promise<unknown[]>;
   send(event: string, body?: unknown): void;
   signIn(settings?: { assetApiUrl?: string; accessToken?: string }): void;
   stop(): Promise<void>;
@@ -30,7 +29,16 @@ export interface RunningService {
 
 let started = 0;
 
-export async function startService(packed: PackedServices, id: string, switches: Record<string, unknown> = {}): Promise<RunningService> {
+/** Polls until the probe holds; fails with `what` after the time-out. */
+async function until(probe: () => boolean, what: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!probe()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export async function startService(packed: Pick<PackedServices, 'buildFolder'>, id: string, switches: Record<string, unknown> = {}): Promise<RunningService> {
   const entry = serviceEntryOf(id)!;
   const port = await getPort({ host: '127.0.0.1' });
   const name = `service-harness-${id}-${(started += 1)}`;
@@ -57,7 +65,7 @@ export async function startService(packed: PackedServices, id: string, switches:
   );
   child.stdout!.resume();
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  await vi.waitFor(() => expect(link.totalClientInChanel(id)).toBe(1), { timeout: 15_000, interval: 10 });
+  await until(() => link.totalClientInChanel(id) === 1, `${id} to register`, 15_000);
   const of = (event: string) => received.get(event) ?? [];
   return {
     link,
@@ -65,8 +73,8 @@ export async function startService(packed: PackedServices, id: string, switches:
     child,
     received,
     of,
-    async waitFor(event, count = 1) {
-      await vi.waitFor(() => expect(of(event).length).toBeGreaterThanOrEqual(count), { timeout: 20_000, interval: 10 });
+    async waitFor(event, count = 1, timeoutMs = 20_000) {
+      await until(() => of(event).length >= count, `${count} ${event} frame(s)`, timeoutMs);
       return of(event);
     },
     send: (event, body) => link.send(id, event, body),
