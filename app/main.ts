@@ -17,6 +17,7 @@ import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { LogBulkRelay } from '../main/logging/log-bulk-relay';
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
+import { NETCORE_SERVICE } from '../main/netcore-services/configuration';
 import type { ServiceUserSettings } from '../main/netcore-services/identifier';
 import { logProxyConfig, proxyAuthPrompts } from '../main/proxy-usage/proxy-usage';
 import { platformOf } from '../main/core/platform-source';
@@ -356,6 +357,7 @@ async function updaterHost() {
     resourcesFolder: () => resourcesFolder,
     // The process globals are published after the container exists: the build kind is given here.
     isDevelopmentBuild: () => isDevelopmentRun,
+    servicesVersioningFile: () => (applicationFolders.servicesFolder ? NETCORE_SERVICE.FOLDERS.getVersioningFile() : undefined),
   };
 }
 

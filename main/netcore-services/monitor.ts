@@ -49,6 +49,8 @@ export interface MonitorHost {
   sendToWindow(channel: string, payload: Record<string, unknown>): void;
   /** Extra environment for the services (test switches); none in the application. */
   serviceEnv?: Readonly<Record<string, string>>;
+  /** Gives the process the PATH its services need (macOS only). */
+  fixPath?(): void;
   /** Faster restarts in tests. */
   restartDelayMs?: number;
 }
@@ -157,6 +159,7 @@ export class NetCoreServicesMonitor {
       Logger.debug('Netcore services skipped (--no-netcore-services, dev only)');
       return;
     }
+    this.host.fixPath?.();
     for (const service of NETCORE_SERVICE.SERVICES) {
       const path = this.executableOf(service);
       if (!existsSync(path)) throw new Error(`Execution path of service${service.identifier} at ${path} dose not existed`);

@@ -5,6 +5,7 @@ import { Encryption } from '../../app/encryption/encryption-helper';
 import { applicationFolders } from '../../app/folders/application-folders';
 import { applicationConfig, environmentInformation, proxySettings } from '../../app/environment/environment-records';
 import { sendToMainWindow } from '../core/main-window';
+import { fixPath } from '../fix-path';
 import { Session } from '../core/session';
 import { VELLOSocket } from '../core/socket-provider';
 import { USER_SETTING_COLLECTOR } from '../modules/application/application-shell';
@@ -55,6 +56,7 @@ export function netcoreServicesMonitor(given: NetcoreServicesFacts): NetCoreServ
     executionFolder: () => FOLDERS.getServicesExecutionFolder(),
     versioningFile: () => FOLDERS.getVersioningFile(),
     sendToWindow: (channel, payload) => sendToMainWindow(channel, payload),
+    fixPath: () => fixPath(given.platform()),
   });
   return monitor;
 }
