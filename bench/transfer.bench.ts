@@ -26,7 +26,7 @@ async function writeFile(path: string, bytes: number): Promise<void> {
   for (let written = 0; written < bytes; written += MB) {
     const chunk = Buffer.alloc(Math.min(MB, bytes - written));
     for (let index = 0; index < chunk.length; index += 4) chunk.writeUInt32LE((seed = (seed * 1_103_515_245 + 12_345) >>> 0), index);
-    if (!out.write(chunk)) await new Promise((resolve) => out.once('drain', resolve));
+    if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
   }
   await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
 }

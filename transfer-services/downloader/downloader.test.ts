@@ -23,7 +23,7 @@ let links: { fileId: string; url: string }[];
 /** A file server of the test's own: ranges honoured, the first full answer of /flaky cut off halfway. */
 let files: Server;
 let filesOrigin: string;
-const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, 0).map((_, index) => (index * 31 + 7) % 251);
+const BIG = Buffer.from(Uint8Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, index) => (index * 31 + 7) % 251));
 const requests: { path: string; range?: string }[] = [];
 
 beforeAll(async () => {
@@ -37,7 +37,10 @@ beforeAll(async () => {
   files = createServer((request, response) => {
     const range = request.headers.range;
     requests.push({ path: request.url!, ...(range && { range }) });
-    if (request.url === '/missing') return response.writeHead(404).end();
+    if (request.url === '/missing') {
+      response.writeHead(404).end();
+      return;
+    }
     const start = range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
     const body = BIG.subarray(start);
     response.writeHead(range ? 206 : 200, { 'content-length': body.length, ...(range && { 'content-range': `bytes ${start}-${BIG.length - 1}/${BIG.length}` }) });

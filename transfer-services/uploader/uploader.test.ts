@@ -30,7 +30,7 @@ class UploadTarget {
 
   async start(): Promise<void> {
     this.server = createServer((request, response) => {
-      const answer = (status: number, body: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      const answer = (status: number, body: unknown) => void response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
       if (request.method !== 'POST' || request.url !== '/backend/asset/uploads') return answer(404, {});
       const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
       if (!token || !this.acceptedTokens.has(token)) {
@@ -70,7 +70,7 @@ beforeAll(async () => {
   await target.start();
   folder = mkdtempSync(join(tmpdir(), 'vello-uploads-'));
   for (const [index, fileName] of ['Front_01.JPG', 'Back 02 ü.png'].entries()) {
-    const data = Buffer.alloc(700_000 + index * 1234).map((_, byte) => (byte * 7 + index) % 256);
+    const data = Buffer.from(Uint8Array.from({ length: 700_000 + index * 1234 }, (_, byte) => (byte * 7 + index) % 256));
     const path = join(folder, fileName);
     writeFileSync(path, data);
     outputs.push({ path, data, localId: randomUUID(), fileName });
