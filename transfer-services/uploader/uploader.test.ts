@@ -167,3 +167,25 @@ describe('an uploader whose uploads fail', () => {
     }
   });
 });
+
+describe('the uploader against the sandbox studio', () => {
+  it("puts the files into the platform's upload target with the signed-in user's token, byte for byte", async () => {
+    const { startSandbox } = await import('../../sandbox/sandbox');
+    const { signInWithPassword } = await import('../../sandbox/testing/sign-in');
+    const sandbox = await startSandbox();
+    const uploader = await startService(packed, 'uploader');
+    try {
+      const token = (await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001')).access_token;
+      uploader.signIn({ assetApiUrl: sandbox.urls.ovAssetApiUrl, accessToken: token });
+      uploader.send('upload-batch-files', outputBatch('task-s'));
+      const [done] = (await uploader.waitFor('upload-output-asset-done')) as { isSuccess: boolean; tempAssetDictionary: Record<string, { tempFileId: string }> }[];
+      expect(done!.isSuccess).toBe(true);
+      const received = sandbox.control.uploads.list();
+      expect(received.map(({ fileName, taskId, sha256: digest }) => ({ fileName, taskId, digest }))).toEqual(outputs.map((file) => ({ fileName: file.fileName, taskId: 'task-s', digest: sha256(file.data) })));
+      expect(outputs.map((file) => done!.tempAssetDictionary[file.localId]!.tempFileId)).toEqual(received.map((upload) => upload.tempFileId));
+    } finally {
+      await uploader.stop();
+      await sandbox.stop();
+    }
+  });
+});
