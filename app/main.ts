@@ -404,7 +404,9 @@ const entry = new ApplicationStart({
     const { bindSignInRequests } = await import('../main/services/oauth/sign-in-requests');
     const { bindUserSessionRequests } = await import('../main/modules/user/user-session-requests');
     const oauth = containerModule!.resolve<import('../main/services/oauth/oauth-service').IOAuthService>(SERVICE_IDENTIFIER.IOAuthService);
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests]).bootstrapEvents();
+    const { createTaskOperationChannels } = await import('../main/events/task-operation-channels');
+    const taskOperations = createTaskOperationChannels();
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc)]).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => undefined,

@@ -13,6 +13,8 @@ import { bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
 import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
+import { TaskDownloadModule } from '../modules/task-download/task-download.module';
+import { TaskDownloadService } from '../services/task-download/task-download-service';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -30,6 +32,7 @@ type Binding = readonly [ServiceIdentifier, Newable];
 const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.SEGMENT_MODULE, SegmentModule],
   [MODULE_IDENTIFIER.APPLICATION_MODULE, ApplicationModule],
+  [MODULE_IDENTIFIER.TASK_DOWNLOAD_MODULE, TaskDownloadModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
@@ -66,6 +69,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   bindAppUpdater(container, setup);
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
+  container.bind(SERVICE_IDENTIFIER.ITaskDownloadService).to(TaskDownloadService).inSingletonScope();
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);
 }

@@ -271,8 +271,13 @@ export class VELLOSocketServer {
     if (!client || client.wsId !== wsId) return;
     const handler = this.registeredEvents.get(`${chanel}::${event}`);
     if (!handler) return;
-    const result = handler(body);
-    if (result instanceof Promise) result.catch((error: unknown) => Logger.debug('Transfer-service frame handler failed', { chanel, event, errorType: errorTypeOf(error) }));
+    const failed = (error: unknown) => Logger.debug('Transfer-service frame handler failed', { chanel, event, errorType: errorTypeOf(error) });
+    try {
+      const result = handler(body);
+      if (result instanceof Promise) result.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   private askForPass(): void {

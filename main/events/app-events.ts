@@ -281,7 +281,7 @@ export function createAppEvents(contributed: readonly ChannelBinder[] = [], mark
 }
 
 /** The platform's own hosts, from the build environment's backend address. */
-function platformHosts(): string[] {
+export function platformHosts(): string[] {
   const apiUrl = processGlobals.ApplicationSetting?.apiUrl;
   try {
     return typeof apiUrl === 'string' ? [new URL(apiUrl).host] : [];

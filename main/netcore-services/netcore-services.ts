@@ -4,13 +4,17 @@ import type { Container } from 'inversify';
 import { Encryption } from '../../app/encryption/encryption-helper';
 import { applicationFolders } from '../../app/folders/application-folders';
 import { applicationConfig, environmentInformation, proxySettings } from '../../app/environment/environment-records';
+import { resolveIfBound } from '../core/container';
+import { SERVICE_IDENTIFIER } from '../core/identifiers';
 import { sendToMainWindow } from '../core/main-window';
 import { fixPath } from '../fix-path';
 import { Session } from '../core/session';
 import { VELLOSocket } from '../core/socket-provider';
 import { USER_SETTING_COLLECTOR } from '../modules/application/application-shell';
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
+import type { ITaskDownloadService } from '../services/task-download/task-download-service';
 import { NETCORE_SERVICE, usePublishedServicesBeside } from './configuration';
+import { IDENTIFIER } from './identifier';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents } from './integration';
 import { NetCoreServicesMonitor } from './monitor';
 import { serviceProxyEntry } from './netcore-service-process';
@@ -82,6 +86,8 @@ export function connectNetcoreIntegration(container: Container): NetCoreServiceI
   });
   container.bind(NETCORE_SERVICE_INTEGRATION).toConstantValue(integration);
   container.bind(USER_SETTING_COLLECTOR).toConstantValue(integration);
+  // A downloader that registers afresh runs none of the batches it was given before.
+  integration.onServiceConnected(IDENTIFIER.DOWNLOADER, () => resolveIfBound<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService)?.forgetBatches());
   return integration;
 }
 

@@ -1,0 +1,205 @@
+// The downloader's progress and completion frames, relayed to the window and recorded by the
+// task store, and the user's skip of a working-file download.
+import { inject, injectable } from 'inversify';
+import { TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
+import { TrackingEvents } from '../../../common/enums/tracking-events';
+import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
+import { errorMessageOf, errorTypeOf } from '../../../common/logging/error-fields';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { sendToMainWindow } from '../../core/main-window';
+import { BaseModule } from '../../core/registries/base-module';
+import { integrationEvent } from '../../core/registries/registries';
+import { Session } from '../../core/session';
+import { Logger } from '../../logging/logger';
+import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
+import { netcoreServiceEvent } from '../../netcore-services/integration';
+import type { DownloadBatchKind, ITaskDownloadService } from '../../services/task-download/task-download-service';
+import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
+import { appTracker } from '../../tracking/app-tracker';
+import { Tracking } from '../../tracking/tracking';
+
+const MODULE = MODULE_IDENTIFIER.TASK_DOWNLOAD_MODULE;
+
+interface ProgressFrame {
+  itemId?: string;
+  downloadedPercent?: number;
+  downloadedSpeed?: number;
+}
+
+interface DoneFrame {
+  itemId?: string;
+  isSuccess?: boolean;
+  message?: string;
+  totalBatchSize?: number;
+}
+
+
+/** The completion failure event: the result could not be recorded for the task. */
+export function downloadDoneFailed(taskId: string, kind: DownloadBatchKind, errorCode: 'TASK_NOT_FOUND' | 'AFTER_DOWNLOAD_FAILED', error?: unknown): void {
+  Logger.tracing(taskId).event({
+    action: 'download.task',
+    outcome: 'failure',
+    level: errorCode === 'TASK_NOT_FOUND' ? 'warn' : 'error',
+    errorCode,
+    ...(error instanceof Error && { errorType: errorTypeOf(error) }),
+    msg: errorCode === 'TASK_NOT_FOUND' ? 'Download done but the task is no longer local' : 'Download done but could not be recorded',
+    fields: { 'labels.task_id': taskId, 'labels.download_kind': kind },
+  });
+}
+
+/** Tells the window how a download attempt of the task ended. */
+export function sendDownloaded(taskId: string, isSuccess: boolean, message: string): void {
+  sendToMainWindow(INTEGRATION_EVENTS.TASK_DownloadedTask, { data: { taskId, isSuccess, message } });
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The tracking queue's properties and header of a task's download events. */
+function trackingOf(task: TaskMasterDetail): { properties: Record<string, unknown>; header: string } {
+  const { jobId, jobCode, productId, productCode, clientId, clientName } = task;
+  return { properties: { jobId, jobCode, productId, productCode, clientId, clientName }, header: `[${text(task.taskId)}]-[${text(productCode)}]` };
+}
+
+/** Segment's record of a download: the user and the task's client, job and product. */
+export function trackSegmentDownload(event: string, task: TaskMasterDetail): void {
+  const user = Session.loginedUser ?? {};
+  appTracker.track({
+    uid: { userId: text(user.id) },
+    event,
+    properties: {
+      userID: text(user.id),
+      userFullName: text(user.name),
+      studioID: text(user.studioId),
+      studioName: text(user.studioName),
+      clientID: text(task.clientId),
+      clientName: text(task.clientName),
+      jobID: text(task.jobId),
+      jobCode: text(task.jobCode),
+      productID: text(task.productId),
+      productCode: text(task.productCode),
+    },
+  });
+}
+
+/** "Download started" on the tracking queue and on Segment. */
+export function trackDownloadStarted(task: TaskMasterDetail): void {
+  const { properties, header } = trackingOf(task);
+  Tracking?.track(TrackingEvents.DOWNLOAD_STARTED, { ...properties, detail: task }, header);
+  trackSegmentDownload(TrackingEvents.DOWNLOAD_STARTED, task);
+}
+
+@injectable()
+export class TaskDownloadModule extends BaseModule {
+  constructor(
+    @inject(SERVICE_IDENTIFIER.ITaskLocalService) private readonly taskLocal: ITaskLocalService,
+    @inject(SERVICE_IDENTIFIER.ITaskDownloadService) private readonly downloads: ITaskDownloadService,
+    @inject(NETCORE_SERVICE_INTEGRATION) private readonly transferServices: TransferServiceSender,
+  ) {
+    super();
+  }
+
+  /** The user skips the working files: the task falls back to its input assets. */
+  @integrationEvent(INTEGRATION_EVENTS.Stop_Download_Working_File, MODULE)
+  async stopDownloadWorkingFile(taskId: unknown): Promise<void> {
+    Logger.debug('Stop working file download requested');
+    const id = text(taskId);
+    const task = await this.taskLocal.getAssignedTaskMasterDetail(id);
+    this.downloads.addTaskIdCanceled(id);
+    if (!task) {
+      Logger.debug('Stop working file download: task not found locally');
+      return;
+    }
+    await this.taskLocal.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.INPUT_ASSET);
+    this.transferServices.send(SERVICE.DOWNLOADER, EVENTS.SKIP_DOWNLOAD_WORKING_FILE, { taskId: id });
+  }
+
+  @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.DOWNLOAD_PROGRESS, MODULE)
+  downloadProgress(frame: ProgressFrame): void {
+    this.relayProgress(frame);
+  }
+
+  @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.DOWNLOAD_WF_PROGRESS, MODULE)
+  downloadWFProgress(frame: ProgressFrame): void {
+    if (this.downloads.exitsTaskIdCanceled(text(frame?.itemId))) return;
+    this.relayProgress(frame);
+  }
+
+  @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.DOWNLOAD_DONE, MODULE)
+  async downloadDone(frame: DoneFrame): Promise<void> {
+    const taskId = text(frame?.itemId);
+    this.downloads.endBatch(taskId, 'input');
+    const pair = await this.taskPair(taskId, 'input');
+    if (!pair) return;
+    try {
+      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.INPUT_ASSET });
+      sendDownloaded(taskId, frame.isSuccess === true && recorded, text(frame.message));
+      this.trackingEventAfterDownloadCompleted(pair, frame);
+    } catch (error) {
+      downloadDoneFailed(taskId, 'input', 'AFTER_DOWNLOAD_FAILED', error);
+      sendDownloaded(taskId, false, errorMessageOf(error));
+    }
+  }
+
+  @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.DOWNLOAD_DONE_WORKING_FILE, MODULE)
+  async downloadDoneWorkingFile(frame: DoneFrame): Promise<void> {
+    const taskId = text(frame?.itemId);
+    Logger.debug('Working file download done from service', { isSuccess: frame?.isSuccess });
+    this.downloads.endBatch(taskId, 'working');
+    const pair = await this.taskPair(taskId, 'working');
+    if (!pair) return;
+    try {
+      if (this.downloads.exitsTaskIdCanceled(taskId)) {
+        this.downloads.deleteTaskIdCanceled(taskId);
+        return;
+      }
+      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET });
+      const isSuccess = frame.isSuccess === true && recorded;
+      void this.taskLocal.updatedDownloadedTask(taskId, isSuccess).catch((error: unknown) => downloadDoneFailed(taskId, 'working', 'AFTER_DOWNLOAD_FAILED', error));
+      sendDownloaded(taskId, isSuccess, text(frame.message));
+      this.trackingEventAfterDownloadWorkFileCompleted(pair, frame);
+    } catch (error) {
+      downloadDoneFailed(taskId, 'working', 'AFTER_DOWNLOAD_FAILED', error);
+      sendDownloaded(taskId, false, errorMessageOf(error));
+    }
+  }
+
+  trackingEventAfterDownloadCompleted(task: TaskMasterDetail, frame: DoneFrame): void {
+    const { properties, header } = trackingOf(task);
+    Tracking?.track(frame.isSuccess ? TrackingEvents.DOWNLOAD_FINISHED : TrackingEvents.DOWNLOAD_ERROR, { ...properties, message: frame.message }, header);
+    if (frame.isSuccess) trackSegmentDownload(TrackingEvents.DOWNLOAD_FINISHED, task);
+  }
+
+  trackingEventAfterDownloadWorkFileCompleted(task: TaskMasterDetail, frame: DoneFrame): void {
+    const { properties, header } = trackingOf(task);
+    const event = frame.isSuccess ? TrackingEvents.DOWNLOAD_WF_FINISHED : TrackingEvents.DOWNLOAD_WF_ERROR;
+    Tracking?.track(event, { ...properties, message: frame.message, totalFileSize: frame.totalBatchSize, taskId: task.taskId }, header);
+    if (frame.isSuccess) trackSegmentDownload(TrackingEvents.DOWNLOAD_WF_FINISHED, task);
+  }
+
+  private relayProgress(frame: ProgressFrame): void {
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_DownloadingTask, {
+      data: { taskId: text(frame?.itemId), downloadedPercent: frame?.downloadedPercent, downloadedSpeed: frame?.downloadedSpeed },
+    });
+  }
+
+  /**
+   * The task's master detail when the task is held with its detail. A held task without its
+   * detail still ends its attempt in the window, so the Assigned tab's queue goes on.
+   */
+  private async taskPair(taskId: string, kind: DownloadBatchKind): Promise<TaskMasterDetail | undefined> {
+    let pair;
+    try {
+      pair = await this.taskLocal.getAssignedTask(taskId);
+    } catch (error) {
+      downloadDoneFailed(taskId, kind, 'AFTER_DOWNLOAD_FAILED', error);
+      sendDownloaded(taskId, false, errorMessageOf(error));
+      return undefined;
+    }
+    if (pair?.masterData && pair.enrichedData) return pair.masterData;
+    downloadDoneFailed(taskId, kind, 'TASK_NOT_FOUND');
+    if (pair?.masterData) sendDownloaded(taskId, false, 'The task details are missing; download the task again');
+    return undefined;
+  }
+}

@@ -1,0 +1,57 @@
+import { injectable } from 'inversify';
+
+/** The two batches a task's download may be: its input assets or its working files. */
+export type DownloadBatchKind = 'input' | 'working';
+
+/**
+ * The main process's memory of task downloads: the tasks whose working-file download the
+ * user skipped, and the input-asset batches handed to the downloader and not finished yet.
+ */
+export interface ITaskDownloadService {
+  addTaskIdCanceled(taskId: string): void;
+  /** True while the task's skip has not been answered by its working-file completion. */
+  exitsTaskIdCanceled(taskId: string): true | undefined;
+  deleteTaskIdCanceled(taskId: string): void;
+  /**
+   * Records a batch handed to the downloader; false when the same batch of the task is still
+   * running, so a second request joins it instead of writing the files twice.
+   */
+  beginBatch(taskId: string, kind: DownloadBatchKind, filesKey: string): boolean;
+  /** The task's batch of that kind ended (its completion frame came). */
+  endBatch(taskId: string, kind: DownloadBatchKind): void;
+  /** The downloader started afresh: nothing it was given is running any more. */
+  forgetBatches(): void;
+}
+
+@injectable()
+export class TaskDownloadService implements ITaskDownloadService {
+  private readonly downloadingTaskIdCanceled = new Map<string, true>();
+  private readonly running = new Map<string, string>();
+
+  addTaskIdCanceled(taskId: string): void {
+    this.downloadingTaskIdCanceled.set(taskId, true);
+  }
+
+  exitsTaskIdCanceled(taskId: string): true | undefined {
+    return this.downloadingTaskIdCanceled.get(taskId);
+  }
+
+  deleteTaskIdCanceled(taskId: string): void {
+    this.downloadingTaskIdCanceled.delete(taskId);
+  }
+
+  beginBatch(taskId: string, kind: DownloadBatchKind, filesKey: string): boolean {
+    const key = `${kind}:${taskId}`;
+    if (this.running.get(key) === filesKey) return false;
+    this.running.set(key, filesKey);
+    return true;
+  }
+
+  endBatch(taskId: string, kind: DownloadBatchKind): void {
+    this.running.delete(`${kind}:${taskId}`);
+  }
+
+  forgetBatches(): void {
+    this.running.clear();
+  }
+}
