@@ -1,6 +1,8 @@
 import 'reflect-metadata';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import getPort from 'get-port';
 import { Container } from 'inversify';
@@ -66,7 +68,7 @@ afterAll(async () => {
 });
 
 /** The container as the application binds it: the real task store, the download memory and module. */
-function bindContainer(sender: { send(service: string, event: string, body?: unknown): void }): void {
+function bindContainer(sender: { send(service: string, event: string, body?: unknown): void }, extraHosts: string[] = []): void {
   container = new Container();
   bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
   container.unbindSync(IDENTIFIER.DAO_FACTORY);
@@ -82,7 +84,7 @@ function bindContainer(sender: { send(service: string, event: string, body?: unk
     taskFiles: container.get(SERVICE_IDENTIFIER.ITaskFilesService),
     downloads: container.get<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService),
     transferServices: sender,
-    platformHosts: [new URL(sandbox.urls.apiUrl).host],
+    platformHosts: [new URL(sandbox.urls.apiUrl).host, ...extraHosts],
     now: () => 1_700_000_000_000,
   });
   channels.bind(ipc);
@@ -215,6 +217,35 @@ describe('download hand-over', () => {
   });
 });
 
+/** A file server that trickles a 2 MB file, honouring ranges, so a download can be cut off halfway. */
+const SLOW_FILE = Buffer.from(Uint8Array.from({ length: 2 * 1024 * 1024 }, (_, index) => (index * 13 + 5) % 256));
+const slowRanges: (string | undefined)[] = [];
+let slowServer: Server;
+let slowHost = '';
+let slowBytesSent = 0;
+beforeAll(async () => {
+  slowServer = createServer((request, response) => {
+    slowRanges.push(request.headers.range);
+    const start = Number(/bytes=(\d+)-/.exec(request.headers.range ?? '')?.[1] ?? 0);
+    response.writeHead(start > 0 ? 206 : 200, { 'content-length': SLOW_FILE.length - start, ...(start > 0 && { 'content-range': `bytes ${start}-${SLOW_FILE.length - 1}/${SLOW_FILE.length}` }) });
+    let offset = start;
+    const timer = setInterval(() => {
+      if (response.destroyed) return clearInterval(timer);
+      const chunk = SLOW_FILE.subarray(offset, offset + 64 * 1024);
+      offset += chunk.length;
+      slowBytesSent += chunk.length;
+      if (offset >= SLOW_FILE.length) {
+        clearInterval(timer);
+        response.end(chunk);
+      } else response.write(chunk);
+    }, 25);
+    response.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((done) => slowServer.listen(0, '127.0.0.1', done));
+  slowHost = `127.0.0.1:${(slowServer.address() as AddressInfo).port}`;
+});
+afterAll(() => slowServer?.close());
+
 describe('a download with the real downloader', () => {
   let installation: FixtureInstallation;
   let monitor: NetCoreServicesMonitor;
@@ -234,7 +265,7 @@ describe('a download with the real downloader', () => {
     });
     ipc = new RecordingWindowIpc();
     attachWindowIpc(ipc);
-    bindContainer(integration);
+    bindContainer(integration, [slowHost]);
     integration.onServiceConnected('downloader', () => container.get<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService).forgetBatches());
     registerNetcoreServiceEvents(link);
     await monitor.start();
@@ -259,4 +290,22 @@ describe('a download with the real downloader', () => {
       expect(sha256(readFileSync(files[index]!.fileLocalPath))).toBe(sha256(expected));
     }
   });
+
+  it('completes a download cut off by a killed downloader once the restarted one is asked again, without a corrupt file', async () => {
+    await ipc.request('pick-task-progress', [row(TASK)]);
+    taskLocal.saveTaskDetail(TASK, { taskId: TASK, productCode: 'P1', jobCode: 'J1', assetLifeCycles: [] });
+    const path = join(inputFolder(), 'big.png');
+    const files = [{ fileId: 'big', fileUrl: `http://${slowHost}/big.png`, fileLocalPath: path, fileLengthInBytes: SLOW_FILE.length }];
+    await ipc.request('download-asset-files-progress', [TASK, files]);
+    await vi.waitFor(() => expect(slowBytesSent).toBeGreaterThan(512 * 1024), { timeout: 20_000, interval: 5 });
+    process.kill(monitor.snapshotProcesses().find((process) => process.identifier === 'downloader')!.pid, 'SIGKILL');
+    await vi.waitFor(() => expect(installation.sentToWindow.map((event) => event.payload.data)).toContain('downloader'), { timeout: 20_000, interval: 20 });
+    expect(existsSync(path)).toBe(false);
+    // The window asks again once the downloader is back, as its tasks container does for a NEW task.
+    await ipc.request('download-asset-files-progress', [TASK, files]);
+    await vi.waitFor(() => expect(windowEvents('downloaded-task')).toEqual([{ taskId: TASK, isSuccess: true, message: 'Downloaded' }]), { timeout: 20_000, interval: 20 });
+    expect(readFileSync(path).equals(SLOW_FILE)).toBe(true);
+    expect(Number(/bytes=(\d+)-/.exec(slowRanges.at(-1) ?? '')?.[1])).toBeGreaterThan(0);
+    expect((await taskLocal.getAssignedTaskMasterDetail(TASK))?.localStatus).toBe(3000);
+  }, 60_000);
 });
