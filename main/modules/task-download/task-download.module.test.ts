@@ -79,10 +79,10 @@ describe('skipping the working files', () => {
 
 describe('completions', () => {
   it.each([
-    ['input assets, recorded', 'downloadDone', true, async () => true, true],
-    ['input assets, post-processing failed', 'downloadDone', true, async () => false, false],
-    ['input assets, failed download', 'downloadDone', false, async () => true, false],
-    ['working files, post-processing failed', 'downloadDoneWorkingFile', true, async () => false, false],
+    ['input assets, recorded', 'downloadDone', true, async (): Promise<boolean> => true, true],
+    ['input assets, post-processing failed', 'downloadDone', true, async (): Promise<boolean> => false, false],
+    ['input assets, failed download', 'downloadDone', false, async (): Promise<boolean> => true, false],
+    ['working files, post-processing failed', 'downloadDoneWorkingFile', true, async (): Promise<boolean> => false, false],
   ] as const)('%s: the window hears the combined result with the downloader message', async (_name, method, isSuccess, processed, expected) => {
     postProcessing = processed;
     await module()[method]({ itemId: TASK, isSuccess, message: 'from downloader', totalBatchSize: 3 });
