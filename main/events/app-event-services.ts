@@ -11,6 +11,7 @@ export interface TaskLocalServicePort {
   getFinishedTaskMasterDetails(taskIds?: TaskId[] | null): unknown;
   getTaskDetailV2(taskId: TaskId): unknown;
   getAssignedTaskMasterDetail(taskId: TaskId): unknown;
+  getFinishedTaskMasterDetail(taskId: TaskId): unknown;
   saveTaskDetail(taskId: TaskId, task: unknown): unknown;
   enrichedTask(taskId: TaskId): unknown;
   updateDownloadMethod(taskId: TaskId, method: unknown): unknown;

@@ -148,31 +148,40 @@ describe('server-socket hand-over', () => {
 });
 
 describe('task channels', () => {
+  const TASK = 'a1b2c3d4-0000-4000-8000-0000000000e1';
+  const taskLocalWith = (held: boolean) => ({
+    getAssignedTaskMasterDetails: vi.fn(async () => [{ id: 't1' }]),
+    getFinishedTaskMasterDetails: vi.fn(),
+    getTaskDetailV2: vi.fn(() => ({ id: 't1', detail: true })),
+    getAssignedTaskMasterDetail: vi.fn(async () => (held ? { taskId: TASK } : null)),
+    getFinishedTaskMasterDetail: vi.fn(async () => null),
+    saveTaskDetail: vi.fn(),
+    enrichedTask: vi.fn(),
+    updateDownloadMethod: vi.fn(),
+    updateTaskStatus: vi.fn(),
+    getFinishedTask: vi.fn(async () => null),
+    uploadedTask: vi.fn(),
+  });
+  beforeEach(() => void (Session.loginedUser = { id: 'u1' }));
+  afterEach(() => void (Session.loginedUser = undefined));
+
   it('passes arguments to the task store and answers its result as it is', async () => {
-    const taskLocal = {
-      getAssignedTaskMasterDetails: vi.fn(async () => [{ id: 't1' }]),
-      getFinishedTaskMasterDetails: vi.fn(),
-      getTaskDetailV2: vi.fn(() => ({ id: 't1', detail: true })),
-      getAssignedTaskMasterDetail: vi.fn(),
-      saveTaskDetail: vi.fn(),
-      enrichedTask: vi.fn(),
-      updateDownloadMethod: vi.fn(),
-      updateTaskStatus: vi.fn(),
-      getFinishedTask: vi.fn(async () => null),
-      uploadedTask: vi.fn(),
-    };
+    const taskLocal = taskLocalWith(true);
     const send = vi.fn();
     bind({ taskLocal, transferServices: { send } });
     expect(await ipc.request('get-assigned-task-details-master', [['t1']])).toEqual([{ id: 't1' }]);
     expect(taskLocal.getAssignedTaskMasterDetails).toHaveBeenCalledWith(['t1']);
     expect(await ipc.requestSync('get-assigned-task-details-v2', ['t1'])).toEqual({ id: 't1', detail: true });
-    expect(await ipc.request('save-task-detail', ['t1', { a: 1 }])).toBeUndefined();
-    expect(taskLocal.saveTaskDetail).toHaveBeenCalledWith('t1', { a: 1 });
-    await ipc.request('update-upload-status', [{ taskId: 't1', isSuccess: true }]);
-    expect(taskLocal.uploadedTask).toHaveBeenCalledWith('t1', true);
+    expect(await ipc.request('save-task-detail', [TASK, { a: 1 }])).toBeUndefined();
+    expect(taskLocal.saveTaskDetail).toHaveBeenCalledWith(TASK, { a: 1 });
+    await ipc.request('update-upload-status', [{ taskId: TASK, isSuccess: true }]);
+    expect(taskLocal.uploadedTask).toHaveBeenCalledWith(TASK, true);
+    await ipc.request('update-task-status', [TASK, 1000]);
+    expect(taskLocal.updateTaskStatus).toHaveBeenCalledWith(TASK, 1000);
     await expect(ipc.request('download-working-files-progress', ['t1', [{ name: 'w.psd' }]])).rejects.toThrow('must lie in the folder of their task');
     expect(send).not.toHaveBeenCalled();
   });
+
 
   describe('download-working-files-progress', () => {
     const TASK = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -216,6 +225,28 @@ describe('task channels', () => {
       expect(send).not.toHaveBeenCalled();
       expect(logs.events[0]?.fields?.['labels.reason']).toBe(reason);
     });
+  });
+
+  it.each([
+    ['a task id that is not a GUID', true, true, '../t1', 'TASK_ID_INVALID'],
+    ['nobody signed in', true, false, TASK, 'NOT_SIGNED_IN'],
+    ["a task the user does not hold", false, true, TASK, 'TASK_NOT_HELD'],
+  ])('refuses task writes for %s', async (_name, held, signedIn, taskId, code) => {
+    const taskLocal = taskLocalWith(held);
+    if (!signedIn) Session.loginedUser = undefined;
+    bind({ taskLocal });
+    await expect(ipc.request('update-task-status', [taskId, 3000])).rejects.toThrow();
+    await expect(ipc.request('update-download-method', [taskId, 1])).rejects.toThrow();
+    await expect(ipc.request('enriched-task', [taskId])).rejects.toThrow();
+    await expect(ipc.request('update-upload-status', [{ taskId, isSuccess: true }])).rejects.toThrow();
+    expect([taskLocal.updateTaskStatus, taskLocal.updateDownloadMethod, taskLocal.enrichedTask, taskLocal.uploadedTask].map((write) => write.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    if (code !== 'TASK_NOT_HELD') {
+      await expect(ipc.request('save-task-detail', [taskId, {}])).rejects.toThrow();
+      expect(taskLocal.saveTaskDetail).not.toHaveBeenCalled();
+    }
+    const refusals = logs.events.filter((event) => event.action === 'app.ipc.handler').map((event) => event.errorCode);
+    expect(new Set(refusals)).toEqual(new Set([code]));
+    expect(JSON.stringify(logs.events)).not.toContain('../t1');
   });
 
   it('refreshes the token for the window under the caller name "client" and cancels a browser sign-in', async () => {

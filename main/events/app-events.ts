@@ -17,6 +17,9 @@ import { DOWNLOADER_SERVICE, NETCORE_SERVICE_INTEGRATION } from '../services/tas
 import { APP_EVENT_CHANNELS as CHANNEL } from '../../common/events/bridge-channels';
 import { DOWNLOAD_BATCH_WORKING_FILES } from './app-request-channels';
 import type { AppEventServices } from './app-event-services';
+import { isTaskGuid } from '../../common/helpers/task-id';
+import { logIpcRefused } from '../app-log-events';
+import { Session } from '../core/session';
 import { DirectChannels } from './direct-channels';
 import { OVSocketIntegration } from './ov-socket-integration';
 import { loadSessionCache, saveSessionCache } from './session-cache-store';
@@ -36,6 +39,19 @@ function available<T>(service: T | undefined, name: string): T {
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** A task write from the window needs a signed-in user and a task id that is a GUID; the refused value is never logged. */
+function signedInTaskId(channel: string, value: unknown): string {
+  if (!Session.loginedUser) {
+    logIpcRefused(channel, 'NOT_SIGNED_IN');
+    throw new Error('Nobody is signed in');
+  }
+  if (!isTaskGuid(value)) {
+    logIpcRefused(channel, 'TASK_ID_INVALID');
+    throw new Error('The task id is not valid');
+  }
+  return value;
 }
 
 /** A marking link may be fetched over https, or over http from one of the platform's own hosts. */
@@ -142,21 +158,22 @@ export class AppEvents {
       const { task, contentCreationTypeId } = recordOf(request);
       return available(this.services.taskFiles, 'ITaskFilesService').enrichLocalFilesOfTask(task, contentCreationTypeId);
     });
-    channels.request(CHANNEL.saveTaskDetail, async (taskId, task) => void (await taskLocal().saveTaskDetail(taskId as TaskId, task)));
+    // The detail is written before the next window message is handled, so its checks read nothing asynchronously.
+    channels.request(CHANNEL.saveTaskDetail, (taskId, task) => void taskLocal().saveTaskDetail(signedInTaskId(CHANNEL.saveTaskDetail, taskId), task));
     channels.request(PROPERTIES_IPC.storeLoad, () => available(this.services.properties, 'IPropertiesControllerService').loadSnapshot());
     channels.request(
       PROPERTIES_IPC.storeSave,
       async (snapshot) => void (await available(this.services.properties, 'IPropertiesControllerService').saveSnapshot(snapshot)),
     );
-    channels.request(CHANNEL.enrichedTask, async (taskId) => void (await taskLocal().enrichedTask(taskId as TaskId)));
+    channels.request(CHANNEL.enrichedTask, async (taskId) => void (await taskLocal().enrichedTask(await this.heldTaskId(CHANNEL.enrichedTask, taskId))));
     channels.request(
       CHANNEL.updateDownloadMethod,
-      async (taskId, method) => void (await taskLocal().updateDownloadMethod(taskId as TaskId, method)),
+      async (taskId, method) => void (await taskLocal().updateDownloadMethod(await this.heldTaskId(CHANNEL.updateDownloadMethod, taskId), method)),
     );
     channels.request(CHANNEL.ensureDownloadMethodFresh, (taskId) => this.ensureDownloadMethodFresh(taskId as TaskId));
     channels.request(
       CHANNEL.updateTaskStatus,
-      async (taskId, status) => void (await taskLocal().updateTaskStatus(taskId as TaskId, status)),
+      async (taskId, status) => void (await taskLocal().updateTaskStatus(await this.heldTaskId(CHANNEL.updateTaskStatus, taskId), status)),
     );
     channels.request(CHANNEL.downloadWorkingFilesProgress, async (taskId, files) => {
       const task = (await taskLocal().getAssignedTaskMasterDetail(taskId as TaskId)) as TaskMasterDetail | null;
@@ -169,8 +186,17 @@ export class AppEvents {
     channels.request(CHANNEL.getFinishedTask, (taskId) => taskLocal().getFinishedTask(taskId as TaskId));
     channels.request(CHANNEL.updateUploadStatus, async (request) => {
       const { taskId, isSuccess } = recordOf(request);
-      await taskLocal().uploadedTask(taskId as TaskId, isSuccess === true);
+      await taskLocal().uploadedTask(await this.heldTaskId(CHANNEL.updateUploadStatus, taskId), isSuccess === true);
     });
+  }
+
+  /** A task-row write names a task of the signed-in user, assigned or finished; anything else is refused. */
+  private async heldTaskId(channel: string, value: unknown): Promise<string> {
+    const taskId = signedInTaskId(channel, value);
+    const taskLocal = available(this.services.taskLocal, 'ITaskLocalService');
+    if ((await taskLocal.getAssignedTaskMasterDetail(taskId)) || (await taskLocal.getFinishedTaskMasterDetail(taskId))) return taskId;
+    logIpcRefused(channel, 'TASK_NOT_HELD');
+    throw new Error('The task is not held by the signed-in user');
   }
 
   private bindFileAndCacheChannels(channels: DirectChannels): void {
