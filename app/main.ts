@@ -162,6 +162,11 @@ const transferServices: TransferServicesPort = {
       buildEnv: () => applicationSetting().build_env,
       assetApiUrl: () => applicationSetting().ovAssetApiUrl,
       mainCodeFolder: mainFolder,
+      folders: () => applicationFolders,
+      environment: () => environmentInformation,
+      proxy: () => proxySettings,
+      workspaceFolder: configuredWorkspaceFolder,
+      encryption: Encryption,
     });
     useTroubleshootingServices({ snapshotProcesses: () => monitor.snapshotProcesses(), setWorkerLogLevel });
     await monitor.prepare(port);
@@ -357,7 +362,7 @@ async function updaterHost() {
     resourcesFolder: () => resourcesFolder,
     // The process globals are published after the container exists: the build kind is given here.
     isDevelopmentBuild: () => isDevelopmentRun,
-    servicesVersioningFile: () => (applicationFolders.servicesFolder ? NETCORE_SERVICE.FOLDERS.getVersioningFile() : undefined),
+    servicesVersioningFile: () => (applicationFolders.servicesFolder ? NETCORE_SERVICE.FOLDERS.getVersioningFile(applicationFolders) : undefined),
   };
 }
 

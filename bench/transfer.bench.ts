@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { packTestServices, type PackedServices } from '../main/netcore-services/testing/services-fixture';
+import { packTestServices, type PackedServices } from '../transfer-services/testing/services-fixture';
 import { startService, type RunningService } from '../transfer-services/testing/service-harness';
 import { reportFigure } from './support/figure';
 

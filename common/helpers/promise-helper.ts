@@ -27,3 +27,13 @@ export class PromiseHelper {
     });
   }
 }
+
+/** Runs the work it is given one after another, in the order given; a failure does not stop the next. */
+export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const next = last.then(work, work);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}

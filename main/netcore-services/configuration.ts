@@ -2,7 +2,6 @@
 // table, and where the services are installed and shipped.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { applicationFolders, type ApplicationFolders } from '../../app/folders/application-folders';
 import { IDENTIFIER, type ServiceId } from './identifier';
 
 /** The link's socket setting; `port` is set once per run by the start-up before the link starts. */
@@ -39,25 +38,36 @@ export const SERVICES_MANIFEST_NAME = 'services-manifest.json';
 export const PLAIN_ARCHIVE_NAME = 'services.zip';
 export const PID_FILE_NAME = 'workers.json';
 
+/** The installation's folders as far as the services need them; set once the folders step ran. */
+export interface ServicesFolders {
+  servicesFolder?: string;
+}
+
 /** Where the shipped archive's folder lies: beside the folder of the main process's code. */
 let publishedServicesFolder: string | undefined;
+let installationFolders: () => ServicesFolders = () => ({});
+
+/** Names where the installation's folders are read from, at each call. */
+export function useServicesFoldersFrom(source: () => ServicesFolders): void {
+  installationFolders = source;
+}
 
 /** Names the folder of the main process's code; the shipped archive lies beside it. */
 export function usePublishedServicesBeside(mainCodeFolder: string): void {
   publishedServicesFolder = join(mainCodeFolder, '..', PUBLISHED_SERVICES_FOLDER_NAME);
 }
 
-function servicesFolderOf(folders: Partial<ApplicationFolders>, failure: string): string {
+function servicesFolderOf(folders: ServicesFolders, failure: string): string {
   if (!folders.servicesFolder) throw new Error(failure);
   return folders.servicesFolder;
 }
 
 const FOLDERS = Object.freeze({
-  getServicesExecutionFolder(folders: Partial<ApplicationFolders> = applicationFolders): string {
+  getServicesExecutionFolder(folders: ServicesFolders = installationFolders()): string {
     const services = servicesFolderOf(folders, 'cannot get netcore-service execution folder before AppplicationFolder.servicesFolder initialized');
     return join(services, EXECUTION_FOLDER_NAME);
   },
-  getVersioningFile(folders: Partial<ApplicationFolders> = applicationFolders): string {
+  getVersioningFile(folders: ServicesFolders = installationFolders()): string {
     const services = servicesFolderOf(folders, 'cannot get netcore-service versioning file AppplicationFolder.servicesFolder initialized');
     return join(services, EXECUTION_FOLDER_NAME, VERSIONING_FILE_NAME);
   },

@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import getPort from 'get-port';
 import { Container, injectable } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EncryptionHelper } from '../../app/encryption/encryption-helper';
+import { fixtureEncryption as frames } from '../../transfer-services/testing/services-fixture';
 import { setApplicationContainer } from '../core/container';
 import type { LoginedUser, UserToken } from '../core/session';
 import { VELLOSocket, type VELLOSocketServer } from '../core/socket-provider';
@@ -10,7 +10,6 @@ import { ServiceClient } from '../core/testing/service-client';
 import { NetCoreServiceIntegration, netcoreServiceEvent, registerNetcoreServiceEvents } from './integration';
 
 const SERVICES = ['downloader', 'uploader', 'auto-cleanup', 'watcher'];
-const frames = new EncryptionHelper({ helperPassword: 'frame-key-under-test', servicesPassphrase: 'unused' });
 const token: UserToken = { accessToken: 'access-1', accessTokenExpiredIn: 1_900_000_000_000, refreshToken: 'refresh-1', refreshTokenExpiredIn: 1_950_000_000_000, idToken: 'id-1' };
 const user: LoginedUser = { id: 'u-1', email: 'ret@studio.test', studioId: 's-1', studioName: 'North' };
 

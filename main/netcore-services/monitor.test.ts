@@ -8,7 +8,7 @@ import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
 import { NETCORE_SERVICE, usePublishedServicesBeside } from './configuration';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration } from './integration';
 import { NetCoreServicesMonitor, uploaderNotReadyMessage } from './monitor';
-import { fixtureEncryption, fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from './testing/services-fixture';
+import { fixtureEncryption, fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../transfer-services/testing/services-fixture';
 import { registerWorkerLogSinks, resetWorkerLogging } from './worker-logging';
 
 const SERVICE_IDS = NETCORE_SERVICE.SERVICES.map((service) => service.identifier);

@@ -8,6 +8,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
 import { createWorkerSupervisor, type WorkerStateChange, type WorkerSupervisor } from '@orvane/task-harbor';
+import { serialQueue } from '../../common/helpers/promise-helper';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import { chmodToEveryone, writeFileSync } from '../core/files/file-operations';
@@ -129,6 +130,8 @@ export class NetCoreServicesMonitor {
   private supervisor: WorkerSupervisor | null = null;
   private link: VELLOSocketServer | undefined;
   private manifest: Record<string, string> | undefined;
+  /** Checks and repairs of the executables run one at a time: a repair rewrites the whole folder. */
+  private readonly inOrder = serialQueue();
 
   constructor(private readonly host: MonitorHost) {}
 
@@ -309,7 +312,7 @@ export class NetCoreServicesMonitor {
         return { line: (entry) => router.withFields(entry.fields)[entry.level](entry.msg) };
       },
       pidFile: join(this.host.dataFolder(), PID_FILE_NAME),
-      beforeSpawn: (worker) => this.verifyExecutable(worker.id),
+      beforeSpawn: (worker) => this.inOrder(() => this.verifyExecutable(worker.id)),
       ...(this.host.serviceEnv && { env: this.host.serviceEnv }),
       ...(this.host.restartDelayMs !== undefined && { restartDelayMs: this.host.restartDelayMs }),
     });

@@ -1,9 +1,6 @@
 // The transfer services as the application runs them: the one supervision instance over the
 // application's folders and settings, and the one messaging layer once the container exists.
 import type { Container } from 'inversify';
-import { Encryption } from '../../app/encryption/encryption-helper';
-import { applicationFolders } from '../../app/folders/application-folders';
-import { applicationConfig, environmentInformation, proxySettings } from '../../app/environment/environment-records';
 import { resolveIfBound } from '../core/container';
 import { SERVICE_IDENTIFIER } from '../core/identifiers';
 import { sendToMainWindow } from '../core/main-window';
@@ -13,14 +10,21 @@ import { VELLOSocket } from '../core/socket-provider';
 import { USER_SETTING_COLLECTOR } from '../modules/application/application-shell';
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 import type { ITaskDownloadService } from '../services/task-download/task-download-service';
-import { NETCORE_SERVICE, usePublishedServicesBeside } from './configuration';
+import type { ProxySettings } from '../../common/models/configuration';
+import { NETCORE_SERVICE, usePublishedServicesBeside, useServicesFoldersFrom } from './configuration';
 import { IDENTIFIER } from './identifier';
-import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents } from './integration';
-import { NetCoreServicesMonitor } from './monitor';
+import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents, type FrameEncryption } from './integration';
+import { NetCoreServicesMonitor, type MonitorHost } from './monitor';
 import { serviceProxyEntry } from './netcore-service-process';
 
-/** What only the application's entry knows. */
+/** What only the application's entry knows, read at each use. */
 export interface NetcoreServicesFacts {
+  folders(): { dataFolder?: string; servicesFolder?: string; logFolder?: string };
+  environment(): { instanceId?: string; screenDimentions?: { width?: number; height?: number } };
+  proxy(): Partial<ProxySettings>;
+  workspaceFolder(): string | undefined;
+  /** The encryption helper: frames under the helper password, the archive under the pass phrase. */
+  encryption: MonitorHost['encryption'] & FrameEncryption;
   appVersion(): string;
   /** A development build with `--no-netcore-services`. */
   servicesSkipped(): boolean;
@@ -41,21 +45,22 @@ export function netcoreServicesMonitor(given: NetcoreServicesFacts): NetCoreServ
   if (monitor) return monitor;
   facts = given;
   usePublishedServicesBeside(given.mainCodeFolder);
+  useServicesFoldersFrom(given.folders);
   const { FOLDERS } = NETCORE_SERVICE;
   monitor = new NetCoreServicesMonitor({
     appVersion: given.appVersion,
     servicesSkipped: given.servicesSkipped,
     platform: given.platform,
-    dataFolder: () => applicationFolders.dataFolder ?? '',
+    dataFolder: () => given.folders().dataFolder ?? '',
     servicesArgs: () => ({
       buildEnv: given.buildEnv(),
-      instanceId: environmentInformation.instanceId ?? '',
-      dataFolder: applicationFolders.dataFolder ?? '',
-      logFolder: applicationFolders.logFolder ?? '',
+      instanceId: given.environment().instanceId ?? '',
+      dataFolder: given.folders().dataFolder ?? '',
+      logFolder: given.folders().logFolder ?? '',
       appVersion: given.appVersion(),
-      proxy: proxySettings,
+      proxy: given.proxy(),
     }),
-    encryption: Encryption,
+    encryption: given.encryption,
     publishedArchive: () => FOLDERS.getPublishedServicesEncryptedZipFile(),
     executionFolder: () => FOLDERS.getServicesExecutionFolder(),
     versioningFile: () => FOLDERS.getVersioningFile(),
@@ -76,13 +81,14 @@ export function runningNetcoreServices(): NetCoreServicesMonitor | undefined {
  */
 export function connectNetcoreIntegration(container: Container): NetCoreServiceIntegration | undefined {
   const link = VELLOSocket.get(NETCORE_SERVER_NAME);
-  if (!link || integration) return integration;
-  integration = new NetCoreServiceIntegration(link, Encryption, {
+  if (!link || !facts || integration) return integration;
+  const given = facts;
+  integration = new NetCoreServiceIntegration(link, given.encryption, {
     session: Session,
-    workspaceFolder: () => applicationConfig.workspaceFolder || undefined,
-    screenDimentions: () => environmentInformation.screenDimentions,
-    assetApiUrl: () => facts?.assetApiUrl(),
-    proxyPassword: () => serviceProxyEntry(proxySettings)?.password || undefined,
+    workspaceFolder: given.workspaceFolder,
+    screenDimentions: () => given.environment().screenDimentions,
+    assetApiUrl: given.assetApiUrl,
+    proxyPassword: () => serviceProxyEntry(given.proxy())?.password || undefined,
   });
   container.bind(NETCORE_SERVICE_INTEGRATION).toConstantValue(integration);
   container.bind(USER_SETTING_COLLECTOR).toConstantValue(integration);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { callApi, dataOf } from '../../sandbox/testing/platform-client';
 import { signInWithPassword } from '../../sandbox/testing/sign-in';
-import { packTestServices, type PackedServices } from '../../main/netcore-services/testing/services-fixture';
+import { packTestServices, type PackedServices } from '../testing/services-fixture';
 import { startService, type RunningService } from '../testing/service-harness';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');

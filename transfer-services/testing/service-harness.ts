@@ -9,7 +9,7 @@ import { VELLOSocket, type VELLOSocketServer } from '../../main/core/socket-prov
 import { serviceEntryOf } from '../../main/netcore-services/configuration';
 import { EVENTS } from '../../main/netcore-services/identifier';
 import { NetCoreServiceIntegration } from '../../main/netcore-services/integration';
-import { FIXTURE_PASSWORDS, fixtureEncryption, type PackedServices } from '../../main/netcore-services/testing/services-fixture';
+import { FIXTURE_PASSWORDS, fixtureEncryption, type PackedServices } from './services-fixture';
 
 export const HARNESS_VERSION = '9.9.9';
 

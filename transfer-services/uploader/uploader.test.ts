@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { packTestServices, type PackedServices } from '../../main/netcore-services/testing/services-fixture';
+import { packTestServices, type PackedServices } from '../testing/services-fixture';
 import { startService, type RunningService } from '../testing/service-harness';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');

@@ -3,17 +3,12 @@
 // changed files with their full paths.
 import { resolve } from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
+import { serialQueue } from '../../common/helpers/promise-helper';
 import { runService, type ServiceContext } from '../shared/service-runtime';
 
 let watcher: FSWatcher | undefined;
 /** Watch changes run one after another, in the order their frames came. */
-let serial: Promise<unknown> = Promise.resolve();
-
-function inOrder<T>(work: () => Promise<T>): Promise<T> {
-  const next = serial.then(work, work);
-  serial = next.catch(() => undefined);
-  return next;
-}
+const inOrder = serialQueue();
 
 async function stopAll(): Promise<void> {
   const current = watcher;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packTestServices, type PackedServices } from '../../main/netcore-services/testing/services-fixture';
+import { packTestServices, type PackedServices } from '../testing/services-fixture';
 import { startService, type RunningService } from '../testing/service-harness';
 
 let packed: PackedServices;

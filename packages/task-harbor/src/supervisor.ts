@@ -154,7 +154,8 @@ class Supervisor implements WorkerSupervisor {
   async start(): Promise<void> {
     this.stopping = false;
     this.endLeftovers();
-    await Promise.all([...this.slots.values()].map((slot) => this.spawnSlot(slot)));
+    // One after another: a worker's check before its spawn may repair files the next one runs from.
+    for (const slot of this.slots.values()) await this.spawnSlot(slot);
   }
 
   markReady(id: string): void {

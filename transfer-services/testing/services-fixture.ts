@@ -3,11 +3,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EncryptionHelper } from '../../../app/encryption/encryption-helper';
-import { HELPER_PASSWORD_SETTING } from '../../../app/encryption/encryption-settings';
-import { packServices } from '../../../transfer-services/packing/pack-services';
-import { EXECUTION_FOLDER_NAME, VERSIONING_FILE_NAME } from '../configuration';
-import type { MonitorHost } from '../monitor';
+import { EncryptionHelper } from '../../app/encryption/encryption-helper';
+import { HELPER_PASSWORD_SETTING } from '../../app/encryption/encryption-settings';
+import { packServices } from '../packing/pack-services';
+import { EXECUTION_FOLDER_NAME, VERSIONING_FILE_NAME } from '../../main/netcore-services/configuration';
+import type { MonitorHost } from '../../main/netcore-services/monitor';
 
 export const FIXTURE_PASSWORDS = { helperPassword: 'frame-key-of-the-tests', servicesPassphrase: 'archive-phrase-of-the-tests' };
 export const fixtureEncryption = new EncryptionHelper(FIXTURE_PASSWORDS);
@@ -20,7 +20,7 @@ export interface PackedServices {
 }
 
 /** Builds and packs the four services once into a temporary folder (the repository root found from here unless given). */
-export async function packTestServices(repositoryRoot = join(import.meta.dirname, '..', '..', '..')): Promise<PackedServices> {
+export async function packTestServices(repositoryRoot = join(import.meta.dirname, '..', '..')): Promise<PackedServices> {
   const root = mkdtempSync(join(tmpdir(), 'vello-services-'));
   const buildFolder = join(root, 'build');
   const archive = join(root, 'published-services', 'services.zip.encrypted');
