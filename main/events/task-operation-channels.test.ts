@@ -57,10 +57,10 @@ const inputFolder = (taskId = TASK) => getTaskInputFolder(taskId, 'P1', 'J1');
 beforeAll(async () => {
   [packed, sandbox] = await Promise.all([packTestServices(), startSandbox()]);
   const token = (await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001')).access_token;
-  const records = dataOf<{ fileId: string; urls: { urlResponseType: number; url: string }[] }[]>(
+  const records = dataOf<{ fileId: string; fileUrl: string }[]>(
     await callApi(`${sandbox.urls.ovAssetApiUrl}/files/getimagesbyidsv2?urlResponseTypes=8`, token, { body: FILE_IDS }),
   );
-  links = records.map((record) => ({ fileId: record.fileId, url: record.urls.find((url) => url.urlResponseType === 8)!.url }));
+  links = records.map((record) => ({ fileId: record.fileId, url: record.fileUrl }));
 }, 60_000);
 afterAll(async () => {
   await sandbox?.stop();
