@@ -96,9 +96,21 @@ function comparable(value: unknown): number | string {
   return Number.isNaN(date) ? text : date;
 }
 
+/** A wildcard pattern: `*` any run, `?` any one character, a backslash makes the next character plain. */
 function globToRegExp(pattern: string, caseInsensitive: boolean): RegExp {
-  const source = pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.');
+  let source = '';
+  for (let index = 0; index < pattern.length; index += 1) {
+    const char = pattern[index]!;
+    if (char === '\\' && index + 1 < pattern.length) source += escapeRegExp(pattern[++index]!);
+    else if (char === '*') source += '.*';
+    else if (char === '?') source += '.';
+    else source += escapeRegExp(char);
+  }
   return new RegExp(`^${source}$`, caseInsensitive ? 'i' : '');
+}
+
+function escapeRegExp(char: string): string {
+  return /[.*+?^${}()|[\]\\/]/.test(char) ? `\\${char}` : char;
 }
 
 function tokens(value: unknown): string[] {
