@@ -9,7 +9,8 @@ import { bindSettingsService, type SettingsContext } from '../services/settings/
 import { bindSystemCommandService, type SystemCommandContext } from '../services/system-command/system-command-service';
 import { bindTaskStore } from '../services/task-store/bind-task-store';
 import { bindUserServices } from '../services/user/bind-user-services';
-import { bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
+import { bindPsPanelInstaller, bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
+import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-installer';
 import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
@@ -50,6 +51,8 @@ export interface ApplicationContainerSetup {
   userSession?: Partial<UserSessionHost>;
   /** The panel link's address and the sources of its settings record; the link is bound only with them. */
   psPanel?: PsPanelLinkHost;
+  /** The panel installer's folders, build facts and command runner; the installer is bound only with them. */
+  psPanelInstaller?: PsPanelInstallerHost;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -65,6 +68,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   if (setup.systemCommand) bindSystemCommandService(container, setup.systemCommand);
   bindAppUpdater(container, setup);
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
+  if (setup.psPanelInstaller) bindPsPanelInstaller(container, setup.psPanelInstaller);
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);
