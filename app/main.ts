@@ -133,7 +133,27 @@ const { windows: applicationWindows, applicationShell } = setUpApplicationWindow
   appRoot: root,
   proxySettings: () => proxySettings,
   logFolder: () => applicationFolders.logFolder || undefined,
+  psPanelTools: {
+    runDevAction: async (mode) => (await panelDevTool()).runVelloPsPanelDevAction(mode),
+    showAbout: async () => (await panelDevTool()).showAboutVelloPsPanel(),
+    // The QC view host is not built yet: its debug entry opens nothing.
+    openInternalPostDebug: () => undefined,
+  },
 });
+
+let panelDevToolMade: import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool | undefined;
+/** The Developer menu's panel tools over the installer, made at first use. */
+async function panelDevTool(): Promise<import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool> {
+  const { PanelDevTool } = await import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool');
+  panelDevToolMade ??= new PanelDevTool({
+    installer: () => containerModule?.resolveIfBound<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
+    appVersion: () => app.getVersion(),
+    buildEnv: () => applicationSetting().build_env,
+    showMessageBox: (options) => shell.dialog.showMessageBox(undefined, options),
+    writeClipboard: (text) => shell.clipboard.writeText(text),
+  });
+  return panelDevToolMade;
+}
 
 /** The start-up's message boxes, shown over the loading window; a scripted answerer stands in for a display. */
 const dialogs: StartupDialogs = {
