@@ -270,6 +270,14 @@ const chain = new StartupChain({
         },
         psPanel: psPanelLinkHost(Session),
         psPanelInstaller: psPanelInstallerHost(),
+        psPanelModule: {
+          workspaceFolder: () => applicationConfig.workspaceFolder || undefined,
+          applicationToken,
+          photoshopVersion: () => environmentInformation.photoshopVersion,
+          setPhotoshopVersion: (version) => void (environmentInformation.photoshopVersion = version),
+          writeClipboardText: (text) => shell.clipboard.writeText(text),
+          openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
+        },
       });
       bindApplicationShell(container, applicationShell);
     },

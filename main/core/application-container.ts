@@ -14,6 +14,7 @@ import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-ins
 import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
+import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -31,6 +32,7 @@ type Binding = readonly [ServiceIdentifier, Newable];
 const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.SEGMENT_MODULE, SegmentModule],
   [MODULE_IDENTIFIER.APPLICATION_MODULE, ApplicationModule],
+  [MODULE_IDENTIFIER.PSPANEL_MODULE, PsPanelModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
@@ -53,6 +55,8 @@ export interface ApplicationContainerSetup {
   psPanel?: PsPanelLinkHost;
   /** The panel installer's folders, build facts and command runner; the installer is bound only with them. */
   psPanelInstaller?: PsPanelInstallerHost;
+  /** The panel requests' records and shell operations; the panel's small requests are served only with them. */
+  psPanelModule?: PsPanelModuleHost;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -69,6 +73,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   bindAppUpdater(container, setup);
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
   if (setup.psPanelInstaller) bindPsPanelInstaller(container, setup.psPanelInstaller);
+  if (setup.psPanelModule) container.bind(PS_PANEL_MODULE_HOST).toConstantValue(setup.psPanelModule);
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);
