@@ -15,6 +15,7 @@ import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integrat
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
+import { PsPanelFileModule } from '../modules/ps-panel/ps-panel-file.module';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -33,6 +34,7 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.SEGMENT_MODULE, SegmentModule],
   [MODULE_IDENTIFIER.APPLICATION_MODULE, ApplicationModule],
   [MODULE_IDENTIFIER.PSPANEL_MODULE, PsPanelModule],
+  [MODULE_IDENTIFIER.PSPANEL_FILE_MODULE, PsPanelFileModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */

@@ -1,33 +1,23 @@
-import 'reflect-metadata';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Container } from 'inversify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startPanel, type SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
 import type { ApplicationToken } from '../../../common/models/configuration';
-import { setApplicationContainer } from '../../core/container';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
-import { processGlobals } from '../../core/process-globals';
-import { registerPsPanelEvents } from '../../core/registries/registries';
 import { Session } from '../../core/session';
-import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
-import { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
-import { attachWindowIpc, detachWindowIpc } from '../../core/window-ipc';
-import { PsPanelIntegration } from '../../integrations/ps-panel/ps-panel-integration';
-import { SocketService } from '../../integrations/ps-panel/socket-service';
+import type { LogRecorder } from '../../core/testing/log-recorder';
+import type { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
+import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
 import type { ISettingsService } from '../../services/settings/settings-service';
 import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from './ps-panel.module';
+import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
 import type { ProbeFs } from './work-file-diagnosis';
-import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
 
-const NOW = 1_800_000_000_000;
-
+let harness: PanelHarness;
 let root: string;
 let workspace: string;
 let logs: LogRecorder;
-let link: PsPanelIntegration;
 let panel: SimulatedPanel;
 let ipc: RecordingWindowIpc;
 let token: Partial<ApplicationToken>;
@@ -36,114 +26,55 @@ let opened: string[];
 let clipboard: string[];
 let runningReports: unknown[];
 let screens: unknown[];
-let photoshopVersion: string | undefined;
 let probeFs: ProbeFs;
 
-function signIn(): void {
-  Session.loginedUser = { id: 'u1', email: 'ada@studio.test', studioId: 's1', studioName: 'Studio' };
-  Session.userToken = { accessToken: 'tok-1', accessTokenExpiredIn: NOW + 600_000 };
-  Session.userSettings = { collapseCropping: false, fitCanvas: true, centerCanvas: true } as never;
-}
-
-function signOut(): void {
-  Session.loginedUser = undefined;
-  Session.userToken = undefined;
-  Session.userSettings = undefined;
-}
-
-function container(): Container {
-  const made = new Container();
-  const settings: Partial<ISettingsService> = {
-    saveUserSettings: () => void saves.push('user'),
-    saveApplicationToken: () => void saves.push('token'),
-  };
-  const host: PsPanelModuleHost = {
-    workspaceFolder: () => workspace,
-    applicationToken: token,
-    photoshopVersion: () => photoshopVersion,
-    setPhotoshopVersion: (version) => void (photoshopVersion = version),
-    writeClipboardText: (text) => void clipboard.push(text),
-    openExternal: (url) => void opened.push(url),
-    probeFs: new Proxy(fsp, { get: (target, name) => (probeFs as unknown as Record<string | symbol, unknown>)[name] ?? Reflect.get(target, name) }) as ProbeFs,
-  };
-  made.bind(SERVICE_IDENTIFIER.ISettingsService).toConstantValue(settings);
-  made.bind(SERVICE_IDENTIFIER.IPsPanelIntegration).toConstantValue(link);
-  made.bind(SERVICE_IDENTIFIER.IPsPanelInstaller).toConstantValue({ setRunningPanel: (info: unknown) => void runningReports.push(info) });
-  made.bind(PS_PANEL_MODULE_HOST).toConstantValue(host);
-  made
-    .bind(MODULE_IDENTIFIER.PSPANEL_MODULE)
-    .to(PsPanelModule)
-    .inTransientScope()
-    .onActivation((_context, module) => {
-      (module as PsPanelModule).tracker = { screen: (message: unknown) => void screens.push(message) } as never;
-      return module;
-    });
-  made.bind(MODULE_IDENTIFIER.SEGMENT_MODULE).toConstantValue({});
-  return made;
-}
-
 beforeEach(async () => {
-  vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  root = mkdtempSync(join(tmpdir(), 'vello-panel-module-'));
-  workspace = join(root, 'VELLO Workspace');
-  mkdirSync(workspace);
-  processGlobals.ApplicationConfig = { workspaceFolder: workspace };
-  logs = recordLogs();
-  ipc = new RecordingWindowIpc();
-  attachWindowIpc(ipc);
   token = { panelWorkspaceFolderToken: '' };
   saves = [];
   opened = [];
   clipboard = [];
   runningReports = [];
   screens = [];
-  photoshopVersion = undefined;
   probeFs = {} as ProbeFs;
-  signOut();
-  link = new PsPanelIntegration(new SocketService(), {
-    host: '127.0.0.1',
-    port: 0,
-    settings: {
-      applicationSetting: () => ({ build_env: 'debug', apiUrl: 'http://127.0.0.1:9/api', apiInputArrayLengthLimit: 100 }),
-      session: () => Session,
-      adobeBridgePath: () => undefined,
+  harness = await startPanelHarness((container, started) => {
+    workspace = started.workspace;
+    const settings: Partial<ISettingsService> = {
+      saveUserSettings: () => void saves.push('user'),
+      saveApplicationToken: () => void saves.push('token'),
+    };
+    const host: PsPanelModuleHost = {
       workspaceFolder: () => workspace,
-      panelWorkspaceFolderToken: () => '',
-      environment: () => ({ appName: 'Vello', appVersion: '1.2.3', OS: { platform: 'linux', user: { username: 'ada' } } }),
-      language: () => 'en',
-    },
-    photoshopVersion: () => photoshopVersion,
-    notifyWindowDisconnected: () => undefined,
-    clearOpenedTasksInQcView: () => undefined,
+      applicationToken: token,
+      photoshopVersion: () => started.photoshopVersion.value,
+      setPhotoshopVersion: (version) => void (started.photoshopVersion.value = version),
+      writeClipboardText: (text) => void clipboard.push(text),
+      openExternal: (url) => void opened.push(url),
+      probeFs: new Proxy(fsp, { get: (target, name) => (probeFs as unknown as Record<string | symbol, unknown>)[name] ?? Reflect.get(target, name) }) as ProbeFs,
+    };
+    container.bind(SERVICE_IDENTIFIER.ISettingsService).toConstantValue(settings);
+    container.bind(SERVICE_IDENTIFIER.IPsPanelInstaller).toConstantValue({ setRunningPanel: (info: unknown) => void runningReports.push(info) });
+    container.bind(PS_PANEL_MODULE_HOST).toConstantValue(host);
+    container
+      .bind(MODULE_IDENTIFIER.PSPANEL_MODULE)
+      .to(PsPanelModule)
+      .inTransientScope()
+      .onActivation((_context, module) => {
+        (module as PsPanelModule).tracker = { screen: (message: unknown) => void screens.push(message) } as never;
+        return module;
+      });
   });
-  link.init();
-  await until(() => link.port() !== undefined);
-  setApplicationContainer(container());
-  registerPsPanelEvents(link);
-  panel = await startPanel({ host: '127.0.0.1', port: link.port() });
-  await vi.advanceTimersByTimeAsync(1_000);
-  await panel.waitFor('change-setting');
+  ({ root, logs, panel, ipc } = harness);
 });
 
-afterEach(async () => {
-  await panel.disconnect();
-  await link.dispose();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  setApplicationContainer(undefined);
-  detachWindowIpc();
-  processGlobals.ApplicationConfig = undefined;
-  signOut();
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => harness.stop());
 
 const ioErrors = () => logs.events.filter((event) => event.errorCode === 'IO_ERROR');
 
 describe('before sign-in', () => {
   it('takes the build report and the Photoshop version, and drops every other request', async () => {
-    await until(() => runningReports.length === 1 && photoshopVersion !== undefined);
+    await until(() => runningReports.length === 1 && harness.photoshopVersion.value !== undefined);
     expect(runningReports).toEqual([expect.objectContaining({ version: expect.any(String), source: expect.any(String) })]);
-    expect(photoshopVersion).toBe('26.1.0');
+    expect(harness.photoshopVersion.value).toBe('26.1.0');
     panel.send('copy-text-to-clipboard', 'hello');
     panel.send('panel-cache-save-data', { key: 'k', value: 1 });
     await ioTurns(50);
