@@ -270,6 +270,10 @@ const chain = new StartupChain({
         },
         psPanel: psPanelLinkHost(Session),
         psPanelInstaller: psPanelInstallerHost(),
+        psPanelTask: {
+          hasRenderer: () => MainBrowser.hasRenderer(),
+          askRenderer: (channel, payload) => new Promise((answer) => MainBrowser.sendWithResponse(channel, payload, answer)),
+        },
         psPanelModule: {
           workspaceFolder: () => applicationConfig.workspaceFolder || undefined,
           applicationToken,

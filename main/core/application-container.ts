@@ -16,6 +16,8 @@ import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
 import { PsPanelFileModule } from '../modules/ps-panel/ps-panel-file.module';
+import { PS_PANEL_TASK_HOST, PsPanelTaskModule, type PsPanelTaskHost } from '../modules/ps-panel/ps-panel-task.module';
+import { RestartImageModule } from '../modules/ps-panel/restart-image.module';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -35,6 +37,8 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.APPLICATION_MODULE, ApplicationModule],
   [MODULE_IDENTIFIER.PSPANEL_MODULE, PsPanelModule],
   [MODULE_IDENTIFIER.PSPANEL_FILE_MODULE, PsPanelFileModule],
+  [MODULE_IDENTIFIER.PSPANEL_TASK_MODULE, PsPanelTaskModule],
+  [MODULE_IDENTIFIER.RESTART_IMAGE_MODULE, RestartImageModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
@@ -59,6 +63,8 @@ export interface ApplicationContainerSetup {
   psPanelInstaller?: PsPanelInstallerHost;
   /** The panel requests' records and shell operations; the panel's small requests are served only with them. */
   psPanelModule?: PsPanelModuleHost;
+  /** The main window's presence and its request/answer channel, for the panel's task requests. */
+  psPanelTask?: PsPanelTaskHost;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -76,6 +82,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
   if (setup.psPanelInstaller) bindPsPanelInstaller(container, setup.psPanelInstaller);
   if (setup.psPanelModule) container.bind(PS_PANEL_MODULE_HOST).toConstantValue(setup.psPanelModule);
+  if (setup.psPanelTask) container.bind(PS_PANEL_TASK_HOST).toConstantValue(setup.psPanelTask);
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);
