@@ -171,6 +171,12 @@ describe('select, export, finish', () => {
     expect(stored().assetLifeCycles![0].outputSpecs![0].outputFile ?? '').not.toBe(outside);
   });
 
+  it('a finish naming a task id that is not a GUID answers the empty-data text and finishes nothing', async () => {
+    const answer = await panel.request('finish-task', { taskDetail: { masterData: { taskId: '../x' }, enrichedData: {} }, transitionId: 't' });
+    expect(answer).toEqual({ success: false, errors: [TASK_DATA_MISSING_TEXT] });
+    expect(completed).toEqual([]);
+  });
+
   it('a finish without task data answers the empty-data text and writes nothing', async () => {
     const before = readFileSync(join(workspace, 'tasks', '_data', `${TASK_ID}.json`), 'utf8');
     expect(await panel.request('finish-task', { transitionId: 't' })).toEqual({ success: false, errors: [TASK_DATA_MISSING_TEXT] });

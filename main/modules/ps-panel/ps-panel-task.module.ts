@@ -168,7 +168,7 @@ export class PsPanelTaskModule extends BaseModule {
     }
     const taskId = panelTask.masterData.taskId;
     const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
-    if (!task) return answer(false, [OUTPUT_OUTSIDE_TEXT]);
+    if (!task) return answer(false, [isGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
     this.taskLocalService.saveTaskDetail(taskId as Id, task.enrichedData);
 

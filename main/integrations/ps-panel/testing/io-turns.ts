@@ -5,8 +5,13 @@ export async function ioTurns(times = 20): Promise<void> {
   for (let i = 0; i < times; i += 1) await new Promise((done) => setImmediate(done));
 }
 
-/** Turns the event loop until the condition holds (and fails the test when it never does). */
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2_000 && !condition(); i += 1) await ioTurns(1);
+/**
+ * Turns the event loop until the condition holds, and fails the test when it has not after 10 s
+ * of real time (file and socket work of a loaded machine can take many turns; the faked clock
+ * does not move here).
+ */
+export async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!condition() && performance.now() < deadline) await ioTurns(1);
   expect(condition()).toBe(true);
 }
