@@ -11,7 +11,8 @@ import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
 import { psPanelPortFor } from '../common/constants/ps-panel-link';
-import { killRunningPsPanelCommands } from '../main/integrations/ps-panel/ps-panel-command-runner';
+import { isPsPanelQuitting, killRunningPsPanelCommands, runPsPanelCommand } from '../main/integrations/ps-panel/ps-panel-command-runner';
+import { CC_INFO_PLIST_MACOS } from '../main/integrations/ps-panel/creative-cloud-detection';
 import { INTEGRATION_EVENTS } from '../common/events/integration-events';
 import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { LogBulkRelay } from '../main/logging/log-bulk-relay';
@@ -38,7 +39,7 @@ import { quitApp, teardownForQuit } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
-import { resolveAppName, resolveBuildEnv, type PackageManifest } from './settings/build-env';
+import { isLegacyBuild, resolveAppName, resolveBuildEnv, type PackageManifest } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
 import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './startup/application-start';
 import { initializeLogger } from './startup/remote-logging';
@@ -134,7 +135,27 @@ const { windows: applicationWindows, applicationShell } = setUpApplicationWindow
   appRoot: root,
   proxySettings: () => proxySettings,
   logFolder: () => applicationFolders.logFolder || undefined,
+  psPanelTools: {
+    runDevAction: async (mode) => (await panelDevTool()).runVelloPsPanelDevAction(mode),
+    showAbout: async () => (await panelDevTool()).showAboutVelloPsPanel(),
+    // The QC view host is not built yet: its debug entry opens nothing.
+    openInternalPostDebug: () => undefined,
+  },
 });
+
+let panelDevToolMade: import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool | undefined;
+/** The Developer menu's panel tools over the installer, made at first use. */
+async function panelDevTool(): Promise<import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool> {
+  const { PanelDevTool } = await import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool');
+  panelDevToolMade ??= new PanelDevTool({
+    installer: () => containerModule?.resolveIfBound<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
+    appVersion: () => app.getVersion(),
+    buildEnv: () => applicationSetting().build_env,
+    showMessageBox: (options) => shell.dialog.showMessageBox(undefined, options),
+    writeClipboard: (text) => shell.clipboard.writeText(text),
+  });
+  return panelDevToolMade;
+}
 
 /** The start-up's message boxes, shown over the loading window; a scripted answerer stands in for a display. */
 const dialogs: StartupDialogs = {
@@ -283,6 +304,19 @@ const chain = new StartupChain({
           sendTransferUserSetting: (payload) => netcoreModule?.netcoreIntegration()?.sendUserSetting(payload as ServiceUserSettings | null),
         },
         psPanel: psPanelLinkHost(Session),
+        psPanelInstaller: psPanelInstallerHost(),
+        psPanelTask: {
+          hasRenderer: () => MainBrowser.hasRenderer(),
+          askRenderer: (channel, payload) => new Promise((answer) => MainBrowser.sendWithResponse(channel, payload, answer)),
+        },
+        psPanelModule: {
+          workspaceFolder: () => applicationConfig.workspaceFolder || undefined,
+          applicationToken,
+          photoshopVersion: () => environmentInformation.photoshopVersion,
+          setPhotoshopVersion: (version) => void (environmentInformation.photoshopVersion = version),
+          writeClipboardText: (text) => shell.clipboard.writeText(text),
+          openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
+        },
       });
       bindApplicationShell(container, applicationShell);
       netcoreModule?.connectNetcoreIntegration(container);
@@ -312,7 +346,7 @@ const chain = new StartupChain({
     },
     psPanel: async () => {
       const { initPsPanel } = await import('../main/integrations/ps-panel/bind-ps-panel');
-      panelLinkStarted = initPsPanel();
+      panelLinkStarted = await initPsPanel({ legacyBuild: isLegacyBuild(APP_NAME) });
     },
   },
 });
@@ -341,6 +375,44 @@ function psPanelLinkHost(session: typeof import('../main/core/session').Session)
     clearOpenedTasksInQcView: () => undefined,
   };
 }
+
+/** Where the panel installer finds its package, folders and agent, and how it asks the panel to reload. */
+function psPanelInstallerHost(): import('../main/integrations/ps-panel/ps-panel-installer').PsPanelInstallerHost {
+  return {
+    appRoot: root,
+    folders: () => ({
+      dataFolder: applicationFolders.dataFolder ?? '',
+      adobeCEPFolder: applicationFolders.adobeCEPFolder ?? '',
+      adobeUXPFolder: applicationFolders.adobeUXPFolder ?? '',
+      adobeUXPExternalFolder: applicationFolders.adobeUXPExternalFolder ?? '',
+    }),
+    platform: platformOf,
+    buildEnv: () => applicationSetting().build_env,
+    appVersion: () => app.getVersion(),
+    argv: () => process.argv,
+    env: () => process.env,
+    runCommand: runPsPanelCommand,
+    isQuitting: isPsPanelQuitting,
+    reloadPsPanel: () => panelLink()?.reloadPsPanel(),
+    ccInfoPlistPath: CC_INFO_PLIST_MACOS,
+  };
+}
+
+/**
+ * After the main window opened: a legacy build asks its panel to reload when it unpacked a new
+ * one; any other build relays the install status to the window and starts one background install
+ * run, which the window never waits for.
+ */
+async function startPsPanelInstallAfterWindow(): Promise<void> {
+  const installer = containerModule?.resolveIfBound<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
+  if (!installer) return;
+  if (isLegacyBuild(APP_NAME)) return installer.restartPhotoshopDialog();
+  const { PsPanelInstallStatusRelay } = await import('../main/integrations/ps-panel/ps-panel-install-status-relay');
+  installStatusRelay ??= new PsPanelInstallStatusRelay({ link: panelLink, sendToMainWindow: (channel, payload) => MainBrowser.send(channel, payload), windowIpc });
+  installStatusRelay.wirePsPanelInstallStatus(installer);
+  await installer.runInBackground();
+}
+let installStatusRelay: import('../main/integrations/ps-panel/ps-panel-install-status-relay').PsPanelInstallStatusRelay | undefined;
 
 /** The self-updater over the shell's network session, its feed the build's; made on first use. */
 async function updaterHost() {
@@ -414,7 +486,7 @@ const entry = new ApplicationStart({
     createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc)]).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
-  startPsPanelInstallAfterWindow: () => undefined,
+  startPsPanelInstallAfterWindow: () => void startPsPanelInstallAfterWindow(),
   syncEntry: () => {
     if (!containerModule) return undefined;
     return containerModule.resolveIfBound<SyncOwnershipPort>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService);

@@ -5,7 +5,7 @@ import { SERVICE_IDENTIFIER } from '../../main/core/identifiers';
 import { DeveloperConfig } from '../../main/services/developer-config/developer-config';
 import type { ApplicationShell } from '../../main/modules/application/application-shell';
 import { troubleshootingMenu } from '../../main/troubleshooting/troubleshooting';
-import { MainMenus } from '../menus/main-menus';
+import { MainMenus, type MenusSetup } from '../menus/main-menus';
 import type { EntryWindows } from '../startup/application-start';
 import { applicationShellPort } from './application-shell-port';
 import { LoadingBrowser } from './loading-browser';
@@ -19,6 +19,8 @@ export interface ApplicationWindowsOptions {
   proxySettings(): Partial<ProxySettings> | undefined;
   /** The log folder of the application folders, once the start-up has made it. */
   logFolder(): string | undefined;
+  /** The Developer menu's panel tools. */
+  psPanelTools?: MenusSetup['psPanel'];
 }
 
 function hasContainer(): boolean {
@@ -54,6 +56,7 @@ export function setUpApplicationWindows(options: ApplicationWindowsOptions): { w
     revealFolderInOS: (path) => resolveWhenBound<{ revealFolderInOS(path: string): unknown }>(SERVICE_IDENTIFIER.ISystemCommandService)?.revealFolderInOS(path),
     logFolder: options.logFolder,
     openLoadingBrowser: () => void LoadingBrowser.createWindow(() => undefined),
+    psPanel: options.psPanelTools,
   });
   MainBrowser.configure({
     shell,

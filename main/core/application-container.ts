@@ -9,12 +9,17 @@ import { bindSettingsService, type SettingsContext } from '../services/settings/
 import { bindSystemCommandService, type SystemCommandContext } from '../services/system-command/system-command-service';
 import { bindTaskStore } from '../services/task-store/bind-task-store';
 import { bindUserServices } from '../services/user/bind-user-services';
-import { bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
+import { bindPsPanelInstaller, bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
+import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-installer';
 import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { TaskDownloadModule } from '../modules/task-download/task-download.module';
 import { TaskDownloadService } from '../services/task-download/task-download-service';
+import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
+import { PsPanelFileModule } from '../modules/ps-panel/ps-panel-file.module';
+import { PS_PANEL_TASK_HOST, PsPanelTaskModule, type PsPanelTaskHost } from '../modules/ps-panel/ps-panel-task.module';
+import { RestartImageModule } from '../modules/ps-panel/restart-image.module';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -33,6 +38,10 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.SEGMENT_MODULE, SegmentModule],
   [MODULE_IDENTIFIER.APPLICATION_MODULE, ApplicationModule],
   [MODULE_IDENTIFIER.TASK_DOWNLOAD_MODULE, TaskDownloadModule],
+  [MODULE_IDENTIFIER.PSPANEL_MODULE, PsPanelModule],
+  [MODULE_IDENTIFIER.PSPANEL_FILE_MODULE, PsPanelFileModule],
+  [MODULE_IDENTIFIER.PSPANEL_TASK_MODULE, PsPanelTaskModule],
+  [MODULE_IDENTIFIER.RESTART_IMAGE_MODULE, RestartImageModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
@@ -53,6 +62,12 @@ export interface ApplicationContainerSetup {
   userSession?: Partial<UserSessionHost>;
   /** The panel link's address and the sources of its settings record; the link is bound only with them. */
   psPanel?: PsPanelLinkHost;
+  /** The panel installer's folders, build facts and command runner; the installer is bound only with them. */
+  psPanelInstaller?: PsPanelInstallerHost;
+  /** The panel requests' records and shell operations; the panel's small requests are served only with them. */
+  psPanelModule?: PsPanelModuleHost;
+  /** The main window's presence and its request/answer channel, for the panel's task requests. */
+  psPanelTask?: PsPanelTaskHost;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -68,6 +83,9 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   if (setup.systemCommand) bindSystemCommandService(container, setup.systemCommand);
   bindAppUpdater(container, setup);
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
+  if (setup.psPanelInstaller) bindPsPanelInstaller(container, setup.psPanelInstaller);
+  if (setup.psPanelModule) container.bind(PS_PANEL_MODULE_HOST).toConstantValue(setup.psPanelModule);
+  if (setup.psPanelTask) container.bind(PS_PANEL_TASK_HOST).toConstantValue(setup.psPanelTask);
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   container.bind(SERVICE_IDENTIFIER.ITaskDownloadService).to(TaskDownloadService).inSingletonScope();
   // The user services use sign-in, the settings and the task database, all bound by now.

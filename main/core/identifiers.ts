@@ -39,6 +39,7 @@ export const SERVICE_IDENTIFIER = identifierTable([
   'IElasticSearchService',
   'IPropertiesControllerService',
   'IPsPanelIntegration',
+  'IPsPanelInstaller',
 ]);
 
 /** Request-handler modules, named after their class; always new per resolution. */

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import yazl from 'yazl';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unZipFiles } from './archive';
+import { writeZip as writeZipIn } from './testing/zip-fixture';
 
 let root: string;
 
@@ -12,21 +12,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-/** Writes a ZIP of the entries; a name may be rewritten afterwards to one that the writer refuses. */
-async function writeZip(entries: Record<string, string>, rename: Record<string, string> = {}): Promise<string> {
-  const zip = new yazl.ZipFile();
-  for (const [name, content] of Object.entries(entries)) zip.addBuffer(Buffer.from(content), name);
-  zip.end();
-  const chunks: Buffer[] = [];
-  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
-  let bytes = Buffer.concat(chunks);
-  for (const [from, to] of Object.entries(rename)) {
-    if (from.length !== to.length) throw new Error('A rename must keep the name length');
-    bytes = Buffer.from(bytes.toString('latin1').split(from).join(to), 'latin1');
-  }
-  const path = join(root, `archive-${Object.keys(entries).length}-${Math.random()}.zip`);
-  writeFileSync(path, bytes);
-  return path;
+function writeZip(entries: Record<string, string>, rename: Record<string, string> = {}): Promise<string> {
+  return writeZipIn(root, entries, rename);
 }
 
 describe('unZipFiles', () => {

@@ -13,7 +13,7 @@ import { existsAsync } from './file-operations';
  * made by an earlier run must be found again under the same names.
  */
 
-const TASKS_FOLDER = 'tasks';
+export const TASKS_FOLDER = 'tasks';
 const APPLICATION_FOLDER = 'application';
 const HELPER_FOLDER = 'helper-files';
 

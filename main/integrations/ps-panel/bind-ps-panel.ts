@@ -1,8 +1,10 @@
 import type { Container } from 'inversify';
-import { resolve } from '../../core/container';
+import { resolve, resolveIfBound } from '../../core/container';
 import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { registerPsPanelEvents } from '../../core/registries/registries';
 import { PS_PANEL_LINK_HOST, PsPanelIntegration, type IPsPanelIntegration, type PsPanelLinkHost } from './ps-panel-integration';
+import { psPanelInitFailed } from './ps-panel-log';
+import { PS_PANEL_INSTALLER_HOST, PsPanelInstaller, type IPsPanelInstaller, type PsPanelInstallerHost } from './ps-panel-installer';
 import { SocketService } from './socket-service';
 
 /** Binds the panel link's server maker and the link itself, one instance each; nothing listens yet. */
@@ -12,12 +14,26 @@ export function bindPsPanelIntegration(container: Container, host: PsPanelLinkHo
   container.bind(SERVICE_IDENTIFIER.IPsPanelIntegration).to(PsPanelIntegration).inSingletonScope();
 }
 
+/** Binds the panel installer, one instance; it reads its folders when first resolved, after the folders step. */
+export function bindPsPanelInstaller(container: Container, host: PsPanelInstallerHost): void {
+  container.bind(PS_PANEL_INSTALLER_HOST).toConstantValue(host);
+  container.bind(SERVICE_IDENTIFIER.IPsPanelInstaller).to(PsPanelInstaller).inSingletonScope();
+}
+
 /**
- * The start-up's last step: the link's server, then every panel handler bound on it. A legacy
- * build installs its legacy panel first, once that installer exists. A throw here is the
- * caller's to log; the application goes on without the link.
+ * The start-up's last step: a legacy build first unpacks its legacy panel (a failure is logged
+ * once and the link still starts), then the link's server, then every panel handler bound on it.
+ * A throw here is the caller's to log; the application goes on without the link.
  */
-export function initPsPanel(): IPsPanelIntegration {
+export async function initPsPanel(options: { legacyBuild: boolean }): Promise<IPsPanelIntegration> {
+  const installer = resolveIfBound<IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
+  if (options.legacyBuild && installer) {
+    try {
+      await installer.installCEPPanelIfNeeded();
+    } catch (error) {
+      psPanelInitFailed('integration', error);
+    }
+  }
   const link = resolve<IPsPanelIntegration>(SERVICE_IDENTIFIER.IPsPanelIntegration);
   link.init();
   registerPsPanelEvents(link);

@@ -36,6 +36,12 @@ describe('error tokens', () => {
 });
 
 describe('running commands', () => {
+  it('hands the extra variables to the command on top of this process environment', async () => {
+    const script = writeScript(folder, 'env', 'printf "%s|%s" "$VELLO_PANEL_PACKAGE" "$HOME"');
+    const result = await runPsPanelCommand('install', script, [], { timeoutMs: 10_000, env: { VELLO_PANEL_PACKAGE: "/tmp/it's a ‘panel’.ccx" } });
+    expect(result.stdout).toBe(`/tmp/it's a ‘panel’.ccx|${process.env.HOME}`);
+  });
+
   it('captures the output of a clean exit and logs a debug success', async () => {
     const script = writeScript(folder, 'list', 'echo "1 extension installed for PS"; echo "to stderr" >&2');
     const result = await runPsPanelCommand('list', script, ['--list', 'all'], { timeoutMs: 10_000, logAsUpiaCall: true });

@@ -16,6 +16,8 @@ export interface PsPanelCommandOptions {
   timeoutMs: number;
   /** Writes one `ps_panel.command` event when the command settles. */
   logAsUpiaCall?: boolean;
+  /** Variables added to this process's environment for the command: how a value reaches a command text without entering it. */
+  env?: Readonly<Record<string, string>>;
 }
 
 /** What the runner's own kill reached. */
@@ -167,7 +169,8 @@ export function runPsPanelCommand(op: string, file: string, args: readonly strin
     let child: ChildProcess;
     const ownGroup = !isWindows();
     try {
-      child = spawn(file, [...args], { cwd: options.cwd, shell: false, windowsHide: true, detached: ownGroup, stdio: ['ignore', 'pipe', 'pipe'] });
+      const env = options.env ? { ...process.env, ...options.env } : undefined;
+      child = spawn(file, [...args], { cwd: options.cwd, env, shell: false, windowsHide: true, detached: ownGroup, stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (error) {
       const failed = { ...base, exitCode: null, signal: null, timedOut: false, durationMs: Date.now() - startedAt, stdout: '' };
       return deliver({ ...failed, errorCode: parseErrorCode('', null, false, errorCodeOf(error)) }, options, resolve);

@@ -10,6 +10,7 @@ import { Session } from '../../core/session';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { PsPanelIntegration, type PsPanelLinkHost } from './ps-panel-integration';
 import { SocketService } from './socket-service';
+import { ioTurns, until } from './testing/io-turns';
 
 const NOW = 1_800_000_000_000;
 const SIGNED_IN = { loginedUser: { id: 'u1', email: 'ada@studio.test', studioId: 's1', studioName: 'Studio' }, token: { accessToken: 'tok-1', accessTokenExpiredIn: NOW + 600_000 } };
@@ -19,16 +20,6 @@ let link: PsPanelIntegration;
 let host: PsPanelLinkHost & { notifyWindowDisconnected: Mock<() => void>; clearOpenedTasksInQcView: Mock<() => void> };
 let photoshopVersion: string | undefined;
 const panels: SimulatedPanel[] = [];
-
-/** Lets the sockets' input and output run while the clock stands still. */
-async function ioTurns(times = 20): Promise<void> {
-  for (let i = 0; i < times; i += 1) await new Promise((done) => setImmediate(done));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2_000 && !condition(); i += 1) await ioTurns(1);
-  expect(condition()).toBe(true);
-}
 
 function signIn(): void {
   Session.loginedUser = SIGNED_IN.loginedUser;

@@ -76,7 +76,8 @@ function install(packagePath) {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'vello-build.json'), JSON.stringify({ version: plugin.version, contentId: manifest.contentId }));
   }
-  console.log(`Extension ${plugin.name} ${plugin.version} installed successfully`);
+  // The agent's own wording: the installer looks for the whole word "successful".
+  console.log(`Installation successful: extension ${plugin.name} ${plugin.version}`);
 }
 
 const VERBS = { list: () => list(), remove: () => remove(argument), install: () => install(argument) };

@@ -1,0 +1,330 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
+import type { Task } from '../../../common/models/task';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { BACKGROUND_TASK_IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import type { LogRecorder } from '../../core/testing/log-recorder';
+import type { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
+import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
+import { TaskDetailStore } from '../../services/task-detail-store/task-detail-store';
+import type { FileWatcherStart } from './output-folder-watcher';
+import { BYPASS_FAILED_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
+import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
+
+const TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+const ROW: TaskMasterDetail = { taskId: TASK_ID, productCode: 'P1', jobCode: 'J2', contentCreationTypeId: 1 } as TaskMasterDetail;
+
+let harness: PanelHarness;
+let panel: SimulatedPanel;
+let logs: LogRecorder;
+let ipc: RecordingWindowIpc;
+let workspace: string;
+let details: TaskDetailStore;
+let rows: Map<string, TaskMasterDetail>;
+let completed: string[];
+let deltas: AssignedTasksDelta[];
+let watches: (FileWatcherStart | 'stop')[];
+let hasRenderer: boolean;
+let windowReply: () => Promise<{ isSuccess: boolean; message?: string; data?: { accepted?: boolean } }>;
+let bypassCalls: unknown[][];
+let bypassAnswer: () => Promise<unknown>;
+let revealed: string[];
+let reEnriched: Task | null;
+
+const taskFolder = () => join(workspace, 'tasks', `P1.J2.${TASK_ID}`);
+
+function detail(): Task {
+  return {
+    taskId: TASK_ID,
+    transitionOptions: [{ transactionId: 't-done', transactionName: 'Done' }],
+    assetLifeCycles: [
+      {
+        assetLifeCycleId: 'alc1',
+        positionName: 'Front',
+        inputAssets: [{ assetId: 'a1', localPath: join(taskFolder(), 'alc1_front.tif') }],
+        outputSpecs: [
+          { id: 's1', variantNumber: 0, outputExpectedName: 'alc1_front', data: { fileExtension: { value: '.psd' } } },
+          { id: 's2', variantNumber: 1, outputExpectedName: 'alc1_front_1', data: { fileExtension: { value: '.jpg' } } },
+        ],
+      },
+      { assetLifeCycleId: 'alc2', inputAssets: [{ assetId: 'a2', localPath: join(taskFolder(), 'alc2.tif') }], noSpecOutputExpectedName: 'alc2_back' },
+    ],
+  } as Task;
+}
+
+beforeEach(async () => {
+  rows = new Map();
+  completed = [];
+  deltas = [];
+  watches = [];
+  hasRenderer = false;
+  windowReply = async () => ({ isSuccess: true, data: { accepted: true } });
+  bypassCalls = [];
+  bypassAnswer = async () => ({ metadata: { code: 'GEN-0' } });
+  revealed = [];
+  reEnriched = null;
+  details = new TaskDetailStore();
+  harness = await startPanelHarness((container) => {
+    container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({
+      getAssignedTask: async (taskId: string) => {
+        const masterData = rows.get(taskId);
+        return masterData ? { masterData: { ...masterData }, enrichedData: details.getTaskDetail(taskId) } : null;
+      },
+      reEnrichData: async () => reEnriched,
+      getTaskDetailV2: (taskId: string) => details.getTaskDetailV2(taskId),
+      saveTaskDetail: (taskId: string, record: Task) => details.saveTaskDetail(taskId, record),
+      validateTaskOutputAndWorkingFiles: (task: never) => details.validateTaskOutputAndWorkingFiles(task),
+      completedTask: async (taskId: string) => void completed.push(taskId),
+    });
+    container.bind(SERVICE_IDENTIFIER.ISystemCommandService).toConstantValue({
+      revealFolderInOS: (path: string) => revealed.push(path) > 0,
+      openFilesInBridge: (paths: string[]) => revealed.push(...paths) > 0 && false,
+    });
+    container.bind(SERVICE_IDENTIFIER.IElasticSearchService).toConstantValue({ getRoundNumbersByTaskIds: async () => ({ [TASK_ID]: 3 }) });
+    container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({
+      byPassTask: (...args: unknown[]) => {
+        bypassCalls.push(args);
+        return bypassAnswer();
+      },
+    });
+    container.bind(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService).toConstantValue({ applyDelta: (delta: AssignedTasksDelta) => void deltas.push(delta) });
+    container.bind(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER).toConstantValue({ start: (args: FileWatcherStart) => void watches.push(args), stop: () => void watches.push('stop') });
+    container.bind(PS_PANEL_TASK_HOST).toConstantValue({ hasRenderer: () => hasRenderer, askRenderer: () => windowReply() as never });
+    container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
+  });
+  ({ panel, logs, ipc, workspace } = harness);
+  signIn();
+  mkdirSync(taskFolder(), { recursive: true });
+  for (const input of ['alc1_front.tif', 'alc2.tif']) writeFileSync(join(taskFolder(), input), 'input');
+  rows.set(TASK_ID, ROW);
+  details.saveTaskDetail(TASK_ID, detail());
+});
+
+afterEach(() => harness.stop());
+
+const stored = (): Task => JSON.parse(readFileSync(join(workspace, 'tasks', '_data', `${TASK_ID}.json`), 'utf8')) as Task;
+const failureCodes = () => logs.events.filter((event) => event.action === 'ps_panel.request').map((event) => event.errorCode);
+
+/** Hands the watcher's last start the files the panel wrote, as the watcher service reports them. */
+function reportAdded(paths: string[]): void {
+  const start = watches.filter((watch): watch is FileWatcherStart => watch !== 'stop').at(-1);
+  start?.onAdded(paths);
+}
+
+describe('select, export, finish', () => {
+  it('selects a task, records its exported outputs, and finishes it locally', async () => {
+    const selected = await panel.selectTask(TASK_ID);
+    expect(selected.masterData).toMatchObject({ taskId: TASK_ID, roundNumber: 3 });
+    expect(ipc.sentOn('enrich-merge-field-values')).toHaveLength(1);
+    expect(watches).toEqual([expect.objectContaining({ path: join(taskFolder(), 'output') })]);
+
+    const written = await panel.exportOutputs();
+    reportAdded(written);
+    await until(() => panel.frames('output-file-changed').length === 3);
+    expect(panel.frames('output-file-changed').map((frame) => frame.data)).toEqual([
+      { assetLifeCycleId: 'alc1', outputFile: join(taskFolder(), 'output', 'alc1_front.psd'), specId: 's1' },
+      { assetLifeCycleId: 'alc1', outputFile: join(taskFolder(), 'output', 'alc1_front_1.jpg'), specId: 's2' },
+      { assetLifeCycleId: 'alc2', noSpecOutputFile: join(taskFolder(), 'output', 'alc2_back.psd') },
+    ]);
+
+    expect(await panel.finish('t-done')).toEqual({ success: true });
+    expect(completed).toEqual([TASK_ID]);
+    expect(stored().chosenTransitionId).toBe('t-done');
+    expect(watches.at(-1)).toBe('stop');
+    expect(ipc.sentOn('force-refresh-assignedTask').map((record) => record.data)).toEqual([{ refreshType: 1, taskIds: [TASK_ID] }]);
+    expect(ipc.sentOn('force-refresh-finishedTask').map((record) => record.data)).toEqual([{ refreshType: 2, taskIds: [TASK_ID] }]);
+    expect(deltas).toEqual([{ kind: 'refresh', taskIds: [TASK_ID], trigger: 'panel-finish' }]);
+  });
+
+  it('a finish with missing outputs answers the exact texts in asset order, saves the transition and finishes nothing', async () => {
+    await panel.selectTask(TASK_ID);
+    const [psd] = await panel.exportOutputs(['alc1_front.psd']);
+    reportAdded([psd]);
+    await until(() => panel.frames('output-file-changed').length === 1);
+    rmSync(psd);
+    expect(await panel.finish('t-done')).toEqual({
+      success: false,
+      errors: [
+        `Output file of position Front of spec M does not existed (${psd})`,
+        'Output file of position Front of spec 1 is missing',
+        'Output file  is missing',
+      ],
+    });
+    expect(stored().chosenTransitionId).toBe('t-done');
+    expect(completed).toEqual([]);
+    expect(logs.events.find((event) => event.errorCode === 'OUTPUT_INVALID')?.fields).toMatchObject({ 'labels.failed_count': 3, 'labels.task_id': TASK_ID });
+  });
+
+  it('a finish whose panel copy names a file outside the task folder is refused and nothing is finished or queued', async () => {
+    const selected = await panel.selectTask(TASK_ID);
+    const outside = join(harness.root, 'secret.psd');
+    writeFileSync(outside, 'secret');
+    selected.enrichedData.assetLifeCycles![0].outputSpecs![0].outputFile = outside;
+    const answer = await panel.request<{ success: boolean }>('finish-task', { taskDetail: selected, transitionId: 't-done' });
+    expect(answer.success).toBe(false);
+    expect(completed).toEqual([]);
+    expect(ipc.sentOn('force-refresh-finishedTask')).toEqual([]);
+    expect(deltas).toEqual([]);
+    expect(failureCodes()).toContain('OUTSIDE_WORKSPACE');
+    expect(stored().assetLifeCycles![0].outputSpecs![0].outputFile ?? '').not.toBe(outside);
+  });
+
+  it('a finish naming a task id that is not a GUID answers the empty-data text and finishes nothing', async () => {
+    const answer = await panel.request('finish-task', { taskDetail: { masterData: { taskId: '../x' }, enrichedData: {} }, transitionId: 't' });
+    expect(answer).toEqual({ success: false, errors: [TASK_DATA_MISSING_TEXT] });
+    expect(completed).toEqual([]);
+  });
+
+  it('a finish without task data answers the empty-data text and writes nothing', async () => {
+    const before = readFileSync(join(workspace, 'tasks', '_data', `${TASK_ID}.json`), 'utf8');
+    expect(await panel.request('finish-task', { transitionId: 't' })).toEqual({ success: false, errors: [TASK_DATA_MISSING_TEXT] });
+    expect(readFileSync(join(workspace, 'tasks', '_data', `${TASK_ID}.json`), 'utf8')).toBe(before);
+  });
+
+  it.each([['../../application/x'], ['not-a-guid'], [`${TASK_ID}/../x`]])('save-task-detail with the task id %s writes nothing', async (taskId) => {
+    panel.send('save-task-detail', { enrichedData: { taskId, chosenTransitionId: 'evil' } });
+    await until(() => failureCodes().includes('TASK_ID_INVALID'));
+    expect(stored().chosenTransitionId).toBeUndefined();
+    expect(existsSync(join(workspace, 'application'))).toBe(false);
+  });
+
+  it('save-task-detail takes only the chosen transition from the panel', async () => {
+    panel.send('save-task-detail', { enrichedData: { ...detail(), chosenTransitionId: 't-done', outputFolder: '/elsewhere', assetLifeCycles: [] } });
+    await until(() => stored().chosenTransitionId === 't-done');
+    expect(stored().assetLifeCycles).toHaveLength(2);
+    expect(stored().outputFolder).not.toBe('/elsewhere');
+  });
+
+  it('selecting a task not assigned locally gets no answer', async () => {
+    rows.clear();
+    panel.send('change-selected-task-from-panel', { taskId: TASK_ID });
+    await until(() => failureCodes().includes('HANDLER_ERROR'));
+    expect(panel.frames('change-selected-task-from-panel-result')).toEqual([]);
+  });
+
+  it('a detail without transitions is re-enriched once; a failed re-enrichment keeps the stored detail', async () => {
+    const bare = detail();
+    delete bare.transitionOptions;
+    details.saveTaskDetail(TASK_ID, bare);
+    const selected = await panel.selectTask(TASK_ID);
+    expect(selected.enrichedData.transitionOptions).toBeUndefined();
+    expect(existsSync(join(workspace, 'tasks', '_data', `${TASK_ID}.json`))).toBe(true);
+  });
+});
+
+describe('bypass', () => {
+  it.each([
+    ['the window accepts', async () => ({ isSuccess: true, data: { accepted: true } }), true],
+    ['the window refuses', async () => ({ isSuccess: true, data: { accepted: false } }), false],
+    ['the window times out', async () => ({ isSuccess: false, message: 'Request timeout' }), false],
+  ])('with a window: %s, and the main process never calls on its own', async (_case, reply, happened) => {
+    hasRenderer = true;
+    windowReply = reply;
+    const answer = await panel.request('bypass-task', { taskId: TASK_ID, transitionId: 'tb' });
+    expect(answer).toEqual(happened ? { success: true } : { success: false, errors: [BYPASS_FAILED_TEXT] });
+    expect(bypassCalls).toEqual([]);
+    expect(deltas).toEqual(happened ? [{ kind: 'remove', taskIds: [TASK_ID], trigger: 'panel-bypass' }] : []);
+  });
+
+  it.each([
+    ['GEN-0', true],
+    ['WF-409', false],
+  ])('without a window the main process calls the platform itself: %s', async (code, happened) => {
+    bypassAnswer = async () => ({ metadata: { code } });
+    const answer = await panel.request('bypass-task', { taskId: TASK_ID, transitionId: 'tb' });
+    expect(answer).toEqual(happened ? { success: true } : { success: false, errors: [BYPASS_FAILED_TEXT] });
+    expect(bypassCalls).toEqual([[TASK_ID, 'tb']]);
+    if (!happened) expect(logs.events.find((event) => event.errorCode === 'BYPASS_REJECTED')?.fields).toMatchObject({ 'labels.api_code': 'WF-409', 'labels.task_action': 'bypass' });
+  });
+
+  it('a task id that is not a GUID never reaches the platform', async () => {
+    expect(await panel.request('bypass-task', { taskId: '../../users/me', transitionId: 'tb' })).toEqual({ success: false, errors: [BYPASS_FAILED_TEXT] });
+    expect(bypassCalls).toEqual([]);
+  });
+});
+
+describe('reveals', () => {
+  it('reveals the task folder and refuses a task id that climbs out', async () => {
+    expect(await panel.request('reveal-input-folder-in-finder', { masterData: ROW })).toBe(true);
+    expect(await panel.request('reveal-input-folder-in-finder', { masterData: { ...ROW, taskId: '../../..' } })).toBe(false);
+    expect(revealed).toEqual([taskFolder()]);
+  });
+
+  it('an editorial task uses the default folder codes; Bridge missing answers false', async () => {
+    expect(await panel.request('reveal-input-folder-in-finder', { masterData: { ...ROW, contentCreationTypeId: 2 } })).toBe(true);
+    expect(revealed).toEqual([join(workspace, 'tasks', `Editorial._.${TASK_ID}`)]);
+    expect(await panel.request('reveal-output-folder-in-bridge', { masterData: ROW })).toBe(false);
+  });
+});
+
+describe('the output-folder watcher', () => {
+  beforeEach(async () => {
+    await panel.selectTask(TASK_ID);
+  });
+
+  const output = (name: string) => join(taskFolder(), 'output', name);
+
+  it.each([
+    ['a PSB where a PSD is expected', 'alc1_front.psb', ['s1']],
+    ['a JPEG where a PSD is expected', 'alc1_front.jpg', []],
+    ['a name that starts with the id but matches no slot', 'alc1_other.psd', []],
+    ['the first no-spec export, whatever its extension', 'alc2_back.png', ['alc2']],
+  ])('%s', async (_case, name, recorded) => {
+    writeFileSync(output(name), 'x');
+    reportAdded([output(name)]);
+    await ioTurns(30);
+    expect(panel.frames('output-file-changed').map((frame) => (frame.data as { specId?: string; assetLifeCycleId: string }).specId ?? (frame.data as { assetLifeCycleId: string }).assetLifeCycleId)).toEqual(recorded);
+  });
+
+  it('a file outside the task output folder is never recorded', async () => {
+    const elsewhere = join(harness.root, 'alc1_front.psd');
+    writeFileSync(elsewhere, 'x');
+    reportAdded([elsewhere]);
+    await ioTurns(30);
+    expect(panel.frames('output-file-changed')).toEqual([]);
+  });
+
+  it('a removal of a file still on disk changes nothing; a real removal empties the slot', async () => {
+    writeFileSync(output('alc1_front.psd'), 'x');
+    reportAdded([output('alc1_front.psd')]);
+    const start = watches.find((watch): watch is FileWatcherStart => watch !== 'stop')!;
+    start.onRemoved([output('alc1_front.psd')]);
+    expect(stored().assetLifeCycles![0].outputSpecs![0].outputFile).toBe(output('alc1_front.psd'));
+    rmSync(output('alc1_front.psd'));
+    start.onRemoved([output('alc1_front.psd')]);
+    expect(stored().assetLifeCycles![0].outputSpecs![0].outputFile).toBe('');
+    await until(() => panel.frames('output-file-changed').length === 2);
+    expect(panel.frames('output-file-changed')[1].data).toEqual({ assetLifeCycleId: 'alc1', outputFile: '', specId: 's1' });
+  });
+
+  it('a batch after the detail file was deleted changes nothing', async () => {
+    rmSync(join(workspace, 'tasks', '_data', `${TASK_ID}.json`));
+    writeFileSync(output('alc1_front.psd'), 'x');
+    reportAdded([output('alc1_front.psd')]);
+    await ioTurns(30);
+    expect(panel.frames('output-file-changed')).toEqual([]);
+  });
+});
+
+describe('output tests', () => {
+  const exists = (path: string) => path.startsWith('/on-disk/');
+
+  it.each([
+    ['a collation step without a main file', { isCollationStep: true, assetLifeCycles: [{ outputSpecs: [] }] }, ['Cannot find main file of task']],
+    [
+      'a collation step tests the first rejected or main file',
+      { isCollationStep: true, assetLifeCycles: [{ noSpecOutputFile: '/gone/a.psd' }, { isRejected: true, noSpecOutputFile: '/gone/b.psd' }, { isFinalWorkflowMainFile: true }] },
+      ['Output of main file does not existed (/gone/b.psd)'],
+    ],
+    ['a collation main file with a spec missing its output', { isCollationStep: true, assetLifeCycles: [{ isFinalWorkflowMainFile: true, outputSpecs: [{ variantNumber: 0 }] }] }, ['output of main file is missing']],
+    ['a collation main file without specs or output', { isCollationStep: true, assetLifeCycles: [{ isFinalWorkflowMainFile: true }] }, ['No output of main file']],
+    ['variant 0 without a position name', { assetLifeCycles: [{ outputSpecs: [{ variantNumber: 0 }] }] }, ['Output file  of spec M is missing']],
+    ['a file on disk passes', { assetLifeCycles: [{ positionName: 'Side', outputSpecs: [{ variantNumber: 2, outputFile: '/on-disk/a.psd' }] }] }, []],
+    ['a no-spec output not on disk', { assetLifeCycles: [{ positionName: 'Side', noSpecOutputFile: '/gone/c.psd' }] }, ['Output file of position Side does not existed (/gone/c.psd)']],
+  ])('%s', (_case, record, errors) => {
+    expect(outputErrorsOf(record as Task, exists)).toEqual(errors);
+  });
+});
+

@@ -1,0 +1,323 @@
+// The panel's requests about tasks: select (the task prepared and handed back, its output folder
+// watched), finish (every expected output tested, then finished locally), bypass (through the
+// window, or by the main process itself while no window exists), reject, the open-task list and
+// the two folder reveals. The panel owns only the transition it chose: the detail that is saved,
+// tested and later uploaded is the main process's own, and a panel copy that names a file outside
+// the task's own folder is refused. Task ids from the panel must be GUIDs.
+import { existsSync } from 'node:fs';
+import { inject, injectable } from 'inversify';
+import { TaskAssignedRefreshingTypeEnum } from '../../../common/enums/task-pipeline';
+import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
+import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
+import type { RendererReply } from '../../../common/events/renderer-request';
+import { logTaskAction } from '../../../common/logging/task-events';
+import type { Id } from '../../../common/models/ids';
+import type { AssetLifeCycle, Task } from '../../../common/models/task';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { resolveIfBound } from '../../core/container';
+import { getTaskInputFolder, getTaskOutputFolder, isInsideTasksFolder } from '../../core/files/task-folder-layout';
+import { identifierOf, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { sendToMainWindow } from '../../core/main-window';
+import { BaseModule } from '../../core/registries/base-module';
+import { psPanelEvent } from '../../core/registries/registries';
+import type { IPsPanelIntegration } from '../../integrations/ps-panel/ps-panel-integration';
+import { pathFields, psPanelRequestFailed } from '../../integrations/ps-panel/ps-panel-log';
+import { resolveInsideWorkspace } from '../../integrations/ps-panel/workspace-rule';
+import { Logger } from '../../logging/logger';
+import type { IElasticSearchService } from '../../services/elastic-search/elastic-search-service';
+import type { ISystemCommandService } from '../../services/system-command/system-command-service';
+import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
+import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { handleOpenedTaskOutputFolder, stopOutputFolderWatch } from './output-folder-watcher';
+
+/** What the module needs of the main window beyond one-way messages. */
+export interface PsPanelTaskHost {
+  /** Whether a main window with its page is live. */
+  hasRenderer(): boolean;
+  /** Asks the main window and resolves with its one answer (a failure after 30 s, "Request timeout"). */
+  askRenderer<T>(channel: string, payload: unknown): Promise<RendererReply<T>>;
+}
+
+export const PS_PANEL_TASK_HOST = identifierOf<PsPanelTaskHost>('PsPanelTaskHost');
+
+/** A targeted sync request, as the main process's sync entry takes it. */
+export interface AssignedTasksDelta {
+  kind: 'refresh' | 'remove' | 'upsert';
+  taskIds: string[];
+  trigger: string;
+}
+
+interface SyncEntry {
+  applyDelta(delta: AssignedTasksDelta): unknown;
+}
+
+/** The product-properties store's relay in the main process. */
+interface PropertiesController {
+  setActive(taskId: string): unknown;
+  syncOpenTasks(taskIds: string[]): unknown;
+}
+
+type TaskPair = { masterData: TaskMasterDetail; enrichedData: Task };
+
+export const TASK_DATA_MISSING_TEXT = 'Could not finish task - Task data from panel is empty, Please re-open task and try again.';
+export const OUTPUT_OUTSIDE_TEXT = 'Could not finish task - an output file lies outside the task folder, Please re-open task and try again.';
+export const BYPASS_FAILED_TEXT = 'Could not bypass this task. It is still assigned to you — please try again.';
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MODULE = MODULE_IDENTIFIER.PSPANEL_TASK_MODULE;
+const ANONYMOUS = true;
+const E_COMMERCE = 1;
+
+export function isGuid(value: unknown): value is string {
+  return typeof value === 'string' && GUID.test(value);
+}
+
+const hasSpecs = (lifeCycle: AssetLifeCycle): boolean => (lifeCycle.outputSpecs?.length ?? 0) > 0;
+
+/** Every local path a detail names: outputs, inputs and helper files. */
+function pathsOf(detail: Task | undefined): string[] {
+  const paths: string[] = [];
+  for (const lifeCycle of detail?.assetLifeCycles ?? []) {
+    for (const spec of lifeCycle.outputSpecs ?? []) if (spec.outputFile) paths.push(spec.outputFile);
+    if (lifeCycle.noSpecOutputFile) paths.push(lifeCycle.noSpecOutputFile);
+    for (const asset of [...(lifeCycle.inputAssets ?? []), ...(lifeCycle.assets ?? [])]) if (asset.localPath) paths.push(asset.localPath);
+  }
+  return paths;
+}
+
+/** The output tests of a finish, every error text in asset and spec order. */
+export function outputErrorsOf(detail: Task, exists: (path: string) => boolean): string[] {
+  const lifeCycles = detail.assetLifeCycles ?? [];
+  if (detail.isCollationStep) {
+    const main = lifeCycles.find((lifeCycle) => lifeCycle.isFinalWorkflowMainFile || lifeCycle.isRejected);
+    if (!main) return ['Cannot find main file of task'];
+    if (hasSpecs(main)) {
+      return (main.outputSpecs ?? []).flatMap((spec) => {
+        if (!spec.outputFile) return ['output of main file is missing'];
+        return exists(spec.outputFile) ? [] : [`Output of main file does not existed (${spec.outputFile})`];
+      });
+    }
+    if (!main.noSpecOutputFile) return ['No output of main file'];
+    return exists(main.noSpecOutputFile) ? [] : [`Output of main file does not existed (${main.noSpecOutputFile})`];
+  }
+  return lifeCycles.flatMap((lifeCycle) => {
+    const position = lifeCycle.positionName ? `of position ${lifeCycle.positionName}` : '';
+    if (hasSpecs(lifeCycle)) {
+      return (lifeCycle.outputSpecs ?? []).flatMap((spec) => {
+        const variant = spec.variantNumber === 0 ? 'M' : String(spec.variantNumber);
+        if (!spec.outputFile) return [`Output file ${position} of spec ${variant} is missing`];
+        return exists(spec.outputFile) ? [] : [`Output file ${position} of spec ${variant} does not existed (${spec.outputFile})`];
+      });
+    }
+    if (!lifeCycle.noSpecOutputFile) return [`Output file ${position} is missing`];
+    return exists(lifeCycle.noSpecOutputFile) ? [] : [`Output file ${position} does not existed (${lifeCycle.noSpecOutputFile})`];
+  });
+}
+
+@injectable()
+export class PsPanelTaskModule extends BaseModule {
+  constructor(
+    @inject(SERVICE_IDENTIFIER.ITaskLocalService) private readonly taskLocalService: ITaskLocalService,
+    @inject(SERVICE_IDENTIFIER.ISystemCommandService) private readonly systemCommandService: ISystemCommandService,
+    @inject(SERVICE_IDENTIFIER.IElasticSearchService) private readonly elasticSearchService: IElasticSearchService,
+    @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) private readonly taskApiService: ITaskApiIntegrationService,
+    @inject(SERVICE_IDENTIFIER.IPsPanelIntegration) private readonly link: IPsPanelIntegration,
+    @inject(PS_PANEL_TASK_HOST) private readonly host: PsPanelTaskHost,
+  ) {
+    super();
+  }
+
+  /** Takes the transition the panel chose into the stored detail; the rest of the panel's copy is not stored. */
+  @psPanelEvent(PS_PANEL_EVENTS.SAVE_TASK_DETAIL, MODULE, ANONYMOUS)
+  async saveTaskDetail(payload: unknown): Promise<void> {
+    const panelDetail = (payload as { enrichedData?: Task } | null | undefined)?.enrichedData;
+    const task = await this.ownTask(PS_PANEL_EVENTS.SAVE_TASK_DETAIL, panelDetail?.taskId, panelDetail);
+    if (!task) return;
+    task.enrichedData.chosenTransitionId = panelDetail?.chosenTransitionId;
+    this.taskLocalService.saveTaskDetail(task.masterData.taskId as Id, task.enrichedData);
+  }
+
+  @psPanelEvent(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL, MODULE, ANONYMOUS)
+  async changeSelectedTaskFromPanel(payload: unknown): Promise<void> {
+    const taskId = (payload as { taskId?: unknown } | null | undefined)?.taskId;
+    if (!isGuid(taskId)) throw new Error('The selected task id is not a GUID');
+    const task = (await this.taskLocalService.getAssignedTask(taskId)) as TaskPair | null;
+    if (!task?.masterData || !task.enrichedData) throw new Error('The selected task is not an assigned task with a detail');
+    if (!task.enrichedData.transitionOptions) await this.reEnrich(task);
+    resolveIfBound<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService)?.setActive(taskId);
+    this.taskLocalService.validateTaskOutputAndWorkingFiles(task);
+    handleOpenedTaskOutputFolder(task, { details: this.taskLocalService, sendEvent: (event, data) => this.link.sendEvent(event, data) });
+    await this.addRoundNumber(task);
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_EnrichMergeFieldValues, { data: task });
+    this.link.sendEvent(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL_RESULT, task);
+  }
+
+  @psPanelEvent(PS_PANEL_EVENTS.FINISH_TASK, MODULE, ANONYMOUS)
+  async finishTask(payload: unknown): Promise<void> {
+    const answer = (success: boolean, errors?: string[]) => this.link.sendEvent(PS_PANEL_EVENTS.FINISH_TASK_RESULT, { success, ...(errors && { errors }) });
+    const request = (payload ?? {}) as { taskDetail?: Partial<TaskPair>; transitionId?: unknown } & Partial<TaskPair>;
+    let panelTask = request.taskDetail;
+    let transitionId = request.transitionId ?? null;
+    if (!panelTask && request.masterData && request.enrichedData) {
+      psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'LEGACY_PAYLOAD', undefined, { 'labels.task_id': String(request.masterData.taskId ?? '') }, 'warn');
+      panelTask = { masterData: request.masterData, enrichedData: request.enrichedData };
+      transitionId = null;
+    }
+    if (!panelTask?.masterData || !panelTask.enrichedData) {
+      psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'TASK_DATA_MISSING');
+      return answer(false, [TASK_DATA_MISSING_TEXT]);
+    }
+    const taskId = panelTask.masterData.taskId;
+    const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
+    if (!task) return answer(false, [isGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
+    task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
+    this.taskLocalService.saveTaskDetail(taskId as Id, task.enrichedData);
+
+    const errors = outputErrorsOf(task.enrichedData, (path) => this.isTaskOutput(task, path));
+    if (errors.length > 0) {
+      psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'OUTPUT_INVALID', undefined, { 'labels.task_id': String(taskId), 'labels.failed_count': errors.length }, 'warn');
+      return answer(false, errors);
+    }
+    await this.taskLocalService.completedTask(taskId as Id);
+    stopOutputFolderWatch();
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [taskId] } });
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshFinishedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REFRESH_OR_ADD, taskIds: [taskId] } });
+    this.applyDelta({ kind: 'refresh', taskIds: [String(taskId)], trigger: 'panel-finish' });
+    answer(true);
+  }
+
+  @psPanelEvent(PS_PANEL_EVENTS.BYPASS_TASK, MODULE, ANONYMOUS)
+  async bypassTask(payload: unknown): Promise<void> {
+    const request = (payload ?? {}) as { taskId?: unknown; transitionId?: unknown };
+    const happened = isGuid(request.taskId) && (this.host.hasRenderer() ? await this.bypassThroughWindow(request) : await this.bypassFromMain(request.taskId, request.transitionId));
+    if (!happened) {
+      Logger.debug('Bypass did not happen; the task stays');
+      return this.link.sendEvent(PS_PANEL_EVENTS.BYPASS_TASK_RESULT, { success: false, errors: [BYPASS_FAILED_TEXT] });
+    }
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [request.taskId] } });
+    this.applyDelta({ kind: 'remove', taskIds: [String(request.taskId)], trigger: 'panel-bypass' });
+    this.link.sendEvent(PS_PANEL_EVENTS.BYPASS_TASK_RESULT, { success: true });
+  }
+
+  /** The QC view's reject flow is not built yet: the request is noted and nothing opens. */
+  @psPanelEvent(PS_PANEL_EVENTS.REJECT_TASK, MODULE, ANONYMOUS)
+  rejectTask(payload: unknown): void {
+    Logger.debug('Reject asked by the PS panel; the QC view is not available', { taskId: String((payload as { masterData?: TaskMasterDetail } | null)?.masterData?.taskId ?? '') });
+  }
+
+  @psPanelEvent(PS_PANEL_EVENTS.SYNC_OPENED_TASKS, MODULE, ANONYMOUS)
+  syncOpenedTasks(payload: unknown): void {
+    const taskIds = (payload as { taskIds?: unknown } | null | undefined)?.taskIds;
+    resolveIfBound<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService)?.syncOpenTasks(Array.isArray(taskIds) ? taskIds.map(String) : []);
+  }
+
+  @psPanelEvent(PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER, MODULE, ANONYMOUS)
+  revealInputFolderInFinder(payload: unknown): void {
+    this.reveal(PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER, PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER_RESULT, payload, (row) => {
+      const eCommerce = row.contentCreationTypeId === E_COMMERCE;
+      return getTaskInputFolder(row.taskId as Id, eCommerce ? row.productCode : undefined, eCommerce ? row.jobCode : undefined);
+    }, (folder) => this.systemCommandService.revealFolderInOS(folder));
+  }
+
+  @psPanelEvent(PS_PANEL_EVENTS.REVEAL_OUTPUT_FOLDER_IN_BRIDGE, MODULE, ANONYMOUS)
+  revealOutputFolderInBridge(payload: unknown): void {
+    this.reveal(PS_PANEL_EVENTS.REVEAL_OUTPUT_FOLDER_IN_BRIDGE, PS_PANEL_EVENTS.REVEAL_OUTPUT_FOLDER_IN_BRIDGE_RESULT, payload, (row) => getTaskOutputFolder(row.taskId as Id, row.productCode, row.jobCode), (folder) =>
+      this.systemCommandService.openFilesInBridge([folder]),
+    );
+  }
+
+  /**
+   * The locally assigned task the panel names, with the stored detail; none (logged) when the id
+   * is not a GUID of an assigned task, or when the panel's copy names a file outside that task's
+   * own folder.
+   */
+  private async ownTask(psEvent: string, taskId: unknown, panelDetail: Task | undefined): Promise<TaskPair | undefined> {
+    if (!isGuid(taskId)) {
+      psPanelRequestFailed(psEvent, 'TASK_ID_INVALID');
+      return undefined;
+    }
+    const task = (await this.taskLocalService.getAssignedTask(taskId)) as TaskPair | null;
+    if (!task?.masterData || !task.enrichedData) throw new Error('The task is not an assigned task with a detail');
+    const folder = getTaskInputFolder(taskId, task.masterData.productCode, task.masterData.jobCode);
+    const outside = pathsOf(panelDetail).find((path) => resolveInsideWorkspace(path, undefined, folder) === undefined);
+    if (outside !== undefined) {
+      psPanelRequestFailed(psEvent, 'OUTSIDE_WORKSPACE', undefined, { ...pathFields(outside), 'labels.task_id': taskId });
+      return undefined;
+    }
+    return task;
+  }
+
+  /** An output counts only when it lies in the task's own output folder and is on disk: nothing else is ever uploaded. */
+  private isTaskOutput(task: TaskPair, path: string): boolean {
+    const output = getTaskOutputFolder(task.masterData.taskId as Id, task.masterData.productCode, task.masterData.jobCode);
+    return resolveInsideWorkspace(path, undefined, output) !== undefined && existsSync(path);
+  }
+
+  private async reEnrich(task: TaskPair): Promise<void> {
+    try {
+      const fresh = await this.taskLocalService.reEnrichData(task.masterData.taskId as Id);
+      if (fresh?.transitionOptions) task.enrichedData = fresh;
+    } catch (error) {
+      psPanelRequestFailed(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL, 'ENRICH_FAILED', error, { 'labels.task_id': String(task.masterData.taskId) }, 'warn');
+    }
+  }
+
+  private async addRoundNumber(task: TaskPair): Promise<void> {
+    const taskId = task.masterData.taskId;
+    if (taskId === undefined || taskId === null) return;
+    try {
+      const rounds = await this.elasticSearchService.getRoundNumbersByTaskIds([taskId]);
+      const round = (rounds as Record<string, unknown> | null | undefined)?.[String(taskId)];
+      if (round !== undefined && round !== null) task.masterData.roundNumber = round as TaskMasterDetail['roundNumber'];
+    } catch {
+      // The search service logs its own failure; the selection goes on without a round number.
+    }
+  }
+
+  /** The window may already have called the platform: after asking it, the main process never calls on its own. */
+  private async bypassThroughWindow(payload: unknown): Promise<boolean> {
+    const reply = await this.host.askRenderer<{ accepted?: boolean }>(INTEGRATION_EVENTS.TASK_BypassTaskOnRenderer, payload);
+    return reply.isSuccess === true && reply.data?.accepted === true;
+  }
+
+  private async bypassFromMain(taskId: string, transitionId: unknown): Promise<boolean> {
+    Logger.debug('No renderer to ask for the bypass; main makes the call');
+    const labels = { transition_id: String(transitionId ?? '') };
+    try {
+      const answer = await this.taskApiService.byPassTask(taskId, transitionId as Id);
+      const code = (answer as { metadata?: { code?: string } } | null | undefined)?.metadata?.code;
+      if (code === 'GEN-0') return true;
+      logTaskAction(Logger, 'bypass', taskId, { errorCode: 'BYPASS_REJECTED', ...(code && { apiCode: code }), labels });
+    } catch (error) {
+      logTaskAction(Logger, 'bypass', taskId, { errorCode: 'EXCEPTION', err: error, labels });
+    }
+    return false;
+  }
+
+  private applyDelta(delta: AssignedTasksDelta): void {
+    try {
+      void resolveIfBound<SyncEntry>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService)?.applyDelta(delta);
+    } catch (error) {
+      Logger.debug('Sync delta could not be raised', { trigger: delta.trigger, error: String(error) });
+    }
+  }
+
+  private reveal(psEvent: string, answerEvent: string, payload: unknown, folderOf: (row: TaskMasterDetail) => string, open: (folder: string) => boolean): void {
+    const answer = (shown: boolean) => this.link.sendEvent(answerEvent, shown);
+    try {
+      const row = (payload as { masterData?: TaskMasterDetail } | null | undefined)?.masterData;
+      if (!row || !isGuid(row.taskId)) {
+        psPanelRequestFailed(psEvent, 'OUTSIDE_WORKSPACE');
+        return answer(false);
+      }
+      const folder = folderOf(row);
+      if (!isInsideTasksFolder(folder) || !resolveInsideWorkspace(folder)) {
+        psPanelRequestFailed(psEvent, 'OUTSIDE_WORKSPACE', undefined, pathFields(folder));
+        return answer(false);
+      }
+      answer(open(folder));
+    } catch {
+      answer(false);
+    }
+  }
+}
+
