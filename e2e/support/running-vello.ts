@@ -110,9 +110,13 @@ export async function eventually<T>(probe: () => T | undefined | Promise<T | und
   }
 }
 
-/** Parses a JSON-lines file; a line that is not JSON fails the test with its text. */
+/**
+ * Parses a JSON-lines file; a line that is not JSON fails the test with its text. A last line
+ * without its newline is still being written by the running process, so it is left for the next read.
+ */
 export function parseJsonLines(text: string, file: string): LogLine[] {
-  return text
+  const complete = text.slice(0, text.lastIndexOf('\n') + 1);
+  return complete
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => {
