@@ -91,7 +91,9 @@ describe('a running Vello: start-up, windows and quit', () => {
   it('keeps the main window on the app when a link or a script leaves it: the address goes to the system and Vello runs on', async () => {
     const run = await vello.start();
     const main = await run.mainWindow();
-    const before = main.url();
+    // The app's own route (the part after "#") may change as it starts; the page itself must not.
+    const pageOf = (address: string) => address.split('#')[0];
+    const before = pageOf(main.url());
     const seen = vello.openedAddresses().length;
 
     await main.evaluate(() => {
@@ -109,7 +111,7 @@ describe('a running Vello: start-up, windows and quit', () => {
     // Longer than a page may take to come back: the window and the process are still there.
     await new Promise((done) => setTimeout(done, 4_000));
     expect(main.isClosed()).toBe(false);
-    expect(main.url()).toBe(before);
+    expect(pageOf(main.url())).toBe(before);
     expect(run.child.exitCode).toBeNull();
     expect(await main.evaluate(() => self.electronAPI.getAppVersion())).toBe(PACKAGE_VERSION);
   });

@@ -123,9 +123,18 @@ describe('the window HTTP layer in Chromium, through the real bridge', () => {
 
   it('signs the user out once when the refresh answers no token set, and fails every waiting request with HTTP-401', async () => {
     platform.respond = () => ({ status: 401, body: GEN0(null) });
-    refreshAnswer = async () => null;
+    // The refresh ends only once all three 401s are in, so each of them waits on this one refresh.
+    let releaseRefresh!: () => void;
+    const released = new Promise<void>((done) => (releaseRefresh = done));
+    refreshAnswer = async () => {
+      await released;
+      return null;
+    };
     const urls = ['a', 'b', 'c'].map((name) => `${platform.origin}/backend/workflow/${name}`);
-    expect(await callAll(page, urls.map((url) => [url, { silent: true }]))).toEqual([{ failed: 'HTTP-401' }, { failed: 'HTTP-401' }, { failed: 'HTTP-401' }]);
+    const outcomes = callAll(page, urls.map((url) => [url, { silent: true }]));
+    await expect.poll(() => platform.requests.length).toBe(3);
+    releaseRefresh();
+    expect(await outcomes).toEqual([{ failed: 'HTTP-401' }, { failed: 'HTTP-401' }, { failed: 'HTTP-401' }]);
     expect(refreshes).toBe(1);
     expect(platform.requests).toHaveLength(3);
     await expect.poll(() => logouts()).toEqual(['refresh_failed']);
