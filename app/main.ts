@@ -248,6 +248,14 @@ const chain = new StartupChain({
           sendPanelEvent: (event, data, anonymous) => panelLink()?.sendEvent(event, data, anonymous),
         },
         psPanel: psPanelLinkHost(Session),
+        referenceImages: {
+          showMainWindow: () => {
+            const window = MainBrowser.win;
+            if (!window || window.isDestroyed()) return;
+            window.show();
+            window.focus();
+          },
+        },
       });
       bindApplicationShell(container, applicationShell);
     },

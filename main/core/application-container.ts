@@ -13,6 +13,8 @@ import { bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
 import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
+import { ReferenceImagesModule } from '../modules/reference-images/reference-images.module';
+import { REFERENCE_IMAGES_HOST, referenceImagesHostWith, type ReferenceImagesHost } from '../modules/reference-images/reference-images-host';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -30,6 +32,7 @@ type Binding = readonly [ServiceIdentifier, Newable];
 const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.SEGMENT_MODULE, SegmentModule],
   [MODULE_IDENTIFIER.APPLICATION_MODULE, ApplicationModule],
+  [MODULE_IDENTIFIER.REFERENCE_IMAGES_MODULE, ReferenceImagesModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
@@ -50,6 +53,8 @@ export interface ApplicationContainerSetup {
   userSession?: Partial<UserSessionHost>;
   /** The panel link's address and the sources of its settings record; the link is bound only with them. */
   psPanel?: PsPanelLinkHost;
+  /** How opening the reference images draws the user's attention; unconnected members do nothing. */
+  referenceImages?: Partial<ReferenceImagesHost>;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -65,6 +70,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   if (setup.systemCommand) bindSystemCommandService(container, setup.systemCommand);
   bindAppUpdater(container, setup);
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
+  container.bind(REFERENCE_IMAGES_HOST).toConstantValue(referenceImagesHostWith(setup.referenceImages));
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);
