@@ -2,17 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ReferenceImageFilter, ReferenceImageSearchInput } from '../../../common/models/reference-images';
 import { evaluateSearch } from '../../../sandbox/search/search-evaluator';
 import type { SearchDocument } from '../../../sandbox/model/studio-model';
+import { STEPS } from './reference-images.test-support';
 import { buildElasticSearchBodyV4, convertAlertRule2Filter, getDefaultFilter, readSearchAnswer, type ReferenceSearchContext } from './reference-image-query';
 
-export const STEPS = [
-  { stepId: 10, stepName: 'Internal Post Production' },
-  { stepId: 11, stepName: 'Internal Post QC' },
-  { stepId: 16, stepName: 'Internal Post Production L1' },
-  { stepId: 17, stepName: 'Internal Post QC L1' },
-  { stepId: 18, stepName: 'Internal Post Production L2' },
-  { stepId: 19, stepName: 'Internal Post QC L2' },
-  { stepId: 24, stepName: 'Digital Processing' },
-];
 
 const ecommerceInput: ReferenceImageSearchInput = {
   productId: '9001',
@@ -230,10 +222,10 @@ describe('the asset search body', () => {
   });
 
   it.each([
-    ['an empty input list', context(), []],
-    ['a step list without the QC steps', { steps: STEPS.filter((step) => step.stepId !== 19), clients: [] }, [ecommerceInput]],
+    ['an empty input list', context(), [], 'Internal Post QC'],
+    ['a step list without the QC steps', { steps: STEPS.filter((step) => step.stepId !== 19), clients: [] }, [ecommerceInput], 'Internal Post QC'],
     ['a filter step the session does not know', context(), [ecommerceInput], 'Retouch'],
-  ] as const)('fails before anything is sent for %s', (_name, searchContext, inputs, assetStep = 'Internal Post QC') => {
+  ] as const)('fails before anything is sent for %s', (_name, searchContext, inputs, assetStep: string) => {
     expect(() => buildElasticSearchBodyV4(searchContext, 0, 10, { assetStep }, inputs)).toThrow();
   });
 
