@@ -131,17 +131,8 @@ interface DisplaySettingLookup {
   pending?: Promise<void>;
 }
 
-interface Definition {
-  id?: unknown;
-  name?: unknown;
-  internalName?: unknown;
-  valueType?: unknown;
-  isAlert?: unknown;
-  isVisible?: unknown;
-  isEditable?: unknown;
-  isShowEmptyValue?: unknown;
-  valueTypeDetail?: unknown;
-}
+/** A property definition as the definitions endpoint lists it. */
+type Definition = Partial<Omit<TaskPropertyItem, 'value'>>;
 
 interface PropertyValue {
   id?: unknown;
