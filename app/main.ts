@@ -248,6 +248,10 @@ const chain = new StartupChain({
           sendPanelEvent: (event, data, anonymous) => panelLink()?.sendEvent(event, data, anonymous),
         },
         psPanel: psPanelLinkHost(Session),
+        propertiesWindow: {
+          hasRenderer: () => MainBrowser.hasRenderer(),
+          sendWithResponse: (name, payload, handler, timeoutMs) => MainBrowser.sendWithResponse(name, payload, handler, timeoutMs),
+        },
         referenceImages: {
           showMainWindow: () => {
             const window = MainBrowser.win;

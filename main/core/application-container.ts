@@ -14,6 +14,8 @@ import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integrat
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { ReferenceImagesModule } from '../modules/reference-images/reference-images.module';
+import { PsPanelPropertiesModule } from '../modules/ps-panel-properties/ps-panel-properties.module';
+import { PROPERTIES_WINDOW, PropertiesControllerService, type PropertiesWindow } from '../services/properties-controller/properties-controller-service';
 import { REFERENCE_IMAGES_HOST, referenceImagesHostWith, type ReferenceImagesHost } from '../modules/reference-images/reference-images-host';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
@@ -33,6 +35,7 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.SEGMENT_MODULE, SegmentModule],
   [MODULE_IDENTIFIER.APPLICATION_MODULE, ApplicationModule],
   [MODULE_IDENTIFIER.REFERENCE_IMAGES_MODULE, ReferenceImagesModule],
+  [MODULE_IDENTIFIER.PSPANEL_PROPERTIES_MODULE, PsPanelPropertiesModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
@@ -55,6 +58,8 @@ export interface ApplicationContainerSetup {
   psPanel?: PsPanelLinkHost;
   /** How opening the reference images draws the user's attention; unconnected members do nothing. */
   referenceImages?: Partial<ReferenceImagesHost>;
+  /** The main window as the product-properties relay asks it; without it every store request answers "no-renderer". */
+  propertiesWindow?: PropertiesWindow;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -71,6 +76,8 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   bindAppUpdater(container, setup);
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
   container.bind(REFERENCE_IMAGES_HOST).toConstantValue(referenceImagesHostWith(setup.referenceImages));
+  if (setup.propertiesWindow) container.bind(PROPERTIES_WINDOW).toConstantValue(setup.propertiesWindow);
+  container.bind(SERVICE_IDENTIFIER.IPropertiesControllerService).to(PropertiesControllerService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);

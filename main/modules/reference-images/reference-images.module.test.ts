@@ -1,22 +1,19 @@
 import 'reflect-metadata';
 import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startPanel, type SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
-import { setApplicationContainer } from '../../core/container';
+import type { SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { processGlobals } from '../../core/process-globals';
-import { registerIntegrationEvents, registerPsPanelEvents } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
-import { attachWindowIpc, detachWindowIpc } from '../../core/window-ipc';
-import { PsPanelIntegration } from '../../integrations/ps-panel/ps-panel-integration';
-import { SocketService } from '../../integrations/ps-panel/socket-service';
+import { attachWindowIpc } from '../../core/window-ipc';
+import type { PsPanelIntegration } from '../../integrations/ps-panel/ps-panel-integration';
 import { clearReferenceImageCaches } from './reference-image-caches';
 import { cacheRegistry, STEPS } from './reference-images.test-support';
 import { REFERENCE_IMAGES_HOST, referenceImagesHostWith } from './reference-images-host';
 import { ReferenceImagesModule } from './reference-images.module';
-import { testPanelSettingsSources } from '../../integrations/ps-panel/testing/panel-settings-sources';
+import { ioTurns, linkedTestPanel, serveHandlers, startTestPanelLink, stopTestPanelLink } from '../../integrations/ps-panel/testing/test-panel-link';
 
 const NOW = 1_800_000_000_000;
 const VIEW_INPUT = 'reference-image-get-view-input';
@@ -58,10 +55,6 @@ const propertyReads = vi.fn<(productId: unknown, type: unknown) => void>();
 const objectReads = vi.fn<(body: unknown) => void>();
 const shown = vi.fn<() => void>();
 const dockAttention = vi.fn<() => void>();
-
-async function ioTurns(times = 20): Promise<void> {
-  for (let i = 0; i < times; i += 1) await new Promise((done) => setImmediate(done));
-}
 
 function signIn(clients: Row[] = [{ id: 301 }, { id: 302 }, { id: 303 }]): void {
   Session.allWorkflowSteps = STEPS;
@@ -108,13 +101,7 @@ function container(): Container {
   return built;
 }
 
-async function linkedPanel(): Promise<SimulatedPanel> {
-  const panel = await startPanel({ host: '127.0.0.1', port: link.port() });
-  panels.push(panel);
-  await vi.advanceTimersByTimeAsync(1_000);
-  await panel.waitFor('change-setting');
-  return panel;
-}
+const linkedPanel = () => linkedTestPanel(link, panels);
 
 /** Sends the window's request as the main window and lets the module work while the clock stands still. */
 async function fromWindow(channel: string, data?: unknown): Promise<void> {
@@ -145,26 +132,12 @@ beforeEach(async () => {
   platform = 'linux';
   for (const mock of [searches, alertFetches, propertyReads, objectReads, shown, dockAttention]) mock.mockClear();
   signIn();
-  link = new PsPanelIntegration(new SocketService(), {
-    host: '127.0.0.1',
-    port: 0,
-    settings: testPanelSettingsSources(),
-    photoshopVersion: () => '26.1.0',
-    notifyWindowDisconnected: () => undefined,
-    clearOpenedTasksInQcView: () => undefined,
-  });
-  link.init();
-  while (link.port() === undefined) await ioTurns(1);
-  setApplicationContainer(container());
-  registerIntegrationEvents();
-  registerPsPanelEvents(link);
+  link = await startTestPanelLink();
+  serveHandlers(container(), link);
 });
 
 afterEach(async () => {
-  await Promise.all(panels.map((panel) => panel.disconnect()));
-  await link.dispose();
-  detachWindowIpc();
-  setApplicationContainer(undefined);
+  await stopTestPanelLink(link, panels);
   delete processGlobals.CachingProvider;
   Session.loginedUser = null;
   Session.userToken = null;
