@@ -317,6 +317,18 @@ const chain = new StartupChain({
           writeClipboardText: (text) => shell.clipboard.writeText(text),
           openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
         },
+        propertiesWindow: {
+          hasRenderer: () => MainBrowser.hasRenderer(),
+          sendWithResponse: (name, payload, handler, timeoutMs) => MainBrowser.sendWithResponse(name, payload, handler, timeoutMs),
+        },
+        referenceImages: {
+          showMainWindow: () => {
+            const window = MainBrowser.win;
+            if (!window || window.isDestroyed()) return;
+            window.show();
+            window.focus();
+          },
+        },
       });
       bindApplicationShell(container, applicationShell);
       netcoreModule?.connectNetcoreIntegration(container);

@@ -33,8 +33,8 @@ describe('channel catalogue', () => {
   });
 
   it.each([
-    ['request-signed-in', false, 20],
-    ['request-anonymous', false, 21],
+    ['request-signed-in', false, 22],
+    ['request-anonymous', false, 19],
     ['direct', false, 7],
     ['raw', false, 2],
     ['answer', false, 23],

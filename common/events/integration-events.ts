@@ -246,13 +246,13 @@ const INTEGRATION_CHANNEL_TABLE = {
   STUDIO_GetAllClientsResult: { channel: 'photo-studio-get-all-clients-result', kind: 'answer' },
   ReferenceImage_GetViewInput: {
     channel: 'reference-image-get-view-input',
-    kind: 'request-anonymous',
+    kind: 'request-signed-in',
     answer: 'ReferenceImage_GetViewInputResult',
   },
   ReferenceImage_GetViewInputResult: { channel: 'reference-image-get-view-input-result', kind: 'answer' },
   ReferenceImage_SearchAssets: {
     channel: 'reference-image-search-assets',
-    kind: 'request-anonymous',
+    kind: 'request-signed-in',
     answer: 'ReferenceImage_SearchAssetsResult',
   },
   ReferenceImage_SearchAssetsResult: { channel: 'reference-image-search-assets-result', kind: 'answer' },

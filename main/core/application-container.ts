@@ -20,6 +20,10 @@ import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from '../
 import { PsPanelFileModule } from '../modules/ps-panel/ps-panel-file.module';
 import { PS_PANEL_TASK_HOST, PsPanelTaskModule, type PsPanelTaskHost } from '../modules/ps-panel/ps-panel-task.module';
 import { RestartImageModule } from '../modules/ps-panel/restart-image.module';
+import { ReferenceImagesModule } from '../modules/reference-images/reference-images.module';
+import { PsPanelPropertiesModule } from '../modules/ps-panel-properties/ps-panel-properties.module';
+import { PROPERTIES_WINDOW, PropertiesControllerService, type PropertiesWindow } from '../services/properties-controller/properties-controller-service';
+import { REFERENCE_IMAGES_HOST, referenceImagesHostWith, type ReferenceImagesHost } from '../modules/reference-images/reference-images-host';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -42,6 +46,8 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.PSPANEL_FILE_MODULE, PsPanelFileModule],
   [MODULE_IDENTIFIER.PSPANEL_TASK_MODULE, PsPanelTaskModule],
   [MODULE_IDENTIFIER.RESTART_IMAGE_MODULE, RestartImageModule],
+  [MODULE_IDENTIFIER.REFERENCE_IMAGES_MODULE, ReferenceImagesModule],
+  [MODULE_IDENTIFIER.PSPANEL_PROPERTIES_MODULE, PsPanelPropertiesModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
@@ -68,6 +74,10 @@ export interface ApplicationContainerSetup {
   psPanelModule?: PsPanelModuleHost;
   /** The main window's presence and its request/answer channel, for the panel's task requests. */
   psPanelTask?: PsPanelTaskHost;
+  /** How opening the reference images draws the user's attention; unconnected members do nothing. */
+  referenceImages?: Partial<ReferenceImagesHost>;
+  /** The main window as the product-properties relay asks it; without it every store request answers "no-renderer". */
+  propertiesWindow?: PropertiesWindow;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -86,6 +96,9 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   if (setup.psPanelInstaller) bindPsPanelInstaller(container, setup.psPanelInstaller);
   if (setup.psPanelModule) container.bind(PS_PANEL_MODULE_HOST).toConstantValue(setup.psPanelModule);
   if (setup.psPanelTask) container.bind(PS_PANEL_TASK_HOST).toConstantValue(setup.psPanelTask);
+  container.bind(REFERENCE_IMAGES_HOST).toConstantValue(referenceImagesHostWith(setup.referenceImages));
+  if (setup.propertiesWindow) container.bind(PROPERTIES_WINDOW).toConstantValue(setup.propertiesWindow);
+  container.bind(SERVICE_IDENTIFIER.IPropertiesControllerService).to(PropertiesControllerService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   container.bind(SERVICE_IDENTIFIER.ITaskDownloadService).to(TaskDownloadService).inSingletonScope();
   // The user services use sign-in, the settings and the task database, all bound by now.

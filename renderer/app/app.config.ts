@@ -9,6 +9,7 @@ import { HttpInterceptorService } from './core/http/http-interceptor.service';
 import { BundledTranslationLoader, DEFAULT_LANGUAGE } from './core/i18n/bundled-translation-loader';
 import { IntegrationEventService } from './core/ipc/integration-event.service';
 import { RemoteDependencies } from './core/remote/remote-dependencies';
+import { PropertiesStoreService } from './services/properties-store.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,5 +27,7 @@ export const appConfig: ApplicationConfig = {
     // The IPC client listens from the start, before any screen asks for it, and the copy of the
     // main process's values is asked for at once (it arrives in the background).
     provideAppInitializer(() => void [inject(IntegrationEventService), inject(RemoteDependencies)]),
+    // The product-properties store answers the main process's requests from the page's start.
+    provideAppInitializer(() => inject(PropertiesStoreService).start()),
   ],
 };

@@ -15,6 +15,11 @@
  *   await panel.exportOutputs();                     // writes the selected task's outputs into its output folder
  *   await panel.finish();                            // finish-task with the selected task; resolves with the answer
  *   panel.openTasks, panel.selectedTask             // what the panel holds open
+ *   panel.selectedTaskId = taskId;                   // selects a task without asking Vello
+ *   panel.selectedTaskReply = { delayMs: 6000 }      // answers get-selected-task late, or
+ *                                                    // `{ silent: true }` not at all (default: at once)
+ *   await panel.checkAlert(taskId);                  // reference-image-check-alert and its answer; a
+ *                                                    // successful answer's filter is kept for the task
  *   panel.received                                   // every frame received, in order
  *   await panel.disconnect();                        // closes the connection
  *
@@ -26,7 +31,8 @@
  * connect and `photoshop-version` after its first `change-setting`, keeps the settings and
  * token it is given, opens tasks on `open-task` (reading the task's detail and input files from
  * the workspace) and answers `open-task-result`, follows `output-file-changed` in its copy of
- * the task, and drops tasks on `clear-data`.
+ * the task, drops tasks on `clear-data`, and answers `get-selected-task` with the selected task
+ * id and the filter of that task's last alert check.
  */
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
@@ -211,6 +217,10 @@ export class SimulatedPanel {
   /** The tasks open in the panel, in the order they were opened. */
   readonly openTasks: PanelTask[] = [];
   selectedTaskId: string | undefined;
+  /** How `get-selected-task` is answered: after `delayMs` (default at once), or never when `silent`. */
+  selectedTaskReply: { silent?: boolean; delayMs?: number } = {};
+  /** The filter of each task's last successful alert check, sent with the selected task. */
+  readonly alertFilters = new Map<string, unknown>();
   /** The last settings record (`change-setting`). */
   settings: Record<string, unknown> | undefined;
   /** Resolves once the connection has closed. */
@@ -310,6 +320,14 @@ export class SimulatedPanel {
     return answer;
   }
 
+  /** Asks Vello for the task's reference-image alert; resolves with the answer record. */
+  async checkAlert(taskId: string): Promise<Record<string, unknown>> {
+    const answer = recordOf(await this.request(PS_PANEL_EVENTS.ReferenceImage_CheckAlert, taskId));
+    const filter = recordOf(answer.data).defaultFilter;
+    if (answer.isSuccess === true && filter !== undefined) this.alertFilters.set(taskId, filter);
+    return answer;
+  }
+
   /**
    * Exports the selected task's outputs: one file per expected output (or the named ones) in the
    * task's output folder, under the expected name. Resolves with the paths written.
@@ -382,6 +400,17 @@ export class SimulatedPanel {
     else if (event === PS_PANEL_EVENTS.OPEN_TASK) await this.onOpenTask(recordOf(data));
     else if (event === PS_PANEL_EVENTS.OUTPUT_FILE_CHANGED) this.onOutputChanged(recordOf(data));
     else if (event === PS_PANEL_EVENTS.CLEAR_DATA) this.onClearData(recordOf(data));
+    else if (event === PS_PANEL_EVENTS.GET_SELECTED_TASK) this.onSelectedTaskAsked();
+  }
+
+  private onSelectedTaskAsked(): void {
+    const { silent, delayMs = 0 } = this.selectedTaskReply;
+    if (silent) return;
+    const taskId = this.selectedTaskId;
+    const filter = taskId === undefined ? undefined : this.alertFilters.get(taskId);
+    const answer = () => this.connected && this.send(PS_PANEL_EVENTS.GET_SELECTED_TASK_RESULT, { taskId, ...(filter !== undefined && { defaultFilter: filter }) });
+    if (delayMs > 0) setTimeout(answer, delayMs);
+    else answer();
   }
 
   private onSettings(settings: Record<string, unknown>): void {

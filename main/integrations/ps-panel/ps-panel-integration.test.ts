@@ -11,6 +11,7 @@ import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { PsPanelIntegration, type PsPanelLinkHost } from './ps-panel-integration';
 import { SocketService } from './socket-service';
 import { ioTurns, until } from './testing/io-turns';
+import { testPanelSettingsSources } from './testing/panel-settings-sources';
 
 const NOW = 1_800_000_000_000;
 const SIGNED_IN = { loginedUser: { id: 'u1', email: 'ada@studio.test', studioId: 's1', studioName: 'Studio' }, token: { accessToken: 'tok-1', accessTokenExpiredIn: NOW + 600_000 } };
@@ -66,15 +67,7 @@ beforeEach(async () => {
   host = {
     host: 'localhost',
     port: 0,
-    settings: {
-      applicationSetting: () => ({ build_env: 'debug', apiUrl: 'http://127.0.0.1:9/api', apiInputArrayLengthLimit: 100 }),
-      session: () => Session,
-      adobeBridgePath: () => undefined,
-      workspaceFolder: () => '/work/space',
-      panelWorkspaceFolderToken: () => '',
-      environment: () => ({ appName: 'Vello', appVersion: '1.2.3', OS: { platform: 'linux', user: { username: 'ada' } } }),
-      language: () => 'en',
-    },
+    settings: testPanelSettingsSources(),
     photoshopVersion: () => photoshopVersion,
     notifyWindowDisconnected: vi.fn<() => void>(),
     clearOpenedTasksInQcView: vi.fn<() => void>(),

@@ -16,6 +16,9 @@ import type { IUserService } from '../../services/user/user-service';
 import { startUserLifeCycle, type UserLifeCycle } from './user-life-cycle.test-support';
 import { bindUserSessionRequests } from './user-session-requests';
 import { REFRESH_TASK_START_DELAY_MS, type UserModule } from './user.module';
+import { processGlobals } from '../../core/process-globals';
+import { referenceImageCache, RESULT_CHECK_HAS_ALERT } from '../reference-images/reference-image-caches';
+import { cacheRegistry } from '../reference-images/reference-images.test-support';
 
 const sandbox = useSandbox();
 let app: UserLifeCycle;
@@ -150,6 +153,18 @@ describe('logout', () => {
     app.ipc.emit('user-logout', { id: 'r1', data });
     await vi.waitFor(() => expect(eventsOf('auth.logout')).toHaveLength(1));
   }
+
+  it('empties the reference-image alert caches at sign-in and at sign-out', async () => {
+    processGlobals.CachingProvider = cacheRegistry();
+    const results = () => referenceImageCache<object>(RESULT_CHECK_HAS_ALERT)!;
+    results().set('t-1', { hasAlert: true });
+    await finishSignIn();
+    expect(results().keys()).toEqual([]);
+    results().set('t-1', { hasAlert: true });
+    await logoutFromWindow({ reason: 'user' });
+    expect(results().keys()).toEqual([]);
+    delete processGlobals.CachingProvider;
+  });
 
   it('after the access token expired still revokes, deletes the session file and clears the session', async () => {
     await finishSignIn();

@@ -16,6 +16,7 @@ import type { IOAuthService } from '../../services/oauth/oauth-service';
 import type { ISettingsService } from '../../services/settings/settings-service';
 import { PANEL_USER_EVENTS, USER_SESSION_HOST, type UserSessionHost } from '../../services/user/user-session-host';
 import type { IUserService } from '../../services/user/user-service';
+import { clearReferenceImageCaches } from '../reference-images/reference-image-caches';
 
 /** What the window hands over after a sign-in. */
 export interface FinishLoginedData {
@@ -159,6 +160,7 @@ export class UserModule extends BaseModule {
   }
 
   processAfterLogedIn(): void {
+    clearReferenceImageCaches();
     this.host.setWindowSizeAfterLogin();
     setTimeout(() => {
       if (Session.loginedUser) this.host.sendPanelUserSetting();
@@ -178,6 +180,7 @@ export class UserModule extends BaseModule {
   }
 
   processAfterLogout(): void {
+    clearReferenceImageCaches();
     cancelPendingRefreshTaskStart();
     this.host.setWindowSizeAfterLogout();
     this.host.sendPanelEvent(PANEL_USER_EVENTS.clearData, {}, true);

@@ -14,6 +14,8 @@ export interface WindowBridge {
   /** Listens for the main process's messages on a channel. */
   onEvent(channel: string, listener: BridgeListener): void;
   removeEvent(channel: string, listener: BridgeListener): void;
+  /** Asks the main process on a request-and-answer channel; resolves with the answer. */
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
   openUrlExternal(url: string): void;
   /** Synchronous: blocks the page until the main process answers. */
   fsExistsSync(path: string): unknown;

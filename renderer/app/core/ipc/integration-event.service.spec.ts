@@ -62,8 +62,8 @@ const REQUESTS: [string, unknown[], IntegrationEventKey, unknown, 'if-given' | '
   ['openChooseApplicationDialog', ['/opt', CB], 'APP_OpenChooseApplicationDialog', '/opt', 'always', 'open'],
   ['openChoseFolderDialog', ['/tmp', CB], 'APP_OpenChoseFolderDialog', '/tmp', 'always', 'open'],
   ['downloadFile', ['f1', 'asset', CB], 'APP_DownloadFile', { objectId: 'f1', objectType: 'asset' }, 'if-given', 'open'],
-  ['getReferenceImagesViewInput', [CB], 'ReferenceImage_GetViewInput', null, 'if-given', 'open'],
-  ['searchReferenceImages', [0, 20, { q: 1 }, ['i'], CB], 'ReferenceImage_SearchAssets', { fromIndex: 0, pageSize: 20, filter: { q: 1 }, inputs: ['i'] }, 'if-given', 'open'],
+  ['getReferenceImagesViewInput', [CB], 'ReferenceImage_GetViewInput', null, 'if-given', 'signed-in'],
+  ['searchReferenceImages', [0, 20, { q: 1 }, ['i'], CB], 'ReferenceImage_SearchAssets', { fromIndex: 0, pageSize: 20, filter: { q: 1 }, inputs: ['i'] }, 'if-given', 'signed-in'],
 ];
 
 // method, arguments, channel key, data sent, main-side gate

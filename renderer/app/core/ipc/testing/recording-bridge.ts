@@ -26,6 +26,11 @@ export class RecordingBridge implements WindowBridge {
     for (const listener of this.listeners.get(channel) ?? []) listener({ channel }, payload);
   }
 
+  invoke(channel: string, payload?: unknown): Promise<unknown> {
+    this.calls.push(['invoke', channel, payload]);
+    return this.answer('invoke', channel, payload);
+  }
+
   openUrlExternal(url: string): void {
     this.calls.push(['openUrlExternal', url]);
   }

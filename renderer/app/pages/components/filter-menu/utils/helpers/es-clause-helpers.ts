@@ -1,6 +1,7 @@
 // Query-body fragments for listing the distinct values of a task-index field, and the readers of
 // their answers. Work units ("workUnit") are the parents of tasks ("task") through `_JoinField`;
 // `products` and `editorialAssignedToDeliverables` are nested objects.
+import { escapeWildcard } from '../../../../../../../common/helpers/search-patterns';
 import { DEFAULT_OPTION_SIZE } from '../contants/filter-constants';
 import type { FilterOptionModel } from '../models/filter-option.model';
 
@@ -47,10 +48,7 @@ export function buildAggByPath(path: string, size = 9999): Body {
   return nested ? { nested: { path: nested }, aggs: { distinctValues: terms } } : terms;
 }
 
-/** The keyword with the wildcard pattern's own characters (`\`, `*`, `?`) escaped, so that it matches literally. */
-export function escapeWildcard(keyword: string): string {
-  return keyword.replace(/[\\*?]/g, '\\$&');
-}
+export { escapeWildcard };
 
 /** A case-insensitive "contains" on a `.keylower` field: the keyword trimmed, lower-cased and escaped, between stars. */
 export function buildKeywordClause(path: string, keyword: string): Body {
