@@ -65,7 +65,9 @@ describe('NetSession', () => {
     });
     await session.setProxy({ proxyRules: `http=127.0.0.1:${proxyPort}`, proxyBypassRules: '' });
 
-    expect((await session.fetch(`http://127.0.0.1:${originPort}/`)).status).toBe(200);
+    // The body is read to its end: an unread body keeps its connection, and the session's close would wait for it.
+    const direct = await session.fetch(`http://127.0.0.1:${originPort}/`);
+    expect([direct.status, await direct.text()]).toEqual([200, body]);
     expect(await session.resolveProxy('http://origin.test/')).toBe(`PROXY 127.0.0.1:${proxyPort}`);
     // The proxy sends every tunnel to the origin server, whatever host it names.
     expect(await (await session.fetch('http://origin.test/')).text()).toBe(body);
