@@ -86,6 +86,10 @@ export class FakeStudio {
   readonly faults = new Map<PortOperation, Fault[]>();
   /** Ids whose conversion into a row fails. */
   readonly failingConversions = new Set<string>();
+  /** Ids whose stored timestamp cannot be written. */
+  readonly failingStamps = new Set<string>();
+  /** Reads of the local rows that fail before the table answers again. */
+  tableReadFailures = 0;
   snapshot: AssignedTasksSnapshot | undefined;
   session: { user: { id: string } | null; workflowSteps: { stepId: number; stepCategoryId: number }[]; videoShootingTypeIds: number[]; downloadUseExistingWorkingFiles: boolean } = {
     user: { id: USER_ID },
@@ -108,7 +112,7 @@ export class FakeStudio {
   };
   /** Runs before every ports call; the simulation advances time or changes the server there. */
   beforeCall: (op: string) => void = () => undefined;
-  private readonly hung: (() => void)[] = [];
+  private readonly hung: ((outcome: 'answer' | 'timeout') => void)[] = [];
 
   /** Adds or changes a server task, moving its timestamp; the index sees it at the next `index()`. */
   put(task: Partial<StudioTask> & { taskId: string }, at = Date.now()): StudioTask {
@@ -157,9 +161,13 @@ export class FakeStudio {
     this.faults.set(op, [...(this.faults.get(op) ?? []), ...faults]);
   }
 
-  /** Lets every hung call fail as a time-out would. */
-  releaseHung(): void {
-    for (const release of this.hung.splice(0)) release();
+  /** Ends every hung call: with its normal answer, or failing as the ports' 30 s time-out would. */
+  releaseHung(outcome: 'answer' | 'timeout' = 'timeout'): void {
+    for (const release of this.hung.splice(0)) release(outcome);
+  }
+
+  get hungCalls(): number {
+    return this.hung.length;
   }
 
   eventsWith(errorCode: string): LogEvent[] {
@@ -212,7 +220,11 @@ export class FakeStudio {
       case 'timeout':
         throw Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' });
       case 'hang':
-        return new Promise((_resolve, reject) => this.hung.push(() => reject(Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' }))));
+        return new Promise((resolve, reject) =>
+          this.hung.push((outcome) =>
+            outcome === 'answer' ? resolve(undefined) : reject(Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' })),
+          ),
+        );
       case 'status500':
         return { answer: { data: null, metadata: { code: 'CC-500' }, status: 500 } as T };
       case 'fail':
@@ -309,6 +321,10 @@ export class FakeStudio {
       pipeline: {
         getNotFinishedMasterDetails: async () => {
           this.beforeCall('pipeline.getNotFinishedMasterDetails');
+          if (this.tableReadFailures > 0) {
+            this.tableReadFailures -= 1;
+            throw Object.assign(new Error('database is locked'), { name: 'SqliteError' });
+          }
           if (!this.session.user) return null;
           return [...this.table.values()].filter((row) => (row.localStatus ?? 0) < TaskStatusEnum.UPLOADED).sort((a, b) => (a.pickedDate ?? 0) - (b.pickedDate ?? 0)).map((row) => ({ ...row }));
         },
@@ -337,6 +353,7 @@ export class FakeStudio {
           if (typeof server.updatedDate === 'number') row.serverUpdatedDate = server.updatedDate;
         },
         updateServerUpdatedDate: async (taskId, epochMs) => {
+          if (this.failingStamps.has(taskId)) throw Object.assign(new Error('disk I/O error'), { name: 'SqliteError' });
           const row = this.table.get(taskId);
           if (row) row.serverUpdatedDate = epochMs;
         },
