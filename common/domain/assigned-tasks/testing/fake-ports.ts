@@ -252,7 +252,7 @@ export class FakeStudio {
         stepStatusId: task.statusId,
         inputAssetsCount: task.totalAssets,
         contentCreationTypeId: task.contentCreationTypeId,
-        updatedDateTimeUtc: indexTimestamp(task.updatedAt),
+        updatedDateTimeUtc: Number.isFinite(task.updatedAt) ? indexTimestamp(task.updatedAt) : undefined,
         shootingTypeId: task.shootingTypeId,
       },
     }));
