@@ -944,8 +944,17 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     const toAdd = [...diff.newTasks, ...diff.rejectedTasks];
     if (toAdd.length > 0) {
       const hasWorkingFiles = await this.downloadMethod.getCheckTaskHasWorkingFiles(toAdd);
+      // A delta may have inserted a task since the diff read the table, and the panel finished it:
+      // an insert would put that finished work back to NEW and drop its detail.
+      const finishedNow = new Set(
+        ((await this.ports.pipeline.getNotFinishedMasterDetails()) ?? []).filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)),
+      );
       for (const task of toAdd) {
         const id = idText(task.taskId);
+        if (finishedNow.has(id)) {
+          this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'finished_work_kept', cls: 'safety', taskIds: [id] });
+          continue;
+        }
         // Picked for a reject from the Available tab and never opened: a sync brings it in once the hold is released.
         if (await this.ports.rejectGuard.isRejectPending(id)) continue;
         try {

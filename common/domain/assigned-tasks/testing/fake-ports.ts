@@ -110,6 +110,8 @@ export class FakeStudio {
     reconcileMinIntervalMs: 5_000,
     fatFetchBudgetPerCycle: 10,
   };
+  /** When set, a hung call fails by itself after this long, as the ports' own 30 s bound does. */
+  hangTimeoutMs: number | undefined;
   /** Runs before every ports call; the simulation advances time or changes the server there. */
   beforeCall: (op: string) => void = () => undefined;
   private readonly hung: ((outcome: 'answer' | 'timeout') => void)[] = [];
@@ -220,11 +222,17 @@ export class FakeStudio {
       case 'timeout':
         throw Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' });
       case 'hang':
-        return new Promise((resolve, reject) =>
-          this.hung.push((outcome) =>
-            outcome === 'answer' ? resolve(undefined) : reject(Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' })),
-          ),
-        );
+        return new Promise((resolve, reject) => {
+          let settled = false;
+          const release = (outcome: 'answer' | 'timeout') => {
+            if (settled) return;
+            settled = true;
+            if (outcome === 'answer') resolve(undefined);
+            else reject(Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' }));
+          };
+          this.hung.push(release);
+          if (this.hangTimeoutMs !== undefined) setTimeout(() => release('timeout'), this.hangTimeoutMs);
+        });
       case 'status500':
         return { answer: { data: null, metadata: { code: 'CC-500' }, status: 500 } as T };
       case 'fail':
