@@ -47,8 +47,12 @@ describe('applying a delta', () => {
   it.each([
     ['no ids', { kind: 'upsert' as const, taskIds: [], trigger: 'socket-assign' }, () => undefined],
     ['only empty ids', { kind: 'upsert' as const, taskIds: ['', ''], trigger: 'socket-assign' }, () => undefined],
-    ['signed out', { kind: 'upsert' as const, taskIds: [taskId(1)], trigger: 'socket-assign' }, () => (studio.session.user = null)],
-    ['no workspace', { kind: 'remove' as const, taskIds: [taskId(1)], trigger: 'socket-unassign' }, () => (studio.config.workspaceFolder = '')],
+    ['signed out', { kind: 'upsert' as const, taskIds: [taskId(1)], trigger: 'socket-assign' }, (): void => {
+      studio.session.user = null;
+    }],
+    ['no workspace', { kind: 'remove' as const, taskIds: [taskId(1)], trigger: 'socket-unassign' }, (): void => {
+      studio.config.workspaceFolder = '';
+    }],
   ])('with %s does nothing and logs nothing', async (_name, delta, arrange) => {
     const engine = engineOf();
     arrange();

@@ -465,7 +465,8 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
           count();
           try {
             const record = await this.ports.rest.getAssignedTasksDetailEditorial(id);
-            if (record) perId.push(withInputAssets(record));
+            // Only a record of the very id asked is a yes.
+            if (record && idText(record.taskId) === id) perId.push(withInputAssets(record));
             else unanswered.push(id);
           } catch (error) {
             this.ports.log.debug('Editorial task detail failed', { taskId: id, error: errorTypeOf(error) });
@@ -1225,7 +1226,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   private clearTimer(timer: Timer | undefined): void {
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) clearTimeout(timer as never);
   }
 }
 

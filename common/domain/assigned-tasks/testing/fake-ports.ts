@@ -234,6 +234,8 @@ export class FakeStudio {
           if (this.hangTimeoutMs !== undefined) setTimeout(() => release('timeout'), this.hangTimeoutMs);
         });
       case 'status500':
+        // The editorial per-id read throws for every answer that is not "GEN-0".
+        if (op === 'rest.getAssignedTasksDetailEditorial') throw new Error('editorial task lookup failed (CC-500)');
         return { answer: { data: null, metadata: { code: 'CC-500' }, status: 500 } as T };
       case 'fail':
         return { answer: failure() };
