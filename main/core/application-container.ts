@@ -15,6 +15,7 @@ import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { TaskDownloadModule } from '../modules/task-download/task-download.module';
 import { TaskDownloadService } from '../services/task-download/task-download-service';
+import { OVSocketHandlerModule } from '../modules/ov-socket-handler/ov-socket-handler.module';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -33,6 +34,7 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.SEGMENT_MODULE, SegmentModule],
   [MODULE_IDENTIFIER.APPLICATION_MODULE, ApplicationModule],
   [MODULE_IDENTIFIER.TASK_DOWNLOAD_MODULE, TaskDownloadModule],
+  [MODULE_IDENTIFIER.OVSOCKET_HANDLER_MODULE, OVSocketHandlerModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
