@@ -15,7 +15,7 @@ import { Session } from '../main/core/session';
 import { startSandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { median, reportFigure } from './support/figure';
-import { sandboxEnginePorts } from './support/sandbox-engine-ports';
+import { sandboxEnginePorts, type SandboxEngine } from './support/sandbox-engine-ports';
 
 const DEMO_USER = { id: 5001, userName: 'ines.marlow', password: 'retouch-5001' };
 const TASKS = 500;
@@ -31,6 +31,7 @@ const reconcileMs: number[] = [];
 const rawMs: number[] = [];
 const sandbox = await startSandbox();
 const workspace = await openTestWorkspace();
+let engine: SandboxEngine | undefined;
 try {
   processGlobals.ApplicationSetting = { build_env: 'debug', apiInputArrayLengthLimit: 100, ...sandbox.urls };
   const tokens = await signInWithPassword(sandbox.urls.ovAccountsUrl, DEMO_USER.userName, DEMO_USER.password);
@@ -46,7 +47,7 @@ try {
     const recordFields = { taskStatusId: 2000, totalAssets: template.inputAssetIds.length, assignedDate: Date.now() };
     sandbox.control.upsertTask({ ...structuredClone(template), taskId: benchTaskId(n), assigneeUserId: DEMO_USER.id, stepStatusId: 2000, ...recordFields });
   }
-  const engine = sandboxEnginePorts({
+  engine = sandboxEnginePorts({
     accessToken: tokens.access_token,
     userId: String(DEMO_USER.id),
     workspaceFolder: workspace.workspace,
@@ -83,6 +84,7 @@ try {
     rawMs.push(performance.now() - rawStarted);
   }
 } finally {
+  await engine?.close();
   await workspace.dispose();
   await sandbox.stop();
 }

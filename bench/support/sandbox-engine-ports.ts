@@ -5,8 +5,8 @@ import type { AssignedTasksPorts, ServerTaskRecord, TaskListAnswer } from '../..
 import { readEditorialTaskAnswer } from '../../common/domain/assigned-tasks/readers';
 import type { LogFacade } from '../../common/logging/log';
 import type { DaoFactory } from '../../main/core/database/dao-factory';
+import { Agent, fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
 import { OvHttpClient, type HttpFailureAnswer } from '../../main/services/api-integration/ov-http-client';
-import { DEFAULT_WEB_SESSION } from '../../main/services/api-integration/ov-http-client';
 import type { IApiIntegration } from '../../main/services/api-integration/api-integration';
 import { ElasticSearchService } from '../../main/services/elastic-search/elastic-search-service';
 import { platformUrl } from '../../main/services/task-api-integration/platform-endpoints';
@@ -47,6 +47,8 @@ export interface SandboxEnginePortsInput {
 
 export interface SandboxEngine {
   ports: AssignedTasksPorts;
+  /** Closes the connections to the sandbox. */
+  close(): Promise<void>;
   api: IApiIntegration;
   tasks: TaskApiIntegrationService;
   search: ElasticSearchService;
@@ -54,13 +56,16 @@ export interface SandboxEngine {
 }
 
 export function sandboxEnginePorts(input: SandboxEnginePortsInput): SandboxEngine {
+  // Idle connections are dropped well before the sandbox's own keep-alive limit, so that no
+  // request goes out on a socket the server is just closing.
+  const agent = new Agent({ keepAliveTimeout: 1_000, keepAliveMaxTimeout: 1_000 });
   const client = new OvHttpClient({
     appId: '6',
     screenId: '5300',
     getToken: () => input.accessToken,
     refreshToken: async () => false,
     getUserAgent: () => 'vello-bench',
-    session: DEFAULT_WEB_SESSION,
+    session: { fetch: (address, init) => undiciFetch(address, { ...(init as UndiciRequestInit), dispatcher: agent }) as unknown as Promise<Response> },
   });
   const api: IApiIntegration = {
     get: (endpoint, authorize) => client.get(endpoint, authorize),
@@ -130,6 +135,6 @@ export function sandboxEnginePorts(input: SandboxEnginePortsInput): SandboxEngin
     rejectGuard: { isRejectPending: async () => false },
     persist: { load: async () => undefined, save: () => undefined },
   };
-  return { ports, api, tasks, search, pipeline };
+  return { ports, api, tasks, search, pipeline, close: () => agent.close() };
 }
 
