@@ -53,12 +53,23 @@ let syncTaskWithServerIsRunning = false;
 
 type Timer = unknown;
 
-function oneShot(callback: () => void, delayMs: number): Timer {
-  const handle = setTimeout(callback, delayMs);
-  // Engine timers never hold the process open where the runtime offers that.
-  (handle as { unref?: () => void } | null)?.unref?.();
-  return handle;
+/** Time and one-shot timers as the engine reads and arms them. */
+export interface EngineClock {
+  now(): number;
+  setTimeout(callback: () => void, delayMs: number): Timer;
+  clearTimeout(handle: Timer): void;
 }
+
+/** The runtime's own clock, read at every call; engine timers never hold the process open where the runtime offers that. */
+const RUNTIME_CLOCK: EngineClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, delayMs) => {
+    const handle = setTimeout(callback, delayMs);
+    (handle as { unref?: () => void } | null)?.unref?.();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as never),
+};
 
 interface ThinAnswer {
   tasks: ServerTaskRecord[];
@@ -79,6 +90,8 @@ interface FailureDetail {
 export interface SyncEngineOptions {
   /** The random source of the reconnect spread, a number from 0 up to 1. */
   random?: () => number;
+  /** The runtime's clock unless given. */
+  clock?: EngineClock;
 }
 
 /** What the engine offers its hosts. */
@@ -117,6 +130,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   private heartbeatTimer: Timer | undefined;
   private lastReconcileStartedAt = 0;
   private readonly random: () => number;
+  private readonly clock: EngineClock;
   private readonly downloadMethod: DownloadMethodRefresh;
 
   constructor(
@@ -124,6 +138,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     options: SyncEngineOptions = {},
   ) {
     this.random = options.random ?? Math.random;
+    this.clock = options.clock ?? RUNTIME_CLOCK;
     this.downloadMethod = new DownloadMethodRefresh(ports, (taskId) => this.readDetailAsAbsentOnFailure(taskId));
     this.scheduleHeartbeat();
   }
@@ -155,7 +170,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     }
     syncTaskWithServerIsRunning = true;
     this.droppedSyncReplays = 0;
-    this.lastReconcileStartedAt = Date.now();
+    this.lastReconcileStartedAt = this.clock.now();
     try {
       await this.syncViaElasticSearch(traceId, expectedTaskIds, event);
     } catch (error) {
@@ -203,7 +218,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   private async applyDeltaUnguarded(delta: AssignedTaskDelta): Promise<void> {
     if (!this.hasUser() || !this.hasWorkspace()) return;
     const taskIds = (delta.taskIds ?? []).map(idText).filter((id) => id !== '');
-    const stamp: EventStamp = { at: Date.now(), taskIds };
+    const stamp: EventStamp = { at: this.clock.now(), taskIds };
     if (taskIds.length === 0) return;
     const trigger = String(delta.trigger);
     if (delta.kind === 'remove' && (await this.removalHeldNowhere(taskIds, trigger))) return;
@@ -264,7 +279,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   private logRouting(reason: string, trigger: string, count: number): void {
-    const since = this.lastReconciledAt === 0 ? undefined : Date.now() - this.lastReconciledAt;
+    const since = this.lastReconciledAt === 0 ? undefined : this.clock.now() - this.lastReconciledAt;
     this.logCycle({
       path: 'delta',
       outcome: 'escalated',
@@ -282,7 +297,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   escalationReason(count: number): 'batch' | 'retry_after_failure' | 'stale' | undefined {
     if (count > this.config('deltaBatchThreshold')) return 'batch';
     if (this.reconcileDue) return 'retry_after_failure';
-    if (this.lastReconciledAt === 0 || Date.now() - this.lastReconciledAt > this.config('reconcileStalenessMs')) return 'stale';
+    if (this.lastReconciledAt === 0 || this.clock.now() - this.lastReconciledAt > this.config('reconcileStalenessMs')) return 'stale';
     return undefined;
   }
 
@@ -494,13 +509,13 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       const goOn = await this.waitReconnectJitter(jitterMs);
       if (!goOn || this.stopped) return;
     }
-    const sinceLastMs = this.lastReconcileStartedAt === 0 ? Number.MAX_SAFE_INTEGER : Date.now() - this.lastReconcileStartedAt;
+    const sinceLastMs = this.lastReconcileStartedAt === 0 ? Number.MAX_SAFE_INTEGER : this.clock.now() - this.lastReconcileStartedAt;
     const minIntervalMs = this.config('reconcileMinIntervalMs');
     if (!options.force && sinceLastMs < minIntervalMs) {
       this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'min_interval', cls: 'routing', level: 'debug', trigger: reason, sinceLastMs, minIntervalMs });
       return;
     }
-    this.lastReconcileStartedAt = Date.now();
+    this.lastReconcileStartedAt = this.clock.now();
     this.ports.log.debug('Assigned tasks reconcile requested', { reason, forced: Boolean(options.force), ...(jitterMs !== undefined && { jitterMs }) });
     await this.syncTasksWithServer(`reconcile-${reason}`, options.expectedTaskIds, options.event);
   }
@@ -518,7 +533,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
         if (this.reconnectJitter === wait) this.reconnectJitter = undefined;
         resolve(goOn);
       };
-      wait.timer = oneShot(() => finish(true), delayMs);
+      wait.timer = this.clock.setTimeout(() => finish(true), delayMs);
       this.reconnectJitter = wait;
     });
   }
@@ -548,7 +563,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     }
     this.droppedSyncReplays += 1;
     const attempt = this.droppedSyncReplays;
-    this.droppedSyncTimer = oneShot(() => {
+    this.droppedSyncTimer = this.clock.setTimeout(() => {
       this.droppedSyncTimer = undefined;
       if (this.stopped) return;
       this.ports.log.debug('Replaying a sync that was dropped while one was running', { droppedTraceId, attempt });
@@ -558,7 +573,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
   /** One full cycle: the thin search, checks C1 to C3, the budgeted full fetch, the write and the timestamps. */
   private async syncViaElasticSearch(traceId?: string, expectedTaskIds?: readonly string[], event?: EventStamp): Promise<void> {
-    const startedAt = Date.now();
+    const startedAt = this.clock.now();
     this.esAnsweredThisCycle = false;
     this.requestFailedThisCycle = false;
 
@@ -733,14 +748,14 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       editorial: list.filter((task) => task.contentCreationTypeId === EDITORIAL).length,
       calls: 1 + confirmStats.calls + fatStats.calls,
       esMs: thin.tookMs,
-      durationMs: Date.now() - startedAt,
+      durationMs: this.clock.now() - startedAt,
     });
     const settled = thin.tasks.filter((task) => {
       const id = idText(task.taskId);
       return !pendingIds.has(id) && !(this.notMineByRest.has(id) && !localById.has(id));
     });
     await this.storeReconciledTimestamps(settled, localById);
-    this.lastReconciledAt = Date.now();
+    this.lastReconciledAt = this.clock.now();
     if (pending.length > 0) {
       this.markCycleFailed({ pendingCount: pending.length });
       return;
@@ -825,7 +840,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     const notYetIndexed = event.taskIds.filter((id) => !esTaskIds.has(id));
     this.ports.log.debug('Assigned tasks index lag', {
       traceId,
-      es_lag_ms: Date.now() - event.at,
+      es_lag_ms: this.clock.now() - event.at,
       indexed: notYetIndexed.length === 0,
       eventTaskCount: event.taskIds.length,
       notYetIndexed,
@@ -836,7 +851,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
   /** The write of a cycle: diff, deletion guard, inserts and updates, download-method refresh, notices, one `task.sync` line. */
   private async doSyncAssignedTasks(serverTasks: ServerTaskRecord[], traceId: string | undefined, source: string): Promise<void> {
-    const startedAt = Date.now();
+    const startedAt = this.clock.now();
     const diff = await this.processTaskDataFromServer(serverTasks);
     const counts = {
       added: diff.newTasks.length,
@@ -854,7 +869,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       action: 'task.sync',
       outcome: 'success',
       level: counts.added + counts.rejected + counts.updated + counts.deleted + refreshed > 0 ? 'info' : 'debug',
-      durationMs: Date.now() - startedAt,
+      durationMs: this.clock.now() - startedAt,
       msg: 'Assigned tasks written to local',
       fields: {
         traceId,
@@ -1048,7 +1063,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
   private openOutage(failure: FailureDetail): void {
     this.outageInProgress = true;
-    this.outageOpenedAt = Date.now();
+    this.outageOpenedAt = this.clock.now();
     this.outageProbeFailures = 0;
     this.ports.log.event({
       ...this.syncEvent('OUTAGE', {
@@ -1077,7 +1092,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       outcome: 'success',
       level: 'info',
       msg: SYNC_MESSAGE,
-      durationMs: Date.now() - this.outageOpenedAt,
+      durationMs: this.clock.now() - this.outageOpenedAt,
       fields: { 'labels.sync_path': 'outage', 'labels.result': 'closed', 'labels.attempt': this.outageProbeFailures + 1 },
     });
     this.outageInProgress = false;
@@ -1099,7 +1114,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       return;
     }
     const attempt = this.retriesDone + 1;
-    this.retryTimer = oneShot(() => {
+    this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = undefined;
       if (!this.reconcileDue) return;
       this.retriesDone = attempt;
@@ -1117,7 +1132,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     this.heartbeatTimer = undefined;
     if (!period || period <= 0) return;
     const delayMs = remainingMs !== undefined && remainingMs > 0 ? Math.min(remainingMs, period) : period;
-    this.heartbeatTimer = oneShot(() => {
+    this.heartbeatTimer = this.clock.setTimeout(() => {
       this.heartbeatTimer = undefined;
       this.onHeartbeat(period);
     }, delayMs);
@@ -1128,7 +1143,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       this.scheduleHeartbeat();
       return;
     }
-    const sinceMs = this.lastReconciledAt === 0 ? undefined : Date.now() - this.lastReconciledAt;
+    const sinceMs = this.lastReconciledAt === 0 ? undefined : this.clock.now() - this.lastReconciledAt;
     const allowance = Math.min(HEARTBEAT_EARLY_TICK_MS, period / 10);
     if (sinceMs !== undefined && sinceMs < period - allowance) {
       this.scheduleHeartbeat(period - sinceMs);
@@ -1226,7 +1241,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   private clearTimer(timer: Timer | undefined): void {
-    if (timer !== undefined) clearTimeout(timer as never);
+    if (timer !== undefined) this.clock.clearTimeout(timer);
   }
 }
 

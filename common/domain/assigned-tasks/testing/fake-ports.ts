@@ -6,6 +6,7 @@ import type { LogEvent, LogFacade } from '../../../logging/log';
 import type { Task } from '../../../models/task';
 import type { TaskMasterDetail } from '../../../models/task-master-detail';
 import type { AssignedTasksSnapshot } from '../assigned-tasks-store';
+import type { EngineClock } from '../sync-engine';
 import type { AssignedTasksConfig, AssignedTasksPorts, AssignedTasksSession, SearchAnswer, ServerTaskRecord, TaskListAnswer, WorkingFileAnswer } from '../ports';
 
 export const USER_ID = 'user-1';
@@ -110,6 +111,8 @@ export class FakeStudio {
     reconcileMinIntervalMs: 5_000,
     fatFetchBudgetPerCycle: 10,
   };
+  /** The clock of the studio's timestamps and of its hung calls' time-outs. */
+  clock: Pick<EngineClock, 'now' | 'setTimeout'> = { now: () => Date.now(), setTimeout: (callback, delayMs) => setTimeout(callback, delayMs) };
   /** When set, a hung call fails by itself after this long, as the ports' own 30 s bound does. */
   hangTimeoutMs: number | undefined;
   /** Runs before every ports call; the simulation advances time or changes the server there. */
@@ -117,7 +120,7 @@ export class FakeStudio {
   private readonly hung: ((outcome: 'answer' | 'timeout') => void)[] = [];
 
   /** Adds or changes a server task, moving its timestamp; the index sees it at the next `index()`. */
-  put(task: Partial<StudioTask> & { taskId: string }, at = Date.now()): StudioTask {
+  put(task: Partial<StudioTask> & { taskId: string }, at = this.clock.now()): StudioTask {
     const previous = this.server.get(task.taskId);
     const next: StudioTask = {
       assigneeId: USER_ID,
@@ -231,7 +234,7 @@ export class FakeStudio {
             else reject(Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' }));
           };
           this.hung.push(release);
-          if (this.hangTimeoutMs !== undefined) setTimeout(() => release('timeout'), this.hangTimeoutMs);
+          if (this.hangTimeoutMs !== undefined) this.clock.setTimeout(() => release('timeout'), this.hangTimeoutMs);
         });
       case 'status500':
         // The editorial per-id read throws for every answer that is not "GEN-0".
@@ -344,7 +347,7 @@ export class FakeStudio {
         },
         addNewTask: async (row) => {
           const id = String(row.taskId);
-          this.table.set(id, { ...this.table.get(id), ...row, localStatus: TaskStatusEnum.NEW, pickedDate: this.table.get(id)?.pickedDate ?? Date.now() });
+          this.table.set(id, { ...this.table.get(id), ...row, localStatus: TaskStatusEnum.NEW, pickedDate: this.table.get(id)?.pickedDate ?? this.clock.now() });
           return true;
         },
         removeTaskFromLocalDb: async (taskIds) => {

@@ -60,9 +60,10 @@ class SimulatedWorld {
     private readonly random: () => number,
     private readonly clock: VirtualClock,
   ) {
+    this.studio.clock = clock;
     this.studio.hangTimeoutMs = 30_000;
     this.studio.config.reconcileMinIntervalMs = 5_000;
-    this.engine = new SyncAssignedTaskToLocalService(this.studio.ports(), { random });
+    this.engine = new SyncAssignedTaskToLocalService(this.studio.ports(), { random, clock });
     // An assignment may change while a cycle or delta waits on the server.
     this.studio.beforeCall = () => {
       if (this.faultsOn && this.chance(0.03)) this.serverChange();
@@ -263,11 +264,10 @@ class SimulatedWorld {
   }
 }
 
-/** One run of the simulation for a seed; the global timers are virtual for its duration. */
+/** One run of the simulation for a seed, on virtual time. */
 export async function runFaultSimulation(seed: number, steps = STEPS): Promise<SimulationResult> {
   const random = seededRandom(seed);
   const clock = new VirtualClock(Date.UTC(2026, 8, 8, 9));
-  clock.install();
   const world = new SimulatedWorld(random, clock);
   try {
     world.seed();
@@ -282,6 +282,6 @@ export async function runFaultSimulation(seed: number, steps = STEPS): Promise<S
     world.engine.stopTimers();
     world.studio.releaseHung();
     await clock.settle();
-    clock.uninstall();
+    clock.clear();
   }
 }

@@ -1,6 +1,7 @@
-// Virtual time for running the engine many times over without waiting: `setTimeout`,
-// `clearTimeout` and `Date.now` are replaced while installed, and `advance` fires the due timers
-// in order, letting every promise chain settle between two of them.
+// Virtual time for running the engine many times over without waiting. The engine and the fake
+// studio take it as their clock; nothing global is replaced. `advance` fires the due timers in
+// order, letting every promise chain settle between two of them.
+import type { EngineClock } from '../sync-engine';
 
 interface VirtualTimer {
   at: number;
@@ -17,44 +18,29 @@ function realScheduler(): Scheduler {
   return immediate ? (callback) => immediate(callback) : (callback) => timeout(callback, 0);
 }
 
-export class VirtualClock {
+export class VirtualClock implements EngineClock {
   private current: number;
   private readonly timers = new Map<number, VirtualTimer>();
   private nextId = 1;
   private order = 0;
-  private saved: { setTimeout: unknown; clearTimeout: unknown; now: () => number } | undefined;
   private readonly yieldToRealLoop: Scheduler = realScheduler();
 
   constructor(startAt: number) {
     this.current = startAt;
   }
 
-  install(): void {
-    const globals = globalThis as unknown as Record<string, unknown>;
-    this.saved = { setTimeout: globals.setTimeout, clearTimeout: globals.clearTimeout, now: Date.now };
-    globals.setTimeout = (run: () => void, delayMs = 0) => {
-      const id = this.nextId++;
-      this.timers.set(id, { at: this.current + Math.max(0, delayMs), order: this.order++, run });
-      return { id, unref: () => undefined };
-    };
-    globals.clearTimeout = (handle: { id?: number } | undefined) => {
-      if (handle && typeof handle === 'object' && typeof handle.id === 'number') this.timers.delete(handle.id);
-    };
-    Date.now = () => this.current;
-  }
-
-  uninstall(): void {
-    if (!this.saved) return;
-    const globals = globalThis as unknown as Record<string, unknown>;
-    globals.setTimeout = this.saved.setTimeout;
-    globals.clearTimeout = this.saved.clearTimeout;
-    Date.now = this.saved.now;
-    this.saved = undefined;
-    this.timers.clear();
-  }
-
   now(): number {
     return this.current;
+  }
+
+  setTimeout(run: () => void, delayMs = 0): number {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.current + Math.max(0, delayMs), order: this.order++, run });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    if (typeof handle === 'number') this.timers.delete(handle);
   }
 
   get pendingTimers(): number {
@@ -83,5 +69,10 @@ export class VirtualClock {
     }
     this.current = end;
     await this.settle();
+  }
+
+  /** Drops every timer still armed. */
+  clear(): void {
+    this.timers.clear();
   }
 }
