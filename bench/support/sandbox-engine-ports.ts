@@ -2,7 +2,7 @@
 // build them: the platform client against the sandbox, the SQLite task database of a temporary
 // workspace and the detail store in its folder. No window: the screen messages reach nobody.
 import type { AssignedTasksPorts, ServerTaskRecord, TaskListAnswer } from '../../common/domain/assigned-tasks/ports';
-import { readEditorialTaskAnswer } from '../../common/domain/assigned-tasks/readers';
+import { readEditorialTaskAnswer } from '../../common/helpers/assigned-task-answers';
 import type { LogFacade } from '../../common/logging/log';
 import type { DaoFactory } from '../../main/core/database/dao-factory';
 import { Agent, fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
