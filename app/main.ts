@@ -492,10 +492,11 @@ const entry = new ApplicationStart({
     const { createAppEvents } = await import('../main/events/app-events');
     const { bindSignInRequests } = await import('../main/services/oauth/sign-in-requests');
     const { bindUserSessionRequests } = await import('../main/modules/user/user-session-requests');
+    const { registerAssignedTasksPortChannels } = await import('../main/events/assigned-tasks-port-channels');
     const oauth = containerModule!.resolve<import('../main/services/oauth/oauth-service').IOAuthService>(SERVICE_IDENTIFIER.IOAuthService);
     const { createTaskOperationChannels } = await import('../main/events/task-operation-channels');
     const taskOperations = createTaskOperationChannels();
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc)]).bootstrapEvents();
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels]).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void startPsPanelInstallAfterWindow(),

@@ -4,6 +4,7 @@ import { ASSIGNED_TASKS_MEMBERS, NAMED_MEMBERS, type ForwardingKind, type Forwar
 import { BRIDGE_LOG_CHANNELS } from '../common/events/bridge-channels';
 import type { WindowIpc } from '../main/core/window-ipc';
 import { AppEvents } from '../main/events/app-events';
+import { registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
 import { GenericRequestEvents } from '../main/events/generic-request-events';
 
 /** A window transport that only notes how each channel is bound. */
@@ -33,7 +34,7 @@ function mainSideBindings(): Map<string, ForwardingKind> {
     qcViewHost: none,
     panelLink: none,
   }).bootstrapEvents(ipc);
-  new AppEvents({}).bootstrapEvents(ipc);
+  new AppEvents({}, [registerAssignedTasksPortChannels]).bootstrapEvents(ipc);
   return kinds;
 }
 
@@ -52,7 +53,6 @@ const NOT_YET_BOUND = [
   'pickTaskProgress',
   'unPickTaskProgress',
   'downloadAssetFilesProgress',
-  ...Object.entries(ASSIGNED_TASKS_MEMBERS).flatMap(([group, entries]) => Object.keys(entries).map((name) => `assignedTasks.${group}.${name}`)),
 ];
 
 describe('the bridge members and the main-side bindings', () => {

@@ -10,8 +10,13 @@ import { externalDependencies } from './lib/esbuild-externals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
+// `npm run bench -- reconcile` runs only the benchmarks whose file name contains one of the words given.
+const only = process.argv.slice(2);
 const files = existsSync(benchDir)
-  ? readdirSync(benchDir, { recursive: true }).map(String).filter((file) => file.endsWith('.bench.ts')).sort()
+  ? readdirSync(benchDir, { recursive: true })
+      .map(String)
+      .filter((file) => file.endsWith('.bench.ts') && (only.length === 0 || only.some((word) => file.includes(word))))
+      .sort()
   : [];
 if (files.length === 0) {
   console.log('No benchmarks under bench/.');

@@ -1,4 +1,5 @@
 // One event per failed HTTP call, written where the call is made.
+import { classifyHttpStatus } from '../domain/assigned-tasks/sync-failure';
 import { errorMessageOf, errorTypeOf } from './error-fields';
 import { fieldIf, isNonEmptyText, isNumber } from './event-fields';
 import { Logger } from './log';
@@ -39,17 +40,11 @@ export function httpFailureCode(status: HttpFailureStatus): string {
   return typeof status === 'number' && status > 0 ? 'HTTP_ERROR' : 'NETWORK_ERROR';
 }
 
-/** The failure class of an HTTP status, as the sync engine classifies it. */
-function classOfHttpStatus(status: number): string {
-  if (status === 401 || status === 403) return 'auth';
-  if (status === 429 || status >= 500) return 'infra';
-  return 'unknown';
-}
 
 export function httpFailureClass(status: HttpFailureStatus): string {
   const code = httpFailureCode(status);
   if (code === 'NETWORK_ERROR' || code === 'TIMEOUT') return 'client-network';
-  return code === 'HTTP_ERROR' ? classOfHttpStatus(status as number) : 'unknown';
+  return code === 'HTTP_ERROR' ? classifyHttpStatus(status as number) : 'unknown';
 }
 
 export interface HttpRequestFailure {

@@ -24,6 +24,7 @@ import { ReferenceImagesModule } from '../modules/reference-images/reference-ima
 import { PsPanelPropertiesModule } from '../modules/ps-panel-properties/ps-panel-properties.module';
 import { PROPERTIES_WINDOW, PropertiesControllerService, type PropertiesWindow } from '../services/properties-controller/properties-controller-service';
 import { REFERENCE_IMAGES_HOST, referenceImagesHostWith, type ReferenceImagesHost } from '../modules/reference-images/reference-images-host';
+import { OVSocketHandlerModule } from '../modules/ov-socket-handler/ov-socket-handler.module';
 import { SegmentModule } from '../tracking/segment.module';
 import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
@@ -48,6 +49,7 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.RESTART_IMAGE_MODULE, RestartImageModule],
   [MODULE_IDENTIFIER.REFERENCE_IMAGES_MODULE, ReferenceImagesModule],
   [MODULE_IDENTIFIER.PSPANEL_PROPERTIES_MODULE, PsPanelPropertiesModule],
+  [MODULE_IDENTIFIER.OVSOCKET_HANDLER_MODULE, OVSocketHandlerModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */

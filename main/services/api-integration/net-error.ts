@@ -45,9 +45,3 @@ export function toNetError(error: unknown): NetError {
   }
   return new NetError('net::ERR_FAILED', { cause: error });
 }
-
-/** The first "net::ERR_" code in an error's message, if any. */
-export function netErrorCodeOf(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return /net::ERR_[A-Z_]+/.exec(message)?.[0];
-}

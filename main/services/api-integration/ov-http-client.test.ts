@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { classifySyncFailure } from '../../../common/domain/assigned-tasks/sync-failure';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { DEFAULT_WEB_SESSION, OvHttpClient, type OvHttpClientOptions } from './ov-http-client';
 
@@ -186,6 +187,26 @@ describe('calls that get no answer', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await expect(clientWith().get(`http://127.0.0.1:${port}/x`)).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
     expect(httpEvents()[0]).toMatchObject({ errorCode: 'NETWORK_ERROR', fields: { 'labels.net_error_code': 'net::ERR_CONNECTION_REFUSED' } });
+  });
+
+  it('gives the sync engine failures it classifies by their net::ERR_ code or status', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const refused = await clientWith().get(`http://127.0.0.1:${port}/x`).catch((error: unknown) => error);
+    handler = (_, __, response) => {
+      response.writeHead(200, { 'content-length': '100' });
+      response.write('{"data":');
+      setImmediate(() => response.socket?.destroy());
+    };
+    const cut = await clientWith().get(`${origin}/cut`).catch((error: unknown) => error);
+    const failedStatuses = [];
+    for (const status of [503, 500, 404]) {
+      handler = (_, __, response) => response.writeHead(status).end();
+      failedStatuses.push(await clientWith().get(`${origin}/status`));
+    }
+    expect([refused, cut, ...failedStatuses].map(classifySyncFailure)).toEqual(['client-network', 'client-network', 'infra', 'infra', 'unknown']);
   });
 
   it('fails with the header error itself when no token set is held', async () => {

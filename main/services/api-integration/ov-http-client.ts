@@ -2,7 +2,8 @@ import { fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'und
 import { Logger } from '../../../common/logging/log';
 import { logHttpRequestFailure, endpointPath } from '../../../common/logging/http-events';
 import type { ApiResponseMetadata } from '../../../common/models/platform-response';
-import { NetError, netErrorCodeOf, toNetError } from './net-error';
+import { netErrorCode } from '../../../common/domain/assigned-tasks/sync-failure';
+import { NetError, toNetError } from './net-error';
 
 /** The web session whose network stack carries the calls, with its proxy set-up and proxy sign-in. */
 export interface WebSession {
@@ -109,7 +110,7 @@ export class OvHttpClient {
       exchange = await this.exchange(method, endpoint, body, authorize);
     } catch (thrown) {
       const error = thrown instanceof Error ? thrown : new Error('Unknown error occurred');
-      logHttpRequestFailure({ method, url: endpoint, status: 0, netErrorCode: netErrorCodeOf(error), error, durationMs: Date.now() - startedAt });
+      logHttpRequestFailure({ method, url: endpoint, status: 0, netErrorCode: netErrorCode(error), error, durationMs: Date.now() - startedAt });
       throw error;
     }
     const { status, text } = exchange;

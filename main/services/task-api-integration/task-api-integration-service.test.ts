@@ -3,7 +3,7 @@ import { URL_RESPONSE_TYPE } from '../../../common/enums/platform-ids';
 import type { Sandbox } from '../../../sandbox/sandbox';
 import { processGlobals } from '../../core/process-globals';
 import type { LogRecorder } from '../../core/testing/log-recorder';
-import { useSignedInPlatform } from './signed-in-platform.test-support';
+import { DEMO_USER, useSignedInPlatform } from './signed-in-platform.test-support';
 import { MAX_ASSIGNED_TASK_PAGES, fetchAllAssignedTasks } from '../../../common/helpers/assigned-task-answers';
 import { TaskApiIntegrationService } from './task-api-integration-service';
 
@@ -91,6 +91,17 @@ describe('the URL table against the platform', () => {
   ])('%s folds the answer as its row says', async (_name, call, path, expected) => {
     expect(await call(service)).toEqual(expected);
     expect(sent.map(({ url }) => relative(url))).toEqual([path]);
+  });
+
+  it('lists every editorial task assigned to the user and not deleted, to-do and rejected included: the sync engine reads absence as unassigned', async () => {
+    const answer = await service.getAssignedTasksInProgressEditorial();
+    const listed = answer.isSuccess ? (answer.data as { taskId: string }[]).map((record) => record.taskId) : [];
+    const assigned = sandbox.control.model.data.tasks
+      .filter((task) => task.contentCreationTypeId === 2 && !task.editorialIsDeleted && task.assigneeUserId === Number(DEMO_USER.id))
+      .filter((task) => [2000, 3000, 5000].includes(task.stepStatusId))
+      .map((task) => task.taskId);
+    expect(assigned.length).toBeGreaterThanOrEqual(2);
+    expect(listed.sort()).toEqual(assigned.sort());
   });
 
   it('createWorkingFiles posts the working files with their content type', async () => {

@@ -1,0 +1,195 @@
+// Tasks whose download method froze at input assets although the server now has working files
+// for them: found inside every cycle's write, and on request for one task before its download.
+import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../enums/task-pipeline';
+import { errorTypeOf } from '../../logging/error-fields';
+import type { Task } from '../../models/task';
+import type { TaskMasterDetail } from '../../models/task-master-detail';
+import { SYNC_ACTION } from './cycle-log';
+import { checkTaskHasWorkingFilesInBatches, mergeTaskHasWorkingFile, type TaskHasWorkingFileMap } from './download-method';
+import type { AssignedTasksPorts, ServerTaskRecord } from './ports';
+import { idText, REFRESHABLE_LOCAL_STATUSES } from './sync-values';
+
+const REFRESH_ACTION = 'task.download_method.refresh';
+const REFRESH_FAILED_MESSAGE = 'Download method could not be refreshed';
+const ECOMMERCE = 1;
+const EDITORIAL = 2;
+
+export type WorkingFileCheckStep = 'add' | 'refresh' | 'refresh_one';
+
+/** Reads a task's detail record; a file that cannot be read counts as none. */
+export type DetailReader = (taskId: string) => Promise<Task | undefined>;
+
+function lifeCycleIds(entries: readonly { assetLifeCycleId?: unknown }[] | undefined): Set<string> {
+  return new Set((entries ?? []).filter((entry) => entry?.assetLifeCycleId !== undefined && entry.assetLifeCycleId !== null).map((entry) => String(entry.assetLifeCycleId)));
+}
+
+export class DownloadMethodRefresh {
+  /** Tasks this engine already switched: each at most once per engine. */
+  readonly refreshedTaskIds = new Set<string>();
+
+  constructor(
+    private readonly ports: AssignedTasksPorts,
+    private readonly readDetail: DetailReader,
+  ) {}
+
+  /** Whether the server has working files for each task, both content types asked side by side. Never throws. */
+  async getCheckTaskHasWorkingFiles(tasks: readonly { taskId?: unknown; contentCreationTypeId?: number }[], step: WorkingFileCheckStep = 'add'): Promise<TaskHasWorkingFileMap> {
+    const idsOf = (type: number) => tasks.filter((task) => task.contentCreationTypeId === type).map((task) => idText(task.taskId));
+    const ecommerceIds = idsOf(ECOMMERCE);
+    const editorialIds = idsOf(EDITORIAL);
+    if (ecommerceIds.length === 0 && editorialIds.length === 0) return {};
+    const { rest } = this.ports;
+    const [ecommerce, editorial] = await Promise.all([
+      checkTaskHasWorkingFilesInBatches(ecommerceIds, (input) => rest.checkTaskHasWorkingFilesEcomm(input)),
+      checkTaskHasWorkingFilesInBatches(editorialIds, (input) => rest.checkTaskHasWorkingFilesEd(input)),
+    ]);
+    const failed = ecommerce.failedTaskIds.length + editorial.failedTaskIds.length;
+    if (failed > 0) {
+      this.ports.log.event({
+        action: SYNC_ACTION,
+        outcome: 'failure',
+        level: 'warn',
+        errorCode: 'WORKING_FILE_CHECK_FAILED',
+        msg: 'Assigned tasks working-file check incomplete, using input assets',
+        fields: {
+          'labels.sync_path': 'write',
+          'labels.kind': step,
+          'labels.task_count': tasks.length,
+          'labels.failed_count': failed,
+          'labels.calls': ecommerce.calls + editorial.calls,
+        },
+      });
+    }
+    return mergeTaskHasWorkingFile(ecommerce, editorial);
+  }
+
+  /** The cycle's part: switches every frozen candidate the server has working files for, and gives their ids. */
+  async refreshFrozenDownloadMethod(localRows: readonly TaskMasterDetail[], serverTasks: readonly ServerTaskRecord[], traceId?: string): Promise<string[]> {
+    if (localRows.length === 0) return [];
+    const serverById = new Map(serverTasks.map((task) => [idText(task.taskId), task]));
+    const candidacy = await Promise.all(localRows.map((row) => this.isCandidateForRefresh(row, serverById.get(idText(row.taskId)))));
+    const candidates = localRows.filter((_row, index) => candidacy[index]);
+    if (candidates.length === 0) return [];
+    const switched: string[] = [];
+    try {
+      const answers = await this.getCheckTaskHasWorkingFiles(candidates, 'refresh');
+      for (const row of candidates) {
+        if (answers[idText(row.taskId)] === true && (await this.applyDownloadMethodRefresh(row, { requeueDownload: true, traceId }))) {
+          switched.push(idText(row.taskId));
+        }
+      }
+    } catch (error) {
+      this.ports.log.event({
+        action: REFRESH_ACTION,
+        outcome: 'failure',
+        level: 'warn',
+        errorCode: 'CHECK_FAILED',
+        ...(error instanceof Error && { errorType: errorTypeOf(error) }),
+        msg: REFRESH_FAILED_MESSAGE,
+        fields: { traceId, 'labels.task_count': candidates.length },
+      });
+    }
+    return switched;
+  }
+
+  /** The download flow's part for one task just before it is downloaded; true when it switched. Never throws. */
+  async refreshDownloadMethodForTask(taskId: unknown): Promise<boolean> {
+    const id = idText(taskId);
+    try {
+      const row = await this.ports.pipeline.getAssignedTaskMasterDetail(id);
+      if (!row) return false;
+      const detail = await this.getRefreshableEnrichedData(row);
+      if (!detail) return false;
+      if ((await this.ports.files.countBoundWorkingFiles({ masterData: row, enrichedData: detail })) > 0) {
+        if (row.contentCreationTypeId !== EDITORIAL) return false;
+        const server = await this.ports.rest.getAssignedTasksDetailEditorial(id);
+        if (!this.isAssetLifeCycleSetChanged(row, detail, server ?? undefined)) return false;
+      }
+      const answers = await this.getCheckTaskHasWorkingFiles([row], 'refresh_one');
+      if (answers[id] !== true) return false;
+      return await this.applyDownloadMethodRefresh(row, { requeueDownload: false });
+    } catch (error) {
+      this.ports.log.tracing(id).event({
+        action: REFRESH_ACTION,
+        outcome: 'failure',
+        level: 'warn',
+        errorCode: 'REFRESH_FAILED',
+        ...(error instanceof Error && { errorType: errorTypeOf(error) }),
+        msg: REFRESH_FAILED_MESSAGE,
+        fields: { 'labels.task_id': id },
+      });
+      return false;
+    }
+  }
+
+  /** A frozen row: method 1, not switched yet, at a refreshable status, with a detail that lists life cycles. */
+  async getRefreshableEnrichedData(row: TaskMasterDetail | null | undefined): Promise<Task | undefined> {
+    if (!row || row.downloadMethodType !== TaskDownloadMethodTypeEnum.INPUT_ASSET) return undefined;
+    const id = idText(row.taskId);
+    if (this.refreshedTaskIds.has(id) || !REFRESHABLE_LOCAL_STATUSES.includes(row.localStatus as number)) return undefined;
+    const detail = await this.readDetail(id);
+    return detail && Array.isArray(detail.assetLifeCycles) && detail.assetLifeCycles.length > 0 ? detail : undefined;
+  }
+
+  /** An editorial task whose working files on disk belong to an earlier round of life cycles. */
+  isAssetLifeCycleSetChanged(row: TaskMasterDetail, detail: Task, server: ServerTaskRecord | undefined): boolean {
+    if (!server || row.contentCreationTypeId !== EDITORIAL || !Array.isArray(server.editorialAssets) || server.editorialAssets.length === 0) return false;
+    const serverIds = lifeCycleIds(server.editorialAssets);
+    const localIds = lifeCycleIds(detail.assetLifeCycles);
+    if (serverIds.size === 0 || localIds.size === 0) return false;
+    const changed = serverIds.size !== localIds.size || [...serverIds].some((id) => !localIds.has(id));
+    if (changed) {
+      this.ports.log.debug('Work files on disk belong to a previous round, task is a refresh candidate', {
+        taskId: idText(row.taskId),
+        serverLifeCycleIds: [...serverIds],
+        localLifeCycleIds: [...localIds],
+      });
+    }
+    return changed;
+  }
+
+  async isCandidateForRefresh(row: TaskMasterDetail, server: ServerTaskRecord | undefined): Promise<boolean> {
+    const detail = await this.getRefreshableEnrichedData(row);
+    if (!detail) return false;
+    const bound = await this.ports.files.countBoundWorkingFiles({ masterData: row, enrichedData: detail });
+    return bound === 0 || this.isAssetLifeCycleSetChanged(row, detail, server);
+  }
+
+  /** Switches one task to working files: the detail goes, the method becomes 2 and, when asked, the task is downloaded again. */
+  async applyDownloadMethodRefresh(row: TaskMasterDetail, options: { requeueDownload: boolean; traceId?: string }): Promise<boolean> {
+    const id = idText(row.taskId);
+    const requeue = options.requeueDownload && row.localStatus !== TaskStatusEnum.NEW;
+    const log = this.ports.log.tracing(id);
+    log.event({
+      action: REFRESH_ACTION,
+      outcome: 'success',
+      level: 'info',
+      msg: 'Download method switched to working files',
+      fields: {
+        traceId: options.traceId,
+        'labels.task_id': id,
+        'labels.content_creation_type_id': row.contentCreationTypeId,
+        'labels.local_status': row.localStatus,
+        'labels.requeued': requeue,
+      },
+    });
+    try {
+      await this.ports.files.tryRemoveTaskDetail(id);
+      await this.ports.pipeline.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
+      if (requeue) await this.ports.pipeline.updateTaskStatus(id, TaskStatusEnum.NEW);
+      this.refreshedTaskIds.add(id);
+      return true;
+    } catch (error) {
+      log.event({
+        action: REFRESH_ACTION,
+        outcome: 'failure',
+        level: 'error',
+        errorCode: 'APPLY_FAILED',
+        ...(error instanceof Error && { errorType: errorTypeOf(error) }),
+        msg: REFRESH_FAILED_MESSAGE,
+        fields: { 'labels.task_id': id },
+      });
+      return false;
+    }
+  }
+}

@@ -1,0 +1,167 @@
+// The one contract through which the sync engine reaches everything: the search API, the task
+// REST calls, the task table, the per-task files, the session, the settings, the task screens,
+// the log, the reject registry and the view cache's snapshot. Each process fulfils it with its
+// own adapter; the engine names no process, channel or service.
+import type { TaskAssignedRefreshingTypeEnum, TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../enums/task-pipeline';
+import type { LogFacade } from '../../logging/log';
+import type { ApiTaskMasterDetailModel } from '../../models/api-task';
+import type { Id } from '../../models/ids';
+import type { Task } from '../../models/task';
+import type { TaskMasterDetail } from '../../models/task-master-detail';
+import type { AssignedTasksSnapshot } from './assigned-tasks-store';
+
+export { ASSIGNED_TASKS_IPC } from '../../events/bridge-channels';
+
+/** The main-to-window channel through which the main process hands the window's engine its triggers. */
+export const ASSIGNED_TASKS_TRIGGER_CHANNEL = 'assigned-tasks:trigger';
+
+/** The server's task record as the REST lists answer it, and as the cycle's thin record carries part of it. */
+export interface ServerTaskRecord extends ApiTaskMasterDetailModel {
+  /** Editorial records: the task's asset life cycles. */
+  editorialAssets?: { assetLifeCycleId?: Id }[];
+}
+
+/** A list answer of the REST ports: on success the complete list of what was asked. */
+export type TaskListAnswer = { isSuccess: true; data: ServerTaskRecord[] } | { isSuccess: false; data?: undefined };
+
+/** The working-file answer, a platform envelope; on "GEN-0" a map from task id to whether the server has working files. */
+export interface WorkingFileAnswer {
+  metadata?: { code?: string; message?: string } | null;
+  data?: { checkTaskHasWorkingFileResponseItems?: Record<string, boolean> } | null;
+}
+
+/** The search API's answer: the platform envelope around the search engine's response. */
+export interface SearchAnswer {
+  metadata?: { code?: string; message?: string } | null;
+  data?: {
+    hits?: { hits?: unknown; total?: number | { value?: number } };
+    took?: number;
+    error?: unknown;
+  } | null;
+  status?: number;
+}
+
+export interface AssignedTasksEsPort {
+  /** A search body posted to the search API; a failed status throws in the window and answers `data` null with `metadata` in the main process. */
+  searchTasks(body: unknown, getTotalHits: boolean): Promise<SearchAnswer | null | undefined>;
+}
+
+export interface AssignedTasksRestPort {
+  /** Every my-tasks page for these statuses and ids; `isSuccess` false when any page failed. */
+  getAssignedTasks(statusIds: number[], taskIds: string[]): Promise<TaskListAnswer | null | undefined>;
+  /** The editorial assigned list; `isSuccess` false unless "GEN-0" with data. */
+  getAssignedTasksInProgressEditorial(): Promise<TaskListAnswer | null | undefined>;
+  /** The editorial record of one id, null when it is not assigned; throws for every other answer. */
+  getAssignedTasksDetailEditorial(taskId: string): Promise<ServerTaskRecord | null>;
+  checkTaskHasWorkingFilesEcomm(input: { taskIds: string[] }): Promise<WorkingFileAnswer | null | undefined>;
+  checkTaskHasWorkingFilesEd(input: { taskIds: string[] }): Promise<WorkingFileAnswer | null | undefined>;
+}
+
+export interface AssignedTasksPipelinePort {
+  /** The signed-in user's rows below `UPLOADED`, oldest pick first; none while signed out. */
+  getNotFinishedMasterDetails(): Promise<TaskMasterDetail[] | null | undefined>;
+  /** The row while its local status is below `FINISHED`, else none. */
+  getAssignedTaskMasterDetail(taskId: string): Promise<TaskMasterDetail | null | undefined>;
+  /** Inserts or replaces the row at `NEW`. */
+  addNewTask(row: TaskMasterDetail): Promise<unknown>;
+  removeTaskFromLocalDb(taskIds: string[]): Promise<unknown>;
+  updateTaskStatus(taskId: string, status: TaskStatusEnum): Promise<unknown>;
+  /** Writes only the server fields the record carries. */
+  updateTaskHaveNewInformation(taskId: string, record: ServerTaskRecord): Promise<unknown>;
+  updateServerUpdatedDate(taskId: string, epochMs: number): Promise<unknown>;
+  updateDownloadMethod(taskId: string, method: TaskDownloadMethodTypeEnum): Promise<unknown>;
+  convertTaskApiModelToLocalModel(record: ServerTaskRecord): Promise<TaskMasterDetail>;
+}
+
+export interface AssignedTasksFilesPort {
+  /** The task's detail record or none; rejects when the file cannot be read or parsed. */
+  getTaskDetail(taskId: string): Promise<Task | null | undefined>;
+  tryRemoveTaskDetail(taskId: string): Promise<unknown>;
+  /** Working files on disk bound to the detail's asset life cycles; 0 without a detail. */
+  countBoundWorkingFiles(input: { masterData: TaskMasterDetail; enrichedData: Task }): Promise<number>;
+  /** Removes the task's helper, input, working and output files. */
+  removeHelperAndInputFile(detail: Task): Promise<unknown>;
+}
+
+/** Live values of the signed-in session. */
+export interface AssignedTasksSession {
+  readonly user: { id: Id } | null | undefined;
+  readonly workflowSteps: readonly { stepId?: number; stepCategoryId?: number }[];
+  readonly videoShootingTypeIds: readonly number[];
+  /** True unless the user's working-file option is "No". */
+  readonly downloadUseExistingWorkingFiles: boolean;
+}
+
+/** Live settings, read at every use. */
+export interface AssignedTasksConfig {
+  readonly workspaceFolder?: string;
+  readonly esAssignedSyncMaxTasks?: number;
+  readonly deltaBatchThreshold?: number;
+  readonly apiInputArrayLengthLimit?: number;
+  readonly reconcileStalenessMs?: number;
+  readonly reconcileHeartbeatMs?: number;
+  readonly reconcileMinIntervalMs?: number;
+  readonly fatFetchBudgetPerCycle?: number;
+}
+
+/** Messages to the task screens; fire and forget. */
+export interface AssignedTasksUiPort {
+  refreshAssignedTasks(refreshType: TaskAssignedRefreshingTypeEnum, taskIds: string[]): void;
+  refreshFinishedTasks(refreshType: TaskAssignedRefreshingTypeEnum, taskIds: string[]): void;
+  /** The receiver forgets the window's merge-field values; the records travel under `taskIds`. */
+  resetTaskDataMergeFields(rejectedTasks: ServerTaskRecord[]): void;
+  notifyError(message: string): void;
+  /** The "You have new rejected task(s)." message box. */
+  notifyRejectedTasksArrived(): void;
+}
+
+export interface AssignedTasksRejectGuardPort {
+  /** The task is held for a reject from the Available tab that is still in flight. */
+  isRejectPending(taskId: string): Promise<boolean>;
+}
+
+export interface AssignedTasksPersistPort {
+  load(): Promise<AssignedTasksSnapshot | null | undefined>;
+  save(snapshot: AssignedTasksSnapshot): void;
+}
+
+/** Everything the engine reads or changes. `session` and `config` are live views. */
+export interface AssignedTasksPorts {
+  readonly es: AssignedTasksEsPort;
+  readonly rest: AssignedTasksRestPort;
+  readonly pipeline: AssignedTasksPipelinePort;
+  readonly files: AssignedTasksFilesPort;
+  readonly session: AssignedTasksSession;
+  readonly config: AssignedTasksConfig;
+  readonly ui: AssignedTasksUiPort;
+  readonly log: LogFacade;
+  readonly rejectGuard: AssignedTasksRejectGuardPort;
+  readonly persist: AssignedTasksPersistPort;
+}
+
+/** A targeted change to the local assigned list. */
+export interface AssignedTaskDelta {
+  kind: 'upsert' | 'remove' | 'refresh';
+  taskIds?: readonly Id[] | null;
+  trigger: string;
+}
+
+/** When a delta reached the engine and which ids it named; the cycle measures the index lag against it. */
+export interface EventStamp {
+  at: number;
+  taskIds: string[];
+}
+
+export interface ReconcileOptions {
+  /** Bypasses the reconnect wait and the minimum interval. */
+  force?: boolean;
+  event?: EventStamp;
+  /** Ids the cycle must find in the search answer, else it defers. */
+  expectedTaskIds?: readonly string[];
+}
+
+/** A sync call the main process hands the window's engine. */
+export type AssignedTasksTrigger =
+  | { method: 'applyDelta'; delta: AssignedTaskDelta }
+  | { method: 'reconcile'; reason: string; options?: ReconcileOptions }
+  | { method: 'syncTasksWithServer'; traceId?: string; expectedTaskIds?: readonly string[]; event?: EventStamp };
