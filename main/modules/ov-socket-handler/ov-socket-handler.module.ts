@@ -1,13 +1,14 @@
-import { inject, injectable, optional } from 'inversify';
+import { inject, injectable, optional, type ServiceIdentifier } from 'inversify';
 import { heldTaskIds, toAssignedTaskDelta } from '../../../common/domain/assigned-tasks/deltas';
 import type { AssignedTaskDelta } from '../../../common/domain/assigned-tasks/ports';
 import { TaskAvailableRefreshingTypeEnum, TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { OV_SOCKET_EVENTS } from '../../../common/events/ov-socket-events';
+import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { identifierOf, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent, ovSocketEvent } from '../../core/registries/registries';
@@ -30,10 +31,7 @@ export interface PanelMessenger {
 }
 
 /** The container key of the panel link, bound by its own subsystem. */
-export const PS_PANEL_MESSENGER = identifierOf<PanelMessenger>('PsPanelIntegration');
-
-const PANEL_CLEAR_DATA = 'clear-data';
-const PANEL_REFRESH_CREATIVE_BRIEF = 'refresh-editorial-creative-brief';
+export const PS_PANEL_MESSENGER: ServiceIdentifier<PanelMessenger> = SERVICE_IDENTIFIER.IPsPanelIntegration;
 const NO_LONGER_AVAILABLE = 'This task is no longer available for Internal Post or unassigned to you';
 const FINISHED_WORK_KEPT = (count: number) =>
   `${count} finished task(s) of deleted products, jobs or editorial tasks stay on this computer until their upload ends.`;
@@ -204,7 +202,7 @@ export class OVSocketHandlerModule extends BaseModule {
     const params = paramsOf(paramsObject);
     Logger.debug('Socket EDITORIAL_CREATIVE_BRIEF_UPDATED', { taskId: params?.taskId });
     const userId = Session.loginedUser?.id;
-    if (params && userId !== undefined && params.assigneeId === userId) this.panel?.sendEvent(PANEL_REFRESH_CREATIVE_BRIEF, { taskId: params.taskId });
+    if (params && userId !== undefined && params.assigneeId === userId) this.panel?.sendEvent(PS_PANEL_EVENTS.REFRESH_EDITORIAL_CREATVE_BRIEF, { taskId: params.taskId });
   }
 
   @integrationEvent(INTEGRATION_EVENTS.TASK_SyncAssignedTask, MODULE_IDENTIFIER.OVSOCKET_HANDLER_MODULE)
@@ -281,7 +279,7 @@ export class OVSocketHandlerModule extends BaseModule {
       await Utils.deleteFilesInFolder(Utils.getTaskWorkingFolder(taskId, '', ''));
     }
     const cleared = taskIds.filter((id) => !finished.has(id));
-    if (cleared.length > 0) this.panel?.sendEvent(PANEL_CLEAR_DATA, { message: NO_LONGER_AVAILABLE, taskIds: cleared });
+    if (cleared.length > 0) this.panel?.sendEvent(PS_PANEL_EVENTS.CLEAR_DATA, { message: NO_LONGER_AVAILABLE, taskIds: cleared });
   }
 
   private async applyEditorialResetDelta(params: SocketParams): Promise<void> {
