@@ -31,6 +31,10 @@ const cpuProfileDir = process.env.BENCH_CPU_PROF_DIR;
 interface StartupSample {
   /** Spawn to the main window loaded with its bridge answering. */
   readonly ms: number;
+  /** Spawn to the first window's address printed (the loading window). */
+  readonly loadingAddressMs: number;
+  /** Spawn to the main window's address printed. */
+  readonly mainAddressMs: number;
   /** `totalTime` of the run's `app.start`, in ms, when it was written in time. */
   readonly totalTimeMs?: number;
 }
@@ -115,12 +119,14 @@ async function applicationStart(): Promise<StartupSample> {
       throw new Error(`the main process ended early (${code ?? signal})`);
     });
     exited.catch(() => undefined);
+    const printedAt: number[] = [];
     // The main window is the page that is not the loading page; the bridge answers there.
     const mainWindowReady = new Promise<void>((ready, fail) => {
       let opened: Promise<Playwright.BrowserContext> | undefined;
       createInterface({ input: child!.stdout! }).on('line', (line) => {
         const url = WINDOW_LINE.exec(line)?.[1];
         if (!url) return;
+        printedAt.push(performance.now() - startedAt);
         if (!opened) {
           opened = openAppMode(url, profile).then((started) => (context = started));
           opened.catch(fail);
@@ -139,7 +145,7 @@ async function applicationStart(): Promise<StartupSample> {
     });
     await withTimeout(Promise.race([mainWindowReady, exited]), 'the main window');
     const ms = performance.now() - startedAt;
-    return { ms, totalTimeMs: appStartTotalTimeMs(join(userData, 'Vello-Debug', 'main.log')) };
+    return { ms, loadingAddressMs: printedAt[0]!, mainAddressMs: printedAt.at(-1)!, totalTimeMs: appStartTotalTimeMs(join(userData, 'Vello-Debug', 'main.log')) };
   } finally {
     if (child) await stopProcess(child);
     await context?.close();
@@ -167,9 +173,14 @@ if (!executablePath) {
   } finally {
     server.close();
   }
-  const totals = startup.flatMap((sample) => (sample.totalTimeMs === undefined ? [] : [sample.totalTimeMs]));
+  const medianOf = (pick: (sample: StartupSample) => number | undefined) => {
+    const values = startup.flatMap((sample) => pick(sample) ?? []);
+    return values.length > 0 ? `${median(values).toFixed(0)} ms` : 'n/a';
+  };
   console.log(
-    `app.start totalTime (process start to main window ready, browser launch included): median ${totals.length > 0 ? median(totals).toFixed(2) : 'n/a'} ms over ${totals.length} runs`,
+    `medians: spawn to the loading window's address ${medianOf((sample) => sample.loadingAddressMs)}, ` +
+      `to the main window's address ${medianOf((sample) => sample.mainAddressMs)}; ` +
+      `app.start totalTime (process start to main window ready) ${medianOf((sample) => sample.totalTimeMs)}`,
   );
   reportFigure({
     name: 'spawn to main window loaded with its bridge answering, ms',
