@@ -109,6 +109,9 @@ async function plainFileEventsPerSecond(): Promise<number> {
 const stalls: number[] = [];
 const throughput: number[] = [];
 const plain: number[] = [];
+// A first burst of each kind compiles the code on the way, as a running application has; it is not counted.
+await facadeBurst();
+await plainFileEventsPerSecond();
 for (let run = 0; run < RUNS; run += 1) {
   // The order alternates so neither side always runs on a warmer process.
   if (run % 2 === 1) plain.push(await plainFileEventsPerSecond());

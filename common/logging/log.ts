@@ -72,7 +72,7 @@ class TraceFacade implements LogFacade {
   }
 
   tracing(...ids: string[]): LogFacade {
-    return new TraceFacade([...this.traceIds, ...ids]);
+    return new TraceFacade(this.traceIds.length === 0 ? ids : [...this.traceIds, ...ids]);
   }
 
   event(evt: LogEvent): void {
