@@ -57,8 +57,10 @@ const DEFAULT_SLICE_MS = 2;
 /** How many lines are built between two looks at the clock. */
 const LINES_PER_CLOCK_CHECK = 16;
 
+/** The next turn of the event loop: `setImmediate` where there is one (Node), else a zero timeout. */
 const defaultSchedule = (run: () => void): void => {
-  if (typeof setImmediate === 'function') setImmediate(run);
+  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
+  if (immediate) immediate(run);
   else setTimeout(run, 0);
 };
 
