@@ -4,7 +4,8 @@ import { rename, rm } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { Agent, fetch as undiciFetch, ProxyAgent, type Dispatcher, type RequestInit, type Response } from 'undici';
+import type { Agent, Dispatcher, ProxyAgent, RequestInit, Response } from 'undici';
+import { loadUndici, type Undici } from './undici';
 import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
 import { WindowProxy } from './window-proxy';
 
@@ -44,7 +45,7 @@ export class NetSession extends EventEmitter {
   }
 
   private rules = new ProxyRules({});
-  private readonly direct = new Agent();
+  private direct: Agent | undefined;
   private readonly proxyAgents = new Map<string, ProxyAgent>();
   private readonly credentials = new Map<string, string>();
   private readonly windowProxy = new WindowProxy({
@@ -80,11 +81,12 @@ export class NetSession extends EventEmitter {
   /** A fetch through the session's proxy, answering the proxy's credential challenge once through `login`. */
   async fetch(address: string, init: RequestInit = {}): Promise<Response> {
     const proxy = this.rules.proxyFor(address);
-    if (proxy === 'direct') return undiciFetch(address, { ...init, dispatcher: this.direct });
+    const undici = await loadUndici();
+    if (proxy === 'direct') return undici.fetch(address, { ...init, dispatcher: (this.direct ??= new undici.Agent()) });
     if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') throw new Error(`SOCKS proxies are not supported by the session's fetch (${proxy.host}:${proxy.port})`);
     const attempt = async () => {
       try {
-        const response = await undiciFetch(address, { ...init, dispatcher: this.proxyAgent(proxy) });
+        const response = await undici.fetch(address, { ...init, dispatcher: this.proxyAgent(undici, proxy) });
         return response.status === 407 ? 'challenge' : response;
       } catch (error) {
         if (causes(error).some((cause) => /Proxy response \(407\)/.test(String(cause)))) return 'challenge';
@@ -126,15 +128,15 @@ export class NetSession extends EventEmitter {
   async close(): Promise<void> {
     await this.windowProxy.close();
     await this.closeProxyAgents();
-    await this.direct.close();
+    await this.direct?.close();
   }
 
-  private proxyAgent(proxy: ProxyServer): Dispatcher {
+  private proxyAgent(undici: Undici, proxy: ProxyServer): Dispatcher {
     const key = proxyKey(proxy);
     let agent = this.proxyAgents.get(key);
     if (!agent) {
       const token = this.credentials.get(key);
-      agent = new ProxyAgent({ uri: key, ...(token ? { token } : {}) });
+      agent = new undici.ProxyAgent({ uri: key, ...(token ? { token } : {}) });
       this.proxyAgents.set(key, agent);
     }
     return agent;
