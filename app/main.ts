@@ -43,6 +43,7 @@ import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './s
 import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs, type TransferServicesPort } from './startup/startup-chain';
 import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
+import { PACKAGES_THE_CHAIN_LOADS, preloadPackages } from './startup/package-preload';
 import { setUpApplicationWindows } from './windows/application-windows';
 import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
@@ -459,6 +460,13 @@ function daoFactory(): DaoFactoryPort {
 /** The application's windows; a gone page of the main window is also the start's to report. */
 const windows: EntryWindows = {
   ...applicationWindows,
+  openLoadingWindow: (shown) => {
+    const preload = preloadPackages(PACKAGES_THE_CHAIN_LOADS);
+    applicationWindows.openLoadingWindow(() => {
+      preload.stop();
+      shown();
+    });
+  },
   createMainWindow: (ready) => {
     applicationWindows.createMainWindow(ready);
     MainBrowser.win?.webContents.on('render-process-gone', (_event: unknown, details: GoneDetails) => entry.onRenderProcessGone(details));
