@@ -104,7 +104,11 @@ export class NetSession extends EventEmitter {
   /** Downloads an address into a file (written whole or not at all), reporting progress. */
   async download(address: string, file: string, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
     const response = await this.fetch(address);
-    if (!response.ok || !response.body) throw new Error(`Download of ${address} failed with status ${response.status}`);
+    if (!response.ok || !response.body) {
+      // An unread body holds its connection, and closing the session would wait for it.
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Download of ${address} failed with status ${response.status}`);
+    }
     const totalBytes = Number(response.headers.get('content-length') ?? 0) || 0;
     let receivedBytes = 0;
     const partial = `${file}.part`;
