@@ -128,11 +128,16 @@ export class NetSession extends EventEmitter {
     }
   }
 
-  /** Closes every connection the session holds. */
+  /**
+   * Ends every connection the session holds, requests still under way included: a response
+   * whose body nobody reads would otherwise hold its connection, and the quit, for as long.
+   */
   async close(): Promise<void> {
     await this.windowProxy.close();
-    await this.closeProxyAgents();
-    await this.direct?.close();
+    const agents = [...this.proxyAgents.values(), ...(this.direct ? [this.direct] : [])];
+    this.proxyAgents.clear();
+    this.direct = undefined;
+    await Promise.all(agents.map((agent) => agent.destroy()));
   }
 
   private proxyAgent(undici: Undici, proxy: ProxyServer): Dispatcher {
