@@ -2,7 +2,7 @@
 import { PromiseHelper } from '../../common/helpers/promise-helper';
 import { errorMessageOf, errorTypeOf } from '../../common/logging/error-fields';
 import { logDbMovedAside } from '../../main/app-log-events';
-import { databaseFailureKind } from '../../main/core/database/dao-factory';
+import { databaseFailureKind } from '../../main/core/database/database-failure';
 import { psPanelInitFailed } from '../../main/integrations/ps-panel/ps-panel-log';
 import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../main/models/notification';
 import { logAppStart, logDbInitDialog, StartupStepError, type LaunchRecord, type StartupStepName } from '../lifecycle/lifecycle-events';
