@@ -24,14 +24,12 @@ import { logProxyConfig, proxyAuthPrompts } from '../main/proxy-usage/proxy-usag
 import { platformOf } from '../main/core/platform-source';
 import { LanguagePreference } from '../main/services/language-preference/language-preference';
 import { secureStore } from '../main/services/session-file/secure-store';
-import { setTrackingHost } from '../main/tracking/tracking-host';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
 import { windowNotices } from '../main/core/window-notices';
 import { Encryption } from './encryption/encryption-helper';
-import { CachingProvider } from './caching/caching-provider';
 import { applicationFolders, initApplicationFolders } from './folders/application-folders';
 import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
-import { isSwitchedOn, readLoginShellEnvironment } from './environment/login-shell-env';
+import { isSwitchedOn, readLoginShellEnvironment, type Environment } from './environment/login-shell-env';
 import { initGlobalVariables, setProcessGlobal } from './globals/process-globals';
 import { logProcessError, hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
 import { QuitController } from './lifecycle/quit-controller';
@@ -45,6 +43,7 @@ import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './s
 import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs, type TransferServicesPort } from './startup/startup-chain';
 import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
+import { PACKAGES_THE_CHAIN_LOADS, preloadPackages } from './startup/package-preload';
 import { setUpApplicationWindows } from './windows/application-windows';
 import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
@@ -95,22 +94,30 @@ const processStartedAt = Date.now();
 setProcessGlobal('ENV', ENV);
 const APP_NAME = resolveAppName(readManifest);
 setProcessGlobal('APP_NAME', APP_NAME);
-const loginShellEnv = readLoginShellEnvironment();
-const gpuOffByEnv = isSwitchedOn(loginShellEnv.OV_DISABLE_GPU);
+// A login shell can take a tenth of a second: it runs beside the rest of the start, which waits
+// for it on ready only while it still runs. Nothing reads it before then.
+let loginShellEnv: Environment = {};
+const loginShellEnvRead = readLoginShellEnvironment().then((env) => {
+  loginShellEnv = env;
+});
 const troubleshootingBeforeReady = troubleshooting.beforeReady();
 let applicationSettingRow: ApplicationSetting | undefined;
 const applicationSetting = (): ApplicationSetting => (applicationSettingRow ??= selectApplicationSetting(ENV, loginShellEnv));
 
 // Usage tracking reads the product name, the shell's locale and its deployment settings, which
-// a debug run against the local sandbox takes from the sandbox's addresses file.
+// a debug run against the local sandbox takes from the sandbox's addresses file. Only the
+// tracking modules read them, and they load in the step `tracking`.
 let trackingSettings: Readonly<Record<string, string | undefined>> | undefined;
-setTrackingHost({
-  productName: () => APP_NAME,
-  settings: () => (trackingSettings ??= trackingSettingsWithSandbox(loginShellEnv, sandboxSinksFor(ENV, loginShellEnv))),
-  locale: () => app.getLocale(),
-  userAgent: () => shell.screen.userAgentFallback(),
-  primaryDisplayScaleFactor: () => shell.screen.primaryDisplay()?.scaleFactor,
-});
+async function useTrackingHost(): Promise<void> {
+  const { setTrackingHost } = await import('../main/tracking/tracking-host');
+  setTrackingHost({
+    productName: () => APP_NAME,
+    settings: () => (trackingSettings ??= trackingSettingsWithSandbox(loginShellEnv, sandboxSinksFor(ENV, loginShellEnv))),
+    locale: () => app.getLocale(),
+    userAgent: () => shell.screen.userAgentFallback(),
+    primaryDisplayScaleFactor: () => shell.screen.primaryDisplay()?.scaleFactor,
+  });
+}
 const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
 
 // 8. Process hooks.
@@ -199,13 +206,13 @@ const chain = new StartupChain({
   dialogs,
   notices: windowNotices,
   isDevelopmentRun,
-  servicesPort: loginShellEnv.VELLO_TRANSFER_SERVICES_PORT,
+  servicesPort: () => loginShellEnv.VELLO_TRANSFER_SERVICES_PORT,
   quitOnFailure: quitOnStartupFailure,
   launchFacts: () => ({
     startedAt: processStartedAt,
     osRelease: environmentInformation.OS?.release,
     runningUnderARM64Translation: environmentInformation.runningUnderARM64Translation,
-    hardwareAccelerationOffBy: hardwareAccelerationOffBy(gpuOffByEnv, troubleshootingBeforeReady.hardwareAccelerationDisabled),
+    hardwareAccelerationOffBy: hardwareAccelerationOffBy(isSwitchedOn(loginShellEnv.OV_DISABLE_GPU), troubleshootingBeforeReady.hardwareAccelerationDisabled),
     proxyEnabled: (proxySettings.proxies?.length ?? 0) > 0,
   }),
   steps: {
@@ -259,9 +266,13 @@ const chain = new StartupChain({
       await runMigrationScripts({ scriptsFolder: scriptsFolderUnder(root), context: { ApplicationFolders: applicationFolders, ApplicationConfig: applicationConfig } });
     },
     transferServices: () => transferServices,
-    tracking: async () => (await import('../main/tracking/tracking')).initTracking(),
+    tracking: async () => {
+      await useTrackingHost();
+      (await import('../main/tracking/tracking')).initTracking();
+    },
     updateCacheFolders: () => chmodUpdateCacheFolderForMacOs(shell.platform, homedir(), applicationSetting().build_env),
     appContainer: async () => {
+      await loadCoreModules();
       const { initApplicationContainer } = await import('../main/core/application-container');
       const { migrationFolderUnder } = await import('../main/core/database/dao-factory');
       const { bindApplicationShell } = await import('../main/modules/application/application-shell');
@@ -344,6 +355,7 @@ const chain = new StartupChain({
     globalVariables: async () => {
       const { Session } = await import('../main/core/session');
       const { Tracking } = await import('../main/tracking/tracking');
+      const { CachingProvider } = await import('./caching/caching-provider');
       initGlobalVariables(() => ({
         ApplicationSetting: applicationSetting(),
         CachingProvider,
@@ -460,6 +472,13 @@ function daoFactory(): DaoFactoryPort {
 /** The application's windows; a gone page of the main window is also the start's to report. */
 const windows: EntryWindows = {
   ...applicationWindows,
+  openLoadingWindow: (shown) => {
+    const preload = preloadPackages(PACKAGES_THE_CHAIN_LOADS);
+    applicationWindows.openLoadingWindow(() => {
+      preload.stop();
+      shown();
+    });
+  },
   createMainWindow: (ready) => {
     applicationWindows.createMainWindow(ready);
     MainBrowser.win?.webContents.on('render-process-gone', (_event: unknown, details: GoneDetails) => entry.onRenderProcessGone(details));
@@ -538,7 +557,7 @@ let sessionModule: typeof import('../main/core/session') | undefined;
 let backgroundTaskModule: typeof import('../main/background-task/background-task') | undefined;
 let utilsModule: typeof import('../main/core/utils') | undefined;
 
-/** The core modules the start and the teardown reach; loaded on ready, after logging is up. */
+/** The core modules the start and the teardown reach; loaded in the step `app_container`. */
 async function loadCoreModules(): Promise<void> {
   containerModule = await import('../main/core/container');
   sessionModule = await import('../main/core/session');
@@ -567,7 +586,7 @@ if (singleInstance === false) {
   app.on('window-all-closed', () => entry.onWindowAllClosed());
   app.on('activate', () => entry.onActivate());
   app.on('ready', () => {
-    void loadCoreModules().then(
+    void loginShellEnvRead.then(
       () => entry.start(),
       (error: unknown) => chain.failStartup(error),
     );

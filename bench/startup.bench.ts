@@ -1,22 +1,53 @@
-// Start-up: from the process start to the main window's page being ready, against the time the
-// same Chromium takes to open a blank page in app mode. Nothing that can wait for the window
-// (update checks, the panel install check, telemetry) may add to the first figure.
-import { spawn, spawnSync } from 'node:child_process';
+// Start-up: from spawning the main process to the main window's page loaded with its bridge
+// answering (a request that goes to the main process and back), against the time the same
+// Chromium, with the same launch options, takes to open a blank local page in app mode. The
+// two alternate within one run. Windows are opened as the program prints their addresses: the
+// first (the loading window) starts the browser, later ones open in it, as in app mode.
+//   BENCH_CPU_PROF_DIR=<folder> also writes a CPU profile of every main process there.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import type * as Playwright from 'playwright-core';
 import { findChromium } from '../scripts/lib/chromium.mjs';
-import { reportFigure } from './support/figure';
+import { median, reportFigure } from './support/figure';
 
 const RUNS = 5;
+const STEP_LIMIT_MS = 30_000;
+const EXIT_LIMIT_MS = 10_000;
+const WINDOW_LINE = /^Vello window: (\S+)/;
 const root = process.cwd();
 // Benchmarks run bundled from a temporary folder: dependencies are loaded from the repository.
 const { chromium } = createRequire(join(root, 'package.json'))('playwright-core') as typeof Playwright;
 const executablePath = findChromium();
-const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+const ARGS = ['--disable-gpu', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-sync', '--disable-component-update', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+const cpuProfileDir = process.env.BENCH_CPU_PROF_DIR;
 
+interface StartupSample {
+  /** Spawn to the main window loaded with its bridge answering. */
+  readonly ms: number;
+  /** Spawn to the first window's address printed (the loading window). */
+  readonly loadingAddressMs: number;
+  /** Spawn to the main window's address printed. */
+  readonly mainAddressMs: number;
+  /** `totalTime` of the run's `app.start`, in ms, when it was written in time. */
+  readonly totalTimeMs?: number;
+}
+
+function withTimeout<T>(promise: Promise<T>, what: string, ms = STEP_LIMIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`Timed out after ${ms} ms waiting for ${what}`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Chromium in app mode on one address, with its own profile; resolves once the page has loaded. */
 async function openAppMode(url: string, profile: string): Promise<Playwright.BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: [...ARGS, `--app=${url}`] });
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -24,47 +55,102 @@ async function openAppMode(url: string, profile: string): Promise<Playwright.Bro
   return context;
 }
 
-async function blankPageMs(): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'vello-bench-blank-'));
-  const startedAt = performance.now();
-  const context = await openAppMode('about:blank', profile);
-  const elapsed = performance.now() - startedAt;
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-  return elapsed;
+/** A blank page served from 127.0.0.1, as the window host serves the program's pages. */
+async function startBlankPageServer(): Promise<{ server: Server; url: string }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><html><head><title>Blank</title></head><body></body></html>');
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/blank.html` };
 }
 
-async function until(condition: () => boolean, what: string, ms = 60_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 10));
+async function blankPageMs(url: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'vello-bench-blank-'));
+  let context: Playwright.BrowserContext | undefined;
+  try {
+    const startedAt = performance.now();
+    context = await withTimeout(openAppMode(url, profile), 'the blank page');
+    return performance.now() - startedAt;
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
-async function applicationStartMs(): Promise<number> {
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), EXIT_LIMIT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** `totalTime` of the `app.start` line in main.log, in ms. */
+function appStartTotalTimeMs(mainLog: string): number | undefined {
+  if (!existsSync(mainLog)) return undefined;
+  const line = readFileSync(mainLog, 'utf8')
+    .split('\n')
+    .find((text) => text.includes('"event.action":"app.start"'));
+  const timings = line ? (JSON.parse(line) as { fields: { timings?: { totalTime?: number } } }).fields.timings : undefined;
+  return timings?.totalTime === undefined ? undefined : timings.totalTime * 1000;
+}
+
+async function applicationStart(): Promise<StartupSample> {
   const home = mkdtempSync(join(tmpdir(), 'vello-bench-start-'));
   const userData = join(home, 'user-data');
-  const mainLog = join(userData, 'Vello-Debug', 'main.log');
-  const startedAt = performance.now();
-  const child = spawn(process.execPath, [join(root, 'dist', 'node', 'app', 'main.js'), `--user-data-dir=${userData}`], {
-    cwd: root,
-    env: { PATH: process.env.PATH, HOME: home, SHELL: '/bin/sh', DISPLAY: '', WAYLAND_DISPLAY: '', VELLO_ES_API_KEY_NON_PROD: 'bench', VELLO_ES_LOG_HOST_DEV: 'http://127.0.0.1:9' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += String(chunk)));
-  await until(() => output.includes('Vello window:'), 'the window address');
-  const url = /Vello window: (\S+)/.exec(output)![1];
-  const context = await openAppMode(url, join(home, 'profile'));
-  await until(() => existsSync(mainLog) && readFileSync(mainLog, 'utf8').includes('"msg":"app.start"'), 'app.start');
-  const elapsed = performance.now() - startedAt;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
-  await context.close();
-  rmSync(home, { recursive: true, force: true });
-  return elapsed;
+  const profile = join(home, 'profile');
+  let context: Playwright.BrowserContext | undefined;
+  let child: ChildProcess | undefined;
+  try {
+    const startedAt = performance.now();
+    child = spawn(
+      process.execPath,
+      [...(cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfileDir}`] : []), join(root, 'dist', 'node', 'app', 'main.js'), '--env=debug', `--user-data-dir=${userData}`],
+      {
+        cwd: root,
+        env: { PATH: process.env.PATH, HOME: home, SHELL: '/bin/sh', LANG: 'en_US.UTF-8', VELLO_ES_API_KEY_NON_PROD: 'bench', VELLO_ES_LOG_HOST_DEV: 'http://127.0.0.1:9' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const exited = once(child, 'exit').then(([code, signal]) => {
+      throw new Error(`the main process ended early (${code ?? signal})`);
+    });
+    exited.catch(() => undefined);
+    const printedAt: number[] = [];
+    // The main window is the page that is not the loading page; the bridge answers there.
+    const mainWindowReady = new Promise<void>((ready, fail) => {
+      let opened: Promise<Playwright.BrowserContext> | undefined;
+      createInterface({ input: child!.stdout! }).on('line', (line) => {
+        const url = WINDOW_LINE.exec(line)?.[1];
+        if (!url) return;
+        printedAt.push(performance.now() - startedAt);
+        if (!opened) {
+          opened = openAppMode(url, profile).then((started) => (context = started));
+          opened.catch(fail);
+          return;
+        }
+        opened
+          .then(async (started) => {
+            const page = await started.newPage();
+            await page.goto(url, { waitUntil: 'load' });
+            if (new URL(page.url()).pathname.endsWith('/loading.html')) return;
+            await page.evaluate(() => (globalThis as unknown as { electronAPI: { getAppVersion(): Promise<string> } }).electronAPI.getAppVersion());
+            ready();
+          })
+          .catch(fail);
+      });
+    });
+    await withTimeout(Promise.race([mainWindowReady, exited]), 'the main window');
+    const ms = performance.now() - startedAt;
+    return { ms, loadingAddressMs: printedAt[0]!, mainAddressMs: printedAt.at(-1)!, totalTimeMs: appStartTotalTimeMs(join(userData, 'Vello-Debug', 'main.log')) };
+  } finally {
+    if (child) await stopProcess(child);
+    await context?.close();
+    rmSync(home, { recursive: true, force: true });
+  }
 }
 
 if (!executablePath) {
@@ -72,15 +158,33 @@ if (!executablePath) {
 } else {
   const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('the build failed');
+  const { server, url } = await startBlankPageServer();
   const blank: number[] = [];
-  const startup: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    blank.push(await blankPageMs());
-    startup.push(await applicationStartMs());
+  const startup: StartupSample[] = [];
+  try {
+    // A first start warms the disk cache for both sides; it is not counted.
+    await blankPageMs(url);
+    await applicationStart();
+    for (let run = 0; run < RUNS; run += 1) {
+      if (run % 2 === 0) blank.push(await blankPageMs(url));
+      startup.push(await applicationStart());
+      if (run % 2 === 1) blank.push(await blankPageMs(url));
+    }
+  } finally {
+    server.close();
   }
+  const medianOf = (pick: (sample: StartupSample) => number | undefined) => {
+    const values = startup.flatMap((sample) => pick(sample) ?? []);
+    return values.length > 0 ? `${median(values).toFixed(0)} ms` : 'n/a';
+  };
+  console.log(
+    `medians: spawn to the loading window's address ${medianOf((sample) => sample.loadingAddressMs)}, ` +
+      `to the main window's address ${medianOf((sample) => sample.mainAddressMs)}; ` +
+      `app.start totalTime (process start to main window ready) ${medianOf((sample) => sample.totalTimeMs)}`,
+  );
   reportFigure({
-    name: 'process start to main window page ready, ms',
-    samples: startup,
-    reference: { value: blank.sort((a, b) => a - b)[Math.floor(RUNS / 2)], label: 'the median time Chromium takes to open a blank page in app mode, ms' },
+    name: 'spawn to main window loaded with its bridge answering, ms',
+    samples: startup.map((sample) => sample.ms),
+    reference: { value: median(blank), label: 'of the median time the same Chromium takes to open a blank local page in app mode, ms' },
   });
 }

@@ -1,6 +1,7 @@
 // Runs every benchmark under bench/ (files named *.bench.ts). Each one reports its figures
 // through bench/support/figure.ts: one line per figure with what was measured, the median of
 // several runs and the ratio against the reference the benchmark names.
+//   node scripts/bench.mjs [NAME...]   only the benchmarks whose file name contains a NAME
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,12 +11,13 @@ import { externalDependencies } from './lib/esbuild-externals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
-// `npm run bench -- reconcile` runs only the benchmarks whose file name contains one of the words given.
-const only = process.argv.slice(2);
+const names = process.argv.slice(2);
+/** A benchmark that has not finished by then is stopped and counts as failed. */
+const BENCH_LIMIT_MS = 15 * 60 * 1000;
 const files = existsSync(benchDir)
   ? readdirSync(benchDir, { recursive: true })
       .map(String)
-      .filter((file) => file.endsWith('.bench.ts') && (only.length === 0 || only.some((word) => file.includes(word))))
+      .filter((file) => file.endsWith('.bench.ts') && (names.length === 0 || names.some((name) => file.includes(name))))
       .sort()
   : [];
 if (files.length === 0) {
@@ -42,7 +44,8 @@ for (const file of files) {
     logLevel: 'warning',
   });
   console.log(`# ${file}`);
-  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: 'inherit', timeout: BENCH_LIMIT_MS, killSignal: 'SIGKILL' });
+  if (result.error) console.log(`# ${file} did not finish: ${result.error.message}`);
   if (result.status !== 0) failed += 1;
 }
 rmSync(outDir, { recursive: true, force: true });

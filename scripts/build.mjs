@@ -2,7 +2,7 @@
 // encrypted transfer-services archive.
 //   node scripts/build.mjs [--only=renderer|bridge|node|services] [--force]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -45,6 +45,7 @@ function markBuilt(name, inputs) {
 }
 
 const SHARED_INPUTS = ['common', 'package-lock.json', 'tsconfig.base.json'];
+const APPLICATION_ENTRY = join(root, 'app', 'main.ts');
 
 /** Node entry points: every main.ts directly under these folders (one level deep for services). */
 function nodeEntryPoints() {
@@ -90,19 +91,30 @@ const targets = {
     inputs: [...SHARED_INPUTS, 'app', 'main', 'desktop-shell', 'packages', 'sandbox', 'transfer-services', 'resources'],
     async build() {
       const entryPoints = nodeEntryPoints();
-      if (entryPoints.length === 0) return;
-      await esbuild.build({
-        entryPoints: entryPoints.map((file) => ({ in: file, out: relative(root, file).replace(/\.ts$/, '') })),
-        outdir: join(root, 'dist', 'node'),
-        bundle: true,
-        format: 'esm',
-        platform: 'node',
-        target: 'node20',
-        sourcemap: 'linked',
-        tsconfig: join(root, 'tsconfig.node.json'),
-        plugins: [externalDependencies],
-        logLevel: 'warning',
-      });
+      const bundle = (files, options = {}) =>
+        esbuild.build({
+          entryPoints: files.map((file) => ({ in: file, out: relative(root, file).replace(/\.ts$/, '') })),
+          outdir: join(root, 'dist', 'node'),
+          bundle: true,
+          format: 'esm',
+          platform: 'node',
+          target: 'node20',
+          sourcemap: 'linked',
+          tsconfig: join(root, 'tsconfig.node.json'),
+          plugins: [externalDependencies],
+          logLevel: 'warning',
+          ...options,
+        });
+      const application = entryPoints.filter((file) => file === APPLICATION_ENTRY);
+      const others = entryPoints.filter((file) => file !== APPLICATION_ENTRY);
+      // The application's modules reached only through `import()` go to chunks of their own,
+      // loaded when first imported, so the first window does not wait for them. Every other
+      // entry point stays one self-contained file.
+      if (application.length > 0) {
+        rmSync(join(root, 'dist', 'node', 'app', 'chunks'), { recursive: true, force: true });
+        await bundle(application, { splitting: true, chunkNames: 'app/chunks/[name]-[hash]' });
+      }
+      if (others.length > 0) await bundle(others);
     },
   },
   services: {

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -15,20 +15,27 @@ export function parseNulEnvironment(output: string): Record<string, string> {
   return env;
 }
 
+/** What a login shell prints of its environment, or nothing when it fails or takes too long. */
+function loginShellOutput(shell: string): Promise<string | undefined> {
+  return new Promise((answer) => {
+    const child = spawn(shell, ['-l', '-c', 'env -0'], { timeout: LOGIN_SHELL_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.once('error', () => answer(undefined));
+    child.once('close', (code) => answer(code === 0 ? Buffer.concat(chunks).toString('utf8') : undefined));
+  });
+}
+
 /**
  * The user's login-shell environment under the process's own: on macOS and Linux the login
  * shell's variables (what a terminal would have), with the process's own taking precedence;
- * on Windows, and whenever the shell gives nothing, the process's own alone.
+ * on Windows, and whenever the shell gives nothing, the process's own alone. The shell runs as a
+ * child process of its own, so the caller's event loop goes on meanwhile; it never rejects.
  */
-export function readLoginShellEnvironment(platform: string = process.platform, own: Environment = process.env): Environment {
+export async function readLoginShellEnvironment(platform: string = process.platform, own: Environment = process.env): Promise<Environment> {
   if (platform === 'win32') return { ...own };
-  const shell = own.SHELL || '/bin/sh';
-  try {
-    const result = spawnSync(shell, ['-l', '-c', 'env -0'], { encoding: 'utf8', timeout: LOGIN_SHELL_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
-    return { ...(result.status === 0 ? parseNulEnvironment(result.stdout) : {}), ...own };
-  } catch {
-    return { ...own };
-  }
+  const output = await loginShellOutput(own.SHELL || '/bin/sh');
+  return { ...(output === undefined ? {} : parseNulEnvironment(output)), ...own };
 }
 
 /** "true" in any letter case, or exactly "1". */

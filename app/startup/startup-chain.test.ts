@@ -55,7 +55,7 @@ function chain(stepTable: StartupSteps, isDevelopmentRun = true, servicesPort?: 
   return new chainModule.StartupChain({
     steps: stepTable,
     isDevelopmentRun,
-    ...(servicesPort !== undefined && { servicesPort }),
+    ...(servicesPort !== undefined && { servicesPort: () => servicesPort }),
     dialogs: {
       messageBox: async (box) => {
         boxes.push(box);

@@ -2,7 +2,7 @@
 import { PromiseHelper } from '../../common/helpers/promise-helper';
 import { errorMessageOf, errorTypeOf } from '../../common/logging/error-fields';
 import { logDbMovedAside } from '../../main/app-log-events';
-import { databaseFailureKind } from '../../main/core/database/dao-factory';
+import { databaseFailureKind } from '../../main/core/database/database-failure';
 import { psPanelInitFailed } from '../../main/integrations/ps-panel/ps-panel-log';
 import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../main/models/notification';
 import { logAppStart, logDbInitDialog, StartupStepError, type LaunchRecord, type StartupStepName } from '../lifecycle/lifecycle-events';
@@ -81,8 +81,9 @@ export interface StartupChainOptions {
   /**
    * The transfer services' port setting (`VELLO_TRANSFER_SERVICES_PORT`): a port, or 0 to search
    * a free one as every build but a development build does. Lets runs on one machine coexist.
+   * Read when the step runs: the login-shell environment it comes from is read beside the start.
    */
-  servicesPort?: string;
+  servicesPort?: () => string | undefined;
   launchFacts: LaunchFacts;
   findFreePort?: FreePortFinder;
   notices: StartupNotices;
@@ -183,7 +184,8 @@ export class StartupChain {
 
   /** A development build takes the base port unless the setting names another or asks for a search. */
   private async servicesPort(): Promise<number> {
-    const setting = this.options.servicesPort?.trim() ? Number(this.options.servicesPort) : undefined;
+    const text = this.options.servicesPort?.();
+    const setting = text?.trim() ? Number(text) : undefined;
     if (setting !== undefined && Number.isInteger(setting) && setting > 0 && setting < 65_536) return setting;
     if (this.options.isDevelopmentRun && setting !== 0) return TRANSFER_SERVICES_BASE_PORT;
     return getRandomPort(TRANSFER_SERVICES_BASE_PORT, this.options.findFreePort ?? lowestFreePort);

@@ -45,20 +45,50 @@ export function levelFn(level: LogLevel, viewOf: ViewChoice): LevelCall {
   };
 }
 
-function facadeWith(traceIds: readonly string[]): LogFacade {
-  const viewOf = (router: LogRouter): LogRouter => (traceIds.length === 0 ? router : router.tracing(...traceIds));
-  return Object.freeze({
-    debug: levelFn('debug', viewOf),
-    info: levelFn('info', viewOf),
-    warn: levelFn('warn', viewOf),
-    error: levelFn('error', viewOf),
-    tracing: (...ids: string[]) => facadeWith([...traceIds, ...ids]),
-    event: (evt: LogEvent) => dispatch((router) => viewOf(router).event(evt)),
-  });
+/** The router itself for no trace ids, else its view with them. */
+function viewWith(router: LogRouter, traceIds: readonly string[]): LogRouter {
+  return traceIds.length === 0 ? router : router.tracing(...traceIds);
+}
+
+// Trace views are made on nearly every call (`Logger.tracing(taskId).event(...)`), so their
+// calls live on the prototype instead of in closures made per view.
+class TraceFacade implements LogFacade {
+  constructor(private readonly traceIds: readonly string[]) {}
+
+  debug(message: unknown, ...meta: unknown[]): void {
+    this.line('debug', message, meta);
+  }
+
+  info(message: unknown, ...meta: unknown[]): void {
+    this.line('info', message, meta);
+  }
+
+  warn(message: unknown, ...meta: unknown[]): void {
+    this.line('warn', message, meta);
+  }
+
+  error(message: unknown, ...meta: unknown[]): void {
+    this.line('error', message, meta);
+  }
+
+  tracing(...ids: string[]): LogFacade {
+    return new TraceFacade(this.traceIds.length === 0 ? ids : [...this.traceIds, ...ids]);
+  }
+
+  event(evt: LogEvent): void {
+    const { traceIds } = this;
+    dispatch((router) => viewWith(router, traceIds).event(evt));
+  }
+
+  private line(level: LogLevel, message: unknown, meta: unknown[]): void {
+    const [text, values] = normalise(message, meta);
+    const { traceIds } = this;
+    dispatch((router) => viewWith(router, traceIds)[level](text, ...values));
+  }
 }
 
 /** The process's logger: free-text lines at four levels, trace views and structured events. */
-export const Logger: LogFacade = facadeWith([]);
+export const Logger: LogFacade = new TraceFacade([]);
 
 /** Lines for the local file `<scope>.log` only, whatever their level; never the remote store. */
 export function localLogger(scope: string): LocalLogger {

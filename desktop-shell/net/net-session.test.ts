@@ -90,6 +90,13 @@ describe('NetSession', () => {
     await session.close();
   });
 
+  it('ends a request still under way when it closes, so an unread body never holds the quit', async () => {
+    const session = new NetSession();
+    const response = await session.fetch(`http://127.0.0.1:${originPort}/`);
+    await session.close();
+    await expect(response.text()).rejects.toThrow();
+  });
+
   it('refuses PAC scripts', async () => {
     await expect(new NetSession().setProxy({ pacScript: 'function FindProxyForURL() {}' })).rejects.toThrow('not supported');
   });

@@ -4,7 +4,8 @@ import { rename, rm } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { Agent, fetch as undiciFetch, ProxyAgent, type Dispatcher, type RequestInit, type Response } from 'undici';
+import type { Agent, Dispatcher, ProxyAgent, RequestInit, Response } from 'undici';
+import { loadUndici, type Undici } from './undici';
 import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
 import { WindowProxy } from './window-proxy';
 
@@ -44,7 +45,7 @@ export class NetSession extends EventEmitter {
   }
 
   private rules = new ProxyRules({});
-  private readonly direct = new Agent();
+  private direct: Agent | undefined;
   private readonly proxyAgents = new Map<string, ProxyAgent>();
   private readonly credentials = new Map<string, string>();
   private readonly windowProxy = new WindowProxy({
@@ -80,11 +81,12 @@ export class NetSession extends EventEmitter {
   /** A fetch through the session's proxy, answering the proxy's credential challenge once through `login`. */
   async fetch(address: string, init: RequestInit = {}): Promise<Response> {
     const proxy = this.rules.proxyFor(address);
-    if (proxy === 'direct') return undiciFetch(address, { ...init, dispatcher: this.direct });
+    const undici = await loadUndici();
+    if (proxy === 'direct') return undici.fetch(address, { ...init, dispatcher: (this.direct ??= new undici.Agent()) });
     if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') throw new Error(`SOCKS proxies are not supported by the session's fetch (${proxy.host}:${proxy.port})`);
     const attempt = async () => {
       try {
-        const response = await undiciFetch(address, { ...init, dispatcher: this.proxyAgent(proxy) });
+        const response = await undici.fetch(address, { ...init, dispatcher: this.proxyAgent(undici, proxy) });
         return response.status === 407 ? 'challenge' : response;
       } catch (error) {
         if (causes(error).some((cause) => /Proxy response \(407\)/.test(String(cause)))) return 'challenge';
@@ -102,7 +104,11 @@ export class NetSession extends EventEmitter {
   /** Downloads an address into a file (written whole or not at all), reporting progress. */
   async download(address: string, file: string, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
     const response = await this.fetch(address);
-    if (!response.ok || !response.body) throw new Error(`Download of ${address} failed with status ${response.status}`);
+    if (!response.ok || !response.body) {
+      // An unread body holds its connection, and closing the session would wait for it.
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Download of ${address} failed with status ${response.status}`);
+    }
     const totalBytes = Number(response.headers.get('content-length') ?? 0) || 0;
     let receivedBytes = 0;
     const partial = `${file}.part`;
@@ -122,19 +128,24 @@ export class NetSession extends EventEmitter {
     }
   }
 
-  /** Closes every connection the session holds. */
+  /**
+   * Ends every connection the session holds, requests still under way included: a response
+   * whose body nobody reads would otherwise hold its connection, and the quit, for as long.
+   */
   async close(): Promise<void> {
     await this.windowProxy.close();
-    await this.closeProxyAgents();
-    await this.direct.close();
+    const agents = [...this.proxyAgents.values(), ...(this.direct ? [this.direct] : [])];
+    this.proxyAgents.clear();
+    this.direct = undefined;
+    await Promise.all(agents.map((agent) => agent.destroy()));
   }
 
-  private proxyAgent(proxy: ProxyServer): Dispatcher {
+  private proxyAgent(undici: Undici, proxy: ProxyServer): Dispatcher {
     const key = proxyKey(proxy);
     let agent = this.proxyAgents.get(key);
     if (!agent) {
       const token = this.credentials.get(key);
-      agent = new ProxyAgent({ uri: key, ...(token ? { token } : {}) });
+      agent = new undici.ProxyAgent({ uri: key, ...(token ? { token } : {}) });
       this.proxyAgents.set(key, agent);
     }
     return agent;

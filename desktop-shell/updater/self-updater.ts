@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { fetch as undiciFetch, type RequestInit, type Response } from 'undici';
-import { gt, valid } from 'semver';
+import type { RequestInit, Response } from 'undici';
+import { loadUndici } from '../net/undici';
 import type { AuthInfo, LoginCallback } from '../net/net-session';
 import { fileNameOf, parseUpdateInfo, UpdaterError, type UpdateFileInfo, type UpdateInfo } from './update-feed';
 
@@ -112,7 +112,7 @@ export class SelfUpdater extends EventEmitter {
 
   constructor(private readonly options: SelfUpdaterOptions) {
     super();
-    this.fetchFn = options.session ? (address, init) => options.session!.fetch(address, init) : (options.fetch ?? undiciFetch);
+    this.fetchFn = options.session ? (address, init) => options.session!.fetch(address, init) : (options.fetch ?? (async (address, init) => (await loadUndici()).fetch(address, init)));
     this.launchInstaller = options.launchInstaller ?? detachedLauncher;
     options.session?.on('login', (details, authInfo, callback) => {
       if (this.isOwnAddress(details.url) && this.listenerCount('login') > 0) this.emit('login', authInfo, callback);
@@ -127,7 +127,7 @@ export class SelfUpdater extends EventEmitter {
       const response = await this.request(this.versionDocumentUrl());
       const updateInfo = parseUpdateInfo(await response.json().catch(() => undefined), this.versionDocumentUrl());
       this.latest = updateInfo;
-      const isUpdateAvailable = this.isNewer(updateInfo.version);
+      const isUpdateAvailable = await this.isNewer(updateInfo.version);
       this.emit(isUpdateAvailable ? 'update-available' : 'update-not-available', updateInfo);
       if (isUpdateAvailable && this.autoDownload) void this.downloadUpdate().catch(() => undefined);
       return { updateInfo, isUpdateAvailable };
@@ -250,8 +250,9 @@ export class SelfUpdater extends EventEmitter {
     return response;
   }
 
-  private isNewer(version: string): boolean {
+  private async isNewer(version: string): Promise<boolean> {
     if (version === this.options.currentVersion) return false;
+    const { gt, valid } = await import('semver');
     if (this.allowDowngrade || !valid(version) || !valid(this.options.currentVersion)) return true;
     return gt(version, this.options.currentVersion);
   }

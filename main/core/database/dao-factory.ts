@@ -4,7 +4,8 @@ import { inject, injectable } from 'inversify';
 import { identifierOf } from '../identifiers';
 import { currentWorkspaceFolder } from '../process-globals';
 import { StorageDAO, type DaoOptions } from './dao';
-import { isLockError } from './lock-wait';
+
+export { databaseFailureKind, type DatabaseFailureKind } from './database-failure';
 
 export const DATABASE_FILE_NAME = 'storage.db';
 const APPLICATION_FOLDER = 'application';
@@ -26,19 +27,6 @@ export function migrationFolderUnder(applicationRoot: string): string {
 /** The task database file of a workspace. */
 export function databasePathOf(workspaceFolder: string): string {
   return join(workspaceFolder, APPLICATION_FOLDER, DATABASE_FILE_NAME);
-}
-
-/** What a failed opening of the task database means for the file. */
-export type DatabaseFailureKind = 'locked' | 'damaged' | 'other';
-
-/**
- * A lock another process holds is no fault of the file, and waiting is the cure; a file SQLite
- * cannot read as a database is damaged; anything else (permissions, a failing script) is neither.
- */
-export function databaseFailureKind(error: unknown): DatabaseFailureKind {
-  if (isLockError(error)) return 'locked';
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)(_|$)/.test(code) ? 'damaged' : 'other';
 }
 
 /** The name a damaged database file is kept under, beside it: `storage.db.damaged-20261230T101500Z`. */

@@ -8,6 +8,9 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import { logDbLocked } from '../../app-log-events';
+import { isLockError } from './database-failure';
+
+export { isLockError } from './database-failure';
 
 /**
  * How statements wait for a lock another process (a transfer service) holds on the task
@@ -30,12 +33,6 @@ export const DEFAULT_LOCK_WAIT: LockWaitOptions = Object.freeze({
   maxPauseMs: 1000,
   giveUpAfterMs: 15_000,
 });
-
-/** SQLite's answers for a lock held elsewhere (`SQLITE_BUSY`, `SQLITE_LOCKED` and their extended codes). */
-export function isLockError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(code);
-}
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

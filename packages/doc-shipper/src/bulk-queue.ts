@@ -12,15 +12,26 @@ export type NewEntry = Omit<QueueEntry, 'id' | 'timestamp'>;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const BACKOFF_CEILING_MS = 60000;
 
+// Random bytes are drawn a pool at a time: one draw per entry costs more than the rest of its queueing.
+const randomPool = new Uint8Array(4096);
+let poolNext = randomPool.length;
+
+function randomByte(): number {
+  if (poolNext === randomPool.length) {
+    crypto.getRandomValues(randomPool);
+    poolNext = 0;
+  }
+  const byte = randomPool[poolNext]!;
+  poolNext += 1;
+  return byte;
+}
+
 /** Ten characters, each drawn alike from the 62 letters and digits (bytes of 248 and above are redrawn). */
 function randomIdSuffix(): string {
   let suffix = '';
-  const bytes = new Uint8Array(16);
   while (suffix.length < 10) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      if (byte < 248 && suffix.length < 10) suffix += ID_ALPHABET[byte % 62];
-    }
+    const byte = randomByte();
+    if (byte < 248) suffix += ID_ALPHABET[byte % 62];
   }
   return suffix;
 }

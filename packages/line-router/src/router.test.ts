@@ -159,6 +159,72 @@ describe('routing lines', () => {
   });
 });
 
+describe('routing in slices (batch)', () => {
+  /** A router whose slices run only when the test runs them. */
+  function batchedRouter(options: Partial<LogRouterOptions> = {}) {
+    const slices: Array<() => void> = [];
+    const routed = routerWith({ batch: { sliceMs: 0, schedule: (run) => slices.push(run) }, ...options });
+    const runSlice = () => slices.shift()?.();
+    return { ...routed, slices, runSlice };
+  }
+
+  it('queues each call and writes the records later, in call order, 16 lines to a slice at the least', () => {
+    const { router, local, remote, slices, runSlice } = batchedRouter();
+    for (let i = 0; i < 20; i += 1) router.info(`line ${i}`);
+    router.writeLocal({ scope: 'renderer', level: 'warn', msg: 'from window', ts: 7 });
+    router.tracing('T1').event({ action: 'task.action', outcome: 'success' });
+    expect([local.records.length, slices.length]).toEqual([0, 1]);
+    runSlice();
+    expect([local.records.length, slices.length]).toEqual([16, 1]);
+    runSlice();
+    expect(local.records.map((record) => record.msg)).toEqual([...Array.from({ length: 20 }, (_, i) => `line ${i}`), 'from window', 'task.action']);
+    expect(local.records.at(-1)).toMatchObject({ traceIds: ['T1'], ts: 5_000_000 });
+    expect(remote.records).toHaveLength(21);
+    expect(slices).toEqual([]);
+  });
+
+  it('stamps a record with the time of its call and decides its sinks then', () => {
+    const { router, local, remote, runSlice } = batchedRouter({ localLevel: 'debug' });
+    router.debug('verbose');
+    router.info('kept');
+    router.setLocalLevel('warn');
+    router.setRemoteDebug(true);
+    vi.advanceTimersByTime(1_000);
+    router.debug('later');
+    runSlice();
+    expect(local.records.map((record) => [record.msg, record.ts])).toEqual([
+      ['verbose', 5_000_000],
+      ['kept', 5_000_000],
+    ]);
+    expect(remote.records.map((record) => record.msg)).toEqual(['kept', 'later']);
+  });
+
+  it('goes on after a line that fails to build', () => {
+    const errors: unknown[] = [];
+    const { router, local, runSlice } = batchedRouter({ onSinkError: (_kind, error) => errors.push(error) });
+    router.event({ action: undefined as unknown as string });
+    router.info('next');
+    runSlice();
+    expect([local.records.map((record) => record.msg), errors.length]).toEqual([['next'], 1]);
+  });
+
+  it('writes every queued line at dispose, and flush waits for the slices', async () => {
+    const { router, local, slices } = batchedRouter();
+    router.info('one');
+    router.dispose();
+    expect(local.records.map((record) => record.msg)).toEqual(['one']);
+    router.info('two');
+    const flushed = router.flush();
+    let done = false;
+    void flushed.then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    slices.shift()?.();
+    await flushed;
+    expect(local.records.map((record) => record.msg)).toEqual(['one', 'two']);
+  });
+});
+
 describe('reporting rejected documents', () => {
   it.each([
     ['three failed items', [1, 2, 3], { failedItems: [{ reason: '' }, { reason: 'mapper_parsing_exception' }, {}] }, { count: 3, code: 'ITEM_REJECTED', reason: 'mapper_parsing_exception' }],

@@ -1,5 +1,7 @@
 // The log router: turns each call into a record and writes it to the local, remote and
-// analytics sinks, keeping debug and local-only lines off the remote store.
+// analytics sinks, keeping debug and local-only lines off the remote store. With `batch`, a call
+// only decides where its line goes and queues it; the records are built and written in slices
+// of a few milliseconds, in call order, so a burst never holds the caller's event loop long.
 import { normalizeLevel, reaches, type LogLevel } from './levels';
 import { RemoteRateLimiter } from './rate-limit';
 import { stripUserPaths, stripUserPathsDeep, scrubTokens } from './scrub';
@@ -34,6 +36,39 @@ interface EventLine {
   readonly fields: Fields;
 }
 
+/** A call whose record is still to be built: where it goes was decided when it was made. */
+interface PendingLine {
+  readonly view: LoggerView;
+  readonly kind: LineKind;
+  readonly level: LogLevel;
+  readonly ts: number;
+  readonly toLocal: boolean;
+  readonly toRemote: boolean;
+  readonly message: unknown;
+  readonly fields: Fields;
+  readonly meta: unknown[];
+  /** An event, turned into its message and fields when the record is built. */
+  readonly evt?: RouterEvent;
+  /** A line of another process, for the local sink only. */
+  readonly foreign?: { readonly entry: ForeignLogEntry; readonly serviceName?: string };
+}
+
+const DEFAULT_SLICE_MS = 2;
+/** How many lines are built between two looks at the clock. */
+const LINES_PER_CLOCK_CHECK = 16;
+
+/** The next turn of the event loop: `setImmediate` where there is one (Node), else a zero timeout. */
+const defaultSchedule = (run: () => void): void => {
+  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
+  if (immediate) immediate(run);
+  else setTimeout(run, 0);
+};
+
+/** The level of an event's line: its own, else error for a failure, else info. */
+function eventLevel(evt: RouterEvent): LogLevel {
+  return evt.level !== undefined ? normalizeLevel(evt.level) : evt.outcome === 'failure' ? 'error' : 'info';
+}
+
 function timeOf(value: number | string | undefined): number | undefined {
   if (value === undefined) return undefined;
   const time = typeof value === 'number' ? value : Date.parse(value);
@@ -42,18 +77,16 @@ function timeOf(value: number | string | undefined): number | undefined {
 
 /** The fields, level and message of an event's line; derived fields win over the caller's. */
 export function eventLine(evt: RouterEvent): EventLine {
-  const fields: Fields = {
-    ...evt.fields,
-    'event.action': evt.action,
-    'event.category': evt.category ?? evt.action.split('.')[0],
-  };
+  // Object.assign, not spreads: merging records by spread takes several times longer.
+  const fields: Fields = Object.assign({}, evt.fields);
+  fields['event.action'] = evt.action;
+  fields['event.category'] = evt.category ?? evt.action.split('.')[0];
   if (evt.outcome) fields['event.outcome'] = evt.outcome;
   if (evt.errorCode !== undefined) fields['error.code'] = String(evt.errorCode);
   if (evt.errorType) fields['error.type'] = evt.errorType;
   if (evt.durationMs !== undefined) fields.durationMs = evt.durationMs;
   if (evt.flowRunId) fields['labels.flow_run_id'] = evt.flowRunId;
-  const level = evt.level !== undefined ? normalizeLevel(evt.level) : evt.outcome === 'failure' ? 'error' : 'info';
-  return { level, msg: evt.msg ?? evt.action, fields };
+  return { level: eventLevel(evt), msg: evt.msg ?? evt.action, fields };
 }
 
 /** Cuts every list to `arrayItems`, at every level; reports whether anything was cut. */
@@ -142,11 +175,11 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
     let fields: Fields = record.fields as Fields;
     if (isEvent) {
       const base = baseFields(record.scope);
-      fields = Object.fromEntries(
-        Object.entries(fields).filter(
-          ([name]) => name === 'durationMs' || name in base || REMOTE_FIELD_PREFIXES.some((prefix) => name.startsWith(prefix)),
-        ),
-      );
+      const remoteFields: Fields = {};
+      for (const name of Object.keys(fields)) {
+        if (name === 'durationMs' || name in base || REMOTE_FIELD_PREFIXES.some((prefix) => name.startsWith(prefix))) remoteFields[name] = fields[name];
+      }
+      fields = remoteFields;
     }
     let msg = record.msg;
     let meta: unknown = record.meta;
@@ -162,20 +195,17 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
       meta = [metaJson.slice(0, limits.metaChars)];
       cut.happened = true;
     }
-    if (cut.happened) fields = { ...fields, truncated: true };
+    if (cut.happened) fields = Object.assign({}, fields, { truncated: true });
     return { ...record, msg, fields, meta: meta as unknown[] };
   }
 
-  function buildRecord(view: LoggerView, level: LogLevel, message: unknown, callFields: Fields, meta: unknown[]): LogRecord {
-    const fields = {
-      ...(serializeForLog({ ...view.fields, ...callFields }) as Fields),
-      ...baseFields(view.scope),
-    };
+  function buildRecord(view: LoggerView, level: LogLevel, ts: number, message: unknown, callFields: Fields, meta: unknown[]): LogRecord {
+    const fields = Object.assign(serializeForLog(Object.assign({}, view.fields, callFields)) as Fields, baseFields(view.scope));
     if (typeof fields.durationMs === 'number' && Number.isFinite(fields.durationMs)) {
       fields.durationMs = Math.round(fields.durationMs);
     }
     return {
-      ts: now(),
+      ts,
       level,
       scope: view.scope,
       msg: scrubTokens(String(message)),
@@ -185,48 +215,140 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
     };
   }
 
-  function route(view: LoggerView, kind: LineKind, level: LogLevel, message: unknown, callFields: Fields, meta: unknown[]): void {
+  function foreignRecord(entry: ForeignLogEntry, level: LogLevel, ts: number, serviceName: string | undefined): LogRecord {
+    const fields = entry.fields !== null && typeof entry.fields === 'object' ? (serializeForLog(entry.fields) as Fields) : {};
+    const meta = entry.meta === undefined || entry.meta === null ? [] : Array.isArray(entry.meta) ? entry.meta : [entry.meta];
+    return {
+      ts,
+      level,
+      scope: entry.scope,
+      msg: scrubTokens(String(entry.msg ?? '')),
+      fields: Object.assign(fields, baseFields(entry.scope, serviceName ?? options.processName)),
+      meta: serializeForLog(meta) as unknown[],
+      traceIds: [],
+    };
+  }
+
+  /** Builds the line's record and writes it to the sinks it was meant for. */
+  function writeLine(line: PendingLine): void {
     try {
-      const record = buildRecord(view, level, message, callFields, meta);
-      if (reaches(level, thresholdOf(view.scope))) writeSink('local', record);
-      if (kind === 'local' || (level === 'debug' && !isRemoteDebug())) return;
-      const remote = remoteForm(record, kind === 'event');
+      if (line.foreign) {
+        writeSink('local', foreignRecord(line.foreign.entry, line.level, line.ts, line.foreign.serviceName));
+        return;
+      }
+      const content = line.evt ? eventLine(line.evt) : { msg: line.message, fields: line.fields };
+      const record = buildRecord(line.view, line.level, line.ts, content.msg, content.fields, line.meta);
+      if (line.toLocal) writeSink('local', record);
+      if (!line.toRemote) return;
+      const remote = remoteForm(record, line.kind === 'event');
       if (limiter && !limiter.allow(remote)) {
         remoteSuppressed += 1;
         return;
       }
       writeSink('remote', remote);
-      if (kind === 'event') writeSink('analytics', remote);
+      if (line.kind === 'event') writeSink('analytics', remote);
     } catch (error) {
       tellSinkError('local', error);
     }
   }
 
-  const routeEvent = (view: LoggerView, evt: RouterEvent): void => {
-    let line: EventLine;
+  const sliceMs = options.batch?.sliceMs ?? DEFAULT_SLICE_MS;
+  const schedule = options.batch?.schedule ?? defaultSchedule;
+  const clock = () => performance.now();
+  let pending: PendingLine[] = [];
+  let next = 0;
+  let sliceScheduled = false;
+  let whenWritten: Array<() => void> = [];
+
+  /** Writes the queued lines in call order, until the queue is empty or `until` (ms on the clock) has passed. */
+  function writePending(until = Infinity): void {
+    while (next < pending.length) {
+      const line = pending[next];
+      next += 1;
+      writeLine(line);
+      if (next % LINES_PER_CLOCK_CHECK === 0 && clock() >= until) break;
+    }
+    if (next >= pending.length) {
+      pending = [];
+      next = 0;
+      const waiters = whenWritten;
+      whenWritten = [];
+      for (const done of waiters) done();
+    }
+  }
+
+  function writeSlice(): void {
+    sliceScheduled = false;
+    writePending(clock() + sliceMs);
+    if (next < pending.length) scheduleSlice();
+  }
+
+  /** Resolves once every line queued so far (and any queued meanwhile) is written, slice by slice. */
+  function allWritten(): Promise<void> {
+    if (next >= pending.length) return Promise.resolve();
+    return new Promise((done) => whenWritten.push(done));
+  }
+
+  function scheduleSlice(): void {
+    if (sliceScheduled) return;
+    sliceScheduled = true;
+    schedule(writeSlice);
+  }
+
+  function submit(line: PendingLine): void {
+    if (!line.toLocal && !line.toRemote) return;
+    if (!options.batch) {
+      writeLine(line);
+      return;
+    }
+    pending.push(line);
+    scheduleSlice();
+  }
+
+  function route(view: LoggerView, kind: LineKind, level: LogLevel, message: unknown, meta: unknown[], evt?: RouterEvent): void {
     try {
-      line = eventLine(evt);
+      submit({
+        view,
+        kind,
+        level,
+        ts: now(),
+        toLocal: reaches(level, thresholdOf(view.scope)),
+        toRemote: kind !== 'local' && (level !== 'debug' || isRemoteDebug()),
+        message,
+        fields: {},
+        meta,
+        evt,
+      });
+    } catch (error) {
+      tellSinkError('local', error);
+    }
+  }
+
+  function routeEvent(view: LoggerView, evt: RouterEvent): void {
+    let level: LogLevel;
+    try {
+      level = eventLevel(evt);
     } catch (error) {
       tellSinkError('local', error);
       return;
     }
-    route(view, 'event', line.level, line.msg, line.fields, []);
-  };
+    route(view, 'event', level, undefined, [], evt);
+  }
 
   // Loggers are made for every trace view, so they share their methods through a class.
   class LocalCalls implements LevelCalls {
     constructor(private readonly view: LoggerView) {}
     debug(message: unknown, ...meta: unknown[]) {
-      route(this.view, 'local', 'debug', message, {}, meta);
+      route(this.view, 'local', 'debug', message, meta);
     }
     info(message: unknown, ...meta: unknown[]) {
-      route(this.view, 'local', 'info', message, {}, meta);
+      route(this.view, 'local', 'info', message, meta);
     }
     warn(message: unknown, ...meta: unknown[]) {
-      route(this.view, 'local', 'warn', message, {}, meta);
+      route(this.view, 'local', 'warn', message, meta);
     }
     error(message: unknown, ...meta: unknown[]) {
-      route(this.view, 'local', 'error', message, {}, meta);
+      route(this.view, 'local', 'error', message, meta);
     }
   }
 
@@ -236,22 +358,23 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
       return new LocalCalls(this.view);
     }
     debug(message: unknown, ...meta: unknown[]) {
-      route(this.view, 'both', 'debug', message, {}, meta);
+      route(this.view, 'both', 'debug', message, meta);
     }
     info(message: unknown, ...meta: unknown[]) {
-      route(this.view, 'both', 'info', message, {}, meta);
+      route(this.view, 'both', 'info', message, meta);
     }
     warn(message: unknown, ...meta: unknown[]) {
-      route(this.view, 'both', 'warn', message, {}, meta);
+      route(this.view, 'both', 'warn', message, meta);
     }
     error(message: unknown, ...meta: unknown[]) {
-      route(this.view, 'both', 'error', message, {}, meta);
+      route(this.view, 'both', 'error', message, meta);
     }
     event(evt: RouterEvent) {
       routeEvent(this.view, evt);
     }
     tracing(...ids: string[]): RouterLogger {
-      return new ViewLogger({ ...this.view, traceIds: [...this.view.traceIds, ...ids] });
+      const { scope, traceIds, fields } = this.view;
+      return new ViewLogger({ scope, traceIds: traceIds.length === 0 ? ids : [...traceIds, ...ids], fields });
     }
     withFields(fields: Readonly<Record<string, unknown>>): RouterLogger {
       return new ViewLogger({ ...this.view, fields: { ...this.view.fields, ...fields } });
@@ -264,19 +387,18 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
   function writeLocal(entry: ForeignLogEntry, writeOptions: { readonly serviceName?: string } = {}): void {
     try {
       const level = normalizeLevel(entry.level);
-      const fields =
-        entry.fields !== null && typeof entry.fields === 'object' ? (serializeForLog(entry.fields) as Fields) : {};
-      const meta = entry.meta === undefined || entry.meta === null ? [] : Array.isArray(entry.meta) ? entry.meta : [entry.meta];
-      const record: LogRecord = {
-        ts: typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : now(),
+      submit({
+        view: { scope: entry.scope, traceIds: [], fields: {} },
+        kind: 'local',
         level,
-        scope: entry.scope,
-        msg: scrubTokens(String(entry.msg ?? '')),
-        fields: { ...fields, ...baseFields(entry.scope, writeOptions.serviceName ?? options.processName) },
-        meta: serializeForLog(meta) as unknown[],
-        traceIds: [],
-      };
-      if (reaches(level, thresholdOf(entry.scope))) writeSink('local', record);
+        ts: typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : now(),
+        toLocal: reaches(level, thresholdOf(entry.scope)),
+        toRemote: false,
+        message: entry.msg,
+        fields: {},
+        meta: [],
+        foreign: { entry, serviceName: writeOptions.serviceName },
+      });
     } catch (error) {
       tellSinkError('local', error);
     }
@@ -308,6 +430,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
       return { remoteSuppressed, sinkErrors: { ...sinkErrors } };
     }
     async flush() {
+      await allWritten();
       limiter?.flush();
       for (const kind of SINK_KINDS) {
         try {
@@ -318,6 +441,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
       }
     }
     dispose() {
+      writePending();
       limiter?.flush();
     }
   }

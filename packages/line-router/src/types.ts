@@ -82,9 +82,9 @@ export interface LogRouter extends RouterLogger {
   /** A foreign line to the local sink only. */
   writeLocal(entry: ForeignLogEntry, options?: { readonly serviceName?: string }): void;
   stats(): RouterStats;
-  /** Closes every rate-limit window (sending summaries), then flushes the sinks in order. */
+  /** Waits until the queued lines are written, closes every rate-limit window (sending summaries), then flushes the sinks in order. */
   flush(): Promise<void>;
-  /** Closes every rate-limit window (sending summaries) and stops their timers; sinks are not flushed. */
+  /** Writes the queued lines, closes every rate-limit window (sending summaries) and stops their timers; sinks are not flushed. */
   dispose(): void;
 }
 
@@ -102,4 +102,11 @@ export interface LogRouterOptions {
   readonly rateLimit?: false | RateLimitOptions;
   readonly onSinkError?: (kind: SinkKind, error: unknown) => void;
   readonly now?: () => number;
+  /**
+   * Without it every call builds and writes its record before it returns. With it a call only
+   * queues its line; the records are built and written in call order, in slices of at most about
+   * `sliceMs` (4 by default) each handed to `schedule` (the next turn of the event loop by
+   * default). `flush` waits until every queued line is written; `dispose` writes them at once.
+   */
+  readonly batch?: { readonly sliceMs?: number; readonly schedule?: (run: () => void) => void };
 }

@@ -1,6 +1,5 @@
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
-import { ZipFile } from 'yazl';
 import type { CollectLogsResult, TroubleshootingHost } from './types';
 
 const SETTINGS_EXTENSIONS = new Set(['.vello', '.json']);
@@ -27,6 +26,8 @@ function maskerFor(host: TroubleshootingHost, name: string, path: string) {
  * settings files masked, left out when a masker yields null) and a summary.
  */
 export async function collectLogs(host: TroubleshootingHost, archivePath: string): Promise<CollectLogsResult> {
+  // The archive library loads when a user asks for an archive, not with the application.
+  const { ZipFile } = await import('yazl');
   const zip = new ZipFile();
   const entries: string[] = [];
   const add = (zipPath: string, content: Buffer) => {

@@ -87,6 +87,8 @@ export function bootstrapMainLogging(options: MainLoggingOptions): MainLogging {
     processName: options.processName,
     appSessionId,
     now: options.now,
+    // A burst of lines is built and written in slices, between the process's other work.
+    batch: {},
     sinks: { local: file, remote: options.docShipper ? createEsSink(options.docShipper) : undefined },
     onSinkError: (kind) => {
       if (kind === 'local') fileWriteFailed = true;
@@ -192,8 +194,9 @@ export function bootstrapMainLogging(options: MainLoggingOptions): MainLogging {
         clearInterval(sweepTimer);
         for (const stop of stopListening.splice(0)) stop();
         writeHealthReport();
-        router.dispose();
+        // The queued lines are written slice by slice first; whatever is logged meanwhile, at once.
         await router.flush();
+        router.dispose();
         await file.close();
       })();
       return disposed;

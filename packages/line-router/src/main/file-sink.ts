@@ -29,32 +29,73 @@ export function fileNameOf(scope: string): string {
   return `${scope}.log`;
 }
 
-async function drained(stream: RotatingFileStream): Promise<void> {
-  if (stream.writableNeedDrain) await once(stream, 'drain');
+/** Resolves once everything written to the stream before it has reached its file; a failure goes to `failed`. */
+function written(stream: RotatingFileStream, failed: (error: unknown) => void): Promise<void> {
+  if (stream.closed || stream.destroyed || stream.writableEnded) return Promise.resolve();
+  // Writes are done in order: the callback of an empty write comes after all earlier ones. It
+  // hears of a failure before the stream's error event does.
+  return new Promise((done) =>
+    stream.write('', (error) => {
+      if (error) failed(error);
+      done();
+    }),
+  );
 }
 
 async function closed(stream: RotatingFileStream): Promise<void> {
-  if (stream.closed || stream.destroyed) return;
+  if (stream.closed) return;
+  // A stream that failed is destroyed already: its error and close are still to come.
   const done = once(stream, 'close').catch(() => undefined);
-  stream.end();
+  if (!stream.destroyed) stream.end();
   await done;
 }
 
+/** Lines of one scope are joined into writes of about this many characters. */
+const WRITE_CHUNK_CHARS = 64 * 1024;
+
 /**
  * Writes are handed to the file stream, which buffers them and writes asynchronously, so a log
- * call never waits for the disk.
+ * call never waits for the disk. The lines written in one turn are joined per file into a few
+ * larger writes at its end (each file write is a system call of its own), in their order.
  */
 export function createFileSink(options: FileSinkOptions): FileSink {
   const streams = new Map<string, RotatingFileStream>();
+  const waiting = new Map<RotatingFileStream, string[]>();
   let closing = false;
+  let handOverQueued = false;
+  const reported = new WeakSet<object>();
+
+  function failed(error: unknown): void {
+    if (typeof error === 'object' && error !== null) {
+      if (reported.has(error)) return;
+      reported.add(error);
+    }
+    options.onWriteFailed?.(error);
+  }
+
+  function handOver(): void {
+    handOverQueued = false;
+    for (const [stream, lines] of waiting) {
+      let chunk = '';
+      for (const line of lines) {
+        chunk += line;
+        if (chunk.length >= WRITE_CHUNK_CHARS) {
+          stream.write(chunk);
+          chunk = '';
+        }
+      }
+      if (chunk !== '') stream.write(chunk);
+    }
+    waiting.clear();
+  }
 
   function streamOf(scope: string): RotatingFileStream {
     const name = FILE_SCOPE.test(scope) ? scope : options.fallbackScope;
     let stream = streams.get(name);
     if (!stream) {
       stream = createStream(fileNameOf(name), { path: options.folder, size: ROTATE_SIZE, rotate: ROTATED_COPIES });
-      stream.on('error', (error) => options.onWriteFailed?.(error));
-      stream.on('warning', (error) => options.onWriteFailed?.(error));
+      stream.on('error', failed);
+      stream.on('warning', failed);
       streams.set(name, stream);
     }
     return stream;
@@ -63,12 +104,20 @@ export function createFileSink(options: FileSinkOptions): FileSink {
   return {
     write(record) {
       if (closing) return;
-      streamOf(record.scope).write(`${JSON.stringify(record)}\n`);
+      const stream = streamOf(record.scope);
+      const lines = waiting.get(stream);
+      if (lines) lines.push(`${JSON.stringify(record)}\n`);
+      else waiting.set(stream, [`${JSON.stringify(record)}\n`]);
+      if (handOverQueued) return;
+      handOverQueued = true;
+      queueMicrotask(handOver);
     },
     async flush() {
-      await Promise.all([...streams.values()].map(drained));
+      handOver();
+      await Promise.all([...streams.values()].map((stream) => written(stream, failed)));
     },
     async close() {
+      handOver();
       closing = true;
       await Promise.all([...streams.values()].map(closed));
       streams.clear();

@@ -104,6 +104,19 @@ describe('a log folder that cannot be written', () => {
 });
 
 describe('the file sink', () => {
+  it('has every line of a burst in its file, in order, once flush resolves', async () => {
+    const sink = createFileSink({ folder, fallbackScope: 'main' });
+    const record = (i: number) => ({ ts: i, level: 'info' as const, scope: i % 2 === 0 ? 'main' : 'netcore', msg: `line ${i} ${'x'.repeat(200)}`, fields: {}, meta: [], traceIds: [] });
+    for (let i = 0; i < 2_000; i += 1) sink.write(record(i));
+    await sink.flush();
+    expect(linesOf('main.log').map((line) => line.msg.split(' ')[1])).toEqual(Array.from({ length: 1_000 }, (_, i) => String(i * 2)));
+    expect(linesOf('netcore.log')).toHaveLength(1_000);
+    sink.write(record(2_000));
+    await sink.flush();
+    expect(linesOf('main.log')).toHaveLength(1_001);
+    await sink.close();
+  });
+
   it('rotates a file at 4 MB and keeps five rotated copies', async () => {
     const sink = createFileSink({ folder, fallbackScope: 'main' });
     const record = { ts: 1, level: 'info' as const, scope: 'netcore', msg: 'x'.repeat(256 * 1024), fields: {}, meta: [], traceIds: [] };
