@@ -42,8 +42,9 @@ export class EnrichService {
     const answer = <T>(value: unknown) => value as Answer<T>;
     return {
       getColorProfiles: async () => answer(await this.asset.getColorProfiles()),
+      // Without the studio's settings the working-file type is PSD; their failure ends no enrichment.
       getWorkingFileTypeSettings: async () => {
-        const settings = await this.settings.getInternalPostSettings();
+        const settings = await this.settings.getInternalPostSettings().catch(() => null);
         return Array.isArray(settings) ? (settings as WorkingFileTypeSetting[]) : null;
       },
       getTaskDetail: async (taskId) => answer(await this.workflow.getTaskDetail([taskId])),
