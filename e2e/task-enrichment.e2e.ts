@@ -50,7 +50,7 @@ describe('the window task enricher in Chromium against the sandbox studio', () =
     ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({ ApplicationSetting: sandbox.urls }));
     ipcMain.handle(APP_EVENT_CHANNELS.refreshToken, () => tokenSet(signedIn.access_token));
     // The main process's half of the marking request: the link fetched without a token.
-    ipcMain.handle(APP_EVENT_CHANNELS.getMarkingDataFromLink, async (_event: unknown, url: string) => markingDataOf(await (await fetch(url)).json()));
+    ipcMain.handle(APP_EVENT_CHANNELS.getMarkingDataFromLink, async (_event: unknown, url: unknown) => markingDataOf(await (await fetch(String(url))).json()));
     ({ page, received } = await harness.open([BRIDGE_LOG_CHANNELS.write]));
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
     await page.evaluate((token) => self.velloHarness.auth.setToken(token), tokenSet(signedIn.access_token));

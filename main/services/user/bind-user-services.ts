@@ -7,7 +7,6 @@ import { PhotoStudioService } from '../photo-studio/photo-studio-service';
 import { TaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
 import { USER_SESSION_HOST, userSessionHostWith, type UserSessionHost } from './user-session-host';
 import { UserService } from './user-service';
-import { TaskEnricherService } from '../task-enricher/task-enricher-service';
 
 /**
  * Binds the platform wrappers (tasks, search, studio), the user service (new for each
@@ -20,7 +19,6 @@ export function bindUserServices(container: Container, host: Partial<UserSession
   container.bind(SERVICE_IDENTIFIER.IElasticSearchService).to(ElasticSearchService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.IPhotoStudioService).to(PhotoStudioService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.IUserService).to(UserService).inTransientScope();
-  container.bind(SERVICE_IDENTIFIER.ITaskEnricherService).to(TaskEnricherService).inSingletonScope();
   container.bind(MODULE_IDENTIFIER.USER_MODULE).to(UserModule).inTransientScope();
   container.bind(MODULE_IDENTIFIER.USER_SETTING_MODULE).to(UserSettingModule).inTransientScope();
 }
