@@ -49,6 +49,7 @@ import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
 import { appHostFor } from './windows/main-window-address';
 import { windowRoles } from './windows/window-roles';
+import { markingDataOf } from '../common/enrichment/annotations';
 
 /** The repository (or installation) root: the nearest folder above this module with a package manifest. */
 function applicationRoot(from: string): string {
@@ -515,7 +516,7 @@ const entry = new ApplicationStart({
     const oauth = containerModule!.resolve<import('../main/services/oauth/oauth-service').IOAuthService>(SERVICE_IDENTIFIER.IOAuthService);
     const { createTaskOperationChannels } = await import('../main/events/task-operation-channels');
     const taskOperations = createTaskOperationChannels();
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels]).bootstrapEvents();
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void startPsPanelInstallAfterWindow(),

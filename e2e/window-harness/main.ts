@@ -23,6 +23,7 @@ import { startWindow } from '../../renderer/app/core/logging/window-entry';
 import { RemoteDependencies } from '../../renderer/app/core/remote/remote-dependencies';
 import { ElectronService } from '../../renderer/app/core/update/electron.service';
 import { UserService } from '../../renderer/app/core/user/user.service';
+import { EnrichService } from '../../renderer/app/services/enrich/enrich.service';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
 
 const API_SERVICES: Record<string, Type<object>> = {
@@ -58,6 +59,7 @@ class HarnessComponent {
         electron: () => injector.get(ElectronService),
         users: injector.get(UserService),
         socket: injector.get(OVSocketService),
+        enrich: injector.get(EnrichService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });

@@ -30,6 +30,8 @@ describe('initApplicationContainer', () => {
     expect(container.get<object>(SERVICE_IDENTIFIER.ISystemCommandService).constructor.name).toBe('MacSystemCommandService');
     expect(container.get(SERVICE_IDENTIFIER.ISettingsService)).toBe(container.get(SERVICE_IDENTIFIER.ISettingsService));
     expect(container.isBound(SERVICE_IDENTIFIER.ITaskLocalService)).toBe(false);
+    expect(container.get(SERVICE_IDENTIFIER.ITaskEnricherService)).toBe(container.get(SERVICE_IDENTIFIER.ITaskEnricherService));
+    expect(initApplicationContainer().isBound(SERVICE_IDENTIFIER.ITaskEnricherService)).toBe(false);
   });
 
   it('binds one fixed service that leaves the sync to the window', () => {

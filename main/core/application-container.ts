@@ -8,6 +8,7 @@ import { bindSignInServices, type SignInBindingOptions } from '../services/oauth
 import { bindSettingsService, type SettingsContext } from '../services/settings/settings-service';
 import { bindSystemCommandService, type SystemCommandContext } from '../services/system-command/system-command-service';
 import { bindTaskStore } from '../services/task-store/bind-task-store';
+import { TaskEnricherService } from '../services/task-enricher/task-enricher-service';
 import { bindUserServices } from '../services/user/bind-user-services';
 import { bindPsPanelInstaller, bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
 import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-installer';
@@ -105,6 +106,8 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   container.bind(SERVICE_IDENTIFIER.ITaskDownloadService).to(TaskDownloadService).inSingletonScope();
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);
+  // The task enricher names users through the user service, which needs the settings.
+  if (setup.settings) container.bind(SERVICE_IDENTIFIER.ITaskEnricherService).to(TaskEnricherService).inSingletonScope();
 }
 
 function bindModules(container: Container): void {

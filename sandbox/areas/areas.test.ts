@@ -40,13 +40,18 @@ describe('API areas', () => {
       body: [asset(1)],
       check: (data: unknown) =>
         expect(data).toEqual([
-          expect.objectContaining({
-            annotationId: 'a7700001-0000-4000-8000-000000007001',
-            annotationTypeId: 1,
-            items: [expect.objectContaining({ commentText: 'Soften the shadow under the collar', annotationItemType: 1 })],
-            markingDataFileId: expect.stringMatching(/^fa4c/),
-            colorChangeMarkers: [expect.objectContaining({ colorName: 'Camel' })],
-          }),
+          {
+            assetId: asset(1),
+            annotations: [
+              expect.objectContaining({
+                annotationId: 'a7700001-0000-4000-8000-000000007001',
+                annotationTypeId: 1,
+                items: [expect.objectContaining({ commentText: 'Soften the shadow under the collar', annotationItemType: 1 })],
+                markingDataFileId: expect.stringMatching(/^fa4c/),
+                colorChangeMarkers: [expect.objectContaining({ colorName: 'Camel' })],
+              }),
+            ],
+          },
         ]),
     },
     {

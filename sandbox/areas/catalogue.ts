@@ -151,8 +151,11 @@ export function communicationArea(services: AreaServices): Area {
         method: 'POST',
         path: '/annotations/getannotationsv2',
         handle: (request) => {
-          const assetIds = idListBody(request).map((id) => id.toLowerCase());
-          return model.data.annotations.filter((annotation) => assetIds.includes(annotation.assetId.toLowerCase())).map((annotation) => commerceAnnotation(annotation, services));
+          // One entry per asked asset, in the order asked, each with that asset's annotations.
+          return idListBody(request).map((assetId) => ({
+            assetId,
+            annotations: model.data.annotations.filter((annotation) => annotation.assetId.toLowerCase() === assetId.toLowerCase()).map((annotation) => commerceAnnotation(annotation, services)),
+          }));
         },
       },
     ],

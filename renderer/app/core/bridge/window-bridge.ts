@@ -25,6 +25,8 @@ export interface WindowBridge {
   getGlobalStaticVariables(): Promise<unknown>;
   /** Asks the main process for a refreshed token set; resolves with the set or none. */
   refreshToken(): Promise<unknown>;
+  /** The marking canvas behind a marking file's link, read by the main process; null when the body holds none. */
+  getMarkingDataFromLink?(url: string): Promise<unknown>;
 }
 
 /** The page's bridge, or undefined when the page was loaded without it. */

@@ -1,0 +1,124 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TaskEnrichment } from '../../../common/enrichment/task-enrichment';
+import type { Task } from '../../../common/models/task';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import type { Fault } from '../../../sandbox/http/faults';
+import { getTaskOutputFolder } from '../../core/files/task-folder-layout';
+import { processGlobals } from '../../core/process-globals';
+import { useSignedInPlatform } from '../task-api-integration/signed-in-platform.test-support';
+import { TaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
+import type { IUserService } from '../user/user-service';
+import { mainEnrichmentApi, removeRejectedEditorialOutputs, TaskEnricherService } from './task-enricher-service';
+
+const ECOMMERCE_TASK = '7a5c0001-0000-4000-8000-000000000001';
+const EDITORIAL_TASK = '7a5c0001-0000-4000-8000-000000000005';
+const golden = (name: string): Task => JSON.parse(readFileSync(join(__dirname, '../../../common/enrichment/golden', name), 'utf8')) as Task;
+
+interface LoggedRequest {
+  path: string;
+  body: unknown;
+}
+
+describe('the main process task enricher against the sandbox studio', () => {
+  const platform = useSignedInPlatform();
+  let workspace: string;
+
+  const row = (taskId: string) => platform.sandbox().control.model.task(taskId) as unknown as TaskMasterDetail;
+  const users = (): IUserService => ({ getUserInfo: (ids: readonly (string | number)[]) => platform.api().post(`${platform.sandbox().urls.ovContactApiUrl}/users/getusersinfo`, ids) }) as unknown as IUserService;
+  const enricher = () => new TaskEnricherService(new TaskApiIntegrationService(platform.api()), users());
+  const enrichment = () => new TaskEnrichment({ api: mainEnrichmentApi(new TaskApiIntegrationService(platform.api()), users()), process: 'main' });
+  const requests = async (path: string): Promise<LoggedRequest[]> =>
+    ((await (await fetch(`${platform.sandbox().urls.controlUrl}/requests?path=${encodeURIComponent(path)}`)).json()) as { result: LoggedRequest[] }).result;
+  const enrichEvents = () =>
+    platform
+      .logs()
+      .events.filter((event) => event.action === 'task.enrich')
+      .map((event) => [event.fields?.['labels.part'], event.errorCode]);
+
+  beforeEach(() => {
+    workspace = mkdtempSync(join(tmpdir(), 'vello-enrich-'));
+    processGlobals.ApplicationConfig = { ...processGlobals.ApplicationConfig, workspaceFolder: workspace };
+  });
+  afterEach(() => rmSync(workspace, { recursive: true, force: true }));
+
+  it.each([
+    ['an e-commerce task with its outfit, annotations and colour change', ECOMMERCE_TASK, 'ecommerce-task.json'],
+    ['an editorial task', EDITORIAL_TASK, 'editorial-task.json'],
+  ])('enriches %s to the golden record', async (_name, taskId, file) => {
+    expect(await enricher().enrich(row(taskId))).toEqual(golden(file));
+  });
+
+  it('asks once for colour profiles across enrichments, and per life cycle for a preset', async () => {
+    const service = enricher();
+    await Promise.all([service.enrich(row(ECOMMERCE_TASK)), service.enrich(row(EDITORIAL_TASK))]);
+    await service.enrich(row(ECOMMERCE_TASK));
+    expect(await requests('/backend/asset/colorprofiles')).toHaveLength(1);
+    // Two life cycles of one preset, enriched twice, and no cache in the main process.
+    expect(await requests('/backend/workflow/presets/getpresets')).toHaveLength(4);
+  });
+
+  it.each([
+    [100, [100]],
+    [101, [100, 1]],
+  ])('sends %i file ids in chunks of at most 100', async (count, sizes) => {
+    const ids = Array.from({ length: count }, (_, index) => `f11e0001-0000-4000-8000-${String(index).padStart(12, '0')}`);
+    await enrichment().lookups.getFiles(ids);
+    const sent = await requests('/backend/asset/files/getimagesbyidsv2');
+    expect(sent.map((request) => (request.body as unknown[]).length).sort((a, b) => b - a)).toEqual(sizes);
+  });
+
+  it('never sends more than 100 ids in one request while enriching the studio', async () => {
+    const service = enricher();
+    const tasks = platform.sandbox().control.model.data.tasks.filter((task) => task.assigneeUserId === 5001);
+    for (const task of tasks) await service.enrich(task as unknown as TaskMasterDetail);
+    const sent = await requests('*');
+    const lists = sent.map((request) => request.body).filter((body): body is unknown[] => Array.isArray(body));
+    expect(lists.length).toBeGreaterThan(0);
+    expect(Math.max(...lists.map((list) => list.length))).toBeLessThanOrEqual(100);
+  });
+
+  const failure = (path: string, fault: Partial<Fault> = {}): Fault => ({ path, status: 500, ...fault }) as Fault;
+
+  it.each([
+    ['the task detail', ECOMMERCE_TASK, failure('/backend/workflow/internalpostproduction/gettasksdetailv2'), null, [['detail', 'REQUEST_FAILED']]],
+    ['the asset records', ECOMMERCE_TASK, failure('/backend/asset/assets/getimagesbyidsv2'), null, [['assets', 'ASSETS_EMPTY']]],
+    ['the preset', ECOMMERCE_TASK, failure('/backend/workflow/presets/getpresets'), 'reject', [['asset_life_cycle', 'PRESET_REQUEST_FAILED'], ['asset_life_cycle', 'PRESET_REQUEST_FAILED']]],
+    ['the preset answer', ECOMMERCE_TASK, failure('/backend/workflow/presets/getpresets', { status: 200, code: 'GEN-0' }), 'reject', [['asset_life_cycle', 'PRESET_EMPTY'], ['asset_life_cycle', 'PRESET_EMPTY']]],
+    ['the annotations', ECOMMERCE_TASK, failure('/backend/communication/annotations/getannotationsv2'), 'task', []],
+    ['the annotations transport', ECOMMERCE_TASK, failure('/backend/communication/annotations/getannotationsv2', { status: 0 }), 'reject', [['asset_life_cycle', 'EXCEPTION'], ['asset_life_cycle', 'EXCEPTION']]],
+    ['the outfit products', ECOMMERCE_TASK, failure('/backend/workflow/outfits/*'), 'task', [['outfit_products', 'NOT_FOUND']]],
+    ['the colour references', ECOMMERCE_TASK, failure('/backend/product/products/images'), 'task', [['color_reference', 'NOT_FOUND']]],
+    ['the colour profiles', ECOMMERCE_TASK, failure('/backend/asset/colorprofiles'), 'reject', [['color_profiles', 'EMPTY_RESPONSE']]],
+    ['the editorial detail', EDITORIAL_TASK, failure('/backend/edworkflow/tasks/internalpost/assignedtasks'), null, []],
+    ['the editorial presets', EDITORIAL_TASK, failure('/backend/editorial/presets/getPresetsDetail'), null, [['editorial', 'EXCEPTION']]],
+    ['the editorial asset records', EDITORIAL_TASK, failure('/backend/asset/assets/getimagesbyidsv2'), null, [['assets', 'ASSETS_EMPTY']]],
+  ])('when %s fails, answers %s with its events', async (_name, taskId, fault, outcome, events) => {
+    platform.sandbox().control.injectFault(fault);
+    const result = enricher().enrich(row(taskId));
+    if (outcome === 'reject') await expect(result).rejects.toThrow();
+    else if (outcome === null) expect(await result).toBeNull();
+    else expect(await result).toMatchObject({ taskId });
+    // Life cycles that did not fail first still run to their end, each writing its own event.
+    await vi.waitFor(() => expect(enrichEvents().filter(([part]) => part !== 'outfit_product')).toEqual(events));
+  });
+
+  it.each([
+    ['a preset that is not the studio\'s (the zero GUID)', { presetIds: [999] }, 'PRESET_SPEC_INVALID'],
+  ])('fails a life cycle with %s', async (_name, change, code) => {
+    platform.sandbox().control.upsertTask({ taskId: ECOMMERCE_TASK, ...change }, { notify: false });
+    await expect(enricher().enrich(row(ECOMMERCE_TASK))).rejects.toThrow('Preset spec is invalid');
+    await vi.waitFor(() => expect(enrichEvents()).toEqual([['asset_life_cycle', code], ['asset_life_cycle', code]]));
+  });
+
+  it('removes the outputs of rejected editorial assets, inside the output folder only', async () => {
+    const folder = getTaskOutputFolder(EDITORIAL_TASK, '', '');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'IMG_1007.png'), 'x');
+    writeFileSync(join(workspace, 'outside.png'), 'x');
+    await removeRejectedEditorialOutputs(EDITORIAL_TASK, ['IMG_1007.png', '../../../../outside.png', 'missing.png']);
+    expect([existsSync(join(folder, 'IMG_1007.png')), existsSync(join(workspace, 'outside.png'))]).toEqual([false, true]);
+  });
+});
