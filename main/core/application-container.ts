@@ -1,6 +1,7 @@
 import 'reflect-metadata';
 import { Container, type Newable, type ServiceIdentifier } from 'inversify';
 import { ApplicationUpdater } from '../background-task/application-updater/application-updater';
+import { FileWatcher } from '../background-task/file-watcher';
 import { UPDATER_HOST, updaterHostWith, type UpdaterHost } from '../services/app-updater/app-updater-service';
 import { ShellUpdaterService } from '../services/app-updater/shell-updater-service';
 import { UpdaterMockService } from '../services/app-updater/updater-mock-service';
@@ -53,7 +54,10 @@ const MODULES: readonly Binding[] = [
 ];
 
 /** Background tasks, single instances driven by the task registry. */
-const BACKGROUND_TASKS: readonly Binding[] = [[BACKGROUND_TASK_IDENTIFIER.APPLICATION_UPDATER, ApplicationUpdater]];
+const BACKGROUND_TASKS: readonly Binding[] = [
+  [BACKGROUND_TASK_IDENTIFIER.APPLICATION_UPDATER, ApplicationUpdater],
+  [BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER, FileWatcher],
+];
 
 export interface ApplicationContainerSetup {
   /** Where the task database's migration scripts are and how it is opened; the task store is bound only with it. */
