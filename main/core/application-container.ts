@@ -16,6 +16,7 @@ import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integrat
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { TaskDownloadModule } from '../modules/task-download/task-download.module';
+import { TaskModule } from '../modules/task/task.module';
 import { TaskDownloadService } from '../services/task-download/task-download-service';
 import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
 import { PsPanelFileModule } from '../modules/ps-panel/ps-panel-file.module';
@@ -51,6 +52,7 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.REFERENCE_IMAGES_MODULE, ReferenceImagesModule],
   [MODULE_IDENTIFIER.PSPANEL_PROPERTIES_MODULE, PsPanelPropertiesModule],
   [MODULE_IDENTIFIER.OVSOCKET_HANDLER_MODULE, OVSocketHandlerModule],
+  [MODULE_IDENTIFIER.TASK_MODULE, TaskModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
