@@ -17,6 +17,8 @@ import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { TaskDownloadModule } from '../modules/task-download/task-download.module';
 import { TaskModule } from '../modules/task/task.module';
+import { TaskUploadModule } from '../modules/task-upload/task-upload.module';
+import { TaskUploadService } from '../services/task-upload/task-upload-service';
 import { TaskDownloadService } from '../services/task-download/task-download-service';
 import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
 import { PsPanelFileModule } from '../modules/ps-panel/ps-panel-file.module';
@@ -53,6 +55,7 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.PSPANEL_PROPERTIES_MODULE, PsPanelPropertiesModule],
   [MODULE_IDENTIFIER.OVSOCKET_HANDLER_MODULE, OVSocketHandlerModule],
   [MODULE_IDENTIFIER.TASK_MODULE, TaskModule],
+  [MODULE_IDENTIFIER.TASK_UPLOAD_MODULE, TaskUploadModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
@@ -109,6 +112,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   container.bind(SERVICE_IDENTIFIER.IPropertiesControllerService).to(PropertiesControllerService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   container.bind(SERVICE_IDENTIFIER.ITaskDownloadService).to(TaskDownloadService).inSingletonScope();
+  container.bind(SERVICE_IDENTIFIER.ITaskUploadService).to(TaskUploadService).inSingletonScope();
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);
 }
