@@ -22,6 +22,7 @@ import type { ISystemCommandService } from '../../services/system-command/system
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskFilesService } from '../../services/task-files/task-files-service';
 import type { ITaskLocalService, LocalTaskPair } from '../../services/task-local/task-local-service';
+import { checkTaskHasInstructionOrRejection, TaskLookups, taskDocumentQuery } from './task-lookups';
 import { buildReferenceDownloadFiles, OPEN_TEXT } from './task-open-steps';
 import { TaskModule } from './task.module';
 
@@ -66,7 +67,18 @@ const taskLocal = {
   },
   getTaskDetailV2: (taskId: string) => details.get(taskId) ?? null,
   validateTaskOutputAndWorkingFiles: () => undefined,
+  getFinishedTaskMasterDetail: async (taskId: string) => (isFinished(taskId) ? rows.get(taskId)! : null),
+  getFinishedTask: async (taskId: string) => (isFinished(taskId) ? pairOf(taskId) : null),
+  getAssignedTaskMasterDetails: async () => [...rows.values()].filter((candidate) => (candidate.localStatus ?? 0) < 5000),
+  stopUploadTask: async (taskId: string) => setStatus(taskId, 6500, [5000]),
+  completedTask: async (taskId: string) => setStatus(taskId, 5000),
+  reopenTask: async (taskId: string) => setStatus(taskId, 3000, [5000, 6500, 7900]),
 };
+const isFinished = (taskId: string) => [5000, 6500, 7900].includes(rows.get(taskId)?.localStatus ?? 0);
+function setStatus(taskId: string, localStatus: number, from?: number[]): void {
+  const current = rows.get(taskId);
+  if (current && (!from || from.includes(current.localStatus ?? 0))) rows.set(taskId, { ...current, localStatus });
+}
 
 const module = () =>
   new TaskModule(
@@ -375,5 +387,110 @@ describe('open next and the relays', () => {
     expect(shape('close-all-task-event')).toEqual([{ isSuccess: true }]);
     expect(shape('open-all-task-event')).toEqual([{ isSuccess: true, data: [TASK] }]);
     expect(panelEvents('clear-data')).toEqual([{ message: 'gone', taskIds: [TASK] }]);
+  });
+});
+
+describe('completed-task actions', () => {
+  const result = (channel: string) => answers(channel).map(({ isSuccess, data, message }) => ({ isSuccess, data, message }));
+  const stops = () => transfer.filter((frame) => frame[1] === 'stop-upload-batch');
+
+  it.each([
+    [5000, 'stopUploadTask', 6500, 1],
+    [6500, 'stopUploadTask', 6500, 1],
+    [7900, 'stopUploadTask', 7900, 1],
+    [7900, 'resumeUploadTask', 5000, 0],
+    [6500, 'stopUploadWorkingFileTask', 6500, 1],
+  ] as const)('a task at %i after %s is at %i, with %i uploader stop', async (before, action, after, stopCount) => {
+    seedTask(TASK, { localStatus: before });
+    await module()[action](TASK);
+    expect(rows.get(TASK)?.localStatus).toBe(after);
+    expect(stops()).toHaveLength(stopCount);
+    expect(answers('force-refresh-finishedTask').map((record) => record.data)).toEqual([{ refreshType: 2, taskIds: [TASK] }]);
+  });
+
+  it.each([
+    ['stopUploadTask', 'stop-upload-task-result'],
+    ['resumeUploadTask', 'resume-upload-task-result'],
+    ['reopenCompletedTask', 'reopen-completed-task-result'],
+  ] as const)('%s of a task without a finished row answers on its own channel', async (action, channel) => {
+    seedTask(TASK, { localStatus: 3000 });
+    await module()[action](TASK);
+    expect(result(channel)).toEqual([{ isSuccess: false, data: undefined, message: 'task data not found' }]);
+  });
+
+  it('stops the working-file upload of an id the store does not hold', async () => {
+    await module().stopUploadWorkingFileTask(TASK_2);
+    expect(stops()).toEqual([['uploader', 'stop-upload-batch', { itemId: TASK_2 }]]);
+    expect(result('stop-upload-working-file-result')).toEqual([{ isSuccess: true, data: true, message: undefined }]);
+  });
+
+  it('re-opens: refreshes Assigned before removing from Completed, opens with the status as it now stands, answers last', async () => {
+    seedTask(TASK, { localStatus: 7900, serverStatusId: 3000 });
+    const taskModule = module();
+    taskModule.eventId = 'req-7';
+    await taskModule.reopenCompletedTask(TASK);
+    const order = ipc.sent.map((message) => message.channel).filter((channel) => channel.startsWith('force-refresh') || channel.endsWith('-result') || channel === 'enrich-merge-field-values');
+    expect(order).toEqual(['force-refresh-assignedTask', 'force-refresh-finishedTask', 'enrich-merge-field-values', 'reopen-completed-task-result']);
+    expect(answers('force-refresh-finishedTask')[0]?.data).toEqual({ refreshType: 1, taskIds: [TASK] });
+    expect((panelEvents('open-task')[0] as { task: { masterData: TaskMasterDetail } }).task.masterData.localStatus).toBe(3000);
+    expect(answers('reopen-completed-task-result')[0]).toMatchObject({ isSuccess: true, data: true, requestId: 'req-7' });
+    expect(stops()).toHaveLength(1);
+    expect(photoshop.launches).toBe(0);
+  });
+});
+
+describe('lookups', () => {
+  it('answers a row without a detail as NEW, a download error as stored, and flags from the detail', async () => {
+    seedTask(TASK);
+    details.get(TASK)!.assetLifeCycles![0]!.hasRejectMarking = true;
+    rows.set(TASK_2, row(TASK_2, { localStatus: 2900 }));
+    rows.set('a1b2c3d4-0000-4000-8000-000000000003', row('a1b2c3d4-0000-4000-8000-000000000003'));
+    await module().getAssignedTasks([]);
+    const data = answers('get-all-assigned-task-result')[0]?.data as TaskMasterDetail[];
+    expect(data.map((entry) => [entry.localStatus, entry.isEnriched, entry.hasRejectMarking, entry.hasMarking])).toEqual([
+      [3000, true, true, false],
+      [2900, undefined, undefined, undefined],
+      [1000, undefined, undefined, undefined],
+    ]);
+    expect(rows.get('a1b2c3d4-0000-4000-8000-000000000003')?.localStatus).toBe(3000);
+  });
+
+  it('gives a detail without life cycles four false flags', () => {
+    expect(checkTaskHasInstructionOrRejection({})).toEqual({ hasMarking: false, hasDescription: false, hasRejectMarking: false, hasRejectDescription: false });
+  });
+
+  it('builds the search body of one task among the internal post steps', () => {
+    expect(taskDocumentQuery(TASK, [10, 11])).toEqual({
+      query: {
+        bool: {
+          must: [
+            { term: { _JoinField: 'task' } },
+            { bool: { must: { terms: { stepId: [10, 11] } }, must_not: [{ term: { editorialIsDeleted: true } }] } },
+            { term: { taskId: TASK } },
+          ],
+        },
+      },
+    });
+  });
+});
+
+describe('lookup answers', () => {
+  const lookups = (answer: unknown) =>
+    new TaskLookups(taskLocal as unknown as ITaskLocalService, { getTaskInfo: async () => answer }, { searchTasks: async () => answer });
+
+  it.each([
+    ['no answer', null, { isSuccess: false, message: 'No response data' }],
+    ['a refused search', { metadata: { code: 'CC-500', message: 'Down' }, data: {} }, { isSuccess: false, message: 'CC-500 Down' }],
+    ['an error with a reason', { metadata: GEN0, data: { error: { reason: 'bad query' } } }, { isSuccess: false, message: 'bad query' }],
+    ['an error without a reason', { metadata: GEN0, data: { error: {} } }, { isSuccess: false, message: 'Elastic search failed' }],
+    ['no document', { metadata: GEN0, data: { hits: { hits: [] } } }, {}],
+    ['a document', { metadata: GEN0, data: { hits: { hits: [{ _source: { taskId: TASK, contentCreationTypeId: 2 } }] } } }, { data: { taskId: TASK, contentCreationTypeId: 2, editorialProjectId: '', editorialDeliverableIds: [] } }],
+  ])('the search lookup answers %s', async (_case, answer, expected) => {
+    expect(await lookups(answer).taskInfoFromSearch(TASK)).toEqual(expected);
+  });
+
+  it('answers a refused task-info envelope with its code', async () => {
+    expect(await lookups({ metadata: { code: 'CC-403' } }).taskInfo([TASK])).toEqual({ isSuccess: false, message: 'Get task info failed: CC-403' });
+    expect(logs.events.find((event) => event.errorCode === 'REQUEST_FAILED')?.fields).toMatchObject({ 'labels.task_count': 1, 'labels.task_ids': TASK, 'labels.api_code': 'CC-403' });
   });
 });

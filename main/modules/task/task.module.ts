@@ -1,13 +1,16 @@
 // The main process's request module for task actions: opening a task in Photoshop, open-all and
-// open-next on the panel's request, and the relays between the panel and the window.
+// open-next on the panel's request, the relays between the panel and the window, the actions on
+// a finished task (stop, resume, re-open) and the window's task lookups.
 import { inject, injectable, optional } from 'inversify';
-import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import { TaskAssignedRefreshingTypeEnum, TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import { isTaskGuid } from '../../../common/helpers/task-id';
 import { errorMessageOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
 import { logTaskAction } from '../../../common/logging/task-events';
+import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
+import { TaskLookups } from './task-lookups';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
@@ -175,4 +178,109 @@ export class TaskModule extends BaseModule {
       logTaskAction(Logger, 'open_all', undefined, { errorCode: 'STATUS_SEND_FAILED', err });
     }
   }
+
+  @integrationEvent(INTEGRATION_EVENTS.TASK_StopUploadTask, MODULE)
+  async stopUploadTask(taskId: unknown): Promise<void> {
+    await this.completedAction('stop_upload', INTEGRATION_EVENTS.TASK_StopUploadResult, taskId, async (id) => {
+      if (!(await this.taskLocalService.getFinishedTaskMasterDetail(id))) return false;
+      await this.taskLocalService.stopUploadTask(id);
+      this.stopUploadBatch(id);
+      return true;
+    });
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.TASK_StopUploadWorkingFile, MODULE)
+  async stopUploadWorkingFileTask(taskId: unknown): Promise<void> {
+    await this.completedAction('stop_upload_working_file', INTEGRATION_EVENTS.TASK_StopUploadWorkingFileResult, taskId, async (id) => {
+      this.stopUploadBatch(id);
+      return true;
+    });
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.TASK_ResumeUploadTask, MODULE)
+  async resumeUploadTask(taskId: unknown): Promise<void> {
+    await this.completedAction('resume_upload', INTEGRATION_EVENTS.TASK_ResumeUploadTaskResult, taskId, async (id) => {
+      if (!(await this.taskLocalService.getFinishedTaskMasterDetail(id))) return false;
+      await this.taskLocalService.completedTask(id);
+      return true;
+    });
+  }
+
+  /**
+   * Takes a finished task back to the Assigned tab and opens it in the panel. The row is read
+   * again after the status write, so the panel gets the task as it now stands.
+   */
+  @integrationEvent(INTEGRATION_EVENTS.TASK_ReopenCompletedTask, MODULE)
+  async reopenCompletedTask(taskId: unknown): Promise<void> {
+    await this.completedAction('reopen', INTEGRATION_EVENTS.TASK_ReopenCompletedResult, taskId, async (id) => {
+      const finished = await this.taskLocalService.getFinishedTask(id);
+      if (!finished) return false;
+      await this.taskLocalService.reopenTask(id);
+      this.stopUploadBatch(id);
+      Logger.tracing(id).debug('Re-opening task');
+      refreshTab(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, TaskAssignedRefreshingTypeEnum.REFRESH_OR_ADD, id);
+      refreshTab(INTEGRATION_EVENTS.TASK_ForceRefreshFinishedTask, TaskAssignedRefreshingTypeEnum.REMOVE, id);
+      const current = await this.taskLocalService.getAssignedTaskMasterDetail(id);
+      await this.steps.openTaskInPhotoshop({ masterData: current ?? finished.masterData, enrichedData: finished.enrichedData } as OpenTask, false);
+      return true;
+    });
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.TASK_GetAllAssignedTask, MODULE)
+  async getAssignedTasks(taskIds: unknown): Promise<void> {
+    this.answer(INTEGRATION_EVENTS.TASK_GetAllAssignedTaskResult, await this.lookups().assignedTasks(taskIds));
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.TASK_GetTaskInfo, MODULE)
+  async getTaskInfo(taskIds: unknown): Promise<void> {
+    this.answer(INTEGRATION_EVENTS.TASK_GetTaskInfoResult, await this.lookups().taskInfo(taskIds));
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.TASK_GetTaskInfoFromES, MODULE)
+  async getTaskInfoFromES(taskId: unknown): Promise<void> {
+    this.answer(INTEGRATION_EVENTS.TASK_GetTaskInfoFromESResult, await this.lookups().taskInfoFromSearch(taskId));
+  }
+
+  private lookups(): TaskLookups {
+    return new TaskLookups(this.taskLocalService, this.taskApiService, this.elasticSearchService);
+  }
+
+  /** An answer on the request's own channel, carrying the request's id so overlapping requests are told apart. */
+  private answer(channel: string, record: Record<string, unknown> & { isSuccess?: boolean }): void {
+    sendToMainWindow(channel, { ...record, ...(this.eventId !== undefined && { requestId: this.eventId }) });
+  }
+
+  /**
+   * One completed-task action: its steps, then the Completed tab refreshed, the event and the
+   * answer. A step answering false means the task has no finished row.
+   */
+  private async completedAction(action: string, answerChannel: string, taskIdValue: unknown, steps: (taskId: string) => Promise<boolean>): Promise<void> {
+    if (!isTaskGuid(taskIdValue)) {
+      logTaskAction(Logger, action, undefined, { errorCode: 'TASK_NOT_FOUND' });
+      return this.answer(answerChannel, { isSuccess: false, message: TASK_NOT_FOUND_TEXT });
+    }
+    const taskId = taskIdValue;
+    try {
+      if (!(await steps(taskId))) {
+        logTaskAction(Logger, action, taskId, { errorCode: 'TASK_NOT_FOUND' });
+        return this.answer(answerChannel, { isSuccess: false, message: TASK_NOT_FOUND_TEXT });
+      }
+      if (action !== 'reopen') refreshTab(INTEGRATION_EVENTS.TASK_ForceRefreshFinishedTask, TaskAssignedRefreshingTypeEnum.REFRESH_OR_ADD, taskId);
+      logTaskAction(Logger, action, taskId);
+      this.answer(answerChannel, { isSuccess: true, data: true });
+    } catch (err) {
+      logTaskAction(Logger, action, taskId, { errorCode: 'EXCEPTION', err });
+      this.answer(answerChannel, { isSuccess: false, message: errorMessageOf(err) });
+    }
+  }
+
+  private stopUploadBatch(taskId: string): void {
+    this.transferServices?.send(SERVICE.UPLOADER, EVENTS.STOP_UPLOAD_BATCH, { itemId: taskId });
+  }
+}
+
+const TASK_NOT_FOUND_TEXT = 'task data not found';
+
+function refreshTab(channel: string, refreshType: TaskAssignedRefreshingTypeEnum, taskId: string): void {
+  sendToMainWindow(channel, { data: { refreshType, taskIds: [taskId] } });
 }
