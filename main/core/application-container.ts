@@ -17,6 +17,7 @@ import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { TaskDownloadModule } from '../modules/task-download/task-download.module';
 import { TaskModule } from '../modules/task/task.module';
+import { PhotoStudioModule } from '../modules/photo-studio/photo-studio.module';
 import { TaskUploadModule } from '../modules/task-upload/task-upload.module';
 import { TaskUploadService } from '../services/task-upload/task-upload-service';
 import { TaskDownloadService } from '../services/task-download/task-download-service';
@@ -56,6 +57,7 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.OVSOCKET_HANDLER_MODULE, OVSocketHandlerModule],
   [MODULE_IDENTIFIER.TASK_MODULE, TaskModule],
   [MODULE_IDENTIFIER.TASK_UPLOAD_MODULE, TaskUploadModule],
+  [MODULE_IDENTIFIER.PHOTO_STUDIO_MODULE, PhotoStudioModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
