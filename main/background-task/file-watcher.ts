@@ -12,13 +12,16 @@ import { backgroundTask, type BackgroundTaskContract } from './background-task';
 
 export type FileListCallback = (paths: string[]) => unknown;
 
-/** What a watch is started with: the folder and the callbacks of its batches. */
-export interface FileWatcherStartArgs {
+/** A watch as its callers start it: the folder and the two required callbacks. */
+export interface FileWatcherStart {
   path: string;
-  onAdded?: FileListCallback;
-  onRemoved?: FileListCallback;
+  onAdded: FileListCallback;
+  onRemoved: FileListCallback;
   onChanged?: FileListCallback;
 }
+
+/** What `start` accepts: a start without a required callback is refused. */
+export type FileWatcherStartArgs = Partial<FileWatcherStart> & { path: string };
 
 /** The part of the transfer-service messaging the watcher uses. */
 export type WatcherServiceLink = Pick<NetCoreServiceIntegration, 'send' | 'listener' | 'onServiceConnected'>;

@@ -33,7 +33,7 @@ const ports = () => ({
   },
   sendToPanel: (event: string, data: unknown) => void panel.push([event, data]),
 });
-const handlers = () => new OutputFolderHandlers(TASK, 'open', ports());
+const handlers = () => new OutputFolderHandlers(TASK, folder, 'open', ports());
 const path = (name: string) => join(folder, name);
 
 beforeEach(() => {
@@ -61,6 +61,7 @@ describe('added files', () => {
     ['.png for a .psd spec', `${LC}.M.png`, undefined],
     ['.psd for a .jpg spec', `${LC}.1.psd`, undefined],
     ['a name of no life cycle', 'other.M.psd', undefined],
+    ['a file of another folder', join('..', 'elsewhere', `${LC}.M.psd`), undefined],
   ])('%s', (_case, name, specId) => {
     handlers().added([path(name)]);
     expect(panel).toEqual(specId ? [['output-file-changed', { assetLifeCycleId: LC, outputFile: path(name), specId }]] : []);

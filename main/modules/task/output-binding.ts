@@ -2,7 +2,7 @@
 // output folder, every added or removed file matched to the output slot it fills, recorded in
 // the task's detail file, and announced to the panel with "output-file-changed".
 import { existsSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import { isValidExtensionExportedFileSpecAssetOutput, matchOutputFileToAsset, splitFileName } from '../../../common/helpers/output-files';
 import { Logger } from '../../../common/logging/log';
@@ -11,9 +11,9 @@ import type { Id } from '../../../common/models/ids';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
-import type { FileWatcherStartArgs } from '../../background-task/file-watcher';
+import type { FileWatcherStart } from '../../background-task/file-watcher';
 import { mkdir } from '../../core/files/file-operations';
-import { getTaskOutputFolder } from '../../core/files/task-folder-layout';
+import { getTaskOutputFolder, isInsideFolder } from '../../core/files/task-folder-layout';
 import { BACKGROUND_TASK_IDENTIFIER } from '../../core/identifiers';
 import { filePathForLog } from '../../log-path';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
@@ -95,6 +95,7 @@ export class OutputFolderHandlers {
 
   constructor(
     private readonly taskId: Id,
+    private readonly outputFolder: string,
     caller: OutputBindingCaller,
     private readonly ports: OutputBindingPorts,
   ) {
@@ -106,7 +107,7 @@ export class OutputFolderHandlers {
     const detail = this.ports.details.getTaskDetailV2(this.taskId);
     if (!detail) return;
     if (this.form.batchLines) this.log.debug('Output files added', paths.map((path) => basename(path)));
-    for (const path of paths) {
+    for (const path of this.ownPaths(paths)) {
       const lifeCycle = lifeCycleOfFile(detail, basename(path));
       const change = lifeCycle && recordAdded(lifeCycle, path);
       if (!change) continue;
@@ -119,7 +120,7 @@ export class OutputFolderHandlers {
     const detail = this.ports.details.getTaskDetailV2(this.taskId);
     if (!detail) return;
     if (this.form.batchLines) this.log.debug('Output files removed', paths.map((path) => basename(path)));
-    for (const path of paths) {
+    for (const path of this.ownPaths(paths)) {
       const fileName = basename(path);
       // Photoshop saves through a temporary file: the removal of a file that is back at once.
       if (existsSync(path)) {
@@ -132,6 +133,11 @@ export class OutputFolderHandlers {
         this.log.debug('Output file removed', { file: fileName, ...slotOf(change) });
       }
     }
+  }
+
+  /** Only files directly inside this task's own output folder are ever recorded. */
+  private ownPaths(paths: readonly string[]): string[] {
+    return paths.filter((path) => isInsideFolder(path, this.outputFolder) && dirname(resolve(path)) === resolve(this.outputFolder));
   }
 
   /** Saves the detail and tells the panel; a failed save is logged once and the rest of the batch dropped. */
@@ -166,8 +172,8 @@ export function bindTaskOutputFolder(
     if (onFolderFailed) onFolderFailed(folder, err);
     else logTaskEnrich(Logger, 'output_folder', taskId, { errorCode: 'FOLDER_CREATE_FAILED', level: 'warn', err, local: { folder: filePathForLog(folder) } });
   }
-  const handlers = new OutputFolderHandlers(taskId, caller, ports);
+  const handlers = new OutputFolderHandlers(taskId, folder, caller, ports);
   if (CALLER_FORMS[caller].stopFirst) BackgroundTaskMonitor.stopManually(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER);
-  const start: FileWatcherStartArgs = { path: folder, onAdded: (paths) => handlers.added(paths), onRemoved: (paths) => handlers.removed(paths) };
+  const start: FileWatcherStart = { path: folder, onAdded: (paths) => handlers.added(paths), onRemoved: (paths) => handlers.removed(paths) };
   BackgroundTaskMonitor.runManually(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER, start);
 }
