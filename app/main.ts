@@ -516,6 +516,8 @@ const entry = new ApplicationStart({
     const oauth = containerModule!.resolve<import('../main/services/oauth/oauth-service').IOAuthService>(SERVICE_IDENTIFIER.IOAuthService);
     const { createTaskOperationChannels } = await import('../main/events/task-operation-channels');
     const taskOperations = createTaskOperationChannels();
+    const taskLocal = containerModule!.resolveIfBound<import('../main/services/task-local/task-local-service').ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
+    if (taskLocal) void (await import('../main/modules/task-upload/task-upload.module')).sweepLeftUploadedTasks(taskLocal);
     createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),

@@ -49,6 +49,6 @@ describe('initApplicationContainer', () => {
 
   it('raises at resolution for an identifier that no subsystem has bound yet', () => {
     const container = initApplicationContainer();
-    expect(() => container.get(SERVICE_IDENTIFIER.ITaskUploadService)).toThrow();
+    expect(() => container.get(SERVICE_IDENTIFIER.ITaskLocalService)).toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import 'reflect-metadata';
 import { Container, type Newable, type ServiceIdentifier } from 'inversify';
 import { ApplicationUpdater } from '../background-task/application-updater/application-updater';
+import { FileWatcher } from '../background-task/file-watcher';
 import { UPDATER_HOST, updaterHostWith, type UpdaterHost } from '../services/app-updater/app-updater-service';
 import { ShellUpdaterService } from '../services/app-updater/shell-updater-service';
 import { UpdaterMockService } from '../services/app-updater/updater-mock-service';
@@ -16,6 +17,10 @@ import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integrat
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';
 import { TaskDownloadModule } from '../modules/task-download/task-download.module';
+import { TaskModule } from '../modules/task/task.module';
+import { PhotoStudioModule } from '../modules/photo-studio/photo-studio.module';
+import { TaskUploadModule } from '../modules/task-upload/task-upload.module';
+import { TaskUploadService } from '../services/task-upload/task-upload-service';
 import { TaskDownloadService } from '../services/task-download/task-download-service';
 import { PS_PANEL_MODULE_HOST, PsPanelModule, type PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
 import { PsPanelFileModule } from '../modules/ps-panel/ps-panel-file.module';
@@ -51,10 +56,16 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.REFERENCE_IMAGES_MODULE, ReferenceImagesModule],
   [MODULE_IDENTIFIER.PSPANEL_PROPERTIES_MODULE, PsPanelPropertiesModule],
   [MODULE_IDENTIFIER.OVSOCKET_HANDLER_MODULE, OVSocketHandlerModule],
+  [MODULE_IDENTIFIER.TASK_MODULE, TaskModule],
+  [MODULE_IDENTIFIER.TASK_UPLOAD_MODULE, TaskUploadModule],
+  [MODULE_IDENTIFIER.PHOTO_STUDIO_MODULE, PhotoStudioModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */
-const BACKGROUND_TASKS: readonly Binding[] = [[BACKGROUND_TASK_IDENTIFIER.APPLICATION_UPDATER, ApplicationUpdater]];
+const BACKGROUND_TASKS: readonly Binding[] = [
+  [BACKGROUND_TASK_IDENTIFIER.APPLICATION_UPDATER, ApplicationUpdater],
+  [BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER, FileWatcher],
+];
 
 export interface ApplicationContainerSetup {
   /** Where the task database's migration scripts are and how it is opened; the task store is bound only with it. */
@@ -104,6 +115,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   container.bind(SERVICE_IDENTIFIER.IPropertiesControllerService).to(PropertiesControllerService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
   container.bind(SERVICE_IDENTIFIER.ITaskDownloadService).to(TaskDownloadService).inSingletonScope();
+  container.bind(SERVICE_IDENTIFIER.ITaskUploadService).to(TaskUploadService).inSingletonScope();
   // The user services use sign-in, the settings and the task database, all bound by now.
   bindUserServices(container, setup.userSession);
   // The task enricher names users through the user service, which needs the settings.

@@ -9,7 +9,7 @@ import type { LogRecorder } from '../../core/testing/log-recorder';
 import type { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
 import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
 import { TaskDetailStore } from '../../services/task-detail-store/task-detail-store';
-import type { FileWatcherStart } from './output-folder-watcher';
+import type { FileWatcherStart } from '../../background-task/file-watcher';
 import { BYPASS_FAILED_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
 import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
 

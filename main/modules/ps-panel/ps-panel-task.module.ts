@@ -16,7 +16,8 @@ import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { resolveIfBound } from '../../core/container';
 import { getTaskInputFolder, getTaskOutputFolder, isInsideTasksFolder } from '../../core/files/task-folder-layout';
-import { identifierOf, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { BackgroundTaskMonitor } from '../../background-task/background-task';
+import { BACKGROUND_TASK_IDENTIFIER, identifierOf, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
 import { psPanelEvent } from '../../core/registries/registries';
@@ -28,7 +29,7 @@ import type { IElasticSearchService } from '../../services/elastic-search/elasti
 import type { ISystemCommandService } from '../../services/system-command/system-command-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
-import { handleOpenedTaskOutputFolder, stopOutputFolderWatch } from './output-folder-watcher';
+import { bindTaskOutputFolder } from '../task/output-binding';
 
 /** What the module needs of the main window beyond one-way messages. */
 export interface PsPanelTaskHost {
@@ -145,7 +146,9 @@ export class PsPanelTaskModule extends BaseModule {
     if (!task.enrichedData.transitionOptions) await this.reEnrich(task);
     resolveIfBound<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService)?.setActive(taskId);
     this.taskLocalService.validateTaskOutputAndWorkingFiles(task);
-    handleOpenedTaskOutputFolder(task, { details: this.taskLocalService, sendEvent: (event, data) => this.link.sendEvent(event, data) });
+    bindTaskOutputFolder(task.masterData, { details: this.taskLocalService, sendToPanel: (event, data) => this.link.sendEvent(event, data) }, 'panel-selection', (folder, error) =>
+      psPanelRequestFailed(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL, 'IO_ERROR', error, { ...pathFields(folder), 'labels.task_id': String(taskId) }, 'warn'),
+    );
     await this.addRoundNumber(task);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_EnrichMergeFieldValues, { data: task });
     this.link.sendEvent(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL_RESULT, task);
@@ -178,7 +181,7 @@ export class PsPanelTaskModule extends BaseModule {
       return answer(false, errors);
     }
     await this.taskLocalService.completedTask(taskId as Id);
-    stopOutputFolderWatch();
+    BackgroundTaskMonitor.stopManually(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [taskId] } });
     sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshFinishedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REFRESH_OR_ADD, taskIds: [taskId] } });
     this.applyDelta({ kind: 'refresh', taskIds: [String(taskId)], trigger: 'panel-finish' });

@@ -57,13 +57,13 @@ export function sendDownloaded(taskId: string, isSuccess: boolean, message: stri
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The tracking queue's properties and header of a task's download events. */
-function trackingOf(task: TaskMasterDetail): { properties: Record<string, unknown>; header: string } {
+export function trackingOf(task: TaskMasterDetail): { properties: Record<string, unknown>; header: string } {
   const { jobId, jobCode, productId, productCode, clientId, clientName } = task;
   return { properties: { jobId, jobCode, productId, productCode, clientId, clientName }, header: `[${text(task.taskId)}]-[${text(productCode)}]` };
 }
 
 /** Segment's record of a download: the user and the task's client, job and product. */
-export function trackSegmentDownload(event: string, task: TaskMasterDetail): void {
+export function trackSegmentTaskEvent(event: string, task: TaskMasterDetail): void {
   const user = Session.loginedUser ?? {};
   appTracker.track({
     uid: { userId: text(user.id) },
@@ -87,7 +87,7 @@ export function trackSegmentDownload(event: string, task: TaskMasterDetail): voi
 export function trackDownloadStarted(task: TaskMasterDetail): void {
   const { properties, header } = trackingOf(task);
   Tracking?.track(TrackingEvents.DOWNLOAD_STARTED, { ...properties, detail: task }, header);
-  trackSegmentDownload(TrackingEvents.DOWNLOAD_STARTED, task);
+  trackSegmentTaskEvent(TrackingEvents.DOWNLOAD_STARTED, task);
 }
 
 @injectable()
@@ -168,14 +168,14 @@ export class TaskDownloadModule extends BaseModule {
   trackingEventAfterDownloadCompleted(task: TaskMasterDetail, frame: DoneFrame): void {
     const { properties, header } = trackingOf(task);
     Tracking?.track(frame.isSuccess ? TrackingEvents.DOWNLOAD_FINISHED : TrackingEvents.DOWNLOAD_ERROR, { ...properties, message: frame.message }, header);
-    if (frame.isSuccess) trackSegmentDownload(TrackingEvents.DOWNLOAD_FINISHED, task);
+    if (frame.isSuccess) trackSegmentTaskEvent(TrackingEvents.DOWNLOAD_FINISHED, task);
   }
 
   trackingEventAfterDownloadWorkFileCompleted(task: TaskMasterDetail, frame: DoneFrame): void {
     const { properties, header } = trackingOf(task);
     const event = frame.isSuccess ? TrackingEvents.DOWNLOAD_WF_FINISHED : TrackingEvents.DOWNLOAD_WF_ERROR;
     Tracking?.track(event, { ...properties, message: frame.message, totalFileSize: frame.totalBatchSize, taskId: task.taskId }, header);
-    if (frame.isSuccess) trackSegmentDownload(TrackingEvents.DOWNLOAD_WF_FINISHED, task);
+    if (frame.isSuccess) trackSegmentTaskEvent(TrackingEvents.DOWNLOAD_WF_FINISHED, task);
   }
 
   private relayProgress(frame: ProgressFrame): void {

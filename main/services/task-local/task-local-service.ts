@@ -26,6 +26,8 @@ type ForwardedToPipeline =
   | 'getAssignedTaskMasterDetails'
   | 'getFinishedTaskMasterDetail'
   | 'getFinishedTaskMasterDetails'
+  | 'getUploadedTaskMasterDetail'
+  | 'getLeftUploadedTaskIds'
   | 'addNewTask'
   | 'startedTask'
   | 'enrichedTask'
@@ -204,6 +206,14 @@ export class TaskLocalService implements ITaskLocalService {
 
   getFinishedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null> {
     return this.pipelineStore.getFinishedTaskMasterDetails(taskIds);
+  }
+
+  getUploadedTaskMasterDetail(taskId: Id): Promise<TaskMasterDetail | null> {
+    return this.pipelineStore.getUploadedTaskMasterDetail(taskId);
+  }
+
+  getLeftUploadedTaskIds(): Promise<Id[]> {
+    return this.pipelineStore.getLeftUploadedTaskIds();
   }
 
   addNewTask(task: TaskMasterDetail): Promise<boolean> {

@@ -34,6 +34,10 @@ export interface ITaskPipelineStore {
   getAssignedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null>;
   getFinishedTaskMasterDetail(taskId: Id): Promise<TaskMasterDetail | null>;
   getFinishedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null>;
+  /** The signed-in user's row of the task while it is uploaded (8000) and not yet removed. */
+  getUploadedTaskMasterDetail(taskId: Id): Promise<TaskMasterDetail | null>;
+  /** Every row left at 8000, whoever holds it: uploads whose local clean-up never ran. */
+  getLeftUploadedTaskIds(): Promise<Id[]>;
   /** Inserts or refreshes the row as NEW for the signed-in user; keeps the pipeline time stamps. */
   addNewTask(task: TaskMasterDetail): Promise<boolean>;
   startedTask(taskId: Id): Promise<void>;
@@ -73,6 +77,7 @@ const ASSIGNED: TaskCondition = (where) => where('LocalStatus', '<', TaskStatusE
 const NOT_UPLOADED: TaskCondition = (where) => where('LocalStatus', '<', TaskStatusEnum.UPLOADED);
 const FINISHED: TaskCondition = (where) => where('LocalStatus', 'in', [...FINISHED_LOCAL_STATUSES]);
 const DOWNLOADED: TaskCondition = (where) => where('LocalStatus', '=', TaskStatusEnum.DOWNLOADED);
+const UPLOADED: TaskCondition = (where) => where('LocalStatus', '=', TaskStatusEnum.UPLOADED);
 const NOT_STOPPED: TaskCondition = (where) => where('LocalStatus', '<>', TaskStatusEnum.UPLOAD_STOPPED);
 const UPLOAD_DUE: TaskCondition = (where) => where('LocalStatus', '=', TaskStatusEnum.FINISHED);
 
@@ -154,6 +159,15 @@ export class TaskPipelineStore implements ITaskPipelineStore {
 
   getFinishedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null> {
     return this.readList([FINISHED, ...idsIn(taskIds)]);
+  }
+
+  getUploadedTaskMasterDetail(taskId: Id): Promise<TaskMasterDetail | null> {
+    return this.readOne([UPLOADED, idIs(taskId)]);
+  }
+
+  async getLeftUploadedTaskIds(): Promise<Id[]> {
+    const rows = await this.tasks.find().where(UPLOADED).execute();
+    return rows.map((row) => row.Id);
   }
 
   async addNewTask(task: TaskMasterDetail): Promise<boolean> {

@@ -1,0 +1,330 @@
+// The main process's half of uploading a finished task: the uploader's batches started for the
+// window, its reports relayed back, uploaded working files recorded with the platform, and the
+// uploaded task backed up and removed from the local store.
+import { inject, injectable, optional } from 'inversify';
+import { ContentTypeEnum } from '../../../common/enums/content-type';
+import { TaskStatusEnum, TaskUploadEnum } from '../../../common/enums/task-pipeline';
+import { TrackingEvents } from '../../../common/enums/tracking-events';
+import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
+import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
+import { isTaskGuid } from '../../../common/helpers/task-id';
+import { errorTypeOf } from '../../../common/logging/error-fields';
+import { apiCodeOfResponse } from '../../../common/logging/task-events';
+import type { Id } from '../../../common/models/ids';
+import type { Task } from '../../../common/models/task';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { mkdir } from '../../core/files/file-operations';
+import { getTaskOutputFolder, getTaskWorkingFolder, isInsideFolder } from '../../core/files/task-folder-layout';
+import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { sendToMainWindow } from '../../core/main-window';
+import { BaseModule } from '../../core/registries/base-module';
+import { integrationEvent, psPanelEvent } from '../../core/registries/registries';
+import { Session } from '../../core/session';
+import type { IPsPanelIntegration } from '../../integrations/ps-panel/ps-panel-integration';
+import { Logger } from '../../logging/logger';
+import { EVENTS, IDENTIFIER as SERVICE, type UploadFileRecord, type UploadWorkingFileRecord } from '../../netcore-services/identifier';
+import { netcoreServiceEvent } from '../../netcore-services/integration';
+import { uploaderNotReadyMessage } from '../../netcore-services/monitor';
+import { runningNetcoreServices } from '../../netcore-services/netcore-services';
+import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
+import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
+import type { ITaskUploadService } from '../../services/task-upload/task-upload-service';
+import { Tracking } from '../../tracking/tracking';
+import { trackingOf, trackSegmentTaskEvent } from '../task-download/task-download.module';
+
+const MODULE = MODULE_IDENTIFIER.TASK_UPLOAD_MODULE;
+export const CLEANUP_DELAY_MS = 3_000;
+const ANONYMOUS = true;
+const TASK_DATA_MISSING_TEXT = 'cannot get task detail, please login again or restart application';
+const FILES_REFUSED_TEXT = "A file to upload is not one of the task's own files";
+
+export interface UploadTaskRequest {
+  taskId?: unknown;
+  isSuccess?: boolean;
+  files?: UploadFileRecord[];
+  hasQAIssue?: boolean;
+}
+
+export interface WorkingFilesRequest {
+  clientId?: unknown;
+  taskId?: unknown;
+  files?: UploadWorkingFileRecord[];
+}
+
+interface ProgressFrame {
+  itemId?: string;
+  uploadedPercent?: number;
+  uploadedSpeed?: number;
+  errorMessage?: string;
+}
+
+interface WorkingDoneFrame {
+  itemId?: string;
+  isSuccess?: boolean;
+  totalFileSize?: number;
+  workingFiles?: { workingFiles?: { AssetId?: string; TempFileId?: string }[]; ContentCreationType?: string | number };
+}
+
+/** What readiness the uploader is waited for with; the running supervision's, when there is one. */
+export type UploaderReadiness = () => Promise<void>;
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function uploadEvent(taskId: string, action: string, errorCode: string, msg: string, level: 'warn' | 'error', extra: Record<string, unknown> = {}, err?: unknown): void {
+  Logger.tracing(taskId).event({
+    action,
+    outcome: 'failure',
+    level,
+    errorCode,
+    ...(err !== undefined && { errorType: (err as { code?: unknown })?.code ? String((err as { code: unknown }).code) : errorTypeOf(err) }),
+    msg,
+    fields: { 'labels.task_id': taskId, ...extra },
+  });
+}
+
+/** The output paths the detail records for the task: the only files its upload may carry. */
+function recordedOutputs(detail: Task): Set<string> {
+  const paths = new Set<string>();
+  for (const lifeCycle of detail.assetLifeCycles ?? []) {
+    if (lifeCycle.noSpecOutputFile) paths.add(lifeCycle.noSpecOutputFile);
+    for (const spec of lifeCycle.outputSpecs ?? []) if (spec.outputFile) paths.add(spec.outputFile);
+  }
+  return paths;
+}
+
+/** Whether every output file is one the detail records, inside the task's output folder. */
+export function areTaskOutputs(files: readonly { localPath?: string }[], row: TaskMasterDetail, detail: Task | null): boolean {
+  if (!detail) return false;
+  const folder = getTaskOutputFolder(row.taskId as Id, row.productCode, row.jobCode);
+  const recorded = recordedOutputs(detail);
+  return files.every((file) => Boolean(file?.localPath) && isInsideFolder(file.localPath, folder) && recorded.has(file.localPath!));
+}
+
+/** Whether every working file lies inside the task's working folder. */
+export function areTaskWorkingFiles(files: readonly { localPath?: string }[], row: TaskMasterDetail): boolean {
+  const folder = getTaskWorkingFolder(row.taskId as Id, row.productCode, row.jobCode);
+  return files.every((file) => isInsideFolder(file?.localPath, folder));
+}
+
+@injectable()
+export class TaskUploadModule extends BaseModule {
+  /** Waits for the uploader: the running supervision's readiness, none without it. */
+  uploaderReady: UploaderReadiness = () => runningNetcoreServices()?.whenUploaderReady() ?? Promise.resolve();
+
+  constructor(
+    @inject(SERVICE_IDENTIFIER.ITaskLocalService) private readonly taskLocalService: ITaskLocalService,
+    @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) private readonly taskApiService: ITaskApiIntegrationService,
+    @inject(SERVICE_IDENTIFIER.ITaskUploadService) private readonly uploads: ITaskUploadService,
+    @inject(NETCORE_SERVICE_INTEGRATION) @optional() private readonly transferServices?: TransferServiceSender,
+    @inject(SERVICE_IDENTIFIER.IPsPanelIntegration) @optional() private readonly panel?: IPsPanelIntegration,
+  ) {
+    super();
+  }
+
+  /** Starts the uploader's batch of a finished task's outputs, once the uploader is ready and the files are the task's own. */
+  @integrationEvent(INTEGRATION_EVENTS.TASK_UploadTask, MODULE)
+  async uploadOutputAssetFiles(request: UploadTaskRequest): Promise<void> {
+    const taskId = text(request?.taskId);
+    try {
+      await this.uploaderReady();
+    } catch (err) {
+      const code = (err as { code?: string } | null)?.code;
+      uploadEvent(taskId, 'upload.task', 'UPLOADER_NOT_READY', 'Upload service not ready, upload not started', 'error', { 'labels.upload_kind': 'output', 'labels.worker_state': code ?? 'UNKNOWN' });
+      return this.refuseUpload(taskId, uploaderNotReadyMessage(code));
+    }
+    const row = isTaskGuid(taskId) && request.isSuccess !== false ? await this.taskLocalService.getFinishedTaskMasterDetail(taskId) : null;
+    if (!row) {
+      uploadEvent(taskId, 'upload.task', 'TASK_DATA_MISSING', 'Task data missing, upload not started', 'error', { 'labels.upload_kind': 'output' });
+      return this.refuseUpload(taskId, TASK_DATA_MISSING_TEXT);
+    }
+    const files = Array.isArray(request.files) ? request.files : [];
+    if (!areTaskOutputs(files, row, this.taskLocalService.getTaskDetailV2(taskId))) {
+      uploadEvent(taskId, 'upload.task', 'FILES_REFUSED', 'Upload refused: a file is not one of the task outputs', 'error', { 'labels.upload_kind': 'output' });
+      return this.refuseUpload(taskId, FILES_REFUSED_TEXT);
+    }
+    this.transferServices?.send(SERVICE.UPLOADER, EVENTS.UPLOAD_BATCH_FILES, { taskId, clientId: row.clientId, files });
+    const { properties, header } = trackingOf(row);
+    Tracking?.track(TrackingEvents.UPLOAD_STARTED, { ...properties, detail: row }, header);
+    trackSegmentTaskEvent(TrackingEvents.UPLOAD_STARTED, row);
+    if (request.hasQAIssue === true) {
+      Tracking?.track(TrackingEvents.TASK_OVERRIDE_QA_ERRORS, properties);
+      trackSegmentTaskEvent(TrackingEvents.TASK_OVERRIDE_QA_ERRORS, row);
+    }
+  }
+
+  /** The window's working-file batch, its files checked to lie in the task's working folder. */
+  @integrationEvent(INTEGRATION_EVENTS.TASK_UploadWorkingFiles, MODULE)
+  async startUploadWorkingFiles(request: WorkingFilesRequest): Promise<void> {
+    const taskId = text(request?.taskId);
+    const row = isTaskGuid(taskId) ? await this.taskLocalService.getUploadedTaskMasterDetail(taskId) : null;
+    const files = Array.isArray(request?.files) ? request.files : [];
+    if (!row || !areTaskWorkingFiles(files, row)) {
+      uploadEvent(taskId, 'upload.task', row ? 'FILES_REFUSED' : 'TASK_DATA_MISSING', 'Working-file upload refused', 'error', { 'labels.upload_kind': 'working' });
+      sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadWorkingFilesDone, { itemId: taskId, isSuccess: false, message: row ? FILES_REFUSED_TEXT : TASK_DATA_MISSING_TEXT });
+      return;
+    }
+    this.uploads.beginWorkingFiles(taskId);
+    this.transferServices?.send(SERVICE.UPLOADER, EVENTS.UPLOAD_BATCH_WORKING_FILES, request);
+  }
+
+  @netcoreServiceEvent(SERVICE.UPLOADER, EVENTS.UPLOAD_OUTPUT_ASSET_PROGRESS, MODULE)
+  uploadProgress(frame: ProgressFrame): void {
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadingTask, {
+      data: { taskId: frame?.itemId, uploadedPercent: frame?.uploadedPercent, uploadedSpeed: frame?.uploadedSpeed, uploadType: TaskUploadEnum.OUTPUT, errorMessage: frame?.errorMessage },
+    });
+  }
+
+  @netcoreServiceEvent(SERVICE.UPLOADER, EVENTS.UPLOAD_WORKING_FILE_PROGRESS, MODULE)
+  uploadWorkingFileProgress(frame: ProgressFrame): void {
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadingTask, {
+      data: { taskId: frame?.itemId, uploadedPercent: frame?.uploadedPercent, uploadedSpeed: frame?.uploadedSpeed, uploadType: TaskUploadEnum.WORK_FILE },
+    });
+  }
+
+  @netcoreServiceEvent(SERVICE.UPLOADER, EVENTS.UPLOAD_OUTPUT_ASSET_DONE, MODULE)
+  uploadOutputAssetDone(frame: Record<string, unknown>): void {
+    Logger.tracing(text(frame?.itemId)).debug('Output upload done from service', { isSuccess: frame?.isSuccess });
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadOutputAssetFilesDone, { ...frame });
+  }
+
+  /** Relays the working-file result, records the uploaded working files, and runs a clean-up that waited for them. */
+  @netcoreServiceEvent(SERVICE.UPLOADER, EVENTS.UPLOAD_WORKING_FILE_DONE, MODULE)
+  async uploadWorkingFileDone(frame: WorkingDoneFrame): Promise<void> {
+    const taskId = text(frame?.itemId);
+    const row = await this.readUploadedTaskForTracking(taskId);
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadWorkingFilesDone, { ...frame });
+    Logger.tracing(taskId).debug('Working file upload done from service', { isSuccess: frame?.isSuccess });
+    const entries = frame?.workingFiles?.workingFiles ?? [];
+    if (frame?.isSuccess === true && entries.length > 0) await this.recordWorkingFiles(taskId, frame);
+    if (Session.loginedUser) {
+      trackSegmentTaskEvent(TrackingEvents.UPLOAD_WF_FINISHED, { ...(row ?? {}), taskId: row?.taskId ?? taskId });
+    }
+    if (this.uploads.endWorkingFiles(taskId)) await this.removeLocally(taskId);
+  }
+
+  /**
+   * The window reports an accepted submit: 3000 ms later the working files are backed up and the
+   * row and detail removed, unless the task's working files are still uploading, in which case
+   * the removal follows their done. Only a row at 8000 is touched.
+   */
+  @integrationEvent(INTEGRATION_EVENTS.TASK_BackupWorkingFile, MODULE)
+  backupWorkingFile(task: TaskMasterDetail): void {
+    const taskId = text(task?.taskId);
+    if (!isTaskGuid(taskId)) return;
+    setTimeout(() => void this.backupAndCleanup(taskId), CLEANUP_DELAY_MS);
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.TASK_UpdateBackupWorkFilesFolderNaming, MODULE)
+  updateBackupWorkFilesFolderNaming(data: { taskId?: unknown; folder?: unknown }): void {
+    if (!isTaskGuid(data?.taskId) || typeof data.folder !== 'string') return;
+    Logger.tracing(data.taskId).debug('Backup folder of the task updated');
+    this.taskLocalService.updateBackupScopeFolder(data.taskId, data.folder);
+  }
+
+  @integrationEvent(INTEGRATION_EVENTS.APP_NotificationPanelUploadError, MODULE)
+  notificationPanelUploadError(taskId: unknown): void {
+    Logger.tracing(text(taskId)).debug('Upload error shown on the panel');
+    this.panel?.sendEvent(PS_PANEL_EVENTS.UPLOAD_TASK_FAILED, taskId);
+  }
+
+  @psPanelEvent(PS_PANEL_EVENTS.OPEN_COMPLETED_TAB, MODULE, ANONYMOUS)
+  openView(): void {
+    sendToMainWindow(INTEGRATION_EVENTS.Open_Completed_Task);
+  }
+
+  private async backupAndCleanup(taskId: string): Promise<void> {
+    let row: TaskMasterDetail | null;
+    try {
+      row = await this.taskLocalService.getUploadedTaskMasterDetail(taskId);
+    } catch (err) {
+      return uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
+    }
+    if (!row || row.localStatus !== TaskStatusEnum.UPLOADED) return;
+    await this.backup(row);
+    if (this.uploads.cleanupDue(taskId)) await this.removeLocally(taskId);
+  }
+
+  private async backup(row: TaskMasterDetail): Promise<void> {
+    const settings = Session.userSettings;
+    if (settings?.backupWorkingFilesOption !== 'Yes') return;
+    const folder = text(row.contentCreationTypeId === ContentTypeEnum.ECOMM ? settings.backupFolder : row.contentCreationTypeId === ContentTypeEnum.EDITORIAL ? settings.backupFolderEditorial : '');
+    if (!folder) return;
+    try {
+      mkdir(folder);
+      await this.taskLocalService.backupTaskWorkingFiles(row);
+    } catch (err) {
+      sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message: 'Cannot backup work files.', type: 'warning' } });
+      uploadEvent(text(row.taskId), 'upload.backup', 'BACKUP_FAILED', 'Working files could not be backed up', 'warn', {}, err);
+    }
+  }
+
+  private async removeLocally(taskId: string): Promise<void> {
+    try {
+      await this.taskLocalService.removeTaskFromLocalDb([taskId]);
+      this.taskLocalService.tryRemoveTaskDetail(taskId);
+    } catch (err) {
+      uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
+    }
+  }
+
+  private async recordWorkingFiles(taskId: string, frame: WorkingDoneFrame): Promise<void> {
+    const record = {
+      workingFiles: (frame.workingFiles?.workingFiles ?? []).map((entry) => ({ assetId: text(entry.AssetId), tempFileId: text(entry.TempFileId) })),
+      contentCreationType: (frame.workingFiles?.ContentCreationType ?? '1') as number,
+    };
+    const fail = (errorCode: string, answer?: unknown, err?: unknown) => {
+      const apiCode = apiCodeOfResponse(answer);
+      uploadEvent(taskId, 'upload.api.call', errorCode, 'Working files could not be recorded', 'warn', { 'labels.endpoint': 'working_files_create', ...(apiCode && { 'labels.api_code': apiCode }) }, err);
+    };
+    try {
+      const answer = await this.taskApiService.createWorkingFiles(record);
+      const data = (answer as { data?: unknown } | null)?.data;
+      if (data === undefined || data === null) return fail('API_ERROR', answer);
+      Logger.tracing(taskId).debug('Working files recorded', { count: record.workingFiles.length });
+    } catch (err) {
+      fail('EXCEPTION', undefined, err);
+    }
+  }
+
+  private async readUploadedTaskForTracking(taskId: string): Promise<TaskMasterDetail | null> {
+    try {
+      const row = isTaskGuid(taskId) ? await this.taskLocalService.getUploadedTaskMasterDetail(taskId) : null;
+      if (!row) Logger.tracing(taskId).debug('Uploaded task not in the local DB, tracking with the task id only');
+      return row;
+    } catch (err) {
+      Logger.tracing(taskId).debug('Uploaded task could not be read for tracking', { errorType: errorTypeOf(err) });
+      return null;
+    }
+  }
+
+  /** The window is told, a finished row goes to 7900 (a stop stays a stop), and the panel hears of it. */
+  private refuseUpload(taskId: string, message: string): void {
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadedTask, { data: { taskId, isSuccess: false, message } });
+    void this.handleTaskUploadFail(taskId);
+  }
+
+  private async handleTaskUploadFail(taskId: string): Promise<void> {
+    try {
+      if (isTaskGuid(taskId) && (await this.taskLocalService.getFinishedTaskMasterDetail(taskId))) await this.taskLocalService.uploadedTask(taskId, false);
+    } finally {
+      this.panel?.sendEvent(PS_PANEL_EVENTS.UPLOAD_TASK_FAILED, taskId);
+    }
+  }
+}
+
+/**
+ * Removes the rows and details left at 8000 by a run that ended before their clean-up: they are
+ * in no task list and their upload is done. Never fails; a failure is logged once.
+ */
+export async function sweepLeftUploadedTasks(taskLocal: Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'removeTaskFromLocalDb' | 'tryRemoveTaskDetail'>): Promise<void> {
+  try {
+    const taskIds = await taskLocal.getLeftUploadedTaskIds();
+    if (taskIds.length === 0) return;
+    await taskLocal.removeTaskFromLocalDb(taskIds);
+    for (const taskId of taskIds) taskLocal.tryRemoveTaskDetail(taskId);
+    Logger.debug('Uploaded tasks left by an earlier run removed', { count: taskIds.length });
+  } catch (err) {
+    Logger.event({ action: 'upload.backup', outcome: 'failure', level: 'warn', errorCode: 'LOCAL_CLEANUP_FAILED', errorType: errorTypeOf(err), msg: 'Uploaded tasks left by an earlier run could not be removed', fields: {} });
+  }
+}

@@ -1,0 +1,36 @@
+import { injectable } from 'inversify';
+
+/**
+ * What the upload handlers remember between messages: which tasks have a working-file batch at
+ * the uploader, and which uploaded tasks wait for that batch before their row is removed. A row
+ * stays until its working files are done, so a failed working-file upload still has its task.
+ */
+export interface ITaskUploadService {
+  /** A working-file batch of the task went to the uploader. */
+  beginWorkingFiles(taskId: string): void;
+  /** The task's working-file batch ended; true when the task's clean-up waited for it. */
+  endWorkingFiles(taskId: string): boolean;
+  /** The task's clean-up is due: true when it may run now, false when it now waits for the working files. */
+  cleanupDue(taskId: string): boolean;
+}
+
+@injectable()
+export class TaskUploadService implements ITaskUploadService {
+  private readonly workingBatches = new Set<string>();
+  private readonly waitingCleanups = new Set<string>();
+
+  beginWorkingFiles(taskId: string): void {
+    this.workingBatches.add(taskId);
+  }
+
+  endWorkingFiles(taskId: string): boolean {
+    this.workingBatches.delete(taskId);
+    return this.waitingCleanups.delete(taskId);
+  }
+
+  cleanupDue(taskId: string): boolean {
+    if (!this.workingBatches.has(taskId)) return true;
+    this.waitingCleanups.add(taskId);
+    return false;
+  }
+}
