@@ -25,6 +25,16 @@ export interface WindowBridge {
   getGlobalStaticVariables(): Promise<unknown>;
   /** Asks the main process for a refreshed token set; resolves with the set or none. */
   refreshToken(): Promise<unknown>;
+  /** The language the window starts in: the user's stored choice, else the device's, else English. */
+  getPreferredLanguage(): Promise<unknown>;
+  /** The remembered session: `{token, errorCode?}`; the main process also takes over its user. */
+  getRememberedUser(): Promise<unknown>;
+  /** Runs the browser sign-in: `{isSuccess, data}` with the token set, null when cancelled. */
+  loginWithOAuth2V2(): Promise<unknown>;
+  /** Hands the loaded session to the main process, which stores and remembers it. */
+  onFinishLogined(session: unknown): Promise<unknown>;
+  /** A request with a direct answer on the named channel. */
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
 }
 
 /** The page's bridge, or undefined when the page was loaded without it. */

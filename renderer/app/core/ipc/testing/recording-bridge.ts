@@ -60,6 +60,32 @@ export class RecordingBridge implements WindowBridge {
     return this.answer('refreshToken');
   }
 
+  getPreferredLanguage(): Promise<unknown> {
+    this.calls.push(['getPreferredLanguage']);
+    return this.answer('getPreferredLanguage');
+  }
+
+  getRememberedUser(): Promise<unknown> {
+    this.calls.push(['getRememberedUser']);
+    return this.answer('getRememberedUser');
+  }
+
+  loginWithOAuth2V2(): Promise<unknown> {
+    this.calls.push(['loginWithOAuth2V2']);
+    return this.answer('loginWithOAuth2V2');
+  }
+
+  onFinishLogined(session: unknown): Promise<unknown> {
+    this.calls.push(['onFinishLogined', session]);
+    return this.answer('onFinishLogined', session);
+  }
+
+  /** Answers from `answers['invoke:<channel>']`. */
+  invoke(channel: string, payload?: unknown): Promise<unknown> {
+    this.calls.push(['invoke', channel, payload]);
+    return this.answer(`invoke:${channel}`, payload);
+  }
+
   private answer(member: string, ...args: unknown[]): Promise<unknown> {
     const answer = this.answers[member];
     return typeof answer === 'function' ? Promise.resolve().then(() => (answer as (...given: unknown[]) => unknown)(...args)) : Promise.resolve(answer);
