@@ -46,7 +46,7 @@ export class WorkflowService {
   }
 
   /** The Step key's options: the internal post-production steps, in list order. */
-  readonly mapFilterOptionStep = (): FilterOptionsAnswer => ({
+  readonly mapFilterOptionStep = (): Extract<FilterOptionsAnswer, { data: FilterOptionModel[] }> => ({
     isFullyLoaded: true,
     data: this.steps
       .filter((step) => step.stepCategoryId === WorkflowService.InternalStepCategoryId)
