@@ -72,14 +72,7 @@ describe('the window shell of a running Vello', () => {
     expect((await main.textContent('app-oauth .main-button'))?.trim()).toBe('Cancel');
     await screenshots(main, 'login-busy');
     await completeBrowserSignIn(vello, seen);
-    main.on('console', (m) => console.log('CONSOLE', m.text()));
-    await main.waitForSelector('app-page-container .user-name', { timeout: 8000 }).catch(async (e) => {
-      console.log('DEBUG', (await main.content()).replace(/<style[\s\S]*?<\/style>/g, '').slice(-3000));
-      const reqs = (await (await fetch(`${vello.sandbox.urls.apiUrl}/control/requests`)).json()) as { result: { method: string; path: string; status: number }[] };
-      console.log('REQ', JSON.stringify(reqs.result.filter((r) => !r.path.includes('_bulk')).map((r) => [r.method, r.path, r.status])));
-      console.log('LOG', JSON.stringify(vello.readLog('main.log').filter((l) => l.level !== 'debug').slice(-30).map((l) => [l.msg, l.fields])).slice(0, 4000));
-      throw e;
-    });
+    await main.waitForSelector('app-page-container .user-name');
     expect(await main.evaluate(() => location.hash)).toBe('#/pages');
     const userName = await main.textContent('app-page-container .user-name');
     expect(userName).toContain(USER.firstName);

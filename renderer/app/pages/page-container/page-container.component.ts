@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { UserService } from '../../core/user/user.service';
+import { UserService, type LoginedUser } from '../../core/user/user.service';
 import { BrandMarkComponent } from '../../shared/brand-mark/brand-mark.component';
 
 /** The signed-in page: the header with the user and the sign-out, above the page's content. */
@@ -18,8 +18,14 @@ export class PageContainerComponent {
   protected readonly users = inject(UserService);
   private readonly router = inject(Router);
 
-  protected initialsOf(name: string | undefined): string {
-    return (name ?? '')
+  /** The user's name, else the first and last names, else the e-mail. */
+  protected displayNameOf(user: LoginedUser): string {
+    const fullName = [user.firstName, user.lastName].filter(Boolean).join(' ');
+    return user.name || fullName || user.email || '';
+  }
+
+  protected initialsOf(name: string): string {
+    return name
       .split(' ')
       .filter(Boolean)
       .slice(0, 2)
