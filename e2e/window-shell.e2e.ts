@@ -8,6 +8,8 @@ import { ask, sessionFileIn, USER, type SignInWindowScope, type UserToken } from
 
 interface ShellScope extends SignInWindowScope {
   electronAPI: SignInWindowScope['electronAPI'] & { setPreferredLanguage(code: string): Promise<unknown> };
+  location: { hash: string };
+  document: { documentElement: { lang: string } };
 }
 declare const self: ShellScope;
 
@@ -55,8 +57,8 @@ describe('the window shell of a running Vello', () => {
     let main = await first.mainWindow();
     await main.setViewportSize({ width: 1280, height: 800 });
     await main.waitForSelector('app-oauth .main-button');
-    expect(await main.evaluate(() => location.hash)).toBe('#/oauth');
-    expect(await main.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await main.evaluate(() => self.location.hash)).toBe('#/oauth');
+    expect(await main.evaluate(() => self.document.documentElement.lang)).toBe('en');
     expect(await main.textContent('app-oauth .version')).toBe(`Version ${PACKAGE_VERSION}`);
     expect((await main.textContent('app-oauth .main-button'))?.trim()).toBe('Log in');
     await screenshots(main, 'login');
@@ -73,7 +75,7 @@ describe('the window shell of a running Vello', () => {
     await screenshots(main, 'login-busy');
     await completeBrowserSignIn(vello, seen);
     await main.waitForSelector('app-page-container .user-name');
-    expect(await main.evaluate(() => location.hash)).toBe('#/pages');
+    expect(await main.evaluate(() => self.location.hash)).toBe('#/pages');
     const userName = await main.textContent('app-page-container .user-name');
     expect(userName).toContain(USER.firstName);
     await eventually(() => (existsSync(sessionFile) ? true : undefined), 'the session file');
@@ -104,7 +106,7 @@ describe('the window shell of a running Vello', () => {
     main = await third.mainWindow();
     await main.setViewportSize({ width: 1280, height: 800 });
     await main.waitForSelector('.vello-snackbar');
-    expect(await main.evaluate(() => document.documentElement.lang)).toBe('fr');
+    expect(await main.evaluate(() => self.document.documentElement.lang)).toBe('fr');
     expect((await main.textContent('app-oauth .main-button'))?.trim()).toBe('Se connecter');
     expect((await main.textContent('.vello-snackbar'))?.trim()).toBe(
       "Les données de connexion enregistrées n'étaient pas valides et ont été supprimées. Veuillez vous reconnecter.",

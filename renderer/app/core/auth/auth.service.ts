@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { resolveAuthErrorMessageKey, AUTH_ERROR_FALLBACK_KEY } from '../../../../common/constants/display';
 import type { UserTokenSet } from '../../../../common/models/configuration';
@@ -40,10 +40,15 @@ function requireBridge(bridge: WindowBridge | undefined): WindowBridge {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly bridge = inject(WINDOW_BRIDGE);
-  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
   private token: UserTokenSet | null = null;
   private lastRememberedStorageError: RememberedStorageError | null = null;
 
+
+  /** Looked up at use: pages that never show a text need no translation service. */
+  private get translate(): TranslateService {
+    return this.injector.get(TranslateService);
+  }
   /** The held token set, or null before sign-in, after a failed refresh and after clearing. */
   getToken(): UserTokenSet | null {
     return this.token;

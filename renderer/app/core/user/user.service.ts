@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
 import { redactTokens } from '../../../../common/logging/log-redact';
@@ -111,9 +111,14 @@ export class UserService {
   private readonly events = inject(ComponentEventService);
   private readonly remote = inject(RemoteDependencies);
   private readonly supportChat = inject(SUPPORT_CHAT);
-  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
 
+
+  /** Looked up at use: pages that never show a text need no translation service. */
+  private get translate(): TranslateService {
+    return this.injector.get(TranslateService);
+  }
   /** The signed-in user; null while nobody is signed in. */
   logedInUser: LoginedUser | null = null;
   /** The user settings as the main process loaded them; null until its push arrives. */

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService } from '@ngx-translate/core';
@@ -37,13 +37,18 @@ export class NotificationService {
   private readonly snackBar = inject(MatSnackBar);
   private readonly dialog = inject(MatDialog);
   private readonly zone = inject(NgZone);
-  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
   private readonly ipc = inject(IntegrationEventService);
 
   private lastErrorToastAt = 0;
   private readonly lastShownErrorAt = new Map<string, number>();
   private isShowingRefreshTasksMessageBox = false;
 
+
+  /** Looked up at use: pages that never show a text need no translation service. */
+  private get translate(): TranslateService {
+    return this.injector.get(TranslateService);
+  }
   constructor() {
     this.ipc.subcribeMainNotification((answer) => this.zone.run(() => this.open(dataOf<NotificationOption>(answer))));
     this.ipc.subcribeMainMessageBox((answer) => this.zone.run(() => this.showPushedMessageBox(dataOf<MessageBoxOption>(answer))));
