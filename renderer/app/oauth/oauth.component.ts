@@ -7,6 +7,7 @@ import { WINDOW_BRIDGE } from '../core/bridge/window-bridge';
 import { IntegrationEventService } from '../core/ipc/integration-event.service';
 import { Static } from '../core/static/static';
 import { UserService } from '../core/user/user.service';
+import { SegmentService } from '../services/segment/segment.service';
 import { BrandMarkComponent } from '../shared/brand-mark/brand-mark.component';
 
 /** The licence agreement page of the product's web site. */
@@ -29,6 +30,7 @@ export class OAuthComponent {
   private readonly bridge = inject(WINDOW_BRIDGE);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly segment = inject(SegmentService);
 
   protected readonly isProcessing = signal(false);
   protected readonly loginMessage = signal('');
@@ -51,6 +53,7 @@ export class OAuthComponent {
     if (this.isProcessing()) return;
     this.isProcessing.set(true);
     this.loginMessage.set('');
+    this.segment.screen_login();
     const text = await this.users.loginWithOAuth2();
     this.zone.run(() => {
       this.isProcessing.set(false);

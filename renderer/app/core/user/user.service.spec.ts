@@ -136,6 +136,18 @@ describe('UserService browser sign-in', () => {
   });
 });
 
+describe('UserService analytics identity', () => {
+  it('a remembered sign-in sends none; the browser sign-in after a sign-out sends one', async () => {
+    const { users, bridge } = setUp();
+    const identities = () => bridge.sent.filter(([channel]) => channel === 'Identity');
+    await users.checkRememberedLogin();
+    expect(identities()).toEqual([]);
+    users.logout();
+    expect(await users.loginWithOAuth2()).toBe('success');
+    expect(identities()).toEqual([['Identity', { id: expect.any(String), data: { uid: { userId: 5001 }, traits: expect.objectContaining({ id: 5001, skillRetouchBeauty: true }) } }]]);
+  });
+});
+
 describe('UserService after sign-in and pushes', () => {
   it('emits afterLogedIn 1500 ms after a sign-in, once', async () => {
     const { users, chat } = setUp();

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
 import { redactTokens } from '../../../../common/logging/log-redact';
 import type { UserTokenSet } from '../../../../common/models/configuration';
+import { SegmentService } from '../../services/segment/segment.service';
 import { WorkflowService, type WorkflowStep } from '../../services/workflow/workflow.service';
 import { NotificationService } from '../../shared/notification/notification.service';
 import { ContactAPIService } from '../api/contact-api.service';
@@ -113,6 +114,7 @@ export class UserService {
   private readonly supportChat = inject(SUPPORT_CHAT);
   private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
+  private readonly segment = inject(SegmentService);
 
 
   /** Looked up at use: pages that never show a text need no translation service. */
@@ -170,6 +172,7 @@ export class UserService {
         return '';
       }
       this.store(await this.afterGetToken(token));
+      this.segment.identify(this.logedInUser!);
       this.afterLogedIn();
       return 'success';
     } catch (error) {
