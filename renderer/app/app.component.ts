@@ -1,11 +1,16 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, NgZone, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, NgZone, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatDialog } from '@angular/material/dialog';
 import { Router, RouterOutlet } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
+import { take } from 'rxjs';
 import { AuthService } from './core/auth/auth.service';
+import { ComponentEventService } from './core/events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-event.service';
 import { Logger } from './core/logging/logger';
 import { Static } from './core/static/static';
 import { UserService } from './core/user/user.service';
+import { LanguageSuggestionDialogComponent, type LanguageSuggestionDialogData } from './shared/language-suggestion-dialog/language-suggestion-dialog.component';
 import { NotificationService } from './shared/notification/notification.service';
 import { MessageBoxButton, NotificationTypeEnum } from './view-models/notification';
 
@@ -14,7 +19,8 @@ export const STORAGE_WARNING_MS = 10_000;
 
 /**
  * The window's root: the router outlet, the start-up flow to the signed-in page or the login
- * screen, and the window-wide reaction to the main process's forced sign-out.
+ * screen, the window-wide reaction to the main process's forced sign-out, and the one-time
+ * device-language suggestion.
  */
 @Component({
   selector: 'app-root',
@@ -30,10 +36,38 @@ export class AppComponent implements AfterViewInit {
   private readonly users = inject(UserService);
   private readonly auth = inject(AuthService);
   private readonly notifications = inject(NotificationService);
+  private readonly events = inject(ComponentEventService);
+  private readonly dialog = inject(MatDialog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private languageSuggestionHandled = false;
 
   ngAfterViewInit(): void {
+    this.armLanguageSuggestion();
     this.ipc.onForceLogout((answer) => this.zone.run(() => this.forceLogout(answer)));
     void this.start();
+  }
+
+  /** After the first sign-in of the window's life only: offer the device language once. */
+  private armLanguageSuggestion(): void {
+    this.events.afterLogedIn.pipe(take(1), takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.offerDeviceLanguage());
+  }
+
+  private async offerDeviceLanguage(): Promise<void> {
+    if (this.languageSuggestionHandled) return;
+    const detectedLanguage = await this.users.getDeviceLanguageSuggestion();
+    if (!detectedLanguage || this.languageSuggestionHandled) return;
+    this.languageSuggestionHandled = true;
+    this.zone.run(() =>
+      this.dialog
+        .open<LanguageSuggestionDialogComponent, LanguageSuggestionDialogData, string>(LanguageSuggestionDialogComponent, {
+          data: { detectedLanguage },
+          disableClose: true,
+          width: '460px',
+        })
+        .afterClosed()
+        .subscribe((chosen) => void this.users.applyDeviceLanguageSuggestion(chosen ?? 'en')),
+    );
   }
 
   private async start(): Promise<void> {

@@ -1,6 +1,9 @@
 import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { DEFAULT_LANGUAGE } from '../../../../common/constants/languages';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
+import { logLanguageEvent } from '../../../../common/logging/language-events';
 import { redactTokens } from '../../../../common/logging/log-redact';
 import type { UserTokenSet } from '../../../../common/models/configuration';
 import { SegmentService } from '../../services/segment/segment.service';
@@ -12,7 +15,8 @@ import { WorkflowServiceApi } from '../api/workflow-api.service';
 import { LoginFailedError, UserInfoError } from '../auth/auth-errors';
 import { authLoginEvent } from '../auth/auth-events';
 import { AuthService } from '../auth/auth.service';
-import { WINDOW_BRIDGE } from '../bridge/window-bridge';
+import { WINDOW_BRIDGE, type WindowBridge } from '../bridge/window-bridge';
+import { detectSuggestableLanguage } from '../i18n/bundled-translation-loader';
 import { ComponentEventService } from '../events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from '../ipc/integration-event.service';
 import { LogConfig, Logger } from '../logging/logger';
@@ -221,9 +225,46 @@ export class UserService {
     return this.userToken?.accessToken;
   }
 
+  /**
+   * The supported non-English language of the device, when the suggestion was not offered on
+   * this machine yet; null otherwise, and after a failed question.
+   */
+  async getDeviceLanguageSuggestion(): Promise<string | null> {
+    try {
+      if (await this.requireBridge().getLanguageSuggestionPrompted()) return null;
+      return detectSuggestableLanguage(navigator.language);
+    } catch (error) {
+      logLanguageEvent({ source: 'device_suggestion', errorCode: 'SUGGESTION_FAILED', err: error });
+      return null;
+    }
+  }
+
+  /**
+   * Records the suggestion as answered and applies the choice. English is stored as the
+   * preferred language like any other choice, so the next start does not fall back to the
+   * device language. Never rejects.
+   */
+  async applyDeviceLanguageSuggestion(code: string | null | undefined): Promise<void> {
+    const language = code || DEFAULT_LANGUAGE;
+    try {
+      const bridge = this.requireBridge();
+      await bridge.setLanguageSuggestionPrompted();
+      await firstValueFrom(this.translate.use(language));
+      void bridge.setPreferredLanguage(language).catch(() => undefined);
+      logLanguageEvent({ source: 'device_suggestion', language });
+    } catch (error) {
+      logLanguageEvent({ source: 'device_suggestion', errorCode: 'APPLY_FAILED', err: error });
+    }
+  }
+
   /** True when at least one of the studio's working-file types may upload its working files. */
   checkEnabledUploadWFStudioSetting(settings: WorkingFileTypeSetting[] | null | undefined): boolean {
     return Array.isArray(settings) && settings.some((setting) => setting?.canUploadWorkingFile === true);
+  }
+
+  private requireBridge(): WindowBridge {
+    if (!this.bridge) throw new Error('The bridge to the main process is not available');
+    return this.bridge;
   }
 
   /** Everything a session needs after its token, in order; the main process gets it without waiting. */

@@ -65,6 +65,21 @@ export class RecordingBridge implements WindowBridge {
     return this.answer('getPreferredLanguage');
   }
 
+  setPreferredLanguage(code: string): Promise<unknown> {
+    this.calls.push(['setPreferredLanguage', code]);
+    return this.answer('setPreferredLanguage', code);
+  }
+
+  getLanguageSuggestionPrompted(): Promise<unknown> {
+    this.calls.push(['getLanguageSuggestionPrompted']);
+    return this.answer('getLanguageSuggestionPrompted');
+  }
+
+  setLanguageSuggestionPrompted(): Promise<unknown> {
+    this.calls.push(['setLanguageSuggestionPrompted']);
+    return this.answer('setLanguageSuggestionPrompted');
+  }
+
   getRememberedUser(): Promise<unknown> {
     this.calls.push(['getRememberedUser']);
     return this.answer('getRememberedUser');
