@@ -4,12 +4,13 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService, type LoginedUser } from '../../core/user/user.service';
+import { TextAvatarDirective } from '../../directives/text-avatar.component';
 import { BrandMarkComponent } from '../../shared/brand-mark/brand-mark.component';
 
 /** The signed-in page: the header with the user and the sign-out, above the page's content. */
 @Component({
   selector: 'app-page-container',
-  imports: [MatToolbarModule, MatButtonModule, TranslatePipe, BrandMarkComponent],
+  imports: [MatToolbarModule, MatButtonModule, TranslatePipe, BrandMarkComponent, TextAvatarDirective],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './page-container.component.html',
   styleUrl: './page-container.component.scss',
@@ -22,15 +23,6 @@ export class PageContainerComponent {
   protected displayNameOf(user: LoginedUser): string {
     const fullName = [user.firstName, user.lastName].filter(Boolean).join(' ');
     return user.name || fullName || user.email || '';
-  }
-
-  protected initialsOf(name: string): string {
-    return name
-      .split(' ')
-      .filter(Boolean)
-      .slice(0, 2)
-      .map((part) => part[0]!.toUpperCase())
-      .join('');
   }
 
   protected logout(): void {
