@@ -20,8 +20,8 @@ import { detectSuggestableLanguage } from '../i18n/bundled-translation-loader';
 import { ComponentEventService } from '../events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from '../ipc/integration-event.service';
 import { LogConfig, Logger } from '../logging/logger';
-import { RemoteDependencies } from '../remote/remote-dependencies';
 import { SessionCacheService } from '../services/session-cache.service';
+import { Static } from '../static/static';
 import { SUPPORT_CHAT } from '../support-chat/support-chat';
 import {
   USER_TYPES,
@@ -114,7 +114,6 @@ export class UserService {
   private readonly sessionCache = inject(SessionCacheService);
   private readonly workflow = inject(WorkflowService);
   private readonly events = inject(ComponentEventService);
-  private readonly remote = inject(RemoteDependencies);
   private readonly supportChat = inject(SUPPORT_CHAT);
   private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
@@ -312,7 +311,7 @@ export class UserService {
     const user = this.logedInUser;
     if (!user) return;
     this.supportChat.boot({
-      app_id: this.remote.ApplicationSetting?.['intercomAppId'] as string | undefined,
+      app_id: Static.ApplicationSettings?.['intercomAppId'] as string | undefined,
       user_id: user.id,
       email: user.email,
       name: user.name,
