@@ -39,8 +39,6 @@ export interface WindowBridge {
   loginWithOAuth2V2(): Promise<unknown>;
   /** Hands the loaded session to the main process, which stores and remembers it. */
   onFinishLogined(session: unknown): Promise<unknown>;
-  /** A request with a direct answer on the named channel. */
-  invoke(channel: string, payload?: unknown): Promise<unknown>;
 }
 
 /** The page's bridge, or undefined when the page was loaded without it. */

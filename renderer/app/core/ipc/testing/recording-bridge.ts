@@ -26,11 +26,6 @@ export class RecordingBridge implements WindowBridge {
     for (const listener of this.listeners.get(channel) ?? []) listener({ channel }, payload);
   }
 
-  invoke(channel: string, payload?: unknown): Promise<unknown> {
-    this.calls.push(['invoke', channel, payload]);
-    return this.answer('invoke', channel, payload);
-  }
-
   openUrlExternal(url: string): void {
     this.calls.push(['openUrlExternal', url]);
   }
@@ -95,10 +90,11 @@ export class RecordingBridge implements WindowBridge {
     return this.answer('onFinishLogined', session);
   }
 
-  /** Answers from `answers['invoke:<channel>']`. */
+  /** Answers from `answers['invoke:<channel>']` when set, else from `answers['invoke']` given the channel. */
   invoke(channel: string, payload?: unknown): Promise<unknown> {
     this.calls.push(['invoke', channel, payload]);
-    return this.answer(`invoke:${channel}`, payload);
+    const member = `invoke:${channel}`;
+    return Object.hasOwn(this.answers, member) ? this.answer(member, payload) : this.answer('invoke', channel, payload);
   }
 
   private answer(member: string, ...args: unknown[]): Promise<unknown> {
