@@ -29,6 +29,9 @@ describe('a running Vello: browser sign-in, the remembered session and sign-out'
     // Second start: the window finds the remembered session.
     const second = await vello.start();
     main = await second.mainWindow();
+    // The window restores the remembered session by itself; its hand-over to the main process
+    // must be done before this test signs out by hand.
+    await main.waitForSelector('app-page-container .user-name');
     const remembered = await main.evaluate(() => self.electronAPI.getRememberedUser());
     expect(remembered.errorCode).toBeUndefined();
     expect(remembered.token).toMatchObject({ accessToken: token.accessToken, refreshToken: token.refreshToken });

@@ -163,11 +163,11 @@ describe('the window HTTP layer in Chromium, through the real bridge', () => {
       '/backend/workflow/refused': ['HTTP_ERROR', 400, 'WF-400'],
       '/backend/workflow/slow': ['TIMEOUT', undefined, undefined],
     });
-    const notification = page.locator('.vello-notification');
+    const notification = page.locator('.vello-snackbar');
     await expect.poll(() => notification.textContent()).toContain(
       `GET ${platform.origin}/backend/workflow/forbidden error (no-status): You don't have enough permission to perform this action: HTTP-403`,
     );
-    await expect.poll(() => page.locator('.vello-notification').count()).toBe(1);
+    await expect.poll(() => page.locator('.vello-snackbar').count()).toBe(1);
     await page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? harness.folder, 'http-failure-notification.png') });
   });
 });

@@ -34,6 +34,9 @@ describe('the built window page, opened through the desktop shell layer', () => 
     });
     const { shell, launcher } = running;
     shell.ipcMain.on('ov:log:session', (event) => (event.returnValue = shell.address.isAppAddress(event.url) ? 'run-1' : null));
+    // The two answers the window needs before its first screen: the globals and the language.
+    shell.ipcMain.handle('get-global-static-prop', (_event, name) => (name === 'EnvironmentInformation' ? { appVersion: '9.9.9' } : null));
+    shell.ipcMain.handle('get-preferred-language', () => 'en');
     const window = shell.windows.create({ show: false });
     await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
     page = launcher.pages[0];
@@ -45,8 +48,9 @@ describe('the built window page, opened through the desktop shell layer', () => 
     rmSync(userData, { recursive: true, force: true });
   });
 
-  it('shows the product name with its styles applied under the content policy', async () => {
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Vello');
+  it('shows the login screen with the product name and its styles applied under the content policy', async () => {
+    await expect.poll(() => page.locator('app-oauth h1').textContent()).toBe('Vello');
+    await expect.poll(() => page.locator('app-oauth .version').textContent()).toBe('Version 9.9.9');
     await expect.poll(() => page.evaluate(() => self.document.querySelector('link[rel="stylesheet"]')?.media)).toBe('all');
   });
 

@@ -74,6 +74,23 @@ describe('GenericRequestEvents', () => {
     expect(processGlobals.ApplicationPreferences?.proxyType).toBe('none');
   });
 
+  it('never hands the token set of a signed-in session to a window, by either request', async () => {
+    Session.loginedUser = { id: 5001 } as never;
+    Session.userToken = { accessToken: 'access-secret', refreshToken: 'refresh-secret' };
+    try {
+      const globals = (await ipc.request('get-global-static-variables', [])) as { Session: Record<string, unknown> };
+      const session = (await ipc.request('get-global-static-prop', ['Session'])) as Record<string, unknown>;
+      for (const served of [globals.Session, session]) {
+        expect(served).toMatchObject({ loginedUser: { id: 5001 } });
+        expect(served).not.toHaveProperty('userToken');
+        expect(JSON.stringify(served)).not.toContain('secret');
+      }
+    } finally {
+      Session.userToken = null;
+      Session.loginedUser = null;
+    }
+  });
+
   it.each([
     ['', false],
     [undefined, false],

@@ -36,7 +36,7 @@ export interface GenericRequestPorts {
 const SERVED_GLOBALS = {
   ApplicationSetting: () => processGlobals.ApplicationSetting,
   CachingProvider: () => processGlobals.CachingProvider,
-  Session: () => Session,
+  Session: () => sessionWithoutTokens(),
   Tracking: () => processGlobals.Tracking,
   EnvironmentInformation: () => processGlobals.EnvironmentInformation,
   ApplicationConfig: () => processGlobals.ApplicationConfig,
@@ -46,6 +46,15 @@ const SERVED_GLOBALS = {
 } as const;
 
 type ServedGlobal = keyof typeof SERVED_GLOBALS;
+
+/**
+ * The session as a window may read it: the token set reaches the window only through the
+ * sign-in members, never through a global any local page could ask for.
+ */
+function sessionWithoutTokens(): Record<string, unknown> {
+  const { userToken: _withheld, ...visible } = Session.toJSON();
+  return visible;
+}
 
 /** The globals of "get-global-static-variables", in their order. */
 const STATIC_VARIABLES: readonly ServedGlobal[] = [

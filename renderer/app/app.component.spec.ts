@@ -1,29 +1,99 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { Router, provideRouter } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { INTEGRATION_EVENTS as EVENTS } from '../../common/events/integration-events';
 import { AppComponent } from './app.component';
-import { BundledTranslationLoader, DEFAULT_LANGUAGE } from './core/i18n/bundled-translation-loader';
+import { routes } from './app.routes';
+import { AuthService, type RememberedStorageError } from './core/auth/auth.service';
+import { WINDOW_BRIDGE } from './core/bridge/window-bridge';
+import { BundledTranslationLoader } from './core/i18n/bundled-translation-loader';
+import { RecordingBridge } from './core/ipc/testing/recording-bridge';
+import { Static } from './core/static/static';
+import { UserService } from './core/user/user.service';
+import { NotificationService } from './shared/notification/notification.service';
 
-describe('AppComponent', () => {
-  beforeEach(async () => {
-    await TestBed.configureTestingModule({
-      imports: [AppComponent],
-      providers: [
-        provideRouter([]),
-        provideTranslateService({
-          loader: provideTranslateLoader(BundledTranslationLoader),
-          fallbackLang: DEFAULT_LANGUAGE,
-          lang: DEFAULT_LANGUAGE,
-        }),
-      ],
-    }).compileComponents();
+async function start(options: { workspace?: string; restored?: boolean; storageError?: RememberedStorageError | null }) {
+  Static.ApplicationConfig = { workspaceFolder: options.workspace ?? '' };
+  const bridge = new RecordingBridge();
+  let storageError = options.storageError ?? null;
+  TestBed.configureTestingModule({
+    imports: [AppComponent],
+    providers: [
+      provideRouter(routes),
+      { provide: WINDOW_BRIDGE, useValue: bridge },
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader), fallbackLang: 'en', lang: 'en' }),
+    ],
+  });
+  const users = TestBed.inject(UserService);
+  const remembered = vi.spyOn(users, 'checkRememberedLogin').mockImplementation(async () => {
+    if (options.restored) users.logedInUser = { id: 5001, name: 'Ines Marlow', studioName: 'North Studio' };
+    return options.restored ?? false;
+  });
+  const auth = TestBed.inject(AuthService);
+  vi.spyOn(auth, 'peekRememberedStorageError').mockImplementation(() => storageError);
+  vi.spyOn(auth, 'consumeRememberedStorageError').mockImplementation(() => {
+    const code = storageError;
+    storageError = null;
+    return code;
+  });
+  const toasts = vi.spyOn(TestBed.inject(NotificationService), 'open').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(AppComponent);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return { fixture, bridge, users, remembered, toasts, router: TestBed.inject(Router) };
+}
+
+const messageBoxText = () =>
+  Array.from(document.querySelectorAll('app-core-message-box')).map((box) => [box.querySelector('.caption span')?.textContent, box.querySelector('.message')?.textContent, box.querySelector('button')?.textContent?.trim()]);
+
+describe('AppComponent start-up', () => {
+  it('restores a remembered session into the signed-in page', async () => {
+    const { router, remembered, toasts } = await start({ workspace: '/w', restored: true });
+    expect(remembered).toHaveBeenCalledTimes(1);
+    expect(router.url).toBe('/pages');
+    expect(toasts).not.toHaveBeenCalled();
   });
 
-  it('shows the product name as its heading', async () => {
-    const fixture = TestBed.createComponent(AppComponent);
-    await fixture.whenStable();
-    fixture.detectChanges();
-    const heading = (fixture.nativeElement as HTMLElement).querySelector('h1');
-    expect(heading?.textContent?.trim()).toBe('Vello');
+  it('goes to the login screen without a toast when nothing is remembered', async () => {
+    const { router, toasts } = await start({ workspace: '/w' });
+    expect(router.url).toBe('/oauth');
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['CORRUPT_REMEMBERED_STORAGE', 'Saved sign-in data was invalid and has been removed. Please sign in again.'],
+    ['STORAGE_READ_FAILED', 'Could not read saved sign-in data. Please sign in again.'],
+  ] as const)('after %s it shows the 10-second warning once on the login screen', async (code, message) => {
+    const { router, toasts } = await start({ workspace: '/w', storageError: code });
+    expect(router.url).toBe('/oauth');
+    expect(toasts.mock.calls).toEqual([[{ message, type: 'warning', duration: 10_000 }]]);
+  });
+
+  it('without a workspace folder it asks nothing of the remembered session', async () => {
+    const { remembered, router } = await start({});
+    expect(remembered).not.toHaveBeenCalled();
+    expect(router.url).toBe('/oauth');
+  });
+});
+
+describe('AppComponent forced sign-out', () => {
+  it('signs out with "forced", goes to the login screen and shows the notice', async () => {
+    const { bridge, router } = await start({ workspace: '/w', restored: true });
+    bridge.emit(EVENTS.ForceUserLogout, { id: 'f', isSuccess: true });
+    await TestBed.inject(Router).navigated;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bridge.sent.filter(([channel]) => channel === EVENTS.UserLogout).map(([, payload]) => payload)).toEqual([{ id: expect.any(String), data: { reason: 'forced' } }]);
+    expect(router.url).toBe('/oauth');
+    expect(messageBoxText()).toEqual([['LOGIN NOTIFICATION', 'Something wrong with your authentication session, please try to login again!', 'OK']]);
+    TestBed.inject(NotificationService).closeAll();
+  });
+
+  it('is ignored while nobody is signed in', async () => {
+    const { bridge } = await start({ workspace: '/w' });
+    bridge.emit(EVENTS.ForceUserLogout, { id: 'f', isSuccess: true });
+    expect(bridge.sent.filter(([channel]) => channel === EVENTS.UserLogout)).toEqual([]);
+    expect(messageBoxText()).toEqual([]);
   });
 });

@@ -1,29 +1,114 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, NgZone, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatDialog } from '@angular/material/dialog';
+import { Router, RouterOutlet } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { take } from 'rxjs';
+import { AuthService } from './core/auth/auth.service';
+import { ComponentEventService } from './core/events/component-event.service';
+import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-event.service';
+import { Logger } from './core/logging/logger';
+import { Static } from './core/static/static';
+import { UserService } from './core/user/user.service';
+import { LanguageSuggestionDialogComponent, type LanguageSuggestionDialogData } from './shared/language-suggestion-dialog/language-suggestion-dialog.component';
+import { NotificationService } from './shared/notification/notification.service';
+import { MessageBoxButton, NotificationTypeEnum } from './view-models/notification';
 
+/** How long the warning about unusable remembered sign-in data stays. */
+export const STORAGE_WARNING_MS = 10_000;
+
+/**
+ * The window's root: the router outlet, the start-up flow to the signed-in page or the login
+ * screen, the window-wide reaction to the main process's forced sign-out, and the one-time
+ * device-language suggestion.
+ */
 @Component({
-  selector: 'vello-root',
-  imports: [RouterOutlet, TranslatePipe],
+  selector: 'app-root',
+  imports: [RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <main class="app-shell">
-      <h1 class="product-name">{{ 'APP.PRODUCT_NAME' | translate }}</h1>
-      <router-outlet />
-    </main>
-  `,
-  styles: `
-    .app-shell {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      min-height: 100vh;
-    }
-    .product-name {
-      font: var(--mat-sys-display-medium);
-      color: var(--mat-sys-primary);
-    }
-  `,
+  template: `<router-outlet />`,
 })
-export class AppComponent {}
+export class AppComponent implements AfterViewInit {
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly translate = inject(TranslateService);
+  private readonly ipc = inject(IntegrationEventService);
+  private readonly users = inject(UserService);
+  private readonly auth = inject(AuthService);
+  private readonly notifications = inject(NotificationService);
+  private readonly events = inject(ComponentEventService);
+  private readonly dialog = inject(MatDialog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private languageSuggestionHandled = false;
+
+  ngAfterViewInit(): void {
+    this.armLanguageSuggestion();
+    this.ipc.onForceLogout((answer) => this.zone.run(() => this.forceLogout(answer)));
+    void this.start();
+  }
+
+  /** After the first sign-in of the window's life only: offer the device language once. */
+  private armLanguageSuggestion(): void {
+    this.events.afterLogedIn.pipe(take(1), takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.offerDeviceLanguage());
+  }
+
+  private async offerDeviceLanguage(): Promise<void> {
+    if (this.languageSuggestionHandled) return;
+    const detectedLanguage = await this.users.getDeviceLanguageSuggestion();
+    if (!detectedLanguage || this.languageSuggestionHandled) return;
+    this.languageSuggestionHandled = true;
+    this.zone.run(() =>
+      this.dialog
+        .open<LanguageSuggestionDialogComponent, LanguageSuggestionDialogData, string>(LanguageSuggestionDialogComponent, {
+          data: { detectedLanguage },
+          disableClose: true,
+          width: '460px',
+        })
+        .afterClosed()
+        .subscribe((chosen) => void this.users.applyDeviceLanguageSuggestion(chosen ?? 'en')),
+    );
+  }
+
+  private async start(): Promise<void> {
+    if (Static.ApplicationConfig?.workspaceFolder) await this.rememberedSignIn();
+    else await this.router.navigate(['/oauth']);
+  }
+
+  private async rememberedSignIn(): Promise<void> {
+    let restored: boolean;
+    try {
+      restored = await this.users.checkRememberedLogin();
+    } catch {
+      await this.router.navigate(['/oauth']);
+      return;
+    }
+    if (restored) {
+      await this.router.navigate(['/pages']);
+      return;
+    }
+    await this.router.navigate(['/oauth']);
+    const code = this.auth.peekRememberedStorageError();
+    if (!code) return;
+    const key = code === 'CORRUPT_REMEMBERED_STORAGE' ? 'login.rememberedLoginCorrupt' : 'login.rememberedLoginReadFailed';
+    this.notifications.open({ message: this.translate.instant(key), type: NotificationTypeEnum.WARNING, duration: STORAGE_WARNING_MS });
+    this.auth.consumeRememberedStorageError();
+  }
+
+  /** Main's background refresh gave up: sign out here too and say why. */
+  private forceLogout(answer: IpcAnswer): void {
+    if (!this.users.logedInUser) return;
+    Logger.debug('Force user logout from main');
+    this.notifications.closeAll();
+    this.users.logout('forced');
+    void this.router.navigate(['/oauth']);
+    const text = typeof answer?.data === 'string' && answer.data !== '' ? answer.data : this.translate.instant('auth.forceLogoutFallbackMessage');
+    this.notifications.showMessageBox({
+      caption: this.translate.instant('auth.loginNotificationCaption'),
+      message: text,
+      type: NotificationTypeEnum.WARNING,
+      button: MessageBoxButton.OK,
+      allowClickOutside: false,
+    });
+  }
+}

@@ -1,50 +1,153 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { resolveAuthErrorMessageKey, AUTH_ERROR_FALLBACK_KEY } from '../../../../common/constants/display';
 import type { UserTokenSet } from '../../../../common/models/configuration';
-import { failureOf } from '../../../../common/logging/event-fields';
-import { WINDOW_BRIDGE } from '../bridge/window-bridge';
+import { WINDOW_BRIDGE, type WindowBridge } from '../bridge/window-bridge';
 import { Logger } from '../logging/logger';
+import { LoginFailedError } from './auth-errors';
+import { authLoginEvent, refreshRequestFailed } from './auth-events';
+
+/** A remembered access token that expired at least this long ago is refreshed before use. */
+export const REMEMBERED_EXPIRY_GRACE_MS = 60_000;
+/** A refresh is tried only while the refresh token lasts at least this long. */
+export const REFRESH_TOKEN_MARGIN_MS = 5_000;
+
+export type RememberedStorageError = 'CORRUPT_REMEMBERED_STORAGE' | 'STORAGE_READ_FAILED';
+
+interface RememberedAnswer {
+  token?: UserTokenSet | null;
+  errorCode?: string;
+}
+
+interface BrowserLoginAnswer {
+  isSuccess?: boolean;
+  data?: (UserTokenSet & { code?: string }) | null;
+}
 
 function isTokenSet(value: unknown): value is UserTokenSet {
   return typeof value === 'object' && value !== null && typeof (value as UserTokenSet).accessToken === 'string';
 }
 
-/** The window's copy of the signed-in user's token set, and its refresh through the main process. */
+function requireBridge(bridge: WindowBridge | undefined): WindowBridge {
+  if (!bridge) throw new Error('The bridge to the main process is not available');
+  return bridge;
+}
+
+/**
+ * The window's holder of the token set, in memory only: the main process owns the remembered
+ * file, the browser sign-in and the refresh. The HTTP layer reads the held set for its bearer.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly bridge = inject(WINDOW_BRIDGE);
+  private readonly injector = inject(Injector);
   private token: UserTokenSet | null = null;
+  private lastRememberedStorageError: RememberedStorageError | null = null;
 
+
+  /** Looked up at use: pages that never show a text need no translation service. */
+  private get translate(): TranslateService {
+    return this.injector.get(TranslateService);
+  }
   /** The held token set, or null before sign-in, after a failed refresh and after clearing. */
   getToken(): UserTokenSet | null {
     return this.token;
   }
 
+  /** Holds the given set (a test or a caller that already has one). */
   setToken(token: UserTokenSet | null): void {
     this.token = token;
   }
 
+  /** Drops the held set; a remembered-storage error stays for the login screen. */
+  clearStoredToken(): void {
+    this.token = null;
+  }
+
+  peekRememberedStorageError(): RememberedStorageError | null {
+    return this.lastRememberedStorageError;
+  }
+
+  consumeRememberedStorageError(): RememberedStorageError | null {
+    const code = this.lastRememberedStorageError;
+    this.lastRememberedStorageError = null;
+    return code;
+  }
+
   /**
-   * Asks the main process for a refreshed set and keeps what comes back, none included: true
+   * A usable remembered token set, refreshed first when its access token expired a minute ago
+   * or more; null when there is none. Throws a translated text after a storage error.
+   */
+  async checkRememberedLogin(): Promise<UserTokenSet | null> {
+    const startedAt = Date.now();
+    Logger.debug('Check remembered login');
+    this.lastRememberedStorageError = null;
+    const answer = ((await requireBridge(this.bridge).getRememberedUser()) ?? {}) as RememberedAnswer;
+    if (answer.errorCode) {
+      const code: RememberedStorageError = answer.errorCode === 'CORRUPT_REMEMBERED_STORAGE' ? 'CORRUPT_REMEMBERED_STORAGE' : 'STORAGE_READ_FAILED';
+      this.lastRememberedStorageError = code;
+      this.token = null;
+      const key = code === 'CORRUPT_REMEMBERED_STORAGE' ? 'login.rememberedLoginCorrupt' : 'login.rememberedLoginReadFailed';
+      throw new Error(this.translate.instant(key));
+    }
+    this.token = isTokenSet(answer.token) ? answer.token : null;
+    if (!this.token) {
+      authLoginEvent('remembered', startedAt, { errorCode: 'NO_TOKEN' });
+      return null;
+    }
+    if ((this.token.accessTokenExpiredIn ?? 0) <= Date.now() - REMEMBERED_EXPIRY_GRACE_MS) {
+      Logger.debug('Remembered access token expired, refreshing', { expiredAt: new Date(this.token.accessTokenExpiredIn ?? 0).toISOString() });
+      const refreshable = (this.token.refreshTokenExpiredIn ?? 0) >= Date.now() + REFRESH_TOKEN_MARGIN_MS;
+      const refreshed = refreshable && (await this.refreshToken());
+      if (!refreshed) {
+        this.token = null;
+        authLoginEvent('remembered', startedAt, { step: 'token', errorCode: refreshable ? 'REFRESH_FAILED' : 'REFRESH_EXPIRED' });
+        return null;
+      }
+    }
+    Logger.debug('Remembered token ready');
+    return this.token;
+  }
+
+  /**
+   * Runs the browser sign-in in the main process: the token set, or null when the user
+   * cancelled. Throws `LoginFailedError` with the text to show.
+   */
+  async login(): Promise<UserTokenSet | null> {
+    const startedAt = Date.now();
+    Logger.debug('Login via browser started');
+    let answer: BrowserLoginAnswer | undefined;
+    try {
+      answer = (await requireBridge(this.bridge).loginWithOAuth2V2()) as BrowserLoginAnswer | undefined;
+    } catch (error) {
+      authLoginEvent('browser', startedAt, { step: 'token', errorCode: 'EXCEPTION', err: error });
+      throw new LoginFailedError(this.translate.instant(AUTH_ERROR_FALLBACK_KEY));
+    }
+    if (!answer || !answer.isSuccess) {
+      const code = typeof answer?.data?.code === 'string' ? answer.data.code : undefined;
+      Logger.debug('Login via browser failed', { code });
+      const key = resolveAuthErrorMessageKey(code);
+      throw new LoginFailedError(key ? this.translate.instant(key) : '', code);
+    }
+    this.token = isTokenSet(answer.data) ? answer.data : null;
+    return this.token;
+  }
+
+  /**
+   * Asks the main process for a refreshed set and holds what comes back, none included: true
    * when a set came back. A failed request keeps the set held before and fails.
    */
   async refreshToken(): Promise<boolean> {
+    Logger.debug('Token refresh requested from main');
+    let answer: unknown;
     try {
-      if (!this.bridge) throw new Error('The bridge to the main process is not available');
-      const answer = await this.bridge.refreshToken();
-      this.token = isTokenSet(answer) ? answer : null;
-      return this.token !== null;
+      answer = await requireBridge(this.bridge).refreshToken();
     } catch (error) {
-      const failure = failureOf(error);
-      Logger.event({
-        action: 'auth.token.refresh',
-        outcome: 'failure',
-        level: 'error',
-        errorCode: 'REQUEST_FAILED',
-        ...(failure.errorType !== undefined && { errorType: failure.errorType }),
-        msg: 'Token refresh failed',
-        fields: { 'labels.source': 'renderer_http', ...failure.fields },
-      });
+      refreshRequestFailed(error);
       throw error;
     }
+    this.token = isTokenSet(answer) ? answer : null;
+    if (!this.token) Logger.debug('Token refresh returned no token');
+    return this.token !== null;
   }
 }

@@ -27,6 +27,20 @@ export interface WindowBridge {
   refreshToken(): Promise<unknown>;
   /** The marking canvas behind a marking file's link, read by the main process; null when the body holds none. */
   getMarkingDataFromLink?(url: string): Promise<unknown>;
+  /** The language the window starts in: the user's stored choice, else the device's, else English. */
+  getPreferredLanguage(): Promise<unknown>;
+  /** Stores the user's language choice (a supported code) and has the main process's other views follow it. */
+  setPreferredLanguage(code: string): Promise<unknown>;
+  /** Whether the device-language suggestion was offered on this machine already. */
+  getLanguageSuggestionPrompted(): Promise<unknown>;
+  /** Records that the device-language suggestion was offered. */
+  setLanguageSuggestionPrompted(): Promise<unknown>;
+  /** The remembered session: `{token, errorCode?}`; the main process also takes over its user. */
+  getRememberedUser(): Promise<unknown>;
+  /** Runs the browser sign-in: `{isSuccess, data}` with the token set, null when cancelled. */
+  loginWithOAuth2V2(): Promise<unknown>;
+  /** Hands the loaded session to the main process, which stores and remembers it. */
+  onFinishLogined(session: unknown): Promise<unknown>;
 }
 
 /** The page's bridge, or undefined when the page was loaded without it. */

@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { BUNDLED_TRANSLATIONS, BundledTranslationLoader } from './bundled-translation-loader';
+import { BUNDLED_TRANSLATIONS, BundledTranslationLoader, detectSuggestableLanguage, languageLabel } from './bundled-translation-loader';
 
 type Table = { [key: string]: string | Table };
 
@@ -18,5 +18,32 @@ describe('BundledTranslationLoader', () => {
   it('falls back to English for a language that is not bundled', async () => {
     const table = await firstValueFrom(new BundledTranslationLoader().getTranslation('xx'));
     expect(table).toBe(BUNDLED_TRANSLATIONS['en']);
+  });
+});
+
+describe('language functions', () => {
+  it.each([
+    ['ja-JP', 'ja'],
+    ['fr_CA', 'fr'],
+    [' FR ', 'fr'],
+    ['en-US', null],
+    ['de-DE', null],
+    ['', null],
+    [undefined, null],
+  ])('detectSuggestableLanguage(%j) is %j', (locale, expected) => {
+    expect(detectSuggestableLanguage(locale)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'English'],
+    ['ja', '日本語'],
+    ['fr', 'Français'],
+    ['de', 'de'],
+  ])('languageLabel(%s) is %s', (code, label) => {
+    expect(languageLabel(code)).toBe(label);
+  });
+
+  it('gives the English table for a name that is only an object member', async () => {
+    expect(await firstValueFrom(new BundledTranslationLoader().getTranslation('constructor'))).toBe(BUNDLED_TRANSLATIONS['en']);
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { BrandMarkComponent } from '../brand-mark/brand-mark.component';
 
 export type ConfirmDialogType = 'info' | 'warning' | 'error' | 'success';
 
@@ -22,11 +23,11 @@ export interface ConfirmDialogData {
 
 @Component({
   selector: 'vello-confirm-dialog',
-  imports: [MatDialogModule, MatButtonModule],
+  imports: [MatDialogModule, MatButtonModule, BrandMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (data.logo) {
-      <div class="logo">Vello</div>
+      <div class="logo"><vello-brand-mark [size]="32" /><span>Vello</span></div>
     }
     <h2 mat-dialog-title class="title" [class]="type">{{ data.title }}</h2>
     <mat-dialog-content>
@@ -43,7 +44,7 @@ export interface ConfirmDialogData {
     </mat-dialog-actions>
   `,
   styles: `
-    .logo { font: var(--mat-sys-title-large); color: var(--mat-sys-primary); padding: 20px 24px 0; }
+    .logo { display: flex; align-items: center; gap: 12px; font: var(--mat-sys-title-large); color: var(--mat-sys-on-surface); padding: 20px 24px 0; }
     .title { color: var(--mat-sys-on-surface); }
     .title.warning { color: var(--mat-sys-tertiary); }
     .title.error { color: var(--mat-sys-error); }

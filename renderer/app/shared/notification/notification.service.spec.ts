@@ -1,38 +1,220 @@
 import { TestBed } from '@angular/core/testing';
-import { MatSnackBar } from '@angular/material/snack-bar';
-import { NotificationService, NotificationTypeEnum } from './notification.service';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSnackBar as MatSnackBarToken } from '@angular/material/snack-bar';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { INTEGRATION_EVENTS as EVENTS } from '../../../../common/events/integration-events';
+import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
+import { BundledTranslationLoader } from '../../core/i18n/bundled-translation-loader';
+import { IntegrationEventService } from '../../core/ipc/integration-event.service';
+import { RecordingBridge } from '../../core/ipc/testing/recording-bridge';
+import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../view-models/notification';
+import { NotificationService } from './notification.service';
 
-describe('NotificationService', () => {
-  let shown: [string, { duration?: number; horizontalPosition?: string }][];
-  let service: NotificationService;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    shown = [];
-    TestBed.configureTestingModule({ providers: [{ provide: MatSnackBar, useValue: { open: (message: string, _action: string, config: object) => shown.push([message, config]), dismiss: () => undefined } }] });
-    service = TestBed.inject(NotificationService);
+function setUp() {
+  const bridge = new RecordingBridge();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: WINDOW_BRIDGE, useValue: bridge },
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader), fallbackLang: 'en', lang: 'en' }),
+    ],
   });
-  afterEach(() => vi.useRealTimers());
+  const service = TestBed.inject(NotificationService);
+  return { service, bridge, dialog: TestBed.inject(MatDialog), ipc: TestBed.inject(IntegrationEventService) };
+}
 
-  const error = (message: string) => service.open({ message, type: NotificationTypeEnum.ERROR });
+const toastTexts = () => Array.from(document.querySelectorAll('.vello-snackbar')).map((element) => element.textContent?.trim());
+const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('app-core-message-box'));
+const settle = async () => {
+  TestBed.tick();
+  await Promise.resolve();
+  TestBed.tick();
+};
 
-  it('shows at the bottom left for 6000 ms by default, and nothing for an empty message', () => {
-    service.open({ message: '' });
-    service.open({ message: 'Saved' });
-    expect(shown).toEqual([['Saved', expect.objectContaining({ duration: 6000, horizontalPosition: 'left', verticalPosition: 'bottom' })]]);
+afterEach(() => {
+  TestBed.inject(MatDialog).closeAll();
+  vi.useRealTimers();
+});
+
+describe('NotificationService toasts', () => {
+  it.each([
+    // [label, toasts at ms offsets, texts let through]
+    ['three different errors 1 s apart: only the first', [[0, 'A'], [1000, 'B'], [2000, 'C']], ['A']],
+    ['an error 5.5 s after the first passes', [[0, 'A'], [5500, 'B']], ['A', 'B']],
+    ['the 5 s window runs from the last one let through, not from a dropped one', [[0, 'A'], [4000, 'B'], [5000, 'C']], ['A', 'C']],
+    ['boundary: 4999 ms is dropped, 5000 ms passes', [[0, 'A'], [4999, 'B'], [5000, 'C']], ['A', 'C']],
+    ['the same text 6 s later is dropped', [[0, 'A'], [6000, 'A']], ['A']],
+    ['the same text 119.999 s later is dropped, 120 s later it passes', [[0, 'A'], [119_999, 'A'], [120_000, 'A']], ['A', 'A']],
+    ['an empty error never uses up the window of the next real one', [[0, ''], [10, 'Real']], ['Real']],
+  ] as const)('%s', (_label, toasts, expected) => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    const { service } = setUp();
+    const shown: string[] = [];
+    vi.spyOn(TestBed.inject(MatSnackBarToken), 'open').mockImplementation(((message: string) => {
+      shown.push(message);
+      return { afterOpened: () => ({ subscribe: () => undefined }) };
+    }) as never);
+    let at = 0;
+    for (const [offset, message] of toasts) {
+      vi.advanceTimersByTime(offset - at);
+      at = offset;
+      service.open({ message, type: NotificationTypeEnum.ERROR });
+    }
+    expect(shown).toEqual(expected);
   });
 
-  it('withholds an error within 5000 ms of the last one, and the same text within 120000 ms', () => {
-    error('A');
-    vi.advanceTimersByTime(4999);
-    error('B');
-    vi.advanceTimersByTime(1);
-    error('B');
+  it('lets a warning through right after an error, and the warning does not delay the next error', () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    const { service } = setUp();
+    const shown: string[] = [];
+    vi.spyOn(TestBed.inject(MatSnackBarToken), 'open').mockImplementation(((message: string) => {
+      shown.push(message);
+      return { afterOpened: () => ({ subscribe: () => undefined }) };
+    }) as never);
+    service.open({ message: 'E1', type: NotificationTypeEnum.ERROR });
+    service.open({ message: 'W', type: NotificationTypeEnum.WARNING });
     vi.advanceTimersByTime(5000);
-    error('A');
-    vi.advanceTimersByTime(120_000 - 10_000);
-    error('A');
-    service.open({ message: 'info passes', type: NotificationTypeEnum.INFO });
-    expect(shown.map(([message]) => message)).toEqual(['A', 'B', 'A', 'info passes']);
+    service.open({ message: 'E2', type: NotificationTypeEnum.ERROR });
+    expect(shown).toEqual(['E1', 'W', 'E2']);
+  });
+
+  it.each([
+    [undefined, 6000],
+    [0, 6000],
+    [-1, 5000],
+    [2000, 2000],
+  ])('duration %j shows the toast for %i ms, bottom left, with the type and product classes', (duration, expected) => {
+    const { service } = setUp();
+    const open = vi.spyOn(TestBed.inject(MatSnackBarToken), 'open');
+    service.open({ message: 'Saved', type: NotificationTypeEnum.SUCCESS, duration });
+    expect(open).toHaveBeenCalledWith('Saved', undefined, {
+      duration: expected,
+      horizontalPosition: 'left',
+      verticalPosition: 'bottom',
+      panelClass: ['notification-success', 'vello-snackbar'],
+    });
+  });
+
+  it('shows a pushed toast on screen, as plain text, stacked above the page', async () => {
+    const { bridge } = setUp();
+    bridge.emit(EVENTS.App_ShowNotification, { id: '1', isSuccess: true, data: { message: '<b>Disk</b> full', type: 'warning' } });
+    await settle();
+    expect(toastTexts()).toEqual(['<b>Disk</b> full']);
+    const toast = document.querySelector<HTMLElement>('.vello-snackbar')!;
+    expect(toast.classList).toContain('notification-warning');
+    expect(toast.style.zIndex).toBe('2000');
+  });
+});
+
+describe('NotificationService message boxes', () => {
+  const buttonLabels = () => Array.from(boxes()[0]!.querySelectorAll('button')).map((button) => button.textContent?.trim());
+  const press = (result: string) => boxes()[0]!.querySelector<HTMLButtonElement>(`button[data-result="${result}"]`)!.click();
+
+  it('opens nothing and returns nothing without a message', () => {
+    const { service } = setUp();
+    expect(service.showMessageBox({ caption: 'Only a caption' })).toBeUndefined();
+    expect(boxes()).toHaveLength(0);
+  });
+
+  it.each([
+    [MessageBoxButton.OK, ['OK'], 'ok', 'ok'],
+    [MessageBoxButton.Continue, ['Continue'], 'continue', 'continue'],
+    [MessageBoxButton.OkCancel, ['Cancel', 'OK'], 'cancel', 'cancel'],
+    [MessageBoxButton.YesNo, ['YES', 'NO'], 'no', 'no'],
+    [MessageBoxButton.IgnoreContinue, ['Ignore', 'Continue'], 'ignore', 'ignore'],
+    [MessageBoxButton.CancelDetele, ['Cancel', 'Delete'], 'yes', 'yes'],
+    [MessageBoxButton.CancelDetele, ['Cancel', 'Delete'], 'cancel', 'cancel'],
+  ])('%s shows %j; pressing the %s button yields %j', async (button, labels, pressed, result) => {
+    const { service } = setUp();
+    const closed = firstValueFrom(service.showMessageBox({ message: 'Sure?', button })!, { defaultValue: 'nothing' });
+    await settle();
+    expect(buttonLabels()).toEqual(labels);
+    press(pressed);
+    expect(await closed).toBe(result);
+  });
+
+  it('keeps buttons out of the Tab order and focuses Delete of a delete box', async () => {
+    const { service } = setUp();
+    service.showMessageBox({ message: 'Delete it?', button: MessageBoxButton.CancelDetele });
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(Array.from(boxes()[0]!.querySelectorAll('button')).map((button) => button.tabIndex)).toEqual([-1, -1]);
+    expect(document.activeElement?.textContent?.trim()).toBe('Delete');
+  });
+
+  it('sanitises the markup of message and description', async () => {
+    const { service } = setUp();
+    service.showMessageBox({ message: 'Line<br><b>bold</b><img src=x onerror="alert(1)"><script>alert(2)</script>', description: '<a href="javascript:alert(3)">link</a>' });
+    await settle();
+    const box = boxes()[0]!;
+    expect(box.querySelector('.message b')?.textContent).toBe('bold');
+    expect(box.querySelector('.message br')).not.toBeNull();
+    expect(box.innerHTML).not.toContain('onerror');
+    expect(box.querySelector('script')).toBeNull();
+    expect(box.querySelector('.description a')?.getAttribute('href')).toMatch(/^unsafe:/);
+  });
+
+  it.each([
+    [{ message: 'm' }, '540px'],
+    [{ message: 'm', width: 400 }, '400px'],
+  ])('%j is %s wide', async (option, width) => {
+    const { service, dialog } = setUp();
+    const open = vi.spyOn(dialog, 'open');
+    service.showMessageBox(option);
+    expect(open.mock.calls[0]![1]).toMatchObject({ width, data: { allow_outside_click: false } });
+  });
+
+  it.each([
+    [undefined, true],
+    [true, false],
+  ])('with allowClickOutside %j a click outside leaves the box open: %s; closed from outside it yields nothing', async (allowClickOutside, staysOpen) => {
+    const { service } = setUp();
+    const closed = firstValueFrom(service.showMessageBox({ message: 'm', allowClickOutside })!, { defaultValue: 'never closed' });
+    await settle();
+    document.querySelector('.cdk-overlay-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
+    expect(boxes().length).toBe(staysOpen ? 1 : 0);
+    if (!staysOpen) expect(await closed).toBeUndefined();
+  });
+});
+
+describe('pushed "Refresh Tasks" boxes', () => {
+  const refreshTasks: MessageBoxOption = { caption: 'Refresh Tasks', message: 'You have new rejected task(s).', description: 'Press OK to continue working.', button: MessageBoxButton.OK, width: 400 };
+
+  it('shows one box while one is open, in the user language, and shows again after it closed', async () => {
+    const { bridge, ipc } = setUp();
+    await firstValueFrom(TestBed.inject(TranslateService).use('fr'));
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '1', isSuccess: true, data: refreshTasks });
+    ipc.emitShowMessageBox({ id: '2', isSuccess: true, data: refreshTasks });
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '3', isSuccess: true, data: refreshTasks });
+    await settle();
+    expect(boxes()).toHaveLength(1);
+    expect(boxes()[0]!.querySelector('.caption span')?.textContent).toBe('Actualiser les tâches');
+    expect(boxes()[0]!.querySelector('.message')?.textContent).toBe('Vous avez de nouvelles tâches rejetées.');
+    boxes()[0]!.querySelector<HTMLButtonElement>('button')!.click();
+    await settle();
+    expect(boxes()).toHaveLength(0);
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '4', isSuccess: true, data: refreshTasks });
+    await settle();
+    expect(boxes()).toHaveLength(1);
+  });
+
+  it('clears the flag when closeAll closes the box, and leaves other pushed boxes alone', async () => {
+    const { bridge, service, dialog } = setUp();
+    const open = vi.spyOn(dialog, 'open');
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '1', isSuccess: true, data: refreshTasks });
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '2', isSuccess: true, data: { caption: 'Other', message: 'one' } });
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '3', isSuccess: true, data: { caption: 'Other', message: 'two' } });
+    await settle();
+    expect(boxes()).toHaveLength(3);
+    expect(open.mock.calls[0]![1]).toMatchObject({ width: '400px' });
+    service.closeAll();
+    await settle();
+    expect(boxes()).toHaveLength(0);
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '4', isSuccess: true, data: refreshTasks });
+    await settle();
+    expect(boxes()).toHaveLength(1);
   });
 });

@@ -1,62 +1,141 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslateService } from '@ngx-translate/core';
+import { finalize, type Observable } from 'rxjs';
+import { IntegrationEventService, type IpcAnswer } from '../../core/ipc/integration-event.service';
+import {
+  NotificationTypeEnum,
+  type MessageBoxData,
+  type MessageBoxOption,
+  type MessageBoxResult,
+  type NotificationOption,
+} from '../../view-models/notification';
+import { MessageBoxComponent } from '../message-box/message-box.component';
 
-export enum NotificationTypeEnum {
-  INFO = 'info',
-  SUCCESS = 'success',
-  WARNING = 'warning',
-  ERROR = 'error',
-}
+export { NotificationTypeEnum, type NotificationOption, type NotificationOptions } from '../../view-models/notification';
 
-export interface NotificationOptions {
-  message: string;
-  type?: NotificationTypeEnum;
-  /** Milliseconds; 6000 when not given. */
-  duration?: number;
-}
+export const DEFAULT_TOAST_MS = 6000;
+/** How long a toast requested with a negative duration stays. */
+export const NEGATIVE_DURATION_TOAST_MS = 5000;
+/** An error toast within this time of the last one let through is dropped. */
+export const ERROR_TOAST_COALESCE_MS = 5000;
+/** The same error text within this time of its last showing is dropped. */
+export const SAME_ERROR_REPEAT_MS = 120_000;
+export const DEFAULT_MESSAGE_BOX_WIDTH = 540;
+/** The English caption the sync engine gives its rejected-tasks box. */
+export const REFRESH_TASKS_CAPTION = 'Refresh Tasks';
+const TOAST_CLASS = 'vello-snackbar';
+const TOAST_STACK_BASE = 2000;
 
-const DEFAULT_DURATION_MS = 6000;
-/** An error notification within this time of the last one shown is withheld. */
-const ERROR_SPACING_MS = 5000;
-/** An error text shown within this time is not shown again. */
-const ERROR_REPEAT_MS = 120_000;
-
-/** Snack-bar notifications at the bottom left; error notifications are thinned so a failure burst shows once. */
+/**
+ * The window's one entry for toasts and message boxes, including those the main process and the
+ * window's sync engine push. Error toasts are thinned out here; callers log for themselves.
+ */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private readonly snackBar = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
   private readonly zone = inject(NgZone);
-  private lastErrorShownAt = Number.NEGATIVE_INFINITY;
-  private readonly errorTextShownAt = new Map<string, number>();
+  private readonly injector = inject(Injector);
+  private readonly ipc = inject(IntegrationEventService);
 
-  /** Shows the notification unless it is empty or a withheld error; never fails. */
-  open(options: NotificationOptions): void {
-    const type = options.type ?? NotificationTypeEnum.INFO;
-    if (!options.message) return;
-    if (type === NotificationTypeEnum.ERROR && !this.admitError(options.message)) return;
-    this.zone.run(() =>
-      this.snackBar.open(options.message, 'Close', {
-        duration: options.duration ?? DEFAULT_DURATION_MS,
-        horizontalPosition: 'left',
-        verticalPosition: 'bottom',
-        panelClass: ['vello-notification', `vello-notification-${type}`],
-      }),
-    );
+  private lastErrorToastAt = 0;
+  private readonly lastShownErrorAt = new Map<string, number>();
+  private isShowingRefreshTasksMessageBox = false;
+
+
+  /** Looked up at use: pages that never show a text need no translation service. */
+  private get translate(): TranslateService {
+    return this.injector.get(TranslateService);
+  }
+  constructor() {
+    this.ipc.subcribeMainNotification((answer) => this.zone.run(() => this.open(dataOf<NotificationOption>(answer))));
+    this.ipc.subcribeMainMessageBox((answer) => this.zone.run(() => this.showPushedMessageBox(dataOf<MessageBoxOption>(answer))));
   }
 
-  /** Closes the notification on screen, if any. */
-  dismiss(): void {
+  /** Shows a toast at the bottom left, unless it is empty or an error toast that is thinned out. */
+  open(option: NotificationOption): void {
+    const duration = !option.duration ? DEFAULT_TOAST_MS : option.duration < 0 ? NEGATIVE_DURATION_TOAST_MS : option.duration;
+    const type = option.type || NotificationTypeEnum.INFO;
+    // An empty text is tested first: it must not use up the error window of the next real toast.
+    if (!option.message) return;
+    if (type === NotificationTypeEnum.ERROR && !this.admitError(option.message, Date.now())) return;
+    const toast = this.snackBar.open(option.message, undefined, {
+      duration,
+      horizontalPosition: 'left',
+      verticalPosition: 'bottom',
+      panelClass: [`notification-${type}`, TOAST_CLASS],
+    });
+    toast.afterOpened().subscribe(() => stackToasts());
+  }
+
+  /**
+   * Opens a modal box; the stream yields its close word once (nothing when closed from outside
+   * or by `closeAll`). Without a message nothing is opened and nothing is returned.
+   */
+  showMessageBox(option: MessageBoxOption): Observable<MessageBoxResult | undefined> | undefined {
+    if (!option.message) return undefined;
+    const data: MessageBoxData = {
+      caption: option.caption,
+      message: option.message,
+      description: option.description,
+      type: option.type,
+      button: option.button,
+      allow_outside_click: option.allowClickOutside ?? false,
+    };
+    const ref = this.dialog.open<MessageBoxComponent, MessageBoxData, MessageBoxResult>(MessageBoxComponent, {
+      data,
+      width: `${option.width ?? DEFAULT_MESSAGE_BOX_WIDTH}px`,
+      maxWidth: '90vw',
+      autoFocus: '.initial-focus',
+      panelClass: ['vello-message-box', option.type || NotificationTypeEnum.INFO],
+    });
+    return ref.afterClosed();
+  }
+
+  /** Closes every dialog of the window and the toast on screen. */
+  closeAll(): void {
+    this.dialog.closeAll();
     this.snackBar.dismiss();
   }
 
-  private admitError(message: string): boolean {
-    const now = Date.now();
-    const lastSameText = this.errorTextShownAt.get(message);
-    if (now - this.lastErrorShownAt < ERROR_SPACING_MS) return false;
-    if (lastSameText !== undefined && now - lastSameText < ERROR_REPEAT_MS) return false;
-    this.lastErrorShownAt = now;
-    this.errorTextShownAt.set(message, now);
-    for (const [text, shownAt] of this.errorTextShownAt) if (now - shownAt >= ERROR_REPEAT_MS) this.errorTextShownAt.delete(text);
+  /** A pushed box; the sync engine's "Refresh Tasks" box shows once at a time, in the user's language. */
+  private showPushedMessageBox(option: MessageBoxOption): void {
+    if (option.caption !== REFRESH_TASKS_CAPTION) {
+      this.showMessageBox(option)?.subscribe();
+      return;
+    }
+    if (this.isShowingRefreshTasksMessageBox) return;
+    const closed = this.showMessageBox({
+      ...option,
+      caption: this.translate.instant('refreshTasks.caption'),
+      message: this.translate.instant('refreshTasks.newRejectedTasks'),
+      description: this.translate.instant('refreshTasks.pressOkToContinue'),
+    });
+    if (!closed) return;
+    this.isShowingRefreshTasksMessageBox = true;
+    closed.pipe(finalize(() => (this.isShowingRefreshTasksMessageBox = false))).subscribe();
+  }
+
+  private admitError(message: string, now: number): boolean {
+    if (now - this.lastErrorToastAt < ERROR_TOAST_COALESCE_MS) return false;
+    const lastSameText = this.lastShownErrorAt.get(message);
+    if (lastSameText !== undefined && now - lastSameText < SAME_ERROR_REPEAT_MS) return false;
+    this.lastErrorToastAt = now;
+    this.lastShownErrorAt.set(message, now);
+    for (const [text, shownAt] of this.lastShownErrorAt) if (now - shownAt >= SAME_ERROR_REPEAT_MS) this.lastShownErrorAt.delete(text);
     return true;
   }
+}
+
+function dataOf<T>(answer: IpcAnswer): T {
+  return (answer?.data ?? {}) as T;
+}
+
+/** Every toast on screen gets its own stacking level, in document order. */
+function stackToasts(): void {
+  document.querySelectorAll<HTMLElement>(`.${TOAST_CLASS}`).forEach((element, index) => {
+    element.style.zIndex = String(TOAST_STACK_BASE + index);
+  });
 }

@@ -44,7 +44,7 @@ export async function httpTestBed() {
       { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptorService, multi: true },
       provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader), fallbackLang: 'en', lang: 'en' }),
       { provide: WINDOW_BRIDGE, useValue: bridge },
-      { provide: NotificationService, useValue: { open: (options: NotificationOptions) => void notifications.push(options), dismiss: () => undefined } },
+      { provide: NotificationService, useValue: { open: (options: NotificationOptions) => void notifications.push(options), closeAll: () => undefined } },
     ],
   });
   await firstValueFrom(TestBed.inject(TranslateService).use('en'));

@@ -26,11 +26,6 @@ export class RecordingBridge implements WindowBridge {
     for (const listener of this.listeners.get(channel) ?? []) listener({ channel }, payload);
   }
 
-  invoke(channel: string, payload?: unknown): Promise<unknown> {
-    this.calls.push(['invoke', channel, payload]);
-    return this.answer('invoke', channel, payload);
-  }
-
   openUrlExternal(url: string): void {
     this.calls.push(['openUrlExternal', url]);
   }
@@ -58,6 +53,48 @@ export class RecordingBridge implements WindowBridge {
   refreshToken(): Promise<unknown> {
     this.calls.push(['refreshToken']);
     return this.answer('refreshToken');
+  }
+
+  getPreferredLanguage(): Promise<unknown> {
+    this.calls.push(['getPreferredLanguage']);
+    return this.answer('getPreferredLanguage');
+  }
+
+  setPreferredLanguage(code: string): Promise<unknown> {
+    this.calls.push(['setPreferredLanguage', code]);
+    return this.answer('setPreferredLanguage', code);
+  }
+
+  getLanguageSuggestionPrompted(): Promise<unknown> {
+    this.calls.push(['getLanguageSuggestionPrompted']);
+    return this.answer('getLanguageSuggestionPrompted');
+  }
+
+  setLanguageSuggestionPrompted(): Promise<unknown> {
+    this.calls.push(['setLanguageSuggestionPrompted']);
+    return this.answer('setLanguageSuggestionPrompted');
+  }
+
+  getRememberedUser(): Promise<unknown> {
+    this.calls.push(['getRememberedUser']);
+    return this.answer('getRememberedUser');
+  }
+
+  loginWithOAuth2V2(): Promise<unknown> {
+    this.calls.push(['loginWithOAuth2V2']);
+    return this.answer('loginWithOAuth2V2');
+  }
+
+  onFinishLogined(session: unknown): Promise<unknown> {
+    this.calls.push(['onFinishLogined', session]);
+    return this.answer('onFinishLogined', session);
+  }
+
+  /** Answers from `answers['invoke:<channel>']` when set, else from `answers['invoke']` given the channel. */
+  invoke(channel: string, payload?: unknown): Promise<unknown> {
+    this.calls.push(['invoke', channel, payload]);
+    const member = `invoke:${channel}`;
+    return Object.hasOwn(this.answers, member) ? this.answer(member, payload) : this.answer('invoke', channel, payload);
   }
 
   private answer(member: string, ...args: unknown[]): Promise<unknown> {

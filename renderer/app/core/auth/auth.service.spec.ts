@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { attachLogRouter, type LogEvent } from '../../../../common/logging/router-ref';
+import { createRecordingRouter, type RecordingRouter } from '../../../../common/logging/testing/recording-router';
+import { WINDOW_BRIDGE } from '../bridge/window-bridge';
+import { BundledTranslationLoader } from '../i18n/bundled-translation-loader';
+import { RecordingBridge } from '../ipc/testing/recording-bridge';
+import { LoginFailedError } from './auth-errors';
+import { AuthService } from './auth.service';
+
+const NOW = 1_800_000_000_000;
+let router: RecordingRouter;
+
+function setUp(answers: Partial<Record<'getRememberedUser' | 'loginWithOAuth2V2' | 'refreshToken', unknown>>) {
+  const bridge = new RecordingBridge();
+  Object.assign(bridge.answers, answers);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: WINDOW_BRIDGE, useValue: bridge },
+      provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader), fallbackLang: 'en', lang: 'en' }),
+    ],
+  });
+  return { auth: TestBed.inject(AuthService), bridge };
+}
+
+const loginEvents = () => router.events().filter((event) => event.action === 'auth.login');
+const summary = (event: LogEvent) => ({ code: event.errorCode ?? null, step: event.fields?.['labels.step'] ?? null, method: event.fields?.['labels.method'], level: event.level });
+const tokenSet = (accessOffset: number, refreshOffset = 30 * 86_400_000) => ({
+  accessToken: 'access',
+  refreshToken: 'refresh',
+  idToken: 'id',
+  accessTokenExpiredIn: NOW + accessOffset,
+  refreshTokenExpiredIn: NOW + refreshOffset,
+});
+const fresh = { ...tokenSet(3_600_000), accessToken: 'refreshed' };
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  router = createRecordingRouter();
+  attachLogRouter(router);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('AuthService remembered login', () => {
+  it.each([
+    // [label, remembered token, refresh answer, token back, refresh asked, auth.login written]
+    ['valid token: returned as it is', tokenSet(60_000), undefined, 'access', false, []],
+    ['expired 30 s ago: returned without a refresh', tokenSet(-30_000), undefined, 'access', false, []],
+    ['expired 59 999 ms ago: returned without a refresh', tokenSet(-59_999), undefined, 'access', false, []],
+    ['expired exactly 60 000 ms ago: refreshed', tokenSet(-60_000), fresh, 'refreshed', true, []],
+    ['refresh gave nothing: REFRESH_FAILED', tokenSet(-120_000), null, null, true, [{ code: 'REFRESH_FAILED', step: 'token', method: 'remembered', level: 'warn' }]],
+    ['refresh token lasts exactly 5 s more: refreshed', tokenSet(-120_000, 5000), fresh, 'refreshed', true, []],
+    ['refresh token lasts 4 999 ms more: REFRESH_EXPIRED, main not asked', tokenSet(-120_000, 4999), fresh, null, false, [{ code: 'REFRESH_EXPIRED', step: 'token', method: 'remembered', level: 'warn' }]],
+    ['no token: NO_TOKEN', null, undefined, null, false, [{ code: 'NO_TOKEN', step: null, method: 'remembered', level: 'warn' }]],
+  ])('%s', async (_label, token, refreshAnswer, expected, refreshAsked, events) => {
+    const { auth, bridge } = setUp({ getRememberedUser: { token }, refreshToken: refreshAnswer });
+    const got = await auth.checkRememberedLogin();
+    expect(got?.accessToken ?? null).toBe(expected);
+    expect(auth.getToken()?.accessToken ?? null).toBe(expected);
+    expect(bridge.calls.some(([member]) => member === 'refreshToken')).toBe(refreshAsked);
+    expect(loginEvents().map(summary)).toEqual(events);
+  });
+
+  it.each([
+    ['CORRUPT_REMEMBERED_STORAGE', 'Saved sign-in data was invalid and has been removed. Please sign in again.'],
+    ['STORAGE_READ_FAILED', 'Could not read saved sign-in data. Please sign in again.'],
+  ])('a storage error %s throws its text, drops the token and keeps the code until consumed', async (errorCode, text) => {
+    const { auth } = setUp({ getRememberedUser: { token: null, errorCode } });
+    auth.setToken(tokenSet(0));
+    await expect(auth.checkRememberedLogin()).rejects.toThrow(text);
+    expect(auth.getToken()).toBeNull();
+    auth.clearStoredToken();
+    expect(auth.peekRememberedStorageError()).toBe(errorCode);
+    expect(auth.peekRememberedStorageError()).toBe(errorCode);
+    expect(auth.consumeRememberedStorageError()).toBe(errorCode);
+    expect(auth.peekRememberedStorageError()).toBeNull();
+    expect(loginEvents()).toEqual([]);
+  });
+
+  it('a new remembered check clears an earlier storage error first', async () => {
+    const { auth, bridge } = setUp({ getRememberedUser: { token: null, errorCode: 'STORAGE_READ_FAILED' } });
+    await expect(auth.checkRememberedLogin()).rejects.toThrow();
+    bridge.answers['getRememberedUser'] = { token: tokenSet(60_000) };
+    await auth.checkRememberedLogin();
+    expect(auth.peekRememberedStorageError()).toBeNull();
+  });
+});
+
+describe('AuthService browser login', () => {
+  it.each([
+    ['login_cancelled', ''],
+    ['login_timeout', 'Sign-in timed out after 5 minutes. Please try to log in again.'],
+    ['token_request_failed', 'Could not reach the sign-in server. Check your network or proxy settings and try again.'],
+    ['something_else', 'Login failed, please try again.'],
+    [undefined, 'Login failed, please try again.'],
+  ])('a failed sign-in with code %j throws LoginFailedError %j and writes no event', async (code, message) => {
+    const { auth } = setUp({ loginWithOAuth2V2: { isSuccess: false, data: code === undefined ? {} : { code } } });
+    const error = await auth.login().catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(LoginFailedError);
+    expect(error).toMatchObject({ message, code });
+    expect(loginEvents()).toEqual([]);
+  });
+
+  it('a request to main that throws writes one EXCEPTION event and throws the fallback text without a code', async () => {
+    const { auth } = setUp({ loginWithOAuth2V2: () => Promise.reject(new Error('socket closed')) });
+    const error = await auth.login().catch((thrown: unknown) => thrown);
+    expect(error).toMatchObject({ name: 'LoginFailedError', message: 'Login failed, please try again.', code: undefined });
+    expect(loginEvents().map(summary)).toEqual([{ code: 'EXCEPTION', step: 'token', method: 'browser', level: 'error' }]);
+    expect(loginEvents()[0]!.fields?.['errorMessage']).toBe('socket closed');
+  });
+
+  it('holds the token of a success, and null for a cancel', async () => {
+    const { auth, bridge } = setUp({ loginWithOAuth2V2: { isSuccess: true, data: fresh } });
+    expect(await auth.login()).toEqual(fresh);
+    expect(auth.getToken()).toEqual(fresh);
+    bridge.answers['loginWithOAuth2V2'] = { isSuccess: true, data: null };
+    expect(await auth.login()).toBeNull();
+    expect(auth.getToken()).toBeNull();
+  });
+});
+
+describe('AuthService refresh', () => {
+  it('stores even an empty answer: false, and no token held', async () => {
+    const { auth } = setUp({ refreshToken: undefined });
+    auth.setToken(tokenSet(0));
+    expect(await auth.refreshToken()).toBe(false);
+    expect(auth.getToken()).toBeNull();
+  });
+
+  it('a failed request writes one auth.token.refresh event, rethrows and keeps the held set', async () => {
+    const { auth } = setUp({ refreshToken: () => Promise.reject(new TypeError('gone')) });
+    auth.setToken(tokenSet(0));
+    await expect(auth.refreshToken()).rejects.toThrow('gone');
+    expect(auth.getToken()?.accessToken).toBe('access');
+    expect(router.events().filter((event) => event.action === 'auth.token.refresh')).toEqual([
+      expect.objectContaining({ errorCode: 'REQUEST_FAILED', errorType: 'TypeError', level: 'error', fields: expect.objectContaining({ 'labels.source': 'renderer_http' }) }),
+    ]);
+  });
+});

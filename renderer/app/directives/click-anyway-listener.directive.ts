@@ -1,0 +1,34 @@
+import { Directive, ElementRef, OnDestroy, effect, inject, input } from '@angular/core';
+
+/** Calls the given function for every click on the page outside the host element, while listening. */
+@Directive({ selector: '[clickAnywayListener]' })
+export class ClickAnywayListenerDirective implements OnDestroy {
+  readonly clickAnywayListener = input<((event: MouseEvent) => void) | undefined>(undefined);
+  readonly isListen = input(false);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private listening = false;
+  private readonly onDocumentClick = (event: MouseEvent) => {
+    if (event.target instanceof Node && this.element.nativeElement.contains(event.target)) return;
+    this.clickAnywayListener()?.(event);
+  };
+
+  constructor() {
+    effect(() => (this.isListen() ? this.listen() : this.stop()));
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    document.addEventListener('click', this.onDocumentClick);
+  }
+
+  private stop(): void {
+    if (!this.listening) return;
+    this.listening = false;
+    document.removeEventListener('click', this.onDocumentClick);
+  }
+}

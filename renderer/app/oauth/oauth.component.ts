@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, NgZone, afterNextRender, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { WINDOW_BRIDGE } from '../core/bridge/window-bridge';
+import { IntegrationEventService } from '../core/ipc/integration-event.service';
+import { Static } from '../core/static/static';
+import { UserService } from '../core/user/user.service';
+import { SegmentService } from '../services/segment/segment.service';
+import { BrandMarkComponent } from '../shared/brand-mark/brand-mark.component';
+
+/** The licence agreement page of the product's web site. */
+export const EULA_URL = 'https://www.orvane.invalid/end-user-license-agreement';
+
+/**
+ * The login screen: the browser sign-in through the session service, with Enter to start and
+ * Escape to cancel, and the version and legal links.
+ */
+@Component({
+  selector: 'app-oauth',
+  imports: [MatButtonModule, MatProgressSpinnerModule, TranslatePipe, BrandMarkComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './oauth.component.html',
+  styleUrl: './oauth.component.scss',
+})
+export class OAuthComponent {
+  private readonly users = inject(UserService);
+  private readonly ipc = inject(IntegrationEventService);
+  private readonly bridge = inject(WINDOW_BRIDGE);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly segment = inject(SegmentService);
+
+  protected readonly isProcessing = signal(false);
+  protected readonly loginMessage = signal('');
+  protected readonly appVersion = String(Static.EnvironmentInformation?.appVersion ?? '');
+  protected readonly currentYear = new Date().getFullYear();
+
+  constructor() {
+    const onKeyUp = (event: KeyboardEvent) => this.onKeyUp(event);
+    afterNextRender(() => document.addEventListener('keyup', onKeyUp));
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('keyup', onKeyUp));
+  }
+
+  /** The main button: starts an attempt while idle, cancels the one under way. */
+  protected toggle(): void {
+    if (this.isProcessing()) this.cancelLogin();
+    else void this.execute();
+  }
+
+  async execute(): Promise<void> {
+    if (this.isProcessing()) return;
+    this.isProcessing.set(true);
+    this.loginMessage.set('');
+    this.segment.screen_login();
+    const text = await this.users.loginWithOAuth2();
+    this.zone.run(() => {
+      this.isProcessing.set(false);
+      this.loginMessage.set(text);
+      if (this.users.logedInUser) void this.router.navigate(['/pages']);
+    });
+  }
+
+  cancelLogin(): void {
+    if (!this.isProcessing()) return;
+    this.isProcessing.set(false);
+    this.ipc.cancelLoginWithOAuth2();
+  }
+
+  protected openPrivacyPolicy(): void {
+    this.openExternal(Static.ApplicationSettings?.['privacyUrl']);
+  }
+
+  protected openTermsOfService(): void {
+    this.openExternal(Static.ApplicationSettings?.['termOfServiceUrl']);
+  }
+
+  protected openEula(): void {
+    this.openExternal(EULA_URL);
+  }
+
+  private openExternal(url: unknown): void {
+    if (typeof url === 'string' && url !== '') this.bridge?.openUrlExternal(url);
+  }
+
+  /**
+   * Enter and Escape act wherever the focus is on this screen, but not inside a dialog opened
+   * over it: Enter there belongs to the dialog.
+   */
+  private onKeyUp(event: KeyboardEvent): void {
+    if (event.target instanceof Element && event.target.closest('.cdk-overlay-container')) return;
+    if (event.key === 'Enter') this.zone.run(() => void this.execute());
+    else if (event.code === 'Escape') this.zone.run(() => this.cancelLogin());
+  }
+}

@@ -1,0 +1,60 @@
+// The requests of toasts and message boxes, as every screen and the main process send them.
+
+export enum NotificationTypeEnum {
+  ERROR = 'error',
+  WARNING = 'warning',
+  INFO = 'info',
+  SUCCESS = 'success',
+  QUESTION = 'question',
+}
+
+/** The button set of a message box. */
+export enum MessageBoxButton {
+  OK = 'Ok',
+  Continue = 'Continue',
+  OkCancel = 'OkCancel',
+  YesNo = 'YesNo',
+  IgnoreContinue = 'IgnoreContinue',
+  CancelDetele = 'CancelDelete',
+}
+
+/** The word a message box closes with; none when it was closed from outside or by `closeAll`. */
+export type MessageBoxResult = 'ok' | 'cancel' | 'yes' | 'no' | 'continue' | 'ignore';
+
+/** A toast request. */
+export interface NotificationOption {
+  /** Plain text; an empty text shows nothing. */
+  message: string;
+  /** "info" when missing. */
+  type?: NotificationTypeEnum | `${NotificationTypeEnum}`;
+  /** Milliseconds: 6000 when missing or 0, 5000 when negative. */
+  duration?: number;
+}
+
+/** The name the HTTP layer and its tests use for a toast request. */
+export type NotificationOptions = NotificationOption;
+
+/** A message box request. */
+export interface MessageBoxOption {
+  /** Markup, sanitised before it is shown; the box is not opened without it. */
+  message?: string;
+  caption?: string;
+  /** Markup, shown smaller under the message. */
+  description?: string;
+  type?: NotificationTypeEnum | `${NotificationTypeEnum}`;
+  button?: MessageBoxButton | `${MessageBoxButton}`;
+  /** Only when true may a click outside or Escape close the box. */
+  allowClickOutside?: boolean;
+  /** Pixels; 540 when missing. */
+  width?: number;
+}
+
+/** What `MessageBoxComponent` is given. */
+export interface MessageBoxData {
+  caption?: string;
+  message?: string;
+  description?: string;
+  type?: string;
+  button?: string;
+  allow_outside_click?: boolean;
+}
