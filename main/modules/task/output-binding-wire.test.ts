@@ -73,6 +73,16 @@ afterEach(async () => {
 });
 
 describe('the output binding over the real watcher service', () => {
+  /** Resolves once `count` has not changed for `quietMs` (the watcher's reports come in batches). */
+  async function untilQuiet(count: () => number, quietMs: number): Promise<void> {
+    let last = count();
+    let since = Date.now();
+    while (Date.now() - since < quietMs) {
+      await new Promise((done) => setTimeout(done, 100));
+      if (count() !== last) [last, since] = [count(), Date.now()];
+    }
+  }
+
   it('records an exported <lcId>.M.psd in the detail file and announces it; its removal clears the slot', async () => {
     const detail = { taskId: TASK, assetLifeCycles: [{ assetLifeCycleId: LC, outputSpecs: [{ id: 's1', outputExpectedName: `${LC}.M`, outputFile: '', data: { fileExtension: { value: '.psd' } } }] }] } as Task;
     taskLocal.saveTaskDetail(TASK, detail);
@@ -92,6 +102,8 @@ describe('the output binding over the real watcher service', () => {
     );
     if (!existsSync(exported)) writeFileSync(exported, 'psd');
     await vi.waitFor(() => expect(taskLocal.getTaskDetailV2(TASK)?.assetLifeCycles?.[0]?.outputSpecs?.[0]?.outputFile).toBe(exported), { timeout: 20_000, interval: 500 });
+    // Reports of the toggling above may still be on their way: let them all arrive before the removal.
+    await untilQuiet(() => panel.length, 3_000);
     panel.length = 0;
     rmSync(exported);
     await vi.waitFor(() => expect(panel).toEqual([['output-file-changed', { assetLifeCycleId: LC, outputFile: '', specId: 's1' }]]), { timeout: 20_000, interval: 100 });
