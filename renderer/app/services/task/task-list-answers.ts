@@ -66,14 +66,12 @@ export function checkViewBagAnswer<T>(answer: PlatformAnswer | null | undefined,
 /** Task id (as text) to whether the server holds working files; an absent id is unknown. */
 export type WorkingFileMap = Record<string, boolean>;
 
-export interface WorkingFileAnswer {
-  metadata?: { code?: string; message?: string } | null;
-  data?: { checkTaskHasWorkingFileResponseItems?: Record<string, boolean> } | null;
-}
+/** A has-working-files answer: `data.checkTaskHasWorkingFileResponseItems` maps task ids to booleans. */
+export type WorkingFileAnswer = Pick<PlatformAnswer, 'metadata' | 'data'>;
 
 function workingFileItems(answer: WorkingFileAnswer | null | undefined): Record<string, boolean> {
   if (answer?.metadata?.code !== PLATFORM_SUCCESS_CODE || !answer.data) return {};
-  return answer.data.checkTaskHasWorkingFileResponseItems ?? {};
+  return (answer.data as { checkTaskHasWorkingFileResponseItems?: Record<string, boolean> }).checkTaskHasWorkingFileResponseItems ?? {};
 }
 
 /** Both answers in one map, the editorial one winning; a missing or failed answer adds nothing. */
