@@ -25,6 +25,8 @@ import { ElectronService } from '../../renderer/app/core/update/electron.service
 import { UserService } from '../../renderer/app/core/user/user.service';
 import { EnrichService } from '../../renderer/app/services/enrich/enrich.service';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
+import { TaskActionsService } from '../../renderer/app/services/task/task-actions.service';
+import { TaskService } from '../../renderer/app/services/task/task.service';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -60,6 +62,8 @@ class HarnessComponent {
         users: injector.get(UserService),
         socket: injector.get(OVSocketService),
         enrich: injector.get(EnrichService),
+        tasks: injector.get(TaskService),
+        taskActions: injector.get(TaskActionsService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
