@@ -66,7 +66,7 @@ interface RawPropertyValue {
   value?: unknown;
 }
 
-const isSuccess = (answer: PlatformAnswer | null | undefined): answer is PlatformAnswer =>
+const isSuccess = (answer: PlatformAnswer | null | undefined): boolean =>
   answer?.metadata?.code === PLATFORM_SUCCESS_CODE && answer.data !== undefined && answer.data !== null;
 const normalizeName = (text: unknown) => String(text ?? '').trim().toLowerCase();
 const normalizeShortHand = (text: string) => text.toLowerCase().replaceAll('_', '');
