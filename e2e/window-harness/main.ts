@@ -25,6 +25,7 @@ import { ElectronService } from '../../renderer/app/core/update/electron.service
 import { UserService } from '../../renderer/app/core/user/user.service';
 import { EnrichService } from '../../renderer/app/services/enrich/enrich.service';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
+import { MergeFieldService } from '../../renderer/app/services/merge-fields/merge-field.service';
 import { TaskActionsService } from '../../renderer/app/services/task/task-actions.service';
 import { TaskService } from '../../renderer/app/services/task/task.service';
 
@@ -64,6 +65,7 @@ class HarnessComponent {
         enrich: injector.get(EnrichService),
         tasks: injector.get(TaskService),
         taskActions: injector.get(TaskActionsService),
+        mergeFields: injector.get(MergeFieldService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
