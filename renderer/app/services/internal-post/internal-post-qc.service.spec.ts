@@ -5,6 +5,7 @@ import { attachLogRouter } from '../../../../common/logging/router-ref';
 import { createRecordingRouter } from '../../../../common/logging/testing/recording-router';
 import { ComponentEventService, type QcTaskOpenPhase } from '../../core/events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from '../../core/ipc/integration-event.service';
+import { DOWNLOAD_PREPARATION_PORTS, DownloadService } from '../download/download.service';
 import { TaskService } from '../task/task.service';
 import { InternalPostQcService, TASK_DOWNLOADS, type InternalPostQcActionResult } from './internal-post-qc.service';
 
@@ -128,5 +129,15 @@ describe('InternalPostQcService', () => {
     await settle();
     expect(qc.picks).toHaveLength(1);
     expect(qc.kinds()).toEqual([['picked', null]]);
+  });
+});
+
+describe('TASK_DOWNLOADS', () => {
+  it('is the download service once its preparation ports are bound, and starts nothing before', async () => {
+    TestBed.configureTestingModule({});
+    await expect(TestBed.inject(TASK_DOWNLOADS).downloadTasks(['t1'])).resolves.toBeUndefined();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: DOWNLOAD_PREPARATION_PORTS, useValue: {} }] });
+    expect(TestBed.inject(TASK_DOWNLOADS)).toBe(TestBed.inject(DownloadService));
   });
 });

@@ -8,6 +8,7 @@ import type { TaskMasterDetail } from '../../../../common/models/task-master-det
 import { ComponentEventService, type PushedEvent, type QcTaskOpenPhase } from '../../core/events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from '../../core/ipc/integration-event.service';
 import { Logger } from '../../core/logging/logger';
+import { DOWNLOAD_PREPARATION_PORTS, DownloadService } from '../download/download.service';
 import { TaskService } from '../task/task.service';
 
 /** What the QC view is told about a step the window ran for it. */
@@ -24,12 +25,12 @@ export interface TaskDownloads {
 }
 
 /**
- * Bound to the window's download service once it exists; until then no download starts from
- * the window, so a watched download reports nothing.
+ * The window's download service, once its preparation ports are bound; until then no download
+ * starts from the window, so a watched download reports nothing.
  */
 export const TASK_DOWNLOADS = new InjectionToken<TaskDownloads>('TaskDownloads', {
   providedIn: 'root',
-  factory: () => ({ downloadTasks: async () => undefined }),
+  factory: () => (inject(DOWNLOAD_PREPARATION_PORTS, { optional: true }) ? inject(DownloadService) : { downloadTasks: async () => undefined }),
 });
 
 const MESSAGES = Object.freeze({ pickFailed: 'internalPost.pickTaskFailed', downloadFailed: 'internalPost.downloadFailed', openFailed: 'internalPost.openFailed' });
