@@ -1,6 +1,5 @@
 // The checks of the platform answers behind the task lists, and the working-file map.
 import { PLATFORM_SUCCESS_CODE } from '../../../../common/models/platform-response';
-import type { Id } from '../../../../common/models/ids';
 import type { PlatformAnswer } from '../../core/api/platform-api.service';
 
 /** The step of a task list load whose answer check failed. */
@@ -61,52 +60,4 @@ export function checkSearchAnswer<T = Record<string, unknown>>(answer: PlatformA
 export function checkViewBagAnswer<T>(answer: PlatformAnswer | null | undefined, step: ListLoadStep): T[] {
   checkMetadata(answer, step);
   return Array.isArray(answer?.data) ? (answer.data as T[]) : [];
-}
-
-/** Task id (as text) to whether the server holds working files; an absent id is unknown. */
-export type WorkingFileMap = Record<string, boolean>;
-
-/** A has-working-files answer: `data.checkTaskHasWorkingFileResponseItems` maps task ids to booleans. */
-export type WorkingFileAnswer = Pick<PlatformAnswer, 'metadata' | 'data'>;
-
-function workingFileItems(answer: WorkingFileAnswer | null | undefined): Record<string, boolean> {
-  if (answer?.metadata?.code !== PLATFORM_SUCCESS_CODE || !answer.data) return {};
-  return (answer.data as { checkTaskHasWorkingFileResponseItems?: Record<string, boolean> }).checkTaskHasWorkingFileResponseItems ?? {};
-}
-
-/** Both answers in one map, the editorial one winning; a missing or failed answer adds nothing. */
-export function getTaskHasWorkingFile(ecommerce?: WorkingFileAnswer | null, editorial?: WorkingFileAnswer | null): WorkingFileMap {
-  return { ...workingFileItems(ecommerce), ...workingFileItems(editorial) };
-}
-
-export const WORKING_FILE_BATCH_SIZE = 100;
-
-/** The batched check's answer: the entries of every batch answered, and the ids of the batches that failed. */
-export interface BatchedWorkingFileAnswer {
-  metadata: { code: string; message: string };
-  data: { checkTaskHasWorkingFileResponseItems: Record<string, boolean> };
-  failedTaskIds: Id[];
-  calls: number;
-}
-
-/** One request per batch of ids, one after another; never throws: a failed batch only lists its ids. */
-export async function checkTaskHasWorkingFilesInBatches(
-  taskIds: readonly Id[],
-  request: (taskIds: Id[]) => Promise<WorkingFileAnswer | null | undefined>,
-  batchSize = WORKING_FILE_BATCH_SIZE,
-): Promise<BatchedWorkingFileAnswer> {
-  const result: BatchedWorkingFileAnswer = {
-    metadata: { code: PLATFORM_SUCCESS_CODE, message: 'Success' },
-    data: { checkTaskHasWorkingFileResponseItems: {} },
-    failedTaskIds: [],
-    calls: 0,
-  };
-  for (let start = 0; start < taskIds.length; start += batchSize) {
-    const batch = taskIds.slice(start, start + batchSize);
-    result.calls += 1;
-    const answer = await request(batch).catch(() => undefined);
-    if (answer?.metadata?.code === PLATFORM_SUCCESS_CODE && answer.data) Object.assign(result.data.checkTaskHasWorkingFileResponseItems, workingFileItems(answer));
-    else result.failedTaskIds.push(...batch);
-  }
-  return result;
 }

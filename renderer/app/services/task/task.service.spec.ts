@@ -166,7 +166,7 @@ describe('TaskService lists', () => {
     ['a refused e-commerce answer', refused, ok({ checkTaskHasWorkingFileResponseItems: { u: false } }), { u: false }],
     ['no answers', undefined, undefined, {}],
   ])('merges working files: %s', (_name, ecommerce, editorial, map) => {
-    expect(taskServiceFixture().service.getTaskHasWorkingFile(ecommerce, editorial)).toEqual(map);
+    expect(taskServiceFixture().service.getTaskHasWorkingFile(ecommerce as never, editorial as never)).toEqual(map);
   });
 });
 

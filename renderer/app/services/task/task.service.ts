@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { checkTaskHasWorkingFilesInBatches, mergeTaskHasWorkingFile, type TaskHasWorkingFileMap as WorkingFileMap } from '../../../../common/domain/assigned-tasks/download-method';
+import type { WorkingFileAnswer } from '../../../../common/domain/assigned-tasks/ports';
 import { ContentTypeEnum } from '../../../../common/enums/content-type';
 import { TaskStatusEnum } from '../../../../common/enums/task-pipeline';
 import { apiCodeOfResponse, logTaskAction, logTaskEnrich, logTaskListLoadFailed } from '../../../../common/logging/task-events';
@@ -16,16 +18,7 @@ import { Logger } from '../../core/logging/logger';
 import type { InputFilterTaskES } from '../../pages/components/filter-menu/utils/contants/filter-constants';
 import type { EsQuerySet } from '../../pages/components/filter-menu/utils/models/filter-query.model';
 import type { TaskMasterDetailModel } from '../../view-models/task-master-detail.model';
-import {
-  checkSearchAnswer,
-  checkTaskHasWorkingFilesInBatches,
-  checkViewBagAnswer,
-  getTaskHasWorkingFile,
-  ListCheckFailure,
-  type SearchHit,
-  type WorkingFileAnswer,
-  type WorkingFileMap,
-} from './task-list-answers';
+import { checkSearchAnswer, checkViewBagAnswer, ListCheckFailure, type SearchHit } from './task-list-answers';
 import { ASSIGNED_TASKS_CACHE, LOCAL_TASK_STORE, TASK_SESSION } from './task-ports';
 import {
   buildElasticCountRejectedAvailableTaskV2,
@@ -198,7 +191,7 @@ export class TaskService {
       const idsOf = (kind: (doc: TaskDocument) => boolean) => docs.filter(kind).map((doc) => doc['id'] as Id);
       const ecommerce = await this.viewBagsAndWorkingFiles(idsOf(isEcommerce), 'kanban_ecomm', 'Completed ecomm tasks have working files');
       const editorial = await this.viewBagsAndWorkingFiles(idsOf(isEditorial), 'kanban_editorial', 'Completed editorial tasks have working files');
-      const workingFiles = getTaskHasWorkingFile(ecommerce.workingFiles, editorial.workingFiles);
+      const workingFiles = mergeTaskHasWorkingFile(ecommerce.workingFiles, editorial.workingFiles);
       const pageData = page.hits.map((hit) => this.toCompletedItem(hit, isEcommerce(hit._source ?? {}) ? ecommerce.viewBags : editorial.viewBags, workingFiles));
       return { pageData, pageInfo: this.pageInfo(page.total, input) };
     });
@@ -216,8 +209,9 @@ export class TaskService {
     });
   }
 
+  /** Both answers in one map, the editorial one winning; a missing or failed answer adds nothing. */
   getTaskHasWorkingFile(ecommerce?: WorkingFileAnswer | null, editorial?: WorkingFileAnswer | null): WorkingFileMap {
-    return getTaskHasWorkingFile(ecommerce, editorial);
+    return mergeTaskHasWorkingFile(ecommerce, editorial);
   }
 
   /** Sets the row's `totalAssets` to the outputs its local detail records; without a detail the row stays. */
@@ -268,14 +262,14 @@ export class TaskService {
       ecommerceIds.length > 0 ? this.taskApi.getEcommTasksKanbanViewbag(ecommerceIds, ECOMM_VIEWBAG_OPTIONS) : undefined,
       editorialIds.length > 0 ? this.taskApi.getEditorialTasksKanbanViewbag(editorialIds, EDITORIAL_VIEWBAG_OPTIONS) : undefined,
       this.searchApi.searchTasks(buildWorkUnitsByIdsBody(workUnitIds, items.length)),
-      ecommerceIds.length > 0 ? checkTaskHasWorkingFilesInBatches(ecommerceIds, (ids) => this.taskApi.checkTaskHasWorkingFilesEcomm(ids)) : undefined,
-      editorialIds.length > 0 ? checkTaskHasWorkingFilesInBatches(editorialIds, (ids) => this.taskApi.checkTaskHasWorkingFilesEd(ids)) : undefined,
+      ecommerceIds.length > 0 ? this.workingFilesInBatches(ecommerceIds, true) : undefined,
+      editorialIds.length > 0 ? this.workingFilesInBatches(editorialIds, false) : undefined,
     ]);
     Logger.debug('Available tasks have working files', { ecomm: ecommerceFiles?.metadata.code, editorial: editorialFiles?.metadata.code });
     const ecommerceViewBags = ecommerceIds.length > 0 ? checkViewBagAnswer<ViewBag>(ecommerceBags, 'kanban_ecomm') : [];
     const editorialViewBags = editorialIds.length > 0 ? checkViewBagAnswer<ViewBag>(editorialBags, 'kanban_editorial') : [];
     const workUnits = checkSearchAnswer<WorkUnitDocument>(workUnitAnswer, 'workunit_search').hits.map((hit) => hit._source ?? {});
-    const workingFiles = getTaskHasWorkingFile(ecommerceFiles, editorialFiles);
+    const workingFiles = mergeTaskHasWorkingFile(ecommerceFiles, editorialFiles);
     return items.map((item) => {
       const ecommerce = isEcommerce(item);
       const viewBag = this.viewBagOf(ecommerce ? ecommerceViewBags : editorialViewBags, item.taskId, ecommerce);
@@ -475,10 +469,17 @@ export class TaskService {
     const ecommerce = step === 'kanban_ecomm';
     const [bags, workingFiles] = await Promise.all([
       ecommerce ? this.taskApi.getEcommTasksKanbanViewbag(ids, ECOMM_VIEWBAG_OPTIONS) : this.taskApi.getEditorialTasksKanbanViewbag(ids, EDITORIAL_VIEWBAG_OPTIONS),
-      checkTaskHasWorkingFilesInBatches(ids, (batch) => (ecommerce ? this.taskApi.checkTaskHasWorkingFilesEcomm(batch) : this.taskApi.checkTaskHasWorkingFilesEd(batch))),
+      this.workingFilesInBatches(ids, ecommerce),
     ]);
     Logger.debug(line, { code: workingFiles.metadata.code });
     return { viewBags: checkViewBagAnswer<ViewBag>(bags as PlatformAnswer, step), workingFiles };
+  }
+
+  /** The has-working-files check of one content type, in batches of 100; never throws. */
+  private workingFilesInBatches(taskIds: Id[], ecommerce: boolean) {
+    const request = (input: { taskIds: string[] }) =>
+      (ecommerce ? this.taskApi.checkTaskHasWorkingFilesEcomm(input.taskIds) : this.taskApi.checkTaskHasWorkingFilesEd(input.taskIds)) as Promise<WorkingFileAnswer>;
+    return checkTaskHasWorkingFilesInBatches(taskIds.map(String), request);
   }
 
   /** Runs one list operation: its result, or one `task.list.load` event and `isSuccess` false. */
