@@ -10,6 +10,7 @@ interface PageScope {
   velloHarness: {
     auth: { setToken(token: unknown): void };
     users: Record<string, unknown>;
+    workflow: { allWorkflowSteps: unknown };
     remote: { ApplicationSetting?: unknown };
     tasks: {
       getAvailableTask_FromEs(input: unknown): Promise<{ isSuccess: boolean; data: { pageData: Doc[]; pageInfo: Doc } | null }>;
@@ -80,11 +81,8 @@ describe('the task list service in Chromium against the sandbox studio', () => {
     await page.evaluate(
       ([accessToken, userId]) => {
         self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
-        Object.assign(self.velloHarness.users, {
-          logedInUser: { id: userId, clients: [{ id: 301, name: 'Ardent' }] },
-          allShootingTypes: [],
-          allWorkflowSteps: [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 })),
-        });
+        Object.assign(self.velloHarness.users, { logedInUser: { id: userId, clients: [{ id: 301, name: 'Ardent' }] }, allShootingTypes: [] });
+        self.velloHarness.workflow.allWorkflowSteps = [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 }));
       },
       [token, USER_ID] as const,
     );

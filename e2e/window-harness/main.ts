@@ -28,6 +28,7 @@ import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket
 import { MergeFieldService } from '../../renderer/app/services/merge-fields/merge-field.service';
 import { TaskActionsService } from '../../renderer/app/services/task/task-actions.service';
 import { TaskService } from '../../renderer/app/services/task/task.service';
+import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -64,6 +65,7 @@ class HarnessComponent {
         socket: injector.get(OVSocketService),
         enrich: injector.get(EnrichService),
         tasks: injector.get(TaskService),
+        workflow: injector.get(WorkflowService),
         taskActions: injector.get(TaskActionsService),
         mergeFields: injector.get(MergeFieldService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),

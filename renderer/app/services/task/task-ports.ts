@@ -6,6 +6,7 @@ import type { Task } from '../../../../common/models/task';
 import type { TaskMasterDetail } from '../../../../common/models/task-master-detail';
 import { WINDOW_BRIDGE, type WindowBridge } from '../../core/bridge/window-bridge';
 import { UserService } from '../../core/user/user.service';
+import { WorkflowService } from '../workflow/workflow.service';
 
 export interface SessionClient {
   id?: Id;
@@ -42,7 +43,7 @@ export interface TaskSession {
   userSettings(): SessionUserSettings | null;
 }
 
-/** The session fields that the session service holds beside the user once it loads them. */
+/** The session fields of the session service and the studio's workflow steps. */
 interface SessionHolder {
   logedInUser: { id?: Id; clients?: unknown } | null;
   allShootingTypes?: unknown;
@@ -66,7 +67,24 @@ export function taskSessionOf(holder: SessionHolder): TaskSession {
 
 export const TASK_SESSION = new InjectionToken<TaskSession>('TaskSession', {
   providedIn: 'root',
-  factory: () => taskSessionOf(inject(UserService) as unknown as SessionHolder),
+  factory: () => {
+    const user = inject(UserService);
+    const workflow = inject(WorkflowService);
+    return taskSessionOf({
+      get logedInUser() {
+        return user.logedInUser;
+      },
+      get allShootingTypes() {
+        return user.allShootingTypes;
+      },
+      get settings() {
+        return user.settings;
+      },
+      get allWorkflowSteps() {
+        return workflow.allWorkflowSteps;
+      },
+    });
+  },
 });
 
 /** The main process's local task store, through the window bridge. */
