@@ -25,6 +25,10 @@ import { ElectronService } from '../../renderer/app/core/update/electron.service
 import { UserService } from '../../renderer/app/core/user/user.service';
 import { EnrichService } from '../../renderer/app/services/enrich/enrich.service';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
+import { MergeFieldService } from '../../renderer/app/services/merge-fields/merge-field.service';
+import { TaskActionsService } from '../../renderer/app/services/task/task-actions.service';
+import { TaskService } from '../../renderer/app/services/task/task.service';
+import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -60,6 +64,10 @@ class HarnessComponent {
         users: injector.get(UserService),
         socket: injector.get(OVSocketService),
         enrich: injector.get(EnrichService),
+        tasks: injector.get(TaskService),
+        workflow: injector.get(WorkflowService),
+        taskActions: injector.get(TaskActionsService),
+        mergeFields: injector.get(MergeFieldService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });

@@ -9,6 +9,7 @@ import { HttpInterceptorService } from './core/http/http-interceptor.service';
 import { BundledTranslationLoader, DEFAULT_LANGUAGE } from './core/i18n/bundled-translation-loader';
 import { IntegrationEventService } from './core/ipc/integration-event.service';
 import { RemoteDependencies } from './core/remote/remote-dependencies';
+import { MergeFieldService } from './services/merge-fields/merge-field.service';
 import { PropertiesStoreService } from './services/properties-store.service';
 
 export const appConfig: ApplicationConfig = {
@@ -29,5 +30,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => void [inject(IntegrationEventService), inject(RemoteDependencies)]),
     // The product-properties store answers the main process's requests from the page's start.
     provideAppInitializer(() => inject(PropertiesStoreService).start()),
+    // The merge-field catalogue follows every sign-in, the first one included.
+    provideAppInitializer(() => void inject(MergeFieldService)),
   ],
 };
