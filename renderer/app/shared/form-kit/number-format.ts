@@ -90,15 +90,17 @@ function numberToPlain(value: number): string {
 
 /**
  * Reads an edited display text back to plain form. `inserted` is the text the edit typed or
- * pasted: a typed alternate decimal key counts as the decimal symbol when the text has none yet
- * (in formats 2 and 4 it is also the grouping symbol, which is never typed by hand). Grouping
- * symbols are dropped and any other character is removed, so pasted words never reach the number.
+ * pasted: a typed alternate decimal key counts as the decimal symbol when the text has none yet,
+ * except where it is also the grouping symbol (formats 2 and 4): there it groups, so that
+ * "1.234,5" typed in format 4 reads as 1234.5. Grouping symbols are dropped and any other
+ * character is removed, so pasted words never reach the number.
  * Answers nothing when the edit is to be refused.
  */
 export function readEdit(text: string, inserted: string | null, rules: NumberFieldRules): string | undefined {
   let source = text;
-  const decimalTyped = inserted !== null && inserted.length === 1 && rules.allowedDecimalSeparators.includes(inserted);
-  if (decimalTyped && inserted !== rules.decimalSeparator) {
+  const alternateTyped =
+    inserted !== null && inserted !== rules.decimalSeparator && inserted !== rules.thousandSeparator && rules.allowedDecimalSeparators.includes(inserted);
+  if (alternateTyped) {
     const at = source.lastIndexOf(inserted);
     if (source.includes(rules.decimalSeparator)) return undefined;
     source = `${source.slice(0, at)}${rules.decimalSeparator}${source.slice(at + 1)}`;

@@ -36,11 +36,11 @@ export const NUMBER_EDITOR_DELAY_MS = 200;
     <div class="editor" [class.disabled]="disabled()" (click)="onClick($event)">
       <div class="fields" [class.required]="errorMsg() !== ''" [matTooltip]="errorMsg()" matTooltipPosition="above" matTooltipClass="number-editor-tooltip" #tooltip="matTooltip">
         @if (isRange) {
-          <mw-packages-ov-number-input class="from" [numberFormatId]="numberFormatId" [value]="from" [autoFocus]="true" className="number-field" [others]="otherProps" (onChange)="onChangeNumberInput($event, 'rangeFrom')" />
+          <mw-packages-ov-number-input class="from" [numberFormatId]="numberFormatId" [value]="shown.from" [autoFocus]="true" className="number-field" [others]="otherProps" (onChange)="onChangeNumberInput($event, 'rangeFrom')" />
           <span class="to">{{ 'filter.labels.to' | translate }}</span>
-          <mw-packages-ov-number-input class="to-field" [numberFormatId]="numberFormatId" [value]="to" className="number-field" [others]="otherProps" (onChange)="onChangeNumberInput($event, 'rangeTo')" />
+          <mw-packages-ov-number-input class="to-field" [numberFormatId]="numberFormatId" [value]="shown.to" className="number-field" [others]="otherProps" (onChange)="onChangeNumberInput($event, 'rangeTo')" />
         } @else {
-          <mw-packages-ov-number-input class="single" [numberFormatId]="numberFormatId" [value]="single" [autoFocus]="true" className="number-field" [others]="otherProps" (onChange)="onChangeNumberInput($event, 'single')" />
+          <mw-packages-ov-number-input class="single" [numberFormatId]="numberFormatId" [value]="shown.single" [autoFocus]="true" className="number-field" [others]="otherProps" (onChange)="onChangeNumberInput($event, 'single')" />
         }
       </div>
     </div>
@@ -77,6 +77,11 @@ export class NumberPropertyOptionComponent implements OnInit, OnDestroy {
   numberFormatId = 1;
   isRange = false;
   isShowError = false;
+  /**
+   * The numbers the fields start with. The fields are the user's afterwards: the value is written
+   * 200 ms after a key, and echoing it back would undo keys typed in between.
+   */
+  protected shown: { single: NumberBound; from: NumberBound; to: NumberBound } = { single: '', from: '', to: '' };
   readonly errorMsg = signal('');
   protected readonly otherProps: NumberInputOthers = { onblur: () => this.onBlurInput() };
   private inputTimer: ReturnType<typeof setTimeout> | undefined;
@@ -93,10 +98,12 @@ export class NumberPropertyOptionComponent implements OnInit, OnDestroy {
       this.prefix = prefix;
       this.setBound('from', readStoredNumber(from));
       this.setBound('to', readStoredNumber(to));
+      this.shown = { ...this.shown, from: this.from, to: this.to };
     } else {
       const [prefix, single] = getArrayValues(value, 2);
       this.prefix = prefix;
       this.setSingle(readStoredNumber(single));
+      this.shown = { ...this.shown, single: this.single };
     }
   }
 
