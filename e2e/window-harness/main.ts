@@ -1,7 +1,7 @@
 // A page of the window's services for the end-to-end tests: the application's own providers,
 // with the services handed to the test on `velloHarness`.
 import { windowLogRouter } from '../../renderer/app/core/logging/logging-bootstrap';
-import { ChangeDetectionStrategy, Component, Injector, inject, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal, type Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../renderer/app/app.config';
 import { AssetApiService } from '../../renderer/app/core/api/asset-api.service';
@@ -25,6 +25,7 @@ import { ElectronService } from '../../renderer/app/core/update/electron.service
 import { UserService } from '../../renderer/app/core/user/user.service';
 import { EnrichService } from '../../renderer/app/services/enrich/enrich.service';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
+import { FilterEditorGalleryComponent } from './filter-editor-gallery';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -42,11 +43,19 @@ const API_SERVICES: Record<string, Type<object>> = {
 
 @Component({
   selector: 'vello-harness',
+  imports: [FilterEditorGalleryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<main class="harness"><h1>Vello</h1></main>`,
+  template: `<main class="harness"><h1>Vello</h1>
+    @if (showFilterEditors()) {
+      <vello-filter-editor-gallery />
+    }
+  </main>`,
   styles: `.harness { padding: 24px; font: var(--mat-sys-body-large); }`,
 })
 class HarnessComponent {
+  /** The filter menu's editors, shown when a test asks for them. */
+  protected readonly showFilterEditors = signal(false);
+
   constructor() {
     const injector = inject(Injector);
     Object.assign(globalThis, {
@@ -60,6 +69,7 @@ class HarnessComponent {
         users: injector.get(UserService),
         socket: injector.get(OVSocketService),
         enrich: injector.get(EnrichService),
+        showFilterEditors: () => this.showFilterEditors.set(true),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
