@@ -9,7 +9,7 @@ import { SpecificDateComponent } from '../../renderer/app/pages/components/filte
 import { NumberPropertyOptionComponent } from '../../renderer/app/pages/components/filter-menu/number-editor/number-property-option.component';
 import { DATE_RANGE_TYPE, NUMBER_TYPE } from '../../renderer/app/pages/components/filter-menu/utils/contants/filter-constants';
 import type { FilterOptionModel } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-option.model';
-import { DATE_TIME_PICKER_BACKDROP, DateTimeRangeDialogComponent, SpecificDateDialogComponent, type DatePickerDialogData } from '../../renderer/app/shared/range-kit';
+import { DATE_PICKER_DIALOG_CONFIG, DateTimeRangeDialogComponent, SpecificDateDialogComponent, type DatePickerDialogData } from '../../renderer/app/shared/range-kit';
 
 const DATE_TIME = 3;
 const EDITORIAL_DUE = 'editorialProjectDueDateTimeUtc';
@@ -72,7 +72,7 @@ export class FilterEditorGalleryComponent {
   /** Opens one of the two date dialogs on its own and answers what it closed with. */
   openDialog(kind: 'range' | 'date', data: DatePickerDialogData): Promise<unknown> {
     const component = kind === 'range' ? DateTimeRangeDialogComponent : SpecificDateDialogComponent;
-    const ref = this.dialog.open<unknown, DatePickerDialogData, unknown>(component, { data, backdropClass: DATE_TIME_PICKER_BACKDROP });
+    const ref = this.dialog.open<unknown, DatePickerDialogData, unknown>(component, DATE_PICKER_DIALOG_CONFIG(data));
     return new Promise((resolve) => ref.afterClosed().subscribe((answer) => resolve(answer ?? null)));
   }
 }

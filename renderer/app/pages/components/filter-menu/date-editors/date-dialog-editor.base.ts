@@ -4,7 +4,7 @@ import type { ComponentType } from '@angular/cdk/portal';
 import { firstValueFrom } from 'rxjs';
 import { readUserDisplaySettings } from '../../../../core/user/user-display-settings';
 import { UserService } from '../../../../core/user/user.service';
-import { DATE_TIME_PICKER_BACKDROP, type DatePickerDialogData } from '../../../../shared/range-kit';
+import { DATE_PICKER_DIALOG_CONFIG, type DatePickerDialogData } from '../../../../shared/range-kit';
 import { PROPERTY_VALUE_TYPES } from '../utils/contants/filter-constants';
 import type { FilterOptionModel } from '../utils/models/filter-option.model';
 import { formatDateField } from './date-bounds';
@@ -44,7 +44,7 @@ export abstract class DateDialogEditorBase {
       is24HourTime: this.is24HourTime,
       weekStartsOn: readUserDisplaySettings(this.users.logedInUser).dayOfTheWeek,
     };
-    const ref = this.dialog.open<unknown, DatePickerDialogData, Answer>(component, { data, backdropClass: DATE_TIME_PICKER_BACKDROP, autoFocus: 'first-tabbable' });
+    const ref = this.dialog.open<unknown, DatePickerDialogData, Answer>(component, DATE_PICKER_DIALOG_CONFIG(data));
     return (await firstValueFrom(ref.afterClosed())) ?? undefined;
   }
 }

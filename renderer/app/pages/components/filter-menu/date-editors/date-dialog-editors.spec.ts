@@ -24,7 +24,7 @@ const readable = (value: unknown) =>
 interface Opened {
   component: unknown;
   data: { from: number; to: number; hasTimePicker: boolean; is24HourTime?: boolean; weekStartsOn?: number };
-  backdropClass?: string;
+  backdropClass?: string[];
 }
 
 async function mount<T extends CustomDateRangeComponent | SpecificDateComponent>(type: Type<T>, item: FilterOptionModel, answer: unknown, disabled = false) {
@@ -64,7 +64,7 @@ describe('the specific range and date editors, in a fixed zone', () => {
     expect(reports()).toBe(1);
     expect(opened[0]).toMatchObject({
       component: DateTimeRangeDialogComponent,
-      backdropClass: 'date-time-picker-backdrop',
+      backdropClass: ['cdk-overlay-dark-backdrop', 'date-time-picker-backdrop'],
       data: { from: local('2026-03-01T09:00').toMillis(), to: local('2026-03-31T17:30').toMillis(), hasTimePicker: true, is24HourTime: false, weekStartsOn: 1 },
     });
   });
