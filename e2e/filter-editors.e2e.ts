@@ -96,12 +96,12 @@ describe('the filter menu\'s date and number editors in Chromium', () => {
     await page.locator('[data-editor="range"] input').first().click();
     const calendars = page.locator('ov-range-calendar mat-calendar');
     await calendars.nth(1).waitFor();
+    await shot(page, harness.folder, 'filter-editors-range-dialog.png');
     const [left, right] = [await calendars.nth(0).boundingBox(), await calendars.nth(1).boundingBox()];
     expect(right!.x).toBeGreaterThanOrEqual(left!.x + left!.width);
-    expect(Math.abs(right!.y - left!.y)).toBeLessThan(8);
+    expect(Math.abs(right!.y - left!.y)).toBeLessThan(2);
     expect(await page.locator('ov-range-calendar th').first().textContent()).toMatch(/^M/);
     expect(await page.locator('.date-time-picker-backdrop').count()).toBe(1);
-    await shot(page, harness.folder, 'filter-editors-range-dialog.png');
 
     await calendars.nth(1).locator('.mat-calendar-body-cell').filter({ hasText: /^\s*20\s*$/ }).click();
     await calendars.nth(0).locator('.mat-calendar-body-cell').filter({ hasText: /^\s*10\s*$/ }).click();
