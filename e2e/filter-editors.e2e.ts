@@ -12,7 +12,13 @@ interface Gallery {
   reports: string[];
   openDialog(kind: 'range' | 'date', data: object): Promise<unknown>;
 }
+interface PageAnimation {
+  effect: { getTiming(): { iterations?: number } } | null;
+  playState: string;
+}
 interface PageScope {
+  document: { getAnimations(): PageAnimation[] };
+  getComputedStyle(element: unknown): { borderTopColor: string };
   velloHarness: { showFilterEditors(): void; users: { logedInUser: object | null } };
   filterEditors: Gallery;
   answer: Promise<unknown>;
@@ -34,7 +40,7 @@ const reports = (page: Page, name: string) => page.evaluate((key) => self.filter
 /** A screenshot once the page's transitions (a dialog's or a menu's opening) have ended. */
 async function shot(page: Page, folder: string, name: string): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'),
+    self.document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'),
   );
   await page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? folder, name) });
 }
@@ -79,13 +85,13 @@ describe('the filter menu\'s date and number editors in Chromium', () => {
     await page.locator('[data-editor="greater"] input').click();
     await expect.poll(() => page.locator('.number-editor-tooltip').textContent()).toContain('The from value cannot be greater than the to value.');
     expect(await value(page, 'between2')).toBe('IS_BETWEEN 1000 2000.5');
-    const border = await from.evaluate((field) => getComputedStyle(field).borderTopColor);
+    const border = await from.evaluate((field) => self.getComputedStyle(field).borderTopColor);
     await shot(page, harness.folder, 'filter-editors-number-invalid.png');
     await from.fill('');
     await from.pressSequentially('1500');
     await page.locator('[data-editor="greater"] input').click();
     await expect.poll(() => value(page, 'between2')).toBe('IS_BETWEEN 1500 2000.5');
-    expect(await from.evaluate((field) => getComputedStyle(field).borderTopColor)).not.toBe(border);
+    expect(await from.evaluate((field) => self.getComputedStyle(field).borderTopColor)).not.toBe(border);
 
     await page.locator('[data-editor="greater"] input').pressSequentially('12345678901234');
     expect(await page.locator('[data-editor="greater"] input').inputValue()).toBe('12.345.678.901');
