@@ -1,7 +1,7 @@
 // A page of the window's services for the end-to-end tests: the application's own providers,
 // with the services handed to the test on `velloHarness`.
 import { windowLogRouter } from '../../renderer/app/core/logging/logging-bootstrap';
-import { ChangeDetectionStrategy, Component, Injector, inject, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal, type Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../renderer/app/app.config';
 import { AssetApiService } from '../../renderer/app/core/api/asset-api.service';
@@ -29,6 +29,7 @@ import { MergeFieldService } from '../../renderer/app/services/merge-fields/merg
 import { TaskActionsService } from '../../renderer/app/services/task/task-actions.service';
 import { TaskService } from '../../renderer/app/services/task/task.service';
 import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
+import { FilterEditorGalleryComponent } from './filter-editor-gallery';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -46,11 +47,19 @@ const API_SERVICES: Record<string, Type<object>> = {
 
 @Component({
   selector: 'vello-harness',
+  imports: [FilterEditorGalleryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<main class="harness"><h1>Vello</h1></main>`,
+  template: `<main class="harness"><h1>Vello</h1>
+    @if (showFilterEditors()) {
+      <vello-filter-editor-gallery />
+    }
+  </main>`,
   styles: `.harness { padding: 24px; font: var(--mat-sys-body-large); }`,
 })
 class HarnessComponent {
+  /** The filter menu's editors, shown when a test asks for them. */
+  protected readonly showFilterEditors = signal(false);
+
   constructor() {
     const injector = inject(Injector);
     Object.assign(globalThis, {
@@ -68,6 +77,7 @@ class HarnessComponent {
         workflow: injector.get(WorkflowService),
         taskActions: injector.get(TaskActionsService),
         mergeFields: injector.get(MergeFieldService),
+        showFilterEditors: () => this.showFilterEditors.set(true),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });

@@ -48,6 +48,8 @@ export interface FilterOptionModel {
   /** A back link, never saved. */
   parentItem?: FilterOptionModel;
   isSelected?: boolean;
+  /** Number operators: whether the last check of the numbers passed. */
+  isValidValue?: boolean;
 }
 
 /** One entry of the active filter list: the chosen values of one index field. */
