@@ -1,4 +1,4 @@
-import type { WindowUser } from './user.service';
+import type { LoginedUser } from './user.models';
 
 /** The signed-in user's display settings that the date and number controls follow. */
 export interface UserDisplaySettings {
@@ -11,13 +11,13 @@ export interface UserDisplaySettings {
   numberFormatId: number;
 }
 
-function numberField(user: WindowUser | null, name: string): number | undefined {
+function numberField(user: LoginedUser | null, name: string): number | undefined {
   const value = user?.[name];
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /** Reads the settings from the user as it stands now; nothing is cached. */
-export function readUserDisplaySettings(user: WindowUser | null): UserDisplaySettings {
+export function readUserDisplaySettings(user: LoginedUser | null): UserDisplaySettings {
   return {
     is24HourTime: user?.['is24HourTime'] === true,
     dateFormat: numberField(user, 'dateFormat') ?? 1,
