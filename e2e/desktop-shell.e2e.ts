@@ -28,6 +28,7 @@ interface PageScope {
   history: { pushState(state: unknown, unused: string, url: string): void };
   received: unknown[];
   keep?: PageListener;
+  delivered?: boolean;
   injected?: number;
   open(url: string): unknown;
   WebSocket: new (url: string) => { onopen: (() => void) | null; onerror: (() => void) | null };
@@ -171,9 +172,15 @@ describe('the desktop shell layer in Chromium', () => {
     });
     window.webContents.send('push', { n: 1 });
     await expect.poll(() => page.evaluate(() => self.received.length)).toBe(2);
-    await page.evaluate(() => electronAPI.removeListener('push', self.keep!));
+    await page.evaluate(() => {
+      electronAPI.removeListener('push', self.keep!);
+      electronAPI.on('delivered', () => (self.delivered = true));
+    });
     window.webContents.send('push', { n: 2 });
     window.webContents.send('other', 'marker');
+    // Messages reach the page in order: once "delivered" is in, the unheard "other" came before it.
+    window.webContents.send('delivered');
+    await expect.poll(() => page.evaluate(() => self.delivered === true)).toBe(true);
     await page.evaluate(() => electronAPI.on('other', () => self.received.push('marker')));
     window.webContents.send('other', 'marker');
     await expect.poll(() => page.evaluate(() => self.received.at(-1))).toBe('marker');
