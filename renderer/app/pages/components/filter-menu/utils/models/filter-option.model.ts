@@ -18,8 +18,11 @@ export interface FilterOptionModel {
   displayNameKey?: string;
   /** The index field a key filters on, and the `key` of its active filter. */
   esPath?: string;
+  /** Where a typed search looks for the key's values, when not on `esPath`. */
+  esPathSearch?: string;
   options?: FilterOptionModel[] | null;
-  loadOptions?: (entry?: FilterOptionModel, params?: { keyword: string }) => Promise<FilterOptionsAnswer> | FilterOptionsAnswer;
+  /** Answers nothing when it has no values to give (the level then shows empty). */
+  loadOptions?: (entry?: FilterOptionModel, params?: { keyword: string }) => Promise<FilterOptionsAnswer | undefined> | FilterOptionsAnswer;
   hasMore?: boolean;
   optionSize?: number;
   __params?: { keyword: string };
