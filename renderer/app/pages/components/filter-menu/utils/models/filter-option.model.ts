@@ -36,6 +36,8 @@ export interface FilterOptionModel {
   clearFilter?: boolean;
   /** A builder until the value is chosen; then the clause it built, which travels with the value. */
   customESQuery?: CustomEsQueryBuilder | CustomEsQueryEntry;
+  /** A value's own builder, kept here once `customESQuery` holds the clause it built. */
+  customESQueryBuilder?: CustomEsQueryBuilder;
   value?: number | string;
   /** "text", a date-range kind or a number kind. */
   dataType?: string;
