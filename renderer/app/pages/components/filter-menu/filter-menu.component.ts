@@ -2,6 +2,7 @@ import { OverlayContainer } from '@angular/cdk/overlay';
 import { ChangeDetectionStrategy, Component, ElementRef, EventEmitter, Input, NgZone, OnDestroy, OnInit, Output, ViewChild, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
+import { TrackingEvents } from '../../../../../common/enums/tracking-events';
 import type { STYLE_GUIDE_STATE } from '../../../core/api/api-enums';
 import { IntegrationEventService } from '../../../core/ipc/integration-event.service';
 import { UserService } from '../../../core/user/user.service';
@@ -13,7 +14,6 @@ import type { ActiveFilter, FilterOptionModel } from './utils/models/filter-opti
 
 const ROOT_OFFSET_Y = 15;
 const FILTERS_APPLIED_DELAY_MS = 5000;
-const FILTERS_APPLIED_EVENT = 'Filters Applied';
 
 function firstSegment(path: string | undefined): string {
   return (path ?? '').split('.')[0] ?? '';
@@ -200,6 +200,6 @@ export class FilterMenuComponent implements OnInit, OnDestroy {
       hasFilter: list.length > 0,
     };
     clearTimeout(this.usageTimer);
-    this.usageTimer = setTimeout(() => this.ipc.segmentTrack(FILTERS_APPLIED_EVENT, { uid: { userId: properties.userId }, properties }), FILTERS_APPLIED_DELAY_MS);
+    this.usageTimer = setTimeout(() => this.ipc.segmentTrack(TrackingEvents.FILTERS_APPLIED, { uid: { userId: properties.userId }, properties }), FILTERS_APPLIED_DELAY_MS);
   }
 }
