@@ -22,6 +22,17 @@ interface PageScope {
       mount(viewId?: string): Promise<void>;
     };
   };
+  document: {
+    querySelector(selector: string): PageElement | null;
+    createElement(tag: string): PageElement;
+  };
+}
+interface PageElement {
+  className: string;
+  innerText: string;
+  childElementCount: number;
+  appendChild(node: PageElement): void;
+  remove(): void;
 }
 declare const self: PageScope;
 
@@ -39,7 +50,7 @@ describe('the filter menu and its loaders in Chromium, against the sandbox', () 
     return (await answer.json()) as { metadata: { code: string }; data: unknown };
   };
   const searches = (): LoggedRequest[] => studio.sandbox.control.requests.list({}).filter((request) => request.method === 'POST' && request.path.endsWith('/workunithub/searchv3'));
-  const chipTexts = () => page.locator('.chip').evaluateAll((chips) => chips.map((chip) => (chip as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  const chipTexts = () => page.locator('.chip').evaluateAll((chips) => chips.map((chip) => (chip as unknown as PageElement).innerText.replace(/\s+/g, ' ').trim()));
 
   beforeEach(async () => {
     const { urls } = studio.sandbox;
@@ -127,14 +138,18 @@ describe('the filter menu and its loaders in Chromium, against the sandbox', () 
     expect((await changes()).at(-1)).toEqual([['internalPost.rejectionCount', ['[OV_YES_VALUE]']]]);
 
     // Another overlay on screen (a tooltip, a dialog) keeps the menu open.
-    await page.evaluate(() => document.querySelector('.cdk-overlay-container')!.appendChild(Object.assign(document.createElement('div'), { className: 'cdk-overlay-pane stand-in' })));
+    await page.evaluate(() => {
+      const standIn = self.document.createElement('div');
+      standIn.className = 'cdk-overlay-pane stand-in';
+      self.document.querySelector('.cdk-overlay-container')!.appendChild(standIn);
+    });
     await page.mouse.click(200, 500);
     expect(await page.locator('app-list-options').count()).toBe(2);
-    await page.evaluate(() => document.querySelector('.stand-in')!.remove());
+    await page.evaluate(() => self.document.querySelector('.stand-in')!.remove());
 
     await page.mouse.click(200, 500);
     await expect.poll(() => page.locator('app-list-options').count()).toBe(0);
-    expect(await page.evaluate(() => document.querySelector('.cdk-overlay-container')!.childElementCount)).toBe(0);
+    expect(await page.evaluate(() => self.document.querySelector('.cdk-overlay-container')!.childElementCount)).toBe(0);
   });
 
   it('reopens the menu down to a chip\'s key, and the chip\'s remove icon drops its filter', async () => {
