@@ -1,7 +1,7 @@
 // A page of the window's services for the end-to-end tests: the application's own providers,
 // with the services handed to the test on `velloHarness`.
 import { windowLogRouter } from '../../renderer/app/core/logging/logging-bootstrap';
-import { ChangeDetectionStrategy, Component, Injector, inject, signal, type Type } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, createComponent, inject, signal, ViewEncapsulation, type Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../renderer/app/app.config';
 import { AssetApiService } from '../../renderer/app/core/api/asset-api.service';
@@ -24,6 +24,10 @@ import { RemoteDependencies } from '../../renderer/app/core/remote/remote-depend
 import { ElectronService } from '../../renderer/app/core/update/electron.service';
 import { UserService } from '../../renderer/app/core/user/user.service';
 import { EnrichService } from '../../renderer/app/services/enrich/enrich.service';
+import { FilterMenuComponent } from '../../renderer/app/pages/components/filter-menu/filter-menu.component';
+import { InternalPostESModel } from '../../renderer/app/pages/components/filter-menu/services/internal-post-es.model';
+import { LoadOptionsHelperService } from '../../renderer/app/pages/components/filter-menu/services/load-options-helper.service';
+import type { ActiveFilter } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-option.model';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
 import { MergeFieldService } from '../../renderer/app/services/merge-fields/merge-field.service';
 import { TaskActionsService } from '../../renderer/app/services/task/task-actions.service';
@@ -54,7 +58,14 @@ const API_SERVICES: Record<string, Type<object>> = {
       <vello-filter-editor-gallery />
     }
   </main>`,
-  styles: `.harness { padding: 24px; font: var(--mat-sys-body-large); }`,
+  styles: `
+    .harness { padding: 24px; font: var(--mat-sys-body-large); }
+    .harness-toolbar { display: flex; align-items: center; justify-content: space-between; gap: 16px; height: 56px; padding: 0 16px;
+      border-bottom: 1px solid var(--mat-sys-outline-variant); background: var(--mat-sys-surface-container); }
+    .harness-toolbar-title { font: var(--mat-sys-title-medium); }
+  `,
+  // The bar the filter menu is mounted in lies outside this component.
+  encapsulation: ViewEncapsulation.None,
 })
 class HarnessComponent {
   /** The filter menu's editors, shown when a test asks for them. */
@@ -78,10 +89,39 @@ class HarnessComponent {
         taskActions: injector.get(TaskActionsService),
         mergeFields: injector.get(MergeFieldService),
         showFilterEditors: () => this.showFilterEditors.set(true),
+        filters: filterMenuHarness(injector),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
   }
+}
+
+/** The filter menu in a toolbar-like bar, with its root definitions and every list it hands on. */
+function filterMenuHarness(injector: Injector) {
+  const changes: ActiveFilter[][] = [];
+  let menu: FilterMenuComponent | undefined;
+  return {
+    model: injector.get(InternalPostESModel),
+    loaders: injector.get(LoadOptionsHelperService),
+    changes,
+    menu: () => menu,
+    async mount(viewId?: string): Promise<void> {
+      const bar = document.createElement('div');
+      bar.className = 'task-control-container-v2 harness-toolbar';
+      bar.innerHTML = '<span class="harness-toolbar-title">Assigned tasks</span>';
+      const host = document.createElement('app-filter-menu');
+      bar.appendChild(host);
+      document.body.prepend(bar);
+      const appRef = injector.get(ApplicationRef);
+      const ref = createComponent(FilterMenuComponent, { environmentInjector: injector.get(EnvironmentInjector), hostElement: host });
+      ref.instance.filterData = await injector.get(InternalPostESModel).getData();
+      ref.instance.viewId = viewId;
+      ref.instance.onChangeFilter.subscribe((list) => changes.push(list));
+      appRef.attachView(ref.hostView);
+      ref.changeDetectorRef.detectChanges();
+      menu = ref.instance;
+    },
+  };
 }
 
 void startWindow(windowLogRouter, () => bootstrapApplication(HarnessComponent, appConfig));

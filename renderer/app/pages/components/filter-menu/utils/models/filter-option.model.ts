@@ -18,8 +18,11 @@ export interface FilterOptionModel {
   displayNameKey?: string;
   /** The index field a key filters on, and the `key` of its active filter. */
   esPath?: string;
+  /** Where a typed search looks for the key's values, when not on `esPath`. */
+  esPathSearch?: string;
   options?: FilterOptionModel[] | null;
-  loadOptions?: (entry?: FilterOptionModel, params?: { keyword: string }) => Promise<FilterOptionsAnswer> | FilterOptionsAnswer;
+  /** Answers nothing when it has no values to give (the level then shows empty). */
+  loadOptions?: (entry?: FilterOptionModel, params?: { keyword: string }) => Promise<FilterOptionsAnswer | undefined> | FilterOptionsAnswer;
   hasMore?: boolean;
   optionSize?: number;
   __params?: { keyword: string };
@@ -33,6 +36,8 @@ export interface FilterOptionModel {
   clearFilter?: boolean;
   /** A builder until the value is chosen; then the clause it built, which travels with the value. */
   customESQuery?: CustomEsQueryBuilder | CustomEsQueryEntry;
+  /** A value's own builder, kept here once `customESQuery` holds the clause it built. */
+  customESQueryBuilder?: CustomEsQueryBuilder;
   value?: number | string;
   /** "text", a date-range kind or a number kind. */
   dataType?: string;
