@@ -11,6 +11,8 @@ import { IntegrationEventService } from './core/ipc/integration-event.service';
 import { RemoteDependencies } from './core/remote/remote-dependencies';
 import { MergeFieldService } from './services/merge-fields/merge-field.service';
 import { PropertiesStoreService } from './services/properties-store.service';
+import { WorkflowService } from './services/workflow/workflow.service';
+import { FILTER_WORKFLOW_SOURCE } from './pages/components/filter-menu/services/filter-workflow-source';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,6 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation()),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptorService, multi: true },
+    // The filters read the studio's workflow steps from the one holder the session fills.
+    { provide: FILTER_WORKFLOW_SOURCE, useExisting: WorkflowService },
     provideTranslateService({
       loader: provideTranslateLoader(BundledTranslationLoader),
       fallbackLang: DEFAULT_LANGUAGE,

@@ -24,9 +24,9 @@ export interface FilterWorkflowSource {
 }
 
 /**
- * The window's holder of the workflow steps. Until the window's workflow service provides it
- * (`{ provide: FILTER_WORKFLOW_SOURCE, useExisting: WorkflowService }`), no steps are known: the
- * Step key lists nothing and the People group has only its crew keys.
+ * The window's holder of the workflow steps, provided by the workflow service in the application's
+ * configuration. Where nothing provides it (component tests), no steps are known: the Step key
+ * lists nothing and the People group has only its crew keys.
  */
 export const FILTER_WORKFLOW_SOURCE = new InjectionToken<FilterWorkflowSource>('FilterWorkflowSource', {
   providedIn: 'root',
