@@ -118,14 +118,14 @@ export class AssignedTasksPortsMain implements AssignedTasksPorts {
         withEngineTimeout('rest.checkTaskHasWorkingFilesEd', () => s.taskApi().checkTaskHasWorkingFilesEd(input) as Promise<WorkingFileAnswer>),
     };
     this.pipeline = {
-      getNotFinishedMasterDetails: () => s.taskLocal().getNotFinishedMasterDetails(),
-      getAssignedTaskMasterDetail: (taskId) => s.taskLocal().getAssignedTaskMasterDetail(taskId),
-      addNewTask: (row) => s.taskLocal().addNewTask(row),
-      removeTaskFromLocalDb: (taskIds) => s.taskLocal().removeTaskFromLocalDb(taskIds),
-      updateTaskStatus: (taskId, status) => s.taskLocal().updateTaskStatus(taskId, status),
-      updateTaskHaveNewInformation: (taskId, record) => s.taskLocal().updateTaskHaveNewInformation(taskId, record),
-      updateServerUpdatedDate: (taskId, epochMs) => s.taskLocal().updateServerUpdatedDate(taskId, epochMs),
-      updateDownloadMethod: (taskId, method) => s.taskLocal().updateDownloadMethod(taskId, method),
+      getNotFinishedMasterDetails: async () => s.taskLocal().getNotFinishedMasterDetails(),
+      getAssignedTaskMasterDetail: async (taskId) => s.taskLocal().getAssignedTaskMasterDetail(taskId),
+      addNewTask: async (row) => s.taskLocal().addNewTask(row),
+      removeTaskFromLocalDb: async (taskIds) => s.taskLocal().removeTaskFromLocalDb(taskIds),
+      updateTaskStatus: async (taskId, status) => s.taskLocal().updateTaskStatus(taskId, status),
+      updateTaskHaveNewInformation: async (taskId, record) => s.taskLocal().updateTaskHaveNewInformation(taskId, record),
+      updateServerUpdatedDate: async (taskId, epochMs) => s.taskLocal().updateServerUpdatedDate(taskId, epochMs),
+      updateDownloadMethod: async (taskId, method) => s.taskLocal().updateDownloadMethod(taskId, method),
       convertTaskApiModelToLocalModel: async (record) => s.taskLocal().convertTaskApiModelToLocalModel(record),
     };
     this.files = {
