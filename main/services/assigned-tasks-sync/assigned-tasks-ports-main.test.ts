@@ -6,7 +6,8 @@ import { processGlobals } from '../../core/process-globals';
 import type { IApiIntegration } from '../api-integration/api-integration';
 import type { IElasticSearchService } from '../elastic-search/elastic-search-service';
 import type { ITaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
-import { AssignedTasksPortsMain, engineConfigOf, type MainPortsServices } from './assigned-tasks-ports-main';
+import { engineConfigOf } from '../../../common/domain/assigned-tasks/engine-config';
+import { AssignedTasksPortsMain, type MainPortsServices } from './assigned-tasks-ports-main';
 import { withEngineTimeout } from './engine-timeout';
 
 const missing = () => {

@@ -2,7 +2,8 @@
 // own services behind the engine's contract, every search and REST call bounded by 30 s.
 import type { AssignedTasksPorts, AssignedTasksSession, AssignedTasksConfig, SearchAnswer, ServerTaskRecord, TaskListAnswer, WorkingFileAnswer } from '../../../common/domain/assigned-tasks/ports';
 import type { AssignedTasksSnapshot } from '../../../common/domain/assigned-tasks/assigned-tasks-store';
-import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
+import { screenMessages } from '../../../common/domain/assigned-tasks/screen-messages';
+import { engineConfigOf } from '../../../common/domain/assigned-tasks/engine-config';
 import { readEditorialTaskAnswer } from '../../../common/helpers/assigned-task-answers';
 import type { LogFacade } from '../../../common/logging/log';
 import { resolveIfBound } from '../../core/container';
@@ -50,26 +51,6 @@ export const CONTAINER_PORT_SERVICES: MainPortsServices = Object.freeze({
   snapshotStore: () => resolveIfBound<AssignedTasksSnapshotFile>(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore),
   rejectRegistry: () => resolveIfBound<RejectPendingRegistry>(REJECT_PENDING_REGISTRY),
 });
-
-const CONFIG_KEYS = [
-  'esAssignedSyncMaxTasks',
-  'deltaBatchThreshold',
-  'apiInputArrayLengthLimit',
-  'reconcileStalenessMs',
-  'reconcileHeartbeatMs',
-  'reconcileMinIntervalMs',
-  'fatFetchBudgetPerCycle',
-] as const;
-
-/** The settings row's engine values that are numbers; an absent or malformed one takes the engine's default. */
-export function engineConfigOf(setting: Record<string, unknown> | undefined, workspaceFolder: string | undefined): AssignedTasksConfig {
-  const config: Record<string, unknown> = { workspaceFolder };
-  for (const key of CONFIG_KEYS) {
-    const value = setting?.[key];
-    if (typeof value === 'number' && Number.isFinite(value)) config[key] = value;
-  }
-  return config as AssignedTasksConfig;
-}
 
 /** The session as the engine reads it, built anew at every read. */
 function mainSession(): AssignedTasksSession {
@@ -139,13 +120,7 @@ export class AssignedTasksPortsMain implements AssignedTasksPorts {
       load: async () => s.snapshotStore()?.load() as AssignedTasksSnapshot | undefined,
       save: (snapshot) => s.snapshotStore()?.save(snapshot),
     };
-    this.ui = {
-      refreshAssignedTasks: (refreshType, taskIds) => sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType, taskIds } }),
-      refreshFinishedTasks: (refreshType, taskIds) => sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshFinishedTask, { data: { refreshType, taskIds } }),
-      resetTaskDataMergeFields: (rejectedTasks) => sendToMainWindow(INTEGRATION_EVENTS.TASK_ResetTaskDataMergeField, { data: { taskIds: rejectedTasks } }),
-      notifyError: (message) => sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message, type: 'error' } }),
-      notifyRejectedTasksArrived: () => sendToMainWindow(INTEGRATION_EVENTS.App_ShowMessageBox, { data: REJECTED_TASKS_MESSAGE_BOX }),
-    };
+    this.ui = screenMessages((channel, record) => sendToMainWindow(channel, record));
   }
 
   get session(): AssignedTasksSession {
@@ -167,12 +142,3 @@ export class AssignedTasksPortsMain implements AssignedTasksPorts {
     return readEditorialTaskAnswer<ServerTaskRecord>(answer);
   }
 }
-
-/** The message box of newly arrived rejected tasks, the same from both processes. */
-export const REJECTED_TASKS_MESSAGE_BOX = Object.freeze({
-  caption: 'Refresh Tasks',
-  message: 'You have new rejected task(s).',
-  description: 'Press OK to continue working.',
-  button: 'Ok',
-  width: 400,
-});
