@@ -126,7 +126,7 @@ export class AssignedTasksSyncService {
 
   /** An editorial reset names no owner: it is narrowed to the ids this machine holds; an unreadable table applies it whole. */
   private async onEditorialReset(delta: AssignedTaskDelta): Promise<void> {
-    let rows: TaskMasterDetail[];
+    let rows: TaskMasterDetail[] | null | undefined;
     try {
       rows = await this.ports.pipeline.getNotFinishedMasterDetails();
     } catch (err) {
