@@ -69,7 +69,12 @@ describe('the window sync host in Chromium, over the real bridge and port channe
   it('writes a task a supervisor assigns to the user into the local task table, from the socket event', async () => {
     const model = sandbox.control.model;
     const internalStep = model.data.workflowSteps.find((step) => step.stepCategoryId === INTERNAL_POST_CATEGORY)!.stepId;
-    const task = model.data.tasks.find((each) => each.contentCreationTypeId === 1 && each.stepId === internalStep && each.assigneeUserId !== USER.id)!;
+    const template = model.data.tasks.find((each) => each.contentCreationTypeId === 1 && each.stepId === internalStep)!;
+    // A task waiting in the studio's pool (the platform's list records carry the pick time), then given to the user by a supervisor.
+    const task = sandbox.control.upsertTask(
+      { ...structuredClone(template), taskId: 'e2e0a551-0000-4000-8000-000000000001', assigneeUserId: undefined, stepStatusId: 2000, taskStatusId: 2000, totalAssets: template.inputAssetIds.length, assignedDate: Date.now() },
+      { notify: false },
+    );
     sandbox.control.assign([task.taskId], USER.id);
     await expect
       .poll(async () => ((await store.taskLocal.getNotFinishedMasterDetails()) ?? []).map((row) => String(row.taskId)), { timeout: 15_000 })
