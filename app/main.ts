@@ -329,6 +329,10 @@ const chain = new StartupChain({
           writeClipboardText: (text) => shell.clipboard.writeText(text),
           openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
         },
+        assignedSyncWindow: {
+          hasRenderer: () => MainBrowser.hasRenderer(),
+          send: (channel, record) => MainBrowser.send(channel, record),
+        },
         propertiesWindow: {
           hasRenderer: () => MainBrowser.hasRenderer(),
           sendWithResponse: (name, payload, handler, timeoutMs) => MainBrowser.sendWithResponse(name, payload, handler, timeoutMs),

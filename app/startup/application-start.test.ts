@@ -156,6 +156,22 @@ describe('the shell\'s events', () => {
     expect(calls).toEqual(['take over', 'reconcile power-resume', 'hand back', 'focus']);
   });
 
+  it('on macOS runs the main engine from the last window closed to activate', async () => {
+    const { AssignedSyncRelayService } = await import('../../main/services/assigned-tasks-sync/assigned-sync-relay');
+    const { FakeStudio } = await import('../../common/domain/assigned-tasks/testing/fake-ports');
+    const studio = new FakeStudio();
+    let windowOpen = true;
+    const relay = new AssignedSyncRelayService({ hasRenderer: () => windowOpen, send: () => undefined }, () => studio.ports());
+    const subject = entry({ platform: 'darwin', syncEntry: () => relay });
+    await subject.start();
+    windowOpen = false;
+    subject.onWindowAllClosed();
+    await vi.waitFor(() => expect(studio.events.some((event) => event.action === 'task.sync' && event.fields?.traceId === 'windowless-takeover')).toBe(true));
+    subject.onActivate();
+    const engine = logs.events.filter((event) => event.fields?.['labels.sync_path'] === 'engine').map((event) => `${String(event.fields?.['labels.result'])} in ${String(event.fields?.['labels.engine_host'])}`);
+    expect(engine).toEqual(['started in main', 'stopped in main']);
+  });
+
   it('logs a failed hand-over and a failed reconcile without throwing', async () => {
     const broken = () => {
       throw new TypeError('engine gone');

@@ -23,6 +23,8 @@ import { startWindow } from '../../renderer/app/core/logging/window-entry';
 import { RemoteDependencies } from '../../renderer/app/core/remote/remote-dependencies';
 import { ElectronService } from '../../renderer/app/core/update/electron.service';
 import { UserService } from '../../renderer/app/core/user/user.service';
+import { AssignedTasksSyncService } from '../../renderer/app/services/assigned-tasks/assigned-tasks-sync.service';
+import { TaskActionsBridgeService } from '../../renderer/app/services/assigned-tasks/task-actions-bridge.service';
 import { EnrichService } from '../../renderer/app/services/enrich/enrich.service';
 import { FilterMenuComponent } from '../../renderer/app/pages/components/filter-menu/filter-menu.component';
 import { InternalPostESModel } from '../../renderer/app/pages/components/filter-menu/services/internal-post-es.model';
@@ -90,6 +92,8 @@ class HarnessComponent {
         mergeFields: injector.get(MergeFieldService),
         showFilterEditors: () => this.showFilterEditors.set(true),
         filters: filterMenuHarness(injector),
+        assignedSync: injector.get(AssignedTasksSyncService),
+        taskActionsBridge: injector.get(TaskActionsBridgeService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });

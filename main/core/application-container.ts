@@ -36,6 +36,8 @@ import { setApplicationContainer } from './container';
 import type { TaskDatabaseOptions } from './database/dao-factory';
 import { BACKGROUND_TASK_IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from './identifiers';
 import { RendererOwnedSyncService } from './renderer-owned-sync';
+import { bindAssignedSync } from '../services/assigned-tasks-sync/bind-assigned-sync';
+import type { AssignedSyncWindow } from '../services/assigned-tasks-sync/assigned-sync-relay';
 
 /*
  * What the container binds, in binding order. Each subsystem adds its rows here when its
@@ -92,6 +94,8 @@ export interface ApplicationContainerSetup {
   referenceImages?: Partial<ReferenceImagesHost>;
   /** The main window as the product-properties relay asks it; without it every store request answers "no-renderer". */
   propertiesWindow?: PropertiesWindow;
+  /** The main window as the sync relay asks and tells it; without it no relay is bound and main runs no engine. */
+  assignedSyncWindow?: AssignedSyncWindow;
 }
 
 /** The updater service: the mock in a development build, else the one over the shell's facility. */
@@ -114,6 +118,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   if (setup.propertiesWindow) container.bind(PROPERTIES_WINDOW).toConstantValue(setup.propertiesWindow);
   container.bind(SERVICE_IDENTIFIER.IPropertiesControllerService).to(PropertiesControllerService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(new RendererOwnedSyncService());
+  bindAssignedSync(container, setup.assignedSyncWindow);
   container.bind(SERVICE_IDENTIFIER.ITaskDownloadService).to(TaskDownloadService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.ITaskUploadService).to(TaskUploadService).inSingletonScope();
   // The user services use sign-in, the settings and the task database, all bound by now.

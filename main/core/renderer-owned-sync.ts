@@ -1,25 +1,29 @@
+import type { AssignedTaskDelta } from '../../common/domain/assigned-tasks/ports';
 import { Logger } from '../logging/logger';
+
+const SKIPPED = 'Assigned tasks trigger skipped in main, the renderer owns it';
 
 /**
  * What the main process's server-socket handlers reach while the window owns the sync engine:
- * the window acts on the socket's events itself, so each operation only notes the call.
+ * the window's engine has acted on each event already, so each operation writes one debug line
+ * and touches nothing, and no delta is applied twice.
  */
 export class RendererOwnedSyncService {
-  applyDelta(): void {
-    Logger.debug('Assigned tasks delta left to the window');
+  applyDelta(delta?: AssignedTaskDelta): void {
+    Logger.debug(SKIPPED, { method: 'applyDelta', kind: delta?.kind, trigger: delta?.trigger, tasks: delta?.taskIds?.length ?? 0 });
   }
 
   reconcile(reason?: string): void {
-    Logger.debug('Assigned tasks reconcile left to the window', { reason });
+    Logger.debug(SKIPPED, { method: 'reconcile', reason });
   }
 
-  syncTasksWithServer(): void {
-    Logger.debug('Assigned tasks sync left to the window');
+  syncTasksWithServer(traceId?: string): void {
+    Logger.debug(SKIPPED, { method: 'syncTasksWithServer', traceId });
   }
 
   /** The window's engine checks the download method itself; the answer here is always false. */
   refreshDownloadMethodForTask(taskId?: unknown): boolean {
-    Logger.debug('Download method check left to the window', { taskId: String(taskId) });
+    Logger.debug(SKIPPED, { method: 'refreshDownloadMethodForTask', taskId: String(taskId) });
     return false;
   }
 }

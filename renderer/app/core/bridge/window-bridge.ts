@@ -1,9 +1,20 @@
 import { InjectionToken } from '@angular/core';
+import type { AssignedTasksFilesPort, AssignedTasksPipelinePort } from '../../../../common/domain/assigned-tasks/ports';
 
 /** The first argument of every listener the bridge calls; the window reads nothing of it. */
 export type BridgeMessageEvent = unknown;
 
 export type BridgeListener = (event: BridgeMessageEvent, payload: unknown) => void;
+
+type Forwarded<Port> = { [K in keyof Port]: Port[K] extends (...args: infer A) => unknown ? (...args: A) => Promise<unknown> : never };
+
+/** The sync engine's port channels to the main process, each member one channel; `persist.save` is one-way. */
+export interface AssignedTasksBridge {
+  readonly pipeline: Forwarded<AssignedTasksPipelinePort>;
+  readonly files: Forwarded<AssignedTasksFilesPort>;
+  readonly rejectGuard: { isRejectPending(taskId: string): Promise<unknown> };
+  readonly persist: { load(): Promise<unknown>; save(snapshot: unknown): void };
+}
 
 /** The members of the bridge's `electronAPI` that the window's services call. */
 export interface WindowBridge {
@@ -41,6 +52,8 @@ export interface WindowBridge {
   loginWithOAuth2V2(): Promise<unknown>;
   /** Hands the loaded session to the main process, which stores and remembers it. */
   onFinishLogined(session: unknown): Promise<unknown>;
+  /** The sync engine's port channels; absent in a bridge that does not offer them. */
+  readonly assignedTasks?: AssignedTasksBridge;
 }
 
 /** The page's bridge, or undefined when the page was loaded without it. */

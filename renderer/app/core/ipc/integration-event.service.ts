@@ -85,6 +85,15 @@ export class IntegrationEventService {
     logRendererError('ipc', undefined, { 'labels.channel': channel });
   }
 
+  /**
+   * Delivers a record inside the window exactly as the main process's message on the channel
+   * would arrive; a channel the window does not listen on delivers nothing.
+   */
+  deliverAsFromMain(channel: string, record: Record<string, unknown>): void {
+    const key = inboundChannelKeys().find((each) => EVENTS[each] === channel);
+    if (key) this.receive(key, { ...record, isSuccess: true, id: CommonFunctions.RandomString() });
+  }
+
   /** Calls the callback, when one is set, with the payload; its exception goes to the error handler. */
   handleEventFromMain(callback: IpcCallback | undefined, payload: unknown): void {
     if (!callback) return;
