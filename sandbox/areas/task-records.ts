@@ -33,6 +33,8 @@ export function taskRecord(task: Task): Record<string, unknown> {
     assetsCount: { inputAssetsCount: task.inputAssetIds.length, outputAssetsCount: outputAssets.length },
     taskStatusId: task.stepStatusId,
     updatedDate: `${task.updatedDateTimeUtc.slice(0, 23)}Z`,
+    // A seeded task that was assigned before the studio started counts as assigned at its last change.
+    assignedDate: task.assigneeUserId === null ? null : typeof task.assignedDate === 'number' ? task.assignedDate : `${(task.assignedDate ?? task.updatedDateTimeUtc).slice(0, 23)}Z`,
     ...(task.deliverableName ? { editorialDeliverableNames: [task.deliverableName], editorialDeliverableIds: [task.deliverableId] } : {}),
   };
 }

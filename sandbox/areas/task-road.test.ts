@@ -50,6 +50,21 @@ describe('the task road', () => {
     expect(model().task(taskId())?.assigneeUserId).toBe(before);
   });
 
+  it('gives every assigned task record its assigned date: seeded, picked and assigned by a supervisor', async () => {
+    const myTasks = async (taskIds: string[]) =>
+      dataOf<{ pageData: Record<string, unknown>[] }>(
+        await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000, 3000, 4000], pageSize: 100, pageNumber: 1, taskIds }),
+      ).pageData;
+    const picked = availableTask().taskId;
+    dataOf(await call('/backend/workflow/internalpostproduction/picktask', { taskId: picked }));
+    const assigned = availableTask().taskId;
+    studio.sandbox.control.assign([assigned], 5001, false);
+    const seeded = model().data.tasks.find((entry) => entry.assigneeUserId === 5001 && entry.contentCreationTypeId === 1 && entry.stepStatusId === 2000 && entry.taskId !== picked && entry.taskId !== assigned)!;
+    const answer = await myTasks([seeded.taskId, picked, assigned]);
+    expect(answer.map((record) => record.taskId).sort()).toEqual([seeded.taskId, picked, assigned].sort());
+    for (const record of answer) expect(Date.parse(String(record.assignedDate))).not.toBeNaN();
+  });
+
   it('un-picks a task of the user, and refuses one of somebody else', async () => {
     dataOf(await call('/backend/workflow/internalpostproduction/unassigntasks', { taskIds: [task(1)] }));
     expect(model().task(task(1))!.assigneeUserId).toBeNull();

@@ -90,6 +90,8 @@ export interface Task {
   stepStatusId: number;
   contentCreationTypeId: number;
   assigneeUserId: number | null;
+  /** When the task was last given to its assignee (a pick or a supervisor's assignment). */
+  assignedDate?: string | number;
   clientId: number;
   clientName: string;
   jobId: number | null;

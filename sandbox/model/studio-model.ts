@@ -106,11 +106,11 @@ export class StudioModel {
   }
 
   assign(taskIds: readonly string[], userId: number): Task[] {
-    return this.updateTasks(taskIds, () => ({ assigneeUserId: userId }));
+    return this.updateTasks(taskIds, () => ({ assigneeUserId: userId, assignedDate: platformTime(this.now()) }));
   }
 
   unassign(taskIds: readonly string[]): Task[] {
-    return this.updateTasks(taskIds, () => ({ assigneeUserId: null }));
+    return this.updateTasks(taskIds, () => ({ assigneeUserId: null, assignedDate: undefined }));
   }
 
   /** Removes tasks from the studio; answers the ones that existed. */
