@@ -58,7 +58,7 @@ describe('the task road', () => {
     const picked = availableTask().taskId;
     dataOf(await call('/backend/workflow/internalpostproduction/picktask', { taskId: picked }));
     const assigned = availableTask().taskId;
-    studio.sandbox.control.assign([assigned], 5001, false);
+    studio.sandbox.control.assign([assigned], 5001, { notify: false });
     const seeded = model().data.tasks.find((entry) => entry.assigneeUserId === 5001 && entry.contentCreationTypeId === 1 && entry.stepStatusId === 2000 && entry.taskId !== picked && entry.taskId !== assigned)!;
     const answer = await myTasks([seeded.taskId, picked, assigned]);
     expect(answer.map((record) => record.taskId).sort()).toEqual([seeded.taskId, picked, assigned].sort());
