@@ -36,6 +36,8 @@ export interface OutputSpec {
   workingFiles?: string[];
   workingFileExported?: string;
   isRejected?: boolean;
+  /** The panel's QA findings on the exported output, by check name. */
+  qaIssues?: Record<string, unknown>;
   data?: SpecData;
 }
 

@@ -36,6 +36,7 @@ import { TaskActionsService } from '../../renderer/app/services/task/task-action
 import { TaskService } from '../../renderer/app/services/task/task.service';
 import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
 import { FilterEditorGalleryComponent } from './filter-editor-gallery';
+import { UploadService } from '../../renderer/app/services/upload/upload.service';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -94,6 +95,7 @@ class HarnessComponent {
         filters: filterMenuHarness(injector),
         assignedSync: injector.get(AssignedTasksSyncService),
         taskActionsBridge: injector.get(TaskActionsBridgeService),
+        upload: () => injector.get(UploadService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });

@@ -132,16 +132,26 @@ describe('the guard after a refresh', () => {
     expect(refreshToken).toHaveBeenCalledTimes(2);
   });
 
-  it('refuses a second request within 1000 ms of a failed one as TOO_FREQUENT', async () => {
+  it('refuses a second request within 1000 ms of a failed one as TOO_FREQUENT, re-sending the still valid held token set', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const refreshToken = vi.fn(() => Promise.reject(new Error('offline')));
     const service = serviceWith({ refreshToken });
     await service.refreshToken('client');
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1000);
     expect(await service.refreshToken('client')).toBeUndefined();
     expect(refreshToken).toHaveBeenCalledTimes(1);
     expect(refreshEvents().map((event) => event.errorCode)).toEqual(['EXCEPTION', 'TOO_FREQUENT']);
-    expect(host.sendNewToken.mock.calls).toEqual([[undefined], [undefined]]);
+    expect(host.sendNewToken.mock.calls).toEqual([[undefined], [Session.userToken]]);
+  });
+
+  it('sends no token frame for a refresh refused as too frequent once the held access token has expired', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    Session.userToken = heldToken({ accessTokenExpiredIn: Date.now() + 200 });
+    const service = serviceWith({ refreshToken: () => Promise.reject(new Error('offline')) });
+    await service.refreshToken('client');
+    vi.advanceTimersByTime(500);
+    expect(await service.refreshToken('client')).toBeUndefined();
+    expect(host.sendNewToken.mock.calls).toEqual([[undefined]]);
   });
 });
 

@@ -46,6 +46,13 @@ export function refreshTokenExpiry(nowMs = Date.now()): number {
   return Math.floor((nowMs + REFRESH_TOKEN_LIFETIME_MS) / 1000) * 1000;
 }
 
+/** The held token set while its access token is still valid. */
+function heldAccessToken(): UserToken | undefined {
+  const held = Session.userToken;
+  if (!held?.accessToken) return undefined;
+  return held.accessTokenExpiredIn === undefined || held.accessTokenExpiredIn > Date.now() ? held : undefined;
+}
+
 class RefreshRefused extends Error {
   constructor(readonly code: string) {
     super(code);
@@ -54,9 +61,19 @@ class RefreshRefused extends Error {
 
 type Outcome = { token: UserToken } | { code: string; error?: unknown };
 
+/** A run's result for its callers, and the token set the transfer services are sent after it. */
+interface RunResult {
+  token: UserToken | undefined;
+  /**
+   * What the transfer services are sent; none after a refresh refused as too frequent without a
+   * valid held token set, which then re-sends that set instead, so they never lose a valid token.
+   */
+  frame?: { token: UserToken | undefined };
+}
+
 @injectable()
 export class RefreshUserTokenService implements IRefreshUserTokenService {
-  private readonly waiting: ((result: UserToken | undefined) => void)[] = [];
+  private readonly waiting: ((result: RunResult) => void)[] = [];
   private inFlight = false;
   private lastRefreshTime = 0;
   /** Whether the last request to the identity server gave a token set. */
@@ -74,20 +91,23 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
   }
 
   async refreshToken(caller: string): Promise<UserToken | undefined> {
-    const result = this.inFlight ? await new Promise<UserToken | undefined>((resolve) => this.waiting.push(resolve)) : await this.run(caller);
-    this.host.sendNewToken(result);
-    return result;
+    const result = this.inFlight ? await new Promise<RunResult>((resolve) => this.waiting.push(resolve)) : await this.run(caller);
+    if (result.frame) this.host.sendNewToken(result.frame.token);
+    return result.token;
   }
 
-  private async run(caller: string): Promise<UserToken | undefined> {
+  private async run(caller: string): Promise<RunResult> {
     this.inFlight = true;
     const startedAt = Date.now();
-    let result: UserToken | undefined;
+    const result: RunResult = { token: undefined };
     let fresh = false;
     try {
       const outcome = await this.attempt();
-      result = 'token' in outcome ? outcome.token : undefined;
-      fresh = result !== undefined && !('reused' in outcome);
+      result.token = 'token' in outcome ? outcome.token : undefined;
+      const throttled = 'code' in outcome && outcome.code === 'TOO_FREQUENT';
+      const resent = throttled ? heldAccessToken() : undefined;
+      if (!throttled || resent) result.frame = { token: result.token ?? resent };
+      fresh = result.token !== undefined && !('reused' in outcome);
       if (!('reused' in outcome)) this.logRun(caller, startedAt, outcome);
     } finally {
       this.finish(result, fresh);
@@ -144,7 +164,7 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
     }
   }
 
-  private finish(result: UserToken | undefined, fresh: boolean): void {
+  private finish(result: RunResult, fresh: boolean): void {
     for (const resume of this.waiting.splice(0)) resume(result);
     this.inFlight = false;
     if (fresh) this.lastRefreshTime = Date.now();

@@ -54,6 +54,14 @@ export interface WindowBridge {
   onFinishLogined(session: unknown): Promise<unknown>;
   /** The sync engine's port channels; absent in a bridge that does not offer them. */
   readonly assignedTasks?: AssignedTasksBridge;
+  /** The signed-in user's finished task (row and detail), or null. */
+  getFinishedTask?(taskId: string): Promise<unknown>;
+  /** False only when a file named as an image or document holds content of another type. */
+  validateFileType?(path: string): Promise<unknown>;
+  getOutputAssetFileMetadata?(path: string): Promise<unknown>;
+  getWorkingFileMetadata?(path: string): Promise<unknown>;
+  /** Writes a finished task's upload result to its row. */
+  updateUploadStatus?(record: { taskId: string; isSuccess: boolean }): Promise<unknown>;
 }
 
 /** The page's bridge, or undefined when the page was loaded without it. */

@@ -1,0 +1,380 @@
+// The window's half of uploading finished tasks: each task prepared (outputs checked, named and
+// measured) and handed to the main process's uploader; on the uploader's report the task is
+// submitted with the temporary ids, marked uploaded, and its working files sent up where the
+// user and the studio allow it. Every end of a task's upload is published on `onUploadedTask`.
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { TaskStatusEnum } from '../../../../common/enums/task-pipeline';
+import { toWorkingUploadFileName } from '../../../../common/helpers/output-files';
+import { errorTypeOf } from '../../../../common/logging/error-fields';
+import { Logger } from '../../../../common/logging/log';
+import type { Id } from '../../../../common/models/ids';
+import type { PlatformAnswer } from '../../core/api/platform-api.service';
+import type { Task } from '../../../../common/models/task';
+import type { TaskMasterDetail } from '../../../../common/models/task-master-detail';
+import { EditorialApiService } from '../../core/api/editorial-api.service';
+import { WorkflowServiceApi } from '../../core/api/workflow-api.service';
+import { WINDOW_BRIDGE, type WindowBridge } from '../../core/bridge/window-bridge';
+import { ComponentEventService } from '../../core/events/component-event.service';
+import { IntegrationEventService } from '../../core/ipc/integration-event.service';
+import { UserService } from '../../core/user/user.service';
+import { mapOldFormat } from './old-format';
+import {
+  ECOMMERCE,
+  EDITORIAL,
+  MAIN_ASSET_MISSING_TEXT,
+  hasQaIssue,
+  isOldFormat,
+  lifeCyclesToPrepare,
+  matchWorkingFiles,
+  prepareLifeCycle,
+  submitQaFlag,
+  type ExpectedOutputName,
+  type OutputFileReader,
+  type UploadPreparation,
+  type WorkingFileEntry,
+} from './upload-preparation';
+
+/** What is kept of a task between its preparation and the end of its upload. */
+export interface TrackedUpload {
+  workingFileAssets: WorkingFileEntry[];
+  taskMasterDetail: TaskMasterDetail;
+  uploadPreparationData: UploadPreparation;
+  chosenTransitionId: Id | null | undefined;
+}
+
+/** The uploader's report on a task's outputs, as the main process relays it. */
+export interface OutputUploadDone {
+  itemId?: string;
+  isSuccess?: boolean;
+  message?: string;
+  totalFileUploaded?: number;
+  tempAssetDictionary?: Record<string, { tempAssetId?: string; tempFileId?: string }>;
+}
+
+export interface WorkingFilesUploadDone {
+  itemId?: string;
+  isSuccess?: boolean;
+  message?: string;
+  totalFileUploaded?: number;
+}
+
+/** An output asset the accepted submit created, with the life cycle it belongs to. */
+export interface CreatedOutputAsset {
+  assetId?: Id;
+  specId?: Id | null;
+  assetLifeCycleId?: Id;
+}
+
+interface SubmitAnswerData {
+  assetLifeCycles?: { assetLifeCycleId?: Id; outputAssets?: { assetId?: Id; specId?: Id | null }[] }[];
+}
+
+const TEMP_ASSET_MISSING_TEXT = 'Cannot get tempAsset';
+const NO_BRIDGE_TEXT = 'The bridge to the main process is not available';
+
+class PrepareFailure extends Error {
+  /** `rowFinished` false: there is no finished row to write the failure to. */
+  constructor(
+    readonly code: string,
+    readonly rowFinished = true,
+  ) {
+    super(code);
+  }
+}
+
+function prepareCodeOf(error: unknown): string {
+  if (error instanceof PrepareFailure) return error.code;
+  const message = error instanceof Error ? error.message : '';
+  if (message.startsWith('Output file ')) return 'OUTPUT_FILE_INVALID';
+  if (message === MAIN_ASSET_MISSING_TEXT) return 'OUTPUT_NAME_API_FAILED';
+  return 'PREPARE_FAILED';
+}
+
+@Injectable({ providedIn: 'root' })
+export class UploadService implements OnDestroy {
+  /** One entry per task whose upload was prepared in this window; a reload loses them. */
+  readonly uploadingTaskDictionary = new Map<string, TrackedUpload>();
+
+  private readonly bridgeRef = inject(WINDOW_BRIDGE);
+  private readonly workflow = inject(WorkflowServiceApi);
+  private readonly editorial = inject(EditorialApiService);
+  private readonly ipc = inject(IntegrationEventService);
+  private readonly bus = inject(ComponentEventService);
+  private readonly user = inject(UserService);
+  private readonly translate = inject(TranslateService);
+  private readonly subscriptions: Subscription[] = [
+    this.bus.onUploadAssetFilesDone.subscribe((report) => void this.uploadOutputAssetDone(report as OutputUploadDone)),
+    this.bus.onUploadWorkingFilesDone.subscribe((report) => void this.uploadWorkingFileDone(report as WorkingFilesUploadDone)),
+  ];
+
+  ngOnDestroy(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+  }
+
+  /** Prepares and hands over each task in order; a failed task never stops the ones after it. */
+  async uploadTasks(taskIds: readonly (string | number)[]): Promise<void> {
+    for (const taskId of taskIds) await this.uploadTask(String(taskId));
+  }
+
+  private async uploadTask(taskId: string): Promise<void> {
+    const log = Logger.tracing(taskId);
+    try {
+      const pair = await this.finishedTask(taskId);
+      if (!pair?.enrichedData) throw new PrepareFailure('TASK_DATA_MISSING', pair !== null);
+      let detail = pair.enrichedData;
+      if (isOldFormat(detail)) {
+        const mapped = await mapOldFormat(detail, pair.masterData, this.workflow);
+        if (!mapped) throw new PrepareFailure('ASSET_LIFECYCLE_MISSING');
+        detail = mapped;
+      }
+      log.debug('Preparing upload', { assetLifeCycles: detail.assetLifeCycles?.length ?? 0 });
+      const preparation = await this.prepareUploadData(detail, pair.masterData);
+      const files = preparation.assetLifeCycles.flatMap((lifeCycle) => lifeCycle.outputAssets.map(({ localPath, fileSize, localId, fileName }) => ({ localPath, fileSize, localId, fileName })));
+      if (files.length === 0) {
+        log.event({ action: 'upload.prepare', outcome: 'failure', level: 'warn', errorCode: 'NO_FILES', msg: 'Upload not started: the task has no output file', fields: { 'labels.task_id': taskId } });
+        return;
+      }
+      log.debug('Upload prepared', { files: files.length });
+      this.ipc.sendUploadTaskForMain({ taskId, files, isSuccess: true, hasQAIssue: hasQaIssue(detail) });
+    } catch (error) {
+      await this.prepareFailed(taskId, error);
+    }
+  }
+
+  /** The preparation of one task; the tracked entry is stored (replacing an earlier one) on the way. */
+  async prepareUploadData(detail: Task, masterData: TaskMasterDetail): Promise<UploadPreparation> {
+    const contentType = masterData.contentCreationTypeId;
+    const preparation: UploadPreparation = {
+      ...(contentType === EDITORIAL && { taskVersion: detail.taskVersion }),
+      taskId: detail.taskId as Id,
+      internalPostSubmitAssetEvenAutoQaIssue: submitQaFlag(detail),
+      assetLifeCycles: [],
+    };
+    const taskId = String(detail.taskId);
+    const answer = contentType === ECOMMERCE ? await this.workflow.getExpectedOutputName(taskId) : await this.editorial.getExpectedOutputNameEditorial(taskId);
+    if (!answer) throw new Error('No expected output names');
+    if (answer.metadata?.code !== 'GEN-0') throw new Error(MAIN_ASSET_MISSING_TEXT);
+    const names = answer.data as Record<string, ExpectedOutputName[] | undefined> | null | undefined;
+    if (!names) throw new Error('No expected output names');
+    const workingFileAssets: WorkingFileEntry[] = [];
+    const reader = this.outputFileReader();
+    for (const lifeCycle of lifeCyclesToPrepare(detail)) {
+      const { prepared, workingFiles } = await prepareLifeCycle(lifeCycle, names[String(lifeCycle.assetLifeCycleId)] ?? [], contentType, reader);
+      preparation.assetLifeCycles.push(prepared);
+      workingFileAssets.push(...workingFiles);
+    }
+    this.uploadingTaskDictionary.set(taskId, { workingFileAssets, taskMasterDetail: masterData, uploadPreparationData: preparation, chosenTransitionId: detail.chosenTransitionId });
+    return preparation;
+  }
+
+  /** The uploader's report on a task's outputs: submit, then the working files or the end. */
+  async uploadOutputAssetDone(report: OutputUploadDone): Promise<void> {
+    const taskId = String(report?.itemId ?? '');
+    const log = Logger.tracing(taskId);
+    log.debug('Output upload done', { isSuccess: report?.isSuccess, totalFileUploaded: report?.totalFileUploaded });
+    if (report?.isSuccess === false) return this.publish({ taskId, isSuccess: false, message: report.message });
+    const created = await this.submitTask(report);
+    if (!created) {
+      this.uploadingTaskDictionary.delete(taskId);
+      return this.publish({ taskId, isSuccess: false, message: this.translate.instant('errors.cannotSubmitTaskToServer') as string });
+    }
+    const tracked = this.uploadingTaskDictionary.get(taskId);
+    if (!tracked) {
+      log.debug('Upload task no longer tracked', { tracked: false });
+      return;
+    }
+    if (created.length > 0 && this.canUploadWorkingFileByTask(tracked.taskMasterDetail.contentCreationTypeId)) {
+      await this.handleUploadWorkingFile(tracked, created);
+      return;
+    }
+    this.uploadingTaskDictionary.delete(taskId);
+    this.publish({ taskId, isSuccess: true });
+  }
+
+  /** The uploader's report on a task's working files. */
+  uploadWorkingFileDone(report: WorkingFilesUploadDone): void {
+    const taskId = String(report?.itemId ?? '');
+    const uploadWFDone = report?.isSuccess === true && Number(report.totalFileUploaded ?? 0) > 0;
+    Logger.tracing(taskId).debug('Working file upload done', { isSuccess: report?.isSuccess, totalFileUploaded: report?.totalFileUploaded });
+    if (report?.isSuccess !== true) return this.publish({ taskId, isSuccess: false, message: report?.message });
+    this.uploadingTaskDictionary.delete(taskId);
+    this.publish({ taskId, isSuccess: true, uploadWFDone });
+  }
+
+  /** Whether working files of this content type may go to the cloud. */
+  canUploadWorkingFileByTask(contentType: number | undefined): boolean {
+    if (!this.user.logedInUser) return false;
+    if ((this.user.settings?.uploadWfOVCloudOption ?? 'Yes') === 'No') return false;
+    const entries = this.user.studioSettings?.internalPostSettings ?? [];
+    return entries.some((entry) => entry?.contentCreationType === contentType && entry.canUploadWorkingFile === true);
+  }
+
+  /**
+   * Submits the task: the created output assets on acceptance (empty when the platform created
+   * none), null when it was not submitted. The row is read again first, so a stop after the
+   * preparation is honoured.
+   */
+  private async submitTask(report: OutputUploadDone): Promise<CreatedOutputAsset[] | null> {
+    const taskId = String(report?.itemId ?? '');
+    const log = Logger.tracing(taskId);
+    const tracked = this.uploadingTaskDictionary.get(taskId);
+    if (!tracked) {
+      this.submitFailed(taskId, 'TASK_DATA_MISSING');
+      this.publish({ taskId, isSuccess: false });
+      return null;
+    }
+    let apiCode: string | undefined;
+    try {
+      const row = (await this.finishedTask(taskId))?.masterData ?? null;
+      if (!row || row.localStatus === TaskStatusEnum.UPLOAD_STOPPED || tracked.taskMasterDetail.localStatus === TaskStatusEnum.UPLOAD_STOPPED) {
+        log.debug('Upload stopped, task not submitted', { finished: row !== null });
+        return null;
+      }
+      const body = this.submitBody(tracked, report);
+      const contentType = tracked.taskMasterDetail.contentCreationTypeId;
+      const answer: PlatformAnswer<SubmitAnswerData> | null =
+        contentType === ECOMMERCE
+          ? ((await this.workflow.submitTaskWhenUploadDone(body)) as PlatformAnswer<SubmitAnswerData>)
+          : contentType === EDITORIAL
+            ? ((await this.editorial.submitTaskWhenUploadDoneEditorial(body)) as PlatformAnswer<SubmitAnswerData>)
+            : null;
+      apiCode = answer?.metadata?.code ?? undefined;
+      if (!answer || answer.metadata?.code !== 'GEN-0' || answer.data === undefined || answer.data === null) {
+        this.submitFailed(taskId, 'SUBMIT_FAILED', apiCode);
+        return null;
+      }
+      await this.bridge().updateUploadStatus!({ taskId, isSuccess: true });
+      const created = (answer.data.assetLifeCycles ?? []).flatMap((lifeCycle) => (lifeCycle.outputAssets ?? []).map((asset) => ({ ...asset, assetLifeCycleId: lifeCycle.assetLifeCycleId })));
+      if (created.length === 0) {
+        // The platform accepted the task: it is submitted, only without output assets to attach working files to.
+        log.event({ action: 'upload.submit', outcome: 'failure', level: 'warn', errorCode: 'NO_OUTPUT_ASSETS', msg: 'Task submitted without output assets', fields: { 'labels.task_id': taskId, 'labels.api_code': apiCode } });
+      } else {
+        log.event({ action: 'upload.submit', outcome: 'success', msg: 'Task submitted', fields: { 'labels.task_id': taskId, 'labels.api_code': apiCode } });
+      }
+      this.ipc.backupWorkingFile({ ...tracked.taskMasterDetail, localStatus: TaskStatusEnum.UPLOADED });
+      return created;
+    } catch (error) {
+      this.submitFailed(taskId, error instanceof Error && error.message === TEMP_ASSET_MISSING_TEXT ? 'TEMP_ASSET_MISSING' : 'SUBMIT_EXCEPTION', apiCode, error);
+      return null;
+    }
+  }
+
+  private submitBody(tracked: TrackedUpload, report: OutputUploadDone): object {
+    const preparation = tracked.uploadPreparationData;
+    const temp = report.tempAssetDictionary ?? {};
+    const version = preparation.taskVersion;
+    return {
+      ...(version !== undefined && version !== null && version !== 0 && String(version) !== '' && { taskVersion: version }),
+      taskId: preparation.taskId,
+      transitionId: tracked.chosenTransitionId ?? null,
+      internalPostSubmitAssetEvenAutoQaIssue: preparation.internalPostSubmitAssetEvenAutoQaIssue,
+      assetLifeCycles: preparation.assetLifeCycles.map((lifeCycle) => ({
+        assetLifeCycleId: lifeCycle.assetLifeCycleId,
+        outputAssets: lifeCycle.outputAssets.map((record) => {
+          const ids = temp[record.localId];
+          if (!ids) throw new Error(TEMP_ASSET_MISSING_TEXT);
+          return { originAssetId: record.originAssetId, tempAssetId: ids.tempAssetId, tempFileId: ids.tempFileId, specId: record.specId ?? null, fileName: record.fileName ?? '', metadata: record.metadata ?? null };
+        }),
+      })),
+    };
+  }
+
+  /** Working files matched to the created output assets; one without a file means none go up. */
+  private async handleUploadWorkingFile(tracked: TrackedUpload, created: CreatedOutputAsset[]): Promise<void> {
+    const row = tracked.taskMasterDetail;
+    const taskId = String(row.taskId);
+    const log = Logger.tracing(taskId);
+    const matched = matchWorkingFiles(created, tracked.workingFileAssets) ?? [];
+    const files = [];
+    try {
+      for (const { asset, entry } of matched) {
+        const onDisk = (await this.bridge().getWorkingFileMetadata!(entry.workingFileLocal)) as { size: number; fileMd5: string; fileName: string };
+        files.push({
+          fileName: toWorkingUploadFileName(onDisk.fileName),
+          localId: entry.localId,
+          fileLength: Number(onDisk.size),
+          fileMd5: onDisk.fileMd5,
+          assetId: asset.assetId,
+          contentCreationType: row.contentCreationTypeId,
+          localPath: entry.workingFileLocal,
+        });
+      }
+    } catch (error) {
+      // A working file gone since its export: the task is submitted, its working files stay local.
+      log.event({ action: 'upload.submit', outcome: 'failure', level: 'warn', errorCode: 'WORKING_FILE_UNREADABLE', errorType: errorTypeOf(error), msg: 'Working files could not be read, not uploaded', fields: { 'labels.task_id': taskId } });
+      files.length = 0;
+    }
+    if (files.length === 0) {
+      log.debug('No working file to upload');
+      this.uploadingTaskDictionary.delete(taskId);
+      return this.publish({ taskId, isSuccess: true });
+    }
+    log.debug('Working file upload requested', { files: files.length });
+    this.ipc.sendUploadWorkingFiles({ clientId: row.clientId, taskId, files });
+  }
+
+  private async finishedTask(taskId: string): Promise<{ masterData: TaskMasterDetail; enrichedData: Task | null } | null> {
+    return ((await this.bridge().getFinishedTask!(taskId)) as { masterData: TaskMasterDetail; enrichedData: Task | null } | null) ?? null;
+  }
+
+  private outputFileReader(): OutputFileReader {
+    const bridge = this.bridge();
+    return {
+      validateFileType: async (path) => (await bridge.validateFileType!(path)) !== false,
+      getOutputAssetFileMetadata: async (path) => (await bridge.getOutputAssetFileMetadata!(path)) as { size: number; fileNameWithoutExt: string; ext: string },
+      nameMissing: (assetLifeCycleId, specId) =>
+        Logger.event({
+          action: 'upload.prepare',
+          outcome: 'failure',
+          level: 'warn',
+          errorCode: 'OUTPUT_NAME_MISSING',
+          msg: 'Expected output name missing, uploading without it',
+          fields: { 'labels.asset_life_cycle_id': String(assetLifeCycleId), ...(specId !== undefined && { 'labels.spec_id': String(specId) }) },
+        }),
+    };
+  }
+
+  private bridge(): Required<Pick<WindowBridge, 'getFinishedTask' | 'validateFileType' | 'getOutputAssetFileMetadata' | 'getWorkingFileMetadata' | 'updateUploadStatus'>> {
+    const bridge = this.bridgeRef;
+    if (!bridge?.getFinishedTask || !bridge.validateFileType || !bridge.getOutputAssetFileMetadata || !bridge.getWorkingFileMetadata || !bridge.updateUploadStatus) throw new Error(NO_BRIDGE_TEXT);
+    return bridge as Required<WindowBridge>;
+  }
+
+  /** A task whose preparation failed: row 7900 (a stop stays a stop), the panel told, one event. */
+  private async prepareFailed(taskId: string, error: unknown): Promise<void> {
+    try {
+      // A task without a finished row (re-opened meanwhile) keeps its row as it is.
+      if (!(error instanceof PrepareFailure) || error.rowFinished) await this.bridge().updateUploadStatus({ taskId, isSuccess: false });
+    } catch (writeError) {
+      Logger.tracing(taskId).debug('Upload failure not written to the row', { errorType: errorTypeOf(writeError) });
+    }
+    this.ipc.notificationPanelUploadTaskError(taskId);
+    Logger.tracing(taskId).event({
+      action: 'upload.prepare',
+      outcome: 'failure',
+      level: 'error',
+      errorCode: prepareCodeOf(error),
+      ...(error instanceof Error && !(error instanceof PrepareFailure) && { errorType: errorTypeOf(error) }),
+      msg: 'Upload could not be prepared',
+      fields: { 'labels.task_id': taskId },
+    });
+  }
+
+  private submitFailed(taskId: string, errorCode: string, apiCode?: string, error?: unknown): void {
+    Logger.tracing(taskId).event({
+      action: 'upload.submit',
+      outcome: 'failure',
+      level: 'error',
+      errorCode,
+      ...(error instanceof Error && { errorType: errorTypeOf(error) }),
+      msg: 'Task could not be submitted',
+      fields: { 'labels.task_id': taskId, ...(apiCode && { 'labels.api_code': apiCode }) },
+    });
+  }
+
+  private publish(data: { taskId: string; isSuccess: boolean; message?: string; uploadWFDone?: boolean }): void {
+    this.bus.onUploadedTask.next({ data: Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined)) });
+  }
+}
