@@ -1,7 +1,7 @@
 // A page of the window's services for the end-to-end tests: the application's own providers,
 // with the services handed to the test on `velloHarness`.
 import { windowLogRouter } from '../../renderer/app/core/logging/logging-bootstrap';
-import { ApplicationRef, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, createComponent, inject, signal, ViewEncapsulation, type Type } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, NgZone, createComponent, inject, signal, ViewEncapsulation, type Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../renderer/app/app.config';
 import { AssetApiService } from '../../renderer/app/core/api/asset-api.service';
@@ -31,6 +31,9 @@ import { InternalPostESModel } from '../../renderer/app/pages/components/filter-
 import { LoadOptionsHelperService } from '../../renderer/app/pages/components/filter-menu/services/load-options-helper.service';
 import type { ActiveFilter } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-option.model';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
+import { SEARCH_VIEW_VELLO_DOMAIN } from '../../renderer/app/pages/components/filter-menu/utils/contants/filter-constants';
+import type { SearchViewChange } from '../../renderer/app/pages/components/view-menu/search-view.model';
+import { ViewMenuComponent } from '../../renderer/app/pages/components/view-menu/view-menu.component';
 import { MergeFieldService } from '../../renderer/app/services/merge-fields/merge-field.service';
 import { TaskActionsService } from '../../renderer/app/services/task/task-actions.service';
 import { TaskService } from '../../renderer/app/services/task/task.service';
@@ -93,6 +96,7 @@ class HarnessComponent {
         mergeFields: injector.get(MergeFieldService),
         showFilterEditors: () => this.showFilterEditors.set(true),
         filters: filterMenuHarness(injector),
+        views: viewMenuHarness(injector),
         assignedSync: injector.get(AssignedTasksSyncService),
         taskActionsBridge: injector.get(TaskActionsBridgeService),
         upload: () => injector.get(UploadService),
@@ -124,6 +128,53 @@ function filterMenuHarness(injector: Injector) {
       ref.instance.viewId = viewId;
       ref.instance.onChangeFilter.subscribe((list) => changes.push(list));
       appRef.attachView(ref.hostView);
+      ref.changeDetectorRef.detectChanges();
+      menu = ref.instance;
+    },
+  };
+}
+
+/**
+ * The view menu in a toolbar-like bar, answered as the task toolbar and the filter chips answer
+ * it: the chips report an empty filter list and apply the view, the toolbar records the view,
+ * reports its filters back and answers style-guide state requests from `styleGuideStates`.
+ */
+function viewMenuHarness(injector: Injector) {
+  const host = { changes: [] as SearchViewChange[], beforeChanges: 0, styleGuideStates: {} as Record<string, number> };
+  let menu: ViewMenuComponent | undefined;
+  const report = (queryString: string) => {
+    let filters: ActiveFilter[] = [];
+    try {
+      const query = JSON.parse(queryString) as { searchDomain?: string; data?: ActiveFilter[] };
+      if (query.searchDomain === SEARCH_VIEW_VELLO_DOMAIN && Array.isArray(query.data)) filters = query.data;
+    } catch {
+      filters = [];
+    }
+    menu?.onCurrentQueryStringViewChange(filters);
+  };
+  return {
+    host,
+    menu: () => menu,
+    /** Runs a call of the test inside the window's zone, as a screen's own calls run. */
+    inZone: <T>(call: () => T): T => injector.get(NgZone).run(call),
+    mount(): void {
+      const bar = document.createElement('div');
+      bar.className = 'harness-toolbar';
+      const element = document.createElement('app-view-menu');
+      bar.appendChild(element);
+      document.body.prepend(bar);
+      const ref = createComponent(ViewMenuComponent, { environmentInjector: injector.get(EnvironmentInjector), hostElement: element });
+      ref.instance.onSearchViewChange.subscribe((change) => {
+        host.changes.push(change);
+        report(change.queryString);
+      });
+      ref.instance.onBeforeViewChange.subscribe(() => (host.beforeChanges += 1));
+      ref.instance.onGetCurrentStyleGuideState.subscribe(({ viewId, callback }) => callback(host.styleGuideStates[viewId] ?? null));
+      injector.get(ComponentEventService).onSelectSearchView.subscribe((apply) => {
+        menu?.onCurrentQueryStringViewChange([]);
+        apply();
+      });
+      injector.get(ApplicationRef).attachView(ref.hostView);
       ref.changeDetectorRef.detectChanges();
       menu = ref.instance;
     },
