@@ -24,6 +24,7 @@ import { RemoteDependencies } from '../../renderer/app/core/remote/remote-depend
 import { ElectronService } from '../../renderer/app/core/update/electron.service';
 import { UserService } from '../../renderer/app/core/user/user.service';
 import { EnrichService } from '../../renderer/app/services/enrich/enrich.service';
+import { SettingsDialogService } from '../../renderer/app/pages/user-setting/settings-dialog.service';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
 import { MergeFieldService } from '../../renderer/app/services/merge-fields/merge-field.service';
 import { TaskActionsService } from '../../renderer/app/services/task/task-actions.service';
@@ -78,6 +79,7 @@ class HarnessComponent {
         taskActions: injector.get(TaskActionsService),
         mergeFields: injector.get(MergeFieldService),
         showFilterEditors: () => this.showFilterEditors.set(true),
+        settings: injector.get(SettingsDialogService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
