@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { TrackingEvents } from '../common/enums/tracking-events';
 import { GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
 import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-events';
 import type { BrowserWindow } from '../desktop-shell/index';
@@ -29,6 +30,7 @@ const RECORDED = [
   EVENTS.APP_DeleteAllAssignedTaskThenRestart,
   EVENTS.SendBulkActionSettingToPsPanel,
   EVENTS.SendPanelSettingToMain,
+  TrackingEvents.SCREEN_SETTING_MODAL,
 ];
 
 const PHOTOSHOP = '/Applications/Adobe Photoshop 2026/Adobe Photoshop 2026.app';
@@ -128,6 +130,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true });
     expect(await tabs()).toEqual(['General', 'Workspace', 'Interface', 'Language', 'External Applications', 'Proxy']);
     expect(await selectedTab()).toBe('General');
+    expect(sent(TrackingEvents.SCREEN_SETTING_MODAL)).toEqual([{ uid: 5001 }]);
     expect(await footer()).toEqual(['Close', 'Save']);
     expect(await saveEnabled()).toBe(false);
     await shot('general');

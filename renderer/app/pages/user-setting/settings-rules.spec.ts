@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   allowSaveSettings,
-  changedSettings,
   clampCleanupDays,
   cleanupDaysToSave,
   displayWorkspace,
@@ -110,18 +109,7 @@ describe('the keep-days box', () => {
   });
 });
 
-describe('settings-change events', () => {
-  it('names changed settings in the sent order, with values only for short texts, booleans and numbers', () => {
-    const before = { openingOption: 'All', isOpenVariants: false, backupFolder: '/a', downloadUseExistingWFOption: null };
-    const sent = { openingOption: 'None', isOpenVariants: true, backupFolder: '/b', panelSettings: [], downloadUseExistingWFOption: undefined, backupWorkFilesNaming: 'x'.repeat(40) };
-    expect(changedSettings(before, sent)).toEqual([
-      { setting: 'openingOption', setting_value: 'None' },
-      { setting: 'isOpenVariants', setting_value: 'true' },
-      { setting: 'backupFolder' },
-      { setting: 'backupWorkFilesNaming' },
-    ]);
-  });
-
+describe('the Properties section event', () => {
   it.each([
     ['moved', [{ id: 13 }, { id: 1 }], [{ id: 1 }, { id: 13 }], { setting_value: 'shown', oldIndex: 0, newIndex: 1 }],
     ['hidden', [{ id: 13 }], [{ id: 13, showSection: false }], { setting_value: 'hidden', oldIndex: 0, newIndex: 0 }],

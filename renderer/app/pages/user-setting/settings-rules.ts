@@ -194,32 +194,6 @@ export function cleanupDaysToSave(edited: number | null, previous: unknown): num
   return typeof previous === 'number' && previous >= MIN_CLEANUP_DAYS ? previous : DEFAULT_CLEANUP_AFTER_DAY;
 }
 
-const UNLOGGED_VALUES: ReadonlySet<string> = new Set(['backupFolder', 'backupFolderEditorial', 'backupWorkFilesNaming', 'backupWorkFilesNamingEditorial']);
-const MAX_LOGGED_TEXT = 32;
-
-/** One `app.settings.change` event's labels. */
-export interface SettingChange {
-  setting: string;
-  setting_value?: string;
-}
-
-/** The settings whose value differs from the record before the save, in the sent order; folders and names are not logged. */
-export function changedSettings(before: Record<string, unknown>, sent: Record<string, unknown>): SettingChange[] {
-  const changes: SettingChange[] = [];
-  for (const [setting, value] of Object.entries(sent)) {
-    if (setting === 'panelSettings' || (before[setting] ?? null) === (value ?? null)) continue;
-    changes.push({ setting, ...loggedValue(setting, value) });
-  }
-  return changes;
-}
-
-function loggedValue(setting: string, value: unknown): { setting_value?: string } {
-  if (UNLOGGED_VALUES.has(setting)) return {};
-  if (typeof value === 'boolean' || typeof value === 'number') return { setting_value: String(value) };
-  if (typeof value === 'string' && value.length <= MAX_LOGGED_TEXT) return { setting_value: value };
-  return {};
-}
-
 /** The Properties section's move or visibility change, when there is one to log. */
 export const PROPERTIES_SECTION_ID = 13;
 

@@ -9,7 +9,9 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { TrackingEvents } from '../../../../common/enums/tracking-events';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
+import { logSettingChange, logSettingChanges } from '../../../../common/logging/settings-events';
 import { IntegrationEventService, type IpcAnswer } from '../../core/ipc/integration-event.service';
 import { Logger } from '../../core/logging/logger';
 import { RemoteDependencies } from '../../core/remote/remote-dependencies';
@@ -20,7 +22,6 @@ import { NotificationService, NotificationTypeEnum } from '../../shared/notifica
 import { registerSettingsIcons } from './settings-icons';
 import {
   allowSaveSettings,
-  changedSettings,
   clampCleanupDays,
   cleanupDaysToSave,
   DEFAULT_USER_SETTINGS,
@@ -191,6 +192,7 @@ export class UserSettingComponent implements OnInit {
     if (this.preferences.workspaceFolder === '') this.selectedTab = SettingsTab.Workspace;
     else this.isValidatedWorkspace = true;
     this.isEnableEditorial = this.signedIn;
+    this.ipc.segmentScreen(TrackingEvents.SCREEN_SETTING_MODAL, { uid: this.users.logedInUser?.id ?? null });
     this.applyTranslatedOptionLabels();
     this.lookUpDefaultApplications();
   }
@@ -369,9 +371,7 @@ export class UserSettingComponent implements OnInit {
     if (before['bulkOpeningTaskCreationOption'] !== sent.bulkOpeningTaskCreationOption) {
       this.ipc.sendBulkActionSettingToPsPanel({ createFilesWhenBulkOpening: sent.bulkOpeningTaskCreationOption });
     }
-    for (const change of changedSettings(before, sent as unknown as Record<string, unknown>)) {
-      Logger.event({ action: 'app.settings.change', msg: 'Setting changed', fields: { 'labels.setting': change.setting, ...(change.setting_value === undefined ? {} : { 'labels.setting_value': change.setting_value }) } });
-    }
+    logSettingChanges(before, { ...sent });
     return true;
   }
 
@@ -451,16 +451,10 @@ export class UserSettingComponent implements OnInit {
     try {
       const change = propertiesSectionChange(before, this.sectionOrderList);
       if (!change) return;
-      Logger.event({
-        action: 'app.settings.change',
-        msg: 'Setting changed',
-        fields: {
-          'labels.setting': 'panel_properties_section',
-          'labels.setting_value': change.setting_value,
-          'labels.surface': 'vello-settings',
-          oldIndex: change.oldIndex,
-          newIndex: change.newIndex,
-        },
+      logSettingChange('panel_properties_section', change.setting_value, {
+        'labels.surface': 'vello-settings',
+        oldIndex: change.oldIndex,
+        newIndex: change.newIndex,
       });
     } catch (error) {
       Logger.debug('Properties section change could not be computed', { errorType: errorTypeOf(error) });
