@@ -358,7 +358,7 @@ export class UserSettingComponent implements OnInit {
    * service's record and the panel learn the new values only once the main process has stored them.
    */
   async saveSettings(): Promise<boolean> {
-    const preferencesSaved = await this.request((callback) => this.ipc.saveApplicationPreferences(this.preferencesRecord(), callback));
+    const preferencesSaved = await this.users.saveApplicationPreferences(this.preferencesRecord());
     if (!preferencesSaved) return false;
     this.storedPreferences = { ...this.storedPreferences, ...this.preferencesRecord() };
     const record = this.users.settings;
@@ -366,7 +366,7 @@ export class UserSettingComponent implements OnInit {
     const before = { ...record };
     const sent = this.userSettingsRecord();
     this.logPropertiesSection(before['panelSettings'] as PanelSection[] | undefined);
-    if (!(await this.request((callback) => this.ipc.saveUserSettings(sent, callback)))) return false;
+    if (!(await this.users.saveUserSettings(sent))) return false;
     Object.assign(record, sent);
     if (before['bulkOpeningTaskCreationOption'] !== sent.bulkOpeningTaskCreationOption) {
       this.ipc.sendBulkActionSettingToPsPanel({ createFilesWhenBulkOpening: sent.bulkOpeningTaskCreationOption });
@@ -416,7 +416,7 @@ export class UserSettingComponent implements OnInit {
       if (value !== undefined && value !== null) (this.general as Record<string, unknown>)[key] = value;
     }
     const sections = record['panelSettings'];
-    this.sectionOrderList = Array.isArray(sections) ? sections.map((section: PanelSection) => ({ ...section })) : [];
+    this.sectionOrderList = Array.isArray(sections) ? sections.map((section) => ({ ...section }) as PanelSection) : [];
   }
 
   /**
@@ -430,7 +430,7 @@ export class UserSettingComponent implements OnInit {
           const path = typeof answer.data === 'string' ? answer.data : '';
           this.preferences.adobePhotoshopPath = path;
           const record = { ...this.storedPreferences, adobePhotoshopPath: path };
-          void this.request((callback) => this.ipc.saveApplicationPreferences(record, callback)).then((saved) => {
+          void this.users.saveApplicationPreferences(record).then((saved) => {
             if (saved) this.storedPreferences = record;
           });
         }),
@@ -459,10 +459,6 @@ export class UserSettingComponent implements OnInit {
     } catch (error) {
       Logger.debug('Properties section change could not be computed', { errorType: errorTypeOf(error) });
     }
-  }
-
-  private request(send: (callback: (answer: IpcAnswer) => void) => void): Promise<boolean> {
-    return new Promise((resolve) => send((answer) => resolve(answer.isSuccess !== false && answer.data === true)));
   }
 
   private refusedAsTooLong(path: string, messageKey: string, detailKey: string): boolean {
