@@ -216,7 +216,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   it('warns with the task count before a workspace change, refuses 201 characters and offers only RESTART TO APPLY', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true });
     await page.locator('app-user-setting .tab', { hasText: 'Workspace' }).click();
-    expect(await page.locator('app-user-setting .mark.valid').count()).toBe(1);
+    await expect.poll(() => page.locator('app-user-setting .mark.valid').count()).toBe(1);
     await shot('workspace');
 
     const askTasks = async (rows: number) => {
@@ -275,7 +275,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await days.fill('123456');
     await expect.poll(() => days.inputValue()).toBe('99999');
     await days.fill('');
-    expect(await footer()).toEqual(['Close', 'Save', 'RESTART TO APPLY']);
+    await expect.poll(footer).toEqual(['Close', 'Save', 'RESTART TO APPLY']);
 
     answer(EVENTS.GetDefaultPhotoshopPathResult, { isSuccess: true, data: PHOTOSHOP });
     answer(EVENTS.GetDefaultBridgePathResult, { isSuccess: true, data: '/Applications/Adobe Bridge 2026.app' });
