@@ -30,6 +30,7 @@ import { FilterMenuComponent } from '../../renderer/app/pages/components/filter-
 import { InternalPostESModel } from '../../renderer/app/pages/components/filter-menu/services/internal-post-es.model';
 import { LoadOptionsHelperService } from '../../renderer/app/pages/components/filter-menu/services/load-options-helper.service';
 import type { ActiveFilter } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-option.model';
+import { SettingsDialogService } from '../../renderer/app/pages/user-setting/settings-dialog.service';
 import { OVSocketService } from '../../renderer/app/services/ov-socket/ov-socket.service';
 import { SEARCH_VIEW_VELLO_DOMAIN } from '../../renderer/app/pages/components/filter-menu/utils/contants/filter-constants';
 import type { SearchViewChange } from '../../renderer/app/pages/components/view-menu/search-view.model';
@@ -100,6 +101,7 @@ class HarnessComponent {
         assignedSync: injector.get(AssignedTasksSyncService),
         taskActionsBridge: injector.get(TaskActionsBridgeService),
         upload: () => injector.get(UploadService),
+        settings: injector.get(SettingsDialogService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });

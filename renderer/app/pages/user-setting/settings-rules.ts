@@ -1,0 +1,213 @@
+// The settings dialog's rules, free of the framework: option lists, the change flags and what
+// they allow, the records the two saves send, folder rules and the change events.
+
+/** One choice of a General-tab list: the stored value and the key of its shown text. */
+export interface SettingOption {
+  value: string;
+  labelKey: string;
+  label: string;
+}
+
+const option = (value: string, labelKey: string): SettingOption => ({ value, labelKey, label: labelKey });
+const YES = () => option('Yes', 'actions.yes');
+const NO = () => option('No', 'actions.no');
+const ASK = () => option('Ask', 'settings.askMe');
+
+/** The General tab's lists, in the order they are offered. */
+export function generalOptionLists() {
+  return {
+    openingOptions: [
+      option('None', 'settings.openTaskWithoutOpeningImages'),
+      option('First image', 'settings.openOnlyTheFirstImage'),
+      option('All', 'settings.openAllImages'),
+    ],
+    automaticallyOpenNextAssignedTaskOptions: [
+      option('Yes', 'settings.openTheNextAssignedTask'),
+      option('No', 'settings.dontOpenTheNextAssignedTask'),
+    ],
+    bulkOpeningTaskCreationOptions: [option('lastActive', 'settings.lastActiveTaskOnly'), option('all', 'settings.allAssignedTasks')],
+    downloadUseExistingWFOptions: [NO(), YES(), ASK()],
+    saveWorkingFilesOptions: [YES(), NO()],
+    closeWorkingFilesOptions: [YES(), NO(), ASK()],
+    uploadWfOVCloudOptions: [YES(), NO()],
+    backupWorkingFilesOptions: [YES(), NO()],
+  };
+}
+export type GeneralOptionLists = ReturnType<typeof generalOptionLists>;
+
+/** A section of the Photoshop panel, in the order and visibility the user chose. */
+export interface PanelSection {
+  id: number | string;
+  name?: string;
+  showSection?: boolean;
+  [key: string]: unknown;
+}
+
+/** The user's own settings that the dialog edits, in the order the save sends them. */
+export interface EditedUserSettings {
+  openingOption: string;
+  isOpenVariants: boolean;
+  saveWorkingFilesOption: string;
+  closeWorkingFilesOption: string;
+  backupWorkingFilesOption: string;
+  automaticallyOpenNextAssignedTaskOption: string;
+  backupFolder: string;
+  backupWorkFilesNaming: string;
+  uploadWfOVCloudOption: string;
+  downloadUseExistingWFOption: string;
+  panelSettings: PanelSection[];
+  bulkOpeningTaskCreationOption: string;
+  backupFolderEditorial?: string;
+  backupWorkFilesNamingEditorial?: string;
+}
+
+export type UserSettingsRecord = Partial<EditedUserSettings> & Record<string, unknown>;
+
+export const DEFAULT_USER_SETTINGS: Readonly<Omit<EditedUserSettings, 'panelSettings'>> = Object.freeze({
+  openingOption: 'All',
+  isOpenVariants: false,
+  saveWorkingFilesOption: 'Yes',
+  closeWorkingFilesOption: 'Yes',
+  backupWorkingFilesOption: 'No',
+  automaticallyOpenNextAssignedTaskOption: 'Yes',
+  backupFolder: '',
+  backupWorkFilesNaming: '',
+  uploadWfOVCloudOption: 'Yes',
+  downloadUseExistingWFOption: 'Yes',
+  bulkOpeningTaskCreationOption: 'lastActive',
+  backupFolderEditorial: '',
+  backupWorkFilesNamingEditorial: '',
+});
+
+/** The installation's preferences as the dialog edits and saves them. */
+export interface EditedPreferences {
+  workspaceFolder: string;
+  cleanupAfterDay: number;
+  adobePhotoshopPath: string;
+  adobeBridgePath: string;
+  proxyType?: unknown;
+  proxies?: unknown;
+}
+
+export const DEFAULT_CLEANUP_AFTER_DAY = 7;
+export const MIN_CLEANUP_DAYS = 1;
+export const MAX_CLEANUP_DAYS = 99999;
+/** Longest folder path accepted for the workspace and the backup folders. */
+export const MAX_FOLDER_LENGTH = 200;
+export const WORKSPACE_SUBFOLDER = '/VELLO Workspace';
+
+/** What kinds of change the dialog holds; none is cleared while it is open except the language. */
+export interface ChangeFlags {
+  isSettingChanged: boolean;
+  isWorkspaceSettingChanged: boolean;
+  isGeneralSettingsChanged: boolean;
+  isProxySettingsChanged: boolean;
+  isInterfaceChanged: boolean;
+  isLanguageChanged: boolean;
+}
+
+export const noChanges = (): ChangeFlags => ({
+  isSettingChanged: false,
+  isWorkspaceSettingChanged: false,
+  isGeneralSettingsChanged: false,
+  isProxySettingsChanged: false,
+  isInterfaceChanged: false,
+  isLanguageChanged: false,
+});
+
+/** The state the Save rule reads. */
+export interface SaveState {
+  flags: ChangeFlags;
+  signedIn: boolean;
+  isValidatedWorkspace: boolean | undefined;
+  workspaceFolder: string;
+  cleanupAfterDay: number | null;
+  backupWorkingFilesOption: string;
+  backupFolder: string;
+  /** Whether the proxy rows are complete enough to save. */
+  proxyRowsComplete: boolean;
+}
+
+export function allowSaveSettings(state: SaveState): boolean {
+  if (!Object.values(state.flags).some(Boolean)) return false;
+  if (state.isValidatedWorkspace !== true || !state.proxyRowsComplete) return false;
+  if (!state.signedIn) return true;
+  return (
+    state.workspaceFolder !== '' &&
+    (state.cleanupAfterDay ?? 0) > 0 &&
+    (state.backupWorkingFilesOption === 'No' || state.backupFolder !== '') &&
+    !foldersOverlap(state.backupFolder, state.workspaceFolder)
+  );
+}
+
+/** A workspace change needs a restart only when the window started with a workspace. */
+export function needRestartToApplyChanges(flags: ChangeFlags, originalWorkspaceFolder: string): boolean {
+  return flags.isGeneralSettingsChanged || flags.isProxySettingsChanged || (flags.isWorkspaceSettingChanged && originalWorkspaceFolder !== '');
+}
+
+export function saveButtonShown(flags: ChangeFlags, originalWorkspaceFolder: string): boolean {
+  return !(flags.isWorkspaceSettingChanged && originalWorkspaceFolder !== '');
+}
+
+/** The workspace path split for display: the chosen folder and its fixed sub-folder. */
+export function displayWorkspace(path: string): { folder: string; subFolder: string } {
+  const slashed = path.replace(/\\/g, '/');
+  if (!slashed.endsWith(WORKSPACE_SUBFOLDER)) return { folder: slashed, subFolder: '' };
+  return { folder: slashed.slice(0, -WORKSPACE_SUBFOLDER.length), subFolder: WORKSPACE_SUBFOLDER };
+}
+
+/**
+ * One spelling per folder: forward slashes, no repeated or trailing slash, "." and ".." resolved,
+ * and drive-letter paths in lower case (those file systems ignore case).
+ */
+export function normalizeFolder(path: string): string {
+  const slashed = path.trim().replace(/\\/g, '/');
+  const absolute = slashed.startsWith('/');
+  const parts: string[] = [];
+  for (const part of slashed.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  const joined = (absolute ? '/' : '') + parts.join('/');
+  return /^[a-z]:/i.test(joined) ? joined.toLowerCase() : joined;
+}
+
+/** True when both folders are set and one is the other or lies inside it. */
+export function foldersOverlap(first: string, second: string): boolean {
+  if (first.trim() === '' || second.trim() === '') return false;
+  const [a, b] = [normalizeFolder(first), normalizeFolder(second)];
+  const inside = (child: string, parent: string) => child.startsWith(parent.endsWith('/') ? parent : `${parent}/`);
+  return a === b || inside(a, b) || inside(b, a);
+}
+
+/** The "Keep work files for" value after an edit: digits only, held between the bounds; empty stays empty. */
+export function clampCleanupDays(typed: string): number | null {
+  const digits = typed.replace(/[^0-9]/g, '');
+  if (digits === '') return null;
+  return Math.min(MAX_CLEANUP_DAYS, Math.max(MIN_CLEANUP_DAYS, Number(digits)));
+}
+
+/** The days to store: an emptied box keeps the previous value, else the default. */
+export function cleanupDaysToSave(edited: number | null, previous: unknown): number {
+  if (edited !== null) return edited;
+  return typeof previous === 'number' && previous >= MIN_CLEANUP_DAYS ? previous : DEFAULT_CLEANUP_AFTER_DAY;
+}
+
+/** The Properties section's move or visibility change, when there is one to log. */
+export const PROPERTIES_SECTION_ID = 13;
+
+export interface PropertiesSectionChange {
+  setting_value: 'shown' | 'hidden';
+  oldIndex: number;
+  newIndex: number;
+}
+
+export function propertiesSectionChange(before: readonly PanelSection[] | undefined, after: readonly PanelSection[]): PropertiesSectionChange | null {
+  const newIndex = after.findIndex((section) => Number(section.id) === PROPERTIES_SECTION_ID);
+  if (newIndex < 0) return null;
+  const oldIndex = (before ?? []).findIndex((section) => Number(section.id) === PROPERTIES_SECTION_ID);
+  const shown = after[newIndex].showSection !== false;
+  if (oldIndex === newIndex && (before![oldIndex].showSection !== false) === shown) return null;
+  return { setting_value: shown ? 'shown' : 'hidden', oldIndex, newIndex };
+}
