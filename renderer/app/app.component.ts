@@ -10,12 +10,16 @@ import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-
 import { Logger } from './core/logging/logger';
 import { Static } from './core/static/static';
 import { UserService } from './core/user/user.service';
+import { OnboardingComponent } from './shared/onboarding/onboarding.component';
 import { LanguageSuggestionDialogComponent, type LanguageSuggestionDialogData } from './shared/language-suggestion-dialog/language-suggestion-dialog.component';
 import { NotificationService } from './shared/notification/notification.service';
 import { MessageBoxButton, NotificationTypeEnum } from './view-models/notification';
 
 /** How long the warning about unusable remembered sign-in data stays. */
 export const STORAGE_WARNING_MS = 10_000;
+
+/** How long the "settings not saved" toast shows before the application restarts. */
+export const RESTART_AFTER_FAILED_ONBOARDING_MS = 3_000;
 
 /**
  * The window's root: the router outlet, the start-up flow to the signed-in page or the login
@@ -41,6 +45,11 @@ export class AppComponent implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
 
   private languageSuggestionHandled = false;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => clearTimeout(this.restartTimer));
+  }
 
   ngAfterViewInit(): void {
     this.armLanguageSuggestion();
@@ -72,7 +81,28 @@ export class AppComponent implements AfterViewInit {
 
   private async start(): Promise<void> {
     if (Static.ApplicationConfig?.workspaceFolder) await this.rememberedSignIn();
-    else await this.router.navigate(['/oauth']);
+    else this.openOnboarding();
+  }
+
+  /** First run: the settings are chosen before any sign-in; a failed save restarts the app. */
+  private openOnboarding(): void {
+    this.dialog
+      .open<OnboardingComponent, void, boolean>(OnboardingComponent, {
+        disableClose: true,
+        closeOnNavigation: false,
+        width: '720px',
+        maxWidth: '90vw',
+        panelClass: 'onboarding-dialog-panel',
+      })
+      .afterClosed()
+      .subscribe((saved) => {
+        if (saved === true) {
+          void this.rememberedSignIn();
+          return;
+        }
+        this.notifications.open({ message: this.translate.instant('settings.cannotSaveSettings'), type: NotificationTypeEnum.ERROR });
+        this.restartTimer ??= setTimeout(() => this.ipc.restartApp(), RESTART_AFTER_FAILED_ONBOARDING_MS);
+      });
   }
 
   private async rememberedSignIn(): Promise<void> {
