@@ -115,6 +115,22 @@ describe('AppComponent start-up', () => {
   });
 });
 
+describe('AppComponent About dialog', () => {
+  it('opens one About dialog and one panel reset for two forced versions, and another About on the menu request', async () => {
+    const { bridge } = await start({ workspace: '/w' });
+    const forced = { isSuccess: true, data: { version: '9.0.0', isForceUpdate: true, downloadState: 1 } };
+    bridge.emit(EVENTS.AppUpdater_LatestVersion, forced);
+    bridge.emit(EVENTS.AppUpdater_LatestVersion, { ...forced, data: { ...forced.data, version: '9.0.1' } });
+    await settle();
+    expect(document.querySelectorAll('app-about')).toHaveLength(1);
+    expect(bridge.sent.filter(([channel]) => channel === 'force-reset-task-on-pspanel').map(([, payload]) => (payload as { data: unknown }).data)).toEqual([{}]);
+    bridge.emit(EVENTS.App_ShowAboutPage, { isSuccess: true });
+    await settle();
+    expect(document.querySelectorAll('app-about')).toHaveLength(2);
+    TestBed.inject(MatDialog).closeAll();
+  });
+});
+
 describe('AppComponent forced sign-out', () => {
   it('signs out with "forced", goes to the login screen and shows the notice', async () => {
     const { bridge, router } = await start({ workspace: '/w', restored: true });

@@ -10,6 +10,8 @@ import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-
 import { Logger } from './core/logging/logger';
 import { Static } from './core/static/static';
 import { UserService } from './core/user/user.service';
+import { AboutComponent } from './shared/about/about.component';
+import { ElectronService } from './core/update/electron.service';
 import { OnboardingComponent } from './shared/onboarding/onboarding.component';
 import { LanguageSuggestionDialogComponent, type LanguageSuggestionDialogData } from './shared/language-suggestion-dialog/language-suggestion-dialog.component';
 import { NotificationService } from './shared/notification/notification.service';
@@ -43,8 +45,10 @@ export class AppComponent implements AfterViewInit {
   private readonly events = inject(ComponentEventService);
   private readonly dialog = inject(MatDialog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly updater = inject(ElectronService);
 
   private languageSuggestionHandled = false;
+  private isShowingAboutPage = false;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -53,6 +57,8 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.armLanguageSuggestion();
+    this.updater.onForceUpdateNewVersion(() => this.zone.run(() => this.forceUpdate()));
+    this.ipc.onShowAboutPage(() => this.zone.run(() => this.openAbout()));
     this.ipc.onForceLogout((answer) => this.zone.run(() => this.forceLogout(answer)));
     void this.start();
   }
@@ -123,6 +129,18 @@ export class AppComponent implements AfterViewInit {
     const key = code === 'CORRUPT_REMEMBERED_STORAGE' ? 'login.rememberedLoginCorrupt' : 'login.rememberedLoginReadFailed';
     this.notifications.open({ message: this.translate.instant(key), type: NotificationTypeEnum.WARNING, duration: STORAGE_WARNING_MS });
     this.auth.consumeRememberedStorageError();
+  }
+
+  private openAbout(): void {
+    this.dialog.open(AboutComponent, { width: '560px', maxWidth: '90vw' });
+  }
+
+  /** A version that must be installed: the About dialog counts down to it, at most once per window. */
+  private forceUpdate(): void {
+    if (this.isShowingAboutPage) return;
+    this.isShowingAboutPage = true;
+    this.openAbout();
+    this.ipc.resetTaskOnPsPanel();
   }
 
   /** Main's background refresh gave up: sign out here too and say why. */
