@@ -101,6 +101,7 @@ export class AppComponent implements AfterViewInit {
         panelClass: 'onboarding-dialog-panel',
       })
       .afterClosed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((saved) => {
         if (saved === true) {
           void this.rememberedSignIn();
