@@ -103,7 +103,8 @@ describe('a running Vello: start-up, windows and quit', () => {
       link.textContent = 'help';
       self.document.body.append(link);
     });
-    await main.click('#vello-test-link');
+    // A click on the element itself: on a fresh data folder the onboarding's backdrop covers the page.
+    await main.$eval('#vello-test-link', (link) => (link as unknown as { click(): void }).click());
     expect(await vello.waitForOpenedAddress(seen)).toBe('https://example.invalid/help');
     await main.evaluate(() => void (self.location.href = 'https://example.invalid/from-script'));
     expect(await vello.waitForOpenedAddress(seen + 1)).toBe('https://example.invalid/from-script');

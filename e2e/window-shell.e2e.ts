@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { refreshTokens } from '../sandbox/testing/sign-in';
 import { eventually, PACKAGE_VERSION, useRunningVello, type VelloTestbed } from './support/running-vello';
-import { ask, sessionFileIn, USER, type SignInWindowScope, type UserToken } from './support/sign-in-flow';
+import { sessionFileIn, USER, type SignInWindowScope, type UserToken } from './support/sign-in-flow';
 
 interface ShellScope extends SignInWindowScope {
   electronAPI: SignInWindowScope['electronAPI'] & { setPreferredLanguage(code: string): Promise<unknown> };
@@ -24,7 +24,8 @@ async function screenshots(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(SCREENSHOTS, `${name}-${width}x${height}.png`) });
+    await page.mouse.move(0, 0);
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}-${width}x${height}.png`), animations: 'disabled' });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }
@@ -47,25 +48,45 @@ async function completeBrowserSignIn(vello: VelloTestbed, seen: number): Promise
 describe('the window shell of a running Vello', () => {
   const vello = useRunningVello();
 
-  it('signs in from the login screen, restores the remembered session, signs out, and opens in the language main names', async () => {
+  it('goes through the first-run onboarding, signs in from the login screen, restores the remembered session, signs out, and opens in the language main names', async () => {
     const workspace = join(vello.scratch, 'VELLO Workspace');
     const sessionFile = sessionFileIn(workspace);
     const env = { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' };
 
-    // First start: no workspace yet, so the login screen, in English, with the version from the main process.
-    const first = await vello.start({ env });
+    // First start: no workspace yet, so the onboarding, whose folder dialog the main process answers with the scratch folder.
+    const first = await vello.start({ env: { ...env, VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [vello.scratch] }]) } });
     let main = await first.mainWindow();
     await main.setViewportSize({ width: 1280, height: 800 });
+    await main.waitForSelector('app-onboarding .select-workspace');
+    expect(await main.$('app-oauth')).toBeNull();
+    await screenshots(main, 'onboarding-1-folder');
+    await main.click('app-onboarding .select-workspace');
+    await main.waitForSelector('app-onboarding .valid');
+    expect(await main.inputValue('app-onboarding .path')).toBe(vello.scratch);
+    expect(existsSync(workspace)).toBe(true);
+    await screenshots(main, 'onboarding-1-folder-chosen');
+    await main.click('app-onboarding .continue');
+    await main.fill('app-onboarding .cleanup-days', '14');
+    await screenshots(main, 'onboarding-2-work-files');
+    await main.click('app-onboarding .continue');
+    await main.waitForSelector('app-onboarding [data-application=bridge]');
+    await screenshots(main, 'onboarding-3-applications');
+    await main.click('app-onboarding .continue');
+    await main.waitForSelector('app-onboarding .done-mark');
+    expect((await main.textContent('app-onboarding .continue'))?.trim()).toBe('START USING VELLO');
+    await screenshots(main, 'onboarding-4-all-set');
+    const preferences = (await main.evaluate(() => self.electronAPI.getApplicationPreference())) as { cleanupAfterDay?: unknown };
+    expect(preferences.cleanupAfterDay).toBe(14);
+    await main.click('app-onboarding .continue');
+
+    // Then the login screen, in English, with the version from the main process.
     await main.waitForSelector('app-oauth .main-button');
+    expect(await main.$('app-onboarding')).toBeNull();
     expect(await main.evaluate(() => self.location.hash)).toBe('#/oauth');
     expect(await main.evaluate(() => self.document.documentElement.lang)).toBe('en');
     expect(await main.textContent('app-oauth .version')).toBe(`Version ${PACKAGE_VERSION}`);
     expect((await main.textContent('app-oauth .main-button'))?.trim()).toBe('Log in');
     await screenshots(main, 'login');
-
-    mkdirSync(workspace, { recursive: true });
-    const preferences = await main.evaluate(() => self.electronAPI.getApplicationPreference());
-    expect(await ask(main, 'save-application-preferences', 'save-application-preferences-result', { ...preferences, workspaceFolder: workspace })).toMatchObject({ data: true });
 
     // The browser sign-in from the screen: busy while the browser is open, then the signed-in page.
     const seen = vello.openedAddresses().length;

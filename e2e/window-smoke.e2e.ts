@@ -35,7 +35,9 @@ describe('the built window page, opened through the desktop shell layer', () => 
     const { shell, launcher } = running;
     shell.ipcMain.on('ov:log:session', (event) => (event.returnValue = shell.address.isAppAddress(event.url) ? 'run-1' : null));
     // The two answers the window needs before its first screen: the globals and the language.
-    shell.ipcMain.handle('get-global-static-prop', (_event, name) => (name === 'EnvironmentInformation' ? { appVersion: '9.9.9' } : null));
+    // A workspace folder, so the window starts at the login screen rather than the first-run onboarding.
+    const globals: Record<string, unknown> = { EnvironmentInformation: { appVersion: '9.9.9' }, ApplicationConfig: { workspaceFolder: join(userData, 'VELLO Workspace') } };
+    shell.ipcMain.handle('get-global-static-prop', (_event, name) => globals[String(name)] ?? null);
     shell.ipcMain.handle('get-preferred-language', () => 'en');
     const window = shell.windows.create({ show: false });
     await window.loadURL(`${shell.address.logicalOrigin}/index.html`);

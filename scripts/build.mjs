@@ -7,6 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { externalDependencies } from './lib/esbuild-externals.mjs';
+import { writeThirdPartyNotices } from './lib/third-party-notices.mjs';
 import { bundleWindowScript } from './lib/window-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,7 +73,10 @@ function ngBuild(project, failure) {
 const targets = {
   renderer: {
     inputs: [...SHARED_INPUTS, 'renderer', 'angular.json'],
-    build: () => ngBuild('renderer', 'the window build failed'),
+    build: () => {
+      ngBuild('renderer', 'the window build failed');
+      writeThirdPartyNotices(root, join(root, 'dist', 'renderer', 'browser', 'assets', 'third-party-notices.json'));
+    },
   },
   // The page of the window's services that the end-to-end tests drive.
   'window-harness': {

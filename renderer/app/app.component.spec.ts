@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { INTEGRATION_EVENTS as EVENTS } from '../../common/events/integration-events';
@@ -45,6 +46,8 @@ async function start(options: { workspace?: string; restored?: boolean; storageE
   return { fixture, bridge, users, remembered, toasts, router: TestBed.inject(Router) };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const messageBoxText = () =>
   Array.from(document.querySelectorAll('app-core-message-box')).map((box) => [box.querySelector('.caption span')?.textContent, box.querySelector('.message')?.textContent, box.querySelector('button')?.textContent?.trim()]);
 
@@ -71,10 +74,60 @@ describe('AppComponent start-up', () => {
     expect(toasts.mock.calls).toEqual([[{ message, type: 'warning', duration: 10_000 }]]);
   });
 
-  it('without a workspace folder it asks nothing of the remembered session', async () => {
+  it('without a workspace folder it opens the onboarding first, which Escape does not close', async () => {
     const { remembered, router } = await start({});
     expect(remembered).not.toHaveBeenCalled();
+    expect(router.url).toBe('/');
+    expect(document.querySelectorAll('app-onboarding')).toHaveLength(1);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(document.querySelectorAll('app-onboarding')).toHaveLength(1);
+  });
+
+  it('after a saved onboarding it goes on to the remembered sign-in', async () => {
+    const { remembered, router, toasts } = await start({});
+    TestBed.inject(MatDialog).openDialogs[0]!.close(true);
+    await settle();
+    await settle();
+    expect(remembered).toHaveBeenCalledTimes(1);
     expect(router.url).toBe('/oauth');
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it('after a failed onboarding it says so and restarts the app 3 seconds later, once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { remembered, bridge, toasts } = await start({});
+      TestBed.inject(MatDialog).openDialogs[0]!.close(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts.mock.calls).toEqual([[{ message: 'Cannot save settings, please try again.', type: 'error' }]]);
+      const restarts = () => bridge.sent.filter(([channel]) => channel === 'app-restart');
+      vi.advanceTimersByTime(2_999);
+      expect(restarts()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(restarts()).toHaveLength(1);
+      vi.advanceTimersByTime(10_000);
+      expect(restarts()).toHaveLength(1);
+      expect(remembered).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('AppComponent About dialog', () => {
+  it('opens one About dialog and one panel reset for two forced versions, and another About on the menu request', async () => {
+    const { bridge } = await start({ workspace: '/w' });
+    const forced = { isSuccess: true, data: { version: '9.0.0', isForceUpdate: true, downloadState: 1 } };
+    bridge.emit(EVENTS.AppUpdater_LatestVersion, forced);
+    bridge.emit(EVENTS.AppUpdater_LatestVersion, { ...forced, data: { ...forced.data, version: '9.0.1' } });
+    await settle();
+    expect(document.querySelectorAll('app-about')).toHaveLength(1);
+    expect(bridge.sent.filter(([channel]) => channel === 'force-reset-task-on-pspanel').map(([, payload]) => (payload as { data: unknown }).data)).toEqual([{}]);
+    bridge.emit(EVENTS.App_ShowAboutPage, { isSuccess: true });
+    await settle();
+    expect(document.querySelectorAll('app-about')).toHaveLength(2);
+    TestBed.inject(MatDialog).closeAll();
   });
 });
 

@@ -10,12 +10,18 @@ import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-
 import { Logger } from './core/logging/logger';
 import { Static } from './core/static/static';
 import { UserService } from './core/user/user.service';
+import { AboutComponent } from './shared/about/about.component';
+import { ElectronService } from './core/update/electron.service';
+import { OnboardingComponent } from './shared/onboarding/onboarding.component';
 import { LanguageSuggestionDialogComponent, type LanguageSuggestionDialogData } from './shared/language-suggestion-dialog/language-suggestion-dialog.component';
 import { NotificationService } from './shared/notification/notification.service';
 import { MessageBoxButton, NotificationTypeEnum } from './view-models/notification';
 
 /** How long the warning about unusable remembered sign-in data stays. */
 export const STORAGE_WARNING_MS = 10_000;
+
+/** How long the "settings not saved" toast shows before the application restarts. */
+export const RESTART_AFTER_FAILED_ONBOARDING_MS = 3_000;
 
 /**
  * The window's root: the router outlet, the start-up flow to the signed-in page or the login
@@ -39,11 +45,20 @@ export class AppComponent implements AfterViewInit {
   private readonly events = inject(ComponentEventService);
   private readonly dialog = inject(MatDialog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly updater = inject(ElectronService);
 
   private languageSuggestionHandled = false;
+  private isShowingAboutPage = false;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => clearTimeout(this.restartTimer));
+  }
 
   ngAfterViewInit(): void {
     this.armLanguageSuggestion();
+    this.updater.onForceUpdateNewVersion(() => this.zone.run(() => this.forceUpdate()));
+    this.ipc.onShowAboutPage(() => this.zone.run(() => this.openAbout()));
     this.ipc.onForceLogout((answer) => this.zone.run(() => this.forceLogout(answer)));
     void this.start();
   }
@@ -72,7 +87,29 @@ export class AppComponent implements AfterViewInit {
 
   private async start(): Promise<void> {
     if (Static.ApplicationConfig?.workspaceFolder) await this.rememberedSignIn();
-    else await this.router.navigate(['/oauth']);
+    else this.openOnboarding();
+  }
+
+  /** First run: the settings are chosen before any sign-in; a failed save restarts the app. */
+  private openOnboarding(): void {
+    this.dialog
+      .open<OnboardingComponent, void, boolean>(OnboardingComponent, {
+        disableClose: true,
+        closeOnNavigation: false,
+        width: '720px',
+        maxWidth: '90vw',
+        panelClass: 'onboarding-dialog-panel',
+      })
+      .afterClosed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((saved) => {
+        if (saved === true) {
+          void this.rememberedSignIn();
+          return;
+        }
+        this.notifications.open({ message: this.translate.instant('settings.cannotSaveSettings'), type: NotificationTypeEnum.ERROR });
+        this.restartTimer ??= setTimeout(() => this.ipc.restartApp(), RESTART_AFTER_FAILED_ONBOARDING_MS);
+      });
   }
 
   private async rememberedSignIn(): Promise<void> {
@@ -93,6 +130,18 @@ export class AppComponent implements AfterViewInit {
     const key = code === 'CORRUPT_REMEMBERED_STORAGE' ? 'login.rememberedLoginCorrupt' : 'login.rememberedLoginReadFailed';
     this.notifications.open({ message: this.translate.instant(key), type: NotificationTypeEnum.WARNING, duration: STORAGE_WARNING_MS });
     this.auth.consumeRememberedStorageError();
+  }
+
+  private openAbout(): void {
+    this.dialog.open(AboutComponent, { width: '560px', maxWidth: '90vw' });
+  }
+
+  /** A version that must be installed: the About dialog counts down to it, at most once per window. */
+  private forceUpdate(): void {
+    if (this.isShowingAboutPage) return;
+    this.isShowingAboutPage = true;
+    this.openAbout();
+    this.ipc.resetTaskOnPsPanel();
   }
 
   /** Main's background refresh gave up: sign out here too and say why. */

@@ -325,7 +325,7 @@ export class IntegrationEventService {
     this.tell('SendBulkActionSettingToPsPanel', setting);
   }
 
-  resetTaskOnPsPanel(message: string, taskIds: (string | number)[]): void {
+  resetTaskOnPsPanel(message?: string, taskIds?: (string | number)[]): void {
     this.tell('TASK_ForceResetTaskOnPsPanel', { message, taskIds });
   }
 

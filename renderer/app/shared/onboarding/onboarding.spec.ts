@@ -1,0 +1,161 @@
+import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatDialog } from '@angular/material/dialog';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { INTEGRATION_EVENTS as EVENTS } from '../../../../common/events/integration-events';
+import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
+import { BundledTranslationLoader } from '../../core/i18n/bundled-translation-loader';
+import { RecordingBridge } from '../../core/ipc/testing/recording-bridge';
+import { Static } from '../../core/static/static';
+import { OnboardingComponent } from './onboarding.component';
+import { applicationVersion, displayWorkspaceFolder } from './onboarding-labels';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T & HTMLElement>(`app-onboarding ${selector}`);
+const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+const sentOn = (bridge: RecordingBridge, channel: string) => bridge.sent.filter(([sent]) => sent === channel).map(([, payload]) => (payload as { data: unknown }).data);
+
+async function open(options: { preferences?: Record<string, unknown> } = {}) {
+  Static.ApplicationConfig = { workspaceFolder: '' };
+  const bridge = new RecordingBridge();
+  bridge.answers['getGlobalStaticVariables'] = { ApplicationConfig: { workspaceFolder: '' } };
+  bridge.answers['getApplicationPreference'] = options.preferences ?? { adobePhotoshopPath: '', adobeBridgePath: '', cleanupAfterDay: 7, disableAutoUpdate: false };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: WINDOW_BRIDGE, useValue: bridge },
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader), fallbackLang: 'en', lang: 'en' }),
+    ],
+  });
+  const ref = TestBed.inject(MatDialog).open<OnboardingComponent, void, boolean>(OnboardingComponent, { disableClose: true });
+  let result: boolean | undefined | 'open' = 'open';
+  ref.afterClosed().subscribe((closed) => (result = closed));
+  await settle();
+  return { bridge, ref, closed: () => result };
+}
+
+async function redraw(): Promise<void> {
+  await settle();
+  TestBed.tick();
+  await settle();
+}
+
+async function chooseWorkspace(bridge: RecordingBridge, path: string): Promise<void> {
+  ($('.select-workspace') ?? $('.workspace .folder-button'))!.click();
+  bridge.emit(EVENTS.APP_OpenChoseWorkspaceFolderDialogResult, { isSuccess: true, data: path });
+  await redraw();
+}
+
+async function typeDays(value: string): Promise<void> {
+  const field = $<HTMLInputElement>('.cleanup-days')!;
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+  await redraw();
+}
+
+afterEach(() => {
+  TestBed.inject(MatDialog).closeAll();
+  document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => overlay.remove());
+});
+
+describe('the onboarding labels', () => {
+  it.each([
+    ['C:\\Program Files\\Adobe\\Adobe Photoshop CC 2019\\Photoshop.exe', 'Adobe Photoshop CC', 'CC 2019'],
+    ['/Applications/Adobe Photoshop CC 2018/Adobe Photoshop CC 2019.app', 'Adobe Photoshop CC', 'CC 2019'],
+    ['/Applications/Adobe Photoshop 2024/Adobe Photoshop 2024.app', 'Adobe Photoshop CC', ''],
+    ['C:\\Program Files\\Adobe\\Adobe Bridge CC 2020\\Bridge.exe', 'Adobe Bridge CC', 'CC 2020'],
+  ])('%s gives the version "%s"', (path, marker, version) => {
+    expect(applicationVersion(path, marker)).toBe(version);
+  });
+
+  it('shows a Windows workspace with forward slashes and without the workspace folder itself', () => {
+    expect(displayWorkspaceFolder('D:\\Work\\VELLO Workspace')).toBe('D:/Work');
+    expect(displayWorkspaceFolder('/home/ines/VELLO Workspace')).toBe('/home/ines');
+  });
+});
+
+describe('the onboarding dialog', () => {
+  it('walks the four steps and saves exactly the four values', async () => {
+    const { bridge, closed } = await open();
+    expect(text('.title')).toBe('SETUP A VELLO WORKING FOLDER');
+    expect($('.continue')).toBeNull();
+
+    const accepted = `/s/${'a'.repeat(200 - '/s//VELLO Workspace'.length)}/VELLO Workspace`;
+    expect(accepted).toHaveLength(200);
+    await chooseWorkspace(bridge, accepted);
+    expect(text('.valid')).toBe('Valid working folder.');
+    expect($<HTMLInputElement>('.path')!.value).toBe(accepted.replace('/VELLO Workspace', ''));
+    expect(text('.continue')).toBe('CONTINUE');
+
+    // A refused folder keeps the accepted one but hides the button until a good one is chosen.
+    await chooseWorkspace(bridge, `${accepted}x`);
+    expect(document.querySelector('app-core-message-box')?.textContent).toContain('Chosen folder length: 201.');
+    expect($('.continue')).toBeNull();
+    expect($<HTMLInputElement>('.path')!.value).toBe(accepted.replace('/VELLO Workspace', ''));
+    const workspace = 'D:\\Work\\VELLO Workspace';
+    await chooseWorkspace(bridge, workspace);
+    expect($<HTMLInputElement>('.path')!.value).toBe('D:/Work');
+    expect(sentOn(bridge, 'app-open-chose-workspace-folder-dialog')).toEqual(['', accepted, accepted]);
+
+    $('.continue')!.click();
+    await redraw();
+    expect(text('.title')).toBe('WORK FILES');
+    for (const [typed, shown] of [['0', '1'], ['123456', '99999'], ['99999', '99999'], ['30', '30']]) {
+      await typeDays(typed);
+      expect($<HTMLInputElement>('.cleanup-days')!.value).toBe(shown);
+    }
+    await typeDays('');
+    expect($<HTMLButtonElement>('.continue')!.disabled).toBe(true);
+    await typeDays('30');
+    expect($<HTMLButtonElement>('.continue')!.disabled).toBe(false);
+
+    $('.continue')!.click();
+    await redraw();
+    expect(text('.title')).toBe('Adobe Applications');
+    expect(text('[data-application=photoshop] .application-label')).toBe('Adobe Photoshop could not be located');
+    const photoshop = 'C:\\Program Files\\Adobe\\Adobe Photoshop CC 2019\\Photoshop.exe';
+    bridge.emit(EVENTS.GetDefaultPhotoshopPathResult, { isSuccess: true, data: photoshop });
+    bridge.emit(EVENTS.GetDefaultBridgePathResult, { isSuccess: false, data: '' });
+    await redraw();
+    expect(text('[data-application=photoshop] .application-label')).toBe('Adobe Photoshop CC 2019 application located');
+    expect(text('[data-application=bridge] .application-label')).toBe('Adobe Bridge could not be located');
+    expect($('[data-application=bridge]')!.classList).toContain('missing');
+
+    $('.continue')!.click();
+    await redraw();
+    expect(text('.finish')).toBe('Finishing up...');
+    expect($<HTMLButtonElement>('.continue')!.disabled).toBe(true);
+    expect(sentOn(bridge, 'save-application-preferences')).toEqual([{ workspaceFolder: workspace, cleanupAfterDay: 30, adobePhotoshopPath: photoshop, adobeBridgePath: '' }]);
+    bridge.emit(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+    await redraw();
+    expect($('.done-mark')).not.toBeNull();
+    expect(Static.ApplicationConfig?.workspaceFolder).toBe(workspace);
+    expect(text('.continue')).toBe('START USING VELLO');
+    expect(closed()).toBe('open');
+    $('.continue')!.click();
+    await redraw();
+    expect(closed()).toBe(true);
+  });
+
+  it('closes with false straight from the last step when the save fails', async () => {
+    const { bridge, closed } = await open();
+    await chooseWorkspace(bridge, '/home/ines/VELLO Workspace');
+    for (let step = 0; step < 3; step += 1) {
+      $('.continue')!.click();
+      await redraw();
+    }
+    bridge.emit(EVENTS.SaveApplicationPreferencesResult, { isSuccess: false, data: false, message: 'disk full' });
+    await redraw();
+    expect(closed()).toBe(false);
+    expect(Static.ApplicationConfig?.workspaceFolder).toBe('');
+  });
+
+  it('ignores a cancelled folder dialog', async () => {
+    const { bridge } = await open();
+    $('.select-workspace')!.click();
+    bridge.emit(EVENTS.APP_OpenChoseWorkspaceFolderDialogResult, { isSuccess: false, data: '', message: 'canceled' });
+    await redraw();
+    expect($('.select-workspace')).not.toBeNull();
+    expect(document.querySelector('app-core-message-box')).toBeNull();
+  });
+});
