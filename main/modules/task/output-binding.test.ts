@@ -105,7 +105,7 @@ describe('removed files', () => {
     ]);
   });
 
-  it('keeps a recorded file whose extension the spec does not accept', () => {
+  it('keeps a recorded file whose extension its output slot does not accept', () => {
     const png = path(`${LC}.M.png`);
     detail!.assetLifeCycles![0]!.outputSpecs![0]!.outputFile = png;
     handlers().removed([png]);
