@@ -93,6 +93,9 @@ describe('the settings dialog in Chromium, against a recording main process', ()
       { signedIn: setup.signedIn ?? false, canUploadWorkingFile: setup.canUploadWorkingFile ?? true, settings: structuredClone(USER_SETTINGS) },
     );
     await page.locator('app-user-setting').waitFor();
+    // The dialog moves the focus to its first control once it has opened; typing before that
+    // would race the move.
+    await page.waitForFunction(() => document.querySelector('mat-dialog-container')?.contains(document.activeElement) === true);
   }
 
   beforeEach(() => {
