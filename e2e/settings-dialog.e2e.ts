@@ -95,7 +95,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await page.locator('app-user-setting').waitFor();
     // The dialog moves the focus to its first control once it has opened; typing before that
     // would race the move.
-    await page.waitForFunction(() => document.querySelector('mat-dialog-container')?.contains(document.activeElement) === true);
+    await page.waitForFunction("document.querySelector('mat-dialog-container')?.contains(document.activeElement) === true");
   }
 
   beforeEach(() => {
