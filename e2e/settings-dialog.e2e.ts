@@ -95,7 +95,10 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await page.locator('app-user-setting').waitFor();
     // The dialog moves the focus to its first control once it has opened; typing before that
     // would race the move.
-    await page.waitForFunction("document.querySelector('mat-dialog-container')?.contains(document.activeElement) === true");
+    await page.waitForFunction(() => {
+      const { document } = globalThis as unknown as { document: { activeElement: unknown; querySelector(selector: string): { contains(node: unknown): boolean } | null } };
+      return document.querySelector('mat-dialog-container')?.contains(document.activeElement) === true;
+    });
   }
 
   beforeEach(() => {
