@@ -1,3 +1,5 @@
+import { appendFileSync } from 'node:fs';
+
 /** One measured figure: the median of several runs against a named reference value. */
 export interface Figure {
   /** What was measured, with its unit, e.g. "log events per second through the facade". */
@@ -21,4 +23,10 @@ export function reportFigure(figure: Figure): void {
     `${figure.name}: median ${value.toFixed(2)} over ${figure.samples.length} runs; ` +
       `${ratio.toFixed(2)}x ${figure.reference.label} (${figure.reference.value})`,
   );
+  // The bench runner collects every figure of a run into its summary table.
+  const collected = process.env['VELLO_BENCH_FIGURES'];
+  if (collected) {
+    const line = { name: figure.name, median: value, runs: figure.samples.length, ratio, reference: figure.reference.label };
+    appendFileSync(collected, `${JSON.stringify(line)}\n`);
+  }
 }
