@@ -8,10 +8,11 @@ export const PREDEFINED_OPTION_VALUES = Object.freeze({
   NO: '[OV_NO_VALUE]',
 });
 
-/** The two date value types the date computation tells apart (the property value types 2 and 3). */
+/** The property value types the filters tell apart: the two date types and numbers. */
 export const PROPERTY_VALUE_TYPES = Object.freeze({
   DATE: { id: 2 },
   DATE_TIME: { id: 3 },
+  NUMBER: { id: 4 },
 });
 
 /** Values of the work unit's `photoProductionTypeId`. */

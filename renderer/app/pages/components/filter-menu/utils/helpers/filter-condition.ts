@@ -1,9 +1,10 @@
 // The search condition built from the active filter list: plain items and custom clause groups
 // for the task documents and for their work-unit parents.
-import { DATE_RANGE_PREDEFINED, PROPERTY_VALUE_TYPES } from '../contants/filter-constants';
+import { DATE_RANGE_PREDEFINED, NUMBER_TYPE, PROPERTY_VALUE_TYPES } from '../contants/filter-constants';
 import type { ActiveFilter, FilterOptionModel } from '../models/filter-option.model';
 import type { CustomEsQueryEntry, EsQueryItem, EsQuerySet, TaskFilterCondition } from '../models/filter-query.model';
 import { getESDateRangeValue, SYSTEM_CLOCK, type DateRangeClock } from './date-range';
+import { getArrayValues } from './filter-helpers';
 
 /** The keys whose custom clauses go with the task documents; every other key's go with the work units. */
 const TASK_CLAUSE_KEYS = new Set(['internalPost.rejectionCount', 'internalPost.repeatedRejectionCount']);
@@ -69,4 +70,18 @@ export function buildTaskFilterCondition(filters: readonly ActiveFilter[], keywo
     }
   }
   return condition;
+}
+
+/**
+ * Whether a number entry of the list lacks its number: an operator that takes numbers with
+ * neither given ("0" counts as given). Any such entry holds the whole list back from the search,
+ * wherever it stands in the list, since its clause would compare the field with nothing.
+ */
+export function hasIncompleteNumberEntry(filters: readonly ActiveFilter[]): boolean {
+  return filters.some((filter) => {
+    const first = filter.data?.[0];
+    if (!first || first.valueType !== PROPERTY_VALUE_TYPES.NUMBER.id || first.dataType === NUMBER_TYPE.NONE) return false;
+    const [, from, to] = getArrayValues(String(first.value ?? ''), first.dataType === NUMBER_TYPE.RANGE ? 3 : 2);
+    return from === '' && (to ?? '') === '';
+  });
 }
