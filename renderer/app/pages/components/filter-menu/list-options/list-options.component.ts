@@ -23,6 +23,9 @@ const UPWARD_LEVEL_REACH_PX = 420;
 const LOAD_MORE_DELAY_MS = 800;
 const SCROLL_CLOSE_WINDOW_MS = 300;
 const END_OF_LIST_PX = 2;
+/** After a page, the row that ended the previous one is put this many rows above the bottom of the view. */
+const ROWS_KEPT_IN_VIEW = 5;
+const SCROLL_RESTORE_DELAY_MS = 100;
 const VALUE_TYPES_BY_NAME: ReadonlySet<number> = new Set([PropertyValueTypeEnum.DATE, PropertyValueTypeEnum.DATE_TIME, PropertyValueTypeEnum.NUMBER]);
 const BARE_OPERATORS = new Map(numberOptions.map((option) => [option.name, option.value]));
 
@@ -127,6 +130,8 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     for (const option of this.options) option.className = (option.className ?? '').replace(/\s*\bopened\b/g, '');
+    // After this check of the view: the reload changes what it shows.
+    void Promise.resolve().then(() => this.zone.run(() => this.getESData()));
     this.openMenuByActivePath();
     if (this.isStyleGuideLevel && this.viewId && this.styleGuideState === STYLE_GUIDE_STATE.ENABLED) {
       this.styleGuideState = this.detectStyleGuideStateFromFilters();
@@ -397,9 +402,13 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
 
   onScroll(event: Event): void {
     const list = this.list?.nativeElement;
-    if (!list || event.target !== list) return;
-    if (!this.isFetching && this.options.length < MAX_DISPLAY_SIZE && list.scrollTop !== this.scrollTopAtOpen) this.handleCloseChildren();
-    if (list.scrollHeight - list.scrollTop - list.clientHeight <= END_OF_LIST_PX) this.hanldeLoadMoreOptionsItem();
+    if (!list || event.target !== list || this.isFetching || this.options.length >= MAX_DISPLAY_SIZE) return;
+    if (list.scrollTop !== this.scrollTopAtOpen) this.handleCloseChildren();
+    const key = this.parent;
+    if (key?.itemType !== 'key' || key.hasMore !== true || !key.loadOptions) return;
+    if (list.scrollTop + list.clientHeight + END_OF_LIST_PX < list.scrollHeight) return;
+    this.isFetching = true;
+    this.hanldeLoadMoreOptionsItem();
   }
 
   private handleCloseChildren(): void {
@@ -413,49 +422,100 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
     if (below) this.overlays.toggleMenu(this.parent);
   }
 
-  /** Near the end of the list, a key with more values loads 100 more, up to 500. */
+  /**
+   * The next page, 800 ms after the end of the list was reached: 100 values more than the key
+   * holds, never more than 500. Once it is in, the row that ended the previous page stands
+   * five rows above the bottom of the view.
+   */
   hanldeLoadMoreOptionsItem(): void {
     const key = this.parent;
-    if (!key?.hasMore || !key.loadOptions || this.isFetching || this.options.length >= MAX_DISPLAY_SIZE) return;
     clearTimeout(this.handleLoadMoreOptionsTimer);
     this.handleLoadMoreOptionsTimer = setTimeout(() => {
-      key.optionSize = Math.min((key.optionSize || DEFAULT_OPTION_SIZE) + DEFAULT_OPTION_SIZE, MAX_DISPLAY_SIZE);
-      const scrolled = this.list?.nativeElement.scrollTop ?? 0;
-      void this.reload(key, this.keyword).then(() => setTimeout(() => this.list?.nativeElement.scrollTo({ top: Math.max(scrolled, ROW_HEIGHT) })));
+      const previous = key?.optionSize || DEFAULT_OPTION_SIZE;
+      void this.handleLoadOptionsFromES(Math.min(previous + DEFAULT_OPTION_SIZE, MAX_DISPLAY_SIZE)).then(
+        () =>
+          (this.handleLoadMoreOptionsTimer = setTimeout(() => {
+            const list = this.list?.nativeElement;
+            if (list) list.scrollTop = previous * ROW_HEIGHT - list.clientHeight + ROWS_KEPT_IN_VIEW * ROW_HEIGHT;
+            this.stopFetching();
+          }, SCROLL_RESTORE_DELAY_MS)),
+        () => this.stopFetching(),
+      );
     }, LOAD_MORE_DELAY_MS);
   }
 
-  /** A fully loaded key is searched on the shown names; any other is searched by its loader. */
-  handleKeywordChanged(keyword: string): void {
-    this.keyword = keyword.trim();
+  /**
+   * A key holding all its values, loaded without a keyword, is searched on the names it shows;
+   * any other key asks its loader for the first 100 values that match.
+   */
+  handleKeywordChanged(typed: string): void {
+    const keyword = String(typed ?? '').replace(/\s{2,}/g, ' ');
     const key = this.parent;
     if (!key) return;
-    if (!key.hasMore || !key.loadOptions) {
-      const needle = this.keyword.toLowerCase();
-      this.displayOptions = needle ? this.options.filter((option) => option.name.toLowerCase().includes(needle)) : this.options;
+    const loadedWithKeyword = Boolean(key.__params?.keyword);
+    if (key.hasMore === undefined || (key.hasMore === false && !loadedWithKeyword) || !key.loadOptions) {
+      this.keyword = keyword;
+      const needle = keyword.trim().toLowerCase();
+      this.displayOptions = this.options.filter((option) => typeof option.name === 'string' && option.name !== '' && collapse(option.name).toLowerCase().includes(needle));
       return;
     }
+    if (keyword !== this.keyword) {
+      key.hasMore = true;
+      this.isFullyLoaded = false;
+      this.options = [];
+    }
+    this.list?.nativeElement.scrollTo({ top: 0 });
+    this.keyword = keyword;
+    this.isFetching = true;
     key.optionSize = DEFAULT_OPTION_SIZE;
-    void this.reload(key, this.keyword);
+    void this.handleLoadOptionsFromES(DEFAULT_OPTION_SIZE).finally(() => this.stopFetching());
   }
 
-  private async reload(key: FilterOptionModel, keyword: string): Promise<void> {
+  /** A key whose last load was narrowed by a keyword shows all its values again, unless values are chosen in it. */
+  private getESData(): void {
+    const key = this.parent;
+    if (!key?.loadOptions || !key.__params?.keyword || (key.selectedValues ?? []).length > 0) return;
     this.isFetching = true;
-    this.changes.markForCheck();
-    try {
-      const answer = await key.loadOptions!(key, { keyword });
-      this.zone.run(() => {
-        const loaded = loadedOptionsOf(answer);
-        key.hasMore = answer && 'hasMore' in answer ? answer.hasMore : false;
-        key.options = loaded;
-        this.options = loaded;
-        if (this.originalOptions.length === 0 && loaded.length > 0) this.originalOptions = [...loaded];
-        this.isFullyLoaded = !key.hasMore;
-        this.onChangeOptions();
-      });
-    } finally {
-      this.isFetching = false;
-      this.changes.markForCheck();
-    }
+    this.options = [];
+    this.displayOptions = [];
+    void this.handleLoadOptionsFromES(DEFAULT_OPTION_SIZE).finally(() => this.stopFetching());
   }
+
+  /** One call of the key's loader for `size` values with the level's keyword; a whole page replaces the list, more data is appended. */
+  async handleLoadOptionsFromES(size = DEFAULT_OPTION_SIZE): Promise<void> {
+    const key = this.parent;
+    if (!key?.loadOptions) return;
+    const keyword = this.keyword;
+    const answer = await key.loadOptions({ ...key, optionSize: size }, { keyword });
+    if (!answer) return;
+    this.zone.run(() => {
+      if ('data' in answer) {
+        this.options = [...this.options, ...(answer.data ?? [])];
+        this.isFullyLoaded = answer.isFullyLoaded;
+        key.hasMore = !answer.isFullyLoaded;
+        key.optionSize = size;
+        key.options = this.options;
+        key.__params = { ...key.__params, keyword };
+      } else {
+        this.options = answer.options ?? [];
+        this.isFullyLoaded = !answer.hasMore;
+        key.optionSize = size;
+        key.hasMore = answer.hasMore;
+        key.options = this.options;
+        key.__params = { ...key.__params, ...answer.__params };
+      }
+      if (this.originalOptions.length === 0 && this.options.length > 0) this.originalOptions = [...this.options];
+      this.onChangeOptions();
+    });
+  }
+
+  private stopFetching(): void {
+    this.isFetching = false;
+    this.changes.markForCheck();
+  }
+}
+
+/** Runs of white space as one space. */
+function collapse(text: string): string {
+  return text.replace(/\s+/g, ' ');
 }
