@@ -41,6 +41,9 @@ import { TaskService } from '../../renderer/app/services/task/task.service';
 import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
 import { FilterEditorGalleryComponent } from './filter-editor-gallery';
 import { UploadService } from '../../renderer/app/services/upload/upload.service';
+import { TaskControlV2Component } from '../../renderer/app/pages/tasks/toolbar/task-control-v2.component';
+import type { TaskFilterCondition } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-query.model';
+import type { DisplaySettingChange } from '../../renderer/app/core/events/component-event.service';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -70,6 +73,9 @@ const API_SERVICES: Record<string, Type<object>> = {
     .harness-toolbar { display: flex; align-items: center; justify-content: space-between; gap: 16px; height: 56px; padding: 0 16px;
       border-bottom: 1px solid var(--mat-sys-outline-variant); background: var(--mat-sys-surface-container); }
     .harness-toolbar-title { font: var(--mat-sys-title-medium); }
+    .harness-tabs { display: flex; gap: 24px; height: 52px; align-items: center; padding: 0 16px; border-bottom: 1px solid var(--mat-sys-outline-variant);
+      font: var(--mat-sys-title-small); color: var(--mat-sys-on-surface-variant); }
+    .harness-tab.is-active { color: var(--mat-sys-primary); }
   `,
   // The bar the filter menu is mounted in lies outside this component.
   encapsulation: ViewEncapsulation.None,
@@ -98,6 +104,7 @@ class HarnessComponent {
         showFilterEditors: () => this.showFilterEditors.set(true),
         filters: filterMenuHarness(injector),
         views: viewMenuHarness(injector),
+        toolbar: toolbarHarness(injector),
         assignedSync: injector.get(AssignedTasksSyncService),
         taskActionsBridge: injector.get(TaskActionsBridgeService),
         upload: () => injector.get(UploadService),
@@ -181,6 +188,36 @@ function viewMenuHarness(injector: Injector) {
       menu = ref.instance;
     },
   };
+}
+
+/** The task toolbar across the top of the page, over a stand-in tab area; every condition and display value it hands on is kept. */
+function toolbarHarness(injector: Injector) {
+  const conditions: TaskFilterCondition[] = [];
+  const displays: DisplaySettingChange[] = [];
+  let toolbar: TaskControlV2Component | undefined;
+  return {
+    conditions,
+    displays,
+    toolbar: () => toolbar,
+    /** Mounted inside the window's zone, as the tasks container creates it: its listeners then drive change detection. */
+    mount(): void {
+      injector.get(NgZone).run(() => mountToolbar());
+    },
+  };
+
+  function mountToolbar(): void {
+    const host = document.createElement('app-task-control-v2');
+    const tabs = document.createElement('div');
+    tabs.className = 'harness-tabs';
+    tabs.innerHTML = '<span class="harness-tab is-active">Available</span><span class="harness-tab">Assigned</span><span class="harness-tab">Completed</span>';
+    document.body.prepend(host, tabs);
+    const ref = createComponent(TaskControlV2Component, { environmentInjector: injector.get(EnvironmentInjector), hostElement: host });
+    ref.instance.conditionalChanged.subscribe((condition) => conditions.push(condition));
+    ref.instance.onChangeDisplaySetting.subscribe((change) => displays.push(change));
+    injector.get(ApplicationRef).attachView(ref.hostView);
+    ref.changeDetectorRef.detectChanges();
+    toolbar = ref.instance;
+  }
 }
 
 void startWindow(windowLogRouter, () => bootstrapApplication(HarnessComponent, appConfig));

@@ -1,0 +1,141 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
+import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-events';
+import { useSignedInSandbox } from '../sandbox/testing/signed-in-sandbox';
+import { useWindowHarness } from './support/window-harness';
+
+interface Condition {
+  clientIds: unknown[];
+  taskESQuery: { customEsQuerys: { key: string; data: unknown[] }[] };
+  workUnitESQuery: { esQuerys: unknown[]; customEsQuerys: { key: string; data: unknown[] }[] };
+}
+interface PageScope {
+  velloHarness: {
+    auth: { setToken(token: unknown): void };
+    users: { logedInUser: unknown };
+    remote: { ApplicationSetting?: unknown };
+    toolbar: { conditions: Condition[]; displays: unknown[]; mount(): void; toolbar(): { isLoading: boolean } | undefined };
+  };
+  localStorage: Storage;
+}
+declare const self: PageScope;
+
+const SCREENS = join(tmpdir(), 'vello-e2e-screens');
+const HEADERS = (token: string) => ({ authorization: `Bearer ${token}`, 'x-app-id': '6', 'x-screen-id': '5300', 'content-type': 'application/json' });
+const LOOK_NUMBER = 'products.customProperties.8104.number';
+/** A clause no key of the filter menu builds: a view carrying it must never pass it on. */
+const FOREIGN_CLAUSE = { key: 'script', data: { key: 'script', queryObj: { script: { source: 'while (true) {}' } } } };
+
+/** The filters of a saved view as another client may have stored them: raw clauses on the values. */
+const VIEW_FILTERS = [
+  { key: 'clientId', data: [{ itemType: 'value', name: 'Maison Ardent', value: 301, path: 'Workspace', esPath: 'clientId' }] },
+  { key: 'styleGuideId', data: [{ itemType: 'value', name: 'Ardent lookbook', value: 6102, path: 'Style Guide', esPath: 'styleGuideId' }], optionFilterSettings: { styleGuideFilterByState: 'all' } },
+  { key: 'internalPost.rejectionCount', data: [{ itemType: 'value', name: 'Yes', value: '[OV_YES_VALUE]', path: 'Rejected', selectType: 'single', customESQuery: FOREIGN_CLAUSE }] },
+  {
+    key: LOOK_NUMBER,
+    data: [{ itemType: 'value', name: 'Greater than', value: 'GREATER_THAN 7', valueType: 4, dataType: 'single', selectType: 'single', path: 'Product Properties.Look number', customESQuery: FOREIGN_CLAUSE }],
+  },
+  { key: 'internalPost.secretField', data: [{ itemType: 'value', name: 'x', value: 'x', path: 'Secret', customESQuery: FOREIGN_CLAUSE }] },
+];
+
+describe('the task toolbar in Chromium, against the sandbox', () => {
+  const studio = useSignedInSandbox();
+  const harness = useWindowHarness();
+  let page: Page;
+
+  const platform = async (url: string, body?: unknown) => {
+    const answer = await fetch(url, { method: body === undefined ? 'GET' : 'POST', headers: HEADERS(studio.token), body: body === undefined ? undefined : JSON.stringify(body) });
+    return (await answer.json()) as { metadata: { code: string }; data: unknown };
+  };
+  const chipTexts = () => page.locator('.chip').evaluateAll((chips) => chips.map((chip) => (chip as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+
+  beforeEach(async () => {
+    mkdirSync(SCREENS, { recursive: true });
+    const { urls } = studio.sandbox;
+    const { ipcMain } = harness.running.shell;
+    const settings = Object.fromEntries(Object.entries(urls).filter(([key]) => key === 'apiUrl' || /^ov\w+ApiUrl$/.test(key)));
+    ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({ ApplicationSetting: settings, EnvironmentInformation: { appVersion: '1.0.0' } }));
+    const clients = (await platform(`${urls.ovContactApiUrl}/clients`)).data as { id: number; name: string }[];
+    const opened = await harness.open([]);
+    page = opened.page;
+    const reply = (channel: string, answer: (data: unknown) => Promise<unknown>) =>
+      ipcMain.on(channel, (_event, payload) => {
+        const { id, data } = payload as { id: string; data: unknown };
+        void answer(data).then((result) => opened.window.webContents.send(`${channel}-result`, { requestId: id, isSuccess: true, data: result }));
+      });
+    reply(EVENTS.STUDIO_GetAllClients, async () => clients);
+    reply(EVENTS.GetUserInfoByIds, (ids) => platform(`${urls.ovContactApiUrl}/users/getusersinfo`, ids));
+    await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
+    await page.evaluate(
+      ([token, user]) => {
+        self.velloHarness.auth.setToken({ accessToken: token, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
+        self.velloHarness.users.logedInUser = user;
+      },
+      [studio.token, { id: 5001, studioId: 1, clients }] as const,
+    );
+  });
+
+  it('applies the last used saved view: chips rebuilt from the definitions, foreign clauses gone, the style-guide state and the display settings; a chip reopens root, group and key', async () => {
+    const created = await platform(`${studio.sandbox.urls.ovContactApiUrl}/searchview`, {
+      name: 'Ardent rejects',
+      orderValue: 9,
+      action: { editable: true, deletable: true, shareToTypes: [] },
+      queryString: JSON.stringify({ searchDomain: 'VelloInternalPost', data: VIEW_FILTERS }),
+      columnSettings: { columnIds: [], sortings: [{ id: 'byProductCode', desc: false }] },
+    });
+    const viewId = (created.data as { id: string }).id;
+    await page.evaluate((id) => self.localStorage.setItem('search-view-last-selected-view', id), viewId);
+    await page.evaluate(() => self.velloHarness.toolbar.mount());
+
+    await expect.poll(chipTexts).toEqual(['Workspace: Maison Ardent', 'Style Guide: Ardent lookbook', 'Rejected: Yes', 'Look number: Greater than']);
+    await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.conditions.length)).toBe(1);
+    const [condition] = await page.evaluate(() => self.velloHarness.toolbar.conditions);
+    expect(JSON.stringify(condition)).not.toContain('script');
+    expect(condition!.clientIds).toEqual([301]);
+    expect(condition!.taskESQuery.customEsQuerys).toEqual([{ key: 'internalPost.rejectionCount', data: [{ key: 'bool', queryObj: { should: [{ range: { rejectionCount: { gte: 1 } } }] } }] }]);
+    expect(condition!.workUnitESQuery.customEsQuerys).toEqual([{ key: LOOK_NUMBER, data: [{ key: 'range', queryObj: { [LOOK_NUMBER]: { gt: '7' } } }] }]);
+    expect(condition!.workUnitESQuery.esQuerys).toEqual([{ type: 'term', field: 'styleGuideId', value: 6102 }]);
+    expect(await page.evaluate((id) => self.localStorage.getItem(`styleGuideState_${id}`), viewId)).toBe('2');
+    expect(await page.evaluate(() => self.velloHarness.toolbar.displays)).toEqual([{ isDisplayElement: false, sortOrder: { id: 'byProductCode', desc: false } }]);
+    await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.toolbar()?.isLoading)).toBe(false);
+    expect(await page.locator('.view-button').textContent()).toContain('Ardent rejects');
+
+    await page.locator('.display-trigger').click();
+    expect(await page.locator('.content-type input').isChecked()).toBe(false);
+    expect(await page.locator('.sort-row').textContent()).toContain('By Product');
+    await page.mouse.click(400, 600);
+    await expect.poll(() => page.locator('.panel').count()).toBe(0);
+
+    // The chip of a key inside a group never opened: root, then the group, then the key.
+    await page.locator('.chip', { hasText: 'Look number' }).click();
+    await expect.poll(() => page.locator('app-list-options').count()).toBe(3);
+    const levels = page.locator('app-list-options');
+    expect(await levels.nth(1).locator('.option-row.opened').innerText()).toContain('Look number');
+    expect(await levels.nth(2).locator('mat-radio-button.mat-mdc-radio-checked + .label').allInnerTexts()).toEqual(['Greater than']);
+    await page.screenshot({ path: join(SCREENS, 'task-toolbar-menu-open.png') });
+  });
+
+  it('shows the keyword box open with its text, and the result bar after a finished reload', async () => {
+    await page.evaluate(() => self.velloHarness.toolbar.mount());
+    await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.toolbar()?.isLoading)).toBe(false);
+    const before = await page.evaluate(() => self.velloHarness.toolbar.conditions.length);
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? '')).toContain('keyword-input');
+    await expect.poll(async () => Math.round((await page.locator('.search-box').boundingBox())!.width)).toBe(177);
+    await page.keyboard.type(' linen ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.conditions.length)).toBe(before + 1);
+    expect(await page.evaluate(() => (self.velloHarness.toolbar.conditions.at(-1) as unknown as { keyword: string }).keyword)).toBe('linen');
+    await page.evaluate(() => (globalThis as unknown as { velloHarness: { bus: { onGetTasksFromESDone: { next(value: boolean): void } } } }).velloHarness.bus.onGetTasksFromESDone.next(true));
+    await expect.poll(() => page.locator('.keyword-result-text').textContent()).toBe('Search result for " linen ".');
+    expect(await page.locator('.keyword-label').textContent()).toBe(' linen ');
+    await page.screenshot({ path: join(SCREENS, 'task-toolbar-keyword.png') });
+    await page.getByRole('button', { name: 'Clear Search' }).click();
+    await expect.poll(() => page.locator('.keyword-result').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => (self.velloHarness.toolbar.conditions.at(-1) as unknown as { keyword: string }).keyword)).toBe('');
+  });
+});
