@@ -116,7 +116,15 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     const levels = page.locator('app-list-options');
     expect(await levels.nth(1).locator('.option-row.opened').innerText()).toContain('Look number');
     expect(await levels.nth(2).locator('mat-radio-button.mat-mdc-radio-checked + .label').allInnerTexts()).toEqual(['Greater than']);
+    await expect.poll(() => levels.nth(2).locator('app-number-property-option input').first().inputValue()).toBe('7');
     await page.screenshot({ path: join(SCREENS, 'task-toolbar-menu-open.png') });
+
+    // A date key's values carry their editors: "Last" shows its count, disabled until chosen.
+    await levels.nth(0).getByText('Project Due Date', { exact: true }).click();
+    await expect.poll(() => page.locator('app-list-options').count()).toBe(2);
+    const last = page.locator('app-list-options').nth(1).locator('app-option-item').filter({ has: page.locator('.label').getByText('Last', { exact: true }) });
+    expect(await last.locator('app-relative-date-range input').first().isDisabled()).toBe(true);
+    await page.screenshot({ path: join(SCREENS, 'task-toolbar-date-key.png') });
   });
 
   it('shows the keyword box open with its text, and the result bar after a finished reload', async () => {

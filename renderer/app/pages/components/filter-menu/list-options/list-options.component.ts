@@ -6,7 +6,7 @@ import { PropertyValueTypeEnum } from '../../../../../../common/enums/platform-i
 import { STYLE_GUIDE_STATE } from '../../../../core/api/api-enums';
 import { FilterMenuOverlayService, type FilterChange, type FilterMenuOverlayRef, type LevelPlacement, type MenuLevelData } from '../filter-menu-overlay.service';
 import { FilterSearchComponent } from '../filter-search/filter-search.component';
-import { OptionItemComponent, type LoadOptionsRequest } from '../option-item/option-item.component';
+import { OptionItemComponent, editorKindOf, type LoadOptionsRequest } from '../option-item/option-item.component';
 import { LoadOptionsHelperService } from '../services/load-options-helper.service';
 import { DEFAULT_OPTION_SIZE, MAX_DISPLAY_SIZE } from '../utils/contants/filter-constants';
 import { __copyDeep, getOptionKeyName, handleToggleHasFilterClassName } from '../utils/helpers/filter-helpers';
@@ -105,6 +105,11 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
       if (heading) lastHeading = heading;
       return { option, heading };
     });
+  }
+
+  /** Values with editors (dates, numbers) need a wider level. */
+  get hasEditors(): boolean {
+    return this.displayOptions.some((option) => editorKindOf(option) !== undefined);
   }
 
   get canLoadMore(): boolean {
