@@ -168,6 +168,28 @@ describe('TaskControlV2Component', () => {
     expect([component.searchKeywordResultMessage, conditions.map((condition) => condition.keyword)]).toEqual(['', ['', 'shoes', '']]);
   });
 
+  it('Ctrl+F and Meta+F open the box unless another text field has the focus; the release of Esc anywhere closes box and menu', async () => {
+    const { component, fixture } = await toolbar();
+    const other = document.body.appendChild(document.createElement('textarea'));
+    const press = (target: EventTarget, init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press(other, { key: 'f', ctrlKey: true }), component.openedInputSearch]).toEqual([false, false]);
+    expect([press(document.body, { key: 'f', ctrlKey: true, shiftKey: true }), component.openedInputSearch]).toEqual([false, false]);
+    expect([press(document.body, { key: 'F', metaKey: true }), component.openedInputSearch]).toEqual([true, true]);
+    fixture.detectChanges();
+    expect(document.activeElement?.classList.contains('keyword-input')).toBe(true);
+
+    const closeMenu = vi.spyOn(fixture.debugElement.query((node) => node.name === 'app-filter-menu').componentInstance, 'closeMenu');
+    other.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+    expect([component.openedInputSearch, closeMenu.mock.calls.length]).toEqual([false, 1]);
+    fixture.destroy();
+    expect(press(document.body, { key: 'f', ctrlKey: true })).toBe(false);
+    other.remove();
+  });
+
   it('applies a saved view: rebuilt chips, the style-guide state under the view key, the display settings', async () => {
     const { component, conditions, displays, fixture } = await toolbar();
     const query = {
