@@ -190,6 +190,20 @@ describe('TaskControlV2Component', () => {
     other.remove();
   });
 
+  it('a view switch gives one condition: the chip removals before it wait for the view\'s filters, however long their rebuild takes', async () => {
+    const { stack, component, conditions } = await toolbar();
+    const weight = { itemType: 'value', name: 'Greater than', value: 'GREATER_THAN 5', valueType: 4, dataType: 'single', path: 'Job Properties.Weight' };
+    component.handleFilterChange([]);
+    const applied = component.handleSearchViewChange({ queryString: JSON.stringify({ searchDomain: 'VelloInternalPost', data: [{ key: 'job.customProperties.77.number', data: [weight] }] }) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(conditions).toHaveLength(0);
+    const [properties] = stack.backend.match(() => true);
+    properties!.flush({ metadata: { code: 'GEN-0' }, data: [{ id: 77, name: 'Weight', valueType: 4, isEditable: true }] });
+    await applied;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(conditions.map((condition) => condition.workUnitESQuery.customEsQuerys.map((group) => group.key))).toEqual([['job.customProperties.77.number']]);
+  });
+
   it('applies a saved view: rebuilt chips, the style-guide state under the view key, the display settings', async () => {
     const { component, conditions, displays, fixture } = await toolbar();
     const query = {

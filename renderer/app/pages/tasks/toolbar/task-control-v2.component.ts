@@ -160,10 +160,18 @@ export class TaskControlV2Component implements AfterViewInit, OnDestroy {
     const generation = ++this.viewGeneration;
     if (query?.searchDomain === SEARCH_VIEW_VELLO_DOMAIN) {
       const viewId = this.currentViewId;
-      const { filters, dropped } = await rebuildSavedFilters(query.data ?? [], this.filterData);
+      // The chips were just removed one by one; the view's own filters give the condition that counts.
+      clearTimeout(this.conditionalChangedTimer);
+      let rebuilt: Awaited<ReturnType<typeof rebuildSavedFilters>>;
+      try {
+        rebuilt = await rebuildSavedFilters(query.data ?? [], this.filterData);
+      } catch (err) {
+        this.errors.handleError(err);
+        rebuilt = { filters: [], dropped: [] };
+      }
       if (generation !== this.viewGeneration || this.destroyed) return;
-      if (dropped.length > 0) logDroppedFilters(viewId, dropped);
-      if (this.filterMenu) this.filterMenu.filters = filters;
+      if (rebuilt.dropped.length > 0) logDroppedFilters(viewId, rebuilt.dropped);
+      if (this.filterMenu) this.filterMenu.filters = rebuilt.filters;
       this.storeStyleGuideState(query.data, viewId);
     }
     const settings = view.columnSettings;
