@@ -20,7 +20,11 @@ interface PageScope {
     remote: { ApplicationSetting?: unknown };
     toolbar: { conditions: Condition[]; displays: unknown[]; mount(): void; toolbar(): { isLoading: boolean } | undefined };
   };
-  localStorage: Storage;
+  localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  document: { activeElement: { className: string } | null };
+}
+interface PageElement {
+  innerText: string;
 }
 declare const self: PageScope;
 
@@ -51,7 +55,7 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     const answer = await fetch(url, { method: body === undefined ? 'GET' : 'POST', headers: HEADERS(studio.token), body: body === undefined ? undefined : JSON.stringify(body) });
     return (await answer.json()) as { metadata: { code: string }; data: unknown };
   };
-  const chipTexts = () => page.locator('.chip').evaluateAll((chips) => chips.map((chip) => (chip as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  const chipTexts = () => page.locator('.chip').evaluateAll((chips) => chips.map((chip) => (chip as unknown as PageElement).innerText.replace(/\s+/g, ' ').trim()));
 
   beforeEach(async () => {
     mkdirSync(SCREENS, { recursive: true });
@@ -132,7 +136,7 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.toolbar()?.isLoading)).toBe(false);
     const before = await page.evaluate(() => self.velloHarness.toolbar.conditions.length);
     await page.keyboard.press('Control+f');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? '')).toContain('keyword-input');
+    await expect.poll(() => page.evaluate(() => self.document.activeElement?.className ?? '')).toContain('keyword-input');
     await expect.poll(async () => Math.round((await page.locator('.search-box').boundingBox())!.width)).toBe(177);
     await page.keyboard.type(' linen ');
     await page.keyboard.press('Enter');
@@ -145,5 +149,14 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     await page.getByRole('button', { name: 'Clear Search' }).click();
     await expect.poll(() => page.locator('.keyword-result').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => (self.velloHarness.toolbar.conditions.at(-1) as unknown as { keyword: string }).keyword)).toBe('');
+
+    // While the box is open, a click on the filter button only closes the box; the next one opens the menu.
+    await page.locator('.search-box').click();
+    await expect.poll(async () => Math.round((await page.locator('.search-box').boundingBox())!.width)).toBe(177);
+    await page.locator('.filter-trigger').click();
+    await expect.poll(async () => Math.round((await page.locator('.search-box').boundingBox())!.width)).toBe(32);
+    expect(await page.locator('app-list-options').count()).toBe(0);
+    await page.locator('.filter-trigger').click();
+    await expect.poll(() => page.locator('.root-menu').count()).toBe(1);
   });
 });

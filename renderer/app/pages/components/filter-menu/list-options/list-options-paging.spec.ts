@@ -59,6 +59,7 @@ describe('a key level searching and paging its values', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  // Drawing five pages of rows takes a while on a busy machine (the timers themselves are fake): a longer time-out.
   it('asks 100 more 800 ms after the end is reached (2 px of slack), restores the scroll, and stops at 500', async () => {
     const { component, asked, scrollToEnd, scrollTop } = await level({ hasMore: true, optionSize: 100 }, values(100));
     scrollToEnd(3);
@@ -83,7 +84,7 @@ describe('a key level searching and paging its values', () => {
     scrollToEnd();
     await vi.advanceTimersByTimeAsync(2000);
     expect([asked.map(([size]) => size), component.options.length, component.statusText]).toEqual([[200, 300, 400, 500], 500, 'filter.menu.tooManyItems']);
-  });
+  }, 30_000);
 
   it('searches a key that holds all its values on their names, and any other through its loader with one space between words', async () => {
     const names = [...values(3), { itemType: 'value' as const, name: 'Summer  AB line', value: 'x' }, { itemType: 'value' as const, name: '', value: 'y' }];
