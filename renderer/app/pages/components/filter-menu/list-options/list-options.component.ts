@@ -324,6 +324,7 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
     const saved = this.savedRecordsOf(row);
     row.options = saved;
     this.openFilterMenuOverlay({ options: row.options, parent: row, isFullyLoaded: false, viewId: this.viewId, ...chain }, target);
+    const loading = this.currentFilterMenuRef;
     let answer: FilterOptionsAnswer | undefined;
     try {
       answer = await row.loadOptions!();
@@ -332,9 +333,12 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     this.zone.run(() => {
+      // The answer fills the row's record in any case; it opens the level again only while the
+      // level it was loaded for is still on screen (not closed, not replaced by another row's).
+      const stillShown = loading?.overlayElementl !== undefined && this.currentFilterMenuRef === loading;
       const loaded = loadedOptionsOf(answer);
       if (!answer || loaded.length === 0) {
-        this.openFilterMenuOverlay({ options: [], parent: row, isFullyLoaded: true, viewId: this.viewId, ...chain }, target);
+        if (stillShown) this.openFilterMenuOverlay({ options: [], parent: row, isFullyLoaded: true, viewId: this.viewId, ...chain }, target);
         return;
       }
       for (const option of loaded) {
@@ -349,7 +353,7 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
       if (row.itemType === 'key') row.selectedValues = this.selectedValuesOf(row);
       else this.markFilteredKeys(row, loaded);
       const fullyLoaded = ('isFullyLoaded' in answer && answer.isFullyLoaded === true) || ('hasMore' in answer && answer.hasMore === false);
-      this.openFilterMenuOverlay({ options: row.options, parent: row, isFullyLoaded: fullyLoaded, viewId: this.viewId, ...chain }, target);
+      if (stillShown) this.openFilterMenuOverlay({ options: row.options, parent: row, isFullyLoaded: fullyLoaded, viewId: this.viewId, ...chain }, target);
     });
   }
 
