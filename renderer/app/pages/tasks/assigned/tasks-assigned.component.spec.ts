@@ -189,6 +189,24 @@ describe('TasksAssignedComponent', () => {
     expect(t.statuses()['a']).toBe('Downloaded & Ready Open');
   });
 
+  it('gives two opens in flight their own answers, and follows the panel closing one task or opening all', async () => {
+    vi.useFakeTimers();
+    const t = await setUp();
+    for (const id of ['a', 'b', 'c']) t.tasks.put(id, { localStatus: 3000 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.click('a', 'button.open');
+    await t.click('b', 'button.open');
+    await t.emit('open-task-in-ps-panel-result', { isSuccess: true, data: 'b' });
+    expect(t.statuses()).toEqual({ a: 'Opening...', b: 'Opened!', c: 'Downloaded & Ready Open' });
+    await t.emit('open-task-in-ps-panel-result', { isSuccess: false, data: 'a' });
+    await t.emit('close-task', { isSuccess: true, data: 'b' });
+    expect([t.statuses()['a'], t.statuses()['b'], t.toasts]).toEqual(['Downloaded & Ready Open', 'Downloaded & Ready Open', []]);
+    await t.emit('open-all-task-event', { isSuccess: false, message: 'One task could not be opened', data: ['c'] });
+    vi.advanceTimersByTime(0);
+    expect([t.statuses()['c'], t.toasts.at(-1)?.message, t.sent('sync-assigned-task').length]).toEqual(['Opened!', 'One task could not be opened', 2]);
+  });
+
   it('a failed open goes back to Ready with the message and asks for a sync', async () => {
     vi.useFakeTimers();
     const t = await setUp();
