@@ -9,7 +9,15 @@ import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useWindowHarness, type HarnessWindow } from './support/window-harness';
 
 type Row = Record<string, unknown> & { taskId: string };
+interface PageAnimation {
+  playState: string;
+  effect: { getTiming(): { iterations?: number } } | null;
+}
 interface PageScope {
+  document: {
+    getAnimations(): PageAnimation[];
+    querySelectorAll(selector: string): ArrayLike<{ getAttribute(name: string): string | null }>;
+  };
   velloHarness: {
     auth: { setToken(token: unknown): void };
     users: Record<string, unknown>;
@@ -96,6 +104,8 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     expect(await page.evaluate((search) => self.velloHarness.assigned.load(search), input())).toBe(true);
   };
   const reload = (sortId?: string) => page.evaluate((search) => self.velloHarness.assigned.load(search), input(sortId));
+  /** The task ids of the rows on screen, in order. */
+  const shownIds = () => page.evaluate(() => Array.from(self.document.querySelectorAll('.assigned-row'), (row) => row.getAttribute('data-task-id')));
   const status = (taskId: string) => page.locator(`[data-task-id="${taskId}"] .status`);
   const downloads = () => page.evaluate(() => self.velloHarness.assigned.host.downloads);
   const shot = async (name: string) => {
@@ -141,10 +151,10 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     await expect.poll(() => page.locator('.assigned-row').count()).toBe(2);
     await page.clock.fastForward(59_000);
     expect(await reload('oldToNew')).toBe(true);
-    expect(await page.locator('.assigned-row').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset['taskId']))).toEqual([listed[0], NOT_INDEXED]);
+    expect(await shownIds()).toEqual([listed[0], NOT_INDEXED]);
     await page.clock.fastForward(1_001);
     expect(await reload()).toBe(true);
-    expect(await page.locator('.assigned-row').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset['taskId']))).toEqual([listed[0]]);
+    expect(await shownIds()).toEqual([listed[0]]);
   });
 
   it('opens a task in Photoshop: "Opening..." then "Opened!", kept over a reload and cleared when the panel goes away', async () => {

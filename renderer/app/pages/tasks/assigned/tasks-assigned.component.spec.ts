@@ -171,6 +171,10 @@ describe('TasksAssignedComponent', () => {
     await t.emit('force-refresh-assignedTask', { data: { refreshType: 1, taskIds: ['a', 'not-listed'] } });
     expect([Object.keys(t.statuses()), t.downloads, t.counts.at(-1)]).toEqual([['b'], [['a'], ['b']], { normal: 1, rejected: 0 }]);
     expect(t.sent('force-reset-task-on-pspanel')).toEqual([{ message: 'This task is no longer available for Internal Post or unassigned to you', taskIds: ['a', 'not-listed'] }]);
+    t.tasks.put('a');
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['a'] } });
+    await t.emit('downloaded-task', { data: { taskId: 'b', isSuccess: true } });
+    expect(t.downloads).toEqual([['a'], ['b'], ['a']]);
   });
 
   it('opens a task: "Opening..." then "Opened!", kept over a reload and cleared by a panel disconnect', async () => {

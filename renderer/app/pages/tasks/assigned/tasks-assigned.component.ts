@@ -296,7 +296,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     for (const id of taskIds) this.reconciliation.noteLiveRemoval(id);
     const gone = new Set(taskIds);
     this.assignedTasks = this.assignedTasks.filter((row) => !gone.has(idOf(row)));
-    this.queue.remove(taskIds);
+    this.dropDownloads(taskIds);
     this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, taskIds);
     this.calculateTotalTask();
     this.render();
@@ -411,6 +411,12 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   get taskDownloading(): string | undefined {
     return this.queue.taskDownloading;
+  }
+
+  /** A task that left the user stops downloading; picked again later, it downloads again. */
+  private dropDownloads(taskIds: readonly string[]): void {
+    for (const id of taskIds) this.flights.release(id);
+    this.queue.remove(taskIds);
   }
 
   private sendDownload(taskId: string): void {
@@ -584,7 +590,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     }
     this.reconciliation.noteLiveRemoval(taskId);
     this.assignedTasks = this.assignedTasks.filter((each) => idOf(each) !== taskId);
-    this.queue.remove([taskId]);
+    this.dropDownloads([taskId]);
     this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, [taskId]);
     this.calculateTotalTask();
     this.taskUnpicked.emit(row);
