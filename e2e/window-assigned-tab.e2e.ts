@@ -187,6 +187,8 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     const path = `${new URL(sandbox.urls.ovWorkflowApiUrl).pathname}/internalpostproduction/unassigntasks`;
     sandbox.control.injectFault({ path, status: 200, code: 'WF-409', message: 'The task is locked', times: 1 });
     await page.locator(`[data-task-id="${kept}"] .menu-button`).click();
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Reject Task' }).isDisabled()).toBe(true);
+    await shot('assigned-row-menu.png');
     await page.getByRole('menuitem', { name: 'Un-Pick Task' }).click();
     await expect.poll(() => page.getByText('Un-Pick task error').count()).toBe(1);
     await expect.poll(() => page.locator('.assigned-row').count()).toBe(2);
