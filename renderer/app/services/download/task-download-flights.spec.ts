@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { attachLogRouter } from '../../../../common/logging/router-ref';
+import { createRecordingRouter } from '../../../../common/logging/testing/recording-router';
 import { ComponentEventService } from '../../core/events/component-event.service';
 import { TASK_DOWNLOAD_FLIGHTS } from './task-download-flights';
 import { TASK_DOWNLOADS } from './task-downloads';
 
 function setUp(fail = false) {
   const asked: string[][] = [];
+  attachLogRouter(createRecordingRouter());
   TestBed.configureTestingModule({
     providers: [
       {

@@ -1,5 +1,7 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { attachLogRouter } from '../../../../../common/logging/router-ref';
+import { createRecordingRouter } from '../../../../../common/logging/testing/recording-router';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { WINDOW_BRIDGE } from '../../../core/bridge/window-bridge';
 import { BundledTranslationLoader } from '../../../core/i18n/bundled-translation-loader';
@@ -60,6 +62,8 @@ async function setUp() {
   const tasks = new FakeTasks();
   const downloads: string[][] = [];
   const toasts: { message: string; type?: string }[] = [];
+  const log = createRecordingRouter();
+  attachLogRouter(log);
   TestBed.configureTestingModule({
     imports: [TasksAssignedComponent],
     providers: [
@@ -99,7 +103,7 @@ async function setUp() {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-task-id="${taskId}"] ${selector}`)!.click();
     await settle();
   };
-  return { tab, tasks, downloads, toasts, counts, unpicked, fixture, settle, statuses, sent, emit, click };
+  return { tab, tasks, downloads, toasts, counts, unpicked, fixture, settle, statuses, sent, emit, click, log };
 }
 
 describe('TasksAssignedComponent', () => {
@@ -157,6 +161,9 @@ describe('TasksAssignedComponent', () => {
     await t.tab.onChangeInputFilterTaskES({ ...input(), sortOrder: { id: 'oldToNew', desc: false } });
     await t.settle();
     expect(Object.keys(t.statuses())).toEqual(['a', 'live']);
+    expect(t.log.events().filter((event) => event.action === 'task.assigned.sync').map((event) => event.fields)).toEqual([
+      { 'labels.sync_path': 'ui', 'labels.result': 'reconciled', 'labels.task_count': 1, 'labels.added': 1, 'labels.deleted': 0 },
+    ]);
     vi.advanceTimersByTime(1);
     await t.tab.onChangeInputFilterTaskES(input());
     await t.settle();
