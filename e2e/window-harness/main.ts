@@ -44,6 +44,20 @@ import { UploadService } from '../../renderer/app/services/upload/upload.service
 import { TaskControlV2Component } from '../../renderer/app/pages/tasks/toolbar/task-control-v2.component';
 import type { TaskFilterCondition } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-query.model';
 import type { DisplaySettingChange } from '../../renderer/app/core/events/component-event.service';
+import { TASK_DOWNLOADS } from '../../renderer/app/services/download/task-downloads';
+import { TasksAssignedComponent, type AssignedCounts } from '../../renderer/app/pages/tasks/assigned/tasks-assigned.component';
+import type { InputFilterTaskES } from '../../renderer/app/pages/components/filter-menu/utils/contants/filter-constants';
+
+/**
+ * The page's downloads: the ids each request asked for, in order. The test plays the main
+ * process's part and answers with progress and end events.
+ */
+const harnessDownloads = {
+  requests: [] as string[][],
+  async downloadTasks(taskIds: readonly string[]): Promise<void> {
+    harnessDownloads.requests.push([...taskIds]);
+  },
+};
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -76,6 +90,8 @@ const API_SERVICES: Record<string, Type<object>> = {
     .harness-tabs { display: flex; gap: 24px; height: 52px; align-items: center; padding: 0 16px; border-bottom: 1px solid var(--mat-sys-outline-variant);
       font: var(--mat-sys-title-small); color: var(--mat-sys-on-surface-variant); }
     .harness-tab.is-active { color: var(--mat-sys-primary); }
+    .harness-count { display: inline-flex; min-width: 24px; height: 24px; padding: 0 8px; margin-left: 8px; align-items: center; justify-content: center;
+      border-radius: 12px; background: var(--mat-sys-secondary-container); color: var(--mat-sys-on-secondary-container); font: var(--mat-sys-label-large); }
   `,
   // The bar the filter menu is mounted in lies outside this component.
   encapsulation: ViewEncapsulation.None,
@@ -109,6 +125,7 @@ class HarnessComponent {
         taskActionsBridge: injector.get(TaskActionsBridgeService),
         upload: () => injector.get(UploadService),
         settings: injector.get(SettingsDialogService),
+        assigned: assignedTabHarness(injector),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
@@ -220,4 +237,39 @@ function toolbarHarness(injector: Injector) {
   }
 }
 
-void startWindow(windowLogRouter, () => bootstrapApplication(HarnessComponent, appConfig));
+/** The Assigned tab under a tab label with its counts, as the tasks container hosts it. */
+function assignedTabHarness(injector: Injector) {
+  const host = { downloads: harnessDownloads.requests, counts: [] as AssignedCounts[], unpicked: [] as string[] };
+  let tab: TasksAssignedComponent | undefined;
+  const zone = injector.get(NgZone);
+  return {
+    host,
+    tab: () => tab,
+    /** Gives the tab a search input, as the container does, and settles with the load's answer. */
+    load: (input: InputFilterTaskES) => zone.run(() => tab!.onChangeInputFilterTaskES(input)),
+    mount(): void {
+      const panel = document.createElement('section');
+      panel.className = 'harness-tab';
+      panel.innerHTML = '<div class="harness-toolbar"><span class="harness-toolbar-title">Assigned <span class="harness-count">0</span></span></div>';
+      const element = document.createElement('app-tasks-assigned');
+      panel.appendChild(element);
+      document.body.prepend(panel);
+      document.querySelector<HTMLElement>('main.harness')?.setAttribute('hidden', '');
+      zone.run(() => {
+        const ref = createComponent(TasksAssignedComponent, { environmentInjector: injector.get(EnvironmentInjector), hostElement: element });
+        ref.instance.totalCountChanged.subscribe((counts) => {
+          host.counts.push(counts);
+          panel.querySelector('.harness-count')!.textContent = `${counts.normal + counts.rejected}`;
+        });
+        ref.instance.taskUnpicked.subscribe((row) => host.unpicked.push(String(row.taskId)));
+        injector.get(ApplicationRef).attachView(ref.hostView);
+        ref.changeDetectorRef.detectChanges();
+        tab = ref.instance;
+      });
+    },
+  };
+}
+
+void startWindow(windowLogRouter, () =>
+  bootstrapApplication(HarnessComponent, { providers: [...appConfig.providers, { provide: TASK_DOWNLOADS, useValue: harnessDownloads }] }),
+);

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
@@ -8,8 +8,10 @@ import type { TaskMasterDetail } from '../../../../common/models/task-master-det
 import { ComponentEventService, type PushedEvent, type QcTaskOpenPhase } from '../../core/events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from '../../core/ipc/integration-event.service';
 import { Logger } from '../../core/logging/logger';
-import { DOWNLOAD_PREPARATION_PORTS, DownloadService } from '../download/download.service';
+import { TASK_DOWNLOAD_FLIGHTS } from '../download/task-download-flights';
 import { TaskService } from '../task/task.service';
+
+export { TASK_DOWNLOADS, type TaskDownloads } from '../download/task-downloads';
 
 /** What the QC view is told about a step the window ran for it. */
 export interface InternalPostQcActionResult {
@@ -18,20 +20,6 @@ export interface InternalPostQcActionResult {
   error?: string;
   percent?: number;
 }
-
-/** The window's download of tasks; progress and completion arrive on the event bus. */
-export interface TaskDownloads {
-  downloadTasks(taskIds: readonly string[]): Promise<void>;
-}
-
-/**
- * The window's download service, once its preparation ports are bound; until then no download
- * starts from the window, so a watched download reports nothing.
- */
-export const TASK_DOWNLOADS = new InjectionToken<TaskDownloads>('TaskDownloads', {
-  providedIn: 'root',
-  factory: () => (inject(DOWNLOAD_PREPARATION_PORTS, { optional: true }) ? inject(DownloadService) : { downloadTasks: async () => undefined }),
-});
 
 const MESSAGES = Object.freeze({ pickFailed: 'internalPost.pickTaskFailed', downloadFailed: 'internalPost.downloadFailed', openFailed: 'internalPost.openFailed' });
 
@@ -49,7 +37,7 @@ export class InternalPostQcService {
   private readonly bus = inject(ComponentEventService);
   private readonly ipc = inject(IntegrationEventService);
   private readonly tasks = inject(TaskService);
-  private readonly downloads = inject(TASK_DOWNLOADS);
+  private readonly downloads = inject(TASK_DOWNLOAD_FLIGHTS);
   private readonly translate = inject(TranslateService);
 
   private initialized = false;

@@ -1,0 +1,278 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { attachLogRouter } from '../../../../../common/logging/router-ref';
+import { createRecordingRouter } from '../../../../../common/logging/testing/recording-router';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { WINDOW_BRIDGE } from '../../../core/bridge/window-bridge';
+import { BundledTranslationLoader } from '../../../core/i18n/bundled-translation-loader';
+import { RecordingBridge } from '../../../core/ipc/testing/recording-bridge';
+import { TASK_DOWNLOADS } from '../../../services/download/task-downloads';
+import { MergeFieldService } from '../../../services/merge-fields/merge-field.service';
+import { SegmentService } from '../../../services/segment/segment.service';
+import { TaskService } from '../../../services/task/task.service';
+import { NotificationService } from '../../../shared/notification/notification.service';
+import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
+import type { InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
+import { ES_INDEX_GRACE_MS } from './assigned-reconciliation';
+import { OPEN_ANSWER_TIMEOUT_MS, SKIP_RESTART_MS, TasksAssignedComponent, type AssignedCounts } from './tasks-assigned.component';
+
+const input = (keyword = ''): InputFilterTaskES => ({
+  pageNumber: 1,
+  pageSize: 20,
+  keyword,
+  filter: { clientIds: [], stepId: null, taskESQuery: null, workUnitESQuery: null },
+  sortOrder: { id: 'newToOld', desc: false },
+});
+
+/** The local task store and the search, as the task service answers from them. */
+class FakeTasks {
+  store = new Map<string, TaskMasterDetailModel>();
+  indexed = new Set<string>();
+  unpickAnswer = true;
+  put(taskId: string, row: Partial<TaskMasterDetailModel> = {}, indexed = true): void {
+    this.store.set(taskId, { taskId, contentCreationTypeId: 1, localStatus: 1000, productCode: `P-${taskId}`, stepId: 16, isRejected: false, ...row });
+    if (indexed) this.indexed.add(taskId);
+  }
+  async getAssignedTasksFromEs() {
+    const pageData = [...this.indexed].map((taskId) => ({ taskId, contentCreationTypeId: 1, stepId: 16, isRejected: this.store.get(taskId)?.isRejected === true }));
+    return { isSuccess: true as const, data: pageData.length ? { pageData, pageInfo: { totalItemsCount: pageData.length, pageNumber: 1, pageSize: 999 } } : null };
+  }
+  async getAssignedTasks(taskIds?: string[]) {
+    const wanted = taskIds ?? [...this.store.keys()];
+    return { isSuccess: true as const, data: wanted.filter((id) => this.store.has(id)).map((id) => ({ ...this.store.get(id)! })) };
+  }
+  async unPickTask() {
+    return this.unpickAnswer;
+  }
+  async validateCanReject() {
+    return false;
+  }
+}
+
+/** The texts of an element's text nodes, one space between them, as a reader sees them. */
+function textOf(element: Element): string {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const parts: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) parts.push(node.textContent!.trim());
+  return parts.filter(Boolean).join(' ').replace(/\s+/g, ' ');
+}
+
+async function setUp() {
+  const bridge = new RecordingBridge();
+  const tasks = new FakeTasks();
+  const downloads: string[][] = [];
+  const toasts: { message: string; type?: string }[] = [];
+  const log = createRecordingRouter();
+  attachLogRouter(log);
+  TestBed.configureTestingModule({
+    imports: [TasksAssignedComponent],
+    providers: [
+      provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader), lang: 'en' }),
+      { provide: WINDOW_BRIDGE, useValue: bridge },
+      { provide: ErrorHandler, useValue: { handleError: (error: unknown) => { throw error; } } },
+      { provide: TaskService, useValue: tasks },
+      { provide: TASK_DOWNLOADS, useValue: { downloadTasks: async (ids: readonly string[]) => void downloads.push([...ids]) } },
+      { provide: NotificationService, useValue: { open: (toast: { message: string; type?: string }) => toasts.push(toast) } },
+      { provide: SegmentService, useValue: { screen_vello_task_detail: () => undefined } },
+      { provide: MergeFieldService, useValue: { setCurrentTaskFromMain: async () => undefined } },
+    ],
+  });
+  await TestBed.inject(TranslateService).use('en');
+  const fixture: ComponentFixture<TasksAssignedComponent> = TestBed.createComponent(TasksAssignedComponent);
+  const tab = fixture.componentInstance;
+  const counts: AssignedCounts[] = [];
+  const unpicked: TaskMasterDetailModel[] = [];
+  tab.totalCountChanged.subscribe((value) => counts.push(value));
+  tab.taskUnpicked.subscribe((row) => unpicked.push(row));
+  fixture.detectChanges();
+  const settle = async () => {
+    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+    fixture.detectChanges();
+  };
+  /** The status text of each shown row, by task id. */
+  const statuses = () =>
+    Object.fromEntries(
+      Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.assigned-row')).map((row) => [row.dataset['taskId'], textOf(row.querySelector('.status')!)]),
+    );
+  const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, payload]) => (payload as { data?: unknown }).data);
+  const emit = async (channel: string, payload: unknown) => {
+    bridge.emit(channel, payload);
+    await settle();
+  };
+  const click = async (taskId: string, selector: string) => {
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-task-id="${taskId}"] ${selector}`)!.click();
+    await settle();
+  };
+  return { tab, tasks, downloads, toasts, counts, unpicked, fixture, settle, statuses, sent, emit, click, log };
+}
+
+describe('TasksAssignedComponent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('downloads two picks in order, shows their progress, and offers Retry for a failed one', async () => {
+    const t = await setUp();
+    t.tasks.put('a');
+    t.tasks.put('b');
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    expect(t.downloads).toEqual([['a']]);
+    await t.emit('downloading-task', { data: { taskId: 'a', downloadedPercent: 40 } });
+    expect(t.statuses()).toEqual({ a: 'DOWNLOADING TASK 40%', b: 'Download Pending' });
+    await t.emit('downloaded-task', { data: { taskId: 'a', isSuccess: false, message: 'disk full' } });
+    expect(t.downloads).toEqual([['a'], ['b']]);
+    expect(t.statuses()['a']).toBe('Download Error Retry');
+    await t.click('a', 'button.retry');
+    expect([t.statuses()['a'], t.tab.downloadingTasks]).toEqual(['Download Pending', ['b', 'a']]);
+    await t.emit('downloaded-task', { data: { taskId: 'b', isSuccess: true } });
+    expect(t.downloads).toEqual([['a'], ['b'], ['a']]);
+    expect(t.statuses()['b']).toBe('Downloaded & Ready Open');
+  });
+
+  it('joins a running download instead of starting the same task twice, but restarts it after a skip', async () => {
+    vi.useFakeTimers();
+    const t = await setUp();
+    t.tasks.put('a', { downloadMethodType: 2 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.emit('downloaded-task', { data: { taskId: 'started-elsewhere', isSuccess: true } });
+    expect(t.downloads).toEqual([['a']]);
+    await t.emit('downloading-task', { data: { taskId: 'a', downloadedPercent: 10 } });
+    expect(t.statuses()['a']).toBe('DOWNLOADING EXISTING WORK FILES 10% To slow? Skip and start with fresh work files');
+    await t.click('a', 'button.link');
+    expect([t.sent('stop-download-working-file'), t.statuses()['a']]).toEqual([['a'], 'Download Pending']);
+    vi.advanceTimersByTime(SKIP_RESTART_MS - 1);
+    expect(t.downloads).toEqual([['a']]);
+    vi.advanceTimersByTime(1);
+    expect(t.downloads).toEqual([['a'], ['a']]);
+  });
+
+  it('keeps a row added live through a load without it for the grace time, and replaces rows only for shown changes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await setUp();
+    t.tasks.put('a', { localStatus: 3000, serverStatusId: 2000 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    t.tasks.put('live', { localStatus: 3000 }, false);
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['live'] } });
+    const shownA = t.tab.assignedTasks[0];
+    t.tasks.put('a', { localStatus: 3000, serverStatusId: 3000 });
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['a'] } });
+    expect(t.tab.assignedTasks[0]).toBe(shownA);
+    vi.advanceTimersByTime(ES_INDEX_GRACE_MS);
+    await t.tab.onChangeInputFilterTaskES({ ...input(), sortOrder: { id: 'oldToNew', desc: false } });
+    await t.settle();
+    expect(Object.keys(t.statuses())).toEqual(['a', 'live']);
+    expect(t.log.events().filter((event) => event.action === 'task.assigned.sync').map((event) => event.fields)).toEqual([
+      { 'labels.sync_path': 'ui', 'labels.result': 'reconciled', 'labels.task_count': 1, 'labels.added': 1, 'labels.deleted': 0 },
+    ]);
+    vi.advanceTimersByTime(1);
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    expect(Object.keys(t.statuses())).toEqual(['a']);
+  });
+
+  it('takes a removed task off the list and the queue and clears it in the panel', async () => {
+    const t = await setUp();
+    t.tasks.put('a');
+    t.tasks.put('b');
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 1, taskIds: ['a', 'not-listed'] } });
+    expect([Object.keys(t.statuses()), t.downloads, t.counts.at(-1)]).toEqual([['b'], [['a'], ['b']], { normal: 1, rejected: 0 }]);
+    expect(t.sent('force-reset-task-on-pspanel')).toEqual([{ message: 'This task is no longer available for Internal Post or unassigned to you', taskIds: ['a', 'not-listed'] }]);
+    t.tasks.put('a');
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['a'] } });
+    await t.emit('downloaded-task', { data: { taskId: 'b', isSuccess: true } });
+    expect(t.downloads).toEqual([['a'], ['b'], ['a']]);
+  });
+
+  it('opens a task: "Opening..." then "Opened!", kept over a reload and cleared by a panel disconnect', async () => {
+    const t = await setUp();
+    t.tasks.put('a', { localStatus: 3000 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.click('a', 'button.open');
+    expect([t.statuses()['a'], t.sent('open-task-in-ps-panel')]).toEqual(['Opening...', ['a']]);
+    await t.emit('open-task-in-ps-panel-result', { isSuccess: true, data: 'a' });
+    expect(t.statuses()['a']).toBe('Opened!');
+    await t.tab.onChangeInputFilterTaskES(input('k'));
+    await t.settle();
+    expect(t.statuses()['a']).toBe('Opened!');
+    await t.emit('APP_PanelDisconnect', {});
+    expect(t.statuses()['a']).toBe('Downloaded & Ready Open');
+  });
+
+  it('gives two opens in flight their own answers, and follows the panel closing one task or opening all', async () => {
+    vi.useFakeTimers();
+    const t = await setUp();
+    for (const id of ['a', 'b', 'c']) t.tasks.put(id, { localStatus: 3000 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.click('a', 'button.open');
+    await t.click('b', 'button.open');
+    await t.emit('open-task-in-ps-panel-result', { isSuccess: true, data: 'b' });
+    expect(t.statuses()).toEqual({ a: 'Opening...', b: 'Opened!', c: 'Downloaded & Ready Open' });
+    await t.emit('open-task-in-ps-panel-result', { isSuccess: false, data: 'a' });
+    await t.emit('close-task', { isSuccess: true, data: 'b' });
+    expect([t.statuses()['a'], t.statuses()['b'], t.toasts]).toEqual(['Downloaded & Ready Open', 'Downloaded & Ready Open', []]);
+    await t.emit('open-all-task-event', { isSuccess: false, message: 'One task could not be opened', data: ['c'] });
+    vi.advanceTimersByTime(0);
+    expect([t.statuses()['c'], t.toasts.at(-1)?.message, t.sent('sync-assigned-task').length]).toEqual(['Opened!', 'One task could not be opened', 2]);
+  });
+
+  it('a failed open goes back to Ready with the message and asks for a sync', async () => {
+    vi.useFakeTimers();
+    const t = await setUp();
+    t.tasks.put('a', { localStatus: 3000 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.click('a', 'button.open');
+    await t.emit('open-task-in-ps-panel-result', { isSuccess: false, message: 'Photoshop is busy', data: 'a' });
+    vi.advanceTimersByTime(0);
+    expect([t.statuses()['a'], t.toasts.at(-1)?.message, t.sent('sync-assigned-task').length]).toEqual(['Downloaded & Ready Open', 'Photoshop is busy', 1]);
+  });
+
+  it('an open without an answer goes back to Ready after the time-out, syncs and tells the user', async () => {
+    vi.useFakeTimers();
+    const t = await setUp();
+    t.tasks.put('a', { localStatus: 3000 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.click('a', 'button.open');
+    vi.advanceTimersByTime(OPEN_ANSWER_TIMEOUT_MS - 1);
+    await t.settle();
+    expect([t.statuses()['a'], t.sent('sync-assigned-task').length]).toEqual(['Opening...', 0]);
+    vi.advanceTimersByTime(1);
+    await t.settle();
+    expect([t.statuses()['a'], t.sent('sync-assigned-task').length, t.toasts.at(-1)?.type]).toEqual(['Downloaded & Ready Open', 1, 'warning']);
+    await t.emit('open-task-in-ps-panel-result', { isSuccess: true, data: 'a' });
+    expect(t.statuses()['a']).toBe('Opened!');
+  });
+
+  it('a refused un-pick restores the row and the counts; an accepted one hands the row on', async () => {
+    const t = await setUp();
+    t.tasks.put('a', { localStatus: 3000 });
+    t.tasks.put('b', { localStatus: 3000, isRejected: true });
+    await t.tab.onChangeInputFilterTaskES(input());
+    t.tasks.unpickAnswer = false;
+    const unpick = t.tab.unpick(t.tab.assignedTasks[1]!);
+    t.fixture.detectChanges();
+    expect([Object.keys(t.statuses()), t.counts.at(-1)]).toEqual([['a'], { normal: 1, rejected: 0 }]);
+    await unpick;
+    await t.settle();
+    expect([Object.keys(t.statuses()), t.counts.at(-1), t.toasts.at(-1)?.message]).toEqual([['a', 'b'], { normal: 1, rejected: 1 }, 'Un-Pick task error']);
+    t.tasks.unpickAnswer = true;
+    await t.tab.unpick(t.tab.assignedTasks[1]!);
+    await t.settle();
+    expect([Object.keys(t.statuses()), t.unpicked.map((row) => row.taskId), t.sent('force-reset-task-on-pspanel').length]).toEqual([['a'], ['b'], 1]);
+  });
+
+  it('shows the skeleton while the search runs and a sentence when nothing is assigned', async () => {
+    const t = await setUp();
+    const load = t.tab.onChangeInputFilterTaskES(input());
+    t.fixture.detectChanges();
+    const element = t.fixture.nativeElement as HTMLElement;
+    expect([element.querySelectorAll('.skeleton-row').length, element.querySelector('.loading-text')?.textContent]).toEqual([3, 'Loading assigned tasks']);
+    await load;
+    await t.settle();
+    expect(element.querySelector('.empty-title')?.textContent).toBe('No assigned tasks');
+  });
+});
