@@ -261,6 +261,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   }
 
   private removeRows(ids: ReadonlySet<string>): void {
+    for (const id of ids) this.stoppingTaskIds.delete(id);
     this.finishedTask = this.finishedTask.filter((row) => !ids.has(idOf(row)));
     const before = this.completedTasks.length;
     this.completedTasks = this.completedTasks.filter((row) => !ids.has(idOf(row)));
@@ -435,6 +436,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
 
   private moveToCompleted(row: TaskMasterDetailModel, uploadWFDone: boolean): void {
     const id = idOf(row);
+    this.stoppingTaskIds.delete(id);
     this.finishedTask = this.finishedTask.filter((listed) => idOf(listed) !== id);
     const wasListed = this.completedTasks.some((listed) => idOf(listed) === id);
     this.completedTasks = [{ ...row, hasWorkingFiles: uploadWFDone }, ...this.completedTasks.filter((listed) => idOf(listed) !== id)];
