@@ -26,6 +26,7 @@ interface PageScope {
     users: Record<string, unknown>;
     workflow: { allWorkflowSteps: unknown };
     remote: { ApplicationSetting?: unknown };
+    tasks: { getCompletedTasks(input: unknown): Promise<{ data: { pageData: Doc[] } | null }> };
     completed: {
       host: { counts: { normal: number; fail: number }[]; reopened: number };
       mount(): void;
@@ -366,6 +367,38 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     await page.evaluate(() => self.velloHarness.completed.destroy());
     await page.waitForTimeout(4000);
     expect([received.filter((message) => message.channel === 'upload-task'), main.finishedTaskReads]).toEqual([[], []]);
+  });
+
+  it('loads completed pages of 10 until the list can scroll, then one page per rest at the very bottom', async () => {
+    const shown = await page.evaluate((input) => self.velloHarness.tasks.getCompletedTasks(input), { ...noCondition(), pageNumber: 1, pageSize: 100 });
+    const templates = shown.data!.pageData.map((item) => sandbox.control.model.task(String(item['taskId']))!);
+    for (let index = templates.length; index < 35; index += 1) {
+      sandbox.control.upsertTask({ ...structuredClone(templates[index % templates.length]!), taskId: `7a5c0001-0000-4000-8000-${String(900 + index).padStart(12, '0')}` }, { notify: false });
+    }
+    const listed = () => page.locator('[data-part="completed"]').count();
+    const pages = () => sandbox.control.requests.list({ path: '/backend/searchproxy/workflow/search', method: 'POST' }).length;
+    await page.setViewportSize({ width: 1280, height: 2000 });
+    await mount();
+    await page.evaluate((input) => self.velloHarness.completed.search(input), noCondition());
+    await expect.poll(listed, { timeout: 15_000 }).toBe(30);
+    await page.waitForTimeout(500);
+    expect([await listed(), await counts()]).toEqual([30, { normal: 35, fail: 0 }]);
+
+    const searchesBefore = pages();
+    const scrollTo = (fraction: number) =>
+      page.evaluate((at) => {
+        const list = document.getElementById('task-list')!;
+        list.scrollTop = (list.scrollHeight - list.clientHeight) * at;
+        list.dispatchEvent(new Event('scroll'));
+      }, fraction);
+    await scrollTo(0.99);
+    await page.waitForTimeout(700);
+    expect([await listed(), pages()]).toEqual([30, searchesBefore]);
+    await scrollTo(1);
+    await expect.poll(listed, { timeout: 10_000 }).toBe(35);
+    await scrollTo(1);
+    await page.waitForTimeout(700);
+    expect(await listed()).toBe(35);
   });
 
   it('shows a sentence when there is nothing to list', async () => {
