@@ -385,9 +385,9 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     expect([await listed(), await counts()]).toEqual([30, { normal: 35, fail: 0 }]);
 
     const searchesBefore = pages();
+    type Scroller = { scrollTop: number; scrollHeight: number; clientHeight: number; dispatchEvent(event: Event): boolean };
     const scrollTo = (fraction: number) =>
-      page.evaluate((at) => {
-        const list = document.getElementById('task-list')!;
+      page.locator('#task-list').evaluate((list: Scroller, at) => {
         list.scrollTop = (list.scrollHeight - list.clientHeight) * at;
         list.dispatchEvent(new Event('scroll'));
       }, fraction);
