@@ -1,7 +1,7 @@
 // A page of the window's services for the end-to-end tests: the application's own providers,
 // with the services handed to the test on `velloHarness`.
 import { windowLogRouter } from '../../renderer/app/core/logging/logging-bootstrap';
-import { ApplicationRef, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, NgZone, createComponent, inject, signal, ViewEncapsulation, type Type } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, type ComponentRef, EnvironmentInjector, Injector, NgZone, createComponent, inject, signal, ViewEncapsulation, type Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../renderer/app/app.config';
 import { AssetApiService } from '../../renderer/app/core/api/asset-api.service';
@@ -58,6 +58,7 @@ const harnessDownloads = {
     harnessDownloads.requests.push([...taskIds]);
   },
 };
+import { TasksCompletedComponent, type CompletedCounts } from '../../renderer/app/pages/tasks/completed/tasks-completed.component';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -92,6 +93,8 @@ const API_SERVICES: Record<string, Type<object>> = {
     .harness-tab.is-active { color: var(--mat-sys-primary); }
     .harness-count { display: inline-flex; min-width: 24px; height: 24px; padding: 0 8px; margin-left: 8px; align-items: center; justify-content: center;
       border-radius: 12px; background: var(--mat-sys-secondary-container); color: var(--mat-sys-on-secondary-container); font: var(--mat-sys-label-large); }
+    .harness-tab { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; background: var(--mat-sys-surface); }
+    .harness-tab app-tasks-completed { flex: 1 1 auto; min-height: 0; }
   `,
   // The bar the filter menu is mounted in lies outside this component.
   encapsulation: ViewEncapsulation.None,
@@ -126,6 +129,7 @@ class HarnessComponent {
         upload: () => injector.get(UploadService),
         settings: injector.get(SettingsDialogService),
         assigned: assignedTabHarness(injector),
+        completed: completedTabHarness(injector),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
@@ -265,6 +269,44 @@ function assignedTabHarness(injector: Injector) {
         injector.get(ApplicationRef).attachView(ref.hostView);
         ref.changeDetectorRef.detectChanges();
         tab = ref.instance;
+      });
+    },
+  };
+}
+
+/**
+ * The Completed tab on a page of its own, as the tasks container holds it: mounted on demand,
+ * its counts and re-opens recorded, destroyed as a sign-out destroys it.
+ */
+function completedTabHarness(injector: Injector) {
+  const host = { counts: [] as CompletedCounts[], reopened: 0 };
+  let ref: ComponentRef<TasksCompletedComponent> | undefined;
+  let frame: HTMLElement | undefined;
+  const zone = injector.get(NgZone);
+  return {
+    host,
+    tab: () => ref?.instance,
+    mount(): void {
+      zone.run(() => {
+        frame = document.createElement('section');
+        frame.className = 'harness-tab';
+        frame.innerHTML = '<div class="harness-toolbar"><span class="harness-toolbar-title">Completed</span></div>';
+        const element = document.createElement('app-tasks-completed');
+        frame.appendChild(element);
+        document.body.prepend(frame);
+        ref = createComponent(TasksCompletedComponent, { environmentInjector: injector.get(EnvironmentInjector), hostElement: element });
+        ref.instance.totalCountChanged.subscribe((counts) => host.counts.push(counts));
+        ref.instance.taskReopened.subscribe(() => (host.reopened += 1));
+        injector.get(ApplicationRef).attachView(ref.hostView);
+        ref.changeDetectorRef.detectChanges();
+      });
+    },
+    search: (input: InputFilterTaskES) => zone.run(() => ref!.instance.onChangeInputFilterTaskES(input)),
+    destroy(): void {
+      zone.run(() => {
+        ref?.destroy();
+        frame?.remove();
+        ref = undefined;
       });
     },
   };
