@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, InjectionToken, NgZone, OnDestroy, Output, inject, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, NgZone, OnDestroy, Output, inject, type AfterViewInit } from '@angular/core';
+import { TASK_DEBUG_INFO } from '../task-debug-info';
 import { DecimalPipe } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatMenuModule } from '@angular/material/menu';
@@ -37,13 +38,6 @@ export interface AssignedCounts {
   rejected: number;
 }
 
-/** Copies a row's debug record to the clipboard; bound by the page that owns the debug-info service. */
-export interface TaskDebugInfo {
-  copyDebugInfoToClipboard(place: string, row: TaskMasterDetailModel): void;
-}
-
-/** Without a binding the row menu has no "Debug info" item. */
-export const TASK_DEBUG_INFO = new InjectionToken<TaskDebugInfo>('TaskDebugInfo');
 
 /** How long an open may wait for the panel's answer before the row goes back to Ready. */
 export const OPEN_ANSWER_TIMEOUT_MS = 120_000;

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
+import type { TaskMasterDetailModel } from '../../view-models/task-master-detail.model';
 
 /** Copies the debug information of a place in the window, with the given task rows, for support. */
 export interface TaskDebugInfo {
