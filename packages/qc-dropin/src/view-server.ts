@@ -58,6 +58,8 @@ export class ViewServer {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
+    // The view's page never keeps the process alive on its own.
+    server.unref();
     this.server = server;
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
