@@ -41,7 +41,7 @@ export const VIEW_PAGE_HTML = `<!doctype html>
       <dt data-text="step"></dt><dd id="step"></dd>
       <dt data-text="images"></dt><dd id="imageCount"></dd>
       <dt data-text="tab"></dt><dd id="tab"></dd>
-      <dt data-text="download"></dt><dd><progress id="downloadBar" max="100" value="0"></progress> <span id="downloadText" class="status"></span></dd>
+      <dt id="downloadLabel" data-text="download"></dt><dd id="downloadRow"><progress id="downloadBar" max="100" value="0"></progress> <span id="downloadText" class="status"></span></dd>
     </dl>
     <div class="actions">
       <button id="pick" class="primary" data-action="pick" data-text="pick"></button>
@@ -98,6 +98,8 @@ export const VIEW_PAGE_SCRIPT = `(() => {
       setText('imageCount', String(task.imageCount));
       setText('tab', task.tab);
       const download = state.download;
+      byId('downloadLabel').hidden = !download;
+      byId('downloadRow').hidden = !download;
       byId('downloadBar').value = download ? download.percent : 0;
       setText('downloadText', download ? download.status + (download.errorMessage ? ': ' + download.errorMessage : '') : '—');
       const assigned = task.tab === 'assigned' || state.pick.phase === 'picked';
