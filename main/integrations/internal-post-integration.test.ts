@@ -276,6 +276,20 @@ describe('opening the view from a task list', () => {
     expect([mainWindow.calls, stolenFocus]).toEqual([['show', 'focus'], 1]);
   });
 
+  it('goes on with the open when the window cannot be brought forward, and opens the debug task without a window step', async () => {
+    mainWindow = new RecordingWindow({ focused: false, visible: false, minimized: false });
+    mainWindow.show = () => {
+      throw new Error('gone');
+    };
+    await host.openTaskView(message({ task: row(id(1)), tab: 'available' }));
+    expect(failures()).toEqual([['activate_window', 'ACTIVATE_FAILED', undefined]]);
+    expect(view.callsOf('open').length).toBe(1);
+    host = makeHost({ debugTaskId: () => undefined });
+    await host.openInternalPostDebug();
+    expect(view.callsOf('open').at(-1)).toEqual([{ id: '', productCode: '', jobCode: '', imageCount: 0, step: 'internal-post', tab: 'assigned' }]);
+    expect(view.callsOf('syncState')).toEqual([]);
+  });
+
   it('forces the developer display mode before each open, and closes only an open embedded view for a full-window screen', async () => {
     devConfig = { preferences: { internalPost: { displayMode: 'window' } } };
     await host.openTaskView(message({ task: row(id(1)), tab: 'available' }));
