@@ -26,6 +26,7 @@ async function startView(token: () => string = () => studio.token, refresh: () =
     appId: '6',
     screenId: '5300',
     taskViewDisplayMode: 'embedded',
+    features: { productProperties: true },
     presentView: (address, mode): ViewPresentation => {
       let listener = () => undefined as void;
       const entry = { address, mode, closed: 0, closedBy: () => listener() };
@@ -103,6 +104,19 @@ describe('the quality-check view', () => {
     await act(started, { type: 'copy-product-code' });
     expect(started.reports).toEqual([['pick', task(1)], ['retry', task(1)], ['open', task(1)], ['copyText', 'P-1']]);
     expect(await state(started)).toMatchObject({ editor: { phase: 'failed', error: 'no panel' } });
+  });
+
+  it('asks the host for the product properties of the task\'s product and shows them', async () => {
+    const started = await startView();
+    const requests: unknown[] = [];
+    started.view.properties.onProductPropertiesRequested((request) => {
+      requests.push(request);
+      return { taskId: request.taskId, displayAreaId: 90, status: 'ready', items: [{ id: 1, name: 'Fabric', value: 'Silk' }] };
+    });
+    await started.view.task.open(summary(task(1), 'assigned', 2000));
+    await expect.poll(async () => (await state(started)).properties).toMatchObject({ status: 'ready', items: [{ name: 'Fabric', value: 'Silk' }] });
+    const product = studio.sandbox.control.model.task(task(1))!;
+    expect(requests).toEqual([expect.objectContaining({ taskId: task(1), productId: String(product.productId), clientId: String(product.clientId), displayAreaId: 90 })]);
   });
 
   it('rejects a task nobody holds: picks it, starts it, then rejects it, reporting in that order', async () => {

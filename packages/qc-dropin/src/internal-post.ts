@@ -186,7 +186,7 @@ class InternalPost implements InternalPostInstance {
     if (previous && previous.task.id !== summary.id) this.callbacks.taskViewClosed?.(previous.task.id);
     if (!this.presentation) this.present();
     this.log.debug('Quality-check view open', { taskId: summary.id, intent, tab: summary.tab });
-    void this.loadProperties(summary.id);
+    void this.loadProperties(summary);
   }
 
   private present(): void {
@@ -214,14 +214,17 @@ class InternalPost implements InternalPostInstance {
     if (this.view && this.view.task.id === taskId) change(this.view);
   }
 
-  private async loadProperties(taskId: string): Promise<void> {
+  /** The product properties of the task's product, once the platform named the product. */
+  private async loadProperties(task: TaskSummary): Promise<void> {
     if (!this.options.features?.productProperties || !this.callbacks.propertiesRequested) return;
     try {
+      const product = await this.platform.productOf(task);
+      if (!product) return;
       this.requestCount += 1;
-      const request: PropertiesRequest = { requestId: `qc-${this.requestCount}`, taskId, productId: '', displayAreaId: PROPERTIES_AREA, surface: 'qc-review', reason: 'qc-open' };
+      const request: PropertiesRequest = { requestId: `qc-${this.requestCount}`, taskId: task.id, ...product, displayAreaId: PROPERTIES_AREA, surface: 'qc-review', reason: 'qc-open' };
       this.properties.pushProductProperties(await this.callbacks.propertiesRequested(request));
     } catch (error) {
-      this.log.debug('Product properties not loaded', { taskId, error: messageOf(error) });
+      this.log.debug('Product properties not loaded', { taskId: task.id, error: messageOf(error) });
     }
   }
 

@@ -52,6 +52,15 @@ export class PlatformClient {
     if ((data?.failTaskIds?.length ?? 0) > 0) throw new PlatformCallError('The task could not be picked', 'PICK_REFUSED');
   }
 
+  /** The product and client of an e-commerce task; none for an editorial task, whose detail has no single product. */
+  async productOf(task: TaskSummary): Promise<{ productId: string; clientId?: string } | undefined> {
+    if (task.contentCreationTypeId === EDITORIAL) return undefined;
+    const details = (await this.request('/backend/workflow/internalpostproduction/gettasksdetailv2', [task.id])) as { productId?: unknown; clientId?: unknown }[] | null;
+    const detail = details?.[0];
+    if (detail?.productId === undefined || detail.productId === null) return undefined;
+    return { productId: String(detail.productId), ...(detail.clientId !== undefined && detail.clientId !== null && { clientId: String(detail.clientId) }) };
+  }
+
   async start(task: TaskSummary): Promise<void> {
     await this.call('start', task);
   }
@@ -60,19 +69,23 @@ export class PlatformClient {
     await this.call('reject', task, note);
   }
 
-  private async call(action: 'pick' | 'start' | 'reject', task: TaskSummary, note = ''): Promise<unknown> {
+  private call(action: 'pick' | 'start' | 'reject', task: TaskSummary, note = ''): Promise<unknown> {
     const { path, body } = route(action, task, note);
+    return this.request(path, body);
+  }
+
+  private async request(path: string, body: unknown): Promise<unknown> {
     const base = this.options.baseUrl();
     if (!base) throw new PlatformCallError('No platform address is set', 'NO_BACKEND');
-    let answer = await this.post(base + path, body, await this.options.token());
-    if (answer.status === 401) answer = await this.post(base + path, body, await this.options.refreshToken());
+    let answer = await this.send(base + path, body, await this.options.token());
+    if (answer.status === 401) answer = await this.send(base + path, body, await this.options.refreshToken());
     const envelope = (await answer.json().catch(() => ({}))) as Envelope;
     const code = envelope.metadata?.code ?? `HTTP_${answer.status}`;
     if (!answer.ok || code !== SUCCESS) throw new PlatformCallError(envelope.metadata?.message || `The platform answered ${code}`, code);
     return envelope.data;
   }
 
-  private post(address: string, body: unknown, token: string): Promise<Response> {
+  private send(address: string, body: unknown, token: string): Promise<Response> {
     return this.options.fetch(address, {
       method: 'POST',
       headers: {
