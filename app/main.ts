@@ -146,8 +146,7 @@ const { windows: applicationWindows, applicationShell } = setUpApplicationWindow
   psPanelTools: {
     runDevAction: async (mode) => (await panelDevTool()).runVelloPsPanelDevAction(mode),
     showAbout: async () => (await panelDevTool()).showAboutVelloPsPanel(),
-    // The QC view host is not built yet: its debug entry opens nothing.
-    openInternalPostDebug: () => undefined,
+    openInternalPostDebug: () => void qcViewHost?.openInternalPostDebug(),
   },
 });
 
@@ -354,6 +353,7 @@ const chain = new StartupChain({
       registerIntegrationEvents();
       registerOVSocketEvents();
       netcoreModule?.registerNetcoreServiceHandlers();
+      await startQcViewHost();
     },
     workspaceFolder: configuredWorkspaceFolder,
     daoFactory: () => daoFactory(),
@@ -380,6 +380,29 @@ const chain = new StartupChain({
   },
 });
 
+let qcViewHost: import('../main/integrations/internal-post-integration').InternalPostIntegration | undefined;
+/**
+ * The QC view host, built in the step `ipc` once the registries are bound: the view starts, the
+ * container holds the host for the panel's requests, and the window's four channels reach it.
+ */
+async function startQcViewHost(): Promise<void> {
+  const { createQcViewHost } = await import('./windows/qc-view-host');
+  const { DirectChannels } = await import('../main/events/direct-channels');
+  const host = createQcViewHost({
+    shell,
+    settings: applicationSetting,
+    language: () => languagePreference.getPreferredLanguage(),
+    platform: platformOf,
+    env: () => loginShellEnv,
+    sendToPanel: (event, data) => panelLink()?.sendEvent(event, data),
+  });
+  await host.initInternalPost();
+  containerModule!.applicationContainer().bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue(host);
+  const channels = new DirectChannels(windowIpc());
+  for (const [channel, handler] of host.windowChannels()) channels.oneWay(channel, handler);
+  qcViewHost = host;
+}
+
 let panelLinkStarted: import('../main/integrations/ps-panel/ps-panel-integration').IPsPanelIntegration | undefined;
 /** The panel link once the start-up's last step has started it; absent before and when it failed. */
 const panelLink = () => panelLinkStarted;
@@ -400,8 +423,7 @@ function psPanelLinkHost(session: typeof import('../main/core/session').Session)
     },
     photoshopVersion: () => environmentInformation.photoshopVersion,
     notifyWindowDisconnected: () => MainBrowser.send(INTEGRATION_EVENTS.APP_PanelDisconnect),
-    // The QC view host keeps no list of opened tasks yet.
-    clearOpenedTasksInQcView: () => undefined,
+    clearOpenedTasksInQcView: () => void qcViewHost?.syncOpenedTasks([]),
   };
 }
 
@@ -508,7 +530,7 @@ const entry = new ApplicationStart({
       openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
       openPath: (path) => void shell.shell.openPath(path).catch((error: unknown) => mainLog.debug('Path could not be opened', errorTypeOf(error))),
       hmac: (value, key) => Encryption.hmac(String(value), String(key)),
-      qcViewHost: () => undefined,
+      qcViewHost: () => qcViewHost,
       panelLink,
     }).bootstrapEvents();
   },

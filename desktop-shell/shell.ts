@@ -6,7 +6,7 @@ import { IpcMain, type IpcMainOptions } from './ipc/ipc-main';
 import { ApplicationMenu, type MenuRole } from './menu';
 import { currentPlatform, type Platform } from './platform';
 import type { BrowserWindow } from './windows/browser-window';
-import type { WindowLauncher } from './windows/launcher';
+import type { LaunchedPage, WindowLauncher } from './windows/launcher';
 import { defaultLauncher, hasDisplay } from './windows/launchers';
 import { WindowManager } from './windows/window-manager';
 import type { PageFacts } from './windows/page-facts';
@@ -62,6 +62,12 @@ export interface DesktopShell {
   readonly screen: PageFacts;
   /** The custom-scheme mapping onto the host's origin; valid once the app is ready. */
   readonly address: AppAddress;
+  /**
+   * Opens a page the window host does not serve (an embedded view's own loopback page) in a
+   * window of its own, through the same launcher as the windows. It gets no bridge and is not
+   * one of the application's windows; the launcher closes it at exit.
+   */
+  openOutsidePage(url: string, options: { width: number; height: number; title: string }): Promise<LaunchedPage>;
   /** Starts the window host, then makes the app ready. */
   start(): Promise<void>;
 }
@@ -130,6 +136,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     get address() {
       return host.address;
     },
+    openOutsidePage: (url, page) => launcher.open(url, { windowId: 0, ...page }),
     async start() {
       await host.start();
       await session.startWindowProxy();

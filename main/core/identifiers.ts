@@ -40,6 +40,7 @@ export const SERVICE_IDENTIFIER = identifierTable([
   'IPropertiesControllerService',
   'IPsPanelIntegration',
   'IPsPanelInstaller',
+  'IInternalPostIntegration',
 ]);
 
 /** Request-handler modules, named after their class; always new per resolution. */

@@ -123,6 +123,19 @@ describe('API areas', () => {
     expect(studio.sandbox.control.model.task(task(1))).toMatchObject({ assigneeUserId: null, stepId: 11 });
   });
 
+  it.each([
+    { name: 'an e-commerce task', start: '/backend/workflow/internalpostproduction/starttask', reject: '/backend/workflow/internalpostproduction/qcreject', body: { taskId: task(1) }, taskId: task(1) },
+    { name: 'an editorial task', start: '/backend/edworkflow/tasks/internalpost/start', reject: '/backend/edworkflow/tasks/internalpost/qcreject', body: { EditorialTaskId: task(5) }, taskId: task(5) },
+  ])('a quality-check reject sends $name back through its rejection transition, only once it is started', async ({ start, reject, body, taskId }) => {
+    const before = studio.sandbox.control.model.task(taskId)!;
+    expect(before.stepStatusId).toBe(2000);
+    expect(await call(reject, { ...body, note: 'blurred' })).toMatchObject({ body: { metadata: { code: 'WF-1004' } } });
+    await call(start, body);
+    const back = before.transitions.find((transition) => transition.transitionTriggerType === 2)!;
+    expect(dataOf(await call(reject, { ...body, note: 'blurred' }))).toEqual({ taskId, stepId: back.toStepId, stepStatusId: 1000 });
+    expect(studio.sandbox.control.model.task(taskId)).toMatchObject({ assigneeUserId: null, stepId: back.toStepId, qcRejectNote: 'blurred' });
+  });
+
   it('answers a search error for an unknown clause', async () => {
     const answer = await call('/backend/searchproxy/asset/search', { query: { fuzzy: { fileName: 'img' } } });
     expect(answer).toMatchObject({ status: 400, body: { metadata: { code: 'SEARCH-400' }, data: { error: { reason: expect.stringContaining('fuzzy') } } } });

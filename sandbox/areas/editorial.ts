@@ -47,6 +47,15 @@ export function editorialWorkflowArea(services: AreaServices): Area {
           return { taskId: started.taskId, stepStatusId: started.stepStatusId };
         },
       },
+      {
+        method: 'POST',
+        path: '/tasks/internalpost/qcreject',
+        handle: (request) => {
+          const body = objectBody(request);
+          const moved = actions.qcReject(String(body.EditorialTaskId ?? ''), request.user.id, String(body.note ?? ''));
+          return { taskId: moved.taskId, stepId: moved.stepId, stepStatusId: moved.stepStatusId };
+        },
+      },
       { method: 'POST', path: '/tasks/internalpost/picktasks', handle: (request) => actions.pick(editorialTaskIds(request), request.user.id) },
       {
         method: 'POST',

@@ -69,6 +69,15 @@ export function workflowArea(services: AreaServices): Area {
           return { taskId: started.taskId, stepStatusId: started.stepStatusId };
         },
       },
+      {
+        method: 'POST',
+        path: '/internalpostproduction/qcreject',
+        handle: (request) => {
+          const body = objectBody(request);
+          const moved = actions.qcReject(String(body.taskId ?? ''), request.user.id, String(body.note ?? ''));
+          return { taskId: moved.taskId, stepId: moved.stepId, stepStatusId: moved.stepStatusId };
+        },
+      },
       { method: 'POST', path: '/internalpostproduction/picktask', handle: (request) => actions.pick([String(objectBody(request).taskId ?? '')], request.user.id) },
       {
         method: 'POST',

@@ -1,6 +1,9 @@
 import { OV_SOCKET_EVENTS } from '../../common/events/ov-socket-events';
 import { OPEN_STATUSES, STEP_STATUS, type StudioModel, type Task } from './studio-model';
 
+/** `transitionTriggerType` of the transition that sends a task back. */
+const REJECTION_TRIGGER = 2;
+
 /** A server event as the platform pushes it on its socket. */
 export interface StudioEvent {
   func: string;
@@ -91,6 +94,18 @@ export class StudioActions {
     const transition = task.transitions.find((candidate) => candidate.transitionId === transitionId);
     if (!transition) throw new StudioRefusal('WF-1003', 'The transition is not allowed for this task');
     return this.model.upsertTask({ taskId: task.taskId, stepId: transition.toStepId, stepStatusId: STEP_STATUS.New, assigneeUserId: null });
+  }
+
+  /**
+   * A retoucher's quality check refuses a task they started: it leaves them through its
+   * rejection transition, with the reviewer's note kept on the task.
+   */
+  qcReject(taskId: string, userId: number, note: string): Task {
+    const task = this.ownTask(taskId, userId);
+    if (task.stepStatusId !== STEP_STATUS.InProgress) throw new StudioRefusal('WF-1004', 'Only a started task can be rejected');
+    const transition = task.transitions.find((candidate) => candidate.transitionTriggerType === REJECTION_TRIGGER);
+    if (!transition) throw new StudioRefusal('WF-1003', 'The task has no rejection transition');
+    return this.model.upsertTask({ taskId: task.taskId, stepId: transition.toStepId, stepStatusId: STEP_STATUS.New, assigneeUserId: null, qcRejectNote: note });
   }
 
   /** A supervisor rejects a task back to its retoucher: a new round. */

@@ -32,6 +32,7 @@ let bypassCalls: unknown[][];
 let bypassAnswer: () => Promise<unknown>;
 let revealed: string[];
 let reEnriched: Task | null;
+let qcCalls: unknown[][];
 
 const taskFolder = () => join(workspace, 'tasks', `P1.J2.${TASK_ID}`);
 
@@ -65,6 +66,7 @@ beforeEach(async () => {
   bypassAnswer = async () => ({ metadata: { code: 'GEN-0' } });
   revealed = [];
   reEnriched = null;
+  qcCalls = [];
   details = new TaskDetailStore();
   harness = await startPanelHarness((container) => {
     container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({
@@ -93,6 +95,14 @@ beforeEach(async () => {
     container.bind(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER).toConstantValue({ start: (args: FileWatcherStart) => void watches.push(args), stop: () => void watches.push('stop') });
     container.bind(PS_PANEL_TASK_HOST).toConstantValue({ hasRenderer: () => hasRenderer, askRenderer: () => windowReply() as never });
     container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
+    container.bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue({
+      openRejectView: async (...args: unknown[]) => void qcCalls.push(['openRejectView', ...args]),
+      syncOpenedTasks: async (taskIds: unknown) => {
+        await Promise.resolve();
+        qcCalls.push(['syncOpenedTasks', taskIds]);
+      },
+    });
+    container.bind(SERVICE_IDENTIFIER.IPropertiesControllerService).toConstantValue({ setActive: () => undefined, syncOpenTasks: (taskIds: unknown) => void qcCalls.push(['syncOpenTasks', taskIds]) });
   });
   ({ panel, logs, ipc, workspace } = harness);
   signIn();
@@ -242,6 +252,23 @@ describe('bypass', () => {
   it('a task id that is not a GUID never reaches the platform', async () => {
     expect(await panel.request('bypass-task', { taskId: '../../users/me', transitionId: 'tb' })).toEqual({ success: false, errors: [BYPASS_FAILED_TEXT] });
     expect(bypassCalls).toEqual([]);
+  });
+});
+
+describe('the QC view requests', () => {
+  it('hands a reject to the QC view host as a panel request, which judges the task by its own row', async () => {
+    panel.send('reject-task', { masterData: { ...ROW, serverStatusId: 2000 } });
+    await until(() => qcCalls.length === 1);
+    expect(qcCalls).toEqual([['openRejectView', { ...ROW, serverStatusId: 2000 }, 'assigned', 'panel']]);
+  });
+
+  it.each([
+    ['a list', { taskIds: [TASK_ID, 'b'] }, [TASK_ID, 'b']],
+    ['no list', {}, []],
+  ])('mirrors %s into the switcher before the properties store hears of it', async (_case, payload, taskIds) => {
+    panel.send('sync-opened-tasks', payload);
+    await until(() => qcCalls.length === 2);
+    expect(qcCalls).toEqual([['syncOpenedTasks', taskIds], ['syncOpenTasks', taskIds]]);
   });
 });
 

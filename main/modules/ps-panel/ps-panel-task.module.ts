@@ -21,6 +21,7 @@ import { BACKGROUND_TASK_IDENTIFIER, identifierOf, MODULE_IDENTIFIER, SERVICE_ID
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
 import { psPanelEvent } from '../../core/registries/registries';
+import type { InternalPostIntegration } from '../../integrations/internal-post-integration';
 import type { IPsPanelIntegration } from '../../integrations/ps-panel/ps-panel-integration';
 import { pathFields, psPanelRequestFailed } from '../../integrations/ps-panel/ps-panel-log';
 import { resolveInsideWorkspace } from '../../integrations/ps-panel/workspace-rule';
@@ -57,6 +58,9 @@ interface PropertiesController {
   setActive(taskId: string): unknown;
   syncOpenTasks(taskIds: string[]): unknown;
 }
+
+/** The QC view host, as the panel's reject and open-task list reach it. */
+type QcViewHost = Pick<InternalPostIntegration, 'openRejectView' | 'syncOpenedTasks'>;
 
 type TaskPair = { masterData: TaskMasterDetail; enrichedData: Task };
 
@@ -201,16 +205,20 @@ export class PsPanelTaskModule extends BaseModule {
     this.link.sendEvent(PS_PANEL_EVENTS.BYPASS_TASK_RESULT, { success: true });
   }
 
-  /** The QC view's reject flow is not built yet: the request is noted and nothing opens. */
+  /** Opens the QC view in reject intent; the host judges the task by its own local row, not the panel's copy. */
   @psPanelEvent(PS_PANEL_EVENTS.REJECT_TASK, MODULE, ANONYMOUS)
-  rejectTask(payload: unknown): void {
-    Logger.debug('Reject asked by the PS panel; the QC view is not available', { taskId: String((payload as { masterData?: TaskMasterDetail } | null)?.masterData?.taskId ?? '') });
+  async rejectTask(payload: unknown): Promise<void> {
+    const row = (payload as { masterData?: TaskMasterDetail } | null | undefined)?.masterData;
+    await resolveIfBound<QcViewHost>(SERVICE_IDENTIFIER.IInternalPostIntegration)?.openRejectView(row, 'assigned', 'panel');
   }
 
+  /** The QC view's switcher first, then the properties store, which releases the work of tasks that left. */
   @psPanelEvent(PS_PANEL_EVENTS.SYNC_OPENED_TASKS, MODULE, ANONYMOUS)
-  syncOpenedTasks(payload: unknown): void {
+  async syncOpenedTasks(payload: unknown): Promise<void> {
     const taskIds = (payload as { taskIds?: unknown } | null | undefined)?.taskIds;
-    resolveIfBound<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService)?.syncOpenTasks(Array.isArray(taskIds) ? taskIds.map(String) : []);
+    const list = Array.isArray(taskIds) ? taskIds.map(String) : [];
+    await resolveIfBound<QcViewHost>(SERVICE_IDENTIFIER.IInternalPostIntegration)?.syncOpenedTasks(list);
+    resolveIfBound<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService)?.syncOpenTasks(list);
   }
 
   @psPanelEvent(PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER, MODULE, ANONYMOUS)
