@@ -4,7 +4,6 @@ import { imageRecord } from './asset-files';
 
 const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 /** File extensions by the platform's extension code. */
-const EXTENSIONS: Record<string, string> = { 1: '.jpg', 3: '.png', 4: '.psd', 5: '.tif' };
 /** The work step that produced a task's input images. */
 const FINAL_SELECTION_STEP = 4;
 
@@ -39,14 +38,17 @@ export function taskRecord(task: Task): Record<string, unknown> {
   };
 }
 
-/** The expected name of each output of a task, by asset life cycle: [{specId, expectedOutputFilename}]. */
+/**
+ * The expected name of each output of a task, by asset life cycle: [{specId, expectedOutputFilename}].
+ * A name has no extension: the uploading client appends the one of the file it exported.
+ */
 export function expectedOutputNames(task: Task, services: AreaServices): Record<string, { specId: string; expectedOutputFilename: string }[]> {
   const preset = presetOf(task, services);
   const base = task.productCode ?? task.editorialProjectCode ?? 'OUTPUT';
   return Object.fromEntries(
     task.inputAssetIds.map((assetId) => {
       const lifeCycleId = assetLifeCycleIdOf(assetId);
-      const names = (preset?.specs ?? []).map((spec) => ({ specId: spec.id, expectedOutputFilename: `${base}_${spec.variantCode}_${shortId(lifeCycleId)}${EXTENSIONS[String(spec.data.fileExtension)] ?? '.jpg'}` }));
+      const names = (preset?.specs ?? []).map((spec) => ({ specId: spec.id, expectedOutputFilename: `${base}_${spec.variantCode}_${shortId(lifeCycleId)}` }));
       return [lifeCycleId, names];
     }),
   );

@@ -100,6 +100,8 @@ describe('the task road', () => {
     expect(Object.keys(names)).toEqual(detail!.assetLifeCycles.map((entry) => entry.assetLifeCycleId));
     const expected = names[lifeCycle.assetLifeCycleId]![0]!;
     expect(expected.specId).toBe(lifeCycle.outputSpecs[0]!.specId);
+    // The name is a stem: the client appends the exported file's own extension.
+    expect(expected.expectedOutputFilename).not.toMatch(/\.[A-Za-z]{3,4}$/);
 
     const bytes = randomBytes(50_000);
     const uploaded = await upload(bytes, expected.expectedOutputFilename, task(2));
