@@ -90,7 +90,7 @@ const API_SERVICES: Record<string, Type<object>> = {
     .harness-toolbar-title { font: var(--mat-sys-title-medium); }
     .harness-tabs { display: flex; gap: 24px; height: 52px; align-items: center; padding: 0 16px; border-bottom: 1px solid var(--mat-sys-outline-variant);
       font: var(--mat-sys-title-small); color: var(--mat-sys-on-surface-variant); }
-    .harness-tab.is-active { color: var(--mat-sys-primary); }
+    .harness-tab-label.is-active { color: var(--mat-sys-primary); }
     .harness-count { display: inline-flex; min-width: 24px; height: 24px; padding: 0 8px; margin-left: 8px; align-items: center; justify-content: center;
       border-radius: 12px; background: var(--mat-sys-secondary-container); color: var(--mat-sys-on-secondary-container); font: var(--mat-sys-label-large); }
     .harness-tab { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; background: var(--mat-sys-surface); }
@@ -230,7 +230,7 @@ function toolbarHarness(injector: Injector) {
     const host = document.createElement('app-task-control-v2');
     const tabs = document.createElement('div');
     tabs.className = 'harness-tabs';
-    tabs.innerHTML = '<span class="harness-tab is-active">Available</span><span class="harness-tab">Assigned</span><span class="harness-tab">Completed</span>';
+    tabs.innerHTML = '<span class="harness-tab-label is-active">Available</span><span class="harness-tab-label">Assigned</span><span class="harness-tab-label">Completed</span>';
     document.body.prepend(host, tabs);
     const ref = createComponent(TaskControlV2Component, { environmentInjector: injector.get(EnvironmentInjector), hostElement: host });
     ref.instance.conditionalChanged.subscribe((condition) => conditions.push(condition));
