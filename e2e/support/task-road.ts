@@ -1,0 +1,136 @@
+// The road of a task through a running Vello whose main window runs the window's services (the
+// window harness): the window's sign-in, a task put in the studio's pool, its pick and its
+// download, as the Available and Assigned tabs run them.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { eventually, type VelloTestbed } from './running-vello';
+import { USER } from './sign-in-flow';
+
+export type Doc = Record<string, unknown>;
+export interface Pushed {
+  subject: string;
+  data?: { taskId?: string; isSuccess?: boolean; percentage?: number };
+}
+export interface DetailAsset {
+  assetId?: string;
+  fileId?: string;
+  localPath?: string;
+}
+export interface StoredDetail {
+  assetLifeCycles?: { assetLifeCycleId?: string; assets?: DetailAsset[]; inputAssets?: DetailAsset[] }[];
+}
+export interface TaskRoadScope {
+  velloHarness: {
+    auth: { setToken(token: unknown): void };
+    users: Record<string, unknown>;
+    workflow: { allWorkflowSteps: unknown };
+    remote: { ApplicationSetting?: unknown };
+    bus: Record<string, { subscribe(next: (value: unknown) => void): unknown }>;
+    ipc: { openTaskInPsPanel(taskId: string, callback: (answer: unknown) => void): void };
+    tasks: {
+      getAvailableTask_FromEs(input: unknown): Promise<{ isSuccess: boolean; data: { pageData: Doc[] } | null }>;
+      pickTask(row: unknown): Promise<boolean>;
+      unPickTask(row: unknown): Promise<boolean>;
+    };
+    download(): { downloadTasks(taskIds: string[]): Promise<void> };
+    api: { AssetApiService: { getFiles(ids: string[], kinds: number[]): Promise<{ data?: { fileId: string; fileUrl: string }[] }> } };
+  };
+  electronAPI: {
+    getAssignedTaskMasterDetail(taskId: string): Promise<{ localStatus?: number; roundNumber?: number } | null>;
+    getTaskDetailV2(taskId: string): StoredDetail | null;
+  };
+  /** What the main process pushed on the recorded subjects of the event bus, in order. */
+  pushed: Pushed[];
+}
+declare const self: TaskRoadScope;
+
+export const LOCAL_STATUS = { NEW: 1000, DOWNLOADED: 3000 } as const;
+const ORIGINAL_FILE = 8;
+const ECOMMERCE = 1;
+const TO_DO = 2000;
+const INTERNAL_POST_CATEGORY = 10;
+/** The subjects of the event bus the main process pushes task events on, recorded from the sign-in on. */
+const RECORDED_SUBJECTS = ['onDownloadingTask', 'onDownloadedTask', 'onUploadedTask', 'onUploadAssetFilesDone', 'onUploadWorkingFilesDone'];
+
+/** Makes the window's services act for the signed-in user, as the sign-in screen leaves them, and records the bus. */
+export async function signInWindowServices(page: Page, accessToken: string): Promise<void> {
+  await page.waitForFunction(() => 'velloHarness' in self && self.velloHarness.remote.ApplicationSetting !== undefined);
+  await page.evaluate(
+    ([accessToken, userId, subjects]) => {
+      self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
+      Object.assign(self.velloHarness.users, { logedInUser: { id: userId, studioId: 12, clients: [{ id: 301, name: 'Ardent' }] }, allShootingTypes: [] });
+      self.velloHarness.workflow.allWorkflowSteps = [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 }));
+      self.pushed = [];
+      for (const subject of subjects) self.velloHarness.bus[subject]!.subscribe((value) => self.pushed.push({ subject, ...(value as Omit<Pushed, 'subject'>) }));
+    },
+    [accessToken, USER.id, RECORDED_SUBJECTS] as const,
+  );
+}
+
+/**
+ * Puts a copy of an e-commerce task of the internal post into the studio's pool, on a work unit
+ * the Available list shows, and answers its row as the Available list gives it.
+ */
+export async function poolEcommerceTask(vello: VelloTestbed, page: Page, taskId: string, change: Doc = {}): Promise<Doc> {
+  const model = vello.sandbox.control.model;
+  const internalSteps = new Set(model.data.workflowSteps.filter((step) => step.stepCategoryId === INTERNAL_POST_CATEGORY).map((step) => step.stepId));
+  const template = model.data.tasks.find((task) => task.contentCreationTypeId === ECOMMERCE && internalSteps.has(task.stepId))!;
+  const shownUnit = vello.sandbox.control.search
+    .documents('workflow')
+    .find((doc) => doc._JoinField === 'workUnit' && [0, undefined, null].includes(doc['productStateId'] as number) && !['30', '90'].includes(String(doc['shootingTypeCategoryId'])))!;
+  vello.sandbox.control.upsertTask(
+    {
+      ...structuredClone(template),
+      taskId,
+      workUnitId: String(shownUnit._id),
+      assigneeUserId: null,
+      stepStatusId: TO_DO,
+      taskStatusId: TO_DO,
+      totalAssets: template.inputAssetIds.length,
+      assignedDate: Date.now(),
+      ...change,
+    },
+    { notify: false },
+  );
+  return eventually(async () => {
+    const available = await page.evaluate(() =>
+      self.velloHarness.tasks.getAvailableTask_FromEs({
+        pageNumber: 1,
+        pageSize: 200,
+        keyword: '',
+        filter: { clientIds: [], stepId: null, taskESQuery: null, workUnitESQuery: null },
+        sortOrder: { id: 'newToOld', desc: false },
+      }),
+    );
+    return available.data?.pageData.find((item) => item['taskId'] === taskId);
+  }, 'the pooled task on the Available list');
+}
+
+/** Picks the row as the Available tab does; the main process stores it at NEW. */
+export async function pick(page: Page, row: Doc): Promise<void> {
+  expect(await page.evaluate((task) => self.velloHarness.tasks.pickTask(task), row)).toBe(true);
+  expect(await page.evaluate((id) => self.electronAPI.getAssignedTaskMasterDetail(id), String(row['taskId']))).toMatchObject({ localStatus: LOCAL_STATUS.NEW });
+}
+
+/** The events pushed on a subject for the task so far. */
+export function pushedFor(page: Page, subject: string, taskId: string): Promise<Pushed[]> {
+  return page.evaluate(([subject, id]) => self.pushed.filter((event) => event.subject === subject && event.data?.taskId === id), [subject, taskId] as const);
+}
+
+/** Downloads a held task as the Assigned tab's queue does, and waits for its end in the window. */
+export async function download(page: Page, taskId: string): Promise<Pushed> {
+  await page.evaluate((id) => self.velloHarness.download().downloadTasks([id]), taskId);
+  return eventually(async () => (await pushedFor(page, 'onDownloadedTask', taskId))[0], 'the end of the download in the window', 60_000);
+}
+
+export function storedDetail(page: Page, taskId: string): Promise<StoredDetail | null> {
+  return page.evaluate((id) => self.electronAPI.getTaskDetailV2(id), taskId);
+}
+
+/** The bytes the sandbox serves for each file, read through the platform's links as the downloader reads them. */
+export async function servedFiles(page: Page, fileIds: readonly string[]): Promise<Map<string, Buffer>> {
+  const links = await page.evaluate(([ids, kind]) => self.velloHarness.api.AssetApiService.getFiles(ids, [kind]), [[...fileIds], ORIGINAL_FILE] as const);
+  const served = new Map<string, Buffer>();
+  for (const { fileId, fileUrl } of links.data ?? []) served.set(fileId, Buffer.from(await (await fetch(fileUrl)).arrayBuffer()));
+  return served;
+}
