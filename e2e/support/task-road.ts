@@ -17,7 +17,7 @@ export interface DetailAsset {
   localPath?: string;
 }
 export interface StoredDetail {
-  assetLifeCycles?: { assetLifeCycleId?: string; assets?: DetailAsset[]; inputAssets?: DetailAsset[] }[];
+  assetLifeCycles?: { assetLifeCycleId?: string; assets?: DetailAsset[]; inputAssets?: DetailAsset[]; outputSpecs?: { outputExpectedName?: string; outputFile?: string }[] }[];
 }
 export interface TaskRoadScope {
   velloHarness: {

@@ -9,8 +9,8 @@ import type { ConnectionState } from './simulated-photoshop';
 import { expectedOutputsOf, inputFilesOf, taskFolderOf, type PanelTask, type SimulatedPanel } from './simulated-panel';
 import { PS_PANEL_EVENTS } from '../../common/events/ps-panel-events';
 
-/** Where the page serves the `open-task` frames the panel received, in order, as JSON. */
-export const OPEN_TASK_FRAMES_PATH = '/open-task-frames.json';
+/** Where the page serves the frames of one name (`?event=`) the panel received, in order, as JSON. */
+export const FRAMES_PATH = '/frames.json';
 
 /** What the page shows and what its buttons do. */
 export interface PanelPageActions {
@@ -152,10 +152,12 @@ async function serve(actions: PanelPageActions, url: string, request: IncomingMe
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(renderPanelPage(actions));
     return;
   }
-  if (request.method === 'GET' && path === OPEN_TASK_FRAMES_PATH) {
-    // Read by other processes on this machine (tests, scripts); never for another host name.
-    if (request.headers.host !== new URL(url).host) return void response.writeHead(403).end();
-    const frames = (actions.panel?.received ?? []).filter((frame) => frame.event === PS_PANEL_EVENTS.OPEN_TASK);
+  if (request.method === 'GET' && path === FRAMES_PATH) {
+    // Read by other processes on this machine (tests, scripts); never for another host name, and
+    // never the settings, which carry the user's token.
+    const event = new URL(request.url ?? '/', url).searchParams.get('event') ?? '';
+    if (request.headers.host !== new URL(url).host || event === PS_PANEL_EVENTS.CHANGE_SETTINGS) return void response.writeHead(403).end();
+    const frames = (actions.panel?.received ?? []).filter((frame) => frame.event === event);
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(JSON.stringify(frames));
     return;
   }
