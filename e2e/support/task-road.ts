@@ -129,7 +129,7 @@ export function storedDetail(page: Page, taskId: string): Promise<StoredDetail |
 
 /** The bytes the sandbox serves for each file, read through the platform's links as the downloader reads them. */
 export async function servedFiles(page: Page, fileIds: readonly string[]): Promise<Map<string, Buffer>> {
-  const links = await page.evaluate(([ids, kind]) => self.velloHarness.api.AssetApiService.getFiles(ids, [kind]), [[...fileIds], ORIGINAL_FILE] as const);
+  const links = await page.evaluate(({ ids, kind }) => self.velloHarness.api.AssetApiService.getFiles(ids, [kind]), { ids: [...fileIds], kind: ORIGINAL_FILE });
   const served = new Map<string, Buffer>();
   for (const { fileId, fileUrl } of links.data ?? []) served.set(fileId, Buffer.from(await (await fetch(fileUrl)).arrayBuffer()));
   return served;
