@@ -1,8 +1,12 @@
 // The road of a task through a running Vello whose main window runs the window's services (the
 // window harness): the window's sign-in, a task put in the studio's pool, its pick and its
 // download, as the Available and Assigned tabs run them.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { PsPanelFrame } from '../../common/events/ps-panel-events';
+import { FRAMES_PATH } from '../../sandbox/photoshop/panel-page';
+import { readRunningPhotoshop, type SimulatedPhotoshopRun } from '../../sandbox/photoshop/simulated-photoshop';
 import { eventually, type VelloTestbed } from './running-vello';
 import { USER } from './sign-in-flow';
 
@@ -42,9 +46,26 @@ export interface TaskRoadScope {
   /** What the main process pushed on the recorded subjects of the event bus, in order. */
   pushed: Pushed[];
 }
-declare const self: TaskRoadScope;
+declare const self: TaskRoadScope & { openAnswers: unknown[] };
 
-export const LOCAL_STATUS = { NEW: 1000, DOWNLOADED: 3000 } as const;
+/** The task of an `open-task` frame, as the panel is given it. */
+export interface OpenedTask {
+  masterData?: { taskId?: string; roundNumber?: number };
+  enrichedData?: { assetLifeCycles?: { inputAssets?: DetailAsset[]; outputSpecs?: { outputExpectedName?: string }[] }[] };
+}
+
+/** The simulated Photoshop a running Vello started, seen from outside through its page. */
+export interface RunningPhotoshop {
+  run: SimulatedPhotoshopRun;
+  /** The frames of one name its panel received, in order. */
+  framesOf(event: string): Promise<PsPanelFrame[]>;
+  /** Presses one of its page's buttons ("export", "finish", …), as the user in front of it does. */
+  press(button: string): Promise<void>;
+}
+
+export const LOCAL_STATUS = { NEW: 1000, DOWNLOADED: 3000, FINISHED: 5000, UPLOADED: 8000 } as const;
+/** The simulated Photoshop's launcher, the Photoshop path of these runs (`VELLO_PHOTOSHOP_PATH`). */
+export const PHOTOSHOP_LAUNCHER = join(import.meta.dirname, '..', '..', 'sandbox', 'photoshop', 'bin', 'photoshop');
 const ORIGINAL_FILE = 8;
 const ECOMMERCE = 1;
 const TO_DO = 2000;
@@ -133,4 +154,40 @@ export async function servedFiles(page: Page, fileIds: readonly string[]): Promi
   const served = new Map<string, Buffer>();
   for (const { fileId, fileUrl } of links.data ?? []) served.set(fileId, Buffer.from(await (await fetch(fileUrl)).arrayBuffer()));
   return served;
+}
+
+/** The simulated Photoshop running for this testbed's panel port, once it runs. */
+export async function runningPhotoshop(vello: VelloTestbed): Promise<RunningPhotoshop> {
+  const run = await eventually(() => readRunningPhotoshop(vello.panelPort), 'the simulated Photoshop to run', 30_000);
+  return {
+    run,
+    framesOf: async (event) => (await (await fetch(new URL(`${FRAMES_PATH}?event=${event}`, run.pageUrl))).json()) as PsPanelFrame[],
+    async press(button) {
+      const answer = await fetch(new URL(`/${button}`, run.pageUrl), { method: 'POST', redirect: 'manual' });
+      expect(answer.status).toBe(303);
+    },
+  };
+}
+
+/** Opens a held task in Photoshop from the window, and waits for the panel's `open-task` and the window's answer. */
+export async function openInPhotoshop(vello: VelloTestbed, page: Page, taskId: string): Promise<{ photoshop: RunningPhotoshop; frames: PsPanelFrame[]; sent: OpenedTask }> {
+  await page.evaluate((id) => {
+    self.openAnswers = [];
+    self.velloHarness.ipc.openTaskInPsPanel(id, (answer) => self.openAnswers.push(answer));
+  }, taskId);
+  const photoshop = await runningPhotoshop(vello);
+  const opened = (frames: PsPanelFrame[]) => frames.filter((frame) => (frame.data as { task?: OpenedTask }).task?.masterData?.taskId === taskId);
+  const frames = await eventually(async () => {
+    const received = opened(await photoshop.framesOf('open-task'));
+    return received.length > 0 ? received : undefined;
+  }, 'open-task in the simulated panel', 40_000);
+  expect(await eventually(() => page.evaluate(() => self.openAnswers[0]), 'the answer of the open')).toMatchObject({ isSuccess: true });
+  return { photoshop, frames, sent: (frames[0]!.data as { task: OpenedTask }).task };
+}
+
+/** Ends the simulated Photoshop of the testbed, if one runs, and waits until it has gone. */
+export async function endPhotoshop(vello: VelloTestbed): Promise<void> {
+  const running = readRunningPhotoshop(vello.panelPort);
+  if (running) process.kill(running.pid, 'SIGTERM');
+  await eventually(() => (readRunningPhotoshop(vello.panelPort) ? undefined : true), 'the simulated Photoshop to end');
 }
