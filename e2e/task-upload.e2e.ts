@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, useRunningVello } from './support/running-vello';
 import { signInAndRemember } from './support/sign-in-flow';
@@ -31,6 +32,17 @@ const TASK = 'e2e0d0a1-0000-4000-8000-000000000039';
 const SUBMIT_PATH = '/backend/workflow/internalpostproduction/submitv2';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
+/** The task's local status in the program's task database, read as another process would; null without a row. */
+function localStatusOf(workspace: string, taskId: string): number | null {
+  const database = new Database(join(workspace, 'application', 'storage.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = database.prepare('SELECT LocalStatus FROM Tasks WHERE Id = ?').get(taskId) as { LocalStatus: number } | undefined;
+    return row?.LocalStatus ?? null;
+  } finally {
+    database.close();
+  }
+}
+
 describe('a running Vello: upload of a finished task', () => {
   const vello = useRunningVello();
   afterEach(() => endPhotoshop(vello));
@@ -38,7 +50,8 @@ describe('a running Vello: upload of a finished task', () => {
   it('uploads the outputs of a task finished in the panel byte for byte, submits them with the temporary ids and removes the uploaded task', async () => {
     const run = await vello.start({ windowPages: WINDOW_HARNESS, env: { VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER } });
     const page = await run.mainWindow();
-    const token = await signInAndRemember(vello, page, join(vello.home, 'workspace'));
+    const workspace = join(vello.home, 'workspace');
+    const token = await signInAndRemember(vello, page, workspace);
     await signInWindowServices(page, token.accessToken!);
     await pick(page, await poolEcommerceTask(vello, page, TASK));
     expect((await download(page, TASK)).data).toMatchObject({ isSuccess: true });
@@ -68,9 +81,9 @@ describe('a running Vello: upload of a finished task', () => {
     for (const record of received) expect(submitted).toContain(record.tempFileId);
     expect(vello.sandbox.control.model.task(TASK)?.stepStatusId).not.toBe(2000);
 
-    // Uploaded: the row and the detail are removed.
-    await eventually(async () => ((await page.evaluate(() => self.electronAPI.getFinishedTaskMasterDetails())).some((row) => row.taskId === TASK) ? undefined : true), 'the uploaded row to go');
-    expect(await page.evaluate((id) => self.electronAPI.getAssignedTaskMasterDetail(id), TASK)).toBeNull();
+    // Uploaded (8000), then the row and the detail are removed.
+    await eventually(() => (localStatusOf(workspace, TASK) === LOCAL_STATUS.UPLOADED ? true : undefined), 'the row at 8000');
+    await eventually(() => (localStatusOf(workspace, TASK) === null ? true : undefined), 'the uploaded row to go');
     expect(await storedDetail(page, TASK)).toBeNull();
   });
 });
