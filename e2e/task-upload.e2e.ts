@@ -33,6 +33,7 @@ declare const self: TaskRoadScope & {
 const TASK = 'e2e0d0a1-0000-4000-8000-000000000039';
 const KILLED_TASK = 'e2e0d0a1-0000-4000-8000-00000000039b';
 const UPLOAD_PATH = '/backend/asset/uploads';
+const WORKING_FILES_PATH = '/backend/asset/workingfiles/create';
 const SUBMIT_PATH = '/backend/workflow/internalpostproduction/submitv2';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -76,8 +77,8 @@ describe('a running Vello: upload of a finished task', () => {
     return page;
   }
 
-  /** Picks, downloads, opens, exports and finishes the task in the simulated Photoshop; the exported outputs. */
-  async function finishInPhotoshop(page: Page, taskId: string): Promise<string[]> {
+  /** Picks, downloads, opens, exports and finishes the task in the simulated Photoshop; the exported outputs and their working documents. */
+  async function finishInPhotoshop(page: Page, taskId: string): Promise<{ outputs: string[]; working: string[] }> {
     await pick(page, await poolEcommerceTask(vello, page, taskId));
     expect((await download(page, taskId)).data).toMatchObject({ isSuccess: true });
     const { photoshop } = await openInPhotoshop(vello, page, taskId);
@@ -88,27 +89,38 @@ describe('a running Vello: upload of a finished task', () => {
     }, 'the exported outputs in the detail');
     await photoshop.press('finish');
     await eventually(() => (localStatusOf(workspace(), taskId) === LOCAL_STATUS.FINISHED ? true : undefined), 'the finished row');
-    return outputs;
+    // The panel's detail is stored as it finished the task, with the working documents it saved.
+    const specs = ((await storedDetail(page, taskId))!.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []);
+    const working = specs.map((spec) => spec.workingFileExported ?? '');
+    expect(working.every((path) => path.startsWith(join(workspace(), 'tasks')))).toBe(true);
+    return { outputs, working };
   }
 
   const upload = (page: Page, taskId: string) => page.evaluate((id) => self.velloHarness.upload().uploadTasks([id]), taskId);
   const uploadedEvent = async (page: Page, taskId: string) => (await eventually(async () => (await pushedFor(page, 'onUploadedTask', taskId))[0], 'the end of the upload in the window', 60_000)).data;
   const received = (taskId: string) => vello.sandbox.control.uploads.list().filter((record) => record.taskId === taskId);
 
-  it('uploads the outputs of a task finished in the panel byte for byte, submits them with the temporary ids and removes the uploaded task', async () => {
+  it('uploads the outputs and working documents of a task finished in the panel byte for byte, submits and records them with their temporary ids and removes the uploaded task', async () => {
     const page = await signedInWindow(await vello.start(RUN_OPTIONS));
-    const outputs = await finishInPhotoshop(page, TASK);
+    const { outputs, working } = await finishInPhotoshop(page, TASK);
 
     await upload(page, TASK);
-    expect(await uploadedEvent(page, TASK)).toMatchObject({ taskId: TASK, isSuccess: true });
+    expect(await uploadedEvent(page, TASK)).toMatchObject({ taskId: TASK, isSuccess: true, uploadWFDone: true });
 
-    // The upload target holds every output byte for byte, and the submit names exactly its temporary ids.
+    // The upload target holds every output and working document byte for byte; the submit names the
+    // outputs' temporary ids, the working-file record the working documents'.
     const files = received(TASK);
-    expect(files.map((record) => record.sha256).sort()).toEqual(outputs.map((path) => sha256(readFileSync(path))).sort());
+    const hashOf = (path: string) => sha256(readFileSync(path));
+    expect(files.map((record) => record.sha256).sort()).toEqual([...outputs, ...working].map(hashOf).sort());
+    const tempIdsOf = (paths: string[]) => files.filter((record) => paths.map(hashOf).includes(record.sha256)).map((record) => record.tempFileId);
     const submits = vello.sandbox.control.requests.list({ path: SUBMIT_PATH, method: 'POST' });
     expect(submits).toHaveLength(1);
     const submitted = JSON.stringify(submits[0]!.body);
-    for (const record of files) expect(submitted).toContain(record.tempFileId);
+    for (const tempFileId of tempIdsOf(outputs)) expect(submitted).toContain(tempFileId);
+    const records = vello.sandbox.control.requests.list({ path: WORKING_FILES_PATH, method: 'POST' });
+    expect(records).toHaveLength(1);
+    const recorded = (records[0]!.body as { workingFiles: { tempFileId: string }[] }).workingFiles.map((entry) => entry.tempFileId);
+    expect(recorded.sort()).toEqual(tempIdsOf(working).sort());
     expect(vello.sandbox.control.model.task(TASK)?.stepStatusId).not.toBe(2000);
 
     // Uploaded (8000), then the row and the detail are removed.
@@ -120,7 +132,7 @@ describe('a running Vello: upload of a finished task', () => {
   it('uploads a task whose upload a killed uploader and then a killed Vello cut off, and loses no exported output', async () => {
     const first = await vello.start(RUN_OPTIONS);
     let page = await signedInWindow(first);
-    const outputs = await finishInPhotoshop(page, KILLED_TASK);
+    const { outputs } = await finishInPhotoshop(page, KILLED_TASK);
     const exported = outputs.map((path) => sha256(readFileSync(path)));
     await page.evaluate(() => {
       self.restarted = [];
@@ -150,7 +162,7 @@ describe('a running Vello: upload of a finished task', () => {
     expect(outputs.map((path) => sha256(readFileSync(path)))).toEqual(exported);
     await upload(page, KILLED_TASK);
     expect(await uploadedEvent(page, KILLED_TASK)).toMatchObject({ taskId: KILLED_TASK, isSuccess: true });
-    expect(received(KILLED_TASK).map((record) => record.sha256).sort()).toEqual([...exported].sort());
+    expect(received(KILLED_TASK).map((record) => record.sha256)).toEqual(expect.arrayContaining(exported));
     await eventually(() => (localStatusOf(workspace(), KILLED_TASK) === null ? true : undefined), 'the uploaded row to go');
   });
 });

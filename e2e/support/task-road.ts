@@ -21,7 +21,7 @@ export interface DetailAsset {
   localPath?: string;
 }
 export interface StoredDetail {
-  assetLifeCycles?: { assetLifeCycleId?: string; assets?: DetailAsset[]; inputAssets?: DetailAsset[]; outputSpecs?: { outputExpectedName?: string; outputFile?: string }[] }[];
+  assetLifeCycles?: { assetLifeCycleId?: string; assets?: DetailAsset[]; inputAssets?: DetailAsset[]; outputSpecs?: { outputExpectedName?: string; outputFile?: string; workingFileExported?: string }[] }[];
 }
 export interface TaskRoadScope {
   velloHarness: {
@@ -37,7 +37,10 @@ export interface TaskRoadScope {
       unPickTask(row: unknown): Promise<boolean>;
     };
     download(): { downloadTasks(taskIds: string[]): Promise<void> };
-    api: { AssetApiService: { getFiles(ids: string[], kinds: number[]): Promise<{ data?: { fileId: string; fileUrl: string }[] }> } };
+    api: {
+      AssetApiService: { getFiles(ids: string[], kinds: number[]): Promise<{ data?: { fileId: string; fileUrl: string }[] }> };
+      EcommsettingAPIService: { getInternalPostSettings(): Promise<unknown> };
+    };
   };
   electronAPI: {
     getAssignedTaskMasterDetail(taskId: string): Promise<{ localStatus?: number; roundNumber?: number } | null>;
@@ -77,9 +80,11 @@ const RECORDED_SUBJECTS = ['onDownloadingTask', 'onDownloadedTask', 'onUploadedT
 export async function signInWindowServices(page: Page, accessToken: string): Promise<void> {
   await page.waitForFunction(() => 'velloHarness' in self && self.velloHarness.remote.ApplicationSetting !== undefined);
   await page.evaluate(
-    ([accessToken, userId, subjects]) => {
+    async ([accessToken, userId, subjects]) => {
       self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
       Object.assign(self.velloHarness.users, { logedInUser: { id: userId, studioId: 12, clients: [{ id: 301, name: 'Ardent' }] }, allShootingTypes: [] });
+      // The studio's working-file settings, read once after the sign-in.
+      self.velloHarness.users['studioSettings'] = { internalPostSettings: await self.velloHarness.api.EcommsettingAPIService.getInternalPostSettings() };
       self.velloHarness.workflow.allWorkflowSteps = [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 }));
       self.pushed = [];
       for (const subject of subjects) self.velloHarness.bus[subject]!.subscribe((value) => self.pushed.push({ subject, ...(value as Omit<Pushed, 'subject'>) }));

@@ -162,6 +162,11 @@ describe('the scripted panel', () => {
     const [front, back] = finish.taskDetail.enrichedData.assetLifeCycles!;
     expect(front.outputSpecs!.map((spec) => spec.outputFile)).toEqual([join(output, 'P100_front_M.psd'), undefined]);
     expect(back.noSpecOutputFile).toBe(join(output, 'P100_back.psd'));
+    // Each export keeps its working document in the working folder, named on its spec.
+    const working = join(workspace, 'tasks', `P100.J7.${FIXTURE_TASK_ID}`, 'working');
+    expect(readdirSync(working).sort()).toEqual(['P100_back.psd', 'P100_front_M.psd', 'P100_front_web.psd']);
+    expect(front.outputSpecs!.map((spec) => spec.workingFileExported)).toEqual([join(working, 'P100_front_M.psd'), join(working, 'P100_front_web.psd')]);
+    expect(back.noSpecWorkingFileExported).toBe(join(working, 'P100_back.psd'));
   });
 
   it('matches answers to file requests by localPath and by processId', async () => {

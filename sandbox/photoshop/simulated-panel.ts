@@ -12,7 +12,8 @@
  *   await panel.request('prepare-file', { fileId, localPath });   // sends, awaits the answer: by
  *                                                    // name, `localPath` or `processId` as the protocol matches
  *   await panel.selectTask(taskId);                  // change-selected-task-from-panel and its answer
- *   await panel.exportOutputs();                     // writes the selected task's outputs into its output folder
+ *   await panel.exportOutputs();                     // writes the selected task's outputs into its output folder,
+ *                                                    // and their working documents into its working folder
  *   await panel.finish();                            // finish-task with the selected task; resolves with the answer
  *   panel.openTasks, panel.selectedTask             // what the panel holds open
  *   panel.selectedTaskId = taskId;                   // selects a task without asking Vello
@@ -35,7 +36,7 @@
  * id and the filter of that task's last alert check.
  */
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join, relative, sep } from 'node:path';
+import { basename, extname, join, relative, sep } from 'node:path';
 import { WebSocket, type RawData } from 'ws';
 import { PS_PANEL_PORT, PS_PANEL_PORT_SETTING, panelPortOf } from '../../common/constants/ps-panel-link';
 import { PS_PANEL_EVENTS, psPanelAnswerOf, PS_PANEL_EVENT_ENTRIES, type PsPanelEventKey, type PsPanelFrame } from '../../common/events/ps-panel-events';
@@ -50,6 +51,7 @@ interface PanelSpec {
   id?: unknown;
   outputExpectedName?: string;
   outputFile?: string;
+  workingFileExported?: string;
   data?: { fileExtension?: { value?: string } };
 }
 
@@ -58,11 +60,14 @@ interface PanelLifeCycle {
   outputSpecs?: PanelSpec[];
   noSpecOutputExpectedName?: string;
   noSpecOutputFile?: string;
+  noSpecWorkingFileExported?: string;
   inputAssets?: { localPath?: string }[];
 }
 
 export interface PanelTaskDetail {
   taskId?: string;
+  /** Where the task's working documents are saved. */
+  workingFolder?: string;
   assetLifeCycles?: PanelLifeCycle[];
   transitionOptions?: { transactionId?: unknown }[];
   chosenTransitionId?: unknown;
@@ -159,6 +164,8 @@ export interface ExpectedOutput {
 }
 
 const DEFAULT_OUTPUT_EXTENSION = '.psd';
+/** The working documents the simulated Photoshop saves. */
+const WORKING_DOCUMENT_EXTENSION = '.psd';
 
 /** The outputs a task expects, in life-cycle order: one per output spec, or the no-spec output. */
 export function expectedOutputsOf(detail: PanelTaskDetail | undefined): ExpectedOutput[] {
@@ -344,9 +351,26 @@ export class SimulatedPanel {
       const path = join(output, expected.fileName);
       await writeFile(path, exportedContent(extname(expected.fileName), expected.fileName));
       written.push(path);
+      await this.saveWorkingDocument(task.enrichedData, expected);
     }
     this.send(PS_PANEL_EVENTS.SCREEN_EXPORT);
     return written;
+  }
+
+  /**
+   * Saves the working document of an exported output in the task's working folder, as Photoshop
+   * keeps the layered document an output was made from, and notes it on the output's spec.
+   */
+  private async saveWorkingDocument(detail: PanelTaskDetail, expected: ExpectedOutput): Promise<void> {
+    if (!detail.workingFolder) return;
+    const cycle = (detail.assetLifeCycles ?? []).find((candidate) => candidate.assetLifeCycleId === expected.assetLifeCycleId);
+    if (!cycle) return;
+    const path = join(detail.workingFolder, `${basename(expected.fileName, extname(expected.fileName))}${WORKING_DOCUMENT_EXTENSION}`);
+    await mkdir(detail.workingFolder, { recursive: true });
+    await writeFile(path, exportedContent(WORKING_DOCUMENT_EXTENSION, basename(path)));
+    const spec = (cycle.outputSpecs ?? []).find((candidate) => candidate.id === expected.specId);
+    if (spec) spec.workingFileExported = path;
+    else if (expected.specId === undefined) cycle.noSpecWorkingFileExported = path;
   }
 
   /** Finishes the selected task with a transition (the chosen one, else the first offered); resolves with the answer. */

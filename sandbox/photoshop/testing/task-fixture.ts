@@ -16,6 +16,7 @@ export function writeTaskFixture(workspace: string, taskId = FIXTURE_TASK_ID): P
     masterData: { taskId, productCode: 'P100', productName: 'Linen shirt <blue>', jobCode: 'J7', localStatus: 3000 },
     enrichedData: {
       taskId,
+      workingFolder: join(folder, 'working'),
       chosenTransitionId: 'tr-done',
       transitionOptions: [{ transactionId: 'tr-done' }, { transactionId: 'tr-reject' }],
       assetLifeCycles: [
