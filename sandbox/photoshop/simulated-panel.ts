@@ -49,6 +49,7 @@ export interface PanelTask {
 
 interface PanelSpec {
   id?: unknown;
+  variantNumber?: number;
   outputExpectedName?: string;
   outputFile?: string;
   workingFileExported?: string;
@@ -57,6 +58,7 @@ interface PanelSpec {
 
 interface PanelLifeCycle {
   assetLifeCycleId?: unknown;
+  assetLifeCycleShortId?: string;
   outputSpecs?: PanelSpec[];
   noSpecOutputExpectedName?: string;
   noSpecOutputFile?: string;
@@ -166,6 +168,18 @@ export interface ExpectedOutput {
 const DEFAULT_OUTPUT_EXTENSION = '.psd';
 /** The working documents the simulated Photoshop saves. */
 const WORKING_DOCUMENT_EXTENSION = '.psd';
+
+/**
+ * The name of an output's working document, as Vello names working files so that it can bind
+ * them to their output again: "<name>.<life-cycle short id>.<variant number|NA>.<index>.psd".
+ * Without a short id the document keeps the output's name.
+ */
+function workingDocumentName(expected: ExpectedOutput, cycle: PanelLifeCycle, spec: PanelSpec | undefined): string {
+  const name = basename(expected.fileName, extname(expected.fileName));
+  if (!cycle.assetLifeCycleShortId) return `${name}${WORKING_DOCUMENT_EXTENSION}`;
+  const variant = spec ? String(spec.variantNumber ?? 0) : 'NA';
+  return `${name.replaceAll('.', '_')}.${cycle.assetLifeCycleShortId}.${variant}.0${WORKING_DOCUMENT_EXTENSION}`;
+}
 
 /** The outputs a task expects, in life-cycle order: one per output spec, or the no-spec output. */
 export function expectedOutputsOf(detail: PanelTaskDetail | undefined): ExpectedOutput[] {
@@ -365,10 +379,10 @@ export class SimulatedPanel {
     if (!detail.workingFolder) return;
     const cycle = (detail.assetLifeCycles ?? []).find((candidate) => candidate.assetLifeCycleId === expected.assetLifeCycleId);
     if (!cycle) return;
-    const path = join(detail.workingFolder, `${basename(expected.fileName, extname(expected.fileName))}${WORKING_DOCUMENT_EXTENSION}`);
+    const spec = (cycle.outputSpecs ?? []).find((candidate) => candidate.id === expected.specId);
+    const path = join(detail.workingFolder, workingDocumentName(expected, cycle, spec));
     await mkdir(detail.workingFolder, { recursive: true });
     await writeFile(path, exportedContent(WORKING_DOCUMENT_EXTENSION, basename(path)));
-    const spec = (cycle.outputSpecs ?? []).find((candidate) => candidate.id === expected.specId);
     if (spec) spec.workingFileExported = path;
     else if (expected.specId === undefined) cycle.noSpecWorkingFileExported = path;
   }

@@ -22,10 +22,11 @@ export function writeTaskFixture(workspace: string, taskId = FIXTURE_TASK_ID): P
       assetLifeCycles: [
         {
           assetLifeCycleId: 'alc-front',
+          assetLifeCycleShortId: 'frnt0001',
           inputAssets: [{ localPath: front }],
           outputSpecs: [
-            { id: 'spec-main', outputExpectedName: 'P100_front_M', data: { fileExtension: { value: '.psd' } } },
-            { id: 'spec-web', outputExpectedName: 'P100_front_web', data: { fileExtension: { value: '.jpg' } } },
+            { id: 'spec-main', variantNumber: 0, outputExpectedName: 'P100_front_M', data: { fileExtension: { value: '.psd' } } },
+            { id: 'spec-web', variantNumber: 1, outputExpectedName: 'P100_front_web', data: { fileExtension: { value: '.jpg' } } },
           ],
         },
         { assetLifeCycleId: 'alc-back', inputAssets: [{ localPath: back }], outputSpecs: [], noSpecOutputExpectedName: 'P100_back' },
