@@ -11,9 +11,9 @@
 // - HOME, the user-data folder and the sandbox addresses file live in one temporary folder.
 // The programs must be built (`npm test` builds before the end-to-end tests).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, extname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import getPort from 'get-port';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -23,6 +23,8 @@ import { launchBrowser } from './browser';
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
 const MAIN_PROGRAM = join(REPOSITORY, 'dist', 'node', 'app', 'main.js');
+/** The window build the program serves. */
+const APP_PAGES = join(REPOSITORY, 'dist', 'renderer', 'browser');
 const WINDOW_LINE = /^Vello window: (\S+)/;
 /** The log folder's name under the user-data folder in a development run. */
 const LOG_FOLDER_NAME = 'Vello-Debug';
@@ -72,6 +74,11 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Whether the testbed opens the printed window addresses (default true). */
   openWindows?: boolean;
+  /**
+   * A built page folder whose entry runs in the main window instead of the window build's (the
+   * window harness); the program's shell still serves the page, the bridge and its messages.
+   */
+  windowPages?: string;
 }
 
 /** A sandbox, a browser and the folders of one test file, and the programs it started. */
@@ -154,7 +161,39 @@ function programEnvironment(home: string, urlsFile: string, binFolder: string, p
   };
 }
 
-function startRun(context: BrowserContext, command: string[], env: NodeJS.ProcessEnv, openWindows: boolean): VelloRun {
+/** The entry script (`main-….js`) a built page folder's index page loads, and the element it bootstraps on. */
+function pageEntryOf(folder: string): { script: string; root: string } {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const script = /<script src="(main[^"]*\.js)" type="module">/.exec(html)?.[1];
+  const root = /<body[^>]*>\s*<([a-z][a-z0-9-]*)/i.exec(html)?.[1];
+  if (!script || !root) throw new Error(`${folder}/index.html names no entry script or root element`);
+  return { script, root };
+}
+
+/**
+ * Runs the pages of `folder` in the main window instead of the window build: the shell still
+ * serves the window's page (with its bridge and content policy, from its own address), whose
+ * entry script is answered with a loader of the folder's entry, on the folder's root element.
+ * The folder's other files are served from it.
+ */
+async function serveWindowPages(context: BrowserContext, origin: string, folder: string): Promise<void> {
+  const app = pageEntryOf(APP_PAGES);
+  const pages = pageEntryOf(folder);
+  const loader = `document.body.prepend(document.createElement(${JSON.stringify(pages.root)}));\nimport(${JSON.stringify(`/${pages.script}`)});\n`;
+  await context.route(
+    (url) => url.origin === origin && !url.pathname.startsWith('/__'),
+    async (route) => {
+      const pathname = decodeURIComponent(new URL(route.request().url()).pathname);
+      if (pathname === `/${app.script}`) return route.fulfill({ status: 200, contentType: 'text/javascript', body: loader });
+      const file = join(folder, pathname);
+      const inside = file.startsWith(join(folder, '/')) && extname(file) !== '.html' && existsSync(file) && statSync(file).isFile();
+      return inside ? route.fulfill({ path: file }) : route.continue();
+    },
+  );
+}
+
+function startRun(context: BrowserContext, command: string[], env: NodeJS.ProcessEnv, openWindows: boolean, windowPages?: string): VelloRun {
+  const routedOrigins = new Map<string, Promise<void>>();
   const child = spawn(process.execPath, command, { cwd: REPOSITORY, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const pages: Page[] = [];
   const loads: Promise<unknown>[] = [];
@@ -165,7 +204,10 @@ function startRun(context: BrowserContext, command: string[], env: NodeJS.Proces
     output += `${line}\n`;
     const address = WINDOW_LINE.exec(line)?.[1];
     if (!address || !openWindows) return;
-    const load = context.newPage().then(async (page) => {
+    const origin = new URL(address).origin;
+    if (windowPages && !routedOrigins.has(origin)) routedOrigins.set(origin, serveWindowPages(context, origin, windowPages));
+    const routing = routedOrigins.get(origin);
+    const load = Promise.all([context.newPage(), routing]).then(async ([page]) => {
       pages.push(page);
       // The program may close a window (the loading window) before its page finished loading.
       await page.goto(address).catch((error: unknown) => {
@@ -306,7 +348,7 @@ export function useRunningVello(): VelloTestbed {
       const { home, userData, urlsFile, bin } = paths();
       const context = await windowContext(testbed.browser);
       const command = ['--enable-source-maps', MAIN_PROGRAM, '--env=debug', `--user-data-dir=${userData}`, ...(options.args ?? [])];
-      const run = startRun(context, command, programEnvironment(home, urlsFile, bin, testbed.panelPort, options.env ?? {}), options.openWindows ?? true);
+      const run = startRun(context, command, programEnvironment(home, urlsFile, bin, testbed.panelPort, options.env ?? {}), options.openWindows ?? true, options.windowPages);
       runs.push({ run, context });
       return run;
     },

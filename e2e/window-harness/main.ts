@@ -59,6 +59,7 @@ const harnessDownloads = {
   },
 };
 import { TasksCompletedComponent, type CompletedCounts } from '../../renderer/app/pages/tasks/completed/tasks-completed.component';
+import { DownloadService } from '../../renderer/app/services/download/download.service';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -127,6 +128,7 @@ class HarnessComponent {
         assignedSync: injector.get(AssignedTasksSyncService),
         taskActionsBridge: injector.get(TaskActionsBridgeService),
         upload: () => injector.get(UploadService),
+        download: () => injector.get(DownloadService),
         settings: injector.get(SettingsDialogService),
         assigned: assignedTabHarness(injector),
         completed: completedTabHarness(injector),

@@ -22,6 +22,9 @@ import { logIpcRefused } from '../app-log-events';
 import { Session } from '../core/session';
 import { DirectChannels } from './direct-channels';
 import { OVSocketIntegration } from './ov-socket-integration';
+import { isFetchableMarkingLink, platformHosts } from '../services/task-api-integration/marking-links';
+
+export { isFetchableMarkingLink, platformHosts };
 import { loadSessionCache, saveSessionCache } from './session-cache-store';
 
 type TaskId = string | number;
@@ -52,17 +55,6 @@ function signedInTaskId(channel: string, value: unknown): string {
     throw new Error('The task id is not valid');
   }
   return value;
-}
-
-/** A marking link may be fetched over https, or over http from one of the platform's own hosts. */
-export function isFetchableMarkingLink(url: unknown, platformHosts: readonly string[] = []): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && platformHosts.includes(parsed.host));
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -304,14 +296,4 @@ export function createAppEvents(contributed: readonly ChannelBinder[] = [], mark
     },
     contributed,
   );
-}
-
-/** The platform's own hosts, from the build environment's backend address. */
-export function platformHosts(): string[] {
-  const apiUrl = processGlobals.ApplicationSetting?.apiUrl;
-  try {
-    return typeof apiUrl === 'string' ? [new URL(apiUrl).host] : [];
-  } catch {
-    return [];
-  }
 }

@@ -12,6 +12,7 @@ import { RemoteDependencies } from './core/remote/remote-dependencies';
 import { MergeFieldService } from './services/merge-fields/merge-field.service';
 import { PropertiesStoreService } from './services/properties-store.service';
 import { WorkflowService } from './services/workflow/workflow.service';
+import { provideDownloadPreparation } from './services/download/download-preparation-ports';
 import { FILTER_WORKFLOW_SOURCE } from './pages/components/filter-menu/services/filter-workflow-source';
 
 export const appConfig: ApplicationConfig = {
@@ -22,6 +23,8 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptorService, multi: true },
     // The filters read the studio's workflow steps from the one holder the session fills.
     { provide: FILTER_WORKFLOW_SOURCE, useExisting: WorkflowService },
+    // A download is prepared (enriched, its files listed) in the window and handed to the main process.
+    provideDownloadPreparation(),
     provideTranslateService({
       loader: provideTranslateLoader(BundledTranslationLoader),
       fallbackLang: DEFAULT_LANGUAGE,

@@ -7,6 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
 import type { ConnectionState } from './simulated-photoshop';
 import { expectedOutputsOf, inputFilesOf, taskFolderOf, type PanelTask, type SimulatedPanel } from './simulated-panel';
+import { PS_PANEL_EVENTS } from '../../common/events/ps-panel-events';
+
+/** Where the page serves the frames of one name (`?event=`) the panel received, in order, as JSON. */
+export const FRAMES_PATH = '/frames.json';
 
 /** What the page shows and what its buttons do. */
 export interface PanelPageActions {
@@ -146,6 +150,15 @@ async function serve(actions: PanelPageActions, url: string, request: IncomingMe
   const path = new URL(request.url ?? '/', url).pathname;
   if (request.method === 'GET' && path === '/') {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(renderPanelPage(actions));
+    return;
+  }
+  if (request.method === 'GET' && path === FRAMES_PATH) {
+    // Read by other processes on this machine (tests, scripts); never for another host name, and
+    // never the settings, which carry the user's token.
+    const event = new URL(request.url ?? '/', url).searchParams.get('event') ?? '';
+    if (request.headers.host !== new URL(url).host || event === PS_PANEL_EVENTS.CHANGE_SETTINGS) return void response.writeHead(403).end();
+    const frames = (actions.panel?.received ?? []).filter((frame) => frame.event === event);
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(JSON.stringify(frames));
     return;
   }
   const act = BUTTONS[path];

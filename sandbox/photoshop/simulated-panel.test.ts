@@ -162,6 +162,12 @@ describe('the scripted panel', () => {
     const [front, back] = finish.taskDetail.enrichedData.assetLifeCycles!;
     expect(front.outputSpecs!.map((spec) => spec.outputFile)).toEqual([join(output, 'P100_front_M.psd'), undefined]);
     expect(back.noSpecOutputFile).toBe(join(output, 'P100_back.psd'));
+    // Each export keeps its working document in the working folder, named on its spec.
+    const working = join(workspace, 'tasks', `P100.J7.${FIXTURE_TASK_ID}`, 'working');
+    // Named for binding where the life cycle has a short id (the front), else after the output (the back).
+    expect(readdirSync(working).sort()).toEqual(['P100_back.psd', 'P100_front_M.frnt0001.0.0.psd', 'P100_front_web.frnt0001.1.0.psd']);
+    expect(front.outputSpecs!.map((spec) => spec.workingFileExported)).toEqual([join(working, 'P100_front_M.frnt0001.0.0.psd'), join(working, 'P100_front_web.frnt0001.1.0.psd')]);
+    expect(back.noSpecWorkingFileExported).toBe(join(working, 'P100_back.psd'));
   });
 
   it('matches answers to file requests by localPath and by processId', async () => {

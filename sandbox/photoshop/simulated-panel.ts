@@ -12,7 +12,8 @@
  *   await panel.request('prepare-file', { fileId, localPath });   // sends, awaits the answer: by
  *                                                    // name, `localPath` or `processId` as the protocol matches
  *   await panel.selectTask(taskId);                  // change-selected-task-from-panel and its answer
- *   await panel.exportOutputs();                     // writes the selected task's outputs into its output folder
+ *   await panel.exportOutputs();                     // writes the selected task's outputs into its output folder,
+ *                                                    // and their working documents into its working folder
  *   await panel.finish();                            // finish-task with the selected task; resolves with the answer
  *   panel.openTasks, panel.selectedTask             // what the panel holds open
  *   panel.selectedTaskId = taskId;                   // selects a task without asking Vello
@@ -35,7 +36,7 @@
  * id and the filter of that task's last alert check.
  */
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join, relative, sep } from 'node:path';
+import { basename, extname, join, relative, sep } from 'node:path';
 import { WebSocket, type RawData } from 'ws';
 import { PS_PANEL_PORT, PS_PANEL_PORT_SETTING, panelPortOf } from '../../common/constants/ps-panel-link';
 import { PS_PANEL_EVENTS, psPanelAnswerOf, PS_PANEL_EVENT_ENTRIES, type PsPanelEventKey, type PsPanelFrame } from '../../common/events/ps-panel-events';
@@ -48,21 +49,27 @@ export interface PanelTask {
 
 interface PanelSpec {
   id?: unknown;
+  variantNumber?: number;
   outputExpectedName?: string;
   outputFile?: string;
+  workingFileExported?: string;
   data?: { fileExtension?: { value?: string } };
 }
 
 interface PanelLifeCycle {
   assetLifeCycleId?: unknown;
+  assetLifeCycleShortId?: string;
   outputSpecs?: PanelSpec[];
   noSpecOutputExpectedName?: string;
   noSpecOutputFile?: string;
+  noSpecWorkingFileExported?: string;
   inputAssets?: { localPath?: string }[];
 }
 
 export interface PanelTaskDetail {
   taskId?: string;
+  /** Where the task's working documents are saved. */
+  workingFolder?: string;
   assetLifeCycles?: PanelLifeCycle[];
   transitionOptions?: { transactionId?: unknown }[];
   chosenTransitionId?: unknown;
@@ -159,6 +166,20 @@ export interface ExpectedOutput {
 }
 
 const DEFAULT_OUTPUT_EXTENSION = '.psd';
+/** The working documents the simulated Photoshop saves. */
+const WORKING_DOCUMENT_EXTENSION = '.psd';
+
+/**
+ * The name of an output's working document, as Vello names working files so that it can bind
+ * them to their output again: "<name>.<life-cycle short id>.<variant number|NA>.<index>.psd".
+ * Without a short id the document keeps the output's name.
+ */
+function workingDocumentName(expected: ExpectedOutput, cycle: PanelLifeCycle, spec: PanelSpec | undefined): string {
+  const name = basename(expected.fileName, extname(expected.fileName));
+  if (!cycle.assetLifeCycleShortId) return `${name}${WORKING_DOCUMENT_EXTENSION}`;
+  const variant = spec ? String(spec.variantNumber ?? 0) : 'NA';
+  return `${name.replaceAll('.', '_')}.${cycle.assetLifeCycleShortId}.${variant}.0${WORKING_DOCUMENT_EXTENSION}`;
+}
 
 /** The outputs a task expects, in life-cycle order: one per output spec, or the no-spec output. */
 export function expectedOutputsOf(detail: PanelTaskDetail | undefined): ExpectedOutput[] {
@@ -344,9 +365,26 @@ export class SimulatedPanel {
       const path = join(output, expected.fileName);
       await writeFile(path, exportedContent(extname(expected.fileName), expected.fileName));
       written.push(path);
+      await this.saveWorkingDocument(task.enrichedData, expected);
     }
     this.send(PS_PANEL_EVENTS.SCREEN_EXPORT);
     return written;
+  }
+
+  /**
+   * Saves the working document of an exported output in the task's working folder, as Photoshop
+   * keeps the layered document an output was made from, and notes it on the output's spec.
+   */
+  private async saveWorkingDocument(detail: PanelTaskDetail, expected: ExpectedOutput): Promise<void> {
+    if (!detail.workingFolder) return;
+    const cycle = (detail.assetLifeCycles ?? []).find((candidate) => candidate.assetLifeCycleId === expected.assetLifeCycleId);
+    if (!cycle) return;
+    const spec = (cycle.outputSpecs ?? []).find((candidate) => candidate.id === expected.specId);
+    const path = join(detail.workingFolder, workingDocumentName(expected, cycle, spec));
+    await mkdir(detail.workingFolder, { recursive: true });
+    await writeFile(path, exportedContent(WORKING_DOCUMENT_EXTENSION, basename(path)));
+    if (spec) spec.workingFileExported = path;
+    else if (expected.specId === undefined) cycle.noSpecWorkingFileExported = path;
   }
 
   /** Finishes the selected task with a transition (the chosen one, else the first offered); resolves with the answer. */

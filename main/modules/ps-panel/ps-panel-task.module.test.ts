@@ -167,6 +167,20 @@ describe('select, export, finish', () => {
     expect(logs.events.find((event) => event.errorCode === 'OUTPUT_INVALID')?.fields).toMatchObject({ 'labels.failed_count': 3, 'labels.task_id': TASK_ID });
   });
 
+  it('a finish keeps the working documents the panel saved in the working folder, and none it names elsewhere', async () => {
+    const working = join(taskFolder(), 'working');
+    details.saveTaskDetail(TASK_ID, { ...detail(), workingFolder: working });
+    const selected = await panel.selectTask(TASK_ID);
+    reportAdded(await panel.exportOutputs());
+    await until(() => panel.frames('output-file-changed').length === 3);
+    // A copy that names a document beside the outputs for the second spec: not a working document.
+    selected.enrichedData.assetLifeCycles![0].outputSpecs![1].workingFileExported = join(taskFolder(), 'output', 'alc1_front_1.psd');
+    expect(await panel.finish('t-done')).toEqual({ success: true });
+    const [front, back] = stored().assetLifeCycles!;
+    expect(front.outputSpecs!.map((spec) => spec.workingFileExported)).toEqual([join(working, 'alc1_front.psd'), undefined]);
+    expect(back.noSpecWorkingFileExported).toBe(join(working, 'alc2_back.psd'));
+  });
+
   it('a finish whose panel copy names a file outside the task folder is refused and nothing is finished or queued', async () => {
     const selected = await panel.selectTask(TASK_ID);
     const outside = join(harness.root, 'secret.psd');

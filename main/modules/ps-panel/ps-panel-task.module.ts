@@ -15,7 +15,7 @@ import type { Id } from '../../../common/models/ids';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { resolveIfBound } from '../../core/container';
-import { getTaskInputFolder, getTaskOutputFolder, isInsideTasksFolder } from '../../core/files/task-folder-layout';
+import { getTaskInputFolder, getTaskOutputFolder, getTaskWorkingFolder, isInsideTasksFolder } from '../../core/files/task-folder-layout';
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
 import { BACKGROUND_TASK_IDENTIFIER, identifierOf, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
@@ -87,6 +87,23 @@ function pathsOf(detail: Task | undefined): string[] {
     for (const asset of [...(lifeCycle.inputAssets ?? []), ...(lifeCycle.assets ?? [])]) if (asset.localPath) paths.push(asset.localPath);
   }
   return paths;
+}
+
+/**
+ * Takes into the stored detail the working documents the panel saved for the outputs: only the
+ * working-file fields of the panel's copy, and only paths in the task's working folder.
+ */
+export function takeWorkingDocuments(stored: Task, panelDetail: Task | undefined, workingFolder: string): void {
+  const inFolder = (path: unknown): path is string => typeof path === 'string' && path !== '' && resolveInsideWorkspace(path, undefined, workingFolder) !== undefined;
+  for (const lifeCycle of stored.assetLifeCycles ?? []) {
+    const panelLifeCycle = panelDetail?.assetLifeCycles?.find((candidate) => String(candidate.assetLifeCycleId) === String(lifeCycle.assetLifeCycleId));
+    if (!panelLifeCycle) continue;
+    for (const spec of lifeCycle.outputSpecs ?? []) {
+      const exported = panelLifeCycle.outputSpecs?.find((candidate) => String(candidate.id) === String(spec.id))?.workingFileExported;
+      if (inFolder(exported)) spec.workingFileExported = exported;
+    }
+    if (inFolder(panelLifeCycle.noSpecWorkingFileExported)) lifeCycle.noSpecWorkingFileExported = panelLifeCycle.noSpecWorkingFileExported;
+  }
 }
 
 /** The output tests of a finish, every error text in asset and spec order. */
@@ -177,6 +194,7 @@ export class PsPanelTaskModule extends BaseModule {
     const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
     if (!task) return answer(false, [isGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
+    takeWorkingDocuments(task.enrichedData, panelTask.enrichedData, getTaskWorkingFolder(taskId as Id, task.masterData.productCode, task.masterData.jobCode));
     this.taskLocalService.saveTaskDetail(taskId as Id, task.enrichedData);
 
     const errors = outputErrorsOf(task.enrichedData, (path) => this.isTaskOutput(task, path));

@@ -6,6 +6,7 @@ import { processGlobals } from '../../core/process-globals';
 import type { IApiIntegration } from '../api-integration/api-integration';
 import { distinctIds, postArray, type ChunkedAnswer } from './chunked-post';
 import { fetchAllAssignedTasks, type AssignedTasksResult, type MyTasksPageRequest } from '../../../common/helpers/assigned-task-answers';
+import { isFetchableMarkingLink, platformHosts } from './marking-links';
 import { isSuccessWithData, platformUrl, urlPart, type PlatformBase } from './platform-endpoints';
 
 type Id = string | number;
@@ -205,7 +206,9 @@ export class TaskApiIntegrationService implements ITaskApiIntegrationService {
     return this.post('ovAssetApiUrl', '/workingfiles/create', { workingFiles: input.workingFiles, contentCreationType: input.contentCreationType });
   }
 
-  getMarkingDataFromLink(url: string): Promise<PlatformAnswer> {
+  /** The body behind a marking file's link; a link outside the platform's reach is refused unrequested. */
+  async getMarkingDataFromLink(url: string): Promise<PlatformAnswer> {
+    if (!isFetchableMarkingLink(url, platformHosts())) throw new Error('A marking link must be an https address or one of the platform\'s own');
     return this.api.get(url, false);
   }
 }

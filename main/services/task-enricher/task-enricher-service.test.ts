@@ -61,6 +61,24 @@ describe('the main process task enricher against the sandbox studio', () => {
   });
 
   it.each([
+    ['the platform host', (sandboxApi: string) => sandboxApi, 1],
+    // The same server under another name: its links no longer name the platform's host.
+    ['another host', (sandboxApi: string) => sandboxApi.replace('127.0.0.1', 'localhost'), 0],
+  ])('fetches the marking canvas of a plain http link only from %s', async (_name, apiUrlOf, fetched) => {
+    const setting = processGlobals.ApplicationSetting!;
+    // The platform's records keep naming the sandbox's file links; only the platform's own host moves.
+    processGlobals.ApplicationSetting = { ...setting, apiUrl: apiUrlOf(String(setting.apiUrl)) };
+    try {
+      const task = await enricher().enrich(row(ECOMMERCE_TASK));
+      expect(task).not.toBeNull();
+      expect(await requests('/files/fa4c0001-0000-4000-8000-000000000001/8')).toHaveLength(fetched);
+      expect(enrichEvents().filter(([part]) => part === 'marking')).toEqual(fetched ? [] : [['marking', 'EXCEPTION']]);
+    } finally {
+      processGlobals.ApplicationSetting = setting;
+    }
+  });
+
+  it.each([
     [100, [100]],
     [101, [100, 1]],
   ])('sends %i file ids in chunks of at most 100', async (count, sizes) => {

@@ -16,15 +16,17 @@ export function writeTaskFixture(workspace: string, taskId = FIXTURE_TASK_ID): P
     masterData: { taskId, productCode: 'P100', productName: 'Linen shirt <blue>', jobCode: 'J7', localStatus: 3000 },
     enrichedData: {
       taskId,
+      workingFolder: join(folder, 'working'),
       chosenTransitionId: 'tr-done',
       transitionOptions: [{ transactionId: 'tr-done' }, { transactionId: 'tr-reject' }],
       assetLifeCycles: [
         {
           assetLifeCycleId: 'alc-front',
+          assetLifeCycleShortId: 'frnt0001',
           inputAssets: [{ localPath: front }],
           outputSpecs: [
-            { id: 'spec-main', outputExpectedName: 'P100_front_M', data: { fileExtension: { value: '.psd' } } },
-            { id: 'spec-web', outputExpectedName: 'P100_front_web', data: { fileExtension: { value: '.jpg' } } },
+            { id: 'spec-main', variantNumber: 0, outputExpectedName: 'P100_front_M', data: { fileExtension: { value: '.psd' } } },
+            { id: 'spec-web', variantNumber: 1, outputExpectedName: 'P100_front_web', data: { fileExtension: { value: '.jpg' } } },
           ],
         },
         { assetLifeCycleId: 'alc-back', inputAssets: [{ localPath: back }], outputSpecs: [], noSpecOutputExpectedName: 'P100_back' },

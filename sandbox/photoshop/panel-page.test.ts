@@ -1,0 +1,48 @@
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FRAMES_PATH, startPanelPage, type PanelPage, type PanelPageActions } from './panel-page';
+import type { SimulatedPanel } from './simulated-panel';
+
+const received = [
+  { event: 'change-setting', data: { UserAccessToken: 'secret-token' } },
+  { event: 'open-task', data: { task: { masterData: { taskId: 't1' } } } },
+  { event: 'output-file-changed', data: { outputFile: '/o/a.psd' } },
+  { event: 'open-task', data: { task: { masterData: { taskId: 't2' } } } },
+];
+
+const actions = (): PanelPageActions =>
+  ({ panel: { received } as unknown as SimulatedPanel, connectionState: 'connected', panelPort: 1, lastResult: '' }) as unknown as PanelPageActions;
+
+/** A GET with the Host header of the caller's choosing (fetch always sends the real one). */
+function get(url: string, host?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const sent = request({ host: target.hostname, port: target.port, path: target.pathname + target.search, headers: host ? { host } : {} }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('the panel page: the frames the panel received', () => {
+  let page: PanelPage | undefined;
+  afterEach(() => page?.close());
+
+  it.each([
+    ['open-task', undefined, 200, [received[1], received[3]]],
+    ['output-file-changed', undefined, 200, [received[2]]],
+    ['nothing-like-this', undefined, 200, []],
+    // The settings carry the user's token; another host name may be a rebound DNS name.
+    ['change-setting', undefined, 403, undefined],
+    ['open-task', 'vello.example:80', 403, undefined],
+  ])('answers ?event=%s (host %s) with %i', async (event, host, status, frames) => {
+    page = await startPanelPage(actions());
+    const answer = await get(`${page.url.replace(/\/$/, '')}${FRAMES_PATH}?event=${event}`, host);
+    expect(answer.status).toBe(status);
+    if (frames) expect(JSON.parse(answer.body)).toEqual(frames);
+    else expect(answer.body).not.toContain('secret-token');
+  });
+});
