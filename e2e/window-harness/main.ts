@@ -59,6 +59,8 @@ const harnessDownloads = {
   },
 };
 import { TasksCompletedComponent, type CompletedCounts } from '../../renderer/app/pages/tasks/completed/tasks-completed.component';
+import { OrvaneFileHelperService } from '../../renderer/app/shared/image/orvane-file-helper.service';
+import { TasksAvailableComponent, type AvailableCounts } from '../../renderer/app/pages/tasks/available/tasks-available.component';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -130,6 +132,8 @@ class HarnessComponent {
         settings: injector.get(SettingsDialogService),
         assigned: assignedTabHarness(injector),
         completed: completedTabHarness(injector),
+        available: availableTabHarness(injector),
+        images: injector.get(OrvaneFileHelperService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
@@ -266,6 +270,32 @@ function assignedTabHarness(injector: Injector) {
           panel.querySelector('.harness-count')!.textContent = `${counts.normal + counts.rejected}`;
         });
         ref.instance.taskUnpicked.subscribe((row) => host.unpicked.push(String(row.taskId)));
+/**
+ * The Available tab filling the page under a title bar, as the tasks container shows it, with
+ * what it reports to the container recorded.
+ */
+function availableTabHarness(injector: Injector) {
+  const host = { counts: [] as AvailableCounts[], picked: 0, lastPicked: 0 };
+  let tab: TasksAvailableComponent | undefined;
+  return {
+    host,
+    tab: () => tab,
+    inZone: <T>(call: () => T): T => injector.get(NgZone).run(call),
+    mount(): void {
+      const frame = document.createElement('div');
+      frame.className = 'harness-tab-frame';
+      frame.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;background:var(--mat-sys-surface);z-index:1';
+      frame.innerHTML = '<div class="harness-toolbar"><span class="harness-toolbar-title">Available</span></div>';
+      const element = document.createElement('app-tasks-available');
+      element.style.cssText = 'flex:1 1 auto;min-height:0';
+      frame.appendChild(element);
+      document.body.prepend(frame);
+      injector.get(NgZone).run(() => {
+        const ref = createComponent(TasksAvailableComponent, { environmentInjector: injector.get(EnvironmentInjector), hostElement: element });
+        ref.instance.actived = true;
+        ref.instance.totalCountChanged.subscribe((counts) => host.counts.push(counts));
+        ref.instance.taskPicked.subscribe(() => (host.picked += 1));
+        ref.instance.lastTaskPicked.subscribe(() => (host.lastPicked += 1));
         injector.get(ApplicationRef).attachView(ref.hostView);
         ref.changeDetectorRef.detectChanges();
         tab = ref.instance;
@@ -315,3 +345,4 @@ function completedTabHarness(injector: Injector) {
 void startWindow(windowLogRouter, () =>
   bootstrapApplication(HarnessComponent, { providers: [...appConfig.providers, { provide: TASK_DOWNLOADS, useValue: harnessDownloads }] }),
 );
+void startWindow(windowLogRouter, () => bootstrapApplication(HarnessComponent, appConfig));
