@@ -136,9 +136,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     await page.waitForSelector('.pick-button');
     await page.waitForTimeout(400);
     expect(pageRequests().map((entry) => (entry.body as Doc)['from'])).toEqual([0]);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.task-row img')].slice(0, 6).every((img) => img.complete && !img.src.endsWith('loading.svg')),
-    );
+    await page.waitForFunction(`[...document.querySelectorAll('.task-row img')].slice(0, 6).every((img) => img.complete && !img.src.endsWith('loading.svg'))`);
     await shot('available-list.png');
 
     await scrollTo(0.99);
@@ -146,7 +144,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     expect(pageRequests()).toHaveLength(1);
     for (const expected of [2, 3]) {
       await scrollTo(1);
-      await page.waitForFunction((rows) => document.querySelectorAll('.task-row[data-task-id]').length === rows, Math.min(expected * 50, TARGET));
+      await expect.poll(() => page.locator('.task-row[data-task-id]').count()).toBe(Math.min(expected * 50, TARGET));
     }
     await scrollTo(1);
     await page.waitForTimeout(700);
@@ -179,7 +177,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     seedAvailableTasks();
     await page.setViewportSize({ width: 1280, height: 6000 });
     await load();
-    await page.waitForFunction(() => document.querySelectorAll('.task-row[data-task-id]').length === 100);
+    await expect.poll(() => page.locator('.task-row[data-task-id]').count()).toBe(100);
     await page.waitForTimeout(500);
     expect(pageRequests().map((entry) => (entry.body as Doc)['from'])).toEqual([0, 50]);
   });
