@@ -25,7 +25,7 @@ interface PageScope {
     };
   };
 }
-declare const self: PageScope;
+declare const self: PageScope & { document: { querySelectorAll(selector: string): ArrayLike<{ complete: boolean; src: string }> } };
 
 const USER_ID = 5001;
 const SEARCH_PATH = '/backend/searchproxy/workflow/search';
@@ -136,7 +136,11 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     await page.waitForSelector('.pick-button');
     await page.waitForTimeout(400);
     expect(pageRequests().map((entry) => (entry.body as Doc)['from'])).toEqual([0]);
-    await page.waitForFunction(`[...document.querySelectorAll('.task-row img')].slice(0, 6).every((img) => img.complete && !img.src.endsWith('loading.svg'))`);
+    await page.waitForFunction(() =>
+      Array.from(self.document.querySelectorAll('.task-row img'))
+        .slice(0, 6)
+        .every((img) => img.complete && !img.src.endsWith('loading.svg')),
+    );
     await shot('available-list.png');
 
     await scrollTo(0.99);
