@@ -6,6 +6,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ContentTypeEnum } from '../../../../../common/enums/content-type';
 import { TaskAvailableRefreshingTypeEnum, TaskDownloadMethodTypeEnum } from '../../../../../common/enums/task-pipeline';
 import { CommonFunctions } from '../../../../../common/helpers/common-functions';
+import { errorTypeOf } from '../../../../../common/logging/error-fields';
 import { logTaskEnrich, logTaskListLoadFailed } from '../../../../../common/logging/task-events';
 import { IntegrationEventService } from '../../../core/ipc/integration-event.service';
 import { Logger } from '../../../core/logging/logger';
@@ -317,7 +318,7 @@ export class TasksAvailableComponent implements OnDestroy {
     try {
       picked = await this.taskService.pickTask(task);
     } catch (error) {
-      Logger.debug('Pick failed', { taskId: task.taskId, errorType: error instanceof Error ? error.name : typeof error });
+      Logger.debug('Pick failed', { taskId: task.taskId, errorType: errorTypeOf(error) });
     }
     if (picked) {
       this.availableTasks = this.availableTasks.filter((row) => !sameId(row.taskId, task.taskId));
