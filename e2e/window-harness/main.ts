@@ -41,6 +41,8 @@ import { TaskService } from '../../renderer/app/services/task/task.service';
 import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
 import { FilterEditorGalleryComponent } from './filter-editor-gallery';
 import { UploadService } from '../../renderer/app/services/upload/upload.service';
+import { OrvaneFileHelperService } from '../../renderer/app/shared/image/orvane-file-helper.service';
+import { TasksAvailableComponent, type AvailableCounts } from '../../renderer/app/pages/tasks/available/tasks-available.component';
 import { TaskControlV2Component } from '../../renderer/app/pages/tasks/toolbar/task-control-v2.component';
 import type { TaskFilterCondition } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-query.model';
 import type { DisplaySettingChange } from '../../renderer/app/core/events/component-event.service';
@@ -270,6 +272,14 @@ function assignedTabHarness(injector: Injector) {
           panel.querySelector('.harness-count')!.textContent = `${counts.normal + counts.rejected}`;
         });
         ref.instance.taskUnpicked.subscribe((row) => host.unpicked.push(String(row.taskId)));
+        injector.get(ApplicationRef).attachView(ref.hostView);
+        ref.changeDetectorRef.detectChanges();
+        tab = ref.instance;
+      });
+    },
+  };
+}
+
 /**
  * The Available tab filling the page under a title bar, as the tasks container shows it, with
  * what it reports to the container recorded.
@@ -345,4 +355,3 @@ function completedTabHarness(injector: Injector) {
 void startWindow(windowLogRouter, () =>
   bootstrapApplication(HarnessComponent, { providers: [...appConfig.providers, { provide: TASK_DOWNLOADS, useValue: harnessDownloads }] }),
 );
-void startWindow(windowLogRouter, () => bootstrapApplication(HarnessComponent, appConfig));
