@@ -1,7 +1,7 @@
-// The Available task list with 500 rows in Chromium, in the window harness's page: the time from
-// the page answer to the first paint of the rows, and the frame rate while the list scrolls, each
-// against a plain list of the same 500 items (title, name and count as text rows) drawn in the
-// same page. The Assigned list is not on main yet, so only the Available list is measured.
+// The Available and Assigned task lists with 500 rows each in Chromium, in the window harness's
+// page: the time from the data to the first paint of the rows, and the frame rate while the list
+// scrolls, each against a plain list of the same 500 items (title, name and count as text rows)
+// drawn in the same page.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,8 +20,10 @@ const BRIDGE_SCRIPT = join(process.cwd(), 'dist', 'bridge', 'bridge.js');
 
 interface RunSample {
   listPaintMs: number;
+  assignedPaintMs: number;
   plainPaintMs: number;
   listFps: number;
+  assignedFps: number;
   plainFps: number;
 }
 
@@ -30,6 +32,7 @@ interface BenchScope {
     tasks: Record<string, unknown>;
     images: Record<string, unknown>;
     available: { mount(): void; inZone<T>(call: () => T): T; tab(): { onChangeInputFilterTaskES(input: unknown): Promise<boolean> } };
+    assigned: { mount(): void; load(input: unknown): Promise<unknown> };
   };
   requestAnimationFrame(callback: () => void): number;
   performance: { now(): number };
@@ -37,6 +40,8 @@ interface BenchScope {
     createElement(tag: string): BenchElement;
     body: BenchElement;
     querySelector(selector: string): BenchElement;
+    querySelectorAll(selector: string): { length: number };
+    scrollingElement: BenchElement;
   };
 }
 interface BenchElement {
@@ -73,12 +78,23 @@ async function prepare(page: Page): Promise<void> {
       };
     });
     const harness = self.velloHarness;
+    // Every run lists new tasks, so no list can keep the rows it drew in the run before.
+    let run = 0;
+    const runRows = () => rows.map((row) => ({ ...row, taskId: `${row.taskId}-run-${run}` }));
+    Object.assign(harness, { nextBenchRun: () => (run += 1) });
     harness.tasks['getAvailableTask_FromEs'] = async () => ({
       isSuccess: true,
-      data: { pageData: rows.map((row) => ({ ...row })), pageInfo: { totalItemsCount: count, pageNumber: 1, pageSize: 50, totalRejected: 0 } },
+      data: { pageData: runRows(), pageInfo: { totalItemsCount: count, pageNumber: 1, pageSize: 50, totalRejected: 0 } },
     });
     harness.tasks['enrichInfoAvailableTasks'] = async () => ({ isSuccess: true, data: [] });
+    // The Assigned tab reads the search, then the local rows: downloaded tasks, so nothing is queued.
+    harness.tasks['getAssignedTasksFromEs'] = async () => ({
+      isSuccess: true,
+      data: { pageData: runRows().map(({ taskId, contentCreationTypeId, stepId, roundNumber }) => ({ taskId, contentCreationTypeId, stepId, roundNumber })), pageInfo: { totalItemsCount: count, pageNumber: 1, pageSize: 999 } },
+    });
+    harness.tasks['getAssignedTasks'] = async () => ({ isSuccess: true, data: runRows().map((row) => ({ ...row, localStatus: 3000 })) });
     harness.images['request'] = (lookup: { callback?: (record: unknown) => void }) => lookup.callback?.({ smallThumbnailUrl: 'assets/images/default-image.svg' });
+    harness.assigned.mount();
     harness.available.mount();
     const plain = self.document.createElement('div');
     plain.className = 'bench-plain-list';
@@ -102,13 +118,31 @@ function measureRun(page: Page): Promise<RunSample> {
       }
       return (frames * 1000) / (self.performance.now() - started);
     };
-    const harness = self.velloHarness as BenchScope['velloHarness'] & { benchRows: { productCode: string; productName: string; totalAssets: number }[] };
+    const harness = self.velloHarness as BenchScope['velloHarness'] & { benchRows: { productCode: string; productName: string; totalAssets: number }[]; nextBenchRun(): number };
+    harness.nextBenchRun();
+    const drawn = (selector: string) => {
+      const rows = self.document.querySelectorAll(selector).length;
+      if (rows !== harness.benchRows.length) throw new Error(`${selector}: ${rows} rows drawn, not ${harness.benchRows.length}`);
+    };
 
+    const input = { pageNumber: 0, pageSize: 20, keyword: '', filter: { clientIds: [], stepId: null, taskESQuery: null, workUnitESQuery: null }, sortOrder: { id: 'newToOld', desc: false } };
+    const availableFrame = self.document.querySelector('.harness-tab-frame');
+    availableFrame.style.display = 'flex';
     const listStarted = self.performance.now();
-    await harness.available.inZone(() => harness.available.tab().onChangeInputFilterTaskES({ pageNumber: 0, pageSize: 20, keyword: '', filter: { clientIds: [], stepId: null, taskESQuery: null, workUnitESQuery: null }, sortOrder: { id: 'newToOld', desc: false } }));
+    await harness.available.inZone(() => harness.available.tab().onChangeInputFilterTaskES(input));
     await nextPaint();
     const listPaintMs = self.performance.now() - listStarted;
+    drawn('.task-row[data-task-id]');
     const listFps = await scrollFps(self.document.querySelector('.list-area'));
+
+    // The Assigned tab scrolls with the page, under the Available tab's frame while that shows.
+    availableFrame.style.display = 'none';
+    const assignedStarted = self.performance.now();
+    await harness.assigned.load(input);
+    await nextPaint();
+    const assignedPaintMs = self.performance.now() - assignedStarted;
+    drawn('.assigned-row[data-task-id]');
+    const assignedFps = await scrollFps(self.document.scrollingElement);
 
     const plain = self.document.querySelector('.bench-plain-list');
     plain.replaceChildren();
@@ -124,7 +158,7 @@ function measureRun(page: Page): Promise<RunSample> {
     const plainPaintMs = self.performance.now() - plainStarted;
     const plainFps = await scrollFps(plain);
     plain.style.display = 'none';
-    return { listPaintMs, plainPaintMs, listFps, plainFps };
+    return { listPaintMs, assignedPaintMs, plainPaintMs, listFps, assignedFps, plainFps };
   }, SCROLL_FRAMES);
 }
 
@@ -148,18 +182,23 @@ async function main(): Promise<void> {
     await prepare(page);
     const samples: RunSample[] = [];
     for (let run = 0; run < RUNS; run++) samples.push(await measureRun(page));
-    console.log('The Assigned list is not on main yet: only the Available list is measured.');
     const of = (field: keyof RunSample) => samples.map((sample) => sample[field]);
-    reportFigure({
-      name: `Available list of ${ROWS} rows, data to first paint in ms`,
-      samples: of('listPaintMs'),
-      reference: { value: median(of('plainPaintMs')), label: `a plain list of the same ${ROWS} items in the same page` },
-    });
-    reportFigure({
-      name: `Available list of ${ROWS} rows, frames per second while scrolling`,
-      samples: of('listFps'),
-      reference: { value: median(of('plainFps')), label: `the plain list scrolling in the same page` },
-    });
+    const figures = [
+      ['Available', 'listPaintMs', 'listFps'],
+      ['Assigned', 'assignedPaintMs', 'assignedFps'],
+    ] as const;
+    for (const [list, paint, fps] of figures) {
+      reportFigure({
+        name: `${list} list of ${ROWS} rows, data to first paint in ms`,
+        samples: of(paint),
+        reference: { value: median(of('plainPaintMs')), label: `a plain list of the same ${ROWS} items in the same page` },
+      });
+      reportFigure({
+        name: `${list} list of ${ROWS} rows, frames per second while scrolling`,
+        samples: of(fps),
+        reference: { value: median(of('plainFps')), label: 'the plain list scrolling in the same page' },
+      });
+    }
   } finally {
     await running?.stop().catch(() => undefined);
     await context?.close().catch(() => undefined);
