@@ -61,8 +61,6 @@ const harnessDownloads = {
   },
 };
 import { TasksCompletedComponent, type CompletedCounts } from '../../renderer/app/pages/tasks/completed/tasks-completed.component';
-import { OrvaneFileHelperService } from '../../renderer/app/shared/image/orvane-file-helper.service';
-import { TasksAvailableComponent, type AvailableCounts } from '../../renderer/app/pages/tasks/available/tasks-available.component';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
