@@ -1,48 +1,13 @@
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { ControlledPageLauncher, createDesktopShell, type DesktopShell, type DesktopShellOptions } from '../../desktop-shell/index';
 import { buildBridgeScript } from './bridge-script';
 import { launchBrowser } from './browser';
+import { startTestShell, type TestShell, type TestShellOptions } from './test-shell';
 
-/** A started shell whose windows open as pages of the browser context. */
-export interface TestShell {
-  shell: DesktopShell;
-  launcher: ControlledPageLauncher<Page>;
-  /** Exits the app and waits until it has shut down. */
-  stop(): Promise<void>;
-}
-
-type TestShellOptions = Pick<DesktopShellOptions, 'appFolder' | 'bridgeScriptFile'> & { userData: string } & Partial<DesktopShellOptions>;
-
-/** Starts a shell for a test: windows open in `context`, the process is never ended, dialogs are scripted. */
-export async function startTestShell(context: BrowserContext, options: TestShellOptions): Promise<TestShell> {
-  const launcher = new ControlledPageLauncher(() => context.newPage());
-  const shell = createDesktopShell({
-    name: 'vello-test',
-    version: '0.0.0-test',
-    platform: 'linux',
-    paths: { userData: options.userData },
-    launcher,
-    env: {},
-    exitProcess: () => undefined,
-    warn: () => undefined,
-    ...options,
-  });
-  await shell.start();
-  return {
-    shell,
-    launcher,
-    async stop() {
-      const exited = once(shell.app, 'exit');
-      shell.app.exit(0);
-      await exited;
-    },
-  };
-}
+export { startTestShell, type TestShell } from './test-shell';
 
 /** How a test file's shells are set up. */
 export interface TestShellSetup {

@@ -41,6 +41,8 @@ import { TaskService } from '../../renderer/app/services/task/task.service';
 import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
 import { FilterEditorGalleryComponent } from './filter-editor-gallery';
 import { UploadService } from '../../renderer/app/services/upload/upload.service';
+import { OrvaneFileHelperService } from '../../renderer/app/shared/image/orvane-file-helper.service';
+import { TasksAvailableComponent, type AvailableCounts } from '../../renderer/app/pages/tasks/available/tasks-available.component';
 import { TaskControlV2Component } from '../../renderer/app/pages/tasks/toolbar/task-control-v2.component';
 import type { TaskFilterCondition } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-query.model';
 import type { DisplaySettingChange } from '../../renderer/app/core/events/component-event.service';
@@ -132,6 +134,8 @@ class HarnessComponent {
         settings: injector.get(SettingsDialogService),
         assigned: assignedTabHarness(injector),
         completed: completedTabHarness(injector),
+        available: availableTabHarness(injector),
+        images: injector.get(OrvaneFileHelperService),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
@@ -268,6 +272,40 @@ function assignedTabHarness(injector: Injector) {
           panel.querySelector('.harness-count')!.textContent = `${counts.normal + counts.rejected}`;
         });
         ref.instance.taskUnpicked.subscribe((row) => host.unpicked.push(String(row.taskId)));
+        injector.get(ApplicationRef).attachView(ref.hostView);
+        ref.changeDetectorRef.detectChanges();
+        tab = ref.instance;
+      });
+    },
+  };
+}
+
+/**
+ * The Available tab filling the page under a title bar, as the tasks container shows it, with
+ * what it reports to the container recorded.
+ */
+function availableTabHarness(injector: Injector) {
+  const host = { counts: [] as AvailableCounts[], picked: 0, lastPicked: 0 };
+  let tab: TasksAvailableComponent | undefined;
+  return {
+    host,
+    tab: () => tab,
+    inZone: <T>(call: () => T): T => injector.get(NgZone).run(call),
+    mount(): void {
+      const frame = document.createElement('div');
+      frame.className = 'harness-tab-frame';
+      frame.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;background:var(--mat-sys-surface);z-index:1';
+      frame.innerHTML = '<div class="harness-toolbar"><span class="harness-toolbar-title">Available</span></div>';
+      const element = document.createElement('app-tasks-available');
+      element.style.cssText = 'flex:1 1 auto;min-height:0';
+      frame.appendChild(element);
+      document.body.prepend(frame);
+      injector.get(NgZone).run(() => {
+        const ref = createComponent(TasksAvailableComponent, { environmentInjector: injector.get(EnvironmentInjector), hostElement: element });
+        ref.instance.actived = true;
+        ref.instance.totalCountChanged.subscribe((counts) => host.counts.push(counts));
+        ref.instance.taskPicked.subscribe(() => (host.picked += 1));
+        ref.instance.lastTaskPicked.subscribe(() => (host.lastPicked += 1));
         injector.get(ApplicationRef).attachView(ref.hostView);
         ref.changeDetectorRef.detectChanges();
         tab = ref.instance;

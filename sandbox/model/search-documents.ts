@@ -1,4 +1,4 @@
-import { editorialWorkUnitId, type ModelState, type Task } from './seed';
+import { editorialWorkflowIdOf, editorialWorkUnitId, type ModelState, type Task } from './seed';
 import type { SearchDocument } from './studio-model';
 
 /** A product's studio properties by property id (the search documents' `customProperties`). */
@@ -34,7 +34,8 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
     return {
       _id: workUnitId,
       _JoinField: 'workUnit',
-      id: workUnitId,
+      // An editorial work unit is its deliverable's workflow; the index knows it by the workflow id.
+      id: editorialWorkflowIdOf(deliverable.id),
       workUnitId,
       name: deliverable.name,
       photoStudioId: state.studio.id,

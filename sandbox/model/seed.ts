@@ -202,6 +202,11 @@ export interface ModelState {
 }
 
 /** The work unit of an editorial deliverable: editorial tasks are children of their deliverable's unit. */
+/** The editorial workflow of a deliverable: its work unit's `id` in the search index and its tasks' `editorialWorkflowId`. */
+export function editorialWorkflowIdOf(deliverableId: number): number {
+  return deliverableId - 2200;
+}
+
 export function editorialWorkUnitId(deliverableId: number): string {
   return `2b7e0002-0000-4000-8000-${String(deliverableId).padStart(12, '0')}`;
 }

@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import catalogue from './catalogue.json';
 import production from './production.json';
 import studio from './studio.json';
+import { editorialWorkflowIdOf } from '../model/seed';
 
 /** A small deterministic random source (mulberry32), so the seed is the same at every run. */
 function randomSource(seed: number): () => number {
@@ -69,6 +70,16 @@ for (const job of allJobs) {
   }
 }
 
+/**
+ * The product state of a work unit: as in a running studio, nearly every work unit is in
+ * production (state 0, or no state recorded on older units), and the odd one is parked
+ * (on hold 1, cancelled 2, archived 3); the task lists search only units in production.
+ */
+function productStateOf(draw: number, workUnitNumber: number): { productStateId?: number } {
+  if (workUnitNumber % 5 === 0) return {};
+  return draw < 0.12 ? { productStateId: 1 + Math.floor((draw / 0.12) * 3) } : { productStateId: 0 };
+}
+
 /** One work unit per job and shooting type in use, holding the job's products. */
 const SHOOTING_FOR_CLIENT: Record<number, number[]> = { 301: [1, 2], 302: [2, 3, 4], 303: [2] };
 const workUnits: Record<string, unknown>[] = [];
@@ -88,7 +99,7 @@ for (const job of allJobs) {
       shootingTypeCategoryId: shootingType.shootingTypeCategoryId,
       clientId: job.clientId,
       jobId: job.id,
-      productStateId: pick([1, 2, 3]),
+      ...productStateOf(random(), workUnitNumber),
       ...(workUnitNumber % 4 === 0 ? {} : { isDeleted: false }),
       samples: { sampleCodes: jobProducts.slice(0, 2).map((product) => `S-${product.code}`), sampleNames: jobProducts.slice(0, 2).map((product) => `${product.name} sample`) },
       outfit: outfit ? { outfitCode: outfit.code, outfitName: outfit.name } : null,
@@ -180,7 +191,7 @@ for (const { status, count, assignees } of STATUS_PLAN) {
         outfitId: null,
         editorialPresetIds: [pick([91, 92])],
         editorialProjectId: project.id,
-        editorialWorkflowId: 3300 + project.id - 4400,
+        editorialWorkflowId: editorialWorkflowIdOf(deliverable.id),
         deliverableId: deliverable.id,
         inputAssetIds: inputs.map((asset) => asset.assetId),
         coverAssetId: inputs[0]!.assetId,

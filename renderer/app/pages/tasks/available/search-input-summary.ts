@@ -1,0 +1,28 @@
+import type { InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
+import type { EsQuerySet } from '../../components/filter-menu/utils/models/filter-query.model';
+
+/** What the debug line of a search change says about the input: one short entry per active filter. */
+export interface SearchInputSummary {
+  activeFilters: string[];
+  filterCount: number;
+  sortOrder: string | undefined;
+}
+
+function clauseNames(set: unknown, prefix: 'task' | 'workUnit'): string[] {
+  const querySet = set as EsQuerySet | null | undefined;
+  return [...(querySet?.esQuerys ?? []).map((item) => `${prefix}.${item.field}`), ...(querySet?.customEsQuerys ?? []).map((group) => `${prefix}.${group.key}`)];
+}
+
+export function describeSearchInput(input: InputFilterTaskES): SearchInputSummary {
+  const keyword = input.keyword?.trim() ?? '';
+  const clientCount = input.filter?.clientIds?.length ?? 0;
+  const stepId = input.filter?.stepId;
+  const activeFilters = [
+    ...(keyword !== '' ? ['keyword'] : []),
+    ...(clientCount > 0 ? [`clients:${clientCount}`] : []),
+    ...(stepId !== null && stepId !== undefined ? [`step:${stepId}`] : []),
+    ...clauseNames(input.filter?.taskESQuery, 'task'),
+    ...clauseNames(input.filter?.workUnitESQuery, 'workUnit'),
+  ];
+  return { activeFilters, filterCount: activeFilters.length, sortOrder: input.sortOrder?.id };
+}
