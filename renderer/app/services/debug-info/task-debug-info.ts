@@ -8,10 +8,7 @@ export interface TaskDebugInfo {
 }
 
 /**
- * Bound to the window's debug-information service once it is wired into the signed-in page;
- * until then a press of "Debug info" copies nothing.
+ * Bound by the signed-in page to the window's debug-information service. The task tabs inject it
+ * optionally: without a binding their menus offer no "Debug info".
  */
-export const TASK_DEBUG_INFO = new InjectionToken<TaskDebugInfo>('TaskDebugInfo', {
-  providedIn: 'root',
-  factory: () => ({ copyDebugInfoToClipboard: () => undefined }),
-});
+export const TASK_DEBUG_INFO = new InjectionToken<TaskDebugInfo>('TaskDebugInfo');

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, NgZone, OnDestroy, Output, inject, type AfterViewInit } from '@angular/core';
-import { TASK_DEBUG_INFO } from '../task-debug-info';
+import { TASK_DEBUG_INFO } from '../../../services/debug-info/task-debug-info';
 import { DecimalPipe } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatMenuModule } from '@angular/material/menu';

@@ -66,7 +66,8 @@ export class TasksAvailableComponent implements OnDestroy {
   private readonly users = inject(UserService);
   private readonly remote = inject(RemoteDependencies);
   private readonly links = inject(OutsideLinkService);
-  private readonly debugInfo = inject(TASK_DEBUG_INFO);
+  private readonly debugInfo = inject(TASK_DEBUG_INFO, { optional: true });
+  readonly hasDebugInfo = this.debugInfo !== null;
   private readonly zone = inject(NgZone);
 
   @Input() actived = false;
@@ -359,7 +360,7 @@ export class TasksAvailableComponent implements OnDestroy {
   }
 
   copyDebugInfo(task: TaskMasterDetailModel): void {
-    this.debugInfo.copyDebugInfoToClipboard('Available tab', task);
+    this.debugInfo?.copyDebugInfoToClipboard('Available tab', task);
   }
 
   openWorkFileTypesHelp(): void {

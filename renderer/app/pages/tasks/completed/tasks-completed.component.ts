@@ -45,7 +45,7 @@ import {
   type RowMark,
   type RowStatus,
 } from './completed-rows';
-import { TASK_DEBUG_INFO } from '../task-debug-info';
+import { TASK_DEBUG_INFO } from '../../../services/debug-info/task-debug-info';
 
 /** The counts the Completed tab shows in its label. */
 export interface CompletedCounts {
