@@ -377,7 +377,8 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     }
     const listed = () => page.locator('[data-part="completed"]').count();
     const pages = () => sandbox.control.requests.list({ path: '/backend/searchproxy/workflow/search', method: 'POST' }).length;
-    await page.setViewportSize({ width: 1280, height: 2000 });
+    // Rows are about 100 px high: 20 of them leave this list room, 30 make it scroll.
+    await page.setViewportSize({ width: 1280, height: 2600 });
     await mount();
     await page.evaluate((input) => self.velloHarness.completed.search(input), noCondition());
     await expect.poll(listed, { timeout: 15_000 }).toBe(30);
