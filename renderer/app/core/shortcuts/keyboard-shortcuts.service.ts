@@ -23,7 +23,9 @@ export function isEditableTarget(target: EventTarget | null): boolean {
   const element = target as HTMLElement | null;
   if (!element || typeof element.tagName !== 'string') return false;
   const tag = element.tagName.toLowerCase();
-  return tag === 'input' || tag === 'select' || tag === 'textarea' || element.isContentEditable === true;
+  if (tag === 'input' || tag === 'select' || tag === 'textarea' || element.isContentEditable === true) return true;
+  // Where the DOM does not compute editability, the nearest editable ancestor decides.
+  return element.closest?.('[contenteditable]:not([contenteditable="false"])') != null;
 }
 
 function matches(registration: Registration, event: KeyboardEvent): boolean {
