@@ -17,7 +17,7 @@ import { UserAvatarDirective } from '../../../directives/user-avatar.component';
       <div class="user-info">
         <span class="name" [title]="user.name ?? ''">{{ user.name ?? '' }}</span>
         @if (user.avatarUrl) {
-          <img class="avatar picture" [src]="user.avatarUrl" alt="" />
+          <img class="avatar user-picture" [src]="user.avatarUrl" alt="" />
         } @else if (user.name) {
           <text-avatar class="avatar" [text]="user.name" />
         } @else {
@@ -34,7 +34,7 @@ import { UserAvatarDirective } from '../../../directives/user-avatar.component';
       font: var(--mat-sys-title-small); letter-spacing: 0.04em; color: var(--mat-sys-on-surface);
     }
     .avatar { flex: none; width: 50px; height: 50px; }
-    .picture { border-radius: 50%; object-fit: cover; }
+    .user-picture { border-radius: 50%; object-fit: cover; }
   `,
 })
 export class UserInfoComponent {
