@@ -32,7 +32,7 @@ function writeClipboardStandIn(vello: VelloTestbed): string {
 
 const labels = (page: Page) =>
   page.$$eval('app-tasks-container .tab-label', (found) =>
-    found.map((label) => Array.from(label.querySelectorAll('.title, .count')).map((part) => part.textContent!.trim()).join(' ')),
+    found.map((label) => Array.from(label.querySelectorAll('.title, .count'), (part) => (part as { textContent: string }).textContent.trim()).join(' ')),
   );
 
 /**
@@ -82,11 +82,7 @@ describe('the signed-in page of a running Vello', () => {
     // "1", "2", "3" switch the tabs; typed into a field they do not.
     await main.keyboard.press('3');
     await main.waitForSelector('.mat-mdc-tab.mdc-tab--active [data-tab=completed]');
-    await main.evaluate(() => {
-      const field = globalThis.document.createElement('input');
-      field.className = 'probe-field';
-      globalThis.document.body.append(field);
-    });
+    await main.evaluate("document.body.append(Object.assign(document.createElement('input'), { className: 'probe-field' }))");
     await main.focus('.probe-field');
     await main.keyboard.press('1');
     expect(await main.$('.mat-mdc-tab.mdc-tab--active [data-tab=completed]')).not.toBeNull();
