@@ -1,3 +1,4 @@
+import { Component, EventEmitter, Output } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
@@ -15,7 +16,16 @@ import { OVSocketService } from '../../../services/ov-socket/ov-socket.service';
 import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import type { InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
 import type { TaskFilterCondition } from '../../components/filter-menu/utils/models/filter-query.model';
+import type { DisplaySettingChange } from '../../../core/events/component-event.service';
+import { TaskControlV2Component } from '../toolbar/task-control-v2.component';
 import { TasksContainerComponent } from './tasks-container.component';
+
+/** The toolbar as the container sees it: its two outputs; the real one is tested on its own. */
+@Component({ selector: 'app-task-control-v2', template: '' })
+class ToolbarStandIn {
+  @Output() readonly conditionalChanged = new EventEmitter<TaskFilterCondition>();
+  @Output() readonly onChangeDisplaySetting = new EventEmitter<DisplaySettingChange>();
+}
 
 const condition = (keyword: string): TaskFilterCondition => ({
   keyword,
@@ -42,6 +52,7 @@ function setUp() {
       { provide: TaskActionsBridgeService, useValue: { start: record('actions.start'), stop: record('actions.stop') } },
     ],
   });
+  TestBed.overrideComponent(TasksContainerComponent, { remove: { imports: [TaskControlV2Component] }, add: { imports: [ToolbarStandIn] } });
   TestBed.inject(UserService).logedInUser = { id: 5001, name: 'Ines Marlow', studioId: 12 };
   return { bridge, lifecycle, router };
 }
