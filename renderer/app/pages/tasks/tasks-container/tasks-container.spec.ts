@@ -60,9 +60,12 @@ function setUp() {
 async function create(): Promise<ComponentFixture<TasksContainerComponent>> {
   const fixture = TestBed.createComponent(TasksContainerComponent);
   fixture.detectChanges();
-  await fixture.whenStable();
+  await settle();
   return fixture;
 }
+
+/** Lets the tab control report its change; the tabs' own loads are not waited for. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 /** Makes each tab's load settle when the test says so, and records what each tab was given. */
 function instrumentTabs(container: TasksContainerComponent) {
@@ -223,10 +226,10 @@ describe('the tasks container', () => {
     const container = fixture.componentInstance;
     container.selectAssignedTaskTab();
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle();
     bridge.emit('open-completed-task', { isSuccess: true, data: null });
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle();
     expect(container.selectedTabIndex).toBe(2);
     expect(screens(bridge)).toEqual(['Available tab', 'Assigned tab', 'Completed tab']);
   });
