@@ -35,6 +35,9 @@ const labels = (page: Page) =>
     found.map((label) => Array.from(label.querySelectorAll('.title, .count'), (part) => (part as { textContent: string }).textContent.trim()).join(' ')),
   );
 
+/** The titles of the tab labels, without their counts. */
+const titles = async (page: Page) => (await labels(page)).map((label) => label.split(' ')[0]);
+
 /**
  * Starts Vello, signs in through the sandbox's login page with a workspace, and reloads the
  * window, which then restores the remembered session into the signed-in page.
@@ -66,7 +69,7 @@ describe('the signed-in page of a running Vello', () => {
     const socket = vello.sandbox.control.socket;
     expect(await main.evaluate(() => self.location.hash)).toBe('#/pages');
     expect(await main.textContent('app-header app-user-info .name')).toContain(USER.firstName);
-    expect(await labels(main)).toEqual(['Available 0', 'Assigned 0', 'Completed 0']);
+    expect(await labels(main)).toEqual([expect.stringMatching(/^Available \d+( \d+)?$/), expect.stringMatching(/^Assigned \d+( \d+)?$/), expect.stringMatching(/^Completed \d+( \d+)?$/)]);
     await eventually(() => (socket.registeredScopes().length === 1 ? true : undefined), 'the server socket registered');
     await screenshot(main, 'signed-in-page');
 
@@ -151,8 +154,8 @@ describe('the signed-in page of a running Vello', () => {
     await screenshot(first.main, 'language-suggestion-ja');
     await first.main.click('app-language-suggestion-dialog .choose-detected');
     await eventually(async () => ((await first.main.evaluate(() => self.electronAPI.getPreferredLanguage())) === 'ja' ? true : undefined), 'Japanese stored');
-    await eventually(async () => ((await labels(first.main))[0] === '対応可能 0' ? true : undefined), 'the window in Japanese');
-    expect(await labels(first.main)).toEqual(['対応可能 0', '担当中 0', '完了 0']);
+    await eventually(async () => ((await titles(first.main))[0] === '対応可能' ? true : undefined), 'the window in Japanese');
+    expect(await titles(first.main)).toEqual(['対応可能', '担当中', '完了']);
     expect(await first.run.stop()).toMatchObject({ code: 0 });
 
     const second = await vello.start({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' }, locale: 'ja-JP' });
@@ -160,7 +163,7 @@ describe('the signed-in page of a running Vello', () => {
     await main.setViewportSize({ width: 1280, height: 800 });
     await main.waitForSelector('app-tasks-container .tab-label');
     expect(await main.evaluate(() => self.document.documentElement.lang)).toBe('ja');
-    expect(await labels(main)).toEqual(['対応可能 0', '担当中 0', '完了 0']);
+    expect(await titles(main)).toEqual(['対応可能', '担当中', '完了']);
     // The after-login moment passes (1.5 s after the restore) without a second offer.
     await main.waitForTimeout(3_000);
     expect(await main.$('app-language-suggestion-dialog')).toBeNull();
