@@ -31,7 +31,7 @@ describe('a running Vello: browser sign-in, the remembered session and sign-out'
     main = await second.mainWindow();
     // The window restores the remembered session by itself; its hand-over to the main process
     // must be done before this test signs out by hand.
-    await main.waitForSelector('app-page-container .user-name');
+    await main.waitForSelector('app-page-container app-user-info .name');
     const remembered = await main.evaluate(() => self.electronAPI.getRememberedUser());
     expect(remembered.errorCode).toBeUndefined();
     expect(remembered.token).toMatchObject({ accessToken: token.accessToken, refreshToken: token.refreshToken });

@@ -95,9 +95,9 @@ describe('the window shell of a running Vello', () => {
     expect((await main.textContent('app-oauth .main-button'))?.trim()).toBe('Cancel');
     await screenshots(main, 'login-busy');
     await completeBrowserSignIn(vello, seen);
-    await main.waitForSelector('app-page-container .user-name');
+    await main.waitForSelector('app-page-container app-user-info .name');
     expect(await main.evaluate(() => self.location.hash)).toBe('#/pages');
-    const userName = await main.textContent('app-page-container .user-name');
+    const userName = await main.textContent('app-page-container app-user-info .name');
     expect(userName).toContain(USER.firstName);
     await eventually(() => (existsSync(sessionFile) ? true : undefined), 'the session file');
     await screenshots(main, 'signed-in');
@@ -106,15 +106,16 @@ describe('the window shell of a running Vello', () => {
     // Second start: the remembered session restores straight into the signed-in page.
     const second = await vello.start({ env });
     main = await second.mainWindow();
-    await main.waitForSelector('app-page-container .user-name');
-    expect(await main.textContent('app-page-container .user-name')).toBe(userName);
+    await main.waitForSelector('app-page-container app-user-info .name');
+    expect(await main.textContent('app-page-container app-user-info .name')).toBe(userName);
     expect(await main.$('app-oauth')).toBeNull();
     const remembered = (await main.evaluate(() => self.electronAPI.getRememberedUser())) as { token: UserToken | null };
     const refreshToken = remembered.token?.refreshToken;
     expect(refreshToken).toEqual(expect.any(String));
 
     // Sign-out from the header: the login screen, no session file, and the refresh token revoked.
-    await main.click('app-page-container .logout');
+    await main.click('app-page-container .menu-button');
+    await main.click('.header-menu .logout');
     await main.waitForSelector('app-oauth .main-button');
     await eventually(() => (existsSync(sessionFile) ? undefined : true), 'the session file to be removed');
     await eventually(async () => ((await refreshTokens(vello.sandbox.urls.ovAccountsUrl, refreshToken!)).ok ? undefined : true), 'the refresh token to be revoked');

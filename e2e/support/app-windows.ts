@@ -22,15 +22,15 @@ export interface GenericRequestLog {
 /**
  * Wires the application's windows onto a started test shell as the start-up does: the window
  * transport with the windows' roles, the windows and menus on the process globals, and the
- * generic requests.
+ * generic requests. `appRoot` is the repository (a bundled caller names it).
  */
-function wireAppWindows(shell: DesktopShell): GenericRequestLog {
+export function wireAppWindows(shell: DesktopShell, appRoot = REPOSITORY): GenericRequestLog {
   const requests: GenericRequestLog = { opened: [] };
   attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
   processGlobals.ApplicationSetting = { build_env: 'debug' };
   processGlobals.EnvironmentInformation = { mainTitle: 'Vello v2.0.0', appVersion: shell.app.getVersion(), OS: { platform: shell.platform } };
   MainBrowser.reset();
-  setUpApplicationWindows({ shell, appRoot: REPOSITORY, proxySettings: () => undefined, logFolder: () => undefined });
+  setUpApplicationWindows({ shell, appRoot, proxySettings: () => undefined, logFolder: () => undefined });
   bindTestGenericRequests(shell, { osLocale: 'fr-FR', preferredLanguage: 'fr', openExternal: (url) => void requests.opened.push(url) });
   return requests;
 }

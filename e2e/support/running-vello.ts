@@ -79,6 +79,8 @@ export interface StartOptions {
    * window harness); the program's shell still serves the page, the bridge and its messages.
    */
   windowPages?: string;
+  /** The browser locale of the windows (what `navigator.language` says); the browser's own by default. */
+  locale?: string;
 }
 
 /** A sandbox, a browser and the folders of one test file, and the programs it started. */
@@ -268,8 +270,8 @@ function startRun(context: BrowserContext, command: string[], env: NodeJS.Proces
  * it. (Chromium lets a script close only a window with a one-entry history, and a page that
  * Playwright opened and navigated has two entries; an app-mode window opened on its address has one.)
  */
-async function windowContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext();
+async function windowContext(browser: Browser, locale?: string): Promise<BrowserContext> {
+  const context = await browser.newContext(locale ? { locale } : {});
   await context.exposeBinding(CLOSE_BINDING, ({ page }) => void page.close());
   await context.addInitScript((binding) => {
     const scope = globalThis as unknown as Record<string, unknown> & { close: () => void };
@@ -346,7 +348,7 @@ export function useRunningVello(): VelloTestbed {
     },
     async start(options = {}) {
       const { home, userData, urlsFile, bin } = paths();
-      const context = await windowContext(testbed.browser);
+      const context = await windowContext(testbed.browser, options.locale);
       const command = ['--enable-source-maps', MAIN_PROGRAM, '--env=debug', `--user-data-dir=${userData}`, ...(options.args ?? [])];
       const run = startRun(context, command, programEnvironment(home, urlsFile, bin, testbed.panelPort, options.env ?? {}), options.openWindows ?? true, options.windowPages);
       runs.push({ run, context });

@@ -10,7 +10,7 @@ import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-
 import { Logger } from './core/logging/logger';
 import { Static } from './core/static/static';
 import { UserService } from './core/user/user.service';
-import { AboutComponent } from './shared/about/about.component';
+import { ABOUT_DIALOG_CONFIG, AboutComponent } from './shared/about/about.component';
 import { ElectronService } from './core/update/electron.service';
 import { OnboardingComponent } from './shared/onboarding/onboarding.component';
 import { LanguageSuggestionDialogComponent, type LanguageSuggestionDialogData } from './shared/language-suggestion-dialog/language-suggestion-dialog.component';
@@ -31,7 +31,9 @@ export const RESTART_AFTER_FAILED_ONBOARDING_MS = 3_000;
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet],
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The routed pages follow their services' plain fields; an OnPush root would keep them from
+  // being checked after a shortcut, a timer or a message of the main process.
+  changeDetection: ChangeDetectionStrategy.Default,
   template: `<router-outlet />`,
 })
 export class AppComponent implements AfterViewInit {
@@ -133,7 +135,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   private openAbout(): void {
-    this.dialog.open(AboutComponent, { width: '560px', maxWidth: '90vw' });
+    this.dialog.open(AboutComponent, ABOUT_DIALOG_CONFIG);
   }
 
   /** A version that must be installed: the About dialog counts down to it, at most once per window. */

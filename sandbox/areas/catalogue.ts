@@ -213,8 +213,9 @@ export function productArea(services: AreaServices): Area {
 }
 
 /** A user as the contact area gives one: never the demo password. */
-export function publicUser({ demoPassword: _password, ...user }: StudioUser): Omit<StudioUser, 'demoPassword'> {
-  return user;
+/** A user as the platform shows it: without the demo password, with the display name the platform keeps. */
+export function publicUser({ demoPassword: _password, ...user }: StudioUser): Omit<StudioUser, 'demoPassword'> & { name: string } {
+  return { ...user, name: `${user.firstName} ${user.lastName}` };
 }
 
 const VIEW_KEY = { screenId: 1000001, searchDomain: 'VelloInternalPost' };

@@ -1,4 +1,4 @@
-import { Injectable, Injector, NgZone, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DEFAULT_LANGUAGE } from '../../../../common/constants/languages';
@@ -126,6 +126,9 @@ export class UserService {
   }
   /** The signed-in user; null while nobody is signed in. */
   logedInUser: LoginedUser | null = null;
+  private readonly signedInState = signal(false);
+  /** Whether a user is signed in, for screens that must follow the session wherever they sit. */
+  readonly signedIn = this.signedInState.asReadonly();
   /** The user settings as the main process loaded them; null until its push arrives. */
   settings: UserSettings | null = null;
   studioSettings: StudioSettings | null = null;
@@ -195,6 +198,7 @@ export class UserService {
     this.notifications.closeAll();
     if (this.logedInUser) this.supportChat.shutdown();
     this.logedInUser = null;
+    this.signedInState.set(false);
     this.settings = null;
     this.studioSettings = null;
     this.userToken = null;
@@ -299,6 +303,7 @@ export class UserService {
 
   private store(session: LoadedSession): void {
     this.logedInUser = session.user;
+    this.signedInState.set(true);
     this.settings = session.settings;
     this.studioSettings = session.studioSettings;
     this.userToken = session.token;

@@ -1,32 +1,82 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, NgZone, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatToolbarModule } from '@angular/material/toolbar';
-import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { UserService, type LoginedUser } from '../../core/user/user.service';
-import { TextAvatarDirective } from '../../directives/text-avatar.component';
-import { BrandMarkComponent } from '../../shared/brand-mark/brand-mark.component';
+import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
+import { IntegrationEventService } from '../../core/ipc/integration-event.service';
+import { RemoteDependencies } from '../../core/remote/remote-dependencies';
+import { UserService } from '../../core/user/user.service';
+import { HeaderComponent } from '../header/header.component';
+import { TasksContainerComponent } from '../tasks/tasks-container/tasks-container.component';
 
-/** The signed-in page: the header with the user and the sign-out, above the page's content. */
+/** The help article on computer system requirements that the legacy notice links to. */
+export const LEGACY_INFO_URL = 'https://help.vello.app/articles/computer-system-requirements';
+
+/** True for an application name that names a legacy build, in any letter case. */
+export function isLegacyAppName(appName: unknown): boolean {
+  return typeof appName === 'string' && appName.toLowerCase().includes('legacy');
+}
+
+/**
+ * The signed-in page: the notice of a legacy build, the header and the tasks container. The
+ * tasks container, and with it the session's live services, exists only while a user is
+ * signed in, so a window reloaded on this page starts them once the remembered session is
+ * restored.
+ */
 @Component({
   selector: 'app-page-container',
-  imports: [MatToolbarModule, MatButtonModule, TranslatePipe, BrandMarkComponent, TextAvatarDirective],
+  imports: [MatButtonModule, TranslatePipe, HeaderComponent, TasksContainerComponent],
+  // The session is a plain field of the user service, read on every check.
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './page-container.component.html',
   styleUrl: './page-container.component.scss',
 })
-export class PageContainerComponent {
+export class PageContainerComponent implements OnInit, OnDestroy {
   protected readonly users = inject(UserService);
-  private readonly router = inject(Router);
+  private readonly ipc = inject(IntegrationEventService);
+  private readonly remote = inject(RemoteDependencies);
+  private readonly bridge = inject(WINDOW_BRIDGE);
+  private readonly zone = inject(NgZone);
 
-  /** The user's name, else the first and last names, else the e-mail. */
-  protected displayNameOf(user: LoginedUser): string {
-    const fullName = [user.firstName, user.lastName].filter(Boolean).join(' ');
-    return user.name || fullName || user.email || '';
+  @ViewChild(TasksContainerComponent) tasksContainer?: TasksContainerComponent;
+
+  /** Set while the reference images view is asked to show; the view itself comes with its own change. */
+  showReferenceImageView = false;
+  isLegacy = false;
+  protected readonly legacyInfoUrl = LEGACY_INFO_URL;
+
+  private destroyed = false;
+
+  ngOnInit(): void {
+    this.ipc.onOpenReferenceImageView(() => this.zone.run(() => this.openReferenceImageView()));
+    void this.remote.loaded.then(() => this.zone.run(() => (this.isLegacy = isLegacyAppName(this.remote.EnvironmentInformation?.['appName']))));
   }
 
-  protected logout(): void {
-    this.users.logout('user');
-    void this.router.navigate(['/oauth']);
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  refreshAvailableTask(): void {
+    this.tasksContainer?.refreshAvailableTask();
+  }
+
+  /** The embedded QC view is drawn above the window's pages, so it is closed first. */
+  openReferenceImageView(): void {
+    if (this.destroyed) return;
+    this.ipc.closeInternalPostQcView();
+    this.showReferenceImageView = true;
+  }
+
+  closeReferenceImageView(): void {
+    this.showReferenceImageView = false;
+  }
+
+  goToAssignedTaskList(): void {
+    this.showReferenceImageView = false;
+    this.tasksContainer?.selectAssignedTaskTab();
+  }
+
+  protected openLegacyInfo(event: Event): void {
+    event.preventDefault();
+    this.bridge?.openUrlExternal(LEGACY_INFO_URL);
   }
 }

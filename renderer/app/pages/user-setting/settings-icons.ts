@@ -1,6 +1,4 @@
-import { inject } from '@angular/core';
-import { MatIconRegistry } from '@angular/material/icon';
-import { DomSanitizer } from '@angular/platform-browser';
+import { registerSvgIcons } from '../../shared/icons/svg-icons';
 
 /** The dialog's icons as 24-pixel paths, so they show without an icon font. */
 const ICON_PATHS: Readonly<Record<string, string>> = {
@@ -22,10 +20,5 @@ export const SETTINGS_ICONS = 'settings';
 
 /** Registers the icons under the "settings" namespace; the paths are constants of this file. */
 export function registerSettingsIcons(): void {
-  const registry = inject(MatIconRegistry);
-  const sanitizer = inject(DomSanitizer);
-  for (const [name, path] of Object.entries(ICON_PATHS)) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="currentColor"><path d="${path}"/></svg>`;
-    registry.addSvgIconLiteralInNamespace(SETTINGS_ICONS, name, sanitizer.bypassSecurityTrustHtml(svg));
-  }
+  registerSvgIcons(SETTINGS_ICONS, ICON_PATHS);
 }
