@@ -13,6 +13,8 @@ import { MergeFieldService } from './services/merge-fields/merge-field.service';
 import { PropertiesStoreService } from './services/properties-store.service';
 import { WorkflowService } from './services/workflow/workflow.service';
 import { provideDownloadPreparation } from './services/download/download-preparation-ports';
+import { TASK_DEBUG_INFO } from './services/debug-info/task-debug-info';
+import { OrvaneDebugInfoService } from './shared/debug-info/orvane-debug-info.service';
 import { FILTER_WORKFLOW_SOURCE } from './pages/components/filter-menu/services/filter-workflow-source';
 
 export const appConfig: ApplicationConfig = {
@@ -25,6 +27,8 @@ export const appConfig: ApplicationConfig = {
     { provide: FILTER_WORKFLOW_SOURCE, useExisting: WorkflowService },
     // A download is prepared (enriched, its files listed) in the window and handed to the main process.
     provideDownloadPreparation(),
+    // The task tabs' "Debug info" copies through the window's one debug-information service.
+    { provide: TASK_DEBUG_INFO, useExisting: OrvaneDebugInfoService },
     provideTranslateService({
       loader: provideTranslateLoader(BundledTranslationLoader),
       fallbackLang: DEFAULT_LANGUAGE,
