@@ -1,62 +1,79 @@
 import { once } from 'node:events';
-import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PANEL_SECTIONS } from '../common/constants/panel-sections';
+import { INTEGRATION_EVENTS } from '../common/events/integration-events';
 import { startPanel, type SimulatedPanel } from '../sandbox/photoshop/simulated-panel';
 import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
-import { signInAndRemember } from './support/sign-in-flow';
+import { ask, signInAndRemember, USER } from './support/sign-in-flow';
 
+/** A name of the platform's address that is not a loopback one, so the main process's proxy rules apply to it. */
+const PLATFORM_NAME = 'studio.vello.test';
 const PROXY_USER = 'proxy-user';
 const PROXY_PASSWORD = 'proxy-pass-7f3c9';
 
-/** One tunnel a client asked the proxy for. */
-interface Tunnel {
+/** One request the proxy carried: a CONNECT tunnel or a plain request in absolute form. */
+interface ProxiedRequest {
+  kind: 'tunnel' | 'plain';
   target: string;
   authorization: string | undefined;
 }
 
-/** A CONNECT proxy on 127.0.0.1 that records each tunnel and then relays its bytes. */
-async function startConnectProxy(): Promise<{ port: number; tunnels: Tunnel[]; stop(): Promise<void> }> {
-  const tunnels: Tunnel[] = [];
+/**
+ * An HTTP proxy on 127.0.0.1 that asks for its login and records each request: CONNECT is
+ * carried as a tunnel, a plain request in absolute form by forwarding it. Every name is served
+ * on this machine.
+ */
+async function startProxy(login: string): Promise<{ port: number; requests: ProxiedRequest[]; stop(): Promise<void> }> {
+  const requests: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    sockets.add(client);
-    client.once('close', () => sockets.delete(client));
+  const expected = `Basic ${Buffer.from(login).toString('base64')}`;
+  const authorizationOf = (request: IncomingMessage) => request.headers['proxy-authorization'];
+  const server = createHttpServer((request, response) => {
+    const url = new URL(request.url ?? '/');
+    requests.push({ kind: 'plain', target: url.host, authorization: authorizationOf(request) });
+    if (authorizationOf(request) !== expected) {
+      response.writeHead(407, { 'Proxy-Authenticate': 'Basic realm="studio proxy"', 'Content-Length': '0' }).end();
+      return;
+    }
+    const { 'proxy-authorization': _login, 'proxy-connection': _connection, ...headers } = request.headers;
+    const upstream = httpRequest({ host: '127.0.0.1', port: Number(url.port) || 80, method: request.method, path: `${url.pathname}${url.search}`, headers }, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    });
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  server.on('connect', (request: IncomingMessage, client: Socket, head: Buffer) => {
+    const target = request.url ?? '';
+    requests.push({ kind: 'tunnel', target, authorization: authorizationOf(request) });
     client.on('error', () => client.destroy());
-    let head = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      const end = head.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      client.off('data', onData);
-      const [requestLine, ...headers] = head.subarray(0, end).toString('latin1').split('\r\n');
-      const [method, target] = requestLine.split(' ');
-      if (method !== 'CONNECT' || !target) {
-        client.end('HTTP/1.1 405 Method Not Allowed\r\n\r\n');
-        return;
-      }
-      const authorization = headers.find((line) => line.toLowerCase().startsWith('proxy-authorization:'))?.slice('proxy-authorization:'.length).trim();
-      tunnels.push({ target, authorization });
-      const colon = target.lastIndexOf(':');
-      const upstream = connect(Number(target.slice(colon + 1)), target.slice(0, colon), () => {
-        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        const rest = head.subarray(end + 4);
-        if (rest.length > 0) upstream.write(rest);
-        client.pipe(upstream).pipe(client);
-      });
-      sockets.add(upstream);
-      upstream.once('close', () => sockets.delete(upstream));
-      upstream.on('error', () => client.destroy());
-    };
-    client.on('data', onData);
+    if (authorizationOf(request) !== expected) {
+      client.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="studio proxy"\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const upstream = connect(Number(target.slice(target.lastIndexOf(':') + 1)), '127.0.0.1', () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length > 0) upstream.write(head);
+      client.pipe(upstream).pipe(client);
+    });
+    sockets.add(upstream);
+    upstream.once('close', () => sockets.delete(upstream));
+    upstream.on('error', () => client.destroy());
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   return {
     port: (server.address() as AddressInfo).port,
-    tunnels,
+    requests,
     async stop() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((done) => server.close(() => done()));
@@ -75,8 +92,8 @@ function recordBridge(vello: VelloTestbed, record: string[]): void {
   });
 }
 
-async function startRecorded(vello: VelloTestbed, record: string[]): Promise<{ run: VelloRun; main: Page }> {
-  const run = await vello.start();
+async function startRecorded(vello: VelloTestbed, record: string[], env?: Record<string, string>): Promise<{ run: VelloRun; main: Page }> {
+  const run = await vello.start({ env });
   recordBridge(vello, record);
   const main = await run.mainWindow();
   await main.setViewportSize({ width: 1280, height: 800 });
@@ -85,7 +102,6 @@ async function startRecorded(vello: VelloTestbed, record: string[]): Promise<{ r
 
 /** Opens the settings dialog with the menu's key, as a user does. */
 async function openSettings(main: Page): Promise<void> {
-  await main.waitForSelector('app-page-container .user-name');
   await main.locator('body').click({ position: { x: 5, y: 5 } });
   await main.keyboard.press('Control+Comma');
   await main.waitForSelector('app-user-setting');
@@ -93,21 +109,23 @@ async function openSettings(main: Page): Promise<void> {
 }
 
 describe('the settings dialog of a running Vello', () => {
-  const vello = useRunningVello();
+  // The windows reach the platform under its other name directly, as they would without a proxy.
+  const vello = useRunningVello({ sandbox: { extraHostNames: [PLATFORM_NAME] }, browserFlags: [`--host-resolver-rules=MAP ${PLATFORM_NAME} 127.0.0.1`] });
 
   it('applies a proxy from the next start, sends a new section order to the panel, switches the language, and never shows a proxy password to the window', async () => {
     const workspace = join(vello.scratch, 'VELLO Workspace');
-    const proxy = await startConnectProxy();
+    const proxy = await startProxy(`${PROXY_USER}:${PROXY_PASSWORD}`);
     const bridge: string[] = [];
     let panel: SimulatedPanel | undefined;
     try {
       const first = await startRecorded(vello, bridge);
       await signInAndRemember(vello, first.main, workspace);
       await first.run.stop();
-      expect(proxy.tunnels).toEqual([]);
+      expect(proxy.requests).toEqual([]);
 
       // Second start: the remembered session; the user sets a proxy, moves a section and picks French.
       const second = await startRecorded(vello, bridge);
+      await second.main.waitForSelector('app-page-container .user-name');
       panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link');
       await openSettings(second.main);
       const dialog = second.main.locator('app-user-setting');
@@ -143,23 +161,30 @@ describe('the settings dialog of a running Vello', () => {
       expect(order.map(({ id }) => id)).toEqual(moved.map(({ id }) => id));
       expect(await second.main.evaluate(() => document.documentElement.lang)).toBe('fr');
       // The proxy waits for the next start.
-      expect(proxy.tunnels).toEqual([]);
+      expect(proxy.requests).toEqual([]);
       await panel.disconnect();
       panel = undefined;
       await second.run.stop();
 
-      // Third start: in French, the main process's own requests go through the proxy with its login.
-      const third = await startRecorded(vello, bridge);
-      await third.main.waitForSelector('app-page-container .user-name');
+      // Third start, with the platform under a name that is not a loopback one: in French, and
+      // the main process's own requests to the platform go through the proxy with its login.
+      const urlsFile = join(vello.scratch, 'named-sandbox-urls.json');
+      const apiOrigin = new URL(vello.sandbox.urls.apiUrl);
+      const named = Object.fromEntries(Object.entries(vello.sandbox.urls).map(([name, url]) => [name, url.replace(apiOrigin.origin, `http://${PLATFORM_NAME}:${apiOrigin.port}`)]));
+      writeFileSync(urlsFile, JSON.stringify({ urls: named, keys: vello.sandbox.keys }), { mode: 0o600 });
+      const third = await startRecorded(vello, bridge, { VELLO_SANDBOX_URLS_FILE: urlsFile });
       expect(await third.main.evaluate(() => document.documentElement.lang)).toBe('fr');
-      const tunnel = await eventually(() => proxy.tunnels[0], 'a tunnel through the proxy');
-      expect(tunnel.target).toMatch(/^127\.0\.0\.1:\d+$/);
-      expect(tunnel.authorization).toBe(`Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`);
+      // The remembered session belongs to the other addresses: the user signs in again.
+      await signInAndRemember(vello, third.main, workspace);
+      // A request the main process answers from the platform: a user's record.
+      expect(await ask(third.main, INTEGRATION_EVENTS.GetUserInfoByIds, INTEGRATION_EVENTS.GetUserInfoByIdsResult, [USER.id])).toMatchObject({ isSuccess: true });
+      const platformRequests = proxy.requests.filter(({ target }) => target === `${PLATFORM_NAME}:${apiOrigin.port}`);
+      expect(platformRequests.map(({ authorization }) => authorization)).toContain(`Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`);
 
       // The dialog shows the proxy again, its password only as stored.
       await openSettings(third.main);
       const again = third.main.locator('app-user-setting');
-      await again.locator('.tab').nth(5).click();
+      await again.locator('.tab').last().click();
       expect(await again.locator('.proxy-host').inputValue()).toBe('127.0.0.1');
       expect(await again.locator('.proxy-username').inputValue()).toBe(PROXY_USER);
       expect(await again.locator('.proxy-password').inputValue()).toBe('');
