@@ -11,6 +11,9 @@ import { startPanel, type SimulatedPanel } from '../sandbox/photoshop/simulated-
 import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { ask, signInAndRemember, USER } from './support/sign-in-flow';
 
+/** The page's document, as the checks inside `page.evaluate` and `page.waitForFunction` read it. */
+declare const document: { documentElement: { lang: string }; activeElement: unknown; querySelector(selector: string): { contains(node: unknown): boolean } | null };
+
 /** A name of the platform's address that is not a loopback one, so the main process's proxy rules apply to it. */
 const PLATFORM_NAME = 'studio.vello.test';
 const PROXY_USER = 'proxy-user';

@@ -18,6 +18,8 @@ interface PageScope {
   closedWith?: unknown;
 }
 declare const self: PageScope;
+/** The page's document, as the checks inside `page.evaluate` and `page.waitForFunction` read it. */
+declare const document: { documentElement: { lang: string }; activeElement: unknown; querySelector(selector: string): { contains(node: unknown): boolean } | null };
 
 const RECORDED = [
   EVENTS.SaveApplicationPreferences,

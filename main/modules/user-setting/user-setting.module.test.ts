@@ -125,7 +125,7 @@ describe('the proxy passwords of a save', () => {
   it('a save answers with the id of the request it answers, on each of its channels', async () => {
     start();
     Session.loginedUser = { id: '5001' };
-    Session.userSettings = CommonFunctions.copyDeep(DEFAULT_SETTINGS.userSettings);
+    Session.userSettings = { ...CommonFunctions.copyDeep(DEFAULT_SETTINGS.userSettings) };
     const answers = [
       ['save-application-preferences', preferences(app.workspace)],
       ['save-user-settings', CommonFunctions.copyDeep(DEFAULT_SETTINGS.userSettings)],
