@@ -1,6 +1,9 @@
 // A page of the window's services for the end-to-end tests: the application's own providers,
 // with the services handed to the test on `velloHarness`.
 import { windowLogRouter } from '../../renderer/app/core/logging/logging-bootstrap';
+import { MatDialog } from '@angular/material/dialog';
+import { openMergeFieldsPopup } from '../../renderer/app/shared/merge-fields/merge-fields-popup.component';
+import type { MergeFieldOption } from '../../renderer/app/services/merge-fields/merge-field.models';
 import { ApplicationRef, ChangeDetectionStrategy, Component, type ComponentRef, EnvironmentInjector, Injector, NgZone, createComponent, inject, signal, ViewEncapsulation, type Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../renderer/app/app.config';
@@ -132,6 +135,7 @@ class HarnessComponent {
         settings: injector.get(SettingsDialogService),
         assigned: assignedTabHarness(injector),
         completed: completedTabHarness(injector),
+        mergeFieldsPicker: (mergeFields: MergeFieldOption[]) => openMergeFieldsPopup(injector.get(MatDialog), mergeFields),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
