@@ -35,6 +35,8 @@ const RECORDED = [
   EVENTS.SendBulkActionSettingToPsPanel,
   EVENTS.SendPanelSettingToMain,
   TrackingEvents.SCREEN_SETTING_MODAL,
+  EVENTS.UpdateIsFirstTimeIntroduction,
+  GENERIC_REQUEST_CHANNELS.openExternalUrl,
 ];
 
 const PHOTOSHOP = '/Applications/Adobe Photoshop 2026/Adobe Photoshop 2026.app';
@@ -56,6 +58,7 @@ const USER_SETTINGS = {
 };
 
 const FRENCH = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'renderer', 'app', 'core', 'i18n', 'fr.json'), 'utf8')) as { settings: Record<string, string> };
+const ARTICLE = 'https://help.studio.example/articles/working-file-types';
 const STORED_PROXIES = [
   { protocol: 'http', host: 'proxy.studio.example', port: '3128', username: 'ines', passwordSet: true },
   { protocol: 'socks4', host: '10.1.2.3', port: '1080', username: '', passwordSet: false },
@@ -88,7 +91,10 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   async function open(setup: Setup): Promise<void> {
     const { ipcMain } = harness.running.shell;
     const existing = new Set(setup.existingFiles ?? [PHOTOSHOP]);
-    ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({ ApplicationConfig: { workspaceFolder: setup.workspaceFolder } }));
+    ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({
+      ApplicationConfig: { workspaceFolder: setup.workspaceFolder, isFirstTimeIntroducing: true },
+      ApplicationSetting: { workFileTypesArticleUrl: ARTICLE },
+    }));
     ipcMain.on(GENERIC_REQUEST_CHANNELS.getApplicationPreference, (event) => void (event.returnValue = setup.preferences ?? STORED_PREFERENCES));
     ipcMain.on(GENERIC_REQUEST_CHANNELS.fsExistSync, (event, path) => void (event.returnValue = existing.has(String(path))));
     ipcMain.handle(GENERIC_REQUEST_CHANNELS.setPreferredLanguage, (_event, code) => void preferredLanguages.push(code));
@@ -486,5 +492,30 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
     await page.evaluate(() => void self.velloHarness.settings.open());
     await expect.poll(tabs).toContain(FRENCH.settings.language);
+  });
+  it('opens the introduction to work files in the cloud from the Work Files heading; only GOT IT closes it and records it', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true });
+    await page.locator('app-user-setting .section .introduction').click();
+    const introduction = page.locator('app-introduction');
+    await introduction.waitFor();
+    expect(await introduction.locator('.title').innerText()).toBe('WORK FILES\nIN THE CLOUD');
+    expect(await introduction.locator('[role="img"]').getAttribute('aria-label')).toBe('logo work file cloud');
+    await page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? harness.folder, 'settings-introduction.png'), animations: 'disabled' });
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 780);
+    await introduction.locator('button.more-info').click();
+    await introduction.locator('button.more-info').click();
+    await expect.poll(() => received.filter(({ channel }) => channel === GENERIC_REQUEST_CHANNELS.openExternalUrl).map(({ payload }) => payload)).toEqual([ARTICLE, ARTICLE]);
+    expect(await introduction.count()).toBe(1);
+    await introduction.locator('button.got-it').click();
+    await introduction.waitFor({ state: 'detached' });
+    expect(sent(EVENTS.UpdateIsFirstTimeIntroduction)).toEqual([false]);
+    expect(await page.evaluate(() => self.velloHarness.remote.ApplicationConfig)).toMatchObject({ isFirstTimeIntroducing: false });
+    expect(await page.locator('app-user-setting').count()).toBe(1);
+  });
+
+  it('offers no introduction where the studio keeps work files local', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, canUploadWorkingFile: false });
+    expect(await page.locator('app-user-setting .section .introduction').count()).toBe(0);
   });
 });

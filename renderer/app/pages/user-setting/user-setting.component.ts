@@ -23,6 +23,7 @@ import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { ElectronService } from '../../core/update/electron.service';
 import { UserService } from '../../core/user/user.service';
 import { ConfirmDialogComponent, type ConfirmDialogData } from '../../shared/confirm-dialog/confirm-dialog';
+import { IntroductionComponent } from '../../shared/introduction/introduction.component';
 import { NotificationService, NotificationTypeEnum } from '../../shared/notification/notification.service';
 import {
   applyProxyExclusion,
@@ -251,6 +252,11 @@ export class UserSettingComponent implements OnInit {
 
   changeOption(): void {
     this.flags.isGeneralSettingsChanged = true;
+  }
+
+  /** The introduction to work files in the cloud; it can be opened again after it was acknowledged. */
+  openIntroduction(): void {
+    this.dialog.open(IntroductionComponent, { maxWidth: '95vw' });
   }
 
   inputMergeFieldChanged(scope: 'ecomm' | 'editorial', value: string): void {
