@@ -203,4 +203,26 @@ describe('the settings dialog of a running Vello', () => {
       await proxy.stop();
     }
   });
+  it('keeps the introduction acknowledged with GOT IT across a restart', async () => {
+    const workspace = join(vello.scratch, 'Introduction Workspace');
+    const first = await vello.start();
+    await signInAndRemember(vello, await first.mainWindow(), workspace);
+    await first.stop();
+
+    const second = await vello.start();
+    const main = await second.mainWindow();
+    await main.waitForSelector('app-page-container .user-name');
+    const flag = async (page: Page) =>
+      ((await page.evaluate(() => (globalThis as unknown as { electronAPI: { getGlobalStaticProp(name: string): Promise<unknown> } }).electronAPI.getGlobalStaticProp('ApplicationConfig'))) as { isFirstTimeIntroducing?: boolean }).isFirstTimeIntroducing;
+    expect(await flag(main)).toBe(true);
+    await openSettings(main);
+    await main.locator('app-user-setting .section .introduction').click();
+    await main.locator('app-introduction button.got-it').click();
+    await main.locator('app-introduction').waitFor({ state: 'detached' });
+    await eventually(async () => ((await flag(main)) === false ? true : undefined), 'the acknowledged introduction');
+    await second.stop();
+
+    const third = await vello.start();
+    expect(await flag(await third.mainWindow())).toBe(false);
+  });
 });
