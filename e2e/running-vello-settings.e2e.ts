@@ -163,6 +163,8 @@ describe('the settings dialog of a running Vello', () => {
       const order = await panel.waitFor<{ id: number }[]>('change-panel-settings');
       expect(order.map(({ id }) => id)).toEqual(moved.map(({ id }) => id));
       expect(await second.main.evaluate(() => document.documentElement.lang)).toBe('fr');
+      // The main process keeps the language without the window waiting for it.
+      await expect.poll(() => second.main.evaluate(() => (globalThis as unknown as { electronAPI: { getPreferredLanguage(): Promise<string> } }).electronAPI.getPreferredLanguage())).toBe('fr');
       // The proxy waits for the next start.
       expect(proxy.requests).toEqual([]);
       await panel.disconnect();
@@ -176,7 +178,7 @@ describe('the settings dialog of a running Vello', () => {
       const named = Object.fromEntries(Object.entries(vello.sandbox.urls).map(([name, url]) => [name, url.replace(apiOrigin.origin, `http://${PLATFORM_NAME}:${apiOrigin.port}`)]));
       writeFileSync(urlsFile, JSON.stringify({ urls: named, keys: vello.sandbox.keys }), { mode: 0o600 });
       const third = await startRecorded(vello, bridge, { VELLO_SANDBOX_URLS_FILE: urlsFile });
-      expect(await third.main.evaluate(() => document.documentElement.lang)).toBe('fr');
+      await expect.poll(() => third.main.evaluate(() => document.documentElement.lang)).toBe('fr');
       // The remembered session belongs to the other addresses: the user signs in again.
       await signInAndRemember(vello, third.main, workspace);
       // A request the main process answers from the platform: a user's record.
