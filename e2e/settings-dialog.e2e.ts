@@ -416,7 +416,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, userSettings: { ...USER_SETTINGS, panelSettings: sections } });
     await openTab('Interface');
     const names = () => page.locator('app-user-setting .section-row').allInnerTexts();
-    expect(await names()).toEqual(['Task Files', 'Current File', ...sections.map(({ name }) => name)]);
+    await expect.poll(names).toEqual(['Task Files', 'Current File', ...sections.map(({ name }) => name)]);
     await shot('interface');
 
     const row = (name: string) => page.locator('app-user-setting .section-row.movable', { hasText: name });
@@ -456,7 +456,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   it('signed out, the Interface tab shows only the fixed rows', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace' });
     await openTab('Interface');
-    expect(await page.locator('app-user-setting .section-row').allInnerTexts()).toEqual(['Task Files', 'Current File']);
+    await expect.poll(() => page.locator('app-user-setting .section-row').allInnerTexts()).toEqual(['Task Files', 'Current File']);
   });
 
   it('stages the language, and switches and keeps it only once the save succeeded', async () => {
