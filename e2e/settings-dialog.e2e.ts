@@ -372,7 +372,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await port.fill('65536');
     await expect.poll(() => port.inputValue()).toBe('65535');
     await details('.requires-password').click();
-    expect(await saveEnabled()).toBe(false);
+    await expect.poll(saveEnabled).toBe(false);
     await details('.proxy-username').fill('svc');
     await details('.proxy-password').fill('typed-secret');
     expect(await saveEnabled()).toBe(true);
