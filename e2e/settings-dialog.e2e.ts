@@ -333,7 +333,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   it('loads the stored proxies without their passwords, blocks Save on an invalid row and saves the rows back', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, proxyType: 'manually', proxies: STORED_PROXIES } });
     await openTab('Proxy');
-    expect(await proxyChecked()).toEqual(['http', 'socks']);
+    await expect.poll(proxyChecked).toEqual(['http', 'socks']);
     expect(await page.locator('app-user-setting .proxy-row.selected').getAttribute('data-protocol')).toBe('http');
     expect(await details('.proxy-host').inputValue()).toBe('proxy.studio.example');
     expect(await details('.proxy-port').inputValue()).toBe('3128');
@@ -356,7 +356,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
 
     // The HTTPS row: an empty host keeps Save disabled; typed characters a host never holds are dropped.
     await proxyRow('https').locator('input[type=checkbox]').click();
-    expect(await proxyChecked()).toEqual(['http', 'https', 'socks']);
+    await expect.poll(proxyChecked).toEqual(['http', 'https', 'socks']);
     await expect.poll(footer).toEqual(['Close', 'Save', 'RESTART TO APPLY']);
     expect(await saveEnabled()).toBe(false);
     await details('.proxy-host').pressSequentially('proxy 1:');
@@ -398,13 +398,13 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, proxyType: 'manually', proxies: STORED_PROXIES } });
     await openTab('Proxy');
     await proxyRow('sys_env').locator('input[type=checkbox]').click();
-    expect(await proxyChecked()).toEqual(['sys_env']);
+    await expect.poll(proxyChecked).toEqual(['sys_env']);
     await page.locator('button.save').click();
     await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
     expect(sent(EVENTS.SaveApplicationPreferences)[0]).toMatchObject({ proxyType: 'sys_env', proxies: [] });
     answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: false, data: false });
     await proxyRow('sys_env').locator('input[type=checkbox]').click();
-    expect(await proxyChecked()).toEqual([]);
+    await expect.poll(proxyChecked).toEqual([]);
     expect(await page.locator('app-user-setting .proxy-notes').count()).toBe(0);
     await page.locator('button.save').click();
     await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(2);
