@@ -7,6 +7,8 @@ describe('canonicalAccelerator', () => {
     { accelerator: 'CmdOrCtrl+Shift+I', platform: 'darwin' as const, canonical: 'Shift+Meta+I' },
     { accelerator: 'Cmd+Option+i', platform: 'darwin' as const, canonical: 'Alt+Meta+I' },
     { accelerator: 'F5', platform: 'win32' as const, canonical: 'F5' },
+    { accelerator: 'CmdOrCtrl+,', platform: 'linux' as const, canonical: 'Control+Comma' },
+    { accelerator: 'CmdOrCtrl+,', platform: 'darwin' as const, canonical: 'Meta+Comma' },
     { accelerator: 'Shift+Ctrl+Esc', platform: 'win32' as const, canonical: 'Control+Shift+Escape' },
   ])('writes $accelerator on $platform as $canonical', ({ accelerator, platform, canonical }) => {
     expect(canonicalAccelerator(accelerator, platform)).toBe(canonical);

@@ -21,6 +21,8 @@ export interface MenuItemOptions {
 const PAGE_ROLES = new Set<MenuRole>(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
 
 const KEY_ALIASES: Record<string, string> = { esc: 'Escape', escape: 'Escape', return: 'Enter', enter: 'Enter', up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight', del: 'Delete', delete: 'Delete', space: 'Space', tab: 'Tab', backspace: 'Backspace' };
+/** Punctuation keys by the names the bridge reports them with (the key's physical code). */
+const PUNCTUATION_KEYS: Record<string, string> = { ',': 'Comma', '.': 'Period', '-': 'Minus', '=': 'Equal', '/': 'Slash', ';': 'Semicolon', "'": 'Quote', '[': 'BracketLeft', ']': 'BracketRight', '\\': 'Backslash', '`': 'Backquote' };
 const MODIFIER_ORDER = ['Control', 'Alt', 'Shift', 'Meta'];
 
 /**
@@ -38,7 +40,7 @@ export function canonicalAccelerator(accelerator: string, platform: Platform): s
     else if (lower === 'cmd' || lower === 'command' || lower === 'super' || lower === 'meta') modifiers.add('Meta');
     else if (lower === 'alt' || lower === 'option') modifiers.add('Alt');
     else if (lower === 'shift') modifiers.add('Shift');
-    else key = KEY_ALIASES[lower] ?? (part.length === 1 ? part.toUpperCase() : part);
+    else key = KEY_ALIASES[lower] ?? PUNCTUATION_KEYS[part] ?? (part.length === 1 ? part.toUpperCase() : part);
   }
   return [...MODIFIER_ORDER.filter((modifier) => modifiers.has(modifier)), key].join('+');
 }

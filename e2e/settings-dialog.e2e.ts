@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PANEL_SECTIONS } from '../common/constants/panel-sections';
 import { TrackingEvents } from '../common/enums/tracking-events';
 import { GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
 import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-events';
@@ -16,6 +18,8 @@ interface PageScope {
   closedWith?: unknown;
 }
 declare const self: PageScope;
+/** The page's document, as the checks inside `page.evaluate` and `page.waitForFunction` read it. */
+declare const document: { documentElement: { lang: string }; activeElement: unknown; querySelector(selector: string): { contains(node: unknown): boolean } | null };
 
 const RECORDED = [
   EVENTS.SaveApplicationPreferences,
@@ -31,6 +35,8 @@ const RECORDED = [
   EVENTS.SendBulkActionSettingToPsPanel,
   EVENTS.SendPanelSettingToMain,
   TrackingEvents.SCREEN_SETTING_MODAL,
+  EVENTS.UpdateIsFirstTimeIntroduction,
+  GENERIC_REQUEST_CHANNELS.openExternalUrl,
 ];
 
 const PHOTOSHOP = '/Applications/Adobe Photoshop 2026/Adobe Photoshop 2026.app';
@@ -51,8 +57,16 @@ const USER_SETTINGS = {
   fitCanvas: true,
 };
 
+const FRENCH = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'renderer', 'app', 'core', 'i18n', 'fr.json'), 'utf8')) as { settings: Record<string, string> };
+const ARTICLE = 'https://help.studio.example/articles/working-file-types';
+const STORED_PROXIES = [
+  { protocol: 'http', host: 'proxy.studio.example', port: '3128', username: 'ines', passwordSet: true },
+  { protocol: 'socks4', host: '10.1.2.3', port: '1080', username: '', passwordSet: false },
+];
+
 interface Setup {
   workspaceFolder: string;
+  userSettings?: Record<string, unknown>;
   preferences?: Record<string, unknown>;
   existingFiles?: string[];
   signedIn?: boolean;
@@ -64,6 +78,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   let page: Page;
   let window: BrowserWindow;
   let received: ReceivedMessage[];
+  let preferredLanguages: unknown[];
   const shot = (name: string) => page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? harness.folder, `settings-${name}.png`) });
   const channels = () => received.map(({ channel }) => channel);
   const sent = (channel: string) => received.filter((message) => message.channel === channel).map(({ payload }) => (payload as { data: unknown }).data);
@@ -76,9 +91,13 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   async function open(setup: Setup): Promise<void> {
     const { ipcMain } = harness.running.shell;
     const existing = new Set(setup.existingFiles ?? [PHOTOSHOP]);
-    ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({ ApplicationConfig: { workspaceFolder: setup.workspaceFolder } }));
+    ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({
+      ApplicationConfig: { workspaceFolder: setup.workspaceFolder, isFirstTimeIntroducing: true },
+      ApplicationSetting: { workFileTypesArticleUrl: ARTICLE },
+    }));
     ipcMain.on(GENERIC_REQUEST_CHANNELS.getApplicationPreference, (event) => void (event.returnValue = setup.preferences ?? STORED_PREFERENCES));
     ipcMain.on(GENERIC_REQUEST_CHANNELS.fsExistSync, (event, path) => void (event.returnValue = existing.has(String(path))));
+    ipcMain.handle(GENERIC_REQUEST_CHANNELS.setPreferredLanguage, (_event, code) => void preferredLanguages.push(code));
     ({ page, window, received } = await harness.open(RECORDED));
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationConfig !== undefined);
     await page.evaluate(
@@ -90,7 +109,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
         self.closedWith = 'open';
         void self.velloHarness.settings.open().then((result) => (self.closedWith = result ?? 'closed'));
       },
-      { signedIn: setup.signedIn ?? false, canUploadWorkingFile: setup.canUploadWorkingFile ?? true, settings: structuredClone(USER_SETTINGS) },
+      { signedIn: setup.signedIn ?? false, canUploadWorkingFile: setup.canUploadWorkingFile ?? true, settings: structuredClone(setup.userSettings ?? USER_SETTINGS) },
     );
     await page.locator('app-user-setting').waitFor();
     // The dialog moves the focus to its first control once it has opened; typing before that
@@ -103,7 +122,18 @@ describe('the settings dialog in Chromium, against a recording main process', ()
 
   beforeEach(() => {
     received = [];
+    preferredLanguages = [];
   });
+
+  const proxyRow = (protocol: string) => page.locator(`app-user-setting .proxy-row[data-protocol="${protocol}"]`);
+  const proxyChecked = async () => {
+    const checked: string[] = [];
+    for (const protocol of ['http', 'https', 'socks', 'sys_env']) if (await proxyRow(protocol).locator('input[type=checkbox]').isChecked()) checked.push(protocol);
+    return checked;
+  };
+  const details = (selector: string) => page.locator(`app-user-setting .proxy-details ${selector}`);
+  const openTab = (name: string) => page.locator('app-user-setting .tab', { hasText: name }).click();
+  const snackBar = () => page.locator('mat-snack-bar-container').innerText();
 
   it('opens signed out on Workspace without General, and saves a first workspace without a restart', async () => {
     await open({ workspaceFolder: '' });
@@ -299,5 +329,193 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await page.locator('button.save').click();
     await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(2);
     expect(sent(EVENTS.SaveApplicationPreferences)[1]).toMatchObject({ cleanupAfterDay: 14, adobeBridgePath: '/Applications/Adobe Bridge 2026.app' });
+  });
+  it('loads the stored proxies without their passwords, blocks Save on an invalid row and saves the rows back', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, proxyType: 'manually', proxies: STORED_PROXIES } });
+    await openTab('Proxy');
+    await expect.poll(proxyChecked).toEqual(['http', 'socks']);
+    expect(await page.locator('app-user-setting .proxy-row.selected').getAttribute('data-protocol')).toBe('http');
+    expect(await details('.proxy-host').inputValue()).toBe('proxy.studio.example');
+    expect(await details('.proxy-port').inputValue()).toBe('3128');
+    expect(await details('.requires-password input').isChecked()).toBe(true);
+    expect(await details('.proxy-username').inputValue()).toBe('ines');
+    // The stored password stays in the main process: the box is empty and says one is kept.
+    expect(await details('.proxy-password').inputValue()).toBe('');
+    expect(await details('.proxy-password').getAttribute('placeholder')).toBe('Stored password (type to replace it)');
+    expect(await page.locator('app-user-setting .proxy-notes').count()).toBe(1);
+    expect(await footer()).toEqual(['Close', 'Save']);
+    await shot('proxy');
+
+    // A click on a row's name only selects it.
+    await proxyRow('socks').locator('.proxy-name').click();
+    expect(await details('.socks-version mat-radio-button:has(input:checked)').innerText()).toBe('SOCKS v4');
+    expect(await footer()).toEqual(['Close', 'Save']);
+    await proxyRow('sys_env').locator('.proxy-name').click();
+    expect(await page.locator('app-user-setting .sys-env-lines').innerText()).toContain('OV_PROXY_SOCKS5=[username:password@]hostname[:port]');
+    await shot('proxy-environment');
+
+    // The HTTPS row: an empty host keeps Save disabled; typed characters a host never holds are dropped.
+    await proxyRow('https').locator('input[type=checkbox]').click();
+    await expect.poll(proxyChecked).toEqual(['http', 'https', 'socks']);
+    await expect.poll(footer).toEqual(['Close', 'Save', 'RESTART TO APPLY']);
+    expect(await saveEnabled()).toBe(false);
+    await details('.proxy-host').pressSequentially('proxy 1:');
+    expect(await details('.proxy-host').inputValue()).toBe('proxy1');
+    expect(await saveEnabled()).toBe(true);
+    await page.locator('button.save').click();
+    await expect.poll(snackBar).toContain('Cannot save your proxy setting because: Host name for proxy https is invalid');
+    expect(sent(EVENTS.SaveApplicationPreferences)).toEqual([]);
+    await details('.proxy-host').fill('10.0.0.255');
+    const port = details('.proxy-port');
+    await port.fill('0');
+    await expect.poll(() => port.inputValue()).toBe('1');
+    await port.fill('65536');
+    await expect.poll(() => port.inputValue()).toBe('65535');
+    await details('.requires-password').click();
+    await expect.poll(saveEnabled).toBe(false);
+    await details('.proxy-username').fill('svc');
+    await details('.proxy-password').fill('typed-secret');
+    expect(await saveEnabled()).toBe(true);
+    await shot('proxy-edited');
+
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    expect(sent(EVENTS.SaveApplicationPreferences)[0]).toMatchObject({
+      proxyType: 'manually',
+      proxies: [
+        { protocol: 'http', host: 'proxy.studio.example', port: '3128', username: 'ines' },
+        { protocol: 'https', host: '10.0.0.255', port: '65535', username: 'svc', password: 'typed-secret' },
+        { protocol: 'socks4', host: '10.1.2.3', port: '1080', username: '', password: '' },
+      ],
+    });
+    // The untouched stored password is left out, so the main process keeps it.
+    expect((sent(EVENTS.SaveApplicationPreferences)[0] as { proxies: object[] }).proxies[0]).not.toHaveProperty('password');
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+    await expect.poll(() => page.evaluate(() => self.closedWith)).toBe('SAVE');
+  });
+
+  it('checking the environment row unchecks the manual rows and saves "sys_env"; no row saves "none"', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, proxyType: 'manually', proxies: STORED_PROXIES } });
+    await openTab('Proxy');
+    await proxyRow('sys_env').locator('input[type=checkbox]').click();
+    await expect.poll(proxyChecked).toEqual(['sys_env']);
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    expect(sent(EVENTS.SaveApplicationPreferences)[0]).toMatchObject({ proxyType: 'sys_env', proxies: [] });
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: false, data: false });
+    await proxyRow('sys_env').locator('input[type=checkbox]').click();
+    await expect.poll(proxyChecked).toEqual([]);
+    expect(await page.locator('app-user-setting .proxy-notes').count()).toBe(0);
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(2);
+    expect(sent(EVENTS.SaveApplicationPreferences)[1]).toMatchObject({ proxyType: 'none', proxies: [] });
+  });
+
+  it('moves and hides panel sections, and sends the new order to the panel on Save', async () => {
+    const sections = DEFAULT_PANEL_SECTIONS.map((section) => ({ ...section }));
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, userSettings: { ...USER_SETTINGS, panelSettings: sections } });
+    await openTab('Interface');
+    const names = () => page.locator('app-user-setting .section-row').allInnerTexts();
+    await expect.poll(names).toEqual(['Task Files', 'Current File', ...sections.map(({ name }) => name)]);
+    await shot('interface');
+
+    const row = (name: string) => page.locator('app-user-setting .section-row.movable', { hasText: name });
+    const drag = async (from: string, to: string, below: boolean) => {
+      const handle = (await row(from).locator('.drag-handle').first().boundingBox())!;
+      const target = (await row(to).boundingBox())!;
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      const endY = below ? target.y + target.height * 0.9 : target.y + target.height / 2;
+      for (let step = 1; step <= 12; step += 1) await page.mouse.move(handle.x + handle.width / 2, handle.y + ((endY - handle.y) * step) / 12);
+      await page.mouse.up();
+    };
+    // Dropped where it was: nothing changed.
+    await drag('Outfit details', 'Outfit details', false);
+    expect(await saveEnabled()).toBe(false);
+    await drag('Color References', 'Properties', true);
+    const moved = [...sections.slice(0, 4), sections[5], sections[4], ...sections.slice(6)];
+    await expect.poll(names).toEqual(['Task Files', 'Current File', ...moved.map(({ name }) => name)]);
+    expect(await saveEnabled()).toBe(true);
+    await row('Instruction').locator('.toggle-section').click();
+    expect(await row('Instruction').getAttribute('class')).toContain('hidden-section');
+    expect(await footer()).toEqual(['Close', 'Save']);
+    await shot('interface-edited');
+
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+    await expect.poll(() => sent(EVENTS.SaveUserSettings).length).toBe(1);
+    const expected = moved.map((section) => (section.id === 6 ? { ...section, showSection: false } : section));
+    expect((sent(EVENTS.SaveUserSettings)[0] as { panelSettings: unknown }).panelSettings).toEqual(expected);
+    expect(channels()).not.toContain(EVENTS.SendPanelSettingToMain);
+    answer(EVENTS.SaveUserSettingsResult, { isSuccess: true, data: true });
+    await expect.poll(() => sent(EVENTS.SendPanelSettingToMain)).toEqual([expected]);
+    await expect.poll(() => page.evaluate(() => self.closedWith)).toBe('SAVE');
+  });
+
+  it('signed out, the Interface tab shows only the fixed rows', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace' });
+    await openTab('Interface');
+    await expect.poll(() => page.locator('app-user-setting .section-row').allInnerTexts()).toEqual(['Task Files', 'Current File']);
+  });
+
+  it('stages the language, and switches and keeps it only once the save succeeded', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace' });
+    await openTab('Language');
+    const select = page.locator('app-user-setting mat-select[name="language"]');
+    expect(await select.innerText()).toBe('English');
+    const choose = async (name: string) => {
+      await select.click();
+      await page.getByRole('option', { name }).click();
+      await page.locator('.language-options').waitFor({ state: 'detached' });
+    };
+    await choose('日本語');
+    expect(await saveEnabled()).toBe(true);
+    expect(await footer()).toEqual(['Close', 'Save']);
+    await choose('English');
+    expect(await saveEnabled()).toBe(false);
+    await choose('Français');
+    await shot('language');
+
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: false });
+    await expect.poll(snackBar).toContain('Cannot save VELLO settings, please try again.');
+    expect(await tabs()).toContain('Language');
+    expect(preferredLanguages).toEqual([]);
+
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(2);
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+    await expect.poll(() => page.evaluate(() => self.closedWith)).toBe('SAVE');
+    expect(preferredLanguages).toEqual(['fr']);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    await page.evaluate(() => void self.velloHarness.settings.open());
+    await expect.poll(tabs).toContain(FRENCH.settings.language);
+  });
+  it('opens the introduction to work files in the cloud from the Work Files heading; only GOT IT closes it and records it', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true });
+    await page.locator('app-user-setting .section .introduction').click();
+    const introduction = page.locator('app-introduction');
+    await introduction.waitFor();
+    expect(await introduction.locator('.title').innerText()).toBe('WORK FILES\nIN THE CLOUD');
+    expect(await introduction.locator('[role="img"]').getAttribute('aria-label')).toBe('logo work file cloud');
+    await page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? harness.folder, 'settings-introduction.png'), animations: 'disabled' });
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 780);
+    await introduction.locator('button.more-info').click();
+    await introduction.locator('button.more-info').click();
+    await expect.poll(() => received.filter(({ channel }) => channel === GENERIC_REQUEST_CHANNELS.openExternalUrl).map(({ payload }) => payload)).toEqual([ARTICLE, ARTICLE]);
+    expect(await introduction.count()).toBe(1);
+    await introduction.locator('button.got-it').click();
+    await introduction.waitFor({ state: 'detached' });
+    expect(sent(EVENTS.UpdateIsFirstTimeIntroduction)).toEqual([false]);
+    expect(await page.evaluate(() => self.velloHarness.remote.ApplicationConfig)).toMatchObject({ isFirstTimeIntroducing: false });
+    expect(await page.locator('app-user-setting').count()).toBe(1);
+  });
+
+  it('offers no introduction where the studio keeps work files local', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, canUploadWorkingFile: false });
+    expect(await page.locator('app-user-setting .section .introduction').count()).toBe(0);
   });
 });

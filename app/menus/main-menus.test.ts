@@ -89,8 +89,8 @@ describe('menu bars', () => {
 
 describe('items', () => {
   it.each([
-    ['win32', 'Control+,'],
-    ['darwin', 'Meta+,'],
+    ['win32', 'Control+Comma'],
+    ['darwin', 'Meta+Comma'],
   ] as const)('Settings on %s is forwarded by its shortcut and reaches a live window', (platform, accelerator) => {
     stopConfiguredShell(shell);
     return startConfiguredShell(platform).then((started) => {

@@ -17,9 +17,9 @@ function jsonFile(content: unknown): string {
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
 describe('the settings table', () => {
-  it.each(BUILD_ENVIRONMENTS)('row %s carries all 32 keys, its own name and addresses without a trailing slash', (name) => {
+  it.each(BUILD_ENVIRONMENTS)('row %s carries all 33 keys, its own name and addresses without a trailing slash', (name) => {
     const row = APPLICATION_SETTINGS[name];
-    expect(Object.keys(row)).toHaveLength(32);
+    expect(Object.keys(row)).toHaveLength(33);
     expect(row.build_env).toBe(name);
     expect(row.ovSearchApiUrl).toBe(`${row.apiUrl}/backend/searchproxy`);
     expect(row.redirectUntrustedDomainUrl).toBe(`${row.apiUrl}/redirect?link=`);

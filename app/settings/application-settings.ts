@@ -13,6 +13,8 @@ export interface ApplicationSetting {
   ovSocketUrl: string;
   privacyUrl: string;
   termOfServiceUrl: string;
+  /** The help-centre article about the working-file types, opened from the introduction to work files in the cloud. */
+  workFileTypesArticleUrl: string;
   checkInternetConnectionAt: string;
   intercomAppId: string;
   /** Base of the self-updater's feed: `<base>/latest.json` is its version document. */
@@ -48,6 +50,7 @@ export const DEPLOYMENT_ENDPOINT_KEYS = [
   'ovSocketUrl',
   'privacyUrl',
   'termOfServiceUrl',
+  'workFileTypesArticleUrl',
   'checkInternetConnectionAt',
   'intercomAppId',
   'updateFeedUrl',
@@ -88,6 +91,7 @@ function placeholderEndpoints(platformEnv: 'dev' | 'uat' | 'prod'): Required<Dep
     ovSocketUrl: `wss://${host('socket')}`,
     privacyUrl: `${PUBLIC_SITE}/privacy-policy`,
     termOfServiceUrl: `${PUBLIC_SITE}/terms-of-service`,
+    workFileTypesArticleUrl: `${PUBLIC_SITE}/help/articles/working-file-types`,
     checkInternetConnectionAt: platformEnv === 'uat' ? 'https://storage.orvane.invalid/vello-uat/ping' : 'https://download.orvane.invalid/ping',
     intercomAppId: platformEnv === 'prod' ? 'chat-workspace-prod' : NON_PROD_CHAT_ID,
     updateFeedUrl: `https://${host('download')}/vello`,
@@ -121,6 +125,7 @@ export function settingsRow(buildEnv: BuildEnvironment, endpoints: DeploymentEnd
     ovSocketUrl: withoutTrailingSlash(chosen.ovSocketUrl),
     privacyUrl: chosen.privacyUrl,
     termOfServiceUrl: chosen.termOfServiceUrl,
+    workFileTypesArticleUrl: chosen.workFileTypesArticleUrl,
     checkInternetConnectionAt: chosen.checkInternetConnectionAt,
     intercomAppId: chosen.intercomAppId,
     updateFeedUrl: withoutTrailingSlash(chosen.updateFeedUrl),

@@ -21,6 +21,15 @@ export interface ProxyEntry {
   password?: string;
 }
 
+/**
+ * A proxy entry as the window sees it: the password never leaves the main process, the window
+ * learns only whether one is stored. An entry the window sends back without a `password` keeps
+ * the stored one.
+ */
+export interface WindowProxyEntry extends Omit<ProxyEntry, 'password'> {
+  passwordSet: boolean;
+}
+
 /** The workspace's application preferences (`application-preferences.vello`). */
 export interface ApplicationPreferences {
   adobePhotoshopPath: string;

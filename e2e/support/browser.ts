@@ -10,9 +10,9 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
 ];
 
-/** Launches Debian's Chromium (CHROMIUM_PATH or PATH) headless through playwright-core. */
-export async function launchBrowser(): Promise<Browser> {
+/** Launches Debian's Chromium (CHROMIUM_PATH or PATH) headless through playwright-core, with any flags of the test's own. */
+export async function launchBrowser(extraFlags: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
 }

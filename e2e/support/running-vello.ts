@@ -18,7 +18,7 @@ import { createInterface } from 'node:readline';
 import getPort from 'get-port';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
+import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/sandbox';
 import { launchBrowser } from './browser';
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
@@ -284,7 +284,13 @@ async function windowContext(browser: Browser, locale?: string): Promise<Browser
  * Registers the hooks of a test file against a running Vello: the sandbox, Chromium and the
  * folders once per file; each test's started programs are stopped after it.
  */
-export function useRunningVello(): VelloTestbed {
+/** What a test file may change of its testbed: the sandbox's options and extra flags of the browser. */
+export interface TestbedOptions {
+  sandbox?: SandboxOptions;
+  browserFlags?: readonly string[];
+}
+
+export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
   let sandbox: Sandbox | undefined;
   let browser: Browser | undefined;
   let folder = '';
@@ -308,7 +314,7 @@ export function useRunningVello(): VelloTestbed {
     const { home, userData, urlsFile, bin, opened, scratch } = paths();
     for (const path of [home, userData, scratch]) mkdirSync(path, { recursive: true });
     writeOpenerStandIn(bin, opened);
-    [sandbox, browser, panelPort] = await Promise.all([startSandbox(), launchBrowser(), getPort({ host: '127.0.0.1' })]);
+    [sandbox, browser, panelPort] = await Promise.all([startSandbox(options.sandbox), launchBrowser(options.browserFlags), getPort({ host: '127.0.0.1' })]);
     writeFileSync(urlsFile, JSON.stringify({ urls: sandbox.urls, keys: sandbox.keys }), { mode: 0o600 });
   });
   afterEach(async () => {

@@ -1,6 +1,10 @@
 // A page of the window's services for the end-to-end tests: the application's own providers,
 // with the services handed to the test on `velloHarness`.
 import { windowLogRouter } from '../../renderer/app/core/logging/logging-bootstrap';
+import { MatDialog } from '@angular/material/dialog';
+import { openMergeFieldsPopup } from '../../renderer/app/shared/merge-fields/merge-fields-popup.component';
+import { InputMergeFieldsComponent } from '../../renderer/app/shared/merge-fields/input-merge-fields.component';
+import type { MergeFieldOption } from '../../renderer/app/services/merge-fields/merge-field.models';
 import { ApplicationRef, ChangeDetectionStrategy, Component, type ComponentRef, EnvironmentInjector, Injector, NgZone, createComponent, inject, signal, ViewEncapsulation, type Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../renderer/app/app.config';
@@ -136,10 +140,41 @@ class HarnessComponent {
         completed: completedTabHarness(injector),
         available: availableTabHarness(injector),
         images: injector.get(OrvaneFileHelperService),
+        mergeFieldsPicker: (mergeFields: MergeFieldOption[]) => openMergeFieldsPopup(injector.get(MatDialog), mergeFields),
+        mergeFieldInput: mergeFieldInputHarness(injector),
         api: Object.fromEntries(Object.entries(API_SERVICES).map(([name, service]) => [name, injector.get(service)])),
       },
     });
   }
+}
+
+/** The naming-pattern editor on its own, hosted as the settings dialog hosts it: every emitted text goes straight back in. */
+function mergeFieldInputHarness(injector: Injector) {
+  const emitted: string[] = [];
+  let ref: ComponentRef<InputMergeFieldsComponent> | undefined;
+  return {
+    emitted,
+    mount(options: MergeFieldOption[] | null, value: string, containerWidth: number, switches: Record<string, boolean> = {}): void {
+      ref?.destroy();
+      const host = document.createElement('app-input-merge-fields');
+      host.style.margin = '24px';
+      document.body.prepend(host);
+      ref = createComponent(InputMergeFieldsComponent, { environmentInjector: injector.get(EnvironmentInjector), hostElement: host });
+      for (const [name, on] of Object.entries({ options, value, containerWidth, ...switches })) ref.setInput(name, on);
+      ref.instance.valueChanged.subscribe((text) => {
+        emitted.push(text);
+        ref?.setInput('value', text);
+        ref?.changeDetectorRef.detectChanges();
+      });
+      injector.get(ApplicationRef).attachView(ref.hostView);
+      ref.changeDetectorRef.detectChanges();
+    },
+    setValue(value: string): void {
+      ref?.setInput('value', value);
+      ref?.changeDetectorRef.detectChanges();
+    },
+    state: () => ref && { focus: ref.instance.focus, caretPosition: ref.instance.caretPosition, typing: ref.instance.typing },
+  };
 }
 
 /** The filter menu in a toolbar-like bar, with its root definitions and every list it hands on. */

@@ -91,6 +91,30 @@ describe('GenericRequestEvents', () => {
     }
   });
 
+  it('never hands a proxy password to a window, by any of the three reads: only whether one is stored', async () => {
+    processGlobals.ApplicationPreferences = {
+      proxyType: 'manually',
+      proxies: [
+        { protocol: 'http', host: 'proxy.test', port: '3128', username: 'ines', password: 'proxy-secret' },
+        { protocol: 'socks5', host: 'socks.test', port: '1080', username: '', password: '' },
+      ],
+    };
+    const globals = (await ipc.request('get-global-static-variables', [])) as { ApplicationPreferences: unknown };
+    const served = [globals.ApplicationPreferences, await ipc.request('get-global-static-prop', ['ApplicationPreferences']), ipc.requestSync('static_get-application-preference', [])];
+    for (const preferences of served) {
+      expect(JSON.stringify(preferences)).not.toContain('proxy-secret');
+      expect(preferences).toEqual({
+        proxyType: 'manually',
+        proxies: [
+          { protocol: 'http', host: 'proxy.test', port: '3128', username: 'ines', passwordSet: true },
+          { protocol: 'socks5', host: 'socks.test', port: '1080', username: '', passwordSet: false },
+        ],
+      });
+    }
+    expect(processGlobals.ApplicationPreferences.proxies).toHaveLength(2);
+    expect((processGlobals.ApplicationPreferences.proxies as { password: string }[])[0].password).toBe('proxy-secret');
+  });
+
   it.each([
     ['', false],
     [undefined, false],

@@ -4,6 +4,7 @@ import { currentWorkspaceFolder, processGlobals } from '../core/process-globals'
 import { Session } from '../core/session';
 import { optionalWindowIpc, type WindowIpc } from '../core/window-ipc';
 import { GENERIC_REQUEST_CHANNELS as CHANNEL } from '../../common/events/bridge-channels';
+import { preferencesForWindow } from '../services/settings/proxy-secrets';
 import { DirectChannels } from './direct-channels';
 
 /** The language functions of the application shell; none of them fails. */
@@ -40,7 +41,7 @@ const SERVED_GLOBALS = {
   Tracking: () => processGlobals.Tracking,
   EnvironmentInformation: () => processGlobals.EnvironmentInformation,
   ApplicationConfig: () => processGlobals.ApplicationConfig,
-  ApplicationPreferences: () => processGlobals.ApplicationPreferences,
+  ApplicationPreferences: () => preferencesForWindow(processGlobals.ApplicationPreferences),
   DEBUG: () => processGlobals.DEBUG,
   ENV: () => processGlobals.ENV,
 } as const;
@@ -135,7 +136,7 @@ export class GenericRequestEvents {
       if (isWorkspacePath(path)) this.ports.openPath(path);
     });
     channels.sync(CHANNEL.fsExistSync, (path) => typeof path === 'string' && path !== '' && existsSync(path));
-    channels.sync(CHANNEL.getApplicationPreference, () => snapshot(processGlobals.ApplicationPreferences));
+    channels.sync(CHANNEL.getApplicationPreference, () => snapshot(preferencesForWindow(processGlobals.ApplicationPreferences)));
     channels.request(CHANNEL.encryptionHmac, (value, key) => this.ports.hmac(value, key));
     return ipc;
   }

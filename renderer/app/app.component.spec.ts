@@ -131,6 +131,17 @@ describe('AppComponent About dialog', () => {
   });
 });
 
+describe('AppComponent settings dialog', () => {
+  it('opens the settings dialog on the menu request, once while it shows', async () => {
+    const { bridge } = await start({ workspace: '/w' });
+    bridge.emit(EVENTS.App_ShowSettingsPage, { isSuccess: true });
+    bridge.emit(EVENTS.App_ShowSettingsPage, { isSuccess: true });
+    await settle();
+    expect(document.querySelectorAll('app-user-setting')).toHaveLength(1);
+    TestBed.inject(MatDialog).closeAll();
+  });
+});
+
 describe('AppComponent forced sign-out', () => {
   it('signs out with "forced", goes to the login screen and shows the notice', async () => {
     const { bridge, router } = await start({ workspace: '/w', restored: true });

@@ -13,6 +13,7 @@ import { UserService } from './core/user/user.service';
 import { ABOUT_DIALOG_CONFIG, AboutComponent } from './shared/about/about.component';
 import { ElectronService } from './core/update/electron.service';
 import { OnboardingComponent } from './shared/onboarding/onboarding.component';
+import { SettingsDialogService } from './pages/user-setting/settings-dialog.service';
 import { LanguageSuggestionDialogComponent, type LanguageSuggestionDialogData } from './shared/language-suggestion-dialog/language-suggestion-dialog.component';
 import { NotificationService } from './shared/notification/notification.service';
 import { MessageBoxButton, NotificationTypeEnum } from './view-models/notification';
@@ -48,6 +49,7 @@ export class AppComponent implements AfterViewInit {
   private readonly dialog = inject(MatDialog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly updater = inject(ElectronService);
+  private readonly settingsDialog = inject(SettingsDialogService);
 
   private languageSuggestionHandled = false;
   private isShowingAboutPage = false;
@@ -61,6 +63,7 @@ export class AppComponent implements AfterViewInit {
     this.armLanguageSuggestion();
     this.updater.onForceUpdateNewVersion(() => this.zone.run(() => this.forceUpdate()));
     this.ipc.onShowAboutPage(() => this.zone.run(() => this.openAbout()));
+    this.ipc.onShowSettingsPage(() => this.zone.run(() => void this.settingsDialog.open()));
     this.ipc.onForceLogout((answer) => this.zone.run(() => this.forceLogout(answer)));
     void this.start();
   }

@@ -70,6 +70,20 @@ describe('API areas', () => {
     check(dataOf(await call(path, body)));
   });
 
+  it('answers the merge fields as the platform groups them, and the property value types per property', async () => {
+    const groups = dataOf(await call('/backend/workflow/mergefields')) as { id: number; name: string; mergeFields: { id: string; shortHand: string }[] }[];
+    expect(groups.map(({ id, name }) => [id, name])).toEqual([[1, 'System'], [2, 'Job'], [3, 'Outfit'], [4, 'Product'], [5, 'Shooting']]);
+    for (const group of groups) expect(group.mergeFields.every((field) => typeof field.id === 'string' && typeof field.shortHand === 'string' && field.shortHand !== '')).toBe(true);
+    expect(groups[3].mergeFields.map(({ id }) => id)).toContain('55bc9007-f6be-42b7-9e1a-4b745640198d');
+    for (const group of [100, 101]) {
+      const answer = dataOf(await call(`/backend/editorial/mergefields?group=${group}`)) as { id: number; mergeFields: unknown[] }[];
+      expect(answer).toHaveLength(1);
+      expect(answer[0]).toMatchObject({ id: group, mergeFields: expect.arrayContaining([expect.objectContaining({ shortHand: expect.any(String) })]) });
+    }
+    expect(dataOf(await call('/backend/editorial/mergefields?group=7'))).toEqual([]);
+    expect(dataOf(await call('/backend/editorial/mergefields/propertyvaluetype'))).toContainEqual({ propertyId: '8104', propertyValueTypeId: 4 });
+  });
+
   it('records working files; a task has its working files once every input asset has one', async () => {
     const check = async () => dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(2)] }));
     const created = dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: asset(3), tempFileId: 'tmp-1' }], contentCreationType: 1 }));

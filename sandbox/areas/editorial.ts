@@ -110,9 +110,10 @@ export function editorialArea(services: AreaServices): Area {
       {
         method: 'GET',
         path: '/mergefields',
+        // A list holding the one group asked for, its fields in `mergeFields`; none for another group.
         handle: (request) => {
           const group = request.url.searchParams.get('group');
-          return model.data.editorialMergeFields.filter((field) => group === null || String(field.group) === group);
+          return model.data.editorialMergeFields.filter((entry) => group === null || String(entry.id) === group);
         },
       },
       { method: 'GET', path: '/mergefields/propertyvaluetype', handle: () => model.data.propertyValueTypes },

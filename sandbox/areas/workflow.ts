@@ -152,14 +152,8 @@ export function workflowArea(services: AreaServices): Area {
             })),
           ),
       },
-      {
-        method: 'GET',
-        path: '/mergefields',
-        handle: (request) => {
-          const scope = request.url.searchParams.get('scope');
-          return model.data.mergeFields.filter((field) => scope === null || field.scope === scope);
-        },
-      },
+      // Every merge-field group with its fields, in the platform's order.
+      { method: 'GET', path: '/mergefields', handle: () => model.data.mergeFields },
       { method: 'GET', path: '/styleguides/getsimplestyleguidesinfo', handle: (request) => queryPage(request, model.data.styleGuides) },
       { method: 'GET', path: '/locations', handle: () => model.data.locations },
     ],

@@ -101,6 +101,45 @@ describe('saving the preferences', () => {
   });
 });
 
+describe('the proxy passwords of a save', () => {
+  const stored = [
+    { protocol: 'http', host: 'proxy.test', port: '3128', username: 'u', password: 'stored-http' },
+    { protocol: 'socks4', host: 'socks.test', port: '1080', username: 's', password: 'stored-socks' },
+  ];
+  const saveProxies = (proxies: unknown[], proxyType = 'manually') => savePreferences({ ...preferences(app.workspace), proxyType, proxies });
+
+  it.each([
+    ['an entry without a password keeps its row\'s stored one (SOCKS 4 and 5 share the row)', 'manually', [{ protocol: 'socks5', host: 'socks.test', port: '1080', username: 's' }], 'stored-socks'],
+    ['a typed password replaces the stored one', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: 'u', password: 'typed' }], 'typed'],
+    ['an empty password clears it', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: '', password: '' }], ''],
+    ['an entry without a user name keeps none', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: '' }], ''],
+    ['a row that had no stored entry gets none', 'manually', [{ protocol: 'https', host: 'proxy.test', port: '443', username: 'u' }], ''],
+    ['entries taken from the environment are never kept', 'sys_env', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: 'u' }], ''],
+  ] as const)('%s', async (_case, storedType, sent, password) => {
+    start();
+    Object.assign(processGlobals.ApplicationPreferences!, { proxyType: storedType, proxies: stored });
+    expect(await saveProxies([...sent])).toBe(true);
+    expect(processGlobals.ApplicationPreferences?.['proxies']).toEqual([{ ...sent[0], password }]);
+  });
+
+  it('a save answers with the id of the request it answers, on each of its channels', async () => {
+    start();
+    Session.loginedUser = { id: '5001' };
+    Session.userSettings = { ...CommonFunctions.copyDeep(DEFAULT_SETTINGS.userSettings) };
+    const answers = [
+      ['save-application-preferences', preferences(app.workspace)],
+      ['save-user-settings', CommonFunctions.copyDeep(DEFAULT_SETTINGS.userSettings)],
+      ['get-default-photoshop-path', undefined],
+      ['get-default-bridge-path', undefined],
+    ] as const;
+    for (const [index, [channel, data]] of answers.entries()) {
+      app.ipc.emit(channel, { id: `request-${index}`, data });
+      await vi.waitFor(() => expect(app.ipc.sentOn(`${channel}-result`)).toHaveLength(1), { timeout: 5_000 });
+      expect(app.ipc.sentOn(`${channel}-result`)[0]).toMatchObject({ requestId: `request-${index}` });
+    }
+  });
+});
+
 describe('saving the user settings', () => {
   const edited = { ...CommonFunctions.copyDeep(DEFAULT_SETTINGS.userSettings), backupWorkFilesNamingEditorial: '', openingOption: 'None', collapseCropping: true, fitCanvas: false };
 

@@ -12,6 +12,7 @@ import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import type { ISettingsService } from '../../services/settings/settings-service';
+import { withKeptProxyPasswords } from '../../services/settings/proxy-secrets';
 import { EDITED_USER_SETTINGS } from '../../services/settings/user-setting-fields';
 import { PANEL_USER_EVENTS, USER_SESSION_HOST, type UserSessionHost } from '../../services/user/user-session-host';
 
@@ -76,14 +77,16 @@ export class UserSettingModule extends BaseModule {
       const data = request ?? {};
       await this.changeWorkspaceFolder(data.workspaceFolder);
       const preferences = loadedPreferences();
+      const proxies = withKeptProxyPasswords(data.proxies, preferences);
       for (const field of SAVED_PREFERENCES) preferences[field] = data[field];
+      preferences['proxies'] = proxies;
       this.settings.saveAllSettings();
       Logger.debug('Save application preferences done.', { proxyType: data.proxyType, cleanupAfterDay: data.cleanupAfterDay });
       saved = true;
     } catch (err) {
       logSettingsSaveFailure('application_preferences', err);
     }
-    sendToMainWindow(INTEGRATION_EVENTS.SaveApplicationPreferencesResult, { data: saved });
+    sendToMainWindow(INTEGRATION_EVENTS.SaveApplicationPreferencesResult, { data: saved, ...this.requestIdField() });
   }
 
   @integrationEvent(INTEGRATION_EVENTS.updateDisableAutoUpdateSetting, MODULE, ANONYMOUS)
@@ -104,7 +107,7 @@ export class UserSettingModule extends BaseModule {
     } catch (err) {
       logSettingsSaveFailure('user_settings', err);
     }
-    sendToMainWindow(INTEGRATION_EVENTS.SaveUserSettingsResult, { data: saved });
+    sendToMainWindow(INTEGRATION_EVENTS.SaveUserSettingsResult, { data: saved, ...this.requestIdField() });
   }
 
   @integrationEvent(INTEGRATION_EVENTS.SaveInternetConnectionStatus, MODULE, ANONYMOUS)
@@ -159,6 +162,6 @@ export class UserSettingModule extends BaseModule {
       path = '';
     }
     Logger.debug(`Default ${application} path ${path ? 'found' : 'not found'}`);
-    sendToMainWindow(channel, { data: path });
+    sendToMainWindow(channel, { data: path, ...this.requestIdField() });
   }
 }

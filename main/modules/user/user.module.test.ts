@@ -242,7 +242,7 @@ describe('user records by id', () => {
 
   it('answers the whole envelope, empty ids dropped', async () => {
     const answer = await lookUp(['5002', '', null, '5003']);
-    expect(answer).toMatchObject({ isSuccess: true, data: { metadata: { code: 'GEN-0' }, data: [{ id: 5002 }, { id: 5003 }] } });
+    expect(answer).toMatchObject({ isSuccess: true, requestId: 'r3', data: { metadata: { code: 'GEN-0' }, data: [{ id: 5002 }, { id: 5003 }] } });
   });
 
   it('still asks the contact API when only empty ids remain', async () => {

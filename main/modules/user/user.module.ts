@@ -124,7 +124,7 @@ export class UserModule extends BaseModule {
   @integrationEvent(INTEGRATION_EVENTS.GetUserInfoByIds, MODULE_IDENTIFIER.USER_MODULE)
   async getUserInfoByIds(data?: unknown): Promise<void> {
     const received = Array.isArray(data) ? data : [];
-    const answer = (record: { isSuccess: boolean; message?: string; data?: unknown }) => sendToMainWindow(INTEGRATION_EVENTS.GetUserInfoByIdsResult, record);
+    const answer = (record: { isSuccess: boolean; message?: string; data?: unknown }) => sendToMainWindow(INTEGRATION_EVENTS.GetUserInfoByIdsResult, { ...record, ...this.requestIdField() });
     try {
       const ids = received.filter((id) => id !== null && id !== undefined && id !== '');
       const envelope = (await this.userService.getUserInfo(ids)) as ApiResponse | null | undefined;

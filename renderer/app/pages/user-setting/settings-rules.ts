@@ -85,8 +85,6 @@ export interface EditedPreferences {
   cleanupAfterDay: number;
   adobePhotoshopPath: string;
   adobeBridgePath: string;
-  proxyType?: unknown;
-  proxies?: unknown;
 }
 
 export const DEFAULT_CLEANUP_AFTER_DAY = 7;

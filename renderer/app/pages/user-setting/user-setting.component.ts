@@ -1,24 +1,46 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, inject, type OnInit } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { CdkDrag, CdkDragHandle, CdkDropList, moveItemInArray, type CdkDragDrop } from '@angular/cdk/drag-drop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDialog, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
+import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../../../../common/constants/languages';
 import { TrackingEvents } from '../../../../common/enums/tracking-events';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
+import { logLanguageEvent } from '../../../../common/logging/language-events';
 import { logSettingChange, logSettingChanges } from '../../../../common/logging/settings-events';
+import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { IntegrationEventService, type IpcAnswer } from '../../core/ipc/integration-event.service';
 import { Logger } from '../../core/logging/logger';
 import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { ElectronService } from '../../core/update/electron.service';
 import { UserService } from '../../core/user/user.service';
 import { ConfirmDialogComponent, type ConfirmDialogData } from '../../shared/confirm-dialog/confirm-dialog';
+import { IntroductionComponent } from '../../shared/introduction/introduction.component';
 import { NotificationService, NotificationTypeEnum } from '../../shared/notification/notification.service';
+import {
+  applyProxyExclusion,
+  clampProxyPort,
+  convertProxyRows,
+  filterProxyHost,
+  initiallySelectedRow,
+  isManualRow,
+  loadProxyRows,
+  MAX_PROXY_FIELD_LENGTH,
+  MAX_PROXY_PORT,
+  MIN_PROXY_PORT,
+  proxyRowsComplete,
+  validateProxyRows,
+  type ProxyOption,
+  type SocksVersion,
+} from './proxy-rows';
 import { registerSettingsIcons } from './settings-icons';
 import {
   allowSaveSettings,
@@ -72,6 +94,11 @@ const TAB_STRIP: readonly TabEntry[] = [
   { index: SettingsTab.Proxy, labelKey: 'settings.proxy', icon: 'proxy' },
 ];
 
+/** The lines the environment row shows: the variables it reads, and their form. */
+const PROXY_ENVIRONMENT_LINES = ['OV_PROXY_HTTP', 'OV_PROXY_HTTPS', 'OV_PROXY_SOCKS4', 'OV_PROXY_SOCKS5'].map(
+  (name) => `${name}=[username:password@]hostname[:port]`,
+);
+
 type GeneralField = Exclude<keyof EditedUserSettings, 'panelSettings'>;
 type ApplicationField = 'adobePhotoshopPath' | 'adobeBridgePath';
 
@@ -83,11 +110,15 @@ type ApplicationField = 'adobePhotoshopPath' | 'adobeBridgePath';
   selector: 'app-user-setting',
   imports: [
     NgTemplateOutlet,
+    CdkDropList,
+    CdkDrag,
+    CdkDragHandle,
     FormsModule,
     MatButtonModule,
     MatCheckboxModule,
     MatDialogModule,
     MatIconModule,
+    MatRadioModule,
     MatSelectModule,
     MatTooltipModule,
     TranslateModule,
@@ -107,11 +138,18 @@ export class UserSettingComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly bridge = inject(WINDOW_BRIDGE);
 
   protected readonly Tab = SettingsTab;
   protected readonly minDays = MIN_CLEANUP_DAYS;
   protected readonly maxDays = MAX_CLEANUP_DAYS;
   protected readonly options = generalOptionLists();
+  protected readonly proxyEnvironmentLines = PROXY_ENVIRONMENT_LINES;
+  protected readonly proxyFieldLength = MAX_PROXY_FIELD_LENGTH;
+  protected readonly minPort = MIN_PROXY_PORT;
+  protected readonly maxPort = MAX_PROXY_PORT;
+  protected readonly isManualRow = isManualRow;
+  readonly languageOptions = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ code, name: label }));
 
   selectedTab = SettingsTab.Workspace;
   flags = noChanges();
@@ -124,6 +162,10 @@ export class UserSettingComponent implements OnInit {
     backupWorkFilesNamingEditorial: '',
   };
   sectionOrderList: PanelSection[] = [];
+  proxyOptions: ProxyOption[] = loadProxyRows('none', []);
+  selectedProxyOption: ProxyOption = this.proxyOptions[0];
+  selectedLanguageCode = DEFAULT_LANGUAGE;
+  initialLanguageCode = DEFAULT_LANGUAGE;
   isValidatedWorkspace: boolean | undefined;
   isEnableUploadWF = false;
   isEnableEditorial = false;
@@ -158,13 +200,16 @@ export class UserSettingComponent implements OnInit {
       cleanupAfterDay: this.cleanupAfterDay,
       backupWorkingFilesOption: this.general.backupWorkingFilesOption,
       backupFolder: this.general.backupFolder,
-      // The proxy rows are edited on their own tab; until it edits them they are saved as loaded.
-      proxyRowsComplete: true,
+      proxyRowsComplete: proxyRowsComplete(this.proxyOptions),
     });
   }
 
   get needRestartToApplyChanges(): boolean {
     return needRestartToApplyChanges(this.flags, this.originalWorkspaceFolder);
+  }
+
+  get isProxyOptionChecked(): boolean {
+    return this.proxyOptions.some((row) => row.checked);
   }
 
   get showSaveButton(): boolean {
@@ -179,9 +224,9 @@ export class UserSettingComponent implements OnInit {
       cleanupAfterDay: cleanupDaysToSave(null, stored['cleanupAfterDay']),
       adobePhotoshopPath: typeof stored['adobePhotoshopPath'] === 'string' ? stored['adobePhotoshopPath'] : '',
       adobeBridgePath: typeof stored['adobeBridgePath'] === 'string' ? stored['adobeBridgePath'] : '',
-      proxyType: stored['proxyType'],
-      proxies: stored['proxies'],
     };
+    this.loadProxySettings();
+    this.loadLanguage();
     this.cleanupAfterDay = this.preferences.cleanupAfterDay;
     this.isEnableUploadWF = this.signedIn && this.users.studioSettings?.canUploadWorkingFile === true;
     this.selectedTab = SettingsTab.Workspace;
@@ -197,10 +242,6 @@ export class UserSettingComponent implements OnInit {
     this.lookUpDefaultApplications();
   }
 
-  labelKeyOf(index: SettingsTab): string {
-    return TAB_STRIP.find((tab) => tab.index === index)?.labelKey ?? '';
-  }
-
   selectTab(index: SettingsTab): void {
     this.selectedTab = index;
   }
@@ -213,17 +254,23 @@ export class UserSettingComponent implements OnInit {
     this.flags.isGeneralSettingsChanged = true;
   }
 
+  /** The introduction to work files in the cloud; it can be opened again after it was acknowledged. */
+  openIntroduction(): void {
+    this.dialog.open(IntroductionComponent, { maxWidth: '95vw' });
+  }
+
   inputMergeFieldChanged(scope: 'ecomm' | 'editorial', value: string): void {
     this.flags.isGeneralSettingsChanged = true;
     if (scope === 'ecomm') this.general.backupWorkFilesNaming = value;
     else this.general.backupWorkFilesNamingEditorial = value;
   }
 
-  /** Resolves the shown text of every option from its key. */
+  /** Resolves the shown text of every option and proxy row from its key. */
   applyTranslatedOptionLabels(): void {
     for (const list of Object.values(this.options) as SettingOption[][]) {
       for (const entry of list) entry.label = this.translate.instant(entry.labelKey) as string;
     }
+    for (const row of this.proxyOptions) row.name = this.translate.instant(row.nameKey) as string;
   }
 
   onCleanupDaysInput(box: HTMLInputElement): void {
@@ -331,16 +378,130 @@ export class UserSettingComponent implements OnInit {
     );
   }
 
+  // ---- Proxy
+
+  loadProxySettings(): void {
+    this.proxyOptions = loadProxyRows(this.storedPreferences['proxyType'], this.storedPreferences['proxies']);
+    this.selectedProxyOption = initiallySelectedRow(this.proxyOptions);
+  }
+
+  /** Shows the row's details; with `checkChanged` the row's check box was toggled. */
+  selectProxyProtocol(option: ProxyOption, checkChanged: boolean): void {
+    this.selectedProxyOption = option;
+    if (!checkChanged) return;
+    applyProxyExclusion(this.proxyOptions, option);
+    this.flags.isProxySettingsChanged = true;
+  }
+
+  toggleProxyRow(option: ProxyOption): void {
+    option.checked = !option.checked;
+    this.selectProxyProtocol(option, true);
+  }
+
+  changeProxySettings(): void {
+    this.flags.isProxySettingsChanged = true;
+  }
+
+  onProxyHostInput(box: HTMLInputElement): void {
+    this.selectedProxyOption.host = filterProxyHost(box.value);
+    box.value = this.selectedProxyOption.host;
+    this.changeProxySettings();
+  }
+
+  onProxyPortInput(box: HTMLInputElement): void {
+    this.selectedProxyOption.port = clampProxyPort(box.value);
+    box.value = this.selectedProxyOption.port;
+    this.changeProxySettings();
+  }
+
+  onProxyUsernameInput(box: HTMLInputElement): void {
+    this.selectedProxyOption.username = box.value;
+    this.changeProxySettings();
+  }
+
+  onProxyPasswordInput(box: HTMLInputElement): void {
+    this.selectedProxyOption.password = box.value;
+    this.selectedProxyOption.passwordEdited = true;
+    this.changeProxySettings();
+  }
+
+  toggleProxyPassword(): void {
+    this.selectedProxyOption.passwordChecked = !this.selectedProxyOption.passwordChecked;
+    this.changeProxySettings();
+  }
+
+  changeProxySocksVersion(value: SocksVersion): void {
+    this.selectedProxyOption.socks_version = value;
+    this.changeProxySettings();
+  }
+
+  /** The first error of the checked rows as the user reads it, or "" when they are valid. */
+  validateProxySetting(): string {
+    const error = validateProxyRows(this.proxyOptions);
+    return error ? this.text(error.key, { protocol: error.protocol }) : '';
+  }
+
+  // ---- Interface
+
+  dropSection(event: CdkDragDrop<PanelSection[]>): void {
+    if (event.previousIndex === event.currentIndex) return;
+    const list = [...this.sectionOrderList];
+    moveItemInArray(list, event.previousIndex, event.currentIndex);
+    this.sectionOrderList = list;
+    this.flags.isInterfaceChanged = true;
+  }
+
+  changeShowSection(index: number): void {
+    const list = this.sectionOrderList.map((section) => ({ ...section }));
+    list[index].showSection = list[index].showSection === false;
+    this.sectionOrderList = list;
+    this.flags.isInterfaceChanged = true;
+  }
+
+  // ---- Language
+
+  private loadLanguage(): void {
+    const active = this.translate.getCurrentLang() || this.translate.getFallbackLang() || DEFAULT_LANGUAGE;
+    this.selectedLanguageCode = this.languageOptions.find((option) => option.code === active)?.code ?? this.languageOptions[0].code;
+    this.initialLanguageCode = this.selectedLanguageCode;
+    this.flags.isLanguageChanged = false;
+  }
+
+  onLanguageSelectionChanged(): void {
+    this.flags.isLanguageChanged = this.selectedLanguageCode !== this.initialLanguageCode;
+  }
+
+  /** Switches to the staged language and asks the main process to keep it; nothing waits for that. */
+  async applyLanguageChange(): Promise<void> {
+    const code = this.selectedLanguageCode;
+    if (!code || code === this.initialLanguageCode) return;
+    await firstValueFrom(this.translate.use(code));
+    document.documentElement.lang = code;
+    this.applyTranslatedOptionLabels();
+    void this.bridge?.setPreferredLanguage(code).catch(() => undefined);
+    logLanguageEvent({ source: 'settings', language: code });
+    this.initialLanguageCode = code;
+    this.flags.isLanguageChanged = false;
+  }
+
   // ---- Saving
 
   async save(result: 'SAVE' | 'RESTART'): Promise<void> {
     if (!this.allowSaveSettings || this.isSaving) return;
+    if (this.flags.isProxySettingsChanged) {
+      const reason = this.validateProxySetting();
+      if (reason !== '') {
+        this.notifications.open({ type: NotificationTypeEnum.ERROR, message: this.text('common.proxySettingSavingFailed', { reason }) });
+        return;
+      }
+    }
     this.isSaving = true;
     try {
       if (!(await this.saveSettings())) {
         this.notifications.open({ type: NotificationTypeEnum.ERROR, message: this.text('settings.cannotSaveVelloSettings') });
         return;
       }
+      await this.applyLanguageChange();
       if (result === 'RESTART') {
         if (this.flags.isWorkspaceSettingChanged) this.ipc.deleteAllAssignedTaskThenRestart();
         else this.ipc.restartApp();
@@ -376,7 +537,8 @@ export class UserSettingComponent implements OnInit {
   }
 
   preferencesRecord(): Record<string, unknown> {
-    const { workspaceFolder, adobePhotoshopPath, adobeBridgePath, proxyType, proxies } = this.preferences;
+    const { workspaceFolder, adobePhotoshopPath, adobeBridgePath } = this.preferences;
+    const { proxyType, proxies } = convertProxyRows(this.proxyOptions);
     return {
       workspaceFolder,
       cleanupAfterDay: cleanupDaysToSave(this.cleanupAfterDay, this.storedPreferences['cleanupAfterDay']),

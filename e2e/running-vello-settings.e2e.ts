@@ -1,0 +1,230 @@
+import { once } from 'node:events';
+import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PANEL_SECTIONS } from '../common/constants/panel-sections';
+import { INTEGRATION_EVENTS } from '../common/events/integration-events';
+import { startPanel, type SimulatedPanel } from '../sandbox/photoshop/simulated-panel';
+import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
+import { ask, signInAndRemember, USER } from './support/sign-in-flow';
+
+/** The page's document, as the checks inside `page.evaluate` and `page.waitForFunction` read it. */
+declare const document: { documentElement: { lang: string }; activeElement: unknown; querySelector(selector: string): { contains(node: unknown): boolean } | null };
+
+/** A name of the platform's address that is not a loopback one, so the main process's proxy rules apply to it. */
+const PLATFORM_NAME = 'studio.vello.test';
+const PROXY_USER = 'proxy-user';
+const PROXY_PASSWORD = 'proxy-pass-7f3c9';
+
+/** One request the proxy carried: a CONNECT tunnel or a plain request in absolute form. */
+interface ProxiedRequest {
+  kind: 'tunnel' | 'plain';
+  target: string;
+  authorization: string | undefined;
+}
+
+/**
+ * An HTTP proxy on 127.0.0.1 that asks for its login and records each request: CONNECT is
+ * carried as a tunnel, a plain request in absolute form by forwarding it. Every name is served
+ * on this machine.
+ */
+async function startProxy(login: string): Promise<{ port: number; requests: ProxiedRequest[]; stop(): Promise<void> }> {
+  const requests: ProxiedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const expected = `Basic ${Buffer.from(login).toString('base64')}`;
+  const authorizationOf = (request: IncomingMessage) => request.headers['proxy-authorization'];
+  const server = createHttpServer((request, response) => {
+    const url = new URL(request.url ?? '/');
+    requests.push({ kind: 'plain', target: url.host, authorization: authorizationOf(request) });
+    if (authorizationOf(request) !== expected) {
+      response.writeHead(407, { 'Proxy-Authenticate': 'Basic realm="studio proxy"', 'Content-Length': '0' }).end();
+      return;
+    }
+    const { 'proxy-authorization': _login, 'proxy-connection': _connection, ...headers } = request.headers;
+    const upstream = httpRequest({ host: '127.0.0.1', port: Number(url.port) || 80, method: request.method, path: `${url.pathname}${url.search}`, headers }, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    });
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  server.on('connect', (request: IncomingMessage, client: Socket, head: Buffer) => {
+    const target = request.url ?? '';
+    requests.push({ kind: 'tunnel', target, authorization: authorizationOf(request) });
+    client.on('error', () => client.destroy());
+    if (authorizationOf(request) !== expected) {
+      client.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="studio proxy"\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const upstream = connect(Number(target.slice(target.lastIndexOf(':') + 1)), '127.0.0.1', () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length > 0) upstream.write(head);
+      client.pipe(upstream).pipe(client);
+    });
+    sockets.add(upstream);
+    upstream.once('close', () => sockets.delete(upstream));
+    upstream.on('error', () => client.destroy());
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    async stop() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+/** Everything the main process hands the windows of the run over their bridge: socket frames and synchronous answers. */
+function recordBridge(vello: VelloTestbed, record: string[]): void {
+  const context = vello.browser.contexts().at(-1)!;
+  context.on('page', (page) => {
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => void record.push(String(payload))));
+    page.on('response', (response) => {
+      if (response.request().method() === 'POST') void response.text().then((text) => record.push(text), () => undefined);
+    });
+  });
+}
+
+async function startRecorded(vello: VelloTestbed, record: string[], env?: Record<string, string>): Promise<{ run: VelloRun; main: Page }> {
+  const run = await vello.start({ env });
+  recordBridge(vello, record);
+  const main = await run.mainWindow();
+  await main.setViewportSize({ width: 1280, height: 800 });
+  return { run, main };
+}
+
+/** Opens the settings dialog with the menu's key, as a user does. */
+async function openSettings(main: Page): Promise<void> {
+  await main.locator('body').click({ position: { x: 5, y: 5 } });
+  await main.keyboard.press('Control+Comma');
+  await main.waitForSelector('app-user-setting');
+  await main.waitForFunction(() => document.querySelector('mat-dialog-container')?.contains(document.activeElement) === true);
+}
+
+describe('the settings dialog of a running Vello', () => {
+  // The windows reach the platform under its other name directly, as they would without a proxy.
+  const vello = useRunningVello({ sandbox: { extraHostNames: [PLATFORM_NAME] }, browserFlags: [`--host-resolver-rules=MAP ${PLATFORM_NAME} 127.0.0.1`] });
+
+  it('applies a proxy from the next start, sends a new section order to the panel, switches the language, and never shows a proxy password to the window', async () => {
+    const workspace = join(vello.scratch, 'VELLO Workspace');
+    const proxy = await startProxy(`${PROXY_USER}:${PROXY_PASSWORD}`);
+    const bridge: string[] = [];
+    let panel: SimulatedPanel | undefined;
+    try {
+      const first = await startRecorded(vello, bridge);
+      await signInAndRemember(vello, first.main, workspace);
+      await first.run.stop();
+      expect(proxy.requests).toEqual([]);
+
+      // Second start: the remembered session; the user sets a proxy, moves a section and picks French.
+      const second = await startRecorded(vello, bridge);
+      await second.main.waitForSelector('app-page-container .user-name');
+      panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link');
+      await openSettings(second.main);
+      const dialog = second.main.locator('app-user-setting');
+      await dialog.locator('.tab', { hasText: 'Proxy' }).click();
+      await dialog.locator('.proxy-row[data-protocol="http"] input[type=checkbox]').click();
+      await dialog.locator('.proxy-host').fill('127.0.0.1');
+      await dialog.locator('.proxy-port').fill(String(proxy.port));
+      await dialog.locator('.requires-password').click();
+      await dialog.locator('.proxy-username').fill(PROXY_USER);
+      await dialog.locator('.proxy-password').fill(PROXY_PASSWORD);
+
+      await dialog.locator('.tab', { hasText: 'Interface' }).click();
+      const row = (name: string) => dialog.locator('.section-row.movable', { hasText: name });
+      const handle = (await row('Color References').locator('.drag-handle').boundingBox())!;
+      const target = (await row('Properties').boundingBox())!;
+      await second.main.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await second.main.mouse.down();
+      for (let step = 1; step <= 12; step += 1) {
+        await second.main.mouse.move(handle.x + handle.width / 2, handle.y + ((target.y + target.height * 0.9 - handle.y) * step) / 12);
+      }
+      await second.main.mouse.up();
+      const sections = DEFAULT_PANEL_SECTIONS.map((section) => ({ ...section }));
+      const moved = [...sections.slice(0, 4), sections[5], sections[4], ...sections.slice(6)];
+      await expect.poll(() => dialog.locator('.section-row.movable .section-name').allInnerTexts()).toEqual(moved.map(({ name }) => name));
+
+      await dialog.locator('.tab', { hasText: 'Language' }).click();
+      await dialog.locator('mat-select[name="language"]').click();
+      await second.main.getByRole('option', { name: 'Français' }).click();
+      await dialog.locator('button.save').click();
+      await dialog.waitFor({ state: 'detached' });
+
+      const order = await panel.waitFor<{ id: number }[]>('change-panel-settings');
+      expect(order.map(({ id }) => id)).toEqual(moved.map(({ id }) => id));
+      expect(await second.main.evaluate(() => document.documentElement.lang)).toBe('fr');
+      // The main process keeps the language without the window waiting for it.
+      await expect.poll(() => second.main.evaluate(() => (globalThis as unknown as { electronAPI: { getPreferredLanguage(): Promise<string> } }).electronAPI.getPreferredLanguage())).toBe('fr');
+      // The proxy waits for the next start.
+      expect(proxy.requests).toEqual([]);
+      await panel.disconnect();
+      panel = undefined;
+      await second.run.stop();
+
+      // Third start, with the platform under a name that is not a loopback one: in French, and
+      // the main process's own requests to the platform go through the proxy with its login.
+      const urlsFile = join(vello.scratch, 'named-sandbox-urls.json');
+      const apiOrigin = new URL(vello.sandbox.urls.apiUrl);
+      const named = Object.fromEntries(Object.entries(vello.sandbox.urls).map(([name, url]) => [name, url.replace(apiOrigin.origin, `http://${PLATFORM_NAME}:${apiOrigin.port}`)]));
+      writeFileSync(urlsFile, JSON.stringify({ urls: named, keys: vello.sandbox.keys }), { mode: 0o600 });
+      const third = await startRecorded(vello, bridge, { VELLO_SANDBOX_URLS_FILE: urlsFile });
+      await expect.poll(() => third.main.evaluate(() => document.documentElement.lang)).toBe('fr');
+      // The remembered session belongs to the other addresses: the user signs in again.
+      await signInAndRemember(vello, third.main, workspace);
+      // A request the main process answers from the platform: a user's record.
+      expect(await ask(third.main, INTEGRATION_EVENTS.GetUserInfoByIds, INTEGRATION_EVENTS.GetUserInfoByIdsResult, [USER.id])).toMatchObject({ isSuccess: true });
+      const platformRequests = proxy.requests.filter(({ target }) => target === `${PLATFORM_NAME}:${apiOrigin.port}`);
+      expect(platformRequests.map(({ authorization }) => authorization)).toContain(`Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`);
+
+      // The dialog shows the proxy again, its password only as stored.
+      await openSettings(third.main);
+      const again = third.main.locator('app-user-setting');
+      await again.locator('.tab').last().click();
+      expect(await again.locator('.proxy-host').inputValue()).toBe('127.0.0.1');
+      expect(await again.locator('.proxy-username').inputValue()).toBe(PROXY_USER);
+      expect(await again.locator('.proxy-password').inputValue()).toBe('');
+      await third.main.screenshot({ path: join(vello.scratch, 'settings-proxy-stored.png') });
+      await third.run.stop();
+
+      const crossed = bridge.join('\n');
+      expect(crossed).toContain('"passwordSet":true');
+      expect(crossed).not.toContain(PROXY_PASSWORD);
+      expect(crossed).not.toContain(Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64'));
+    } finally {
+      await panel?.disconnect();
+      await proxy.stop();
+    }
+  });
+  it('keeps the introduction acknowledged with GOT IT across a restart', async () => {
+    const workspace = join(vello.scratch, 'Introduction Workspace');
+    const first = await vello.start();
+    await signInAndRemember(vello, await first.mainWindow(), workspace);
+    await first.stop();
+
+    const second = await vello.start();
+    const main = await second.mainWindow();
+    await main.waitForSelector('app-page-container .user-name');
+    const flag = async (page: Page) =>
+      ((await page.evaluate(() => (globalThis as unknown as { electronAPI: { getGlobalStaticProp(name: string): Promise<unknown> } }).electronAPI.getGlobalStaticProp('ApplicationConfig'))) as { isFirstTimeIntroducing?: boolean }).isFirstTimeIntroducing;
+    expect(await flag(main)).toBe(true);
+    await openSettings(main);
+    await main.locator('app-user-setting .section .introduction').click();
+    await main.locator('app-introduction button.got-it').click();
+    await main.locator('app-introduction').waitFor({ state: 'detached' });
+    await eventually(async () => ((await flag(main)) === false ? true : undefined), 'the acknowledged introduction');
+    await second.stop();
+
+    const third = await vello.start();
+    expect(await flag(await third.mainWindow())).toBe(false);
+  });
+});

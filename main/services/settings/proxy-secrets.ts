@@ -1,0 +1,38 @@
+// The proxy passwords stay in the main process: the window reads the preferences without them
+// and sends an entry back without a password to keep the stored one.
+import type { ProxyEntry, WindowProxyEntry } from '../../../common/models/configuration';
+
+/** The settings row an entry belongs to: both SOCKS versions share one row. */
+function rowOf(protocol: unknown): string {
+  return protocol === 'socks4' || protocol === 'socks5' ? 'socks' : String(protocol);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The entries as a window may read them: no password, a flag telling whether one is stored. */
+export function proxiesForWindow(proxies: unknown): WindowProxyEntry[] {
+  if (!Array.isArray(proxies)) return [];
+  return proxies.filter(isRecord).map(({ password, ...entry }) => ({ ...(entry as Omit<ProxyEntry, 'password'>), passwordSet: typeof password === 'string' && password !== '' }));
+}
+
+/** A copy of the preferences for a window: everything but the proxy passwords. */
+export function preferencesForWindow(preferences: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (!preferences || !('proxies' in preferences)) return preferences && { ...preferences };
+  return { ...preferences, proxies: proxiesForWindow(preferences['proxies']) };
+}
+
+/**
+ * The entries a window sent, each with a password: an entry without one takes the stored
+ * password of its row, provided the stored entries were typed in by hand (the entries of the
+ * environment are never copied into the file) and the entry still names a user.
+ */
+export function withKeptProxyPasswords(sent: unknown, stored: { proxyType?: unknown; proxies?: unknown }): ProxyEntry[] | undefined {
+  if (!Array.isArray(sent)) return undefined;
+  const storedEntries = stored.proxyType === 'manually' && Array.isArray(stored.proxies) ? stored.proxies.filter(isRecord) : [];
+  return sent.filter(isRecord).map((entry) => {
+    const { passwordSet: _flag, ...fields } = entry;
+    if (typeof fields['password'] === 'string') return fields as unknown as ProxyEntry;
+    const kept = fields['username'] ? storedEntries.find((candidate) => rowOf(candidate['protocol']) === rowOf(fields['protocol']))?.['password'] : undefined;
+    return { ...fields, password: typeof kept === 'string' ? kept : '' } as unknown as ProxyEntry;
+  });
+}
