@@ -235,7 +235,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     await shot('available-work-file-choice.png');
 
     const helpAt = async (address: string | undefined) => {
-      await page.evaluate((url) => Object.assign(self.velloHarness.remote.ApplicationSetting!, { workFileTypesHelpUrl: url }), address);
+      await page.evaluate((url) => Object.assign(self.velloHarness.remote.ApplicationSetting!, { workFileTypesArticleUrl: url }), address);
       await row.locator('.choice-help').click();
       await page.waitForTimeout(300);
     };

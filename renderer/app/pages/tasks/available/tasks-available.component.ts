@@ -40,7 +40,7 @@ export const FILL_CHECK_MS = 100;
 export const SCROLL_CHECK_MS = 400;
 export const UNASSIGNED_RELOAD_MS = 5000;
 export const COPIED_TOAST_MS = 2000;
-/** The help article behind the work-file choice; the settings row's `workFileTypesHelpUrl` replaces it. */
+/** The help article behind the work-file choice while the application settings name none (`workFileTypesArticleUrl`). */
 export const WORK_FILE_TYPES_HELP_URL = 'https://help.orvane.com/hc/vello/articles/work-file-types';
 const SKELETON_ROWS = Object.freeze([0, 1, 2, 3, 4, 5]);
 
@@ -364,7 +364,7 @@ export class TasksAvailableComponent implements OnDestroy {
   }
 
   openWorkFileTypesHelp(): void {
-    const configured = this.remote.ApplicationSetting?.['workFileTypesHelpUrl'];
+    const configured = this.remote.ApplicationSetting?.['workFileTypesArticleUrl'];
     this.links.open(typeof configured === 'string' && configured !== '' ? configured : WORK_FILE_TYPES_HELP_URL);
   }
 
