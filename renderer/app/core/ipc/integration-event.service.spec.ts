@@ -337,10 +337,13 @@ describe('IntegrationEventService without the bridge', () => {
   });
 
   it('logs PRELOAD_MISSING once per channel and fails every send', () => {
+    // Attaching a router hands it the lines held while none was attached, which other specs of the
+    // same worker may have written: count only what this client logs.
+    const held = router.events().length;
     const { client } = setUp({ bridge: null });
     client.on('extra-channel', () => undefined);
     client.on('extra-channel', () => undefined);
-    const events = router.events().filter((event) => event.action === 'app.renderer.error');
+    const events = router.events().slice(held).filter((event) => event.action === 'app.renderer.error');
     expect(events).toHaveLength(57);
     expect(events.every((event) => event.errorCode === 'PRELOAD_MISSING' && event.fields?.['labels.source'] === 'ipc')).toBe(true);
     expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(57);

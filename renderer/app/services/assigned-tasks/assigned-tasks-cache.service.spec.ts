@@ -24,6 +24,8 @@ const cacheEvents = () => logs.events().map((event) => [event.errorCode ?? event
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // A first router takes the lines held while none was attached, so `logs` sees only this test's.
+  attachLogRouter(createRecordingRouter());
   logs = createRecordingRouter();
   attachLogRouter(logs);
   saved = [];
