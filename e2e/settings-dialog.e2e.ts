@@ -428,6 +428,11 @@ describe('the settings dialog in Chromium, against a recording main process', ()
       const endY = below ? target.y + target.height * 0.9 : target.y + target.height / 2;
       for (let step = 1; step <= 12; step += 1) await page.mouse.move(handle.x + handle.width / 2, handle.y + ((endY - handle.y) * step) / 12);
       await page.mouse.up();
+      // The next drag measures the rows, so wait until the drop has settled them.
+      await page.waitForFunction(() => {
+        const { document } = globalThis as unknown as { document: { querySelector(selector: string): unknown } };
+        return document.querySelector('.cdk-drag-preview, .cdk-drag-animating, .cdk-drop-list-dragging') === null;
+      });
     };
     // Dropped where it was: nothing changed.
     await drag('Outfit details', 'Outfit details', false);
