@@ -100,6 +100,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA as InputFilterTaskES;
   readonly pageSize = SEARCH_PAGE_SIZE;
   isGettingAssignedTaskFromEs = false;
+  /** A load has answered, or failed: until then the list shows its skeleton, not the empty state. */
+  hasAnswered = false;
   /** Tasks known to be open in the panel; every load restores the rows' opened mark from it. */
   readonly openedTasks = new Set<string>();
   totalNormalTask = 0;
@@ -200,6 +202,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       const items = search.data?.pageData ?? [];
       Logger.debug('Get assigned tasks from ES done', { isSuccess: search.isSuccess, count: items.length });
       this.isGettingAssignedTaskFromEs = false;
+      this.hasAnswered = true;
       if (!search.isSuccess) {
         this.toast('tasksAssigned.getAssignedTasksFailed', NotificationTypeEnum.ERROR);
         return false;
@@ -209,6 +212,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       return true;
     } catch (error) {
       this.isGettingAssignedTaskFromEs = false;
+      this.hasAnswered = true;
       const text = error instanceof LocalReadFailed ? this.translate.instant('tasksAssigned.getAssignedTasksFailed') : error instanceof Error ? error.message : String(error);
       this.notifications.open({ message: text, type: NotificationTypeEnum.ERROR });
       logTaskListLoadFailed(Logger, 'assigned', error);

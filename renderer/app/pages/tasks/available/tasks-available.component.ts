@@ -104,6 +104,9 @@ export class TasksAvailableComponent implements OnDestroy {
     this.ipc.onRefreshAvailableTasks((message) => this.zone.run(() => this.handleRefreshAvailableTaskFromMain((message as { data?: AvailableNotice } | null)?.data)));
   }
 
+  /** A page request has answered, or failed: until then the list shows its skeleton, not the empty state. */
+  protected hasAnswered = false;
+
   /** A page request of the current load is in flight. */
   get isGettingAvailableTask(): boolean {
     return this.loadingGeneration !== null && this.loadingGeneration === this.generation;
@@ -154,6 +157,7 @@ export class TasksAvailableComponent implements OnDestroy {
         return false;
       }
       this.loadingGeneration = null;
+      this.hasAnswered = true;
       if (!answer.isSuccess) {
         this.notifications.open({ message: this.translate.instant('tasksAvailable.getAvailableTasksFailed'), type: NotificationTypeEnum.ERROR });
         return false;
@@ -175,6 +179,7 @@ export class TasksAvailableComponent implements OnDestroy {
       return true;
     } catch (error) {
       if (this.loadingGeneration === generation) this.loadingGeneration = null;
+      this.hasAnswered = true;
       logTaskListLoadFailed(Logger, 'available', error);
       this.notifications.open({ message: error instanceof Error ? error.message : String(error), type: NotificationTypeEnum.ERROR });
       throw error;
