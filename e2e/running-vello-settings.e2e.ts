@@ -4,12 +4,13 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, beforeAll } from 'vitest';
 import { DEFAULT_PANEL_SECTIONS } from '../common/constants/panel-sections';
 import { INTEGRATION_EVENTS } from '../common/events/integration-events';
 import { startPanel, type SimulatedPanel } from '../sandbox/photoshop/simulated-panel';
 import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { ask, signInAndRemember, USER } from './support/sign-in-flow';
+import { withoutRejectedTasks } from './support/no-rejected-tasks';
 
 /** The page's document, as the checks inside `page.evaluate` and `page.waitForFunction` read it. */
 declare const document: { documentElement: { lang: string }; activeElement: unknown; querySelector(selector: string): { contains(node: unknown): boolean } | null };
@@ -114,6 +115,7 @@ async function openSettings(main: Page): Promise<void> {
 describe('the settings dialog of a running Vello', () => {
   // The windows reach the platform under its other name directly, as they would without a proxy.
   const vello = useRunningVello({ sandbox: { extraHostNames: [PLATFORM_NAME] }, browserFlags: [`--host-resolver-rules=MAP ${PLATFORM_NAME} 127.0.0.1`] });
+  beforeAll(() => withoutRejectedTasks(vello.sandbox));
 
   it('applies a proxy from the next start, sends a new section order to the panel, switches the language, and never shows a proxy password to the window', async () => {
     const workspace = join(vello.scratch, 'VELLO Workspace');
@@ -128,7 +130,7 @@ describe('the settings dialog of a running Vello', () => {
 
       // Second start: the remembered session; the user sets a proxy, moves a section and picks French.
       const second = await startRecorded(vello, bridge);
-      await second.main.waitForSelector('app-page-container .user-name');
+      await second.main.waitForSelector('app-header app-user-info .name');
       panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link');
       await openSettings(second.main);
       const dialog = second.main.locator('app-user-setting');
@@ -213,7 +215,7 @@ describe('the settings dialog of a running Vello', () => {
 
     const second = await vello.start();
     const main = await second.mainWindow();
-    await main.waitForSelector('app-page-container .user-name');
+    await main.waitForSelector('app-header app-user-info .name');
     const flag = async (page: Page) =>
       ((await page.evaluate(() => (globalThis as unknown as { electronAPI: { getGlobalStaticProp(name: string): Promise<unknown> } }).electronAPI.getGlobalStaticProp('ApplicationConfig'))) as { isFirstTimeIntroducing?: boolean }).isFirstTimeIntroducing;
     expect(await flag(main)).toBe(true);

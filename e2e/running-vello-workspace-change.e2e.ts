@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, beforeAll } from 'vitest';
 import { databasePathOf } from '../main/core/database/dao-factory';
 import { eventually, exitOf, useRunningVello } from './support/running-vello';
 import { ask, signInAndRemember, USER } from './support/sign-in-flow';
+import { withoutRejectedTasks } from './support/no-rejected-tasks';
 
 const isAlive = (pid: number) => {
   try {
@@ -26,6 +27,7 @@ const taskCount = (workspace: string) => {
 
 describe('a workspace change in the settings of a running Vello', () => {
   const vello = useRunningVello();
+  beforeAll(() => withoutRejectedTasks(vello.sandbox));
 
   it('chooses the new folder in the system dialog, clears the assigned tasks and restarts into the new workspace', async () => {
     const first = join(vello.scratch, 'first', 'VELLO Workspace');
@@ -54,7 +56,7 @@ describe('a workspace change in the settings of a running Vello', () => {
       const run = await vello.start({ env: { VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [dirname(next)] }]) } });
       const main = await run.mainWindow();
       await main.setViewportSize({ width: 1280, height: 800 });
-      await main.waitForSelector('app-page-container .user-name');
+      await main.waitForSelector('app-header app-user-info .name');
       const pid = Number(readFileSync(lockFile, 'utf8'));
       expect(pid).toBe(run.child.pid);
 
@@ -64,6 +66,11 @@ describe('a workspace change in the settings of a running Vello', () => {
       await dialog.waitFor();
       await dialog.locator('.tab', { hasText: 'Workspace' }).click();
       await dialog.locator('button.choose-workspace').click();
+      // With tasks in progress the dialog asks first.
+      await main.locator('vello-confirm-dialog').waitFor({ timeout: 5_000 }).then(
+        () => main.getByRole('button', { name: 'YES' }).click(),
+        () => undefined,
+      );
       await expect.poll(() => dialog.locator('.folder-row input.path').inputValue()).toBe(dirname(next));
       expect(await dialog.locator('.sub-folder').innerText()).toBe('/VELLO Workspace');
       await expect.poll(() => dialog.locator('.footer button').allInnerTexts()).toEqual(['Close', 'RESTART TO APPLY']);

@@ -442,7 +442,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await expect.poll(names).toEqual(['Task Files', 'Current File', ...moved.map(({ name }) => name)]);
     expect(await saveEnabled()).toBe(true);
     await row('Instruction').locator('.toggle-section').click();
-    expect(await row('Instruction').getAttribute('class')).toContain('hidden-section');
+    await expect.poll(() => row('Instruction').getAttribute('class')).toContain('hidden-section');
     expect(await footer()).toEqual(['Close', 'Save']);
     await shot('interface-edited');
 
