@@ -280,7 +280,9 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     );
     expect(answered).toBe(250);
     const calls = studio.sandbox.control.requests.list({ path: '/backend/asset/assets/getimagesbyidsv2', method: 'POST' });
-    expect(calls.map((call) => (call.body as string[]).length)).toEqual([100, 100, 50]);
+    // The three calls go out together, so the sandbox may receive them in any order.
+    expect(calls.map((call) => (call.body as string[]).length).sort((a, b) => b - a)).toEqual([100, 100, 50]);
+    expect(new Set(calls.flatMap((call) => call.body as string[])).size).toBe(250);
     expect(calls.every((call) => call.query['urlResponseTypes'] === '6')).toBe(true);
   });
 
