@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
-import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-events';
 import type { LoggedRequest } from '../sandbox/http/request-log';
 import { useSignedInSandbox } from '../sandbox/testing/signed-in-sandbox';
 import { useWindowHarness } from './support/window-harness';
+import { openHarnessOnStudio, type StudioClient } from './support/harness-on-studio';
 
 type Loaded = { data?: { name: string; esPath?: string; value?: unknown; options?: { name: string }[] }[]; options?: { name: string }[]; hasMore?: boolean };
 interface PageScope {
@@ -37,44 +36,18 @@ interface PageElement {
 declare const self: PageScope;
 
 const SCREENS = join(tmpdir(), 'vello-e2e-screens');
-const HEADERS = (token: string) => ({ authorization: `Bearer ${token}`, 'x-app-id': '6', 'x-screen-id': '5300', 'content-type': 'application/json' });
 
 describe('the filter menu and its loaders in Chromium, against the sandbox', () => {
   const studio = useSignedInSandbox();
   const harness = useWindowHarness();
   let page: Page;
-  let clients: { id: number; name: string }[];
+  let clients: StudioClient[];
 
-  const platform = async (url: string, body?: unknown) => {
-    const answer = await fetch(url, { method: body === undefined ? 'GET' : 'POST', headers: HEADERS(studio.token), body: body === undefined ? undefined : JSON.stringify(body) });
-    return (await answer.json()) as { metadata: { code: string }; data: unknown };
-  };
   const searches = (): LoggedRequest[] => studio.sandbox.control.requests.list({}).filter((request) => request.method === 'POST' && request.path.endsWith('/workunithub/searchv3'));
   const chipTexts = () => page.locator('.chip').evaluateAll((chips) => chips.map((chip) => (chip as unknown as PageElement).innerText.replace(/\s+/g, ' ').trim()));
 
   beforeEach(async () => {
-    const { urls } = studio.sandbox;
-    const { ipcMain } = harness.running.shell;
-    const settings = Object.fromEntries(Object.entries(urls).filter(([key]) => key === 'apiUrl' || /^ov\w+ApiUrl$/.test(key)));
-    ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({ ApplicationSetting: settings, EnvironmentInformation: { appVersion: '1.0.0' } }));
-    clients = (await platform(`${urls.ovContactApiUrl}/clients`)).data as { id: number; name: string }[];
-    const opened = await harness.open([]);
-    page = opened.page;
-    const reply = (channel: string, answer: (data: unknown) => Promise<unknown>) =>
-      ipcMain.on(channel, (_event, payload) => {
-        const { id, data } = payload as { id: string; data: unknown };
-        void answer(data).then((result) => opened.window.webContents.send(`${channel}-result`, { requestId: id, isSuccess: true, data: result }));
-      });
-    reply(EVENTS.STUDIO_GetAllClients, async () => clients);
-    reply(EVENTS.GetUserInfoByIds, (ids) => platform(`${urls.ovContactApiUrl}/users/getusersinfo`, ids));
-    await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
-    await page.evaluate(
-      ([token, user]) => {
-        self.velloHarness.auth.setToken({ accessToken: token, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
-        self.velloHarness.users.logedInUser = user;
-      },
-      [studio.token, { id: 5001, studioId: 1, clients }] as const,
-    );
+    ({ page, clients } = await openHarnessOnStudio(studio, harness));
   });
 
   const load = (member: string) => page.evaluate(async (name) => JSON.parse(JSON.stringify(await self.velloHarness.filters.loaders[name]!())) as Loaded, member);

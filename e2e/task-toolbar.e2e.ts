@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
-import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-events';
 import { useSignedInSandbox } from '../sandbox/testing/signed-in-sandbox';
 import { useWindowHarness } from './support/window-harness';
+import { openHarnessOnStudio, platformCall } from './support/harness-on-studio';
 
 interface Condition {
   clientIds: unknown[];
@@ -29,7 +28,6 @@ interface PageElement {
 declare const self: PageScope;
 
 const SCREENS = join(tmpdir(), 'vello-e2e-screens');
-const HEADERS = (token: string) => ({ authorization: `Bearer ${token}`, 'x-app-id': '6', 'x-screen-id': '5300', 'content-type': 'application/json' });
 const LOOK_NUMBER = 'products.customProperties.8104.number';
 /** A clause no key of the filter menu builds: a view carrying it must never pass it on. */
 const FOREIGN_CLAUSE = { key: 'script', data: { key: 'script', queryObj: { script: { source: 'while (true) {}' } } } };
@@ -51,36 +49,12 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
   const harness = useWindowHarness();
   let page: Page;
 
-  const platform = async (url: string, body?: unknown) => {
-    const answer = await fetch(url, { method: body === undefined ? 'GET' : 'POST', headers: HEADERS(studio.token), body: body === undefined ? undefined : JSON.stringify(body) });
-    return (await answer.json()) as { metadata: { code: string }; data: unknown };
-  };
+  const platform = (url: string, body?: unknown) => platformCall(studio, url, body);
   const chipTexts = () => page.locator('.chip').evaluateAll((chips) => chips.map((chip) => (chip as unknown as PageElement).innerText.replace(/\s+/g, ' ').trim()));
 
   beforeEach(async () => {
     mkdirSync(SCREENS, { recursive: true });
-    const { urls } = studio.sandbox;
-    const { ipcMain } = harness.running.shell;
-    const settings = Object.fromEntries(Object.entries(urls).filter(([key]) => key === 'apiUrl' || /^ov\w+ApiUrl$/.test(key)));
-    ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({ ApplicationSetting: settings, EnvironmentInformation: { appVersion: '1.0.0' } }));
-    const clients = (await platform(`${urls.ovContactApiUrl}/clients`)).data as { id: number; name: string }[];
-    const opened = await harness.open([]);
-    page = opened.page;
-    const reply = (channel: string, answer: (data: unknown) => Promise<unknown>) =>
-      ipcMain.on(channel, (_event, payload) => {
-        const { id, data } = payload as { id: string; data: unknown };
-        void answer(data).then((result) => opened.window.webContents.send(`${channel}-result`, { requestId: id, isSuccess: true, data: result }));
-      });
-    reply(EVENTS.STUDIO_GetAllClients, async () => clients);
-    reply(EVENTS.GetUserInfoByIds, (ids) => platform(`${urls.ovContactApiUrl}/users/getusersinfo`, ids));
-    await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
-    await page.evaluate(
-      ([token, user]) => {
-        self.velloHarness.auth.setToken({ accessToken: token, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
-        self.velloHarness.users.logedInUser = user;
-      },
-      [studio.token, { id: 5001, studioId: 1, clients }] as const,
-    );
+    ({ page } = await openHarnessOnStudio(studio, harness));
   });
 
   it('applies the last used saved view: chips rebuilt from the definitions, foreign clauses gone, the style-guide state and the display settings; a chip reopens root, group and key', async () => {
