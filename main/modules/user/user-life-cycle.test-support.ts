@@ -85,7 +85,8 @@ export function startUserLifeCycle(sandbox: Sandbox, options: { workspaceFolder?
       Session.hasInternetConnection = true;
       processGlobals.ApplicationConfig = undefined;
       processGlobals.ApplicationPreferences = undefined;
-      rmSync(root, { recursive: true, force: true });
+      // A session write may still be landing in the folder; let the removal retry on ENOTEMPTY.
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
