@@ -1,0 +1,123 @@
+// The Assigned tab of a running Vello: the window's own pages in the main window, the program's
+// main process with its stand-in downloader, the simulated Photoshop it launches, and the
+// sandbox studio scripted through its control API.
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { taskFolderName } from '../main/core/files/task-folder-layout';
+import { OPEN_STATUSES } from '../sandbox/model/studio-model';
+import { eventually, useRunningVello, type VelloTestbed } from './support/running-vello';
+import { signInAndRemember, USER } from './support/sign-in-flow';
+import { endPhotoshop, PHOTOSHOP_LAUNCHER, poolTaskInStudio, runningPhotoshop } from './support/task-road';
+
+const SCREENSHOTS = join(import.meta.dirname, '..', 'dist', 'screenshots');
+const task = (n: number) => `e2e0a5a1-0000-4000-8000-${String(n).padStart(12, '0')}`;
+/** The rendition of a file link that is the file itself, as the downloader fetches it. */
+const ORIGINAL_FILE = 8;
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}-1280x800.png`), animations: 'disabled' });
+}
+
+/** Gives back every open task the seed assigns to the user, so the Assigned tab holds only what a test puts there. */
+function releaseSeededTasks(vello: VelloTestbed): void {
+  const held = vello.sandbox.control.model.data.tasks.filter((each) => each.assigneeUserId === USER.id && OPEN_STATUSES.has(each.stepStatusId)).map((each) => each.taskId);
+  vello.sandbox.control.unassign(held, { notify: false });
+}
+
+/** Production images no working file is kept for, so a task made of them downloads its inputs. */
+function freshInputs(vello: VelloTestbed): string[] {
+  const { assets, workingFiles } = vello.sandbox.control.model.data;
+  const worked = new Set(workingFiles.map((file) => file.assetId));
+  return assets.filter((asset) => asset.assetTypeId === 1 && asset.productId !== null && !worked.has(asset.assetId)).map((asset) => asset.assetId);
+}
+
+/** Starts Vello with the simulated Photoshop as its Photoshop, signs in with a workspace and reloads into the signed-in page. */
+async function signedInPage(vello: VelloTestbed, workspace: string): Promise<Page> {
+  const run = await vello.start({ env: { VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER } });
+  const main = await run.mainWindow();
+  await main.setViewportSize({ width: 1280, height: 800 });
+  await signInAndRemember(vello, main, workspace);
+  await main.reload();
+  await main.waitForSelector('app-tasks-container .tab-label');
+  return main;
+}
+
+const assignedTab = (page: Page) => page.click('.mat-mdc-tab [data-tab=assigned]');
+const statusOf = (page: Page, taskId: string): Locator => page.locator(`app-tasks-assigned [data-task-id="${taskId}"] .status`);
+const assignedIds = (page: Page) => page.$$eval('app-tasks-assigned .assigned-row', (rows) => rows.map((row) => row.getAttribute('data-task-id')));
+
+/** Picks a task from the Available tab, as the retoucher does, once its row shows. */
+async function pickFromAvailable(page: Page, taskId: string): Promise<void> {
+  await page.click('.mat-mdc-tab [data-tab=available]');
+  const row = page.locator(`app-tasks-available .task-row[data-task-id="${taskId}"]`);
+  await row.locator('.pick-button').click({ timeout: 20_000 });
+  await row.waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Changes the sort order in the display settings: all three lists load again, with the same keyword and filter. */
+async function reloadBySortChange(page: Page): Promise<void> {
+  await page.click('app-display-setting .display-trigger');
+  await page.click('app-display-setting .sort-row');
+  await page.click('app-display-setting .sort-option[aria-selected=false] >> nth=0');
+  await page.keyboard.press('Escape');
+  await page.click('app-header');
+}
+
+/** The task folders of a workspace, by name. */
+function taskFolders(workspace: string): string[] {
+  const folder = join(workspace, 'tasks');
+  return existsSync(folder) ? readdirSync(folder) : [];
+}
+
+describe('the Assigned tab of a running Vello with the stand-in downloader and the simulated Photoshop', () => {
+  const vello = useRunningVello();
+  beforeEach(() => {
+    vello.sandbox.control.reset();
+    releaseSeededTasks(vello);
+  });
+  afterEach(() => endPhotoshop(vello));
+
+  it('downloads two picks one at a time with their progress, offers Retry for a failed one, and names each folder by product and job', async () => {
+    const [first, second] = [task(1), task(2)];
+    const pooled = [first, second].map((taskId, at) => poolTaskInStudio(vello, taskId, { hasWorkingFile: false, inputAssetIds: freshInputs(vello).slice(at * 2, at * 2 + 2) }));
+    const workspace = join(vello.scratch, 'download-workspace');
+    const page = await signedInPage(vello, workspace);
+
+    // One file of the first task never answers: its download stays under way with what it got.
+    const model = vello.sandbox.control.model;
+    const fileOf = (assetId: string) => model.data.assets.find((asset) => asset.assetId === assetId)!.fileId;
+    const stalled = `/files/${fileOf(pooled[0]!.inputAssetIds[0]!)}/${ORIGINAL_FILE}`;
+    vello.sandbox.control.injectFault({ path: stalled, hang: true });
+    await pickFromAvailable(page, first);
+    await pickFromAvailable(page, second);
+    await assignedTab(page);
+    await expect.poll(() => statusOf(page, first).innerText(), { timeout: 30_000 }).toMatch(/DOWNLOADING TASK\s*\d+%/);
+    await expect.poll(() => statusOf(page, second).innerText()).toContain('Download Pending');
+    expect(await statusOf(page, first).locator('mat-progress-bar').getAttribute('aria-valuenow')).toMatch(/^\d+$/);
+    await screenshot(page, 'assigned-running-downloading');
+
+    // The file server now refuses that file: every try of the downloader fails, the second task goes next.
+    vello.sandbox.control.clearFaults();
+    vello.sandbox.control.injectFault({ path: stalled, status: 503 });
+    await expect.poll(() => statusOf(page, first).innerText(), { timeout: 30_000 }).toMatch(/Download Error\s*Retry/);
+    await expect.poll(() => statusOf(page, second).innerText(), { timeout: 30_000 }).toMatch(/Downloaded & Ready/i);
+    await screenshot(page, 'assigned-running-download-error');
+
+    vello.sandbox.control.clearFaults();
+    await statusOf(page, first).getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => statusOf(page, first).innerText(), { timeout: 30_000 }).toMatch(/Downloaded & Ready/i);
+
+    // Each task's folder is named by its product code and job code, as the studio knows them.
+    const folders = taskFolders(workspace);
+    for (const each of pooled) {
+      const unit = model.data.workUnits.find((candidate) => candidate.workUnitId === each.workUnitId)!;
+      const product = model.data.products.find((candidate) => candidate.id === unit.productIds[0])!;
+      const job = model.data.jobs.find((candidate) => candidate.id === unit.jobId)!;
+      expect(folders).toContain(taskFolderName(each.taskId, product.code, job.code));
+    }
+  });
+});
