@@ -83,9 +83,15 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
 
   it('downloads two picks one at a time with their progress, offers Retry for a failed one, and names each folder by product and job', async () => {
     const [first, second] = [task(1), task(2)];
-    const pooled = [first, second].map((taskId, at) => poolTaskInStudio(vello, taskId, { hasWorkingFile: false, inputAssetIds: freshInputs(vello).slice(at * 2, at * 2 + 2) }));
+    const pool = (taskId: string, at: number) => poolTaskInStudio(vello, taskId, { hasWorkingFile: false, inputAssetIds: freshInputs(vello).slice(at * 2, at * 2 + 2) });
     const workspace = join(vello.scratch, 'download-workspace');
     const page = await signedInPage(vello, workspace);
+    // The tasks come to the pool while the page is up, and the view bags of their rows fail: the
+    // Available tab offers the picks on what the search gave, without product or job.
+    const workflowPath = new URL(vello.sandbox.urls.ovWorkflowApiUrl).pathname;
+    vello.sandbox.control.injectFault({ path: `${workflowPath}/tasks/gettaskskanbanviewbag`, status: 503, times: 1 });
+    const pooled = [pool(first, 0), pool(second, 1)];
+    await page.keyboard.press('Control+r');
 
     // One file of the first task never answers: its download stays under way with what it got.
     const model = vello.sandbox.control.model;
