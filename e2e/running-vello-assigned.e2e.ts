@@ -92,6 +92,10 @@ async function rowMenuAction(page: Page, taskId: string, item: string): Promise<
   }
 }
 
+/** The window's log lines of list loads that live notices changed, oldest first. */
+const reconciledLoads = (vello: VelloTestbed) =>
+  vello.readLog('renderer.log').filter((line) => line.fields?.['event.action'] === 'task.assigned.sync' && line.fields?.['labels.result'] === 'reconciled');
+
 /** The task folders of a workspace, by name. */
 function taskFolders(workspace: string): string[] {
   const folder = join(workspace, 'tasks');
@@ -166,13 +170,11 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
     await expect.poll(() => statusOf(page, live).innerText(), { timeout: 30_000 }).toMatch(/Downloaded & Ready/i);
 
     await page.clock.fastForward(58_000);
+    const reconciledBefore = reconciledLoads(vello).length;
     await reloadBySortChange(vello, page);
     expect(await assignedIds(page)).toEqual([live]);
     // The load listed nothing: the row on screen is the one the tab holds for the index to catch up.
-    const carried = await eventually(
-      () => vello.readLog('renderer.log').find((line) => line.fields?.['event.action'] === 'task.assigned.sync' && line.fields?.['labels.result'] === 'reconciled'),
-      'the reconciled load in the window log',
-    );
+    const carried = await eventually(() => reconciledLoads(vello)[reconciledBefore], 'the reconciled load in the window log');
     expect(carried.fields).toMatchObject({ 'labels.task_count': 0, 'labels.added': 1 });
     await screenshot(page, 'assigned-running-live-row');
 
