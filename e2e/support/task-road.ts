@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PsPanelFrame } from '../../common/events/ps-panel-events';
 import { FRAMES_PATH } from '../../sandbox/photoshop/panel-page';
+import type { Task } from '../../sandbox/model/seed';
 import { readRunningPhotoshop, type SimulatedPhotoshopRun } from '../../sandbox/photoshop/simulated-photoshop';
 import { eventually, type VelloTestbed } from './running-vello';
 import { USER } from './sign-in-flow';
@@ -95,16 +96,16 @@ export async function signInWindowServices(page: Page, accessToken: string): Pro
 
 /**
  * Puts a copy of an e-commerce task of the internal post into the studio's pool, on a work unit
- * the Available list shows, and answers its row as the Available list gives it.
+ * the Available list shows, and answers the task as the studio holds it.
  */
-export async function poolEcommerceTask(vello: VelloTestbed, page: Page, taskId: string, change: Doc = {}): Promise<Doc> {
+export function poolTaskInStudio(vello: VelloTestbed, taskId: string, change: Doc = {}): Task {
   const model = vello.sandbox.control.model;
   const internalSteps = new Set(model.data.workflowSteps.filter((step) => step.stepCategoryId === INTERNAL_POST_CATEGORY).map((step) => step.stepId));
   const template = model.data.tasks.find((task) => task.contentCreationTypeId === ECOMMERCE && internalSteps.has(task.stepId))!;
   const shownUnit = vello.sandbox.control.search
     .documents('workflow')
     .find((doc) => doc._JoinField === 'workUnit' && [0, undefined, null].includes(doc['productStateId'] as number) && !['30', '90'].includes(String(doc['shootingTypeCategoryId'])))!;
-  vello.sandbox.control.upsertTask(
+  return vello.sandbox.control.upsertTask(
     {
       ...structuredClone(template),
       taskId,
@@ -118,6 +119,11 @@ export async function poolEcommerceTask(vello: VelloTestbed, page: Page, taskId:
     },
     { notify: false },
   );
+}
+
+/** Pools a task as `poolTaskInStudio` does, and answers its row as the Available list gives it. */
+export async function poolEcommerceTask(vello: VelloTestbed, page: Page, taskId: string, change: Doc = {}): Promise<Doc> {
+  poolTaskInStudio(vello, taskId, change);
   return eventually(async () => {
     const available = await page.evaluate(() =>
       self.velloHarness.tasks.getAvailableTask_FromEs({

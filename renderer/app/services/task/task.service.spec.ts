@@ -185,15 +185,48 @@ describe('TaskService pick, un-pick and reject eligibility', () => {
   });
 
   it.each([
-    [1, 'pickTask'],
-    [2, 'pickTaskEditorial'],
-    [3, 'pickTaskEditorial'],
-  ])('picks a task of type %i through %s, then has the main process store it', async (contentCreationTypeId, request) => {
-    const { service, platform, events } = taskServiceFixture();
+    [1, 'pickTask', { productCode: 'SKU-1', jobCode: 'JOB-1' }],
+    [2, 'pickTaskEditorial', {}],
+    [3, 'pickTaskEditorial', {}],
+  ])('picks a task of type %i through %s, then has the main process store it', async (contentCreationTypeId, request, codes) => {
+    const { service, platform, store, events } = taskServiceFixture();
     platform.answers[request] = { data: {} };
-    expect(await service.pickTask({ taskId: 't1', contentCreationTypeId })).toBe(true);
+    const row = { taskId: 't1', contentCreationTypeId, workUnitId: 'wu1', ...codes };
+    expect(await service.pickTask(row)).toBe(true);
     expect(platform.calls).toEqual([[request, 't1'], ['pickTaskProgress', 't1']]);
+    expect(store.picked).toEqual([row]);
     expect(events('task.action')).toEqual([]);
+  });
+
+  const workUnit = (id: string, job: Record<string, unknown> | null = { jobCode: 'JOB-9', jobName: 'Spring' }) =>
+    hits([{ id, products: [{ productCode: 'SKU-9', productName: 'Jacket' }, { productCode: 'SKU-X' }], ...(job && { job }) }]);
+
+  it.each([
+    ['neither code', {}, workUnit('wu1'), { productCode: 'SKU-9', productName: 'Jacket', jobCode: 'JOB-9', jobName: 'Spring' }],
+    ['only its product code', { productCode: 'SKU-1', productName: 'Shirt' }, workUnit('wu1'), { productCode: 'SKU-9', productName: 'Jacket', jobCode: 'JOB-9', jobName: 'Spring' }],
+    ['no codes, on a work unit without a job', {}, workUnit('wu1', null), { productCode: 'SKU-9', productName: 'Jacket' }],
+  ])('stores an e-commerce pick with %s under the codes of its work unit, which name its folder', async (_name, codes, answer, stored) => {
+    const { service, platform, store, events } = taskServiceFixture();
+    platform.searches = [answer];
+    expect(await service.pickTask({ taskId: 't1', contentCreationTypeId: 1, workUnitId: 'wu1', ...codes })).toBe(true);
+    expect(platform.operations()).toEqual(['pickTask', 'searchTasks', 'pickTaskProgress']);
+    expect(JSON.stringify(platform.calls[1]![1])).toContain('"terms":{"id":["wu1"]}');
+    expect(store.picked).toEqual([{ taskId: 't1', contentCreationTypeId: 1, workUnitId: 'wu1', ...stored }]);
+    expect(events('task.action')).toEqual([]);
+  });
+
+  it.each([
+    ['its work unit is not found', 'wu1', hits([{ id: 'wu2', products: [{ productCode: 'SKU-2' }] }])],
+    ['the search fails', 'wu1', ok({ error: { reason: 'parse' } })],
+    ['the search throws', 'wu1', () => Promise.reject(new Error('HTTP-503'))],
+    ['it names no work unit', '', hits([])],
+  ])('leaves an e-commerce pick without codes to the sync when %s', async (_name, workUnitId, answer) => {
+    const { service, platform, store, events } = taskServiceFixture();
+    platform.searches = [answer];
+    expect(await service.pickTask({ taskId: 't1', contentCreationTypeId: 1, workUnitId })).toBe(true);
+    expect(platform.operations()).toEqual(['pickTask', ...(workUnitId ? ['searchTasks'] : []), 'syncAssignedTask']);
+    expect(store.picked).toEqual([]);
+    expect(fieldsOf(events('task.action'), [{ errorCode: 'LOCAL_HALF_FAILED', level: 'warn', 'labels.recovery': 'sync' }])).toEqual([{ errorCode: 'LOCAL_HALF_FAILED', level: 'warn', 'labels.recovery': 'sync' }]);
   });
 
   it.each([
@@ -202,7 +235,7 @@ describe('TaskService pick, un-pick and reject eligibility', () => {
   ])('keeps a pick the server accepted when the local half %s, and has the assigned tasks synced', async (_name, pickResult) => {
     const { service, platform, store, events } = taskServiceFixture();
     store.pickResult = pickResult;
-    expect(await service.pickTask({ taskId: 't1', contentCreationTypeId: 1 })).toBe(true);
+    expect(await service.pickTask({ taskId: 't1', contentCreationTypeId: 1, productCode: 'SKU-1', jobCode: 'JOB-1' })).toBe(true);
     expect(platform.operations()).toEqual(['pickTask', 'pickTaskProgress', 'syncAssignedTask']);
     expect(fieldsOf(events('task.action'), [{ errorCode: 'LOCAL_HALF_FAILED', level: 'warn', 'labels.recovery': 'sync' }])).toEqual([{ errorCode: 'LOCAL_HALF_FAILED', level: 'warn', 'labels.recovery': 'sync' }]);
   });

@@ -96,6 +96,7 @@ const EDITORIAL_VIEWBAG_OPTIONS = ['assetcount', 'taskStatus'];
 const NO_SHOOTING_TYPE = 'N/A';
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const isEcommerce = (task: { contentCreationTypeId?: unknown }) => task.contentCreationTypeId === ContentTypeEnum.ECOMM;
 const isEditorial = (task: { contentCreationTypeId?: unknown }) => task.contentCreationTypeId === ContentTypeEnum.EDITORIAL;
 const isRejectedDocument = (doc: TaskDocument) => doc['stepStatusId'] === 5000 || Number(doc['rejectionCount'] ?? 0) > 0;
@@ -309,7 +310,7 @@ export class TaskService {
     let stored = false;
     let failure: unknown;
     try {
-      stored = await this.localStore.pickTaskProgress(task);
+      stored = await this.localStore.pickTaskProgress(await this.withFolderCodes(task));
     } catch (error) {
       failure = error;
     }
@@ -318,6 +319,26 @@ export class TaskService {
       this.ipc.syncAssignedTask();
     }
     return true;
+  }
+
+  /**
+   * The row to store for a picked task. An e-commerce task's folder is named by its product and
+   * job codes, which the stored row keeps for good: a row picked without them (its Available
+   * completion failed or had not landed) takes them from its work unit first. Throws when the
+   * work unit cannot be read; the sync then stores the task from the platform's own record.
+   */
+  private async withFolderCodes(task: TaskMasterDetail): Promise<TaskMasterDetail> {
+    if (!isEcommerce(task) || (hasText(task.productCode) && hasText(task.jobCode))) return task;
+    const workUnitId = textOr(task.workUnitId);
+    const answer = workUnitId === '' ? undefined : await this.searchApi.searchTasks(buildWorkUnitsByIdsBody([workUnitId], 1));
+    const unit = answer && checkSearchAnswer<WorkUnitDocument>(answer, 'workunit_search').hits.find((hit) => String(hit._source?.id) === workUnitId)?._source;
+    if (!unit) throw new Error('The work unit of the picked task was not found');
+    const product = unit.products?.[0];
+    return {
+      ...task,
+      ...(hasText(product?.productCode) && { productCode: product.productCode, productName: textOr(product.productName) }),
+      ...(hasText(unit.job?.jobCode) && { jobCode: unit.job.jobCode, jobName: textOr(unit.job.jobName) }),
+    };
   }
 
   /** Un-picks on the server, then has the main process drop the task. */

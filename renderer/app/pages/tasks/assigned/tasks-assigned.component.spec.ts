@@ -128,6 +128,25 @@ describe('TasksAssignedComponent', () => {
     expect(t.statuses()['b']).toBe('Downloaded & Ready Open');
   });
 
+  it('keeps the progress of a running download when its row is read again, by a live refresh or a reload, until it ends', async () => {
+    const t = await setUp();
+    t.tasks.put('a');
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.emit('downloading-task', { data: { taskId: 'a', downloadedPercent: 49 } });
+    // The download preparation stored the task's detail: the refreshed row replaces the shown one.
+    t.tasks.put('a', { enrichedDate: 5 });
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['a'] } });
+    expect(t.statuses()['a']).toBe('DOWNLOADING TASK 49%');
+    await t.tab.onChangeInputFilterTaskES({ ...input(), sortOrder: { id: 'oldToNew', desc: false } });
+    await t.settle();
+    expect(t.statuses()['a']).toBe('DOWNLOADING TASK 49%');
+    await t.emit('downloaded-task', { data: { taskId: 'a', isSuccess: false, message: 'disk full' } });
+    await t.click('a', 'button.retry');
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    expect(t.statuses()['a']).toBe('Download Pending');
+  });
+
   it('joins a running download instead of starting the same task twice, but restarts it after a skip', async () => {
     vi.useFakeTimers();
     const t = await setUp();

@@ -104,6 +104,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   hasAnswered = false;
   /** Tasks known to be open in the panel; every load restores the rows' opened mark from it. */
   readonly openedTasks = new Set<string>();
+  /** The last progress of each download under way; a row read again from the store gets it back. */
+  private readonly downloadProgress = new Map<string, number>();
   totalNormalTask = 0;
   totalRejectedTask = 0;
   readonly hasDebugInfo = this.debugInfo !== null;
@@ -235,7 +237,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     for (const row of local.data) {
       const item = byId.get(idOf(row));
       if (item) mergeSearchFields(row, item);
-      if (this.openedTasks.has(idOf(row))) row.openedInPsPanel = true;
+      this.restoreScreenMarks(row);
     }
     Logger.debug('Assigned tasks page merged', { count: local.data.length });
     return local.data;
@@ -306,6 +308,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     const touched: TaskMasterDetailModel[] = [];
     for (const row of read.data) {
       const index = this.assignedTasks.findIndex((shown) => idOf(shown) === idOf(row));
+      this.restoreScreenMarks(row);
       if (index < 0) {
         this.reconciliation.noteLiveAddition(row);
         this.assignedTasks = [...this.assignedTasks, row];
@@ -314,8 +317,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       }
       const shown = this.assignedTasks[index]!;
       if (TaskMasterDetailModel.equal(shown, row)) continue;
-      // The panel and an un-pick in progress know nothing of the refresh: their marks stay.
-      row.openedInPsPanel = this.openedTasks.has(idOf(row));
+      // An open or an un-pick in progress knows nothing of the refresh: its mark stays.
       if (shown.isOpening) row.isOpening = true;
       if (shown.isUnPicking) row.isUnPicking = true;
       this.assignedTasks = this.assignedTasks.map((each, at) => (at === index ? row : each));
@@ -335,6 +337,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       return;
     }
     this.assignedTasks = read.data;
+    for (const row of this.assignedTasks) this.restoreScreenMarks(row);
     this.queue.queueNewRows(this.assignedTasks);
     this.calculateTotalTask();
     this.render();
@@ -344,8 +347,11 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   handleTaskDownloadingEventFromMain(answer: IpcAnswer): void {
     const data = answer?.data as { taskId?: unknown; downloadedPercent?: unknown } | undefined;
-    const row = data?.taskId === undefined ? undefined : this.rowOf(String(data.taskId));
-    if (!row || typeof data?.downloadedPercent !== 'number') return;
+    if (data?.taskId === undefined || data.taskId === null || typeof data.downloadedPercent !== 'number') return;
+    const taskId = String(data.taskId);
+    this.downloadProgress.set(taskId, data.downloadedPercent);
+    const row = this.rowOf(taskId);
+    if (!row) return;
     row.downloadedPercent = data.downloadedPercent;
     this.render();
   }
@@ -354,6 +360,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     const data = event?.data as { taskId?: unknown; isSuccess?: boolean; message?: string } | undefined;
     if (data?.taskId === undefined || data.taskId === null) return;
     const taskId = String(data.taskId);
+    this.downloadProgress.delete(taskId);
     const row = this.rowOf(taskId);
     if (row) {
       Logger.tracing(taskId).debug('Download task finished', { isSuccess: data.isSuccess === true });
@@ -373,6 +380,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     if (!row) return;
     row.downloadErrorMessage = '';
     delete row.downloadedPercent;
+    this.downloadProgress.delete(String(taskId));
     row.localStatus = TaskStatusEnum.NEW;
     this.queue.request([String(taskId)]);
     this.render();
@@ -384,6 +392,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     logTaskAction(Logger, 'skip_working_file_download', taskId);
     row.downloadMethodType = TaskDownloadMethodTypeEnum.INPUT_ASSET;
     delete row.downloadedPercent;
+    this.downloadProgress.delete(taskId);
     this.ipc.skipDownloadWorkingFile(taskId);
     // The cancelled working-file download reports no end; the input-asset download takes its place.
     this.flights.release(taskId);
@@ -398,6 +407,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   /** After the downloader service restarted: the downloads it held ended with it. */
   reStartDownloadingTasks(): void {
     this.flights.release();
+    this.downloadProgress.clear();
     this.queue.restart(this.assignedTasks);
     this.render();
   }
@@ -413,7 +423,10 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   /** A task that left the user stops downloading; picked again later, it downloads again. */
   private dropDownloads(taskIds: readonly string[]): void {
-    for (const id of taskIds) this.flights.release(id);
+    for (const id of taskIds) {
+      this.flights.release(id);
+      this.downloadProgress.delete(id);
+    }
     this.queue.remove(taskIds);
   }
 
@@ -642,6 +655,13 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   private rowsFor(taskId: string, started: TaskMasterDetailModel): TaskMasterDetailModel[] {
     const current = this.rowOf(taskId);
     return current && current !== started ? [current, started] : [started];
+  }
+
+  /** What only this screen knows of a row read again from the store: the panel's open mark and the progress of its download. */
+  private restoreScreenMarks(row: TaskMasterDetailModel): void {
+    row.openedInPsPanel = this.openedTasks.has(idOf(row));
+    const percent = this.downloadProgress.get(idOf(row));
+    if (percent !== undefined && row.localStatus === TaskStatusEnum.NEW) row.downloadedPercent = percent;
   }
 
   private syncNextTurn(): void {

@@ -66,6 +66,8 @@ export class MemoryTaskStore implements LocalTaskStore {
   details: Record<string, Task> = {};
   pickResult: boolean | Error = true;
   unPickResult = true;
+  /** The rows the pick asked the main process to store, in order. */
+  readonly picked: TaskMasterDetail[] = [];
 
   constructor(private readonly platform: ScriptedPlatform) {}
 
@@ -80,6 +82,7 @@ export class MemoryTaskStore implements LocalTaskStore {
   }
   async pickTaskProgress(row: TaskMasterDetail): Promise<boolean> {
     this.platform.calls.push(['pickTaskProgress', row.taskId]);
+    this.picked.push(structuredClone(row));
     if (this.pickResult instanceof Error) throw this.pickResult;
     return this.pickResult;
   }
