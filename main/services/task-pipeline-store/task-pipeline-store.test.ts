@@ -173,6 +173,11 @@ describe('addNewTask', () => {
     });
   });
 
+  it('stores the times a search document gives as ISO texts as epoch milliseconds', async () => {
+    await store.addNewTask({ ...picked, pickedDate: '2026-12-30T16:27:02.538Z', serverUpdatedDate: '2026-12-30T16:27:03Z' } as never);
+    expect(await rowOf('t1')).toMatchObject({ PickedDateTimeUtc: Date.UTC(2026, 11, 30, 16, 27, 2, 538), ServerUpdatedDate: Date.UTC(2026, 11, 30, 16, 27, 3) });
+  });
+
   it('fails without a signed-in user and when a not-null column would stay empty', async () => {
     const { clientId: _dropped, ...withoutClient } = picked;
     await expect(store.addNewTask(withoutClient)).rejects.toThrow(/NOT NULL/);
@@ -245,6 +250,7 @@ describe('updateTaskHaveNewInformation', () => {
       ServerStatusId: 5000, TotalAssets: 9, CoverAssetId: 'c2', ServerUpdatedDate: 5,
     }],
     ['a cover present as null', { coverAssetId: null }, { CoverAssetId: null }],
+    ['the update time as an ISO text', { updatedDate: '2026-12-30T16:27:02.538Z' }, { ServerUpdatedDate: Date.UTC(2026, 11, 30, 16, 27, 2, 538) }],
   ])('with %s writes only what the record carries', async (_name, serverTask, changed) => {
     await insertRows(baseRow('t1'));
     const before = await rowOf('t1');
@@ -319,6 +325,10 @@ describe('convertTaskApiModelToLocalModel', () => {
     ['an absent deliverable list', { editorialDeliverableNames: undefined }, { editorialDeliverableNames: '' }],
     ['content type 0', { contentCreationTypeId: 0 }, { totalAssets: 3 }],
     ['an editorial task', { contentCreationTypeId: 2, assetsCount: { inputAssetsCount: 6 } }, { totalAssets: 6 }],
+    ['times as ISO texts', { assignedDate: '2026-12-30T16:27:02.538Z', updatedDate: '2026-12-30T16:27:03Z' }, {
+      pickedDate: Date.UTC(2026, 11, 30, 16, 27, 2, 538), serverUpdatedDate: Date.UTC(2026, 11, 30, 16, 27, 3),
+    }],
+    ['a time that does not parse, kept as it came', { assignedDate: 'soon' }, { pickedDate: 'soon' }],
   ])('handles %s', (_name, change, expected) => {
     Session.allShootingTypes = [{ id: 7, name: 'Packshot' }];
     expect(store.convertTaskApiModelToLocalModel({ ...serverTask, ...change } as ApiTaskMasterDetailModel)).toMatchObject(expected);

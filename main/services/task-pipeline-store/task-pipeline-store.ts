@@ -13,7 +13,7 @@ import { isLockError } from '../../core/database/lock-wait';
 import type { StorageSchema, TaskRow } from '../../core/database/storage-schema';
 import { identifierOf, IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
-import { convertTaskApiModelToLocalModel, convertTaskDbModelToViewModel, writtenTaskColumns } from './task-row-conversion';
+import { convertTaskApiModelToLocalModel, convertTaskDbModelToViewModel, serverTimeAsEpochMs, writtenTaskColumns } from './task-row-conversion';
 import {
   DOWNLOADER_SERVICE,
   NETCORE_SERVICE_INTEGRATION,
@@ -227,7 +227,7 @@ export class TaskPipelineStore implements ITaskPipelineStore {
   async updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel): Promise<void> {
     const changes = Object.fromEntries(
       SERVER_FIELD_COLUMNS.filter(([field]) => Object.prototype.hasOwnProperty.call(serverTask, field)).map(
-        ([field, column]) => [column, serverTask[field] ?? null],
+        ([field, column]) => [column, field === 'updatedDate' ? serverTimeAsEpochMs(serverTask[field] ?? null) : (serverTask[field] ?? null)],
       ),
     ) as Partial<TaskRow>;
     if (Object.keys(changes).length === 0) return;

@@ -1,3 +1,4 @@
+import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
 import { ApiTaskStatusIdEnum } from '../../../common/enums/api-task';
 import { ContentTypeEnum } from '../../../common/enums/content-type';
 import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
@@ -80,8 +81,8 @@ export function writtenTaskColumns(task: TaskMasterDetail, userId: string): Part
     ServerStatusId: task.serverStatusId,
     CoverAssetId: task.coverAssetId,
     IsRejected: task.isRejected === true ? 1 : 0,
-    ServerUpdatedDate: task.serverUpdatedDate,
-    PickedDateTimeUtc: task.pickedDate,
+    ServerUpdatedDate: serverTimeAsEpochMs(task.serverUpdatedDate),
+    PickedDateTimeUtc: serverTimeAsEpochMs(task.pickedDate),
     LocalStatus: TaskStatusEnum.NEW,
     ContentCreationTypeId: task.contentCreationTypeId,
     EditorialProjectName: task.editorialProjectName,
@@ -103,6 +104,15 @@ function totalAssetsOf(apiTask: ApiTaskMasterDetailModel): number | undefined {
   if (type === undefined || type === null || type === 0 || type === ContentTypeEnum.ECOMM) return apiTask.totalAssets;
   if (!apiTask.assetsCount) throw new Error('An editorial task record has no assetsCount');
   return apiTask.assetsCount.inputAssetsCount;
+}
+
+/**
+ * A server time as the epoch milliseconds the date columns hold: the platform sends ISO texts,
+ * and a text stored beside numbers would sort after every number. What does not parse is kept
+ * as it came.
+ */
+export function serverTimeAsEpochMs(value: unknown): number {
+  return (toEpochMs(value) ?? value) as number;
 }
 
 /** A server task record as a new local model; the local status and download method are left unset. */
@@ -127,9 +137,9 @@ export function convertTaskApiModelToLocalModel(
     coverAssetId: apiTask.coverAssetId,
     isRejected: apiTask.taskStatusId === ApiTaskStatusIdEnum.Rejected,
     serverStatusId: apiTask.taskStatusId,
-    serverUpdatedDate: apiTask.updatedDate as number,
+    serverUpdatedDate: serverTimeAsEpochMs(apiTask.updatedDate),
     serverUploadDate: apiTask.uploadDate,
-    pickedDate: apiTask.assignedDate as number,
+    pickedDate: serverTimeAsEpochMs(apiTask.assignedDate),
     contentCreationTypeId: apiTask.contentCreationTypeId,
     editorialProjectName: apiTask.editorialProjectName,
     assetLifeCycleName_InAssetWorkflow: apiTask.assetLifeCycleName_InAssetWorkflow,
