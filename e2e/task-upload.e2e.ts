@@ -2,13 +2,13 @@
 // upload preparation and submit in the main window, the program's main process with its
 // stand-in uploader, and the sandbox studio's upload target.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, useRunningVello, type VelloRun } from './support/running-vello';
-import { signInAndRemember } from './support/sign-in-flow';
+import { signInAndRemember, USER } from './support/sign-in-flow';
 import {
   download,
   endPhotoshop,
@@ -52,7 +52,23 @@ describe('a running Vello: upload of a finished task', () => {
   const vello = useRunningVello();
   const RUN_OPTIONS = { windowPages: WINDOW_HARNESS, env: { VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER } };
   const workspace = () => join(vello.home, 'workspace');
+  const backupRoot = () => join(vello.home, 'backup');
   afterEach(() => endPhotoshop(vello));
+
+  /** The retoucher's settings before the sign-in reads them: working files backed up under one folder. */
+  function keepBackups(): void {
+    const folder = join(workspace(), `user.${USER.id}`);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'user-settings.vello'), JSON.stringify({ backupWorkingFilesOption: 'Yes', backupFolder: backupRoot() }));
+  }
+
+  /** Every file under a folder, with its path. */
+  function filesUnder(folder: string): string[] {
+    if (!existsSync(folder)) return [];
+    return readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+  }
 
   /** The pid of a transfer service of the running program, from the supervision's record. */
   function servicePid(executable: string): number {
@@ -100,7 +116,8 @@ describe('a running Vello: upload of a finished task', () => {
   const uploadedEvent = async (page: Page, taskId: string) => (await eventually(async () => (await pushedFor(page, 'onUploadedTask', taskId))[0], 'the end of the upload in the window', 60_000)).data;
   const received = (taskId: string) => vello.sandbox.control.uploads.list().filter((record) => record.taskId === taskId);
 
-  it('uploads the outputs and working documents of a task finished in the panel byte for byte, submits and records them with their temporary ids and removes the uploaded task', async () => {
+  it('uploads the outputs and working documents of a task finished in the panel byte for byte, submits and records them with their temporary ids, backs the working documents up and removes the uploaded task', async () => {
+    keepBackups();
     const page = await signedInWindow(await vello.start(RUN_OPTIONS));
     const { outputs, working } = await finishInPhotoshop(page, TASK);
 
@@ -127,6 +144,8 @@ describe('a running Vello: upload of a finished task', () => {
     await eventually(() => (localStatusOf(workspace(), TASK) === LOCAL_STATUS.UPLOADED ? true : undefined), 'the row at 8000');
     await eventually(() => (localStatusOf(workspace(), TASK) === null ? true : undefined), 'the uploaded row to go');
     expect(await storedDetail(page, TASK)).toBeNull();
+    // The working documents saved while the task was open are in the backup folder, byte for byte.
+    expect(filesUnder(backupRoot()).map((path) => hashOf(path)).sort()).toEqual(working.map(hashOf).sort());
   });
 
   it('uploads a task whose upload a killed uploader and then a killed Vello cut off, and loses no exported output', async () => {
