@@ -183,5 +183,17 @@ describe('a running Vello: upload of a finished task', () => {
     expect(await uploadedEvent(page, KILLED_TASK)).toMatchObject({ taskId: KILLED_TASK, isSuccess: true });
     expect(received(KILLED_TASK).map((record) => record.sha256)).toEqual(expect.arrayContaining(exported));
     await eventually(() => (localStatusOf(workspace(), KILLED_TASK) === null ? true : undefined), 'the uploaded row to go');
+
+    // Nothing went up twice: every file reached the upload target once, the task was submitted
+    // once, and its working documents were recorded once.
+    const shas = received(KILLED_TASK).map((record) => record.sha256);
+    expect(new Set(shas).size).toBe(shas.length);
+    const submits = vello.sandbox.control.requests.list({ path: SUBMIT_PATH, method: 'POST' }).filter((request) => (request.body as { taskId?: string }).taskId === KILLED_TASK);
+    expect(submits).toHaveLength(1);
+    const tempFileIds = new Set(received(KILLED_TASK).map((record) => record.tempFileId));
+    const records = vello.sandbox.control.requests
+      .list({ path: WORKING_FILES_PATH, method: 'POST' })
+      .filter((request) => (request.body as { workingFiles: { tempFileId: string }[] }).workingFiles.some((entry) => tempFileIds.has(entry.tempFileId)));
+    expect(records).toHaveLength(1);
   });
 });
