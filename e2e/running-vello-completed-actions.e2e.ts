@@ -8,8 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PsPanelFrame } from '../common/events/ps-panel-events';
 import { eventually, useRunningVello } from './support/running-vello';
 import { USER } from './support/sign-in-flow';
-import { download, endPhotoshop, LOCAL_STATUS, PHOTOSHOP_LAUNCHER, pick, poolEcommerceTask, type OpenedTask, type TaskRoadScope } from './support/task-road';
-import { exportAndFinish, finishInPhotoshop, rowReaches, signedInWindow, SUBMIT_PATH, UPLOAD_PATH, workspaceOf } from './support/upload-road';
+import { download, endPhotoshop, LOCAL_STATUS, PHOTOSHOP_LAUNCHER, pick, poolEcommerceTask, pushedFor, type OpenedTask, type TaskRoadScope } from './support/task-road';
+import { exportAndFinish, finishInPhotoshop, localStatusOf, rowReaches, signedInWindow, SUBMIT_PATH, UPLOAD_PATH, workspaceOf } from './support/upload-road';
 import { WINDOW_HARNESS } from './support/window-harness';
 
 interface Answer {
@@ -75,6 +75,9 @@ describe('a running Vello: the Completed tab actions and the task lookups', () =
   const submitsOf = (taskId: string) => vello.sandbox.control.requests.list({ path: SUBMIT_PATH, method: 'POST' }).filter((entry) => (entry.body as { taskId?: string }).taskId === taskId);
   const received = (taskId: string) => vello.sandbox.control.uploads.list().filter((record) => record.taskId === taskId);
 
+  /** The window's end of the task's stopped upload, as the uploader reported it. */
+  const stopReported = async (page: Page, taskId: string) => (await eventually(async () => (await pushedFor(page, 'onUploadedTask', taskId))[0], 'the stopped upload reported')).data;
+
   /** Mounts the Completed tab, which uploads the finished rows, with the next upload request held. */
   async function mountWithHeldUpload(page: Page, taskId: string): Promise<void> {
     vello.sandbox.control.injectFault({ path: UPLOAD_PATH, method: 'POST', hang: true, times: 1 });
@@ -96,6 +99,10 @@ describe('a running Vello: the Completed tab actions and the task lookups', () =
     await eventually(() => (uploadRequests(STOPPED_TASK).every((entry) => entry.status === 0) ? true : undefined), 'the held request to be dropped');
     expect(submitsOf(STOPPED_TASK)).toEqual([]);
     expect(received(STOPPED_TASK)).toEqual([]);
+    // The uploader reports the stopped batch as failed; the card stays stopped and so does the row.
+    expect(await stopReported(page, STOPPED_TASK)).toMatchObject({ isSuccess: false });
+    expect(await row(page, STOPPED_TASK).locator('.badge-error').count()).toBe(0);
+    expect(localStatusOf(workspaceOf(vello), STOPPED_TASK)).toBe(STOPPED);
 
     await menuEntry(page, STOPPED_TASK, 'Resume Upload');
     await eventually(async () => ((await row(page, STOPPED_TASK, 'completed').count()) === 1 ? true : undefined), 'the task among the completed ones', 60_000);
@@ -138,6 +145,8 @@ describe('a running Vello: the Completed tab actions and the task lookups', () =
     await eventually(() => (uploadRequests(REOPENED_TASK).every((entry) => entry.status === 0) ? true : undefined), 'the held request to be dropped');
     expect(submitsOf(REOPENED_TASK)).toEqual([]);
     expect(received(REOPENED_TASK)).toEqual([]);
+    expect(await stopReported(page, REOPENED_TASK)).toMatchObject({ isSuccess: false });
+    expect(localStatusOf(workspaceOf(vello), REOPENED_TASK)).toBe(LOCAL_STATUS.DOWNLOADED);
 
     // Finished again in the panel, it goes up once through the tab, which hears of the finish.
     await exportAndFinish(vello, page, photoshop, REOPENED_TASK);
