@@ -13,7 +13,7 @@ import { finishInPhotoshop, localStatusOf, rowReaches, servicePid, signedInWindo
 import { WINDOW_HARNESS } from './support/window-harness';
 
 declare const self: TaskRoadScope & {
-  velloHarness: { upload(): { uploadTasks(taskIds: string[]): Promise<void> } };
+  velloHarness: { upload(): { uploadTasks(taskIds: string[]): Promise<void> }; completed: { mount(): void } };
   electronAPI: { onEvent(channel: string, listener: (event: unknown, payload: unknown) => void): void };
   restarted: unknown[];
 };
@@ -111,7 +111,8 @@ describe('a running Vello: upload of a finished task', () => {
     page = await signedInWindow(vello, await vello.start(RUN_OPTIONS));
     expect(localStatusOf(workspace(), KILLED_TASK)).toBe(LOCAL_STATUS.FINISHED);
     expect(outputs.map((path) => sha256(readFileSync(path)))).toEqual(exported);
-    await upload(page, KILLED_TASK);
+    // The Completed tab, shown again, uploads the finished task by itself.
+    await page.evaluate(() => self.velloHarness.completed.mount());
     expect(await uploadedEvent(page, KILLED_TASK)).toMatchObject({ taskId: KILLED_TASK, isSuccess: true });
     expect(received(KILLED_TASK).map((record) => record.sha256)).toEqual(expect.arrayContaining(exported));
     await rowReaches(vello, KILLED_TASK, null);
