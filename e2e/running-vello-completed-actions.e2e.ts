@@ -9,7 +9,7 @@ import type { PsPanelFrame } from '../common/events/ps-panel-events';
 import { eventually, useRunningVello } from './support/running-vello';
 import { USER } from './support/sign-in-flow';
 import { download, endPhotoshop, LOCAL_STATUS, PHOTOSHOP_LAUNCHER, pick, poolEcommerceTask, pushedFor, type OpenedTask, type TaskRoadScope } from './support/task-road';
-import { exportAndFinish, finishInPhotoshop, localStatusOf, rowReaches, signedInWindow, SUBMIT_PATH, UPLOAD_PATH, workspaceOf } from './support/upload-road';
+import { exportAndFinish, finishInPhotoshop, localStatusOf, rowReaches, signedInWindow, SUBMIT_PATH, UPLOAD_PATH, WORKING_FILES_PATH, workspaceOf } from './support/upload-road';
 import { WINDOW_HARNESS } from './support/window-harness';
 
 interface Answer {
@@ -30,6 +30,7 @@ declare const self: TaskRoadScope & {
 const STOPPED_TASK = 'e2e0d0a1-0000-4000-8000-0000000039c1';
 const REOPENED_TASK = 'e2e0d0a1-0000-4000-8000-0000000039c2';
 const LOOKUP_TASK = 'e2e0d0a1-0000-4000-8000-0000000039c3';
+const WORKING_STOPPED_TASK = 'e2e0d0a1-0000-4000-8000-0000000039c4';
 const STOPPED = 6500;
 const ANSWER_CHANNELS = [
   'get-all-assigned-task-result',
@@ -72,7 +73,7 @@ describe('a running Vello: the Completed tab actions and the task lookups', () =
     await page.locator('.mat-mdc-menu-panel [mat-menu-item]', { hasText: label }).click();
   }
   const uploadRequests = (taskId: string) => vello.sandbox.control.requests.list({ path: UPLOAD_PATH, method: 'POST' }).filter((entry) => entry.headers?.['x-task-id'] === taskId);
-  const submitsOf = (taskId: string) => vello.sandbox.control.requests.list({ path: SUBMIT_PATH, method: 'POST' }).filter((entry) => (entry.body as { taskId?: string }).taskId === taskId);
+  const submitsOf = (taskId: string) => vello.sandbox.control.requests.list({ path: SUBMIT_PATH, method: 'POST' }).filter((entry) => (entry.body as { taskId?: string } | null)?.taskId === taskId);
   const received = (taskId: string) => vello.sandbox.control.uploads.list().filter((record) => record.taskId === taskId);
 
   /** The window's end of the task's stopped upload, as the uploader reported it. */
@@ -111,6 +112,34 @@ describe('a running Vello: the Completed tab actions and the task lookups', () =
     const shas = received(STOPPED_TASK).map((record) => record.sha256);
     expect(shas.length).toBeGreaterThan(0);
     expect(new Set(shas).size).toBe(shas.length);
+  });
+
+  it('stops the working-file upload of a submitted task: it stays submitted, leaves the store, and no working file is recorded', async () => {
+    const page = await signedInWindow(vello, await vello.start(RUN_OPTIONS));
+    await finishInPhotoshop(vello, page, WORKING_STOPPED_TASK);
+    await recordAnswers(page);
+    // The submit's answer comes late, so the working files' first upload request can be held once the submit is seen.
+    const allSubmits = () => vello.sandbox.control.requests.list({ path: SUBMIT_PATH, method: 'POST' }).length;
+    const submitsBefore = allSubmits();
+    vello.sandbox.control.injectFault({ path: SUBMIT_PATH, method: 'POST', delayMs: 2_000, times: 1 });
+    await page.evaluate(() => self.velloHarness.completed.mount());
+    await eventually(() => (allSubmits() > submitsBefore ? true : undefined), 'the submit', 30_000);
+    const outputUploads = uploadRequests(WORKING_STOPPED_TASK).length;
+    vello.sandbox.control.injectFault({ path: UPLOAD_PATH, method: 'POST', hang: true, times: 1 });
+    await eventually(() => (uploadRequests(WORKING_STOPPED_TASK).length > outputUploads ? true : undefined), 'the held working-file upload', 30_000);
+    await eventually(async () => ((await row(page, WORKING_STOPPED_TASK).locator('.upload-kind').textContent())?.includes('WORK') ? true : undefined), 'the working-file upload on the row');
+
+    await menuEntry(page, WORKING_STOPPED_TASK, 'Stop Upload');
+    await eventually(() => (uploadRequests(WORKING_STOPPED_TASK).slice(outputUploads).every((entry) => entry.status === 0) ? true : undefined), 'the held request to be dropped');
+    await rowReaches(vello, WORKING_STOPPED_TASK, null);
+    expect(submitsOf(WORKING_STOPPED_TASK)).toHaveLength(1);
+    expect(vello.sandbox.control.model.task(WORKING_STOPPED_TASK)?.stepStatusId).not.toBe(2000);
+    const tempFileIds = new Set(received(WORKING_STOPPED_TASK).map((record) => record.tempFileId));
+    const recorded = vello.sandbox.control.requests
+      .list({ path: WORKING_FILES_PATH, method: 'POST' })
+      .filter((entry) => (entry.body as { workingFiles: { tempFileId: string }[] }).workingFiles.some((file) => tempFileIds.has(file.tempFileId)));
+    expect(recorded).toEqual([]);
+    expect(await row(page, WORKING_STOPPED_TASK).locator('.badge-error').count()).toBe(0);
   });
 
   it('re-opens a task whose upload is running into the Assigned tab and the panel with its current status, and it can be finished and uploaded again', async () => {
