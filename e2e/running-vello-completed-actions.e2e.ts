@@ -9,7 +9,7 @@ import type { PsPanelFrame } from '../common/events/ps-panel-events';
 import { eventually, useRunningVello } from './support/running-vello';
 import { USER } from './support/sign-in-flow';
 import { download, endPhotoshop, LOCAL_STATUS, PHOTOSHOP_LAUNCHER, pick, poolEcommerceTask, pushedFor, type OpenedTask, type TaskRoadScope } from './support/task-road';
-import { exportAndFinish, finishInPhotoshop, localStatusOf, rowReaches, signedInWindow, SUBMIT_PATH, UPLOAD_PATH, WORKING_FILES_PATH, workspaceOf } from './support/upload-road';
+import { exportAndFinish, finishInPhotoshop, localStatusOf, rowReaches, signedInWindow, SUBMIT_PATH, taskRowOf, UPLOAD_PATH, WORKING_FILES_PATH, workspaceOf } from './support/upload-road';
 import { WINDOW_HARNESS } from './support/window-harness';
 
 interface Answer {
@@ -105,7 +105,10 @@ describe('a running Vello: the Completed tab actions and the task lookups', () =
     expect(await row(page, STOPPED_TASK).locator('.badge-error').count()).toBe(0);
     expect(localStatusOf(workspaceOf(vello), STOPPED_TASK)).toBe(STOPPED);
 
+    const finishedAt = taskRowOf(workspaceOf(vello), STOPPED_TASK)!.CompletedTimeUtc!;
     await menuEntry(page, STOPPED_TASK, 'Resume Upload');
+    // Back at FINISHED with the time of the resume as its completed time, then uploaded by the tab.
+    await eventually(() => ((taskRowOf(workspaceOf(vello), STOPPED_TASK)?.CompletedTimeUtc ?? 0) > finishedAt ? true : undefined), 'the completed time of the resume');
     await eventually(async () => ((await row(page, STOPPED_TASK, 'completed').count()) === 1 ? true : undefined), 'the task among the completed ones', 60_000);
     await rowReaches(vello, STOPPED_TASK, null);
     expect(submitsOf(STOPPED_TASK)).toHaveLength(1);

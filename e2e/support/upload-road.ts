@@ -17,15 +17,19 @@ export const SUBMIT_PATH = '/backend/workflow/internalpostproduction/submitv2';
 /** The workspace the road signs in with, under the testbed's home. */
 export const workspaceOf = (vello: VelloTestbed): string => join(vello.home, 'workspace');
 
-/** The task's local status in the program's task database, read as another process would; null without a row. */
-export function localStatusOf(workspace: string, taskId: string): number | null {
+/** The task's row in the program's task database, read as another process would. */
+export function taskRowOf(workspace: string, taskId: string): { LocalStatus: number; CompletedTimeUtc: number | null } | undefined {
   const database = new Database(join(workspace, 'application', 'storage.db'), { readonly: true, fileMustExist: true });
   try {
-    const row = database.prepare('SELECT LocalStatus FROM Tasks WHERE Id = ?').get(taskId) as { LocalStatus: number } | undefined;
-    return row?.LocalStatus ?? null;
+    return database.prepare('SELECT LocalStatus, CompletedTimeUtc FROM Tasks WHERE Id = ?').get(taskId) as { LocalStatus: number; CompletedTimeUtc: number | null } | undefined;
   } finally {
     database.close();
   }
+}
+
+/** The task's local status; null without a row. */
+export function localStatusOf(workspace: string, taskId: string): number | null {
+  return taskRowOf(workspace, taskId)?.LocalStatus ?? null;
 }
 
 /** Waits until the task's row has the status (null: until it has gone). */
