@@ -25,6 +25,8 @@ declare const self: TaskRoadScope & {
     onEvent(channel: string, listener: (event: unknown, payload: unknown) => void): void;
   };
   answers: Record<string, Answer[]>;
+  /** The channels of the recorded answers, in arrival order. */
+  arrivals: string[];
 };
 
 const STOPPED_TASK = 'e2e0d0a1-0000-4000-8000-0000000039c1';
@@ -51,12 +53,14 @@ describe('a running Vello: the Completed tab actions and the task lookups', () =
   const recordAnswers = (page: Page) =>
     page.evaluate((channels) => {
       self.answers = {};
+      self.arrivals = [];
       for (const channel of channels) {
         self.answers[channel] = [];
-        self.electronAPI.onEvent(channel, (_event, payload) => self.answers[channel]!.push(payload as Answer));
+        self.electronAPI.onEvent(channel, (_event, payload) => {
+          self.answers[channel]!.push(payload as Answer);
+          self.arrivals.push(channel);
+        });
       }
-      self.answers['order'] = [];
-      for (const channel of channels) self.electronAPI.onEvent(channel, () => self.answers['order']!.push({ message: channel }));
     }, ANSWER_CHANNELS);
   const answersOn = (page: Page, channel: string) => page.evaluate((name) => self.answers[name] ?? [], channel);
 
@@ -160,7 +164,7 @@ describe('a running Vello: the Completed tab actions and the task lookups', () =
     await eventually(async () => ((await row(page, REOPENED_TASK).count()) === 0 ? true : undefined), 'the task to leave the Completed tab');
     expect(await page.evaluate(() => self.velloHarness.completed.host.reopened)).toBe(1);
     // The Assigned tab is told first, the Completed tab second, and both before the answer.
-    const order = (await answersOn(page, 'order')).map((entry) => entry.message);
+    const order = await page.evaluate(() => self.arrivals);
     const assignedAt = order.indexOf('force-refresh-assignedTask');
     const removedAt = order.findIndex((channel, index) => index > assignedAt && channel === 'force-refresh-finishedTask');
     expect([assignedAt >= 0, removedAt > assignedAt, order.indexOf('reopen-completed-task-result') > removedAt]).toEqual([true, true, true]);
