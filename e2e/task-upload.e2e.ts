@@ -2,107 +2,56 @@
 // upload preparation and submit in the main window, the program's main process with its
 // stand-in uploader, and the sandbox studio's upload target.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { eventually, useRunningVello, type VelloRun } from './support/running-vello';
-import { signInAndRemember } from './support/sign-in-flow';
-import {
-  download,
-  endPhotoshop,
-  LOCAL_STATUS,
-  openInPhotoshop,
-  pick,
-  PHOTOSHOP_LAUNCHER,
-  poolEcommerceTask,
-  pushedFor,
-  signInWindowServices,
-  storedDetail,
-  type TaskRoadScope,
-} from './support/task-road';
+import { eventually, useRunningVello } from './support/running-vello';
+import { USER } from './support/sign-in-flow';
+import { endPhotoshop, LOCAL_STATUS, PHOTOSHOP_LAUNCHER, pushedFor, storedDetail, type TaskRoadScope } from './support/task-road';
+import { finishInPhotoshop, localStatusOf, rowReaches, servicePid, signedInWindow, SUBMIT_PATH, UPLOAD_PATH, WORKING_FILES_PATH, workspaceOf } from './support/upload-road';
 import { WINDOW_HARNESS } from './support/window-harness';
 
 declare const self: TaskRoadScope & {
-  velloHarness: { upload(): { uploadTasks(taskIds: string[]): Promise<void> } };
+  velloHarness: { upload(): { uploadTasks(taskIds: string[]): Promise<void> }; completed: { mount(): void } };
   electronAPI: { onEvent(channel: string, listener: (event: unknown, payload: unknown) => void): void };
   restarted: unknown[];
 };
 
 const TASK = 'e2e0d0a1-0000-4000-8000-000000000039';
 const KILLED_TASK = 'e2e0d0a1-0000-4000-8000-00000000039b';
-const UPLOAD_PATH = '/backend/asset/uploads';
-const WORKING_FILES_PATH = '/backend/asset/workingfiles/create';
-const SUBMIT_PATH = '/backend/workflow/internalpostproduction/submitv2';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-/** The task's local status in the program's task database, read as another process would; null without a row. */
-function localStatusOf(workspace: string, taskId: string): number | null {
-  const database = new Database(join(workspace, 'application', 'storage.db'), { readonly: true, fileMustExist: true });
-  try {
-    const row = database.prepare('SELECT LocalStatus FROM Tasks WHERE Id = ?').get(taskId) as { LocalStatus: number } | undefined;
-    return row?.LocalStatus ?? null;
-  } finally {
-    database.close();
-  }
-}
 
 describe('a running Vello: upload of a finished task', () => {
   const vello = useRunningVello();
   const RUN_OPTIONS = { windowPages: WINDOW_HARNESS, env: { VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER } };
-  const workspace = () => join(vello.home, 'workspace');
+  const workspace = () => workspaceOf(vello);
+  const backupRoot = () => join(vello.home, 'backup');
   afterEach(() => endPhotoshop(vello));
 
-  /** The pid of a transfer service of the running program, from the supervision's record. */
-  function servicePid(executable: string): number {
-    const base = join(vello.home, '.local', 'share');
-    for (const app of readdirSync(base)) {
-      for (const instance of readdirSync(join(base, app)).filter((name) => name.startsWith('vello-instance-'))) {
-        const file = join(base, app, instance, 'workers.json');
-        if (!existsSync(file)) continue;
-        const workers = (JSON.parse(readFileSync(file, 'utf8')) as { workers: { pid: number; command: string }[] }).workers;
-        const worker = workers.find((entry) => entry.command.endsWith(`/${executable}`));
-        if (worker) return worker.pid;
-      }
-    }
-    throw new Error(`No running ${executable}`);
+  /** The retoucher's settings before the sign-in reads them: working files backed up under one folder. */
+  function keepBackups(): void {
+    const folder = join(workspace(), `user.${USER.id}`);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'user-settings.vello'), JSON.stringify({ backupWorkingFilesOption: 'Yes', backupFolder: backupRoot() }));
   }
 
-  /** Signs in a started Vello's window, as the sign-in screen does; the page of its main window. */
-  async function signedInWindow(run: VelloRun): Promise<Page> {
-    const page = await run.mainWindow();
-    const token = await signInAndRemember(vello, page, workspace());
-    await signInWindowServices(page, token.accessToken!);
-    return page;
-  }
-
-  /** Picks, downloads, opens, exports and finishes the task in the simulated Photoshop; the exported outputs and their working documents. */
-  async function finishInPhotoshop(page: Page, taskId: string): Promise<{ outputs: string[]; working: string[] }> {
-    await pick(page, await poolEcommerceTask(vello, page, taskId));
-    expect((await download(page, taskId)).data).toMatchObject({ isSuccess: true });
-    const { photoshop } = await openInPhotoshop(vello, page, taskId);
-    await photoshop.press('export');
-    const outputs = await eventually(async () => {
-      const files = ((await storedDetail(page, taskId))!.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []).map((spec) => spec.outputFile);
-      return files.length > 0 && files.every(Boolean) ? (files as string[]) : undefined;
-    }, 'the exported outputs in the detail');
-    await photoshop.press('finish');
-    await eventually(() => (localStatusOf(workspace(), taskId) === LOCAL_STATUS.FINISHED ? true : undefined), 'the finished row');
-    // The panel's detail is stored as it finished the task, with the working documents it saved.
-    const specs = ((await storedDetail(page, taskId))!.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []);
-    const working = specs.map((spec) => spec.workingFileExported ?? '');
-    expect(working.every((path) => path.startsWith(join(workspace(), 'tasks')))).toBe(true);
-    return { outputs, working };
+  /** Every file under a folder, with its path. */
+  function filesUnder(folder: string): string[] {
+    if (!existsSync(folder)) return [];
+    return readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
   }
 
   const upload = (page: Page, taskId: string) => page.evaluate((id) => self.velloHarness.upload().uploadTasks([id]), taskId);
   const uploadedEvent = async (page: Page, taskId: string) => (await eventually(async () => (await pushedFor(page, 'onUploadedTask', taskId))[0], 'the end of the upload in the window', 60_000)).data;
   const received = (taskId: string) => vello.sandbox.control.uploads.list().filter((record) => record.taskId === taskId);
 
-  it('uploads the outputs and working documents of a task finished in the panel byte for byte, submits and records them with their temporary ids and removes the uploaded task', async () => {
-    const page = await signedInWindow(await vello.start(RUN_OPTIONS));
-    const { outputs, working } = await finishInPhotoshop(page, TASK);
+  it('uploads the outputs and working documents of a task finished in the panel byte for byte, submits and records them with their temporary ids, backs the working documents up and removes the uploaded task', async () => {
+    keepBackups();
+    const page = await signedInWindow(vello, await vello.start(RUN_OPTIONS));
+    const { outputs, working } = await finishInPhotoshop(vello, page, TASK);
 
     await upload(page, TASK);
     expect(await uploadedEvent(page, TASK)).toMatchObject({ taskId: TASK, isSuccess: true, uploadWFDone: true });
@@ -124,15 +73,17 @@ describe('a running Vello: upload of a finished task', () => {
     expect(vello.sandbox.control.model.task(TASK)?.stepStatusId).not.toBe(2000);
 
     // Uploaded (8000), then the row and the detail are removed.
-    await eventually(() => (localStatusOf(workspace(), TASK) === LOCAL_STATUS.UPLOADED ? true : undefined), 'the row at 8000');
-    await eventually(() => (localStatusOf(workspace(), TASK) === null ? true : undefined), 'the uploaded row to go');
+    await rowReaches(vello, TASK, LOCAL_STATUS.UPLOADED);
+    await rowReaches(vello, TASK, null);
     expect(await storedDetail(page, TASK)).toBeNull();
+    // The working documents saved while the task was open are in the backup folder, byte for byte.
+    expect(filesUnder(backupRoot()).map((path) => hashOf(path)).sort()).toEqual(working.map(hashOf).sort());
   });
 
   it('uploads a task whose upload a killed uploader and then a killed Vello cut off, and loses no exported output', async () => {
     const first = await vello.start(RUN_OPTIONS);
-    let page = await signedInWindow(first);
-    const { outputs } = await finishInPhotoshop(page, KILLED_TASK);
+    let page = await signedInWindow(vello, first);
+    const { outputs } = await finishInPhotoshop(vello, page, KILLED_TASK);
     const exported = outputs.map((path) => sha256(readFileSync(path)));
     await page.evaluate(() => {
       self.restarted = [];
@@ -145,7 +96,7 @@ describe('a running Vello: upload of a finished task', () => {
     vello.sandbox.control.injectFault({ path: UPLOAD_PATH, method: 'POST', hang: true, times: 1 });
     await upload(page, KILLED_TASK);
     await eventually(() => (uploadRequests() > before ? true : undefined), 'the upload request');
-    process.kill(servicePid('Vello.Services.Uploader'), 'SIGKILL');
+    process.kill(servicePid(vello, 'Vello.Services.Uploader'), 'SIGKILL');
     // The supervision starts it again and says so; the window uploads the still finished task again, as the tasks container does.
     expect(await eventually(() => page.evaluate(() => self.restarted[0]), 'the restart notice')).toMatchObject({ data: 'uploader' });
     expect(localStatusOf(workspace(), KILLED_TASK)).toBe(LOCAL_STATUS.FINISHED);
@@ -157,12 +108,25 @@ describe('a running Vello: upload of a finished task', () => {
     first.child.kill('SIGKILL');
     await first.exited;
     await endPhotoshop(vello);
-    page = await signedInWindow(await vello.start(RUN_OPTIONS));
+    page = await signedInWindow(vello, await vello.start(RUN_OPTIONS));
     expect(localStatusOf(workspace(), KILLED_TASK)).toBe(LOCAL_STATUS.FINISHED);
     expect(outputs.map((path) => sha256(readFileSync(path)))).toEqual(exported);
-    await upload(page, KILLED_TASK);
+    // The Completed tab, shown again, uploads the finished task by itself.
+    await page.evaluate(() => self.velloHarness.completed.mount());
     expect(await uploadedEvent(page, KILLED_TASK)).toMatchObject({ taskId: KILLED_TASK, isSuccess: true });
     expect(received(KILLED_TASK).map((record) => record.sha256)).toEqual(expect.arrayContaining(exported));
-    await eventually(() => (localStatusOf(workspace(), KILLED_TASK) === null ? true : undefined), 'the uploaded row to go');
+    await rowReaches(vello, KILLED_TASK, null);
+
+    // Nothing went up twice: every file reached the upload target once, the task was submitted
+    // once, and its working documents were recorded once.
+    const shas = received(KILLED_TASK).map((record) => record.sha256);
+    expect(new Set(shas).size).toBe(shas.length);
+    const submits = vello.sandbox.control.requests.list({ path: SUBMIT_PATH, method: 'POST' }).filter((request) => (request.body as { taskId?: string }).taskId === KILLED_TASK);
+    expect(submits).toHaveLength(1);
+    const tempFileIds = new Set(received(KILLED_TASK).map((record) => record.tempFileId));
+    const records = vello.sandbox.control.requests
+      .list({ path: WORKING_FILES_PATH, method: 'POST' })
+      .filter((request) => (request.body as { workingFiles: { tempFileId: string }[] }).workingFiles.some((entry) => tempFileIds.has(entry.tempFileId)));
+    expect(records).toHaveLength(1);
   });
 });

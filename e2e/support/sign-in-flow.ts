@@ -88,16 +88,21 @@ export function sessionFileIn(workspace: string): string {
 
 /**
  * Chooses the workspace, signs in through the browser and hands the session to the main
- * process, as the window does after a sign-in; resolves once the session file is written.
+ * process, as the window does after a sign-in (`session` adds what the window read after it,
+ * such as the workflow steps or the user's studio); resolves once the session file is written.
  */
-export async function signInAndRemember(vello: VelloTestbed, main: Page, workspace: string): Promise<UserToken> {
+export async function signInAndRemember(vello: VelloTestbed, main: Page, workspace: string, session: Record<string, unknown> = {}): Promise<UserToken> {
   mkdirSync(workspace, { recursive: true });
   const preferences = await main.evaluate(() => self.electronAPI.getApplicationPreference());
   expect(await ask(main, 'save-application-preferences', 'save-application-preferences-result', { ...preferences, workspaceFolder: workspace })).toMatchObject({ data: true });
   const token = await signInThroughBrowser(vello, main);
   const claims = claimsOf(token.idToken!);
   expect(claims).toMatchObject({ sub: String(USER.id), preferred_username: USER.userName });
-  await main.evaluate((data) => self.electronAPI.onFinishLogined(data), { loginedUser: { id: Number(claims.sub), userName: claims.preferred_username }, userToken: token });
+  await main.evaluate((data) => self.electronAPI.onFinishLogined(data), {
+    ...session,
+    loginedUser: { ...(session['loginedUser'] as object | undefined), id: Number(claims.sub), userName: claims.preferred_username },
+    userToken: token,
+  });
   await eventually(() => (existsSync(sessionFileIn(workspace)) ? true : undefined), 'the session file');
   return token;
 }

@@ -27,7 +27,10 @@ interface UploadBatch {
   controller: AbortController;
 }
 
+/** A batch replaced by a newer one of its task, or ended with the service: it reports nothing. */
 const STOPPED = new Error('Stopped');
+/** A batch stopped on request: reported as a failed upload, so its task is not submitted. */
+const STOP_REQUESTED = new Error('Upload stopped');
 const running = new Map<string, UploadBatch>();
 
 function batchOf(body: unknown): UploadBatch | undefined {
@@ -96,8 +99,9 @@ async function runBatch(context: ServiceContext, batch: UploadBatch, kind: 'outp
       });
     }
   } catch (error) {
-    if (batch.controller.signal.reason === STOPPED) return;
-    const message = (error as Error)?.message || 'Upload failed';
+    const reason: unknown = batch.controller.signal.reason;
+    if (reason === STOPPED) return;
+    const message = reason === STOP_REQUESTED ? STOP_REQUESTED.message : (error as Error)?.message || 'Upload failed';
     context.log.warn('Batch not uploaded', { taskId: batch.taskId, kind, message });
     if (kind === 'output') {
       context.send(progressEvent, { itemId: batch.taskId, uploadedPercent: -1, uploadedSpeed: 0, errorMessage: message });
@@ -137,7 +141,7 @@ runService({
     'upload-batch-working-files': start('working'),
     'stop-upload-batch': (body) => {
       const itemId = String((body as { itemId?: unknown } | null)?.itemId ?? '');
-      for (const kind of ['output', 'working']) running.get(`${kind}:${itemId}`)?.controller.abort(STOPPED);
+      for (const kind of ['output', 'working']) running.get(`${kind}:${itemId}`)?.controller.abort(STOP_REQUESTED);
     },
   },
   stop: () => {

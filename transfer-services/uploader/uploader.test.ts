@@ -8,6 +8,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { packTestServices, type PackedServices } from '../testing/services-fixture';
 import { startService, type RunningService } from '../testing/service-harness';
 
+const until = async (probe: () => boolean): Promise<void> => {
+  while (!probe()) await new Promise((resolve) => setTimeout(resolve, 20));
+};
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 interface Upload {
@@ -25,6 +28,9 @@ interface Upload {
 class UploadTarget {
   readonly uploads: Upload[] = [];
   acceptedTokens = new Set(['token-under-test']);
+  /** While set, each received upload waits for `release` before it is answered. */
+  holding = false;
+  readonly held: (() => void)[] = [];
   private server!: Server;
   assetApiUrl = '';
 
@@ -44,17 +50,29 @@ class UploadTarget {
         size += chunk.length;
       });
       request.on('end', () => {
+        if (this.holding) return void this.held.push(() => finish());
+        finish();
+      });
+      const finish = () => {
+        if (response.destroyed) return;
         const upload = { headers: request.headers, sha256: hash.digest('hex'), size, tempAssetId: randomUUID(), tempFileId: randomUUID() };
         this.uploads.push(upload);
         const fileName = decodeURIComponent(String(request.headers['x-file-name'] ?? ''));
         answer(200, { metadata: { code: 'GEN-0', message: '' }, data: { tempAssetId: upload.tempAssetId, tempFileId: upload.tempFileId, fileName, size, sha256: upload.sha256 } });
-      });
+      };
     });
     await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
     this.assetApiUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/backend/asset`;
   }
 
+  release(): void {
+    this.holding = false;
+    for (const answer of this.held.splice(0)) answer();
+  }
+
   stop(): void {
+    this.release();
+    this.server.closeAllConnections();
     this.server.close();
   }
 }
@@ -96,7 +114,11 @@ describe('the uploader', () => {
     uploader.signIn({ assetApiUrl: target.assetApiUrl });
   }, 30_000);
   afterAll(() => uploader?.stop());
-  beforeEach(() => void (target.uploads.length = 0));
+  const donesOf = (taskId: string) => uploader.of('upload-output-asset-done').filter((frame) => (frame as { itemId?: string }).itemId === taskId);
+  beforeEach(() => {
+    target.uploads.length = 0;
+    target.release();
+  });
 
   it('streams the output files with the token and the headers, and answers their temporary ids by local id', async () => {
     uploader.send('upload-batch-files', outputBatch('task-1'));
@@ -143,10 +165,34 @@ describe('the uploader', () => {
     });
   });
 
+  it('reports a batch stopped on request as a failed upload, uploading nothing of it', async () => {
+    target.holding = true;
+    uploader.send('upload-batch-files', outputBatch('task-5'));
+    await until(() => target.held.length === 1);
+    uploader.send('stop-upload-batch', { itemId: 'task-5' });
+    await until(() => donesOf('task-5').length === 1);
+    target.release();
+    expect(donesOf('task-5')[0]).toEqual({ itemId: 'task-5', isSuccess: false, message: 'Upload stopped', totalFileUploaded: 0, tempAssetDictionary: {} });
+    expect(uploader.of('upload-output-asset-progress').at(-1)).toEqual({ itemId: 'task-5', uploadedPercent: -1, uploadedSpeed: 0, errorMessage: 'Upload stopped' });
+    expect(target.uploads).toEqual([]);
+  });
+
+  it('a newer batch of the same task replaces a running one, which reports nothing', async () => {
+    target.holding = true;
+    uploader.send('upload-batch-files', outputBatch('task-6'));
+    await until(() => target.held.length === 1);
+    uploader.send('upload-batch-files', outputBatch('task-6'));
+    await until(() => target.held.length === 2);
+    target.release();
+    await until(() => donesOf('task-6').length > 0);
+    expect(donesOf('task-6')).toEqual([expect.objectContaining({ isSuccess: true, totalFileUploaded: 2 })]);
+    expect(target.uploads).toHaveLength(2);
+  });
+
   it('fails a batch whose file is missing: progress -1 with the message, and a failed done', async () => {
     uploader.send('upload-batch-files', { taskId: 'task-4', clientId: 'c', files: [{ localPath: join(folder, 'absent.jpg'), fileSize: 1, localId: 'l', fileName: 'absent.jpg' }] });
-    const done = await uploader.waitFor('upload-output-asset-done', 3);
-    expect(done[2]).toMatchObject({ itemId: 'task-4', isSuccess: false, totalFileUploaded: 0, tempAssetDictionary: {} });
+    await until(() => donesOf('task-4').length === 1);
+    expect(donesOf('task-4')[0]).toMatchObject({ itemId: 'task-4', isSuccess: false, totalFileUploaded: 0, tempAssetDictionary: {} });
     expect(uploader.of('upload-output-asset-progress').at(-1)).toMatchObject({ itemId: 'task-4', uploadedPercent: -1, errorMessage: expect.stringContaining('ENOENT') });
   });
 });

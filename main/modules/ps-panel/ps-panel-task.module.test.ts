@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
@@ -7,6 +7,7 @@ import type { TaskMasterDetail } from '../../../common/models/task-master-detail
 import { BACKGROUND_TASK_IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import type { LogRecorder } from '../../core/testing/log-recorder';
 import type { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
+import { Session } from '../../core/session';
 import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
 import { TaskDetailStore } from '../../services/task-detail-store/task-detail-store';
 import type { FileWatcherStart } from '../../background-task/file-watcher';
@@ -78,6 +79,7 @@ beforeEach(async () => {
       getTaskDetailV2: (taskId: string) => details.getTaskDetailV2(taskId),
       saveTaskDetail: (taskId: string, record: Task) => details.saveTaskDetail(taskId, record),
       validateTaskOutputAndWorkingFiles: (task: never) => details.validateTaskOutputAndWorkingFiles(task),
+      bindTaskWorkingFiles: (task: never) => details.bindTaskWorkingFiles(task),
       completedTask: async (taskId: string) => void completed.push(taskId),
     });
     container.bind(SERVICE_IDENTIFIER.ISystemCommandService).toConstantValue({
@@ -179,6 +181,32 @@ describe('select, export, finish', () => {
     const [front, back] = stored().assetLifeCycles!;
     expect(front.outputSpecs!.map((spec) => spec.workingFileExported)).toEqual([join(working, 'alc1_front.psd'), undefined]);
     expect(back.noSpecWorkingFileExported).toBe(join(working, 'alc2_back.psd'));
+  });
+
+  it('a finish binds the working documents saved after the open, so the backup after the upload copies them', async () => {
+    const working = join(taskFolder(), 'working');
+    const shortIds = detail();
+    shortIds.assetLifeCycles![0].assetLifeCycleShortId = 'frnt';
+    shortIds.assetLifeCycles![1].assetLifeCycleShortId = 'back';
+    details.saveTaskDetail(TASK_ID, { ...shortIds, workingFolder: working });
+    await panel.selectTask(TASK_ID);
+    // Selected with an empty working folder: nothing is bound yet.
+    expect(stored().assetLifeCycles![0].outputSpecs!.map((spec) => spec.workingFiles)).toEqual([[], []]);
+    reportAdded(await panel.exportOutputs());
+    await until(() => panel.frames('output-file-changed').length === 3);
+    expect(await panel.finish('t-done')).toEqual({ success: true });
+
+    const [front, back] = stored().assetLifeCycles!;
+    expect(front.outputSpecs!.map((spec) => spec.workingFiles)).toEqual([[join(working, 'alc1_front.frnt.0.0.psd')], [join(working, 'alc1_front_1.frnt.1.0.psd')]]);
+    expect(back.noSpecWorkingFiles).toEqual([join(working, 'alc2_back.back.NA.0.psd')]);
+    const backupRoot = join(harness.root, 'backup');
+    Session.userSettings = { backupFolder: backupRoot };
+    try {
+      await details.backupTaskWorkingFiles({ ...ROW, shootingTypeName: 'Packshot' } as TaskMasterDetail);
+    } finally {
+      Session.userSettings = undefined;
+    }
+    expect(readdirSync(join(backupRoot, 'P1', 'Packshot')).sort()).toEqual(['alc1_front.frnt.0.0.psd', 'alc1_front_1.frnt.1.0.psd', 'alc2_back.back.NA.0.psd']);
   });
 
   it('a finish whose panel copy names a file outside the task folder is refused and nothing is finished or queued', async () => {

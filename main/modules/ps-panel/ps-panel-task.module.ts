@@ -195,6 +195,7 @@ export class PsPanelTaskModule extends BaseModule {
     if (!task) return answer(false, [isGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
     takeWorkingDocuments(task.enrichedData, panelTask.enrichedData, getTaskWorkingFolder(taskId as Id, task.masterData.productCode, task.masterData.jobCode));
+    this.bindWorkingFilesAtFinish(task);
     this.taskLocalService.saveTaskDetail(taskId as Id, task.enrichedData);
 
     const errors = outputErrorsOf(task.enrichedData, (path) => this.isTaskOutput(task, path));
@@ -279,6 +280,19 @@ export class PsPanelTaskModule extends BaseModule {
   private isTaskOutput(task: TaskPair, path: string): boolean {
     const output = getTaskOutputFolder(task.masterData.taskId as Id, task.masterData.productCode, task.masterData.jobCode);
     return resolveInsideWorkspace(path, undefined, output) !== undefined && existsSync(path);
+  }
+
+  /**
+   * Working documents saved while the task was open are bound only at the next selection or open;
+   * the finish binds them again so the backup after the upload copies them. A folder that cannot
+   * be read does not stop the finish.
+   */
+  private bindWorkingFilesAtFinish(task: TaskPair): void {
+    try {
+      this.taskLocalService.bindTaskWorkingFiles(task);
+    } catch (error) {
+      psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'WORKING_FILES_UNBOUND', error, { 'labels.task_id': String(task.masterData.taskId) }, 'warn');
+    }
   }
 
   private async reEnrich(task: TaskPair): Promise<void> {

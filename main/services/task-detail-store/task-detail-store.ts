@@ -53,6 +53,12 @@ export interface ITaskDetailStore {
   tryRemoveTaskDetail(taskId: Id): void;
   /** Re-links outputs and binds working files on the pair's record in place, then saves it. */
   validateTaskOutputAndWorkingFiles(task: TaskPair): void;
+  /**
+   * Binds the working files now in the task's working folder to its specs and life cycles, on the
+   * pair's record in place, without saving: what a finish records so the backup finds documents
+   * saved after the task was opened.
+   */
+  bindTaskWorkingFiles(task: TaskPair): void;
   /** Distinct working files on disk that bind to the record; reads only, so safe on a task that is open. */
   countBoundWorkingFiles(task: TaskPair | null | undefined): number;
   /** Copies the task's listed working files to its backup folder. */
@@ -151,6 +157,16 @@ export class TaskDetailStore implements ITaskDetailStore {
       reconcileAssetOutputFiles(lifeCycle, outputFolder, outputNames, existsSync);
     }
 
+    this.bindTaskWorkingFiles(task);
+    this.saveTaskDetail(taskId, enrichedData);
+  }
+
+  bindTaskWorkingFiles(task: TaskPair): void {
+    const { masterData, enrichedData } = task ?? {};
+    if (!masterData || !enrichedData) throw new Error('The task has no detail record to bind working files to');
+    const taskId = masterData.taskId as Id;
+    const lifeCycles = enrichedData.assetLifeCycles;
+    if (!Array.isArray(lifeCycles)) throw new Error('The task detail has no asset life cycles');
     if (!enrichedData.workingFolder) {
       enrichedData.workingFolder = getTaskWorkingFolder(taskId, masterData.productCode, masterData.jobCode);
       this.createTaskFolder(enrichedData.workingFolder, 'working_folder', taskId);
@@ -171,7 +187,6 @@ export class TaskDetailStore implements ITaskDetailStore {
         },
       });
     }
-    this.saveTaskDetail(taskId, enrichedData);
   }
 
   countBoundWorkingFiles(task: TaskPair | null | undefined): number {

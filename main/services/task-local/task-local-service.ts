@@ -50,6 +50,7 @@ type ForwardedToDetailStore =
   | 'getTaskDetail'
   | 'getTaskDetailV2'
   | 'validateTaskOutputAndWorkingFiles'
+  | 'bindTaskWorkingFiles'
   | 'countBoundWorkingFiles'
   | 'backupTaskWorkingFiles'
   | 'updateBackupScopeFolder';
@@ -174,6 +175,10 @@ export class TaskLocalService implements ITaskLocalService {
 
   validateTaskOutputAndWorkingFiles(task: TaskPair): void {
     this.detailStore.validateTaskOutputAndWorkingFiles(task);
+  }
+
+  bindTaskWorkingFiles(task: TaskPair): void {
+    this.detailStore.bindTaskWorkingFiles(task);
   }
 
   countBoundWorkingFiles(task: TaskPair | null | undefined): number {
