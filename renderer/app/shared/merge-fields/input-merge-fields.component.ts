@@ -39,6 +39,8 @@ export class InputMergeFieldsComponent implements OnChanges {
   readonly readOnly = input(false);
   readonly isSingleValue = input(false);
   readonly containerWidth = input(0);
+  /** Opens the suggestions above the box, for a box near the bottom of a scrolled area that would clip them. */
+  readonly suggestionsAbove = input(false);
   readonly valueChanged = output<string>();
 
   private readonly box = viewChild<ElementRef<HTMLInputElement>>('box');
