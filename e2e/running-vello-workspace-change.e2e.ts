@@ -93,7 +93,7 @@ describe('a workspace change in the settings of a running Vello', () => {
       await expect.poll(() => dialog.locator('.folder-row input.path').inputValue()).toBe(dirname(next));
       expect(await dialog.locator('.sub-folder').innerText()).toBe('/VELLO Workspace');
       await expect.poll(() => dialog.locator('.footer button').allInnerTexts()).toEqual(['Close', 'RESTART TO APPLY']);
-      await main.screenshot({ path: join(vello.scratch, 'settings-workspace-changed.png') });
+      await main.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? vello.scratch, 'settings-workspace-changed.png') });
       await dialog.locator('button.restart').click();
 
       // The program ends and a new one takes the instance lock, on the next workspace: its stale

@@ -213,6 +213,16 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     expect(await page.evaluate(() => self.velloHarness.users.settings)).toMatchObject({ bulkOpeningTaskCreationOption: 'all', fitCanvas: true });
   });
 
+  it.each([
+    ['signed in without a workspace folder', true, '', ['General', 'Workspace', 'Interface', 'Language', 'External Applications', 'Proxy'], 'Workspace'],
+    ['signed out with a workspace folder', false, '/home/ines/VELLO Workspace', ['Workspace', 'Interface', 'Language', 'External Applications', 'Proxy'], 'Workspace'],
+  ])('opens %s on the right tab', async (_name, signedIn, workspaceFolder, strip, first) => {
+    await open({ workspaceFolder, signedIn });
+    expect(await tabs()).toEqual(strip);
+    expect(await selectedTab()).toBe(first);
+    expect(await saveEnabled()).toBe(false);
+  });
+
   it('keeps hidden General values, checks the backup folder and its 200-character rule', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, canUploadWorkingFile: false });
     expect(await page.locator('mat-select[name="uploadWfOVCloudOption"]').count()).toBe(0);
