@@ -76,6 +76,8 @@ interface Setup {
   canUploadWorkingFile?: boolean;
   /** Addresses of the platform's areas, for the merge-field catalogue. */
   platformAreas?: Record<string, string>;
+  /** The catalogue is built by the test once the dialog shows, not before it opens. */
+  catalogueLater?: boolean;
 }
 
 describe('the settings dialog in Chromium, against a recording main process', () => {
@@ -119,7 +121,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
         self.closedWith = 'open';
         void self.velloHarness.settings.open().then((result) => (self.closedWith = result ?? 'closed'));
       },
-      { signedIn: setup.signedIn ?? false, canUploadWorkingFile: setup.canUploadWorkingFile ?? true, settings: structuredClone(setup.userSettings ?? USER_SETTINGS), withCatalogue: setup.platformAreas !== undefined },
+      { signedIn: setup.signedIn ?? false, canUploadWorkingFile: setup.canUploadWorkingFile ?? true, settings: structuredClone(setup.userSettings ?? USER_SETTINGS), withCatalogue: setup.platformAreas !== undefined && setup.catalogueLater !== true },
     );
     await page.locator('app-user-setting').waitFor();
     // The dialog moves the focus to its first control once it has opened; typing before that
@@ -272,47 +274,70 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     });
   });
 
-  it("offers each naming box its own content type's merge fields, and keeps a box closed until its folder is chosen", async () => {
+  /** A platform whose merge fields are a date, a job id and an editorial project code. */
+  const mergeFieldPlatform = async () => {
     const platform = await new RecordingPlatform().start();
+    platform.respond = ({ path }) => {
+      if (path === '/backend/workflow/mergefields') {
+        return {
+          status: 200,
+          body: GEN0([
+            { id: 1, name: 'System', mergeFields: [{ id: 's-date', name: 'Date', description: '', shortHand: 'date' }] },
+            { id: 2, name: 'Job', mergeFields: [{ id: 'j-id', name: 'Job Id', description: '', shortHand: 'jobId' }] },
+          ]),
+        };
+      }
+      if (path === '/backend/editorial/mergefields?group=100') return { status: 200, body: GEN0([{ mergeFields: [{ id: 'p-code', name: 'Project Code', shortHand: 'code' }] }]) };
+      if (path === '/backend/editorial/mergefields?group=101') return { status: 200, body: GEN0([{ mergeFields: [] }]) };
+      return { status: 200, body: GEN0([]) };
+    };
+    const areas = { apiUrl: platform.origin, ovWorkflowApiUrl: `${platform.origin}/backend/workflow`, ovEditorialApiUrl: `${platform.origin}/backend/editorial`, ovProductApiUrl: `${platform.origin}/backend/product` };
+    return { platform, areas };
+  };
+  const BACKUP_SETTINGS = { ...USER_SETTINGS, backupWorkingFilesOption: 'Yes', backupFolder: '/backup/ecomm', backupWorkFilesNaming: '%job_jobId/x', backupFolderEditorial: '', backupWorkFilesNamingEditorial: '' };
+  const naming = () => page.locator('.backup-box app-input-merge-fields');
+  const namingPieces = () => naming().locator('.display > span').evaluateAll((spans) => spans.map((span) => (span.classList.contains('chip') ? `[${span.textContent}]` : span.textContent)));
+
+  it('shows the naming pattern with chips once the catalogue is built, also while the dialog shows', async () => {
+    const { platform, areas } = await mergeFieldPlatform();
     try {
-      platform.respond = ({ path }) => {
-        if (path === '/backend/workflow/mergefields') {
-          return {
-            status: 200,
-            body: GEN0([
-              { id: 1, name: 'System', mergeFields: [{ id: 's-date', name: 'Date', description: '', shortHand: 'date' }] },
-              { id: 2, name: 'Job', mergeFields: [{ id: 'j-id', name: 'Job Id', description: '', shortHand: 'jobId' }] },
-            ]),
-          };
-        }
-        if (path === '/backend/editorial/mergefields?group=100') return { status: 200, body: GEN0([{ mergeFields: [{ id: 'p-code', name: 'Project Code', shortHand: 'code' }] }]) };
-        if (path === '/backend/editorial/mergefields?group=101') return { status: 200, body: GEN0([{ mergeFields: [] }]) };
-        return { status: 200, body: GEN0([]) };
-      };
-      const platformAreas = { apiUrl: platform.origin, ovWorkflowApiUrl: `${platform.origin}/backend/workflow`, ovEditorialApiUrl: `${platform.origin}/backend/editorial`, ovProductApiUrl: `${platform.origin}/backend/product` };
-      const userSettings = { ...USER_SETTINGS, backupWorkingFilesOption: 'Yes', backupFolder: '/backup/ecomm', backupWorkFilesNaming: '%job_jobId/x', backupFolderEditorial: '', backupWorkFilesNamingEditorial: '' };
-      await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, userSettings, platformAreas });
+      await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, userSettings: BACKUP_SETTINGS, platformAreas: areas, catalogueLater: true });
+      await expect.poll(namingPieces).toEqual(['%job_jobId/x']);
+      await page.evaluate(async () => {
+        self.velloHarness.auth.setToken({ accessToken: 'a', accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
+        await self.velloHarness.mergeFields.prepareAllMergeFields();
+      });
+      await expect.poll(namingPieces).toEqual(['[Job Id]', '/x']);
+    } finally {
+      await platform.stop();
+    }
+  });
+
+  it("offers each naming box its own content type's merge fields, and keeps a box closed until its folder is chosen", async () => {
+    const { platform, areas } = await mergeFieldPlatform();
+    try {
+      await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, userSettings: BACKUP_SETTINGS, platformAreas: areas });
       expect(await page.evaluate(() => self.velloHarness.mergeFields.allMergeFields.length)).toBe(3);
 
-      const naming = page.locator('.backup-box app-input-merge-fields');
-      const pieces = () => naming.locator('.display > span').evaluateAll((spans) => spans.map((span) => (span.classList.contains('chip') ? `[${span.textContent}]` : span.textContent)));
-      const suggested = async () => (await naming.locator('.suggestion .token').allInnerTexts()).sort();
+      const editor = naming();
+      const pieces = namingPieces;
+      const suggested = async () => (await editor.locator('.suggestion .token').allInnerTexts()).sort();
       /** Types at the end of the pattern and answers the tokens suggested for what follows its last "%". */
       const typeAndSuggest = async (text: string) => {
-        await naming.locator('.display').click();
-        const box = naming.locator('input.box');
+        await editor.locator('.display').click();
+        const box = editor.locator('input.box');
         await box.waitFor();
         await box.press('End');
         await box.pressSequentially(text);
-        await expect.poll(() => naming.locator('.suggestion').count()).toBeGreaterThan(0);
+        await expect.poll(() => editor.locator('.suggestion').count()).toBeGreaterThan(0);
         return suggested();
       };
       await expect.poll(pieces).toEqual(['[Job Id]', '/x']);
       expect(await saveEnabled()).toBe(false);
       expect(await typeAndSuggest(' %d')).toEqual(['%date', '%job_jobId']);
       await shot('general-naming-suggestions');
-      await naming.locator('.suggestion', { hasText: '%date' }).click();
-      await naming.locator('input.box').press('Enter');
+      await editor.locator('.suggestion', { hasText: '%date' }).click();
+      await editor.locator('input.box').press('Enter');
       await expect.poll(pieces).toEqual(['[Job Id]', '/x ', '[Date]']);
       expect(await saveEnabled()).toBe(true);
 
@@ -320,15 +345,15 @@ describe('the settings dialog in Chromium, against a recording main process', ()
       await page.locator('.backup-box .switch button.editorial').click();
       await expect.poll(() => page.locator('.backup-box .naming').getAttribute('inert')).toBe('');
       await shot('general-naming-closed');
-      await naming.locator('.display').click({ force: true });
-      expect(await naming.locator('input.box').count()).toBe(0);
+      await editor.locator('.display').click({ force: true });
+      expect(await editor.locator('input.box').count()).toBe(0);
       await page.locator('button.choose-backup').click();
       await expect.poll(() => sent(EVENTS.APP_OpenChoseFolderDialog)).toEqual(['/home/ines/VELLO Workspace']);
       answer(EVENTS.APP_OpenChoseFolderDialogResult, { isSuccess: true, data: '/backup/editorial' });
       await expect.poll(() => page.locator('.backup-box .naming').getAttribute('inert')).toBeNull();
       expect(await typeAndSuggest('%d')).toEqual(['%date', '%editorial_project_code']);
-      await naming.locator('.suggestion', { hasText: '%editorial_project_code' }).click();
-      await naming.locator('input.box').press('Enter');
+      await editor.locator('.suggestion', { hasText: '%editorial_project_code' }).click();
+      await editor.locator('input.box').press('Enter');
       await expect.poll(pieces).toEqual(['[Project Code]']);
       await shot('general-naming-editorial');
       await page.locator('.backup-box .switch button.ecomm').click();

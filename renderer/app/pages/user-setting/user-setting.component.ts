@@ -187,7 +187,7 @@ export class UserSettingComponent implements OnInit {
   /** The workspace folder the window started with; a change of it needs a restart. */
   readonly originalWorkspaceFolder = String(this.remote.ApplicationConfig?.['workspaceFolder'] ?? '');
   private storedPreferences: Record<string, unknown> = {};
-  private namingOptions: { source: readonly MergeFieldOption[]; size: number; ecomm: MergeFieldOption[]; editorial: MergeFieldOption[] } | undefined;
+  private namingOptions: { revision: number; ecomm: MergeFieldOption[]; editorial: MergeFieldOption[] } | undefined;
 
   constructor() {
     registerSettingsIcons();
@@ -634,14 +634,15 @@ export class UserSettingComponent implements OnInit {
   // ---- Helpers
 
   /**
-   * The two lists are made again only when the catalogue changed (it is rebuilt after each
-   * sign-in, possibly while the dialog shows), so the naming inputs keep the same lists between checks.
+   * The two lists are made again only when the catalogue changed, so the naming inputs keep the
+   * same lists between checks. The catalogue is rebuilt after each sign-in, possibly while the
+   * dialog shows: reading its revision here refreshes the dialog when it changes.
    */
   private namingLists(): { ecomm: MergeFieldOption[]; editorial: MergeFieldOption[] } {
+    const revision = this.mergeFields.catalogueChanges();
+    if (this.namingOptions?.revision === revision) return this.namingOptions;
     const source = this.mergeFields.allMergeFields;
-    const held = this.namingOptions;
-    if (held && held.source === source && held.size === source.length) return held;
-    this.namingOptions = { source, size: source.length, ecomm: entriesFor(source, 'ecomm'), editorial: entriesFor(source, 'editorial') };
+    this.namingOptions = { revision, ecomm: entriesFor(source, 'ecomm'), editorial: entriesFor(source, 'editorial') };
     return this.namingOptions;
   }
 
