@@ -7,11 +7,14 @@ import { TrackingEvents } from '../common/enums/tracking-events';
 import { GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
 import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-events';
 import type { BrowserWindow } from '../desktop-shell/index';
+import { GEN0, RecordingPlatform } from './support/recording-platform';
 import { useWindowHarness, type ReceivedMessage } from './support/window-harness';
 
 interface PageScope {
   velloHarness: {
     settings: { open(): Promise<unknown> };
+    auth: { setToken(token: unknown): void };
+    mergeFields: { allMergeFields: unknown[]; prepareAllMergeFields(): Promise<void> };
     users: { logedInUser: unknown; settings: Record<string, unknown> | null; studioSettings: unknown };
     remote: { ApplicationConfig?: unknown };
   };
@@ -71,6 +74,10 @@ interface Setup {
   existingFiles?: string[];
   signedIn?: boolean;
   canUploadWorkingFile?: boolean;
+  /** Addresses of the platform's areas, for the merge-field catalogue. */
+  platformAreas?: Record<string, string>;
+  /** The catalogue is built by the test once the dialog shows, not before it opens. */
+  catalogueLater?: boolean;
 }
 
 describe('the settings dialog in Chromium, against a recording main process', () => {
@@ -93,7 +100,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     const existing = new Set(setup.existingFiles ?? [PHOTOSHOP]);
     ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({
       ApplicationConfig: { workspaceFolder: setup.workspaceFolder, isFirstTimeIntroducing: true },
-      ApplicationSetting: { workFileTypesArticleUrl: ARTICLE },
+      ApplicationSetting: { workFileTypesArticleUrl: ARTICLE, ...setup.platformAreas },
     }));
     ipcMain.on(GENERIC_REQUEST_CHANNELS.getApplicationPreference, (event) => void (event.returnValue = setup.preferences ?? STORED_PREFERENCES));
     ipcMain.on(GENERIC_REQUEST_CHANNELS.fsExistSync, (event, path) => void (event.returnValue = existing.has(String(path))));
@@ -101,15 +108,20 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     ({ page, window, received } = await harness.open(RECORDED));
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationConfig !== undefined);
     await page.evaluate(
-      ({ signedIn, canUploadWorkingFile, settings }) => {
+      async ({ signedIn, canUploadWorkingFile, settings, withCatalogue }) => {
         const users = self.velloHarness.users;
         users.logedInUser = signedIn ? { id: 5001, studioId: 7 } : null;
         users.settings = signedIn ? settings : null;
         users.studioSettings = { canUploadWorkingFile };
+        // The merge-field catalogue is built after the sign-in, before anybody opens the settings.
+        if (withCatalogue) {
+          self.velloHarness.auth.setToken({ accessToken: 'a', accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
+          await self.velloHarness.mergeFields.prepareAllMergeFields();
+        }
         self.closedWith = 'open';
         void self.velloHarness.settings.open().then((result) => (self.closedWith = result ?? 'closed'));
       },
-      { signedIn: setup.signedIn ?? false, canUploadWorkingFile: setup.canUploadWorkingFile ?? true, settings: structuredClone(setup.userSettings ?? USER_SETTINGS) },
+      { signedIn: setup.signedIn ?? false, canUploadWorkingFile: setup.canUploadWorkingFile ?? true, settings: structuredClone(setup.userSettings ?? USER_SETTINGS), withCatalogue: setup.platformAreas !== undefined && setup.catalogueLater !== true },
     );
     await page.locator('app-user-setting').waitFor();
     // The dialog moves the focus to its first control once it has opened; typing before that
@@ -203,12 +215,22 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     expect(await page.evaluate(() => self.velloHarness.users.settings)).toMatchObject({ bulkOpeningTaskCreationOption: 'all', fitCanvas: true });
   });
 
+  it.each([
+    ['signed in without a workspace folder', true, '', ['General', 'Workspace', 'Interface', 'Language', 'External Applications', 'Proxy'], 'Workspace'],
+    ['signed out with a workspace folder', false, '/home/ines/VELLO Workspace', ['Workspace', 'Interface', 'Language', 'External Applications', 'Proxy'], 'Workspace'],
+  ])('opens %s on the right tab', async (_name, signedIn, workspaceFolder, strip, first) => {
+    await open({ workspaceFolder, signedIn });
+    expect(await tabs()).toEqual(strip);
+    expect(await selectedTab()).toBe(first);
+    expect(await saveEnabled()).toBe(false);
+  });
+
   it('keeps hidden General values, checks the backup folder and its 200-character rule', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, canUploadWorkingFile: false });
     expect(await page.locator('mat-select[name="uploadWfOVCloudOption"]').count()).toBe(0);
     await page.locator('mat-select[name="backupWorkingFilesOption"]').click();
     await page.getByRole('option', { name: 'YES' }).click();
-    await expect.poll(() => page.locator('.backup-box input.naming').isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('.backup-box .naming').getAttribute('inert')).toBe('');
     expect(await saveEnabled()).toBe(false);
 
     const choose = async (path: string) => {
@@ -233,7 +255,10 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await choose(longPath(200));
     await expect.poll(() => page.locator('.backup-box input.backup-folder').inputValue()).toBe(longPath(200));
     expect(await saveEnabled()).toBe(true);
-    await page.locator('.backup-box input.naming').fill('{{taskName}}');
+    expect(await page.locator('.backup-box .naming').getAttribute('inert')).toBeNull();
+    await page.locator('.backup-box app-input-merge-fields .display').click();
+    await page.locator('.backup-box app-input-merge-fields input.box').pressSequentially('{{taskName}}');
+    await page.locator('.backup-box app-input-merge-fields input.box').press('Enter');
     await shot('general-backup');
 
     await page.locator('button.save').click();
@@ -247,6 +272,106 @@ describe('the settings dialog in Chromium, against a recording main process', ()
       uploadWfOVCloudOption: 'No',
       downloadUseExistingWFOption: 'Ask',
     });
+  });
+
+  /** A platform whose merge fields are a date, a job id and an editorial project code. */
+  const mergeFieldPlatform = async () => {
+    const platform = await new RecordingPlatform().start();
+    platform.respond = ({ path }) => {
+      if (path === '/backend/workflow/mergefields') {
+        return {
+          status: 200,
+          body: GEN0([
+            { id: 1, name: 'System', mergeFields: [{ id: 's-date', name: 'Date', description: '', shortHand: 'date' }] },
+            { id: 2, name: 'Job', mergeFields: [{ id: 'j-id', name: 'Job Id', description: '', shortHand: 'jobId' }] },
+          ]),
+        };
+      }
+      if (path === '/backend/editorial/mergefields?group=100') return { status: 200, body: GEN0([{ mergeFields: [{ id: 'p-code', name: 'Project Code', shortHand: 'code' }] }]) };
+      if (path === '/backend/editorial/mergefields?group=101') return { status: 200, body: GEN0([{ mergeFields: [] }]) };
+      return { status: 200, body: GEN0([]) };
+    };
+    const areas = { apiUrl: platform.origin, ovWorkflowApiUrl: `${platform.origin}/backend/workflow`, ovEditorialApiUrl: `${platform.origin}/backend/editorial`, ovProductApiUrl: `${platform.origin}/backend/product` };
+    return { platform, areas };
+  };
+  const BACKUP_SETTINGS = { ...USER_SETTINGS, backupWorkingFilesOption: 'Yes', backupFolder: '/backup/ecomm', backupWorkFilesNaming: '%job_jobId/x', backupFolderEditorial: '', backupWorkFilesNamingEditorial: '' };
+  const naming = () => page.locator('.backup-box app-input-merge-fields');
+  const namingPieces = () => naming().locator('.display > span').evaluateAll((spans) => spans.map((span) => (span.classList.contains('chip') ? `[${span.textContent}]` : span.textContent)));
+
+  it('shows the naming pattern with chips once the catalogue is built, also while the dialog shows', async () => {
+    const { platform, areas } = await mergeFieldPlatform();
+    try {
+      await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, userSettings: BACKUP_SETTINGS, platformAreas: areas, catalogueLater: true });
+      await expect.poll(namingPieces).toEqual(['%job_jobId/x']);
+      await page.evaluate(async () => {
+        self.velloHarness.auth.setToken({ accessToken: 'a', accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
+        await self.velloHarness.mergeFields.prepareAllMergeFields();
+      });
+      await expect.poll(namingPieces).toEqual(['[Job Id]', '/x']);
+    } finally {
+      await platform.stop();
+    }
+  });
+
+  it("offers each naming box its own content type's merge fields, and keeps a box closed until its folder is chosen", async () => {
+    const { platform, areas } = await mergeFieldPlatform();
+    try {
+      await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, userSettings: BACKUP_SETTINGS, platformAreas: areas });
+      expect(await page.evaluate(() => self.velloHarness.mergeFields.allMergeFields.length)).toBe(3);
+
+      const editor = naming();
+      const pieces = namingPieces;
+      const suggested = async () => (await editor.locator('.suggestion .token').allInnerTexts()).sort();
+      /** Types at the end of the pattern and answers the tokens suggested for what follows its last "%". */
+      const typeAndSuggest = async (text: string) => {
+        await editor.locator('.display').click();
+        const box = editor.locator('input.box');
+        await box.waitFor();
+        await box.press('End');
+        await box.pressSequentially(text);
+        await expect.poll(() => editor.locator('.suggestion').count()).toBeGreaterThan(0);
+        return suggested();
+      };
+      await expect.poll(pieces).toEqual(['[Job Id]', '/x']);
+      expect(await saveEnabled()).toBe(false);
+      expect(await typeAndSuggest(' %d')).toEqual(['%date', '%job_jobId']);
+      await shot('general-naming-suggestions');
+      await editor.locator('.suggestion', { hasText: '%date' }).click();
+      await editor.locator('input.box').press('Enter');
+      await expect.poll(pieces).toEqual(['[Job Id]', '/x ', '[Date]']);
+      expect(await saveEnabled()).toBe(true);
+
+      // The editorial box: closed while its folder is empty; the switch keeps the e-commerce pattern.
+      await page.locator('.backup-box .switch button.editorial').click();
+      await expect.poll(() => page.locator('.backup-box .naming').getAttribute('inert')).toBe('');
+      await shot('general-naming-closed');
+      await editor.locator('.display').click({ force: true });
+      expect(await editor.locator('input.box').count()).toBe(0);
+      await page.locator('button.choose-backup').click();
+      await expect.poll(() => sent(EVENTS.APP_OpenChoseFolderDialog)).toEqual(['/home/ines/VELLO Workspace']);
+      answer(EVENTS.APP_OpenChoseFolderDialogResult, { isSuccess: true, data: '/backup/editorial' });
+      await expect.poll(() => page.locator('.backup-box .naming').getAttribute('inert')).toBeNull();
+      expect(await typeAndSuggest('%d')).toEqual(['%date', '%editorial_project_code']);
+      await editor.locator('.suggestion', { hasText: '%editorial_project_code' }).click();
+      await editor.locator('input.box').press('Enter');
+      await expect.poll(pieces).toEqual(['[Project Code]']);
+      await shot('general-naming-editorial');
+      await page.locator('.backup-box .switch button.ecomm').click();
+      await expect.poll(pieces).toEqual(['[Job Id]', '/x ', '[Date]']);
+
+      await page.locator('button.save').click();
+      await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+      answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+      await expect.poll(() => sent(EVENTS.SaveUserSettings).length).toBe(1);
+      expect(sent(EVENTS.SaveUserSettings)[0]).toMatchObject({
+        backupFolder: '/backup/ecomm',
+        backupWorkFilesNaming: '%job_jobId/x %date',
+        backupFolderEditorial: '/backup/editorial',
+        backupWorkFilesNamingEditorial: '%editorial_project_code',
+      });
+    } finally {
+      await platform.stop();
+    }
   });
 
   it('warns with the task count before a workspace change, refuses 201 characters and offers only RESTART TO APPLY', async () => {
@@ -299,6 +424,95 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     answer(EVENTS.SaveUserSettingsResult, { isSuccess: true, data: true });
     await expect.poll(channels).toContain(EVENTS.APP_DeleteAllAssignedTaskThenRestart);
     expect(channels()).not.toContain(EVENTS.App_Restart);
+  });
+
+  /** The requests that carry a save or what follows it, in the order they were sent. */
+  const SAVE_FLOW = new Set<string>([
+    EVENTS.SaveApplicationPreferences,
+    EVENTS.SaveUserSettings,
+    EVENTS.App_Restart,
+    EVENTS.APP_DeleteAllAssignedTaskThenRestart,
+    EVENTS.SendPanelSettingToMain,
+    EVENTS.SendBulkActionSettingToPsPanel,
+  ]);
+  const saveFlow = () => channels().filter((channel) => SAVE_FLOW.has(channel));
+  const HOME = '/home/ines/VELLO Workspace';
+  const CHANGES: Record<string, () => Promise<void>> = {
+    generalOption: async () => {
+      await page.locator('mat-select[name="openingOption"]').click();
+      await page.getByRole('option', { name: 'Open all images' }).click();
+    },
+    keepDays: async () => {
+      await openTab('Workspace');
+      await page.locator('#cleanupAfterDay').fill('30');
+    },
+    photoshopPath: async () => {
+      await openTab('External Applications');
+      await page.locator('[data-application="photoshop"] button.choose-application').click();
+      await expect.poll(() => sent(EVENTS.APP_OpenChooseApplicationDialog).length).toBe(1);
+      answer(EVENTS.APP_OpenChooseApplicationDialogResult, { isSuccess: true, data: '/Applications/Adobe Photoshop 2027.app' });
+      await expect.poll(() => page.locator('[data-application="photoshop"] input.path').inputValue()).toBe('/Applications/Adobe Photoshop 2027.app');
+    },
+    panelSection: async () => {
+      await openTab('Interface');
+      await page.locator('app-user-setting .section-row.movable', { hasText: 'Properties' }).locator('.toggle-section').click();
+    },
+    language: async () => {
+      await openTab('Language');
+      await page.locator('app-user-setting mat-select[name="language"]').click();
+      await page.getByRole('option', { name: 'Français' }).click();
+    },
+    workspaceFolder: async () => {
+      await openTab('Workspace');
+      await page.locator('button.choose-workspace').click();
+      await expect.poll(() => sent(EVENTS.TASK_GetAllAssignedTask).length).toBe(1);
+      answer(EVENTS.TASK_GetAllAssignedTaskResult, { isSuccess: true, data: [] });
+      await expect.poll(() => sent(EVENTS.APP_OpenChoseWorkspaceFolderDialog).length).toBe(1);
+      const path = `/${'w'.repeat(200 - '/'.length - '/VELLO Workspace'.length)}/VELLO Workspace`;
+      expect(path).toHaveLength(200);
+      answer(EVENTS.APP_OpenChoseWorkspaceFolderDialogResult, { isSuccess: true, data: path });
+      await expect.poll(() => page.locator('app-user-setting .sub-folder').innerText()).toBe('/VELLO Workspace');
+    },
+  };
+  const SAVE_AND_SETTINGS = [EVENTS.SaveApplicationPreferences, EVENTS.SaveUserSettings];
+  it.each<[string, keyof typeof CHANGES, string, string[], boolean, 'save' | 'restart', string[]]>([
+    ['a General option, saved', 'generalOption', HOME, ['Close', 'Save', 'RESTART TO APPLY'], true, 'save', SAVE_AND_SETTINGS],
+    ['a General option, restarted', 'generalOption', HOME, ['Close', 'Save', 'RESTART TO APPLY'], true, 'restart', [...SAVE_AND_SETTINGS, EVENTS.App_Restart]],
+    ['the keep-days box', 'keepDays', HOME, ['Close', 'Save', 'RESTART TO APPLY'], true, 'save', SAVE_AND_SETTINGS],
+    ['a Photoshop path', 'photoshopPath', HOME, ['Close', 'Save'], false, 'save', SAVE_AND_SETTINGS],
+    ['a hidden panel section', 'panelSection', HOME, ['Close', 'Save'], false, 'save', [...SAVE_AND_SETTINGS, EVENTS.SendPanelSettingToMain]],
+    ['the language', 'language', HOME, ['Close', 'Save'], false, 'save', SAVE_AND_SETTINGS],
+    ['a workspace folder of 200 characters, one being in effect', 'workspaceFolder', HOME, ['Close', 'RESTART TO APPLY'], true, 'restart', [...SAVE_AND_SETTINGS, EVENTS.APP_DeleteAllAssignedTaskThenRestart]],
+    ['a first workspace folder', 'workspaceFolder', '', ['Close', 'Save'], false, 'save', SAVE_AND_SETTINGS],
+  ])('after %s: the footer, the note and the requests in order', async (_name, change, workspaceFolder, buttons, note, button, requests) => {
+    const userSettings = { ...USER_SETTINGS, panelSettings: DEFAULT_PANEL_SECTIONS.map((section) => ({ ...section })) };
+    await open({ workspaceFolder, signedIn: true, userSettings });
+    expect(await saveEnabled()).toBe(false);
+    await CHANGES[change]!();
+    await expect.poll(footer).toEqual(buttons);
+    expect(await page.locator('.restart-note').count()).toBe(note ? 1 : 0);
+    expect(saveFlow()).toEqual([]);
+
+    await page.locator(`button.${button}`).click();
+    await expect.poll(saveFlow).toEqual([EVENTS.SaveApplicationPreferences]);
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+    await expect.poll(saveFlow).toEqual(SAVE_AND_SETTINGS);
+    answer(EVENTS.SaveUserSettingsResult, { isSuccess: true, data: true });
+    await expect.poll(saveFlow).toEqual(requests);
+    await expect.poll(() => page.evaluate(() => self.closedWith)).toBe(button === 'save' ? 'SAVE' : 'open');
+  });
+
+  it('sends nothing after a failed preferences save, and keeps the dialog open', async () => {
+    await open({ workspaceFolder: HOME, signedIn: true });
+    await CHANGES.generalOption!();
+    await page.locator('button.restart').click();
+    await expect.poll(saveFlow).toEqual([EVENTS.SaveApplicationPreferences]);
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: false });
+    // The toast follows the refused answer at once: a user-settings save would have gone before it.
+    await expect.poll(snackBar).toContain('Cannot save VELLO settings, please try again.');
+    expect(saveFlow()).toEqual([EVENTS.SaveApplicationPreferences]);
+    expect(await page.evaluate(() => self.closedWith)).toBe('open');
+    expect(await footer()).toEqual(['Close', 'Save', 'RESTART TO APPLY']);
   });
 
   it('stores only a found Photoshop path at open, and holds the keep-days box between 1 and 99999', async () => {

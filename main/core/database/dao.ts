@@ -148,11 +148,6 @@ export class TaskModel {
   delete() {
     return this.db.deleteFrom(TASKS_TABLE);
   }
-
-  /** Removes every row, whoever holds it. */
-  async truncate(): Promise<void> {
-    await this.db.deleteFrom(TASKS_TABLE).execute();
-  }
 }
 
 /** The task database: a `DAO` with the table model of `Tasks`. */

@@ -139,6 +139,11 @@ export class ApplicationModule extends BaseModule {
     }
   }
 
+  /**
+   * The settings screen sends this after saving a new workspace folder, whose task database is
+   * then the open one: its rows of tasks in progress go, so the next start downloads those tasks
+   * again into it; its finished rows stay for their uploads. The old workspace is left as it was.
+   */
   @integrationEvent(INTEGRATION_EVENTS.APP_DeleteAllAssignedTaskThenRestart, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   async deleteAllAssignedTasksThenRestart(): Promise<void> {
     try {

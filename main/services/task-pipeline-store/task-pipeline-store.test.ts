@@ -289,10 +289,18 @@ describe('removal', () => {
     expect(sent).toEqual([]);
   });
 
-  it('deleteAllAssignedTasks empties the table across users and statuses', async () => {
-    await insertRows(baseRow('a', { LocalStatus: 5000 }), baseRow('b', { UserId: OTHER_USER }), baseRow('c', { LocalStatus: 8000 }));
+  it('deleteAllAssignedTasks deletes the rows of every user below FINISHED and keeps finished and uploaded ones', async () => {
+    await insertRows(
+      baseRow('new'),
+      baseRow('other-user', { UserId: OTHER_USER, LocalStatus: TaskStatusEnum.DOWNLOADED }),
+      baseRow('last-assigned', { LocalStatus: TaskStatusEnum.FINISHED - 1 }),
+      baseRow('finished', { LocalStatus: TaskStatusEnum.FINISHED }),
+      baseRow('stopped', { UserId: OTHER_USER, LocalStatus: TaskStatusEnum.UPLOAD_STOPPED }),
+      baseRow('uploaded', { LocalStatus: TaskStatusEnum.UPLOADED }),
+    );
     await store.deleteAllAssignedTasks();
-    expect(await env.daoFactory.storage!.Task.find().execute()).toEqual([]);
+    const left = await env.daoFactory.storage!.Task.find().execute();
+    expect(left.map((row) => row.Id).sort()).toEqual(['finished', 'stopped', 'uploaded']);
   });
 });
 

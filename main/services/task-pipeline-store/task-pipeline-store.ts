@@ -57,7 +57,10 @@ export interface ITaskPipelineStore {
   stopUploadTask(taskId: Id): Promise<void>;
   /** Deletes the rows, then asks the downloader to stop each task's downloads. */
   removeTaskFromLocalDb(taskIds: Id[] | null | undefined): Promise<void>;
-  /** Empties the table: every user, every status. */
+  /**
+   * Deletes every user's assigned rows (below FINISHED), so those tasks are downloaded again.
+   * Finished rows keep their upload, and uploaded rows their clean-up, for when this workspace is open.
+   */
   deleteAllAssignedTasks(): Promise<void>;
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail;
   convertTaskDbModelToViewModel(task: TaskRow): TaskMasterDetail;
@@ -251,7 +254,7 @@ export class TaskPipelineStore implements ITaskPipelineStore {
   }
 
   async deleteAllAssignedTasks(): Promise<void> {
-    await this.tasks.truncate();
+    await this.tasks.delete().where(ASSIGNED).execute();
   }
 
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail {

@@ -22,8 +22,11 @@ import { Logger } from '../../core/logging/logger';
 import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { ElectronService } from '../../core/update/electron.service';
 import { UserService } from '../../core/user/user.service';
+import { MergeFieldService } from '../../services/merge-fields/merge-field.service';
+import type { MergeFieldOption, MergeFieldScope } from '../../services/merge-fields/merge-field.models';
 import { ConfirmDialogComponent, type ConfirmDialogData } from '../../shared/confirm-dialog/confirm-dialog';
 import { IntroductionComponent } from '../../shared/introduction/introduction.component';
+import { InputMergeFieldsComponent } from '../../shared/merge-fields/input-merge-fields.component';
 import { NotificationService, NotificationTypeEnum } from '../../shared/notification/notification.service';
 import {
   applyProxyExclusion,
@@ -67,6 +70,13 @@ import {
 export type SettingsDialogResult = 'SAVE' | undefined;
 
 const DIALOG_CANCELED = 'canceled';
+/** The width the naming pattern's display line has for its text and chips. */
+const NAMING_WIDTH = 385;
+
+/** The catalogue entries a naming pattern of the scope may use: its own and those of every scope. */
+function entriesFor(catalogue: readonly MergeFieldOption[], scope: Exclude<MergeFieldScope, 'all'>): MergeFieldOption[] {
+  return catalogue.filter((entry) => entry.scope === scope || entry.scope === 'all');
+}
 
 /** Tab indexes; the strip shows them in its own order. */
 export enum SettingsTab {
@@ -114,6 +124,7 @@ type ApplicationField = 'adobePhotoshopPath' | 'adobeBridgePath';
     CdkDrag,
     CdkDragHandle,
     FormsModule,
+    InputMergeFieldsComponent,
     MatButtonModule,
     MatCheckboxModule,
     MatDialogModule,
@@ -139,6 +150,7 @@ export class UserSettingComponent implements OnInit {
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly bridge = inject(WINDOW_BRIDGE);
+  private readonly mergeFields = inject(MergeFieldService);
 
   protected readonly Tab = SettingsTab;
   protected readonly minDays = MIN_CLEANUP_DAYS;
@@ -149,6 +161,7 @@ export class UserSettingComponent implements OnInit {
   protected readonly minPort = MIN_PROXY_PORT;
   protected readonly maxPort = MAX_PROXY_PORT;
   protected readonly isManualRow = isManualRow;
+  protected readonly namingWidth = NAMING_WIDTH;
   readonly languageOptions = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ code, name: label }));
 
   selectedTab = SettingsTab.Workspace;
@@ -174,6 +187,7 @@ export class UserSettingComponent implements OnInit {
   /** The workspace folder the window started with; a change of it needs a restart. */
   readonly originalWorkspaceFolder = String(this.remote.ApplicationConfig?.['workspaceFolder'] ?? '');
   private storedPreferences: Record<string, unknown> = {};
+  private namingOptions: { revision: number; ecomm: MergeFieldOption[]; editorial: MergeFieldOption[] } | undefined;
 
   constructor() {
     registerSettingsIcons();
@@ -202,6 +216,16 @@ export class UserSettingComponent implements OnInit {
       backupFolder: this.general.backupFolder,
       proxyRowsComplete: proxyRowsComplete(this.proxyOptions),
     });
+  }
+
+  /** The merge fields an e-commerce naming pattern offers. */
+  get allOVMergeFields_Ecomm(): MergeFieldOption[] {
+    return this.namingLists().ecomm;
+  }
+
+  /** The merge fields an editorial naming pattern offers. */
+  get allOVMergeFields_Editorial(): MergeFieldOption[] {
+    return this.namingLists().editorial;
   }
 
   get needRestartToApplyChanges(): boolean {
@@ -608,6 +632,19 @@ export class UserSettingComponent implements OnInit {
   }
 
   // ---- Helpers
+
+  /**
+   * The two lists are made again only when the catalogue changed, so the naming inputs keep the
+   * same lists between checks. The catalogue is rebuilt after each sign-in, possibly while the
+   * dialog shows: reading its revision here refreshes the dialog when it changes.
+   */
+  private namingLists(): { ecomm: MergeFieldOption[]; editorial: MergeFieldOption[] } {
+    const revision = this.mergeFields.catalogueChanges();
+    if (this.namingOptions?.revision === revision) return this.namingOptions;
+    const source = this.mergeFields.allMergeFields;
+    this.namingOptions = { revision, ecomm: entriesFor(source, 'ecomm'), editorial: entriesFor(source, 'editorial') };
+    return this.namingOptions;
+  }
 
   private logPropertiesSection(before: PanelSection[] | undefined): void {
     try {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ApiObjectPropertyTypeEnum } from '../../../../common/enums/platform-ids';
 import { apiCodeOfResponse, logTaskEnrich, logTaskLookupFailed } from '../../../../common/logging/task-events';
 import type { Id } from '../../../../common/models/ids';
@@ -85,6 +85,9 @@ export class MergeFieldService {
   private readonly session = inject(TASK_SESSION);
 
   private catalogue: MergeFieldOption[] = [];
+  private readonly catalogueRevision = signal(0);
+  /** Counts the changes of the catalogue; a view that reads it is refreshed when the catalogue changes. */
+  readonly catalogueChanges = this.catalogueRevision.asReadonly();
   /** The system entries again, in catalogue order: clock values are found here by id. */
   sytemPropertyForLocalVariables: MergeFieldOption[] = [];
   /** The product group's allow list: the product-id field and the studio's product custom properties. */
@@ -129,9 +132,12 @@ export class MergeFieldService {
     this.catalogue = [];
     this.sytemPropertyForLocalVariables = [];
     this.limitMergeFieldinGroup = { groupdId: PRODUCT_GROUP_ID, mergeFieldIds: [PRODUCT_ID_MERGE_FIELD_ID] };
+    this.catalogueRevision.update((revision) => revision + 1);
     if (!this.session.isSignedIn()) return;
     await this.prepareEcommMergeField(generation);
+    this.catalogueRevision.update((revision) => revision + 1);
     await this.prepareEditorialMergeField(generation);
+    this.catalogueRevision.update((revision) => revision + 1);
   }
 
   private async prepareEcommMergeField(generation: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, input, output, viewChild, type OnChanges } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, input, output, viewChild, type OnChanges, type SimpleChanges } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { TranslateService } from '@ngx-translate/core';
 import { logTaskLookupFailed } from '../../../../common/logging/task-events';
@@ -39,6 +39,8 @@ export class InputMergeFieldsComponent implements OnChanges {
   readonly readOnly = input(false);
   readonly isSingleValue = input(false);
   readonly containerWidth = input(0);
+  /** Opens the suggestions above the box, for a box near the bottom of a scrolled area that would clip them. */
+  readonly suggestionsAbove = input(false);
   readonly valueChanged = output<string>();
 
   private readonly box = viewChild<ElementRef<HTMLInputElement>>('box');
@@ -53,6 +55,7 @@ export class InputMergeFieldsComponent implements OnChanges {
   isClickedInsertButton = false;
   parsedValue: DisplayPiece[] = [];
   highlighted: MergeFieldOption | null = null;
+  private emittedText: string | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
@@ -60,6 +63,19 @@ export class InputMergeFieldsComponent implements OnChanges {
 
   private get text(): string {
     return this.value() ?? '';
+  }
+
+  /**
+   * The text last emitted, until it comes back through `value`: Enter or the blur may follow a
+   * keystroke or a pick before the host has passed the new text back.
+   */
+  private get editedText(): string {
+    return this.emittedText ?? this.text;
+  }
+
+  private emit(text: string): void {
+    this.emittedText = text;
+    this.valueChanged.emit(text);
   }
 
   get insertLabel(): string {
@@ -74,7 +90,8 @@ export class InputMergeFieldsComponent implements OnChanges {
     return filterSuggestions(this.text, this.caretPosition, this.options() ?? [], this.canInsertDuplicatedOption());
   }
 
-  ngOnChanges(): void {
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['value']) this.emittedText = undefined;
     this.parseValue();
     if (this.highlighted && !this.filteredOptions.includes(this.highlighted)) this.highlighted = null;
   }
@@ -97,7 +114,7 @@ export class InputMergeFieldsComponent implements OnChanges {
   handleInputChange(box: HTMLInputElement): void {
     this.caretPosition = box.selectionStart ?? box.value.length;
     this.typing = true;
-    this.valueChanged.emit(box.value);
+    this.emit(box.value);
   }
 
   handleClickInput(box: HTMLInputElement): void {
@@ -146,7 +163,7 @@ export class InputMergeFieldsComponent implements OnChanges {
   }
 
   handleClickOption(option: MergeFieldOption): void {
-    const edit = pickSuggestion(this.text, this.caretPosition, option);
+    const edit = pickSuggestion(this.editedText, this.caretPosition, option);
     if (!edit) return;
     this.apply(edit);
     this.later(0, () => this.focusToInput(edit.caret));
@@ -165,7 +182,7 @@ export class InputMergeFieldsComponent implements OnChanges {
     }
     this.isPopupOpen = true;
     const chosen = await openMergeFieldsPopup(this.dialog, options);
-    if (chosen !== undefined && chosen !== '') this.apply(insertFromPicker(this.text, this.caretPosition, chosen, this.isSingleValue()));
+    if (chosen !== undefined && chosen !== '') this.apply(insertFromPicker(this.editedText, this.caretPosition, chosen, this.isSingleValue()));
     this.isPopupOpen = false;
     this.later(REFOCUS_AFTER_PICKER_MS, () => this.focusToInput(this.caretPosition));
   }
@@ -177,8 +194,8 @@ export class InputMergeFieldsComponent implements OnChanges {
     }
     if (this.isPopupOpen) return;
     this.parseValue();
-    const trimmed = this.text.trim();
-    if (trimmed !== this.lastValue) this.valueChanged.emit(trimmed);
+    const trimmed = this.editedText.trim();
+    if (trimmed !== this.lastValue) this.emit(trimmed);
     this.lastValue = trimmed;
     this.focus = false;
     this.typing = false;
@@ -190,7 +207,7 @@ export class InputMergeFieldsComponent implements OnChanges {
     this.caretPosition = edit.caret;
     this.typing = false;
     this.highlighted = null;
-    this.valueChanged.emit(edit.value);
+    this.emit(edit.value);
     this.changes.markForCheck();
   }
 
