@@ -2,10 +2,14 @@
 // transfer services and the simulated Photoshop, each over its own wire: the sign-in through the
 // studio's login page, two picks downloaded, one finished in Photoshop and uploaded, while a
 // supervisor changes the user's tasks at the studio.
+import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOCAL_STATUS } from '../support/task-road';
 import {
   answerMessageBox,
+  chooseFilter,
+  chooseView,
+  clearFilter,
   expectInputsAsServed,
   exportAndFinish,
   exportedOutputs,
@@ -13,6 +17,7 @@ import {
   localStatusOf,
   onboard,
   openInPhotoshop,
+  openSettings,
   openTab,
   pickFromAvailable,
   screenshot,
@@ -25,12 +30,19 @@ import {
   tabCounts,
   transfersOf,
   until,
+  untilSame,
   useRoad,
+  waitForAvailableAnswer,
   waitForListsLoaded,
   waitForRowState,
   watchTransfers,
   workspaceUnder,
 } from './support/road';
+
+const ARDENT = 301;
+const EDITORIAL = 2;
+/** The assigned-task sync's heartbeat: the longest the lists may take to meet the studio's. */
+const SYNC_CYCLE_MS = 300_000;
 
 describe("a retoucher's day through the real window", () => {
   const vello = useRoad();
@@ -42,7 +54,10 @@ describe("a retoucher's day through the real window", () => {
     return { available: counts(available), assigned: counts(assigned), completed: { normal: completed.all.length, alarm: 0 } };
   };
 
-  it('signs in, picks two tasks, downloads both, finishes one in Photoshop and uploads it', async () => {
+  // The reference images page is being built alongside; the road opens it once when it lands.
+  it.todo('opens the reference images page once on the road');
+
+  it('signs in, narrows the lists by a view and a filter, picks two tasks and downloads both, finishes one in Photoshop and uploads it while a supervisor changes the tasks, and saves a setting', async () => {
     const studio = supervisor(vello);
     const workspace = workspaceUnder(vello.scratch);
     const { main } = await startVello(vello, { workspaceParent: vello.scratch });
@@ -60,6 +75,25 @@ describe("a retoucher's day through the real window", () => {
     expect((await shownRows(main, 'available')).map((row) => row.taskId).sort()).toEqual(seeded.available.all);
     await screenshot(main, 'road-02-available');
 
+    // 6. A saved view and a filter, each used once: the Available list narrows as the studio's lists do.
+    const shownAvailable = async () => (await shownRows(main, 'available')).map((row) => row.taskId).sort();
+    await chooseView(main, 'Ardent on model');
+    await waitForAvailableAnswer(main);
+    const ardent = serverLists(vello, (task) => task['clientId'] === ARDENT).available.all;
+    expect(ardent.length).toBeLessThan(seeded.available.all.length);
+    await untilSame(shownAvailable, () => ardent, 'the Ardent view on the Available list');
+    await screenshot(main, 'road-02b-saved-view');
+    await chooseView(main, 'All tasks');
+    await chooseFilter(main, 'Content Type', 'Editorial');
+    await waitForAvailableAnswer(main);
+    const editorial = serverLists(vello, (task) => task['contentCreationTypeId'] === EDITORIAL).available.all;
+    await untilSame(shownAvailable, () => editorial, 'the editorial filter on the Available list');
+    expect((await shownRows(main, 'available')).every((row) => row.kind === 'editorial')).toBe(true);
+    await screenshot(main, 'road-02c-filter');
+    await clearFilter(main, 'Content Type');
+    await waitForAvailableAnswer(main);
+    await untilSame(shownAvailable, () => seeded.available.all, 'the whole Available list again');
+
     // 2. Two e-commerce picks from Available (not rejected ones); both download with progress.
     const picks = (await shownRows(main, 'available')).filter((row) => row.kind === 'ecommerce' && !seeded.available.rejected.includes(row.taskId)).slice(0, 2).map((row) => row.taskId);
     expect(picks).toHaveLength(2);
@@ -73,6 +107,10 @@ describe("a retoucher's day through the real window", () => {
     for (const taskId of picks) await waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
     vello.sandbox.control.clearFaults();
     await screenshot(main, 'road-04-assigned-ready');
+    // The picks moved from one tab's count to the other's, each once.
+    await until(async () => JSON.stringify(await tabCounts(main)) === JSON.stringify(expectedCounts()), 'the counts after the picks').catch(async (error: unknown) => {
+      throw new Error(`${String(error)}: shown ${JSON.stringify(await tabCounts(main))}, expected ${JSON.stringify(expectedCounts())}`);
+    });
     for (const taskId of picks) {
       expect((await studio.task(taskId))?.assigneeUserId).toBe(5001);
       const shown = await transfersOf(main, taskId);
@@ -94,6 +132,13 @@ describe("a retoucher's day through the real window", () => {
     const outputs = exportedOutputs(workspace, finished);
     expect(outputs.length).toBeGreaterThan(0);
     const outputHashes = outputs.map(sha256Of);
+
+    // 4. While it uploads, a supervisor assigns a new task, takes the second pick away and rejects a completed task.
+    const assignedNew = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !seeded.available.rejected.includes(row.taskId))!.taskId;
+    const rejectedDone = seeded.completed.all[0]!;
+    await studio.assign([assignedNew]);
+    await studio.unassign([second]);
+    await studio.reject(rejectedDone);
     await openTab(main, 'completed');
     await screenshot(main, 'road-06-completed-uploading');
     await until(async () => (await studio.task(finished))?.stepStatusId === 9000, `${finished} done at the studio`, 90_000);
@@ -104,5 +149,35 @@ describe("a retoucher's day through the real window", () => {
     const uploading = (await transfersOf(main, finished)).filter((sample) => sample.tab === 'completed');
     expect(uploading.map((sample) => sample.state), 'the upload showed on the Completed tab').toContain('upload-progress');
     await screenshot(main, 'road-07-completed-uploaded');
-  }, 300_000);
+
+    // Within one sync cycle (the socket's announcements start one at once) the Assigned tab and the task table equal the studio's list;
+    // the rejected task is announced with the rejected-tasks box.
+    expect(await answerMessageBox(main)).toContain('You have new rejected task(s).');
+    await openTab(main, 'assigned');
+    const serverAssigned = () => serverLists(vello).assigned.all;
+    expect(serverAssigned()).toEqual(expect.arrayContaining([assignedNew, rejectedDone]));
+    expect(serverAssigned()).not.toContain(second);
+    const shownAssigned = async () => (await shownRows(main, 'assigned')).map((row) => row.taskId).sort();
+    await untilSame(shownAssigned, serverAssigned, 'the Assigned tab equal to the studio', SYNC_CYCLE_MS);
+    await untilSame(() => localRows(workspace).map((row) => row.taskId), serverAssigned, 'the task table equal to the studio', SYNC_CYCLE_MS);
+    expect(await tabCounts(main)).toMatchObject({ assigned: expectedCounts().assigned });
+    await screenshot(main, 'road-08-assigned-after-supervisor');
+
+    // 6. The settings dialog once: it shows the workspace the onboarding made, and a changed option is kept.
+    await openSettings(main);
+    await screenshot(main, 'road-09-settings');
+    await main.locator('app-user-setting .tab', { hasText: 'Workspace' }).click();
+    // The chosen folder, with the workspace folder Vello made in it.
+    expect(await main.inputValue('app-user-setting input[name=workspaceFolder]')).toBe(vello.scratch);
+    expect((await main.textContent('app-user-setting .sub-folder'))?.trim()).toContain(basename(workspace));
+    await main.locator('app-user-setting .tab', { hasText: 'General' }).click();
+    await main.locator('app-user-setting mat-select[name="bulkOpeningTaskCreationOption"]').click();
+    await main.getByRole('option', { name: 'All assigned tasks' }).click();
+    await main.locator('app-user-setting button.save').click();
+    await main.waitForSelector('app-user-setting', { state: 'detached' });
+    await openSettings(main);
+    expect(await main.textContent('app-user-setting mat-select[name="bulkOpeningTaskCreationOption"]')).toContain('All assigned tasks');
+    await screenshot(main, 'road-10-settings-saved');
+    await main.click('app-user-setting button.close');
+  }, 600_000);
 });

@@ -385,15 +385,15 @@ export const sha256Of = (path: string) => createHash('sha256').update(readFileSy
  * Seeded lists of the studio as the user's three tabs should show them, read from the sandbox's
  * own search documents: the open pool on the internal post-production steps (on work units the
  * lists show), the user's open tasks (of no video shooting) and the user's done ones; each with
- * its rejected ones.
+ * its rejected ones. `where` narrows the tasks as a view or a filter does.
  */
-export function serverLists(vello: VelloTestbed, userId: number = USER.id): Record<TabName, { all: string[]; rejected: string[] }> {
+export function serverLists(vello: VelloTestbed, where: (task: Record<string, unknown>) => boolean = () => true, userId: number = USER.id): Record<TabName, { all: string[]; rejected: string[] }> {
   const documents = vello.sandbox.control.search.documents('workflow');
   const internalSteps = new Set(vello.sandbox.control.model.data.workflowSteps.filter((step) => step.stepCategoryId === INTERNAL_POST_CATEGORY).map((step) => step.stepId));
   const units = new Map(documents.filter((doc) => doc._JoinField === 'workUnit').map((doc) => [doc._id, doc]));
   const listed = documents.filter((doc) => {
     const unit = doc._JoinField === 'task' && doc._parentId !== undefined ? units.get(doc._parentId) : undefined;
-    if (!unit || !internalSteps.has(doc['stepId'] as number) || doc['editorialIsDeleted'] === true) return false;
+    if (!unit || !internalSteps.has(doc['stepId'] as number) || doc['editorialIsDeleted'] === true || !where(doc)) return false;
     if (unit['shootingTypeCategoryId'] === '30' || ![0, undefined, null].includes(unit['productStateId'] as number)) return false;
     return unit['shootingTypeCategoryId'] !== '90' || [undefined, null, '1'].includes(doc['mediaTypeId'] as string | undefined);
   });
@@ -406,4 +406,61 @@ export function serverLists(vello: VelloTestbed, userId: number = USER.id): Reco
     assigned: list(mine.filter((doc) => [2000, 3000, 5000].includes(doc['stepStatusId'] as number) && !videoTypes.has(doc['shootingTypeId'] as number))),
     completed: list(mine.filter((doc) => doc['stepStatusId'] === 9000)),
   };
+}
+
+/** Chooses a saved view from the toolbar's view menu by its name, as a person does (switching past the changed-view warning); answers once the button names it. */
+export async function chooseView(main: Page, name: string): Promise<void> {
+  await main.click('app-view-menu .view-button');
+  await main.locator('.view-list .row', { hasText: name }).locator('.row-name').click();
+  // Leaving a view the menu counts as changed asks first; the person switches.
+  const warning = main.locator('app-switch-view-dialog');
+  const named = async () => ((await main.textContent('app-view-menu .view-button')) ?? '').includes(name);
+  await until(async () => (await named()) || (await warning.count()) > 0, `the view "${name}" chosen or the switch asked`);
+  if ((await warning.count()) > 0) await warning.getByRole('button', { name: 'Switch' }).click();
+  await until(named, `the view "${name}" chosen`);
+}
+
+/** Sets one single-choice filter of the toolbar's filter menu ("Content Type" → "Editorial"), then closes the menu with a click outside. */
+export async function chooseFilter(main: Page, option: string, value: string): Promise<void> {
+  await main.click('app-filter-menu .filter-trigger');
+  await main.locator('.root-menu').getByText(option, { exact: true }).click();
+  await main.locator('app-list-options').nth(1).getByText(value, { exact: true }).click();
+  await main.mouse.click(200, 500);
+  await until(async () => (await main.locator('app-list-options').count()) === 0, 'the filter menu closed');
+}
+
+/** Removes one filter again through its menu's "Clear Filter". */
+export async function clearFilter(main: Page, option: string): Promise<void> {
+  await main.click('app-filter-menu .filter-trigger');
+  await main.locator('.root-menu').getByText(option, { exact: true }).click();
+  await main.locator('app-list-options').nth(1).getByRole('button', { name: 'Clear Filter' }).click();
+  await main.mouse.click(200, 500);
+  await until(async () => (await main.locator('app-list-options').count()) === 0, 'the filter menu closed');
+}
+
+/** Opens the settings dialog from the header's menu. */
+export async function openSettings(main: Page): Promise<void> {
+  await main.click('app-header .menu-button');
+  await main.click('.header-menu .settings');
+  await main.waitForSelector('app-user-setting');
+}
+
+/** Waits until the Available list has answered its current search (after a view or filter change). */
+export async function waitForAvailableAnswer(main: Page): Promise<void> {
+  await main.waitForFunction(() => document.querySelector('app-tasks-available .loading-row') === null, undefined, { timeout: 30_000 });
+}
+
+/** Waits until a list read from the window (or the disk) equals the expected one; on time-out the failure shows both. */
+export async function untilSame(read: () => Promise<readonly string[]> | readonly string[], expected: () => readonly string[], what: string, timeoutMs = 30_000): Promise<void> {
+  let last: readonly string[] = [];
+  try {
+    await until(async () => {
+      last = await read();
+      return JSON.stringify(last) === JSON.stringify(expected());
+    }, what, timeoutMs);
+  } catch (error) {
+    const wanted = new Set(expected());
+    const shown = new Set(last);
+    throw new Error(`${String(error)}: missing ${JSON.stringify([...wanted].filter((id) => !shown.has(id)))}, extra ${JSON.stringify([...shown].filter((id) => !wanted.has(id)))}`);
+  }
 }
