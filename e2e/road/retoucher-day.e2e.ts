@@ -2,7 +2,8 @@
 // transfer services and the simulated Photoshop, each over its own wire: the sign-in through the
 // studio's login page, two picks downloaded, one finished in Photoshop and uploaded, while a
 // supervisor changes the user's tasks at the studio.
-import { basename } from 'node:path';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOCAL_STATUS } from '../support/task-road';
 import {
@@ -40,6 +41,13 @@ import {
 } from './support/road';
 
 const ARDENT = 301;
+
+/** Every file under a folder, at any depth. */
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(folder, entry.name)) : [join(folder, entry.name)]));
+}
+
 const EDITORIAL = 2;
 /** The assigned-task sync's heartbeat: the longest the lists may take to meet the studio's. */
 const SYNC_CYCLE_MS = 300_000;
@@ -57,10 +65,12 @@ describe("a retoucher's day through the real window", () => {
   // The reference images page is being built alongside; the road opens it once when it lands.
   it.todo('opens the reference images page once on the road');
 
-  it('signs in, narrows the lists by a view and a filter, picks two tasks and downloads both, finishes one in Photoshop and uploads it while a supervisor changes the tasks, and saves a setting', async () => {
+  it('signs in, narrows the lists by a view and a filter, picks two tasks and downloads both, finishes one in Photoshop and uploads it while a supervisor changes the tasks, and backs the working files up as the settings dialog asked', async () => {
     const studio = supervisor(vello);
     const workspace = workspaceUnder(vello.scratch);
-    const { main } = await startVello(vello, { workspaceParent: vello.scratch });
+    const backupFolder = join(vello.scratch, 'backup');
+    mkdirSync(backupFolder);
+    const { main } = await startVello(vello, { workspaceParent: vello.scratch, laterFolders: [backupFolder] });
     await onboard(main);
     await screenshot(main, 'road-01-login');
 
@@ -123,15 +133,30 @@ describe("a retoucher's day through the real window", () => {
       expect(localStatusOf(workspace, taskId)).toBe(LOCAL_STATUS.DOWNLOADED);
     }
 
+    // 6. The settings dialog once: it shows the workspace the onboarding made; the retoucher turns on
+    // the local backup of the working files into a folder of their own.
+    await openSettings(main);
+    await main.locator('app-user-setting .tab', { hasText: 'Workspace' }).click();
+    expect(await main.inputValue('app-user-setting input[name=workspaceFolder]')).toBe(vello.scratch);
+    expect((await main.textContent('app-user-setting .sub-folder'))?.trim()).toContain(basename(workspace));
+    await main.locator('app-user-setting .tab', { hasText: 'General' }).click();
+    await main.locator('app-user-setting mat-select[name="backupWorkingFilesOption"]').click();
+    await main.locator('mat-option', { hasText: /^\s*yes\s*$/i }).click();
+    await main.locator('app-user-setting .backup-fields[data-scope=ecomm] button.choose-backup').click();
+    await until(async () => (await main.inputValue('app-user-setting .backup-fields[data-scope=ecomm] .backup-folder')) === backupFolder, 'the backup folder chosen');
+    await screenshot(main, 'road-05a-settings-backup');
+    await main.locator('app-user-setting button.save').click();
+    await main.waitForSelector('app-user-setting', { state: 'detached' });
+
     // 3. One of them opened in Photoshop, exported, finished: Completed, uploaded, submitted, removed.
     const photoshop = await openInPhotoshop(vello, main, finished);
     await waitForRowState(main, 'assigned', finished, 'opened');
     await screenshot(main, 'road-05-opened-in-photoshop');
     vello.sandbox.control.injectFault({ path: '/backend/asset/uploads', method: 'POST', delayMs: 700 });
-    await exportAndFinish(main, photoshop, workspace, finished);
-    const outputs = exportedOutputs(workspace, finished);
-    expect(outputs.length).toBeGreaterThan(0);
-    const outputHashes = outputs.map(sha256Of);
+    const exported = await exportAndFinish(main, photoshop, workspace, finished);
+    expect(exported.outputs.length).toBeGreaterThan(0);
+    expect(exported.working.length, 'the working documents saved with the outputs').toBeGreaterThan(0);
+    const outputHashes = exported.outputs.map((file) => file.sha256);
 
     // 4. While it uploads, a supervisor assigns a new task, takes the second pick away and rejects a completed task.
     const assignedNew = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !seeded.available.rejected.includes(row.taskId))!.taskId;
@@ -146,6 +171,9 @@ describe("a retoucher's day through the real window", () => {
     const received = await studio.uploads(finished);
     expect(received.map((record) => record.sha256)).toEqual(expect.arrayContaining(outputHashes));
     await until(() => localStatusOf(workspace, finished) === null, `${finished} removed from the task table`, 60_000);
+    // Its working documents were backed up first, byte for byte, under the backup folder.
+    expect(filesUnder(backupFolder).map(sha256Of)).toEqual(expect.arrayContaining(exported.working.map((file) => file.sha256)));
+    expect(exportedOutputs(workspace, finished)).toEqual([]);
     const uploading = (await transfersOf(main, finished)).filter((sample) => sample.tab === 'completed');
     expect(uploading.map((sample) => sample.state), 'the upload showed on the Completed tab').toContain('upload-progress');
     await screenshot(main, 'road-07-completed-uploaded');
@@ -163,21 +191,5 @@ describe("a retoucher's day through the real window", () => {
     expect(await tabCounts(main)).toMatchObject({ assigned: expectedCounts().assigned });
     await screenshot(main, 'road-08-assigned-after-supervisor');
 
-    // 6. The settings dialog once: it shows the workspace the onboarding made, and a changed option is kept.
-    await openSettings(main);
-    await screenshot(main, 'road-09-settings');
-    await main.locator('app-user-setting .tab', { hasText: 'Workspace' }).click();
-    // The chosen folder, with the workspace folder Vello made in it.
-    expect(await main.inputValue('app-user-setting input[name=workspaceFolder]')).toBe(vello.scratch);
-    expect((await main.textContent('app-user-setting .sub-folder'))?.trim()).toContain(basename(workspace));
-    await main.locator('app-user-setting .tab', { hasText: 'General' }).click();
-    await main.locator('app-user-setting mat-select[name="bulkOpeningTaskCreationOption"]').click();
-    await main.getByRole('option', { name: 'All assigned tasks' }).click();
-    await main.locator('app-user-setting button.save').click();
-    await main.waitForSelector('app-user-setting', { state: 'detached' });
-    await openSettings(main);
-    expect(await main.textContent('app-user-setting mat-select[name="bulkOpeningTaskCreationOption"]')).toContain('All assigned tasks');
-    await screenshot(main, 'road-10-settings-saved');
-    await main.click('app-user-setting button.close');
   }, 600_000);
 });

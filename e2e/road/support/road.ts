@@ -52,6 +52,8 @@ export function useRoad(options: TestbedOptions = {}): VelloTestbed {
 export interface StartVelloOptions {
   /** The folder the first run's folder dialog answers (its workspace is `<folder>/VELLO Workspace`). */
   workspaceParent?: string;
+  /** The folders the later folder dialogs answer, in order (a backup folder chosen in the settings). */
+  laterFolders?: string[];
   env?: Record<string, string>;
 }
 
@@ -60,10 +62,12 @@ export const workspaceUnder = (parent: string) => join(parent, WORKSPACE_FOLDER_
 
 /**
  * Starts Vello with the simulated Photoshop as its Photoshop and answers its main window at
- * 1280x800. The folder dialog of a first run is answered with `workspaceParent`.
+ * 1280x800. The folder dialog of a first run is answered with `workspaceParent`, the later ones
+ * with `laterFolders`.
  */
 export async function startVello(vello: VelloTestbed, options: StartVelloOptions = {}): Promise<RoadWindow> {
-  const dialogs: Record<string, string> = options.workspaceParent ? { VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [options.workspaceParent] }]) } : {};
+  const folders = [...(options.workspaceParent ? [options.workspaceParent] : []), ...(options.laterFolders ?? [])];
+  const dialogs: Record<string, string> = folders.length > 0 ? { VELLO_DIALOG_ANSWERS: JSON.stringify(folders.map((folder) => ({ kind: 'openDialog', filePaths: [folder] }))) } : {};
   const run = await vello.start({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER, ...dialogs, ...options.env } });
   const main = await run.mainWindow();
   await main.setViewportSize(VIEWPORT);
@@ -355,29 +359,42 @@ export async function waitForListsLoaded(main: Page, timeoutMs = 30_000): Promis
   );
 }
 
+/** What the export wrote, read before the finish: the output files and the working documents saved with them, each with its SHA-256. */
+export interface ExportedFiles {
+  outputs: { path: string; sha256: string }[];
+  working: { path: string; sha256: string }[];
+}
+
 /**
  * Exports the outputs in the simulated Photoshop, waits until the task's detail names every one
- * of them, and finishes the task there, as the retoucher does; answers once the task's row is
- * FINISHED or later (uploaded, or already removed).
+ * of them, and finishes the task there, as the retoucher does; answers what the export wrote
+ * once the task's row is FINISHED or later (uploaded, or already removed).
  */
-export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string): Promise<void> {
+export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string): Promise<ExportedFiles> {
   await photoshop.press('export');
+  let specs: { outputFile?: string }[] = [];
   await until(async () => {
     const detail = await main.evaluate((id) => (globalThis as unknown as TaskRoadScope).electronAPI.getTaskDetailV2(id), taskId);
-    const files = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []).map((spec) => spec.outputFile);
-    return files.length > 0 && files.every(Boolean);
+    specs = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []);
+    return specs.length > 0 && specs.every((spec) => Boolean(spec.outputFile));
   }, `the exported outputs of ${taskId} in its detail`);
+  const hashed = (paths: (string | undefined)[]) => paths.filter((path): path is string => Boolean(path) && existsSync(path!)).map((path) => ({ path, sha256: sha256Of(path) }));
+  const exported = { outputs: hashed(specs.map((spec) => spec.outputFile)), working: hashed(taskFolderFiles(workspace, taskId, 'working')) };
   await photoshop.press('finish');
   await until(() => (localStatusOf(workspace, taskId) ?? LOCAL_STATUS.UPLOADED) >= LOCAL_STATUS.FINISHED, `${taskId} finished in the task table`, 60_000);
+  return exported;
+}
+
+/** The files of one sub-folder ("output", "working") of a task's folder in the workspace. */
+export function taskFolderFiles(workspace: string, taskId: string, sub: 'output' | 'working'): string[] {
+  const tasks = join(workspace, 'tasks');
+  const folder = existsSync(tasks) ? readdirSync(tasks).find((name) => name.endsWith(`.${taskId}`)) : undefined;
+  const inside = folder ? join(tasks, folder, sub) : undefined;
+  return inside && existsSync(inside) ? readdirSync(inside).map((name) => join(inside, name)) : [];
 }
 
 /** The files of a task's output folder in the workspace (what the export wrote). */
-export function exportedOutputs(workspace: string, taskId: string): string[] {
-  const tasks = join(workspace, 'tasks');
-  const folder = existsSync(tasks) ? readdirSync(tasks).find((name) => name.endsWith(`.${taskId}`)) : undefined;
-  const output = folder ? join(tasks, folder, 'output') : undefined;
-  return output && existsSync(output) ? readdirSync(output).map((name) => join(output, name)) : [];
-}
+export const exportedOutputs = (workspace: string, taskId: string): string[] => taskFolderFiles(workspace, taskId, 'output');
 
 export const sha256Of = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
