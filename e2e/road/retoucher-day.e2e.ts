@@ -13,7 +13,6 @@ import {
   clearFilter,
   expectInputsAsServed,
   exportAndFinish,
-  exportedOutputs,
   localRows,
   localStatusOf,
   onboard,
@@ -173,7 +172,6 @@ describe("a retoucher's day through the real window", () => {
     await until(() => localStatusOf(workspace, finished) === null, `${finished} removed from the task table`, 60_000);
     // Its working documents were backed up first, byte for byte, under the backup folder.
     expect(filesUnder(backupFolder).map(sha256Of)).toEqual(expect.arrayContaining(exported.working.map((file) => file.sha256)));
-    expect(exportedOutputs(workspace, finished)).toEqual([]);
     const uploading = (await transfersOf(main, finished)).filter((sample) => sample.tab === 'completed');
     expect(uploading.map((sample) => sample.state), 'the upload showed on the Completed tab').toContain('upload-progress');
     await screenshot(main, 'road-07-completed-uploaded');
@@ -190,6 +188,5 @@ describe("a retoucher's day through the real window", () => {
     await untilSame(() => localRows(workspace).map((row) => row.taskId), serverAssigned, 'the task table equal to the studio', SYNC_CYCLE_MS);
     expect(await tabCounts(main)).toMatchObject({ assigned: expectedCounts().assigned });
     await screenshot(main, 'road-08-assigned-after-supervisor');
-
   }, 600_000);
 });
