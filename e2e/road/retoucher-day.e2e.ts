@@ -186,7 +186,9 @@ describe("a retoucher's day through the real window", () => {
     const shownAssigned = async () => (await shownRows(main, 'assigned')).map((row) => row.taskId).sort();
     await untilSame(shownAssigned, serverAssigned, 'the Assigned tab equal to the studio', SYNC_CYCLE_MS);
     await untilSame(() => localRows(workspace).map((row) => row.taskId), serverAssigned, 'the task table equal to the studio', SYNC_CYCLE_MS);
-    expect(await tabCounts(main)).toMatchObject({ assigned: expectedCounts().assigned });
+    await until(async () => JSON.stringify(await tabCounts(main)) === JSON.stringify(expectedCounts()), 'the counts after the supervisor').catch(async (error: unknown) => {
+      throw new Error(`${String(error)}: shown ${JSON.stringify(await tabCounts(main))}, expected ${JSON.stringify(expectedCounts())}`);
+    });
     await screenshot(main, 'road-08-assigned-after-supervisor');
   }, 600_000);
 });
