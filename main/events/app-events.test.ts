@@ -201,6 +201,15 @@ describe('task channels', () => {
       expect(send).toHaveBeenCalledWith('downloader', 'download-batch-working-files', { itemId: TASK, files });
     });
 
+    it("takes an editorial task's folder without product or job part, whatever codes its row holds", async () => {
+      const send = bindHeld({ id: TASK, productCode: 'P1', jobCode: 'J1', contentCreationTypeId: 2 });
+      const editorialFolder = join(workspace, 'tasks', `Editorial._.${TASK}`);
+      const files = [file(join(editorialFolder, 'working', 'w.psd'))];
+      await ipc.request('download-working-files-progress', [TASK, files]);
+      expect(send).toHaveBeenCalledWith('downloader', 'download-batch-working-files', { itemId: TASK, files });
+      await expect(ipc.request('download-working-files-progress', [TASK, [file(join(folder(), 'working', 'w.psd'))]])).rejects.toThrow('must lie in the folder of their task');
+    });
+
     it.each([
       ['the task folder itself', () => folder(), 'outside_task_folder'],
       ["another task's folder", () => join(workspace, 'tasks', 'P1.J1.b0000000-0000-4000-8000-000000000009', 'working', 'w.psd'), 'outside_task_folder'],

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
+import { ContentTypeEnum } from '../../common/enums/content-type';
 import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import { PROPERTIES_IPC } from '../../common/events/properties-ipc';
 import { SESSION_CACHE_IPC } from '../../common/events/session-cache';
@@ -81,7 +82,9 @@ export function filesInsideTaskFolder(taskId: TaskId, task: TaskMasterDetail | n
   if (!Array.isArray(files)) return refuse('no_file_list');
   let taskFolder: string;
   try {
-    taskFolder = getTaskInputFolder(taskId, task.productCode, task.jobCode);
+    // An editorial task's folder carries no product or job part, whatever codes its row holds.
+    const editorial = task.contentCreationTypeId === ContentTypeEnum.EDITORIAL;
+    taskFolder = getTaskInputFolder(taskId, editorial ? undefined : task.productCode, editorial ? undefined : task.jobCode);
   } catch {
     return refuse('task_id_invalid');
   }

@@ -1,6 +1,9 @@
 import { editorialWorkflowIdOf, editorialWorkUnitId, type ModelState, type Task } from './seed';
 import type { SearchDocument } from './studio-model';
 
+const ECOMMERCE = 1;
+const EDITORIAL = 2;
+
 /** A product's studio properties by property id (the search documents' `customProperties`). */
 function customPropertiesOf(state: Readonly<ModelState>, productId: number): Record<string, string> {
   const values = state.propertyValues.find((entry) => entry.objectTypeId === 1 && entry.objectId === String(productId))?.properties ?? [];
@@ -18,6 +21,8 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
       _JoinField: 'workUnit',
       id: unit.workUnitId,
       photoStudioId: state.studio.id,
+      // The unit's content creation type, which the lists' Content Type filter matches on the unit.
+      contentCreationTypeId: ECOMMERCE,
       shootingTypeCategoryId: shootingTypeCategoryId === null ? null : String(shootingTypeCategoryId),
       job: job ? { jobId: job.id, jobCode: job.code, jobName: job.name } : null,
       products: productIds.flatMap((productId) => {
@@ -39,6 +44,7 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
       workUnitId,
       name: deliverable.name,
       photoStudioId: state.studio.id,
+      contentCreationTypeId: EDITORIAL,
       clientId: project?.clientId ?? null,
       editorialProjectId: project?.id ?? null,
       editorialProjectName: project?.name ?? null,

@@ -73,6 +73,11 @@ describe('the seeded studio', () => {
       const task = state.tasks.find((candidate) => candidate.taskId === document._id)!;
       expect(document).toMatchObject({ stepStatusId: task.stepStatusId, assigneeUserId: task.assigneeUserId, inputAssetsCount: task.inputAssetIds.length, updatedDateTimeUtc: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/) });
     }
+    // Each work unit carries the content creation type of its tasks, which the Content Type filter matches on the unit.
+    const units = new Map(documents.filter((document) => document._JoinField === 'workUnit').map((document) => [document._id, document]));
+    for (const document of taskDocuments.filter((candidate) => candidate._parentId !== undefined)) {
+      expect(units.get(document._parentId!)?.['contentCreationTypeId'], String(document._id)).toBe(document['contentCreationTypeId']);
+    }
     const assetIndex = assetDocuments(state).filter((document) => document._JoinField === 'asset');
     expect(assetIndex).toHaveLength(state.assets.length);
     expect(assetIndex.filter((document) => document._parentId === undefined)).toEqual([]);

@@ -124,6 +124,22 @@ describe('preparation failures end every attempt', () => {
     expect(codes()).toEqual(['TASK_DATA_MISSING']);
   });
 
+  it.each([
+    ['input files', 'downloadAssetFilesProgress', undefined],
+    ['working files', 'downloadWorkingFilesProgress', 2],
+  ] as const)('ends a task whose hand-over of its %s the main process refuses, and goes on with the next', async (_name, channel, method) => {
+    const refusing = makePorts({ [channel]: async () => Promise.reject(new Error('The files to download must lie in the folder of their task')) });
+    ports = {
+      ...refusing,
+      bridge: { ...refusing.bridge, getAssignedTaskMasterDetail: async () => ({ ...master, downloadMethodType: method }) },
+      assetApi: { ...refusing.assetApi, getWorkingFileUrlByAssetIds: async () => ({ data: [{ workingFileId: 'w1', fileUrl: 'u1', assetId: 'a1', fileExtension: '.psd', fileLength: 5 }] }) },
+    };
+    await service().downloadTasks([TASK, TASK]);
+    await vi.waitFor(() => expect(ports.ends).toHaveLength(2));
+    expect(ports.ends).toEqual([0, 1].map(() => ({ data: { taskId: TASK, isSuccess: false, message: 'The files to download must lie in the folder of their task' } })));
+    expect(codes()).toEqual(['HAND_OVER_REFUSED', 'HAND_OVER_REFUSED']);
+  });
+
   it('ends a task whose master detail cannot be read', async () => {
     ports = makePorts({ getAssignedTaskMasterDetail: async () => Promise.reject(new Error('table locked')) });
     await service().downloadTasks([TASK]);

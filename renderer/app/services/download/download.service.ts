@@ -164,7 +164,7 @@ export class DownloadService {
         fields: { 'labels.task_id': taskId, 'labels.expected': fileIds.length, 'labels.received': received.length },
       });
     }
-    void this.ports.bridge.downloadAssetFilesProgress(taskId, assetDownloadRecords(collected, answer.data));
+    this.handOver(taskId, this.ports.bridge.downloadAssetFilesProgress(taskId, assetDownloadRecords(collected, answer.data)));
   }
 
   private async downloadTaskWorkingFiles(pair: TaskPair): Promise<void> {
@@ -199,7 +199,18 @@ export class DownloadService {
         fields: { 'labels.task_id': taskId, 'labels.count': unnamed },
       });
     }
-    void this.ports.bridge.downloadWorkingFilesProgress(taskId, records);
+    this.handOver(taskId, this.ports.bridge.downloadWorkingFilesProgress(taskId, records));
+  }
+
+  /**
+   * The hand-over is not waited for (the main process answers once the downloader has the list);
+   * a refused one ends the attempt like any other failure, so the queue goes on to the next task.
+   */
+  private handOver(taskId: string, request: Promise<unknown>): void {
+    request.catch((error: unknown) => {
+      this.prepareFailed(taskId, 'HAND_OVER_REFUSED', 'error', error);
+      this.ended(taskId, messageOf(error));
+    });
   }
 
   private ended(taskId: string, message: string | undefined): void {

@@ -159,6 +159,18 @@ describe('TasksAvailableComponent', () => {
     expect([tab.availableTasks, counts.slice(reports)]).toEqual([[], [{ normal: 24, rejected: 4 }, { normal: 23, rejected: 4 }]]);
   });
 
+  it('counts a picked row out once when the PICKED notice arrives while its pick is still under way', async () => {
+    const { tab, tasks, counts, loaded, notify } = setUp();
+    await loaded([row(1), row(2, { isRejected: true })], 10, 3);
+    let answerPick: (picked: boolean) => void = () => undefined;
+    tasks.pickTask.mockReturnValueOnce(new Promise((done) => (answerPick = done)));
+    const picking = tab.commonPickTask(tab.availableTasks[1]!);
+    notify({ refreshType: 1, taskIds: ['t2'] });
+    answerPick(true);
+    await picking;
+    expect([tab.availableTasks.map((entry) => entry.taskId), counts.at(-1)]).toEqual([['t1'], { normal: 7, rejected: 2 }]);
+  });
+
   it('two UNASSIGNED notices 3 s apart reload once, 5 s after the second', async () => {
     const { tab, tasks, loaded, notify } = setUp();
     await loaded([row(1)]);

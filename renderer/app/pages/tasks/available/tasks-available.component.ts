@@ -275,8 +275,10 @@ export class TasksAvailableComponent implements OnDestroy {
     const removed = this.availableTasks.filter((row) => taskIds.some((id) => sameId(id, row.taskId)));
     if (removed.length === 0) return;
     this.availableTasks = this.availableTasks.filter((row) => !removed.includes(row));
-    this.totalCount -= removed.length;
-    this.rejectedCount -= removed.filter((row) => row.isRejected === true).length;
+    // A row being picked here was counted out when its pick began.
+    const counted = removed.filter((row) => row.isPicking !== true);
+    this.totalCount -= counted.length;
+    this.rejectedCount -= counted.filter((row) => row.isRejected === true).length;
     this.reportCounts();
   }
 
