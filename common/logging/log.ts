@@ -1,6 +1,6 @@
 // The log facade both processes log through. It writes nothing itself: every call goes to the
 // router of its process (see router-ref), queued until the logging bootstrap attaches one.
-import { dispatch, type LogEvent, type LogLevel, type LogLevelCalls, type LogRouter } from './router-ref';
+import { attachedRouter, dispatch, type LogEvent, type LogLevel, type LogLevelCalls, type LogRouter } from './router-ref';
 
 export type { LogEvent, LogLevel, LogRouter } from './router-ref';
 
@@ -77,7 +77,10 @@ class TraceFacade implements LogFacade {
 
   event(evt: LogEvent): void {
     const { traceIds } = this;
-    dispatch((router) => viewWith(router, traceIds).event(evt));
+    // Events come in bursts: with a router attached, the call goes to it without a queued closure.
+    const router = attachedRouter();
+    if (router) viewWith(router, traceIds).event(evt);
+    else dispatch((queued) => viewWith(queued, traceIds).event(evt));
   }
 
   private line(level: LogLevel, message: unknown, meta: unknown[]): void {

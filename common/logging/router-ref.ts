@@ -50,6 +50,11 @@ let attached: LogRouter | undefined;
 let pending: RouterCall[] = [];
 let dropped = 0;
 
+/** The attached router, or none while calls are still queued for one. */
+export function attachedRouter(): LogRouter | undefined {
+  return attached;
+}
+
 /** Runs the call against the attached router now, or queues it until one is attached. */
 export function dispatch(call: RouterCall): void {
   if (attached) {
