@@ -50,6 +50,12 @@ function viewWith(router: LogRouter, traceIds: readonly string[]): LogRouter {
   return traceIds.length === 0 ? router : router.tracing(...traceIds);
 }
 
+/** The event with the trace ids, without a view of its own where the router offers that. */
+function tracedEvent(router: LogRouter, traceIds: readonly string[], evt: LogEvent): void {
+  if (router.eventTraced) router.eventTraced(traceIds, evt);
+  else viewWith(router, traceIds).event(evt);
+}
+
 // Trace views are made on nearly every call (`Logger.tracing(taskId).event(...)`), so their
 // calls live on the prototype instead of in closures made per view.
 class TraceFacade implements LogFacade {
@@ -79,8 +85,8 @@ class TraceFacade implements LogFacade {
     const { traceIds } = this;
     // Events come in bursts: with a router attached, the call goes to it without a queued closure.
     const router = attachedRouter();
-    if (router) viewWith(router, traceIds).event(evt);
-    else dispatch((queued) => viewWith(queued, traceIds).event(evt));
+    if (router) tracedEvent(router, traceIds, evt);
+    else dispatch((queued) => tracedEvent(queued, traceIds, evt));
   }
 
   private line(level: LogLevel, message: unknown, meta: unknown[]): void {

@@ -376,6 +376,11 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
     event(evt: RouterEvent) {
       routeEvent(this.view, evt);
     }
+    eventTraced(traceIds: readonly string[], evt: RouterEvent) {
+      const { view } = this;
+      if (traceIds.length === 0) return routeEvent(view, evt);
+      routeEvent({ scope: view.scope, traceIds: view.traceIds.length === 0 ? traceIds : [...view.traceIds, ...traceIds], fields: view.fields }, evt);
+    }
     tracing(...ids: string[]): RouterLogger {
       const { scope, traceIds, fields } = this.view;
       return new ViewLogger({ scope, traceIds: traceIds.length === 0 ? ids : [...traceIds, ...ids], fields });
