@@ -543,7 +543,9 @@ const entry = new ApplicationStart({
     const { createTaskOperationChannels } = await import('../main/events/task-operation-channels');
     const taskOperations = createTaskOperationChannels();
     const taskLocal = containerModule!.resolveIfBound<import('../main/services/task-local/task-local-service').ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
-    if (taskLocal) void (await import('../main/modules/task-upload/task-upload.module')).sweepLeftUploadedTasks(taskLocal);
+    // Without a workspace no task database is open, and no row can be left to sweep.
+    const taskDatabaseOpen = Boolean(containerModule!.resolve<import('../main/core/database/dao-factory').DaoFactory>(IDENTIFIER.DAO_FACTORY).storage);
+    if (taskLocal && taskDatabaseOpen) void (await import('../main/modules/task-upload/task-upload.module')).sweepLeftUploadedTasks(taskLocal);
     createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),

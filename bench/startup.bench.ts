@@ -33,8 +33,12 @@ interface StartupSample {
   readonly ms: number;
   /** Spawn to the first window's address printed (the loading window). */
   readonly loadingAddressMs: number;
+  /** Spawn to the loading window's page loaded in the browser the run started. */
+  readonly loadingLoadedMs: number;
   /** Spawn to the main window's address printed. */
   readonly mainAddressMs: number;
+  /** Spawn to the main window's page loaded (its `load` event), before the bridge's answer. */
+  readonly mainLoadedMs: number;
   /** `totalTime` of the run's `app.start`, in ms, when it was written in time. */
   readonly totalTimeMs?: number;
 }
@@ -120,6 +124,8 @@ async function applicationStart(): Promise<StartupSample> {
     });
     exited.catch(() => undefined);
     const printedAt: number[] = [];
+    let loadingLoadedMs = Number.NaN;
+    let mainLoadedMs = Number.NaN;
     // The main window is the page that is not the loading page; the bridge answers there.
     const mainWindowReady = new Promise<void>((ready, fail) => {
       let opened: Promise<Playwright.BrowserContext> | undefined;
@@ -128,7 +134,10 @@ async function applicationStart(): Promise<StartupSample> {
         if (!url) return;
         printedAt.push(performance.now() - startedAt);
         if (!opened) {
-          opened = openAppMode(url, profile).then((started) => (context = started));
+          opened = openAppMode(url, profile).then((started) => {
+            loadingLoadedMs = performance.now() - startedAt;
+            return (context = started);
+          });
           opened.catch(fail);
           return;
         }
@@ -137,6 +146,7 @@ async function applicationStart(): Promise<StartupSample> {
             const page = await started.newPage();
             await page.goto(url, { waitUntil: 'load' });
             if (new URL(page.url()).pathname.endsWith('/loading.html')) return;
+            mainLoadedMs = performance.now() - startedAt;
             await page.evaluate(() => (globalThis as unknown as { electronAPI: { getAppVersion(): Promise<string> } }).electronAPI.getAppVersion());
             ready();
           })
@@ -145,7 +155,7 @@ async function applicationStart(): Promise<StartupSample> {
     });
     await withTimeout(Promise.race([mainWindowReady, exited]), 'the main window');
     const ms = performance.now() - startedAt;
-    return { ms, loadingAddressMs: printedAt[0]!, mainAddressMs: printedAt.at(-1)!, totalTimeMs: appStartTotalTimeMs(join(userData, 'Vello-Debug', 'main.log')) };
+    return { ms, loadingAddressMs: printedAt[0]!, loadingLoadedMs, mainAddressMs: printedAt.at(-1)!, mainLoadedMs, totalTimeMs: appStartTotalTimeMs(join(userData, 'Vello-Debug', 'main.log')) };
   } finally {
     if (child) await stopProcess(child);
     await context?.close();
@@ -179,7 +189,9 @@ if (!executablePath) {
   };
   console.log(
     `medians: spawn to the loading window's address ${medianOf((sample) => sample.loadingAddressMs)}, ` +
-      `to the main window's address ${medianOf((sample) => sample.mainAddressMs)}; ` +
+      `to its page loaded ${medianOf((sample) => sample.loadingLoadedMs)}, ` +
+      `to the main window's address ${medianOf((sample) => sample.mainAddressMs)}, ` +
+      `to its page loaded ${medianOf((sample) => sample.mainLoadedMs)}; ` +
       `app.start totalTime (process start to main window ready) ${medianOf((sample) => sample.totalTimeMs)}`,
   );
   reportFigure({

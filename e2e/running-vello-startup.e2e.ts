@@ -56,6 +56,9 @@ describe('a running Vello: start-up, windows and quit', () => {
     expect(quits).toHaveLength(1);
     expect(quits[0]!.fields).toMatchObject({ 'event.outcome': 'success', 'labels.logged_in': false });
     expect(quits[0]!.fields).not.toHaveProperty('labels.trigger');
+    // No workspace is chosen yet, so no task database is open: the start sweeps nothing and warns of nothing.
+    const warnings = vello.readLog('main.log').filter((line) => line.fields?.['labels.app_session_id'] === sessionId && line.level === 'warn');
+    expect(warnings.map((line) => line.msg)).toEqual([]);
   });
 
   it('hands a second start over to the first: the first window is focused and the second process exits without a window', async () => {

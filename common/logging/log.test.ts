@@ -109,4 +109,17 @@ describe('log facade calls', () => {
     Logger.tracing('T1').event(event);
     expect(router.calls).toEqual([expect.objectContaining({ kind: 'event', traceIds: ['T1'], event })]);
   });
+
+  it("passes a traced event to a router that takes trace ids with the event, before and after it attaches", async () => {
+    const { Logger, attachLogRouter } = await freshFacade();
+    const { createLogRouter } = await import('@orvane/line-router');
+    const records: unknown[] = [];
+    const lineRouter = createLogRouter({ processName: 'vello-main', sinks: { local: { write: (record) => records.push(record) } } });
+    const eventTraced = vi.spyOn(lineRouter, 'eventTraced');
+    Logger.tracing('T1').tracing('T2').event({ action: 'task.action' });
+    attachLogRouter(lineRouter);
+    Logger.tracing('T3').event({ action: 'task.action', fields: { 'labels.task_id': 'T3' } });
+    expect(eventTraced.mock.calls.map(([ids]) => ids)).toEqual([['T1', 'T2'], ['T3']]);
+    expect(records).toEqual([expect.objectContaining({ traceIds: ['T1', 'T2'] }), expect.objectContaining({ traceIds: ['T3'], fields: expect.objectContaining({ 'labels.task_id': 'T3' }) })]);
+  });
 });

@@ -1,6 +1,6 @@
 // The log facade both processes log through. It writes nothing itself: every call goes to the
 // router of its process (see router-ref), queued until the logging bootstrap attaches one.
-import { dispatch, type LogEvent, type LogLevel, type LogLevelCalls, type LogRouter } from './router-ref';
+import { attachedRouter, dispatch, type LogEvent, type LogLevel, type LogLevelCalls, type LogRouter } from './router-ref';
 
 export type { LogEvent, LogLevel, LogRouter } from './router-ref';
 
@@ -50,6 +50,12 @@ function viewWith(router: LogRouter, traceIds: readonly string[]): LogRouter {
   return traceIds.length === 0 ? router : router.tracing(...traceIds);
 }
 
+/** The event with the trace ids, without a view of its own where the router offers that. */
+function tracedEvent(router: LogRouter, traceIds: readonly string[], evt: LogEvent): void {
+  if (router.eventTraced) router.eventTraced(traceIds, evt);
+  else viewWith(router, traceIds).event(evt);
+}
+
 // Trace views are made on nearly every call (`Logger.tracing(taskId).event(...)`), so their
 // calls live on the prototype instead of in closures made per view.
 class TraceFacade implements LogFacade {
@@ -77,7 +83,10 @@ class TraceFacade implements LogFacade {
 
   event(evt: LogEvent): void {
     const { traceIds } = this;
-    dispatch((router) => viewWith(router, traceIds).event(evt));
+    // Events come in bursts: with a router attached, the call goes to it without a queued closure.
+    const router = attachedRouter();
+    if (router) tracedEvent(router, traceIds, evt);
+    else dispatch((queued) => tracedEvent(queued, traceIds, evt));
   }
 
   private line(level: LogLevel, message: unknown, meta: unknown[]): void {

@@ -35,6 +35,8 @@ export interface LogRouter extends LogLevelCalls {
   tracing(...ids: string[]): LogRouter;
   /** One structured event line. */
   event(evt: LogEvent): void;
+  /** One structured event line with these trace ids after the view's own, without making the view. */
+  eventTraced?(traceIds: readonly string[], evt: LogEvent): void;
   /** A view that writes in the named scope (the local file `<scope>.log`). */
   scope(name: string): LogRouter;
   /** Lines for the local file of the view's scope only, never the remote store. */
@@ -49,6 +51,11 @@ export const PENDING_LIMIT = 500;
 let attached: LogRouter | undefined;
 let pending: RouterCall[] = [];
 let dropped = 0;
+
+/** The attached router, or none while calls are still queued for one. */
+export function attachedRouter(): LogRouter | undefined {
+  return attached;
+}
 
 /** Runs the call against the attached router now, or queues it until one is attached. */
 export function dispatch(call: RouterCall): void {

@@ -56,6 +56,21 @@ describe('routing lines', () => {
     expect(analytics.records).toEqual(remote.records);
   });
 
+  it.each([
+    { name: 'the router', view: (router: ReturnType<typeof createLogRouter>) => router, ids: ['T1'], traceIds: ['T1'] },
+    { name: 'a traced view with fields', view: (router: ReturnType<typeof createLogRouter>) => router.tracing('F1').withFields({ extra: 1 }).scope('tasks'), ids: ['T1', 'T2'], traceIds: ['F1', 'T1', 'T2'] },
+    { name: 'no trace ids', view: (router: ReturnType<typeof createLogRouter>) => router.tracing('F1'), ids: [], traceIds: ['F1'] },
+  ])('writes an event traced on $name exactly as the traced view writes it', ({ view, ids, traceIds }) => {
+    const evt = { action: 'task.action', outcome: 'success', fields: { 'labels.task_id': 'T1' } };
+    const viaView = routerWith();
+    view(viaView.router).tracing(...ids).event(evt);
+    const direct = routerWith();
+    view(direct.router).eventTraced(ids, evt);
+    expect(direct.local.records).toEqual(viaView.local.records);
+    expect(direct.remote.records).toEqual(viaView.remote.records);
+    expect(direct.local.records.map((record) => record.traceIds)).toEqual([traceIds]);
+  });
+
   it('cuts remote lists to 20 and long meta to 4096 characters, leaving the local record whole', () => {
     const { router, local, remote } = routerWith();
     router.info('list', Array.from({ length: 25 }, (_, i) => i));

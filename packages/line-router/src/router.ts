@@ -53,6 +53,10 @@ interface PendingLine {
   readonly foreign?: { readonly entry: ForeignLogEntry; readonly serviceName?: string };
 }
 
+/** The call fields and metadata of a line that has none; shared, never written to. */
+const NO_FIELDS: Fields = Object.freeze({}) as Fields;
+const NO_META: unknown[] = Object.freeze([]) as unknown as unknown[];
+
 const DEFAULT_SLICE_MS = 2;
 /** How many lines are built between two looks at the clock. */
 const LINES_PER_CLOCK_CHECK = 16;
@@ -315,7 +319,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
         toLocal: reaches(level, thresholdOf(view.scope)),
         toRemote: kind !== 'local' && (level !== 'debug' || isRemoteDebug()),
         message,
-        fields: {},
+        fields: NO_FIELDS,
         meta,
         evt,
       });
@@ -332,7 +336,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
       tellSinkError('local', error);
       return;
     }
-    route(view, 'event', level, undefined, [], evt);
+    route(view, 'event', level, undefined, NO_META, evt);
   }
 
   // Loggers are made for every trace view, so they share their methods through a class.
@@ -372,6 +376,11 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
     event(evt: RouterEvent) {
       routeEvent(this.view, evt);
     }
+    eventTraced(traceIds: readonly string[], evt: RouterEvent) {
+      const { view } = this;
+      if (traceIds.length === 0) return routeEvent(view, evt);
+      routeEvent({ scope: view.scope, traceIds: view.traceIds.length === 0 ? traceIds : [...view.traceIds, ...traceIds], fields: view.fields }, evt);
+    }
     tracing(...ids: string[]): RouterLogger {
       const { scope, traceIds, fields } = this.view;
       return new ViewLogger({ scope, traceIds: traceIds.length === 0 ? ids : [...traceIds, ...ids], fields });
@@ -395,8 +404,8 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
         toLocal: reaches(level, thresholdOf(entry.scope)),
         toRemote: false,
         message: entry.msg,
-        fields: {},
-        meta: [],
+        fields: NO_FIELDS,
+        meta: NO_META,
         foreign: { entry, serviceName: writeOptions.serviceName },
       });
     } catch (error) {

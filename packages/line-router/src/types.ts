@@ -49,6 +49,8 @@ export interface RouterLogger extends LevelCalls {
   readonly local: LevelCalls;
   /** A structured event, for all three sinks. */
   event(evt: RouterEvent): void;
+  /** `tracing(...traceIds).event(evt)` without making the view: for events logged in bursts. */
+  eventTraced(traceIds: readonly string[], evt: RouterEvent): void;
   /** A logger with these trace ids after its own. */
   tracing(...ids: string[]): RouterLogger;
   /** A logger whose fields are its own merged with these (these win). */
