@@ -1,0 +1,158 @@
+// Faults and crashes on the road, and what must hold after them. The faults go through the
+// sandbox's control API over HTTP, as another process would script the studio; the checks read
+// the sandbox's request log and upload target, and the program's workspace on disk.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect } from 'vitest';
+import type { VelloRun, VelloTestbed } from '../../support/running-vello';
+
+/** A route failure the sandbox answers with (the control API's `POST /faults` body). */
+export type RouteFault = { path: string; method?: string; times?: number } & ({ status: 0 | 429 | 500 | 502 | 503 } | { hang: true } | { delayMs: number });
+
+/** One request of the sandbox's request log, as the control API lists it. */
+export interface LoggedCall {
+  seq: number;
+  method: string;
+  path: string;
+  body: unknown;
+  status?: number;
+}
+
+/** One file the sandbox's upload target received whole. */
+export interface ReceivedUpload {
+  tempFileId: string;
+  fileName: string;
+  taskId: string | null;
+  size: number;
+  sha256: string;
+}
+
+/** The platform's paths the road's checks read. */
+export const ROAD_PATHS = {
+  upload: '/backend/asset/uploads',
+  submit: '/backend/workflow/internalpostproduction/submitv2',
+  workingFiles: '/backend/asset/workingfiles/create',
+  files: '/files/*',
+} as const;
+
+/** The transfer services' test switches that give a silent transfer up after 2 s instead of a minute, so a hang costs a test little. */
+export const SHORT_STALL_LIMITS = { VELLO_SERVICE_SWITCHES: JSON.stringify({ downloader: { stallLimitMs: 2_000 }, uploader: { stallLimitMs: 2_000 } }) };
+
+/** The ending the downloader gives a file while it is still arriving. */
+export const PART_SUFFIX = '.part';
+
+export const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+/** The sandbox's control API, called over HTTP. */
+export class SandboxFaults {
+  constructor(private readonly vello: VelloTestbed) {}
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.vello.sandbox.urls.controlUrl}${path}`, {
+      method,
+      ...(body !== undefined && { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    const answer = (await response.json()) as { ok?: boolean; result?: T; error?: string };
+    if (!response.ok || answer.ok !== true) throw new Error(`The control API refused ${method} ${path}: ${answer.error ?? response.status}`);
+    return answer.result as T;
+  }
+
+  /** Makes the route fail as told (each fault `times` requests, or until cleared). */
+  async inject(...faults: RouteFault[]): Promise<void> {
+    for (const fault of faults) await this.call('POST', '/faults', fault);
+  }
+
+  /** Ends every route fault; requests held by a hang are dropped. */
+  clear(): Promise<void> {
+    return this.call('DELETE', '/faults');
+  }
+
+  /** Makes the search API see each write only `ms` later. */
+  indexingLag(ms: number): Promise<void> {
+    return this.call('POST', '/search/lag', { ms });
+  }
+
+  /** Drops every server-socket connection without a closing handshake. */
+  dropSocketConnections(): Promise<{ closed: number }> {
+    return this.call('POST', '/socket/close', { code: 1006, reason: 'dropped' });
+  }
+
+  /** Holds the handshake of the next `times` socket connections back for `stallMs`. */
+  stallSocket(stallMs: number, times: number): Promise<void> {
+    return this.call('POST', '/socket/faults', { stallMs, times });
+  }
+
+  requests(path: string, method?: string): Promise<LoggedCall[]> {
+    return this.call('GET', `/requests?${new URLSearchParams({ path, ...(method && { method }) })}`);
+  }
+
+  uploads(): Promise<ReceivedUpload[]> {
+    return this.call('GET', '/uploads');
+  }
+}
+
+/** Ends the program as a crash would (SIGKILL, no teardown); its services are left running, as they would be. */
+export async function killVello(run: VelloRun): Promise<void> {
+  run.child.kill('SIGKILL');
+  await run.exited;
+  await run.stop();
+}
+
+/** The task's local status in the program's task database, read as another process would; null without a row. */
+export function localStatusOf(workspace: string, taskId: string): number | null {
+  const database = new Database(join(workspace, 'application', 'storage.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = database.prepare('SELECT LocalStatus FROM Tasks WHERE Id = ?').get(taskId) as { LocalStatus: number } | undefined;
+    return row?.LocalStatus ?? null;
+  } finally {
+    database.close();
+  }
+}
+
+/** Every file under a folder, recursively (an absent folder has none). */
+export function filesUnder(folder: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => (entry.isDirectory() ? filesUnder(join(folder, entry.name)) : [join(folder, entry.name)]));
+}
+
+/**
+ * Nothing went up twice: the upload target received each file of a task whole at most once, and
+ * each task was submitted (accepted) exactly once.
+ */
+export async function expectNothingUploadedTwice(faults: SandboxFaults, taskIds: readonly string[]): Promise<void> {
+  const uploads = await faults.uploads();
+  for (const taskId of taskIds) {
+    const hashes = uploads.filter((upload) => upload.taskId === taskId).map((upload) => upload.sha256);
+    expect(hashes.length, `files received for ${taskId}`).toBeGreaterThan(0);
+    expect(new Set(hashes).size, `a file of ${taskId} received twice: ${hashes.join(', ')}`).toBe(hashes.length);
+    const submits = (await faults.requests(ROAD_PATHS.submit, 'POST')).filter((call) => JSON.stringify(call.body).includes(taskId) && call.status === 200);
+    expect(submits, `accepted submits of ${taskId}`).toHaveLength(1);
+  }
+}
+
+/** No finished output was lost: every exported output reached the upload target byte for byte. */
+export async function expectOutputsReceived(faults: SandboxFaults, taskId: string, outputHashes: readonly string[]): Promise<void> {
+  const received = new Set((await faults.uploads()).filter((upload) => upload.taskId === taskId).map((upload) => upload.sha256));
+  expect(outputHashes.length).toBeGreaterThan(0);
+  expect(outputHashes.filter((hash) => !received.has(hash)), `outputs of ${taskId} the sandbox never received whole`).toEqual([]);
+}
+
+/**
+ * No file is left half-written: nothing in the workspace still carries the downloader's part
+ * ending, and every downloaded file has exactly the bytes the sandbox serves for it.
+ */
+export function expectNoHalfWrittenFile(workspace: string, downloaded: ReadonlyMap<string, Buffer>): void {
+  const parts = filesUnder(join(workspace, 'tasks')).filter((path) => path.endsWith(PART_SUFFIX));
+  expect(parts, 'files still being written').toEqual([]);
+  for (const [path, served] of downloaded) {
+    expect(statSync(path).size, path).toBe(served.length);
+    expect(readFileSync(path).equals(served), path).toBe(true);
+  }
+}
