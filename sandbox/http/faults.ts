@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pathMatches, PlatformError, sendJson } from './http-kit';
 
 const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
+/** Faults that act only once the request was handled. */
+const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault;
 
 /** The longest list of a JSON body: the body itself, or one of its members. */
 function longestList(body: unknown): number {
@@ -15,7 +17,8 @@ function longestList(body: unknown): number {
  * sees as status 0); any other status answers with that status and an envelope whose code is
  * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too.
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
- * body that is not JSON. `maxIds` refuses a body holding a list of more ids than that (the
+ * body that is not JSON. `dropAnswer` handles the request in full and then drops the connection
+ * instead of answering: the platform did the work, the client never hears of it. `maxIds` refuses a body holding a list of more ids than that (the
  * body itself, or a list member of it), `maxBodyBytes` a body larger than that: the limits a
  * real gateway puts on requests.
  */
@@ -24,6 +27,7 @@ export type FaultKind =
   | { delayMs: number }
   | { hang: true }
   | { nonJson: true }
+  | { dropAnswer: true }
   | { maxIds: number }
   | { maxBodyBytes: number };
 
@@ -61,7 +65,7 @@ export class FaultInjector {
    * swallowed) the request, false when the request should be handled normally (after any delay).
    */
   async apply(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
-    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault));
+    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault) && !isAfterHandling(fault));
     if (!active) return false;
     active.remaining -= 1;
     const { fault } = active;
@@ -88,6 +92,14 @@ export class FaultInjector {
       metadata: { code: fault.code ?? `SANDBOX-${fault.status}`, message: fault.message ?? `Injected failure ${fault.status}` },
       data: null,
     });
+    return true;
+  }
+
+  /** Whether the answer of a handled request is to be dropped (a `dropAnswer` fault matched it). */
+  dropsAnswer(request: IncomingMessage, path: string): boolean {
+    const active = this.matching(request, path).find(({ fault }) => isAfterHandling(fault));
+    if (!active) return false;
+    active.remaining -= 1;
     return true;
   }
 

@@ -6,10 +6,14 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect } from 'vitest';
-import type { VelloRun, VelloTestbed } from '../../support/running-vello';
+import type { Page } from 'playwright-core';
+import { eventually, type VelloRun, type VelloTestbed } from '../../support/running-vello';
+import { signInAndRemember } from '../../support/sign-in-flow';
+import { LOCAL_STATUS, openInPhotoshop, PHOTOSHOP_LAUNCHER, pushedFor, servedFiles, signInWindowServices, storedDetail, type Pushed } from '../../support/task-road';
+import { WINDOW_HARNESS } from '../../support/window-harness';
 
 /** A route failure the sandbox answers with (the control API's `POST /faults` body). */
-export type RouteFault = { path: string; method?: string; times?: number } & ({ status: 0 | 429 | 500 | 502 | 503 } | { hang: true } | { delayMs: number });
+export type RouteFault = { path: string; method?: string; times?: number } & ({ status: 0 | 429 | 500 | 502 | 503 } | { hang: true } | { delayMs: number } | { dropAnswer: true });
 
 /** One request of the sandbox's request log, as the control API lists it. */
 export interface LoggedCall {
@@ -39,6 +43,9 @@ export const ROAD_PATHS = {
 
 /** The transfer services' test switches that give a silent transfer up after 2 s instead of a minute, so a hang costs a test little. */
 export const SHORT_STALL_LIMITS = { VELLO_SERVICE_SWITCHES: JSON.stringify({ downloader: { stallLimitMs: 2_000 }, uploader: { stallLimitMs: 2_000 } }) };
+
+/** The scope of the main window's page the road drives. */
+declare const self: { velloHarness: { upload(): { uploadTasks(taskIds: string[]): Promise<void> } } };
 
 /** The ending the downloader gives a file while it is still arriving. */
 export const PART_SUFFIX = '.part';
@@ -155,4 +162,41 @@ export function expectNoHalfWrittenFile(workspace: string, downloaded: ReadonlyM
     expect(statSync(path).size, path).toBe(served.length);
     expect(readFileSync(path).equals(served), path).toBe(true);
   }
+}
+
+/** The downloaded files of a task, each with the bytes the sandbox serves for it. */
+export async function downloadedFiles(page: Page, taskId: string): Promise<Map<string, Buffer>> {
+  const assets = ((await storedDetail(page, taskId))!.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.assets ?? []).filter((asset) => asset.fileId && asset.localPath);
+  expect(assets.length).toBeGreaterThan(0);
+  const served = await servedFiles(page, [...new Set(assets.map((asset) => asset.fileId!))]);
+  return new Map(assets.map((asset) => [asset.localPath!, served.get(asset.fileId!)!]));
+}
+
+/** Opens a downloaded task in the simulated Photoshop, exports its outputs and finishes it; the outputs' paths and SHA-256 digests. */
+export async function exportAndFinish(vello: VelloTestbed, page: Page, workspace: string, taskId: string): Promise<{ outputs: string[]; hashes: string[] }> {
+  const { photoshop } = await openInPhotoshop(vello, page, taskId);
+  await photoshop.press('export');
+  const outputs = await eventually(async () => {
+    const files = ((await storedDetail(page, taskId))!.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []).map((spec) => spec.outputFile);
+    return files.length > 0 && files.every(Boolean) ? (files as string[]) : undefined;
+  }, 'the exported outputs in the detail');
+  const hashes = outputs.map((path) => sha256(readFileSync(path)));
+  await photoshop.press('finish');
+  await eventually(() => (localStatusOf(workspace, taskId) === LOCAL_STATUS.FINISHED ? true : undefined), 'the finished row');
+  return { outputs, hashes };
+}
+
+/** Starts Vello with the simulated Photoshop and short stall limits and signs its window in; the run and its main window's page. */
+export async function startSignedIn(vello: VelloTestbed, workspace: string): Promise<{ run: VelloRun; page: Page }> {
+  const run = await vello.start({ windowPages: WINDOW_HARNESS, env: { VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER, ...SHORT_STALL_LIMITS } });
+  const page = await run.mainWindow();
+  const token = await signInAndRemember(vello, page, workspace);
+  await signInWindowServices(page, token.accessToken!);
+  return { run, page };
+}
+
+/** Hands a finished task to the upload, as the Completed tab does, and waits for the end of its upload in the window. */
+export async function uploadToTheEnd(page: Page, taskId: string): Promise<Pushed> {
+  await page.evaluate((id) => self.velloHarness.upload().uploadTasks([id]), taskId);
+  return eventually(async () => (await pushedFor(page, 'onUploadedTask', taskId))[0], 'the end of the upload in the window', 120_000);
 }
