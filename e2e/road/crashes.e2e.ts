@@ -12,6 +12,7 @@ import {
   expectNoHalfWrittenFile,
   expectNothingUploadedTwice,
   expectOutputsReceived,
+  inputFileLinks,
   killVello,
   localStatusOf,
   ROAD_PATHS,
@@ -40,10 +41,10 @@ describe('the road through a running Vello killed and started again', () => {
     const first = await startSignedIn(vello, workspace());
     await pick(first.page, await poolEcommerceTask(vello, first.page, DOWNLOADED));
     // The file links hold their answers, so the kill comes while the download is under way.
-    await faults.inject({ path: ROAD_PATHS.files, method: 'GET', hang: true });
-    const seen = (await faults.requests(ROAD_PATHS.files, 'GET')).length;
+    const links = inputFileLinks(vello, DOWNLOADED);
+    for (const path of links) await faults.inject({ path, method: 'GET', hang: true });
     void download(first.page, DOWNLOADED).catch(() => undefined);
-    await eventually(async () => ((await faults.requests(ROAD_PATHS.files, 'GET')).length > seen ? true : undefined), 'a file request of the download');
+    await eventually(async () => ((await faults.requests(links[0]!, 'GET')).length > 0 ? true : undefined), 'a file request of the download');
     await killVello(first.run);
 
     const second = await startSignedIn(vello, workspace());

@@ -13,6 +13,7 @@ import {
   expectNoHalfWrittenFile,
   expectNothingUploadedTwice,
   expectOutputsReceived,
+  inputFileLinks,
   localStatusOf,
   ROAD_PATHS,
   SandboxFaults,
@@ -41,13 +42,20 @@ describe('the road through a running Vello with a misbehaving studio', () => {
     const rows = [await poolEcommerceTask(vello, page, FIRST), await poolEcommerceTask(vello, page, SECOND)];
     for (const row of rows) await pick(page, row);
 
-    // The file links fail and drop the connection for the first task, and never answer once for the second; the socket goes away meanwhile.
-    await faults.inject({ path: ROAD_PATHS.files, method: 'GET', status: 503, times: 1 }, { path: ROAD_PATHS.files, method: 'GET', status: 0, times: 1 });
+    // The first task's image links fail and drop the connection once; one of the second's never answers, and the others answer late.
+    const [firstLink] = inputFileLinks(vello, FIRST);
+    await faults.inject({ path: firstLink!, method: 'GET', status: 503, times: 1 }, { path: firstLink!, method: 'GET', status: 0, times: 1 });
     const first = download(page, FIRST);
+    // The server socket goes away meanwhile.
     await faults.dropSocketConnections();
     expect((await first).data).toMatchObject({ isSuccess: true });
-    await faults.inject({ path: ROAD_PATHS.files, method: 'GET', hang: true, times: 1 }, { path: ROAD_PATHS.files, method: 'GET', delayMs: 1_000, times: 2 });
+    const [hanging, ...late] = inputFileLinks(vello, SECOND);
+    await faults.inject({ path: hanging!, method: 'GET', hang: true, times: 1 }, ...late.map((path) => ({ path, method: 'GET', delayMs: 1_000, times: 1 })));
     expect((await download(page, SECOND)).data).toMatchObject({ isSuccess: true });
+    // Every injected fault was met (the two tasks share their images), and each image was fetched whole in the end.
+    const calls = await Promise.all(inputFileLinks(vello, SECOND).map((path) => faults.requests(path, 'GET')));
+    expect(calls.flat().map((call) => call.status).sort()).toEqual(expect.arrayContaining([0, 0, 503]));
+    expect(calls.map((list) => list.at(-1)?.status)).toEqual(calls.map(() => 200));
     const downloaded = new Map([...(await downloadedFiles(page, FIRST)), ...(await downloadedFiles(page, SECOND))]);
     expectNoHalfWrittenFile(workspace(), downloaded);
 

@@ -38,7 +38,6 @@ export const ROAD_PATHS = {
   upload: '/backend/asset/uploads',
   submit: '/backend/workflow/internalpostproduction/submitv2',
   workingFiles: '/backend/asset/workingfiles/create',
-  files: '/files/*',
 } as const;
 
 /** The transfer services' test switches that give a silent transfer up after 2 s instead of a minute, so a hang costs a test little. */
@@ -98,6 +97,18 @@ export class SandboxFaults {
   uploads(): Promise<ReceivedUpload[]> {
     return this.call('GET', '/uploads');
   }
+}
+
+/**
+ * The file-link paths of a task's input images, as the downloader fetches them (other file links,
+ * such as marking canvases, are fetched by the program itself and keep their own limits).
+ */
+export function inputFileLinks(vello: VelloTestbed, taskId: string): string[] {
+  const { model } = vello.sandbox.control;
+  const inputs = new Set(model.task(taskId)?.inputAssetIds ?? []);
+  const paths = model.data.assets.filter((asset) => inputs.has(asset.assetId)).map((asset) => `/files/${asset.fileId}/*`);
+  expect(paths.length, `input files of ${taskId}`).toBeGreaterThan(0);
+  return paths;
 }
 
 /** Ends the program as a crash would (SIGKILL, no teardown); its services are left running, as they would be. */
