@@ -12,7 +12,6 @@ import {
   exportAndFinish,
   expectNoHalfWrittenFile,
   expectNothingUploadedTwice,
-  expectOutputsReceived,
   inputFileLinks,
   localStatusOf,
   ROAD_PATHS,
@@ -64,8 +63,7 @@ describe('the road through a running Vello with a misbehaving studio', () => {
     await faults.inject({ path: ROAD_PATHS.upload, method: 'POST', status: 503, times: 1 }, { path: ROAD_PATHS.upload, method: 'POST', hang: true, times: 1 });
     expect((await uploadToTheEnd(page, FIRST)).data).toMatchObject({ taskId: FIRST, isSuccess: true });
 
-    await expectOutputsReceived(faults, FIRST, hashes);
-    await expectNothingUploadedTwice(faults, [FIRST]);
+    await expectNothingUploadedTwice(faults, FIRST, hashes);
     expect(outputs.map((path) => sha256(readFileSync(path)))).toEqual(hashes);
     expect(vello.sandbox.control.model.task(FIRST)?.stepStatusId).not.toBe(2000);
     // The second task stays downloaded and whole.

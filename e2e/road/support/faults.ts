@@ -51,6 +51,7 @@ export const PART_SUFFIX = '.part';
 
 export const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
+
 /** The sandbox's control API, called over HTTP. */
 export class SandboxFaults {
   constructor(private readonly vello: VelloTestbed) {}
@@ -140,26 +141,21 @@ export function filesUnder(folder: string): string[] {
   return entries.flatMap((entry) => (entry.isDirectory() ? filesUnder(join(folder, entry.name)) : [join(folder, entry.name)]));
 }
 
-/**
- * Nothing went up twice: the upload target received each file of a task whole at most once, and
- * each task was submitted (accepted) exactly once.
- */
-export async function expectNothingUploadedTwice(faults: SandboxFaults, taskIds: readonly string[]): Promise<void> {
+/** The task was submitted (accepted) exactly once, and that submit names each exported output exactly once. */
+export async function expectSubmittedOnce(faults: SandboxFaults, taskId: string, outputHashes: readonly string[]): Promise<void> {
+  const submits = (await faults.requests(ROAD_PATHS.submit, 'POST')).filter((call) => JSON.stringify(call.body).includes(taskId) && call.status === 200);
+  expect(submits, `accepted submits of ${taskId}`).toHaveLength(1);
+  const body = submits[0]!.body as { assetLifeCycles?: { outputAssets?: { tempFileId?: string }[] }[] };
   const uploads = await faults.uploads();
-  for (const taskId of taskIds) {
-    const hashes = uploads.filter((upload) => upload.taskId === taskId).map((upload) => upload.sha256);
-    expect(hashes.length, `files received for ${taskId}`).toBeGreaterThan(0);
-    expect(new Set(hashes).size, `a file of ${taskId} received twice: ${hashes.join(', ')}`).toBe(hashes.length);
-    const submits = (await faults.requests(ROAD_PATHS.submit, 'POST')).filter((call) => JSON.stringify(call.body).includes(taskId) && call.status === 200);
-    expect(submits, `accepted submits of ${taskId}`).toHaveLength(1);
-  }
+  const named = (body.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputAssets ?? []).map((output) => uploads.find((upload) => upload.tempFileId === output.tempFileId)?.sha256);
+  expect([...named].sort(), `the outputs the submit of ${taskId} names`).toEqual([...outputHashes].sort());
 }
 
-/** No finished output was lost: every exported output reached the upload target byte for byte. */
-export async function expectOutputsReceived(faults: SandboxFaults, taskId: string, outputHashes: readonly string[]): Promise<void> {
-  const received = new Set((await faults.uploads()).filter((upload) => upload.taskId === taskId).map((upload) => upload.sha256));
-  expect(outputHashes.length).toBeGreaterThan(0);
-  expect(outputHashes.filter((hash) => !received.has(hash)), `outputs of ${taskId} the sandbox never received whole`).toEqual([]);
+/** Nothing went up twice: the task was submitted once with its outputs, and the upload target received each of its files whole only once. */
+export async function expectNothingUploadedTwice(faults: SandboxFaults, taskId: string, outputHashes: readonly string[]): Promise<void> {
+  await expectSubmittedOnce(faults, taskId, outputHashes);
+  const hashes = (await faults.uploads()).filter((upload) => upload.taskId === taskId).map((upload) => upload.sha256);
+  expect(new Set(hashes).size, `a file of ${taskId} received twice: ${hashes.join(', ')}`).toBe(hashes.length);
 }
 
 /**
