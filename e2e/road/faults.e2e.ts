@@ -1,73 +1,66 @@
-// The road of two tasks through a running Vello while the studio misbehaves: failing, dropped
-// and hanging requests on the file links and the upload target, dropped server-socket
-// connections and a lagging search index. The road must still end with the task submitted once,
-// its outputs received whole once, and the downloads whole on disk.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { useRunningVello } from '../support/running-vello';
-import { download, endPhotoshop, LOCAL_STATUS, pick, poolEcommerceTask } from '../support/task-road';
-import {
-  downloadedFiles,
-  exportAndFinish,
-  expectNoHalfWrittenFile,
-  expectNothingUploadedTwice,
-  inputFileLinks,
-  localStatusOf,
-  ROAD_PATHS,
-  SandboxFaults,
-  sha256,
-  startSignedIn,
-  uploadToTheEnd,
-} from './support/faults';
+// The road of a retoucher's day through Vello's real window while the studio misbehaves: image
+// links that fail, drop the connection, never answer or answer late, an upload target that fails
+// and then never answers, dropped server-socket connections and a lagging search index. The
+// road must still end with the task submitted once, its files received whole once, and every
+// download whole on disk.
+import { describe, expect, it } from 'vitest';
+import { LOCAL_STATUS } from '../support/task-road';
+import { exportAndFinish, exportedOutputs, localStatusOf, openInPhotoshop, openTab, pickFromAvailable, serverLists, sha256Of, shownRows, supervisor, until, useRoad, waitForRowState, workspaceUnder } from './support/road';
+import { expectNoHalfWrittenFile, expectNothingUploadedTwice, inputFileLinks, ROAD_PATHS, SandboxFaults, startOnTheRoad } from './support/faults';
 
-const FIRST = 'e2e0d0a1-0000-4000-8000-0000000065f1';
-const SECOND = 'e2e0d0a1-0000-4000-8000-0000000065f2';
+/** The platform's step status of a submitted task. */
+const DONE = 9000;
 
-describe('the road through a running Vello with a misbehaving studio', () => {
-  const vello = useRunningVello();
+describe('the road through the real window with a misbehaving studio', () => {
+  const vello = useRoad();
   const faults = new SandboxFaults(vello);
-  const workspace = () => join(vello.home, 'workspace');
-  afterEach(async () => {
-    await faults.clear();
-    await endPhotoshop(vello);
-  });
 
-  it('picks, downloads, finishes and uploads through 503s, dropped connections, hangs and an indexing lag, and uploads nothing twice', { timeout: 240_000 }, async () => {
-    const { page } = await startSignedIn(vello, workspace());
+  it('picks, downloads, finishes and uploads through 503s, dropped connections, hangs and an indexing lag, and uploads nothing twice', async () => {
+    const studio = supervisor(vello);
+    const workspace = workspaceUnder(vello.scratch);
+    const { main } = await startOnTheRoad(vello, vello.scratch);
     await faults.indexingLag(1_500);
 
-    // The Available list sees the pooled tasks only once the index caught up.
-    const rows = [await poolEcommerceTask(vello, page, FIRST), await poolEcommerceTask(vello, page, SECOND)];
-    for (const row of rows) await pick(page, row);
-
-    // The first task's image links fail and drop the connection once; one of the second's never answers, and the others answer late.
-    const [firstLink] = inputFileLinks(vello, FIRST);
-    await faults.inject({ path: firstLink!, method: 'GET', status: 503, times: 1 }, { path: firstLink!, method: 'GET', status: 0, times: 1 });
-    const first = download(page, FIRST);
-    // The server socket goes away meanwhile.
+    const seeded = serverLists(vello);
+    const ecommerce = (await shownRows(main, 'available')).filter((row) => row.kind === 'ecommerce' && !seeded.available.rejected.includes(row.taskId)).map((row) => row.taskId);
+    const [finished, second, assignedLater] = ecommerce as [string, string, string];
+    // The images' links: the first fails and then drops the connection, the second never answers once, the others answer late.
+    const links = [...new Set([finished, second].flatMap((taskId) => inputFileLinks(vello, taskId)))];
+    expect(links.length).toBeGreaterThan(1);
+    const [failing, hanging, ...late] = links as [string, string, ...string[]];
+    await faults.inject(
+      { path: failing, method: 'GET', status: 503, times: 1 },
+      { path: failing, method: 'GET', status: 0, times: 1 },
+      { path: hanging, method: 'GET', hang: true, times: 1 },
+      ...late.map((path) => ({ path, method: 'GET', delayMs: 700, times: 1 })),
+    );
+    for (const taskId of [finished, second]) await pickFromAvailable(main, taskId);
+    // The server socket goes away meanwhile; a supervisor's assignment still reaches the Assigned tab.
     await faults.dropSocketConnections();
-    expect((await first).data).toMatchObject({ isSuccess: true });
-    const [hanging, ...late] = inputFileLinks(vello, SECOND);
-    await faults.inject({ path: hanging!, method: 'GET', hang: true, times: 1 }, ...late.map((path) => ({ path, method: 'GET', delayMs: 1_000, times: 1 })));
-    expect((await download(page, SECOND)).data).toMatchObject({ isSuccess: true });
-    // Every injected fault was met (the two tasks share their images), and each image was fetched whole in the end.
-    const calls = await Promise.all(inputFileLinks(vello, SECOND).map((path) => faults.requests(path, 'GET')));
-    expect(calls.flat().map((call) => call.status).sort()).toEqual(expect.arrayContaining([0, 0, 503]));
-    expect(calls.map((list) => list.at(-1)?.status)).toEqual(calls.map(() => 200));
-    const downloaded = new Map([...(await downloadedFiles(page, FIRST)), ...(await downloadedFiles(page, SECOND))]);
-    expectNoHalfWrittenFile(workspace(), downloaded);
+    await studio.assign([assignedLater]);
+    await openTab(main, 'assigned');
+    await until(async () => (await shownRows(main, 'assigned')).some((row) => row.taskId === assignedLater), `${assignedLater} on the Assigned tab`, 60_000);
+    for (const taskId of [finished, second]) await waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
+    // Every injected fault was met, and each image was fetched whole in the end.
+    const calls = await Promise.all([failing, hanging].map((path) => faults.requests(path, 'GET')));
+    expect(calls.flat().map((call) => call.status)).toEqual(expect.arrayContaining([503, 0, 0]));
+    expect(calls.map((list) => list.at(-1)?.status)).toEqual([200, 200]);
+    await expectNoHalfWrittenFile(vello, main, workspace, [finished, second]);
 
-    const { outputs, hashes } = await exportAndFinish(vello, page, workspace(), FIRST);
     // The upload target fails and then never answers once before it takes the files.
+    const photoshop = await openInPhotoshop(vello, main, finished);
     await faults.inject({ path: ROAD_PATHS.upload, method: 'POST', status: 503, times: 1 }, { path: ROAD_PATHS.upload, method: 'POST', hang: true, times: 1 });
-    expect((await uploadToTheEnd(page, FIRST)).data).toMatchObject({ taskId: FIRST, isSuccess: true });
-
-    await expectNothingUploadedTwice(faults, FIRST, hashes);
-    expect(outputs.map((path) => sha256(readFileSync(path)))).toEqual(hashes);
-    expect(vello.sandbox.control.model.task(FIRST)?.stepStatusId).not.toBe(2000);
+    await exportAndFinish(main, photoshop, workspace, finished);
+    const outputs = exportedOutputs(workspace, finished);
+    const hashes = outputs.map(sha256Of);
+    await openTab(main, 'completed');
+    await until(async () => (await studio.task(finished))?.stepStatusId === DONE, `${finished} done at the studio`, 90_000);
+    await until(() => localStatusOf(workspace, finished) === null, `${finished} removed from the task table`, 60_000);
+    expect((await faults.requests(ROAD_PATHS.upload, 'POST')).map((call) => call.status).slice(0, 2)).toEqual([503, 0]);
+    await expectNothingUploadedTwice(faults, finished, hashes);
+    expect(outputs.map(sha256Of)).toEqual(hashes);
     // The second task stays downloaded and whole.
-    expect(localStatusOf(workspace(), SECOND)).toBe(LOCAL_STATUS.DOWNLOADED);
-    expectNoHalfWrittenFile(workspace(), await downloadedFiles(page, SECOND));
-  });
+    expect(localStatusOf(workspace, second)).toBe(LOCAL_STATUS.DOWNLOADED);
+    await expectNoHalfWrittenFile(vello, main, workspace, [second]);
+  }, 300_000);
 });

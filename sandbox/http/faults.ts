@@ -3,7 +3,7 @@ import { pathMatches, PlatformError, sendJson } from './http-kit';
 
 const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
 /** Faults that act only once the request was handled. */
-const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault;
+const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault;
 
 /** The longest list of a JSON body: the body itself, or one of its members. */
 function longestList(body: unknown): number {
@@ -18,7 +18,8 @@ function longestList(body: unknown): number {
  * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too.
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
  * body that is not JSON. `dropAnswer` handles the request in full and then drops the connection
- * instead of answering: the platform did the work, the client never hears of it. `maxIds` refuses a body holding a list of more ids than that (the
+ * instead of answering: the platform did the work, the client never hears of it; `holdAnswer`
+ * handles it and never answers (until the faults are cleared). `maxIds` refuses a body holding a list of more ids than that (the
  * body itself, or a list member of it), `maxBodyBytes` a body larger than that: the limits a
  * real gateway puts on requests.
  */
@@ -28,6 +29,7 @@ export type FaultKind =
   | { hang: true }
   | { nonJson: true }
   | { dropAnswer: true }
+  | { holdAnswer: true }
   | { maxIds: number }
   | { maxBodyBytes: number };
 
@@ -74,8 +76,7 @@ export class FaultInjector {
       return false;
     }
     if ('hang' in fault) {
-      this.hanging.add(response);
-      response.on('close', () => this.hanging.delete(response));
+      this.hold(response);
       return true;
     }
     if ('nonJson' in fault) {
@@ -95,11 +96,17 @@ export class FaultInjector {
     return true;
   }
 
-  /** Whether the answer of a handled request is to be dropped (a `dropAnswer` fault matched it). */
-  dropsAnswer(request: IncomingMessage, path: string): boolean {
+  /**
+   * What becomes of the answer of a handled request: true when a `dropAnswer` or `holdAnswer`
+   * fault took it (the connection dropped, or the answer held back until the faults are cleared),
+   * false when it is to be sent.
+   */
+  takesAnswer(request: IncomingMessage, response: ServerResponse, path: string): boolean {
     const active = this.matching(request, path).find(({ fault }) => isAfterHandling(fault));
     if (!active) return false;
     active.remaining -= 1;
+    if ('dropAnswer' in active.fault) request.socket.destroy();
+    else this.hold(response);
     return true;
   }
 
@@ -116,6 +123,11 @@ export class FaultInjector {
       }
     }
     return undefined;
+  }
+
+  private hold(response: ServerResponse): void {
+    this.hanging.add(response);
+    response.on('close', () => this.hanging.delete(response));
   }
 
   private matching(request: IncomingMessage, path: string): ActiveFault[] {

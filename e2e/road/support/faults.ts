@@ -1,19 +1,15 @@
 // Faults and crashes on the road, and what must hold after them. The faults go through the
 // sandbox's control API over HTTP, as another process would script the studio; the checks read
 // the sandbox's request log and upload target, and the program's workspace on disk.
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { eventually, type VelloRun, type VelloTestbed } from '../../support/running-vello';
-import { signInAndRemember } from '../../support/sign-in-flow';
-import { LOCAL_STATUS, openInPhotoshop, PHOTOSHOP_LAUNCHER, pushedFor, servedFiles, signInWindowServices, storedDetail, type Pushed } from '../../support/task-road';
-import { WINDOW_HARNESS } from '../../support/window-harness';
+import type { VelloRun, VelloTestbed } from '../../support/running-vello';
+import { answerMessageBox, downloadedInputs, onboard, servedOriginals, signInThroughLoginPage, startVello, waitForListsLoaded, type RoadWindow } from './road';
 
 /** A route failure the sandbox answers with (the control API's `POST /faults` body). */
-export type RouteFault = { path: string; method?: string; times?: number } & ({ status: 0 | 429 | 500 | 502 | 503 } | { hang: true } | { delayMs: number } | { dropAnswer: true });
+export type RouteFault = { path: string; method?: string; times?: number } & ({ status: 0 | 429 | 500 | 502 | 503 } | { hang: true } | { delayMs: number } | { dropAnswer: true } | { holdAnswer: true });
 
 /** One request of the sandbox's request log, as the control API lists it. */
 export interface LoggedCall {
@@ -43,13 +39,11 @@ export const ROAD_PATHS = {
 /** The transfer services' test switches that give a silent transfer up after 2 s instead of a minute, so a hang costs a test little. */
 export const SHORT_STALL_LIMITS = { VELLO_SERVICE_SWITCHES: JSON.stringify({ downloader: { stallLimitMs: 2_000 }, uploader: { stallLimitMs: 2_000 } }) };
 
-/** The scope of the main window's page the road drives. */
-declare const self: { velloHarness: { upload(): { uploadTasks(taskIds: string[]): Promise<void> } } };
+/** The platform's kind of link to a file's original bytes, the one the downloader fetches. */
+const ORIGINAL_FILE = 8;
 
 /** The ending the downloader gives a file while it is still arriving. */
 export const PART_SUFFIX = '.part';
-
-export const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
 
 /** The sandbox's control API, called over HTTP. */
@@ -119,17 +113,6 @@ export async function killVello(run: VelloRun): Promise<void> {
   await run.stop();
 }
 
-/** The task's local status in the program's task database, read as another process would; null without a row. */
-export function localStatusOf(workspace: string, taskId: string): number | null {
-  const database = new Database(join(workspace, 'application', 'storage.db'), { readonly: true, fileMustExist: true });
-  try {
-    const row = database.prepare('SELECT LocalStatus FROM Tasks WHERE Id = ?').get(taskId) as { LocalStatus: number } | undefined;
-    return row?.LocalStatus ?? null;
-  } finally {
-    database.close();
-  }
-}
-
 /** Every file under a folder, recursively (an absent folder has none). */
 export function filesUnder(folder: string): string[] {
   let entries;
@@ -162,48 +145,36 @@ export async function expectNothingUploadedTwice(faults: SandboxFaults, taskId: 
  * No file is left half-written: nothing in the workspace still carries the downloader's part
  * ending, and every downloaded file has exactly the bytes the sandbox serves for it.
  */
-export function expectNoHalfWrittenFile(workspace: string, downloaded: ReadonlyMap<string, Buffer>): void {
+export async function expectNoHalfWrittenFile(vello: VelloTestbed, main: Page, workspace: string, taskIds: readonly string[]): Promise<void> {
   const parts = filesUnder(join(workspace, 'tasks')).filter((path) => path.endsWith(PART_SUFFIX));
   expect(parts, 'files still being written').toEqual([]);
-  for (const [path, served] of downloaded) {
-    expect(statSync(path).size, path).toBe(served.length);
-    expect(readFileSync(path).equals(served), path).toBe(true);
+  for (const taskId of taskIds) {
+    const inputs = await downloadedInputs(main, taskId);
+    expect(inputs.length, `the inputs of ${taskId}`).toBeGreaterThan(0);
+    const served = await servedOriginals(vello, inputs.map((input) => input.fileId));
+    for (const { fileId, localPath } of inputs) {
+      expect(statSync(localPath).size, localPath).toBe(served.get(fileId)!.length);
+      expect(readFileSync(localPath).equals(served.get(fileId)!), localPath).toBe(true);
+    }
   }
 }
 
-/** The downloaded files of a task, each with the bytes the sandbox serves for it. */
-export async function downloadedFiles(page: Page, taskId: string): Promise<Map<string, Buffer>> {
-  const assets = ((await storedDetail(page, taskId))!.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.assets ?? []).filter((asset) => asset.fileId && asset.localPath);
-  expect(assets.length).toBeGreaterThan(0);
-  const served = await servedFiles(page, [...new Set(assets.map((asset) => asset.fileId!))]);
-  return new Map(assets.map((asset) => [asset.localPath!, served.get(asset.fileId!)!]));
-}
-
-/** Opens a downloaded task in the simulated Photoshop, exports its outputs and finishes it; the outputs' paths and SHA-256 digests. */
-export async function exportAndFinish(vello: VelloTestbed, page: Page, workspace: string, taskId: string): Promise<{ outputs: string[]; hashes: string[] }> {
-  const { photoshop } = await openInPhotoshop(vello, page, taskId);
-  await photoshop.press('export');
-  const outputs = await eventually(async () => {
-    const files = ((await storedDetail(page, taskId))!.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []).map((spec) => spec.outputFile);
-    return files.length > 0 && files.every(Boolean) ? (files as string[]) : undefined;
-  }, 'the exported outputs in the detail');
-  const hashes = outputs.map((path) => sha256(readFileSync(path)));
-  await photoshop.press('finish');
-  await eventually(() => (localStatusOf(workspace, taskId) === LOCAL_STATUS.FINISHED ? true : undefined), 'the finished row');
-  return { outputs, hashes };
-}
-
-/** Starts Vello with the simulated Photoshop and short stall limits and signs its window in; the run and its main window's page. */
-export async function startSignedIn(vello: VelloTestbed, workspace: string): Promise<{ run: VelloRun; page: Page }> {
-  const run = await vello.start({ windowPages: WINDOW_HARNESS, env: { VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER, ...SHORT_STALL_LIMITS } });
-  const page = await run.mainWindow();
-  const token = await signInAndRemember(vello, page, workspace);
-  await signInWindowServices(page, token.accessToken!);
-  return { run, page };
-}
-
-/** Hands a finished task to the upload, as the Completed tab does, and waits for the end of its upload in the window. */
-export async function uploadToTheEnd(page: Page, taskId: string): Promise<Pushed> {
-  await page.evaluate((id) => self.velloHarness.upload().uploadTasks([id]), taskId);
-  return eventually(async () => (await pushedFor(page, 'onUploadedTask', taskId))[0], 'the end of the upload in the window', 120_000);
+/**
+ * Starts Vello in the real window with short stall limits, as the person starts it: the first
+ * time through the onboarding (the workspace under `workspaceParent`) and the studio's login page,
+ * later on the session it kept. Answers once the lists have loaded, the greeting closed.
+ */
+export async function startOnTheRoad(vello: VelloTestbed, workspaceParent: string): Promise<RoadWindow> {
+  const road = await startVello(vello, { workspaceParent, env: SHORT_STALL_LIMITS });
+  const { main } = road;
+  const first = await main.waitForSelector('app-onboarding .select-workspace, app-oauth .main-button, app-tasks-container .tab-label', { timeout: 60_000 });
+  if (await first.evaluate((element) => (element as unknown as { closest(selector: string): unknown }).closest('app-onboarding') !== null)) await onboard(main);
+  if ((await main.locator('app-tasks-container .tab-label').count()) === 0) {
+    await main.waitForSelector('app-oauth .main-button, app-tasks-container .tab-label', { timeout: 30_000 });
+    if ((await main.locator('app-oauth .main-button').count()) > 0) await signInThroughLoginPage(vello, main);
+  }
+  // The rejected tasks greet the user after each start.
+  if (await main.locator('app-core-message-box').first().waitFor({ timeout: 5_000 }).then(() => true, () => false)) await answerMessageBox(main);
+  await waitForListsLoaded(main);
+  return road;
 }
