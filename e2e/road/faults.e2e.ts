@@ -57,7 +57,7 @@ describe('the road through the real window with a misbehaving studio', () => {
     await until(async () => (await studio.task(finished))?.stepStatusId === DONE, `${finished} done at the studio`, 90_000);
     await until(() => localStatusOf(workspace, finished) === null, `${finished} removed from the task table`, 60_000);
     expect((await faults.requests(ROAD_PATHS.upload, 'POST')).map((call) => call.status).slice(0, 2)).toEqual([503, 0]);
-    await expectNothingUploadedTwice(faults, finished, hashes);
+    await expectNothingUploadedTwice(vello, faults, finished, hashes);
     expect(outputs.map(sha256Of)).toEqual(hashes);
     // The second task stays downloaded and whole.
     expect(localStatusOf(workspace, second)).toBe(LOCAL_STATUS.DOWNLOADED);

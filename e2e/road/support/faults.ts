@@ -114,7 +114,7 @@ export async function killVello(run: VelloRun): Promise<void> {
 }
 
 /** Every file under a folder, recursively (an absent folder has none). */
-export function filesUnder(folder: string): string[] {
+function filesUnder(folder: string): string[] {
   let entries;
   try {
     entries = readdirSync(folder, { withFileTypes: true });
@@ -124,19 +124,26 @@ export function filesUnder(folder: string): string[] {
   return entries.flatMap((entry) => (entry.isDirectory() ? filesUnder(join(folder, entry.name)) : [join(folder, entry.name)]));
 }
 
-/** The task was submitted (accepted) exactly once, and that submit names each exported output exactly once. */
-export async function expectSubmittedOnce(faults: SandboxFaults, taskId: string, outputHashes: readonly string[]): Promise<void> {
-  const submits = (await faults.requests(ROAD_PATHS.submit, 'POST')).filter((call) => JSON.stringify(call.body).includes(taskId) && call.status === 200);
-  expect(submits, `accepted submits of ${taskId}`).toHaveLength(1);
-  const body = submits[0]!.body as { assetLifeCycles?: { outputAssets?: { tempFileId?: string }[] }[] };
+/**
+ * The platform took the task's submit exactly once: the task at the studio holds each exported
+ * output exactly once (a second submit would add them again), and no more than one submit was
+ * answered as accepted (the answer of the one taken may have been lost).
+ */
+export async function expectSubmittedOnce(vello: VelloTestbed, faults: SandboxFaults, taskId: string, outputHashes: readonly string[]): Promise<void> {
+  const { model } = vello.sandbox.control;
   const uploads = await faults.uploads();
-  const named = (body.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputAssets ?? []).map((output) => uploads.find((upload) => upload.tempFileId === output.tempFileId)?.sha256);
-  expect([...named].sort(), `the outputs the submit of ${taskId} names`).toEqual([...outputHashes].sort());
+  const held = (model.task(taskId)?.outputAssets ?? []).map((output) => {
+    const tempFileId = model.data.assets.find((asset) => asset.assetId === output.assetId)?.uploadTempFileId;
+    return uploads.find((upload) => upload.tempFileId === tempFileId)?.sha256;
+  });
+  expect([...held].sort(), `the outputs the studio holds for ${taskId}`).toEqual([...outputHashes].sort());
+  const accepted = (await faults.requests(ROAD_PATHS.submit, 'POST')).filter((call) => JSON.stringify(call.body).includes(taskId) && call.status === 200);
+  expect(accepted.length, `submits of ${taskId} answered as accepted`).toBeLessThanOrEqual(1);
 }
 
 /** Nothing went up twice: the task was submitted once with its outputs, and the upload target received each of its files whole only once. */
-export async function expectNothingUploadedTwice(faults: SandboxFaults, taskId: string, outputHashes: readonly string[]): Promise<void> {
-  await expectSubmittedOnce(faults, taskId, outputHashes);
+export async function expectNothingUploadedTwice(vello: VelloTestbed, faults: SandboxFaults, taskId: string, outputHashes: readonly string[]): Promise<void> {
+  await expectSubmittedOnce(vello, faults, taskId, outputHashes);
   const hashes = (await faults.uploads()).filter((upload) => upload.taskId === taskId).map((upload) => upload.sha256);
   expect(new Set(hashes).size, `a file of ${taskId} received twice: ${hashes.join(', ')}`).toBe(hashes.length);
 }
