@@ -1,11 +1,12 @@
 // The road of a retoucher's day through Vello's real window while the studio misbehaves: image
 // links that fail, drop the connection, never answer or answer late, an upload target that fails
-// and then never answers, dropped server-socket connections and a lagging search index. The
+// and then never answers, a submit whose answer is lost, dropped server-socket connections and a
+// lagging search index. The
 // road must still end with the task submitted once, its files received whole once, and every
 // download whole on disk.
 import { describe, expect, it } from 'vitest';
 import { LOCAL_STATUS } from '../support/task-road';
-import { exportAndFinish, exportedOutputs, localStatusOf, openInPhotoshop, openTab, pickFromAvailable, serverLists, sha256Of, shownRows, supervisor, until, useRoad, waitForRowState, workspaceUnder } from './support/road';
+import { exportAndFinish, exportedOutputs, localStatusOf, openInPhotoshop, openTab, pickFromAvailable, rowOf, serverLists, sha256Of, shownRows, supervisor, until, useRoad, waitForRowState, workspaceUnder } from './support/road';
 import { expectNoHalfWrittenFile, expectNothingUploadedTwice, inputFileLinks, ROAD_PATHS, SandboxFaults, startOnTheRoad } from './support/faults';
 
 /** The platform's step status of a submitted task. */
@@ -15,7 +16,7 @@ describe('the road through the real window with a misbehaving studio', () => {
   const vello = useRoad();
   const faults = new SandboxFaults(vello);
 
-  it('picks, downloads, finishes and uploads through 503s, dropped connections, hangs and an indexing lag, and uploads nothing twice', async () => {
+  it('picks, downloads, finishes and uploads through 503s, dropped connections, hangs, a lost answer and an indexing lag, and uploads nothing twice', async () => {
     const studio = supervisor(vello);
     const workspace = workspaceUnder(vello.scratch);
     const { main } = await startOnTheRoad(vello, vello.scratch);
@@ -47,14 +48,21 @@ describe('the road through the real window with a misbehaving studio', () => {
     expect(calls.map((list) => list.at(-1)?.status)).toEqual([200, 200]);
     await expectNoHalfWrittenFile(vello, main, workspace, [finished, second]);
 
-    // The upload target fails and then never answers once before it takes the files.
+    // The upload target fails and then never answers once before it takes the files; the platform
+    // takes the submit, but its answer is lost on the way back.
     const photoshop = await openInPhotoshop(vello, main, finished);
-    await faults.inject({ path: ROAD_PATHS.upload, method: 'POST', status: 503, times: 1 }, { path: ROAD_PATHS.upload, method: 'POST', hang: true, times: 1 });
+    await faults.inject(
+      { path: ROAD_PATHS.upload, method: 'POST', status: 503, times: 1 },
+      { path: ROAD_PATHS.upload, method: 'POST', hang: true, times: 1 },
+      { path: ROAD_PATHS.submit, method: 'POST', dropAnswer: true, times: 1 },
+    );
     await exportAndFinish(main, photoshop, workspace, finished);
     const outputs = exportedOutputs(workspace, finished);
     const hashes = outputs.map(sha256Of);
     await openTab(main, 'completed');
-    await until(async () => (await studio.task(finished))?.stepStatusId === DONE, `${finished} done at the studio`, 90_000);
+    // The Completed tab shows the failed upload; the retoucher retries it, and it ends without sending the task again.
+    await rowOf(main, 'completed', finished).locator('.retry-button').click({ timeout: 90_000 });
+    expect((await studio.task(finished))?.stepStatusId).toBe(DONE);
     await until(() => localStatusOf(workspace, finished) === null, `${finished} removed from the task table`, 60_000);
     expect((await faults.requests(ROAD_PATHS.upload, 'POST')).map((call) => call.status).slice(0, 2)).toEqual([503, 0]);
     await expectNothingUploadedTwice(vello, faults, finished, hashes);
