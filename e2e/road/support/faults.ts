@@ -45,7 +45,6 @@ const ORIGINAL_FILE = 8;
 /** The ending the downloader gives a file while it is still arriving. */
 export const PART_SUFFIX = '.part';
 
-
 /** The sandbox's control API, called over HTTP. */
 export class SandboxFaults {
   constructor(private readonly vello: VelloTestbed) {}
@@ -80,11 +79,6 @@ export class SandboxFaults {
     return this.call('POST', '/socket/close', { code: 1006, reason: 'dropped' });
   }
 
-  /** Holds the handshake of the next `times` socket connections back for `stallMs`. */
-  stallSocket(stallMs: number, times: number): Promise<void> {
-    return this.call('POST', '/socket/faults', { stallMs, times });
-  }
-
   requests(path: string, method?: string): Promise<LoggedCall[]> {
     return this.call('GET', `/requests?${new URLSearchParams({ path, ...(method && { method }) })}`);
   }
@@ -101,7 +95,7 @@ export class SandboxFaults {
 export function inputFileLinks(vello: VelloTestbed, taskId: string): string[] {
   const { model } = vello.sandbox.control;
   const inputs = new Set(model.task(taskId)?.inputAssetIds ?? []);
-  const paths = model.data.assets.filter((asset) => inputs.has(asset.assetId)).map((asset) => `/files/${asset.fileId}/*`);
+  const paths = model.data.assets.filter((asset) => inputs.has(asset.assetId)).map((asset) => `/files/${asset.fileId}/${ORIGINAL_FILE}`);
   expect(paths.length, `input files of ${taskId}`).toBeGreaterThan(0);
   return paths;
 }
