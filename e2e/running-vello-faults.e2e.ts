@@ -5,23 +5,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useRunningVello, type VelloRun } from './support/running-vello';
+import { randomFrom } from './support/seeded-random';
 import { claimsOf, loginedUserId, signInAndRemember, USER, type SignInWindowScope, type UserToken } from './support/sign-in-flow';
 
 declare const self: SignInWindowScope;
 
 const RUNS = Number(process.env.VELLO_FAULT_RUNS ?? 3);
 const SEED = Number(process.env.VELLO_FAULT_SEED ?? Date.now() % 100_000);
-
-/** A small seeded generator, so a failing series can be run again with its seed. */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = Math.imul(state ^ (state >>> 15), 1 | state);
-    value ^= value + Math.imul(value ^ (value >>> 7), 61 | value);
-    return ((value ^ (value >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -157,6 +157,18 @@ describe('platform requests', () => {
     expect(dataOf(await callApi(clientsUrl, token))).toHaveLength(3);
   });
 
+  it.each([
+    { name: 'drops', fault: { dropAnswer: true as const } },
+    { name: 'holds back', fault: { holdAnswer: true as const } },
+  ])('handles a request whose answer it $name when told to: the pick is done, the caller gets no answer', async ({ fault }) => {
+    const task = sandbox.control.model.data.tasks.find((candidate) => candidate.assigneeUserId === null && candidate.stepStatusId === 2000)!;
+    sandbox.control.injectFault({ path: '/backend/workflow/internalpostproduction/picktask', ...fault, times: 1 });
+    await expect(callApi(`${sandbox.urls.apiUrl}/backend/workflow/internalpostproduction/picktask`, token, { body: { taskId: task.taskId }, signal: AbortSignal.timeout(1_000) })).rejects.toThrow();
+    expect(sandbox.control.model.task(task.taskId)?.assigneeUserId).not.toBeNull();
+    sandbox.control.clearFaults();
+    await expect.poll(() => sandbox.control.requests.list({ path: '/backend/workflow/internalpostproduction/picktask' }).at(-1)?.status).toBe(0);
+  });
+
   it('answers a body that is not JSON when told to', async () => {
     sandbox.control.injectFault({ path: '/backend/contact/clients', nonJson: true, times: 1 });
     const answer = await callApi(clientsUrl, token);

@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pathMatches, PlatformError, sendJson } from './http-kit';
 
 const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
+/** Faults that act only once the request was handled. */
+const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault;
 
 /** The longest list of a JSON body: the body itself, or one of its members. */
 function longestList(body: unknown): number {
@@ -15,7 +17,9 @@ function longestList(body: unknown): number {
  * sees as status 0); any other status answers with that status and an envelope whose code is
  * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too.
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
- * body that is not JSON. `maxIds` refuses a body holding a list of more ids than that (the
+ * body that is not JSON. `dropAnswer` handles the request in full and then drops the connection
+ * instead of answering: the platform did the work, the client never hears of it; `holdAnswer`
+ * handles it and never answers (until the faults are cleared). `maxIds` refuses a body holding a list of more ids than that (the
  * body itself, or a list member of it), `maxBodyBytes` a body larger than that: the limits a
  * real gateway puts on requests.
  */
@@ -24,6 +28,8 @@ export type FaultKind =
   | { delayMs: number }
   | { hang: true }
   | { nonJson: true }
+  | { dropAnswer: true }
+  | { holdAnswer: true }
   | { maxIds: number }
   | { maxBodyBytes: number };
 
@@ -61,7 +67,7 @@ export class FaultInjector {
    * swallowed) the request, false when the request should be handled normally (after any delay).
    */
   async apply(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
-    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault));
+    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault) && !isAfterHandling(fault));
     if (!active) return false;
     active.remaining -= 1;
     const { fault } = active;
@@ -70,8 +76,7 @@ export class FaultInjector {
       return false;
     }
     if ('hang' in fault) {
-      this.hanging.add(response);
-      response.on('close', () => this.hanging.delete(response));
+      this.hold(response);
       return true;
     }
     if ('nonJson' in fault) {
@@ -91,6 +96,20 @@ export class FaultInjector {
     return true;
   }
 
+  /**
+   * What becomes of the answer of a handled request: true when a `dropAnswer` or `holdAnswer`
+   * fault took it (the connection dropped, or the answer held back until the faults are cleared),
+   * false when it is to be sent.
+   */
+  takesAnswer(request: IncomingMessage, response: ServerResponse, path: string): boolean {
+    const active = this.matching(request, path).find(({ fault }) => isAfterHandling(fault));
+    if (!active) return false;
+    active.remaining -= 1;
+    if ('dropAnswer' in active.fault) request.socket.destroy();
+    else this.hold(response);
+    return true;
+  }
+
   /** The refusal of a read body by a body limit of the route, or undefined when the body is within every limit. */
   checkBody(request: IncomingMessage, path: string, body: Buffer, parsed: () => unknown): PlatformError | undefined {
     for (const active of this.matching(request, path)) {
@@ -104,6 +123,11 @@ export class FaultInjector {
       }
     }
     return undefined;
+  }
+
+  private hold(response: ServerResponse): void {
+    this.hanging.add(response);
+    response.on('close', () => this.hanging.delete(response));
   }
 
   private matching(request: IncomingMessage, path: string): ActiveFault[] {

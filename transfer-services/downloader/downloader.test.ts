@@ -34,6 +34,7 @@ beforeAll(async () => {
   );
   links = records.map((record) => ({ fileId: record.fileId, url: record.fileUrl }));
   let cut = false;
+  let silenced = false;
   files = createServer((request, response) => {
     const range = request.headers.range;
     requests.push({ path: request.url!, ...(range && { range }) });
@@ -47,6 +48,12 @@ beforeAll(async () => {
     if (request.url === '/flaky' && !cut) {
       cut = true;
       response.write(body.subarray(0, 1024 * 1024), () => response.destroy());
+      return;
+    }
+    // The first answer of /silent sends a part of the file and then nothing, holding the connection open.
+    if (request.url === '/silent' && !silenced) {
+      silenced = true;
+      response.write(body.subarray(0, 512 * 1024));
       return;
     }
     response.end(body);
@@ -130,5 +137,25 @@ describe('a downloader whose downloads never progress', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(stalled.of('download-done')).toEqual([]);
     expect(existsSync(join(folder, 'task-5', 'a.png'))).toBe(false);
+  });
+});
+
+describe('a downloader whose server stops sending', () => {
+  let guarded: RunningService;
+  beforeAll(async () => {
+    guarded = await startService(packed, 'downloader', { stallLimitMs: 500 });
+    guarded.signIn();
+  }, 30_000);
+  afterAll(() => guarded?.stop());
+
+  it('gives a try up once nothing arrived for the limit, and resumes the file with the next', async () => {
+    const path = join(folder, 'task-7', 'input', 'big.png');
+    guarded.send('download-batch-files', { itemId: 'task-7', files: [record('big', `${filesOrigin}/silent`, path, BIG.length)] });
+    const [done] = await guarded.waitFor('download-done', 1, 20_000);
+    expect(done).toEqual({ itemId: 'task-7', isSuccess: true, message: 'Downloaded' });
+    expect(readFileSync(path).equals(BIG)).toBe(true);
+    const silent = requests.filter((request) => request.path === '/silent');
+    expect(silent).toHaveLength(2);
+    expect(silent[1]!.range).toBe(`bytes=${512 * 1024}-`);
   });
 });

@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fetch, type Dispatcher } from 'undici';
+import { StallGuard } from '../shared/stall-guard';
 
 export const PART_SUFFIX = '.part';
 export const DOWNLOAD_TRIES = 3;
@@ -15,6 +16,8 @@ export interface FileDownloadRequest {
   path: string;
   dispatcher?: Dispatcher;
   signal: AbortSignal;
+  /** How long a try may go without an answer or a byte received before it is given up (and the next one resumes). */
+  stallLimitMs: number;
   /** Bytes received, as they arrive (a resumed file counts its earlier part first). */
   onBytes(count: number): void;
 }
@@ -43,12 +46,24 @@ function rangeStart(header: string | null): number | undefined {
 }
 
 async function attempt(request: FileDownloadRequest, part: string): Promise<void> {
+  const guard = new StallGuard(request.signal, request.stallLimitMs);
+  try {
+    await transfer(request, part, guard);
+  } catch (error) {
+    throw guard.reasonFor(error);
+  } finally {
+    guard.dispose();
+  }
+}
+
+async function transfer(request: FileDownloadRequest, part: string, guard: StallGuard): Promise<void> {
   const have = await sizeOf(part);
   const response = await fetch(request.url, {
     headers: have > 0 ? { range: `bytes=${have}-` } : {},
-    signal: request.signal,
+    signal: guard.signal,
     ...(request.dispatcher && { dispatcher: request.dispatcher }),
   });
+  guard.moved();
   if (response.status === 416 && have > 0) {
     // The part is stale or already whole; the server cannot tell which, so start over.
     await response.body?.cancel();
@@ -67,6 +82,7 @@ async function attempt(request: FileDownloadRequest, part: string): Promise<void
     Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
     counting((count) => {
       received += count;
+      guard.moved();
       request.onBytes(count);
     }),
     createWriteStream(part, { flags: resumes ? 'a' : 'w' }),

@@ -3,6 +3,7 @@
 // to their local paths, reporting progress and one done frame per asset or working-file batch.
 import { runService, type ServiceContext } from '../shared/service-runtime';
 import { dispatcherFor, speedOf } from '../shared/http-transport';
+import { stallLimitOf } from '../shared/stall-guard';
 import { downloadFile } from './file-download';
 
 type BatchKind = 'assets' | 'working' | 'reference';
@@ -66,6 +67,7 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
         path: file.fileLocalPath,
         dispatcher: dispatcherFor(context),
         signal,
+        stallLimitMs: stallLimitOf(context.switches),
         onBytes: (count) => {
           received += count;
           progress();

@@ -13,6 +13,8 @@ export interface TestSwitches {
   stallDownload?: boolean;
   /** Every upload fails. */
   failUpload?: boolean;
+  /** How long a transfer attempt may go without movement (STALL_LIMIT_MS when absent). */
+  stallLimitMs?: number;
 }
 
 export const TEST_SWITCHES_SETTING = 'VELLO_SERVICE_SWITCHES';

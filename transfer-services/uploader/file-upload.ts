@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { fetch, type Dispatcher } from 'undici';
+import { StallGuard } from '../shared/stall-guard';
 
 /** The platform's ids of this program, as every platform request carries them. */
 export const PLATFORM_APP_ID = '6';
@@ -21,6 +22,8 @@ export interface FileUploadRequest {
   fileName: string;
   taskId?: string;
   signal: AbortSignal;
+  /** How long the attempt may go without a byte sent or an answer. */
+  stallLimitMs: number;
   onBytes(count: number): void;
 }
 
@@ -39,6 +42,20 @@ export class TokenRefused extends Error {
   }
 }
 
+/**
+ * The attempt failed in a way another attempt may not: the connection went, nothing moved for
+ * the limit, or the target answered that it could not take the file now (408, 429, 5xx). The
+ * target never answered the file's ids, so it did not take the file.
+ */
+export class TransientUploadFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransientUploadFailure';
+  }
+}
+
+const isTransientStatus = (status: number) => status === 408 || status === 429 || status >= 500;
+
 interface Envelope {
   code?: string;
   metadata?: { code?: string; message?: string };
@@ -47,48 +64,66 @@ interface Envelope {
 
 export async function uploadFile(target: UploadTarget, request: FileUploadRequest): Promise<UploadedFile> {
   const { size } = await stat(request.path);
+  const guard = new StallGuard(request.signal, request.stallLimitMs);
   let sent = 0;
+  // Once the target answered (or the try failed) what is still read of the file is not counted.
+  let counting = true;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      sent += chunk.length;
-      request.onBytes(chunk.length);
+      if (counting) {
+        sent += chunk.length;
+        guard.moved();
+        request.onBytes(chunk.length);
+      }
       done(null, chunk);
     },
   });
+  const uncount = () => {
+    counting = false;
+    request.onBytes(-sent);
+  };
   const body = createReadStream(request.path).pipe(counter);
-  let response;
   try {
-    response = await fetch(`${target.assetApiUrl.replace(/\/$/, '')}/uploads`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${target.accessToken}`,
-        'x-app-id': PLATFORM_APP_ID,
-        'x-screen-id': PLATFORM_SCREEN_ID,
-        'x-file-name': encodeURIComponent(request.fileName),
-        ...(request.taskId && { 'x-task-id': request.taskId }),
-        'content-type': 'application/octet-stream',
-        'content-length': String(size),
-      },
-      body,
-      duplex: 'half',
-      signal: request.signal,
-      ...(target.dispatcher && { dispatcher: target.dispatcher }),
-    });
-  } catch (error) {
-    request.onBytes(-sent);
-    throw error;
+    let response;
+    let envelope: Envelope;
+    try {
+      response = await fetch(`${target.assetApiUrl.replace(/\/$/, '')}/uploads`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${target.accessToken}`,
+          'x-app-id': PLATFORM_APP_ID,
+          'x-screen-id': PLATFORM_SCREEN_ID,
+          'x-file-name': encodeURIComponent(request.fileName),
+          ...(request.taskId && { 'x-task-id': request.taskId }),
+          'content-type': 'application/octet-stream',
+          'content-length': String(size),
+        },
+        body,
+        duplex: 'half',
+        signal: guard.signal,
+        ...(target.dispatcher && { dispatcher: target.dispatcher }),
+      });
+      if (response.status === 401) {
+        await response.body?.cancel();
+        throw new TokenRefused();
+      }
+      envelope = (await response.json().catch(() => ({}))) as Envelope;
+    } catch (error) {
+      uncount();
+      if (error instanceof TokenRefused || request.signal.aborted) throw error;
+      const reason = guard.reasonFor(error);
+      throw new TransientUploadFailure((reason as Error)?.message || 'The connection to the upload target failed');
+    }
+    const code = envelope.metadata?.code ?? envelope.code;
+    const data = envelope.data;
+    if (!response.ok || code !== SUCCESS_CODE || !data?.tempAssetId || !data.tempFileId) {
+      uncount();
+      const message = envelope.metadata?.message || `Upload refused (HTTP ${response.status}${code ? `, ${code}` : ''})`;
+      throw isTransientStatus(response.status) ? new TransientUploadFailure(message) : new Error(message);
+    }
+    return { tempAssetId: data.tempAssetId, tempFileId: data.tempFileId, size: data.size ?? size, ...(data.sha256 && { sha256: data.sha256 }) };
+  } finally {
+    guard.dispose();
+    body.destroy();
   }
-  if (response.status === 401) {
-    request.onBytes(-sent);
-    await response.body?.cancel();
-    throw new TokenRefused();
-  }
-  const envelope = (await response.json().catch(() => ({}))) as Envelope;
-  const code = envelope.metadata?.code ?? envelope.code;
-  const data = envelope.data;
-  if (!response.ok || code !== SUCCESS_CODE || !data?.tempAssetId || !data.tempFileId) {
-    request.onBytes(-sent);
-    throw new Error(envelope.metadata?.message || `Upload refused (HTTP ${response.status}${code ? `, ${code}` : ''})`);
-  }
-  return { tempAssetId: data.tempAssetId, tempFileId: data.tempFileId, size: data.size ?? size, ...(data.sha256 && { sha256: data.sha256 }) };
 }

@@ -1,12 +1,17 @@
 #!/usr/bin/env node
 // The uploader service: streams a finished task's output files, then its working files, to the
 // platform's upload target and answers the temporary ids; asks for a fresh token when refused.
+import { setTimeout as delay } from 'node:timers/promises';
 import { runService, type ServiceContext } from '../shared/service-runtime';
 import { dispatcherFor, speedOf } from '../shared/http-transport';
-import { TokenRefused, uploadFile, type UploadedFile } from './file-upload';
+import { stallLimitOf } from '../shared/stall-guard';
+import { TokenRefused, TransientUploadFailure, uploadFile, type UploadedFile } from './file-upload';
 
 const PROGRESS_EVERY_MS = 250;
 const TOKEN_WAIT_MS = 20_000;
+/** Tries of one file when the target could not take it now; the wait before a try grows by this step. */
+const UPLOAD_TRIES = 3;
+const RETRY_STEP_MS = 1_000;
 
 interface OutputFile {
   localPath?: string;
@@ -45,7 +50,7 @@ async function uploadWithToken(context: ServiceContext, file: WorkingFile, taskI
   const assetApiUrl = context.settings()?.assetApiUrl;
   if (!assetApiUrl) throw new Error('No upload address: nobody is signed in');
   if (!file.localPath || !file.localId) throw new Error('A file has no path or local id');
-  const request = { path: file.localPath, fileName: file.fileName || file.localPath.split(/[\\/]/).pop()!, taskId, signal, onBytes };
+  const request = { path: file.localPath, fileName: file.fileName || file.localPath.split(/[\\/]/).pop()!, taskId, signal, stallLimitMs: stallLimitOf(context.switches), onBytes };
   const target = () => ({ assetApiUrl, accessToken: context.accessToken() ?? '', dispatcher: dispatcherFor(context) });
   try {
     return await uploadFile(target(), request);
@@ -55,6 +60,22 @@ async function uploadWithToken(context: ServiceContext, file: WorkingFile, taskI
     context.send('auth-request-refresh-token');
     if (!(await fresh)) throw new Error('The access token was refused and could not be refreshed');
     return uploadFile(target(), request);
+  }
+}
+
+/**
+ * Uploads one file, trying again after a failure the target may not repeat (a dropped
+ * connection, no answer, 5xx): the target gave no ids for the failed try, so it holds no copy.
+ */
+async function uploadWithRetries(context: ServiceContext, file: WorkingFile, taskId: string, signal: AbortSignal, onBytes: (count: number) => void): Promise<UploadedFile> {
+  for (let tryNumber = 1; ; tryNumber += 1) {
+    try {
+      return await uploadWithToken(context, file, taskId, signal, onBytes);
+    } catch (error) {
+      if (!(error instanceof TransientUploadFailure) || tryNumber >= UPLOAD_TRIES || signal.aborted) throw error;
+      context.log.warn('Upload try failed, trying again', { taskId, tryNumber, message: error.message });
+      await delay(RETRY_STEP_MS * tryNumber, undefined, { signal });
+    }
   }
 }
 
@@ -74,7 +95,7 @@ async function runBatch(context: ServiceContext, batch: UploadBatch, kind: 'outp
   const uploaded: { file: WorkingFile; result: UploadedFile }[] = [];
   try {
     for (const file of batch.files) {
-      const result = await uploadWithToken(context, file, batch.taskId, batch.controller.signal, (count) => {
+      const result = await uploadWithRetries(context, file, batch.taskId, batch.controller.signal, (count) => {
         sent += count;
         progress();
       });

@@ -31,6 +31,10 @@ class UploadTarget {
   /** While set, each received upload waits for `release` before it is answered. */
   holding = false;
   readonly held: (() => void)[] = [];
+  /** How the next requests fail, oldest first: 503 and 400 answer without reading the body, "drop" closes the connection, "hang" never answers. */
+  failures: ('503' | '400' | 'drop' | 'hang')[] = [];
+  /** Requests that reached the target, failed ones included. */
+  attempts = 0;
   private server!: Server;
   assetApiUrl = '';
 
@@ -38,6 +42,14 @@ class UploadTarget {
     this.server = createServer((request, response) => {
       const answer = (status: number, body: unknown) => void response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
       if (request.method !== 'POST' || request.url !== '/backend/asset/uploads') return answer(404, {});
+      this.attempts += 1;
+      const failure = this.failures.shift();
+      if (failure === 'drop') return void request.socket.destroy();
+      if (failure === 'hang') return;
+      if (failure) {
+        request.resume();
+        return answer(Number(failure), { metadata: { code: `GEN-${failure}`, message: `Refused with ${failure}` } });
+      }
       const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
       if (!token || !this.acceptedTokens.has(token)) {
         request.resume();
@@ -107,6 +119,9 @@ const outputBatch = (taskId: string) => ({
   files: outputs.map((file) => ({ localPath: file.path, fileSize: file.data.length, localId: file.localId, fileName: file.fileName })),
 });
 
+const workingFiles = () =>
+  outputs.map((file, index) => ({ fileName: file.fileName, localId: file.localId, fileLength: file.data.length, fileMd5: 'x', assetId: `asset-${index}`, contentCreationType: '1', localPath: file.path }));
+
 describe('the uploader', () => {
   let uploader: RunningService;
   beforeAll(async () => {
@@ -152,8 +167,7 @@ describe('the uploader', () => {
   });
 
   it('uploads working files and answers their asset and temporary file ids', async () => {
-    const files = outputs.map((file, index) => ({ fileName: file.fileName, localId: file.localId, fileLength: file.data.length, fileMd5: 'x', assetId: `asset-${index}`, contentCreationType: '1', localPath: file.path }));
-    uploader.send('upload-batch-working-files', { clientId: 'client-1', taskId: 'task-3', files });
+    uploader.send('upload-batch-working-files', { clientId: 'client-1', taskId: 'task-3', files: workingFiles() });
     const [done] = await uploader.waitFor('upload-working-file-done');
     expect(done).toEqual({
       itemId: 'task-3',
@@ -211,6 +225,48 @@ describe('an uploader whose uploads fail', () => {
     } finally {
       await failing.stop();
     }
+  });
+});
+
+describe('an uploader whose target fails for a moment', () => {
+  let guarded: RunningService;
+  beforeAll(async () => {
+    guarded = await startService(packed, 'uploader', { stallLimitMs: 500 });
+    guarded.signIn({ assetApiUrl: target.assetApiUrl });
+  }, 30_000);
+  afterAll(() => guarded?.stop());
+  beforeEach(() => {
+    target.acceptedTokens = new Set(['token-under-test']);
+    target.uploads.length = 0;
+    target.attempts = 0;
+    target.failures = [];
+  });
+
+  it.each([
+    { failures: ['503', 'drop'] as const, what: 'a 503 and a dropped connection' },
+    { failures: ['hang', '503'] as const, what: 'an answer that never comes and a 503' },
+  ])('tries a file again after $what, and the target receives each file once', async ({ failures }) => {
+    target.failures = [...failures];
+    const before = guarded.of('upload-working-file-done').length;
+    guarded.send('upload-batch-working-files', { clientId: 'client-1', taskId: 'task-r', files: workingFiles() });
+    const done = (await guarded.waitFor('upload-working-file-done', before + 1))[before];
+    // The failed tries' bytes are not counted: the batch size is the files' size.
+    expect(done).toMatchObject({ itemId: 'task-r', isSuccess: true, totalFileUploaded: 2, totalFileSize: outputs.reduce((sum, file) => sum + file.data.length, 0) });
+    expect(target.uploads.map((upload) => upload.sha256)).toEqual(outputs.map((file) => sha256(file.data)));
+    expect(target.attempts).toBe(4);
+  });
+
+  it.each([
+    { failures: ['503', '503', '503'] as const, attempts: 3, what: 'a target that fails every one of the three tries' },
+    { failures: ['400'] as const, attempts: 1, what: 'a refusal that another try would not change' },
+  ])('fails the batch for $what after $attempts request(s)', async ({ failures, attempts }) => {
+    target.failures = [...failures];
+    const before = guarded.of('upload-output-asset-done').length;
+    guarded.send('upload-batch-files', outputBatch('task-f'));
+    const done = (await guarded.waitFor('upload-output-asset-done', before + 1))[before];
+    expect(done).toMatchObject({ itemId: 'task-f', isSuccess: false, totalFileUploaded: 0 });
+    expect(target.attempts).toBe(attempts);
+    expect(target.uploads).toEqual([]);
   });
 });
 

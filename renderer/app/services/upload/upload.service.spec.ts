@@ -49,6 +49,8 @@ interface Fixture {
   invalid: string[];
   names: unknown;
   submitAnswer: unknown;
+  /** The platform's answer on the task's state, or an error it throws. */
+  taskInfo: unknown;
   sent: { channel: string; data: unknown }[];
   statusWrites: { taskId: string; isSuccess: boolean }[];
   posted: { editorial: boolean; body: unknown }[];
@@ -66,6 +68,7 @@ function reset(): void {
     invalid: [],
     names: nameAnswer,
     submitAnswer: { metadata: GEN0, data: { assetLifeCycles: [{ assetLifeCycleId: 'L1', outputAssets: [{ assetId: 'o1', specId: 's1' }, { assetId: 'o2', specId: 's2' }] }, { assetLifeCycleId: 'L2', outputAssets: [{ assetId: 'o3' }] }] } },
+    taskInfo: { metadata: GEN0, data: [{ taskId: TASK, stepStatusId: 3000 }] },
     sent: [],
     statusWrites: [],
     posted: [],
@@ -107,6 +110,10 @@ async function service(user: UserFields = { logedInUser: { id: 'u1' }, settings:
         useValue: {
           getExpectedOutputName: async () => fixture.names,
           submitTaskWhenUploadDone: async (body: unknown) => submitted(false, body),
+          getTaskInfo: async () => {
+            if (fixture.taskInfo instanceof Error) throw fixture.taskInfo;
+            return fixture.taskInfo;
+          },
           getTaskDetail: async () => ({ metadata: GEN0, data: [{ assetLifeCycles: [{ finalSelectionAssetId: 'f1', assetLifeCycleId: 'L1', inputAssetIds: ['in1'] }] }] }),
         },
       },
@@ -191,6 +198,37 @@ describe('upload preparation', () => {
     expect(sentOn('panel-error')).toEqual([TASK, 'second']);
     expect(sentOn('upload-task')).toEqual([]);
     expect(JSON.stringify(router.events())).not.toContain('/t/output');
+  });
+
+  it('marks a task the platform already holds as submitted uploaded, and sends none of its files again', async () => {
+    fixture.taskInfo = { metadata: GEN0, data: [{ taskId: TASK.toUpperCase(), stepStatusId: 9000 }] };
+    await (await service()).uploadTasks([TASK]);
+    expect(sentOn('upload-task')).toEqual([]);
+    expect(fixture.posted).toEqual([]);
+    expect(fixture.statusWrites).toEqual([{ taskId: TASK, isSuccess: true }]);
+    expect(sentOn('backup')).toEqual([expect.objectContaining({ taskId: TASK, localStatus: 8000 })]);
+    expect(fixture.published.map((event) => event.data)).toEqual([{ taskId: TASK, isSuccess: true }]);
+    expect(events('upload.submit')).toEqual(['success']);
+  });
+
+  it.each([
+    ['still in progress', { metadata: GEN0, data: [{ taskId: TASK, stepStatusId: 3000 }] }],
+    ['rejected for another round', { metadata: GEN0, data: [{ taskId: TASK, stepStatusId: 5000 }] }],
+    ['done, but for another task id', { metadata: GEN0, data: [{ taskId: 'other', stepStatusId: 9000 }] }],
+    ['not read (a failed answer)', { metadata: { code: 'GEN-500' }, data: null }],
+    ['not read (no connection)', new Error('status 0')],
+  ])('uploads a task whose state on the platform is %s', async (_name, taskInfo) => {
+    fixture.taskInfo = taskInfo;
+    await (await service()).uploadTasks([TASK]);
+    expect(sentOn('upload-task')).toHaveLength(1);
+    expect(fixture.statusWrites).toEqual([]);
+  });
+
+  it('uploads an editorial task without asking for its state', async () => {
+    fixture.pair!.masterData = row({ contentCreationTypeId: 2 });
+    fixture.taskInfo = { metadata: GEN0, data: [{ taskId: TASK, stepStatusId: 9000 }] };
+    await (await service()).uploadTasks([TASK]);
+    expect(sentOn('upload-task')).toHaveLength(1);
   });
 
   it('starts nothing for a task without output files and keeps its status', async () => {

@@ -5,6 +5,7 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
+import { ApiTaskStatusIdEnum } from '../../../../common/enums/api-task';
 import { TaskStatusEnum } from '../../../../common/enums/task-pipeline';
 import { toWorkingUploadFileName } from '../../../../common/helpers/output-files';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
@@ -123,6 +124,7 @@ export class UploadService implements OnDestroy {
     try {
       const pair = await this.finishedTask(taskId);
       if (!pair?.enrichedData) throw new PrepareFailure('TASK_DATA_MISSING', pair !== null);
+      if (await this.submittedBefore(taskId, pair.masterData.contentCreationTypeId)) return await this.keepEarlierSubmit(pair.masterData);
       let detail = pair.enrichedData;
       if (isOldFormat(detail)) {
         const mapped = await mapOldFormat(detail, pair.masterData, this.workflow);
@@ -201,6 +203,32 @@ export class UploadService implements OnDestroy {
     if (report?.isSuccess !== true) return this.publish({ taskId, isSuccess: false, message: report?.message });
     this.uploadingTaskDictionary.delete(taskId);
     this.publish({ taskId, isSuccess: true, uploadWFDone });
+  }
+
+  /**
+   * Whether the platform already holds the task as submitted: a submit it took whose answer never
+   * came back (the program ended or the connection went while it waited). Uploading it again
+   * would only be refused. Unknown (no answer) counts as not submitted.
+   */
+  private async submittedBefore(taskId: string, contentType: number | undefined): Promise<boolean> {
+    if (contentType !== ECOMMERCE) return false;
+    try {
+      const answer = (await this.workflow.getTaskInfo([taskId])) as PlatformAnswer<{ taskId?: Id; stepStatusId?: number }[]> | null;
+      if (answer?.metadata?.code !== 'GEN-0' || !Array.isArray(answer.data)) return false;
+      return answer.data.some((info) => String(info.taskId).toLowerCase() === taskId.toLowerCase() && info.stepStatusId === ApiTaskStatusIdEnum.Done);
+    } catch (error) {
+      Logger.tracing(taskId).debug('Task state not read before the upload', { errorType: errorTypeOf(error) });
+      return false;
+    }
+  }
+
+  /** A task the platform took before: marked uploaded and cleaned up as after an accepted submit, nothing sent again. */
+  private async keepEarlierSubmit(row: TaskMasterDetail): Promise<void> {
+    const taskId = String(row.taskId);
+    await this.bridge().updateUploadStatus({ taskId, isSuccess: true });
+    Logger.tracing(taskId).event({ action: 'upload.submit', outcome: 'success', msg: 'Task already submitted, not uploaded again', fields: { 'labels.task_id': taskId, 'labels.reason': 'already_submitted' } });
+    this.ipc.backupWorkingFile({ ...row, localStatus: TaskStatusEnum.UPLOADED });
+    this.publish({ taskId, isSuccess: true });
   }
 
   /** Whether working files of this content type may go to the cloud. */

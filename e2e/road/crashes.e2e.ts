@@ -1,0 +1,163 @@
+// The road through Vello's real window killed with SIGKILL during a download and during an
+// upload, then started again as the person starts it: the road completes, nothing is submitted
+// or uploaded twice, no exported output is lost and no downloaded file is left half-written.
+// Three kills at chosen points, then a seeded series of kills at random points of the road: one
+// here, ten under `npm run faults` (VELLO_ROAD_CRASH_RUNS; VELLO_FAULT_SEED repeats a series).
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { endPhotoshop, LOCAL_STATUS } from '../support/task-road';
+import { randomFrom } from '../support/seeded-random';
+import {
+  exportAndFinish,
+  exportedOutputs,
+  localStatusOf,
+  openInPhotoshop,
+  openTab,
+  pickFromAvailable,
+  serverLists,
+  sha256Of,
+  shownRows,
+  supervisor,
+  until,
+  useRoad,
+  waitForRowState,
+  workspaceUnder,
+} from './support/road';
+import { expectNoHalfWrittenFile, expectNothingUploadedTwice, expectSubmittedOnce, inputFileLinks, killVello, ROAD_PATHS, SandboxFaults, startOnTheRoad, type RouteFault } from './support/faults';
+
+const SERIES_RUNS = Number(process.env.VELLO_ROAD_CRASH_RUNS ?? 1);
+const SEED = Number(process.env.VELLO_FAULT_SEED ?? Date.now() % 100_000);
+/** The platform's step status of a submitted task. */
+const DONE = 9000;
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe('the road through the real window, killed and started again', () => {
+  const vello = useRoad();
+  const faults = new SandboxFaults(vello);
+  const studio = supervisor(vello);
+  const workspace = () => workspaceUnder(vello.scratch);
+  afterEach(async () => {
+    await faults.clear();
+    await endPhotoshop(vello);
+  });
+
+  /** The next e-commerce task of the Available tab that was never rejected. */
+  async function nextPick(main: Page): Promise<string> {
+    const rejected = serverLists(vello).available.rejected;
+    const taskId = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !rejected.includes(row.taskId))?.taskId;
+    expect(taskId, 'an e-commerce task to pick').toBeDefined();
+    return taskId!;
+  }
+
+  /** Waits until the sandbox logged a request on the path. */
+  const requested = (path: string, method: string) => until(async () => (await faults.requests(path, method)).length > 0, `a ${method} ${path}`, 60_000);
+
+  /** Picks a task and waits until its download is done; answers the main window and the task. */
+  async function pickedAndDownloaded(): Promise<{ main: Page; taskId: string; kill: () => Promise<void> }> {
+    const { run, main } = await startOnTheRoad(vello, vello.scratch);
+    const taskId = await nextPick(main);
+    await pickFromAvailable(main, taskId);
+    await openTab(main, 'assigned');
+    await waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
+    return { main, taskId, kill: () => killVello(run) };
+  }
+
+  /** Opens the task in Photoshop, injects the upload's faults, exports and finishes it; the outputs' digests. */
+  async function finishWith(main: Page, taskId: string, ...uploadFaults: RouteFault[]): Promise<string[]> {
+    const photoshop = await openInPhotoshop(vello, main, taskId);
+    await faults.inject(...uploadFaults);
+    await exportAndFinish(main, photoshop, workspace(), taskId);
+    return exportedOutputs(workspace(), taskId).map(sha256Of);
+  }
+
+  /** After a restart: the upload completes (the Completed tab hands the finished task over by itself) and the row goes. */
+  async function uploadedAfterRestart(taskId: string, hashes: readonly string[], where = ''): Promise<void> {
+    expect(exportedOutputs(workspace(), taskId).map(sha256Of), `the outputs kept ${where}`).toEqual(hashes);
+    await until(async () => (await studio.task(taskId))?.stepStatusId === DONE, `${taskId} done at the studio ${where}`, 90_000);
+    await until(() => localStatusOf(workspace(), taskId) === null, `${taskId} removed from the task table ${where}`, 60_000);
+  }
+
+  it('downloads a task whose download a kill cut off whole after the restart, with no file half-written', async () => {
+    const { run, main } = await startOnTheRoad(vello, vello.scratch);
+    const taskId = await nextPick(main);
+    // The image links hold their answers, so the kill comes while the download is under way.
+    const links = inputFileLinks(vello, taskId);
+    for (const path of links) await faults.inject({ path, method: 'GET', hang: true });
+    await pickFromAvailable(main, taskId);
+    await requested(links[0]!, 'GET');
+    await killVello(run);
+
+    const again = await startOnTheRoad(vello, vello.scratch);
+    await faults.clear();
+    expect(localStatusOf(workspace(), taskId)).not.toBe(LOCAL_STATUS.DOWNLOADED);
+    await openTab(again.main, 'assigned');
+    await waitForRowState(again.main, 'assigned', taskId, 'ready', 90_000);
+    expect(localStatusOf(workspace(), taskId)).toBe(LOCAL_STATUS.DOWNLOADED);
+    await expectNoHalfWrittenFile(vello, again.main, workspace(), [taskId]);
+  }, 240_000);
+
+  it('uploads a task whose outputs were going up when a kill came, once, after the restart', async () => {
+    const { main, taskId, kill } = await pickedAndDownloaded();
+    // The upload target holds the files' requests unanswered; Vello is killed while they wait.
+    const hashes = await finishWith(main, taskId, { path: ROAD_PATHS.upload, method: 'POST', hang: true });
+    await requested(ROAD_PATHS.upload, 'POST');
+    await kill();
+    await endPhotoshop(vello);
+    expect(localStatusOf(workspace(), taskId)).toBe(LOCAL_STATUS.FINISHED);
+
+    await startOnTheRoad(vello, vello.scratch);
+    await faults.clear();
+    await uploadedAfterRestart(taskId, hashes);
+    await expectNothingUploadedTwice(vello, faults, taskId, hashes);
+  }, 240_000);
+
+  it('finishes the upload of a task whose submit the platform took just before a kill, without uploading or submitting it again', async () => {
+    const { main, taskId, kill } = await pickedAndDownloaded();
+    // The platform takes the submit but holds its answer back; Vello is killed while it waits for it.
+    const hashes = await finishWith(main, taskId, { path: ROAD_PATHS.submit, method: 'POST', holdAnswer: true, times: 1 });
+    await until(async () => (await studio.task(taskId))?.stepStatusId === DONE, `the submit of ${taskId} taken`, 90_000);
+    await kill();
+    await endPhotoshop(vello);
+    expect(localStatusOf(workspace(), taskId)).toBe(LOCAL_STATUS.FINISHED);
+
+    await startOnTheRoad(vello, vello.scratch);
+    await faults.clear();
+    await uploadedAfterRestart(taskId, hashes);
+    await expectNothingUploadedTwice(vello, faults, taskId, hashes);
+  }, 240_000);
+
+  it(`completes the road of each of ${SERIES_RUNS} task(s) through a kill at a random point of its download and of its upload (seed ${SEED})`, async () => {
+    const random = randomFrom(SEED);
+    for (let index = 0; index < SERIES_RUNS; index += 1) {
+      const where = `(run ${index + 1}, seed ${SEED})`;
+      let current = await startOnTheRoad(vello, vello.scratch);
+      const taskId = await nextPick(current.main);
+      // Slow image links spread the download over a second or two; the kill falls somewhere in it.
+      for (const path of inputFileLinks(vello, taskId)) await faults.inject({ path, method: 'GET', delayMs: Math.floor(random() * 1_500), times: 1 });
+      await pickFromAvailable(current.main, taskId);
+      await sleep(Math.floor(random() * 2_000));
+      await killVello(current.run);
+      current = await startOnTheRoad(vello, vello.scratch);
+      await faults.clear();
+      await openTab(current.main, 'assigned');
+      await waitForRowState(current.main, 'assigned', taskId, 'ready', 90_000);
+      await expectNoHalfWrittenFile(vello, current.main, workspace(), [taskId]);
+
+      // A slow upload target and submit; the kill falls somewhere in the upload.
+      const hashes = await finishWith(
+        current.main,
+        taskId,
+        { path: ROAD_PATHS.upload, method: 'POST', delayMs: Math.floor(random() * 1_000) },
+        { path: ROAD_PATHS.submit, method: 'POST', delayMs: Math.floor(random() * 1_000), times: 1 },
+      );
+      await sleep(Math.floor(random() * 4_000));
+      await killVello(current.run);
+      await endPhotoshop(vello);
+      current = await startOnTheRoad(vello, vello.scratch);
+      await faults.clear();
+      await uploadedAfterRestart(taskId, hashes, where);
+      await expectSubmittedOnce(vello, faults, taskId, hashes);
+      await current.run.stop();
+    }
+  }, 60_000 + SERIES_RUNS * 120_000);
+});
