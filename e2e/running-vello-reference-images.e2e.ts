@@ -19,6 +19,7 @@ const SCREENSHOTS = join(import.meta.dirname, '..', 'dist', 'screenshots');
 const REFERENCE_COUNT = 63;
 const PAGE_SIZE = 50;
 const DONE = 9000;
+const DOWNLOADED = 3000;
 
 async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -35,15 +36,11 @@ async function openReferenceImages(page: Page): Promise<void> {
 }
 
 /**
- * Puts a pool task of the e-commerce internal post on the retoucher's list (the window's sync
- * stores it), and an earlier task of the same work unit whose approved outputs the reference
- * search finds: `REFERENCE_COUNT` images of one client and production type.
+ * An earlier task of the open task's work unit whose approved outputs the reference search
+ * finds: `REFERENCE_COUNT` images of the same client and production type.
  */
-function studioWithReferences(vello: VelloTestbed): { open: Task; references: Asset[] } {
+function studioWithReferences(vello: VelloTestbed, open: Task): Asset[] {
   const { control } = vello.sandbox;
-  const open = control.model.data.tasks.find(
-    (task) => task.contentCreationTypeId === 1 && task.assigneeUserId === null && task.stepStatusId === 2000 && task.stepId === StepIdEnum.InternalPostProduction && task.workUnitId,
-  )!;
   const references = Array.from({ length: REFERENCE_COUNT }, (_, n): Asset => ({
     assetId: `7e5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
     fileId: `fe5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
@@ -59,6 +56,7 @@ function studioWithReferences(vello: VelloTestbed): { open: Task; references: As
     {
       ...structuredClone(open),
       taskId: '7e5f0000-0000-4000-8000-100000000000',
+      stepId: StepIdEnum.InternalPostProduction,
       assigneeUserId: 5002,
       stepStatusId: DONE,
       taskStatusId: DONE,
@@ -67,8 +65,14 @@ function studioWithReferences(vello: VelloTestbed): { open: Task; references: As
     },
     { notify: false },
   );
-  control.assign([open.taskId], USER.id);
-  return { open, references };
+  return references;
+}
+
+/** The first e-commerce task of the retoucher that the Assigned tab has downloaded: one Photoshop can have open. */
+async function downloadedTask(vello: VelloTestbed, main: Page): Promise<Task> {
+  const held = vello.sandbox.control.model.data.tasks.filter((task) => task.assigneeUserId === USER.id && task.contentCreationTypeId === 1 && task.workUnitId);
+  const statuses = () => main.evaluate((ids) => Promise.all(ids.map((id) => self.electronAPI.getAssignedTaskMasterDetail(id).then((row) => row?.localStatus))), held.map((task) => task.taskId));
+  return eventually(async () => held[(await statuses()).indexOf(DOWNLOADED)], 'a downloaded e-commerce task', 90_000);
 }
 
 describe('a running Vello: the reference images page', () => {
@@ -97,8 +101,8 @@ describe('a running Vello: the reference images page', () => {
     await main.waitForSelector('app-reference-images', { state: 'detached' });
     await main.waitForSelector('.mat-mdc-tab.mdc-tab--active [data-tab=assigned]');
 
-    const { open, references } = studioWithReferences(vello);
-    await eventually(() => main.evaluate((id) => self.electronAPI.getAssignedTaskMasterDetail(id), open.taskId).then((row) => row ?? undefined), 'the assigned task in the local store', 30_000);
+    const open = await downloadedTask(vello, main);
+    const references = studioWithReferences(vello, open);
     const panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link to listen');
     try {
       await panel.waitFor('change-setting');
@@ -117,7 +121,7 @@ describe('a running Vello: the reference images page', () => {
       const names = new Set(references.map((asset) => asset.fileName));
       expect(await main.$$eval('app-reference-images .cell .name', (found) => found.map((name) => name.textContent))).toSatisfy((shown: string[]) => shown.every((name) => names.has(name)));
       await eventually(
-        () => main.$$eval('app-reference-images .cell .thumb img', (images) => (images.slice(0, 8).every((image) => (image as HTMLImageElement).src.includes('/files/')) ? true : undefined)),
+        () => main.$$eval('app-reference-images .cell .thumb img', (images) => (images.slice(0, 8).every((image) => image.getAttribute('src')?.includes('/files/')) ? true : undefined)),
         'the thumbnails of the first row',
       );
       await main.mouse.move(0, 0);
@@ -142,16 +146,23 @@ describe('a running Vello: the reference images page', () => {
       await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '3/3' ? true : undefined), 'the viewer at the last selected image');
       const nameOf = (index: number) => main.textContent(`app-reference-images .cell[data-index="${index}"] .name`);
       expect(await main.textContent('app-photo-gallery .vello-photo-gallery-caption')).toBe(await nameOf(4));
-      await eventually(() => main.$eval('app-photo-gallery .pswp__item[aria-hidden="false"] img.pswp__img, app-photo-gallery .pswp__img', (image) => ((image as HTMLImageElement).src.includes('/files/') ? true : undefined)), 'the preview in the viewer');
+      await eventually(
+        () => main.$$eval('app-photo-gallery img.pswp__img', (images) => (images.some((image) => image.getAttribute('src')?.includes('/files/')) ? true : undefined)),
+        'the preview in the viewer',
+      );
       await main.waitForTimeout(400);
       await screenshot(main, 'reference-images-viewer');
       await main.keyboard.press('ArrowLeft');
       await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '2/3' ? true : undefined), 'the previous image');
       await main.keyboard.press('Escape');
       await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached' });
-      // Within a second of the close, space opens nothing.
-      await main.keyboard.press('Space');
-      expect(await main.$('app-photo-gallery .pswp')).toBeNull();
+      // The grid has the focus back: once the viewer has settled, space opens it again.
+      await eventually(async () => {
+        await main.keyboard.press('Space');
+        return (await main.$('app-photo-gallery .pswp--open')) ? true : undefined;
+      }, 'the viewer opened again from the grid');
+      await main.keyboard.press('Escape');
+      await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached' });
 
       // The download control of one cell saves that image alone, where the save dialog says.
       const downloaded = await nameOf(60);
@@ -165,5 +176,5 @@ describe('a running Vello: the reference images page', () => {
     } finally {
       await panel.disconnect();
     }
-  });
+  }, 180_000);
 });

@@ -134,6 +134,7 @@ export class PhotoGalleryComponent implements OnDestroy {
       pinchToClose: false,
       clickToCloseNonZoomable: false,
       showHideAnimationType: 'fade',
+      bgOpacity: 0.95,
       closeTitle: text('actions.closeEsc'),
       zoomTitle: text('actions.zoomInOut'),
       arrowPrevTitle: text('actions.previousArrowLeft'),
