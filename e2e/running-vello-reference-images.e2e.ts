@@ -161,8 +161,12 @@ describe('a running Vello: the reference images page', () => {
         await main.keyboard.press('Space');
         return (await main.$('app-photo-gallery .pswp--open')) ? true : undefined;
       }, 'the viewer opened again from the grid');
-      await main.keyboard.press('Escape');
-      await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached' });
+      // The gallery takes keys once its opening has ended.
+      await main.waitForSelector('app-photo-gallery .pswp--ui-visible .pswp__counter');
+      await eventually(async () => {
+        await main.keyboard.press('Escape');
+        return (await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached', timeout: 2_000 }).then(() => true, () => undefined));
+      }, 'the viewer closed again');
 
       // The download control of one cell saves that image alone, where the save dialog says.
       const downloaded = await nameOf(60);
