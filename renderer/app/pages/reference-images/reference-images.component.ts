@@ -375,7 +375,7 @@ export class ReferenceImagesComponent implements OnInit, AfterViewInit, OnDestro
       this.data.images = [];
       this.data.imageTotal = 0;
       this.selectedImageIndexs = [];
-      void this.trackSearch(this.data.searchAssets(0));
+      void this.trackSearch(this.data.searchAssets(0)).then(() => this.afterRender(() => this.fillGrid()));
       return;
     }
     if (this.data.images.length >= this.data.imageTotal || this.loadingNextPage) return;
@@ -385,10 +385,6 @@ export class ReferenceImagesComponent implements OnInit, AfterViewInit, OnDestro
       this.loadingNextPage = false;
       if (this.data.images.length > before) this.afterRender(() => this.fillGrid());
     });
-  }
-
-  resetInput(): void {
-    this.input = summaryOf(undefined);
   }
 
   /** How far the result area is scrolled, from 0 at the top to 1 at the end. */
