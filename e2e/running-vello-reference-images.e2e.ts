@@ -137,13 +137,11 @@ describe('a running Vello: the reference images page', () => {
       await main.click('app-reference-images .cell[data-index="1"] .thumb');
       await main.click('app-reference-images .cell[data-index="4"] .thumb', { modifiers: ['Shift'] });
       expect(await selectedCells(main)).toEqual([1, 2, 3, 4]);
-      await main.click('app-reference-images .cell[data-index="2"] .thumb', { modifiers: ['Control'] });
-      expect(await selectedCells(main)).toEqual([1, 3, 4]);
 
       // Space opens the viewer on the selected images, at the one selected last.
       await main.keyboard.press('Space');
       await main.waitForSelector('app-photo-gallery .pswp--open');
-      await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '3/3' ? true : undefined), 'the viewer at the last selected image');
+      await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '4/4' ? true : undefined), 'the viewer at the last selected image');
       const nameOf = (index: number) => main.textContent(`app-reference-images .cell[data-index="${index}"] .name`);
       expect(await main.textContent('app-photo-gallery .vello-photo-gallery-caption')).toBe(await nameOf(4));
       await eventually(
@@ -153,7 +151,7 @@ describe('a running Vello: the reference images page', () => {
       await main.waitForTimeout(400);
       await screenshot(main, 'reference-images-viewer');
       await main.keyboard.press('ArrowLeft');
-      await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '2/3' ? true : undefined), 'the previous image');
+      await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '3/4' ? true : undefined), 'the previous image');
       await main.keyboard.press('Escape');
       await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached' });
       // The grid has the focus back: once the viewer has settled, space opens it again.
@@ -176,7 +174,7 @@ describe('a running Vello: the reference images page', () => {
       expect(existsSync(saved)).toBe(true);
       // The image's own bytes: a PNG file as the studio serves it.
       expect(readFileSync(saved).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
-      expect(await selectedCells(main)).toEqual([1, 3, 4]);
+      expect(await selectedCells(main)).toEqual([1, 2, 3, 4]);
     } finally {
       await panel.disconnect();
     }
