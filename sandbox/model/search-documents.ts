@@ -84,7 +84,8 @@ export function workflowDocuments(state: Readonly<ModelState>): SearchDocument[]
 export function assetDocuments(state: Readonly<ModelState>): SearchDocument[] {
   const units = workUnitDocuments(state);
   const assets = state.assets.map(({ markingData, uploadTempFileId: _upload, colour: _colour, ...asset }) => {
-    const task = state.tasks.find((candidate) => candidate.inputAssetIds.includes(asset.assetId) || candidate.outputAssets.some((output) => output.assetId === asset.assetId));
+    const producedBy = state.tasks.find((candidate) => candidate.outputAssets.some((output) => output.assetId === asset.assetId));
+    const task = producedBy ?? state.tasks.find((candidate) => candidate.inputAssetIds.includes(asset.assetId));
     const unit = task?.workUnitId ?? state.workUnits.find((candidate) => asset.productId !== null && candidate.productIds.includes(asset.productId))?.workUnitId;
     const product = state.products.find((candidate) => candidate.id === asset.productId);
     const job = state.jobs.find((candidate) => candidate.id === product?.jobId);
@@ -103,6 +104,8 @@ export function assetDocuments(state: Readonly<ModelState>): SearchDocument[] {
       shootingTypeId: task?.shootingTypeId ?? null,
       contentCreationTypeId: task?.contentCreationTypeId ?? (project ? 2 : 1),
       isReferenceImage: asset.assetTypeId === 2,
+      // An output was made in its task's step; the reference search finds approved work by that step.
+      ...(producedBy ? { stepId: producedBy.stepId, includeStepIds: [producedBy.stepId] } : {}),
       hasMarking: markingData !== undefined,
     };
   });

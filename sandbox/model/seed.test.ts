@@ -82,4 +82,16 @@ describe('the seeded studio', () => {
     expect(assetIndex).toHaveLength(state.assets.length);
     expect(assetIndex.filter((document) => document._parentId === undefined)).toEqual([]);
   });
+
+  it('indexes an output with the step it was made in, and an input or a reference without a step', () => {
+    const submitted = structuredClone(state);
+    const [producer, other] = submitted.tasks.filter((task) => task.inputAssetIds.length > 0);
+    const output = submitted.assets.find((asset) => asset.assetId === other!.inputAssetIds[0])!;
+    producer!.outputAssets = [{ assetId: output.assetId, fileId: output.fileId, fileName: output.fileName, specId: null, assetLifeCycleId: 'c1', originAssetId: null }];
+    const byId = new Map(assetDocuments(submitted).map((document) => [document._id, document]));
+    expect(byId.get(output.assetId)).toMatchObject({ stepId: producer!.stepId, includeStepIds: [producer!.stepId], shootingTypeId: producer!.shootingTypeId });
+    const input = byId.get(producer!.inputAssetIds[0]!)!;
+    const reference = [...byId.values()].find((document) => document['isReferenceImage'] === true)!;
+    for (const document of [input, reference]) expect(document).not.toHaveProperty('includeStepIds');
+  });
 });

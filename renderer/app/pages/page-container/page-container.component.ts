@@ -5,7 +5,11 @@ import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { IntegrationEventService } from '../../core/ipc/integration-event.service';
 import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { UserService } from '../../core/user/user.service';
+import { SegmentService } from '../../services/segment/segment.service';
+import { PhotoGalleryComponent } from '../../shared/photo-viewer/photo-gallery.component';
+import { PhotoViewerService } from '../../shared/photo-viewer/photo-viewer.service';
 import { HeaderComponent } from '../header/header.component';
+import { ReferenceImagesComponent } from '../reference-images/reference-images.component';
 import { TasksContainerComponent } from '../tasks/tasks-container/tasks-container.component';
 
 /** The help article on computer system requirements that the legacy notice links to. */
@@ -17,14 +21,15 @@ export function isLegacyAppName(appName: unknown): boolean {
 }
 
 /**
- * The signed-in page: the notice of a legacy build, the header and the tasks container. The
+ * The signed-in page: the notice of a legacy build, the header and the tasks container, the
+ * reference images layer over them while it is asked for, and the window's one photo gallery. The
  * tasks container, and with it the session's live services, exists only while a user is
  * signed in, so a window reloaded on this page starts them once the remembered session is
  * restored.
  */
 @Component({
   selector: 'app-page-container',
-  imports: [MatButtonModule, TranslatePipe, HeaderComponent, TasksContainerComponent],
+  imports: [MatButtonModule, TranslatePipe, HeaderComponent, TasksContainerComponent, ReferenceImagesComponent, PhotoGalleryComponent],
   // The session is a plain field of the user service, read on every check.
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './page-container.component.html',
@@ -36,15 +41,22 @@ export class PageContainerComponent implements OnInit, OnDestroy {
   private readonly remote = inject(RemoteDependencies);
   private readonly bridge = inject(WINDOW_BRIDGE);
   private readonly zone = inject(NgZone);
+  private readonly viewer = inject(PhotoViewerService);
+  private readonly segment = inject(SegmentService);
 
   @ViewChild(TasksContainerComponent) tasksContainer?: TasksContainerComponent;
+  @ViewChild(PhotoGalleryComponent, { static: true }) private readonly gallery?: PhotoGalleryComponent;
 
-  /** Set while the reference images view is asked to show; the view itself comes with its own change. */
+  /** Set while the reference images page lies over the header and the tasks. */
   showReferenceImageView = false;
   isLegacy = false;
   protected readonly legacyInfoUrl = LEGACY_INFO_URL;
 
   private destroyed = false;
+
+  constructor() {
+    this.viewer.onOpenPhotoViewer = (images, options) => this.gallery?.openGallery(images, options);
+  }
 
   ngOnInit(): void {
     this.ipc.onOpenReferenceImageView(() => this.zone.run(() => this.openReferenceImageView()));
@@ -53,6 +65,7 @@ export class PageContainerComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.viewer.onOpenPhotoViewer = undefined;
   }
 
   refreshAvailableTask(): void {
@@ -73,6 +86,15 @@ export class PageContainerComponent implements OnInit, OnDestroy {
   goToAssignedTaskList(): void {
     this.showReferenceImageView = false;
     this.tasksContainer?.selectAssignedTaskTab();
+  }
+
+  protected photoViewerOpened(): void {
+    this.viewer.isOpened = true;
+    this.segment.screen_image_view();
+  }
+
+  protected photoViewerClosed(): void {
+    this.viewer.isOpened = false;
   }
 
   protected openLegacyInfo(event: Event): void {

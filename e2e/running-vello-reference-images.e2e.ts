@@ -1,0 +1,182 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { StepIdEnum } from '../common/enums/platform-ids';
+import type { Asset, Task } from '../sandbox/model/seed';
+import { startPanel } from '../sandbox/photoshop/simulated-panel';
+import { withoutRejectedTasks } from './support/no-rejected-tasks';
+import { eventually, useRunningVello, type VelloTestbed } from './support/running-vello';
+import { signInAndRemember, USER, type SignInWindowScope } from './support/sign-in-flow';
+
+interface PageScope extends SignInWindowScope {
+  electronAPI: SignInWindowScope['electronAPI'] & { getAssignedTaskMasterDetail(taskId: string): Promise<{ localStatus?: number } | null> };
+}
+declare const self: PageScope;
+
+const SCREENSHOTS = join(import.meta.dirname, '..', 'dist', 'screenshots');
+/** More approved images than one page of the grid holds. */
+const REFERENCE_COUNT = 63;
+const PAGE_SIZE = 50;
+const DONE = 9000;
+const DOWNLOADED = 3000;
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}-1280x800.png`), animations: 'disabled' });
+}
+
+const cellCount = (page: Page) => page.locator('app-reference-images .cell').count();
+const selectedCells = (page: Page) => page.$$eval('app-reference-images .cell.selected', (cells) => cells.map((cell) => Number(cell.getAttribute('data-index'))));
+
+async function openReferenceImages(page: Page): Promise<void> {
+  await page.click('app-header .menu-button');
+  await page.click('.header-menu .reference-images');
+  await page.waitForSelector('app-reference-images');
+}
+
+/**
+ * An earlier task of the open task's work unit whose approved outputs the reference search
+ * finds: `REFERENCE_COUNT` images of the same client and production type.
+ */
+function studioWithReferences(vello: VelloTestbed, open: Task): Asset[] {
+  const { control } = vello.sandbox;
+  const references = Array.from({ length: REFERENCE_COUNT }, (_, n): Asset => ({
+    assetId: `7e5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    fileId: `fe5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    productId: null,
+    fileName: `REF_${String(n + 1).padStart(3, '0')}.png`,
+    width: n % 2 === 0 ? 240 : 180,
+    height: n % 2 === 0 ? 180 : 240,
+    colour: `#${(0x305080 + n * 0x030507).toString(16).slice(-6)}`,
+    assetTypeId: 3,
+  }));
+  (control.model.data.assets as Asset[]).push(...references);
+  control.upsertTask(
+    {
+      ...structuredClone(open),
+      taskId: '7e5f0000-0000-4000-8000-100000000000',
+      stepId: StepIdEnum.InternalPostProduction,
+      assigneeUserId: 5002,
+      stepStatusId: DONE,
+      taskStatusId: DONE,
+      inputAssetIds: [],
+      outputAssets: references.map((asset) => ({ assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName, specId: null, assetLifeCycleId: 'c1', originAssetId: null })),
+    },
+    { notify: false },
+  );
+  return references;
+}
+
+/** The first e-commerce task of the retoucher that the Assigned tab has downloaded: one Photoshop can have open. */
+async function downloadedTask(vello: VelloTestbed, main: Page): Promise<Task> {
+  const held = vello.sandbox.control.model.data.tasks.filter((task) => task.assigneeUserId === USER.id && task.contentCreationTypeId === 1 && task.workUnitId);
+  const statuses = () => main.evaluate((ids) => Promise.all(ids.map((id) => self.electronAPI.getAssignedTaskMasterDetail(id).then((row) => row?.localStatus))), held.map((task) => task.taskId));
+  return eventually(async () => held[(await statuses()).indexOf(DOWNLOADED)], 'a downloaded e-commerce task', 90_000);
+}
+
+describe('a running Vello: the reference images page', () => {
+  const vello = useRunningVello();
+
+  it('shows the task open in Photoshop: the grid pages on scroll, a shift range opens in the viewer with space, and a download saves where the dialog says', async () => {
+    const saved = join(vello.scratch, 'Chosen folder', 'saved reference.png');
+    mkdirSync(join(vello.scratch, 'Chosen folder'), { recursive: true });
+    withoutRejectedTasks(vello.sandbox);
+    const run = await vello.start({
+      env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'saveDialog', filePath: saved }]) },
+    });
+    const main = await run.mainWindow();
+    await main.setViewportSize({ width: 1280, height: 800 });
+    await signInAndRemember(vello, main, join(vello.scratch, 'reference-workspace'));
+    await main.reload();
+    await main.waitForSelector('app-tasks-container .tab-label');
+
+    // No panel connected: the page has no task to show and sends the retoucher to the assigned list.
+    await openReferenceImages(main);
+    await main.waitForSelector('app-reference-images .no-input');
+    expect((await main.textContent('app-reference-images .no-input p'))?.trim()).toBe('To see reference images, go to the assigned task list and open a task.');
+    expect(await main.$('app-reference-images .top-bar')).toBeNull();
+    await screenshot(main, 'reference-images-no-input');
+    await main.click('app-reference-images .go-to-assigned');
+    await main.waitForSelector('app-reference-images', { state: 'detached' });
+    await main.waitForSelector('.mat-mdc-tab.mdc-tab--active [data-tab=assigned]');
+
+    const open = await downloadedTask(vello, main);
+    const references = studioWithReferences(vello, open);
+    const panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link to listen');
+    try {
+      await panel.waitFor('change-setting');
+      // A panel with no task selected: still nothing to show.
+      await openReferenceImages(main);
+      await main.waitForSelector('app-reference-images .no-input');
+      await main.click('app-reference-images .close');
+      await main.waitForSelector('app-reference-images', { state: 'detached' });
+
+      panel.selectedTaskId = open.taskId;
+      await openReferenceImages(main);
+      await main.waitForSelector('app-reference-images .cell');
+      expect(await cellCount(main)).toBe(PAGE_SIZE);
+      expect(await main.textContent('app-reference-images .current-value')).toBe(open.productCode ?? '');
+      expect((await main.textContent('app-reference-images .total'))?.trim()).toBe(`${PAGE_SIZE} of ${REFERENCE_COUNT}`);
+      const names = new Set(references.map((asset) => asset.fileName));
+      expect(await main.$$eval('app-reference-images .cell .name', (found) => found.map((name) => name.textContent))).toSatisfy((shown: string[]) => shown.every((name) => names.has(name)));
+      await eventually(
+        () => main.$$eval('app-reference-images .cell .thumb img', (images) => (images.slice(0, 8).every((image) => image.getAttribute('src')?.includes('/files/')) ? true : undefined)),
+        'the thumbnails of the first row',
+      );
+      await main.mouse.move(0, 0);
+      await screenshot(main, 'reference-images');
+
+      // Scrolling to the end of the grid asks for the second page.
+      await main.$eval('app-reference-images .results', (area) => area.scrollTo({ top: area.scrollHeight }));
+      await eventually(async () => ((await cellCount(main)) === REFERENCE_COUNT ? true : undefined), 'the second page');
+      expect((await main.textContent('app-reference-images .total'))?.trim()).toBe(`${REFERENCE_COUNT} of ${REFERENCE_COUNT}`);
+      await main.$eval('app-reference-images .results', (area) => area.scrollTo({ top: 0 }));
+
+      // A click, then a shift-click further on: the range between them.
+      await main.click('app-reference-images .cell[data-index="1"] .thumb');
+      await main.click('app-reference-images .cell[data-index="4"] .thumb', { modifiers: ['Shift'] });
+      expect(await selectedCells(main)).toEqual([1, 2, 3, 4]);
+
+      // Space opens the viewer on the selected images, at the one selected last.
+      await main.keyboard.press('Space');
+      await main.waitForSelector('app-photo-gallery .pswp--open');
+      await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '4/4' ? true : undefined), 'the viewer at the last selected image');
+      const nameOf = (index: number) => main.textContent(`app-reference-images .cell[data-index="${index}"] .name`);
+      expect(await main.textContent('app-photo-gallery .vello-photo-gallery-caption')).toBe(await nameOf(4));
+      await eventually(
+        () => main.$$eval('app-photo-gallery img.pswp__img', (images) => (images.some((image) => image.getAttribute('src')?.includes('/files/')) ? true : undefined)),
+        'the preview in the viewer',
+      );
+      await main.waitForTimeout(400);
+      await screenshot(main, 'reference-images-viewer');
+      await main.keyboard.press('ArrowLeft');
+      await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '3/4' ? true : undefined), 'the previous image');
+      await main.keyboard.press('Escape');
+      await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached' });
+      // The grid has the focus back: once the viewer has settled, space opens it again.
+      await eventually(async () => {
+        await main.keyboard.press('Space');
+        return (await main.$('app-photo-gallery .pswp--open')) ? true : undefined;
+      }, 'the viewer opened again from the grid');
+      // The gallery takes keys once its opening has ended.
+      await main.waitForSelector('app-photo-gallery .pswp--ui-visible .pswp__counter');
+      await eventually(async () => {
+        await main.keyboard.press('Escape');
+        return (await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached', timeout: 2_000 }).then(() => true, () => undefined));
+      }, 'the viewer closed again');
+
+      // The download control of one cell saves that image alone, where the save dialog says.
+      const downloaded = await nameOf(60);
+      await main.hover('app-reference-images .cell[data-index="60"] .thumb');
+      await main.click('app-reference-images .cell[data-index="60"] .download');
+      await main.waitForSelector(`.vello-snackbar:has-text("Download image ${downloaded} successful.")`, { timeout: 30_000 });
+      expect(existsSync(saved)).toBe(true);
+      // The image's own bytes: a PNG file as the studio serves it.
+      expect(readFileSync(saved).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+      expect(await selectedCells(main)).toEqual([1, 2, 3, 4]);
+    } finally {
+      await panel.disconnect();
+    }
+  }, 180_000);
+});
