@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useRunningVello } from './support/running-vello';
+import { eventually, useRunningVello } from './support/running-vello';
 import { signInAndRemember, USER } from './support/sign-in-flow';
 import { download, LOCAL_STATUS, pick, poolEcommerceTask, pushedFor, servedFiles, signInWindowServices, storedDetail, type TaskRoadScope } from './support/task-road';
 import { WINDOW_HARNESS } from './support/window-harness';
@@ -45,6 +45,7 @@ describe('a running Vello: pick and download of a task', () => {
     // The un-pick gives the task back and leaves nothing of it on this machine.
     expect(await page.evaluate((task) => self.velloHarness.tasks.unPickTask(task), row)).toBe(true);
     expect(await page.evaluate((id) => self.electronAPI.getAssignedTaskMasterDetail(id), POOLED_TASK)).toBeNull();
-    expect(assets.filter((asset) => existsSync(asset.localPath!))).toEqual([]);
+    // The folders are removed behind the answer.
+    await eventually(() => (assets.some((asset) => existsSync(asset.localPath!)) ? undefined : true), 'the task files removed');
   });
 });

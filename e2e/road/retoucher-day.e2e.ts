@@ -160,10 +160,11 @@ describe("a retoucher's day through the real window", () => {
     // 4. While it uploads, a supervisor assigns a new task, takes the second pick away and rejects a completed task.
     const assignedNew = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !seeded.available.rejected.includes(row.taskId))!.taskId;
     const rejectedDone = seeded.completed.all[0]!;
+    // The Completed tab is opened first: the rejected-tasks box the rejection brings may come at once and cover the tabs.
+    await openTab(main, 'completed');
     await studio.assign([assignedNew]);
     await studio.unassign([second]);
     await studio.reject(rejectedDone);
-    await openTab(main, 'completed');
     await screenshot(main, 'road-06-completed-uploading');
     await until(async () => (await studio.task(finished))?.stepStatusId === 9000, `${finished} done at the studio`, 90_000);
     vello.sandbox.control.clearFaults();
