@@ -163,11 +163,17 @@ describe("a retoucher's day through the real window", () => {
     expect(await main.textContent('app-reference-images .current-value')).toBe(open.productCode ?? '');
     expect((await main.textContent('app-reference-images .total'))?.trim()).toBe(`${REFERENCE_COUNT} of ${REFERENCE_COUNT}`);
     expect(new Set(await main.$$eval('app-reference-images .cell .name', (names) => names.map((name) => name.textContent ?? '')))).toEqual(references);
+    // A click lands once the grid has settled with its thumbnails.
+    await until(() => main.$$eval('app-reference-images .cell .thumb img', (images) => images.length > 0 && images.every((image) => image.getAttribute('src')?.includes('/files/'))), 'the thumbnails of the grid');
     await main.click('app-reference-images .cell[data-index="2"] .thumb');
+    const selected = () => main.$$eval('app-reference-images .cell.selected', (cells) => cells.map((cell) => cell.getAttribute('data-index')));
+    await until(async () => JSON.stringify(await selected()) === '["2"]', 'the clicked image selected');
+    await screenshot(main, 'road-05b-reference-images');
     await main.keyboard.press('Space');
+    await main.waitForSelector('app-photo-gallery .pswp--open');
     await main.waitForSelector('app-photo-gallery .pswp--ui-visible .pswp__counter');
     expect(await main.textContent('app-photo-gallery .vello-photo-gallery-caption')).toBe(await main.textContent('app-reference-images .cell[data-index="2"] .name'));
-    await screenshot(main, 'road-05b-reference-viewer');
+    await screenshot(main, 'road-05c-reference-viewer');
     await until(async () => {
       await main.keyboard.press('Escape');
       return main.waitForSelector('app-photo-gallery .pswp', { state: 'detached', timeout: 2_000 }).then(() => true, () => false);
