@@ -2,10 +2,10 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { StepIdEnum } from '../common/enums/platform-ids';
-import type { Asset, Task } from '../sandbox/model/seed';
+import type { Task } from '../sandbox/model/seed';
 import { startPanel } from '../sandbox/photoshop/simulated-panel';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
+import { openReferenceImages, studioWithReferences } from './support/reference-images';
 import { eventually, useRunningVello, type VelloTestbed } from './support/running-vello';
 import { signInAndRemember, USER, type SignInWindowScope } from './support/sign-in-flow';
 
@@ -18,7 +18,6 @@ const SCREENSHOTS = join(import.meta.dirname, '..', 'dist', 'screenshots');
 /** More approved images than one page of the grid holds. */
 const REFERENCE_COUNT = 63;
 const PAGE_SIZE = 50;
-const DONE = 9000;
 const DOWNLOADED = 3000;
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -28,45 +27,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 const cellCount = (page: Page) => page.locator('app-reference-images .cell').count();
 const selectedCells = (page: Page) => page.$$eval('app-reference-images .cell.selected', (cells) => cells.map((cell) => Number(cell.getAttribute('data-index'))));
-
-async function openReferenceImages(page: Page): Promise<void> {
-  await page.click('app-header .menu-button');
-  await page.click('.header-menu .reference-images');
-  await page.waitForSelector('app-reference-images');
-}
-
-/**
- * An earlier task of the open task's work unit whose approved outputs the reference search
- * finds: `REFERENCE_COUNT` images of the same client and production type.
- */
-function studioWithReferences(vello: VelloTestbed, open: Task): Asset[] {
-  const { control } = vello.sandbox;
-  const references = Array.from({ length: REFERENCE_COUNT }, (_, n): Asset => ({
-    assetId: `7e5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-    fileId: `fe5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-    productId: null,
-    fileName: `REF_${String(n + 1).padStart(3, '0')}.png`,
-    width: n % 2 === 0 ? 240 : 180,
-    height: n % 2 === 0 ? 180 : 240,
-    colour: `#${(0x305080 + n * 0x030507).toString(16).slice(-6)}`,
-    assetTypeId: 3,
-  }));
-  (control.model.data.assets as Asset[]).push(...references);
-  control.upsertTask(
-    {
-      ...structuredClone(open),
-      taskId: '7e5f0000-0000-4000-8000-100000000000',
-      stepId: StepIdEnum.InternalPostProduction,
-      assigneeUserId: 5002,
-      stepStatusId: DONE,
-      taskStatusId: DONE,
-      inputAssetIds: [],
-      outputAssets: references.map((asset) => ({ assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName, specId: null, assetLifeCycleId: 'c1', originAssetId: null })),
-    },
-    { notify: false },
-  );
-  return references;
-}
 
 /** The first e-commerce task of the retoucher that the Assigned tab has downloaded: one Photoshop can have open. */
 async function downloadedTask(vello: VelloTestbed, main: Page): Promise<Task> {
@@ -102,7 +62,7 @@ describe('a running Vello: the reference images page', () => {
     await main.waitForSelector('.mat-mdc-tab.mdc-tab--active [data-tab=assigned]');
 
     const open = await downloadedTask(vello, main);
-    const references = studioWithReferences(vello, open);
+    const references = studioWithReferences(vello, open, REFERENCE_COUNT);
     const panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link to listen');
     try {
       await panel.waitFor('change-setting');

@@ -5,6 +5,8 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Task } from '../../sandbox/model/seed';
+import { openReferenceImages, studioWithReferences } from '../support/reference-images';
 import { LOCAL_STATUS } from '../support/task-road';
 import {
   answerMessageBox,
@@ -48,6 +50,8 @@ function filesUnder(folder: string): string[] {
 }
 
 const EDITORIAL = 2;
+/** Approved earlier work of the task opened in Photoshop: fewer than one page of the grid. */
+const REFERENCE_COUNT = 12;
 /** The assigned-task sync's heartbeat: the longest the lists may take to meet the studio's. */
 const SYNC_CYCLE_MS = 300_000;
 
@@ -61,10 +65,7 @@ describe("a retoucher's day through the real window", () => {
     return { available: counts(available), assigned: counts(assigned), completed: { normal: completed.all.length, alarm: 0 } };
   };
 
-  // The reference images page is being built alongside; the road opens it once when it lands.
-  it.todo('opens the reference images page once on the road');
-
-  it('signs in, narrows the lists by a view and a filter, picks two tasks and downloads both, finishes one in Photoshop and uploads it while a supervisor changes the tasks, and backs the working files up as the settings dialog asked', async () => {
+  it('signs in, narrows the lists by a view and a filter, picks two tasks and downloads both, looks at its reference images, finishes one in Photoshop and uploads it while a supervisor changes the tasks, and backs the working files up as the settings dialog asked', async () => {
     const studio = supervisor(vello);
     const workspace = workspaceUnder(vello.scratch);
     const backupFolder = join(vello.scratch, 'backup');
@@ -151,6 +152,35 @@ describe("a retoucher's day through the real window", () => {
     const photoshop = await openInPhotoshop(vello, main, finished);
     await waitForRowState(main, 'assigned', finished, 'opened');
     await screenshot(main, 'road-05-opened-in-photoshop');
+
+    // 6. The reference images of the task selected in the panel, once: the grid of the studio's approved
+    // earlier work on it, one image in the viewer, then back to the lists.
+    const open = vello.sandbox.control.model.data.tasks.find((task) => task.taskId === finished) as Task;
+    const references = new Set(studioWithReferences(vello, open, REFERENCE_COUNT).map((asset) => asset.fileName));
+    await openReferenceImages(main);
+    await main.waitForSelector('app-reference-images .cell');
+    // The page searches by the task the panel has selected: the one just opened.
+    expect(await main.textContent('app-reference-images .current-value')).toBe(open.productCode ?? '');
+    expect((await main.textContent('app-reference-images .total'))?.trim()).toBe(`${REFERENCE_COUNT} of ${REFERENCE_COUNT}`);
+    expect(new Set(await main.$$eval('app-reference-images .cell .name', (names) => names.map((name) => name.textContent ?? '')))).toEqual(references);
+    // A click lands once the grid has settled with its thumbnails.
+    await until(() => main.$$eval('app-reference-images .cell .thumb img', (images) => images.length > 0 && images.every((image) => image.getAttribute('src')?.includes('/files/'))), 'the thumbnails of the grid');
+    await main.click('app-reference-images .cell[data-index="2"] .thumb');
+    const selected = () => main.$$eval('app-reference-images .cell.selected', (cells) => cells.map((cell) => cell.getAttribute('data-index')));
+    await until(async () => JSON.stringify(await selected()) === '["2"]', 'the clicked image selected');
+    await screenshot(main, 'road-05b-reference-images');
+    await main.keyboard.press('Space');
+    await main.waitForSelector('app-photo-gallery .pswp--open');
+    await main.waitForSelector('app-photo-gallery .pswp--ui-visible .pswp__counter');
+    expect(await main.textContent('app-photo-gallery .vello-photo-gallery-caption')).toBe(await main.textContent('app-reference-images .cell[data-index="2"] .name'));
+    await screenshot(main, 'road-05c-reference-viewer');
+    await until(async () => {
+      await main.keyboard.press('Escape');
+      return main.waitForSelector('app-photo-gallery .pswp', { state: 'detached', timeout: 2_000 }).then(() => true, () => false);
+    }, 'the viewer closed');
+    await main.click('app-reference-images .close');
+    await main.waitForSelector('app-reference-images', { state: 'detached' });
+    await openTab(main, 'assigned');
     vello.sandbox.control.injectFault({ path: '/backend/asset/uploads', method: 'POST', delayMs: 700 });
     const exported = await exportAndFinish(main, photoshop, workspace, finished);
     expect(exported.outputs.length).toBeGreaterThan(0);

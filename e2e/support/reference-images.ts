@@ -1,0 +1,48 @@
+// The reference images page as the e2e runs use it: approved earlier work for the reference search
+// to find, and the header's way onto the page.
+import type { Page } from 'playwright-core';
+import { StepIdEnum } from '../../common/enums/platform-ids';
+import type { Asset, Task } from '../../sandbox/model/seed';
+import type { VelloTestbed } from './running-vello';
+
+const DONE = 9000;
+
+/** Opens View Reference Images from the header menu; answers once the page is there. */
+export async function openReferenceImages(page: Page): Promise<void> {
+  await page.click('app-header .menu-button');
+  await page.click('.header-menu .reference-images');
+  await page.waitForSelector('app-reference-images');
+}
+
+/**
+ * An earlier task of the open task's work unit whose approved outputs the reference search
+ * finds: `count` images of the same client and production type, done by another retoucher.
+ */
+export function studioWithReferences(vello: VelloTestbed, open: Task, count: number): Asset[] {
+  const { control } = vello.sandbox;
+  const references = Array.from({ length: count }, (_, n): Asset => ({
+    assetId: `7e5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    fileId: `fe5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    productId: null,
+    fileName: `REF_${String(n + 1).padStart(3, '0')}.png`,
+    width: n % 2 === 0 ? 240 : 180,
+    height: n % 2 === 0 ? 180 : 240,
+    colour: `#${(0x305080 + n * 0x030507).toString(16).slice(-6)}`,
+    assetTypeId: 3,
+  }));
+  (control.model.data.assets as Asset[]).push(...references);
+  control.upsertTask(
+    {
+      ...structuredClone(open),
+      taskId: '7e5f0000-0000-4000-8000-100000000000',
+      stepId: StepIdEnum.InternalPostProduction,
+      assigneeUserId: 5002,
+      stepStatusId: DONE,
+      taskStatusId: DONE,
+      inputAssetIds: [],
+      outputAssets: references.map((asset) => ({ assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName, specId: null, assetLifeCycleId: 'c1', originAssetId: null })),
+    },
+    { notify: false },
+  );
+  return references;
+}
