@@ -1,6 +1,5 @@
 import { stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
-import { ContentTypeEnum } from '../../common/enums/content-type';
 import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import { PROPERTIES_IPC } from '../../common/events/properties-ipc';
 import { SESSION_CACHE_IPC } from '../../common/events/session-cache';
@@ -10,7 +9,7 @@ import { filePathForLog } from '../log-path';
 import { Logger } from '../logging/logger';
 import { resolveIfBound } from '../core/container';
 import { md5Async } from '../core/files/file-operations';
-import { getTaskInputFolder, isInsideFolder, splitFileName } from '../core/files/task-folder-layout';
+import { getTaskInputFolder, isInsideFolder, splitFileName, taskFolderCodes } from '../core/files/task-folder-layout';
 import { SERVICE_IDENTIFIER } from '../core/identifiers';
 import { currentWorkspaceFolder, processGlobals } from '../core/process-globals';
 import { optionalWindowIpc, type WindowIpc } from '../core/window-ipc';
@@ -82,9 +81,7 @@ export function filesInsideTaskFolder(taskId: TaskId, task: TaskMasterDetail | n
   if (!Array.isArray(files)) return refuse('no_file_list');
   let taskFolder: string;
   try {
-    // An editorial task's folder carries no product or job part, whatever codes its row holds.
-    const editorial = task.contentCreationTypeId === ContentTypeEnum.EDITORIAL;
-    taskFolder = getTaskInputFolder(taskId, editorial ? undefined : task.productCode, editorial ? undefined : task.jobCode);
+    taskFolder = getTaskInputFolder(taskId, ...taskFolderCodes(task));
   } catch {
     return refuse('task_id_invalid');
   }

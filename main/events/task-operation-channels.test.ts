@@ -201,6 +201,16 @@ describe('download hand-over', () => {
     expect(logs.events.filter((event) => event.action === 'download.task').map((event) => event.errorCode)).toEqual(['FILES_REFUSED']);
   });
 
+  // An editorial row that holds codes: its files go to the folder without a product or job part.
+  it.each([
+    ['sends files of the editorial folder', `Editorial._.${TASK}`, ['download-batch-files']],
+    ['refuses files of a folder named by the codes', `P1.J1.${TASK}`, []],
+  ])('editorial task with codes: %s', async (_case, folder, events) => {
+    await taskLocal.addNewTask(row(TASK, { contentCreationTypeId: 2 }));
+    await ipc.request('download-asset-files-progress', [TASK, [record(0, join(env.workspace, 'tasks', folder, '0.png'))]]);
+    expect(sent.map((frame) => frame.event)).toEqual(events);
+  });
+
   it('ends the attempt of a task that is not held', async () => {
     await ipc.request('download-asset-files-progress', [TASK, [record(0)]]);
     expect(sent).toEqual([]);

@@ -8,7 +8,7 @@ import { isTaskGuid } from '../../common/helpers/task-id';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { logTaskAction } from '../../common/logging/task-events';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
-import { getTaskInputFolder } from '../core/files/task-folder-layout';
+import { getTaskInputFolder, taskFolderCodes } from '../core/files/task-folder-layout';
 import { sendToMainWindow } from '../core/main-window';
 import { Session } from '../core/session';
 import { resolveIfBound } from '../core/container';
@@ -156,7 +156,7 @@ export class TaskOperationChannels {
         return;
       }
       const records = Array.isArray(files) ? (files as DownloadFileRecord[]) : undefined;
-      const folder = getTaskInputFolder(taskId, task.productCode, task.jobCode);
+      const folder = getTaskInputFolder(taskId, ...taskFolderCodes(task));
       const refused = !records || records.some((file) => !isFetchableMarkingLink(file?.fileUrl, this.services.platformHosts) || !isTaskDownloadPath(file?.fileLocalPath, folder));
       if (refused) {
         downloadRefused(taskId, kind, 'FILES_REFUSED', "Download refused: a file is not the platform's or lies outside the task's folders");

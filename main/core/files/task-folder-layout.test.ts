@@ -56,6 +56,25 @@ describe('task folder name', () => {
   });
 });
 
+describe('task folder codes', () => {
+  const ECOMMERCE = 1;
+  const EDITORIAL = 2;
+  it.each([
+    ['an e-commerce row', { contentCreationTypeId: ECOMMERCE, productCode: 'P1', jobCode: 'J1' }, 'P1.J1.7'],
+    ['an editorial row without codes', { contentCreationTypeId: EDITORIAL }, 'Editorial._.7'],
+    ['an editorial row with codes', { contentCreationTypeId: EDITORIAL, productCode: 'P1', jobCode: 'J1' }, 'Editorial._.7'],
+    ['a detail record, which has no content type', { productCode: 'P1', jobCode: 'J1' }, 'P1.J1.7'],
+  ])('%s names its folders', (_case, source, name) => {
+    const codes = layout.taskFolderCodes(source);
+    const folder = join(workspace, 'tasks', name);
+    expect(layout.getTaskInputFolder('7', ...codes)).toBe(folder);
+    expect(layout.getTaskOutputFolder('7', ...codes)).toBe(join(folder, 'output'));
+    expect(layout.getTaskWorkingFolder('7', ...codes)).toBe(join(folder, 'working'));
+    expect(layout.getTaskHelperFolder('7', ...codes)).toBe(join(folder, 'helper-files'));
+    expect(layout.getTaskReferenceFolder('7', ...codes, TaskFileTypeEnum.InternalRejectedAssetFile)).toBe(join(folder, 'rejected'));
+  });
+});
+
 describe('free file names', () => {
   it('prefixes a counter until the name is free', async () => {
     writeFileSync(join(workspace, 'IMG 01.jpg'), '');

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { SHOOTING_TYPE_CATEGORY_ID } from '../../../common/constants/display';
+import { ContentTypeEnum } from '../../../common/enums/content-type';
 import { sessionCacheFileName, type SessionCacheKey } from '../../../common/events/session-cache';
 import { TaskFileTypeEnum } from '../../models/task-file-type';
 import { logWorkspaceLockFailure } from '../../app-log-events';
@@ -73,6 +74,26 @@ export function taskFolderName(taskId: string | number, productCode: Code, jobCo
   const productPart = ignoreInvalidChar(hasText(productCode) ? String(productCode) : 'Editorial', PART_LIMIT);
   const jobPart = ignoreInvalidChar(hasText(jobCode) ? String(jobCode) : '_', PART_LIMIT);
   return `${productPart}.${jobPart}.${id}`;
+}
+
+/** What names a task's folder: a task row (with its content type) or a detail record (without one). */
+export interface TaskFolderSource {
+  contentCreationTypeId?: number | null;
+  productCode?: Code;
+  jobCode?: Code;
+}
+
+/** A task folder's product and job codes, in the order the folder builders take them. */
+export type TaskFolderCodes = readonly [productCode: Code, jobCode: Code];
+
+/**
+ * The product and job codes that name the task's folder, in the order the folder builders take
+ * them. An editorial task is downloaded into a folder without a product or job part, whatever
+ * codes its row holds, so it gives none; a detail record gives its own codes, which the enrichment
+ * leaves unset for an editorial task.
+ */
+export function taskFolderCodes(task: TaskFolderSource): TaskFolderCodes {
+  return task.contentCreationTypeId === ContentTypeEnum.EDITORIAL ? [undefined, undefined] : [task.productCode, task.jobCode];
 }
 
 /** The workspace's `tasks` folder. */

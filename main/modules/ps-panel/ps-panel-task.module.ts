@@ -15,7 +15,7 @@ import type { Id } from '../../../common/models/ids';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { resolveIfBound } from '../../core/container';
-import { getTaskInputFolder, getTaskOutputFolder, getTaskWorkingFolder, isInsideTasksFolder } from '../../core/files/task-folder-layout';
+import { getTaskInputFolder, getTaskOutputFolder, getTaskWorkingFolder, isInsideTasksFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
 import { BACKGROUND_TASK_IDENTIFIER, identifierOf, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
@@ -70,7 +70,6 @@ export const BYPASS_FAILED_TEXT = 'Could not bypass this task. It is still assig
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MODULE = MODULE_IDENTIFIER.PSPANEL_TASK_MODULE;
 const ANONYMOUS = true;
-const E_COMMERCE = 1;
 
 export function isGuid(value: unknown): value is string {
   return typeof value === 'string' && GUID.test(value);
@@ -194,7 +193,7 @@ export class PsPanelTaskModule extends BaseModule {
     const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
     if (!task) return answer(false, [isGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
-    takeWorkingDocuments(task.enrichedData, panelTask.enrichedData, getTaskWorkingFolder(taskId as Id, task.masterData.productCode, task.masterData.jobCode));
+    takeWorkingDocuments(task.enrichedData, panelTask.enrichedData, getTaskWorkingFolder(taskId as Id, ...taskFolderCodes(task.masterData)));
     this.bindWorkingFilesAtFinish(task);
     this.taskLocalService.saveTaskDetail(taskId as Id, task.enrichedData);
 
@@ -242,15 +241,12 @@ export class PsPanelTaskModule extends BaseModule {
 
   @psPanelEvent(PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER, MODULE, ANONYMOUS)
   revealInputFolderInFinder(payload: unknown): void {
-    this.reveal(PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER, PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER_RESULT, payload, (row) => {
-      const eCommerce = row.contentCreationTypeId === E_COMMERCE;
-      return getTaskInputFolder(row.taskId as Id, eCommerce ? row.productCode : undefined, eCommerce ? row.jobCode : undefined);
-    }, (folder) => this.systemCommandService.revealFolderInOS(folder));
+    this.reveal(PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER, PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER_RESULT, payload, (row) => getTaskInputFolder(row.taskId as Id, ...taskFolderCodes(row)), (folder) => this.systemCommandService.revealFolderInOS(folder));
   }
 
   @psPanelEvent(PS_PANEL_EVENTS.REVEAL_OUTPUT_FOLDER_IN_BRIDGE, MODULE, ANONYMOUS)
   revealOutputFolderInBridge(payload: unknown): void {
-    this.reveal(PS_PANEL_EVENTS.REVEAL_OUTPUT_FOLDER_IN_BRIDGE, PS_PANEL_EVENTS.REVEAL_OUTPUT_FOLDER_IN_BRIDGE_RESULT, payload, (row) => getTaskOutputFolder(row.taskId as Id, row.productCode, row.jobCode), (folder) =>
+    this.reveal(PS_PANEL_EVENTS.REVEAL_OUTPUT_FOLDER_IN_BRIDGE, PS_PANEL_EVENTS.REVEAL_OUTPUT_FOLDER_IN_BRIDGE_RESULT, payload, (row) => getTaskOutputFolder(row.taskId as Id, ...taskFolderCodes(row)), (folder) =>
       this.systemCommandService.openFilesInBridge([folder]),
     );
   }
@@ -267,7 +263,7 @@ export class PsPanelTaskModule extends BaseModule {
     }
     const task = (await this.taskLocalService.getAssignedTask(taskId)) as TaskPair | null;
     if (!task?.masterData || !task.enrichedData) throw new Error('The task is not an assigned task with a detail');
-    const folder = getTaskInputFolder(taskId, task.masterData.productCode, task.masterData.jobCode);
+    const folder = getTaskInputFolder(taskId, ...taskFolderCodes(task.masterData));
     const outside = pathsOf(panelDetail).find((path) => resolveInsideWorkspace(path, undefined, folder) === undefined);
     if (outside !== undefined) {
       psPanelRequestFailed(psEvent, 'OUTSIDE_WORKSPACE', undefined, { ...pathFields(outside), 'labels.task_id': taskId });
@@ -278,7 +274,7 @@ export class PsPanelTaskModule extends BaseModule {
 
   /** An output counts only when it lies in the task's own output folder and is on disk: nothing else is ever uploaded. */
   private isTaskOutput(task: TaskPair, path: string): boolean {
-    const output = getTaskOutputFolder(task.masterData.taskId as Id, task.masterData.productCode, task.masterData.jobCode);
+    const output = getTaskOutputFolder(task.masterData.taskId as Id, ...taskFolderCodes(task.masterData));
     return resolveInsideWorkspace(path, undefined, output) !== undefined && existsSync(path);
   }
 

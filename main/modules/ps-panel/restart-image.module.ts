@@ -16,7 +16,7 @@ import type { AssetFile } from '../../../common/models/task-files';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { canAccessFile } from '../../core/files/access-check';
 import { downloadFile2Local } from '../../core/files/download';
-import { getAssetFileType, getTaskInputFilePath, getTaskInputFolder, getTaskReferenceFilePath } from '../../core/files/task-folder-layout';
+import { getAssetFileType, getTaskInputFilePath, getTaskInputFolder, getTaskReferenceFilePath, taskFolderCodes } from '../../core/files/task-folder-layout';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { BaseModule } from '../../core/registries/base-module';
 import { psPanelEvent } from '../../core/registries/registries';
@@ -113,7 +113,8 @@ export class RestartImageModule extends BaseModule {
   }
 
   private async restoreInput(task: TaskPair, input: AssetFile, assets: AssetFile[], progress: { restored: number; helperChanged: boolean }): Promise<void> {
-    const { taskId, productCode, jobCode } = task.masterData;
+    const { taskId } = task.masterData;
+    const [productCode, jobCode] = taskFolderCodes(task.masterData);
     const trace = Logger.tracing(String(taskId));
     if (input.localPath && (await canAccessFile(input.localPath))) return;
     trace.debug('Restart image: input file missing, restoring it', { assetId: input.assetId });
@@ -144,7 +145,7 @@ export class RestartImageModule extends BaseModule {
 
   /** A path the restore reads or writes must lie in the task's own folder. */
   private ownPath(task: TaskPair, path: string): string {
-    const folder = getTaskInputFolder(task.masterData.taskId as Id, task.masterData.productCode, task.masterData.jobCode);
+    const folder = getTaskInputFolder(task.masterData.taskId as Id, ...taskFolderCodes(task.masterData));
     const inside = resolveInsideWorkspace(path, undefined, folder);
     if (!inside) throw new RestartImageError('PATH_OUTSIDE_TASK');
     return inside;

@@ -96,6 +96,20 @@ describe('starting an output upload', () => {
     expect(sent).toEqual([['uploader', 'upload-batch-files', { taskId: TASK, clientId: 'c1', files }]]);
   });
 
+  // An editorial row that holds codes: its outputs lie in the folder it was downloaded into, which carries none.
+  it.each([
+    ['sends the outputs of the download folder', `Editorial._.${TASK}`, true],
+    ['refuses outputs of a folder named by the codes', `P1.J1.${TASK}`, false],
+  ])('editorial task with codes: %s', async (_case, folder, accepted) => {
+    rows.set(TASK, { ...row(5000), contentCreationTypeId: 2 });
+    const path = join(workspace, 'tasks', folder, 'output', 'lc1.M.psd');
+    details.set(TASK, { taskId: TASK, assetLifeCycles: [{ assetLifeCycleId: 'lc1', outputSpecs: [{ id: 's1', outputFile: path }] }] } as Task);
+    const files = [{ localPath: path, localId: 'l1', fileName: 'lc1.M.psd', fileSize: 4 }];
+    await module().uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files });
+    expect(sent).toEqual(accepted ? [['uploader', 'upload-batch-files', { taskId: TASK, clientId: 'c1', files }]] : []);
+    expect(logs.events.some((event) => event.errorCode === 'FILES_REFUSED')).toBe(!accepted);
+  });
+
   it.each([
     ['given up', 'WORKER_FAILED', 'The upload service stopped working. Please restart Vello and try again.', 'WORKER_FAILED'],
     ['refused without a code', undefined, 'The upload service is starting. Please try again in a moment.', 'UNKNOWN'],

@@ -14,7 +14,7 @@ import type { Id } from '../../../common/models/ids';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { mkdir } from '../../core/files/file-operations';
-import { getTaskOutputFolder, getTaskWorkingFolder, isInsideFolder } from '../../core/files/task-folder-layout';
+import { getTaskOutputFolder, getTaskWorkingFolder, isInsideFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
@@ -96,14 +96,14 @@ function recordedOutputs(detail: Task): Set<string> {
 /** Whether every output file is one the detail records, inside the task's output folder. */
 export function areTaskOutputs(files: readonly { localPath?: string }[], row: TaskMasterDetail, detail: Task | null): boolean {
   if (!detail) return false;
-  const folder = getTaskOutputFolder(row.taskId as Id, row.productCode, row.jobCode);
+  const folder = getTaskOutputFolder(row.taskId as Id, ...taskFolderCodes(row));
   const recorded = recordedOutputs(detail);
   return files.every((file) => Boolean(file?.localPath) && isInsideFolder(file.localPath, folder) && recorded.has(file.localPath!));
 }
 
 /** Whether every working file lies inside the task's working folder. */
 export function areTaskWorkingFiles(files: readonly { localPath?: string }[], row: TaskMasterDetail): boolean {
-  const folder = getTaskWorkingFolder(row.taskId as Id, row.productCode, row.jobCode);
+  const folder = getTaskWorkingFolder(row.taskId as Id, ...taskFolderCodes(row));
   return files.every((file) => isInsideFolder(file?.localPath, folder));
 }
 

@@ -13,7 +13,7 @@ import type { TaskMasterDetail } from '../../../common/models/task-master-detail
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
 import type { FileWatcherStart } from '../../background-task/file-watcher';
 import { mkdir } from '../../core/files/file-operations';
-import { getTaskOutputFolder, isInsideFolder } from '../../core/files/task-folder-layout';
+import { getTaskOutputFolder, isInsideFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
 import { BACKGROUND_TASK_IDENTIFIER } from '../../core/identifiers';
 import { filePathForLog } from '../../log-path';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
@@ -159,13 +159,13 @@ export class OutputFolderHandlers {
  * `onFolderFailed` lets the panel's selection write its own event in place of the open's.
  */
 export function bindTaskOutputFolder(
-  masterData: Pick<TaskMasterDetail, 'taskId' | 'productCode' | 'jobCode'>,
+  masterData: Pick<TaskMasterDetail, 'taskId' | 'productCode' | 'jobCode' | 'contentCreationTypeId'>,
   ports: OutputBindingPorts,
   caller: OutputBindingCaller = 'open',
   onFolderFailed?: (folder: string, error: unknown) => void,
 ): void {
   const taskId = masterData.taskId as Id;
-  const folder = getTaskOutputFolder(taskId, masterData.productCode, masterData.jobCode);
+  const folder = getTaskOutputFolder(taskId, ...taskFolderCodes(masterData));
   try {
     mkdir(folder);
   } catch (err) {

@@ -18,7 +18,7 @@ import type { TaskMasterDetail } from '../../../common/models/task-master-detail
 import { canAccessFile } from '../../core/files/access-check';
 import { downloadFile2Local } from '../../core/files/download';
 import { copyFileAsync, existsFile, mkdirAsync } from '../../core/files/file-operations';
-import { getAssetFileType, getTaskInputFilePath, getTaskInputFolder, getTaskReferenceFilePath } from '../../core/files/task-folder-layout';
+import { getAssetFileType, getTaskInputFilePath, getTaskInputFolder, getTaskReferenceFilePath, taskFolderCodes, type TaskFolderCodes } from '../../core/files/task-folder-layout';
 import { sendToMainWindow } from '../../core/main-window';
 import { processGlobals } from '../../core/process-globals';
 import { errorTypeOf } from '../../log-path';
@@ -159,7 +159,8 @@ export class TaskOpenSteps {
     if (!masterData || !detail) throw new Error(OPEN_TEXT.INVALID_TASK);
     if (masterData.downloadMethodType === TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET) return;
     const taskId = detail.taskId as Id;
-    await mkdirAsync(getTaskInputFolder(taskId, detail.productCode, detail.jobCode));
+    const codes = taskFolderCodes(masterData);
+    await mkdirAsync(getTaskInputFolder(taskId, ...codes));
     let changed = false;
     for (const lifeCycle of detail.assetLifeCycles ?? []) {
       for (const input of lifeCycle.inputAssets ?? []) {
@@ -172,10 +173,10 @@ export class TaskOpenSteps {
           throw new Error(OPEN_TEXT.INPUT_ASSET_NOT_FOUND);
         }
         const missing = input.localPath ?? '';
-        input.localPath = await getTaskInputFilePath(taskId, detail.productCode, detail.jobCode, basename(source.localPath ?? ''), missing ? [missing] : []);
+        input.localPath = await getTaskInputFilePath(taskId, ...codes, basename(source.localPath ?? ''), missing ? [missing] : []);
         let reason = 'restored_by_copy';
         if (!source.localPath || !(await canAccessFile(source.localPath))) {
-          await this.downloadSource(detail, source);
+          await this.downloadSource(detail, codes, source);
           reason = 'restored_by_download';
         }
         await copyFileAsync(source.localPath!, input.localPath);
@@ -187,7 +188,7 @@ export class TaskOpenSteps {
   }
 
   /** Fetches the source asset's file into the task's helper files and points the source at it. */
-  private async downloadSource(detail: Task, source: NonNullable<NonNullable<Task['assetLifeCycles']>[number]['assets']>[number]): Promise<void> {
+  private async downloadSource(detail: Task, codes: TaskFolderCodes, source: NonNullable<NonNullable<Task['assetLifeCycles']>[number]['assets']>[number]): Promise<void> {
     const taskId = detail.taskId as Id;
     const answer = source.fileId ? await this.services.taskApi.getFiles([source.fileId], [URL_RESPONSE_TYPE.FILE]) : null;
     const record = fileRecordsOf(answer)?.[0];
@@ -197,7 +198,7 @@ export class TaskOpenSteps {
     }
     const fileName = source.fileName || CommonFunctions.randomString(RANDOM_NAME_LENGTH);
     const fileType = getAssetFileType(source.stepId, source.isRejected);
-    const path = await getTaskReferenceFilePath(taskId, detail.productCode, detail.jobCode, fileType, fileName, source.localPath ? [source.localPath] : []);
+    const path = await getTaskReferenceFilePath(taskId, ...codes, fileType, fileName, source.localPath ? [source.localPath] : []);
     await downloadFile2Local(record.fileUrl, path);
     source.localPath = path;
   }

@@ -8,7 +8,7 @@ import type { Id } from '../../../common/models/ids';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { FileEnriched } from '../../../common/models/task-files';
 import { mkdirAsync } from '../../core/files/file-operations';
-import { correctFileNameInFolder, getTaskOutputFolder, isInsideTasksFolder } from '../../core/files/task-folder-layout';
+import { correctFileNameInFolder, getTaskOutputFolder, isInsideTasksFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
 import { errorTypeOf } from '../../log-path';
 import type { IFileTypeService } from '../file-type/file-type-service';
 import type { ITaskDetailStore } from '../task-detail-store/task-detail-store';
@@ -193,7 +193,7 @@ export class DownloadPostProcessing {
   /** Outputs made for the rejected specs of a rejected life cycle are removed, so they are redone. */
   private async deleteRejectedOutputs(task: Task, lifeCycle: AssetLifeCycle): Promise<void> {
     if (!lifeCycle.isRejected) return;
-    const folder = getTaskOutputFolder(task.taskId as Id, task.productCode, task.jobCode);
+    const folder = getTaskOutputFolder(task.taskId as Id, ...taskFolderCodes(task));
     const names = readdirSync(folder);
     const specs = lifeCycle.outputSpecs ?? [];
     const expected =

@@ -16,6 +16,7 @@ import {
   getTaskOutputFolder,
   getTaskWorkingFolder,
   isInsideTasksFolder,
+  taskFolderCodes,
 } from '../../core/files/task-folder-layout';
 import { currentWorkspaceFolder } from '../../core/process-globals';
 import { Session } from '../../core/session';
@@ -146,7 +147,7 @@ export class TaskDetailStore implements ITaskDetailStore {
     if (!masterData || !enrichedData) throw new Error('The task has no detail record to validate');
     const taskId = masterData.taskId as Id;
     if (!enrichedData.outputFolder) {
-      enrichedData.outputFolder = getTaskOutputFolder(taskId, masterData.productCode, masterData.jobCode);
+      enrichedData.outputFolder = getTaskOutputFolder(taskId, ...taskFolderCodes(masterData));
     }
     const outputFolder = enrichedData.outputFolder;
     this.createTaskFolder(outputFolder, 'output_folder', taskId);
@@ -168,7 +169,7 @@ export class TaskDetailStore implements ITaskDetailStore {
     const lifeCycles = enrichedData.assetLifeCycles;
     if (!Array.isArray(lifeCycles)) throw new Error('The task detail has no asset life cycles');
     if (!enrichedData.workingFolder) {
-      enrichedData.workingFolder = getTaskWorkingFolder(taskId, masterData.productCode, masterData.jobCode);
+      enrichedData.workingFolder = getTaskWorkingFolder(taskId, ...taskFolderCodes(masterData));
       this.createTaskFolder(enrichedData.workingFolder, 'working_folder', taskId);
     }
     const workingFolder = enrichedData.workingFolder;
@@ -193,7 +194,7 @@ export class TaskDetailStore implements ITaskDetailStore {
     if (!task?.enrichedData) return 0;
     const { masterData, enrichedData } = task;
     const folder =
-      enrichedData.workingFolder || getTaskWorkingFolder(masterData.taskId as Id, masterData.productCode, masterData.jobCode);
+      enrichedData.workingFolder || getTaskWorkingFolder(masterData.taskId as Id, ...taskFolderCodes(masterData));
     return countBoundWorkingFilesFrom(enrichedData.assetLifeCycles, getWorkingFileInFolder(folder));
   }
 

@@ -18,6 +18,8 @@ import {
   getTaskWorkingFolder,
   isInsideFolder,
   isInsideTasksFolder,
+  taskFolderCodes,
+  type TaskFolderCodes,
 } from '../../core/files/task-folder-layout';
 import { currentWorkspaceFolder } from '../../core/process-globals';
 import { Session } from '../../core/session';
@@ -58,17 +60,18 @@ class PathAssignment {
   readonly givenOut: string[] = [];
   private readonly swatchPaths = new Map<string, string>();
 
-  constructor(private readonly task: Task) {}
+  constructor(
+    private readonly task: Task,
+    private readonly codes: TaskFolderCodes,
+  ) {}
 
   async reference(file: FileEnriched, kind: TaskFileTypeEnum, fileName = file.fileName || randomName()): Promise<void> {
-    const { taskId, productCode, jobCode } = this.task;
-    file.localPath = await getTaskReferenceFilePath(taskId as Id, productCode, jobCode, kind, fileName, this.givenOut);
+    file.localPath = await getTaskReferenceFilePath(this.task.taskId as Id, ...this.codes, kind, fileName, this.givenOut);
     this.givenOut.push(file.localPath);
   }
 
   async input(file: FileEnriched, fileName: string): Promise<void> {
-    const { taskId, productCode, jobCode } = this.task;
-    file.localPath = await getTaskInputFilePath(taskId as Id, productCode, jobCode, fileName, this.givenOut);
+    file.localPath = await getTaskInputFilePath(this.task.taskId as Id, ...this.codes, fileName, this.givenOut);
     this.givenOut.push(file.localPath);
   }
 
@@ -121,10 +124,11 @@ export class TaskFilesService implements ITaskFilesService {
 
   async enrichLocalFilesOfTask(task: Task, contentCreationTypeId: number | undefined): Promise<Task> {
     const taskId = task.taskId as Id;
-    const taskFolder = getTaskInputFolder(taskId, task.productCode, task.jobCode);
+    const codes = taskFolderCodes({ contentCreationTypeId, productCode: task.productCode, jobCode: task.jobCode });
+    const taskFolder = getTaskInputFolder(taskId, ...codes);
     if (!isInsideTasksFolder(taskFolder)) throw new Error('The task folder would lie outside the tasks folder of the workspace');
     const isEcommerce = contentCreationTypeId === ContentTypeEnum.ECOMM;
-    const paths = new PathAssignment(task);
+    const paths = new PathAssignment(task, codes);
 
     for (const lifeCycle of task.assetLifeCycles ?? []) {
       await this.assignLifeCycle(lifeCycle, paths, isEcommerce);
@@ -154,8 +158,8 @@ export class TaskFilesService implements ITaskFilesService {
       }
     }
 
-    task.outputFolder = getTaskOutputFolder(taskId, task.productCode, task.jobCode);
-    task.workingFolder = getTaskWorkingFolder(taskId, task.productCode, task.jobCode);
+    task.outputFolder = getTaskOutputFolder(taskId, ...codes);
+    task.workingFolder = getTaskWorkingFolder(taskId, ...codes);
     task.allWorkflowSteps = (Session.allWorkflowSteps ?? []) as Task['allWorkflowSteps'];
     mkdir(task.outputFolder);
     mkdir(task.workingFolder);
@@ -168,7 +172,7 @@ export class TaskFilesService implements ITaskFilesService {
     // An id that cannot name a task folder names nothing to remove: every removal is refused.
     const taskFolder = this.taskFolderOf(task);
     const folderOf = (build: typeof getTaskHelperFolder) =>
-      taskFolder === undefined ? undefined : build(task.taskId as Id, task.productCode, task.jobCode);
+      taskFolder === undefined ? undefined : build(task.taskId as Id, ...taskFolderCodes(task));
     this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId);
     this.removeInputFiles(task, taskId, taskFolder);
     this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId);
@@ -178,7 +182,7 @@ export class TaskFilesService implements ITaskFilesService {
   /** The task's own folder inside the tasks folder, or nothing when its id cannot name one. */
   private taskFolderOf(task: Task): string | undefined {
     try {
-      const folder = getTaskInputFolder(task.taskId as Id, task.productCode, task.jobCode);
+      const folder = getTaskInputFolder(task.taskId as Id, ...taskFolderCodes(task));
       return isInsideTasksFolder(folder) ? folder : undefined;
     } catch {
       return undefined;
