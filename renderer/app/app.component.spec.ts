@@ -48,6 +48,13 @@ async function start(options: { workspace?: string; restored?: boolean; storageE
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Waits for that many of the element (a dialog loads its code first), then a turn more, in which a surplus one would show too. */
+async function expectShown(selector: string, count: number): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelectorAll(selector)).toHaveLength(count));
+  await settle();
+  expect(document.querySelectorAll(selector)).toHaveLength(count);
+}
+
 const messageBoxText = () =>
   Array.from(document.querySelectorAll('app-core-message-box')).map((box) => [box.querySelector('.caption span')?.textContent, box.querySelector('.message')?.textContent, box.querySelector('button')?.textContent?.trim()]);
 
@@ -121,12 +128,10 @@ describe('AppComponent About dialog', () => {
     const forced = { isSuccess: true, data: { version: '9.0.0', isForceUpdate: true, downloadState: 1 } };
     bridge.emit(EVENTS.AppUpdater_LatestVersion, forced);
     bridge.emit(EVENTS.AppUpdater_LatestVersion, { ...forced, data: { ...forced.data, version: '9.0.1' } });
-    await settle();
-    expect(document.querySelectorAll('app-about')).toHaveLength(1);
+    await expectShown('app-about', 1);
     expect(bridge.sent.filter(([channel]) => channel === 'force-reset-task-on-pspanel').map(([, payload]) => (payload as { data: unknown }).data)).toEqual([{}]);
     bridge.emit(EVENTS.App_ShowAboutPage, { isSuccess: true });
-    await settle();
-    expect(document.querySelectorAll('app-about')).toHaveLength(2);
+    await expectShown('app-about', 2);
     TestBed.inject(MatDialog).closeAll();
   });
 });
@@ -136,8 +141,7 @@ describe('AppComponent settings dialog', () => {
     const { bridge } = await start({ workspace: '/w' });
     bridge.emit(EVENTS.App_ShowSettingsPage, { isSuccess: true });
     bridge.emit(EVENTS.App_ShowSettingsPage, { isSuccess: true });
-    await settle();
-    expect(document.querySelectorAll('app-user-setting')).toHaveLength(1);
+    await expectShown('app-user-setting', 1);
     TestBed.inject(MatDialog).closeAll();
   });
 });

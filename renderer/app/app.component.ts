@@ -10,7 +10,7 @@ import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-
 import { Logger } from './core/logging/logger';
 import { Static } from './core/static/static';
 import { UserService } from './core/user/user.service';
-import { ABOUT_DIALOG_CONFIG, AboutComponent } from './shared/about/about.component';
+import { openAboutDialog } from './shared/about/about-dialog';
 import { ElectronService } from './core/update/electron.service';
 import { OnboardingComponent } from './shared/onboarding/onboarding.component';
 import { SettingsDialogService } from './pages/user-setting/settings-dialog.service';
@@ -138,7 +138,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   private openAbout(): void {
-    this.dialog.open(AboutComponent, ABOUT_DIALOG_CONFIG);
+    void openAboutDialog(this.dialog);
   }
 
   /** A version that must be installed: the About dialog counts down to it, at most once per window. */

@@ -10,7 +10,7 @@ import { NewVersionDownloadStateEnum } from '../../../../common/models/configura
 import { IntegrationEventService } from '../../core/ipc/integration-event.service';
 import { ElectronService } from '../../core/update/electron.service';
 import { UserService } from '../../core/user/user.service';
-import { ABOUT_DIALOG_CONFIG, AboutComponent } from '../../shared/about/about.component';
+import { openAboutDialog } from '../../shared/about/about-dialog';
 import { BrandMarkComponent } from '../../shared/brand-mark/brand-mark.component';
 import { OrvaneDebugInfoService } from '../../shared/debug-info/orvane-debug-info.service';
 import { SettingsDialogService } from '../user-setting/settings-dialog.service';
@@ -116,7 +116,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   }
 
   openAboutPage(): void {
-    this.dialog.open(AboutComponent, ABOUT_DIALOG_CONFIG);
+    void openAboutDialog(this.dialog);
   }
 
   logout(): void {

@@ -23,6 +23,7 @@ export function isLegacyAppName(appName: unknown): boolean {
 /**
  * The signed-in page: the notice of a legacy build, the header and the tasks container, the
  * reference images layer over them while it is asked for, and the window's one photo gallery. The
+ * reference images page and the gallery are loaded on demand, outside the window's first chunk. The
  * tasks container, and with it the session's live services, exists only while a user is
  * signed in, so a window reloaded on this page starts them once the remembered session is
  * restored.
@@ -45,7 +46,20 @@ export class PageContainerComponent implements OnInit, OnDestroy {
   private readonly segment = inject(SegmentService);
 
   @ViewChild(TasksContainerComponent) tasksContainer?: TasksContainerComponent;
-  @ViewChild(PhotoGalleryComponent, { static: true }) private readonly gallery?: PhotoGalleryComponent;
+
+  /** Set once a page asks for the gallery before its deferred code has loaded. */
+  protected galleryWanted = false;
+  private gallery: PhotoGalleryComponent | undefined;
+  private pendingGallery: Parameters<PhotoGalleryComponent['openGallery']> | undefined;
+
+  /** The gallery loads when the window is idle, or at once when asked for before then; a request made meanwhile opens when it arrives. */
+  @ViewChild('gallery') private set galleryView(gallery: PhotoGalleryComponent | undefined) {
+    this.gallery = gallery;
+    const pending = this.pendingGallery;
+    if (!gallery || !pending) return;
+    this.pendingGallery = undefined;
+    queueMicrotask(() => this.zone.run(() => gallery.openGallery(...pending)));
+  }
 
   /** Set while the reference images page lies over the header and the tasks. */
   showReferenceImageView = false;
@@ -55,7 +69,14 @@ export class PageContainerComponent implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
-    this.viewer.onOpenPhotoViewer = (images, options) => this.gallery?.openGallery(images, options);
+    this.viewer.onOpenPhotoViewer = (images, options) => {
+      if (this.gallery) {
+        this.gallery.openGallery(images, options);
+        return;
+      }
+      this.pendingGallery = [images, options];
+      this.galleryWanted = true;
+    };
   }
 
   ngOnInit(): void {

@@ -1,9 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
-import { UserSettingComponent, type SettingsDialogResult } from './user-setting.component';
+import type { SettingsDialogResult, UserSettingComponent } from './user-setting.component';
 
-/** Opens the settings dialog; a request while it shows is ignored. */
+/**
+ * Opens the settings dialog; a request while it shows is ignored. The dialog's component is
+ * loaded on the first opening, so the window's first chunk does not carry it.
+ */
 @Injectable({ providedIn: 'root' })
 export class SettingsDialogService {
   private readonly dialog = inject(MatDialog);
@@ -18,7 +21,8 @@ export class SettingsDialogService {
     if (this.showing) return undefined;
     this.showing = true;
     try {
-      const ref = this.dialog.open<UserSettingComponent, undefined, SettingsDialogResult>(UserSettingComponent, {
+      const { UserSettingComponent: settingsComponent } = await import('./user-setting.component');
+      const ref = this.dialog.open<UserSettingComponent, undefined, SettingsDialogResult>(settingsComponent, {
         width: '859px',
         maxWidth: '95vw',
         autoFocus: 'first-tabbable',

@@ -20,9 +20,6 @@ import { updateStatus, type UpdateStatus } from './update-status';
 /** Seconds between the end of a forced version's download and the restart into it. */
 export const FORCED_RESTART_SECONDS = 60;
 
-/** How the About dialog opens, wherever it is opened from. */
-export const ABOUT_DIALOG_CONFIG = Object.freeze({ width: '560px', maxWidth: '90vw' });
-
 /**
  * The About dialog: the running version, the self-update's state as the shell client knows it
  * with the action that moves it on, the automatic-update choice and the legal links. A forced
