@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PanelHandshakeRefused, startPanel } from '../sandbox/photoshop/simulated-panel';
-import { eventually, useRunningVello } from './support/running-vello';
+import { eventually, linkedPanel, useRunningVello } from './support/running-vello';
 
 describe('a running Vello: the panel link', () => {
   const vello = useRunningVello();
@@ -8,7 +8,7 @@ describe('a running Vello: the panel link', () => {
   it('starts the link at the end of the start-up: a simulated panel gets its settings, a web page is refused', async () => {
     const run = await vello.start();
     await run.mainWindow();
-    const panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link to listen');
+    const panel = await linkedPanel(run, vello.panelPort);
     try {
       const settings = await panel.waitFor<Record<string, unknown>>('change-setting');
       expect(settings).toMatchObject({ BuildEnv: 'debug', UserAccessToken: '', UserSettings: null, Language: 'en', BulkActionSettings: { createFilesWhenBulkOpening: 'lastActive' } });

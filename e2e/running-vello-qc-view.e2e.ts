@@ -1,8 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startPanel } from '../sandbox/photoshop/simulated-panel';
-import { eventually, useRunningVello, type VelloRun } from './support/running-vello';
+import { eventually, linkedPanel, useRunningVello, type VelloRun } from './support/running-vello';
 import { signInAndRemember, type SignInWindowScope } from './support/sign-in-flow';
 
 declare const self: SignInWindowScope;
@@ -30,7 +29,7 @@ describe('a running Vello: the QC view', () => {
     const run = await vello.start();
     const main = await run.mainWindow();
     await signInAndRemember(vello, main, join(vello.scratch, 'VELLO Workspace'));
-    const panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link to listen');
+    const panel = await linkedPanel(run, vello.panelPort);
     try {
       // The link is up once the panel has its settings.
       await panel.waitFor('change-setting');
@@ -69,7 +68,7 @@ describe('a running Vello: the QC view', () => {
     const run = await vello.start();
     const main = await run.mainWindow();
     await signInAndRemember(vello, main, join(vello.scratch, 'VELLO Workspace 2'));
-    const panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link to listen');
+    const panel = await linkedPanel(run, vello.panelPort);
     try {
       await panel.waitFor('change-setting');
       panel.send('reject-task', { masterData: { taskId: task(7), serverStatusId: 2000, productCode: 'SKU-7' } });

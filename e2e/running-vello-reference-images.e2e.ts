@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../sandbox/model/seed';
-import { startPanel } from '../sandbox/photoshop/simulated-panel';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
 import { openReferenceImages, studioWithReferences } from './support/reference-images';
-import { eventually, useRunningVello, type VelloTestbed } from './support/running-vello';
+import { eventually, linkedPanel, useRunningVello, type VelloTestbed } from './support/running-vello';
 import { signInAndRemember, USER, type SignInWindowScope } from './support/sign-in-flow';
 
 interface PageScope extends SignInWindowScope {
@@ -63,7 +62,7 @@ describe('a running Vello: the reference images page', () => {
 
     const open = await downloadedTask(vello, main);
     const references = studioWithReferences(vello, open, REFERENCE_COUNT);
-    const panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link to listen');
+    const panel = await linkedPanel(run, vello.panelPort);
     try {
       await panel.waitFor('change-setting');
       // A panel with no task selected: still nothing to show.

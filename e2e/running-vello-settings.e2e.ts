@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, beforeAll } from 'vitest';
 import { DEFAULT_PANEL_SECTIONS } from '../common/constants/panel-sections';
 import { INTEGRATION_EVENTS } from '../common/events/integration-events';
-import { startPanel, type SimulatedPanel } from '../sandbox/photoshop/simulated-panel';
-import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
+import type { SimulatedPanel } from '../sandbox/photoshop/simulated-panel';
+import { eventually, linkedPanel, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { ask, signInAndRemember, USER } from './support/sign-in-flow';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
 
@@ -131,7 +131,7 @@ describe('the settings dialog of a running Vello', () => {
       // Second start: the remembered session; the user sets a proxy, moves a section and picks French.
       const second = await startRecorded(vello, bridge);
       await second.main.waitForSelector('app-header app-user-info .name');
-      panel = await eventually(() => startPanel({ port: vello.panelPort }).catch(() => undefined), 'the panel link');
+      panel = await linkedPanel(second.run, vello.panelPort);
       await openSettings(second.main);
       const dialog = second.main.locator('app-user-setting');
       await dialog.locator('.tab', { hasText: 'Proxy' }).click();

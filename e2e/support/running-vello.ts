@@ -19,6 +19,7 @@ import getPort from 'get-port';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/sandbox';
+import { startPanel, type SimulatedPanel } from '../../sandbox/photoshop/simulated-panel';
 import { launchBrowser } from './browser';
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
@@ -116,6 +117,24 @@ export async function eventually<T>(probe: () => T | undefined | Promise<T | und
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/**
+ * A simulated panel linked to the run's panel port once the link listens. A timeout names the
+ * last refusal and the run's output, which say why the link did not come up.
+ */
+export async function linkedPanel(run: VelloRun, port: number, timeoutMs = 20_000): Promise<SimulatedPanel> {
+  let last = 'none';
+  const attempt = () =>
+    startPanel({ port }).catch((error: unknown) => {
+      last = String(error);
+      return undefined;
+    });
+  try {
+    return await eventually(attempt, 'the panel link to listen', timeoutMs);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; last refusal: ${last}; output so far:\n${run.output().slice(-6000)}`);
   }
 }
 

@@ -1,5 +1,8 @@
+import { once } from 'node:events';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { isLoopbackAddress, isRefusedOrigin } from './socket-service';
+import { WebSocket } from 'ws';
+import { isLoopbackAddress, isRefusedOrigin, LoopbackSocketServer } from './socket-service';
 
 describe('handshake rules', () => {
   it.each([
@@ -30,5 +33,47 @@ describe('handshake rules', () => {
     ['not an origin', true],
   ])('Origin %j is refused: %s', (origin, refused) => {
     expect(isRefusedOrigin(origin)).toBe(refused);
+  });
+});
+
+describe('a taken port', () => {
+  async function blocker(): Promise<{ server: Server; port: number }> {
+    const server = createServer().listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    return { server, port: (server.address() as AddressInfo).port };
+  }
+  const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  it('is reported once, tried again, and served once it is free', async () => {
+    const taken = await blocker();
+    const link = new LoopbackSocketServer(['127.0.0.1'], taken.port, 20);
+    const errors: string[] = [];
+    link.on('error', (error) => errors.push(String(error.code)));
+    try {
+      await settle(200);
+      expect(errors).toEqual(['EADDRINUSE']);
+      expect(link.port()).toBeUndefined();
+
+      await new Promise((done) => taken.server.close(done));
+      await once(link, 'listening');
+      const connected = once(link, 'connection');
+      const client = new WebSocket(`ws://127.0.0.1:${taken.port}`);
+      await once(client, 'open');
+      await connected;
+      client.terminate();
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('is no longer tried once the server is closed', async () => {
+    const taken = await blocker();
+    const link = new LoopbackSocketServer(['127.0.0.1'], taken.port, 20);
+    link.on('error', () => undefined);
+    await settle(50);
+    await link.close();
+    await new Promise((done) => taken.server.close(done));
+    await settle(100);
+    expect(link.port()).toBeUndefined();
   });
 });

@@ -71,12 +71,25 @@ function refuseHandshake(socket: Duplex): void {
 /** Errors of an optional address that the machine simply lacks (no IPv6 loopback). */
 const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
 
-class LoopbackSocketServer extends EventEmitter implements PanelSocketServer {
+/**
+ * How long a taken port is left before the address is tried again. The panel knows one port
+ * only, so a port held for a moment (a quitting instance, a passing connection) must not leave
+ * the link deaf for the whole run.
+ */
+export const PORT_RETRY_MS = 2_000;
+
+export class LoopbackSocketServer extends EventEmitter implements PanelSocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, clientTracking: true });
   private readonly servers: Server[] = [];
+  private readonly retries = new Set<NodeJS.Timeout>();
   private listening = 0;
+  private closed = false;
 
-  constructor(hosts: readonly string[], port: number) {
+  constructor(
+    hosts: readonly string[],
+    port: number,
+    private readonly retryMs = PORT_RETRY_MS,
+  ) {
     super();
     this.wss.on('connection', (socket: WebSocket) => this.emit('connection', socket));
     hosts.forEach((host, index) => this.listenOn(host, port, index === 0));
@@ -92,23 +105,42 @@ class LoopbackSocketServer extends EventEmitter implements PanelSocketServer {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    for (const retry of this.retries) clearTimeout(retry);
+    this.retries.clear();
     for (const client of this.wss.clients) client.terminate();
-    await Promise.all(this.servers.map((server) => new Promise<void>((done) => server.close(() => done()))));
+    await Promise.all(this.servers.filter((server) => server.listening).map((server) => new Promise<void>((done) => server.close(() => done()))));
     this.wss.close();
   }
 
   private listenOn(host: string, port: number, required: boolean): void {
     const server = createServer((_request, response) => response.writeHead(426).end());
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+    let reported = false;
     server.on('error', (error: NodeJS.ErrnoException) => {
       if (!required && MISSING_ADDRESS.has(String(error.code))) return;
+      // A taken port is reported once and tried again until it is free or the server closes.
+      if (error.code === 'EADDRINUSE' && !this.closed) this.retryLater(listen);
+      if (error.code === 'EADDRINUSE' && reported) return;
+      reported = true;
       this.emit('error', error);
     });
     // The optional address listens on the port the first one got (the same one unless 0 was asked for).
-    const listen = () => server.listen(required ? port : (this.port() ?? port), host, () => this.onListening());
+    const listen = () => {
+      if (!this.closed) server.listen(required ? port : (this.port() ?? port), host, () => this.onListening());
+    };
     if (required) listen();
     else this.servers[0]?.once('listening', listen);
     this.servers.push(server);
+  }
+
+  private retryLater(listen: () => void): void {
+    const retry = setTimeout(() => {
+      this.retries.delete(retry);
+      listen();
+    }, this.retryMs);
+    retry.unref();
+    this.retries.add(retry);
   }
 
   private onListening(): void {
