@@ -2,7 +2,9 @@
 // answering (a request that goes to the main process and back), against the time the same
 // Chromium, with the same launch options, takes to open a blank local page in app mode. The
 // two alternate within one run. Windows are opened as the program prints their addresses: the
-// first (the loading window) starts the browser, later ones open in it, as in app mode.
+// first (the loading window) starts the browser, later ones open in it, as in app mode. Besides
+// the first start in a fresh home, the everyday start is measured: the same home and browser
+// profile as the starts before, against a blank page in a profile used before.
 //   BENCH_CPU_PROF_DIR=<folder> also writes a CPU profile of every main process there.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -70,8 +72,9 @@ async function startBlankPageServer(): Promise<{ server: Server; url: string }> 
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/blank.html` };
 }
 
-async function blankPageMs(url: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'vello-bench-blank-'));
+/** A blank page in a fresh profile, or in `kept` (a profile the previous runs used), which is left in place. */
+async function blankPageMs(url: string, kept?: string): Promise<number> {
+  const profile = kept ?? mkdtempSync(join(tmpdir(), 'vello-bench-blank-'));
   let context: Playwright.BrowserContext | undefined;
   try {
     const startedAt = performance.now();
@@ -79,7 +82,7 @@ async function blankPageMs(url: string): Promise<number> {
     return performance.now() - startedAt;
   } finally {
     await context?.close();
-    rmSync(profile, { recursive: true, force: true });
+    if (!kept) rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -102,8 +105,13 @@ function appStartTotalTimeMs(mainLog: string): number | undefined {
   return timings?.totalTime === undefined ? undefined : timings.totalTime * 1000;
 }
 
-async function applicationStart(): Promise<StartupSample> {
-  const home = mkdtempSync(join(tmpdir(), 'vello-bench-start-'));
+/**
+ * One start in a fresh home (data folder and browser profile), or in `kept`, a home the previous
+ * starts used, which is left in place: a retoucher's everyday start, with the services unpacked
+ * and the browser's caches filled.
+ */
+async function applicationStart(kept?: string): Promise<StartupSample> {
+  const home = kept ?? mkdtempSync(join(tmpdir(), 'vello-bench-start-'));
   const userData = join(home, 'user-data');
   const profile = join(home, 'profile');
   let context: Playwright.BrowserContext | undefined;
@@ -159,7 +167,7 @@ async function applicationStart(): Promise<StartupSample> {
   } finally {
     if (child) await stopProcess(child);
     await context?.close();
-    rmSync(home, { recursive: true, force: true });
+    if (!kept) rmSync(home, { recursive: true, force: true });
   }
 }
 
@@ -171,6 +179,10 @@ if (!executablePath) {
   const { server, url } = await startBlankPageServer();
   const blank: number[] = [];
   const startup: StartupSample[] = [];
+  const warmBlank: number[] = [];
+  const warmStartup: StartupSample[] = [];
+  const warmHome = mkdtempSync(join(tmpdir(), 'vello-bench-warm-'));
+  const warmProfile = mkdtempSync(join(tmpdir(), 'vello-bench-warm-blank-'));
   try {
     // A first start warms the disk cache for both sides; it is not counted.
     await blankPageMs(url);
@@ -180,20 +192,50 @@ if (!executablePath) {
       startup.push(await applicationStart());
       if (run % 2 === 1) blank.push(await blankPageMs(url));
     }
+    // The everyday start: the same home and profile as the starts before. Two starts fill the
+    // caches (the browser keeps compiled scripts from a page's second load on); they are not counted.
+    for (let warmUp = 0; warmUp < 2; warmUp += 1) {
+      await blankPageMs(url, warmProfile);
+      await applicationStart(warmHome);
+    }
+    for (let run = 0; run < RUNS; run += 1) {
+      if (run % 2 === 0) warmBlank.push(await blankPageMs(url, warmProfile));
+      warmStartup.push(await applicationStart(warmHome));
+      if (run % 2 === 1) warmBlank.push(await blankPageMs(url, warmProfile));
+    }
   } finally {
     server.close();
+    rmSync(warmHome, { recursive: true, force: true });
+    rmSync(warmProfile, { recursive: true, force: true });
   }
-  const medianOf = (pick: (sample: StartupSample) => number | undefined) => {
-    const values = startup.flatMap((sample) => pick(sample) ?? []);
-    return values.length > 0 ? `${median(values).toFixed(0)} ms` : 'n/a';
-  };
-  console.log(
-    `medians: spawn to the loading window's address ${medianOf((sample) => sample.loadingAddressMs)}, ` +
+  const mediansOf = (samples: readonly StartupSample[]) => {
+    const medianOf = (pick: (sample: StartupSample) => number | undefined) => {
+      const values = samples.flatMap((sample) => pick(sample) ?? []);
+      return values.length > 0 ? `${median(values).toFixed(0)} ms` : 'n/a';
+    };
+    return (
+      `spawn to the loading window's address ${medianOf((sample) => sample.loadingAddressMs)}, ` +
       `to its page loaded ${medianOf((sample) => sample.loadingLoadedMs)}, ` +
       `to the main window's address ${medianOf((sample) => sample.mainAddressMs)}, ` +
       `to its page loaded ${medianOf((sample) => sample.mainLoadedMs)}; ` +
-      `app.start totalTime (process start to main window ready) ${medianOf((sample) => sample.totalTimeMs)}`,
-  );
+      `app.start totalTime (process start to main window ready) ${medianOf((sample) => sample.totalTimeMs)}`
+    );
+  };
+  console.log(`medians, first start: ${mediansOf(startup)}`);
+  console.log(`medians, everyday start: ${mediansOf(warmStartup)}`);
+  reportFigure({
+    name: 'everyday start (same home and browser profile as the starts before): spawn to main window loaded with its bridge answering, ms',
+    samples: warmStartup.map((sample) => sample.ms),
+    reference: { value: median(warmBlank), label: 'of the median time the same Chromium takes to open a blank local page in app mode in a profile it used before, ms' },
+  });
+  // The start-up chain runs once the loading window is shown, and the main window is made after
+  // it: the loading window's own share shows how much of the ratio comes before the chain.
+  reportFigure({
+    name: 'spawn to the loading window loaded (the start-up chain runs from there), ms',
+    samples: startup.map((sample) => sample.loadingLoadedMs),
+    reference: { value: median(blank), label: 'of the median time the same Chromium takes to open a blank local page in app mode, ms' },
+  });
+  // The first start (fresh home and profile) is the figure the goal is judged on; it comes last.
   reportFigure({
     name: 'spawn to main window loaded with its bridge answering, ms',
     samples: startup.map((sample) => sample.ms),

@@ -83,7 +83,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const session = new NetSession();
   const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress);
   let windows: WindowManager;
-  const host = new WindowHost({ shellVersion: DESKTOP_SHELL_VERSION, ...options }, ipcMain, {
+  const host = new WindowHost({ shellVersion: DESKTOP_SHELL_VERSION, portFile: join(app.getPath('userData'), 'window-host-port'), ...options }, ipcMain, {
     senderOf: (...args) => windows.senderOf(...args),
     pageConnected: (...args) => windows.pageConnected(...args),
     pageFrame: (...args) => windows.pageFrame(...args),

@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +8,10 @@ import { WebSocket } from 'ws';
 import { IpcMain } from '../ipc/ipc-main';
 import { WindowHost } from './host';
 
-function get(origin: string, path: string, cookie = '') {
+function get(origin: string, path: string, cookie = '', extra: Record<string, string> = {}) {
   const { port } = new URL(origin);
   return new Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }>((done, fail) => {
-    request({ host: '127.0.0.1', port, path, headers: cookie ? { cookie } : {} }, (response) => {
+    request({ host: '127.0.0.1', port, path, headers: { ...(cookie ? { cookie } : {}), ...extra } }, (response) => {
       let body = '';
       response.on('data', (chunk) => (body += chunk));
       response.on('end', () => done({ status: response.statusCode ?? 0, body, headers: response.headers }));
@@ -32,6 +32,7 @@ describe('WindowHost serving', () => {
     mkdirSync(join(folder, 'loading'));
     writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><html><head><title>App</title><script src="main.js"></script></head><body></body></html>');
     writeFileSync(join(folder, 'app', 'main.js'), 'console.log(1)');
+    writeFileSync(join(folder, 'app', 'main-DD5PN2UD.js'), 'console.log(2)');
     writeFileSync(join(folder, 'loading', 'loading.html'), '<html><body>Loading</body></html>');
     writeFileSync(join(folder, 'secret.txt'), 'outside');
     writeFileSync(join(folder, 'bridge.js'), '/* bridge */');
@@ -67,7 +68,7 @@ describe('WindowHost serving', () => {
 
   it.each([
     { path: '/tasks/42', status: 200, body: /<title>App<\/title>/ },
-    { path: '/main.js', status: 200, body: /^console\.log\(1\)$/ },
+    { path: '/main-DD5PN2UD.js', status: 200, body: /^console\.log\(2\)$/ },
     { path: '/missing.js', status: 404, body: /^$/ },
     { path: '/..%2fsecret.txt', status: 404, body: /^$/ },
     { path: '/%2e%2e/secret.txt', status: 404, body: /^$/ },
@@ -79,6 +80,26 @@ describe('WindowHost serving', () => {
     const answer = await get(host.origin, path, cookie);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatch(body);
+  });
+
+  it.each([
+    { path: '/main-DD5PN2UD.js', cache: 'private, max-age=31536000, immutable' },
+    { path: '/main.js', cache: 'no-cache' },
+    { path: '/assets/logo.svg', cache: 'no-cache' },
+    { path: '/index.html', cache: 'no-store' },
+  ])('lets the browser keep $path as "$cache"', async ({ path, cache }) => {
+    expect((await get(host.origin, path, cookie)).headers['cache-control']).toBe(cache);
+  });
+
+  it('answers an unchanged file 304 on its tag, and a changed one in full', async () => {
+    const first = await get(host.origin, '/main.js', cookie);
+    const tag = String(first.headers.etag);
+    expect(await get(host.origin, '/main.js', cookie, { 'if-none-match': tag })).toMatchObject({ status: 304, body: '' });
+    writeFileSync(join(folder, 'app', 'main.js'), 'console.log(10)');
+    const changed = await get(host.origin, '/main.js', cookie, { 'if-none-match': tag });
+    expect([changed.status, changed.body]).toEqual([200, 'console.log(10)']);
+    // The tag asks nothing of the guard: a page without the window's cookie still gets nothing.
+    expect((await get(host.origin, '/main.js', '', { 'if-none-match': String(changed.headers.etag) })).status).toBe(403);
   });
 
   it('serves a mounted folder and nothing beside it', async () => {
@@ -109,5 +130,48 @@ describe('WindowHost serving', () => {
     expect(() => host.openingUrl(2, 'https://example.com/')).toThrow('Not an address of the window host');
     expect(host.pathOnHost('orvane-apps://vello.app/a?b#c')).toBe('/a?b#c');
     expect(host.pathOnHost(`${host.origin}/x`)).toBe('/x');
+  });
+});
+
+describe('WindowHost port', () => {
+  const hosted = { senderOf: () => undefined, pageConnected: () => undefined, pageFrame: () => undefined, pageDisconnected: () => undefined };
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'vello-host-port-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  const started = async (portFile: string) => {
+    const host = new WindowHost({ appFolder: folder, portFile }, new IpcMain(), hosted);
+    await host.start();
+    return host;
+  };
+
+  it('listens on the port of the last start again, and on a free one while it is taken', async () => {
+    const portFile = join(folder, 'window-host-port');
+    const first = await started(portFile);
+    const port = new URL(first.origin).port;
+    expect(readFileSync(portFile, 'utf8')).toBe(port);
+
+    // Still held by the first host: the second takes another port and keeps that one.
+    const second = await started(portFile);
+    const other = new URL(second.origin).port;
+    expect(other).not.toBe(port);
+    expect(readFileSync(portFile, 'utf8')).toBe(other);
+    await Promise.all([first.close(), second.close()]);
+
+    const third = await started(portFile);
+    expect(new URL(third.origin).port).toBe(other);
+    await third.close();
+  });
+
+  it.each(['', 'abc', '80', '1023', '65536', '12.5'])('takes a free port when the file holds "%s"', async (text) => {
+    const portFile = join(folder, 'odd-port');
+    writeFileSync(portFile, text);
+    const host = await started(portFile);
+    const port = Number(new URL(host.origin).port);
+    expect(port).toBeGreaterThanOrEqual(1024);
+    expect(readFileSync(portFile, 'utf8')).toBe(String(port));
+    await host.close();
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -47,6 +47,12 @@ export interface WindowHostOptions {
   secretLifetimeMs?: number;
   /** The largest frame a page may send (default 64 MiB). */
   maxFrameBytes?: number;
+  /**
+   * A file that keeps the host's port for the next start: the host listens on that port again
+   * while it is free, so the windows' origin stays the same and the browser keeps its cached and
+   * compiled window scripts across starts. Without it, or when the port is taken, a free one.
+   */
+  portFile?: string;
 }
 
 /** One page's live connection, as the window registry sees it. */
@@ -89,15 +95,14 @@ export class WindowHost {
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? MAX_FRAME_BYTES });
   }
 
-  /** Listens on 127.0.0.1 with a free port. */
+  /** Listens on 127.0.0.1 with the port of the last start when it is free, else a free one. */
   async start(): Promise<void> {
     const server = createServer((request, response) => void this.serve(request, response));
     server.on('upgrade', (request, socket, head) => this.upgrade(request, socket as Socket, head));
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen(0, '127.0.0.1', () => done());
-    });
+    const kept = keptPort(this.options.portFile);
+    await listen(server, kept ?? 0).catch((error: unknown) => (kept === undefined ? Promise.reject(error) : listen(server, 0)));
     const { port } = server.address() as AddressInfo;
+    if (this.options.portFile && port !== kept) keepPort(this.options.portFile, port);
     this.server = server;
     this.guardValue = new HostGuard(`127.0.0.1:${port}`, `http://127.0.0.1:${port}`, this.options.secretLifetimeMs);
     this.addressValue = new AppAddress(`http://127.0.0.1:${port}`, this.options.appHost ?? DEFAULT_APP_HOST);
@@ -178,7 +183,7 @@ export class WindowHost {
       if (url.pathname === SHELL_PATHS.bridgeScript) return this.serveBridge(response);
       const file = this.fileFor(url.pathname);
       if (!file) return refuse(response, 404);
-      await this.serveFile(response, file);
+      await this.serveFile(request, response, file);
     } catch {
       if (!response.headersSent) refuse(response, 500);
       else response.destroy();
@@ -227,10 +232,21 @@ export class WindowHost {
     return file;
   }
 
-  private async serveFile(response: ServerResponse, file: string): Promise<void> {
+  private async serveFile(request: IncomingMessage, response: ServerResponse, file: string): Promise<void> {
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const headers: Record<string, string> = { 'content-type': type, 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
     if (extname(file).toLowerCase() !== '.html') {
+      const { size, mtimeMs } = statSync(file);
+      const tag = `W/"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}"`;
+      // A build file whose name carries its content hash never changes; any other file is
+      // asked for again each time and answered 304 while it is unchanged.
+      headers['cache-control'] = isContentHashedName(file) ? 'private, max-age=31536000, immutable' : 'no-cache';
+      headers.etag = tag;
+      if (request.headers['if-none-match'] === tag) {
+        response.writeHead(304, headers);
+        response.end();
+        return;
+      }
       response.writeHead(200, headers);
       response.end(await readFile(file));
       return;
@@ -326,6 +342,37 @@ export class WindowHost {
     const address = typeof page === 'string' && page.startsWith(this.origin + '/') ? page : '';
     const url = address && !this.isMountedPage(address) ? this.address.toLogicalUrl(address) : address;
     return this.windows.senderOf(windowId, url);
+  }
+}
+
+/** A build output name with its content hash: `main-DD5PN2UD.js`, `chunk-37L3QXNI.js`, `styles-DO3HZHD6.css`. */
+export function isContentHashedName(file: string): boolean {
+  return /-[A-Z0-9]{8}\.(?:js|css)$/.test(file);
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+}
+
+/** The port the file keeps, when it holds one a user program may listen on. */
+function keptPort(file: string | undefined): number | undefined {
+  if (!file || !existsSync(file)) return undefined;
+  const text = readFileSync(file, 'utf8').trim();
+  const port = /^\d{4,5}$/.test(text) ? Number(text) : Number.NaN;
+  return port >= 1024 && port <= 65_535 ? port : undefined;
+}
+
+function keepPort(file: string, port: number): void {
+  try {
+    writeFileSync(file, String(port));
+  } catch {
+    // Without it the next start takes a free port, and the browser loads the scripts afresh.
   }
 }
 
