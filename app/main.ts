@@ -43,7 +43,8 @@ import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './s
 import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs, type TransferServicesPort } from './startup/startup-chain';
 import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
-import { PACKAGES_THE_CHAIN_LOADS, preloadPackages } from './startup/package-preload';
+import { CHAIN_MODULES } from './startup/chain-modules';
+import { PACKAGES_THE_CHAIN_LOADS, preloadInOrder } from './startup/package-preload';
 import { setUpApplicationWindows } from './windows/application-windows';
 import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
@@ -500,7 +501,7 @@ function daoFactory(): DaoFactoryPort {
 const windows: EntryWindows = {
   ...applicationWindows,
   openLoadingWindow: (shown) => {
-    const preload = preloadPackages(PACKAGES_THE_CHAIN_LOADS);
+    const preload = preloadInOrder([...CHAIN_MODULES, ...PACKAGES_THE_CHAIN_LOADS.map((name) => () => import(name))]);
     applicationWindows.openLoadingWindow(() => {
       preload.stop();
       shown();

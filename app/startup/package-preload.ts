@@ -1,7 +1,7 @@
 // While Chromium starts the loading window, the main process has nothing to do; the start-up
-// chain that follows loads large packages one step after another. Loading them in that idle
-// time takes their cost off the road to the main window. Only outside packages are loaded
-// early: the application's own modules still load in the step that needs them.
+// chain that follows loads its modules and large packages one step after another. Loading them
+// in that idle time takes their cost off the road to the main window. Loading runs no step:
+// the modules of the chain read the process's settings and globals only when they are called.
 
 /** The large packages the start-up chain loads, in the order its steps need them. */
 export const PACKAGES_THE_CHAIN_LOADS: readonly string[] = ['undici', 'socks', 'socks-proxy-agent', 'inversify', 'better-sqlite3', 'openid-client', 'kysely'];
@@ -18,11 +18,19 @@ export interface PackagePreload {
  * fails to load is skipped: the step that needs it reports the failure.
  */
 export function preloadPackages(names: readonly string[], load: (name: string) => Promise<unknown> = (name) => import(name)): PackagePreload {
+  return preloadInOrder(names.map((name) => () => load(name)));
+}
+
+/**
+ * Runs the loads one after another until all have ended or `stop` is called. A load that fails
+ * is skipped: the step that needs the module meets the same failure and reports it.
+ */
+export function preloadInOrder(loads: readonly (() => Promise<unknown>)[]): PackagePreload {
   let stopped = false;
   const ended = (async () => {
-    for (const name of names) {
+    for (const load of loads) {
       if (stopped) return;
-      await load(name).catch(() => undefined);
+      await load().catch(() => undefined);
     }
   })();
   return {
