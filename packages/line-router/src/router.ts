@@ -47,6 +47,8 @@ interface PendingLine {
   readonly message: unknown;
   readonly fields: Fields;
   readonly meta: unknown[];
+  /** Trace ids after the view's own, joined when the record is built (a traced event makes no view). */
+  readonly traceIdsAfter?: readonly string[];
   /** An event, turned into its message and fields when the record is built. */
   readonly evt?: RouterEvent;
   /** A line of another process, for the local sink only. */
@@ -203,7 +205,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
     return { ...record, msg, fields, meta: meta as unknown[] };
   }
 
-  function buildRecord(view: LoggerView, level: LogLevel, ts: number, message: unknown, callFields: Fields, meta: unknown[]): LogRecord {
+  function buildRecord(view: LoggerView, level: LogLevel, ts: number, message: unknown, callFields: Fields, meta: unknown[], traceIdsAfter?: readonly string[]): LogRecord {
     const fields = Object.assign(serializeForLog(Object.assign({}, view.fields, callFields)) as Fields, baseFields(view.scope));
     if (typeof fields.durationMs === 'number' && Number.isFinite(fields.durationMs)) {
       fields.durationMs = Math.round(fields.durationMs);
@@ -215,7 +217,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
       msg: scrubTokens(String(message)),
       fields,
       meta: serializeForLog(meta) as unknown[],
-      traceIds: [...view.traceIds],
+      traceIds: traceIdsAfter ? [...view.traceIds, ...traceIdsAfter] : [...view.traceIds],
     };
   }
 
@@ -241,7 +243,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
         return;
       }
       const content = line.evt ? eventLine(line.evt) : { msg: line.message, fields: line.fields };
-      const record = buildRecord(line.view, line.level, line.ts, content.msg, content.fields, line.meta);
+      const record = buildRecord(line.view, line.level, line.ts, content.msg, content.fields, line.meta, line.traceIdsAfter);
       if (line.toLocal) writeSink('local', record);
       if (!line.toRemote) return;
       const remote = remoteForm(record, line.kind === 'event');
@@ -309,7 +311,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
     scheduleSlice();
   }
 
-  function route(view: LoggerView, kind: LineKind, level: LogLevel, message: unknown, meta: unknown[], evt?: RouterEvent): void {
+  function route(view: LoggerView, kind: LineKind, level: LogLevel, message: unknown, meta: unknown[], evt?: RouterEvent, traceIdsAfter?: readonly string[]): void {
     try {
       submit({
         view,
@@ -321,6 +323,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
         message,
         fields: NO_FIELDS,
         meta,
+        traceIdsAfter,
         evt,
       });
     } catch (error) {
@@ -328,7 +331,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
     }
   }
 
-  function routeEvent(view: LoggerView, evt: RouterEvent): void {
+  function routeEvent(view: LoggerView, evt: RouterEvent, traceIdsAfter?: readonly string[]): void {
     let level: LogLevel;
     try {
       level = eventLevel(evt);
@@ -336,7 +339,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
       tellSinkError('local', error);
       return;
     }
-    route(view, 'event', level, undefined, NO_META, evt);
+    route(view, 'event', level, undefined, NO_META, evt, traceIdsAfter);
   }
 
   // Loggers are made for every trace view, so they share their methods through a class.
@@ -377,9 +380,8 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
       routeEvent(this.view, evt);
     }
     eventTraced(traceIds: readonly string[], evt: RouterEvent) {
-      const { view } = this;
-      if (traceIds.length === 0) return routeEvent(view, evt);
-      routeEvent({ scope: view.scope, traceIds: view.traceIds.length === 0 ? traceIds : [...view.traceIds, ...traceIds], fields: view.fields }, evt);
+      // The ids are joined to the view's when the record is built, off the caller's turn.
+      routeEvent(this.view, evt, traceIds.length === 0 ? undefined : traceIds);
     }
     tracing(...ids: string[]): RouterLogger {
       const { scope, traceIds, fields } = this.view;
