@@ -25,6 +25,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 const cellCount = (page: Page) => page.locator('app-reference-images .cell').count();
+/** The selected cells' positions. The window renders a click's change at the next frame: read it with `expect.poll`. */
 const selectedCells = (page: Page) => page.$$eval('app-reference-images .cell.selected', (cells) => cells.map((cell) => Number(cell.getAttribute('data-index'))));
 
 /** The first e-commerce task of the retoucher that the Assigned tab has downloaded: one Photoshop can have open. */
@@ -95,7 +96,7 @@ describe('a running Vello: the reference images page', () => {
       // A click, then a shift-click further on: the range between them.
       await main.click('app-reference-images .cell[data-index="1"] .thumb');
       await main.click('app-reference-images .cell[data-index="4"] .thumb', { modifiers: ['Shift'] });
-      expect(await selectedCells(main)).toEqual([1, 2, 3, 4]);
+      await expect.poll(() => selectedCells(main)).toEqual([1, 2, 3, 4]);
 
       // Space opens the viewer on the selected images, at the one selected last.
       await main.keyboard.press('Space');
@@ -125,6 +126,15 @@ describe('a running Vello: the reference images page', () => {
         return (await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached', timeout: 2_000 }).then(() => true, () => undefined));
       }, 'the viewer closed again');
 
+      // Ctrl-click takes an image out of the selection or adds one; a plain click selects it alone.
+      // (Two quick clicks on one cell are a double-click, which opens the viewer.)
+      await main.click('app-reference-images .cell[data-index="3"] .thumb', { modifiers: ['Control'] });
+      await expect.poll(() => selectedCells(main)).toEqual([1, 2, 4]);
+      await main.click('app-reference-images .cell[data-index="6"] .thumb', { modifiers: ['Control'] });
+      await expect.poll(() => selectedCells(main)).toEqual([1, 2, 4, 6]);
+      await main.click('app-reference-images .cell[data-index="5"] .thumb');
+      await expect.poll(() => selectedCells(main)).toEqual([5]);
+
       // The download control of one cell saves that image alone, where the save dialog says.
       const downloaded = await nameOf(60);
       await main.hover('app-reference-images .cell[data-index="60"] .thumb');
@@ -133,7 +143,7 @@ describe('a running Vello: the reference images page', () => {
       expect(existsSync(saved)).toBe(true);
       // The image's own bytes: a PNG file as the studio serves it.
       expect(readFileSync(saved).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
-      expect(await selectedCells(main)).toEqual([1, 2, 3, 4]);
+      await expect.poll(() => selectedCells(main)).toEqual([5]);
     } finally {
       await panel.disconnect();
     }
