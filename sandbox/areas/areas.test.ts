@@ -75,6 +75,14 @@ describe('API areas', () => {
     expect(groups.map(({ id, name }) => [id, name])).toEqual([[1, 'System'], [2, 'Job'], [3, 'Outfit'], [4, 'Product'], [5, 'Shooting']]);
     for (const group of groups) expect(group.mergeFields.every((field) => typeof field.id === 'string' && typeof field.shortHand === 'string' && field.shortHand !== '')).toBe(true);
     expect(groups[3].mergeFields.map(({ id }) => id)).toContain('55bc9007-f6be-42b7-9e1a-4b745640198d');
+    // The system fields a task's naming values are filed under, as the platform defines them.
+    const names = (group: { mergeFields: unknown[] }) => (group.mergeFields as { name: string }[]).map(({ name }) => name);
+    expect([names(groups[1]), names(groups[2]), names(groups[3])]).toEqual([
+      expect.arrayContaining(['Job Id', 'Workspace Name']),
+      expect.arrayContaining(['Outfit Id', 'Outfit Code', 'Outfit Name']),
+      expect.arrayContaining(['Product Id']),
+    ]);
+    expect(names((dataOf(await call('/backend/editorial/mergefields?group=100')) as { mergeFields: unknown[] }[])[0])).toContain('Workspace Name');
     for (const group of [100, 101]) {
       const answer = dataOf(await call(`/backend/editorial/mergefields?group=${group}`)) as { id: number; mergeFields: unknown[] }[];
       expect(answer).toHaveLength(1);
