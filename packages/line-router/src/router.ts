@@ -36,23 +36,27 @@ interface EventLine {
   readonly fields: Fields;
 }
 
-/** A call whose record is still to be built: where it goes was decided when it was made. */
-interface PendingLine {
-  readonly view: LoggerView;
-  readonly kind: LineKind;
-  readonly level: LogLevel;
-  readonly ts: number;
-  readonly toLocal: boolean;
-  readonly toRemote: boolean;
-  readonly message: unknown;
-  readonly fields: Fields;
-  readonly meta: unknown[];
-  /** Trace ids after the view's own, joined when the record is built (a traced event makes no view). */
-  readonly traceIdsAfter?: readonly string[];
-  /** An event, turned into its message and fields when the record is built. */
-  readonly evt?: RouterEvent;
-  /** A line of another process, for the local sink only. */
-  readonly foreign?: { readonly entry: ForeignLogEntry; readonly serviceName?: string };
+/**
+ * A call whose record is still to be built: where it goes was decided when it was made. A class,
+ * so that every queued line has one shape and a burst of calls allocates no more than it must.
+ */
+class PendingLine {
+  constructor(
+    readonly view: LoggerView,
+    readonly kind: LineKind,
+    readonly level: LogLevel,
+    readonly ts: number,
+    readonly toLocal: boolean,
+    readonly toRemote: boolean,
+    readonly message: unknown,
+    readonly meta: unknown[],
+    /** An event, turned into its message and fields when the record is built. */
+    readonly evt: RouterEvent | undefined,
+    /** Trace ids after the view's own, joined when the record is built (a traced event makes no view). */
+    readonly traceIdsAfter: readonly string[] | undefined,
+    /** A line of another process, for the local sink only. */
+    readonly foreign: { readonly entry: ForeignLogEntry; readonly serviceName?: string } | undefined,
+  ) {}
 }
 
 /** The call fields and metadata of a line that has none; shared, never written to. */
@@ -242,7 +246,7 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
         writeSink('local', foreignRecord(line.foreign.entry, line.level, line.ts, line.foreign.serviceName));
         return;
       }
-      const content = line.evt ? eventLine(line.evt) : { msg: line.message, fields: line.fields };
+      const content = line.evt ? eventLine(line.evt) : { msg: line.message, fields: NO_FIELDS };
       const record = buildRecord(line.view, line.level, line.ts, content.msg, content.fields, line.meta, line.traceIdsAfter);
       if (line.toLocal) writeSink('local', record);
       if (!line.toRemote) return;
@@ -313,19 +317,11 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
 
   function route(view: LoggerView, kind: LineKind, level: LogLevel, message: unknown, meta: unknown[], evt?: RouterEvent, traceIdsAfter?: readonly string[]): void {
     try {
-      submit({
-        view,
-        kind,
-        level,
-        ts: now(),
-        toLocal: reaches(level, thresholdOf(view.scope)),
-        toRemote: kind !== 'local' && (level !== 'debug' || isRemoteDebug()),
-        message,
-        fields: NO_FIELDS,
-        meta,
-        traceIdsAfter,
-        evt,
-      });
+      const toLocal = reaches(level, thresholdOf(view.scope));
+      const toRemote = kind !== 'local' && (level !== 'debug' || isRemoteDebug());
+      // A line below every threshold (a debug line, as a rule) costs no more than this test.
+      if (!toLocal && !toRemote) return;
+      submit(new PendingLine(view, kind, level, now(), toLocal, toRemote, message, meta, evt, traceIdsAfter, undefined));
     } catch (error) {
       tellSinkError('local', error);
     }
@@ -398,18 +394,9 @@ export function createLogRouter(options: LogRouterOptions): LogRouter {
   function writeLocal(entry: ForeignLogEntry, writeOptions: { readonly serviceName?: string } = {}): void {
     try {
       const level = normalizeLevel(entry.level);
-      submit({
-        view: { scope: entry.scope, traceIds: [], fields: {} },
-        kind: 'local',
-        level,
-        ts: typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : now(),
-        toLocal: reaches(level, thresholdOf(entry.scope)),
-        toRemote: false,
-        message: entry.msg,
-        fields: NO_FIELDS,
-        meta: NO_META,
-        foreign: { entry, serviceName: writeOptions.serviceName },
-      });
+      const view = { scope: entry.scope, traceIds: [], fields: {} };
+      const ts = typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : now();
+      submit(new PendingLine(view, 'local', level, ts, reaches(level, thresholdOf(entry.scope)), false, entry.msg, NO_META, undefined, undefined, { entry, serviceName: writeOptions.serviceName }));
     } catch (error) {
       tellSinkError('local', error);
     }
