@@ -32,7 +32,7 @@ function allByDefault(options: FilterOptionModel[]): Extra {
 
 /** The date options of a due date: made now, each single-select and with the time of day. */
 function dueDateOptions(): FilterOptionModel[] {
-  return __copyDeep(dateRangeOptions as FilterOptionModel[]).map((option) => ({ ...option, selectType: 'single', valueType: PropertyValueTypeEnum.DATE_TIME }));
+  return __copyDeep(dateRangeOptions() as FilterOptionModel[]).map((option) => ({ ...option, selectType: 'single', valueType: PropertyValueTypeEnum.DATE_TIME }));
 }
 
 /** The task index's counter of rejections, read by the two rejection keys. */

@@ -1,5 +1,5 @@
-// The static option tables of the filter menu. They are built once when the window starts; whoever
-// changes one works on a deep copy.
+// The static option tables of the filter menu. They are built once (the date options at their first
+// use, the others when the window starts); whoever changes one works on a deep copy.
 import { DATE_RANGE_TYPE, NUMBER_OPERATOR, NUMBER_TYPE, PREDEFINED_OPTION_VALUES } from '../contants/filter-constants';
 import { endOfDayWithUserTimeZone, startOfDayWithUserTimeZone, SYSTEM_CLOCK, type DateRangeClock } from '../helpers/date-range';
 import type { FilterOptionModel } from '../models/filter-option.model';
@@ -40,8 +40,16 @@ export function buildDateRangeOptions(clock: DateRangeClock = SYSTEM_CLOCK): Fil
   ];
 }
 
-/** The date options as the window's start built them. */
-export const dateRangeOptions: readonly FilterOptionModel[] = buildDateRangeOptions();
+let builtDateRangeOptions: readonly FilterOptionModel[] | undefined;
+
+/**
+ * The date options, built once, when a filter menu first asks for them: building them reads the
+ * system's time zone, whose first reading sets up the date library's zone data, and a window
+ * that shows no filter has no need of that at its start.
+ */
+export function dateRangeOptions(): readonly FilterOptionModel[] {
+  return (builtDateRangeOptions ??= buildDateRangeOptions());
+}
 
 const NUMBER_OPTION_ROWS: readonly [string, string, NUMBER_OPERATOR, NUMBER_TYPE][] = [
   ['Is empty', 'isEmpty', NUMBER_OPERATOR.IS_EMPTY, NUMBER_TYPE.NONE],
