@@ -143,7 +143,8 @@ describe('the filter menu\'s date and number editors in Chromium', () => {
     await opened({ from: await at('2026-12-31T23:59'), to: 0, hasTimePicker: true });
     expect(await page.locator('select').count()).toBe(0);
     await page.getByRole('button', { name: 'Minute up' }).click();
-    expect([await page.getByLabel('Hours').inputValue(), await page.getByLabel('Minutes').inputValue()]).toEqual(['00', '00']);
+    // The dialog renders a click's change at the next frame.
+    await expect.poll(async () => [await page.getByLabel('Hours').inputValue(), await page.getByLabel('Minutes').inputValue()]).toEqual(['00', '00']);
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await answer()).toBe(JSON.stringify({ date: new Date(await at('2027-01-01T00:00')) }));
 
