@@ -105,6 +105,23 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     await page.screenshot({ path: join(SCREENS, 'task-toolbar-date-key.png') });
   });
 
+  it('a seeded view chosen from the list shows no change until what it filters changes', async () => {
+    await page.evaluate(() => self.velloHarness.toolbar.mount());
+    await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.toolbar()?.isLoading)).toBe(false);
+    await page.locator('.view-button').click();
+    await page.locator('.row', { hasText: 'Ardent on model' }).locator('.row-name').click();
+    await expect.poll(() => page.locator('.view-button').textContent()).toContain('Ardent on model');
+    await expect.poll(chipTexts).toEqual(['Workspace: Maison Ardent']);
+    await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.conditions.at(-1)?.clientIds)).toEqual([301]);
+    expect(await page.locator('.save-group').count()).toBe(0);
+    await page.screenshot({ path: join(SCREENS, 'task-toolbar-seeded-view.png') });
+
+    await page.locator('.chip').hover();
+    await page.locator('.chip-remove').click();
+    await expect.poll(chipTexts).toEqual([]);
+    await expect.poll(() => page.locator('.save-button').count()).toBe(1);
+  });
+
   it('shows the keyword box open with its text, and the result bar after a finished reload', async () => {
     await page.evaluate(() => self.velloHarness.toolbar.mount());
     await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.toolbar()?.isLoading)).toBe(false);

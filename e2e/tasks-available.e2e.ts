@@ -177,6 +177,26 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     expect(new Set(badges.map((badge) => badge.kind))).toEqual(new Set(['E-COMM', 'EDITORIAL']));
   });
 
+  it('shows the first page and every reload at the top of the list; a further page keeps the place scrolled to', async () => {
+    seedAvailableTasks();
+    // A view where the loading skeleton is taller than the list area.
+    await page.setViewportSize({ width: 1280, height: 600 });
+    const scrollTop = () => page.$eval('.list-area', (area) => area.scrollTop);
+    expect(await load()).toBe(true);
+    await page.waitForSelector('.pick-button');
+    await page.waitForTimeout(400);
+    expect(await scrollTop()).toBe(0);
+
+    await scrollTo(1);
+    await expect.poll(() => page.locator('.task-row[data-task-id]').count()).toBe(100);
+    expect(await scrollTop()).toBeGreaterThan(0);
+
+    expect(await page.evaluate(() => self.velloHarness.available.inZone(() => self.velloHarness.available.tab().refreshCurrentTaskList()))).toBe(true);
+    await page.waitForSelector('.pick-button');
+    await page.waitForTimeout(400);
+    expect(await scrollTop()).toBe(0);
+  });
+
   it('fills a tall view with pages until the list can scroll, and no further', async () => {
     seedAvailableTasks();
     await page.setViewportSize({ width: 1280, height: 6000 });

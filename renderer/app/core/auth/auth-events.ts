@@ -8,7 +8,6 @@ export type LoginStep = 'token' | 'user_info';
 
 /** The codes of a sign-in that did not end in a session. */
 export type LoginErrorCode =
-  | 'NO_TOKEN'
   | 'REFRESH_FAILED'
   | 'REFRESH_EXPIRED'
   | 'STORAGE_CORRUPT'
@@ -44,6 +43,21 @@ export function authLoginEvent(method: LoginMethod, startedAt: number, { errorCo
       ...fieldIf('labels.api_code', apiCode, isNonEmptyText(apiCode)),
       ...(err !== undefined && { errorMessage: failure.fields['errorMessage'] }),
     },
+  });
+}
+
+/**
+ * The `auth.login` event of a remembered check that found no remembered session, as on a first
+ * start or after a sign-out: nothing failed, the login screen simply follows.
+ */
+export function noRememberedLoginEvent(startedAt: number): void {
+  Logger.event({
+    action: 'auth.login',
+    outcome: 'unknown',
+    level: 'info',
+    durationMs: Date.now() - startedAt,
+    msg: 'No remembered login',
+    fields: { 'labels.method': 'remembered', 'labels.remembered': false },
   });
 }
 

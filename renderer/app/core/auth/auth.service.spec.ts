@@ -24,7 +24,7 @@ function setUp(answers: Partial<Record<'getRememberedUser' | 'loginWithOAuth2V2'
 }
 
 const loginEvents = () => router.events().filter((event) => event.action === 'auth.login');
-const summary = (event: LogEvent) => ({ code: event.errorCode ?? null, step: event.fields?.['labels.step'] ?? null, method: event.fields?.['labels.method'], level: event.level });
+const summary = (event: LogEvent) => ({ outcome: event.outcome, code: event.errorCode ?? null, step: event.fields?.['labels.step'] ?? null, method: event.fields?.['labels.method'], level: event.level });
 const tokenSet = (accessOffset: number, refreshOffset = 30 * 86_400_000) => ({
   accessToken: 'access',
   refreshToken: 'refresh',
@@ -48,10 +48,10 @@ describe('AuthService remembered login', () => {
     ['expired 30 s ago: returned without a refresh', tokenSet(-30_000), undefined, 'access', false, []],
     ['expired 59 999 ms ago: returned without a refresh', tokenSet(-59_999), undefined, 'access', false, []],
     ['expired exactly 60 000 ms ago: refreshed', tokenSet(-60_000), fresh, 'refreshed', true, []],
-    ['refresh gave nothing: REFRESH_FAILED', tokenSet(-120_000), null, null, true, [{ code: 'REFRESH_FAILED', step: 'token', method: 'remembered', level: 'warn' }]],
+    ['refresh gave nothing: REFRESH_FAILED', tokenSet(-120_000), null, null, true, [{ outcome: 'failure', code: 'REFRESH_FAILED', step: 'token', method: 'remembered', level: 'warn' }]],
     ['refresh token lasts exactly 5 s more: refreshed', tokenSet(-120_000, 5000), fresh, 'refreshed', true, []],
-    ['refresh token lasts 4 999 ms more: REFRESH_EXPIRED, main not asked', tokenSet(-120_000, 4999), fresh, null, false, [{ code: 'REFRESH_EXPIRED', step: 'token', method: 'remembered', level: 'warn' }]],
-    ['no token: NO_TOKEN', null, undefined, null, false, [{ code: 'NO_TOKEN', step: null, method: 'remembered', level: 'warn' }]],
+    ['refresh token lasts 4 999 ms more: REFRESH_EXPIRED, main not asked', tokenSet(-120_000, 4999), fresh, null, false, [{ outcome: 'failure', code: 'REFRESH_EXPIRED', step: 'token', method: 'remembered', level: 'warn' }]],
+    ['no remembered session: no failure, an info event', null, undefined, null, false, [{ outcome: 'unknown', code: null, step: null, method: 'remembered', level: 'info' }]],
   ])('%s', async (_label, token, refreshAnswer, expected, refreshAsked, events) => {
     const { auth, bridge } = setUp({ getRememberedUser: { token }, refreshToken: refreshAnswer });
     const got = await auth.checkRememberedLogin();
@@ -105,7 +105,7 @@ describe('AuthService browser login', () => {
     const { auth } = setUp({ loginWithOAuth2V2: () => Promise.reject(new Error('socket closed')) });
     const error = await auth.login().catch((thrown: unknown) => thrown);
     expect(error).toMatchObject({ name: 'LoginFailedError', message: 'Login failed, please try again.', code: undefined });
-    expect(loginEvents().map(summary)).toEqual([{ code: 'EXCEPTION', step: 'token', method: 'browser', level: 'error' }]);
+    expect(loginEvents().map(summary)).toEqual([{ outcome: 'failure', code: 'EXCEPTION', step: 'token', method: 'browser', level: 'error' }]);
     expect(loginEvents()[0]!.fields?.['errorMessage']).toBe('socket closed');
   });
 

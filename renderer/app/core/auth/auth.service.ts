@@ -5,7 +5,7 @@ import type { UserTokenSet } from '../../../../common/models/configuration';
 import { WINDOW_BRIDGE, type WindowBridge } from '../bridge/window-bridge';
 import { Logger } from '../logging/logger';
 import { LoginFailedError } from './auth-errors';
-import { authLoginEvent, refreshRequestFailed } from './auth-events';
+import { authLoginEvent, noRememberedLoginEvent, refreshRequestFailed } from './auth-events';
 
 /** A remembered access token that expired at least this long ago is refreshed before use. */
 export const REMEMBERED_EXPIRY_GRACE_MS = 60_000;
@@ -92,7 +92,7 @@ export class AuthService {
     }
     this.token = isTokenSet(answer.token) ? answer.token : null;
     if (!this.token) {
-      authLoginEvent('remembered', startedAt, { errorCode: 'NO_TOKEN' });
+      noRememberedLoginEvent(startedAt);
       return null;
     }
     if ((this.token.accessTokenExpiredIn ?? 0) <= Date.now() - REMEMBERED_EXPIRY_GRACE_MS) {

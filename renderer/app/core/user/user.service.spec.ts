@@ -91,7 +91,7 @@ describe('UserService remembered sign-in', () => {
 
   it.each([
     // [label, platform, remembered answer, events, sign-out reasons]
-    ['no remembered token', {}, { token: null }, [{ outcome: 'failure', code: 'NO_TOKEN', method: 'remembered', step: null, apiCode: null }], []],
+    ['no remembered token', {}, { token: null }, [{ outcome: 'unknown', code: null, method: 'remembered', step: null, apiCode: null }], []],
     ['a corrupt remembered file', {}, { token: null, errorCode: 'CORRUPT_REMEMBERED_STORAGE' }, [{ outcome: 'failure', code: 'STORAGE_CORRUPT', method: 'remembered', step: null, apiCode: null }], ['remembered_invalid']],
     ['an unreadable remembered file', {}, { token: null, errorCode: 'STORAGE_READ_FAILED' }, [{ outcome: 'failure', code: 'STORAGE_READ_FAILED', method: 'remembered', step: null, apiCode: null }], ['remembered_invalid']],
     [

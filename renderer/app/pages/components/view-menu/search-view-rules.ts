@@ -100,30 +100,53 @@ export function queryText(filters: readonly ActiveFilter[]): string {
   return JSON.stringify({ searchDomain: SEARCH_VIEW_VELLO_DOMAIN, data: filters });
 }
 
-function parsedQuery(text: string): { data?: ActiveFilter[] } | undefined {
+function parsedQuery(text: string): { searchDomain?: unknown; data?: ActiveFilter[] } | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as { data?: ActiveFilter[] }) : undefined;
+    return typeof parsed === 'object' && parsed !== null ? (parsed as { searchDomain?: unknown; data?: ActiveFilter[] }) : undefined;
   } catch {
     return undefined;
   }
 }
 
-/** The style-guide setting a saved text carries (false included), or nothing. */
-export function savedStyleGuideSetting(savedText: string): StyleGuideFilterByState | undefined {
-  const data = parsedQuery(savedText)?.data;
-  const entry = Array.isArray(data) ? data.find((filter) => filter?.key === STYLE_GUIDE_KEY) : undefined;
-  const settings = entry?.optionFilterSettings;
-  return settings && 'styleGuideFilterByState' in settings ? settings.styleGuideFilterByState : undefined;
+/**
+ * The members of a chosen value that decide what it filters. Names, menu paths, marks and
+ * clauses are left out: a view applied from its text gets its clauses rebuilt by the keys'
+ * builders and its values rebuilt with the members a view keeps, so they never match the
+ * saved record member for member.
+ */
+const FILTERING_VALUE_FIELDS = ['value', 'dataType', 'valueType'] as const;
+
+function filteringValue(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const record = value as Record<string, unknown>;
+  return Object.fromEntries(FILTERING_VALUE_FIELDS.filter((field) => record[field] !== undefined).map((field) => [field, record[field]]));
 }
 
 /**
- * Whether the filters differ from the saved text. The style-guide state never makes a view
- * differ: the saved setting is put on the filters before the texts are compared, character
- * for character, so a saved text of another form or member order always differs.
+ * What a filter list filters on, as one text: each field with its values, in a fixed order (the
+ * order of chips and of values within an entry changes no search), fields without values left
+ * out, and the style-guide setting left out.
+ */
+function filteringText(filters: readonly unknown[]): string {
+  const entries: string[] = [];
+  for (const filter of filters) {
+    const { key, data } = (typeof filter === 'object' && filter !== null ? filter : {}) as Partial<ActiveFilter>;
+    if (!Array.isArray(data) || data.length === 0) continue;
+    entries.push(JSON.stringify([key ?? null, data.map((value) => JSON.stringify(filteringValue(value))).sort()]));
+  }
+  return JSON.stringify(entries.sort());
+}
+
+/**
+ * Whether the filters differ from the saved text in what they filter. The style-guide state,
+ * names, marks, clauses and the order of members, chips and values never make a view differ;
+ * a saved text of another form (not JSON, another search domain, no filter list) always does.
  */
 export function queryDiffers(savedText: string, filters: readonly ActiveFilter[]): boolean {
-  return savedText !== queryText(withStyleGuideSetting(filters, savedStyleGuideSetting(savedText)));
+  const saved = parsedQuery(savedText);
+  if (saved?.searchDomain !== SEARCH_VIEW_VELLO_DOMAIN || !Array.isArray(saved.data)) return true;
+  return filteringText(saved.data) !== filteringText(filters);
 }
 
 /** The text to store for a working text: the style-guide entry takes the given setting; a text that is not JSON is kept. */

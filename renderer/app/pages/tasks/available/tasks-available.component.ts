@@ -145,7 +145,7 @@ export class TasksAvailableComponent implements OnDestroy {
     if (this.isGettingAvailableTask || this.destroyed) return false;
     const generation = this.generation;
     this.loadingGeneration = generation;
-    this.scrollListToBottom();
+    this.scrollListForLoading();
     try {
       const answer = await this.taskService.getAvailableTask_FromEs({
         ...this.inputFilterTaskES,
@@ -218,9 +218,14 @@ export class TasksAvailableComponent implements OnDestroy {
     this.fillTimers.add(timer);
   }
 
-  private scrollListToBottom(): void {
+  /**
+   * A further page shows its loading row below the last row, at the bottom. A load from page 1
+   * starts at the top: its loading skeleton can be taller than the area, and a place scrolled to
+   * in it would stay when the rows replace it.
+   */
+  private scrollListForLoading(): void {
     const area = this.listArea?.nativeElement;
-    if (area && area.clientHeight > 0) area.scrollTop = area.scrollHeight;
+    if (area && area.clientHeight > 0) area.scrollTop = this.availableTasks.length > 0 ? area.scrollHeight : 0;
   }
 
   /** Completes the rows not yet enriched; the answer is merged into whatever is listed when it comes. */

@@ -5,13 +5,14 @@ import { InternalPostESModel } from '../../components/filter-menu/services/inter
 import { buildNumberPropertyQuery } from '../../components/filter-menu/utils/helpers/custom-clause-builders';
 import type { ActiveFilter, FilterOptionModel } from '../../components/filter-menu/utils/models/filter-option.model';
 import type { TaskFilterCondition } from '../../components/filter-menu/utils/models/filter-query.model';
+import type { SearchView } from '../../components/view-menu/search-view.model';
 import { DisplaySettingComponent } from './display-setting/display-setting.component';
 import { TaskControlV2Component } from './task-control-v2.component';
 
 const WEIGHT = 'job.customProperties.weight.number';
 
-/** The toolbar over the real filter definitions, with no saved views; every condition and display value it hands on is kept. */
-async function toolbar() {
+/** The toolbar over the real filter definitions and the given saved views; every condition and display value it hands on is kept. */
+async function toolbar(views: readonly SearchView[] = []) {
   const stack = await httpTestBed();
   const roots = await TestBed.inject(InternalPostESModel).getData();
   const model = TestBed.inject(InternalPostESModel);
@@ -24,7 +25,7 @@ async function toolbar() {
   component.onChangeDisplaySetting.subscribe((change) => displays.push(change));
   fixture.detectChanges();
   await vi.advanceTimersByTimeAsync(0);
-  stack.backend.match(() => true).forEach((request) => request.flush({ metadata: { code: 'GEN-0' }, data: [] }));
+  stack.backend.match(() => true).forEach((request) => request.flush({ metadata: { code: 'GEN-0' }, data: request.request.url.includes('/searchview') ? views : [] }));
   await vi.advanceTimersByTimeAsync(0);
   fixture.detectChanges();
   /** A filter chosen in the menu: a value as the menu leaves it, with the clause its key's builder made. */
@@ -202,6 +203,44 @@ describe('TaskControlV2Component', () => {
     await applied;
     await vi.advanceTimersByTimeAsync(400);
     expect(conditions.map((condition) => condition.workUnitESQuery.customEsQuerys.map((group) => group.key))).toEqual([['job.customProperties.77.number']]);
+  });
+
+  it('a saved view applied from the list is unchanged until what it filters differs', async () => {
+    // As the studio lists it: members in another order than the window writes, a menu mark, no clause.
+    const ardent = { itemType: 'value', name: 'Maison Ardent', value: 301, path: 'Workspace', esPath: 'clientId', isSelected: true };
+    const saved: SearchView = {
+      id: '9102',
+      name: 'Ardent on model',
+      type: 3,
+      orderValue: 2.5,
+      action: { editable: true, deletable: true, shareToTypes: [] },
+      queryString: JSON.stringify({ searchDomain: 'VelloInternalPost', data: [{ key: 'clientId', data: [ardent] }] }),
+      columnSettings: { columnIds: [], sortings: [{ id: 'oldToNew', desc: false }] },
+      localId: 'server-side',
+    };
+    localStorage.setItem('search-view-last-selected-view', '9102');
+    const { fixture, component, chosen } = await toolbar([saved]);
+    await vi.advanceTimersByTimeAsync(400);
+    fixture.detectChanges();
+    const saveShown = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('.save-button') !== null;
+    };
+    expect((fixture.nativeElement as HTMLElement).querySelector('.view-button')!.textContent).toContain('Ardent on model');
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('.chip')).toHaveLength(1);
+    expect(saveShown()).toBe(false);
+
+    const jobCode = { key: 'job.jobCode.keyword', data: [chosen('job.jobCode.keyword', 'J1'), chosen('job.jobCode.keyword', 'J2')] };
+    const cases: [string, ActiveFilter[], boolean][] = [
+      ['the same workspace chosen again in the menu', [{ key: 'clientId', data: [chosen('clientId', 301, { name: 'Maison Ardent' })] }], false],
+      ['another workspace', [{ key: 'clientId', data: [chosen('clientId', 302)] }], true],
+      ['one filter more', [{ key: 'clientId', data: [chosen('clientId', 301)] }, jobCode], true],
+      ['no filter', [], true],
+    ];
+    for (const [name, filters, changed] of cases) {
+      component.handleFilterChange(filters);
+      expect([name, saveShown()]).toEqual([name, changed]);
+    }
   });
 
   it('applies a saved view: rebuilt chips, the style-guide state under the view key, the display settings', async () => {
