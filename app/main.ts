@@ -314,6 +314,7 @@ const chain = new StartupChain({
           sendPanelEvent: (event, data, anonymous) => panelLink()?.sendEvent(event, data, anonymous),
           collectTransferUserSetting: () => netcoreModule?.netcoreIntegration()?.collectUserSetting() ?? null,
           sendTransferUserSetting: (payload) => netcoreModule?.netcoreIntegration()?.sendUserSetting(payload as ServiceUserSettings | null),
+          cleanUpLeftUploads: () => void leftUploadedTasks?.cleanUpForSignedInUser(),
         },
         psPanel: psPanelLinkHost(Session),
         psPanelInstaller: psPanelInstallerHost(),
@@ -491,6 +492,8 @@ async function updaterHost() {
 }
 
 let containerModule: typeof import('../main/core/container') | undefined;
+/** The uploads an earlier run left at 8000, read when the task events are bound; cleaned up at each sign-in. */
+let leftUploadedTasks: import('../main/modules/task-upload/task-upload.module').LeftUploadedTasks | undefined;
 let daoFactoryOf: (() => DaoFactoryPort) | undefined;
 function daoFactory(): DaoFactoryPort {
   if (!daoFactoryOf) throw new Error('The task database is asked for before the container exists');
@@ -544,9 +547,12 @@ const entry = new ApplicationStart({
     const { createTaskOperationChannels } = await import('../main/events/task-operation-channels');
     const taskOperations = createTaskOperationChannels();
     const taskLocal = containerModule!.resolveIfBound<import('../main/services/task-local/task-local-service').ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
-    // Without a workspace no task database is open, and no row can be left to sweep.
+    // Without a workspace no task database is open, and no upload can be left undone.
     const taskDatabaseOpen = Boolean(containerModule!.resolve<import('../main/core/database/dao-factory').DaoFactory>(IDENTIFIER.DAO_FACTORY).storage);
-    if (taskLocal && taskDatabaseOpen) void (await import('../main/modules/task-upload/task-upload.module')).sweepLeftUploadedTasks(taskLocal);
+    if (taskLocal && taskDatabaseOpen) {
+      leftUploadedTasks = new (await import('../main/modules/task-upload/task-upload.module')).LeftUploadedTasks(taskLocal);
+      leftUploadedTasks.read();
+    }
     createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),

@@ -217,6 +217,8 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
     await expect.poll(() => statusOf(page, kept).innerText(), { timeout: 30_000 }).toMatch(/Downloaded & Ready/i);
     const assignedCount = () => page.locator('[data-tab=assigned] .count.normal').innerText();
     expect(await assignedCount()).toBe('1');
+    const keptFolders = () => taskFolders(workspace).filter((name) => name.endsWith(kept));
+    expect(keptFolders()).toHaveLength(1);
 
     const unassign = `${new URL(vello.sandbox.urls.ovWorkflowApiUrl).pathname}/internalpostproduction/unassigntasks`;
     vello.sandbox.control.injectFault({ path: unassign, status: 200, code: 'WF-409', message: 'The task is locked', times: 1 });
@@ -231,8 +233,7 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
     await unpick();
     await expect.poll(() => assignedIds(page)).toEqual([]);
     await expect.poll(() => vello.sandbox.control.model.task(kept)?.assigneeUserId ?? null).toBeNull();
-    // Nothing of the task is left on this machine but its emptied folder.
-    const folder = join(workspace, 'tasks', taskFolders(workspace).find((name) => name.endsWith(kept))!);
-    await expect.poll(() => readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name)).toEqual([]);
+    // Nothing of the task is left on this machine, not even its folder.
+    await expect.poll(keptFolders).toEqual([]);
   });
 });

@@ -402,6 +402,16 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     expect(await listed()).toBe(35);
   });
 
+  it("counts each seeded done task's outputs on its card", async () => {
+    await mount();
+    await page.evaluate((input) => self.velloHarness.completed.search(input), noCondition());
+    await expect.poll(() => page.locator('[data-part="completed"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const cards = await page.locator('[data-part="completed"]').evaluateAll((rows) => rows.map((found) => [found.getAttribute('data-task-id'), found.querySelector('.count')?.textContent?.trim()]));
+    const expected = cards.map(([taskId]) => [taskId, `${sandbox.control.model.task(String(taskId))!.outputAssets.length} Image(s).`]);
+    expect(cards).toEqual(expected);
+    expect(expected.every(([, text]) => !text!.startsWith('0 '))).toBe(true);
+  });
+
   it('shows a sentence when there is nothing to list', async () => {
     await mount();
     await page.evaluate((input) => self.velloHarness.completed.search(input), noCondition('no-such-task-anywhere'));

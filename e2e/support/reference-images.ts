@@ -6,6 +6,7 @@ import type { Asset, Task } from '../../sandbox/model/seed';
 import type { VelloTestbed } from './running-vello';
 
 const DONE = 9000;
+const OUTPUT_ASSET = 3;
 
 /** Opens View Reference Images from the header menu; answers once the page is there. */
 export async function openReferenceImages(page: Page): Promise<void> {
@@ -16,7 +17,8 @@ export async function openReferenceImages(page: Page): Promise<void> {
 
 /**
  * An earlier task of the open task's work unit whose approved outputs the reference search
- * finds: `count` images of the same client and production type, done by another retoucher.
+ * finds: `count` images of the same client and production type, done by another retoucher, and
+ * the only approved work of the studio.
  */
 export function studioWithReferences(vello: VelloTestbed, open: Task, count: number): Asset[] {
   const { control } = vello.sandbox;
@@ -30,7 +32,9 @@ export function studioWithReferences(vello: VelloTestbed, open: Task, count: num
     colour: `#${(0x305080 + n * 0x030507).toString(16).slice(-6)}`,
     assetTypeId: 3,
   }));
-  (control.model.data.assets as Asset[]).push(...references);
+  // The seeded done tasks' outputs are approved work as well: taken out, the search finds exactly these.
+  const assets = control.model.data.assets as Asset[];
+  assets.splice(0, assets.length, ...assets.filter((asset) => asset.assetTypeId !== OUTPUT_ASSET), ...references);
   control.upsertTask(
     {
       ...structuredClone(open),

@@ -159,27 +159,48 @@ describe('pick, local half', () => {
 });
 
 describe('un-pick, local half', () => {
-  it("stops the download, removes the held task's files, detail and row, and refreshes the Available list", async () => {
+  it("stops the download, removes the held task's files, folder, detail and row, and refreshes the Available list", async () => {
+    const other = getTaskInputFolder('b0000000-0000-4000-8000-00000000000b', 'P1', 'J1');
     await ipc.request('pick-task-progress', [row(TASK)]);
-    mkdirSync(join(inputFolder(), 'output'), { recursive: true });
+    for (const folder of [join(inputFolder(), 'output'), join(inputFolder(), 'rejected'), other]) mkdirSync(folder, { recursive: true });
     taskLocal.saveTaskDetail(TASK, { taskId: TASK, productCode: 'P1', jobCode: 'J1', assetLifeCycles: [] });
     ipc.sent.length = 0;
     expect(await ipc.request('un-pick-task-progress', [row(TASK)])).toBe(true);
     expect(sent.filter((frame) => frame.event === 'stop-download-batch-files').map((frame) => frame.body)).toEqual([TASK, TASK]);
     expect(await taskLocal.getAssignedTaskMasterDetail(TASK)).toBeNull();
     expect(taskLocal.getTaskDetail(TASK)).toBeNull();
-    await vi.waitFor(() => expect(existsSync(join(inputFolder(), 'output'))).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(existsSync(inputFolder())).toBe(false), { timeout: 5000 });
+    expect(existsSync(other)).toBe(true);
     expect(windowEvents('need-refresh-available-tasks')).toEqual([{ refreshType: 3 }]);
+  });
+
+  it('removes the folder of a held task that has no detail yet', async () => {
+    await ipc.request('pick-task-progress', [row(TASK)]);
+    mkdirSync(inputFolder(), { recursive: true });
+    expect(await ipc.request('un-pick-task-progress', [row(TASK)])).toBe(true);
+    await vi.waitFor(() => expect(existsSync(inputFolder())).toBe(false), { timeout: 5000 });
+  });
+
+  it("keeps the folder of a task the user holds at FINISHED: it holds the work being uploaded", async () => {
+    await taskLocal.addNewTask(row(TASK));
+    await taskLocal.updateTaskStatus(TASK, 5000);
+    mkdirSync(join(inputFolder(), 'output'), { recursive: true });
+    expect(await ipc.request('un-pick-task-progress', [row(TASK)])).toBe(true);
+    // Removals start before the answer; let any started one finish.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(existsSync(join(inputFolder(), 'output'))).toBe(true);
   });
 
   it("leaves another user's row and detail alone", async () => {
     await taskLocal.addNewTask(row(TASK));
     taskLocal.saveTaskDetail(TASK, { taskId: TASK });
+    mkdirSync(inputFolder(), { recursive: true });
     Session.loginedUser = { id: '22222222-2222-2222-2222-222222222222' };
     expect(await ipc.request('un-pick-task-progress', [row(TASK)])).toBe(true);
     Session.loginedUser = { id: USER };
     expect(await taskLocal.getAssignedTaskMasterDetail(TASK)).not.toBeNull();
     expect(taskLocal.getTaskDetail(TASK)).toEqual({ taskId: TASK });
+    expect(existsSync(inputFolder())).toBe(true);
   });
 });
 

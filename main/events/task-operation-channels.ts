@@ -35,7 +35,7 @@ export interface TaskOperationServices {
     ITaskLocalService,
     'tryRemoveTaskDetail' | 'addNewTask' | 'getAssignedTask' | 'getFinishedTaskMasterDetail' | 'removeTaskFromLocalDb' | 'getAssignedTaskMasterDetail'
   >;
-  taskFiles: Pick<ITaskFilesService, 'removeHelperAndInputFile'>;
+  taskFiles: Pick<ITaskFilesService, 'removeHelperAndInputFile' | 'removeTaskFolders'>;
   downloads: ITaskDownloadService;
   transferServices: TransferServiceSender;
   /** The platform's own hosts, from which plain http links are fetched too. */
@@ -122,6 +122,8 @@ export class TaskOperationChannels {
       transferServices.send(SERVICE.DOWNLOADER, EVENTS.STOP_DOWNLOAD_BATCH_FILES, taskId);
       const assigned = await taskLocal.getAssignedTask(taskId);
       if (assigned?.masterData && assigned.enrichedData) taskFiles.removeHelperAndInputFile(assigned.enrichedData);
+      // The task is handed back, so its own folder goes as well, with what the removal above keeps.
+      if (assigned?.masterData) taskFiles.removeTaskFolders(taskId, [assigned.masterData, ...(assigned.enrichedData ? [assigned.enrichedData] : [])]);
       const held = Boolean(assigned?.masterData) || Boolean(await taskLocal.getFinishedTaskMasterDetail(taskId));
       if (held) {
         taskLocal.tryRemoveTaskDetail(taskId);

@@ -1,4 +1,5 @@
 import type { AreaServices } from '../http/platform-area';
+import { assetLifeCycleIdOf, expectedOutputFilename, presetOfTask } from '../model/seed';
 import type { Preset, Task } from '../model/studio-model';
 import { imageRecord } from './asset-files';
 
@@ -7,20 +8,10 @@ const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 /** The work step that produced a task's input images. */
 const FINAL_SELECTION_STEP = 4;
 
-/** The asset life cycle of an input asset: its id is derived from the asset's, so records always agree. */
-export function assetLifeCycleIdOf(assetId: string): string {
-  return `a1c0${assetId.slice(4)}`;
-}
-
-/** The eight-character short form of an id that file names carry. */
-function shortId(id: string): string {
-  return id.replace(/-/g, '').slice(0, 8);
-}
+export { assetLifeCycleIdOf } from '../model/seed';
 
 function presetOf(task: Task, services: AreaServices): Preset | undefined {
-  const presetId = task.contentCreationTypeId === 2 ? task.editorialPresetIds?.[0] : task.presetIds[0];
-  const presets = task.contentCreationTypeId === 2 ? services.model.data.editorialPresets : services.model.data.presets;
-  return presets.find((preset) => preset.id === presetId);
+  return presetOfTask(task, services.model.data);
 }
 
 /** The task as lists and searches give it (no internal fields), with its asset counts and dates. */
@@ -44,11 +35,10 @@ export function taskRecord(task: Task): Record<string, unknown> {
  */
 export function expectedOutputNames(task: Task, services: AreaServices): Record<string, { specId: string; expectedOutputFilename: string }[]> {
   const preset = presetOf(task, services);
-  const base = task.productCode ?? task.editorialProjectCode ?? 'OUTPUT';
   return Object.fromEntries(
     task.inputAssetIds.map((assetId) => {
       const lifeCycleId = assetLifeCycleIdOf(assetId);
-      const names = (preset?.specs ?? []).map((spec) => ({ specId: spec.id, expectedOutputFilename: `${base}_${spec.variantCode}_${shortId(lifeCycleId)}` }));
+      const names = (preset?.specs ?? []).map((spec) => ({ specId: spec.id, expectedOutputFilename: expectedOutputFilename(task, lifeCycleId, spec.variantCode) }));
       return [lifeCycleId, names];
     }),
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StoredFiles } from '../files/stored-files';
 import { UploadStore } from '../uploads/upload-store';
 import { assetDocuments, workflowDocuments } from './search-documents';
-import { seedState } from './seed';
+import { STEP_STATUS, assetLifeCycleIdOf, expectedOutputFilename, presetOfTask, seedState } from './seed';
 import { StudioModel } from './studio-model';
 
 const state = seedState();
@@ -81,6 +81,27 @@ describe('the seeded studio', () => {
     const assetIndex = assetDocuments(state).filter((document) => document._JoinField === 'asset');
     expect(assetIndex).toHaveLength(state.assets.length);
     expect(assetIndex.filter((document) => document._parentId === undefined)).toEqual([]);
+  });
+
+  it('gives every task the studio has done the outputs of its submit: one per input and spec, named as expected', () => {
+    const done = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.Done);
+    const assets = new Map(state.assets.map((asset) => [asset.assetId, asset]));
+    for (const task of done) {
+      const specs = presetOfTask(task, state)?.specs ?? [];
+      expect(task.outputAssets, task.taskId).toHaveLength(task.inputAssetIds.length * Math.max(1, specs.length));
+      for (const output of task.outputAssets) {
+        expect(assets.get(output.assetId), output.assetId).toMatchObject({ fileId: output.fileId, fileName: output.fileName, assetTypeId: 3 });
+        expect(task.inputAssetIds.map(assetLifeCycleIdOf)).toContain(output.assetLifeCycleId);
+        const variant = specs.find((spec) => spec.id === output.specId)?.variantCode ?? 'MAIN';
+        expect(output.fileName.replace(/\.[^.]+$/, '')).toBe(expectedOutputFilename(task, output.assetLifeCycleId, variant));
+      }
+    }
+    expect(done.filter((task) => task.contentCreationTypeId === 2 && task.outputAssets.length > 0).length).toBeGreaterThan(0);
+    expect(state.tasks.filter((task) => task.stepStatusId !== STEP_STATUS.Done && task.outputAssets.length > 0)).toEqual([]);
+    const outputIds = done.flatMap((task) => task.outputAssets.map((output) => output.assetId));
+    expect(new Set(outputIds).size).toBe(outputIds.length);
+    const byTask = new Map(workflowDocuments(state).map((document) => [document._id, document]));
+    for (const task of done) expect(byTask.get(task.taskId)?.['outputAssetsCount'], task.taskId).toBe(task.outputAssets.length);
   });
 
   it('indexes an output with the step it was made in, and an input or a reference without a step', () => {

@@ -250,6 +250,59 @@ export function hasAllWorkingFiles(task: Task, workingFiles: readonly WorkingFil
   return task.inputAssetIds.every((assetId) => covered.has(assetId.toLowerCase()));
 }
 
+/** Step statuses of the platform. */
+export const STEP_STATUS = { New: 1000, ToDo: 2000, InProgress: 3000, Rejected: 5000, Done: 9000 } as const;
+
+/** The asset life cycle of an input asset: its id is derived from the asset's, so records always agree. */
+export function assetLifeCycleIdOf(assetId: string): string {
+  return `a1c0${assetId.slice(4)}`;
+}
+
+/** The preset a task's outputs follow: an editorial task's from the editorial presets. */
+export function presetOfTask(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): Preset | undefined {
+  const presetId = task.contentCreationTypeId === 2 ? task.editorialPresetIds?.[0] : task.presetIds[0];
+  const presets = task.contentCreationTypeId === 2 ? state.editorialPresets : state.presets;
+  return presets.find((preset) => preset.id === presetId);
+}
+
+/** The name, without extension, that the platform expects for a life cycle's output in a variant. */
+export function expectedOutputFilename(task: Task, assetLifeCycleId: string, variantCode: string): string {
+  const base = task.productCode ?? task.editorialProjectCode ?? 'OUTPUT';
+  return `${base}_${variantCode}_${assetLifeCycleId.replace(/-/g, '').slice(0, 8)}`;
+}
+
+/**
+ * The outputs of a task the studio has done, as its submit made them: for each input, one per
+ * spec of its preset (one without a preset), named as expected and drawn like the input. Ids are
+ * derived from the input's, so every start of the studio seeds the same ones. Adds them to the task
+ * and answers their assets; a task that is not done, or holds outputs already, gets none.
+ */
+function seedOutputsOfDoneTask(task: Task, state: Omit<ModelState, 'tasks'>): Asset[] {
+  if (task.stepStatusId !== STEP_STATUS.Done || task.outputAssets.length > 0) return [];
+  const specs: (PresetSpec | undefined)[] = presetOfTask(task, state)?.specs ?? [];
+  const made = task.inputAssetIds.flatMap((assetId) => {
+    const input = state.assets.find((asset) => asset.assetId === assetId);
+    if (!input) return [];
+    const assetLifeCycleId = assetLifeCycleIdOf(assetId);
+    return (specs.length > 0 ? specs : [undefined]).map((spec, n) => {
+      const { markingData: _marking, ...picture } = input;
+      const extension = /\.[^.]+$/.exec(input.fileName)?.[0] ?? '';
+      const asset: Asset = {
+        ...picture,
+        assetId: `0a7${n}${input.assetId.slice(4)}`,
+        fileId: `0f7${n}${input.fileId.slice(4)}`,
+        productId: task.productId,
+        fileName: `${expectedOutputFilename(task, assetLifeCycleId, spec?.variantCode ?? 'MAIN')}${extension}`,
+        assetTypeId: 3,
+      };
+      const output: OutputAsset = { assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName, specId: spec?.id ?? null, assetLifeCycleId, originAssetId: null };
+      return { asset, output };
+    });
+  });
+  task.outputAssets = made.map(({ output }) => output);
+  return made.map(({ asset }) => asset);
+}
+
 /** The seed: every file under `sandbox/seed/` merged into one studio. */
 export function seedState(): ModelState {
   const production = productionSeed as unknown as Pick<ModelState, 'assets' | 'presets' | 'editorialPresets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
@@ -272,5 +325,6 @@ export function seedState(): ModelState {
   });
   const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
   for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
-  return { ...base, tasks };
+  const outputs = tasks.flatMap((task) => seedOutputsOfDoneTask(task, base));
+  return { ...base, assets: [...base.assets, ...outputs], tasks };
 }

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type WorkingFile } from './seed';
+import { STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type WorkingFile } from './seed';
 
 export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, WorkingFile, WorkUnit } from './seed';
 
-/** Step statuses of the platform. */
-export const STEP_STATUS = { New: 1000, ToDo: 2000, InProgress: 3000, Rejected: 5000, Done: 9000 } as const;
+export { STEP_STATUS } from './seed';
 
 /** The statuses of a task its retoucher still holds: to do, in progress, rejected. */
 export const OPEN_STATUSES: ReadonlySet<number> = new Set([STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected]);

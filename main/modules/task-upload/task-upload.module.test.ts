@@ -15,7 +15,7 @@ import type { IPsPanelIntegration } from '../../integrations/ps-panel/ps-panel-i
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { TaskUploadService } from '../../services/task-upload/task-upload-service';
-import { sweepLeftUploadedTasks, TaskUploadModule } from './task-upload.module';
+import { TaskUploadModule } from './task-upload.module';
 
 const TASK = 'a1b2c3d4-0000-4000-8000-000000000001';
 
@@ -207,12 +207,5 @@ describe('backup and clean-up', () => {
     expect(removed).toEqual([]);
     await module().uploadWorkingFileDone({ itemId: TASK, isSuccess: false });
     expect(removed).toEqual([TASK]);
-  });
-
-  it('sweeps rows left at 8000 by an earlier run', async () => {
-    rows.set(TASK, row(8000));
-    await sweepLeftUploadedTasks(taskLocal as unknown as ITaskLocalService);
-    expect(removed).toEqual([TASK]);
-    expect(details.has(TASK)).toBe(false);
   });
 });

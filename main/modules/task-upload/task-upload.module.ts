@@ -200,7 +200,7 @@ export class TaskUploadModule extends BaseModule {
     if (Session.loginedUser) {
       trackSegmentTaskEvent(TrackingEvents.UPLOAD_WF_FINISHED, { ...(row ?? {}), taskId: row?.taskId ?? taskId });
     }
-    if (this.uploads.endWorkingFiles(taskId)) await this.removeLocally(taskId);
+    if (this.uploads.endWorkingFiles(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
   }
 
   /**
@@ -241,31 +241,8 @@ export class TaskUploadModule extends BaseModule {
       return uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
     }
     if (!row || row.localStatus !== TaskStatusEnum.UPLOADED) return;
-    await this.backup(row);
-    if (this.uploads.cleanupDue(taskId)) await this.removeLocally(taskId);
-  }
-
-  private async backup(row: TaskMasterDetail): Promise<void> {
-    const settings = Session.userSettings;
-    if (settings?.backupWorkingFilesOption !== 'Yes') return;
-    const folder = text(row.contentCreationTypeId === ContentTypeEnum.ECOMM ? settings.backupFolder : row.contentCreationTypeId === ContentTypeEnum.EDITORIAL ? settings.backupFolderEditorial : '');
-    if (!folder) return;
-    try {
-      mkdir(folder);
-      await this.taskLocalService.backupTaskWorkingFiles(row);
-    } catch (err) {
-      sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message: 'Cannot backup work files.', type: 'warning' } });
-      uploadEvent(text(row.taskId), 'upload.backup', 'BACKUP_FAILED', 'Working files could not be backed up', 'warn', {}, err);
-    }
-  }
-
-  private async removeLocally(taskId: string): Promise<void> {
-    try {
-      await this.taskLocalService.removeTaskFromLocalDb([taskId]);
-      this.taskLocalService.tryRemoveTaskDetail(taskId);
-    } catch (err) {
-      uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
-    }
+    await backupUploadedWorkingFiles(this.taskLocalService, row);
+    if (this.uploads.cleanupDue(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
   }
 
   private async recordWorkingFiles(taskId: string, frame: WorkingDoneFrame): Promise<void> {
@@ -313,18 +290,83 @@ export class TaskUploadModule extends BaseModule {
   }
 }
 
-/**
- * Removes the rows and details left at 8000 by a run that ended before their clean-up: they are
- * in no task list and their upload is done. Never fails; a failure is logged once.
- */
-export async function sweepLeftUploadedTasks(taskLocal: Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'removeTaskFromLocalDb' | 'tryRemoveTaskDetail'>): Promise<void> {
+type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles' | 'removeTaskFromLocalDb' | 'tryRemoveTaskDetail'>;
+
+/** Backs up an uploaded task's working files when the signed-in user's settings ask for it; a failure is told and logged. */
+async function backupUploadedWorkingFiles(taskLocal: UploadedTaskStore, row: TaskMasterDetail): Promise<void> {
+  const settings = Session.userSettings;
+  if (settings?.backupWorkingFilesOption !== 'Yes') return;
+  const folder = text(row.contentCreationTypeId === ContentTypeEnum.ECOMM ? settings.backupFolder : row.contentCreationTypeId === ContentTypeEnum.EDITORIAL ? settings.backupFolderEditorial : '');
+  if (!folder) return;
   try {
-    const taskIds = await taskLocal.getLeftUploadedTaskIds();
-    if (taskIds.length === 0) return;
-    await taskLocal.removeTaskFromLocalDb(taskIds);
-    for (const taskId of taskIds) taskLocal.tryRemoveTaskDetail(taskId);
-    Logger.debug('Uploaded tasks left by an earlier run removed', { count: taskIds.length });
+    mkdir(folder);
+    await taskLocal.backupTaskWorkingFiles(row);
   } catch (err) {
-    Logger.event({ action: 'upload.backup', outcome: 'failure', level: 'warn', errorCode: 'LOCAL_CLEANUP_FAILED', errorType: errorTypeOf(err), msg: 'Uploaded tasks left by an earlier run could not be removed', fields: {} });
+    sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message: 'Cannot backup work files.', type: 'warning' } });
+    uploadEvent(text(row.taskId), 'upload.backup', 'BACKUP_FAILED', 'Working files could not be backed up', 'warn', {}, err);
+  }
+}
+
+async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: string): Promise<void> {
+  try {
+    await taskLocal.removeTaskFromLocalDb([taskId]);
+    taskLocal.tryRemoveTaskDetail(taskId);
+  } catch (err) {
+    uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
+  }
+}
+
+/**
+ * The rows an earlier run left at 8000: their submit was accepted, but the run ended before the
+ * clean-up backed up their working files and removed them. They are read once at start-up, before
+ * anyone can submit, so rows of this run never join them. Each is cleaned up as an upload of this
+ * run is (working files backed up with its owner's settings, then row and detail removed) once
+ * its owner is signed in; until then it stays, in no task list.
+ */
+export class LeftUploadedTasks {
+  private left: Promise<Set<string>> = Promise.resolve(new Set());
+  private cleaning: Promise<void> = Promise.resolve();
+
+  constructor(private readonly taskLocal: UploadedTaskStore & Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'getUploadedTaskMasterDetail'>) {}
+
+  /** Reads the rows left at 8000; never fails, a failure is logged once and leaves none to clean up. */
+  read(): void {
+    this.left = this.taskLocal.getLeftUploadedTaskIds().then(
+      (taskIds) => new Set(taskIds.map(String)),
+      (err: unknown) => {
+        Logger.event({ action: 'upload.backup', outcome: 'failure', level: 'warn', errorCode: 'LOCAL_CLEANUP_FAILED', errorType: errorTypeOf(err), msg: 'Uploaded tasks left by an earlier run could not be read', fields: {} });
+        return new Set<string>();
+      },
+    );
+  }
+
+  /** Cleans up the left rows that the signed-in user holds; calls made while one runs follow it. */
+  cleanUpForSignedInUser(): Promise<void> {
+    this.cleaning = this.cleaning.then(() => this.cleanUpOnce());
+    return this.cleaning;
+  }
+
+  private async cleanUpOnce(): Promise<void> {
+    const left = await this.left;
+    let cleaned = 0;
+    for (const taskId of [...left]) {
+      const row = await this.readOwnRow(taskId);
+      if (!row) continue;
+      left.delete(taskId);
+      await backupUploadedWorkingFiles(this.taskLocal, row);
+      await removeUploadedTaskLocally(this.taskLocal, taskId);
+      cleaned += 1;
+    }
+    if (cleaned > 0) Logger.debug('Uploaded tasks left by an earlier run cleaned up', { count: cleaned });
+  }
+
+  /** The signed-in user's row of the task while it is at 8000; another user's row reads as none. */
+  private async readOwnRow(taskId: string): Promise<TaskMasterDetail | null> {
+    try {
+      return await this.taskLocal.getUploadedTaskMasterDetail(taskId);
+    } catch (err) {
+      uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
+      return null;
+    }
   }
 }

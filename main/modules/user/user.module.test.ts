@@ -104,6 +104,7 @@ describe('establishing the session', () => {
       'setWindowSizeAfterLogin',
       'collectTransferUserSetting',
       'sendTransferUserSetting',
+      'cleanUpLeftUploads',
       'addLogContextField',
       'addLogContextField',
       'addLogContextField',

@@ -166,6 +166,7 @@ export class UserModule extends BaseModule {
       if (Session.loginedUser) this.host.sendPanelUserSetting();
     }, 0);
     if (Session.loginedUser) this.host.sendTransferUserSetting(this.host.collectTransferUserSetting());
+    if (Session.loginedUser) this.host.cleanUpLeftUploads();
     for (const [field, member] of USER_LOG_CONTEXT) this.host.addLogContextField(field, String(Session.loginedUser?.[member] ?? ''));
     cancelPendingRefreshTaskStart();
     pendingRefreshTaskStart = setTimeout(() => {

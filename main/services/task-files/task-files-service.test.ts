@@ -269,3 +269,41 @@ describe('removeHelperAndInputFile', () => {
     expect(logs.lines.some((line) => line.message === 'Remove input files failed')).toBe(true);
   });
 });
+
+describe('removeTaskFolders', () => {
+  const tasksFolder = () => join(workspace, 'tasks');
+  const otherTask = () => join(tasksFolder(), `P1.J1.b0000000-0000-4000-8000-000000000009`);
+
+  it('removes every folder the row and the detail name, whole, and nothing beside them', async () => {
+    const editorialFolder = join(tasksFolder(), `Editorial._.${TASK_ID}`);
+    const kept = [join(otherTask(), 'in.jpg'), join(workspace, 'keep.jpg'), join(tasksFolder(), 'loose.jpg')];
+    for (const path of [join(taskFolder(), 'rejected', 'r.jpg'), join(taskFolder(), 'in.jpg'), join(editorialFolder, 'in.jpg'), ...kept]) touch(path);
+    mkdirSync(join(taskFolder(), 'output'));
+
+    service.removeTaskFolders(TASK_ID, [{ contentCreationTypeId: 1, productCode: 'P1', jobCode: 'J1' }, { productCode: 'P1', jobCode: 'J1' }, { contentCreationTypeId: 2, productCode: 'P1' }]);
+
+    await vi.waitFor(() => expect([taskFolder(), editorialFolder].map(existsSync)).toEqual([false, false]));
+    expect(kept.map(existsSync)).toEqual([true, true, true]);
+    expect(refusals()).toEqual([]);
+  });
+
+  it.each([
+    ['climbs out of the tasks folder', '../../victim'],
+    ['names a folder below another one', `x/${TASK_ID}`],
+  ])('refuses a task id that %s and removes nothing', async (_case, taskId) => {
+    const victim = join(workspace, 'victim');
+    for (const path of [join(victim, 'x'), join(otherTask(), 'in.jpg')]) touch(path);
+    service.removeTaskFolders(taskId, [{ productCode: 'P1', jobCode: 'J1' }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([victim, otherTask(), tasksFolder()].map(existsSync)).toEqual([true, true, true]);
+    expect(refusals().map((event) => event.fields?.['labels.kind'])).toEqual(['task-folder']);
+  });
+
+  it('refuses everything while no workspace is set', () => {
+    touch(join(taskFolder(), 'in.jpg'));
+    processGlobals.ApplicationConfig = undefined;
+    service.removeTaskFolders(TASK_ID, [{ productCode: 'P1', jobCode: 'J1' }]);
+    expect(existsSync(taskFolder())).toBe(true);
+    expect(refusals().map((event) => event.fields?.['labels.kind'])).toEqual(['task-folder']);
+  });
+});

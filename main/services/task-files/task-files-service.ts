@@ -1,4 +1,4 @@
-import { basename } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { injectable } from 'inversify';
 import { ContentTypeEnum } from '../../../common/enums/content-type';
 import { CommonFunctions } from '../../../common/helpers/common-functions';
@@ -15,11 +15,13 @@ import {
   getTaskInputFolder,
   getTaskOutputFolder,
   getTaskReferenceFilePath,
+  getTasksFolder,
   getTaskWorkingFolder,
   isInsideFolder,
   isInsideTasksFolder,
   taskFolderCodes,
   type TaskFolderCodes,
+  type TaskFolderSource,
 } from '../../core/files/task-folder-layout';
 import { currentWorkspaceFolder } from '../../core/process-globals';
 import { Session } from '../../core/session';
@@ -37,13 +39,19 @@ export interface ITaskFilesService {
   enrichLocalFilesOfTask(task: Task, contentCreationTypeId: number | undefined): Promise<Task>;
   /** Starts removing the task's helper, input, working and output files; refuses anything outside the tasks folder. */
   removeHelperAndInputFile(task: Task): void;
+  /**
+   * Removes the task's own folders, whole, for a task handed back: the folder that each of the
+   * given row or detail names for it. Only a folder directly inside the tasks folder is removed;
+   * the first attempt at each runs before this returns.
+   */
+  removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[]): void;
 }
 
 const RANDOM_NAME_LENGTH = 30;
 const COVER_SUFFIX = '_thumnnail.jpg';
 const MAIN_VARIANT = 'M';
 
-type CleanupKind = 'helper-files' | 'working' | 'output' | 'input-file';
+type CleanupKind = 'helper-files' | 'working' | 'output' | 'input-file' | 'task-folder';
 
 function randomName(): string {
   return CommonFunctions.randomString(RANDOM_NAME_LENGTH);
@@ -170,7 +178,7 @@ export class TaskFilesService implements ITaskFilesService {
     const taskId = String(task.taskId);
     Logger.tracing(taskId).debug('Removing helper, input, working and output files of task');
     // An id that cannot name a task folder names nothing to remove: every removal is refused.
-    const taskFolder = this.taskFolderOf(task);
+    const taskFolder = this.taskFolderOf(task.taskId, task);
     const folderOf = (build: typeof getTaskHelperFolder) =>
       taskFolder === undefined ? undefined : build(task.taskId as Id, ...taskFolderCodes(task));
     this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId);
@@ -179,11 +187,15 @@ export class TaskFilesService implements ITaskFilesService {
     this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId);
   }
 
-  /** The task's own folder inside the tasks folder, or nothing when its id cannot name one. */
-  private taskFolderOf(task: Task): string | undefined {
+  removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[]): void {
+    for (const folder of new Set(sources.map((source) => this.taskFolderOf(taskId, source)))) this.removeFolder(folder, 'task-folder', taskId);
+  }
+
+  /** The task's own folder directly inside the tasks folder, or nothing when its id cannot name one. */
+  private taskFolderOf(taskId: unknown, source: TaskFolderSource): string | undefined {
     try {
-      const folder = getTaskInputFolder(task.taskId as Id, ...taskFolderCodes(task));
-      return isInsideTasksFolder(folder) ? folder : undefined;
+      const folder = resolve(getTaskInputFolder(taskId as Id, ...taskFolderCodes(source)));
+      return isInsideTasksFolder(folder) && dirname(folder) === resolve(getTasksFolder()) ? folder : undefined;
     } catch {
       return undefined;
     }
@@ -248,7 +260,7 @@ export class TaskFilesService implements ITaskFilesService {
     }
   }
 
-  /** Starts deleting a folder that lies inside the tasks folder; its first attempt runs before this returns. */
+  /** Starts deleting a folder that lies inside the tasks folder (nothing: refused); its first attempt runs before this returns. */
   private removeFolder(folder: string | undefined, kind: CleanupKind, taskId: string): void {
     if (folder === undefined) {
       this.refuse(taskId, kind, taskId);

@@ -21,6 +21,8 @@ export interface UserSessionHost {
   collectTransferUserSetting(): unknown;
   /** Keeps the payload (null included) as every transfer service's settings and sends it now. */
   sendTransferUserSetting(payload: unknown): void;
+  /** Finishes the clean-up of the signed-in user's uploads that an earlier run left undone. */
+  cleanUpLeftUploads(): void;
   /** Puts a field on every log document shipped from now on. */
   addLogContextField(key: string, value: string): void;
   removeLogContextField(key: string): void;
@@ -44,6 +46,7 @@ export function userSessionHostWith(members: Partial<UserSessionHost> = {}): Use
     sendPanelEvent: () => undefined,
     collectTransferUserSetting: () => null,
     sendTransferUserSetting: () => undefined,
+    cleanUpLeftUploads: () => undefined,
     addLogContextField: (key, value) => LogConfig.addLogContextField(key, value),
     removeLogContextField: (key) => LogConfig.removeLogContextField(key),
     ...members,
