@@ -1,6 +1,6 @@
 import type { AreaServices } from '../http/platform-area';
 import { assetLifeCycleIdOf, expectedOutputFilename, presetOfTask } from '../model/seed';
-import type { Preset, Task } from '../model/studio-model';
+import type { Task } from '../model/studio-model';
 import { imageRecord } from './asset-files';
 
 const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
@@ -9,10 +9,6 @@ const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 const FINAL_SELECTION_STEP = 4;
 
 export { assetLifeCycleIdOf } from '../model/seed';
-
-function presetOf(task: Task, services: AreaServices): Preset | undefined {
-  return presetOfTask(task, services.model.data);
-}
 
 /** The task as lists and searches give it (no internal fields), with its asset counts and dates. */
 export function taskRecord(task: Task): Record<string, unknown> {
@@ -34,7 +30,7 @@ export function taskRecord(task: Task): Record<string, unknown> {
  * A name has no extension: the uploading client appends the one of the file it exported.
  */
 export function expectedOutputNames(task: Task, services: AreaServices): Record<string, { specId: string; expectedOutputFilename: string }[]> {
-  const preset = presetOf(task, services);
+  const preset = presetOfTask(task, services.model.data);
   return Object.fromEntries(
     task.inputAssetIds.map((assetId) => {
       const lifeCycleId = assetLifeCycleIdOf(assetId);
@@ -46,7 +42,7 @@ export function expectedOutputNames(task: Task, services: AreaServices): Record<
 
 /** The e-commerce task detail: transitions, flags, the asset life cycles with their presets and assets, and the retouching brief. */
 export function taskDetail(task: Task, services: AreaServices): Record<string, unknown> {
-  const preset = presetOf(task, services);
+  const preset = presetOfTask(task, services.model.data);
   const references = services.model.data.assets.filter((asset) => asset.assetTypeId === 2 && asset.productId !== null && asset.productId === task.productId);
   const styleGuide = services.model.data.styleGuides.find((guide) => guide.clientId === task.clientId && guide.isEnabled);
   const inputs = task.inputAssetIds.map((assetId) => services.model.asset(assetId)).filter((asset) => asset !== undefined);
@@ -85,7 +81,7 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
 
 /** The editorial task detail, as the editorial assigned list gives each task. */
 export function editorialTaskDetail(task: Task, services: AreaServices): Record<string, unknown> {
-  const preset = presetOf(task, services);
+  const preset = presetOfTask(task, services.model.data);
   return {
     ...taskRecord(task),
     editorialWorkflowId: task.editorialWorkflowId ?? null,

@@ -165,8 +165,10 @@ export class UserModule extends BaseModule {
     setTimeout(() => {
       if (Session.loginedUser) this.host.sendPanelUserSetting();
     }, 0);
-    if (Session.loginedUser) this.host.sendTransferUserSetting(this.host.collectTransferUserSetting());
-    if (Session.loginedUser) this.host.cleanUpLeftUploads();
+    if (Session.loginedUser) {
+      this.host.sendTransferUserSetting(this.host.collectTransferUserSetting());
+      this.host.cleanUpLeftUploads();
+    }
     for (const [field, member] of USER_LOG_CONTEXT) this.host.addLogContextField(field, String(Session.loginedUser?.[member] ?? ''));
     cancelPendingRefreshTaskStart();
     pendingRefreshTaskStart = setTimeout(() => {
