@@ -343,7 +343,9 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
   });
   afterAll(async () => {
     await Promise.all([sandbox?.stop(), browser?.close()]);
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    // VELLO_E2E_KEEP keeps the run's folders (logs, data folder, workspace) for a look afterwards.
+    if (folder && process.env.VELLO_E2E_KEEP) console.log(`kept ${folder}`);
+    else if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   const testbed: VelloTestbed = {

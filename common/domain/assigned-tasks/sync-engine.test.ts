@@ -169,6 +169,52 @@ describe('reconcile requests', () => {
     expect(studio.syncResults()).toEqual(lines);
   });
 
+  describe('a reconnect held back by the interval', () => {
+    // The cycle that held it back started before the socket came back, so an assignment sent
+    // while the socket was down is caught up once the interval has passed.
+    async function heldBackReconnect(): Promise<SyncAssignedTaskToLocalService> {
+      const engine = await reconciledEngine();
+      studio.put({ taskId: taskId(7) });
+      studio.index();
+      await vi.advanceTimersByTimeAsync(1_000);
+      // The spread is 1000 ms: the interval check comes 2000 ms after the last start.
+      await Promise.all([engine.reconcile('socket-registered'), vi.advanceTimersByTimeAsync(1_000)]);
+      expect(studio.events.map((event) => event.fields)).toEqual([expect.objectContaining({ 'labels.reason': 'min_interval', catchUpInMs: 3_000 })]);
+      return engine;
+    }
+
+    it('runs one catch-up cycle when the interval ends, not a millisecond before', async () => {
+      await heldBackReconnect();
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(cyclesRun()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(triggersOfCycles()).toEqual(['reconcile-socket-registered']);
+      expect(studio.table.has(taskId(7))).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(cyclesRun()).toBe(1);
+    });
+
+    it('drops the catch-up when a cycle starts after the reconnect', async () => {
+      const engine = await heldBackReconnect();
+      await engine.syncTasksWithServer('tab-opened');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(triggersOfCycles()).toEqual(['tab-opened']);
+    });
+
+    it('arms no catch-up once stopped, and none for other reasons', async () => {
+      const engine = await heldBackReconnect();
+      engine.stopTimers();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(cyclesRun()).toBe(0);
+      const other = await reconciledEngine();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await other.reconcile('power-resume');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(cyclesRun()).toBe(0);
+      expect(studio.syncResults()).toEqual(['skipped/min_interval']);
+    });
+  });
+
   it('ends without a cycle or a line when stopped during the reconnect wait', async () => {
     const engine = await reconciledEngine();
     vi.setSystemTime(Date.now() + 10_000);

@@ -128,6 +128,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   private droppedSyncTimer: Timer | undefined;
   private droppedSyncReplays = 0;
   private heartbeatTimer: Timer | undefined;
+  private reconnectCatchUpTimer: Timer | undefined;
   private lastReconcileStartedAt = 0;
   private readonly random: () => number;
   private readonly clock: EngineClock;
@@ -206,6 +207,8 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     this.droppedSyncTimer = undefined;
     this.clearTimer(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
+    this.clearTimer(this.reconnectCatchUpTimer);
+    this.reconnectCatchUpTimer = undefined;
     this.cancelReconnectJitter();
   }
 
@@ -512,12 +515,33 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     const sinceLastMs = this.lastReconcileStartedAt === 0 ? Number.MAX_SAFE_INTEGER : this.clock.now() - this.lastReconcileStartedAt;
     const minIntervalMs = this.config('reconcileMinIntervalMs');
     if (!options.force && sinceLastMs < minIntervalMs) {
-      this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'min_interval', cls: 'routing', level: 'debug', trigger: reason, sinceLastMs, minIntervalMs });
+      const catchUpInMs = reason === 'socket-registered' ? this.scheduleReconnectCatchUp(minIntervalMs - sinceLastMs) : undefined;
+      this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'min_interval', cls: 'routing', level: 'debug', trigger: reason, sinceLastMs, minIntervalMs, ...(catchUpInMs !== undefined && { catchUpInMs }) });
       return;
     }
     this.lastReconcileStartedAt = this.clock.now();
     this.ports.log.debug('Assigned tasks reconcile requested', { reason, forced: Boolean(options.force), ...(jitterMs !== undefined && { jitterMs }) });
     await this.syncTasksWithServer(`reconcile-${reason}`, options.expectedTaskIds, options.event);
+  }
+
+  /**
+   * A reconnect held back by the interval is not simply dropped: the cycle that holds it back
+   * started before the connection came back, so it cannot have seen what the server sent while
+   * the socket was down. One catch-up runs once the interval has passed, unless a cycle has
+   * started meanwhile (that cycle started after the reconnect and covers it). Answers the wait.
+   */
+  private scheduleReconnectCatchUp(delayMs: number): number | undefined {
+    if (this.stopped) return undefined;
+    if (this.reconnectCatchUpTimer !== undefined) return delayMs;
+    const heldBackBy = this.lastReconcileStartedAt;
+    this.reconnectCatchUpTimer = this.clock.setTimeout(() => {
+      this.reconnectCatchUpTimer = undefined;
+      if (this.stopped || this.lastReconcileStartedAt !== heldBackBy) return;
+      this.lastReconcileStartedAt = this.clock.now();
+      this.ports.log.debug('Assigned tasks reconcile requested', { reason: 'socket-registered', forced: false, catchUp: true });
+      void this.syncTasksWithServer('reconcile-socket-registered');
+    }, delayMs);
+    return delayMs;
   }
 
   /** Waits out the reconnect spread; false when a newer wait or the stop released it first. */
