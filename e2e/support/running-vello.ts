@@ -11,7 +11,7 @@
 // - HOME, the user-data folder and the sandbox addresses file live in one temporary folder.
 // The programs must be built (`npm test` builds before the end-to-end tests).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -336,7 +336,9 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
     [sandbox, browser, panelPort] = await Promise.all([startSandbox(options.sandbox), launchBrowser(options.browserFlags), getPort({ host: '127.0.0.1' })]);
     writeFileSync(urlsFile, JSON.stringify({ urls: sandbox.urls, keys: sandbox.keys }), { mode: 0o600 });
   });
-  afterEach(async () => {
+  afterEach(async (context) => {
+    // A failed test prints what the program warned about, so that a run on another machine can be read afterwards.
+    if (context.task.result?.state === 'fail' && folder) console.error(warningsUnder(paths().userData));
     const ending = runs.splice(0);
     await Promise.all(ending.map(({ run }) => run.stop()));
     await Promise.all(ending.map(({ context }) => context.close()));
@@ -400,6 +402,27 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
     },
   };
   return testbed;
+}
+
+/** The last warnings and errors of every log file under a data folder, one line each, oldest first. */
+export function warningsUnder(userData: string, limit = 40): string {
+  const files: string[] = [];
+  const walk = (folder: string, depth: number) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory() && depth < 2) walk(path, depth + 1);
+      else if (entry.isFile() && entry.name.endsWith('.log')) files.push(path);
+    }
+  };
+  if (existsSync(userData)) walk(userData, 0);
+  const lines = files.flatMap((file) =>
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => /"level":"(warn|error|fatal)"/.test(line))
+      .map((line) => ({ ts: Number(/"ts":(\d+)/.exec(line)?.[1] ?? 0), text: `${file.slice(userData.length + 1)}: ${line.slice(0, 600)}` })),
+  );
+  const last = lines.sort((a, b) => a.ts - b.ts).slice(-limit);
+  return `The program's last ${last.length} warnings and errors:\n${last.map((line) => line.text).join('\n')}`;
 }
 
 /** Waits for a run to end on its own; past the limit it is killed, which shows as the SIGKILL signal. */

@@ -238,7 +238,18 @@ export async function pickFromAvailable(main: Page, taskId: string): Promise<voi
 
 /** Waits until a task's row on a tab shows a state (Assigned: `data-state`). */
 export async function waitForRowState(main: Page, tab: TabName, taskId: string, state: string, timeoutMs = 60_000): Promise<void> {
-  await until(async () => (await shownRows(main, tab)).some((row) => row.taskId === taskId && row.state === state), `${taskId} to show ${state} on ${tab}`, timeoutMs);
+  let seen = 'no row';
+  await until(
+    async () => {
+      const row = (await shownRows(main, tab)).find((shown) => shown.taskId === taskId);
+      seen = row ? `the state ${row.state}` : 'no row';
+      return row?.state === state;
+    },
+    `${taskId} to show ${state} on ${tab}`,
+    timeoutMs,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)} (last seen: ${seen})`);
+  });
 }
 
 /** A task row of the workspace's task table, read as another process would. */
