@@ -53,11 +53,25 @@ export class ConvertFileId2ImageDirective implements OnChanges {
     if (changes['ovFileId']) this.lookUp();
   }
 
-  /** A placeholder that finished loading asks again; a real picture does nothing. */
+  /**
+   * A placeholder that finished loading asks again; a real picture ends the loading state. Until
+   * then the element keeps its `loading` class: the browser goes on showing the placeholder while
+   * the new address loads, and the class keeps it at the placeholder's size.
+   */
   @HostListener('load')
   onLoad(): void {
     const source = this.element.getAttribute('src') ?? '';
     if (source === '' || source === LOADING_IMAGE) this.lookUp();
+    else this.renderer.removeClass(this.element, 'loading');
+  }
+
+  /** A looked-up address that cannot be shown gives the default picture. */
+  @HostListener('error')
+  onError(): void {
+    const source = this.element.getAttribute('src') ?? '';
+    if (source === '' || source === LOADING_IMAGE || source === DEFAULT_IMAGE) return;
+    this.renderer.removeClass(this.element, 'loading');
+    this.renderer.setAttribute(this.element, 'src', DEFAULT_IMAGE);
   }
 
   private lookUp(): void {
@@ -74,7 +88,6 @@ export class ConvertFileId2ImageDirective implements OnChanges {
   }
 
   private show(record: ImageRecord | undefined): void {
-    this.renderer.removeClass(this.element, 'loading');
     const url = record ? imageUrlOf(record, this.ovFileType) : undefined;
     this.renderer.setAttribute(this.element, 'src', record ? (url ?? DEFAULT_IMAGE) : DEFAULT_IMAGE);
     if (record) this.ovImageLoaded.emit(record);
