@@ -86,10 +86,12 @@ describe('the road through the real window, killed and started again', () => {
     await pickFromAvailable(main, taskId);
     await requested(links[0]!, 'GET');
     await killVello(run);
+    expect(localStatusOf(workspace(), taskId)).not.toBe(LOCAL_STATUS.DOWNLOADED);
+    // The links answer again before the restart: a held request of the restarted download would
+    // end as a failed download, which waits for the person's Retry.
+    await faults.clear();
 
     const again = await startOnTheRoad(vello, vello.scratch);
-    await faults.clear();
-    expect(localStatusOf(workspace(), taskId)).not.toBe(LOCAL_STATUS.DOWNLOADED);
     await openTab(again.main, 'assigned');
     await waitForRowState(again.main, 'assigned', taskId, 'ready', 90_000);
     expect(localStatusOf(workspace(), taskId)).toBe(LOCAL_STATUS.DOWNLOADED);
@@ -105,7 +107,10 @@ describe('the road through the real window, killed and started again', () => {
     await endPhotoshop(vello);
     expect(localStatusOf(workspace(), taskId)).toBe(LOCAL_STATUS.FINISHED);
 
-    await startOnTheRoad(vello, vello.scratch);
+    // The faults stay until the restart, so that the uploader the kill left behind cannot finish
+    // the held upload meanwhile; the restarted uploader waits for a held request without giving
+    // up, and tries again once the faults are gone.
+    await startOnTheRoad(vello, vello.scratch, {});
     await faults.clear();
     await uploadedAfterRestart(taskId, hashes);
     await expectNothingUploadedTwice(vello, faults, taskId, hashes);

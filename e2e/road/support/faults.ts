@@ -161,12 +161,13 @@ export async function expectNoHalfWrittenFile(vello: VelloTestbed, main: Page, w
 }
 
 /**
- * Starts Vello in the real window with short stall limits, as the person starts it: the first
- * time through the onboarding (the workspace under `workspaceParent`) and the studio's login page,
- * later on the session it kept. Answers once the lists have loaded, the greeting closed.
+ * Starts Vello in the real window, as the person starts it: the first time through the onboarding
+ * (the workspace under `workspaceParent`) and the studio's login page, later on the session it
+ * kept. Answers once the lists have loaded, the greeting closed. The services' stall limits are
+ * short unless `env` says otherwise.
  */
-export async function startOnTheRoad(vello: VelloTestbed, workspaceParent: string): Promise<RoadWindow> {
-  const road = await startVello(vello, { workspaceParent, env: SHORT_STALL_LIMITS });
+export async function startOnTheRoad(vello: VelloTestbed, workspaceParent: string, env: Record<string, string> = SHORT_STALL_LIMITS): Promise<RoadWindow> {
+  const road = await startVello(vello, { workspaceParent, env });
   const { main } = road;
   const first = await main.waitForSelector('app-onboarding .select-workspace, app-oauth .main-button, app-tasks-container .tab-label', { timeout: 60_000 });
   if (await first.evaluate((element) => (element as unknown as { closest(selector: string): unknown }).closest('app-onboarding') !== null)) await onboard(main);
