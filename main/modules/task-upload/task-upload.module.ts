@@ -38,6 +38,7 @@ export const CLEANUP_DELAY_MS = 3_000;
 const ANONYMOUS = true;
 const TASK_DATA_MISSING_TEXT = 'cannot get task detail, please login again or restart application';
 const FILES_REFUSED_TEXT = "A file to upload is not one of the task's own files";
+export const UPLOADER_GONE_TEXT = 'The upload service stopped while uploading the working files.';
 
 export interface UploadTaskRequest {
   taskId?: unknown;
@@ -62,6 +63,7 @@ interface ProgressFrame {
 interface WorkingDoneFrame {
   itemId?: string;
   isSuccess?: boolean;
+  message?: string;
   totalFileSize?: number;
   workingFiles?: { workingFiles?: { AssetId?: string; TempFileId?: string }[]; ContentCreationType?: string | number };
 }
@@ -201,6 +203,18 @@ export class TaskUploadModule extends BaseModule {
       trackSegmentTaskEvent(TrackingEvents.UPLOAD_WF_FINISHED, { ...(row ?? {}), taskId: row?.taskId ?? taskId });
     }
     if (this.uploads.endWorkingFiles(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
+  }
+
+  /**
+   * The uploader's process is gone (it crashed, ended or was restarted): the working-file batches
+   * it held will never report, so each ends as a failed one does: the window hears of the failure
+   * and a clean-up that waited for the batch goes on. A restarted uploader starts with none of them.
+   */
+  async endWorkingFilesOfGoneUploader(): Promise<void> {
+    for (const taskId of this.uploads.runningWorkingFiles()) {
+      uploadEvent(taskId, 'upload.task', 'UPLOADER_GONE', 'Upload service gone while uploading the working files', 'warn', { 'labels.upload_kind': 'working' });
+      await this.uploadWorkingFileDone({ itemId: taskId, isSuccess: false, message: UPLOADER_GONE_TEXT });
+    }
   }
 
   /**

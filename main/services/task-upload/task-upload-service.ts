@@ -10,6 +10,8 @@ export interface ITaskUploadService {
   beginWorkingFiles(taskId: string): void;
   /** The task's working-file batch ended; true when the task's clean-up waited for it. */
   endWorkingFiles(taskId: string): boolean;
+  /** The tasks whose working-file batch went to the uploader and has not ended. */
+  runningWorkingFiles(): string[];
   /** The task's clean-up is due: true when it may run now, false when it now waits for the working files. */
   cleanupDue(taskId: string): boolean;
 }
@@ -26,6 +28,10 @@ export class TaskUploadService implements ITaskUploadService {
   endWorkingFiles(taskId: string): boolean {
     this.workingBatches.delete(taskId);
     return this.waitingCleanups.delete(taskId);
+  }
+
+  runningWorkingFiles(): string[] {
+    return [...this.workingBatches];
   }
 
   cleanupDue(taskId: string): boolean {
