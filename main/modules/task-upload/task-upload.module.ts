@@ -15,6 +15,7 @@ import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { mkdir } from '../../core/files/file-operations';
 import { getTaskOutputFolder, getTaskWorkingFolder, isInsideFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
+import { resolveIfBound } from '../../core/container';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
@@ -28,6 +29,7 @@ import { uploaderNotReadyMessage } from '../../netcore-services/monitor';
 import { runningNetcoreServices } from '../../netcore-services/netcore-services';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import type { UploadCleanupRecord } from '../../services/task-detail-store/task-detail-store';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
 import type { ITaskUploadService } from '../../services/task-upload/task-upload-service';
 import { Tracking } from '../../tracking/tracking';
@@ -166,6 +168,7 @@ export class TaskUploadModule extends BaseModule {
       sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadWorkingFilesDone, { itemId: taskId, isSuccess: false, message: row ? FILES_REFUSED_TEXT : TASK_DATA_MISSING_TEXT });
       return;
     }
+    keepCleanupRecord(this.taskLocalService, taskId, { workingFiles: { clientId: request.clientId, files } });
     this.uploads.beginWorkingFiles(taskId);
     this.transferServices?.send(SERVICE.UPLOADER, EVENTS.UPLOAD_BATCH_WORKING_FILES, request);
   }
@@ -199,6 +202,8 @@ export class TaskUploadModule extends BaseModule {
     Logger.tracing(taskId).debug('Working file upload done from service', { isSuccess: frame?.isSuccess });
     const entries = frame?.workingFiles?.workingFiles ?? [];
     if (frame?.isSuccess === true && entries.length > 0) await this.recordWorkingFiles(taskId, frame);
+    // Recorded once: a row this run leaves behind must not send them again.
+    if (frame?.isSuccess === true && row) keepCleanupRecord(this.taskLocalService, taskId, { workingFiles: undefined });
     if (Session.loginedUser) {
       trackSegmentTaskEvent(TrackingEvents.UPLOAD_WF_FINISHED, { ...(row ?? {}), taskId: row?.taskId ?? taskId });
     }
@@ -229,6 +234,19 @@ export class TaskUploadModule extends BaseModule {
     setTimeout(() => void this.backupAndCleanup(taskId), CLEANUP_DELAY_MS);
   }
 
+  /**
+   * A row an earlier run left at 8000, cleaned up as its own run would have: the working-file
+   * batch kept with its detail goes to the uploader again (so the platform records the working
+   * files), the working files are backed up into the kept backup folder, and the row and detail
+   * are removed once that batch is done. A row kept without a batch is removed at once.
+   */
+  async cleanUpLeftUpload(row: TaskMasterDetail): Promise<void> {
+    const taskId = text(row.taskId);
+    const batch = this.taskLocalService.uploadCleanupOf(taskId)?.workingFiles;
+    if (batch) await this.startUploadWorkingFiles({ taskId, clientId: batch.clientId, files: batch.files });
+    await this.backupThenRemove(row);
+  }
+
   @integrationEvent(INTEGRATION_EVENTS.TASK_UpdateBackupWorkFilesFolderNaming, MODULE)
   updateBackupWorkFilesFolderNaming(data: { taskId?: unknown; folder?: unknown }): void {
     if (!isTaskGuid(data?.taskId) || typeof data.folder !== 'string') return;
@@ -255,6 +273,12 @@ export class TaskUploadModule extends BaseModule {
       return uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
     }
     if (!row || row.localStatus !== TaskStatusEnum.UPLOADED) return;
+    await this.backupThenRemove(row);
+  }
+
+  /** Backs the working files up, then removes row and detail, now or once the task's working-file batch is done. */
+  private async backupThenRemove(row: TaskMasterDetail): Promise<void> {
+    const taskId = text(row.taskId);
     await backupUploadedWorkingFiles(this.taskLocalService, row);
     if (this.uploads.cleanupDue(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
   }
@@ -306,6 +330,15 @@ export class TaskUploadModule extends BaseModule {
 
 type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles' | 'removeTaskFromLocalDb' | 'tryRemoveTaskDetail'>;
 
+/** Keeps part of the task's clean-up record with its detail; a failure is logged and the upload goes on. */
+function keepCleanupRecord(taskLocal: Pick<ITaskLocalService, 'keepUploadCleanup'>, taskId: string, part: UploadCleanupRecord): void {
+  try {
+    taskLocal.keepUploadCleanup(taskId, part);
+  } catch (err) {
+    uploadEvent(taskId, 'upload.backup', 'CLEANUP_RECORD_FAILED', 'Working files of the uploaded task could not be kept with its detail', 'warn', {}, err);
+  }
+}
+
 /** Backs up an uploaded task's working files when the signed-in user's settings ask for it; a failure is told and logged. */
 async function backupUploadedWorkingFiles(taskLocal: UploadedTaskStore, row: TaskMasterDetail): Promise<void> {
   const settings = Session.userSettings;
@@ -332,16 +365,21 @@ async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: s
 
 /**
  * The rows an earlier run left at 8000: their submit was accepted, but the run ended before the
- * clean-up backed up their working files and removed them. They are read once at start-up, before
- * anyone can submit, so rows of this run never join them. Each is cleaned up as an upload of this
- * run is (working files backed up with its owner's settings, then row and detail removed) once
- * its owner is signed in; until then it stays, in no task list.
+ * clean-up removed them (often while their working files were still uploading). They are read
+ * once at start-up, before anyone can submit, so rows of this run never join them. Once its owner
+ * is signed in, each is cleaned up as an upload of this run is: the working-file batch kept with
+ * its detail sent again, its working files backed up with its owner's settings into the kept
+ * backup folder, then row and detail removed. Until then it stays, in no task list.
  */
 export class LeftUploadedTasks {
   private left: Promise<Set<string>> = Promise.resolve(new Set());
   private cleaning: Promise<void> = Promise.resolve();
 
-  constructor(private readonly taskLocal: UploadedTaskStore & Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'getUploadedTaskMasterDetail'>) {}
+  constructor(
+    private readonly taskLocal: Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'getUploadedTaskMasterDetail'>,
+    /** The upload handlers that clean a left row up; the container's, by default. */
+    private readonly uploadHandlers: () => Pick<TaskUploadModule, 'cleanUpLeftUpload'> | undefined = () => resolveIfBound<TaskUploadModule>(MODULE),
+  ) {}
 
   /** Reads the rows left at 8000; never fails, a failure is logged once and leaves none to clean up. */
   read(): void {
@@ -362,13 +400,14 @@ export class LeftUploadedTasks {
 
   private async cleanUpOnce(): Promise<void> {
     const left = await this.left;
+    const handlers = this.uploadHandlers();
+    if (!handlers) return;
     let cleaned = 0;
     for (const taskId of [...left]) {
       const row = await this.readOwnRow(taskId);
       if (!row) continue;
       left.delete(taskId);
-      await backupUploadedWorkingFiles(this.taskLocal, row);
-      await removeUploadedTaskLocally(this.taskLocal, taskId);
+      await handlers.cleanUpLeftUpload(row);
       cleaned += 1;
     }
     if (cleaned > 0) Logger.debug('Uploaded tasks left by an earlier run cleaned up', { count: cleaned });
