@@ -150,6 +150,25 @@ describe('starting an output upload', () => {
   });
 });
 
+describe('output batches held by the uploader', () => {
+  const files = () => [{ localPath: output(), localId: 'l1', fileName: 'lc1.M.psd', fileSize: 4 }];
+
+  it.each([
+    ['its done came', (upload: TaskUploadModule) => upload.uploadOutputAssetDone({ itemId: TASK, isSuccess: true })],
+    ['a later upload of the task was refused', (upload: TaskUploadModule) => {
+      ready = async () => Promise.reject(Object.assign(new Error('not ready'), { code: 'WORKER_NOT_READY' }));
+      return upload.uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files: files() });
+    }],
+  ])('ends when %s, so a given-up uploader reports nothing for it', async (_case, end) => {
+    await module().uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files: files() });
+    expect(uploads.runningOutputs()).toEqual([TASK]);
+    await end(module());
+    const relayedBefore = windowRecords('upload-output-asset-files-done').length;
+    module().endOutputsOfGivenUpUploader();
+    expect([uploads.runningOutputs(), windowRecords('upload-output-asset-files-done').length]).toEqual([[], relayedBefore]);
+  });
+});
+
 describe('relays', () => {
   it('passes a failed output progress unchanged with the upload type', () => {
     module().uploadProgress({ itemId: TASK, uploadedPercent: -1, uploadedSpeed: 0, errorMessage: 'HTTP 500' });

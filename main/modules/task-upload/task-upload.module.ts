@@ -40,6 +40,8 @@ export const CLEANUP_DELAY_MS = 3_000;
 const ANONYMOUS = true;
 const TASK_DATA_MISSING_TEXT = 'cannot get task detail, please login again or restart application';
 const FILES_REFUSED_TEXT = "A file to upload is not one of the task's own files";
+/** The supervision's code of a service it gave up on. */
+const GIVEN_UP_CODE = 'WORKER_FAILED';
 export const UPLOADER_GONE_TEXT = 'The upload service stopped while uploading the working files.';
 
 export interface UploadTaskRequest {
@@ -148,6 +150,7 @@ export class TaskUploadModule extends BaseModule {
       return this.refuseUpload(taskId, FILES_REFUSED_TEXT);
     }
     this.transferServices?.send(SERVICE.UPLOADER, EVENTS.UPLOAD_BATCH_FILES, { taskId, clientId: row.clientId, files });
+    this.uploads.beginOutputs(taskId);
     const { properties, header } = trackingOf(row);
     Tracking?.track(TrackingEvents.UPLOAD_STARTED, { ...properties, detail: row }, header);
     trackSegmentTaskEvent(TrackingEvents.UPLOAD_STARTED, row);
@@ -189,6 +192,7 @@ export class TaskUploadModule extends BaseModule {
 
   @netcoreServiceEvent(SERVICE.UPLOADER, EVENTS.UPLOAD_OUTPUT_ASSET_DONE, MODULE)
   uploadOutputAssetDone(frame: Record<string, unknown>): void {
+    this.uploads.endOutputs(text(frame?.itemId));
     Logger.tracing(text(frame?.itemId)).debug('Output upload done from service', { isSuccess: frame?.isSuccess });
     sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadOutputAssetFilesDone, { ...frame });
   }
@@ -219,6 +223,17 @@ export class TaskUploadModule extends BaseModule {
     for (const taskId of this.uploads.runningWorkingFiles()) {
       uploadEvent(taskId, 'upload.task', 'UPLOADER_GONE', 'Upload service gone while uploading the working files', 'warn', { 'labels.upload_kind': 'working' });
       await this.uploadWorkingFileDone({ itemId: taskId, isSuccess: false, message: UPLOADER_GONE_TEXT });
+    }
+  }
+
+  /**
+   * The supervision gave up on the uploader: no output batch it held will report, and no restart
+   * will hand them over again, so each ends as a failed upload with the text of a given-up uploader.
+   */
+  endOutputsOfGivenUpUploader(): void {
+    for (const taskId of this.uploads.runningOutputs()) {
+      uploadEvent(taskId, 'upload.task', 'UPLOADER_GIVEN_UP', 'Upload service given up while uploading the outputs', 'warn', { 'labels.upload_kind': 'output' });
+      this.uploadOutputAssetDone({ itemId: taskId, isSuccess: false, message: uploaderNotReadyMessage(GIVEN_UP_CODE) });
     }
   }
 
@@ -315,6 +330,7 @@ export class TaskUploadModule extends BaseModule {
 
   /** The window is told, a finished row goes to 7900 (a stop stays a stop), and the panel hears of it. */
   private refuseUpload(taskId: string, message: string): void {
+    this.uploads.endOutputs(taskId);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadedTask, { data: { taskId, isSuccess: false, message } });
     void this.handleTaskUploadFail(taskId);
   }

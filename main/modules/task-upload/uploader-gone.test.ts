@@ -7,7 +7,7 @@ import { Container } from 'inversify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { resolve, setApplicationContainer } from '../../core/container';
-import { getTaskWorkingFolder } from '../../core/files/task-folder-layout';
+import { getTaskOutputFolder, getTaskWorkingFolder } from '../../core/files/task-folder-layout';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { processGlobals } from '../../core/process-globals';
 import { Session } from '../../core/session';
@@ -34,8 +34,12 @@ let ipc: RecordingWindowIpc;
 let rows: Map<string, TaskMasterDetail>;
 let uploaderLines: string[];
 
+const output = () => join(getTaskOutputFolder(TASK, 'P1', 'J1'), 'lc1.M.psd');
 const taskLocal = {
   getUploadedTaskMasterDetail: async (taskId: string) => (rows.get(taskId)?.localStatus === 8000 ? rows.get(taskId)! : null),
+  getFinishedTaskMasterDetail: async (taskId: string) => (rows.get(taskId)?.localStatus === 5000 ? rows.get(taskId)! : null),
+  getTaskDetailV2: () => ({ taskId: TASK, assetLifeCycles: [{ assetLifeCycleId: 'lc1', outputSpecs: [{ id: 's1', outputFile: output() }] }] }),
+  keepUploadCleanup: () => undefined,
   removeTaskFromLocalDb: async (taskIds: string[]) => void taskIds.forEach((taskId) => rows.delete(taskId)),
   tryRemoveTaskDetail: () => undefined,
   backupTaskWorkingFiles: async () => undefined,
@@ -79,7 +83,7 @@ beforeEach(async () => {
   container.bind(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE).to(TaskUploadModule);
   setApplicationContainer(container);
   registerNetcoreServiceEvents(link);
-  bindServiceRestartReactions(integration);
+  bindServiceRestartReactions(integration, monitor);
 }, 30_000);
 
 afterEach(async () => {
@@ -92,8 +96,18 @@ afterEach(async () => {
   rmSync(workspace, { recursive: true, force: true });
 });
 
-const uploaderPid = () => monitor.snapshotProcesses().find((process) => process.identifier === 'uploader')!.pid;
-const workingDone = () => ipc.sent.filter((message) => message.channel === 'upload-working-files-done').map((message) => message.record);
+const uploaderPid = () => uploaderProcess()!.pid;
+const relayed = (channel: string) => ipc.sent.filter((message) => message.channel === channel).map((message) => message.record);
+const workingDone = () => relayed('upload-working-files-done');
+const uploaderProcess = () => monitor.snapshotProcesses().find((process) => process.identifier === 'uploader');
+/** The pid of the uploader's next live process, none once the supervision gave up on it. */
+const nextUploaderPid = (givenUp: string[], killed?: number) =>
+  vi.waitFor(() => {
+    if (givenUp.includes('uploader')) return undefined;
+    const pid = uploaderProcess()?.pid;
+    if (pid === undefined || pid === killed) throw new Error('No new uploader process yet');
+    return pid;
+  }, WAIT);
 
 describe('an uploader that dies while it uploads working files', () => {
   it('ends the batch as failed for the window and removes the row whose clean-up waited for it', async () => {
@@ -117,4 +131,26 @@ describe('an uploader that dies while it uploads working files', () => {
     expect(uploaderPid()).not.toBe(first);
     expect(workingDone()).toHaveLength(1);
   }, 30_000);
+});
+
+describe('an uploader the supervision gives up on', () => {
+  it('ends the output batches it held as failed with the given-up text; a restart alone ends none', async () => {
+    rows.set(TASK, { ...rows.get(TASK)!, localStatus: 5000 });
+    const uploadModule = resolve<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE);
+    await uploadModule.uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files: [{ localPath: output(), localId: 'l1', fileName: 'lc1.M.psd', fileSize: 4 }] });
+    await vi.waitFor(() => expect(uploaderLines).toContain('Upload held still (test switch)'), WAIT);
+
+    const givenUp: string[] = [];
+    monitor.onServiceGivenUp((serviceId) => givenUp.push(serviceId));
+    const killed: number[] = [];
+    for (let pid = await nextUploaderPid(givenUp); pid !== undefined; pid = await nextUploaderPid(givenUp, pid)) {
+      expect(relayed('upload-output-asset-files-done')).toEqual([]);
+      killed.push(pid);
+      process.kill(pid, 'SIGKILL');
+    }
+    expect(killed.length).toBeGreaterThan(1);
+    expect(relayed('upload-output-asset-files-done')).toEqual([
+      expect.objectContaining({ itemId: TASK, isSuccess: false, message: 'The upload service stopped working. Please restart Vello and try again.' }),
+    ]);
+  }, 60_000);
 });
