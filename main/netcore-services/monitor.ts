@@ -135,6 +135,7 @@ export class NetCoreServicesMonitor {
   /** Checks and repairs of the executables run one at a time: a repair rewrites the whole folder. */
   private readonly inOrder = serialQueue();
   private readonly givenUpListeners: ((serviceId: string) => void)[] = [];
+  private stopping = false;
 
   constructor(private readonly host: MonitorHost) {}
 
@@ -176,7 +177,13 @@ export class NetCoreServicesMonitor {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     await this.supervisor?.stop();
+  }
+
+  /** True from the quit's stop on: services that go now were asked to, and their work is left for the next start. */
+  isStopping(): boolean {
+    return this.stopping;
   }
 
   whenUploaderReady(timeoutMs = UPLOADER_READY_TIMEOUT_MS): Promise<void> {

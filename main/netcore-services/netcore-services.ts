@@ -100,12 +100,15 @@ export function connectNetcoreIntegration(container: Container): NetCoreServiceI
 /** What the transfers in flight make of a service that starts afresh, whose process is gone, or that is given up. */
 export function bindServiceRestartReactions(
   integration: Pick<NetCoreServiceIntegration, 'onServiceConnected' | 'onServiceLeft'>,
-  supervision: Pick<NetCoreServicesMonitor, 'onServiceGivenUp'> | undefined,
+  supervision: Pick<NetCoreServicesMonitor, 'onServiceGivenUp' | 'isStopping'> | undefined,
 ): void {
   // A downloader that registers afresh runs none of the batches it was given before.
   integration.onServiceConnected(IDENTIFIER.DOWNLOADER, () => resolveIfBound<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService)?.forgetBatches());
-  // An uploader whose process is gone never reports the working files it was uploading.
-  integration.onServiceLeft(IDENTIFIER.UPLOADER, () => resolveIfBound<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE)?.endWorkingFilesOfGoneUploader());
+  // An uploader whose process is gone never reports the working files it was uploading. At quit
+  // their rows stay at 8000, so that the next start sends them again.
+  integration.onServiceLeft(IDENTIFIER.UPLOADER, () =>
+    supervision?.isStopping() ? undefined : resolveIfBound<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE)?.endWorkingFilesOfGoneUploader(),
+  );
   // Output batches of an uploader that restarts are handed over again by the window; a given-up one never comes back.
   supervision?.onServiceGivenUp((serviceId) => {
     if (serviceId === IDENTIFIER.UPLOADER) resolveIfBound<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE)?.endOutputsOfGivenUpUploader();

@@ -50,6 +50,8 @@ const taskLocal = {
   tryRemoveTaskDetail: (taskId: string) => void details.delete(taskId),
   backupTaskWorkingFiles: async () => undefined,
   updateBackupScopeFolder: () => undefined,
+  keepUploadCleanup: () => undefined,
+  uploadCleanupOf: () => undefined,
 };
 
 function module(): TaskUploadModule {

@@ -133,6 +133,17 @@ describe('an uploader that dies while it uploads working files', () => {
   }, 30_000);
 });
 
+describe('an uploader stopped at quit', () => {
+  it('leaves the working-file batch and its row at 8000 for the next start', async () => {
+    const uploadModule = resolve<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE);
+    await uploadModule.startUploadWorkingFiles({ taskId: TASK, clientId: 'c1', files: [{ localPath: join(getTaskWorkingFolder(TASK, 'P1', 'J1'), 'a.psd'), fileName: 'a.psd', localId: 'w1', assetId: 'oa1' }] });
+    await vi.waitFor(() => expect(uploaderLines).toContain('Upload held still (test switch)'), WAIT);
+    await monitor.stop();
+    await vi.waitFor(() => expect(uploaderProcess()).toBeUndefined(), WAIT);
+    expect([workingDone(), rows.has(TASK)]).toEqual([[], true]);
+  });
+});
+
 describe('an uploader the supervision gives up on', () => {
   it('ends the output batches it held as failed with the given-up text; a restart alone ends none', async () => {
     rows.set(TASK, { ...rows.get(TASK)!, localStatus: 5000 });
