@@ -13,13 +13,19 @@ import { finishInPhotoshop, localStatusOf, rowReaches, servicePid, signedInWindo
 import { WINDOW_HARNESS } from './support/window-harness';
 
 declare const self: TaskRoadScope & {
-  velloHarness: { upload(): { uploadTasks(taskIds: string[]): Promise<void> }; completed: { mount(): void } };
+  velloHarness: {
+    upload(): { uploadTasks(taskIds: string[]): Promise<void> };
+    completed: { mount(): void };
+    ipc: { updateWorkingFilesFolderNaming(taskId: string, folder: string): void };
+  };
   electronAPI: { onEvent(channel: string, listener: (event: unknown, payload: unknown) => void): void };
   restarted: unknown[];
 };
 
 const TASK = 'e2e0d0a1-0000-4000-8000-000000000039';
 const KILLED_TASK = 'e2e0d0a1-0000-4000-8000-00000000039b';
+const LEFT_TASK = 'e2e0d0a1-0000-4000-8000-00000000039c';
+const GONE_TASK = 'e2e0d0a1-0000-4000-8000-00000000039d';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('a running Vello: upload of a finished task', () => {
@@ -128,5 +134,56 @@ describe('a running Vello: upload of a finished task', () => {
       .list({ path: WORKING_FILES_PATH, method: 'POST' })
       .filter((request) => (request.body as { workingFiles: { tempFileId: string }[] }).workingFiles.some((entry) => tempFileIds.has(entry.tempFileId)));
     expect(records).toHaveLength(1);
+  });
+
+  /** Uploads the task; its outputs go up, the upload of its first working document hangs. */
+  async function uploadUntilWorkingFilesHang(page: Page, taskId: string, outputs: string[]): Promise<void> {
+    const uploadRequests = () => vello.sandbox.control.requests.list({ path: UPLOAD_PATH, method: 'POST' }).length;
+    const before = uploadRequests();
+    vello.sandbox.control.injectFault({ path: UPLOAD_PATH, method: 'POST', delayMs: 0, times: outputs.length });
+    vello.sandbox.control.injectFault({ path: UPLOAD_PATH, method: 'POST', hang: true, times: 1 });
+    await upload(page, taskId);
+    await eventually(() => (uploadRequests() > before + outputs.length ? true : undefined), 'the working-file upload request');
+  }
+
+  it('ends as failed the working-file upload of a killed uploader, and still backs the working documents up and removes the uploaded task', async () => {
+    keepBackups();
+    const page = await signedInWindow(vello, await vello.start(RUN_OPTIONS));
+    const { outputs, working } = await finishInPhotoshop(vello, page, GONE_TASK);
+    await uploadUntilWorkingFilesHang(page, GONE_TASK, outputs);
+    process.kill(servicePid(vello, 'Vello.Services.Uploader'), 'SIGKILL');
+
+    expect(await uploadedEvent(page, GONE_TASK)).toMatchObject({ taskId: GONE_TASK, isSuccess: false, message: 'The upload service stopped while uploading the working files.' });
+    await rowReaches(vello, GONE_TASK, null);
+    const hashOf = (path: string) => sha256(readFileSync(path));
+    expect(filesUnder(backupRoot()).map(hashOf)).toEqual(expect.arrayContaining(working.map(hashOf)));
+  });
+
+  it('sends again, records and backs up into the folder its naming chose the working documents of a task whose working-file upload a killed Vello cut off', async () => {
+    keepBackups();
+    const first = await vello.start(RUN_OPTIONS);
+    let page = await signedInWindow(vello, first);
+    const { outputs, working } = await finishInPhotoshop(vello, page, LEFT_TASK);
+    // The folder name the window's merge fields give the task from the retoucher's backup naming.
+    await page.evaluate((taskId) => self.velloHarness.ipc.updateWorkingFilesFolderNaming(taskId, 'Named/J1'), LEFT_TASK);
+
+    // The outputs go up; the first working document's upload hangs, and the whole program goes while it waits.
+    await uploadUntilWorkingFilesHang(page, LEFT_TASK, outputs);
+    expect(localStatusOf(workspace(), LEFT_TASK)).toBe(LOCAL_STATUS.UPLOADED);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    await endPhotoshop(vello);
+
+    // Started again, the owner's sign-in sends the working documents again against the submitted outputs.
+    page = await signedInWindow(vello, await vello.start(RUN_OPTIONS));
+    await rowReaches(vello, LEFT_TASK, null);
+    const hashOf = (path: string) => sha256(readFileSync(path));
+    const workingTempIds = received(LEFT_TASK).filter((record) => working.map(hashOf).includes(record.sha256)).map((record) => record.tempFileId);
+    const records = vello.sandbox.control.requests
+      .list({ path: WORKING_FILES_PATH, method: 'POST' })
+      .filter((request) => (request.body as { workingFiles: { tempFileId: string }[] }).workingFiles.some((entry) => workingTempIds.includes(entry.tempFileId)));
+    expect(records).toHaveLength(1);
+    expect((records[0]!.body as { workingFiles: { tempFileId: string }[] }).workingFiles.map((entry) => entry.tempFileId).sort()).toEqual([...workingTempIds].sort());
+    expect(filesUnder(join(backupRoot(), 'Named', 'J1')).map(hashOf).sort()).toEqual(working.map(hashOf).sort());
   });
 });

@@ -150,6 +150,28 @@ describe('register', () => {
     pids.uploader = 5102;
     await registered('uploader', 5102);
   });
+
+  it('tells the leave listeners once per registered client, whether it was removed or its connection closed', async () => {
+    const left: string[] = [];
+    server.onClientLeft('uploader', () => left.push('uploader'));
+    server.onClientLeft('uploader', async () => Promise.reject(new Error('broken listener')));
+    const refused = client();
+    await refused.register('uploader', registerBody(9999));
+    refused.close();
+    await settle();
+    expect(left).toEqual([]);
+
+    const removed = await registered('uploader');
+    server.removeClient('uploader');
+    await removed.closed;
+    await settle();
+    expect(left).toEqual(['uploader']);
+
+    const closed = await registered('uploader');
+    closed.close();
+    await vi.waitFor(() => expect(left).toEqual(['uploader', 'uploader']), { timeout: 5000, interval: 5 });
+    expect(eventCodes()).toEqual(['LISTENER_FAILED', 'LISTENER_FAILED']);
+  });
 });
 
 describe('frames from the services', () => {

@@ -91,6 +91,7 @@ export class VELLOSocketServer {
   readonly clients: RegisteredClient[] = [];
   readonly registeredEvents = new Map<string, Handler>();
   readonly onClientConnectedListeners = new Map<string, (() => unknown)[]>();
+  readonly onClientLeftListeners = new Map<string, (() => unknown)[]>();
   eventQueue: QueuedFrame[] = [];
   isConsumming = false;
   serverErrors = 0;
@@ -130,17 +131,20 @@ export class VELLOSocketServer {
   }
 
   onClientConnected(chanel: string, listener: () => unknown): void {
-    const listeners = this.onClientConnectedListeners.get(chanel) ?? [];
-    listeners.push(listener);
-    this.onClientConnectedListeners.set(chanel, listeners);
+    addListener(this.onClientConnectedListeners, chanel, listener);
+  }
+
+  /** Called once each time the registered client of the channel is gone: its connection closed or it was removed. */
+  onClientLeft(chanel: string, listener: () => unknown): void {
+    addListener(this.onClientLeftListeners, chanel, listener);
   }
 
   removeClient(chanel: string): void {
     Logger.debug('Local socket client removed', { chanel });
-    const index = this.clients.findIndex((client) => client.chanel === chanel);
-    if (index < 0) return;
-    const [client] = this.clients.splice(index, 1);
-    if (client!.ws.readyState === WebSocket.OPEN) client!.ws.close();
+    const client = this.clients.find((known) => known.chanel === chanel);
+    if (!client) return;
+    this.forget(client);
+    if (client.ws.readyState === WebSocket.OPEN) client.ws.close();
   }
 
   totalClientInChanel(chanel: string): number {
@@ -253,17 +257,30 @@ export class VELLOSocketServer {
     this.clients.push(client);
     socket.on('close', (code) => {
       Logger.debug('Local socket client closed', { chanel: client.chanel, code });
-      const index = this.clients.indexOf(client);
-      if (index >= 0) this.clients.splice(index, 1);
+      this.forget(client);
     });
-    for (const listener of this.onClientConnectedListeners.get(client.chanel) ?? []) {
+    this.notify(this.onClientConnectedListeners, client.chanel, 'Local socket client-connected listener failed');
+    this.askForPass();
+  }
+
+  /** Takes a registered client off its channel; its leave listeners run the first time only. */
+  private forget(client: RegisteredClient): void {
+    const index = this.clients.indexOf(client);
+    if (index < 0) return;
+    this.clients.splice(index, 1);
+    this.notify(this.onClientLeftListeners, client.chanel, 'Local socket client-left listener failed');
+  }
+
+  private notify(listeners: Map<string, (() => unknown)[]>, chanel: string, failureText: string): void {
+    const failed = (error: unknown) => socketFailure('LISTENER_FAILED', 'warn', failureText, { 'labels.worker_id': chanel }, error);
+    for (const listener of listeners.get(chanel) ?? []) {
       try {
-        listener();
+        const result = listener();
+        if (result instanceof Promise) result.catch(failed);
       } catch (error) {
-        socketFailure('LISTENER_FAILED', 'warn', 'Local socket client-connected listener failed', { 'labels.worker_id': client.chanel }, error);
+        failed(error);
       }
     }
-    this.askForPass();
   }
 
   private dispatch(wsId: string, chanel: string, event: string, body: unknown): void {
@@ -311,6 +328,10 @@ export class VELLOSocketServer {
     }
     if (this.eventQueue.length > 0) this.later(QUEUE_RETRY_MS, () => this.consume());
   }
+}
+
+function addListener(listeners: Map<string, (() => unknown)[]>, chanel: string, listener: () => unknown): void {
+  listeners.set(chanel, [...(listeners.get(chanel) ?? []), listener]);
 }
 
 const servers = new Map<string, VELLOSocketServer>();

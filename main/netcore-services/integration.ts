@@ -82,6 +82,11 @@ export class NetCoreServiceIntegration {
     this.link.onClientConnected(service, callback);
   }
 
+  /** Called each time the service's registered process is gone (it ended, crashed or was restarted). */
+  onServiceLeft(service: string, callback: () => unknown): void {
+    this.link.onClientLeft(service, callback);
+  }
+
   /** The payload of the session of the moment; only called while a user is signed in. */
   collectUserSetting(): ServiceUserSettings {
     const { session } = this.sources;

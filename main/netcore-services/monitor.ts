@@ -32,6 +32,8 @@ import { registerWorkerControlSender, workerLogLevel, workerRouter } from './wor
 export const UPLOADER_READY_TIMEOUT_MS = 10_000;
 export const CHANNEL_RELEASE_STATES: readonly string[] = ['restarting', 'stopped', 'exited', 'failed'];
 export const RESTARTED_EVENT = INTEGRATION_EVENTS.APP_NetcoreSeviceRestarted;
+/** The supervisor's state of a service it gave up on. */
+const GIVEN_UP_STATE = 'failed';
 
 /** What the supervision needs of the application around it. */
 export interface MonitorHost {
@@ -132,6 +134,8 @@ export class NetCoreServicesMonitor {
   private manifest: Record<string, string> | undefined;
   /** Checks and repairs of the executables run one at a time: a repair rewrites the whole folder. */
   private readonly inOrder = serialQueue();
+  private readonly givenUpListeners: ((serviceId: string) => void)[] = [];
+  private stopping = false;
 
   constructor(private readonly host: MonitorHost) {}
 
@@ -173,12 +177,23 @@ export class NetCoreServicesMonitor {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     await this.supervisor?.stop();
+  }
+
+  /** True from the quit's stop on: services that go now were asked to, and their work is left for the next start. */
+  isStopping(): boolean {
+    return this.stopping;
   }
 
   whenUploaderReady(timeoutMs = UPLOADER_READY_TIMEOUT_MS): Promise<void> {
     if (this.host.servicesSkipped() || !this.supervisor) return Promise.resolve();
     return this.supervisor.whenReady(IDENTIFIER.UPLOADER, { timeoutMs });
+  }
+
+  /** Called when the supervisor gives up on a service: it will not be started again in this run. */
+  onServiceGivenUp(listener: (serviceId: string) => void): void {
+    this.givenUpListeners.push(listener);
   }
 
   snapshotProcesses(): ProcessSnapshot[] {
@@ -329,5 +344,16 @@ export class NetCoreServicesMonitor {
   private onStateChange(link: VELLOSocketServer, { previous, status }: WorkerStateChange): void {
     if (CHANNEL_RELEASE_STATES.includes(status.state) && status.state !== previous && link.totalClientInChanel(status.id) > 0) link.removeClient(status.id);
     if (status.state === 'ready' && status.restarts > 0) this.host.sendToWindow(RESTARTED_EVENT, { data: status.id });
+    if (status.state === GIVEN_UP_STATE && previous !== GIVEN_UP_STATE) this.tellGivenUp(status.id);
+  }
+
+  private tellGivenUp(serviceId: string): void {
+    for (const listener of this.givenUpListeners) {
+      try {
+        listener(serviceId);
+      } catch (error) {
+        Logger.warn('Given-up service listener failed', { serviceId, errorType: errorTypeOf(error) });
+      }
+    }
   }
 }

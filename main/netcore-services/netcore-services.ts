@@ -2,7 +2,7 @@
 // application's folders and settings, and the one messaging layer once the container exists.
 import type { Container } from 'inversify';
 import { resolveIfBound } from '../core/container';
-import { SERVICE_IDENTIFIER } from '../core/identifiers';
+import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../core/identifiers';
 import { sendToMainWindow } from '../core/main-window';
 import { fixPath } from '../fix-path';
 import { Session } from '../core/session';
@@ -10,6 +10,7 @@ import { VELLOSocket } from '../core/socket-provider';
 import { USER_SETTING_COLLECTOR } from '../modules/application/application-shell';
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 import type { ITaskDownloadService } from '../services/task-download/task-download-service';
+import type { TaskUploadModule } from '../modules/task-upload/task-upload.module';
 import type { ProxySettings } from '../../common/models/configuration';
 import { NETCORE_SERVICE, usePublishedServicesBeside, useServicesFoldersFrom } from './configuration';
 import { IDENTIFIER } from './identifier';
@@ -92,9 +93,26 @@ export function connectNetcoreIntegration(container: Container): NetCoreServiceI
   });
   container.bind(NETCORE_SERVICE_INTEGRATION).toConstantValue(integration);
   container.bind(USER_SETTING_COLLECTOR).toConstantValue(integration);
+  bindServiceRestartReactions(integration, monitor);
+  return integration;
+}
+
+/** What the transfers in flight make of a service that starts afresh, whose process is gone, or that is given up. */
+export function bindServiceRestartReactions(
+  integration: Pick<NetCoreServiceIntegration, 'onServiceConnected' | 'onServiceLeft'>,
+  supervision: Pick<NetCoreServicesMonitor, 'onServiceGivenUp' | 'isStopping'> | undefined,
+): void {
   // A downloader that registers afresh runs none of the batches it was given before.
   integration.onServiceConnected(IDENTIFIER.DOWNLOADER, () => resolveIfBound<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService)?.forgetBatches());
-  return integration;
+  // An uploader whose process is gone never reports the working files it was uploading. At quit
+  // their rows stay at 8000, so that the next start sends them again.
+  integration.onServiceLeft(IDENTIFIER.UPLOADER, () =>
+    supervision?.isStopping() ? undefined : resolveIfBound<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE)?.endWorkingFilesOfGoneUploader(),
+  );
+  // Output batches of an uploader that restarts are handed over again by the window; a given-up one never comes back.
+  supervision?.onServiceGivenUp((serviceId) => {
+    if (serviceId === IDENTIFIER.UPLOADER) resolveIfBound<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE)?.endOutputsOfGivenUpUploader();
+  });
 }
 
 /** The messaging layer, once connected. */

@@ -3,7 +3,7 @@
 // to their local paths, reporting progress and one done frame per asset or working-file batch.
 import { runService, type ServiceContext } from '../shared/service-runtime';
 import { dispatcherFor, speedOf } from '../shared/http-transport';
-import { stallLimitOf } from '../shared/stall-guard';
+import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
 import { downloadFile } from './file-download';
 
 type BatchKind = 'assets' | 'working' | 'reference';
@@ -61,7 +61,7 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
   const worker = async () => {
     for (let file = queue.shift(); file; file = queue.shift()) {
       if (!file.fileUrl || !/^https?:\/\//i.test(file.fileUrl) || !file.fileLocalPath) throw new Error(`File ${file.fileId ?? ''} has no address or path`);
-      if (context.switches.stallDownload) await new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('Stopped'))));
+      if (context.switches.stallDownload) await heldUntilStopped(signal);
       await downloadFile({
         url: file.fileUrl,
         path: file.fileLocalPath,

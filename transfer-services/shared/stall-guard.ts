@@ -10,6 +10,11 @@ export function stallLimitOf(switches: TestSwitches): number {
   return switches.stallLimitMs ?? STALL_LIMIT_MS;
 }
 
+/** A transfer held still on purpose (the stall test switches): it ends only when stopped. */
+export function heldUntilStopped(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('Stopped'))));
+}
+
 /** The attempt moved nothing for the limit and was given up. */
 export class StalledError extends Error {
   constructor(limitMs: number) {

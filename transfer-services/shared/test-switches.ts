@@ -11,6 +11,8 @@ export interface TestSwitches {
   wrongPid?: boolean;
   /** Downloads start and never progress. */
   stallDownload?: boolean;
+  /** Uploads start and never progress. */
+  stallUpload?: boolean;
   /** Every upload fails. */
   failUpload?: boolean;
   /** How long a transfer attempt may go without movement (STALL_LIMIT_MS when absent). */

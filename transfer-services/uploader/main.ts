@@ -4,7 +4,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { runService, type ServiceContext } from '../shared/service-runtime';
 import { dispatcherFor, speedOf } from '../shared/http-transport';
-import { stallLimitOf } from '../shared/stall-guard';
+import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
 import { TokenRefused, TransientUploadFailure, uploadFile, type UploadedFile } from './file-upload';
 
 const PROGRESS_EVERY_MS = 250;
@@ -46,6 +46,10 @@ function batchOf(body: unknown): UploadBatch | undefined {
 
 /** Uploads one file; a refused token is refreshed through the main process once. */
 async function uploadWithToken(context: ServiceContext, file: WorkingFile, taskId: string, signal: AbortSignal, onBytes: (count: number) => void): Promise<UploadedFile> {
+  if (context.switches.stallUpload) {
+    context.log.info('Upload held still (test switch)', { taskId });
+    await heldUntilStopped(signal);
+  }
   if (context.switches.failUpload) throw new Error('Upload failed (test switch)');
   const assetApiUrl = context.settings()?.assetApiUrl;
   if (!assetApiUrl) throw new Error('No upload address: nobody is signed in');

@@ -50,6 +50,8 @@ const taskLocal = {
   tryRemoveTaskDetail: (taskId: string) => void details.delete(taskId),
   backupTaskWorkingFiles: async () => undefined,
   updateBackupScopeFolder: () => undefined,
+  keepUploadCleanup: () => undefined,
+  uploadCleanupOf: () => undefined,
 };
 
 function module(): TaskUploadModule {
@@ -147,6 +149,25 @@ describe('starting an output upload', () => {
     await vi.waitFor(() => expect(panelEvents).toHaveLength(1));
     expect(rows.get(TASK)?.localStatus).toBe(3000);
     expect(windowRecords('uploaded-task')[0]?.data).toMatchObject({ message: 'cannot get task detail, please login again or restart application' });
+  });
+});
+
+describe('output batches held by the uploader', () => {
+  const files = () => [{ localPath: output(), localId: 'l1', fileName: 'lc1.M.psd', fileSize: 4 }];
+
+  it.each([
+    ['its done came', (upload: TaskUploadModule) => upload.uploadOutputAssetDone({ itemId: TASK, isSuccess: true })],
+    ['a later upload of the task was refused', (upload: TaskUploadModule) => {
+      ready = async () => Promise.reject(Object.assign(new Error('not ready'), { code: 'WORKER_NOT_READY' }));
+      return upload.uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files: files() });
+    }],
+  ])('ends when %s, so a given-up uploader reports nothing for it', async (_case, end) => {
+    await module().uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files: files() });
+    expect(uploads.runningOutputs()).toEqual([TASK]);
+    await end(module());
+    const relayedBefore = windowRecords('upload-output-asset-files-done').length;
+    module().endOutputsOfGivenUpUploader();
+    expect([uploads.runningOutputs(), windowRecords('upload-output-asset-files-done').length]).toEqual([[], relayedBefore]);
   });
 });
 

@@ -15,6 +15,7 @@ import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { mkdir } from '../../core/files/file-operations';
 import { getTaskOutputFolder, getTaskWorkingFolder, isInsideFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
+import { resolveIfBound } from '../../core/container';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
@@ -28,6 +29,7 @@ import { uploaderNotReadyMessage } from '../../netcore-services/monitor';
 import { runningNetcoreServices } from '../../netcore-services/netcore-services';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import type { UploadCleanupRecord } from '../../services/task-detail-store/task-detail-store';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
 import type { ITaskUploadService } from '../../services/task-upload/task-upload-service';
 import { Tracking } from '../../tracking/tracking';
@@ -38,6 +40,9 @@ export const CLEANUP_DELAY_MS = 3_000;
 const ANONYMOUS = true;
 const TASK_DATA_MISSING_TEXT = 'cannot get task detail, please login again or restart application';
 const FILES_REFUSED_TEXT = "A file to upload is not one of the task's own files";
+/** The supervision's code of a service it gave up on. */
+const GIVEN_UP_CODE = 'WORKER_FAILED';
+export const UPLOADER_GONE_TEXT = 'The upload service stopped while uploading the working files.';
 
 export interface UploadTaskRequest {
   taskId?: unknown;
@@ -62,6 +67,7 @@ interface ProgressFrame {
 interface WorkingDoneFrame {
   itemId?: string;
   isSuccess?: boolean;
+  message?: string;
   totalFileSize?: number;
   workingFiles?: { workingFiles?: { AssetId?: string; TempFileId?: string }[]; ContentCreationType?: string | number };
 }
@@ -144,6 +150,7 @@ export class TaskUploadModule extends BaseModule {
       return this.refuseUpload(taskId, FILES_REFUSED_TEXT);
     }
     this.transferServices?.send(SERVICE.UPLOADER, EVENTS.UPLOAD_BATCH_FILES, { taskId, clientId: row.clientId, files });
+    this.uploads.beginOutputs(taskId);
     const { properties, header } = trackingOf(row);
     Tracking?.track(TrackingEvents.UPLOAD_STARTED, { ...properties, detail: row }, header);
     trackSegmentTaskEvent(TrackingEvents.UPLOAD_STARTED, row);
@@ -164,6 +171,7 @@ export class TaskUploadModule extends BaseModule {
       sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadWorkingFilesDone, { itemId: taskId, isSuccess: false, message: row ? FILES_REFUSED_TEXT : TASK_DATA_MISSING_TEXT });
       return;
     }
+    keepCleanupRecord(this.taskLocalService, taskId, { workingFiles: { clientId: request.clientId, files } });
     this.uploads.beginWorkingFiles(taskId);
     this.transferServices?.send(SERVICE.UPLOADER, EVENTS.UPLOAD_BATCH_WORKING_FILES, request);
   }
@@ -184,6 +192,7 @@ export class TaskUploadModule extends BaseModule {
 
   @netcoreServiceEvent(SERVICE.UPLOADER, EVENTS.UPLOAD_OUTPUT_ASSET_DONE, MODULE)
   uploadOutputAssetDone(frame: Record<string, unknown>): void {
+    this.uploads.endOutputs(text(frame?.itemId));
     Logger.tracing(text(frame?.itemId)).debug('Output upload done from service', { isSuccess: frame?.isSuccess });
     sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadOutputAssetFilesDone, { ...frame });
   }
@@ -197,10 +206,35 @@ export class TaskUploadModule extends BaseModule {
     Logger.tracing(taskId).debug('Working file upload done from service', { isSuccess: frame?.isSuccess });
     const entries = frame?.workingFiles?.workingFiles ?? [];
     if (frame?.isSuccess === true && entries.length > 0) await this.recordWorkingFiles(taskId, frame);
+    // Recorded once: a row this run leaves behind must not send them again.
+    if (frame?.isSuccess === true && row) keepCleanupRecord(this.taskLocalService, taskId, { workingFiles: undefined });
     if (Session.loginedUser) {
       trackSegmentTaskEvent(TrackingEvents.UPLOAD_WF_FINISHED, { ...(row ?? {}), taskId: row?.taskId ?? taskId });
     }
     if (this.uploads.endWorkingFiles(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
+  }
+
+  /**
+   * The uploader's process is gone (it crashed, ended or was restarted): the working-file batches
+   * it held will never report, so each ends as a failed one does: the window hears of the failure
+   * and a clean-up that waited for the batch goes on. A restarted uploader starts with none of them.
+   */
+  async endWorkingFilesOfGoneUploader(): Promise<void> {
+    for (const taskId of this.uploads.runningWorkingFiles()) {
+      uploadEvent(taskId, 'upload.task', 'UPLOADER_GONE', 'Upload service gone while uploading the working files', 'warn', { 'labels.upload_kind': 'working' });
+      await this.uploadWorkingFileDone({ itemId: taskId, isSuccess: false, message: UPLOADER_GONE_TEXT });
+    }
+  }
+
+  /**
+   * The supervision gave up on the uploader: no output batch it held will report, and no restart
+   * will hand them over again, so each ends as a failed upload with the text of a given-up uploader.
+   */
+  endOutputsOfGivenUpUploader(): void {
+    for (const taskId of this.uploads.runningOutputs()) {
+      uploadEvent(taskId, 'upload.task', 'UPLOADER_GIVEN_UP', 'Upload service given up while uploading the outputs', 'warn', { 'labels.upload_kind': 'output' });
+      this.uploadOutputAssetDone({ itemId: taskId, isSuccess: false, message: uploaderNotReadyMessage(GIVEN_UP_CODE) });
+    }
   }
 
   /**
@@ -213,6 +247,19 @@ export class TaskUploadModule extends BaseModule {
     const taskId = text(task?.taskId);
     if (!isTaskGuid(taskId)) return;
     setTimeout(() => void this.backupAndCleanup(taskId), CLEANUP_DELAY_MS);
+  }
+
+  /**
+   * A row an earlier run left at 8000, cleaned up as its own run would have: the working-file
+   * batch kept with its detail goes to the uploader again (so the platform records the working
+   * files), the working files are backed up into the kept backup folder, and the row and detail
+   * are removed once that batch is done. A row kept without a batch is removed at once.
+   */
+  async cleanUpLeftUpload(row: TaskMasterDetail): Promise<void> {
+    const taskId = text(row.taskId);
+    const batch = this.taskLocalService.uploadCleanupOf(taskId)?.workingFiles;
+    if (batch) await this.startUploadWorkingFiles({ taskId, clientId: batch.clientId, files: batch.files });
+    await this.backupThenRemove(row);
   }
 
   @integrationEvent(INTEGRATION_EVENTS.TASK_UpdateBackupWorkFilesFolderNaming, MODULE)
@@ -241,6 +288,12 @@ export class TaskUploadModule extends BaseModule {
       return uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
     }
     if (!row || row.localStatus !== TaskStatusEnum.UPLOADED) return;
+    await this.backupThenRemove(row);
+  }
+
+  /** Backs the working files up, then removes row and detail, now or once the task's working-file batch is done. */
+  private async backupThenRemove(row: TaskMasterDetail): Promise<void> {
+    const taskId = text(row.taskId);
     await backupUploadedWorkingFiles(this.taskLocalService, row);
     if (this.uploads.cleanupDue(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
   }
@@ -277,6 +330,7 @@ export class TaskUploadModule extends BaseModule {
 
   /** The window is told, a finished row goes to 7900 (a stop stays a stop), and the panel hears of it. */
   private refuseUpload(taskId: string, message: string): void {
+    this.uploads.endOutputs(taskId);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadedTask, { data: { taskId, isSuccess: false, message } });
     void this.handleTaskUploadFail(taskId);
   }
@@ -291,6 +345,15 @@ export class TaskUploadModule extends BaseModule {
 }
 
 type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles' | 'removeTaskFromLocalDb' | 'tryRemoveTaskDetail'>;
+
+/** Keeps part of the task's clean-up record with its detail; a failure is logged and the upload goes on. */
+function keepCleanupRecord(taskLocal: Pick<ITaskLocalService, 'keepUploadCleanup'>, taskId: string, part: UploadCleanupRecord): void {
+  try {
+    taskLocal.keepUploadCleanup(taskId, part);
+  } catch (err) {
+    uploadEvent(taskId, 'upload.backup', 'CLEANUP_RECORD_FAILED', 'Working files of the uploaded task could not be kept with its detail', 'warn', {}, err);
+  }
+}
 
 /** Backs up an uploaded task's working files when the signed-in user's settings ask for it; a failure is told and logged. */
 async function backupUploadedWorkingFiles(taskLocal: UploadedTaskStore, row: TaskMasterDetail): Promise<void> {
@@ -318,16 +381,21 @@ async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: s
 
 /**
  * The rows an earlier run left at 8000: their submit was accepted, but the run ended before the
- * clean-up backed up their working files and removed them. They are read once at start-up, before
- * anyone can submit, so rows of this run never join them. Each is cleaned up as an upload of this
- * run is (working files backed up with its owner's settings, then row and detail removed) once
- * its owner is signed in; until then it stays, in no task list.
+ * clean-up removed them (often while their working files were still uploading). They are read
+ * once at start-up, before anyone can submit, so rows of this run never join them. Once its owner
+ * is signed in, each is cleaned up as an upload of this run is: the working-file batch kept with
+ * its detail sent again, its working files backed up with its owner's settings into the kept
+ * backup folder, then row and detail removed. Until then it stays, in no task list.
  */
 export class LeftUploadedTasks {
   private left: Promise<Set<string>> = Promise.resolve(new Set());
   private cleaning: Promise<void> = Promise.resolve();
 
-  constructor(private readonly taskLocal: UploadedTaskStore & Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'getUploadedTaskMasterDetail'>) {}
+  constructor(
+    private readonly taskLocal: Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'getUploadedTaskMasterDetail'>,
+    /** The upload handlers that clean a left row up; the container's, by default. */
+    private readonly uploadHandlers: () => Pick<TaskUploadModule, 'cleanUpLeftUpload'> | undefined = () => resolveIfBound<TaskUploadModule>(MODULE),
+  ) {}
 
   /** Reads the rows left at 8000; never fails, a failure is logged once and leaves none to clean up. */
   read(): void {
@@ -348,13 +416,14 @@ export class LeftUploadedTasks {
 
   private async cleanUpOnce(): Promise<void> {
     const left = await this.left;
+    const handlers = this.uploadHandlers();
+    if (!handlers) return;
     let cleaned = 0;
     for (const taskId of [...left]) {
       const row = await this.readOwnRow(taskId);
       if (!row) continue;
       left.delete(taskId);
-      await backupUploadedWorkingFiles(this.taskLocal, row);
-      await removeUploadedTaskLocally(this.taskLocal, taskId);
+      await handlers.cleanUpLeftUpload(row);
       cleaned += 1;
     }
     if (cleaned > 0) Logger.debug('Uploaded tasks left by an earlier run cleaned up', { count: cleaned });

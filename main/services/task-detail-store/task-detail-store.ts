@@ -21,6 +21,7 @@ import {
 import { currentWorkspaceFolder } from '../../core/process-globals';
 import { Session } from '../../core/session';
 import { filePathForLog } from '../../log-path';
+import type { UploadWorkingFileRecord } from '../../netcore-services/identifier';
 import {
   bindWorkingFiles,
   countBoundWorkingFilesFrom,
@@ -42,6 +43,25 @@ export interface BackupScopeRecord {
   taskId: string;
   folder: string;
 }
+
+/** A task's working-file batch as the window paired it with the output assets its submit created. */
+export interface StoredWorkingFileBatch {
+  clientId?: unknown;
+  files: UploadWorkingFileRecord[];
+}
+
+/**
+ * What the clean-up of an uploaded task (row at 8000) needs when the run ends before it ran,
+ * kept in the task's detail file: only the window knew it, and it would be lost with the run.
+ */
+export interface UploadCleanupRecord {
+  /** The backup folder name the window chose from the task's naming fields. */
+  backupFolder?: string;
+  /** The working-file batch to send again when it did not end in the run. */
+  workingFiles?: StoredWorkingFileBatch;
+}
+
+type UploadedTaskDetail = Task & { uploadCleanup?: UploadCleanupRecord };
 
 /** The detail record of each assigned task, one JSON file per task, and the files it points to. */
 export interface ITaskDetailStore {
@@ -65,6 +85,12 @@ export interface ITaskDetailStore {
   /** Copies the task's listed working files to its backup folder. */
   backupTaskWorkingFiles(task: TaskMasterDetail): Promise<void>;
   updateBackupScopeFolder(taskId: Id, folder: string): void;
+  /** Merges into the upload clean-up record kept in the task's detail; nothing without a detail file. */
+  keepUploadCleanup(taskId: Id, part: UploadCleanupRecord): void;
+  /** Keeps the task's backup folder name, when the window set one, in its detail: the row reached 8000. */
+  keepBackupScopeFolder(taskId: Id): void;
+  /** The upload clean-up record kept in the task's detail, if any. */
+  uploadCleanupOf(taskId: Id): UploadCleanupRecord | undefined;
   getWorkingFileInFolder(folder: string): WorkingFileEntry[];
   parseWorkingFileFromFileName(fileName: string): WorkingFileName | null;
   countBoundWorkingFilesFrom(assetLifeCycles: unknown, workingFiles: WorkingFileEntry[]): number;
@@ -205,7 +231,7 @@ export class TaskDetailStore implements ITaskDetailStore {
     const files = listedWorkingFiles(detail.assetLifeCycles);
     if (files.length === 0) return;
     const isEditorial = task.contentCreationTypeId === ContentTypeEnum.EDITORIAL;
-    const destination = this.backupDestination(task, isEditorial);
+    const destination = this.backupDestination(task, isEditorial, (detail as UploadedTaskDetail).uploadCleanup?.backupFolder);
     Logger.tracing(taskId).debug('Copy to backup folder', { folder: filePathForLog(destination, currentWorkspaceFolder()) });
     await mkdirAsync(destination);
     for (const file of files) {
@@ -222,6 +248,21 @@ export class TaskDetailStore implements ITaskDetailStore {
     else this.backupScopes.push(record);
   }
 
+  keepUploadCleanup(taskId: Id, part: UploadCleanupRecord): void {
+    const detail = this.getTaskDetail(taskId) as UploadedTaskDetail | null;
+    if (!detail) return;
+    this.saveTaskDetail(taskId, { ...detail, uploadCleanup: { ...detail.uploadCleanup, ...part } } as UploadedTaskDetail);
+  }
+
+  keepBackupScopeFolder(taskId: Id): void {
+    const scope = this.backupScopes.find((record) => record.taskId === String(taskId));
+    if (scope) this.keepUploadCleanup(taskId, { backupFolder: scope.folder });
+  }
+
+  uploadCleanupOf(taskId: Id): UploadCleanupRecord | undefined {
+    return (this.getTaskDetailV2(taskId) as UploadedTaskDetail | null)?.uploadCleanup;
+  }
+
   getWorkingFileInFolder(folder: string): WorkingFileEntry[] {
     return getWorkingFileInFolder(folder);
   }
@@ -234,11 +275,14 @@ export class TaskDetailStore implements ITaskDetailStore {
     return countBoundWorkingFilesFrom(assetLifeCycles, workingFiles);
   }
 
-  /** The task's scope folder when the window set one, else the default folder of its content type. */
-  private backupDestination(task: TaskMasterDetail, isEditorial: boolean): string {
-    const scope = this.backupScopes.find((record) => record.taskId === String(task.taskId));
-    const destination = scope
-      ? getTaskBackupFolderV2(scope.folder, isEditorial)
+  /**
+   * The task's scope folder when the window set one in this run, else the one kept in its detail
+   * when an earlier run reached 8000, else the default folder of its content type.
+   */
+  private backupDestination(task: TaskMasterDetail, isEditorial: boolean, keptFolder: string | undefined): string {
+    const scopeFolder = this.backupScopes.find((record) => record.taskId === String(task.taskId))?.folder ?? keptFolder;
+    const destination = scopeFolder
+      ? getTaskBackupFolderV2(scopeFolder, isEditorial)
       : isEditorial
         ? getTaskEDBackupFolder(task.editorialProjectName, task.editorialDeliverableNames ?? '')
         : getTaskBackupFolder(task.productCode, task.shootingTypeName);

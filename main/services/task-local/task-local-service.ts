@@ -10,7 +10,7 @@ import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { errorTypeOf } from '../../log-path';
 import { DownloadPostProcessing, type DownloadedTaskRequest } from '../download-post-processing/download-post-processing';
 import type { IFileTypeService } from '../file-type/file-type-service';
-import type { ITaskDetailStore, TaskPair } from '../task-detail-store/task-detail-store';
+import type { ITaskDetailStore, TaskPair, UploadCleanupRecord } from '../task-detail-store/task-detail-store';
 import type { ITaskFilesService } from '../task-files/task-files-service';
 import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
 import type { ITaskEnricher } from './task-enricher';
@@ -53,7 +53,9 @@ type ForwardedToDetailStore =
   | 'bindTaskWorkingFiles'
   | 'countBoundWorkingFiles'
   | 'backupTaskWorkingFiles'
-  | 'updateBackupScopeFolder';
+  | 'updateBackupScopeFolder'
+  | 'keepUploadCleanup'
+  | 'uploadCleanupOf';
 
 /** The local task store as the rest of the main process sees it: the task table and the detail files. */
 export interface ITaskLocalService
@@ -193,6 +195,14 @@ export class TaskLocalService implements ITaskLocalService {
     this.detailStore.updateBackupScopeFolder(taskId, folder);
   }
 
+  keepUploadCleanup(taskId: Id, part: UploadCleanupRecord): void {
+    this.detailStore.keepUploadCleanup(taskId, part);
+  }
+
+  uploadCleanupOf(taskId: Id): UploadCleanupRecord | undefined {
+    return this.detailStore.uploadCleanupOf(taskId);
+  }
+
   getNotFinishedMasterDetails(): Promise<TaskMasterDetail[] | null> {
     return this.pipelineStore.getNotFinishedMasterDetails();
   }
@@ -241,8 +251,23 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.completedTask(taskId);
   }
 
-  uploadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
-    return this.pipelineStore.uploadedTask(taskId, isSuccess);
+  /** An accepted submit (true) also keeps the task's backup folder name with its detail, for a clean-up after this run. */
+  async uploadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
+    await this.pipelineStore.uploadedTask(taskId, isSuccess);
+    if (!isSuccess) return;
+    try {
+      this.detailStore.keepBackupScopeFolder(taskId);
+    } catch (err) {
+      Logger.tracing(String(taskId)).event({
+        action: 'upload.backup',
+        outcome: 'failure',
+        level: 'warn',
+        errorCode: 'CLEANUP_RECORD_FAILED',
+        errorType: errorTypeOf(err),
+        msg: 'Backup folder of the uploaded task could not be kept with its detail',
+        fields: { 'labels.task_id': String(taskId) },
+      });
+    }
   }
 
   updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum): Promise<void> {
