@@ -183,7 +183,7 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
     expect(await assignedIds(page)).toEqual([live]);
   });
 
-  it('opens a task in the simulated Photoshop: "Opening..." then "Opened!", kept over a reload and cleared by a panel disconnect', async () => {
+  it('opens a task in the simulated Photoshop: "Opening..." then "Opened!", kept over a list load and a page reload, and cleared by a panel disconnect', async () => {
     const opened = task(4);
     poolTaskInStudio(vello, opened, { hasWorkingFile: false, inputAssetIds: freshInputs(vello).slice(6, 8) });
     vello.sandbox.control.assign([opened], USER.id, { notify: false });
@@ -202,6 +202,11 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
     await reloadBySortChange(vello, page);
     expect(await statusOf(page, opened).innerText()).toContain('Opened!');
     await screenshot(page, 'assigned-running-opened');
+
+    await page.reload();
+    await page.waitForSelector('app-tasks-container .tab-label');
+    await assignedTab(page);
+    await expect.poll(() => statusOf(page, opened).innerText(), { timeout: 30_000 }).toContain('Opened!');
 
     await photoshop.press('disconnect');
     await expect.poll(() => statusOf(page, opened).innerText(), { timeout: 20_000 }).toMatch(/Downloaded & Ready\s*Open/i);

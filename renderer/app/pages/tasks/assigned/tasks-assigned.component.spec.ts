@@ -219,6 +219,22 @@ describe('TasksAssignedComponent', () => {
     expect(t.statuses()['a']).toBe('Downloaded & Ready Open');
   });
 
+  it('after its page loaded again, shows "Opened!" for the tasks the main process knows open, except a row being opened meanwhile', async () => {
+    const t = await setUp();
+    for (const id of ['a', 'b', 'c']) t.tasks.put(id, { localStatus: 3000 });
+    expect(t.sent('get-opened-tasks')).toEqual([null]);
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.click('b', 'button.open');
+    await t.emit('get-opened-tasks-result', { isSuccess: true, data: ['a', 'b', 'not-listed'] });
+    expect(t.statuses()).toEqual({ a: 'Opened!', b: 'Opening...', c: 'Downloaded & Ready Open' });
+    await t.tab.onChangeInputFilterTaskES(input('k'));
+    await t.settle();
+    expect(t.statuses()['a']).toBe('Opened!');
+    await t.emit('close-task', { isSuccess: true, data: 'a' });
+    expect(t.statuses()['a']).toBe('Downloaded & Ready Open');
+  });
+
   it('gives two opens in flight their own answers, and follows the panel closing one task or opening all', async () => {
     vi.useFakeTimers();
     const t = await setUp();

@@ -153,6 +153,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.ipc.setCloseTaskCallback((answer) => this.inZone(() => this.handleCloseTask(answer)));
     this.ipc.onPanelDisconnect(() => this.inZone(() => this.closeAllTasks()));
     this.ipc.subcriberEnrichMergeFieldValueFromMain((answer) => this.inZone(() => void this.handleMergeFieldPush(answer)));
+    this.ipc.getOpenedTasks((answer) => this.inZone(() => this.handleOpenedTasksFromMain(answer)));
   }
 
   ngOnDestroy(): void {
@@ -494,6 +495,21 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.openedTasks.add(taskId);
     const row = this.rowOf(taskId);
     if (row) row.openedInPsPanel = true;
+    this.render();
+  }
+
+  /**
+   * The tasks the main process knows open in the panel: what this tab knew before its page was
+   * loaded again. A row being opened meanwhile waits for its own answer.
+   */
+  private handleOpenedTasksFromMain(answer: IpcAnswer): void {
+    if (answer?.isSuccess !== true || !Array.isArray(answer.data)) return;
+    for (const taskId of (answer.data as unknown[]).map(String)) {
+      const row = this.rowOf(taskId);
+      if (row?.isOpening) continue;
+      this.openedTasks.add(taskId);
+      if (row) row.openedInPsPanel = true;
+    }
     this.render();
   }
 
