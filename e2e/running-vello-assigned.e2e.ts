@@ -74,22 +74,10 @@ async function reloadBySortChange(vello: VelloTestbed, page: Page): Promise<void
   await page.waitForSelector('app-tasks-assigned .assigned-list[aria-busy=false]');
 }
 
-/**
- * Chooses an item of a row's menu. A list load that lands meanwhile draws the row again, which
- * closes its menu: the menu is opened again then.
- */
+/** Chooses an item of a row's menu; a list load landing meanwhile keeps the menu open. */
 async function rowMenuAction(page: Page, taskId: string, item: string): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    await page.waitForSelector('app-tasks-assigned .assigned-list[aria-busy=false]');
-    await page.click(`app-tasks-assigned [data-task-id="${taskId}"] .menu-button`);
-    try {
-      await page.getByRole('menuitem', { name: item }).click({ timeout: 5_000 });
-      return;
-    } catch (error) {
-      if (attempt === 3) throw error;
-      await page.keyboard.press('Escape');
-    }
-  }
+  await page.click(`app-tasks-assigned [data-task-id="${taskId}"] .menu-button`);
+  await page.getByRole('menuitem', { name: item }).click({ timeout: 5_000 });
 }
 
 /** The window's log lines of list loads that live notices changed, oldest first. */

@@ -203,6 +203,33 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     expect(received.filter((message) => message.channel === 'force-reset-task-on-pspanel').map((message) => (message.payload as { data?: { taskIds?: unknown } }).data?.taskIds)).toEqual([[kept]]);
   });
 
+  it('keeps a row menu open over a live refresh and a list load that keep its row, and closes it when a load drops the row', async () => {
+    const [kept, other] = listed as [string, string];
+    hold(kept, 3000);
+    hold(other, 3000);
+    await mountAndLoad();
+    const menuItem = () => page.getByRole('menuitem', { name: 'Un-Pick Task' });
+    await page.locator(`[data-task-id="${kept}"] .menu-button`).click();
+    await menuItem().waitFor();
+
+    hold(kept, 3000, { enrichedDate: 5 });
+    fromMain('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: [kept] } });
+    await expect.poll(() => page.evaluate(() => self.velloHarness.assigned.host.counts.length)).toBeGreaterThan(1);
+    const searchPath = `${new URL(sandbox.urls.ovSearchApiUrl).pathname}/workflow/search`;
+    sandbox.control.injectFault({ path: searchPath, delayMs: 800, times: 1 });
+    const load = reload('oldToNew');
+    await expect.poll(() => page.locator('.assigned-list[aria-busy=true]').count()).toBe(1);
+    expect(await menuItem().isVisible()).toBe(true);
+    expect(await load).toBe(true);
+    expect(await shownIds()).toEqual([kept, other]);
+    expect(await menuItem().isVisible()).toBe(true);
+
+    store.delete(kept);
+    expect(await reload()).toBe(true);
+    expect(await shownIds()).toEqual([other]);
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+  });
+
   it('shows a skeleton while the search runs and a sentence when nothing is assigned', async () => {
     sandbox.control.injectFault({ path: `${new URL(sandbox.urls.ovSearchApiUrl).pathname}/workflow/search`, delayMs: 1500, times: 1 });
     await page.evaluate(() => self.velloHarness.assigned.mount());

@@ -96,6 +96,11 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   /** The rows on screen, in display order. */
   assignedTasks: TaskMasterDetailModel[] = [];
+  /**
+   * The rows shown when the running load began, kept on screen until it ends: a load that keeps
+   * a row keeps its view, and so its open menu, instead of drawing the list anew.
+   */
+  private rowsBeforeLoad: TaskMasterDetailModel[] | undefined;
   /** The search input last given by the container. */
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA as InputFilterTaskES;
   readonly pageSize = SEARCH_PAGE_SIZE;
@@ -165,9 +170,21 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.queue.dispose();
   }
 
-  /** The rows that show: an un-pick in progress hides its row. */
+  /**
+   * The rows that show: an un-pick in progress hides its row. While a load runs, the rows shown
+   * before it stay in their places (as the list now holds them, where it does) ahead of the rows
+   * added since.
+   */
   get visibleTasks(): TaskMasterDetailModel[] {
-    return this.assignedTasks.filter((row) => !row.isUnPicking);
+    return this.shownRows().filter((row) => !row.isUnPicking);
+  }
+
+  private shownRows(): TaskMasterDetailModel[] {
+    const before = this.rowsBeforeLoad;
+    if (!before) return this.assignedTasks;
+    const current = new Map(this.assignedTasks.map((row) => [idOf(row), row]));
+    const beforeIds = new Set(before.map(idOf));
+    return [...before.map((row) => current.get(idOf(row)) ?? row), ...this.assignedTasks.filter((row) => !beforeIds.has(idOf(row)))];
   }
 
   get canRefreshProperties(): boolean {
@@ -184,8 +201,12 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     return this.refreshAssignedTaskList();
   }
 
-  /** Empties the list and loads it again; the header keeps its counts until the next recount. */
+  /**
+   * Empties the list and loads it again; the header keeps its counts until the next recount, and
+   * the screen its rows until the load ends.
+   */
   refreshAssignedTaskList(): Promise<boolean> {
+    this.rowsBeforeLoad ??= this.assignedTasks;
     this.assignedTasks = [];
     this.render();
     return this.getNextAssignedTasksFromEs();
@@ -222,6 +243,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       throw error;
     } finally {
       this.reconciliation.endFailedLoad();
+      this.rowsBeforeLoad = undefined;
       this.render();
     }
   }
@@ -295,8 +317,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   private removeLive(taskIds: string[]): void {
     for (const id of taskIds) this.reconciliation.noteLiveRemoval(id);
-    const gone = new Set(taskIds);
-    this.assignedTasks = this.assignedTasks.filter((row) => !gone.has(idOf(row)));
+    this.dropRows(taskIds);
     this.dropDownloads(taskIds);
     this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, taskIds);
     this.calculateTotalTask();
@@ -531,7 +552,9 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.openedTasks.clear();
     for (const timer of this.openTimers.values()) clearTimeout(timer);
     this.openTimers.clear();
-    this.assignedTasks = this.assignedTasks.map((row) => ({ ...row, isOpening: false, openedInPsPanel: false }));
+    const closed = (row: TaskMasterDetailModel) => ({ ...row, isOpening: false, openedInPsPanel: false });
+    this.assignedTasks = this.assignedTasks.map(closed);
+    this.rowsBeforeLoad = this.rowsBeforeLoad?.map(closed);
     this.render();
   }
 
@@ -616,7 +639,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       return;
     }
     this.reconciliation.noteLiveRemoval(taskId);
-    this.assignedTasks = this.assignedTasks.filter((each) => idOf(each) !== taskId);
+    this.dropRows([taskId]);
     this.dropDownloads([taskId]);
     this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, [taskId]);
     this.calculateTotalTask();
@@ -662,6 +685,14 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   }
 
   // ---- Helpers
+
+  /** Takes the tasks' rows off the list and off the screen. */
+  private dropRows(taskIds: readonly string[]): void {
+    const gone = new Set(taskIds);
+    const kept = (row: TaskMasterDetailModel) => !gone.has(idOf(row));
+    this.assignedTasks = this.assignedTasks.filter(kept);
+    this.rowsBeforeLoad = this.rowsBeforeLoad?.filter(kept);
+  }
 
   private rowOf(taskId: string): TaskMasterDetailModel | undefined {
     return this.assignedTasks.find((row) => idOf(row) === taskId);
