@@ -220,7 +220,8 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     sandbox.control.injectFault({ path: searchPath, delayMs: 800, times: 1 });
     const load = reload('oldToNew');
     await expect.poll(() => page.locator('.assigned-list[aria-busy=true]').count()).toBe(1);
-    expect(await menuItem().isVisible()).toBe(true);
+    expect([await menuItem().isVisible(), await page.locator('.skeleton-row').count()]).toEqual([true, 0]);
+    await page.screenshot({ path: join(SCREENS, 'assigned-menu-over-load.png'), animations: 'disabled' });
     expect(await load).toBe(true);
     expect(await shownIds()).toEqual([kept, other]);
     expect(await menuItem().isVisible()).toBe(true);
