@@ -232,6 +232,19 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
   });
 
+  it('shows a working-file download with its progress and the skip link inside its row', async () => {
+    const [task] = listed as [string];
+    hold(task, 1000);
+    store.set(task, { ...store.get(task)!, downloadMethodType: 2 });
+    await mountAndLoad();
+    fromMain('downloading-task', { data: { taskId: task, downloadedPercent: 30 } });
+    await expect.poll(() => status(task).innerText()).toMatch(/DOWNLOADING EXISTING WORK FILES\s*30%/);
+    const row = (await page.locator(`[data-task-id="${task}"]`).boundingBox())!;
+    const link = (await status(task).locator('button.link').boundingBox())!;
+    expect([link.y >= row.y, link.y + link.height <= row.y + row.height, link.x + link.width <= row.x + row.width]).toEqual([true, true, true]);
+    await shot('assigned-downloading-working-files.png');
+  });
+
   it('lines up each kind of content indicator down the list, whatever the row shows before it', async () => {
     const [notesOnly, both] = listed as [string, string];
     hold(notesOnly, 3000, { hasDescription: true });
