@@ -344,9 +344,9 @@ describe('IntegrationEventService without the bridge', () => {
     client.on('extra-channel', () => undefined);
     client.on('extra-channel', () => undefined);
     const events = router.events().slice(held).filter((event) => event.action === 'app.renderer.error');
-    expect(events).toHaveLength(57);
+    expect(events).toHaveLength(58);
     expect(events.every((event) => event.errorCode === 'PRELOAD_MISSING' && event.fields?.['labels.source'] === 'ipc')).toBe(true);
-    expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(57);
+    expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(58);
     expect(() => client.restartApp()).toThrow(/bridge/);
   });
 });
