@@ -74,22 +74,10 @@ async function reloadBySortChange(vello: VelloTestbed, page: Page): Promise<void
   await page.waitForSelector('app-tasks-assigned .assigned-list[aria-busy=false]');
 }
 
-/**
- * Chooses an item of a row's menu. A list load that lands meanwhile draws the row again, which
- * closes its menu: the menu is opened again then.
- */
+/** Chooses an item of a row's menu; a list load landing meanwhile keeps the menu open. */
 async function rowMenuAction(page: Page, taskId: string, item: string): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    await page.waitForSelector('app-tasks-assigned .assigned-list[aria-busy=false]');
-    await page.click(`app-tasks-assigned [data-task-id="${taskId}"] .menu-button`);
-    try {
-      await page.getByRole('menuitem', { name: item }).click({ timeout: 5_000 });
-      return;
-    } catch (error) {
-      if (attempt === 3) throw error;
-      await page.keyboard.press('Escape');
-    }
-  }
+  await page.click(`app-tasks-assigned [data-task-id="${taskId}"] .menu-button`);
+  await page.getByRole('menuitem', { name: item }).click({ timeout: 5_000 });
 }
 
 /** The window's log lines of list loads that live notices changed, oldest first. */
@@ -183,7 +171,7 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
     expect(await assignedIds(page)).toEqual([live]);
   });
 
-  it('opens a task in the simulated Photoshop: "Opening..." then "Opened!", kept over a reload and cleared by a panel disconnect', async () => {
+  it('opens a task in the simulated Photoshop: "Opening..." then "Opened!", kept over a list load and a page reload, and cleared by a panel disconnect', async () => {
     const opened = task(4);
     poolTaskInStudio(vello, opened, { hasWorkingFile: false, inputAssetIds: freshInputs(vello).slice(6, 8) });
     vello.sandbox.control.assign([opened], USER.id, { notify: false });
@@ -202,6 +190,11 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
     await reloadBySortChange(vello, page);
     expect(await statusOf(page, opened).innerText()).toContain('Opened!');
     await screenshot(page, 'assigned-running-opened');
+
+    await page.reload();
+    await page.waitForSelector('app-tasks-container .tab-label');
+    await assignedTab(page);
+    await expect.poll(() => statusOf(page, opened).innerText(), { timeout: 30_000 }).toContain('Opened!');
 
     await photoshop.press('disconnect');
     await expect.poll(() => statusOf(page, opened).innerText(), { timeout: 20_000 }).toMatch(/Downloaded & Ready\s*Open/i);

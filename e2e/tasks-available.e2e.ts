@@ -85,7 +85,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
   const shownIds = () => page.$$eval('.task-row[data-task-id]:not(.picking)', (rows) => rows.map((row) => row.getAttribute('data-task-id')!));
   const lastCounts = () => page.evaluate(() => self.velloHarness.available.host.counts.at(-1));
   const load = (keyword = '') => page.evaluate((search) => self.velloHarness.available.inZone(() => self.velloHarness.available.tab().onChangeInputFilterTaskES(search)), input(keyword));
-  const shot = (name: string) => page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? harness.folder, name) });
+  const shot = (name: string) => page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? harness.folder, name), animations: 'disabled' });
   const scrollTo = (fraction: number) =>
     page.$eval('.list-area', (area, share) => {
       area.scrollTop = Math.floor((area.scrollHeight - area.clientHeight) * share);

@@ -53,8 +53,8 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
   let received: HarnessWindow['received'];
   /** The main process's task table: the user's rows by task id, in pick order. */
   let store: Map<string, Row>;
-  /** The tasks with a stored detail. */
-  let details: Set<string>;
+  /** The stored details, by task id: one life cycle with the task's annotation flags. */
+  let details: Map<string, { stepId: number; assetLifeCycles: Record<string, unknown>[] }>;
   /** The user's tasks the studio's search lists, e-commerce first. */
   let listed: string[];
 
@@ -68,14 +68,14 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
   beforeEach(async () => {
     sandbox.control.reset();
     store = new Map();
-    details = new Set();
+    details = new Map();
     const { ipcMain } = harness.running.shell;
     ipcMain.handle(GENERIC_REQUEST_CHANNELS.getGlobalStaticVariables, () => ({ ApplicationSetting: { build_env: 'debug', ...sandbox.urls } }));
     ipcMain.handle(APP_EVENT_CHANNELS.getAssignedTaskDetailsMaster, (_event, ids) => {
       const wanted = Array.isArray(ids) && ids.length > 0 ? new Set(ids.map(String)) : undefined;
       return [...store.values()].filter((row) => !wanted || wanted.has(row.taskId));
     });
-    ipcMain.on(APP_EVENT_CHANNELS.getAssignedTaskDetailsV2, (event, taskId) => void (event.returnValue = details.has(String(taskId)) ? { stepId: 16, assetLifeCycles: [] } : null));
+    ipcMain.on(APP_EVENT_CHANNELS.getAssignedTaskDetailsV2, (event, taskId) => void (event.returnValue = details.get(String(taskId)) ?? null));
     ipcMain.handle(APP_EVENT_CHANNELS.unPickTaskProgress, (_event, row) => store.delete(String((row as Row).taskId)));
     ({ page, window, received } = await harness.open(['open-task-in-ps-panel', 'sync-assigned-task', 'force-reset-task-on-pspanel']));
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
@@ -95,9 +95,10 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
 
   afterEach(() => page?.close());
 
-  const hold = (taskId: string, localStatus: number, extra: Record<string, unknown> = {}) => {
-    store.set(taskId, { taskId, contentCreationTypeId: 1, localStatus, productCode: `PC-${taskId.slice(0, 6)}`, userId: USER_ID, ...extra });
-    if (localStatus === 3000) details.add(taskId);
+  /** Puts a row in the store; a downloaded one also gets its detail, whose life cycle carries the annotation flags. */
+  const hold = (taskId: string, localStatus: number, flags: Record<string, boolean> = {}) => {
+    store.set(taskId, { taskId, contentCreationTypeId: 1, localStatus, productCode: `PC-${taskId.slice(0, 6)}`, userId: USER_ID });
+    if (localStatus === 3000) details.set(taskId, { stepId: 16, assetLifeCycles: [{ assetLifeCycleId: `lc-${taskId}`, ...flags }] });
   };
   const mountAndLoad = async () => {
     await page.evaluate(() => self.velloHarness.assigned.mount());
@@ -201,6 +202,60 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     await expect.poll(() => page.evaluate(() => self.velloHarness.assigned.host.unpicked)).toEqual([kept]);
     expect(await page.locator('.assigned-row').count()).toBe(1);
     expect(received.filter((message) => message.channel === 'force-reset-task-on-pspanel').map((message) => (message.payload as { data?: { taskIds?: unknown } }).data?.taskIds)).toEqual([[kept]]);
+  });
+
+  it('keeps a row menu open over a live refresh and a list load that keep its row, and closes it when a load drops the row', async () => {
+    const [kept, other] = listed as [string, string];
+    hold(kept, 3000);
+    hold(other, 3000);
+    await mountAndLoad();
+    const menuItem = () => page.getByRole('menuitem', { name: 'Un-Pick Task' });
+    await page.locator(`[data-task-id="${kept}"] .menu-button`).click();
+    await menuItem().waitFor();
+
+    store.set(kept, { ...store.get(kept)!, enrichedDate: 5 });
+    fromMain('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: [kept] } });
+    await expect.poll(() => page.evaluate(() => self.velloHarness.assigned.host.counts.length)).toBeGreaterThan(1);
+    const searchPath = `${new URL(sandbox.urls.ovSearchApiUrl).pathname}/workflow/search`;
+    sandbox.control.injectFault({ path: searchPath, delayMs: 800, times: 1 });
+    const load = reload('oldToNew');
+    await expect.poll(() => page.locator('.assigned-list[aria-busy=true]').count()).toBe(1);
+    expect([await menuItem().isVisible(), await page.locator('.skeleton-row').count()]).toEqual([true, 0]);
+    await page.screenshot({ path: join(SCREENS, 'assigned-menu-over-load.png'), animations: 'disabled' });
+    expect(await load).toBe(true);
+    expect(await shownIds()).toEqual([kept, other]);
+    expect(await menuItem().isVisible()).toBe(true);
+
+    store.delete(kept);
+    expect(await reload()).toBe(true);
+    expect(await shownIds()).toEqual([other]);
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+  });
+
+  it('shows a working-file download with its progress and the skip link inside its row', async () => {
+    const [task] = listed as [string];
+    hold(task, 1000);
+    store.set(task, { ...store.get(task)!, downloadMethodType: 2 });
+    await mountAndLoad();
+    fromMain('downloading-task', { data: { taskId: task, downloadedPercent: 30 } });
+    await expect.poll(() => status(task).innerText()).toMatch(/DOWNLOADING EXISTING WORK FILES\s*30%/);
+    const row = (await page.locator(`[data-task-id="${task}"]`).boundingBox())!;
+    const link = (await status(task).locator('button.link').boundingBox())!;
+    expect([link.y >= row.y, link.y + link.height <= row.y + row.height, link.x + link.width <= row.x + row.width]).toEqual([true, true, true]);
+    await shot('assigned-downloading-working-files.png');
+  });
+
+  it('lines up each kind of content indicator down the list, whatever the row shows before it', async () => {
+    const [notesOnly, both] = listed as [string, string];
+    hold(notesOnly, 3000, { hasDescription: true });
+    hold(both, 3000, { hasMarking: true, hasDescription: true });
+    await mountAndLoad();
+    await status(notesOnly).getByRole('button', { name: 'Open' }).click();
+    fromMain('open-task-in-ps-panel-result', { isSuccess: true, message: '', data: notesOnly });
+    await expect.poll(() => status(notesOnly).innerText()).toContain('Opened!');
+    const left = async (taskId: string, kind: string) => (await status(taskId).locator(`.indicator.${kind}`).boundingBox())?.x;
+    expect(await left(notesOnly, 'notes')).toBe(await left(both, 'notes'));
+    expect(await status(notesOnly).locator('.indicator.markings').count()).toBe(0);
   });
 
   it('shows a skeleton while the search runs and a sentence when nothing is assigned', async () => {

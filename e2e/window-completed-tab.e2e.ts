@@ -256,7 +256,7 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
   const row = (taskId: string, part: 'local' | 'completed' = 'local') => page.locator(`[data-task-id="${taskId}"][data-part="${part}"]`);
   const uploadsOf = (taskId: string) => received.filter((message) => message.channel === 'upload-task' && (message.payload as { data: { taskId: string } }).data.taskId === taskId);
   const shot = async (name: string) => {
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
   };
   async function menuEntry(taskId: string, label: string): Promise<void> {
     await row(taskId).locator('.menu-button').click();
@@ -270,6 +270,9 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     const mountedAt = Date.now();
     await mount();
     await page.evaluate((input) => self.velloHarness.completed.search(input), noCondition());
+    await row(first.taskId).getByText('Upload Pending').waitFor();
+    expect(await row(first.taskId).locator('mat-progress-bar').getAttribute('aria-valuenow')).toBe('0');
+    await shot('completed-upload-pending');
     await expect.poll(() => uploadsOf(first.taskId).length, { timeout: 15_000 }).toBe(1);
     expect(Date.now() - mountedAt).toBeGreaterThanOrEqual(3000);
     expect(received.filter((message) => message.channel === 'upload-task')).toHaveLength(1);

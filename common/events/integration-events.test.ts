@@ -33,11 +33,11 @@ describe('channel catalogue', () => {
   });
 
   it.each([
-    ['request-signed-in', false, 22],
+    ['request-signed-in', false, 23],
     ['request-anonymous', false, 19],
     ['direct', false, 7],
     ['raw', false, 2],
-    ['answer', false, 23],
+    ['answer', false, 24],
     ['event', false, 38],
     ['asked', false, 1],
   ] as const)('carries traffic on %i %s channels', (kind: ChannelKind, oneSided, count) => {

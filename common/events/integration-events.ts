@@ -163,6 +163,12 @@ const INTEGRATION_CHANNEL_TABLE = {
     answer: 'TASK_OpenOnPsPanelResult',
   },
   TASK_OpenOnPsPanelResult: { channel: 'open-task-in-ps-panel-result', kind: 'answer' },
+  TASK_GetOpenedTasks: {
+    channel: 'get-opened-tasks',
+    kind: 'request-signed-in',
+    answer: 'TASK_GetOpenedTasksResult',
+  },
+  TASK_GetOpenedTasksResult: { channel: 'get-opened-tasks-result', kind: 'answer' },
   TASK_ForceResetTaskOnPsPanel: { channel: 'force-reset-task-on-pspanel', kind: 'request-signed-in' },
   TASK_RedoErrorTask: {
     channel: 'redo-error-task',

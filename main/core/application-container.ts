@@ -28,6 +28,7 @@ import { PS_PANEL_TASK_HOST, PsPanelTaskModule, type PsPanelTaskHost } from '../
 import { RestartImageModule } from '../modules/ps-panel/restart-image.module';
 import { ReferenceImagesModule } from '../modules/reference-images/reference-images.module';
 import { PsPanelPropertiesModule } from '../modules/ps-panel-properties/ps-panel-properties.module';
+import { PanelOpenTasksService } from '../services/panel-open-tasks/panel-open-tasks-service';
 import { PROPERTIES_WINDOW, PropertiesControllerService, type PropertiesWindow } from '../services/properties-controller/properties-controller-service';
 import { REFERENCE_IMAGES_HOST, referenceImagesHostWith, type ReferenceImagesHost } from '../modules/reference-images/reference-images-host';
 import { OVSocketHandlerModule } from '../modules/ov-socket-handler/ov-socket-handler.module';
@@ -111,6 +112,7 @@ function bindServices(container: Container, setup: ApplicationContainerSetup): v
   if (setup.systemCommand) bindSystemCommandService(container, setup.systemCommand);
   bindAppUpdater(container, setup);
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);
+  container.bind(SERVICE_IDENTIFIER.IPanelOpenTasksService).to(PanelOpenTasksService).inSingletonScope();
   if (setup.psPanelInstaller) bindPsPanelInstaller(container, setup.psPanelInstaller);
   if (setup.psPanelModule) container.bind(PS_PANEL_MODULE_HOST).toConstantValue(setup.psPanelModule);
   if (setup.psPanelTask) container.bind(PS_PANEL_TASK_HOST).toConstantValue(setup.psPanelTask);

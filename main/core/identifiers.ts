@@ -39,6 +39,7 @@ export const SERVICE_IDENTIFIER = identifierTable([
   'IElasticSearchService',
   'IPropertiesControllerService',
   'IPsPanelIntegration',
+  'IPanelOpenTasksService',
   'IPsPanelInstaller',
   'IInternalPostIntegration',
 ]);

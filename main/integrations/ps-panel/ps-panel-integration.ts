@@ -17,6 +17,7 @@ import type { HandshakeRefusal, ISocketService, PanelSocketServer } from './sock
 
 export type PanelEventHandler = (data: unknown) => unknown;
 export type PanelLinkListener = () => void;
+export type PanelSentListener = (event: string, data: unknown) => void;
 
 /** The link to the Photoshop panel, as the rest of the main process uses it. */
 export interface IPsPanelIntegration extends PanelEventTarget {
@@ -38,6 +39,8 @@ export interface IPsPanelIntegration extends PanelEventTarget {
   removeListener(event: string): void;
   onConnected(listener: PanelLinkListener): void;
   onDisconnected(listener: PanelLinkListener): void;
+  /** Hears every message that went out to the linked panels; dropped messages are not heard. */
+  onSent(listener: PanelSentListener): void;
   /** The panel reported the Photoshop version: the waiting connected line is written. */
   photoshopVersionKnown(): void;
   /** Dispatches one panel message behind the sign-in gate. */
@@ -93,6 +96,7 @@ export class PsPanelIntegration implements IPsPanelIntegration {
   private readonly oneTimeEventRegistered = new Map<string, PanelEventHandler>();
   private readonly connectedListeners: PanelLinkListener[] = [];
   private readonly disconnectedListeners: PanelLinkListener[] = [];
+  private readonly sentListeners: PanelSentListener[] = [];
   /** The link-up timer of each connection not linked up yet. */
   private readonly linkUpTimers = new Map<WebSocket, NodeJS.Timeout>();
   private reloadPending: NodeJS.Timeout | undefined;
@@ -154,6 +158,10 @@ export class PsPanelIntegration implements IPsPanelIntegration {
     this.disconnectedListeners.push(listener);
   }
 
+  onSent(listener: PanelSentListener): void {
+    this.sentListeners.push(listener);
+  }
+
   requestFailed(eventName: string, errorCode: string, err: unknown): void {
     psPanelRequestFailed(eventName, errorCode, err);
   }
@@ -169,6 +177,15 @@ export class PsPanelIntegration implements IPsPanelIntegration {
       } catch (error) {
         this.logSendFailed(event, error);
       }
+    }
+    for (const listener of this.sentListeners) this.runSentListener(listener, event, data);
+  }
+
+  private runSentListener(listener: PanelSentListener, event: string, data: unknown): void {
+    try {
+      listener(event, data);
+    } catch (error) {
+      this.logFailure('SENT_LISTENER_FAILED', 'A listener of messages sent to the PS panel failed', error, { 'labels.ps_event': event }, false);
     }
   }
 

@@ -20,6 +20,7 @@ import type { IElasticSearchService } from '../../services/elastic-search/elasti
 import type { ISystemCommandService } from '../../services/system-command/system-command-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskFilesService } from '../../services/task-files/task-files-service';
+import type { IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import type { ITaskLocalService, LocalTaskPair } from '../../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
 import { isDevelopmentRun, OPEN_TEXT, TaskOpenSteps, type OpenTask } from './task-open-steps';
@@ -49,6 +50,7 @@ export class TaskModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.ISystemCommandService) @optional() systemCommandService?: ISystemCommandService,
     @inject(SERVICE_IDENTIFIER.IPsPanelIntegration) @optional() protected readonly panel?: IPsPanelIntegration,
     @inject(NETCORE_SERVICE_INTEGRATION) @optional() protected readonly transferServices?: TransferServiceSender,
+    @inject(SERVICE_IDENTIFIER.IPanelOpenTasksService) @optional() protected readonly openTasks?: IPanelOpenTasksService,
   ) {
     super();
     this.steps = new TaskOpenSteps({
@@ -153,16 +155,19 @@ export class TaskModule extends BaseModule {
 
   @psPanelEvent(PS_PANEL_EVENTS.OPEN_TASK_RESULT, MODULE)
   openTaskResult(data: { isSuccess?: unknown; taskId?: unknown } | null | undefined): void {
+    this.openTasks?.openReported(data?.taskId, data?.isSuccess === true);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_OpenOnPsPanelResult, { isSuccess: data?.isSuccess === true, data: data?.taskId });
   }
 
   @psPanelEvent(PS_PANEL_EVENTS.CLOSE_TASK, MODULE)
   closeTask(taskId: unknown): void {
+    this.openTasks?.closed([taskId]);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_CloseTask, { data: taskId });
   }
 
   @psPanelEvent(PS_PANEL_EVENTS.CLOSE_ALL_ASSIGNED_TASKS, MODULE)
   closeAllOpenedTask(): void {
+    this.openTasks?.closed();
     try {
       sendToMainWindow(INTEGRATION_EVENTS.TASK_CloseAllTaskEvent);
     } catch (err) {
@@ -172,11 +177,18 @@ export class TaskModule extends BaseModule {
 
   @psPanelEvent(PS_PANEL_EVENTS.UPDATE_STATUS_OPENED_FOR_TASKS_IN_ASSIGNED_TAB, MODULE)
   updateStatusOpenedForTaskInAssignedTab(record: unknown): void {
+    this.openTasks?.openedTogether((record as { data?: unknown } | null | undefined)?.data);
     try {
       sendToMainWindow(INTEGRATION_EVENTS.TASK_OpenAllTaskEvent, (record ?? {}) as Record<string, unknown>);
     } catch (err) {
       logTaskAction(Logger, 'open_all', undefined, { errorCode: 'STATUS_SEND_FAILED', err });
     }
+  }
+
+  /** The tasks the panel holds open in this run, for a window that loaded its page again. */
+  @integrationEvent(INTEGRATION_EVENTS.TASK_GetOpenedTasks, MODULE)
+  getOpenedTasks(): void {
+    this.answer(INTEGRATION_EVENTS.TASK_GetOpenedTasksResult, { isSuccess: true, data: this.openTasks?.taskIds() ?? [] });
   }
 
   @integrationEvent(INTEGRATION_EVENTS.TASK_StopUploadTask, MODULE)

@@ -20,6 +20,7 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   'TASK_ResumeUploadTaskResult',
   'TASK_RefreshProductPropertiesResult',
   'TASK_GetAllAssignedTaskResult',
+  'TASK_GetOpenedTasksResult',
   'TASK_GetTaskInfoResult',
   'TASK_GetTaskInfoFromESResult',
   'STUDIO_GetAllClientsResult',

@@ -235,6 +235,11 @@ export class IntegrationEventService {
     this.ask('TASK_GetAllAssignedTask', taskIds, callback, 'if-given');
   }
 
+  /** The tasks the panel holds open, as the main process heard it in this run (`data`: task ids). */
+  getOpenedTasks(callback: IpcCallback): void {
+    this.ask('TASK_GetOpenedTasks', null, callback, 'if-given');
+  }
+
   getTasktInfo(ids: (string | number)[], callback?: IpcCallback): void {
     this.ask('TASK_GetTaskInfo', ids, callback, 'always');
   }

@@ -29,11 +29,14 @@ class FakeTasks {
   store = new Map<string, TaskMasterDetailModel>();
   indexed = new Set<string>();
   unpickAnswer = true;
+  /** While set, the search answers only once it resolves. */
+  searchHeld?: Promise<void>;
   put(taskId: string, row: Partial<TaskMasterDetailModel> = {}, indexed = true): void {
     this.store.set(taskId, { taskId, contentCreationTypeId: 1, localStatus: 1000, productCode: `P-${taskId}`, stepId: 16, isRejected: false, ...row });
     if (indexed) this.indexed.add(taskId);
   }
   async getAssignedTasksFromEs() {
+    await this.searchHeld;
     const pageData = [...this.indexed].map((taskId) => ({ taskId, contentCreationTypeId: 1, stepId: 16, isRejected: this.store.get(taskId)?.isRejected === true }));
     return { isSuccess: true as const, data: pageData.length ? { pageData, pageInfo: { totalItemsCount: pageData.length, pageNumber: 1, pageSize: 999 } } : null };
   }
@@ -189,6 +192,26 @@ describe('TasksAssignedComponent', () => {
     expect(Object.keys(t.statuses())).toEqual(['a']);
   });
 
+  it('keeps the rows on screen while a load runs, without the ones removed meanwhile, and counts them', async () => {
+    const t = await setUp();
+    for (const id of ['a', 'b', 'c']) t.tasks.put(id, { localStatus: 3000 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    const shownB = t.fixture.nativeElement.querySelector('[data-task-id="b"]');
+    let answer!: () => void;
+    t.tasks.searchHeld = new Promise((resolve) => (answer = resolve));
+    const load = t.tab.onChangeInputFilterTaskES(input('k'));
+    await t.settle();
+    expect(Object.keys(t.statuses())).toEqual(['a', 'b', 'c']);
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 1, taskIds: ['a'] } });
+    expect([Object.keys(t.statuses()), t.counts.at(-1)]).toEqual([['b', 'c'], { normal: 2, rejected: 0 }]);
+    answer();
+    await load;
+    await t.settle();
+    expect(Object.keys(t.statuses())).toEqual(['b', 'c']);
+    expect(t.fixture.nativeElement.querySelector('[data-task-id="b"]')).toBe(shownB);
+  });
+
   it('takes a removed task off the list and the queue and clears it in the panel', async () => {
     const t = await setUp();
     t.tasks.put('a');
@@ -216,6 +239,22 @@ describe('TasksAssignedComponent', () => {
     await t.settle();
     expect(t.statuses()['a']).toBe('Opened!');
     await t.emit('APP_PanelDisconnect', {});
+    expect(t.statuses()['a']).toBe('Downloaded & Ready Open');
+  });
+
+  it('after its page loaded again, shows "Opened!" for the tasks the main process knows open, except a row being opened meanwhile', async () => {
+    const t = await setUp();
+    for (const id of ['a', 'b', 'c']) t.tasks.put(id, { localStatus: 3000 });
+    expect(t.sent('get-opened-tasks')).toEqual([null]);
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.click('b', 'button.open');
+    await t.emit('get-opened-tasks-result', { isSuccess: true, data: ['a', 'b', 'not-listed'] });
+    expect(t.statuses()).toEqual({ a: 'Opened!', b: 'Opening...', c: 'Downloaded & Ready Open' });
+    await t.tab.onChangeInputFilterTaskES(input('k'));
+    await t.settle();
+    expect(t.statuses()['a']).toBe('Opened!');
+    await t.emit('close-task', { isSuccess: true, data: 'a' });
     expect(t.statuses()['a']).toBe('Downloaded & Ready Open');
   });
 

@@ -96,6 +96,11 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   /** The rows on screen, in display order. */
   assignedTasks: TaskMasterDetailModel[] = [];
+  /**
+   * The rows shown when the running load began, kept on screen until it ends: a load that keeps
+   * a row keeps its view, and so its open menu, instead of drawing the list anew.
+   */
+  private rowsBeforeLoad: TaskMasterDetailModel[] | undefined;
   /** The search input last given by the container. */
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA as InputFilterTaskES;
   readonly pageSize = SEARCH_PAGE_SIZE;
@@ -153,6 +158,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.ipc.setCloseTaskCallback((answer) => this.inZone(() => this.handleCloseTask(answer)));
     this.ipc.onPanelDisconnect(() => this.inZone(() => this.closeAllTasks()));
     this.ipc.subcriberEnrichMergeFieldValueFromMain((answer) => this.inZone(() => void this.handleMergeFieldPush(answer)));
+    this.ipc.getOpenedTasks((answer) => this.inZone(() => this.handleOpenedTasksFromMain(answer)));
   }
 
   ngOnDestroy(): void {
@@ -164,9 +170,21 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.queue.dispose();
   }
 
-  /** The rows that show: an un-pick in progress hides its row. */
+  /**
+   * The rows that show: an un-pick in progress hides its row. While a load runs, the rows shown
+   * before it stay in their places (as the list now holds them, where it does) ahead of the rows
+   * added since.
+   */
   get visibleTasks(): TaskMasterDetailModel[] {
-    return this.assignedTasks.filter((row) => !row.isUnPicking);
+    return this.shownRows().filter((row) => !row.isUnPicking);
+  }
+
+  private shownRows(): TaskMasterDetailModel[] {
+    const before = this.rowsBeforeLoad;
+    if (!before) return this.assignedTasks;
+    const current = new Map(this.assignedTasks.map((row) => [idOf(row), row]));
+    const beforeIds = new Set(before.map(idOf));
+    return [...before.map((row) => current.get(idOf(row)) ?? row), ...this.assignedTasks.filter((row) => !beforeIds.has(idOf(row)))];
   }
 
   get canRefreshProperties(): boolean {
@@ -183,8 +201,12 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     return this.refreshAssignedTaskList();
   }
 
-  /** Empties the list and loads it again; the header keeps its counts until the next recount. */
+  /**
+   * Empties the list and loads it again; the header keeps its counts until the next recount, and
+   * the screen its rows until the load ends.
+   */
   refreshAssignedTaskList(): Promise<boolean> {
+    this.rowsBeforeLoad ??= this.assignedTasks;
     this.assignedTasks = [];
     this.render();
     return this.getNextAssignedTasksFromEs();
@@ -221,6 +243,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       throw error;
     } finally {
       this.reconciliation.endFailedLoad();
+      this.rowsBeforeLoad = undefined;
       this.render();
     }
   }
@@ -294,8 +317,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   private removeLive(taskIds: string[]): void {
     for (const id of taskIds) this.reconciliation.noteLiveRemoval(id);
-    const gone = new Set(taskIds);
-    this.assignedTasks = this.assignedTasks.filter((row) => !gone.has(idOf(row)));
+    this.dropRows(taskIds);
     this.dropDownloads(taskIds);
     this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, taskIds);
     this.calculateTotalTask();
@@ -497,6 +519,21 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.render();
   }
 
+  /**
+   * The tasks the main process knows open in the panel: what this tab knew before its page was
+   * loaded again. A row being opened meanwhile waits for its own answer.
+   */
+  private handleOpenedTasksFromMain(answer: IpcAnswer): void {
+    if (answer?.isSuccess !== true || !Array.isArray(answer.data)) return;
+    for (const taskId of (answer.data as unknown[]).map(String)) {
+      const row = this.rowOf(taskId);
+      if (row?.isOpening) continue;
+      this.openedTasks.add(taskId);
+      if (row) row.openedInPsPanel = true;
+    }
+    this.render();
+  }
+
   private handleCloseTask(answer: IpcAnswer): void {
     if (answer?.isSuccess !== true || answer.data === undefined || answer.data === null) return;
     const taskId = String(answer.data);
@@ -515,7 +552,9 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.openedTasks.clear();
     for (const timer of this.openTimers.values()) clearTimeout(timer);
     this.openTimers.clear();
-    this.assignedTasks = this.assignedTasks.map((row) => ({ ...row, isOpening: false, openedInPsPanel: false }));
+    const closed = (row: TaskMasterDetailModel) => ({ ...row, isOpening: false, openedInPsPanel: false });
+    this.assignedTasks = this.assignedTasks.map(closed);
+    this.rowsBeforeLoad = this.rowsBeforeLoad?.map(closed);
     this.render();
   }
 
@@ -600,7 +639,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       return;
     }
     this.reconciliation.noteLiveRemoval(taskId);
-    this.assignedTasks = this.assignedTasks.filter((each) => idOf(each) !== taskId);
+    this.dropRows([taskId]);
     this.dropDownloads([taskId]);
     this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, [taskId]);
     this.calculateTotalTask();
@@ -646,6 +685,14 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   }
 
   // ---- Helpers
+
+  /** Takes the tasks' rows off the list and off the screen. */
+  private dropRows(taskIds: readonly string[]): void {
+    const gone = new Set(taskIds);
+    const kept = (row: TaskMasterDetailModel) => !gone.has(idOf(row));
+    this.assignedTasks = this.assignedTasks.filter(kept);
+    this.rowsBeforeLoad = this.rowsBeforeLoad?.filter(kept);
+  }
 
   private rowOf(taskId: string): TaskMasterDetailModel | undefined {
     return this.assignedTasks.find((row) => idOf(row) === taskId);

@@ -303,6 +303,7 @@ describe('upload progress', () => {
     store = [local('a', FINISHED)];
     const h = await mount();
     expect(statusText(h, 'a')).toBe('Upload Pending');
+    expect(rowElement(h, 'a')?.querySelector('mat-progress-bar')?.getAttribute('aria-valuenow')).toBe('0');
     progress(h, 'a', percent, kind);
     expect([statusText(h, 'a'), markOf(h, 'a')]).toEqual([text, mark]);
     expect(rowElement(h, 'a')?.querySelector('mat-progress-bar')).not.toBeNull();
