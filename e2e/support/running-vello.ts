@@ -338,7 +338,7 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
   });
   afterEach(async (context) => {
     // A failed test prints what the program warned about, so that a run on another machine can be read afterwards.
-    if (context.task.result?.state === 'fail' && folder) console.error(warningsUnder(paths().userData));
+    if (context.task.result?.state === 'fail' && folder) console.error(lastWarnings(testbed));
     const ending = runs.splice(0);
     await Promise.all(ending.map(({ run }) => run.stop()));
     await Promise.all(ending.map(({ context }) => context.close()));
@@ -404,25 +404,18 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
   return testbed;
 }
 
-/** The last warnings and errors of every log file under a data folder, one line each, oldest first. */
-export function warningsUnder(userData: string, limit = 40): string {
-  const files: string[] = [];
-  const walk = (folder: string, depth: number) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory() && depth < 2) walk(path, depth + 1);
-      else if (entry.isFile() && entry.name.endsWith('.log')) files.push(path);
+/** The last warnings and errors of the run's log files, oldest first, one line each. */
+function lastWarnings(testbed: VelloTestbed, limit = 40): string {
+  const files = existsSync(testbed.logFolder) ? readdirSync(testbed.logFolder).filter((name) => name.endsWith('.log')) : [];
+  const lines = files.flatMap((file) => {
+    try {
+      return testbed.readLog(file).filter((line) => line.level === 'warn' || line.level === 'error' || line.level === 'fatal').map((line) => ({ line, file }));
+    } catch (error) {
+      return [{ line: { ts: 0, level: 'error', scope: 'test', msg: String(error) }, file }];
     }
-  };
-  if (existsSync(userData)) walk(userData, 0);
-  const lines = files.flatMap((file) =>
-    readFileSync(file, 'utf8')
-      .split('\n')
-      .filter((line) => /"level":"(warn|error|fatal)"/.test(line))
-      .map((line) => ({ ts: Number(/"ts":(\d+)/.exec(line)?.[1] ?? 0), text: `${file.slice(userData.length + 1)}: ${line.slice(0, 600)}` })),
-  );
-  const last = lines.sort((a, b) => a.ts - b.ts).slice(-limit);
-  return `The program's last ${last.length} warnings and errors:\n${last.map((line) => line.text).join('\n')}`;
+  });
+  const last = lines.sort((a, b) => a.line.ts - b.line.ts).slice(-limit);
+  return `The program's last ${last.length} warnings and errors:\n${last.map(({ line, file }) => `${file}: ${JSON.stringify(line).slice(0, 600)}`).join('\n')}`;
 }
 
 /** Waits for a run to end on its own; past the limit it is killed, which shows as the SIGKILL signal. */

@@ -255,8 +255,8 @@ export class TaskDetailStore implements ITaskDetailStore {
   }
 
   keepBackupScopeFolder(taskId: Id): void {
-    const scope = this.backupScopes.find((record) => record.taskId === String(taskId));
-    if (scope) this.keepUploadCleanup(taskId, { backupFolder: scope.folder });
+    const folder = this.scopeFolderOf(taskId);
+    if (folder) this.keepUploadCleanup(taskId, { backupFolder: folder });
   }
 
   uploadCleanupOf(taskId: Id): UploadCleanupRecord | undefined {
@@ -275,12 +275,17 @@ export class TaskDetailStore implements ITaskDetailStore {
     return countBoundWorkingFilesFrom(assetLifeCycles, workingFiles);
   }
 
+  /** The backup folder name the window set for the task in this run. */
+  private scopeFolderOf(taskId: Id | undefined): string | undefined {
+    return this.backupScopes.find((record) => record.taskId === String(taskId))?.folder;
+  }
+
   /**
    * The task's scope folder when the window set one in this run, else the one kept in its detail
    * when an earlier run reached 8000, else the default folder of its content type.
    */
   private backupDestination(task: TaskMasterDetail, isEditorial: boolean, keptFolder: string | undefined): string {
-    const scopeFolder = this.backupScopes.find((record) => record.taskId === String(task.taskId))?.folder ?? keptFolder;
+    const scopeFolder = this.scopeFolderOf(task.taskId) ?? keptFolder;
     const destination = scopeFolder
       ? getTaskBackupFolderV2(scopeFolder, isEditorial)
       : isEditorial
