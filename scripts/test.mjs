@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './lib/chromium.mjs';
 
@@ -13,6 +13,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'w
 const reportDir = mkdtempSync(join(tmpdir(), 'vello-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
+/** Each failed test's file and full name, repeated at the end so that a cut log still shows them. */
+const failedTests = [];
 
 function run(command, args, { quiet = false, env = {} } = {}) {
   return new Promise((resolvePromise) => {
@@ -51,10 +53,24 @@ function recordVitestReport(name, reportFile, code) {
   totals.skipped += report.numPendingTests + report.numTodoTests;
   const suiteErrors = report.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0);
   totals.failed += suiteErrors.length;
+  for (const suite of report.testResults) {
+    const file = suite.name ? relative(root, suite.name) : '?';
+    if (suite.status === 'failed' && suite.assertionResults.length === 0) {
+      failedTests.push(`${name}: ${file}: ${firstLine(suite.message) || 'the file did not run'}`);
+    }
+    for (const test of suite.assertionResults) {
+      if (test.status !== 'failed') continue;
+      failedTests.push(`${name}: ${file}: ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+    }
+  }
   if (report.numFailedTests > 0 || suiteErrors.length > 0 || code !== 0) failures.push(name);
   if (code !== 0 && report.numFailedTests === 0 && suiteErrors.length === 0) {
     totals.failed += 1;
   }
+}
+
+function firstLine(text) {
+  return String(text ?? '').split('\n').find((line) => line.trim() !== '')?.trim().slice(0, 300) ?? '';
 }
 
 async function build() {
@@ -135,5 +151,6 @@ await endToEndTests(built);
 rmSync(reportDir, { recursive: true, force: true });
 
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+for (const line of failedTests) console.log(`  ✗ ${line}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 ? 1 : 0);

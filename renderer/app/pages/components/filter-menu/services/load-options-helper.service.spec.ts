@@ -65,6 +65,9 @@ const lookupEvents = (stack: Stack) =>
     .filter((event) => event.action === 'task.lookup.load')
     .map((event) => ({ level: event.level, errorCode: event.errorCode, lookup: event.fields?.['labels.lookup'], fields: event.fields }));
 
+/** The start and end of a key's "Specific range" option. */
+const specificRange = (key: FilterOptionModel) => String(key.options!.find((option) => option.dataType === 'dateRange')!.value).split(' ').map(Number);
+
 const aggregation = (buckets: unknown[], sumOther = 0) => ({ buckets: buckets.map((key) => ({ key, doc_count: 1 })), sum_other_doc_count: sumOther });
 
 describe('LoadOptionsHelperService', () => {
@@ -102,15 +105,32 @@ describe('LoadOptionsHelperService', () => {
     expect(typeof data[0].loadOptions).toBe('function');
     expect(typeof data[3].customESQuery).toBe('function');
     expect(data[3].options!.every((option) => option.valueType === 4 && option.selectType === 'single')).toBe(true);
-    const range = (key: FilterOptionModel) => String(key.options!.find((option) => option.dataType === 'dateRange')!.value).split(' ').map(Number);
-    const [from, to] = range(data[2]);
-    const start = new Date(to);
-    expect([start.getSeconds(), start.getMilliseconds(), new Date(from).getSeconds(), new Date(from).getMilliseconds()]).toEqual([59, 999, 0, 0]);
-    const monthBack = new Date(to);
-    monthBack.setMonth(monthBack.getMonth() - 1);
-    expect(Math.abs(from - monthBack.getTime())).toBeLessThan(60_000);
-    const [dateFrom, dateTo] = range(data[1]);
+    const [from, to] = specificRange(data[2]);
+    expect([new Date(to).getSeconds(), new Date(to).getMilliseconds(), new Date(from).getSeconds(), new Date(from).getMilliseconds()]).toEqual([59, 999, 0, 0]);
+    const [dateFrom, dateTo] = specificRange(data[1]);
     expect(Math.round((dateTo - dateFrom) / 86_400_000)).toBe(30);
+  });
+
+  describe('a date-time property\'s specific range', () => {
+    afterEach(() => vi.useRealTimers());
+
+    // A month back from a day the month before does not have is that month's last day, never a
+    // day that runs over into the present month.
+    // now and start: year, month (0-based), day, hours, minutes, in local time.
+    it.each<[string, number[], number[]]>([
+      ['mid-month', [2026, 5, 15, 10, 20], [2026, 4, 15, 10, 20]],
+      ['the last day of a year', [2026, 11, 31, 9, 0], [2026, 10, 30, 9, 0]],
+      ['a 31st after a month of 28 days', [2027, 2, 31, 23, 59], [2027, 1, 28, 23, 59]],
+      ['the first day of a month', [2026, 2, 1, 0, 0], [2026, 1, 1, 0, 0]],
+    ])('on %s starts one calendar month before, at the minute\'s start', async (_case, now, start) => {
+      const local = ([year, month, day, hours, minutes]: number[], seconds = 0, ms = 0) => new Date(year!, month!, day!, hours!, minutes!, seconds, ms).getTime();
+      vi.useFakeTimers({ now: local(now, 30, 250), toFake: ['Date'] });
+      const { stack, loaders } = await setup();
+      const loading = loaders.loadJobPropertiesOptions();
+      (await next(stack, `${PROPERTIES}?`)).flush(GEN0([{ id: 't', name: 'Shoot Time', isEditable: true, valueType: 3 }]));
+      const { data } = await loading;
+      expect(specificRange(data[0]!)).toEqual([local(start), local(now, 59, 999)]);
+    });
   });
 
   it('fails with its notification when the property definitions are refused', async () => {
