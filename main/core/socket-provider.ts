@@ -126,6 +126,11 @@ export class VELLOSocketServer {
     this.askForPass();
   }
 
+  /** True while a frame of the channel and event that `matches` is still waiting in the queue, not yet handed to a process. */
+  isQueued(chanel: string, event: string, matches: (body: unknown) => boolean): boolean {
+    return this.eventQueue.some((frame) => frame.chanel === chanel && frame.event === event && matches(frame.body));
+  }
+
   listen(chanel: string, event: string, callback: Handler): void {
     this.registeredEvents.set(`${chanel}::${event}`, callback);
   }

@@ -78,6 +78,10 @@ export class NetCoreServiceIntegration {
     this.link.send(service, event, data);
   }
 
+  isQueued(service: string, event: string, matches: (body: unknown) => boolean): boolean {
+    return this.link.isQueued(service, event, matches);
+  }
+
   onServiceConnected(service: string, callback: () => unknown): void {
     this.link.onClientConnected(service, callback);
   }

@@ -4,17 +4,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { resolve } from '../../core/container';
 import { BACKGROUND_TASK_IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import type { LogRecorder } from '../../core/testing/log-recorder';
 import type { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
 import { Session } from '../../core/session';
 import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
+import { PanelOpenTasksService, type IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import { TaskDetailStore } from '../../services/task-detail-store/task-detail-store';
 import type { FileWatcherStart } from '../../background-task/file-watcher';
 import { BYPASS_FAILED_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
 import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
 
 const TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+const OTHER_TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae8';
 const ROW: TaskMasterDetail = { taskId: TASK_ID, productCode: 'P1', jobCode: 'J2', contentCreationTypeId: 1 } as TaskMasterDetail;
 
 let harness: PanelHarness;
@@ -97,6 +100,7 @@ beforeEach(async () => {
     container.bind(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER).toConstantValue({ start: (args: FileWatcherStart) => void watches.push(args), stop: () => void watches.push('stop') });
     container.bind(PS_PANEL_TASK_HOST).toConstantValue({ hasRenderer: () => hasRenderer, askRenderer: () => windowReply() as never });
     container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
+    container.bind(SERVICE_IDENTIFIER.IPanelOpenTasksService).to(PanelOpenTasksService).inSingletonScope();
     container.bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue({
       openRejectView: async (...args: unknown[]) => void qcCalls.push(['openRejectView', ...args]),
       syncOpenedTasks: async (taskIds: unknown) => {
@@ -305,12 +309,15 @@ describe('the QC view requests', () => {
   });
 
   it.each([
-    ['a list', { taskIds: [TASK_ID, 'b'] }, [TASK_ID, 'b']],
-    ['no list', {}, []],
-  ])('mirrors %s into the switcher before the properties store hears of it', async (_case, payload, taskIds) => {
+    ['a list', { taskIds: [TASK_ID, 'b'] }, [TASK_ID, 'b'], [TASK_ID]],
+    ['no list', {}, [], []],
+  ])('mirrors %s into the switcher before the properties store hears of it, and into the record of open tasks', async (_case, payload, taskIds, recorded) => {
+    const record = resolve<IPanelOpenTasksService>(SERVICE_IDENTIFIER.IPanelOpenTasksService);
+    record.openReported(OTHER_TASK_ID, true);
     panel.send('sync-opened-tasks', payload);
     await until(() => qcCalls.length === 2);
     expect(qcCalls).toEqual([['syncOpenedTasks', taskIds], ['syncOpenTasks', taskIds]]);
+    expect(record.taskIds()).toEqual(recorded);
   });
 });
 

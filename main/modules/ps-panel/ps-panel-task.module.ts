@@ -27,6 +27,7 @@ import { pathFields, psPanelRequestFailed } from '../../integrations/ps-panel/ps
 import { resolveInsideWorkspace } from '../../integrations/ps-panel/workspace-rule';
 import { Logger } from '../../logging/logger';
 import type { IElasticSearchService } from '../../services/elastic-search/elastic-search-service';
+import type { IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import type { ISystemCommandService } from '../../services/system-command/system-command-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
@@ -230,11 +231,15 @@ export class PsPanelTaskModule extends BaseModule {
     await resolveIfBound<QcViewHost>(SERVICE_IDENTIFIER.IInternalPostIntegration)?.openRejectView(row, 'assigned', 'panel');
   }
 
-  /** The QC view's switcher first, then the properties store, which releases the work of tasks that left. */
+  /**
+   * The QC view's switcher first, then the properties store, which releases the work of tasks that
+   * left; the main process's record of the open tasks follows the panel's list.
+   */
   @psPanelEvent(PS_PANEL_EVENTS.SYNC_OPENED_TASKS, MODULE, ANONYMOUS)
   async syncOpenedTasks(payload: unknown): Promise<void> {
     const taskIds = (payload as { taskIds?: unknown } | null | undefined)?.taskIds;
     const list = Array.isArray(taskIds) ? taskIds.map(String) : [];
+    resolveIfBound<IPanelOpenTasksService>(SERVICE_IDENTIFIER.IPanelOpenTasksService)?.listedByPanel(list);
     await resolveIfBound<QcViewHost>(SERVICE_IDENTIFIER.IInternalPostIntegration)?.syncOpenedTasks(list);
     resolveIfBound<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService)?.syncOpenTasks(list);
   }

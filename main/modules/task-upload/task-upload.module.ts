@@ -218,9 +218,13 @@ export class TaskUploadModule extends BaseModule {
    * The uploader's process is gone (it crashed, ended or was restarted): the working-file batches
    * it held will never report, so each ends as a failed one does: the window hears of the failure
    * and a clean-up that waited for the batch goes on. A restarted uploader starts with none of them.
+   * A batch whose message still waits on the link never reached the gone process: the next one
+   * gets it, so it goes on.
    */
   async endWorkingFilesOfGoneUploader(): Promise<void> {
     for (const taskId of this.uploads.runningWorkingFiles()) {
+      const stillQueued = (body: unknown) => text((body as WorkingFilesRequest | undefined)?.taskId) === taskId;
+      if (this.transferServices?.isQueued?.(SERVICE.UPLOADER, EVENTS.UPLOAD_BATCH_WORKING_FILES, stillQueued)) continue;
       uploadEvent(taskId, 'upload.task', 'UPLOADER_GONE', 'Upload service gone while uploading the working files', 'warn', { 'labels.upload_kind': 'working' });
       await this.uploadWorkingFileDone({ itemId: taskId, isSuccess: false, message: UPLOADER_GONE_TEXT });
     }

@@ -133,6 +133,36 @@ describe('an uploader that dies while it uploads working files', () => {
   }, 30_000);
 });
 
+describe('a working-file batch still waiting on the link when the uploader dies', () => {
+  it('is not failed with the gone process\'s batches but handed to the next process', async () => {
+    const OTHER = 'a1b2c3d4-0000-4000-8000-000000000002';
+    rows.set(OTHER, { ...rows.get(TASK)!, taskId: OTHER });
+    const uploadModule = resolve<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE);
+    const batch = (taskId: string) => ({ taskId, clientId: 'c1', files: [{ localPath: join(getTaskWorkingFolder(taskId, 'P1', 'J1'), 'a.psd'), fileName: 'a.psd', localId: 'w1', assetId: 'oa1' }] });
+    const held = () => uploaderLines.filter((line) => line === 'Upload held still (test switch)').length;
+    await uploadModule.startUploadWorkingFiles(batch(TASK));
+    await vi.waitFor(() => expect(held()).toBe(1), WAIT);
+
+    // The link hands queued frames over on its next pass; holding the pass back keeps the second
+    // batch queued while the uploader's process goes away.
+    vi.useFakeTimers({ toFake: ['setImmediate'] });
+    try {
+      await uploadModule.startUploadWorkingFiles(batch(OTHER));
+      expect(VELLOSocket.get(NETCORE_SERVER_NAME)!.eventQueue.map((frame) => frame.event)).toEqual(['upload-batch-working-files']);
+      process.kill(uploaderPid(), 'SIGKILL');
+      // vi.waitFor would run the held pass itself, so this waits on real time alone.
+      for (const started = Date.now(); workingDone().length === 0 && Date.now() - started < WAIT.timeout; ) await new Promise((done) => setTimeout(done, WAIT.interval));
+      expect(workingDone()).toEqual([expect.objectContaining({ itemId: TASK, isSuccess: false, message: UPLOADER_GONE_TEXT })]);
+      vi.runOnlyPendingTimers();
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(held()).toBe(2), WAIT);
+    expect(workingDone()).toHaveLength(1);
+    expect(rows.has(OTHER)).toBe(true);
+  }, 30_000);
+});
+
 describe('an uploader stopped at quit', () => {
   it('leaves the working-file batch and its row at 8000 for the next start', async () => {
     const uploadModule = resolve<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE);

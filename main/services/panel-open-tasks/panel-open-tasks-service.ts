@@ -1,5 +1,5 @@
 // Which tasks the Photoshop panel holds open in this run, as the main process heard it: the
-// panel's open reports and closes, the clear requests sent to it and the link going down. The
+// panel's open reports, closes and own lists, the clear requests sent to it and the link going down. The
 // window asks for it when it loads its page again, since its own record ends with the page.
 import { inject, injectable, optional } from 'inversify';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
@@ -16,6 +16,8 @@ export interface IPanelOpenTasksService {
   openedTogether(taskIds: unknown): void;
   /** The tasks left the panel; without a list, every task did. */
   closed(taskIds?: unknown): void;
+  /** The panel listed the tasks it holds open (none without a list): the record becomes that list. */
+  listedByPanel(taskIds: unknown): void;
 }
 
 const taskIdsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter(isTaskGuid) : []);
@@ -52,5 +54,10 @@ export class PanelOpenTasksService implements IPanelOpenTasksService {
   closed(taskIds?: unknown): void {
     if (!Array.isArray(taskIds)) return this.open.clear();
     for (const taskId of taskIdsOf(taskIds)) this.open.delete(taskId);
+  }
+
+  listedByPanel(taskIds: unknown): void {
+    this.open.clear();
+    for (const taskId of taskIdsOf(taskIds)) this.open.add(taskId);
   }
 }

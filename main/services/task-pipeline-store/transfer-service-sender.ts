@@ -6,6 +6,8 @@ import { identifierOf } from '../../core/identifiers';
  */
 export interface TransferServiceSender {
   send(service: string, event: string, body: unknown): void;
+  /** True while a message sent for the service still waits for it, not yet handed to its process. */
+  isQueued?(service: string, event: string, matches: (body: unknown) => boolean): boolean;
 }
 
 /** The container key of the transfer-service link, by the name its owner binds it under. */
