@@ -94,9 +94,12 @@ export class PhotoGalleryComponent implements OnDestroy {
     }
     this.onOpened.emit();
     const gallery = this.gallery;
+    const given = new Set<number>();
     for (const image of images) {
-      const index = items.findIndex((item) => item.key === image.fileUrl);
+      // Two results may share one address: each image takes the first of its items not yet given one.
+      const index = items.findIndex((item, at) => item.key === image.fileUrl && !given.has(at));
       if (index < 0) continue;
+      given.add(index);
       Object.assign(items[index]!, { src: image.fileUrl, width: image.width ?? 0, height: image.height ?? 0 });
       this.zone.run(() => {
         gallery.refreshSlideContent(index);

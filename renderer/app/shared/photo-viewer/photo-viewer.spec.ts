@@ -136,6 +136,17 @@ describe('PhotoGalleryComponent', () => {
     expect(gallery.calls.slice(2)).toEqual(['refresh:0', 'updateSize', 'refresh:1', 'updateSize']);
   });
 
+  it('gives each of two images with one address its own item and size', () => {
+    const { component, galleries } = galleryComponent();
+    const [first, second] = images(2);
+    component.openGallery([first!, { ...second!, fileUrl: first!.fileUrl, width: 640, height: 480 }], { startIndex: 0 });
+    expect(galleries[0]!.items.map((item) => [item.src, item.width, item.height])).toEqual([
+      [first!.fileUrl, 100, 80],
+      [first!.fileUrl, 640, 480],
+    ]);
+    expect(galleries[0]!.calls.slice(2)).toEqual(['refresh:0', 'updateSize', 'refresh:1', 'updateSize']);
+  });
+
   it('replaces the gallery of an earlier opening without reporting a close', () => {
     const { component, galleries, events } = galleryComponent();
     component.openGallery(images(2), { startIndex: 0 });
