@@ -65,7 +65,9 @@ describe('identity server and bearer tokens', () => {
     const claims = JSON.parse(Buffer.from(refreshed.access_token.split('.')[1]!, 'base64url').toString('utf8')) as { iat: number; exp: number };
     expect(claims.iat * 1000).toBeGreaterThanOrEqual(Date.now() + 3599_000);
     expect(claims.exp - claims.iat).toBe(3600);
-    sandbox.control.advanceClock(3599_000);
+    // Well inside the new token's hour: its times are whole seconds, so a step to its last
+    // second would race the real clock.
+    sandbox.control.advanceClock(3500_000);
     expect((await callApi(clientsUrl, refreshed.access_token)).status).toBe(200);
   });
 
