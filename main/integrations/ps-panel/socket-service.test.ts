@@ -44,24 +44,33 @@ describe('a taken port', () => {
   }
   const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-  it('is reported once, tried again, and served once it is free', async () => {
+  it('is reported once, tried again without piling up listeners, and served once it is free', async () => {
     const taken = await blocker();
     const link = new LoopbackSocketServer(['127.0.0.1'], taken.port, 20);
     const errors: string[] = [];
     link.on('error', (error) => errors.push(String(error.code)));
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    let listened = 0;
+    link.on('listening', () => (listened += 1));
     try {
-      await settle(200);
+      // More tries than an emitter's listener limit (10), as hours of a taken port make.
+      await settle(400);
       expect(errors).toEqual(['EADDRINUSE']);
       expect(link.port()).toBeUndefined();
 
       await new Promise((done) => taken.server.close(done));
       await once(link, 'listening');
+      await settle(60);
+      expect([listened, warnings]).toEqual([1, []]);
       const connected = once(link, 'connection');
       const client = new WebSocket(`ws://127.0.0.1:${taken.port}`);
       await once(client, 'open');
       await connected;
       client.terminate();
     } finally {
+      process.off('warning', onWarning);
       await link.close();
     }
   });

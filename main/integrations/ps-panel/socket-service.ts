@@ -125,9 +125,11 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
       reported = true;
       this.emit('error', error);
     });
+    // One listener for the server's life: a callback given to each try would stay behind on every failed one.
+    server.on('listening', () => this.onListening());
     // The optional address listens on the port the first one got (the same one unless 0 was asked for).
     const listen = () => {
-      if (!this.closed) server.listen(required ? port : (this.port() ?? port), host, () => this.onListening());
+      if (!this.closed) server.listen(required ? port : (this.port() ?? port), host);
     };
     if (required) listen();
     else this.servers[0]?.once('listening', listen);
