@@ -213,6 +213,20 @@ describe('logout', () => {
     expect(eventsOf('auth.logout')[0]?.fields).toMatchObject({ 'labels.reason': reason, 'labels.revoked': false });
   });
 
+  it('leaves a sign-in that finished while the revoke was waiting signed in, with its session file', async () => {
+    await finishSignIn();
+    await sessionFileSaved();
+    sandbox().control.injectFault({ path: '/connect/revocation', delayMs: 1500, times: 1 });
+    const loggingOut = userModule().logout('user');
+    await finishSignIn();
+    const signedIn = [Session.loginedUser, Session.userToken];
+    await loggingOut;
+    expect([Session.loginedUser, Session.userToken]).toEqual(signedIn);
+    expect(Session.loginedUser).not.toBeNull();
+    await sessionFileSaved();
+    expect(eventsOf('auth.logout')).toEqual([expect.objectContaining({ outcome: 'success', fields: expect.objectContaining({ 'labels.revoked': true }) })]);
+  });
+
   it('reports CLEANUP_FAILED when the settings cannot be saved, and still clears the session', async () => {
     await finishSignIn();
     const settings = app.container.get<{ saveAllSettings(): void }>(SERVICE_IDENTIFIER.ISettingsService);

@@ -106,6 +106,11 @@ export class UserModule extends BaseModule {
       Logger.debug('Logout - user', user ? { userId: user.id, skills: user.skills } : {});
       const revoke = await attempt(() => this.revokeRefreshToken());
       revoked = revoke.ok;
+      if (Session.loginedUser !== user) {
+        // A sign-in finished while the revoke was waiting: the session, its file and its settings are the new user's.
+        logoutEvent(reason, revoke.ok, revoke.ok ? undefined : 'REVOKE_FAILED', revoke.err);
+        return;
+      }
       const cleanup = await attempt(() => this.cleanUpSessionFiles());
       if (!revoke.ok) logoutEvent(reason, false, 'REVOKE_FAILED', revoke.err);
       else if (!cleanup.ok) logoutEvent(reason, true, 'CLEANUP_FAILED', cleanup.err);

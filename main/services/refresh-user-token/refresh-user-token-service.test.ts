@@ -118,6 +118,28 @@ describe('refusals and failures', () => {
   });
 });
 
+describe('a session that changes while a refresh waits for its answer', () => {
+  it.each([
+    ['a sign-out', () => void ((Session.loginedUser = null), (Session.userToken = null))],
+    ['a sign-in of another user', () => void ((Session.loginedUser = { id: '5002' }), (Session.userToken = heldToken({ accessToken: 'access-b', refreshToken: 'refresh-b' })))],
+  ])('after %s keeps that session as it is and tells nobody of the answer', async (_case, change) => {
+    await mkdir(join(folder, 'application'), { recursive: true });
+    await writeFile(sessionFile, 'kept');
+    let answer: ((result: TokenResult) => void) | undefined;
+    const service = serviceWith({ refreshToken: () => new Promise((resolve) => (answer = resolve)) });
+    const refreshing = service.refreshToken('client');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    change();
+    const after = Session.userToken;
+    answer!(ANSWER);
+    expect(await refreshing).toBeUndefined();
+    expect(Session.userToken).toBe(after);
+    expect([host.sendNewToken.mock.calls, host.sendPanelSettings.mock.calls]).toEqual([[], []]);
+    expect(await readFile(sessionFile, 'utf8')).toBe('kept');
+    expect(refreshEvents()).toEqual([expect.objectContaining({ outcome: 'failure', errorCode: 'SESSION_CHANGED' })]);
+  });
+});
+
 describe('the guard after a refresh', () => {
   it('hands the fresh token set to a caller within 1000 ms of a successful refresh, and runs again after that', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -53,6 +53,8 @@ function heldAccessToken(): UserToken | undefined {
   return held.accessTokenExpiredIn === undefined || held.accessTokenExpiredIn > Date.now() ? held : undefined;
 }
 
+const SESSION_CHANGED = 'SESSION_CHANGED';
+
 class RefreshRefused extends Error {
   constructor(readonly code: string) {
     super(code);
@@ -106,7 +108,10 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
       result.token = 'token' in outcome ? outcome.token : undefined;
       const throttled = 'code' in outcome && outcome.code === 'TOO_FREQUENT';
       const resent = throttled ? heldAccessToken() : undefined;
-      if (!throttled || resent) result.frame = { token: result.token ?? resent };
+      // A session that changed during the request is not this refresh's to touch: its token
+      // set (none after a sign-out, another user's after a new sign-in) stays with the services.
+      const sessionChanged = 'code' in outcome && outcome.code === SESSION_CHANGED;
+      if (!sessionChanged && (!throttled || resent)) result.frame = { token: result.token ?? resent };
       fresh = result.token !== undefined && !('reused' in outcome);
       if (!('reused' in outcome)) this.logRun(caller, startedAt, outcome);
     } finally {
@@ -131,6 +136,8 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
     this.lastRefreshSucceeded = false;
     try {
       const answer = await this.signIn.refreshToken(held.refreshToken);
+      // Signed out, or signed in afresh, while the request ran: the answer belongs to a session that is gone.
+      if (Session.userToken !== held) throw new RefreshRefused(SESSION_CHANGED);
       if (!answer?.accessToken || !answer.refreshToken) throw new RefreshRefused('EMPTY_SESSION');
       const token: UserToken = {
         idToken: answer.idToken,

@@ -34,6 +34,23 @@ async function writeLegacy(value: unknown): Promise<void> {
   await writeFile(file, JSON.stringify(value));
 }
 
+describe('removing the session file', () => {
+  it('waits for a save still on its way, so the save cannot bring the file back', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const encrypt = encryption.encryptStringAsync.bind(encryption);
+    encryption.encryptStringAsync = async (text) => {
+      await held;
+      return encrypt(text);
+    };
+    const saving = store.saveEncrypted(file, SESSION);
+    const removing = store.remove(file);
+    release();
+    await Promise.all([saving, removing]);
+    expect(await readdir(join(folder, 'application'))).toEqual([]);
+  });
+});
+
 describe('saving and loading the session file', () => {
   it('keeps the session encrypted at rest and reads it back without an event', async () => {
     expect(await store.saveEncrypted(file, SESSION)).toBe(true);

@@ -95,8 +95,18 @@ export class SecureStore {
 
   /** True when written; false when the OS encryption is unavailable (nothing written); rejects when writing fails. */
   saveEncrypted(filePath: string, data: unknown): Promise<boolean> {
+    return this.queued(filePath, () => this.writeEncrypted(filePath, data));
+  }
+
+  /** Deletes the file once the saves already queued for it have landed, so none of them can bring it back. */
+  remove(filePath: string): Promise<void> {
+    return this.queued(filePath, () => rm(filePath, { force: true }));
+  }
+
+  /** Runs the work after every earlier write of the same file has settled, whatever their outcome. */
+  private queued<T>(filePath: string, work: () => Promise<T>): Promise<T> {
     const previous = this.saving.get(filePath) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => this.writeEncrypted(filePath, data));
+    const next = previous.catch(() => undefined).then(work);
     this.saving.set(filePath, next);
     const forget = () => {
       if (this.saving.get(filePath) === next) this.saving.delete(filePath);

@@ -91,8 +91,9 @@ export class UserService implements IUserService {
     }
   }
 
+  /** Deletes the remembered session after any save of it still on its way (the sign-in's own, a refresh's rewrite). */
   async logout(): Promise<void> {
-    await rm(this.sessionFilePath(), { force: true });
+    await this.store.remove(this.sessionFilePath());
   }
 
   async getUserInfo(userIds: readonly (string | number)[]): Promise<unknown> {
