@@ -108,7 +108,8 @@ export class UserModule extends BaseModule {
       revoked = revoke.ok;
       if (Session.loginedUser !== user) {
         // A sign-in finished while the revoke was waiting: the session, its file and its settings are the new user's.
-        logoutEvent(reason, revoke.ok, revoke.ok ? undefined : 'REVOKE_FAILED', revoke.err);
+        if (revoke.ok) logoutEvent(reason, true);
+        else logoutEvent(reason, false, 'REVOKE_FAILED', revoke.err);
         return;
       }
       const cleanup = await attempt(() => this.cleanUpSessionFiles());
