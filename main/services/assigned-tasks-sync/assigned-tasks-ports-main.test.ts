@@ -7,6 +7,10 @@ import type { IApiIntegration } from '../api-integration/api-integration';
 import type { IElasticSearchService } from '../elastic-search/elastic-search-service';
 import type { ITaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
 import { engineConfigOf } from '../../../common/domain/assigned-tasks/engine-config';
+import type { Task } from '../../../common/models/task';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { recordLogs } from '../../core/testing/log-recorder';
+import { openTaskStoreHarness } from '../task-store/task-store.test-support';
 import { AssignedTasksPortsMain, type MainPortsServices } from './assigned-tasks-ports-main';
 import { withEngineTimeout } from './engine-timeout';
 
@@ -173,5 +177,29 @@ describe('the other ports', () => {
       ['app-show-notification', { message: 'Oops', type: 'error' }],
       ['app-show-message-box', { caption: 'Refresh Tasks', message: 'You have new rejected task(s).', description: 'Press OK to continue working.', button: 'Ok', width: 400 }],
     ]);
+  });
+});
+
+describe('finished work not yet uploaded, written by the main process\'s own engine', () => {
+  it('cannot be deleted, reset, overwritten or stripped of its detail or files, as with the window\'s engine', async () => {
+    const A = 'a1b2c3d4-0000-4000-8000-00000000000a';
+    const store = await openTaskStoreHarness();
+    try {
+      await store.holdTask(A, 5000);
+      const logs = recordLogs();
+      const ports = new AssignedTasksPortsMain();
+      await ports.pipeline.removeTaskFromLocalDb([A]);
+      expect(await ports.pipeline.addNewTask({ taskId: A, totalAssets: 1, serverStatusId: 2000, pickedDate: 1 } as TaskMasterDetail)).toBe(false);
+      await ports.pipeline.updateTaskStatus(A, 1000);
+      await ports.files.tryRemoveTaskDetail(A);
+      await ports.files.removeHelperAndInputFile({ taskId: A } as Task);
+      expect((await store.taskLocal.getFinishedTaskMasterDetail(A))?.localStatus).toBe(5000);
+      expect(store.taskLocal.getTaskDetail(A)).toMatchObject({ taskId: A });
+      expect(store.filesOf(A)).toHaveLength(3);
+      const refusals = logs.events.filter((event) => event.action === 'task.assigned.sync').map((event) => event.errorCode);
+      expect(refusals).toEqual(['FINISHED_ROW_KEPT', 'FINISHED_ROW_KEPT', 'STATUS_MOVE_REFUSED', 'FINISHED_ROW_KEPT', 'FINISHED_ROW_KEPT']);
+    } finally {
+      await store.dispose();
+    }
   });
 });

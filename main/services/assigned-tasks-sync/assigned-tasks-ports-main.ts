@@ -12,7 +12,7 @@ import { sendToMainWindow } from '../../core/main-window';
 import { processGlobals } from '../../core/process-globals';
 import { Session } from '../../core/session';
 import { Utils } from '../../core/utils';
-import { REJECT_PENDING_REGISTRY, type AssignedTasksSnapshotFile, type RejectPendingRegistry } from '../../events/assigned-tasks-port-channels';
+import { REJECT_PENDING_REGISTRY, SyncWriteGuards, type AssignedTasksSnapshotFile, type RejectPendingRegistry } from '../../events/assigned-tasks-port-channels';
 import { Logger } from '../../logging/logger';
 import type { IApiIntegration } from '../api-integration/api-integration';
 import type { IElasticSearchService } from '../elastic-search/elastic-search-service';
@@ -98,22 +98,25 @@ export class AssignedTasksPortsMain implements AssignedTasksPorts {
       checkTaskHasWorkingFilesEd: (input) =>
         withEngineTimeout('rest.checkTaskHasWorkingFilesEd', () => s.taskApi().checkTaskHasWorkingFilesEd(input) as Promise<WorkingFileAnswer>),
     };
+    // The same checks as the window's engine writes through: a row the user finished (in the
+    // panel, while no window is open) is never deleted, reset or stripped by a cycle that read it earlier.
+    const guards = new SyncWriteGuards(() => s.taskLocal(), () => s.taskFiles());
     this.pipeline = {
       getNotFinishedMasterDetails: async () => s.taskLocal().getNotFinishedMasterDetails(),
       getAssignedTaskMasterDetail: async (taskId) => s.taskLocal().getAssignedTaskMasterDetail(taskId),
-      addNewTask: async (row) => s.taskLocal().addNewTask(row),
-      removeTaskFromLocalDb: async (taskIds) => s.taskLocal().removeTaskFromLocalDb(taskIds),
-      updateTaskStatus: async (taskId, status) => s.taskLocal().updateTaskStatus(taskId, status),
-      updateTaskHaveNewInformation: async (taskId, record) => s.taskLocal().updateTaskHaveNewInformation(taskId, record),
-      updateServerUpdatedDate: async (taskId, epochMs) => s.taskLocal().updateServerUpdatedDate(taskId, epochMs),
-      updateDownloadMethod: async (taskId, method) => s.taskLocal().updateDownloadMethod(taskId, method),
+      addNewTask: (row) => guards.addNewTask(row),
+      removeTaskFromLocalDb: (taskIds) => guards.removeTasks(taskIds),
+      updateTaskStatus: (taskId, status) => guards.updateTaskStatus(taskId, status),
+      updateTaskHaveNewInformation: (taskId, record) => guards.whenHeld(taskId, (id) => s.taskLocal().updateTaskHaveNewInformation(id, record)),
+      updateServerUpdatedDate: (taskId, epochMs) => guards.whenHeld(taskId, (id) => s.taskLocal().updateServerUpdatedDate(id, epochMs)),
+      updateDownloadMethod: (taskId, method) => guards.whenHeld(taskId, (id) => s.taskLocal().updateDownloadMethod(id, method)),
       convertTaskApiModelToLocalModel: async (record) => s.taskLocal().convertTaskApiModelToLocalModel(record),
     };
     this.files = {
       getTaskDetail: async (taskId) => s.taskLocal().getTaskDetail(taskId),
-      tryRemoveTaskDetail: async (taskId) => s.taskLocal().tryRemoveTaskDetail(taskId),
+      tryRemoveTaskDetail: (taskId) => guards.tryRemoveTaskDetail(taskId),
       countBoundWorkingFiles: async (pair) => s.taskLocal().countBoundWorkingFiles(pair),
-      removeHelperAndInputFile: async (detail) => s.taskFiles().removeHelperAndInputFile(detail),
+      removeHelperAndInputFile: (detail) => guards.removeHelperAndInputFile(detail),
     };
     this.rejectGuard = { isRejectPending: async (taskId) => s.rejectRegistry()?.isRejectPending(String(taskId)) ?? false };
     this.persist = {
