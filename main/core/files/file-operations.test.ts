@@ -30,6 +30,16 @@ describe('small file operations', () => {
     expect(statSync(join(folder, 'a', 'b')).mode & 0o777).toBe(0o755);
   });
 
+  it('replaces a file through a file beside it, so a write that fails leaves the previous content whole', () => {
+    const path = join(folder, 'd', 'detail.json');
+    files.replaceFileSync(path, '{"a":1}');
+    files.replaceFileSync(path, '{"a":2}');
+    expect([readFileSync(path, 'utf8'), statSync(path).mode & 0o777]).toEqual(['{"a":2}', 0o755]);
+    mkdirSync(join(`${path}.${process.pid}.tmp`, 'in-the-way'), { recursive: true });
+    expect(() => files.replaceFileSync(path, '{"a":3}')).toThrow();
+    expect(readFileSync(path, 'utf8')).toBe('{"a":2}');
+  });
+
   it('empties a folder and keeps it, creating it when missing', async () => {
     mkdirSync(join(folder, 'x', 'sub'), { recursive: true });
     writeNow(join(folder, 'x', 'f.txt'), '1');

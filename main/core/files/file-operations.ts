@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, writeFileSync as writeFileNow, type WriteFileOptions } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync as writeFileNow, type WriteFileOptions } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -29,6 +29,25 @@ export function writeFileSync(path: string, data: string | NodeJS.ArrayBufferVie
   mkdir(dirname(path));
   writeFileNow(path, data, options);
   chmodSync(path, SHARED_MODE);
+}
+
+/**
+ * As `writeFileSync`, but the file is written beside its place and renamed over it, so that a
+ * crash or a full disk mid-write leaves the previous content whole instead of a cut-off file.
+ */
+export function replaceFileSync(path: string, data: string | NodeJS.ArrayBufferView, options?: WriteFileOptions): void {
+  const temporary = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temporary, data, options);
+    renameSync(temporary, path);
+  } catch (error) {
+    try {
+      rmSync(temporary, { force: true });
+    } catch {
+      // The write's own failure is the one to report.
+    }
+    throw error;
+  }
 }
 
 /** Gives the path mode 0755, and everything inside a folder too. */

@@ -8,7 +8,7 @@ import { logTaskEnrich } from '../../../common/logging/task-events';
 import type { Id } from '../../../common/models/ids';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { copyFileAsync, mkdir, mkdirAsync, writeFileSync } from '../../core/files/file-operations';
+import { copyFileAsync, mkdir, mkdirAsync, replaceFileSync } from '../../core/files/file-operations';
 import {
   getTaskBackupFolder,
   getTaskBackupFolderV2,
@@ -141,7 +141,7 @@ export class TaskDetailStore implements ITaskDetailStore {
   saveTaskDetail(taskId: Id, taskDetail: Task): void {
     const path = detailPathOf(taskId);
     if (!path) throw new Error('A task detail can only be saved in the tasks data folder of the workspace');
-    writeFileSync(path, JSON.stringify(taskDetail), 'utf8');
+    replaceFileSync(path, JSON.stringify(taskDetail), 'utf8');
   }
 
   getTaskDetail(taskId: Id): Task | null {
