@@ -77,6 +77,22 @@ describe('skipping the working files', () => {
   });
 });
 
+describe('a skip no batch answers', () => {
+  it.each([
+    ['no working-file batch ran', false, 'downloaded'],
+    ['the skipped batch still runs', true, 'swallowed'],
+  ])('is cleared by a fresh working-file batch when %s, else kept for the skipped batch', async (_case, skippedRunning, outcome) => {
+    if (skippedRunning) downloads.beginBatch(TASK, 'working', 'skipped files');
+    await module().stopDownloadWorkingFile(TASK);
+    expect(downloads.beginBatch(TASK, 'working', 'fresh files')).toBe(true);
+    module().downloadWFProgress({ itemId: TASK, downloadedPercent: 40, downloadedSpeed: 1 });
+    await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: true, message: 'Downloaded', totalBatchSize: 9 });
+    const heard = windowEvents('downloaded-task');
+    expect(heard.length === 0 ? 'swallowed' : 'downloaded').toBe(outcome);
+    expect(windowEvents('downloading-task')).toHaveLength(skippedRunning ? 0 : 1);
+  });
+});
+
 describe('completions', () => {
   it.each([
     ['input assets, recorded', 'downloadDone', true, async (): Promise<boolean> => true, true],

@@ -14,7 +14,8 @@ export interface ITaskDownloadService {
   deleteTaskIdCanceled(taskId: string): void;
   /**
    * Records a batch handed to the downloader; false when the same batch of the task is still
-   * running, so a second request joins it instead of writing the files twice.
+   * running, so a second request joins it instead of writing the files twice. A working-file
+   * batch that starts while none of the task runs clears the task's skip mark.
    */
   beginBatch(taskId: string, kind: DownloadBatchKind, filesKey: string): boolean;
   /** The task's batch of that kind ended (its completion frame came). */
@@ -43,6 +44,9 @@ export class TaskDownloadService implements ITaskDownloadService {
   beginBatch(taskId: string, kind: DownloadBatchKind, filesKey: string): boolean {
     const key = `${kind}:${taskId}`;
     if (this.running.get(key) === filesKey) return false;
+    // A skip whose batch has ended (or never ran here) is answered by nothing: left in place, it
+    // would swallow the completion of this new working-file batch and hold the download queue.
+    if (kind === 'working' && !this.running.has(key)) this.downloadingTaskIdCanceled.delete(taskId);
     this.running.set(key, filesKey);
     return true;
   }
