@@ -92,6 +92,11 @@ export class DownloadMethodRefresh {
     return switched;
   }
 
+  /** The user chose the task's download method (a skip of its working files): it is not switched again. */
+  keepUserChoice(taskId: unknown): void {
+    this.refreshedTaskIds.add(idText(taskId));
+  }
+
   /** The download flow's part for one task just before it is downloaded; true when it switched. Never throws. */
   async refreshDownloadMethodForTask(taskId: unknown): Promise<boolean> {
     const id = idText(taskId);

@@ -560,6 +560,18 @@ describe('the download-method refresh', () => {
     if (switched) expect(studio.table.get(taskId(1))).toMatchObject({ downloadMethodType: Method.WORKING_FILE_ASSET, localStatus: status });
   });
 
+  it('leaves a task whose working files the user skipped on its input assets, in the cycle and before its download', async () => {
+    put(1, { hasWorkingFiles: true });
+    studio.hold(taskId(1), Local.NEW);
+    studio.table.get(taskId(1))!.downloadMethodType = Method.INPUT_ASSET;
+    studio.details.set(taskId(1), { taskId: taskId(1), assetLifeCycles: [{ assetLifeCycleId: 'a' }] });
+    engine.keepDownloadMethod(taskId(1));
+    expect(await engine.refreshDownloadMethodForTask(taskId(1))).toBe(false);
+    await cycle();
+    expect(studio.table.get(taskId(1))?.downloadMethodType).toBe(Method.INPUT_ASSET);
+    expect(studio.details.has(taskId(1))).toBe(true);
+  });
+
   it('answers false without any request for a task not held or finished', async () => {
     put(1, { hasWorkingFiles: true });
     studio.hold(taskId(1), Local.FINISHED);

@@ -106,6 +106,8 @@ export interface ISyncAssignedTaskToLocalService {
   stopTimers(): void;
   /** Switches one frozen task to working files just before its download; true when it did. */
   refreshDownloadMethodForTask(taskId: unknown): Promise<boolean>;
+  /** The user set the task back to its input assets: this engine no longer switches its download method. */
+  keepDownloadMethod(taskId: unknown): void;
 }
 
 export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalService {
@@ -214,6 +216,10 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
   refreshDownloadMethodForTask(taskId: unknown): Promise<boolean> {
     return this.downloadMethod.refreshDownloadMethodForTask(taskId);
+  }
+
+  keepDownloadMethod(taskId: unknown): void {
+    this.downloadMethod.keepUserChoice(taskId);
   }
 
   // ---- Deltas -------------------------------------------------------------------------------

@@ -21,7 +21,7 @@ export interface AssignedSyncWindow {
 }
 
 /** The engine's entry points as the main process's callers reach them, and the hand-over. */
-export interface IAssignedSyncRelay extends Omit<ISyncAssignedTaskToLocalService, 'stopTimers'> {
+export interface IAssignedSyncRelay extends Omit<ISyncAssignedTaskToLocalService, 'stopTimers' | 'keepDownloadMethod'> {
   takeOverWhileWindowless(): void;
   handBackToRenderer(): void;
 }

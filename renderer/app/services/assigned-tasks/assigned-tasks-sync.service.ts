@@ -86,6 +86,11 @@ export class AssignedTasksSyncService {
     return this.engine ? this.engine.refreshDownloadMethodForTask(taskId) : Promise.resolve(false);
   }
 
+  /** The user skipped the task's working files: the engine of this screen leaves its download method as chosen. */
+  keepDownloadMethod(taskId: unknown): void {
+    this.engine?.keepDownloadMethod(taskId);
+  }
+
   reconcile(reason: string): void {
     void this.engine?.reconcile(reason);
   }

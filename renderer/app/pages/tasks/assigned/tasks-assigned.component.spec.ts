@@ -6,6 +6,7 @@ import { provideTranslateLoader, provideTranslateService, TranslateService } fro
 import { WINDOW_BRIDGE } from '../../../core/bridge/window-bridge';
 import { BundledTranslationLoader } from '../../../core/i18n/bundled-translation-loader';
 import { RecordingBridge } from '../../../core/ipc/testing/recording-bridge';
+import { AssignedTasksSyncService } from '../../../services/assigned-tasks/assigned-tasks-sync.service';
 import { TASK_DOWNLOADS } from '../../../services/download/task-downloads';
 import { MergeFieldService } from '../../../services/merge-fields/merge-field.service';
 import { SegmentService } from '../../../services/segment/segment.service';
@@ -160,8 +161,10 @@ describe('TasksAssignedComponent', () => {
     expect(t.downloads).toEqual([['a']]);
     await t.emit('downloading-task', { data: { taskId: 'a', downloadedPercent: 10 } });
     expect(t.statuses()['a']).toBe('DOWNLOADING EXISTING WORK FILES 10% To slow? Skip and start with fresh work files');
+    const kept = vi.spyOn(TestBed.inject(AssignedTasksSyncService), 'keepDownloadMethod');
     await t.click('a', 'button.link');
     expect([t.sent('stop-download-working-file'), t.statuses()['a']]).toEqual([['a'], 'Download Pending']);
+    expect(kept.mock.calls).toEqual([['a']]);
     vi.advanceTimersByTime(SKIP_RESTART_MS - 1);
     expect(t.downloads).toEqual([['a']]);
     vi.advanceTimersByTime(1);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, NgZone, OnDestroy, Output, inject, type AfterViewInit } from '@angular/core';
+import { AssignedTasksSyncService } from '../../../services/assigned-tasks/assigned-tasks-sync.service';
 import { TASK_DEBUG_INFO } from '../../../services/debug-info/task-debug-info';
 import { DecimalPipe } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
@@ -90,6 +91,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   private readonly mergeFields = inject(MergeFieldService);
   private readonly remote = inject(RemoteDependencies);
   private readonly flights = inject(TASK_DOWNLOAD_FLIGHTS);
+  private readonly sync = inject(AssignedTasksSyncService);
   private readonly debugInfo = inject(TASK_DEBUG_INFO, { optional: true });
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
@@ -415,6 +417,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     row.downloadMethodType = TaskDownloadMethodTypeEnum.INPUT_ASSET;
     delete row.downloadedPercent;
     this.downloadProgress.delete(taskId);
+    // The choice holds: the check before the next download must not switch the task back.
+    this.sync.keepDownloadMethod(taskId);
     this.ipc.skipDownloadWorkingFile(taskId);
     // The cancelled working-file download reports no end; the input-asset download takes its place.
     this.flights.release(taskId);
