@@ -64,7 +64,11 @@ export class DownloadMethodRefresh {
   }
 
   /** The cycle's part: switches every frozen candidate the server has working files for, and gives their ids. */
-  async refreshFrozenDownloadMethod(localRows: readonly TaskMasterDetail[], serverTasks: readonly ServerTaskRecord[], traceId?: string): Promise<string[]> {
+  async refreshFrozenDownloadMethod(allRows: readonly TaskMasterDetail[], serverTasks: readonly ServerTaskRecord[], traceId?: string): Promise<string[]> {
+    // A row at NEW is waiting for its download or in the middle of it: the check right before
+    // its download switches it, while a switch now would take the detail from under a running
+    // input download, which would then end as failed.
+    const localRows = allRows.filter((row) => row.localStatus !== TaskStatusEnum.NEW);
     if (localRows.length === 0) return [];
     const serverById = new Map(serverTasks.map((task) => [idText(task.taskId), task]));
     const candidacy = await Promise.all(localRows.map((row) => this.isCandidateForRefresh(row, serverById.get(idText(row.taskId)))));

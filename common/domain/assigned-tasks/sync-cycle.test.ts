@@ -544,6 +544,20 @@ describe('the download-method refresh', () => {
   });
 
   it.each([
+    ['at NEW, waiting for its download or in it: left to the check before its download', Local.NEW, Method.INPUT_ASSET],
+    ['at DOWNLOAD_ERROR: switched', Local.DOWNLOAD_ERROR, Method.WORKING_FILE_ASSET],
+  ])('in a cycle, a frozen task %s', async (_name, status, method) => {
+    put(1, { hasWorkingFiles: true });
+    studio.index();
+    studio.hold(taskId(1), status);
+    studio.table.get(taskId(1))!.downloadMethodType = Method.INPUT_ASSET;
+    studio.details.set(taskId(1), { taskId: taskId(1), assetLifeCycles: [{ assetLifeCycleId: 'a' }] });
+    await cycle();
+    expect(studio.table.get(taskId(1))?.downloadMethodType).toBe(method);
+    expect(studio.details.has(taskId(1))).toBe(method === Method.INPUT_ASSET);
+  });
+
+  it.each([
     ['at NEW: switched without a requeue', Local.NEW, false, undefined, [{ assetLifeCycleId: 'a' }], true],
     ['at FINISHED: never', Local.FINISHED, true, undefined, [{ assetLifeCycleId: 'a' }], false],
     ['with bound files and a changed editorial set {a,b} vs {a,b,c}', Local.DOWNLOADED, true, ['a', 'b', 'c'], [{ assetLifeCycleId: 'a' }, { assetLifeCycleId: 'b' }], true],
