@@ -109,6 +109,20 @@ describe('a lock held by another process', () => {
     await factory.storage!.close();
   });
 
+  it('holds two writes of one task made at once, both, and lands them in the order they were made', async () => {
+    const { factory, store } = await openStore({ ...DEFAULT_LOCK_WAIT, giveUpAfterMs: 150 }, { firstDelayMs: 20, maxDelayMs: 40 });
+    holder = await holdExclusiveLock(databasePathOf(workspace));
+    await Promise.all([store.updatedDownloadedTask('t1', true), store.completedTask('t1')]);
+    expect(store.heldWriteCount).toBe(2);
+    await holder.release();
+    await vi.waitFor(() => expect(store.heldWriteCount).toBe(0), { timeout: 5000 });
+    const [row] = await factory.storage!.Task.find().selectAll().execute();
+    expect(row).toMatchObject({ LocalStatus: TaskStatusEnum.FINISHED });
+    expect([row.DownloadedTimeUtc, row.CompletedTimeUtc].map((time) => time !== null)).toEqual([true, true]);
+    store.dispose();
+    await factory.storage!.close();
+  });
+
   it('waits for the lock at start-up too: the migration run goes on once the other process lets go', async () => {
     const { factory } = await openStore();
     await factory.storage!.close();

@@ -111,6 +111,8 @@ function idsIn(taskIds: Id[] | null | undefined): TaskCondition[] {
 export class TaskPipelineStore implements ITaskPipelineStore {
   /** Row writes that another process's lock outlasted, per task in the order they were made. */
   private readonly held = new Map<string, HeldWrite[]>();
+  /** The last write of each task still on its way, which the task's next write waits for. */
+  private readonly writing = new Map<string, Promise<void>>();
   private heldTimer?: ReturnType<typeof setTimeout>;
   private heldDelayMs: number;
 
@@ -292,18 +294,31 @@ export class TaskPipelineStore implements ITaskPipelineStore {
    * itself. A write that another process's lock outlasts is not lost: it is held and tried again
    * later, and the task's later writes queue behind it so that none overtakes an earlier one.
    */
-  private async write(taskId: Id, changes: Partial<TaskRow>, guard?: TaskCondition): Promise<void> {
+  private write(taskId: Id, changes: Partial<TaskRow>, guard?: TaskCondition): Promise<void> {
     const id = String(taskId);
+    // One write of a task at a time: a second one waits until the first has landed or been
+    // held, so that it queues behind a held write instead of racing it.
+    const previous = this.writing.get(id) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(() => this.writeNow(id, { changes, guard }));
+    this.writing.set(id, next);
+    const forget = () => {
+      if (this.writing.get(id) === next) this.writing.delete(id);
+    };
+    next.then(forget, forget);
+    return next;
+  }
+
+  private async writeNow(id: string, write: HeldWrite): Promise<void> {
     const queued = this.held.get(id);
     if (queued) {
-      queued.push({ changes, guard });
+      queued.push(write);
       return;
     }
     try {
-      await this.applyWrite(id, { changes, guard });
+      await this.applyWrite(id, write);
     } catch (error) {
       if (!isLockError(error)) throw error;
-      this.hold(id, { changes, guard }, error);
+      this.hold(id, write, error);
     }
   }
 
