@@ -131,6 +131,29 @@ describe('finished work not yet uploaded', () => {
   });
 });
 
+describe('a task passed on to another user who signs in on the same workspace', () => {
+  const signInAs = (id: string) => (Session.loginedUser = { id });
+  const rowAs = async (id: string, taskId: string) => {
+    signInAs(id);
+    const local = store.taskLocal;
+    return (await local.getAssignedTaskMasterDetail(taskId)) ?? (await local.getFinishedTaskMasterDetail(taskId)) ?? (await local.getUploadedTaskMasterDetail(taskId));
+  };
+
+  it.each([
+    ['finished, not uploaded', 7900, false],
+    ['waiting for its clean-up', 8000, false],
+    ['still assigned', 3000, true],
+  ])('keeps the first user\'s row and detail when it is %s, else hands the row over', async (_case, status, handedOver) => {
+    await store.holdTask(A, status);
+    const first = String(Session.loginedUser!.id);
+    signInAs('22222222-2222-2222-2222-222222222222');
+    expect(await call(pipeline.addNewTask, { taskId: A, clientId: 'c1', totalAssets: 1, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1 })).toBe(handedOver);
+    await call(files.tryRemoveTaskDetail, A);
+    expect(store.taskLocal.getTaskDetail(A) !== null).toBe(!handedOver);
+    expect(await rowAs(handedOver ? '22222222-2222-2222-2222-222222222222' : first, A)).toMatchObject({ localStatus: handedOver ? 1000 : status });
+  });
+});
+
 describe('rows of nobody here', () => {
   it('writes nothing for a task the signed-in user does not hold', async () => {
     await call(pipeline.updateServerUpdatedDate, B, 99);

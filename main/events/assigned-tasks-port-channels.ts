@@ -112,10 +112,10 @@ export class SyncWriteGuards {
     await this.taskLocal().updateTaskStatus(taskId, status);
   }
 
-  /** The detail of finished work is what its upload reads: it stays. */
+  /** The detail of finished work is what its upload reads: it stays, whichever user's work it is. */
   async tryRemoveTaskDetail(taskId: unknown): Promise<void> {
     if (!isGuidTaskId(taskId)) return;
-    if (await this.isFinishedRow(taskId)) {
+    if (await this.taskLocal().isFinishedByAnyUser(taskId)) {
       refusedWrite('FINISHED_ROW_KEPT', taskId, 'Finished task kept, the detail removal is refused');
       return;
     }

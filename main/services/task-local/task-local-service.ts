@@ -28,6 +28,7 @@ type ForwardedToPipeline =
   | 'getFinishedTaskMasterDetails'
   | 'getUploadedTaskMasterDetail'
   | 'getLeftUploadedTaskIds'
+  | 'isFinishedByAnyUser'
   | 'addNewTask'
   | 'startedTask'
   | 'enrichedTask'
@@ -217,6 +218,10 @@ export class TaskLocalService implements ITaskLocalService {
 
   getFinishedTaskMasterDetail(taskId: Id): Promise<TaskMasterDetail | null> {
     return this.pipelineStore.getFinishedTaskMasterDetail(taskId);
+  }
+
+  isFinishedByAnyUser(taskId: Id): Promise<boolean> {
+    return this.pipelineStore.isFinishedByAnyUser(taskId);
   }
 
   getFinishedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null> {

@@ -38,7 +38,12 @@ export interface ITaskPipelineStore {
   getUploadedTaskMasterDetail(taskId: Id): Promise<TaskMasterDetail | null>;
   /** Every row left at 8000, whoever holds it: uploads whose local clean-up never ran. */
   getLeftUploadedTaskIds(): Promise<Id[]>;
-  /** Inserts or refreshes the row as NEW for the signed-in user; keeps the pipeline time stamps. */
+  /** Whether a row of the task holds finished work not yet cleaned up (5000 and up), whoever holds it: its detail file is the task's. */
+  isFinishedByAnyUser(taskId: Id): Promise<boolean>;
+  /**
+   * Inserts or refreshes the row as NEW for the signed-in user; keeps the pipeline time stamps.
+   * Another user's finished row of the task is left as it is (false).
+   */
   addNewTask(task: TaskMasterDetail): Promise<boolean>;
   startedTask(taskId: Id): Promise<void>;
   enrichedTask(taskId: Id): Promise<void>;
@@ -180,13 +185,25 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     if (userId === undefined || userId === null) throw new Error('Cannot add a task while nobody is signed in');
     const columns = writtenTaskColumns(task, String(userId));
     const present = Object.fromEntries(Object.entries(columns).filter(([, value]) => value !== undefined));
-    // The database enforces the not-null columns: an insert that leaves one empty fails.
-    await this.tasks
+    // The database enforces the not-null columns: an insert that leaves one empty fails. A row
+    // the task already has is taken over unless it is another user's finished work: a task
+    // passed on to someone who signs in on the same workspace leaves the first user's upload and clean-up whole.
+    const result = await this.tasks
       .insert()
       .values(present as Insertable<TaskRow>)
-      .onConflict((conflict) => conflict.column('Id').doUpdateSet(present))
-      .execute();
-    return true;
+      .onConflict((conflict) =>
+        conflict
+          .column('Id')
+          .doUpdateSet(present)
+          .where((where) => where.or([where('UserId', '=', String(userId)), where('LocalStatus', '<', TaskStatusEnum.FINISHED)])),
+      )
+      .executeTakeFirst();
+    return Number(result?.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async isFinishedByAnyUser(taskId: Id): Promise<boolean> {
+    const rows = await this.tasks.find().select('Id').where(idIs(taskId)).where('LocalStatus', '>=', TaskStatusEnum.FINISHED).execute();
+    return rows.length > 0;
   }
 
   async startedTask(taskId: Id): Promise<void> {
