@@ -312,6 +312,20 @@ describe('submit and working files', () => {
     expect(fixture.published).toEqual([]);
   });
 
+  it('asks for the backup only once the working-file batch is asked for, however long reading the working files takes', async () => {
+    const upload = await service();
+    const bridge = TestBed.inject(WINDOW_BRIDGE) as unknown as { getWorkingFileMetadata: (path: string) => Promise<unknown> };
+    const read = bridge.getWorkingFileMetadata;
+    // Hashing a large working file takes longer than the main process's 3 s before its clean-up.
+    bridge.getWorkingFileMetadata = async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return read(path);
+    };
+    await prepareAndReport(upload);
+    const order = fixture.sent.map((message) => message.channel).filter((channel) => channel === 'working-files' || channel === 'backup');
+    expect(order).toEqual(['working-files', 'backup']);
+  });
+
   it('puts taskVersion first for an editorial task and sends a missing transition as null', async () => {
     fixture.pair = { masterData: row({ contentCreationTypeId: 2 }), enrichedData: detail({ taskVersion: 4, chosenTransitionId: undefined }) };
     await prepareAndReport(await service());

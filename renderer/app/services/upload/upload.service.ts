@@ -177,21 +177,26 @@ export class UploadService implements OnDestroy {
     const log = Logger.tracing(taskId);
     log.debug('Output upload done', { isSuccess: report?.isSuccess, totalFileUploaded: report?.totalFileUploaded });
     if (report?.isSuccess === false) return this.publish({ taskId, isSuccess: false, message: report.message });
-    const created = await this.submitTask(report);
-    if (!created) {
+    const submitted = await this.submitTask(report);
+    if (!submitted) {
       this.uploadingTaskDictionary.delete(taskId);
       return this.publish({ taskId, isSuccess: false, message: this.translate.instant('errors.cannotSubmitTaskToServer') as string });
     }
+    // The main process backs the working files up and removes the task 3 s after this; a
+    // working-file batch asked for before it holds the removal until that batch is done, however
+    // long reading the working files took.
+    const backUp = () => this.ipc.backupWorkingFile({ ...submitted.row, localStatus: TaskStatusEnum.UPLOADED });
     const tracked = this.uploadingTaskDictionary.get(taskId);
     if (!tracked) {
       log.debug('Upload task no longer tracked', { tracked: false });
-      return;
+      return backUp();
     }
-    if (created.length > 0 && this.canUploadWorkingFileByTask(tracked.taskMasterDetail.contentCreationTypeId)) {
-      await this.handleUploadWorkingFile(tracked, created);
-      return;
+    if (submitted.created.length > 0 && this.canUploadWorkingFileByTask(tracked.taskMasterDetail.contentCreationTypeId)) {
+      await this.handleUploadWorkingFile(tracked, submitted.created);
+      return backUp();
     }
     this.uploadingTaskDictionary.delete(taskId);
+    backUp();
     this.publish({ taskId, isSuccess: true });
   }
 
@@ -240,11 +245,11 @@ export class UploadService implements OnDestroy {
   }
 
   /**
-   * Submits the task: the created output assets on acceptance (empty when the platform created
-   * none), null when it was not submitted. The row is read again first, so a stop after the
-   * preparation is honoured.
+   * Submits the task: on acceptance the created output assets (empty when the platform created
+   * none) and the submitted row; null when it was not submitted. The row is read again first,
+   * so a stop after the preparation is honoured.
    */
-  private async submitTask(report: OutputUploadDone): Promise<CreatedOutputAsset[] | null> {
+  private async submitTask(report: OutputUploadDone): Promise<{ created: CreatedOutputAsset[]; row: TaskMasterDetail } | null> {
     const taskId = String(report?.itemId ?? '');
     const log = Logger.tracing(taskId);
     const tracked = this.uploadingTaskDictionary.get(taskId);
@@ -281,8 +286,7 @@ export class UploadService implements OnDestroy {
       } else {
         log.event({ action: 'upload.submit', outcome: 'success', msg: 'Task submitted', fields: { 'labels.task_id': taskId, 'labels.api_code': apiCode } });
       }
-      this.ipc.backupWorkingFile({ ...tracked.taskMasterDetail, localStatus: TaskStatusEnum.UPLOADED });
-      return created;
+      return { created, row: tracked.taskMasterDetail };
     } catch (error) {
       this.submitFailed(taskId, error instanceof Error && error.message === TEMP_ASSET_MISSING_TEXT ? 'TEMP_ASSET_MISSING' : 'SUBMIT_EXCEPTION', apiCode, error);
       return null;
