@@ -38,6 +38,7 @@ async function uploaded(taskId: string, owner: string): Promise<void> {
   signIn(owner);
   const row: TaskMasterDetail = { taskId, productCode: 'P1', jobCode: 'J1', clientId: 'c1', shootingTypeName: 'Packshot', contentCreationTypeId: 1, totalAssets: 1, serverStatusId: 3000, pickedDate: 1 };
   await taskLocal.addNewTask(row);
+  await taskLocal.completedTask(taskId);
   await taskLocal.uploadedTask(taskId, true);
   mkdirSync(dirname(workingFile(taskId)), { recursive: true });
   writeFileSync(workingFile(taskId), taskId);

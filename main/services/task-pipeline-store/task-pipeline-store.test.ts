@@ -198,7 +198,7 @@ describe('status moves', () => {
     ['reopenTask', 1000, 1000], ['reopenTask', 3000, 3000],
     ['stopUploadTask', 5000, 6500], ['stopUploadTask', 7900, 7900], ['stopUploadTask', 3000, 3000],
     ['uploadFailed', 5000, 7900], ['uploadFailed', 6500, 6500], ['uploadFailed', 1000, 7900],
-    ['uploadSucceeded', 6500, 8000],
+    ['uploadSucceeded', 6500, 8000], ['uploadSucceeded', 5000, 8000], ['uploadSucceeded', 7900, 8000], ['uploadSucceeded', 3000, 3000],
     ['completedTask', 3000, 5000], ['downloadSucceeded', 2900, 3000], ['downloadFailed', 3000, 2900],
     ['setStatus2900', 5000, 2900],
   ] as const)('%s moves a row at %i to %i', async (move, from, to) => {
@@ -228,8 +228,9 @@ describe('status moves', () => {
       DownloadMethodType: 2, DownloadedTimeUtc: 11, EnrichedTimeUtc: 12, CompletedTimeUtc: 13, UploadedTimeUtc: 14,
     }],
     ['updateServerUpdatedDate', (s: TaskPipelineStore) => s.updateServerUpdatedDate('t1', 4242), { ServerUpdatedDate: 4242 }],
-  ])('%s writes what it stamps', async (_name, write, expected) => {
-    await insertRows(baseRow('t1'));
+  ])('%s writes what it stamps', async (name, write, expected) => {
+    // An upload is only ever recorded on finished work.
+    await insertRows(baseRow('t1', name === 'uploadedTask success' ? { LocalStatus: TaskStatusEnum.FINISHED } : {}));
     await write(store);
     expect(await rowOf('t1')).toMatchObject(expected);
   });

@@ -227,7 +227,9 @@ export class TaskPipelineStore implements ITaskPipelineStore {
 
   async uploadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
     if (isSuccess) {
-      await this.write(taskId, { UploadedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.UPLOADED });
+      // Only finished work becomes uploaded: a task re-opened while its submit was on its way is
+      // open for work again, and its clean-up would take its files from under the user.
+      await this.write(taskId, { UploadedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.UPLOADED }, FINISHED);
       return;
     }
     // The uploader reports a batch the user stopped through its failure path: a stop stays a stop.
