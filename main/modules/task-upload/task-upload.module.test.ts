@@ -125,6 +125,12 @@ describe('starting an output upload', () => {
     expect(sent).toEqual([]);
   });
 
+  it('starts no batch for a row stopped while the window prepared it, and reports no failure', async () => {
+    rows.set(TASK, row(6500));
+    await module().uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files: [{ localPath: output(), localId: 'l1', fileName: 'lc1.M.psd', fileSize: 4 }] });
+    expect([sent, windowRecords('uploaded-task'), panelEvents, rows.get(TASK)?.localStatus]).toEqual([[], [], [], 6500]);
+  });
+
   it('keeps a stopped row at 6500 when the upload cannot start', async () => {
     rows.set(TASK, row(6500));
     ready = async () => Promise.reject(new Error('not ready'));

@@ -144,6 +144,11 @@ export class TaskUploadModule extends BaseModule {
       uploadEvent(taskId, 'upload.task', 'TASK_DATA_MISSING', 'Task data missing, upload not started', 'error', { 'labels.upload_kind': 'output' });
       return this.refuseUpload(taskId, TASK_DATA_MISSING_TEXT);
     }
+    if (row.localStatus === TaskStatusEnum.UPLOAD_STOPPED) {
+      // Stopped while the window prepared it: the person asked for no upload, so none starts and nothing failed.
+      Logger.tracing(taskId).debug('Upload of a stopped task not started');
+      return;
+    }
     const files = Array.isArray(request.files) ? request.files : [];
     if (!areTaskOutputs(files, row, this.taskLocalService.getTaskDetailV2(taskId))) {
       uploadEvent(taskId, 'upload.task', 'FILES_REFUSED', 'Upload refused: a file is not one of the task outputs', 'error', { 'labels.upload_kind': 'output' });

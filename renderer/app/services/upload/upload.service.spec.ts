@@ -200,6 +200,12 @@ describe('upload preparation', () => {
     expect(JSON.stringify(router.events())).not.toContain('/t/output');
   });
 
+  it('prepares nothing for a task stopped before its turn, and reports no failure', async () => {
+    fixture.pair!.masterData = row({ localStatus: 6500 });
+    await (await service()).uploadTasks([TASK]);
+    expect([sentOn('upload-task'), sentOn('panel-error'), fixture.statusWrites, fixture.published]).toEqual([[], [], [], []]);
+  });
+
   it('marks a task the platform already holds as submitted uploaded, and sends none of its files again', async () => {
     fixture.taskInfo = { metadata: GEN0, data: [{ taskId: TASK.toUpperCase(), stepStatusId: 9000 }] };
     await (await service()).uploadTasks([TASK]);

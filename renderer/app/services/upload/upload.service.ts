@@ -123,6 +123,10 @@ export class UploadService implements OnDestroy {
     const log = Logger.tracing(taskId);
     try {
       const pair = await this.finishedTask(taskId);
+      if (pair?.masterData.localStatus === TaskStatusEnum.UPLOAD_STOPPED) {
+        log.debug('Upload stopped, task not prepared');
+        return;
+      }
       if (!pair?.enrichedData) throw new PrepareFailure('TASK_DATA_MISSING', pair !== null);
       if (await this.submittedBefore(taskId, pair.masterData.contentCreationTypeId)) return await this.keepEarlierSubmit(pair.masterData);
       let detail = pair.enrichedData;
