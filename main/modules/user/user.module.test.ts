@@ -190,6 +190,15 @@ describe('logout', () => {
     ]);
   });
 
+  it('stops the watch of the selected task\'s output folder', async () => {
+    const watcher = { start: vi.fn(), stop: vi.fn() };
+    app.container.bind(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER).toConstantValue(watcher);
+    await finishSignIn();
+    expect(watcher.stop).not.toHaveBeenCalled();
+    await logoutFromWindow({ reason: 'user' });
+    expect(watcher.stop).toHaveBeenCalledTimes(1);
+  });
+
   it('offline deletes the session file, saves the settings and logs REVOKE_FAILED', async () => {
     await finishSignIn();
     await sessionFileSaved();

@@ -194,6 +194,8 @@ export class UserModule extends BaseModule {
     this.host.setWindowSizeAfterLogout();
     this.host.sendPanelEvent(PANEL_USER_EVENTS.clearData, {}, true);
     BackgroundTaskMonitor.stopManually(BACKGROUND_TASK_IDENTIFIER.REFRESH_TOKEN);
+    // The watch of the selected task's output folder belongs to the user who leaves.
+    BackgroundTaskMonitor.stopManually(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER);
     this.host.sendTransferUserSetting(null);
     this.host.sendPanelUserSetting();
     for (const [field] of USER_LOG_CONTEXT) this.host.removeLogContextField(field);
