@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PromiseHelper } from './promise-helper';
+import { keyedSerialQueue, PromiseHelper } from './promise-helper';
 
 describe('PromiseHelper.promiseRetryWrapper', () => {
   beforeEach(() => {
@@ -72,5 +72,26 @@ describe('PromiseHelper.promiseRetryWrapper', () => {
 
     await expect(result).resolves.toBe('opened');
     expect(attempts).toBe(3);
+  });
+});
+
+describe('keyedSerialQueue', () => {
+  it('runs one key\'s work in order whatever fails, and other keys beside it', async () => {
+    const queue = keyedSerialQueue();
+    const log: string[] = [];
+    let releaseFirst!: () => void;
+    const first = queue('a', () => new Promise<void>((resolve) => (releaseFirst = resolve)).then(() => void log.push('a1')));
+    const failing = queue('a', async () => {
+      log.push('a2');
+      throw new Error('refused');
+    });
+    const third = queue('a', async () => void log.push('a3'));
+    await queue('b', async () => void log.push('b1'));
+    expect(log).toEqual(['b1']);
+    releaseFirst();
+    await first;
+    await expect(failing).rejects.toThrow('refused');
+    await third;
+    expect(log).toEqual(['b1', 'a1', 'a2', 'a3']);
   });
 });

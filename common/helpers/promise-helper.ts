@@ -37,3 +37,20 @@ export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
     return next;
   };
 }
+
+/**
+ * A serial queue per key: work for one key runs after that key's earlier work has settled
+ * (whatever its outcome), work for other keys does not wait. A key whose work is all done is forgotten.
+ */
+export function keyedSerialQueue(): <T>(key: string, work: () => Promise<T>) => Promise<T> {
+  const last = new Map<string, Promise<unknown>>();
+  return (key, work) => {
+    const next = (last.get(key) ?? Promise.resolve()).catch(() => undefined).then(work);
+    last.set(key, next);
+    const forget = () => {
+      if (last.get(key) === next) last.delete(key);
+    };
+    next.then(forget, forget);
+    return next;
+  };
+}

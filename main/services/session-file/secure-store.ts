@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
+import { keyedSerialQueue } from '../../../common/helpers/promise-helper';
 import { errorMessageOf, errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
 import { identifierOf } from '../../core/identifiers';
@@ -79,7 +80,8 @@ function hasAccessToken(value: unknown): boolean {
  * rename, so a failed or overlapping save never leaves a partial file in place of the old one.
  */
 export class SecureStore {
-  private readonly saving = new Map<string, Promise<unknown>>();
+  /** Writes and removals of one file run one after another, so a later one always lands last. */
+  private readonly queued = keyedSerialQueue();
 
   constructor(private readonly encryption: () => OsStringEncryption | undefined) {}
 
@@ -103,17 +105,6 @@ export class SecureStore {
     return this.queued(filePath, () => rm(filePath, { force: true }));
   }
 
-  /** Runs the work after every earlier write of the same file has settled, whatever their outcome. */
-  private queued<T>(filePath: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.saving.get(filePath) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(work);
-    this.saving.set(filePath, next);
-    const forget = () => {
-      if (this.saving.get(filePath) === next) this.saving.delete(filePath);
-    };
-    next.then(forget, forget);
-    return next;
-  }
 
   /** The stored value; nothing for a missing file; rejects for a file that is neither readable ciphertext nor a legacy session. */
   async loadEncrypted(filePath: string): Promise<unknown> {

@@ -2,6 +2,7 @@ import { inject, injectable, optional } from 'inversify';
 import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
 import { ApiTaskStatusIdEnum } from '../../../common/enums/api-task';
 import { FINISHED_LOCAL_STATUSES, TaskStatusEnum, type TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
+import { keyedSerialQueue } from '../../../common/helpers/promise-helper';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
 import type { ApiTaskMasterDetailModel } from '../../../common/models/api-task';
@@ -116,8 +117,8 @@ function idsIn(taskIds: Id[] | null | undefined): TaskCondition[] {
 export class TaskPipelineStore implements ITaskPipelineStore {
   /** Row writes that another process's lock outlasted, per task in the order they were made. */
   private readonly held = new Map<string, HeldWrite[]>();
-  /** The last write of each task still on its way, which the task's next write waits for. */
-  private readonly writing = new Map<string, Promise<void>>();
+  /** Each task's writes, one after another. */
+  private readonly writing = keyedSerialQueue();
   private heldTimer?: ReturnType<typeof setTimeout>;
   private heldDelayMs: number;
 
@@ -317,14 +318,7 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     const id = String(taskId);
     // One write of a task at a time: a second one waits until the first has landed or been
     // held, so that it queues behind a held write instead of racing it.
-    const previous = this.writing.get(id) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => this.writeNow(id, { changes, guard }));
-    this.writing.set(id, next);
-    const forget = () => {
-      if (this.writing.get(id) === next) this.writing.delete(id);
-    };
-    next.then(forget, forget);
-    return next;
+    return this.writing(id, () => this.writeNow(id, { changes, guard }));
   }
 
   private async writeNow(id: string, write: HeldWrite): Promise<void> {
