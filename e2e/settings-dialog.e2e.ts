@@ -144,6 +144,12 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     return checked;
   };
   const details = (selector: string) => page.locator(`app-user-setting .proxy-details ${selector}`);
+  /** A click on the row's free space at its right end, beside the name. */
+  const selectRow = async (protocol: string) => {
+    const box = (await proxyRow(protocol).boundingBox())!;
+    await proxyRow(protocol).click({ position: { x: box.width - 3, y: box.height / 2 } });
+    await expect.poll(() => page.locator('app-user-setting .proxy-row.selected').getAttribute('data-protocol')).toBe(protocol);
+  };
   const openTab = (name: string) => page.locator('app-user-setting .tab', { hasText: name }).click();
   const snackBar = () => page.locator('mat-snack-bar-container').innerText();
 
@@ -560,19 +566,22 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     expect(await footer()).toEqual(['Close', 'Save']);
     await shot('proxy');
 
-    // A click on a row's name only selects it.
-    await proxyRow('socks').locator('.proxy-name').click();
+    // A click on a row beside its name only selects it.
+    await selectRow('socks');
     expect(await details('.socks-version mat-radio-button:has(input:checked)').innerText()).toBe('SOCKS v4');
     expect(await footer()).toEqual(['Close', 'Save']);
-    await proxyRow('sys_env').locator('.proxy-name').click();
+    await selectRow('sys_env');
+    expect(await proxyChecked()).toEqual(['http', 'socks']);
     expect(await page.locator('app-user-setting .sys-env-lines').innerText()).toContain('OV_PROXY_SOCKS5=[username:password@]hostname[:port]');
     await shot('proxy-environment');
 
-    // The HTTPS row: an empty host keeps Save disabled; typed characters a host never holds are dropped.
-    await proxyRow('https').locator('input[type=checkbox]').click();
+    // The HTTPS row, ticked by a click on its name: an empty host keeps Save disabled and the box
+    // says what is missing; typed characters a host never holds are dropped.
+    await proxyRow('https').locator('.proxy-name').click();
     await expect.poll(proxyChecked).toEqual(['http', 'https', 'socks']);
     await expect.poll(footer).toEqual(['Close', 'Save', 'RESTART TO APPLY']);
     expect(await saveEnabled()).toBe(false);
+    expect(await details('.host-missing').innerText()).toBe('Enter the proxy server’s host name to use this protocol.');
     await details('.proxy-host').pressSequentially('proxy 1:');
     expect(await details('.proxy-host').inputValue()).toBe('proxy1');
     expect(await saveEnabled()).toBe(true);
@@ -583,8 +592,17 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     const port = details('.proxy-port');
     await port.fill('0');
     await expect.poll(() => port.inputValue()).toBe('1');
+    // A port above the range stays as typed, says so and keeps Save disabled; 65535 is the last one accepted.
+    await port.fill('70000');
+    await expect.poll(() => details('.port-out-of-range').count()).toBe(1);
+    expect(await port.inputValue()).toBe('70000');
+    expect(await details('.port-out-of-range').innerText()).toBe('Enter a port from 1 to 65535.');
+    expect(await saveEnabled()).toBe(false);
+    await shot('proxy-port-out-of-range');
     await port.fill('65536');
-    await expect.poll(() => port.inputValue()).toBe('65535');
+    expect(await saveEnabled()).toBe(false);
+    await port.fill('65535');
+    await expect.poll(() => details('.port-out-of-range').count()).toBe(0);
     await details('.requires-password').click();
     await expect.poll(saveEnabled).toBe(false);
     await details('.proxy-username').fill('svc');
@@ -606,6 +624,22 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     expect((sent(EVENTS.SaveApplicationPreferences)[0] as { proxies: object[] }).proxies[0]).not.toHaveProperty('password');
     answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
     await expect.poll(() => page.evaluate(() => self.closedWith)).toBe('SAVE');
+  });
+
+  it('ticks a row as a host is typed into it, so Save sends what was typed', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, proxyType: 'sys_env', proxies: [] } });
+    await openTab('Proxy');
+    await selectRow('https');
+    expect(await proxyChecked()).toEqual(['sys_env']);
+    await details('.proxy-host').pressSequentially('typed.example');
+    await expect.poll(proxyChecked).toEqual(['https']);
+    await shot('proxy-typed-host');
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    expect(sent(EVENTS.SaveApplicationPreferences)[0]).toMatchObject({
+      proxyType: 'manually',
+      proxies: [{ protocol: 'https', host: 'typed.example', port: '80', username: '', password: '' }],
+    });
   });
 
   it('checking the environment row unchecks the manual rows and saves "sys_env"; no row saves "none"', async () => {

@@ -9,6 +9,8 @@ import {
   isValidProxyHost,
   loadProxyRows,
   proxyRowsComplete,
+  proxyServerProblems,
+  tickEditedRow,
   validateProxyRows,
   type ProxyOption,
   type ProxyRowProtocol,
@@ -107,6 +109,9 @@ describe('what Save accepts', () => {
     ['a stored password left alone', { passwordChecked: true, username: 'u', passwordSet: true }, true],
     ['a stored password typed away', { passwordChecked: true, username: 'u', passwordSet: true, passwordEdited: true, password: '' }, false],
     ['an unchecked row with no host', { checked: false, host: '' }, true],
+    ['port 65535', { port: '65535' }, true],
+    ['port 65536', { port: '65536' }, false],
+    ['port 70000 on an unchecked row', { checked: false, port: '70000' }, true],
   ])('the Save button with %s: %s', (_case, fields, enabled) => {
     expect(proxyRowsComplete(httpRow(fields))).toBe(enabled);
   });
@@ -179,10 +184,57 @@ describe('the boxes', () => {
     ['0', '1'],
     ['1', '1'],
     ['65535', '65535'],
-    ['65536', '65535'],
-    ['99999', '65535'],
+    // Above the range the box keeps what was typed and says so, instead of changing it unseen.
+    ['65536', '65536'],
+    ['70000', '70000'],
+    ['1234567', '123456'],
     ['8a0', '80'],
   ])('the port box turns %j into %j', (typed, kept) => {
     expect(clampProxyPort(typed)).toBe(kept);
+  });
+});
+
+describe('typing into an unticked row', () => {
+  it.each([
+    ['a host', { host: 'proxy.test' }, ['http']],
+    ['a port', { port: '3128' }, ['http']],
+    ['a login asked for', { passwordChecked: true }, ['http']],
+    ['nothing left in the boxes', { host: '' }, ['sys_env']],
+  ])('%s ticks it and unticks the environment row: %j', (_case, fields, checked) => {
+    const rows = emptyProxyRows();
+    row(rows, 'sys_env').checked = true;
+    Object.assign(row(rows, 'http'), fields);
+    tickEditedRow(rows, row(rows, 'http'));
+    expect(checkedProtocols(rows)).toEqual(checked);
+  });
+
+  it('leaves the other manual rows and the environment row itself alone', () => {
+    const rows = emptyProxyRows();
+    row(rows, 'https').checked = true;
+    Object.assign(row(rows, 'socks'), { host: 'socks.test' });
+    tickEditedRow(rows, row(rows, 'socks'));
+    expect(checkedProtocols(rows)).toEqual(['https', 'socks']);
+    tickEditedRow(rows, row(rows, 'sys_env'));
+    expect(checkedProtocols(rows)).toEqual(['https', 'socks']);
+  });
+
+  it('so a host typed into an unticked row is what Save sends', () => {
+    const rows = emptyProxyRows();
+    row(rows, 'https').host = 'typed.example';
+    tickEditedRow(rows, row(rows, 'https'));
+    expect(convertProxyRows(rows)).toEqual({ proxyType: 'manually', proxies: [{ protocol: 'https', host: 'typed.example', port: '80', username: '', password: '' }] });
+  });
+});
+
+describe('what the server boxes say is missing', () => {
+  it.each([
+    ['a ticked row without a host', { checked: true, host: '' }, { hostMissing: true, portOutOfRange: false }],
+    ['an unticked row without a host', { checked: false, host: '' }, { hostMissing: false, portOutOfRange: false }],
+    ['port 65535', { checked: true, host: 'p.test', port: '65535' }, { hostMissing: false, portOutOfRange: false }],
+    ['port 65536', { checked: true, host: 'p.test', port: '65536' }, { hostMissing: false, portOutOfRange: true }],
+  ])('%s', (_case, fields, problems) => {
+    const rows = emptyProxyRows();
+    Object.assign(row(rows, 'http'), fields);
+    expect(proxyServerProblems(row(rows, 'http'))).toEqual(problems);
   });
 });

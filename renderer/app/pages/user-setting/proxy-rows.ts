@@ -43,6 +43,8 @@ export const MAX_PROXY_HOST_LENGTH = 253;
 export const MIN_PROXY_PORT = 1;
 export const MAX_PROXY_PORT = 65535;
 export const DEFAULT_PROXY_PORT = '80';
+/** Digits the port box keeps: enough to show a port out of range as typed. */
+const MAX_PORT_DIGITS = 6;
 
 const MANUAL_ROWS: readonly ProxyRowProtocol[] = ['http', 'https', 'socks'];
 const ROW_NAMES: Readonly<Record<ProxyRowProtocol, string>> = {
@@ -134,9 +136,30 @@ export function rowHasPassword(row: ProxyOption): boolean {
   return row.passwordEdited ? row.password !== '' : row.passwordSet || row.password !== '';
 }
 
-/** Save stays disabled while a checked manual row has no host, or asks for a login it lacks. */
+/**
+ * Save stays disabled while a checked manual row has no host, a port out of range, or asks for a
+ * login it lacks.
+ */
 export function proxyRowsComplete(rows: readonly ProxyOption[]): boolean {
-  return rows.filter((row) => row.checked && isManualRow(row)).every((row) => row.host !== '' && (!row.passwordChecked || (row.username !== '' && rowHasPassword(row))));
+  return rows
+    .filter((row) => row.checked && isManualRow(row))
+    .every((row) => row.host !== '' && isValidProxyPort(row.port) && (!row.passwordChecked || (row.username !== '' && rowHasPassword(row))));
+}
+
+/**
+ * After an edit of a manual row's boxes: a row that now holds a host, a port or a login to use is
+ * ticked (and the environment row unticked), so what the user typed is what Save sends.
+ */
+export function tickEditedRow(rows: readonly ProxyOption[], row: ProxyOption): void {
+  if (row.checked || !isManualRow(row)) return;
+  if (row.host === '' && row.port === '' && !row.passwordChecked) return;
+  row.checked = true;
+  applyProxyExclusion(rows, row);
+}
+
+/** What the selected row's server boxes lack, shown under them: a host for a ticked row, a port in range. */
+export function proxyServerProblems(row: ProxyOption): { hostMissing: boolean; portOutOfRange: boolean } {
+  return { hostMissing: row.checked && isManualRow(row) && row.host === '', portOutOfRange: !isValidProxyPort(row.port) };
 }
 
 /** A host name (labels of letters, digits and inner hyphens, ending in a label of two or more letters) or a real IPv4 address. */
@@ -190,9 +213,12 @@ export function filterProxyHost(typed: string): string {
   return typed.replace(HOST_REFUSED, '').slice(0, MAX_PROXY_FIELD_LENGTH);
 }
 
-/** The port box's text after an edit: digits only, held between 1 and 65535; empty stays empty. */
+/**
+ * The port box's text after an edit: digits only, at least 1; empty stays empty. A port above
+ * 65535 is kept as typed, so the box can say it is out of range instead of changing it unseen.
+ */
 export function clampProxyPort(typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '');
+  const digits = typed.replace(/[^0-9]/g, '').slice(0, MAX_PORT_DIGITS);
   if (digits === '') return '';
-  return String(Math.min(MAX_PROXY_PORT, Math.max(MIN_PROXY_PORT, Number(digits))));
+  return String(Math.max(MIN_PROXY_PORT, Number(digits)));
 }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
   allowSaveSettings,
+  backupFolderOutcome,
+  generalFromRecord,
+  moveSection,
+  openingTab,
+  SettingsTab,
+  toggleSectionShown,
+  userSettingsToSave,
+  visibleTabs,
+  workspaceFolderOutcome,
+  DEFAULT_USER_SETTINGS,
   clampCleanupDays,
   cleanupDaysToSave,
   displayWorkspace,
@@ -118,5 +128,84 @@ describe('the Properties section event', () => {
     ['absent', [{ id: 13 }], [{ id: 1 }], null],
   ])('Properties section %s', (_name, before, after, change) => {
     expect(propertiesSectionChange(before, after)).toEqual(change);
+  });
+});
+
+describe('the tab strip', () => {
+  it.each([
+    ['signed in, with a workspace', true, '/w', ['General', 'Workspace', 'Interface', 'Language', 'ExternalApplications', 'Proxy'], SettingsTab.General],
+    ['signed in, without a workspace', true, '', ['General', 'Workspace', 'Interface', 'Language', 'ExternalApplications', 'Proxy'], SettingsTab.Workspace],
+    ['signed out, with a workspace', false, '/w', ['Workspace', 'Interface', 'Language', 'ExternalApplications', 'Proxy'], SettingsTab.Workspace],
+  ])('%s', (_case, signedIn, workspace, tabs, opening) => {
+    expect(visibleTabs(signedIn).map((tab) => SettingsTab[tab.index])).toEqual(tabs);
+    expect(openingTab(signedIn, workspace)).toBe(opening);
+  });
+});
+
+describe('picked folders', () => {
+  const at = (length: number) => `/${'f'.repeat(length - 1)}`;
+  it.each([
+    ['a free folder', { isSuccess: true, path: '/new/work', canceled: false }, { kind: 'accepted', path: '/new/work' }],
+    ['200 characters', { isSuccess: true, path: at(200), canceled: false }, { kind: 'accepted', path: at(200) }],
+    ['201 characters', { isSuccess: true, path: at(201), canceled: false }, { kind: 'tooLong', length: 201 }],
+    ['the e-commerce backup folder', { isSuccess: true, path: '/backup/ecomm/', canceled: false }, { kind: 'overlaps' }],
+    ['a folder holding the editorial backup', { isSuccess: true, path: '/backup', canceled: false }, { kind: 'overlaps' }],
+    ['a cancelled dialog', { isSuccess: false, path: '', canceled: true }, { kind: 'ignored' }],
+    ['an unreadable folder', { isSuccess: false, path: '/gone', canceled: false }, { kind: 'unreadable', path: '/gone' }],
+  ])('workspace: %s', (_case, answer, outcome) => {
+    expect(workspaceFolderOutcome(answer, ['/backup/ecomm', '/backup/editorial'])).toEqual(outcome);
+  });
+
+  it.each([
+    ['nothing picked', '', { kind: 'ignored' }],
+    ['a free folder', '/backup', { kind: 'accepted', path: '/backup' }],
+    ['200 characters', at(200), { kind: 'accepted', path: at(200) }],
+    ['201 characters', at(201), { kind: 'tooLong', length: 201 }],
+    ['inside the workspace', '/home/ines/VELLO Workspace/b', { kind: 'overlaps' }],
+    ['the workspace with back slashes', '\\home\\ines\\VELLO Workspace', { kind: 'overlaps' }],
+  ])('backup: %s', (_case, path, outcome) => {
+    expect(backupFolderOutcome(path, '/home/ines/VELLO Workspace')).toEqual(outcome);
+  });
+});
+
+describe('the General tab record', () => {
+  it('keeps the defaults for missing or null values, copies the sections, and sends the editorial fields only where editorial work is on', () => {
+    const stored = { openingOption: 'First image', closeWorkingFilesOption: null, backupFolderEditorial: '/ed', panelSettings: [{ id: 13, showSection: false }] };
+    const { general, sections } = generalFromRecord(stored);
+    expect(general).toMatchObject({ openingOption: 'First image', closeWorkingFilesOption: DEFAULT_USER_SETTINGS.closeWorkingFilesOption, backupFolderEditorial: '/ed' });
+    sections[0].showSection = true;
+    expect(stored.panelSettings[0].showSection).toBe(false);
+
+    const sent = userSettingsToSave(general, sections, false);
+    expect(Object.keys(sent)).toEqual([
+      'openingOption', 'isOpenVariants', 'saveWorkingFilesOption', 'closeWorkingFilesOption', 'backupWorkingFilesOption',
+      'automaticallyOpenNextAssignedTaskOption', 'backupFolder', 'backupWorkFilesNaming', 'uploadWfOVCloudOption',
+      'downloadUseExistingWFOption', 'panelSettings', 'bulkOpeningTaskCreationOption',
+    ]);
+    expect(userSettingsToSave(general, sections, true)).toMatchObject({ backupFolderEditorial: '/ed', backupWorkFilesNamingEditorial: '' });
+    expect(generalFromRecord({ panelSettings: 'broken' }).sections).toEqual([]);
+  });
+});
+
+describe('the Interface tab', () => {
+  const list = [{ id: 1 }, { id: 2, showSection: false }, { id: 3, showSection: true }];
+  it.each([
+    [0, 2, [2, 3, 1]],
+    [2, 0, [3, 1, 2]],
+    [1, 1, [1, 2, 3]],
+  ])('moving %i to %i gives %j', (from, to, ids) => {
+    expect(moveSection(list, from, to).map((section) => section.id)).toEqual(ids);
+    expect(list.map((section) => section.id)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, false],
+  ])('toggling section %i makes it shown: %s', (index, shown) => {
+    const toggled = toggleSectionShown(list, index);
+    expect(toggled[index].showSection).toBe(shown);
+    expect(toggled.filter((_, at) => at !== index)).toEqual(list.filter((_, at) => at !== index));
+    expect(list[1].showSection).toBe(false);
   });
 });

@@ -209,3 +209,132 @@ export function propertiesSectionChange(before: readonly PanelSection[] | undefi
   if (oldIndex === newIndex && (before![oldIndex].showSection !== false) === shown) return null;
   return { setting_value: shown ? 'shown' : 'hidden', oldIndex, newIndex };
 }
+
+// ---- The tab strip
+
+/** Tab indexes; the strip shows them in its own order. */
+export enum SettingsTab {
+  General = 0,
+  Workspace = 1,
+  ExternalApplications = 2,
+  Proxy = 3,
+  Interface = 4,
+  Language = 5,
+}
+
+export interface TabEntry {
+  index: SettingsTab;
+  labelKey: string;
+  icon: string;
+  signedInOnly?: boolean;
+}
+
+const TAB_STRIP: readonly TabEntry[] = [
+  { index: SettingsTab.General, labelKey: 'settings.general', icon: 'general', signedInOnly: true },
+  { index: SettingsTab.Workspace, labelKey: 'settings.workspace', icon: 'folder' },
+  { index: SettingsTab.Interface, labelKey: 'settings.interface', icon: 'interface' },
+  { index: SettingsTab.Language, labelKey: 'settings.language', icon: 'language' },
+  { index: SettingsTab.ExternalApplications, labelKey: 'settings.externalApplications', icon: 'applications' },
+  { index: SettingsTab.Proxy, labelKey: 'settings.proxy', icon: 'proxy' },
+];
+
+/** The tabs in strip order; General only while signed in. */
+export function visibleTabs(signedIn: boolean): readonly TabEntry[] {
+  return TAB_STRIP.filter((tab) => !tab.signedInOnly || signedIn);
+}
+
+/** The tab the dialog opens on: Workspace while there is no workspace folder, else General when signed in. */
+export function openingTab(signedIn: boolean, workspaceFolder: string): SettingsTab {
+  return signedIn && workspaceFolder !== '' ? SettingsTab.General : SettingsTab.Workspace;
+}
+
+// ---- Folder answers
+
+/** What a picked workspace or backup folder leads to. */
+export type FolderOutcome =
+  | { kind: 'ignored' }
+  | { kind: 'tooLong'; length: number }
+  | { kind: 'overlaps' }
+  | { kind: 'accepted'; path: string }
+  | { kind: 'unreadable'; path: string };
+
+/** The folder dialog's answer for the workspace: its path, whether it is readable, and whether it was cancelled. */
+export interface FolderAnswer {
+  isSuccess: boolean;
+  path: string;
+  canceled: boolean;
+}
+
+/**
+ * A workspace folder picked in the dialog: refused when too long or when it overlaps a backup
+ * folder; an unreadable folder is shown (when the answer names one) and marks the workspace invalid.
+ */
+export function workspaceFolderOutcome(answer: FolderAnswer, backupFolders: readonly string[]): FolderOutcome {
+  if (answer.isSuccess) {
+    if (answer.path.length > MAX_FOLDER_LENGTH) return { kind: 'tooLong', length: answer.path.length };
+    if (backupFolders.some((backup) => foldersOverlap(backup, answer.path))) return { kind: 'overlaps' };
+    return { kind: 'accepted', path: answer.path };
+  }
+  return answer.canceled ? { kind: 'ignored' } : { kind: 'unreadable', path: answer.path };
+}
+
+/** A backup folder picked in the dialog: nothing picked is ignored; too long or overlapping the workspace is refused. */
+export function backupFolderOutcome(path: string, workspaceFolder: string): FolderOutcome {
+  if (path === '') return { kind: 'ignored' };
+  if (path.length > MAX_FOLDER_LENGTH) return { kind: 'tooLong', length: path.length };
+  if (foldersOverlap(workspaceFolder, path)) return { kind: 'overlaps' };
+  return { kind: 'accepted', path };
+}
+
+// ---- The General tab's record
+
+export type GeneralSettings = Omit<EditedUserSettings, 'panelSettings'> & { backupFolderEditorial: string; backupWorkFilesNamingEditorial: string };
+
+export const defaultGeneralSettings = (): GeneralSettings => ({ ...DEFAULT_USER_SETTINGS, backupFolderEditorial: '', backupWorkFilesNamingEditorial: '' });
+
+/** The General tab's values from the stored user settings: a missing or null value keeps its default. */
+export function generalFromRecord(record: Readonly<Record<string, unknown>>): { general: GeneralSettings; sections: PanelSection[] } {
+  const general = defaultGeneralSettings();
+  for (const key of Object.keys(general) as (keyof GeneralSettings)[]) {
+    const value = record[key];
+    if (value !== undefined && value !== null) (general as Record<string, unknown>)[key] = value;
+  }
+  const sections = record['panelSettings'];
+  return { general, sections: Array.isArray(sections) ? sections.map((section) => ({ ...section }) as PanelSection) : [] };
+}
+
+/** The user settings Save sends, in their fixed order; the editorial fields only where editorial work is on. */
+export function userSettingsToSave(general: GeneralSettings, sections: readonly PanelSection[], editorial: boolean): EditedUserSettings {
+  const g = general;
+  return {
+    openingOption: g.openingOption,
+    isOpenVariants: g.isOpenVariants,
+    saveWorkingFilesOption: g.saveWorkingFilesOption,
+    closeWorkingFilesOption: g.closeWorkingFilesOption,
+    backupWorkingFilesOption: g.backupWorkingFilesOption,
+    automaticallyOpenNextAssignedTaskOption: g.automaticallyOpenNextAssignedTaskOption,
+    backupFolder: g.backupFolder,
+    backupWorkFilesNaming: g.backupWorkFilesNaming,
+    uploadWfOVCloudOption: g.uploadWfOVCloudOption,
+    downloadUseExistingWFOption: g.downloadUseExistingWFOption,
+    panelSettings: sections.map((section) => ({ ...section })),
+    bulkOpeningTaskCreationOption: g.bulkOpeningTaskCreationOption,
+    ...(editorial ? { backupFolderEditorial: g.backupFolderEditorial, backupWorkFilesNamingEditorial: g.backupWorkFilesNamingEditorial } : {}),
+  };
+}
+
+// ---- The Interface tab
+
+/** The sections with one moved; the same list when nothing moves. */
+export function moveSection(list: readonly PanelSection[], from: number, to: number): readonly PanelSection[] {
+  if (from === to) return list;
+  const moved = [...list];
+  const [section] = moved.splice(from, 1);
+  moved.splice(to, 0, section);
+  return moved;
+}
+
+/** The sections with one shown or hidden; a section without the flag counts as shown. */
+export function toggleSectionShown(list: readonly PanelSection[], index: number): PanelSection[] {
+  return list.map((section, at) => (at === index ? { ...section, showSection: section.showSection === false } : { ...section }));
+}

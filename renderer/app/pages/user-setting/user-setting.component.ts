@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, inject, type OnInit } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { CdkDrag, CdkDragHandle, CdkDropList, moveItemInArray, type CdkDragDrop } from '@angular/cdk/drag-drop';
+import { CdkDrag, CdkDragHandle, CdkDropList, type CdkDragDrop } from '@angular/cdk/drag-drop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -40,6 +40,8 @@ import {
   MAX_PROXY_PORT,
   MIN_PROXY_PORT,
   proxyRowsComplete,
+  proxyServerProblems,
+  tickEditedRow,
   validateProxyRows,
   type ProxyOption,
   type SocksVersion,
@@ -47,23 +49,33 @@ import {
 import { registerSettingsIcons } from './settings-icons';
 import {
   allowSaveSettings,
+  backupFolderOutcome,
   clampCleanupDays,
   cleanupDaysToSave,
-  DEFAULT_USER_SETTINGS,
+  defaultGeneralSettings,
   displayWorkspace,
-  foldersOverlap,
+  generalFromRecord,
   generalOptionLists,
   MAX_CLEANUP_DAYS,
-  MAX_FOLDER_LENGTH,
   MIN_CLEANUP_DAYS,
+  moveSection,
   needRestartToApplyChanges,
   noChanges,
+  openingTab,
   propertiesSectionChange,
   saveButtonShown,
+  SettingsTab,
+  toggleSectionShown,
+  userSettingsToSave,
+  visibleTabs,
+  workspaceFolderOutcome,
   type EditedPreferences,
   type EditedUserSettings,
+  type FolderOutcome,
+  type GeneralSettings,
   type PanelSection,
   type SettingOption,
+  type TabEntry,
 } from './settings-rules';
 
 /** How the dialog ended: saved and closed, or closed without saving. */
@@ -78,38 +90,11 @@ function entriesFor(catalogue: readonly MergeFieldOption[], scope: Exclude<Merge
   return catalogue.filter((entry) => entry.scope === scope || entry.scope === 'all');
 }
 
-/** Tab indexes; the strip shows them in its own order. */
-export enum SettingsTab {
-  General = 0,
-  Workspace = 1,
-  ExternalApplications = 2,
-  Proxy = 3,
-  Interface = 4,
-  Language = 5,
-}
-
-interface TabEntry {
-  index: SettingsTab;
-  labelKey: string;
-  icon: string;
-  signedInOnly?: boolean;
-}
-
-const TAB_STRIP: readonly TabEntry[] = [
-  { index: SettingsTab.General, labelKey: 'settings.general', icon: 'general', signedInOnly: true },
-  { index: SettingsTab.Workspace, labelKey: 'settings.workspace', icon: 'folder' },
-  { index: SettingsTab.Interface, labelKey: 'settings.interface', icon: 'interface' },
-  { index: SettingsTab.Language, labelKey: 'settings.language', icon: 'language' },
-  { index: SettingsTab.ExternalApplications, labelKey: 'settings.externalApplications', icon: 'applications' },
-  { index: SettingsTab.Proxy, labelKey: 'settings.proxy', icon: 'proxy' },
-];
-
 /** The lines the environment row shows: the variables it reads, and their form. */
 const PROXY_ENVIRONMENT_LINES = ['OV_PROXY_HTTP', 'OV_PROXY_HTTPS', 'OV_PROXY_SOCKS4', 'OV_PROXY_SOCKS5'].map(
   (name) => `${name}=[username:password@]hostname[:port]`,
 );
 
-type GeneralField = Exclude<keyof EditedUserSettings, 'panelSettings'>;
 type ApplicationField = 'adobePhotoshopPath' | 'adobeBridgePath';
 
 /**
@@ -169,11 +154,7 @@ export class UserSettingComponent implements OnInit {
   preferences: EditedPreferences = { workspaceFolder: '', cleanupAfterDay: 7, adobePhotoshopPath: '', adobeBridgePath: '' };
   /** Null while the "Keep work files for" box is empty. */
   cleanupAfterDay: number | null = 7;
-  general: Omit<EditedUserSettings, 'panelSettings'> & { backupFolderEditorial: string; backupWorkFilesNamingEditorial: string } = {
-    ...DEFAULT_USER_SETTINGS,
-    backupFolderEditorial: '',
-    backupWorkFilesNamingEditorial: '',
-  };
+  general: GeneralSettings = defaultGeneralSettings();
   sectionOrderList: PanelSection[] = [];
   proxyOptions: ProxyOption[] = loadProxyRows('none', []);
   selectedProxyOption: ProxyOption = this.proxyOptions[0];
@@ -198,7 +179,7 @@ export class UserSettingComponent implements OnInit {
   }
 
   get tabs(): readonly TabEntry[] {
-    return TAB_STRIP.filter((tab) => !tab.signedInOnly || this.signedIn);
+    return visibleTabs(this.signedIn);
   }
 
   get workspaceDisplay() {
@@ -232,6 +213,10 @@ export class UserSettingComponent implements OnInit {
     return needRestartToApplyChanges(this.flags, this.originalWorkspaceFolder);
   }
 
+  get proxyServerProblems() {
+    return proxyServerProblems(this.selectedProxyOption);
+  }
+
   get isProxyOptionChecked(): boolean {
     return this.proxyOptions.some((row) => row.checked);
   }
@@ -253,13 +238,9 @@ export class UserSettingComponent implements OnInit {
     this.loadLanguage();
     this.cleanupAfterDay = this.preferences.cleanupAfterDay;
     this.isEnableUploadWF = this.signedIn && this.users.studioSettings?.canUploadWorkingFile === true;
-    this.selectedTab = SettingsTab.Workspace;
-    if (this.signedIn) {
-      this.loadUserSettings();
-      this.selectedTab = SettingsTab.General;
-    }
-    if (this.preferences.workspaceFolder === '') this.selectedTab = SettingsTab.Workspace;
-    else this.isValidatedWorkspace = true;
+    if (this.signedIn) this.loadUserSettings();
+    this.selectedTab = openingTab(this.signedIn, this.preferences.workspaceFolder);
+    if (this.preferences.workspaceFolder !== '') this.isValidatedWorkspace = true;
     this.isEnableEditorial = this.signedIn;
     this.ipc.segmentScreen(TrackingEvents.SCREEN_SETTING_MODAL, { uid: this.users.logedInUser?.id ?? null });
     this.applyTranslatedOptionLabels();
@@ -340,21 +321,21 @@ export class UserSettingComponent implements OnInit {
 
   private applyWorkspaceAnswer(answer: IpcAnswer): void {
     const path = typeof answer.data === 'string' ? answer.data : '';
-    if (answer.isSuccess) {
-      if (this.refusedAsTooLong(path, 'settings.workingFolderLengthLimitation', 'settings.workingFolderLengthLimitationDetail')) return;
-      if (foldersOverlap(this.general.backupFolder, path) || foldersOverlap(this.general.backupFolderEditorial, path)) {
-        void this.invalidFolderBox('settings.workingFolderMustNotBeSameAsBackup');
-        return;
-      }
-      this.preferences.workspaceFolder = path;
+    const outcome = workspaceFolderOutcome({ isSuccess: answer.isSuccess === true, path, canceled: answer.message === DIALOG_CANCELED }, [
+      this.general.backupFolder,
+      this.general.backupFolderEditorial,
+    ]);
+    if (this.refusedFolder(outcome, 'settings.workingFolderLengthLimitation', 'settings.workingFolderLengthLimitationDetail', 'settings.workingFolderMustNotBeSameAsBackup')) return;
+    if (outcome.kind === 'accepted') {
+      this.preferences.workspaceFolder = outcome.path;
       this.flags.isSettingChanged = true;
       this.flags.isWorkspaceSettingChanged = true;
       this.isValidatedWorkspace = true;
       return;
     }
-    if (answer.message === DIALOG_CANCELED) return;
+    if (outcome.kind !== 'unreadable') return;
     this.isValidatedWorkspace = false;
-    if (path !== '') this.preferences.workspaceFolder = path;
+    if (outcome.path !== '') this.preferences.workspaceFolder = outcome.path;
     this.notifications.open({
       type: NotificationTypeEnum.ERROR,
       message: this.text('settings.chosenFolderDoesNotExistOrCannotRead', { folderpath: this.preferences.workspaceFolder }),
@@ -368,16 +349,13 @@ export class UserSettingComponent implements OnInit {
   }
 
   private applyBackupAnswer(type: 'ecomm' | 'editorial', answer: IpcAnswer): void {
-    const path = typeof answer.data === 'string' ? answer.data : '';
-    if (path === '') return;
+    const outcome = backupFolderOutcome(typeof answer.data === 'string' ? answer.data : '', this.preferences.workspaceFolder);
+    if (outcome.kind === 'ignored') return;
     Logger.debug('Chosen backup folder', { answer });
-    if (this.refusedAsTooLong(path, 'settings.folderLengthLimitation', 'settings.backupFolderLengthLimitationDetail')) return;
-    if (foldersOverlap(this.preferences.workspaceFolder, path)) {
-      void this.invalidFolderBox('settings.backupFolderMustNotBeSameAsWorking');
-      return;
-    }
-    if (type === 'ecomm') this.general.backupFolder = path;
-    else this.general.backupFolderEditorial = path;
+    if (this.refusedFolder(outcome, 'settings.folderLengthLimitation', 'settings.backupFolderLengthLimitationDetail', 'settings.backupFolderMustNotBeSameAsWorking')) return;
+    if (outcome.kind !== 'accepted') return;
+    if (type === 'ecomm') this.general.backupFolder = outcome.path;
+    else this.general.backupFolderEditorial = outcome.path;
     this.flags.isGeneralSettingsChanged = true;
   }
 
@@ -422,8 +400,10 @@ export class UserSettingComponent implements OnInit {
     this.selectProxyProtocol(option, true);
   }
 
+  /** After an edit of the selected row: a row given a host, port or login is ticked, so Save keeps it. */
   changeProxySettings(): void {
     this.flags.isProxySettingsChanged = true;
+    tickEditedRow(this.proxyOptions, this.selectedProxyOption);
   }
 
   onProxyHostInput(box: HTMLInputElement): void {
@@ -469,16 +449,12 @@ export class UserSettingComponent implements OnInit {
 
   dropSection(event: CdkDragDrop<PanelSection[]>): void {
     if (event.previousIndex === event.currentIndex) return;
-    const list = [...this.sectionOrderList];
-    moveItemInArray(list, event.previousIndex, event.currentIndex);
-    this.sectionOrderList = list;
+    this.sectionOrderList = [...moveSection(this.sectionOrderList, event.previousIndex, event.currentIndex)];
     this.flags.isInterfaceChanged = true;
   }
 
   changeShowSection(index: number): void {
-    const list = this.sectionOrderList.map((section) => ({ ...section }));
-    list[index].showSection = list[index].showSection === false;
-    this.sectionOrderList = list;
+    this.sectionOrderList = toggleSectionShown(this.sectionOrderList, index);
     this.flags.isInterfaceChanged = true;
   }
 
@@ -574,22 +550,7 @@ export class UserSettingComponent implements OnInit {
   }
 
   userSettingsRecord(): EditedUserSettings {
-    const g = this.general;
-    return {
-      openingOption: g.openingOption,
-      isOpenVariants: g.isOpenVariants,
-      saveWorkingFilesOption: g.saveWorkingFilesOption,
-      closeWorkingFilesOption: g.closeWorkingFilesOption,
-      backupWorkingFilesOption: g.backupWorkingFilesOption,
-      automaticallyOpenNextAssignedTaskOption: g.automaticallyOpenNextAssignedTaskOption,
-      backupFolder: g.backupFolder,
-      backupWorkFilesNaming: g.backupWorkFilesNaming,
-      uploadWfOVCloudOption: g.uploadWfOVCloudOption,
-      downloadUseExistingWFOption: g.downloadUseExistingWFOption,
-      panelSettings: this.sectionOrderList.map((section) => ({ ...section })),
-      bulkOpeningTaskCreationOption: g.bulkOpeningTaskCreationOption,
-      ...(this.isEnableEditorial ? { backupFolderEditorial: g.backupFolderEditorial, backupWorkFilesNamingEditorial: g.backupWorkFilesNamingEditorial } : {}),
-    };
+    return userSettingsToSave(this.general, this.sectionOrderList, this.isEnableEditorial);
   }
 
   // ---- Opening
@@ -597,12 +558,7 @@ export class UserSettingComponent implements OnInit {
   private loadUserSettings(): void {
     const record = this.users.settings;
     if (!record) return;
-    for (const key of Object.keys(this.general) as GeneralField[]) {
-      const value = record[key];
-      if (value !== undefined && value !== null) (this.general as Record<string, unknown>)[key] = value;
-    }
-    const sections = record['panelSettings'];
-    this.sectionOrderList = Array.isArray(sections) ? sections.map((section) => ({ ...section }) as PanelSection) : [];
+    ({ general: this.general, sections: this.sectionOrderList } = generalFromRecord(record as Readonly<Record<string, unknown>>));
   }
 
   /**
@@ -660,9 +616,14 @@ export class UserSettingComponent implements OnInit {
     }
   }
 
-  private refusedAsTooLong(path: string, messageKey: string, detailKey: string): boolean {
-    if (path.length <= MAX_FOLDER_LENGTH) return false;
-    void this.messageBox({ title: this.text('settings.folderPathTooLong'), message: this.text(messageKey), detail: this.text(detailKey, { length: path.length }), type: 'warning' });
+  /** Shows why a picked folder is refused; true when it was. */
+  private refusedFolder(outcome: FolderOutcome, tooLongKey: string, detailKey: string, overlapKey: string): boolean {
+    if (outcome.kind === 'tooLong') {
+      void this.messageBox({ title: this.text('settings.folderPathTooLong'), message: this.text(tooLongKey), detail: this.text(detailKey, { length: outcome.length }), type: 'warning' });
+      return true;
+    }
+    if (outcome.kind !== 'overlaps') return false;
+    void this.invalidFolderBox(overlapKey);
     return true;
   }
 
