@@ -18,7 +18,7 @@ interface PageScope {
     remote: { ApplicationSetting?: Record<string, unknown> };
     images: { request(lookup: { isAsset: boolean; objectId: string; objectType: string; responseTypes: number[]; callback(record?: Doc): void }): void };
     available: {
-      host: { counts: Counts[]; picked: number; lastPicked: number };
+      host: { counts: Counts[]; picked: number; lastPicked: number; clearRequests: number };
       mount(): void;
       inZone<T>(call: () => T): T;
       tab(): { onChangeInputFilterTaskES(input: unknown): Promise<boolean>; refreshCurrentTaskList(): Promise<boolean>; availableTasks: Doc[] };
@@ -306,10 +306,14 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     expect(calls.every((call) => call.query['urlResponseTypes'] === '6')).toBe(true);
   });
 
-  it('shows the empty state with a sentence when nothing matches', async () => {
+  it('shows the empty state with a sentence when nothing matches, and under a keyword offers to clear it', async () => {
     await load('no-such-task-anywhere');
-    await page.getByText('No tasks are waiting to be picked.', { exact: false }).waitFor();
+    await page.getByText('No task matches', { exact: true }).waitFor();
+    expect(await page.locator('.empty-state').innerText()).toContain('No task in this list matches the keyword and the filters.');
+    expect(await page.getByText('No tasks are waiting to be picked.', { exact: false }).count()).toBe(0);
     expect(await lastCounts()).toEqual({ normal: 0, rejected: 0 });
-    await shot('available-empty.png');
+    await shot('available-empty-filtered.png');
+    await page.locator('.empty-state .clear-filters').click();
+    expect(await page.evaluate(() => self.velloHarness.available.host.clearRequests)).toBe(1);
   });
 });

@@ -25,7 +25,7 @@ interface PageScope {
     remote: { ApplicationSetting?: unknown };
     tasks: { getAssignedTasksFromEs(input: unknown): Promise<{ isSuccess: boolean; data: { pageData: Row[] } | null }> };
     assigned: {
-      host: { downloads: string[][]; counts: { normal: number; rejected: number }[]; unpicked: string[] };
+      host: { downloads: string[][]; counts: { normal: number; rejected: number }[]; unpicked: string[]; clearRequests: number };
       mount(): void;
       load(input: unknown): Promise<boolean>;
     };
@@ -267,5 +267,11 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     expect(await load).toBe(true);
     await expect.poll(() => page.getByText('No assigned tasks').count()).toBe(1);
     await shot('assigned-empty.png');
+    // Under a keyword the same empty list says nothing matches and offers to clear it.
+    expect(await page.evaluate((search) => self.velloHarness.assigned.load(search), input('newToOld', 'no-such-task-anywhere'))).toBe(true);
+    await expect.poll(() => page.getByText('No task matches', { exact: true }).count()).toBe(1);
+    await shot('assigned-empty-filtered.png');
+    await page.locator('.empty-state .clear-filters').click();
+    expect(await page.evaluate(() => self.velloHarness.assigned.host.clearRequests)).toBe(1);
   });
 });

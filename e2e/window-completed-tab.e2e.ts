@@ -28,7 +28,7 @@ interface PageScope {
     remote: { ApplicationSetting?: unknown };
     tasks: { getCompletedTasks(input: unknown): Promise<{ data: { pageData: Doc[] } | null }> };
     completed: {
-      host: { counts: { normal: number; fail: number }[]; reopened: number };
+      host: { counts: { normal: number; fail: number }[]; reopened: number; clearRequests: number };
       mount(): void;
       destroy(): void;
       search(input: unknown): Promise<boolean>;
@@ -415,10 +415,13 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     expect(expected.every(([, text]) => !text!.startsWith('0 '))).toBe(true);
   });
 
-  it('shows a sentence when there is nothing to list', async () => {
+  it('shows a sentence when nothing matches the keyword, with a button that clears it', async () => {
     await mount();
     await page.evaluate((input) => self.velloHarness.completed.search(input), noCondition('no-such-task-anywhere'));
-    await expect.poll(() => page.locator('.empty-state').textContent()).toContain('No finished tasks yet.');
-    await shot('completed-empty');
+    await expect.poll(() => page.locator('.empty-state').textContent()).toContain('No task matches');
+    expect(await page.locator('.empty-state').textContent()).not.toContain('No finished tasks yet.');
+    await shot('completed-empty-filtered');
+    await page.locator('.empty-state .clear-filters').click();
+    expect(await page.evaluate(() => self.velloHarness.completed.host.clearRequests)).toBe(1);
   });
 });

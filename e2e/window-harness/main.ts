@@ -284,7 +284,7 @@ function toolbarHarness(injector: Injector) {
 
 /** The Assigned tab under a tab label with its counts, as the tasks container hosts it. */
 function assignedTabHarness(injector: Injector) {
-  const host = { downloads: harnessDownloads.requests, counts: [] as AssignedCounts[], unpicked: [] as string[] };
+  const host = { downloads: harnessDownloads.requests, counts: [] as AssignedCounts[], unpicked: [] as string[], clearRequests: 0 };
   let tab: TasksAssignedComponent | undefined;
   const zone = injector.get(NgZone);
   return {
@@ -307,6 +307,7 @@ function assignedTabHarness(injector: Injector) {
           panel.querySelector('.harness-count')!.textContent = `${counts.normal + counts.rejected}`;
         });
         ref.instance.taskUnpicked.subscribe((row) => host.unpicked.push(String(row.taskId)));
+        ref.instance.clearFiltersRequested.subscribe(() => (host.clearRequests += 1));
         injector.get(ApplicationRef).attachView(ref.hostView);
         ref.changeDetectorRef.detectChanges();
         tab = ref.instance;
@@ -320,7 +321,7 @@ function assignedTabHarness(injector: Injector) {
  * what it reports to the container recorded.
  */
 function availableTabHarness(injector: Injector) {
-  const host = { counts: [] as AvailableCounts[], picked: 0, lastPicked: 0 };
+  const host = { counts: [] as AvailableCounts[], picked: 0, lastPicked: 0, clearRequests: 0 };
   let tab: TasksAvailableComponent | undefined;
   return {
     host,
@@ -341,6 +342,7 @@ function availableTabHarness(injector: Injector) {
         ref.instance.totalCountChanged.subscribe((counts) => host.counts.push(counts));
         ref.instance.taskPicked.subscribe(() => (host.picked += 1));
         ref.instance.lastTaskPicked.subscribe(() => (host.lastPicked += 1));
+        ref.instance.clearFiltersRequested.subscribe(() => (host.clearRequests += 1));
         injector.get(ApplicationRef).attachView(ref.hostView);
         ref.changeDetectorRef.detectChanges();
         tab = ref.instance;
@@ -354,7 +356,7 @@ function availableTabHarness(injector: Injector) {
  * its counts and re-opens recorded, destroyed as a sign-out destroys it.
  */
 function completedTabHarness(injector: Injector) {
-  const host = { counts: [] as CompletedCounts[], reopened: 0 };
+  const host = { counts: [] as CompletedCounts[], reopened: 0, clearRequests: 0 };
   let ref: ComponentRef<TasksCompletedComponent> | undefined;
   let frame: HTMLElement | undefined;
   const zone = injector.get(NgZone);
@@ -372,6 +374,7 @@ function completedTabHarness(injector: Injector) {
         ref = createComponent(TasksCompletedComponent, { environmentInjector: injector.get(EnvironmentInjector), hostElement: element });
         ref.instance.totalCountChanged.subscribe((counts) => host.counts.push(counts));
         ref.instance.taskReopened.subscribe(() => (host.reopened += 1));
+        ref.instance.clearFiltersRequested.subscribe(() => (host.clearRequests += 1));
         injector.get(ApplicationRef).attachView(ref.hostView);
         ref.changeDetectorRef.detectChanges();
       });

@@ -142,6 +142,19 @@ export class FilterMenuComponent implements OnInit, OnDestroy {
     if (remaining.length !== this.held.length) this.filters = remaining;
   }
 
+  /** Removes every active filter; each key's options go back to their defaults. */
+  clearAll(): void {
+    for (const root of this.filterData) {
+      this.resetKeyItemOptions(root);
+      if (root.itemType !== 'group') continue;
+      for (const key of root.options ?? []) {
+        key.className = '';
+        this.resetKeyItemOptions(key);
+      }
+    }
+    this.filters = [];
+  }
+
   resetKeyItemOptions(record: FilterOptionModel): void {
     if (record.itemType !== 'key' || !record.options) return;
     record.selectedValues = [];

@@ -336,4 +336,21 @@ describe('TasksAssignedComponent', () => {
     await t.settle();
     expect(element.querySelector('.empty-title')?.textContent).toBe('No assigned tasks');
   });
+
+  it.each([
+    ['a keyword', input('no-such-task')],
+    ['a step filter', { ...input(), filter: { ...input().filter, stepId: 16 } }],
+    ['a keyword of blanks only', input('   ')],
+  ])('with %s an empty list says nothing matches and offers to clear the filters', async (name, search) => {
+    const t = await setUp();
+    const cleared: number[] = [];
+    t.tab.clearFiltersRequested.subscribe(() => cleared.push(1));
+    await t.tab.onChangeInputFilterTaskES(search);
+    await t.settle();
+    const element = t.fixture.nativeElement as HTMLElement;
+    const filtered = name !== 'a keyword of blanks only';
+    expect(element.querySelector('.empty-title')?.textContent?.trim()).toBe(filtered ? 'No task matches' : 'No assigned tasks');
+    element.querySelector<HTMLButtonElement>('.clear-filters')?.click();
+    expect(cleared).toEqual(filtered ? [1] : []);
+  });
 });

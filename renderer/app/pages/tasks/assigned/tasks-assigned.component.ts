@@ -27,11 +27,13 @@ import { TaskService } from '../../../services/task/task.service';
 import { NotificationService, NotificationTypeEnum } from '../../../shared/notification/notification.service';
 import { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
+import { hasSearchCondition } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import { AssignedDownloadQueue } from './assigned-download-queue';
 import { AssignedReconciliation, type ReconciledLoad } from './assigned-reconciliation';
 import { assignedRowLook, assignedRowState, contentIndicators } from './assigned-row-state';
+import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 
 /** The counts the Assigned tab shows in its label. */
 export interface AssignedCounts {
@@ -72,7 +74,7 @@ const isEditorialRow = (row: TaskMasterDetailModel) => row.contentCreationTypeId
  */
 @Component({
   selector: 'app-tasks-assigned',
-  imports: [TaskComponent, TaskEditorialComponent, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule, TranslatePipe, DecimalPipe],
+  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule, TranslatePipe, DecimalPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tasks-assigned.component.html',
   styleUrl: './tasks-assigned.component.scss',
@@ -80,6 +82,8 @@ const isEditorialRow = (row: TaskMasterDetailModel) => row.contentCreationTypeId
 export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   @Output() readonly totalCountChanged = new EventEmitter<AssignedCounts>();
   @Output() readonly taskUnpicked = new EventEmitter<TaskMasterDetailModel>();
+  /** The user asks to clear the keyword and the filters. */
+  @Output() readonly clearFiltersRequested = new EventEmitter<void>();
   isShowingContentCreationType = true;
 
   private readonly tasks = inject(TaskService);
@@ -105,6 +109,11 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   private rowsBeforeLoad: TaskMasterDetailModel[] | undefined;
   /** The search input last given by the container. */
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA as InputFilterTaskES;
+
+  /** A keyword or filter narrows the list: an empty list then says nothing matches and offers to clear them. */
+  get isFiltered(): boolean {
+    return hasSearchCondition(this.inputFilterTaskES);
+  }
   readonly pageSize = SEARCH_PAGE_SIZE;
   isGettingAssignedTaskFromEs = false;
   /** A load has answered, or failed: until then the list shows its skeleton, not the empty state. */

@@ -26,3 +26,8 @@ export function describeSearchInput(input: InputFilterTaskES): SearchInputSummar
   ];
   return { activeFilters, filterCount: activeFilters.length, sortOrder: input.sortOrder?.id };
 }
+
+/** Whether a keyword or any filter narrows the search: a tab left empty by it says so and offers to clear them. */
+export function hasSearchCondition(input: InputFilterTaskES): boolean {
+  return describeSearchInput(input).filterCount > 0;
+}

@@ -21,7 +21,8 @@ import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../co
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import { TASK_LIST_ICONS } from '../task-list-icons';
-import { describeSearchInput } from './search-input-summary';
+import { describeSearchInput, hasSearchCondition } from './search-input-summary';
+import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 
 /** The counts the Available tab shows in its label. */
 export interface AvailableCounts {
@@ -54,7 +55,7 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
  */
 @Component({
   selector: 'app-tasks-available',
-  imports: [TaskComponent, TaskEditorialComponent, MatButtonModule, MatMenuModule, MatTooltipModule, TranslatePipe],
+  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, MatButtonModule, MatMenuModule, MatTooltipModule, TranslatePipe],
   templateUrl: './tasks-available.component.html',
   styleUrl: './tasks-available.component.scss',
 })
@@ -74,12 +75,19 @@ export class TasksAvailableComponent implements OnDestroy {
   @Output() readonly totalCountChanged = new EventEmitter<AvailableCounts>();
   @Output() readonly taskPicked = new EventEmitter<void>();
   @Output() readonly lastTaskPicked = new EventEmitter<void>();
+  /** The user asks to clear the keyword and the filters. */
+  @Output() readonly clearFiltersRequested = new EventEmitter<void>();
   isShowingContentCreationType = true;
 
   @ViewChild('listArea', { static: true }) private listArea?: ElementRef<HTMLElement>;
 
   availableTasks: TaskMasterDetailModel[] = [];
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA;
+
+  /** A keyword or filter narrows the list: an empty list then says nothing matches and offers to clear them. */
+  get isFiltered(): boolean {
+    return hasSearchCondition(this.inputFilterTaskES);
+  }
   currentPageNumber = 0;
   readonly availableTaskItemPerPage = AVAILABLE_PAGE_SIZE;
   totalCount = 0;

@@ -32,6 +32,7 @@ import { UploadService } from '../../../services/upload/upload.service';
 import { NotificationService, NotificationTypeEnum } from '../../../shared/notification/notification.service';
 import { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
+import { hasSearchCondition } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import {
@@ -46,6 +47,7 @@ import {
   type RowStatus,
 } from './completed-rows';
 import { TASK_DEBUG_INFO } from '../../../services/debug-info/task-debug-info';
+import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 
 /** The counts the Completed tab shows in its label. */
 export interface CompletedCounts {
@@ -104,7 +106,7 @@ const idOf = (row: { taskId?: Id }): string => String(row.taskId);
  */
 @Component({
   selector: 'app-tasks-completed',
-  imports: [TaskComponent, TaskEditorialComponent, TranslatePipe, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule],
+  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, TranslatePipe, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule],
   templateUrl: './tasks-completed.component.html',
   styleUrl: './tasks-completed.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -112,6 +114,8 @@ const idOf = (row: { taskId?: Id }): string => String(row.taskId);
 export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   @Output() readonly totalCountChanged = new EventEmitter<CompletedCounts>();
   @Output() readonly taskReopened = new EventEmitter<void>();
+  /** The user asks to clear the keyword and the filters. */
+  @Output() readonly clearFiltersRequested = new EventEmitter<void>();
 
   @Input()
   set isShowingContentCreationType(value: boolean) {
@@ -136,6 +140,11 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   /** The local part has not been read yet: the list shows its skeleton. */
   isLoadingFinishedTasks = true;
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA;
+
+  /** A keyword or filter narrows the list: an empty list then says nothing matches and offers to clear them. */
+  get isFiltered(): boolean {
+    return hasSearchCondition(this.inputFilterTaskES);
+  }
 
   protected rows: RowView[] = [];
   protected readonly skeletonRows = SKELETON_ROWS;

@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { BundledTranslationLoader } from '../../../core/i18n/bundled-translation-loader';
 import { OrvaneFileHelperService } from '../../../shared/image/orvane-file-helper.service';
 import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
@@ -78,6 +79,41 @@ describe('task cards', () => {
     expect(drawn(render(TaskComponent, ecommerce({ stepId: 16 }), { isShowingContentCreationType: false }).nativeElement).badges).toEqual(['L1']);
     TestBed.resetTestingModule();
     expect(drawn(render(TaskEditorialComponent, editorial({})).nativeElement).overlay).toBe(false);
+  });
+
+  it('shows the level of a row whose step or round the tab fills in after the card was drawn', () => {
+    const row = ecommerce({});
+    const fixture = render(TaskComponent, row);
+    expect(drawn(fixture.nativeElement).badges).toEqual(['E-Comm']);
+    row.stepId = 16;
+    fixture.detectChanges();
+    expect(drawn(fixture.nativeElement).badges).toEqual(['E-Comm', 'L1']);
+    TestBed.resetTestingModule();
+    const story = editorial({});
+    const card = render(TaskEditorialComponent, story);
+    story.roundNumber = 2;
+    card.detectChanges();
+    expect(drawn(card.nativeElement).badges).toEqual(['Editorial', 'L2']);
+  });
+
+  it.each([
+    ['en', '4 Image(s).', '4 File(s).'],
+    ['fr', '4 image(s).', '4 fichier(s).'],
+    ['ja', '4 枚の画像.', '4 個のファイル.'],
+  ])('says the image count one way on both cards in %s', async (language, images, files) => {
+    const counts: string[] = [];
+    for (const [card, row] of [
+      [TaskComponent, ecommerce({ totalAssets: 4 })],
+      [TaskEditorialComponent, editorial({ totalAssets: 4 })],
+      [TaskComponent, ecommerce({ totalAssets: 4, shootingTypeCategoryId: 90 })],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const fixture = render(card as Type<unknown>, row);
+      await firstValueFrom(TestBed.inject(TranslateService).use(language));
+      fixture.detectChanges();
+      counts.push(drawn(fixture.nativeElement).count);
+    }
+    expect(counts).toEqual([images, images, files]);
   });
 
   it('asks for the cover once it is known, and an e-commerce row waits on the loading picture until it is enriched', () => {

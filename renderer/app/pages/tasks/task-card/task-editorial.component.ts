@@ -40,7 +40,6 @@ export class TaskEditorialComponent {
 
   @Input() set data(row: TaskMasterDetailModel | undefined) {
     this.row = row;
-    this.roundLabel = roundLabel(row);
   }
   get data(): TaskMasterDetailModel | undefined {
     return this.row;
@@ -49,7 +48,10 @@ export class TaskEditorialComponent {
   @Input() enableQcView = false;
   @Output() readonly openView = new EventEmitter<void>();
 
-  roundLabel: string | null = null;
+  /** Read from the row at each check: a tab fills the round of a row it holds when the row's search answer lands. */
+  get roundLabel(): string | null {
+    return roundLabel(this.row);
+  }
 
   protected get rejected(): boolean {
     return showsRejectedMark(this.row);

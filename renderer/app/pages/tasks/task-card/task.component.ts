@@ -40,8 +40,6 @@ export class TaskComponent {
 
   @Input() set data(row: TaskMasterDetailModel | undefined) {
     this.row = row;
-    this.stepLabel = getStepLabel(row?.stepId);
-    this.assetLabel = assetLabelKey(row);
   }
   get data(): TaskMasterDetailModel | undefined {
     return this.row;
@@ -49,8 +47,14 @@ export class TaskComponent {
   @Input() isShowingContentCreationType = true;
   @Output() readonly openView = new EventEmitter<void>();
 
-  stepLabel: string | null = null;
-  assetLabel = 'task.assetImages';
+  /** Read from the row at each check: a tab fills the step of a row it holds when the row's search answer lands. */
+  get stepLabel(): string | null {
+    return getStepLabel(this.row?.stepId);
+  }
+
+  get assetLabel(): string {
+    return assetLabelKey(this.row);
+  }
 
   protected get rejected(): boolean {
     return showsRejectedMark(this.row);

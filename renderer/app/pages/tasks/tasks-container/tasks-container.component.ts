@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ErrorHandler, NgZone, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { MatTabsModule } from '@angular/material/tabs';
-import { TranslatePipe } from '@ngx-translate/core';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { errorTypeOf } from '../../../../../common/logging/error-fields';
 import { ComponentEventService, type DisplaySettingChange } from '../../../core/events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from '../../../core/ipc/integration-event.service';
@@ -20,6 +21,7 @@ import { TasksAvailableComponent, type AvailableCounts } from '../available/task
 import { TasksCompletedComponent, type CompletedCounts } from '../completed/tasks-completed.component';
 import { TaskControlV2Component } from '../toolbar/task-control-v2.component';
 import { TaskReloadQueue } from './task-reload-queue';
+import { tabCountLabel, type TabAlarm } from './tab-count-label';
 
 export const DEFAULT_PAGE_NUMBER = 0;
 export const DEFAULT_SIZE_NUMBER = 20;
@@ -61,7 +63,7 @@ function isEmptyCondition(condition: TaskFilterCondition | null | undefined): bo
  */
 @Component({
   selector: 'app-tasks-container',
-  imports: [MatTabsModule, TranslatePipe, TaskControlV2Component, TasksAvailableComponent, TasksAssignedComponent, TasksCompletedComponent],
+  imports: [MatTabsModule, MatTooltipModule, TranslatePipe, TaskControlV2Component, TasksAvailableComponent, TasksAssignedComponent, TasksCompletedComponent],
   // The counts and the session are plain fields, changed from the tabs' events and the main process's callbacks.
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './tasks-container.component.html',
@@ -79,6 +81,7 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
   private readonly taskActions = inject(TaskActionsBridgeService);
   private readonly errors = inject(ErrorHandler);
   private readonly zone = inject(NgZone);
+  private readonly translate = inject(TranslateService);
 
   @ViewChild(TaskControlV2Component) toolbar?: TaskControlV2Component;
   @ViewChild(TasksAvailableComponent) availableTab?: TasksAvailableComponent;
@@ -175,6 +178,16 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
   onSelectedTabChanged(index: number): void {
     this.selectedTabIndex = index;
     this.reportScreen(index);
+  }
+
+  /** A tab's counts in words, in the current language: its tooltip and accessible name. */
+  countLabel(count: number, alarm: number, kind: TabAlarm): string {
+    return tabCountLabel(count, alarm, kind, (key, params) => String(this.translate.instant(key, params)));
+  }
+
+  /** The toolbar drops the keyword and every filter; the tabs then reload without a condition. */
+  clearFilters(): void {
+    this.toolbar?.clearAllFilters();
   }
 
   onAvailableCountChanged(counts: AvailableCounts): void {

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ComponentEventService, type DisplaySettingChange } from '../../../core/events/component-event.service';
 import { httpTestBed } from '../../../core/http/testing/http-test-bed';
+import { FilterMenuComponent } from '../../components/filter-menu/filter-menu.component';
 import { InternalPostESModel } from '../../components/filter-menu/services/internal-post-es.model';
 import { buildNumberPropertyQuery } from '../../components/filter-menu/utils/helpers/custom-clause-builders';
 import type { ActiveFilter, FilterOptionModel } from '../../components/filter-menu/utils/models/filter-option.model';
@@ -167,6 +169,28 @@ describe('TaskControlV2Component', () => {
     component.clearSearchKeywordResultToast();
     await vi.advanceTimersByTimeAsync(400);
     expect([component.searchKeywordResultMessage, conditions.map((condition) => condition.keyword)]).toEqual(['', ['', 'shoes', '']]);
+  });
+
+  it('Clear filters of an empty list drops the keyword and every chip, and hands over a condition without either', async () => {
+    const { fixture, component, conditions, chosen, type } = await toolbar();
+    const menu = fixture.debugElement.query(By.directive(FilterMenuComponent)).componentInstance as FilterMenuComponent;
+    menu.filters = [{ key: 'stepId', data: [chosen('stepId', 16)] }];
+    await vi.advanceTimersByTimeAsync(400);
+    type('shoes');
+    component.onEnterKeyDown();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(conditions.at(-1)).toMatchObject({ keyword: 'shoes', stepId: 16 });
+    component.clearAllFilters();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(menu.filters).toEqual([]);
+    expect(component.keyword).toBe('');
+    expect(conditions.at(-1)).toEqual({
+      keyword: '',
+      clientIds: [],
+      stepId: null,
+      taskESQuery: { esQuerys: [], customEsQuerys: [] },
+      workUnitESQuery: { esQuerys: [], customEsQuerys: [] },
+    });
   });
 
   it('Ctrl+F and Meta+F open the box unless another text field has the focus; the release of Esc anywhere closes box and menu', async () => {

@@ -218,6 +218,13 @@ export class TaskControlV2Component implements AfterViewInit, OnDestroy {
     if (!hasIncompleteNumberEntry(list)) this.submitFilterTaskConditional();
   }
 
+  /** Clears the keyword and every filter; the tabs then load without a condition. */
+  clearAllFilters(): void {
+    if (this.filterMenu) this.filterMenu.clearAll();
+    else this.handleFilterChange([]);
+    this.changes.markForCheck();
+  }
+
   resetAllFilterData(): void {
     this.keyword = '';
     this.clearTimeOutSearchByKeyword();

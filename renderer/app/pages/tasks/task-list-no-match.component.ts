@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** What an empty task list says while a keyword or filter narrows it, with the button that clears them. */
+@Component({
+  selector: 'app-task-list-no-match',
+  imports: [MatButtonModule, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <p class="empty-title">{{ 'tasks.noMatchTitle' | translate }}</p>
+    <p class="empty-text">{{ 'tasks.noMatchText' | translate }}</p>
+    <button mat-stroked-button type="button" class="clear-filters" (click)="clearFilters.emit()">{{ 'tasks.clearFilters' | translate }}</button>
+  `,
+  styles: `
+    :host { display: flex; flex-direction: column; align-items: center; gap: 6px; text-align: center; }
+    .empty-title { margin: 0; font: var(--mat-sys-title-medium); color: var(--mat-sys-on-surface); }
+    .empty-text { margin: 0; max-width: 420px; font: var(--mat-sys-body-medium); color: var(--mat-sys-on-surface-variant); }
+    .clear-filters { margin-top: 10px; }
+  `,
+})
+export class TaskListNoMatchComponent {
+  readonly clearFilters = output<void>();
+}

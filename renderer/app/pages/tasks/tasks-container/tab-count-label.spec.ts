@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import en from '../../../core/i18n/en.json';
+import fr from '../../../core/i18n/fr.json';
+import ja from '../../../core/i18n/ja.json';
+import { tabCountLabel, type TabAlarm, type Translate } from './tab-count-label';
+
+/** Looks a key up in a translation table and fills its {{placeholders}}, as the window's translations do. */
+const translator =
+  (table: Record<string, unknown>): Translate =>
+  (key, params = {}) => {
+    const text = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], table);
+    if (typeof text !== 'string') throw new Error(`no text for ${key}`);
+    return text.replace(/{{\s*(\w+)\s*}}/g, (_match, name: string) => String(params[name]));
+  };
+
+describe('the tab count in words', () => {
+  it.each([
+    ['en', en, 3, 2, 'rejected', '3 tasks, 2 rejected'],
+    ['en', en, 1, 1, 'rejected', '1 task, 1 rejected'],
+    ['en', en, 0, 0, 'rejected', 'No tasks'],
+    ['en', en, 2, 0, 'rejected', '2 tasks'],
+    ['en', en, 9, 2, 'failed', '9 tasks, 2 failed to upload'],
+    ['fr', fr, 3, 2, 'rejected', '3 tâches, 2 rejetées'],
+    ['fr', fr, 1, 1, 'failed', '1 tâche, 1 échec d’envoi'],
+    ['fr', fr, 0, 0, 'rejected', 'Aucune tâche'],
+    ['ja', ja, 3, 2, 'rejected', 'タスク 3 件、却下 2 件'],
+    ['ja', ja, 9, 2, 'failed', 'タスク 9 件、アップロード失敗 2 件'],
+  ])('%s: %i and %i %s read %j', (_language, table, count, alarm, kind, words) => {
+    expect(tabCountLabel(count, alarm, kind as TabAlarm, translator(table))).toBe(words);
+  });
+});
