@@ -45,6 +45,19 @@ async function shot(page: Page, folder: string, name: string): Promise<void> {
   await page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? folder, name) });
 }
 
+/**
+ * The calendars name their months in the header alone: no month label in the grid, and no row of
+ * its own for one, whichever weekday the month starts on.
+ */
+async function expectOnlyHeaderNamesTheMonth(page: Page, host: string): Promise<void> {
+  const labels = page.locator(`${host} .mat-calendar-body-label`);
+  for (const label of await labels.all()) expect(await label.isVisible()).toBe(false);
+  const rows = page.locator(`${host} .mat-calendar-body > tr`);
+  const heights = await rows.evaluateAll((found) => found.map((row) => (row as unknown as { getBoundingClientRect(): { height: number } }).getBoundingClientRect().height));
+  const day = Math.max(...heights);
+  expect(heights.every((height) => height === 0 || Math.abs(height - day) < 1)).toBe(true);
+}
+
 describe('the filter menu\'s date and number editors in Chromium', () => {
   const harness = useWindowHarness();
 
@@ -107,6 +120,8 @@ describe('the filter menu\'s date and number editors in Chromium', () => {
     expect(right!.x).toBeGreaterThanOrEqual(left!.x + left!.width);
     expect(Math.abs(right!.y - left!.y)).toBeLessThan(2);
     expect(await page.locator('ov-range-calendar th').first().textContent()).toMatch(/^M/);
+    await expectOnlyHeaderNamesTheMonth(page, 'ov-range-calendar');
+    expect(await page.locator('ov-range-calendar .paging button mat-icon svg').count()).toBe(2);
     expect(await page.locator('.date-time-picker-backdrop').count()).toBe(1);
 
     await calendars.nth(1).locator('.mat-calendar-body-cell').filter({ hasText: /^\s*20\s*$/ }).click();
@@ -129,9 +144,24 @@ describe('the filter menu\'s date and number editors in Chromium', () => {
 
     await opened({ from: await at('2026-06-07T15:00'), to: 0, hasTimePicker: true, is24HourTime: false, weekStartsOn: 9 });
     const hours = page.getByLabel('Hours');
-    expect([await hours.inputValue(), await page.getByLabel('AM or PM').inputValue()]).toEqual(['03', 'PM']);
+    const half = page.getByRole('combobox', { name: 'AM or PM' });
+    expect([await hours.inputValue(), (await half.innerText()).trim()]).toEqual(['03', 'PM']);
     expect(await page.locator('app-single-calendar th').first().textContent()).toMatch(/^S/);
+    // The kit's controls: icon buttons with drawn arrows and its select, no text glyphs, no native select.
+    expect(await page.locator('ov-select-time select').count()).toBe(0);
+    expect(await page.locator('ov-select-time button.arrow mat-icon svg').count()).toBe(4);
+    expect((await page.locator('ov-select-time button.arrow').allInnerTexts()).join('')).not.toMatch(/[\u25b2\u25bc]/);
+    await expectOnlyHeaderNamesTheMonth(page, 'app-single-calendar');
     await shot(page, harness.folder, 'filter-editors-date-dialog.png');
+    await half.click();
+    await page.getByRole('option', { name: 'AM' }).waitFor();
+    await shot(page, harness.folder, 'filter-editors-date-dialog-half.png');
+    await page.getByRole('option', { name: 'AM' }).click();
+    await expect.poll(async () => (await half.innerText()).trim()).toBe('AM');
+    expect(await hours.inputValue()).toBe('03');
+    await half.click();
+    await page.getByRole('option', { name: 'PM' }).click();
+    await expect.poll(async () => (await half.innerText()).trim()).toBe('PM');
     await hours.fill('');
     await hours.pressSequentially('13');
     expect(await hours.inputValue()).toBe('1');

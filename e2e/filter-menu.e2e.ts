@@ -125,6 +125,24 @@ describe('the filter menu and its loaders in Chromium, against the sandbox', () 
     expect(await page.evaluate(() => self.document.querySelector('.cdk-overlay-container')!.childElementCount)).toBe(0);
   });
 
+  it('keeps every count editor of the date options inside the level, the unit drop-downs included', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(() => self.velloHarness.filters.mount());
+    await page.locator('.filter-trigger').click();
+    await page.locator('.root-menu').getByText('Project Due Date', { exact: true }).click();
+    const level = page.locator('app-list-options').nth(1).locator('.level');
+    await level.getByText('Relative range', { exact: true }).click();
+    const levelBox = (await level.boundingBox())!;
+    const units = level.locator('app-between-date-range button.unit, app-relative-date-range button.unit');
+    expect(await units.count()).toBe(5);
+    for (const box of await Promise.all((await units.all()).map((unit) => unit.boundingBox()))) {
+      expect(box!.x + box!.width).toBeLessThanOrEqual(levelBox.x + levelBox.width - 8);
+    }
+    const folder = process.env.VELLO_SCREENSHOT_DIR ?? SCREENS;
+    mkdirSync(folder, { recursive: true });
+    await page.screenshot({ path: join(folder, 'filter-menu-date-options.png'), animations: 'disabled' });
+  });
+
   it('reopens the menu down to a chip\'s key, and the chip\'s remove icon drops its filter', async () => {
     await page.evaluate(() => self.velloHarness.filters.mount());
     await page.locator('.filter-trigger').click();

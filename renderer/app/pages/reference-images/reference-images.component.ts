@@ -109,6 +109,9 @@ interface PreviewRecord extends ImageRecord {
   imageInformation?: { dimension?: { width?: number; height?: number } };
 }
 
+/** While the page shows, toasts stand above its footer so that they hide none of its controls. */
+const TOASTS_ABOVE_FOOTER = 'toasts-above-footer';
+
 /**
  * The reference images page: approved images of earlier work that match the task open in the
  * Photoshop panel, narrowed by filter cards, a production type, an asset step and a keyword,
@@ -176,6 +179,7 @@ export class ReferenceImagesComponent implements OnInit, AfterViewInit, OnDestro
   }
 
   ngOnInit(): void {
+    document.body.classList.add(TOASTS_ABOVE_FOOTER);
     this.segment.screen_reference_image();
     this.subscriptions.add(
       this.data.changeReferenceImageInput.subscribe(() => {
@@ -194,6 +198,7 @@ export class ReferenceImagesComponent implements OnInit, AfterViewInit, OnDestro
 
   ngOnDestroy(): void {
     this.closed = true;
+    document.body.classList.remove(TOASTS_ABOVE_FOOTER);
     this.subscriptions.unsubscribe();
     clearTimeout(this.keywordTimer);
     clearTimeout(this.scrollTimer);

@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, linkedSignal, signal, viewChildren } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
 import { DateRange, DefaultMatCalendarRangeStrategy, MAT_DATE_RANGE_SELECTION_STRATEGY, MatCalendar } from '@angular/material/datepicker';
 import { shiftRangeBound, submitRange, type DayRange, type RangeAnswer } from './date-range-order';
 import { SelectTimeComponent } from './select-time.component';
 import { timeOf, type TimeReport } from './time-of-day';
+import { RANGE_KIT_ICONS, registerRangeKitIcons } from './range-kit-icons';
 import { provideWeekStartCalendar, WeekStartDateAdapter } from './week-start-date-adapter';
 
-/** The calendars draw no header of their own: the range calendar pages both months together. */
+/** The two months draw no header of their own: the range calendar's one header pages both together. */
 @Component({ selector: 'ov-no-calendar-header', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 export class NoCalendarHeaderComponent {}
 
@@ -19,15 +21,17 @@ export const RANGE_KEY = 'date-time-range-picker';
  */
 @Component({
   selector: 'ov-range-calendar',
-  imports: [MatCalendar, MatIconButton, SelectTimeComponent],
+  imports: [MatCalendar, MatIcon, MatIconButton, SelectTimeComponent],
   providers: [...provideWeekStartCalendar(), { provide: MAT_DATE_RANGE_SELECTION_STRATEGY, useClass: DefaultMatCalendarRangeStrategy }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="paging">
-      <button mat-icon-button type="button" class="previous" aria-label="Previous month" (click)="page(-1)">&#8249;</button>
       <span class="month-title">{{ monthTitle(0) }}</span>
       <span class="month-title">{{ monthTitle(1) }}</span>
-      <button mat-icon-button type="button" class="next" aria-label="Next month" (click)="page(1)">&#8250;</button>
+      <span class="arrows">
+        <button mat-icon-button type="button" class="previous" aria-label="Previous month" (click)="page(-1)"><mat-icon [svgIcon]="icons + ':previous'" /></button>
+        <button mat-icon-button type="button" class="next" aria-label="Next month" (click)="page(1)"><mat-icon [svgIcon]="icons + ':next'" /></button>
+      </span>
     </div>
     <div class="months">
       @for (offset of [0, 1]; track offset) {
@@ -44,8 +48,9 @@ export const RANGE_KEY = 'date-time-range-picker';
   `,
   styles: `
     :host { display: block; width: 640px; }
-    .paging { display: grid; grid-template-columns: 40px 1fr 1fr 40px; align-items: center; text-align: center; }
-    .month-title { font: var(--mat-sys-title-small); color: var(--mat-sys-on-surface); }
+    .paging { display: grid; grid-template-columns: 1fr 1fr; align-items: center; gap: 8px; position: relative; min-height: 48px; padding: 8px 8px 0; box-sizing: border-box; }
+    .month-title { padding-left: 16px; font: var(--mat-sys-title-small); color: var(--mat-sys-on-surface-variant); }
+    .arrows { position: absolute; right: 8px; top: 8px; display: flex; color: var(--mat-sys-on-surface-variant); }
     .months { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
     .times { display: flex; justify-content: space-around; padding: 8px 0 4px; border-top: 1px solid var(--mat-sys-outline-variant); }
   `,
@@ -58,6 +63,7 @@ export class RangeCalendarWrapperComponent {
   readonly weekStartsOn = input<number | undefined>(undefined);
 
   protected readonly noHeader = NoCalendarHeaderComponent;
+  protected readonly icons = RANGE_KIT_ICONS;
   readonly key = RANGE_KEY;
   protected readonly range = linkedSignal<DayRange>(() => ({ startDate: this.from(), endDate: this.to() }));
   protected readonly startTime = linkedSignal(() => timeOf(this.from()));
@@ -75,6 +81,7 @@ export class RangeCalendarWrapperComponent {
   });
 
   constructor() {
+    registerRangeKitIcons();
     effect(() => this.adapter.setWeekStart(this.weekStartsOn()));
     effect(() => {
       const calendars = this.calendars();
@@ -88,7 +95,8 @@ export class RangeCalendarWrapperComponent {
   }
 
   protected monthTitle(offset: number): string {
-    return this.monthStart(offset).toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
+    // As the one-month calendar's header writes its period: "DEC 2026".
+    return this.monthStart(offset).toLocaleDateString(undefined, { month: 'short', year: 'numeric' }).toLocaleUpperCase();
   }
 
   protected page(months: number): void {

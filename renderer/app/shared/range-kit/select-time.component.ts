@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, linkedSignal, output } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { RANGE_KIT_ICONS, registerRangeKitIcons } from './range-kit-icons';
 import {
   acceptsTimeText,
   arrowStep,
@@ -20,33 +23,33 @@ import {
  */
 @Component({
   selector: 'ov-select-time',
-  imports: [MatIconButton],
+  imports: [MatIcon, MatIconButton, MatOption, MatSelect],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="column">
-      <button mat-icon-button type="button" class="arrow" aria-label="Hour up" (click)="step('hourUp')">&#9650;</button>
+      <button mat-icon-button type="button" class="arrow" aria-label="Hour up" (click)="step('hourUp')"><mat-icon [svgIcon]="icons + ':up'" /></button>
       <input class="field hour" type="text" maxlength="2" placeholder="HH" aria-label="Hours"
         [value]="hourText()" (keydown)="onKeyDown($event)" (input)="onInput($event, 'hour')" (blur)="onHourBlur($event)" />
-      <button mat-icon-button type="button" class="arrow" aria-label="Hour down" (click)="step('hourDown')">&#9660;</button>
+      <button mat-icon-button type="button" class="arrow" aria-label="Hour down" (click)="step('hourDown')"><mat-icon [svgIcon]="icons + ':down'" /></button>
     </div>
     <span class="colon">:</span>
     <div class="column">
-      <button mat-icon-button type="button" class="arrow" aria-label="Minute up" (click)="step('minuteUp')">&#9650;</button>
+      <button mat-icon-button type="button" class="arrow" aria-label="Minute up" (click)="step('minuteUp')"><mat-icon [svgIcon]="icons + ':up'" /></button>
       <input class="field minute" type="text" maxlength="2" placeholder="MM" aria-label="Minutes"
         [value]="minuteText()" (keydown)="onKeyDown($event)" (input)="onInput($event, 'minute')" (blur)="onMinuteBlur($event)" />
-      <button mat-icon-button type="button" class="arrow" aria-label="Minute down" (click)="step('minuteDown')">&#9660;</button>
+      <button mat-icon-button type="button" class="arrow" aria-label="Minute down" (click)="step('minuteDown')"><mat-icon [svgIcon]="icons + ':down'" /></button>
     </div>
     @if (!is24HourTime()) {
-      <select class="half" aria-label="AM or PM" [value]="half()" (change)="onHalfChange($event)">
-        <option value="AM">AM</option>
-        <option value="PM">PM</option>
-      </select>
+      <mat-select class="half" aria-label="AM or PM" [value]="half()" (selectionChange)="onHalfChange($event.value)">
+        <mat-option value="AM">AM</mat-option>
+        <mat-option value="PM">PM</mat-option>
+      </mat-select>
     }
   `,
   styles: `
     :host { display: inline-flex; align-items: center; gap: 6px; font: var(--mat-sys-body-large); }
     .column { display: flex; flex-direction: column; align-items: center; }
-    .arrow { font-size: 12px; color: var(--mat-sys-on-surface-variant); }
+    .arrow { color: var(--mat-sys-on-surface-variant); }
     .field {
       width: 48px; height: 40px; text-align: center; font: var(--mat-sys-title-medium);
       border: 1px solid var(--mat-sys-outline-variant); border-radius: 8px; background: var(--mat-sys-surface);
@@ -55,9 +58,11 @@ import {
     .field:focus { outline: 2px solid var(--mat-sys-primary); border-color: transparent; }
     .colon { font: var(--mat-sys-title-medium); }
     .half {
-      height: 40px; margin-left: 8px; padding: 0 8px; border-radius: 8px; font: var(--mat-sys-body-large);
-      border: 1px solid var(--mat-sys-outline-variant); background: var(--mat-sys-surface); color: var(--mat-sys-on-surface);
+      width: 76px; height: 40px; margin-left: 8px; padding: 0 8px 0 12px; box-sizing: border-box; display: flex; align-items: center;
+      border: 1px solid var(--mat-sys-outline-variant); border-radius: 8px; background: var(--mat-sys-surface);
+      font: var(--mat-sys-title-medium);
     }
+    .half.mat-focused { outline: 2px solid var(--mat-sys-primary); border-color: transparent; }
   `,
 })
 export class SelectTimeComponent {
@@ -65,6 +70,11 @@ export class SelectTimeComponent {
   readonly minute = input.required<number>();
   readonly is24HourTime = input(true);
   readonly updateTime = output<TimeReport>();
+  protected readonly icons = RANGE_KIT_ICONS;
+
+  constructor() {
+    registerRangeKitIcons();
+  }
 
   /** The fields' texts: formed again from the inputs, changed by typing until the field is left. */
   protected readonly hourText = linkedSignal(() => formatHourInput(this.hour(), this.is24HourTime()));
@@ -99,8 +109,8 @@ export class SelectTimeComponent {
     this.updateTime.emit({ hour: this.hour(), minute, dateChange: 0 });
   }
 
-  protected onHalfChange(event: Event): void {
-    const report = switchHalf(this.hour(), this.minute(), (event.target as HTMLSelectElement).value as TimeType);
+  protected onHalfChange(half: TimeType): void {
+    const report = switchHalf(this.hour(), this.minute(), half);
     if (report) this.updateTime.emit(report);
   }
 }

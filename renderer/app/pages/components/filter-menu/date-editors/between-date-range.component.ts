@@ -18,8 +18,8 @@ import type { DateUnitEntry } from './count-date-units';
       <span class="to">{{ 'filter.labels.to' | translate }}</span>
       <input class="count to-count" type="text" maxlength="128" aria-label="To" [disabled]="disabled()" [value]="to()"
         (keypress)="numberOnly($event)" (input)="onCountInput($event, 'to')" />
-      <button type="button" class="unit" [disabled]="disabled()" [matMenuTriggerFor]="unitMenu">
-        {{ selectedBetweenDateRangeUnit()?.label ?? '' }}<span aria-hidden="true">&#9662;</span>
+      <button type="button" class="unit" [disabled]="disabled()" [matMenuTriggerFor]="unitMenu" [attr.title]="selectedBetweenDateRangeUnit()?.label ?? null">
+        <span class="unit-label">{{ selectedBetweenDateRangeUnit()?.label ?? '' }}</span><span class="unit-arrow" aria-hidden="true">&#9662;</span>
       </button>
       <mat-menu #unitMenu="matMenu" yPosition="above">
         @for (unit of units; track unit.value) {

@@ -14,8 +14,8 @@ import { countsBack, type DateUnitEntry } from './count-date-units';
     <div class="editor" [class.disabled]="disabled()" (click)="onClick($event)">
       <input class="count" type="text" maxlength="128" aria-label="Count" [disabled]="disabled()" [value]="value()"
         (keypress)="numberOnly($event)" (input)="onCountInput($event)" />
-      <button type="button" class="unit" [disabled]="disabled()" [matMenuTriggerFor]="unitMenu">
-        {{ selectedRelativeDateRangeUnit()?.label ?? '' }}<span aria-hidden="true">&#9662;</span>
+      <button type="button" class="unit" [disabled]="disabled()" [matMenuTriggerFor]="unitMenu" [attr.title]="selectedRelativeDateRangeUnit()?.label ?? null">
+        <span class="unit-label">{{ selectedRelativeDateRangeUnit()?.label ?? '' }}</span><span class="unit-arrow" aria-hidden="true">&#9662;</span>
       </button>
       <mat-menu #unitMenu="matMenu" yPosition="above">
         @for (unit of units; track unit.value) {
