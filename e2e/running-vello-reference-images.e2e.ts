@@ -42,6 +42,9 @@ describe('a running Vello: the reference images page', () => {
     const saved = join(vello.scratch, 'Chosen folder', 'saved reference.png');
     mkdirSync(join(vello.scratch, 'Chosen folder'), { recursive: true });
     withoutRejectedTasks(vello.sandbox);
+    // One held e-commerce task on a retouching level, whose card shows the level badge.
+    const levelled = vello.sandbox.control.model.data.tasks.find((task) => task.assigneeUserId === USER.id && task.contentCreationTypeId === 1 && task.workUnitId);
+    vello.sandbox.control.upsertTask({ taskId: levelled!.taskId, stepId: 18 }, { notify: false });
     const run = await vello.start({
       env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'saveDialog', filePath: saved }]) },
     });
@@ -62,6 +65,31 @@ describe('a running Vello: the reference images page', () => {
     await main.waitForSelector('.mat-mdc-tab.mdc-tab--active [data-tab=assigned]');
 
     const open = await downloadedTask(vello, main);
+    // Each e-commerce card of the Assigned tab shows its task's level, as the Available card does,
+    // also after the sync engine's refreshes have read the rows from the store again.
+    const levels: Record<number, string> = { 16: 'L1', 18: 'L2', 57: 'L3', 59: 'L4', 61: 'L5' };
+    const shownLevels = () =>
+      main.$$eval('app-tasks-assigned .assigned-row[data-task-id]:has(app-task)', (rows) =>
+        rows.map((row) => [row.getAttribute('data-task-id')!, row.querySelector('app-task .badge.step')?.textContent?.trim() ?? null] as const),
+      );
+    const shownWithLevels = await eventually(async () => {
+      const shown = await shownLevels();
+      const wanted = shown.map(([taskId]) => levels[vello.sandbox.control.model.task(taskId)?.stepId as number] ?? null);
+      return shown.length > 0 && wanted.some((level) => level !== null) && shown.every(([, level], at) => level === wanted[at]) ? shown : undefined;
+    }, 'the level badges of the Assigned cards');
+    expect(shownWithLevels).toContainEqual([levelled!.taskId, 'L2']);
+    // The tab counts in words: the tooltip and the accessible name of the tab.
+    await main.hover('[data-tab=assigned] .count.normal');
+    const tooltip = main.locator('.mat-mdc-tooltip');
+    await tooltip.waitFor();
+    const assignedCount = Number(await main.locator('[data-tab=assigned] .count.normal').innerText());
+    const rejectedCount = (await main.locator('[data-tab=assigned] .count.alarm').count()) > 0 ? Number(await main.locator('[data-tab=assigned] .count.alarm').innerText()) : 0;
+    const tasksInWords = assignedCount === 0 ? 'No tasks' : assignedCount === 1 ? '1 task' : `${assignedCount} tasks`;
+    const words = rejectedCount > 0 ? `${tasksInWords}, ${rejectedCount} rejected` : tasksInWords;
+    expect(await tooltip.innerText()).toBe(words);
+    expect(await main.getByRole('tab', { name: new RegExp(`^Assigned\\s*${words}$`) }).count()).toBe(1);
+    await screenshot(main, 'task-tabs-count-tooltip');
+    await main.mouse.move(0, 0);
     const references = studioWithReferences(vello, open, REFERENCE_COUNT);
     const panel = await linkedPanel(run, vello.panelPort);
     try {
@@ -139,7 +167,13 @@ describe('a running Vello: the reference images page', () => {
       const downloaded = await nameOf(60);
       await main.hover('app-reference-images .cell[data-index="60"] .thumb');
       await main.click('app-reference-images .cell[data-index="60"] .download');
-      await main.waitForSelector(`.vello-snackbar:has-text("Download image ${downloaded} successful.")`, { timeout: 30_000 });
+      const toast = await main.waitForSelector(`.vello-snackbar:has-text("Download image ${downloaded} successful.")`, { timeout: 30_000 });
+      // The toast stands above the footer and hides none of its controls.
+      await main.waitForTimeout(300);
+      const toastBox = (await toast.boundingBox())!;
+      const footerBox = (await main.locator('app-reference-images .footer').boundingBox())!;
+      expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(footerBox.y);
+      await screenshot(main, 'reference-images-toast');
       expect(existsSync(saved)).toBe(true);
       // The image's own bytes: a PNG file as the studio serves it.
       expect(readFileSync(saved).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');

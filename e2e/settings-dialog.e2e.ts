@@ -13,6 +13,7 @@ import { useWindowHarness, type ReceivedMessage } from './support/window-harness
 interface PageScope {
   velloHarness: {
     settings: { open(): Promise<unknown> };
+    about(): Promise<void>;
     auth: { setToken(token: unknown): void };
     mergeFields: { allMergeFields: unknown[]; prepareAllMergeFields(): Promise<void> };
     users: { logedInUser: unknown; settings: Record<string, unknown> | null; studioSettings: unknown };
@@ -657,6 +658,24 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await page.locator('button.save').click();
     await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(2);
     expect(sent(EVENTS.SaveApplicationPreferences)[1]).toMatchObject({ proxyType: 'none', proxies: [] });
+  });
+
+  it('About, opened over the settings: the auto-update check box\'s hover ring stands clear of its label', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true });
+    await page.evaluate(() => self.velloHarness.about());
+    const box = page.locator('app-about #auto-update');
+    await box.waitFor();
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(300);
+    await box.locator('.mdc-checkbox').hover();
+    const ring = (await box.locator('.mdc-checkbox__ripple').boundingBox())!;
+    const textStart = await box.locator('.mdc-label').evaluate((label) => {
+      const range = label.ownerDocument.createRange();
+      range.selectNodeContents(label);
+      return range.getBoundingClientRect().x;
+    });
+    expect(textStart - (ring.x + ring.width)).toBeGreaterThanOrEqual(8);
+    await shot('about-checkbox-hover');
   });
 
   it('moves and hides panel sections, and sends the new order to the panel on Save', async () => {

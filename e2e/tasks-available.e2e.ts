@@ -12,6 +12,7 @@ interface Counts {
 }
 interface PageScope {
   velloHarness: {
+    useLanguage(code: string): Promise<void>;
     auth: { setToken(token: unknown): void };
     users: Record<string, unknown>;
     workflow: { allWorkflowSteps: unknown };
@@ -175,6 +176,24 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     });
     expect(badges).toEqual(expectedBadges);
     expect(new Set(badges.map((badge) => badge.kind))).toEqual(new Set(['E-COMM', 'EDITORIAL']));
+  });
+
+  it.each([
+    ['fr', /^\d+ (image|fichier)\(s\)\.$/, 'Aucune tâche ne correspond', 'Effacer les filtres'],
+    ['ja', /^\d+ (枚の画像|個のファイル)\.$/, '一致するタスクはありません', 'フィルターをクリア'],
+  ])('in %s, both card types say the image count one way, and the empty list under a keyword says so', async (language, count, noMatch, clear) => {
+    await page.evaluate((code) => self.velloHarness.useLanguage(code), language);
+    expect(await load()).toBe(true);
+    await page.waitForSelector('.pick-button');
+    const counts = await page.$$eval('.task-row[data-task-id] .count', (found) => found.map((element) => element.textContent!.trim()));
+    expect(counts.length).toBeGreaterThan(0);
+    expect(counts.filter((text) => !count.test(text))).toEqual([]);
+    await page.mouse.move(0, 0);
+    await shot(`available-list-${language}.png`);
+    await load('no-such-task-anywhere');
+    await page.getByText(noMatch, { exact: true }).waitFor();
+    expect((await page.locator('.empty-state .clear-filters').innerText()).trim()).toBe(clear);
+    await shot(`available-empty-filtered-${language}.png`);
   });
 
   it('shows the first page and every reload at the top of the list; a further page keeps the place scrolled to', async () => {

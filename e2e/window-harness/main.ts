@@ -5,6 +5,8 @@ import { MatDialog } from '@angular/material/dialog';
 import { openMergeFieldsPopup } from '../../renderer/app/shared/merge-fields/merge-fields-popup.component';
 import { InputMergeFieldsComponent } from '../../renderer/app/shared/merge-fields/input-merge-fields.component';
 import type { MergeFieldOption } from '../../renderer/app/services/merge-fields/merge-field.models';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { ApplicationRef, ChangeDetectionStrategy, Component, type ComponentRef, EnvironmentInjector, Injector, NgZone, createComponent, inject, signal, ViewEncapsulation, type Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../renderer/app/app.config';
@@ -66,6 +68,7 @@ const harnessDownloads = {
 };
 import { TasksCompletedComponent, type CompletedCounts } from '../../renderer/app/pages/tasks/completed/tasks-completed.component';
 import { DownloadService } from '../../renderer/app/services/download/download.service';
+import { openAboutDialog } from '../../renderer/app/shared/about/about-dialog';
 
 const API_SERVICES: Record<string, Type<object>> = {
   AssetApiService,
@@ -128,6 +131,8 @@ class HarnessComponent {
         taskActions: injector.get(TaskActionsService),
         mergeFields: injector.get(MergeFieldService),
         showFilterEditors: () => this.showFilterEditors.set(true),
+        /** Switches the window's texts, as the Language tab does; settles once the table is in. */
+        useLanguage: (code: string) => injector.get(NgZone).run(() => firstValueFrom(injector.get(TranslateService).use(code))).then(() => undefined),
         filters: filterMenuHarness(injector),
         views: viewMenuHarness(injector),
         toolbar: toolbarHarness(injector),
@@ -136,6 +141,7 @@ class HarnessComponent {
         upload: () => injector.get(UploadService),
         download: () => injector.get(DownloadService),
         settings: injector.get(SettingsDialogService),
+        about: () => openAboutDialog(injector.get(MatDialog)),
         assigned: assignedTabHarness(injector),
         completed: completedTabHarness(injector),
         available: availableTabHarness(injector),

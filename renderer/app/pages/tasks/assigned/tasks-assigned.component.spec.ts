@@ -171,6 +171,18 @@ describe('TasksAssignedComponent', () => {
     expect(t.downloads).toEqual([['a'], ['a']]);
   });
 
+  it('keeps the level badge that the search gave a row when a live refresh reads the row from the store, which holds no step', async () => {
+    const t = await setUp();
+    t.tasks.put('a', { stepId: undefined, localStatus: 1000 });
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    const badge = () => (t.fixture.nativeElement as HTMLElement).querySelector('[data-task-id="a"] .badge.step')?.textContent?.trim() ?? null;
+    expect(badge()).toBe('L1');
+    t.tasks.put('a', { stepId: undefined, localStatus: 3000 });
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['a'] } });
+    expect([t.tab.assignedTasks[0]?.localStatus, badge()]).toEqual([3000, 'L1']);
+  });
+
   it('keeps a row added live through a load without it for the grace time, and replaces rows only for shown changes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t = await setUp();

@@ -349,6 +349,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
         continue;
       }
       const shown = this.assignedTasks[index]!;
+      // The store holds no search fields (the step, and with it the level badge): the shown row's stay.
+      keepSearchFields(row, shown);
       if (TaskMasterDetailModel.equal(shown, row)) continue;
       // An open or an un-pick in progress knows nothing of the refresh: its mark stays.
       if (shown.isOpening) row.isOpening = true;
@@ -739,6 +741,21 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   private render(): void {
     if (!this.destroyed) this.changes.markForCheck();
+  }
+}
+
+/** The fields a row has only from the search. */
+const SEARCH_ONLY_FIELDS = [
+  'stepStatusId', 'stepId', 'photoStudioId', 'isRejected', 'workUnitId', 'clientName',
+  'editorialProjectId', 'editorialWorkflowId', 'roundNumber', 'editorialDeliverableIds',
+] as const satisfies readonly (keyof TaskMasterDetailModel)[];
+
+/** A fresh read of the store keeps what the shown row had from the search, where the store holds nothing. */
+function keepSearchFields(row: TaskMasterDetailModel, shown: TaskMasterDetailModel): void {
+  const target = row as Record<string, unknown>;
+  const source = shown as Record<string, unknown>;
+  for (const field of SEARCH_ONLY_FIELDS) {
+    if ((target[field] === undefined || target[field] === null) && source[field] !== undefined && source[field] !== null) target[field] = source[field];
   }
 }
 
