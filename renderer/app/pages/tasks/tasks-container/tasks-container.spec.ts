@@ -118,6 +118,24 @@ describe('the tasks container', () => {
     expect(labels).toEqual(['Available 12', 'Assigned 3 1', 'Completed 9 2']);
   });
 
+  it('names each tab\'s counts in words for its tooltip and its accessible name, and hands any tab\'s Clear filters to the toolbar', async () => {
+    setUp();
+    const fixture = await create();
+    const container = fixture.componentInstance;
+    container.onAvailableCountChanged({ normal: 1, rejected: 0 });
+    container.onAssignedCountChanged({ normal: 3, rejected: 2 });
+    container.onCompletedCountChanged({ normal: 0, fail: 1 });
+    fixture.detectChanges();
+    const words = [...fixture.nativeElement.querySelectorAll('.tab-label .count-words')].map((element: Element) => element.textContent!.trim());
+    expect(words).toEqual(['1 task', '3 tasks, 2 rejected', 'No tasks, 1 failed to upload']);
+    expect(fixture.nativeElement.querySelectorAll('.tab-label .count[aria-hidden="true"]').length).toBe(5);
+    // The stand-in toolbar is not the container's view child: give the container one that records.
+    const cleared = vi.fn();
+    container.toolbar = { clearAllFilters: cleared } as unknown as TaskControlV2Component;
+    for (const tab of [container.availableTab!, container.assignedTab!, container.completedTab!]) tab.clearFiltersRequested.emit();
+    expect(cleared).toHaveBeenCalledTimes(3);
+  });
+
   it('reloads all three tabs with the condition fixed when queued and the sort order taken when applied, then says the reload is done', async () => {
     setUp();
     const fixture = await create();
