@@ -10,7 +10,7 @@ import { CommandLine, createDesktopShell, hasDisplay } from '../desktop-shell/in
 import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
-import { psPanelPortFor } from '../common/constants/ps-panel-link';
+import { acceptsUnprovenPanelPeersIn, psPanelPortFor } from '../common/constants/ps-panel-link';
 import { isPsPanelQuitting, killRunningPsPanelCommands, runPsPanelCommand } from '../main/integrations/ps-panel/ps-panel-command-runner';
 import { CC_INFO_PLIST_MACOS } from '../main/integrations/ps-panel/creative-cloud-detection';
 import { INTEGRATION_EVENTS } from '../common/events/integration-events';
@@ -414,6 +414,7 @@ function psPanelLinkHost(session: typeof import('../main/core/session').Session)
   return {
     host: 'localhost',
     port: psPanelPortFor(applicationSetting().build_env, loginShellEnv),
+    acceptsUnprovenPeers: acceptsUnprovenPanelPeersIn(applicationSetting().build_env),
     settings: {
       applicationSetting,
       session: () => session,
