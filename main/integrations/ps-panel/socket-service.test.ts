@@ -111,7 +111,7 @@ describe('the peers a handshake is completed for', () => {
   it('never include a foreign Host or a web page, whatever the peer user', async () => {
     const { link, refusals, port } = await linkWith(async () => 'same');
     try {
-      for (const headers of [{ host: `studio.example:${port}` }, { host: `localhost:${port + 1}` }, { origin: 'app://vello' }]) {
+      for (const headers of <Record<string, string>[]>[{ host: `studio.example:${port}` }, { host: `localhost:${port + 1}` }, { origin: 'app://vello' }]) {
         const { outcome, client } = await handshake(`ws://127.0.0.1:${port}`, { headers });
         client.terminate();
         expect({ headers, outcome }).toEqual({ headers, outcome: '403' });
