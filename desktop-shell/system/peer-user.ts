@@ -120,6 +120,15 @@ export function windowsOwnerScript(port: number, remotePort: number): string {
   ].join('; ');
 }
 
+const LOOPBACK_HOST_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether a `Host` header names this machine's loopback with the listener's own port (80 when it names none). */
+export function isLoopbackHostHeader(host: string | undefined, port: number | undefined): boolean {
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(host?.trim().toLowerCase() ?? '');
+  if (!match || port === undefined) return false;
+  return LOOPBACK_HOST_NAMES.has(match[1]!) && Number(match[2] ?? 80) === port;
+}
+
 const isPort = (port: number | undefined): port is number => Number.isInteger(port) && port! > 0 && port! < 65_536;
 
 /** Tells who runs the peer of a loopback connection. */

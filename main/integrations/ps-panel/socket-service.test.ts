@@ -3,8 +3,8 @@ import { once } from 'node:events';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { PeerVerdict } from '../../../desktop-shell/index';
-import { isLinkHost, isLoopbackAddress, isRefusedOrigin, LoopbackSocketServer, MAX_PANEL_FRAME_BYTES, PORT_RETRY_MS, type HandshakeRefusal } from './socket-service';
+import { isLoopbackHostHeader, type PeerVerdict } from '../../../desktop-shell/index';
+import { isLoopbackAddress, isRefusedOrigin, LoopbackSocketServer, MAX_PANEL_FRAME_BYTES, PORT_RETRY_MS, type HandshakeRefusal } from './socket-service';
 
 describe('handshake rules', () => {
   it.each([
@@ -54,7 +54,7 @@ describe('handshake rules', () => {
     ['localhost.studio.example:31000', false],
     [undefined, false],
   ])('Host %j is the link on port 31000: %s', (host, accepted) => {
-    expect(isLinkHost(host, 31_000)).toBe(accepted);
+    expect(isLoopbackHostHeader(host, 31_000)).toBe(accepted);
   });
 });
 

@@ -7,7 +7,7 @@ import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { injectable } from 'inversify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { PeerUserCheck, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
+import { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
 
 /** Why a handshake was refused. */
 export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown';
@@ -60,15 +60,6 @@ export function isRefusedOrigin(origin: string | undefined): boolean {
     return true;
   }
   return !PANEL_ORIGIN_SCHEMES.has(scheme);
-}
-
-const LOOPBACK_HOST_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** Whether a `Host` header names this machine's loopback with the link's own port (80 when it names none). */
-export function isLinkHost(host: string | undefined, port: number | undefined): boolean {
-  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(host?.trim().toLowerCase() ?? '');
-  if (!match || port === undefined) return false;
-  return LOOPBACK_HOST_NAMES.has(match[1]!) && Number(match[2] ?? 80) === port;
 }
 
 /** The largest panel message read; a bigger one closes its connection with 1009. */
@@ -178,7 +169,7 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
       ? 'remote_address'
       : isRefusedOrigin(request.headers.origin)
         ? 'origin'
-        : !isLinkHost(request.headers.host, request.socket.localPort)
+        : !isLoopbackHostHeader(request.headers.host, request.socket.localPort)
           ? 'host'
           : undefined;
     if (refusal) return this.refuse(socket, refusal);
