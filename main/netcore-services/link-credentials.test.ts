@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EncryptionHelper } from '../../app/encryption/encryption-helper';
+import { fixtureEncryption as cipher } from '../../transfer-services/testing/services-fixture';
 import { LINK_CREDENTIALS_MESSAGE, linkCredentialsOf, ServiceLinkCredentials } from './link-credentials';
-
-const cipher = new EncryptionHelper({ helperPassword: 'unused', servicesPassphrase: 'unused' });
 
 describe('the link credentials', () => {
   it("match only the secret handed to the channel's latest process", () => {
@@ -24,7 +22,8 @@ describe('the link credentials', () => {
     expect(linkCredentialsOf(run.handOverLine('uploader'))!.frameKey).toBe(frameKey);
     const frame = run.encrypt('{"accessToken":"t"}');
     expect(cipher.decryptGcm(frame, Buffer.from(frameKey, 'base64')).toString('utf8')).toBe('{"accessToken":"t"}');
-    expect(() => new EncryptionHelper().decrypt(frame)).toThrow();
+    // Not under the helper password any more.
+    expect(() => cipher.decrypt(frame)).toThrow();
     const nextRun = linkCredentialsOf(new ServiceLinkCredentials(cipher).handOverLine('watcher'))!;
     expect(nextRun.frameKey).not.toBe(frameKey);
     expect(() => cipher.decryptGcm(frame, Buffer.from(nextRun.frameKey, 'base64'))).toThrow();
