@@ -230,6 +230,8 @@ describe('the upgrade', () => {
   /** The HTTP status a handshake is answered with, or "open". */
   function handshake(url: string, headers: Record<string, string> = {}): Promise<string> {
     const ws = new WebSocket(url, { headers });
+    // Ending a refused handshake reports an error of its own.
+    ws.on('error', () => undefined);
     return new Promise((done) => {
       ws.once('open', () => {
         ws.terminate();

@@ -71,6 +71,8 @@ async function linkWith(verdict: (connection: unknown) => Promise<PeerVerdict>, 
 function handshake(url: string, options: { headers?: Record<string, string> } = {}): Promise<{ outcome: string; client: WebSocket; frames: string[] }> {
   const client = new WebSocket(url, options);
   const frames: string[] = [];
+  // Ending a refused handshake reports an error of its own.
+  client.on('error', () => undefined);
   // Listening from the start: a frame sent at once can come in the same read as the handshake's answer.
   client.on('message', (data) => frames.push(data.toString()));
   return new Promise((done) => {
