@@ -10,7 +10,7 @@ import { CommandLine, createDesktopShell, hasDisplay } from '../desktop-shell/in
 import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
-import { psPanelPortFor } from '../common/constants/ps-panel-link';
+import { acceptsUnprovenPanelPeersIn, psPanelPortFor } from '../common/constants/ps-panel-link';
 import { isPsPanelQuitting, killRunningPsPanelCommands, runPsPanelCommand } from '../main/integrations/ps-panel/ps-panel-command-runner';
 import { CC_INFO_PLIST_MACOS } from '../main/integrations/ps-panel/creative-cloud-detection';
 import { INTEGRATION_EVENTS } from '../common/events/integration-events';
@@ -265,6 +265,11 @@ const chain = new StartupChain({
     migrationScripts: async () => {
       const { runMigrationScripts, scriptsFolderUnder } = await import('./migrations/migration-scripts');
       await runMigrationScripts({ scriptsFolder: scriptsFolderUnder(root), context: { ApplicationFolders: applicationFolders, ApplicationConfig: applicationConfig } });
+      // Data an older version left readable by others is narrowed to this OS user.
+      const { applicationPrivateData } = await import('./folders/private-data');
+      const { narrowToPrivate } = await import('../main/core/files/private-files');
+      const unchanged = narrowToPrivate(await applicationPrivateData(applicationFolders, applicationConfig.workspaceFolder || undefined));
+      if (unchanged.length > 0) mainLog.warn('Some data files could not be narrowed to this user', { count: unchanged.length });
     },
     transferServices: () => transferServices,
     tracking: async () => {
@@ -414,6 +419,7 @@ function psPanelLinkHost(session: typeof import('../main/core/session').Session)
   return {
     host: 'localhost',
     port: psPanelPortFor(applicationSetting().build_env, loginShellEnv),
+    acceptsUnprovenPeers: acceptsUnprovenPanelPeersIn(applicationSetting().build_env),
     settings: {
       applicationSetting,
       session: () => session,

@@ -64,6 +64,7 @@ describe("windows in Chromium's app mode", () => {
     launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), {
       extraArgs: ['--headless=new', ...CHROMIUM_FLAGS],
       proxyServer: () => shell.session.windowProxyAddress,
+      proxyLogin: () => shell.session.windowProxyLogin,
     });
     shell = createDesktopShell({
       name: 'vello-app-mode',

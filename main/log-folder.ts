@@ -24,7 +24,7 @@ export function getLogFolderPath(app: LogFolderApp): string {
   }
   const folder = app.getPath('logs');
   try {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch (error) {
     console.error('Failed to create the log folder', error);
   }

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { PRIVATE_FILE_MODE } from '../../main/core/files/private-files';
 import * as nodeOs from 'node:os';
 import { join } from 'node:path';
 import { Logger } from '../../common/logging/log';
@@ -65,7 +66,8 @@ export function establishInstanceId(dataFolder: string, frames: FrameEncryption,
   }
   if (id === '') {
     id = newId();
-    writeFileSync(file, frames.encrypt(id));
+    // Into the data folder as it is: a folder that cannot be written fails the step.
+    writeFileSync(file, frames.encrypt(id), { mode: PRIVATE_FILE_MODE });
   }
   return id;
 }

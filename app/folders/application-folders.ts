@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import { Logger } from '../../common/logging/log';
 import { fsErrorType, logWorkspaceValidateFailure } from '../../main/app-log-events';
 import { mkdir } from '../../main/core/files/file-operations';
+import { mkdirPrivate } from '../../main/core/files/private-files';
 import { Encryption } from '../encryption/encryption-helper';
 
 /** The folders of this installation; absolute paths, set once by the step `folders`. */
@@ -123,7 +124,7 @@ export async function getApplicationInstanceFolder(mainFilePath: string, facts: 
     .filter((value): value is number => value !== undefined);
   const make = (n: number) => {
     const folder = join(appFolder, `${prefix}-${n}`);
-    mkdir(folder);
+    mkdirPrivate(folder);
     return folder;
   };
   if (numbers.length === 0) return make(1);
@@ -149,10 +150,11 @@ export async function initApplicationFolders(mainFilePath: string, facts: Folder
     adobeUXPFolder: join(adobeUXPExternalFolder, UXP_PLUGIN_FOLDER) + sep,
     adobeUXPExternalFolder,
   };
-  mkdir(folders.dataFolder);
-  mkdir(folders.servicesFolder);
+  mkdirPrivate(folders.dataFolder);
+  mkdirPrivate(folders.servicesFolder);
   folders.logFolder = facts.logFolder();
-  mkdir(folders.logFolder);
+  mkdirPrivate(folders.logFolder);
   Object.assign(applicationFolders, folders);
   return folders;
 }
+

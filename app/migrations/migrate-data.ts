@@ -6,7 +6,7 @@ import { localLogger } from '../../common/logging/log';
 import { redactTokens } from '../../common/logging/log-redact';
 import type { ApplicationPreferences, ProxyEntry } from '../../common/models/configuration';
 import { logDbMigrate } from '../../main/app-log-events';
-import { writeFileSync as writeSharedFile } from '../../main/core/files/file-operations';
+import { writePrivateFileSync } from '../../main/core/files/private-files';
 import { configFileOf, preferencesFileOf, protectPreferences, userSettingsFileOf, type SecretEncryption } from '../../main/services/settings/settings-files';
 import { MIGRATED_USER_SETTINGS } from '../../main/services/settings/user-setting-fields';
 import { INSTANCE_ID_FILE, type FrameEncryption } from '../environment/environment-information';
@@ -89,10 +89,10 @@ function migrate(context: MigrateDataContext, startedAt: number): void {
   });
   log.debug('Legacy settings gathered', redactTokens({ preferences, userSettings }));
 
-  writeStep('CONFIG_WRITE_FAILED', true, () => writeFileSync(configFileOf(context.dataFolder), `${JSON.stringify({ workspaceFolder: workspace })}\n`));
+  writeStep('CONFIG_WRITE_FAILED', true, () => writePrivateFileSync(configFileOf(context.dataFolder), `${JSON.stringify({ workspaceFolder: workspace })}\n`));
   writeStep('SETTINGS_WRITE_FAILED', false, () => {
-    writeSharedFile(preferencesFileOf(workspace), JSON.stringify(protectPreferences(preferences, context.secrets)));
-    for (const { userId, settings } of userSettings) writeSharedFile(userSettingsFileOf(workspace, userId), JSON.stringify(settings));
+    writePrivateFileSync(preferencesFileOf(workspace), JSON.stringify(protectPreferences(preferences, context.secrets)));
+    for (const { userId, settings } of userSettings) writePrivateFileSync(userSettingsFileOf(workspace, userId), JSON.stringify(settings));
   });
   try {
     rmSync(legacy, { recursive: true, force: true });
@@ -121,7 +121,7 @@ function carryInstanceId(legacy: string, context: MigrateDataContext): void {
     logDbMigrate('legacy_data', { errorCode: 'INSTANCE_ID_DECRYPT_FAILED', level: 'warn', err: error });
     return;
   }
-  if (id) writeFileSync(join(context.dataFolder, INSTANCE_ID_FILE), context.frames.encrypt(id));
+  if (id) writePrivateFileSync(join(context.dataFolder, INSTANCE_ID_FILE), context.frames.encrypt(id));
 }
 
 function readJson(path: string): Json {

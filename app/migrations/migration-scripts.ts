@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { localLogger } from '../../common/logging/log';
 import type { ApplicationConfig } from '../../common/models/configuration';
 import { logDbMigrate } from '../../main/app-log-events';
-import { writeFileSync as writeSharedFile } from '../../main/core/files/file-operations';
+import { writePrivateFileSync } from '../../main/core/files/private-files';
 import { APPLICATION_FOLDER } from '../../main/services/settings/settings-files';
 import type { ApplicationFolders } from '../folders/application-folders';
 
@@ -98,7 +98,7 @@ export async function runMigrationScripts(options: MigrationScriptsOptions): Pro
     await script.migrate(options.context, scriptLogger);
     executed.push(name);
     try {
-      writeSharedFile(recordFile, JSON.stringify(executed));
+      writePrivateFileSync(recordFile, JSON.stringify(executed));
     } catch (error) {
       logDbMigrate('app', { errorCode: 'STATE_WRITE_FAILED', level: 'warn', err: error });
     }

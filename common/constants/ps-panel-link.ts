@@ -23,3 +23,11 @@ export function psPanelPortFor(buildEnv: string | undefined, env: Readonly<Recor
   const configured = PORT_SETTING_ENVS.has(String(buildEnv)) ? panelPortOf(env[PS_PANEL_PORT_SETTING]) : undefined;
   return configured ?? PS_PANEL_PORT;
 }
+
+/**
+ * Whether the panel link takes a peer whose OS user the system could not tell: in debug and dev
+ * builds only; every other build refuses it.
+ */
+export function acceptsUnprovenPanelPeersIn(buildEnv: string | undefined): boolean {
+  return PORT_SETTING_ENVS.has(String(buildEnv));
+}

@@ -1,10 +1,12 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetSession } from './net-session';
+import { ProxyRules } from './proxy-rules';
+import { isLocalAddress, WindowProxy, type ProxyLogin } from './window-proxy';
 
 /** A CONNECT proxy that wants Basic credentials and sends every tunnel to the origin server. */
 function startProxy(originPort: number, token: string) {
@@ -37,6 +39,8 @@ describe('NetSession', () => {
   let proxy: ReturnType<typeof startProxy>;
   let originPort: number;
   let proxyPort: number;
+  /** Every connection the origin server took. */
+  const originHits: string[] = [];
   let folder: string;
 
   beforeAll(async () => {
@@ -44,6 +48,7 @@ describe('NetSession', () => {
       response.writeHead(request.url === '/missing' ? 404 : 200, { 'content-length': String(body.length) });
       response.end(body);
     });
+    origin.on('connection', (socket) => originHits.push(String(socket.remotePort)));
     originPort = await listen(origin);
     proxy = startProxy(originPort, `Basic ${Buffer.from('ann:s3cret').toString('base64')}`);
     proxyPort = await listen(proxy.server);
@@ -118,11 +123,20 @@ describe('NetSession', () => {
   });
 
   describe("the windows' proxy", () => {
+    /** The login of the window proxy started last, as its browser would send it; null sends none. */
+    let lastLogin: ProxyLogin | undefined;
+    async function started(session: NetSession, ownOrigins: readonly string[] = []): Promise<string> {
+      const address = await session.startWindowProxy(() => ownOrigins);
+      lastLogin = session.windowProxyLogin;
+      return address;
+    }
+
     /** Opens a tunnel through the window proxy as the browser does; resolves with the answer's status and the socket. */
-    function tunnel(windowProxy: string, authority: string): Promise<{ status: number; socket: ReturnType<typeof connect> }> {
+    function tunnel(windowProxy: string, authority: string, login: ProxyLogin | null = lastLogin ?? null): Promise<{ status: number; socket: ReturnType<typeof connect> }> {
       const { port } = new URL(windowProxy);
+      const authorization = login ? `Proxy-Authorization: Basic ${Buffer.from(`${login.username}:${login.password}`).toString('base64')}\r\n` : '';
       return new Promise((done, fail) => {
-        const socket = connect(Number(port), '127.0.0.1', () => socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`));
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${authorization}\r\n`));
         socket.once('data', (chunk) => done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString())?.[1] ?? 0), socket }));
         socket.once('error', fail);
       });
@@ -146,7 +160,7 @@ describe('NetSession', () => {
         challenges.push(authInfo);
         callback('ann', 's3cret');
       });
-      const windowProxy = await session.startWindowProxy();
+      const windowProxy = await started(session, [`http://127.0.0.1:${originPort}`]);
       await session.setProxy({ proxyRules: `127.0.0.1:${proxyPort}`, proxyBypassRules: '*localhost*' });
       const before = proxy.tunnels.length;
 
@@ -171,12 +185,116 @@ describe('NetSession', () => {
       { name: 'a SOCKS proxy', rules: () => `socks5://127.0.0.1:${proxyPort}`, status: 502 },
     ])('answers a tunnel through $name with $status', async ({ rules, status }) => {
       const session = new NetSession(50);
-      const windowProxy = await session.startWindowProxy();
+      const windowProxy = await started(session);
       await session.setProxy({ proxyRules: rules() });
       const opened = await tunnel(windowProxy, 'origin.test:443');
       expect(opened.status).toBe(status);
       opened.socket.destroy();
       await session.close();
     });
+
+    /** A plain request through the window proxy, in absolute form; resolves with the status and the Proxy-Authenticate header. */
+    function requestThrough(windowProxy: string, target: string, login: ProxyLogin | null = lastLogin ?? null): Promise<{ status: number; challenge?: string }> {
+      const { port } = new URL(windowProxy);
+      const headers = login ? { 'proxy-authorization': `Basic ${Buffer.from(`${login.username}:${login.password}`).toString('base64')}` } : {};
+      return new Promise((done, fail) => {
+        const outgoing = httpRequest({ host: '127.0.0.1', port: Number(port), path: target, headers: { host: new URL(target).host, ...headers } }, (answer) => {
+          answer.resume();
+          done({ status: answer.statusCode ?? 0, ...(answer.headers['proxy-authenticate'] && { challenge: answer.headers['proxy-authenticate'] }) });
+        });
+        outgoing.on('error', fail);
+        outgoing.end();
+      });
+    }
+
+    it('asks every client without its login for it (407) and relays nothing for it: not to loopback, not with the user\'s proxy login', async () => {
+      const session = new NetSession(50);
+      session.on('login', (_details, _authInfo, callback) => callback('ann', 's3cret'));
+      const windowProxy = await started(session);
+      const hitsBefore = originHits.length;
+      const wrong = { username: 'vello-window', password: 'guessed' };
+      for (const login of [null, wrong, { ...lastLogin!, password: `${lastLogin!.password}x` }]) {
+        expect(await requestThrough(windowProxy, `http://127.0.0.1:${originPort}/asset.jpg`, login)).toEqual({ status: 407, challenge: 'Basic realm="Vello window"' });
+        const opened = await tunnel(windowProxy, `127.0.0.1:${originPort}`, login);
+        expect(opened.status).toBe(407);
+        opened.socket.destroy();
+      }
+      await session.setProxy({ proxyRules: `127.0.0.1:${proxyPort}` });
+      const tunnelsBefore = proxy.tunnels.length;
+      const opened = await tunnel(windowProxy, 'origin.test:80', null);
+      expect(opened.status).toBe(407);
+      opened.socket.destroy();
+      expect([originHits.length - hitsBefore, proxy.tunnels.length - tunnelsBefore]).toEqual([0, 0]);
+      await session.close();
+    });
+
+    it("relays its browser's requests nowhere local but to the application's own origins", async () => {
+      const session = new NetSession(50);
+      const windowProxy = await started(session, [`http://127.0.0.1:${originPort}`]);
+      const hitsBefore = originHits.length;
+      for (const [target, status] of [
+        [`http://127.0.0.1:${originPort}/asset.jpg`, 200],
+        [`http://127.0.0.2:${originPort}/asset.jpg`, 403],
+        [`http://127.0.0.1:${originPort + 1}/asset.jpg`, 403],
+        [`http://localhost:${originPort}/asset.jpg`, 502],
+        [`http://[::1]:${originPort}/asset.jpg`, 403],
+        [`http://169.254.169.254/latest/meta-data`, 403],
+      ] as const) {
+        expect({ target, status: (await requestThrough(windowProxy, target)).status }).toEqual({ target, status });
+      }
+      for (const [authority, status] of [
+        [`127.0.0.1:${originPort}`, 200],
+        [`localhost:${originPort}`, 502],
+        ['[fe80::1]:443', 403],
+      ] as const) {
+        const opened = await tunnel(windowProxy, authority);
+        opened.socket.destroy();
+        expect({ authority, status: opened.status }).toEqual({ authority, status });
+      }
+      expect(originHits.length - hitsBefore).toBe(2);
+      await session.close();
+    });
+  });
+});
+
+describe('the window proxy of another OS user', () => {
+  it('answers 403 to a client the system does not place under this user, even with the login', async () => {
+    for (const verdict of ['other', 'unknown'] as const) {
+      const windowProxy = new WindowProxy({ rules: () => new ProxyRules({}), authorization: () => undefined, askForCredentials: async () => false, peerUser: async () => verdict });
+      const { port } = new URL(await windowProxy.start());
+      const { username, password } = windowProxy.login;
+      const status = await new Promise<number>((done, fail) => {
+        const outgoing = httpRequest(
+          { host: '127.0.0.1', port: Number(port), path: 'http://origin.test/', headers: { host: 'origin.test', 'proxy-authorization': `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}` } },
+          (answer) => done(answer.statusCode ?? 0),
+        );
+        outgoing.on('error', fail);
+        outgoing.end();
+      });
+      await windowProxy.close();
+      expect({ verdict, status }).toEqual({ verdict, status: 403 });
+    }
+  });
+});
+
+describe('local addresses', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.9.9.9', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['169.254.169.254', true],
+    ['fe80::1', true],
+    ['febf::1', true],
+    ['fec0::1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['10.0.0.1', false],
+    ['128.0.0.1', false],
+    ['169.255.0.1', false],
+    ['2001:db8::1', false],
+  ])('%s is local: %s', (address, local) => {
+    expect(isLocalAddress(address)).toBe(local);
   });
 });

@@ -7,7 +7,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Agent, Dispatcher, ProxyAgent, RequestInit, Response } from 'undici';
 import { loadUndici, type Undici } from './undici';
 import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
-import { WindowProxy } from './window-proxy';
+import { WindowProxy, type ProxyLogin } from './window-proxy';
 
 /** What a credential challenge says about who asks. */
 export interface AuthInfo {
@@ -52,13 +52,21 @@ export class NetSession extends EventEmitter {
     rules: () => this.rules,
     authorization: (proxy) => this.credentials.get(proxyKey(proxy)),
     askForCredentials: (address, proxy) => this.askForCredentials(address, proxy),
+    ownOrigins: () => this.ownOrigins(),
   });
   private windowProxyAddressValue: string | undefined;
+  private ownOrigins: () => readonly string[] = () => [];
 
-  /** Starts the proxy the windows' browser uses; resolves with its address. */
-  async startWindowProxy(): Promise<string> {
+  /** Starts the proxy the windows' browser uses; resolves with its address. `ownOrigins` are the only local addresses it relays to. */
+  async startWindowProxy(ownOrigins: () => readonly string[] = () => []): Promise<string> {
+    this.ownOrigins = ownOrigins;
     this.windowProxyAddressValue = await this.windowProxy.start();
     return this.windowProxyAddressValue;
+  }
+
+  /** The login the window proxy asks of every request: only the browser the layer starts is given it. */
+  get windowProxyLogin(): ProxyLogin {
+    return this.windowProxy.login;
   }
 
   /** The window proxy's address once it was started. */

@@ -1,7 +1,10 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect as netConnect, type AddressInfo, type Socket } from 'node:net';
+import { connect as netConnect, isIP, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
+import { PeerUserCheck, type PeerConnection, type PeerVerdict } from '../system/peer-user';
 import type { ProxyRules, ProxyServer } from './proxy-rules';
 
 /** What the window proxy reads of its session at every request. */
@@ -12,7 +15,28 @@ export interface WindowProxyRoutes {
   authorization(proxy: ProxyServer): string | undefined;
   /** Asks for credentials after a proxy's 407; true when there are new ones to try. */
   askForCredentials(address: string, proxy: ProxyServer): Promise<boolean>;
+  /** The application's own origins (`http://127.0.0.1:PORT`): the only local addresses requests may go to. */
+  ownOrigins?(): readonly string[];
+  /** Who runs a connecting program; the system's answer by default. Only "same" is served. */
+  peerUser?(connection: PeerConnection): Promise<PeerVerdict>;
 }
+
+/** The user name and password the windows' browser answers the proxy's challenge with. */
+export interface ProxyLogin {
+  username: string;
+  password: string;
+}
+
+/** True for the addresses a relayed request must never reach: loopback, link-local, unspecified. */
+export function isLocalAddress(address: string): boolean {
+  const plain = address.toLowerCase().replace(/^\[|\]$/g, '').replace(/^::ffff:(?=\d+\.)/, '');
+  if (isIP(plain) === 4) return /^(127\.|169\.254\.|0\.)/.test(plain);
+  if (isIP(plain) === 6) return plain === '::1' || plain === '::' || /^fe[89ab][0-9a-f]:/.test(plain);
+  return false;
+}
+
+const LOGIN_USER = 'vello-window';
+const AUTH_REALM = 'Vello window';
 
 const MAX_BUFFERED_BODY = 32 * 1024 * 1024;
 const HEAD_END = '\r\n\r\n';
@@ -27,6 +51,11 @@ const HEAD_END = '\r\n\r\n';
 export class WindowProxy {
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
+  /** Made anew for each run; only the browser the layer started is told it. */
+  readonly login: ProxyLogin = { username: LOGIN_USER, password: randomBytes(24).toString('base64url') };
+  readonly #expected = Buffer.from(`Basic ${Buffer.from(`${this.login.username}:${this.login.password}`).toString('base64')}`);
+  private readonly peers = new WeakMap<Socket, Promise<PeerVerdict>>();
+  private readonly peerCheck = new PeerUserCheck();
 
   constructor(private readonly routes: WindowProxyRoutes) {}
 
@@ -38,6 +67,8 @@ export class WindowProxy {
       server.on('connection', (socket: Socket) => {
         this.sockets.add(socket);
         socket.on('close', () => this.sockets.delete(socket));
+        // Asked once per connection, before its first request is looked at.
+        this.peers.set(socket, this.routes.peerUser ? this.routes.peerUser(socket) : this.peerCheck.verdict(socket));
       });
       await new Promise<void>((done, fail) => {
         server.once('error', fail);
@@ -55,8 +86,45 @@ export class WindowProxy {
     if (server) await new Promise<void>((done) => server.close(() => done()));
   }
 
+  /**
+   * Whether a request may be relayed: it comes from a program of this OS user and carries this
+   * run's login. Anything else is answered here (403, or 407 asking for the login) and goes nowhere.
+   */
+  private async admitted(request: IncomingMessage): Promise<'yes' | 'login' | 'peer'> {
+    if ((await this.peers.get(request.socket)) !== 'same') return 'peer';
+    const given = Buffer.from(String(request.headers['proxy-authorization'] ?? ''));
+    return given.length === this.#expected.length && timingSafeEqual(given, this.#expected) ? 'yes' : 'login';
+  }
+
+  /** Whether the host and port may be reached straight: not a local address, unless it is one of the application's own origins. */
+  private isOwnOrigin(host: string, port: number): boolean {
+    const own = this.routes.ownOrigins?.() ?? [];
+    return own.some((origin) => URL.canParse(origin) && new URL(origin).hostname.replace(/^\[|\]$/g, '') === host && Number(new URL(origin).port || 80) === port);
+  }
+
+  /** Resolves a name for a direct connection and refuses local addresses, so no name can be pointed at this machine. */
+  private lookupFor(host: string, port: number): LookupFunction | undefined {
+    if (this.isOwnOrigin(host, port)) return undefined;
+    return (hostname, options, callback) =>
+      dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+        if (error) return callback(error, '', 0);
+        const allowed = addresses.filter((candidate) => !isLocalAddress(candidate.address));
+        if (allowed.length === 0) return callback(Object.assign(new Error(`${hostname} resolves to a local address`), { code: 'EREFUSED' }), '', 0);
+        if (options.all) return (callback as unknown as (error: null, addresses: LookupAddress[]) => void)(null, allowed);
+        callback(null, allowed[0]!.address, allowed[0]!.family);
+      });
+  }
+
+  /** True when a direct connection to the host is refused outright: a local address that is not the application's own. */
+  private refusesDirect(host: string, port: number): boolean {
+    return isIP(host.replace(/^\[|\]$/g, '')) !== 0 && isLocalAddress(host) && !this.isOwnOrigin(host.replace(/^\[|\]$/g, ''), port);
+  }
+
   /** A plain HTTP request: straight to the server, or to the proxy in absolute form. */
   private async forward(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const admission = await this.admitted(request);
+    if (admission === 'peer') return answer(response, 403);
+    if (admission === 'login') return askForLogin(response);
     const address = request.url ?? '';
     if (!URL.canParse(address) || !address.startsWith('http://')) return answer(response, 400);
     const target = new URL(address);
@@ -64,12 +132,15 @@ export class WindowProxy {
     if (body === undefined) return answer(response, 413);
     const proxy = this.routes.rules().proxyFor(address);
     if (proxy !== 'direct' && isSocks(proxy)) return answer(response, 502);
+    const targetPort = Number(target.port || 80);
+    const targetHost = target.hostname.replace(/^\[|\]$/g, '');
+    if (proxy === 'direct' && this.refusesDirect(targetHost, targetPort)) return answer(response, 403);
     const headers = withoutHopHeaders(request.headers);
     const send = () =>
       new Promise<IncomingMessage>((done, fail) => {
         const options =
           proxy === 'direct'
-            ? { host: target.hostname, port: target.port || 80, path: target.pathname + target.search, method: request.method, headers }
+            ? { host: targetHost, port: targetPort, path: target.pathname + target.search, method: request.method, headers, lookup: this.lookupFor(targetHost, targetPort) }
             : { host: proxy.host, port: proxy.port, path: address, method: request.method, headers: withAuthorization(headers, this.routes.authorization(proxy)) };
         const outgoing = (proxy !== 'direct' && proxy.scheme === 'https' ? httpsRequest : httpRequest)(options, done);
         outgoing.on('error', fail);
@@ -91,13 +162,17 @@ export class WindowProxy {
   /** A tunnel (HTTPS, secure sockets): straight to the server, or through the proxy's own CONNECT. */
   private async tunnel(request: IncomingMessage, client: Socket, head: Buffer): Promise<void> {
     client.on('error', () => client.destroy());
+    const admission = await this.admitted(request);
+    if (admission === 'peer') return void client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    if (admission === 'login') return void client.end(`HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="${AUTH_REALM}"\r\nContent-Length: 0\r\n\r\n`);
     const authority = request.url ?? '';
     const port = Number(/:(\d+)$/.exec(authority)?.[1] ?? 443);
     const host = authority.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
     if (!host) return void client.end('HTTP/1.1 400 Bad Request\r\n\r\n');
     const proxy = this.routes.rules().proxyFor(`https://${authority}`);
+    if (proxy === 'direct' && this.refusesDirect(host, port)) return void client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
     try {
-      const upstream = proxy === 'direct' ? await openSocket(host, port) : await this.throughProxy(proxy, authority);
+      const upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority);
       if (!upstream) return void client.end('HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n');
       this.sockets.add(upstream);
       upstream.on('close', () => this.sockets.delete(upstream));
@@ -135,6 +210,11 @@ function isSocks(proxy: ProxyServer): boolean {
   return proxy.scheme === 'socks4' || proxy.scheme === 'socks5';
 }
 
+function askForLogin(response: ServerResponse): void {
+  response.writeHead(407, { 'proxy-authenticate': `Basic realm="${AUTH_REALM}"`, 'content-length': '0' });
+  response.end();
+}
+
 function answer(response: ServerResponse, status: number): void {
   if (response.headersSent) return void response.destroy();
   response.writeHead(status, { 'content-length': '0' });
@@ -167,9 +247,9 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function openSocket(host: string, port: number): Promise<Socket> {
+function openSocket(host: string, port: number, lookup?: LookupFunction): Promise<Socket> {
   return new Promise((done, fail) => {
-    const socket = netConnect({ host, port });
+    const socket = netConnect({ host, port, ...(lookup && { lookup }) });
     socket.once('connect', () => done(socket));
     socket.once('error', fail);
   });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -370,7 +370,9 @@ function keptPort(file: string | undefined): number | undefined {
 
 function keepPort(file: string, port: number): void {
   try {
-    writeFileSync(file, String(port));
+    // Only its OS user reads what the application keeps.
+    writeFileSync(file, String(port), { mode: 0o600 });
+    if (process.platform !== 'win32') chmodSync(file, 0o600);
   } catch {
     // Without it the next start takes a free port, and the browser loads the scripts afresh.
   }

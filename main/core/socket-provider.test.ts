@@ -1,5 +1,6 @@
 import getPort from 'get-port';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { recordLogs, type LogRecorder } from './testing/log-recorder';
 import { ServiceClient } from './testing/service-client';
 import { DUPLICATE_REASON, isLoopbackAddress, REFUSAL_CLOSE_CODE, REGISTER_TIMEOUT_REASON, VELLOSocket, type VELLOSocketServer } from './socket-provider';
@@ -20,11 +21,18 @@ function client(): ServiceClient {
   return made;
 }
 
-const registerBody = (pid: number, extra: Record<string, unknown> = {}) => ({ processId: pid, processName: 'Vello.Services.X', appversion: VERSION, ...extra });
+const secrets: Record<string, string> = { downloader: 'secret-of-downloader', uploader: 'secret-of-uploader', 'auto-cleanup': 'secret-of-cleanup', watcher: 'secret-of-watcher' };
+const registerBody = (chanel: string, pid: number, extra: Record<string, unknown> = {}) => ({
+  processId: pid,
+  processName: 'Vello.Services.X',
+  appversion: VERSION,
+  secret: secrets[chanel],
+  ...extra,
+});
 
 async function registered(chanel: string, pid = pids[chanel]!): Promise<ServiceClient> {
   const service = client();
-  await service.register(chanel, registerBody(pid));
+  await service.register(chanel, registerBody(chanel, pid));
   await vi.waitFor(() => expect(server.totalClientInChanel(chanel)).toBe(1), { timeout: 5000, interval: 5 });
   return service;
 }
@@ -42,7 +50,7 @@ beforeEach(async () => {
   server = await VELLOSocket.start('link-under-test', { host: '127.0.0.1', port }, {
     appVersion: () => VERSION,
     channels: CHANNELS,
-    processes: { servicesSkipped: () => skipped, pidOf: (chanel) => pids[chanel] },
+    processes: { servicesSkipped: () => skipped, pidOf: (chanel) => pids[chanel], secretMatches: (chanel, secret) => secrets[chanel] === secret },
   });
 });
 
@@ -87,9 +95,13 @@ describe('register', () => {
     ['a pid the supervisor did not start', { processId: 9999 }, undefined],
     ['no process name', { processName: '' }, undefined],
     ['another app version', { appversion: '1.3.9' }, 'VERSION_MISMATCH'],
+    ['the right pid and no secret', { secret: undefined }, undefined],
+    ['the right pid and an empty secret', { secret: '' }, undefined],
+    ["the right pid and another service's secret", { secret: 'secret-of-uploader' }, undefined],
+    ['the right pid and its secret one character short', { secret: 'secret-of-downloade' }, undefined],
   ])('refuses %s and closes the connection at the 60-second mark', async (_name, override, errorCode) => {
     const service = client();
-    await service.register('downloader', registerBody(pids.downloader!, override));
+    await service.register('downloader', registerBody('downloader', pids.downloader!, override));
     await settle();
     expect(server.totalClientInChanel('downloader')).toBe(0);
     expect(eventCodes()).toEqual(errorCode ? [errorCode] : []);
@@ -103,10 +115,10 @@ describe('register', () => {
 
   it('refuses a channel that is not a service, and any register once no process runs for the service', async () => {
     const stranger = client();
-    await stranger.register('intruder', registerBody(4101));
+    await stranger.register('intruder', registerBody('intruder', 4101));
     delete pids.watcher;
     const watcher = client();
-    await watcher.register('watcher', registerBody(4104));
+    await watcher.register('watcher', registerBody('watcher', 4104));
     await settle();
     expect([server.totalClientInChanel('intruder'), server.totalClientInChanel('watcher')]).toEqual([0, 0]);
   });
@@ -119,7 +131,7 @@ describe('register', () => {
   it('closes a duplicate 5 seconds later and keeps the first client', async () => {
     const first = await registered('downloader');
     const second = client();
-    await second.register('downloader', registerBody(pids.downloader!));
+    await second.register('downloader', registerBody('downloader', pids.downloader!));
     await settle();
     expect(eventCodes()).toEqual(['DUPLICATE_CLIENT']);
     vi.advanceTimersByTime(4_999);
@@ -156,7 +168,7 @@ describe('register', () => {
     server.onClientLeft('uploader', () => left.push('uploader'));
     server.onClientLeft('uploader', async () => Promise.reject(new Error('broken listener')));
     const refused = client();
-    await refused.register('uploader', registerBody(9999));
+    await refused.register('uploader', registerBody('uploader', 9999));
     refused.close();
     await settle();
     expect(left).toEqual([]);
@@ -211,6 +223,55 @@ describe('the send queue', () => {
     server.send('watcher', 'stop-all-watch-folders');
     await watcher.waitForFrames(1);
     expect(watcher.frames[0]).toStrictEqual({ chanel: 'watcher', event: 'stop-all-watch-folders' });
+  });
+});
+
+describe('the upgrade', () => {
+  /** The HTTP status a handshake is answered with, or "open". */
+  function handshake(url: string, headers: Record<string, string> = {}): Promise<string> {
+    const ws = new WebSocket(url, { headers });
+    // Ending a refused handshake reports an error of its own.
+    ws.on('error', () => undefined);
+    return new Promise((done) => {
+      ws.once('open', () => {
+        ws.terminate();
+        done('open');
+      });
+      ws.once('unexpected-response', (_request, response) => {
+        ws.terminate();
+        done(String(response.statusCode));
+      });
+    });
+  }
+
+  it("is completed only for a program naming the link's loopback host and port, with no Origin", async () => {
+    for (const [url, headers, outcome] of [
+      [`ws://127.0.0.1:${port}`, {}, 'open'],
+      [`ws://127.0.0.1:${port}`, { host: `localhost:${port}` }, 'open'],
+      [`ws://127.0.0.1:${port}`, { host: `studio.example:${port}` }, '403'],
+      [`ws://127.0.0.1:${port}`, { host: `127.0.0.1:${port + 1}` }, '403'],
+      [`ws://127.0.0.1:${port}`, { origin: `http://127.0.0.1:${port}` }, '403'],
+      [`ws://127.0.0.1:${port}`, { origin: 'null' }, '403'],
+    ] as const) {
+      expect({ headers, seen: await handshake(url, headers) }).toEqual({ headers, seen: outcome });
+    }
+    expect(logs.events.filter((event) => event.errorCode === 'PEER_REFUSED').map((event) => event.fields?.['labels.reason'])).toEqual(['host', 'host', 'origin', 'origin']);
+  });
+
+  it('is completed only for a peer the system places under this OS user', async () => {
+    for (const [verdict, outcome] of [
+      ['same', 'open'],
+      ['other', '403'],
+      ['unknown', '403'],
+    ] as const) {
+      const otherPort = await getPort({ host: '127.0.0.1' });
+      await VELLOSocket.start('peer-under-test', { host: '127.0.0.1', port: otherPort }, { appVersion: () => VERSION, channels: CHANNELS, peerUser: async () => verdict });
+      try {
+        expect({ verdict, seen: await handshake(`ws://127.0.0.1:${otherPort}`) }).toEqual({ verdict, seen: outcome });
+      } finally {
+        await VELLOSocket.stop('peer-under-test');
+      }
+    }
   });
 });
 

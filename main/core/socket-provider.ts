@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerVerdict } from '../../desktop-shell/index';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../logging/logger';
 
@@ -18,6 +19,8 @@ export interface ServiceProcessLookup {
   servicesSkipped(): boolean;
   /** The pid of the live process the supervisor started for the channel, if any. */
   pidOf(chanel: string): number | undefined;
+  /** True when the text is the secret the supervisor handed the channel's current process. */
+  secretMatches(chanel: string, secret: string): boolean;
 }
 
 export interface LinkOptions {
@@ -27,6 +30,8 @@ export interface LinkOptions {
   processes?: ServiceProcessLookup;
   /** The channels a register may name. */
   channels: readonly string[];
+  /** Who runs a connecting peer; the system's answer by default. Only "same" is let in. */
+  peerUser?: (connection: PeerConnection) => Promise<PeerVerdict>;
 }
 
 export interface SendOptions {
@@ -108,7 +113,7 @@ export class VELLOSocketServer {
   /** Opens the listening server; `onListening` runs each time one listens (also after a re-open). */
   open(onListening: () => void): void {
     if (this.closed) return;
-    const server = new WebSocketServer({ host: this.setting.host, port: this.setting.port });
+    const server = new WebSocketServer({ host: this.setting.host, port: this.setting.port, verifyClient: (info, answer) => void this.verifyPeer(info.req, answer) });
     this.ws = server;
     server.on('listening', onListening);
     server.on('connection', (socket, request) => this.onConnection(socket, request));
@@ -175,6 +180,19 @@ export class VELLOSocketServer {
     this.timers.add(timer);
   }
 
+  /**
+   * The upgrade is completed only for a program of this OS user that names the link's own
+   * loopback host and port and sends no Origin: a browser page always sends one.
+   */
+  private async verifyPeer(request: IncomingMessage, answer: (accepted: boolean, code?: number) => void): Promise<void> {
+    const refusal =
+      request.headers.origin !== undefined ? 'origin' : !isLoopbackHostHeader(request.headers.host, request.socket.localPort) ? 'host' : undefined;
+    const verdict = refusal ? undefined : await (this.options.peerUser ?? defaultPeerUser)(request.socket);
+    if (!refusal && verdict === 'same') return answer(true);
+    socketFailure('PEER_REFUSED', 'warn', 'Local socket upgrade refused', { 'labels.reason': refusal ?? `peer_${verdict}` });
+    answer(false, 403);
+  }
+
   private onConnection(socket: WebSocket, request: IncomingMessage): void {
     const wsId = randomUUID();
     if (!isLoopbackAddress(request.socket.remoteAddress)) {
@@ -235,7 +253,7 @@ export class VELLOSocketServer {
     const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     const [processId, processName, appversion] = [textOf(record.processId), textOf(record.processName), textOf(record.appversion)];
     const appVersion = this.options.appVersion();
-    if (processId && processName && appversion === appVersion && this.passesProcessCheck(chanel, processId)) {
+    if (processId && processName && appversion === appVersion && this.passesProcessCheck(chanel, processId, textOf(record.secret))) {
       this.accept(socket, { chanel, ws: socket, wsId, processId, processName, appversion });
       return;
     }
@@ -250,12 +268,13 @@ export class VELLOSocketServer {
     if (processId && processName && appversion) Logger.debug('Local socket client refused: not a process the supervisor started', { chanel });
   }
 
-  private passesProcessCheck(chanel: string, processId: string): boolean {
+  /** The stated pid must be the supervisor's live process for the channel, and the secret the one handed to it. */
+  private passesProcessCheck(chanel: string, processId: string, secret: string): boolean {
     const lookup = this.options.processes;
     if (lookup?.servicesSkipped()) return true;
-    if (!this.options.channels.includes(chanel)) return false;
-    const pid = lookup?.pidOf(chanel);
-    return pid !== undefined && String(pid) === processId;
+    if (!lookup || !this.options.channels.includes(chanel)) return false;
+    const pid = lookup.pidOf(chanel);
+    return pid !== undefined && String(pid) === processId && secret !== '' && lookup.secretMatches(chanel, secret);
   }
 
   private accept(socket: WebSocket, client: RegisteredClient): void {
@@ -334,6 +353,9 @@ export class VELLOSocketServer {
     if (this.eventQueue.length > 0) this.later(QUEUE_RETRY_MS, () => this.consume());
   }
 }
+
+const systemPeers = new PeerUserCheck();
+const defaultPeerUser = (connection: PeerConnection) => systemPeers.verdict(connection);
 
 function addListener(listeners: Map<string, (() => unknown)[]>, chanel: string, listener: () => unknown): void {
   listeners.set(chanel, [...(listeners.get(chanel) ?? []), listener]);

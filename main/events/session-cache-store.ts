@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { writePrivateFileSync } from '../core/files/private-files';
 import {
   isAcceptedSessionCacheSave,
   isAnswerableSessionCacheLoad,
@@ -42,8 +42,7 @@ export function saveSessionCache(request: SessionCacheSaveRequest | null | undef
   if (!isAcceptedSessionCacheSave(request)) return;
   try {
     const file = getSessionCacheFile(request.key);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify({ scope: request.scope, value: request.value }), 'utf8');
+    writePrivateFileSync(file, JSON.stringify({ scope: request.scope, value: request.value }), { encoding: 'utf8' });
     if (request.key === 'shooting-types') setShootingTypesOnLocalStorage(request.value as ShootingTypeRecord[]);
   } catch (err) {
     logMasterDataCacheFailure(request.key, 'CACHE_WRITE_FAILED', err);

@@ -24,7 +24,7 @@ import { attachWindowIpc } from '../core/window-ipc';
 import { TaskDownloadModule } from '../modules/task-download/task-download.module';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents } from '../netcore-services/integration';
 import { NetCoreServicesMonitor } from '../netcore-services/monitor';
-import { fixtureEncryption, fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../transfer-services/testing/services-fixture';
+import { fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../transfer-services/testing/services-fixture';
 import { TaskDownloadService, type ITaskDownloadService } from '../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
@@ -287,7 +287,7 @@ describe('a download with the real downloader', () => {
     monitor = new NetCoreServicesMonitor(installation.host());
     await monitor.prepare(await getPort({ host: '127.0.0.1' }));
     link = VELLOSocket.get(NETCORE_SERVER_NAME)!;
-    const integration = new NetCoreServiceIntegration(link, fixtureEncryption, {
+    const integration = new NetCoreServiceIntegration(link, monitor.credentials, {
       session: Session as never,
       workspaceFolder: () => env.workspace,
       screenDimentions: () => undefined,

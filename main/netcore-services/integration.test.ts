@@ -36,7 +36,7 @@ beforeEach(async () => {
   link = await VELLOSocket.start('integration-under-test', { host: '127.0.0.1', port }, {
     appVersion: () => '2.0.0',
     channels: SERVICES,
-    processes: { servicesSkipped: () => true, pidOf: () => undefined },
+    processes: { servicesSkipped: () => true, pidOf: () => undefined, secretMatches: () => false },
   });
   session = { loginedUser: null, userToken: null, allWorkflowSteps: [{ stepId: 10 }] };
   proxyPassword = undefined;

@@ -5,6 +5,7 @@ import type { LogRecord } from '@orvane/line-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VELLOSocket } from '../core/socket-provider';
 import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
+import { ServiceClient } from '../core/testing/service-client';
 import { NETCORE_SERVICE, usePublishedServicesBeside } from './configuration';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration } from './integration';
 import { NetCoreServicesMonitor, uploaderNotReadyMessage } from './monitor';
@@ -145,7 +146,7 @@ describe('supervision', () => {
     await preparedMonitor();
     await monitor!.start();
     await vi.waitFor(() => expect(states().downloader).toBe('ready'), WAIT);
-    const integration = new NetCoreServiceIntegration(VELLOSocket.get(NETCORE_SERVER_NAME)!, fixtureEncryption, {
+    const integration = new NetCoreServiceIntegration(VELLOSocket.get(NETCORE_SERVER_NAME)!, monitor!.credentials, {
       session: { loginedUser: { id: 'u-7' }, userToken: { accessToken: 'a' }, allWorkflowSteps: [] },
       workspaceFolder: () => '/w',
       screenDimentions: () => ({ width: 1, height: 1 }),
@@ -176,6 +177,38 @@ describe('supervision', () => {
     expect(failure).toMatchObject({ code: 'WORKER_NOT_READY' });
     expect(uploaderNotReadyMessage((failure as { code: string }).code)).toBe('The upload service is starting. Please try again in a moment.');
     expect(states()).toMatchObject({ downloader: 'starting', uploader: 'starting' });
+  });
+
+  it("refuses a stand-in that registers with a restarted service's pid but not its secret, and then takes the real service", async () => {
+    await preparedMonitor();
+    await monitor!.start();
+    await vi.waitFor(() => expect(states().downloader).toBe('ready'), WAIT);
+    const pidOfDownloader = () => monitor!.snapshotProcesses().find((process) => process.identifier === 'downloader')?.pid;
+    const first = pidOfDownloader()!;
+    process.kill(first, 'SIGKILL');
+    // Stopped as soon as it is spawned: long before a Node process could connect, let alone register.
+    let second: number | undefined;
+    while ((second = pidOfDownloader()) === undefined || second === first) await new Promise((done) => setImmediate(done));
+    process.kill(second, 'SIGSTOP');
+    const link = VELLOSocket.get(NETCORE_SERVER_NAME)!;
+    const standIns = [undefined, 'a-guessed-secret'].map((secret) => {
+      const standIn = new ServiceClient(NETCORE_SERVICE.SOCKET_SETTING.port);
+      void standIn.register('downloader', { processId: second, processName: 'Vello.Services.Downloader', appversion: '3.1.0', ...(secret && { secret }) });
+      return standIn;
+    });
+    try {
+      link.send('downloader', 'download-batch-files', { itemId: 'kept-for-the-real-one' });
+      await new Promise((done) => setTimeout(done, 500));
+      expect([link.totalClientInChanel('downloader'), states().downloader]).toEqual([0, 'starting']);
+      process.kill(second, 'SIGCONT');
+      await vi.waitFor(() => expect(states().downloader).toBe('ready'), WAIT);
+      expect(pidOfDownloader()).toBe(second);
+      expect(link.totalClientInChanel('downloader')).toBe(1);
+      expect(standIns.map((standIn) => standIn.frames)).toEqual([[], []]);
+      expect(link.eventQueue).toEqual([]);
+    } finally {
+      for (const standIn of standIns) standIn.close();
+    }
   });
 
   it('unpacks again when an executable was altered, before it is spawned', async () => {

@@ -27,6 +27,7 @@ import {
 import { IDENTIFIER } from './identifier';
 import { NETCORE_SERVER_NAME } from './integration';
 import { serviceArgs, type ServiceArgsFacts } from './netcore-service-process';
+import { ServiceLinkCredentials, type FrameCipher } from './link-credentials';
 import { registerWorkerControlSender, workerLogLevel, workerRouter } from './worker-logging';
 
 export const UPLOADER_READY_TIMEOUT_MS = 10_000;
@@ -43,7 +44,7 @@ export interface MonitorHost {
   platform(): string;
   dataFolder(): string;
   servicesArgs(): Omit<ServiceArgsFacts, 'socketHost' | 'socketPort'>;
-  encryption: { md5Hash(value: string): string; decryptedServicesFile(data: Uint8Array): Buffer };
+  encryption: { md5Hash(value: string): string; decryptedServicesFile(data: Uint8Array): Buffer } & FrameCipher;
   /** The shipped archive; throws "net-core services not published yet" when it is missing. */
   publishedArchive(): string;
   executionFolder(): string;
@@ -136,8 +137,12 @@ export class NetCoreServicesMonitor {
   private readonly inOrder = serialQueue();
   private readonly givenUpListeners: ((serviceId: string) => void)[] = [];
   private stopping = false;
+  /** The services' register secrets and this run's frame key; the link's frames are encrypted with it. */
+  readonly credentials: ServiceLinkCredentials;
 
-  constructor(private readonly host: MonitorHost) {}
+  constructor(private readonly host: MonitorHost) {
+    this.credentials = new ServiceLinkCredentials(host.encryption);
+  }
 
   /** Starts the link on the port, then unpacks the services when the installed ones are missing or stale. */
   async prepare(port: number): Promise<void> {
@@ -148,7 +153,11 @@ export class NetCoreServicesMonitor {
       this.link = await VELLOSocket.start(NETCORE_SERVER_NAME, { host: setting.host, port: setting.port }, {
         appVersion: () => this.host.appVersion(),
         channels: NETCORE_SERVICE.SERVICES.map((service) => service.identifier),
-        processes: { servicesSkipped: () => this.host.servicesSkipped(), pidOf: (chanel) => this.pidOf(chanel) },
+        processes: {
+          servicesSkipped: () => this.host.servicesSkipped(),
+          pidOf: (chanel) => this.pidOf(chanel),
+          secretMatches: (chanel, secret) => this.credentials.matches(chanel, secret),
+        },
       });
     } catch (error) {
       prepareEvent('failure', {}, { level: 'error', errorCode: 'SOCKET_START_FAILED', errorType: errorTypeOf(error), msg: 'Services socket could not start' });
@@ -316,6 +325,7 @@ export class NetCoreServicesMonitor {
         command: this.executableOf(service),
         args: () => serviceArgs({ ...this.host.servicesArgs(), socketHost: setting.host, socketPort: setting.port }),
         keepRunning: service.keepRunning,
+        handOver: () => this.credentials.handOverLine(service.identifier),
       })),
       logger: {
         debug: (message, fields) => Logger.debug(message, fields),

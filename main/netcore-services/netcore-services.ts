@@ -14,7 +14,7 @@ import type { TaskUploadModule } from '../modules/task-upload/task-upload.module
 import type { ProxySettings } from '../../common/models/configuration';
 import { NETCORE_SERVICE, usePublishedServicesBeside, useServicesFoldersFrom } from './configuration';
 import { IDENTIFIER } from './identifier';
-import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents, type FrameEncryption } from './integration';
+import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents } from './integration';
 import { NetCoreServicesMonitor, type MonitorHost } from './monitor';
 import { serviceProxyEntry } from './netcore-service-process';
 
@@ -24,8 +24,8 @@ export interface NetcoreServicesFacts {
   environment(): { instanceId?: string; screenDimentions?: { width?: number; height?: number } };
   proxy(): Partial<ProxySettings>;
   workspaceFolder(): string | undefined;
-  /** The encryption helper: frames under the helper password, the archive under the pass phrase. */
-  encryption: MonitorHost['encryption'] & FrameEncryption;
+  /** The encryption helper: the archive under the pass phrase, the frames' cipher under this run's key. */
+  encryption: MonitorHost['encryption'];
   appVersion(): string;
   /** A development build with `--no-netcore-services`. */
   servicesSkipped(): boolean;
@@ -82,9 +82,9 @@ export function runningNetcoreServices(): NetCoreServicesMonitor | undefined {
  */
 export function connectNetcoreIntegration(container: Container): NetCoreServiceIntegration | undefined {
   const link = VELLOSocket.get(NETCORE_SERVER_NAME);
-  if (!link || !facts || integration) return integration;
+  if (!link || !facts || !monitor || integration) return integration;
   const given = facts;
-  integration = new NetCoreServiceIntegration(link, given.encryption, {
+  integration = new NetCoreServiceIntegration(link, monitor.credentials, {
     session: Session,
     workspaceFolder: given.workspaceFolder,
     screenDimentions: () => given.environment().screenDimentions,

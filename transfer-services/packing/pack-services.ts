@@ -55,8 +55,9 @@ export async function packServices(options: PackOptions): Promise<Record<string,
       format: 'cjs',
       platform: 'node',
       target: 'node20',
-      // The WebSocket library's native speed-ups are optional and looked up at run time.
-      external: ['bufferutil', 'utf-8-validate'],
+      // The WebSocket library's optional native speed-ups are turned off at build time, so the
+      // packed scripts never look a module up at run time: one planted beside them is never loaded.
+      define: { 'process.env.WS_NO_BUFFER_UTIL': '"1"', 'process.env.WS_NO_UTF_8_VALIDATE': '"1"' },
       tsconfig: join(options.root, 'tsconfig.node.json'),
       logLevel: 'warning',
     });

@@ -1,9 +1,10 @@
-// What every service shares: the command line, the link with its register handshake, the
-// decryption of the settings and token frames, the host's control messages on standard input,
-// the JSON log lines and the exit on SIGTERM.
+// What every service shares: the command line, the link credentials handed over on standard
+// input, the link with its register handshake, the decryption of the settings and token frames,
+// the host's control messages on standard input, the JSON log lines and the exit on SIGTERM.
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
 import { EncryptionHelper } from '../../app/encryption/encryption-helper';
+import { linkCredentialsOf, type LinkCredentials } from '../../main/netcore-services/link-credentials';
 import { parseServiceArgs, type ServiceArgs } from './service-args';
 import { ServiceLog } from './service-log';
 import { testSwitchesFor, type TestSwitches } from './test-switches';
@@ -58,6 +59,8 @@ export function runService(definition: ServiceDefinition, argv: readonly string[
   const log = ServiceLog.forService(definition.id, args.logThroughHost, args.logFolder);
   const switches = testSwitchesFor(definition.id);
   const frames = new EncryptionHelper();
+  // The host's first line on standard input; the service connects only once it has it.
+  let credentials: (LinkCredentials & { key: Buffer }) | undefined;
   let settings: ServiceSettings | null = null;
   let token: string | undefined;
   let socket: WebSocket | undefined;
@@ -68,7 +71,7 @@ export function runService(definition: ServiceDefinition, argv: readonly string[
   const decrypt = (body: unknown): unknown => {
     if (typeof body !== 'string') return undefined;
     try {
-      return JSON.parse(frames.decrypt(Buffer.from(body, 'base64')));
+      return JSON.parse(frames.decryptGcm(Buffer.from(body, 'base64'), credentials!.key).toString('utf8'));
     } catch {
       log.warn('An encrypted frame could not be read');
       return undefined;
@@ -137,7 +140,8 @@ export function runService(definition: ServiceDefinition, argv: readonly string[
     ws.on('open', () => {
       const processId = switches.wrongPid ? process.pid + 100_000 : process.pid;
       const appversion = switches.wrongVersion ? `${args.appversion}-other` : args.appversion;
-      ws.send(JSON.stringify({ chanel: definition.id, event: 'register', body: { processId, processName: definition.processName, appversion } }));
+      const body = { processId, processName: definition.processName, appversion, secret: credentials!.secret };
+      ws.send(JSON.stringify({ chanel: definition.id, event: 'register', body }));
       log.info('Connected and registering', { port: args.socketPort });
     });
     ws.on('message', (data, isBinary) => {
@@ -153,6 +157,11 @@ export function runService(definition: ServiceDefinition, argv: readonly string[
   };
 
   createInterface({ input: process.stdin }).on('line', (line) => {
+    const handedOver = credentials ? undefined : linkCredentialsOf(line);
+    if (handedOver) {
+      credentials = { ...handedOver, key: Buffer.from(handedOver.frameKey, 'base64') };
+      return connect();
+    }
     try {
       const message = JSON.parse(line) as { type?: unknown; level?: unknown; until?: number | string };
       if (message.type === 'log.setLevel') log.setLevel(String(message.level), message.until);
@@ -167,6 +176,4 @@ export function runService(definition: ServiceDefinition, argv: readonly string[
     socket?.close();
     void Promise.resolve(definition.stop?.()).finally(() => process.exit(0));
   });
-
-  connect();
 }

@@ -3,13 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import getPort from 'get-port';
-import { HELPER_PASSWORD_SETTING } from '../../app/encryption/encryption-settings';
 import type { UserToken } from '../../main/core/session';
 import { VELLOSocket, type VELLOSocketServer } from '../../main/core/socket-provider';
 import { serviceEntryOf } from '../../main/netcore-services/configuration';
 import { EVENTS } from '../../main/netcore-services/identifier';
 import { NetCoreServiceIntegration } from '../../main/netcore-services/integration';
-import { FIXTURE_PASSWORDS, fixtureEncryption, type PackedServices } from './services-fixture';
+import { ServiceLinkCredentials } from '../../main/netcore-services/link-credentials';
+import { fixtureEncryption, type PackedServices } from './services-fixture';
 
 export const HARNESS_VERSION = '9.9.9';
 
@@ -42,14 +42,16 @@ export async function startService(packed: Pick<PackedServices, 'buildFolder'>, 
   const entry = serviceEntryOf(id)!;
   const port = await getPort({ host: '127.0.0.1' });
   const name = `service-harness-${id}-${(started += 1)}`;
+  const credentials = new ServiceLinkCredentials(fixtureEncryption);
+  let child: ChildProcess | undefined;
   const link = await VELLOSocket.start(name, { host: '127.0.0.1', port }, {
     appVersion: () => HARNESS_VERSION,
     channels: [id],
-    processes: { servicesSkipped: () => true, pidOf: () => undefined },
+    processes: { servicesSkipped: () => false, pidOf: () => child?.pid, secretMatches: (chanel, secret) => credentials.matches(chanel, secret) },
   });
   const session: { loginedUser: { id: string } | null; userToken: UserToken | null; allWorkflowSteps: [] } = { loginedUser: null, userToken: null, allWorkflowSteps: [] };
   let assetApiUrl: string | undefined;
-  const integration = new NetCoreServiceIntegration(link, fixtureEncryption, {
+  const integration = new NetCoreServiceIntegration(link, credentials, {
     session,
     workspaceFolder: () => undefined,
     screenDimentions: () => undefined,
@@ -58,11 +60,12 @@ export async function startService(packed: Pick<PackedServices, 'buildFolder'>, 
   });
   const received = new Map<string, unknown[]>();
   for (const event of Object.values(EVENTS)) link.listen(id, event, (body) => void (received.get(event) ?? received.set(event, []).get(event)!).push(body));
-  const child = spawn(
+  child = spawn(
     join(packed.buildFolder, entry.executeFile),
     [`--appversion=${HARNESS_VERSION}`, '--socket-server-host=127.0.0.1', `--socket-server-port=${port}`, '--log-transport=host', '--env=debug'],
-    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, [HELPER_PASSWORD_SETTING]: FIXTURE_PASSWORDS.helperPassword, VELLO_SERVICE_SWITCHES: JSON.stringify({ [id]: switches }) } },
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, VELLO_SERVICE_SWITCHES: JSON.stringify({ [id]: switches }) } },
   );
+  child.stdin!.write(`${credentials.handOverLine(id)}\n`);
   child.stdout!.resume();
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   await until(() => link.totalClientInChanel(id) === 1, `${id} to register`, 15_000);

@@ -4,7 +4,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EncryptionHelper } from '../../app/encryption/encryption-helper';
-import { HELPER_PASSWORD_SETTING } from '../../app/encryption/encryption-settings';
 import { packServices } from '../packing/pack-services';
 import { EXECUTION_FOLDER_NAME, VERSIONING_FILE_NAME } from '../../main/netcore-services/configuration';
 import type { MonitorHost } from '../../main/netcore-services/monitor';
@@ -58,7 +57,7 @@ export function fixtureInstallation(packed: PackedServices, switches: Record<str
       executionFolder: () => executionFolder,
       versioningFile: () => join(executionFolder, VERSIONING_FILE_NAME),
       sendToWindow: (channel, payload) => sentToWindow.push({ channel, payload }),
-      serviceEnv: { [HELPER_PASSWORD_SETTING]: FIXTURE_PASSWORDS.helperPassword, VELLO_SERVICE_SWITCHES: JSON.stringify(switches) },
+      serviceEnv: { VELLO_SERVICE_SWITCHES: JSON.stringify(switches) },
       restartDelayMs: 50,
       ...overrides,
     }),

@@ -161,12 +161,12 @@ afterEach(() => {
 });
 
 describe('DaoFactory.init on a new workspace', () => {
-  it('creates the file with mode 0755 and the exact Tasks table, recording the first and the newest script', async () => {
+  it('creates the file with mode 0600 (its own user only) and the exact Tasks table, recording the first and the newest script', async () => {
     const daoFactory = factory();
     await daoFactory.init();
     await daoFactory.storage?.close();
 
-    expect(statSync(databasePath()).mode & 0o777).toBe(0o755);
+    expect(statSync(databasePath()).mode & 0o777).toBe(0o600);
     expect(tableInfo()).toEqual(TASKS_TABLE.map((column) => [...column, null]));
     expect(tableNames()).toEqual(['SequelizeMeta', 'Tasks']);
     expect(recorded()).toEqual(['000000_initial_storage', '000008_task_add_download_type']);
@@ -237,7 +237,7 @@ describe('DaoFactory.init on a database of an older release', () => {
     expect(recorded()).toEqual(ALL_SCRIPTS);
     expect(upgraded.map((row) => row.Id)).toEqual(rows);
     expect(dumpOf(`${databasePath()}.bak`)).toEqual(before);
-    expect(statSync(databasePath()).mode & 0o777).toBe(0o755);
+    expect([statSync(databasePath()).mode & 0o777, statSync(`${databasePath()}.bak`).mode & 0o777]).toEqual([0o600, 0o600]);
     expect(migrateEvents()).toEqual([
       expect.objectContaining({ outcome: 'success', fields: { 'labels.db': 'user', 'labels.migration_count': pending } }),
     ]);

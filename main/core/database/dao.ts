@@ -1,9 +1,10 @@
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 import { dirname, normalize, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, type LogEvent as QueryLogEvent } from 'kysely';
 import { Logger } from '../../logging/logger';
 import { logDbMigrate } from '../../app-log-events';
+import { mkdirPrivate, PRIVATE_FILE_MODE } from '../files/private-files';
 import {
   applyMigrationScripts,
   listMigrationScripts,
@@ -16,7 +17,8 @@ import { TASKS_TABLE, type StorageSchema } from './storage-schema';
 
 /** `labels.db` of the task database's migration events. */
 const USER_DB = 'user';
-const FILE_MODE = 0o755;
+/** The task database is the user's own: the file (and the copy a migration keeps) 0600, a folder made for it 0700. */
+const FILE_MODE = PRIVATE_FILE_MODE;
 
 export interface DaoOptions {
   /** How statements wait for a lock another process holds on the file. */
@@ -42,8 +44,7 @@ function ensureDatabaseFile(databasePath: string): void {
   if (existsSync(databasePath)) return;
   const folder = dirname(databasePath);
   if (!existsSync(folder)) {
-    mkdirSync(folder, { recursive: true });
-    chmodSync(folder, FILE_MODE);
+    mkdirPrivate(folder);
   }
   writeFileSync(databasePath, '', { flag: 'a' });
   chmodSync(databasePath, FILE_MODE);
@@ -117,6 +118,7 @@ export class DAO {
     try {
       // The backup API copies a consistent snapshot even while another process writes the file.
       await this.connection.backup(this.backupPath);
+      chmodSync(this.backupPath, FILE_MODE);
       await applyMigrationScripts(this.db, scripts);
       chmodSync(this.databasePath, FILE_MODE);
       logDbMigrate(USER_DB, { count: scripts.length, startedAt });

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { writePrivateFileSync } from './private-files';
 import { join, resolve, sep } from 'node:path';
 import { SHOOTING_TYPE_CATEGORY_ID } from '../../../common/constants/display';
 import { ContentTypeEnum } from '../../../common/enums/content-type';
@@ -306,8 +307,7 @@ export function releaseLockWorkspaceFolder(workspaceFolder?: string): boolean {
 
 /** Replaces the shooting-type cache with the list; a failure is thrown. */
 export function setShootingTypesOnLocalStorage(shootingTypes: readonly ShootingTypeRecord[]): void {
-  mkdirSync(applicationFolder(), { recursive: true });
-  writeFileSync(getShootingTypesSettingFile(), JSON.stringify(shootingTypes), 'utf8');
+  writePrivateFileSync(getShootingTypesSettingFile(), JSON.stringify(shootingTypes), { encoding: 'utf8' });
 }
 
 /** The cached shooting types; empty when the file is missing, unreadable or not an array. */

@@ -56,6 +56,8 @@ export interface PsPanelLinkHost {
   /** The loopback host name and port the server listens on. */
   host: string;
   port: number;
+  /** Accept a peer whose OS user the system cannot tell (development builds only). */
+  acceptsUnprovenPeers?: boolean;
   settings: PanelSettingsSources;
   /** The Photoshop version as last reported; "unknown" or absent until the panel reports one. */
   photoshopVersion(): string | undefined;
@@ -115,7 +117,7 @@ export class PsPanelIntegration implements IPsPanelIntegration {
   }
 
   init(): void {
-    const server = this.socketService.createServer(this.host.host, this.host.port);
+    const server = this.socketService.createServer(this.host.host, this.host.port, this.host.acceptsUnprovenPeers);
     server.on('error', (error) => this.onServerError(error));
     server.on('refused', (reason) => this.onRefused(reason));
     server.on('connection', (socket) => this.onConnection(socket));

@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { isLoopbackAddress, isRefusedOrigin, LoopbackSocketServer } from './socket-service';
+import { isLoopbackHostHeader, type PeerVerdict } from '../../../desktop-shell/index';
+import { isLoopbackAddress, isRefusedOrigin, LoopbackSocketServer, MAX_PANEL_FRAME_BYTES, PORT_RETRY_MS, type HandshakeRefusal } from './socket-service';
 
 describe('handshake rules', () => {
   it.each([
@@ -22,6 +24,10 @@ describe('handshake rules', () => {
   it.each([
     [undefined, false],
     ['uxp://com.orvane.vello', false],
+    ['UXP://com.orvane.vello', false],
+    ['app://vello', true],
+    ['ws://localhost:31000', true],
+    ['vscode-webview://abc', true],
     ['https://studio.test', true],
     ['HTTP://localhost:31000', true],
     ['file://', true],
@@ -33,6 +39,148 @@ describe('handshake rules', () => {
     ['not an origin', true],
   ])('Origin %j is refused: %s', (origin, refused) => {
     expect(isRefusedOrigin(origin)).toBe(refused);
+  });
+
+  it.each([
+    ['localhost:31000', true],
+    ['LOCALHOST:31000', true],
+    ['127.0.0.1:31000', true],
+    ['[::1]:31000', true],
+    ['localhost:31001', false],
+    ['localhost:3100', false],
+    ['localhost', false],
+    ['127.0.0.2:31000', false],
+    ['studio.example:31000', false],
+    ['localhost.studio.example:31000', false],
+    [undefined, false],
+  ])('Host %j is the link on port 31000: %s', (host, accepted) => {
+    expect(isLoopbackHostHeader(host, 31_000)).toBe(accepted);
+  });
+});
+
+/** A link on a free port whose peers get the given verdict; the refusals it reports are collected. */
+async function linkWith(verdict: (connection: unknown) => Promise<PeerVerdict>, acceptsUnproven = false) {
+  const link = new LoopbackSocketServer(['127.0.0.1'], 0, PORT_RETRY_MS, { verdict, acceptsUnproven });
+  const refusals: HandshakeRefusal[] = [];
+  link.on('refused', (reason) => refusals.push(reason));
+  await once(link, 'listening');
+  return { link, refusals, port: link.port()! };
+}
+
+/** Opens a client and gives the handshake's outcome: "open", or the HTTP status it was refused with. */
+function handshake(url: string, options: { headers?: Record<string, string> } = {}): Promise<{ outcome: string; client: WebSocket; frames: string[] }> {
+  const client = new WebSocket(url, options);
+  const frames: string[] = [];
+  // Ending a refused handshake reports an error of its own.
+  client.on('error', () => undefined);
+  // Listening from the start: a frame sent at once can come in the same read as the handshake's answer.
+  client.on('message', (data) => frames.push(data.toString()));
+  return new Promise((done) => {
+    client.once('open', () => done({ outcome: 'open', client, frames }));
+    client.once('unexpected-response', (_request, response) => done({ outcome: String(response.statusCode), client, frames }));
+    client.once('error', () => done({ outcome: 'error', client, frames }));
+  });
+}
+
+describe('the peers a handshake is completed for', () => {
+  it('are those the system places under this OS user; another user and, outside development builds, an unplaced peer get no frame', async () => {
+    for (const [verdict, acceptsUnproven, outcome, refusal] of [
+      ['same', false, 'open', undefined],
+      ['other', false, '403', 'peer_user'],
+      ['other', true, '403', 'peer_user'],
+      ['unknown', false, '403', 'peer_unknown'],
+      ['unknown', true, 'open', undefined],
+    ] as const) {
+      const { link, refusals, port } = await linkWith(async () => verdict, acceptsUnproven);
+      link.on('connection', (socket) => socket.send('change-setting'));
+      try {
+        const { outcome: seen, client, frames } = await handshake(`ws://127.0.0.1:${port}`);
+        if (seen === 'open' && frames.length === 0) await once(client, 'message');
+        client.terminate();
+        expect({ verdict, acceptsUnproven, seen, refusals, frames: frames.length }).toEqual({
+          verdict,
+          acceptsUnproven,
+          seen: outcome,
+          refusals: refusal ? [refusal] : [],
+          frames: outcome === 'open' ? 1 : 0,
+        });
+      } finally {
+        await link.close();
+      }
+    }
+  });
+
+  it('never include a foreign Host or a web page, whatever the peer user', async () => {
+    const { link, refusals, port } = await linkWith(async () => 'same');
+    try {
+      for (const headers of <Record<string, string>[]>[{ host: `studio.example:${port}` }, { host: `localhost:${port + 1}` }, { origin: 'app://vello' }]) {
+        const { outcome, client } = await handshake(`ws://127.0.0.1:${port}`, { headers });
+        client.terminate();
+        expect({ headers, outcome }).toEqual({ headers, outcome: '403' });
+      }
+      expect(refusals).toEqual(['host', 'host', 'origin']);
+      const { outcome, client } = await handshake(`ws://localhost:${port}`, { headers: { origin: 'uxp://com.orvane.vello' } });
+      client.terminate();
+      expect(outcome).toBe('open');
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('close a connection with 1009 for a message above 16 MiB, and take one of exactly 16 MiB', async () => {
+    const { link, port } = await linkWith(async () => 'same');
+    const received: number[] = [];
+    link.on('connection', (socket) => socket.on('message', (data: Buffer) => received.push(data.length)));
+    try {
+      const { client } = await handshake(`ws://127.0.0.1:${port}`);
+      client.send(Buffer.alloc(MAX_PANEL_FRAME_BYTES, 0x61), { binary: false });
+      client.send(Buffer.alloc(MAX_PANEL_FRAME_BYTES + 1, 0x61), { binary: false });
+      const [code] = (await once(client, 'close')) as [number];
+      expect({ code, received }).toEqual({ code: 1009, received: [MAX_PANEL_FRAME_BYTES] });
+    } finally {
+      await link.close();
+    }
+  });
+});
+
+/** Runs a raw WebSocket handshake to the port in a child process under `uid`, and gives what came back. */
+function handshakeAsUser(port: number, uid: number): Promise<string> {
+  const script = `
+    const socket = require('node:net').connect(${port}, '127.0.0.1', () => socket.write(
+      'GET / HTTP/1.1\\r\\nHost: localhost:${port}\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\r\\nSec-WebSocket-Version: 13\\r\\n\\r\\n'));
+    let text = '';
+    socket.on('data', (chunk) => { text += chunk.toString('latin1'); });
+    setTimeout(() => { process.stdout.write(JSON.stringify(text)); process.exit(0); }, 1500);
+    socket.on('close', () => { process.stdout.write(JSON.stringify(text)); process.exit(0); });`;
+  const child = spawn(process.execPath, ['-e', script], { uid, gid: uid, cwd: '/', stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return once(child, 'exit').then(() => JSON.parse(output) as string);
+}
+
+const isRoot = process.getuid?.() === 0;
+if (!isRoot) console.warn('SKIPPED: the other-OS-user panel-link test needs root to start a child under another uid');
+
+describe.skipIf(!isRoot)('a peer of another OS user (a real child process under an unprivileged uid)', () => {
+  it('is refused before any frame, while a peer of this user is served', async () => {
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0);
+    link.on('connection', (socket) => socket.send(JSON.stringify({ event: 'change-setting', data: { token: 'secret-token' } })));
+    const refusals: HandshakeRefusal[] = [];
+    link.on('refused', (reason) => refusals.push(reason));
+    await once(link, 'listening');
+    try {
+      const port = link.port()!;
+      const foreign = await handshakeAsUser(port, 65_534);
+      expect(foreign).toMatch(/^HTTP\/1\.1 403/);
+      expect(foreign).not.toContain('secret-token');
+      expect(refusals).toEqual(['peer_user']);
+      const own = await handshakeAsUser(port, 0);
+      expect(own).toMatch(/^HTTP\/1\.1 101/);
+      expect(own).toContain('secret-token');
+    } finally {
+      await link.close();
+    }
   });
 });
 

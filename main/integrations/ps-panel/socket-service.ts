@@ -1,14 +1,16 @@
 // The WebSocket server of the panel link: loopback addresses only, and the handshake is looked
-// at before it is completed, so web pages and other machines never become a panel connection.
+// at before it is completed, so web pages, other machines and programs of other OS users never
+// become a panel connection.
 import { EventEmitter } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { injectable } from 'inversify';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
 
 /** Why a handshake was refused. */
-export type HandshakeRefusal = 'remote_address' | 'origin';
+export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown';
 
 /** The panel link's server: its connections and the events it reports. */
 export interface PanelSocketServer {
@@ -26,8 +28,11 @@ export interface PanelSocketServer {
 
 /** Makes the panel link's server. */
 export interface ISocketService {
-  /** A server listening on the loopback address(es) of `host` and the port; errors (a taken port) come as `error` events. */
-  createServer(host: string, port: number): PanelSocketServer;
+  /**
+   * A server listening on the loopback address(es) of `host` and the port; errors (a taken port)
+   * come as `error` events. A peer the system cannot place is accepted only when `acceptsUnprovenPeers`.
+   */
+  createServer(host: string, port: number, acceptsUnprovenPeers?: boolean): PanelSocketServer;
 }
 
 /** True for 127.0.0.0/8, ::1 and the IPv4-mapped form of a loopback address. */
@@ -38,25 +43,27 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1';
 }
 
-const WEB_ORIGIN_SCHEMES = new Set(['http:', 'https:', 'file:']);
+/** The Origin schemes a panel host sends; a panel started by a local program sends none. */
+const PANEL_ORIGIN_SCHEMES = new Set(['uxp:']);
 
 /**
- * Whether an `Origin` header names a web page: http, https, file, the opaque "null" of sandboxed
- * frames and local files, a browser extension's scheme, or anything that is not an origin at all.
- * No header at all (a local program) passes.
+ * Whether an `Origin` header is refused: anything but a panel host's scheme. Web pages (http,
+ * https, file, the opaque "null"), browser extensions, other app shells and texts that are not an
+ * origin at all are refused; no header at all (a local program) passes.
  */
 export function isRefusedOrigin(origin: string | undefined): boolean {
   if (origin === undefined) return false;
-  const value = origin.trim();
-  if (value === '' || value.toLowerCase() === 'null') return true;
   let scheme: string;
   try {
-    scheme = new URL(value).protocol.toLowerCase();
+    scheme = new URL(origin.trim()).protocol.toLowerCase();
   } catch {
     return true;
   }
-  return WEB_ORIGIN_SCHEMES.has(scheme) || scheme.endsWith('-extension:') || scheme === 'extension:';
+  return !PANEL_ORIGIN_SCHEMES.has(scheme);
 }
+
+/** The largest panel message read; a bigger one closes its connection with 1009. */
+export const MAX_PANEL_FRAME_BYTES = 16 * 1024 * 1024;
 
 /** The loopback addresses a host name is served on. */
 export function loopbackHostsOf(host: string): string[] {
@@ -78,8 +85,14 @@ const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
  */
 export const PORT_RETRY_MS = 2_000;
 
+/** How the server places a peer: its OS user, and what it does when the system cannot tell. */
+export interface PanelPeerPolicy {
+  verdict(connection: PeerConnection): Promise<PeerVerdict>;
+  acceptsUnproven: boolean;
+}
+
 export class LoopbackSocketServer extends EventEmitter implements PanelSocketServer {
-  private readonly wss = new WebSocketServer({ noServer: true, clientTracking: true });
+  private readonly wss = new WebSocketServer({ noServer: true, clientTracking: true, maxPayload: MAX_PANEL_FRAME_BYTES });
   private readonly servers: Server[] = [];
   private readonly retries = new Set<NodeJS.Timeout>();
   private listening = 0;
@@ -89,6 +102,7 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
     hosts: readonly string[],
     port: number,
     private readonly retryMs = PORT_RETRY_MS,
+    private readonly peers: PanelPeerPolicy = { verdict: (connection) => new PeerUserCheck().verdict(connection), acceptsUnproven: false },
   ) {
     super();
     this.wss.on('connection', (socket: WebSocket) => this.emit('connection', socket));
@@ -155,20 +169,35 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
       ? 'remote_address'
       : isRefusedOrigin(request.headers.origin)
         ? 'origin'
-        : undefined;
-    if (refusal) {
-      refuseHandshake(socket);
-      this.emit('refused', refusal);
-      return;
-    }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+        : !isLoopbackHostHeader(request.headers.host, request.socket.localPort)
+          ? 'host'
+          : undefined;
+    if (refusal) return this.refuse(socket, refusal);
+    // The peer's OS user is asked of the system before the handshake completes: a peer of
+    // another user never gets a frame, not even the settings record sent at link-up.
+    void this.peers.verdict(request.socket).then((verdict) => {
+      if (socket.destroyed) return;
+      if (verdict === 'other') return this.refuse(socket, 'peer_user');
+      if (verdict === 'unknown' && !this.peers.acceptsUnproven) return this.refuse(socket, 'peer_unknown');
+      this.wss.handleUpgrade(request, socket, head, (ws) => {
+        // A message above the size limit closes the connection with 1009 and reports an error here.
+        ws.on('error', () => undefined);
+        this.wss.emit('connection', ws, request);
+      });
+    });
+  }
+
+  private refuse(socket: Duplex, reason: HandshakeRefusal): void {
+    refuseHandshake(socket);
+    this.emit('refused', reason);
   }
 }
 
 /** The one maker of the panel link's server. */
 @injectable()
 export class SocketService implements ISocketService {
-  createServer(host: string, port: number): PanelSocketServer {
-    return new LoopbackSocketServer(loopbackHostsOf(host), port);
+  createServer(host: string, port: number, acceptsUnprovenPeers = false): PanelSocketServer {
+    const check = new PeerUserCheck();
+    return new LoopbackSocketServer(loopbackHostsOf(host), port, PORT_RETRY_MS, { verdict: (connection) => check.verdict(connection), acceptsUnproven: acceptsUnprovenPeers });
   }
 }

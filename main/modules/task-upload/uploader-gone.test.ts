@@ -20,7 +20,7 @@ import { bindServiceRestartReactions } from '../../netcore-services/netcore-serv
 import { registerWorkerLogSinks, resetWorkerLogging } from '../../netcore-services/worker-logging';
 import { NETCORE_SERVICE_INTEGRATION } from '../../services/task-pipeline-store/transfer-service-sender';
 import { TaskUploadService } from '../../services/task-upload/task-upload-service';
-import { fixtureEncryption, fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../../transfer-services/testing/services-fixture';
+import { fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../../transfer-services/testing/services-fixture';
 import { CLEANUP_DELAY_MS, TaskUploadModule, UPLOADER_GONE_TEXT } from './task-upload.module';
 
 const TASK = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -68,7 +68,7 @@ beforeEach(async () => {
   await monitor.whenUploaderReady(WAIT.timeout);
 
   const link = VELLOSocket.get(NETCORE_SERVER_NAME)!;
-  const integration = new NetCoreServiceIntegration(link, fixtureEncryption, {
+  const integration = new NetCoreServiceIntegration(link, monitor.credentials, {
     session: Session,
     workspaceFolder: () => workspace,
     screenDimentions: () => undefined,

@@ -6,7 +6,7 @@ import { Container } from 'inversify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Id } from '../../../common/models/ids';
 import type { Task } from '../../../common/models/task';
-import { fixtureEncryption, fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../../transfer-services/testing/services-fixture';
+import { fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../../transfer-services/testing/services-fixture';
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
 import { FileWatcher } from '../../background-task/file-watcher';
 import { setApplicationContainer } from '../../core/container';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   installation = fixtureInstallation(packed);
   monitor = new NetCoreServicesMonitor(installation.host());
   await monitor.prepare(await getPort({ host: '127.0.0.1' }));
-  const integration = new NetCoreServiceIntegration(VELLOSocket.get(NETCORE_SERVER_NAME)!, fixtureEncryption, {
+  const integration = new NetCoreServiceIntegration(VELLOSocket.get(NETCORE_SERVER_NAME)!, monitor.credentials, {
     session: Session as never,
     workspaceFolder: () => env.workspace,
     screenDimentions: () => undefined,

@@ -109,7 +109,11 @@ describe('the proxy passwords of a save', () => {
   const saveProxies = (proxies: unknown[], proxyType = 'manually') => savePreferences({ ...preferences(app.workspace), proxyType, proxies });
 
   it.each([
-    ['an entry without a password keeps its row\'s stored one (SOCKS 4 and 5 share the row)', 'manually', [{ protocol: 'socks5', host: 'socks.test', port: '1080', username: 's' }], 'stored-socks'],
+    ["an entry without a password keeps its row's stored one", 'manually', [{ protocol: 'socks4', host: 'socks.test', port: '1080', username: 's' }], 'stored-socks'],
+    ['the host in another case is the same proxy', 'manually', [{ protocol: 'http', host: 'PROXY.test', port: '3128', username: 'u' }], 'stored-http'],
+    ['another SOCKS version (the same row) drops it', 'manually', [{ protocol: 'socks5', host: 'socks.test', port: '1080', username: 's' }], ''],
+    ['another host drops it', 'manually', [{ protocol: 'http', host: 'other-proxy.test', port: '3128', username: 'u' }], ''],
+    ['a port one off drops it', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3129', username: 'u' }], ''],
     ['a typed password replaces the stored one', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: 'u', password: 'typed' }], 'typed'],
     ['an empty password clears it', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: '', password: '' }], ''],
     ['an entry without a user name keeps none', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: '' }], ''],

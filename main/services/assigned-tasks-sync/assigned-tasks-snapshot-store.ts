@@ -1,10 +1,11 @@
 // The file that keeps the window's assigned-task view cache across restarts. The store reads and
 // writes it and looks at nothing inside: the window decides whether a snapshot is its own.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ASSIGNED_TASKS_SNAPSHOT_FILE } from '../../../common/domain/assigned-tasks/assigned-tasks-store';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import type { AssignedTasksSnapshotFile } from '../../events/assigned-tasks-port-channels';
+import { mkdirPrivate, PRIVATE_FILE_MODE } from '../../core/files/private-files';
 import { currentWorkspaceFolder } from '../../core/process-globals';
 import { filePathForLog } from '../../log-path';
 import { Logger } from '../../logging/logger';
@@ -67,8 +68,8 @@ export class AssignedTasksSnapshotStore implements IAssignedTasksSnapshotStore {
     const temporary = `${file}.${process.pid}.tmp`;
     try {
       const text = JSON.stringify(snapshot);
-      mkdirSync(dirname(file), { recursive: true, mode: 0o755 });
-      writeFileSync(temporary, text, { encoding: 'utf8', mode: 0o644 });
+      mkdirPrivate(dirname(file));
+      writeFileSync(temporary, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       renameSync(temporary, file);
     } catch (err) {
       discard(temporary);

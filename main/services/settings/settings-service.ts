@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import { inject, injectable, type Container } from 'inversify';
 import { DEFAULT_SETTINGS } from '../../../common/constants/default-settings';
 import { mergePanelSettings } from '../../../common/helpers/panel-settings';
@@ -6,7 +5,7 @@ import type { PanelSectionSetting as PanelSection } from '../../../common/models
 import { applyUserSettingsDefaults } from '../../../common/helpers/settings-defaults';
 import { Logger } from '../../../common/logging/log';
 import type { ApplicationConfig, ApplicationPreferences, ApplicationToken } from '../../../common/models/configuration';
-import { writeFileSync as writeSharedFile } from '../../core/files/file-operations';
+import { writePrivateFileSync } from '../../core/files/private-files';
 import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import type { UserSettingsRecord } from '../../core/session';
 import { getDefaultBridgePath, getDefaultPhotoshopPath, nodeDiscoveryFs, type DiscoveryFs, type Environment } from './adobe-discovery';
@@ -98,23 +97,23 @@ export class SettingsService implements ISettingsService {
     const settings = this.context.session.userSettings;
     const workspace = this.workspace();
     if (!userId || !settings || !workspace) return;
-    writeSharedFile(userSettingsFileOf(workspace, userId), JSON.stringify(settings));
+    writePrivateFileSync(userSettingsFileOf(workspace, userId), JSON.stringify(settings));
   }
 
   saveApplicationConfig(): void {
-    writeFileSync(this.getApplicationConfigFile(), `${JSON.stringify(this.context.applicationConfig)}\n`);
+    writePrivateFileSync(this.getApplicationConfigFile(), `${JSON.stringify(this.context.applicationConfig)}\n`);
   }
 
   saveApplicationPreferences(): void {
     const workspace = this.workspace();
     if (!workspace) return;
-    writeSharedFile(preferencesFileOf(workspace), JSON.stringify(protectPreferences(this.context.applicationPreferences, this.context.encryption)));
+    writePrivateFileSync(preferencesFileOf(workspace), JSON.stringify(protectPreferences(this.context.applicationPreferences, this.context.encryption)));
   }
 
   saveApplicationToken(): void {
     const workspace = this.workspace();
     if (!workspace) return;
-    writeSharedFile(tokenFileOf(workspace), JSON.stringify(protectToken(this.context.applicationToken, this.context.encryption)));
+    writePrivateFileSync(tokenFileOf(workspace), JSON.stringify(protectToken(this.context.applicationToken, this.context.encryption)));
   }
 
   getDefaultPhotoshopPath(): string {

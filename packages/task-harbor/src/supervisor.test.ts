@@ -28,7 +28,7 @@ afterEach(async () => {
   await Promise.all(supervisors.splice(0).map((supervisor) => supervisor.stop()));
 });
 
-function make(workers: { id: string; file: string; keepRunning?: boolean; args?: () => string[] }[], extra: { stopTimeoutMs?: number; pidFile?: string } = {}) {
+function make(workers: { id: string; file: string; keepRunning?: boolean; args?: () => string[]; handOver?: () => string }[], extra: { stopTimeoutMs?: number; pidFile?: string } = {}) {
   const lines: Record<string, WorkerLogLine[]> = {};
   const changes: WorkerStateChange[] = [];
   const definitions: WorkerDefinition[] = workers.map((worker) => ({
@@ -36,6 +36,7 @@ function make(workers: { id: string; file: string; keepRunning?: boolean; args?:
     command: process.execPath,
     args: worker.args ?? (() => [worker.file]),
     keepRunning: worker.keepRunning ?? true,
+    ...(worker.handOver && { handOver: worker.handOver }),
   }));
   const supervisor = createWorkerSupervisor({
     app: 'test',
@@ -63,6 +64,20 @@ const isRunning = (pid: number) => {
 };
 
 describe('worker supervisor', () => {
+  it("writes the hand-over first on a worker's standard input, made afresh for each spawn, before any control message", async () => {
+    // Echoes its first line of input, then dies: the restart gets a hand-over of its own.
+    const first = script('first-line.cjs', "require('readline').createInterface({ input: process.stdin }).once('line', (line) => { console.log(JSON.stringify({ v: 1, level: 'info', msg: 'first', fields: JSON.parse(line) })); process.exit(1); });");
+    let spawns = 0;
+    const { supervisor, lines } = make([{ id: 'h', file: first, handOver: () => JSON.stringify({ secret: `spawn-${(spawns += 1)}` }) }]);
+    supervisor.sendControl({ type: 'log.setLevel', level: 'debug' });
+    await supervisor.start();
+    await vi.waitFor(() => expect(lines.h?.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+    expect(lines.h!.slice(0, 2)).toEqual([
+      { level: 'info', msg: 'first', fields: { secret: 'spawn-1' } },
+      { level: 'info', msg: 'first', fields: { secret: 'spawn-2' } },
+    ]);
+  });
+
   it('spawns, parses log lines, delivers control messages, marks ready and stops with the pid file removed', async () => {
     const pidFile = join(folder, 'running.json');
     const { supervisor, lines } = make([{ id: 'a', file: LONG_RUNNER }], { pidFile });

@@ -30,6 +30,11 @@ export interface WorkerDefinition {
   /** Read afresh at every spawn. */
   args: () => readonly string[];
   keepRunning: boolean;
+  /**
+   * Read afresh at every spawn: the first line written on the worker's standard input, before any
+   * control message. What only this process may know goes here, never into its arguments or environment.
+   */
+  handOver?: () => string;
 }
 
 /** One parsed line of a worker's output. */
@@ -257,6 +262,7 @@ class Supervisor implements WorkerSupervisor {
     createInterface({ input: child.stdout! }).on('line', (line) => sink.line(parseWorkerLine(line)));
     createInterface({ input: child.stderr! }).on('line', (line) => sink.line({ level: 'warn', msg: line, fields: {} }));
     child.stdin!.on('error', () => undefined);
+    if (definition.handOver) child.stdin!.write(`${definition.handOver()}\n`);
     slot.exited = new Promise<void>((done) => {
       child.once('error', (error) => {
         this.options.logger.error('Worker could not be spawned', { worker: definition.id, error: error.message });

@@ -5,6 +5,8 @@ import type { LogSink } from '../types';
 
 export const ROTATE_SIZE = '4M';
 export const ROTATED_COPIES = 5;
+/** Log lines hold e-mail addresses and paths: a new log file is readable by its OS user only. */
+export const LOG_FILE_MODE = 0o600;
 
 export interface FileSinkOptions {
   readonly folder: string;
@@ -93,7 +95,7 @@ export function createFileSink(options: FileSinkOptions): FileSink {
     const name = FILE_SCOPE.test(scope) ? scope : options.fallbackScope;
     let stream = streams.get(name);
     if (!stream) {
-      stream = createStream(fileNameOf(name), { path: options.folder, size: ROTATE_SIZE, rotate: ROTATED_COPIES });
+      stream = createStream(fileNameOf(name), { path: options.folder, size: ROTATE_SIZE, rotate: ROTATED_COPIES, mode: LOG_FILE_MODE });
       stream.on('error', failed);
       stream.on('warning', failed);
       streams.set(name, stream);

@@ -46,6 +46,7 @@ import {
   type ProxyOption,
   type SocksVersion,
 } from './proxy-rows';
+import { StoredProxyPasswords } from './proxy-password-rule';
 import { registerSettingsIcons } from './settings-icons';
 import {
   allowSaveSettings,
@@ -157,6 +158,8 @@ export class UserSettingComponent implements OnInit {
   general: GeneralSettings = defaultGeneralSettings();
   sectionOrderList: PanelSection[] = [];
   proxyOptions: ProxyOption[] = loadProxyRows('none', []);
+  /** Which rows' stored passwords still name their proxy. */
+  storedProxyPasswords = new StoredProxyPasswords(this.proxyOptions);
   selectedProxyOption: ProxyOption = this.proxyOptions[0];
   selectedLanguageCode = DEFAULT_LANGUAGE;
   initialLanguageCode = DEFAULT_LANGUAGE;
@@ -384,6 +387,7 @@ export class UserSettingComponent implements OnInit {
 
   loadProxySettings(): void {
     this.proxyOptions = loadProxyRows(this.storedPreferences['proxyType'], this.storedPreferences['proxies']);
+    this.storedProxyPasswords = new StoredProxyPasswords(this.proxyOptions);
     this.selectedProxyOption = initiallySelectedRow(this.proxyOptions);
   }
 
@@ -409,12 +413,14 @@ export class UserSettingComponent implements OnInit {
   onProxyHostInput(box: HTMLInputElement): void {
     this.selectedProxyOption.host = filterProxyHost(box.value);
     box.value = this.selectedProxyOption.host;
+    this.storedProxyPasswords.afterProxyEdit(this.selectedProxyOption);
     this.changeProxySettings();
   }
 
   onProxyPortInput(box: HTMLInputElement): void {
     this.selectedProxyOption.port = clampProxyPort(box.value);
     box.value = this.selectedProxyOption.port;
+    this.storedProxyPasswords.afterProxyEdit(this.selectedProxyOption);
     this.changeProxySettings();
   }
 
@@ -436,6 +442,7 @@ export class UserSettingComponent implements OnInit {
 
   changeProxySocksVersion(value: SocksVersion): void {
     this.selectedProxyOption.socks_version = value;
+    this.storedProxyPasswords.afterProxyEdit(this.selectedProxyOption);
     this.changeProxySettings();
   }
 
