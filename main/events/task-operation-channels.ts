@@ -43,9 +43,12 @@ export interface TaskOperationServices {
   now?: () => number;
 }
 
-/** Whether the path lies in the task's folder itself, its helper files or its working files. */
+/** No file name the downloads make holds one (server names are made safe first). */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** Whether the path, free of control characters, lies in the task's folder itself, its helper files or its working files. */
 export function isTaskDownloadPath(path: unknown, taskFolder: string): boolean {
-  if (typeof path !== 'string' || !isAbsolute(path)) return false;
+  if (typeof path !== 'string' || !isAbsolute(path) || CONTROL_CHARACTER.test(path)) return false;
   const inside = relative(resolve(taskFolder), resolve(path));
   if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return false;
   const parts = inside.split(sep);

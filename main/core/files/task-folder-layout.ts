@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve, sep } from 'node:path';
 import { SHOOTING_TYPE_CATEGORY_ID } from '../../../common/constants/display';
 import { ContentTypeEnum } from '../../../common/enums/content-type';
+import { safeFileName } from '../../../common/helpers/safe-file-name';
 import { sessionCacheFileName, type SessionCacheKey } from '../../../common/events/session-cache';
 import { TaskFileTypeEnum } from '../../models/task-file-type';
 import { logWorkspaceLockFailure } from '../../app-log-events';
@@ -140,7 +141,8 @@ function lastComponent(path: string): string {
 }
 
 /**
- * A free file name (no folder part) in the folder: the name itself, else "1_" and the name,
+ * A free file name (no folder part) in the folder for a name the server gave: its last component
+ * made safe (`safeFileName`), else "1_" and that name,
  * "2_" and the name, ... (each base filtered and cut to 50). Names of `ignoredListFileNames`
  * count as taken: same base exactly, same extension without regard to case.
  */
@@ -149,7 +151,7 @@ export async function correctFileNameInFolder(
   folder: string,
   ignoredListFileNames: readonly string[] = [],
 ): Promise<string> {
-  const { base, ext } = splitFileName(fileName);
+  const { base, ext } = splitFileName(safeFileName(lastComponent(fileName)));
   const ignored = ignoredListFileNames.map(splitFileName);
   const lowerExt = ext.toLowerCase();
   for (let k = 0; ; k++) {
