@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The downloader service: fetches the files of input-asset, working-file and reference batches
 // to their local paths, reporting progress and one done frame per asset or working-file batch.
+import { isAbsolute } from 'node:path';
 import { runService, type ServiceContext } from '../shared/service-runtime';
 import { dispatcherFor, speedOf } from '../shared/http-transport';
 import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
@@ -23,6 +24,7 @@ interface Batch {
 }
 
 const PROGRESS_EVERY_MS = 250;
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 const PARALLEL_FILES = 3;
 
 const STOPPED = new Error('Stopped');
@@ -61,10 +63,12 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
   const worker = async () => {
     for (let file = queue.shift(); file; file = queue.shift()) {
       if (!file.fileUrl || !/^https?:\/\//i.test(file.fileUrl) || !file.fileLocalPath) throw new Error(`File ${file.fileId ?? ''} has no address or path`);
+      if (!isAbsolute(file.fileLocalPath) || CONTROL_CHARACTER.test(file.fileLocalPath)) throw new Error(`File ${file.fileId ?? ''} has a path no file can have`);
       if (context.switches.stallDownload) await heldUntilStopped(signal);
       await downloadFile({
         url: file.fileUrl,
         path: file.fileLocalPath,
+        ...(Number(file.fileLengthInBytes) > 0 && { expectedLength: Number(file.fileLengthInBytes) }),
         dispatcher: dispatcherFor(context),
         signal,
         stallLimitMs: stallLimitOf(context.switches),
