@@ -122,7 +122,9 @@ async function transfer(request: FileDownloadRequest, part: string, guard: Stall
     throw error;
   }
   if (resumes) request.onBytes(have);
-  const expected = Number(response.headers.get('content-length') ?? NaN);
+  // A compressed answer's length counts the bytes on the wire, not the file's.
+  const encoding = response.headers.get('content-encoding');
+  const expected = encoding && encoding !== 'identity' ? NaN : Number(response.headers.get('content-length') ?? NaN);
   let received = 0;
   try {
     for await (const chunk of response.body) {

@@ -92,7 +92,8 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
     if (running.get(keyOf(batch.itemId, batch.kind)) === batch) running.delete(keyOf(batch.itemId, batch.kind));
     if (signal.reason === STOPPED) return;
     const message = signal.reason === SKIPPED ? 'Skipped' : (error as Error)?.message || 'Download failed';
-    context.log.warn('Batch not downloaded', { itemId: batch.itemId, kind: batch.kind, message });
+    const cause = (error as Error | undefined)?.cause;
+    context.log.warn('Batch not downloaded', { itemId: batch.itemId, kind: batch.kind, message, ...(cause instanceof Error && { detail: cause.message }) });
     finish(context, batch, false, message, received);
   }
 }
