@@ -12,6 +12,13 @@ const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f/\\<>:"|?*]/g;
 /** Names Windows keeps for its devices, with or without an extension. */
 const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\.|$)/i;
 
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** Whether the text holds a control character, which no file name made here holds. */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
 const encoder = new TextEncoder();
 const utf8Length = (text: string) => encoder.encode(text).length;
 

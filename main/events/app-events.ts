@@ -27,6 +27,7 @@ import { isFetchableMarkingLink, platformHosts } from '../services/task-api-inte
 
 export { isFetchableMarkingLink, platformHosts };
 import { loadSessionCache, saveSessionCache } from './session-cache-store';
+import { hasControlCharacter } from '../../common/helpers/safe-file-name';
 
 type TaskId = string | number;
 
@@ -63,7 +64,6 @@ function signedInTaskId(channel: string, value: unknown): string {
  * the working folder of that task, a task this user holds, with every link on the way followed;
  * anything else refuses the whole request, logged.
  */
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
 export function filesInsideTaskFolder(taskId: TaskId, task: TaskMasterDetail | null, files: unknown): unknown[] {
   const refuse = (reason: string, target?: unknown): never => {
@@ -94,7 +94,7 @@ export function filesInsideTaskFolder(taskId: TaskId, task: TaskMasterDetail | n
   const foldersHeld = resolveInsideWorkspace(workingFolder, taskFolder) !== undefined && resolveInsideWorkspace(taskFolder, getTasksFolder()) !== undefined;
   for (const file of files) {
     const path = recordOf(file).fileLocalPath;
-    const inWorkingFolder = typeof path === 'string' && isAbsolute(path) && !CONTROL_CHARACTER.test(path) && isInsideFolder(path, workingFolder);
+    const inWorkingFolder = typeof path === 'string' && isAbsolute(path) && !hasControlCharacter(path) && isInsideFolder(path, workingFolder);
     if (!inWorkingFolder) refuse('outside_working_folder', path);
     if (!foldersHeld || resolveInsideWorkspace(path, workingFolder) === undefined) refuse('link_leads_out', path);
   }

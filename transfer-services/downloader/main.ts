@@ -6,6 +6,7 @@ import { runService, type ServiceContext } from '../shared/service-runtime';
 import { dispatcherFor, speedOf } from '../shared/http-transport';
 import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
 import { downloadFile } from './file-download';
+import { hasControlCharacter } from '../../common/helpers/safe-file-name';
 
 type BatchKind = 'assets' | 'working' | 'reference';
 
@@ -24,7 +25,6 @@ interface Batch {
 }
 
 const PROGRESS_EVERY_MS = 250;
-const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 const PARALLEL_FILES = 3;
 
 const STOPPED = new Error('Stopped');
@@ -63,7 +63,7 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
   const worker = async () => {
     for (let file = queue.shift(); file; file = queue.shift()) {
       if (!file.fileUrl || !/^https?:\/\//i.test(file.fileUrl) || !file.fileLocalPath) throw new Error(`File ${file.fileId ?? ''} has no address or path`);
-      if (!isAbsolute(file.fileLocalPath) || CONTROL_CHARACTER.test(file.fileLocalPath)) throw new Error(`File ${file.fileId ?? ''} has a path no file can have`);
+      if (!isAbsolute(file.fileLocalPath) || hasControlCharacter(file.fileLocalPath)) throw new Error(`File ${file.fileId ?? ''} has a path no file can have`);
       if (context.switches.stallDownload) await heldUntilStopped(signal);
       await downloadFile({
         url: file.fileUrl,
