@@ -108,7 +108,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     streamRoutes: [uploadRoute(uploads)],
     rawHandlers: [
       { prefix: '/control/', handle: controlRoutes(control) },
-      { prefix: '/files/', handle: fileRoutes(files, links) },
+      { prefix: '/files/', handle: fileRoutes(files, links, faults) },
       { prefix: '/updates/', handle: updateRoutes(updates) },
       { prefix: '/v1/', handle: sinkRoutes({ ...sinks, bulkApiKey: keys.bulkApiKey, platformUser: (request) => platform.platformUser(request) }) },
     ],

@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processGlobals } from '../core/process-globals';
 import { Session } from '../core/session';
@@ -188,15 +188,25 @@ describe('task channels', () => {
     const folder = () => join(workspace, 'tasks', `P1.J1.${TASK}`);
     const file = (fileLocalPath: unknown) => ({ fileId: 'f1', fileUrl: 'https://files.example/f1', fileLocalPath, fileLengthInBytes: 10 });
 
+    /** Makes `link` a link to `target` (made too) and answers a file path through it. */
+    function linked(link: string, target: string, below = 'w.psd'): string {
+      mkdirSync(target, { recursive: true });
+      mkdirSync(dirname(link), { recursive: true });
+      symlinkSync(target, link);
+      return join(link, below);
+    }
+    const outsideFolder = () => join(dirname(workspace), `outside-${basename(workspace)}`);
+    afterEach(() => rmSync(outsideFolder(), { recursive: true, force: true }));
+
     function bindHeld(row: unknown = { id: TASK, productCode: 'P1', jobCode: 'J1' }) {
       const send = vi.fn();
       bind({ taskLocal: { getAssignedTaskMasterDetail: vi.fn(async () => row) } as never, transferServices: { send } });
       return send;
     }
 
-    it('hands the list to the downloader when every path lies in the task folder', async () => {
+    it("hands the list to the downloader when every path lies in the task's working folder", async () => {
       const send = bindHeld();
-      const files = [file(join(folder(), 'working', 'w.psd')), file(join(folder(), 'in.jpg'))];
+      const files = [file(join(folder(), 'working', 'w.psd')), file(join(folder(), 'working', 'sub', 'x.psb'))];
       await ipc.request('download-working-files-progress', [TASK, files]);
       expect(send).toHaveBeenCalledWith('downloader', 'download-batch-working-files', { itemId: TASK, files });
     });
@@ -211,12 +221,20 @@ describe('task channels', () => {
     });
 
     it.each([
-      ['the task folder itself', () => folder(), 'outside_task_folder'],
-      ["another task's folder", () => join(workspace, 'tasks', 'P1.J1.b0000000-0000-4000-8000-000000000009', 'working', 'w.psd'), 'outside_task_folder'],
-      ['a path climbing out', () => join(folder(), 'working', '..', '..', '..', 'w.psd'), 'outside_task_folder'],
-      ['a folder next to it sharing its name as a prefix', () => `${folder()}-x/w.psd`, 'outside_task_folder'],
-      ['a relative path', () => `tasks/P1.J1.${TASK}/working/w.psd`, 'outside_task_folder'],
-      ['no path', () => undefined, 'outside_task_folder'],
+      ['the task folder itself', () => folder(), 'outside_working_folder'],
+      ['a file directly in the task folder', () => join(folder(), 'in.jpg'), 'outside_working_folder'],
+      ["the task's output folder", () => join(folder(), 'output', 'w.psd'), 'outside_working_folder'],
+      ['the working folder itself', () => join(folder(), 'working'), 'outside_working_folder'],
+      ["another task's folder", () => join(workspace, 'tasks', 'P1.J1.b0000000-0000-4000-8000-000000000009', 'working', 'w.psd'), 'outside_working_folder'],
+      ['a path climbing out', () => join(folder(), 'working', '..', '..', '..', 'w.psd'), 'outside_working_folder'],
+      ['a folder next to it sharing its name as a prefix', () => `${folder()}-x/w.psd`, 'outside_working_folder'],
+      ['a relative path', () => `tasks/P1.J1.${TASK}/working/w.psd`, 'outside_working_folder'],
+      ['a NUL byte in the name', () => join(folder(), 'working', 'w\u0000.psd'), 'outside_working_folder'],
+      ['no path', () => undefined, 'outside_working_folder'],
+      ['a link in the working folder that leads out of the workspace', () => linked(join(folder(), 'working', 'out'), outsideFolder()), 'link_leads_out'],
+      ['a link in the working folder that leads to the output folder', () => linked(join(folder(), 'working', 'out'), join(folder(), 'output')), 'link_leads_out'],
+      ['a working folder that is a link out of the workspace', () => linked(join(folder(), 'working'), outsideFolder(), 'w.psd'), 'link_leads_out'],
+      ['a task folder that is a link out of the workspace', () => linked(folder(), outsideFolder(), join('working', 'w.psd')), 'link_leads_out'],
     ])('refuses the whole list for %s, logged, and sends nothing', async (_case, pathOf, reason) => {
       const send = bindHeld();
       const files = [file(join(folder(), 'working', 'ok.psd')), file(pathOf())];

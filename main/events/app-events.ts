@@ -9,7 +9,8 @@ import { filePathForLog } from '../log-path';
 import { Logger } from '../logging/logger';
 import { resolveIfBound } from '../core/container';
 import { md5Async } from '../core/files/file-operations';
-import { getTaskInputFolder, isInsideFolder, splitFileName, taskFolderCodes } from '../core/files/task-folder-layout';
+import { getTaskInputFolder, getTasksFolder, getTaskWorkingFolder, isInsideFolder, splitFileName, taskFolderCodes } from '../core/files/task-folder-layout';
+import { resolveInsideWorkspace } from '../integrations/ps-panel/workspace-rule';
 import { SERVICE_IDENTIFIER } from '../core/identifiers';
 import { currentWorkspaceFolder, processGlobals } from '../core/process-globals';
 import { optionalWindowIpc, type WindowIpc } from '../core/window-ipc';
@@ -26,6 +27,7 @@ import { isFetchableMarkingLink, platformHosts } from '../services/task-api-inte
 
 export { isFetchableMarkingLink, platformHosts };
 import { loadSessionCache, saveSessionCache } from './session-cache-store';
+import { hasControlCharacter } from '../../common/helpers/safe-file-name';
 
 type TaskId = string | number;
 
@@ -58,9 +60,11 @@ function signedInTaskId(channel: string, value: unknown): string {
 }
 
 /**
- * The window's list of files for the downloader, when every `fileLocalPath` lies inside the
- * folder of that task, a task this user holds; anything else refuses the whole request, logged.
+ * The window's list of working files for the downloader, when every `fileLocalPath` lies inside
+ * the working folder of that task, a task this user holds, with every link on the way followed;
+ * anything else refuses the whole request, logged.
  */
+
 export function filesInsideTaskFolder(taskId: TaskId, task: TaskMasterDetail | null, files: unknown): unknown[] {
   const refuse = (reason: string, target?: unknown): never => {
     Logger.tracing(String(taskId)).event({
@@ -85,9 +89,14 @@ export function filesInsideTaskFolder(taskId: TaskId, task: TaskMasterDetail | n
   } catch {
     return refuse('task_id_invalid');
   }
+  const workingFolder = getTaskWorkingFolder(taskId, ...taskFolderCodes(task));
+  // The working folder, and the task folder above it, must not be links that lead elsewhere.
+  const foldersHeld = resolveInsideWorkspace(workingFolder, taskFolder) !== undefined && resolveInsideWorkspace(taskFolder, getTasksFolder()) !== undefined;
   for (const file of files) {
     const path = recordOf(file).fileLocalPath;
-    if (typeof path !== 'string' || !isAbsolute(path) || !isInsideFolder(path, taskFolder)) refuse('outside_task_folder', path);
+    const inWorkingFolder = typeof path === 'string' && isAbsolute(path) && !hasControlCharacter(path) && isInsideFolder(path, workingFolder);
+    if (!inWorkingFolder) refuse('outside_working_folder', path);
+    if (!foldersHeld || resolveInsideWorkspace(path, workingFolder) === undefined) refuse('link_leads_out', path);
   }
   return files;
 }

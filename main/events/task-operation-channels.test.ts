@@ -211,6 +211,8 @@ describe('download hand-over', () => {
     ['a path outside the task folder', () => [record(0, join(inputFolder(), '..', 'elsewhere.png'))]],
     ["a path in the task's output folder", () => [record(0, join(inputFolder(), 'output', 'x.png'))]],
     ['a relative path', () => [record(0, 'x.png')]],
+    ['a NUL byte in the name', () => [record(0, join(inputFolder(), 'bad\u0000name.png'))]],
+    ['a newline in the name', () => [record(0, join(inputFolder(), 'two\nlines.png'))]],
     ['a link to a foreign http host', () => [record(0, undefined, 'http://files.example.test/a.png')]],
     ['a file link of another scheme', () => [record(0, undefined, 'file:///etc/passwd')]],
     ['no list', () => 'nothing'],
@@ -258,7 +260,7 @@ beforeAll(async () => {
   slowServer = createServer((request, response) => {
     slowRanges.push(request.headers.range);
     const start = Number(/bytes=(\d+)-/.exec(request.headers.range ?? '')?.[1] ?? 0);
-    response.writeHead(start > 0 ? 206 : 200, { 'content-length': SLOW_FILE.length - start, ...(start > 0 && { 'content-range': `bytes ${start}-${SLOW_FILE.length - 1}/${SLOW_FILE.length}` }) });
+    response.writeHead(start > 0 ? 206 : 200, { 'content-length': SLOW_FILE.length - start, etag: '"slow-1"', ...(start > 0 && { 'content-range': `bytes ${start}-${SLOW_FILE.length - 1}/${SLOW_FILE.length}` }) });
     let offset = start;
     const timer = setInterval(() => {
       if (response.destroyed) return clearInterval(timer);

@@ -24,6 +24,7 @@ import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../serv
 import { DirectChannels } from './direct-channels';
 import { isFetchableMarkingLink, platformHosts } from './app-events';
 import { OVSocketIntegration } from './ov-socket-integration';
+import { hasControlCharacter } from '../../common/helpers/safe-file-name';
 
 /** The sub-folders of a task folder that input downloads may write to; the task folder itself holds the inputs. */
 const DOWNLOAD_SUB_FOLDERS = ['helper-files', 'working'];
@@ -43,9 +44,10 @@ export interface TaskOperationServices {
   now?: () => number;
 }
 
-/** Whether the path lies in the task's folder itself, its helper files or its working files. */
+
+/** Whether the path, free of control characters, lies in the task's folder itself, its helper files or its working files. */
 export function isTaskDownloadPath(path: unknown, taskFolder: string): boolean {
-  if (typeof path !== 'string' || !isAbsolute(path)) return false;
+  if (typeof path !== 'string' || !isAbsolute(path) || hasControlCharacter(path)) return false;
   const inside = relative(resolve(taskFolder), resolve(path));
   if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return false;
   const parts = inside.split(sep);

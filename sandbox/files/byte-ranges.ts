@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { BodyCut } from '../http/faults';
 
 /** A file to serve: its size, its type, and a reader of an inclusive byte range. */
 export interface ServedFile {
@@ -33,14 +34,27 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return end < start ? undefined : { start, end };
 }
 
-/** Sends a file for GET or HEAD, honouring a single `Range` (206 with `Content-Range`, or 416). */
-export async function serveFile(request: IncomingMessage, response: ServerResponse, file: ServedFile): Promise<void> {
-  const range = parseRange(request.headers.range, file.size);
+/** How one answer is served: the file's entity tag, and where a fault cuts the body off. */
+export interface ServeOptions {
+  etag?: string;
+  cut?: BodyCut;
+}
+
+/**
+ * Sends a file for GET or HEAD, honouring a single `Range` (206 with `Content-Range`, or 416).
+ * With an `If-Range` that is not the file's current entity tag the range is ignored and the
+ * whole file is sent, so a client never joins bytes of two versions.
+ */
+export async function serveFile(request: IncomingMessage, response: ServerResponse, file: ServedFile, options: ServeOptions = {}): Promise<void> {
+  const ifRange = request.headers['if-range'];
+  const rangeHeader = ifRange === undefined || (options.etag !== undefined && ifRange === options.etag) ? request.headers.range : undefined;
+  const range = parseRange(rangeHeader, file.size);
   const headers = {
     'content-type': file.contentType,
     'accept-ranges': 'bytes',
     'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
     'cache-control': 'private, no-store',
+    ...(options.etag !== undefined && { etag: options.etag }),
   };
   if (range === 'unsatisfiable') {
     response.writeHead(416, { ...headers, 'content-range': `bytes */${file.size}`, 'content-length': 0 });
@@ -49,10 +63,17 @@ export async function serveFile(request: IncomingMessage, response: ServerRespon
   }
   const { start, end } = range ?? { start: 0, end: file.size - 1 };
   const length = Math.max(0, end - start + 1);
-  response.writeHead(range ? 206 : 200, { ...headers, 'content-length': length, ...(range ? { 'content-range': `bytes ${start}-${end}/${file.size}` } : {}) });
+  const cut = options.cut && options.cut.after < length ? options.cut : undefined;
+  response.writeHead(range ? 206 : 200, { ...headers, ...(!cut?.withoutLength && { 'content-length': length }), ...(range ? { 'content-range': `bytes ${start}-${end}/${file.size}` } : {}) });
   if (request.method === 'HEAD' || length === 0) {
     response.end();
     return;
   }
-  await pipeline(file.read(start, end), response);
+  if (!cut) return pipeline(file.read(start, end), response);
+  const head: Buffer[] = [];
+  for await (const chunk of file.read(start, start + cut.after - 1)) head.push(chunk as Buffer);
+  // A cut with its length leaves the answer open after the bytes before the cut: a body that
+  // stops, given up by the client's own time limit (or ended when the faults are cleared).
+  if (cut.withoutLength) response.end(Buffer.concat(head));
+  else response.write(Buffer.concat(head));
 }

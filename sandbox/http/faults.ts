@@ -4,6 +4,8 @@ import { pathMatches, PlatformError, sendJson } from './http-kit';
 const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
 /** Faults that act only once the request was handled. */
 const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault;
+/** Faults that the file links apply while they serve a file's bytes. */
+const isFileFault = (fault: Fault) => 'cutBodyAfter' in fault || 'changeBytes' in fault;
 
 /** The longest list of a JSON body: the body itself, or one of its members. */
 function longestList(body: unknown): number {
@@ -19,7 +21,12 @@ function longestList(body: unknown): number {
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
  * body that is not JSON. `dropAnswer` handles the request in full and then drops the connection
  * instead of answering: the platform did the work, the client never hears of it; `holdAnswer`
- * handles it and never answers (until the faults are cleared). `maxIds` refuses a body holding a list of more ids than that (the
+ * handles it and never answers (until the faults are cleared). On a file link, `cutBodyAfter`
+ * sends that many bytes of the body and then nothing more, holding the answer open until the
+ * faults are cleared (with `withoutLength`, the answer has no Content-Length and ends there as
+ * if whole); `changeBytes`
+ * serves the answer and then changes the file's bytes (same size, new ETag) for every later
+ * answer, until the faults are cleared. `maxIds` refuses a body holding a list of more ids than that (the
  * body itself, or a list member of it), `maxBodyBytes` a body larger than that: the limits a
  * real gateway puts on requests.
  */
@@ -31,7 +38,9 @@ export type FaultKind =
   | { dropAnswer: true }
   | { holdAnswer: true }
   | { maxIds: number }
-  | { maxBodyBytes: number };
+  | { maxBodyBytes: number }
+  | { cutBodyAfter: number; withoutLength?: boolean }
+  | { changeBytes: true };
 
 export type Fault = FaultKind & {
   /** Exact request path, or a prefix when it ends with "*". Query strings are never compared. */
@@ -42,6 +51,12 @@ export type Fault = FaultKind & {
   times?: number;
 };
 
+/** Where a file link's answer is cut: after that many bytes, by a dropped connection or (without its length) as if whole. */
+export interface BodyCut {
+  after: number;
+  withoutLength: boolean;
+}
+
 interface ActiveFault {
   fault: Fault;
   remaining: number;
@@ -51,6 +66,8 @@ interface ActiveFault {
 export class FaultInjector {
   private faults: ActiveFault[] = [];
   private readonly hanging = new Set<ServerResponse>();
+  /** File-link paths whose bytes a `changeBytes` fault changed. */
+  private readonly changed = new Set<string>();
 
   inject(fault: Fault): void {
     this.faults.push({ fault, remaining: fault.times ?? Number.POSITIVE_INFINITY });
@@ -58,6 +75,7 @@ export class FaultInjector {
 
   clear(): void {
     this.faults = [];
+    this.changed.clear();
     for (const response of this.hanging) response.destroy();
     this.hanging.clear();
   }
@@ -67,7 +85,7 @@ export class FaultInjector {
    * swallowed) the request, false when the request should be handled normally (after any delay).
    */
   async apply(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
-    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault) && !isAfterHandling(fault));
+    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault) && !isAfterHandling(fault) && !isFileFault(fault));
     if (!active) return false;
     active.remaining -= 1;
     const { fault } = active;
@@ -110,6 +128,26 @@ export class FaultInjector {
     return true;
   }
 
+  /**
+   * How a file link serves this request: whether its bytes are the changed ones (a `changeBytes`
+   * fault of an earlier request), and where a `cutBodyAfter` fault cuts the body.
+   * A `changeBytes` fault that matches changes the bytes of the answers after this one.
+   */
+  fileServing(request: IncomingMessage, path: string): { changed: boolean; cut?: BodyCut } {
+    const changed = this.changed.has(path);
+    let cut: BodyCut | undefined;
+    for (const active of this.matching(request, path).filter(({ fault }) => isFileFault(fault))) {
+      const { fault } = active;
+      if ('cutBodyAfter' in fault) {
+        if (cut !== undefined) continue;
+        cut = { after: Math.max(0, Math.floor(fault.cutBodyAfter)), withoutLength: fault.withoutLength === true };
+      } else if (this.changed.has(path)) continue;
+      else this.changed.add(path);
+      active.remaining -= 1;
+    }
+    return { changed, ...(cut && { cut }) };
+  }
+
   /** The refusal of a read body by a body limit of the route, or undefined when the body is within every limit. */
   checkBody(request: IncomingMessage, path: string, body: Buffer, parsed: () => unknown): PlatformError | undefined {
     for (const active of this.matching(request, path)) {
@@ -125,7 +163,8 @@ export class FaultInjector {
     return undefined;
   }
 
-  private hold(response: ServerResponse): void {
+  /** Keeps an answer open until the faults are cleared or the client goes. */
+  hold(response: ServerResponse): void {
     this.hanging.add(response);
     response.on('close', () => this.hanging.delete(response));
   }

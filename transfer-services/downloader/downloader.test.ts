@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { callApi, dataOf } from '../../sandbox/testing/platform-client';
 import { signInWithPassword } from '../../sandbox/testing/sign-in';
@@ -20,7 +20,7 @@ let downloader: RunningService;
 let folder: string;
 let links: { fileId: string; url: string }[];
 
-/** A file server of the test's own: ranges honoured, the first full answer of /flaky cut off halfway. */
+/** A file server of the test's own: ranges honoured (one version, one ETag), the first full answer of /flaky cut off halfway. */
 let files: Server;
 let filesOrigin: string;
 const BIG = Buffer.from(Uint8Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, index) => (index * 31 + 7) % 251));
@@ -44,7 +44,7 @@ beforeAll(async () => {
     }
     const start = range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
     const body = BIG.subarray(start);
-    response.writeHead(range ? 206 : 200, { 'content-length': body.length, ...(range && { 'content-range': `bytes ${start}-${BIG.length - 1}/${BIG.length}` }) });
+    response.writeHead(range ? 206 : 200, { 'content-length': body.length, etag: '"big-1"', ...(range && { 'content-range': `bytes ${start}-${BIG.length - 1}/${BIG.length}` }) });
     if (request.url === '/flaky' && !cut) {
       cut = true;
       response.write(body.subarray(0, 1024 * 1024), () => response.destroy());
@@ -117,6 +117,78 @@ describe('the downloader', () => {
   });
 });
 
+const pathOf = (url: string) => new URL(url).pathname;
+const served = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+let batches = 0;
+/** Has the service download one sandbox file with the record's length as given; the done frame and the requests its link received. */
+async function fetchOne(service: RunningService, link: { fileId: string; url: string }, length: number | undefined) {
+  batches += 1;
+  const itemId = `checked-${batches}`;
+  const path = join(folder, itemId, 'input', 'file.png');
+  const before = service.of('download-done').length;
+  service.send('download-batch-files', { itemId, files: [record(link.fileId, link.url, path, length)] });
+  const done = (await service.waitFor('download-done', before + 1))[before];
+  return { done, path, requests: sandbox.control.requests.list({ path: pathOf(link.url) }) };
+}
+const clearSandbox = () => {
+  sandbox.control.clearFaults();
+  sandbox.control.requests.clear();
+};
+
+describe('the downloader checking what it wrote, against the sandbox', () => {
+  afterEach(clearSandbox);
+
+  it("drops a file that ends short of its record's length and fetches it once more from zero", async () => {
+    const link = links[0]!;
+    const original = await served(link.url);
+    sandbox.control.requests.clear();
+    sandbox.control.injectFault({ path: pathOf(link.url), cutBodyAfter: 100, withoutLength: true, times: 1 });
+    const { done, path, requests } = await fetchOne(downloader, link, original.length);
+    expect(done).toMatchObject({ isSuccess: true, message: 'Downloaded' });
+    expect(readFileSync(path).equals(original)).toBe(true);
+    expect(requests.map((request) => request.headers.range)).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['cut short on every answer', (size: number) => size, { cutBodyAfter: 100, withoutLength: true }],
+    ['one byte shorter than the record says', (size: number) => size + 1, undefined],
+    ['one byte longer than the record says', (size: number) => size - 1, undefined],
+  ])('fails a file %s after one more try from zero, leaving nothing', async (_case, lengthOf, fault) => {
+    const link = links[1]!;
+    const original = await served(link.url);
+    sandbox.control.requests.clear();
+    if (fault) sandbox.control.injectFault({ path: pathOf(link.url), ...fault });
+    const { done, path, requests } = await fetchOne(downloader, link, lengthOf(original.length));
+    expect(done).toMatchObject({ isSuccess: false, message: 'File not as the studio sent it: file.png' });
+    expect([existsSync(path), existsSync(`${path}.part`)]).toEqual([false, false]);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('starts a part left with no known version over from zero instead of joining it to the new bytes', async () => {
+    const link = links[1]!;
+    const original = await served(link.url);
+    sandbox.control.requests.clear();
+    const path = join(folder, `checked-${batches + 1}`, 'input', 'file.png');
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(`${path}.part`, Buffer.alloc(500, 7));
+    const { done, requests } = await fetchOne(downloader, link, original.length);
+    expect(done).toMatchObject({ isSuccess: true });
+    expect(readFileSync(path).equals(original)).toBe(true);
+    expect(requests.map((request) => request.headers.range)).toEqual([undefined]);
+    expect(existsSync(`${path}.part.version`)).toBe(false);
+  });
+
+  it('fails a file whose path no file system takes, and goes on serving the next batch', async () => {
+    const before = downloader.of('download-done').length;
+    downloader.send('download-batch-files', { itemId: 'nul-path', files: [record(links[0]!.fileId, links[0]!.url, join(folder, 'nul-path', 'bad\u0000name.png'))] });
+    const [failed] = (await downloader.waitFor('download-done', before + 1)).slice(before);
+    expect(failed).toMatchObject({ itemId: 'nul-path', isSuccess: false });
+    const { done } = await fetchOne(downloader, links[0]!, undefined);
+    expect(done).toMatchObject({ isSuccess: true });
+    expect(downloader.child.exitCode).toBeNull();
+  });
+});
+
 describe('a downloader whose downloads never progress', () => {
   let stalled: RunningService;
   beforeAll(async () => {
@@ -147,6 +219,7 @@ describe('a downloader whose server stops sending', () => {
     guarded.signIn();
   }, 30_000);
   afterAll(() => guarded?.stop());
+  afterEach(clearSandbox);
 
   it('gives a try up once nothing arrived for the limit, and resumes the file with the next', async () => {
     const path = join(folder, 'task-7', 'input', 'big.png');
@@ -157,5 +230,37 @@ describe('a downloader whose server stops sending', () => {
     const silent = requests.filter((request) => request.path === '/silent');
     expect(silent).toHaveLength(2);
     expect(silent[1]!.range).toBe(`bytes=${512 * 1024}-`);
+  });
+
+  it("resumes with If-Range and the first answer's ETag, and starts over when the file changed meanwhile", async () => {
+    const link = links[2]!;
+    const original = await served(link.url);
+    sandbox.control.requests.clear();
+    // The first answer stops after 1000 bytes, and the studio's file changes before the resume.
+    sandbox.control.injectFault({ path: pathOf(link.url), cutBodyAfter: 1000, times: 1 });
+    sandbox.control.injectFault({ path: pathOf(link.url), changeBytes: true, times: 1 });
+    const { done, path, requests } = await fetchOne(guarded, link, original.length);
+    expect(done).toMatchObject({ isSuccess: true });
+    const changed = await served(link.url);
+    expect(changed.equals(original)).toBe(false);
+    expect(readFileSync(path).equals(changed)).toBe(true);
+    expect(requests.slice(0, 2).map((request) => [request.headers.range, request.headers['if-range'], request.status])).toEqual([
+      [undefined, undefined, 0],
+      ['bytes=1000-', expect.stringMatching(/^"[^"]+"$/), 200],
+    ]);
+  });
+
+  it('joins a resumed file to its first part while the file is unchanged', async () => {
+    const link = links[0]!;
+    const original = await served(link.url);
+    sandbox.control.requests.clear();
+    sandbox.control.injectFault({ path: pathOf(link.url), cutBodyAfter: 1000, times: 1 });
+    const { done, path, requests } = await fetchOne(guarded, link, undefined);
+    expect(done).toMatchObject({ isSuccess: true });
+    expect(readFileSync(path).equals(original)).toBe(true);
+    expect(requests.map((request) => [request.headers.range, request.status])).toEqual([
+      [undefined, 0],
+      ['bytes=1000-', 206],
+    ]);
   });
 });

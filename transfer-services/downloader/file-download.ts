@@ -1,11 +1,11 @@
 // One file from a signed link to its local path: streamed into "<path>.part", resumed with a
-// range request where the server allows it, renamed into place only when complete.
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+// range request where the server allows it (guarded by the first answer's ETag or Last-Modified,
+// kept in "<path>.part.version", so bytes of two versions are never joined), checked against the sizes the record and the
+// answer give, and renamed into place only when complete.
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
 import { fetch, type Dispatcher } from 'undici';
+import { fileNotAsSentMessage } from '../../common/helpers/download-messages';
 import { StallGuard } from '../shared/stall-guard';
 
 export const PART_SUFFIX = '.part';
@@ -14,12 +14,43 @@ export const DOWNLOAD_TRIES = 3;
 export interface FileDownloadRequest {
   url: string;
   path: string;
+  /** The file's size as its record gives it; checked when given. */
+  expectedLength?: number;
   dispatcher?: Dispatcher;
   signal: AbortSignal;
   /** How long a try may go without an answer or a byte received before it is given up (and the next one resumes). */
   stallLimitMs: number;
   /** Bytes received, as they arrive (a resumed file counts its earlier part first). */
   onBytes(count: number): void;
+}
+
+/** The whole file arrived, but not as its record or the answer described it. */
+class NotAsSentError extends Error {
+  override readonly name = 'NotAsSentError';
+}
+
+/** Beside each part, the version of the file it holds: the first answer's strong ETag, else its Last-Modified. */
+const VERSION_SUFFIX = '.version';
+
+function versionOf(headers: { get(name: string): string | null }): string | undefined {
+  const etag = headers.get('etag');
+  if (etag && !etag.startsWith('W/')) return etag;
+  return headers.get('last-modified') ?? undefined;
+}
+
+/** The version the part holds; a part without one is never resumed. */
+async function partVersion(part: string): Promise<string | undefined> {
+  return readFile(`${part}${VERSION_SUFFIX}`, 'utf8').catch(() => undefined);
+}
+
+async function setPartVersion(part: string, version: string | undefined): Promise<void> {
+  if (version === undefined) await rm(`${part}${VERSION_SUFFIX}`, { force: true });
+  else await writeFile(`${part}${VERSION_SUFFIX}`, version);
+}
+
+async function dropPart(part: string): Promise<void> {
+  await rm(part, { force: true });
+  await setPartVersion(part, undefined);
 }
 
 async function sizeOf(path: string): Promise<number> {
@@ -30,19 +61,11 @@ async function sizeOf(path: string): Promise<number> {
   }
 }
 
-function counting(onBytes: (count: number) => void): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      onBytes(chunk.length);
-      done(null, chunk);
-    },
-  });
-}
-
-/** The first byte a 206 answer starts at, from its Content-Range. */
-function rangeStart(header: string | null): number | undefined {
-  const match = /^bytes (\d+)-/.exec(header ?? '');
-  return match ? Number(match[1]) : undefined;
+/** The first byte and the whole file's size of a 206 answer, from its Content-Range. */
+function contentRange(header: string | null): { start: number; total?: number } | undefined {
+  const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  if (!match) return undefined;
+  return { start: Number(match[1]), ...(match[2] !== '*' && { total: Number(match[2]) }) };
 }
 
 async function attempt(request: FileDownloadRequest, part: string): Promise<void> {
@@ -57,9 +80,14 @@ async function attempt(request: FileDownloadRequest, part: string): Promise<void
 }
 
 async function transfer(request: FileDownloadRequest, part: string, guard: StallGuard): Promise<void> {
-  const have = await sizeOf(part);
+  let have = await sizeOf(part);
+  const version = have > 0 ? await partVersion(part) : undefined;
+  if (have > 0 && version === undefined) {
+    await dropPart(part);
+    have = 0;
+  }
   const response = await fetch(request.url, {
-    headers: have > 0 ? { range: `bytes=${have}-` } : {},
+    headers: have > 0 && version !== undefined ? { range: `bytes=${have}-`, 'if-range': version } : {},
     signal: guard.signal,
     ...(request.dispatcher && { dispatcher: request.dispatcher }),
   });
@@ -67,38 +95,65 @@ async function transfer(request: FileDownloadRequest, part: string, guard: Stall
   if (response.status === 416 && have > 0) {
     // The part is stale or already whole; the server cannot tell which, so start over.
     await response.body?.cancel();
-    await rm(part, { force: true });
+    await dropPart(part);
     throw new Error('Range not satisfiable');
   }
   if (!response.ok || !response.body) {
     await response.body?.cancel();
     throw new Error(`HTTP ${response.status}`);
   }
-  const resumes = response.status === 206 && rangeStart(response.headers.get('content-range')) === have;
+  const range = response.status === 206 ? contentRange(response.headers.get('content-range')) : undefined;
+  if (response.status === 206 && range?.start !== have) {
+    await response.body.cancel();
+    await dropPart(part);
+    throw new Error('The server answered another range than asked for');
+  }
+  const resumes = response.status === 206;
+  // Any other answer is the whole file from its first byte, of the version it names.
+  if (!resumes) await setPartVersion(part, versionOf(response.headers));
+  // The file is opened before the body is read: a path the file system refuses fails here with
+  // the body cancelled. Each chunk is written before the next is read, so all that arrived before
+  // a break is on disk for the resume, and every error of the body or the file ends up here.
+  let file;
+  try {
+    file = await open(part, resumes ? 'a' : 'w');
+  } catch (error) {
+    await response.body.cancel().catch(() => undefined);
+    throw error;
+  }
   if (resumes) request.onBytes(have);
-  const expected = Number(response.headers.get('content-length') ?? NaN);
+  // A compressed answer's length counts the bytes on the wire, not the file's.
+  const encoding = response.headers.get('content-encoding');
+  const expected = encoding && encoding !== 'identity' ? NaN : Number(response.headers.get('content-length') ?? NaN);
   let received = 0;
-  await pipeline(
-    Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
-    counting((count) => {
-      received += count;
+  try {
+    for await (const chunk of response.body) {
+      await file.write(chunk);
+      received += chunk.length;
       guard.moved();
-      request.onBytes(count);
-    }),
-    createWriteStream(part, { flags: resumes ? 'a' : 'w' }),
-  );
+      request.onBytes(chunk.length);
+    }
+  } finally {
+    await file.close();
+  }
   if (Number.isFinite(expected) && received !== expected) throw new Error(`Incomplete body: ${received} of ${expected} bytes`);
+  const size = (resumes ? have : 0) + received;
+  if (range?.total !== undefined && size < range.total) throw new Error(`Incomplete body: ${size} of ${range.total} bytes`);
+  if (range?.total !== undefined && size !== range.total) throw new NotAsSentError(`${size} bytes where the answer gave ${range.total}`);
+  if (request.expectedLength !== undefined && size !== request.expectedLength) throw new NotAsSentError(`${size} bytes where the record gives ${request.expectedLength}`);
 }
 
 /**
- * Downloads with up to three tries; each later try resumes the part already on disk. A
- * failure leaves the part for the next attempt and never a file at the final path.
+ * Downloads with up to three tries; each later try resumes the part already on disk. A file that
+ * arrives whole but not of the size its record or answer gives is dropped and fetched once more
+ * from zero; a second such arrival fails the file. A failure leaves a resumable part for the next
+ * attempt and never a file at the final path.
  */
 export async function downloadFile(request: FileDownloadRequest): Promise<void> {
   const part = `${request.path}${PART_SUFFIX}`;
   await mkdir(dirname(request.path), { recursive: true });
-  let lastError: unknown;
-  for (let tryNumber = 1; tryNumber <= DOWNLOAD_TRIES; tryNumber += 1) {
+  let restarted = false;
+  for (let tryNumber = 1; ; tryNumber += 1) {
     if (request.signal.aborted) throw request.signal.reason ?? new Error('Stopped');
     let counted = 0;
     const onBytes = (count: number) => {
@@ -108,13 +163,19 @@ export async function downloadFile(request: FileDownloadRequest): Promise<void> 
     try {
       await attempt({ ...request, onBytes }, part);
       await rename(part, request.path);
+      await setPartVersion(part, undefined);
       return;
     } catch (error) {
-      lastError = error;
       // Bytes of a failed try are counted again by the next one.
       request.onBytes(-counted);
       if (request.signal.aborted) throw error;
+      if (error instanceof NotAsSentError) {
+        await dropPart(part);
+        if (restarted) throw new Error(fileNotAsSentMessage(basename(request.path)), { cause: error });
+        restarted = true;
+        continue;
+      }
+      if (tryNumber >= DOWNLOAD_TRIES) throw error;
     }
   }
-  throw lastError;
 }

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // The downloader service: fetches the files of input-asset, working-file and reference batches
 // to their local paths, reporting progress and one done frame per asset or working-file batch.
+import { isAbsolute } from 'node:path';
 import { runService, type ServiceContext } from '../shared/service-runtime';
 import { dispatcherFor, speedOf } from '../shared/http-transport';
 import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
 import { downloadFile } from './file-download';
+import { hasControlCharacter } from '../../common/helpers/safe-file-name';
 
 type BatchKind = 'assets' | 'working' | 'reference';
 
@@ -61,10 +63,12 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
   const worker = async () => {
     for (let file = queue.shift(); file; file = queue.shift()) {
       if (!file.fileUrl || !/^https?:\/\//i.test(file.fileUrl) || !file.fileLocalPath) throw new Error(`File ${file.fileId ?? ''} has no address or path`);
+      if (!isAbsolute(file.fileLocalPath) || hasControlCharacter(file.fileLocalPath)) throw new Error(`File ${file.fileId ?? ''} has a path no file can have`);
       if (context.switches.stallDownload) await heldUntilStopped(signal);
       await downloadFile({
         url: file.fileUrl,
         path: file.fileLocalPath,
+        ...(Number(file.fileLengthInBytes) > 0 && { expectedLength: Number(file.fileLengthInBytes) }),
         dispatcher: dispatcherFor(context),
         signal,
         stallLimitMs: stallLimitOf(context.switches),
@@ -88,7 +92,8 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
     if (running.get(keyOf(batch.itemId, batch.kind)) === batch) running.delete(keyOf(batch.itemId, batch.kind));
     if (signal.reason === STOPPED) return;
     const message = signal.reason === SKIPPED ? 'Skipped' : (error as Error)?.message || 'Download failed';
-    context.log.warn('Batch not downloaded', { itemId: batch.itemId, kind: batch.kind, message });
+    const cause = (error as Error | undefined)?.cause;
+    context.log.warn('Batch not downloaded', { itemId: batch.itemId, kind: batch.kind, message, ...(cause instanceof Error && { detail: cause.message }) });
     finish(context, batch, false, message, received);
   }
 }

@@ -1,12 +1,14 @@
 // Faults and crashes on the road, and what must hold after them. The faults go through the
 // sandbox's control API over HTTP, as another process would script the studio; the checks read
 // the sandbox's request log and upload target, and the program's workspace on disk.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
 import type { VelloRun, VelloTestbed } from '../../support/running-vello';
-import { answerMessageBox, downloadedInputs, onboard, servedOriginals, signInThroughLoginPage, startVello, waitForListsLoaded, type RoadWindow } from './road';
+import { answerMessageBox, downloadedInputs, localRows, onboard, servedOriginals, signInThroughLoginPage, startVello, sha256Of, taskFolderFiles, waitForListsLoaded, type RoadWindow } from './road';
 
 /** A route failure the sandbox answers with (the control API's `POST /faults` body). */
 export type RouteFault = { path: string; method?: string; times?: number } & ({ status: 0 | 429 | 500 | 502 | 503 } | { hang: true } | { delayMs: number } | { dropAnswer: true } | { holdAnswer: true });
@@ -150,6 +152,11 @@ export async function expectNoHalfWrittenFile(vello: VelloTestbed, main: Page, w
   const parts = filesUnder(join(workspace, 'tasks')).filter((path) => path.endsWith(PART_SUFFIX));
   expect(parts, 'files still being written').toEqual([]);
   for (const taskId of taskIds) {
+    // A task downloaded by its working files has only those: its inputs stay at the studio.
+    if (localRows(workspace).find((row) => row.taskId === taskId)?.downloadMethodType === TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET) {
+      await expectWorkingFilesAsServed(vello, workspace, taskId);
+      continue;
+    }
     const inputs = await downloadedInputs(main, taskId);
     expect(inputs.length, `the inputs of ${taskId}`).toBeGreaterThan(0);
     const served = await servedOriginals(vello, inputs.map((input) => input.fileId));
@@ -158,6 +165,17 @@ export async function expectNoHalfWrittenFile(vello: VelloTestbed, main: Page, w
       expect(readFileSync(localPath).equals(served.get(fileId)!), localPath).toBe(true);
     }
   }
+}
+
+/** The task's working folder holds the studio's working files of its inputs, each whole. */
+async function expectWorkingFilesAsServed(vello: VelloTestbed, workspace: string, taskId: string): Promise<void> {
+  const { model } = vello.sandbox.control;
+  const fileIds = model.workingFilesOf(model.task(taskId)?.inputAssetIds ?? []).flatMap((file) => (file.fileId ? [file.fileId] : []));
+  expect(fileIds.length, `the working files of ${taskId}`).toBeGreaterThan(0);
+  const served = await servedOriginals(vello, fileIds);
+  const digest = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+  const local = taskFolderFiles(workspace, taskId, 'working').map(sha256Of);
+  expect(local.sort(), `the working files of ${taskId} as served`).toEqual([...served.values()].map(digest).sort());
 }
 
 /**

@@ -260,6 +260,8 @@ export interface LocalRow {
   productCode: string | null;
   jobCode: string | null;
   contentCreationTypeId: number;
+  /** 1: downloaded by its input assets, 2: by the working files the studio holds. */
+  downloadMethodType: number;
 }
 
 /** The rows of the workspace's task table (none before the database exists). */
@@ -269,7 +271,7 @@ export function localRows(workspace: string): LocalRow[] {
   const database = new Database(file, { readonly: true, fileMustExist: true });
   try {
     return database
-      .prepare('SELECT Id AS taskId, LocalStatus AS localStatus, ServerStatusId AS serverStatusId, ProductCode AS productCode, JobCode AS jobCode, ContentCreationTypeId AS contentCreationTypeId FROM Tasks ORDER BY Id')
+      .prepare('SELECT Id AS taskId, LocalStatus AS localStatus, ServerStatusId AS serverStatusId, ProductCode AS productCode, JobCode AS jobCode, ContentCreationTypeId AS contentCreationTypeId, DownloadMethodType AS downloadMethodType FROM Tasks ORDER BY Id')
       .all() as LocalRow[];
   } finally {
     database.close();

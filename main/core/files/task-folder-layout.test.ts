@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TaskFileTypeEnum } from '../../models/task-file-type';
 import { processGlobals } from '../process-globals';
@@ -101,10 +101,27 @@ describe('free file names', () => {
 
   it.each([
     ['.hidden', '.hidden'],
-    ['..', '1_..'],
-    ['', '1_'],
+    ['..', 'file'],
+    ['.', 'file'],
+    ['', 'file'],
+    ['a/..', 'file'],
   ])('never names the folder itself or its parent: %j gives %j', async (name, expected) => {
     expect(await layout.correctFileNameInFolder(name, workspace)).toBe(expected);
+  });
+
+  it('writes a file of every hostile server name directly inside its folder, within the length a file name may have', async () => {
+    const folder = layout.getTaskReferenceFolder('1', 'P', 'J', TaskFileTypeEnum.FinalSelectionAssetFile);
+    mkdirSync(folder, { recursive: true });
+    const hostile = ['..', '.', '', 'a/../../b', '..\\..\\c.png', 'n\u0000ul.png', 'x\ny.png', `${'a'.repeat(300)}.${'e'.repeat(300)}`, `${'日'.repeat(200)}.png`, 'CON', 'aux.psd', ' . '];
+    for (const name of hostile) {
+      const path = await layout.getTaskReferenceFilePath('1', 'P', 'J', TaskFileTypeEnum.FinalSelectionAssetFile, name);
+      expect(dirname(path), JSON.stringify(name)).toBe(folder);
+      expect(Buffer.byteLength(basename(path)), JSON.stringify(name)).toBeLessThanOrEqual(255 - '.part.version'.length);
+      writeFileSync(`${path}.part`, 'x');
+      writeFileSync(path, 'x');
+    }
+    expect(readdirSync(folder).filter((name) => !name.endsWith('.part'))).toHaveLength(hostile.length);
+    expect(readdirSync(dirname(folder))).toEqual(['final-selection']);
   });
 
   it('counts ignored paths of this folder only', async () => {

@@ -3,6 +3,7 @@ import { writePrivateFileSync } from './private-files';
 import { join, resolve, sep } from 'node:path';
 import { SHOOTING_TYPE_CATEGORY_ID } from '../../../common/constants/display';
 import { ContentTypeEnum } from '../../../common/enums/content-type';
+import { safeFileName } from '../../../common/helpers/safe-file-name';
 import { sessionCacheFileName, type SessionCacheKey } from '../../../common/events/session-cache';
 import { TaskFileTypeEnum } from '../../models/task-file-type';
 import { logWorkspaceLockFailure } from '../../app-log-events';
@@ -141,7 +142,8 @@ function lastComponent(path: string): string {
 }
 
 /**
- * A free file name (no folder part) in the folder: the name itself, else "1_" and the name,
+ * A free file name (no folder part) in the folder for a name the server gave: its last component
+ * made safe (`safeFileName`), else "1_" and that name,
  * "2_" and the name, ... (each base filtered and cut to 50). Names of `ignoredListFileNames`
  * count as taken: same base exactly, same extension without regard to case.
  */
@@ -150,7 +152,7 @@ export async function correctFileNameInFolder(
   folder: string,
   ignoredListFileNames: readonly string[] = [],
 ): Promise<string> {
-  const { base, ext } = splitFileName(fileName);
+  const { base, ext } = splitFileName(safeFileName(lastComponent(fileName)));
   const ignored = ignoredListFileNames.map(splitFileName);
   const lowerExt = ext.toLowerCase();
   for (let k = 0; ; k++) {

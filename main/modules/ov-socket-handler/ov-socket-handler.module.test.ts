@@ -21,12 +21,22 @@ let ipc: RecordingWindowIpc;
 let socketDeltas: AssignedTaskDelta[];
 let relayed: unknown[];
 let panel: { event: string; data: unknown }[];
+/** The editorial records the platform answers by task id (none: not this user's). */
+let serverRecords: Map<string, { taskId: string; updatedDate: unknown }>;
 
 beforeEach(async () => {
   store = await openTaskStoreHarness();
   socketDeltas = [];
   relayed = [];
   panel = [];
+  serverRecords = new Map();
+  store.container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({
+    getAssignedTasksDetailEditorial: async (taskId: string) => {
+      const record = serverRecords.get(taskId);
+      if (record?.updatedDate === 'fails') throw new Error('platform down');
+      return record;
+    },
+  });
   store.container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue({
     applyDelta: async (delta: AssignedTaskDelta) => void socketDeltas.push(delta),
     syncTasksWithServer: () => undefined,
@@ -172,13 +182,39 @@ describe('the server events in the main process', () => {
 });
 
 describe('folders and statuses', () => {
+  const COPY_STAMP = Date.UTC(2026, 11, 1, 9, 0, 0);
+  const heldEditorial = { ...editorial, serverUpdatedDate: COPY_STAMP };
+
   it('empties the folders of a held re-created editorial task, never those of finished work or of tasks not held', async () => {
-    await store.holdTask(A, 3000, editorial);
-    await store.holdTask(B, 6500, editorial);
+    await store.holdTask(A, 3000, heldEditorial);
+    await store.holdTask(B, 6500, heldEditorial);
+    for (const taskId of [A, B, X]) serverRecords.set(taskId, { taskId, updatedDate: COPY_STAMP + 60_000 });
     await dispatch('WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', { updateType: 'reset', taskIds: [A, B, X] });
     expect(store.filesOf(A, '', '').map((file) => file.endsWith('helper-files/work.psd'))).toEqual([true]);
     expect(store.filesOf(B, '', '')).toHaveLength(3);
     expect(await store.taskLocal.getTaskDetail(B)).toMatchObject({ taskId: B });
+  });
+
+  it.each([
+    ['one millisecond newer than the copy, in ISO text', new Date(COPY_STAMP + 1).toISOString(), 1],
+    ['as old as the copy (a duplicate event, after the refresh)', COPY_STAMP, 3],
+    ['older than the copy (a late event)', COPY_STAMP - 60_000, 3],
+    ['without a date', undefined, 3],
+    ['not answered (the task is no longer this user)', 'none', 3],
+    ['failing', 'fails', 3],
+  ])('empties the folders of a reset task only when the server record is newer: a record %s leaves %i file(s)', async (_case, updatedDate, files) => {
+    await store.holdTask(A, 3000, heldEditorial);
+    if (updatedDate !== 'none') serverRecords.set(A, { taskId: A, updatedDate });
+    await dispatch('WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', { updateType: 'reset', taskIds: [A] });
+    expect(store.filesOf(A, '', '')).toHaveLength(files);
+    expect(panel).toEqual([{ event: 'clear-data', data: { message: 'This task is no longer available for Internal Post or unassigned to you', taskIds: [A] } }]);
+  });
+
+  it('keeps the files of a held task whose copy has no stamp of the server', async () => {
+    await store.holdTask(A, 3000, editorial);
+    serverRecords.set(A, { taskId: A, updatedDate: COPY_STAMP });
+    await dispatch('WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', { updateType: 'reset', taskIds: [A] });
+    expect(store.filesOf(A, '', '')).toHaveLength(3);
   });
 
   it('marks only held assigned tasks as started', async () => {

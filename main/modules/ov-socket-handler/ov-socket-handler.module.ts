@@ -1,6 +1,7 @@
 import { inject, injectable, optional, type ServiceIdentifier } from 'inversify';
 import { heldTaskIds, toAssignedTaskDelta } from '../../../common/domain/assigned-tasks/deltas';
 import type { AssignedTaskDelta } from '../../../common/domain/assigned-tasks/ports';
+import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
 import { TaskAvailableRefreshingTypeEnum, TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { OV_SOCKET_EVENTS } from '../../../common/events/ov-socket-events';
@@ -16,6 +17,7 @@ import { Session } from '../../core/session';
 import { Utils } from '../../core/utils';
 import { isGuidTaskId } from '../../events/assigned-tasks-port-channels';
 import { NotificationTypeEnum } from '../../models/notification';
+import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 
 /** A sync target of the main process: the relay to the engine that owns sync, or the no-op target. */
@@ -90,6 +92,7 @@ export class OVSocketHandlerModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent) private readonly socketDrivenSync: AssignedSyncTarget,
     @inject(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService) @optional() private readonly syncAssignedTaskToLocalService?: AssignedSyncTarget,
     @inject(PS_PANEL_MESSENGER) @optional() private readonly panel?: PanelMessenger,
+    @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) @optional() private readonly platform?: Pick<ITaskApiIntegrationService, 'getAssignedTasksDetailEditorial'>,
   ) {
     super();
   }
@@ -259,27 +262,48 @@ export class OVSocketHandlerModule extends BaseModule {
   }
 
   /**
-   * A re-created editorial task: the engine refreshes the held ones, then the output and working
-   * folders of the held rows below FINISHED are emptied. Folders of finished rows hold the work
-   * being uploaded, and folders of tasks this machine does not hold are another user's concern.
+   * A re-created editorial task: the engine refreshes the held ones; the output and working folders
+   * of a held row below FINISHED are emptied only once the server's own record confirms the reset:
+   * the task is still this user's and changed after the copy this machine holds. A duplicate or late
+   * event finds the row as current as the server and leaves the retoucher's files alone. Folders
+   * of finished rows hold the work being uploaded, and tasks this machine does not hold are another
+   * user's concern.
    */
   private async editorialReset(params: SocketParams, taskIds: string[]): Promise<void> {
     refreshAvailable(TaskAvailableRefreshingTypeEnum.NEW_TASK);
-    await this.applyEditorialResetDelta(params);
     let rows: TaskMasterDetail[] = [];
     try {
       rows = (await this.taskLocalService.getNotFinishedMasterDetails()) ?? [];
     } catch (err) {
       socketHandlerFailed(OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, 'LOCAL_READ_FAILED', err, 'warn');
     }
-    const finished = new Set(rows.filter(isFinished).map((row) => String(row.taskId)));
-    const resettable = new Set(rows.filter((row) => !isFinished(row)).map((row) => String(row.taskId)));
-    for (const taskId of taskIds.filter((id) => resettable.has(id) && isGuidTaskId(id))) {
+    // The copies' stamps are read before the refresh can bring them up to date.
+    const copies = rows.filter((row) => !isFinished(row) && taskIds.includes(String(row.taskId)) && isGuidTaskId(String(row.taskId)));
+    await this.applyEditorialResetDelta(params);
+    for (const row of copies) {
+      const taskId = String(row.taskId);
+      if (!(await this.resetConfirmed(taskId, toEpochMs(row.serverUpdatedDate)))) continue;
       await Utils.deleteFilesInFolder(Utils.getTaskOutputFolder(taskId, '', ''));
       await Utils.deleteFilesInFolder(Utils.getTaskWorkingFolder(taskId, '', ''));
     }
+    const finished = new Set(rows.filter(isFinished).map((row) => String(row.taskId)));
     const cleared = taskIds.filter((id) => !finished.has(id));
     if (cleared.length > 0) this.panel?.sendEvent(PS_PANEL_EVENTS.CLEAR_DATA, { message: NO_LONGER_AVAILABLE, taskIds: cleared });
+  }
+
+  /** Whether the server's record of the editorial task is this user's and newer than the local copy's stamp; any doubt is a no. */
+  private async resetConfirmed(taskId: string, localStamp: number | undefined): Promise<boolean> {
+    let record: { taskId?: unknown; updatedDate?: unknown } | null | undefined;
+    try {
+      record = (await this.platform?.getAssignedTasksDetailEditorial(taskId)) as typeof record;
+    } catch (err) {
+      socketHandlerFailed(OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, 'RESET_UNCONFIRMED', err, 'warn', taskId);
+      return false;
+    }
+    const serverStamp = toEpochMs(record?.updatedDate);
+    const confirmed = String(record?.taskId ?? '').toLowerCase() === taskId.toLowerCase() && serverStamp !== undefined && localStamp !== undefined && serverStamp > localStamp;
+    if (!confirmed) Logger.tracing(taskId).debug('Editorial reset not confirmed by the server; the task folders are kept', { hasRecord: Boolean(record), serverStamp, localStamp });
+    return confirmed;
   }
 
   private async applyEditorialResetDelta(params: SocketParams): Promise<void> {

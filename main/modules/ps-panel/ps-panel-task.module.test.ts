@@ -173,6 +173,23 @@ describe('select, export, finish', () => {
     expect(logs.events.find((event) => event.errorCode === 'OUTPUT_INVALID')?.fields).toMatchObject({ 'labels.failed_count': 3, 'labels.task_id': TASK_ID });
   });
 
+  it('a finish right after the export takes the outputs on disk that the watcher has not reported yet, and tells the panel', async () => {
+    await panel.selectTask(TASK_ID);
+    const [psd, jpg] = await panel.exportOutputs(['alc1_front.psd', 'alc1_front_1.jpg']);
+    reportAdded([psd!]);
+    await until(() => panel.frames('output-file-changed').length === 1);
+    // The last export is on disk, but the watcher's batch holding it has not come yet.
+    const [back] = await panel.exportOutputs(['alc2_back.psd']);
+    writeFileSync(join(taskFolder(), 'output', 'unrelated.psd'), 'x');
+    expect(await panel.finish('t-done')).toEqual({ success: true });
+    expect(completed).toEqual([TASK_ID]);
+    expect(panel.frames('output-file-changed').slice(1).map((frame) => frame.data)).toEqual([
+      { assetLifeCycleId: 'alc1', outputFile: jpg, specId: 's2' },
+      { assetLifeCycleId: 'alc2', noSpecOutputFile: back },
+    ]);
+    expect(stored().assetLifeCycles![0]!.outputSpecs!.map((spec) => spec.outputFile)).toEqual([psd, jpg]);
+  });
+
   it('a finish keeps the working documents the panel saved in the working folder, and none it names elsewhere', async () => {
     const working = join(taskFolder(), 'working');
     details.saveTaskDetail(TASK_ID, { ...detail(), workingFolder: working });

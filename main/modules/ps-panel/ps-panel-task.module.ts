@@ -31,7 +31,7 @@ import type { IPanelOpenTasksService } from '../../services/panel-open-tasks/pan
 import type { ISystemCommandService } from '../../services/system-command/system-command-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
-import { bindTaskOutputFolder } from '../task/output-binding';
+import { bindTaskOutputFolder, recordOutputsOnDisk } from '../task/output-binding';
 
 /** What the module needs of the main window beyond one-way messages. */
 export interface PsPanelTaskHost {
@@ -196,7 +196,10 @@ export class PsPanelTaskModule extends BaseModule {
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
     takeWorkingDocuments(task.enrichedData, panelTask.enrichedData, getTaskWorkingFolder(taskId as Id, ...taskFolderCodes(task.masterData)));
     this.bindWorkingFilesAtFinish(task);
+    // An output exported just now may not have reached the watcher's batch yet: the folder itself counts.
+    const onDisk = recordOutputsOnDisk(task.enrichedData, getTaskOutputFolder(taskId as Id, ...taskFolderCodes(task.masterData)));
     this.taskLocalService.saveTaskDetail(taskId as Id, task.enrichedData);
+    for (const change of onDisk) this.link.sendEvent(PS_PANEL_EVENTS.OUTPUT_FILE_CHANGED, change);
 
     const errors = outputErrorsOf(task.enrichedData, (path) => this.isTaskOutput(task, path));
     if (errors.length > 0) {

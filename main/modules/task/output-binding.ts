@@ -1,8 +1,8 @@
 // The output binding of the task open in Photoshop: the folder watcher pointed at the task's
 // output folder, every added or removed file matched to the output slot it fills, recorded in
 // the task's detail file, and announced to the panel with "output-file-changed".
-import { existsSync } from 'node:fs';
-import { basename, dirname, resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import { isValidExtensionExportedFileSpecAssetOutput, matchOutputFileToAsset, splitFileName } from '../../../common/helpers/output-files';
 import { Logger } from '../../../common/logging/log';
@@ -82,6 +82,32 @@ function recordAdded(lifeCycle: AssetLifeCycle, path: string): OutputFileChange 
   }
   match.spec.outputFile = path;
   return { assetLifeCycleId: lifeCycle.assetLifeCycleId, outputFile: path, specId: match.spec.id };
+}
+
+/**
+ * Fills from the output folder itself the slots whose file the watcher has not reported yet (its
+ * batches lag behind the disk): each file directly in the folder that a slot takes, unless the
+ * slot already holds a file that is still on disk. Answers the changes, in file-name order.
+ */
+export function recordOutputsOnDisk(detail: Task, outputFolder: string): OutputFileChange[] {
+  let names: string[];
+  try {
+    names = readdirSync(outputFolder, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
+      .sort();
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const lifeCycle = lifeCycleOfFile(detail, name);
+    const match = lifeCycle && matchOutputFileToAsset(lifeCycle, name);
+    if (!lifeCycle || !match) return [];
+    const held = match.kind === 'noSpec' ? lifeCycle.noSpecOutputFile : match.spec.outputFile;
+    if (held && existsSync(held)) return [];
+    const change = recordAdded(lifeCycle, join(outputFolder, name));
+    return change ? [change] : [];
+  });
 }
 
 function slotOf(change: OutputFileChange): Record<string, unknown> {

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskEnrichment } from '../../../common/enrichment/task-enrichment';
 import type { Task } from '../../../common/models/task';
@@ -133,10 +133,12 @@ describe('the main process task enricher against the sandbox studio', () => {
 
   it('removes the outputs of rejected editorial assets, inside the output folder only', async () => {
     const folder = getTaskOutputFolder(EDITORIAL_TASK, '', '');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'IMG_1007.png'), 'x');
-    writeFileSync(join(workspace, 'outside.png'), 'x');
-    await removeRejectedEditorialOutputs(EDITORIAL_TASK, ['IMG_1007.png', '../../../../outside.png', 'missing.png']);
-    expect([existsSync(join(folder, 'IMG_1007.png')), existsSync(join(workspace, 'outside.png'))]).toEqual([false, true]);
+    mkdirSync(join(folder, 'nested'), { recursive: true });
+    // Files just outside the output folder, each named by a path that leads to it from inside.
+    const outside = [join(workspace, 'outside.png'), join(dirname(folder), 'beside.png'), join(folder, 'nested', 'deeper.png')];
+    for (const path of [join(folder, 'IMG_1007.png'), ...outside]) writeFileSync(path, 'x');
+    await removeRejectedEditorialOutputs(EDITORIAL_TASK, ['IMG_1007.png', ...outside.map((path) => relative(folder, path)), outside[0]!, 'missing.png']);
+    expect(existsSync(join(folder, 'IMG_1007.png'))).toBe(false);
+    expect(outside.filter((path) => !existsSync(path))).toEqual([]);
   });
 });

@@ -23,6 +23,8 @@ export interface TaskMasterDetailModel extends TaskMasterDetail {
   openedInPsPanel?: boolean;
   /** The server holds working files of the task; absent while unknown. */
   hasWorkingFiles?: boolean;
+  /** Why the working files of a submitted task did not reach the studio (this run only). */
+  workingFilesError?: string;
 }
 
 export const TaskMasterDetailModel = Object.freeze({

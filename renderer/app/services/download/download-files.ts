@@ -1,4 +1,5 @@
 // Which files a task's download fetches, and the download records handed to the main process.
+import { safeFileName } from '../../../../common/helpers/safe-file-name';
 import type { Task } from '../../../../common/models/task';
 import type { AssetFile } from '../../../../common/models/task-files';
 
@@ -47,6 +48,12 @@ export interface WorkingFileAnswer {
   fileLength?: unknown;
 }
 
+/** The working-file path with the server's extension; the file name as a whole is made safe, so the extension cannot lead out of the folder. */
+function withExtension(path: string, extension: unknown): string {
+  const folderEnd = path.lastIndexOf('/') + 1;
+  return path.slice(0, folderEnd) + safeFileName(`${path.slice(folderEnd)}${extension === undefined || extension === null ? '' : String(extension)}`);
+}
+
 /** One record per working file whose asset has a name; the others are left out and answered. */
 export function workingFileDownloadRecords(names: ReadonlyMap<string, string>, answer: readonly WorkingFileAnswer[]): { records: DownloadFileRecord[]; unnamed: number } {
   const records: DownloadFileRecord[] = [];
@@ -57,7 +64,7 @@ export function workingFileDownloadRecords(names: ReadonlyMap<string, string>, a
       unnamed += 1;
       continue;
     }
-    records.push({ fileId: String(record.workingFileId), fileUrl: String(record.fileUrl ?? ''), fileLocalPath: `${name}${String(record.fileExtension ?? '')}`, fileLengthInBytes: Number(record.fileLength ?? 0) });
+    records.push({ fileId: String(record.workingFileId), fileUrl: String(record.fileUrl ?? ''), fileLocalPath: withExtension(name, record.fileExtension), fileLengthInBytes: Number(record.fileLength ?? 0) });
   }
   return { records, unnamed };
 }

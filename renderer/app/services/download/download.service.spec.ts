@@ -184,6 +184,19 @@ describe('working-file hand-over', () => {
     expect(codes()).toEqual(['WORKING_FILE_UNNAMED']);
   });
 
+  it.each([
+    ['a path in the extension', '/../../../outside.psd', 'C:/w/t/working/AB_12_X_Front_Red Blue.x7.3.0_.._.._.._outside.psd'],
+    ['a NUL and a newline', '.p\u0000s\nd', 'C:/w/t/working/AB_12_X_Front_Red Blue.x7.3.0.p_s_d'],
+    ['an over-long extension', `.${'x'.repeat(300)}`, `C:/w/t/working/${`AB_12_X_Front_Red Blue.x7.3.0.${'x'.repeat(300)}`.slice(0, 200)}`],
+  ])('keeps a working file with %s in the server extension in the working folder', async (_case, fileExtension, fileLocalPath) => {
+    ports = makePorts(
+      { getAssignedTaskMasterDetail: async () => working },
+      { getWorkingFileUrlByAssetIds: async () => ({ data: [{ workingFileId: 'w1', fileUrl: 'u1', assetId: 'a1', fileExtension, fileLength: 5 }] }) },
+    );
+    await service().downloadTasks([TASK]);
+    expect(ports.handed).toEqual([{ kind: 'working', files: [{ fileId: 'w1', fileUrl: 'u1', fileLocalPath, fileLengthInBytes: 5 }] }]);
+  });
+
   it('falls back to the input assets when the server holds no working file', async () => {
     ports = makePorts({ getAssignedTaskMasterDetail: async () => working });
     await service().downloadTasks([TASK]);

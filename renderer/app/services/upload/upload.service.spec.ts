@@ -332,6 +332,18 @@ describe('submit and working files', () => {
     expect(order).toEqual(['working-files', 'backup']);
   });
 
+  it('ends a submitted task whose working files cannot be read as submitted with only the working files failed, and still backs up', async () => {
+    const upload = await service();
+    (TestBed.inject(WINDOW_BRIDGE) as unknown as { getWorkingFileMetadata: () => Promise<unknown> }).getWorkingFileMetadata = async () => {
+      throw new Error('ENOENT');
+    };
+    await prepareAndReport(upload);
+    expect(sentOn('working-files')).toEqual([]);
+    expect(fixture.sent.filter((message) => message.channel === 'backup')).toHaveLength(1);
+    expect(fixture.published).toEqual([{ data: { taskId: TASK, isSuccess: false, submitted: true, message: 'The work files could not be read, so they stay on this computer only' } }]);
+    expect(upload.uploadingTaskDictionary.has(TASK)).toBe(false);
+  });
+
   it('puts taskVersion first for an editorial task and sends a missing transition as null', async () => {
     fixture.pair = { masterData: row({ contentCreationTypeId: 2 }), enrichedData: detail({ taskVersion: 4, chosenTransitionId: undefined }) };
     await prepareAndReport(await service());
@@ -414,7 +426,7 @@ describe('submit and working files', () => {
   it.each([
     [{ isSuccess: true, totalFileUploaded: 3 }, { taskId: TASK, isSuccess: true, uploadWFDone: true }, false],
     [{ isSuccess: true, totalFileUploaded: 0 }, { taskId: TASK, isSuccess: true, uploadWFDone: false }, false],
-    [{ isSuccess: false, message: 'quota' }, { taskId: TASK, isSuccess: false, message: 'quota' }, true],
+    [{ isSuccess: false, message: 'quota' }, { taskId: TASK, isSuccess: false, submitted: true, message: 'quota' }, false],
   ])('publishes the working-file done %j', async (report, published, stillTracked) => {
     const upload = await service();
     await prepareAndReport(upload);

@@ -209,8 +209,9 @@ export class UploadService implements OnDestroy {
     const taskId = String(report?.itemId ?? '');
     const uploadWFDone = report?.isSuccess === true && Number(report.totalFileUploaded ?? 0) > 0;
     Logger.tracing(taskId).debug('Working file upload done', { isSuccess: report?.isSuccess, totalFileUploaded: report?.totalFileUploaded });
-    if (report?.isSuccess !== true) return this.publish({ taskId, isSuccess: false, message: report?.message });
     this.uploadingTaskDictionary.delete(taskId);
+    // The task is submitted: only its working files failed, and nothing can send them again.
+    if (report?.isSuccess !== true) return this.publish({ taskId, isSuccess: false, submitted: true, message: report?.message });
     this.publish({ taskId, isSuccess: true, uploadWFDone });
   }
 
@@ -340,7 +341,8 @@ export class UploadService implements OnDestroy {
     } catch (error) {
       // A working file gone since its export: the task is submitted, its working files stay local.
       log.event({ action: 'upload.submit', outcome: 'failure', level: 'warn', errorCode: 'WORKING_FILE_UNREADABLE', errorType: errorTypeOf(error), msg: 'Working files could not be read, not uploaded', fields: { 'labels.task_id': taskId } });
-      files.length = 0;
+      this.uploadingTaskDictionary.delete(taskId);
+      return this.publish({ taskId, isSuccess: false, submitted: true, message: this.translate.instant('transfer.workFilesUnreadable') as string });
     }
     if (files.length === 0) {
       log.debug('No working file to upload');
@@ -410,7 +412,8 @@ export class UploadService implements OnDestroy {
     });
   }
 
-  private publish(data: { taskId: string; isSuccess: boolean; message?: string; uploadWFDone?: boolean }): void {
+  /** `submitted`: the task was submitted and only its working files failed. */
+  private publish(data: { taskId: string; isSuccess: boolean; message?: string; uploadWFDone?: boolean; submitted?: true }): void {
     this.bus.onUploadedTask.next({ data: Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined)) });
   }
 }

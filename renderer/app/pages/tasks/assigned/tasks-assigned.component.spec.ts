@@ -132,6 +132,18 @@ describe('TasksAssignedComponent', () => {
     expect(t.statuses()['b']).toBe('Downloaded & Ready Open');
   });
 
+  it.each([
+    ['the message of a file that did not arrive as sent, in the user\'s language', 'File not as the studio sent it: Front.x7.1.0.psd', '"Front.x7.1.0.psd" did not arrive as the studio sent it; downloaded again, it still did not. Retry the download later.'],
+    ['any other message as it stands', 'HTTP 404', 'HTTP 404'],
+  ])('keeps %s as the download error of the row', async (_case, message, shown) => {
+    const t = await setUp();
+    t.tasks.put('a');
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.emit('downloaded-task', { data: { taskId: 'a', isSuccess: false, message } });
+    expect(t.tab.assignedTasks.find((row) => row.taskId === 'a')?.downloadErrorMessage).toBe(shown);
+  });
+
   it('keeps the progress of a running download when its row is read again, by a live refresh or a reload, until it ends', async () => {
     const t = await setUp();
     t.tasks.put('a');

@@ -11,6 +11,7 @@ import type { Subscription } from 'rxjs';
 import { ContentTypeEnum } from '../../../../../common/enums/content-type';
 import { TaskAssignedRefreshingTypeEnum, TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../../../common/enums/task-pipeline';
 import { CommonFunctions } from '../../../../../common/helpers/common-functions';
+import { fileNotAsSentOf } from '../../../../../common/helpers/download-messages';
 import { SYNC_ACTION } from '../../../../../common/domain/assigned-tasks/cycle-log';
 import { errorTypeOf } from '../../../../../common/logging/error-fields';
 import { logTaskAction, logTaskEnrich, logTaskListLoadFailed } from '../../../../../common/logging/task-events';
@@ -403,7 +404,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
         row.localStatus = TaskStatusEnum.DOWNLOADED;
       } else {
         row.localStatus = TaskStatusEnum.DOWNLOAD_ERROR;
-        row.downloadErrorMessage = data.message ?? '';
+        const notAsSent = fileNotAsSentOf(data.message);
+        row.downloadErrorMessage = notAsSent === undefined ? (data.message ?? '') : this.translate.instant('task.downloadFileNotAsSent', { file: notAsSent });
       }
     }
     this.queue.ended(taskId);

@@ -366,6 +366,18 @@ describe('upload ends', () => {
     expect(h.pageRequests.map((request) => request.pageNumber)).toEqual([1, 1]);
   });
 
+  it('a submitted task whose working files failed moves to the completed part, says so with the reason and offers no Retry', async () => {
+    store = [local('a', FINISHED)];
+    pageAnswers = [page([done('c1')], 1, 1)];
+    const h = await mount();
+    await h.tab.onChangeInputFilterTaskES(DEFAULT_INPUT_FILTER_TASK_DATA);
+    const counts = lastCounts(h);
+    ended({ taskId: 'a', isSuccess: false, submitted: true, message: 'quota' });
+    expect([ids(h.tab.finishedTask), ids(h.tab.completedTasks), h.tab.completedTasks[0]!.workingFilesError, lastCounts(h)]).toEqual([[], ['a', 'c1'], 'quota', { ...counts, fail: 0 }]);
+    expect([statusText(h, 'a'), markOf(h, 'a'), rowElement(h, 'a')?.querySelector('.cloud') ?? null]).toEqual(['Submitted; work files not uploaded', 'mark-completed', null]);
+    expect(h.toasts).toEqual([]);
+  });
+
   it('the pending reload is cancelled with the tab', async () => {
     store = [local('a', FINISHED)];
     const h = await mount();

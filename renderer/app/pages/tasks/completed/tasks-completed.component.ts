@@ -77,6 +77,8 @@ export interface UploadEnd {
   message?: string;
   uploadWFDone?: boolean;
   apiErrorCode?: string;
+  /** The task was submitted and only its working files failed: it is done at the studio, nothing is retried. */
+  submitted?: boolean;
 }
 
 /** What a row shows, worked out once per change of the lists. */
@@ -425,6 +427,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
     const log = Logger.tracing(idOf(row));
     log.debug('Upload task finished', { isSuccess: event.isSuccess, apiErrorCode: event.apiErrorCode });
     if (event.isSuccess === true) this.moveToCompleted(row, event.uploadWFDone === true);
+    else if (event.submitted === true) this.moveToCompleted(row, false, uploadErrorTextOf(event.apiErrorCode, event.message, (key) => this.text(key)));
     else if (this.isStopped(row)) {
       log.debug('Upload of a stopped task ended');
       return;
@@ -443,12 +446,13 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
     return { uploadErrorMessage: message, localStatus: TaskStatusEnum.UPLOAD_ERROR };
   }
 
-  private moveToCompleted(row: TaskMasterDetailModel, uploadWFDone: boolean): void {
+  /** A submitted task goes to the completed list; `workingFilesError` tells why its working files did not reach the studio. */
+  private moveToCompleted(row: TaskMasterDetailModel, uploadWFDone: boolean, workingFilesError?: string): void {
     const id = idOf(row);
     this.stoppingTaskIds.delete(id);
     this.finishedTask = this.finishedTask.filter((listed) => idOf(listed) !== id);
     const wasListed = this.completedTasks.some((listed) => idOf(listed) === id);
-    this.completedTasks = [{ ...row, hasWorkingFiles: uploadWFDone }, ...this.completedTasks.filter((listed) => idOf(listed) !== id)];
+    this.completedTasks = [{ ...row, hasWorkingFiles: uploadWFDone, ...(workingFilesError !== undefined && { workingFilesError }) }, ...this.completedTasks.filter((listed) => idOf(listed) !== id)];
     if (!wasListed) this.totalCompletedTasks += 1;
     this.cancel(this.refreshCompletedTaskTimeout);
     this.refreshCompletedTaskTimeout = this.after(COMPLETED_RELOAD_DELAY_MS, () => void this.refreshCompletedTaskList().catch(() => undefined));
