@@ -18,6 +18,14 @@ export function isSameTaskId(left: Id | null | undefined, right: Id | null | und
   return String(left) === String(right);
 }
 
+/**
+ * Whether a payload's list of ids holds an id, compared by value: the platform may send the
+ * product and job ids of its server events as numbers or as text, and rows hold them as text.
+ */
+export function includesId(ids: readonly unknown[], id: Id | null | undefined): boolean {
+  return ids.some((candidate) => (typeof candidate === 'string' || typeof candidate === 'number') && isSameTaskId(candidate, id));
+}
+
 const GUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The form of a task id that may be put into a request path or a file path. */

@@ -63,8 +63,8 @@ export interface RunningPhotoshop {
   run: SimulatedPhotoshopRun;
   /** The frames of one name its panel received, in order. */
   framesOf(event: string): Promise<PsPanelFrame[]>;
-  /** Presses one of its page's buttons ("export", "finish", …), as the user in front of it does. */
-  press(button: string): Promise<void>;
+  /** Presses one of its page's buttons ("export", "finish", …) with the form's fields (the finish's `transitionId`), as the user in front of it does. */
+  press(button: string, fields?: Record<string, string>): Promise<void>;
 }
 
 export const LOCAL_STATUS = { NEW: 1000, DOWNLOADED: 3000, FINISHED: 5000, UPLOADED: 8000 } as const;
@@ -173,8 +173,8 @@ export async function runningPhotoshop(vello: VelloTestbed): Promise<RunningPhot
   return {
     run,
     framesOf: async (event) => (await (await fetch(new URL(`${FRAMES_PATH}?event=${event}`, run.pageUrl))).json()) as PsPanelFrame[],
-    async press(button) {
-      const answer = await fetch(new URL(`/${button}`, run.pageUrl), { method: 'POST', redirect: 'manual' });
+    async press(button, fields) {
+      const answer = await fetch(new URL(`/${button}`, run.pageUrl), { method: 'POST', redirect: 'manual', ...(fields && { body: new URLSearchParams(fields) }) });
       expect(answer.status).toBe(303);
     },
   };

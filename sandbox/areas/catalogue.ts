@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { extname } from 'node:path';
 import { idListBody, listField, objectBody, type Area, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
 import { markingFileIds } from '../files/stored-files';
@@ -25,7 +26,7 @@ function recordsBy(services: AreaServices, toFileId: (id: string) => string | un
   };
 }
 
-/** A working file as the asset area lists it: its record with the link to its bytes. */
+/** A working file as the asset area lists it: its record with the link to its bytes, its extension (with the dot) and its length. */
 function workingFileRecord(services: AreaServices, file: AreaServices['model']['data']['workingFiles'][number]): Record<string, unknown> {
   const stored = file.fileId ? services.files.find(file.fileId) : undefined;
   return {
@@ -33,6 +34,8 @@ function workingFileRecord(services: AreaServices, file: AreaServices['model']['
     assetId: file.assetId,
     fileId: file.fileId,
     fileName: file.fileName,
+    fileExtension: extname(file.fileName),
+    fileLength: stored?.size ?? 0,
     length: stored?.size ?? 0,
     fileUrl: stored ? services.links.url({ fileId: stored.fileId, rendition: 8 }) : null,
     createdByUserId: file.createdByUserId,

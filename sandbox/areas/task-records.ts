@@ -1,43 +1,65 @@
 import type { AreaServices } from '../http/platform-area';
-import { assetLifeCycleIdOf, expectedOutputFilename, presetOfTask } from '../model/seed';
-import type { Task } from '../model/studio-model';
+import { assetLifeCycleIdOf, expectedOutputFilename, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
+import { STEP_STATUS, type Task } from '../model/studio-model';
 import { imageRecord } from './asset-files';
 
 const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
-/** File extensions by the platform's extension code. */
 /** The work step that produced a task's input images. */
 const FINAL_SELECTION_STEP = 4;
 
 export { assetLifeCycleIdOf } from '../model/seed';
 
-/** The task as lists and searches give it (no internal fields), with its asset counts and dates. */
+/** Epoch milliseconds of a zone-less UTC time as the platform stamps it. */
+const epochOf = (time: string) => Date.parse(`${time.slice(0, 23)}Z`);
+
+/** The task as lists and searches give it (no internal fields), with its asset counts and its dates in epoch milliseconds. */
 export function taskRecord(task: Task): Record<string, unknown> {
   const { transitions: _transitions, outputAssets, ...fields } = task;
+  const updatedDate = epochOf(task.updatedDateTimeUtc);
+  // A seeded task that was assigned before the studio started counts as assigned at its last change.
+  const assignedDate = task.assigneeUserId === null ? null : typeof task.assignedDate === 'number' ? task.assignedDate : epochOf(task.assignedDate ?? task.updatedDateTimeUtc);
   return {
     ...fields,
     totalAssets: task.inputAssetIds.length,
     assetsCount: { inputAssetsCount: task.inputAssetIds.length, outputAssetsCount: outputAssets.length },
     taskStatusId: task.stepStatusId,
-    updatedDate: `${task.updatedDateTimeUtc.slice(0, 23)}Z`,
-    // A seeded task that was assigned before the studio started counts as assigned at its last change.
-    assignedDate: task.assigneeUserId === null ? null : typeof task.assignedDate === 'number' ? task.assignedDate : `${(task.assignedDate ?? task.updatedDateTimeUtc).slice(0, 23)}Z`,
+    updatedDate,
+    assignedDate,
+    // The outputs of a done task were uploaded with its submit, its last change.
+    uploadDate: task.stepStatusId === STEP_STATUS.Done && outputAssets.length > 0 ? updatedDate : null,
     ...(task.deliverableName ? { editorialDeliverableNames: [task.deliverableName], editorialDeliverableIds: [task.deliverableId] } : {}),
   };
 }
 
+/** The node of the workflow a step's work goes to. */
+const nodeIdOf = (stepId: number) => `40de0000-0000-4000-8000-${String(stepId).padStart(12, '0')}`;
+
+/** The transitions a task's step offers, as the task details give them: the first is the default. */
+export function transitionOptions(task: Task, services: AreaServices): Record<string, unknown>[] {
+  return task.transitions.map((transition, index) => ({
+    transactionId: transition.transitionId,
+    transactionName: transition.name,
+    transactionType: 1,
+    transitionTriggerType: transition.transitionTriggerType,
+    transitionSelectionMechanism: 1,
+    isDefault: index === 0,
+    nextStepId: transition.toStepId,
+    nextNodeId: nodeIdOf(transition.toStepId),
+    nextStepName: services.model.data.workflowSteps.find((step) => step.stepId === transition.toStepId)?.stepName ?? '',
+  }));
+}
+
 /**
- * The expected name of each output of a task, by asset life cycle: [{specId, expectedOutputFilename}].
- * A name has no extension: the uploading client appends the one of the file it exported.
+ * The expected name of each output of a task, by asset life cycle: [{specId, expectedOutputFilename}];
+ * a single output without a spec has the spec id null. A name has no extension: the uploading
+ * client appends the one of the file it exported.
  */
-export function expectedOutputNames(task: Task, services: AreaServices): Record<string, { specId: string; expectedOutputFilename: string }[]> {
-  const preset = presetOfTask(task, services.model.data);
-  return Object.fromEntries(
-    task.inputAssetIds.map((assetId) => {
-      const lifeCycleId = assetLifeCycleIdOf(assetId);
-      const names = (preset?.specs ?? []).map((spec) => ({ specId: spec.id, expectedOutputFilename: expectedOutputFilename(task, lifeCycleId, spec.variantCode) }));
-      return [lifeCycleId, names];
-    }),
-  );
+export function expectedOutputNames(task: Task, services: AreaServices): Record<string, { specId: string | null; expectedOutputFilename: string }[]> {
+  const names: Record<string, { specId: string | null; expectedOutputFilename: string }[]> = Object.fromEntries(task.inputAssetIds.map((assetId) => [assetLifeCycleIdOf(assetId), []]));
+  for (const slot of outputSlotsOf(task, services.model.data)) {
+    names[slot.assetLifeCycleId]!.push({ specId: slot.specId, expectedOutputFilename: expectedOutputFilename(task, slot.assetLifeCycleId, slot.variantCode) });
+  }
+  return names;
 }
 
 /** The e-commerce task detail: transitions, flags, the asset life cycles with their presets and assets, and the retouching brief. */
@@ -52,7 +74,7 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
     allowByPass: true,
     allowVerifyFlowControl: false,
     isNotAllowAutoQa: false,
-    transitionOptions: task.transitions.map((transition) => ({ ...transition })),
+    transitionOptions: transitionOptions(task, services),
     assetLifeCycles: task.inputAssetIds.map((assetId, index) => {
       const assetLifeCycleId = assetLifeCycleIdOf(assetId);
       const outputs = task.outputAssets.filter((output) => output.assetLifeCycleId === assetLifeCycleId);
@@ -79,34 +101,57 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
   };
 }
 
+/** The colour references an editorial task shows: the reference files of each named product, the first product primary. */
+function editorialColorReferences(task: Task, services: AreaServices): Record<string, unknown>[] {
+  return (task.colorReferenceProductIds ?? []).map((productId, index) => {
+    const product = services.model.data.products.find((candidate) => candidate.id === productId);
+    const fileIds = services.model.data.assets.filter((asset) => asset.assetTypeId === 2 && asset.productId === productId).map((asset) => asset.fileId);
+    return { productId: String(productId), productCode: product?.code ?? null, productName: product?.name ?? null, isPrimary: index === 0, fileIds };
+  });
+}
+
+/**
+ * The correlation id of an editorial input, which names its outputs: it begins with the input's
+ * life cycle id, as the output folder finds an output's life cycle by that prefix. None for the
+ * tasks whose assets carry none.
+ */
+function correlationIdOf(task: Task, assetId: string, fileName: string): string | null {
+  if (task.withoutCorrelationIds) return null;
+  return `${assetLifeCycleIdOf(assetId)}_${fileName.replace(/\.[^.]*$/, '')}`;
+}
+
 /** The editorial task detail, as the editorial assigned list gives each task. */
 export function editorialTaskDetail(task: Task, services: AreaServices): Record<string, unknown> {
   const preset = presetOfTask(task, services.model.data);
+  const mainFileAssetId = task.mainFileAssetId ?? task.inputAssetIds[0];
   return {
     ...taskRecord(task),
     editorialWorkflowId: task.editorialWorkflowId ?? null,
     editorialDeliverableId: task.deliverableId ?? null,
     assetLifeCycleName_InAssetWorkflow: 'Retouch',
     taskOder: 1,
-    isFanoutStep: false,
-    isOutputRequireSpecMapping: preset !== undefined,
+    isFanoutStep: task.editorialStep?.isFanoutStep ?? false,
+    isOutputRequireSpecMapping: requiresSpecMapping(task, services.model.data),
     editorialWorkflowTypeId: 1,
     taskVersion: task.roundNumber,
-    isCollationStep: false,
-    colorReferences: [],
+    isCollationStep: task.editorialStep?.isCollationStep ?? false,
+    colorReferences: editorialColorReferences(task, services),
     editorialInputAssetIds: [...task.inputAssetIds],
-    editorialAssets: task.inputAssetIds.map((assetId, index) => ({
-      assetId,
-      assetLifeCycleId: assetLifeCycleIdOf(assetId),
-      originalAssetLifeCycleId: assetLifeCycleIdOf(assetId),
-      assetCorrelationId: assetId,
-      assetName: services.model.asset(assetId)?.fileName ?? '',
-      isRejected: task.isRejected,
-      isFinalWorkflowMainFile: index === 0,
-      editorialPresetId: preset?.id ?? null,
-      editorialSpecId: preset?.specs[0]?.id ?? null,
-    })),
-    transitionOptions: task.transitions.map((transition) => ({ ...transition })),
+    editorialAssets: task.inputAssetIds.map((assetId) => {
+      const fileName = services.model.asset(assetId)?.fileName ?? '';
+      return {
+        assetId,
+        assetLifeCycleId: assetLifeCycleIdOf(assetId),
+        originalAssetLifeCycleId: assetLifeCycleIdOf(assetId),
+        assetCorrelationId: correlationIdOf(task, assetId, fileName),
+        assetName: fileName,
+        isRejected: task.isRejected,
+        isFinalWorkflowMainFile: assetId === mainFileAssetId,
+        editorialPresetId: preset?.id ?? null,
+        editorialSpecId: requiresSpecMapping(task, services.model.data) ? (preset?.specs[0]?.id ?? null) : null,
+      };
+    }),
+    transitionOptions: transitionOptions(task, services),
   };
 }
 

@@ -50,7 +50,7 @@ describe('the task road', () => {
     expect(model().task(taskId())?.assigneeUserId).toBe(before);
   });
 
-  it('gives every assigned task record its assigned date: seeded, picked and assigned by a supervisor', async () => {
+  it('gives every assigned task record its dates in epoch milliseconds, the assigned one seeded, picked and assigned by a supervisor', async () => {
     const myTasks = async (taskIds: string[]) =>
       dataOf<{ pageData: Record<string, unknown>[] }>(
         await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000, 3000, 4000], pageSize: 100, pageNumber: 1, taskIds }),
@@ -62,7 +62,14 @@ describe('the task road', () => {
     const seeded = model().data.tasks.find((entry) => entry.assigneeUserId === 5001 && entry.contentCreationTypeId === 1 && entry.stepStatusId === 2000 && entry.taskId !== picked && entry.taskId !== assigned)!;
     const answer = await myTasks([seeded.taskId, picked, assigned]);
     expect(answer.map((record) => record.taskId).sort()).toEqual([seeded.taskId, picked, assigned].sort());
-    for (const record of answer) expect(Date.parse(String(record.assignedDate))).not.toBeNaN();
+    for (const record of answer) {
+      expect([typeof record.assignedDate, typeof record.updatedDate], String(record.taskId)).toEqual(['number', 'number']);
+      // Nothing of an open task has been uploaded yet.
+      expect(record.uploadDate, String(record.taskId)).toBeNull();
+    }
+    const pickedRecord = answer.find((record) => record.taskId === picked)!;
+    expect(pickedRecord.assignedDate).toBe(pickedRecord.updatedDate);
+    expect(Number(pickedRecord.updatedDate)).toBe(Date.parse(`${model().task(picked)!.updatedDateTimeUtc.slice(0, 23)}Z`));
   });
 
   it('un-picks a task of the user, and refuses one of somebody else', async () => {
@@ -137,6 +144,39 @@ describe('the task road', () => {
     expect(model().task(task(2))!.stepStatusId).toBe(3000);
   });
 
+  /** Submits the first output of task 2 with a body's transition; answers the platform's answer. */
+  async function submitWithTransition(transition: Record<string, unknown>) {
+    const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string }[]; transitionOptions: Record<string, unknown>[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
+    const uploaded = await upload(randomBytes(10), 'x.jpg', task(2));
+    const outputs = [{ tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId, specId: null, fileName: 'x.jpg' }];
+    const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', { taskId: task(2), ...transition, assetLifeCycles: [{ assetLifeCycleId: detail!.assetLifeCycles[0]!.assetLifeCycleId, outputAssets: outputs }] });
+    return { answer, options: detail!.transitionOptions };
+  }
+
+  it('offers the step’s transitions as the task details give them, the first the default', async () => {
+    const { options } = await submitWithTransition({});
+    expect(options).toEqual([
+      { transactionId: 1201, transactionName: 'Send to quality check', transactionType: 1, transitionTriggerType: 1, transitionSelectionMechanism: 1, isDefault: true, nextStepId: 11, nextNodeId: expect.any(String), nextStepName: 'Internal post QC' },
+      expect.objectContaining({ transactionId: 1202, transitionTriggerType: 2, isDefault: false, nextStepId: 7, nextStepName: 'External post-production' }),
+    ]);
+  });
+
+  it.each([
+    { name: 'the transition it names', transition: { transitionId: 1202 }, taken: 1202, nextStepId: 7 },
+    { name: 'the transition it names as text', transition: { transitionId: '1202' }, taken: 1202, nextStepId: 7 },
+    { name: 'the default transition when it names none', transition: { transitionId: null }, taken: 1201, nextStepId: 11 },
+  ])('moves a submitted task by $name', async ({ transition, taken, nextStepId }) => {
+    const { answer } = await submitWithTransition(transition);
+    expect(dataOf(answer)).toMatchObject({ stepStatusId: 9000, nextStepId });
+    expect(model().task(task(2))).toMatchObject({ stepStatusId: 9000, submittedTransitionId: taken, nextStepId });
+  });
+
+  it('refuses a submit by a transition the step does not offer, and keeps the task open', async () => {
+    const { answer } = await submitWithTransition({ transitionId: 1299 });
+    expect(answer.body).toMatchObject({ metadata: { code: 'WF-1003' }, data: null });
+    expect(model().task(task(2))).toMatchObject({ stepStatusId: 3000, outputAssets: [] });
+  });
+
   it('records an uploaded working file and serves it by asset', async () => {
     const assetId = model().task(task(4))!.inputAssetIds[0]!;
     const bytes = randomBytes(20_000);
@@ -144,7 +184,8 @@ describe('the task road', () => {
     dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ AssetId: assetId, TempFileId: uploaded.tempFileId }], contentCreationType: 1 }));
     expect(dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(4)] }))).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(4)]: true } });
     const [file] = dataOf<{ fileUrl: string; length: number; fileName: string }[]>(await call('/backend/asset/workingfiles/get-by-asset-ids', [assetId]));
-    expect(file).toMatchObject({ length: 20_000, fileName: 'WF_0006.psd' });
+    // The extension, with its dot, and the length name the working file's local copy.
+    expect(file).toMatchObject({ length: 20_000, fileName: 'WF_0006.psd', fileExtension: '.psd', fileLength: 20_000 });
     expect(Buffer.from(await (await fetch(file!.fileUrl)).arrayBuffer())).toEqual(bytes);
   });
 

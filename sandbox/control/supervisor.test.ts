@@ -34,15 +34,15 @@ describe('the supervisor, through the control API', () => {
     { name: 'edit an editorial task', path: '/tasks', body: { taskId: task(5), roundNumber: 2 }, frame: { func: 'WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', paramsObject: { updateType: 'reset', taskIds: [task(5)] } }, after: () => expect(model().task(task(5))!.roundNumber).toBe(2) },
     { name: 'add a task', path: '/tasks', body: { taskId: task(900), stepStatusId: 2000 }, frame: { func: 'WS_API_NEW_INTERNAL_POST_TASK', paramsObject: { taskIds: [task(900)] } }, after: () => expect(model().task(task(900))!.assigneeUserId).toBeNull() },
     { name: 'change a creative brief', path: '/creative-brief', body: { taskId: task(5) }, frame: { func: 'WS_EDITORIAL_CREATIVE_BRIEF_UPDATED', paramsObject: { taskId: task(5), assigneeId: 5001 } }, after: () => undefined },
-    { name: 'delete products', path: '/products/delete', body: { productIds: [9003] }, frame: { func: 'WS_DELETE_PRODUCTS', paramsObject: { productIds: [9003] } }, after: () => expect(model().data.tasks.filter((entry) => entry.productId === 9003)).toEqual([]) },
+    { name: 'delete products', path: '/products/delete', body: { productIds: [9003] }, frame: { func: 'WS_DELETE_PRODUCTS', paramsObject: { productIds: ['9003'] } }, after: () => expect(model().data.tasks.filter((entry) => entry.productId === 9003)).toEqual([]) },
     {
       name: 'reset products',
       path: '/products/reset',
       body: { productIds: [9003] },
-      frame: { func: 'WS_RESET_PRODUCTS', paramsObject: { productIds: [9003] } },
+      frame: { func: 'WS_RESET_PRODUCTS', paramsObject: { productIds: ['9003'] } },
       after: () => expect(model().task(task(3))).toMatchObject({ stepStatusId: 1000, assigneeUserId: null }),
     },
-    { name: 'delete jobs', path: '/jobs/delete', body: { jobIds: [802] }, frame: { func: 'WS_DELETE_JOBS', paramsObject: { jobIds: [802] } }, after: () => expect(model().data.tasks.filter((entry) => entry.jobId === 802)).toEqual([]) },
+    { name: 'delete jobs', path: '/jobs/delete', body: { jobIds: [802] }, frame: { func: 'WS_DELETE_JOBS', paramsObject: { jobIds: ['802'] } }, after: () => expect(model().data.tasks.filter((entry) => entry.jobId === 802)).toEqual([]) },
   ])('can $name, which the socket announces', async ({ path, body, frame, after }) => {
     const client = await registered();
     expect((await control(path, body)).body.ok).toBe(true);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { StoredFiles } from '../files/stored-files';
 import { UploadStore } from '../uploads/upload-store';
 import { assetDocuments, workflowDocuments } from './search-documents';
-import { STEP_STATUS, assetLifeCycleIdOf, expectedOutputFilename, presetOfTask, seedState } from './seed';
+import { CommonFunctions } from '../../common/helpers/common-functions';
+import { STEP_STATUS, assetLifeCycleIdOf, expectedOutputFilename, outputSlotsOf, seedState } from './seed';
 import { StudioModel } from './studio-model';
 
 const state = seedState();
@@ -83,17 +84,17 @@ describe('the seeded studio', () => {
     expect(assetIndex.filter((document) => document._parentId === undefined)).toEqual([]);
   });
 
-  it('gives every task the studio has done the outputs of its submit: one per input and spec, named as expected', () => {
+  it('gives every task the studio has done the outputs its step asked for: one per input and spec, named as expected', () => {
     const done = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.Done);
     const assets = new Map(state.assets.map((asset) => [asset.assetId, asset]));
     for (const task of done) {
-      const specs = presetOfTask(task, state)?.specs ?? [];
-      expect(task.outputAssets, task.taskId).toHaveLength(task.inputAssetIds.length * Math.max(1, specs.length));
+      const slots = outputSlotsOf(task, state);
+      expect(task.outputAssets, task.taskId).toHaveLength(slots.length);
       for (const output of task.outputAssets) {
         expect(assets.get(output.assetId), output.assetId).toMatchObject({ fileId: output.fileId, fileName: output.fileName, assetTypeId: 3 });
         expect(task.inputAssetIds.map(assetLifeCycleIdOf)).toContain(output.assetLifeCycleId);
-        const variant = specs.find((spec) => spec.id === output.specId)?.variantCode ?? 'MAIN';
-        expect(output.fileName.replace(/\.[^.]+$/, '')).toBe(expectedOutputFilename(task, output.assetLifeCycleId, variant));
+        const slot = slots.find((candidate) => candidate.assetLifeCycleId === output.assetLifeCycleId && candidate.specId === output.specId)!;
+        expect(output.fileName.replace(/\.[^.]+$/, '')).toBe(expectedOutputFilename(task, output.assetLifeCycleId, slot.variantCode));
       }
     }
     expect(done.filter((task) => task.contentCreationTypeId === 2 && task.outputAssets.length > 0).length).toBeGreaterThan(0);
@@ -102,6 +103,35 @@ describe('the seeded studio', () => {
     expect(new Set(outputIds).size).toBe(outputIds.length);
     const byTask = new Map(workflowDocuments(state).map((document) => [document._id, document]));
     for (const task of done) expect(byTask.get(task.taskId)?.['outputAssetsCount'], task.taskId).toBe(task.outputAssets.length);
+  });
+
+  it('tells the life cycles of a task apart by their short id, and their outputs by their expected names', () => {
+    for (const task of state.tasks) {
+      const shortIds = task.inputAssetIds.map((assetId) => CommonFunctions.shortenGuid(assetLifeCycleIdOf(assetId)));
+      expect(new Set(shortIds).size, `${task.taskId}: ${shortIds.join(' ')}`).toBe(task.inputAssetIds.length);
+      const names = outputSlotsOf(task, state).map((slot) => expectedOutputFilename(task, slot.assetLifeCycleId, slot.variantCode));
+      expect(new Set(names).size, `${task.taskId}: ${names.join(' ')}`).toBe(names.length);
+    }
+    // Inputs whose numbers differ only in the last digits, as a task's inputs do.
+    expect(new Set(['a55e0001-0000-4000-8000-000000001075', 'a55e0001-0000-4000-8000-000000001076', 'a55e0001-0000-4000-8000-000000001077'].map((assetId) => CommonFunctions.shortenGuid(assetLifeCycleIdOf(assetId)))).size).toBe(3);
+  });
+
+  it('has editorial tasks for every branch of a step, among the user’s and among the open pool', () => {
+    const editorial = state.tasks.filter((task) => task.contentCreationTypeId === 2 && !task.editorialIsDeleted && [2000, 3000, 5000].includes(task.stepStatusId));
+    const formatsAgree = (task: (typeof editorial)[number]) => new Set(state.editorialPresets.find((preset) => preset.id === task.editorialPresetIds?.[0])?.specs.map((spec) => spec.data['format'])).size === 1;
+    const branches: Record<string, (task: (typeof editorial)[number]) => boolean> = {
+      'a fan-out over two presets': (task) => task.editorialStep?.isFanoutStep === true && (task.editorialPresetIds?.length ?? 0) > 1,
+      'a collation whose main file is not the first input': (task) => task.editorialStep?.isCollationStep === true && task.mainFileAssetId !== undefined && task.mainFileAssetId !== task.inputAssetIds[0],
+      'no spec mapping, the preset agreeing on the format': (task) => task.editorialStep?.isOutputRequireSpecMapping === false && formatsAgree(task),
+      'no spec mapping, the preset disagreeing on the format': (task) => task.editorialStep?.isOutputRequireSpecMapping === false && !formatsAgree(task),
+      'colour references': (task) => (task.colorReferenceProductIds?.length ?? 0) > 0,
+      'inputs without correlation ids': (task) => task.withoutCorrelationIds === true,
+      'the default step with correlation ids': (task) => task.editorialStep === undefined && !task.withoutCorrelationIds,
+    };
+    for (const [branch, holds] of Object.entries(branches)) expect(editorial.filter(holds).map((task) => task.taskId), branch).not.toEqual([]);
+    const mine = editorial.filter((task) => task.assigneeUserId === 5001);
+    expect(mine.filter(branches['a fan-out over two presets']!), 'the user’s fan-out').not.toEqual([]);
+    expect(mine.filter(branches['a collation whose main file is not the first input']!), 'the user’s collation').not.toEqual([]);
   });
 
   it('indexes an output with the step it was made in, and an input or a reference without a step', () => {

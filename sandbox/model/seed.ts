@@ -72,6 +72,16 @@ export interface Transition {
   transitionTriggerType: number;
 }
 
+/** How an editorial task's step treats its outputs; an absent flag takes the platform's default. */
+export interface EditorialStep {
+  /** One output per preset of the task (default: no). */
+  isFanoutStep?: boolean;
+  /** Only the main file's outputs are delivered (default: no). */
+  isCollationStep?: boolean;
+  /** Outputs follow preset specs (default: yes when the task has a preset). */
+  isOutputRequireSpecMapping?: boolean;
+}
+
 /** An output the platform created from an upload when the task was submitted. */
 export interface OutputAsset {
   assetId: string;
@@ -125,6 +135,16 @@ export interface Task {
   editorialWorkflowId?: number;
   deliverableId?: number;
   deliverableName?: string;
+  editorialStep?: EditorialStep;
+  /** Editorial: the assets carry no correlation id, so their outputs are named by their life cycles. */
+  withoutCorrelationIds?: boolean;
+  /** Editorial: the products whose colour references the task shows, the first one primary. */
+  colorReferenceProductIds?: number[];
+  /** Editorial: the input the platform marks as the workflow's main file (default: the first). */
+  mainFileAssetId?: string;
+  /** The transition the last submit moved the task by, and the step it leads to. */
+  submittedTransitionId?: number;
+  nextStepId?: number;
   [field: string]: unknown;
 }
 
@@ -253,9 +273,16 @@ export function hasAllWorkingFiles(task: Task, workingFiles: readonly WorkingFil
 /** Step statuses of the platform. */
 export const STEP_STATUS = { New: 1000, ToDo: 2000, InProgress: 3000, Rejected: 5000, Done: 9000 } as const;
 
-/** The asset life cycle of an input asset: its id is derived from the asset's, so records always agree. */
+/**
+ * The asset life cycle of an input asset: its id is derived from the asset's, so records always
+ * agree. Its last three groups spell the asset's number in base 32, one digit below 32 to a
+ * group, so the 8-character short id that names working files differs between any two seeded
+ * inputs (a group of 32 or more only shows its five leading bits there).
+ */
 export function assetLifeCycleIdOf(assetId: string): string {
-  return `a1c0${assetId.slice(4)}`;
+  const number = Number.parseInt(assetId.slice(-12), 16) % 32 ** 3;
+  const digits = [number >> 10, (number >> 5) & 31, number & 31].map((digit) => digit.toString(16).padStart(4, '0'));
+  return `a1c0${assetId.slice(4, 24)}${digits.join('')}`;
 }
 
 /** The preset a task's outputs follow: an editorial task's from the editorial presets. */
@@ -265,39 +292,73 @@ export function presetOfTask(task: Task, state: Pick<ModelState, 'presets' | 'ed
   return presets.find((preset) => preset.id === presetId);
 }
 
-/** The name, without extension, that the platform expects for a life cycle's output in a variant. */
+/** The name, without extension, that the platform expects for a life cycle's output in a variant: distinct per life cycle and variant. */
 export function expectedOutputFilename(task: Task, assetLifeCycleId: string, variantCode: string): string {
-  const base = task.productCode ?? task.editorialProjectCode ?? 'OUTPUT';
-  return `${base}_${variantCode}_${assetLifeCycleId.replace(/-/g, '').slice(0, 8)}`;
+  const base = task.contentCreationTypeId === 2 ? (task.editorialProjectCode ?? 'OUTPUT') : (task.productCode ?? 'OUTPUT');
+  return `${base}_${variantCode}_${assetLifeCycleId.slice(-12)}`;
+}
+
+/** One output a task's step asks for: a life cycle's output in a spec, or its single output without one. */
+export interface OutputSlot {
+  assetId: string;
+  assetLifeCycleId: string;
+  specId: string | null;
+  variantCode: string;
+}
+
+/** The variant code of a single output without a spec. */
+const NO_SPEC_VARIANT = 'MAIN';
+
+/** Whether an editorial task's outputs follow preset specs. */
+export function requiresSpecMapping(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): boolean {
+  return task.editorialStep?.isOutputRequireSpecMapping ?? presetOfTask(task, state) !== undefined;
+}
+
+/** The specs each input's outputs follow: e-commerce every spec of the preset; editorial one spec, one main spec per preset in a fan-out, none without spec mapping. */
+function specsOfTask(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): PresetSpec[] {
+  const preset = presetOfTask(task, state);
+  if (task.contentCreationTypeId !== 2) return preset?.specs ?? [];
+  if (!requiresSpecMapping(task, state)) return [];
+  if (task.editorialStep?.isFanoutStep && !task.isRejected) {
+    return (task.editorialPresetIds ?? []).flatMap((presetId) => state.editorialPresets.find((candidate) => candidate.id === presetId)?.specs.slice(0, 1) ?? []);
+  }
+  return preset?.specs.slice(0, 1) ?? [];
+}
+
+/** The outputs a task asks for, input by input. */
+export function outputSlotsOf(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): OutputSlot[] {
+  const specs: (PresetSpec | undefined)[] = specsOfTask(task, state);
+  return task.inputAssetIds.flatMap((assetId) =>
+    (specs.length > 0 ? specs : [undefined]).map((spec) => ({ assetId, assetLifeCycleId: assetLifeCycleIdOf(assetId), specId: spec?.id ?? null, variantCode: spec?.variantCode ?? NO_SPEC_VARIANT })),
+  );
 }
 
 /**
- * The outputs of a task the studio has done, as its submit made them: for each input, one per
- * spec of its preset (one without a preset), named as expected and drawn like the input. Ids are
- * derived from the input's, so every start of the studio seeds the same ones. Adds them to the task
- * and answers their assets; a task that is not done, or holds outputs already, gets none.
+ * The outputs of a task the studio has done, as its submit made them: one per output the step
+ * asks for, named as expected and drawn like its input. Ids are derived from the input's, so every
+ * start of the studio seeds the same ones. Adds them to the task and answers their assets; a task
+ * that is not done, or holds outputs already, gets none.
  */
 function seedOutputsOfDoneTask(task: Task, state: Omit<ModelState, 'tasks'>): Asset[] {
   if (task.stepStatusId !== STEP_STATUS.Done || task.outputAssets.length > 0) return [];
-  const specs: (PresetSpec | undefined)[] = presetOfTask(task, state)?.specs ?? [];
-  const made = task.inputAssetIds.flatMap((assetId) => {
-    const input = state.assets.find((asset) => asset.assetId === assetId);
+  const slots = outputSlotsOf(task, state);
+  const made = slots.flatMap((slot, index) => {
+    const input = state.assets.find((asset) => asset.assetId === slot.assetId);
     if (!input) return [];
-    const assetLifeCycleId = assetLifeCycleIdOf(assetId);
-    return (specs.length > 0 ? specs : [undefined]).map((spec, n) => {
-      const { markingData: _marking, ...picture } = input;
-      const extension = /\.[^.]+$/.exec(input.fileName)?.[0] ?? '';
-      const asset: Asset = {
-        ...picture,
-        assetId: `0a7${n}${input.assetId.slice(4)}`,
-        fileId: `0f7${n}${input.fileId.slice(4)}`,
-        productId: task.productId,
-        fileName: `${expectedOutputFilename(task, assetLifeCycleId, spec?.variantCode ?? 'MAIN')}${extension}`,
-        assetTypeId: 3,
-      };
-      const output: OutputAsset = { assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName, specId: spec?.id ?? null, assetLifeCycleId, originAssetId: null };
-      return { asset, output };
-    });
+    const { markingData: _marking, ...picture } = input;
+    const extension = /\.[^.]+$/.exec(input.fileName)?.[0] ?? '';
+    // The position among the input's outputs keeps the derived ids apart.
+    const variant = slots.slice(0, index).filter((other) => other.assetId === slot.assetId).length;
+    const asset: Asset = {
+      ...picture,
+      assetId: `0a7${variant}${input.assetId.slice(4)}`,
+      fileId: `0f7${variant}${input.fileId.slice(4)}`,
+      productId: task.productId,
+      fileName: `${expectedOutputFilename(task, slot.assetLifeCycleId, slot.variantCode)}${extension}`,
+      assetTypeId: 3,
+    };
+    const output: OutputAsset = { assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName, specId: slot.specId, assetLifeCycleId: slot.assetLifeCycleId, originAssetId: null };
+    return [{ asset, output }];
   });
   task.outputAssets = made.map(({ output }) => output);
   return made.map(({ asset }) => asset);

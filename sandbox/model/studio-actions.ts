@@ -4,6 +4,9 @@ import { OPEN_STATUSES, STEP_STATUS, type StudioModel, type Task } from './studi
 /** `transitionTriggerType` of the transition that sends a task back. */
 const REJECTION_TRIGGER = 2;
 
+/** Product and job ids as the socket events carry them: as text, the form of every platform id. */
+const wireIds = (ids: readonly number[]) => ids.map(String);
+
 /** A server event as the platform pushes it on its socket. */
 export interface StudioEvent {
   func: string;
@@ -155,7 +158,7 @@ export class StudioActions {
   /** Products are deleted: their tasks leave the studio. */
   deleteProducts(productIds: number[], notify: NotifyOption = {}): Task[] {
     const removed = this.model.deleteTasks(this.model.data.tasks.filter((task) => task.productId !== null && productIds.includes(task.productId)).map((task) => task.taskId));
-    this.tell(notify, OV_SOCKET_EVENTS.DELETE_PRODUCTS, { productIds });
+    this.tell(notify, OV_SOCKET_EVENTS.DELETE_PRODUCTS, { productIds: wireIds(productIds) });
     return removed;
   }
 
@@ -163,14 +166,14 @@ export class StudioActions {
   resetProducts(productIds: number[], notify: NotifyOption = {}): Task[] {
     const taskIds = this.model.data.tasks.filter((task) => task.productId !== null && productIds.includes(task.productId)).map((task) => task.taskId);
     const reset = this.model.updateTasks(taskIds, () => ({ stepStatusId: STEP_STATUS.New, assigneeUserId: null, outputAssets: [], isRejected: false }));
-    this.tell(notify, OV_SOCKET_EVENTS.RESET_PRODUCTS, { productIds });
+    this.tell(notify, OV_SOCKET_EVENTS.RESET_PRODUCTS, { productIds: wireIds(productIds) });
     return reset;
   }
 
   /** Jobs are deleted: their tasks leave the studio. */
   deleteJobs(jobIds: number[], notify: NotifyOption = {}): Task[] {
     const removed = this.model.deleteTasks(this.model.data.tasks.filter((task) => task.jobId !== null && jobIds.includes(task.jobId)).map((task) => task.taskId));
-    this.tell(notify, OV_SOCKET_EVENTS.DELETE_JOBS, { jobIds });
+    this.tell(notify, OV_SOCKET_EVENTS.DELETE_JOBS, { jobIds: wireIds(jobIds) });
     return removed;
   }
 

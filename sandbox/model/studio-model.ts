@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type WorkingFile } from './seed';
+import { STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type Transition, type WorkingFile } from './seed';
 
-export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, WorkingFile, WorkUnit } from './seed';
+export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, Transition, WorkingFile, WorkUnit } from './seed';
 
 export { STEP_STATUS } from './seed';
 
@@ -132,12 +132,15 @@ export class StudioModel {
     return added;
   }
 
-  /** Adds output assets to a task (a submit) and moves it on to done. */
-  completeWithOutputs(taskId: string, outputs: (OutputAsset & { asset: Asset })[]): Task {
+  /**
+   * Adds output assets to a task (a submit) and moves it on by a transition: the task of this step
+   * is done, and the step the transition leads to is kept with the transition taken.
+   */
+  completeWithOutputs(taskId: string, outputs: (OutputAsset & { asset: Asset })[], transition: Transition): Task {
     const task = this.requireTask(taskId);
     this.state.assets.push(...outputs.map(({ asset }) => asset));
     const outputAssets = [...task.outputAssets, ...outputs.map(({ asset: _asset, ...output }) => output)];
-    return this.upsertTask({ taskId: task.taskId, outputAssets, stepStatusId: STEP_STATUS.Done, isRejected: false });
+    return this.upsertTask({ taskId: task.taskId, outputAssets, stepStatusId: STEP_STATUS.Done, isRejected: false, submittedTransitionId: transition.transitionId, nextStepId: transition.toStepId });
   }
 
   addSearchView(view: SearchView): SearchView {

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
 import type { ConnectionState } from './simulated-photoshop';
-import { expectedOutputsOf, inputFilesOf, taskFolderOf, type PanelTask, type SimulatedPanel } from './simulated-panel';
+import { documentsToOpen, expectedOutputsOf, outputFolderOf, transitionToFinishWith, type PanelTask, type SimulatedPanel } from './simulated-panel';
 import { PS_PANEL_EVENTS } from '../../common/events/ps-panel-events';
 
 /** Where the page serves the frames of one name (`?event=`) the panel received, in order, as JSON. */
@@ -22,7 +22,8 @@ export interface PanelPageActions {
   connect(): Promise<void>;
   disconnect(): Promise<void>;
   exportOutputs(): Promise<void>;
-  finish(): Promise<void>;
+  /** Finishes the selected task with the transition of that id, or the step's default. */
+  finish(transitionId?: string): Promise<void>;
   closeTask(): Promise<void>;
   selectTask(taskId: string): Promise<void>;
 }
@@ -64,23 +65,34 @@ function taskTitle(task: PanelTask): string {
   return [row.productCode ?? row.editorialProjectName, row.productName, row.jobCode].filter(Boolean).join(' · ') || String(row.taskId);
 }
 
+/** The finish button with a choice of the step's transitions, its default chosen. */
+function finishForm(task: PanelTask): string {
+  const options = task.enrichedData.transitionOptions ?? [];
+  if (options.length === 0) return button('finish', 'Finish');
+  const chosen = String(transitionToFinishWith(task.enrichedData));
+  const choices = options
+    .map((option) => `<option value="${escapeHtml(option.transactionId)}"${String(option.transactionId) === chosen ? ' selected' : ''}>${escapeHtml(option.transactionName ?? option.transactionId)}</option>`)
+    .join('');
+  return `<form method="post" action="/finish"><select name="transitionId">${choices}</select> <button>Finish</button></form>`;
+}
+
 function taskSection(panel: SimulatedPanel, task: PanelTask): string {
-  const folder = taskFolderOf(panel.workspaceFolder, task.enrichedData);
-  const inputs = inputFilesOf(task.enrichedData)
+  const folder = outputFolderOf(panel.workspaceFolder, task.enrichedData);
+  const inputs = documentsToOpen(task)
     .map((path) => `<tr><td>${escapeHtml(basename(path))}</td><td class="${existsSync(path) ? 'ok">on disk' : 'missing">missing'}</td></tr>`)
     .join('');
   const outputs = expectedOutputsOf(task.enrichedData)
     .map(({ fileName }) => {
-      const exported = folder !== undefined && existsSync(join(folder, 'output', fileName));
+      const exported = folder !== undefined && existsSync(join(folder, fileName));
       return `<tr><td>${escapeHtml(fileName)}</td><td class="${exported ? 'ok">exported' : 'empty">not exported yet'}</td></tr>`;
     })
     .join('');
   return `<section id="open-task">
     <h2>Open task: ${escapeHtml(taskTitle(task))}</h2>
     <p>Task <code>${escapeHtml(task.masterData.taskId)}</code></p>
-    <h2>Inputs</h2><table>${inputs || '<tr><td class="empty">No input files</td></tr>'}</table>
+    <h2>Documents open in Photoshop</h2><table>${inputs || '<tr><td class="empty">No documents</td></tr>'}</table>
     <h2>Expected outputs</h2><table>${outputs || '<tr><td class="empty">No expected outputs</td></tr>'}</table>
-    <p>${button('export', 'Export outputs')}${button('finish', 'Finish')}${button('close', 'Close task', true)}</p>
+    <p>${button('export', 'Export outputs')}${finishForm(task)}${button('close', 'Close task', true)}</p>
   </section>`;
 }
 
@@ -139,7 +151,7 @@ type ButtonAction = (actions: PanelPageActions, form: URLSearchParams) => Promis
 
 const BUTTONS: Readonly<Record<string, ButtonAction>> = {
   '/export': (actions) => actions.exportOutputs(),
-  '/finish': (actions) => actions.finish(),
+  '/finish': (actions, form) => actions.finish(form.get('transitionId') ?? undefined),
   '/close': (actions) => actions.closeTask(),
   '/select': (actions, form) => actions.selectTask(form.get('taskId') ?? ''),
   '/connect': (actions) => actions.connect(),

@@ -7,7 +7,7 @@ import { PsPanelIntegration } from '../../main/integrations/ps-panel/ps-panel-in
 import { SocketService } from '../../main/integrations/ps-panel/socket-service';
 import { Session } from '../../main/core/session';
 import { recordLogs } from '../../main/core/testing/log-recorder';
-import { startPanel, type PanelTask, type SimulatedPanel } from './simulated-panel';
+import { startPanel, transitionToFinishWith, type PanelTask, type SimulatedPanel } from './simulated-panel';
 import { FIXTURE_TASK_ID, writeTaskFixture } from './testing/task-fixture';
 
 let workspace: string;
@@ -77,6 +77,26 @@ afterEach(async () => {
   rmSync(workspace, { recursive: true, force: true });
 });
 
+const taskFolder = () => join(workspace, 'tasks', `P100.J7.${FIXTURE_TASK_ID}`);
+
+/**
+ * The fixture task as it is when downloaded as the studio's working files: no input file on disk,
+ * the output folder named by the detail, and one working document bound to the front's main output
+ * and one to the back (written unless left out).
+ */
+function asWorkFileTask(written: ('front' | 'back')[] = ['front', 'back']): PanelTask {
+  rmSync(join(taskFolder(), 'front.jpg'));
+  rmSync(join(taskFolder(), 'back.jpg'));
+  const working = join(taskFolder(), 'working');
+  mkdirSync(working, { recursive: true });
+  const bound = { front: join(working, 'P100_Front_M.frnt0001.0.0.psd'), back: join(working, 'P100_Back_no-spec.back0001.NA.0.psd') };
+  for (const name of written) writeFileSync(bound[name], '8BPS');
+  const [front, back] = task.enrichedData.assetLifeCycles!;
+  front!.outputSpecs![0]!.workingFiles = [bound.front];
+  back!.noSpecWorkingFiles = [bound.back];
+  return { masterData: { ...task.masterData, downloadMethodType: 2 }, enrichedData: { ...task.enrichedData, outputFolder: join(taskFolder(), 'output') } };
+}
+
 describe('the panel by itself', () => {
   it('reports its build on connect and the Photoshop version once, after its first settings', async () => {
     hear('panel-build-info', 'photoshop-version');
@@ -100,6 +120,19 @@ describe('the panel by itself', () => {
     link.sendEvent('open-task', { task, openTaskOnlyIfNoTaskSelected: false });
     expect(await heardOnce('open-task-result')).toEqual({ isSuccess, taskId: FIXTURE_TASK_ID });
     expect(panel.openTasks.map((open) => open.masterData.taskId)).toEqual(isSuccess ? [FIXTURE_TASK_ID] : []);
+  });
+
+  it.each([
+    ['its bound working documents are on disk', () => asWorkFileTask(), true],
+    ['a bound working document is missing', () => asWorkFileTask(['front']), false],
+    ['no working document is bound', () => ({ ...asWorkFileTask(), enrichedData: { ...task.enrichedData, assetLifeCycles: [] } }), false],
+  ])('opens a task downloaded as its working files, without inputs, when %s', async (_case, arrange, isSuccess) => {
+    const workFileTask = arrange();
+    hear('open-task-result');
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task: workFileTask, openTaskOnlyIfNoTaskSelected: false });
+    expect(await heardOnce('open-task-result')).toEqual({ isSuccess, taskId: FIXTURE_TASK_ID });
+    expect(panel.openTasks).toHaveLength(isSuccess ? 1 : 0);
   });
 
   it('reads the detail file of the workspace over the one in the message, and leaves a selection alone when asked', async () => {
@@ -168,6 +201,34 @@ describe('the scripted panel', () => {
     expect(readdirSync(working).sort()).toEqual(['P100_back.psd', 'P100_front_M.frnt0001.0.0.psd', 'P100_front_web.frnt0001.1.0.psd']);
     expect(front.outputSpecs!.map((spec) => spec.workingFileExported)).toEqual([join(working, 'P100_front_M.frnt0001.0.0.psd'), join(working, 'P100_front_web.frnt0001.1.0.psd')]);
     expect(back.noSpecWorkingFileExported).toBe(join(working, 'P100_back.psd'));
+  });
+
+  it('exports a task opened from its working files into the output folder its detail names, saving over the bound documents', async () => {
+    const workFileTask = asWorkFileTask();
+    hear('open-task-result');
+    link.on('change-selected-task-from-panel', () => link.sendEvent('change-selected-task-from-panel-result', workFileTask));
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task: workFileTask, openTaskOnlyIfNoTaskSelected: false });
+    expect(await heardOnce('open-task-result')).toEqual({ isSuccess: true, taskId: FIXTURE_TASK_ID });
+    await panel.selectTask(FIXTURE_TASK_ID);
+    await panel.exportOutputs();
+    expect(readdirSync(join(taskFolder(), 'output')).sort()).toEqual(['P100_back.psd', 'P100_front_M.psd', 'P100_front_web.jpg']);
+    const working = join(taskFolder(), 'working');
+    // The bound documents are saved over; the web output, which none was bound to, gets a new one.
+    expect(readdirSync(working).sort()).toEqual(['P100_Back_no-spec.back0001.NA.0.psd', 'P100_Front_M.frnt0001.0.0.psd', 'P100_front_web.frnt0001.1.0.psd']);
+    expect(readFileSync(join(working, 'P100_Front_M.frnt0001.0.0.psd'), 'utf8')).toContain('exported by the simulated Photoshop panel');
+    const [front, back] = panel.selectedTask!.enrichedData.assetLifeCycles!;
+    expect(front!.outputSpecs![0]!.workingFileExported).toBe(join(working, 'P100_Front_M.frnt0001.0.0.psd'));
+    expect(back!.noSpecWorkingFileExported).toBe(join(working, 'P100_Back_no-spec.back0001.NA.0.psd'));
+  });
+
+  it.each([
+    ['the one asked for, found by its text', [{ transactionId: 1201, isDefault: true }, { transactionId: 1202 }], '1202', 1202],
+    ['the default when none is asked for, though not the first', [{ transactionId: 1201 }, { transactionId: 1202, isDefault: true }], undefined, 1202],
+    ['the first when none is the default', [{ transactionId: 1201 }, { transactionId: 1202 }], undefined, 1201],
+    ['nothing when the step offers none', [], undefined, undefined],
+  ])('finishes with %s', (_case, transitionOptions, asked, chosen) => {
+    expect(transitionToFinishWith({ transitionOptions }, asked)).toBe(chosen);
   });
 
   it('matches answers to file requests by localPath and by processId', async () => {

@@ -14,7 +14,8 @@
  *   await panel.selectTask(taskId);                  // change-selected-task-from-panel and its answer
  *   await panel.exportOutputs();                     // writes the selected task's outputs into its output folder,
  *                                                    // and their working documents into its working folder
- *   await panel.finish();                            // finish-task with the selected task; resolves with the answer
+ *   await panel.finish(transitionId?);               // finish-task with the selected task and a transition
+ *                                                    // (the one given, else the step's default); resolves with the answer
  *   panel.openTasks, panel.selectedTask             // what the panel holds open
  *   panel.selectedTaskId = taskId;                   // selects a task without asking Vello
  *   panel.selectedTaskReply = { delayMs: 6000 }      // answers get-selected-task late, or
@@ -30,8 +31,9 @@
  *
  * What the panel does by itself (unless `autopilot: false`): it reports `panel-build-info` on
  * connect and `photoshop-version` after its first `change-setting`, keeps the settings and
- * token it is given, opens tasks on `open-task` (reading the task's detail and input files from
- * the workspace) and answers `open-task-result`, follows `output-file-changed` in its copy of
+ * token it is given, opens tasks on `open-task` (reading the task's detail and its input files, or
+ * the bound working documents of a task downloaded as its working files, from the workspace) and
+ * answers `open-task-result`, follows `output-file-changed` in its copy of
  * the task, drops tasks on `clear-data`, and answers `get-selected-task` with the selected task
  * id and the filter of that task's last alert check.
  */
@@ -52,6 +54,8 @@ interface PanelSpec {
   variantNumber?: number;
   outputExpectedName?: string;
   outputFile?: string;
+  /** The working documents bound to this output, found in the working folder. */
+  workingFiles?: string[];
   workingFileExported?: string;
   data?: { fileExtension?: { value?: string } };
 }
@@ -62,16 +66,28 @@ interface PanelLifeCycle {
   outputSpecs?: PanelSpec[];
   noSpecOutputExpectedName?: string;
   noSpecOutputFile?: string;
+  noSpecWorkingFiles?: string[];
   noSpecWorkingFileExported?: string;
   inputAssets?: { localPath?: string }[];
+}
+
+/** A transition the task's step offers, as the detail record carries it. */
+export interface PanelTransition {
+  transactionId?: unknown;
+  transactionName?: string;
+  /** 2 marks a reject transition. */
+  transitionTriggerType?: number;
+  isDefault?: boolean;
 }
 
 export interface PanelTaskDetail {
   taskId?: string;
   /** Where the task's working documents are saved. */
   workingFolder?: string;
+  /** Where the task's outputs are exported. */
+  outputFolder?: string;
   assetLifeCycles?: PanelLifeCycle[];
-  transitionOptions?: { transactionId?: unknown }[];
+  transitionOptions?: PanelTransition[];
   chosenTransitionId?: unknown;
   [key: string]: unknown;
 }
@@ -202,6 +218,40 @@ export function expectedOutputsOf(detail: PanelTaskDetail | undefined): Expected
 /** The input files of a task, in life-cycle order. */
 export function inputFilesOf(detail: PanelTaskDetail | undefined): string[] {
   return (detail?.assetLifeCycles ?? []).flatMap((cycle) => (cycle.inputAssets ?? []).map((asset) => asset.localPath).filter((path): path is string => !!path));
+}
+
+/** The working documents bound to a task's outputs, in life-cycle order, each once. */
+export function boundWorkingDocumentsOf(detail: PanelTaskDetail | undefined): string[] {
+  const documents = (detail?.assetLifeCycles ?? []).flatMap((cycle) => [...(cycle.outputSpecs ?? []).flatMap((spec) => spec.workingFiles ?? []), ...(cycle.noSpecWorkingFiles ?? [])]);
+  return [...new Set(documents.filter(Boolean))];
+}
+
+/** The download method of a task downloaded as the working files an earlier round left at the studio. */
+const WORKING_FILE_DOWNLOAD = 2;
+
+/**
+ * The documents Photoshop opens for a task: its bound working documents when it was downloaded as
+ * its working files (such a task has no input files), else its input files.
+ */
+export function documentsToOpen(task: PanelTask): string[] {
+  return task.masterData.downloadMethodType === WORKING_FILE_DOWNLOAD ? boundWorkingDocumentsOf(task.enrichedData) : inputFilesOf(task.enrichedData);
+}
+
+/**
+ * The transition the panel finishes a task with: the one asked for (compared by value, so a form's
+ * text finds a numeric id), else the step's default, else its first; undefined when it offers none.
+ */
+export function transitionToFinishWith(detail: PanelTaskDetail, asked?: unknown): unknown {
+  const options = detail.transitionOptions ?? [];
+  if (asked !== undefined && asked !== null && asked !== '') return options.find((option) => String(option.transactionId) === String(asked))?.transactionId ?? asked;
+  return (options.find((option) => option.isDefault) ?? options[0])?.transactionId;
+}
+
+/** The task's output folder: the one its detail names, else the one beside its input files. */
+export function outputFolderOf(workspace: string | undefined, detail: PanelTaskDetail | undefined): string | undefined {
+  if (detail?.outputFolder) return detail.outputFolder;
+  const folder = taskFolderOf(workspace, detail);
+  return folder === undefined ? undefined : join(folder, 'output');
 }
 
 /** The task's folder: the folder right under `<workspace>/tasks` that holds its input files. */
@@ -355,9 +405,8 @@ export class SimulatedPanel {
    */
   async exportOutputs(only?: readonly string[]): Promise<string[]> {
     const task = this.requireSelected();
-    const folder = taskFolderOf(this.workspaceFolder, task.enrichedData);
-    if (!folder) throw new Error(`Task ${task.masterData.taskId} has no input file in the workspace, so its output folder is unknown`);
-    const output = join(folder, 'output');
+    const output = outputFolderOf(this.workspaceFolder, task.enrichedData);
+    if (!output) throw new Error(`Task ${task.masterData.taskId} names no output folder and has no input file in the workspace, so its output folder is unknown`);
     await mkdir(output, { recursive: true });
     const written: string[] = [];
     for (const expected of expectedOutputsOf(task.enrichedData)) {
@@ -373,25 +422,27 @@ export class SimulatedPanel {
 
   /**
    * Saves the working document of an exported output in the task's working folder, as Photoshop
-   * keeps the layered document an output was made from, and notes it on the output's spec.
+   * keeps the layered document an output was made from, and notes it on the output's spec. A
+   * working document bound to the output (opened from the studio's working files) is saved over;
+   * otherwise a new one is named as Vello names working files.
    */
   private async saveWorkingDocument(detail: PanelTaskDetail, expected: ExpectedOutput): Promise<void> {
     if (!detail.workingFolder) return;
     const cycle = (detail.assetLifeCycles ?? []).find((candidate) => candidate.assetLifeCycleId === expected.assetLifeCycleId);
     if (!cycle) return;
     const spec = (cycle.outputSpecs ?? []).find((candidate) => candidate.id === expected.specId);
-    const path = join(detail.workingFolder, workingDocumentName(expected, cycle, spec));
+    const bound = spec ? spec.workingFiles?.[0] : expected.specId === undefined ? cycle.noSpecWorkingFiles?.[0] : undefined;
+    const path = bound ?? join(detail.workingFolder, workingDocumentName(expected, cycle, spec));
     await mkdir(detail.workingFolder, { recursive: true });
     await writeFile(path, exportedContent(WORKING_DOCUMENT_EXTENSION, basename(path)));
     if (spec) spec.workingFileExported = path;
     else if (expected.specId === undefined) cycle.noSpecWorkingFileExported = path;
   }
 
-  /** Finishes the selected task with a transition (the chosen one, else the first offered); resolves with the answer. */
+  /** Finishes the selected task with a transition (the one asked for, else the step's default); resolves with the answer. */
   finish(transitionId?: unknown): Promise<{ success?: boolean; errors?: string[] }> {
     const task = this.requireSelected();
-    const detail = task.enrichedData;
-    const chosen = transitionId ?? detail.chosenTransitionId ?? detail.transitionOptions?.[0]?.transactionId;
+    const chosen = transitionToFinishWith(task.enrichedData, transitionId ?? task.enrichedData.chosenTransitionId);
     return this.request(PS_PANEL_EVENTS.FINISH_TASK, { taskDetail: task, transitionId: chosen });
   }
 
@@ -458,16 +509,21 @@ export class SimulatedPanel {
     this.send(PS_PANEL_EVENTS.PHOTOSHOP_VERSION, this.options.photoshopVersion);
   }
 
-  /** Opens a task as the panel does: its detail file when the workspace has one, and every input file must be readable. */
+  /**
+   * Opens a task as the panel does: its detail file when the workspace has one, and every document
+   * it opens (the input files, or the bound working documents of a task downloaded as its working
+   * files) must be readable; a task downloaded as its working files with none bound cannot open.
+   */
   private async onOpenTask(message: Record<string, unknown>): Promise<void> {
     const task = recordOf(message.task) as unknown as PanelTask;
     const taskId = task.masterData?.taskId;
     if (!taskId) return;
     if (message.openTaskOnlyIfNoTaskSelected === true && this.selectedTaskId) return;
     const detail = (await this.readDetailFile(taskId)) ?? task.enrichedData;
-    const inputs = inputFilesOf(detail);
-    const readableInputs = await Promise.all(inputs.map(readable));
-    const isSuccess = readableInputs.every(Boolean);
+    const documents = documentsToOpen({ masterData: task.masterData, enrichedData: detail });
+    const readableDocuments = await Promise.all(documents.map(readable));
+    const needsDocuments = task.masterData.downloadMethodType === WORKING_FILE_DOWNLOAD;
+    const isSuccess = readableDocuments.every(Boolean) && (!needsDocuments || documents.length > 0);
     if (isSuccess) {
       this.keepTask({ masterData: task.masterData, enrichedData: detail });
       this.selectedTaskId = taskId;

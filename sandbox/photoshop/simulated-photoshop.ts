@@ -116,8 +116,8 @@ export class SimulatedPhotoshop implements PanelPageActions {
     this.report(`Exported ${written.length} output file(s)`);
   }
 
-  async finish(): Promise<void> {
-    const answer = await this.requirePanel().finish();
+  async finish(transitionId?: string): Promise<void> {
+    const answer = await this.requirePanel().finish(transitionId);
     this.report(answer?.success ? 'Finished: the task goes to upload' : `Not finished: ${(answer?.errors ?? []).join(' ') || 'no reason given'}`);
   }
 

@@ -249,6 +249,25 @@ for (const task of tasks) {
   }
 }
 
+/**
+ * Editorial tasks of the open pool that take the other branches of an editorial step, by task
+ * number: without spec mapping (one with a preset whose specs disagree on the format), a fan-out
+ * over two presets, a collation whose main file is not the first input, colour references, and
+ * inputs without correlation ids. Set after the draws, so the rest of the seed stays as it is.
+ */
+const EDITORIAL_BRANCHES: Record<number, Record<string, unknown>> = {
+  1016: { editorialStep: { isFanoutStep: true }, editorialPresetIds: [91, 92] },
+  1024: { editorialStep: { isCollationStep: true }, lastInputIsMain: true },
+  1032: { withoutCorrelationIds: true },
+  1040: { editorialStep: { isOutputRequireSpecMapping: false }, editorialPresetIds: [93] },
+  1044: { editorialStep: { isOutputRequireSpecMapping: false }, colorReferenceProductIds: [9001, 9002] },
+};
+for (const [number, branch] of Object.entries(EDITORIAL_BRANCHES)) {
+  const task = tasks.find((candidate) => candidate.taskId === guid('7a5c0001', Number(number)))!;
+  const { lastInputIsMain, ...fields } = branch;
+  Object.assign(task, fields, lastInputIsMain ? { mainFileAssetId: (task.inputAssetIds as string[]).at(-1) } : {});
+}
+
 const output = {
   comment: 'Written by generate-seed.ts; do not edit by hand.',
   jobs,

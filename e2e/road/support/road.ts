@@ -236,6 +236,15 @@ export async function pickFromAvailable(main: Page, taskId: string): Promise<voi
   await row.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
+/** Picks a task whose work files are at the studio from the Available tab with its Pick button, using those work files when it offers the choice. */
+export async function pickWithWorkFiles(main: Page, taskId: string): Promise<void> {
+  const row = rowOf(main, 'available', taskId);
+  await row.locator('.pick-button').click();
+  const choice = row.locator('.work-file-choice .use-existing');
+  await Promise.race([row.waitFor({ state: 'detached', timeout: 30_000 }), choice.waitFor({ timeout: 30_000 }).then(() => choice.click())]);
+  await row.waitFor({ state: 'detached', timeout: 30_000 });
+}
+
 /** Waits until a task's row on a tab shows a state (Assigned: `data-state`). */
 export async function waitForRowState(main: Page, tab: TabName, taskId: string, state: string, timeoutMs = 60_000): Promise<void> {
   let seen = 'no row';
@@ -380,10 +389,11 @@ export interface ExportedFiles {
 
 /**
  * Exports the outputs in the simulated Photoshop, waits until the task's detail names every one
- * of them, and finishes the task there, as the retoucher does; answers what the export wrote
+ * of them, and finishes the task there with the transition chosen on its page (its default
+ * unless `transitionId` names another), as the retoucher does; answers what the export wrote
  * once the task's row is FINISHED or later (uploaded, or already removed).
  */
-export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string): Promise<ExportedFiles> {
+export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string, transitionId?: string): Promise<ExportedFiles> {
   await photoshop.press('export');
   let specs: { outputFile?: string }[] = [];
   await until(async () => {
@@ -393,7 +403,7 @@ export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, w
   }, `the exported outputs of ${taskId} in its detail`);
   const hashed = (paths: (string | undefined)[]) => paths.filter((path): path is string => Boolean(path) && existsSync(path!)).map((path) => ({ path, sha256: sha256Of(path) }));
   const exported = { outputs: hashed(specs.map((spec) => spec.outputFile)), working: hashed(taskFolderFiles(workspace, taskId, 'working')) };
-  await photoshop.press('finish');
+  await photoshop.press('finish', transitionId === undefined ? undefined : { transitionId });
   await until(() => (localStatusOf(workspace, taskId) ?? LOCAL_STATUS.UPLOADED) >= LOCAL_STATUS.FINISHED, `${taskId} finished in the task table`, 60_000);
   return exported;
 }

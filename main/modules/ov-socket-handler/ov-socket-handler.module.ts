@@ -8,6 +8,7 @@ import { OV_SOCKET_EVENTS } from '../../../common/events/ov-socket-events';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
+import { includesId } from '../../../common/models/ids';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
@@ -102,7 +103,7 @@ export class OVSocketHandlerModule extends BaseModule {
     const productIds = listOf(paramsOf(paramsObject)?.productIds);
     if (productIds.length === 0) return;
     try {
-      await this.removeOnBroadcast('DELETE_PRODUCTS', (row) => productIds.includes(row.productId), 'socket-delete-products');
+      await this.removeOnBroadcast('DELETE_PRODUCTS', (row) => includesId(productIds, row.productId), 'socket-delete-products');
       refreshAvailable(TaskAvailableRefreshingTypeEnum.DELETE_PRODUCTS, { productIds });
     } catch (err) {
       socketHandlerFailed('DELETE_PRODUCTS', 'EXCEPTION', err);
@@ -114,7 +115,7 @@ export class OVSocketHandlerModule extends BaseModule {
     const jobIds = listOf(paramsOf(paramsObject)?.jobIds);
     if (jobIds.length === 0) return;
     try {
-      await this.removeOnBroadcast('DELETE_JOBS', (row) => jobIds.includes(row.jobId), 'socket-delete-jobs');
+      await this.removeOnBroadcast('DELETE_JOBS', (row) => includesId(jobIds, row.jobId), 'socket-delete-jobs');
       refreshAvailable(TaskAvailableRefreshingTypeEnum.DELETE_JOBS, { jobIds });
     } catch (err) {
       socketHandlerFailed('DELETE_JOBS', 'EXCEPTION', err);
@@ -128,7 +129,7 @@ export class OVSocketHandlerModule extends BaseModule {
     refreshAvailable(TaskAvailableRefreshingTypeEnum.RESET_PRODUCTS, { productIds });
     try {
       const rows = (await this.taskLocalService.getNotFinishedMasterDetails()) ?? [];
-      const taskIds = rows.filter((row) => productIds.includes(row.productId)).map((row) => String(row.taskId));
+      const taskIds = rows.filter((row) => includesId(productIds, row.productId)).map((row) => String(row.taskId));
       if (taskIds.length === 0) {
         Logger.debug('Socket RESET_PRODUCTS: no local task affected', { productCount: productIds.length });
         return;

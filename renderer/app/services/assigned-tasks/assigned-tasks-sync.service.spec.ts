@@ -81,7 +81,10 @@ describe('server events', () => {
   it.each([
     ['an empty product list', [], []],
     ['products no local row has', ['p9'], []],
-    ['one held product, matched by value and type', ['p1', 2], ['t1']],
+    ['one held product', ['p1'], ['t1']],
+    // The platform may send a product id as a number; the row holds it as text.
+    ['held products, a number matching its text', ['p1', 2], ['t1', 't2']],
+    ['a number matching no held product', [3], []],
   ])('remove for a products reset with %s only the rows of those products', async (_case, productIds, removed) => {
     hold('t1', 'p1');
     hold('t2', '2');

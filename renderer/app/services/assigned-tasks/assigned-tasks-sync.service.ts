@@ -6,6 +6,7 @@ import { SyncAssignedTaskToLocalService, type SyncEngineOptions } from '../../..
 import { OV_SOCKET_EVENTS } from '../../../../common/events/ov-socket-events';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
 import type { LogLevel } from '../../../../common/logging/log';
+import { includesId } from '../../../../common/models/ids';
 import type { TaskMasterDetail } from '../../../../common/models/task-master-detail';
 import { WINDOW_BRIDGE, type BridgeListener } from '../../core/bridge/window-bridge';
 import { Logger } from '../../core/logging/logger';
@@ -124,7 +125,7 @@ export class AssignedTasksSyncService {
    */
   private async onResetProducts(productIds: unknown[]): Promise<void> {
     const rows = await this.ports.pipeline.getNotFinishedMasterDetails();
-    const taskIds = (rows ?? []).filter((row) => productIds.includes(row.productId)).map((row) => String(row.taskId));
+    const taskIds = (rows ?? []).filter((row) => includesId(productIds, row.productId)).map((row) => String(row.taskId));
     if (taskIds.length === 0) return;
     void this.engine?.applyDelta({ kind: 'remove', taskIds, trigger: 'socket-reset-products' });
   }
