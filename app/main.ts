@@ -25,7 +25,7 @@ import { platformOf } from '../main/core/platform-source';
 import { LanguagePreference } from '../main/services/language-preference/language-preference';
 import { secureStore } from '../main/services/session-file/secure-store';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
-import { windowNotices } from '../main/core/window-notices';
+import { reportPortInUse, windowNotices } from '../main/core/window-notices';
 import { Encryption } from './encryption/encryption-helper';
 import { applicationFolders, initApplicationFolders } from './folders/application-folders';
 import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
@@ -411,9 +411,10 @@ const panelLink = () => panelLinkStarted;
 
 /** The panel link's address and where its settings record comes from. */
 function psPanelLinkHost(session: typeof import('../main/core/session').Session): import('../main/integrations/ps-panel/ps-panel-integration').PsPanelLinkHost {
+  const port = psPanelPortFor(applicationSetting().build_env, loginShellEnv);
   return {
     host: 'localhost',
-    port: psPanelPortFor(applicationSetting().build_env, loginShellEnv),
+    port,
     settings: {
       applicationSetting,
       session: () => session,
@@ -426,6 +427,7 @@ function psPanelLinkHost(session: typeof import('../main/core/session').Session)
     photoshopVersion: () => environmentInformation.photoshopVersion,
     notifyWindowDisconnected: () => MainBrowser.send(INTEGRATION_EVENTS.APP_PanelDisconnect),
     clearOpenedTasksInQcView: () => void qcViewHost?.syncOpenedTasks([]),
+    reportPortInUse: (inUse) => reportPortInUse('psPanel', port, inUse),
   };
 }
 

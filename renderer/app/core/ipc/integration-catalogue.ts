@@ -33,6 +33,7 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   'APP_OpenChooseApplicationDialogResult',
   'APP_OpenChoseFolderDialogResult',
   'APP_DownloadFileResult',
+  'APP_GetStartupNoticesResult',
   'ReferenceImage_GetViewInputResult',
   'ReferenceImage_SearchAssetsResult',
   // Events the main process pushes

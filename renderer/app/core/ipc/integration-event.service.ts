@@ -272,6 +272,11 @@ export class IntegrationEventService {
     this.ask('GetDefaultBridgePath', null, callback, 'if-given');
   }
 
+  /** The notices the main process kept while no window could show them (a replaced database, a taken port). */
+  getStartupNotices(callback: IpcCallback): void {
+    this.ask('APP_GetStartupNotices', undefined, callback, 'always');
+  }
+
   openChoseWorkspaceFolderDialog(defaultPath: string, callback?: IpcCallback): void {
     this.ask('APP_OpenChoseWorkspaceFolderDialog', defaultPath, callback, 'always');
   }
