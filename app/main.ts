@@ -11,6 +11,7 @@ import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
 import { psPanelPortFor } from '../common/constants/ps-panel-link';
+import { signInPortsFor } from '../common/constants/sign-in-ports';
 import { isPsPanelQuitting, killRunningPsPanelCommands, runPsPanelCommand } from '../main/integrations/ps-panel/ps-panel-command-runner';
 import { CC_INFO_PLIST_MACOS } from '../main/integrations/ps-panel/creative-cloud-detection';
 import { INTEGRATION_EVENTS } from '../common/events/integration-events';
@@ -290,6 +291,7 @@ const chain = new StartupChain({
             proxyRules: () => proxySettings.proxyUriForShell ?? '',
             sendPanelSettings: () => panelLink()?.sendUserSetting(),
             sendNewToken: (token) => netcoreModule?.netcoreIntegration()?.sendNewToken(token),
+            loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
           session: { fetch: (address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response> },

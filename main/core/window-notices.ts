@@ -44,8 +44,13 @@ class PendingWindowNotices implements WindowNotices {
   }
 }
 
+/** A store of notices waiting for a window; the process has one (`windowNotices`). */
+export function createWindowNotices(): WindowNotices {
+  return new PendingWindowNotices();
+}
+
 /** The process's one store of notices waiting for a window. */
-export const windowNotices: WindowNotices = new PendingWindowNotices();
+export const windowNotices: WindowNotices = createWindowNotices();
 
 /** The local listeners whose port another program can hold. */
 export type LocalListener = 'psPanel' | 'transferServices';

@@ -30,6 +30,7 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   'GetDefaultPhotoshopPathResult',
   'GetDefaultBridgePathResult',
   'APP_OpenChoseWorkspaceFolderDialogResult',
+  'APP_UseTypedWorkspaceFolderResult',
   'APP_OpenChooseApplicationDialogResult',
   'APP_OpenChoseFolderDialogResult',
   'APP_DownloadFileResult',
