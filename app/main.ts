@@ -166,9 +166,15 @@ async function panelDevTool(): Promise<import('../main/dev-tools/ps-panel-instal
   return panelDevToolMade;
 }
 
-/** The start-up's message boxes, shown over the loading window; a scripted answerer stands in for a display. */
+/**
+ * The start-up's message boxes, shown over the loading window; a scripted answerer stands in for
+ * a display. Where none can be shown, the box's text goes to standard error.
+ */
 const dialogs: StartupDialogs = {
-  messageBox: (box) => shell.dialog.showMessageBox(LoadingBrowser.win, box),
+  messageBox: (box) => {
+    if (!dialogs.canAsk()) console.error(`Vello: ${box.title}: ${box.message}\n${box.detail}`);
+    return shell.dialog.showMessageBox(LoadingBrowser.win, box);
+  },
   canAsk: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
 };
 
@@ -285,7 +291,11 @@ const chain = new StartupChain({
         updaterHost: await updaterHost(),
         signIn: {
           host: {
-            openExternal: (url) => shell.shell.openExternal(url),
+            // With no display the system's opener may show nothing: the address is printed too, as a window's is.
+            openExternal: (url) => {
+              if (!hasDisplay(process.env, shell.platform)) console.log(`Vello sign-in: ${url}`);
+              return shell.shell.openExternal(url);
+            },
             preferredLanguage: () => languagePreference.getPreferredLanguage(),
             resolveProxy: (url) => shell.session.resolveProxy(url),
             proxyRules: () => proxySettings.proxyUriForShell ?? '',

@@ -1,11 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, WebSocket } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { WORKSPACE_FOLDER_NAME } from '../main/modules/application/application-module';
 import { onboard, signInThroughLoginPage, startVello } from './road/support/road';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
-import { eventually, useRunningVello } from './support/running-vello';
+import { eventually, exitOf, useRunningVello } from './support/running-vello';
 
 /** The page's document, as the checks inside `page.waitForFunction` read it. */
 declare const document: { getElementById(id: string): { textContent: string | null } | null };
@@ -80,9 +80,11 @@ describe('the login screen of a running Vello after a sign-out', () => {
   beforeAll(() => withoutRejectedTasks(vello.sandbox));
 
   it('opens the settings dialog, proxy tab included, with the menu key', async () => {
-    const { main } = await startVello(vello, { workspaceParent: vello.scratch });
+    const { run, main } = await startVello(vello, { workspaceParent: vello.scratch });
     await onboard(main);
     await signInThroughLoginPage(vello, main);
+    // With no display the sign-in's address is printed as well, for a browser the user opens.
+    expect(run.output()).toContain(`Vello sign-in: ${vello.openedAddresses()[0]}\n`);
     await main.click('app-header .menu-button');
     await main.click('.header-menu .logout');
     await main.waitForSelector('app-oauth .main-button');
@@ -94,5 +96,18 @@ describe('the login screen of a running Vello after a sign-out', () => {
     await dialog.locator('.tab', { hasText: 'Proxy' }).click();
     await dialog.locator('.proxy-row[data-protocol="http"]').waitFor();
     expect(await main.locator('app-user-setting').count()).toBe(1);
+  });
+});
+
+describe('a start-up of Vello that cannot go on, with no display', () => {
+  const vello = useRunningVello();
+
+  it('writes why to standard error and ends with a non-zero exit code', async () => {
+    // A home that is a file: the data folder cannot be made under it.
+    const home = join(vello.scratch, 'home-is-a-file');
+    writeFileSync(home, '');
+    const run = await vello.start({ env: { HOME: home } });
+    expect(await exitOf(run, 60_000)).toEqual({ code: 1, signal: null });
+    expect(run.output()).toMatch(/Vello: Error while starting application: Cannot initial application modules\.\nDetail:\nStartupStepError: /);
   });
 });
