@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { freeLoopbackPorts } from './support/free-ports';
-import { eventually, useRunningVello } from './support/running-vello';
+import { eventually, parseJsonLines, useRunningVello, type LogLine } from './support/running-vello';
 
 /** A plain socket of "another program" on a loopback port. */
 async function blocker(port: number): Promise<Server> {
@@ -55,9 +55,18 @@ describe('a running Vello whose ports other programs hold', () => {
     const home = join(vello.scratch, 'second-home');
     const userData = join(vello.scratch, 'second-user-data');
     for (const folder of [home, userData]) mkdirSync(folder, { recursive: true });
-    const [first, second] = await Promise.all([vello.start(), vello.start({ env: { HOME: home }, args: [`--user-data-dir=${userData}`] })]);
+    // Both as a run from sources starts by default: the transfer services want the base port.
+    const fromSources = { VELLO_TRANSFER_SERVICES_PORT: '' };
+    const [first, second] = await Promise.all([
+      vello.start({ env: fromSources }),
+      vello.start({ env: { ...fromSources, HOME: home }, args: [`--user-data-dir=${userData}`] }),
+    ]);
     const windows = await Promise.all([first.mainWindow(60_000), second.mainWindow(60_000)]);
     await Promise.all(windows.map((main) => main.waitForSelector('app-onboarding')));
+    // At most one got the base port (another program may hold it too): the other says where it went.
+    const movedAway = (log: LogLine[]) => log.some((line) => /^Transfer services port 35000 is in use by another program; using port \d+$/.test(line.msg));
+    const logs = () => [vello.readLog('main.log'), parseJsonLines(readFileSync(join(userData, 'Vello-Debug', 'main.log'), 'utf8'), 'main.log')];
+    await eventually(() => (logs().some(movedAway) ? true : undefined), 'the line of the run that took another port');
     // Both were given one panel port: whichever came second says it is held, and keeps trying.
     const held = await eventually(async () => {
       const counts = await Promise.all(windows.map(async (main) => (await boxTexts(main)).filter((text) => text.includes(`Port ${vello.panelPort},`)).length));
