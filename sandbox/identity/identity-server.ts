@@ -25,8 +25,8 @@ export interface IdentityOptions {
   /** Host names besides the loopback ones that the sandbox's `Host` checks accept (names a test maps onto 127.0.0.1). */
   extraHostNames?: readonly string[];
   /**
-   * The loopback redirect ports registered for the client (default `LOOPBACK_PORTS`), so that
-   * tests can give each run free ones.
+   * Loopback redirect ports registered for the client besides `LOOPBACK_PORTS`, so that tests
+   * can give each run's receiver free ones.
    */
   loopbackPorts?: readonly number[];
 }
@@ -96,7 +96,7 @@ export class IdentityServer {
           token_endpoint_auth_method: 'none',
           grant_types: ['authorization_code', 'refresh_token'],
           response_types: ['code'],
-          redirect_uris: redirectUrisOf(this.options.loopbackPorts ?? LOOPBACK_PORTS),
+          redirect_uris: redirectUrisOf([...LOOPBACK_PORTS, ...(this.options.loopbackPorts ?? [])]),
         },
       ],
       jwks: { keys: [this.key.privateJwk] },
