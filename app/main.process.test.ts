@@ -121,7 +121,8 @@ describe('the entry module as a process', () => {
     const userData = join(home, name.replace(/\W+/g, '-'));
     const failing = run(env, userData, args);
     if (windows > 0) await openLoadingWindow(failing.output);
-    expect(await failing.exited).toBe(0);
+    // A failed start-up ends with a code a script can see.
+    expect(await failing.exited).toBe(1);
     expect(windowAddresses(failing.output())).toHaveLength(windows);
     expect(eventsOf('app.start', userData)).toMatchObject([{ level: 'error', fields: { 'labels.step': step, 'error.code': code } }]);
     expect(eventsOf('app.quit', userData)).toMatchObject([{ fields: { 'labels.trigger': 'startup_failure', 'labels.logged_in': false } }]);

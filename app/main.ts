@@ -11,6 +11,7 @@ import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
 import { acceptsUnprovenPanelPeersIn, psPanelPortFor } from '../common/constants/ps-panel-link';
+import { signInPortsFor } from '../common/constants/sign-in-ports';
 import { isPsPanelQuitting, killRunningPsPanelCommands, runPsPanelCommand } from '../main/integrations/ps-panel/ps-panel-command-runner';
 import { CC_INFO_PLIST_MACOS } from '../main/integrations/ps-panel/creative-cloud-detection';
 import { INTEGRATION_EVENTS } from '../common/events/integration-events';
@@ -25,7 +26,7 @@ import { platformOf } from '../main/core/platform-source';
 import { LanguagePreference } from '../main/services/language-preference/language-preference';
 import { secureStore } from '../main/services/session-file/secure-store';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
-import { windowNotices } from '../main/core/window-notices';
+import { reportPortInUse, windowNotices } from '../main/core/window-notices';
 import { Encryption } from './encryption/encryption-helper';
 import { applicationFolders, initApplicationFolders } from './folders/application-folders';
 import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
@@ -165,9 +166,15 @@ async function panelDevTool(): Promise<import('../main/dev-tools/ps-panel-instal
   return panelDevToolMade;
 }
 
-/** The start-up's message boxes, shown over the loading window; a scripted answerer stands in for a display. */
+/**
+ * The start-up's message boxes, shown over the loading window; a scripted answerer stands in for
+ * a display. Where none can be shown, the box's text goes to standard error.
+ */
 const dialogs: StartupDialogs = {
-  messageBox: (box) => shell.dialog.showMessageBox(LoadingBrowser.win, box),
+  messageBox: (box) => {
+    if (!dialogs.canAsk()) console.error(`Vello: ${box.title}: ${box.message}\n${box.detail}`);
+    return shell.dialog.showMessageBox(LoadingBrowser.win, box);
+  },
   canAsk: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
 };
 
@@ -289,12 +296,17 @@ const chain = new StartupChain({
         updaterHost: await updaterHost(),
         signIn: {
           host: {
-            openExternal: (url) => shell.shell.openExternal(url),
+            // With no display the system's opener may show nothing: the address is printed too, as a window's is.
+            openExternal: (url) => {
+              if (!hasDisplay(process.env, shell.platform)) console.log(`Vello sign-in: ${url}`);
+              return shell.shell.openExternal(url);
+            },
             preferredLanguage: () => languagePreference.getPreferredLanguage(),
             resolveProxy: (url) => shell.session.resolveProxy(url),
             proxyRules: () => proxySettings.proxyUriForShell ?? '',
             sendPanelSettings: () => panelLink()?.sendUserSetting(),
             sendNewToken: (token) => netcoreModule?.netcoreIntegration()?.sendNewToken(token),
+            loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
           session: { fetch: (address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response> },
@@ -416,9 +428,10 @@ const panelLink = () => panelLinkStarted;
 
 /** The panel link's address and where its settings record comes from. */
 function psPanelLinkHost(session: typeof import('../main/core/session').Session): import('../main/integrations/ps-panel/ps-panel-integration').PsPanelLinkHost {
+  const port = psPanelPortFor(applicationSetting().build_env, loginShellEnv);
   return {
     host: 'localhost',
-    port: psPanelPortFor(applicationSetting().build_env, loginShellEnv),
+    port,
     acceptsUnprovenPeers: acceptsUnprovenPanelPeersIn(applicationSetting().build_env),
     settings: {
       applicationSetting,
@@ -432,6 +445,7 @@ function psPanelLinkHost(session: typeof import('../main/core/session').Session)
     photoshopVersion: () => environmentInformation.photoshopVersion,
     notifyWindowDisconnected: () => MainBrowser.send(INTEGRATION_EVENTS.APP_PanelDisconnect),
     clearOpenedTasksInQcView: () => void qcViewHost?.syncOpenedTasks([]),
+    reportPortInUse: (inUse) => reportPortInUse('psPanel', port, inUse),
   };
 }
 

@@ -118,6 +118,9 @@ export function connectTransport(): BridgeTransport {
   function runControl(control: WindowControl): void {
     switch (control) {
       case 'close':
+        // The host has let the window go: connecting again could only be refused. A browser
+        // that keeps the page open (one the user opened from its printed address) keeps it quiet.
+        leaving = true;
         window.close();
         break;
       case 'focus':

@@ -31,8 +31,9 @@ export interface DesktopShellOptions extends Omit<DesktopAppOptions, 'platform'>
   /** How long an unloaded page may take to reconnect before its window counts as closed. */
   reloadGraceMs?: number;
   /**
-   * Where dialogs are shown (default: the OS's dialogs when a display is found, else answers
-   * from `VELLO_DIALOG_ANSWERS`, a JSON list of scripted answers, and dismissal after them).
+   * Where dialogs are shown (default: answers from `VELLO_DIALOG_ANSWERS`, a JSON list of
+   * scripted answers, and dismissal after them; without it the OS's dialogs, which cannot be
+   * shown when no display is found).
    */
   dialogs?: DialogBackend;
   /** The OS keyring entry that holds the encryption key (default `@napi-rs/keyring`). */
@@ -147,7 +148,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
 }
 
 function defaultDialogs(platform: Platform, env: NodeJS.ProcessEnv, warn: (message: string) => void): DialogBackend {
-  if (hasDisplay(env, platform) && !env.VELLO_DIALOG_ANSWERS) return new NativeDialogs(platform);
+  if (!env.VELLO_DIALOG_ANSWERS) return new NativeDialogs(platform, undefined, undefined, hasDisplay(env, platform));
   try {
     return new ScriptedDialogs(env.VELLO_DIALOG_ANSWERS ? (JSON.parse(env.VELLO_DIALOG_ANSWERS) as ScriptedAnswer[]) : []);
   } catch {

@@ -1,11 +1,15 @@
 import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOOPBACK_PORTS, REDIRECT_PATH } from '../sandbox/identity/identity-server';
+import { REDIRECT_PATH } from '../sandbox/identity/identity-server';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { callApi, dataOf } from '../sandbox/testing/platform-client';
 import { authorizeUrl, exchangeCode, pkcePair, revokeToken } from '../sandbox/testing/sign-in';
 import { launchBrowser } from './support/browser';
+import { freeLoopbackPorts } from './support/free-ports';
+
+/** Free redirect ports of this run, registered with its sandbox for the client. */
+let LOOPBACK_PORTS: number[] = [];
 
 /** A loopback redirect receiver on the first free registered port, as the desktop client runs one. */
 async function startRedirectReceiver(): Promise<{ redirectUri: string; nextCallback: Promise<URL>; server: Server }> {
@@ -30,7 +34,8 @@ describe('signing in to the sandbox studio through its login page', () => {
   let receiver: Awaited<ReturnType<typeof startRedirectReceiver>>;
 
   beforeAll(async () => {
-    sandbox = await startSandbox();
+    LOOPBACK_PORTS = await freeLoopbackPorts(3);
+    sandbox = await startSandbox({ loopbackPorts: LOOPBACK_PORTS });
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -16,6 +16,7 @@ import type { IOAuthService } from '../main/services/oauth/oauth-service';
 import { loginWithOAuth } from '../main/services/oauth/sign-in-requests';
 import { SecureStore, asOsStringEncryption } from '../main/services/session-file/secure-store';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+import { freeLoopbackPorts } from './support/free-ports';
 import { externalDependencies } from '../scripts/lib/esbuild-externals.mjs';
 import { launchBrowser } from './support/browser';
 
@@ -26,14 +27,17 @@ describe('browser sign-in and the remembered session', () => {
   let browser: Browser;
   let folder: string;
   let restoreScript: string;
+  /** Free redirect ports of this run, registered with its sandbox. */
+  let signInPorts: number[] = [];
   const network = new NetSession();
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'vello-sign-in-e2e-'));
     // Inside the repository, so the bundle finds the installed packages it leaves external.
     restoreScript = join(import.meta.dirname, '..', 'node_modules', '.cache', 'vello-e2e', `restore-session-${process.pid}.mjs`);
+    signInPorts = await freeLoopbackPorts(3);
     [sandbox, browser] = await Promise.all([
-      startSandbox(),
+      startSandbox({ loopbackPorts: signInPorts }),
       launchBrowser(),
       build({
         entryPoints: [join(import.meta.dirname, 'sign-in-fixtures', 'restore-session.ts')],
@@ -66,6 +70,7 @@ describe('browser sign-in and the remembered session', () => {
       session: { fetch: (address, init) => network.fetch(address, init as Parameters<NetSession['fetch']>[1]) as unknown as Promise<Response> },
       sessionFilePath: () => sessionFile,
       host: {
+        loopbackPorts: () => signInPorts,
         preferredLanguage: () => 'en',
         resolveProxy: (address) => network.resolveProxy(address),
         openExternal: async (url) => {

@@ -75,6 +75,7 @@ describe('simulated Photoshop started through "open Photoshop"', () => {
       photoshopVersion: () => undefined,
       notifyWindowDisconnected: () => undefined,
       clearOpenedTasksInQcView: () => undefined,
+      reportPortInUse: () => undefined,
     });
     link = container.get<IPsPanelIntegration>(SERVICE_IDENTIFIER.IPsPanelIntegration);
     link.on('open-task-result', (data) => openResults.push(data));

@@ -79,5 +79,7 @@ describe('quitApp', () => {
     expect(quitTrigger()).toBe('relaunch');
     quitApp(shell, 'startup_failure');
     expect([quitTrigger(), shell.relaunch.mock.calls.length]).toEqual(['startup_failure', 1]);
+    // A relaunch ends normally; a failed start-up with a code a script can see.
+    expect(shell.quit.mock.calls).toEqual([[undefined], [1]]);
   });
 });

@@ -90,8 +90,11 @@ export async function teardownForQuit(host: TeardownHost, context: TeardownConte
 /** What quitting needs of the desktop shell's application object. */
 export interface QuitShell {
   relaunch(options: { args: string[] }): void;
-  quit(): void;
+  quit(exitCode?: number): void;
 }
+
+/** The exit code of a run that quit because its start-up failed. */
+export const STARTUP_FAILURE_EXIT_CODE = 1;
 
 let pendingTrigger: string | undefined;
 
@@ -102,10 +105,11 @@ export function quitTrigger(): string | undefined {
 
 /**
  * Quits through `before-quit` and so through the teardown, remembering why; with relaunch the
- * application starts again afterwards with this run's arguments and `--relaunch`.
+ * application starts again afterwards with this run's arguments and `--relaunch`. A failed
+ * start-up ends the process with a non-zero exit code.
  */
 export function quitApp(shell: QuitShell, trigger: QuitTrigger, relaunch = false): void {
   pendingTrigger = trigger;
   if (relaunch) shell.relaunch({ args: ['--relaunch'] });
-  shell.quit();
+  shell.quit(trigger === 'startup_failure' ? STARTUP_FAILURE_EXIT_CODE : undefined);
 }

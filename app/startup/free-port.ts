@@ -5,18 +5,19 @@ import { Logger } from '../../common/logging/log';
 /** Finds the lowest free port from `first` to `last` (both included); rejects when none is free. */
 export type FreePortFinder = (first: number, last: number) => Promise<number>;
 
-function isFree(port: number, host: string): Promise<boolean> {
+/** Whether the port can be listened on at the loopback address now. */
+export function isLoopbackPortFree(port: number): Promise<boolean> {
   return new Promise((done) => {
     const server = createServer();
     server.once('error', () => done(false));
-    server.listen(port, host, () => server.close(() => done(true)));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
   });
 }
 
 /** The lowest port of the window that can be listened on at the loopback address. */
 export const lowestFreePort: FreePortFinder = async (first, last) => {
   for (let port = first; port <= last; port += 1) {
-    if (await isFree(port, '127.0.0.1')) return port;
+    if (await isLoopbackPortFree(port)) return port;
   }
   throw new RangeError(`No free port from ${first} to ${last}`);
 };

@@ -1,3 +1,4 @@
+import { createServer as createNetServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogRecorder } from '../../main/core/testing/log-recorder';
 import type { StartupSteps } from './startup-chain';
@@ -67,6 +68,7 @@ function chain(stepTable: StartupSteps, isDevelopmentRun = true, servicesPort?: 
     quitOnFailure: () => void (quits += 1),
     launchFacts: () => ({ startedAt: 0 }),
     findFreePort: async (first) => first,
+    isPortFree: async () => true,
   });
 }
 
@@ -190,6 +192,29 @@ describe("the services' port setting", () => {
   ])('%s', async (_name, development, setting, port) => {
     await chain(steps(), development, setting).initialize();
     expect(calls).toContain(`prepare ${port}`);
+  });
+
+  it('a development run whose base port another program holds takes a free port above it, with one log line', async () => {
+    const blocker = createNetServer();
+    // Held by this test, or already by another program on the machine: either way the base port is taken.
+    await new Promise<void>((done) => blocker.once('error', () => done()).listen(35_000, '127.0.0.1', done));
+    try {
+      const subject = new chainModule.StartupChain({
+        steps: steps(),
+        isDevelopmentRun: true,
+        dialogs: { messageBox: async () => ({ response: 0 }), canAsk: () => true },
+        notices: { record: () => undefined },
+        quitOnFailure: () => undefined,
+        launchFacts: () => ({ startedAt: 0 }),
+      });
+      await subject.initialize();
+    } finally {
+      if (blocker.listening) await new Promise<void>((done) => blocker.close(() => done()));
+    }
+    const prepared = Number(calls.find((call) => call.startsWith('prepare '))!.slice('prepare '.length));
+    expect(prepared).toBeGreaterThan(35_000);
+    const lines = logs.events.filter((event) => event.action === 'app.worker.socket');
+    expect(lines).toMatchObject([{ level: 'warn', msg: `Transfer services port 35000 is in use by another program; using port ${prepared}`, fields: { 'labels.port': prepared } }]);
   });
 
   it('0 searches a free port above the base port, also in a development run', async () => {

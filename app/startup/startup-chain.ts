@@ -6,7 +6,8 @@ import { databaseFailureKind } from '../../main/core/database/database-failure';
 import { psPanelInitFailed } from '../../main/integrations/ps-panel/ps-panel-log';
 import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../main/models/notification';
 import { logAppStart, logDbInitDialog, StartupStepError, type LaunchRecord, type StartupStepName } from '../lifecycle/lifecycle-events';
-import { getRandomPort, lowestFreePort, type FreePortFinder } from './free-port';
+import { Logger } from '../../common/logging/log';
+import { getRandomPort, isLoopbackPortFree, lowestFreePort, type FreePortFinder } from './free-port';
 
 /** A native message box over the loading window; the answer is the clicked button's index. */
 export interface MessageBoxRequest {
@@ -86,6 +87,8 @@ export interface StartupChainOptions {
   servicesPort?: () => string | undefined;
   launchFacts: LaunchFacts;
   findFreePort?: FreePortFinder;
+  /** Whether a port can be listened on at the loopback address now (default: a real try). */
+  isPortFree?: (port: number) => Promise<boolean>;
   notices: StartupNotices;
 }
 
@@ -182,13 +185,26 @@ export class StartupChain {
     }
   }
 
-  /** A development build takes the base port unless the setting names another or asks for a search. */
+  /**
+   * A development build takes the base port unless the setting names another or asks for a
+   * search; when another program holds the base port, it searches as every other build does.
+   */
   private async servicesPort(): Promise<number> {
     const text = this.options.servicesPort?.();
     const setting = text?.trim() ? Number(text) : undefined;
     if (setting !== undefined && Number.isInteger(setting) && setting > 0 && setting < 65_536) return setting;
-    if (this.options.isDevelopmentRun && setting !== 0) return TRANSFER_SERVICES_BASE_PORT;
-    return getRandomPort(TRANSFER_SERVICES_BASE_PORT, this.options.findFreePort ?? lowestFreePort);
+    const searched = () => getRandomPort(TRANSFER_SERVICES_BASE_PORT, this.options.findFreePort ?? lowestFreePort);
+    if (!this.options.isDevelopmentRun || setting === 0) return searched();
+    if (await (this.options.isPortFree ?? isLoopbackPortFree)(TRANSFER_SERVICES_BASE_PORT)) return TRANSFER_SERVICES_BASE_PORT;
+    const port = await searched();
+    Logger.event({
+      action: 'app.worker.socket',
+      outcome: 'success',
+      level: 'warn',
+      msg: `Transfer services port ${TRANSFER_SERVICES_BASE_PORT} is in use by another program; using port ${port}`,
+      fields: { 'labels.port': port, 'labels.base_port': TRANSFER_SERVICES_BASE_PORT },
+    });
+    return port;
   }
 
   /**

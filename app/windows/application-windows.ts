@@ -71,9 +71,7 @@ export function setUpApplicationWindows(options: ApplicationWindowsOptions): { w
   LoadingBrowser.configure(shell, options.appRoot);
   const windows: EntryWindows = {
     openLoadingWindow: (shown) => void LoadingBrowser.createWindow(shown),
-    closeLoadingWindow: () => {
-      if (LoadingBrowser.win && !LoadingBrowser.win.isDestroyed()) LoadingBrowser.win.close();
-    },
+    closeLoadingWindow: () => LoadingBrowser.closeForMainWindow(),
     createMainWindow: (ready) => void MainBrowser.createWindow(ready),
     mainWindow: () => MainBrowser.win,
   };

@@ -5,6 +5,8 @@ import type { WindowShell } from './window-shell';
 
 /** The loading page, relative to the application's root folder. */
 export const LOADING_PAGE = join('resources', 'loading-page', 'loading.html');
+/** Told to the loading page just before its window closes, because the main window is open (the page's script names it too). */
+export const MAIN_WINDOW_OPENED_CHANNEL = 'loading-main-window-opened';
 
 /** The short-lived frameless window shown while the start-up chain runs. */
 export class LoadingBrowser {
@@ -17,6 +19,14 @@ export class LoadingBrowser {
   static configure(shell: WindowShell, appRoot: string): void {
     this.shell = shell;
     this.appRoot = appRoot;
+  }
+
+  /** Tells the page that the main window is open, then closes the window; a page the browser keeps open says so. */
+  static closeForMainWindow(): void {
+    const window = this.win;
+    if (!window || window.isDestroyed()) return;
+    window.webContents.send(MAIN_WINDOW_OPENED_CHANNEL);
+    window.close();
   }
 
   /** Creates the window hidden and loads its page; once the page is ready the window is shown, then `ready` runs. */

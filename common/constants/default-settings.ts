@@ -111,4 +111,8 @@ export const CopyDebugEdDefault = deepFreeze({
 export const COMMON_CONSTANT = deepFreeze({
   /** The `message` of a failed folder-dialog answer when the user closed the dialog without choosing. */
   dialogCanceled: 'canceled',
+  /** The `message` of a failed folder-dialog answer when no chooser can be shown on this machine. */
+  noFolderChooser: 'no-folder-chooser',
+  /** The `message` of a failed typed-folder answer when the text is not a full path. */
+  folderPathNotAbsolute: 'not-absolute',
 });

@@ -15,12 +15,17 @@ export function panelPortOf(text: string | undefined): number | undefined {
   return port >= 1 && port <= 65_535 ? port : undefined;
 }
 
-/** The build environments in which the port setting is honoured. */
+/** The build environments in which the settings that move local ports are honoured. */
 const PORT_SETTING_ENVS: ReadonlySet<string> = new Set(['debug', 'dev']);
+
+/** Whether a build environment honours the settings that move local ports (debug and dev builds). */
+export function isPortSettingHonoured(buildEnv: string | undefined): boolean {
+  return PORT_SETTING_ENVS.has(String(buildEnv));
+}
 
 /** The panel link's port in a build environment: the setting's port in debug and dev builds, else the fixed one. */
 export function psPanelPortFor(buildEnv: string | undefined, env: Readonly<Record<string, string | undefined>>): number {
-  const configured = PORT_SETTING_ENVS.has(String(buildEnv)) ? panelPortOf(env[PS_PANEL_PORT_SETTING]) : undefined;
+  const configured = isPortSettingHonoured(buildEnv) ? panelPortOf(env[PS_PANEL_PORT_SETTING]) : undefined;
   return configured ?? PS_PANEL_PORT;
 }
 

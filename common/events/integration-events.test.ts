@@ -34,10 +34,10 @@ describe('channel catalogue', () => {
 
   it.each([
     ['request-signed-in', false, 23],
-    ['request-anonymous', false, 19],
+    ['request-anonymous', false, 20],
     ['direct', false, 7],
     ['raw', false, 2],
-    ['answer', false, 24],
+    ['answer', false, 25],
     ['event', false, 38],
     ['asked', false, 1],
   ] as const)('carries traffic on %i %s channels', (kind: ChannelKind, oneSided, count) => {

@@ -44,6 +44,12 @@ const INTEGRATION_CHANNEL_TABLE = {
     kind: 'request-anonymous',
     answer: 'APP_OpenChoseWorkspaceFolderDialogResult',
   },
+  APP_UseTypedWorkspaceFolder: {
+    channel: 'app-use-typed-workspace-folder',
+    kind: 'request-anonymous',
+    answer: 'APP_UseTypedWorkspaceFolderResult',
+  },
+  APP_UseTypedWorkspaceFolderResult: { channel: 'app-use-typed-workspace-folder-result', kind: 'answer' },
   APP_OpenChoseWorkspaceFolderDialogResult: {
     channel: 'app-open-chose-workspace-folder-dialog-result',
     kind: 'answer',

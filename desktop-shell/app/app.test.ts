@@ -66,6 +66,22 @@ describe('DesktopApp quitting', () => {
     expect(exitProcess).not.toHaveBeenCalled();
   });
 
+  it('ends with the exit code of the first quit that named one, also when a before-quit listener quits again later', async () => {
+    const { app, exitProcess } = makeApp();
+    app.markReady();
+    let held = true;
+    app.on('before-quit', (event) => {
+      if (held) event.preventDefault();
+    });
+    app.quit(1);
+    expect(exitProcess).not.toHaveBeenCalled();
+    held = false;
+    const exited = new Promise((done) => app.once('exit', done));
+    app.quit();
+    await exited;
+    expect(exitProcess).toHaveBeenCalledExactlyOnceWith(1);
+  });
+
   it('exits at once without before-quit, destroying the windows and running the shutdown steps', async () => {
     const { app, exitProcess } = makeApp();
     const destroyAll = vi.fn();

@@ -148,9 +148,13 @@ export class DesktopApp extends EventEmitter {
     this.relaunchArgs = [...this.argv.slice(1), ...(options.args ?? [])];
   }
 
-  /** Quits: `before-quit`, the windows close, `will-quit`, `quit`, then the process ends. */
-  quit(): void {
+  /**
+   * Quits: `before-quit`, the windows close, `will-quit`, `quit`, then the process ends, with
+   * the exit code of the first call that named one (0 when none did).
+   */
+  quit(exitCode?: number): void {
     if (this.phaseValue === 'quitting' || this.phaseValue === 'exited') return;
+    if (exitCode !== undefined && this.exitCode === 0) this.exitCode = exitCode;
     const beforeQuit = cancellableEvent();
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;

@@ -35,6 +35,8 @@ export interface OpenDialogOptions {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /** No chooser could be shown at all (no display, no dialog program): nobody was asked. */
+  unavailable?: boolean;
 }
 
 export interface SaveDialogOptions {

@@ -109,6 +109,32 @@ process.exit(1);
   });
 });
 
+describe('NativeDialogs choosers', () => {
+  const runs: string[] = [];
+  const answering = (outcome: { code: number; stdout: string } | undefined) => async (command: { command: string }) => {
+    runs.push(command.command);
+    return outcome;
+  };
+
+  it.each([
+    { name: 'no display', dialogs: () => new NativeDialogs('linux', 'zenity', answering({ code: 0, stdout: '/home/ines\n' }), false), answer: { canceled: false, filePaths: [], unavailable: true }, ran: 0 },
+    { name: 'a dialog program that cannot start', dialogs: () => new NativeDialogs('linux', 'kdialog', answering(undefined)), answer: { canceled: false, filePaths: [], unavailable: true }, ran: 1 },
+    { name: 'a dismissal', dialogs: () => new NativeDialogs('linux', 'zenity', answering({ code: 1, stdout: '' })), answer: { canceled: true, filePaths: [] }, ran: 1 },
+    { name: 'a chosen folder', dialogs: () => new NativeDialogs('linux', 'zenity', answering({ code: 0, stdout: '/home/ines\n' })), answer: { canceled: false, filePaths: ['/home/ines'] }, ran: 1 },
+  ])('answers a folder chooser with $name', async ({ dialogs, answer, ran }) => {
+    runs.length = 0;
+    expect(await dialogs().openDialog({ properties: ['openDirectory'] })).toEqual(answer);
+    expect(runs).toHaveLength(ran);
+  });
+
+  it('still answers a box as dismissed with no display', async () => {
+    runs.length = 0;
+    const dialogs = new NativeDialogs('linux', 'zenity', answering({ code: 0, stdout: '' }), false);
+    expect(await dialogs.messageBox({ message: 'm', buttons: ['OK', 'Cancel'] })).toEqual({ response: 1, checkboxChecked: false });
+    expect(runs).toHaveLength(0);
+  });
+});
+
 describe('ScriptedDialogs', () => {
   it('answers each dialog from the script in order and dismisses once the script is spent', async () => {
     const dialogs = new ScriptedDialogs([{ kind: 'openDialog', filePaths: ['/work'] }, { kind: 'messageBox', response: 1 }]);

@@ -43,14 +43,17 @@ export function findLinuxDialogTool(env: NodeJS.ProcessEnv = process.env): Linux
 
 /**
  * The platform's own dialogs: zenity or kdialog on Linux, osascript on macOS, PowerShell on
- * Windows. A dialog that cannot be shown (no program, no display, too many buttons) answers
- * as dismissed.
+ * Windows. A box that cannot be shown (no program, no display, too many buttons) answers as
+ * dismissed; a chooser that cannot be shown answers as unavailable, so the caller can ask
+ * another way.
  */
 export class NativeDialogs implements DialogBackend {
   constructor(
     private readonly platform: Platform,
     private readonly linuxTool: LinuxDialogTool | undefined = platform === 'linux' ? findLinuxDialogTool() : undefined,
     private readonly run: CommandRunner = runCommand,
+    /** Whether a display is there to show the dialogs on. */
+    private readonly displayed = true,
   ) {}
 
   async messageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
@@ -63,7 +66,8 @@ export class NativeDialogs implements DialogBackend {
   async openDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
     const command = this.available() ? openDialogCommand(options, this.platform, this.linuxTool) : undefined;
     const outcome = command && (await this.run(command));
-    const paths = outcome && command.paths(outcome.code, outcome.stdout);
+    if (!outcome) return { canceled: false, filePaths: [], unavailable: true };
+    const paths = command.paths(outcome.code, outcome.stdout);
     return paths ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
   }
 
@@ -75,7 +79,7 @@ export class NativeDialogs implements DialogBackend {
   }
 
   private available(): boolean {
-    return this.platform !== 'linux' || this.linuxTool !== undefined;
+    return this.displayed && (this.platform !== 'linux' || this.linuxTool !== undefined);
   }
 }
 

@@ -15,12 +15,12 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import getPort from 'get-port';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/sandbox';
 import { startPanel, type SimulatedPanel } from '../../sandbox/photoshop/simulated-panel';
 import { launchBrowser } from './browser';
+import { freeLoopbackPorts } from './free-ports';
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
 const MAIN_PROGRAM = join(REPOSITORY, 'dist', 'node', 'app', 'main.js');
@@ -164,8 +164,15 @@ function writeOpenerStandIn(binFolder: string, recordFile: string): void {
   chmodSync(script, 0o755);
 }
 
+/** The loopback ports a test file's programs listen on, free when the file started. */
+interface RunPorts {
+  panel: number;
+  /** The sign-in's redirect ports, registered with the file's sandbox. */
+  signIn: number[];
+}
+
 /** The environment of a started program: no display (so windows are printed), no desktop session. */
-function programEnvironment(home: string, urlsFile: string, binFolder: string, panelPort: number, extra: Record<string, string>): NodeJS.ProcessEnv {
+function programEnvironment(home: string, urlsFile: string, binFolder: string, ports: RunPorts, extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS', 'XDG_RUNTIME_DIR', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'VELLO_DIALOG_ANSWERS']) delete env[name];
   return {
@@ -174,8 +181,9 @@ function programEnvironment(home: string, urlsFile: string, binFolder: string, p
     PATH: `${binFolder}${delimiter}${process.env.PATH ?? ''}`,
     LANG: 'en_US.UTF-8',
     VELLO_SANDBOX_URLS_FILE: urlsFile,
-    // The machine's fixed panel port is shared by every run on it.
-    VELLO_PS_PANEL_PORT: String(panelPort),
+    // The machine's fixed panel and sign-in ports are shared by every run on it.
+    VELLO_PS_PANEL_PORT: String(ports.panel),
+    VELLO_SIGN_IN_PORTS: ports.signIn.join(','),
     // Runs side by side on one machine: each searches its own free port for the transfer services.
     VELLO_TRANSFER_SERVICES_PORT: '0',
     ...extra,
@@ -314,7 +322,7 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
   let browser: Browser | undefined;
   let folder = '';
   const runs: { run: VelloRun; context: BrowserContext }[] = [];
-  let panelPort: number | undefined;
+  let ports: RunPorts | undefined;
   const paths = () => {
     if (!folder) throw new Error('The testbed starts in beforeAll');
     return {
@@ -333,7 +341,9 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
     const { home, userData, urlsFile, bin, opened, scratch } = paths();
     for (const path of [home, userData, scratch]) mkdirSync(path, { recursive: true });
     writeOpenerStandIn(bin, opened);
-    [sandbox, browser, panelPort] = await Promise.all([startSandbox(options.sandbox), launchBrowser(options.browserFlags), getPort({ host: '127.0.0.1' })]);
+    const [panel, ...signIn] = await freeLoopbackPorts(4);
+    ports = { panel: panel!, signIn };
+    [sandbox, browser] = await Promise.all([startSandbox({ ...options.sandbox, loopbackPorts: signIn }), launchBrowser(options.browserFlags)]);
     writeFileSync(urlsFile, JSON.stringify({ urls: sandbox.urls, keys: sandbox.keys }), { mode: 0o600 });
   });
   afterEach(async (context) => {
@@ -372,14 +382,15 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
       return paths().scratch;
     },
     get panelPort() {
-      if (panelPort === undefined) throw new Error('The panel port is chosen in beforeAll');
-      return panelPort;
+      if (ports === undefined) throw new Error('The panel port is chosen in beforeAll');
+      return ports.panel;
     },
     async start(options = {}) {
       const { home, userData, urlsFile, bin } = paths();
       const context = await windowContext(testbed.browser, options.locale);
       const command = ['--enable-source-maps', MAIN_PROGRAM, '--env=debug', `--user-data-dir=${userData}`, ...(options.args ?? [])];
-      const run = startRun(context, command, programEnvironment(home, urlsFile, bin, testbed.panelPort, options.env ?? {}), options.openWindows ?? true, options.windowPages);
+      if (ports === undefined) throw new Error('The ports are chosen in beforeAll');
+      const run = startRun(context, command, programEnvironment(home, urlsFile, bin, ports, options.env ?? {}), options.openWindows ?? true, options.windowPages);
       runs.push({ run, context });
       return run;
     },

@@ -1,9 +1,10 @@
 import getPort from 'get-port';
+import { createServer as createNetServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { recordLogs, type LogRecorder } from './testing/log-recorder';
 import { ServiceClient } from './testing/service-client';
-import { DUPLICATE_REASON, isLoopbackAddress, REFUSAL_CLOSE_CODE, REGISTER_TIMEOUT_REASON, VELLOSocket, type VELLOSocketServer } from './socket-provider';
+import { DUPLICATE_REASON, isLoopbackAddress, PORT_IN_USE_REJECTION, REFUSAL_CLOSE_CODE, REGISTER_TIMEOUT_REASON, VELLOSocket, type VELLOSocketServer } from './socket-provider';
 
 const VERSION = '1.4.0';
 const CHANNELS = ['downloader', 'uploader', 'auto-cleanup', 'watcher'];
@@ -70,6 +71,20 @@ describe('start', () => {
     ['a negative port', { host: '127.0.0.1', port: -1 }, 'Socket setting is invalid'],
   ])('rejects %s', async (_name, setting, text) => {
     await expect(VELLOSocket.start('another', setting, { appVersion: () => VERSION, channels: CHANNELS })).rejects.toBe(text);
+  });
+
+  it('rejects at once when another program holds the port, logs one SERVER_ERROR and does not try the port again', async () => {
+    const taken = await getPort({ host: '127.0.0.1' });
+    const blocker = createNetServer();
+    await new Promise<void>((done) => blocker.listen(taken, '127.0.0.1', done));
+    try {
+      await expect(VELLOSocket.start('blocked', { host: '127.0.0.1', port: taken }, { appVersion: () => VERSION, channels: CHANNELS })).rejects.toBe(PORT_IN_USE_REJECTION);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(logs.events.filter((event) => event.errorCode === 'SERVER_ERROR')).toMatchObject([{ fields: { 'labels.attempt': 1, 'labels.net_error_code': 'EADDRINUSE' } }]);
+      expect(VELLOSocket.get('blocked')).toBeUndefined();
+    } finally {
+      await new Promise<void>((done) => blocker.close(() => done()));
+    }
   });
 
   it('refuses a second server under the same name', async () => {

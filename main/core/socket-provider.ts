@@ -64,6 +64,8 @@ export const START_TIMEOUT_MS = 30_000;
 export const REFUSAL_CLOSE_CODE = 4999;
 export const REGISTER_TIMEOUT_REASON = 'Close due timeout to register wsclient';
 export const DUPLICATE_REASON = 'Close socket due duplication client';
+/** Why `start` failed when another program held the port from the first try on. */
+export const PORT_IN_USE_REJECTION = 'Cannot init application socket server: the port is in use by another program';
 
 const SOCKET_ACTION = 'app.worker.socket';
 
@@ -103,6 +105,7 @@ export class VELLOSocketServer {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private passAsked = false;
   private closed = false;
+  private hasListened = false;
 
   constructor(
     readonly serverIdentifier: string,
@@ -110,18 +113,30 @@ export class VELLOSocketServer {
     private readonly options: LinkOptions,
   ) {}
 
-  /** Opens the listening server; `onListening` runs each time one listens (also after a re-open). */
-  open(onListening: () => void): void {
+  /**
+   * Opens the listening server; `onListening` runs each time one listens (also after a re-open).
+   * A port that another program holds before the server ever listened is not waited for:
+   * `onPortTaken` runs and the server stays closed.
+   */
+  open(onListening: () => void, onPortTaken: () => void = () => undefined): void {
     if (this.closed) return;
     const server = new WebSocketServer({ host: this.setting.host, port: this.setting.port, verifyClient: (info, answer) => void this.verifyPeer(info.req, answer) });
     this.ws = server;
-    server.on('listening', onListening);
+    server.on('listening', () => {
+      this.hasListened = true;
+      onListening();
+    });
     server.on('connection', (socket, request) => this.onConnection(socket, request));
     server.on('error', (error) => {
       this.serverErrors += 1;
       socketFailure('SERVER_ERROR', 'error', 'Local socket server error', { 'labels.attempt': this.serverErrors }, error);
       server.close();
-      this.later(SERVER_REOPEN_MS, () => this.open(onListening));
+      if (!this.hasListened && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        this.closed = true;
+        onPortTaken();
+        return;
+      }
+      this.later(SERVER_REOPEN_MS, () => this.open(onListening, onPortTaken));
     });
   }
 
@@ -374,12 +389,18 @@ export const VELLOSocket = Object.freeze({
     const server = new VELLOSocketServer(serverIdentifier, setting, options);
     return new Promise((resolve, reject) => {
       const timeout = setTimeout(() => reject('Cannot init application socket server: Timeout'), START_TIMEOUT_MS);
-      server.open(() => {
-        clearTimeout(timeout);
-        Logger.debug('Local socket server listening', { server: serverIdentifier, port: setting.port });
-        servers.set(serverIdentifier, server);
-        resolve(server);
-      });
+      server.open(
+        () => {
+          clearTimeout(timeout);
+          Logger.debug('Local socket server listening', { server: serverIdentifier, port: setting.port });
+          servers.set(serverIdentifier, server);
+          resolve(server);
+        },
+        () => {
+          clearTimeout(timeout);
+          reject(PORT_IN_USE_REJECTION);
+        },
+      );
     });
   },
 

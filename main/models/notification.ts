@@ -23,6 +23,8 @@ export interface MessageBoxOption {
   allowClickOutside?: boolean;
   /** Width in pixels; senders use 400 as a rule. */
   width?: number;
+  /** When present, `caption`, `message` and `description` are translation keys filled with these values. */
+  translationParams?: Record<string, string | number>;
 }
 
 /** The window's short notice ("app-show-notification"). */
@@ -30,6 +32,8 @@ export interface NotificationOption {
   message?: string;
   type?: NotificationTypeEnum;
   action?: unknown;
+  /** When present, `message` is a translation key filled with these values. */
+  translationParams?: Record<string, string | number>;
 }
 
 /** A native dialog box; the main window object shows nothing for it. */

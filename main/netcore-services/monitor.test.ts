@@ -1,3 +1,4 @@
+import { createServer as createNetServer } from 'node:net';
 import { appendFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import getPort from 'get-port';
@@ -93,6 +94,25 @@ describe('unpacking', () => {
     monitor = new NetCoreServicesMonitor(installation.host({ publishedArchive: () => NETCORE_SERVICE.FOLDERS.getPublishedServicesEncryptedZipFile() }));
     await expect(monitor.prepare(await getPort({ host: '127.0.0.1' }))).rejects.toThrow(failure);
     expect(prepareEvents().map((event) => [event.errorCode, event.fields?.['labels.step']])).toEqual([['PREPARE_FAILED', 'decrypt']]);
+  });
+
+  it('tells the user when another program holds the link port and then starts no service', async () => {
+    const port = await getPort({ host: '127.0.0.1' });
+    const blocker = createNetServer();
+    await new Promise<void>((done) => blocker.listen(port, '127.0.0.1', done));
+    try {
+      installation = fixtureInstallation(packed);
+      startLogs();
+      const reported: number[] = [];
+      monitor = new NetCoreServicesMonitor(installation.host({ reportPortInUse: (taken) => void reported.push(taken) }));
+      await monitor.prepare(port);
+      await monitor.start();
+      expect(reported).toEqual([port]);
+      expect(prepareEvents().find((event) => event.errorCode === 'SOCKET_START_FAILED')).toBeDefined();
+      expect(monitor.snapshotProcesses()).toEqual([]);
+    } finally {
+      await new Promise<void>((done) => blocker.close(() => done()));
+    }
   });
 
   it('starts nothing in a development build run with --no-netcore-services', async () => {

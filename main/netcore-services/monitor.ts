@@ -13,7 +13,7 @@ import { errorTypeOf } from '../../common/logging/error-fields';
 import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import { chmodToEveryone, writeFileSync } from '../core/files/file-operations';
 import { unZipFiles } from '../core/files/archive';
-import { VELLOSocket, type VELLOSocketServer } from '../core/socket-provider';
+import { PORT_IN_USE_REJECTION, VELLOSocket, type VELLOSocketServer } from '../core/socket-provider';
 import { Logger } from '../logging/logger';
 import {
   NETCORE_SERVICE,
@@ -57,6 +57,8 @@ export interface MonitorHost {
   fixPath?(): void;
   /** Faster restarts in tests. */
   restartDelayMs?: number;
+  /** Tells the user that another program holds the link's port, so the services do not run. */
+  reportPortInUse?(port: number): void;
 }
 
 export interface ProcessSnapshot {
@@ -139,6 +141,8 @@ export class NetCoreServicesMonitor {
   private stopping = false;
   /** The services' register secrets and this run's frame key; the link's frames are encrypted with it. */
   readonly credentials: ServiceLinkCredentials;
+  /** The link's port when another program held it at the start. */
+  private takenPort: number | undefined;
 
   constructor(private readonly host: MonitorHost) {
     this.credentials = new ServiceLinkCredentials(host.encryption);
@@ -161,6 +165,10 @@ export class NetCoreServicesMonitor {
       });
     } catch (error) {
       prepareEvent('failure', {}, { level: 'error', errorCode: 'SOCKET_START_FAILED', errorType: errorTypeOf(error), msg: 'Services socket could not start' });
+      if (error === PORT_IN_USE_REJECTION) {
+        this.takenPort = setting.port;
+        this.host.reportPortInUse?.(setting.port);
+      }
     }
     if (this.host.servicesSkipped()) {
       Logger.debug('Netcore services skipped (--no-netcore-services, dev only)');
@@ -173,6 +181,11 @@ export class NetCoreServicesMonitor {
   async start(): Promise<void> {
     if (this.host.servicesSkipped()) {
       Logger.debug('Netcore services skipped (--no-netcore-services, dev only)');
+      return;
+    }
+    // Services would register with whatever holds the port: the application runs without them.
+    if (this.takenPort !== undefined) {
+      Logger.warn(`Transfer services not started: their link's port ${this.takenPort} is in use by another program`);
       return;
     }
     this.host.fixPath?.();

@@ -4,6 +4,7 @@ import type { Container } from 'inversify';
 import { resolveIfBound } from '../core/container';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../core/identifiers';
 import { sendToMainWindow } from '../core/main-window';
+import { reportPortInUse } from '../core/window-notices';
 import { fixPath } from '../fix-path';
 import { Session } from '../core/session';
 import { VELLOSocket } from '../core/socket-provider';
@@ -67,6 +68,7 @@ export function netcoreServicesMonitor(given: NetcoreServicesFacts): NetCoreServ
     versioningFile: () => FOLDERS.getVersioningFile(),
     sendToWindow: (channel, payload) => sendToMainWindow(channel, payload),
     fixPath: () => fixPath(given.platform()),
+    reportPortInUse: (port) => reportPortInUse('transferServices', port, true),
   });
   return monitor;
 }

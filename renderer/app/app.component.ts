@@ -65,6 +65,7 @@ export class AppComponent implements AfterViewInit {
     this.ipc.onShowAboutPage(() => this.zone.run(() => this.openAbout()));
     this.ipc.onShowSettingsPage(() => this.zone.run(() => void this.settingsDialog.open()));
     this.ipc.onForceLogout((answer) => this.zone.run(() => this.forceLogout(answer)));
+    this.notifications.showStartupNotices();
     void this.start();
   }
 

@@ -15,7 +15,7 @@ export const REDIRECT_PATH = '/callback';
 /** Audience of the access tokens that the platform's APIs accept; the scope they carry. */
 export const API_RESOURCE = 'urn:vello:studio-platform';
 export const API_SCOPE = 'api';
-const REDIRECT_URIS = LOOPBACK_PORTS.flatMap((port) => [`http://127.0.0.1:${port}${REDIRECT_PATH}`, `http://localhost:${port}${REDIRECT_PATH}`]);
+const redirectUrisOf = (ports: readonly number[]) => ports.flatMap((port) => [`http://127.0.0.1:${port}${REDIRECT_PATH}`, `http://localhost:${port}${REDIRECT_PATH}`]);
 
 export interface IdentityOptions {
   /** Access-token lifetime; one hour by default, well above the client's six-minute refresh look-ahead. */
@@ -24,6 +24,11 @@ export interface IdentityOptions {
   refreshTokenTtlSeconds?: number;
   /** Host names besides the loopback ones that the sandbox's `Host` checks accept (names a test maps onto 127.0.0.1). */
   extraHostNames?: readonly string[];
+  /**
+   * Loopback redirect ports registered for the client besides `LOOPBACK_PORTS`, so that tests
+   * can give each run's receiver free ones.
+   */
+  loopbackPorts?: readonly number[];
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -91,7 +96,7 @@ export class IdentityServer {
           token_endpoint_auth_method: 'none',
           grant_types: ['authorization_code', 'refresh_token'],
           response_types: ['code'],
-          redirect_uris: REDIRECT_URIS,
+          redirect_uris: redirectUrisOf([...LOOPBACK_PORTS, ...(this.options.loopbackPorts ?? [])]),
         },
       ],
       jwks: { keys: [this.key.privateJwk] },

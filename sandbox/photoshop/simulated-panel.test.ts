@@ -63,6 +63,7 @@ beforeEach(async () => {
     photoshopVersion: () => undefined,
     notifyWindowDisconnected: () => undefined,
     clearOpenedTasksInQcView: () => undefined,
+    reportPortInUse: () => undefined,
   });
   link.init();
   for (let i = 0; i < 5_000 && link.port() === undefined; i += 1) await ioTurn();

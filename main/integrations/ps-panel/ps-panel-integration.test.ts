@@ -1,5 +1,7 @@
 import 'reflect-metadata';
 import { Container } from 'inversify';
+import { createServer as createNetServer } from 'node:net';
+import getPort from 'get-port';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { startPanel, PanelHandshakeRefused, type SimulatedPanel, type StartPanelOptions } from '../../../sandbox/photoshop/simulated-panel';
 import { setApplicationContainer } from '../../core/container';
@@ -18,7 +20,7 @@ const SIGNED_IN = { loginedUser: { id: 'u1', email: 'ada@studio.test', studioId:
 
 let logs: LogRecorder;
 let link: PsPanelIntegration;
-let host: PsPanelLinkHost & { notifyWindowDisconnected: Mock<() => void>; clearOpenedTasksInQcView: Mock<() => void> };
+let host: PsPanelLinkHost & { notifyWindowDisconnected: Mock<() => void>; clearOpenedTasksInQcView: Mock<() => void>; reportPortInUse: Mock<(inUse: boolean) => void> };
 let photoshopVersion: string | undefined;
 const panels: SimulatedPanel[] = [];
 
@@ -71,6 +73,7 @@ beforeEach(async () => {
     photoshopVersion: () => photoshopVersion,
     notifyWindowDisconnected: vi.fn<() => void>(),
     clearOpenedTasksInQcView: vi.fn<() => void>(),
+    reportPortInUse: vi.fn<(inUse: boolean) => void>(),
   };
   link = await startLink();
 });
@@ -373,5 +376,31 @@ describe('server errors', () => {
     expect(logs.events.find((event) => event.errorCode === 'PORT_IN_USE')).toMatchObject({ level: 'error', msg: expect.stringMatching(/^PS panel socket server error/) });
     expect(taken.initialized).toBe(false);
     await taken.dispose();
+  });
+
+  it('tells the user once that another program holds the port, tries it every 2 s, and says when it is free again', async () => {
+    const port = await getPort({ host: '127.0.0.1' });
+    const blocker = createNetServer();
+    await new Promise<void>((done) => blocker.listen(port, '127.0.0.1', done));
+    const waiting = await startLink(port);
+    try {
+      await until(() => host.reportPortInUse.mock.calls.length > 0);
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(host.reportPortInUse.mock.calls).toEqual([[true]]);
+      expect(waiting.port()).toBeUndefined();
+      await new Promise<void>((done) => blocker.close(() => done()));
+      await vi.advanceTimersByTimeAsync(2_000);
+      await until(() => host.reportPortInUse.mock.calls.length === 2);
+      expect(host.reportPortInUse.mock.calls).toEqual([[true], [false]]);
+      expect(waiting.port()).toBe(port);
+    } finally {
+      if (blocker.listening) blocker.close();
+      await waiting.dispose();
+    }
+  });
+
+  it('says nothing about the port when it listens at the first try', () => {
+    expect(link.port()).toBeGreaterThan(0);
+    expect(host.reportPortInUse).not.toHaveBeenCalled();
   });
 });

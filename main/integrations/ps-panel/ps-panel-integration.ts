@@ -65,6 +65,8 @@ export interface PsPanelLinkHost {
   notifyWindowDisconnected(): void;
   /** Empties the QC view's list of tasks open in the panel. */
   clearOpenedTasksInQcView(): void;
+  /** Tells the user that another program holds the port (true), and that it listens after all (false). */
+  reportPortInUse(inUse: boolean): void;
 }
 
 export const PS_PANEL_LINK_HOST = identifierOf<PsPanelLinkHost>('PsPanelLinkHost');
@@ -106,6 +108,8 @@ export class PsPanelIntegration implements IPsPanelIntegration {
   private droppedEvents = 0;
   private readonly warnedDropped = new Set<string>();
   private connectedAt: number | undefined;
+  /** Another program held the port when the server last tried it. */
+  private portTaken = false;
 
   constructor(
     @inject(SERVICE_IDENTIFIER.ISocketService) private readonly socketService: ISocketService,
@@ -121,6 +125,7 @@ export class PsPanelIntegration implements IPsPanelIntegration {
     server.on('error', (error) => this.onServerError(error));
     server.on('refused', (reason) => this.onRefused(reason));
     server.on('connection', (socket) => this.onConnection(socket));
+    server.on('listening', () => this.onListening());
     this.server = server;
   }
 
@@ -296,7 +301,19 @@ export class PsPanelIntegration implements IPsPanelIntegration {
 
   private onServerError(error: NodeJS.ErrnoException): void {
     this.linked = false;
-    this.logFailure(error.code === 'EADDRINUSE' ? 'PORT_IN_USE' : 'SERVER_ERROR', 'PS panel socket server error', error, {}, true, 'error');
+    const inUse = error.code === 'EADDRINUSE';
+    this.logFailure(inUse ? 'PORT_IN_USE' : 'SERVER_ERROR', 'PS panel socket server error', error, {}, true, 'error');
+    if (inUse && !this.portTaken) {
+      this.portTaken = true;
+      this.host.reportPortInUse(true);
+    }
+  }
+
+  /** The server tries a taken port again until it is free: the user hears when it finally is. */
+  private onListening(): void {
+    if (!this.portTaken) return;
+    this.portTaken = false;
+    this.host.reportPortInUse(false);
   }
 
   private onRefused(reason: HandshakeRefusal): void {

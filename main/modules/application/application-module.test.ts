@@ -10,7 +10,7 @@ import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { MAIN_WINDOW, RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
 import { attachWindowIpc, detachWindowIpc } from '../../core/window-ipc';
 import { setApplicationContainer } from '../../core/container';
-import { windowNotices } from '../../core/window-notices';
+import { createWindowNotices, reportPortInUse, windowNotices } from '../../core/window-notices';
 import { registerIntegrationEvents } from '../../core/registries/registries';
 import { ApplicationModule, RESTART_DELAY_MS, WORKSPACE_FOLDER_NAME } from './application-module';
 import { bindApplicationShell, type ApplicationShell, type OpenDialogRequest, type SaveAsOutcome } from './application-shell';
@@ -29,7 +29,7 @@ interface Fixture {
 }
 
 function fixture(options: {
-  dialog?: (request: OpenDialogRequest) => Promise<{ canceled: boolean; filePaths: string[] }>;
+  dialog?: (request: OpenDialogRequest) => Promise<{ canceled: boolean; filePaths: string[]; unavailable?: boolean }>;
   files?: () => Promise<unknown>;
   saveAs?: () => Promise<SaveAsOutcome>;
   newVersion?: { version: string; downloadState: NewVersionDownloadStateEnum };
@@ -81,6 +81,7 @@ const RESULTS = {
   application: 'app-open-chose-application-dialog-result',
   folder: 'app-open-chose-folder-dialog-result',
   download: 'app-download-file-result',
+  typed: 'app-use-typed-workspace-folder-result',
 };
 
 function answersOn(f: Fixture, channel: string) {
@@ -128,6 +129,7 @@ describe('workspace folder dialog', () => {
   it.each([
     ['cancelled', { canceled: true, filePaths: [] }, 'canceled'],
     ['closed without a folder', { canceled: false, filePaths: [] }, ''],
+    ['that cannot be shown on this machine', { canceled: false, filePaths: [], unavailable: true }, 'no-folder-chooser'],
   ])('answers a dialog %s as a failure', async (_case, choice, message) => {
     const f = fixture({ dialog: async () => choice });
     await f.module().openChoseWorkspaceFolderDialog('/data');
@@ -158,6 +160,36 @@ describe('workspace folder dialog', () => {
     const f = fixture({ dialog: async () => Promise.reject(new Error('zenity is gone')) });
     await f.module().openChoseWorkspaceFolderDialog('');
     expect(answersOn(f, RESULTS.workspace)).toEqual([{ isSuccess: false, data: '', message: 'zenity is gone' }]);
+  });
+});
+
+describe('a typed workspace folder', () => {
+  it.each([
+    ['a plain folder gets the workspace folder inside it, made with its parents', (root: string) => join(root, 'new', 'Projects'), (root: string) => join(root, 'new', 'Projects', WORKSPACE_FOLDER_NAME)],
+    ['a folder already named so is the workspace itself', (root: string) => join(root, WORKSPACE_FOLDER_NAME), (root: string) => join(root, WORKSPACE_FOLDER_NAME)],
+    ['spaces around the path are not part of it', (root: string) => `  ${join(root, 'Projects')} `, (root: string) => join(root, 'Projects', WORKSPACE_FOLDER_NAME)],
+  ])('%s', (_case, typed, expected) => {
+    const f = fixture({});
+    f.module().useTypedWorkspaceFolder(typed(folder));
+    expect(answersOn(f, RESULTS.typed)).toEqual([{ isSuccess: true, data: expected(folder) }]);
+    expect(statSync(expected(folder)).isDirectory()).toBe(true);
+    expect(f.dialogs).toEqual([]);
+  });
+
+  it.each([['a relative path', 'Projects/work'], ['an empty text', ''], ['only spaces', '   '], ['no text at all', undefined]])('answers %s as not a full path', (_case, typed) => {
+    const f = fixture({});
+    f.module().useTypedWorkspaceFolder(typed);
+    expect(answersOn(f, RESULTS.typed)).toEqual([{ isSuccess: false, data: '', message: 'not-absolute' }]);
+  });
+
+  it('answers a path through a file with the reason, as a chosen one', () => {
+    const file = join(folder, 'a-file');
+    writeFileSync(file, '');
+    const f = fixture({});
+    f.module().useTypedWorkspaceFolder(file);
+    const [reply] = answersOn(f, RESULTS.typed);
+    expect(reply).toMatchObject({ isSuccess: false, data: '' });
+    expect(reply.message).toContain('ENOTDIR');
   });
 });
 
@@ -293,6 +325,31 @@ describe('registration', () => {
 });
 
 describe('start-up notices', () => {
+  it('keeps a notice told before the window asked, and shows one told afterwards at once', () => {
+    const f = fixture({});
+    const notices = createWindowNotices();
+    notices.tell({ message: 'first' });
+    expect(f.ipc.sentOn('app-show-message-box')).toEqual([]);
+    expect(notices.take()).toEqual([{ message: 'first' }]);
+    notices.tell({ message: 'second' });
+    expect(notices.take()).toEqual([]);
+    expect(f.ipc.sentOn('app-show-message-box')).toMatchObject([{ isSuccess: true, data: { message: 'second' } }]);
+  });
+
+  it.each([
+    ['freed before the window asked: the notice is withdrawn', false, [], []],
+    ['freed after the window asked: the box, then the toast', true, [{ message: 'portInUse.psPanel', translationParams: { port: 41_000 } }], [{ message: 'portInUse.psPanelFree', translationParams: { port: 41_000 } }]],
+  ])('a taken panel port %s', (_case, windowAskedFirst, boxes, toasts) => {
+    const f = fixture({});
+    const notices = createWindowNotices();
+    if (windowAskedFirst) notices.take();
+    reportPortInUse('psPanel', 41_000, true, notices);
+    reportPortInUse('psPanel', 41_000, false, notices);
+    expect(notices.take()).toEqual([]);
+    expect(f.ipc.sentOn('app-show-message-box').map(({ data }) => data)).toMatchObject(boxes);
+    expect(f.ipc.sentOn('app-show-notification').map(({ data }) => data)).toMatchObject(toasts);
+  });
+
   it('hands the kept notices to the first window that asks, and none to the next', async () => {
     const f = fixture({});
     registerIntegrationEvents();

@@ -43,6 +43,26 @@ function answer(channel: string, record: OutgoingRecord): void {
   sendToMainWindow(channel, record);
 }
 
+/**
+ * Makes the workspace in the folder the user gave (the folder itself when it already bears the
+ * workspace's name) and answers its path; a folder that cannot be made answers why, with the
+ * refused path when access was denied.
+ */
+function answerWorkspaceIn(channel: string, folder: string): void {
+  const workspace = basename(folder) === WORKSPACE_FOLDER_NAME ? folder : join(folder, WORKSPACE_FOLDER_NAME);
+  try {
+    mkdir(workspace);
+    answer(channel, { isSuccess: true, data: workspace });
+  } catch (error) {
+    const refused = (error as NodeJS.ErrnoException | undefined)?.code === 'EACCES';
+    answer(channel, {
+      isSuccess: false,
+      message: messageOf(error) || 'Cannot open this folder',
+      data: refused ? String((error as NodeJS.ErrnoException).path ?? workspace) : '',
+    });
+  }
+}
+
 /** A one-shot answer: whatever happens on the way, the window gets exactly one. */
 function onceAnswer(channel: string): (record: OutgoingRecord) => void {
   let answered = false;
@@ -73,7 +93,6 @@ export class ApplicationModule extends BaseModule {
   @integrationEvent(INTEGRATION_EVENTS.APP_OpenChoseWorkspaceFolderDialog, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   async openChoseWorkspaceFolderDialog(path: unknown): Promise<void> {
     const channel = INTEGRATION_EVENTS.APP_OpenChoseWorkspaceFolderDialogResult;
-    let workspace = '';
     try {
       const requested = requestedFolder(path);
       const start = requested && basename(requested) === WORKSPACE_FOLDER_NAME ? dirname(requested) : requested;
@@ -83,21 +102,24 @@ export class ApplicationModule extends BaseModule {
         defaultPath: start ?? this.homeFolder(),
         properties: ['openDirectory', 'createDirectory'],
       });
+      if (choice.unavailable) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.noFolderChooser });
       const chosen = choice.filePaths[0];
       if (choice.canceled || !chosen) {
         return answer(channel, { isSuccess: false, data: '', message: choice.canceled ? COMMON_CONSTANT.dialogCanceled : '' });
       }
-      workspace = basename(chosen) === WORKSPACE_FOLDER_NAME ? chosen : join(chosen, WORKSPACE_FOLDER_NAME);
-      mkdir(workspace);
-      answer(channel, { isSuccess: true, data: workspace });
+      answerWorkspaceIn(channel, chosen);
     } catch (error) {
-      const refused = (error as NodeJS.ErrnoException | undefined)?.code === 'EACCES';
-      answer(channel, {
-        isSuccess: false,
-        message: messageOf(error) || 'Cannot open this folder',
-        data: refused ? String((error as NodeJS.ErrnoException).path ?? workspace) : '',
-      });
+      answer(channel, { isSuccess: false, message: messageOf(error) || 'Cannot open this folder', data: '' });
     }
+  }
+
+  /** Where no chooser can be shown, the user types the folder; it is taken as a chosen one would be. */
+  @integrationEvent(INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolder, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  useTypedWorkspaceFolder(path: unknown): void {
+    const channel = INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolderResult;
+    const typed = requestedFolder(typeof path === 'string' ? path.trim() : path);
+    if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute });
+    answerWorkspaceIn(channel, typed);
   }
 
   @integrationEvent(INTEGRATION_EVENTS.APP_OpenChooseApplicationDialog, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)

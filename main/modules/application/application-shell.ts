@@ -21,7 +21,8 @@ export interface ApplicationShell {
   /** The running application's version. */
   appVersion(): string;
   /** Shows the dialog; resolves with the chosen paths, `canceled` when dismissed. */
-  showOpenDialog(request: OpenDialogRequest): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** `unavailable` when no chooser can be shown on this machine. */
+  showOpenDialog(request: OpenDialogRequest): Promise<{ canceled: boolean; filePaths: string[]; unavailable?: boolean }>;
   writeClipboardText(text: string): Promise<unknown>;
   /** Downloads an address through the main window's session with the Save As dialog. */
   saveAsDownload(url: string): Promise<SaveAsOutcome>;

@@ -3,8 +3,7 @@ import { processGlobals } from '../../core/process-globals';
 import { VELLO_LOGO_BASE64 } from './logo';
 
 export const CLIENT_ID = 'vello';
-/** The loopback redirect ports registered with the identity server for the client id. */
-export const VELLO_LOOPBACK_PORTS: readonly number[] = Object.freeze([30004, 30005, 30006]);
+export { VELLO_LOOPBACK_PORTS } from '../../../common/constants/sign-in-ports';
 /** A sign-in that nobody finishes is abandoned after five minutes. */
 export const LOGIN_TIMEOUT_MS = 300_000;
 

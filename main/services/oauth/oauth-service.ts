@@ -8,7 +8,7 @@ import { SafeAuthLogger, redact, redactText } from '../session-file/safe-auth-lo
 import { WEB_SESSION } from '../api-integration/api-integration';
 import type { WebSession } from '../api-integration/ov-http-client';
 import { createAuthFetch } from './auth-fetch';
-import { buildAuthPageBranding, CLIENT_ID, LOGIN_TIMEOUT_MS, toAuthEnv, VELLO_LOOPBACK_PORTS } from './auth-branding';
+import { buildAuthPageBranding, CLIENT_ID, LOGIN_TIMEOUT_MS, toAuthEnv } from './auth-branding';
 import { SIGN_IN_HOST, type SignInHost } from './sign-in-host';
 
 /** Browser sign-in, token refresh and revocation for the signed-in user. */
@@ -64,7 +64,7 @@ export class OAuthService implements IOAuthService {
       issuer: this.issuer,
       clientId: CLIENT_ID,
       openExternal: (url) => host.openExternal(url),
-      loopbackPorts: VELLO_LOOPBACK_PORTS,
+      loopbackPorts: host.loopbackPorts(),
       pages: buildAuthPageBranding(),
       locale: normalizeLocale(host.preferredLanguage()),
       timeoutMs: LOGIN_TIMEOUT_MS,

@@ -2,6 +2,7 @@ import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { identifierOf } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import type { UserToken } from '../../core/session';
+import { VELLO_LOOPBACK_PORTS } from '../../../common/constants/sign-in-ports';
 
 /**
  * What sign-in and token refresh need of the rest of the program. Members that belong to
@@ -22,6 +23,8 @@ export interface SignInHost {
   sendPanelSettings(): void;
   /** Asks the main window to sign the user out. */
   forceUserLogout(): void;
+  /** The loopback ports the browser sign-in's redirect may come back on, in the order tried. */
+  loopbackPorts(): readonly number[];
 }
 
 export const SIGN_IN_HOST = identifierOf<SignInHost>('SignInHost');
@@ -36,6 +39,7 @@ export function signInHostWith(members: Partial<SignInHost>): SignInHost {
     sendNewToken: () => undefined,
     sendPanelSettings: () => undefined,
     forceUserLogout: () => sendToMainWindow(INTEGRATION_EVENTS.ForceUserLogout),
+    loopbackPorts: () => VELLO_LOOPBACK_PORTS,
     ...members,
   };
 }

@@ -4,11 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { launchBrowser } from '../../../e2e/support/browser';
 import { findChromium } from '../../../scripts/lib/chromium.mjs';
 import { startSandbox, type Sandbox } from '../../../sandbox/sandbox';
+import { freeLoopbackPorts } from '../../../e2e/support/free-ports';
 import { AuthError, createOvAuth, normalizeLocale, resolveEndpoints, type AuthLogger, type FetchFn, type OvAuthOptions, type TransportEvent } from './index';
 import { browserOpener } from './testing.test-support';
 
-// The redirect ports the sandbox's identity server has registered for the client.
-const PORTS = [30004, 30005, 30006];
+// Free redirect ports for this run, registered with the sandbox's identity server for the client.
+let PORTS: number[] = [];
 const USER = { name: 'ines.marlow', password: 'retouch-5001' };
 const LOGO = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -19,7 +20,8 @@ let sandbox: Sandbox;
 let browser: Browser;
 
 beforeAll(async () => {
-  sandbox = await startSandbox();
+  PORTS = await freeLoopbackPorts(3);
+  sandbox = await startSandbox({ loopbackPorts: PORTS });
 });
 afterAll(async () => {
   await sandbox?.stop();

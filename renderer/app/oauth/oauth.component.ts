@@ -7,6 +7,7 @@ import { WINDOW_BRIDGE } from '../core/bridge/window-bridge';
 import { IntegrationEventService } from '../core/ipc/integration-event.service';
 import { Static } from '../core/static/static';
 import { UserService } from '../core/user/user.service';
+import { SettingsDialogService } from '../pages/user-setting/settings-dialog.service';
 import { SegmentService } from '../services/segment/segment.service';
 import { BrandMarkComponent } from '../shared/brand-mark/brand-mark.component';
 
@@ -31,16 +32,38 @@ export class OAuthComponent {
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
   private readonly segment = inject(SegmentService);
+  private readonly settingsDialog = inject(SettingsDialogService);
 
   protected readonly isProcessing = signal(false);
   protected readonly loginMessage = signal('');
   protected readonly appVersion = String(Static.EnvironmentInformation?.appVersion ?? '');
   protected readonly currentYear = new Date().getFullYear();
 
+  /** A settings dialog opened from this screen is open. */
+  private isShowSettingsPage = false;
+
   constructor() {
     const onKeyUp = (event: KeyboardEvent) => this.onKeyUp(event);
-    afterNextRender(() => document.addEventListener('keyup', onKeyUp));
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('keyup', onKeyUp));
+    let releaseSettingsSlot: () => void = () => undefined;
+    afterNextRender(() => {
+      document.addEventListener('keyup', onKeyUp);
+      releaseSettingsSlot = this.ipc.onShowSettingsPage(() => this.zone.run(() => void this.openSettings()));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('keyup', onKeyUp);
+      releaseSettingsSlot();
+    });
+  }
+
+  /** The settings dialog, needing nobody signed in; one at a time. */
+  async openSettings(): Promise<void> {
+    if (this.isShowSettingsPage) return;
+    this.isShowSettingsPage = true;
+    try {
+      await this.settingsDialog.open();
+    } finally {
+      this.isShowSettingsPage = false;
+    }
   }
 
   /** The main button: starts an attempt while idle, cancels the one under way. */

@@ -29,6 +29,8 @@ export interface NotificationOption {
   type?: NotificationTypeEnum | `${NotificationTypeEnum}`;
   /** Milliseconds: 6000 when missing or 0, 5000 when negative. */
   duration?: number;
+  /** When present, `message` is a translation key filled with these values. */
+  translationParams?: Record<string, string | number>;
 }
 
 /** The name the HTTP layer and its tests use for a toast request. */
@@ -47,6 +49,8 @@ export interface MessageBoxOption {
   allowClickOutside?: boolean;
   /** Pixels; 540 when missing. */
   width?: number;
+  /** When present, `caption`, `message` and `description` are translation keys filled with these values. */
+  translationParams?: Record<string, string | number>;
 }
 
 /** What `MessageBoxComponent` is given. */

@@ -22,6 +22,7 @@ export async function startTestPanelLink(): Promise<PsPanelIntegration> {
     photoshopVersion: () => '26.1.0',
     notifyWindowDisconnected: () => undefined,
     clearOpenedTasksInQcView: () => undefined,
+    reportPortInUse: () => undefined,
   });
   link.init();
   while (link.port() === undefined) await ioTurns(1);

@@ -72,6 +72,7 @@ export async function startPanelHarness(bind: (container: Container, harness: Om
     photoshopVersion: () => photoshopVersion.value,
     notifyWindowDisconnected: () => undefined,
     clearOpenedTasksInQcView: () => undefined,
+    reportPortInUse: () => undefined,
   });
   link.init();
   await until(() => link.port() !== undefined);

@@ -30,9 +30,11 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   'GetDefaultPhotoshopPathResult',
   'GetDefaultBridgePathResult',
   'APP_OpenChoseWorkspaceFolderDialogResult',
+  'APP_UseTypedWorkspaceFolderResult',
   'APP_OpenChooseApplicationDialogResult',
   'APP_OpenChoseFolderDialogResult',
   'APP_DownloadFileResult',
+  'APP_GetStartupNoticesResult',
   'ReferenceImage_GetViewInputResult',
   'ReferenceImage_SearchAssetsResult',
   // Events the main process pushes

@@ -59,6 +59,8 @@ const REQUESTS: [string, unknown[], IntegrationEventKey, unknown, 'if-given' | '
   ['getDefaultPhotoshopPath', [CB], 'GetDefaultPhotoshopPath', null, 'if-given', 'open'],
   ['getDefaultBridgePath', [CB], 'GetDefaultBridgePath', null, 'if-given', 'open'],
   ['openChoseWorkspaceFolderDialog', ['/home', CB], 'APP_OpenChoseWorkspaceFolderDialog', '/home', 'always', 'open'],
+  ['useTypedWorkspaceFolder', ['/home/ines', CB], 'APP_UseTypedWorkspaceFolder', '/home/ines', 'always', 'open'],
+  ['getStartupNotices', [CB], 'APP_GetStartupNotices', null, 'always', 'open'],
   ['openChooseApplicationDialog', ['/opt', CB], 'APP_OpenChooseApplicationDialog', '/opt', 'always', 'open'],
   ['openChoseFolderDialog', ['/tmp', CB], 'APP_OpenChoseFolderDialog', '/tmp', 'always', 'open'],
   ['downloadFile', ['f1', 'asset', CB], 'APP_DownloadFile', { objectId: 'f1', objectType: 'asset' }, 'if-given', 'open'],
@@ -191,11 +193,11 @@ describe('IntegrationEventService catalogue', () => {
     expect(seen[0]).toBe(payload);
   });
 
-  it('registers the 56 inbound channels, each once, and the confirm-dialog request', () => {
+  it('registers the 58 inbound channels, each once, and the confirm-dialog request', () => {
     const { bridge } = setUp();
-    expect(inboundChannelKeys()).toHaveLength(56);
+    expect(inboundChannelKeys()).toHaveLength(58);
     const channels = [...bridge.listeners.keys()];
-    expect(channels).toHaveLength(57);
+    expect(channels).toHaveLength(59);
     expect(channels).toContain('renderer-updater-show-confirm-dialog.sending.ipc');
     for (const listeners of bridge.listeners.values()) expect(listeners).toHaveLength(1);
     for (const key of inboundChannelKeys()) expect(['answer', 'event']).toContain(INTEGRATION_CHANNELS[key].kind);
@@ -344,9 +346,9 @@ describe('IntegrationEventService without the bridge', () => {
     client.on('extra-channel', () => undefined);
     client.on('extra-channel', () => undefined);
     const events = router.events().slice(held).filter((event) => event.action === 'app.renderer.error');
-    expect(events).toHaveLength(58);
+    expect(events).toHaveLength(60);
     expect(events.every((event) => event.errorCode === 'PRELOAD_MISSING' && event.fields?.['labels.source'] === 'ipc')).toBe(true);
-    expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(58);
+    expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(60);
     expect(() => client.restartApp()).toThrow(/bridge/);
   });
 });

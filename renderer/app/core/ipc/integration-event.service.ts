@@ -55,6 +55,8 @@ export class IntegrationEventService {
   private readonly panelGate = inject(PS_PANEL_OPEN_GATE);
 
   private readonly slots = new Map<string, IpcCallback | undefined>();
+  /** Who took the Settings slot, oldest first; the newest holds it. */
+  private settingsHolders: IpcCallback[] = [];
   private readonly openTaskCallbacks = new Map<string, IpcCallback>();
   private readonly waitingById = new Map<string, { channel: string; callback: IpcCallback }>();
   private readonly missingBridgeLogged = new Set<string>();
@@ -272,8 +274,18 @@ export class IntegrationEventService {
     this.ask('GetDefaultBridgePath', null, callback, 'if-given');
   }
 
+  /** The notices the main process kept while no window could show them (a replaced database, a taken port). */
+  getStartupNotices(callback: IpcCallback): void {
+    this.ask('APP_GetStartupNotices', undefined, callback, 'always');
+  }
+
   openChoseWorkspaceFolderDialog(defaultPath: string, callback?: IpcCallback): void {
     this.ask('APP_OpenChoseWorkspaceFolderDialog', defaultPath, callback, 'always');
+  }
+
+  /** The workspace in a folder the user typed, where no chooser can be shown; answered as a chosen folder is. */
+  useTypedWorkspaceFolder(path: string, callback?: IpcCallback): void {
+    this.ask('APP_UseTypedWorkspaceFolder', path, callback, 'always');
   }
 
   openChooseApplicationDialog(defaultPath: string, callback?: IpcCallback): void {
@@ -397,8 +409,18 @@ export class IntegrationEventService {
     this.register('App_ShowAboutPage', callback, 'if-given');
   }
 
-  onShowSettingsPage(callback?: IpcCallback): void {
+  /**
+   * Takes the slot of the menu's Settings request. The answer hands the slot back to the holder
+   * before, when this one still has it: a screen that goes leaves the request to the one under it.
+   */
+  onShowSettingsPage(callback?: IpcCallback): () => void {
     this.register('App_ShowSettingsPage', callback, 'if-given');
+    if (!callback) return () => undefined;
+    this.settingsHolders.push(callback);
+    return () => {
+      this.settingsHolders = this.settingsHolders.filter((held) => held !== callback);
+      if (this.slots.get(EVENTS.App_ShowSettingsPage) === callback) this.slots.set(EVENTS.App_ShowSettingsPage, this.settingsHolders.at(-1));
+    };
   }
 
   onCopyDebugInfo(callback?: IpcCallback): void {

@@ -61,6 +61,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   isShowSettings = false;
 
   private destroyed = false;
+  private releaseSettingsSlot: () => void = () => undefined;
   private readonly onOnlineChange = (): void => this.zone.run(() => this.updateOnlineStatus());
 
   constructor() {
@@ -68,7 +69,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.ipc.onShowSettingsPage(() => this.zone.run(() => void this.openUserSetting()));
+    this.releaseSettingsSlot = this.ipc.onShowSettingsPage(() => this.zone.run(() => void this.openUserSetting()));
     this.window?.addEventListener('online', this.onOnlineChange);
     this.window?.addEventListener('offline', this.onOnlineChange);
     this.updateOnlineStatus();
@@ -76,6 +77,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.releaseSettingsSlot();
     this.window?.removeEventListener('online', this.onOnlineChange);
     this.window?.removeEventListener('offline', this.onOnlineChange);
   }
@@ -93,7 +95,6 @@ export class HeaderComponent implements OnInit, OnDestroy {
 
   /** One settings dialog at a time, and only for a signed-in user. */
   async openUserSetting(): Promise<void> {
-    // The main process's request finds the login screen's handler once this page is gone.
     if (this.destroyed || !this.users.logedInUser || this.isShowSettings) return;
     this.isShowSettings = true;
     try {

@@ -5,6 +5,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { NewVersionDownloadStateEnum as State } from '../../../../common/models/configuration';
 import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { BundledTranslationLoader } from '../../core/i18n/bundled-translation-loader';
+import { IntegrationEventService } from '../../core/ipc/integration-event.service';
 import { RecordingBridge } from '../../core/ipc/testing/recording-bridge';
 import { ElectronService } from '../../core/update/electron.service';
 import type { LoginedUser } from '../../core/user/user.models';
@@ -69,6 +70,20 @@ describe('the header', () => {
     await settle();
     bridge.emit('app-show-settings-page', { isSuccess: true, data: null });
     expect(dialogs).toHaveLength(2);
+  });
+
+  it("hands the menu's Settings request back to the screen under it once it is gone", () => {
+    const { bridge, fixture, dialogs } = setUp();
+    const under = vi.fn();
+    fixture.destroy();
+    TestBed.inject(IntegrationEventService).onShowSettingsPage(under);
+    const again = TestBed.createComponent(HeaderComponent);
+    again.detectChanges();
+    bridge.emit('app-show-settings-page', { isSuccess: true, data: null });
+    expect([dialogs.length, under.mock.calls.length]).toEqual([1, 0]);
+    again.destroy();
+    bridge.emit('app-show-settings-page', { isSuccess: true, data: null });
+    expect([dialogs.length, under.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('opens no settings while nobody is signed in', () => {

@@ -218,3 +218,46 @@ describe('pushed "Refresh Tasks" boxes', () => {
     expect(boxes()).toHaveLength(1);
   });
 });
+
+describe('notices the main process words by translation key', () => {
+  const takenPanelPort: MessageBoxOption = {
+    caption: 'portInUse.caption',
+    message: 'portInUse.psPanel',
+    description: 'portInUse.psPanelAction',
+    translationParams: { port: 31000 },
+    button: MessageBoxButton.OK,
+  };
+  const boxText = () => ['.caption span', '.message', '.description'].map((part) => boxes()[0]?.querySelector(part)?.textContent?.trim());
+
+  it.each([
+    ['en', ['A port Vello needs is in use', 'Port 31000, which the Photoshop panel connects to, is in use by another program.']],
+    ['fr', ['Un port dont Vello a besoin est occupé', 'Le port 31000, auquel le panneau Photoshop se connecte, est utilisé par un autre programme.']],
+    ['ja', ['Vello が使うポートが使用中です', 'Photoshop パネルが接続するポート 31000 は、別のプログラムが使用しています。']],
+  ])('shows a pushed box in the user language (%s)', async (language, [caption, message]) => {
+    const { bridge } = setUp();
+    await firstValueFrom(TestBed.inject(TranslateService).use(language));
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '1', isSuccess: true, data: takenPanelPort });
+    await settle();
+    const [shownCaption, shownMessage, shownDescription] = boxText();
+    expect([shownCaption, shownMessage]).toEqual([caption, message]);
+    expect(shownDescription).not.toContain('portInUse');
+  });
+
+  it('leaves a pushed box without translation values as it came, and shows the notices kept at start-up, one box each', async () => {
+    const { bridge, service } = setUp();
+    service.showStartupNotices();
+    expect(bridge.sent.map(([channel]) => channel)).toContain(EVENTS.APP_GetStartupNotices);
+    bridge.emit(EVENTS.APP_GetStartupNoticesResult, { id: '1', isSuccess: true, data: [{ caption: 'portInUse.caption', message: 'Plain text.' }, takenPanelPort] });
+    await settle();
+    expect(boxes().map((box) => box.querySelector('.message')?.textContent?.trim())).toEqual(['Plain text.', 'Port 31000, which the Photoshop panel connects to, is in use by another program.']);
+    expect(boxes()[0]!.querySelector('.caption span')?.textContent).toBe('portInUse.caption');
+  });
+
+  it('shows a pushed toast worded by key in the user language', async () => {
+    const { bridge } = setUp();
+    await firstValueFrom(TestBed.inject(TranslateService).use('fr'));
+    bridge.emit(EVENTS.App_ShowNotification, { id: '1', isSuccess: true, data: { message: 'portInUse.psPanelFree', translationParams: { port: 31000 }, type: 'success' } });
+    await settle();
+    expect(toastTexts()).toContain('Le port 31000 est de nouveau libre : le panneau Photoshop peut se connecter.');
+  });
+});

@@ -50,8 +50,16 @@ export class NotificationService {
     return this.injector.get(TranslateService);
   }
   constructor() {
-    this.ipc.subcribeMainNotification((answer) => this.zone.run(() => this.open(dataOf<NotificationOption>(answer))));
+    this.ipc.subcribeMainNotification((answer) => this.zone.run(() => this.open(this.translatedToast(dataOf<NotificationOption>(answer)))));
     this.ipc.subcribeMainMessageBox((answer) => this.zone.run(() => this.showPushedMessageBox(dataOf<MessageBoxOption>(answer))));
+  }
+
+  /** Shows, one box each, the notices the main process kept for the window during the start-up. */
+  showStartupNotices(): void {
+    this.ipc.getStartupNotices((answer) => {
+      const notices = Array.isArray(answer?.data) ? (answer.data as MessageBoxOption[]) : [];
+      this.zone.run(() => notices.forEach((notice) => this.showPushedMessageBox(notice)));
+    });
   }
 
   /** Shows a toast at the bottom left, unless it is empty or an error toast that is thinned out. */
@@ -102,6 +110,10 @@ export class NotificationService {
 
   /** A pushed box; the sync engine's "Refresh Tasks" box shows once at a time, in the user's language. */
   private showPushedMessageBox(option: MessageBoxOption): void {
+    if (option.translationParams) {
+      this.showMessageBox(this.translated(option))?.subscribe();
+      return;
+    }
     if (option.caption !== REFRESH_TASKS_CAPTION) {
       this.showMessageBox(option)?.subscribe();
       return;
@@ -116,6 +128,19 @@ export class NotificationService {
     if (!closed) return;
     this.isShowingRefreshTasksMessageBox = true;
     closed.pipe(finalize(() => (this.isShowingRefreshTasksMessageBox = false))).subscribe();
+  }
+
+  /** A pushed toast whose text is a translation key, in the user's language. */
+  private translatedToast(option: NotificationOption): NotificationOption {
+    const { translationParams: params, ...toast } = option;
+    return params && toast.message ? { ...toast, message: String(this.translate.instant(toast.message, params)) } : toast;
+  }
+
+  /** A box whose texts are translation keys, in the user's language. */
+  private translated(option: MessageBoxOption): MessageBoxOption {
+    const { translationParams: params, ...box } = option;
+    const text = (key: string | undefined) => (key ? String(this.translate.instant(key, params)) : undefined);
+    return { ...box, caption: text(box.caption), message: text(box.message), description: text(box.description) };
   }
 
   private admitError(message: string, now: number): boolean {

@@ -4,6 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { COMMON_CONSTANT } from '../../../../common/constants/default-settings';
 import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { IntegrationEventService, type IpcAnswer } from '../../core/ipc/integration-event.service';
 import { Logger } from '../../core/logging/logger';
@@ -62,6 +63,10 @@ export class OnboardingComponent {
   readonly adobePhotoshopPath = signal('');
   readonly adobeBridgePath = signal('');
   readonly isProcessing = signal(false);
+  /** No folder chooser can be shown on this machine: the folder is typed instead. */
+  readonly noFolderChooser = signal(false);
+  readonly typedWorkspaceFolder = signal('');
+  readonly typedFolderError = signal('');
 
   protected readonly maxDays = 99999;
   protected readonly choosePhotoshop = (): void => this.choosePhotoshopPath();
@@ -98,25 +103,48 @@ export class OnboardingComponent {
 
   chooseWorkspaceFolder(): void {
     this.ipc.openChoseWorkspaceFolderDialog(this.workspaceFolder(), (answer) => {
-      if (!answer?.isSuccess || typeof answer.data !== 'string' || answer.data === '') return;
-      const chosen = answer.data;
-      Logger.debug('Chosen workspace folder', { path: chosen });
-      this.apply(() => {
-        if (chosen.length > MAX_WORKSPACE_PATH_LENGTH) {
-          this.isValidatedWorkspace.set(false);
-          this.notifications
-            .showMessageBox({
-              caption: this.translate.instant('onboarding.folderPathTooLong'),
-              message: this.translate.instant('onboarding.workingFolderLengthLimitation'),
-              description: this.translate.instant('onboarding.folderPathTooLongDescription', { length: chosen.length }),
-              button: MessageBoxButton.OK,
-            })
-            ?.subscribe();
-          return;
-        }
-        this.workspaceFolder.set(chosen);
-        this.isValidatedWorkspace.set(true);
-      });
+      if (answer?.message === COMMON_CONSTANT.noFolderChooser) this.apply(() => this.noFolderChooser.set(true));
+      else this.takeWorkspaceAnswer(answer);
+    });
+  }
+
+  /** Where no chooser can be shown: the typed folder, checked in the main process as a chosen one. */
+  useTypedWorkspaceFolder(): void {
+    this.typedFolderError.set('');
+    this.ipc.useTypedWorkspaceFolder(this.typedWorkspaceFolder(), (answer) => {
+      if (answer?.isSuccess) return this.takeWorkspaceAnswer(answer);
+      const error =
+        answer?.message === COMMON_CONSTANT.folderPathNotAbsolute
+          ? this.translate.instant('onboarding.typedFolderNotAbsolute')
+          : this.translate.instant('onboarding.typedFolderRefused', { reason: answer?.message ?? '' });
+      this.apply(() => this.typedFolderError.set(String(error)));
+    });
+  }
+
+  changeTypedWorkspaceFolder(event: Event): void {
+    this.typedWorkspaceFolder.set((event.target as HTMLInputElement).value);
+  }
+
+  /** A workspace answer, chosen or typed: too long a path is refused with the box that says why. */
+  private takeWorkspaceAnswer(answer: IpcAnswer): void {
+    if (!answer?.isSuccess || typeof answer.data !== 'string' || answer.data === '') return;
+    const chosen = answer.data;
+    Logger.debug('Chosen workspace folder', { path: chosen });
+    this.apply(() => {
+      if (chosen.length > MAX_WORKSPACE_PATH_LENGTH) {
+        this.isValidatedWorkspace.set(false);
+        this.notifications
+          .showMessageBox({
+            caption: this.translate.instant('onboarding.folderPathTooLong'),
+            message: this.translate.instant('onboarding.workingFolderLengthLimitation'),
+            description: this.translate.instant('onboarding.folderPathTooLongDescription', { length: chosen.length }),
+            button: MessageBoxButton.OK,
+          })
+          ?.subscribe();
+        return;
+      }
+      this.workspaceFolder.set(chosen);
+      this.isValidatedWorkspace.set(true);
     });
   }
 

@@ -158,4 +158,41 @@ describe('the onboarding dialog', () => {
     expect($('.select-workspace')).not.toBeNull();
     expect(document.querySelector('app-core-message-box')).toBeNull();
   });
+
+  it('asks for a typed folder when no chooser can be shown, says why it refused one, and takes the answered workspace', async () => {
+    const { bridge } = await open();
+    $('.select-workspace')!.click();
+    bridge.emit(EVENTS.APP_OpenChoseWorkspaceFolderDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    await redraw();
+    expect(text('.no-chooser')).toBe('No folder chooser can be shown on this computer, so type the full path of the folder instead.');
+    expect($('.select-workspace')).toBeNull();
+    expect($<HTMLButtonElement>('.use-typed-workspace')!.disabled).toBe(true);
+
+    const type = async (value: string) => {
+      const field = $<HTMLInputElement>('.typed-workspace')!;
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+      await redraw();
+      $('.use-typed-workspace')!.click();
+    };
+    const refusals: [string, { message: string }, string][] = [
+      ['Projects', { message: 'not-absolute' }, 'Type a full path, starting at the top of the disk.'],
+      ['/srv/a-file', { message: "ENOTDIR: not a directory, mkdir '/srv/a-file/VELLO Workspace'" }, "This folder cannot be used: ENOTDIR: not a directory, mkdir '/srv/a-file/VELLO Workspace'"],
+    ];
+    for (const [typed, answer, shown] of refusals) {
+      await type(typed);
+      bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: false, data: '', ...answer });
+      await redraw();
+      expect(text('.typed-error')).toBe(shown);
+      expect($('.continue')).toBeNull();
+    }
+
+    await type('/home/ines');
+    expect(sentOn(bridge, EVENTS.APP_UseTypedWorkspaceFolder).at(-1)).toBe('/home/ines');
+    bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace' });
+    await redraw();
+    expect(text('.valid')).toBe('Valid working folder.');
+    expect($('.typed-workspace')).toBeNull();
+    expect($('.continue')).not.toBeNull();
+  });
 });
