@@ -1,6 +1,9 @@
 import { basename, join } from 'node:path';
 import type { NetworkEndpoint, SpeedTestTarget, ToolName, ToolPorts, Troubleshooting, WindowMetrics } from '@orvane/probe-kit';
 import type { BrowserWindow, BrowserWindowOptions } from '../../desktop-shell/index';
+import { RUNNABLE_TROUBLESHOOTING_TOOLS, TROUBLESHOOTING_CHANNELS, type RunnableTroubleshootingTool } from '../../common/events/troubleshooting-channels';
+import { logIpcRefused } from '../app-log-events';
+import { UNTRUSTED_SENDER } from '../core/registries/registries';
 import { DirectChannels } from '../events/direct-channels';
 import { processGlobals } from '../core/process-globals';
 import type { WindowIpc, WindowSender } from '../core/window-ipc';
@@ -9,18 +12,10 @@ import type { WindowIpc, WindowSender } from '../core/window-ipc';
 export const TOOL_PAGE = join('packages', 'probe-kit', 'pages', 'tools.html');
 const TOOL_PAGE_NAME = basename(TOOL_PAGE);
 
-/** A tool window asks what it shows; only tool windows are answered. */
-export const TOOL_VIEW_CHANNEL = 'troubleshooting:tool-view';
-/** The main window's own menu runs a tool by name. */
-export const RUN_TOOL_CHANNEL = 'troubleshooting:run-tool';
-/** Asks the main window for its metrics, and its answer. */
-export const WINDOW_METRICS_REQUEST_CHANNEL = 'troubleshooting:window-metrics-request';
-export const WINDOW_METRICS_CHANNEL = 'troubleshooting:window-metrics';
-
 /** How long a Performance Monitor sample waits for the main window's answer. */
 export const WINDOW_METRICS_WAIT_MS = 750;
 
-const RUNNABLE_TOOLS: ReadonlySet<string> = new Set(['performance', 'network', 'systemRequirements', 'speedTest', 'showLogs']);
+const RUNNABLE_TOOLS: ReadonlySet<string> = new Set(RUNNABLE_TROUBLESHOOTING_TOOLS);
 const TOOL_WINDOW: BrowserWindowOptions = { width: 760, height: 560, show: false };
 
 /** Where the platform's endpoints come from: the settings row's keys, each once per origin. */
@@ -85,16 +80,19 @@ export class ToolWindows {
   /** Binds the three channels; called once the window IPC is attached. */
   bindChannels(): void {
     const channels = new DirectChannels(this.deps.ipc);
-    this.deps.ipc.handle(TOOL_VIEW_CHANNEL, (sender) => {
+    this.deps.ipc.handle(TROUBLESHOOTING_CHANNELS.toolView, (sender) => {
       const tool = this.toolOf(sender);
-      if (!tool) throw new Error(`Request on ${TOOL_VIEW_CHANNEL} refused`);
+      if (!tool) {
+        logIpcRefused(TROUBLESHOOTING_CHANNELS.toolView, UNTRUSTED_SENDER);
+        throw new Error(`Request on ${TROUBLESHOOTING_CHANNELS.toolView} refused`);
+      }
       return { language: this.deps.language(), ...this.deps.troubleshooting.toolView(tool) };
     });
-    channels.oneWay(RUN_TOOL_CHANNEL, (payload) => {
+    channels.oneWay(TROUBLESHOOTING_CHANNELS.runTool, (payload) => {
       const tool = (payload as { tool?: unknown } | null)?.tool;
-      if (typeof tool === 'string' && RUNNABLE_TOOLS.has(tool)) this.deps.troubleshooting.runTool(tool as ToolName | 'showLogs');
+      if (typeof tool === 'string' && RUNNABLE_TOOLS.has(tool)) this.deps.troubleshooting.runTool(tool as RunnableTroubleshootingTool);
     });
-    channels.oneWay(WINDOW_METRICS_CHANNEL, (payload) => {
+    channels.oneWay(TROUBLESHOOTING_CHANNELS.windowMetrics, (payload) => {
       const { id, metrics } = (payload ?? {}) as { id?: unknown; metrics?: WindowMetrics };
       const waiting = typeof id === 'number' ? this.waitingMetrics.get(id) : undefined;
       if (!waiting) return;
@@ -154,7 +152,7 @@ export class ToolWindows {
         clearTimeout(timer);
         resolve(metrics);
       });
-      this.deps.ipc.sendToMainWindow(WINDOW_METRICS_REQUEST_CHANNEL, { id });
+      this.deps.ipc.sendToMainWindow(TROUBLESHOOTING_CHANNELS.windowMetricsRequest, { id });
     });
   }
 
