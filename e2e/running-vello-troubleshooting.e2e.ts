@@ -14,14 +14,14 @@ const cellsOf = (page: Page, selector: string) => page.$$eval(`${selector} tr`, 
 describe('a running Vello: the Troubleshooting tools', () => {
   const vello = useRunningVello();
 
-  it("opens the Performance Monitor and the checks from their keys, each in its window, against the sandbox", async () => {
+  it('opens the Performance Monitor and the checks from their keys, each in its window, against the sandbox, and shows the logs', async () => {
     const run = await vello.start();
     const main = await run.mainWindow();
     const pages = () => run.pages.length;
 
     // The Performance Monitor samples the main process and the main window itself.
     let seen = pages();
-    await main.keyboard.press('Control+Alt+KeyP');
+    await main.keyboard.press('Control+Shift+KeyP');
     const monitor = await toolWindow(run, seen, 'sampled');
     expect(await monitor.textContent('h1')).toBe('Performance Monitor');
     const current = Object.fromEntries((await cellsOf(monitor, '#current-sample')).map(([item, value]) => [item, value]));
@@ -35,7 +35,7 @@ describe('a running Vello: the Troubleshooting tools', () => {
     // The speed test, in the user's language.
     await main.evaluate(() => (globalThis as unknown as { electronAPI: { setPreferredLanguage(code: string): Promise<unknown> } }).electronAPI.setPreferredLanguage('fr'));
     seen = pages();
-    await main.keyboard.press('Control+Alt+KeyT');
+    await main.keyboard.press('Control+Shift+KeyX');
     const speed = await toolWindow(run, seen, 'done');
     expect(await speed.textContent('h1')).toBe('Test de débit');
     const measured = await cellsOf(speed, 'table');
@@ -46,7 +46,7 @@ describe('a running Vello: the Troubleshooting tools', () => {
 
     // The network check reaches each platform endpoint of the sandbox.
     seen = pages();
-    await main.keyboard.press('Control+Alt+KeyN');
+    await main.keyboard.press('Control+Shift+KeyK');
     const network = await toolWindow(run, seen, 'done');
     const headings = await network.$$eval('h2', (nodes) => nodes.map((node) => node.textContent ?? ''));
     const origins = new Set([vello.sandbox.urls.apiUrl, vello.sandbox.urls.ovAccountsUrl, vello.sandbox.urls.ovSocketUrl].map((url) => new URL(url).port));
@@ -55,7 +55,7 @@ describe('a running Vello: the Troubleshooting tools', () => {
 
     // System Requirements asks the platform with the application's request options.
     seen = pages();
-    await main.keyboard.press('Control+Alt+KeyR');
+    await main.keyboard.press('Control+Shift+KeyY');
     const requirements = await toolWindow(run, seen, 'done');
     const rows = await cellsOf(requirements, 'table');
     expect(rows.map(([item]) => item)).toEqual(["Système d'exploitation", "Espace disque libre de l'espace de travail", 'Mémoire', 'Adobe Photoshop', 'Plateforme joignable']);
@@ -65,6 +65,11 @@ describe('a running Vello: the Troubleshooting tools', () => {
       'the System Requirements probe in the request log',
     );
     expect(probe.headers['content-type']).toBe('application/json');
+
+    // Show Logs hands the log folder, as one argument, to the OS's opener.
+    const opened = vello.openedAddresses().length;
+    await main.keyboard.press('Control+Shift+KeyL');
+    expect(await vello.waitForOpenedAddress(opened)).toBe(vello.logFolder);
 
     // A tool window may use its own channel only: it cannot ask as the main window does.
     const refused = await monitor.evaluate(() =>

@@ -182,7 +182,7 @@ describe('troubleshooting tools that run checks and open windows', () => {
       ['Network and Certificate Check', TOOL_ACCELERATORS.network],
       ['System Requirements', TOOL_ACCELERATORS.systemRequirements],
       ['Speed Test', TOOL_ACCELERATORS.speedTest],
-      ['Show Logs in Finder', TOOL_ACCELERATORS.showLogs],
+      ['Show Logs', TOOL_ACCELERATORS.showLogs],
     ]);
     expect(new Set(Object.values(TOOL_ACCELERATORS)).size).toBe(5);
   });

@@ -19,13 +19,18 @@ export const LOG_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const NETWORK_KILL_EVIDENCE_FILE = 'network-service-kill-evidence.json';
 export const PERFORMANCE_HISTORY_FILE = 'performance-monitor-history.json';
 
-/** The keys that run each tool from any window of the application. */
+/**
+ * The keys that run each tool from any window of the application. Control with Shift, never
+ * Control with Alt: on Windows that is AltGr, which types letters such as "ł" in many layouts.
+ * The letters avoid the browser's own Control+Shift keys (new window, reopen, reload, dev tools)
+ * and the Control+Shift+U of Linux input methods.
+ */
 export const TOOL_ACCELERATORS: Readonly<Record<ToolName | 'showLogs', string>> = Object.freeze({
-  performance: 'CmdOrCtrl+Alt+P',
-  network: 'CmdOrCtrl+Alt+N',
-  systemRequirements: 'CmdOrCtrl+Alt+R',
-  speedTest: 'CmdOrCtrl+Alt+T',
-  showLogs: 'CmdOrCtrl+Alt+L',
+  performance: 'CmdOrCtrl+Shift+P',
+  network: 'CmdOrCtrl+Shift+K',
+  systemRequirements: 'CmdOrCtrl+Shift+Y',
+  speedTest: 'CmdOrCtrl+Shift+X',
+  showLogs: 'CmdOrCtrl+Shift+L',
 });
 
 export interface TroubleshootingOptions {
@@ -249,7 +254,7 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
           ...(menuTools.systemRequirements ? [{ label: 'System Requirements', accelerator: TOOL_ACCELERATORS.systemRequirements, click: checkRequirementsNow }] : []),
           ...(menuTools.speedTest ? [{ label: 'Speed Test', accelerator: TOOL_ACCELERATORS.speedTest, click: runSpeedTestNow }] : []),
           { type: 'separator' },
-          { label: menuOptions.platform === 'darwin' ? 'Show Logs in Finder' : 'Show Logs', accelerator: TOOL_ACCELERATORS.showLogs, click: showLogs },
+          { label: 'Show Logs', accelerator: TOOL_ACCELERATORS.showLogs, click: showLogs },
         ],
       };
     },
