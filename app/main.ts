@@ -148,6 +148,7 @@ const toolWindows = new ToolWindows({
   troubleshooting,
   language: () => languagePreference.getPreferredLanguage(),
   openPath: (path) => shell.shell.openPath(path),
+  discoveredPhotoshopPath: () => containerModule?.resolveIfBound<{ getDefaultPhotoshopPath(): string }>(SERVICE_IDENTIFIER.ISettingsService)?.getDefaultPhotoshopPath(),
 });
 toolWindows.bindChannels();
 useTroubleshootingServices({ tools: toolWindows.ports() });

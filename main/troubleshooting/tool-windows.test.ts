@@ -2,6 +2,7 @@ import type { ToolName, Troubleshooting, ToolView } from '@orvane/probe-kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testShell } from '../../app/windows/testing/window-test-shell';
 import type { DesktopShell } from '../../desktop-shell/index';
+import { processGlobals } from '../core/process-globals';
 import { MAIN_WINDOW, OTHER_WINDOW, RecordingWindowIpc } from '../core/testing/recording-window-ipc';
 import { platformEndpoints, speedTestTarget, ToolWindows, WINDOW_METRICS_WAIT_MS } from './tool-windows';
 
@@ -92,6 +93,26 @@ describe("the tools' windows", () => {
     await vi.advanceTimersByTimeAsync(WINDOW_METRICS_WAIT_MS);
     await expect(late).resolves.toBeUndefined();
     ipc.emit('troubleshooting:window-metrics', { id: 3, metrics: { heapUsedBytes: 4 } });
+  });
+});
+
+describe('the Photoshop the requirements check looks for', () => {
+  const existing = process.execPath;
+  it.each([
+    ['the chosen one while it is there', existing, '/discovered/Photoshop', existing],
+    ['the discovered one when the chosen one is gone', '/gone/Photoshop', '/discovered/Photoshop', '/discovered/Photoshop'],
+    ['the discovered one when none is chosen', '', '/discovered/Photoshop', '/discovered/Photoshop'],
+    ['the chosen one, gone, when nothing is discovered', '/gone/Photoshop', '', '/gone/Photoshop'],
+    ['none when neither is known', '', undefined, undefined],
+  ])('is %s', (_case, chosen, discovered, expected) => {
+    const saved = processGlobals.ApplicationPreferences;
+    processGlobals.ApplicationPreferences = { adobePhotoshopPath: chosen };
+    try {
+      const withDiscovery = new ToolWindows({ windows: shell.windows, pageOrigin: () => '', appRoot: '/app', ipc, troubleshooting, language: () => 'en', openPath: async () => '', discoveredPhotoshopPath: () => discovered });
+      expect(withDiscovery.ports().photoshopPath()).toBe(expected);
+    } finally {
+      processGlobals.ApplicationPreferences = saved;
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { NetworkEndpoint, SpeedTestTarget, ToolName, ToolPorts, Troubleshooting, WindowMetrics } from '@orvane/probe-kit';
 import type { BrowserWindow, BrowserWindowOptions } from '../../desktop-shell/index';
@@ -32,6 +33,8 @@ export interface ToolWindowsDeps {
   language: () => string;
   /** Opens a folder in the OS with an argument list, never through a shell. */
   openPath: (path: string) => Promise<string>;
+  /** Where the Photoshop discovery finds Photoshop, which opening a task falls back to; absent before the services exist. */
+  discoveredPhotoshopPath?: () => string | undefined;
 }
 
 /** The platform endpoints of the settings row, one per origin, in the row's order. */
@@ -109,16 +112,21 @@ export class ToolWindows {
       platformEndpoints: () => platformEndpoints(),
       proxyUri: () => processGlobals.ProxySettings?.runtimeProxyUri || undefined,
       proxyDispatcher: () => processGlobals.ProxySettings?.runtimeProxyAgent ?? undefined,
-      photoshopPath: () => {
-        const path = processGlobals.ApplicationPreferences?.adobePhotoshopPath;
-        return typeof path === 'string' && path !== '' ? path : undefined;
-      },
+      photoshopPath: () => this.photoshopPath(),
       platformUrl: () => {
         const url = processGlobals.ApplicationSetting?.apiUrl;
         return typeof url === 'string' && url !== '' ? url : undefined;
       },
       speedTestTarget: () => speedTestTarget(),
     };
+  }
+
+  /** The chosen Photoshop while it is there, else the one the discovery finds, as opening a task does. */
+  photoshopPath(): string | undefined {
+    const chosen = processGlobals.ApplicationPreferences?.adobePhotoshopPath;
+    const preferred = typeof chosen === 'string' && chosen !== '' ? chosen : undefined;
+    if (preferred && existsSync(preferred)) return preferred;
+    return this.deps.discoveredPhotoshopPath?.() || preferred;
   }
 
   /** Opens the tool's window, or shows the open one again (a check's window shows its new run). */
