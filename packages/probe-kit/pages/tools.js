@@ -5,6 +5,7 @@ const REFRESH_MS = 1000;
 
 const TEXTS = {
   en: {
+    errors: { NO_WORKSPACE_FOLDER: 'No workspace folder is chosen yet', UNSUPPORTED_PROXY_PROTOCOL: 'This kind of proxy cannot be checked' },
     title: { performance: 'Performance Monitor', network: 'Network and Certificate Check', systemRequirements: 'System Requirements', speedTest: 'Speed Test' },
     running: 'Running…',
     failed: 'The check could not run:',
@@ -25,6 +26,7 @@ const TEXTS = {
     speed: { download: 'Download', upload: 'Upload', speed: 'Speed', size: 'Size', enough: 'Fast enough' },
   },
   ja: {
+    errors: { NO_WORKSPACE_FOLDER: 'ワークスペースフォルダーがまだ選択されていません', UNSUPPORTED_PROXY_PROTOCOL: 'この種類のプロキシはチェックできません' },
     title: { performance: 'パフォーマンスモニター', network: 'ネットワークと証明書のチェック', systemRequirements: 'システム要件', speedTest: 'スピードテスト' },
     running: '実行中…',
     failed: 'チェックを実行できませんでした:',
@@ -45,6 +47,7 @@ const TEXTS = {
     speed: { download: 'ダウンロード', upload: 'アップロード', speed: '速度', size: 'サイズ', enough: '十分な速度' },
   },
   fr: {
+    errors: { NO_WORKSPACE_FOLDER: "Aucun dossier d'espace de travail n'est encore choisi", UNSUPPORTED_PROXY_PROTOCOL: 'Ce type de proxy ne peut pas être vérifié' },
     title: { performance: 'Moniteur de performances', network: 'Vérification du réseau et des certificats', systemRequirements: 'Configuration requise', speedTest: 'Test de débit' },
     running: 'En cours…',
     failed: "La vérification n'a pas pu s'exécuter :",
@@ -66,6 +69,8 @@ const TEXTS = {
   },
 };
 
+/** An error code the tools name in the user's language; any other code or message is shown as it came. */
+const errorText = (error, t) => (error ? (t.errors[error] ?? error) : '');
 const megabytes = (bytes) => (bytes === undefined ? '' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
 const percent = (value) => (value === undefined ? '' : `${value.toFixed(1)} %`);
 
@@ -121,7 +126,7 @@ function networkView(reports, t) {
       t.steps[step.step],
       { text: t.outcome[step.outcome], className: step.outcome },
       step.outcome === 'skipped' ? '' : `${step.ms} ms`,
-      [step.detail, step.error].filter(Boolean).join(' · '),
+      [step.detail, errorText(step.error, t)].filter(Boolean).join(' · '),
     ])));
     const certificate = report.certificate;
     if (!certificate) continue;
@@ -144,7 +149,7 @@ function requirementsView(report, t) {
   const rows = report.results.map((result) => [
     t.requirements[result.name],
     { text: t.met[String(result.met)], className: result.met ? 'ok' : 'failed' },
-    [result.found, result.error].filter(Boolean).join(' · '),
+    [result.found, errorText(result.error, t)].filter(Boolean).join(' · '),
     result.needed,
   ]);
   return { status: report.met ? t.allGood : t.problems, nodes: [table([t.columns.item, t.columns.result, t.columns.found, t.columns.needed], rows)] };

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createServer as createTlsServer } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkNetwork, type EndpointReport } from './network-check';
-import { tunnelProxy } from './testing/tunnel-proxy';
+import { socks5Proxy, tunnelProxy } from './testing/tunnel-proxy';
 
 /** A test CA and two server certificates it signed: one naming localhost, one naming another host. */
 function makeCertificates(folder: string) {
@@ -125,5 +125,19 @@ describe('network and certificate check', () => {
 
     const [refused] = await checkNetwork([{ name: 'apiUrl', url }], { proxyUri: `http://retoucher:wrong@127.0.0.1:${proxyPort}` });
     expect(refused.steps.at(-1)).toMatchObject({ step: 'tunnel', outcome: 'failed', error: 'PROXY_407' });
+  });
+
+  it('goes through a SOCKS5 proxy, which resolves the endpoint, and reports a refused login at the tunnel', async () => {
+    const { server, tunnels } = socks5Proxy('ann:s3cret');
+    servers.push(server);
+    const proxyPort = await listen(server);
+    const url = `https://localhost:${goodPort}/`;
+    const [through] = await checkNetwork([{ name: 'apiUrl', url }], { ca: certificates.ca, proxyUri: `socks5://ann:s3cret@127.0.0.1:${proxyPort}` });
+    expect(outcomes(through)).toEqual(['dns:ok', 'tcp:ok', 'tunnel:ok', 'tls:ok']);
+    expect(tunnels).toEqual([`localhost:${goodPort}`]);
+    expect(through.ok).toBe(true);
+    const [refused] = await checkNetwork([{ name: 'apiUrl', url }], { proxyUri: `socks5://ann:wrong@127.0.0.1:${proxyPort}` });
+    expect(refused.steps.at(-1)).toMatchObject({ step: 'tunnel', outcome: 'failed' });
+    expect(refused.ok).toBe(false);
   });
 });

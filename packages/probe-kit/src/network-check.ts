@@ -63,7 +63,7 @@ const DEFAULT_TIMEOUT_MS = 10000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOST_NAME_MISMATCH = 'ERR_TLS_CERT_ALTNAME_INVALID';
 const SECURE_PROTOCOLS = new Set(['https:', 'wss:']);
-const DEFAULT_PORTS: Record<string, number> = { 'http:': 80, 'ws:': 80, 'https:': 443, 'wss:': 443 };
+const DEFAULT_PORTS: Record<string, number> = { 'http:': 80, 'ws:': 80, 'https:': 443, 'wss:': 443, 'socks4:': 1080, 'socks5:': 1080 };
 
 function errorText(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
@@ -96,7 +96,7 @@ function withTimeout<T extends Socket>(socket: T, timeoutMs: number, ready: stri
 }
 
 /** Asks an HTTP proxy for a tunnel to host:port over an open socket; resolves once it answered 2xx. */
-function openTunnel(socket: Socket, host: string, port: number, proxy: URL, timeoutMs: number): Promise<Socket> {
+function httpTunnel(socket: Socket, host: string, port: number, proxy: URL, timeoutMs: number): Promise<Socket> {
   const credentials = proxy.username ? `${decodeURIComponent(proxy.username)}:${decodeURIComponent(proxy.password)}` : undefined;
   const authorization = credentials ? `Proxy-Authorization: Basic ${Buffer.from(credentials).toString('base64')}\r\n` : '';
   return new Promise((resolve, reject) => {
@@ -117,6 +117,24 @@ function openTunnel(socket: Socket, host: string, port: number, proxy: URL, time
     socket.write(`CONNECT ${host}:${port} HTTP/1.1\r\nHost: ${host}:${port}\r\n${authorization}\r\n`);
   });
 }
+
+/** Asks a SOCKS proxy to connect to host:port over an open socket; the proxy resolves the host name. */
+async function socksTunnel(socket: Socket, host: string, port: number, proxy: URL, timeoutMs: number): Promise<Socket> {
+  const { SocksClient } = await import('socks');
+  const login = proxy.username ? { userId: decodeURIComponent(proxy.username), ...(proxy.password && { password: decodeURIComponent(proxy.password) }) } : {};
+  const { socket: tunnelled } = await SocksClient.createConnection({
+    proxy: { host: proxy.hostname, port: Number(proxy.port) || DEFAULT_PORTS[proxy.protocol], type: proxy.protocol === 'socks4:' ? 4 : 5, ...login },
+    destination: { host, port },
+    command: 'connect',
+    timeout: timeoutMs,
+    existing_socket: socket,
+  });
+  return tunnelled;
+}
+
+type Tunnel = (socket: Socket, host: string, port: number, proxy: URL, timeoutMs: number) => Promise<Socket>;
+/** The proxies the application may use, by their address scheme. */
+const TUNNELS: Readonly<Record<string, Tunnel>> = { 'http:': httpTunnel, 'socks4:': socksTunnel, 'socks5:': socksTunnel };
 
 /** A distinguished name as "CN=…, O=…". */
 function nameOf(name: object | undefined): string {
@@ -172,12 +190,13 @@ async function checkEndpoint(endpoint: NetworkEndpoint, options: Required<Pick<N
     const address = await timed(steps, 'dns', dnsHost, async () => (await lookup(dnsHost)).address);
     socket = await timed(steps, 'tcp', `${address}:${tcpPort}`, () => withTimeout(connectTcp({ host: address, port: tcpPort }), options.timeoutMs, 'connect'));
     if (proxy) {
-      if (proxy.protocol !== 'http:') {
+      const open = socket;
+      const tunnel = TUNNELS[proxy.protocol];
+      if (!tunnel) {
         steps.push({ step: 'tunnel', outcome: 'failed', ms: 0, detail: proxy.protocol.replace(':', ''), error: 'UNSUPPORTED_PROXY_PROTOCOL' });
         return report;
       }
-      const open = socket;
-      socket = await timed(steps, 'tunnel', `${host}:${port}`, () => openTunnel(open, host, port, proxy, options.timeoutMs));
+      socket = await timed(steps, 'tunnel', `${host}:${port}`, () => tunnel(open, host, port, proxy, options.timeoutMs));
     }
     if (!SECURE_PROTOCOLS.has(url.protocol)) {
       steps.push({ step: 'tls', outcome: 'skipped', ms: 0, detail: url.protocol.replace(':', '') });
