@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 
 export interface SpeedTestOptions {
   /** Answers GET `?bytes=N` with N bytes. */
@@ -45,7 +45,11 @@ function failIfNotOk(statusCode: number, direction: string): void {
   if (statusCode < 200 || statusCode > 299) throw new Error(`The ${direction} target answered ${statusCode}`);
 }
 
+// The HTTP client loads when a check runs, not with the application.
+const httpClient = () => import('undici');
+
 async function timedDownload(options: SpeedTestOptions, bytes: number, timeoutMs: number): Promise<SpeedMeasurement> {
+  const { request } = await httpClient();
   const url = new URL(options.downloadUrl);
   url.searchParams.set('bytes', String(bytes));
   const started = performance.now();
@@ -63,6 +67,7 @@ async function* uploadBody(bytes: number): AsyncGenerator<Buffer> {
 }
 
 async function timedUpload(options: SpeedTestOptions, bytes: number, timeoutMs: number): Promise<SpeedMeasurement> {
+  const { request } = await httpClient();
   const started = performance.now();
   const answer = await request(options.uploadUrl, {
     method: 'POST',

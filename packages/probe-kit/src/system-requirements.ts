@@ -1,6 +1,6 @@
 import { statSync, statfsSync } from 'node:fs';
 import { release, totalmem } from 'node:os';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { ProbeRequestOptions } from './types';
 
 export type RequirementName = 'os' | 'disk' | 'memory' | 'photoshop' | 'platform';
@@ -102,6 +102,8 @@ export async function probePlatform(url: string, options: ProbeRequestOptions): 
   if (options.gzip === true) headers['accept-encoding'] = 'gzip';
   // Keep-alive is the client's own behaviour; the header itself is not allowed on this client.
   delete headers.connection;
+  // The HTTP client loads when a probe runs, not with the application.
+  const { request } = await import('undici');
   const started = performance.now();
   try {
     const answer = await request(url, {
