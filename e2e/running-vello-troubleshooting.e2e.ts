@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { eventually, useRunningVello, type VelloRun } from './support/running-vello';
+import { answerMessageBox } from './road/support/road';
+import { signInAndRemember } from './support/sign-in-flow';
 
 /** The tool window the program opened after `seen` pages, once its page drew the given state. */
 async function toolWindow(run: VelloRun, seen: number, state: string): Promise<Page> {
@@ -79,5 +82,22 @@ describe('a running Vello: the Troubleshooting tools', () => {
       ),
     );
     expect(refused).toBe('refused');
+  });
+
+  it("runs a tool from the signed-in page's header menu", async () => {
+    const run = await vello.start();
+    const main = await run.mainWindow();
+    await signInAndRemember(vello, main, join(vello.scratch, 'troubleshooting-workspace'));
+    await main.reload();
+    await main.waitForSelector('app-tasks-container .tab-label');
+    // The greeting about the user's rejected tasks comes first.
+    await answerMessageBox(main);
+    await main.evaluate(() => (globalThis as unknown as { electronAPI: { setPreferredLanguage(code: string): Promise<unknown> } }).electronAPI.setPreferredLanguage('ja'));
+    const seen = run.pages.length;
+    await main.click('app-header .menu-button');
+    await main.click('.header-menu .troubleshooting');
+    await main.click('.troubleshooting-menu [data-tool="performance"]');
+    const monitor = await toolWindow(run, seen, 'sampled');
+    expect(await monitor.textContent('h1')).toBe('パフォーマンスモニター');
   });
 });
