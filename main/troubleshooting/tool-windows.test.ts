@@ -1,7 +1,9 @@
 import type { ToolName, Troubleshooting, ToolView } from '@orvane/probe-kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testShell } from '../../app/windows/testing/window-test-shell';
-import type { DesktopShell } from '../../desktop-shell/index';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDesktopShell, type DesktopShell, type WindowLauncher } from '../../desktop-shell/index';
 import { processGlobals } from '../core/process-globals';
 import { MAIN_WINDOW, OTHER_WINDOW, RecordingWindowIpc } from '../core/testing/recording-window-ipc';
 import { platformEndpoints, speedTestTarget, ToolWindows, WINDOW_METRICS_WAIT_MS } from './tool-windows';
@@ -18,8 +20,11 @@ const troubleshooting: Pick<Troubleshooting, 'runTool' | 'toolView' | 'toolWindo
   toolWindowClosed: (tool) => void closed.push(tool),
 };
 
+/** Windows in the shell's model only: no page ever connects. */
+const modelOnly: WindowLauncher = { open: async () => ({ close: async () => undefined, focus: async () => undefined, onClosed: () => undefined }), shutdown: async () => undefined };
+
 beforeEach(async () => {
-  shell = testShell();
+  shell = createDesktopShell({ launcher: modelOnly, name: 'vello-tools-test', version: '0.0.0', appFolder: tmpdir(), paths: { userData: mkdtempSync(join(tmpdir(), 'vello-tools-')) }, env: {}, exitProcess: () => undefined, warn: () => undefined });
   await shell.start();
   ipc = new RecordingWindowIpc();
   ran = [];
