@@ -2,10 +2,12 @@
  * @orvane/probe-kit: the Help menu's troubleshooting tools. The application describes itself
  * with a `TroubleshootingHost` and calls the instance at its life-cycle points:
  *
- *   const troubleshooting = createTroubleshooting(host);
+ *   const troubleshooting = createTroubleshooting(host, { tools: () => ports });     // ports: windows, OS opener, settings
  *   const { hardwareAccelerationDisabled } = troubleshooting.beforeReady();  // program start
  *   await troubleshooting.onStartup();                                        // main window exists
  *   troubleshooting.menu({ platform, tools });                                // each Help menu build
+ *   troubleshooting.runTool('speedTest');                                     // the window's own menu
+ *   troubleshooting.toolView('speedTest');                                    // what a tool's window shows
  *   troubleshooting.saveCrashSnapshot('main-crash-metrics.json', reason);     // crashes
  *   troubleshooting.beforeQuit();                                             // quit teardown
  */

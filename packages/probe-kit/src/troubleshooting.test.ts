@@ -191,9 +191,11 @@ describe('troubleshooting tools that run checks and open windows', () => {
     const tools = make();
     let calls = 0;
     const requestOptions = (): ProbeRequestOptions => ({ headers: { 'x-app-id': 6, 'x-run': (calls += 1) }, time: true, timeout: 30000 });
-    const menu = tools.menu({ platform: 'linux', tools: { systemRequirements: { requestOptions }, speedTest: {} } });
+    const menu = tools.menu({ platform: 'darwin', tools: { systemRequirements: { requestOptions }, speedTest: {} } });
+    // A second press while the check runs shows its window again and starts no second run.
     item(menu, 'System Requirements')!.click!();
-    expect(opened).toEqual(['systemRequirements']);
+    item(menu, 'System Requirements')!.click!();
+    expect(opened).toEqual(['systemRequirements', 'systemRequirements']);
     const first = await settled(tools, 'systemRequirements');
     tools.runTool('systemRequirements');
     await settled(tools, 'systemRequirements');
@@ -204,6 +206,8 @@ describe('troubleshooting tools that run checks and open windows', () => {
     const report = first.report as SystemRequirementsReport;
     expect(report.results.find((result) => result.name === 'platform')).toMatchObject({ met: true, needed: platformUrl });
     expect(report.results.find((result) => result.name === 'disk')?.found).toContain(folder);
+    // The platform is the one the menu was built for.
+    expect(report.results.find((result) => result.name === 'os')?.found).toMatch(/^darwin /);
   });
 
   it('runs the network check against the configured endpoints and keeps a failed run as failed', async () => {

@@ -18,6 +18,8 @@ export const VERBOSE_LOGGING_MS = 30 * 60 * 1000;
 export const LOG_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const NETWORK_KILL_EVIDENCE_FILE = 'network-service-kill-evidence.json';
 export const PERFORMANCE_HISTORY_FILE = 'performance-monitor-history.json';
+/** Samples the Performance Monitor's window gets each time it asks; the whole history goes to the history file. */
+const SHOWN_SAMPLES = 10;
 
 /**
  * The keys that run each tool from any window of the application. Control with Shift, never
@@ -142,7 +144,9 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
     if (runs.get(tool)?.state !== 'running') {
       const run: ToolRun = { state: 'running', startedAt: new Date(now()).toISOString() };
       runs.set(tool, run);
-      check().then(
+      Promise.resolve()
+        .then(check)
+        .then(
         (report) => {
           runs.set(tool, { ...run, state: 'done', report });
           host.logger.info('Troubleshooting check finished', { tool, report });
@@ -271,7 +275,7 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
     },
 
     toolView(tool): ToolView {
-      if (tool === 'performance') return { tool, samples: [...monitor.samples()], running: monitor.running };
+      if (tool === 'performance') return { tool, samples: monitor.samples().slice(-SHOWN_SAMPLES), running: monitor.running };
       return { tool, ...(runs.get(tool) && { run: runs.get(tool) }) };
     },
 
