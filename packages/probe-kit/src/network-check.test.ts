@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,20 +6,8 @@ import { join } from 'node:path';
 import { createServer as createTlsServer } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkNetwork, type EndpointReport } from './network-check';
+import { makeCertificates } from './testing/certificates';
 import { socks5Proxy, tunnelProxy } from './testing/tunnel-proxy';
-
-/** A test CA and two server certificates it signed: one naming localhost, one naming another host. */
-function makeCertificates(folder: string) {
-  const run = (...args: string[]) => execFileSync('openssl', args, { cwd: folder, stdio: 'pipe' });
-  run('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '30', '-subj', '/CN=Probe Test CA');
-  for (const [name, host] of [['good', 'localhost'], ['other', 'elsewhere.test']] as const) {
-    writeFileSync(join(folder, `${name}.ext`), `subjectAltName=DNS:${host}\n`);
-    run('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${host}`);
-    run('x509', '-req', '-in', `${name}.csr`, '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', `${name}.pem`, '-days', '10', '-extfile', `${name}.ext`);
-  }
-  const read = (file: string) => readFileSync(join(folder, file), 'utf8');
-  return { ca: read('ca.pem'), good: { key: read('good.key'), cert: read('good.pem') }, other: { key: read('other.key'), cert: read('other.pem') } };
-}
 
 function listen<T extends Server | HttpServer>(server: T): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ProxyAgent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MINIMUMS, GIB, judgeRequirements, probePlatform, readSystemFacts, type SystemFacts } from './system-requirements';
+import { makeCertificates } from './testing/certificates';
 import { tunnelProxy } from './testing/tunnel-proxy';
 
 const MEETS_ALL: SystemFacts = {
@@ -89,6 +91,22 @@ describe('system requirements', () => {
       expect(seen[0]).toMatchObject({ 'x-app-id': '6', 'content-type': 'application/json', 'accept-encoding': 'gzip', connection: 'keep-alive' });
       expect((await probePlatform(`${url}/`, { ...options, time: false })).ms).toBeUndefined();
       expect(await probePlatform(`${url}/hang`, { ...options, timeout: 300 })).toMatchObject({ error: 'UND_ERR_HEADERS_TIMEOUT' });
+    });
+
+    it("verifies the platform's certificate, whatever the options say", async () => {
+      const certificates = makeCertificates(folder);
+      const secure = createHttpsServer(certificates.good, (_request, response) => response.writeHead(204).end());
+      await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+      try {
+        const address = `https://localhost:${(secure.address() as AddressInfo).port}/`;
+        const probed = await probePlatform(address, { timeout: 5000, rejectUnauthorized: false, strictSSL: false });
+        expect(probed.statusCode).toBeUndefined();
+        expect(probed.error).toBe('UNABLE_TO_VERIFY_LEAF_SIGNATURE');
+        expect(judgeRequirements({ ...MEETS_ALL, platformProbe: probed }).met).toBe(false);
+      } finally {
+        secure.closeAllConnections();
+        await new Promise((resolve) => secure.close(resolve));
+      }
     });
 
     it('asks through the agent of the request options', async () => {
