@@ -228,7 +228,7 @@ describe('troubleshooting tools that run checks and open windows', () => {
     await vi.waitFor(() => expect(warnings).toEqual(['The log folder could not be opened']));
   });
 
-  it('samples while the Performance Monitor is open and writes its history when its window closes', async () => {
+  it('samples while the Performance Monitor is open and writes its history when its window closes or the application quits', async () => {
     const tools = make();
     tools.runTool('performance');
     expect(opened).toEqual(['performance']);
@@ -238,5 +238,13 @@ describe('troubleshooting tools that run checks and open windows', () => {
     tools.toolWindowClosed('performance');
     expect(tools.toolView('performance').running).toBe(false);
     expect(JSON.parse(readFileSync(join(folder, PERFORMANCE_HISTORY_FILE), 'utf8')).samples.length).toBeGreaterThan(0);
+
+    // Open at quit: the quit stops it and writes the history.
+    rmSync(join(folder, PERFORMANCE_HISTORY_FILE));
+    tools.runTool('performance');
+    expect(tools.toolView('performance').running).toBe(true);
+    tools.beforeQuit();
+    expect(tools.toolView('performance').running).toBe(false);
+    expect(readdirSync(folder)).toContain(PERFORMANCE_HISTORY_FILE);
   });
 });
