@@ -5,6 +5,7 @@ const REFRESH_MS = 1000;
 
 const TEXTS = {
   en: {
+    endpoints: { apiUrl: 'Platform', ovAccountsUrl: 'Sign-in', ovSocketUrl: 'Live updates', updateFeedUrl: 'Updates' },
     errors: { NO_WORKSPACE_FOLDER: 'No workspace folder is chosen yet', UNSUPPORTED_PROXY_PROTOCOL: 'This kind of proxy cannot be checked' },
     title: { performance: 'Performance Monitor', network: 'Network and Certificate Check', systemRequirements: 'System Requirements', speedTest: 'Speed Test' },
     running: 'Running…',
@@ -26,6 +27,7 @@ const TEXTS = {
     speed: { download: 'Download', upload: 'Upload', speed: 'Speed', size: 'Size', enough: 'Fast enough' },
   },
   ja: {
+    endpoints: { apiUrl: 'プラットフォーム', ovAccountsUrl: 'サインイン', ovSocketUrl: 'ライブ更新', updateFeedUrl: 'アップデート' },
     errors: { NO_WORKSPACE_FOLDER: 'ワークスペースフォルダーがまだ選択されていません', UNSUPPORTED_PROXY_PROTOCOL: 'この種類のプロキシはチェックできません' },
     title: { performance: 'パフォーマンスモニター', network: 'ネットワークと証明書のチェック', systemRequirements: 'システム要件', speedTest: 'スピードテスト' },
     running: '実行中…',
@@ -47,6 +49,7 @@ const TEXTS = {
     speed: { download: 'ダウンロード', upload: 'アップロード', speed: '速度', size: 'サイズ', enough: '十分な速度' },
   },
   fr: {
+    endpoints: { apiUrl: 'Plateforme', ovAccountsUrl: 'Connexion', ovSocketUrl: 'Mises à jour en direct', updateFeedUrl: 'Mises à jour' },
     errors: { NO_WORKSPACE_FOLDER: "Aucun dossier d'espace de travail n'est encore choisi", UNSUPPORTED_PROXY_PROTOCOL: 'Ce type de proxy ne peut pas être vérifié' },
     title: { performance: 'Moniteur de performances', network: 'Vérification du réseau et des certificats', systemRequirements: 'Configuration requise', speedTest: 'Test de débit' },
     running: 'En cours…',
@@ -121,7 +124,7 @@ function performanceView(view, t) {
 function networkView(reports, t) {
   const nodes = [];
   for (const report of reports) {
-    nodes.push(element('h2', `${report.name}: ${report.host}:${report.port}${report.proxy ? ` (${t.viaProxy} ${report.proxy})` : ''}`));
+    nodes.push(element('h2', `${t.endpoints[report.name] ?? report.name}: ${report.host}:${report.port}${report.proxy ? ` (${t.viaProxy} ${report.proxy})` : ''}`));
     nodes.push(table([t.columns.step, t.columns.result, t.columns.time, t.columns.detail], report.steps.map((step) => [
       t.steps[step.step],
       { text: t.outcome[step.outcome], className: step.outcome },
