@@ -26,6 +26,7 @@ import { platformOf } from '../main/core/platform-source';
 import { LanguagePreference } from '../main/services/language-preference/language-preference';
 import { secureStore } from '../main/services/session-file/secure-store';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
+import { ToolWindows } from '../main/troubleshooting/tool-windows';
 import { reportPortInUse, windowNotices } from '../main/core/window-notices';
 import { Encryption } from './encryption/encryption-helper';
 import { applicationFolders, initApplicationFolders } from './folders/application-folders';
@@ -138,6 +139,20 @@ attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
 // The window's shipper hands its batches to this process, which posts them with its own endpoint and key.
 const logBulkRelay = new LogBulkRelay();
 logBulkRelay.bind(windowIpc());
+
+// The troubleshooting tools' windows, the main window's metrics and the OS opener of Show Logs.
+const toolWindows = new ToolWindows({
+  windows: shell.windows,
+  pageOrigin: () => shell.address.pageOrigin,
+  appRoot: root,
+  ipc: windowIpc(),
+  troubleshooting,
+  language: () => languagePreference.getPreferredLanguage(),
+  openPath: (path) => shell.shell.openPath(path),
+  discoveredPhotoshopPath: () => containerModule?.resolveIfBound<{ getDefaultPhotoshopPath(): string }>(SERVICE_IDENTIFIER.ISettingsService)?.getDefaultPhotoshopPath(),
+});
+toolWindows.bindChannels();
+useTroubleshootingServices({ tools: toolWindows.ports() });
 
 // The loading and main windows and the menus; the application requests' view of the shell is bound once the container exists.
 const { windows: applicationWindows, applicationShell } = setUpApplicationWindows({

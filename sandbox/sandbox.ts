@@ -23,6 +23,7 @@ import { SegmentSink } from './sinks/segment-sink';
 import { sinkRoutes } from './sinks/sink-routes';
 import { ServerSocket } from './socket/server-socket';
 import { UpdateFeed } from './updates/update-feed';
+import { speedTestRoutes } from './speedtest/speed-test-routes';
 import { updateRoutes } from './updates/update-routes';
 
 export interface SandboxOptions extends IdentityOptions {
@@ -110,6 +111,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       { prefix: '/control/', handle: controlRoutes(control) },
       { prefix: '/files/', handle: fileRoutes(files, links, faults) },
       { prefix: '/updates/', handle: updateRoutes(updates) },
+      { prefix: '/speedtest/', handle: speedTestRoutes() },
       { prefix: '/v1/', handle: sinkRoutes({ ...sinks, bulkApiKey: keys.bulkApiKey, platformUser: (request) => platform.platformUser(request) }) },
     ],
   });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopShell, MenuItemOptions } from '../../desktop-shell/index';
 import { Session } from '../../main/core/session';
+import { RecordingWindowIpc } from '../../main/core/testing/recording-window-ipc';
+import { ToolWindows } from '../../main/troubleshooting/tool-windows';
+import { troubleshootingMenu, useTroubleshootingServices } from '../../main/troubleshooting/troubleshooting';
 import { liveMainWindow, startConfiguredShell, stopConfiguredShell } from '../windows/testing/window-test-shell';
 import { MainMenus, type MenusSetup } from './main-menus';
 
@@ -147,5 +150,27 @@ describe('items', () => {
     MainMenus.setDefaultMenu();
     itemLabelled(label).click?.({}, undefined);
     expect(revealFolderInOS.mock.calls).toEqual([['/logs/Vello']]);
+  });
+});
+
+describe('the Troubleshooting item', () => {
+  it('offers every tool by a key of its own that the windows forward, and runs it from the key', () => {
+    const openPath = vi.fn(async () => '');
+    const ipc = new RecordingWindowIpc();
+    const tools = new ToolWindows({ windows: shell.windows, pageOrigin: () => shell.address.pageOrigin, appRoot: '/app', ipc, troubleshooting: { runTool: vi.fn(), toolView: vi.fn(), toolWindowClosed: vi.fn() }, language: () => 'en', openPath });
+    useTroubleshootingServices({ shellApp: shell.app, tools: tools.ports() });
+    configure({ platform: () => 'win32', buildEnv: () => 'dev', troubleshootingMenu });
+    const bar = MainMenus.setDefaultMenu();
+    const troubleshooting = submenuOf(submenuOf(bar, '&Help'), 'Troubleshooting');
+    const keyed = troubleshooting.filter((item) => item.accelerator).map((item) => item.label);
+    expect(keyed).toEqual(['Performance Monitor', 'Network and Certificate Check', 'System Requirements', 'Speed Test', 'Show Logs']);
+    // No other item of the bar takes one of these keys.
+    const everyAccelerator: string[] = [];
+    const visit = (items: readonly MenuItemOptions[]) => items.forEach((item) => (item.accelerator && everyAccelerator.push(item.accelerator), visit(item.submenu ?? [])));
+    visit(bar);
+    expect(new Set(everyAccelerator).size).toBe(everyAccelerator.length);
+    expect(shell.menu.accelerators()).toEqual(expect.arrayContaining(['Control+Shift+P', 'Control+Shift+K', 'Control+Shift+Y', 'Control+Shift+X', 'Control+Shift+L']));
+    expect(shell.menu.runAccelerator('Control+Shift+L', undefined)).toBe(true);
+    expect(openPath.mock.calls).toEqual([[shell.app.getPath('logs')]]);
   });
 });

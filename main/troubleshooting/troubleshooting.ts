@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { createTroubleshooting, type FileMasker, type ProbeRequestOptions, type TroubleshootingHost, type WorkerProcess, type WorkspaceFile } from '@orvane/probe-kit';
+import { createTroubleshooting, type FileMasker, type ProbeRequestOptions, type ToolPorts, type TroubleshootingHost, type WorkerProcess, type WorkspaceFile } from '@orvane/probe-kit';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../../common/logging/log';
 import { redactTokens } from '../../common/logging/log-redact';
@@ -35,6 +35,8 @@ export interface TroubleshootingServices {
   loadEncrypted?: (path: string) => Promise<unknown>;
   /** The application's folder. */
   appFolder?: () => string;
+  /** The tools' windows, the OS opener and the settings the checks read, once the windows can open. */
+  tools?: ToolPorts;
 }
 
 let services: TroubleshootingServices = {};
@@ -155,7 +157,7 @@ export const velloTroubleshootingHost: TroubleshootingHost = {
 };
 
 /** The process's troubleshooting tools. */
-export const troubleshooting = createTroubleshooting(velloTroubleshootingHost);
+export const troubleshooting = createTroubleshooting(velloTroubleshootingHost, { tools: () => services.tools });
 
 /** The Help menu's Troubleshooting item for the platform. */
 export function troubleshootingMenu(platform: string) {

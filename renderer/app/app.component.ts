@@ -9,6 +9,7 @@ import { ComponentEventService } from './core/events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-event.service';
 import { Logger } from './core/logging/logger';
 import { Static } from './core/static/static';
+import { WindowMetricsService } from './core/troubleshooting/window-metrics.service';
 import { UserService } from './core/user/user.service';
 import { openAboutDialog } from './shared/about/about-dialog';
 import { ElectronService } from './core/update/electron.service';
@@ -50,6 +51,7 @@ export class AppComponent implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly updater = inject(ElectronService);
   private readonly settingsDialog = inject(SettingsDialogService);
+  private readonly windowMetrics = inject(WindowMetricsService);
 
   private languageSuggestionHandled = false;
   private isShowingAboutPage = false;
@@ -60,6 +62,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.windowMetrics.start();
     this.armLanguageSuggestion();
     this.updater.onForceUpdateNewVersion(() => this.zone.run(() => this.forceUpdate()));
     this.ipc.onShowAboutPage(() => this.zone.run(() => this.openAbout()));

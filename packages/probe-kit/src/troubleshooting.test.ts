@@ -2,8 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTroubleshooting, LOG_RETENTION_MS, STATE_KEYS, VERBOSE_LOGGING_MS } from './troubleshooting';
-import type { AppStateLike, TroubleshootingHost } from './types';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createTroubleshooting, LOG_RETENTION_MS, PERFORMANCE_HISTORY_FILE, STATE_KEYS, TOOL_ACCELERATORS, VERBOSE_LOGGING_MS } from './troubleshooting';
+import type { SystemRequirementsReport } from './system-requirements';
+import type { AppStateLike, ProbeMenuItem, ProbeRequestOptions, ToolName, ToolPorts, TroubleshootingHost } from './types';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 
@@ -19,32 +22,37 @@ function memoryState(initial: Record<string, unknown> = {}): AppStateLike & { va
   };
 }
 
+/** A host over a log folder; the members a test watches are given. */
+function testHost(folder: string, appState: AppStateLike, watched: Partial<TroubleshootingHost> = {}): TroubleshootingHost {
+  return {
+    appName: 'Vello',
+    logFolder: () => folder,
+    activeLogFileNames: ['main.log', 'renderer.log'],
+    requiredLogFiles: ['main.log'],
+    localLogWriteFailed: () => false,
+    workspaceFiles: async () => [],
+    sensitiveFiles: {},
+    environmentInformation: () => ({}),
+    appState,
+    setLogLevel: () => undefined,
+    workspaceFolder: () => undefined,
+    installationId: () => 'i-1',
+    rebuildMenu: () => undefined,
+    logger: { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined },
+    crashContext: () => ({ env: 'debug', userId: 'u-1' }),
+    workerProcesses: () => [{ identifier: 'downloader', pid: 7, state: 'running' }],
+    windowIcon: '',
+    ...watched,
+  };
+}
+
 describe('troubleshooting tools', () => {
   let folder: string;
   let levels: Array<[string, number | undefined]>;
   let rebuilds: number;
 
-  function hostWith(appState: AppStateLike): TroubleshootingHost {
-    return {
-      appName: 'Vello',
-      logFolder: () => folder,
-      activeLogFileNames: ['main.log', 'renderer.log'],
-      requiredLogFiles: ['main.log'],
-      localLogWriteFailed: () => false,
-      workspaceFiles: async () => [],
-      sensitiveFiles: {},
-      environmentInformation: () => ({}),
-      appState,
-      setLogLevel: (level, until) => void levels.push([level, until]),
-      workspaceFolder: () => undefined,
-      installationId: () => 'i-1',
-      rebuildMenu: () => void (rebuilds += 1),
-      logger: { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined },
-      crashContext: () => ({ env: 'debug', userId: 'u-1' }),
-      workerProcesses: () => [{ identifier: 'downloader', pid: 7, state: 'running' }],
-      windowIcon: '',
-    };
-  }
+  const hostWith = (appState: AppStateLike) =>
+    testHost(folder, appState, { setLogLevel: (level, until) => void levels.push([level, until]), rebuildMenu: () => void (rebuilds += 1) });
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -108,5 +116,135 @@ describe('troubleshooting tools', () => {
       context: { env: 'debug', userId: 'u-1' },
       workerProcesses: [{ identifier: 'downloader', pid: 7, state: 'running' }],
     });
+  });
+});
+
+describe('troubleshooting tools that run checks and open windows', () => {
+  let folder: string;
+  let server: Server;
+  let platformUrl: string;
+  let opened: ToolName[];
+  let openedPaths: string[];
+  let warnings: string[];
+  const seenHeaders: IncomingHttpHeaders[] = [];
+
+  const ports = (given: Partial<ToolPorts> = {}): ToolPorts => ({
+    openToolWindow: (tool) => void opened.push(tool),
+    openPath: (path) => (openedPaths.push(path), ''),
+    sampleWindow: async () => ({ heapUsedBytes: 42 }),
+    platformEndpoints: () => [{ name: 'apiUrl', url: platformUrl }],
+    proxyUri: () => undefined,
+    proxyDispatcher: () => undefined,
+    photoshopPath: () => undefined,
+    platformUrl: () => platformUrl,
+    speedTestTarget: () => undefined,
+    ...given,
+  });
+  const make = (given: Partial<ToolPorts> = {}) =>
+    createTroubleshooting(
+      testHost(folder, { get: () => undefined, update: () => undefined }, { workspaceFolder: () => folder, logger: { debug: () => undefined, info: () => undefined, warn: (message) => void warnings.push(message), error: () => undefined } }),
+      { tools: () => ports(given) },
+    );
+  const itemsOf = (menu: ProbeMenuItem) => menu.submenu ?? [];
+  const item = (menu: ProbeMenuItem, label: string) => itemsOf(menu).find((entry) => entry.label === label);
+  const settled = async (tools: ReturnType<typeof make>, tool: ToolName) => {
+    await vi.waitFor(() => expect(tools.toolView(tool).run?.state).not.toBe('running'), { timeout: 10000 });
+    return tools.toolView(tool).run!;
+  };
+
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'probe-tools-'));
+    opened = [];
+    openedPaths = [];
+    warnings = [];
+    seenHeaders.length = 0;
+    server = createServer((request, response) => {
+      seenHeaders.push(request.headers);
+      response.writeHead(200).end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    platformUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  });
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('offers the request tools only when the menu options pass them, each with its accelerator', () => {
+    const tools = make();
+    const bare = itemsOf(tools.menu({ platform: 'win32' })).map((entry) => entry.label).filter(Boolean);
+    expect(bare).not.toContain('System Requirements');
+    expect(bare).not.toContain('Speed Test');
+    const full = tools.menu({ platform: 'darwin', tools: { systemRequirements: { requestOptions: () => ({}) }, speedTest: {} } });
+    expect(itemsOf(full).filter((entry) => entry.accelerator).map((entry) => [entry.label, entry.accelerator])).toEqual([
+      ['Performance Monitor', TOOL_ACCELERATORS.performance],
+      ['Network and Certificate Check', TOOL_ACCELERATORS.network],
+      ['System Requirements', TOOL_ACCELERATORS.systemRequirements],
+      ['Speed Test', TOOL_ACCELERATORS.speedTest],
+      ['Show Logs', TOOL_ACCELERATORS.showLogs],
+    ]);
+    expect(new Set(Object.values(TOOL_ACCELERATORS)).size).toBe(5);
+  });
+
+  it('runs System Requirements with the request options read anew at each run, in its window', async () => {
+    const tools = make();
+    let calls = 0;
+    const requestOptions = (): ProbeRequestOptions => ({ headers: { 'x-app-id': 6, 'x-run': (calls += 1) }, time: true, timeout: 30000 });
+    const menu = tools.menu({ platform: 'darwin', tools: { systemRequirements: { requestOptions }, speedTest: {} } });
+    // A second press while the check runs shows its window again and starts no second run.
+    item(menu, 'System Requirements')!.click!();
+    item(menu, 'System Requirements')!.click!();
+    expect(opened).toEqual(['systemRequirements', 'systemRequirements']);
+    const first = await settled(tools, 'systemRequirements');
+    tools.runTool('systemRequirements');
+    await settled(tools, 'systemRequirements');
+    expect(seenHeaders.map((headers) => [headers['x-app-id'], headers['x-run']])).toEqual([
+      ['6', '1'],
+      ['6', '2'],
+    ]);
+    const report = first.report as SystemRequirementsReport;
+    expect(report.results.find((result) => result.name === 'platform')).toMatchObject({ met: true, needed: platformUrl });
+    expect(report.results.find((result) => result.name === 'disk')?.found).toContain(folder);
+    // The platform is the one the menu was built for.
+    expect(report.results.find((result) => result.name === 'os')?.found).toMatch(/^darwin /);
+  });
+
+  it('runs the network check against the configured endpoints and keeps a failed run as failed', async () => {
+    const tools = make();
+    tools.runTool('network');
+    const run = await settled(tools, 'network');
+    expect(run.state).toBe('done');
+    expect(run.report).toMatchObject([{ name: 'apiUrl', ok: true }]);
+    const failing = make({ speedTestTarget: () => undefined });
+    failing.runTool('speedTest');
+    expect(await settled(failing, 'speedTest')).toMatchObject({ state: 'failed', error: 'No speed test target is configured' });
+  });
+
+  it('opens the log folder through the opener and logs a failure it answers', async () => {
+    make().menu({ platform: 'linux' }).submenu!.find((entry) => entry.label === 'Show Logs')!.click!();
+    expect(openedPaths).toEqual([folder]);
+    make({ openPath: async () => 'no file manager' }).runTool('showLogs');
+    await vi.waitFor(() => expect(warnings).toEqual(['The log folder could not be opened']));
+  });
+
+  it('samples while the Performance Monitor is open and writes its history when its window closes or the application quits', async () => {
+    const tools = make();
+    tools.runTool('performance');
+    expect(opened).toEqual(['performance']);
+    expect(tools.toolView('performance').running).toBe(true);
+    await vi.waitFor(() => expect(tools.toolView('performance').samples?.length).toBeGreaterThan(0), { timeout: 5000 });
+    expect(tools.toolView('performance').samples![0].window).toEqual({ heapUsedBytes: 42 });
+    tools.toolWindowClosed('performance');
+    expect(tools.toolView('performance').running).toBe(false);
+    expect(JSON.parse(readFileSync(join(folder, PERFORMANCE_HISTORY_FILE), 'utf8')).samples.length).toBeGreaterThan(0);
+
+    // Open at quit: the quit stops it and writes the history.
+    rmSync(join(folder, PERFORMANCE_HISTORY_FILE));
+    tools.runTool('performance');
+    expect(tools.toolView('performance').running).toBe(true);
+    tools.beforeQuit();
+    expect(tools.toolView('performance').running).toBe(false);
+    expect(readdirSync(folder)).toContain(PERFORMANCE_HISTORY_FILE);
   });
 });

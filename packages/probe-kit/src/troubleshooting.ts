@@ -1,7 +1,11 @@
 import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { collectLogs } from './collect-logs';
-import type { BeforeReadyResult, MenuOptions, ProbeMenuItem, Troubleshooting, TroubleshootingHost } from './types';
+import { checkNetwork } from './network-check';
+import { PerformanceMonitor } from './performance-monitor';
+import { runSpeedTest } from './speed-test';
+import { checkSystemRequirements } from './system-requirements';
+import type { BeforeReadyResult, MenuOptions, ProbeMenuItem, ToolName, ToolPorts, ToolRun, ToolView, Troubleshooting, TroubleshootingHost } from './types';
 
 /** Keys this package keeps in the application's app-state store. */
 export const STATE_KEYS = Object.freeze({
@@ -13,14 +17,44 @@ export const STATE_KEYS = Object.freeze({
 export const VERBOSE_LOGGING_MS = 30 * 60 * 1000;
 export const LOG_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const NETWORK_KILL_EVIDENCE_FILE = 'network-service-kill-evidence.json';
+export const PERFORMANCE_HISTORY_FILE = 'performance-monitor-history.json';
+/** Samples the Performance Monitor's window gets each time it asks; the whole history goes to the history file. */
+const SHOWN_SAMPLES = 10;
+
+/**
+ * The keys that run each tool from any window of the application. Control with Shift, never
+ * Control with Alt: on Windows that is AltGr, which types letters such as "ł" in many layouts.
+ * The letters avoid the browser's own Control+Shift keys (new window, reopen, reload, dev tools)
+ * and the Control+Shift+U of Linux input methods.
+ */
+export const TOOL_ACCELERATORS: Readonly<Record<ToolName | 'showLogs', string>> = Object.freeze({
+  performance: 'CmdOrCtrl+Shift+P',
+  network: 'CmdOrCtrl+Shift+K',
+  systemRequirements: 'CmdOrCtrl+Shift+Y',
+  speedTest: 'CmdOrCtrl+Shift+X',
+  showLogs: 'CmdOrCtrl+Shift+L',
+});
 
 export interface TroubleshootingOptions {
   now?: () => number;
+  /** What the tools need of the application's windows, OS and settings; looked up when a tool runs, since none exists at start. */
+  tools?: () => ToolPorts | undefined;
 }
 
 export function createTroubleshooting(host: TroubleshootingHost, options: TroubleshootingOptions = {}): Troubleshooting {
   const now = options.now ?? Date.now;
   let verboseTimer: ReturnType<typeof setTimeout> | undefined;
+  // The platform and tool options of the last menu build.
+  let currentPlatform: string = process.platform;
+  let menuTools: NonNullable<MenuOptions['tools']> = {};
+  const runs = new Map<ToolName, ToolRun>();
+  const ports = (): ToolPorts => {
+    const given = options.tools?.();
+    if (!given) throw new Error('The troubleshooting tools are used before the application gave them its windows');
+    return given;
+  };
+  const monitor = new PerformanceMonitor({ sampleWindow: () => ports().sampleWindow(), now });
+  const historyPath = () => join(host.logFolder(), PERFORMANCE_HISTORY_FILE);
 
   const verboseUntil = (): number | undefined => {
     const until = host.appState.get(STATE_KEYS.verboseUntil);
@@ -92,9 +126,76 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
     host.rebuildMenu();
   };
 
+  const stopPerformanceMonitor = () => {
+    try {
+      monitor.stop(historyPath());
+    } catch (error) {
+      host.logger.warn('Performance Monitor history could not be written', { error });
+    }
+  };
+
   const restartWithNetworkLogging = () => {
     host.appState.update(STATE_KEYS.networkLoggingOnNextStart, true, 'network logging asked for the next start');
     host.rebuildMenu();
+  };
+
+  /** Runs a tool's check in the background; its window shows the run while it goes and its report after. */
+  const startRun = (tool: ToolName, check: () => Promise<unknown>) => {
+    if (runs.get(tool)?.state !== 'running') {
+      const run: ToolRun = { state: 'running', startedAt: new Date(now()).toISOString() };
+      runs.set(tool, run);
+      Promise.resolve()
+        .then(check)
+        .then(
+        (report) => {
+          runs.set(tool, { ...run, state: 'done', report });
+          host.logger.info('Troubleshooting check finished', { tool, report });
+        },
+        (error: unknown) => {
+          runs.set(tool, { ...run, state: 'failed', error: error instanceof Error ? error.message : String(error) });
+          host.logger.warn('Troubleshooting check failed', { tool, error });
+        },
+      );
+    }
+    ports().openToolWindow(tool);
+  };
+
+  const openPerformanceMonitor = () => {
+    monitor.start();
+    ports().openToolWindow('performance');
+  };
+
+  const checkNetworkNow = () =>
+    startRun('network', () => {
+      const proxyUri = ports().proxyUri();
+      return checkNetwork(ports().platformEndpoints(), { ...(proxyUri && { proxyUri }) });
+    });
+
+  const checkRequirementsNow = () =>
+    startRun('systemRequirements', () =>
+      checkSystemRequirements({
+        platform: currentPlatform,
+        workspaceFolder: host.workspaceFolder(),
+        photoshopPath: ports().photoshopPath(),
+        platformUrl: ports().platformUrl(),
+        // Read at each probe, so a proxy changed since the menu was built applies.
+        requestOptions: menuTools.systemRequirements?.requestOptions?.(),
+      }),
+    );
+
+  const runSpeedTestNow = () =>
+    startRun('speedTest', async () => {
+      const target = ports().speedTestTarget();
+      if (!target) throw new Error('No speed test target is configured');
+      return runSpeedTest({ ...target, dispatcher: ports().proxyDispatcher() });
+    });
+
+  const showLogs = () => {
+    // The opener answers with an error text, empty on success.
+    Promise.resolve(ports().openPath(host.logFolder())).then(
+      (failure) => failure && host.logger.warn('The log folder could not be opened', { error: failure }),
+      (error: unknown) => host.logger.warn('The log folder could not be opened', { error }),
+    );
   };
 
   return {
@@ -121,6 +222,7 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
     beforeQuit() {
       if (verboseTimer !== undefined) clearTimeout(verboseTimer);
       verboseTimer = undefined;
+      stopPerformanceMonitor();
     },
 
     saveCrashSnapshot(fileName, reason) {
@@ -131,7 +233,9 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
       writeSnapshot(NETWORK_KILL_EVIDENCE_FILE, snapshotOf(reason));
     },
 
-    menu(_options: MenuOptions): ProbeMenuItem {
+    menu(menuOptions: MenuOptions): ProbeMenuItem {
+      currentPlatform = menuOptions.platform;
+      menuTools = menuOptions.tools ?? {};
       const verbose = (verboseUntil() ?? 0) > now();
       const hardwareOff = host.appState.get(STATE_KEYS.hardwareAccelerationDisabled) === true;
       return {
@@ -147,8 +251,36 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
           },
           { label: 'Disable Hardware Acceleration (after restart)', type: 'checkbox', checked: hardwareOff, click: toggleHardwareAcceleration },
           { label: 'Network Logs on Next Start', click: restartWithNetworkLogging },
+          { type: 'separator' },
+          { label: 'Performance Monitor', accelerator: TOOL_ACCELERATORS.performance, click: openPerformanceMonitor },
+          { label: 'Network and Certificate Check', accelerator: TOOL_ACCELERATORS.network, click: checkNetworkNow },
+          // The two request tools are offered when the application passes their options.
+          ...(menuTools.systemRequirements ? [{ label: 'System Requirements', accelerator: TOOL_ACCELERATORS.systemRequirements, click: checkRequirementsNow }] : []),
+          ...(menuTools.speedTest ? [{ label: 'Speed Test', accelerator: TOOL_ACCELERATORS.speedTest, click: runSpeedTestNow }] : []),
+          { type: 'separator' },
+          { label: 'Show Logs', accelerator: TOOL_ACCELERATORS.showLogs, click: showLogs },
         ],
       };
+    },
+
+    runTool(tool) {
+      const actions: Record<ToolName | 'showLogs', () => void> = {
+        performance: openPerformanceMonitor,
+        network: checkNetworkNow,
+        systemRequirements: checkRequirementsNow,
+        speedTest: runSpeedTestNow,
+        showLogs,
+      };
+      actions[tool]();
+    },
+
+    toolView(tool): ToolView {
+      if (tool === 'performance') return { tool, samples: monitor.samples().slice(-SHOWN_SAMPLES), running: monitor.running };
+      return { tool, ...(runs.get(tool) && { run: runs.get(tool) }) };
+    },
+
+    toolWindowClosed(tool) {
+      if (tool === 'performance') stopPerformanceMonitor();
     },
 
     collectLogs: (archivePath) => collectLogs(host, archivePath),

@@ -1,3 +1,7 @@
+import type { Dispatcher } from 'undici';
+import type { NetworkEndpoint } from './network-check';
+import type { PerformanceSample, WindowMetrics } from './performance-monitor';
+
 /** One workspace file for the support archive. */
 export interface WorkspaceFile {
   path: string;
@@ -59,6 +63,7 @@ export interface TroubleshootingHost {
 /** A menu entry in the form the application menu takes. */
 export interface ProbeMenuItem {
   label?: string;
+  accelerator?: string;
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox';
   checked?: boolean;
   enabled?: boolean;
@@ -95,6 +100,53 @@ export interface CollectLogsResult {
   localLogMissing: boolean;
 }
 
+/** The tools that show their results in a window of their own. */
+export type ToolName = 'performance' | 'network' | 'systemRequirements' | 'speedTest';
+
+/** One run of a check tool. */
+export interface ToolRun {
+  state: 'running' | 'done' | 'failed';
+  startedAt: string;
+  report?: unknown;
+  error?: string;
+}
+
+/** What a tool's window shows: the Performance Monitor's samples, or a check's last run. */
+export interface ToolView {
+  tool: ToolName;
+  samples?: PerformanceSample[];
+  running?: boolean;
+  run?: ToolRun;
+}
+
+/** Where the speed test downloads from and uploads to, and the speeds the work needs. */
+export interface SpeedTestTarget {
+  downloadUrl: string;
+  uploadUrl: string;
+  downloadCheckpointKBps?: number;
+  uploadCheckpointKBps?: number;
+}
+
+/** What the tools use of the application beyond its host record; each member is read when a tool runs. */
+export interface ToolPorts {
+  /** Opens the tool's window, or brings an open one forward. */
+  openToolWindow(tool: ToolName): void;
+  /** Opens a folder in the OS's file manager; answers an error text, empty on success. */
+  openPath(path: string): Promise<string> | string;
+  /** The main window's own metrics, none when it does not answer. */
+  sampleWindow(): Promise<WindowMetrics | undefined>;
+  /** The platform endpoints the network check reaches. */
+  platformEndpoints(): NetworkEndpoint[];
+  /** The application's own proxy with its credentials, absent for direct connections. */
+  proxyUri(): string | undefined;
+  /** The same proxy as a dispatcher for the speed test. */
+  proxyDispatcher(): Dispatcher | undefined;
+  photoshopPath(): string | undefined;
+  /** The platform address the System Requirements probe asks. */
+  platformUrl(): string | undefined;
+  speedTestTarget(): SpeedTestTarget | undefined;
+}
+
 export interface Troubleshooting {
   beforeReady(): BeforeReadyResult;
   onStartup(): Promise<void>;
@@ -102,6 +154,12 @@ export interface Troubleshooting {
   saveCrashSnapshot(fileName: string, reason: string): void;
   captureNetworkServiceKillEvidence(reason: string): void;
   menu(options: MenuOptions): ProbeMenuItem;
+  /** Runs a tool as its menu item does (the window's own menu asks for them by name). */
+  runTool(tool: ToolName | 'showLogs'): void;
+  /** What the tool's window shows now. */
+  toolView(tool: ToolName): ToolView;
+  /** The tool's window was closed: the Performance Monitor stops and writes its history. */
+  toolWindowClosed(tool: ToolName): void;
   /** Writes the support archive to the given path. */
   collectLogs(archivePath: string): Promise<CollectLogsResult>;
 }

@@ -6,7 +6,9 @@ import { MatMenuModule } from '@angular/material/menu';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
+import { RUNNABLE_TROUBLESHOOTING_TOOLS, TROUBLESHOOTING_CHANNELS, type RunnableTroubleshootingTool } from '../../../../common/events/troubleshooting-channels';
 import { NewVersionDownloadStateEnum } from '../../../../common/models/configuration';
+import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { IntegrationEventService } from '../../core/ipc/integration-event.service';
 import { ElectronService } from '../../core/update/electron.service';
 import { UserService } from '../../core/user/user.service';
@@ -53,9 +55,13 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly bridge = inject(WINDOW_BRIDGE);
 
   @Output() readonly onRefreshAvailableTask = new EventEmitter<void>();
   @Output() readonly onOpenReferenceImageView = new EventEmitter<void>();
+
+  /** The Troubleshooting tools the menu offers, as the application menu has them. */
+  protected readonly troubleshootingTools = RUNNABLE_TROUBLESHOOTING_TOOLS;
 
   hasInternetConnection = true;
   isShowSettings = false;
@@ -114,6 +120,11 @@ export class HeaderComponent implements OnInit, OnDestroy {
 
   copyDebugInfoToClipboard(): void {
     this.debugInfo.copyDebugInfoToClipboard('General');
+  }
+
+  /** The main process runs the tool as the application menu's item does. */
+  runTroubleshootingTool(tool: RunnableTroubleshootingTool): void {
+    this.bridge?.sendEvent(TROUBLESHOOTING_CHANNELS.runTool, { tool });
   }
 
   openAboutPage(): void {

@@ -1,7 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter, Router } from '@angular/router';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { NewVersionDownloadStateEnum as State } from '../../../../common/models/configuration';
 import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { BundledTranslationLoader } from '../../core/i18n/bundled-translation-loader';
@@ -114,6 +115,39 @@ describe('the header', () => {
     expect(TestBed.inject(UserService).logedInUser).toBeNull();
     expect(bridge.sent.map(([channel]) => channel)).toContain('user-logout');
     expect(navigate).toHaveBeenCalledWith(['/oauth']);
+  });
+});
+
+describe("the header's Troubleshooting menu", () => {
+  const openTroubleshooting = async (fixture: ComponentFixture<HeaderComponent>) => {
+    (fixture.nativeElement.querySelector('.menu-button') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    (document.querySelector('.header-menu .troubleshooting') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return Array.from(document.querySelectorAll<HTMLButtonElement>('.troubleshooting-menu [data-tool]'));
+  };
+
+  it('runs each tool in the main process by its name, as the application menu does', async () => {
+    const { bridge, fixture } = setUp();
+    const items = await openTroubleshooting(fixture);
+    expect(items.map((item) => [item.dataset['tool'], item.textContent?.trim()])).toEqual([
+      ['performance', 'Performance Monitor'],
+      ['network', 'Network and Certificate Check'],
+      ['systemRequirements', 'System Requirements'],
+      ['speedTest', 'Speed Test'],
+      ['showLogs', 'Show Logs'],
+    ]);
+    items.find((item) => item.dataset['tool'] === 'speedTest')!.click();
+    expect(bridge.sent.filter(([channel]) => channel === 'troubleshooting:run-tool')).toEqual([['troubleshooting:run-tool', { tool: 'speedTest' }]]);
+  });
+
+  it.each(['ja', 'fr'])('names the tools in %s', async (language) => {
+    const { fixture } = setUp();
+    await firstValueFrom(TestBed.inject(TranslateService).use(language));
+    const labels = (await openTroubleshooting(fixture)).map((item) => item.textContent?.trim() ?? '');
+    expect(labels.filter((label) => label === '' || label.startsWith('troubleshooting.') || label === 'Speed Test')).toEqual([]);
+    expect(new Set(labels).size).toBe(5);
   });
 });
 
