@@ -15,7 +15,7 @@ import { NotificationService } from '../../../shared/notification/notification.s
 import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import type { InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
 import { ES_INDEX_GRACE_MS } from './assigned-reconciliation';
-import { OPEN_ANSWER_TIMEOUT_MS, SKIP_RESTART_MS, TasksAssignedComponent, type AssignedCounts } from './tasks-assigned.component';
+import { SKIP_RESTART_MS, TasksAssignedComponent, type AssignedCounts } from './tasks-assigned.component';
 
 const input = (keyword = ''): InputFilterTaskES => ({
   pageNumber: 1,
@@ -316,7 +316,7 @@ describe('TasksAssignedComponent', () => {
     await t.tab.onChangeInputFilterTaskES(input());
     await t.settle();
     await t.click('a', 'button.open');
-    vi.advanceTimersByTime(OPEN_ANSWER_TIMEOUT_MS - 1);
+    vi.advanceTimersByTime(120_000 - 1);
     await t.settle();
     expect([t.statuses()['a'], t.sent('sync-assigned-task').length]).toEqual(['Opening...', 0]);
     vi.advanceTimersByTime(1);
