@@ -264,13 +264,13 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     const counts = () => page.evaluate(() => self.velloHarness.assigned.host.counts);
     const total = (count: { normal: number; rejected: number } | undefined) => (count ? count.normal + count.rejected : undefined);
     await expect.poll(async () => total((await counts()).at(-1))).toBe(listed.length);
-    const search = (given: ReturnType<typeof input>) => page.evaluate((body) => self.velloHarness.tasks.getAssignedTasksFromEs(body), given);
+    const search = (given: unknown) => page.evaluate((body) => self.velloHarness.tasks.getAssignedTasksFromEs(body), given);
     const all = (await search(input())).data?.pageData ?? [];
     // A Client filter on the client of the first listed task, and the outfit code of a listed work unit as the keyword.
     const clientId = sandbox.control.model.data.tasks.find((task) => task.taskId === listed[0])?.clientId;
     const filtered = { ...input(), filter: { ...input().filter, clientIds: [clientId] } };
     const unitIds = new Set(all.map((item) => item['workUnitId']).filter(Boolean));
-    const outfitOf = (unit: { outfit?: unknown }) => (unit.outfit as { outfitCode?: string } | undefined)?.outfitCode;
+    const outfitOf = (unit: Record<string, unknown>) => (unit['outfit'] as { outfitCode?: string } | undefined)?.outfitCode;
     const outfitCode = outfitOf(sandbox.control.model.data.workUnits.find((unit) => unitIds.has(unit.workUnitId) && outfitOf(unit)) ?? {});
     expect(outfitCode).toBeTruthy();
     for (const [narrows, given] of [[true, filtered], [true, input('newToOld', String(outfitCode))], [false, input()]] as const) {
