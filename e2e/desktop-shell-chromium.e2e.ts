@@ -197,11 +197,16 @@ describe("windows in Chromium's app mode", () => {
 });
 
 describe('the Chromium launcher alone, on a page with no bridge', () => {
+  const folders: string[] = [];
+  // The browser's helpers may still write to a profile for a moment after it exited.
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })));
+
   it.each([
     [false, ['/start', '/go']],
     [true, ['/start', '/go', '/away']],
   ])('answers each page navigation with the owner\'s choice: allowed %s asks for %j', async (allowed, requested) => {
     const folder = mkdtempSync(join(tmpdir(), 'vello-launcher-'));
+    folders.push(folder);
     const seen: string[] = [];
     let release: () => void = () => undefined;
     const released = new Promise<void>((done) => (release = done));
@@ -236,7 +241,6 @@ describe('the Chromium launcher alone, on a page with no bridge', () => {
       await launcher.shutdown();
       server.closeAllConnections();
       await new Promise((done) => server.close(done));
-      rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });
