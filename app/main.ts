@@ -172,7 +172,7 @@ let panelDevToolMade: import('../main/dev-tools/ps-panel-install/ps-panel-dev-to
 async function panelDevTool(): Promise<import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool> {
   const { PanelDevTool } = await import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool');
   panelDevToolMade ??= new PanelDevTool({
-    installer: () => containerModule?.resolveIfBound<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
+    installer: () => containerModule?.resolve<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
     appVersion: () => app.getVersion(),
     buildEnv: () => applicationSetting().build_env,
     showMessageBox: (options) => shell.dialog.showMessageBox(undefined, options),
@@ -492,8 +492,8 @@ function psPanelInstallerHost(): import('../main/integrations/ps-panel/ps-panel-
  * run, which the window never waits for.
  */
 async function startPsPanelInstallAfterWindow(): Promise<void> {
-  const installer = containerModule?.resolveIfBound<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
-  if (!installer) return;
+  if (!containerModule) return;
+  const installer = containerModule.resolve<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
   if (isLegacyBuild(APP_NAME)) return installer.restartPhotoshopDialog();
   const { PsPanelInstallStatusRelay } = await import('../main/integrations/ps-panel/ps-panel-install-status-relay');
   installStatusRelay ??= new PsPanelInstallStatusRelay({ link: panelLink, sendToMainWindow: (channel, payload) => MainBrowser.send(channel, payload), windowIpc });
@@ -581,10 +581,10 @@ const entry = new ApplicationStart({
     const oauth = containerModule!.resolve<import('../main/services/oauth/oauth-service').IOAuthService>(SERVICE_IDENTIFIER.IOAuthService);
     const { createTaskOperationChannels } = await import('../main/events/task-operation-channels');
     const taskOperations = createTaskOperationChannels();
-    const taskLocal = containerModule!.resolveIfBound<import('../main/services/task-local/task-local-service').ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
+    const taskLocal = containerModule!.resolve<import('../main/services/task-local/task-local-service').ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
     // Without a workspace no task database is open, and no upload can be left undone.
     const taskDatabaseOpen = Boolean(containerModule!.resolve<import('../main/core/database/dao-factory').DaoFactory>(IDENTIFIER.DAO_FACTORY).storage);
-    if (taskLocal && taskDatabaseOpen) {
+    if (taskDatabaseOpen) {
       leftUploadedTasks = new (await import('../main/modules/task-upload/task-upload.module')).LeftUploadedTasks(taskLocal);
       leftUploadedTasks.read();
     }

@@ -196,3 +196,52 @@ describe("windows in Chromium's app mode", () => {
     }
   });
 });
+
+describe('the Chromium launcher alone, on a page with no bridge', () => {
+  const folders: string[] = [];
+  // The browser's helpers may still write to a profile for a moment after it exited.
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })));
+
+  it.each([
+    [false, ['/start', '/go']],
+    [true, ['/start', '/go', '/away']],
+  ])('answers each page navigation with the owner\'s choice: allowed %s asks for %j', async (allowed, requested) => {
+    const folder = mkdtempSync(join(tmpdir(), 'vello-launcher-'));
+    folders.push(folder);
+    const seen: string[] = [];
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    // The page leaves itself by a script once the test lets its request for /go end, after the launcher attached.
+    const page = `<!doctype html><title>start</title><script>fetch('/go').then(() => { location.href = '/away'; });</script>`;
+    const server = createServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      seen.push(path);
+      if (path === '/go') return void released.then(() => response.end('go'));
+      response.setHeader('content-type', 'text/html');
+      response.end(path === '/start' ? page : '<!doctype html><title>away</title>');
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const executable = findChromium();
+    if (!executable) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+    const launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), { extraArgs: ['--headless=new', ...CHROMIUM_FLAGS] });
+    const asked: string[] = [];
+    try {
+      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      await launcher.open(`${address}/start?__shell_window=1`, { windowId: 1, width: 640, height: 480, title: 'start', allowNavigation: (url) => (asked.push(url), allowed) });
+      release();
+      await expect.poll(() => asked).toEqual([`${address}/away`]);
+      const pages = () => seen.filter((path) => path !== '/favicon.ico');
+      if (allowed) await expect.poll(pages).toEqual(requested);
+      else {
+        // A refused navigation never reaches the server; the page stays where it is.
+        await new Promise((done) => setTimeout(done, 500));
+        expect(pages()).toEqual(requested);
+      }
+    } finally {
+      await launcher.shutdown();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
+  });
+});

@@ -258,6 +258,31 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     expect(await status(notesOnly).locator('.indicator.markings').count()).toBe(0);
   });
 
+  it('counts the rows a filtered or keyword load lands in the tab header, not the rows shown before it', async () => {
+    for (const taskId of listed) hold(taskId, 3000);
+    await mountAndLoad();
+    const counts = () => page.evaluate(() => self.velloHarness.assigned.host.counts);
+    const total = (count: { normal: number; rejected: number } | undefined) => (count ? count.normal + count.rejected : undefined);
+    await expect.poll(async () => total((await counts()).at(-1))).toBe(listed.length);
+    const search = (given: unknown) => page.evaluate((body) => self.velloHarness.tasks.getAssignedTasksFromEs(body), given);
+    const all = (await search(input())).data?.pageData ?? [];
+    // A Client filter on the client of the first listed task, and the outfit code of a listed work unit as the keyword.
+    const clientId = sandbox.control.model.data.tasks.find((task) => task.taskId === listed[0])?.clientId;
+    const filtered = { ...input(), filter: { ...input().filter, clientIds: [clientId] } };
+    const unitIds = new Set(all.map((item) => item['workUnitId']).filter(Boolean));
+    const outfitOf = (unit: Record<string, unknown>) => (unit['outfit'] as { outfitCode?: string } | undefined)?.outfitCode;
+    const outfitCode = outfitOf(sandbox.control.model.data.workUnits.find((unit) => unitIds.has(unit.workUnitId) && outfitOf(unit)) ?? {});
+    expect(outfitCode).toBeTruthy();
+    for (const [narrows, given] of [[true, filtered], [true, input('newToOld', String(outfitCode))], [false, input()]] as const) {
+      const expected = ((await search(given)).data?.pageData ?? []).map((item) => String(item.taskId));
+      // Each narrowing load lands some of the rows, not all.
+      if (narrows) expect([expected.length > 0, expected.length < listed.length]).toEqual([true, true]);
+      expect(await page.evaluate((body) => self.velloHarness.assigned.load(body), given)).toBe(true);
+      await expect.poll(async () => (await shownIds()).length).toBe(expected.length);
+      expect(total((await counts()).at(-1))).toBe(expected.length);
+    }
+  });
+
   it('shows a skeleton while the search runs and a sentence when nothing is assigned', async () => {
     sandbox.control.injectFault({ path: `${new URL(sandbox.urls.ovSearchApiUrl).pathname}/workflow/search`, delayMs: 1500, times: 1 });
     await page.evaluate(() => self.velloHarness.assigned.mount());

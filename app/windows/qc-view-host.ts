@@ -5,7 +5,7 @@ import type { DesktopShell } from '../../desktop-shell/index';
 import type { AssignedTaskDelta } from '../../common/domain/assigned-tasks/ports';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../../common/logging/log';
-import { resolveIfBound } from '../../main/core/container';
+import { resolve } from '../../main/core/container';
 import { SERVICE_IDENTIFIER } from '../../main/core/identifiers';
 import { sendToMainWindow } from '../../main/core/main-window';
 import { Session } from '../../main/core/session';
@@ -68,17 +68,13 @@ export function createQcViewHost(options: QcViewHostOptions): InternalPostIntegr
     sendToPanel: options.sendToPanel,
     user: () => Session.loginedUser,
     accessToken: () => Session.userToken?.accessToken,
-    refreshToken: async (caller) => (await resolveIfBound<IRefreshUserTokenService>(SERVICE_IDENTIFIER.IRefreshUserTokenService)?.refreshToken(caller))?.accessToken,
+    refreshToken: async (caller) => (await resolve<IRefreshUserTokenService>(SERVICE_IDENTIFIER.IRefreshUserTokenService).refreshToken(caller))?.accessToken,
     settings: options.settings,
-    properties: () => resolveIfBound<QcPropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService),
-    tasks: () => {
-      const local = resolveIfBound<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
-      const files = resolveIfBound<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
-      return local && files ? qcTaskStoreOf(local, files) : undefined;
-    },
+    properties: () => resolve<QcPropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService),
+    tasks: () => qcTaskStoreOf(resolve<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService), resolve<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService)),
     applyDelta: (delta: AssignedTaskDelta) => {
-      const sync = resolveIfBound<{ applyDelta(delta: AssignedTaskDelta): Promise<void> }>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService);
-      void sync?.applyDelta(delta).catch((error: unknown) => Logger.debug('[internal-post] sync delta failed', { trigger: delta.trigger, errorType: errorTypeOf(error) }));
+      const sync = resolve<{ applyDelta(delta: AssignedTaskDelta): Promise<void> }>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService);
+      void sync.applyDelta(delta).catch((error: unknown) => Logger.debug('[internal-post] sync delta failed', { trigger: delta.trigger, errorType: errorTypeOf(error) }));
     },
     writeClipboard: (text) => shell.clipboard.writeText(text),
     devConfig: () => devConfig.readDevConfig(),

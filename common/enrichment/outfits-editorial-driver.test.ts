@@ -160,6 +160,16 @@ describe('the editorial path', () => {
     ]);
   });
 
+  it.each([
+    ['only the first', [true, false], 'x1.png'],
+    ['only the second', [false, true], 'x2.png'],
+    ['both: the last one', [true, true], 'x2.png'],
+  ])('names the main file when %s is marked', async (_case, marks, name) => {
+    const editorial = detail();
+    editorial.editorialAssets!.forEach((asset, index) => (asset.isFinalWorkflowMainFile = marks[index]));
+    expect((await enrichEditorial(editorial))?.finalWorkflowMainFileAssetName).toBe(name);
+  });
+
   it('names no-spec outputs, warns of mixed formats and marks the first asset of a collation step as main', async () => {
     const editorial = detail({ isOutputRequireSpecMapping: false, isCollationStep: true, editorialPresetIds: [1] });
     delete editorial.editorialAssets![0]!.assetCorrelationId;

@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { initApplicationContainer } from './application-container';
 import { applicationContainer, setApplicationContainer } from './container';
-import { IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from './identifiers';
-import { INTEGRATION_EVENT_REGISTRY } from './registries/registries';
+import { BACKGROUND_TASK_IDENTIFIER, IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from './identifiers';
+import { INTEGRATION_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY } from './registries/registries';
+import { bindApplicationShell, USER_SETTING_COLLECTOR, type ApplicationShell } from '../modules/application/application-shell';
+import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-installer';
+import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
+import type { PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
+import type { PsPanelTaskHost } from '../modules/ps-panel/ps-panel-task.module';
+import type { PropertiesWindow } from '../services/properties-controller/properties-controller-service';
+import type { AssignedSyncWindow } from '../services/assigned-tasks-sync/assigned-sync-relay';
+import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 
 afterEach(() => setApplicationContainer(undefined));
 
@@ -50,5 +58,52 @@ describe('initApplicationContainer', () => {
   it('raises at resolution for an identifier that no subsystem has bound yet', () => {
     const container = initApplicationContainer();
     expect(() => container.get(SERVICE_IDENTIFIER.ITaskLocalService)).toThrow();
+  });
+});
+
+describe('the container the application starts with', () => {
+  /** A host whose members the resolution never calls answer nothing; it is no promise, so the container takes it as it is. */
+  function host<T extends object>(members: Partial<T> = {}): T {
+    return new Proxy(members, { get: (target, key) => (key in target ? target[key as keyof typeof target] : key === 'then' ? undefined : () => undefined) }) as T;
+  }
+
+  /** Every setup member the start-up passes, then the bindings its later steps add. */
+  function startedContainer() {
+    const records = { applicationConfig: {}, applicationPreferences: {}, applicationToken: {}, session: {} };
+    const encryption = { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' };
+    const folders = { dataFolder: '/nowhere', adobeCEPFolder: '/nowhere', adobeUXPFolder: '/nowhere', adobeUXPExternalFolder: '' };
+    const container = initApplicationContainer({
+      taskDatabase: { migrationFolder: '/nowhere' },
+      settings: { ...records, dataFolder: () => '/nowhere', platform: () => 'linux', env: () => ({}), encryption },
+      systemCommand: { preferences: {}, platform: 'linux' },
+      psPanel: host<PsPanelLinkHost>(),
+      psPanelInstaller: host<PsPanelInstallerHost>({ appRoot: '/nowhere', folders: () => folders, platform: () => 'linux', env: () => ({}), argv: () => [] }),
+      psPanelModule: host<PsPanelModuleHost>(),
+      psPanelTask: host<PsPanelTaskHost>(),
+      propertiesWindow: host<PropertiesWindow>(),
+      assignedSyncWindow: host<AssignedSyncWindow>(),
+    });
+    // The application shell, the transfer-service link and the QC view host are bound by the steps after the container's.
+    bindApplicationShell(container, host<ApplicationShell>());
+    container.bind(NETCORE_SERVICE_INTEGRATION).toConstantValue(host());
+    container.bind(USER_SETTING_COLLECTOR).toConstantValue(host());
+    container.bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue(host());
+    return container;
+  }
+
+  // Identifiers nothing resolves: no request is declared for a workflow module.
+  const NOT_BOUND = new Set<symbol>([MODULE_IDENTIFIER.WORKFLOW_MODULE]);
+  const named = (table: Readonly<Record<string, symbol>>) => Object.entries(table).filter(([, id]) => !NOT_BOUND.has(id));
+
+  it.each([...named(SERVICE_IDENTIFIER), ...named(MODULE_IDENTIFIER), ...named(BACKGROUND_TASK_IDENTIFIER), ...named(IDENTIFIER)])('resolves %s', (_name, id) => {
+    expect(startedContainer().get(id)).toBeDefined();
+  });
+
+  it('resolves the module of every declared request of the window, the panel and the server socket', () => {
+    const container = startedContainer();
+    const entries = [INTEGRATION_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY].flatMap((registry) => registry.list());
+    expect(entries.length).toBeGreaterThan(0);
+    for (const entry of entries) expect(container.get(entry.moduleHandler), entry.eventName).toBeDefined();
+    expect(entries.some((entry) => entry.moduleHandler === MODULE_IDENTIFIER.WORKFLOW_MODULE)).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { errorTypeOf, localErrorFields } from '../../common/logging/error-fields
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
 import { filePathForLog } from '../log-path';
 import { Logger } from '../logging/logger';
-import { resolveIfBound } from '../core/container';
+import { resolve, resolveIfBound } from '../core/container';
 import { md5Async } from '../core/files/file-operations';
 import { getTaskInputFolder, getTasksFolder, getTaskWorkingFolder, isInsideFolder, splitFileName, taskFolderCodes } from '../core/files/task-folder-layout';
 import { resolveInsideWorkspace } from '../integrations/ps-panel/workspace-rule';
@@ -290,15 +290,15 @@ export class AppEvents {
 export function createAppEvents(contributed: readonly ChannelBinder[] = [], markingDataOf?: (body: unknown) => unknown): AppEvents {
   return new AppEvents(
     {
-      refreshUserToken: resolveIfBound(SERVICE_IDENTIFIER.IRefreshUserTokenService),
-      oauth: resolveIfBound(SERVICE_IDENTIFIER.IOAuthService),
-      taskLocal: resolveIfBound(SERVICE_IDENTIFIER.ITaskLocalService),
-      taskFiles: resolveIfBound(SERVICE_IDENTIFIER.ITaskFilesService),
-      properties: resolveIfBound(SERVICE_IDENTIFIER.IPropertiesControllerService),
-      syncRelay: resolveIfBound(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService),
-      rendererOwnedSync: resolveIfBound(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent),
-      taskApi: resolveIfBound(SERVICE_IDENTIFIER.ITaskApiIntegrationService),
-      fileType: resolveIfBound(SERVICE_IDENTIFIER.IFileTypeService),
+      refreshUserToken: resolve(SERVICE_IDENTIFIER.IRefreshUserTokenService),
+      oauth: resolve(SERVICE_IDENTIFIER.IOAuthService),
+      taskLocal: resolve(SERVICE_IDENTIFIER.ITaskLocalService),
+      taskFiles: resolve(SERVICE_IDENTIFIER.ITaskFilesService),
+      properties: resolve(SERVICE_IDENTIFIER.IPropertiesControllerService),
+      syncRelay: resolve(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService),
+      rendererOwnedSync: resolve(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent),
+      taskApi: resolve(SERVICE_IDENTIFIER.ITaskApiIntegrationService),
+      fileType: resolve(SERVICE_IDENTIFIER.IFileTypeService),
       transferServices: resolveIfBound(NETCORE_SERVICE_INTEGRATION),
       markingDataOf,
       markingLinkHosts: platformHosts(),

@@ -110,6 +110,19 @@ describe('task ids that name files', () => {
   });
 });
 
+describe('status moves of an assigned row', () => {
+  it.each([
+    [4999, 4999, []],
+    [5000, 3000, ['STATUS_MOVE_REFUSED']],
+    [8000, 3000, ['STATUS_MOVE_REFUSED']],
+  ])('a move to %i leaves the row at %i', async (status, kept, refused) => {
+    await store.holdTask(A, 3000);
+    await call(pipeline.updateTaskStatus, A, status);
+    const row = (await store.taskLocal.getAssignedTaskMasterDetail(A)) ?? (await store.taskLocal.getFinishedTaskMasterDetail(A));
+    expect([row?.localStatus, logs.events.flatMap((event) => event.errorCode ?? [])]).toEqual([kept, refused]);
+  });
+});
+
 describe('finished work not yet uploaded', () => {
   beforeEach(() => store.holdTask(A, 7900));
 

@@ -5,7 +5,7 @@ import type { ApiTaskMasterDetailModel } from '../../common/models/api-task';
 import type { Task } from '../../common/models/task';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
 import { logIpcRefused } from '../app-log-events';
-import { resolveIfBound } from '../core/container';
+import { resolve } from '../core/container';
 import { identifierOf, SERVICE_IDENTIFIER } from '../core/identifiers';
 import { Session } from '../core/session';
 import type { WindowIpc } from '../core/window-ipc';
@@ -157,7 +157,7 @@ export class SyncWriteGuards {
 export class AssignedTasksPortChannels {
   private readonly guards = new SyncWriteGuards(
     () => this.taskLocal(),
-    () => resolveIfBound<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService),
+    () => resolve<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService),
   );
 
   constructor(private readonly channels: DirectChannels) {}
@@ -183,10 +183,10 @@ export class AssignedTasksPortChannels {
     this.request(files.tryRemoveTaskDetail, (taskId) => this.guards.tryRemoveTaskDetail(taskId));
     this.request(files.countBoundWorkingFiles, (pair) => this.countBoundWorkingFiles(pair));
     this.request(files.removeHelperAndInputFile, (detail) => this.guards.removeHelperAndInputFile(detail));
-    this.request(rejectGuard.isPending, (taskId) => resolveIfBound(REJECT_PENDING_REGISTRY)?.isRejectPending(String(taskId)) ?? false);
-    this.request(persist.load, () => this.snapshotFile()?.load());
+    this.request(rejectGuard.isPending, (taskId) => resolve(REJECT_PENDING_REGISTRY).isRejectPending(String(taskId)));
+    this.request(persist.load, () => this.snapshotFile().load());
     this.channels.oneWay(persist.save, (snapshot) => {
-      if (signedIn()) this.snapshotFile()?.save(snapshot);
+      if (signedIn()) this.snapshotFile().save(snapshot);
     });
   }
 
@@ -202,13 +202,11 @@ export class AssignedTasksPortChannels {
   }
 
   private taskLocal(): ITaskLocalService {
-    const service = resolveIfBound<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
-    if (!service) throw new Error('ITaskLocalService is not available');
-    return service;
+    return resolve<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
   }
 
-  private snapshotFile(): AssignedTasksSnapshotFile | undefined {
-    return resolveIfBound<AssignedTasksSnapshotFile>(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore);
+  private snapshotFile(): AssignedTasksSnapshotFile {
+    return resolve<AssignedTasksSnapshotFile>(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore);
   }
 
   /** Counted from main's own row and detail of the task the window names. */

@@ -11,7 +11,7 @@ import type { TaskMasterDetail } from '../../common/models/task-master-detail';
 import { getTaskInputFolder, taskFolderCodes } from '../core/files/task-folder-layout';
 import { sendToMainWindow } from '../core/main-window';
 import { Session } from '../core/session';
-import { resolveIfBound } from '../core/container';
+import { resolve as resolveService, resolveIfBound } from '../core/container';
 import { SERVICE_IDENTIFIER } from '../core/identifiers';
 import type { WindowIpc } from '../core/window-ipc';
 import { Logger } from '../logging/logger';
@@ -183,13 +183,13 @@ export class TaskOperationChannels {
 
 /**
  * The channels over the container's task store, task files, download memory and transfer
- * services; none while one of them is not bound (no workspace, or no services link).
+ * services; none while the transfer services have no link.
  */
 export function createTaskOperationChannels(): TaskOperationChannels | undefined {
-  const taskLocal = resolveIfBound<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
-  const taskFiles = resolveIfBound<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
-  const downloads = resolveIfBound<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService);
+  const taskLocal = resolveService<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
+  const taskFiles = resolveService<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
+  const downloads = resolveService<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService);
   const transferServices = resolveIfBound<TransferServiceSender>(NETCORE_SERVICE_INTEGRATION);
-  if (!taskLocal || !taskFiles || !downloads || !transferServices) return undefined;
+  if (!transferServices) return undefined;
   return new TaskOperationChannels({ taskLocal, taskFiles, downloads, transferServices, platformHosts: platformHosts() });
 }

@@ -1,7 +1,7 @@
 // The transfer services as the application runs them: the one supervision instance over the
 // application's folders and settings, and the one messaging layer once the container exists.
 import type { Container } from 'inversify';
-import { resolveIfBound } from '../core/container';
+import { resolve } from '../core/container';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../core/identifiers';
 import { sendToMainWindow } from '../core/main-window';
 import { reportPortInUse } from '../core/window-notices';
@@ -105,15 +105,15 @@ export function bindServiceRestartReactions(
   supervision: Pick<NetCoreServicesMonitor, 'onServiceGivenUp' | 'isStopping'> | undefined,
 ): void {
   // A downloader that registers afresh runs none of the batches it was given before.
-  integration.onServiceConnected(IDENTIFIER.DOWNLOADER, () => resolveIfBound<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService)?.forgetBatches());
+  integration.onServiceConnected(IDENTIFIER.DOWNLOADER, () => resolve<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService).forgetBatches());
   // An uploader whose process is gone never reports the working files it was uploading. At quit
   // their rows stay at 8000, so that the next start sends them again.
   integration.onServiceLeft(IDENTIFIER.UPLOADER, () =>
-    supervision?.isStopping() ? undefined : resolveIfBound<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE)?.endWorkingFilesOfGoneUploader(),
+    supervision?.isStopping() ? undefined : resolve<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE).endWorkingFilesOfGoneUploader(),
   );
   // Output batches of an uploader that restarts are handed over again by the window; a given-up one never comes back.
   supervision?.onServiceGivenUp((serviceId) => {
-    if (serviceId === IDENTIFIER.UPLOADER) resolveIfBound<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE)?.endOutputsOfGivenUpUploader();
+    if (serviceId === IDENTIFIER.UPLOADER) resolve<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE).endOutputsOfGivenUpUploader();
   });
 }
 

@@ -1,6 +1,6 @@
 import { Session, type LoginedUser } from '../core/session';
 import { processGlobals, type EnvironmentInformationValue } from '../core/process-globals';
-import { resolveIfBound } from '../core/container';
+import { resolve } from '../core/container';
 import { SERVICE_IDENTIFIER } from '../core/identifiers';
 
 /** The authorised JSON POST of the backend HTTP client; resolves with any answer, rejects on a transport failure. */
@@ -50,7 +50,7 @@ const processTrackingHost: TrackingHost = {
   locale: () => Intl.DateTimeFormat().resolvedOptions().locale,
   userAgent: () => '',
   primaryDisplayScaleFactor: () => undefined,
-  apiIntegration: () => resolveIfBound<AuthorisedPost>(SERVICE_IDENTIFIER.IApiIntegration),
+  apiIntegration: () => resolve<AuthorisedPost>(SERVICE_IDENTIFIER.IApiIntegration),
 };
 
 let currentHost: TrackingHost = processTrackingHost;

@@ -1,5 +1,5 @@
-// The window's filter clauses, run through the sandbox's search over a small task index: the
-// bodies must find the tasks the filters mean.
+// The window's filter conditions, made into the task lists' search bodies by the window's own
+// builders and run through the sandbox's search: the bodies must find the tasks the filters mean.
 import { describe, expect, it } from 'vitest';
 import {
   buildColorChangeQuery,
@@ -12,9 +12,14 @@ import {
 import { buildDistinctValuesQuery, buildESFilterItems, transformDistinctValuesResult, withoutBlankKeys } from '../../renderer/app/pages/components/filter-menu/utils/helpers/es-clause-helpers';
 import { buildTaskFilterCondition } from '../../renderer/app/pages/components/filter-menu/utils/helpers/filter-condition';
 import type { ActiveFilter, CustomEsQueryBuilder, FilterOptionModel } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-option.model';
-import type { CustomEsQueryGroup, EsQueryItem, EsQuerySet, TaskFilterCondition } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-query.model';
+import type { TaskFilterCondition } from '../../renderer/app/pages/components/filter-menu/utils/models/filter-query.model';
+import { buildCommonQueryElasticSearchTask, type TaskQueryContext } from '../../renderer/app/services/task/task-search-queries';
+import { StepCategoryIdEnum } from '../../common/enums/platform-ids';
 import type { SearchDocument } from '../model/studio-model';
 import { evaluateSearch } from './search-evaluator';
+import { StudioModel } from '../model/studio-model';
+import { workflowDocuments } from '../model/search-documents';
+import { DATE_RANGE_TYPE, PROPERTY_VALUE_TYPES, type InputFilterTaskES } from '../../renderer/app/pages/components/filter-menu/utils/contants/filter-constants';
 
 const workUnit = (id: string, fields: Record<string, unknown>): SearchDocument => ({ _id: id, _JoinField: 'workUnit', ...fields });
 const task = (id: string, parent: string, fields: Record<string, unknown>): SearchDocument => ({ _id: id, _JoinField: 'task', _parentId: parent, taskId: id, ...fields });
@@ -24,59 +29,36 @@ const INDEX: SearchDocument[] = [
     clientId: 'c1',
     isColorChange: true,
     samples: { locationIds: ['L1'], subLocationIds: [] },
-    products: [{ productCode: 'A*B', customProperties: { '42': { number: 5 } } }, { productCode: 'shoe-1', customProperties: { '42': { number: 1 } } }],
+    products: [{ productCode: 'A*B', customProperties: { '42': 5 } }, { productCode: 'shoe-1', customProperties: { '42': 1 } }],
   }),
   workUnit('w2', { clientId: 'c1', isColorChange: false, isDeleted: false, samples: { locationIds: ['L2'], subLocationIds: ['S9'] }, products: [{ productCode: 'AXB' }] }),
-  workUnit('w3', { clientId: 'c2', samples: { locationIds: ['L3'] }, products: [{ productCode: 'boot-7', customProperties: { '42': { number: 12 } } }] }),
+  workUnit('w3', { clientId: 'c2', samples: { locationIds: ['L3'] }, products: [{ productCode: 'boot-7', customProperties: { '42': 12 } }] }),
   workUnit('w4', { clientId: 'c1', isDeleted: true, products: [{ productCode: 'gone' }] }),
-  task('t1', 'w1', { stepId: 16, assigneeUserId: 'u1', rejectionCount: 0 }),
-  task('t2', 'w2', { stepId: 16, assigneeUserId: 'u2', rejectionCount: 1 }),
-  task('t3', 'w3', { stepId: 18, assigneeUserId: 'u1', rejectionCount: 3 }),
-  task('t4', 'w4', { stepId: 18, assigneeUserId: 'u3', rejectionCount: 2 }),
+  task('t1', 'w1', { clientId: 'c1', stepId: 16, assigneeUserId: 'u1', rejectionCount: 0 }),
+  task('t2', 'w2', { clientId: 'c1', stepId: 16, assigneeUserId: 'u2', rejectionCount: 1 }),
+  task('t3', 'w3', { clientId: 'c2', stepId: 18, assigneeUserId: 'u1', rejectionCount: 3 }),
+  task('t4', 'w4', { clientId: 'c1', stepId: 18, assigneeUserId: 'u3', rejectionCount: 2 }),
 ];
 
 function search(body: unknown) {
   return evaluateSearch(body, INDEX, { index: 'workflow', restTotalHitsAsInt: true });
 }
 
-function itemQuery(item: EsQueryItem): unknown {
-  switch (item.type) {
-    case 'term':
-      return { term: { [item.field]: item.value } };
-    case 'terms':
-      return { terms: { [item.field]: item.value } };
-    case 'range':
-      return { range: { [item.field]: item.value } };
-    case 'must_not':
-      return { bool: { must_not: [{ exists: { field: item.field } }] } };
-  }
-}
+/** The studio's internal post-production steps, which the task search is limited to. */
+const STEPS = [
+  { stepId: 16, stepCategoryId: StepCategoryIdEnum.InternalPostProduction },
+  { stepId: 18, stepCategoryId: StepCategoryIdEnum.InternalPostProduction },
+];
 
-/** A group of one clause is that clause; several are OR-ed. */
-function groupQuery(group: CustomEsQueryGroup): unknown {
-  const clauses = group.data.map((clause) => ({ [clause.key]: clause.queryObj }));
-  return clauses.length === 1 ? clauses[0] : { bool: { should: clauses } };
-}
-
-/** Every item and group must hold; on the work units, product clauses hold within one product. */
-function setQueries(set: EsQuerySet, onWorkUnits: boolean): unknown[] {
-  const nestedIf = (needed: boolean, query: unknown) => (needed ? { nested: { path: 'products', query } } : query);
-  return [
-    ...set.esQuerys.map((item) => nestedIf(onWorkUnits && item.field.includes('products.'), itemQuery(item))),
-    ...set.customEsQuerys.map((group) => nestedIf(onWorkUnits && group.key.includes('products.customProperties'), groupQuery(group))),
-  ];
-}
-
-/** The tasks the condition finds, read as the task search reads it. */
-function tasksOf(condition: TaskFilterCondition): string[] {
-  const must = [
-    { term: { _JoinField: 'task' } },
-    ...setQueries(condition.taskESQuery, false),
-    { has_parent: { parent_type: 'workUnit', query: { bool: { must: [{ match_all: {} }, ...setQueries(condition.workUnitESQuery, true)] } } } },
-    ...(condition.clientIds.length > 0 ? [{ has_parent: { parent_type: 'workUnit', query: { terms: { clientId: condition.clientIds } } } }] : []),
-    ...(condition.stepId !== null ? [{ term: { stepId: condition.stepId } }] : []),
-  ];
-  return search({ size: 100, query: { bool: { must } } }).hits.hits.map((hit) => hit._id);
+/** The tasks the condition finds through the body the task lists send, in id order. */
+function tasksOf(condition: TaskFilterCondition, documents: readonly SearchDocument[] = INDEX, workflowSteps: TaskQueryContext['workflowSteps'] = STEPS): string[] {
+  const { keyword, clientIds, taskESQuery, workUnitESQuery } = condition;
+  const stepId = condition.stepId === null ? null : Number(condition.stepId);
+  const input: InputFilterTaskES = { pageNumber: 1, pageSize: 500, keyword, filter: { clientIds, stepId, taskESQuery, workUnitESQuery }, sortOrder: { id: 'newToOld', desc: false } };
+  const body = buildCommonQueryElasticSearchTask(input, { workflowSteps, userId: undefined });
+  return evaluateSearch(body, [...documents], { index: 'workflow', restTotalHitsAsInt: true })
+    .hits.hits.map((hit) => hit._id)
+    .sort();
 }
 
 const option = (value: number | string, dataType = 'text'): FilterOptionModel => ({ itemType: 'value', name: String(value), value, dataType });
@@ -103,10 +85,10 @@ describe('filter clauses in the sandbox search', () => {
     ['Color Change Yes', [{ key: 'isColorChange', data: [chosen(buildColorChangeQuery(), 'isColorChange', '[OV_YES_VALUE]')] }], ['t1']],
     [
       'a product number between 2 and 12, within one product',
-      [{ key: 'products.customProperties.42.number', data: [chosen(buildNumberPropertyQuery(), 'products.customProperties.42.number', 'IS_BETWEEN 2 12', 'range')] }],
+      [{ key: 'products.customProperties.42', data: [chosen(buildNumberPropertyQuery(), 'products.customProperties.42', 'IS_BETWEEN 2 12', 'range')] }],
       ['t1', 't3'],
     ],
-    ['a product number that is empty', [{ key: 'products.customProperties.42.number', data: [chosen(buildNumberPropertyQuery(), 'products.customProperties.42.number', 'IS_EMPTY', 'none')] }], ['t2', 't4']],
+    ['a product number that is empty', [{ key: 'products.customProperties.42', data: [chosen(buildNumberPropertyQuery(), 'products.customProperties.42', 'IS_EMPTY', 'none')] }], ['t2', 't4']],
     [
       'people of one step OR-ed',
       [{ key: 'assigneeUserId', data: [chosen(buildPeopleCustomEsQuery(16), 'assigneeUserId', 'u1'), chosen(buildPeopleCustomEsQuery(16), 'assigneeUserId', 'u2')] }],
@@ -120,6 +102,37 @@ describe('filter clauses in the sandbox search', () => {
     ['workspaces and a step', [{ key: 'clientId', data: [option('c1')] }, { key: 'stepId', data: [option(18)] }], ['t4']],
   ])('%s', (_case, active, expected) => {
     expect(tasksOf(filters(...active))).toEqual(expected);
+  });
+
+  describe('against the seeded studio', () => {
+    const model = new StudioModel(() => Date.UTC(2026, 11, 1));
+    const documents = workflowDocuments(model.data);
+    const steps = model.data.workflowSteps;
+    const all = tasksOf(filters(), documents, steps);
+    /** The listed tasks whose work unit holds the product. */
+    const tasksWithProduct = (productId: number) => {
+      const units = new Set(model.data.workUnits.filter((unit) => unit.productIds.includes(productId)).map((unit) => unit.workUnitId));
+      return model.data.tasks.filter((task) => units.has(String(task.workUnitId)) && all.includes(task.taskId)).map((task) => task.taskId).sort();
+    };
+    const property = (name: string) => `products.customProperties.${model.data.properties.find((entry) => entry.name === name)!.id}`;
+
+    it.each<[string, () => ActiveFilter, number]>([
+      [
+        'a weight between 200 and 300 g',
+        () => ({ key: property('Weight in grams'), data: [chosen(buildNumberPropertyQuery(), property('Weight in grams'), 'IS_BETWEEN 200 300', 'range')] }),
+        9004,
+      ],
+      [
+        'a delivery date in January 2027',
+        () => ({ key: property('Delivery date'), data: [{ ...option('2027-01-01 2027-01-31', DATE_RANGE_TYPE.SPECIFIC_RANGE), valueType: PROPERTY_VALUE_TYPES.DATE.id }] }),
+        9010,
+      ],
+    ])('%s finds the tasks of the work units holding the product with that value', (_case, active, productId) => {
+      const expected = tasksWithProduct(productId);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(expected.length).toBeLessThan(all.length);
+      expect(tasksOf(filters(active()), documents, steps)).toEqual(expected);
+    });
   });
 
   it('lists distinct product codes of the work units not deleted, of a workspace, that hold a product matching the keyword literally', () => {

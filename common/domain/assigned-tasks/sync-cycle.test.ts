@@ -255,6 +255,19 @@ describe('full records within the budget', () => {
     expect(studio.restCalls('rest.getAssignedTasks')).toHaveLength(1);
   });
 
+  it('forgets a task it remembered as not mine once REST returns it, and asks for it although the index still shows the remembered timestamp', async () => {
+    put(1);
+    studio.index();
+    studio.put({ taskId: taskId(1), assigneeId: 'user-2' });
+    await cycle();
+    expect(studio.table.size).toBe(0);
+    // Assigned back; the index has not caught up, so it still lists the task with the remembered timestamp.
+    studio.put({ taskId: taskId(1), assigneeId: USER_ID });
+    expect((await engine.fetchTasksByIds([taskId(1)]))?.map((task) => task.taskId)).toEqual([taskId(1)]);
+    await cycle();
+    expect([studio.restCalls('rest.getAssignedTasks').length, cycleLine()?.fields?.notMineSkipped, studio.table.has(taskId(1))]).toEqual([1, 0, true]);
+  });
+
   it('needs no full record when the search text and the stored epoch are the same instant', async () => {
     const task = put(1);
     studio.index();
@@ -378,6 +391,16 @@ describe('writing a cycle result', () => {
     expect(studio.eventsWith('READ_FAILED')[0]).toMatchObject({ errorType: 'SyntaxError', fields: { 'labels.task_id': taskId(1) } });
     expect(studio.table.has(taskId(2))).toBe(true);
     expect(cycleLine()?.fields?.['labels.result']).toBe('applied');
+  });
+
+  it('does not insert over a task a delta inserted and the panel finished while the working-file check ran', async () => {
+    put(1);
+    put(2);
+    studio.index();
+    studio.beforeCall = (op) => void (op === 'rest.checkTaskHasWorkingFilesEcomm' && studio.hold(taskId(1), Local.FINISHED));
+    await cycle();
+    expect([studio.table.get(taskId(1))?.localStatus, studio.table.get(taskId(2))?.localStatus]).toEqual([Local.FINISHED, Local.NEW]);
+    expect(studio.events.find((event) => event.fields?.['labels.reason'] === 'finished_work_kept')?.fields).toMatchObject({ taskIds: [taskId(1)] });
   });
 
   it('isolates a task that cannot be added', async () => {

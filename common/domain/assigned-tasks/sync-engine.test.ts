@@ -82,6 +82,17 @@ describe('applying a delta', () => {
     expect(studio.table.has(taskId(1))).toBe(false);
   });
 
+  it.each([
+    [10, 0],
+    [11, 1],
+  ])('an upsert of %i ids runs %i forced cycles: only more than 10 ids are a batch', async (count, cycles) => {
+    const engine = await reconciledEngine();
+    const ids = Array.from({ length: count }, (_v, n) => taskId(n + 1));
+    for (const id of ids) studio.put({ taskId: id });
+    await engine.applyDelta({ kind: 'upsert', taskIds: ids, trigger: 'socket-assign' });
+    expect([studio.table.size, cyclesRun(), studio.syncResults().includes('escalated/batch')]).toEqual([count, cycles, cycles === 1]);
+  });
+
   it('applies an upsert of 11 ids by id first, then runs one forced cycle for "batch"', async () => {
     const engine = await reconciledEngine();
     for (let n = 1; n <= 11; n++) studio.put({ taskId: taskId(n) });

@@ -1,5 +1,5 @@
 import type { Container } from 'inversify';
-import { resolve, resolveIfBound } from '../../core/container';
+import { resolve } from '../../core/container';
 import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { registerPsPanelEvents } from '../../core/registries/registries';
 import { PS_PANEL_LINK_HOST, PsPanelIntegration, type IPsPanelIntegration, type PsPanelLinkHost } from './ps-panel-integration';
@@ -26,8 +26,8 @@ export function bindPsPanelInstaller(container: Container, host: PsPanelInstalle
  * A throw here is the caller's to log; the application goes on without the link.
  */
 export async function initPsPanel(options: { legacyBuild: boolean }): Promise<IPsPanelIntegration> {
-  const installer = resolveIfBound<IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
-  if (options.legacyBuild && installer) {
+  if (options.legacyBuild) {
+    const installer = resolve<IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
     try {
       await installer.installCEPPanelIfNeeded();
     } catch (error) {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PsPanelInstallStatus } from '../../../common/models/ps-panel-install-status';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { PACKAGE_PATH_ENV } from './ps-panel-installer';
+import { runPsPanelCommand } from './ps-panel-command-runner';
 import {
   agentPlugins,
   makeFolders,
@@ -190,6 +191,20 @@ describe('failures against the installer agent', () => {
     ]);
     expect(agentPlugins(folders)).toEqual([{ status: 'Enabled', name: 'VELLO', version: '6.0.0' }]);
     expect(run.status.state).toBe('idle');
+  });
+
+  it('checks the copy handed to the agent again: a package changed after its first check is not installed', async () => {
+    seedAgent(folders, [OLD_COPY]);
+    const packageFile = join(folders.appRoot, 'published-psuxppanel', 'pspanel.ccx');
+    const run = await runOnce({
+      runCommand: (op, file, args, options) => {
+        // The package is replaced while the old copy is being removed, after it passed its first check.
+        if (args[0] === '--remove') writeFileSync(packageFile, JSON.stringify({ name: 'VELLO', version: TARGET_VERSION, contentId: 'uxp:tampered' }));
+        return runPsPanelCommand(op, file, args, options);
+      },
+    });
+    expect(run.verbs).not.toContain('--install');
+    expect(run.status).toMatchObject({ state: 'failed', errorCode: 'package_checksum_mismatch' });
   });
 
   it('a missing package is a warning skip; nothing runs and the status stays idle', async () => {

@@ -185,6 +185,9 @@ describe('paths the panel may not touch', () => {
     ['a relative path', () => 'tasks/../../outside/victim.txt'],
   ])('every request refuses %s and writes and deletes nothing', async (_case, pathOf) => {
     const path = pathOf();
+    // A file the delete may take once every path passed: it must still be there when one does not.
+    const kept = taskFile('input', 'keep.psd');
+    writeFileSync(kept, 'keep');
     expect(await panel.request('prepare-file', { fileId: 'f1', localPath: path })).toMatchObject({ isSuccess: false });
     expect(await panel.request('prepare-batch-files-to-open', { processId: 'p', data: [{ fileId: 'f1', localPath: path }] })).toMatchObject({ data: [{ isSuccess: false, errorMessage: OUTSIDE_TASKS_MESSAGE }] });
     expect(await panel.request('delete-files', { filePaths: [taskFile('input', 'keep.psd'), path] })).toBe(false);
@@ -192,6 +195,7 @@ describe('paths the panel may not touch', () => {
     expect(await panel.request('reveal-container-folder-in-finder', { filePath: path })).toBe(false);
     expect(await panel.request('get-file-info', { filePath: path })).toBeNull();
     untouched();
+    expect(readFileSync(kept, 'utf8')).toBe('keep');
     expect([opened, revealed, assetCalls]).toEqual([[], [], []]);
     expect(failures('OUTSIDE_WORKSPACE')).toHaveLength(6);
   });

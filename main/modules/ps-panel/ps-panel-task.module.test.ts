@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
 import type { Task } from '../../../common/models/task';
@@ -242,6 +242,23 @@ describe('select, export, finish', () => {
     expect(deltas).toEqual([]);
     expect(failureCodes()).toContain('OUTSIDE_WORKSPACE');
     expect(stored().assetLifeCycles![0].outputSpecs![0].outputFile ?? '').not.toBe(outside);
+  });
+
+  it.each([
+    ['the input folder', () => join(taskFolder(), 'input', 'alc1_front.psd')],
+    ['the task folder itself', () => join(taskFolder(), 'alc1_front.psd')],
+  ])('a finish counts no output kept in %s, though the file exists', async (_where, pathOf) => {
+    await panel.selectTask(TASK_ID);
+    reportAdded(await panel.exportOutputs());
+    await until(() => panel.frames('output-file-changed').length === 3);
+    const misplaced = pathOf();
+    mkdirSync(dirname(misplaced), { recursive: true });
+    writeFileSync(misplaced, 'psd');
+    const recorded = stored();
+    recorded.assetLifeCycles![0].outputSpecs![0].outputFile = misplaced;
+    details.saveTaskDetail(TASK_ID, recorded);
+    expect(await panel.finish('t-done')).toEqual({ success: false, errors: [`Output file of position Front of spec M does not existed (${misplaced})`] });
+    expect(completed).toEqual([]);
   });
 
   it('a finish naming a task id that is not a GUID answers the empty-data text and finishes nothing', async () => {

@@ -14,7 +14,7 @@ import { logTaskAction } from '../../../common/logging/task-events';
 import type { Id } from '../../../common/models/ids';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { resolveIfBound } from '../../core/container';
+import { resolve } from '../../core/container';
 import { getTaskInputFolder, getTaskOutputFolder, getTaskWorkingFolder, isInsideTasksFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
 import { BACKGROUND_TASK_IDENTIFIER, identifierOf, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
@@ -165,7 +165,7 @@ export class PsPanelTaskModule extends BaseModule {
     const task = (await this.taskLocalService.getAssignedTask(taskId)) as TaskPair | null;
     if (!task?.masterData || !task.enrichedData) throw new Error('The selected task is not an assigned task with a detail');
     if (!task.enrichedData.transitionOptions) await this.reEnrich(task);
-    resolveIfBound<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService)?.setActive(taskId);
+    resolve<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService).setActive(taskId);
     this.taskLocalService.validateTaskOutputAndWorkingFiles(task);
     bindTaskOutputFolder(task.masterData, { details: this.taskLocalService, sendToPanel: (event, data) => this.link.sendEvent(event, data) }, 'panel-selection', (folder, error) =>
       psPanelRequestFailed(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL, 'IO_ERROR', error, { ...pathFields(folder), 'labels.task_id': String(taskId) }, 'warn'),
@@ -231,7 +231,7 @@ export class PsPanelTaskModule extends BaseModule {
   @psPanelEvent(PS_PANEL_EVENTS.REJECT_TASK, MODULE, ANONYMOUS)
   async rejectTask(payload: unknown): Promise<void> {
     const row = (payload as { masterData?: TaskMasterDetail } | null | undefined)?.masterData;
-    await resolveIfBound<QcViewHost>(SERVICE_IDENTIFIER.IInternalPostIntegration)?.openRejectView(row, 'assigned', 'panel');
+    await resolve<QcViewHost>(SERVICE_IDENTIFIER.IInternalPostIntegration).openRejectView(row, 'assigned', 'panel');
   }
 
   /**
@@ -242,9 +242,9 @@ export class PsPanelTaskModule extends BaseModule {
   async syncOpenedTasks(payload: unknown): Promise<void> {
     const taskIds = (payload as { taskIds?: unknown } | null | undefined)?.taskIds;
     const list = Array.isArray(taskIds) ? taskIds.map(String) : [];
-    resolveIfBound<IPanelOpenTasksService>(SERVICE_IDENTIFIER.IPanelOpenTasksService)?.listedByPanel(list);
-    await resolveIfBound<QcViewHost>(SERVICE_IDENTIFIER.IInternalPostIntegration)?.syncOpenedTasks(list);
-    resolveIfBound<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService)?.syncOpenTasks(list);
+    resolve<IPanelOpenTasksService>(SERVICE_IDENTIFIER.IPanelOpenTasksService).listedByPanel(list);
+    await resolve<QcViewHost>(SERVICE_IDENTIFIER.IInternalPostIntegration).syncOpenedTasks(list);
+    resolve<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService).syncOpenTasks(list);
   }
 
   @psPanelEvent(PS_PANEL_EVENTS.REVEAL_INPUT_FOLDER_IN_FINDER, MODULE, ANONYMOUS)
@@ -342,7 +342,7 @@ export class PsPanelTaskModule extends BaseModule {
 
   private applyDelta(delta: AssignedTasksDelta): void {
     try {
-      void resolveIfBound<SyncEntry>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService)?.applyDelta(delta);
+      void resolve<SyncEntry>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService).applyDelta(delta);
     } catch (error) {
       Logger.debug('Sync delta could not be raised', { trigger: delta.trigger, error: String(error) });
     }

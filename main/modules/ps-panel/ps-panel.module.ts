@@ -8,7 +8,7 @@ import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import { TrackingEvents } from '../../../common/enums/tracking-events';
 import type { ApplicationToken } from '../../../common/models/configuration';
-import { resolveIfBound } from '../../core/container';
+import { resolve } from '../../core/container';
 import { identifierOf, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
@@ -97,7 +97,7 @@ export class PsPanelModule extends BaseModule {
 
   @psPanelEvent(PS_PANEL_EVENTS.PANEL_BUILD_INFO, MODULE, ANONYMOUS)
   panelBuildInfo(info: unknown): void {
-    resolveIfBound<IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller)?.setRunningPanel(info);
+    resolve<IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller).setRunningPanel(info);
   }
 
   @psPanelEvent(PS_PANEL_EVENTS.PHOTOSHOP_VERSION, MODULE, ANONYMOUS)

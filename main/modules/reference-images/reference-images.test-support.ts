@@ -21,7 +21,8 @@ export function cacheRegistry(): NamedCacheRegistry {
     get: <V,>(name: string) => {
       const cache = caches.get(name);
       if (!cache) return undefined;
-      return { peek: (key) => cache.peek(key), set: (key, value) => void cache.set(key, value as object), del: (key) => void cache.delete(key), keys: () => [...cache.keys()] } as NamedCache<V>;
+      // As the process's caches do, a `get` renews the entry and `peek` does not.
+      return { get: (key: string) => cache.get(key), peek: (key) => cache.peek(key), set: (key, value) => void cache.set(key, value as object), del: (key) => void cache.delete(key), keys: () => [...cache.keys()] } as NamedCache<V>;
     },
   };
 }

@@ -15,7 +15,7 @@ import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { mkdir } from '../../core/files/file-operations';
 import { getTaskOutputFolder, getTaskWorkingFolder, isInsideFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
-import { resolveIfBound } from '../../core/container';
+import { resolve } from '../../core/container';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
@@ -403,7 +403,7 @@ export class LeftUploadedTasks {
   constructor(
     private readonly taskLocal: Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'getUploadedTaskMasterDetail'>,
     /** The upload handlers that clean a left row up; the container's, by default. */
-    private readonly uploadHandlers: () => Pick<TaskUploadModule, 'cleanUpLeftUpload'> | undefined = () => resolveIfBound<TaskUploadModule>(MODULE),
+    private readonly uploadHandlers: () => Pick<TaskUploadModule, 'cleanUpLeftUpload'> | undefined = () => resolve<TaskUploadModule>(MODULE),
   ) {}
 
   /** Reads the rows left at 8000; never fails, a failure is logged once and leaves none to clean up. */

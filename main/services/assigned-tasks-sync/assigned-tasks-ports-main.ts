@@ -6,7 +6,7 @@ import { screenMessages } from '../../../common/domain/assigned-tasks/screen-mes
 import { engineConfigOf } from '../../../common/domain/assigned-tasks/engine-config';
 import { readEditorialTaskAnswer } from '../../../common/helpers/assigned-task-answers';
 import type { LogFacade } from '../../../common/logging/log';
-import { resolveIfBound } from '../../core/container';
+import { resolve } from '../../core/container';
 import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { processGlobals } from '../../core/process-globals';
@@ -33,23 +33,15 @@ export interface MainPortsServices {
   rejectRegistry(): RejectPendingRegistry | undefined;
 }
 
-function bound<T>(identifier: symbol, name: string): () => T {
-  return () => {
-    const service = resolveIfBound<T>(identifier);
-    if (!service) throw new Error(`${name} is not available`);
-    return service;
-  };
-}
-
 /** The container's services. */
 export const CONTAINER_PORT_SERVICES: MainPortsServices = Object.freeze({
-  taskApi: bound<ITaskApiIntegrationService>(SERVICE_IDENTIFIER.ITaskApiIntegrationService, 'ITaskApiIntegrationService'),
-  taskFiles: bound<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService, 'ITaskFilesService'),
-  taskLocal: bound<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService, 'ITaskLocalService'),
-  search: bound<IElasticSearchService>(SERVICE_IDENTIFIER.IElasticSearchService, 'IElasticSearchService'),
-  api: bound<IApiIntegration>(SERVICE_IDENTIFIER.IApiIntegration, 'IApiIntegration'),
-  snapshotStore: () => resolveIfBound<AssignedTasksSnapshotFile>(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore),
-  rejectRegistry: () => resolveIfBound<RejectPendingRegistry>(REJECT_PENDING_REGISTRY),
+  taskApi: () => resolve<ITaskApiIntegrationService>(SERVICE_IDENTIFIER.ITaskApiIntegrationService),
+  taskFiles: () => resolve<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService),
+  taskLocal: () => resolve<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService),
+  search: () => resolve<IElasticSearchService>(SERVICE_IDENTIFIER.IElasticSearchService),
+  api: () => resolve<IApiIntegration>(SERVICE_IDENTIFIER.IApiIntegration),
+  snapshotStore: () => resolve<AssignedTasksSnapshotFile>(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore),
+  rejectRegistry: () => resolve<RejectPendingRegistry>(REJECT_PENDING_REGISTRY),
 });
 
 /** The session as the engine reads it, built anew at every read. */

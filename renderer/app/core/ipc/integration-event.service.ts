@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
+import { ErrorHandler, Injectable, Injector, NgZone, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
 import { answerChannelOf, INTEGRATION_EVENTS as EVENTS, type IntegrationEventKey } from '../../../../common/events/integration-events';
@@ -12,7 +12,7 @@ import { WINDOW_BRIDGE, type BridgeListener } from '../bridge/window-bridge';
 import { ComponentEventService, type PushedEvent } from '../events/component-event.service';
 import { Logger } from '../logging/logger';
 import { inboundChannelKeys, PER_TASK_CHANNEL, REQUEST_MATCHED_CHANNELS, SLOT_CHANNELS, SUBJECT_CHANNELS, type SlotRule } from './integration-catalogue';
-import { PS_PANEL_OPEN_GATE } from './ps-panel-open-gate';
+import { PS_PANEL_OPEN_GATE, type PsPanelOpenGate } from './ps-panel-open-gate';
 
 /** An answer or event as the main process sends it; `requestId` names the request it answers, where it does. */
 export interface IpcAnswer<T = unknown> extends IpcEventDataRecord<T> {
@@ -52,7 +52,7 @@ export class IntegrationEventService {
   private readonly bus = inject(ComponentEventService);
   private readonly dialog = inject(MatDialog);
   private readonly zone = inject(NgZone);
-  private readonly panelGate = inject(PS_PANEL_OPEN_GATE);
+  private readonly injector = inject(Injector);
 
   private readonly slots = new Map<string, IpcCallback | undefined>();
   /** Who took the Settings slot, oldest first; the newest holds it. */
@@ -179,9 +179,14 @@ export class IntegrationEventService {
 
   // ---- Requests with special logic
 
+  /** The install-status gate, looked up at the open: the application starts it with the window, not with this client. */
+  private openGate(): PsPanelOpenGate {
+    return this.injector.get(PS_PANEL_OPEN_GATE);
+  }
+
   /** Opens a task in Photoshop; the result reaches this callback, whatever other opens wait. */
   openTaskInPsPanel(taskId: string | number, callback: IpcCallback): void {
-    const gate = this.panelGate.beforeOpenTask(taskId);
+    const gate = this.openGate().beforeOpenTask(taskId);
     if (!gate.open) {
       callback({ isSuccess: false, message: gate.message, data: taskId });
       return;
@@ -191,7 +196,7 @@ export class IntegrationEventService {
   }
 
   reopenCompletedTask(taskId: string | number, callback?: IpcCallback): void {
-    const gate = this.panelGate.beforeOpenTask(taskId);
+    const gate = this.openGate().beforeOpenTask(taskId);
     if (!gate.open) {
       callback?.({ isSuccess: false, message: gate.message });
       return;

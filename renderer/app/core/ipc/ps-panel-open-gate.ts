@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { PsPanelUpdateService } from '../../services/ps-panel-update/ps-panel-update.service';
 
 /** The gate's answer before a task opens in Photoshop: `open` false refuses it, with the reason. */
 export interface PanelOpenDecision {
@@ -11,11 +12,8 @@ export interface PsPanelOpenGate {
   beforeOpenTask(taskId: string | number): PanelOpenDecision;
 }
 
-/**
- * Bound by the panel install-status service once it exists; until then no install check runs
- * in the window, so no open is held back here.
- */
+/** The window's mirror of the panel install status, which refuses opens while a panel install is running or has failed. */
 export const PS_PANEL_OPEN_GATE = new InjectionToken<PsPanelOpenGate>('PsPanelOpenGate', {
   providedIn: 'root',
-  factory: () => ({ beforeOpenTask: () => ({ open: true }) }),
+  factory: () => inject(PsPanelUpdateService),
 });

@@ -190,6 +190,23 @@ describe('the reference images page', () => {
     expect(component.isSearching).toBe(false);
   });
 
+  it.each([
+    [0.74, []],
+    [0.75, [50]],
+  ])('a scroll to %f of the list asks for %j, 400 ms after it', async (share, searches) => {
+    vi.useFakeTimers();
+    const { component, data } = await page();
+    data.setInput([ECOMMERCE_INPUT]);
+    data.images = results(50);
+    data.imageTotal = 120;
+    vi.spyOn(component, 'calculateAssetContainerScrollPercent').mockReturnValue(share);
+    component.onAssetContainerScroll();
+    vi.advanceTimersByTime(399);
+    expect(data.searches).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(data.searches).toEqual(searches);
+  });
+
   it('clears the list, the total and the selection for a fresh search', async () => {
     const { component, data } = await page();
     data.setInput([ECOMMERCE_INPUT]);

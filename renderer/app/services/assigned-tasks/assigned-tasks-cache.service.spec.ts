@@ -7,7 +7,7 @@ import type { TaskMasterDetail } from '../../../../common/models/task-master-det
 import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { RecordingBridge } from '../../core/ipc/testing/recording-bridge';
 import { UserService } from '../../core/user/user.service';
-import { AssignedTasksCacheService, SAVE_DEBOUNCE_MS } from './assigned-tasks-cache.service';
+import { AssignedTasksCacheService } from './assigned-tasks-cache.service';
 
 let cache: AssignedTasksCacheService;
 let users: UserService;
@@ -56,7 +56,7 @@ describe('hydrating', () => {
     users.logedInUser = null;
     expect(await cache.hydrate(persistWith(async () => snapshotOf('u1', [])))).toBe(false);
     cache.upsert(row('t1'));
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect([logs.events(), saved]).toEqual([[], []]);
   });
 
@@ -100,7 +100,7 @@ describe('saving', () => {
       cache.upsert(row(`t${i}`));
       await vi.advanceTimersByTimeAsync(20);
     }
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 21);
+    await vi.advanceTimersByTimeAsync(2_000 - 21);
     expect(saved).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(saved).toHaveLength(1);
@@ -112,23 +112,23 @@ describe('saving', () => {
     cache.upsert(row('t1'));
     await vi.advanceTimersByTimeAsync(1_000);
     cache.clear();
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS * 2);
+    await vi.advanceTimersByTimeAsync(2_000 * 2);
     expect([saved, cache.size]).toEqual([[], 0]);
   });
 
   it('follows the table’s reconciled time only for a cached task, and saves only then', async () => {
     cache.setServerUpdatedDate('t1', 50);
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect([saved, cache.size]).toEqual([[], 0]);
     cache.upsert(row('t1', { serverUpdatedDate: 10 }));
     cache.setServerUpdatedDate('t1', 50);
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(saved.map((snapshot) => snapshot.tasks)).toEqual([[{ taskId: 't1', productName: 'Shirt', serverUpdatedDate: 50 }]]);
   });
 
   it('schedules a save on a removal even of ids it does not hold', async () => {
     cache.remove(['nobody']);
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(saved).toHaveLength(1);
   });
 });

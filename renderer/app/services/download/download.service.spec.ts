@@ -225,6 +225,16 @@ describe('working-file names', () => {
     expect([...generateWorkingFileByAssetId(pair(task)).values()]).toEqual(['C:/w/t/working/AB_12_X_Front_no-spec.x7.NA.0', 'C:/w/t/working/AB_12_X_Front_no-spec.x7.NA.1']);
   });
 
+  it.each([
+    ['15 characters stay whole', 'PRODUCT-CODE-15', 'Front-of-look15', 'PRODUCT-CODE-15_Front-of-look15'],
+    ['16 are cut to 15', 'PRODUCT-CODE-016', 'Front-of-look016', 'PRODUCT-CODE-01_Front-of-look01'],
+  ])('cuts each name part of a working file at 15 characters: %s', (_case, productCode, positionName, head) => {
+    const task = detail();
+    task.assetLifeCycles![0]!.outputSpecs = [];
+    task.assetLifeCycles![0]!.positionName = positionName;
+    expect(generateWorkingFileByAssetId(pair(task, { productCode })).get('a1')).toBe(`C:/w/t/working/${head}_no-spec.x7.NA.0`);
+  });
+
   it('names an editorial file by the deliverable and the input file name', () => {
     const task = detail();
     task.assetLifeCycles![0]!.outputSpecs = [];

@@ -133,9 +133,9 @@ describe('InternalPostQcService', () => {
 });
 
 describe('TASK_DOWNLOADS', () => {
-  it('is the download service once its preparation ports are bound, and starts nothing before', async () => {
+  it('is the download service, which cannot be made without its preparation ports', () => {
     TestBed.configureTestingModule({});
-    await expect(TestBed.inject(TASK_DOWNLOADS).downloadTasks(['t1'])).resolves.toBeUndefined();
+    expect(() => TestBed.inject(TASK_DOWNLOADS)).toThrow(/DownloadPreparationPorts/);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: DOWNLOAD_PREPARATION_PORTS, useValue: {} }] });
     expect(TestBed.inject(TASK_DOWNLOADS)).toBe(TestBed.inject(DownloadService));

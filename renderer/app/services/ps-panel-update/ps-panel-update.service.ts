@@ -74,7 +74,7 @@ export class PsPanelUpdateService {
   }
 
   /** Answers at once, without asking the main process; a refused open is logged once. */
-  beforeOpenTask(taskId: string): OpenTaskDecision {
+  beforeOpenTask(taskId: string | number): OpenTaskDecision {
     const { state, hasPanel, version, errorCode } = this.status;
     if (hasPanel || (state !== 'installing' && state !== 'failed')) return { open: true };
     const key = state === 'installing' ? PS_PANEL_UPDATE_TEXTS.installingNoPanel : failedTextKey(errorCode);
@@ -83,7 +83,7 @@ export class PsPanelUpdateService {
       level: 'info',
       msg: 'Task open blocked during the PS panel install',
       fields: {
-        'labels.task_id': taskId,
+        'labels.task_id': String(taskId),
         'labels.state': state,
         'labels.has_panel': false,
         'labels.opened': false,

@@ -7,6 +7,7 @@ import type { TaskMasterDetail } from '../../../../common/models/task-master-det
 import { WINDOW_BRIDGE, type WindowBridge } from '../../core/bridge/window-bridge';
 import { UserService } from '../../core/user/user.service';
 import { WorkflowService } from '../workflow/workflow.service';
+import { AssignedTasksCacheService } from '../assigned-tasks/assigned-tasks-cache.service';
 
 export interface SessionClient {
   id?: Id;
@@ -141,11 +142,8 @@ export interface AssignedTasksCache {
   composeAll(rows: TaskMasterDetail[] | null | undefined): TaskMasterDetail[];
 }
 
-/**
- * Bound by the window's assigned-task sync host when it exists; until then the window holds
- * no cache entries, so every row comes back as it is.
- */
+/** The assigned-task sync's cache, which the window's sync fills and saves. */
 export const ASSIGNED_TASKS_CACHE = new InjectionToken<AssignedTasksCache>('AssignedTasksCache', {
   providedIn: 'root',
-  factory: () => ({ composeAll: (rows) => [...(rows ?? [])] }),
+  factory: () => inject(AssignedTasksCacheService),
 });

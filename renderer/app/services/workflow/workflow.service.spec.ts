@@ -35,6 +35,17 @@ describe('WorkflowService', () => {
     ]);
   });
 
+  it.each([
+    [2, 7, []],
+    [3, 7, [['External Post Vendor', 3]]],
+    [2, 10, []],
+    [3, 10, [['Step 3', 3]]],
+  ])('a step %i of category %i gives %j: the people keys start at step 3', (stepId, category, expected) => {
+    const service = new WorkflowService();
+    service.allWorkflowSteps = [step(stepId, category)];
+    expect(service.getWorkflowPeopleKey().map((key) => [key.name, key.stepId])).toEqual(expected);
+  });
+
   it('keeps list order for external steps of equal order, and every field of an external step', () => {
     const service = new WorkflowService();
     service.allWorkflowSteps = [{ ...step(40, 7, 1), vendor: 'A' }, step(41, 7, 1)];

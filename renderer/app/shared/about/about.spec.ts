@@ -60,6 +60,11 @@ describe('the update state of the About dialog', () => {
     [{ isCheckingForUpdate: true, isCheckingForUpdateError: false, newReleasedVersion: known(State.DOWNLOADING) }, 'is-downloading', { version: '2.1.0', percent: '' }],
     [{ isCheckingForUpdate: false, isCheckingForUpdateError: false, newReleasedVersion: known(State.DOWNLOADING, 42) }, 'is-downloading', { version: '2.1.0', percent: '(42%)' }],
     [{ isCheckingForUpdate: false, isCheckingForUpdateError: false, newReleasedVersion: known(State.WAITING) }, 'new-version', { version: '2.1.0' }],
+    // Where two rules hold, the earlier one wins.
+    [{ isCheckingForUpdate: false, isCheckingForUpdateError: true, newReleasedVersion: known(State.WAITING, 0, '2.0.0') }, 'error', {}],
+    [{ isCheckingForUpdate: false, isCheckingForUpdateError: false, newReleasedVersion: known(State.DOWNLOADED, 100, '2.0.0') }, 'up-to-date', {}],
+    [{ isCheckingForUpdate: false, isCheckingForUpdateError: false, newReleasedVersion: known(State.DOWNLOADED) }, 'ready-to-install', { version: '2.1.0' }],
+    [{ isCheckingForUpdate: true, isCheckingForUpdateError: false, newReleasedVersion: known(State.WAITING) }, 'new-version', { version: '2.1.0' }],
   ])('%o is %s', (updater, state, values) => {
     expect(updateStatus(updater, '2.0.0')).toMatchObject({ state, values });
   });

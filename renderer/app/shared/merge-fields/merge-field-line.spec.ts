@@ -80,6 +80,29 @@ describe('suggestions and insertion', () => {
   });
 
   it.each([
+    ['after a token', '%date_%pro', 10, { value: '%date_%prodx', caret: 12 }],
+    ['between two tokens', '%date_%pro_%date', 10, { value: '%date_%prodx_%date', caret: 12 }],
+    ['after a lone "%"', 'a%b_%pro', 8, { value: 'a%b_%prodx', caret: 10 }],
+  ])('a pick %s replaces only from the last "%" before the caret', (_where, value, caret, edit) => {
+    expect(filterSuggestions(value, caret, OPTIONS, true).map(({ shortHand }) => shortHand)).toContain('prodx');
+    expect(pickSuggestion(value, caret, OPTIONS[2])).toEqual(edit);
+  });
+
+  it.each([
+    ['%datetime', ['%datetime']],
+    ['x%datetime_%date', ['%datetime', '%date']],
+    ['%date', ['%date']],
+  ])('a longer token is used only for itself: %j uses %j', (value, used) => {
+    const options = [DATE, option('Date and time', 'datetime')];
+    expect([...getUsedOptions(value, options)]).toEqual(used);
+  });
+
+  it('still offers the shorter entry when only the longer one stands in the value', () => {
+    const options = [DATE, option('Date and time', 'datetime')];
+    expect(filterSuggestions('%datetime %dat', 14, options, false).map(({ shortHand }) => shortHand)).toEqual(['date']);
+  });
+
+  it.each([
     ['', 0, false, { value: '%date', caret: 5 }],
     ['abc', 0, false, { value: '%dateabc', caret: 5 }],
     ['abc', 99, false, { value: 'abc%date', caret: 8 }],

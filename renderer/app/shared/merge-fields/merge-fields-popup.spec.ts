@@ -5,7 +5,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { BundledTranslationLoader } from '../../core/i18n/bundled-translation-loader';
 import type { MergeFieldOption } from '../../services/merge-fields/merge-field.models';
 import { chipColor, groupMergeFields } from './merge-field-chips';
-import { MERGE_FIELD_SEARCH_DELAY_MS, MergeFieldsPopupComponent, openMergeFieldsPopup } from './merge-fields-popup.component';
+import { MergeFieldsPopupComponent, openMergeFieldsPopup } from './merge-fields-popup.component';
 
 const entry = (name: string, type: string, shortHand: string, colorClass = 'imf-item-blue', description = ''): MergeFieldOption => ({
   id: shortHand,
@@ -89,16 +89,16 @@ describe('the merge-field picker', () => {
     const { groups, type, render } = await open();
     expect(groups()).toEqual([['JOB', ['Job Name', 'Job Code']], ['LOCAL VARIABLES', ['Date']], ['OUTFIT', ['Outfit Code']]]);
     await type('Jo');
-    await vi.advanceTimersByTimeAsync(MERGE_FIELD_SEARCH_DELAY_MS - 100);
+    await vi.advanceTimersByTimeAsync(400 - 100);
     await type('Outf');
-    await vi.advanceTimersByTimeAsync(MERGE_FIELD_SEARCH_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(400 - 1);
     await render();
     expect(groups()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     await render();
     expect(groups()).toEqual([['OUTFIT', ['Outfit Code']]]);
     await type('nothing at all');
-    await vi.advanceTimersByTimeAsync(MERGE_FIELD_SEARCH_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(400);
     await render();
     expect(groups()).toEqual([]);
   });
@@ -107,7 +107,7 @@ describe('the merge-field picker', () => {
     const { picker, root, groups, type, render } = await open();
     await type('Co#d{e');
     expect(root().querySelector<HTMLInputElement>('input.keyword')!.value).toBe('Code');
-    await vi.advanceTimersByTimeAsync(MERGE_FIELD_SEARCH_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(400);
     await render();
     expect(groups()).toEqual([['JOB', ['Job Code']], ['OUTFIT', ['Outfit Code']]]);
     root().querySelector<HTMLButtonElement>('.chip')!.click();

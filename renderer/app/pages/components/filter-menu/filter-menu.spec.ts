@@ -76,6 +76,23 @@ describe('FilterMenuComponent', () => {
     expect(lists).toEqual(expected);
   });
 
+  it.each([
+    ['another overlay on screen keeps it open', true, true],
+    ['with only its own levels on screen it closes', false, false],
+  ])('a click outside the open menu: %s', async (_case, otherOverlay, open) => {
+    const { fixture } = await menu();
+    const component = fixture.componentInstance;
+    component.openMenu();
+    fixture.detectChanges();
+    const container = TestBed.inject(OverlayContainer).getContainerElement();
+    expect(container.childElementCount).toBeGreaterThan(0);
+    // A dialog, a drop-down or a tooltip of its own.
+    if (otherOverlay) container.appendChild(document.createElement('div'));
+    const outside = document.body.appendChild(document.createElement('p'));
+    component.handleClickOutside({ target: outside } as unknown as MouseEvent);
+    expect(component.isOpen).toBe(open);
+  });
+
   it('marks the root entry of an active filter and sends one usage event 5 s after the last change, naming the user by id only', async () => {
     vi.useFakeTimers();
     try {

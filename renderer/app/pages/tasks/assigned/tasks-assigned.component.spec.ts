@@ -15,7 +15,7 @@ import { NotificationService } from '../../../shared/notification/notification.s
 import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import type { InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
 import { ES_INDEX_GRACE_MS } from './assigned-reconciliation';
-import { OPEN_ANSWER_TIMEOUT_MS, SKIP_RESTART_MS, TasksAssignedComponent, type AssignedCounts } from './tasks-assigned.component';
+import { SKIP_RESTART_MS, TasksAssignedComponent, type AssignedCounts } from './tasks-assigned.component';
 
 const input = (keyword = ''): InputFilterTaskES => ({
   pageNumber: 1,
@@ -239,6 +239,24 @@ describe('TasksAssignedComponent', () => {
     expect(t.fixture.nativeElement.querySelector('[data-task-id="b"]')).toBe(shownB);
   });
 
+  it('counts the rows a load lands, not the rows shown before it, for a narrower and for a different answer', async () => {
+    const t = await setUp();
+    for (const id of ['a', 'b', 'c']) t.tasks.put(id, { localStatus: 3000 });
+    t.tasks.put('d', { localStatus: 3000, isRejected: true }, false);
+    await t.tab.onChangeInputFilterTaskES(input());
+    expect(t.counts.at(-1)).toEqual({ normal: 3, rejected: 0 });
+    // A filter that leaves two of the three rows.
+    t.tasks.indexed = new Set(['a', 'b']);
+    await t.tab.onChangeInputFilterTaskES({ ...input(), filter: { ...input().filter, clientIds: [7] } });
+    await t.settle();
+    expect([Object.keys(t.statuses()), t.counts.at(-1)]).toEqual([['a', 'b'], { normal: 2, rejected: 0 }]);
+    // A keyword whose answer drops one shown row and brings one not shown before.
+    t.tasks.indexed = new Set(['b', 'd']);
+    await t.tab.onChangeInputFilterTaskES(input('d'));
+    await t.settle();
+    expect([Object.keys(t.statuses()), t.counts.at(-1)]).toEqual([['b', 'd'], { normal: 1, rejected: 1 }]);
+  });
+
   it('takes a removed task off the list and the queue and clears it in the panel', async () => {
     const t = await setUp();
     t.tasks.put('a');
@@ -322,7 +340,7 @@ describe('TasksAssignedComponent', () => {
     await t.tab.onChangeInputFilterTaskES(input());
     await t.settle();
     await t.click('a', 'button.open');
-    vi.advanceTimersByTime(OPEN_ANSWER_TIMEOUT_MS - 1);
+    vi.advanceTimersByTime(120_000 - 1);
     await t.settle();
     expect([t.statuses()['a'], t.sent('sync-assigned-task').length]).toEqual(['Opening...', 0]);
     vi.advanceTimersByTime(1);

@@ -296,6 +296,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       Logger.debug('Assigned list load reconciled with live updates', { ...result.report });
     }
     this.assignedTasks = result.rows;
+    // The reconciled list replaces the rows kept on screen during the load, so the counts below are its own.
+    this.rowsBeforeLoad = undefined;
     this.queue.prioritise(this.assignedTasks);
     this.queue.queueNewRows(this.assignedTasks);
     this.calculateTotalTask();

@@ -19,6 +19,7 @@ import type { TaskFilterCondition } from '../../components/filter-menu/utils/mod
 import type { DisplaySettingChange } from '../../../core/events/component-event.service';
 import { TaskControlV2Component } from '../toolbar/task-control-v2.component';
 import { TasksContainerComponent } from './tasks-container.component';
+import { TASK_DOWNLOADS } from '../../../services/download/task-downloads';
 
 /** The toolbar as the container sees it: its two outputs; the real one is tested on its own. */
 @Component({ selector: 'app-task-control-v2', template: '' })
@@ -47,6 +48,7 @@ function setUp() {
       { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader), fallbackLang: 'en', lang: 'en' }),
       { provide: InternalPostQcService, useValue: { init: record('qc.init') } },
+      { provide: TASK_DOWNLOADS, useValue: { downloadTasks: async () => undefined } },
       { provide: OVSocketService, useValue: { init: async () => void lifecycle.push('socket.init'), close: record('socket.close') } },
       { provide: AssignedTasksSyncService, useValue: { start: record('sync.start'), stop: record('sync.stop') } },
       { provide: TaskActionsBridgeService, useValue: { start: record('actions.start'), stop: record('actions.stop') } },

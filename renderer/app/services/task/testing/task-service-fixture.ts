@@ -10,7 +10,7 @@ import { TaskApiService } from '../../../core/api/task-api.service';
 import { WorkflowServiceApi } from '../../../core/api/workflow-api.service';
 import { IntegrationEventService } from '../../../core/ipc/integration-event.service';
 import { TaskActionsService } from '../task-actions.service';
-import { LOCAL_TASK_STORE, TASK_SESSION, taskSessionOf, type LocalTaskStore } from '../task-ports';
+import { ASSIGNED_TASKS_CACHE, LOCAL_TASK_STORE, TASK_SESSION, taskSessionOf, type LocalTaskStore } from '../task-ports';
 import { TaskService } from '../task.service';
 
 export const GEN0 = { code: 'GEN-0', message: 'Success' };
@@ -121,6 +121,8 @@ export function taskServiceFixture(): TaskServiceFixture {
       { provide: WorkflowServiceApi, useValue: platform.workflow },
       { provide: IntegrationEventService, useValue: { syncAssignedTask: (traceId?: string) => platform.calls.push(['syncAssignedTask', traceId]) } },
       { provide: LOCAL_TASK_STORE, useValue: store },
+      // The rows come back as the store holds them: the cache's overlay has its own tests.
+      { provide: ASSIGNED_TASKS_CACHE, useValue: { composeAll: (rows: TaskMasterDetail[] | null | undefined) => [...(rows ?? [])] } },
       { provide: TASK_SESSION, useValue: taskSessionOf(session) },
     ],
   });

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { WorkflowService } from '../../../../services/workflow/workflow.service';
 import type { FilterOptionModel } from '../utils/models/filter-option.model';
 
 /** The step category whose people keys hold post-production vendor ids instead of user ids. */
@@ -8,7 +9,7 @@ export const EXTERNAL_STEP_CATEGORY_ID = 7;
 export interface WorkflowPeopleKey {
   name: string;
   esPath: string;
-  stepId: number | string;
+  stepId?: number | string;
   stepCategoryId: number;
 }
 
@@ -18,17 +19,13 @@ export interface WorkflowPeopleKey {
  */
 export interface FilterWorkflowSource {
   /** The Step key's values: one single-select value per internal post-production step. */
-  mapFilterOptionStep(): { isFullyLoaded: true; data: FilterOptionModel[] };
+  mapFilterOptionStep(): { isFullyLoaded: boolean; data: FilterOptionModel[] };
   /** The workflow's people keys: external post-production steps first, then QC and internal steps. */
   getWorkflowPeopleKey(): WorkflowPeopleKey[];
 }
 
-/**
- * The window's holder of the workflow steps, provided by the workflow service in the application's
- * configuration. Where nothing provides it (component tests), no steps are known: the Step key
- * lists nothing and the People group has only its crew keys.
- */
+/** The window's holder of the workflow steps, which the session fills at sign-in. */
 export const FILTER_WORKFLOW_SOURCE = new InjectionToken<FilterWorkflowSource>('FilterWorkflowSource', {
   providedIn: 'root',
-  factory: () => ({ mapFilterOptionStep: () => ({ isFullyLoaded: true, data: [] }), getWorkflowPeopleKey: () => [] }),
+  factory: () => inject(WorkflowService),
 });
