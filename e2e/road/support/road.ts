@@ -378,10 +378,11 @@ export interface ExportedFiles {
 
 /**
  * Exports the outputs in the simulated Photoshop, waits until the task's detail names every one
- * of them, and finishes the task there, as the retoucher does; answers what the export wrote
+ * of them, lets `beforeFinish` work on them (as the retoucher saving them again), and finishes
+ * the task there, as the retoucher does; answers what the export wrote
  * once the task's row is FINISHED or later (uploaded, or already removed).
  */
-export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string): Promise<ExportedFiles> {
+export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string, options: { beforeFinish?(outputs: string[]): Promise<void> | void } = {}): Promise<ExportedFiles> {
   await photoshop.press('export');
   let specs: { outputFile?: string }[] = [];
   await until(async () => {
@@ -389,6 +390,7 @@ export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, w
     specs = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []);
     return specs.length > 0 && specs.every((spec) => Boolean(spec.outputFile));
   }, `the exported outputs of ${taskId} in its detail`);
+  await options.beforeFinish?.(specs.map((spec) => spec.outputFile!));
   const hashed = (paths: (string | undefined)[]) => paths.filter((path): path is string => Boolean(path) && existsSync(path!)).map((path) => ({ path, sha256: sha256Of(path) }));
   const exported = { outputs: hashed(specs.map((spec) => spec.outputFile)), working: hashed(taskFolderFiles(workspace, taskId, 'working')) };
   await photoshop.press('finish');
