@@ -2,8 +2,9 @@
 // the server socket tells the window's sync engine, which writes the row into the local task
 // table (through the main process) and tells the task screens. Measured from the assignment to
 // the row readable in the SQLite table, and to the window's screens told about it plus one
-// animation frame; each against one by-id REST round trip of the window to the platform plus
-// one animation frame, measured in the same run, in the same page.
+// animation frame; each against a floor measured in the same run, in the same page: the lookups
+// the engine must make for an assigned task (the task by id, then its working-file check) as
+// the window makes them (plus one animation frame for the screens).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import { registerAssignedTasksPortChannels } from '../main/events/assigned-tasks
 import { openTaskStoreHarness, type TaskStoreHarness } from '../main/services/task-store/task-store.test-support';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
+import { ASSIGNED_STATUS_IDS } from '../common/domain/assigned-tasks/sync-values';
 import { median, reportFigure } from './support/figure';
 
 const RUNS = 9;
@@ -35,7 +37,7 @@ interface PageScope {
     socket: { init(): Promise<void>; close(): void };
     assignedSync: { start(): void; stop(): void };
     bus: { onForceRefreshAssignedTask: { subscribe(next: (event: { data?: { taskIds?: unknown[] } }) => void): { unsubscribe(): void } } };
-    api: { TaskApiService: { getEcommTasksKanbanViewbag(ids: string[], options: string): Promise<unknown> } };
+    api: { TaskApiService: { getAssignedTasks(statusIds: readonly number[], taskIds: string[]): Promise<unknown>; checkTaskHasWorkingFilesEcomm(taskIds: string[]): Promise<unknown> } };
   };
   benchShown?: Record<string, number>;
   requestAnimationFrame(callback: () => void): void;
@@ -66,14 +68,23 @@ async function watchScreens(page: Page): Promise<void> {
   });
 }
 
-/** One by-id REST round trip of the window to the platform, plus one animation frame, in ms. */
-function referenceRoundTrip(page: Page, taskId: string): Promise<number> {
-  return page.evaluate(async (id) => {
-    const startedAt = self.performance.now();
-    await self.velloHarness.api.TaskApiService.getEcommTasksKanbanViewbag([id], 'assetCount,cover,assignee,taskStatus,internalPost');
-    await new Promise<void>((done) => self.requestAnimationFrame(done));
-    return self.performance.now() - startedAt;
-  }, taskId);
+/**
+ * The floor: the lookups an assignment needs, as the window makes them (the task by id, then its
+ * working-file check), in ms; and the same plus one animation frame, for what the screens show.
+ */
+function floorLookups(page: Page, taskId: string): Promise<{ lookups: number; shown: number }> {
+  return page.evaluate(
+    async ({ id, statusIds }) => {
+      const api = self.velloHarness.api.TaskApiService;
+      const startedAt = self.performance.now();
+      await api.getAssignedTasks(statusIds, [id]);
+      await api.checkTaskHasWorkingFilesEcomm([id]);
+      const lookups = self.performance.now() - startedAt;
+      await new Promise<void>((done) => self.requestAnimationFrame(done));
+      return { lookups, shown: self.performance.now() - startedAt };
+    },
+    { id: taskId, statusIds: ASSIGNED_STATUS_IDS },
+  );
 }
 
 async function signedInWindow(sandbox: Sandbox, store: TaskStoreHarness, shell: TestShell): Promise<Page> {
@@ -121,9 +132,11 @@ async function main(): Promise<void> {
     const model = sandbox.control.model;
     const internalStep = model.data.workflowSteps.find((step) => step.stepCategoryId === INTERNAL_POST_CATEGORY)!.stepId;
     const template = model.data.tasks.find((each) => each.contentCreationTypeId === 1 && each.stepId === internalStep)!;
+    const holdsRow = async (taskId: string) => ((await store!.taskLocal.getNotFinishedMasterDetails()) ?? []).some((row) => String(row.taskId) === taskId);
     const toRow: number[] = [];
     const toScreen: number[] = [];
-    const reference: number[] = [];
+    const lookups: number[] = [];
+    const lookupsShown: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const taskId = `be0c0000-0000-4000-8000-${String(run + 1).padStart(12, '0')}`;
       const task = sandbox.control.upsertTask(
@@ -132,16 +145,29 @@ async function main(): Promise<void> {
       );
       const assignedAt = Date.now();
       sandbox.control.assign([task.taskId], USER.id);
-      const rowAt = await until(async () => (((await store!.taskLocal.getNotFinishedMasterDetails()) ?? []).some((row) => String(row.taskId) === taskId) ? Date.now() : undefined), `the row of ${taskId}`);
+      const rowAt = await until(async () => ((await holdsRow(taskId)) ? Date.now() : undefined), `the row of ${taskId}`);
       const shownAt = await until(() => page!.evaluate((id) => self.benchShown?.[id], taskId), `the screens told about ${taskId}`);
       toRow.push(rowAt - assignedAt);
       toScreen.push(shownAt - assignedAt);
-      reference.push(await referenceRoundTrip(page, taskId));
+      // The floor runs while the same probe of the table goes on as during the assignment: the
+      // sandbox, the window host and the probe share this process.
+      let probing = true;
+      const probe = (async () => {
+        while (probing) {
+          await holdsRow('be0c0000-0000-4000-8000-ffffffffffff');
+          await new Promise((done) => setTimeout(done, 1));
+        }
+      })();
+      const floor = await floorLookups(page, taskId).finally(() => (probing = false));
+      await probe;
+      lookups.push(floor.lookups);
+      lookupsShown.push(floor.shown);
     }
-    const referenceMs = Math.round(median(reference) * 10) / 10;
-    const label = 'one by-id REST round trip plus one animation frame, same run';
-    reportFigure({ name: 'server assignment to the row in the local task table (ms)', samples: toRow, reference: { value: referenceMs, label } });
-    reportFigure({ name: 'server assignment to the row shown in the window (ms)', samples: toScreen, reference: { value: referenceMs, label } });
+    const rounded = (samples: number[]) => Math.round(median(samples) * 10) / 10;
+    const label = 'the lookups the engine must make (task by id, then working-file check), same run';
+    reportFigure({ name: 'server assignment to the row shown in the window (ms)', samples: toScreen, reference: { value: rounded(lookupsShown), label: `${label}, plus one animation frame` } });
+    // The goal last: at most 1.5 times the floor.
+    reportFigure({ name: 'server assignment to the row in the local task table (ms)', samples: toRow, reference: { value: rounded(lookups), label } });
   } finally {
     await page?.evaluate(() => {
       self.velloHarness.assignedSync.stop();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_EVENT_CHANNELS, GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
 import { useSignedInSandbox } from '../sandbox/testing/signed-in-sandbox';
+import { listedTaskIds, readListRows, revealRow } from './support/task-list-rows';
 import { useWindowHarness } from './support/window-harness';
 
 type Doc = Record<string, unknown>;
@@ -83,7 +84,11 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
       // The page searches; the enrichment's work-unit search carries no `from`.
       return body?.['size'] === 50 && body['from'] !== undefined;
     });
-  const shownIds = () => page.$$eval('.task-row[data-task-id]:not(.picking)', (rows) => rows.map((row) => row.getAttribute('data-task-id')!));
+  const LIST = { area: 'app-tasks-available .list-area', row: '.task-row[data-task-id]' };
+  const shownIds = () => listedTaskIds(page, { ...LIST, skip: '.picking' });
+  /** How many rows the tab lists; `shownIds` reads them as drawn. */
+  const listedCount = () => page.evaluate(() => self.velloHarness.available.tab().availableTasks.length);
+  const reveal = async (id: string) => expect(await revealRow(page, LIST, id), `the row of ${id}`).toBe(true);
   const lastCounts = () => page.evaluate(() => self.velloHarness.available.host.counts.at(-1));
   const load = (keyword = '') => page.evaluate((search) => self.velloHarness.available.inZone(() => self.velloHarness.available.tab().onChangeInputFilterTaskES(search)), input(keyword));
   const shot = (name: string) => page.screenshot({ path: join(process.env.VELLO_SCREENSHOT_DIR ?? harness.folder, name), animations: 'disabled' });
@@ -149,7 +154,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     expect(pageRequests()).toHaveLength(1);
     for (const expected of [2, 3]) {
       await scrollTo(1);
-      await expect.poll(() => page.locator('.task-row[data-task-id]').count()).toBe(Math.min(expected * 50, TARGET));
+      await expect.poll(() => listedCount()).toBe(Math.min(expected * 50, TARGET));
     }
     await scrollTo(1);
     await page.waitForTimeout(700);
@@ -162,13 +167,11 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     const rejected = [...docs.values()].filter((doc) => Number(doc['rejectionCount'] ?? 0) > 0).length;
     expect(await lastCounts()).toEqual({ normal: TARGET - rejected, rejected });
 
-    const badges = await page.$$eval('.task-row[data-task-id]', (rows) =>
-      rows.map((row) => ({
-        id: row.getAttribute('data-task-id')!,
-        kind: row.querySelector('.badge.content-type')?.textContent?.trim().toUpperCase(),
-        level: row.querySelector('.badge.step, .badge.round')?.textContent?.trim() ?? null,
-      })),
-    );
+    const badges = (await readListRows(page, LIST, { texts: { kind: '.badge.content-type', level: '.badge.step, .badge.round' } })).map((row) => ({
+      id: row.attributes['data-task-id']!,
+      kind: row.texts['kind']?.toUpperCase(),
+      level: row.texts['level'],
+    }));
     const expectedBadges = badges.map(({ id }) => {
       const doc = docs.get(id)!;
       const editorial = doc['contentCreationTypeId'] === 2;
@@ -207,7 +210,8 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     expect(await scrollTop()).toBe(0);
 
     await scrollTo(1);
-    await expect.poll(() => page.locator('.task-row[data-task-id]').count()).toBe(100);
+    await expect.poll(() => listedCount()).toBe(100);
+    expect(await shownIds()).toHaveLength(100);
     expect(await scrollTop()).toBeGreaterThan(0);
 
     expect(await page.evaluate(() => self.velloHarness.available.inZone(() => self.velloHarness.available.tab().refreshCurrentTaskList()))).toBe(true);
@@ -220,7 +224,8 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     seedAvailableTasks();
     await page.setViewportSize({ width: 1280, height: 6000 });
     await load();
-    await expect.poll(() => page.locator('.task-row[data-task-id]').count()).toBe(100);
+    await expect.poll(() => listedCount()).toBe(100);
+    expect(await shownIds()).toHaveLength(100);
     await page.waitForTimeout(500);
     expect(pageRequests().map((entry) => (entry.body as Doc)['from'])).toEqual([0, 50]);
   });
@@ -234,6 +239,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     const row = page.locator(`.task-row[data-task-id="${id}"]`);
 
     releasePick = () => undefined;
+    await reveal(id);
     await row.locator('.pick-button').click();
     await page.waitForFunction(() => self.velloHarness.available.host.counts.length > 0);
     await expect.poll(() => row.isVisible()).toBe(false);
@@ -249,6 +255,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     const beforeFailure = (await lastCounts())!;
     const reportsBefore = (await page.evaluate(() => self.velloHarness.available.host.counts.length));
     studio.sandbox.control.injectFault({ path: ECOMM_PICK_PATH, status: 200, code: 'WFL-409', times: 1 });
+    await reveal(String(next['taskId']));
     await nextRow.locator('.pick-button').click();
     await page.getByText('Pick task failed').waitFor();
     await nextRow.locator('.pick-button').waitFor();
@@ -266,6 +273,8 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     await page.evaluate(() => Object.assign(self.velloHarness.users, { settings: { downloadUseExistingWFOption: 'Ask' } }));
     await load();
     const row = page.locator(`.task-row[data-task-id="${id}"]`);
+    await page.waitForSelector('.pick-button');
+    await reveal(id);
     await row.locator('.cloud').waitFor();
     await row.locator('.pick-button').click();
     await row.getByText('CHOOSE WORK FILES').waitFor();

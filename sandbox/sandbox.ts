@@ -13,6 +13,7 @@ import { FaultInjector } from './http/faults';
 import type { AreaServices } from './http/platform-area';
 import { PlatformServer } from './http/platform-server';
 import { RequestLog } from './http/request-log';
+import { TransferThrottle } from './http/transfer-throttle';
 import { SearchIndex } from './search/search-index';
 import { uploadRoute, UploadStore } from './uploads/upload-store';
 import { IdentityServer, type IdentityOptions } from './identity/identity-server';
@@ -85,7 +86,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const now = () => clock.now();
   const model = new StudioModel(now);
   const search = new SearchIndex(model, now);
-  const uploads = new UploadStore(now);
+  const throttle = new TransferThrottle();
+  const uploads = new UploadStore(now, throttle);
   const requests = new RequestLog(now);
   const faults = new FaultInjector();
   const links = new FileLinks(now);
@@ -97,7 +99,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const socket = new ServerSocket({ authenticate, extraHostNames: options.extraHostNames });
   const actions = new StudioActions(model, (event) => socket.push(event, String(model.data.studio.id)));
   const files = new StoredFiles(model, uploads);
-  const control = new SandboxControl({ model, actions, faults, clock, socket, updates, search, uploads, requests, ...sinks });
+  const control = new SandboxControl({ model, actions, faults, clock, socket, updates, search, uploads, requests, throttle, ...sinks });
   const services: AreaServices = { model, links, search, uploads, files, actions };
 
   const platform: PlatformServer = new PlatformServer({
@@ -109,7 +111,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     streamRoutes: [uploadRoute(uploads)],
     rawHandlers: [
       { prefix: '/control/', handle: controlRoutes(control) },
-      { prefix: '/files/', handle: fileRoutes(files, links, faults) },
+      { prefix: '/files/', handle: fileRoutes(files, links, faults, throttle) },
       { prefix: '/updates/', handle: updateRoutes(updates) },
       { prefix: '/speedtest/', handle: speedTestRoutes() },
       { prefix: '/v1/', handle: sinkRoutes({ ...sinks, bulkApiKey: keys.bulkApiKey, platformUser: (request) => platform.platformUser(request) }) },

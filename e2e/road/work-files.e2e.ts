@@ -83,7 +83,7 @@ describe('the work-file roads through the real window', () => {
     expect([...bound].sort()).toEqual([...downloaded].sort());
 
     // Export and finish with the transition chosen on the panel's page.
-    const exported = await exportAndFinish(main, photoshop, workspace, taskId, String(CHOSEN_TRANSITION.transitionId));
+    const exported = await exportAndFinish(main, photoshop, workspace, taskId, { transitionId: String(CHOSEN_TRANSITION.transitionId) });
     await until(async () => (await studio.task(taskId))?.stepStatusId === DONE, `${taskId} done at the studio`, 120_000);
     const done = (await studio.task(taskId))!;
     expect(done).toMatchObject({ submittedTransitionId: CHOSEN_TRANSITION.transitionId, nextStepId: CHOSEN_TRANSITION.nextStepId });

@@ -104,7 +104,7 @@ const API_SERVICES: Record<string, Type<object>> = {
     .harness-count { display: inline-flex; min-width: 24px; height: 24px; padding: 0 8px; margin-left: 8px; align-items: center; justify-content: center;
       border-radius: 12px; background: var(--mat-sys-secondary-container); color: var(--mat-sys-on-secondary-container); font: var(--mat-sys-label-large); }
     .harness-tab { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; background: var(--mat-sys-surface); }
-    .harness-tab app-tasks-completed { flex: 1 1 auto; min-height: 0; }
+    .harness-tab app-tasks-completed, .harness-tab app-tasks-assigned { flex: 1 1 auto; min-height: 0; }
   `,
   // The bar the filter menu is mounted in lies outside this component.
   encapsulation: ViewEncapsulation.None,

@@ -9,6 +9,7 @@ import type { UpdateFeed } from '../updates/update-feed';
 import type { RequestLog } from '../http/request-log';
 import type { SearchIndex } from '../search/search-index';
 import type { UploadStore } from '../uploads/upload-store';
+import type { TransferThrottle } from '../http/transfer-throttle';
 
 /** The sandbox's clock: real time plus whatever tests advanced it by (token expiry, file links). */
 export class SandboxClock {
@@ -40,6 +41,7 @@ export interface ControlParts {
   search: SearchIndex;
   uploads: UploadStore;
   requests: RequestLog;
+  throttle: TransferThrottle;
 }
 
 export type { NotifyOption } from '../model/studio-actions';
@@ -73,6 +75,11 @@ export class SandboxControl {
     return this.parts.uploads;
   }
 
+  /** The speed limits of the signed file links and the upload target. */
+  get throttle(): TransferThrottle {
+    return this.parts.throttle;
+  }
+
   /** The search indexes, with their indexing lag. */
   get search(): SearchIndex {
     return this.parts.search;
@@ -84,10 +91,11 @@ export class SandboxControl {
     return { bulk, segment, eventLog };
   }
 
-  /** Back to the seed: the model, faults, sinks, recorded socket frames, update feed, clock, indexing lag, request log and uploads. */
+  /** Back to the seed: the model, faults, sinks, recorded socket frames, update feed, clock, indexing lag, speed limits, request log and uploads. */
   reset(): void {
-    const { model, faults, clock, socket, bulk, segment, eventLog, updates, search, uploads, requests } = this.parts;
+    const { model, faults, clock, socket, bulk, segment, eventLog, updates, search, uploads, requests, throttle } = this.parts;
     search.setIndexingLag(0);
+    throttle.clear();
     model.reset();
     uploads.clear();
     requests.clear();

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { Transform } from 'node:stream';
 import type { FaultInjector } from '../http/faults';
+import type { TransferThrottle } from '../http/transfer-throttle';
 import { sendJson } from '../http/http-kit';
 import type { RawHandler } from '../http/platform-server';
 import { serveFile, type ServedFile } from './byte-ranges';
@@ -19,10 +20,10 @@ function changedVersion(file: ServedFile): ServedFile {
 
 /**
  * Serves signed file links (no bearer token): a file's own bytes, or a PNG preview of it, with
- * byte ranges and an entity tag per file, rendition and version. The faults of the file links
- * (a cut body, bytes changed between two requests) act here.
+ * byte ranges and an entity tag per file, rendition and version, at the file links' speed limit.
+ * The faults of the file links (a cut body, bytes changed between two requests) act here.
  */
-export function fileRoutes(files: StoredFiles, links: FileLinks, faults: FaultInjector): RawHandler {
+export function fileRoutes(files: StoredFiles, links: FileLinks, faults: FaultInjector, throttle: TransferThrottle): RawHandler {
   return async (request, response, url) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return notFound(response);
     const target = links.verify(url.pathname, url.searchParams);
@@ -31,6 +32,17 @@ export function fileRoutes(files: StoredFiles, links: FileLinks, faults: FaultIn
     const { changed, cut } = faults.fileServing(request, url.pathname);
     const etag = `"${target.fileId.toLowerCase()}-${target.rendition}-${served.size}${changed ? '-changed' : ''}"`;
     if (cut && !cut.withoutLength) faults.hold(response);
-    await serveFile(request, response, changed ? changedVersion(served) : served, { etag, ...(cut && { cut }) });
+    await serveFile(request, response, paced(changed ? changedVersion(served) : served, throttle), { etag, ...(cut && { cut }) });
+  };
+}
+
+/** The file read at the file links' speed limit. */
+function paced(file: ServedFile, throttle: TransferThrottle): ServedFile {
+  return {
+    ...file,
+    read(start, end) {
+      const pacer = throttle.pace('files');
+      return file.read(start, end).on('error', (error) => pacer.destroy(error)).pipe(pacer);
+    },
   };
 }

@@ -8,6 +8,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PlatformError, platformError } from '../http/http-kit';
 import type { StreamRoute } from '../http/platform-server';
+import type { TransferThrottle } from '../http/transfer-throttle';
 
 /** One file the upload target received. */
 export interface UploadRecord {
@@ -37,7 +38,10 @@ export class UploadStore {
   private folder = '';
   private records: UploadRecord[] = [];
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly throttle?: TransferThrottle,
+  ) {}
 
   async start(): Promise<void> {
     this.folder = await mkdtemp(join(tmpdir(), 'vello-sandbox-uploads-'));
@@ -67,7 +71,8 @@ export class UploadStore {
       },
     });
     try {
-      await pipeline(request, meter, createWriteStream(path, { mode: 0o600 }));
+      const streams = this.throttle ? [this.throttle.pace('uploads'), meter] : [meter];
+      await pipeline([request, ...streams, createWriteStream(path, { mode: 0o600 })]);
     } catch (error) {
       await unlink(path).catch(() => undefined);
       throw error instanceof PlatformError ? error : platformError('badRequest', 'the upload did not arrive whole');

@@ -14,6 +14,7 @@ import { LOCAL_STATUS, PHOTOSHOP_LAUNCHER, runningPhotoshop, type OpenedTask, ty
 import { callApi, dataOf } from '../../../sandbox/testing/platform-client';
 import { signInWithPassword } from '../../../sandbox/testing/sign-in';
 import { WORKSPACE_FOLDER_NAME } from '../../../main/modules/application/application-module';
+import { readListRows, revealRow } from '../../support/task-list-rows';
 
 /** The parts of the page's document the probes inside `page.evaluate` read (this code is type-checked without the DOM's types). */
 interface PageElement {
@@ -165,15 +166,21 @@ export interface ShownRow {
   state: string | null;
 }
 
-/** The rows a tab shows, in order. */
-export function shownRows(main: Page, tab: TabName): Promise<ShownRow[]> {
-  return main.$$eval(TAB_LIST[tab], (rows) =>
-    rows.map((row) => ({
-      taskId: row.getAttribute('data-task-id') ?? '',
-      kind: row.querySelector('app-task-editorial') ? ('editorial' as const) : ('ecommerce' as const),
-      state: row.getAttribute('data-state') ?? row.getAttribute('data-part'),
-    })),
-  );
+/** The scrolling area of each tab's list. */
+const TAB_AREA: Record<TabName, string> = {
+  available: 'app-tasks-available .list-area',
+  assigned: 'app-tasks-assigned .assigned-list',
+  completed: 'app-tasks-completed .task-list-scroll',
+};
+
+/** The rows a tab lists, in order, read by scrolling through its list as a person would. */
+export async function shownRows(main: Page, tab: TabName): Promise<ShownRow[]> {
+  const rows = await readListRows(main, { area: TAB_AREA[tab], row: TAB_LIST[tab] }, { attributes: ['data-state', 'data-part'], texts: { editorial: 'app-task-editorial' } });
+  return rows.map(({ attributes, texts }) => ({
+    taskId: attributes['data-task-id'] ?? '',
+    kind: texts['editorial'] !== null ? 'editorial' : 'ecommerce',
+    state: attributes['data-state'] ?? attributes['data-part'] ?? null,
+  }));
 }
 
 /** The row of a task on a tab. */
@@ -229,6 +236,7 @@ export function transfersOf(main: Page, taskId: string): Promise<TransferSample[
 
 /** Picks a task from the Available tab with its Pick button (a fresh start when it offers the work files in the cloud). */
 export async function pickFromAvailable(main: Page, taskId: string): Promise<void> {
+  await revealRow(main, { area: TAB_AREA.available, row: TAB_LIST.available }, taskId);
   const row = rowOf(main, 'available', taskId);
   await row.locator('.pick-button').click();
   const choice = row.locator('.work-file-choice .create-new');
@@ -389,11 +397,12 @@ export interface ExportedFiles {
 
 /**
  * Exports the outputs in the simulated Photoshop, waits until the task's detail names every one
- * of them, and finishes the task there with the transition chosen on its page (its default
- * unless `transitionId` names another), as the retoucher does; answers what the export wrote
- * once the task's row is FINISHED or later (uploaded, or already removed).
+ * of them, lets `beforeFinish` work on them (as the retoucher saving them again), and finishes
+ * the task there with the transition chosen on its page (its default unless `transitionId` names
+ * another), as the retoucher does; answers what the export wrote once the task's row is FINISHED
+ * or later (uploaded, or already removed).
  */
-export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string, transitionId?: string): Promise<ExportedFiles> {
+export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string, options: { transitionId?: string; beforeFinish?(outputs: string[]): Promise<void> | void } = {}): Promise<ExportedFiles> {
   await photoshop.press('export');
   let specs: { outputFile?: string }[] = [];
   await until(async () => {
@@ -401,9 +410,10 @@ export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, w
     specs = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []);
     return specs.length > 0 && specs.every((spec) => Boolean(spec.outputFile));
   }, `the exported outputs of ${taskId} in its detail`);
+  await options.beforeFinish?.(specs.map((spec) => spec.outputFile!));
   const hashed = (paths: (string | undefined)[]) => paths.filter((path): path is string => Boolean(path) && existsSync(path!)).map((path) => ({ path, sha256: sha256Of(path) }));
   const exported = { outputs: hashed(specs.map((spec) => spec.outputFile)), working: hashed(taskFolderFiles(workspace, taskId, 'working')) };
-  await photoshop.press('finish', transitionId === undefined ? undefined : { transitionId });
+  await photoshop.press('finish', options.transitionId === undefined ? undefined : { transitionId: options.transitionId });
   await until(() => (localStatusOf(workspace, taskId) ?? LOCAL_STATUS.UPLOADED) >= LOCAL_STATUS.FINISHED, `${taskId} finished in the task table`, 60_000);
   return exported;
 }

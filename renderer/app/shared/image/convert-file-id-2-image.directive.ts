@@ -49,7 +49,9 @@ export class ConvertFileId2ImageDirective implements OnChanges {
   @Output() readonly ovImageLoaded = new EventEmitter<ImageRecord>();
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['src'] && this.src !== undefined) this.renderer.setAttribute(this.element, 'src', this.src);
+    // An element given another id (a list reusing its row) shows the screen's source again until the new lookup answers.
+    const reused = changes['ovFileId'] && !changes['ovFileId'].firstChange;
+    if ((changes['src'] || reused) && this.src !== undefined) this.renderer.setAttribute(this.element, 'src', this.src);
     if (changes['ovFileId']) this.lookUp();
   }
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, Ng
 import { AssignedTasksSyncService } from '../../../services/assigned-tasks/assigned-tasks-sync.service';
 import { TASK_DEBUG_INFO } from '../../../services/debug-info/task-debug-info';
 import { DecimalPipe } from '@angular/common';
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonModule } from '@angular/material/button';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -31,6 +32,7 @@ import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../co
 import { hasSearchCondition } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
+import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
 import { AssignedDownloadQueue } from './assigned-download-queue';
 import { AssignedReconciliation, type ReconciledLoad } from './assigned-reconciliation';
 import { assignedRowLook, assignedRowState, contentIndicators } from './assigned-row-state';
@@ -67,6 +69,9 @@ class LocalReadFailed extends Error {}
 const idOf = (row: { taskId?: unknown }) => String(row.taskId);
 const isEditorialRow = (row: TaskMasterDetailModel) => row.contentCreationTypeId === ContentTypeEnum.EDITORIAL;
 
+/** A row's height with the gap above it: the list draws only the rows near its visible part, each at this height. */
+export const ASSIGNED_ROW_HEIGHT = 108;
+
 /**
  * The Assigned tab: the user's picked tasks that are not finished, downloaded one at a time and
  * opened in Photoshop from their rows. The list is read again at every load from the search and
@@ -75,7 +80,7 @@ const isEditorialRow = (row: TaskMasterDetailModel) => row.contentCreationTypeId
  */
 @Component({
   selector: 'app-tasks-assigned',
-  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule, TranslatePipe, DecimalPipe],
+  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, ScrollingModule, ListViewportDirective, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule, TranslatePipe, DecimalPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tasks-assigned.component.html',
   styleUrl: './tasks-assigned.component.scss',
@@ -189,6 +194,15 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
    */
   get visibleTasks(): TaskMasterDetailModel[] {
     return this.shownRows().filter((row) => !row.isUnPicking);
+  }
+
+  protected readonly rowHeight = ASSIGNED_ROW_HEIGHT;
+  protected readonly bufferPx = LIST_BUFFER_PX;
+  private readonly listed = new ListedRows<TaskMasterDetailModel>();
+
+  /** The visible rows as the list draws them. */
+  protected get listedTasks(): readonly TaskMasterDetailModel[] {
+    return this.listed.of(this.visibleTasks);
   }
 
   private shownRows(): TaskMasterDetailModel[] {

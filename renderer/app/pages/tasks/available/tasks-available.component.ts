@@ -1,4 +1,5 @@
 import { Component, ElementRef, EventEmitter, Input, NgZone, OnDestroy, Output, ViewChild, inject } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonModule } from '@angular/material/button';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatTooltipModule } from '@angular/material/tooltip';
@@ -21,6 +22,7 @@ import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../co
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import { TASK_LIST_ICONS } from '../task-list-icons';
+import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
 import { describeSearchInput, hasSearchCondition } from './search-input-summary';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 
@@ -44,6 +46,8 @@ export const COPIED_TOAST_MS = 2000;
 /** The help article behind the work-file choice while the application settings name none (`workFileTypesArticleUrl`). */
 export const WORK_FILE_TYPES_HELP_URL = 'https://help.orvane.com/hc/vello/articles/work-file-types';
 const SKELETON_ROWS = Object.freeze([0, 1, 2, 3, 4, 5]);
+/** A row's height with the gap above it: the list draws only the rows near its visible part, each at this height. */
+export const AVAILABLE_ROW_HEIGHT = 106;
 
 const sameId = (left: unknown, right: unknown) => String(left) === String(right);
 const filled = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== 0;
@@ -55,7 +59,7 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
  */
 @Component({
   selector: 'app-tasks-available',
-  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, MatButtonModule, MatMenuModule, MatTooltipModule, TranslatePipe],
+  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, ScrollingModule, ListViewportDirective, MatButtonModule, MatMenuModule, MatTooltipModule, TranslatePipe],
   templateUrl: './tasks-available.component.html',
   styleUrl: './tasks-available.component.scss',
 })
@@ -79,7 +83,7 @@ export class TasksAvailableComponent implements OnDestroy {
   @Output() readonly clearFiltersRequested = new EventEmitter<void>();
   isShowingContentCreationType = true;
 
-  @ViewChild('listArea', { static: true }) private listArea?: ElementRef<HTMLElement>;
+  @ViewChild('listArea', { static: true, read: ElementRef }) private listArea?: ElementRef<HTMLElement>;
 
   availableTasks: TaskMasterDetailModel[] = [];
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA;
@@ -106,6 +110,16 @@ export class TasksAvailableComponent implements OnDestroy {
 
   protected readonly icons = TASK_LIST_ICONS;
   protected readonly skeletonRows = SKELETON_ROWS;
+  protected readonly rowHeight = AVAILABLE_ROW_HEIGHT;
+  protected readonly bufferPx = LIST_BUFFER_PX;
+  private readonly listed = new ListedRows<TaskMasterDetailModel>();
+
+  /** The rows as the list draws them. */
+  protected get listedTasks(): readonly TaskMasterDetailModel[] {
+    return this.listed.of(this.availableTasks);
+  }
+
+  protected readonly trackTask = (_index: number, task: TaskMasterDetailModel) => task.taskId;
   protected readonly ContentType = ContentTypeEnum;
 
   constructor() {
