@@ -1,4 +1,4 @@
-import type { MessageBoxOption } from '../models/notification';
+import type { MessageBoxOption } from '../../common/models/notification';
 
 /**
  * Notices for the user that arise before any window could show them (a start-up without a

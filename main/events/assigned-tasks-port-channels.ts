@@ -1,6 +1,7 @@
 import { ASSIGNED_TASKS_IPC } from '../../common/events/bridge-channels';
 import { TaskStatusEnum } from '../../common/enums/task-pipeline';
 import { Logger } from '../../common/logging/log';
+import { isTaskGuid } from '../../common/helpers/task-id';
 import type { ApiTaskMasterDetailModel } from '../../common/models/api-task';
 import type { Task } from '../../common/models/task';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
@@ -28,13 +29,7 @@ export interface AssignedTasksSnapshotFile {
 /** The container key of the reject registry, bound by its own subsystem. */
 export const REJECT_PENDING_REGISTRY = identifierOf<RejectPendingRegistry>('IRejectPendingRegistry');
 
-const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const UNAUTHENTICATED = 'UNAUTHENTICATED';
-
-/** The only form of a task id a file path is built from. */
-export function isGuidTaskId(taskId: unknown): taskId is string {
-  return typeof taskId === 'string' && GUID.test(taskId);
-}
 
 /** The kind of a value received in place of a task id, for the log; never the value itself. */
 function taskIdTypeOf(value: unknown): string {
@@ -114,7 +109,7 @@ export class SyncWriteGuards {
 
   /** The detail of finished work is what its upload reads: it stays, whichever user's work it is. */
   async tryRemoveTaskDetail(taskId: unknown): Promise<void> {
-    if (!isGuidTaskId(taskId)) return;
+    if (!isTaskGuid(taskId)) return;
     if (await this.taskLocal().isFinishedByAnyUser(taskId)) {
       refusedWrite('FINISHED_ROW_KEPT', taskId, 'Finished task kept, the detail removal is refused');
       return;
@@ -125,7 +120,7 @@ export class SyncWriteGuards {
   /** Removes the files of the user's assigned task the engine names, as main's own detail record lists them. */
   async removeHelperAndInputFile(detail: unknown): Promise<void> {
     const taskId = (detail as { taskId?: unknown } | null | undefined)?.taskId;
-    if (!isGuidTaskId(taskId)) {
+    if (!isTaskGuid(taskId)) {
       Logger.event({
         action: 'task.assigned.sync',
         outcome: 'failure',
@@ -179,7 +174,7 @@ export class AssignedTasksPortChannels {
       this.guards.whenHeld(String(taskId), (id) => this.taskLocal().updateDownloadMethod(id, Number(method))),
     );
     this.request(pipeline.convertApiTask, (record) => this.taskLocal().convertTaskApiModelToLocalModel(record as ApiTaskMasterDetailModel));
-    this.request(files.getTaskDetail, (taskId) => (isGuidTaskId(taskId) ? this.taskLocal().getTaskDetail(taskId) : null));
+    this.request(files.getTaskDetail, (taskId) => (isTaskGuid(taskId) ? this.taskLocal().getTaskDetail(taskId) : null));
     this.request(files.tryRemoveTaskDetail, (taskId) => this.guards.tryRemoveTaskDetail(taskId));
     this.request(files.countBoundWorkingFiles, (pair) => this.countBoundWorkingFiles(pair));
     this.request(files.removeHelperAndInputFile, (detail) => this.guards.removeHelperAndInputFile(detail));
@@ -214,7 +209,7 @@ export class AssignedTasksPortChannels {
   /** Counted from main's own row and detail of the task the window names. */
   private async countBoundWorkingFiles(pair: unknown): Promise<number> {
     const taskId = (pair as { masterData?: { taskId?: unknown } } | null | undefined)?.masterData?.taskId;
-    if (!isGuidTaskId(taskId)) return 0;
+    if (!isTaskGuid(taskId)) return 0;
     const masterData = await this.guards.heldRow(taskId);
     const enrichedData = masterData ? this.taskLocal().getTaskDetail(taskId) : null;
     return masterData && enrichedData ? this.taskLocal().countBoundWorkingFiles({ masterData, enrichedData }) : 0;

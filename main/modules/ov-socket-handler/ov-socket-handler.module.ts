@@ -1,7 +1,8 @@
 import { inject, injectable, optional, type ServiceIdentifier } from 'inversify';
 import { heldTaskIds, toAssignedTaskDelta } from '../../../common/domain/assigned-tasks/deltas';
+import { isFinishedLocally } from '../../../common/domain/assigned-tasks/sync-values';
 import type { AssignedTaskDelta } from '../../../common/domain/assigned-tasks/ports';
-import { TaskAvailableRefreshingTypeEnum, TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import { TaskAvailableRefreshingTypeEnum } from '../../../common/enums/task-pipeline';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { OV_SOCKET_EVENTS } from '../../../common/events/ov-socket-events';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
@@ -14,8 +15,8 @@ import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent, ovSocketEvent } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { Utils } from '../../core/utils';
-import { isGuidTaskId } from '../../events/assigned-tasks-port-channels';
-import { NotificationTypeEnum } from '../../models/notification';
+import { isTaskGuid } from '../../../common/helpers/task-id';
+import { NotificationTypeEnum } from '../../../common/models/notification';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 
 /** A sync target of the main process: the relay to the engine that owns sync, or the no-op target. */
@@ -52,8 +53,6 @@ function listOf(value: unknown): unknown[] {
 function paramsOf(value: unknown): SocketParams | undefined {
   return value && typeof value === 'object' ? (value as SocketParams) : undefined;
 }
-
-const isFinished = (row: TaskMasterDetail) => (row.localStatus ?? 0) >= TaskStatusEnum.FINISHED;
 
 function socketHandlerFailed(event: string, errorCode: string, err: unknown, level: 'error' | 'warn' = 'error', taskId?: string): void {
   (taskId === undefined ? Logger : Logger.tracing(taskId)).event({
@@ -237,8 +236,8 @@ export class OVSocketHandlerModule extends BaseModule {
    */
   private async removeOnBroadcast(label: string, matches: (row: TaskMasterDetail) => boolean, trigger: string): Promise<void> {
     const rows = ((await this.taskLocalService.getNotFinishedMasterDetails()) ?? []).filter(matches);
-    const assigned = rows.filter((row) => !isFinished(row)).map((row) => String(row.taskId));
-    const finished = rows.filter(isFinished).map((row) => String(row.taskId));
+    const assigned = rows.filter((row) => !isFinishedLocally(row.localStatus)).map((row) => String(row.taskId));
+    const finished = rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => String(row.taskId));
     if (assigned.length > 0) {
       Logger.debug(`Socket ${label}: confirming the removal of local assigned tasks`, { taskIds: assigned });
       this.relayDelta({ kind: 'remove', taskIds: assigned, trigger });
@@ -272,9 +271,9 @@ export class OVSocketHandlerModule extends BaseModule {
     } catch (err) {
       socketHandlerFailed(OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, 'LOCAL_READ_FAILED', err, 'warn');
     }
-    const finished = new Set(rows.filter(isFinished).map((row) => String(row.taskId)));
-    const resettable = new Set(rows.filter((row) => !isFinished(row)).map((row) => String(row.taskId)));
-    for (const taskId of taskIds.filter((id) => resettable.has(id) && isGuidTaskId(id))) {
+    const finished = new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => String(row.taskId)));
+    const resettable = new Set(rows.filter((row) => !isFinishedLocally(row.localStatus)).map((row) => String(row.taskId)));
+    for (const taskId of taskIds.filter((id) => resettable.has(id) && isTaskGuid(id))) {
       await Utils.deleteFilesInFolder(Utils.getTaskOutputFolder(taskId, '', ''));
       await Utils.deleteFilesInFolder(Utils.getTaskWorkingFolder(taskId, '', ''));
     }

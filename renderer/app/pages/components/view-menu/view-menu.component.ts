@@ -9,7 +9,7 @@ import { CommonFunctions } from '../../../../../common/helpers/common-functions'
 import type { STYLE_GUIDE_STATE } from '../../../core/api/api-enums';
 import { ComponentEventService, type DisplaySettingChange } from '../../../core/events/component-event.service';
 import { NotificationService } from '../../../shared/notification/notification.service';
-import { MessageBoxButton, NotificationTypeEnum } from '../../../view-models/notification';
+import { MessageBoxButton, NotificationTypeEnum } from '../../../../../common/models/notification';
 import {
   DEFAULT_CONDITION_FILTER_TASK_STRING,
   SEARCH_VIEW_VELLO_DOMAIN,
