@@ -16,6 +16,7 @@ import { provideDownloadPreparation } from './services/download/download-prepara
 import { TASK_DEBUG_INFO } from './services/debug-info/task-debug-info';
 import { OrvaneDebugInfoService } from './shared/debug-info/orvane-debug-info.service';
 import { FILTER_WORKFLOW_SOURCE } from './pages/components/filter-menu/services/filter-workflow-source';
+import { provideFilterMenuLevels } from './pages/components/filter-menu/filter-menu.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptorService, multi: true },
     // The filters read the studio's workflow steps from the one holder the session fills.
     { provide: FILTER_WORKFLOW_SOURCE, useExisting: WorkflowService },
+    provideFilterMenuLevels(),
     // A download is prepared (enriched, its files listed) in the window and handed to the main process.
     provideDownloadPreparation(),
     // The task tabs' "Debug info" copies through the window's one debug-information service.
