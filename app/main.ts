@@ -172,7 +172,7 @@ let panelDevToolMade: import('../main/dev-tools/ps-panel-install/ps-panel-dev-to
 async function panelDevTool(): Promise<import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool> {
   const { PanelDevTool } = await import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool');
   panelDevToolMade ??= new PanelDevTool({
-    installer: () => containerModule?.resolve<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
+    installer: () => containerModule?.resolve<import('../main/integrations/ps-panel/ps-panel-installer-model').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
     appVersion: () => app.getVersion(),
     buildEnv: () => applicationSetting().build_env,
     showMessageBox: (options) => shell.dialog.showMessageBox(undefined, options),
@@ -465,7 +465,7 @@ function psPanelLinkHost(session: typeof import('../main/core/session').Session)
 }
 
 /** Where the panel installer finds its package, folders and agent, and how it asks the panel to reload. */
-function psPanelInstallerHost(): import('../main/integrations/ps-panel/ps-panel-installer').PsPanelInstallerHost {
+function psPanelInstallerHost(): import('../main/integrations/ps-panel/ps-panel-installer-model').PsPanelInstallerHost {
   return {
     appRoot: root,
     folders: () => ({
@@ -493,7 +493,7 @@ function psPanelInstallerHost(): import('../main/integrations/ps-panel/ps-panel-
  */
 async function startPsPanelInstallAfterWindow(): Promise<void> {
   if (!containerModule) return;
-  const installer = containerModule.resolve<import('../main/integrations/ps-panel/ps-panel-installer').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
+  const installer = containerModule.resolve<import('../main/integrations/ps-panel/ps-panel-installer-model').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
   if (isLegacyBuild(APP_NAME)) return installer.restartPhotoshopDialog();
   const { PsPanelInstallStatusRelay } = await import('../main/integrations/ps-panel/ps-panel-install-status-relay');
   installStatusRelay ??= new PsPanelInstallStatusRelay({ link: panelLink, sendToMainWindow: (channel, payload) => MainBrowser.send(channel, payload), windowIpc });

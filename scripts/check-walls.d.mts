@@ -1,2 +1,5 @@
 /** The broken walls under the project folder (or another tree laid out the same way), one line each. */
 export function findWallBreaks(root?: string): string[];
+
+/** The import circles among the source modules (type-only imports included), each as its files. */
+export function findImportCircles(root?: string): string[][];

@@ -1,5 +1,6 @@
-// Enforces the import walls between the top-level folders. Prints one line per offending
-// import (file:line) and exits non-zero when any wall is broken.
+// Enforces the import walls between the top-level folders and keeps the source free of import
+// circles. Prints one line per offending import (file:line) or circle and exits non-zero when any
+// wall is broken or any circle found.
 import { builtinModules } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -74,12 +75,82 @@ export function findWallBreaks(root = projectRoot) {
   return breaks;
 }
 
+/** Folders whose modules are checked for circles (tests, specs and benchmarks are left out). */
+const CIRCLE_FOLDERS = ['app', 'common', 'main', 'renderer', 'bridge', 'desktop-shell', 'sandbox', 'transfer-services', 'packages'];
+const TEST_FILE = /\.(test|spec|e2e|bench)\.(ts|mts)$/;
+
+/** The module a relative specifier names, or none when it names no source file. */
+function resolveModule(fromFile, specifier) {
+  const base = resolve(dirname(fromFile), specifier).replace(/\.(js|mjs)$/, '');
+  for (const candidate of [base, `${base}.ts`, `${base}.mts`, join(base, 'index.ts')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return undefined;
+}
+
+/**
+ * The import circles among the source modules, type-only imports included: each circle is the
+ * list of its files, relative to the root. A circle is found as a strongly connected component
+ * of more than one module (Tarjan's algorithm) or a module that imports itself.
+ */
+export function findImportCircles(root = projectRoot) {
+  const graph = new Map();
+  for (const folder of CIRCLE_FOLDERS) {
+    for (const file of sourceFiles(join(root, folder))) {
+      if (TEST_FILE.test(file)) continue;
+      const text = readFileSync(file, 'utf8');
+      const targets = new Set();
+      for (const match of text.matchAll(IMPORT_PATTERN)) {
+        const specifier = match[1] ?? match[2] ?? match[3];
+        if (!specifier.startsWith('.')) continue;
+        const target = resolveModule(file, specifier);
+        if (target) targets.add(target);
+      }
+      graph.set(file, [...targets]);
+    }
+  }
+  const index = new Map();
+  const lowest = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const circles = [];
+  let next = 0;
+  const visit = (file) => {
+    index.set(file, next);
+    lowest.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!graph.has(target)) continue;
+      if (!index.has(target)) {
+        visit(target);
+        lowest.set(file, Math.min(lowest.get(file), lowest.get(target)));
+      } else if (onStack.has(target)) {
+        lowest.set(file, Math.min(lowest.get(file), index.get(target)));
+      }
+    }
+    if (lowest.get(file) !== index.get(file)) return;
+    const members = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      members.push(member);
+    } while (member !== file);
+    if (members.length > 1 || graph.get(file).includes(file)) circles.push(members.map((path) => relative(root, path)).sort());
+  };
+  for (const file of graph.keys()) if (!index.has(file)) visit(file);
+  return circles;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const breaks = findWallBreaks();
+  const circles = findImportCircles();
   for (const line of breaks) console.error(line);
-  if (breaks.length > 0) {
-    console.error(`${breaks.length} import wall(s) broken.`);
-    process.exit(1);
-  }
-  console.log('Import walls hold.');
+  for (const circle of circles) console.error(`import circle: ${circle.join(' → ')}`);
+  if (breaks.length > 0) console.error(`${breaks.length} import wall(s) broken.`);
+  if (circles.length > 0) console.error(`${circles.length} import circle(s) found.`);
+  if (breaks.length > 0 || circles.length > 0) process.exit(1);
+  console.log('Import walls hold, and no module imports itself through others.');
 }

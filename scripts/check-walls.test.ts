@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findWallBreaks } from './check-walls.mjs';
+import { findImportCircles, findWallBreaks } from './check-walls.mjs';
 
 let root: string;
 
@@ -43,5 +43,26 @@ describe('the import walls', () => {
 
   it('holds in this project', () => {
     expect(findWallBreaks()).toEqual([]);
+  });
+});
+
+describe('the import circles', () => {
+  it.each([
+    ['two modules, one through a type-only import', { 'main/a.ts': "import type { B } from './b';\n", 'main/b.ts': "import { a } from './a';\n" }, [['main/a.ts', 'main/b.ts']]],
+    [
+      'three modules across folders, one import spread over lines',
+      { 'main/a.ts': "import {\n  b,\n} from '../sandbox/b';\n", 'sandbox/b.ts': "export { c } from '../common/c';\n", 'common/c.ts': "import('../main/a');\n" },
+      [['common/c.ts', 'main/a.ts', 'sandbox/b.ts']],
+    ],
+    ['a module importing itself', { 'renderer/self.ts': "import { x } from './self';\n" }, [['renderer/self.ts']]],
+    ['a chain that never comes back', { 'main/a.ts': "import { b } from './b';\n", 'main/b.ts': "import { c } from './c';\n", 'main/c.ts': 'export const c = 1;\n' }, []],
+    ['a test importing what imports it', { 'main/a.ts': "import { b } from './b';\n", 'main/b.ts': 'export const b = 1;\n', 'main/b.test.ts': "import { a } from './a';\n" }, []],
+  ])('%s', (_case, files, circles) => {
+    for (const [path, text] of Object.entries(files)) write(path, text);
+    expect(findImportCircles(root)).toEqual(circles);
+  });
+
+  it('finds none in this project', () => {
+    expect(findImportCircles()).toEqual([]);
   });
 });

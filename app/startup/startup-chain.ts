@@ -4,7 +4,7 @@ import { errorMessageOf, errorTypeOf } from '../../common/logging/error-fields';
 import { logDbMovedAside } from '../../main/app-log-events';
 import { databaseFailureKind } from '../../main/core/database/database-failure';
 import { psPanelInitFailed } from '../../main/integrations/ps-panel/ps-panel-log';
-import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../main/models/notification';
+import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
 import { logAppStart, logDbInitDialog, StartupStepError, type LaunchRecord, type StartupStepName } from '../lifecycle/lifecycle-events';
 import { Logger } from '../../common/logging/log';
 import { getRandomPort, isLoopbackPortFree, lowestFreePort, type FreePortFinder } from './free-port';

@@ -25,10 +25,3 @@ export function isSameTaskId(left: Id | null | undefined, right: Id | null | und
 export function includesId(ids: readonly unknown[], id: Id | null | undefined): boolean {
   return ids.some((candidate) => (typeof candidate === 'string' || typeof candidate === 'number') && isSameTaskId(candidate, id));
 }
-
-const GUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The form of a task id that may be put into a request path or a file path. */
-export function isGuidText(value: unknown): value is string {
-  return typeof value === 'string' && GUID_FORM.test(value);
-}

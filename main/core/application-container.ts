@@ -12,7 +12,7 @@ import { bindTaskStore } from '../services/task-store/bind-task-store';
 import { TaskEnricherService } from '../services/task-enricher/task-enricher-service';
 import { bindUserServices } from '../services/user/bind-user-services';
 import { bindPsPanelInstaller, bindPsPanelIntegration } from '../integrations/ps-panel/bind-ps-panel';
-import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-installer';
+import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-installer-model';
 import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { UserSessionHost } from '../services/user/user-session-host';
 import { ApplicationModule } from '../modules/application/application-module';

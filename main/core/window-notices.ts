@@ -1,5 +1,5 @@
 import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
-import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption, type NotificationOption } from '../models/notification';
+import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption, type NotificationOption } from '../../common/models/notification';
 import { sendToMainWindow } from './main-window';
 
 /**

@@ -1,16 +1,12 @@
 // The window's direct requests of the task road that this process answers itself: the local
-// half of pick and un-pick, and the hand-over of a task's files to the downloader.
+// half of pick and un-pick (main/modules/task/local-pick.ts), and the hand-over of a task's
+// files to the downloader.
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import { APP_EVENT_CHANNELS as CHANNEL } from '../../common/events/bridge-channels';
-import { OV_SOCKET_EVENTS } from '../../common/events/ov-socket-events';
 import { isTaskGuid } from '../../common/helpers/task-id';
 import { errorTypeOf } from '../../common/logging/error-fields';
-import { logTaskAction } from '../../common/logging/task-events';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
 import { getTaskInputFolder, taskFolderCodes } from '../core/files/task-folder-layout';
-import { sendToMainWindow } from '../core/main-window';
-import { Session } from '../core/session';
 import { resolve as resolveService, resolveIfBound } from '../core/container';
 import { SERVICE_IDENTIFIER } from '../core/identifiers';
 import type { WindowIpc } from '../core/window-ipc';
@@ -21,27 +17,19 @@ import type { ITaskDownloadService, DownloadBatchKind } from '../services/task-d
 import type { ITaskFilesService } from '../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../services/task-pipeline-store/transfer-service-sender';
+import { LocalPick, type LocalPickServices } from '../modules/task/local-pick';
 import { DirectChannels } from './direct-channels';
 import { isFetchableMarkingLink, platformHosts } from './app-events';
-import { OVSocketIntegration } from './ov-socket-integration';
 import { hasControlCharacter } from '../../common/helpers/safe-file-name';
 
 /** The sub-folders of a task folder that input downloads may write to; the task folder itself holds the inputs. */
 const DOWNLOAD_SUB_FOLDERS = ['helper-files', 'working'];
-const REFRESH_OR_ADD = 2;
-const UNASSIGNED = 3;
 
-export interface TaskOperationServices {
-  taskLocal: Pick<
-    ITaskLocalService,
-    'tryRemoveTaskDetail' | 'addNewTask' | 'getAssignedTask' | 'getFinishedTaskMasterDetail' | 'removeTaskFromLocalDb' | 'getAssignedTaskMasterDetail'
-  >;
-  taskFiles: Pick<ITaskFilesService, 'removeHelperAndInputFile' | 'removeTaskFolders'>;
+export interface TaskOperationServices extends LocalPickServices {
+  taskLocal: LocalPickServices['taskLocal'] & Pick<ITaskLocalService, 'getAssignedTaskMasterDetail'>;
   downloads: ITaskDownloadService;
-  transferServices: TransferServiceSender;
   /** The platform's own hosts, from which plain http links are fetched too. */
   platformHosts: readonly string[];
-  now?: () => number;
 }
 
 
@@ -58,13 +46,12 @@ function downloadRefused(taskId: string, kind: DownloadBatchKind, errorCode: str
   Logger.tracing(taskId).event({ action: 'download.task', outcome: 'failure', level: 'warn', errorCode, msg, fields: { 'labels.task_id': taskId, 'labels.download_kind': kind } });
 }
 
-const userId = () => {
-  const id = Session.loginedUser?.id;
-  return id === undefined || id === null || id === '' ? undefined : String(id);
-};
-
 export class TaskOperationChannels {
-  constructor(private readonly services: TaskOperationServices) {}
+  private readonly localPick: LocalPick;
+
+  constructor(private readonly services: TaskOperationServices) {
+    this.localPick = new LocalPick(services);
+  }
 
   bind(ipc: WindowIpc): void {
     const channels = new DirectChannels(ipc);
@@ -73,72 +60,14 @@ export class TaskOperationChannels {
     channels.request(CHANNEL.downloadAssetFilesProgress, (taskId, files) => this.startDownload(taskId, files));
   }
 
-  /** The local half of a pick: the row at NEW for the signed-in user, and the Assigned tab told. */
-  async pickTaskProgress(row: TaskMasterDetail): Promise<boolean> {
-    const taskId = row?.taskId;
-    if (!isTaskGuid(taskId)) {
-      logTaskAction(Logger, 'pick', undefined, { errorCode: 'TASK_ID_INVALID' });
-      return false;
-    }
-    try {
-      const assigneeId = userId();
-      if (!assigneeId) {
-        logTaskAction(Logger, 'pick', taskId, { errorCode: 'NOT_SIGNED_IN' });
-        return false;
-      }
-      const { taskLocal } = this.services;
-      taskLocal.tryRemoveTaskDetail(taskId);
-      const socketEvent = { assigneeId, taskIds: [taskId] };
-      OVSocketIntegration.sendEvent(OV_SOCKET_EVENTS.PICK_INTERNAL_POST_PRODUCTION, socketEvent);
-      const now = (this.services.now ?? Date.now)();
-      if (!(await taskLocal.addNewTask({ ...row, serverUpdatedDate: now, pickedDate: now }))) {
-        logTaskAction(Logger, 'pick', taskId, { errorCode: 'ADD_LOCAL_FAILED' });
-        return false;
-      }
-      sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: REFRESH_OR_ADD, taskIds: [taskId] } });
-      OVSocketIntegration.sendEvent(OV_SOCKET_EVENTS.PICK_INTERNAL_POST_PRODUCTION, socketEvent);
-      logTaskAction(Logger, 'pick', taskId);
-      return true;
-    } catch (error) {
-      logTaskAction(Logger, 'pick', taskId, { errorCode: 'EXCEPTION', err: error });
-      return false;
-    }
+  /** The local half of a pick (see `LocalPick`). */
+  pickTaskProgress(row: TaskMasterDetail): Promise<boolean> {
+    return this.localPick.pick(row);
   }
 
-  /**
-   * The local half of an un-pick: the download stopped, and the task's files, detail and row
-   * removed when the signed-in user holds it. Another owner's row is left alone.
-   */
-  async unPickTaskProgress(row: TaskMasterDetail): Promise<boolean> {
-    const taskId = row?.taskId;
-    if (!isTaskGuid(taskId)) {
-      logTaskAction(Logger, 'unpick', undefined, { errorCode: 'TASK_ID_INVALID' });
-      return false;
-    }
-    try {
-      if (!userId()) {
-        logTaskAction(Logger, 'unpick', taskId, { errorCode: 'NOT_SIGNED_IN' });
-        return false;
-      }
-      const { taskLocal, taskFiles, transferServices } = this.services;
-      transferServices.send(SERVICE.DOWNLOADER, EVENTS.STOP_DOWNLOAD_BATCH_FILES, taskId);
-      const assigned = await taskLocal.getAssignedTask(taskId);
-      if (assigned?.masterData && assigned.enrichedData) taskFiles.removeHelperAndInputFile(assigned.enrichedData);
-      // The task is handed back, so its own folder goes as well, with what the removal above keeps.
-      if (assigned?.masterData) taskFiles.removeTaskFolders(taskId, [assigned.masterData, ...(assigned.enrichedData ? [assigned.enrichedData] : [])]);
-      const held = Boolean(assigned?.masterData) || Boolean(await taskLocal.getFinishedTaskMasterDetail(taskId));
-      if (held) {
-        taskLocal.tryRemoveTaskDetail(taskId);
-        await taskLocal.removeTaskFromLocalDb([taskId]);
-      }
-      sendToMainWindow(INTEGRATION_EVENTS.TASK_RefreshAvaliableTask, { data: { refreshType: UNASSIGNED } });
-      OVSocketIntegration.sendEvent(OV_SOCKET_EVENTS.UNPICK_INTERNAL_POST_PRODUCTION, { taskIds: [taskId] });
-      logTaskAction(Logger, 'unpick', taskId);
-      return true;
-    } catch (error) {
-      logTaskAction(Logger, 'unpick', taskId, { errorCode: 'EXCEPTION', err: error });
-      return false;
-    }
+  /** The local half of an un-pick (see `LocalPick`). */
+  unPickTaskProgress(row: TaskMasterDetail): Promise<boolean> {
+    return this.localPick.unPick(row);
   }
 
   /**

@@ -15,15 +15,9 @@ import type { DevConfig } from '../services/developer-config/developer-config';
 import type { ITaskFilesService } from '../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../services/task-local/task-local-service';
 import { bindTaskStore } from '../services/task-store/bind-task-store';
-import {
-  InternalPostIntegration,
-  PICK_TASK_FAILED_TEXT,
-  chatConfigOf,
-  qcTaskStoreOf,
-  rendererDevUrlFrom,
-  type InternalPostPorts,
-  type QcHostWindow,
-} from './internal-post-integration';
+import { InternalPostIntegration, PICK_TASK_FAILED_TEXT } from './internal-post-integration';
+import { qcTaskStoreOf, type InternalPostPorts, type QcHostWindow } from './internal-post-ports';
+import { chatConfigOf, rendererDevUrlFrom } from './internal-post-rules';
 import { endRejectPending, isRejectPending } from './internal-post-reject-pending';
 
 const USER = '11111111-1111-1111-1111-111111111111';

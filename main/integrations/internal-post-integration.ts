@@ -5,22 +5,20 @@
 // tasks into its switcher. A reject runs optimistically: the task leaves the lists when the
 // reject starts, its local data goes when the platform stored it, and the sync brings it back when
 // the reject failed or was abandoned after the view's own pick.
-import { createInternalPost, mapStepId, type InternalPostInstance, type InternalPostOptions, type IntercomConfig, type QcDownloadState, type QcEvent, type QcLogScope, type TaskSummary, type TaskTab, type TaskViewDisplayMode, type ViewPresenter } from '@orvane/qc-dropin';
+import { createInternalPost, mapStepId, type InternalPostInstance, type QcEvent, type QcLogScope, type TaskSummary, type TaskTab } from '@orvane/qc-dropin';
 import type { PropertiesRequest, TaskPropertiesState } from '@orvane/model-kit';
-import { TaskAssignedRefreshingTypeEnum, TaskAvailableRefreshingTypeEnum, TaskStatusEnum } from '../../common/enums/task-pipeline';
+import { TaskAssignedRefreshingTypeEnum, TaskAvailableRefreshingTypeEnum } from '../../common/enums/task-pipeline';
 import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import { PS_PANEL_EVENTS } from '../../common/events/ps-panel-events';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { logInternalPostHostFailure } from '../../common/logging/internal-post-host-events';
 import { Logger } from '../../common/logging/log';
 import { dispatch } from '../../common/logging/router-ref';
-import type { AssignedTaskDelta } from '../../common/domain/assigned-tasks/ports';
 import type { Id } from '../../common/models/ids';
-import type { Task } from '../../common/models/task';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
-import type { LoginedUser } from '../core/session';
-import type { DevConfig } from '../services/developer-config/developer-config';
 import { beginRejectPending, endRejectPending, isRejectPending } from './internal-post-reject-pending';
+import type { InternalPostPorts, RejectViewState } from './internal-post-ports';
+import { chatConfigOf, idOf, isRejectEligible, tabOf, toQcDownloadState } from './internal-post-rules';
 
 export const QC_APP_ID = '6';
 export const QC_SCREEN_ID = '5300';
@@ -31,155 +29,10 @@ export const ROLLBACK_TRIGGER = 'rollback-after-reject-failed';
 export const RELEASE_TRIGGER = 'release-after-reject-aborted';
 const DEV_TOOLS_RETRY_MS = 200;
 const DEV_TOOLS_RETRIES = 15;
-const SERVER_STATUS_IN_PROGRESS = 3000;
-const SERVER_STATUS_REJECTED = 5000;
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-export type RejectViewStatus = 'idle' | 'opening' | 'open';
-
-export interface RejectViewState {
-  readonly taskId: string | undefined;
-  readonly status: RejectViewStatus;
-  readonly displayMode: TaskViewDisplayMode;
-}
-
-/** The main window as the host brings it forward. */
-export interface QcHostWindow {
-  isDestroyed(): boolean;
-  isFocused(): boolean;
-  isVisible(): boolean;
-  isMinimized(): boolean;
-  restore(): void;
-  show(): void;
-  focus(): void;
-}
-
-/** A live web page whose developer tools the host may open. */
-export interface QcDevToolsPage {
-  readonly url: string;
-  isDevToolsOpened(): boolean;
-  openDevTools(options: { mode: 'detach' }): void;
-}
-
-/** The local task store as the host reads and clears it. */
-export interface QcTaskStore {
-  getAssignedTask(taskId: Id): Promise<{ masterData: TaskMasterDetail | null; enrichedData: Task | null } | null>;
-  getAssignedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null>;
-  removeHelperAndInputFile(task: Task): void;
-  tryRemoveTaskDetail(taskId: Id): void;
-  removeTaskFromLocalDb(taskIds: Id[]): Promise<void>;
-}
-
-/** The host's view of the local task store and the task files service. */
-export function qcTaskStoreOf(
-  local: Pick<QcTaskStore, 'getAssignedTask' | 'getAssignedTaskMasterDetails' | 'tryRemoveTaskDetail' | 'removeTaskFromLocalDb'>,
-  files: Pick<QcTaskStore, 'removeHelperAndInputFile'>,
-): QcTaskStore {
-  return {
-    getAssignedTask: (taskId) => local.getAssignedTask(taskId),
-    getAssignedTaskMasterDetails: (taskIds) => local.getAssignedTaskMasterDetails(taskIds),
-    removeHelperAndInputFile: (task) => files.removeHelperAndInputFile(task),
-    tryRemoveTaskDetail: (taskId) => local.tryRemoveTaskDetail(taskId),
-    removeTaskFromLocalDb: (taskIds) => local.removeTaskFromLocalDb(taskIds),
-  };
-}
-
-/** The product-properties relay of the main process. */
-export interface QcPropertiesController {
-  requestProperties(request: PropertiesRequest): Promise<TaskPropertiesState>;
-  onChanged(listener: (state: TaskPropertiesState) => void): () => void;
-}
-
-/** What the host needs of the rest of the main process. */
-export interface InternalPostPorts {
-  createPackage?: (options: InternalPostOptions) => InternalPostInstance;
-  mainWindow(): QcHostWindow | undefined;
-  /** One-way message to the main window; dropped while none exists. */
-  sendToMainWindow(channel: string, data: unknown): void;
-  /** Broadcast to the panel; dropped while none is linked or nobody is signed in. */
-  sendToPanel(event: string, data: unknown): void;
-  user(): LoginedUser | null | undefined;
-  accessToken(): string | undefined;
-  /** The single-flight token refresh; the new access token, or nothing. */
-  refreshToken(caller: string): Promise<string | undefined>;
-  settings(): { apiUrl: string; intercomAppId: string };
-  properties(): QcPropertiesController | undefined;
-  tasks(): QcTaskStore | undefined;
-  /** Raises a delta on the main-process sync host without waiting for it. */
-  applyDelta(delta: AssignedTaskDelta): void;
-  writeClipboard(text: string): void;
-  devConfig(): DevConfig;
-  language(): string;
-  platform(): NodeJS.Platform;
-  /** Takes the application focus from the frontmost application (macOS). */
-  stealAppFocus(): void;
-  livePages(): QcDevToolsPage[];
-  presentView?: ViewPresenter;
-  /** The development server of the view's pages, already checked (`rendererDevUrlFrom`). */
-  rendererDevUrl: string;
-  /** `INTERNAL_POST_DEBUG_TASK_ID`. */
-  debugTaskId(): string | undefined;
-}
 
 interface WindowMessage {
   data?: { task?: TaskMasterDetail; tab?: TaskTab; taskId?: string; kind?: string; error?: string; percent?: number };
 }
-
-function isLoopback(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The development server of the view's pages: honoured in a run from sources, or when it is a
- * loopback address; an installed build never hands its pages (and the view's actions) to another host.
- */
-export function rendererDevUrlFrom(value: string | undefined, isPackaged: boolean): string {
-  const address = (value ?? '').trim();
-  if (!address) return '';
-  return !isPackaged || isLoopback(address) ? address : '';
-}
-
-/** A reject may be made of a task that is new, to do, in progress or rejected. */
-export function isRejectEligible(serverStatusId: unknown): boolean {
-  return typeof serverStatusId === 'number' && (serverStatusId <= SERVER_STATUS_IN_PROGRESS || serverStatusId === SERVER_STATUS_REJECTED);
-}
-
-/** The view's download state as a local status seeds it. */
-export function toQcDownloadState(localStatus: number | undefined): QcDownloadState {
-  if (localStatus === TaskStatusEnum.DOWNLOADED) return { status: 'ready', percent: 100 };
-  if (localStatus === TaskStatusEnum.DOWNLOAD_ERROR) return { status: 'error', percent: 0 };
-  return { status: 'pending', percent: 0 };
-}
-
-/** The chat-widget configuration of the signed-in user, as the main window's widget starts with it. */
-export function chatConfigOf(user: LoginedUser | null | undefined, intercomAppId: string): IntercomConfig | undefined {
-  if (!user) return undefined;
-  const signUp = typeof user.signUpTimestamp === 'number' ? Math.floor(user.signUpTimestamp / 1000) : undefined;
-  return {
-    appId: intercomAppId,
-    userId: user.id,
-    email: user.email,
-    name: user.name,
-    phone: user.phone,
-    ...(signUp !== undefined && { createdAt: signUp }),
-    ...(user.studioId ? { company: { companyId: user.studioId, name: user.studioName } } : {}),
-    userHash: user.userHash,
-  };
-}
-
-const TABS: ReadonlySet<string> = new Set(['available', 'assigned', 'completed']);
-
-/** The list a window request names; anything else counts as the Assigned tab. */
-function tabOf(value: unknown): TaskTab {
-  return typeof value === 'string' && TABS.has(value) ? (value as TaskTab) : 'assigned';
-}
-
-const idOf = (row: { taskId?: unknown } | null | undefined): string => (row?.taskId === undefined || row.taskId === null ? '' : String(row.taskId));
 
 export class InternalPostIntegration {
   private instance: InternalPostInstance | undefined;

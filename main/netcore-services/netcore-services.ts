@@ -11,13 +11,13 @@ import { VELLOSocket } from '../core/socket-provider';
 import { USER_SETTING_COLLECTOR } from '../modules/application/application-shell';
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 import type { ITaskDownloadService } from '../services/task-download/task-download-service';
-import type { TaskUploadModule } from '../modules/task-upload/task-upload.module';
 import type { ProxySettings } from '../../common/models/configuration';
 import { NETCORE_SERVICE, usePublishedServicesBeside, useServicesFoldersFrom } from './configuration';
 import { IDENTIFIER } from './identifier';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents } from './integration';
 import { NetCoreServicesMonitor, type MonitorHost } from './monitor';
 import { serviceProxyEntry } from './netcore-service-process';
+import type { UploaderBatchOwner } from './uploader-batch-owner';
 
 /** What only the application's entry knows, read at each use. */
 export interface NetcoreServicesFacts {
@@ -109,11 +109,11 @@ export function bindServiceRestartReactions(
   // An uploader whose process is gone never reports the working files it was uploading. At quit
   // their rows stay at 8000, so that the next start sends them again.
   integration.onServiceLeft(IDENTIFIER.UPLOADER, () =>
-    supervision?.isStopping() ? undefined : resolve<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE).endWorkingFilesOfGoneUploader(),
+    supervision?.isStopping() ? undefined : resolve<UploaderBatchOwner>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE).endWorkingFilesOfGoneUploader(),
   );
   // Output batches of an uploader that restarts are handed over again by the window; a given-up one never comes back.
   supervision?.onServiceGivenUp((serviceId) => {
-    if (serviceId === IDENTIFIER.UPLOADER) resolve<TaskUploadModule>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE).endOutputsOfGivenUpUploader();
+    if (serviceId === IDENTIFIER.UPLOADER) resolve<UploaderBatchOwner>(MODULE_IDENTIFIER.TASK_UPLOAD_MODULE).endOutputsOfGivenUpUploader();
   });
 }
 

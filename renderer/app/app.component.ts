@@ -17,7 +17,7 @@ import { OnboardingComponent } from './shared/onboarding/onboarding.component';
 import { SettingsDialogService } from './pages/user-setting/settings-dialog.service';
 import { LanguageSuggestionDialogComponent, type LanguageSuggestionDialogData } from './shared/language-suggestion-dialog/language-suggestion-dialog.component';
 import { NotificationService } from './shared/notification/notification.service';
-import { MessageBoxButton, NotificationTypeEnum } from './view-models/notification';
+import { MessageBoxButton, NotificationTypeEnum } from '../../common/models/notification';
 
 /** How long the warning about unusable remembered sign-in data stays. */
 export const STORAGE_WARNING_MS = 10_000;

@@ -15,6 +15,7 @@ import { PropertiesStoreService } from './services/properties-store.service';
 import { provideDownloadPreparation } from './services/download/download-preparation-ports';
 import { TASK_DEBUG_INFO } from './services/debug-info/task-debug-info';
 import { OrvaneDebugInfoService } from './shared/debug-info/orvane-debug-info.service';
+import { provideFilterMenuLevels } from './pages/components/filter-menu/filter-menu.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,6 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation()),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptorService, multi: true },
+    provideFilterMenuLevels(),
     // A download is prepared (enriched, its files listed) in the window and handed to the main process.
     provideDownloadPreparation(),
     // The task tabs' "Debug info" copies through the window's one debug-information service.

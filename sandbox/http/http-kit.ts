@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { StudioUser } from '../model/studio-model';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -160,4 +161,11 @@ export async function listenOnLoopback(server: Server, port = 0): Promise<number
 export async function closeServer(server: Server): Promise<void> {
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
+/** An API route that streams its own body; its `data` becomes the envelope's, `bytes` is what the request log records. */
+export interface StreamRoute {
+  method: 'POST' | 'PUT';
+  path: string;
+  handle(request: IncomingMessage, user: StudioUser, url: URL): Promise<{ data: unknown; bytes: number }>;
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { StudioUser } from '../model/studio-model';
 import { StudioRefusal } from '../model/studio-actions';
 import type { FaultInjector } from './faults';
-import { closeServer, envelope, isLoopbackOrigin, isOwnHost, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson } from './http-kit';
+import { closeServer, envelope, isLoopbackOrigin, isOwnHost, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson, type StreamRoute } from './http-kit';
 import type { Area, PlatformRequest } from './platform-area';
 import { loggedBody, type LoggedRequest, type RequestLog } from './request-log';
 
@@ -21,13 +21,6 @@ export interface PlatformServerOptions {
   requestLog: RequestLog;
   /** Host names besides the loopback ones that the `Host` header may carry. */
   extraHostNames?: readonly string[];
-}
-
-/** An API route that streams its own body; its `data` becomes the envelope's, `bytes` is what the request log records. */
-export interface StreamRoute {
-  method: 'POST' | 'PUT';
-  path: string;
-  handle(request: IncomingMessage, user: StudioUser, url: URL): Promise<{ data: unknown; bytes: number }>;
 }
 
 /** The answer of a failed request: a platform refusal as it is, a refused studio change with its code, else a 500. */

@@ -5,12 +5,14 @@ import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
-import type { ConnectionState } from './simulated-photoshop';
 import { documentsToOpen, expectedOutputsOf, outputFolderOf, transitionToFinishWith, type PanelTask, type SimulatedPanel } from './simulated-panel';
 import { PS_PANEL_EVENTS } from '../../common/events/ps-panel-events';
 
 /** Where the page serves the frames of one name (`?event=`) the panel received, in order, as JSON. */
 export const FRAMES_PATH = '/frames.json';
+
+/** Where the simulated Photoshop's panel stands with Vello's panel link. */
+export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
 
 /** What the page shows and what its buttons do. */
 export interface PanelPageActions {

@@ -5,7 +5,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPanelPage, type PanelPage, type PanelPageActions } from './panel-page';
+import { startPanelPage, type ConnectionState, type PanelPage, type PanelPageActions } from './panel-page';
 import { panelLinkPort, startPanel, type SimulatedPanel, type StartPanelOptions } from './simulated-panel';
 
 export const RECONNECT_DELAY_MS = 2_000;
@@ -40,8 +40,6 @@ export function readRunningPhotoshop(panelPort: number, folder = tmpdir()): Simu
     return undefined;
   }
 }
-
-export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
 
 export interface SimulatedPhotoshopOptions extends Omit<StartPanelOptions, 'port'> {
   panelPort?: number;

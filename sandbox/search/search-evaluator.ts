@@ -1,9 +1,11 @@
 import type { SearchDocument } from '../model/studio-model';
+import { compareDocuments, hitOf, parseSort, projectFields, type SearchHit } from './search-hits';
+import { asList, comparable, globToRegExp, isObject, sameTerm, SearchQueryError, singleField, storedValuesAt, tokens, valuesAt, type Clause } from './search-values';
 
-/** A query the evaluator does not understand: the search API answers it with an error, never ignores it. */
-export class SearchQueryError extends Error {}
+export { SearchQueryError } from './search-values';
+export type { SearchHit } from './search-hits';
 
-type Clause = Record<string, unknown>;
+
 /** Inner hits found while matching one document, by their name. */
 type InnerHits = Map<string, SearchHit[]>;
 /** Whether a document matches; a matching clause with `inner_hits` adds its inner hits to `inner`. */
@@ -15,14 +17,6 @@ export interface SearchContext {
   index: string;
 }
 
-export interface SearchHit {
-  _index: string;
-  _id: string;
-  _score: number;
-  _source: Record<string, unknown>;
-  _nested?: { field: string; offset: number };
-  inner_hits?: Record<string, { hits: { total: { value: number; relation: 'eq' }; max_score: number; hits: SearchHit[] } }>;
-}
 
 export interface SearchAnswer {
   took: number;
@@ -33,89 +27,6 @@ export interface SearchAnswer {
 
 const TOP_LEVEL_KEYS = new Set(['query', 'size', 'from', 'sort', '_source', 'track_total_hits', 'aggs', 'aggregations']);
 const DEFAULT_TOTAL_HITS_LIMIT = 10_000;
-
-function isObject(value: unknown): value is Clause {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asList(value: unknown): unknown[] {
-  if (value === undefined) return [];
-  return Array.isArray(value) ? value : [value];
-}
-
-/** The one field and its setting of a leaf clause such as `{ term: { field: value } }`. */
-function singleField(kind: string, clause: unknown): [string, unknown] {
-  if (!isObject(clause)) throw new SearchQueryError(`[${kind}] expects an object`);
-  const entries = Object.entries(clause).filter(([key]) => key !== 'boost' && key !== '_name');
-  if (entries.length !== 1) throw new SearchQueryError(`[${kind}] expects exactly one field`);
-  return entries[0]!;
-}
-
-/** The sub-fields every text field has: the exact value, the value in lower case, and a number. */
-const TWINS: Record<string, (value: unknown) => unknown> = {
-  keyword: (value) => value,
-  keylower: (value) => String(value).toLowerCase(),
-  number: (value) => (typeof value === 'number' ? value : Number(value)),
-};
-
-function storedValuesAt(document: Record<string, unknown>, path: string): unknown[] {
-  if (path in document) return asList(document[path]).filter((value) => value !== null && value !== undefined);
-  let current: unknown[] = [document];
-  for (const segment of path.split('.')) {
-    current = current.flatMap((value) => (isObject(value) ? asList(value[segment]) : []));
-  }
-  return current.filter((value) => value !== null && value !== undefined);
-}
-
-/** The values stored at a dotted path, flattened, without null or missing ones; `.keyword`, `.keylower` and `.number` name a field's twins. */
-function valuesAt(document: Record<string, unknown>, path: string): unknown[] {
-  const stored = storedValuesAt(document, path);
-  const twin = /^(.+)\.(keyword|keylower|number)$/.exec(path);
-  if (stored.length > 0 || !twin) return stored;
-  return storedValuesAt(document, twin[1]!)
-    .filter((value) => !isObject(value))
-    .map(TWINS[twin[2]!]!)
-    .filter((value) => !(typeof value === 'number' && Number.isNaN(value)));
-}
-
-/** Exact term comparison; a number or boolean matches its text form, as the search engine's keyword fields do. */
-function sameTerm(stored: unknown, wanted: unknown): boolean {
-  if (typeof stored === typeof wanted) return stored === wanted;
-  return String(stored) === String(wanted);
-}
-
-function comparable(value: unknown): number | string {
-  if (typeof value === 'number') return value;
-  const text = String(value);
-  if (text.trim() !== '' && !Number.isNaN(Number(text))) return Number(text);
-  // Only ISO dates compare as dates (the built-in parser reads many other texts as some date).
-  // A date-time without a zone is UTC, as the search engine reads it; fractions past milliseconds are dropped.
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return text;
-  const zoneless = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?)\d*$/.exec(text);
-  const date = Date.parse(zoneless ? `${zoneless[1]}Z` : text);
-  return Number.isNaN(date) ? text : date;
-}
-
-/** A wildcard pattern: `*` any run, `?` any one character, a backslash makes the next character plain. */
-function globToRegExp(pattern: string, caseInsensitive: boolean): RegExp {
-  let source = '';
-  for (let index = 0; index < pattern.length; index += 1) {
-    const char = pattern[index]!;
-    if (char === '\\' && index + 1 < pattern.length) source += escapeRegExp(pattern[++index]!);
-    else if (char === '*') source += '.*';
-    else if (char === '?') source += '.';
-    else source += escapeRegExp(char);
-  }
-  return new RegExp(`^${source}$`, caseInsensitive ? 'i' : '');
-}
-
-function escapeRegExp(char: string): string {
-  return /[.*+?^${}()|[\]\\/]/.test(char) ? `\\${char}` : char;
-}
-
-function tokens(value: unknown): string[] {
-  return String(value).toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
-}
 
 const RANGE_OPERATORS: Record<string, (stored: number | string, bound: number | string) => boolean> = {
   gt: (stored, bound) => stored > bound,
@@ -347,58 +258,6 @@ function nestedViews(document: SearchDocument, path: string): { object: Record<s
   return storedValuesAt(document, path)
     .filter(isObject)
     .map((object, offset) => ({ object, offset, view: { ...document, [path]: object } }));
-}
-
-function hitOf(document: SearchDocument, index: string, source: unknown): SearchHit {
-  return { _index: index, _id: document._id, _score: 1, _source: projectSource(document, source) };
-}
-
-function projectSource(document: SearchDocument, source: unknown): Record<string, unknown> {
-  const { _id, _JoinField, _parentId, ...fields } = document;
-  return projectFields({ ...fields, ...(_JoinField ? { _JoinField } : {}) }, source);
-}
-
-function projectFields(full: Record<string, unknown>, source: unknown): Record<string, unknown> {
-  if (source === undefined || source === true) return full;
-  if (source === false) return {};
-  const includes = isObject(source) ? asList(source.includes).map(String) : asList(source).map(String);
-  const excludes = isObject(source) ? asList(source.excludes).map(String) : [];
-  const picked = includes.length === 0 ? full : Object.fromEntries(Object.entries(full).filter(([key]) => includes.some((pattern) => globToRegExp(pattern, false).test(key))));
-  return Object.fromEntries(Object.entries(picked).filter(([key]) => !excludes.some((pattern) => globToRegExp(pattern, false).test(key))));
-}
-
-type SortKey = { field: string; descending: boolean; missingFirst: boolean };
-const SORT_OPTIONS = new Set(['order', 'missing', 'unmapped_type', 'mode']);
-
-function parseSort(sort: unknown): SortKey[] {
-  return asList(sort).map((entry) => {
-    if (typeof entry === 'string') return { field: entry, descending: false, missingFirst: false };
-    const [field, fieldValue] = singleField('sort', entry);
-    const order = isObject(fieldValue) ? fieldValue.order : fieldValue;
-    const normalised = typeof order === 'string' ? order.toLowerCase() : order;
-    if (normalised !== undefined && normalised !== 'asc' && normalised !== 'desc') throw new SearchQueryError(`[sort] unknown order [${String(order)}]`);
-    const unknown = isObject(fieldValue) ? Object.keys(fieldValue).filter((key) => !SORT_OPTIONS.has(key)) : [];
-    if (unknown.length > 0) throw new SearchQueryError(`[sort] unknown option [${unknown.join(', ')}]`);
-    const missing = isObject(fieldValue) ? fieldValue.missing : undefined;
-    if (missing !== undefined && missing !== '_last' && missing !== '_first') throw new SearchQueryError(`[sort] missing must be _first or _last`);
-    return { field, descending: normalised === 'desc', missingFirst: missing === '_first' };
-  });
-}
-
-function compareDocuments(keys: SortKey[]): (left: SearchDocument, right: SearchDocument) => number {
-  return (left, right) => {
-    for (const { field, descending, missingFirst } of keys) {
-      const [a] = field === '_id' ? [left._id] : valuesAt(left, field);
-      const [b] = field === '_id' ? [right._id] : valuesAt(right, field);
-      if (a === undefined || b === undefined) {
-        if (a !== b) return (a === undefined ? 1 : -1) * (missingFirst ? -1 : 1);
-        continue;
-      }
-      const [x, y] = [comparable(a), comparable(b)];
-      if (x !== y) return (x < y ? -1 : 1) * (descending ? -1 : 1);
-    }
-    return 0;
-  };
 }
 
 function nonNegativeInteger(value: unknown, name: string, fallback: number): number {

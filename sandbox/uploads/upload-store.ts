@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { PlatformError, platformError } from '../http/http-kit';
-import type { StreamRoute } from '../http/platform-server';
+import { PlatformError, platformError, type StreamRoute } from '../http/http-kit';
 import type { TransferThrottle } from '../http/transfer-throttle';
 
 /** One file the upload target received. */

@@ -2,7 +2,6 @@
 // task table not yet uploaded) equal to the server's. Plain logic that reaches everything through
 // its ports, so the same class runs in the window and in the main process; exactly one engine is
 // live at a time, and a host never calls an engine again after stopping it.
-import { ApiTaskStatusIdEnum } from '../../enums/api-task';
 import { TaskAssignedRefreshingTypeEnum } from '../../enums/task-pipeline';
 import { errorMessageOf, errorTypeOf } from '../../logging/error-fields';
 import type { LogEvent } from '../../logging/log';
@@ -10,6 +9,7 @@ import type { ProcessedServerTasks } from '../../models/api-task';
 import type { Task } from '../../models/task';
 import type { TaskMasterDetail } from '../../models/task-master-detail';
 import { cycleEvent, SYNC_ACTION, SYNC_MESSAGE, type CycleSummary } from './cycle-log';
+import { absentRows, cycleNotices, cycleServerList, fullRecordNeeds, isTaskDataChanged, serverListDiff } from './cycle-steps';
 import { heldTaskIds } from './deltas';
 import { resolveDownloadMethod } from './download-method';
 import { DownloadMethodRefresh } from './download-method-refresh';
@@ -365,17 +365,8 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   private async upsertTasksInLocal(serverTasks: ServerTaskRecord[]): Promise<void> {
     const ids = new Set(serverTasks.map((task) => idText(task.taskId)));
     const rows = (await this.readLocalForDelta()).filter((row) => ids.has(idText(row.taskId)));
-    const held = new Set(rows.map((row) => idText(row.taskId)));
-    const notHeld = serverTasks.filter((task) => !held.has(idText(task.taskId)));
-    const diff: ProcessedServerTasks = {
-      notUploadedLocalTasks: rows,
-      newTasks: notHeld.filter((task) => task.taskStatusId !== ApiTaskStatusIdEnum.Rejected),
-      rejectedTasks: notHeld.filter((task) => task.taskStatusId === ApiTaskStatusIdEnum.Rejected),
-      dataChangedTasks: serverTasks.filter((task) => this.isTaskDataChanged(task, rows)),
-      deletedTasks: [],
-      needRemoveTaskIdsInFinishedView: [],
-      downloadMethodRefreshedTaskIds: [],
-    };
+    // The rows are those of the named tasks, so the diff deletes nothing.
+    const diff = { ...serverListDiff(rows, serverTasks), dataChangedTasks: serverTasks.filter((task) => isTaskDataChanged(task, rows)) };
     await this.updateTasksInLocal(diff);
     await this.notifyToRendererAfterSync(diff);
   }
@@ -648,9 +639,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     // C3: absence from the index is not deletion; REST decides, for rows not finished locally.
     const rows = (await this.ports.pipeline.getNotFinishedMasterDetails()) ?? [];
     const localById = new Map(rows.map((row) => [idText(row.taskId), row]));
-    const absent = rows.filter((row) => !listed.has(idText(row.taskId)));
-    const candidates = absent.filter((row) => !isFinishedLocally(row.localStatus));
-    const finishedAbsent = absent.filter((row) => isFinishedLocally(row.localStatus));
+    const { candidates, finishedAbsent } = absentRows(rows, listed);
     if (finishedAbsent.length > 0) {
       this.logCycle({
         path: 'reconcile',
@@ -692,21 +681,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     }
 
     // Full records only for tasks never seen or whose timestamp moved, within the call budget.
-    const searchStamps = new Map<string, number | undefined>();
-    const needed: string[] = [];
-    let notMineSkipped = 0;
-    for (const task of thin.tasks) {
-      const id = idText(task.taskId);
-      const stamp = task.updatedDate as number | undefined;
-      searchStamps.set(id, stamp);
-      if (this.notMineByRest.has(id) && this.notMineByRest.get(id) === stamp) {
-        notMineSkipped += 1;
-        continue;
-      }
-      const row = localById.get(id);
-      const localStamp = row ? toEpochMs(row.serverUpdatedDate) : undefined;
-      if (!row || localStamp === undefined || stamp === undefined || localStamp !== stamp) needed.push(id);
-    }
+    const { searchStamps, needed, notMineSkipped } = fullRecordNeeds(thin.tasks, localById, this.notMineByRest);
     const callBudget = Math.max(1, this.config('fatFetchBudgetPerCycle'));
     const idBudget = callBudget * this.taskIdChunkSize();
     const toFetch = needed.slice(0, idBudget);
@@ -749,19 +724,15 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
     const pendingIds = new Set(pending);
     const notMineNowIds = new Set(notMineNow);
-    const serverList: ServerTaskRecord[] = [];
-    for (const task of thin.tasks) {
-      const id = idText(task.taskId);
-      const full = fullById.get(id);
-      if (full) serverList.push(full);
-      // A thin record never inserts a task: it would write a half-filled row.
-      else if (pendingIds.has(id) || notMineNowIds.has(id) || this.notMineByRest.has(id)) {
-        if (localById.has(id)) serverList.push(task);
-      } else serverList.push(task);
-    }
-    serverList.push(...confirmedStillAssigned);
-    const videoIds = new Set(this.ports.session.videoShootingTypeIds ?? []);
-    const list = serverList.filter((task) => !(task.contentCreationTypeId === EDITORIAL && videoIds.has(task.shootingTypeId as number)));
+    const list = cycleServerList({
+      thinTasks: thin.tasks,
+      fullById,
+      pendingIds,
+      notMine: (id) => notMineNowIds.has(id) || this.notMineByRest.has(id),
+      localById,
+      confirmedStillAssigned,
+      videoShootingTypeIds: this.ports.session.videoShootingTypeIds ?? [],
+    });
 
     await this.doSyncAssignedTasks(list, traceId, 'es');
     this.logCycle({
@@ -921,18 +892,8 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   /** The diff of a server list against the local rows. */
   private async processTaskDataFromServer(serverTasks: ServerTaskRecord[]): Promise<ProcessedServerTasks> {
     const rows = (await this.ports.pipeline.getNotFinishedMasterDetails()) ?? [];
-    const rowIds = new Set(rows.map((row) => idText(row.taskId)));
     const listById = new Map(serverTasks.map((task) => [idText(task.taskId), task]));
-    const notHeld = serverTasks.filter((task) => !rowIds.has(idText(task.taskId)));
-    const diff: ProcessedServerTasks = {
-      notUploadedLocalTasks: rows,
-      newTasks: notHeld.filter((task) => task.taskStatusId !== ApiTaskStatusIdEnum.Rejected),
-      rejectedTasks: notHeld.filter((task) => task.taskStatusId === ApiTaskStatusIdEnum.Rejected),
-      dataChangedTasks: [],
-      deletedTasks: rows.filter((row) => !listById.has(idText(row.taskId)) && !isFinishedLocally(row.localStatus)),
-      needRemoveTaskIdsInFinishedView: [],
-      downloadMethodRefreshedTaskIds: [],
-    };
+    const diff = serverListDiff(rows, serverTasks);
     // Re-created editorial tasks. A finished row keeps its detail and status: its work is not uploaded yet.
     const recreated = new Set<string>();
     for (const row of rows) {
@@ -946,19 +907,8 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
         recreated.add(id);
       }
     }
-    diff.dataChangedTasks = serverTasks.filter((task) => !recreated.has(idText(task.taskId)) && this.isTaskDataChanged(task, rows));
+    diff.dataChangedTasks = serverTasks.filter((task) => !recreated.has(idText(task.taskId)) && isTaskDataChanged(task, rows));
     return diff;
-  }
-
-  /** Whether the server fields of a held task moved; a field the record does not carry never counts. */
-  isTaskDataChanged(record: ServerTaskRecord, rows: readonly TaskMasterDetail[]): boolean {
-    const row = rows.find((candidate) => idText(candidate.taskId) === idText(record.taskId));
-    if (!row) return false;
-    return (
-      row.serverStatusId !== record.taskStatusId ||
-      (record.coverAssetId !== undefined && record.coverAssetId !== row.coverAssetId) ||
-      row.totalAssets !== record.totalAssets
-    );
   }
 
   /** A list read from the search index never deletes: the deletion set is reported and emptied. */
@@ -1023,9 +973,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
   /** The notices to the Assigned and Completed tabs, after the writes they name. */
   private async notifyToRendererAfterSync(diff: ProcessedServerTasks): Promise<void> {
-    const ids = (tasks: readonly { taskId?: unknown }[]) => tasks.map((task) => idText(task.taskId));
-    const refreshOrAdd = [...ids(diff.newTasks), ...ids(diff.dataChangedTasks), ...diff.downloadMethodRefreshedTaskIds.map(idText), ...ids(diff.rejectedTasks)];
-    const finishedRemovals = ids(diff.rejectedTasks);
+    const { refreshOrAdd, finishedRemovals } = cycleNotices(diff);
     if (diff.rejectedTasks.length > 0) {
       this.ports.ui.resetTaskDataMergeFields(diff.rejectedTasks as ServerTaskRecord[]);
       this.ports.ui.notifyRejectedTasksArrived();

@@ -58,12 +58,7 @@ export function idText(id: unknown): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-/** Cuts a list into consecutive pieces of the given size. */
-export function chunksOf<T>(items: readonly T[], size: number): T[][] {
-  const chunks: T[][] = [];
-  for (let start = 0; start < items.length; start += size) chunks.push(items.slice(start, start + size));
-  return chunks;
-}
+export { chunksOf } from '../../helpers/chunks';
 
 /** A local status at `FINISHED` or above: the task's files hold work not yet on the server. */
 export function isFinishedLocally(localStatus: unknown): boolean {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDLE_PS_PANEL_INSTALL_STATUS } from '../../../common/models/ps-panel-install-status';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
-import type { PanelDescription } from '../../integrations/ps-panel/ps-panel-installer';
+import type { PanelDescription } from '../../integrations/ps-panel/ps-panel-installer-model';
 import { formatPanelAbout, PanelDevTool, type PanelDevToolPorts } from './ps-panel-dev-tool';
 
 const OS = { type: 'Darwin', arch: 'arm64', release: '24.1.0' };

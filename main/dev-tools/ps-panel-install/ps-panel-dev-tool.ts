@@ -2,7 +2,7 @@
 // and show an About box that says which panel this build ships, which copies Photoshop has, and
 // which build the connected panel runs.
 import { arch, release, type } from 'node:os';
-import type { PanelDescription, IPsPanelInstaller, RunningPanelInfo } from '../../integrations/ps-panel/ps-panel-installer';
+import type { PanelDescription, IPsPanelInstaller, RunningPanelInfo } from '../../integrations/ps-panel/ps-panel-installer-model';
 import { psPanelInstallRequested } from '../../integrations/ps-panel/ps-panel-log';
 import type { PanelAboutStatus, PanelPackageInfo } from '../../integrations/ps-panel/ps-panel-version';
 import { Logger } from '../../logging/logger';

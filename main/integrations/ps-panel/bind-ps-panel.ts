@@ -4,7 +4,8 @@ import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { registerPsPanelEvents } from '../../core/registries/registries';
 import { PS_PANEL_LINK_HOST, PsPanelIntegration, type IPsPanelIntegration, type PsPanelLinkHost } from './ps-panel-integration';
 import { psPanelInitFailed } from './ps-panel-log';
-import { PS_PANEL_INSTALLER_HOST, PsPanelInstaller, type IPsPanelInstaller, type PsPanelInstallerHost } from './ps-panel-installer';
+import { PsPanelInstaller } from './ps-panel-installer';
+import { PS_PANEL_INSTALLER_HOST, type IPsPanelInstaller, type PsPanelInstallerHost } from './ps-panel-installer-model';
 import { SocketService } from './socket-service';
 
 /** Binds the panel link's server maker and the link itself, one instance each; nothing listens yet. */

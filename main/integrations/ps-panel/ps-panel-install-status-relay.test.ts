@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IDLE_PS_PANEL_INSTALL_STATUS, PS_PANEL_GET_INSTALL_STATUS_CHANNEL, PS_PANEL_INSTALL_STATUS_CHANNEL, type PsPanelInstallStatus } from '../../../common/models/ps-panel-install-status';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { OTHER_WINDOW, RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
-import type { InstallStatusListener, IPsPanelInstaller } from './ps-panel-installer';
+import type { InstallStatusListener, IPsPanelInstaller } from './ps-panel-installer-model';
 import { PsPanelInstallStatusRelay, UNTRUSTED_STATUS_REQUEST } from './ps-panel-install-status-relay';
 
 /** The installer's status half, driven by the test. */

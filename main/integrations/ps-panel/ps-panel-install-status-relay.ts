@@ -4,7 +4,7 @@
 import { PS_PANEL_GET_INSTALL_STATUS_CHANNEL, PS_PANEL_INSTALL_STATUS_CHANNEL } from '../../../common/models/ps-panel-install-status';
 import type { WindowIpc } from '../../core/window-ipc';
 import type { IPsPanelIntegration } from './ps-panel-integration';
-import type { IPsPanelInstaller } from './ps-panel-installer';
+import type { IPsPanelInstaller } from './ps-panel-installer-model';
 import { psPanelInstallWarn } from './ps-panel-log';
 
 export interface InstallStatusRelayPorts {

@@ -4,15 +4,13 @@
 // install status that the window's open gate reads. A run installs only when needed, never runs
 // on the start-up path, and leaves nothing behind when it cannot finish: the next launch tries
 // again. Only a list that worked and showed no copy means Photoshop has no panel.
-import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { injectable, inject } from 'inversify';
 import { IDLE_PS_PANEL_INSTALL_STATUS, upiaFailureKind, type PsPanelInstallStatus } from '../../../common/models/ps-panel-install-status';
-import { identifierOf } from '../../core/identifiers';
 import { Logger } from '../../logging/logger';
 import { CepPanel, SKIP_VALIDATION_SWITCH } from './cep-panel';
-import { detectCreativeCloud, isAllowVersion, MIN_VERSION_PANEL, type CommandRunner } from './creative-cloud-detection';
+import { detectCreativeCloud, isAllowVersion, MIN_VERSION_PANEL } from './creative-cloud-detection';
 import { ABORTED_ERROR_CODE, type PsPanelCommandResult } from './ps-panel-command-runner';
 import { errorCodeForLog, psPanelInitFailed, psPanelInstallRequested, psPanelInstallWarn, type PanelLogLabels } from './ps-panel-log';
 import {
@@ -20,7 +18,6 @@ import {
   contentMatchOf,
   decidePanelAction,
   isInstallApplied,
-  isPanelVersion,
   isUpiaListOutput,
   PANEL_BUILD_INFO_FILE,
   PANEL_PACKAGE_INFO_FILE,
@@ -29,10 +26,19 @@ import {
   parseUpiaList,
   pluginFolderName,
   VELLO_UXP_NAMESPACE,
-  type PanelAboutStatus,
-  type PanelAction,
   type PanelPackageInfo,
 } from './ps-panel-version';
+import { isInstallSuccess, matchLabel, runningPanelOf, sha256Of, shouldRetryInstall, startReason, summaryFields, type InstallRunSummary } from './install-run-steps';
+import type {
+  InstalledPanelList,
+  InstallRunOptions,
+  InstallStatusListener,
+  IPsPanelInstaller,
+  PanelDescription,
+  PsPanelInstallerHost,
+  RunningPanelInfo,
+} from './ps-panel-installer-model';
+import { PS_PANEL_INSTALLER_HOST } from './ps-panel-installer-model';
 
 export const TIMEOUT_MS = Object.freeze({ cc_detect: 15_000, list: 30_000, remove: 30_000, install: 120_000 });
 export type UpiaOp = 'list' | 'remove' | 'install';
@@ -56,38 +62,6 @@ const VERSIONING_FILE = '.velloversioning';
 export const PACKAGE_CHECKSUM_MISMATCH = 'package_checksum_mismatch';
 const DEVELOPMENT_BUILDS: ReadonlySet<string> = new Set(['debug', 'dev']);
 
-export interface InstallRunOptions {
-  /** Reinstall even when the installed copy equals this build's panel. */
-  force?: boolean;
-}
-
-export type RunningPanelSource = 'vello-build.json' | 'manifest' | 'none';
-
-export interface RunningPanelInfo {
-  version: string | null;
-  contentId: string | null;
-  source: RunningPanelSource;
-}
-
-export interface InstalledPanelList {
-  failed: boolean;
-  timedOut: boolean;
-  errorCode: string | null;
-  stdout: string;
-  versions: string[];
-  contentId: string | null;
-}
-
-export interface PanelDescription {
-  status: PanelAboutStatus;
-  target: PanelPackageInfo | null;
-  installedVersions: string[] | null;
-  installedContentId: string | null;
-  listDurationMs: number | null;
-  errorCode: string | null;
-  running: RunningPanelInfo | null;
-}
-
 interface RemoveAllResult {
   ok: boolean;
   errorCode: string | null;
@@ -107,111 +81,11 @@ interface InstallPassResult {
   stdout?: string;
 }
 
-interface InstallRunSummary {
-  target: PanelPackageInfo;
-  decision?: PanelAction;
-  installedCountAfter?: number;
-  installAttempts: number;
-  retry: boolean;
-}
 
 /** The run's own counters, shared by its passes. */
 interface RunState {
   startedAt: number;
   installAttempts: number;
-}
-
-export interface InstallerFolders {
-  dataFolder: string;
-  adobeCEPFolder: string;
-  adobeUXPFolder: string;
-  adobeUXPExternalFolder: string;
-}
-
-/** What the installer needs of the rest of the program; the application shell passes the real ones. */
-export interface PsPanelInstallerHost {
-  /** The application's root folder, which holds the package folder. */
-  appRoot: string;
-  folders(): InstallerFolders;
-  platform(): string;
-  buildEnv(): string | undefined;
-  appVersion(): string;
-  argv(): readonly string[];
-  env(): Readonly<Record<string, string | undefined>>;
-  runCommand: CommandRunner;
-  isQuitting(): boolean;
-  /** Asks a connected panel to reload (or holds the request briefly for one about to connect). */
-  reloadPsPanel(): void;
-  /** The Creative Cloud desktop app's bundle description on macOS. */
-  ccInfoPlistPath: string;
-  now?(): number;
-}
-
-export const PS_PANEL_INSTALLER_HOST = identifierOf<PsPanelInstallerHost>('PsPanelInstallerHost');
-
-export type InstallStatusListener = (status: PsPanelInstallStatus) => void;
-
-/** The panel installer of the main process; one instance, created after the folders are known. */
-export interface IPsPanelInstaller {
-  /** Starts an install run, or joins the one in flight (whose options stand); resolves when it and its closing steps are done, never rejects. */
-  runInBackground(options?: InstallRunOptions): Promise<void>;
-  /** A copy of the current install status. */
-  getInstallStatus(): PsPanelInstallStatus;
-  /** Calls the listener with a copy of the status after every change; answers its removal. */
-  onInstallStatus(listener: InstallStatusListener): () => void;
-  /** The connected panel's build report (the `panel-build-info` payload), or null at a disconnect; a build mismatch starts one forced run per process. */
-  setRunningPanel(info: unknown): void;
-  getRunningPanel(): RunningPanelInfo | null;
-  /** A read-only description for the developer About box: one list, nothing installed or removed. */
-  describePanel(): Promise<PanelDescription>;
-  /** The legacy builds' start-up step; rejects with "Cannot install ps-panel" when the unpack fails. */
-  installCEPPanelIfNeeded(): Promise<void>;
-  /** Asks the panel to reload when a CEP copy changed in this process. */
-  restartPhotoshopDialog(): void;
-}
-
-function isInstallSuccess(result: PsPanelCommandResult): boolean {
-  return !result.timedOut && /\bsuccessful\b/i.test(result.stdout) && !/\bunsuccessful\b/i.test(result.stdout);
-}
-
-/** "needs_user" never retries, "transient" always does, anything else only in a pass that removed first. */
-function shouldRetryInstall(errorCode: string | null, removedFirst: boolean): boolean {
-  const kind = upiaFailureKind(errorCode);
-  if (kind === 'needs_user') return false;
-  return kind === 'transient' || removedFirst;
-}
-
-function startReason(decision: PanelAction): string {
-  if (decision === 'install') return 'first_install';
-  return decision;
-}
-
-function sha256Of(path: string): string {
-  return createHash('sha256').update(readFileSync(path)).digest('hex');
-}
-
-function summaryFields(summary: InstallRunSummary): PanelLogLabels {
-  return {
-    'labels.target_version': summary.target.version,
-    ...(summary.decision !== undefined && { 'labels.decision': summary.decision }),
-    ...(summary.installedCountAfter !== undefined && { 'labels.installed_count_after': summary.installedCountAfter }),
-    ...(summary.installAttempts !== 0 && { 'labels.install_attempts': summary.installAttempts }),
-    ...(summary.retry && { 'labels.retry': true }),
-  };
-}
-
-function runningPanelOf(info: Record<string, unknown>): RunningPanelInfo {
-  const source = String(info.source);
-  return {
-    version: isPanelVersion(info.version) ? info.version : null,
-    contentId: typeof info.contentId === 'string' && info.contentId !== '' ? info.contentId : null,
-    source: source === 'vello-build.json' || source === 'manifest' ? source : 'none',
-  };
-}
-
-function matchLabel(target: PanelPackageInfo | null, expected: 'version' | 'contentId', reported: string | null): string {
-  if (!target || reported === null) return 'unknown';
-  return String(reported === target[expected]);
 }
 
 @injectable()

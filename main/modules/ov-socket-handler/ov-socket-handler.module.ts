@@ -1,8 +1,9 @@
 import { inject, injectable, optional, type ServiceIdentifier } from 'inversify';
 import { heldTaskIds, toAssignedTaskDelta } from '../../../common/domain/assigned-tasks/deltas';
+import { isFinishedLocally } from '../../../common/domain/assigned-tasks/sync-values';
 import type { AssignedTaskDelta } from '../../../common/domain/assigned-tasks/ports';
 import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
-import { TaskAvailableRefreshingTypeEnum, TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import { TaskAvailableRefreshingTypeEnum } from '../../../common/enums/task-pipeline';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { OV_SOCKET_EVENTS } from '../../../common/events/ov-socket-events';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
@@ -16,8 +17,8 @@ import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent, ovSocketEvent } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { Utils } from '../../core/utils';
-import { isGuidTaskId } from '../../events/assigned-tasks-port-channels';
-import { NotificationTypeEnum } from '../../models/notification';
+import { isTaskGuid } from '../../../common/helpers/task-id';
+import { NotificationTypeEnum } from '../../../common/models/notification';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 
@@ -55,8 +56,6 @@ function listOf(value: unknown): unknown[] {
 function paramsOf(value: unknown): SocketParams | undefined {
   return value && typeof value === 'object' ? (value as SocketParams) : undefined;
 }
-
-const isFinished = (row: TaskMasterDetail) => (row.localStatus ?? 0) >= TaskStatusEnum.FINISHED;
 
 function socketHandlerFailed(event: string, errorCode: string, err: unknown, level: 'error' | 'warn' = 'error', taskId?: string): void {
   (taskId === undefined ? Logger : Logger.tracing(taskId)).event({
@@ -241,8 +240,8 @@ export class OVSocketHandlerModule extends BaseModule {
    */
   private async removeOnBroadcast(label: string, matches: (row: TaskMasterDetail) => boolean, trigger: string): Promise<void> {
     const rows = ((await this.taskLocalService.getNotFinishedMasterDetails()) ?? []).filter(matches);
-    const assigned = rows.filter((row) => !isFinished(row)).map((row) => String(row.taskId));
-    const finished = rows.filter(isFinished).map((row) => String(row.taskId));
+    const assigned = rows.filter((row) => !isFinishedLocally(row.localStatus)).map((row) => String(row.taskId));
+    const finished = rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => String(row.taskId));
     if (assigned.length > 0) {
       Logger.debug(`Socket ${label}: confirming the removal of local assigned tasks`, { taskIds: assigned });
       this.relayDelta({ kind: 'remove', taskIds: assigned, trigger });
@@ -279,7 +278,7 @@ export class OVSocketHandlerModule extends BaseModule {
       socketHandlerFailed(OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, 'LOCAL_READ_FAILED', err, 'warn');
     }
     // The copies' stamps are read before the refresh can bring them up to date.
-    const copies = rows.filter((row) => !isFinished(row) && taskIds.includes(String(row.taskId)) && isGuidTaskId(String(row.taskId)));
+    const copies = rows.filter((row) => !isFinishedLocally(row.localStatus) && taskIds.includes(String(row.taskId)) && isTaskGuid(String(row.taskId)));
     await this.applyEditorialResetDelta(params);
     for (const row of copies) {
       const taskId = String(row.taskId);
@@ -287,7 +286,7 @@ export class OVSocketHandlerModule extends BaseModule {
       await Utils.deleteFilesInFolder(Utils.getTaskOutputFolder(taskId, '', ''));
       await Utils.deleteFilesInFolder(Utils.getTaskWorkingFolder(taskId, '', ''));
     }
-    const finished = new Set(rows.filter(isFinished).map((row) => String(row.taskId)));
+    const finished = new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => String(row.taskId)));
     const cleared = taskIds.filter((id) => !finished.has(id));
     if (cleared.length > 0) this.panel?.sendEvent(PS_PANEL_EVENTS.CLEAR_DATA, { message: NO_LONGER_AVAILABLE, taskIds: cleared });
   }

@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import { inject, injectable } from 'inversify';
 import { TaskAssignedRefreshingTypeEnum } from '../../../common/enums/task-pipeline';
+import { isTaskGuid } from '../../../common/helpers/task-id';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import type { RendererReply } from '../../../common/events/renderer-request';
@@ -68,13 +69,8 @@ type TaskPair = { masterData: TaskMasterDetail; enrichedData: Task };
 export const TASK_DATA_MISSING_TEXT = 'Could not finish task - Task data from panel is empty, Please re-open task and try again.';
 export const OUTPUT_OUTSIDE_TEXT = 'Could not finish task - an output file lies outside the task folder, Please re-open task and try again.';
 export const BYPASS_FAILED_TEXT = 'Could not bypass this task. It is still assigned to you — please try again.';
-const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MODULE = MODULE_IDENTIFIER.PSPANEL_TASK_MODULE;
 const ANONYMOUS = true;
-
-export function isGuid(value: unknown): value is string {
-  return typeof value === 'string' && GUID.test(value);
-}
 
 const hasSpecs = (lifeCycle: AssetLifeCycle): boolean => (lifeCycle.outputSpecs?.length ?? 0) > 0;
 
@@ -161,7 +157,7 @@ export class PsPanelTaskModule extends BaseModule {
   @psPanelEvent(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL, MODULE, ANONYMOUS)
   async changeSelectedTaskFromPanel(payload: unknown): Promise<void> {
     const taskId = (payload as { taskId?: unknown } | null | undefined)?.taskId;
-    if (!isGuid(taskId)) throw new Error('The selected task id is not a GUID');
+    if (!isTaskGuid(taskId)) throw new Error('The selected task id is not a GUID');
     const task = (await this.taskLocalService.getAssignedTask(taskId)) as TaskPair | null;
     if (!task?.masterData || !task.enrichedData) throw new Error('The selected task is not an assigned task with a detail');
     if (!task.enrichedData.transitionOptions) await this.reEnrich(task);
@@ -192,7 +188,7 @@ export class PsPanelTaskModule extends BaseModule {
     }
     const taskId = panelTask.masterData.taskId;
     const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
-    if (!task) return answer(false, [isGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
+    if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
     takeWorkingDocuments(task.enrichedData, panelTask.enrichedData, getTaskWorkingFolder(taskId as Id, ...taskFolderCodes(task.masterData)));
     this.bindWorkingFilesAtFinish(task);
@@ -217,7 +213,7 @@ export class PsPanelTaskModule extends BaseModule {
   @psPanelEvent(PS_PANEL_EVENTS.BYPASS_TASK, MODULE, ANONYMOUS)
   async bypassTask(payload: unknown): Promise<void> {
     const request = (payload ?? {}) as { taskId?: unknown; transitionId?: unknown };
-    const happened = isGuid(request.taskId) && (this.host.hasRenderer() ? await this.bypassThroughWindow(request) : await this.bypassFromMain(request.taskId, request.transitionId));
+    const happened = isTaskGuid(request.taskId) && (this.host.hasRenderer() ? await this.bypassThroughWindow(request) : await this.bypassFromMain(request.taskId, request.transitionId));
     if (!happened) {
       Logger.debug('Bypass did not happen; the task stays');
       return this.link.sendEvent(PS_PANEL_EVENTS.BYPASS_TASK_RESULT, { success: false, errors: [BYPASS_FAILED_TEXT] });
@@ -265,7 +261,7 @@ export class PsPanelTaskModule extends BaseModule {
    * own folder.
    */
   private async ownTask(psEvent: string, taskId: unknown, panelDetail: Task | undefined): Promise<TaskPair | undefined> {
-    if (!isGuid(taskId)) {
+    if (!isTaskGuid(taskId)) {
       psPanelRequestFailed(psEvent, 'TASK_ID_INVALID');
       return undefined;
     }
@@ -352,7 +348,7 @@ export class PsPanelTaskModule extends BaseModule {
     const answer = (shown: boolean) => this.link.sendEvent(answerEvent, shown);
     try {
       const row = (payload as { masterData?: TaskMasterDetail } | null | undefined)?.masterData;
-      if (!row || !isGuid(row.taskId)) {
+      if (!row || !isTaskGuid(row.taskId)) {
         psPanelRequestFailed(psEvent, 'OUTSIDE_WORKSPACE');
         return answer(false);
       }

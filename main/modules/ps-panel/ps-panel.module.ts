@@ -15,7 +15,7 @@ import { BaseModule } from '../../core/registries/base-module';
 import { psPanelEvent } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import type { IPsPanelIntegration } from '../../integrations/ps-panel/ps-panel-integration';
-import type { IPsPanelInstaller } from '../../integrations/ps-panel/ps-panel-installer';
+import type { IPsPanelInstaller } from '../../integrations/ps-panel/ps-panel-installer-model';
 import { psPanelRequestFailed } from '../../integrations/ps-panel/ps-panel-log';
 import { Logger } from '../../logging/logger';
 import type { ISettingsService } from '../../services/settings/settings-service';

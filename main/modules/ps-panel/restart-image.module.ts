@@ -10,6 +10,7 @@ import { TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline'
 import { URL_RESPONSE_TYPE } from '../../../common/enums/platform-ids';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import { CommonFunctions } from '../../../common/helpers/common-functions';
+import { isTaskGuid } from '../../../common/helpers/task-id';
 import type { Id } from '../../../common/models/ids';
 import type { Task } from '../../../common/models/task';
 import type { AssetFile } from '../../../common/models/task-files';
@@ -26,7 +27,6 @@ import { errorTypeOf } from '../../log-path';
 import { Logger } from '../../logging/logger';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
-import { isGuid } from './ps-panel-task.module';
 
 export type RestartImageErrorCode = 'SOURCE_ASSET_MISSING' | 'FILE_URL_MISSING' | 'PATH_OUTSIDE_TASK';
 
@@ -85,7 +85,7 @@ export class RestartImageModule extends BaseModule {
     const startedAt = Date.now();
     const { taskId, assetLifeCycleIds } = (payload ?? {}) as { taskId?: unknown; assetLifeCycleIds?: unknown };
     const answer = (task: TaskPair | null) => this.link.sendEvent(PS_PANEL_EVENTS.RESTART_IMAGE_RESULT, { isSuccess: task !== null, data: task });
-    const task = isGuid(taskId) ? ((await this.taskLocalService.getAssignedTask(taskId)) as TaskPair | null) : null;
+    const task = isTaskGuid(taskId) ? ((await this.taskLocalService.getAssignedTask(taskId)) as TaskPair | null) : null;
     if (!task?.masterData || !task.enrichedData) {
       logRestartImage(String(taskId ?? ''), startedAt, { errorCode: 'TASK_NOT_FOUND' });
       return answer(null);

@@ -17,7 +17,6 @@ import type {
   ReferenceImageSearchResult,
   ReferenceImageViewInput,
 } from '../../../common/models/reference-images';
-import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow, type OutgoingRecord } from '../../core/main-window';
@@ -29,7 +28,7 @@ import type { IElasticSearchService } from '../../services/elastic-search/elasti
 import type { IPhotoStudioService } from '../../services/photo-studio/photo-studio-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import { isSuccessWithData, metadataOf } from '../../services/task-api-integration/platform-endpoints';
-import type { ITaskLocalService, LocalTaskPair } from '../../services/task-local/task-local-service';
+import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { CLIENT_REFERENCE_IMAGE_CACHE, referenceImageCache, RESULT_CHECK_HAS_ALERT, type NamedCache } from './reference-image-caches';
 import { logReferenceImageFailure, REFERENCE_IMAGE_ACTIONS } from './reference-image-events';
 import {
@@ -46,12 +45,11 @@ import {
   type SessionClient,
 } from './reference-image-query';
 import { REFERENCE_IMAGES_HOST, referenceImagesHostWith, type ReferenceImagesHost } from './reference-images-host';
+import { editorialSearchInputs, textOf } from './editorial-search-inputs';
+import { askSelectedTask } from './selected-task-question';
 
 /** How long a view-input request waits for the panel's answer and the inputs together. */
 export const PANEL_TIMEOUT_MS = 5_000;
-export const EDITORIAL_OBJECTS_PAGE_SIZE = 25;
-/** Most pages of a deliverable's objects read for one task (10,000 objects). */
-export const MAX_EDITORIAL_OBJECT_PAGES = 400;
 
 export const PROPERTIES_FAILED_MESSAGE = 'Cannot get product request properties, please try again.';
 export const VIEW_INPUT_FAILED_MESSAGE = 'Cannot read the task open in Photoshop, please try again.';
@@ -61,19 +59,6 @@ export const CLIENT_NOT_ALLOWED = "The task's client is not one of the studio's 
 
 const MODULE = MODULE_IDENTIFIER.REFERENCE_IMAGES_MODULE;
 const ANONYMOUS = true;
-
-/** An object assigned to an editorial deliverable. */
-interface EditorialObject {
-  productId?: Id;
-  objectId?: Id;
-  productCode?: string;
-  objectTypeId?: number;
-}
-
-interface ObjectProperties {
-  objectId?: Id;
-  properties?: { propertyInternalName?: string; value?: unknown }[];
-}
 
 /** The panel's selected task. */
 interface SelectedTask {
@@ -95,7 +80,6 @@ type NeededFlag = keyof typeof NEEDED_VALUES;
 const ECOMMERCE_NEEDS: readonly NeededFlag[] = ['isEnableCategory', 'isEnableJobCode', 'isEnableProductCode', 'isEnableStyleCode'];
 const EDITORIAL_NEEDS: readonly NeededFlag[] = ['isEnableCategory', 'isEnableProjectCode', 'isEnableProductCode', 'isEnableStyleCode'];
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Whether the filter asks for a value that no input has; such a rule cannot match and is skipped. */
 function asksForMissingValue(filter: ReferenceImageFilter, inputs: readonly ReferenceImageSearchInput[], needs: readonly NeededFlag[]): boolean {
@@ -104,32 +88,6 @@ function asksForMissingValue(filter: ReferenceImageFilter, inputs: readonly Refe
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Waiters of the one pending "which task is selected?" question; a second request joins it instead of replacing it. */
-let selectedTaskWaiters: ((selected: unknown) => void)[] | undefined;
-
-/** Asks the panel once for all waiting requests; the answer returned withdraws this waiter. */
-function askSelectedTask(link: IPsPanelIntegration, waiter: (selected: unknown) => void): () => void {
-  if (!selectedTaskWaiters) {
-    const waiters: ((selected: unknown) => void)[] = [];
-    selectedTaskWaiters = waiters;
-    link.once(PS_PANEL_EVENTS.GET_SELECTED_TASK_RESULT, (selected) => {
-      if (selectedTaskWaiters === waiters) selectedTaskWaiters = undefined;
-      for (const answer of waiters) answer(selected);
-    });
-    link.sendEvent(PS_PANEL_EVENTS.GET_SELECTED_TASK, {});
-  }
-  const waiters = selectedTaskWaiters;
-  waiters.push(waiter);
-  return () => {
-    const index = waiters.indexOf(waiter);
-    if (index >= 0) waiters.splice(index, 1);
-    if (waiters.length === 0 && selectedTaskWaiters === waiters) {
-      selectedTaskWaiters = undefined;
-      link.removeListener(PS_PANEL_EVENTS.GET_SELECTED_TASK_RESULT);
-    }
-  };
 }
 
 /**
@@ -286,76 +244,6 @@ export class ReferenceImagesModule extends BaseModule {
     });
   }
 
-  /** The inputs of an editorial task: one per object of its deliverable, else one without product data. */
-  async getInputSearchReferenceImagesForEditorial(task: LocalTaskPair): Promise<ReferenceImageSearchInput[]> {
-    const row = task.masterData as TaskMasterDetail;
-    const detail = task.enrichedData as Task;
-    const base: ReferenceImageSearchInput = {
-      productId: '',
-      productCode: '',
-      styleCode: '',
-      category: '',
-      clientId: row.clientId as Id,
-      contentCreationTypeId: row.contentCreationTypeId as number,
-      objectTypeId: ApiObjectPropertyTypeEnum.PRODUCT,
-      projectCode: detail.editorialProjectCode,
-    };
-    if (!detail.editorialDeliverableId) return [base];
-    const objects = await this.getEditorialAssignedObjects(detail.editorialDeliverableId);
-    if (objects.length === 0) return [base];
-    const answer = await this.taskApiIntegrationService.getCPValuesForMultiObjectsApi({
-      objectIds: objects.map((object) => object.productId as Id),
-      objectTypeId: ApiObjectPropertyTypeEnum.PRODUCT,
-    });
-    if (!isSuccessWithData<ObjectProperties[]>(answer) || !Array.isArray(answer.data)) {
-      Logger.debug('Property values of the editorial objects not read', { apiCode: metadataOf(answer)?.code });
-      return [base];
-    }
-    const entries = answer.data;
-    return objects.map((object) => {
-      const properties = entries.find((entry) => String(entry.objectId) === String(object.productId))?.properties ?? [];
-      const valueOf = (name: string) => textOf(properties.find((property) => property.propertyInternalName === name)?.value);
-      return {
-        ...base,
-        productId: object.objectId === undefined ? '' : String(object.objectId),
-        productCode: textOf(object.productCode),
-        styleCode: valueOf('style_code'),
-        category: valueOf('category'),
-        objectTypeId: object.objectTypeId as number,
-      };
-    });
-  }
-
-  /**
-   * The objects assigned to a deliverable, 25 a page. Reading stops at a short, empty or
-   * repeated page, at a failed page (keeping what was read) and after 400 pages.
-   */
-  async getEditorialAssignedObjects(deliverableId: Id): Promise<EditorialObject[]> {
-    const objects: EditorialObject[] = [];
-    let previousPage: string | undefined;
-    for (let pageNumber = 1; pageNumber <= MAX_EDITORIAL_OBJECT_PAGES; pageNumber += 1) {
-      const answer = await this.taskApiIntegrationService.getEditorialListAssignedObjects({
-        filter: { deliverableId },
-        pageNumber,
-        pageSize: EDITORIAL_OBJECTS_PAGE_SIZE,
-        sortOrder: 'asc',
-      });
-      Logger.debug('Editorial assigned objects page read', { pageNumber, apiCode: metadataOf(answer)?.code });
-      if (!isSuccessWithData<{ pageData?: EditorialObject[] }>(answer)) {
-        logReferenceImageFailure(REFERENCE_IMAGE_ACTIONS.search, 'EDITORIAL_OBJECTS_FAILED', { apiCode: metadataOf(answer)?.code });
-        return objects;
-      }
-      const page = Array.isArray(answer.data.pageData) ? answer.data.pageData : [];
-      const pageText = JSON.stringify(page);
-      if (page.length === 0 || pageText === previousPage) return objects;
-      objects.push(...page);
-      if (page.length < EDITORIAL_OBJECTS_PAGE_SIZE) return objects;
-      previousPage = pageText;
-    }
-    logReferenceImageFailure(REFERENCE_IMAGE_ACTIONS.search, 'EDITORIAL_OBJECTS_TRUNCATED', {});
-    return objects;
-  }
-
   private searchContext(): ReferenceSearchContext {
     const clients = Session.loginedUser?.clients;
     return { steps: Session.allWorkflowSteps ?? [], clients: Array.isArray(clients) ? (clients.filter(isRecord) as SessionClient[]) : [] };
@@ -410,7 +298,7 @@ export class ReferenceImagesModule extends BaseModule {
       }
       inputs = [made.input];
     } else {
-      inputs = await this.getInputSearchReferenceImagesForEditorial(task);
+      inputs = await editorialSearchInputs(this.taskApiIntegrationService, task);
     }
     const data: ReferenceImageViewInput = {
       input: inputs,
@@ -458,7 +346,7 @@ export class ReferenceImagesModule extends BaseModule {
       result = await this.cachedAlertResult(row.taskId, hasSettings, () => this.doCheckAlert(made.input, stepId, ECOMMERCE));
       defaultFilter = () => this.getDefaultFilter(made.input.shootingTypeId, stepId, ECOMMERCE);
     } else {
-      const inputs = await this.getInputSearchReferenceImagesForEditorial(task);
+      const inputs = await editorialSearchInputs(this.taskApiIntegrationService, task);
       result = await this.cachedAlertResult(row.taskId, hasSettings, () => this.doCheckAlertForEditorialTask(inputs, stepId, EDITORIAL));
       defaultFilter = () => this.getDefaultFilter(0, stepId, EDITORIAL);
     }

@@ -27,6 +27,7 @@ import { EVENTS, IDENTIFIER as SERVICE, type UploadFileRecord, type UploadWorkin
 import { netcoreServiceEvent } from '../../netcore-services/integration';
 import { uploaderNotReadyMessage } from '../../netcore-services/monitor';
 import { runningNetcoreServices } from '../../netcore-services/netcore-services';
+import type { UploaderBatchOwner } from '../../netcore-services/uploader-batch-owner';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import type { UploadCleanupRecord } from '../../services/task-detail-store/task-detail-store';
@@ -114,7 +115,7 @@ export function areTaskWorkingFiles(files: readonly { localPath?: string }[], ro
 }
 
 @injectable()
-export class TaskUploadModule extends BaseModule {
+export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
   /** Waits for the uploader: the running supervision's readiness, none without it. */
   uploaderReady: UploaderReadiness = () => runningNetcoreServices()?.whenUploaderReady() ?? Promise.resolve();
 

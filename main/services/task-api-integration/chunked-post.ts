@@ -1,3 +1,4 @@
+import { chunksOf } from '../../../common/helpers/chunks';
 import type { ApiResponseMetadata } from '../../../common/models/platform-response';
 import type { IApiIntegration } from '../api-integration/api-integration';
 import { isSuccessWithData, metadataOf, SUCCESS_METADATA } from './platform-endpoints';
@@ -17,12 +18,6 @@ export function distinctIds<T extends string | number>(ids: readonly T[]): T[] {
     seen.add(key);
     return true;
   });
-}
-
-function chunksOf<T>(items: readonly T[], size: number): T[][] {
-  const chunks: T[][] = [];
-  for (let start = 0; start < items.length; start += size) chunks.push(items.slice(start, start + size));
-  return chunks;
 }
 
 /**

@@ -11,7 +11,8 @@
  */
 export { PropertyDisplayAreaId, RESERVED_DISPLAY_AREAS, summarizeDisplayProperties } from './display-properties';
 export type { DisplayPropertiesSummary, TaskPropertyItem } from './display-properties';
-export { createPropertiesStore, DEFAULT_PROPERTIES_TTL, PRODUCT_OBJECT_TYPE, PropertyFetchError, QC_REVIEW_SURFACE, SNAPSHOT_VERSION } from './properties-store';
+export { DEFAULT_PROPERTIES_TTL, PRODUCT_OBJECT_TYPE, PropertyFetchError, QC_REVIEW_SURFACE, SNAPSHOT_VERSION } from './properties-model';
+export { createPropertiesStore } from './properties-store';
 export type {
   DefinitionsEntry,
   PropertiesError,
@@ -25,4 +26,4 @@ export type {
   TaskId,
   TaskPropertiesState,
   ValuesEntry,
-} from './properties-store';
+} from './properties-model';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { summarizeDisplayProperties } from './display-properties';
-import { createPropertiesStore, type PropertiesRequest, type PropertiesStoreEvent, type PropertiesStoreOptions, type PropertiesStoreSnapshot, type TaskPropertiesState } from './properties-store';
+import type { PropertiesRequest, PropertiesStoreEvent, PropertiesStoreOptions, PropertiesStoreSnapshot, TaskPropertiesState } from './properties-model';
+import { createPropertiesStore } from './properties-store';
 
 const DEFINITIONS = [
   { id: 1, name: 'Colour', internalName: 'colour', isEditable: true, isVisible: true, isAlert: false },

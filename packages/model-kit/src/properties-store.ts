@@ -2,115 +2,44 @@
 // view. It answers a view at once with what it holds, fetches what is missing or old one job at
 // a time (the active task first), shares one fetch between the requests of a key, publishes
 // every state change and saves a snapshot after every fetch. It does no I/O of its own.
-import { RESERVED_DISPLAY_AREAS, summarizeDisplayProperties, type TaskPropertyItem } from './display-properties';
-
-export type TaskId = string | number;
-export type PropertiesStatus = 'idle' | 'queued' | 'loading' | 'ready' | 'error';
-export type SettingSource = 'client' | 'default' | 'fallback' | 'unknown';
-export type PropertyEndpoint = 'properties' | 'values';
-
-/** The product object kind, the default type of a request. */
-export const PRODUCT_OBJECT_TYPE = 2;
-export const SNAPSHOT_VERSION = 2;
-export const DEFAULT_PROPERTIES_TTL = Object.freeze({ definitionsMs: 600_000, valuesMs: 300_000, errorMs: 60_000 });
-/** A request surface whose queued work a task switch keeps. */
-export const QC_REVIEW_SURFACE = 'qc-review';
-
-/** What a view asks for. */
-export interface PropertiesRequest {
-  requestId: string;
-  taskId: TaskId;
-  productId: string;
-  clientId?: string;
-  displayAreaId: number;
-  surface: string;
-  reason: string;
-  force?: boolean;
-  openTaskCount?: number;
-  type?: number;
-}
-
-export interface PropertiesError {
-  endpoint: PropertyEndpoint;
-  httpStatus?: number;
-  message: string;
-  at: number;
-}
-
-/** What the store holds and publishes for one task and display area; never changed once published. */
-export interface TaskPropertiesState {
-  taskId: TaskId;
-  displayAreaId: number;
-  status: PropertiesStatus;
-  items?: TaskPropertyItem[];
-  fetchedAt?: number;
-  stale?: boolean;
-  error?: PropertiesError;
-}
-
-export interface DefinitionsEntry {
-  items: unknown[];
-  fetchedAt: number;
-  settingSource: SettingSource;
-}
-
-export interface ValuesEntry {
-  items: unknown[];
-  fetchedAt: number;
-}
-
-export interface PropertiesStoreSnapshot {
-  version: number;
-  definitions: Record<string, DefinitionsEntry>;
-  values: Record<string, ValuesEntry>;
-  tasks: Record<string, TaskPropertiesState>;
-}
-
-/** One store event: its name, level and fields. */
-export interface PropertiesStoreEvent {
-  event: string;
-  level: 'debug' | 'info' | 'warn' | 'error';
-  [field: string]: unknown;
-}
-
-export interface PropertiesStoreOptions {
-  /** The body (a list) of an authenticated GET of the path; rejects on failure. */
-  get(path: string): Promise<unknown>;
-  /** The same for the display-setting endpoint; without it every setting source is "unknown". */
-  getDisplaySetting?(path: string): Promise<unknown>;
-  /** Called with a fresh snapshot after every fetch job ends. */
-  persistence?: { save(snapshot: PropertiesStoreSnapshot): void };
-  emit?(event: PropertiesStoreEvent): void;
-  now?(): number;
-  ttl?: Partial<typeof DEFAULT_PROPERTIES_TTL>;
-  maxInFlight?: number;
-}
-
-export interface PropertiesStore {
-  /** The state the view should show now; may queue a fetch. */
-  request(req: PropertiesRequest): TaskPropertiesState;
-  /** Makes the task the active one (or none); drops other tasks' queued work. */
-  setActive(taskId: TaskId | undefined): void;
-  /** Drops the task's queued work; the task is no longer active. */
-  release(taskId: TaskId): void;
-  get(taskId: TaskId, displayAreaId: number): TaskPropertiesState;
-  /** Calls the listener with every published state; returns the function that removes it. */
-  subscribe(listener: (state: TaskPropertiesState) => void): () => void;
-  hydrate(snapshot: unknown): void;
-  snapshot(): PropertiesStoreSnapshot;
-}
-
-/** The failure of one endpoint call. */
-export class PropertyFetchError extends Error {
-  constructor(
-    readonly endpoint: PropertyEndpoint,
-    readonly path: string,
-    override readonly cause: unknown,
-  ) {
-    super(causeMessage(cause));
-    this.name = 'PropertyFetchError';
-  }
-}
+import { summarizeDisplayProperties } from './display-properties';
+import {
+  causeMessage,
+  DEFAULT_PROPERTIES_TTL,
+  httpStatusOf,
+  PropertyFetchError,
+  QC_REVIEW_SURFACE,
+  type DefinitionsEntry,
+  type PropertiesError,
+  type PropertiesRequest,
+  type PropertiesStore,
+  type PropertiesStoreEvent,
+  type PropertiesStoreOptions,
+  type PropertiesStoreSnapshot,
+  type PropertyEndpoint,
+  type SettingSource,
+  type TaskId,
+  type TaskPropertiesState,
+  type ValuesEntry,
+  SNAPSHOT_VERSION,
+} from './properties-model';
+import {
+  asList,
+  definitionsKey,
+  definitionsPath,
+  displaySettingPath,
+  equalItems,
+  mergeItems,
+  requestFields,
+  reservedOnlyApplies,
+  shownDefinitions,
+  stateKey,
+  typeOf,
+  valuesKey,
+  valuesPath,
+  withoutError,
+  type PropertyValue,
+} from './property-requests';
 
 interface Job {
   key: string;
@@ -130,119 +59,6 @@ interface DisplaySettingLookup {
   items?: { displayAreaId?: unknown; isDefault?: unknown; clientId?: unknown }[];
   pending?: Promise<void>;
 }
-
-/** A property definition as the definitions endpoint lists it. */
-type Definition = Partial<Omit<TaskPropertyItem, 'value'>>;
-
-interface PropertyValue {
-  id?: unknown;
-  value?: unknown;
-  name?: unknown;
-}
-
-function causeMessage(cause: unknown): string {
-  const message = (cause as { message?: unknown } | null | undefined)?.message;
-  if (typeof message === 'string') return message;
-  if (typeof cause === 'string') return cause;
-  return String(cause);
-}
-
-function httpStatusOf(cause: unknown): number | undefined {
-  const failure = cause as { status?: unknown; statusCode?: unknown; response?: { status?: unknown } } | null | undefined;
-  const status = failure?.status ?? failure?.statusCode ?? failure?.response?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
-const stateKey = (taskId: TaskId, displayAreaId: number) => `${String(taskId)}:${displayAreaId}`;
-const typeOf = (req: PropertiesRequest) => req.type ?? PRODUCT_OBJECT_TYPE;
-const definitionsKey = (req: PropertiesRequest) => `${req.clientId || '_'}:${req.displayAreaId}:${typeOf(req)}`;
-const valuesKey = (req: PropertiesRequest) => `${req.productId}:${typeOf(req)}`;
-const asList = (body: unknown): unknown[] => (Array.isArray(body) ? body : []);
-
-function definitionsPath(req: PropertiesRequest): string {
-  let path = `/backend/property/properties?type=${encodeURIComponent(typeOf(req))}&sort=orderValue`;
-  if (req.displayAreaId !== undefined && req.displayAreaId !== null) path += `&displayAreaId=${encodeURIComponent(req.displayAreaId)}`;
-  if (req.clientId) path += `&clientId=${encodeURIComponent(req.clientId)}`;
-  return path;
-}
-
-const valuesPath = (req: PropertiesRequest) => `/backend/property/values?objectid=${encodeURIComponent(req.productId)}&type=${encodeURIComponent(typeOf(req))}`;
-const displaySettingPath = (type: number) => `/backend/property/displaysetting?objectTypeId=${encodeURIComponent(type)}`;
-
-function reservedOnlyApplies(displayAreaId: number, source: SettingSource): boolean {
-  return RESERVED_DISPLAY_AREAS.has(displayAreaId) && source !== 'client' && source !== 'default';
-}
-
-interface ShownDefinitions {
-  definitions: Definition[];
-  reservedOnly: boolean;
-  suppressedCount: number;
-  mismatch: boolean;
-  reservedCount: number;
-}
-
-/** For a reserved area without a display setting only the non-editable definitions show, all visible. */
-function shownDefinitions(displayAreaId: number, entry: DefinitionsEntry): ShownDefinitions {
-  const all = entry.items as Definition[];
-  if (!reservedOnlyApplies(displayAreaId, entry.settingSource)) return { definitions: all, reservedOnly: false, suppressedCount: 0, mismatch: false, reservedCount: 0 };
-  const reserved = all.filter((definition) => definition.isEditable === false).map((definition) => ({ ...definition, isVisible: true }));
-  return {
-    definitions: reserved,
-    reservedOnly: true,
-    suppressedCount: all.length - reserved.length,
-    mismatch: all.some((definition) => (definition.isVisible === true) === (definition.isEditable === false)),
-    reservedCount: reserved.length,
-  };
-}
-
-/** The definitions in order, each with the first unused value of the same id. Values without a definition are not shown. */
-function mergeItems(definitions: readonly Definition[], values: readonly PropertyValue[]): TaskPropertyItem[] {
-  const used = new Set<number>();
-  return definitions.map((definition) => {
-    const item: TaskPropertyItem = {
-      id: definition.id,
-      value: '',
-      name: definition.name,
-      internalName: definition.internalName,
-      valueType: definition.valueType,
-      isAlert: definition.isAlert,
-      isVisible: definition.isVisible,
-      isEditable: definition.isEditable,
-      isShowEmptyValue: definition.isShowEmptyValue,
-      valueTypeDetail: definition.valueTypeDetail,
-    };
-    const index = values.findIndex((value, at) => !used.has(at) && value?.id === definition.id);
-    if (index >= 0) {
-      used.add(index);
-      const value = values[index]!;
-      item.value = value.value ?? '';
-      if (value.name !== undefined && value.name !== null && value.name !== '') item.name = value.name;
-    }
-    return item;
-  });
-}
-
-const COMPARED: readonly (keyof TaskPropertyItem)[] = ['id', 'name', 'value', 'valueType', 'isVisible', 'isAlert', 'isEditable', 'isShowEmptyValue'];
-
-function equalItems(left: readonly TaskPropertyItem[] | undefined, right: readonly TaskPropertyItem[] | undefined): boolean {
-  if (left === right) return true;
-  if (!left || !right || left.length !== right.length) return false;
-  return left.every((item, index) => COMPARED.every((field) => item[field] === right[index]![field]));
-}
-
-function withoutError(state: TaskPropertiesState): TaskPropertiesState {
-  const { error: _error, ...rest } = state;
-  return rest;
-}
-
-const requestFields = (req: PropertiesRequest) => ({
-  requestId: req.requestId,
-  taskId: req.taskId,
-  displayAreaId: req.displayAreaId,
-  surface: req.surface,
-  reason: req.reason,
-  clientId: req.clientId,
-});
 
 class Store implements PropertiesStore {
   private readonly definitions = new Map<string, DefinitionsEntry>();

@@ -4,11 +4,10 @@ export type {
   WorkerControlMessage,
   WorkerDefinition,
   WorkerLineSink,
-  WorkerLogLine,
   WorkerState,
   WorkerStateChange,
   WorkerStatus,
   WorkerSupervisor,
   WorkerSupervisorOptions,
 } from './supervisor';
-export { parseWorkerLine } from './worker-lines';
+export { parseWorkerLine, type WorkerLogLine } from './worker-lines';

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { parseWorkerLine } from './worker-lines';
+import { parseWorkerLine, type WorkerLogLine } from './worker-lines';
 
 export const WORKER_LOG_FORMAT_VERSION = 1;
 
@@ -35,14 +35,6 @@ export interface WorkerDefinition {
    * control message. What only this process may know goes here, never into its arguments or environment.
    */
   handOver?: () => string;
-}
-
-/** One parsed line of a worker's output. */
-export interface WorkerLogLine {
-  level: 'debug' | 'info' | 'warn' | 'error';
-  msg: string;
-  fields: Record<string, unknown>;
-  ts?: number;
 }
 
 export interface WorkerLineSink {

@@ -1,4 +1,10 @@
-import type { WorkerLogLine } from './supervisor';
+/** One parsed line of a worker's output. */
+export interface WorkerLogLine {
+  level: 'debug' | 'info' | 'warn' | 'error';
+  msg: string;
+  fields: Record<string, unknown>;
+  ts?: number;
+}
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 

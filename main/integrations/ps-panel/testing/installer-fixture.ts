@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runPsPanelCommand, type PsPanelCommandOptions, type PsPanelCommandResult } from '../ps-panel-command-runner';
-import { PsPanelInstaller, type PsPanelInstallerHost } from '../ps-panel-installer';
+import { PsPanelInstaller } from '../ps-panel-installer';
+import type { PsPanelInstallerHost } from '../ps-panel-installer-model';
 import { pluginFolderName } from '../ps-panel-version';
 
 export const UPIA_STUB = resolve(import.meta.dirname, '../../../../sandbox/photoshop/upia/UnifiedPluginInstallerAgent');

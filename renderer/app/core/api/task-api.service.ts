@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { fetchAllAssignedTasks, readEditorialTaskAnswer, type AssignedTasksResult, type MyTasksPageRequest } from '../../../../common/helpers/assigned-task-answers';
+import { chunksOf } from '../../../../common/helpers/chunks';
 import type { Id } from '../../../../common/models/ids';
 import type { IApiIntegrationOption } from '../http/base-http.service';
 import { PlatformApiService, urlPart, type PlatformAnswer } from './platform-api.service';
@@ -24,10 +25,8 @@ export class TaskApiService extends PlatformApiService {
   async getEditorialTasksKanbanViewbag(taskIds: Id[], options: string[]): Promise<PlatformAnswer<unknown[]>> {
     const merged: unknown[] = [];
     let failure: PlatformAnswer['metadata'] | undefined;
-    const chunks: Id[][] = [];
-    for (let start = 0; start < taskIds.length; start += EDITORIAL_VIEWBAG_CHUNK) chunks.push(taskIds.slice(start, start + EDITORIAL_VIEWBAG_CHUNK));
     await Promise.all(
-      chunks.map(async (chunk) => {
+      chunksOf(taskIds, EDITORIAL_VIEWBAG_CHUNK).map(async (chunk) => {
         const answer = await this.postPromise<PlatformAnswer<unknown[]>>(this.url('ovEditorialWorkflowApiUrl', '/tasks/gettaskskanbanviewbag'), { taskIds: chunk, options });
         if (this.isSuccess(answer)) merged.push(...(Array.isArray(answer.data) ? answer.data : []));
         else failure = answer?.metadata ?? null;

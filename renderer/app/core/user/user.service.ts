@@ -7,6 +7,7 @@ import { logLanguageEvent } from '../../../../common/logging/language-events';
 import { redactTokens } from '../../../../common/logging/log-redact';
 import type { UserTokenSet } from '../../../../common/models/configuration';
 import { SegmentService } from '../../services/segment/segment.service';
+import { SignedInUser } from './signed-in-user';
 import { WorkflowService, type WorkflowStep } from '../../services/workflow/workflow.service';
 import { NotificationService } from '../../shared/notification/notification.service';
 import { ContactAPIService } from '../api/contact-api.service';
@@ -124,8 +125,14 @@ export class UserService {
   private get translate(): TranslateService {
     return this.injector.get(TranslateService);
   }
+  private readonly signedInUser = inject(SignedInUser);
   /** The signed-in user; null while nobody is signed in. */
-  logedInUser: LoginedUser | null = null;
+  get logedInUser(): LoginedUser | null {
+    return this.signedInUser.current;
+  }
+  set logedInUser(user: LoginedUser | null) {
+    this.signedInUser.current = user;
+  }
   private readonly signedInState = signal(false);
   /** Whether a user is signed in, for screens that must follow the session wherever they sit. */
   readonly signedIn = this.signedInState.asReadonly();

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { answerRendererRequests, type RendererReplyTransport } from '../../../../common/events/renderer-request';
 import { INTEGRATION_EVENTS } from '../../../../common/events/integration-events';
 import { logTaskAction } from '../../../../common/logging/task-events';
-import { isGuidText } from '../../../../common/models/ids';
+import { isTaskGuid } from '../../../../common/helpers/task-id';
 import { PLATFORM_SUCCESS_CODE } from '../../../../common/models/platform-response';
 import { TaskApiService } from '../../core/api/task-api.service';
 import { WINDOW_BRIDGE, type BridgeListener } from '../../core/bridge/window-bridge';
@@ -53,8 +53,8 @@ export class TaskActionsBridgeService {
     const transitionId = request?.transitionId;
     const labels = { transition_id: String(transitionId ?? '') };
     // Only a GUID goes into the request path; anything else is refused before any request.
-    if (!isGuidText(taskId) || (typeof transitionId !== 'string' && typeof transitionId !== 'number')) {
-      logTaskAction(Logger, 'bypass', isGuidText(taskId) ? taskId : undefined, { errorCode: 'INVALID_REQUEST', level: 'warn', labels });
+    if (!isTaskGuid(taskId) || (typeof transitionId !== 'string' && typeof transitionId !== 'number')) {
+      logTaskAction(Logger, 'bypass', isTaskGuid(taskId) ? taskId : undefined, { errorCode: 'INVALID_REQUEST', level: 'warn', labels });
       return false;
     }
     try {

@@ -7,7 +7,8 @@ export function sortMergeFieldOptions(options: MergeFieldOption[]): void {
   options.sort((left, right) => (left.shortHand === right.shortHand ? 0 : left.shortHand < right.shortHand ? 1 : -1));
 }
 
-const tokenOf = (option: MergeFieldOption) => `%${option.shortHand}`;
+/** The token that stands for an entry in a pattern. */
+export const tokenOf = (option: MergeFieldOption): string => `%${option.shortHand}`;
 
 /** Cuts one piece at the first occurrence of the first option whose token it holds, recursively. */
 export function parseNode(piece: string, sorted: readonly MergeFieldOption[]): string[] {

@@ -1,11 +1,11 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { DEFAULT_SETTINGS } from '../../../../common/constants/default-settings';
 import { TrackingEvents } from '../../../../common/enums/tracking-events';
 import { EnumRoleType } from '../../../../common/enums/platform-ids';
 import { CommonFunctions } from '../../../../common/helpers/common-functions';
 import { IntegrationEventService } from '../../core/ipc/integration-event.service';
 import type { LoginedUser, SkillGroup } from '../../core/user/user.models';
-import { UserService } from '../../core/user/user.service';
+import { SignedInUser } from '../../core/user/signed-in-user';
 
 /** Who a usage message is about. */
 export interface SegmentUid {
@@ -62,12 +62,11 @@ export function identityTraits(user: LoginedUser): Record<string, unknown> {
 @Injectable({ providedIn: 'root' })
 export class SegmentService {
   private readonly ipc = inject(IntegrationEventService);
-  // The session service sends the identity through this service, so it is looked up at use.
-  private readonly injector = inject(Injector);
+  private readonly signedInUser = inject(SignedInUser);
 
   /** The signed-in user's id, or the empty text while nobody is signed in. */
   uid(): SegmentUid {
-    return { userId: this.injector.get(UserService).logedInUser?.id ?? '' };
+    return { userId: this.signedInUser.current?.id ?? '' };
   }
 
   /** The identity of a user after a browser sign-in. */

@@ -7,7 +7,7 @@ import { apiCodeOfResponse, logTaskAction, logTaskEnrich, logTaskListLoadFailed 
 import type { Id } from '../../../../common/models/ids';
 import { PLATFORM_SUCCESS_CODE } from '../../../../common/models/platform-response';
 import type { Task, TaskTransitionDetails } from '../../../../common/models/task';
-import { isRejectableServerStatus, REJECT_TRANSITION_TRIGGER_TYPE, taskAnnotationFlags, type AnnotationFlags } from '../../../../common/models/task-flags';
+import { isRejectableServerStatus, REJECT_TRANSITION_TRIGGER_TYPE, type AnnotationFlags } from '../../../../common/models/task-flags';
 import type { TaskMasterDetail } from '../../../../common/models/task-master-detail';
 import type { PlatformAnswer } from '../../core/api/platform-api.service';
 import { SearchApiService } from '../../core/api/search-api.service';
@@ -19,6 +19,7 @@ import type { InputFilterTaskES } from '../../pages/components/filter-menu/utils
 import type { EsQuerySet } from '../../pages/components/filter-menu/utils/models/filter-query.model';
 import type { TaskMasterDetailModel } from '../../view-models/task-master-detail.model';
 import { checkSearchAnswer, checkViewBagAnswer, ListCheckFailure, type SearchHit } from './task-list-answers';
+import type { AvailablePage, EnrichmentInput, EnrichmentItem, PageInfo, TaskListResult, TaskPage } from './task-list-models';
 import { ASSIGNED_TASKS_CACHE, LOCAL_TASK_STORE, TASK_SESSION } from './task-ports';
 import {
   buildElasticCountRejectedAvailableTaskV2,
@@ -28,49 +29,6 @@ import {
   buildWorkUnitsByIdsBody,
   type TaskQueryContext,
 } from './task-search-queries';
-
-/** The answer of every list operation; `data` is null on failure. */
-export type TaskListResult<T> = { isSuccess: true; data: T } | { isSuccess: false; data: null };
-
-export interface PageInfo {
-  totalItemsCount: number;
-  pageNumber: number;
-  pageSize: number;
-}
-
-export interface TaskPage<T = TaskMasterDetailModel> {
-  pageData: T[];
-  pageInfo: PageInfo;
-}
-
-export interface AvailablePage extends TaskPage {
-  pageInfo: PageInfo & { totalRejected: number };
-}
-
-/** What the Available tab hands over for each item it wants completed. */
-export interface EnrichmentInput {
-  taskId: Id;
-  contentCreationTypeId?: number;
-  photoStudioId?: Id;
-  clientId?: Id;
-  workUnitId?: string;
-  editorialWorkflowId?: string;
-}
-
-/** The data of other platform APIs that completes one Available item. */
-export interface EnrichmentItem {
-  taskId: Id;
-  clientName: string;
-  coverAssetId: string;
-  totalAssets: number;
-  serverStatusId: number | null;
-  productCode?: string;
-  productName?: string;
-  jobCode: string;
-  jobName: string;
-  editorialProjectName: string;
-  hasWorkingFiles: boolean;
-}
 
 type ListTab = 'available' | 'available_info' | 'assigned_local' | 'assigned' | 'completed' | 'finished';
 type TaskDocument = Record<string, unknown>;

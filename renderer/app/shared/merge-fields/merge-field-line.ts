@@ -1,7 +1,7 @@
 // The naming-pattern editor's rules, free of the framework: the display line fitted from the end
 // into a pixel budget by a fixed width table, the suggestions for the text typed after a "%", and
 // the insertion of a token.
-import { convertIMFStringValueToArray } from '../../services/merge-fields/merge-field-pattern';
+import { convertIMFStringValueToArray, sortMergeFieldOptions, tokenOf } from '../../services/merge-fields/merge-field-pattern';
 import { isFieldItem, type MergeFieldOption, type MergeFieldPatternItem } from '../../services/merge-fields/merge-field.models';
 import type { ChipShade } from './merge-field-chips';
 
@@ -96,13 +96,12 @@ export function parseValue(value: unknown, options: readonly MergeFieldOption[] 
   return pieces;
 }
 
-const tokenOf = (option: MergeFieldOption) => `%${option.shortHand}`;
-
 /** The tokens standing in the value, longest shortHand first, each removed before the next is tested. */
 export function getUsedOptions(value: string, options: readonly MergeFieldOption[]): Set<string> {
   const used = new Set<string>();
   let rest = value.trim();
-  const descending = [...options].sort((left, right) => (left.shortHand === right.shortHand ? 0 : left.shortHand < right.shortHand ? 1 : -1));
+  const descending = [...options];
+  sortMergeFieldOptions(descending);
   for (const option of descending) {
     const token = tokenOf(option);
     if (!rest.includes(token)) continue;

@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { TranslatePipe } from '@ngx-translate/core';
 import { StatusIconComponent } from '../status-icon/status-icon.component';
-import { MessageBoxButton, NotificationTypeEnum, type MessageBoxData, type MessageBoxResult } from '../../view-models/notification';
+import { MessageBoxButton, NotificationTypeEnum, type MessageBoxData, type MessageBoxResult } from '../../../../common/models/notification';
 
 interface BoxButton {
   labelKey: string;

@@ -9,7 +9,7 @@ import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { BundledTranslationLoader } from '../../core/i18n/bundled-translation-loader';
 import { IntegrationEventService } from '../../core/ipc/integration-event.service';
 import { RecordingBridge } from '../../core/ipc/testing/recording-bridge';
-import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../view-models/notification';
+import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../../../common/models/notification';
 import { NotificationService } from './notification.service';
 
 function setUp() {

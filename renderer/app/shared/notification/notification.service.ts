@@ -10,10 +10,10 @@ import {
   type MessageBoxOption,
   type MessageBoxResult,
   type NotificationOption,
-} from '../../view-models/notification';
+} from '../../../../common/models/notification';
 import { MessageBoxComponent } from '../message-box/message-box.component';
 
-export { NotificationTypeEnum, type NotificationOption, type NotificationOptions } from '../../view-models/notification';
+export { NotificationTypeEnum, type NotificationOption, type NotificationOptions } from '../../../../common/models/notification';
 
 export const DEFAULT_TOAST_MS = 6000;
 /** How long a toast requested with a negative duration stays. */

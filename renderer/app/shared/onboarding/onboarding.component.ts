@@ -12,7 +12,7 @@ import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { Static } from '../../core/static/static';
 import { UserService } from '../../core/user/user.service';
 import { ValidatorService } from '../../services/validator/validator.service';
-import { MessageBoxButton } from '../../view-models/notification';
+import { MessageBoxButton } from '../../../../common/models/notification';
 import { NotificationService } from '../notification/notification.service';
 import { StatusIconComponent } from '../status-icon/status-icon.component';
 import { MAX_WORKSPACE_PATH_LENGTH, applicationVersion, displayWorkspaceFolder } from './onboarding-labels';

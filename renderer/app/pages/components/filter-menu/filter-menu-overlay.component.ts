@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, forwardRef, inject } from '@angular/core';
 import { ListOptionsComponent } from './list-options/list-options.component';
-import { FILTER_MENU_DATA } from './filter-menu-overlay.service';
+import { FILTER_MENU_DATA } from './filter-menu-levels';
 
 /** The host of one menu level inside its overlay. */
 @Component({

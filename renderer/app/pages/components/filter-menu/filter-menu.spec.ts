@@ -4,10 +4,18 @@ import { TrackingEvents } from '../../../../../common/enums/tracking-events';
 import { httpTestBed } from '../../../core/http/testing/http-test-bed';
 import { UserService } from '../../../core/user/user.service';
 import { FilterMenuComponent } from './filter-menu.component';
-import { FilterMenuOverlayService, type FilterChange } from './filter-menu-overlay.service';
+import type { FilterChange } from './filter-menu-levels';
+import { FilterMenuOverlayService } from './filter-menu-overlay.service';
 import { FilterSearchComponent } from './filter-search/filter-search.component';
 import { OptionItemComponent } from './option-item/option-item.component';
 import type { FilterOptionModel } from './utils/models/filter-option.model';
+import { provideFilterMenuLevels } from './filter-menu.providers';
+
+/** The HTTP stack of the window's tests with the menu's level host, as the application provides it. */
+function menuTestBed(): ReturnType<typeof httpTestBed> {
+  TestBed.configureTestingModule({ providers: provideFilterMenuLevels() });
+  return httpTestBed();
+}
 
 const value = (name: string, esPath: string, extra: Partial<FilterOptionModel> = {}): FilterOptionModel => ({ itemType: 'value', name, value: name, esPath, path: 'Key', ...extra });
 
@@ -17,7 +25,7 @@ describe('FilterMenuOverlayService', () => {
   }
 
   it('closes the found level and every level after it, whatever their keys; a replaced level is disposed', async () => {
-    await httpTestBed();
+    await menuTestBed();
     const overlays = TestBed.inject(FilterMenuOverlayService);
     const container = TestBed.inject(OverlayContainer).getContainerElement();
     const level = (path?: string) => overlays.open({ data: { options: [], ...(path !== undefined && { parent: { itemType: 'key', name: path, path } }) } }, anchor());
@@ -42,7 +50,7 @@ describe('FilterMenuOverlayService', () => {
   });
 
   it('keeps the style-guide state per view', async () => {
-    await httpTestBed();
+    await menuTestBed();
     const overlays = TestBed.inject(FilterMenuOverlayService);
     overlays.setStyleGuideState('v', 0);
     expect([overlays.getStyleGuideState('v'), overlays.getStyleGuideState('w')]).toEqual([0, null]);
@@ -51,7 +59,7 @@ describe('FilterMenuOverlayService', () => {
 
 describe('FilterMenuComponent', () => {
   async function menu() {
-    const stack = await httpTestBed();
+    const stack = await menuTestBed();
     TestBed.inject(UserService).logedInUser = { id: 5001, studioId: 7, name: 'Ines Marlow', email: 'ines@example.test', studioName: 'North' };
     const fixture = TestBed.createComponent(FilterMenuComponent);
     fixture.componentInstance.filterData = [{ itemType: 'key', name: 'Key', esPath: 'a', options: [] }];
@@ -116,7 +124,7 @@ describe('FilterMenuComponent', () => {
 
 describe('OptionItemComponent', () => {
   async function row(item: FilterOptionModel) {
-    await httpTestBed();
+    await menuTestBed();
     const fixture = TestBed.createComponent(OptionItemComponent);
     fixture.componentRef.setInput('item', item);
     fixture.detectChanges();
@@ -155,7 +163,7 @@ describe('FilterSearchComponent', () => {
   it('reports the keyword 800 ms after the last edit, with runs of white space collapsed', async () => {
     vi.useFakeTimers();
     try {
-      await httpTestBed();
+      await menuTestBed();
       const fixture = TestBed.createComponent(FilterSearchComponent);
       fixture.detectChanges();
       const keywords: string[] = [];

@@ -6,11 +6,9 @@ import type { DisplaySettingChange } from '../../../core/events/component-event.
 import { SEARCH_VIEW_VELLO_DOMAIN } from '../filter-menu/utils/contants/filter-constants';
 import { __copyDeep } from '../filter-menu/utils/helpers/filter-helpers';
 import type { ActiveFilter } from '../filter-menu/utils/models/filter-option.model';
-import { DEFAULT_COLUMN_SETTING, SHOW_CONTENT_TYPE_LABEL, type SearchView, type SearchViewColumnSettings } from './search-view.model';
+import { DEFAULT_COLUMN_SETTING, SHOW_CONTENT_TYPE_LABEL, SYSTEM_VIEW_TYPE, USER_VIEW_TYPE, type SearchView, type SearchViewColumnSettings } from './search-view.model';
 
 const STYLE_GUIDE_KEY = 'styleGuideId';
-const USER_VIEW_TYPE = 3;
-const SYSTEM_VIEW_TYPE = 1;
 
 export type StyleGuideFilterByState = boolean | 'all';
 

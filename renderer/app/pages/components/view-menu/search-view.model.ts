@@ -1,5 +1,6 @@
 // The saved search view as the contact API keeps it, with the members only the window sets.
 import { SEARCH_VIEW_VELLO_DOMAIN } from '../filter-menu/utils/contants/filter-constants';
+import type { STYLE_GUIDE_STATE } from '../../../core/api/api-enums';
 
 export interface SearchViewAction {
   /** Rename is offered. */
@@ -57,3 +58,14 @@ export const DEFAULT_COLUMN_SETTING: Readonly<SearchViewColumnSettings> = Object
 export function viewKey(view: Pick<SearchView, 'id' | 'localId'>): string {
   return view.id ? String(view.id) : view.localId;
 }
+
+/** The host's answer to a style-guide state request, given before the emit returns. */
+export interface StyleGuideStateRequest {
+  viewId: string;
+  callback: (state: STYLE_GUIDE_STATE | null) => void;
+}
+
+/** The type of a view the system provides: it cannot be saved over, only saved as a new view. */
+export const SYSTEM_VIEW_TYPE = 1;
+/** The type of a view the user made. */
+export const USER_VIEW_TYPE = 3;

@@ -1,5 +1,5 @@
-import { CdkDrag, CdkDragHandle, CdkDropList, moveItemInArray, type CdkDragDrop } from '@angular/cdk/drag-drop';
-import { CdkConnectedOverlay, CdkOverlayOrigin, type ConnectedPosition } from '@angular/cdk/overlay';
+import { CdkDrag, CdkDragHandle, CdkDropList, type CdkDragDrop } from '@angular/cdk/drag-drop';
+import { CdkConnectedOverlay, CdkOverlayOrigin } from '@angular/cdk/overlay';
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, output, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -9,7 +9,7 @@ import { CommonFunctions } from '../../../../../common/helpers/common-functions'
 import type { STYLE_GUIDE_STATE } from '../../../core/api/api-enums';
 import { ComponentEventService, type DisplaySettingChange } from '../../../core/events/component-event.service';
 import { NotificationService } from '../../../shared/notification/notification.service';
-import { MessageBoxButton, NotificationTypeEnum } from '../../../view-models/notification';
+import { MessageBoxButton, NotificationTypeEnum } from '../../../../../common/models/notification';
 import {
   DEFAULT_CONDITION_FILTER_TASK_STRING,
   SEARCH_VIEW_VELLO_DOMAIN,
@@ -22,38 +22,25 @@ import { SearchViewApiService } from './search-view-api.service';
 import {
   copySearchView,
   displayDiffers,
-  dragOrderValue,
   filtersForQuery,
   getNextOrderValue,
-  orderValueFits,
   queryDiffers,
   queryText,
-  renumberedOrderValues,
   styleGuideFilterByState,
   textToSave,
   withStyleGuideSetting,
   workingDisplaySettings,
 } from './search-view-rules';
 import { SearchViewStorage } from './search-view-storage';
-import { DEFAULT_COLUMN_SETTING, DEFAULT_QUERY_STRING, viewKey, type SearchView, type SearchViewChange, type SearchViewColumnSettings } from './search-view.model';
+import { DEFAULT_COLUMN_SETTING, DEFAULT_QUERY_STRING, viewKey, type SearchView, type SearchViewChange, type SearchViewColumnSettings, type StyleGuideStateRequest, SYSTEM_VIEW_TYPE, USER_VIEW_TYPE } from './search-view.model';
 import { SwitchViewDialogComponent } from './switch-view-dialog/switch-view-dialog.component';
 import { VIEW_ICONS } from './view-icons';
-
-/** The host's answer to a style-guide state request, given before the emit returns. */
-export interface StyleGuideStateRequest {
-  viewId: string;
-  callback: (state: STYLE_GUIDE_STATE | null) => void;
-}
+import { LIST_POSITIONS, ROW_MENU_POSITIONS, SAVE_MENU_POSITIONS } from './view-menu-overlays';
+import { moveView } from './view-order';
 
 /** The shortest time the menu stays busy after a create, update or delete request starts. */
 export const BUSY_WINDOW_MS = 600;
 const ROW_MENU_DELAY_MS = 100;
-const SYSTEM_VIEW_TYPE = 1;
-
-/** The row menu opens 54 px right of its icon's left edge, tops aligned. */
-const ROW_MENU_POSITIONS: ConnectedPosition[] = [{ originX: 'start', originY: 'top', overlayX: 'start', overlayY: 'top', offsetX: 54 }];
-const LIST_POSITIONS: ConnectedPosition[] = [{ originX: 'start', originY: 'bottom', overlayX: 'start', overlayY: 'top', offsetY: 4 }];
-const SAVE_MENU_POSITIONS: ConnectedPosition[] = [{ originX: 'end', originY: 'bottom', overlayX: 'end', overlayY: 'top', offsetY: 4 }];
 
 /**
  * The task toolbar's saved search views: shows the current view, switches, saves, copies,
@@ -344,47 +331,9 @@ export class ViewMenuComponent {
     if (event.previousIndex !== event.currentIndex) await this.sortSearchView(event.previousIndex, event.currentIndex);
   }
 
-  /**
-   * Gives the dragged record its new order value and sends it; the list is reordered when the
-   * server accepts, and the old value comes back when it does not. When the neighbours leave
-   * no room (equal values, a first value of 0 or below), the list is numbered anew.
-   */
+  /** Moves a view in the list by its order value (see `moveView`). */
   async sortSearchView(oldIndex: number, newIndex: number): Promise<void> {
-    const record = this.allViews[oldIndex];
-    if (!record || oldIndex === newIndex) return;
-    const values = this.allViews.map((view) => view.orderValue);
-    const previous = record.orderValue;
-    const value = dragOrderValue(values, oldIndex, newIndex);
-    if (!record.id) {
-      record.orderValue = value;
-      return;
-    }
-    if (!orderValueFits(values, oldIndex, newIndex, value)) return this.renumber(oldIndex, newIndex);
-    record.orderValue = value;
-    const accepted = await this.settled(this.api.updateViewSortingApi(record).catch(() => false));
-    if (!accepted) {
-      record.orderValue = previous;
-      return;
-    }
-    const from = this.allViews.indexOf(record);
-    if (from !== -1) moveItemInArray(this.allViews, from, Math.min(newIndex, this.allViews.length - 1));
-  }
-
-  private async renumber(oldIndex: number, newIndex: number): Promise<void> {
-    const order = [...this.allViews];
-    moveItemInArray(order, oldIndex, newIndex);
-    const previous = new Map(order.map((view) => [view, view.orderValue]));
-    const values = renumberedOrderValues(order.length);
-    order.forEach((view, index) => (view.orderValue = values[index]));
-    for (const view of order) {
-      if (view.orderValue === previous.get(view) || !view.id) continue;
-      if (await this.settled(this.api.updateViewSortingApi(view).catch(() => false))) continue;
-      // The server keeps the values it accepted; the rest go back to what it still holds.
-      const failedAt = order.indexOf(view);
-      for (const rest of order.slice(failedAt)) if (rest.id) rest.orderValue = previous.get(rest) ?? rest.orderValue;
-      break;
-    }
-    this.allViews.sort((a, b) => a.orderValue - b.orderValue);
+    await moveView(this.allViews, oldIndex, newIndex, (view) => this.settled(this.api.updateViewSortingApi(view).catch(() => false)));
   }
 
   private async saveNewView(view: SearchView): Promise<void> {
@@ -453,7 +402,7 @@ export class ViewMenuComponent {
   private blankView(): SearchView {
     return {
       name: this.translate.instant('savedViews.newViewName'),
-      type: 3,
+      type: USER_VIEW_TYPE,
       orderValue: getNextOrderValue(this.allViews),
       action: { editable: true, deletable: true, shareToTypes: [] },
       queryString: this.lastFilters ? queryText(filtersForQuery(this.lastFilters)) : DEFAULT_QUERY_STRING,

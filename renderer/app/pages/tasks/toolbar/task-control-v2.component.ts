@@ -28,7 +28,8 @@ import type { CustomEsQueryGroup, EsQueryItem, TaskFilterCondition } from '../..
 import { viewKey, type SearchViewChange } from '../../components/view-menu/search-view.model';
 import { styleGuideStateOf } from '../../components/view-menu/search-view-rules';
 import { SearchViewStorage } from '../../components/view-menu/search-view-storage';
-import { ViewMenuComponent, type StyleGuideStateRequest } from '../../components/view-menu/view-menu.component';
+import type { StyleGuideStateRequest } from '../../components/view-menu/search-view.model';
+import { ViewMenuComponent } from '../../components/view-menu/view-menu.component';
 import { DisplaySettingComponent } from './display-setting/display-setting.component';
 import { rebuildSavedFilters, type DroppedFilter } from './saved-view-filters';
 import { KeyboardShortcut } from './keyboard-shortcut';

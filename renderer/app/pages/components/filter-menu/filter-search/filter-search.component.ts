@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, EventEmi
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe } from '@ngx-translate/core';
 import { STYLE_GUIDE_STATE } from '../../../../core/api/api-enums';
-import type { FilterChange } from '../filter-menu-overlay.service';
+import type { FilterChange } from '../filter-menu-levels';
 import { OptionItemComponent } from '../option-item/option-item.component';
 import type { FilterOptionModel } from '../utils/models/filter-option.model';
 

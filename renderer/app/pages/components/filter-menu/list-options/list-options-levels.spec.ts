@@ -4,10 +4,17 @@ import { httpTestBed } from '../../../../core/http/testing/http-test-bed';
 import { FilterMenuOverlayService } from '../filter-menu-overlay.service';
 import type { FilterOptionModel, FilterOptionsAnswer } from '../utils/models/filter-option.model';
 import { ListOptionsComponent } from './list-options.component';
+import { provideFilterMenuLevels } from '../filter-menu.providers';
+
+/** The HTTP stack of the window's tests with the menu's level host, as the application provides it. */
+function menuTestBed(): ReturnType<typeof httpTestBed> {
+  TestBed.configureTestingModule({ providers: provideFilterMenuLevels() });
+  return httpTestBed();
+}
 
 /** The root level over a group whose loader answers when the test says, and a key with its values. */
 async function rootLevel() {
-  await httpTestBed();
+  await menuTestBed();
   let answer!: (value: FilterOptionsAnswer) => void;
   const group: FilterOptionModel = {
     itemType: 'group',

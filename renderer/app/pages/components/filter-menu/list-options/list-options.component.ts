@@ -4,7 +4,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { PropertyValueTypeEnum } from '../../../../../../common/enums/platform-ids';
 import { STYLE_GUIDE_STATE } from '../../../../core/api/api-enums';
-import { FilterMenuOverlayService, type FilterChange, type FilterMenuOverlayRef, type LevelPlacement, type MenuLevelData } from '../filter-menu-overlay.service';
+import type { FilterChange, FilterMenuOverlayRef, LevelPlacement, MenuLevelData } from '../filter-menu-levels';
+import { FilterMenuOverlayService } from '../filter-menu-overlay.service';
 import { FilterSearchComponent } from '../filter-search/filter-search.component';
 import { OptionItemComponent, editorKindOf, type LoadOptionsRequest } from '../option-item/option-item.component';
 import { LoadOptionsHelperService } from '../services/load-options-helper.service';
@@ -12,6 +13,7 @@ import { DEFAULT_OPTION_SIZE, MAX_DISPLAY_SIZE } from '../utils/contants/filter-
 import { __copyDeep, getOptionKeyName, handleToggleHasFilterClassName } from '../utils/helpers/filter-helpers';
 import type { FilterOptionModel, FilterOptionsAnswer } from '../utils/models/filter-option.model';
 import { numberOptions } from '../utils/options/filter-options';
+import { collapse, loadedOptionsOf, mergeSavedRecords, nextSelectedValues, selectedValuesOf, styleGuideStateOfChosen, styleGuidesShown } from './list-options-rules';
 
 const STYLE_GUIDE_PATH = 'styleGuideId';
 const STYLE_GUIDE_STATE_KEY = 'styleGuideState_';
@@ -26,18 +28,12 @@ const END_OF_LIST_PX = 2;
 /** After a page, the row that ended the previous one is put this many rows above the bottom of the view. */
 const ROWS_KEPT_IN_VIEW = 5;
 const SCROLL_RESTORE_DELAY_MS = 100;
-const VALUE_TYPES_BY_NAME: ReadonlySet<number> = new Set([PropertyValueTypeEnum.DATE, PropertyValueTypeEnum.DATE_TIME, PropertyValueTypeEnum.NUMBER]);
 const BARE_OPERATORS = new Map(numberOptions.map((option) => [option.name, option.value]));
 
 /** One shown row, with the heading that goes before it when its group changes. */
 interface ShownRow {
   option: FilterOptionModel;
   heading?: string;
-}
-
-function loadedOptionsOf(answer: FilterOptionsAnswer | undefined): FilterOptionModel[] {
-  if (!answer) return [];
-  return ('data' in answer ? answer.data : answer.options) ?? [];
 }
 
 /**
@@ -201,20 +197,10 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
       option.isSelected = change.action !== 'REMOVE';
     }
     handleToggleHasFilterClassName(option, this.options.some((candidate) => candidate.isSelected) ? 'add' : 'remove');
-    key.selectedValues = this.nextSelectedValues(key, option, change);
+    key.selectedValues = nextSelectedValues(key, option, change.action);
     this.calculateDisableClearFilterBtn();
     change.data.parent = key;
     this.overlays.filtersChangeEvent.next(change);
-  }
-
-  private nextSelectedValues(key: FilterOptionModel, option: FilterOptionModel, change: FilterChange): (number | string)[] {
-    if (option.selectType === 'single') return option.value === undefined ? [] : [option.value];
-    const values = new Set(key.selectedValues ?? []);
-    if (option.value !== undefined) {
-      if (change.action === 'ADD') values.add(option.value);
-      else values.delete(option.value);
-    }
-    return [...values].filter((value) => Boolean(value));
   }
 
   clearFilter(event: Event): void {
@@ -239,24 +225,14 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   detectStyleGuideStateFromFilters(): STYLE_GUIDE_STATE {
-    const stored = this.storedStyleGuideState();
-    if (stored !== undefined) return stored;
-    const chosen = this.options.filter((option) => option.isSelected);
-    const anyEnabled = chosen.some((option) => option.isEnabled === true);
-    const anyDisabled = chosen.some((option) => option.isEnabled === false);
-    if (anyEnabled && anyDisabled) return STYLE_GUIDE_STATE.ALL;
-    if (anyDisabled) return STYLE_GUIDE_STATE.DISABLED;
-    return STYLE_GUIDE_STATE.ENABLED;
+    return this.storedStyleGuideState() ?? styleGuideStateOfChosen(this.options);
   }
 
   /** Shows the enabled, the disabled or all style guides by the level's state. */
   applyStyleGuideFilter(): void {
     if (!this.isStyleGuideLevel) return;
     const source = this.originalOptions.length > 0 ? [...this.originalOptions] : [...this.options];
-    const state = this.viewId ? this.styleGuideState : STYLE_GUIDE_STATE.ENABLED;
-    if (state === STYLE_GUIDE_STATE.ALL) this.options = source;
-    else if (state === STYLE_GUIDE_STATE.DISABLED) this.options = source.filter((option) => option.isEnabled === false);
-    else this.options = source.filter((option) => option.isEnabled !== false);
+    this.options = styleGuidesShown(source, this.viewId ? this.styleGuideState : STYLE_GUIDE_STATE.ENABLED);
   }
 
   handleStyleGuideStateChange(state: STYLE_GUIDE_STATE): void {
@@ -282,26 +258,7 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Marks the row's options chosen in the active filter and keeps chosen values that are no longer listed on top. */
   private mergeSavedRecords(row: FilterOptionModel): void {
-    const saved = this.savedRecordsOf(row);
-    const options = row.options ?? [];
-    for (const option of options) {
-      const byName = option.valueType !== undefined && VALUE_TYPES_BY_NAME.has(option.valueType);
-      const index = saved.findIndex((record) => (byName ? record.name === option.name : record.value === option.value));
-      if (index === -1) continue;
-      const [record] = saved.splice(index, 1);
-      option.isSelected = true;
-      if (byName) option.value = record!.value;
-      else if (row.selectType === 'single' && row.defaultValue !== undefined && option.value !== row.defaultValue) {
-        const fallback = options.find((candidate) => candidate.value === row.defaultValue);
-        if (fallback) fallback.isSelected = false;
-      }
-    }
-    row.options = [...saved, ...options];
-    if (row.itemType === 'key') row.selectedValues = this.selectedValuesOf(row);
-  }
-
-  private selectedValuesOf(row: FilterOptionModel): (number | string)[] {
-    return (row.options ?? []).filter((option) => option.isSelected && option.value !== undefined).map((option) => option.value!);
+    mergeSavedRecords(row, this.savedRecordsOf(row));
   }
 
   handleLoadOptionsItem(request: LoadOptionsRequest | undefined, chain: Pick<MenuLevelData, 'activePath' | 'activeKey'> = {}): void {
@@ -350,7 +307,7 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
       row.options = [...saved, ...loaded];
       row.hasMore = 'hasMore' in answer ? Boolean(answer.hasMore) : !answer.isFullyLoaded;
       if ('optionSize' in answer) row.optionSize = answer.optionSize;
-      if (row.itemType === 'key') row.selectedValues = this.selectedValuesOf(row);
+      if (row.itemType === 'key') row.selectedValues = selectedValuesOf(row);
       else this.markFilteredKeys(row, loaded);
       const fullyLoaded = ('isFullyLoaded' in answer && answer.isFullyLoaded === true) || ('hasMore' in answer && answer.hasMore === false);
       if (stillShown) this.openFilterMenuOverlay({ options: row.options, parent: row, isFullyLoaded: fullyLoaded, viewId: this.viewId, ...chain }, target);
@@ -522,9 +479,4 @@ export class ListOptionsComponent implements OnInit, AfterViewInit, OnDestroy {
     this.isFetching = false;
     this.changes.markForCheck();
   }
-}
-
-/** Runs of white space as one space. */
-function collapse(text: string): string {
-  return text.replace(/\s+/g, ' ');
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { httpTestBed } from '../../../../core/http/testing/http-test-bed';
 import { RelativeDateRangeComponent } from '../date-editors/relative-date-range.component';
-import type { FilterChange } from '../filter-menu-overlay.service';
+import type { FilterChange } from '../filter-menu-levels';
 import type { FilterOptionModel } from '../utils/models/filter-option.model';
 import { OptionItemComponent } from './option-item.component';
 

@@ -6,7 +6,7 @@ import { BetweenDateRangeComponent } from '../date-editors/between-date-range.co
 import { CustomDateRangeComponent } from '../date-editors/custom-date-range.component';
 import { RelativeDateRangeComponent } from '../date-editors/relative-date-range.component';
 import { SpecificDateComponent } from '../date-editors/specific-date.component';
-import type { FilterChange } from '../filter-menu-overlay.service';
+import type { FilterChange } from '../filter-menu-levels';
 import { NumberPropertyOptionComponent } from '../number-editor/number-property-option.component';
 import { DATE_RANGE_TYPE, NUMBER_TYPE } from '../utils/contants/filter-constants';
 import type { FilterOptionModel } from '../utils/models/filter-option.model';

@@ -25,69 +25,24 @@ import {
   transformDistinctValuesResult,
   withoutBlankKeys,
   type DistinctValueBucket,
-  type FilterItems,
 } from '../utils/helpers/es-clause-helpers';
 import { __camelCase, __chunk, __copyDeep, getTotalPage } from '../utils/helpers/filter-helpers';
 import type { ActiveFilter, FilterOptionModel } from '../utils/models/filter-option.model';
 import { buildDateRangeOptions, ES_TEAM_ON_SET_PEOPLE_KEYS, numberOptions } from '../utils/options/filter-options';
 import { EXTERNAL_STEP_CATEGORY_ID, FILTER_WORKFLOW_SOURCE } from './filter-workflow-source';
-
-/** A loader's whole list of values; the menu filters it locally when the user types. */
-export interface FullOptionList {
-  data: FilterOptionModel[];
-  isFullyLoaded: true;
-}
-
-/** A made distinct-values loader: the key record (for its size and chosen values) and the typed keyword are optional. */
-export type DistinctValuesLoader = (item?: FilterOptionModel, params?: { keyword?: string }) => Promise<FilterItems>;
-
-type Id = number | string;
-
-interface NamedRecord {
-  id: Id;
-  name?: string | null;
-}
-
-interface ShootingTypeRecord extends NamedRecord {
-  isDisabled?: boolean;
-  shootingTypeCategoryId?: number;
-}
-
-interface CustomPropertyDefinition extends NamedRecord {
-  isEditable?: boolean;
-  valueType?: number;
-}
-
-interface StyleGuideSummary {
-  clientId: number | string;
-  styleGuideName: string;
-  styleGuideId: number | string;
-  version?: number;
-  isEnabled?: boolean;
-}
-
-interface LocationRecord extends NamedRecord {
-  parentId?: number | string | null;
-}
-
-interface PlatformUser {
-  id: Id;
-  firstName?: string;
-  lastName?: string;
-  isDeleted?: boolean;
-}
-
-interface Paged<T> {
-  pageData?: T[];
-  pageInfo?: { totalItemsCount?: number; pageSize?: number; pageNumber?: number };
-}
-
-/** One custom property group: its object type, where its fields lie, and the names it never offers. */
-interface PropertyGroup {
-  objectType: ApiObjectPropertyTypeEnum;
-  parentPath: string;
-  leftOut: readonly string[];
-}
+import type {
+  FullOptionList,
+  DistinctValuesLoader,
+  Id,
+  NamedRecord,
+  ShootingTypeRecord,
+  CustomPropertyDefinition,
+  StyleGuideSummary,
+  LocationRecord,
+  PlatformUser,
+  Paged,
+  PropertyGroup,
+} from './filter-option-records';
 
 const PROPERTY_GROUPS = {
   job: { objectType: ApiObjectPropertyTypeEnum.JOB, parentPath: 'job', leftOut: ['Job Code', 'Client ID'] },

@@ -1,4 +1,4 @@
-// The requests of toasts and message boxes, as every screen and the main process send them.
+// The requests of toasts and message boxes, as every screen and the main process send them over the bridge.
 
 export enum NotificationTypeEnum {
   ERROR = 'error',
