@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MainBrowser } from '../app/windows/main-browser';
 import { SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import { windowIpc } from '../main/core/window-ipc';
-import { registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
+import { REJECT_PENDING_REGISTRY, registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
+import { rejectPendingRegistry } from '../main/integrations/internal-post-reject-pending';
 import { openTaskStoreHarness, type TaskStoreHarness } from '../main/services/task-store/task-store.test-support';
 import { useAppWindowsShell } from './support/app-windows';
 
@@ -25,6 +26,7 @@ describe("the sync engine's port channels from the window, over the real bridge"
   beforeEach(async () => {
     store = await openTaskStoreHarness();
     store.container.bind(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore).toConstantValue({ load: () => null, save: (snapshot: unknown) => saved.push(snapshot) });
+    store.container.bind(REJECT_PENDING_REGISTRY).toConstantValue(rejectPendingRegistry);
     registerAssignedTasksPortChannels(windowIpc());
     await store.holdTask(HELD, 3000);
     await store.holdTask(FINISHED, 7900);

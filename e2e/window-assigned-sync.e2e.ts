@@ -4,7 +4,9 @@ import { MainBrowser } from '../app/windows/main-browser';
 import { processGlobals } from '../main/core/process-globals';
 import { Session } from '../main/core/session';
 import { windowIpc } from '../main/core/window-ipc';
-import { registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
+import { SERVICE_IDENTIFIER } from '../main/core/identifiers';
+import { REJECT_PENDING_REGISTRY, registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
+import { rejectPendingRegistry } from '../main/integrations/internal-post-reject-pending';
 import { openTaskStoreHarness, type TaskStoreHarness } from '../main/services/task-store/task-store.test-support';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
@@ -39,6 +41,9 @@ describe('the window sync host in Chromium, over the real bridge and port channe
     processGlobals.ApplicationConfig = { ...processGlobals.ApplicationConfig, workspaceFolder: store.workspace };
     Session.loginedUser = { id: USER.id } as never;
     Session.userToken = { accessToken: tokens.access_token, accessTokenExpiredIn: Date.now() + 3_600_000 } as never;
+    // The sync's main-process half as the application binds it, its snapshot kept in memory.
+    store.container.bind(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore).toConstantValue({ load: () => null, save: () => undefined });
+    store.container.bind(REJECT_PENDING_REGISTRY).toConstantValue(rejectPendingRegistry);
     registerAssignedTasksPortChannels(windowIpc());
     await new Promise<void>((done) => MainBrowser.createWindow(done));
     page = app.test.launcher.pages.at(-1)!;
