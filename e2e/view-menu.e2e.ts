@@ -139,7 +139,10 @@ describe('the view menu in Chromium against the sandbox’s saved views', () => 
     await page.getByRole('button', { name: 'Save As New View' }).click();
     expect(await dialog().getByRole('textbox').inputValue()).toBe('All tasks');
     await nameDialog('Fjord only');
-    const [[method, path, body]] = await sent();
+    // The log may still show the load's own read before the create, under a loaded machine.
+    const posts: [string, string, unknown][] = [];
+    await expect.poll(async () => posts.push(...(await sent()).filter(([verb]) => verb !== 'GET'))).toBeGreaterThan(0);
+    const [[method, path, body]] = posts;
     expect([method, path, (body as ViewRecord & { type: number }).name, (body as { type: number }).type, JSON.parse((body as ViewRecord).queryString)]).toEqual([
       'POST',
       SEARCH_VIEWS,
