@@ -60,7 +60,4 @@ export function idText(id: unknown): string {
 
 export { chunksOf } from '../../helpers/chunks';
 
-/** A local status at `FINISHED` or above: the task's files hold work not yet on the server. */
-export function isFinishedLocally(localStatus: unknown): boolean {
-  return typeof localStatus === 'number' && localStatus >= TaskStatusEnum.FINISHED;
-}
+export { isFinishedLocally } from '../../helpers/task-status';

@@ -1,6 +1,6 @@
 import { inject, injectable, optional, type ServiceIdentifier } from 'inversify';
 import { heldTaskIds, toAssignedTaskDelta } from '../../../common/domain/assigned-tasks/deltas';
-import { isFinishedLocally } from '../../../common/domain/assigned-tasks/sync-values';
+import { isFinishedLocally } from '../../../common/helpers/task-status';
 import type { AssignedTaskDelta } from '../../../common/domain/assigned-tasks/ports';
 import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
 import { TaskAvailableRefreshingTypeEnum } from '../../../common/enums/task-pipeline';
