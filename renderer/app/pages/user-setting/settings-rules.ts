@@ -1,5 +1,7 @@
 // The settings dialog's rules, free of the framework: option lists, the change flags and what
 // they allow, the records the two saves send, folder rules and the change events.
+import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../../../../common/constants/languages';
+import type { MergeFieldOption, MergeFieldScope } from '../../services/merge-fields/merge-field.models';
 
 /** One choice of a General-tab list: the stored value and the key of its shown text. */
 export interface SettingOption {
@@ -337,4 +339,25 @@ export function moveSection(list: readonly PanelSection[], from: number, to: num
 /** The sections with one shown or hidden; a section without the flag counts as shown. */
 export function toggleSectionShown(list: readonly PanelSection[], index: number): PanelSection[] {
   return list.map((section, at) => (at === index ? { ...section, showSection: section.showSection === false } : { ...section }));
+}
+
+// ---- Typing and lists of the tabs
+
+/** A key a number box refuses: a printable key other than a digit, unless it comes with Ctrl or Cmd (a shortcut). */
+export function isRefusedNumberKey(key: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>): boolean {
+  return key.key.length === 1 && !/[0-9]/.test(key.key) && !key.ctrlKey && !key.metaKey;
+}
+
+/** The catalogue entries a naming pattern of the scope may use: its own and those of every scope. */
+export function namingEntries(catalogue: readonly MergeFieldOption[], scope: Exclude<MergeFieldScope, 'all'>): MergeFieldOption[] {
+  return catalogue.filter((entry) => entry.scope === scope || entry.scope === 'all');
+}
+
+/** The languages the Language tab offers, in the order they are listed. */
+export const LANGUAGE_OPTIONS: readonly { code: string; name: string }[] = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ code, name: label }));
+
+/** The language the Language tab shows chosen: the active one when it is offered, else the first offered. */
+export function shownLanguage(active: string | undefined): string {
+  const code = active || DEFAULT_LANGUAGE;
+  return LANGUAGE_OPTIONS.find((option) => option.code === code)?.code ?? LANGUAGE_OPTIONS[0]!.code;
 }
