@@ -1,6 +1,8 @@
 // The settings dialog's rules, free of the framework: option lists, the change flags and what
 // they allow, the records the two saves send, folder rules and the change events.
+import { DEFAULT_SETTINGS } from '../../../../common/constants/default-settings';
 import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../../../../common/constants/languages';
+import type { UserSettingsModel } from '../../../../common/models/user-settings';
 import type { MergeFieldOption, MergeFieldScope } from '../../services/merge-fields/merge-field.models';
 
 /** One choice of a General-tab list: the stored value and the key of its shown text. */
@@ -65,21 +67,17 @@ export interface EditedUserSettings {
 
 export type UserSettingsRecord = Partial<EditedUserSettings> & Record<string, unknown>;
 
-export const DEFAULT_USER_SETTINGS: Readonly<Omit<EditedUserSettings, 'panelSettings'>> = Object.freeze({
-  openingOption: 'All',
-  isOpenVariants: false,
-  saveWorkingFilesOption: 'Yes',
-  closeWorkingFilesOption: 'Yes',
-  backupWorkingFilesOption: 'No',
-  automaticallyOpenNextAssignedTaskOption: 'Yes',
-  backupFolder: '',
-  backupWorkFilesNaming: '',
-  uploadWfOVCloudOption: 'Yes',
-  downloadUseExistingWFOption: 'Yes',
-  bulkOpeningTaskCreationOption: 'lastActive',
-  backupFolderEditorial: '',
-  backupWorkFilesNamingEditorial: '',
-});
+/** The fields the dialog edits, besides the panel's sections, in the order the save sends them. */
+const EDITED_FIELDS = [
+  'openingOption', 'isOpenVariants', 'saveWorkingFilesOption', 'closeWorkingFilesOption', 'backupWorkingFilesOption',
+  'automaticallyOpenNextAssignedTaskOption', 'backupFolder', 'backupWorkFilesNaming', 'uploadWfOVCloudOption',
+  'downloadUseExistingWFOption', 'bulkOpeningTaskCreationOption', 'backupFolderEditorial', 'backupWorkFilesNamingEditorial',
+] as const satisfies readonly (keyof EditedUserSettings & keyof UserSettingsModel)[];
+
+/** The defaults of the edited fields: those of the user settings file. */
+export const DEFAULT_USER_SETTINGS: Readonly<Omit<EditedUserSettings, 'panelSettings'>> = Object.freeze(
+  Object.fromEntries(EDITED_FIELDS.map((field) => [field, DEFAULT_SETTINGS.userSettings[field]])) as Omit<EditedUserSettings, 'panelSettings'>,
+);
 
 /** The installation's preferences as the dialog edits and saves them. */
 export interface EditedPreferences {
