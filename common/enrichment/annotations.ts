@@ -163,8 +163,7 @@ export class AnnotationReader {
   private async enrichAnnotation(annotation: ApiAnnotation, files: MarkingFiles, taskId: Id): Promise<Annotation> {
     const createdBy = await this.lookups.getUserInfo(annotation.createdBy);
     const updatedBy = await this.lookups.getUserInfo(annotation.updateBy);
-    const items = await Promise.all(listOf(annotation.items).map((item) => this.doConvertAnnotationItem(item)));
-    const canvas = await this.getMarkingDataObjects(files.dataFile, taskId);
+    const content = await this.markedContent(await Promise.all(listOf(annotation.items).map((item) => this.doConvertAnnotationItem(item))), files, taskId);
     return {
       annotationId: annotation.annotationId,
       createdBy,
@@ -173,11 +172,14 @@ export class AnnotationReader {
       updatedDate: annotation.updatedDate,
       typeId: annotation.annotationTypeId,
       stepId: annotation.stepId,
-      items,
-      hasDescription: checkHasDescription(items),
-      hasMarking: checkHasMarking(canvas),
-      marking: getMakingData(files.dataFile, files.imageFile),
+      ...content,
     };
+  }
+
+  /** An annotation's items, whether they describe or mark anything, and its marking files. */
+  private async markedContent(items: AnnotationItem[], files: MarkingFiles, taskId: Id): Promise<Pick<Annotation, 'items' | 'hasDescription' | 'hasMarking' | 'marking'>> {
+    const canvas = await this.getMarkingDataObjects(files.dataFile, taskId);
+    return { items, hasDescription: checkHasDescription(items), hasMarking: checkHasMarking(canvas), marking: getMakingData(files.dataFile, files.imageFile) };
   }
 
   private async doConvertAnnotationItem(item: ApiAnnotationItemV2): Promise<AnnotationItem> {
@@ -200,8 +202,7 @@ export class AnnotationReader {
   private async enrichEditorialAnnotation(annotation: ApiEditorialAnnotation, files: MarkingFiles, taskId: Id): Promise<Annotation> {
     const comments = listOf(annotation.comments);
     const user = await this.lookups.getUserInfo(comments.length > 0 ? comments[0]!.userId : annotation.createdByUserId);
-    const items = await Promise.all(comments.map((comment) => this.doConvertEditorialAnnotationItem(comment)));
-    const canvas = await this.getMarkingDataObjects(files.dataFile, taskId);
+    const content = await this.markedContent(await Promise.all(comments.map((comment) => this.doConvertEditorialAnnotationItem(comment))), files, taskId);
     return {
       annotationId: annotation.annotationId,
       createdBy: user,
@@ -210,10 +211,7 @@ export class AnnotationReader {
       updatedDate: annotation.createdDatetimeUtc,
       typeId: annotation.annotationTypeId,
       stepId: annotation.stepId,
-      items,
-      hasDescription: checkHasDescription(items),
-      hasMarking: checkHasMarking(canvas),
-      marking: getMakingData(files.dataFile, files.imageFile),
+      ...content,
       beforeMarkingAssetId: annotation.beforeMarkingAssetId,
       beforeMarkingOriginalAssetLifeCycleId: annotation.beforeMarkingOriginalAssetLifeCycleId,
     };

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
-import { documentsToOpen, expectedOutputsOf, outputFolderOf, transitionToFinishWith, type PanelTask, type SimulatedPanel } from './simulated-panel';
+import { documentsToOpen, expectedOutputsOf, outputFolderOf, transitionToFinishWith, type PanelTask } from './panel-task-detail';
+import type { SimulatedPanel } from './simulated-panel';
 import { PS_PANEL_EVENTS } from '../../common/events/ps-panel-events';
 
 /** Where the page serves the frames of one name (`?event=`) the panel received, in order, as JSON. */

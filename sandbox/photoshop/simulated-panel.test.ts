@@ -7,7 +7,8 @@ import { PsPanelIntegration } from '../../main/integrations/ps-panel/ps-panel-in
 import { SocketService } from '../../main/integrations/ps-panel/socket-service';
 import { Session } from '../../main/core/session';
 import { recordLogs } from '../../main/core/testing/log-recorder';
-import { startPanel, transitionToFinishWith, type PanelTask, type SimulatedPanel } from './simulated-panel';
+import { transitionToFinishWith, type PanelTask } from './panel-task-detail';
+import { startPanel, type SimulatedPanel } from './simulated-panel';
 import { FIXTURE_TASK_ID, writeTaskFixture } from './testing/task-fixture';
 
 let workspace: string;

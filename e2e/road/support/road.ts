@@ -2,19 +2,21 @@
 // main window, the sandbox studio, the packed stand-in transfer services and the simulated
 // Photoshop, each over its own wire. Every step acts as the person in front of the window does
 // (clicks, the login page, the simulated Photoshop's buttons) and checks what they would see.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { eventually, useRunningVello, type TestbedOptions, type VelloRun, type VelloTestbed } from '../../support/running-vello';
 import { USER } from '../../support/sign-in-flow';
 import { LOCAL_STATUS, PHOTOSHOP_LAUNCHER, runningPhotoshop, type OpenedTask, type RunningPhotoshop, type TaskRoadScope } from '../../support/task-road';
-import { callApi, dataOf } from '../../../sandbox/testing/platform-client';
-import { signInWithPassword } from '../../../sandbox/testing/sign-in';
 import { WORKSPACE_FOLDER_NAME } from '../../../main/modules/application/application-module';
 import { readListRows, revealRow } from '../../support/task-list-rows';
+import { servedOriginals } from './studio-state';
+import { localStatusOf, sha256Of, taskFolderFiles } from './workspace-state';
+
+// The road's tests take the whole kit from here.
+export { servedOriginals, supervisor, type SandboxTask, type Supervisor } from './studio-state';
+export { exportedOutputs, localRows, localStatusOf, sha256Of, taskFolderFiles, type LocalRow } from './workspace-state';
 
 /** The parts of the page's document the probes inside `page.evaluate` read (this code is type-checked without the DOM's types). */
 interface PageElement {
@@ -31,8 +33,6 @@ declare const MutationObserver: new (callback: () => void) => { observe(target: 
 /** Where the road's screenshots go (`VELLO_SCREENSHOT_DIR` moves them). */
 export const ROAD_SCREENS = process.env.VELLO_SCREENSHOT_DIR ?? join(import.meta.dirname, '..', '..', '..', 'dist', 'screenshots', 'road');
 export const VIEWPORT = { width: 1280, height: 800 } as const;
-/** The platform's kind of link to a file's original bytes. */
-const ORIGINAL_FILE = 8;
 /** The step category of the internal post-production steps, the steps the lists show. */
 const INTERNAL_POST_CATEGORY = 10;
 /** The shooting-type category of video shootings, which the Assigned list leaves out. */
@@ -269,83 +269,6 @@ export async function waitForRowState(main: Page, tab: TabName, taskId: string, 
   });
 }
 
-/** A task row of the workspace's task table, read as another process would. */
-export interface LocalRow {
-  taskId: string;
-  localStatus: number;
-  serverStatusId: number;
-  productCode: string | null;
-  jobCode: string | null;
-  contentCreationTypeId: number;
-  /** 1: downloaded by its input assets, 2: by the working files the studio holds. */
-  downloadMethodType: number;
-}
-
-/** The rows of the workspace's task table (none before the database exists). */
-export function localRows(workspace: string): LocalRow[] {
-  const file = join(workspace, 'application', 'storage.db');
-  if (!existsSync(file)) return [];
-  const database = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    return database
-      .prepare('SELECT Id AS taskId, LocalStatus AS localStatus, ServerStatusId AS serverStatusId, ProductCode AS productCode, JobCode AS jobCode, ContentCreationTypeId AS contentCreationTypeId, DownloadMethodType AS downloadMethodType FROM Tasks ORDER BY Id')
-      .all() as LocalRow[];
-  } finally {
-    database.close();
-  }
-}
-
-/** The local status of a task (null without a row). */
-export const localStatusOf = (workspace: string, taskId: string): number | null => localRows(workspace).find((row) => row.taskId === taskId)?.localStatus ?? null;
-
-/** The supervisor at the studio, acting through the sandbox's control API over HTTP as another process does. */
-export interface Supervisor {
-  assign(taskIds: string[], userId?: number): Promise<void>;
-  unassign(taskIds: string[]): Promise<void>;
-  reject(taskId: string): Promise<void>;
-  /** Adds a task or changes fields of one, announced on the server socket unless `notify` is false. */
-  upsert(change: Record<string, unknown> & { taskId: string }, notify?: boolean): Promise<void>;
-  task(taskId: string): Promise<SandboxTask | null>;
-  tasks(): Promise<SandboxTask[]>;
-  /** What the upload target received, for a task. */
-  uploads(taskId: string): Promise<{ fileName: string; taskId?: string; size: number; sha256: string; tempFileId: string }[]>;
-}
-export type SandboxTask = Record<string, unknown> & { taskId: string; assigneeUserId: number | null; stepStatusId: number; stepId: number };
-
-export function supervisor(vello: VelloTestbed): Supervisor {
-  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
-    const answer = await fetch(`${vello.sandbox.urls.controlUrl}${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`The control API answered ${method} ${path} with ${answer.status}: ${await answer.text()}`);
-    const text = await answer.text();
-    const parsed = text ? (JSON.parse(text) as unknown) : null;
-    return parsed !== null && typeof parsed === 'object' && 'result' in parsed ? (parsed as { result: unknown }).result : parsed;
-  };
-  return {
-    assign: async (taskIds, userId = USER.id) => void (await call('POST', '/assign', { taskIds, userId })),
-    unassign: async (taskIds) => void (await call('POST', '/unassign', { taskIds })),
-    reject: async (taskId) => void (await call('POST', '/reject', { taskId })),
-    upsert: async ({ ...change }, notify = true) => void (await call('POST', '/tasks', { ...change, notify })),
-    task: async (taskId) => (await call('GET', `/tasks?taskId=${encodeURIComponent(taskId)}`)) as SandboxTask | null,
-    tasks: async () => (await call('GET', '/tasks')) as SandboxTask[],
-    uploads: async (taskId) => ((await call('GET', '/uploads')) as Awaited<ReturnType<Supervisor['uploads']>>).filter((record) => record.taskId === taskId),
-  };
-}
-
-/** The bytes the sandbox serves for each original file, fetched through the platform's signed links with a token of the user's own. */
-export async function servedOriginals(vello: VelloTestbed, fileIds: readonly string[], user: { userName: string; password: string } = USER): Promise<Map<string, Buffer>> {
-  const token = (await signInWithPassword(vello.sandbox.urls.ovAccountsUrl, user.userName, user.password)).access_token;
-  const links = dataOf<{ fileId: string; fileUrl: string }[]>(
-    await callApi(`${vello.sandbox.urls.ovAssetApiUrl}/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=false&urlResponseTypes=${ORIGINAL_FILE}`, token, { body: [...new Set(fileIds)] }),
-  );
-  const served = new Map<string, Buffer>();
-  for (const { fileId, fileUrl } of links) served.set(fileId, Buffer.from(await (await fetch(fileUrl)).arrayBuffer()));
-  return served;
-}
-
 /** The input files of a held task as its stored detail names them: file id and local path. */
 export async function downloadedInputs(main: Page, taskId: string): Promise<{ fileId: string; localPath: string }[]> {
   const detail = await main.evaluate((id) => (globalThis as unknown as TaskRoadScope).electronAPI.getTaskDetailV2(id), taskId);
@@ -417,19 +340,6 @@ export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, w
   await until(() => (localStatusOf(workspace, taskId) ?? LOCAL_STATUS.UPLOADED) >= LOCAL_STATUS.FINISHED, `${taskId} finished in the task table`, 60_000);
   return exported;
 }
-
-/** The files of one sub-folder ("output", "working") of a task's folder in the workspace. */
-export function taskFolderFiles(workspace: string, taskId: string, sub: 'output' | 'working'): string[] {
-  const tasks = join(workspace, 'tasks');
-  const folder = existsSync(tasks) ? readdirSync(tasks).find((name) => name.endsWith(`.${taskId}`)) : undefined;
-  const inside = folder ? join(tasks, folder, sub) : undefined;
-  return inside && existsSync(inside) ? readdirSync(inside).map((name) => join(inside, name)) : [];
-}
-
-/** The files of a task's output folder in the workspace (what the export wrote). */
-export const exportedOutputs = (workspace: string, taskId: string): string[] => taskFolderFiles(workspace, taskId, 'output');
-
-export const sha256Of = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 /**
  * Seeded lists of the studio as the user's three tabs should show them, read from the sandbox's

@@ -1,21 +1,16 @@
 // The main process's half of uploading a finished task: the uploader's batches started for the
-// window, its reports relayed back, uploaded working files recorded with the platform, and the
-// uploaded task backed up and removed from the local store.
+// window, its reports relayed back, and the clean-up of an uploaded task timed after its submit
+// or after its working files. The steps have files of their own: the files check
+// (task-files-check), the working-file record (working-files-record), the backup and removal
+// (uploaded-task-cleanup) and the sweep of uploads an earlier run left (left-uploaded-tasks).
 import { inject, injectable, optional } from 'inversify';
-import { ContentTypeEnum } from '../../../common/enums/content-type';
 import { TaskStatusEnum, TaskUploadEnum } from '../../../common/enums/task-pipeline';
 import { TrackingEvents } from '../../../common/enums/tracking-events';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { PS_PANEL_EVENTS } from '../../../common/events/ps-panel-events';
 import { isTaskGuid } from '../../../common/helpers/task-id';
 import { errorTypeOf } from '../../../common/logging/error-fields';
-import { apiCodeOfResponse } from '../../../common/logging/task-events';
-import type { Id } from '../../../common/models/ids';
-import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { mkdir } from '../../core/files/file-operations';
-import { getTaskOutputFolder, getTaskWorkingFolder, isInsideFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
-import { resolve } from '../../core/container';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
@@ -30,11 +25,17 @@ import { runningNetcoreServices } from '../../netcore-services/netcore-services'
 import type { UploaderBatchOwner } from '../../netcore-services/uploader-batch-owner';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
-import type { UploadCleanupRecord } from '../../services/task-detail-store/task-detail-store';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
 import type { ITaskUploadService } from '../../services/task-upload/task-upload-service';
 import { Tracking } from '../../tracking/tracking';
 import { trackingOf, trackSegmentTaskEvent } from '../task-download/task-download.module';
+import { areTaskOutputs, areTaskWorkingFiles } from './task-files-check';
+import { backupUploadedWorkingFiles, keepCleanupRecord, removeUploadedTaskLocally } from './uploaded-task-cleanup';
+import { text, uploadEvent } from './upload-log';
+import { recordWorkingFiles, type WorkingDoneFrame } from './working-files-record';
+
+// The start-up code takes the sweep from this module.
+export { LeftUploadedTasks } from './left-uploaded-tasks';
 
 const MODULE = MODULE_IDENTIFIER.TASK_UPLOAD_MODULE;
 export const CLEANUP_DELAY_MS = 3_000;
@@ -65,54 +66,8 @@ interface ProgressFrame {
   errorMessage?: string;
 }
 
-interface WorkingDoneFrame {
-  itemId?: string;
-  isSuccess?: boolean;
-  message?: string;
-  totalFileSize?: number;
-  workingFiles?: { workingFiles?: { AssetId?: string; TempFileId?: string }[]; ContentCreationType?: string | number };
-}
-
 /** What readiness the uploader is waited for with; the running supervision's, when there is one. */
 export type UploaderReadiness = () => Promise<void>;
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
-function uploadEvent(taskId: string, action: string, errorCode: string, msg: string, level: 'warn' | 'error', extra: Record<string, unknown> = {}, err?: unknown): void {
-  Logger.tracing(taskId).event({
-    action,
-    outcome: 'failure',
-    level,
-    errorCode,
-    ...(err !== undefined && { errorType: (err as { code?: unknown })?.code ? String((err as { code: unknown }).code) : errorTypeOf(err) }),
-    msg,
-    fields: { 'labels.task_id': taskId, ...extra },
-  });
-}
-
-/** The output paths the detail records for the task: the only files its upload may carry. */
-function recordedOutputs(detail: Task): Set<string> {
-  const paths = new Set<string>();
-  for (const lifeCycle of detail.assetLifeCycles ?? []) {
-    if (lifeCycle.noSpecOutputFile) paths.add(lifeCycle.noSpecOutputFile);
-    for (const spec of lifeCycle.outputSpecs ?? []) if (spec.outputFile) paths.add(spec.outputFile);
-  }
-  return paths;
-}
-
-/** Whether every output file is one the detail records, inside the task's output folder. */
-export function areTaskOutputs(files: readonly { localPath?: string }[], row: TaskMasterDetail, detail: Task | null): boolean {
-  if (!detail) return false;
-  const folder = getTaskOutputFolder(row.taskId as Id, ...taskFolderCodes(row));
-  const recorded = recordedOutputs(detail);
-  return files.every((file) => Boolean(file?.localPath) && isInsideFolder(file.localPath, folder) && recorded.has(file.localPath!));
-}
-
-/** Whether every working file lies inside the task's working folder. */
-export function areTaskWorkingFiles(files: readonly { localPath?: string }[], row: TaskMasterDetail): boolean {
-  const folder = getTaskWorkingFolder(row.taskId as Id, ...taskFolderCodes(row));
-  return files.every((file) => isInsideFolder(file?.localPath, folder));
-}
 
 @injectable()
 export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
@@ -211,7 +166,7 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
     sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadWorkingFilesDone, { ...frame });
     Logger.tracing(taskId).debug('Working file upload done from service', { isSuccess: frame?.isSuccess });
     const entries = frame?.workingFiles?.workingFiles ?? [];
-    if (frame?.isSuccess === true && entries.length > 0) await this.recordWorkingFiles(taskId, frame);
+    if (frame?.isSuccess === true && entries.length > 0) await recordWorkingFiles(this.taskApiService, taskId, frame);
     // Recorded once: a row this run leaves behind must not send them again.
     if (frame?.isSuccess === true && row) keepCleanupRecord(this.taskLocalService, taskId, { workingFiles: undefined });
     if (Session.loginedUser) {
@@ -308,25 +263,6 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
     if (this.uploads.cleanupDue(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
   }
 
-  private async recordWorkingFiles(taskId: string, frame: WorkingDoneFrame): Promise<void> {
-    const record = {
-      workingFiles: (frame.workingFiles?.workingFiles ?? []).map((entry) => ({ assetId: text(entry.AssetId), tempFileId: text(entry.TempFileId) })),
-      contentCreationType: (frame.workingFiles?.ContentCreationType ?? '1') as number,
-    };
-    const fail = (errorCode: string, answer?: unknown, err?: unknown) => {
-      const apiCode = apiCodeOfResponse(answer);
-      uploadEvent(taskId, 'upload.api.call', errorCode, 'Working files could not be recorded', 'warn', { 'labels.endpoint': 'working_files_create', ...(apiCode && { 'labels.api_code': apiCode }) }, err);
-    };
-    try {
-      const answer = await this.taskApiService.createWorkingFiles(record);
-      const data = (answer as { data?: unknown } | null)?.data;
-      if (data === undefined || data === null) return fail('API_ERROR', answer);
-      Logger.tracing(taskId).debug('Working files recorded', { count: record.workingFiles.length });
-    } catch (err) {
-      fail('EXCEPTION', undefined, err);
-    }
-  }
-
   private async readUploadedTaskForTracking(taskId: string): Promise<TaskMasterDetail | null> {
     try {
       const row = isTaskGuid(taskId) ? await this.taskLocalService.getUploadedTaskMasterDetail(taskId) : null;
@@ -354,98 +290,3 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
   }
 }
 
-type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles' | 'removeTaskFromLocalDb' | 'tryRemoveTaskDetail'>;
-
-/** Keeps part of the task's clean-up record with its detail; a failure is logged and the upload goes on. */
-function keepCleanupRecord(taskLocal: Pick<ITaskLocalService, 'keepUploadCleanup'>, taskId: string, part: UploadCleanupRecord): void {
-  try {
-    taskLocal.keepUploadCleanup(taskId, part);
-  } catch (err) {
-    uploadEvent(taskId, 'upload.backup', 'CLEANUP_RECORD_FAILED', 'Working files of the uploaded task could not be kept with its detail', 'warn', {}, err);
-  }
-}
-
-/** Backs up an uploaded task's working files when the signed-in user's settings ask for it; a failure is told and logged. */
-async function backupUploadedWorkingFiles(taskLocal: UploadedTaskStore, row: TaskMasterDetail): Promise<void> {
-  const settings = Session.userSettings;
-  if (settings?.backupWorkingFilesOption !== 'Yes') return;
-  const folder = text(row.contentCreationTypeId === ContentTypeEnum.ECOMM ? settings.backupFolder : row.contentCreationTypeId === ContentTypeEnum.EDITORIAL ? settings.backupFolderEditorial : '');
-  if (!folder) return;
-  try {
-    mkdir(folder);
-    await taskLocal.backupTaskWorkingFiles(row);
-  } catch (err) {
-    sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message: 'Cannot backup work files.', type: 'warning' } });
-    uploadEvent(text(row.taskId), 'upload.backup', 'BACKUP_FAILED', 'Working files could not be backed up', 'warn', {}, err);
-  }
-}
-
-async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: string): Promise<void> {
-  try {
-    await taskLocal.removeTaskFromLocalDb([taskId]);
-    taskLocal.tryRemoveTaskDetail(taskId);
-  } catch (err) {
-    uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
-  }
-}
-
-/**
- * The rows an earlier run left at 8000: their submit was accepted, but the run ended before the
- * clean-up removed them (often while their working files were still uploading). They are read
- * once at start-up, before anyone can submit, so rows of this run never join them. Once its owner
- * is signed in, each is cleaned up as an upload of this run is: the working-file batch kept with
- * its detail sent again, its working files backed up with its owner's settings into the kept
- * backup folder, then row and detail removed. Until then it stays, in no task list.
- */
-export class LeftUploadedTasks {
-  private left: Promise<Set<string>> = Promise.resolve(new Set());
-  private cleaning: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly taskLocal: Pick<ITaskLocalService, 'getLeftUploadedTaskIds' | 'getUploadedTaskMasterDetail'>,
-    /** The upload handlers that clean a left row up; the container's, by default. */
-    private readonly uploadHandlers: () => Pick<TaskUploadModule, 'cleanUpLeftUpload'> | undefined = () => resolve<TaskUploadModule>(MODULE),
-  ) {}
-
-  /** Reads the rows left at 8000; never fails, a failure is logged once and leaves none to clean up. */
-  read(): void {
-    this.left = this.taskLocal.getLeftUploadedTaskIds().then(
-      (taskIds) => new Set(taskIds.map(String)),
-      (err: unknown) => {
-        Logger.event({ action: 'upload.backup', outcome: 'failure', level: 'warn', errorCode: 'LOCAL_CLEANUP_FAILED', errorType: errorTypeOf(err), msg: 'Uploaded tasks left by an earlier run could not be read', fields: {} });
-        return new Set<string>();
-      },
-    );
-  }
-
-  /** Cleans up the left rows that the signed-in user holds; calls made while one runs follow it. */
-  cleanUpForSignedInUser(): Promise<void> {
-    this.cleaning = this.cleaning.then(() => this.cleanUpOnce());
-    return this.cleaning;
-  }
-
-  private async cleanUpOnce(): Promise<void> {
-    const left = await this.left;
-    const handlers = this.uploadHandlers();
-    if (!handlers) return;
-    let cleaned = 0;
-    for (const taskId of [...left]) {
-      const row = await this.readOwnRow(taskId);
-      if (!row) continue;
-      left.delete(taskId);
-      await handlers.cleanUpLeftUpload(row);
-      cleaned += 1;
-    }
-    if (cleaned > 0) Logger.debug('Uploaded tasks left by an earlier run cleaned up', { count: cleaned });
-  }
-
-  /** The signed-in user's row of the task while it is at 8000; another user's row reads as none. */
-  private async readOwnRow(taskId: string): Promise<TaskMasterDetail | null> {
-    try {
-      return await this.taskLocal.getUploadedTaskMasterDetail(taskId);
-    } catch (err) {
-      uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
-      return null;
-    }
-  }
-}

@@ -1,7 +1,7 @@
 // A task as the program hands it to the panel, with its input files in a real workspace folder.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PanelTask } from '../simulated-panel';
+import type { PanelTask } from '../panel-task-detail';
 
 export const FIXTURE_TASK_ID = '5d0c3a52-8f1e-4a59-9d8e-1c2b3a4d5e6f';
 

@@ -1,180 +1,29 @@
-import { ErrorHandler, Injectable, Injector, NgZone, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
-import { firstValueFrom } from 'rxjs';
-import { answerChannelOf, INTEGRATION_EVENTS as EVENTS, type IntegrationEventKey } from '../../../../common/events/integration-events';
-import type { IpcEventDataRecord } from '../../../../common/events/ipc-event-data-model';
-import { rendererReplyChannel, rendererRequestChannel, type RendererReply } from '../../../../common/events/renderer-request';
-import { CommonFunctions } from '../../../../common/helpers/common-functions';
-import { errorTypeOf } from '../../../../common/logging/error-fields';
-import { logRendererError } from '../../../../common/logging/renderer-error-events';
-import { ConfirmDialogComponent, type ConfirmDialogData } from '../../shared/confirm-dialog/confirm-dialog';
-import { WINDOW_BRIDGE, type BridgeListener } from '../bridge/window-bridge';
-import { ComponentEventService, type PushedEvent } from '../events/component-event.service';
-import { Logger } from '../logging/logger';
-import { inboundChannelKeys, PER_TASK_CHANNEL, REQUEST_MATCHED_CHANNELS, SLOT_CHANNELS, SUBJECT_CHANNELS, type SlotRule } from './integration-catalogue';
+import { INTEGRATION_EVENTS as EVENTS } from '../../../../common/events/integration-events';
+import type { PushedEvent } from '../events/component-event.service';
+import { answerConfirmDialogRequests } from './confirm-dialog-requests';
+import { IntegrationTransport, type IpcCallback } from './integration-transport';
 import { PS_PANEL_OPEN_GATE, type PsPanelOpenGate } from './ps-panel-open-gate';
 
-/** An answer or event as the main process sends it; `requestId` names the request it answers, where it does. */
-export interface IpcAnswer<T = unknown> extends IpcEventDataRecord<T> {
-  requestId?: string;
-}
-
-export type IpcCallback<T = unknown> = (answer: IpcAnswer<T>) => void;
+export type { IpcAnswer, IpcCallback } from './integration-transport';
 
 /** Where a QC view command was given: the list the task was opened from. */
 export type QcViewTab = 'assigned' | 'available' | 'completed';
 
-/** The confirm dialog's name for main-to-window requests. */
-const CONFIRM_DIALOG = EVENTS.RendererUpdater_ShowConfirmDialog;
-
-const SLOT_KEYS: ReadonlySet<IntegrationEventKey> = new Set(SLOT_CHANNELS);
-
-function taskKeyOf(payload: unknown): string {
-  const data = (payload as { data?: unknown } | null | undefined)?.data;
-  return data === undefined || data === null ? '' : String(data);
-}
-
-function requestIdOf(payload: unknown): string | undefined {
-  const requestId = (payload as { requestId?: unknown } | null | undefined)?.requestId;
-  return typeof requestId === 'string' ? requestId : undefined;
-}
-
 /**
- * The window's one client for requests to the main process and for the events it pushes.
- * Requests leave as one-way messages `{id, data}`; answers arrive on their own channels and go
- * to the channel's callback slot (the last caller wins), to a subject of the event bus, or, for
- * task opens, to the open waiting for that task.
+ * The window's one client for requests to the main process and for the events it pushes: each
+ * request and registration by name, over the transport that matches answers to callbacks.
  */
 @Injectable({ providedIn: 'root' })
-export class IntegrationEventService {
-  private readonly bridge = inject(WINDOW_BRIDGE);
-  private readonly errorLog = inject(ErrorHandler);
-  private readonly bus = inject(ComponentEventService);
-  private readonly dialog = inject(MatDialog);
-  private readonly zone = inject(NgZone);
+export class IntegrationEventService extends IntegrationTransport {
   private readonly injector = inject(Injector);
-
-  private readonly slots = new Map<string, IpcCallback | undefined>();
   /** Who took the Settings slot, oldest first; the newest holds it. */
   private settingsHolders: IpcCallback[] = [];
-  private readonly openTaskCallbacks = new Map<string, IpcCallback>();
-  private readonly waitingById = new Map<string, { channel: string; callback: IpcCallback }>();
-  private readonly missingBridgeLogged = new Set<string>();
 
   constructor() {
-    this.registerEvents();
-    this.setupRendererUpdateConfirmDialog();
-  }
-
-  // ---- Low-level operations
-
-  /** Sends `{id, data}` on the channel; answers the request id. Fails when the page has no bridge. */
-  send(channel: string, data?: unknown): string {
-    if (!this.bridge) throw new Error(`The bridge to the main process is not available (${channel})`);
-    const id = CommonFunctions.RandomString();
-    this.bridge.sendEvent(channel, { id, data: data ?? null });
-    return id;
-  }
-
-  /** Listens on a channel; without the bridge, registers nothing and reports it once per channel. */
-  on(channel: string, handler: BridgeListener): void {
-    if (this.bridge) {
-      this.bridge.onEvent(channel, handler);
-      return;
-    }
-    if (this.missingBridgeLogged.has(channel)) return;
-    this.missingBridgeLogged.add(channel);
-    logRendererError('ipc', undefined, { 'labels.channel': channel });
-  }
-
-  /**
-   * Delivers a record inside the window exactly as the main process's message on the channel
-   * would arrive; a channel the window does not listen on delivers nothing.
-   */
-  deliverAsFromMain(channel: string, record: Record<string, unknown>): void {
-    const key = inboundChannelKeys().find((each) => EVENTS[each] === channel);
-    if (key) this.receive(key, { ...record, isSuccess: true, id: CommonFunctions.RandomString() });
-  }
-
-  /** Calls the callback, when one is set, with the payload; its exception goes to the error handler. */
-  handleEventFromMain(callback: IpcCallback | undefined, payload: unknown): void {
-    if (!callback) return;
-    try {
-      callback(payload as IpcAnswer);
-    } catch (error) {
-      this.errorLog.handleError(error);
-    }
-  }
-
-  /** Hands an open result to the open waiting for its task, else to the shared slot. */
-  dispatchOpenTaskResult(payload: unknown): void {
-    const key = taskKeyOf(payload);
-    const waiting = this.openTaskCallbacks.get(key);
-    if (waiting) {
-      this.openTaskCallbacks.delete(key);
-      this.handleEventFromMain(waiting, payload);
-      return;
-    }
-    this.handleEventFromMain(this.slots.get(EVENTS.TASK_OpenOnPsPanelResult), payload);
-  }
-
-  private registerEvents(): void {
-    for (const key of inboundChannelKeys()) {
-      this.on(EVENTS[key], (_event, payload) => this.receive(key, payload));
-    }
-  }
-
-  private receive(key: IntegrationEventKey, payload: unknown): void {
-    if (key === PER_TASK_CHANNEL) {
-      this.dispatchOpenTaskResult(payload);
-      return;
-    }
-    if (SLOT_KEYS.has(key)) this.deliverToSlot(EVENTS[key], payload);
-    const subject = SUBJECT_CHANNELS[key];
-    if (subject) this.bus[subject].next(payload as PushedEvent);
-  }
-
-  private deliverToSlot(channel: string, payload: unknown): void {
-    const requestId = requestIdOf(payload);
-    const waiting = requestId === undefined ? undefined : this.waitingById.get(requestId);
-    if (requestId !== undefined && waiting?.channel === channel) {
-      this.waitingById.delete(requestId);
-      this.handleEventFromMain(waiting.callback, payload);
-      return;
-    }
-    this.forgetOldestWaiting(channel);
-    this.handleEventFromMain(this.slots.get(channel), payload);
-  }
-
-  /** An answer that names no request ends the oldest wait of its channel, so waits never pile up. */
-  private forgetOldestWaiting(channel: string): void {
-    for (const [id, waiting] of this.waitingById) {
-      if (waiting.channel === channel) {
-        this.waitingById.delete(id);
-        return;
-      }
-    }
-  }
-
-  private store(channel: string, callback: IpcCallback | undefined, rule: SlotRule): void {
-    if (rule === 'always' || callback) this.slots.set(channel, callback);
-  }
-
-  /** Stores the callback by the slot rule, then sends the request. */
-  private ask(key: IntegrationEventKey, data: unknown, callback: IpcCallback | undefined, rule: SlotRule): void {
-    const answer = answerChannelOf(key);
-    if (answer === undefined) throw new Error(`${EVENTS[key]} has no answer channel`);
-    this.store(answer, callback, rule);
-    const id = this.send(EVENTS[key], data);
-    if (callback && REQUEST_MATCHED_CHANNELS.has(answer)) this.waitingById.set(id, { channel: answer, callback });
-  }
-
-  private register(key: IntegrationEventKey, callback: IpcCallback | undefined, rule: SlotRule): void {
-    this.store(EVENTS[key], callback, rule);
-  }
-
-  private tell(key: IntegrationEventKey, data?: unknown): void {
-    this.send(EVENTS[key], data);
+    super();
+    answerConfirmDialogRequests({ on: (channel, handler) => this.on(channel, handler), bridge: this.bridge, dialog: inject(MatDialog), zone: inject(NgZone) });
   }
 
   // ---- Requests with special logic
@@ -541,39 +390,5 @@ export class IntegrationEventService {
 
   emitShowMessageBox(event: PushedEvent): void {
     this.handleEventFromMain(this.slots.get(EVENTS.App_ShowMessageBox), event);
-  }
-
-  // ---- The confirm dialog, a request of the main process
-
-  private setupRendererUpdateConfirmDialog(): void {
-    this.on(rendererRequestChannel(CONFIRM_DIALOG), (_event, request) => void this.answerConfirmDialog(request));
-  }
-
-  /** Shows the dialog and answers with its result; on any failure sends nothing, so main's own wait ends it. */
-  private async answerConfirmDialog(request: unknown): Promise<void> {
-    try {
-      Logger.debug('Showing renderer update confirm dialog');
-      const { id, data } = request as { id: string; data: ConfirmDialogData | null | undefined };
-      if (typeof data !== 'object' || data === null) throw new TypeError('The confirm dialog request has no options');
-      const options: ConfirmDialogData = {
-        title: data.title,
-        message: data.message,
-        detail: data.detail,
-        logo: data.logo,
-        primaryButtonText: data.primaryButtonText || 'Reload Now',
-        secondaryButtonText: data.secondaryButtonText || 'Later',
-        showSecondaryButton: data.showSecondaryButton !== false,
-        type: data.type || 'info',
-      };
-      const dialog = this.zone.run(() =>
-        this.dialog.open(ConfirmDialogComponent, { width: '400px', disableClose: true, data: options }),
-      );
-      const result = (await firstValueFrom(dialog.afterClosed(), { defaultValue: undefined })) === true;
-      Logger.debug('Renderer update confirm dialog closed', { result });
-      const answer: RendererReply<{ result: boolean }> = { isSuccess: true, data: { result } };
-      this.bridge?.sendEvent(rendererReplyChannel(CONFIRM_DIALOG, id), answer);
-    } catch (error) {
-      Logger.debug('Renderer update confirm dialog failed', { errorType: errorTypeOf(error) });
-    }
   }
 }

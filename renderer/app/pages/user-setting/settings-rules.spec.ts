@@ -15,6 +15,10 @@ import {
   cleanupDaysToSave,
   displayWorkspace,
   foldersOverlap,
+  isRefusedNumberKey,
+  LANGUAGE_OPTIONS,
+  namingEntries,
+  shownLanguage,
   needRestartToApplyChanges,
   noChanges,
   propertiesSectionChange,
@@ -207,5 +211,35 @@ describe('the Interface tab', () => {
     expect(toggled[index].showSection).toBe(shown);
     expect(toggled.filter((_, at) => at !== index)).toEqual(list.filter((_, at) => at !== index));
     expect(list[1].showSection).toBe(false);
+  });
+});
+
+describe('the number boxes', () => {
+  it.each([
+    ['a digit', { key: '7' }, false],
+    ['a letter', { key: 'e' }, true],
+    ['a minus sign', { key: '-' }, true],
+    ['a letter with Ctrl (paste, select all)', { key: 'v', ctrlKey: true }, false],
+    ['a letter with Cmd', { key: 'a', metaKey: true }, false],
+    ['a named key (Backspace, arrows)', { key: 'Backspace' }, false],
+  ])('%s is refused: %s', (_case, key, refused) => {
+    expect(isRefusedNumberKey({ ctrlKey: false, metaKey: false, ...key })).toBe(refused);
+  });
+});
+
+describe('the naming patterns and the Language tab', () => {
+  it('offers a scope its own merge fields and those of every scope, in catalogue order', () => {
+    const entry = (name: string, scope: 'ecomm' | 'editorial' | 'all') => ({ name, scope }) as Parameters<typeof namingEntries>[0][number];
+    const catalogue = [entry('a', 'ecomm'), entry('b', 'all'), entry('c', 'editorial')];
+    expect(namingEntries(catalogue, 'ecomm').map((each) => each.name)).toEqual(['a', 'b']);
+    expect(namingEntries(catalogue, 'editorial').map((each) => each.name)).toEqual(['b', 'c']);
+  });
+
+  it.each([
+    ['an offered language', 'fr', 'fr'],
+    ['no active language', undefined, 'en'],
+    ['a language not offered', 'de', LANGUAGE_OPTIONS[0]!.code],
+  ])('shows %s chosen', (_case, active, shown) => {
+    expect(shownLanguage(active)).toBe(shown);
   });
 });

@@ -1,5 +1,9 @@
 // The settings dialog's rules, free of the framework: option lists, the change flags and what
 // they allow, the records the two saves send, folder rules and the change events.
+import { DEFAULT_SETTINGS } from '../../../../common/constants/default-settings';
+import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../../../../common/constants/languages';
+import type { UserSettingsModel } from '../../../../common/models/user-settings';
+import type { MergeFieldOption, MergeFieldScope } from '../../services/merge-fields/merge-field.models';
 
 /** One choice of a General-tab list: the stored value and the key of its shown text. */
 export interface SettingOption {
@@ -63,21 +67,17 @@ export interface EditedUserSettings {
 
 export type UserSettingsRecord = Partial<EditedUserSettings> & Record<string, unknown>;
 
-export const DEFAULT_USER_SETTINGS: Readonly<Omit<EditedUserSettings, 'panelSettings'>> = Object.freeze({
-  openingOption: 'All',
-  isOpenVariants: false,
-  saveWorkingFilesOption: 'Yes',
-  closeWorkingFilesOption: 'Yes',
-  backupWorkingFilesOption: 'No',
-  automaticallyOpenNextAssignedTaskOption: 'Yes',
-  backupFolder: '',
-  backupWorkFilesNaming: '',
-  uploadWfOVCloudOption: 'Yes',
-  downloadUseExistingWFOption: 'Yes',
-  bulkOpeningTaskCreationOption: 'lastActive',
-  backupFolderEditorial: '',
-  backupWorkFilesNamingEditorial: '',
-});
+/** The fields the dialog edits, besides the panel's sections, in the order the save sends them. */
+const EDITED_FIELDS = [
+  'openingOption', 'isOpenVariants', 'saveWorkingFilesOption', 'closeWorkingFilesOption', 'backupWorkingFilesOption',
+  'automaticallyOpenNextAssignedTaskOption', 'backupFolder', 'backupWorkFilesNaming', 'uploadWfOVCloudOption',
+  'downloadUseExistingWFOption', 'bulkOpeningTaskCreationOption', 'backupFolderEditorial', 'backupWorkFilesNamingEditorial',
+] as const satisfies readonly (keyof EditedUserSettings & keyof UserSettingsModel)[];
+
+/** The defaults of the edited fields: those of the user settings file. */
+export const DEFAULT_USER_SETTINGS: Readonly<Omit<EditedUserSettings, 'panelSettings'>> = Object.freeze(
+  Object.fromEntries(EDITED_FIELDS.map((field) => [field, DEFAULT_SETTINGS.userSettings[field]])) as Omit<EditedUserSettings, 'panelSettings'>,
+);
 
 /** The installation's preferences as the dialog edits and saves them. */
 export interface EditedPreferences {
@@ -337,4 +337,25 @@ export function moveSection(list: readonly PanelSection[], from: number, to: num
 /** The sections with one shown or hidden; a section without the flag counts as shown. */
 export function toggleSectionShown(list: readonly PanelSection[], index: number): PanelSection[] {
   return list.map((section, at) => (at === index ? { ...section, showSection: section.showSection === false } : { ...section }));
+}
+
+// ---- Typing and lists of the tabs
+
+/** A key a number box refuses: a printable key other than a digit, unless it comes with Ctrl or Cmd (a shortcut). */
+export function isRefusedNumberKey(key: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>): boolean {
+  return key.key.length === 1 && !/[0-9]/.test(key.key) && !key.ctrlKey && !key.metaKey;
+}
+
+/** The catalogue entries a naming pattern of the scope may use: its own and those of every scope. */
+export function namingEntries(catalogue: readonly MergeFieldOption[], scope: Exclude<MergeFieldScope, 'all'>): MergeFieldOption[] {
+  return catalogue.filter((entry) => entry.scope === scope || entry.scope === 'all');
+}
+
+/** The languages the Language tab offers, in the order they are listed. */
+export const LANGUAGE_OPTIONS: readonly { code: string; name: string }[] = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ code, name: label }));
+
+/** The language the Language tab shows chosen: the active one when it is offered, else the first offered. */
+export function shownLanguage(active: string | undefined): string {
+  const code = active || DEFAULT_LANGUAGE;
+  return LANGUAGE_OPTIONS.find((option) => option.code === code)?.code ?? LANGUAGE_OPTIONS[0]!.code;
 }

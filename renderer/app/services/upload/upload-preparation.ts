@@ -164,3 +164,23 @@ export function matchWorkingFiles(outputAssets: readonly { assetLifeCycleId?: Id
   }
   return matched;
 }
+
+/** A preparation that cannot go on; `code` names why in the failure event. */
+export class PrepareFailure extends Error {
+  /** `rowFinished` false: there is no finished row to write the failure to. */
+  constructor(
+    readonly code: string,
+    readonly rowFinished = true,
+  ) {
+    super(code);
+  }
+}
+
+/** The failure event's code of an error of the preparation. */
+export function prepareCodeOf(error: unknown): string {
+  if (error instanceof PrepareFailure) return error.code;
+  const message = error instanceof Error ? error.message : '';
+  if (message.startsWith('Output file ')) return 'OUTPUT_FILE_INVALID';
+  if (message === MAIN_ASSET_MISSING_TEXT) return 'OUTPUT_NAME_API_FAILED';
+  return 'PREPARE_FAILED';
+}

@@ -16,11 +16,12 @@ import type { Task } from '../../../../common/models/task';
 import type { TaskMasterDetail } from '../../../../common/models/task-master-detail';
 import { EditorialApiService } from '../../core/api/editorial-api.service';
 import { WorkflowServiceApi } from '../../core/api/workflow-api.service';
-import { WINDOW_BRIDGE, type WindowBridge } from '../../core/bridge/window-bridge';
+import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { ComponentEventService } from '../../core/events/component-event.service';
 import { IntegrationEventService } from '../../core/ipc/integration-event.service';
 import { UserService } from '../../core/user/user.service';
 import { mapOldFormat } from './old-format';
+import { outputFileReaderOf, requireUploadBridge, type UploadBridge } from './upload-bridge';
 import {
   ECOMMERCE,
   EDITORIAL,
@@ -29,69 +30,26 @@ import {
   isOldFormat,
   lifeCyclesToPrepare,
   matchWorkingFiles,
+  PrepareFailure,
+  prepareCodeOf,
   prepareLifeCycle,
   submitQaFlag,
   type ExpectedOutputName,
-  type OutputFileReader,
   type UploadPreparation,
   type WorkingFileEntry,
 } from './upload-preparation';
+import {
+  createdAssetsOf,
+  logSubmitFailed,
+  submitBodyOf,
+  TEMP_ASSET_MISSING_TEXT,
+  type CreatedOutputAsset,
+  type OutputUploadDone,
+  type SubmitAnswerData,
+  type TrackedUpload,
+  type WorkingFilesUploadDone,
+} from './upload-submit';
 
-/** What is kept of a task between its preparation and the end of its upload. */
-export interface TrackedUpload {
-  workingFileAssets: WorkingFileEntry[];
-  taskMasterDetail: TaskMasterDetail;
-  uploadPreparationData: UploadPreparation;
-  chosenTransitionId: Id | null | undefined;
-}
-
-/** The uploader's report on a task's outputs, as the main process relays it. */
-export interface OutputUploadDone {
-  itemId?: string;
-  isSuccess?: boolean;
-  message?: string;
-  totalFileUploaded?: number;
-  tempAssetDictionary?: Record<string, { tempAssetId?: string; tempFileId?: string }>;
-}
-
-export interface WorkingFilesUploadDone {
-  itemId?: string;
-  isSuccess?: boolean;
-  message?: string;
-  totalFileUploaded?: number;
-}
-
-/** An output asset the accepted submit created, with the life cycle it belongs to. */
-export interface CreatedOutputAsset {
-  assetId?: Id;
-  specId?: Id | null;
-  assetLifeCycleId?: Id;
-}
-
-interface SubmitAnswerData {
-  assetLifeCycles?: { assetLifeCycleId?: Id; outputAssets?: { assetId?: Id; specId?: Id | null }[] }[];
-}
-
-const TEMP_ASSET_MISSING_TEXT = 'Cannot get tempAsset';
-const NO_BRIDGE_TEXT = 'The bridge to the main process is not available';
-
-class PrepareFailure extends Error {
-  /** `rowFinished` false: there is no finished row to write the failure to. */
-  constructor(
-    readonly code: string,
-    readonly rowFinished = true,
-  ) {
-    super(code);
-  }
-}
-
-function prepareCodeOf(error: unknown): string {
-  if (error instanceof PrepareFailure) return error.code;
-  const message = error instanceof Error ? error.message : '';
-  if (message.startsWith('Output file ')) return 'OUTPUT_FILE_INVALID';
-  if (message === MAIN_ASSET_MISSING_TEXT) return 'OUTPUT_NAME_API_FAILED';
-  return 'PREPARE_FAILED';
-}
 
 @Injectable({ providedIn: 'root' })
 export class UploadService implements OnDestroy {
@@ -165,7 +123,7 @@ export class UploadService implements OnDestroy {
     const names = answer.data as Record<string, ExpectedOutputName[] | undefined> | null | undefined;
     if (!names) throw new Error('No expected output names');
     const workingFileAssets: WorkingFileEntry[] = [];
-    const reader = this.outputFileReader();
+    const reader = outputFileReaderOf(this.bridge());
     for (const lifeCycle of lifeCyclesToPrepare(detail)) {
       const { prepared, workingFiles } = await prepareLifeCycle(lifeCycle, names[String(lifeCycle.assetLifeCycleId)] ?? [], contentType, reader);
       preparation.assetLifeCycles.push(prepared);
@@ -259,7 +217,7 @@ export class UploadService implements OnDestroy {
     const log = Logger.tracing(taskId);
     const tracked = this.uploadingTaskDictionary.get(taskId);
     if (!tracked) {
-      this.submitFailed(taskId, 'TASK_DATA_MISSING');
+      logSubmitFailed(taskId, 'TASK_DATA_MISSING');
       this.publish({ taskId, isSuccess: false });
       return null;
     }
@@ -270,7 +228,7 @@ export class UploadService implements OnDestroy {
         log.debug('Upload stopped, task not submitted', { finished: row !== null });
         return null;
       }
-      const body = this.submitBody(tracked, report);
+      const body = submitBodyOf(tracked, report);
       const contentType = tracked.taskMasterDetail.contentCreationTypeId;
       const answer: PlatformAnswer<SubmitAnswerData> | null =
         contentType === ECOMMERCE
@@ -280,11 +238,11 @@ export class UploadService implements OnDestroy {
             : null;
       apiCode = answer?.metadata?.code ?? undefined;
       if (!answer || answer.metadata?.code !== 'GEN-0' || answer.data === undefined || answer.data === null) {
-        this.submitFailed(taskId, 'SUBMIT_FAILED', apiCode);
+        logSubmitFailed(taskId, 'SUBMIT_FAILED', apiCode);
         return null;
       }
       await this.bridge().updateUploadStatus!({ taskId, isSuccess: true });
-      const created = (answer.data.assetLifeCycles ?? []).flatMap((lifeCycle) => (lifeCycle.outputAssets ?? []).map((asset) => ({ ...asset, assetLifeCycleId: lifeCycle.assetLifeCycleId })));
+      const created = createdAssetsOf(answer.data);
       if (created.length === 0) {
         // The platform accepted the task: it is submitted, only without output assets to attach working files to.
         log.event({ action: 'upload.submit', outcome: 'failure', level: 'warn', errorCode: 'NO_OUTPUT_ASSETS', msg: 'Task submitted without output assets', fields: { 'labels.task_id': taskId, 'labels.api_code': apiCode } });
@@ -293,29 +251,9 @@ export class UploadService implements OnDestroy {
       }
       return { created, row: tracked.taskMasterDetail };
     } catch (error) {
-      this.submitFailed(taskId, error instanceof Error && error.message === TEMP_ASSET_MISSING_TEXT ? 'TEMP_ASSET_MISSING' : 'SUBMIT_EXCEPTION', apiCode, error);
+      logSubmitFailed(taskId, error instanceof Error && error.message === TEMP_ASSET_MISSING_TEXT ? 'TEMP_ASSET_MISSING' : 'SUBMIT_EXCEPTION', apiCode, error);
       return null;
     }
-  }
-
-  private submitBody(tracked: TrackedUpload, report: OutputUploadDone): object {
-    const preparation = tracked.uploadPreparationData;
-    const temp = report.tempAssetDictionary ?? {};
-    const version = preparation.taskVersion;
-    return {
-      ...(version !== undefined && version !== null && version !== 0 && String(version) !== '' && { taskVersion: version }),
-      taskId: preparation.taskId,
-      transitionId: tracked.chosenTransitionId ?? null,
-      internalPostSubmitAssetEvenAutoQaIssue: preparation.internalPostSubmitAssetEvenAutoQaIssue,
-      assetLifeCycles: preparation.assetLifeCycles.map((lifeCycle) => ({
-        assetLifeCycleId: lifeCycle.assetLifeCycleId,
-        outputAssets: lifeCycle.outputAssets.map((record) => {
-          const ids = temp[record.localId];
-          if (!ids) throw new Error(TEMP_ASSET_MISSING_TEXT);
-          return { originAssetId: record.originAssetId, tempAssetId: ids.tempAssetId, tempFileId: ids.tempFileId, specId: record.specId ?? null, fileName: record.fileName ?? '', metadata: record.metadata ?? null };
-        }),
-      })),
-    };
   }
 
   /** Working files matched to the created output assets; one without a file means none go up. */
@@ -357,27 +295,8 @@ export class UploadService implements OnDestroy {
     return ((await this.bridge().getFinishedTask!(taskId)) as { masterData: TaskMasterDetail; enrichedData: Task | null } | null) ?? null;
   }
 
-  private outputFileReader(): OutputFileReader {
-    const bridge = this.bridge();
-    return {
-      validateFileType: async (path) => (await bridge.validateFileType!(path)) !== false,
-      getOutputAssetFileMetadata: async (path) => (await bridge.getOutputAssetFileMetadata!(path)) as { size: number; fileNameWithoutExt: string; ext: string },
-      nameMissing: (assetLifeCycleId, specId) =>
-        Logger.event({
-          action: 'upload.prepare',
-          outcome: 'failure',
-          level: 'warn',
-          errorCode: 'OUTPUT_NAME_MISSING',
-          msg: 'Expected output name missing, uploading without it',
-          fields: { 'labels.asset_life_cycle_id': String(assetLifeCycleId), ...(specId !== undefined && { 'labels.spec_id': String(specId) }) },
-        }),
-    };
-  }
-
-  private bridge(): Required<Pick<WindowBridge, 'getFinishedTask' | 'validateFileType' | 'getOutputAssetFileMetadata' | 'getWorkingFileMetadata' | 'updateUploadStatus'>> {
-    const bridge = this.bridgeRef;
-    if (!bridge?.getFinishedTask || !bridge.validateFileType || !bridge.getOutputAssetFileMetadata || !bridge.getWorkingFileMetadata || !bridge.updateUploadStatus) throw new Error(NO_BRIDGE_TEXT);
-    return bridge as Required<WindowBridge>;
+  private bridge(): UploadBridge {
+    return requireUploadBridge(this.bridgeRef);
   }
 
   /** A task whose preparation failed: row 7900 (a stop stays a stop), the panel told, one event. */
@@ -397,18 +316,6 @@ export class UploadService implements OnDestroy {
       ...(error instanceof Error && !(error instanceof PrepareFailure) && { errorType: errorTypeOf(error) }),
       msg: 'Upload could not be prepared',
       fields: { 'labels.task_id': taskId },
-    });
-  }
-
-  private submitFailed(taskId: string, errorCode: string, apiCode?: string, error?: unknown): void {
-    Logger.tracing(taskId).event({
-      action: 'upload.submit',
-      outcome: 'failure',
-      level: 'error',
-      errorCode,
-      ...(error instanceof Error && { errorType: errorTypeOf(error) }),
-      msg: 'Task could not be submitted',
-      fields: { 'labels.task_id': taskId, ...(apiCode && { 'labels.api_code': apiCode }) },
     });
   }
 

@@ -15,7 +15,8 @@ import { NotificationService } from '../../../shared/notification/notification.s
 import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import type { InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
 import { ES_INDEX_GRACE_MS } from './assigned-reconciliation';
-import { SKIP_RESTART_MS, TasksAssignedComponent, type AssignedCounts } from './tasks-assigned.component';
+import { SKIP_RESTART_MS } from './assigned-downloads';
+import { TasksAssignedComponent, type AssignedCounts } from './tasks-assigned.component';
 
 const input = (keyword = ''): InputFilterTaskES => ({
   pageNumber: 1,

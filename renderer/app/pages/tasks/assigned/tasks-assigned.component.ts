@@ -9,18 +9,15 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { ContentTypeEnum } from '../../../../../common/enums/content-type';
-import { TaskAssignedRefreshingTypeEnum, TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../../../common/enums/task-pipeline';
+import { TaskAssignedRefreshingTypeEnum } from '../../../../../common/enums/task-pipeline';
 import { CommonFunctions } from '../../../../../common/helpers/common-functions';
-import { fileNotAsSentOf } from '../../../../../common/helpers/download-messages';
 import { SYNC_ACTION } from '../../../../../common/domain/assigned-tasks/cycle-log';
 import { errorTypeOf } from '../../../../../common/logging/error-fields';
-import { logTaskAction, logTaskEnrich, logTaskListLoadFailed } from '../../../../../common/logging/task-events';
-import { ComponentEventService, type PushedEvent, type QcTaskOpenPhase } from '../../../core/events/component-event.service';
+import { logTaskListLoadFailed } from '../../../../../common/logging/task-events';
+import { ComponentEventService, type PushedEvent } from '../../../core/events/component-event.service';
 import { IntegrationEventService, type IpcAnswer } from '../../../core/ipc/integration-event.service';
 import { Logger } from '../../../core/logging/logger';
 import { RemoteDependencies } from '../../../core/remote/remote-dependencies';
-import { Static } from '../../../core/static/static';
 import { TASK_DOWNLOAD_FLIGHTS } from '../../../services/download/task-download-flights';
 import { MergeFieldService } from '../../../services/merge-fields/merge-field.service';
 import type { MergeFieldTask } from '../../../services/merge-fields/merge-field.models';
@@ -33,9 +30,14 @@ import { hasSearchCondition } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
-import { AssignedDownloadQueue } from './assigned-download-queue';
+import { AssignedDownloads } from './assigned-downloads';
+import { AssignedOpening } from './assigned-opening';
 import { AssignedReconciliation, type ReconciledLoad } from './assigned-reconciliation';
+import { AssignedRowMenu } from './assigned-row-menu';
 import { assignedRowLook, assignedRowState, contentIndicators } from './assigned-row-state';
+import { RowsKeptDuringLoad } from './assigned-rows-kept';
+import { isEditorialRow, keepSearchFields, mergeSearchFields } from './assigned-search-fields';
+import { idOf, type AssignedTabHost } from './assigned-tab-host';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 
 /** The counts the Assigned tab shows in its label. */
@@ -44,13 +46,7 @@ export interface AssignedCounts {
   rejected: number;
 }
 
-
-/** How long an open may wait for the panel's answer before the row goes back to Ready. */
-export const OPEN_ANSWER_TIMEOUT_MS = 120_000;
-/** The skip restarts the download this long after the working files were told to stop. */
-export const SKIP_RESTART_MS = 250;
 const SEARCH_PAGE_SIZE = 999;
-const COPIED_TOAST_MS = 2000;
 const NO_LONGER_AVAILABLE = 'This task is no longer available for Internal Post or unassigned to you';
 
 interface RefreshEventData {
@@ -66,9 +62,6 @@ interface MergeFieldPush {
 /** A failed read of the local rows during a load. */
 class LocalReadFailed extends Error {}
 
-const idOf = (row: { taskId?: unknown }) => String(row.taskId);
-const isEditorialRow = (row: TaskMasterDetailModel) => row.contentCreationTypeId === ContentTypeEnum.EDITORIAL;
-
 /** A row's height with the gap above it: the list draws only the rows near its visible part, each at this height. */
 export const ASSIGNED_ROW_HEIGHT = 108;
 
@@ -76,7 +69,7 @@ export const ASSIGNED_ROW_HEIGHT = 108;
  * The Assigned tab: the user's picked tasks that are not finished, downloaded one at a time and
  * opened in Photoshop from their rows. The list is read again at every load from the search and
  * the local store; live notices of the sync engine reach it at once and survive a load that was
- * running when they came.
+ * running when they came. The downloads, the opening and the row menu are parts of their own.
  */
 @Component({
   selector: 'app-tasks-assigned',
@@ -97,22 +90,14 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   private readonly bus = inject(ComponentEventService);
   private readonly notifications = inject(NotificationService);
   private readonly translate = inject(TranslateService);
-  private readonly segment = inject(SegmentService);
   private readonly mergeFields = inject(MergeFieldService);
-  private readonly remote = inject(RemoteDependencies);
-  private readonly flights = inject(TASK_DOWNLOAD_FLIGHTS);
-  private readonly sync = inject(AssignedTasksSyncService);
-  private readonly debugInfo = inject(TASK_DEBUG_INFO, { optional: true });
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
 
-  /** The rows on screen, in display order. */
+  /** The rows on the list, in display order. */
   assignedTasks: TaskMasterDetailModel[] = [];
-  /**
-   * The rows shown when the running load began, kept on screen until it ends: a load that keeps
-   * a row keeps its view, and so its open menu, instead of drawing the list anew.
-   */
-  private rowsBeforeLoad: TaskMasterDetailModel[] | undefined;
+  /** The rows shown when the running load began, on screen until it ends. */
+  private readonly kept = new RowsKeptDuringLoad();
   /** The search input last given by the container. */
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA as InputFilterTaskES;
 
@@ -124,76 +109,86 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   isGettingAssignedTaskFromEs = false;
   /** A load has answered, or failed: until then the list shows its skeleton, not the empty state. */
   hasAnswered = false;
-  /** Tasks known to be open in the panel; every load restores the rows' opened mark from it. */
-  readonly openedTasks = new Set<string>();
-  /** The last progress of each download under way; a row read again from the store gets it back. */
-  private readonly downloadProgress = new Map<string, number>();
   totalNormalTask = 0;
   totalRejectedTask = 0;
-  readonly hasDebugInfo = this.debugInfo !== null;
 
   protected readonly rowState = assignedRowState;
   protected readonly rowLook = assignedRowLook;
   protected readonly indicators = contentIndicators;
   protected readonly isEditorial = isEditorialRow;
+  protected readonly idOf = idOf;
 
   /** Set once the container has given the tab a search input. */
   private hasInput = false;
   private destroyed = false;
   private readonly reconciliation = new AssignedReconciliation();
-  private readonly queue = new AssignedDownloadQueue({
-    send: (taskId) => this.sendDownload(taskId),
+  private readonly host: AssignedTabHost = {
     rowOf: (taskId) => this.rowOf(taskId),
-    stuck: (taskId) =>
-      Logger.tracing(taskId).event({
-        action: 'task.download.stuck',
-        outcome: 'failure',
-        level: 'warn',
-        errorCode: 'STUCK_PENDING',
-        msg: 'Task still waiting for its download',
-        fields: { 'labels.task_id': taskId },
-      }),
+    rowsFor: (taskId, started) => {
+      const current = this.rowOf(taskId);
+      return current && current !== started ? [current, started] : [started];
+    },
+    toast: (key, type) => this.toast(key, type),
+    inZone: (work) => this.inZone(work),
+    render: () => this.render(),
+  };
+  protected readonly downloads = new AssignedDownloads(this.host, {
+    flights: inject(TASK_DOWNLOAD_FLIGHTS),
+    ipc: this.ipc,
+    sync: inject(AssignedTasksSyncService),
+    translate: this.translate,
   });
-  private readonly openTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly skipTimers = new Set<ReturnType<typeof setTimeout>>();
+  protected readonly opening = new AssignedOpening(
+    {
+      ...this.host,
+      rows: () => this.assignedTasks,
+      replaceRows: (change) => {
+        this.assignedTasks = this.assignedTasks.map(change);
+        this.kept.map(change);
+      },
+    },
+    { ipc: this.ipc, notifications: this.notifications, segment: inject(SegmentService) },
+  );
+  protected readonly menu = new AssignedRowMenu(this.host, {
+    tasks: this.tasks,
+    ipc: this.ipc,
+    notifications: this.notifications,
+    translate: this.translate,
+    remote: inject(RemoteDependencies),
+    debugInfo: inject(TASK_DEBUG_INFO, { optional: true }),
+  });
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
     Logger.debug('Assigned tab listening for task events', { at: Date.now() });
     this.subscriptions.push(
       this.bus.onForceRefreshAssignedTask.subscribe((event) => this.inZone(() => this.handleForceRefreshAssignedTaskEventFromMain(event))),
-      this.bus.onDownloadedTask.subscribe((event) => this.inZone(() => this.handleTaskDownloadedEvent(event))),
-      this.bus.onInternalPostTaskOpenSync.subscribe((phase) => this.inZone(() => this.handleQcOpenPhase(phase))),
+      this.bus.onDownloadedTask.subscribe((event) => this.inZone(() => this.downloads.downloaded(event))),
+      this.bus.onInternalPostTaskOpenSync.subscribe((phase) => this.inZone(() => this.opening.qcPhase(phase))),
     );
-    this.ipc.onDownloadingTask((answer) => this.inZone(() => this.handleTaskDownloadingEventFromMain(answer)));
-    this.ipc.closeAllTaskFromPanel(() => this.inZone(() => this.closeAllTasks()));
-    this.ipc.openAllTaskFromPanel((answer) => this.inZone(() => this.handleOpenAllTasks(answer)));
+    this.ipc.onDownloadingTask((answer) => this.inZone(() => this.downloads.downloading(answer)));
+    this.ipc.closeAllTaskFromPanel(() => this.inZone(() => this.opening.closeAll()));
+    this.ipc.openAllTaskFromPanel((answer) => this.inZone(() => this.opening.openedAll(answer)));
   }
 
   ngAfterViewInit(): void {
-    this.ipc.setHandleOpenTaskOnPsPanelResult((answer) => this.inZone(() => this.handleUnrequestedOpenAnswer(answer)));
-    this.ipc.setCloseTaskCallback((answer) => this.inZone(() => this.handleCloseTask(answer)));
-    this.ipc.onPanelDisconnect(() => this.inZone(() => this.closeAllTasks()));
+    this.opening.listen();
     this.ipc.subcriberEnrichMergeFieldValueFromMain((answer) => this.inZone(() => void this.handleMergeFieldPush(answer)));
-    this.ipc.getOpenedTasks((answer) => this.inZone(() => this.handleOpenedTasksFromMain(answer)));
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
-    for (const timer of [...this.openTimers.values(), ...this.skipTimers]) clearTimeout(timer);
-    this.openTimers.clear();
-    this.skipTimers.clear();
-    this.queue.dispose();
+    this.opening.dispose();
+    this.downloads.dispose();
   }
 
   /**
    * The rows that show: an un-pick in progress hides its row. While a load runs, the rows shown
-   * before it stay in their places (as the list now holds them, where it does) ahead of the rows
-   * added since.
+   * before it stay in their places ahead of the rows added since.
    */
   get visibleTasks(): TaskMasterDetailModel[] {
-    return this.shownRows().filter((row) => !row.isUnPicking);
+    return this.kept.over(this.assignedTasks).filter((row) => !row.isUnPicking);
   }
 
   protected readonly rowHeight = ASSIGNED_ROW_HEIGHT;
@@ -205,17 +200,18 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     return this.listed.of(this.visibleTasks);
   }
 
-  private shownRows(): TaskMasterDetailModel[] {
-    const before = this.rowsBeforeLoad;
-    if (!before) return this.assignedTasks;
-    const current = new Map(this.assignedTasks.map((row) => [idOf(row), row]));
-    const beforeIds = new Set(before.map(idOf));
-    return [...before.map((row) => current.get(idOf(row)) ?? row), ...this.assignedTasks.filter((row) => !beforeIds.has(idOf(row)))];
+  /** The download queue's ids, head first (for the tasks container's debug record and for tests). */
+  get downloadingTasks(): readonly string[] {
+    return this.downloads.ids;
   }
 
-  get canRefreshProperties(): boolean {
-    const buildEnv = (Static.ApplicationSettings as { build_env?: unknown } | null)?.build_env;
-    return this.remote.DEBUG === true || (typeof buildEnv === 'string' && buildEnv !== 'prod');
+  get taskDownloading(): string | undefined {
+    return this.downloads.taskDownloading;
+  }
+
+  /** After the downloader service restarted: the downloads it held ended with it. */
+  reStartDownloadingTasks(): void {
+    this.downloads.restart(this.assignedTasks);
   }
 
   // ---- The list
@@ -232,7 +228,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
    * the screen its rows until the load ends.
    */
   refreshAssignedTaskList(): Promise<boolean> {
-    this.rowsBeforeLoad ??= this.assignedTasks;
+    this.kept.keep(this.assignedTasks);
     this.assignedTasks = [];
     this.render();
     return this.getNextAssignedTasksFromEs();
@@ -269,7 +265,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       throw error;
     } finally {
       this.reconciliation.endFailedLoad();
-      this.rowsBeforeLoad = undefined;
+      this.kept.release();
       this.render();
     }
   }
@@ -311,9 +307,9 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     }
     this.assignedTasks = result.rows;
     // The reconciled list replaces the rows kept on screen during the load, so the counts below are its own.
-    this.rowsBeforeLoad = undefined;
-    this.queue.prioritise(this.assignedTasks);
-    this.queue.queueNewRows(this.assignedTasks);
+    this.kept.release();
+    this.downloads.prioritise(this.assignedTasks);
+    this.downloads.queueNewRows(this.assignedTasks);
     this.calculateTotalTask();
   }
 
@@ -344,12 +340,20 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   }
 
   private removeLive(taskIds: string[]): void {
-    for (const id of taskIds) this.reconciliation.noteLiveRemoval(id);
-    this.dropRows(taskIds);
-    this.dropDownloads(taskIds);
-    this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, taskIds);
-    this.calculateTotalTask();
+    this.takeOff(taskIds);
     this.render();
+  }
+
+  /** The tasks left the user: their rows and downloads go, and the panel resets them. */
+  private takeOff(taskIds: readonly string[]): void {
+    for (const id of taskIds) this.reconciliation.noteLiveRemoval(id);
+    const gone = new Set(taskIds);
+    const stays = (row: TaskMasterDetailModel) => !gone.has(idOf(row));
+    this.assignedTasks = this.assignedTasks.filter(stays);
+    this.kept.filter(stays);
+    this.downloads.drop(taskIds);
+    this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, [...taskIds]);
+    this.calculateTotalTask();
   }
 
   private async refreshOrAddLive(taskIds: string[]): Promise<void> {
@@ -376,7 +380,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       this.reconciliation.replaceHeld(row);
       touched.push(row);
     }
-    this.queue.queueNewRows(touched);
+    this.downloads.queueNewRows(touched);
     this.calculateTotalTask();
     this.render();
   }
@@ -390,268 +394,12 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     }
     this.assignedTasks = read.data;
     for (const row of this.assignedTasks) this.restoreScreenMarks(row);
-    this.queue.queueNewRows(this.assignedTasks);
+    this.downloads.queueNewRows(this.assignedTasks);
     this.calculateTotalTask();
     this.render();
   }
 
-  // ---- Downloads
-
-  handleTaskDownloadingEventFromMain(answer: IpcAnswer): void {
-    const data = answer?.data as { taskId?: unknown; downloadedPercent?: unknown } | undefined;
-    if (data?.taskId === undefined || data.taskId === null || typeof data.downloadedPercent !== 'number') return;
-    const taskId = String(data.taskId);
-    this.downloadProgress.set(taskId, data.downloadedPercent);
-    const row = this.rowOf(taskId);
-    if (!row) return;
-    row.downloadedPercent = data.downloadedPercent;
-    this.render();
-  }
-
-  handleTaskDownloadedEvent(event: PushedEvent): void {
-    const data = event?.data as { taskId?: unknown; isSuccess?: boolean; message?: string } | undefined;
-    if (data?.taskId === undefined || data.taskId === null) return;
-    const taskId = String(data.taskId);
-    this.downloadProgress.delete(taskId);
-    const row = this.rowOf(taskId);
-    if (row) {
-      Logger.tracing(taskId).debug('Download task finished', { isSuccess: data.isSuccess === true });
-      if (data.isSuccess) {
-        row.localStatus = TaskStatusEnum.DOWNLOADED;
-      } else {
-        row.localStatus = TaskStatusEnum.DOWNLOAD_ERROR;
-        const notAsSent = fileNotAsSentOf(data.message);
-        row.downloadErrorMessage = notAsSent === undefined ? (data.message ?? '') : this.translate.instant('task.downloadFileNotAsSent', { file: notAsSent });
-      }
-    }
-    this.queue.ended(taskId);
-    this.render();
-  }
-
-  retryDownloadErrorTask(taskId: string | number): void {
-    const row = this.rowOf(String(taskId));
-    if (!row) return;
-    row.downloadErrorMessage = '';
-    delete row.downloadedPercent;
-    this.downloadProgress.delete(String(taskId));
-    row.localStatus = TaskStatusEnum.NEW;
-    this.queue.request([String(taskId)]);
-    this.render();
-  }
-
-  /** Drops the working-file download of the task and starts over with its input assets. */
-  skipDownloadWorkingFile(row: TaskMasterDetailModel): void {
-    const taskId = idOf(row);
-    logTaskAction(Logger, 'skip_working_file_download', taskId);
-    row.downloadMethodType = TaskDownloadMethodTypeEnum.INPUT_ASSET;
-    delete row.downloadedPercent;
-    this.downloadProgress.delete(taskId);
-    // The choice holds: the check before the next download must not switch the task back.
-    this.sync.keepDownloadMethod(taskId);
-    this.ipc.skipDownloadWorkingFile(taskId);
-    // The cancelled working-file download reports no end; the input-asset download takes its place.
-    this.flights.release(taskId);
-    const timer = setTimeout(() => {
-      this.skipTimers.delete(timer);
-      this.sendDownload(taskId);
-    }, SKIP_RESTART_MS);
-    this.skipTimers.add(timer);
-    this.render();
-  }
-
-  /** After the downloader service restarted: the downloads it held ended with it. */
-  reStartDownloadingTasks(): void {
-    this.flights.release();
-    this.downloadProgress.clear();
-    this.queue.restart(this.assignedTasks);
-    this.render();
-  }
-
-  /** The queue's ids, head first (for the tasks container's debug record and for tests). */
-  get downloadingTasks(): readonly string[] {
-    return this.queue.ids;
-  }
-
-  get taskDownloading(): string | undefined {
-    return this.queue.taskDownloading;
-  }
-
-  /** A task that left the user stops downloading; picked again later, it downloads again. */
-  private dropDownloads(taskIds: readonly string[]): void {
-    for (const id of taskIds) {
-      this.flights.release(id);
-      this.downloadProgress.delete(id);
-    }
-    this.queue.remove(taskIds);
-  }
-
-  private sendDownload(taskId: string): void {
-    this.flights.downloadTasks([taskId]).catch((error: unknown) => Logger.tracing(taskId).debug('Download did not start', { errorType: errorTypeOf(error) }));
-  }
-
-  // ---- Opening in Photoshop
-
-  openTaskInPsPanel(row: TaskMasterDetailModel): void {
-    const taskId = idOf(row);
-    const targets = this.rowsFor(taskId, row);
-    for (const target of targets) {
-      target.isOpening = true;
-      target.openedInPsPanel = false;
-    }
-    this.openedTasks.delete(taskId);
-    this.armOpenTimeout(taskId, row);
-    this.ipc.openTaskInPsPanel(taskId, (answer) => this.inZone(() => this.handleOpenAnswer(answer, row)));
-    this.render();
-  }
-
-  private handleOpenAnswer(answer: IpcAnswer, clicked: TaskMasterDetailModel): void {
-    const taskId = answer?.data !== undefined && answer.data !== null && answer.data !== '' ? String(answer.data) : idOf(clicked);
-    this.clearOpenTimeout(taskId);
-    const succeeded = answer?.isSuccess === true;
-    for (const target of this.rowsFor(taskId, clicked)) {
-      target.isOpening = false;
-      if (succeeded) target.openedInPsPanel = true;
-    }
-    if (succeeded) {
-      this.openedTasks.add(taskId);
-      this.segment.screen_vello_task_detail();
-    } else {
-      if (answer?.message) this.notifications.open({ message: answer.message, type: NotificationTypeEnum.ERROR });
-      this.syncNextTurn();
-    }
-    this.render();
-  }
-
-  private armOpenTimeout(taskId: string, clicked: TaskMasterDetailModel): void {
-    this.clearOpenTimeout(taskId);
-    const timer = setTimeout(() => {
-      this.openTimers.delete(taskId);
-      const stillOpening = this.rowsFor(taskId, clicked).filter((target) => target.isOpening);
-      if (stillOpening.length === 0) return;
-      for (const target of stillOpening) target.isOpening = false;
-      logTaskAction(Logger, 'open', taskId, { errorCode: 'OPEN_TIMED_OUT', level: 'warn', labels: { timeout_ms: OPEN_ANSWER_TIMEOUT_MS } });
-      this.toast('tasksAssigned.openTimedOut', NotificationTypeEnum.WARNING);
-      this.ipc.syncAssignedTask();
-      this.render();
-    }, OPEN_ANSWER_TIMEOUT_MS);
-    this.openTimers.set(taskId, timer);
-  }
-
-  private clearOpenTimeout(taskId: string): void {
-    clearTimeout(this.openTimers.get(taskId));
-    this.openTimers.delete(taskId);
-  }
-
-  /** An open answer no open of this tab waits for: a success marks the task opened. */
-  private handleUnrequestedOpenAnswer(answer: IpcAnswer): void {
-    if (answer?.isSuccess !== true || answer.data === undefined || answer.data === null || answer.data === '') return;
-    const taskId = String(answer.data);
-    this.openedTasks.add(taskId);
-    const row = this.rowOf(taskId);
-    if (row) row.openedInPsPanel = true;
-    this.render();
-  }
-
-  /**
-   * The tasks the main process knows open in the panel: what this tab knew before its page was
-   * loaded again. A row being opened meanwhile waits for its own answer.
-   */
-  private handleOpenedTasksFromMain(answer: IpcAnswer): void {
-    if (answer?.isSuccess !== true || !Array.isArray(answer.data)) return;
-    for (const taskId of (answer.data as unknown[]).map(String)) {
-      const row = this.rowOf(taskId);
-      if (row?.isOpening) continue;
-      this.openedTasks.add(taskId);
-      if (row) row.openedInPsPanel = true;
-    }
-    this.render();
-  }
-
-  private handleCloseTask(answer: IpcAnswer): void {
-    if (answer?.isSuccess !== true || answer.data === undefined || answer.data === null) return;
-    const taskId = String(answer.data);
-    this.openedTasks.delete(taskId);
-    this.clearOpenTimeout(taskId);
-    const row = this.rowOf(taskId);
-    if (row) {
-      row.isOpening = false;
-      row.openedInPsPanel = false;
-    }
-    this.render();
-  }
-
-  /** The panel closed every task or went away: no row is opening or opened any more. */
-  private closeAllTasks(): void {
-    this.openedTasks.clear();
-    for (const timer of this.openTimers.values()) clearTimeout(timer);
-    this.openTimers.clear();
-    const closed = (row: TaskMasterDetailModel) => ({ ...row, isOpening: false, openedInPsPanel: false });
-    this.assignedTasks = this.assignedTasks.map(closed);
-    this.rowsBeforeLoad = this.rowsBeforeLoad?.map(closed);
-    this.render();
-  }
-
-  private handleOpenAllTasks(answer: IpcAnswer): void {
-    const taskIds = Array.isArray(answer?.data) ? (answer.data as unknown[]).map(String) : [];
-    Logger.debug('Open all assigned tasks in panel: renderer update', { count: taskIds.length });
-    if (this.assignedTasks.length === 0) return;
-    this.segment.screen_vello_task_detail();
-    for (const row of this.assignedTasks) {
-      this.clearOpenTimeout(idOf(row));
-      row.isOpening = false;
-      if (taskIds.includes(idOf(row))) {
-        row.openedInPsPanel = true;
-        this.openedTasks.add(idOf(row));
-      }
-    }
-    if (answer?.isSuccess !== true) {
-      if (answer?.message) this.notifications.open({ message: answer.message, type: NotificationTypeEnum.ERROR });
-      this.syncNextTurn();
-    }
-    this.render();
-  }
-
-  private handleQcOpenPhase(event: QcTaskOpenPhase): void {
-    const row = this.rowOf(String(event?.taskId));
-    if (!row) return;
-    const taskId = idOf(row);
-    if (event.phase === 'opening') {
-      row.isOpening = true;
-      row.openedInPsPanel = false;
-      this.openedTasks.delete(taskId);
-    } else if (event.phase === 'opened') {
-      row.isOpening = false;
-      row.openedInPsPanel = true;
-      this.openedTasks.add(taskId);
-      this.segment.screen_vello_task_detail();
-    } else {
-      row.isOpening = false;
-    }
-    this.render();
-  }
-
-  private async handleMergeFieldPush(answer: IpcAnswer): Promise<void> {
-    const data = answer?.data as MergeFieldPush | undefined;
-    const row = data?.masterData ? this.rowOf(String(data.masterData.taskId)) : undefined;
-    if (!data || !row) return;
-    await this.mergeFields.setCurrentTaskFromMain(data as MergeFieldTask, CommonFunctions.copyDeep(row) as MergeFieldTask['masterData']);
-  }
-
-  // ---- Row menu and actions
-
-  async onTaskMenuOpened(row: TaskMasterDetailModel): Promise<void> {
-    if (row.canReject === true || row.canReject === false || row.canRejectValidating) return;
-    row.canRejectValidating = true;
-    try {
-      row.canReject = await this.tasks.validateCanReject(row);
-    } catch (error) {
-      logTaskEnrich(Logger, 'transition_options', idOf(row), { errorCode: 'EXCEPTION', level: 'warn', err: error });
-      row.canReject = false;
-    } finally {
-      row.canRejectValidating = false;
-      this.render();
-    }
-  }
+  // ---- Un-pick
 
   async unpick(row: TaskMasterDetailModel): Promise<void> {
     const taskId = idOf(row);
@@ -665,52 +413,15 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       Logger.tracing(taskId).debug('Un-pick request failed', { errorType: errorTypeOf(error) });
     }
     if (!accepted) {
-      for (const target of this.rowsFor(taskId, row)) target.isUnPicking = false;
+      for (const target of this.host.rowsFor(taskId, row)) target.isUnPicking = false;
       this.toast('tasksAssigned.unPickTaskError', NotificationTypeEnum.ERROR);
       this.calculateTotalTask();
       this.render();
       return;
     }
-    this.reconciliation.noteLiveRemoval(taskId);
-    this.dropRows([taskId]);
-    this.dropDownloads([taskId]);
-    this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, [taskId]);
-    this.calculateTotalTask();
+    this.takeOff([taskId]);
     this.taskUnpicked.emit(row);
     this.render();
-  }
-
-  copyProductCode(row: TaskMasterDetailModel): void {
-    this.ipc.copyTextToClipboard(CommonFunctions.getProductCodeTask(row) ?? '');
-    this.notifications.open({ message: this.translate.instant('common.copiedTextToClipboard'), type: NotificationTypeEnum.INFO, duration: COPIED_TOAST_MS });
-  }
-
-  copyDebugInfo(row: TaskMasterDetailModel): void {
-    this.debugInfo?.copyDebugInfoToClipboard('Assigned tab', row);
-  }
-
-  refreshProperties(row: TaskMasterDetailModel): void {
-    const taskId = idOf(row);
-    Logger.tracing(taskId).debug('Manual property refresh requested', { surface: 'vello-assigned-tab' });
-    this.ipc.refreshProductProperties(taskId, (answer) =>
-      this.inZone(() => {
-        if (answer?.isSuccess) {
-          const count = (answer.data as { visibleCount?: unknown } | undefined)?.visibleCount;
-          this.notifications.open({ message: this.translate.instant('tasksAssigned.refreshPropertiesDone', { count: typeof count === 'number' ? count : 0 }), type: NotificationTypeEnum.SUCCESS });
-          return;
-        }
-        logTaskAction(Logger, 'refresh_properties', taskId, { errorCode: 'REFRESH_FAILED', local: { message: answer?.message } });
-        this.toast('tasksAssigned.refreshPropertiesError', NotificationTypeEnum.ERROR);
-      }),
-    );
-  }
-
-  openInQc(row: TaskMasterDetailModel): void {
-    this.ipc.openTaskInQc(row, 'assigned');
-  }
-
-  rejectTask(row: TaskMasterDetailModel): void {
-    this.ipc.rejectTaskInQc(row);
   }
 
   protected trackRow(_index: number, row: TaskMasterDetailModel): string {
@@ -719,33 +430,21 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   // ---- Helpers
 
-  /** Takes the tasks' rows off the list and off the screen. */
-  private dropRows(taskIds: readonly string[]): void {
-    const gone = new Set(taskIds);
-    const kept = (row: TaskMasterDetailModel) => !gone.has(idOf(row));
-    this.assignedTasks = this.assignedTasks.filter(kept);
-    this.rowsBeforeLoad = this.rowsBeforeLoad?.filter(kept);
+  private async handleMergeFieldPush(answer: IpcAnswer): Promise<void> {
+    const data = answer?.data as MergeFieldPush | undefined;
+    const row = data?.masterData ? this.rowOf(String(data.masterData.taskId)) : undefined;
+    if (!data || !row) return;
+    await this.mergeFields.setCurrentTaskFromMain(data as MergeFieldTask, CommonFunctions.copyDeep(row) as MergeFieldTask['masterData']);
   }
 
   private rowOf(taskId: string): TaskMasterDetailModel | undefined {
     return this.assignedTasks.find((row) => idOf(row) === taskId);
   }
 
-  /** The row of the task on the list now and the row object an action was started on, once each. */
-  private rowsFor(taskId: string, started: TaskMasterDetailModel): TaskMasterDetailModel[] {
-    const current = this.rowOf(taskId);
-    return current && current !== started ? [current, started] : [started];
-  }
-
   /** What only this screen knows of a row read again from the store: the panel's open mark and the progress of its download. */
   private restoreScreenMarks(row: TaskMasterDetailModel): void {
-    row.openedInPsPanel = this.openedTasks.has(idOf(row));
-    const percent = this.downloadProgress.get(idOf(row));
-    if (percent !== undefined && row.localStatus === TaskStatusEnum.NEW) row.downloadedPercent = percent;
-  }
-
-  private syncNextTurn(): void {
-    setTimeout(() => this.ipc.syncAssignedTask(), 0);
+    this.opening.restoreMark(row);
+    this.downloads.restoreProgress(row);
   }
 
   private toast(key: string, type: NotificationTypeEnum): void {
@@ -759,36 +458,5 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
 
   private render(): void {
     if (!this.destroyed) this.changes.markForCheck();
-  }
-}
-
-/** The fields a row has only from the search. */
-const SEARCH_ONLY_FIELDS = [
-  'stepStatusId', 'stepId', 'photoStudioId', 'isRejected', 'workUnitId', 'clientName',
-  'editorialProjectId', 'editorialWorkflowId', 'roundNumber', 'editorialDeliverableIds',
-] as const satisfies readonly (keyof TaskMasterDetailModel)[];
-
-/** A fresh read of the store keeps what the shown row had from the search, where the store holds nothing. */
-function keepSearchFields(row: TaskMasterDetailModel, shown: TaskMasterDetailModel): void {
-  const target = row as Record<string, unknown>;
-  const source = shown as Record<string, unknown>;
-  for (const field of SEARCH_ONLY_FIELDS) {
-    if ((target[field] === undefined || target[field] === null) && source[field] !== undefined && source[field] !== null) target[field] = source[field];
-  }
-}
-
-/** The search item's fields that the local row does not hold or holds stale. */
-function mergeSearchFields(row: TaskMasterDetailModel, item: TaskMasterDetailModel): void {
-  row.stepStatusId = item.stepStatusId;
-  row.stepId = item.stepId;
-  row.photoStudioId = item.photoStudioId;
-  row.isRejected = item.isRejected;
-  if (item.workUnitId) row.workUnitId = item.workUnitId;
-  if (!row.clientName) row.clientName = item.clientName;
-  if (isEditorialRow(row)) {
-    row.editorialProjectId = item.editorialProjectId;
-    row.editorialWorkflowId = item.editorialWorkflowId;
-    row.roundNumber = item.roundNumber;
-    row.editorialDeliverableIds = item.editorialDeliverableIds;
   }
 }

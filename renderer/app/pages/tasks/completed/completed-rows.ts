@@ -106,3 +106,17 @@ export function uploadErrorTextOf(apiErrorCode: string | undefined, message: str
   const key = apiErrorCode ? UPLOAD_API_ERROR_KEYS[apiErrorCode.toUpperCase()] : undefined;
   return key ? translate(key) : (message ?? '');
 }
+
+/** What a row shows, worked out once per change of the lists. */
+export interface RowView {
+  row: TaskMasterDetailModel;
+  isLocal: boolean;
+  mark: RowMark;
+  status: RowStatus;
+  actions: RowAction[];
+  copyKey: string | null;
+}
+
+export function rowViewOf(row: TaskMasterDetailModel, isLocal: boolean): RowView {
+  return { row, isLocal, mark: rowMarkOf(row, isLocal), status: isLocal ? rowStatusOf(row) : { kind: 'none' }, actions: rowActionsOf(row, isLocal), copyKey: copyEntryKeyOf(row) };
+}

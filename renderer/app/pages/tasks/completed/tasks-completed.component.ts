@@ -20,7 +20,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { ContentTypeEnum } from '../../../../../common/enums/content-type';
 import { TaskAssignedRefreshingTypeEnum, TaskStatusEnum, TaskUploadEnum } from '../../../../../common/enums/task-pipeline';
-import { CommonFunctions } from '../../../../../common/helpers/common-functions';
 import { logTaskListLoadFailed } from '../../../../../common/logging/task-events';
 import type { Id } from '../../../../../common/models/ids';
 import { ComponentEventService, type PushedEvent } from '../../../core/events/component-event.service';
@@ -35,17 +34,10 @@ import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../co
 import { hasSearchCondition } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
-import {
-  copyEntryKeyOf,
-  NOTIFIED_UPLOAD_API_ERRORS,
-  rowActionsOf,
-  rowMarkOf,
-  rowStatusOf,
-  uploadErrorTextOf,
-  type RowAction,
-  type RowMark,
-  type RowStatus,
-} from './completed-rows';
+import type { FinishedTasksRefresh, UploadEnd, UploadProgress } from './completed-events';
+import { appendCompletedPage, idOf, mergeFinishedRows, waitingUploads, withoutTasks } from './completed-list-merge';
+import { CompletedRowActions } from './completed-row-actions';
+import { NOTIFIED_UPLOAD_API_ERRORS, rowViewOf, uploadErrorTextOf, type RowView } from './completed-rows';
 import { TASK_DEBUG_INFO } from '../../../services/debug-info/task-debug-info';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 
@@ -55,52 +47,12 @@ export interface CompletedCounts {
   fail: number;
 }
 
-/** A refresh event of the finished tasks, as the main process and the sync engine send it. */
-export interface FinishedTasksRefresh {
-  refreshType?: TaskAssignedRefreshingTypeEnum;
-  taskIds?: Id[];
-}
-
-/** A progress event of a running upload. */
-export interface UploadProgress {
-  taskId?: Id;
-  uploadedPercent?: number;
-  uploadedSpeed?: number;
-  uploadType?: TaskUploadEnum;
-  errorMessage?: string;
-}
-
-/** The end of a task's upload. */
-export interface UploadEnd {
-  taskId?: Id;
-  isSuccess?: boolean;
-  message?: string;
-  uploadWFDone?: boolean;
-  apiErrorCode?: string;
-  /** The task was submitted and only its working files failed: it is done at the studio, nothing is retried. */
-  submitted?: boolean;
-}
-
-/** What a row shows, worked out once per change of the lists. */
-interface RowView {
-  row: TaskMasterDetailModel;
-  isLocal: boolean;
-  mark: RowMark;
-  status: RowStatus;
-  actions: RowAction[];
-  copyKey: string | null;
-}
-
 export const UPLOAD_HAND_OVER_DELAY_MS = 3000;
 export const COMPLETED_RELOAD_DELAY_MS = 120_000;
 export const FILL_CHECK_DELAY_MS = 100;
 export const SCROLL_CHECK_DELAY_MS = 400;
 export const COMPLETED_PAGE_SIZE = 10;
-const DEBUG_INFO_SOURCE = 'Completed tab';
-const COPIED_NOTICE_MS = 2000;
 const SKELETON_ROWS = [0, 1, 2, 3];
-
-const idOf = (row: { taskId?: Id }): string => String(row.taskId);
 
 /**
  * The Completed tab: the user's finished tasks waiting for, running or failing their upload,
@@ -162,7 +114,6 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   private readonly notification = inject(NotificationService);
   private readonly translate = inject(TranslateService);
   private readonly remote = inject(RemoteDependencies);
-  private readonly debugInfo = inject(TASK_DEBUG_INFO, { optional: true });
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -175,6 +126,19 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   /** Tasks whose stop was asked for and not refused: their upload's end is not a failure. */
   private readonly stoppingTaskIds = new Set<string>();
   private uploadedSubscription?: Subscription;
+  protected readonly actions = new CompletedRowActions(
+    {
+      stopping: this.stoppingTaskIds,
+      localRow: (taskId) => this.localRow(taskId),
+      replaceLocal: (row, changes) => this.replaceLocal(row, changes),
+      answered: (handle) => this.answered(handle),
+      notifyError: (message) => this.notifyError(message),
+      text: (key) => this.text(key),
+      render: () => this.render(),
+      reopened: () => this.taskReopened.emit(),
+    },
+    { ipc: this.ipc, notification: this.notification, debugInfo: inject(TASK_DEBUG_INFO, { optional: true }) },
+  );
 
   constructor() {
     this.ipc.onForceRefreshFinishedTask((answer) => this.inZone(() => this.onRefreshEvent(answer)));
@@ -214,7 +178,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
     }
     this.finishedTask = answer.data;
     this.calculateTotalTask();
-    const finishedIds = this.finishedTask.filter((row) => row.localStatus === TaskStatusEnum.FINISHED).map(idOf);
+    const finishedIds = waitingUploads(this.finishedTask);
     if (finishedIds.length > 0) this.after(UPLOAD_HAND_OVER_DELAY_MS, () => this.doUploadTask(finishedIds));
   }
 
@@ -273,30 +237,22 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
 
   private removeRows(ids: ReadonlySet<string>): void {
     for (const id of ids) this.stoppingTaskIds.delete(id);
-    this.finishedTask = this.finishedTask.filter((row) => !ids.has(idOf(row)));
-    const before = this.completedTasks.length;
-    this.completedTasks = this.completedTasks.filter((row) => !ids.has(idOf(row)));
-    this.totalCompletedTasks = Math.max(0, this.totalCompletedTasks - (before - this.completedTasks.length));
+    const { finished, completed, completedRemoved } = withoutTasks({ finished: this.finishedTask, completed: this.completedTasks }, ids);
+    this.finishedTask = finished;
+    this.completedTasks = completed;
+    this.totalCompletedTasks = Math.max(0, this.totalCompletedTasks - completedRemoved);
   }
 
   /** Replaces changed rows in place and puts new ones first; answers the rows that changed. */
   private mergeRows(read: TaskMasterDetailModel[]): TaskMasterDetailModel[] {
-    const changed: TaskMasterDetailModel[] = [];
-    const list = [...this.finishedTask];
-    for (const row of read) {
-      const index = list.findIndex((listed) => idOf(listed) === idOf(row));
-      if (index >= 0 && TaskMasterDetailModel.equal(list[index]!, row)) continue;
-      if (index >= 0) list[index] = row;
-      else list.unshift(row);
-      this.stoppingTaskIds.delete(idOf(row));
-      changed.push(row);
-    }
-    this.finishedTask = list;
+    const { finished, changed } = mergeFinishedRows(this.finishedTask, read);
+    for (const row of changed) this.stoppingTaskIds.delete(idOf(row));
+    this.finishedTask = finished;
     return changed;
   }
 
   private uploadChangedRows(changed: TaskMasterDetailModel[]): void {
-    const finishedIds = changed.filter((row) => row.localStatus === TaskStatusEnum.FINISHED).map(idOf);
+    const finishedIds = waitingUploads(changed);
     if (finishedIds.length > 0) this.doUploadTask(finishedIds);
   }
 
@@ -365,13 +321,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
    * that row only stayed because its work-file upload was stopped: the platform's row then wins.
    */
   private appendCompleted(page: TaskMasterDetailModel[]): void {
-    const listed = new Set(this.completedTasks.map(idOf));
-    const uploadedLocally = new Set(this.finishedTask.filter((row) => row.localStatus === TaskStatusEnum.UPLOADED).map(idOf));
-    const stillLocal = new Set(this.finishedTask.map(idOf).filter((id) => !uploadedLocally.has(id)));
-    const taken = page.filter((row) => !listed.has(idOf(row)) && !stillLocal.has(idOf(row)));
-    const takenIds = new Set(taken.map(idOf));
-    this.finishedTask = this.finishedTask.filter((row) => !takenIds.has(idOf(row)));
-    this.completedTasks = [...this.completedTasks, ...taken.map((row) => ({ ...row, isEnriched: true }))];
+    ({ finished: this.finishedTask, completed: this.completedTasks } = appendCompletedPage({ finished: this.finishedTask, completed: this.completedTasks }, page));
   }
 
   /** Filled when the list is off screen, can scroll, or holds every completed task. */
@@ -467,84 +417,24 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   }
 
   stopUploadClicked(row: TaskMasterDetailModel): void {
-    const workFile = row.uploadType === TaskUploadEnum.WORK_FILE;
-    Logger.tracing(idOf(row)).debug('Stop upload clicked', { taskId: idOf(row), localStatus: row.localStatus, uploadType: row.uploadType ?? null, branch: workFile ? 'working-file' : 'output' });
-    this.stoppingTaskIds.add(idOf(row));
-    const failed = (answer: IpcAnswer | undefined) => {
-      this.stoppingTaskIds.delete(idOf(row));
-      this.notifyError(answer?.message || this.text('tasksCompleted.cannotStopUploadingTask'));
-    };
-    if (!workFile) {
-      this.ipc.stopUploadTask(row.taskId!, this.answered((answer) => answer?.isSuccess !== true && failed(answer)));
-      return;
-    }
-    this.ipc.stopUploadWorkingFileTask(
-      row.taskId!,
-      this.answered((answer) => {
-        if (answer?.isSuccess !== true) return failed(answer);
-        const current = this.localRow(row.taskId);
-        if (current) this.replaceLocal(current, { localStatus: TaskStatusEnum.UPLOADED, hasWorkingFiles: false });
-        this.render();
-      }),
-    );
+    this.actions.stopUpload(row);
   }
 
   resumeUpload(row: TaskMasterDetailModel): void {
-    this.ipc.resumeUploadTask(
-      row.taskId!,
-      this.answered((answer) => {
-        if (answer?.isSuccess !== true) this.notifyError(answer?.message || this.text('tasksCompleted.cannotResumeUploadingTask'));
-      }),
-    );
+    this.actions.resumeUpload(row);
   }
 
   reopenTask(row: TaskMasterDetailModel): void {
-    this.ipc.reopenCompletedTask(
-      row.taskId!,
-      this.answered((answer) => {
-        if (answer?.isSuccess === true && answer.data) this.taskReopened.emit();
-        else this.notifyError(answer?.message || this.text('tasksCompleted.cannotReopenTask'));
-      }),
-    );
+    this.actions.reopenTask(row);
   }
 
   copyProductCode(row: TaskMasterDetailModel): void {
-    this.ipc.copyTextToClipboard(CommonFunctions.getProductCodeTask(row) ?? '');
-    this.notification.open({ message: this.text('common.copiedTextToClipboard'), type: NotificationTypeEnum.INFO, duration: COPIED_NOTICE_MS });
-  }
-
-  copyDebugInfo(row: TaskMasterDetailModel): void {
-    this.debugInfo?.copyDebugInfoToClipboard(DEBUG_INFO_SOURCE, row);
-  }
-
-  openInQc(row: TaskMasterDetailModel): void {
-    this.ipc.openTaskInQc(row, 'completed');
+    this.actions.copyProductCode(row);
   }
 
   /** The uploader service was restarted: the waiting uploads are handed over again. */
   reStartUploadingTask(): void {
-    this.doUploadTask(this.finishedTask.filter((row) => row.localStatus === TaskStatusEnum.FINISHED).map(idOf));
-  }
-
-  protected runAction(action: RowAction, view: RowView): void {
-    const actions: Record<RowAction, (row: TaskMasterDetailModel) => void> = {
-      copy: (row) => this.copyProductCode(row),
-      debugInfo: (row) => this.copyDebugInfo(row),
-      stopUpload: (row) => this.stopUploadClicked(row),
-      resumeUpload: (row) => this.resumeUpload(row),
-      reopenTask: (row) => this.reopenTask(row),
-    };
-    actions[action](view.row);
-  }
-
-  protected actionLabelKey(action: RowAction, view: RowView): string {
-    const keys: Record<Exclude<RowAction, 'copy'>, string> = {
-      debugInfo: 'common.debugInfo',
-      stopUpload: 'transfer.stopUpload',
-      resumeUpload: 'transfer.resumeUpload',
-      reopenTask: 'transfer.reopenTask',
-    };
-    return action === 'copy' ? (view.copyKey ?? '') : keys[action];
+    this.doUploadTask(waitingUploads(this.finishedTask));
   }
 
   protected trackRow(view: RowView): string {
@@ -572,15 +462,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   }
 
   private render(): void {
-    const view = (isLocal: boolean) => (row: TaskMasterDetailModel): RowView => ({
-      row,
-      isLocal,
-      mark: rowMarkOf(row, isLocal),
-      status: isLocal ? rowStatusOf(row) : { kind: 'none' },
-      actions: rowActionsOf(row, isLocal),
-      copyKey: copyEntryKeyOf(row),
-    });
-    this.rows = [...this.finishedTask.map(view(true)), ...this.completedTasks.map(view(false))];
+    this.rows = [...this.finishedTask.map((row) => rowViewOf(row, true)), ...this.completedTasks.map((row) => rowViewOf(row, false))];
     this.changes.markForCheck();
   }
 

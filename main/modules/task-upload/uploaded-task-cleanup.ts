@@ -1,0 +1,46 @@
+// What becomes of an uploaded task locally: its clean-up record kept with its detail, its working
+// files backed up where the user's settings ask for it, then its row and detail removed.
+import { ContentTypeEnum } from '../../../common/enums/content-type';
+import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { mkdir } from '../../core/files/file-operations';
+import { sendToMainWindow } from '../../core/main-window';
+import { Session } from '../../core/session';
+import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import type { UploadCleanupRecord } from '../../services/task-detail-store/task-detail-store';
+import { text, uploadEvent } from './upload-log';
+
+export type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles' | 'removeTaskFromLocalDb' | 'tryRemoveTaskDetail'>;
+
+/** Keeps part of the task's clean-up record with its detail; a failure is logged and the upload goes on. */
+export function keepCleanupRecord(taskLocal: Pick<ITaskLocalService, 'keepUploadCleanup'>, taskId: string, part: UploadCleanupRecord): void {
+  try {
+    taskLocal.keepUploadCleanup(taskId, part);
+  } catch (err) {
+    uploadEvent(taskId, 'upload.backup', 'CLEANUP_RECORD_FAILED', 'Working files of the uploaded task could not be kept with its detail', 'warn', {}, err);
+  }
+}
+
+/** Backs up an uploaded task's working files when the signed-in user's settings ask for it; a failure is told and logged. */
+export async function backupUploadedWorkingFiles(taskLocal: UploadedTaskStore, row: TaskMasterDetail): Promise<void> {
+  const settings = Session.userSettings;
+  if (settings?.backupWorkingFilesOption !== 'Yes') return;
+  const folder = text(row.contentCreationTypeId === ContentTypeEnum.ECOMM ? settings.backupFolder : row.contentCreationTypeId === ContentTypeEnum.EDITORIAL ? settings.backupFolderEditorial : '');
+  if (!folder) return;
+  try {
+    mkdir(folder);
+    await taskLocal.backupTaskWorkingFiles(row);
+  } catch (err) {
+    sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message: 'Cannot backup work files.', type: 'warning' } });
+    uploadEvent(text(row.taskId), 'upload.backup', 'BACKUP_FAILED', 'Working files could not be backed up', 'warn', {}, err);
+  }
+}
+
+export async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: string): Promise<void> {
+  try {
+    await taskLocal.removeTaskFromLocalDb([taskId]);
+    taskLocal.tryRemoveTaskDetail(taskId);
+  } catch (err) {
+    uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
+  }
+}
