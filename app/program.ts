@@ -1,12 +1,11 @@
-// The main process's entry: loaded once as the main program. It brings the process up through
-// the named start-up steps, reacts to the shell's application events and quits through one
-// teardown. Modules that need the container load only when the step that needs them runs.
-import { startMainLogging, closeLoggingOnQuit, onEsQueueOverflow, onEsWriteFailed } from '../main/logging/main-logging';
-import { existsSync, readFileSync } from 'node:fs';
+// The main program, loaded by the entry once the loading window is opening. It brings the
+// process up through the named start-up steps, reacts to the shell's application events and
+// quits through one teardown. Modules that need the container load only when the step that
+// needs them runs.
+import { closeLoggingOnQuit, onEsQueueOverflow, onEsWriteFailed } from '../main/logging/main-logging';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { CommandLine, createDesktopShell, hasDisplay } from '../desktop-shell/index';
+import { join } from 'node:path';
+import { hasDisplay } from '../desktop-shell/index';
 import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
@@ -31,7 +30,7 @@ import { reportPortInUse, windowNotices } from '../main/core/window-notices';
 import { Encryption } from './encryption/encryption-helper';
 import { applicationFolders, initApplicationFolders } from './folders/application-folders';
 import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
-import { isSwitchedOn, readLoginShellEnvironment, type Environment } from './environment/login-shell-env';
+import { isSwitchedOn, type Environment } from './environment/login-shell-env';
 import { initGlobalVariables, setProcessGlobal } from './globals/process-globals';
 import { logProcessError, hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
 import { QuitController } from './lifecycle/quit-controller';
@@ -39,8 +38,9 @@ import { quitApp, teardownForQuit } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
-import { isLegacyBuild, resolveAppName, resolveBuildEnv, type PackageManifest } from './settings/build-env';
+import { isLegacyBuild, resolveAppName } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
+import { earlyStart } from './startup/early-start';
 import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './startup/application-start';
 import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs, type TransferServicesPort } from './startup/startup-chain';
@@ -50,39 +50,11 @@ import { PACKAGES_THE_CHAIN_LOADS, preloadInOrder } from './startup/package-prel
 import { setUpApplicationWindows } from './windows/application-windows';
 import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
-import { appHostFor } from './windows/main-window-address';
 import { windowRoles } from './windows/window-roles';
 import { markingDataOf } from '../common/enrichment/annotations';
 
-/** The repository (or installation) root: the nearest folder above this module with a package manifest. */
-function applicationRoot(from: string): string {
-  for (let folder = from; ; folder = dirname(folder)) {
-    if (existsSync(join(folder, 'package.json'))) return folder;
-    if (dirname(folder) === folder) return from;
-  }
-}
-
-const mainFolder = dirname(fileURLToPath(import.meta.url));
-const root = applicationRoot(mainFolder);
-const readManifest = (): PackageManifest & { version?: string } => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as PackageManifest;
-const switches = new CommandLine(process.argv.slice(2));
-// The build environment names the host of the main window's pages, so it is read before the shell exists.
-const ENV = resolveBuildEnv(process.argv.slice(1), readManifest);
-
-const shell = createDesktopShell({
-  name: 'Vello',
-  version: String(readManifest().version ?? '0.0.0'),
-  appFolder: join(root, 'dist', 'renderer', 'browser'),
-  bridgeScriptFile: join(root, 'dist', 'bridge', 'bridge.js'),
-  appHost: appHostFor(ENV),
-  // The layer's warnings (a damaged key file, no keyring) go to the main log once it runs.
-  warn: (message) => localLogger('main').warn(message),
-  ...(switches.getSwitchValue('user-data-dir') && { paths: { userData: switches.getSwitchValue('user-data-dir') } }),
-});
+const { shell, root, mainFolder, switches, env: ENV, readManifest } = earlyStart();
 const { app } = shell;
-
-// 1. Logging first: everything logged from here on reaches the local files.
-startMainLogging({ shell, mainWindow: () => MainBrowser.win });
 const mainLog = localLogger('main');
 
 // 2. The troubleshooting tools: their state file and the log folder come from the shell.
@@ -93,15 +65,15 @@ useTroubleshootingServices({
   loadEncrypted: (path) => secureStore.loadEncrypted(path),
 });
 
-// 3. to 7. Start time, build environment, product name, login-shell environment, GPU switch.
-const processStartedAt = Date.now();
+// 3. to 7. Start time (the entry's), build environment, product name, login-shell environment, GPU switch.
+const { processStartedAt } = earlyStart();
 setProcessGlobal('ENV', ENV);
 const APP_NAME = resolveAppName(readManifest);
 setProcessGlobal('APP_NAME', APP_NAME);
-// A login shell can take a tenth of a second: it runs beside the rest of the start, which waits
-// for it on ready only while it still runs. Nothing reads it before then.
+// A login shell can take a tenth of a second: the entry reads it beside the rest of the start,
+// which waits for it on ready only while it still runs. Nothing reads it before then.
 let loginShellEnv: Environment = {};
-const loginShellEnvRead = readLoginShellEnvironment().then((env) => {
+const loginShellEnvRead = earlyStart().loginShellEnv.then((env) => {
   loginShellEnv = env;
 });
 const troubleshootingBeforeReady = troubleshooting.beforeReady();
@@ -540,9 +512,9 @@ const windows: EntryWindows = {
   ...applicationWindows,
   openLoadingWindow: (shown) => {
     const preload = preloadInOrder([...CHAIN_MODULES, ...PACKAGES_THE_CHAIN_LOADS.map((name) => () => import(name))]);
-    applicationWindows.openLoadingWindow(() => {
+    applicationWindows.openLoadingWindow((shownAt) => {
       preload.stop();
-      shown();
+      shown(shownAt);
     });
   },
   createMainWindow: (ready) => {
@@ -550,6 +522,21 @@ const windows: EntryWindows = {
     MainBrowser.win?.webContents.on('render-process-gone', (_event: unknown, details: GoneDetails) => entry.onRenderProcessGone(details));
   },
 };
+
+/** The generic request handlers, which the loading page already uses; they read the settings row. */
+async function bindGenericRequestHandlers(): Promise<void> {
+  applicationSetting();
+  const { GenericRequestEvents } = await import('../main/events/generic-request-events');
+  new GenericRequestEvents({
+    appVersion: () => app.getVersion(),
+    language: languagePreference,
+    openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
+    openPath: (path) => void shell.shell.openPath(path).catch((error: unknown) => mainLog.debug('Path could not be opened', errorTypeOf(error))),
+    hmac: (value, key) => Encryption.hmac(String(value), String(key)),
+    qcViewHost: () => qcViewHost,
+    panelLink,
+  }).bootstrapEvents();
+}
 
 const entry = new ApplicationStart({
   chain,
@@ -559,19 +546,13 @@ const entry = new ApplicationStart({
   platform: shell.platform,
   isSecondInstance: async () => !(await app.requestSingleInstanceLock()),
   exitNow: () => app.exit(0),
+  readyAt: earlyStart().readyAt,
   quit: () => app.quit(),
-  loadGenericRequestHandlers: async () => {
-    applicationSetting();
-    const { GenericRequestEvents } = await import('../main/events/generic-request-events');
-    new GenericRequestEvents({
-      appVersion: () => app.getVersion(),
-      language: languagePreference,
-      openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
-      openPath: (path) => void shell.shell.openPath(path).catch((error: unknown) => mainLog.debug('Path could not be opened', errorTypeOf(error))),
-      hmac: (value, key) => Encryption.hmac(String(value), String(key)),
-      qcViewHost: () => qcViewHost,
-      panelLink,
-    }).bootstrapEvents();
+  // The loading page's requests wait for these handlers (the entry holds them until they are bound).
+  loadGenericRequestHandlers: () => {
+    const bound = bindGenericRequestHandlers();
+    earlyStart().releaseWindowRequestsWhen(bound);
+    return bound;
   },
   loadApplicationEvents: async () => {
     const { createAppEvents } = await import('../main/events/app-events');
@@ -640,30 +621,20 @@ async function loadCoreModules(): Promise<void> {
   daoFactoryOf = () => resolveInContainer<DaoFactoryPort>(IDENTIFIER.DAO_FACTORY);
 }
 
-// 9. The custom scheme's pages are served by the shell's window host under its origin.
-// 10. The single-instance lock: a refused start quits through the teardown and never shows a window.
+// The shell's application events; the entry took the single-instance lock and, holding it, made the shell ready.
 app.on('before-quit', (event) => quitController.onBeforeQuit(event));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
-const singleInstance = await app.requestSingleInstanceLock().catch((error: unknown) => {
-  // A lock that cannot be taken safely is said once, on standard error, and the start ends.
-  console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
-  app.exit(1);
-  return undefined;
-});
-if (singleInstance === false) {
+if (!earlyStart().singleInstance) {
   console.log('Vello is already running: this start was handed over to it.');
   app.quit();
-} else if (singleInstance) {
+} else {
   app.on('second-instance', () => entry.onSecondInstance());
   // 12. The shell's application events.
   app.on('window-all-closed', () => entry.onWindowAllClosed());
   app.on('activate', () => entry.onActivate());
-  app.on('ready', () => {
-    void loginShellEnvRead.then(
-      () => entry.start(),
-      (error: unknown) => chain.failStartup(error),
-    );
-    shell.powerMonitor.on('resume', () => entry.onPowerResume());
-  });
-  await shell.start();
+  void loginShellEnvRead.then(
+    () => entry.start(),
+    (error: unknown) => chain.failStartup(error),
+  );
+  shell.powerMonitor.on('resume', () => entry.onPowerResume());
 }

@@ -1,0 +1,106 @@
+// The main process's entry. It brings up only what the loading window needs, so that the
+// browser starts while the rest of the program loads: the shell, the logging, the
+// single-instance lock, the window host and the loading window. The program (./program) then
+// runs the named start-up steps; the start-up chain still runs once the loading window is shown.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CommandLine, createDesktopShell } from '../desktop-shell/index';
+import { localLogger } from '../common/logging/log';
+import { startMainLogging } from '../main/logging/main-logging';
+import { readLoginShellEnvironment } from './environment/login-shell-env';
+import { selectApplicationSetting } from './settings/application-settings';
+import { resolveBuildEnv, type PackageManifest } from './settings/build-env';
+import { setEarlyStart } from './startup/early-start';
+import { LoadingBrowser } from './windows/loading-browser';
+import { MainBrowser } from './windows/main-browser';
+import { appHostFor } from './windows/main-window-address';
+
+const processStartedAt = Date.now();
+
+/** Whether the build environment has its settings row (the program reads it again, and fails the start without it). */
+function namesSettingsRow(loginShell: Readonly<Record<string, string | undefined>>): boolean {
+  try {
+    selectApplicationSetting(env, loginShell);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The repository (or installation) root: the nearest folder above this module with a package manifest. */
+function applicationRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) return from;
+  }
+}
+
+const mainFolder = dirname(fileURLToPath(import.meta.url));
+const root = applicationRoot(mainFolder);
+const readManifest = (): PackageManifest & { version?: string } => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as PackageManifest;
+const switches = new CommandLine(process.argv.slice(2));
+// The build environment names the host of the main window's pages, so it is read before the shell exists.
+const env = resolveBuildEnv(process.argv.slice(1), readManifest);
+
+const shell = createDesktopShell({
+  name: 'Vello',
+  version: String(readManifest().version ?? '0.0.0'),
+  appFolder: join(root, 'dist', 'renderer', 'browser'),
+  bridgeScriptFile: join(root, 'dist', 'bridge', 'bridge.js'),
+  appHost: appHostFor(env),
+  // The layer's warnings (a damaged key file, no keyring) go to the main log once it runs.
+  warn: (message) => localLogger('main').warn(message),
+  ...(switches.getSwitchValue('user-data-dir') && { paths: { userData: switches.getSwitchValue('user-data-dir') } }),
+});
+
+// 1. Logging first: everything logged from here on reaches the local files.
+startMainLogging({ shell, mainWindow: () => MainBrowser.win });
+// A login shell can take a tenth of a second: it runs beside the lock and the window host's start.
+const loginShellEnv = readLoginShellEnvironment();
+
+// The loading page asks before the program has bound its handlers: its requests wait for them.
+let releaseWindowRequests!: () => void;
+shell.ipcMain.holdRequestsUntil(new Promise<void>((release) => (releaseWindowRequests = release)));
+
+// 10. The single-instance lock: a refused start never shows a window (the program quits it through the teardown).
+const singleInstance = await shell.app.requestSingleInstanceLock().catch((error: unknown) => {
+  // A lock that cannot be taken safely is said once, on standard error, and the start ends.
+  console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  shell.app.exit(1);
+  return undefined;
+});
+if (singleInstance !== undefined) {
+  let readyAt: number | undefined;
+  if (singleInstance) {
+    // 9. The custom scheme's pages are served by the shell's window host under its origin.
+    await shell.start();
+    readyAt = Date.now();
+    // A build environment that names no settings row fails the start before its loading window:
+    // the program says so. The row's endpoints may come from the login shell's environment.
+    if (namesSettingsRow(await loginShellEnv)) {
+      LoadingBrowser.configure(shell, root);
+      LoadingBrowser.openEarly();
+    }
+  } else releaseWindowRequests();
+  setEarlyStart({
+    shell,
+    root,
+    mainFolder,
+    switches,
+    env,
+    readManifest,
+    processStartedAt,
+    singleInstance,
+    readyAt,
+    loginShellEnv,
+    releaseWindowRequestsWhen: (bound) => void bound.then(releaseWindowRequests, releaseWindowRequests),
+  });
+  try {
+    await import('./program');
+  } catch (error) {
+    releaseWindowRequests();
+    console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    shell.app.exit(1);
+  }
+}
