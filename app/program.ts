@@ -1,40 +1,33 @@
-// The main program, loaded by the entry once the loading window is opening. It brings the
-// process up through the named start-up steps, reacts to the shell's application events and
-// quits through one teardown. Modules that need the container load only when the step that
-// needs them runs.
-import { closeLoggingOnQuit, onEsQueueOverflow, onEsWriteFailed } from '../main/logging/main-logging';
+// The main program, loaded by the entry once the loading window is opening: the named start-up
+// steps, the reactions to the shell's application events and the one teardown of the quit.
+// Modules that need the container load only when the step that needs them runs.
+import { onEsQueueOverflow, onEsWriteFailed } from '../main/logging/main-logging';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
 import { hasDisplay } from '../desktop-shell/index';
 import { LogConfig } from '../main/logging/logger';
 import { localLogger } from '../common/logging/log';
 import { errorTypeOf } from '../common/logging/error-fields';
-import { acceptsUnprovenPanelPeersIn, psPanelPortFor } from '../common/constants/ps-panel-link';
 import { signInPortsFor } from '../common/constants/sign-in-ports';
-import { isPsPanelQuitting, killRunningPsPanelCommands, runPsPanelCommand } from '../main/integrations/ps-panel/ps-panel-command-runner';
-import { CC_INFO_PLIST_MACOS } from '../main/integrations/ps-panel/creative-cloud-detection';
-import { INTEGRATION_EVENTS } from '../common/events/integration-events';
 import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { LogBulkRelay } from '../main/logging/log-bulk-relay';
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
-import { NETCORE_SERVICE } from '../main/netcore-services/configuration';
 import type { ServiceUserSettings } from '../main/netcore-services/identifier';
-import { logProxyConfig, proxyAuthPrompts } from '../main/proxy-usage/proxy-usage';
+import { logProxyConfig } from '../main/proxy-usage/proxy-usage';
 import { platformOf } from '../main/core/platform-source';
 import { LanguagePreference } from '../main/services/language-preference/language-preference';
 import { secureStore } from '../main/services/session-file/secure-store';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
 import { ToolWindows } from '../main/troubleshooting/tool-windows';
-import { reportPortInUse, windowNotices } from '../main/core/window-notices';
+import { windowNotices } from '../main/core/window-notices';
 import { Encryption } from './encryption/encryption-helper';
 import { applicationFolders, initApplicationFolders } from './folders/application-folders';
 import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
 import { isSwitchedOn, type Environment } from './environment/login-shell-env';
 import { initGlobalVariables, setProcessGlobal } from './globals/process-globals';
 import { logProcessError, hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
-import { QuitController } from './lifecycle/quit-controller';
-import { quitApp, teardownForQuit } from './lifecycle/teardown';
+import { applicationQuitController } from './lifecycle/application-quit';
+import { quitApp } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
@@ -43,10 +36,13 @@ import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox
 import { earlyStart } from './startup/early-start';
 import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './startup/application-start';
 import { initializeLogger } from './startup/remote-logging';
-import { StartupChain, type DaoFactoryPort, type StartupDialogs, type TransferServicesPort } from './startup/startup-chain';
+import { StartupChain, type DaoFactoryPort, type StartupDialogs } from './startup/startup-chain';
 import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
 import { CHAIN_MODULES } from './startup/chain-modules';
 import { PACKAGES_THE_CHAIN_LOADS, preloadInOrder } from './startup/package-preload';
+import { PanelHosts } from './integrations/panel-hosts';
+import { TransferServicesStep } from './startup/transfer-services-step';
+import { updaterHost } from './startup/updater-host';
 import { setUpApplicationWindows } from './windows/application-windows';
 import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
@@ -126,6 +122,21 @@ const toolWindows = new ToolWindows({
 toolWindows.bindChannels();
 useTroubleshootingServices({ tools: toolWindows.ports() });
 
+// The panel link's, the installer's and the panel tools' view of the program.
+const panelHosts = new PanelHosts({
+  appRoot: root,
+  appName: APP_NAME,
+  appVersion: () => app.getVersion(),
+  applicationSetting,
+  loginShellEnv: () => loginShellEnv,
+  language: () => languagePreference.getPreferredLanguage(),
+  panelLink: () => panelLink(),
+  qcViewHost: () => qcViewHost,
+  installer: () => containerModule?.resolve<import('../main/integrations/ps-panel/ps-panel-installer-model').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
+  showMessageBox: (options) => shell.dialog.showMessageBox(undefined, options),
+  writeClipboard: (text) => shell.clipboard.writeText(text),
+});
+
 // The loading and main windows and the menus; the application requests' view of the shell is bound once the container exists.
 const { windows: applicationWindows, applicationShell } = setUpApplicationWindows({
   shell,
@@ -133,25 +144,11 @@ const { windows: applicationWindows, applicationShell } = setUpApplicationWindow
   proxySettings: () => proxySettings,
   logFolder: () => applicationFolders.logFolder || undefined,
   psPanelTools: {
-    runDevAction: async (mode) => (await panelDevTool()).runVelloPsPanelDevAction(mode),
-    showAbout: async () => (await panelDevTool()).showAboutVelloPsPanel(),
+    runDevAction: async (mode) => (await panelHosts.panelDevTool()).runVelloPsPanelDevAction(mode),
+    showAbout: async () => (await panelHosts.panelDevTool()).showAboutVelloPsPanel(),
     openInternalPostDebug: () => void qcViewHost?.openInternalPostDebug(),
   },
 });
-
-let panelDevToolMade: import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool | undefined;
-/** The Developer menu's panel tools over the installer, made at first use. */
-async function panelDevTool(): Promise<import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool> {
-  const { PanelDevTool } = await import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool');
-  panelDevToolMade ??= new PanelDevTool({
-    installer: () => containerModule?.resolve<import('../main/integrations/ps-panel/ps-panel-installer-model').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
-    appVersion: () => app.getVersion(),
-    buildEnv: () => applicationSetting().build_env,
-    showMessageBox: (options) => shell.dialog.showMessageBox(undefined, options),
-    writeClipboard: (text) => shell.clipboard.writeText(text),
-  });
-  return panelDevToolMade;
-}
 
 /**
  * The start-up's message boxes, shown over the loading window; a scripted answerer stands in for
@@ -168,34 +165,8 @@ const dialogs: StartupDialogs = {
 const quitOnStartupFailure = () => quitApp(app, 'startup_failure');
 const isDevelopmentRun = !app.isPackaged;
 
-let netcoreModule: typeof import('../main/netcore-services/netcore-services') | undefined;
-
-/** The step `netcore`: the link and the four services under their supervision, skipped pieces included. */
-const transferServices: TransferServicesPort = {
-  prepare: async (port) => {
-    netcoreModule = await import('../main/netcore-services/netcore-services');
-    const { registerWorkerLogSinks, setWorkerLogLevel } = await import('../main/netcore-services/worker-logging');
-    const { workerLogSinks, mainLogging } = await import('../main/logging/main-logging');
-    registerWorkerLogSinks(workerLogSinks, mainLogging()?.appSessionId);
-    const monitor = netcoreModule.netcoreServicesMonitor({
-      appVersion: () => app.getVersion(),
-      // The switch acts in a development build only.
-      servicesSkipped: () => isDevelopmentRun && switches.hasSwitch('no-netcore-services'),
-      platform: () => shell.platform,
-      buildEnv: () => applicationSetting().build_env,
-      assetApiUrl: () => applicationSetting().ovAssetApiUrl,
-      mainCodeFolder: mainFolder,
-      folders: () => applicationFolders,
-      environment: () => environmentInformation,
-      proxy: () => proxySettings,
-      workspaceFolder: configuredWorkspaceFolder,
-      encryption: Encryption,
-    });
-    useTroubleshootingServices({ snapshotProcesses: () => monitor.snapshotProcesses(), setWorkerLogLevel });
-    await monitor.prepare(port);
-  },
-  start: async () => netcoreModule?.runningNetcoreServices()?.start(),
-};
+/** The step `netcore`; the services' module is reached through it once the step has loaded it. */
+const transferServices = new TransferServicesStep({ shell, switches, isDevelopmentRun, applicationSetting, mainFolder });
 
 const chain = new StartupChain({
   dialogs,
@@ -280,7 +251,7 @@ const chain = new StartupChain({
       const { Session } = await import('../main/core/session');
       const container = initApplicationContainer({
         taskDatabase: { migrationFolder: migrationFolderUnder(root), statementLog: (line) => mainLog.debug(line) },
-        updaterHost: await updaterHost(),
+        updaterHost: await updaterHost({ root, shell, applicationSetting, isDevelopmentRun }),
         signIn: {
           host: {
             // With no display the system's opener may show nothing: the address is printed too, as a window's is.
@@ -292,7 +263,7 @@ const chain = new StartupChain({
             resolveProxy: (url) => shell.session.resolveProxy(url),
             proxyRules: () => proxySettings.proxyUriForShell ?? '',
             sendPanelSettings: () => panelLink()?.sendUserSetting(),
-            sendNewToken: (token) => netcoreModule?.netcoreIntegration()?.sendNewToken(token),
+            sendNewToken: (token) => transferServices.module?.netcoreIntegration()?.sendNewToken(token),
             loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
@@ -316,12 +287,12 @@ const chain = new StartupChain({
           setDefaultMenu: () => MainBrowser.setDefaultMenu(),
           sendPanelUserSetting: () => panelLink()?.sendUserSetting(),
           sendPanelEvent: (event, data, anonymous) => panelLink()?.sendEvent(event, data, anonymous),
-          collectTransferUserSetting: () => netcoreModule?.netcoreIntegration()?.collectUserSetting() ?? null,
-          sendTransferUserSetting: (payload) => netcoreModule?.netcoreIntegration()?.sendUserSetting(payload as ServiceUserSettings | null),
+          collectTransferUserSetting: () => transferServices.module?.netcoreIntegration()?.collectUserSetting() ?? null,
+          sendTransferUserSetting: (payload) => transferServices.module?.netcoreIntegration()?.sendUserSetting(payload as ServiceUserSettings | null),
           cleanUpLeftUploads: () => void leftUploadedTasks?.cleanUpForSignedInUser(),
         },
-        psPanel: psPanelLinkHost(Session),
-        psPanelInstaller: psPanelInstallerHost(),
+        psPanel: panelHosts.linkHost(Session),
+        psPanelInstaller: panelHosts.installerHost(),
         psPanelTask: {
           hasRenderer: () => MainBrowser.hasRenderer(),
           askRenderer: (channel, payload) => new Promise((answer) => MainBrowser.sendWithResponse(channel, payload, answer)),
@@ -352,14 +323,22 @@ const chain = new StartupChain({
         },
       });
       bindApplicationShell(container, applicationShell);
-      netcoreModule?.connectNetcoreIntegration(container);
+      transferServices.module?.connectNetcoreIntegration(container);
     },
     ipc: async () => {
       const { registerIntegrationEvents, registerOVSocketEvents } = await import('../main/core/registries/registries');
       registerIntegrationEvents();
       registerOVSocketEvents();
-      netcoreModule?.registerNetcoreServiceHandlers();
-      await startQcViewHost();
+      transferServices.module?.registerNetcoreServiceHandlers();
+      const { startQcViewHost } = await import('./windows/qc-view-host');
+      qcViewHost = await startQcViewHost({
+        shell,
+        settings: applicationSetting,
+        language: () => languagePreference.getPreferredLanguage(),
+        platform: platformOf,
+        env: () => loginShellEnv,
+        sendToPanel: (event, data) => panelLink()?.sendEvent(event, data),
+      });
     },
     workspaceFolder: configuredWorkspaceFolder,
     daoFactory: () => daoFactory(),
@@ -387,116 +366,9 @@ const chain = new StartupChain({
 });
 
 let qcViewHost: import('../main/integrations/internal-post-integration').InternalPostIntegration | undefined;
-/**
- * The QC view host, built in the step `ipc` once the registries are bound: the view starts, the
- * container holds the host for the panel's requests, and the window's four channels reach it.
- */
-async function startQcViewHost(): Promise<void> {
-  const { createQcViewHost } = await import('./windows/qc-view-host');
-  const { DirectChannels } = await import('../main/events/direct-channels');
-  const host = createQcViewHost({
-    shell,
-    settings: applicationSetting,
-    language: () => languagePreference.getPreferredLanguage(),
-    platform: platformOf,
-    env: () => loginShellEnv,
-    sendToPanel: (event, data) => panelLink()?.sendEvent(event, data),
-  });
-  await host.initInternalPost();
-  containerModule!.applicationContainer().bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue(host);
-  const channels = new DirectChannels(windowIpc());
-  for (const [channel, handler] of host.windowChannels()) channels.oneWay(channel, handler);
-  qcViewHost = host;
-}
-
 let panelLinkStarted: import('../main/integrations/ps-panel/ps-panel-integration').IPsPanelIntegration | undefined;
 /** The panel link once the start-up's last step has started it; absent before and when it failed. */
 const panelLink = () => panelLinkStarted;
-
-/** The panel link's address and where its settings record comes from. */
-function psPanelLinkHost(session: typeof import('../main/core/session').Session): import('../main/integrations/ps-panel/ps-panel-integration').PsPanelLinkHost {
-  const port = psPanelPortFor(applicationSetting().build_env, loginShellEnv);
-  return {
-    host: 'localhost',
-    port,
-    acceptsUnprovenPeers: acceptsUnprovenPanelPeersIn(applicationSetting().build_env),
-    settings: {
-      applicationSetting,
-      session: () => session,
-      adobeBridgePath: () => applicationPreferences.adobeBridgePath,
-      workspaceFolder: () => applicationConfig.workspaceFolder,
-      panelWorkspaceFolderToken: () => applicationToken.panelWorkspaceFolderToken,
-      environment: () => environmentInformation,
-      language: () => languagePreference.getPreferredLanguage(),
-    },
-    photoshopVersion: () => environmentInformation.photoshopVersion,
-    notifyWindowDisconnected: () => MainBrowser.send(INTEGRATION_EVENTS.APP_PanelDisconnect),
-    clearOpenedTasksInQcView: () => void qcViewHost?.syncOpenedTasks([]),
-    reportPortInUse: (inUse) => reportPortInUse('psPanel', port, inUse),
-  };
-}
-
-/** Where the panel installer finds its package, folders and agent, and how it asks the panel to reload. */
-function psPanelInstallerHost(): import('../main/integrations/ps-panel/ps-panel-installer-model').PsPanelInstallerHost {
-  return {
-    appRoot: root,
-    folders: () => ({
-      dataFolder: applicationFolders.dataFolder ?? '',
-      adobeCEPFolder: applicationFolders.adobeCEPFolder ?? '',
-      adobeUXPFolder: applicationFolders.adobeUXPFolder ?? '',
-      adobeUXPExternalFolder: applicationFolders.adobeUXPExternalFolder ?? '',
-    }),
-    platform: platformOf,
-    buildEnv: () => applicationSetting().build_env,
-    appVersion: () => app.getVersion(),
-    argv: () => process.argv,
-    env: () => process.env,
-    runCommand: runPsPanelCommand,
-    isQuitting: isPsPanelQuitting,
-    reloadPsPanel: () => panelLink()?.reloadPsPanel(),
-    ccInfoPlistPath: CC_INFO_PLIST_MACOS,
-  };
-}
-
-/**
- * After the main window opened: a legacy build asks its panel to reload when it unpacked a new
- * one; any other build relays the install status to the window and starts one background install
- * run, which the window never waits for.
- */
-async function startPsPanelInstallAfterWindow(): Promise<void> {
-  if (!containerModule) return;
-  const installer = containerModule.resolve<import('../main/integrations/ps-panel/ps-panel-installer-model').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
-  if (isLegacyBuild(APP_NAME)) return installer.restartPhotoshopDialog();
-  const { PsPanelInstallStatusRelay } = await import('../main/integrations/ps-panel/ps-panel-install-status-relay');
-  installStatusRelay ??= new PsPanelInstallStatusRelay({ link: panelLink, sendToMainWindow: (channel, payload) => MainBrowser.send(channel, payload), windowIpc });
-  installStatusRelay.wirePsPanelInstallStatus(installer);
-  await installer.runInBackground();
-}
-let installStatusRelay: import('../main/integrations/ps-panel/ps-panel-install-status-relay').PsPanelInstallStatusRelay | undefined;
-
-/** The self-updater over the shell's network session, its feed the build's; made on first use. */
-async function updaterHost() {
-  const { SelfUpdater } = await import('../desktop-shell/index');
-  const { defaultInstallContext, readFeedConfig, updaterCacheRoot } = await import('../main/background-task/application-updater/install-facts');
-  const resourcesFolder = join(root, 'resources');
-  let facility: InstanceType<typeof SelfUpdater> | undefined;
-  return {
-    facility: () =>
-      (facility ??= new SelfUpdater({
-        feedUrl: applicationSetting().updateFeedUrl,
-        currentVersion: app.getVersion(),
-        cacheDir: join(updaterCacheRoot(defaultInstallContext()), readFeedConfig(resourcesFolder).cacheDirName ?? `${applicationSetting().appId}-updater`),
-        session: shell.session,
-        lifecycle: app,
-      })),
-    setSessionProxy: (config: { proxyRules: string; pacScript: string; proxyBypassRules: string }) => shell.session.setProxy(config),
-    dataFolder: () => applicationFolders.dataFolder,
-    resourcesFolder: () => resourcesFolder,
-    // The process globals are published after the container exists: the build kind is given here.
-    isDevelopmentBuild: () => isDevelopmentRun,
-    servicesVersioningFile: () => (applicationFolders.servicesFolder ? NETCORE_SERVICE.FOLDERS.getVersioningFile(applicationFolders) : undefined),
-  };
-}
 
 let containerModule: typeof import('../main/core/container') | undefined;
 /** The uploads an earlier run left at 8000, read when the task events are bound; cleaned up at each sign-in. */
@@ -572,7 +444,7 @@ const entry = new ApplicationStart({
     createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
-  startPsPanelInstallAfterWindow: () => void startPsPanelInstallAfterWindow(),
+  startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),
   syncEntry: () => {
     if (!containerModule) return undefined;
     return containerModule.resolveIfBound<SyncOwnershipPort>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService);
@@ -587,23 +459,11 @@ const entry = new ApplicationStart({
   },
 });
 
-const quitController = new QuitController({
-  killRunningPsPanelCommands,
-  teardown: (context) =>
-    teardownForQuit(
-      {
-        loggedIn: () => Boolean(sessionModule?.Session.loginedUser),
-        troubleshootingBeforeQuit: async () => troubleshooting.beforeQuit(),
-        workspaceFolder: configuredWorkspaceFolder,
-        releaseWorkspaceLock: (folder) => void utilsModule?.Utils.releaseLockWorkspaceFolder(folder),
-        stopServices: async () => netcoreModule?.runningNetcoreServices()?.stop(),
-        mainWindow: () => MainBrowser.win,
-        proxyAuthPrompts,
-        closeLogging: closeLoggingOnQuit,
-        warnLocal: (message, error) => mainLog.warn(message, error),
-      },
-      context,
-    ),
+const quitController = applicationQuitController({
+  loggedIn: () => Boolean(sessionModule?.Session.loginedUser),
+  releaseWorkspaceLock: (folder) => void utilsModule?.Utils.releaseLockWorkspaceFolder(folder),
+  stopServices: async () => transferServices.module?.runningNetcoreServices()?.stop(),
+  warnLocal: (message, error) => mainLog.warn(message, error),
   quit: () => app.quit(),
 });
 
