@@ -1,58 +1,32 @@
-// The main process's entry: loaded once as the main program. It brings the process up through
-// the named start-up steps, reacts to the shell's application events and quits through one
-// teardown. Modules that need the container load only when the step that needs them runs.
-import { startMainLogging, closeLoggingOnQuit, onEsQueueOverflow, onEsWriteFailed } from '../main/logging/main-logging';
+// The main process's entry. It brings up only what the loading window needs, so that the
+// browser starts while the rest of the program loads: the shell, the logging, the
+// single-instance lock, the window host and the loading window. The program (./program) then
+// runs the named start-up steps; the start-up chain still runs once the loading window is shown.
 import { existsSync, readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CommandLine, createDesktopShell, hasDisplay } from '../desktop-shell/index';
-import { LogConfig } from '../main/logging/logger';
+import { CommandLine, createDesktopShell } from '../desktop-shell/index';
 import { localLogger } from '../common/logging/log';
-import { errorTypeOf } from '../common/logging/error-fields';
-import { acceptsUnprovenPanelPeersIn, psPanelPortFor } from '../common/constants/ps-panel-link';
-import { signInPortsFor } from '../common/constants/sign-in-ports';
-import { isPsPanelQuitting, killRunningPsPanelCommands, runPsPanelCommand } from '../main/integrations/ps-panel/ps-panel-command-runner';
-import { CC_INFO_PLIST_MACOS } from '../main/integrations/ps-panel/creative-cloud-detection';
-import { INTEGRATION_EVENTS } from '../common/events/integration-events';
-import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
-import { LogBulkRelay } from '../main/logging/log-bulk-relay';
-import { shellWindowIpc } from '../main/core/shell-window-ipc';
-import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
-import { NETCORE_SERVICE } from '../main/netcore-services/configuration';
-import type { ServiceUserSettings } from '../main/netcore-services/identifier';
-import { logProxyConfig, proxyAuthPrompts } from '../main/proxy-usage/proxy-usage';
-import { platformOf } from '../main/core/platform-source';
-import { LanguagePreference } from '../main/services/language-preference/language-preference';
-import { secureStore } from '../main/services/session-file/secure-store';
-import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
-import { ToolWindows } from '../main/troubleshooting/tool-windows';
-import { reportPortInUse, windowNotices } from '../main/core/window-notices';
-import { Encryption } from './encryption/encryption-helper';
-import { applicationFolders, initApplicationFolders } from './folders/application-folders';
-import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
-import { isSwitchedOn, readLoginShellEnvironment, type Environment } from './environment/login-shell-env';
-import { initGlobalVariables, setProcessGlobal } from './globals/process-globals';
-import { logProcessError, hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
-import { QuitController } from './lifecycle/quit-controller';
-import { quitApp, teardownForQuit } from './lifecycle/teardown';
-import { MainMenus } from './menus/main-menus';
-import { useSessionProxy } from './proxy/session-proxy';
-import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
-import { isLegacyBuild, resolveAppName, resolveBuildEnv, type PackageManifest } from './settings/build-env';
-import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
-import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './startup/application-start';
-import { initializeLogger } from './startup/remote-logging';
-import { StartupChain, type DaoFactoryPort, type StartupDialogs, type TransferServicesPort } from './startup/startup-chain';
-import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
-import { CHAIN_MODULES } from './startup/chain-modules';
-import { PACKAGES_THE_CHAIN_LOADS, preloadInOrder } from './startup/package-preload';
-import { setUpApplicationWindows } from './windows/application-windows';
+import { startMainLogging } from '../main/logging/main-logging';
+import { readLoginShellEnvironment } from './environment/login-shell-env';
+import { selectApplicationSetting } from './settings/application-settings';
+import { resolveBuildEnv, type PackageManifest } from './settings/build-env';
+import { setEarlyStart } from './startup/early-start';
 import { LoadingBrowser } from './windows/loading-browser';
-import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
+import { MainBrowser } from './windows/main-browser';
 import { appHostFor } from './windows/main-window-address';
-import { windowRoles } from './windows/window-roles';
-import { markingDataOf } from '../common/enrichment/annotations';
+
+const processStartedAt = Date.now();
+
+/** Whether the build environment has its settings row (the program reads it again, and fails the start without it). */
+function namesSettingsRow(loginShell: Readonly<Record<string, string | undefined>>): boolean {
+  try {
+    selectApplicationSetting(env, loginShell);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The repository (or installation) root: the nearest folder above this module with a package manifest. */
 function applicationRoot(from: string): string {
@@ -67,603 +41,66 @@ const root = applicationRoot(mainFolder);
 const readManifest = (): PackageManifest & { version?: string } => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as PackageManifest;
 const switches = new CommandLine(process.argv.slice(2));
 // The build environment names the host of the main window's pages, so it is read before the shell exists.
-const ENV = resolveBuildEnv(process.argv.slice(1), readManifest);
+const env = resolveBuildEnv(process.argv.slice(1), readManifest);
 
 const shell = createDesktopShell({
   name: 'Vello',
   version: String(readManifest().version ?? '0.0.0'),
   appFolder: join(root, 'dist', 'renderer', 'browser'),
   bridgeScriptFile: join(root, 'dist', 'bridge', 'bridge.js'),
-  appHost: appHostFor(ENV),
+  appHost: appHostFor(env),
   // The layer's warnings (a damaged key file, no keyring) go to the main log once it runs.
   warn: (message) => localLogger('main').warn(message),
   ...(switches.getSwitchValue('user-data-dir') && { paths: { userData: switches.getSwitchValue('user-data-dir') } }),
 });
-const { app } = shell;
 
 // 1. Logging first: everything logged from here on reaches the local files.
 startMainLogging({ shell, mainWindow: () => MainBrowser.win });
-const mainLog = localLogger('main');
+// A login shell can take a tenth of a second: it runs beside the lock and the window host's start.
+const loginShellEnv = readLoginShellEnvironment();
 
-// 2. The troubleshooting tools: their state file and the log folder come from the shell.
-useTroubleshootingServices({
-  shellApp: app,
-  appFolder: () => root,
-  rebuildMenu: () => void MainMenus.refresh(),
-  loadEncrypted: (path) => secureStore.loadEncrypted(path),
-});
+// The loading page asks before the program has bound its handlers: its requests wait for them.
+let releaseWindowRequests!: () => void;
+shell.ipcMain.holdRequestsUntil(new Promise<void>((release) => (releaseWindowRequests = release)));
 
-// 3. to 7. Start time, build environment, product name, login-shell environment, GPU switch.
-const processStartedAt = Date.now();
-setProcessGlobal('ENV', ENV);
-const APP_NAME = resolveAppName(readManifest);
-setProcessGlobal('APP_NAME', APP_NAME);
-// A login shell can take a tenth of a second: it runs beside the rest of the start, which waits
-// for it on ready only while it still runs. Nothing reads it before then.
-let loginShellEnv: Environment = {};
-const loginShellEnvRead = readLoginShellEnvironment().then((env) => {
-  loginShellEnv = env;
-});
-const troubleshootingBeforeReady = troubleshooting.beforeReady();
-let applicationSettingRow: ApplicationSetting | undefined;
-const applicationSetting = (): ApplicationSetting => (applicationSettingRow ??= selectApplicationSetting(ENV, loginShellEnv));
-
-// Usage tracking reads the product name, the shell's locale and its deployment settings, which
-// a debug run against the local sandbox takes from the sandbox's addresses file. Only the
-// tracking modules read them, and they load in the step `tracking`.
-let trackingSettings: Readonly<Record<string, string | undefined>> | undefined;
-async function useTrackingHost(): Promise<void> {
-  const { setTrackingHost } = await import('../main/tracking/tracking-host');
-  setTrackingHost({
-    productName: () => APP_NAME,
-    settings: () => (trackingSettings ??= trackingSettingsWithSandbox(loginShellEnv, sandboxSinksFor(ENV, loginShellEnv))),
-    locale: () => app.getLocale(),
-    userAgent: () => shell.screen.userAgentFallback(),
-    primaryDisplayScaleFactor: () => shell.screen.primaryDisplay()?.scaleFactor,
-  });
-}
-const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
-
-// 8. Process hooks.
-process.on('uncaughtException', (error) => {
-  logProcessError('uncaught_exception', error);
-  troubleshooting.saveCrashSnapshot('main-crash-metrics.json', `Uncaught exception: ${error?.message}`);
-});
-process.on('unhandledRejection', (reason) => {
-  logProcessError('unhandled_rejection', reason);
-  troubleshooting.saveCrashSnapshot('unhandled-rejection-metrics.json', `Unhandled rejection: ${String(reason)}`);
-});
-
-// The window messages reach the core through the shell's IPC from the start on.
-attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
-// The window's shipper hands its batches to this process, which posts them with its own endpoint and key.
-const logBulkRelay = new LogBulkRelay();
-logBulkRelay.bind(windowIpc());
-
-// The troubleshooting tools' windows, the main window's metrics and the OS opener of Show Logs.
-const toolWindows = new ToolWindows({
-  windows: shell.windows,
-  pageOrigin: () => shell.address.pageOrigin,
-  appRoot: root,
-  ipc: windowIpc(),
-  troubleshooting,
-  language: () => languagePreference.getPreferredLanguage(),
-  openPath: (path) => shell.shell.openPath(path),
-  discoveredPhotoshopPath: () => containerModule?.resolveIfBound<{ getDefaultPhotoshopPath(): string }>(SERVICE_IDENTIFIER.ISettingsService)?.getDefaultPhotoshopPath(),
-});
-toolWindows.bindChannels();
-useTroubleshootingServices({ tools: toolWindows.ports() });
-
-// The loading and main windows and the menus; the application requests' view of the shell is bound once the container exists.
-const { windows: applicationWindows, applicationShell } = setUpApplicationWindows({
-  shell,
-  appRoot: root,
-  proxySettings: () => proxySettings,
-  logFolder: () => applicationFolders.logFolder || undefined,
-  psPanelTools: {
-    runDevAction: async (mode) => (await panelDevTool()).runVelloPsPanelDevAction(mode),
-    showAbout: async () => (await panelDevTool()).showAboutVelloPsPanel(),
-    openInternalPostDebug: () => void qcViewHost?.openInternalPostDebug(),
-  },
-});
-
-let panelDevToolMade: import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool | undefined;
-/** The Developer menu's panel tools over the installer, made at first use. */
-async function panelDevTool(): Promise<import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool').PanelDevTool> {
-  const { PanelDevTool } = await import('../main/dev-tools/ps-panel-install/ps-panel-dev-tool');
-  panelDevToolMade ??= new PanelDevTool({
-    installer: () => containerModule?.resolve<import('../main/integrations/ps-panel/ps-panel-installer-model').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller),
-    appVersion: () => app.getVersion(),
-    buildEnv: () => applicationSetting().build_env,
-    showMessageBox: (options) => shell.dialog.showMessageBox(undefined, options),
-    writeClipboard: (text) => shell.clipboard.writeText(text),
-  });
-  return panelDevToolMade;
-}
-
-/**
- * The start-up's message boxes, shown over the loading window; a scripted answerer stands in for
- * a display. Where none can be shown, the box's text goes to standard error.
- */
-const dialogs: StartupDialogs = {
-  messageBox: (box) => {
-    if (!dialogs.canAsk()) console.error(`Vello: ${box.title}: ${box.message}\n${box.detail}`);
-    return shell.dialog.showMessageBox(LoadingBrowser.win, box);
-  },
-  canAsk: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
-};
-
-const quitOnStartupFailure = () => quitApp(app, 'startup_failure');
-const isDevelopmentRun = !app.isPackaged;
-
-let netcoreModule: typeof import('../main/netcore-services/netcore-services') | undefined;
-
-/** The step `netcore`: the link and the four services under their supervision, skipped pieces included. */
-const transferServices: TransferServicesPort = {
-  prepare: async (port) => {
-    netcoreModule = await import('../main/netcore-services/netcore-services');
-    const { registerWorkerLogSinks, setWorkerLogLevel } = await import('../main/netcore-services/worker-logging');
-    const { workerLogSinks, mainLogging } = await import('../main/logging/main-logging');
-    registerWorkerLogSinks(workerLogSinks, mainLogging()?.appSessionId);
-    const monitor = netcoreModule.netcoreServicesMonitor({
-      appVersion: () => app.getVersion(),
-      // The switch acts in a development build only.
-      servicesSkipped: () => isDevelopmentRun && switches.hasSwitch('no-netcore-services'),
-      platform: () => shell.platform,
-      buildEnv: () => applicationSetting().build_env,
-      assetApiUrl: () => applicationSetting().ovAssetApiUrl,
-      mainCodeFolder: mainFolder,
-      folders: () => applicationFolders,
-      environment: () => environmentInformation,
-      proxy: () => proxySettings,
-      workspaceFolder: configuredWorkspaceFolder,
-      encryption: Encryption,
-    });
-    useTroubleshootingServices({ snapshotProcesses: () => monitor.snapshotProcesses(), setWorkerLogLevel });
-    await monitor.prepare(port);
-  },
-  start: async () => netcoreModule?.runningNetcoreServices()?.start(),
-};
-
-const chain = new StartupChain({
-  dialogs,
-  notices: windowNotices,
-  isDevelopmentRun,
-  servicesPort: () => loginShellEnv.VELLO_TRANSFER_SERVICES_PORT,
-  quitOnFailure: quitOnStartupFailure,
-  launchFacts: () => ({
-    startedAt: processStartedAt,
-    osRelease: environmentInformation.OS?.release,
-    runningUnderARM64Translation: environmentInformation.runningUnderARM64Translation,
-    hardwareAccelerationOffBy: hardwareAccelerationOffBy(isSwitchedOn(loginShellEnv.OV_DISABLE_GPU), troubleshootingBeforeReady.hardwareAccelerationDisabled),
-    proxyEnabled: (proxySettings.proxies?.length ?? 0) > 0,
-  }),
-  steps: {
-    folders: () =>
-      initApplicationFolders(mainFolder, {
-        appName: app.getName(),
-        isPackaged: app.isPackaged,
-        platform: shell.platform,
-        env: loginShellEnv,
-        logFolder: () => app.getPath('logs'),
-      }),
-    environment: async () => {
-      const { getEnvironmentInformation } = await import('./environment/environment-information');
-      await getEnvironmentInformation({
-        dataFolder: applicationFolders.dataFolder ?? '',
-        appName: app.getName(),
-        appVersion: app.getVersion(),
-        buildEnv: applicationSetting().build_env,
-        platform: shell.platform,
-        env: loginShellEnv,
-        secrets: shell.safeStorage,
-        frames: Encryption,
-      });
-      // The task database reads the workspace folder through the process globals, the
-      // updater and the probes the proxies.
-      setProcessGlobal('ApplicationConfig', applicationConfig);
-      setProcessGlobal('ProxySettings', proxySettings);
-      await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
-    },
-    esLogging: () =>
-      initializeLogger(logBulkRelay.recording(LogConfig), {
-        buildEnv: applicationSetting().build_env,
-        environment: environmentInformation,
-        settings: loginShellEnv,
-        onWriteLogFailed: onEsWriteFailed,
-        onQueueOverflow: onEsQueueOverflow,
-      }),
-    migrateData: async () => {
-      const { runMigrateData } = await import('./migrations/migrate-data');
-      await runMigrateData({
-        dataFolder: applicationFolders.dataFolder ?? '',
-        appName: app.getName(),
-        platform: shell.platform,
-        env: loginShellEnv,
-        frames: Encryption,
-        secrets: shell.safeStorage,
-      });
-    },
-    migrationScripts: async () => {
-      const { runMigrationScripts, scriptsFolderUnder } = await import('./migrations/migration-scripts');
-      await runMigrationScripts({ scriptsFolder: scriptsFolderUnder(root), context: { ApplicationFolders: applicationFolders, ApplicationConfig: applicationConfig } });
-      // Data an older version left readable by others is narrowed to this OS user.
-      const { applicationPrivateData } = await import('./folders/private-data');
-      const { narrowToPrivate } = await import('../main/core/files/private-files');
-      const unchanged = narrowToPrivate(await applicationPrivateData(applicationFolders, applicationConfig.workspaceFolder || undefined));
-      if (unchanged.length > 0) mainLog.warn('Some data files could not be narrowed to this user', { count: unchanged.length });
-    },
-    transferServices: () => transferServices,
-    tracking: async () => {
-      await useTrackingHost();
-      (await import('../main/tracking/tracking')).initTracking();
-    },
-    updateCacheFolders: () => chmodUpdateCacheFolderForMacOs(shell.platform, homedir(), applicationSetting().build_env),
-    appContainer: async () => {
-      await loadCoreModules();
-      const { initApplicationContainer } = await import('../main/core/application-container');
-      const { migrationFolderUnder } = await import('../main/core/database/dao-factory');
-      const { bindApplicationShell } = await import('../main/modules/application/application-shell');
-      const { asOsStringEncryption } = await import('../main/services/session-file/secure-store');
-      const { Session } = await import('../main/core/session');
-      const container = initApplicationContainer({
-        taskDatabase: { migrationFolder: migrationFolderUnder(root), statementLog: (line) => mainLog.debug(line) },
-        updaterHost: await updaterHost(),
-        signIn: {
-          host: {
-            // With no display the system's opener may show nothing: the address is printed too, as a window's is.
-            openExternal: (url) => {
-              if (!hasDisplay(process.env, shell.platform)) console.log(`Vello sign-in: ${url}`);
-              return shell.shell.openExternal(url);
-            },
-            preferredLanguage: () => languagePreference.getPreferredLanguage(),
-            resolveProxy: (url) => shell.session.resolveProxy(url),
-            proxyRules: () => proxySettings.proxyUriForShell ?? '',
-            sendPanelSettings: () => panelLink()?.sendUserSetting(),
-            sendNewToken: (token) => netcoreModule?.netcoreIntegration()?.sendNewToken(token),
-            loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
-          },
-          // The shell's session and the sign-in client take the same fetch; only their typings differ.
-          session: { fetch: (address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response> },
-          osEncryption: asOsStringEncryption(shell.safeStorage),
-        },
-        settings: {
-          applicationConfig,
-          applicationPreferences,
-          applicationToken,
-          dataFolder: () => applicationFolders.dataFolder ?? '',
-          session: Session,
-          platform: platformOf,
-          env: () => loginShellEnv,
-          encryption: shell.safeStorage,
-        },
-        systemCommand: { preferences: applicationPreferences, platform: platformOf() },
-        userSession: {
-          setWindowSizeAfterLogin: () => MainBrowser.setWindowSizeAfterLogin(),
-          setWindowSizeAfterLogout: () => MainBrowser.setWindowSizeAfterLogout(),
-          setDefaultMenu: () => MainBrowser.setDefaultMenu(),
-          sendPanelUserSetting: () => panelLink()?.sendUserSetting(),
-          sendPanelEvent: (event, data, anonymous) => panelLink()?.sendEvent(event, data, anonymous),
-          collectTransferUserSetting: () => netcoreModule?.netcoreIntegration()?.collectUserSetting() ?? null,
-          sendTransferUserSetting: (payload) => netcoreModule?.netcoreIntegration()?.sendUserSetting(payload as ServiceUserSettings | null),
-          cleanUpLeftUploads: () => void leftUploadedTasks?.cleanUpForSignedInUser(),
-        },
-        psPanel: psPanelLinkHost(Session),
-        psPanelInstaller: psPanelInstallerHost(),
-        psPanelTask: {
-          hasRenderer: () => MainBrowser.hasRenderer(),
-          askRenderer: (channel, payload) => new Promise((answer) => MainBrowser.sendWithResponse(channel, payload, answer)),
-        },
-        psPanelModule: {
-          workspaceFolder: () => applicationConfig.workspaceFolder || undefined,
-          applicationToken,
-          photoshopVersion: () => environmentInformation.photoshopVersion,
-          setPhotoshopVersion: (version) => void (environmentInformation.photoshopVersion = version),
-          writeClipboardText: (text) => shell.clipboard.writeText(text),
-          openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
-        },
-        assignedSyncWindow: {
-          hasRenderer: () => MainBrowser.hasRenderer(),
-          send: (channel, record) => MainBrowser.send(channel, record),
-        },
-        propertiesWindow: {
-          hasRenderer: () => MainBrowser.hasRenderer(),
-          sendWithResponse: (name, payload, handler, timeoutMs) => MainBrowser.sendWithResponse(name, payload, handler, timeoutMs),
-        },
-        referenceImages: {
-          showMainWindow: () => {
-            const window = MainBrowser.win;
-            if (!window || window.isDestroyed()) return;
-            window.show();
-            window.focus();
-          },
-        },
-      });
-      bindApplicationShell(container, applicationShell);
-      netcoreModule?.connectNetcoreIntegration(container);
-    },
-    ipc: async () => {
-      const { registerIntegrationEvents, registerOVSocketEvents } = await import('../main/core/registries/registries');
-      registerIntegrationEvents();
-      registerOVSocketEvents();
-      netcoreModule?.registerNetcoreServiceHandlers();
-      await startQcViewHost();
-    },
-    workspaceFolder: configuredWorkspaceFolder,
-    daoFactory: () => daoFactory(),
-    globalVariables: async () => {
-      const { Session } = await import('../main/core/session');
-      const { Tracking } = await import('../main/tracking/tracking');
-      const { CachingProvider } = await import('./caching/caching-provider');
-      initGlobalVariables(() => ({
-        ApplicationSetting: applicationSetting(),
-        CachingProvider,
-        Session,
-        Tracking,
-        EnvironmentInformation: environmentInformation,
-        ApplicationConfig: applicationConfig,
-        ApplicationPreferences: applicationPreferences,
-        DEBUG: isDevelopmentRun,
-        Encryption,
-      }));
-    },
-    psPanel: async () => {
-      const { initPsPanel } = await import('../main/integrations/ps-panel/bind-ps-panel');
-      panelLinkStarted = await initPsPanel({ legacyBuild: isLegacyBuild(APP_NAME) });
-    },
-  },
-});
-
-let qcViewHost: import('../main/integrations/internal-post-integration').InternalPostIntegration | undefined;
-/**
- * The QC view host, built in the step `ipc` once the registries are bound: the view starts, the
- * container holds the host for the panel's requests, and the window's four channels reach it.
- */
-async function startQcViewHost(): Promise<void> {
-  const { createQcViewHost } = await import('./windows/qc-view-host');
-  const { DirectChannels } = await import('../main/events/direct-channels');
-  const host = createQcViewHost({
-    shell,
-    settings: applicationSetting,
-    language: () => languagePreference.getPreferredLanguage(),
-    platform: platformOf,
-    env: () => loginShellEnv,
-    sendToPanel: (event, data) => panelLink()?.sendEvent(event, data),
-  });
-  await host.initInternalPost();
-  containerModule!.applicationContainer().bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue(host);
-  const channels = new DirectChannels(windowIpc());
-  for (const [channel, handler] of host.windowChannels()) channels.oneWay(channel, handler);
-  qcViewHost = host;
-}
-
-let panelLinkStarted: import('../main/integrations/ps-panel/ps-panel-integration').IPsPanelIntegration | undefined;
-/** The panel link once the start-up's last step has started it; absent before and when it failed. */
-const panelLink = () => panelLinkStarted;
-
-/** The panel link's address and where its settings record comes from. */
-function psPanelLinkHost(session: typeof import('../main/core/session').Session): import('../main/integrations/ps-panel/ps-panel-integration').PsPanelLinkHost {
-  const port = psPanelPortFor(applicationSetting().build_env, loginShellEnv);
-  return {
-    host: 'localhost',
-    port,
-    acceptsUnprovenPeers: acceptsUnprovenPanelPeersIn(applicationSetting().build_env),
-    settings: {
-      applicationSetting,
-      session: () => session,
-      adobeBridgePath: () => applicationPreferences.adobeBridgePath,
-      workspaceFolder: () => applicationConfig.workspaceFolder,
-      panelWorkspaceFolderToken: () => applicationToken.panelWorkspaceFolderToken,
-      environment: () => environmentInformation,
-      language: () => languagePreference.getPreferredLanguage(),
-    },
-    photoshopVersion: () => environmentInformation.photoshopVersion,
-    notifyWindowDisconnected: () => MainBrowser.send(INTEGRATION_EVENTS.APP_PanelDisconnect),
-    clearOpenedTasksInQcView: () => void qcViewHost?.syncOpenedTasks([]),
-    reportPortInUse: (inUse) => reportPortInUse('psPanel', port, inUse),
-  };
-}
-
-/** Where the panel installer finds its package, folders and agent, and how it asks the panel to reload. */
-function psPanelInstallerHost(): import('../main/integrations/ps-panel/ps-panel-installer-model').PsPanelInstallerHost {
-  return {
-    appRoot: root,
-    folders: () => ({
-      dataFolder: applicationFolders.dataFolder ?? '',
-      adobeCEPFolder: applicationFolders.adobeCEPFolder ?? '',
-      adobeUXPFolder: applicationFolders.adobeUXPFolder ?? '',
-      adobeUXPExternalFolder: applicationFolders.adobeUXPExternalFolder ?? '',
-    }),
-    platform: platformOf,
-    buildEnv: () => applicationSetting().build_env,
-    appVersion: () => app.getVersion(),
-    argv: () => process.argv,
-    env: () => process.env,
-    runCommand: runPsPanelCommand,
-    isQuitting: isPsPanelQuitting,
-    reloadPsPanel: () => panelLink()?.reloadPsPanel(),
-    ccInfoPlistPath: CC_INFO_PLIST_MACOS,
-  };
-}
-
-/**
- * After the main window opened: a legacy build asks its panel to reload when it unpacked a new
- * one; any other build relays the install status to the window and starts one background install
- * run, which the window never waits for.
- */
-async function startPsPanelInstallAfterWindow(): Promise<void> {
-  if (!containerModule) return;
-  const installer = containerModule.resolve<import('../main/integrations/ps-panel/ps-panel-installer-model').IPsPanelInstaller>(SERVICE_IDENTIFIER.IPsPanelInstaller);
-  if (isLegacyBuild(APP_NAME)) return installer.restartPhotoshopDialog();
-  const { PsPanelInstallStatusRelay } = await import('../main/integrations/ps-panel/ps-panel-install-status-relay');
-  installStatusRelay ??= new PsPanelInstallStatusRelay({ link: panelLink, sendToMainWindow: (channel, payload) => MainBrowser.send(channel, payload), windowIpc });
-  installStatusRelay.wirePsPanelInstallStatus(installer);
-  await installer.runInBackground();
-}
-let installStatusRelay: import('../main/integrations/ps-panel/ps-panel-install-status-relay').PsPanelInstallStatusRelay | undefined;
-
-/** The self-updater over the shell's network session, its feed the build's; made on first use. */
-async function updaterHost() {
-  const { SelfUpdater } = await import('../desktop-shell/index');
-  const { defaultInstallContext, readFeedConfig, updaterCacheRoot } = await import('../main/background-task/application-updater/install-facts');
-  const resourcesFolder = join(root, 'resources');
-  let facility: InstanceType<typeof SelfUpdater> | undefined;
-  return {
-    facility: () =>
-      (facility ??= new SelfUpdater({
-        feedUrl: applicationSetting().updateFeedUrl,
-        currentVersion: app.getVersion(),
-        cacheDir: join(updaterCacheRoot(defaultInstallContext()), readFeedConfig(resourcesFolder).cacheDirName ?? `${applicationSetting().appId}-updater`),
-        session: shell.session,
-        lifecycle: app,
-      })),
-    setSessionProxy: (config: { proxyRules: string; pacScript: string; proxyBypassRules: string }) => shell.session.setProxy(config),
-    dataFolder: () => applicationFolders.dataFolder,
-    resourcesFolder: () => resourcesFolder,
-    // The process globals are published after the container exists: the build kind is given here.
-    isDevelopmentBuild: () => isDevelopmentRun,
-    servicesVersioningFile: () => (applicationFolders.servicesFolder ? NETCORE_SERVICE.FOLDERS.getVersioningFile(applicationFolders) : undefined),
-  };
-}
-
-let containerModule: typeof import('../main/core/container') | undefined;
-/** The uploads an earlier run left at 8000, read when the task events are bound; cleaned up at each sign-in. */
-let leftUploadedTasks: import('../main/modules/task-upload/task-upload.module').LeftUploadedTasks | undefined;
-let daoFactoryOf: (() => DaoFactoryPort) | undefined;
-function daoFactory(): DaoFactoryPort {
-  if (!daoFactoryOf) throw new Error('The task database is asked for before the container exists');
-  return daoFactoryOf();
-}
-
-/** The application's windows; a gone page of the main window is also the start's to report. */
-const windows: EntryWindows = {
-  ...applicationWindows,
-  openLoadingWindow: (shown) => {
-    const preload = preloadInOrder([...CHAIN_MODULES, ...PACKAGES_THE_CHAIN_LOADS.map((name) => () => import(name))]);
-    applicationWindows.openLoadingWindow(() => {
-      preload.stop();
-      shown();
-    });
-  },
-  createMainWindow: (ready) => {
-    applicationWindows.createMainWindow(ready);
-    MainBrowser.win?.webContents.on('render-process-gone', (_event: unknown, details: GoneDetails) => entry.onRenderProcessGone(details));
-  },
-};
-
-const entry = new ApplicationStart({
-  chain,
-  windows,
-  troubleshooting,
-  processStartedAt,
-  platform: shell.platform,
-  isSecondInstance: async () => !(await app.requestSingleInstanceLock()),
-  exitNow: () => app.exit(0),
-  quit: () => app.quit(),
-  loadGenericRequestHandlers: async () => {
-    applicationSetting();
-    const { GenericRequestEvents } = await import('../main/events/generic-request-events');
-    new GenericRequestEvents({
-      appVersion: () => app.getVersion(),
-      language: languagePreference,
-      openExternal: (url) => void shell.shell.openExternal(url).catch((error: unknown) => mainLog.debug('Address could not be opened', errorTypeOf(error))),
-      openPath: (path) => void shell.shell.openPath(path).catch((error: unknown) => mainLog.debug('Path could not be opened', errorTypeOf(error))),
-      hmac: (value, key) => Encryption.hmac(String(value), String(key)),
-      qcViewHost: () => qcViewHost,
-      panelLink,
-    }).bootstrapEvents();
-  },
-  loadApplicationEvents: async () => {
-    const { createAppEvents } = await import('../main/events/app-events');
-    const { bindSignInRequests } = await import('../main/services/oauth/sign-in-requests');
-    const { bindUserSessionRequests } = await import('../main/modules/user/user-session-requests');
-    const { registerAssignedTasksPortChannels } = await import('../main/events/assigned-tasks-port-channels');
-    const oauth = containerModule!.resolve<import('../main/services/oauth/oauth-service').IOAuthService>(SERVICE_IDENTIFIER.IOAuthService);
-    const { createTaskOperationChannels } = await import('../main/events/task-operation-channels');
-    const taskOperations = createTaskOperationChannels();
-    const taskLocal = containerModule!.resolve<import('../main/services/task-local/task-local-service').ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
-    // Without a workspace no task database is open, and no upload can be left undone.
-    const taskDatabaseOpen = Boolean(containerModule!.resolve<import('../main/core/database/dao-factory').DaoFactory>(IDENTIFIER.DAO_FACTORY).storage);
-    if (taskDatabaseOpen) {
-      leftUploadedTasks = new (await import('../main/modules/task-upload/task-upload.module')).LeftUploadedTasks(taskLocal);
-      leftUploadedTasks.read();
-    }
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
-  },
-  runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
-  startPsPanelInstallAfterWindow: () => void startPsPanelInstallAfterWindow(),
-  syncEntry: () => {
-    if (!containerModule) return undefined;
-    return containerModule.resolveIfBound<SyncOwnershipPort>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService);
-  },
-  logProxyConfigOnce: () => {
-    try {
-      const settings = { proxyType: applicationPreferences.proxyType, proxies: proxySettings.proxies, runtimeProxyUri: proxySettings.runtimeProxyUri ?? undefined };
-      void logProxyConfig(settings, applicationSetting().apiUrl ?? '');
-    } catch {
-      // Proxy-usage telemetry never stands in the application's way.
-    }
-  },
-});
-
-const quitController = new QuitController({
-  killRunningPsPanelCommands,
-  teardown: (context) =>
-    teardownForQuit(
-      {
-        loggedIn: () => Boolean(sessionModule?.Session.loginedUser),
-        troubleshootingBeforeQuit: async () => troubleshooting.beforeQuit(),
-        workspaceFolder: configuredWorkspaceFolder,
-        releaseWorkspaceLock: (folder) => void utilsModule?.Utils.releaseLockWorkspaceFolder(folder),
-        stopServices: async () => netcoreModule?.runningNetcoreServices()?.stop(),
-        mainWindow: () => MainBrowser.win,
-        proxyAuthPrompts,
-        closeLogging: closeLoggingOnQuit,
-        warnLocal: (message, error) => mainLog.warn(message, error),
-      },
-      context,
-    ),
-  quit: () => app.quit(),
-});
-
-let sessionModule: typeof import('../main/core/session') | undefined;
-let backgroundTaskModule: typeof import('../main/background-task/background-task') | undefined;
-let utilsModule: typeof import('../main/core/utils') | undefined;
-
-/** The core modules the start and the teardown reach; loaded in the step `app_container`. */
-async function loadCoreModules(): Promise<void> {
-  containerModule = await import('../main/core/container');
-  sessionModule = await import('../main/core/session');
-  utilsModule = await import('../main/core/utils');
-  backgroundTaskModule = await import('../main/background-task/background-task');
-  const resolveInContainer = containerModule.resolve;
-  daoFactoryOf = () => resolveInContainer<DaoFactoryPort>(IDENTIFIER.DAO_FACTORY);
-}
-
-// 9. The custom scheme's pages are served by the shell's window host under its origin.
-// 10. The single-instance lock: a refused start quits through the teardown and never shows a window.
-app.on('before-quit', (event) => quitController.onBeforeQuit(event));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
-const singleInstance = await app.requestSingleInstanceLock().catch((error: unknown) => {
+// 10. The single-instance lock: a refused start never shows a window (the program quits it through the teardown).
+const singleInstance = await shell.app.requestSingleInstanceLock().catch((error: unknown) => {
   // A lock that cannot be taken safely is said once, on standard error, and the start ends.
   console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
-  app.exit(1);
+  shell.app.exit(1);
   return undefined;
 });
-if (singleInstance === false) {
-  console.log('Vello is already running: this start was handed over to it.');
-  app.quit();
-} else if (singleInstance) {
-  app.on('second-instance', () => entry.onSecondInstance());
-  // 12. The shell's application events.
-  app.on('window-all-closed', () => entry.onWindowAllClosed());
-  app.on('activate', () => entry.onActivate());
-  app.on('ready', () => {
-    void loginShellEnvRead.then(
-      () => entry.start(),
-      (error: unknown) => chain.failStartup(error),
-    );
-    shell.powerMonitor.on('resume', () => entry.onPowerResume());
+if (singleInstance !== undefined) {
+  let readyAt: number | undefined;
+  if (singleInstance) {
+    // 9. The custom scheme's pages are served by the shell's window host under its origin.
+    await shell.start();
+    readyAt = Date.now();
+    // A build environment that names no settings row fails the start before its loading window:
+    // the program says so. The row's endpoints may come from the login shell's environment.
+    if (namesSettingsRow(await loginShellEnv)) {
+      LoadingBrowser.configure(shell, root);
+      LoadingBrowser.openEarly();
+    }
+  } else releaseWindowRequests();
+  setEarlyStart({
+    shell,
+    root,
+    mainFolder,
+    switches,
+    env,
+    readManifest,
+    processStartedAt,
+    singleInstance,
+    readyAt,
+    loginShellEnv,
+    releaseWindowRequestsWhen: (bound) => void bound.then(releaseWindowRequests, releaseWindowRequests),
   });
-  await shell.start();
+  try {
+    await import('./program');
+  } catch (error) {
+    releaseWindowRequests();
+    console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    shell.app.exit(1);
+  }
 }

@@ -223,22 +223,20 @@ if (!executablePath) {
   };
   console.log(`medians, first start: ${mediansOf(startup)}`);
   console.log(`medians, everyday start: ${mediansOf(warmStartup)}`);
+  const againstBlank = { value: median(blank), label: 'of the median time the same Chromium takes to open a blank local page in app mode, ms' };
+  const firstStart = (name: string, pick: (sample: StartupSample) => number) => reportFigure({ name, samples: startup.map(pick), reference: againstBlank });
+  // What comes before the goals: how soon the browser is started (the loading window's address
+  // printed), and the main window's page loaded before its bridge answers.
+  firstStart("spawn to the loading window's address printed (the browser starts there), ms", (sample) => sample.loadingAddressMs);
+  firstStart("spawn to the main window's page loaded, before its bridge answers, ms", (sample) => sample.mainLoadedMs);
+  // The goals last. The start-up chain runs once the loading window is shown, and the main window
+  // is made after it: the loading window's own share shows how much of the ratio comes before the chain.
+  firstStart('goal <= 1.3x: spawn to the loading window loaded (the start-up chain runs from there), ms', (sample) => sample.loadingLoadedMs);
   reportFigure({
-    name: 'everyday start (same home and browser profile as the starts before): spawn to main window loaded with its bridge answering, ms',
+    name: 'goal <= 2.5x: everyday start (same home and browser profile as the starts before): spawn to main window loaded with its bridge answering, ms',
     samples: warmStartup.map((sample) => sample.ms),
     reference: { value: median(warmBlank), label: 'of the median time the same Chromium takes to open a blank local page in app mode in a profile it used before, ms' },
   });
-  // The start-up chain runs once the loading window is shown, and the main window is made after
-  // it: the loading window's own share shows how much of the ratio comes before the chain.
-  reportFigure({
-    name: 'spawn to the loading window loaded (the start-up chain runs from there), ms',
-    samples: startup.map((sample) => sample.loadingLoadedMs),
-    reference: { value: median(blank), label: 'of the median time the same Chromium takes to open a blank local page in app mode, ms' },
-  });
-  // The first start (fresh home and profile) is the figure the goal is judged on; it comes last.
-  reportFigure({
-    name: 'spawn to main window loaded with its bridge answering, ms',
-    samples: startup.map((sample) => sample.ms),
-    reference: { value: median(blank), label: 'of the median time the same Chromium takes to open a blank local page in app mode, ms' },
-  });
+  // The first start (fresh home and profile) comes last.
+  firstStart('goal <= 2.5x: spawn to main window loaded with its bridge answering, ms', (sample) => sample.ms);
 }

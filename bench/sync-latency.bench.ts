@@ -18,6 +18,7 @@ import { Session } from '../main/core/session';
 import { detachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
 import { openTaskStoreHarness, type TaskStoreHarness } from '../main/services/task-store/task-store.test-support';
+import { bindAssignedSync } from '../main/services/assigned-tasks-sync/bind-assigned-sync';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { ASSIGNED_STATUS_IDS } from '../common/domain/assigned-tasks/sync-values';
@@ -122,6 +123,8 @@ async function main(): Promise<void> {
   let page: Page | undefined;
   try {
     [sandbox, store, browser] = await Promise.all([startSandbox(), openTaskStoreHarness(), launchBrowser()]);
+    // The sync's main half as the application binds it: the snapshot file and the reject registry.
+    bindAssignedSync(store.container, undefined);
     context = await browser.newContext();
     // The bridge as `npm run build` bundles it.
     const bridgeScriptFile = join(root, 'dist', 'bridge', 'bridge.js');

@@ -8,6 +8,7 @@ import { SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import { REJECT_PENDING_REGISTRY, registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
 import { rejectPendingRegistry } from '../main/integrations/internal-post-reject-pending';
 import { openTaskStoreHarness, type TaskStoreHarness } from '../main/services/task-store/task-store.test-support';
+import { bindAssignedSync } from '../main/services/assigned-tasks-sync/bind-assigned-sync';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useAppWindowsShell } from './support/app-windows';
@@ -36,6 +37,8 @@ describe('the window sync host in Chromium, over the real bridge and port channe
   beforeEach(async () => {
     sandbox = await startSandbox();
     store = await openTaskStoreHarness();
+    // The sync's main half as the application binds it: the snapshot file and the reject registry.
+    bindAssignedSync(store.container, undefined);
     const tokens = await signInWithPassword(sandbox.urls.ovAccountsUrl, USER.userName, USER.password);
     processGlobals.ApplicationSetting = { build_env: 'debug', ...sandbox.urls };
     processGlobals.ApplicationConfig = { ...processGlobals.ApplicationConfig, workspaceFolder: store.workspace };

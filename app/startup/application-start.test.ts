@@ -99,6 +99,14 @@ describe('start', () => {
     expect(startEvents()).toMatchObject([{ outcome: 'success', fields: { timings: { appReadyTime: 0.7, showLoadingPageTime: 0.1, startup: 0.1, totalTime: 0.9 } } }]);
   });
 
+  it('counts from the shell\'s ready and the loading window\'s shown moments when they came before the start ran', async () => {
+    // The entry made the shell ready at 700 and the loading window was shown at 800, before the
+    // program ran the start; the main window is ready at 1100 (the clock's first reading).
+    const subject = entry({ readyAt: 700, windows: { openLoadingWindow: (shown) => shown(800), closeLoadingWindow: () => undefined, createMainWindow: (ready) => ready?.(), mainWindow: () => undefined } });
+    await subject.start();
+    expect(startEvents()).toMatchObject([{ outcome: 'success', fields: { timings: { appReadyTime: 0.3, showLoadingPageTime: 0.1, startup: 0.3, totalTime: 0.7 } } }]);
+  });
+
   it('ends a second instance at once, without a window', async () => {
     await entry({ isSecondInstance: async () => true }).start();
     expect(calls).toEqual(['exit now']);

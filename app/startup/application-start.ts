@@ -16,8 +16,8 @@ export interface EntryWindow {
 
 /** The loading and main windows; their classes belong to the window subsystem. */
 export interface EntryWindows {
-  /** Opens the loading window and calls back once it is shown. */
-  openLoadingWindow(shown: () => void): void;
+  /** Opens the loading window and calls back once it is shown, with the time it was when that was earlier. */
+  openLoadingWindow(shown: (shownAt?: number) => void): void;
   closeLoadingWindow(): void;
   /** Creates the main window; `ready` runs once when it is ready to be shown (absent on `activate`). */
   createMainWindow(ready?: () => void): void;
@@ -44,6 +44,8 @@ export interface ApplicationStartOptions {
   troubleshooting: Troubleshooting;
   /** Epoch milliseconds when the process started. */
   processStartedAt: number;
+  /** Epoch milliseconds when the shell became ready, when that was before `start` ran (default: when it runs). */
+  readyAt?: number;
   now?: () => number;
   platform: string;
   /** Whether this process is a second instance (its single-instance lock refused). */
@@ -81,15 +83,15 @@ export class ApplicationStart {
   async start(): Promise<void> {
     const { options } = this;
     if (await options.isSecondInstance()) return options.exitNow();
-    const readyAt = this.now();
+    const readyAt = options.readyAt ?? this.now();
     try {
       await options.loadGenericRequestHandlers();
     } catch (error) {
       return options.chain.failStartup(error);
     }
     return new Promise<void>((done) => {
-      options.windows.openLoadingWindow(() => {
-        const loadingShownAt = this.now();
+      options.windows.openLoadingWindow((shownAt) => {
+        const loadingShownAt = shownAt ?? this.now();
         void this.initializeThenOpen(readyAt, loadingShownAt).then(done);
       });
     });

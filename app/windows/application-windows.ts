@@ -70,7 +70,8 @@ export function setUpApplicationWindows(options: ApplicationWindowsOptions): { w
   });
   LoadingBrowser.configure(shell, options.appRoot);
   const windows: EntryWindows = {
-    openLoadingWindow: (shown) => void LoadingBrowser.createWindow(shown),
+    // The entry opens the loading window before the program has loaded; without it, it opens now.
+    openLoadingWindow: (shown) => void (LoadingBrowser.whenEarlyWindowShown(shown) || LoadingBrowser.createWindow(() => shown())),
     closeLoadingWindow: () => LoadingBrowser.closeForMainWindow(),
     createMainWindow: (ready) => void MainBrowser.createWindow(ready),
     mainWindow: () => MainBrowser.win,

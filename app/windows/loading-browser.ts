@@ -14,6 +14,8 @@ export class LoadingBrowser {
   static win: BrowserWindow | undefined;
   private static shell: WindowShell | undefined;
   private static appRoot = '';
+  /** The window the entry opened before the program loaded: when it was shown, and who waits for that. */
+  private static early: { window: BrowserWindow; shownAt?: number; waiting: ((shownAt: number) => void)[] } | undefined;
 
   /** Gives the class the shell and the application's root folder; called once before the first window. */
   static configure(shell: WindowShell, appRoot: string): void {
@@ -27,6 +29,34 @@ export class LoadingBrowser {
     if (!window || window.isDestroyed()) return;
     window.webContents.send(MAIN_WINDOW_OPENED_CHANNEL);
     window.close();
+  }
+
+  /**
+   * Opens the window before anything waits for it (the entry does, so the browser starts while
+   * the program loads); `whenEarlyWindowShown` takes it over.
+   */
+  static openEarly(): void {
+    const early: NonNullable<typeof LoadingBrowser.early> = {
+      window: this.createWindow(() => {
+        early.shownAt = Date.now();
+        for (const waiting of early.waiting.splice(0)) waiting(early.shownAt);
+      }),
+      waiting: [],
+    };
+    this.early = early;
+  }
+
+  /**
+   * Runs `ready` with the time the early window was shown: once it is, or at once when it
+   * already is. False, and nothing runs, when no early window is open.
+   */
+  static whenEarlyWindowShown(ready: (shownAt: number) => void): boolean {
+    const early = this.early;
+    this.early = undefined;
+    if (!early || early.window.isDestroyed()) return false;
+    if (early.shownAt === undefined) early.waiting.push(ready);
+    else ready(early.shownAt);
+    return true;
   }
 
   /** Creates the window hidden and loads its page; once the page is ready the window is shown, then `ready` runs. */

@@ -5,9 +5,11 @@ import type { DesktopShell } from '../../desktop-shell/index';
 import type { AssignedTaskDelta } from '../../common/domain/assigned-tasks/ports';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../../common/logging/log';
-import { resolve } from '../../main/core/container';
+import { applicationContainer, resolve } from '../../main/core/container';
 import { SERVICE_IDENTIFIER } from '../../main/core/identifiers';
 import { sendToMainWindow } from '../../main/core/main-window';
+import { windowIpc } from '../../main/core/window-ipc';
+import { DirectChannels } from '../../main/events/direct-channels';
 import { Session } from '../../main/core/session';
 import { InternalPostIntegration } from '../../main/integrations/internal-post-integration';
 import { qcTaskStoreOf, type QcPropertiesController } from '../../main/integrations/internal-post-ports';
@@ -90,4 +92,17 @@ export function createQcViewHost(options: QcViewHostOptions): InternalPostIntegr
     rendererDevUrl: rendererDevUrlFrom(env.INTERNAL_POST_RENDERER_URL, shell.app.isPackaged),
     debugTaskId: () => options.env().INTERNAL_POST_DEBUG_TASK_ID,
   });
+}
+
+/**
+ * The QC view host, built in the step `ipc` once the registries are bound: the view starts, the
+ * container holds the host for the panel's requests, and the window's four channels reach it.
+ */
+export async function startQcViewHost(options: QcViewHostOptions): Promise<InternalPostIntegration> {
+  const host = createQcViewHost(options);
+  await host.initInternalPost();
+  applicationContainer().bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue(host);
+  const channels = new DirectChannels(windowIpc());
+  for (const [channel, handler] of host.windowChannels()) channels.oneWay(channel, handler);
+  return host;
 }

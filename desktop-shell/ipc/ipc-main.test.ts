@@ -52,6 +52,35 @@ describe('IpcMain', () => {
     await expect(ipc.deliverRequest(sender, 'ask', [5])).rejects.toThrow("No handler registered for 'ask'");
   });
 
+  it.each([
+    { name: 'binding succeeds with the handler', binds: true, settle: 'resolve', answer: { resolves: 'bound:7' } },
+    { name: 'binding ends without the handler', binds: false, settle: 'resolve', answer: { rejects: "No handler registered for 'late'" } },
+    { name: 'binding fails', binds: false, settle: 'reject', answer: { rejects: "No handler registered for 'late'" } },
+  ] as const)('holds a request that comes before its handler until the program has bound them: $name', async ({ binds, settle, answer }) => {
+    const ipc = new IpcMain();
+    let finish!: (failed: boolean) => void;
+    ipc.holdRequestsUntil(new Promise<void>((resolve, reject) => (finish = (failed) => (failed ? reject(new Error('bind failed')) : resolve()))));
+    ipc.handle('early', () => 'at once');
+    const early = ipc.deliverRequest(sender, 'early', []);
+    const late = ipc.deliverRequest(sender, 'late', [7]);
+    const order: string[] = [];
+    void early.then(() => order.push('early'));
+    void late.then(
+      () => order.push('late'),
+      () => order.push('late'),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    // A channel with its handler is not held; the other waits.
+    expect(order).toEqual(['early']);
+    if (binds) ipc.handle('late', (_event, n) => `bound:${String(n)}`);
+    finish(settle === 'reject');
+    if ('resolves' in answer) await expect(late).resolves.toBe(answer.resolves);
+    else await expect(late).rejects.toThrow(answer.rejects);
+    // Once settled, nothing is held any more: a channel without a handler is refused at once.
+    await expect(ipc.deliverRequest(sender, 'never', [])).rejects.toThrow("No handler registered for 'never'");
+  });
+
   it('sends replies to the sender', () => {
     const ipc = new IpcMain();
     const replies: unknown[] = [];

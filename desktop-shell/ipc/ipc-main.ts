@@ -52,6 +52,8 @@ export interface IpcMainOptions {
 export class IpcMain {
   private readonly listeners = new EventEmitter({ captureRejections: false });
   private readonly handlers = new Map<string, IpcHandler>();
+  /** While set, a request on a channel with no handler yet waits for it to settle before it is refused. */
+  private handlersBound: Promise<unknown> | undefined;
 
   constructor(private readonly options: IpcMainOptions = {}) {
     this.listeners.setMaxListeners(0);
@@ -114,8 +116,25 @@ export class IpcMain {
     this.removeOnceListeners(channel);
   }
 
+  /**
+   * Pages may ask before the program has bound its handlers (a window opened while the program
+   * still loads): until `bound` settles, a request on a channel with no handler waits for it, and
+   * is refused only if there is still none then. Requests with a handler are answered at once.
+   */
+  holdRequestsUntil(bound: Promise<unknown>): void {
+    const held = bound.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.handlersBound = held;
+    void held.then(() => {
+      if (this.handlersBound === held) this.handlersBound = undefined;
+    });
+  }
+
   /** Runs the channel's handler; rejects when there is none or when it fails. */
   async deliverRequest(sender: IpcSender, channel: string, args: unknown[]): Promise<unknown> {
+    if (!this.handlers.has(channel) && this.handlersBound) await this.handlersBound;
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     return handler({ ...sender, channel }, ...args);
