@@ -4,9 +4,7 @@ import { MainBrowser } from '../app/windows/main-browser';
 import { processGlobals } from '../main/core/process-globals';
 import { Session } from '../main/core/session';
 import { windowIpc } from '../main/core/window-ipc';
-import { SERVICE_IDENTIFIER } from '../main/core/identifiers';
-import { REJECT_PENDING_REGISTRY, registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
-import { rejectPendingRegistry } from '../main/integrations/internal-post-reject-pending';
+import { registerAssignedTasksPortChannels } from '../main/events/assigned-tasks-port-channels';
 import { openTaskStoreHarness, type TaskStoreHarness } from '../main/services/task-store/task-store.test-support';
 import { bindAssignedSync } from '../main/services/assigned-tasks-sync/bind-assigned-sync';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
@@ -44,9 +42,6 @@ describe('the window sync host in Chromium, over the real bridge and port channe
     processGlobals.ApplicationConfig = { ...processGlobals.ApplicationConfig, workspaceFolder: store.workspace };
     Session.loginedUser = { id: USER.id } as never;
     Session.userToken = { accessToken: tokens.access_token, accessTokenExpiredIn: Date.now() + 3_600_000 } as never;
-    // The sync's main-process half as the application binds it, its snapshot kept in memory.
-    store.container.bind(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore).toConstantValue({ load: () => null, save: () => undefined });
-    store.container.bind(REJECT_PENDING_REGISTRY).toConstantValue(rejectPendingRegistry);
     registerAssignedTasksPortChannels(windowIpc());
     await new Promise<void>((done) => MainBrowser.createWindow(done));
     page = app.test.launcher.pages.at(-1)!;
