@@ -4,7 +4,7 @@ import { applicationContainer, setApplicationContainer } from './container';
 import { BACKGROUND_TASK_IDENTIFIER, IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from './identifiers';
 import { INTEGRATION_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY } from './registries/registries';
 import { bindApplicationShell, USER_SETTING_COLLECTOR, type ApplicationShell } from '../modules/application/application-shell';
-import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-installer';
+import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-installer-model';
 import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
 import type { PsPanelTaskHost } from '../modules/ps-panel/ps-panel-task.module';
