@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { eventually, useRunningVello, type TestbedOptions, type VelloRun, type VelloTestbed } from '../../support/running-vello';
@@ -404,12 +404,18 @@ export interface ExportedFiles {
  */
 export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string, options: { transitionId?: string; beforeFinish?(outputs: string[]): Promise<void> | void } = {}): Promise<ExportedFiles> {
   await photoshop.press('export');
-  let specs: { outputFile?: string }[] = [];
+  let specs: { outputFile?: string; outputExpectedName?: string }[] = [];
   await until(async () => {
     const detail = await main.evaluate((id) => (globalThis as unknown as TaskRoadScope).electronAPI.getTaskDetailV2(id), taskId);
     specs = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []);
     return specs.length > 0 && specs.every((spec) => Boolean(spec.outputFile));
-  }, `the exported outputs of ${taskId} in its detail`);
+  }, `the exported outputs of ${taskId} in its detail`).catch((error: unknown) => {
+    // What the detail lacks beside what the export wrote and the row, so a miss can be told apart.
+    const row = localRows(workspace).find((candidate) => candidate.taskId === taskId);
+    const unbound = specs.filter((spec) => !spec.outputFile).map((spec) => spec.outputExpectedName ?? '(no expected name)');
+    const written = exportedOutputs(workspace, taskId).map((path) => basename(path));
+    throw new Error(`${String(error)}: ${specs.length} spec(s), unbound ${JSON.stringify(unbound)}; output folder ${JSON.stringify(written)}; row status ${row?.localStatus}, download method ${row?.downloadMethodType}`);
+  });
   await options.beforeFinish?.(specs.map((spec) => spec.outputFile!));
   const hashed = (paths: (string | undefined)[]) => paths.filter((path): path is string => Boolean(path) && existsSync(path!)).map((path) => ({ path, sha256: sha256Of(path) }));
   const exported = { outputs: hashed(specs.map((spec) => spec.outputFile)), working: hashed(taskFolderFiles(workspace, taskId, 'working')) };
