@@ -28,6 +28,8 @@ describe('safeFileName', () => {
     ['a name one byte over the limit, which keeps its extension', `${'b'.repeat(SAFE_NAME_MAX_BYTES - 3)}.psd`, `${'b'.repeat(SAFE_NAME_MAX_BYTES - 4)}.psd`],
     ['an over-long name', `${longBase}.psd`, `${'a'.repeat(SAFE_NAME_MAX_BYTES - 4)}.psd`],
     ['an over-long extension, cut as part of the name', `x.${'e'.repeat(300)}`, `x.${'e'.repeat(SAFE_NAME_MAX_BYTES - 2)}`],
+    ['an over-long name with the longest extension kept (16 with its dot)', `${longBase}.${'e'.repeat(15)}`, `${'a'.repeat(SAFE_NAME_MAX_BYTES - 16)}.${'e'.repeat(15)}`],
+    ['an over-long name with an extension one longer, cut with the name', `${longBase}.${'e'.repeat(16)}`, 'a'.repeat(SAFE_NAME_MAX_BYTES)],
     ['an over-long name of two-byte letters, never split inside one', `${'é'.repeat(150)}.png`, `${'é'.repeat((SAFE_NAME_MAX_BYTES - 4) / 2)}.png`],
   ])('%s', (_case, name, expected) => {
     expect(safeFileName(name)).toBe(expected);

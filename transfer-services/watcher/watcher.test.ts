@@ -62,4 +62,23 @@ describe('the watcher', () => {
     await expect.poll(() => watcher.of('file-added'), { timeout: 10_000 }).toContain(next);
     expect(watcher.of('file-added')).not.toContain(join(first, 'late.psd'));
   });
+
+  it('reports a file that appears while the first scan of a large folder still runs, and none that were there at the start', async () => {
+    const large = join(folder, 'task-c', 'output');
+    // Enough folders inside that the watch takes a good while to scan them.
+    for (let index = 0; index < 20_000; index += 1) mkdirSync(join(large, String(index)), { recursive: true });
+    const there = join(large, 'there-before.psd');
+    writeFileSync(there, 'x');
+    watcher.send('stop-all-watch-folders');
+    watcher.send('stop-all-and-start-watch-folders', [large]);
+    await new Promise((done) => setTimeout(done, 300));
+    const during = join(large, 'exported-during-scan.jpg');
+    writeFileSync(during, 'x');
+    await expect.poll(() => watcher.of('file-added'), { timeout: 15_000 }).toContain(during);
+    // Once a later file is reported the scan is over: the file that was there never is.
+    const after = join(large, 'exported-after.jpg');
+    writeFileSync(after, 'x');
+    await expect.poll(() => watcher.of('file-added'), { timeout: 15_000 }).toContain(after);
+    expect(watcher.of('file-added')).not.toContain(there);
+  }, 60_000);
 });

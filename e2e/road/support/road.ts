@@ -3,7 +3,7 @@
 // Photoshop, each over its own wire. Every step acts as the person in front of the window does
 // (clicks, the login page, the simulated Photoshop's buttons) and checks what they would see.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { eventually, useRunningVello, type TestbedOptions, type VelloRun, type VelloTestbed } from '../../support/running-vello';
@@ -12,7 +12,7 @@ import { LOCAL_STATUS, PHOTOSHOP_LAUNCHER, runningPhotoshop, type OpenedTask, ty
 import { WORKSPACE_FOLDER_NAME } from '../../../main/modules/application/application-module';
 import { readListRows, revealRow } from '../../support/task-list-rows';
 import { servedOriginals } from './studio-state';
-import { localStatusOf, sha256Of, taskFolderFiles } from './workspace-state';
+import { exportedOutputs, localRows, localStatusOf, sha256Of, taskFolderFiles } from './workspace-state';
 
 // The road's tests take the whole kit from here.
 export { servedOriginals, supervisor, type SandboxTask, type Supervisor } from './studio-state';
@@ -327,12 +327,18 @@ export interface ExportedFiles {
  */
 export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string, options: { transitionId?: string; beforeFinish?(outputs: string[]): Promise<void> | void } = {}): Promise<ExportedFiles> {
   await photoshop.press('export');
-  let specs: { outputFile?: string }[] = [];
+  let specs: { outputFile?: string; outputExpectedName?: string }[] = [];
   await until(async () => {
     const detail = await main.evaluate((id) => (globalThis as unknown as TaskRoadScope).electronAPI.getTaskDetailV2(id), taskId);
     specs = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []);
     return specs.length > 0 && specs.every((spec) => Boolean(spec.outputFile));
-  }, `the exported outputs of ${taskId} in its detail`);
+  }, `the exported outputs of ${taskId} in its detail`).catch((error: unknown) => {
+    // What the detail lacks beside what the export wrote and the row, so a miss can be told apart.
+    const row = localRows(workspace).find((candidate) => candidate.taskId === taskId);
+    const unbound = specs.filter((spec) => !spec.outputFile).map((spec) => spec.outputExpectedName ?? '(no expected name)');
+    const written = exportedOutputs(workspace, taskId).map((path) => basename(path));
+    throw new Error(`${String(error)}: ${specs.length} spec(s), unbound ${JSON.stringify(unbound)}; output folder ${JSON.stringify(written)}; row status ${row?.localStatus}, download method ${row?.downloadMethodType}`);
+  });
   await options.beforeFinish?.(specs.map((spec) => spec.outputFile!));
   const hashed = (paths: (string | undefined)[]) => paths.filter((path): path is string => Boolean(path) && existsSync(path!)).map((path) => ({ path, sha256: sha256Of(path) }));
   const exported = { outputs: hashed(specs.map((spec) => spec.outputFile)), working: hashed(taskFolderFiles(workspace, taskId, 'working')) };
