@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopApp } from './app';
+import { SingleInstanceLock } from './single-instance';
 
 const folders: string[] = [];
 
@@ -64,6 +65,35 @@ describe('DesktopApp quitting', () => {
     app.quit();
     expect(app.phase).toBe('ready');
     expect(exitProcess).not.toHaveBeenCalled();
+  });
+
+  it('hands a start made while it quits nothing: the start waits and takes the lock once this run has ended', async () => {
+    const { app, userData } = makeApp();
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    app.markReady();
+    const secondInstances: unknown[] = [];
+    app.on('second-instance', (...args) => secondInstances.push(args));
+    let releaseTeardown!: () => void;
+    let teardownDone = false;
+    app.on('before-quit', (event) => {
+      if (teardownDone) return;
+      event.preventDefault();
+      void new Promise<void>((done) => (releaseTeardown = done)).then(() => {
+        teardownDone = true;
+        app.quit();
+      });
+    });
+    const exited = new Promise((done) => app.once('exit', done));
+    app.quit();
+    const second = new SingleInstanceLock(userData, 'linux', () => undefined);
+    let taken: boolean | undefined;
+    const request = second.request({ argv: ['again'], workingDirectory: '/', additionalData: null }).then((answer) => (taken = answer));
+    await new Promise((done) => setTimeout(done, 800));
+    expect({ taken, secondInstances }).toEqual({ taken: undefined, secondInstances: [] });
+    releaseTeardown();
+    await exited;
+    expect(await request).toBe(true);
+    await second.release();
   });
 
   it('ends with the exit code of the first quit that named one, also when a before-quit listener quits again later', async () => {

@@ -155,18 +155,23 @@ export class DesktopApp extends EventEmitter {
   quit(exitCode?: number): void {
     if (this.phaseValue === 'quitting' || this.phaseValue === 'exited') return;
     if (exitCode !== undefined && this.exitCode === 0) this.exitCode = exitCode;
+    // From the first call on, a second start waits for this run to end instead of handing its
+    // arguments to a run that is going away; a held `before-quit` keeps the quit pending.
+    this.lock.closing = true;
     const beforeQuit = cancellableEvent();
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.phaseValue = 'quitting';
     if (!this.windows.closeAll()) {
       this.phaseValue = 'ready';
+      this.lock.closing = false;
       return;
     }
     const willQuit = cancellableEvent();
     this.emit('will-quit', willQuit);
     if (willQuit.defaultPrevented) {
       this.phaseValue = 'ready';
+      this.lock.closing = false;
       return;
     }
     void this.finish(this.exitCode, true);
@@ -176,6 +181,7 @@ export class DesktopApp extends EventEmitter {
   exit(code = 0): void {
     if (this.phaseValue === 'exited') return;
     this.phaseValue = 'quitting';
+    this.lock.closing = true;
     this.windows.destroyAll();
     void this.finish(code, false);
   }

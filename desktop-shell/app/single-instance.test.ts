@@ -40,6 +40,23 @@ describe('SingleInstanceLock', () => {
     await second.release();
   });
 
+  it('makes a second start wait while the holder closes, hands it nothing, and lets it take the lock once the holder is gone', async () => {
+    const received: SecondInstanceMessage[] = [];
+    const holder = new SingleInstanceLock(folder, currentPlatform(), (handed) => received.push(handed));
+    const second = new SingleInstanceLock(folder, currentPlatform(), () => undefined);
+    expect(await holder.request(message(['first']))).toBe(true);
+    holder.closing = true;
+    let answered: boolean | undefined;
+    const request = second.request(message(['second'])).then((taken) => (answered = taken));
+    await new Promise((done) => setTimeout(done, 1_500));
+    expect({ answered, received }).toEqual({ answered: undefined, received: [] });
+    await holder.release();
+    expect(await request).toBe(true);
+    expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+    await second.release();
+    expect(existsSync(join(folder, 'instance.lock'))).toBe(false);
+  });
+
   it('takes over a lock file whose process is gone', async () => {
     writeFileSync(join(folder, 'instance.lock'), '999999999');
     const lock = new SingleInstanceLock(folder, currentPlatform(), () => undefined);

@@ -23,6 +23,9 @@ const SOCKET_NAME = 'instance.sock';
 /** A lock file this young may belong to a holder that has not started listening yet. */
 const FRESH_LOCK_MS = 2_000;
 const ATTEMPTS = 12;
+/** How long a start waits for a holder that is closing before it gives up. */
+const CLOSING_WAIT_MS = 60_000;
+const CLOSING_POLL_MS = 250;
 
 /**
  * Where the instance socket lives: a named pipe on Windows; elsewhere a folder of this user
@@ -46,6 +49,11 @@ export function instanceSocketPath(userDataDir: string, platform: Platform, env:
 export class SingleInstanceLock {
   private server: Server | undefined;
   private readonly socketPath: string;
+  /**
+   * Set while the holder quits: a second start is then told to wait rather than handed over,
+   * since the holder would take its arguments and end, and nothing would run.
+   */
+  closing = false;
 
   constructor(
     private readonly userDataDir: string,
@@ -72,13 +80,21 @@ export class SingleInstanceLock {
   async request(message: SecondInstanceMessage): Promise<boolean> {
     if (this.server) return true;
     if (this.platform !== 'win32') this.preparePrivateFolder();
+    const closingUntil = Date.now() + CLOSING_WAIT_MS;
     for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
       if (this.createLockFile()) {
         await this.listen();
         return true;
       }
       const lock = this.readLock();
-      if ((await this.handOver(message)) === 'delivered') return false;
+      const handed = await this.handOver(message);
+      if (handed === 'delivered') return false;
+      if (handed === 'closing') {
+        if (Date.now() >= closingUntil) throw new InstanceLockRefused('Vello is still closing its last run; start it again once it has closed');
+        await new Promise((done) => setTimeout(done, CLOSING_POLL_MS));
+        attempt -= 1;
+        continue;
+      }
       if (lock && Date.now() - lock.mtimeMs < FRESH_LOCK_MS && processIsAlive(lock.text)) {
         await new Promise((done) => setTimeout(done, 200));
         continue;
@@ -95,7 +111,8 @@ export class SingleInstanceLock {
     if (!server) return;
     this.server = undefined;
     await new Promise<void>((done) => server.close(() => done()));
-    rmSync(this.lockFile, { force: true });
+    // A start that took a stale-looking lock over meanwhile keeps its own file.
+    if (this.readLock()?.text === String(process.pid)) rmSync(this.lockFile, { force: true });
   }
 
   private createLockFile(): boolean {
@@ -158,6 +175,10 @@ export class SingleInstanceLock {
       socket.on('data', (chunk) => {
         text += chunk;
         if (!text.includes('\n')) return;
+        if (this.closing) {
+          socket.end('closing\n');
+          return;
+        }
         socket.end('ok\n');
         try {
           this.onSecondInstance(JSON.parse(text) as SecondInstanceMessage);
@@ -180,14 +201,14 @@ export class SingleInstanceLock {
     this.server = server;
   }
 
-  private handOver(message: SecondInstanceMessage): Promise<'delivered' | 'no-answer'> {
+  private handOver(message: SecondInstanceMessage): Promise<'delivered' | 'closing' | 'no-answer'> {
     if (this.platform !== 'win32' && this.checkSocketEntry() === 'absent') return Promise.resolve('no-answer');
     return new Promise((done) => {
       const socket = createConnection(this.socketPath);
       let answer = '';
       const finish = (delivered: boolean) => {
         socket.destroy();
-        done(delivered ? 'delivered' : 'no-answer');
+        done(delivered ? 'delivered' : answer.startsWith('closing\n') ? 'closing' : 'no-answer');
       };
       socket.setTimeout(5_000, () => finish(false));
       socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
