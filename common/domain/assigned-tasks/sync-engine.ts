@@ -332,9 +332,11 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       await this.escalate(trigger, undefined, missing);
       return true;
     }
-    if (kind === 'refresh') await this.dropDetailsForRefresh(taskIds, trigger, kind);
+    // One read of the table serves the refresh's detail drop and the upsert's diff.
+    const rows = await this.readLocalForDelta();
+    if (kind === 'refresh') await this.dropDetailsForRefresh(rows, taskIds, trigger, kind);
     this.logCycle({ path: 'delta', outcome: 'applied', cls: 'ok', trigger, kind, taskIds, tasks: found.length, calls: 1 });
-    await this.upsertTasksInLocal(found);
+    await this.upsertTasksInLocal(found, rows);
     return false;
   }
 
@@ -353,8 +355,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   /** A refresh drops the cached detail, except of finished tasks, whose upload reads it. */
-  private async dropDetailsForRefresh(taskIds: string[], trigger: string, kind: string): Promise<void> {
-    const rows = await this.readLocalForDelta();
+  private async dropDetailsForRefresh(rows: readonly TaskMasterDetail[], taskIds: string[], trigger: string, kind: string): Promise<void> {
     const finished = new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)));
     const kept = taskIds.filter((id) => finished.has(id));
     if (kept.length > 0) this.logCycle({ path: 'delta', outcome: 'applied', reason: 'detail_kept_for_upload', cls: 'safety', level: 'info', trigger, kind, taskIds: kept });
@@ -362,9 +363,9 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   /** The write of an upsert: inserts and updates of the named tasks, never a deletion. */
-  private async upsertTasksInLocal(serverTasks: ServerTaskRecord[]): Promise<void> {
+  private async upsertTasksInLocal(serverTasks: ServerTaskRecord[], heldRows: readonly TaskMasterDetail[]): Promise<void> {
     const ids = new Set(serverTasks.map((task) => idText(task.taskId)));
-    const rows = (await this.readLocalForDelta()).filter((row) => ids.has(idText(row.taskId)));
+    const rows = heldRows.filter((row) => ids.has(idText(row.taskId)));
     // The rows are those of the named tasks, so the diff deletes nothing.
     const diff = { ...serverListDiff(rows, serverTasks), dataChangedTasks: serverTasks.filter((task) => isTaskDataChanged(task, rows)) };
     await this.updateTasksInLocal(diff);
@@ -939,36 +940,59 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     if (this.droppedMidCycle('updateTasksInLocal', counts)) return;
     const toAdd = [...diff.newTasks, ...diff.rejectedTasks];
     if (toAdd.length > 0) {
-      const hasWorkingFiles = await this.downloadMethod.getCheckTaskHasWorkingFiles(toAdd);
-      // A delta may have inserted a task since the diff read the table, and the panel finished it:
-      // an insert would put that finished work back to NEW and drop its detail.
-      const finishedNow = new Set(
-        ((await this.ports.pipeline.getNotFinishedMasterDetails()) ?? []).filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)),
-      );
-      for (const task of toAdd) {
-        const id = idText(task.taskId);
-        if (finishedNow.has(id)) {
-          this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'finished_work_kept', cls: 'safety', taskIds: [id] });
-          continue;
-        }
-        // Picked for a reject from the Available tab and never opened: a sync brings it in once the hold is released.
-        if (await this.ports.rejectGuard.isRejectPending(id)) continue;
+      // The inserts are prepared while the server answers the working-file check: none of the
+      // preparation needs its answers, the row's download method alone does.
+      const [hasWorkingFiles, prepared] = await Promise.all([this.downloadMethod.getCheckTaskHasWorkingFiles(toAdd), this.prepareInserts(toAdd)]);
+      for (const { id, row } of prepared) {
         try {
-          await this.ports.files.tryRemoveTaskDetail(id);
-          const row = await this.ports.pipeline.convertTaskApiModelToLocalModel(task);
           row.downloadMethodType = resolveDownloadMethod(hasWorkingFiles[id], this.ports.session.downloadUseExistingWorkingFiles);
           await this.ports.pipeline.addNewTask(row);
         } catch (error) {
-          this.ports.ui.notifyError(`Cannot add new task due to: ${errorMessageOf(error)}`);
-          this.ports.log.tracing(id).event({
-            ...this.syncEvent('ADD_TASK_FAILED', { 'labels.sync_path': 'write', 'labels.result': 'failed', 'labels.task_id': id }),
-            level: 'error',
-            ...(error instanceof Error && { errorType: errorTypeOf(error) }),
-          });
+          this.addTaskFailed(id, error);
         }
       }
     }
     for (const task of diff.dataChangedTasks) await this.ports.pipeline.updateTaskHaveNewInformation(idText(task.taskId), task);
+  }
+
+  /**
+   * The local rows of the tasks to insert, their stale details removed; none for a task finished
+   * here or held for a reject, nor for one whose preparation failed (reported as a failed add).
+   */
+  private async prepareInserts(toAdd: readonly ServerTaskRecord[]): Promise<{ id: string; row: TaskMasterDetail }[]> {
+    // A delta may have inserted a task since the diff read the table, and the panel finished it:
+    // an insert would put that finished work back to NEW and drop its detail.
+    const [rows, rejectHeld] = await Promise.all([
+      this.ports.pipeline.getNotFinishedMasterDetails(),
+      Promise.all(toAdd.map((task) => this.ports.rejectGuard.isRejectPending(idText(task.taskId)))),
+    ]);
+    const finishedNow = new Set((rows ?? []).filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)));
+    const prepared: { id: string; row: TaskMasterDetail }[] = [];
+    for (const [index, task] of toAdd.entries()) {
+      const id = idText(task.taskId);
+      if (finishedNow.has(id)) {
+        this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'finished_work_kept', cls: 'safety', taskIds: [id] });
+        continue;
+      }
+      // Picked for a reject from the Available tab and never opened: a sync brings it in once the hold is released.
+      if (rejectHeld[index]) continue;
+      try {
+        const [, row] = await Promise.all([this.ports.files.tryRemoveTaskDetail(id), this.ports.pipeline.convertTaskApiModelToLocalModel(task)]);
+        prepared.push({ id, row });
+      } catch (error) {
+        this.addTaskFailed(id, error);
+      }
+    }
+    return prepared;
+  }
+
+  private addTaskFailed(id: string, error: unknown): void {
+    this.ports.ui.notifyError(`Cannot add new task due to: ${errorMessageOf(error)}`);
+    this.ports.log.tracing(id).event({
+      ...this.syncEvent('ADD_TASK_FAILED', { 'labels.sync_path': 'write', 'labels.result': 'failed', 'labels.task_id': id }),
+      level: 'error',
+      ...(error instanceof Error && { errorType: errorTypeOf(error) }),
+    });
   }
 
   /** The notices to the Assigned and Completed tabs, after the writes they name. */
