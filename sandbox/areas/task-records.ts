@@ -51,7 +51,7 @@ export function transitionOptions(task: Task, services: AreaServices): Record<st
 
 /**
  * The expected name of each output of a task, by asset life cycle: [{specId, expectedOutputFilename}];
- * a single output without a spec has the spec id null. A name has no extension: the uploading
+ * the one output of a step that maps no output preset entries has a null `specId`. A name has no extension: the uploading
  * client appends the one of the file it exported.
  */
 export function expectedOutputNames(task: Task, services: AreaServices): Record<string, { specId: string | null; expectedOutputFilename: string }[]> {

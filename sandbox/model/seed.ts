@@ -306,7 +306,7 @@ export interface OutputSlot {
   variantCode: string;
 }
 
-/** The variant code of a single output without a spec. */
+/** The variant code of the one output of a step that maps no output preset entries. */
 const NO_SPEC_VARIANT = 'MAIN';
 
 /** Whether an editorial task's outputs follow preset specs. */

@@ -403,6 +403,21 @@ describe('writing a cycle result', () => {
     expect(studio.events.find((event) => event.fields?.['labels.reason'] === 'finished_work_kept')?.fields).toMatchObject({ taskIds: [taskId(1)] });
   });
 
+  it('keeps the detail of a task the panel finished while the working-file check was still unanswered', async () => {
+    put(1);
+    put(2);
+    studio.index();
+    studio.fault('rest.checkTaskHasWorkingFilesEcomm', 'hang');
+    const running = cycle();
+    await vi.waitFor(() => expect(studio.hungCalls).toBe(1));
+    studio.hold(taskId(1), Local.FINISHED);
+    studio.details.set(taskId(1), { taskId: taskId(1), taskVersion: 1, assetLifeCycles: [{ assetLifeCycleId: 'finished-alc' }] });
+    studio.releaseHung('answer');
+    await running;
+    expect([studio.table.get(taskId(1))?.localStatus, studio.table.get(taskId(2))?.localStatus]).toEqual([Local.FINISHED, Local.NEW]);
+    expect(studio.details.get(taskId(1))?.assetLifeCycles).toEqual([{ assetLifeCycleId: 'finished-alc' }]);
+  });
+
   it('isolates a task that cannot be added', async () => {
     for (const n of [1, 2, 3]) put(n);
     studio.index();

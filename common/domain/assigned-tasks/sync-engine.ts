@@ -77,6 +77,13 @@ interface ThinAnswer {
   tookMs: number;
 }
 
+/** A task to insert: its reject hold and its converted row, or why the conversion failed. */
+interface PreparedInsert {
+  id: string;
+  rejectHeld: boolean;
+  converted: { row: TaskMasterDetail } | { error: unknown };
+}
+
 interface CallStats {
   calls: number;
 }
@@ -940,13 +947,22 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     if (this.droppedMidCycle('updateTasksInLocal', counts)) return;
     const toAdd = [...diff.newTasks, ...diff.rejectedTasks];
     if (toAdd.length > 0) {
-      // The inserts are prepared while the server answers the working-file check: none of the
-      // preparation needs its answers, the row's download method alone does.
+      // The rows are converted while the server answers the working-file check; what decides
+      // whether a row may be written (a finish or a reject hold made meanwhile) is read after it.
       const [hasWorkingFiles, prepared] = await Promise.all([this.downloadMethod.getCheckTaskHasWorkingFiles(toAdd), this.prepareInserts(toAdd)]);
-      for (const { id, row } of prepared) {
+      const finishedNow = await this.finishedLocallyNow();
+      for (const { id, rejectHeld, converted } of prepared) {
+        if (finishedNow.has(id)) {
+          this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'finished_work_kept', cls: 'safety', taskIds: [id] });
+          continue;
+        }
+        // Picked for a reject from the Available tab and never opened: a sync brings it in once the hold is released.
+        if (rejectHeld) continue;
         try {
-          row.downloadMethodType = resolveDownloadMethod(hasWorkingFiles[id], this.ports.session.downloadUseExistingWorkingFiles);
-          await this.ports.pipeline.addNewTask(row);
+          if ('error' in converted) throw converted.error;
+          await this.ports.files.tryRemoveTaskDetail(id);
+          converted.row.downloadMethodType = resolveDownloadMethod(hasWorkingFiles[id], this.ports.session.downloadUseExistingWorkingFiles);
+          await this.ports.pipeline.addNewTask(converted.row);
         } catch (error) {
           this.addTaskFailed(id, error);
         }
@@ -955,35 +971,31 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     for (const task of diff.dataChangedTasks) await this.ports.pipeline.updateTaskHaveNewInformation(idText(task.taskId), task);
   }
 
+  /** Each task's reject hold and its local row, or the error its conversion ended with. */
+  private async prepareInserts(toAdd: readonly ServerTaskRecord[]): Promise<PreparedInsert[]> {
+    return Promise.all(
+      toAdd.map(async (task): Promise<PreparedInsert> => {
+        const id = idText(task.taskId);
+        const [rejectHeld, converted] = await Promise.all([
+          this.ports.rejectGuard.isRejectPending(id),
+          this.ports.pipeline.convertTaskApiModelToLocalModel(task).then(
+            (row) => ({ row }),
+            (error: unknown) => ({ error }),
+          ),
+        ]);
+        return { id, rejectHeld, converted };
+      }),
+    );
+  }
+
   /**
-   * The local rows of the tasks to insert, their stale details removed; none for a task finished
-   * here or held for a reject, nor for one whose preparation failed (reported as a failed add).
+   * The tasks finished here, read just before the inserts: a delta may have inserted a task since
+   * the diff read the table and the panel finished it, and an insert would put that finished work
+   * back to NEW and drop its detail.
    */
-  private async prepareInserts(toAdd: readonly ServerTaskRecord[]): Promise<{ id: string; row: TaskMasterDetail }[]> {
-    // A delta may have inserted a task since the diff read the table, and the panel finished it:
-    // an insert would put that finished work back to NEW and drop its detail.
-    const [rows, rejectHeld] = await Promise.all([
-      this.ports.pipeline.getNotFinishedMasterDetails(),
-      Promise.all(toAdd.map((task) => this.ports.rejectGuard.isRejectPending(idText(task.taskId)))),
-    ]);
-    const finishedNow = new Set((rows ?? []).filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)));
-    const prepared: { id: string; row: TaskMasterDetail }[] = [];
-    for (const [index, task] of toAdd.entries()) {
-      const id = idText(task.taskId);
-      if (finishedNow.has(id)) {
-        this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'finished_work_kept', cls: 'safety', taskIds: [id] });
-        continue;
-      }
-      // Picked for a reject from the Available tab and never opened: a sync brings it in once the hold is released.
-      if (rejectHeld[index]) continue;
-      try {
-        const [, row] = await Promise.all([this.ports.files.tryRemoveTaskDetail(id), this.ports.pipeline.convertTaskApiModelToLocalModel(task)]);
-        prepared.push({ id, row });
-      } catch (error) {
-        this.addTaskFailed(id, error);
-      }
-    }
-    return prepared;
+  private async finishedLocallyNow(): Promise<Set<string>> {
+    const rows = (await this.ports.pipeline.getNotFinishedMasterDetails()) ?? [];
+    return new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)));
   }
 
   private addTaskFailed(id: string, error: unknown): void {
