@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../sandbox/model/seed';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
-import { openReferenceImages, studioWithReferences } from './support/reference-images';
+import { openReferenceImages, studioWithReferences, waitForReferenceCells } from './support/reference-images';
 import { eventually, linkedPanel, useRunningVello, type VelloTestbed } from './support/running-vello';
 import { signInAndRemember, USER, type SignInWindowScope } from './support/sign-in-flow';
 
@@ -102,7 +102,7 @@ describe('a running Vello: the reference images page', () => {
 
       panel.selectedTaskId = open.taskId;
       await openReferenceImages(main);
-      await main.waitForSelector('app-reference-images .cell');
+      await waitForReferenceCells(main);
       expect(await cellCount(main)).toBe(PAGE_SIZE);
       expect(await main.textContent('app-reference-images .current-value')).toBe(open.productCode ?? '');
       expect((await main.textContent('app-reference-images .total'))?.trim()).toBe(`${PAGE_SIZE} of ${REFERENCE_COUNT}`);

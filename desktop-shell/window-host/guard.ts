@@ -29,7 +29,9 @@ export class HostGuard {
   /** A fresh one-time secret that opens the window once, within the secret's lifetime. */
   issueSecret(windowId: number): string {
     const secret = randomBytes(32).toString('base64url');
-    this.secrets.set(secret, { windowId, expiresAt: this.now() + this.secretLifetimeMs });
+    const now = this.now();
+    for (const [known, issued] of this.secrets) if (now >= issued.expiresAt) this.secrets.delete(known);
+    this.secrets.set(secret, { windowId, expiresAt: now + this.secretLifetimeMs });
     return secret;
   }
 
@@ -44,6 +46,16 @@ export class HostGuard {
     this.tokens.set(windowId, token);
     const cookie = `${windowCookieName(windowId)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
     return { windowId, cookie };
+  }
+
+  /** Whether a secret of the window has opened it: its page holds the window's cookie. */
+  hasOpened(windowId: number): boolean {
+    return this.tokens.has(windowId);
+  }
+
+  /** How long a secret opens its window. */
+  get lifetimeMs(): number {
+    return this.secretLifetimeMs;
   }
 
   /** Forgets a window's secrets and cookie: nothing it holds opens anything any more. */

@@ -161,6 +161,16 @@ export class WindowHost {
     return address.startsWith(this.origin + FILE_MOUNT_PREFIX);
   }
 
+  /** Whether the window's page has opened one of its addresses. */
+  hasOpened(windowId: number): boolean {
+    return this.guard.hasOpened(windowId);
+  }
+
+  /** How long a window's first address opens it. */
+  get secretLifetimeMs(): number {
+    return this.guard.lifetimeMs;
+  }
+
   /** Makes every secret and cookie of the window worthless. */
   revoke(windowId: number): void {
     this.guard.revoke(windowId);

@@ -32,6 +32,11 @@ export interface LaunchedPage {
 /** Opens a window's first address somewhere a person or a test can see it. */
 export interface WindowLauncher {
   open(url: string, options: LaunchOptions): Promise<LaunchedPage>;
+  /**
+   * For a launcher whose addresses a person opens by hand: shows a fresh address of a window whose
+   * last one expired unopened. A launcher that opens its pages itself leaves it out.
+   */
+  readdress?(url: string, options: LaunchOptions): void;
   /** Ends whatever the launcher started (a browser process); called once at exit. */
   shutdown(): Promise<void>;
 }

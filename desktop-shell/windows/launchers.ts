@@ -51,6 +51,11 @@ export class PrintAddressLauncher implements WindowLauncher {
     return { close: async () => undefined, focus: async () => undefined, onClosed: () => undefined };
   }
 
+  /** A different prefix: a reader of the first lines takes each `Vello window:` line for a new window. */
+  readdress(url: string): void {
+    this.print(`Vello window, new address (the last one expired unopened): ${url}`);
+  }
+
   async shutdown(): Promise<void> {}
 }
 

@@ -3,6 +3,7 @@ import type { MainFrame } from '../../bridge/wire';
 import { IpcMain } from '../ipc/ipc-main';
 import { WindowHost, type PageConnection } from '../window-host/host';
 import type { WindowLauncher } from './launcher';
+import { PrintAddressLauncher } from './launchers';
 import { WindowManager } from './window-manager';
 
 function fakeConnection() {
@@ -115,5 +116,59 @@ describe('WindowManager', () => {
     expect(page.frames.at(-1)).toEqual({ kind: 'control', control: 'close' });
     expect([windows.fromId(window.id), windows.senderOf(window.id, '')]).toEqual([undefined, undefined]);
     expect(() => window.webContents.send('late')).toThrow('destroyed');
+  });
+});
+
+describe('a printed window address', () => {
+  const lifetimeMs = 300;
+  let host: WindowHost;
+  let windows: WindowManager;
+  const printed: string[] = [];
+
+  beforeEach(async () => {
+    printed.length = 0;
+    let ref: WindowManager | undefined;
+    host = new WindowHost({ appFolder: import.meta.dirname, secretLifetimeMs: lifetimeMs }, new IpcMain(), {
+      senderOf: (...args) => ref!.senderOf(...args),
+      pageConnected: (...args) => ref!.pageConnected(...args),
+      pageFrame: (...args) => ref!.pageFrame(...args),
+      pageDisconnected: (...args) => ref!.pageDisconnected(...args),
+    });
+    await host.start();
+    const launcher = new PrintAddressLauncher((line) => printed.push(line));
+    windows = ref = new WindowManager({ host, launcher, accelerators: () => [], runAccelerator: () => undefined, allWindowsClosed: () => undefined });
+  });
+
+  afterEach(async () => {
+    windows.destroyAll();
+    await host.close();
+  });
+
+  const addressOf = (line: string | undefined) => /(http:\/\/\S+)$/.exec(line ?? '')?.[1] ?? '';
+  const openAddress = async (line: string | undefined) => (await fetch(addressOf(line), { redirect: 'manual' })).status;
+
+  it('is followed by a fresh one each time it expires unopened, until a page opens the window', async () => {
+    const window = windows.create({ show: false });
+    void window.loadURL('orvane-apps://vello.app/index.html').catch(() => undefined);
+    await vi.waitFor(() => expect(printed).toHaveLength(1));
+    expect(printed[0]).toMatch(/^Vello window: http:\/\/127\.0\.0\.1:\d+\/__shell\/open\?secret=/);
+    await vi.waitFor(() => expect(printed.length).toBeGreaterThanOrEqual(3), { timeout: 5_000 });
+    // Only the first line of a window starts with "Vello window:"; the fresh ones say why they came.
+    expect(printed.slice(1).every((line) => line.startsWith('Vello window, new address (the last one expired unopened): http://127.0.0.1:'))).toBe(true);
+    expect(await openAddress(printed[0])).toBe(403);
+    const last = printed.at(-1);
+    expect(await openAddress(last)).toBe(303);
+    const after = printed.length;
+    await new Promise((resolve) => setTimeout(resolve, lifetimeMs * 3));
+    expect(printed.length).toBe(after);
+  });
+
+  it('stops when its window is closed before anyone opens it', async () => {
+    const window = windows.create({ show: false });
+    void window.loadURL('orvane-apps://vello.app/index.html').catch(() => undefined);
+    await vi.waitFor(() => expect(printed).toHaveLength(1));
+    window.destroy();
+    await new Promise((resolve) => setTimeout(resolve, lifetimeMs * 3));
+    expect(printed).toHaveLength(1);
   });
 });

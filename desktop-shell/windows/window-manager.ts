@@ -4,7 +4,7 @@ import type { HostedWindows, PageConnection, WindowHost } from '../window-host/h
 import type { AppWindows } from '../app/app';
 import { basename, dirname } from 'node:path';
 import { BrowserWindow, type BrowserWindowOptions, type WindowContext } from './browser-window';
-import type { LaunchedPage, WindowLauncher } from './launcher';
+import type { LaunchedPage, LaunchOptions, WindowLauncher } from './launcher';
 import { PageFacts } from './page-facts';
 
 /** What the windows need of the rest of the layer. */
@@ -107,14 +107,32 @@ export class WindowManager implements HostedWindows, AppWindows {
 
   private async openPage(window: BrowserWindow, target: string): Promise<LaunchedPage> {
     const url = this.deps.host.openingUrl(window.id, target);
-    return this.deps.launcher.open(url, {
+    const options = {
       windowId: window.id,
       width: window.options.width ?? 1200,
       height: window.options.height ?? 800,
       title: window.getTitle(),
       userAgent: window.options.userAgent,
-      allowNavigation: (address) => window.webContents.navigationRequested(address),
-    });
+      allowNavigation: (address: string) => window.webContents.navigationRequested(address),
+    };
+    const page = await this.deps.launcher.open(url, options);
+    this.readdressUntilOpened(window, target, options);
+    return page;
+  }
+
+  /**
+   * A printed address opens its window within the secret's lifetime only. Until a page opens the
+   * window, each address that expires unopened is followed by a fresh one, so that a start whose
+   * next step waits for this window is never left waiting on an address that can no longer open it.
+   */
+  private readdressUntilOpened(window: BrowserWindow, target: string, options: LaunchOptions): void {
+    const { launcher, host } = this.deps;
+    if (!launcher.readdress) return;
+    const timer = setInterval(() => {
+      if (!this.windows.has(window.id) || host.hasOpened(window.id)) return clearInterval(timer);
+      launcher.readdress?.(host.openingUrl(window.id, target), options);
+    }, host.secretLifetimeMs);
+    timer.unref();
   }
 
   private windowDestroyed(window: BrowserWindow): void {

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../../sandbox/model/seed';
-import { openReferenceImages, studioWithReferences } from '../support/reference-images';
+import { openReferenceImages, studioWithReferences, waitForReferenceCells } from '../support/reference-images';
 import { LOCAL_STATUS } from '../support/task-road';
 import {
   answerMessageBox,
@@ -158,7 +158,7 @@ describe("a retoucher's day through the real window", () => {
     const open = vello.sandbox.control.model.data.tasks.find((task) => task.taskId === finished) as Task;
     const references = new Set(studioWithReferences(vello, open, REFERENCE_COUNT).map((asset) => asset.fileName));
     await openReferenceImages(main);
-    await main.waitForSelector('app-reference-images .cell');
+    await waitForReferenceCells(main);
     // The page searches by the task the panel has selected: the one just opened.
     expect(await main.textContent('app-reference-images .current-value')).toBe(open.productCode ?? '');
     expect((await main.textContent('app-reference-images .total'))?.trim()).toBe(`${REFERENCE_COUNT} of ${REFERENCE_COUNT}`);

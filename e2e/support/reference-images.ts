@@ -50,3 +50,17 @@ export function studioWithReferences(vello: VelloTestbed, open: Task, count: num
   );
   return references;
 }
+
+/**
+ * Waits for the grid's first cell. A page that shows no task or no result instead fails the wait at
+ * once; any failure names what the page and its toasts show.
+ */
+export async function waitForReferenceCells(page: Page, timeoutMs = 30_000): Promise<void> {
+  const shown = await page
+    .waitForSelector('app-reference-images .cell, app-reference-images .no-input, app-reference-images .no-result', { timeout: timeoutMs })
+    .then((found) => found.evaluate((element) => (element.classList.contains('cell') ? null : `${element.className}: ${element.textContent?.trim()}`)))
+    .catch((error: unknown) => `nothing within ${timeoutMs} ms (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+  if (shown === null) return;
+  const text = async (selector: string) => (await page.locator(selector).allInnerTexts().catch(() => [])).join(' | ').replace(/\s+/g, ' ').slice(0, 400);
+  throw new Error(`The reference images page shows no cells but ${shown}; the page reads: ${await text('app-reference-images')}; toasts: ${await text('.mat-mdc-snack-bar-container')}`);
+}
