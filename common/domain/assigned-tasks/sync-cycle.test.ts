@@ -484,6 +484,21 @@ describe('deltas', () => {
     expect(await engine.fetchTasksByIds([taskId(1), taskId(2)])).toBeNull();
   });
 
+  it('does not insert again a task another write inserted while its working-file check was unanswered', async () => {
+    put(1);
+    studio.index();
+    await cycle();
+    studio.table.clear();
+    studio.fault('rest.checkTaskHasWorkingFilesEcomm', 'hang');
+    const running = engine.applyDelta({ kind: 'upsert', taskIds: [taskId(1)], trigger: 'socket-assign' });
+    await vi.waitFor(() => expect(studio.hungCalls).toBe(1));
+    studio.hold(taskId(1), Local.DOWNLOADED);
+    studio.releaseHung('answer');
+    await running;
+    expect(studio.table.get(taskId(1))?.localStatus).toBe(Local.DOWNLOADED);
+    expect(studio.events.find((event) => event.fields?.['labels.reason'] === 'inserted_meanwhile')?.fields).toMatchObject({ taskIds: [taskId(1)] });
+  });
+
   it('writes neither of two assigned tasks when REST returns one, escalating with the other expected', async () => {
     put(1);
     studio.index();

@@ -325,6 +325,11 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   /** Upsert and refresh: the named tasks are fetched by id and written; true when it escalated itself. */
   private async applyUpsertDelta(taskIds: string[], trigger: string, kind: AssignedTaskDelta['kind']): Promise<boolean> {
     if (trigger === 'panel-finish' && (await this.allFinishedLocally(taskIds, trigger, kind))) return false;
+    // One read of the table serves the refresh's detail drop and the upsert's diff. An upsert reads
+    // it while the server answers, since its writes read what they must not overwrite once more
+    // after the server's answers; a refresh reads it after them, as its detail drop acts on it.
+    let rowsRead = kind === 'refresh' ? undefined : this.readLocalForDelta();
+    rowsRead?.catch(() => undefined);
     const found = await this.fetchTasksByIds(taskIds);
     if (found === null) throw new SyncRequestError('unknown', { message: 'targeted fetch failed' });
     const foundIds = new Set(found.map((task) => idText(task.taskId)));
@@ -339,8 +344,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       await this.escalate(trigger, undefined, missing);
       return true;
     }
-    // One read of the table serves the refresh's detail drop and the upsert's diff.
-    const rows = await this.readLocalForDelta();
+    const rows = await (rowsRead ??= this.readLocalForDelta());
     if (kind === 'refresh') await this.dropDetailsForRefresh(rows, taskIds, trigger, kind);
     this.logCycle({ path: 'delta', outcome: 'applied', cls: 'ok', trigger, kind, taskIds, tasks: found.length, calls: 1 });
     await this.upsertTasksInLocal(found, rows);
@@ -950,10 +954,17 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       // The rows are converted while the server answers the working-file check; what decides
       // whether a row may be written (a finish or a reject hold made meanwhile) is read after it.
       const [hasWorkingFiles, prepared] = await Promise.all([this.downloadMethod.getCheckTaskHasWorkingFiles(toAdd), this.prepareInserts(toAdd)]);
-      const finishedNow = await this.finishedLocallyNow();
+      const now = await this.rowsNow();
+      const readBefore = new Set(diff.notUploadedLocalTasks.map((row) => idText(row.taskId)));
       for (const { id, rejectHeld, converted } of prepared) {
-        if (finishedNow.has(id)) {
+        if (now.finished.has(id)) {
           this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'finished_work_kept', cls: 'safety', taskIds: [id] });
+          continue;
+        }
+        // Another write inserted the task since the diff read the table, from its own server
+        // record: inserting again would put a download under way back to NEW.
+        if (now.held.has(id) && !readBefore.has(id)) {
+          this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'inserted_meanwhile', cls: 'safety', level: 'debug', taskIds: [id] });
           continue;
         }
         // Picked for a reject from the Available tab and never opened: a sync brings it in once the hold is released.
@@ -989,13 +1000,16 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   /**
-   * The tasks finished here, read just before the inserts: a delta may have inserted a task since
-   * the diff read the table and the panel finished it, and an insert would put that finished work
-   * back to NEW and drop its detail.
+   * The tasks the table holds, and those finished here, read just before the inserts: a delta may
+   * have inserted a task since the diff read the table, and the panel may have finished it; an
+   * insert would put that work back to NEW and drop its detail.
    */
-  private async finishedLocallyNow(): Promise<Set<string>> {
+  private async rowsNow(): Promise<{ held: Set<string>; finished: Set<string> }> {
     const rows = (await this.ports.pipeline.getNotFinishedMasterDetails()) ?? [];
-    return new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)));
+    return {
+      held: new Set(rows.map((row) => idText(row.taskId))),
+      finished: new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId))),
+    };
   }
 
   private addTaskFailed(id: string, error: unknown): void {
