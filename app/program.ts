@@ -384,6 +384,9 @@ const windows: EntryWindows = {
   ...applicationWindows,
   openLoadingWindow: (shown) => {
     const preload = preloadInOrder([...CHAIN_MODULES, ...PACKAGES_THE_CHAIN_LOADS.map((name) => () => import(name))]);
+    // The preload uses the time the browser takes to start; once the loading page asks for its
+    // files, the process answers them first and the chain loads the rest as it needs it.
+    LoadingBrowser.win?.webContents.once('did-start-loading', () => preload.stop());
     applicationWindows.openLoadingWindow((shownAt) => {
       preload.stop();
       shown(shownAt);

@@ -140,6 +140,8 @@ async function main(): Promise<void> {
     const toScreen: number[] = [];
     const lookups: number[] = [];
     const lookupsShown: number[] = [];
+    const lookupArrived: number[] = [];
+    const checkArrived: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const taskId = `be0c0000-0000-4000-8000-${String(run + 1).padStart(12, '0')}`;
       const task = sandbox.control.upsertTask(
@@ -150,6 +152,14 @@ async function main(): Promise<void> {
       sandbox.control.assign([task.taskId], USER.id);
       const rowAt = await until(async () => ((await holdsRow(taskId)) ? Date.now() : undefined), `the row of ${taskId}`);
       const shownAt = await until(() => page!.evaluate((id) => self.benchShown?.[id], taskId), `the screens told about ${taskId}`);
+      // Where the time goes: when the engine's two lookups reached the sandbox.
+      const arrived = (path: string) => sandbox!.control.requests.list().find((entry) => entry.at >= assignedAt && entry.path.endsWith(path))?.at;
+      const lookupAt = arrived('/getmytasks');
+      const checkAt = arrived('/checktaskshasallworkingfile');
+      if (lookupAt !== undefined && checkAt !== undefined) {
+        lookupArrived.push(lookupAt - assignedAt);
+        checkArrived.push(checkAt - assignedAt);
+      }
       toRow.push(rowAt - assignedAt);
       toScreen.push(shownAt - assignedAt);
       // The floor runs while the same probe of the table goes on as during the assignment: the
@@ -167,6 +177,9 @@ async function main(): Promise<void> {
       lookupsShown.push(floor.shown);
     }
     const rounded = (samples: number[]) => Math.round(median(samples) * 10) / 10;
+    console.log(
+      `medians from the assignment: the engine's task lookup reached the sandbox at ${rounded(lookupArrived)} ms, its working-file check at ${rounded(checkArrived)} ms, the row was in the table at ${rounded(toRow)} ms; the two lookups alone took ${rounded(lookups)} ms`,
+    );
     const label = 'the lookups the engine must make (task by id, then working-file check), same run';
     reportFigure({ name: 'server assignment to the row shown in the window (ms)', samples: toScreen, reference: { value: rounded(lookupsShown), label: `${label}, plus one animation frame` } });
     // The goal last: at most 1.5 times the floor.

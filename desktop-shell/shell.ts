@@ -89,6 +89,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     pageConnected: (...args) => windows.pageConnected(...args),
     pageFrame: (...args) => windows.pageFrame(...args),
     pageDisconnected: (...args) => windows.pageDisconnected(...args),
+    pageOpening: (windowId) => windows.pageOpening(windowId),
   });
   const runRole = (role: MenuRole, window: BrowserWindow | undefined) => {
     if (role === 'quit') app.quit();

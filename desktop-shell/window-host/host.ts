@@ -70,6 +70,8 @@ export interface HostedWindows {
   /** A frame other than a message; `pageUrl` is the sender's page address as IPC reports it. */
   pageFrame(windowId: number, frame: PageFrame, pageUrl: string): void;
   pageDisconnected(windowId: number, connection: PageConnection): void;
+  /** A window's first address was opened: its page starts loading. */
+  pageOpening?(windowId: number): void;
 }
 
 /**
@@ -215,6 +217,7 @@ export class WindowHost {
     target.searchParams.set(WINDOW_ID_PARAM, String(opened.windowId));
     response.writeHead(303, { location: target.pathname + target.search + target.hash, 'set-cookie': opened.cookie, 'cache-control': 'no-store' });
     response.end();
+    this.windows.pageOpening?.(opened.windowId);
   }
 
   private serveBridge(response: ServerResponse): void {

@@ -133,6 +133,7 @@ describe('a printed window address', () => {
       pageConnected: (...args) => ref!.pageConnected(...args),
       pageFrame: (...args) => ref!.pageFrame(...args),
       pageDisconnected: (...args) => ref!.pageDisconnected(...args),
+      pageOpening: (windowId) => ref!.pageOpening(windowId),
     });
     await host.start();
     const launcher = new PrintAddressLauncher((line) => printed.push(line));
@@ -155,9 +156,13 @@ describe('a printed window address', () => {
     await vi.waitFor(() => expect(printed.length).toBeGreaterThanOrEqual(3), { timeout: 5_000 });
     // Only the first line of a window starts with "Vello window:"; the fresh ones say why they came.
     expect(printed.slice(1).every((line) => line.startsWith('Vello window, new address (the last one expired unopened): http://127.0.0.1:'))).toBe(true);
+    const startedLoading = vi.fn();
+    window.webContents.on('did-start-loading', startedLoading);
     expect(await openAddress(printed[0])).toBe(403);
+    expect(startedLoading).not.toHaveBeenCalled();
     const last = printed.at(-1);
     expect(await openAddress(last)).toBe(303);
+    expect(startedLoading).toHaveBeenCalledTimes(1);
     const after = printed.length;
     await new Promise((resolve) => setTimeout(resolve, lifetimeMs * 3));
     expect(printed.length).toBe(after);

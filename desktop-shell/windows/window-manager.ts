@@ -101,6 +101,11 @@ export class WindowManager implements HostedWindows, AppWindows {
     this.windows.get(windowId)?.webContents.pageFrame(frame, pageUrl);
   }
 
+  /** The page's first request reached the host: its contents emit `did-start-loading`. */
+  pageOpening(windowId: number): void {
+    this.windows.get(windowId)?.webContents.emit('did-start-loading');
+  }
+
   pageDisconnected(windowId: number, connection: PageConnection): void {
     this.windows.get(windowId)?.webContents.pageDisconnected(connection);
   }
