@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { BRIDGE_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type SyncRequest } from '../../bridge/wire';
 import { AppAddress, DEFAULT_APP_HOST } from '../app-address';
 import type { IpcMain, IpcSender } from '../ipc/ipc-main';
@@ -81,7 +81,9 @@ export interface HostedWindows {
  */
 export class WindowHost {
   private server: Server | undefined;
-  private readonly sockets: WebSocketServer;
+  /** The pages' socket server; the WebSocket library loads after the first window's address is out (`prepareSockets`). */
+  private sockets: WebSocketServer | undefined;
+  private socketsLoading: Promise<WebSocketServer> | undefined;
   private readonly mounts = new Map<string, string>();
   private readonly connections = new Map<number, PageConnection>();
   private guardValue: HostGuard | undefined;
@@ -94,7 +96,6 @@ export class WindowHost {
     private readonly windows: HostedWindows,
   ) {
     this.appFolder = resolve(options.appFolder);
-    this.sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? MAX_FRAME_BYTES });
   }
 
   /** Listens on 127.0.0.1 with the port of the last start when it is free, else a free one. */
@@ -110,9 +111,21 @@ export class WindowHost {
     this.addressValue = new AppAddress(`http://127.0.0.1:${port}`, this.options.appHost ?? DEFAULT_APP_HOST);
   }
 
+  /**
+   * Loads the WebSocket library and makes the pages' socket server, once. The first page asks for
+   * its socket only after the browser has started, so the start loads it after printing or
+   * launching the first address rather than before; an upgrade that comes first waits for it.
+   */
+  prepareSockets(): Promise<WebSocketServer> {
+    return (this.socketsLoading ??= import('ws').then(({ WebSocketServer: Server }) => {
+      this.sockets = new Server({ noServer: true, maxPayload: this.options.maxFrameBytes ?? MAX_FRAME_BYTES });
+      return this.sockets;
+    }));
+  }
+
   /** Stops serving and drops every page connection. */
   async close(): Promise<void> {
-    for (const client of this.sockets.clients) client.terminate();
+    for (const client of this.sockets?.clients ?? []) client.terminate();
     const server = this.server;
     this.server = undefined;
     if (!server) return;
@@ -308,7 +321,10 @@ export class WindowHost {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.sockets.handleUpgrade(request, socket, head, (client) => this.attach(windowId, client));
+    void this.prepareSockets().then(
+      (sockets) => sockets.handleUpgrade(request, socket, head, (client) => this.attach(windowId, client)),
+      () => socket.destroy(),
+    );
   }
 
   private attach(windowId: number, client: WebSocket): void {

@@ -120,7 +120,10 @@ export class WindowManager implements HostedWindows, AppWindows {
       userAgent: window.options.userAgent,
       allowNavigation: (address: string) => window.webContents.navigationRequested(address),
     };
-    const page = await this.deps.launcher.open(url, options);
+    const opening = this.deps.launcher.open(url, options);
+    // The launcher has printed the address or started the browser: the page's socket comes later.
+    void this.deps.host.prepareSockets().catch(() => undefined);
+    const page = await opening;
     this.readdressUntilOpened(window, target, options);
     return page;
   }
