@@ -137,8 +137,13 @@ export class WindowManager implements HostedWindows, AppWindows {
     const { launcher, host } = this.deps;
     if (!launcher.readdress) return;
     const timer = setInterval(() => {
-      if (!this.windows.has(window.id) || host.hasOpened(window.id)) return clearInterval(timer);
-      launcher.readdress?.(host.openingUrl(window.id, target), options);
+      try {
+        if (!this.windows.has(window.id) || host.hasOpened(window.id)) return clearInterval(timer);
+        launcher.readdress?.(host.openingUrl(window.id, target), options);
+      } catch {
+        // The host has stopped: no address of it opens anything any more.
+        clearInterval(timer);
+      }
     }, host.secretLifetimeMs);
     timer.unref();
   }
