@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { externalDependencies } from '../scripts/lib/esbuild-externals.mjs';
 
 const REPOSITORY = join(import.meta.dirname, '..');
-/** The logging's file streams and the window host's sockets. */
-const FIRST_CHUNK_PACKAGES = ['rotating-file-stream', 'ws'];
+/** The logging's file streams; the window host's socket library loads once the first address is out. */
+const FIRST_CHUNK_PACKAGES = ['rotating-file-stream'];
 
 /** The packages (not Node's own modules) that the entry's statically imported chunks import, and the source files in those chunks. */
 async function firstChunk(): Promise<{ packages: string[]; sources: string[] }> {
