@@ -9,6 +9,10 @@ import { idText, isFinishedLocally, toEpochMs } from './sync-values';
 
 const EDITORIAL = 2;
 
+/** The ids of the rows finished here, whose work is not uploaded yet. */
+export function finishedTaskIds(rows: readonly TaskMasterDetail[]): Set<string> {
+  return new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)));
+}
 /** The held rows the index does not list: the candidates REST must confirm, and the finished rows that are never candidates. */
 export function absentRows(rows: readonly TaskMasterDetail[], listed: ReadonlySet<string>): { candidates: TaskMasterDetail[]; finishedAbsent: TaskMasterDetail[] } {
   const absent = rows.filter((row) => !listed.has(idText(row.taskId)));

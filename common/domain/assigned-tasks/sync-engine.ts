@@ -9,7 +9,7 @@ import type { ProcessedServerTasks } from '../../models/api-task';
 import type { Task } from '../../models/task';
 import type { TaskMasterDetail } from '../../models/task-master-detail';
 import { cycleEvent, SYNC_ACTION, SYNC_MESSAGE, type CycleSummary } from './cycle-log';
-import { absentRows, cycleNotices, cycleServerList, fullRecordNeeds, isTaskDataChanged, serverListDiff } from './cycle-steps';
+import { absentRows, cycleNotices, cycleServerList, finishedTaskIds, fullRecordNeeds, isTaskDataChanged, serverListDiff } from './cycle-steps';
 import { heldTaskIds } from './deltas';
 import { resolveDownloadMethod } from './download-method';
 import { DownloadMethodRefresh } from './download-method-refresh';
@@ -359,7 +359,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     } catch (error) {
       this.logLocalReadFailed(trigger, error, 'routed');
     }
-    const finished = new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)));
+    const finished = finishedTaskIds(rows);
     if (!taskIds.every((id) => finished.has(id))) return false;
     this.logCycle({ path: 'delta', outcome: 'skipped', reason: 'finished_locally', cls: 'ok', level: 'debug', trigger, kind, taskIds, calls: 0 });
     return true;
@@ -367,7 +367,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
   /** A refresh drops the cached detail, except of finished tasks, whose upload reads it. */
   private async dropDetailsForRefresh(rows: readonly TaskMasterDetail[], taskIds: string[], trigger: string, kind: string): Promise<void> {
-    const finished = new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId)));
+    const finished = finishedTaskIds(rows);
     const kept = taskIds.filter((id) => finished.has(id));
     if (kept.length > 0) this.logCycle({ path: 'delta', outcome: 'applied', reason: 'detail_kept_for_upload', cls: 'safety', level: 'info', trigger, kind, taskIds: kept });
     await Promise.all(taskIds.filter((id) => !finished.has(id)).map((id) => this.ports.files.tryRemoveTaskDetail(id)));
@@ -1008,7 +1008,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     const rows = (await this.ports.pipeline.getNotFinishedMasterDetails()) ?? [];
     return {
       held: new Set(rows.map((row) => idText(row.taskId))),
-      finished: new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => idText(row.taskId))),
+      finished: finishedTaskIds(rows),
     };
   }
 
