@@ -72,7 +72,11 @@ describe('a running Vello: upload of a finished task', () => {
     expect(submits).toHaveLength(1);
     const submitted = JSON.stringify(submits[0]!.body);
     for (const tempFileId of tempIdsOf(outputs)) expect(submitted).toContain(tempFileId);
-    const records = vello.sandbox.control.requests.list({ path: WORKING_FILES_PATH, method: 'POST' });
+    // The main process records the working documents after it has told the window the batch ended.
+    const records = await eventually(() => {
+      const posted = vello.sandbox.control.requests.list({ path: WORKING_FILES_PATH, method: 'POST' });
+      return posted.length > 0 ? posted : undefined;
+    }, 'the working-file record');
     expect(records).toHaveLength(1);
     const recorded = (records[0]!.body as { workingFiles: { tempFileId: string }[] }).workingFiles.map((entry) => entry.tempFileId);
     expect(recorded.sort()).toEqual(tempIdsOf(working).sort());
