@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { CommandLine, createDesktopShell } from '../desktop-shell/index';
 import { localLogger } from '../common/logging/log';
 import { startMainLogging } from '../main/logging/main-logging';
-import { readLoginShellEnvironment } from './environment/login-shell-env';
+import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
+import { isSwitchedOn, readLoginShellEnvironment } from './environment/login-shell-env';
+import { logProcessError } from './lifecycle/lifecycle-events';
 import { selectApplicationSetting } from './settings/application-settings';
 import { resolveBuildEnv, type PackageManifest } from './settings/build-env';
 import { setEarlyStart } from './startup/early-start';
@@ -56,8 +58,22 @@ const shell = createDesktopShell({
 
 // 1. Logging first: everything logged from here on reaches the local files.
 startMainLogging({ shell, mainWindow: () => MainBrowser.win });
+// 2. The troubleshooting tools: their state file and the log folder come from the shell.
+useTroubleshootingServices({ shellApp: shell.app, appFolder: () => root });
 // A login shell can take a tenth of a second: it runs beside the lock and the window host's start.
 const loginShellEnv = readLoginShellEnvironment();
+// 7. Before the shell is ready: the troubleshooting menu's hardware-acceleration switch and a
+// network log asked for this start apply to the browser's first start.
+const troubleshootingBeforeReady = troubleshooting.beforeReady();
+// 8. Process hooks, from here on.
+process.on('uncaughtException', (error) => {
+  logProcessError('uncaught_exception', error);
+  troubleshooting.saveCrashSnapshot('main-crash-metrics.json', `Uncaught exception: ${error?.message}`);
+});
+process.on('unhandledRejection', (reason) => {
+  logProcessError('unhandled_rejection', reason);
+  troubleshooting.saveCrashSnapshot('unhandled-rejection-metrics.json', `Unhandled rejection: ${String(reason)}`);
+});
 
 // The loading page asks before the program has bound its handlers: its requests wait for them.
 let releaseWindowRequests!: () => void;
@@ -76,9 +92,12 @@ if (singleInstance !== undefined) {
     // 9. The custom scheme's pages are served by the shell's window host under its origin.
     await shell.start();
     readyAt = Date.now();
+    const loginShell = await loginShellEnv;
+    // 6. The login shell's OV_DISABLE_GPU switches hardware acceleration off before the browser starts.
+    if (isSwitchedOn(loginShell.OV_DISABLE_GPU)) shell.app.disableHardwareAcceleration();
     // A build environment that names no settings row fails the start before its loading window:
     // the program says so. The row's endpoints may come from the login shell's environment.
-    if (namesSettingsRow(await loginShellEnv)) {
+    if (namesSettingsRow(loginShell)) {
       LoadingBrowser.configure(shell, root);
       LoadingBrowser.openEarly();
     }
@@ -94,6 +113,7 @@ if (singleInstance !== undefined) {
     singleInstance,
     readyAt,
     loginShellEnv,
+    troubleshootingBeforeReady,
     releaseWindowRequestsWhen: (bound) => void bound.then(releaseWindowRequests, releaseWindowRequests),
   });
   try {

@@ -25,7 +25,7 @@ import { applicationFolders, initApplicationFolders } from './folders/applicatio
 import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
 import { isSwitchedOn, type Environment } from './environment/login-shell-env';
 import { initGlobalVariables, setProcessGlobal } from './globals/process-globals';
-import { logProcessError, hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
+import { hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
 import { applicationQuitController } from './lifecycle/application-quit';
 import { quitApp } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
@@ -53,10 +53,8 @@ const { shell, root, mainFolder, switches, env: ENV, readManifest } = earlyStart
 const { app } = shell;
 const mainLog = localLogger('main');
 
-// 2. The troubleshooting tools: their state file and the log folder come from the shell.
+// The troubleshooting tools (given the shell by the entry) rebuild the menu and read the session file.
 useTroubleshootingServices({
-  shellApp: app,
-  appFolder: () => root,
   rebuildMenu: () => void MainMenus.refresh(),
   loadEncrypted: (path) => secureStore.loadEncrypted(path),
 });
@@ -72,7 +70,7 @@ let loginShellEnv: Environment = {};
 const loginShellEnvRead = earlyStart().loginShellEnv.then((env) => {
   loginShellEnv = env;
 });
-const troubleshootingBeforeReady = troubleshooting.beforeReady();
+const { troubleshootingBeforeReady } = earlyStart();
 let applicationSettingRow: ApplicationSetting | undefined;
 const applicationSetting = (): ApplicationSetting => (applicationSettingRow ??= selectApplicationSetting(ENV, loginShellEnv));
 
@@ -91,16 +89,6 @@ async function useTrackingHost(): Promise<void> {
   });
 }
 const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
-
-// 8. Process hooks.
-process.on('uncaughtException', (error) => {
-  logProcessError('uncaught_exception', error);
-  troubleshooting.saveCrashSnapshot('main-crash-metrics.json', `Uncaught exception: ${error?.message}`);
-});
-process.on('unhandledRejection', (reason) => {
-  logProcessError('unhandled_rejection', reason);
-  troubleshooting.saveCrashSnapshot('unhandled-rejection-metrics.json', `Unhandled rejection: ${String(reason)}`);
-});
 
 // The window messages reach the core through the shell's IPC from the start on.
 attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
@@ -495,6 +483,7 @@ if (!earlyStart().singleInstance) {
   // 12. The shell's application events.
   app.on('window-all-closed', () => entry.onWindowAllClosed());
   app.on('activate', () => entry.onActivate());
+  app.on('child-process-gone', (_event: unknown, details: GoneDetails) => entry.onChildProcessGone(details));
   void loginShellEnvRead.then(
     () => entry.start(),
     (error: unknown) => chain.failStartup(error),

@@ -12,8 +12,8 @@ export type ChildGoneReason = 'clean-exit' | 'abnormal-exit' | 'killed' | 'crash
 export interface ChildProcessGoneDetails {
   type: 'Utility';
   reason: ChildGoneReason;
-  /** The wait status the OS gave, when the shell saw it before the browser collected it; else -1. */
-  exitCode: number;
+  /** The wait status the OS gave, when the shell saw it before the browser collected it. */
+  exitCode?: number;
   serviceName: string;
   name: string;
 }
@@ -144,12 +144,12 @@ export class NetworkServiceWatch {
     this.current = found;
     const ended = this.ended;
     if (!ended) return;
-    const restarted = found !== undefined && found.pid !== ended.pid;
+    const restarted = found !== undefined && (found.pid !== ended.pid || found.startTime !== ended.startTime);
     ended.polls += 1;
     if (!restarted && ended.polls <= (this.options.restartPolls ?? 5)) return;
     this.ended = undefined;
     const reason = ended.exitStatus !== undefined ? goneReasonOf(ended.exitStatus) : restarted ? 'killed' : 'abnormal-exit';
-    this.gone({ type: 'Utility', reason, exitCode: ended.exitStatus ?? -1, serviceName: NETWORK_SERVICE_NAME, name: 'Network Service' });
+    this.gone({ type: 'Utility', reason, ...(ended.exitStatus !== undefined && { exitCode: ended.exitStatus }), serviceName: NETWORK_SERVICE_NAME, name: 'Network Service' });
   }
 
   private findService(): Seen | undefined {

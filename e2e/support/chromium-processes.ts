@@ -1,6 +1,9 @@
 // Chromium started by the shell itself, seen from the test: a headless wrapper named as the
 // system's browser, and the browser's processes read from /proc.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { NETWORK_SERVICE_NAME } from '../../desktop-shell/index';
@@ -34,3 +37,37 @@ export function browserProcesses(profile: string): { pid: number; args: string[]
 
 /** The browser's network service process, while one runs. */
 export const networkServiceOf = (profile: string) => browserProcesses(profile).find(({ args }) => args.includes(`--utility-sub-type=${NETWORK_SERVICE_NAME}`));
+
+/** A virtual display server of the test's own (unix socket only), on the display number it chose itself. */
+export async function startVirtualDisplay(): Promise<{ display: string; stop(): Promise<void> }> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    server.once('error', reject);
+    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code} before it named its display`)));
+    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+  });
+  return {
+    display: `:${number}`,
+    async stop() {
+      if (server.exitCode !== null || server.signalCode !== null) return;
+      const exited = once(server, 'exit');
+      server.kill();
+      await exited;
+    },
+  };
+}
+
+/** A browser "on the PATH" that is Chromium with a window on the given display, as a retoucher's desktop starts it. */
+export function displayedChromiumWrapper(folder: string): string {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  const wrapper = join(folder, 'chromium-displayed');
+  const rootOnly = process.getuid?.() === 0 ? ' --no-sandbox' : '';
+  writeFileSync(wrapper, `#!/bin/sh\nexec '${chromium}'${rootOnly} ${CHROMIUM_FLAGS.filter((flag) => flag !== '--disable-gpu').join(' ')} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
