@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CommandLine, createDesktopShell } from '../desktop-shell/index';
+import { CommandLine, createDesktopShell, hasDisplay } from '../desktop-shell/index';
 import { localLogger } from '../common/logging/log';
 import { startMainLogging } from '../main/logging/main-logging';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
@@ -14,6 +14,7 @@ import { logProcessError } from './lifecycle/lifecycle-events';
 import { selectApplicationSetting } from './settings/application-settings';
 import { resolveBuildEnv, type PackageManifest } from './settings/build-env';
 import { setEarlyStart } from './startup/early-start';
+import { tellEarlyFailure } from './startup/early-failure';
 import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser } from './windows/main-browser';
 import { appHostFor } from './windows/main-window-address';
@@ -79,11 +80,20 @@ process.on('unhandledRejection', (reason) => {
 let releaseWindowRequests!: () => void;
 shell.ipcMain.holdRequestsUntil(new Promise<void>((release) => (releaseWindowRequests = release)));
 
-// 10. The single-instance lock: a refused start never shows a window (the program quits it through the teardown).
-const singleInstance = await shell.app.requestSingleInstanceLock().catch((error: unknown) => {
-  // A lock that cannot be taken safely is said once, on standard error, and the start ends.
-  console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
+/** A start that ends before the program: said once, in a box where there is a display, and on standard error. */
+async function endEarly(error: unknown): Promise<void> {
+  await tellEarlyFailure(error, shell.app.getPath('userData'), {
+    canShowBox: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
+    showBox: (box) => shell.dialog.showMessageBox(undefined, box),
+    writeError: (text) => console.error(text),
+  });
   shell.app.exit(1);
+}
+
+// 10. The single-instance lock: a refused start never shows a window (the program quits it through the teardown).
+// A lock that cannot be taken safely, or a data folder Vello may not write to, ends the start.
+const singleInstance = await shell.app.requestSingleInstanceLock().catch(async (error: unknown) => {
+  await endEarly(error);
   return undefined;
 });
 if (singleInstance !== undefined) {
@@ -120,7 +130,6 @@ if (singleInstance !== undefined) {
     await import('./program');
   } catch (error) {
     releaseWindowRequests();
-    console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
-    shell.app.exit(1);
+    await endEarly(error);
   }
 }
