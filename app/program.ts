@@ -39,6 +39,7 @@ import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs } from './startup/startup-chain';
 import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
 import { CHAIN_MODULES } from './startup/chain-modules';
+import { checkWorkspaceAtStart } from './startup/workspace-check';
 import { PACKAGES_THE_CHAIN_LOADS, preloadInOrder } from './startup/package-preload';
 import { PanelHosts } from './integrations/panel-hosts';
 import { TransferServicesStep } from './startup/transfer-services-step';
@@ -190,6 +191,8 @@ const chain = new StartupChain({
         secrets: shell.safeStorage,
         frames: Encryption,
       });
+      // Before anything writes into it: a configured workspace that has gone is told to the first window.
+      checkWorkspaceAtStart(configuredWorkspaceFolder(), windowNotices);
       // The task database reads the workspace folder through the process globals, the
       // updater and the probes the proxies.
       setProcessGlobal('ApplicationConfig', applicationConfig);

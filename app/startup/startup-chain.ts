@@ -302,6 +302,8 @@ export function servicesNotStartedNotice(): MessageBoxOption {
     caption: 'transferServicesNotStarted.caption',
     message: 'transferServicesNotStarted.message',
     description: 'transferServicesNotStarted.action',
+    // No values to fill in: the keys are still translated.
+    translationParams: {},
     type: NotificationTypeEnum.ERROR,
     button: MessageBoxButton.OK,
     width: 460,
