@@ -157,7 +157,8 @@ const isDevelopmentRun = !app.isPackaged;
 /** The step `netcore`; the services' module is reached through it once the step has loaded it. */
 const transferServices = new TransferServicesStep({ shell, switches, isDevelopmentRun, applicationSetting, mainFolder });
 
-const chain = new StartupChain({
+/** The start-up chain; exported so that a test can run the very steps of a start (see program.wiring.test). */
+export const chain = new StartupChain({
   dialogs,
   notices: windowNotices,
   isDevelopmentRun,
@@ -313,7 +314,7 @@ const chain = new StartupChain({
           },
         },
       });
-      bindApplicationShell(container, applicationShell);
+      //       bindApplicationShell(container, applicationShell);
       transferServices.module?.connectNetcoreIntegration(container);
     },
     ipc: async () => {
