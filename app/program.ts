@@ -106,6 +106,7 @@ const toolWindows = new ToolWindows({
   troubleshooting,
   language: () => languagePreference.getPreferredLanguage(),
   openPath: (path) => shell.shell.openPath(path),
+  tellUser: (notice) => windowNotices.tell(notice),
   discoveredPhotoshopPath: () => containerModule?.resolveIfBound<{ getDefaultPhotoshopPath(): string }>(SERVICE_IDENTIFIER.ISettingsService)?.getDefaultPhotoshopPath(),
 });
 toolWindows.bindChannels();
@@ -314,7 +315,7 @@ export const chain = new StartupChain({
           },
         },
       });
-      //       bindApplicationShell(container, applicationShell);
+      bindApplicationShell(container, applicationShell);
       transferServices.module?.connectNetcoreIntegration(container);
     },
     ipc: async () => {

@@ -259,11 +259,17 @@ describe('troubleshooting tools that run checks and open windows', () => {
     expect(await settled(failing, 'speedTest')).toMatchObject({ state: 'failed', error: 'No speed test target is configured' });
   });
 
-  it('opens the log folder through the opener and logs a failure it answers', async () => {
-    make().menu({ platform: 'linux' }).submenu!.find((entry) => entry.label === 'Show Logs')!.click!();
-    expect(openedPaths).toEqual([folder]);
-    make({ openPath: async () => 'no file manager' }).runTool('showLogs');
-    await vi.waitFor(() => expect(warnings).toEqual(['The log folder could not be opened']));
+  it('opens the log folder through the opener, and tells the user where it is when no file manager showed it', async () => {
+    const told: string[] = [];
+    const folderNotOpened = (path: string) => void told.push(path);
+    make({ folderNotOpened }).menu({ platform: 'linux' }).submenu!.find((entry) => entry.label === 'Show Logs')!.click!();
+    await vi.waitFor(() => expect(openedPaths).toEqual([folder]));
+    await new Promise((done) => setTimeout(done, 0));
+    expect([told, warnings]).toEqual([[], []]);
+    make({ openPath: async () => 'xdg-open ended with code 3', folderNotOpened }).runTool('showLogs');
+    make({ openPath: () => Promise.reject(new Error('spawn xdg-open ENOENT')), folderNotOpened }).runTool('showLogs');
+    await vi.waitFor(() => expect(told).toEqual([folder, folder]));
+    expect(warnings).toEqual(['The log folder could not be opened', 'The log folder could not be opened']);
   });
 
   it('samples while the Performance Monitor is open and writes its history when its window closes or the application quits', async () => {

@@ -193,11 +193,15 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
     });
 
   const showLogs = () => {
+    const folder = host.logFolder();
+    const notOpened = (error: unknown) => {
+      host.logger.warn('The log folder could not be opened', { error });
+      ports().folderNotOpened?.(folder);
+    };
     // The opener answers with an error text, empty on success.
-    Promise.resolve(ports().openPath(host.logFolder())).then(
-      (failure) => failure && host.logger.warn('The log folder could not be opened', { error: failure }),
-      (error: unknown) => host.logger.warn('The log folder could not be opened', { error }),
-    );
+    Promise.resolve()
+      .then(() => ports().openPath(folder))
+      .then((failure) => failure && notOpened(failure), notOpened);
   };
 
   /**

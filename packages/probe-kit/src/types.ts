@@ -142,6 +142,8 @@ export interface ToolPorts {
   openToolWindow(tool: ToolName): void;
   /** Opens a folder in the OS's file manager; answers an error text, empty on success. */
   openPath(path: string): Promise<string> | string;
+  /** Tells the user that no file manager showed the folder, naming it so they can go there themselves. */
+  folderNotOpened?(path: string): void;
   /** The main window's own metrics, none when it does not answer. */
   sampleWindow(): Promise<WindowMetrics | undefined>;
   /** The platform endpoints the network check reaches. */
