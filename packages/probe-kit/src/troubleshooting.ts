@@ -199,9 +199,13 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
       ports().folderNotOpened?.(folder);
     };
     // The opener answers with an error text, empty on success.
-    Promise.resolve()
-      .then(() => ports().openPath(folder))
-      .then((failure) => failure && notOpened(failure), notOpened);
+    let answer: ReturnType<ToolPorts['openPath']>;
+    try {
+      answer = ports().openPath(folder);
+    } catch (error) {
+      return notOpened(error);
+    }
+    Promise.resolve(answer).then((failure) => failure && notOpened(failure), notOpened);
   };
 
   /**
