@@ -36,7 +36,8 @@ describe('a running Vello in its own browser', () => {
     await eventually(() => (NETWORK_LOG_NEXT_START in appState() ? undefined : true), 'the network-log request cleared');
     expect(appState()[HARDWARE_OFF]).toBe(true);
     await eventually(() => (vello.readLog('main.log').some((line) => line.msg === 'Network log started for this run') ? true : undefined), 'the network log line');
-    await eventually(() => (existsSync(netLog!) ? true : undefined), 'the network log file');
+    // Under way once the browser has written the log's head.
+    await eventually(() => (existsSync(netLog!) && /"events": \[/.test(readFileSync(netLog!, 'utf8')) ? true : undefined), 'the network log under way');
     await run.stop();
     await browserEnded();
     // The browser wrote its log (complete when it had time to end on its own); the next start has none.
