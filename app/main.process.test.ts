@@ -200,4 +200,13 @@ describe('the entry module as a process', () => {
       } else expect(() => readFileSync(join(folder, 'box.txt'))).toThrow();
     }, 40_000);
   });
+
+  it('says why when the window host cannot start (its kept port file is a folder), and ends with code 1', async () => {
+    const userData = join(home, 'host-cannot-start');
+    mkdirSync(join(userData, 'window-host-port'), { recursive: true });
+    const failing = run(BASE_ENV, userData);
+    expect(await Promise.race([failing.exited, new Promise((done) => setTimeout(() => done('still running'), 15_000))])).toBe(1);
+    expect(failing.output()).toMatch(/Vello cannot start: EISDIR/);
+    expect(failing.output()).not.toContain('Vello window:');
+  }, 40_000);
 });

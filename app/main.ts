@@ -96,11 +96,21 @@ const singleInstance = await shell.app.requestSingleInstanceLock().catch(async (
   await endEarly(error);
   return undefined;
 });
-if (singleInstance !== undefined) {
+// 9. The custom scheme's pages are served by the shell's window host under its origin; a host
+// that cannot start ends the start in words (the crash hooks would otherwise only log it).
+let shellStarted = true;
+if (singleInstance) {
+  try {
+    await shell.start();
+  } catch (error) {
+    shellStarted = false;
+    releaseWindowRequests();
+    await endEarly(error);
+  }
+}
+if (singleInstance !== undefined && shellStarted) {
   let readyAt: number | undefined;
   if (singleInstance) {
-    // 9. The custom scheme's pages are served by the shell's window host under its origin.
-    await shell.start();
     readyAt = Date.now();
     const loginShell = await loginShellEnv;
     // 6. The login shell's OV_DISABLE_GPU switches hardware acceleration off before the browser starts.
