@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
@@ -126,5 +126,87 @@ describe('the entry module as a process', () => {
     expect(windowAddresses(failing.output())).toHaveLength(windows);
     expect(eventsOf('app.start', userData)).toMatchObject([{ level: 'error', fields: { 'labels.step': step, 'error.code': code } }]);
     expect(eventsOf('app.quit', userData)).toMatchObject([{ fields: { 'labels.trigger': 'startup_failure', 'labels.logged_in': false } }]);
+  }, 40_000);
+
+  describe('with a data folder it may not write to', () => {
+    // The OS lets root write anywhere: a run as root starts Vello as an ordinary account.
+    const asRoot = process.getuid?.() === 0;
+    const account = asRoot ? { uid: 65534, gid: 65534 } : {};
+    let folder: string;
+
+    beforeAll(() => {
+      // The bundle's folder is the test's own: the account reads it.
+      chmodSync(bundleRoot, 0o755);
+      folder = mkdtempSync(join(tmpdir(), 'vello-read-only-'));
+      chmodSync(folder, 0o755);
+      const bin = join(folder, 'bin');
+      mkdirSync(bin);
+      // The desktop's box program: records what it was asked to show.
+      writeFileSync(join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${join(folder, 'box.txt')}'\n`, { mode: 0o755 });
+      const userData = join(folder, 'user-data');
+      mkdirSync(userData);
+      if (asRoot) for (const path of [folder, userData]) chownSync(path, 65534, 65534);
+      chmodSync(userData, 0o555);
+    });
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    function runUnwritable(display: boolean) {
+      const child = spawn(process.execPath, [mainJs, `--user-data-dir=${join(folder, 'user-data')}`], {
+        cwd: repoRoot,
+        env: { ...BASE_ENV, PATH: `${join(folder, 'bin')}:${process.env.PATH}`, HOME: folder, SHELL: '/bin/sh', DISPLAY: display ? ':99' : '', WAYLAND_DISPLAY: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        ...account,
+      });
+      started.push(child);
+      let stderr = '';
+      let stdout = '';
+      child.stdout!.on('data', (chunk) => (stdout += String(chunk)));
+      child.stderr!.on('data', (chunk) => (stderr += String(chunk)));
+      return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => child.once('exit', (code) => done({ code, stdout, stderr })));
+    }
+
+    /** The instance socket's folder made by an earlier run: the start fails at the lock file itself. */
+    function withSocketFolder(made: boolean): void {
+      const userData = join(folder, 'user-data');
+      chmodSync(userData, 0o755);
+      rmSync(join(userData, 'run'), { recursive: true, force: true });
+      if (made) {
+        mkdirSync(join(userData, 'run'), { mode: 0o700 });
+        if (asRoot) chownSync(join(userData, 'run'), 65534, 65534);
+      }
+      chmodSync(userData, 0o555);
+    }
+
+    it.each([
+      ['no display: on standard error', false, false],
+      ['a display: in a message box, and on standard error', true, false],
+      ['no display, the socket folder made by an earlier run (the lock file refused)', false, true],
+    ])('says so in words, naming the folder and what to do, with %s, and ends with code 1', async (_case, display, socketFolder) => {
+      rmSync(join(folder, 'box.txt'), { force: true });
+      withSocketFolder(socketFolder);
+      const { code, stdout, stderr } = await runUnwritable(display);
+      const userData = join(folder, 'user-data');
+      expect(code).toBe(1);
+      expect(stdout).not.toContain('Vello window:');
+      expect(stderr).toContain(`Vello cannot start: Vello may not write to its data folder ${userData}.`);
+      expect(stderr).toContain('Make the folder writable for your account');
+      // Said once (the log folder's own line before it names the error it met).
+      expect(stderr.match(/Vello cannot start/g)).toHaveLength(1);
+      expect(stderr).not.toMatch(/Vello cannot start: .*(EACCES|EPERM|instance\.lock)/);
+      if (display) {
+        const box = readFileSync(join(folder, 'box.txt'), 'utf8');
+        expect(box).toContain('--title=Vello cannot start');
+        expect(box).toContain(`Vello may not write to its data folder ${userData}.`);
+      } else expect(() => readFileSync(join(folder, 'box.txt'))).toThrow();
+    }, 40_000);
+  });
+
+  it('says why when the window host cannot start (its kept port file is a folder), and ends with code 1', async () => {
+    const userData = join(home, 'host-cannot-start');
+    mkdirSync(join(userData, 'window-host-port'), { recursive: true });
+    const failing = run(BASE_ENV, userData);
+    expect(await Promise.race([failing.exited, new Promise((done) => setTimeout(() => done('still running'), 15_000))])).toBe(1);
+    expect(failing.output()).toMatch(/Vello cannot start: EISDIR/);
+    expect(failing.output()).not.toContain('Vello window:');
   }, 40_000);
 });

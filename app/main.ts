@@ -5,13 +5,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CommandLine, createDesktopShell } from '../desktop-shell/index';
+import { CommandLine, createDesktopShell, hasDisplay } from '../desktop-shell/index';
 import { localLogger } from '../common/logging/log';
 import { startMainLogging } from '../main/logging/main-logging';
-import { readLoginShellEnvironment } from './environment/login-shell-env';
+import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
+import { isSwitchedOn, readLoginShellEnvironment } from './environment/login-shell-env';
+import { logProcessError } from './lifecycle/lifecycle-events';
 import { selectApplicationSetting } from './settings/application-settings';
 import { resolveBuildEnv, type PackageManifest } from './settings/build-env';
 import { setEarlyStart } from './startup/early-start';
+import { tellEarlyFailure } from './startup/early-failure';
 import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser } from './windows/main-browser';
 import { appHostFor } from './windows/main-window-address';
@@ -56,29 +59,65 @@ const shell = createDesktopShell({
 
 // 1. Logging first: everything logged from here on reaches the local files.
 startMainLogging({ shell, mainWindow: () => MainBrowser.win });
+// 2. The troubleshooting tools: their state file and the log folder come from the shell.
+useTroubleshootingServices({ shellApp: shell.app, appFolder: () => root });
 // A login shell can take a tenth of a second: it runs beside the lock and the window host's start.
 const loginShellEnv = readLoginShellEnvironment();
+// 7. Before the shell is ready: the troubleshooting menu's hardware-acceleration switch and a
+// network log asked for this start apply to the browser's first start.
+const troubleshootingBeforeReady = troubleshooting.beforeReady();
+// 8. Process hooks, from here on.
+process.on('uncaughtException', (error) => {
+  logProcessError('uncaught_exception', error);
+  troubleshooting.saveCrashSnapshot('main-crash-metrics.json', `Uncaught exception: ${error?.message}`);
+});
+process.on('unhandledRejection', (reason) => {
+  logProcessError('unhandled_rejection', reason);
+  troubleshooting.saveCrashSnapshot('unhandled-rejection-metrics.json', `Unhandled rejection: ${String(reason)}`);
+});
 
 // The loading page asks before the program has bound its handlers: its requests wait for them.
 let releaseWindowRequests!: () => void;
 shell.ipcMain.holdRequestsUntil(new Promise<void>((release) => (releaseWindowRequests = release)));
 
-// 10. The single-instance lock: a refused start never shows a window (the program quits it through the teardown).
-const singleInstance = await shell.app.requestSingleInstanceLock().catch((error: unknown) => {
-  // A lock that cannot be taken safely is said once, on standard error, and the start ends.
-  console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
+/** A start that ends before the program: said once, in a box where there is a display, and on standard error. */
+async function endEarly(error: unknown): Promise<void> {
+  await tellEarlyFailure(error, shell.app.getPath('userData'), {
+    canShowBox: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
+    showBox: (box) => shell.dialog.showMessageBox(undefined, box),
+    writeError: (text) => console.error(text),
+  });
   shell.app.exit(1);
+}
+
+// 10. The single-instance lock: a refused start never shows a window (the program quits it through the teardown).
+// A lock that cannot be taken safely, or a data folder Vello may not write to, ends the start.
+const singleInstance = await shell.app.requestSingleInstanceLock().catch(async (error: unknown) => {
+  await endEarly(error);
   return undefined;
 });
-if (singleInstance !== undefined) {
+// 9. The custom scheme's pages are served by the shell's window host under its origin; a host
+// that cannot start ends the start in words (the crash hooks would otherwise only log it).
+let shellStarted = true;
+if (singleInstance) {
+  try {
+    await shell.start();
+  } catch (error) {
+    shellStarted = false;
+    releaseWindowRequests();
+    await endEarly(error);
+  }
+}
+if (singleInstance !== undefined && shellStarted) {
   let readyAt: number | undefined;
   if (singleInstance) {
-    // 9. The custom scheme's pages are served by the shell's window host under its origin.
-    await shell.start();
     readyAt = Date.now();
+    const loginShell = await loginShellEnv;
+    // 6. The login shell's OV_DISABLE_GPU switches hardware acceleration off before the browser starts.
+    if (isSwitchedOn(loginShell.OV_DISABLE_GPU)) shell.app.disableHardwareAcceleration();
     // A build environment that names no settings row fails the start before its loading window:
     // the program says so. The row's endpoints may come from the login shell's environment.
-    if (namesSettingsRow(await loginShellEnv)) {
+    if (namesSettingsRow(loginShell)) {
       LoadingBrowser.configure(shell, root);
       LoadingBrowser.openEarly();
     }
@@ -94,13 +133,13 @@ if (singleInstance !== undefined) {
     singleInstance,
     readyAt,
     loginShellEnv,
+    troubleshootingBeforeReady,
     releaseWindowRequestsWhen: (bound) => void bound.then(releaseWindowRequests, releaseWindowRequests),
   });
   try {
     await import('./program');
   } catch (error) {
     releaseWindowRequests();
-    console.error(`Vello cannot start: ${error instanceof Error ? error.message : String(error)}`);
-    shell.app.exit(1);
+    await endEarly(error);
   }
 }

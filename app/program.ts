@@ -25,7 +25,7 @@ import { applicationFolders, initApplicationFolders } from './folders/applicatio
 import { applicationConfig, applicationPreferences, applicationToken, configuredWorkspaceFolder, environmentInformation, proxySettings } from './environment/environment-records';
 import { isSwitchedOn, type Environment } from './environment/login-shell-env';
 import { initGlobalVariables, setProcessGlobal } from './globals/process-globals';
-import { logProcessError, hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
+import { hardwareAccelerationOffBy, type GoneDetails } from './lifecycle/lifecycle-events';
 import { applicationQuitController } from './lifecycle/application-quit';
 import { quitApp } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
@@ -39,6 +39,7 @@ import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs } from './startup/startup-chain';
 import { chmodUpdateCacheFolderForMacOs } from './startup/update-cache-folders';
 import { CHAIN_MODULES } from './startup/chain-modules';
+import { checkWorkspaceAtStart } from './startup/workspace-check';
 import { PACKAGES_THE_CHAIN_LOADS, preloadInOrder } from './startup/package-preload';
 import { PanelHosts } from './integrations/panel-hosts';
 import { TransferServicesStep } from './startup/transfer-services-step';
@@ -53,10 +54,8 @@ const { shell, root, mainFolder, switches, env: ENV, readManifest } = earlyStart
 const { app } = shell;
 const mainLog = localLogger('main');
 
-// 2. The troubleshooting tools: their state file and the log folder come from the shell.
+// The troubleshooting tools (given the shell by the entry) rebuild the menu and read the session file.
 useTroubleshootingServices({
-  shellApp: app,
-  appFolder: () => root,
   rebuildMenu: () => void MainMenus.refresh(),
   loadEncrypted: (path) => secureStore.loadEncrypted(path),
 });
@@ -72,7 +71,7 @@ let loginShellEnv: Environment = {};
 const loginShellEnvRead = earlyStart().loginShellEnv.then((env) => {
   loginShellEnv = env;
 });
-const troubleshootingBeforeReady = troubleshooting.beforeReady();
+const { troubleshootingBeforeReady } = earlyStart();
 let applicationSettingRow: ApplicationSetting | undefined;
 const applicationSetting = (): ApplicationSetting => (applicationSettingRow ??= selectApplicationSetting(ENV, loginShellEnv));
 
@@ -92,16 +91,6 @@ async function useTrackingHost(): Promise<void> {
 }
 const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
 
-// 8. Process hooks.
-process.on('uncaughtException', (error) => {
-  logProcessError('uncaught_exception', error);
-  troubleshooting.saveCrashSnapshot('main-crash-metrics.json', `Uncaught exception: ${error?.message}`);
-});
-process.on('unhandledRejection', (reason) => {
-  logProcessError('unhandled_rejection', reason);
-  troubleshooting.saveCrashSnapshot('unhandled-rejection-metrics.json', `Unhandled rejection: ${String(reason)}`);
-});
-
 // The window messages reach the core through the shell's IPC from the start on.
 attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
 // The window's shipper hands its batches to this process, which posts them with its own endpoint and key.
@@ -117,6 +106,7 @@ const toolWindows = new ToolWindows({
   troubleshooting,
   language: () => languagePreference.getPreferredLanguage(),
   openPath: (path) => shell.shell.openPath(path),
+  tellUser: (notice) => windowNotices.tell(notice),
   discoveredPhotoshopPath: () => containerModule?.resolveIfBound<{ getDefaultPhotoshopPath(): string }>(SERVICE_IDENTIFIER.ISettingsService)?.getDefaultPhotoshopPath(),
 });
 toolWindows.bindChannels();
@@ -168,7 +158,8 @@ const isDevelopmentRun = !app.isPackaged;
 /** The step `netcore`; the services' module is reached through it once the step has loaded it. */
 const transferServices = new TransferServicesStep({ shell, switches, isDevelopmentRun, applicationSetting, mainFolder });
 
-const chain = new StartupChain({
+/** The start-up chain; exported so that a test can run the very steps of a start (see program.wiring.test). */
+export const chain = new StartupChain({
   dialogs,
   notices: windowNotices,
   isDevelopmentRun,
@@ -202,6 +193,8 @@ const chain = new StartupChain({
         secrets: shell.safeStorage,
         frames: Encryption,
       });
+      // Before anything writes into it: a configured workspace that has gone is told to the first window.
+      checkWorkspaceAtStart(configuredWorkspaceFolder(), windowNotices);
       // The task database reads the workspace folder through the process globals, the
       // updater and the probes the proxies.
       setProcessGlobal('ApplicationConfig', applicationConfig);
@@ -495,6 +488,7 @@ if (!earlyStart().singleInstance) {
   // 12. The shell's application events.
   app.on('window-all-closed', () => entry.onWindowAllClosed());
   app.on('activate', () => entry.onActivate());
+  app.on('child-process-gone', (_event: unknown, details: GoneDetails) => entry.onChildProcessGone(details));
   void loginShellEnvRead.then(
     () => entry.start(),
     (error: unknown) => chain.failStartup(error),

@@ -54,6 +54,9 @@ export type { PageFacts } from './windows/page-facts';
 export type { LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './windows/launcher';
 export { ChromiumAppLauncher, chromiumAppArguments, type ChromiumAppLauncherOptions } from './windows/chromium-launcher';
 export { ControlledPageLauncher, PrintAddressLauncher, defaultLauncher, hasDisplay, type ControlledPage } from './windows/launchers';
+// The shell's own switches for the browser, and the watch over its network service (`child-process-gone`).
+export { BrowserSwitches } from './windows/browser-switches';
+export { NetworkServiceWatch, NETWORK_SERVICE_NAME, goneReasonOf, type ChildGoneReason, type ChildProcessGoneDetails, type NetworkServiceWatchOptions } from './windows/browser-processes';
 
 // The application menu: a model in the main process, accelerators forwarded by the bridge.
 export { ApplicationMenu, canonicalAccelerator, type MenuItemOptions, type MenuRole } from './menu';

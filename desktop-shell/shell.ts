@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { AppAddress } from './app-address';
@@ -5,7 +6,8 @@ import { DesktopApp, type DesktopAppOptions } from './app/app';
 import { IpcMain, type IpcMainOptions } from './ipc/ipc-main';
 import { ApplicationMenu, type MenuRole } from './menu';
 import { currentPlatform, type Platform } from './platform';
-import type { BrowserWindow } from './windows/browser-window';
+import { cancellableEvent, type BrowserWindow } from './windows/browser-window';
+import { NetworkServiceWatch } from './windows/browser-processes';
 import type { LaunchedPage, WindowLauncher } from './windows/launcher';
 import { defaultLauncher, hasDisplay } from './windows/launchers';
 import { WindowManager } from './windows/window-manager';
@@ -82,7 +84,15 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const app = new DesktopApp({ ...options, platform });
   const ipcMain = new IpcMain(options.ipc);
   const session = new NetSession();
-  const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress, () => session.windowProxyLogin);
+  const launcher =
+    options.launcher ??
+    defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress, () => session.windowProxyLogin, {
+      browserSwitches: () => app.browserSwitches.arguments(),
+      browserStarted: (browser) => {
+        app.browserSwitches.browserStarted();
+        if (platform === 'linux') watchNetworkService(app, browser);
+      },
+    });
   let windows: WindowManager;
   const host = new WindowHost({ shellVersion: DESKTOP_SHELL_VERSION, portFile: join(app.getPath('userData'), 'window-host-port'), ...options }, ipcMain, {
     senderOf: (...args) => windows.senderOf(...args),
@@ -146,6 +156,14 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
       app.markReady();
     },
   };
+}
+
+/** Raises `child-process-gone` when the browser's network service ends while the browser runs. */
+function watchNetworkService(app: DesktopApp, browser: ChildProcess): void {
+  if (browser.pid === undefined) return;
+  const watch = new NetworkServiceWatch(browser.pid, (details) => app.emit('child-process-gone', cancellableEvent(), details));
+  watch.start();
+  browser.once('exit', () => watch.stop());
 }
 
 function defaultDialogs(platform: Platform, env: NodeJS.ProcessEnv, warn: (message: string) => void): DialogBackend {

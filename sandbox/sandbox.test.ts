@@ -131,6 +131,14 @@ describe('platform requests', () => {
     expect(answer).toEqual({ status, body: { metadata: { code, message: expect.any(String) }, data: null } });
   });
 
+  it("answers the origin's start page with a success, without a token; a path beside it is still missing", async () => {
+    const page = await fetch(`${sandbox.urls.apiUrl}/`, { headers: { 'x-app-id': '6' } });
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await page.text()).toContain('<title>Studio platform</title>');
+    const beside = await Promise.all([fetch(`${sandbox.urls.apiUrl}/`, { method: 'POST' }), fetch(`${sandbox.urls.apiUrl}/index.html`)]);
+    expect(beside.map((answer) => answer.status)).toEqual([404, 404]);
+  });
+
   it.each([
     { origin: 'http://127.0.0.1:4321', allowed: 'http://127.0.0.1:4321' },
     { origin: 'http://localhost:4201', allowed: 'http://localhost:4201' },

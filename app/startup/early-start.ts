@@ -1,6 +1,7 @@
 // What the entry brought up before the program loaded: the shell, the single-instance lock's
 // answer and, when this process holds the lock, the window host started and the loading window
 // opening. The program takes them from here.
+import type { BeforeReadyResult } from '@orvane/probe-kit';
 import type { CommandLine, DesktopShell } from '../../desktop-shell/index';
 import type { Environment } from '../environment/login-shell-env';
 import type { PackageManifest } from '../settings/build-env';
@@ -23,6 +24,8 @@ export interface EarlyStart {
   readonly readyAt?: number;
   /** The login shell's environment under the process's own, read from the entry's start on; never rejects. */
   readonly loginShellEnv: Promise<Environment>;
+  /** What the troubleshooting tools applied before the shell was ready (reported on `app.start`). */
+  readonly troubleshootingBeforeReady: BeforeReadyResult;
   /**
    * The window's requests that find no handler wait until the program's first handlers are
    * bound: this ends that wait once `bound` has settled.

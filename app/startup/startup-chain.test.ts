@@ -154,6 +154,18 @@ describe('the chain', () => {
     expect([quits, settled, calls.includes('tracking')]).toEqual([1, false, false]);
   });
 
+  it('keeps going without the services when they cannot start: one notice for the first window, the event, no box, no quit', async () => {
+    const failing = steps({
+      transferServices: () => ({ prepare: async () => void calls.push('prepare'), start: () => Promise.reject(new Error('Execution path of serviceDownloader does not exist')) }),
+    });
+    await chain(failing).initialize();
+    expect(calls).toEqual(expect.arrayContaining(['prepare', 'tracking', 'app_container', 'db init', 'ps-panel']));
+    expect([boxes, quits, startEvents()]).toEqual([[], 0, []]);
+    expect(notices).toEqual([chainModule.servicesNotStartedNotice()]);
+    expect(notices[0]).toMatchObject({ caption: 'transferServicesNotStarted.caption', message: 'transferServicesNotStarted.message', description: 'transferServicesNotStarted.action' });
+    expect(logs.events).toMatchObject([{ action: 'app.worker.start', outcome: 'failure', errorCode: 'SERVICES_START_FAILED', msg: 'Transfer services could not start: Execution path of serviceDownloader does not exist' }]);
+  });
+
   it('takes a random port window above the base port in an installed build', async () => {
     const windows: number[][] = [];
     const subject = new chainModule.StartupChain({

@@ -161,14 +161,18 @@ export class StartupChain {
     this.options.quitOnFailure();
   }
 
-  /** The step `netcore`: the services' port, their preparation and start; a failure quits. */
+  /**
+   * The step `netcore`: the services' port, their preparation and start. A failed preparation
+   * quits; services that cannot start leave the application running without downloads and
+   * uploads, and the first window says so once.
+   */
   private async initExternalServices(): Promise<void> {
+    let services: TransferServicesPort | undefined;
     try {
-      const services = this.options.steps.transferServices();
+      services = this.options.steps.transferServices();
       const port = await this.servicesPort();
       if (!services) return;
       await services.prepare(port);
-      await services.start();
     } catch (error) {
       await this.options.dialogs
         .messageBox({
@@ -182,6 +186,19 @@ export class StartupChain {
       this.logStartupFailure(error, 'netcore');
       this.options.quitOnFailure();
       return stopHere();
+    }
+    try {
+      await services.start();
+    } catch (error) {
+      Logger.event({
+        action: 'app.worker.start',
+        outcome: 'failure',
+        level: 'error',
+        errorCode: 'SERVICES_START_FAILED',
+        errorType: errorTypeOf(error),
+        msg: `Transfer services could not start: ${errorMessageOf(error)}`,
+      });
+      this.options.notices.record(servicesNotStartedNotice());
     }
   }
 
@@ -274,6 +291,23 @@ export class StartupChain {
       psPanelInitFailed('integration', error);
     }
   }
+}
+
+/**
+ * What the first window says when the transfer services could not start; its texts are
+ * translation keys, so the window shows it in the user's language.
+ */
+export function servicesNotStartedNotice(): MessageBoxOption {
+  return {
+    caption: 'transferServicesNotStarted.caption',
+    message: 'transferServicesNotStarted.message',
+    description: 'transferServicesNotStarted.action',
+    // No values to fill in: the keys are still translated.
+    translationParams: {},
+    type: NotificationTypeEnum.ERROR,
+    button: MessageBoxButton.OK,
+    width: 460,
+  };
 }
 
 /** What the first window says after start-up replaced a damaged task database on its own. */

@@ -37,7 +37,7 @@ describe('channel catalogue', () => {
     ['request-anonymous', false, 20],
     ['direct', false, 7],
     ['raw', false, 2],
-    ['answer', false, 25],
+    ['answer', false, 26],
     ['event', false, 38],
     ['asked', false, 1],
   ] as const)('carries traffic on %i %s channels', (kind: ChannelKind, oneSided, count) => {

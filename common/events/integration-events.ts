@@ -69,7 +69,13 @@ const INTEGRATION_CHANNEL_TABLE = {
     answer: 'APP_OpenChoseFolderDialogResult',
   },
   APP_OpenChoseFolderDialogResult: { channel: 'app-open-chose-folder-dialog-result', kind: 'answer' },
-  APP_CopyTextToClipboard: { channel: 'app-copy-text-to-clipboard', kind: 'request-anonymous' },
+  APP_CopyTextToClipboard: {
+    channel: 'app-copy-text-to-clipboard',
+    kind: 'request-anonymous',
+    answer: 'APP_CopyTextToClipboardResult',
+  },
+  /** Whether the system clipboard took the text (false where no clipboard program answers). */
+  APP_CopyTextToClipboardResult: { channel: 'app-copy-text-to-clipboard-result', kind: 'answer' },
   App_Restart: { channel: 'app-restart', kind: 'request-anonymous' },
   APP_DeleteAllAssignedTaskThenRestart: {
     channel: 'app-delete-all-assigned-task-then-restart',

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { cancellableEvent } from '../windows/browser-window';
+import { BrowserSwitches } from '../windows/browser-switches';
 import type { Platform } from '../platform';
 import { defaultPaths, type PathName } from './paths';
 import { SingleInstanceLock, type SecondInstanceMessage } from './single-instance';
@@ -59,7 +60,8 @@ export class CommandLine {
  * The application's life cycle. Events: `ready`; `before-quit` (event: `preventDefault` holds
  * the quit until `quit` is called again); `will-quit` (cancellable); `quit` (event, exit code);
  * `exit` (exit code); `window-all-closed` (with no listener the app quits); `second-instance`
- * (event, argv, working directory, additional data). `activate` belongs to a dock, which this
+ * (event, argv, working directory, additional data); `child-process-gone` (event, details: the
+ * browser's network service ended while the browser runs). `activate` belongs to a dock, which this
  * layer does not have: nothing raises it.
  */
 export class DesktopApp extends EventEmitter {
@@ -67,6 +69,8 @@ export class DesktopApp extends EventEmitter {
   readonly argv: string[];
   readonly commandLine: CommandLine;
   readonly isPackaged: boolean;
+  /** The shell's own switches for the browser's next start. */
+  readonly browserSwitches = new BrowserSwitches();
   private phaseValue: AppPhase = 'starting';
   private readonly paths: Record<PathName, string>;
   private readonly lock: SingleInstanceLock;
@@ -141,6 +145,16 @@ export class DesktopApp extends EventEmitter {
 
   releaseSingleInstanceLock(): Promise<void> {
     return this.lock.release();
+  }
+
+  /** Windows opened from the browser's next start on draw without the GPU. */
+  disableHardwareAcceleration(): void {
+    this.browserSwitches.disableHardwareAcceleration();
+  }
+
+  /** The browser's next start writes its own network log to the file; resolves once it has started so. */
+  logNetworkTo(file: string): Promise<void> {
+    return this.browserSwitches.logNetworkTo(file);
   }
 
   /** Starts the app again when this process ends, with these arguments added. */

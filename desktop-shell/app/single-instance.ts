@@ -142,7 +142,7 @@ export class SingleInstanceLock {
       mkdirSync(folder, { mode: 0o700 });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'EEXIST') throw new InstanceLockRefused(`The folder of Vello's instance socket (${folder}) cannot be made: ${code ?? String(error)}`);
+      if (code !== 'EEXIST') throw new InstanceLockRefused(`The folder of Vello's instance socket (${folder}) cannot be made: ${code ?? String(error)}`, { cause: error });
     }
     const stats = lstatSync(folder);
     if (!stats.isDirectory() || !ownedByThisUser(stats)) {

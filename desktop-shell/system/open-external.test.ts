@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openExternalCommand, openPathCommand, showItemCommand, SystemShell } from './open-external';
+import { launchAwaitingAnswer, openExternalCommand, openPathCommand, showItemCommand, SystemShell } from './open-external';
 
 const AWKWARD = `/tmp/it's "my" file; rm -rf ~.psd`;
 
@@ -34,5 +34,21 @@ describe('opening with the system', () => {
     expect(await shell.openPath('/no/such/folder')).toMatch(/^Not an existing absolute path/);
     await expect(shell.openExternal('ftp://example.com')).rejects.toThrow('Refused to open a ftp: address');
     expect(launch).toHaveBeenCalledExactlyOnceWith({ command: 'xdg-open', args: [import.meta.dirname] });
+  });
+
+  it.each([
+    ['ends with code 0', ['-c', 'exit 0'], undefined],
+    ['still runs when its answer is due', ['-c', 'sleep 1'], undefined],
+    ['ends with code 3 (nothing to open it with)', ['-c', 'exit 3'], 'sh could not open it (exit code 3)'],
+    ['ends with code 1', ['-c', 'exit 1'], 'sh could not open it (exit code 1)'],
+  ])('takes the answer of an opener that %s', async (_case, args, failure) => {
+    const answer = launchAwaitingAnswer(200)({ command: 'sh', args }).then(() => undefined, (error: Error) => error.message);
+    expect(await answer).toBe(failure);
+  });
+
+  it('answers the reason when no opener answers for a path', async () => {
+    const shell = new SystemShell('linux', async () => undefined, () => Promise.reject(new Error('xdg-open could not open it (exit code 3)')));
+    expect(await shell.openPath(import.meta.dirname)).toBe('xdg-open could not open it (exit code 3)');
+    await expect(launchAwaitingAnswer(200)({ command: 'no-such-opener-here', args: [] })).rejects.toThrow('ENOENT');
   });
 });

@@ -25,6 +25,35 @@ export const launchDetached: SystemLauncher = (command) =>
     });
   });
 
+/** How long an opener that still runs is given to say that nothing can open the path. */
+export const OPENER_ANSWER_MS = 3_000;
+
+/**
+ * Starts the opener detached and waits for its answer: an opener that ends with another code
+ * than 0 found nothing to open the path with (xdg-open: no file manager, no desktop). One
+ * that still runs after `answerMs` has handed the path on.
+ */
+export function launchAwaitingAnswer(answerMs = OPENER_ANSWER_MS): SystemLauncher {
+  return (command) =>
+    new Promise((done, fail) => {
+      const child = spawn(command.command, command.args, { detached: true, stdio: 'ignore', windowsHide: true });
+      const timer = setTimeout(() => {
+        child.unref();
+        done();
+      }, answerMs);
+      timer.unref();
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        fail(error);
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        if (code === 0) done();
+        else fail(new Error(`${command.command} could not open it (${code === null ? `signal ${signal}` : `exit code ${code}`})`));
+      });
+    });
+}
+
 const OPENER: Record<Platform, string> = { linux: 'xdg-open', darwin: 'open', win32: 'explorer.exe' };
 
 /** The command that opens an http, https or mailto address; any other address is refused. */
@@ -58,6 +87,8 @@ export class SystemShell {
   constructor(
     private readonly platform: Platform,
     private readonly launch: SystemLauncher = launchDetached,
+    /** Opening a path waits for the opener's answer: a folder nobody showed is said, not lost. */
+    private readonly launchPath: SystemLauncher = launch === launchDetached ? launchAwaitingAnswer() : launch,
   ) {}
 
   /** Opens an http, https or mailto address in the system's handler; rejects any other. */
@@ -69,7 +100,7 @@ export class SystemShell {
   async openPath(path: string): Promise<string> {
     if (!isAbsolute(path) || !existsSync(path)) return `Not an existing absolute path: ${path}`;
     try {
-      await this.launch(openPathCommand(path, this.platform));
+      await this.launchPath(openPathCommand(path, this.platform));
       return '';
     } catch (error) {
       return error instanceof Error ? error.message : String(error);

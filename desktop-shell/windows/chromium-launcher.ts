@@ -45,6 +45,10 @@ export interface ChromiumAppLauncherOptions {
    * answer to the proxy's own challenge: no other program learns it.
    */
   proxyLogin?: () => ProxyLogin | undefined;
+  /** The shell's own switches for the browser (hardware acceleration, network log), read when the browser starts. */
+  browserSwitches?: () => readonly string[];
+  /** Told once the browser process runs, with it: its switches are applied. */
+  browserStarted?: (browser: ChildProcess) => void;
 }
 
 interface AuthRequired {
@@ -138,7 +142,9 @@ export class ChromiumAppLauncher implements WindowLauncher {
   }
 
   private async startBrowser(args: string[], proxyServer: string | undefined): Promise<void> {
-    const child = spawn(this.executable, [...args, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const switches = this.options.browserSwitches?.() ?? [];
+    const child = spawn(this.executable, [...args, ...switches, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    child.once('spawn', () => this.options.browserStarted?.(child));
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.browser = { child, cdp };
     child.on('error', () => undefined);

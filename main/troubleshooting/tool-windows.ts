@@ -8,6 +8,7 @@ import { UNTRUSTED_SENDER } from '../core/registries/registries';
 import { DirectChannels } from '../events/direct-channels';
 import { processGlobals } from '../core/process-globals';
 import type { WindowIpc, WindowSender } from '../core/window-ipc';
+import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
 
 /** The tools' page, relative to the application's root folder. */
 export const TOOL_PAGE = join('packages', 'probe-kit', 'pages', 'tools.html');
@@ -35,6 +36,21 @@ export interface ToolWindowsDeps {
   openPath: (path: string) => Promise<string>;
   /** Where the Photoshop discovery finds Photoshop, which opening a task falls back to; absent before the services exist. */
   discoveredPhotoshopPath?: () => string | undefined;
+  /** Shows the user a box in the main window. */
+  tellUser?: (notice: MessageBoxOption) => void;
+}
+
+/** The main window's box when no file manager showed the log folder: the folder named, in the user's language. */
+export function logFolderNotOpenedNotice(folder: string): MessageBoxOption {
+  return {
+    caption: 'showLogs.caption',
+    message: 'showLogs.notOpened',
+    description: 'showLogs.goThere',
+    translationParams: { folder },
+    type: NotificationTypeEnum.INFO,
+    button: MessageBoxButton.OK,
+    width: 480,
+  };
 }
 
 /** The platform endpoints of the settings row, one per origin, in the row's order. */
@@ -108,6 +124,7 @@ export class ToolWindows {
     return {
       openToolWindow: (tool) => this.openWindow(tool),
       openPath: (path) => this.deps.openPath(path),
+      folderNotOpened: (path) => this.deps.tellUser?.(logFolderNotOpenedNotice(path)),
       sampleWindow: () => this.sampleMainWindow(),
       platformEndpoints: () => platformEndpoints(),
       proxyUri: () => processGlobals.ProxySettings?.runtimeProxyUri || undefined,

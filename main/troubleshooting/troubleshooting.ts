@@ -23,8 +23,8 @@ const APP_ID = 6;
  * supplies them as they come up; until then the host's members that need them do nothing.
  */
 export interface TroubleshootingServices {
-  /** The desktop shell's application object (paths, packaged flag). */
-  shellApp?: LogFolderApp & AppStatePathApp;
+  /** The desktop shell's application object (paths, packaged flag, the browser's start switches). */
+  shellApp?: LogFolderApp & AppStatePathApp & Partial<BrowserStartApp>;
   /** Rebuilds the application menu. */
   rebuildMenu?: () => void;
   /** Sets the transfer services' log level (their routers and every running service). */
@@ -39,6 +39,13 @@ export interface TroubleshootingServices {
   tools?: ToolPorts;
 }
 
+/** What the shell's application object offers for the browser's next start. */
+export interface BrowserStartApp {
+  disableHardwareAcceleration(): void;
+  /** Resolves once the browser has started writing its network log to the file. */
+  logNetworkTo(file: string): Promise<void>;
+}
+
 let services: TroubleshootingServices = {};
 
 /** Supplies services as they come up; the shell's application object also gives the app-state store its path. */
@@ -47,7 +54,7 @@ export function useTroubleshootingServices(given: TroubleshootingServices): void
   if (given.shellApp) useAppStateApp(given.shellApp);
 }
 
-function requireShellApp(): LogFolderApp & AppStatePathApp {
+function requireShellApp(): NonNullable<TroubleshootingServices['shellApp']> {
   if (!services.shellApp) throw new Error('The desktop shell has not been given to the troubleshooting host');
   return services.shellApp;
 }
@@ -153,6 +160,12 @@ export const velloTroubleshootingHost: TroubleshootingHost = {
   workerProcesses: velloWorkerProcesses,
   get windowIcon() {
     return join(services.appFolder?.() ?? process.cwd(), 'renderer', 'assets', 'images', 'logo.png');
+  },
+  disableHardwareAcceleration: () => requireShellApp().disableHardwareAcceleration?.(),
+  logNetworkTo: async (file) => {
+    const app = requireShellApp();
+    if (!app.logNetworkTo) throw new Error('The desktop shell starts no network log');
+    await app.logNetworkTo(file);
   },
 };
 

@@ -30,6 +30,13 @@ function toPlatformError(error: unknown): PlatformError {
   return new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
 }
 
+/** The platform's origin serves its web application: its start page is a success without a token. */
+function sendStartPage(response: ServerResponse, headOnly: boolean): void {
+  const page = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Studio platform</title></head><body><h1>Studio platform</h1></body></html>';
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(page) });
+  response.end(headOnly ? undefined : page);
+}
+
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type, x-app-id, x-screen-id, x-api-key, x-file-name, x-task-id, range',
@@ -83,6 +90,7 @@ export class PlatformServer {
         return;
       }
       if (await this.options.faults.apply(request, response, url.pathname)) return;
+      if (url.pathname === '/' && (request.method === 'GET' || request.method === 'HEAD')) return sendStartPage(response, request.method === 'HEAD');
       const streamed = this.options.streamRoutes.find((route) => route.method === request.method && route.path.toLowerCase() === url.pathname.toLowerCase());
       if (streamed) return await this.handleStream(streamed, request, response, url, logged);
       const body = await readBody(request);

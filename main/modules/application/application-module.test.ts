@@ -35,6 +35,8 @@ function fixture(options: {
   newVersion?: { version: string; downloadState: NewVersionDownloadStateEnum };
   deleteAll?: () => Promise<void>;
   platform?: string;
+  /** Whether the system clipboard takes the text (default yes). */
+  clipboardTakes?: boolean;
 }): Fixture {
   const ipc = new RecordingWindowIpc();
   attachWindowIpc(ipc);
@@ -57,7 +59,7 @@ function fixture(options: {
       state.dialogs.push(request);
       return (options.dialog ?? (async () => ({ canceled: true, filePaths: [] })))(request);
     },
-    writeClipboardText: async (text) => state.clipboard.push(text),
+    writeClipboardText: async (text) => (state.clipboard.push(text), options.clipboardTakes ?? true),
     saveAsDownload: options.saveAs ?? (async () => 'completed'),
     relaunch: () => void (state.relaunches += 1),
   };
@@ -82,6 +84,7 @@ const RESULTS = {
   folder: 'app-open-chose-folder-dialog-result',
   download: 'app-download-file-result',
   typed: 'app-use-typed-workspace-folder-result',
+  clipboard: 'app-copy-text-to-clipboard-result',
 };
 
 function answersOn(f: Fixture, channel: string) {
@@ -284,11 +287,14 @@ describe('save a platform file', () => {
 });
 
 describe('clipboard and transfer-service requests', () => {
-  it('replaces the clipboard text', async () => {
-    const f = fixture({});
+  it.each([
+    ['took it', true],
+    ['found no clipboard program', false],
+  ])('replaces the clipboard text and answers whether the system clipboard %s', async (_case, takes) => {
+    const f = fixture({ clipboardTakes: takes });
     await f.module().copyTextToClipboard('VELLO-42');
     expect(f.clipboard).toEqual(['VELLO-42']);
-    expect(f.ipc.sent).toEqual([]);
+    expect(answersOn(f, RESULTS.clipboard)).toEqual([{ isSuccess: true, data: takes }]);
   });
 
   it.each([

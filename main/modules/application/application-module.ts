@@ -147,7 +147,9 @@ export class ApplicationModule extends BaseModule {
 
   @integrationEvent(INTEGRATION_EVENTS.APP_CopyTextToClipboard, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   async copyTextToClipboard(text: unknown): Promise<void> {
-    await this.shell.writeClipboardText(typeof text === 'string' ? text : String(text ?? ''));
+    const copied = await this.shell.writeClipboardText(typeof text === 'string' ? text : String(text ?? ''));
+    // Where no clipboard program answers, the window says so and shows what it meant to copy.
+    answer(INTEGRATION_EVENTS.APP_CopyTextToClipboardResult, { isSuccess: true, data: copied === true });
   }
 
   /** Returns at once; a second later installs a downloaded update of another version, or relaunches. */

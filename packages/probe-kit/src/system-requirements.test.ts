@@ -18,7 +18,7 @@ const MEETS_ALL: SystemFacts = {
   freeDiskBytes: 10 * GIB,
   photoshopPath: 'C:\\PS\\Photoshop.exe',
   photoshopFound: true,
-  platformProbe: { url: 'https://api.test', statusCode: 499, ms: 12 },
+  platformProbe: { url: 'https://api.test', statusCode: 299, ms: 12 },
 };
 
 const metOf = (facts: Partial<SystemFacts>) => Object.fromEntries(judgeRequirements({ ...MEETS_ALL, ...facts }).results.map((result) => [result.name, result.met]));
@@ -37,10 +37,19 @@ describe('system requirements', () => {
     ['one byte less memory', { totalMemoryBytes: 8 * GIB - 1 }, 'memory'],
     ['no Photoshop at the path', { photoshopFound: false }, 'photoshop'],
     ['a server error from the platform', { platformProbe: { url: 'https://api.test', statusCode: 500 } }, 'platform'],
+    ['a missing page on the platform', { platformProbe: { url: 'https://api.test', statusCode: 404 } }, 'platform'],
+    ['a redirect from the platform', { platformProbe: { url: 'https://api.test', statusCode: 300 } }, 'platform'],
+    ['an informational answer from the platform', { platformProbe: { url: 'https://api.test', statusCode: 199 } }, 'platform'],
     ['no answer from the platform', { platformProbe: { url: 'https://api.test', error: 'ECONNREFUSED' } }, 'platform'],
   ])('%s fails only that requirement', (_case, facts, failing) => {
     const met = metOf(facts);
     expect(Object.entries(met).filter(([, value]) => !value).map(([name]) => name)).toEqual([failing]);
+  });
+
+  it('shows the status of an answer that is not a success beside "not met"', () => {
+    const platform = judgeRequirements({ ...MEETS_ALL, platformProbe: { url: 'https://api.test', statusCode: 404, ms: 7 } }).results.at(-1);
+    expect(platform).toEqual({ name: 'platform', met: false, found: 'HTTP 404, 7 ms', needed: 'https://api.test' });
+    expect(metOf({ platformProbe: { url: 'https://api.test', statusCode: 200, ms: 7 } }).platform).toBe(true);
   });
 
   it('has no OS minimum on other platforms', () => {

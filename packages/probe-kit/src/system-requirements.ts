@@ -48,8 +48,8 @@ export const DEFAULT_MINIMUMS: Minimums = Object.freeze({
   osRelease: Object.freeze({ win32: 10, darwin: 20 }),
 });
 
-/** Server errors and no answer count as unreachable; any other answer proves the platform answers. */
-const FIRST_SERVER_ERROR_STATUS = 500;
+/** Only a success answers for the platform: a redirect, a refusal, a missing page or a server error do not. */
+const isSuccess = (status: number) => status >= 200 && status < 300;
 
 function gib(bytes: number): string {
   return `${(bytes / GIB).toFixed(1)} GB`;
@@ -78,7 +78,7 @@ export function judgeRequirements(facts: SystemFacts, minimums: Minimums = DEFAU
     { name: 'photoshop', met: facts.photoshopFound, found: facts.photoshopPath ?? '', needed: 'Adobe Photoshop' },
     {
       name: 'platform',
-      met: probe?.statusCode !== undefined && probe.statusCode < FIRST_SERVER_ERROR_STATUS,
+      met: probe?.statusCode !== undefined && isSuccess(probe.statusCode),
       found: probe?.statusCode === undefined ? '' : `HTTP ${probe.statusCode}, ${probe.ms} ms`,
       needed: probe?.url ?? '',
       ...(probe?.error && { error: probe.error }),

@@ -100,11 +100,49 @@ describe('troubleshooting tools', () => {
     expect(readdirSync(folder).sort()).toEqual(['main.log', 'recent.log', 'renderer.log']);
   });
 
-  it('reports a stored hardware-acceleration switch and applies a pending network-log restart once', () => {
-    const state = memoryState({ [STATE_KEYS.hardwareAccelerationDisabled]: true, [STATE_KEYS.networkLoggingOnNextStart]: true });
-    const tools = createTroubleshooting(hostWith(state));
-    expect(tools.beforeReady()).toEqual({ hardwareAccelerationDisabled: true, networkLoggingRequested: true });
-    expect(tools.beforeReady()).toEqual({ hardwareAccelerationDisabled: true, networkLoggingRequested: false });
+  it('switches a stored hardware-acceleration switch on in the shell once, and leaves it off when none is stored', () => {
+    let switched = 0;
+    const disableHardwareAcceleration = () => void (switched += 1);
+    const off = createTroubleshooting(testHost(folder, memoryState({ [STATE_KEYS.hardwareAccelerationDisabled]: true }), { disableHardwareAcceleration }));
+    expect(off.beforeReady()).toEqual({ hardwareAccelerationDisabled: true, networkLoggingRequested: false });
+    off.beforeReady();
+    expect(switched).toBe(1);
+    createTroubleshooting(testHost(folder, memoryState(), { disableHardwareAcceleration })).beforeReady();
+    expect(switched).toBe(1);
+  });
+
+  it('asks the shell for the network log in a file of the log folder and clears the request only once the browser started with it', async () => {
+    const state = memoryState({ [STATE_KEYS.networkLoggingOnNextStart]: true });
+    const asked: string[] = [];
+    let browserStarted!: () => void;
+    const logNetworkTo = (file: string) => (asked.push(file), new Promise<void>((started) => (browserStarted = started)));
+    rmSync(folder, { recursive: true, force: true });
+    const tools = createTroubleshooting(testHost(folder, state, { logNetworkTo, rebuildMenu: () => void (rebuilds += 1) }));
+    const file = join(folder, 'network-log-2026-03-01T12-00-00-000Z.json');
+    expect(tools.beforeReady()).toEqual({ hardwareAccelerationDisabled: false, networkLoggingRequested: true, networkLogFile: file });
+    expect(asked).toEqual([file]);
+    // The browser makes no folder for its log.
+    expect(readdirSync(folder)).toEqual([]);
+    await Promise.resolve();
+    expect(state.values[STATE_KEYS.networkLoggingOnNextStart]).toBe(true);
+    browserStarted();
+    await vi.waitFor(() => expect(state.values).toEqual({}));
+    expect(rebuilds).toBe(1);
+    tools.beforeReady();
+    expect(asked).toHaveLength(1);
+  });
+
+  it('keeps the network-log request stored where the shell cannot start a network log', () => {
+    const state = memoryState({ [STATE_KEYS.networkLoggingOnNextStart]: true });
+    expect(createTroubleshooting(hostWith(state)).beforeReady()).toEqual({ hardwareAccelerationDisabled: false, networkLoggingRequested: true });
+    expect(state.values[STATE_KEYS.networkLoggingOnNextStart]).toBe(true);
+  });
+
+  it("takes the browser's network log of the log folder into the support archive", async () => {
+    writeFileSync(join(folder, 'main.log'), '{}\n');
+    writeFileSync(join(folder, 'network-log-2026-03-01T12-00-00-000Z.json'), '{"constants":{},"events":[]}');
+    const result = await createTroubleshooting(hostWith(memoryState())).collectLogs(join(folder, 'support', 'logs.zip'));
+    expect(result.entries).toEqual(expect.arrayContaining(['logs/main.log', 'logs/network-log-2026-03-01T12-00-00-000Z.json']));
   });
 
   it('writes a crash snapshot with the reason and the crash context', () => {
@@ -221,11 +259,17 @@ describe('troubleshooting tools that run checks and open windows', () => {
     expect(await settled(failing, 'speedTest')).toMatchObject({ state: 'failed', error: 'No speed test target is configured' });
   });
 
-  it('opens the log folder through the opener and logs a failure it answers', async () => {
-    make().menu({ platform: 'linux' }).submenu!.find((entry) => entry.label === 'Show Logs')!.click!();
-    expect(openedPaths).toEqual([folder]);
-    make({ openPath: async () => 'no file manager' }).runTool('showLogs');
-    await vi.waitFor(() => expect(warnings).toEqual(['The log folder could not be opened']));
+  it('opens the log folder through the opener, and tells the user where it is when no file manager showed it', async () => {
+    const told: string[] = [];
+    const folderNotOpened = (path: string) => void told.push(path);
+    make({ folderNotOpened }).menu({ platform: 'linux' }).submenu!.find((entry) => entry.label === 'Show Logs')!.click!();
+    await vi.waitFor(() => expect(openedPaths).toEqual([folder]));
+    await new Promise((done) => setTimeout(done, 0));
+    expect([told, warnings]).toEqual([[], []]);
+    make({ openPath: async () => 'xdg-open ended with code 3', folderNotOpened }).runTool('showLogs');
+    make({ openPath: () => Promise.reject(new Error('spawn xdg-open ENOENT')), folderNotOpened }).runTool('showLogs');
+    await vi.waitFor(() => expect(told).toEqual([folder, folder]));
+    expect(warnings).toEqual(['The log folder could not be opened', 'The log folder could not be opened']);
   });
 
   it('samples while the Performance Monitor is open and writes its history when its window closes or the application quits', async () => {

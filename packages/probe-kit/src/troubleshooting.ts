@@ -1,4 +1,4 @@
-import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { collectLogs } from './collect-logs';
 import { checkNetwork } from './network-check';
@@ -17,6 +17,8 @@ export const STATE_KEYS = Object.freeze({
 export const VERBOSE_LOGGING_MS = 30 * 60 * 1000;
 export const LOG_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const NETWORK_KILL_EVIDENCE_FILE = 'network-service-kill-evidence.json';
+/** The browser's network log of one run, in the log folder (where Collect Logs takes it in). */
+export const NETWORK_LOG_PREFIX = 'network-log-';
 export const PERFORMANCE_HISTORY_FILE = 'performance-monitor-history.json';
 /** Samples the Performance Monitor's window gets each time it asks; the whole history goes to the history file. */
 const SHOWN_SAMPLES = 10;
@@ -191,21 +193,59 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
     });
 
   const showLogs = () => {
+    const folder = host.logFolder();
+    const notOpened = (error: unknown) => {
+      host.logger.warn('The log folder could not be opened', { error });
+      ports().folderNotOpened?.(folder);
+    };
     // The opener answers with an error text, empty on success.
-    Promise.resolve(ports().openPath(host.logFolder())).then(
-      (failure) => failure && host.logger.warn('The log folder could not be opened', { error: failure }),
-      (error: unknown) => host.logger.warn('The log folder could not be opened', { error }),
-    );
+    let answer: ReturnType<ToolPorts['openPath']>;
+    try {
+      answer = ports().openPath(folder);
+    } catch (error) {
+      return notOpened(error);
+    }
+    Promise.resolve(answer).then((failure) => failure && notOpened(failure), notOpened);
   };
+
+  /**
+   * Asks for the browser's network log in a new file of the log folder. The request stays
+   * stored until the browser has started with it, so a start that never opened a window asks
+   * again at the next one.
+   */
+  const startNetworkLog = (logNetworkTo: (file: string) => Promise<void>): string | undefined => {
+    const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
+    const file = join(host.logFolder(), `${NETWORK_LOG_PREFIX}${stamp}.json`);
+    try {
+      // The browser writes the file but makes no folder for it.
+      mkdirSync(host.logFolder(), { recursive: true });
+    } catch (error) {
+      host.logger.warn('Network log could not be started', { error });
+      return undefined;
+    }
+    logNetworkTo(file).then(
+      () => {
+        host.appState.update(STATE_KEYS.networkLoggingOnNextStart, undefined, 'network logging applied');
+        host.logger.info('Network log started for this run', { file });
+        host.rebuildMenu();
+      },
+      (error: unknown) => host.logger.warn('Network log could not be started', { error }),
+    );
+    return file;
+  };
+  let networkLogFile: string | undefined;
+  let beforeReadyDone = false;
 
   return {
     beforeReady(): BeforeReadyResult {
+      const hardwareAccelerationDisabled = host.appState.get(STATE_KEYS.hardwareAccelerationDisabled) === true;
       const networkLoggingRequested = host.appState.get(STATE_KEYS.networkLoggingOnNextStart) === true;
-      if (networkLoggingRequested) host.appState.update(STATE_KEYS.networkLoggingOnNextStart, undefined, 'network logging applied');
-      return {
-        hardwareAccelerationDisabled: host.appState.get(STATE_KEYS.hardwareAccelerationDisabled) === true,
-        networkLoggingRequested,
-      };
+      if (!beforeReadyDone) {
+        beforeReadyDone = true;
+        if (hardwareAccelerationDisabled) host.disableHardwareAcceleration?.();
+        if (networkLoggingRequested && host.logNetworkTo) networkLogFile = startNetworkLog(host.logNetworkTo);
+      }
+      return { hardwareAccelerationDisabled, networkLoggingRequested, ...(networkLogFile && { networkLogFile }) };
     },
 
     async onStartup() {

@@ -58,6 +58,13 @@ export interface TroubleshootingHost {
   crashContext: () => { env?: string; userId?: string; studioId?: string };
   workerProcesses: () => WorkerProcess[];
   windowIcon: string;
+  /** Switches the browser's hardware acceleration off for this run; absent where the application cannot. */
+  disableHardwareAcceleration?: () => void;
+  /**
+   * Has the browser's next start write its own network log to the file; resolves once the
+   * browser has started so. Absent where the application cannot.
+   */
+  logNetworkTo?: (file: string) => Promise<void>;
 }
 
 /** A menu entry in the form the application menu takes. */
@@ -91,6 +98,8 @@ export interface BeforeReadyResult {
   hardwareAccelerationDisabled: boolean;
   /** A restart with network logging was asked for; the shell turns network logging on for this run. */
   networkLoggingRequested: boolean;
+  /** The log folder's file the browser writes its network log to in this run, when it was asked for. */
+  networkLogFile?: string;
 }
 
 export interface CollectLogsResult {
@@ -133,6 +142,8 @@ export interface ToolPorts {
   openToolWindow(tool: ToolName): void;
   /** Opens a folder in the OS's file manager; answers an error text, empty on success. */
   openPath(path: string): Promise<string> | string;
+  /** Tells the user that no file manager showed the folder, naming it so they can go there themselves. */
+  folderNotOpened?(path: string): void;
   /** The main window's own metrics, none when it does not answer. */
   sampleWindow(): Promise<WindowMetrics | undefined>;
   /** The platform endpoints the network check reaches. */

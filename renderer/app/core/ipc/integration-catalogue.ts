@@ -35,6 +35,7 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   'APP_OpenChoseFolderDialogResult',
   'APP_DownloadFileResult',
   'APP_GetStartupNoticesResult',
+  'APP_CopyTextToClipboardResult',
   'ReferenceImage_GetViewInputResult',
   'ReferenceImage_SearchAssetsResult',
   // Events the main process pushes

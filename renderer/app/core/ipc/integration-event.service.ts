@@ -168,8 +168,10 @@ export class IntegrationEventService extends IntegrationTransport {
     this.tell('APP_DeleteAllAssignedTaskThenRestart');
   }
 
-  copyTextToClipboard(text: string): void {
-    this.tell('APP_CopyTextToClipboard', text);
+  /** Puts the text on the system clipboard; the callback learns whether the clipboard took it (`data` true). */
+  copyTextToClipboard(text: string, callback?: IpcCallback): void {
+    if (callback) this.ask('APP_CopyTextToClipboard', text, callback, 'if-given');
+    else this.tell('APP_CopyTextToClipboard', text);
   }
 
   cancelLoginWithOAuth2(): void {

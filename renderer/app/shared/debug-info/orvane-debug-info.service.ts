@@ -6,6 +6,7 @@ import type { TaskMasterDetail } from '../../../../common/models/task-master-det
 import { IntegrationEventService } from '../../core/ipc/integration-event.service';
 import { Static } from '../../core/static/static';
 import { UserService } from '../../core/user/user.service';
+import { MessageBoxButton } from '../../../../common/models/notification';
 import { NotificationService, NotificationTypeEnum } from '../notification/notification.service';
 
 /** Where a copy was made; reported as `copiedAt`. */
@@ -94,16 +95,31 @@ export class OrvaneDebugInfoService {
 
   copyDebugInfoToClipboard(source: DebugInfoSource, ...tasks: unknown[]): void {
     const record = this.build(tasks);
-    this.ipc.copyTextToClipboard(JSON.stringify(record, null, 2));
+    const text = JSON.stringify(record, null, 2);
+    this.ipc.copyTextToClipboard(text, (answer) => this.zone.run(() => this.tellCopied(answer?.data === true, text)));
     this.ipc.segmentTrack(TrackingEvents.DEBUG_INFO, {
       uid: { userId: record.user.userId },
       properties: { ...record.user, copiedAt: source, ...taskProperties(tasks) },
     });
-    this.notifications.open({
-      message: this.injector.get(TranslateService).instant('common.copiedTextToClipboard'),
-      type: NotificationTypeEnum.INFO,
-      duration: DEBUG_INFO_NOTICE_MS,
-    });
+  }
+
+  /** A short notice once the clipboard took the text; where none did, a box with the text itself to copy by hand. */
+  private tellCopied(copied: boolean, text: string): void {
+    const translate = this.injector.get(TranslateService);
+    if (copied) {
+      this.notifications.open({ message: translate.instant('common.copiedTextToClipboard'), type: NotificationTypeEnum.INFO, duration: DEBUG_INFO_NOTICE_MS });
+      return;
+    }
+    this.notifications
+      .showMessageBox({
+        caption: translate.instant('debugInfo.notCopiedCaption'),
+        message: translate.instant('debugInfo.notCopied'),
+        description: text,
+        type: NotificationTypeEnum.WARNING,
+        button: MessageBoxButton.OK,
+        width: 560,
+      })
+      ?.subscribe();
   }
 
   /** The record as it is copied, keys in their order. */

@@ -23,12 +23,16 @@ const ENVIRONMENT = {
 function setUp(signedIn = true) {
   const bridge = new RecordingBridge();
   const notices: unknown[] = [];
+  const boxes: unknown[] = [];
   Static.EnvironmentInformation = structuredClone(ENVIRONMENT);
   Static.ApplicationConfig = { workspaceFolder: '/work/VELLO Workspace' };
   TestBed.configureTestingModule({
     providers: [
       { provide: WINDOW_BRIDGE, useValue: bridge },
-      { provide: NotificationService, useValue: { open: (option: unknown) => notices.push(option), closeAll: () => undefined } },
+      {
+        provide: NotificationService,
+        useValue: { open: (option: unknown) => notices.push(option), showMessageBox: (option: unknown) => void boxes.push(option), closeAll: () => undefined },
+      },
       provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader), fallbackLang: 'en', lang: 'en' }),
     ],
   });
@@ -36,7 +40,9 @@ function setUp(signedIn = true) {
   const service = TestBed.inject(OrvaneDebugInfoService);
   const copied = () => bridge.sent.filter(([channel]) => channel === 'app-copy-text-to-clipboard').map(([, payload]) => (payload as { data: string }).data);
   const tracked = () => bridge.sent.filter(([channel]) => channel === 'Copied Debug Information').map(([, payload]) => (payload as { data: unknown }).data);
-  return { bridge, service, notices, copied, tracked };
+  /** The main process's answer: whether the system clipboard took the text. */
+  const clipboardAnswers = (took: boolean) => bridge.emit('app-copy-text-to-clipboard-result', { isSuccess: true, data: took });
+  return { bridge, service, notices, boxes, copied, tracked, clipboardAnswers };
 }
 
 afterEach(() => {
@@ -45,9 +51,11 @@ afterEach(() => {
 });
 
 describe('the debug information copy', () => {
-  it('copies two-space JSON of time, tasks, user, public environment and workspace, in that order, and says so for 2 s', () => {
-    const { service, copied, notices } = setUp();
+  it('copies two-space JSON of time, tasks, user, public environment and workspace, in that order, and says so for 2 s once the clipboard took it', () => {
+    const { service, copied, notices, boxes, clipboardAnswers } = setUp();
     service.copyDebugInfoToClipboard('General');
+    expect(notices).toEqual([]);
+    clipboardAnswers(true);
     const [text] = copied();
     const record = JSON.parse(text!);
     expect(text).toBe(JSON.stringify(record, null, 2));
@@ -57,6 +65,21 @@ describe('the debug information copy', () => {
     expect(record.user).toEqual({ userId: 5001, userName: 'Ines Marlow', userEmail: 'ines@north.example', studioId: 12, studioName: 'North Studio' });
     expect(record.workspaceFolder).toBe('/work/VELLO Workspace');
     expect(notices).toEqual([expect.objectContaining({ message: 'Copied to clipboard.', duration: 2000 })]);
+    expect(boxes).toEqual([]);
+  });
+
+  it('shows what it meant to copy, in a box, where no clipboard program took it, and no "copied" notice', () => {
+    const { service, copied, notices, boxes, clipboardAnswers } = setUp();
+    service.copyDebugInfoToClipboard('General');
+    clipboardAnswers(false);
+    expect(notices).toEqual([]);
+    expect(boxes).toEqual([
+      expect.objectContaining({
+        caption: 'Debug information not copied',
+        message: 'No clipboard program answered, so the debug information is not on the clipboard. Select the text below and copy it yourself.',
+        description: copied()[0],
+      }),
+    ]);
   });
 
   it('never copies the MAC address, the home-folder field, the title, the own address or the OS user ids and shell', () => {

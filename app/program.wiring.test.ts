@@ -1,0 +1,103 @@
+// The container as the program's own start-up steps build it: the program module is loaded the
+// way the entry loads it, its chain runs the very steps of a start (transfer services skipped,
+// their link listening), and every identifier the container offers then resolves. Nothing is
+// bound here: a binding one of the steps forgets fails this test.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CommandLine, createDesktopShell, PrintAddressLauncher, type DesktopShell } from '../desktop-shell/index';
+import { freeLoopbackPorts } from '../e2e/support/free-ports';
+import { BACKGROUND_TASK_IDENTIFIER, IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
+import { INTEGRATION_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY } from '../main/core/registries/registries';
+import { USER_SETTING_COLLECTOR } from '../main/modules/application/application-shell';
+import { NETCORE_SERVICE_INTEGRATION } from '../main/services/task-pipeline-store/transfer-service-sender';
+import { startMainLogging } from '../main/logging/main-logging';
+import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
+import { setEarlyStart } from './startup/early-start';
+import { LoadingBrowser } from './windows/loading-browser';
+
+const ROOT = join(import.meta.dirname, '..');
+let folder: string;
+let shell: DesktopShell;
+let container: import('inversify').Container;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'vello-program-wiring-'));
+  const home = join(folder, 'home');
+  mkdirSync(home, { recursive: true });
+  const [panel, ...signIn] = await freeLoopbackPorts(4);
+  const manifest = () => JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version?: string };
+  shell = createDesktopShell({
+    name: 'Vello',
+    version: String(manifest().version),
+    platform: 'linux',
+    appFolder: join(ROOT, 'dist', 'renderer', 'browser'),
+    bridgeScriptFile: join(ROOT, 'dist', 'bridge', 'bridge.js'),
+    paths: { userData: join(folder, 'user-data'), home, appData: join(home, '.config') },
+    env: { HOME: home },
+    // No window opens: the loading window's address is kept to itself, and the chain is run by the test.
+    launcher: new PrintAddressLauncher(() => undefined),
+    exitProcess: () => undefined,
+    warn: () => undefined,
+  });
+  startMainLogging({ shell, mainWindow: () => undefined });
+  useTroubleshootingServices({ shellApp: shell.app, appFolder: () => ROOT });
+  await shell.app.requestSingleInstanceLock();
+  await shell.start();
+  LoadingBrowser.configure(shell, ROOT);
+  const loginShellEnv = {
+    HOME: home,
+    PATH: process.env.PATH,
+    VELLO_ES_API_KEY_NON_PROD: 'wiring-test-key',
+    VELLO_ES_LOG_HOST_DEV: 'http://127.0.0.1:9',
+    VELLO_TRANSFER_SERVICES_PORT: '0',
+    VELLO_PS_PANEL_PORT: String(panel),
+    VELLO_SIGN_IN_PORTS: signIn.join(','),
+  };
+  setEarlyStart({
+    shell,
+    root: ROOT,
+    mainFolder: join(ROOT, 'dist', 'node', 'app'),
+    // The transfer services' programs are not started; their link listens all the same.
+    switches: new CommandLine(['--no-netcore-services']),
+    env: 'debug',
+    readManifest: manifest,
+    processStartedAt: Date.now(),
+    singleInstance: true,
+    readyAt: Date.now(),
+    loginShellEnv: Promise.resolve(loginShellEnv),
+    troubleshootingBeforeReady: troubleshooting.beforeReady(),
+    releaseWindowRequestsWhen: () => undefined,
+  });
+  const program = await import('./program');
+  await program.chain.initialize();
+  container = (await import('../main/core/container')).applicationContainer()!;
+}, 60_000);
+
+afterAll(async () => {
+  shell?.app.exit(0);
+  await (await import('../main/netcore-services/netcore-services')).runningNetcoreServices()?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+// Identifiers nothing resolves: no request is declared for a workflow module.
+const NOT_BOUND = new Set<symbol>([MODULE_IDENTIFIER.WORKFLOW_MODULE]);
+const named = (table: Readonly<Record<string, symbol>>) => Object.entries(table).filter(([, id]) => !NOT_BOUND.has(id));
+
+describe("the container of the program's own start", () => {
+  it.each([...named(SERVICE_IDENTIFIER), ...named(MODULE_IDENTIFIER), ...named(BACKGROUND_TASK_IDENTIFIER), ...named(IDENTIFIER)])('resolves %s', (_name, id) => {
+    expect(container.get(id)).toBeDefined();
+  });
+
+  it("holds the transfer-service link and the user-setting collector, one object, bound once the link's step has run", () => {
+    for (const id of [NETCORE_SERVICE_INTEGRATION, USER_SETTING_COLLECTOR]) expect(container.isBound(id), String(id)).toBe(true);
+    expect(container.get(USER_SETTING_COLLECTOR)).toBe(container.get(NETCORE_SERVICE_INTEGRATION));
+  });
+
+  it('resolves the module of every declared request of the window, the panel and the server socket', () => {
+    const entries = [INTEGRATION_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY].flatMap((registry) => registry.list());
+    expect(entries.length).toBeGreaterThan(0);
+    for (const entry of entries) expect(container.get(entry.moduleHandler), entry.eventName).toBeDefined();
+  });
+});

@@ -1,0 +1,54 @@
+// What the entry says when the start ends before the program has loaded: in words a retoucher
+// understands, in a message box where there is a display and on standard error in any case.
+import { errorMessageOf } from '../../common/logging/error-fields';
+
+/** The codes of a file operation that the folder's permissions or its read-only disk refused. */
+const NOT_WRITABLE_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+export interface EarlyFailureBox {
+  type: 'error';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+}
+
+export interface EarlyFailureOutlet {
+  /** Whether a box can be shown (a display, or a scripted answerer). */
+  canShowBox(): boolean;
+  showBox(box: EarlyFailureBox): Promise<unknown>;
+  writeError(text: string): void;
+}
+
+export const EARLY_FAILURE_TITLE = 'Vello cannot start';
+
+/** Whether the failure, or a failure it was caused by, is a refused write. */
+export function isNotWritable(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; current = (current as { cause?: unknown }).cause, depth += 1) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && NOT_WRITABLE_CODES.has(code)) return true;
+  }
+  return false;
+}
+
+/** The box of a start that ended early; a data folder Vello may not write to is named with what to do. */
+export function earlyFailureBox(error: unknown, dataFolder: string): EarlyFailureBox {
+  if (isNotWritable(error)) {
+    return {
+      type: 'error',
+      title: EARLY_FAILURE_TITLE,
+      message: `Vello may not write to its data folder ${dataFolder}.`,
+      detail:
+        'Your user account may not write to this folder, or the disk it is on is read-only. Make the folder writable for your account (or move it to a disk you can write to), then start Vello again.',
+      buttons: ['Quit'],
+    };
+  }
+  return { type: 'error', title: EARLY_FAILURE_TITLE, message: errorMessageOf(error), detail: 'Please start Vello again, or reinstall it if this keeps happening.', buttons: ['Quit'] };
+}
+
+/** Says once why the start ended: on standard error, and in a box where one can be shown. */
+export async function tellEarlyFailure(error: unknown, dataFolder: string, outlet: EarlyFailureOutlet): Promise<void> {
+  const box = earlyFailureBox(error, dataFolder);
+  outlet.writeError(`${box.title}: ${box.message}\n${box.detail}`);
+  if (outlet.canShowBox()) await outlet.showBox(box).catch(() => undefined);
+}
