@@ -89,6 +89,8 @@ export class FakeStudio {
   readonly failingConversions = new Set<string>();
   /** Ids whose stored timestamp cannot be written. */
   readonly failingStamps = new Set<string>();
+  /** Fields added to every record the REST fakes answer. */
+  readonly recordFields: Partial<ServerTaskRecord> = {};
   /** Reads of the local rows that fail before the table answers again. */
   tableReadFailures = 0;
   snapshot: AssignedTasksSnapshot | undefined;
@@ -197,6 +199,7 @@ export class FakeStudio {
   /** The server's record of a task, as the REST lists answer it. */
   record(task: StudioTask): ServerTaskRecord {
     return {
+      ...this.recordFields,
       taskId: task.taskId,
       taskStatusId: task.statusId,
       totalAssets: task.contentCreationTypeId === 2 ? undefined : task.totalAssets,
