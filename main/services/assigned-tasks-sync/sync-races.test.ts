@@ -42,11 +42,7 @@ interface Race {
   /** Runs the engine's step with the interleaving held in it. */
   race(world: World): Promise<void>;
   check(world: World): Promise<void>;
-  /** The runs this race still breaks: the engine's own checks, the guards' second line, or both. */
-  unmended: SideKey[];
 }
-
-type SideKey = 'alone' | 'guards';
 
 const RACES: Race[] = [
   {
@@ -68,7 +64,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await stateOf(side, taskId(2))).toMatchObject({ status: Local.DOWNLOADED, detail: true });
     },
-    unmended: ['alone', 'guards'],
   },
   {
     name: 'a doubled socket assignment inserts the task once: the download the first started stays',
@@ -90,7 +85,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.DOWNLOADED, detail: true });
     },
-    unmended: ['alone', 'guards'],
   },
   {
     name: 'a reject hold set while the working-file check is pending keeps the task out',
@@ -109,7 +103,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await side.row(taskId(1))).toBeUndefined();
     },
-    unmended: ['alone', 'guards'],
   },
   {
     name: 'an engine stopped while the working-file check is pending inserts nothing',
@@ -128,7 +121,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await side.row(taskId(1))).toBeUndefined();
     },
-    unmended: ['alone', 'guards'],
   },
   {
     name: 'another user signed in while the working-file check is pending gets no row of the first',
@@ -149,7 +141,6 @@ const RACES: Race[] = [
       side.signIn(USER_ID);
       expect([underOther, await side.row(taskId(1))]).toEqual([undefined, undefined]);
     },
-    unmended: ['alone', 'guards'],
   },
   {
     name: "the panel finishes a task while the cycle's download-method check is pending: its status, method and detail stay",
@@ -169,7 +160,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await stateOf(side, taskId(1))).toEqual({ status: Local.FINISHED, method: Method.INPUT_ASSET, detail: true, files: true });
     },
-    unmended: ['alone', 'guards'],
   },
   {
     name: "the panel finishes a task while the one-task refresh's check is pending: its method and detail stay",
@@ -188,7 +178,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await stateOf(side, taskId(1))).toEqual({ status: Local.FINISHED, method: Method.INPUT_ASSET, detail: true, files: true });
     },
-    unmended: ['alone', 'guards'],
   },
   {
     name: "the panel finishes a task right after a refresh delta's table read: its detail stays",
@@ -208,7 +197,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
     },
-    unmended: ['alone'],
   },
   {
     name: "the panel finishes a task during the cycle's REST confirmation that it is gone: its row and files stay",
@@ -229,7 +217,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
     },
-    unmended: ['alone'],
   },
   {
     name: "the panel finishes a task during an unassign delta's lookup: its row and files stay",
@@ -249,7 +236,6 @@ const RACES: Race[] = [
     async check({ side }) {
       expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
     },
-    unmended: ['alone'],
   },
   {
     name: 'the panel finishes a re-created editorial task during the insert loop: its status and detail stay',
@@ -272,13 +258,12 @@ const RACES: Race[] = [
       expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
       expect(await stateOf(side, taskId(2))).toMatchObject({ status: Local.NEW });
     },
-    unmended: ['alone'],
   },
 ];
 
-const SIDES: [string, SideKey, () => Promise<LocalSide>][] = [
-  ['the engine alone', 'alone', async () => new StudioLocalSide()],
-  ['the real write guards over SQLite', 'guards', () => SqliteLocalSide.open()],
+const SIDES: [string, () => Promise<LocalSide>][] = [
+  ['the engine alone', async () => new StudioLocalSide()],
+  ['the real write guards over SQLite', () => SqliteLocalSide.open()],
 ];
 
 let world: World | undefined;
@@ -290,7 +275,7 @@ afterEach(async () => {
   world = undefined;
 });
 
-describe.each(SIDES)('the overlapping reads, through %s', (_sideName, sideKey, openSide) => {
+describe.each(SIDES)('the overlapping reads, through %s', (_sideName, openSide) => {
   const run = async (race: Race) => {
     const studio = new FakeStudio();
     const clock = new VirtualClock(Date.UTC(2026, 8, 8, 9));
@@ -305,5 +290,5 @@ describe.each(SIDES)('the overlapping reads, through %s', (_sideName, sideKey, o
     await race.race(world);
     await race.check(world);
   };
-  for (const race of RACES) (race.unmended.includes(sideKey) ? it.fails : it)(race.name, () => run(race));
+  for (const race of RACES) it(race.name, () => run(race));
 });

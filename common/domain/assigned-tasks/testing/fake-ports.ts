@@ -348,9 +348,14 @@ export class FakeStudio {
           const row = this.table.get(taskId);
           return row && (row.localStatus ?? 0) < TaskStatusEnum.FINISHED ? { ...row } : null;
         },
-        addNewTask: async (row) => {
+        addNewTask: async (row, options) => {
           const id = String(row.taskId);
-          this.table.set(id, { ...this.table.get(id), ...row, localStatus: TaskStatusEnum.NEW, pickedDate: this.table.get(id)?.pickedDate ?? this.clock.now() });
+          const held = this.table.get(id);
+          const status = held?.localStatus ?? 0;
+          // As the task store's insert: the check and the write are one step.
+          if (held && status < TaskStatusEnum.UPLOADED && !(options?.replaceAssigned && status < TaskStatusEnum.FINISHED)) return false;
+          this.details.delete(id);
+          this.table.set(id, { ...held, ...row, localStatus: TaskStatusEnum.NEW, pickedDate: held?.pickedDate ?? this.clock.now() });
           return true;
         },
         removeTaskFromLocalDb: async (taskIds) => {

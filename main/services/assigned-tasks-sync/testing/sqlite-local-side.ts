@@ -124,6 +124,7 @@ export class SqliteLocalSide implements LocalSide {
 
   signIn(userId: string | null): void {
     Session.loginedUser = userId === null ? undefined : ({ id: userId } as typeof Session.loginedUser);
+    if (this.studio) this.studio.session.user = userId === null ? null : { id: userId };
   }
 
   async dispose(): Promise<void> {
