@@ -117,6 +117,10 @@ export class FakeStudio {
   clock: Pick<EngineClock, 'now' | 'setTimeout'> = { now: () => Date.now(), setTimeout: (callback, delayMs) => setTimeout(callback, delayMs) };
   /** When set, a hung call fails by itself after this long, as the ports' own 30 s bound does. */
   hangTimeoutMs: number | undefined;
+  /** When set, asked at each search and REST call: how long the server takes to answer it. */
+  latencyMs: (() => number) | undefined;
+  /** When set, asked at each hung call: a delay after which it answers late with success, or none to let it time out. */
+  lateAnswerMs: (() => number | undefined) | undefined;
   /** Runs before every ports call; the simulation advances time or changes the server there. */
   beforeCall: (op: string) => void = () => undefined;
   private readonly hung: ((outcome: 'answer' | 'timeout') => void)[] = [];
@@ -219,6 +223,8 @@ export class FakeStudio {
 
   /** Runs the faults of an operation; answers the failure to give, or nothing to answer normally. */
   private async faulted<T>(op: PortOperation, failure: () => T): Promise<{ answer: T } | undefined> {
+    const latencyMs = this.latencyMs?.();
+    if (latencyMs !== undefined) await new Promise<void>((answered) => this.clock.setTimeout(answered, latencyMs));
     this.beforeCall(op);
     const fault = this.faults.get(op)?.shift();
     if (!fault) return undefined;
@@ -237,6 +243,8 @@ export class FakeStudio {
             else reject(Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' }));
           };
           this.hung.push(release);
+          const lateMs = this.lateAnswerMs?.();
+          if (lateMs !== undefined) this.clock.setTimeout(() => release('answer'), lateMs);
           if (this.hangTimeoutMs !== undefined) this.clock.setTimeout(() => release('timeout'), this.hangTimeoutMs);
         });
       case 'status500':

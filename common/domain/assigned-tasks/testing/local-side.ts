@@ -19,16 +19,16 @@ export interface LocalSide {
   ports(studio: FakeStudio): AssignedTasksPorts;
   /** A row of the signed-in user at the status, with its detail (the server's task version) and its files. */
   hold(taskId: string, localStatus: TaskStatusEnum, options?: HoldOptions): Promise<void>;
-  /** The panel finishes the task: its row goes to FINISHED, its detail and files are the work done. */
-  finish(taskId: string): Promise<void>;
-  /** The upload of a finished task ends: uploaded, or failed. */
-  uploadEnds(taskId: string, isSuccess: boolean): Promise<void>;
-  /** A download goes on: the row at the status, a detail built for it. */
-  downloaded(taskId: string): Promise<void>;
-  /** The user picks the task from the Available tab: its row at NEW, no detail yet. */
-  pick(record: ServerTaskRecord): Promise<void>;
-  /** The user un-picks the task: its row, detail and files go. */
-  unPick(taskId: string): Promise<void>;
+  /** The panel finishes an assigned task: its row goes to FINISHED, its detail and files are the work done. False when not assigned. */
+  finish(taskId: string): Promise<boolean>;
+  /** The upload of a finished task ends: uploaded, or failed. False when not finished. */
+  uploadEnds(taskId: string, isSuccess: boolean): Promise<boolean>;
+  /** The download of a task at NEW ends: the row at DOWNLOADED, a detail built for it. False when not at NEW. */
+  downloaded(taskId: string): Promise<boolean>;
+  /** The user picks the task from the Available tab: its row at NEW, no detail yet. False when it is held. */
+  pick(record: ServerTaskRecord): Promise<boolean>;
+  /** The user un-picks an assigned task: its row, detail and files go. False when not assigned. */
+  unPick(taskId: string): Promise<boolean>;
   /** The signed-in user's row of the task, whatever its status. */
   row(taskId: string): Promise<TaskMasterDetail | undefined>;
   /** The signed-in user's rows below UPLOADED. */
@@ -56,31 +56,37 @@ export class StudioLocalSide implements LocalSide {
     this.studio.details.set(taskId, { ...this.studio.details.get(taskId), assetLifeCycles: lifeCycles });
   }
 
-  async finish(taskId: string): Promise<void> {
+  async finish(taskId: string): Promise<boolean> {
     const row = this.studio.table.get(taskId);
-    if (!row) return;
+    if (!row || (row.localStatus ?? 0) >= TaskStatusEnum.FINISHED) return false;
     row.localStatus = TaskStatusEnum.FINISHED;
     if (!this.studio.details.has(taskId)) this.studio.details.set(taskId, { taskId, assetLifeCycles: [{ assetLifeCycleId: `${taskId}-alc` }] });
     this.studio.taskFiles.set(taskId, ['helper', 'input', 'working', 'output']);
+    return true;
   }
 
-  async uploadEnds(taskId: string, isSuccess: boolean): Promise<void> {
+  async uploadEnds(taskId: string, isSuccess: boolean): Promise<boolean> {
     const row = this.studio.table.get(taskId);
-    if (row) row.localStatus = isSuccess ? TaskStatusEnum.UPLOADED : TaskStatusEnum.UPLOAD_ERROR;
+    const status = row?.localStatus ?? 0;
+    if (!row || status < TaskStatusEnum.FINISHED || status >= TaskStatusEnum.UPLOADED) return false;
+    row.localStatus = isSuccess ? TaskStatusEnum.UPLOADED : TaskStatusEnum.UPLOAD_ERROR;
+    return true;
   }
 
-  async downloaded(taskId: string): Promise<void> {
+  async downloaded(taskId: string): Promise<boolean> {
     const row = this.studio.table.get(taskId);
-    if (!row || (row.localStatus ?? 0) >= TaskStatusEnum.FINISHED) return;
+    if (row?.localStatus !== TaskStatusEnum.NEW) return false;
     row.localStatus = TaskStatusEnum.DOWNLOADED;
     this.studio.details.set(taskId, { taskId, taskVersion: this.studio.server.get(taskId)?.taskVersion, assetLifeCycles: [{ assetLifeCycleId: `${taskId}-alc` }] });
     this.studio.taskFiles.set(taskId, ['helper', 'input']);
+    return true;
   }
 
-  async pick(record: ServerTaskRecord): Promise<void> {
+  async pick(record: ServerTaskRecord): Promise<boolean> {
     const id = String(record.taskId);
-    this.studio.details.delete(id);
     const previous = this.studio.table.get(id);
+    if (previous && (previous.localStatus ?? 0) < TaskStatusEnum.UPLOADED) return false;
+    this.studio.details.delete(id);
     this.studio.table.set(id, {
       ...previous,
       taskId: id,
@@ -91,12 +97,15 @@ export class StudioLocalSide implements LocalSide {
       pickedDate: previous?.pickedDate ?? this.studio.clock.now(),
       downloadMethodType: TaskDownloadMethodTypeEnum.INPUT_ASSET,
     });
+    return true;
   }
 
-  async unPick(taskId: string): Promise<void> {
+  async unPick(taskId: string): Promise<boolean> {
+    if ((this.studio.table.get(taskId)?.localStatus ?? TaskStatusEnum.FINISHED) >= TaskStatusEnum.FINISHED) return false;
     this.studio.table.delete(taskId);
     this.studio.details.delete(taskId);
     this.studio.taskFiles.delete(taskId);
+    return true;
   }
 
   async row(taskId: string): Promise<TaskMasterDetail | undefined> {

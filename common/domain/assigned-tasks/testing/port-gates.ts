@@ -54,6 +54,8 @@ const GATED_GROUPS = ['es', 'rest', 'pipeline', 'files', 'rejectGuard'] as const
 
 export class PortGates {
   private readonly gates: Gate[] = [];
+  /** Runs after every answer, before the engine gets it: whatever it changes lands while the call is still pending. */
+  afterAnswer: ((op: string, args: unknown[]) => Promise<void> | void) | undefined;
 
   /** Holds the next call of `op` (as "pipeline.addNewTask") whose arguments match, where `point` says. */
   hold(op: string, match: (args: unknown[]) => boolean = () => true, point: HoldPoint = 'answered'): HeldCall {
@@ -86,6 +88,7 @@ export class PortGates {
       await sent.released;
     }
     const answer = await run();
+    await this.afterAnswer?.(op, args);
     const gate = this.take(op, 'answered', args);
     if (!gate) return answer;
     gate.answered();

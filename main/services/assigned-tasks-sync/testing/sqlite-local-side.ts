@@ -68,36 +68,43 @@ export class SqliteLocalSide implements LocalSide {
     this.writeFiles(taskId, ['output', 'working', 'helper']);
   }
 
-  async finish(taskId: string): Promise<void> {
-    if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return;
+  async finish(taskId: string): Promise<boolean> {
+    if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return false;
     await this.local.completedTask(taskId);
     if (!this.local.getTaskDetail(taskId)) this.saveDetail(taskId);
     this.writeFiles(taskId, ['output', 'working', 'helper']);
+    return true;
   }
 
-  async uploadEnds(taskId: string, isSuccess: boolean): Promise<void> {
+  async uploadEnds(taskId: string, isSuccess: boolean): Promise<boolean> {
+    if (!(await this.local.getFinishedTaskMasterDetail(taskId))) return false;
     await this.local.uploadedTask(taskId, isSuccess);
+    return true;
   }
 
-  async downloaded(taskId: string): Promise<void> {
-    if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return;
+  async downloaded(taskId: string): Promise<boolean> {
+    if ((await this.local.getAssignedTaskMasterDetail(taskId))?.localStatus !== TaskStatusEnum.NEW) return false;
     await this.local.updatedDownloadedTask(taskId, true);
     this.saveDetail(taskId);
     this.writeFiles(taskId, ['helper']);
+    return true;
   }
 
-  async pick(record: ServerTaskRecord): Promise<void> {
+  async pick(record: ServerTaskRecord): Promise<boolean> {
     const id = String(record.taskId);
+    if (((await this.local.getNotFinishedMasterDetails()) ?? []).some((row) => String(row.taskId) === id)) return false;
     this.local.tryRemoveTaskDetail(id);
     const row = this.local.convertTaskApiModelToLocalModel({ ...RECORD_FIELDS, ...record });
-    await this.local.addNewTask({ ...row, pickedDate: Date.now(), downloadMethodType: TaskDownloadMethodTypeEnum.INPUT_ASSET });
+    return this.local.addNewTask({ ...row, pickedDate: this.studio?.clock.now() ?? Date.now(), downloadMethodType: TaskDownloadMethodTypeEnum.INPUT_ASSET });
   }
 
-  async unPick(taskId: string): Promise<void> {
+  async unPick(taskId: string): Promise<boolean> {
+    if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return false;
     const detail = this.local.getTaskDetail(taskId);
     await this.local.removeTaskFromLocalDb([taskId]);
     if (detail) this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService).removeHelperAndInputFile(detail);
     this.local.tryRemoveTaskDetail(taskId);
+    return true;
   }
 
   async row(taskId: string): Promise<TaskMasterDetail | undefined> {
