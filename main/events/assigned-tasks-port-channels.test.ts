@@ -31,6 +31,11 @@ beforeEach(async () => {
 afterEach(() => store.dispose());
 
 const call = (channel: string, ...args: unknown[]) => ipc.request(channel, args);
+/** The signed-in user's row of the task, assigned, finished or uploaded. */
+async function anyRowOf(taskId: string) {
+  const local = store.taskLocal;
+  return (await local.getAssignedTaskMasterDetail(taskId)) ?? (await local.getFinishedTaskMasterDetail(taskId)) ?? (await local.getUploadedTaskMasterDetail(taskId));
+}
 const statusOf = async (taskId: string) => (await store.taskLocal.getNotFinishedMasterDetails())?.find((row) => row.taskId === taskId)?.localStatus;
 
 describe('the sixteen channels', () => {
@@ -144,12 +149,43 @@ describe('finished work not yet uploaded', () => {
   });
 });
 
+describe("the engine's inserts", () => {
+  const row = { taskId: A, clientId: 'c1', totalAssets: 1, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1 };
+
+  it.each([
+    ['a row at DOWNLOADED: the download under way', 3000, {}, false],
+    ['a row at DOWNLOADED to replace: a re-created task starts over', 3000, { replaceAssigned: true }, true],
+    ['a finished row to replace', 5000, { replaceAssigned: true }, false],
+    ['a row at UPLOADED: the task came back', 8000, {}, true],
+  ])('over %s write the row and drop its old detail only when the store wrote', async (_case, status, options, written) => {
+    await store.holdTask(A, status);
+    expect(await call(pipeline.addNewTask, row, options)).toBe(written);
+    const now = await anyRowOf(A);
+    expect([now?.localStatus, store.taskLocal.getTaskDetail(A) !== null]).toEqual(written ? [1000, false] : [status, true]);
+  });
+});
+
+describe("the engine's writes of a held row", () => {
+  it.each([
+    ['DOWNLOADED', 3000, true, true],
+    ['FINISHED', 5000, true, false],
+    ['UPLOAD_ERROR', 7900, true, false],
+    ['UPLOADED', 8000, false, false],
+  ])('at %s: the server fields land %s, the download method %s', async (_case, status, serverFields, method) => {
+    await store.holdTask(A, status);
+    await call(pipeline.updateServerUpdatedDate, A, 99);
+    await call(pipeline.updateDownloadMethod, A, 2);
+    const now = await anyRowOf(A);
+    expect([now?.serverUpdatedDate === 99, now?.downloadMethodType === 2]).toEqual([serverFields, method]);
+  });
+});
+
+const signInAs = (id: string) => (Session.loginedUser = { id });
+
 describe('a task passed on to another user who signs in on the same workspace', () => {
-  const signInAs = (id: string) => (Session.loginedUser = { id });
   const rowAs = async (id: string, taskId: string) => {
     signInAs(id);
-    const local = store.taskLocal;
-    return (await local.getAssignedTaskMasterDetail(taskId)) ?? (await local.getFinishedTaskMasterDetail(taskId)) ?? (await local.getUploadedTaskMasterDetail(taskId));
+    return anyRowOf(taskId);
   };
 
   it.each([

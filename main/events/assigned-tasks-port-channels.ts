@@ -52,7 +52,7 @@ export class AssignedTasksPortChannels {
     const { pipeline, files, rejectGuard, persist } = ASSIGNED_TASKS_IPC;
     this.request(pipeline.getNotFinishedMasterDetails, () => this.taskLocal().getNotFinishedMasterDetails());
     this.request(pipeline.getAssignedTaskMasterDetail, (taskId) => this.taskLocal().getAssignedTaskMasterDetail(String(taskId)));
-    this.request(pipeline.addNewTask, (row) => this.guards.addNewTask(row as TaskMasterDetail));
+    this.request(pipeline.addNewTask, (row, options) => this.guards.addNewTask(row as TaskMasterDetail, options as { replaceAssigned?: boolean } | undefined));
     this.request(pipeline.removeTasks, (taskIds) => this.guards.removeTasks(taskIds));
     this.request(pipeline.updateTaskStatus, (taskId, status) => this.guards.updateTaskStatus(String(taskId), Number(status)));
     this.request(pipeline.updateTaskHaveNewInformation, (taskId, record) =>
@@ -62,7 +62,7 @@ export class AssignedTasksPortChannels {
       this.guards.whenHeld(String(taskId), (id) => this.taskLocal().updateServerUpdatedDate(id, Number(epochMs))),
     );
     this.request(pipeline.updateDownloadMethod, (taskId, method) =>
-      this.guards.whenHeld(String(taskId), (id) => this.taskLocal().updateDownloadMethod(id, Number(method))),
+      this.guards.whenAssigned(String(taskId), (id) => this.taskLocal().updateDownloadMethod(id, Number(method))),
     );
     this.request(pipeline.convertApiTask, (record) => this.taskLocal().convertTaskApiModelToLocalModel(record as ApiTaskMasterDetailModel));
     this.request(files.getTaskDetail, (taskId) => (isTaskGuid(taskId) ? this.taskLocal().getTaskDetail(taskId) : null));

@@ -19,6 +19,11 @@ export type WorkingFileCheckStep = 'add' | 'refresh' | 'refresh_one';
 /** Reads a task's detail record; a file that cannot be read counts as none. */
 export type DetailReader = (taskId: string) => Promise<Task | undefined>;
 
+/** Asked before each write of a switch: false once the engine was stopped or another user signed in. */
+export type WriteCheck = () => boolean;
+
+const ALWAYS: WriteCheck = () => true;
+
 function lifeCycleIds(entries: readonly { assetLifeCycleId?: unknown }[] | undefined): Set<string> {
   return new Set((entries ?? []).filter((entry) => entry?.assetLifeCycleId !== undefined && entry.assetLifeCycleId !== null).map((entry) => String(entry.assetLifeCycleId)));
 }
@@ -64,7 +69,7 @@ export class DownloadMethodRefresh {
   }
 
   /** The cycle's part: switches every frozen candidate the server has working files for, and gives their ids. */
-  async refreshFrozenDownloadMethod(allRows: readonly TaskMasterDetail[], serverTasks: readonly ServerTaskRecord[], traceId?: string): Promise<string[]> {
+  async refreshFrozenDownloadMethod(allRows: readonly TaskMasterDetail[], serverTasks: readonly ServerTaskRecord[], traceId?: string, mayWrite: WriteCheck = ALWAYS): Promise<string[]> {
     // A row at NEW is waiting for its download or in the middle of it: the check right before
     // its download switches it, while a switch now would take the detail from under a running
     // input download, which would then end as failed.
@@ -78,7 +83,7 @@ export class DownloadMethodRefresh {
     try {
       const answers = await this.getCheckTaskHasWorkingFiles(candidates, 'refresh');
       for (const row of candidates) {
-        if (answers[idText(row.taskId)] === true && (await this.applyDownloadMethodRefresh(row, { requeueDownload: true, traceId }))) {
+        if (answers[idText(row.taskId)] === true && (await this.applyDownloadMethodRefresh(row, { requeueDownload: true, traceId }, mayWrite))) {
           switched.push(idText(row.taskId));
         }
       }
@@ -102,7 +107,7 @@ export class DownloadMethodRefresh {
   }
 
   /** The download flow's part for one task just before it is downloaded; true when it switched. Never throws. */
-  async refreshDownloadMethodForTask(taskId: unknown): Promise<boolean> {
+  async refreshDownloadMethodForTask(taskId: unknown, mayWrite: WriteCheck = ALWAYS): Promise<boolean> {
     const id = idText(taskId);
     try {
       const row = await this.ports.pipeline.getAssignedTaskMasterDetail(id);
@@ -116,7 +121,7 @@ export class DownloadMethodRefresh {
       }
       const answers = await this.getCheckTaskHasWorkingFiles([row], 'refresh_one');
       if (answers[id] !== true) return false;
-      return await this.applyDownloadMethodRefresh(row, { requeueDownload: false });
+      return await this.applyDownloadMethodRefresh(row, { requeueDownload: false }, mayWrite);
     } catch (error) {
       this.ports.log.tracing(id).event({
         action: REFRESH_ACTION,
@@ -164,9 +169,16 @@ export class DownloadMethodRefresh {
     return bound === 0 || this.isAssetLifeCycleSetChanged(row, detail, server);
   }
 
-  /** Switches one task to working files: the detail goes, the method becomes 2 and, when asked, the task is downloaded again. */
-  async applyDownloadMethodRefresh(row: TaskMasterDetail, options: { requeueDownload: boolean; traceId?: string }): Promise<boolean> {
-    const id = idText(row.taskId);
+  /**
+   * Switches one task to working files: the detail goes, the method becomes 2 and, when asked, the
+   * task is downloaded again. The row was read before the working-file check, and the panel may
+   * have finished the task while the server answered: it is read again right before the switch,
+   * which touches only a row still frozen below FINISHED.
+   */
+  async applyDownloadMethodRefresh(readRow: TaskMasterDetail, options: { requeueDownload: boolean; traceId?: string }, mayWrite: WriteCheck = ALWAYS): Promise<boolean> {
+    const id = idText(readRow.taskId);
+    const row = await this.ports.pipeline.getAssignedTaskMasterDetail(id);
+    if (!row || row.downloadMethodType !== TaskDownloadMethodTypeEnum.INPUT_ASSET || !REFRESHABLE_LOCAL_STATUSES.includes(row.localStatus as number)) return false;
     const requeue = options.requeueDownload && row.localStatus !== TaskStatusEnum.NEW;
     const log = this.ports.log.tracing(id);
     log.event({
@@ -183,9 +195,14 @@ export class DownloadMethodRefresh {
       },
     });
     try {
+      if (!mayWrite()) return false;
       await this.ports.files.tryRemoveTaskDetail(id);
+      if (!mayWrite()) return false;
       await this.ports.pipeline.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
-      if (requeue) await this.ports.pipeline.updateTaskStatus(id, TaskStatusEnum.NEW);
+      if (requeue) {
+        if (!mayWrite()) return false;
+        await this.ports.pipeline.updateTaskStatus(id, TaskStatusEnum.NEW);
+      }
       this.refreshedTaskIds.add(id);
       return true;
     } catch (error) {

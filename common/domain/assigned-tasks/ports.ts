@@ -57,13 +57,23 @@ export interface AssignedTasksRestPort {
   checkTaskHasWorkingFilesEd(input: { taskIds: string[] }): Promise<WorkingFileAnswer | null | undefined>;
 }
 
+export interface AddNewTaskOptions {
+  /** The task's assigned row is replaced: a re-created editorial task starts over. */
+  replaceAssigned?: boolean;
+}
+
 export interface AssignedTasksPipelinePort {
   /** The signed-in user's rows below `UPLOADED`, oldest pick first; none while signed out. */
   getNotFinishedMasterDetails(): Promise<TaskMasterDetail[] | null | undefined>;
   /** The row while its local status is below `FINISHED`, else none. */
   getAssignedTaskMasterDetail(taskId: string): Promise<TaskMasterDetail | null | undefined>;
-  /** Inserts or replaces the row at `NEW`. */
-  addNewTask(row: TaskMasterDetail): Promise<unknown>;
+  /**
+   * Inserts the row at `NEW`, in one step with the check that decides it: never over a task the
+   * signed-in user holds (a row below `UPLOADED`, finished work included), except, with
+   * `replaceAssigned`, an assigned row (below `FINISHED`) that is meant to start over. When it
+   * wrote, the detail file left from an earlier stay of the task goes too. True when it wrote.
+   */
+  addNewTask(row: TaskMasterDetail, options?: AddNewTaskOptions): Promise<boolean>;
   removeTaskFromLocalDb(taskIds: string[]): Promise<unknown>;
   updateTaskStatus(taskId: string, status: TaskStatusEnum): Promise<unknown>;
   /** Writes only the server fields the record carries. */

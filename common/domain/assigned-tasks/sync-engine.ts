@@ -77,11 +77,19 @@ interface ThinAnswer {
   tookMs: number;
 }
 
-/** A task to insert: its reject hold and its converted row, or why the conversion failed. */
+/** A task to insert: its converted row, or why the conversion failed. */
 interface PreparedInsert {
   id: string;
-  rejectHeld: boolean;
   converted: { row: TaskMasterDetail } | { error: unknown };
+}
+
+/**
+ * Whom a delta, a cycle or a one-task refresh writes for: the user signed in when it started.
+ * Every step that writes asks again after its last await, since a sign-out, a stop or another
+ * user's sign-in may have come while it waited.
+ */
+interface WriteScope {
+  readonly userId: string;
 }
 
 interface CallStats {
@@ -222,7 +230,8 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   refreshDownloadMethodForTask(taskId: unknown): Promise<boolean> {
-    return this.downloadMethod.refreshDownloadMethodForTask(taskId);
+    const scope = this.scopeNow();
+    return this.downloadMethod.refreshDownloadMethodForTask(taskId, () => !this.droppedMidCycle(scope, 'refreshDownloadMethodForTask', {}));
   }
 
   keepDownloadMethod(taskId: unknown): void {
@@ -233,6 +242,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
   private async applyDeltaUnguarded(delta: AssignedTaskDelta): Promise<void> {
     if (!this.hasUser() || !this.hasWorkspace()) return;
+    const scope = this.scopeNow();
     const taskIds = (delta.taskIds ?? []).map(idText).filter((id) => id !== '');
     const stamp: EventStamp = { at: this.clock.now(), taskIds };
     if (taskIds.length === 0) return;
@@ -245,7 +255,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     let escalatedItself: boolean;
     try {
       escalatedItself =
-        delta.kind === 'remove' ? await this.applyRemoveDelta(taskIds, trigger) : await this.applyUpsertDelta(taskIds, trigger, delta.kind);
+        delta.kind === 'remove' ? await this.applyRemoveDelta(taskIds, trigger, scope) : await this.applyUpsertDelta(taskIds, trigger, delta.kind, scope);
     } catch (error) {
       if (error instanceof LocalReadError) {
         this.logLocalReadFailed(trigger, error.cause, trigger === 'panel-finish' ? 'skipped' : 'escalated');
@@ -323,13 +333,14 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   /** Upsert and refresh: the named tasks are fetched by id and written; true when it escalated itself. */
-  private async applyUpsertDelta(taskIds: string[], trigger: string, kind: AssignedTaskDelta['kind']): Promise<boolean> {
+  private async applyUpsertDelta(taskIds: string[], trigger: string, kind: AssignedTaskDelta['kind'], scope: WriteScope): Promise<boolean> {
     if (trigger === 'panel-finish' && (await this.allFinishedLocally(taskIds, trigger, kind))) return false;
-    // One read of the table serves the refresh's detail drop and the upsert's diff. An upsert reads
-    // it while the server answers, since its writes read what they must not overwrite once more
-    // after the server's answers; a refresh reads it after them, as its detail drop acts on it.
-    let rowsRead = kind === 'refresh' ? undefined : this.readLocalForDelta();
-    rowsRead?.catch(() => undefined);
+    // The table is read while the server answers: the diff only sorts the tasks into inserts and
+    // updates, and what a write must not overwrite is looked at again right before it (a refresh's
+    // detail drop reads the finished tasks once more, an insert is skipped by the store itself
+    // when the task is held by then).
+    const rowsRead = this.readLocalForDelta();
+    rowsRead.catch(() => undefined);
     const found = await this.fetchTasksByIds(taskIds);
     if (found === null) throw new SyncRequestError('unknown', { message: 'targeted fetch failed' });
     const foundIds = new Set(found.map((task) => idText(task.taskId)));
@@ -344,10 +355,10 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       await this.escalate(trigger, undefined, missing);
       return true;
     }
-    const rows = await (rowsRead ??= this.readLocalForDelta());
-    if (kind === 'refresh') await this.dropDetailsForRefresh(rows, taskIds, trigger, kind);
+    const rows = await rowsRead;
+    if (kind === 'refresh') await this.dropDetailsForRefresh(taskIds, trigger, kind, scope);
     this.logCycle({ path: 'delta', outcome: 'applied', cls: 'ok', trigger, kind, taskIds, tasks: found.length, calls: 1 });
-    await this.upsertTasksInLocal(found, rows);
+    await this.upsertTasksInLocal(found, rows, scope);
     return false;
   }
 
@@ -365,26 +376,32 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     return true;
   }
 
-  /** A refresh drops the cached detail, except of finished tasks, whose upload reads it. */
-  private async dropDetailsForRefresh(rows: readonly TaskMasterDetail[], taskIds: string[], trigger: string, kind: string): Promise<void> {
-    const finished = finishedTaskIds(rows);
+  /**
+   * A refresh drops the cached detail, except of finished tasks, whose upload reads it. Which
+   * tasks are finished is read right before the removals: the panel may have finished one since
+   * the delta read the table.
+   */
+  private async dropDetailsForRefresh(taskIds: string[], trigger: string, kind: string, scope: WriteScope): Promise<void> {
+    const finished = finishedTaskIds(await this.readLocalForDelta());
     const kept = taskIds.filter((id) => finished.has(id));
     if (kept.length > 0) this.logCycle({ path: 'delta', outcome: 'applied', reason: 'detail_kept_for_upload', cls: 'safety', level: 'info', trigger, kind, taskIds: kept });
-    await Promise.all(taskIds.filter((id) => !finished.has(id)).map((id) => this.ports.files.tryRemoveTaskDetail(id)));
+    const dropped = taskIds.filter((id) => !finished.has(id));
+    if (dropped.length === 0 || this.droppedMidCycle(scope, 'dropDetailsForRefresh', { details: dropped.length })) return;
+    await Promise.all(dropped.map((id) => this.ports.files.tryRemoveTaskDetail(id)));
   }
 
   /** The write of an upsert: inserts and updates of the named tasks, never a deletion. */
-  private async upsertTasksInLocal(serverTasks: ServerTaskRecord[], heldRows: readonly TaskMasterDetail[]): Promise<void> {
+  private async upsertTasksInLocal(serverTasks: ServerTaskRecord[], heldRows: readonly TaskMasterDetail[], scope: WriteScope): Promise<void> {
     const ids = new Set(serverTasks.map((task) => idText(task.taskId)));
     const rows = heldRows.filter((row) => ids.has(idText(row.taskId)));
     // The rows are those of the named tasks, so the diff deletes nothing.
     const diff = { ...serverListDiff(rows, serverTasks), dataChangedTasks: serverTasks.filter((task) => isTaskDataChanged(task, rows)) };
-    await this.updateTasksInLocal(diff);
+    await this.updateTasksInLocal(diff, scope);
     await this.notifyToRendererAfterSync(diff);
   }
 
   /** Remove: only what REST, asked successfully, no longer lists as the user's; true when it escalated itself. */
-  private async applyRemoveDelta(taskIds: string[], trigger: string): Promise<boolean> {
+  private async applyRemoveDelta(taskIds: string[], trigger: string, scope: WriteScope): Promise<boolean> {
     const rows = await this.readLocalForDelta();
     const held = new Set(heldTaskIds(taskIds, rows));
     const known = rows.filter((row) => held.has(idText(row.taskId)));
@@ -415,38 +432,50 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       removedStatuses: gone.map((row) => String(row.localStatus)).join(','),
       calls: 1,
     });
-    await this.removeConfirmedTasks(gone, trigger);
+    await this.removeConfirmedTasks(gone, scope, trigger);
     return false;
   }
 
   /**
    * The one way the engine removes tasks, always for a set REST confirmed gone. A row finished
    * locally holds the only copy of work not yet uploaded: it stays, with its files, whatever the
-   * server says, and leaves the table through its own upload.
+   * server says, and leaves the table through its own upload. The rows were read before the
+   * lookups that confirmed them gone, so which are finished is read again before the files go
+   * and once more before the rows go: the panel may finish a task at any of these awaits.
    */
-  private async removeConfirmedTasks(tasks: TaskMasterDetail[], trigger?: string): Promise<void> {
-    if (this.droppedMidCycle('removeConfirmedTasks', { deleted: tasks.length })) return;
-    const finished = tasks.filter((row) => isFinishedLocally(row.localStatus));
-    const removable = tasks.filter((row) => !isFinishedLocally(row.localStatus));
+  private async removeConfirmedTasks(tasks: TaskMasterDetail[], scope: WriteScope, trigger?: string): Promise<void> {
+    const counts = { deleted: tasks.length };
+    if (this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
+    const kept = new Set<string>();
+    const removable = await this.stillRemovable(tasks.map((row) => idText(row.taskId)), kept, trigger);
+    for (const id of removable) {
+      const detail = await this.readDetailOfLocalTask(id);
+      if (this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
+      if (detail) await this.ports.files.removeHelperAndInputFile(detail);
+    }
+    const ids = removable.length === 0 ? [] : await this.stillRemovable(removable, kept, trigger);
+    if (ids.length === 0 || this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
+    await this.ports.pipeline.removeTaskFromLocalDb(ids);
+    this.ports.ui.refreshAssignedTasks(TaskAssignedRefreshingTypeEnum.REMOVE, ids);
+  }
+
+  /** Those of the ids the table holds below FINISHED now; the finished ones not named yet in `kept` are logged as kept. */
+  private async stillRemovable(ids: readonly string[], kept: Set<string>, trigger: string | undefined): Promise<string[]> {
+    const byId = new Map(((await this.ports.pipeline.getNotFinishedMasterDetails()) ?? []).map((row) => [idText(row.taskId), row]));
+    const finished = ids.filter((id) => isFinishedLocally(byId.get(id)?.localStatus) && !kept.has(id));
     if (finished.length > 0) {
+      for (const id of finished) kept.add(id);
       this.logCycle({
         path: 'delta',
         outcome: 'skipped',
         reason: 'finished_work_kept',
         cls: 'safety',
         trigger,
-        taskIds: finished.map((row) => idText(row.taskId)),
-        localStatuses: finished.map((row) => row.localStatus),
+        taskIds: finished,
+        localStatuses: finished.map((id) => byId.get(id)?.localStatus),
       });
     }
-    if (removable.length === 0) return;
-    for (const row of removable) {
-      const detail = await this.readDetailOfLocalTask(idText(row.taskId));
-      if (detail) await this.ports.files.removeHelperAndInputFile(detail);
-    }
-    const ids = removable.map((row) => idText(row.taskId));
-    await this.ports.pipeline.removeTaskFromLocalDb(ids);
-    this.ports.ui.refreshAssignedTasks(TaskAssignedRefreshingTypeEnum.REMOVE, ids);
+    return ids.filter((id) => byId.has(id) && !isFinishedLocally(byId.get(id)?.localStatus));
   }
 
   /**
@@ -607,6 +636,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   /** One full cycle: the thin search, checks C1 to C3, the budgeted full fetch, the write and the timestamps. */
   private async syncViaElasticSearch(traceId?: string, expectedTaskIds?: readonly string[], event?: EventStamp): Promise<void> {
     const startedAt = this.clock.now();
+    const scope = this.scopeNow();
     this.esAnsweredThisCycle = false;
     this.requestFailedThisCycle = false;
 
@@ -677,7 +707,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       }
       const confirmedIds = new Set(confirmed.map((task) => idText(task.taskId)));
       const gone = candidates.filter((row) => !confirmedIds.has(idText(row.taskId)));
-      if (gone.length > 0) await this.removeConfirmedTasks(gone, traceId);
+      if (gone.length > 0) await this.removeConfirmedTasks(gone, scope, traceId);
       confirmedStillAssigned = confirmed;
       this.logCycle({
         path: 'reconcile',
@@ -746,7 +776,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       videoShootingTypeIds: this.ports.session.videoShootingTypeIds ?? [],
     });
 
-    await this.doSyncAssignedTasks(list, traceId, 'es');
+    await this.doSyncAssignedTasks(list, traceId, 'es', scope);
     this.logCycle({
       path: 'reconcile',
       outcome: pending.length > 0 ? 'partial' : 'applied',
@@ -767,7 +797,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
       const id = idText(task.taskId);
       return !pendingIds.has(id) && !(this.notMineByRest.has(id) && !localById.has(id));
     });
-    await this.storeReconciledTimestamps(settled, localById);
+    await this.storeReconciledTimestamps(settled, localById, scope);
     this.lastReconciledAt = this.clock.now();
     if (pending.length > 0) {
       this.markCycleFailed({ pendingCount: pending.length });
@@ -863,7 +893,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   // ---- Writing a cycle's result -------------------------------------------------------------
 
   /** The write of a cycle: diff, deletion guard, inserts and updates, download-method refresh, notices, one `task.sync` line. */
-  private async doSyncAssignedTasks(serverTasks: ServerTaskRecord[], traceId: string | undefined, source: string): Promise<void> {
+  private async doSyncAssignedTasks(serverTasks: ServerTaskRecord[], traceId: string | undefined, source: string, scope: WriteScope): Promise<void> {
     const startedAt = this.clock.now();
     const diff = await this.processTaskDataFromServer(serverTasks);
     const counts = {
@@ -874,8 +904,8 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     };
     const deletedIds = diff.deletedTasks.map((row) => idText(row.taskId));
     this.assertNoDeletionFromNonAuthoritativeSource(diff, source, traceId);
-    await this.updateTasksInLocal(diff);
-    diff.downloadMethodRefreshedTaskIds = await this.downloadMethod.refreshFrozenDownloadMethod(diff.notUploadedLocalTasks, serverTasks, traceId);
+    await this.updateTasksInLocal(diff, scope);
+    diff.downloadMethodRefreshedTaskIds = await this.downloadMethod.refreshFrozenDownloadMethod(diff.notUploadedLocalTasks, serverTasks, traceId, () => !this.droppedMidCycle(scope, 'refreshFrozenDownloadMethod', {}));
     await this.notifyToRendererAfterSync(diff);
     const refreshed = diff.downloadMethodRefreshedTaskIds.length;
     this.ports.log.event({
@@ -946,70 +976,63 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   /** Inserts (one failing task does not stop the others) and updates; never a deletion. */
-  private async updateTasksInLocal(diff: ProcessedServerTasks): Promise<void> {
+  private async updateTasksInLocal(diff: ProcessedServerTasks, scope: WriteScope): Promise<void> {
     const counts = { newTasks: diff.newTasks.length, deleted: diff.deletedTasks.length, changed: diff.dataChangedTasks.length };
-    if (this.droppedMidCycle('updateTasksInLocal', counts)) return;
+    if (this.droppedMidCycle(scope, 'updateTasksInLocal', counts)) return;
     const toAdd = [...diff.newTasks, ...diff.rejectedTasks];
     if (toAdd.length > 0) {
-      // The rows are converted while the server answers the working-file check; what decides
-      // whether a row may be written (a finish or a reject hold made meanwhile) is read after it.
+      // The rows are converted while the server answers the working-file check. What decides
+      // whether a row may be written is looked at once it has answered: the stop, the signed-in
+      // user and the reject holds here, and whether the task is held by then (finished work
+      // included) by the insert itself, in the same step of the store as the write.
       const [hasWorkingFiles, prepared] = await Promise.all([this.downloadMethod.getCheckTaskHasWorkingFiles(toAdd), this.prepareInserts(toAdd)]);
-      const now = await this.rowsNow();
+      if (this.droppedMidCycle(scope, 'updateTasksInLocal', counts)) return;
+      const rejectHeld = await Promise.all(prepared.map(({ id }) => this.ports.rejectGuard.isRejectPending(id)));
+      // A re-created editorial task starts over on the row the diff read; no other insert may land on a held row.
       const readBefore = new Set(diff.notUploadedLocalTasks.map((row) => idText(row.taskId)));
-      for (const { id, rejectHeld, converted } of prepared) {
-        if (now.finished.has(id)) {
-          this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'finished_work_kept', cls: 'safety', taskIds: [id] });
-          continue;
-        }
-        // Another write inserted the task since the diff read the table, from its own server
-        // record: inserting again would put a download under way back to NEW.
-        if (now.held.has(id) && !readBefore.has(id)) {
-          this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'inserted_meanwhile', cls: 'safety', level: 'debug', taskIds: [id] });
-          continue;
-        }
+      for (const [index, { id, converted }] of prepared.entries()) {
         // Picked for a reject from the Available tab and never opened: a sync brings it in once the hold is released.
-        if (rejectHeld) continue;
+        if (rejectHeld[index]) continue;
+        if (this.droppedMidCycle(scope, 'updateTasksInLocal', counts)) return;
         try {
           if ('error' in converted) throw converted.error;
-          await this.ports.files.tryRemoveTaskDetail(id);
           converted.row.downloadMethodType = resolveDownloadMethod(hasWorkingFiles[id], this.ports.session.downloadUseExistingWorkingFiles);
-          await this.ports.pipeline.addNewTask(converted.row);
+          if (!(await this.ports.pipeline.addNewTask(converted.row, { replaceAssigned: readBefore.has(id) }))) await this.logInsertRefused(id);
         } catch (error) {
           this.addTaskFailed(id, error);
         }
       }
     }
-    for (const task of diff.dataChangedTasks) await this.ports.pipeline.updateTaskHaveNewInformation(idText(task.taskId), task);
+    for (const task of diff.dataChangedTasks) {
+      if (this.droppedMidCycle(scope, 'updateTasksInLocal', counts)) return;
+      await this.ports.pipeline.updateTaskHaveNewInformation(idText(task.taskId), task);
+    }
   }
 
-  /** Each task's reject hold and its local row, or the error its conversion ended with. */
+  /** Each task's local row, or the error its conversion ended with. */
   private async prepareInserts(toAdd: readonly ServerTaskRecord[]): Promise<PreparedInsert[]> {
     return Promise.all(
-      toAdd.map(async (task): Promise<PreparedInsert> => {
-        const id = idText(task.taskId);
-        const [rejectHeld, converted] = await Promise.all([
-          this.ports.rejectGuard.isRejectPending(id),
-          this.ports.pipeline.convertTaskApiModelToLocalModel(task).then(
-            (row) => ({ row }),
-            (error: unknown) => ({ error }),
-          ),
-        ]);
-        return { id, rejectHeld, converted };
-      }),
+      toAdd.map(async (task): Promise<PreparedInsert> => ({
+        id: idText(task.taskId),
+        converted: await this.ports.pipeline.convertTaskApiModelToLocalModel(task).then(
+          (row) => ({ row }),
+          (error: unknown) => ({ error }),
+        ),
+      })),
     );
   }
 
   /**
-   * The tasks the table holds, and those finished here, read just before the inserts: a delta may
-   * have inserted a task since the diff read the table, and the panel may have finished it; an
-   * insert would put that work back to NEW and drop its detail.
+   * The store wrote nothing: the task is held by now, inserted by another write since the diff
+   * read the table, or finished by the panel. Which of the two is read for the log line only.
    */
-  private async rowsNow(): Promise<{ held: Set<string>; finished: Set<string> }> {
-    const rows = (await this.ports.pipeline.getNotFinishedMasterDetails()) ?? [];
-    return {
-      held: new Set(rows.map((row) => idText(row.taskId))),
-      finished: finishedTaskIds(rows),
-    };
+  private async logInsertRefused(id: string): Promise<void> {
+    const rows = await this.ports.pipeline.getNotFinishedMasterDetails().then(
+      (held) => held ?? [],
+      () => [],
+    );
+    if (finishedTaskIds(rows).has(id)) this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'finished_work_kept', cls: 'safety', taskIds: [id] });
+    else this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'inserted_meanwhile', cls: 'safety', level: 'debug', taskIds: [id] });
   }
 
   private addTaskFailed(id: string, error: unknown): void {
@@ -1035,13 +1058,14 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   /** Stores the search timestamp each settled task now reflects, so the next cycle compares the index with itself. */
-  private async storeReconciledTimestamps(tasks: readonly ServerTaskRecord[], localById: ReadonlyMap<string, TaskMasterDetail>): Promise<void> {
-    if (this.droppedMidCycle('storeReconciledTimestamps', { tasks: tasks.length })) return;
+  private async storeReconciledTimestamps(tasks: readonly ServerTaskRecord[], localById: ReadonlyMap<string, TaskMasterDetail>, scope: WriteScope): Promise<void> {
+    if (this.droppedMidCycle(scope, 'storeReconciledTimestamps', { tasks: tasks.length })) return;
     let failed = 0;
     for (const task of tasks) {
       const stamp = toEpochMs(task.updatedDate);
       const id = idText(task.taskId);
       if (stamp === undefined || toEpochMs(localById.get(id)?.serverUpdatedDate) === stamp) continue;
+      if (this.droppedMidCycle(scope, 'storeReconciledTimestamps', { tasks: tasks.length })) return;
       try {
         await this.ports.pipeline.updateServerUpdatedDate(id, stamp);
       } catch (error) {
@@ -1192,10 +1216,19 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 
   // ---- Shared members -----------------------------------------------------------------------
 
-  /** True, after logging the skip, when the engine was stopped while this step was on its way. */
-  private droppedMidCycle(where: string, counts: Record<string, number>): boolean {
-    if (!this.stopped) return false;
-    this.logCycle({ path: 'reconcile', outcome: 'skipped', cls: 'safety', reason: 'engine_stopped_mid_cycle', where, ...counts });
+  /** The user a delta, cycle or refresh starting now writes for. */
+  private scopeNow(): WriteScope {
+    return { userId: idText(this.ports.session.user?.id) };
+  }
+
+  /**
+   * True, after logging the skip, when this step may no longer write: the engine was stopped, or
+   * the user it writes for is no longer the one signed in, while the step was on its way.
+   */
+  private droppedMidCycle(scope: WriteScope, where: string, counts: Record<string, number>): boolean {
+    const reason = this.stopped ? 'engine_stopped_mid_cycle' : idText(this.ports.session.user?.id) !== scope.userId ? 'user_changed_mid_cycle' : undefined;
+    if (!reason) return false;
+    this.logCycle({ path: 'reconcile', outcome: 'skipped', cls: 'safety', reason, where, ...counts });
     return true;
   }
 

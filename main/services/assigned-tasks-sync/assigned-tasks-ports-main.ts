@@ -97,12 +97,12 @@ export class AssignedTasksPortsMain implements AssignedTasksPorts {
     this.pipeline = {
       getNotFinishedMasterDetails: async () => s.taskLocal().getNotFinishedMasterDetails(),
       getAssignedTaskMasterDetail: async (taskId) => s.taskLocal().getAssignedTaskMasterDetail(taskId),
-      addNewTask: (row) => guards.addNewTask(row),
+      addNewTask: (row, options) => guards.addNewTask(row, options),
       removeTaskFromLocalDb: (taskIds) => guards.removeTasks(taskIds),
       updateTaskStatus: (taskId, status) => guards.updateTaskStatus(taskId, status),
       updateTaskHaveNewInformation: (taskId, record) => guards.whenHeld(taskId, (id) => s.taskLocal().updateTaskHaveNewInformation(id, record)),
       updateServerUpdatedDate: (taskId, epochMs) => guards.whenHeld(taskId, (id) => s.taskLocal().updateServerUpdatedDate(id, epochMs)),
-      updateDownloadMethod: (taskId, method) => guards.whenHeld(taskId, (id) => s.taskLocal().updateDownloadMethod(id, method)),
+      updateDownloadMethod: (taskId, method) => guards.whenAssigned(taskId, (id) => s.taskLocal().updateDownloadMethod(id, method)),
       convertTaskApiModelToLocalModel: async (record) => s.taskLocal().convertTaskApiModelToLocalModel(record),
     };
     this.files = {

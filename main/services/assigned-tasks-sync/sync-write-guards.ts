@@ -42,22 +42,35 @@ export class SyncWriteGuards {
     return (await local.getAssignedTaskMasterDetail(taskId)) ?? (await local.getFinishedTaskMasterDetail(taskId));
   }
 
+  /** A write of the server's fields: to any row the user holds, finished work included (those fields are the server's). */
   async whenHeld(taskId: string, write: (taskId: string) => Promise<unknown>): Promise<void> {
     if (await this.heldRow(taskId)) await write(taskId);
+  }
+
+  /** A write that changes how the task is downloaded: only to the user's row below FINISHED. */
+  async whenAssigned(taskId: string, write: (taskId: string) => Promise<unknown>): Promise<void> {
+    if (await this.taskLocal().getAssignedTaskMasterDetail(taskId)) await write(taskId);
+    else refusedWrite('FINISHED_ROW_KEPT', taskId, 'Task kept, the write is refused');
   }
 
   private async isFinishedRow(taskId: string): Promise<boolean> {
     return (await this.taskLocal().getFinishedTaskMasterDetail(taskId)) !== null;
   }
 
-  /** An insert puts the row at NEW: never over a finished row of the user. */
-  async addNewTask(row: TaskMasterDetail): Promise<boolean> {
+  /**
+   * An insert puts the row at NEW: never over a finished row of the user, and never over a task
+   * the user holds unless its assigned row is to be replaced; the store decides that in the insert
+   * itself. The detail left from an earlier stay goes only once the row is written.
+   */
+  async addNewTask(row: TaskMasterDetail, options: { replaceAssigned?: boolean } = {}): Promise<boolean> {
     const taskId = String(row?.taskId ?? '');
     if (await this.isFinishedRow(taskId)) {
       refusedWrite('FINISHED_ROW_KEPT', taskId, 'Finished task kept, the insert is refused');
       return false;
     }
-    return this.taskLocal().addNewTask(row);
+    if (!(await this.taskLocal().addNewTaskUnlessHeld(row, { replaceAssigned: options?.replaceAssigned === true }))) return false;
+    await this.tryRemoveTaskDetail(taskId);
+    return true;
   }
 
   /** Deletes only the user's rows below FINISHED. */

@@ -30,6 +30,7 @@ type ForwardedToPipeline =
   | 'getLeftUploadedTaskIds'
   | 'isFinishedByAnyUser'
   | 'addNewTask'
+  | 'addNewTaskUnlessHeld'
   | 'startedTask'
   | 'enrichedTask'
   | 'updatedDownloadedTask'
@@ -238,6 +239,10 @@ export class TaskLocalService implements ITaskLocalService {
 
   addNewTask(task: TaskMasterDetail): Promise<boolean> {
     return this.pipelineStore.addNewTask(task);
+  }
+
+  addNewTaskUnlessHeld(task: TaskMasterDetail, options?: { replaceAssigned?: boolean }): Promise<boolean> {
+    return this.pipelineStore.addNewTaskUnlessHeld(task, options);
   }
 
   startedTask(taskId: Id): Promise<void> {

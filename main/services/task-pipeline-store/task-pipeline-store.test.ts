@@ -187,6 +187,28 @@ describe('addNewTask', () => {
   });
 });
 
+describe('addNewTaskUnlessHeld', () => {
+  const record = { taskId: 't1', clientId: 'c1', totalAssets: 3, serverStatusId: 3000, pickedDate: 9, contentCreationTypeId: 1 };
+
+  it.each([
+    ['no row', undefined, false, true],
+    ['the user\'s row at NEW', { LocalStatus: 1000 }, false, false],
+    ['the user\'s row at DOWNLOADED', { LocalStatus: 3000 }, false, false],
+    ['the user\'s row at DOWNLOADED, replaced', { LocalStatus: 3000 }, true, true],
+    ['the user\'s row at FINISHED, replaced', { LocalStatus: 5000 }, true, false],
+    ['the user\'s row at UPLOAD_ERROR', { LocalStatus: 7900 }, false, false],
+    ['the user\'s row at UPLOADED, the task back', { LocalStatus: 8000 }, false, true],
+    ['another user\'s assigned row', { LocalStatus: 3000, UserId: OTHER_USER }, false, true],
+    ['another user\'s finished row', { LocalStatus: 5000, UserId: OTHER_USER }, false, false],
+  ])('over %s writes %s → %s', async (_case, existing, replaceAssigned, written) => {
+    if (existing) await insertRows(baseRow('t1', existing));
+    expect(await store.addNewTaskUnlessHeld(record, { replaceAssigned })).toBe(written);
+    const row = await rowOf('t1');
+    if (written) expect(row).toMatchObject({ UserId: USER, LocalStatus: 1000, TotalAssets: 3 });
+    else expect(row).toMatchObject({ LocalStatus: existing!.LocalStatus, TotalAssets: 4 });
+  });
+});
+
 describe('status moves', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });

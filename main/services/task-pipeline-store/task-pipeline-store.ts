@@ -46,6 +46,12 @@ export interface ITaskPipelineStore {
    * Another user's finished row of the task is left as it is (false).
    */
   addNewTask(task: TaskMasterDetail): Promise<boolean>;
+  /**
+   * The sync's insert: as `addNewTask`, in the same statement as the check that the signed-in
+   * user does not hold the task (no row of theirs below UPLOADED). With `replaceAssigned` their
+   * assigned row (below FINISHED) is replaced too; their finished work never is. True when it wrote.
+   */
+  addNewTaskUnlessHeld(task: TaskMasterDetail, options?: { replaceAssigned?: boolean }): Promise<boolean>;
   startedTask(taskId: Id): Promise<void>;
   enrichedTask(taskId: Id): Promise<void>;
   updatedDownloadedTask(taskId: Id, isSuccess: boolean): Promise<void>;
@@ -182,22 +188,37 @@ export class TaskPipelineStore implements ITaskPipelineStore {
   }
 
   async addNewTask(task: TaskMasterDetail): Promise<boolean> {
+    // A row the task already has is taken over unless it is another user's finished work: a task
+    // passed on to someone who signs in on the same workspace leaves the first user's upload and clean-up whole.
+    return this.upsertAtNew(task, (userId) => (where) => where.or([where('UserId', '=', userId), where('LocalStatus', '<', TaskStatusEnum.FINISHED)]));
+  }
+
+  async addNewTaskUnlessHeld(task: TaskMasterDetail, options: { replaceAssigned?: boolean } = {}): Promise<boolean> {
+    // Besides another user's finished work, the user's own rows below UPLOADED stay as they are
+    // (all of them, or only the finished ones when the assigned row is to be replaced): the sync
+    // read the table before the server answered, and the task may have come in or been finished
+    // since. Deciding in the statement itself leaves no gap for another write.
+    return this.upsertAtNew(task, (userId) => (where) => {
+      const uploaded = where('LocalStatus', '>=', TaskStatusEnum.UPLOADED);
+      const replaceableOwn = options.replaceAssigned ? where.or([where('LocalStatus', '<', TaskStatusEnum.FINISHED), uploaded]) : uploaded;
+      return where.or([
+        where.and([where('UserId', '=', userId), replaceableOwn]),
+        where.and([where('UserId', '<>', userId), where('LocalStatus', '<', TaskStatusEnum.FINISHED)]),
+      ]);
+    });
+  }
+
+  /** Inserts the row at NEW for the signed-in user, or updates the row the task has where `replaceable` holds. */
+  private async upsertAtNew(task: TaskMasterDetail, replaceable: (userId: string) => TaskCondition): Promise<boolean> {
     const userId = Session.loginedUser?.id;
     if (userId === undefined || userId === null) throw new Error('Cannot add a task while nobody is signed in');
     const columns = writtenTaskColumns(task, String(userId));
     const present = Object.fromEntries(Object.entries(columns).filter(([, value]) => value !== undefined));
-    // The database enforces the not-null columns: an insert that leaves one empty fails. A row
-    // the task already has is taken over unless it is another user's finished work: a task
-    // passed on to someone who signs in on the same workspace leaves the first user's upload and clean-up whole.
+    // The database enforces the not-null columns: an insert that leaves one empty fails.
     const result = await this.tasks
       .insert()
       .values(present as Insertable<TaskRow>)
-      .onConflict((conflict) =>
-        conflict
-          .column('Id')
-          .doUpdateSet(present)
-          .where((where) => where.or([where('UserId', '=', String(userId)), where('LocalStatus', '<', TaskStatusEnum.FINISHED)])),
-      )
+      .onConflict((conflict) => conflict.column('Id').doUpdateSet(present).where(replaceable(String(userId))))
       .executeTakeFirst();
     return Number(result?.numInsertedOrUpdatedRows ?? 0) > 0;
   }

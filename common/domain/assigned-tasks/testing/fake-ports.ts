@@ -89,6 +89,8 @@ export class FakeStudio {
   readonly failingConversions = new Set<string>();
   /** Ids whose stored timestamp cannot be written. */
   readonly failingStamps = new Set<string>();
+  /** Fields added to every record the REST fakes answer. */
+  readonly recordFields: Partial<ServerTaskRecord> = {};
   /** Reads of the local rows that fail before the table answers again. */
   tableReadFailures = 0;
   snapshot: AssignedTasksSnapshot | undefined;
@@ -115,6 +117,10 @@ export class FakeStudio {
   clock: Pick<EngineClock, 'now' | 'setTimeout'> = { now: () => Date.now(), setTimeout: (callback, delayMs) => setTimeout(callback, delayMs) };
   /** When set, a hung call fails by itself after this long, as the ports' own 30 s bound does. */
   hangTimeoutMs: number | undefined;
+  /** When set, asked at each search and REST call: how long the server takes to answer it. */
+  latencyMs: (() => number) | undefined;
+  /** When set, asked at each hung call: a delay after which it answers late with success, or none to let it time out. */
+  lateAnswerMs: (() => number | undefined) | undefined;
   /** Runs before every ports call; the simulation advances time or changes the server there. */
   beforeCall: (op: string) => void = () => undefined;
   private readonly hung: ((outcome: 'answer' | 'timeout') => void)[] = [];
@@ -197,6 +203,7 @@ export class FakeStudio {
   /** The server's record of a task, as the REST lists answer it. */
   record(task: StudioTask): ServerTaskRecord {
     return {
+      ...this.recordFields,
       taskId: task.taskId,
       taskStatusId: task.statusId,
       totalAssets: task.contentCreationTypeId === 2 ? undefined : task.totalAssets,
@@ -216,6 +223,8 @@ export class FakeStudio {
 
   /** Runs the faults of an operation; answers the failure to give, or nothing to answer normally. */
   private async faulted<T>(op: PortOperation, failure: () => T): Promise<{ answer: T } | undefined> {
+    const latencyMs = this.latencyMs?.();
+    if (latencyMs !== undefined) await new Promise<void>((answered) => this.clock.setTimeout(answered, latencyMs));
     this.beforeCall(op);
     const fault = this.faults.get(op)?.shift();
     if (!fault) return undefined;
@@ -234,6 +243,8 @@ export class FakeStudio {
             else reject(Object.assign(new Error(`${op} timed out after 30000 ms`), { name: 'TimeoutError' }));
           };
           this.hung.push(release);
+          const lateMs = this.lateAnswerMs?.();
+          if (lateMs !== undefined) this.clock.setTimeout(() => release('answer'), lateMs);
           if (this.hangTimeoutMs !== undefined) this.clock.setTimeout(() => release('timeout'), this.hangTimeoutMs);
         });
       case 'status500':
@@ -345,9 +356,14 @@ export class FakeStudio {
           const row = this.table.get(taskId);
           return row && (row.localStatus ?? 0) < TaskStatusEnum.FINISHED ? { ...row } : null;
         },
-        addNewTask: async (row) => {
+        addNewTask: async (row, options) => {
           const id = String(row.taskId);
-          this.table.set(id, { ...this.table.get(id), ...row, localStatus: TaskStatusEnum.NEW, pickedDate: this.table.get(id)?.pickedDate ?? this.clock.now() });
+          const held = this.table.get(id);
+          const status = held?.localStatus ?? 0;
+          // As the task store's insert: the check and the write are one step.
+          if (held && status < TaskStatusEnum.UPLOADED && !(options?.replaceAssigned && status < TaskStatusEnum.FINISHED)) return false;
+          this.details.delete(id);
+          this.table.set(id, { ...held, ...row, localStatus: TaskStatusEnum.NEW, pickedDate: held?.pickedDate ?? this.clock.now() });
           return true;
         },
         removeTaskFromLocalDb: async (taskIds) => {

@@ -1,24 +1,42 @@
 // A seeded simulation of the engine against a studio that misbehaves: dropped, duplicated and
-// reordered socket events, failed and hung requests, 5xx answers, closed sockets, a lagging
-// search index and assignments that change while a cycle runs. Each run ends with the faults
-// gone and checks that the local list converged to the server's and that no row holding work
-// not yet uploaded lost its row, detail or files. The same seed replays the same run.
+// reordered socket events, failed and hung requests (some answering late with success), 5xx
+// answers, a lagging search index and assignments that change while a cycle runs. The retoucher
+// acts meanwhile, between steps and while the engine's calls are pending: the panel finishes
+// tasks, downloads and uploads end, tasks are picked and un-picked, a reject hold is taken. Each
+// run ends with the faults gone and checks that the local list converged to the server's, that
+// no work was lost (a finished task's row, status, detail, files and download method; a
+// downloaded task's status and detail) and that no task held for a reject came in. The same seed
+// replays the same run, over the studio's own table or over another local side.
 import { OV_SOCKET_EVENTS } from '../../../events/ov-socket-events';
-import { TaskStatusEnum } from '../../../enums/task-pipeline';
+import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../enums/task-pipeline';
 import { toAssignedTaskDelta } from '../deltas';
 import type { AssignedTaskDelta } from '../ports';
 import { SyncAssignedTaskToLocalService } from '../sync-engine';
 import { FakeStudio, OTHER_USER_ID, USER_ID, type Fault, type PortOperation } from './fake-ports';
+import { StudioLocalSide, type LocalSide } from './local-side';
+import { PortGates } from './port-gates';
 import { VirtualClock } from './virtual-clock';
 
 export interface SimulationResult {
   seed: number;
   converged: boolean;
-  /** Tasks finished locally and not uploaded whose row, detail or files went missing. */
+  /** Tasks whose work went missing: finished and not uploaded, or downloaded and reset. */
   lostWork: number;
   /** Thin searches the engine sent. */
   cycles: number;
   problems: string[];
+}
+
+export interface SimulationOptions {
+  steps?: number;
+  /** The table, details and files the engine writes to; the studio's own unless given. */
+  openSide?: () => Promise<LocalSide>;
+  /**
+   * Whether the retoucher may also act right after a call to the task table or files answered.
+   * Only the write guards behind those calls can keep work then: the engine alone cannot see a
+   * change that lands between its last read and its write.
+   */
+  actAfterLocalCalls?: boolean;
 }
 
 /** mulberry32: a small seeded generator, the same sequence for the same seed everywhere. */
@@ -43,31 +61,60 @@ const FAULTED_OPERATIONS: readonly PortOperation[] = [
 ];
 const STEPS = 40;
 const QUIET_PERIOD_MS = 15 * 60_000;
+/** Nobody's: a task on the Available tab, for the user to pick. */
+const NOBODY = 'nobody';
+
+/** The task ids a port call names, as far as the retoucher's acts aim at them. */
+function taskIdsOfCall(op: string, args: unknown[]): string[] {
+  if (op.startsWith('rest.checkTaskHasWorkingFiles')) return ((args[0] as { taskIds?: string[] } | undefined)?.taskIds ?? []).map(String);
+  if (op === 'rest.getAssignedTasks') return ((args[1] as string[] | undefined) ?? []).map(String);
+  if (['rest.getAssignedTasksDetailEditorial', 'pipeline.getAssignedTaskMasterDetail', 'files.getTaskDetail', 'rejectGuard.isRejectPending'].includes(op)) return [String(args[0])];
+  if (op === 'pipeline.addNewTask') return [String((args[0] as { taskId?: unknown } | undefined)?.taskId)];
+  return [];
+}
 
 class SimulatedWorld {
   readonly studio = new FakeStudio();
-  readonly engine: SyncAssignedTaskToLocalService;
-  /** Tasks finished on this machine and not uploaded yet: their rows, details and files must stay. */
-  readonly unuploaded = new Set<string>();
+  readonly gates = new PortGates();
+  engine!: SyncAssignedTaskToLocalService;
+  /** Tasks finished on this machine and not uploaded yet, with their download method then: rows, details, files and method must stay. */
+  readonly unuploaded = new Map<string, number | undefined>();
+  /** Tasks downloaded here and still assigned: neither reset to NEW nor stripped of their detail, unless the server started them over. */
+  readonly downloads = new Set<string>();
+  /** Tasks the server reset or re-created: starting over is theirs. */
+  readonly startedOver = new Set<string>();
+  /** Reject holds taken on tasks the table did not hold. */
+  readonly rejectHolds = new Set<string>();
   /** Lost work by task id: what went missing, and when. */
   readonly lost = new Map<string, string>();
+  readonly problems = new Map<string, string>();
   readonly inFlight: Promise<void>[] = [];
   private readonly delayed: { deliverAt: number; delta: AssignedTaskDelta }[] = [];
   private nextTask = 1;
+  private acting = false;
   faultsOn = true;
 
   constructor(
     private readonly random: () => number,
     private readonly clock: VirtualClock,
+    readonly side: LocalSide,
+    private readonly actAfterLocalCalls: boolean,
   ) {
     this.studio.clock = clock;
     this.studio.hangTimeoutMs = 30_000;
+    // Now and then a hung call is answered after all, late and with success.
+    this.studio.lateAnswerMs = () => (this.chance(0.4) ? 1_000 + Math.floor(this.random() * 25_000) : undefined);
+    this.studio.latencyMs = () => Math.floor(this.random() * 400);
     this.studio.config.reconcileMinIntervalMs = 5_000;
-    this.engine = new SyncAssignedTaskToLocalService(this.studio.ports(), { random, clock });
     // An assignment may change while a cycle or delta waits on the server.
     this.studio.beforeCall = () => {
       if (this.faultsOn && this.chance(0.03)) this.serverChange();
     };
+    this.gates.afterAnswer = (op, args) => this.actWhilePending(op, args);
+  }
+
+  start(): void {
+    this.engine = new SyncAssignedTaskToLocalService(this.gates.wrap(this.side.ports(this.studio)), { random: this.random, clock: this.clock });
   }
 
   chance(p: number): boolean {
@@ -86,14 +133,15 @@ class SimulatedWorld {
     return [...this.studio.server.values()].filter((task) => task.assigneeId === USER_ID && [2000, 3000, 5000].includes(task.statusId)).map((task) => task.taskId);
   }
 
-  seed(): void {
+  async seed(): Promise<void> {
     const count = 3 + Math.floor(this.random() * 12);
     for (let i = 0; i < count; i++) this.assignNew(false);
+    for (let i = 0; i < 3; i++) this.studio.put({ taskId: this.newTaskId(), assigneeId: NOBODY });
     this.studio.index();
     // Work finished in an earlier session, still waiting for its upload.
     for (const id of this.mine().slice(0, Math.floor(this.random() * 3))) {
-      this.studio.hold(id, this.pick([TaskStatusEnum.FINISHED, TaskStatusEnum.UPLOAD_STOPPED, TaskStatusEnum.UPLOAD_ERROR])!);
-      this.unuploaded.add(id);
+      await this.side.hold(id, this.pick([TaskStatusEnum.FINISHED, TaskStatusEnum.UPLOAD_STOPPED, TaskStatusEnum.UPLOAD_ERROR])!);
+      this.unuploaded.set(id, (await this.side.row(id))?.downloadMethodType);
     }
   }
 
@@ -105,7 +153,7 @@ class SimulatedWorld {
 
   deliver(delta: AssignedTaskDelta): void {
     if (this.faultsOn && this.chance(0.1)) return;
-    const copies = this.faultsOn && this.chance(0.1) ? 2 : 1;
+    const copies = this.faultsOn && this.chance(0.15) ? 2 : 1;
     for (let copy = 0; copy < copies; copy++) {
       if (this.faultsOn && this.chance(0.15)) this.delayed.push({ deliverAt: this.clock.now() + Math.floor(this.random() * 20_000), delta });
       else this.inFlight.push(this.engine.applyDelta(delta));
@@ -137,50 +185,85 @@ class SimulatedWorld {
   serverChange(): void {
     const roll = this.random();
     const id = this.pick(this.mine());
-    if (roll < 0.4 || !id) return this.assignNew();
-    if (roll < 0.65) {
+    if (roll < 0.3 || !id) return this.assignNew();
+    if (roll < 0.5) {
       this.studio.put({ taskId: id, assigneeId: OTHER_USER_ID });
       return this.emit(OV_SOCKET_EVENTS.UNASSIGN_INTERNAL_POST_PRODUCTION, { taskIds: [id] });
     }
-    if (roll < 0.85) {
+    if (roll < 0.68) {
       this.studio.put({ taskId: id, statusId: 3000, totalAssets: 1 + Math.floor(this.random() * 5) });
+      return;
+    }
+    if (roll < 0.86) {
+      // Working files of an earlier round turn up, most often for a task downloaded here: a task frozen at its input assets may switch.
+      const downloaded = [...this.downloads].filter((each) => this.studio.server.get(each)?.assigneeId === USER_ID);
+      this.studio.put({ taskId: this.pick(downloaded) ?? id, hasWorkingFiles: true });
       return;
     }
     const task = this.studio.server.get(id)!;
     if (task.contentCreationTypeId !== 2) return;
+    this.startedOver.add(id);
+    this.downloads.delete(id);
     this.studio.put({ taskId: id, taskVersion: (task.taskVersion ?? 1) + 1 });
     this.emit(OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, { updateType: 'reset', taskIds: [id] });
   }
 
-  /** The panel finishes a held task: its row goes to `FINISHED` before the delta is raised. */
-  finishLocally(): void {
-    const rows = [...this.studio.table.values()].filter((row) => (row.localStatus ?? 0) < TaskStatusEnum.FINISHED);
-    const row = this.pick(rows);
-    if (!row) return;
-    const id = String(row.taskId);
-    row.localStatus = TaskStatusEnum.FINISHED;
-    if (!this.studio.details.has(id)) this.studio.details.set(id, { taskId: id, assetLifeCycles: [{ assetLifeCycleId: `${id}-alc` }] });
-    this.studio.taskFiles.set(id, ['helper', 'input', 'working', 'output']);
-    this.unuploaded.add(id);
+  private async assignedRows(): Promise<string[]> {
+    return (await this.side.rows()).filter((row) => (row.localStatus ?? 0) < TaskStatusEnum.FINISHED).map((row) => String(row.taskId));
+  }
+
+  /** The panel finishes a held task: its row goes to `FINISHED`, then the delta is raised. */
+  async finishLocally(named?: string): Promise<void> {
+    const rows = await this.assignedRows();
+    const id = named !== undefined && rows.includes(named) ? named : this.pick(rows);
+    if (!id || !(await this.landing(() => this.side.finish(id)))) return;
+    this.downloads.delete(id);
+    this.unuploaded.set(id, (await this.side.row(id))?.downloadMethodType);
     this.deliver({ kind: 'refresh', taskIds: [id], trigger: 'panel-finish' });
   }
 
+  /** A download ends: the task at DOWNLOADED with its detail. */
+  async downloadEnds(named?: string): Promise<void> {
+    const atNew = (await this.side.rows()).filter((row) => row.localStatus === TaskStatusEnum.NEW).map((row) => String(row.taskId));
+    const id = named !== undefined && atNew.includes(named) ? named : this.pick(atNew);
+    if (!id || !(await this.landing(() => this.side.downloaded(id)))) return;
+    if (!this.startedOver.has(id)) this.downloads.add(id);
+  }
+
   /** The upload of a finished task ends: done on the server, uploaded here. */
-  uploadEnds(): void {
-    const id = this.pick([...this.unuploaded]);
+  async uploadEnds(): Promise<void> {
+    const id = this.pick([...this.unuploaded.keys()]);
     if (!id) return;
-    const row = this.studio.table.get(id);
-    if (!row) return;
     if (this.chance(0.25)) {
-      row.localStatus = TaskStatusEnum.UPLOAD_ERROR;
+      await this.landing(() => this.side.uploadEnds(id, false));
       return;
     }
+    if (!(await this.landing(() => this.side.uploadEnds(id, true)))) return;
     this.unuploaded.delete(id);
-    row.localStatus = TaskStatusEnum.UPLOADED;
     if (this.studio.server.get(id)?.assigneeId === USER_ID) {
       this.studio.put({ taskId: id, statusId: 9000 });
       this.emit(OV_SOCKET_EVENTS.VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK, { assigneeId: USER_ID, taskId: id });
     }
+  }
+
+  /** The user picks a task from the Available tab: the server assigns it, the row comes in at NEW, the socket tells. */
+  async pickAvailable(): Promise<void> {
+    const task = this.pick([...this.studio.server.values()].filter((each) => each.assigneeId === NOBODY));
+    // The Available tab lists no task the table holds, and a task held for a reject is on its way out.
+    if (!task || this.rejectHolds.has(task.taskId) || (await this.side.row(task.taskId))) return;
+    const record = this.studio.record({ ...task, assigneeId: USER_ID, statusId: 3000 });
+    if (!(await this.landing(() => this.side.pick(record)))) return;
+    this.studio.put({ taskId: task.taskId, assigneeId: USER_ID, statusId: 3000 });
+    this.emit(OV_SOCKET_EVENTS.PICK_INTERNAL_POST_PRODUCTION, { assigneeId: USER_ID, taskIds: [task.taskId] });
+    this.studio.put({ taskId: this.newTaskId(), assigneeId: NOBODY });
+  }
+
+  /** The user un-picks a task not finished: back on the Available tab, its row, detail and files gone. */
+  async unPick(): Promise<void> {
+    const id = this.pick(await this.assignedRows());
+    if (!id || !(await this.landing(() => this.side.unPick(id)))) return;
+    this.studio.put({ taskId: id, assigneeId: NOBODY });
+    this.downloads.delete(id);
   }
 
   /** A task uploaded earlier comes back rejected. */
@@ -192,43 +275,145 @@ class SimulatedWorld {
     this.emit(OV_SOCKET_EVENTS.WS_REJECT_INTERNAL_POST_PRODUCTION, { assigneeId: USER_ID, taskId: task.taskId });
   }
 
+  /** The user picks a task of the list for a reject while the table does not hold it: no row may come in while the hold lasts. */
+  async holdForReject(named?: string): Promise<void> {
+    const mine = this.mine();
+    const id = this.pick(named !== undefined ? [named] : mine);
+    if (!id || !mine.includes(id)) return;
+    await this.landing(async () => {
+      this.studio.rejectPending.add(id);
+      // A task the table holds already is no candidate: the hold is taken back.
+      if (!(await this.side.row(id))) return this.rejectHolds.add(id) !== undefined;
+      this.studio.rejectPending.delete(id);
+      return false;
+    });
+  }
+
+  releaseRejectHolds(): void {
+    this.studio.rejectPending.clear();
+    this.rejectHolds.clear();
+  }
+
+  /**
+   * The retoucher's act arrives as a message of its own: every step of the engine runs on to its
+   * next call first, as it would before the process read that message; then the act lands.
+   */
+  private async landing(act: () => Promise<boolean>): Promise<boolean> {
+    await this.clock.settle();
+    return this.faultsOn && act();
+  }
+
   injectFault(): void {
     this.studio.fault(this.pick(FAULTED_OPERATIONS)!, this.pick(FAULTS)!);
   }
 
-  async step(): Promise<void> {
-    const roll = this.random();
-    if (roll < 0.3) this.serverChange();
-    else if (roll < 0.42) this.finishLocally();
-    else if (roll < 0.5) this.uploadEnds();
-    else if (roll < 0.54) this.rejectBack();
-    else if (roll < 0.7) this.studio.index();
-    else if (roll < 0.86) this.injectFault();
-    else if (roll < 0.9) this.inFlight.push(this.engine.reconcile('socket-registered'));
-    else if (roll < 0.93) {
-      const id = this.pick(this.mine());
-      if (id && !this.studio.table.has(id)) this.studio.rejectPending.add(id);
-    } else if (roll < 0.95) this.studio.rejectPending.clear();
-    else this.inFlight.push(this.engine.syncTasksWithServer('Refresh manual'));
-    await this.clock.advance(Math.floor(this.random() * 40_000));
-    this.deliverDue();
-    this.checkWork();
+  /**
+   * The retoucher acts while a call of the engine is pending: after the call answered and before
+   * the engine reads the answer, aimed now and then at a task the call names.
+   */
+  private async actWhilePending(op: string, args: unknown[]): Promise<void> {
+    // A task the engine removed (its assignment gone) may come in again later: that row's download is a new one.
+    if (op === 'pipeline.removeTaskFromLocalDb') {
+      for (const id of (args[0] as string[] | undefined) ?? []) if (!(await this.side.row(String(id)))) this.downloads.delete(String(id));
+    }
+    const serverCall = op.startsWith('es.') || op.startsWith('rest.');
+    if (this.acting || !this.faultsOn || (!serverCall && !this.actAfterLocalCalls)) return;
+    // An act aimed at a task the call names is what a stale read of that task can miss: those come more often.
+    const named = this.pick(taskIdsOfCall(op, args));
+    if (!this.chance(named === undefined ? 0.1 : 0.4)) return;
+    this.acting = true;
+    try {
+      // Right after the sync read a task's row, the panel's finish is the act that read can miss.
+      const roll = op === 'pipeline.getAssignedTaskMasterDetail' ? this.random() * 0.5 : this.random();
+      if (roll < 0.4) await this.finishLocally(named);
+      else if (roll < 0.65) await this.downloadEnds(named);
+      else if (roll < 0.7) await this.uploadEnds();
+      else if (roll < 0.76) await this.pickAvailable();
+      else if (roll < 0.82) await this.unPick();
+      // A reject hold taken after the engine's own read of it is beyond what any check can see.
+      else if (serverCall) await this.holdForReject(named);
+    } finally {
+      this.acting = false;
+    }
   }
 
-  /** Every task finished here and not uploaded keeps its row at `FINISHED` or beyond, its detail and its files. */
-  checkWork(): void {
-    for (const id of this.unuploaded) {
-      const row = this.studio.table.get(id);
+  async step(): Promise<void> {
+    this.acting = true;
+    try {
+      await this.stepAct();
+    } finally {
+      this.acting = false;
+    }
+    await this.clock.advance(Math.floor(this.random() * 40_000));
+    this.deliverDue();
+    await this.checkWork();
+  }
+
+  /** Waits for an act under way: the engine's step it landed in runs on to its next call, past any write it had begun. */
+  private async actsSettled(): Promise<void> {
+    do await this.clock.settle();
+    while (this.acting);
+  }
+
+  private async stepAct(): Promise<void> {
+    const roll = this.random();
+    if (roll < 0.26) this.serverChange();
+    else if (roll < 0.36) await this.finishLocally();
+    else if (roll < 0.45) await this.downloadBeforeOpening();
+    else if (roll < 0.5) await this.uploadEnds();
+    else if (roll < 0.51) this.rejectBack();
+    else if (roll < 0.53) await this.pickAvailable();
+    else if (roll < 0.55) await this.unPick();
+    else if (roll < 0.68) this.studio.index();
+    else if (roll < 0.84) this.injectFault();
+    else if (roll < 0.88) this.inFlight.push(this.engine.reconcile('socket-registered'));
+    else if (roll < 0.92) await this.holdForReject();
+    else if (roll < 0.94) this.releaseRejectHolds();
+    else this.inFlight.push(this.engine.syncTasksWithServer('Refresh manual'));
+  }
+
+  /** The download flow, for a task at NEW or one downloaded again: the method refreshed just before, then the download ends. */
+  private async downloadBeforeOpening(): Promise<void> {
+    const id = this.pick(await this.assignedRows());
+    if (!id) return;
+    const refresh = this.engine.refreshDownloadMethodForTask(id);
+    this.inFlight.push(refresh.then(() => this.downloadEnds(id)));
+  }
+
+  /** Notes work that went missing since the last look, and any task that came in while held for a reject. */
+  async checkWork(): Promise<void> {
+    await this.actsSettled();
+    const at = new Date(this.clock.now()).toISOString();
+    const note = (id: string, what: string) => {
+      if (!this.lost.has(id)) this.lost.set(id, `${id} (${what} at ${at})`);
+    };
+    for (const [id, method] of this.unuploaded) {
+      const row = await this.side.row(id);
       const missing = !row
         ? 'row'
         : (row.localStatus ?? 0) < TaskStatusEnum.FINISHED
           ? `status ${String(row.localStatus)}`
-          : !this.studio.details.has(id)
+          : !(await this.side.hasDetail(id))
             ? 'detail'
-            : !this.studio.taskFiles.has(id)
+            : !(await this.side.hasFiles(id))
               ? 'files'
-              : undefined;
-      if (missing && !this.lost.has(id)) this.lost.set(id, `${id} (${missing} at ${new Date(this.clock.now()).toISOString()})`);
+              : row.downloadMethodType !== method
+                ? `download method ${String(row.downloadMethodType)}`
+                : undefined;
+      if (missing) note(id, missing);
+    }
+    for (const id of [...this.downloads]) {
+      const row = await this.side.row(id);
+      // Gone with the assignment, or switched to working files: both start the download over on purpose.
+      if (!row || row.downloadMethodType === TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET) {
+        this.downloads.delete(id);
+        continue;
+      }
+      if (row.localStatus === TaskStatusEnum.NEW) note(id, 'downloaded task reset to NEW');
+      else if ((row.localStatus ?? 0) < TaskStatusEnum.FINISHED && !(await this.side.hasDetail(id))) note(id, 'downloaded task lost its detail');
+    }
+    for (const id of this.rejectHolds) {
+      if (!this.problems.has(id) && (await this.side.row(id))) this.problems.set(id, `task ${id} came in while held for a reject (${at})`);
     }
   }
 
@@ -236,26 +421,26 @@ class SimulatedWorld {
     this.faultsOn = false;
     this.studio.faults.clear();
     this.studio.releaseHung();
-    this.studio.rejectPending.clear();
+    this.releaseRejectHolds();
     this.deliverDue(true);
     this.studio.index();
     for (let waited = 0; waited < QUIET_PERIOD_MS; waited += 10_000) await this.clock.advance(10_000);
     await Promise.all(this.inFlight);
-    this.checkWork();
+    await this.checkWork();
   }
 
   /** The local list equals the server's: every assigned task is held at its server status, and every other held row is finished work. */
-  convergenceProblems(): string[] {
+  async convergenceProblems(): Promise<string[]> {
     const problems: string[] = [];
     const assigned = new Set(this.mine());
     for (const id of assigned) {
-      const row = this.studio.table.get(id);
+      const row = await this.side.row(id);
       if (!row || (row.localStatus ?? 0) >= TaskStatusEnum.UPLOADED) problems.push(`assigned task ${id} is not held`);
       else if ((row.localStatus ?? 0) < TaskStatusEnum.FINISHED && row.serverStatusId !== this.studio.server.get(id)!.statusId) {
         problems.push(`task ${id} holds server status ${String(row.serverStatusId)}, the server ${this.studio.server.get(id)!.statusId}`);
       }
     }
-    for (const row of this.studio.table.values()) {
+    for (const row of await this.side.rows()) {
       const id = String(row.taskId);
       const status = row.localStatus ?? 0;
       if (status < TaskStatusEnum.FINISHED && !assigned.has(id)) problems.push(`task ${id} is held at ${status} but not assigned`);
@@ -265,23 +450,28 @@ class SimulatedWorld {
 }
 
 /** One run of the simulation for a seed, on virtual time. */
-export async function runFaultSimulation(seed: number, steps = STEPS): Promise<SimulationResult> {
+export async function runFaultSimulation(seed: number, options: SimulationOptions = {}): Promise<SimulationResult> {
   const random = seededRandom(seed);
   const clock = new VirtualClock(Date.UTC(2026, 8, 8, 9));
-  const world = new SimulatedWorld(random, clock);
+  const side = await (options.openSide ?? (async () => new StudioLocalSide()))();
+  const world = new SimulatedWorld(random, clock, side, options.actAfterLocalCalls ?? false);
   try {
-    world.seed();
+    world.start();
+    await world.seed();
     world.inFlight.push(world.engine.syncTasksWithServer());
-    for (let i = 0; i < steps; i++) await world.step();
+    for (let i = 0; i < (options.steps ?? STEPS); i++) await world.step();
     await world.quiesce();
-    const problems = world.convergenceProblems();
+    const converging = await world.convergenceProblems();
+    const problems = [...converging, ...world.problems.values()];
     const lostWork = world.lost.size;
     if (lostWork > 0) problems.push(`work lost: ${[...world.lost.values()].join(', ')}`);
-    return { seed, converged: world.convergenceProblems().length === 0, lostWork, cycles: world.studio.restCalls('es.searchTasks').length, problems };
+    return { seed, converged: converging.length === 0 && world.problems.size === 0, lostWork, cycles: world.studio.restCalls('es.searchTasks').length, problems };
   } finally {
-    world.engine.stopTimers();
+    world.engine?.stopTimers();
     world.studio.releaseHung();
-    await clock.settle();
+    // The calls still on their way are answered, so that no cycle keeps the process's mutex.
+    await clock.advance(60_000);
     clock.clear();
+    await side.dispose();
   }
 }

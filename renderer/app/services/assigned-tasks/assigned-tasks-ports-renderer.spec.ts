@@ -85,6 +85,13 @@ describe('the writes', () => {
     expect([cache.size, bridge.rows.size]).toEqual([0, 0]);
   });
 
+  it('pass the insert’s options on and answer whether main wrote the row', async () => {
+    expect(await ports.pipeline.addNewTask(row('t1'))).toBe(true);
+    expect(await ports.pipeline.addNewTask(row('t1'))).toBe(false);
+    expect(await ports.pipeline.addNewTask(row('t1'), { replaceAssigned: true })).toBe(true);
+    expect(bridge.portCalls.at(-1)).toEqual(['addNewTask', row('t1'), { replaceAssigned: true }]);
+  });
+
   it('fail without the bridge’s port channels, leaving the cache unchanged', async () => {
     (bridge as { assignedTasks?: unknown }).assignedTasks = undefined;
     await expect(ports.pipeline.addNewTask(row('t1'))).rejects.toThrow('offers no task table');

@@ -84,10 +84,10 @@ export class AssignedTasksPortsRenderer implements AssignedTasksPorts, OnDestroy
   readonly pipeline: AssignedTasksPorts['pipeline'] = {
     getNotFinishedMasterDetails: async () => this.cache.composeAll((await this.main().pipeline.getNotFinishedMasterDetails()) as TaskMasterDetail[] | null),
     getAssignedTaskMasterDetail: async (taskId) => this.cache.compose((await this.main().pipeline.getAssignedTaskMasterDetail(taskId)) as TaskMasterDetail | null) ?? null,
-    addNewTask: async (row) => {
+    addNewTask: async (row, options) => {
       const channels = this.main();
       this.cache.upsert(row);
-      return channels.pipeline.addNewTask(row);
+      return (await channels.pipeline.addNewTask(row, options)) === true;
     },
     removeTaskFromLocalDb: async (taskIds) => {
       const channels = this.main();

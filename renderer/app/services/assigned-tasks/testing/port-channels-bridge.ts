@@ -21,7 +21,13 @@ export class PortChannelsBridge extends RecordingBridge {
         return [...this.rows.values()];
       },
       getAssignedTaskMasterDetail: async (taskId) => (this.portCalls.push(['getAssignedTaskMasterDetail', taskId]), this.rows.get(taskId) ?? null),
-      addNewTask: async (row) => (this.portCalls.push(['addNewTask', row]), this.rows.set(String(row.taskId), row), true),
+      addNewTask: async (row, options) => {
+        this.portCalls.push(options === undefined ? ['addNewTask', row] : ['addNewTask', row, options]);
+        // As the main process's insert: a task already held is written only when its row is to be replaced.
+        if (this.rows.has(String(row.taskId)) && !options?.replaceAssigned) return false;
+        this.rows.set(String(row.taskId), row);
+        return true;
+      },
       removeTaskFromLocalDb: async (taskIds) => (this.portCalls.push(['removeTaskFromLocalDb', taskIds]), taskIds.forEach((id) => this.rows.delete(id))),
       updateTaskStatus: async (...args) => this.portCalls.push(['updateTaskStatus', ...args]),
       updateTaskHaveNewInformation: async (...args) => this.portCalls.push(['updateTaskHaveNewInformation', ...args]),

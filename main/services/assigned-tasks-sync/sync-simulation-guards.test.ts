@@ -1,0 +1,20 @@
+// The seeded fault simulation through the main process's ports: the engine's table and file
+// writes go through the real sync write guards to a real SQLite store and workspace, and the
+// retoucher may also act right after any table or file call answered, where only the guards
+// can keep the work. A guard that regresses fails here. A failing seed is named in the failure.
+import { describe, expect, it } from 'vitest';
+import { runFaultSimulation } from '../../../common/domain/assigned-tasks/testing/fault-simulation';
+import { SqliteLocalSide } from './testing/sqlite-local-side';
+
+const SEEDS = Number(process.env.VELLO_GUARDED_SIMULATION_SEEDS ?? 60);
+
+describe('the seeded fault simulation through the write guards over SQLite', () => {
+  it(`converges without losing work for ${SEEDS} seeds`, async () => {
+    const failures: string[] = [];
+    for (let seed = 1; seed <= SEEDS; seed++) {
+      const result = await runFaultSimulation(seed, { openSide: () => SqliteLocalSide.open(), actAfterLocalCalls: true });
+      if (!result.converged || result.lostWork > 0) failures.push(`seed ${seed}: ${result.problems.join('; ')}`);
+    }
+    expect(failures).toEqual([]);
+  }, 240_000);
+});
