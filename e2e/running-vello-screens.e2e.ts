@@ -89,12 +89,24 @@ describe('the task lists of a running Vello at 1280x800', () => {
   it('keeps the content indicators of a ready row in line with its state and its Open button in French', async () => {
     const page = await signedInPage(vello, join(vello.scratch, 'french-workspace'), 'fr');
     await page.click('.mat-mdc-tab [data-tab=assigned]');
-    // A downloaded editorial row with its instruction notes.
-    const row = page.locator('app-tasks-assigned .assigned-row[data-state=ready]:has(app-task-editorial):has(.indicator)').first();
-    await row.waitFor({ timeout: 90_000 });
+    // Once every row is downloaded, a fresh window lists them with their content indicators.
+    await page.waitForSelector('app-tasks-assigned .assigned-row[data-state]', { timeout: 30_000 });
+    await eventually(
+      async () => ((await page.locator('app-tasks-assigned .assigned-row:not([data-state=ready])').count()) === 0 ? true : undefined),
+      'every Assigned row downloaded',
+      90_000,
+    );
+    await page.reload();
+    await page.click('.mat-mdc-tab [data-tab=assigned]');
+    // A downloaded row with its markings or notes.
+    const row = page.locator('app-tasks-assigned .assigned-row[data-state=ready]:has(.indicator)').first();
+    await row.waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+      await screenshot(page, 'assigned-ready-fr-not-reached');
+      throw error;
+    });
     expect((await row.locator('.badge.ready').innerText()).toUpperCase()).toBe('TÉLÉCHARGÉE ET PRÊTE');
     const open = (await row.locator('button.open').boundingBox())!;
-    const indicator = (await row.locator('.indicator').first().boundingBox())!;
+    const indicator = (await row.locator('.indicator').last().boundingBox())!;
     const menu = (await row.locator('.menu-button').boundingBox())!;
     // On the Open button's line, between it and the row's menu.
     const middle = indicator.y + indicator.height / 2;
