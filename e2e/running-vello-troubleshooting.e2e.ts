@@ -22,7 +22,11 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The colours a page's body is drawn in. */
-const bodyColours = (page: Page) => page.$eval('body', (body) => { const style = getComputedStyle(body); return { background: style.backgroundColor, text: style.color }; });
+const bodyColours = (page: Page) =>
+  page.$eval('body', (body) => {
+    const style = (globalThis as unknown as { getComputedStyle(element: unknown): { backgroundColor: string; color: string } }).getComputedStyle(body);
+    return { background: style.backgroundColor, text: style.color };
+  });
 
 const cellsOf = (page: Page, selector: string) => page.$$eval(`${selector} tr`, (rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent ?? '')).filter((cells) => cells.length > 0));
 
