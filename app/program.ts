@@ -242,6 +242,7 @@ export const chain = new StartupChain({
       const { bindApplicationShell } = await import('../main/modules/application/application-shell');
       const { asOsStringEncryption } = await import('../main/services/session-file/secure-store');
       const { Session } = await import('../main/core/session');
+      const { simulatedPhotoshopAddress } = await import('../main/services/system-command/system-command-service');
       const container = initApplicationContainer({
         taskDatabase: { migrationFolder: migrationFolderUnder(root), statementLog: (line) => mainLog.debug(line) },
         updaterHost: await updaterHost({ root, shell, applicationSetting, isDevelopmentRun }),
@@ -273,7 +274,17 @@ export const chain = new StartupChain({
           env: () => loginShellEnv,
           encryption: shell.safeStorage,
         },
-        systemCommand: { preferences: applicationPreferences, platform: platformOf() },
+        systemCommand: {
+          preferences: applicationPreferences,
+          platform: platformOf(),
+          // Against the sandbox, the simulated Photoshop's page is printed as a window's address is.
+          ...(applicationSetting().build_env === 'debug' && {
+            photoshopOutput: (line: string) => {
+              const address = simulatedPhotoshopAddress(line);
+              if (address) console.log(`Simulated Photoshop: ${address}`);
+            },
+          }),
+        },
         userSession: {
           setWindowSizeAfterLogin: () => MainBrowser.setWindowSizeAfterLogin(),
           setWindowSizeAfterLogout: () => MainBrowser.setWindowSizeAfterLogout(),

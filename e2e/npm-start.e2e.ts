@@ -7,12 +7,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { eventually } from './support/running-vello';
 
 const REPOSITORY = join(import.meta.dirname, '..');
+/** The lines of the console the README's quick start names. */
+const README_LINES = [/^controlUrl: http:\/\/127\.0\.0\.1:\d+\/control$/, /^Sandbox studio ready\. Ctrl\+C stops it\.$/, /^Vello window: http:\/\/127\.0\.0\.1:\d+\//, /^Vello window, new address/];
 
 describe('npm start', () => {
   const folder = mkdtempSync(join(tmpdir(), 'vello-npm-start-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('stopped with Ctrl+C ends the sandbox and Vello and leaves no temporary files behind', async () => {
+  it('prints only the lines the README shows, and stopped with Ctrl+C ends the sandbox and Vello and leaves no temporary files behind', async () => {
     // The run's own temp folder shows everything the start, the sandbox and Vello leave there.
     const temp = join(folder, 'tmp');
     const home = join(folder, 'home');
@@ -36,6 +38,11 @@ describe('npm start', () => {
       process.kill(-start.pid!, 'SIGINT');
       await exited;
       expect(readdirSync(temp)).toEqual([]);
+      // The sandbox's control API, its ready line and the window's address; a stale build adds its
+      // "Building …" lines. Nothing else, at the start or at Ctrl+C: the rest is in the log files.
+      const lines = output.split('\n').filter((line) => line.trim() !== '' && !/^Building \w+\.\.\.$/.test(line));
+      expect(lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line)))).toEqual([]);
+      expect(lines.filter((line) => line.startsWith('controlUrl: ')).length).toBe(1);
     } finally {
       if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
     }

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { taskFolderName } from '../main/core/files/task-folder-layout';
 import { OPEN_STATUSES } from '../sandbox/model/studio-model';
-import { eventually, useRunningVello, type VelloTestbed } from './support/running-vello';
+import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { signInAndRemember, USER } from './support/sign-in-flow';
 import { endPhotoshop, PHOTOSHOP_LAUNCHER, poolTaskInStudio, runningPhotoshop, type OpenedTask } from './support/task-road';
 
@@ -37,8 +37,12 @@ function freshInputs(vello: VelloTestbed): string[] {
 }
 
 /** Starts Vello with the simulated Photoshop as its Photoshop, signs in with a workspace and reloads into the signed-in page. */
+/** The program the last `signedInPage` started. */
+let lastRun: VelloRun | undefined;
+
 async function signedInPage(vello: VelloTestbed, workspace: string): Promise<Page> {
   const run = await vello.start({ env: { VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER } });
+  lastRun = run;
   const main = await run.mainWindow();
   await main.setViewportSize({ width: 1280, height: 800 });
   await signInAndRemember(vello, main, workspace);
@@ -183,6 +187,8 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
     await expect.poll(() => statusOf(page, opened).innerText()).toContain('Opening...');
     await screenshot(page, 'assigned-running-opening');
     const photoshop = await runningPhotoshop(vello);
+    // Vello prints the page of the simulated Photoshop it started, as it prints a window's address.
+    await expect.poll(() => lastRun!.output().split('\n').filter((line) => line.startsWith('Simulated Photoshop'))).toEqual([`Simulated Photoshop: ${photoshop.run.pageUrl}`]);
     await expect.poll(() => statusOf(page, opened).innerText(), { timeout: 40_000 }).toContain('Opened!');
     const frames = await photoshop.framesOf('open-task');
     expect(frames.map((frame) => (frame.data as { task?: OpenedTask }).task?.masterData?.taskId)).toEqual([opened]);

@@ -84,8 +84,10 @@ describe('a running Vello: the reference images page', () => {
     await tooltip.waitFor();
     const assignedCount = Number(await main.locator('[data-tab=assigned] .count.normal').innerText());
     const rejectedCount = (await main.locator('[data-tab=assigned] .count.alarm').count()) > 0 ? Number(await main.locator('[data-tab=assigned] .count.alarm').innerText()) : 0;
-    const tasksInWords = assignedCount === 0 ? 'No tasks' : assignedCount === 1 ? '1 task' : `${assignedCount} tasks`;
-    const words = rejectedCount > 0 ? `${tasksInWords}, ${rejectedCount} rejected` : tasksInWords;
+    // The words count every row, the rejected ones among them.
+    const rows = assignedCount + rejectedCount;
+    const tasksInWords = rows === 0 ? 'No tasks' : rows === 1 ? '1 task' : `${rows} tasks`;
+    const words = rejectedCount > 0 ? `${tasksInWords}, ${rejectedCount} of them rejected` : tasksInWords;
     expect(await tooltip.innerText()).toBe(words);
     expect(await main.getByRole('tab', { name: new RegExp(`^Assigned\\s*${words}$`) }).count()).toBe(1);
     await screenshot(main, 'task-tabs-count-tooltip');
@@ -154,6 +156,20 @@ describe('a running Vello: the reference images page', () => {
         return (await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached', timeout: 2_000 }).then(() => true, () => undefined));
       }, 'the viewer closed again');
 
+      // Switched to the screen's size, the viewer closes with Esc as well, and the page stays.
+      await eventually(async () => {
+        await main.keyboard.press('Space');
+        return (await main.$('app-photo-gallery .pswp--open')) ? true : undefined;
+      }, 'the viewer opened for the full-screen switch');
+      await main.waitForSelector('app-photo-gallery .pswp--ui-visible .pswp__button--fullscreen');
+      await main.click('app-photo-gallery .pswp__button--fullscreen');
+      const galleryWidth = () => main.$eval('app-photo-gallery .vello-photo-gallery', (root) => (root as unknown as { style: { width: string } }).style.width);
+      await eventually(async () => ((await galleryWidth()).endsWith('px') ? true : undefined), 'the viewer at the size of the screen');
+      await screenshot(main, 'reference-images-viewer-full-screen');
+      await main.keyboard.press('Escape');
+      await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached', timeout: 5_000 });
+      expect(await main.locator('app-reference-images').count()).toBe(1);
+
       // Ctrl-click takes an image out of the selection or adds one; a plain click selects it alone.
       // (Two quick clicks on one cell are a double-click, which opens the viewer.)
       await main.click('app-reference-images .cell[data-index="3"] .thumb', { modifiers: ['Control'] });
@@ -178,6 +194,21 @@ describe('a running Vello: the reference images page', () => {
       // The image's own bytes: a PNG file as the studio serves it.
       expect(readFileSync(saved).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
       await expect.poll(() => selectedCells(main)).toEqual([5]);
+
+      // At the smallest thumbnails too, a cell's download control lies under its picture, never over it.
+      await main.$eval('app-reference-images .results', (area) => area.scrollTo({ top: 0 }));
+      await main.locator('app-reference-images .size-slider input').fill('0');
+      await main.waitForSelector('app-reference-images .grid[data-columns="8"]');
+      await main.hover('app-reference-images .cell[data-index="9"] .thumb');
+      const picture = (await main.locator('app-reference-images .cell[data-index="9"] .thumb').boundingBox())!;
+      const control = (await main.locator('app-reference-images .cell[data-index="9"] .download').boundingBox())!;
+      expect(control.y).toBeGreaterThanOrEqual(picture.y + picture.height);
+      expect(await main.locator('app-reference-images .cell[data-index="9"] .download').isVisible()).toBe(true);
+      await screenshot(main, 'reference-images-download-control');
+      // Esc closes the page, as its close control does.
+      await main.mouse.move(0, 0);
+      await main.keyboard.press('Escape');
+      await main.waitForSelector('app-reference-images', { state: 'detached' });
     } finally {
       await panel.disconnect();
     }

@@ -1,6 +1,7 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { eventually, useRunningVello, type VelloRun } from './support/running-vello';
 import { answerMessageBox } from './road/support/road';
 import { signInAndRemember } from './support/sign-in-flow';
@@ -11,6 +12,21 @@ async function toolWindow(run: VelloRun, seen: number, state: string): Promise<P
   await page.waitForSelector(`body[data-state="${state}"]`, { timeout: 30_000 });
   return page;
 }
+
+const SCREENSHOTS = join(import.meta.dirname, '..', 'dist', 'screenshots');
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}-1280x800.png`), animations: 'disabled' });
+}
+
+/** The colours a page's body is drawn in. */
+const bodyColours = (page: Page) =>
+  page.$eval('body', (body) => {
+    const style = (globalThis as unknown as { getComputedStyle(element: unknown): { backgroundColor: string; color: string } }).getComputedStyle(body);
+    return { background: style.backgroundColor, text: style.color };
+  });
 
 const cellsOf = (page: Page, selector: string) => page.$$eval(`${selector} tr`, (rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent ?? '')).filter((cells) => cells.length > 0));
 
@@ -96,8 +112,22 @@ describe('a running Vello: the Troubleshooting tools', () => {
     const seen = run.pages.length;
     await main.click('app-header .menu-button');
     await main.click('.header-menu .troubleshooting');
+    // Each tool shows the key that runs it from any window, as the documentation lists them.
+    const keys = await main.$$eval('.troubleshooting-menu [data-tool]', (items) => items.map((item) => [item.getAttribute('data-tool'), item.querySelector('.tool-key')?.textContent?.trim()]));
+    expect(keys).toEqual([
+      ['performance', 'Ctrl+Shift+P'],
+      ['network', 'Ctrl+Shift+K'],
+      ['systemRequirements', 'Ctrl+Shift+Y'],
+      ['speedTest', 'Ctrl+Shift+X'],
+      ['showLogs', 'Ctrl+Shift+L'],
+    ]);
+    await main.hover('.troubleshooting-menu [data-tool="network"]');
+    await screenshot(main, 'troubleshooting-menu-keys');
     await main.click('.troubleshooting-menu [data-tool="performance"]');
     const monitor = await toolWindow(run, seen, 'sampled');
     expect(await monitor.textContent('h1')).toBe('パフォーマンスモニター');
+    // The tool's window is drawn in the main window's theme.
+    expect(await bodyColours(monitor)).toEqual(await bodyColours(main));
+    await screenshot(monitor, 'troubleshooting-performance-monitor');
   });
 });

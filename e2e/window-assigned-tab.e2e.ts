@@ -253,9 +253,10 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     await status(notesOnly).getByRole('button', { name: 'Open' }).click();
     fromMain('open-task-in-ps-panel-result', { isSuccess: true, message: '', data: notesOnly });
     await expect.poll(() => status(notesOnly).innerText()).toContain('Opened!');
-    const left = async (taskId: string, kind: string) => (await status(taskId).locator(`.indicator.${kind}`).boundingBox())?.x;
+    const indicator = (taskId: string, kind: string) => page.locator(`[data-task-id="${taskId}"] .indicator.${kind}`);
+    const left = async (taskId: string, kind: string) => (await indicator(taskId, kind).boundingBox())?.x;
     expect(await left(notesOnly, 'notes')).toBe(await left(both, 'notes'));
-    expect(await status(notesOnly).locator('.indicator.markings').count()).toBe(0);
+    expect(await indicator(notesOnly, 'markings').count()).toBe(0);
   });
 
   it('counts the rows a filtered or keyword load lands in the tab header, not the rows shown before it', async () => {

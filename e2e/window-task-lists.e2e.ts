@@ -120,6 +120,17 @@ describe('the task list service in Chromium against the sandbox studio', () => {
     expect(completed.data!.pageData.every((item) => typeof item['totalAssets'] === 'number' && item['serverStatusId'] !== undefined)).toBe(true);
   });
 
+  it('finds by a product name exactly the tasks of that product, each row showing it', async () => {
+    const productOf = new Map(sandbox.control.model.data.products.map((product) => [product.id, product.name]));
+    const done = searchableTasks(sandbox).filter((doc) => Number(doc['assigneeUserId']) === USER_ID && doc['stepStatusId'] === 9000 && doc['contentCreationTypeId'] === 1);
+    const totes = done.filter((doc) => /canvas/i.test(productOf.get(doc['productId'] as number) ?? ''));
+    expect([totes.length > 0, totes.length < done.length]).toEqual([true, true]);
+    const completed = await page.evaluate((search) => self.velloHarness.tasks.getCompletedTasks(search), input('Canvas'));
+    const rows = completed.data!.pageData;
+    expect(ids(rows)).toEqual(ids(totes));
+    expect(rows.map((row) => row['productName'])).toEqual(rows.map(() => 'Canvas tote'));
+  });
+
   it('matches a keyword with wildcard characters only as its literal text', async () => {
     const all = await page.evaluate((search) => self.velloHarness.tasks.getAvailableTask_FromEs(search), input());
     const named = all.data!.pageData.find((item) => typeof item['editorialDeliverableNames'] === 'string' && (item['editorialDeliverableNames'] as string).length > 3)!;

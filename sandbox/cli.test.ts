@@ -27,4 +27,13 @@ describe('sandbox command line', () => {
     expect((await fetch(`${written.urls.ovAccountsUrl}/.well-known/openid-configuration`)).status).toBe(200);
     expect(written.keys.bulkApiKey).toBeTruthy();
   });
+
+  it('prints only the control API with --brief, and still writes every address to the file', async () => {
+    const file = join(folder, 'brief', 'urls.json');
+    const lines: string[] = [];
+    sandbox = await runSandboxCli({ argv: [`--urls-file=${file}`, '--brief'], env: {}, print: (line) => lines.push(line) });
+    const written = JSON.parse(readFileSync(file, 'utf8')) as { urls: Record<string, string> };
+    expect(lines).toEqual([`controlUrl: ${written.urls.controlUrl}`]);
+    expect(Object.keys(written.urls).length).toBeGreaterThan(10);
+  });
 });

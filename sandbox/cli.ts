@@ -13,14 +13,16 @@ const PORT_VARIABLES = { platform: 'VELLO_SANDBOX_PLATFORM_PORT', identity: 'VEL
 
 /**
  * Starts the sandbox for the command line: prints each address it took as "name: url", one
- * per line, and writes them with the sinks' keys as JSON to the file named by `--urls-file=`
- * or VELLO_SANDBOX_URLS_FILE, for the program that started it.
+ * per line (with `--brief` only the control API's, the one a person uses), and writes them with
+ * the sinks' keys as JSON to the file named by `--urls-file=` or VELLO_SANDBOX_URLS_FILE, for
+ * the program that started it.
  */
 export async function runSandboxCli({ argv, env, print }: CliContext): Promise<Sandbox> {
   const urlsFile = argv.find((arg) => arg.startsWith('--urls-file='))?.slice('--urls-file='.length) ?? env.VELLO_SANDBOX_URLS_FILE;
   const ports = Object.fromEntries(Object.entries(PORT_VARIABLES).map(([server, variable]) => [server, Number(env[variable] ?? 0) || undefined]));
   const sandbox = await startSandbox({ ports, updateVersion: env.VELLO_SANDBOX_UPDATE_VERSION });
-  for (const [name, url] of Object.entries(sandbox.urls)) print(`${name}: ${url}`);
+  const brief = argv.includes('--brief');
+  for (const [name, url] of Object.entries(sandbox.urls)) if (!brief || name === 'controlUrl') print(`${name}: ${url}`);
   if (urlsFile) {
     mkdirSync(dirname(urlsFile), { recursive: true });
     writeFileSync(urlsFile, JSON.stringify({ urls: sandbox.urls, keys: sandbox.keys }, null, 2), { mode: 0o600 });

@@ -40,7 +40,8 @@ function start(program, args, env = {}) {
   return child;
 }
 
-const sandbox = start(SANDBOX_PROGRAM, [`--urls-file=${urlsFile}`]);
+// The sandbox prints only its control API's address; the program reads the others from the file.
+const sandbox = start(SANDBOX_PROGRAM, [`--urls-file=${urlsFile}`, '--brief']);
 const startedBy = Date.now() + SANDBOX_START_LIMIT_MS;
 while (!existsSync(urlsFile)) {
   if (sandbox.exitCode !== null || Date.now() > startedBy) {

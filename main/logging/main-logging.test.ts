@@ -35,11 +35,11 @@ function recordingShipper(flush: () => Promise<void> = async () => undefined) {
       error: line('error'),
     };
   };
-  return { shipped, config: { useConsole: vi.fn(), flush: vi.fn(flush) }, logger: loggerWith({}) };
+  return { shipped, config: { flush: vi.fn(flush) }, logger: loggerWith({}) };
 }
 
 /** The real bootstrap on a real IPC receiver, with fresh facade state. */
-async function start(shipper = recordingShipper()) {
+async function start(shipper = recordingShipper(), printed: string[] = []) {
   vi.resetModules();
   const bootstrap = await import('./main-logging');
   const { Logger } = await import('./logger');
@@ -48,7 +48,7 @@ async function start(shipper = recordingShipper()) {
   const ipcMain = new IpcMain();
   const mainWindow = { isDestroyed: () => false, webContents: { id: 11 } };
   Logger.info('written before logging started');
-  const logging = bootstrap.startMainLogging({ shell: { app, ipcMain }, mainWindow: () => mainWindow, shipper });
+  const logging = bootstrap.startMainLogging({ shell: { app, ipcMain }, mainWindow: () => mainWindow, shipper, printError: (line) => printed.push(line) });
   const folder = join(root, 'Vello', 'Vello-Debug');
   const read = (name: string) =>
     readFileSync(join(folder, name), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Shipped & { msg: string; scope: string });
@@ -95,6 +95,26 @@ describe('main-process logging bootstrap', () => {
     expect(Object.keys(event.fields).filter((name) => !/^(labels|event|error)\.|^(service\.name|log\.logger)$/.test(name))).toEqual([]);
     expect(shipper.shipped.map((doc) => doc.message)).not.toContain('window line');
     expect(read('main.log').find((line) => line.msg === 'task.action')?.fields).toMatchObject({ errorMessage: 'EACCES /Users/ann/work', stack: 'at x' });
+  });
+
+  it('tells on the console only the error lines, in words, while every line goes to the files', async () => {
+    const printed: string[] = [];
+    const { bootstrap, Logger, read } = await start(recordingShipper(), printed);
+    Logger.info('Connected and registering', { port: 4711 });
+    Logger.warn('Tracking event not sent', { report: { steps: [1, 2] } });
+    Logger.error('The task database could not be opened', { report: { steps: [1, 2] } });
+    Logger.error('A task could not be written', new Error('SQLITE_FULL: database or disk is full'));
+    Logger.tracing('T9').event({ action: 'task.upload', outcome: 'failure', errorCode: 'UPLOAD_FAILED', msg: 'Upload failed' });
+    bootstrap.workerLogSinks('vello-service-uploader')!.remote.write({ level: 'error', msg: 'Upload service could not start', fields: {}, meta: [], traceIds: [], scope: 'netcore', ts: Date.now() } as never);
+    await bootstrap.closeLoggingOnQuit();
+    // The service's line is written at once, the facade's on the next turn.
+    expect([...printed].sort()).toEqual([
+      'Vello: The task database could not be opened',
+      'Vello: A task could not be written: SQLITE_FULL: database or disk is full',
+      'Vello: Upload failed',
+      'Vello: Upload service could not start',
+    ].sort());
+    expect(read('main.log').map((line) => line.msg)).toEqual(expect.arrayContaining(['Connected and registering', 'Tracking event not sent', 'The task database could not be opened']));
   });
 
   it('gives a transfer service the shared file sink and session id', async () => {

@@ -33,7 +33,7 @@ export interface MainWindowRef {
 
 /** The process's remote log shipper, as the bootstrap uses it. */
 export interface LogShipper {
-  readonly config: { useConsole(): void; flush(): Promise<void> };
+  readonly config: { flush(): Promise<void> };
   readonly logger: DocShipperLogger & { forApplication(name: string): DocShipperLogger };
 }
 
@@ -42,6 +42,8 @@ export interface MainLoggingStart {
   /** The main window, or none while there is none. */
   readonly mainWindow: () => MainWindowRef | undefined;
   readonly shipper?: LogShipper;
+  /** Where error lines are told in words; standard error by default. */
+  readonly printError?: (line: string) => void;
 }
 
 /** A transfer service's sinks: its lines share netcore.log and the main process's shipper queue. */
@@ -82,8 +84,9 @@ export function logIpcReceiver(ipcMain: LoggingShell['ipcMain']): LogIpcReceiver
  */
 export function startMainLogging(options: MainLoggingStart): MainLogging {
   if (started) return started.logging;
-  const shipper = options.shipper ?? { config: LogConfig, logger: defaultLogger };
-  shipper.config.useConsole();
+  const given = options.shipper ?? { config: LogConfig, logger: defaultLogger };
+  // The console shows what is wrong, in words; every line, with its fields, is in the log files.
+  const shipper: LogShipper = { config: given.config, logger: shipperTellingErrors(given.logger, options.printError ?? ((line) => console.error(line))) };
   const isDevelopmentRun = !options.shell.app.isPackaged;
   const isTrustedSender = createTrustedSenderCheck({
     isAllowedWebContents: (id) => {
@@ -157,4 +160,42 @@ export async function closeLoggingOnQuit(): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The message of an error among a line's details: an error, or a record holding one as `err` or `error`. */
+function reasonOf(meta: readonly unknown[]): string | undefined {
+  for (const item of meta) {
+    const candidates = [item, (item as { err?: unknown } | null)?.err, (item as { error?: unknown } | null)?.error];
+    for (const candidate of candidates) {
+      const message = (candidate as { message?: unknown } | null | undefined)?.message;
+      if (typeof message === 'string' && message !== '') return message;
+    }
+  }
+  return undefined;
+}
+
+/** An error line in words: its message, and the message of its error when it has one that says more. */
+export function errorInWords(message: unknown, meta: readonly unknown[]): string {
+  const text = String(message);
+  const reason = reasonOf(meta);
+  return reason !== undefined && reason !== text ? `Vello: ${text}: ${reason}` : `Vello: ${text}`;
+}
+
+/** The shipper's logger that also tells each error line in words (no objects, no fields). */
+function loggerTellingErrors(logger: DocShipperLogger, print: (line: string) => void): DocShipperLogger {
+  return {
+    tracing: (...ids) => loggerTellingErrors(logger.tracing(...ids), print),
+    withFields: (fields) => loggerTellingErrors(logger.withFields(fields), print),
+    debug: (message, ...meta) => logger.debug(message, ...meta),
+    info: (message, ...meta) => logger.info(message, ...meta),
+    warn: (message, ...meta) => logger.warn(message, ...meta),
+    error: (message, ...meta) => {
+      print(errorInWords(message, meta));
+      logger.error(message, ...meta);
+    },
+  };
+}
+
+function shipperTellingErrors(logger: LogShipper['logger'], print: (line: string) => void): LogShipper['logger'] {
+  return { ...loggerTellingErrors(logger, print), forApplication: (name) => loggerTellingErrors(logger.forApplication(name), print) };
 }

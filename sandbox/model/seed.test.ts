@@ -44,6 +44,13 @@ describe('the seeded studio', () => {
     expect(state.tasks.filter((task) => task.hasWorkingFile).length).toBeGreaterThan(10);
   });
 
+  it("puts each e-commerce task under its product's own work unit, whose first product the lists show as the task's", () => {
+    const units = new Map(state.workUnits.map((unit) => [unit.workUnitId, unit]));
+    const placed = state.tasks.filter((task) => task.contentCreationTypeId === 1 && task.workUnitId !== null);
+    expect(placed.length).toBeGreaterThan(50);
+    for (const task of placed) expect([task.taskId, units.get(task.workUnitId!)?.productIds[0]]).toEqual([task.taskId, task.productId]);
+  });
+
   it('has a real small image file behind every asset and working file: PNG, JPEG and Photoshop documents', () => {
     const formats = new Set<string>();
     for (const { fileId, fileName } of [...state.assets, ...state.workingFiles.map((file) => ({ fileId: file.fileId!, fileName: file.fileName }))]) {

@@ -125,7 +125,7 @@ describe('filter clauses in the sandbox search', () => {
       [
         'a delivery date in January 2027',
         () => ({ key: property('Delivery date'), data: [{ ...option('2027-01-01 2027-01-31', DATE_RANGE_TYPE.SPECIFIC_RANGE), valueType: PROPERTY_VALUE_TYPES.DATE.id }] }),
-        9010,
+        9013,
       ],
     ])('%s finds the tasks of the work units holding the product with that value', (_case, active, productId) => {
       const expected = tasksWithProduct(productId);

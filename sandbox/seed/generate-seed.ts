@@ -80,31 +80,41 @@ function productStateOf(draw: number, workUnitNumber: number): { productStateId?
   return draw < 0.12 ? { productStateId: 1 + Math.floor((draw / 0.12) * 3) } : { productStateId: 0 };
 }
 
-/** One work unit per job and shooting type in use, holding the job's products. */
+/**
+ * One work unit per product and shooting type in use: the product's request, whose first (and
+ * only) product is the product of its tasks, as the task lists read it, with the product's own
+ * sample and outfit. The units of one job and shooting type share their name and state.
+ */
 const SHOOTING_FOR_CLIENT: Record<number, number[]> = { 301: [1, 2], 302: [2, 3, 4], 303: [2] };
 const workUnits: Record<string, unknown>[] = [];
 const workUnitOf = new Map<string, string>();
-let workUnitNumber = 3;
+let workUnitGroup = 3;
+// Numbers from 101 keep generated units apart from the hand-made ones.
+let workUnitNumber = 101;
 for (const job of allJobs) {
   for (const shootingTypeId of SHOOTING_FOR_CLIENT[job.clientId]!) {
     const shootingType = studio.shootingTypes.find((type) => type.id === shootingTypeId)!;
     const jobProducts = products.filter((product) => product.jobId === job.id);
-    const outfit = outfits.find((candidate) => candidate.productIds.includes(jobProducts[0]!.id));
-    const workUnitId = guid('2b7e0001', workUnitNumber++);
-    workUnitOf.set(`${job.id}/${shootingTypeId}`, workUnitId);
-    workUnits.push({
-      workUnitId,
-      name: `${clientOf(job.clientId).name} ${shootingType.name.toLowerCase()} ${job.code}`,
-      shootingTypeId,
-      shootingTypeCategoryId: shootingType.shootingTypeCategoryId,
-      clientId: job.clientId,
-      jobId: job.id,
-      ...productStateOf(random(), workUnitNumber),
-      ...(workUnitNumber % 4 === 0 ? {} : { isDeleted: false }),
-      samples: { sampleCodes: jobProducts.slice(0, 2).map((product) => `S-${product.code}`), sampleNames: jobProducts.slice(0, 2).map((product) => `${product.name} sample`) },
-      outfit: outfit ? { outfitCode: outfit.code, outfitName: outfit.name } : null,
-      productIds: jobProducts.map((product) => product.id),
-    });
+    workUnitGroup += 1;
+    const state = productStateOf(random(), workUnitGroup);
+    for (const product of jobProducts) {
+      const outfit = outfits.find((candidate) => candidate.productIds.includes(product.id));
+      const workUnitId = guid('2b7e0001', workUnitNumber++);
+      workUnitOf.set(`${job.id}/${shootingTypeId}/${product.id}`, workUnitId);
+      workUnits.push({
+        workUnitId,
+        name: `${clientOf(job.clientId).name} ${shootingType.name.toLowerCase()} ${job.code}`,
+        shootingTypeId,
+        shootingTypeCategoryId: shootingType.shootingTypeCategoryId,
+        clientId: job.clientId,
+        jobId: job.id,
+        ...state,
+        ...(workUnitGroup % 4 === 0 ? {} : { isDeleted: false }),
+        samples: { sampleCodes: [`S-${product.code}`], sampleNames: [`${product.name} sample`] },
+        outfit: outfit ? { outfitCode: outfit.code, outfitName: outfit.name } : null,
+        productIds: [product.id],
+      });
+    }
   }
 }
 
@@ -209,7 +219,7 @@ for (const { status, count, assignees } of STATUS_PLAN) {
         jobId: job.id,
         productId: product.id,
         shootingTypeId,
-        workUnitId: workUnitOf.get(`${job.id}/${shootingTypeId}`) ?? null,
+        workUnitId: workUnitOf.get(`${job.id}/${shootingTypeId}/${product.id}`) ?? null,
         presetIds: [job.clientId === 302 ? 62 : pick([61, 63])],
         outfitId: product.outfitId,
         ...(shootingType.shootingTypeCategoryId === 90 && random() < 0.7 ? { mediaTypeId: pick(['1', '1', '2']) } : {}),

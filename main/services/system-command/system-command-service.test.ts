@@ -10,6 +10,7 @@ import type { ISettingsService } from '../settings/settings-service';
 import {
   bindSystemCommandService,
   MacSystemCommandService,
+  simulatedPhotoshopAddress,
   spawnCommand,
   START_PATH_VARIABLE,
   WindowSystemCommandService,
@@ -25,7 +26,7 @@ interface Setup {
   discovered?: string;
 }
 
-function serviceFor({ platform, preferences = {}, existing = [], discovered = '' }: Setup) {
+function serviceFor({ platform, preferences = {}, existing = [], discovered = '', photoshopOutput }: Setup & { photoshopOutput?: (line: string) => void }) {
   const launched: { launch: CommandLaunch; kind: CommandKind }[] = [];
   const settings = { getDefaultPhotoshopPath: vi.fn(() => discovered), saveApplicationPreferences: vi.fn() };
   const container = new Container();
@@ -35,6 +36,7 @@ function serviceFor({ platform, preferences = {}, existing = [], discovered = ''
     platform,
     launch: (launch, kind) => void launched.push({ launch, kind }),
     exists: (path) => existing.includes(path),
+    ...(photoshopOutput && { photoshopOutput }),
   });
   return { service: container.get<ISystemCommandService>(SERVICE_IDENTIFIER.ISystemCommandService), launched, settings, preferences };
 }
@@ -127,6 +129,37 @@ describe('the results', () => {
   });
 });
 
+describe("a started Photoshop's output", () => {
+  it('goes to the sandbox run\'s reader for Photoshop only, never for the other programs', () => {
+    const reader = (line: string) => void line;
+    const { service, launched } = serviceFor({ platform: 'linux', preferences: { adobePhotoshopPath: '/opt/ps/photoshop', adobeBridgePath: '/opt/br/bridge' }, existing: ['/opt/ps/photoshop', '/opt/br/bridge'], photoshopOutput: reader });
+    service.openPhotoshopApplication();
+    service.openFilesInBridge(['/work/a.psd']);
+    service.revealFolderInOS('/work');
+    expect(launched.map(({ launch, kind }) => [kind, launch.outputLine === reader])).toEqual([
+      ['photoshop', true],
+      ['bridge', false],
+      ['finder', false],
+    ]);
+    // Without a reader, Photoshop's output is not tied to this process.
+    const plain = serviceFor({ platform: 'linux', preferences: { adobePhotoshopPath: '/opt/ps/photoshop' }, existing: ['/opt/ps/photoshop'] });
+    plain.service.openPhotoshopApplication();
+    expect(plain.launched[0]!.launch).not.toHaveProperty('outputLine');
+  });
+
+  it.each([
+    ['Simulated Photoshop panel page: http://127.0.0.1:41234/', 'http://127.0.0.1:41234/'],
+    ['Simulated Photoshop is already running (pid 77); its panel page: http://127.0.0.1:41234/', 'http://127.0.0.1:41234/'],
+    ['Simulated Photoshop panel page: http://localhost:5000/page?x=1', 'http://localhost:5000/page?x=1'],
+    ["Connected to Vello's panel link on port 31000", undefined],
+    ['Simulated Photoshop panel page: http://192.168.1.5:41234/', undefined],
+    ['Simulated Photoshop panel page: file:///etc/passwd', undefined],
+    ['', undefined],
+  ])('%j announces %j', (line, address) => {
+    expect(simulatedPhotoshopAddress(line)).toBe(address);
+  });
+});
+
 describe('starting a real program', () => {
   let folder: string | undefined;
   afterEach(() => folder && rmSync(folder, { recursive: true, force: true }));
@@ -136,6 +169,12 @@ describe('starting a real program', () => {
     const out = join(folder, 'out.txt');
     spawnCommand({ command: process.execPath, args: ['-e', `require('fs').writeFileSync(process.argv[1], process.env.${START_PATH_VARIABLE})`, out], detached: false, env: { [START_PATH_VARIABLE]: HOSTILE_POSIX } }, 'powershell');
     await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, 'utf8')).toBe(HOSTILE_POSIX));
+  });
+
+  it("hands each line of the program's output to the reader, in order, a last line without its end too", async () => {
+    const lines: string[] = [];
+    spawnCommand({ command: process.execPath, args: ['-e', "process.stdout.write('first\\nSimulated Photoshop panel page: http://127.0.0.1:1/\\nlast')"], detached: true, outputLine: (line) => lines.push(line) }, 'photoshop');
+    await vi.waitFor(() => expect(lines).toEqual(['first', 'Simulated Photoshop panel page: http://127.0.0.1:1/', 'last']));
   });
 
   it('a program that cannot be started is one SPAWN_FAILED warning with the OS code', async () => {

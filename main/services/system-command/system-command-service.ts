@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { basename, posix } from 'node:path';
 import { inject, injectable, type Container } from 'inversify';
 import type { ApplicationPreferences } from '../../../common/models/configuration';
@@ -29,6 +30,8 @@ export interface CommandLaunch {
   detached: boolean;
   /** Variables added to the program's environment. */
   env?: Record<string, string>;
+  /** Takes each line the program writes to its standard output; without it the output is dropped. */
+  outputLine?: (line: string) => void;
 }
 
 /** Starts a program; a program that cannot be started is logged later, never reported to the caller. */
@@ -37,12 +40,19 @@ export type CommandLauncher = (launch: CommandLaunch, kind: CommandKind) => void
 export const spawnCommand: CommandLauncher = (launch, kind) => {
   const child = spawn(launch.command, launch.args, {
     detached: launch.detached,
-    stdio: 'ignore',
+    stdio: ['ignore', launch.outputLine ? 'pipe' : 'ignore', 'ignore'],
     shell: false,
     windowsHide: true,
     ...(launch.env && { env: { ...process.env, ...launch.env } }),
   });
   child.once('error', (error) => logSpawnFailure(kind, error));
+  if (launch.outputLine && child.stdout) {
+    const output = child.stdout;
+    output.on('error', () => undefined);
+    createInterface({ input: output, crlfDelay: Infinity }).on('line', launch.outputLine);
+    // Reading the program's output keeps no quit of this process waiting.
+    if (launch.detached) (output as unknown as { unref?: () => void }).unref?.();
+  }
   if (launch.detached) child.unref();
 };
 
@@ -52,6 +62,12 @@ export interface SystemCommandContext {
   platform: string;
   launch?: CommandLauncher;
   exists?: (path: string) => boolean;
+  /**
+   * Takes each line a started Photoshop writes to its standard output. Only for a run against the
+   * sandbox, whose simulated Photoshop announces its page there; a real Photoshop is never tied to
+   * this process by a pipe.
+   */
+  photoshopOutput?: (line: string) => void;
 }
 
 export const SYSTEM_COMMAND_CONTEXT = identifierOf<SystemCommandContext>('SystemCommandContext');
@@ -184,7 +200,8 @@ export class WindowSystemCommandService extends BaseSystemCommandService {
   }
 
   protected startPhotoshop(program: string): void {
-    this.launch({ command: program, args: [], detached: true }, 'photoshop');
+    const outputLine = this.context.photoshopOutput;
+    this.launch({ command: program, args: [], detached: true, ...(outputLine && { outputLine }) }, 'photoshop');
   }
 
   private nativePath(path: string): string {
@@ -197,4 +214,10 @@ export function bindSystemCommandService(container: Container, context: SystemCo
   container.bind(SYSTEM_COMMAND_CONTEXT).toConstantValue(context);
   const implementation = context.platform === 'darwin' ? MacSystemCommandService : WindowSystemCommandService;
   container.bind(SERVICE_IDENTIFIER.ISystemCommandService).to(implementation).inSingletonScope();
+}
+
+/** The address of its page that the simulated Photoshop announces in a line of its output, if the line is one. */
+export function simulatedPhotoshopAddress(line: string): string | undefined {
+  const found = /\bpanel page: (http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?\/\S*)\s*$/.exec(line);
+  return found?.[1];
 }

@@ -6,7 +6,7 @@ import { MatMenuModule } from '@angular/material/menu';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { RUNNABLE_TROUBLESHOOTING_TOOLS, TROUBLESHOOTING_CHANNELS, type RunnableTroubleshootingTool } from '../../../../common/events/troubleshooting-channels';
+import { RUNNABLE_TROUBLESHOOTING_TOOLS, TROUBLESHOOTING_CHANNELS, TROUBLESHOOTING_TOOL_KEYS, shownKey, type RunnableTroubleshootingTool } from '../../../../common/events/troubleshooting-channels';
 import { NewVersionDownloadStateEnum } from '../../../../common/models/configuration';
 import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { IntegrationEventService } from '../../core/ipc/integration-event.service';
@@ -62,6 +62,12 @@ export class HeaderComponent implements OnInit, OnDestroy {
 
   /** The Troubleshooting tools the menu offers, as the application menu has them. */
   protected readonly troubleshootingTools = RUNNABLE_TROUBLESHOOTING_TOOLS;
+  private readonly onMac = /Mac/i.test(this.window?.navigator.platform ?? '');
+
+  /** The key that runs a tool in every window, as this system writes keys. */
+  protected toolKey(tool: RunnableTroubleshootingTool): string {
+    return shownKey(TROUBLESHOOTING_TOOL_KEYS[tool], this.onMac);
+  }
 
   hasInternetConnection = true;
   isShowSettings = false;

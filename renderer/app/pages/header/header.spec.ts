@@ -128,15 +128,21 @@ describe("the header's Troubleshooting menu", () => {
     return Array.from(document.querySelectorAll<HTMLButtonElement>('.troubleshooting-menu [data-tool]'));
   };
 
-  it('runs each tool in the main process by its name, as the application menu does', async () => {
+  /** An item's tool, its name and the key it shows. */
+  const readItem = (item: HTMLButtonElement) => {
+    const key = item.querySelector('.tool-key')?.textContent?.trim() ?? '';
+    return [item.dataset['tool'], item.textContent?.replace(key, '').trim(), key];
+  };
+
+  it('runs each tool in the main process by its name, as the application menu does, and shows its key', async () => {
     const { bridge, fixture } = setUp();
     const items = await openTroubleshooting(fixture);
-    expect(items.map((item) => [item.dataset['tool'], item.textContent?.trim()])).toEqual([
-      ['performance', 'Performance Monitor'],
-      ['network', 'Network and Certificate Check'],
-      ['systemRequirements', 'System Requirements'],
-      ['speedTest', 'Speed Test'],
-      ['showLogs', 'Show Logs'],
+    expect(items.map(readItem)).toEqual([
+      ['performance', 'Performance Monitor', 'Ctrl+Shift+P'],
+      ['network', 'Network and Certificate Check', 'Ctrl+Shift+K'],
+      ['systemRequirements', 'System Requirements', 'Ctrl+Shift+Y'],
+      ['speedTest', 'Speed Test', 'Ctrl+Shift+X'],
+      ['showLogs', 'Show Logs', 'Ctrl+Shift+L'],
     ]);
     items.find((item) => item.dataset['tool'] === 'speedTest')!.click();
     expect(bridge.sent.filter(([channel]) => channel === 'troubleshooting:run-tool')).toEqual([['troubleshooting:run-tool', { tool: 'speedTest' }]]);
@@ -145,7 +151,7 @@ describe("the header's Troubleshooting menu", () => {
   it.each(['ja', 'fr'])('names the tools in %s', async (language) => {
     const { fixture } = setUp();
     await firstValueFrom(TestBed.inject(TranslateService).use(language));
-    const labels = (await openTroubleshooting(fixture)).map((item) => item.textContent?.trim() ?? '');
+    const labels = (await openTroubleshooting(fixture)).map((item) => String(readItem(item)[1] ?? ''));
     expect(labels.filter((label) => label === '' || label.startsWith('troubleshooting.') || label === 'Speed Test')).toEqual([]);
     expect(new Set(labels).size).toBe(5);
   });

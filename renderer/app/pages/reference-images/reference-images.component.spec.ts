@@ -285,6 +285,32 @@ describe('the reference images page', () => {
     expect(component.selectedImageIndexs).toEqual([0, 1]);
   });
 
+  it.each([
+    { name: 'nothing over the page: the page closes', over: 'none', closes: true },
+    { name: 'the viewer open: the viewer takes it', over: 'viewer', closes: false },
+    { name: 'the viewer closed less than a second ago: the key that closed it stays there', over: 'viewer closing', closes: false },
+    { name: 'an open menu takes it', over: 'menu', closes: false },
+    { name: 'a key another control already answered', over: 'answered', closes: false },
+  ])('Esc: $name', async ({ over, closes }) => {
+    const { component, viewer } = await page();
+    let closed = 0;
+    component.onClose.subscribe(() => closed++);
+    if (over === 'viewer') viewer.isOpened = true;
+    if (over === 'viewer closing') {
+      viewer.isOpened = true;
+      viewer.isOpened = false;
+    }
+    const panel = document.createElement('div');
+    panel.className = 'cdk-overlay-container';
+    panel.innerHTML = '<div class="mat-mdc-menu-panel"></div>';
+    if (over === 'menu') document.body.append(panel);
+    const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    if (over === 'answered') key.preventDefault();
+    document.body.dispatchEvent(key);
+    panel.remove();
+    expect(closed).toBe(closes ? 1 : 0);
+  });
+
   it('shows the no-input block once a retrieval brought no task, and its button asks for the assigned list', async () => {
     let finish: (found: boolean) => void = () => undefined;
     const { fixture, component, text } = await page((data) => (data.retrieval = new Promise((resolve) => (finish = resolve))));

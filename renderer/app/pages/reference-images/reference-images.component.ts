@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, EventEmitter, NgZone, Output, Renderer2, ViewChild, inject, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, EventEmitter, HostListener, NgZone, Output, Renderer2, ViewChild, inject, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
@@ -58,6 +58,9 @@ export interface ShownFilterCard {
 
 const ECOMMERCE = 1;
 const EDITORIAL = 2;
+/** What may lie over the page and answers Esc itself: a menu, the production type list, a dialog. */
+const OVER_THE_PAGE = '.cdk-overlay-container .mat-mdc-menu-panel, .cdk-overlay-container .mat-mdc-select-panel, .cdk-overlay-container .mat-mdc-dialog-container';
+
 export const THUMBNAIL_COLUMNS = 8;
 export const DEFAULT_THUMBNAIL_LEVEL = 2;
 export const KEYWORD_DEBOUNCE_MS = 400;
@@ -140,6 +143,7 @@ const TOASTS_ABOVE_FOOTER = 'toasts-above-footer';
 export class ReferenceImagesComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly data = inject(ReferenceImageDataService);
   private readonly viewer = inject(PhotoViewerService);
+  private readonly document = inject(DOCUMENT);
   private readonly segment = inject(SegmentService);
   private readonly renderer = inject(Renderer2);
   private readonly zone = inject(NgZone);
@@ -258,6 +262,17 @@ export class ReferenceImagesComponent implements OnInit, AfterViewInit, OnDestro
 
   closeView(): void {
     this.onClose.emit();
+  }
+
+  /**
+   * Esc closes the page, as its close control does, unless something over the page takes the key
+   * first: the photo viewer (also during the second after it closed), an open menu, list or dialog.
+   */
+  @HostListener('document:keydown.escape', ['$event'])
+  onEscape(event: Event): void {
+    if (event.defaultPrevented || this.viewer.isOpened || this.viewer.isWaitingDOM) return;
+    if (this.document.querySelector(OVER_THE_PAGE)) return;
+    this.closeView();
   }
 
   goToAssignedTaskList(): void {

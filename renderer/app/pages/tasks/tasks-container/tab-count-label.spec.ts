@@ -15,16 +15,19 @@ const translator =
 
 describe('the tab count in words', () => {
   it.each([
-    ['en', en, 3, 2, 'rejected', '3 tasks, 2 rejected'],
-    ['en', en, 1, 1, 'rejected', '1 task, 1 rejected'],
+    // Three grey and two red badges stand for five rows.
+    ['en', en, 3, 2, 'rejected', '5 tasks, 2 of them rejected'],
+    ['en', en, 0, 1, 'rejected', '1 task, 1 of them rejected'],
+    ['en', en, 1, 1, 'rejected', '2 tasks, 1 of them rejected'],
     ['en', en, 0, 0, 'rejected', 'No tasks'],
+    ['en', en, 1, 0, 'rejected', '1 task'],
     ['en', en, 2, 0, 'rejected', '2 tasks'],
-    ['en', en, 9, 2, 'failed', '9 tasks, 2 failed to upload'],
-    ['fr', fr, 3, 2, 'rejected', '3 tâches, 2 rejetées'],
-    ['fr', fr, 1, 1, 'failed', '1 tâche, 1 échec d’envoi'],
+    ['en', en, 9, 2, 'failed', '11 tasks, 2 of them failed to upload'],
+    ['fr', fr, 3, 2, 'rejected', '5 tâches, dont 2 rejetées'],
+    ['fr', fr, 0, 1, 'failed', '1 tâche, dont 1 échec d’envoi'],
     ['fr', fr, 0, 0, 'rejected', 'Aucune tâche'],
-    ['ja', ja, 3, 2, 'rejected', 'タスク 3 件、却下 2 件'],
-    ['ja', ja, 9, 2, 'failed', 'タスク 9 件、アップロード失敗 2 件'],
+    ['ja', ja, 3, 2, 'rejected', 'タスク 5 件（うち却下 2 件）'],
+    ['ja', ja, 9, 2, 'failed', 'タスク 11 件（うちアップロード失敗 2 件）'],
   ])('%s: %i and %i %s read %j', (_language, table, count, alarm, kind, words) => {
     expect(tabCountLabel(count, alarm, kind as TabAlarm, translator(table))).toBe(words);
   });

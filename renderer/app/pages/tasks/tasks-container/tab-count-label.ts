@@ -1,4 +1,6 @@
-// The words a tab's counts stand for, for its tooltip and its accessible name: "3 tasks, 2 rejected".
+// The words a tab's counts stand for, for its tooltip and its accessible name. The badges show the
+// tasks that are not rejected (or not failed) and, in red, the rejected (or failed) ones; the words
+// count every row of the list and say how many of them the red badge holds: "5 tasks, 2 of them rejected".
 
 /** What the red count of a tab counts: rejected tasks (Available, Assigned) or failed uploads (Completed). */
 export type TabAlarm = 'rejected' | 'failed';
@@ -10,9 +12,13 @@ const ALARM_KEYS: Readonly<Record<TabAlarm, { one: string; other: string }>> = {
   failed: { one: 'tasks.tabFailedOne', other: 'tasks.tabFailedOther' },
 };
 
-/** The tab's counts in words; the red count is named only while it is shown, that is above 0. */
+/**
+ * The tab's counts in words: `count` is the grey badge (rows that are not rejected or failed) and
+ * `alarm` the red one, which is named only while it is shown, that is above 0.
+ */
 export function tabCountLabel(count: number, alarm: number, kind: TabAlarm, translate: Translate): string {
-  const tasks = translate(count === 0 ? 'tasks.tabCountNone' : count === 1 ? 'tasks.tabCountOne' : 'tasks.tabCountOther', { count });
+  const rows = count + Math.max(alarm, 0);
+  const tasks = translate(rows === 0 ? 'tasks.tabCountNone' : rows === 1 ? 'tasks.tabCountOne' : 'tasks.tabCountOther', { count: rows });
   if (alarm <= 0) return tasks;
   const keys = ALARM_KEYS[kind];
   return translate('tasks.tabCountWithAlarm', { tasks, alarm: translate(alarm === 1 ? keys.one : keys.other, { count: alarm }) });

@@ -129,7 +129,8 @@ describe('the tasks container', () => {
     container.onCompletedCountChanged({ normal: 0, fail: 1 });
     fixture.detectChanges();
     const words = [...fixture.nativeElement.querySelectorAll('.tab-label .count-words')].map((element: Element) => element.textContent!.trim());
-    expect(words).toEqual(['1 task', '3 tasks, 2 rejected', 'No tasks, 1 failed to upload']);
+    // The words count every row: three plain and two rejected are five tasks.
+    expect(words).toEqual(['1 task', '5 tasks, 2 of them rejected', '1 task, 1 of them failed to upload']);
     expect(fixture.nativeElement.querySelectorAll('.tab-label .count[aria-hidden="true"]').length).toBe(5);
     // The stand-in toolbar is not the container's view child: give the container one that records.
     const cleared = vi.fn();
