@@ -1,6 +1,6 @@
 // Another OS user of the same machine, for tests of what local listeners take from whom: a real
 // child process under an unprivileged uid (nobody's), which only a root test run can start.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 
 /** The uid (and gid) of the unprivileged user that stands for another person on the machine. */
@@ -10,17 +10,28 @@ export const OTHER_UID = 65_534;
 export const canRunAsOtherUser = process.getuid?.() === 0;
 
 /**
- * Runs a Node script (`node -e`) under another uid and resolves with its standard output once it
- * has ended; `input` is written to its standard input.
+ * Starts a Node script (`node -e`) under another uid; `finish` ends its standard input and
+ * resolves with its standard output once it has ended.
  */
-export async function runAsUser(script: string, uid = OTHER_UID, input = ''): Promise<string> {
+export function startAsUser(script: string, uid = OTHER_UID): { child: ChildProcess; finish(input?: string): Promise<string> } {
   const child = spawn(process.execPath, ['-e', script], { uid, gid: uid, cwd: '/', stdio: ['pipe', 'pipe', 'inherit'] });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stdin.end(input);
-  const [code] = (await once(child, 'exit')) as [number | null];
-  if (code !== 0) throw new Error(`The script under uid ${uid} ended with ${code}: ${output}`);
-  return output;
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = once(child, 'exit') as Promise<[number | null]>;
+  return {
+    child,
+    async finish(input = '') {
+      child.stdin!.end(input);
+      const [code] = await exited;
+      if (code !== 0) throw new Error(`The script under uid ${uid} ended with ${code}: ${output}`);
+      return output;
+    },
+  };
+}
+
+/** Runs a Node script under another uid and resolves with its standard output once it has ended. */
+export function runAsUser(script: string, uid = OTHER_UID): Promise<string> {
+  return startAsUser(script, uid).finish();
 }
 
 /**
