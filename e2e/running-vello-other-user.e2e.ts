@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { canRunAsOtherUser, exchangeAsUser, rawGet, rawUpgrade, startAsUser } from '../desktop-shell/system/other-user.test-support';
+import { canRunAsOtherUser, exchangeAsUser, rawGet, rawUpgrade, startAsUser } from './support/other-user';
 import { eventually, useRunningVello, type VelloRun } from './support/running-vello';
 import { USER, type SignInWindowScope } from './support/sign-in-flow';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { IpcMain } from '../ipc/ipc-main';
 import type { PeerVerdict } from '../system/peer-user';
-import { canRunAsOtherUser, exchangeAsUser, rawGet, rawUpgrade } from '../system/other-user.test-support';
+import { canRunAsOtherUser, exchangeAsUser, rawGet, rawUpgrade } from '../../e2e/support/other-user';
 import { WindowHost } from './host';
 
 function get(origin: string, path: string, cookie = '', extra: Record<string, string> = {}) {

@@ -7,8 +7,8 @@ import { startSandbox, type Sandbox } from '../../../sandbox/sandbox';
 import { freeLoopbackPorts } from '../../../e2e/support/free-ports';
 import { AuthError, createOvAuth, normalizeLocale, resolveEndpoints, type AuthLogger, type FetchFn, type OvAuthOptions, type TransportEvent } from './index';
 import { browserOpener } from './testing.test-support';
-import { PeerUserCheck } from '../../../desktop-shell/system/peer-user';
-import { canRunAsOtherUser, exchangeAsUser, rawGet } from '../../../desktop-shell/system/other-user.test-support';
+import { PeerUserCheck } from '../../../desktop-shell/index';
+import { canRunAsOtherUser, exchangeAsUser, rawGet } from '../../../e2e/support/other-user';
 
 if (!canRunAsOtherUser) console.warn('SKIPPED: the other-OS-user sign-in receiver test needs root to start a child under another uid');
 
