@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -102,7 +103,7 @@ async function startXvfb(): Promise<{ display: string; stop(): Promise<void> }> 
   };
 }
 
-/** Reads every process's command line over and over until its input ends, and prints those that name `mark`. */
+/** Reads every other process's command line over and over until its input ends, and prints those that name `mark`. */
 const COMMAND_LINE_WATCHER = `
   const fs = require('node:fs');
   const mark = process.argv[1];
@@ -112,7 +113,7 @@ const COMMAND_LINE_WATCHER = `
   process.stdin.on('end', () => (ended = true));
   const scan = () => {
     for (const pid of fs.readdirSync('/proc')) {
-      if (!/^\\d+$/.test(pid)) continue;
+      if (!/^\\d+$/.test(pid) || pid === String(process.pid)) continue;
       try {
         const line = fs.readFileSync('/proc/' + pid + '/cmdline', 'latin1').split('\\0').join(' ');
         if (line.includes(mark)) seen.add(line);
@@ -133,7 +134,8 @@ describe.skipIf(!canRunAsOtherUser || !existsSync(XVFB))('a running Vello with i
 
   it('puts no window secret on the command line of any of its processes', async () => {
     const xvfb = await startXvfb();
-    const watcher = startAsUser(COMMAND_LINE_WATCHER.replace("process.argv[1]", JSON.stringify(vello.userData)));
+    // Every process of the run names the run's folder: the program, its browser, its services.
+    const watcher = startAsUser(COMMAND_LINE_WATCHER.replace('process.argv[1]', JSON.stringify(dirname(vello.userData))));
     let run: VelloRun | undefined;
     try {
       run = await vello.start({ openWindows: false, env: { DISPLAY: xvfb.display } });
@@ -147,5 +149,6 @@ describe.skipIf(!canRunAsOtherUser || !existsSync(XVFB))('a running Vello with i
     expect(lines.filter((line) => /secret|__shell\/open/.test(line))).toEqual([]);
     // The watcher did see the browser's start (the loading window) and the second start that opened the main window.
     expect(lines.filter((line) => line.includes(' --app=')).length).toBeGreaterThanOrEqual(2);
+    expect([lines.some((line) => line.includes('/dist/node/app/main.js')), lines.some((line) => line.includes('/services/'))]).toEqual([true, true]);
   });
 });
