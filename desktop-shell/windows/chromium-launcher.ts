@@ -143,6 +143,9 @@ export class ChromiumAppLauncher implements WindowLauncher {
     const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
     await this.watchTarget(cdp, sessionId, targetId, url, options);
     await cdp.send('Page.navigate', { url }, sessionId);
+    // The page's history starts at its first address, as if the browser had been started on it:
+    // no step back to the placeholder.
+    await cdp.send('Page.resetNavigationHistory', {}, sessionId);
   }
 
   /**
