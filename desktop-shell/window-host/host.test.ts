@@ -206,7 +206,7 @@ describe('WindowHost peers', () => {
     });
   const pathOf = (address: string) => new URL(address).pathname + new URL(address).search;
 
-  it.each<PeerVerdict>(['other', 'unknown'])('serves a program the system places as "%s" nothing: no secret is spent, no page or socket opened with a cookie', async (verdict) => {
+  it.each<PeerVerdict>(['other', 'unknown'])('gives a program the system places as "%s" no window: no secret is spent, no socket or bridge message taken with a cookie', async (verdict) => {
     let current: PeerVerdict = 'same';
     const host = new WindowHost({ appFolder: folder, peerUser: async () => current }, new IpcMain(), hosted);
     await host.start();
@@ -216,11 +216,10 @@ describe('WindowHost peers', () => {
       current = verdict;
       const refused = {
         open: (await status(host, secret)).status,
-        page: (await status(host, '/index.html', { cookie })).status,
         socket: await upgrade(host, 1, cookie),
         sync: (await status(host, '/__shell/sync?window=1', { cookie, origin: host.origin })).status,
       };
-      expect(refused).toEqual({ open: 403, page: 403, socket: 403, sync: 403 });
+      expect(refused).toEqual({ open: 403, socket: 403, sync: 403 });
       current = 'same';
       expect([(await status(host, secret)).status, (await status(host, '/index.html', { cookie })).status, await upgrade(host, 1, cookie)]).toEqual([303, 200, 101]);
     } finally {
@@ -240,10 +239,9 @@ describe('WindowHost peers', () => {
       const secret = pathOf(host.openingUrl(2, '/index.html'));
       const foreign = {
         open: await exchangeAsUser(Number(port), rawGet(secret, { host: hostHeader })),
-        page: await exchangeAsUser(Number(port), rawGet('/index.html', { host: hostHeader, cookie })),
         socket: await exchangeAsUser(Number(port), rawUpgrade('/__shell/socket?window=1', { host: hostHeader, origin: host.origin, cookie })),
       };
-      expect(Object.values(foreign).map((answer) => answer.split('\r\n')[0])).toEqual(Array(3).fill('HTTP/1.1 403 Forbidden'));
+      expect(Object.values(foreign).map((answer) => answer.split('\r\n')[0])).toEqual(Array(2).fill('HTTP/1.1 403 Forbidden'));
       expect(foreign.open).not.toMatch(/set-cookie/i);
       expect([(await status(host, secret)).status, await upgrade(host, 1, cookie)]).toEqual([303, 101]);
     } finally {

@@ -54,7 +54,7 @@ export interface WindowHostOptions {
    * compiled window scripts across starts. Without it, or when the port is taken, a free one.
    */
   portFile?: string;
-  /** Who runs a connecting program; the system's answer by default. Only "same" is served. */
+  /** Who runs a connecting program; the system's answer by default. Only "same" may open a window or use its bridge. */
   peerUser?(connection: PeerConnection): Promise<PeerVerdict>;
 }
 
@@ -92,7 +92,7 @@ export class WindowHost {
   private guardValue: HostGuard | undefined;
   private addressValue: AppAddress | undefined;
   private readonly appFolder: string;
-  /** The OS user of each connection's peer, asked once when it connects. */
+  /** The OS user of each connection's peer, asked once. */
   private readonly peers = new WeakMap<Socket, Promise<PeerVerdict>>();
   private readonly peerCheck = new PeerUserCheck();
 
@@ -108,7 +108,6 @@ export class WindowHost {
   async start(): Promise<void> {
     const server = createServer((request, response) => void this.serve(request, response));
     server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket as Socket, head));
-    server.on('connection', (socket: Socket) => this.peers.set(socket, this.options.peerUser ? this.options.peerUser(socket) : this.peerCheck.verdict(socket)));
     const kept = keptPort(this.options.portFile);
     await listen(server, kept ?? 0).catch((error: unknown) => (kept === undefined ? Promise.reject(error) : listen(server, 0)));
     const { port } = server.address() as AddressInfo;
@@ -205,15 +204,25 @@ export class WindowHost {
     return real.slice(this.origin.length);
   }
 
-  /** Whether the connection's peer runs as this process's OS user: a program of another user is served nothing, not even a secret's exchange. */
+  /**
+   * Whether the connection's peer runs as this process's OS user, asked of the system once per
+   * connection. A program of another user gets neither a window's cookie for its secret nor a
+   * bridge for its cookie; the page's files need no more than the cookie, which only the exchange hands out.
+   */
   private async fromSameUser(socket: Socket): Promise<boolean> {
-    return (await this.peers.get(socket)) === 'same';
+    let verdict = this.peers.get(socket);
+    if (!verdict) {
+      verdict = this.options.peerUser ? this.options.peerUser(socket) : this.peerCheck.verdict(socket);
+      this.peers.set(socket, verdict);
+    }
+    return (await verdict) === 'same';
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
-      if (!(await this.fromSameUser(request.socket))) return refuse(response);
       const url = new URL(request.url ?? '/', this.origin);
+      const bridgeOrOpen = url.pathname === SHELL_PATHS.open || url.pathname === SHELL_PATHS.sync;
+      if (bridgeOrOpen && !(await this.fromSameUser(request.socket))) return refuse(response);
       if (url.pathname === SHELL_PATHS.open) return this.redeem(request, response, url);
       if (url.pathname === SHELL_PATHS.sync) return await this.answerSync(request, response, url);
       if (this.guard.checkPageRequest(request.headers) !== undefined) return refuse(response);
