@@ -103,7 +103,8 @@ interface OpenRequest {
  * Opens windows in Chromium's app mode. The first window starts the browser with its own
  * profile and a DevTools pipe, through which the launcher closes, focuses and sizes windows
  * and learns when one is gone; later windows are handed to the running browser by a
- * short-lived second start with the same profile.
+ * short-lived second start with the same profile. Every window starts on a placeholder page and
+ * is sent to its first address through the pipe, so no command line carries that address.
  */
 export class ChromiumAppLauncher implements WindowLauncher {
   private browser: { child: ChildProcess; cdp: CdpPipe } | undefined;
