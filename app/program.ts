@@ -224,9 +224,8 @@ export const chain = new StartupChain({
       const { runMigrationScripts, scriptsFolderUnder } = await import('./migrations/migration-scripts');
       await runMigrationScripts({ scriptsFolder: scriptsFolderUnder(root), context: { ApplicationFolders: applicationFolders, ApplicationConfig: applicationConfig } });
       // Data an older version left readable by others is narrowed to this OS user.
-      const { applicationPrivateData } = await import('./folders/private-data');
-      const { narrowToPrivate } = await import('../main/core/files/private-files');
-      const unchanged = narrowToPrivate(await applicationPrivateData(applicationFolders, applicationConfig.workspaceFolder || undefined));
+      const { narrowApplicationData } = await import('./folders/private-data');
+      const unchanged = await narrowApplicationData(applicationFolders, applicationConfig.workspaceFolder || undefined);
       if (unchanged.length > 0) mainLog.warn('Some data files could not be narrowed to this user', { count: unchanged.length });
     },
     transferServices: () => transferServices,

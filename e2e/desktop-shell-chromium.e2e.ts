@@ -110,6 +110,8 @@ describe("windows in Chromium's app mode", () => {
     const window = shell.windows.create({ width: 640, height: 480 });
     await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
     expect(window.webContents.getURL()).toBe('orvane-apps://vello.app/index.html');
+    // The browser started on a placeholder, and the page's history begins at its first address all the same.
+    expect(await answerOf(window, 'history', 'report-history')).toBe(1);
     const before = await sizeOf(window);
 
     window.maximize();

@@ -627,6 +627,22 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await expect.poll(() => page.evaluate(() => self.closedWith)).toBe('SAVE');
   });
 
+  it('asks for the password again once the user name of a row with a stored password changes, and sends the one typed', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, proxyType: 'manually', proxies: STORED_PROXIES } });
+    await openTab('Proxy');
+    await expect.poll(proxyChecked).toEqual(['http', 'socks']);
+    expect(await page.locator('app-user-setting .proxy-password-asked-again').count()).toBe(0);
+    await details('.proxy-username').fill('marc');
+    await expect.poll(() => page.locator('app-user-setting .proxy-password-asked-again').innerText()).toBe('The proxy or its user name changed: enter the password again.');
+    expect(await details('.proxy-password').getAttribute('placeholder')).toBe('');
+    expect(await saveEnabled()).toBe(false);
+    await details('.proxy-password').fill('marc-secret');
+    expect(await saveEnabled()).toBe(true);
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    expect((sent(EVENTS.SaveApplicationPreferences)[0] as { proxies: object[] }).proxies[0]).toMatchObject({ protocol: 'http', username: 'marc', password: 'marc-secret' });
+  });
+
   it('ticks a row as a host is typed into it, so Save sends what was typed', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, proxyType: 'sys_env', proxies: [] } });
     await openTab('Proxy');

@@ -279,22 +279,51 @@ describe('the window proxy of another OS user', () => {
 
 describe('local addresses', () => {
   it.each([
-    ['127.0.0.1', true],
-    ['127.9.9.9', true],
-    ['::1', true],
-    ['[::1]', true],
-    ['::ffff:127.0.0.1', true],
-    ['169.254.169.254', true],
-    ['fe80::1', true],
-    ['febf::1', true],
-    ['fec0::1', false],
-    ['0.0.0.0', true],
-    ['::', true],
-    ['10.0.0.1', false],
-    ['128.0.0.1', false],
-    ['169.255.0.1', false],
-    ['2001:db8::1', false],
-  ])('%s is local: %s', (address, local) => {
-    expect(isLocalAddress(address)).toBe(local);
+    // Loopback, however it is spelt.
+    '127.0.0.1',
+    '127.9.9.9',
+    '127.255.255.254',
+    '127.1',
+    '2130706433',
+    '0x7f000001',
+    '0x7f.1',
+    '0177.0.0.1',
+    '::1',
+    '[::1]',
+    '0:0:0:0:0:0:0:1',
+    '::0:1',
+    '0000:0000::0001',
+    '::ffff:127.0.0.1',
+    '[::ffff:127.0.0.1]',
+    '::ffff:7f00:1',
+    '[::ffff:7f00:1]',
+    '::127.0.0.1',
+    // Unspecified.
+    '0.0.0.0',
+    '0',
+    '0.1.2.3',
+    '::',
+    '[::]',
+    '0:0:0:0:0:0:0:0',
+    '::ffff:0.0.0.0',
+    // Link-local, the cloud metadata address among them.
+    '169.254.169.254',
+    '2852039166',
+    '::ffff:169.254.169.254',
+    '::ffff:a9fe:a9fe',
+    'fe80::1',
+    'FE80::1',
+    'fe80::1%eth0',
+    '[fe80::1%25eth0]',
+    'febf::1',
+  ])('%s is local, so it is refused', (address) => {
+    expect(isLocalAddress(address)).toBe(true);
   });
+
+  it.each(['10.0.0.1', '128.0.0.1', '126.255.255.255', '169.255.0.1', '1.0.0.0', '2001:db8::1', 'fec0::1', '::ffff:10.0.0.1', '::ffff:8000:1', '::1:0:0:1', 'studio.example', 'localhost.studio.example', ''])(
+    '%s is not local',
+    (address) => {
+      expect(isLocalAddress(address)).toBe(false);
+    },
+  );
 });

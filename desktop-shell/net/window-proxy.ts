@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect as netConnect, isIP, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
+import { BlockList, connect as netConnect, isIP, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { PeerUserCheck, type PeerConnection, type PeerVerdict } from '../system/peer-user';
 import type { ProxyRules, ProxyServer } from './proxy-rules';
@@ -27,12 +27,33 @@ export interface ProxyLogin {
   password: string;
 }
 
-/** True for the addresses a relayed request must never reach: loopback, link-local, unspecified. */
+/** Loopback, link-local and unspecified addresses; IPv4-mapped IPv6 addresses are checked against the IPv4 rules. */
+const LOCAL_ADDRESSES = (() => {
+  const list = new BlockList();
+  list.addSubnet('127.0.0.0', 8, 'ipv4');
+  list.addSubnet('169.254.0.0', 16, 'ipv4');
+  list.addSubnet('0.0.0.0', 8, 'ipv4');
+  // The unspecified address, ::1 and the old IPv4-compatible forms (::127.0.0.1).
+  list.addSubnet('::', 96, 'ipv6');
+  list.addSubnet('fe80::', 10, 'ipv6');
+  return list;
+})();
+
+/**
+ * An address as the runtime reads it: IPv6 with or without brackets and zone, IPv4 in any of the
+ * spellings an address parser takes (2130706433, 127.1, 0x7f.1, 0177.0.0.1); a name is none.
+ */
+function parsedAddress(address: string): { address: string; family: 'ipv4' | 'ipv6' } | undefined {
+  const bare = address.trim().replace(/^\[|\]$/g, '').replace(/%.*$/, '');
+  if (isIP(bare) === 6) return { address: bare, family: 'ipv6' };
+  const host = URL.canParse(`http://${bare}/`) ? new URL(`http://${bare}/`).hostname : '';
+  return isIP(host) === 4 ? { address: host, family: 'ipv4' } : undefined;
+}
+
+/** True for the addresses a relayed request must never reach: loopback, link-local, unspecified, in whatever spelling. */
 export function isLocalAddress(address: string): boolean {
-  const plain = address.toLowerCase().replace(/^\[|\]$/g, '').replace(/^::ffff:(?=\d+\.)/, '');
-  if (isIP(plain) === 4) return /^(127\.|169\.254\.|0\.)/.test(plain);
-  if (isIP(plain) === 6) return plain === '::1' || plain === '::' || /^fe[89ab][0-9a-f]:/.test(plain);
-  return false;
+  const parsed = parsedAddress(address);
+  return parsed !== undefined && LOCAL_ADDRESSES.check(parsed.address, parsed.family);
 }
 
 const LOGIN_USER = 'vello-window';

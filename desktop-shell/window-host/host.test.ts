@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { IpcMain } from '../ipc/ipc-main';
+import type { PeerVerdict } from '../system/peer-user';
+import { canRunAsOtherUser, exchangeAsUser, rawGet, rawUpgrade } from '../../e2e/support/other-user';
 import { WindowHost } from './host';
 
 function get(origin: string, path: string, cookie = '', extra: Record<string, string> = {}) {
@@ -173,5 +175,77 @@ describe('WindowHost port', () => {
     expect(port).toBeGreaterThanOrEqual(1024);
     expect(readFileSync(portFile, 'utf8')).toBe(String(port));
     await host.close();
+  });
+});
+
+describe('WindowHost peers', () => {
+  const hosted = { senderOf: () => undefined, pageConnected: () => undefined, pageFrame: () => undefined, pageDisconnected: () => undefined };
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'vello-host-peers-'));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>App</title>');
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** Each request on a connection of its own, so the peer is asked about anew. */
+  const status = (host: WindowHost, path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; cookie: string }>((done, fail) => {
+      request({ host: '127.0.0.1', port: new URL(host.origin).port, path, agent: false, headers }, (response) => {
+        response.resume();
+        done({ status: response.statusCode ?? 0, cookie: String(response.headers['set-cookie'] ?? '').split(';')[0]! });
+      })
+        .on('error', fail)
+        .end();
+    });
+  const upgrade = (host: WindowHost, windowId: number, cookie: string) =>
+    new Promise<number>((done) => {
+      const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/__shell/socket?window=${windowId}`, { headers: { cookie, origin: host.origin } });
+      socket.on('error', () => undefined);
+      socket.once('open', () => (socket.terminate(), done(101)));
+      socket.once('unexpected-response', (_request, response) => done(response.statusCode ?? 0));
+    });
+  const pathOf = (address: string) => new URL(address).pathname + new URL(address).search;
+
+  it.each<PeerVerdict>(['other', 'unknown'])('gives a program the system places as "%s" no window: no secret is spent, no socket or bridge message taken with a cookie', async (verdict) => {
+    let current: PeerVerdict = 'same';
+    const host = new WindowHost({ appFolder: folder, peerUser: async () => current }, new IpcMain(), hosted);
+    await host.start();
+    try {
+      const { cookie } = await status(host, pathOf(host.openingUrl(1, '/index.html')));
+      const secret = pathOf(host.openingUrl(2, '/index.html'));
+      current = verdict;
+      const refused = {
+        open: (await status(host, secret)).status,
+        socket: await upgrade(host, 1, cookie),
+        sync: (await status(host, '/__shell/sync?window=1', { cookie, origin: host.origin })).status,
+      };
+      expect(refused).toEqual({ open: 403, socket: 403, sync: 403 });
+      current = 'same';
+      expect([(await status(host, secret)).status, (await status(host, '/index.html', { cookie })).status, await upgrade(host, 1, cookie)]).toEqual([303, 200, 101]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  if (!canRunAsOtherUser) console.warn('SKIPPED: the other-OS-user window host test needs root to start a child under another uid');
+
+  it.skipIf(!canRunAsOtherUser)('answers a program of another OS user 403 for a window secret and a window cookie, which still open the window here', async () => {
+    const host = new WindowHost({ appFolder: folder }, new IpcMain(), hosted);
+    await host.start();
+    try {
+      const { port } = new URL(host.origin);
+      const hostHeader = `127.0.0.1:${port}`;
+      const { cookie } = await status(host, pathOf(host.openingUrl(1, '/index.html')));
+      const secret = pathOf(host.openingUrl(2, '/index.html'));
+      const foreign = {
+        open: await exchangeAsUser(Number(port), rawGet(secret, { host: hostHeader })),
+        socket: await exchangeAsUser(Number(port), rawUpgrade('/__shell/socket?window=1', { host: hostHeader, origin: host.origin, cookie })),
+      };
+      expect(Object.values(foreign).map((answer) => answer.split('\r\n')[0])).toEqual(Array(2).fill('HTTP/1.1 403 Forbidden'));
+      expect(foreign.open).not.toMatch(/set-cookie/i);
+      expect([(await status(host, secret)).status, await upgrade(host, 1, cookie)]).toEqual([303, 101]);
+    } finally {
+      await host.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import { BRIDGE_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type SyncRequest } from '../../bridge/wire';
 import { AppAddress, DEFAULT_APP_HOST } from '../app-address';
 import type { IpcMain, IpcSender } from '../ipc/ipc-main';
+import { PeerUserCheck, type PeerConnection, type PeerVerdict } from '../system/peer-user';
 import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES } from './content-policy';
 import { HostGuard } from './guard';
 
@@ -53,6 +54,8 @@ export interface WindowHostOptions {
    * compiled window scripts across starts. Without it, or when the port is taken, a free one.
    */
   portFile?: string;
+  /** Who runs a connecting program; the system's answer by default. Only "same" may open a window or use its bridge. */
+  peerUser?(connection: PeerConnection): Promise<PeerVerdict>;
 }
 
 /** One page's live connection, as the window registry sees it. */
@@ -89,6 +92,9 @@ export class WindowHost {
   private guardValue: HostGuard | undefined;
   private addressValue: AppAddress | undefined;
   private readonly appFolder: string;
+  /** The OS user of each connection's peer, asked once. */
+  private readonly peers = new WeakMap<Socket, Promise<PeerVerdict>>();
+  private readonly peerCheck = new PeerUserCheck();
 
   constructor(
     private readonly options: WindowHostOptions,
@@ -101,7 +107,7 @@ export class WindowHost {
   /** Listens on 127.0.0.1 with the port of the last start when it is free, else a free one. */
   async start(): Promise<void> {
     const server = createServer((request, response) => void this.serve(request, response));
-    server.on('upgrade', (request, socket, head) => this.upgrade(request, socket as Socket, head));
+    server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket as Socket, head));
     const kept = keptPort(this.options.portFile);
     await listen(server, kept ?? 0).catch((error: unknown) => (kept === undefined ? Promise.reject(error) : listen(server, 0)));
     const { port } = server.address() as AddressInfo;
@@ -198,9 +204,25 @@ export class WindowHost {
     return real.slice(this.origin.length);
   }
 
+  /**
+   * Whether the connection's peer runs as this process's OS user, asked of the system once per
+   * connection. A program of another user gets neither a window's cookie for its secret nor a
+   * bridge for its cookie; the page's files need no more than the cookie, which only the exchange hands out.
+   */
+  private async fromSameUser(socket: Socket): Promise<boolean> {
+    let verdict = this.peers.get(socket);
+    if (!verdict) {
+      verdict = this.options.peerUser ? this.options.peerUser(socket) : this.peerCheck.verdict(socket);
+      this.peers.set(socket, verdict);
+    }
+    return (await verdict) === 'same';
+  }
+
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
       const url = new URL(request.url ?? '/', this.origin);
+      const bridgeOrOpen = url.pathname === SHELL_PATHS.open || url.pathname === SHELL_PATHS.sync;
+      if (bridgeOrOpen && !(await this.fromSameUser(request.socket))) return refuse(response);
       if (url.pathname === SHELL_PATHS.open) return this.redeem(request, response, url);
       if (url.pathname === SHELL_PATHS.sync) return await this.answerSync(request, response, url);
       if (this.guard.checkPageRequest(request.headers) !== undefined) return refuse(response);
@@ -314,10 +336,12 @@ export class WindowHost {
     this.connections.get(windowId)?.send(frame);
   }
 
-  private upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+  private async upgrade(request: IncomingMessage, socket: Socket, head: Buffer): Promise<void> {
     const url = new URL(request.url ?? '/', this.origin);
     const windowId = Number(url.searchParams.get('window'));
-    if (url.pathname !== SHELL_PATHS.socket || this.guard.checkBridgeRequest(request.headers, windowId) !== undefined) {
+    const sameUser = await this.fromSameUser(socket);
+    if (socket.destroyed) return;
+    if (!sameUser || url.pathname !== SHELL_PATHS.socket || this.guard.checkBridgeRequest(request.headers, windowId) !== undefined) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }

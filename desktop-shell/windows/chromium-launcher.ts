@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { WINDOW_ID_PARAM } from '../../bridge/wire';
 import type { ProxyLogin } from '../net/window-proxy';
@@ -22,6 +22,35 @@ export function chromiumAppArguments(url: string, options: LaunchOptions & { pro
   // Chromium refuses to start as root with its sandbox on; nowhere else is it switched off.
   if (options.runningAsRoot) args.push('--no-sandbox');
   return args;
+}
+
+/** The profile keeps the windows' cookies and history: only its own OS user may enter it, one made earlier too. */
+function privateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(folder, 0o700);
+}
+
+/** The background of the windows, shown before their pages paint. */
+const WINDOW_BACKGROUND = '#343434';
+
+/**
+ * The address a window's browser window starts on: an empty page in the windows' background,
+ * named after the window so that the launcher finds its page, and free of any secret.
+ */
+export function placeholderAddress(windowId: number): string {
+  return `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}"></html><!--vello-window-${windowId}-->`;
+}
+
+/** Whether two addresses are the same once percent-decoded (the browser may encode a data address it reports). */
+function sameAddress(reported: string, given: string): boolean {
+  const decoded = (address: string) => {
+    try {
+      return decodeURIComponent(address);
+    } catch {
+      return address;
+    }
+  };
+  return reported === given || decoded(reported) === decoded(given);
 }
 
 /** The browser's proxy: everything but loopback addresses (which Chromium always sends direct) goes to it. */
@@ -78,7 +107,8 @@ interface OpenRequest {
  * Opens windows in Chromium's app mode. The first window starts the browser with its own
  * profile and a DevTools pipe, through which the launcher closes, focuses and sizes windows
  * and learns when one is gone; later windows are handed to the running browser by a
- * short-lived second start with the same profile.
+ * short-lived second start with the same profile. Every window starts on a placeholder page and
+ * is sent to its first address through the pipe, so no command line carries that address.
  */
 export class ChromiumAppLauncher implements WindowLauncher {
   private browser: { child: ChildProcess; cdp: CdpPipe } | undefined;
@@ -93,37 +123,52 @@ export class ChromiumAppLauncher implements WindowLauncher {
   ) {}
 
   async open(url: string, options: LaunchOptions): Promise<LaunchedPage> {
-    mkdirSync(this.profileDir, { recursive: true });
+    privateFolder(this.profileDir);
+    // The browser is started on a placeholder: the window's first address carries its one-time
+    // secret, and a command line is there for every program of the machine to read.
+    const placeholder = placeholderAddress(options.windowId);
     const args = [
-      ...chromiumAppArguments(url, { ...options, profileDir: this.profileDir, runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0 }),
+      ...chromiumAppArguments(placeholder, { ...options, profileDir: this.profileDir, runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0 }),
       ...(this.options.extraArgs ?? []),
     ];
-    const found = new Promise<string | undefined>((resolve) => this.requests.push({ url, windowId: options.windowId, resolve }));
+    const found = new Promise<string | undefined>((resolve) => this.requests.push({ url: placeholder, windowId: options.windowId, resolve }));
     if (this.browser) spawn(this.executable, args, { stdio: 'ignore' }).on('error', () => undefined);
     else await this.startBrowser([...args, ...proxyArguments(this.options.proxyServer?.())], this.options.proxyServer?.());
-    const timer = setTimeout(() => this.giveUp(url), this.options.targetTimeoutMs ?? 20_000);
+    const timer = setTimeout(() => this.giveUp(placeholder), this.options.targetTimeoutMs ?? 20_000);
     const targetId = await found;
     clearTimeout(timer);
-    if (targetId) await this.watchTarget(targetId, options).catch(() => undefined);
+    if (targetId) await this.openFirstAddress(targetId, url, options).catch(() => undefined);
     return this.page(targetId);
   }
 
-  /**
-   * Attaches to the window's page: its requests carry the window's user agent, and every
-   * top-level navigation is held until the window's owner has allowed it; one it refuses is
-   * aborted, so the page stays where it is.
-   */
-  private async watchTarget(targetId: string, options: LaunchOptions): Promise<void> {
+  /** Attaches to the window's page and sends it from its placeholder to its first address, through the DevTools pipe only. */
+  private async openFirstAddress(targetId: string, url: string, options: LaunchOptions): Promise<void> {
     const cdp = this.browser?.cdp;
-    if (!cdp || (!options.userAgent && !options.allowNavigation)) return;
+    if (!cdp) return;
     const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    await this.watchTarget(cdp, sessionId, targetId, url, options);
+    await cdp.send('Page.navigate', { url }, sessionId);
+    // The page's history starts at its first address, as if the browser had been started on it:
+    // no step back to the placeholder.
+    await cdp.send('Page.resetNavigationHistory', {}, sessionId);
+  }
+
+  /**
+   * Watches the window's page: its requests carry the window's user agent, and every top-level
+   * navigation is held until the window's owner has allowed it; one it refuses is aborted, so
+   * the page stays where it is. The first address is the owner's own and is not asked about.
+   */
+  private async watchTarget(cdp: CdpPipe, sessionId: string, targetId: string, firstAddress: string, options: LaunchOptions): Promise<void> {
     if (options.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }, sessionId);
     const allow = options.allowNavigation;
     if (!allow) return;
+    let opening: string | undefined = firstAddress;
     const paused = (request: PausedRequest, from: string | undefined) => {
       if (from !== sessionId) return;
+      const first = request.request.url === opening;
+      if (first) opening = undefined;
       // The page target's id is its main frame's: frames inside the page load as they like.
-      const refused = request.frameId === targetId && !allow(request.request.url);
+      const refused = request.frameId === targetId && !first && !allow(request.request.url);
       const answer = refused ? cdp.send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Aborted' }, sessionId) : cdp.send('Fetch.continueRequest', { requestId: request.requestId }, sessionId);
       answer.catch(() => undefined);
     };
@@ -188,14 +233,12 @@ export class ChromiumAppLauncher implements WindowLauncher {
     await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] }).catch(() => undefined);
   }
 
-  /** Gives a new page target to the request that opened it: the same address, else the same origin. */
+  /** Gives a new page target to the request that opened it: the window's placeholder, or an address of that window. */
   private targetSeen(target: TargetInfo): void {
     if (target.type !== 'page' || this.claimed.has(target.targetId) || this.requests.length === 0) return;
-    const index = this.requests.findIndex(
-      (request) => target.url === request.url || new URL(target.url, 'about:blank').searchParams.get(WINDOW_ID_PARAM) === String(request.windowId),
+    const chosen = this.requests.findIndex(
+      (request) => sameAddress(target.url, request.url) || new URL(target.url, 'about:blank').searchParams.get(WINDOW_ID_PARAM) === String(request.windowId),
     );
-    const origin = (address: string) => (URL.canParse(address) ? new URL(address).origin : '');
-    const chosen = index >= 0 ? index : this.requests.findIndex((request) => origin(request.url) === origin(target.url));
     if (chosen < 0) return;
     const [request] = this.requests.splice(chosen, 1);
     this.claimed.set(target.targetId, () => undefined);

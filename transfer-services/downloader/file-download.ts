@@ -43,9 +43,13 @@ async function partVersion(part: string): Promise<string | undefined> {
   return readFile(`${part}${VERSION_SUFFIX}`, 'utf8').catch(() => undefined);
 }
 
+/** The files and folders the downloader makes in the workspace are its OS user's alone. */
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
 async function setPartVersion(part: string, version: string | undefined): Promise<void> {
   if (version === undefined) await rm(`${part}${VERSION_SUFFIX}`, { force: true });
-  else await writeFile(`${part}${VERSION_SUFFIX}`, version);
+  else await writeFile(`${part}${VERSION_SUFFIX}`, version, { mode: FILE_MODE });
 }
 
 async function dropPart(part: string): Promise<void> {
@@ -116,7 +120,7 @@ async function transfer(request: FileDownloadRequest, part: string, guard: Stall
   // a break is on disk for the resume, and every error of the body or the file ends up here.
   let file;
   try {
-    file = await open(part, resumes ? 'a' : 'w');
+    file = await open(part, resumes ? 'a' : 'w', FILE_MODE);
   } catch (error) {
     await response.body.cancel().catch(() => undefined);
     throw error;
@@ -127,6 +131,8 @@ async function transfer(request: FileDownloadRequest, part: string, guard: Stall
   const expected = encoding && encoding !== 'identity' ? NaN : Number(response.headers.get('content-length') ?? NaN);
   let received = 0;
   try {
+    // A part left by an earlier version keeps its mode through a reopening.
+    await file.chmod(FILE_MODE);
     for await (const chunk of response.body) {
       await file.write(chunk);
       received += chunk.length;
@@ -151,7 +157,7 @@ async function transfer(request: FileDownloadRequest, part: string, guard: Stall
  */
 export async function downloadFile(request: FileDownloadRequest): Promise<void> {
   const part = `${request.path}${PART_SUFFIX}`;
-  await mkdir(dirname(request.path), { recursive: true });
+  await mkdir(dirname(request.path), { recursive: true, mode: FOLDER_MODE });
   let restarted = false;
   for (let tryNumber = 1; ; tryNumber += 1) {
     if (request.signal.aborted) throw request.signal.reason ?? new Error('Stopped');

@@ -9,6 +9,7 @@ window.electronAPI?.on('leave-page', (_event, how) => {
   else location.href = 'https://example.invalid/from-script';
 });
 window.electronAPI?.on('report-address', () => window.electronAPI.send('address', location.href));
+window.electronAPI?.on('report-history', () => window.electronAPI.send('history', history.length));
 // Calls an address with the page's own fetch and reports what came back.
 window.electronAPI?.on('fetch-url', (_event, url) =>
   fetch(url).then(

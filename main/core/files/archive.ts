@@ -5,7 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { Logger } from '../../logging/logger';
 import { fsErrorType } from '../../app-log-events';
-import { existsAsync, SHARED_MODE } from './file-operations';
+import { existsAsync } from './file-operations';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private-files';
 
 /** Receives the extraction's messages with the failure, in place of debug lines. */
 export type UnzipLog = (message: string, err?: unknown) => void;
@@ -63,15 +64,15 @@ async function clearDestination(destination: string, ignore: string | undefined)
 }
 
 async function makeFolder(folder: string): Promise<void> {
-  await mkdir(folder, { recursive: true });
-  await chmod(folder, SHARED_MODE);
+  await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await chmod(folder, PRIVATE_FOLDER_MODE);
 }
 
 async function extractEntry(zip: ZipFile, entry: Entry, target: string): Promise<void> {
   const source = await new Promise<NodeJS.ReadableStream>((resolveStream, reject) =>
     zip.openReadStream(entry, (err, stream) => (err ? reject(err) : resolveStream(stream))),
   );
-  await pipeline(source, createWriteStream(target));
+  await pipeline(source, createWriteStream(target, { mode: PRIVATE_FILE_MODE }));
 }
 
 /**

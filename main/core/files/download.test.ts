@@ -42,12 +42,12 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('downloadFile2Local', () => {
-  it('writes the body into a new folder with mode 0755 and the application user agent', async () => {
+  it('writes the body 0600 into a new folder 0700, with the application user agent', async () => {
     const target = join(folder, 'new', 'a.jpg');
     expect(await downloadFile2Local(`${base}/file?sig=secret`, target)).toBe(target);
     expect(readFileSync(target, 'utf8')).toBe('fresh content');
-    expect(statSync(target).mode & 0o777).toBe(0o755);
-    expect(statSync(join(folder, 'new')).mode & 0o777).toBe(0o755);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(statSync(join(folder, 'new')).mode & 0o777).toBe(0o700);
     expect(seenAgents.at(-1)).toBe('VELLO-UAT/2.3.4');
   });
 

@@ -9,7 +9,8 @@ import { Logger } from '../../logging/logger';
 import { fsErrorType } from '../../app-log-events';
 import { filePathForLog } from '../../log-path';
 import { processGlobals } from '../process-globals';
-import { mkdirAsync, SHARED_MODE } from './file-operations';
+import { mkdirAsync } from './file-operations';
+import { PRIVATE_FILE_MODE } from './private-files';
 
 const DOWNLOADABLE_PROTOCOLS = new Set(['http:', 'https:']);
 
@@ -72,14 +73,14 @@ export async function downloadFile2Local(url: string, localPath: string): Promis
 
   const partial = `${localPath}.${CommonFunctions.randomString(8)}.part`;
   const body = Readable.fromWeb(response.body);
-  const file = createWriteStream(partial);
+  const file = createWriteStream(partial, { mode: PRIVATE_FILE_MODE });
   // pipeline passes one stream's failure on to the other, so the first to fail names the cause.
   let firstFailure: 'body' | 'file' | undefined;
   body.once('error', () => (firstFailure ??= 'body'));
   file.once('error', () => (firstFailure ??= 'file'));
   try {
     await pipeline(body, file);
-    await chmod(partial, SHARED_MODE);
+    await chmod(partial, PRIVATE_FILE_MODE);
     await rename(partial, localPath);
   } catch (err) {
     await rm(partial, { force: true });

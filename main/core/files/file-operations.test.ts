@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync as writeNow } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync as writeNow } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,19 +22,33 @@ afterEach(() => {
 });
 
 describe('small file operations', () => {
-  it('writes a file into a new folder, both with mode 0755', () => {
+  it('writes a file 0600 into new folders 0700, and narrows a wider file it replaces', () => {
     const path = join(folder, 'a', 'b', 'c.json');
     files.writeFileSync(path, '{}');
     expect(readFileSync(path, 'utf8')).toBe('{}');
-    expect(statSync(path).mode & 0o777).toBe(0o755);
-    expect(statSync(join(folder, 'a', 'b')).mode & 0o777).toBe(0o755);
+    expect([statSync(path).mode & 0o777, statSync(join(folder, 'a')).mode & 0o777, statSync(join(folder, 'a', 'b')).mode & 0o777]).toEqual([0o600, 0o700, 0o700]);
+    chmodSync(path, 0o644);
+    files.writeFileSync(path, '{"b":1}', 'utf8');
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+
+  it('makes a copy of a file or a folder private, whatever the modes of the source', async () => {
+    mkdirSync(join(folder, 'shared', 'inner'), { recursive: true });
+    writeNow(join(folder, 'shared', 'inner', 'work.psd'), 'w', { mode: 0o644 });
+    writeNow(join(folder, 'open.jpg'), 'o', { mode: 0o666 });
+    chmodSync(join(folder, 'shared'), 0o755);
+    chmodSync(join(folder, 'open.jpg'), 0o666);
+    await files.copyFileAsync(join(folder, 'shared'), join(folder, 'backup', 'shared'));
+    await files.copyFileAsync(join(folder, 'open.jpg'), join(folder, 'backup', 'open.jpg'));
+    const modeOf = (...parts: string[]) => statSync(join(folder, 'backup', ...parts)).mode & 0o777;
+    expect([modeOf(), modeOf('shared'), modeOf('shared', 'inner'), modeOf('shared', 'inner', 'work.psd'), modeOf('open.jpg')]).toEqual([0o700, 0o700, 0o700, 0o600, 0o600]);
   });
 
   it('replaces a file through a file beside it, so a write that fails leaves the previous content whole', () => {
     const path = join(folder, 'd', 'detail.json');
     files.replaceFileSync(path, '{"a":1}');
     files.replaceFileSync(path, '{"a":2}');
-    expect([readFileSync(path, 'utf8'), statSync(path).mode & 0o777]).toEqual(['{"a":2}', 0o755]);
+    expect([readFileSync(path, 'utf8'), statSync(path).mode & 0o777]).toEqual(['{"a":2}', 0o600]);
     mkdirSync(join(`${path}.${process.pid}.tmp`, 'in-the-way'), { recursive: true });
     expect(() => files.replaceFileSync(path, '{"a":3}')).toThrow();
     expect(readFileSync(path, 'utf8')).toBe('{"a":2}');

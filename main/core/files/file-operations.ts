@@ -4,31 +4,36 @@ import { createReadStream } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { logFolderDeleteFailure } from '../../app-log-events';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private-files';
 
-/** Mode of every folder these operations create and every file they write: rwxr-xr-x. */
-export const SHARED_MODE = 0o755;
+// The workspace (task folders, inputs, outputs, working files, task records, backups) is its OS
+// user's alone: every folder these operations create is 0700 and every file they write 0600.
+
+/** The mode of the unpacked service programs: run by their user, who alone may enter the data folder above them. */
+const EXECUTABLE_MODE = 0o755;
 const DELETE_TRIES = 3;
 const DELETE_RETRY_MS = 1_000;
 
-/** Creates the folder with its missing parents when nothing is at the path, then gives it mode 0755. */
+/** Creates the folder with its missing parents (each 0700) when nothing is at the path. */
 export function mkdir(folder: string): void {
   if (existsSync(folder)) return;
-  mkdirSync(folder, { recursive: true });
-  chmodSync(folder, SHARED_MODE);
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  chmodSync(folder, PRIVATE_FOLDER_MODE);
 }
 
 /** The same as `mkdir`, without blocking. */
 export async function mkdirAsync(folder: string): Promise<void> {
   if (await existsAsync(folder)) return;
-  await fsp.mkdir(folder, { recursive: true });
-  await fsp.chmod(folder, SHARED_MODE);
+  await fsp.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await fsp.chmod(folder, PRIVATE_FOLDER_MODE);
 }
 
-/** Writes the file (replacing it) after creating its folder, then gives it mode 0755; failures are thrown. */
+/** Writes the file (replacing it) with mode 0600 after creating its folder; failures are thrown. */
 export function writeFileSync(path: string, data: string | NodeJS.ArrayBufferView, options?: WriteFileOptions): void {
   mkdir(dirname(path));
-  writeFileNow(path, data, options);
-  chmodSync(path, SHARED_MODE);
+  writeFileNow(path, data, typeof options === 'string' ? { encoding: options, mode: PRIVATE_FILE_MODE } : { ...options, mode: PRIVATE_FILE_MODE });
+  // A file that was there keeps its mode through a write.
+  chmodSync(path, PRIVATE_FILE_MODE);
 }
 
 /**
@@ -52,7 +57,7 @@ export function replaceFileSync(path: string, data: string | NodeJS.ArrayBufferV
 
 /** Gives the path mode 0755, and everything inside a folder too. */
 export async function chmodToEveryone(path: string): Promise<void> {
-  await fsp.chmod(path, SHARED_MODE);
+  await fsp.chmod(path, EXECUTABLE_MODE);
   if (!(await fsp.stat(path)).isDirectory()) return;
   for (const entry of await fsp.readdir(path)) await chmodToEveryone(join(path, entry));
 }
@@ -97,10 +102,20 @@ export async function deleteFilesInFolder(folder: string): Promise<boolean> {
   }
 }
 
-/** Copies a file, or a folder with everything in it, replacing the target; creates the target's folder first. */
+/** Copies a file, or a folder with everything in it, replacing the target; creates the target's folder first. The copy is private. */
 export async function copyFileAsync(source: string, target: string): Promise<void> {
   await mkdirAsync(dirname(target));
   await fsp.cp(source, target, { recursive: true, force: true });
+  await makePrivate(target);
+}
+
+/** Gives a copied file mode 0600, and a copied folder 0700 with everything in it (a copy keeps its source's modes). */
+async function makePrivate(path: string): Promise<void> {
+  const stat = await fsp.lstat(path);
+  if (stat.isSymbolicLink()) return;
+  if (!stat.isDirectory()) return fsp.chmod(path, PRIVATE_FILE_MODE);
+  await fsp.chmod(path, PRIVATE_FOLDER_MODE);
+  for (const entry of await fsp.readdir(path)) await makePrivate(join(path, entry));
 }
 
 /** The MD5 digest of the file's bytes as 32 lower-case hex digits; fails with the read error. */

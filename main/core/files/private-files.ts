@@ -25,6 +25,18 @@ export function writePrivateFileSync(path: string, data: string | NodeJS.ArrayBu
   if (hasModes()) chmodSync(path, PRIVATE_FILE_MODE);
 }
 
+/** Gives a regular file that another program wrote in the workspace mode 0600 (links are left alone); false when it could not. */
+export function narrowFile(path: string): boolean {
+  if (!hasModes()) return true;
+  try {
+    if (!lstatSync(path).isFile()) return false;
+    chmodSync(path, PRIVATE_FILE_MODE);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** What the narrowing covers. */
 export interface PrivateData {
   /** Folders narrowed with everything below them. */

@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import { Container } from 'inversify';
-import { createServer as createNetServer } from 'node:net';
+import { connect as connectTcp, createServer as createNetServer } from 'node:net';
 import getPort from 'get-port';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { startPanel, PanelHandshakeRefused, type SimulatedPanel, type StartPanelOptions } from '../../../sandbox/photoshop/simulated-panel';
@@ -147,6 +147,26 @@ describe('handshake filter', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(link.initialized).toBe(false);
     expect(logs.events).toContainEqual(expect.objectContaining({ action: 'ps_panel.connection', errorCode: 'HANDSHAKE_REFUSED', fields: { 'labels.reason': 'origin' } }));
+  });
+
+  it('writes 2,000 refused handshakes in two lines: the first at once, the rest a minute later with their count', async () => {
+    const refusedOnce = () =>
+      new Promise<void>((done) => {
+        const socket = connectTcp(link.port()!, '127.0.0.1', () =>
+          socket.write(`GET / HTTP/1.1\r\nHost: localhost:${link.port()}\r\nOrigin: https://evil.example\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`),
+        );
+        socket.on('error', () => undefined);
+        socket.resume();
+        socket.on('close', () => done());
+      });
+    // In rounds of 200, within the listen backlog of the server.
+    for (let round = 0; round < 10; round += 1) await Promise.all(Array.from({ length: 200 }, refusedOnce));
+    const refusalLines = () => logs.events.filter((event) => event.errorCode === 'HANDSHAKE_REFUSED').map((event) => event.fields);
+    expect(refusalLines()).toEqual([{ 'labels.reason': 'origin' }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(refusalLines()).toEqual([{ 'labels.reason': 'origin' }, { 'labels.reason': 'origin', 'labels.count': 1_999 }]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(refusalLines()).toHaveLength(2);
   });
 
   it('accepts a local program that sends no Origin', async () => {

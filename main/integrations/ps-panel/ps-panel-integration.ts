@@ -72,6 +72,8 @@ export interface PsPanelLinkHost {
 export const PS_PANEL_LINK_HOST = identifierOf<PsPanelLinkHost>('PsPanelLinkHost');
 
 export const LINK_UP_DELAY_MS = 1_000;
+/** Refused handshakes are written at most once in this time, with how many there were since the last line. */
+export const REFUSAL_LOG_INTERVAL_MS = 60_000;
 export const PHOTOSHOP_VERSION_WAIT_MS = 5_000;
 export const RELOAD_HOLD_MS = 2_000;
 /** Names dropped while down without a warning: they are sent again at the next link-up. */
@@ -110,6 +112,9 @@ export class PsPanelIntegration implements IPsPanelIntegration {
   private connectedAt: number | undefined;
   /** Another program held the port when the server last tried it. */
   private portTaken = false;
+  /** Refusals since the last line about them, by reason, and the end of the quiet time after that line. */
+  private readonly refusedSinceLine = new Map<HandshakeRefusal, number>();
+  private refusalQuiet: NodeJS.Timeout | undefined;
 
   constructor(
     @inject(SERVICE_IDENTIFIER.ISocketService) private readonly socketService: ISocketService,
@@ -317,7 +322,21 @@ export class PsPanelIntegration implements IPsPanelIntegration {
   }
 
   private onRefused(reason: HandshakeRefusal): void {
-    this.logFailure('HANDSHAKE_REFUSED', 'PS panel handshake refused', undefined, { 'labels.reason': reason });
+    this.refusedSinceLine.set(reason, (this.refusedSinceLine.get(reason) ?? 0) + 1);
+    if (!this.refusalQuiet) this.writeRefusals();
+  }
+
+  /** One line for the refusals since the last, then a quiet minute; a flood of connections leaves a line a minute. */
+  private writeRefusals(): void {
+    this.refusalQuiet = undefined;
+    if (this.refusedSinceLine.size === 0) return;
+    const counts = [...this.refusedSinceLine];
+    this.refusedSinceLine.clear();
+    const count = counts.reduce((sum, [, times]) => sum + times, 0);
+    const reason = counts.map(([name]) => name).join(',');
+    this.logFailure('HANDSHAKE_REFUSED', 'PS panel handshake refused', undefined, count === 1 ? { 'labels.reason': reason } : { 'labels.reason': reason, 'labels.count': count });
+    this.refusalQuiet = setTimeout(() => this.writeRefusals(), REFUSAL_LOG_INTERVAL_MS);
+    this.refusalQuiet.unref();
   }
 
   private drop(event: string): void {

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isLoopbackHostHeader, type PeerVerdict } from '../../../desktop-shell/index';
-import { isLoopbackAddress, isRefusedOrigin, LoopbackSocketServer, MAX_PANEL_FRAME_BYTES, PORT_RETRY_MS, type HandshakeRefusal } from './socket-service';
+import { isLoopbackAddress, isRefusedOrigin, LoopbackSocketServer, MAX_PANEL_FRAME_BYTES, PANEL_LINK_LIMITS, PORT_RETRY_MS, type HandshakeRefusal, type PanelLinkLimits } from './socket-service';
 
 describe('handshake rules', () => {
   it.each([
@@ -137,6 +137,87 @@ describe('the peers a handshake is completed for', () => {
       client.send(Buffer.alloc(MAX_PANEL_FRAME_BYTES + 1, 0x61), { binary: false });
       const [code] = (await once(client, 'close')) as [number];
       expect({ code, received }).toEqual({ code: 1009, received: [MAX_PANEL_FRAME_BYTES] });
+    } finally {
+      await link.close();
+    }
+  });
+});
+
+describe('a burst of connections', () => {
+  /** A link whose peers wait for the verdict until the test releases them; the verdicts asked are counted. */
+  async function heldLink(limits: PanelLinkLimits) {
+    let release: (verdict: PeerVerdict) => void = () => undefined;
+    const released = new Promise<PeerVerdict>((done) => (release = done));
+    let asked = 0;
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0, PORT_RETRY_MS, { verdict: () => ((asked += 1), released), acceptsUnproven: false }, limits);
+    const refusals: HandshakeRefusal[] = [];
+    link.on('refused', (reason) => refusals.push(reason));
+    await once(link, 'listening');
+    return { link, refusals, port: link.port()!, asked: () => asked, release };
+  }
+
+  it('is refused with 503 above the handshakes in progress, before the system is asked about the peer', async () => {
+    const { link, refusals, port, asked, release } = await heldLink({ connections: 8, handshakes: 4 });
+    try {
+      const attempts = Array.from({ length: 6 }, () => handshake(`ws://127.0.0.1:${port}`));
+      await expect.poll(() => refusals.length).toBe(2);
+      expect([asked(), refusals]).toEqual([4, ['busy', 'busy']]);
+      release('same');
+      const outcomes = await Promise.all(attempts);
+      outcomes.forEach(({ client }) => client.terminate());
+      expect(outcomes.map(({ outcome }) => outcome).sort()).toEqual(['503', '503', 'open', 'open', 'open', 'open']);
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('never holds more connections than the limit: a new peer takes the place of the oldest silent one, and is refused once all have spoken', async () => {
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0, PORT_RETRY_MS, { verdict: async () => 'same', acceptsUnproven: false }, { connections: 2, handshakes: 4 });
+    const refusals: HandshakeRefusal[] = [];
+    link.on('refused', (reason) => refusals.push(reason));
+    const heard: string[] = [];
+    link.on('connection', (socket: WebSocket) => socket.on('message', (data) => heard.push(String(data))));
+    await once(link, 'listening');
+    const url = `ws://127.0.0.1:${link.port()!}`;
+    try {
+      const first = await handshake(url);
+      first.client.send('first');
+      await expect.poll(() => heard).toEqual(['first']);
+      const second = await handshake(url);
+      // Two open, the second silent: the third takes its place.
+      const third = await handshake(url);
+      await once(second.client, 'close');
+      third.client.send('third');
+      await expect.poll(() => heard).toEqual(['first', 'third']);
+      // Both have spoken: the fourth is refused, and the two stay open.
+      const fourth = await handshake(url);
+      expect([third.outcome, fourth.outcome, refusals, first.client.readyState, third.client.readyState]).toEqual(['open', '503', ['busy'], WebSocket.OPEN, WebSocket.OPEN]);
+      for (const client of [first.client, third.client, fourth.client]) client.terminate();
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('of 1,000 silent same-user peers leaves the link within its limit, and a panel that comes next gets its frame', async () => {
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0);
+    const open = () => [...link.clients].filter((client) => client.readyState === WebSocket.OPEN).length;
+    let most = 0;
+    link.on('connection', (socket: WebSocket) => {
+      most = Math.max(most, open());
+      socket.send('change-setting');
+    });
+    link.on('refused', () => undefined);
+    await once(link, 'listening');
+    const url = `ws://127.0.0.1:${link.port()!}`;
+    try {
+      const flood = await Promise.all(Array.from({ length: 1_000 }, () => handshake(url)));
+      const outcomes = new Set(flood.map(({ outcome }) => outcome));
+      expect(flood.filter(({ outcome }) => outcome === 'open').length).toBeGreaterThan(0);
+      expect([...outcomes].every((outcome) => outcome === 'open' || outcome === '503')).toBe(true);
+      const panel = await handshake(url);
+      if (panel.frames.length === 0) await once(panel.client, 'message');
+      expect([panel.outcome, panel.frames, most, open()]).toEqual(['open', ['change-setting'], PANEL_LINK_LIMITS.connections, PANEL_LINK_LIMITS.connections]);
+      for (const { client } of [...flood, panel]) client.terminate();
     } finally {
       await link.close();
     }

@@ -10,7 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
 
 /** Why a handshake was refused. */
-export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown';
+export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy';
 
 /** The panel link's server: its connections and the events it reports. */
 export interface PanelSocketServer {
@@ -70,10 +70,21 @@ export function loopbackHostsOf(host: string): string[] {
   return host === 'localhost' ? ['127.0.0.1', '::1'] : [host];
 }
 
-function refuseHandshake(socket: Duplex): void {
-  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+const REFUSAL_STATUS: Record<'forbidden' | 'busy', string> = { forbidden: '403 Forbidden', busy: '503 Service Unavailable' };
+
+function refuseHandshake(socket: Duplex, status: keyof typeof REFUSAL_STATUS): void {
+  socket.end(`HTTP/1.1 ${REFUSAL_STATUS[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
+
+/** How many panel connections may be open at once, and how many handshakes may wait for the system's word on their peer. */
+export interface PanelLinkLimits {
+  connections: number;
+  handshakes: number;
+}
+
+/** A panel host opens one connection, two while it reloads: the rest of a burst is refused. */
+export const PANEL_LINK_LIMITS: PanelLinkLimits = { connections: 8, handshakes: 4 };
 
 /** Errors of an optional address that the machine simply lacks (no IPv6 loopback). */
 const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
@@ -97,12 +108,17 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
   private readonly retries = new Set<NodeJS.Timeout>();
   private listening = 0;
   private closed = false;
+  /** Handshakes waiting for the system's word on their peer. */
+  private handshakes = 0;
+  /** Connections that have sent a message: a silent one gives its place to a new peer when the link is full. */
+  private readonly spoken = new WeakSet<WebSocket>();
 
   constructor(
     hosts: readonly string[],
     port: number,
     private readonly retryMs = PORT_RETRY_MS,
     private readonly peers: PanelPeerPolicy = { verdict: (connection) => new PeerUserCheck().verdict(connection), acceptsUnproven: false },
+    private readonly limits: PanelLinkLimits = PANEL_LINK_LIMITS,
   ) {
     super();
     this.wss.on('connection', (socket: WebSocket) => this.emit('connection', socket));
@@ -165,6 +181,9 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // Above a limit a handshake is refused before anything is asked of it or of the system, so a
+    // burst of connections costs a few bytes each and leaves room for the panel.
+    if (this.handshakes >= this.limits.handshakes || this.isFull()) return this.refuse(socket, 'busy');
     const refusal: HandshakeRefusal | undefined = !isLoopbackAddress(request.socket.remoteAddress)
       ? 'remote_address'
       : isRefusedOrigin(request.headers.origin)
@@ -175,20 +194,46 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
     if (refusal) return this.refuse(socket, refusal);
     // The peer's OS user is asked of the system before the handshake completes: a peer of
     // another user never gets a frame, not even the settings record sent at link-up.
-    void this.peers.verdict(request.socket).then((verdict) => {
-      if (socket.destroyed) return;
-      if (verdict === 'other') return this.refuse(socket, 'peer_user');
-      if (verdict === 'unknown' && !this.peers.acceptsUnproven) return this.refuse(socket, 'peer_unknown');
-      this.wss.handleUpgrade(request, socket, head, (ws) => {
-        // A message above the size limit closes the connection with 1009 and reports an error here.
-        ws.on('error', () => undefined);
-        this.wss.emit('connection', ws, request);
+    this.handshakes += 1;
+    void this.peers
+      .verdict(request.socket)
+      .catch((): PeerVerdict => 'unknown')
+      .then((verdict) => {
+        this.handshakes -= 1;
+        if (socket.destroyed) return;
+        if (verdict === 'other') return this.refuse(socket, 'peer_user');
+        if (verdict === 'unknown' && !this.peers.acceptsUnproven) return this.refuse(socket, 'peer_unknown');
+        if (this.isFull()) return this.refuse(socket, 'busy');
+        this.silentConnection()?.terminate();
+        this.wss.handleUpgrade(request, socket, head, (ws) => {
+          // A message above the size limit closes the connection with 1009 and reports an error here.
+          ws.on('error', () => undefined);
+          ws.once('message', () => this.spoken.add(ws));
+          this.wss.emit('connection', ws, request);
+        });
       });
-    });
+  }
+
+  /** The oldest open connection that has sent nothing yet, when the link holds as many as it may. */
+  private silentConnection(): WebSocket | undefined {
+    if (this.openConnections() < this.limits.connections) return undefined;
+    for (const client of this.wss.clients) if (client.readyState === client.OPEN && !this.spoken.has(client)) return client;
+    return undefined;
+  }
+
+  /** Whether the link holds as many connections as it may and every one of them has spoken. */
+  private isFull(): boolean {
+    return this.openConnections() >= this.limits.connections && this.silentConnection() === undefined;
+  }
+
+  private openConnections(): number {
+    let open = 0;
+    for (const client of this.wss.clients) if (client.readyState === client.OPEN) open += 1;
+    return open;
   }
 
   private refuse(socket: Duplex, reason: HandshakeRefusal): void {
-    refuseHandshake(socket);
+    refuseHandshake(socket, reason === 'busy' ? 'busy' : 'forbidden');
     this.emit('refused', reason);
   }
 }

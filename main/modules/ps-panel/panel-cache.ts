@@ -9,7 +9,8 @@ import { mkdir } from '../../core/files/file-operations';
 export const CACHE_FOLDER = 'cached';
 export const CACHE_EXTENSION = '.vcache';
 const CACHE_KEY = /^[A-Za-z0-9._-]{1,200}$/;
-const DATA_FILE_MODE = 0o644;
+/** The workspace's files are its OS user's alone. */
+const DATA_FILE_MODE = 0o600;
 
 export function isCacheKey(key: unknown): key is string {
   return typeof key === 'string' && CACHE_KEY.test(key) && !key.includes('..');

@@ -75,12 +75,12 @@ describe('prepare-file', () => {
     expect(assetCalls).toEqual([]);
   });
 
-  it('a missing file is downloaded from its file address into place, as a 0644 data file', async () => {
+  it('a missing file is downloaded from its file address into place, as a 0600 data file', async () => {
     serves('f1', { fileUrl: `${files}/ok-a.psd`, previewX2Url: `${files}/ok-preview.jpg` });
     const path = taskFile('input', 'deep', 'a.psd');
     expect(await panel.request('prepare-file', { fileId: 'f1', localPath: path })).toEqual({ localPath: path, isSuccess: true });
     expect(readFileSync(path, 'utf8')).toBe('bytes of ok-a.psd');
-    expect(statSync(path).mode & 0o777).toBe(0o644);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(assetCalls).toEqual([[['f1'], [URL_RESPONSE_TYPE.FILE, URL_RESPONSE_TYPE.PREVIEW_X2]]]);
   });
 

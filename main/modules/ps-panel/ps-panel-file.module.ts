@@ -39,7 +39,8 @@ export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set(
 export const INVALID_FILE_DATA = 'Invalid file data: fileId or localPath is required!';
 export const OUTSIDE_TASKS_MESSAGE = 'The file path lies outside the task folders of the workspace';
 const PREVIEW_MISSING = 'Get file from server failed. Preview URL is not available!';
-const DATA_FILE_MODE = 0o644;
+/** The workspace's files are its OS user's alone. */
+const DATA_FILE_MODE = 0o600;
 const MODULE = MODULE_IDENTIFIER.PSPANEL_FILE_MODULE;
 const ANONYMOUS = true;
 const STAT_FIELDS = ['dev', 'mode', 'nlink', 'uid', 'gid', 'rdev', 'blksize', 'ino', 'size', 'blocks', 'atimeMs', 'mtimeMs', 'ctimeMs', 'birthtimeMs'] as const;

@@ -29,6 +29,7 @@ import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../s
 import type { ITaskUploadService } from '../../services/task-upload/task-upload-service';
 import { Tracking } from '../../tracking/tracking';
 import { trackingOf, trackSegmentTaskEvent } from '../task-download/task-download.module';
+import { narrowFile } from '../../core/files/private-files';
 import { areTaskOutputs, areTaskWorkingFiles } from './task-files-check';
 import { backupUploadedWorkingFiles, keepCleanupRecord, removeUploadedTaskLocally } from './uploaded-task-cleanup';
 import { text, uploadEvent } from './upload-log';
@@ -132,6 +133,8 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
       sendToMainWindow(INTEGRATION_EVENTS.TASK_UploadWorkingFilesDone, { itemId: taskId, isSuccess: false, message: row ? FILES_REFUSED_TEXT : TASK_DATA_MISSING_TEXT });
       return;
     }
+    // Photoshop saved them with the user's default mode: the workspace keeps them to the user.
+    for (const file of files) narrowFile(file.localPath!);
     keepCleanupRecord(this.taskLocalService, taskId, { workingFiles: { clientId: request.clientId, files } });
     this.uploads.beginWorkingFiles(taskId);
     this.transferServices?.send(SERVICE.UPLOADER, EVENTS.UPLOAD_BATCH_WORKING_FILES, request);

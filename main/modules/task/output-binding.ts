@@ -13,6 +13,7 @@ import type { TaskMasterDetail } from '../../../common/models/task-master-detail
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
 import type { FileWatcherStart } from '../../background-task/file-watcher';
 import { mkdir } from '../../core/files/file-operations';
+import { narrowFile } from '../../core/files/private-files';
 import { getTaskOutputFolder, isInsideFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
 import { BACKGROUND_TASK_IDENTIFIER } from '../../core/identifiers';
 import { filePathForLog } from '../../log-path';
@@ -134,6 +135,8 @@ export class OutputFolderHandlers {
     if (!detail) return;
     if (this.form.batchLines) this.log.debug('Output files added', paths.map((path) => basename(path)));
     for (const path of this.ownPaths(paths)) {
+      // Photoshop writes its outputs with the user's default mode: the workspace keeps them to the user.
+      narrowFile(path);
       const lifeCycle = lifeCycleOfFile(detail, basename(path));
       const change = lifeCycle && recordAdded(lifeCycle, path);
       if (!change) continue;

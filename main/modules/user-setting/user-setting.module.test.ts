@@ -114,6 +114,8 @@ describe('the proxy passwords of a save', () => {
     ['another SOCKS version (the same row) drops it', 'manually', [{ protocol: 'socks5', host: 'socks.test', port: '1080', username: 's' }], ''],
     ['another host drops it', 'manually', [{ protocol: 'http', host: 'other-proxy.test', port: '3128', username: 'u' }], ''],
     ['a port one off drops it', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3129', username: 'u' }], ''],
+    ['another user name drops it', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: 'v' }], ''],
+    ['the user name in another case drops it', 'manually', [{ protocol: 'socks4', host: 'socks.test', port: '1080', username: 'S' }], ''],
     ['a typed password replaces the stored one', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: 'u', password: 'typed' }], 'typed'],
     ['an empty password clears it', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: '', password: '' }], ''],
     ['an entry without a user name keeps none', 'manually', [{ protocol: 'http', host: 'proxy.test', port: '3128', username: '' }], ''],

@@ -71,6 +71,18 @@ describe('creating the sign-in client', () => {
   });
 });
 
+describe('the programs whose answer the sign-in takes', () => {
+  it('are those the system places under this OS user, and no other', async () => {
+    const verdicts = ['same', 'other', 'unknown'] as const;
+    const taken: boolean[] = [];
+    for (const verdict of verdicts) {
+      serviceWith({ peerUser: async () => verdict });
+      taken.push(await given.acceptsPeer!({ remoteAddress: '127.0.0.1', remotePort: 50_000 }));
+    }
+    expect(taken).toEqual([true, false, false]);
+  });
+});
+
 describe('the sign-in request', () => {
   it('answers the token set with the refresh token good for thirty days, whole seconds', async () => {
     auth.ending = async () => TOKENS;

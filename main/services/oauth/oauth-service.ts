@@ -65,6 +65,7 @@ export class OAuthService implements IOAuthService {
       clientId: CLIENT_ID,
       openExternal: (url) => host.openExternal(url),
       loopbackPorts: host.loopbackPorts(),
+      acceptsPeer: async (connection) => (await host.peerUser(connection)) === 'same',
       pages: buildAuthPageBranding(),
       locale: normalizeLocale(host.preferredLanguage()),
       timeoutMs: LOGIN_TIMEOUT_MS,

@@ -1,4 +1,5 @@
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
+import { PeerUserCheck, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
 import { identifierOf } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import type { UserToken } from '../../core/session';
@@ -25,12 +26,18 @@ export interface SignInHost {
   forceUserLogout(): void;
   /** The loopback ports the browser sign-in's redirect may come back on, in the order tried. */
   loopbackPorts(): readonly number[];
+  /**
+   * Who runs the program at the other end of a connection to the sign-in's redirect port, as the
+   * system tells it: only an answer from this OS user's programs (the user's browser) is taken.
+   */
+  peerUser(connection: PeerConnection): Promise<PeerVerdict>;
 }
 
 export const SIGN_IN_HOST = identifierOf<SignInHost>('SignInHost');
 
 /** The host members whose subsystems are not connected yet do nothing; the logout goes to the main window. */
 export function signInHostWith(members: Partial<SignInHost>): SignInHost {
+  const peers = new PeerUserCheck();
   return {
     openExternal: () => Promise.reject(new Error('No browser opener is connected')),
     preferredLanguage: () => undefined,
@@ -40,6 +47,7 @@ export function signInHostWith(members: Partial<SignInHost>): SignInHost {
     sendPanelSettings: () => undefined,
     forceUserLogout: () => sendToMainWindow(INTEGRATION_EVENTS.ForceUserLogout),
     loopbackPorts: () => VELLO_LOOPBACK_PORTS,
+    peerUser: (connection) => peers.verdict(connection),
     ...members,
   };
 }

@@ -21,17 +21,22 @@ export function preferencesForWindow(preferences: Record<string, unknown> | unde
   return { ...preferences, proxies: proxiesForWindow(preferences['proxies']) };
 }
 
-/** The proxy a password was typed for: its protocol, host (in any case) and port (80 when none). */
-function sameProxy(left: Record<string, unknown>, right: Record<string, unknown>): boolean {
+/** The proxy and login a password was typed for: its protocol, host (in any case), port (80 when none) and user name. */
+function sameProxyLogin(left: Record<string, unknown>, right: Record<string, unknown>): boolean {
   const portOf = (entry: Record<string, unknown>) => (entry['port'] === undefined || entry['port'] === null || entry['port'] === '' ? '80' : String(entry['port']));
-  return left['protocol'] === right['protocol'] && String(left['host'] ?? '').toLowerCase() === String(right['host'] ?? '').toLowerCase() && portOf(left) === portOf(right);
+  return (
+    left['protocol'] === right['protocol'] &&
+    String(left['host'] ?? '').toLowerCase() === String(right['host'] ?? '').toLowerCase() &&
+    portOf(left) === portOf(right) &&
+    left['username'] === right['username']
+  );
 }
 
 /**
  * The entries a window sent, each with a password: an entry without one takes the stored
  * password of its row, provided the stored entries were typed in by hand (the entries of the
- * environment are never copied into the file), the entry still names a user, and it names the
- * same proxy (protocol, host and port): a password never goes to a proxy it was not typed for.
+ * environment are never copied into the file), and the entry names the same user of the same
+ * proxy (protocol, host and port): a password never goes to a proxy or user it was not typed for.
  */
 export function withKeptProxyPasswords(sent: unknown, stored: { proxyType?: unknown; proxies?: unknown }): ProxyEntry[] | undefined {
   if (!Array.isArray(sent)) return undefined;
@@ -40,7 +45,7 @@ export function withKeptProxyPasswords(sent: unknown, stored: { proxyType?: unkn
     const { passwordSet: _flag, ...fields } = entry;
     if (typeof fields['password'] === 'string') return fields as unknown as ProxyEntry;
     const storedOfRow = storedEntries.find((candidate) => rowOf(candidate['protocol']) === rowOf(fields['protocol']));
-    const kept = fields['username'] && storedOfRow && sameProxy(storedOfRow, fields) ? storedOfRow['password'] : undefined;
+    const kept = fields['username'] && storedOfRow && sameProxyLogin(storedOfRow, fields) ? storedOfRow['password'] : undefined;
     return { ...fields, password: typeof kept === 'string' ? kept : '' } as unknown as ProxyEntry;
   });
 }

@@ -59,11 +59,11 @@ describe('parseWorkingFileFromFileName', () => {
 });
 
 describe('detail files', () => {
-  it('saves compact JSON with mode 0755 and reads it back', () => {
+  it('saves compact JSON with mode 0600 and reads it back', () => {
     const detail: Task = { taskId: TASK_ID, productCode: 'P1', assetLifeCycles: [] };
     store.saveTaskDetail(TASK_ID, detail);
     expect(readFileSync(detailFile(), 'utf8')).toBe(JSON.stringify(detail));
-    expect(statSync(detailFile()).mode & 0o777).toBe(0o755);
+    expect(statSync(detailFile()).mode & 0o777).toBe(0o600);
     expect(store.getTaskDetail(TASK_ID)).toEqual(detail);
   });
 

@@ -7,6 +7,10 @@ import { startSandbox, type Sandbox } from '../../../sandbox/sandbox';
 import { freeLoopbackPorts } from '../../../e2e/support/free-ports';
 import { AuthError, createOvAuth, normalizeLocale, resolveEndpoints, type AuthLogger, type FetchFn, type OvAuthOptions, type TransportEvent } from './index';
 import { browserOpener } from './testing.test-support';
+import { PeerUserCheck } from '../../../desktop-shell/index';
+import { canRunAsOtherUser, exchangeAsUser, rawGet } from '../../../e2e/support/other-user';
+
+if (!canRunAsOtherUser) console.warn('SKIPPED: the other-OS-user sign-in receiver test needs root to start a child under another uid');
 
 // Free redirect ports for this run, registered with the sandbox's identity server for the client.
 let PORTS: number[] = [];
@@ -142,6 +146,27 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
     const tokens = await auth.login();
     await Promise.all(opener.done);
     expect(forged).toBe(400);
+    expect(tokens.accessToken).not.toBe('');
+    expect(await opener.pages[0]!.getAttribute('body', 'data-result')).toBe('success');
+    await opener.pages[0]!.close();
+  });
+
+  it.skipIf(!canRunAsOtherUser)('turns away an answer of this sign-in from another OS user with 403, and signs in with the real one', async () => {
+    const opener = browserOpener(browser, USER.name, USER.password);
+    const check = new PeerUserCheck();
+    let foreign = '';
+    const auth = authWith({
+      acceptsPeer: async (connection) => (await check.verdict(connection)) === 'same',
+      openExternal: async (url: string) => {
+        const redirect = new URL(new URL(url).searchParams.get('redirect_uri')!);
+        const state = new URL(url).searchParams.get('state')!;
+        foreign = await exchangeAsUser(Number(redirect.port), rawGet(`${redirect.pathname}?code=forged&state=${encodeURIComponent(state)}`, { host: redirect.host }));
+        opener.open(url);
+      },
+    });
+    const tokens = await auth.login();
+    await Promise.all(opener.done);
+    expect(foreign.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
     expect(tokens.accessToken).not.toBe('');
     expect(await opener.pages[0]!.getAttribute('body', 'data-result')).toBe('success');
     await opener.pages[0]!.close();

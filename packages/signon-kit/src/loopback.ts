@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { AuthError } from './errors';
 
 export const REDIRECT_PATH = '/callback';
@@ -9,6 +10,17 @@ export interface LoopbackCallback {
   url: URL;
   respond(html: string): void;
 }
+
+/** A connection to the receiver, as the receiver sees it. */
+export interface LoopbackConnection {
+  localAddress?: string;
+  localPort?: number;
+  remoteAddress?: string;
+  remotePort?: number;
+}
+
+/** Decides whether the program at the other end of a connection may answer the sign-in. */
+export type LoopbackPeerCheck = (connection: LoopbackConnection) => Promise<boolean>;
 
 function listen(server: Server, port: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
@@ -32,6 +44,9 @@ function sendHtml(response: ServerResponse, status: number, html: string): void 
   response.end(html);
 }
 
+const FOREIGN_PEER_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign-in answer refused</title></head><body><p>This program may not answer the sign-in in progress.</p></body></html>';
+
 const FOREIGN_ANSWER_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign-in answer refused</title></head><body><p>This answer does not belong to the sign-in in progress. Return to the application and sign in from there.</p></body></html>';
 
@@ -39,24 +54,28 @@ const FOREIGN_ANSWER_PAGE =
  * One sign-in's redirect receiver on the first free port of a fixed list, bound to the loopback
  * address only. It takes the first request on the redirect path that carries an authorization
  * answer (`code` or `error`) with this sign-in's `state`; an answer with another state gets a
- * plain error page and the receiver keeps waiting; anything else is answered 404. Closing frees
- * the port at once.
+ * plain error page and the receiver keeps waiting; anything else is answered 404. A connection
+ * whose program the peer check refuses is answered 403 before anything else, and the receiver
+ * keeps waiting. Closing frees the port at once.
  */
 export class LoopbackReceiver {
   private readonly server: Server;
   private waiting: ((callback: LoopbackCallback) => void) | undefined;
   private received: LoopbackCallback | undefined;
   private expectedState: string | undefined;
+  /** Whether each connection's program may answer, asked once when it connects. */
+  private readonly peers = new WeakMap<Socket, Promise<boolean>>();
   port = 0;
 
-  private constructor() {
-    this.server = createServer((request, response) => this.onRequest(request, response));
+  private constructor(acceptsPeer: LoopbackPeerCheck | undefined) {
+    this.server = createServer((request, response) => void this.onRequest(request, response));
+    this.server.on('connection', (socket: Socket) => this.peers.set(socket, acceptsPeer ? acceptsPeer(socket).catch(() => false) : Promise.resolve(true)));
   }
 
   /** Opens the receiver on the first of the ports that is free; `no_available_port` when none is. */
-  static async open(ports: readonly number[]): Promise<LoopbackReceiver> {
+  static async open(ports: readonly number[], acceptsPeer?: LoopbackPeerCheck): Promise<LoopbackReceiver> {
     for (const port of ports) {
-      const receiver = new LoopbackReceiver();
+      const receiver = new LoopbackReceiver(acceptsPeer);
       if (await listen(receiver.server, port)) {
         receiver.port = port;
         return receiver;
@@ -86,7 +105,8 @@ export class LoopbackReceiver {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private onRequest(request: IncomingMessage, response: ServerResponse): void {
+  private async onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!(await this.peers.get(request.socket))) return sendHtml(response, 403, FOREIGN_PEER_PAGE);
     const url = new URL(request.url ?? '/', this.redirectUri);
     const isAnswer = request.method === 'GET' && url.pathname === REDIRECT_PATH && (url.searchParams.has('code') || url.searchParams.has('error'));
     if (!isAnswer) return sendHtml(response, 404, '<!doctype html><title>Not found</title>');

@@ -15,11 +15,13 @@ describe('a stored proxy password after the row names another proxy', () => {
     { name: 'another host', row: 'http', edit: (row: ProxyOption) => (row.host = 'other.test'), askedAgain: true },
     { name: 'a port one off', row: 'http', edit: (row: ProxyOption) => (row.port = '3129'), askedAgain: true },
     { name: 'another SOCKS version', row: 'socks', edit: (row: ProxyOption) => (row.socks_version = 5), askedAgain: true },
+    { name: 'another user name', row: 'http', edit: (row: ProxyOption) => (row.username = 'marc'), askedAgain: true },
+    { name: 'the user name in another case', row: 'socks', edit: (row: ProxyOption) => (row.username = 'Ines'), askedAgain: true },
   ])('$name: asked again $askedAgain', ({ row: protocol, edit, askedAgain }) => {
     const rows = loadProxyRows('manually', STORED);
     const passwords = new StoredProxyPasswords(rows);
     const row = rows.find((each) => each.protocol === protocol)!;
-    const original = { host: row.host, port: row.port, socks_version: row.socks_version };
+    const original = { host: row.host, port: row.port, socks_version: row.socks_version, username: row.username };
     edit(row);
     passwords.afterProxyEdit(row);
     expect({ askedAgain: passwords.isAskedAgain(row), complete: proxyRowsComplete(rows) }).toEqual({ askedAgain, complete: !askedAgain });

@@ -88,6 +88,7 @@ export class SettingsProxyTabComponent {
 
   onProxyUsernameInput(box: HTMLInputElement): void {
     this.selected.username = box.value;
+    this.draft.storedProxyPasswords.afterProxyEdit(this.selected);
     this.changeProxySettings();
   }
 
