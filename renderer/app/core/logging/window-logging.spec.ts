@@ -44,7 +44,7 @@ const globals = async () => ({
 });
 
 describe('window logging', () => {
-  // The window's spec files share one module state, so lines that files run earlier logged
+  // The window's test files share one module state, so lines that files run earlier logged
   // before any router was attached wait in the facade's queue and would replay into the first
   // router a test here attaches: an earlier router takes them, and each capture holds its own test's lines.
   beforeEach(() => attachLogRouter(createRecordingRouter()));
