@@ -1,7 +1,5 @@
 import type { ShipperOptions } from '@orvane/doc-shipper';
 import type { BridgeLogEntry, LogBridge } from '@orvane/line-router/renderer';
-import { attachLogRouter } from '../../../../common/logging/router-ref';
-import { createRecordingRouter } from '../../../../common/logging/testing/recording-router';
 import { Logger, localLogger } from './logger';
 import { MAIN_PROCESS_BULK_ENDPOINT, MAIN_PROCESS_HELD_KEY } from './main-process-bulk-transport';
 import { startWindow } from './window-entry';
@@ -44,11 +42,6 @@ const globals = async () => ({
 });
 
 describe('window logging', () => {
-  // The window's test files share one module state, so lines that files run earlier logged
-  // before any router was attached wait in the facade's queue and would replay into the first
-  // router a test here attaches: an earlier router takes them, and each capture holds its own test's lines.
-  beforeEach(() => attachLogRouter(createRecordingRouter()));
-
   it('sends debug lines to the main process only and info lines also to the shipper, with the console echo on', () => {
     const bridge = recordingBridge();
     const { shipper, docShipper } = start(bridge);
