@@ -75,6 +75,21 @@ describe('the migration scripts', () => {
     expect(record()).toEqual(['gone.mjs', '000001_a.mjs', '000002_b.mjs']);
   });
 
+  it('a record that cannot be read at all (a folder in its place) only warns too: every script runs and the start goes on', async () => {
+    script('000001_a.mjs');
+    script('000002_b.mjs');
+    mkdirSync(executedMigrationsFileOf(workspace), { recursive: true });
+    const logs = recordLogs();
+    await runMigrationScripts({ scriptsFolder: scripts, context });
+    expect(trace()).toEqual(['000001_a.mjs', '000002_b.mjs']);
+    expect(migrateEvents(logs)).toEqual([
+      ['failure', 'STATE_READ_FAILED', undefined],
+      ['failure', 'STATE_WRITE_FAILED', undefined],
+      ['failure', 'STATE_WRITE_FAILED', undefined],
+      ['success', undefined, 2],
+    ]);
+  });
+
   it('a scripts folder that cannot be listed fails the start', async () => {
     await expect(runMigrationScripts({ scriptsFolder: join(root, 'missing'), context })).rejects.toThrow();
   });

@@ -36,6 +36,20 @@ describe('dialog commands', () => {
     expect(command).toMatchObject(expected);
   });
 
+  // What each program really prints and exits with: a clicked button, or the box closed without one (undefined).
+  it.each([
+    { program: 'osascript, "Quit" clicked', platform: 'darwin' as const, tool: undefined, code: 0, stdout: 'Quit\n', response: 1 },
+    { program: 'osascript, Escape ("User canceled.", -128)', platform: 'darwin' as const, tool: undefined, code: 1, stdout: '', response: undefined },
+    { program: 'PowerShell, second button', platform: 'win32' as const, tool: undefined, code: 0, stdout: '1\r\n', response: 1 },
+    { program: 'PowerShell, form closed', platform: 'win32' as const, tool: undefined, code: 1, stdout: '', response: undefined },
+    { program: 'zenity --switch, extra button "OK"', platform: 'linux' as const, tool: 'zenity' as const, code: 1, stdout: 'OK\n', response: 0 },
+    { program: 'zenity --switch, window closed', platform: 'linux' as const, tool: 'zenity' as const, code: 1, stdout: '', response: undefined },
+    { program: 'kdialog --yesno, "No" label', platform: 'linux' as const, tool: 'kdialog' as const, code: 1, stdout: '', response: 1 },
+    { program: 'kdialog --yesno, "Yes" label', platform: 'linux' as const, tool: 'kdialog' as const, code: 0, stdout: '', response: 0 },
+  ])('reads the answer of $program', ({ platform, tool, code, stdout, response }) => {
+    expect(messageBoxCommand(box, platform, tool)!.response(code, stdout)).toBe(response);
+  });
+
   it('gives PowerShell a fixed script and the data as JSON in the environment', () => {
     const command = messageBoxCommand({ ...box, title: AWKWARD }, 'win32')!;
     expect(command.command).toBe('powershell.exe');

@@ -8,6 +8,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { NetSession } from '../net/net-session';
 import { CountingLifecycle } from './lifecycle.test-support';
 import { SelfUpdater, UpdaterError, type ProgressInfo } from './index';
+import { parseUpdateInfo } from './update-feed';
 
 describe('SelfUpdater against the sandbox feed', () => {
   let sandbox: Sandbox;
@@ -122,5 +123,21 @@ describe('SelfUpdater against the sandbox feed', () => {
     await through.checkForUpdates();
     expect(seen).toEqual([`${sandbox.urls.updateFeedUrl}/latest.json`]);
     await session.close();
+  });
+});
+
+describe('the update feed document', () => {
+  const feedUrl = 'https://updates.example.test/vello/latest.json';
+  const documentWith = (url: string) => ({ version: '1.1.0', files: [{ url, size: 4, sha512: 'AAAA' }] });
+
+  it.each([
+    { url: 'vello-1.1.0-installer.sh', accepted: 'https://updates.example.test/vello/vello-1.1.0-installer.sh' },
+    { url: 'http://mirror.example.test/vello-1.1.0-installer.sh', accepted: 'http://mirror.example.test/vello-1.1.0-installer.sh' },
+    { url: 'file:///tmp/vello-1.1.0-installer.sh', accepted: undefined },
+    { url: 'ftp://mirror.example.test/vello-1.1.0-installer.sh', accepted: undefined },
+  ])('takes a file address of $url only over http or https', ({ url, accepted }) => {
+    const read = () => parseUpdateInfo(documentWith(url), feedUrl).files[0].url;
+    if (accepted) expect(read()).toBe(accepted);
+    else expect(read).toThrow(expect.objectContaining({ code: 'ERR_UPDATER_INVALID_UPDATE_INFO' }));
   });
 });

@@ -243,6 +243,30 @@ describe('supervision', () => {
     expect(readFileSync(watcher, 'utf8')).not.toContain('process.exit(9)');
   });
 
+  it('tells of a service given up once, though a later start refuses it again', async () => {
+    installation = fixtureInstallation(packed);
+    const archive = join(installation.dataFolder, 'services.zip.encrypted');
+    writeFileSync(archive, readFileSync(packed.archive));
+    startLogs();
+    monitor = new NetCoreServicesMonitor(installation.host({ publishedArchive: () => archive }));
+    await monitor.prepare(await getPort({ host: '127.0.0.1' }));
+    await monitor.start();
+    await vi.waitFor(() => expect(states().watcher).toBe('ready'), WAIT);
+    const givenUp: string[] = [];
+    monitor.onServiceGivenUp((serviceId) => givenUp.push(serviceId));
+    await monitor.stop();
+    // An altered watcher that no unpacking can mend: every start refuses it before its spawn.
+    appendFileSync(join(installation.executionFolder, 'Vello.Services.Watcher'), '\nprocess.exit(9);\n');
+    writeFileSync(archive, 'no archive');
+    for (let start = 0; start < 2; start += 1) {
+      await monitor.start();
+      await vi.waitFor(() => expect(states().downloader).toBe('ready'), WAIT);
+      await monitor.stop();
+    }
+    expect(givenUp).toEqual(['watcher']);
+    expect(logs.events.filter((event) => event.errorCode === 'PREPARE_FAILED')).toHaveLength(2);
+  });
+
   it('rejects the start when an executable is missing', async () => {
     await preparedMonitor();
     const uploader = join(installation.executionFolder, 'Vello.Services.Uploader');

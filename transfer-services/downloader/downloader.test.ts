@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { callApi, dataOf } from '../../sandbox/testing/platform-client';
@@ -178,11 +178,16 @@ describe('the downloader checking what it wrote, against the sandbox', () => {
     expect(existsSync(`${path}.part.version`)).toBe(false);
   });
 
-  it('fails a file whose path no file system takes, and goes on serving the next batch', async () => {
+  // The service runs in the test's folder, so the relative path leads into this test's folder too once taken.
+  it.each([
+    { name: 'no file system takes', itemId: 'nul-path', path: () => join(folder, 'nul-path', 'bad\u0000name.png') },
+    { name: 'is relative', itemId: 'relative-path', path: () => relative(process.cwd(), join(folder, 'relative-path', 'input.png')) },
+  ])('fails a file whose path $name, writes nothing, and goes on serving the next batch', async ({ itemId, path }) => {
     const before = downloader.of('download-done').length;
-    downloader.send('download-batch-files', { itemId: 'nul-path', files: [record(links[0]!.fileId, links[0]!.url, join(folder, 'nul-path', 'bad\u0000name.png'))] });
+    downloader.send('download-batch-files', { itemId, files: [record(links[0]!.fileId, links[0]!.url, path())] });
     const [failed] = (await downloader.waitFor('download-done', before + 1)).slice(before);
-    expect(failed).toMatchObject({ itemId: 'nul-path', isSuccess: false });
+    expect(failed).toEqual({ itemId, isSuccess: false, message: `File ${links[0]!.fileId} has a path no file can have` });
+    expect(existsSync(join(folder, itemId))).toBe(false);
     const { done } = await fetchOne(downloader, links[0]!, undefined);
     expect(done).toMatchObject({ isSuccess: true });
     expect(downloader.child.exitCode).toBeNull();

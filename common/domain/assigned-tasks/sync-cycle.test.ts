@@ -186,10 +186,12 @@ describe('check C3: absence is not deletion', () => {
     expect(studio.table.has(taskId(1))).toBe(true);
   });
 
-  it.each([Local.FINISHED, Local.UPLOAD_STOPPED, Local.UPLOAD_ERROR])('never asks about nor touches a row at %i absent from the answer', async (status) => {
+  it.each([Local.FINISHED, Local.UPLOAD_STOPPED, Local.UPLOAD_ERROR])('never asks about nor touches a row at %i absent from the answer, nor counts it deleted', async (status) => {
     put(1, { statusId: 9000 });
     studio.hold(taskId(1), status);
     for (let i = 0; i < 3; i++) await cycle();
+    // The write's diff leaves the finished row out by itself, before any guard of the write.
+    expect([syncLine()?.fields?.['labels.deleted'], studio.events.filter((event) => event.errorCode !== undefined)]).toEqual([0, []]);
     expect(studio.table.get(taskId(1))?.localStatus).toBe(status);
     expect(studio.taskFiles.has(taskId(1))).toBe(true);
     expect(studio.restCalls('rest.getAssignedTasks')).toEqual([]);
@@ -310,15 +312,18 @@ describe('writing a cycle result', () => {
     expect(syncLine()).toMatchObject({ level: 'debug', fields: { 'labels.added': 0, 'labels.updated': 0, 'labels.deleted': 0, 'labels.rejected': 0, 'labels.refreshed': 0 } });
   });
 
-  it('updates the server fields of a held task whose step status moved, keeping its local status', async () => {
+  it.each([
+    ['step status', { statusId: 3000 }, { serverStatusId: 3000 }],
+    ['asset count', { totalAssets: 4 }, { totalAssets: 4 }],
+  ])('updates the server fields of a held task whose %s moved, keeping its local status', async (_field, change, stored) => {
     put(1);
     studio.index();
     await cycle();
     studio.table.get(taskId(1))!.localStatus = Local.DOWNLOADED;
-    put(1, { statusId: 3000 });
+    put(1, change);
     studio.index();
     await cycle();
-    expect(studio.table.get(taskId(1))).toMatchObject({ serverStatusId: 3000, localStatus: Local.DOWNLOADED });
+    expect(studio.table.get(taskId(1))).toMatchObject({ ...stored, localStatus: Local.DOWNLOADED });
     expect(studio.uiOf('refreshAssignedTasks')).toEqual([[Refresh.REFRESH_OR_ADD, [taskId(1)]]]);
     expect(syncLine()?.fields).toMatchObject({ 'labels.updated': 1 });
   });

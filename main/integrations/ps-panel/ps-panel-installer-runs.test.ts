@@ -69,6 +69,7 @@ describe('install runs', () => {
 
   it.each([
     ['"unsuccessful"', 'Installation unsuccessful'],
+    ['both "successful" and "unsuccessful"', 'Extraction successful\nInstallation unsuccessful'],
     ['"successfully" only', 'Extension installed successfully'],
     ['no word at all', ''],
   ])('an install whose output holds %s is a failed attempt', async (_case, stdout) => {

@@ -13,7 +13,7 @@ import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
 import { PanelOpenTasksService, type IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import { TaskDetailStore } from '../../services/task-detail-store/task-detail-store';
 import type { FileWatcherStart } from '../../background-task/file-watcher';
-import { BYPASS_FAILED_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
+import { BYPASS_FAILED_TEXT, OUTPUT_OUTSIDE_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
 import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
 
 const TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -236,7 +236,7 @@ describe('select, export, finish', () => {
     writeFileSync(outside, 'secret');
     selected.enrichedData.assetLifeCycles![0].outputSpecs![0].outputFile = outside;
     const answer = await panel.request<{ success: boolean }>('finish-task', { taskDetail: selected, transitionId: 't-done' });
-    expect(answer.success).toBe(false);
+    expect(answer).toEqual({ success: false, errors: [OUTPUT_OUTSIDE_TEXT] });
     expect(completed).toEqual([]);
     expect(ipc.sentOn('force-refresh-finishedTask')).toEqual([]);
     expect(deltas).toEqual([]);

@@ -140,11 +140,12 @@ describe('starting an output upload', () => {
   });
 
   it.each([
-    ['a file outside the output folder', () => join(workspace, 'elsewhere.psd')],
-    ['a file of the output folder that the detail does not record', () => join(getTaskOutputFolder(TASK, 'P1', 'J1'), 'other.psd')],
-    ['a path that climbs out of the output folder', () => join(getTaskOutputFolder(TASK, 'P1', 'J1'), '..', 'lc1.M.psd')],
-  ])('refuses %s and sends nothing to the uploader', async (_case, path) => {
-    await module().uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files: [{ localPath: path(), localId: 'l1', fileName: 'x.psd' }] });
+    ['a file outside the output folder', () => [join(workspace, 'elsewhere.psd')]],
+    ['a file of the output folder that the detail does not record', () => [join(getTaskOutputFolder(TASK, 'P1', 'J1'), 'other.psd')]],
+    ['a path that climbs out of the output folder', () => [join(getTaskOutputFolder(TASK, 'P1', 'J1'), '..', 'lc1.M.psd')]],
+    ['a batch whose second file lies outside the output folder', () => [output(), join(workspace, 'elsewhere.psd')]],
+  ])('refuses %s and sends nothing to the uploader', async (_case, paths) => {
+    await module().uploadOutputAssetFiles({ taskId: TASK, isSuccess: true, files: paths().map((localPath, index) => ({ localPath, localId: `l${index}`, fileName: 'x.psd' })) });
     expect(sent).toEqual([]);
     expect(windowRecords('uploaded-task')).toHaveLength(1);
   });
@@ -198,9 +199,15 @@ describe('working files', () => {
     expect(windowRecords('upload-working-files-done')).toHaveLength(2);
   });
 
-  it('refuses a working file outside the working folder', async () => {
+  it('refuses a batch with a working file outside the working folder, though another lies inside', async () => {
     rows.set(TASK, row(8000));
-    await module().startUploadWorkingFiles({ taskId: TASK, files: [{ localPath: output(), fileName: 'x', localId: 'l', assetId: 'a' }] });
+    await module().startUploadWorkingFiles({
+      taskId: TASK,
+      files: [
+        { localPath: workingFile(), fileName: 'a_b.psd', localId: 'l', assetId: 'a' },
+        { localPath: output(), fileName: 'x', localId: 'l2', assetId: 'a' },
+      ],
+    });
     expect(sent).toEqual([]);
     await module().startUploadWorkingFiles({ taskId: TASK, files: [{ localPath: workingFile(), fileName: 'a_b.psd', localId: 'l', assetId: 'a' }] });
     expect(sent.map((frame) => frame[1])).toEqual(['upload-batch-working-files']);

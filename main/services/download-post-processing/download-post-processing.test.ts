@@ -129,6 +129,25 @@ describe('clone copies', () => {
     expect(readFileSync(assetPath('c.jpg'), 'utf8')).toBe('already here');
   });
 
+  it('leaves out entries without a file id or a local path: no copy between files of no id, no failure for a path not given yet', async () => {
+    write(assetPath('a.jpg'), JPEG);
+    write(assetPath('d.jpg'), 'no file id');
+    saveRecord([
+      {
+        assets: [
+          { assetId: 'a', fileId: 'f1', localPath: assetPath('a.jpg') },
+          { assetId: 'b', fileId: 'f1' },
+          { assetId: 'c', fileId: 'f1', localPath: assetPath('1_a.jpg') },
+          { assetId: 'd', localPath: assetPath('d.jpg') },
+          { assetId: 'e', localPath: assetPath('e.jpg') },
+        ],
+        inputAssets: ['a', 'b', 'c', 'd', 'e'].map((assetId) => ({ assetId })),
+      },
+    ]);
+    expect(await processing.copyClonedAssetFiles(TASK_ID, detailStore.getTaskDetail(TASK_ID)!)).toBe(true);
+    expect([readFileSync(assetPath('1_a.jpg')), existsSync(assetPath('e.jpg')), logs.events]).toEqual([JPEG, false, []]);
+  });
+
   it('warns when the shared file was not downloaded', async () => {
     saveRecord([
       {

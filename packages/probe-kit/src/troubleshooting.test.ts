@@ -6,6 +6,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTroubleshooting, LOG_RETENTION_MS, PERFORMANCE_HISTORY_FILE, STATE_KEYS, TOOL_ACCELERATORS, VERBOSE_LOGGING_MS } from './troubleshooting';
 import type { SystemRequirementsReport } from './system-requirements';
+import { tunnelProxy } from './testing/tunnel-proxy';
 import type { AppStateLike, ProbeMenuItem, ProbeRequestOptions, ToolName, ToolPorts, TroubleshootingHost } from './types';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
@@ -257,6 +258,21 @@ describe('troubleshooting tools that run checks and open windows', () => {
     const failing = make({ speedTestTarget: () => undefined });
     failing.runTool('speedTest');
     expect(await settled(failing, 'speedTest')).toMatchObject({ state: 'failed', error: 'No speed test target is configured' });
+  });
+
+  it("runs the network check through the user's proxy", async () => {
+    const proxy = tunnelProxy('retoucher:s3cret');
+    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    const proxyAddress = `127.0.0.1:${(proxy.server.address() as AddressInfo).port}`;
+    try {
+      const tools = make({ proxyUri: () => `http://retoucher:s3cret@${proxyAddress}` });
+      tools.runTool('network');
+      expect((await settled(tools, 'network')).report).toMatchObject([{ name: 'apiUrl', ok: true, proxy: proxyAddress }]);
+      expect(proxy.tunnels).toEqual([new URL(platformUrl).host]);
+    } finally {
+      proxy.server.closeAllConnections();
+      await new Promise((resolve) => proxy.server.close(resolve));
+    }
   });
 
   it('opens the log folder through the opener, and tells the user where it is when no file manager showed it', async () => {

@@ -94,6 +94,15 @@ describe('usage beacon against a Segment batch endpoint', () => {
     expect(errors.every((error) => !error.message.includes('k:'))).toBe(true);
   });
 
+  it('keeps at most maxQueueSize waiting calls: the one past the cap is dropped and reported', async () => {
+    const errors: UsageBeaconError[] = [];
+    const beacon = new UsageBeacon({ writeKey: 'k', host, flushAt: 10, maxQueueSize: 3, errorHandler: (error) => errors.push(error) });
+    for (const event of ['first', 'second', 'third', 'fourth']) beacon.track({ userId: 'u1', event });
+    await beacon.flush();
+    expect(received.map(({ body }) => body.batch.map((message) => message.event))).toEqual([['first', 'second', 'third']]);
+    expect(errors.map((error) => [error.message, error.messageCount])).toEqual([['Segment queue full, call dropped', 1]]);
+  });
+
   it('reports a network failure without a status', async () => {
     const errors: UsageBeaconError[] = [];
     const beacon = new UsageBeacon({ writeKey: 'k', host: 'http://127.0.0.1:1', maxRetries: 0, errorHandler: (error) => errors.push(error) });

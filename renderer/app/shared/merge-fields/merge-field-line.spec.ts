@@ -92,8 +92,10 @@ describe('suggestions and insertion', () => {
     ['%datetime', ['%datetime']],
     ['x%datetime_%date', ['%datetime', '%date']],
     ['%date', ['%date']],
+    ['%prodx_code %prodx', ['%prodx_code', '%prodx']],
   ])('a longer token is used only for itself: %j uses %j', (value, used) => {
-    const options = [DATE, option('Date and time', 'datetime')];
+    // Listed so that neither this order nor its reverse puts each longer shortHand first.
+    const options = [DATE, option('Date and time', 'datetime'), option('Prod X code', 'prodx_code'), option('Prod X', 'prodx')];
     expect([...getUsedOptions(value, options)]).toEqual(used);
   });
 
