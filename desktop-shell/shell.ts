@@ -82,7 +82,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const app = new DesktopApp({ ...options, platform });
   const ipcMain = new IpcMain(options.ipc);
   const session = new NetSession();
-  const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress, () => session.windowProxyLogin);
+  const launcher = options.launcher ?? defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress);
   let windows: WindowManager;
   const host = new WindowHost({ shellVersion: DESKTOP_SHELL_VERSION, portFile: join(app.getPath('userData'), 'window-host-port'), ...options }, ipcMain, {
     senderOf: (...args) => windows.senderOf(...args),
@@ -141,7 +141,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     openOutsidePage: (url, page) => launcher.open(url, { windowId: 0, ...page }),
     async start() {
       await host.start();
-      await session.startWindowProxy(() => [host.address.pageOrigin]);
+      await session.startWindowProxy(() => [host.address.pageOrigin], () => launcher.browserPid?.());
       powerMonitor.start();
       app.markReady();
     },

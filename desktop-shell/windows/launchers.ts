@@ -2,7 +2,6 @@ import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { currentPlatform, type Platform } from '../platform';
 import { ChromiumAppLauncher } from './chromium-launcher';
 import type { LaunchedPage, WindowLauncher } from './launcher';
-import type { ProxyLogin } from '../net/window-proxy';
 
 /** The part of a Playwright page the test launcher uses. */
 export interface ControlledPage {
@@ -66,15 +65,14 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: Platf
 
 /**
  * Chromium's app mode when a browser and a display are found, else printing the address. The
- * browser sends its requests through `proxyServer` when one is given, answering its challenge with `proxyLogin`.
+ * browser sends its requests through `proxyServer` when one is given.
  */
 export function defaultLauncher(
   profileDir: string,
   env: NodeJS.ProcessEnv = process.env,
   platform: Platform = currentPlatform(),
   proxyServer?: () => string | undefined,
-  proxyLogin?: () => ProxyLogin | undefined,
 ): WindowLauncher {
   const chromium = findChromium(env);
-  return chromium && hasDisplay(env, platform) ? new ChromiumAppLauncher(chromium, profileDir, { proxyServer, proxyLogin }) : new PrintAddressLauncher();
+  return chromium && hasDisplay(env, platform) ? new ChromiumAppLauncher(chromium, profileDir, { proxyServer }) : new PrintAddressLauncher();
 }
