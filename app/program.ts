@@ -31,6 +31,7 @@ import { quitApp } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { endpointAddresses, notingFileLinks } from './proxy/window-hosts';
+import { tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
@@ -209,6 +210,7 @@ const chain = new StartupChain({
       setProcessGlobal('ProxySettings', proxySettings);
       await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
       shell.session.allowWindowHosts(endpointAddresses(applicationSetting()));
+      tellProxyStates(shell.session, (notice) => MainBrowser.showNotification('snackbar', { ...notice }));
     },
     esLogging: () =>
       initializeLogger(logBulkRelay.recording(LogConfig), {
