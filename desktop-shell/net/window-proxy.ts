@@ -191,7 +191,7 @@ export class WindowProxy {
     if (proxy === 'direct' && this.refusesDirect(host, port)) return void client.end(FORBIDDEN);
     let upstream: Socket | undefined;
     try {
-      upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority);
+      upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority, request.headers['user-agent']);
     } catch (error) {
       if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'answered' : 'unreachable');
       return void client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
@@ -211,12 +211,14 @@ export class WindowProxy {
   }
 
   /** A tunnel opened by the proxy; undefined when it refuses the login (407, or 401 from some proxies). */
-  private async throughProxy(proxy: ProxyServer, authority: string): Promise<Socket | undefined> {
+  private async throughProxy(proxy: ProxyServer, authority: string, userAgent: string | undefined): Promise<Socket | undefined> {
     if (isSocks(proxy)) throw new Error('SOCKS proxies are not spoken by the window proxy');
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const socket = await (proxy.scheme === 'https' ? openTlsSocket(proxy.host, proxy.port) : openSocket(proxy.host, proxy.port));
       const authorization = this.routes.authorization(proxy);
-      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${authorization ? `Proxy-Authorization: ${authorization}\r\n` : ''}\r\n`);
+      // The browser's user agent goes on, as a proxy's log names the program asking.
+      const agent = userAgent && !/[\r\n]/.test(userAgent) ? `User-Agent: ${userAgent}\r\n` : '';
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${agent}${authorization ? `Proxy-Authorization: ${authorization}\r\n` : ''}\r\n`);
       const status = await readStatus(socket);
       if (status === 200) return socket;
       socket.destroy();
