@@ -15,7 +15,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerMessageBox, expectInputsAsServed, onboard, openTab, pickFromAvailable, serverLists, shownRows, tabCounts, waitForListsLoaded, waitForRowState, workspaceUnder } from './road/support/road';
+import {
+  answerMessageBox,
+  chooseView,
+  expectInputsAsServed,
+  onboard,
+  openTab,
+  pickFromAvailable,
+  serverLists,
+  shownRows,
+  tabCounts,
+  until,
+  waitForAvailableAnswer,
+  waitForListsLoaded,
+  waitForRowState,
+  workspaceUnder,
+} from './road/support/road';
 import { connectToVellosBrowser, descendantsOf, findXvfb, forwardToLoopback, startStudioProxy, startXvfb, makeTestCertificate, readTestCertificate, writeBrowserStartScript, type StudioProxy, type TestCertificate } from './support/own-browser';
 import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { USER } from './support/sign-in-flow';
@@ -153,12 +168,17 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
 
   /** Waits for the signed-in page; a timeout names what the window shows and what the program wrote. */
   async function signedIn(main: Page, run: VelloRun): Promise<void> {
-    await main.waitForSelector('app-tasks-container .tab-label', { timeout: 60_000 }).catch(async (error: unknown) => {
+    await main.waitForSelector('app-tasks-container .tab-label', { timeout: 60_000 }).catch((error: unknown) => explained(error, main, run));
+  }
+
+  /** Throws `error` with what the window shows, what the program wrote and the warnings of its logs. */
+  async function explained(error: unknown, main: Page, run: VelloRun): Promise<never> {
+    {
       const shown = await main.evaluate(() => (globalThis as unknown as { document: { body: { innerText: string } } }).document.body.innerText).catch(() => '?');
       const logs = existsSync(vello.logFolder) ? readdirSync(vello.logFolder).filter((file) => file.endsWith('.log') || file.endsWith('.jsonl')) : [];
       const warnings = logs.flatMap((file) => vello.readLog(file).filter((line) => line.level === 'warn' || line.level === 'error').map((line) => `${file}: ${line.msg} ${JSON.stringify(line.fields ?? {}).slice(0, 600)}`));
       throw new Error(`${String(error)}\nThe window shows: ${shown.slice(0, 2000)}\nOutput:\n${run.output().slice(-8000)}\nWarnings:\n${warnings.slice(-40).join('\n')}`);
-    });
+    }
   }
 
   /** The three lists have answered and each tab shows a count. */
@@ -281,14 +301,20 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       expect(proxy.requests.filter((request) => request.client === 'other')).toEqual([]);
       expect(proxy.requests.filter((request) => !request.target.includes(STUDIO_NAME) && !request.target.includes('127.0.0.1'))).toEqual([]);
 
-      // The studio changes the proxy's password: the window says so, in words.
+      // The studio changes the proxy's password: the next search of the Available list is refused, and the window says so in words.
       proxy.accept(`${PROXY_USER}:changed-by-the-studio`);
-      await main.reload();
-      await main.getByText(`The proxy 127.0.0.1:${proxy.port} refused Vello's login. Check the user name and password in Settings › Proxy.`).first().waitFor({ timeout: 30_000 });
-      // Put right again: the lists come back in the same run.
+      await chooseView(main, 'Ardent on model');
+      await main
+        .getByText(`The proxy 127.0.0.1:${proxy.port} refused Vello's login. Check the user name and password in Settings › Proxy.`)
+        .first()
+        .waitFor({ timeout: 30_000 })
+        .catch((error: unknown) => explained(error, main, second.run));
+      // Put right again: the lists answer in the same run, and the window says the proxy lets Vello through.
       proxy.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
-      await main.reload();
-      await signedIn(main, second.run);
+      await chooseView(main, 'All tasks');
+      await waitForAvailableAnswer(main);
+      await main.getByText('Vello reaches the network through the proxy again.').first().waitFor({ timeout: 30_000 }).catch((error: unknown) => explained(error, main, second.run));
+      await until(async () => (await shownRows(main, 'available')).length > 0, 'the Available list again');
       await expectThreeLists(main);
       await second.run.stop();
       current = undefined;

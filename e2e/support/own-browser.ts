@@ -6,13 +6,13 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { once } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { chromium, type Browser } from 'playwright-core';
-import { PeerProcessCheck } from '../../desktop-shell/system/peer-user';
+import { isInProcessTree, parentInProcStat, PeerProcessCheck } from '../../desktop-shell/system/peer-user';
 import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { eventually } from './running-vello';
 
@@ -68,31 +68,23 @@ export async function connectToVellosBrowser(profileDir: string, timeoutMs = 60_
   return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 }
 
-/** The process whose command line holds `needle`, among the descendants of `root`; with its command line. */
+/** Every descendant of process `root` (Linux), with its command line. */
 export function descendantsOf(root: number): { pid: number; commandLine: string[] }[] {
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      return '';
+    }
+  };
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    const stat = (() => {
-      try {
-        return readFileSync(`/proc/${name}/stat`, 'utf8');
-      } catch {
-        return '';
-      }
-    })();
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (Number.isInteger(parent)) parents.set(Number(name), parent);
+    const parent = parentInProcStat(read(`/proc/${name}/stat`));
+    if (parent !== undefined) parents.set(Number(name), parent);
   }
-  const within = (pid: number): boolean => {
-    for (let current: number | undefined = parents.get(pid), steps = 0; current !== undefined && steps < 64; current = parents.get(current), steps++) if (current === root) return true;
-    return false;
-  };
-  return [...parents.keys()].filter(within).map((pid) => {
-    try {
-      return { pid, commandLine: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean) };
-    } catch {
-      return { pid, commandLine: [] };
-    }
-  });
+  return [...parents.keys()]
+    .filter((pid) => pid !== root && isInProcessTree(pid, root, parents))
+    .map((pid) => ({ pid, commandLine: read(`/proc/${pid}/cmdline`).split('\0').filter(Boolean) }));
 }
 
 /** A self-signed certificate for one host name, in PEM files, with the SHA-256 of its public key (base64) that Chromium's SPKI list takes. */
@@ -120,7 +112,7 @@ export function readTestCertificate(folder: string, name: string): TestCertifica
 }
 
 /** Listens on `host:port` (with TLS under `certificate` when given) and pipes every connection to 127.0.0.1 at the same port. */
-export async function forwardToLoopback(host: string, port: number, certificate?: TestCertificate): Promise<Server | ReturnType<typeof createTlsServer>> {
+export async function forwardToLoopback(host: string, port: number, certificate?: TestCertificate): Promise<{ close(): unknown }> {
   const create = certificate ? (listener: (socket: Socket) => void) => createTlsServer({ key: certificate.key, cert: certificate.cert }, listener) : createServer;
   const server = create((client) => {
     const upstream = connect(port, '127.0.0.1');
@@ -147,7 +139,7 @@ export interface ProxiedRequest {
 export interface StudioProxy {
   readonly port: number;
   readonly requests: ProxiedRequest[];
-  /** The `user:password` the proxy lets through from now on. */
+  /** The `user:password` the proxy lets through from now on; the connections open so far end. */
   accept(login: string): void;
   stop(): Promise<void>;
 }
@@ -213,7 +205,11 @@ export async function startStudioProxy(login: string, vello: () => number | unde
   return {
     port: (server.address() as AddressInfo).port,
     requests,
-    accept: (next) => (expected = `Basic ${Buffer.from(next).toString('base64')}`),
+    accept(next) {
+      expected = `Basic ${Buffer.from(next).toString('base64')}`;
+      // As a proxy that restarts with its new accounts: open tunnels end, every client logs in anew.
+      for (const socket of sockets) socket.destroy();
+    },
     async stop() {
       for (const socket of sockets) socket.destroy();
       await new Promise((done) => server.close(done));
