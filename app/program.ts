@@ -210,7 +210,7 @@ const chain = new StartupChain({
       setProcessGlobal('ProxySettings', proxySettings);
       await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
       shell.session.allowWindowHosts(endpointAddresses(applicationSetting()));
-      tellProxyStates(shell.session, (notice) => MainBrowser.showNotification('snackbar', { ...notice }));
+      tellProxyStates(shell.session, (kind, record) => MainBrowser.showNotification(kind, record));
     },
     esLogging: () =>
       initializeLogger(logBulkRelay.recording(LogConfig), {

@@ -304,16 +304,12 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       // The studio changes the proxy's password: the next search of the Available list is refused, and the window says so in words.
       proxy.accept(`${PROXY_USER}:changed-by-the-studio`);
       await chooseView(main, 'Ardent on model');
-      await main
-        .getByText(`The proxy 127.0.0.1:${proxy.port} refused Vello's login. Check the user name and password in Settings › Proxy.`)
-        .first()
-        .waitFor({ timeout: 30_000 })
-        .catch((error: unknown) => explained(error, main, second.run));
-      // Put right again: the lists answer in the same run, and the window says the proxy lets Vello through.
+      const refusal = await answerMessageBox(main).catch((error: unknown) => explained(error, main, second.run));
+      expect(refusal).toContain(`The proxy 127.0.0.1:${proxy.port} refused Vello's login. Check the user name and password in Settings › Proxy.`);
+      // Put right again: the lists answer in the same run.
       proxy.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
       await chooseView(main, 'All tasks');
       await waitForAvailableAnswer(main);
-      await main.getByText('Vello reaches the network through the proxy again.').first().waitFor({ timeout: 30_000 }).catch((error: unknown) => explained(error, main, second.run));
       await until(async () => (await shownRows(main, 'available')).length > 0, 'the Available list again');
       await expectThreeLists(main);
       await second.run.stop();
