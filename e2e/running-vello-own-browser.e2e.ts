@@ -108,6 +108,9 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     await display?.stop();
   });
 
+  /** The run started last, from the moment it was spawned (its requests begin before its window is found). */
+  let latestRun: VelloRun | undefined;
+
   /** Starts Vello with its own browser on the display; resolves with the run and its main window, driven through that browser's DevTools. */
   async function startWithOwnBrowser(): Promise<{ run: VelloRun; main: Page }> {
     const parent = vello.scratch;
@@ -124,6 +127,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
         LC_ALL: 'en_US.UTF-8',
       },
     });
+    latestRun = run;
     const profile = join(vello.userData, 'window-profile');
     rmSync(join(profile, 'DevToolsActivePort'), { force: true });
     const browser = await connectToVellosBrowser(profile);
@@ -271,8 +275,12 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
 
   it("behind the studio's authenticating proxy: the window, the main process and the transfer services go through it with the login; a refused login is said in words and the lists come back once it is right, without a restart", async () => {
     let current: VelloRun | undefined;
-    const transferServices = () => (current ? descendantsOf(current.child.pid!).filter((process) => !process.commandLine.some((part) => /chrom/.test(part))).map((process) => process.pid) : []);
-    const proxy = await startStudioProxy(`${PROXY_USER}:${PROXY_PASSWORD}`, () => current?.child.pid, transferServices);
+    const running = () => (latestRun && latestRun.child.exitCode === null && latestRun.child.signalCode === null ? latestRun.child.pid : undefined);
+    const transferServices = () => {
+      const main = running();
+      return main === undefined ? [] : descendantsOf(main).filter((process) => !process.commandLine.some((part) => /chrom/.test(part))).map((process) => process.pid);
+    };
+    const proxy = await startStudioProxy(`${PROXY_USER}:${PROXY_PASSWORD}`, running, transferServices);
     const login = `Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`;
     try {
       const first = await startWithOwnBrowser();

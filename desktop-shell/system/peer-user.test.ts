@@ -52,6 +52,17 @@ describe('the system tables a peer is found in', () => {
     expect(ownerUidInProcTable(table, { address: peer[0], port: peer[1] }, { address: ours[0], port: ours[1] })).toBe(uid);
   });
 
+  it('passes over a socket no process holds (TIME_WAIT, inode 0) that stands beside a new connection of the same ports', () => {
+    const reused = TCP_TABLE.replace(
+      '   1: 0100007F:B26E',
+      '   1: 0100007F:B26E 0100007F:7918 06 00000000:00000000 03:00000DBA 00000000     0        0 0 3 0000000000000000\n   2: 0100007F:B26E',
+    );
+    const [peer, ours] = [{ address: '127.0.0.1', port: 45_678 }, { address: '127.0.0.1', port: 31_000 }];
+    expect(socketInProcTable(reused, peer, ours)).toEqual({ uid: 1001, inode: 41002 });
+    expect(ownerUidInProcTable(reused, peer, ours)).toBe(1001);
+    expect(socketInProcTable(reused.replace(/\n {3}2: .*\n/, '\n'), peer, ours)).toBeUndefined();
+  });
+
   it('lsof output gives the owners of the peer end only', () => {
     // Recorded `lsof -nP -iTCP@127.0.0.1:52000 -sTCP:ESTABLISHED -Fpun`: our process (uid 501) and the peer (uid 502).
     const output = 'p700\nu501\nf21\nn127.0.0.1:31000->127.0.0.1:52000\np812\nu502\nf9\nn127.0.0.1:52000->127.0.0.1:31000\n';

@@ -79,7 +79,12 @@ export function ownerUidInProcTable(table: string, local: { address: string; por
   return socketInProcTable(table, local, remote)?.uid;
 }
 
-/** The owner uid and the inode of the socket `local` → `remote` in a /proc/net/tcp or tcp6 table. */
+/**
+ * The owner uid and the inode of the socket `local` → `remote` in a /proc/net/tcp or tcp6 table.
+ * A line with inode 0 is a socket no process holds any more (TIME_WAIT, whose uid reads 0): on
+ * loopback the kernel reuses such a pair of ports for a new connection at once, so the two lines
+ * stand side by side for a moment, and only the live one counts.
+ */
 export function socketInProcTable(table: string, local: { address: string; port: number }, remote: { address: string; port: number }): { uid: number; inode: number } | undefined {
   const [wantLocal, wantRemote] = [canonicalAddress(local.address), canonicalAddress(remote.address)];
   for (const line of table.split('\n').slice(1)) {
@@ -89,7 +94,7 @@ export function socketInProcTable(table: string, local: { address: string; port:
     const [localHex, localPort] = localField!.split(':');
     const [remoteHex, remotePort] = remoteField!.split(':');
     if (parseInt(localPort!, 16) !== local.port || parseInt(remotePort!, 16) !== remote.port) continue;
-    if (procAddress(localHex!) !== wantLocal || procAddress(remoteHex!) !== wantRemote) continue;
+    if (procAddress(localHex!) !== wantLocal || procAddress(remoteHex!) !== wantRemote || Number(inode) === 0) continue;
     return { uid: Number(uid), inode: Number(inode) };
   }
   return undefined;
@@ -188,6 +193,9 @@ export class PeerUserCheck {
   }
 }
 
+/** How often the Linux tables are read for one connection before it counts as not the process's. */
+const LINUX_READS = 3;
+
 /** What the process check reads besides the user check's sources: folder listings and links (Linux /proc). */
 export interface PeerProcessSource extends PeerUserSource {
   listDir(path: string): Promise<string[]>;
@@ -253,7 +261,10 @@ export class PeerProcessCheck {
     try {
       switch (this.source.platform()) {
         case 'linux':
-          return await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort }, root);
+          // The kernel's tables are read in pieces while sockets come and go, so a read can miss a
+          // line: what is not found is looked for again before the answer is no.
+          for (let attempt = 0; attempt < LINUX_READS; attempt += 1) if (await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort }, root)) return true;
+          return false;
         case 'darwin':
           return await this.darwin(remoteAddress, remotePort, localPort, root);
         case 'win32':

@@ -126,7 +126,7 @@ export async function forwardToLoopback(host: string, port: number, certificate?
 }
 
 /** Who sent a request the proxy took, as the system places its connection. */
-export type ProxyClient = 'vello' | 'transfer-service' | 'other';
+export type ProxyClient = 'vello' | 'transfer-service' | 'other' | 'gone';
 
 export interface ProxiedRequest {
   kind: 'plain' | 'tunnel';
@@ -148,7 +148,8 @@ export interface StudioProxy {
  * An authenticating HTTP proxy (Basic, answers 407 with its challenge otherwise) that relays
  * absolute-form requests and CONNECT tunnels, resolving names as this machine does. Each request
  * is recorded with the program the system places its connection in: Vello's main process, one of
- * the transfer services (`transferServices()` names their pids), or another.
+ * the transfer services (`transferServices()` names their pids), another, or none when the
+ * connection was gone before it was looked at.
  */
 export async function startStudioProxy(login: string, vello: () => number | undefined, transferServices: () => number[]): Promise<StudioProxy> {
   let expected = `Basic ${Buffer.from(login).toString('base64')}`;
@@ -159,7 +160,9 @@ export async function startStudioProxy(login: string, vello: () => number | unde
   const placed = async (socket: Socket): Promise<ProxyClient> => {
     for (const pid of transferServices()) if (await check.isWithin(socket, pid)) return 'transfer-service';
     const main = vello();
-    return main !== undefined && (await check.isWithin(socket, main)) ? 'vello' : 'other';
+    if (main !== undefined && (await check.isWithin(socket, main))) return 'vello';
+    // Every process descends from the first one: a socket found nowhere was closed before it was looked at.
+    return (await check.isWithin(socket, 1)) ? 'other' : 'gone';
   };
   const record = async (kind: ProxiedRequest['kind'], target: string, request: IncomingMessage) => {
     const entry = { kind, target, authorization: request.headers['proxy-authorization'], userAgent: request.headers['user-agent'], client: await clients.get(request.socket)! };
