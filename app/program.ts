@@ -210,7 +210,11 @@ const chain = new StartupChain({
       setProcessGlobal('ProxySettings', proxySettings);
       await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
       shell.session.allowWindowHosts(endpointAddresses(applicationSetting()));
-      tellProxyStates(shell.session, (kind, record) => MainBrowser.showNotification(kind, record));
+      tellProxyStates(shell.session, {
+        tell: (box) => windowNotices.tell(box),
+        withdraw: (matches) => windowNotices.withdraw(matches),
+        toast: (toast) => MainBrowser.showNotification('snackbar', { ...toast }),
+      });
     },
     esLogging: () =>
       initializeLogger(logBulkRelay.recording(LogConfig), {

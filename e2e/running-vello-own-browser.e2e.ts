@@ -91,6 +91,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   let urlsFile: string;
   let certificate: TestCertificate;
   const connected: Browser[] = [];
+  /** The studio's proxy, once a test started it; the tests after it use it too. */
+  let studioProxy: StudioProxy | undefined;
 
   beforeAll(async () => {
     display = await startXvfb(xvfb!);
@@ -103,6 +105,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   });
 
   afterAll(async () => {
+    await studioProxy?.stop();
     await Promise.all(connected.map((browser) => browser.close().catch(() => undefined)));
     for (const server of forwarders) server.close();
     await display?.stop();
@@ -281,6 +284,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       return main === undefined ? [] : descendantsOf(main).filter((process) => !process.commandLine.some((part) => /chrom/.test(part))).map((process) => process.pid);
     };
     const proxy = await startStudioProxy(`${PROXY_USER}:${PROXY_PASSWORD}`, running, transferServices);
+    studioProxy = proxy;
     const login = `Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`;
     try {
       const first = await startWithOwnBrowser();
@@ -324,8 +328,25 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       current = undefined;
     } finally {
       await current?.stop();
-      await proxy.stop();
     }
   }, 400_000);
+
+  it('a start behind the proxy whose password the studio changed: the remembered sign-in ends at once with the refusal in words and the login screen, and Log in brings the lists back once the password is right', async () => {
+    const proxy = studioProxy;
+    expect(proxy, 'the proxy of the test before').toBeDefined();
+    proxy!.accept(`${PROXY_USER}:changed-by-the-studio`);
+    const { run, main } = await startWithOwnBrowser();
+    try {
+      const refusal = await answerMessageBox(main).catch((error: unknown) => explained(error, main, run));
+      expect(refusal).toContain(`The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`);
+      await main.waitForSelector('app-oauth .main-button', { timeout: 30_000 }).catch((error: unknown) => explained(error, main, run));
+      proxy!.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
+      await logIn(main, run);
+      await answerMessageBox(main).catch(() => undefined);
+      await expectThreeLists(main);
+    } finally {
+      await run.stop();
+    }
+  }, 300_000);
 });
 

@@ -16,14 +16,32 @@ export function proxyNotice(state: ProxyState): ProxyNotice {
   if (state.state === 'answered') return { kind: 'snackbar', toast: { message: 'proxyNotices.answersAgain', type: 'success', duration: PROXY_NOTICE_MS, translationParams: {} } };
   return {
     kind: 'message-box',
-    box: { caption: 'settings.proxy', message: state.state === 'refused' ? 'proxyNotices.refusedLogin' : 'proxyNotices.unreachable', type: 'warning', translationParams: { proxy: state.proxy } },
+    // It says why a sign-in that follows fails: the sign-out that ends it leaves the box open.
+    box: { caption: 'settings.proxy', message: state.state === 'refused' ? 'proxyNotices.refusedLogin' : 'proxyNotices.unreachable', type: 'warning', keepOnSignOut: true, translationParams: { proxy: state.proxy } },
   };
 }
 
-/** Tells the window each change of the proxy's behaviour once, in words (the session emits only changes). */
-export function tellProxyStates(session: { on(event: 'proxy-state', listener: (state: ProxyState) => void): unknown }, show: (kind: ProxyNotice['kind'], record: Record<string, unknown>) => void): void {
+/** Where the notices go: boxes through the window notices (kept for a window that is not up yet), toasts to the window. */
+export interface ProxyNoticeSink {
+  tell(box: MessageBoxOption): void;
+  /** Drops kept boxes that `matches`; answers whether there was one. */
+  withdraw(matches: (box: MessageBoxOption) => boolean): boolean;
+  toast(toast: NotificationOption): void;
+}
+
+const isProxyBox = (box: MessageBoxOption) => box.caption === 'settings.proxy' && /^proxyNotices\./.test(box.message ?? '');
+
+/**
+ * Tells the window each change of the proxy's behaviour once, in words (the session emits only
+ * changes). A box that no window has shown yet is dropped once the proxy answers again, and then
+ * there is nothing to say that it does.
+ */
+export function tellProxyStates(session: { on(event: 'proxy-state', listener: (state: ProxyState) => void): unknown }, sink: ProxyNoticeSink): void {
   session.on('proxy-state', (state) => {
     const notice = proxyNotice(state);
-    show(notice.kind, notice.kind === 'message-box' ? { ...notice.box } : { ...notice.toast });
+    if (notice.kind === 'message-box') {
+      sink.withdraw(isProxyBox);
+      sink.tell(notice.box);
+    } else if (!sink.withdraw(isProxyBox)) sink.toast(notice.toast);
   });
 }
