@@ -30,6 +30,8 @@ import { applicationQuitController } from './lifecycle/application-quit';
 import { quitApp } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
+import { endpointAddresses, notingFileLinks } from './proxy/window-hosts';
+import { tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
@@ -200,6 +202,12 @@ export const chain = new StartupChain({
       setProcessGlobal('ApplicationConfig', applicationConfig);
       setProcessGlobal('ProxySettings', proxySettings);
       await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
+      shell.session.allowWindowHosts(endpointAddresses(applicationSetting()));
+      tellProxyStates(shell.session, {
+        tell: (box) => windowNotices.tell(box),
+        withdraw: (matches) => windowNotices.withdraw(matches),
+        toast: (toast) => MainBrowser.showNotification('snackbar', { ...toast }),
+      });
     },
     esLogging: () =>
       initializeLogger(logBulkRelay.recording(LogConfig), {
@@ -260,7 +268,7 @@ export const chain = new StartupChain({
             loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
-          session: { fetch: (address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response> },
+          session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, (links) => shell.session.allowWindowHosts(links)) },
           osEncryption: asOsStringEncryption(shell.safeStorage),
         },
         settings: {

@@ -85,6 +85,6 @@ export { SecretStorage, type KeyringEntry, type SecretStorageOptions } from './s
 export { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerUserSource, type PeerVerdict } from './system/peer-user';
 
 // The main process's network session: proxy rules and bypass, credential challenges, fetch and download.
-export { NetSession, type AuthInfo, type DownloadProgress, type LoginCallback } from './net/net-session';
+export { NetSession, type AuthInfo, type DownloadProgress, type LoginCallback, type ProxyState } from './net/net-session';
 export type { ProxyConfig } from './net/proxy-rules';
 export { SelfUpdater, SELF_UPDATER_EVENTS, UpdaterError, type SelfUpdaterOptions, type UpdateInfo, type UpdaterNetSession, type UpdaterAppLifecycle } from './updater/index';

@@ -20,6 +20,7 @@ import { NetSession } from './net/net-session';
 import { Clipboard, clipboardTools } from './system/clipboard';
 import { SystemShell } from './system/open-external';
 import { PowerMonitor } from './system/power-monitor';
+import { SecretServiceEntry } from './system/secret-service';
 import { SecretStorage, type KeyringEntry } from './system/secret-storage';
 
 /** The version this layer reports to pages as the shell's. */
@@ -86,7 +87,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const session = new NetSession();
   const launcher =
     options.launcher ??
-    defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress, () => session.windowProxyLogin, {
+    defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress, {
       browserSwitches: () => app.browserSwitches.arguments(),
       browserStarted: (browser) => {
         app.browserSwitches.browserStarted();
@@ -122,7 +123,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const powerMonitor = new PowerMonitor();
   const safeStorage = new SecretStorage({
-    keyringEntry: options.keyringEntry ?? (() => keyringEntry(options.name)),
+    keyringEntry: options.keyringEntry ?? (() => keyringEntry(platform, options.name, `secret-storage-key:${app.getPath('userData')}`)),
+    ...(!options.keyringEntry && { legacyKeyringEntry: () => keyringEntry(platform, options.name, 'secret-storage-key') }),
     keyFile: join(app.getPath('userData'), 'secret-storage.key'),
     warn,
   });
@@ -151,7 +153,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     openOutsidePage: (url, page) => launcher.open(url, { windowId: 0, ...page }),
     async start() {
       await host.start();
-      await session.startWindowProxy(() => [host.address.pageOrigin]);
+      await session.startWindowProxy(() => [host.address.pageOrigin], () => launcher.browserPid?.());
       powerMonitor.start();
       app.markReady();
     },
@@ -176,7 +178,12 @@ function defaultDialogs(platform: Platform, env: NodeJS.ProcessEnv, warn: (messa
   }
 }
 
-function keyringEntry(service: string): KeyringEntry {
+/**
+ * The OS keyring entry of a key. On Linux only the Secret Service counts, through `secret-tool`:
+ * the kernel's keyring (which the keyring library falls back to) forgets everything at a reboot.
+ */
+function keyringEntry(platform: Platform, service: string, account: string): KeyringEntry {
+  if (platform === 'linux') return new SecretServiceEntry(service, account);
   const { Entry } = createRequire(import.meta.url)('@napi-rs/keyring') as { Entry: new (service: string, account: string) => KeyringEntry };
-  return new Entry(service, 'secret-storage-key');
+  return new Entry(service, account);
 }

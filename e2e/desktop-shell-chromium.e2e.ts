@@ -64,7 +64,6 @@ describe("windows in Chromium's app mode", () => {
     launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), {
       extraArgs: ['--headless=new', ...CHROMIUM_FLAGS],
       proxyServer: () => shell.session.windowProxyAddress,
-      proxyLogin: () => shell.session.windowProxyLogin,
     });
     shell = createDesktopShell({
       name: 'vello-app-mode',
@@ -82,6 +81,7 @@ describe("windows in Chromium's app mode", () => {
       warn: () => undefined,
     });
     shell.app.on('window-all-closed', () => undefined);
+    shell.session.allowWindowHosts([`http://${PLATFORM_HOST}/`]);
     await shell.start();
   });
 
@@ -165,9 +165,13 @@ describe("windows in Chromium's app mode", () => {
   });
 
   it("sends the page's platform calls through the session's proxy with the window's user agent, and follows a change of proxy", async () => {
-    const origin = createServer((_request, response) => {
-      response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' });
-      response.end('platform answer');
+    const methods: string[] = [];
+    const origin = createServer((request, response) => {
+      methods.push(request.method ?? '');
+      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'PUT', 'access-control-allow-headers': 'content-type, x-request-id' };
+      if (request.method === 'OPTIONS') return void response.writeHead(204, cors).end();
+      response.writeHead(200, { ...cors, 'content-type': 'text/plain' });
+      response.end(request.method === 'PUT' ? 'platform put answer' : 'platform answer');
     });
     origin.listen(0, '127.0.0.1');
     await once(origin, 'listening');
@@ -178,16 +182,27 @@ describe("windows in Chromium's app mode", () => {
       await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
       const platformUrl = `http://${PLATFORM_HOST}:${(origin.address() as AddressInfo).port}/backend/workflow/tasks`;
 
+      // A preflighted request first: the window proxy asks the browser for nothing, so its OPTIONS is answered too.
+      const put = { method: 'PUT', headers: { 'content-type': 'application/json', 'x-request-id': '7' }, body: '{}' };
+      expect(await answerOf(window, 'fetched', 'fetch-url', `${platformUrl}?put`, put)).toBe('platform put answer');
+      expect(methods).toEqual(['OPTIONS', 'PUT']);
       expect(await answerOf(window, 'fetched', 'fetch-url', platformUrl)).toBe('platform answer');
-      // The browser's own background requests go through the proxy too; the test looks at the platform's.
+      // Only the platform's requests leave: a host the window does not need (the browser's own
+      // background requests, a page's call elsewhere) is refused by the window proxy.
+      expect(await answerOf(window, 'fetched', 'fetch-url', 'http://elsewhere.test/collect')).toMatch(/^failed: /);
       const toPlatform = (seen: Seen[]) => seen.filter((request) => request.target.includes(PLATFORM_HOST));
-      expect(toPlatform(first.seen)).toEqual([{ method: 'GET', target: platformUrl, userAgent: 'VELLO-DEBUG/9.9.9/Renderer (linux)' }]);
+      expect(first.seen.filter((request) => request.method !== 'CONNECT')).toEqual([
+        { method: 'OPTIONS', target: `${platformUrl}?put`, userAgent: expect.any(String) },
+        { method: 'PUT', target: `${platformUrl}?put`, userAgent: 'VELLO-DEBUG/9.9.9/Renderer (linux)' },
+        { method: 'GET', target: platformUrl, userAgent: 'VELLO-DEBUG/9.9.9/Renderer (linux)' },
+      ]);
+      expect(first.seen.every((request) => request.target.includes(PLATFORM_HOST))).toBe(true);
 
       // A change of the settings applies to the running window; loopback and the bypass list go direct.
       await shell.session.setProxy({ proxyRules: second.address, proxyBypassRules: 'orvane-apps://vello*.app,*localhost*' });
       expect(await answerOf(window, 'fetched', 'fetch-url', `${platformUrl}?again`)).toBe('platform answer');
       expect(toPlatform(second.seen).map((seen) => seen.target)).toEqual([`${platformUrl}?again`]);
-      expect(toPlatform(first.seen)).toHaveLength(1);
+      expect(toPlatform(first.seen)).toHaveLength(3);
       expect(await answerOf(window, 'fetched', 'fetch-url', `http://127.0.0.1:${(origin.address() as AddressInfo).port}/direct`)).toBe('platform answer');
       expect([...first.seen, ...second.seen].some((seen) => seen.target.includes('/direct'))).toBe(false);
     } finally {

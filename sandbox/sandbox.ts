@@ -36,6 +36,12 @@ export interface SandboxOptions extends IdentityOptions {
   segmentWriteKey?: string;
   /** Version the update feed offers at start (and after a reset). */
   updateVersion?: string;
+  /**
+   * The origin the platform's file links carry, from the platform's own (`http://127.0.0.1:PORT`):
+   * a test that puts the sandbox behind another name or scheme gives its links the same (the name
+   * one of `extraHostNames`); the platform's own origin by default.
+   */
+  linkOrigin?: (platformOrigin: string) => string;
 }
 
 /** Every address the sandbox took. */
@@ -124,7 +130,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await identity.start(options.ports?.identity).then(() => started.push(identity));
     const apiUrl = await platform.start(options.ports?.platform).then((origin) => (started.push(platform), origin));
     await socket.start(options.ports?.socket).then(() => started.push(socket));
-    links.origin = apiUrl;
+    links.origin = options.linkOrigin?.(apiUrl) ?? apiUrl;
     updates.origin = apiUrl;
     const urls: SandboxUrls = {
       apiUrl,

@@ -127,7 +127,7 @@ describe('the settings files read at start', () => {
     expect(proxySettings.runtimeProxyAgent).toBeNull();
   });
 
-  it('opens encrypted passwords, keeps an older clear one, and gives missing ports "80"', async () => {
+  it('opens encrypted passwords, keeps an older clear one, marks one that does not open, and gives missing ports "80"', async () => {
     writeConfig({ workspaceFolder: workspace });
     writePreferences({
       proxyType: 'manually',
@@ -141,7 +141,8 @@ describe('the settings files read at start', () => {
     expect(applicationPreferences.proxies).toEqual([
       { protocol: 'http', host: 'a', port: '80', username: 'u', password: 's3cret' },
       { protocol: 'socks5', host: 'b', port: '80', username: 'v', password: 'legacy' },
-      { protocol: 'https', host: 'c', port: '80', username: 'w', password: '' },
+      // One that does not open is empty and marked, so the Proxy tab asks for it again.
+      { protocol: 'https', host: 'c', port: '80', username: 'w', password: '', passwordUnreadable: true },
     ]);
   });
 

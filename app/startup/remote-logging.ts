@@ -1,8 +1,12 @@
 import { logContextFields, type LogEnvironmentFacts } from '../../common/logging/context-fields';
 import type { ShipperOptions } from '@orvane/doc-shipper';
-import { resolveEsLogConfig } from '@orvane/doc-shipper';
+import { createFetchTransport, resolveEsLogConfig } from '@orvane/doc-shipper';
+import { runtimeProxyFetch } from '../../main/core/runtime-proxy-fetch';
 import { sandboxSinksFor } from '../settings/sandbox-sinks';
 import type { Environment } from '../environment/login-shell-env';
+
+/** How long one bulk send may take, its answer included. */
+const SHIP_TIMEOUT_MS = 10_000;
 
 /** The shipper's configuration calls the step makes. */
 export interface RemoteLogConfig {
@@ -38,6 +42,9 @@ export function initializeLogger(config: RemoteLogConfig, input: RemoteLoggingIn
     elasticSearchApiKey: apiKey || sandbox?.apiKey || '',
     elasticSearchBulkInsertEndpoint: sandbox?.endpoint ?? endpoint,
     logObjectNormalizeDepth: 4,
+    // Through the proxy agent when a proxy is set, as the API calls go.
+    requestTimeoutMs: SHIP_TIMEOUT_MS,
+    httpsPostRequestFunction: createFetchTransport(SHIP_TIMEOUT_MS, (url, init) => runtimeProxyFetch(url, init as unknown as Record<string, unknown>)),
     onWriteLogFailed: (entries, error) => input.onWriteLogFailed(entries, error),
     onQueueOverflow: (count) => input.onQueueOverflow(count),
   });

@@ -19,6 +19,8 @@ export interface ProxyEntry {
   port: string;
   username?: string;
   password?: string;
+  /** Set when read only: a password was stored but could not be opened (its key was not available); the user is asked for it again. */
+  passwordUnreadable?: boolean;
 }
 
 /**

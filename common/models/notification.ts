@@ -49,6 +49,8 @@ export interface MessageBoxOption {
   allowClickOutside?: boolean;
   /** Pixels; 540 when missing. */
   width?: number;
+  /** The box stays when the window closes its dialogs at a sign-out (it says why the sign-in failed). */
+  keepOnSignOut?: boolean;
   /** When present, `caption`, `message` and `description` are translation keys filled with these values. */
   translationParams?: Record<string, string | number>;
 }

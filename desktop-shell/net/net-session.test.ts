@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
@@ -6,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetSession } from './net-session';
 import { ProxyRules } from './proxy-rules';
-import { isLocalAddress, WindowProxy, type ProxyLogin } from './window-proxy';
+import { isLocalAddress, WindowProxy } from './window-proxy';
 
 /** A CONNECT proxy that wants Basic credentials and sends every tunnel to the origin server. */
 function startProxy(originPort: number, token: string) {
@@ -123,21 +125,18 @@ describe('NetSession', () => {
   });
 
   describe("the windows' proxy", () => {
-    /** The login of the window proxy started last, as its browser would send it; null sends none. */
-    let lastLogin: ProxyLogin | undefined;
-    async function started(session: NetSession, ownOrigins: readonly string[] = []): Promise<string> {
-      const address = await session.startWindowProxy(() => ownOrigins);
-      lastLogin = session.windowProxyLogin;
-      return address;
+    /** A window proxy whose browser is this test's process (by default), so the test's own connections are the browser's. */
+    async function started(session: NetSession, ownOrigins: readonly string[] = [], browserPid: () => number | undefined = () => process.pid): Promise<string> {
+      session.allowWindowHosts(['https://origin.test/backend', 'http://Files.Origin.test:8080/a.jpg', 'not an address']);
+      return session.startWindowProxy(() => ownOrigins, browserPid);
     }
 
     /** Opens a tunnel through the window proxy as the browser does; resolves with the answer's status and the socket. */
-    function tunnel(windowProxy: string, authority: string, login: ProxyLogin | null = lastLogin ?? null): Promise<{ status: number; socket: ReturnType<typeof connect> }> {
+    function tunnel(windowProxy: string, authority: string): Promise<{ status: number; socket: ReturnType<typeof connect>; head: string }> {
       const { port } = new URL(windowProxy);
-      const authorization = login ? `Proxy-Authorization: Basic ${Buffer.from(`${login.username}:${login.password}`).toString('base64')}\r\n` : '';
       return new Promise((done, fail) => {
-        const socket = connect(Number(port), '127.0.0.1', () => socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${authorization}\r\n`));
-        socket.once('data', (chunk) => done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString())?.[1] ?? 0), socket }));
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`));
+        socket.once('data', (chunk) => done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString())?.[1] ?? 0), socket, head: chunk.toString() }));
         socket.once('error', fail);
       });
     }
@@ -194,11 +193,10 @@ describe('NetSession', () => {
     });
 
     /** A plain request through the window proxy, in absolute form; resolves with the status and the Proxy-Authenticate header. */
-    function requestThrough(windowProxy: string, target: string, login: ProxyLogin | null = lastLogin ?? null): Promise<{ status: number; challenge?: string }> {
+    function requestThrough(windowProxy: string, target: string): Promise<{ status: number; challenge?: string }> {
       const { port } = new URL(windowProxy);
-      const headers = login ? { 'proxy-authorization': `Basic ${Buffer.from(`${login.username}:${login.password}`).toString('base64')}` } : {};
       return new Promise((done, fail) => {
-        const outgoing = httpRequest({ host: '127.0.0.1', port: Number(port), path: target, headers: { host: new URL(target).host, ...headers } }, (answer) => {
+        const outgoing = httpRequest({ host: '127.0.0.1', port: Number(port), path: target, headers: { host: new URL(target).host } }, (answer) => {
           answer.resume();
           done({ status: answer.statusCode ?? 0, ...(answer.headers['proxy-authenticate'] && { challenge: answer.headers['proxy-authenticate'] }) });
         });
@@ -207,25 +205,115 @@ describe('NetSession', () => {
       });
     }
 
-    it('asks every client without its login for it (407) and relays nothing for it: not to loopback, not with the user\'s proxy login', async () => {
-      const session = new NetSession(50);
-      session.on('login', (_details, _authInfo, callback) => callback('ann', 's3cret'));
-      const windowProxy = await started(session);
-      const hitsBefore = originHits.length;
-      const wrong = { username: 'vello-window', password: 'guessed' };
-      for (const login of [null, wrong, { ...lastLogin!, password: `${lastLogin!.password}x` }]) {
-        expect(await requestThrough(windowProxy, `http://127.0.0.1:${originPort}/asset.jpg`, login)).toEqual({ status: 407, challenge: 'Basic realm="Vello window"' });
-        const opened = await tunnel(windowProxy, `127.0.0.1:${originPort}`, login);
-        expect(opened.status).toBe(407);
-        opened.socket.destroy();
+    /** A same-user Node process, not the browser, that sends one CONNECT to the window proxy and prints the status line. */
+    function connectFromChild(windowProxy: string, authority: string): Promise<string> {
+      const script = `const s = require('net').connect(${new URL(windowProxy).port}, '127.0.0.1', () => s.write('CONNECT ${authority} HTTP/1.1\\r\\nHost: ${authority}\\r\\n\\r\\n')); s.once('data', (d) => { process.stdout.write(String(d).split('\\r\\n')[0]); s.destroy(); });`;
+      const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      return once(child, 'exit').then(() => output);
+    }
+
+    it.skipIf(process.platform !== 'linux')('serves only the browser and its child processes: any other process of this user gets 403 and nothing is relayed for it', async () => {
+      // A process of this user that is not the test's: the browser, for the second proxy.
+      const other = spawn(process.execPath, ['-e', 'setTimeout(() => undefined, 60000)'], { stdio: 'ignore' });
+      const sessions = [new NetSession(50), new NetSession(50)];
+      try {
+        sessions.forEach((session) => session.on('login', (_details, _authInfo, callback) => callback('ann', 's3cret')));
+        const own = [`http://127.0.0.1:${originPort}`];
+        const ours = await started(sessions[0]!, own);
+        const foreign = await started(sessions[1]!, own, () => other.pid);
+        const noBrowser = await started(new NetSession(50), own, () => undefined);
+        await sessions[1]!.setProxy({ proxyRules: `127.0.0.1:${proxyPort}` });
+        const [hitsBefore, tunnelsBefore] = [originHits.length, proxy.tunnels.length];
+
+        // A child of the browser (here: of the test's process) is the browser's.
+        expect(await connectFromChild(ours, `127.0.0.1:${originPort}`)).toBe('HTTP/1.1 200 Connection Established');
+        expect(originHits.length - hitsBefore).toBe(1);
+        for (const windowProxy of [foreign, noBrowser]) {
+          expect(await requestThrough(windowProxy, `http://127.0.0.1:${originPort}/asset.jpg`)).toEqual({ status: 403 });
+          for (const authority of [`127.0.0.1:${originPort}`, 'origin.test:443']) {
+            const opened = await tunnel(windowProxy, authority);
+            expect({ authority, status: opened.status }).toEqual({ authority, status: 403 });
+            opened.socket.destroy();
+          }
+        }
+        expect([originHits.length - hitsBefore, proxy.tunnels.length - tunnelsBefore]).toEqual([1, 0]);
+      } finally {
+        other.kill();
+        await Promise.all(sessions.map((session) => session.close()));
       }
+    });
+
+    it('relays the browser only to the hosts the window needs: any other goes nowhere and never gets the proxy login', async () => {
+      const session = new NetSession(50);
+      const challenges: unknown[] = [];
+      session.on('login', (_details, authInfo, callback) => (challenges.push(authInfo), callback('ann', 's3cret')));
+      const windowProxy = await started(session);
       await session.setProxy({ proxyRules: `127.0.0.1:${proxyPort}` });
-      const tunnelsBefore = proxy.tunnels.length;
-      const opened = await tunnel(windowProxy, 'origin.test:80', null);
-      expect(opened.status).toBe(407);
-      opened.socket.destroy();
-      expect([originHits.length - hitsBefore, proxy.tunnels.length - tunnelsBefore]).toEqual([0, 0]);
+      const before = proxy.tunnels.length;
+      for (const [authority, status] of [
+        ['origin.test:80', 200],
+        ['ORIGIN.test:443', 200],
+        ['files.origin.test:443', 200],
+        ['accounts.example.com:443', 403],
+        ['sub.origin.test:443', 403],
+        ['origin.test.example.com:443', 403],
+      ] as const) {
+        const opened = await tunnel(windowProxy, authority);
+        opened.socket.destroy();
+        expect({ authority, status: opened.status }).toEqual({ authority, status });
+      }
+      expect(await requestThrough(windowProxy, 'http://content-autofill.example.net/v1/pages')).toEqual({ status: 403 });
+      expect(proxy.tunnels.slice(before)).toEqual(['origin.test:80', 'ORIGIN.test:443', 'files.origin.test:443']);
+      expect(challenges).toHaveLength(1);
       await session.close();
+    });
+
+    it("passes the proxy's refusal of the login on as 407 without a challenge, names an unreachable proxy, and says each change once", async () => {
+      const refusing = createServer((request, response) => {
+        response.writeHead(request.headers.host === 'origin.test' ? 407 : 401, { 'proxy-authenticate': 'Basic realm="corp"', 'content-length': '0' });
+        response.end();
+      });
+      refusing.on('connect', (request, socket) => socket.end(`HTTP/1.1 ${request.url === 'origin.test:443' ? 407 : 401} No\r\nProxy-Authenticate: Basic realm="corp"\r\nContent-Length: 0\r\n\r\n`));
+      const refusingPort = await listen(refusing);
+      const closed = createServer();
+      const closedPort = await listen(closed);
+      await new Promise((done) => closed.close(done));
+      const session = new NetSession(50);
+      const states: unknown[] = [];
+      session.on('proxy-state', (state) => states.push(state));
+      session.on('login', (_details, _authInfo, callback) => callback('ann', 'wrong'));
+      const windowProxy = await started(session);
+      try {
+        await session.setProxy({ proxyRules: `127.0.0.1:${refusingPort}` });
+        for (const authority of ['origin.test:443', 'files.origin.test:8080']) {
+          const opened = await tunnel(windowProxy, authority);
+          opened.socket.destroy();
+          expect({ authority, status: opened.status, challenged: /proxy-authenticate/i.test(opened.head) }).toEqual({ authority, status: 407, challenged: false });
+        }
+        expect(await requestThrough(windowProxy, 'http://origin.test/tasks')).toEqual({ status: 407 });
+        await session.setProxy({ proxyRules: `127.0.0.1:${closedPort}` });
+        const unreachable = await tunnel(windowProxy, 'origin.test:443');
+        unreachable.socket.destroy();
+        expect(unreachable.status).toBe(502);
+        await expect(session.fetch('http://origin.test/tasks')).rejects.toThrow();
+        await session.setProxy({ proxyRules: `127.0.0.1:${proxyPort}` });
+        session.removeAllListeners('login');
+        session.on('login', (_details, _authInfo, callback) => callback('ann', 's3cret'));
+        const answered = await tunnel(windowProxy, 'origin.test:80');
+        answered.socket.destroy();
+        expect(answered.status).toBe(200);
+        expect(states).toEqual([
+          { state: 'refused', proxy: `127.0.0.1:${refusingPort}` },
+          { state: 'unreachable', proxy: `127.0.0.1:${closedPort}` },
+          { state: 'answered' },
+        ]);
+      } finally {
+        await session.close();
+        refusing.closeAllConnections();
+        refusing.close();
+      }
     });
 
     it("relays its browser's requests nowhere local but to the application's own origins", async () => {
@@ -236,7 +324,7 @@ describe('NetSession', () => {
         [`http://127.0.0.1:${originPort}/asset.jpg`, 200],
         [`http://127.0.0.2:${originPort}/asset.jpg`, 403],
         [`http://127.0.0.1:${originPort + 1}/asset.jpg`, 403],
-        [`http://localhost:${originPort}/asset.jpg`, 502],
+        [`http://localhost:${originPort}/asset.jpg`, 403],
         [`http://[::1]:${originPort}/asset.jpg`, 403],
         [`http://169.254.169.254/latest/meta-data`, 403],
       ] as const) {
@@ -244,7 +332,7 @@ describe('NetSession', () => {
       }
       for (const [authority, status] of [
         [`127.0.0.1:${originPort}`, 200],
-        [`localhost:${originPort}`, 502],
+        [`localhost:${originPort}`, 403],
         ['[fe80::1]:443', 403],
       ] as const) {
         const opened = await tunnel(windowProxy, authority);
@@ -257,23 +345,18 @@ describe('NetSession', () => {
   });
 });
 
-describe('the window proxy of another OS user', () => {
-  it('answers 403 to a client the system does not place under this user, even with the login', async () => {
-    for (const verdict of ['other', 'unknown'] as const) {
-      const windowProxy = new WindowProxy({ rules: () => new ProxyRules({}), authorization: () => undefined, askForCredentials: async () => false, peerUser: async () => verdict });
-      const { port } = new URL(await windowProxy.start());
-      const { username, password } = windowProxy.login;
-      const status = await new Promise<number>((done, fail) => {
-        const outgoing = httpRequest(
-          { host: '127.0.0.1', port: Number(port), path: 'http://origin.test/', headers: { host: 'origin.test', 'proxy-authorization': `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}` } },
-          (answer) => done(answer.statusCode ?? 0),
-        );
-        outgoing.on('error', fail);
-        outgoing.end();
-      });
-      await windowProxy.close();
-      expect({ verdict, status }).toEqual({ verdict, status: 403 });
-    }
+describe('the window proxy and a client the system does not place in its browser', () => {
+  it('answers 403 and relays nothing, whatever the client sends', async () => {
+    const reached: string[] = [];
+    const windowProxy = new WindowProxy({ rules: () => new ProxyRules({}), authorization: () => undefined, askForCredentials: async () => false, reachable: (host) => (reached.push(host), true), isBrowser: async () => false });
+    const { port } = new URL(await windowProxy.start());
+    const status = await new Promise<number>((done, fail) => {
+      const outgoing = httpRequest({ host: '127.0.0.1', port: Number(port), path: 'http://origin.test/', headers: { host: 'origin.test', 'proxy-authorization': 'Basic dmVsbG8td2luZG93Omd1ZXNz' } }, (answer) => done(answer.statusCode ?? 0));
+      outgoing.on('error', fail);
+      outgoing.end();
+    });
+    await windowProxy.close();
+    expect({ status, reached }).toEqual({ status: 403, reached: [] });
   });
 });
 

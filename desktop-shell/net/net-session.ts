@@ -7,7 +7,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Agent, Dispatcher, ProxyAgent, RequestInit, Response } from 'undici';
 import { loadUndici, type Undici } from './undici';
 import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
-import { WindowProxy, type ProxyLogin } from './window-proxy';
+import { WindowProxy, type ProxyOutcome } from './window-proxy';
 
 /** What a credential challenge says about who asks. */
 export interface AuthInfo {
@@ -20,6 +20,13 @@ export interface AuthInfo {
 
 /** Answers a challenge: credentials, or nothing to decline. */
 export type LoginCallback = (username?: string, password?: string) => void;
+
+/**
+ * How the configured proxy last behaved for the session's requests and the window's: it
+ * answered, refused the login (the user name or password in the settings is wrong or missing),
+ * or could not be reached. `proxy` is its `host:port`.
+ */
+export type ProxyState = { state: 'answered' } | { state: 'refused' | 'unreachable'; proxy: string };
 
 export interface DownloadProgress {
   receivedBytes: number;
@@ -35,6 +42,7 @@ export interface DownloadProgress {
  * `login` (details {url}, auth info, callback) when a proxy asks for credentials; with no
  * listener, no credentials given, or no answer within `loginAnswerLimitMs`, the challenge is
  * declined, so a request never waits on a listener that stays silent.
+ * `proxy-state` (ProxyState) once each time the proxy's behaviour changes.
  */
 /** How long a proxy credential challenge waits for a `login` listener to answer. */
 const DEFAULT_LOGIN_ANSWER_LIMIT_MS = 120_000;
@@ -53,20 +61,34 @@ export class NetSession extends EventEmitter {
     authorization: (proxy) => this.credentials.get(proxyKey(proxy)),
     askForCredentials: (address, proxy) => this.askForCredentials(address, proxy),
     ownOrigins: () => this.ownOrigins(),
+    reachable: (host) => this.windowHosts.has(host),
+    browserPid: () => this.browserPid(),
+    proxyOutcome: (proxy, outcome) => this.noteProxy(proxy, outcome),
   });
   private windowProxyAddressValue: string | undefined;
   private ownOrigins: () => readonly string[] = () => [];
+  private browserPid: () => number | undefined = () => undefined;
+  private readonly windowHosts = new Set<string>();
+  private proxyState = JSON.stringify({ state: 'answered' });
 
-  /** Starts the proxy the windows' browser uses; resolves with its address. `ownOrigins` are the only local addresses it relays to. */
-  async startWindowProxy(ownOrigins: () => readonly string[] = () => []): Promise<string> {
+  /**
+   * Starts the proxy the windows' browser uses; resolves with its address. Only the process
+   * `browserPid` names (and its child processes) is served; `ownOrigins` are the only local
+   * addresses it relays to.
+   */
+  async startWindowProxy(ownOrigins: () => readonly string[] = () => [], browserPid: () => number | undefined = () => undefined): Promise<string> {
     this.ownOrigins = ownOrigins;
+    this.browserPid = browserPid;
     this.windowProxyAddressValue = await this.windowProxy.start();
     return this.windowProxyAddressValue;
   }
 
-  /** The login the window proxy asks of every request: only the browser the layer starts is given it. */
-  get windowProxyLogin(): ProxyLogin {
-    return this.windowProxy.login;
+  /**
+   * Lets the windows reach the hosts of these addresses (the build environment's endpoints, the
+   * file links of the platform's answers); no other host is relayed to. Addresses that do not parse are skipped.
+   */
+  allowWindowHosts(addresses: Iterable<string>): void {
+    for (const address of addresses) if (URL.canParse(address)) this.windowHosts.add(new URL(address).hostname.replace(/^\[|\]$/g, '').toLowerCase());
   }
 
   /** The window proxy's address once it was started. */
@@ -97,16 +119,44 @@ export class NetSession extends EventEmitter {
         const response = await undici.fetch(address, { ...init, dispatcher: this.proxyAgent(undici, proxy) });
         return response.status === 407 ? 'challenge' : response;
       } catch (error) {
-        if (causes(error).some((cause) => /Proxy response \(407\)/.test(String(cause)))) return 'challenge';
+        if (causes(error).some((cause) => /Proxy response \((407|401)\)/.test(String(cause)))) return 'challenge';
+        if (proxyUnreachable(error)) this.noteProxy(proxy, 'unreachable');
         throw error;
       }
     };
     const first = await attempt();
-    if (first !== 'challenge') return first;
-    if (!(await this.askForCredentials(address, proxy))) throw new Error(`The proxy ${proxy.host}:${proxy.port} asked for credentials and none were given`);
+    if (first !== 'challenge') return this.answered(proxy, first);
+    if (!(await this.askForCredentials(address, proxy))) {
+      this.noteProxy(proxy, 'refused');
+      throw new Error(`The proxy ${proxy.host}:${proxy.port} asked for credentials and none were given`);
+    }
     const second = await attempt();
-    if (second === 'challenge') throw new Error(`The proxy ${proxy.host}:${proxy.port} refused the credentials`);
-    return second;
+    if (second === 'challenge') {
+      this.noteProxy(proxy, 'refused');
+      throw new Error(`The proxy ${proxy.host}:${proxy.port} refused the credentials`);
+    }
+    return this.answered(proxy, second);
+  }
+
+  /** The dispatcher the session's fetch would use for an address (for clients that send with their own `fetch`). */
+  async dispatcherFor(address: string): Promise<Dispatcher | undefined> {
+    const proxy = this.rules.proxyFor(address);
+    if (proxy === 'direct' || proxy.scheme === 'socks4' || proxy.scheme === 'socks5') return undefined;
+    return this.proxyAgent(await loadUndici(), proxy);
+  }
+
+  private answered(proxy: ProxyServer, response: Response): Response {
+    this.noteProxy(proxy, 'answered');
+    return response;
+  }
+
+  /** Emits `proxy-state` when the proxy's behaviour differs from the last one noted. */
+  private noteProxy(proxy: ProxyServer, outcome: ProxyOutcome): void {
+    const state: ProxyState = outcome === 'answered' ? { state: outcome } : { state: outcome, proxy: `${proxy.host}:${proxy.port}` };
+    const key = JSON.stringify(state);
+    if (key === this.proxyState) return;
+    this.proxyState = key;
+    this.emit('proxy-state', state);
   }
 
   /** Downloads an address into a file (written whole or not at all), reporting progress. */
@@ -185,6 +235,15 @@ export class NetSession extends EventEmitter {
     this.proxyAgents.clear();
     await Promise.all(agents.map((agent) => agent.close()));
   }
+}
+
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT']);
+
+/** Whether an error of a request through a proxy says the proxy itself could not be reached. */
+function proxyUnreachable(error: unknown): boolean {
+  const chain = causes(error);
+  if (chain.some((cause) => /Proxy response \(\d+\)/.test(String(cause)))) return false;
+  return chain.some((cause) => UNREACHABLE_CODES.has(String((cause as { code?: unknown } | null)?.code)));
 }
 
 function proxyKey(proxy: ProxyServer): string {

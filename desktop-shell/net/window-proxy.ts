@@ -1,10 +1,9 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, connect as netConnect, isIP, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
-import { PeerUserCheck, type PeerConnection, type PeerVerdict } from '../system/peer-user';
+import { PeerProcessCheck, type PeerConnection } from '../system/peer-user';
 import type { ProxyRules, ProxyServer } from './proxy-rules';
 
 /** What the window proxy reads of its session at every request. */
@@ -17,15 +16,24 @@ export interface WindowProxyRoutes {
   askForCredentials(address: string, proxy: ProxyServer): Promise<boolean>;
   /** The application's own origins (`http://127.0.0.1:PORT`): the only local addresses requests may go to. */
   ownOrigins?(): readonly string[];
-  /** Who runs a connecting program; the system's answer by default. Only "same" is served. */
-  peerUser?(connection: PeerConnection): Promise<PeerVerdict>;
+  /**
+   * Whether the hosts of the build environment's endpoints and of the platform's file links
+   * include this one: the only hosts, besides the application's own origins, requests go to.
+   */
+  reachable(host: string): boolean;
+  /** The process id of the browser the layer started, while it runs. */
+  browserPid?(): number | undefined;
+  /**
+   * Whether the system places a connecting program in the browser the layer started (that
+   * process or one of its descendants); by default the system's answer. Only those are served.
+   */
+  isBrowser?(connection: PeerConnection): Promise<boolean>;
+  /** Told how each relay through a configured proxy went, so the session can say when that changes. */
+  proxyOutcome?(proxy: ProxyServer, outcome: ProxyOutcome): void;
 }
 
-/** The user name and password the windows' browser answers the proxy's challenge with. */
-export interface ProxyLogin {
-  username: string;
-  password: string;
-}
+/** How a relay through a configured proxy went: it answered, refused the login, or could not be reached. */
+export type ProxyOutcome = 'answered' | 'refused' | 'unreachable';
 
 /** Loopback, link-local and unspecified addresses; IPv4-mapped IPv6 addresses are checked against the IPv4 rules. */
 const LOCAL_ADDRESSES = (() => {
@@ -56,9 +64,6 @@ export function isLocalAddress(address: string): boolean {
   return parsed !== undefined && LOCAL_ADDRESSES.check(parsed.address, parsed.family);
 }
 
-const LOGIN_USER = 'vello-window';
-const AUTH_REALM = 'Vello window';
-
 const MAX_BUFFERED_BODY = 32 * 1024 * 1024;
 const HEAD_END = '\r\n\r\n';
 
@@ -68,15 +73,19 @@ const HEAD_END = '\r\n\r\n';
  * the server, or through the configured HTTP(S) proxy with its credentials, so a change of the
  * settings applies to a running window too. Plain HTTP requests arrive in absolute form, the
  * rest as CONNECT tunnels. SOCKS proxies are not spoken here: such requests fail with 502.
+ *
+ * A client is served only when the system places its end of the connection in the browser the
+ * layer started (no login is asked of it: the browser answers no challenge for a CORS preflight),
+ * and only towards the application's own origins and the hosts `reachable` names; anything
+ * else gets 403 and goes nowhere, the user's proxy credentials included. A configured proxy's
+ * refusal of the login (407, or 401) reaches the browser as 407 without a challenge, so the
+ * browser shows no login box of its own; a proxy that cannot be reached gives 502.
  */
 export class WindowProxy {
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
-  /** Made anew for each run; only the browser the layer started is told it. */
-  readonly login: ProxyLogin = { username: LOGIN_USER, password: randomBytes(24).toString('base64url') };
-  readonly #expected = Buffer.from(`Basic ${Buffer.from(`${this.login.username}:${this.login.password}`).toString('base64')}`);
-  private readonly peers = new WeakMap<Socket, Promise<PeerVerdict>>();
-  private readonly peerCheck = new PeerUserCheck();
+  private readonly peers = new WeakMap<Socket, Promise<boolean>>();
+  private readonly peerCheck = new PeerProcessCheck();
 
   constructor(private readonly routes: WindowProxyRoutes) {}
 
@@ -89,7 +98,7 @@ export class WindowProxy {
         this.sockets.add(socket);
         socket.on('close', () => this.sockets.delete(socket));
         // Asked once per connection, before its first request is looked at.
-        this.peers.set(socket, this.routes.peerUser ? this.routes.peerUser(socket) : this.peerCheck.verdict(socket));
+        this.peers.set(socket, this.isBrowser(socket));
       });
       await new Promise<void>((done, fail) => {
         server.once('error', fail);
@@ -107,14 +116,18 @@ export class WindowProxy {
     if (server) await new Promise<void>((done) => server.close(() => done()));
   }
 
+  private isBrowser(socket: Socket): Promise<boolean> {
+    if (this.routes.isBrowser) return this.routes.isBrowser(socket).catch(() => false);
+    const pid = this.routes.browserPid?.();
+    return pid === undefined ? Promise.resolve(false) : this.peerCheck.isWithin(socket, pid);
+  }
+
   /**
-   * Whether a request may be relayed: it comes from a program of this OS user and carries this
-   * run's login. Anything else is answered here (403, or 407 asking for the login) and goes nowhere.
+   * Whether a request may be relayed to `host:port`: it comes from the browser the layer started
+   * and goes to one of the application's own origins or to a host the window needs.
    */
-  private async admitted(request: IncomingMessage): Promise<'yes' | 'login' | 'peer'> {
-    if ((await this.peers.get(request.socket)) !== 'same') return 'peer';
-    const given = Buffer.from(String(request.headers['proxy-authorization'] ?? ''));
-    return given.length === this.#expected.length && timingSafeEqual(given, this.#expected) ? 'yes' : 'login';
+  private async admitted(request: IncomingMessage, host: string, port: number): Promise<boolean> {
+    return (await this.peers.get(request.socket)) === true && (this.isOwnOrigin(host, port) || this.routes.reachable(host.toLowerCase()));
   }
 
   /** Whether the host and port may be reached straight: not a local address, unless it is one of the application's own origins. */
@@ -143,12 +156,11 @@ export class WindowProxy {
 
   /** A plain HTTP request: straight to the server, or to the proxy in absolute form. */
   private async forward(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const admission = await this.admitted(request);
-    if (admission === 'peer') return answer(response, 403);
-    if (admission === 'login') return askForLogin(response);
     const address = request.url ?? '';
+    if (!(await this.peers.get(request.socket))) return answer(response, 403);
     if (!URL.canParse(address) || !address.startsWith('http://')) return answer(response, 400);
     const target = new URL(address);
+    if (!(await this.admitted(request, target.hostname.replace(/^\[|\]$/g, ''), Number(target.port || 80)))) return answer(response, 403);
     const body = await readBody(request).catch(() => undefined);
     if (body === undefined) return answer(response, 413);
     const proxy = this.routes.rules().proxyFor(address);
@@ -173,9 +185,16 @@ export class WindowProxy {
         upstream.resume();
         upstream = await send();
       }
+      if (proxy !== 'direct' && upstream.statusCode === 407) {
+        upstream.resume();
+        this.routes.proxyOutcome?.(proxy, 'refused');
+        return answer(response, 407);
+      }
+      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, 'answered');
       response.writeHead(upstream.statusCode ?? 502, upstream.statusMessage, upstream.rawHeaders);
       upstream.pipe(response);
     } catch {
+      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, 'unreachable');
       answer(response, 502);
     }
   }
@@ -183,45 +202,51 @@ export class WindowProxy {
   /** A tunnel (HTTPS, secure sockets): straight to the server, or through the proxy's own CONNECT. */
   private async tunnel(request: IncomingMessage, client: Socket, head: Buffer): Promise<void> {
     client.on('error', () => client.destroy());
-    const admission = await this.admitted(request);
-    if (admission === 'peer') return void client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
-    if (admission === 'login') return void client.end(`HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="${AUTH_REALM}"\r\nContent-Length: 0\r\n\r\n`);
     const authority = request.url ?? '';
     const port = Number(/:(\d+)$/.exec(authority)?.[1] ?? 443);
     const host = authority.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+    if (!(await this.peers.get(request.socket))) return void client.end(FORBIDDEN);
     if (!host) return void client.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+    if (!(await this.admitted(request, host, port))) return void client.end(FORBIDDEN);
     const proxy = this.routes.rules().proxyFor(`https://${authority}`);
-    if (proxy === 'direct' && this.refusesDirect(host, port)) return void client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    if (proxy === 'direct' && this.refusesDirect(host, port)) return void client.end(FORBIDDEN);
+    let upstream: Socket | undefined;
     try {
-      const upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority);
-      if (!upstream) return void client.end('HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n');
-      this.sockets.add(upstream);
-      upstream.on('close', () => this.sockets.delete(upstream));
-      upstream.on('error', () => client.destroy());
-      client.on('close', () => upstream.destroy());
-      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-      if (head.length > 0) upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    } catch {
-      client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
+      upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority, request.headers['user-agent']);
+    } catch (error) {
+      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'answered' : 'unreachable');
+      return void client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
     }
+    if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, upstream ? 'answered' : 'refused');
+    // The proxy's refusal goes on without its challenge: the browser has no login to give.
+    if (!upstream) return void client.end('HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n');
+    const opened = upstream;
+    this.sockets.add(opened);
+    opened.on('close', () => this.sockets.delete(opened));
+    opened.on('error', () => client.destroy());
+    client.on('close', () => opened.destroy());
+    client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    if (head.length > 0) opened.write(head);
+    opened.pipe(client);
+    client.pipe(opened);
   }
 
-  /** A tunnel opened by the proxy; undefined when it wants credentials nobody gave. */
-  private async throughProxy(proxy: ProxyServer, authority: string): Promise<Socket | undefined> {
+  /** A tunnel opened by the proxy; undefined when it refuses the login (407, or 401 from some proxies). */
+  private async throughProxy(proxy: ProxyServer, authority: string, userAgent: string | undefined): Promise<Socket | undefined> {
     if (isSocks(proxy)) throw new Error('SOCKS proxies are not spoken by the window proxy');
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const socket = await (proxy.scheme === 'https' ? openTlsSocket(proxy.host, proxy.port) : openSocket(proxy.host, proxy.port));
       const authorization = this.routes.authorization(proxy);
-      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${authorization ? `Proxy-Authorization: ${authorization}\r\n` : ''}\r\n`);
+      // The browser's user agent goes on, as a proxy's log names the program asking.
+      const agent = userAgent && !/[\r\n]/.test(userAgent) ? `User-Agent: ${userAgent}\r\n` : '';
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${agent}${authorization ? `Proxy-Authorization: ${authorization}\r\n` : ''}\r\n`);
       const status = await readStatus(socket);
       if (status === 200) return socket;
       socket.destroy();
-      if (status !== 407 || attempt > 0 || !(await this.routes.askForCredentials(`https://${authority}`, proxy))) {
-        if (status === 407) return undefined;
-        throw new Error(`The proxy answered CONNECT with ${status}`);
-      }
+      if (status === 0) throw new Error(`The proxy ${proxy.host}:${proxy.port} closed the connection without an answer`);
+      const refused = status === 407 || status === 401;
+      if (!refused) throw new ProxyAnswer(status);
+      if (attempt > 0 || !(await this.routes.askForCredentials(`https://${authority}`, proxy))) return undefined;
     }
     return undefined;
   }
@@ -231,9 +256,13 @@ function isSocks(proxy: ProxyServer): boolean {
   return proxy.scheme === 'socks4' || proxy.scheme === 'socks5';
 }
 
-function askForLogin(response: ServerResponse): void {
-  response.writeHead(407, { 'proxy-authenticate': `Basic realm="${AUTH_REALM}"`, 'content-length': '0' });
-  response.end();
+const FORBIDDEN = 'HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n';
+
+/** A proxy that answered CONNECT, with neither a tunnel nor a refusal of the login (it is reachable). */
+class ProxyAnswer extends Error {
+  constructor(readonly status: number) {
+    super(`The proxy answered CONNECT with ${status}`);
+  }
 }
 
 function answer(response: ServerResponse, status: number): void {

@@ -1,8 +1,22 @@
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../platform';
-import { canonicalAddress, ownersInLsofOutput, ownerUidInProcTable, PeerUserCheck, windowsOwnerScript, type PeerUserSource } from './peer-user';
+import {
+  canonicalAddress,
+  isInProcessTree,
+  ownersInLsofOutput,
+  ownerUidInProcTable,
+  parentInProcStat,
+  PeerProcessCheck,
+  PeerUserCheck,
+  socketInProcTable,
+  windowsOwnerScript,
+  windowsSocketProcessScript,
+  type PeerProcessSource,
+  type PeerUserSource,
+} from './peer-user';
 
 // Two lines of a recorded /proc/net/tcp: our end 127.0.0.1:31000 (0x7918) and the peer's end 127.0.0.1:45678 (0xB26E) under uid 1001.
 const TCP_TABLE = `  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode
@@ -38,6 +52,17 @@ describe('the system tables a peer is found in', () => {
     expect(ownerUidInProcTable(table, { address: peer[0], port: peer[1] }, { address: ours[0], port: ours[1] })).toBe(uid);
   });
 
+  it('passes over a socket no process holds (TIME_WAIT, inode 0) that stands beside a new connection of the same ports', () => {
+    const reused = TCP_TABLE.replace(
+      '   1: 0100007F:B26E',
+      '   1: 0100007F:B26E 0100007F:7918 06 00000000:00000000 03:00000DBA 00000000     0        0 0 3 0000000000000000\n   2: 0100007F:B26E',
+    );
+    const [peer, ours] = [{ address: '127.0.0.1', port: 45_678 }, { address: '127.0.0.1', port: 31_000 }];
+    expect(socketInProcTable(reused, peer, ours)).toEqual({ uid: 1001, inode: 41002 });
+    expect(ownerUidInProcTable(reused, peer, ours)).toBe(1001);
+    expect(socketInProcTable(reused.replace(/\n {3}2: .*\n/, '\n'), peer, ours)).toBeUndefined();
+  });
+
   it('lsof output gives the owners of the peer end only', () => {
     // Recorded `lsof -nP -iTCP@127.0.0.1:52000 -sTCP:ESTABLISHED -Fpun`: our process (uid 501) and the peer (uid 502).
     const output = 'p700\nu501\nf21\nn127.0.0.1:31000->127.0.0.1:52000\np812\nu502\nf9\nn127.0.0.1:52000->127.0.0.1:31000\n';
@@ -45,6 +70,24 @@ describe('the system tables a peer is found in', () => {
     expect(ownersInLsofOutput(output, 52_001, 31_000)).toEqual([]);
   });
 });
+
+/** A loopback connection of this process: the listening side's socket, and a close for both ends. */
+async function loopbackPair(): Promise<{ socket: Socket; close(): void }> {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const accepted = once(server, 'connection') as Promise<[Socket]>;
+  const client = connect((server.address() as AddressInfo).port, '127.0.0.1');
+  const [socket] = await accepted;
+  return {
+    socket,
+    close: () => {
+      client.destroy();
+      socket.destroy();
+      server.close();
+    },
+  };
+}
 
 function recorded(platform: Platform, answers: { text?: Record<string, string>; output?: string; fails?: boolean }, calls: string[][] = []): PeerUserSource {
   return {
@@ -95,18 +138,91 @@ describe('the verdict on a peer', () => {
   });
 
   it.skipIf(process.platform !== 'linux')('places a real loopback connection of this process under this user', async () => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    const accepted = once(server, 'connection') as Promise<[Socket]>;
-    const client = connect((server.address() as AddressInfo).port, '127.0.0.1');
-    const [socket] = await accepted;
+    const pair = await loopbackPair();
     try {
-      expect(await new PeerUserCheck().verdict(socket)).toBe('same');
+      expect(await new PeerUserCheck().verdict(pair.socket)).toBe('same');
     } finally {
-      client.destroy();
-      socket.destroy();
-      server.close();
+      pair.close();
+    }
+  });
+});
+
+describe('the process at the other end of a loopback connection', () => {
+  const connection = { localAddress: '127.0.0.1', localPort: 31_000, remoteAddress: '127.0.0.1', remotePort: 45_678 };
+
+  it('reads the parent from /proc/<pid>/stat, whatever the command name holds', () => {
+    expect(parentInProcStat('4242 (chromium) S 4100 4242 4242 0 -1 4194560')).toBe(4100);
+    expect(parentInProcStat('4243 (Web Content) (x) R 4242 4242 4242 0 -1')).toBe(4242);
+    expect(parentInProcStat('')).toBeUndefined();
+    expect(socketInProcTable(TCP_TABLE, { address: '127.0.0.1', port: 45_678 }, { address: '127.0.0.1', port: 31_000 })).toEqual({ uid: 1001, inode: 41002 });
+  });
+
+  it.each([
+    { name: 'the root itself', pid: 10, inside: true },
+    { name: 'a grandchild', pid: 12, inside: true },
+    { name: "the root's parent", pid: 1, inside: false },
+    { name: 'a sibling of the root', pid: 20, inside: false },
+    { name: 'a process in a parent loop', pid: 30, inside: false },
+    { name: 'a process not in the table', pid: 99, inside: false },
+  ])('a process tree holds $name: $inside', ({ pid, inside }) => {
+    const parents = new Map([[10, 1], [11, 10], [12, 11], [20, 1], [30, 31], [31, 30]]);
+    expect(isInProcessTree(pid, 10, parents)).toBe(inside);
+  });
+
+  /** A recorded system: the peer socket (inode 41002) open in `holder`; processes 500 (the browser) → 501 → 502, and 600 beside it. */
+  function system(platform: Platform, holder: number, calls: string[][] = []): PeerProcessSource {
+    const stat: Record<number, number> = { 500: 1, 501: 500, 502: 501, 600: 1 };
+    return {
+      platform: () => platform,
+      uid: () => 1001,
+      readText: async (path) => {
+        if (path === '/proc/net/tcp') return TCP_TABLE;
+        const pid = Number(/^\/proc\/(\d+)\/stat$/.exec(path)?.[1]);
+        if (stat[pid] === undefined) throw new Error('ENOENT');
+        return `${pid} (chromium) S ${stat[pid]} 0 0`;
+      },
+      listDir: async (path) => (path === '/proc' ? ['1', '500', '501', '502', '600', 'self'] : path === `/proc/${holder}/fd` ? ['0', '1', '7'] : ['0']),
+      readLink: async (path) => (path === `/proc/${holder}/fd/7` ? 'socket:[41002]' : '/dev/null'),
+      run: async (command, args) => {
+        calls.push([command, ...args]);
+        if (command === 'lsof') return `p700\nu1001\nf21\nn127.0.0.1:31000->127.0.0.1:45678\np${holder}\nu1001\nf9\nn127.0.0.1:45678->127.0.0.1:31000\n`;
+        if (command === 'ps') return '    1     0\n  500     1\n  501   500\n  502   501\n  600     1\n';
+        return `owner ${holder}\r\n1 0\r\n500 1\r\n501 500\r\n502 501\r\n600 1\r\n`;
+      },
+    };
+  }
+
+  it.each([
+    ...(['linux', 'darwin', 'win32'] as const).flatMap((platform) => [
+      { platform, holder: 500, inside: true },
+      { platform, holder: 502, inside: true },
+      { platform, holder: 600, inside: false },
+      { platform, holder: 1, inside: false },
+    ]),
+  ])('$platform: the socket held by $holder is in the browser 500: $inside', async ({ platform, holder, inside }) => {
+    expect(await new PeerProcessCheck(system(platform, holder)).isWithin(connection, 500)).toBe(inside);
+  });
+
+  it('tells nothing for a connection without ports or a browser without a pid, and asks the system with argument lists', async () => {
+    expect(await new PeerProcessCheck(system('linux', 500)).isWithin({ ...connection, remotePort: undefined }, 500)).toBe(false);
+    expect(await new PeerProcessCheck(system('linux', 500)).isWithin(connection, 0)).toBe(false);
+    const calls: string[][] = [];
+    await new PeerProcessCheck(system('darwin', 500, calls)).isWithin(connection, 500);
+    await new PeerProcessCheck(system('win32', 500, calls)).isWithin(connection, 500);
+    expect(calls.slice(0, 2)).toEqual([['lsof', '-nP', '-iTCP@127.0.0.1:45678', '-sTCP:ESTABLISHED', '-Fpun'], ['ps', '-axo', 'pid=,ppid=']]);
+    expect(calls[2]!.slice(4)).toEqual([windowsSocketProcessScript(45_678, 31_000)]);
+    expect(windowsSocketProcessScript(45_678, 31_000)).toContain('-LocalPort 45678 -RemotePort 31000');
+  });
+
+  it.skipIf(process.platform !== 'linux')('places a real loopback connection of this process in this process, and not in a child of it', async () => {
+    const pair = await loopbackPair();
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => undefined, 30000)'], { stdio: 'ignore' });
+    try {
+      expect(await new PeerProcessCheck().isWithin(pair.socket, process.pid)).toBe(true);
+      expect(await new PeerProcessCheck().isWithin(pair.socket, child.pid!)).toBe(false);
+    } finally {
+      child.kill();
+      pair.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 // Which OS user runs the program at the other end of a loopback TCP connection, as the operating
 // system tells it: what the peer says about itself never counts.
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile, readlink } from 'node:fs/promises';
 import { isIPv4, isIPv6 } from 'node:net';
 import { currentPlatform, type Platform } from '../platform';
 
@@ -76,16 +76,26 @@ function procAddress(hex: string): string {
  * kernel's socket tables (lines of /proc/net/tcp and tcp6); undefined when no line matches.
  */
 export function ownerUidInProcTable(table: string, local: { address: string; port: number }, remote: { address: string; port: number }): number | undefined {
+  return socketInProcTable(table, local, remote)?.uid;
+}
+
+/**
+ * The owner uid and the inode of the socket `local` → `remote` in a /proc/net/tcp or tcp6 table.
+ * A line with inode 0 is a socket no process holds any more (TIME_WAIT, whose uid reads 0): on
+ * loopback the kernel reuses such a pair of ports for a new connection at once, so the two lines
+ * stand side by side for a moment, and only the live one counts.
+ */
+export function socketInProcTable(table: string, local: { address: string; port: number }, remote: { address: string; port: number }): { uid: number; inode: number } | undefined {
   const [wantLocal, wantRemote] = [canonicalAddress(local.address), canonicalAddress(remote.address)];
   for (const line of table.split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
     if (fields.length < 10) continue;
-    const [localField, remoteField, , , , , uid] = fields.slice(1);
+    const [localField, remoteField, , , , , uid, , inode] = fields.slice(1);
     const [localHex, localPort] = localField!.split(':');
     const [remoteHex, remotePort] = remoteField!.split(':');
     if (parseInt(localPort!, 16) !== local.port || parseInt(remotePort!, 16) !== remote.port) continue;
-    if (procAddress(localHex!) !== wantLocal || procAddress(remoteHex!) !== wantRemote) continue;
-    return Number(uid);
+    if (procAddress(localHex!) !== wantLocal || procAddress(remoteHex!) !== wantRemote || Number(inode) === 0) continue;
+    return { uid: Number(uid), inode: Number(inode) };
   }
   return undefined;
 }
@@ -95,17 +105,23 @@ export function ownerUidInProcTable(table: string, local: { address: string; por
  * other end is `remotePort`, from `lsof -F pun` output (records: p<pid>, u<uid>, then f/n lines).
  */
 export function ownersInLsofOutput(output: string, port: number, remotePort: number): number[] {
-  const owners = new Set<number>();
+  return [...new Set(socketHoldersInLsofOutput(output, port, remotePort).map(({ uid }) => uid))];
+}
+
+/** The processes (pid and uid) that `lsof -F pun` output shows holding the TCP socket `port` → `remotePort`. */
+export function socketHoldersInLsofOutput(output: string, port: number, remotePort: number): { pid: number; uid: number }[] {
+  const holders: { pid: number; uid: number }[] = [];
+  let pid: number | undefined;
   let uid: number | undefined;
   for (const line of output.split('\n')) {
-    if (line.startsWith('p')) uid = undefined;
+    if (line.startsWith('p')) [pid, uid] = [Number(line.slice(1)), undefined];
     else if (line.startsWith('u')) uid = Number(line.slice(1));
-    else if (line.startsWith('n') && uid !== undefined) {
+    else if (line.startsWith('n') && uid !== undefined && pid !== undefined) {
       const match = /:(\d+)->.*:(\d+)$/.exec(line.slice(1).trim());
-      if (match && Number(match[1]) === port && Number(match[2]) === remotePort) owners.add(uid);
+      if (match && Number(match[1]) === port && Number(match[2]) === remotePort && !holders.some((holder) => holder.pid === pid)) holders.push({ pid, uid });
     }
   }
-  return [...owners];
+  return holders;
 }
 
 /** The PowerShell script that prints "same" or "other" for the owner of the TCP socket `port` → `remotePort`. */
@@ -174,5 +190,131 @@ export class PeerUserCheck {
     const output = await this.source.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', windowsOwnerScript(peerPort, ourPort)]);
     const answer = output.trim().split(/\r?\n/).at(-1)?.trim();
     return answer === 'same' || answer === 'other' ? answer : 'unknown';
+  }
+}
+
+/** How often the Linux tables are read for one connection before it counts as not the process's. */
+const LINUX_READS = 3;
+
+/** What the process check reads besides the user check's sources: folder listings and links (Linux /proc). */
+export interface PeerProcessSource extends PeerUserSource {
+  listDir(path: string): Promise<string[]>;
+  readLink(path: string): Promise<string>;
+}
+
+export const systemPeerProcessSource: PeerProcessSource = {
+  ...systemPeerUserSource,
+  listDir: (path) => readdir(path),
+  readLink: (path) => readlink(path),
+};
+
+/** The parent pid in the text of /proc/<pid>/stat (the command name in parentheses may hold spaces and parentheses). */
+export function parentInProcStat(stat: string): number | undefined {
+  const fields = stat.slice(stat.lastIndexOf(')') + 1).trim().split(/\s+/);
+  const parent = Number(fields[1]);
+  return stat.includes(')') && Number.isInteger(parent) ? parent : undefined;
+}
+
+/** The parent of each process in lines of "pid ppid" (`ps -axo pid=,ppid=` on macOS, the Windows script's table). */
+export function parentsInProcessTable(output: string): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const line of output.split(/\r?\n/)) {
+    const match = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
+    if (match) parents.set(Number(match[1]), Number(match[2]));
+  }
+  return parents;
+}
+
+/** Whether `pid` is `root` or one of its descendants, following the parent chain upwards. */
+export function isInProcessTree(pid: number, root: number, parents: ReadonlyMap<number, number>): boolean {
+  const seen = new Set<number>();
+  for (let current: number | undefined = pid; current !== undefined && current > 0 && !seen.has(current); current = parents.get(current)) {
+    if (current === root) return true;
+    seen.add(current);
+  }
+  return false;
+}
+
+/** The PowerShell script that prints "owner <pid>" for the TCP socket `port` → `remotePort`, then "pid ppid" of every process. */
+export function windowsSocketProcessScript(port: number, remotePort: number): string {
+  // The ports are whole numbers checked by the caller: nothing else goes into the script.
+  return [
+    `$c = Get-NetTCPConnection -LocalPort ${port} -RemotePort ${remotePort} -State Established -ErrorAction Stop | Select-Object -First 1`,
+    `"owner $($c.OwningProcess)"`,
+    `Get-CimInstance Win32_Process -ErrorAction Stop | ForEach-Object { "$($_.ProcessId) $($_.ParentProcessId)" }`,
+  ].join('; ');
+}
+
+/**
+ * Tells whether the program at the other end of a loopback connection is a given process or one
+ * of its descendants, as the system tells it: on Linux the peer socket's inode (from the kernel's
+ * socket tables) among the open files of that process tree; on macOS and Windows the socket's
+ * owning process and its chain of parents.
+ */
+export class PeerProcessCheck {
+  constructor(private readonly source: PeerProcessSource = systemPeerProcessSource) {}
+
+  /** False when the system places the peer elsewhere or cannot tell. */
+  async isWithin(connection: PeerConnection, root: number): Promise<boolean> {
+    const { localAddress, localPort, remoteAddress, remotePort } = connection;
+    if (!localAddress || !remoteAddress || !isPort(localPort) || !isPort(remotePort) || !Number.isInteger(root) || root <= 0) return false;
+    try {
+      switch (this.source.platform()) {
+        case 'linux':
+          // The kernel's tables are read in pieces while sockets come and go, so a read can miss a
+          // line: what is not found is looked for again before the answer is no.
+          for (let attempt = 0; attempt < LINUX_READS; attempt += 1) if (await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort }, root)) return true;
+          return false;
+        case 'darwin':
+          return await this.darwin(remoteAddress, remotePort, localPort, root);
+        case 'win32':
+          return await this.windows(remotePort, localPort, root);
+      }
+    } catch {
+      return false;
+    }
+  }
+
+  private async linux(peer: { address: string; port: number }, ours: { address: string; port: number }, root: number): Promise<boolean> {
+    let inode: number | undefined;
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      inode = socketInProcTable(await this.source.readText(table).catch(() => ''), peer, ours)?.inode;
+      if (inode !== undefined) break;
+    }
+    if (!inode) return false;
+    const link = `socket:[${inode}]`;
+    for (const pid of await this.linuxTree(root)) {
+      const fds = await this.source.listDir(`/proc/${pid}/fd`).catch((): string[] => []);
+      const links = await Promise.all(fds.map((fd) => this.source.readLink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
+      if (links.includes(link)) return true;
+    }
+    return false;
+  }
+
+  /** `root` and every process whose parent chain leads to it, from /proc/<pid>/stat. */
+  private async linuxTree(root: number): Promise<number[]> {
+    const pids = (await this.source.listDir('/proc')).filter((name) => /^\d+$/.test(name)).map(Number);
+    const parents = new Map<number, number>();
+    await Promise.all(
+      pids.map(async (pid) => {
+        const parent = parentInProcStat(await this.source.readText(`/proc/${pid}/stat`).catch(() => ''));
+        if (parent !== undefined) parents.set(pid, parent);
+      }),
+    );
+    return [root, ...pids.filter((pid) => pid !== root && isInProcessTree(pid, root, parents))];
+  }
+
+  private async darwin(peerAddress: string, peerPort: number, ourPort: number, root: number): Promise<boolean> {
+    const address = isIPv6(canonicalAddress(peerAddress)) ? `[${canonicalAddress(peerAddress)}]` : canonicalAddress(peerAddress);
+    const holders = socketHoldersInLsofOutput(await this.source.run('lsof', ['-nP', `-iTCP@${address}:${peerPort}`, '-sTCP:ESTABLISHED', '-Fpun']), peerPort, ourPort);
+    if (holders.length === 0) return false;
+    const parents = parentsInProcessTable(await this.source.run('ps', ['-axo', 'pid=,ppid=']));
+    return holders.every(({ pid }) => isInProcessTree(pid, root, parents));
+  }
+
+  private async windows(peerPort: number, ourPort: number, root: number): Promise<boolean> {
+    const output = await this.source.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', windowsSocketProcessScript(peerPort, ourPort)]);
+    const owner = Number(/^owner (\d+)\s*$/m.exec(output)?.[1]);
+    return Number.isInteger(owner) && owner > 0 && isInProcessTree(owner, root, parentsInProcessTable(output));
   }
 }

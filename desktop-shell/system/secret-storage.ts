@@ -9,8 +9,10 @@ export interface KeyringEntry {
 }
 
 export interface SecretStorageOptions {
-  /** The keyring entry that holds the key, or a function that fails where no keyring answers. */
+  /** The keyring entry that holds the key (named after the data folder), or a function that fails where no keyring answers. */
   keyringEntry: () => KeyringEntry;
+  /** The entry an earlier version kept the key in, under one name for every data folder: its key is moved to `keyringEntry`. */
+  legacyKeyringEntry?: () => KeyringEntry;
   /** The 0600 key file used when no keyring answers. */
   keyFile: string;
   /** Told once when the key file is used instead of the keyring, and once when a stored key is damaged. */
@@ -18,12 +20,18 @@ export interface SecretStorageOptions {
 }
 
 const FORMAT_VERSION = 1;
+const SOURCE_MARKER = 'secret-storage.source';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
 /**
  * Encrypts strings with AES-256-GCM under a key kept in the OS keyring where one answers,
  * else in a key file readable by the user only. Output: version, IV, tag, cipher text.
+ *
+ * The key's source stays the one it was made in, from one start to the next: a key made in the
+ * keyring leaves a marker beside the key file (`secret-storage.source`), and a start whose keyring
+ * does not answer then has no key (and says so) instead of making a new one elsewhere, which
+ * would leave every stored secret unreadable without a word.
  */
 export class SecretStorage {
   private keyOutcome: KeyOutcome | undefined;
@@ -59,23 +67,47 @@ export class SecretStorage {
 
   private loadKey(): Buffer {
     // The outcome is kept, a failure included: a damaged key is found and replaced once per run.
-    this.keyOutcome ??= attempt(() => this.keyFromKeyring() ?? this.keyFromFile());
+    this.keyOutcome ??= attempt(() => this.findKey());
     if (!this.keyOutcome.ok) throw this.keyOutcome.error;
     return this.keyOutcome.key;
   }
 
-  private keyFromKeyring(): Buffer | undefined {
+  /** The marker that says the key lives in the keyring. */
+  private get marker(): string {
+    return join(dirname(this.options.keyFile), SOURCE_MARKER);
+  }
+
+  private findKey(): Buffer {
+    if (existsSync(this.marker)) {
+      const key = this.keyFromKeyring(false);
+      if (key) return key;
+      const message = 'The encryption key is kept in the OS keyring, which did not answer on this start: secrets stored under it cannot be opened, and none are stored';
+      this.options.warn(message);
+      throw new Error(message);
+    }
+    if (existsSync(this.options.keyFile)) return this.keyFromFile();
+    const key = this.keyFromKeyring(true);
+    if (!key) return this.keyFromFile();
+    mkdirSync(dirname(this.marker), { recursive: true });
+    writeAtomically(this.marker, 'keyring\n');
+    return key;
+  }
+
+  /** The key the keyring holds (moved there from the earlier entry when only that one has it); a new one when `create` and there is none. */
+  private keyFromKeyring(create: boolean): Buffer | undefined {
     let entry: KeyringEntry;
     let stored: string | null | undefined;
     try {
       entry = this.options.keyringEntry();
-      stored = entry.getPassword();
+      stored = entry.getPassword() ?? this.legacyKey();
+      if (stored && !entry.getPassword()) entry.setPassword(stored);
     } catch {
       return undefined;
     }
     const key = stored ? decodeKey(stored) : undefined;
     if (key) return key;
     if (stored) this.options.warn('The encryption key in the OS keyring is damaged; a new key replaces it, and secrets stored under the old one must be entered again');
+    else if (!create) return undefined;
     try {
       const fresh = randomBytes(32);
       entry.setPassword(fresh.toString('base64'));
@@ -86,10 +118,20 @@ export class SecretStorage {
     }
   }
 
+  /** The key an earlier version kept under the one entry of every data folder; it is copied, never moved, since another data folder may use it too. */
+  private legacyKey(): string | undefined {
+    try {
+      return this.options.legacyKeyringEntry?.().getPassword() ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   private keyFromFile(): Buffer {
     const file = this.options.keyFile;
-    this.options.warn(`No OS keyring answered; the encryption key is kept in ${file} (readable by this user only)`);
-    if (existsSync(file)) {
+    if (!existsSync(file)) this.options.warn(`No OS keyring answered; the encryption key is kept in ${file} (readable by this user only)`);
+    else {
+      this.options.warn(`The encryption key comes from the key file ${file} (readable by this user only), as when the secrets were stored`);
       chmodSync(file, 0o600);
       const key = decodeKey(readFileSync(file, 'utf8').trim());
       if (key) return key;

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Clipboard, clipboardTools } from './clipboard';
 import { PowerMonitor } from './power-monitor';
+import { SecretServiceEntry } from './secret-service';
 import { SecretStorage, type KeyringEntry } from './secret-storage';
 
 describe('Clipboard', () => {
@@ -118,6 +119,93 @@ describe('SecretStorage', () => {
     expect(make().decryptString(encrypted)).toBe('secret');
     expect(warn).toHaveBeenCalledTimes(1);
     expect(existsSync(keyFile)).toBe(false);
+  });
+
+  it("keeps the keyring as the key's source once the key was made there: a start whose keyring does not answer has no key and says so, and makes none elsewhere", () => {
+    let stored: string | null = null;
+    let answers = true;
+    const entry: KeyringEntry = {
+      getPassword: () => {
+        if (!answers) throw new Error('no secret service on this start');
+        return stored;
+      },
+      setPassword: (value) => void (stored = value),
+    };
+    const { make, warn, keyFile } = storage(() => entry);
+    const encrypted = make().encryptString('proxy password');
+
+    answers = false;
+    const without = make();
+    expect(without.isEncryptionAvailable()).toBe(false);
+    expect(() => without.decryptString(encrypted)).toThrow();
+    expect(existsSync(keyFile)).toBe(false);
+    expect(warn.mock.calls.map(([message]) => String(message))).toEqual([expect.stringContaining('kept in the OS keyring, which did not answer')]);
+
+    answers = true;
+    expect(make().decryptString(encrypted)).toBe('proxy password');
+  });
+
+  it('keeps the key file as the source once it was made, though a keyring answers later, and names the file in the log', () => {
+    let keyringAnswers = false;
+    const entry: KeyringEntry = {
+      getPassword: () => {
+        if (!keyringAnswers) throw new Error('no keyring');
+        return null;
+      },
+      setPassword: () => undefined,
+    };
+    const { make, warn, keyFile } = storage(() => entry);
+    const encrypted = make().encryptString('sign-in');
+    keyringAnswers = true;
+    warn.mockClear();
+    expect(make().decryptString(encrypted)).toBe('sign-in');
+    expect(warn.mock.calls.map(([message]) => String(message))).toEqual([`The encryption key comes from the key file ${keyFile} (readable by this user only), as when the secrets were stored`]);
+  });
+
+  it("moves the key of the earlier entry, shared by every data folder, into this folder's entry and leaves the earlier one for the others", () => {
+    const legacy = { stored: null as string | null };
+    const legacyEntry: KeyringEntry = { getPassword: () => legacy.stored, setPassword: (value) => void (legacy.stored = value) };
+    // An earlier version made the key in the shared entry.
+    const before = storage(() => legacyEntry);
+    const encrypted = before.make().encryptString('stored by the earlier version');
+    const keyOfBefore = legacy.stored;
+
+    let own: string | null = null;
+    const ownEntry: KeyringEntry = { getPassword: () => own, setPassword: (value) => void (own = value) };
+    const folder = mkdtempSync(join(tmpdir(), 'vello-secret-'));
+    folders.push(folder);
+    const after = () => new SecretStorage({ keyringEntry: () => ownEntry, legacyKeyringEntry: () => legacyEntry, keyFile: join(folder, 'secret-storage.key'), warn: () => undefined });
+    expect(after().decryptString(encrypted)).toBe('stored by the earlier version');
+    expect([own, legacy.stored]).toEqual([keyOfBefore, keyOfBefore]);
+    // A second data folder without the earlier key gets a key of its own.
+    let other: string | null = null;
+    const otherFolder = mkdtempSync(join(tmpdir(), 'vello-secret-'));
+    folders.push(otherFolder);
+    new SecretStorage({ keyringEntry: () => ({ getPassword: () => other, setPassword: (value) => void (other = value) }), keyFile: join(otherFolder, 'secret-storage.key'), warn: () => undefined }).encryptString('x');
+    expect(other).not.toBe(keyOfBefore);
+  });
+
+  it("keeps each data folder's key in its own Secret Service entry, the key on standard input only", () => {
+    const store = new Map<string, string>();
+    const calls: { args: readonly string[]; input?: string }[] = [];
+    const secretTool = (command: string, args: readonly string[], input?: string) => {
+      calls.push({ args, input });
+      const key = JSON.stringify(args.filter((arg) => !arg.startsWith('--label')).slice(1));
+      if (args[0] === 'store') {
+        store.set(key, input ?? '');
+        return '';
+      }
+      if (store.has(key)) return `${store.get(key)}`;
+      throw Object.assign(new Error('not found'), { status: 1 });
+    };
+    const [first, second] = ['/home/ann/.config/Vello', '/home/ann/.config/Vello-UAT'].map((folder) => new SecretServiceEntry('Vello', `secret-storage-key:${folder}`, secretTool));
+    expect(first!.getPassword()).toBeNull();
+    first!.setPassword('key-one');
+    second!.setPassword('key-two');
+    expect([first!.getPassword(), second!.getPassword()]).toEqual(['key-one', 'key-two']);
+    expect(calls.every(({ args }) => !args.some((arg) => arg.includes('key-one') || arg.includes('key-two')))).toBe(true);
+    expect(calls.filter(({ args }) => args[0] === 'store').map(({ input }) => input)).toEqual(['key-one', 'key-two']);
+    expect(() => new SecretServiceEntry('Vello', 'a', () => { throw Object.assign(new Error('spawn secret-tool ENOENT'), { code: 'ENOENT' }); }).getPassword()).toThrow('ENOENT');
   });
 
   it('refuses altered data', () => {

@@ -3,7 +3,6 @@ import { once } from 'node:events';
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { WINDOW_ID_PARAM } from '../../bridge/wire';
-import type { ProxyLogin } from '../net/window-proxy';
 import { CdpPipe } from './cdp-pipe';
 import type { LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
 
@@ -66,23 +65,14 @@ export interface ChromiumAppLauncherOptions {
   targetTimeoutMs?: number;
   /**
    * The proxy the browser sends its requests to (`http://127.0.0.1:PORT`, the session's window
-   * proxy), read when the browser starts; loopback addresses always go direct.
+   * proxy), read when the browser starts; loopback addresses always go direct. That proxy
+   * serves the browser's process and its child processes only (see `browserPid`).
    */
   proxyServer?: () => string | undefined;
-  /**
-   * The login that proxy asks for. The browser is given it only through its DevTools pipe, in
-   * answer to the proxy's own challenge: no other program learns it.
-   */
-  proxyLogin?: () => ProxyLogin | undefined;
   /** The shell's own switches for the browser (hardware acceleration, network log), read when the browser starts. */
   browserSwitches?: () => readonly string[];
   /** Told once the browser process runs, with it: its switches are applied. */
   browserStarted?: (browser: ChildProcess) => void;
-}
-
-interface AuthRequired {
-  requestId: string;
-  authChallenge: { source?: string; origin: string };
 }
 
 interface PausedRequest {
@@ -133,7 +123,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     ];
     const found = new Promise<string | undefined>((resolve) => this.requests.push({ url: placeholder, windowId: options.windowId, resolve }));
     if (this.browser) spawn(this.executable, args, { stdio: 'ignore' }).on('error', () => undefined);
-    else await this.startBrowser([...args, ...proxyArguments(this.options.proxyServer?.())], this.options.proxyServer?.());
+    else await this.startBrowser([...args, ...proxyArguments(this.options.proxyServer?.())]);
     const timer = setTimeout(() => this.giveUp(placeholder), this.options.targetTimeoutMs ?? 20_000);
     const targetId = await found;
     clearTimeout(timer);
@@ -177,6 +167,12 @@ export class ChromiumAppLauncher implements WindowLauncher {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId);
   }
 
+  /** The process id of the browser this launcher started, while it runs. */
+  browserPid(): number | undefined {
+    const child = this.browser?.child;
+    return child && child.exitCode === null && child.signalCode === null ? child.pid : undefined;
+  }
+
   /** Ends the browser and waits until it is gone, so its profile is free again. */
   async shutdown(): Promise<void> {
     const child = this.browser?.child;
@@ -186,7 +182,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     await exited;
   }
 
-  private async startBrowser(args: string[], proxyServer: string | undefined): Promise<void> {
+  private async startBrowser(args: string[]): Promise<void> {
     const switches = this.options.browserSwitches?.() ?? [];
     const child = spawn(this.executable, [...args, ...switches, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     child.once('spawn', () => this.options.browserStarted?.(child));
@@ -210,27 +206,6 @@ export class ChromiumAppLauncher implements WindowLauncher {
       this.claimed.delete(targetId);
     });
     await cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
-    const login = proxyServer ? this.options.proxyLogin?.() : undefined;
-    if (proxyServer && login) await this.answerProxyLogin(cdp, proxyServer, login);
-  }
-
-  /**
-   * Every request of the browser, in any of its pages or workers, is held for a moment so that
-   * the challenge of the window proxy (and only that proxy's) is answered with its login; any
-   * other challenge is left to the browser.
-   */
-  private async answerProxyLogin(cdp: CdpPipe, proxyServer: string, login: ProxyLogin): Promise<void> {
-    const proxyOrigin = new URL(proxyServer).origin;
-    cdp.on('Fetch.requestPaused', ({ requestId }: { requestId: string }, from: string | undefined) => {
-      if (from === undefined) cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-    });
-    cdp.on('Fetch.authRequired', ({ requestId, authChallenge }: AuthRequired, from: string | undefined) => {
-      if (from !== undefined) return;
-      const ours = authChallenge.source === 'Proxy' && new URL(authChallenge.origin).origin === proxyOrigin;
-      const authChallengeResponse = ours ? { response: 'ProvideCredentials', ...login } : { response: 'Default' };
-      cdp.send('Fetch.continueWithAuth', { requestId, authChallengeResponse }).catch(() => undefined);
-    });
-    await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] }).catch(() => undefined);
   }
 
   /** Gives a new page target to the request that opened it: the window's placeholder, or an address of that window. */

@@ -37,6 +37,8 @@ export interface WindowLauncher {
    * last one expired unopened. A launcher that opens its pages itself leaves it out.
    */
   readdress?(url: string, options: LaunchOptions): void;
+  /** The process id of the browser the launcher started, while it runs: the only client the window proxy serves. */
+  browserPid?(): number | undefined;
   /** Ends whatever the launcher started (a browser process); called once at exit. */
   shutdown(): Promise<void>;
 }

@@ -2,7 +2,6 @@ import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { currentPlatform, type Platform } from '../platform';
 import { ChromiumAppLauncher, type ChromiumAppLauncherOptions } from './chromium-launcher';
 import type { LaunchedPage, WindowLauncher } from './launcher';
-import type { ProxyLogin } from '../net/window-proxy';
 
 /** The part of a Playwright page the test launcher uses. */
 export interface ControlledPage {
@@ -66,7 +65,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: Platf
 
 /**
  * Chromium's app mode when a browser and a display are found, else printing the address. The
- * browser sends its requests through `proxyServer` when one is given, answering its challenge with `proxyLogin`;
+ * browser sends its requests through `proxyServer` when one is given;
  * `browser` gives it the shell's own switches and learns when it has started.
  */
 export function defaultLauncher(
@@ -74,9 +73,8 @@ export function defaultLauncher(
   env: NodeJS.ProcessEnv = process.env,
   platform: Platform = currentPlatform(),
   proxyServer?: () => string | undefined,
-  proxyLogin?: () => ProxyLogin | undefined,
   browser: Pick<ChromiumAppLauncherOptions, 'browserSwitches' | 'browserStarted'> = {},
 ): WindowLauncher {
   const chromium = findChromium(env);
-  return chromium && hasDisplay(env, platform) ? new ChromiumAppLauncher(chromium, profileDir, { proxyServer, proxyLogin, ...browser }) : new PrintAddressLauncher();
+  return chromium && hasDisplay(env, platform) ? new ChromiumAppLauncher(chromium, profileDir, { proxyServer, ...browser }) : new PrintAddressLauncher();
 }

@@ -1,4 +1,5 @@
 import { UsageBeacon, type UsageBeaconOptions } from '@orvane/usage-beacon';
+import { runtimeProxyFetch } from '../core/runtime-proxy-fetch';
 import { DEFAULT_SETTINGS } from '../../common/constants/default-settings';
 import { TIMEZONE } from '../../common/constants/time-zones';
 import { Logger } from '../../common/logging/log';
@@ -102,6 +103,7 @@ export function createAppTracker(
       writeKey: configProvider.config.segmentAppID,
       errorHandler: onSegmentFlushError,
       host: host.settings()[SEGMENT_API_HOST_SETTING] || undefined,
+      fetch: runtimeProxyFetch,
     });
     return client;
   };

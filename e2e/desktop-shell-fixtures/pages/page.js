@@ -11,8 +11,8 @@ window.electronAPI?.on('leave-page', (_event, how) => {
 window.electronAPI?.on('report-address', () => window.electronAPI.send('address', location.href));
 window.electronAPI?.on('report-history', () => window.electronAPI.send('history', history.length));
 // Calls an address with the page's own fetch and reports what came back.
-window.electronAPI?.on('fetch-url', (_event, url) =>
-  fetch(url).then(
+window.electronAPI?.on('fetch-url', (_event, url, init) =>
+  fetch(url, init).then(
     (response) => response.text().then((text) => window.electronAPI.send('fetched', text)),
     (error) => window.electronAPI.send('fetched', `failed: ${error}`),
   ),

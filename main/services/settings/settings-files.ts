@@ -98,14 +98,19 @@ export function isRecord(value: unknown): value is StoredRecord {
 
 /** A protected value opened: "" when it does not open (another user, another machine, damage). */
 function reveal(encrypted: unknown, clear: unknown, encryption: SecretEncryption): string {
+  return opened(encrypted, clear, encryption).value;
+}
+
+/** A protected value opened, and whether one was stored that did not open. */
+function opened(encrypted: unknown, clear: unknown, encryption: SecretEncryption): { value: string; unreadable: boolean } {
   if (typeof encrypted === 'string' && encrypted !== '') {
     try {
-      return encryption.decryptString(Buffer.from(encrypted, 'base64'));
+      return { value: encryption.decryptString(Buffer.from(encrypted, 'base64')), unreadable: false };
     } catch {
-      return '';
+      return { value: '', unreadable: true };
     }
   }
-  return typeof clear === 'string' ? clear : '';
+  return { value: typeof clear === 'string' ? clear : '', unreadable: false };
 }
 
 /**
@@ -118,12 +123,17 @@ function protect(value: string | undefined, encryption: SecretEncryption): strin
   return encryption.encryptString(value).toString('base64');
 }
 
-/** The stored proxy entries with their passwords opened and without the encrypted field; a non-list gives []. */
+/**
+ * The stored proxy entries with their passwords opened and without the encrypted field; a non-list
+ * gives []. A password that does not open is "" with `passwordUnreadable` set, so no login is
+ * sent with it and the Proxy tab asks for it again.
+ */
 export function revealProxyPasswords(proxies: unknown, encryption: SecretEncryption): ProxyEntry[] {
   if (!Array.isArray(proxies)) return [];
   return proxies.filter(isRecord).map((stored) => {
-    const { encryptedPassword, ...entry } = stored;
-    return { ...entry, password: reveal(encryptedPassword, entry.password, encryption) } as unknown as ProxyEntry;
+    const { encryptedPassword, passwordUnreadable: _read, ...entry } = stored;
+    const password = opened(encryptedPassword, entry.password, encryption);
+    return { ...entry, password: password.value, ...(password.unreadable && { passwordUnreadable: true }) } as unknown as ProxyEntry;
   });
 }
 
@@ -132,7 +142,7 @@ export function protectPreferences(preferences: Partial<ApplicationPreferences>,
   const proxies = Array.isArray(preferences.proxies) ? preferences.proxies : [];
   return {
     ...preferences,
-    proxies: proxies.map(({ password, ...entry }) => {
+    proxies: proxies.map(({ password, passwordUnreadable: _read, ...entry }) => {
       const encryptedPassword = protect(password, encryption);
       return { ...entry, password: '', ...(encryptedPassword !== undefined && { encryptedPassword }) };
     }),

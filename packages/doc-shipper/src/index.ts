@@ -39,7 +39,7 @@ export { metaText, normalizeLogValue, toLogJson } from './normalize';
 export { DEFAULT_ES_LOG_HOSTS, ES_LOG_SETTING_NAMES, esBulkEndpoint, esLogHosts, resolveEsLogConfig, toEsEnv } from './es-log-config';
 export type { EsEnv, EsLogConfig } from './es-log-config';
 export { resolveShipperOptions } from './options';
-export { createFetchTransport, sendBulk } from './send-bulk';
+export { createFetchTransport, sendBulk, type ShipperFetch } from './send-bulk';
 export { EsBulkQueue } from './bulk-queue';
 export type { QueueState } from './bulk-queue';
 export { createDocShipper } from './log-config';

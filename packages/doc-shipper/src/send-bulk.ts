@@ -13,16 +13,22 @@ interface RuntimeHttp {
   AbortController?: new () => { signal: unknown; abort(): void };
 }
 
-/** The default transport: a fetch POST aborted after `timeoutMs`, the reading of the answer included. */
-export function createFetchTransport(timeoutMs: number): Transport {
+/** The fetch a transport may be given instead of the runtime's (one with a proxy, say). */
+export type ShipperFetch = NonNullable<RuntimeHttp['fetch']>;
+
+/**
+ * The default transport: a fetch POST aborted after `timeoutMs`, the reading of the answer
+ * included; through `fetchFn` when one is given, else the runtime's own fetch.
+ */
+export function createFetchTransport(timeoutMs: number, fetchFn?: ShipperFetch): Transport {
   return async (endpoint, _method, headers, body) => {
     const runtime = globalThis as unknown as RuntimeHttp;
-    const fetchFn = runtime.fetch;
-    if (typeof fetchFn !== 'function' || !runtime.AbortController) throw new Error(NO_FETCH);
+    const send = fetchFn ?? runtime.fetch;
+    if (typeof send !== 'function' || !runtime.AbortController) throw new Error(NO_FETCH);
     const controller = new runtime.AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetchFn(endpoint, {
+      const response = await send(endpoint, {
         method: 'POST',
         headers: headers.map(([name, value]) => [name, value]),
         body,

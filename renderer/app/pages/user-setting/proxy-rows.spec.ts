@@ -60,6 +60,14 @@ describe('loading the proxy rows and saving them back', () => {
     expect(convertProxyRows(rows)).toEqual({ proxyType: 'manually', proxies: [{ protocol: 'socks5', host: 'socks.test', port: '80', username: '', password: '' }] });
   });
 
+  it('asks again for a stored password that could not be opened: the box is ticked and empty, and Save wants a password', () => {
+    const rows = loadProxyRows('manually', [{ protocol: 'http', host: 'a.test', port: '1', username: 'u', passwordSet: false, passwordUnreadable: true }]);
+    expect(row(rows, 'http')).toMatchObject({ passwordChecked: true, passwordSet: false, passwordUnreadable: true, password: '' });
+    expect(validateProxyRows(rows)).toEqual({ key: 'settings.proxyUserPasswordRequired', protocol: 'http' });
+    Object.assign(row(rows, 'http'), { password: 'typed again', passwordEdited: true });
+    expect(validateProxyRows(rows)).toBeNull();
+  });
+
   it('sends a typed password, and an untouched stored one not at all', () => {
     const rows = loadProxyRows('manually', [
       { protocol: 'http', host: 'a.test', port: '1', username: 'u', passwordSet: true },

@@ -22,6 +22,8 @@ export interface ProxyOption {
   password: string;
   /** The main process holds a password for this row. */
   passwordSet: boolean;
+  /** A password was stored for this row but could not be opened on this start: it is asked for again. */
+  passwordUnreadable: boolean;
   /** The password box was edited since the dialog opened: its text replaces the stored password. */
   passwordEdited: boolean;
   socks_version: SocksVersion;
@@ -77,6 +79,7 @@ export function emptyProxyRows(): ProxyOption[] {
     username: '',
     password: '',
     passwordSet: false,
+    passwordUnreadable: false,
     passwordEdited: false,
     socks_version: 5,
   }));
@@ -109,8 +112,9 @@ export function loadProxyRows(proxyType: unknown, proxies: unknown): ProxyOption
       username,
       password: '',
       passwordSet: entry.passwordSet === true,
+      passwordUnreadable: entry.passwordUnreadable === true,
       passwordEdited: false,
-      passwordChecked: username !== '' && entry.passwordSet === true,
+      passwordChecked: username !== '' && (entry.passwordSet === true || entry.passwordUnreadable === true),
       socks_version: entry.protocol === 'socks4' ? 4 : 5,
     });
   }

@@ -217,6 +217,19 @@ describe('pushed "Refresh Tasks" boxes', () => {
     await settle();
     expect(boxes()).toHaveLength(1);
   });
+
+  it('leaves a box marked to stay at a sign-out open when closeAll closes the others, until it is answered', async () => {
+    const { bridge, service } = setUp();
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '1', isSuccess: true, data: { caption: 'Other', message: 'one' } });
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '2', isSuccess: true, data: { caption: 'Proxy', message: 'The proxy refused the login.', keepOnSignOut: true } });
+    await settle();
+    service.closeAll();
+    await settle();
+    expect(boxes().map((box) => box.querySelector('.message')?.textContent)).toEqual(['The proxy refused the login.']);
+    boxes()[0]!.querySelector<HTMLButtonElement>('button')!.click();
+    await settle();
+    expect(boxes()).toHaveLength(0);
+  });
 });
 
 describe('notices the main process words by translation key', () => {

@@ -1,5 +1,5 @@
 import { Injectable, Injector, NgZone, inject } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
+import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService } from '@ngx-translate/core';
 import { finalize, type Observable } from 'rxjs';
@@ -43,6 +43,8 @@ export class NotificationService {
   private lastErrorToastAt = 0;
   private readonly lastShownErrorAt = new Map<string, number>();
   private isShowingRefreshTasksMessageBox = false;
+  /** The boxes that a sign-out leaves open. */
+  private readonly keptBoxes = new Set<MatDialogRef<unknown>>();
 
 
   /** Looked up at use: pages that never show a text need no translation service. */
@@ -99,12 +101,16 @@ export class NotificationService {
       autoFocus: '.initial-focus',
       panelClass: ['vello-message-box', option.type || NotificationTypeEnum.INFO],
     });
+    if (option.keepOnSignOut) {
+      this.keptBoxes.add(ref);
+      ref.afterClosed().subscribe(() => this.keptBoxes.delete(ref));
+    }
     return ref.afterClosed();
   }
 
-  /** Closes every dialog of the window and the toast on screen. */
+  /** Closes every dialog of the window (but the boxes kept at a sign-out) and the toast on screen. */
   closeAll(): void {
-    this.dialog.closeAll();
+    for (const ref of [...this.dialog.openDialogs]) if (!this.keptBoxes.has(ref)) ref.close();
     this.snackBar.dismiss();
   }
 

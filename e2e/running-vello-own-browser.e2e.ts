@@ -1,0 +1,352 @@
+// Vello as a studio runs it: its own app-mode browser on a display (Xvfb), the studio under a
+// host name that is not a loopback one and resolves to an address that is not on the loopback
+// interface, once straight and once behind the studio's authenticating proxy. Every other test
+// reaches the sandbox on 127.0.0.1, where the window goes around the window proxy.
+//
+// The non-loopback address exists only in a network namespace this file makes: run from the
+// outside, the file runs itself again inside `unshare --net --mount`, where 10.77.0.1 sits on
+// that namespace's loopback device, the studio's name maps onto it in a bind-mounted hosts
+// file, and forwarders carry it to the sandbox's loopback ports. Nothing leaves the namespace.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerMessageBox,
+  chooseView,
+  expectInputsAsServed,
+  onboard,
+  openTab,
+  pickFromAvailable,
+  serverLists,
+  shownRows,
+  tabCounts,
+  until,
+  waitForAvailableAnswer,
+  waitForListsLoaded,
+  waitForRowState,
+  workspaceUnder,
+} from './road/support/road';
+import { connectToVellosBrowser, descendantsOf, findXvfb, forwardToLoopback, startStudioProxy, startXvfb, makeTestCertificate, readTestCertificate, writeBrowserStartScript, type StudioProxy, type TestCertificate } from './support/own-browser';
+import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
+import { USER } from './support/sign-in-flow';
+
+const INSIDE = process.env.VELLO_E2E_OWN_NETWORK === '1';
+const STUDIO_NAME = 'studio.vello.test';
+const STUDIO_ADDRESS = '10.77.0.1';
+const PROXY_USER = 'studio-it';
+const PROXY_PASSWORD = 'proxy-pass-51d2';
+const THIS_FILE = 'e2e/running-vello-own-browser.e2e.ts';
+
+const xvfb = findXvfb();
+const unshare = ['/usr/bin/unshare', '/bin/unshare'].find((path) => existsSync(path));
+const missing = [!xvfb && 'Xvfb (apt-get install xvfb)', !unshare && 'unshare', process.platform !== 'linux' && 'Linux', process.getuid?.() !== 0 && 'root (for a network namespace)'].filter(Boolean);
+const required = process.env.VELLO_E2E_REQUIRED === '1';
+if (!INSIDE && missing.length > 0) {
+  const line = '!'.repeat(72);
+  console.warn(`\n${line}\n!! Vello's own browser e2e: missing ${missing.join(', ')}.\n!! ${required ? 'VELLO_E2E_REQUIRED=1: it counts as failed.' : 'It is SKIPPED.'}\n${line}\n`);
+}
+
+describe.runIf(!INSIDE)("Vello's own browser in a network namespace of its own", () => {
+  it.skipIf(missing.length > 0 && !required)('runs the file inside the namespace and passes there', async () => {
+    if (missing.length > 0) throw new Error(`Missing: ${missing.join(', ')}`);
+    const folder = mkdtempSync(join(tmpdir(), 'vello-own-network-'));
+    const hosts = join(folder, 'hosts');
+    writeFileSync(hosts, `127.0.0.1 localhost\n::1 localhost\n${STUDIO_ADDRESS} ${STUDIO_NAME}\n`);
+    // The studio's certificate, trusted by every Node program of the run (this test's own included) as a machine's roots would be.
+    const certificate = makeTestCertificate(join(folder, 'tls'), STUDIO_NAME);
+    const setup = `ip link set lo up && ip addr add ${STUDIO_ADDRESS}/32 dev lo && mount --bind "$1" /etc/hosts && shift && exec "$@"`;
+    const child = spawn(unshare!, ['--net', '--mount', 'sh', '-c', setup, 'sh', hosts, process.execPath, join('node_modules', 'vitest', 'vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', THIS_FILE], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, VELLO_E2E_OWN_NETWORK: '1', VELLO_E2E_STUDIO_CERTIFICATE: join(folder, 'tls'), NODE_EXTRA_CA_CERTS: certificate.certFile },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const [code] = (await once(child, 'exit')) as [number | null];
+    rmSync(folder, { recursive: true, force: true });
+    if (code !== 0) console.log(output);
+    expect({ code, passed: /Tests\s+\S*\s*\d+ passed/.test(output.replace(/\x1b\[[0-9;]*m/g, '')) }).toEqual({ code: 0, passed: true });
+  }, 900_000);
+});
+
+/** An address of the sandbox as the studio serves it: under its name, over TLS. */
+const named = (url: string) => url.replace(/^http:\/\/127\.0\.0\.1:/, `https://${STUDIO_NAME}:`).replace(/^ws:\/\/127\.0\.0\.1:/, `wss://${STUDIO_NAME}:`);
+
+/** The sandbox's addresses as the build environment names them: the platform and its socket under the studio's name, over TLS. */
+function namedUrls(vello: VelloTestbed): Record<string, string> {
+  return Object.fromEntries(Object.entries(vello.sandbox.urls).map(([name, url]) => [name, name === 'ovAccountsUrl' || name === 'controlUrl' ? url : named(url)]));
+}
+
+describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is not on this machine", () => {
+  const vello = useRunningVello({ sandbox: { extraHostNames: [STUDIO_NAME], linkOrigin: named } });
+  const forwarders: { close(): unknown }[] = [];
+  let display: Awaited<ReturnType<typeof startXvfb>>;
+  let browserScript: string;
+  let urlsFile: string;
+  let certificate: TestCertificate;
+  const connected: Browser[] = [];
+  /** The studio's proxy, once a test started it; the tests after it use it too. */
+  let studioProxy: StudioProxy | undefined;
+
+  beforeAll(async () => {
+    display = await startXvfb(xvfb!);
+    certificate = readTestCertificate(process.env.VELLO_E2E_STUDIO_CERTIFICATE ?? '', STUDIO_NAME);
+    for (const url of [vello.sandbox.urls.apiUrl, vello.sandbox.urls.ovSocketUrl]) forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, Number(new URL(url).port), certificate));
+    // The browser trusts the studio's certificate by its key, as a studio's own root would be trusted.
+    browserScript = writeBrowserStartScript(join(vello.scratch, 'bin'), ['--disable-gpu', '--disable-dev-shm-usage', `--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`]);
+    urlsFile = join(vello.scratch, 'named-urls.json');
+    writeFileSync(urlsFile, JSON.stringify({ urls: namedUrls(vello), keys: vello.sandbox.keys }), { mode: 0o600 });
+  });
+
+  afterAll(async () => {
+    await studioProxy?.stop();
+    await Promise.all(connected.map((browser) => browser.close().catch(() => undefined)));
+    for (const server of forwarders) server.close();
+    await display?.stop();
+  });
+
+  /** The run started last, from the moment it was spawned (its requests begin before its window is found). */
+  let latestRun: VelloRun | undefined;
+
+  /** Starts Vello with its own browser on the display; resolves with the run and its main window, driven through that browser's DevTools. */
+  async function startWithOwnBrowser(): Promise<{ run: VelloRun; main: Page }> {
+    const parent = vello.scratch;
+    const run = await vello.start({
+      openWindows: false,
+      env: {
+        DISPLAY: display.display,
+        CHROMIUM_PATH: browserScript,
+        VELLO_SANDBOX_URLS_FILE: urlsFile,
+        // The main process and the transfer services trust it as the machine's roots would.
+        NODE_EXTRA_CA_CERTS: certificate.certFile,
+        VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [parent] }]),
+        LANG: 'en_US.UTF-8',
+        LC_ALL: 'en_US.UTF-8',
+      },
+    });
+    latestRun = run;
+    const profile = join(vello.userData, 'window-profile');
+    rmSync(join(profile, 'DevToolsActivePort'), { force: true });
+    const browser = await connectToVellosBrowser(profile);
+    connected.push(browser);
+    const main = await eventually(
+      async () => {
+        for (const page of browser.contexts().flatMap((context) => context.pages())) {
+          const isMain = await page
+            .evaluate(() => {
+              const scope = globalThis as unknown as { location: { pathname: string }; electronAPI?: unknown };
+              return !scope.location.pathname.endsWith('/loading.html') && typeof scope.electronAPI === 'object';
+            })
+            .catch(() => false);
+          if (isMain) return page;
+        }
+        return undefined;
+      },
+      `the main window in Vello's own browser; output so far:\n${run.output()}`,
+      60_000,
+    );
+    return { run, main };
+  }
+
+  /** The Log in button, the studio's login page in the person's browser, back to the lists. */
+  async function logIn(main: Page, run: VelloRun): Promise<void> {
+    await main.waitForSelector('app-oauth .main-button');
+    const seen = vello.openedAddresses().length;
+    await main.click('app-oauth .main-button');
+    const address = await vello.waitForOpenedAddress(seen);
+    const loginPage = await vello.browser.newPage();
+    try {
+      await loginPage.goto(address);
+      await loginPage.fill('#username', USER.userName);
+      await loginPage.fill('#password', USER.password);
+      await loginPage.click('button[type=submit]');
+      await loginPage.waitForSelector('body[data-result="success"]');
+    } finally {
+      await loginPage.close();
+    }
+    await signedIn(main, run);
+  }
+
+  /** Waits for the signed-in page; a timeout names what the window shows and what the program wrote. */
+  async function signedIn(main: Page, run: VelloRun): Promise<void> {
+    await main.waitForSelector('app-tasks-container .tab-label', { timeout: 60_000 }).catch((error: unknown) => explained(error, main, run));
+  }
+
+  /** Throws `error` with what the window shows, what the program wrote and the warnings of its logs. */
+  async function explained(error: unknown, main: Page, run: VelloRun): Promise<never> {
+    {
+      const shown = await main.evaluate(() => (globalThis as unknown as { document: { body: { innerText: string } } }).document.body.innerText).catch(() => '?');
+      const logs = existsSync(vello.logFolder) ? readdirSync(vello.logFolder).filter((file) => file.endsWith('.log') || file.endsWith('.jsonl')) : [];
+      const warnings = logs.flatMap((file) => vello.readLog(file).filter((line) => line.level === 'warn' || line.level === 'error').map((line) => `${file}: ${line.msg} ${JSON.stringify(line.fields ?? {}).slice(0, 600)}`));
+      throw new Error(`${String(error)}\nThe window shows: ${shown.slice(0, 2000)}\nOutput:\n${run.output().slice(-8000)}\nWarnings:\n${warnings.slice(-40).join('\n')}`);
+    }
+  }
+
+  /** The three lists have answered and each tab shows a count. */
+  async function expectThreeLists(main: Page): Promise<void> {
+    await waitForListsLoaded(main, 60_000);
+    const counts = await tabCounts(main);
+    expect(Object.keys(counts).sort()).toEqual(['assigned', 'available', 'completed']);
+    expect(Object.values(counts).every((count) => Number.isFinite(count.normal))).toBe(true);
+  }
+
+  /** Picks an e-commerce task from Available and waits for its download on Assigned; answers its id. */
+  async function pickAndDownload(main: Page, skip: readonly string[]): Promise<string> {
+    const rejected = serverLists(vello).available.rejected;
+    const taskId = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !rejected.includes(row.taskId) && !skip.includes(row.taskId))?.taskId;
+    expect(taskId, 'an e-commerce task to pick').toBeDefined();
+    await pickFromAvailable(main, taskId!);
+    await openTab(main, 'assigned');
+    await waitForRowState(main, 'assigned', taskId!, 'ready', 120_000);
+    expect(await expectInputsAsServed(vello, main, workspaceUnder(vello.scratch), taskId!)).toBeGreaterThan(0);
+    await openTab(main, 'available');
+    return taskId!;
+  }
+
+  /** The browser Vello started (the process given the window proxy) and the window proxy's port. */
+  function launchedBrowser(run: VelloRun): { pid: number; proxyPort: number } {
+    const browser = descendantsOf(run.child.pid!).find((process) => process.commandLine.some((part) => part.startsWith('--proxy-server=')));
+    expect(browser, 'the browser Vello started').toBeDefined();
+    const proxyServer = browser!.commandLine.find((part) => part.startsWith('--proxy-server='))!.slice('--proxy-server='.length);
+    return { pid: browser!.pid, proxyPort: Number(new URL(proxyServer).port) };
+  }
+
+  /** A CONNECT from this test's process, which is of the same user but not Vello's browser. */
+  function connectAsAnotherProgram(proxyPort: number): Promise<string> {
+    return new Promise((done, fail) => {
+      const authority = `${STUDIO_NAME}:${new URL(vello.sandbox.urls.apiUrl).port}`;
+      const socket = connect(proxyPort, '127.0.0.1', () => socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`));
+      socket.once('data', (chunk) => {
+        done(chunk.toString().split('\r\n')[0]!);
+        socket.destroy();
+      });
+      socket.once('error', fail);
+    });
+  }
+
+  /** A request with a preflight (a PUT with the platform's own header) from the window to the platform. */
+  function preflightedFetch(main: Page): Promise<string> {
+    return main.evaluate(async (url) => {
+      try {
+        const answer = await fetch(url, { method: 'PUT', headers: { 'content-type': 'application/json', 'x-app-id': '6' }, body: '{}' });
+        return `answered ${answer.status}`;
+      } catch (error) {
+        return `failed ${String(error)}`;
+      }
+    }, `${namedUrls(vello).ovWorkflowApiUrl}/no-such-call`);
+  }
+
+  const picked: string[] = [];
+
+  it('without a studio proxy: onboarding, Log in, the three lists, a pick and its download, all through the window proxy; another program of the user gets 403', async () => {
+    const { run, main } = await startWithOwnBrowser();
+    try {
+      await onboard(main);
+      await logIn(main, run);
+      await answerMessageBox(main).catch(() => undefined);
+      await expectThreeLists(main);
+      expect(await preflightedFetch(main)).toMatch(/^answered \d{3}$/);
+      picked.push(await pickAndDownload(main, picked));
+      expect(await connectAsAnotherProgram(launchedBrowser(run).proxyPort)).toBe('HTTP/1.1 403 Forbidden');
+    } finally {
+      await run.stop();
+    }
+  }, 300_000);
+
+  /** Sets the studio proxy in Settings › Proxy and saves; the proxy applies from the next start. */
+  async function setProxyInSettings(main: Page, proxy: StudioProxy): Promise<void> {
+    await main.locator('body').click({ position: { x: 5, y: 5 } });
+    await main.keyboard.press('Control+Comma');
+    const dialog = main.locator('app-user-setting');
+    await dialog.waitFor();
+    await dialog.locator('.tab', { hasText: 'Proxy' }).click();
+    await dialog.locator('.proxy-row[data-protocol="http"] input[type=checkbox]').click();
+    await dialog.locator('.proxy-host').fill('127.0.0.1');
+    await dialog.locator('.proxy-port').fill(String(proxy.port));
+    await dialog.locator('.requires-password').click();
+    await dialog.locator('.proxy-username').fill(PROXY_USER);
+    await dialog.locator('.proxy-password').fill(PROXY_PASSWORD);
+    await dialog.locator('button.save').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  it("behind the studio's authenticating proxy: the window, the main process and the transfer services go through it with the login; a refused login is said in words and the lists come back once it is right, without a restart", async () => {
+    let current: VelloRun | undefined;
+    const running = () => (latestRun && latestRun.child.exitCode === null && latestRun.child.signalCode === null ? latestRun.child.pid : undefined);
+    const transferServices = () => {
+      const main = running();
+      return main === undefined ? [] : descendantsOf(main).filter((process) => !process.commandLine.some((part) => /chrom/.test(part))).map((process) => process.pid);
+    };
+    const proxy = await startStudioProxy(`${PROXY_USER}:${PROXY_PASSWORD}`, running, transferServices);
+    studioProxy = proxy;
+    const login = `Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`;
+    try {
+      const first = await startWithOwnBrowser();
+      current = first.run;
+      await signedIn(first.main, first.run);
+      await setProxyInSettings(first.main, proxy);
+      await first.run.stop();
+
+      const second = await startWithOwnBrowser();
+      current = second.run;
+      const { main } = second;
+      await signedIn(main, second.run);
+      await expectThreeLists(main);
+      expect(await preflightedFetch(main)).toMatch(/^answered \d{3}$/);
+      picked.push(await pickAndDownload(main, picked));
+
+      const toStudio = proxy.requests.filter((request) => request.target.includes(STUDIO_NAME));
+      const withLogin = toStudio.filter((request) => request.authorization === login);
+      // The window proxy passes the browser's user agent on with each tunnel; the main process sends none.
+      const fromBrowser = (request: { userAgent?: string }) => /Chrome\//.test(request.userAgent ?? '');
+      const windowRequests = withLogin.filter((request) => request.client === 'vello' && fromBrowser(request));
+      const mainRequests = withLogin.filter((request) => request.client === 'vello' && !fromBrowser(request));
+      const transferRequests = withLogin.filter((request) => request.client === 'transfer-service');
+      expect({ window: windowRequests.length > 0, main: mainRequests.length > 0, transfer: transferRequests.length > 0 }).toEqual({ window: true, main: true, transfer: true });
+      // Nothing but Vello's own programs used the proxy, and the browser's own traffic never reached it.
+      expect(proxy.requests.filter((request) => request.client === 'other')).toEqual([]);
+      expect(proxy.requests.filter((request) => !request.target.includes(STUDIO_NAME) && !request.target.includes('127.0.0.1'))).toEqual([]);
+
+      // The studio changes the proxy's password: the next search of the Available list is refused, and the window says so in words.
+      proxy.accept(`${PROXY_USER}:changed-by-the-studio`);
+      await chooseView(main, 'Ardent on model');
+      const refusal = await answerMessageBox(main).catch((error: unknown) => explained(error, main, second.run));
+      expect(refusal).toContain(`The proxy 127.0.0.1:${proxy.port} refused Vello's login. Check the user name and password in Settings › Proxy.`);
+      // Put right again: the lists answer in the same run.
+      proxy.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
+      await chooseView(main, 'All tasks');
+      await waitForAvailableAnswer(main);
+      await until(async () => (await shownRows(main, 'available')).length > 0, 'the Available list again');
+      await expectThreeLists(main);
+      await second.run.stop();
+      current = undefined;
+    } finally {
+      await current?.stop();
+    }
+  }, 400_000);
+
+  it('a start behind the proxy whose password the studio changed: the remembered sign-in ends at once with the refusal in words and the login screen, and Log in brings the lists back once the password is right', async () => {
+    const proxy = studioProxy;
+    expect(proxy, 'the proxy of the test before').toBeDefined();
+    proxy!.accept(`${PROXY_USER}:changed-by-the-studio`);
+    const { run, main } = await startWithOwnBrowser();
+    try {
+      const refusal = await answerMessageBox(main).catch((error: unknown) => explained(error, main, run));
+      expect(refusal).toContain(`The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`);
+      await main.waitForSelector('app-oauth .main-button', { timeout: 30_000 }).catch((error: unknown) => explained(error, main, run));
+      proxy!.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
+      await logIn(main, run);
+      await answerMessageBox(main).catch(() => undefined);
+      await expectThreeLists(main);
+    } finally {
+      await run.stop();
+    }
+  }, 300_000);
+});
+

@@ -1,0 +1,221 @@
+// Vello's own app-mode browser for end-to-end tests: a virtual display (Xvfb), a start script
+// for Chromium that opens its DevTools port (so the test drives the very browser Vello
+// launched), forwarders that put the loopback sandbox behind a non-loopback address of the
+// test's own network namespace, and an authenticating HTTP proxy that records who asked what.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { once } from 'node:events';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
+import { delimiter, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { chromium, type Browser } from 'playwright-core';
+import { isInProcessTree, parentInProcStat, PeerProcessCheck } from '../../desktop-shell/system/peer-user';
+import { findChromium } from '../../scripts/lib/chromium.mjs';
+import { eventually } from './running-vello';
+
+/** The X server of the tests, when one is installed. */
+export function findXvfb(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) if (existsSync(join(dir, 'Xvfb'))) return join(dir, 'Xvfb');
+  return undefined;
+}
+
+/** Starts Xvfb on a display it chooses itself; resolves with the display's name (":N") and a stop. */
+export async function startXvfb(executable: string): Promise<{ display: string; stop(): Promise<void> }> {
+  const child = spawn(executable, ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1366x900x24'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const number = await new Promise<string>((done, fail) => {
+    let text = '';
+    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) done(text.trim());
+    });
+    child.once('exit', (code) => fail(new Error(`Xvfb ended with ${code}: ${errors}`)));
+  });
+  return { display: `:${number}`, stop: () => stopChild(child) };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill();
+  await exited;
+}
+
+/**
+ * A start script for Chromium that adds the DevTools port (written to the profile's
+ * DevToolsActivePort) and the test's flags to Vello's own arguments. `exec` keeps the
+ * process: the browser Vello started is the one the script started.
+ */
+export function writeBrowserStartScript(folder: string, flags: readonly string[]): string {
+  const executable = findChromium();
+  if (!executable) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  mkdirSync(folder, { recursive: true });
+  const script = join(folder, 'chromium-under-test');
+  const quoted = [executable, '--remote-debugging-port=0', ...flags].map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
+  writeFileSync(script, `#!/bin/sh\nexec ${quoted} "$@"\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
+/** Connects to the browser Vello launched, through the DevTools port its profile names. */
+export async function connectToVellosBrowser(profileDir: string, timeoutMs = 60_000): Promise<Browser> {
+  const file = join(profileDir, 'DevToolsActivePort');
+  const port = await eventually(() => (existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0]?.trim() || undefined : undefined), `${file}`, timeoutMs);
+  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+}
+
+/** Every descendant of process `root` (Linux), with its command line. */
+export function descendantsOf(root: number): { pid: number; commandLine: string[] }[] {
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    const parent = parentInProcStat(read(`/proc/${name}/stat`));
+    if (parent !== undefined) parents.set(Number(name), parent);
+  }
+  return [...parents.keys()]
+    .filter((pid) => pid !== root && isInProcessTree(pid, root, parents))
+    .map((pid) => ({ pid, commandLine: read(`/proc/${pid}/cmdline`).split('\0').filter(Boolean) }));
+}
+
+/** A self-signed certificate for one host name, in PEM files, with the SHA-256 of its public key (base64) that Chromium's SPKI list takes. */
+export interface TestCertificate {
+  certFile: string;
+  key: string;
+  cert: string;
+  spkiSha256: string;
+}
+
+/** Makes the certificate's files (`<name>.pem`, `<name>.key`) in `folder` with openssl. */
+export function makeTestCertificate(folder: string, name: string): TestCertificate {
+  mkdirSync(folder, { recursive: true });
+  const [keyFile, certFile] = [join(folder, `${name}.key`), join(folder, `${name}.pem`)];
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', `/CN=${name}`, '-addext', `subjectAltName=DNS:${name}`, '-addext', 'basicConstraints=critical,CA:TRUE'], { stdio: 'ignore' });
+  return readTestCertificate(folder, name);
+}
+
+/** Reads the certificate `makeTestCertificate` made. */
+export function readTestCertificate(folder: string, name: string): TestCertificate {
+  const [keyFile, certFile] = [join(folder, `${name}.key`), join(folder, `${name}.pem`)];
+  const cert = readFileSync(certFile, 'utf8');
+  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  return { certFile, key: readFileSync(keyFile, 'utf8'), cert, spkiSha256: createHash('sha256').update(spki).digest('base64') };
+}
+
+/** Listens on `host:port` (with TLS under `certificate` when given) and pipes every connection to 127.0.0.1 at the same port. */
+export async function forwardToLoopback(host: string, port: number, certificate?: TestCertificate): Promise<{ close(): unknown }> {
+  const create = certificate ? (listener: (socket: Socket) => void) => createTlsServer({ key: certificate.key, cert: certificate.cert }, listener) : createServer;
+  const server = create((client) => {
+    const upstream = connect(port, '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    upstream.on('error', () => client.destroy());
+    client.on('error', () => upstream.destroy());
+  });
+  server.listen(port, host);
+  await once(server, 'listening');
+  return server;
+}
+
+/** Who sent a request the proxy took, as the system places its connection. */
+export type ProxyClient = 'vello' | 'transfer-service' | 'other' | 'gone';
+
+export interface ProxiedRequest {
+  kind: 'plain' | 'tunnel';
+  target: string;
+  authorization: string | undefined;
+  userAgent: string | undefined;
+  client: ProxyClient;
+}
+
+export interface StudioProxy {
+  readonly port: number;
+  readonly requests: ProxiedRequest[];
+  /** The `user:password` the proxy lets through from now on; the connections open so far end. */
+  accept(login: string): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * An authenticating HTTP proxy (Basic, answers 407 with its challenge otherwise) that relays
+ * absolute-form requests and CONNECT tunnels, resolving names as this machine does. Each request
+ * is recorded with the program the system places its connection in: Vello's main process, one of
+ * the transfer services (`transferServices()` names their pids), another, or none when the
+ * connection was gone before it was looked at.
+ */
+export async function startStudioProxy(login: string, vello: () => number | undefined, transferServices: () => number[]): Promise<StudioProxy> {
+  let expected = `Basic ${Buffer.from(login).toString('base64')}`;
+  const requests: ProxiedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const clients = new WeakMap<Socket, Promise<ProxyClient>>();
+  const check = new PeerProcessCheck();
+  const placed = async (socket: Socket): Promise<ProxyClient> => {
+    for (const pid of transferServices()) if (await check.isWithin(socket, pid)) return 'transfer-service';
+    const main = vello();
+    if (main !== undefined && (await check.isWithin(socket, main))) return 'vello';
+    // Every process descends from the first one: a socket found nowhere was closed before it was looked at.
+    return (await check.isWithin(socket, 1)) ? 'other' : 'gone';
+  };
+  const record = async (kind: ProxiedRequest['kind'], target: string, request: IncomingMessage) => {
+    const entry = { kind, target, authorization: request.headers['proxy-authorization'], userAgent: request.headers['user-agent'], client: await clients.get(request.socket)! };
+    requests.push(entry);
+    return entry.authorization === expected;
+  };
+  const server = createHttpServer((request, response) => {
+    void record('plain', request.url ?? '', request).then((allowed) => {
+      if (!allowed) return void response.writeHead(407, { 'proxy-authenticate': 'Basic realm="studio proxy"', 'content-length': '0' }).end();
+      const url = new URL(request.url ?? '/');
+      const { 'proxy-authorization': _login, 'proxy-connection': _connection, ...headers } = request.headers;
+      const upstream = httpRequest({ host: url.hostname, port: Number(url.port) || 80, method: request.method, path: `${url.pathname}${url.search}`, headers }, (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      });
+      upstream.on('error', () => response.destroy());
+      request.pipe(upstream);
+    });
+  });
+  server.on('connect', (request: IncomingMessage, client: Socket, head: Buffer) => {
+    client.on('error', () => client.destroy());
+    const target = request.url ?? '';
+    void record('tunnel', target, request).then((allowed) => {
+      if (!allowed) return void client.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="studio proxy"\r\nContent-Length: 0\r\n\r\n');
+      const at = target.lastIndexOf(':');
+      const upstream = connect(Number(target.slice(at + 1)), target.slice(0, at).replace(/^\[|\]$/g, ''), () => {
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        if (head.length > 0) upstream.write(head);
+        client.pipe(upstream).pipe(client);
+      });
+      sockets.add(upstream);
+      upstream.once('close', () => sockets.delete(upstream));
+      upstream.on('error', () => client.destroy());
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    clients.set(socket, placed(socket));
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    accept(next) {
+      expected = `Basic ${Buffer.from(next).toString('base64')}`;
+      // As a proxy that restarts with its new accounts: open tunnels end, every client logs in anew.
+      for (const socket of sockets) socket.destroy();
+    },
+    async stop() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((done) => server.close(done));
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { ProxyAgent } from 'undici';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { processGlobals } from './process-globals';
+import { isLoopbackAddress, runtimeProxyFetch } from './runtime-proxy-fetch';
+
+async function listening(server: Server): Promise<number> {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return (server.address() as AddressInfo).port;
+}
+
+describe("the main process's background sends", () => {
+  const tunnels: { target: string; login: string | undefined }[] = [];
+  let origin: Server;
+  let proxy: Server;
+  let originPort: number;
+  let proxyPort: number;
+
+  beforeAll(async () => {
+    origin = createServer((_request, response) => response.end('shipped'));
+    originPort = await listening(origin);
+    // A CONNECT proxy that takes every name for this machine's origin server.
+    proxy = createServer((_request, response) => response.writeHead(405).end());
+    proxy.on('connect', (request: IncomingMessage, client: Socket) => {
+      tunnels.push({ target: request.url ?? '', login: request.headers['proxy-authorization'] });
+      const upstream = connect(originPort, '127.0.0.1', () => {
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        client.pipe(upstream).pipe(client);
+      });
+    });
+    proxyPort = await listening(proxy);
+  });
+  afterEach(() => {
+    processGlobals.ProxySettings = undefined;
+    tunnels.length = 0;
+  });
+  afterAll(() => {
+    origin.closeAllConnections();
+    proxy.closeAllConnections();
+    origin.close();
+    proxy.close();
+  });
+
+  it('go through the proxy agent when a proxy is set, with its login, and to loopback straight', async () => {
+    processGlobals.ProxySettings = { runtimeProxyAgent: new ProxyAgent({ uri: `http://ann:s3cret@127.0.0.1:${proxyPort}`, proxyTunnel: true }) } as typeof processGlobals.ProxySettings;
+    expect(await (await runtimeProxyFetch(`http://logs.studio.example:${originPort}/_bulk`, { method: 'POST', body: '{}' })).text()).toBe('shipped');
+    expect(await (await runtimeProxyFetch(`http://127.0.0.1:${originPort}/_bulk`, { method: 'POST', body: '{}' })).text()).toBe('shipped');
+    expect(tunnels).toEqual([{ target: `logs.studio.example:${originPort}`, login: `Basic ${Buffer.from('ann:s3cret').toString('base64')}` }]);
+  });
+
+  it.each([
+    ['http://127.0.0.1:9200/', true],
+    ['http://127.8.0.1/', true],
+    ['http://localhost:1/', true],
+    ['http://[::1]:80/', true],
+    ['http://128.0.0.1/', false],
+    ['http://localhost.studio.example/', false],
+    ['not an address', false],
+  ])('%s is loopback: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+});
