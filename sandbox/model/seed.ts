@@ -56,6 +56,13 @@ export interface Asset {
   fileName: string;
   width: number;
   height: number;
+  /**
+   * Which names the file records give the image's size under: `originalWidth` and
+   * `originalHeight`, or `width` and `height` (when absent).
+   */
+  sizeNames?: 'originalWidth' | 'width';
+  /** The crop in percent of the image's width and height; absent when the image is not cropped. */
+  crop?: { x: number; y: number; width: number; height: number; rotate: number; scaleX: number; scaleY: number };
   colour: string;
   /** 1 a production image, 2 a colour reference, 3 an output. */
   assetTypeId: number;

@@ -129,6 +129,18 @@ let taskNumber = 1001;
 let annotationNumber = 7101;
 let transactionNumber = 1101;
 
+/**
+ * The names of an asset's image size (the two the platform's lookups use, alternately) and its
+ * crop in percent (every fifth image uncropped); drawn from the asset's number, not the random
+ * source, so the rest of the seed stays as it was.
+ */
+function sizeAndCropOf(n: number): Record<string, unknown> {
+  const sizeNames = n % 2 === 0 ? 'originalWidth' : 'width';
+  if (n % 5 === 4) return { sizeNames };
+  const crop = { x: (n % 9) * 2.5, y: (n % 7) * 2, width: 60 + (n % 5) * 4, height: 60 + (n % 6) * 5, rotate: [0, 0, 90, 180][n % 4], scaleX: n % 3 === 0 ? -1 : 1, scaleY: 1 };
+  return { sizeNames, crop };
+}
+
 function addAsset(productId: number | null, editorialProjectId: number | null, assetTypeId = 1): Record<string, unknown> {
   const format = pick(FORMATS);
   const portrait = random() < 0.4;
@@ -140,6 +152,7 @@ function addAsset(productId: number | null, editorialProjectId: number | null, a
     fileName: `IMG_${assetNumber + 2000}.${format}`,
     width: portrait ? 180 : 240,
     height: portrait ? 240 : 180,
+    ...sizeAndCropOf(assetNumber),
     colour: colour(),
     assetTypeId,
   };

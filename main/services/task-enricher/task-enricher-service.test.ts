@@ -51,6 +51,16 @@ describe('the main process task enricher against the sandbox studio', () => {
     expect(await enricher().enrich(row(taskId))).toEqual(golden(file));
   });
 
+  it('turns the crop of records naming the image size either way into the pixel rectangle', async () => {
+    // The first input's record names the size `originalWidth`/`originalHeight`, the second's `width`/`height`; both 320 × 240.
+    const task = await enricher().enrich(row(ECOMMERCE_TASK));
+    const crops = task?.assetLifeCycles?.map((lifeCycle) => [lifeCycle.assets?.[0]?.assetId, lifeCycle.assets?.[0]?.cropInfo]);
+    expect(crops).toEqual([
+      ['a55e0001-0000-4000-8000-000000000001', { x: 40, y: 19, width: 240, height: 193, rotate: 0, scaleX: 1, scaleY: 1 }],
+      ['a55e0001-0000-4000-8000-000000000002', { x: 16, y: 24, width: 192, height: 168, rotate: 90, scaleX: -1, scaleY: 1 }],
+    ]);
+  });
+
   it('asks once for colour profiles across enrichments, and per life cycle for a preset', async () => {
     const service = enricher();
     await Promise.all([service.enrich(row(ECOMMERCE_TASK)), service.enrich(row(EDITORIAL_TASK))]);
