@@ -9,6 +9,9 @@ const FINAL_SELECTION_STEP = 4;
 
 export { assetLifeCycleIdOf } from '../model/seed';
 
+/** The version an editorial task's records carry; each new round is a new version. */
+export const taskVersionOf = (task: Task): number => task.roundNumber;
+
 /** Epoch milliseconds of a zone-less UTC time as the platform stamps it. */
 const epochOf = (time: string) => Date.parse(`${time.slice(0, 23)}Z`);
 
@@ -133,7 +136,7 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
     isFanoutStep: task.editorialStep?.isFanoutStep ?? false,
     isOutputRequireSpecMapping: requiresSpecMapping(task, services.model.data),
     editorialWorkflowTypeId: 1,
-    taskVersion: task.roundNumber,
+    taskVersion: taskVersionOf(task),
     isCollationStep: task.editorialStep?.isCollationStep ?? false,
     colorReferences: editorialColorReferences(task, services),
     editorialInputAssetIds: [...task.inputAssetIds],

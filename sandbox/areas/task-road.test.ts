@@ -100,6 +100,36 @@ describe('the task road', () => {
     expect(listed.map((entry) => entry.taskId).sort()).toEqual(mine.map((entry) => entry.taskId).sort());
   });
 
+  /** The submit path of a task's content type, with the query the platform's clients send. */
+  const submitPath = (taskId: string, query = '?iskeepfilename=true') =>
+    `${model().task(taskId)!.contentCreationTypeId === 2 ? '/backend/edworkflow/tasks/internalpost' : '/backend/workflow/internalpostproduction'}/submitv2${query}`;
+
+  /** A whole submit of a task: one upload for every output its step asks for, under its expected name, with the automatic-QA flag. */
+  async function completeSubmit(taskId: string): Promise<{ body: Record<string, unknown>; bytes: Buffer; expected: { specId: string | null; expectedOutputFilename: string } }> {
+    const editorial = model().task(taskId)!.contentCreationTypeId === 2;
+    const names = dataOf<Record<string, { specId: string | null; expectedOutputFilename: string }[]>>(
+      await call(editorial ? `/backend/edworkflow/tasks/internalpost/${taskId}/expectedoutputname` : `/backend/workflow/internalpostproduction/${taskId}/expectedoutputname`),
+    );
+    const bytes = randomBytes(50_000);
+    const assetLifeCycles = [];
+    for (const [assetLifeCycleId, expected] of Object.entries(names)) {
+      const outputAssets = [];
+      for (const { specId, expectedOutputFilename } of expected) {
+        const uploaded = await upload(bytes, `${expectedOutputFilename}.jpg`, taskId);
+        outputAssets.push({ originAssetId: null, tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId, specId, fileName: `${expectedOutputFilename}.jpg`, metadata: null });
+      }
+      assetLifeCycles.push({ assetLifeCycleId, outputAssets });
+    }
+    const body = {
+      ...(editorial ? { taskVersion: model().task(taskId)!.roundNumber } : {}),
+      taskId,
+      transitionId: null,
+      internalPostSubmitAssetEvenAutoQaIssue: false,
+      assetLifeCycles,
+    };
+    return { body, bytes, expected: Object.values(names)[0]![0]! };
+  }
+
   it('uploads outputs, submits them with the temporary ids, and serves them as the task’s output assets', async () => {
     const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string; outputSpecs: { specId: string }[] }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
     const names = dataOf<Record<string, { specId: string; expectedOutputFilename: string }[]>>(await call(`/backend/workflow/internalpostproduction/${task(2)}/expectedoutputname`));
@@ -110,46 +140,61 @@ describe('the task road', () => {
     // The name is a stem: the client appends the exported file's own extension.
     expect(expected.expectedOutputFilename).not.toMatch(/\.[A-Za-z]{3,4}$/);
 
-    const bytes = randomBytes(50_000);
-    const uploaded = await upload(bytes, expected.expectedOutputFilename, task(2));
-    const submit = {
-      taskId: task(2),
-      chosenTransitionId: 1201,
-      assetLifeCycles: [{ assetLifeCycleId: lifeCycle.assetLifeCycleId, outputAssets: [{ originAssetId: null, tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId, specId: expected.specId, fileName: expected.expectedOutputFilename, metadata: null }] }],
-    };
-    const answer = dataOf<{ assetLifeCycles: { assetLifeCycleId: string; outputAssets: { assetId: string; specId: string }[] }[] }>(
-      await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', submit),
-    );
+    const { body, bytes } = await completeSubmit(task(2));
+    const answer = dataOf<{ assetLifeCycles: { assetLifeCycleId: string; outputAssets: { assetId: string; specId: string }[] }[] }>(await call(submitPath(task(2)), body));
     const [output] = answer.assetLifeCycles[0]!.outputAssets;
     expect(output).toMatchObject({ assetId: expect.any(String), specId: expected.specId });
 
     const [record] = dataOf<{ fileUrl: string; length: number; fileName: string }[]>(await call('/backend/asset/assets/getimagesbyidsv2?urlResponseTypes=8', [output!.assetId]));
-    expect(record).toMatchObject({ length: 50_000, fileName: expected.expectedOutputFilename });
+    expect(record).toMatchObject({ length: 50_000, fileName: `${expected.expectedOutputFilename}.jpg` });
     const served = Buffer.from(await (await fetch(record!.fileUrl)).arrayBuffer());
-    expect(createHash('sha256').update(served).digest('hex')).toBe(uploaded.sha256);
-    expect(await searchTask(task(2))).toMatchObject({ stepStatusId: 9000, outputAssetsCount: 1 });
+    expect(createHash('sha256').update(served).digest('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(await searchTask(task(2))).toMatchObject({ stepStatusId: 9000, outputAssetsCount: Object.values(names).flat().length });
     const [again] = dataOf<{ assetLifeCycles: { assets: { assetId: string; specId: string | null }[] }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
-    expect(again!.assetLifeCycles[0]!.assets.map((asset) => asset.specId)).toEqual([null, expected.specId]);
+    expect(again!.assetLifeCycles[0]!.assets.map((asset) => asset.specId)).toEqual([null, ...names[lifeCycle.assetLifeCycleId]!.map((name) => name.specId)]);
   });
 
+  it('keeps the submitted names only when the submit asks to keep them', async () => {
+    const { body, expected } = await completeSubmit(task(2));
+    const answer = dataOf<{ assetLifeCycles: { outputAssets: { assetId: string; fileName: string }[] }[] }>(await call(submitPath(task(2), ''), body));
+    const [output] = answer.assetLifeCycles[0]!.outputAssets;
+    expect(output!.fileName).toBe(`${output!.assetId}.jpg`);
+    expect(output!.fileName).not.toContain(expected.expectedOutputFilename);
+  });
+
+  type SubmitBody = Awaited<ReturnType<typeof completeSubmit>>['body'] & { assetLifeCycles: { assetLifeCycleId: string; outputAssets: Record<string, unknown>[] }[] };
   it.each([
-    { name: 'temporary ids that no upload issued', ids: () => ({ tempAssetId: 'b0000000-0000-4000-8000-000000000000', tempFileId: 'b0000000-0000-4000-8000-000000000001' }), code: 'WF-1004' },
-    { name: 'a life cycle of another task', lifeCycle: 'a1c00001-0000-4000-8000-000000000001', code: 'GEN-400' },
-  ])('refuses a submit with $name and keeps the task open', async ({ ids, lifeCycle, code }) => {
-    const uploaded = await upload(randomBytes(10), 'x.jpg', task(2));
-    const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
-    const outputs = [{ ...(ids?.() ?? { tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId }), specId: null, fileName: 'x.jpg' }];
-    const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', { taskId: task(2), assetLifeCycles: [{ assetLifeCycleId: lifeCycle ?? detail!.assetLifeCycles[0]!.assetLifeCycleId, outputAssets: outputs }] });
+    { name: 'temporary ids that no upload issued', taskId: task(2), change: (body: SubmitBody) => Object.assign(body.assetLifeCycles[0]!.outputAssets[0]!, { tempAssetId: 'b0000000-0000-4000-8000-000000000000', tempFileId: 'b0000000-0000-4000-8000-000000000001' }), code: 'WF-1004' },
+    { name: 'a life cycle of another task', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.assetLifeCycleId = 'a1c00001-0000-4000-8000-000000000001'), code: 'GEN-400' },
+    { name: 'the version an editorial task had before its last round', taskId: task(5), change: (body: SubmitBody) => (body.taskVersion = Number(body.taskVersion) - 1), code: 'WF-1005' },
+    { name: 'no version for an editorial task', taskId: task(5), change: (body: SubmitBody) => delete body.taskVersion, code: 'WF-1005' },
+    { name: 'no automatic-QA flag', taskId: task(2), change: (body: SubmitBody) => delete (body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue, code: 'GEN-400' },
+    { name: 'an automatic-QA flag that is text', taskId: task(2), change: (body: SubmitBody) => ((body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue = 'false'), code: 'GEN-400' },
+    { name: 'an output in a spec its life cycle does not ask for', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = 'c0de0099-0000-4000-8000-000000000001'), code: 'WF-1006' },
+    { name: 'an output without spec where the step asks for specs', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = null), code: 'WF-1006' },
+    { name: 'a second output in one spec', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles[0]!.outputAssets.push({ ...body.assetLifeCycles[0]!.outputAssets[0]! }), code: 'WF-1007' },
+    { name: 'an expected output left out', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles.at(-1)!.outputAssets.pop(), code: 'WF-1008' },
+    { name: 'a life cycle left out', taskId: task(5), change: (body: SubmitBody) => body.assetLifeCycles.pop(), code: 'WF-1008' },
+  ])('refuses a submit with $name and keeps the task open', async ({ taskId, change, code }) => {
+    const before = model().task(taskId)!.stepStatusId;
+    const { body } = await completeSubmit(taskId);
+    change(body as SubmitBody);
+    const answer = await call(submitPath(taskId), body);
     expect(answer.body).toMatchObject({ metadata: { code }, data: null });
-    expect(model().task(task(2))!.stepStatusId).toBe(3000);
+    expect(model().task(taskId)).toMatchObject({ stepStatusId: before, outputAssets: [] });
   });
 
-  /** Submits the first output of task 2 with a body's transition; answers the platform's answer. */
+  it('refuses an editorial task submitted through the e-commerce workflow', async () => {
+    const { body } = await completeSubmit(task(5));
+    const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', body);
+    expect(answer.body).toMatchObject({ metadata: { code: 'GEN-400' }, data: null });
+  });
+
+  /** Submits task 2 whole with a body's transition; answers the platform's answer. */
   async function submitWithTransition(transition: Record<string, unknown>) {
-    const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string }[]; transitionOptions: Record<string, unknown>[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
-    const uploaded = await upload(randomBytes(10), 'x.jpg', task(2));
-    const outputs = [{ tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId, specId: null, fileName: 'x.jpg' }];
-    const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', { taskId: task(2), ...transition, assetLifeCycles: [{ assetLifeCycleId: detail!.assetLifeCycles[0]!.assetLifeCycleId, outputAssets: outputs }] });
+    const [detail] = dataOf<{ transitionOptions: Record<string, unknown>[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
+    const { body } = await completeSubmit(task(2));
+    const answer = await call(submitPath(task(2)), { ...body, ...transition });
     return { answer, options: detail!.transitionOptions };
   }
 

@@ -152,6 +152,8 @@ export interface Task {
   /** The transition the last submit moved the task by, and the step it leads to. */
   submittedTransitionId?: number;
   nextStepId?: number;
+  /** Whether the last submit asked to take its outputs even with issues the automatic QA found. */
+  submittedEvenWithAutoQaIssue?: boolean;
   [field: string]: unknown;
 }
 

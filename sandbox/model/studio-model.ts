@@ -136,11 +136,19 @@ export class StudioModel {
    * Adds output assets to a task (a submit) and moves it on by a transition: the task of this step
    * is done, and the step the transition leads to is kept with the transition taken.
    */
-  completeWithOutputs(taskId: string, outputs: (OutputAsset & { asset: Asset })[], transition: Transition): Task {
+  completeWithOutputs(taskId: string, outputs: (OutputAsset & { asset: Asset })[], transition: Transition, evenWithAutoQaIssue = false): Task {
     const task = this.requireTask(taskId);
     this.state.assets.push(...outputs.map(({ asset }) => asset));
     const outputAssets = [...task.outputAssets, ...outputs.map(({ asset: _asset, ...output }) => output)];
-    return this.upsertTask({ taskId: task.taskId, outputAssets, stepStatusId: STEP_STATUS.Done, isRejected: false, submittedTransitionId: transition.transitionId, nextStepId: transition.toStepId });
+    return this.upsertTask({
+      taskId: task.taskId,
+      outputAssets,
+      stepStatusId: STEP_STATUS.Done,
+      isRejected: false,
+      submittedTransitionId: transition.transitionId,
+      nextStepId: transition.toStepId,
+      submittedEvenWithAutoQaIssue: evenWithAutoQaIssue,
+    });
   }
 
   addSearchView(view: SearchView): SearchView {
