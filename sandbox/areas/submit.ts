@@ -74,12 +74,13 @@ function outputFileName(request: PlatformRequest, submitted: string | undefined,
 /**
  * Submits a task of the signed-in user through the workflow of its content type: every output
  * names an upload of theirs by its temporary asset and file ids and a life cycle of the task; each
- * becomes an output asset serving the uploaded bytes, and the task is done, moved on by the
- * transition the submit names. Answers the created outputs per life cycle.
+ * becomes an output asset serving the uploaded bytes, and the task moves by the transition the
+ * submit names (done, or back to an earlier step). Answers the created outputs per life cycle.
  */
 export function submitTask(request: PlatformRequest, services: AreaServices, contentCreationTypeId: number): Record<string, unknown> {
   const body = objectBody(request);
   const task = services.actions.ownTask(String(body.taskId ?? ''), request.user.id);
+  const holder = task.assigneeUserId;
   if (task.contentCreationTypeId !== contentCreationTypeId) throw platformError('badRequest', `the task is not submitted through this workflow`);
   if (!OPEN_STATUSES.has(task.stepStatusId)) throw new StudioRefusal('WF-1002', 'The task cannot be submitted in its status');
   if (!Array.isArray(body.assetLifeCycles)) throw platformError('badRequest', 'assetLifeCycles must be a list');
@@ -118,6 +119,6 @@ export function submitTask(request: PlatformRequest, services: AreaServices, con
     return { assetLifeCycleId, outputAssets: outputs };
   });
   const done = services.model.completeWithOutputs(task.taskId, created, transition, body.internalPostSubmitAssetEvenAutoQaIssue === true);
-  services.actions.announceCompleted(done);
+  services.actions.announceCompleted(done, {}, holder);
   return { taskId: done.taskId, stepStatusId: done.stepStatusId, nextStepId: transition.toStepId, assetLifeCycles: answer };
 }

@@ -207,13 +207,34 @@ describe('the task road', () => {
   });
 
   it.each([
-    { name: 'the transition it names', transition: { transitionId: 1202 }, taken: 1202, nextStepId: 7 },
-    { name: 'the transition it names as text', transition: { transitionId: '1202' }, taken: 1202, nextStepId: 7 },
-    { name: 'the default transition when it names none', transition: { transitionId: null }, taken: 1201, nextStepId: 11 },
-  ])('moves a submitted task by $name', async ({ transition, taken, nextStepId }) => {
+    { name: 'the transition it names', transition: { transitionId: 1202 }, taken: 1202, moved: { stepId: 7, stepStatusId: 2000, assigneeUserId: null } },
+    { name: 'the transition it names as text', transition: { transitionId: '1202' }, taken: 1202, moved: { stepId: 7, stepStatusId: 2000, assigneeUserId: null } },
+    { name: 'the default transition when it names none', transition: { transitionId: null }, taken: 1201, moved: { stepId: 10, stepStatusId: 9000, assigneeUserId: 5001 } },
+  ])('moves a submitted task by $name to that transition’s own target', async ({ transition, taken, moved }) => {
+    const client = await openServerSocket(studio.sandbox.urls.ovSocketUrl, { scope: '12', token: studio.token });
+    await studio.sandbox.control.socket.whenRegistered(1);
     const { answer } = await submitWithTransition(transition);
-    expect(dataOf(answer)).toMatchObject({ stepStatusId: 9000, nextStepId });
-    expect(model().task(task(2))).toMatchObject({ stepStatusId: 9000, submittedTransitionId: taken, nextStepId });
+    const nextStepId = model().task(task(2))!.transitions.find((candidate) => candidate.transitionId === taken)!.toStepId;
+    expect(dataOf(answer)).toMatchObject({ stepStatusId: moved.stepStatusId, nextStepId });
+    expect(model().task(task(2))).toMatchObject({ ...moved, submittedTransitionId: taken, nextStepId });
+    // The retoucher's work on it is over either way, and they are told so.
+    await expect.poll(() => client.frames).toContainEqual({ func: 'WS_VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK', paramsObject: { taskId: task(2), assigneeId: 5001 } });
+    client.socket.close();
+    await client.closed;
+  });
+
+  it('offers each step its own transitions: two forward ones on level 1, no reject on level 2', async () => {
+    const onStep = (stepId: number) => model().data.tasks.find((entry) => entry.stepId === stepId && entry.contentCreationTypeId === 1)!;
+    const options = async (stepId: number) =>
+      dataOf<{ transitionOptions: { transactionId: number; transitionTriggerType: number; isDefault: boolean; nextStepId: number }[] }[]>(
+        await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [onStep(stepId).taskId]),
+      )[0]!.transitionOptions.map(({ transactionId, transitionTriggerType, isDefault, nextStepId }) => ({ transactionId, transitionTriggerType, isDefault, nextStepId }));
+    expect(await options(16)).toEqual([
+      { transactionId: 1601, transitionTriggerType: 1, isDefault: true, nextStepId: 17 },
+      { transactionId: 1602, transitionTriggerType: 1, isDefault: false, nextStepId: 18 },
+      { transactionId: 1603, transitionTriggerType: 2, isDefault: false, nextStepId: 7 },
+    ]);
+    expect(await options(18)).toEqual([{ transactionId: 1801, transitionTriggerType: 1, isDefault: true, nextStepId: 19 }]);
   });
 
   it('refuses a submit by a transition the step does not offer, and keeps the task open', async () => {

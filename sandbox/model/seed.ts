@@ -75,9 +75,12 @@ export interface Transition {
   transitionId: number;
   name: string;
   toStepId: number;
-  /** 2 means a rejection. */
+  /** `REJECT_TRIGGER` means a rejection. */
   transitionTriggerType: number;
 }
+
+/** The trigger type of a transition that rejects the work back to an earlier step. */
+export const REJECT_TRIGGER = 2;
 
 /** How an editorial task's step treats its outputs; an absent flag takes the platform's default. */
 export interface EditorialStep {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type Transition, type WorkingFile } from './seed';
+import { REJECT_TRIGGER, STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type Transition, type WorkingFile } from './seed';
 
 export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, Transition, WorkingFile, WorkUnit } from './seed';
 
@@ -133,18 +133,23 @@ export class StudioModel {
   }
 
   /**
-   * Adds output assets to a task (a submit) and moves it on by a transition: the task of this step
-   * is done, and the step the transition leads to is kept with the transition taken.
+   * Adds output assets to a task (a submit) and moves it by a transition to the transition's own
+   * target: forward, the task of this step is done; a reject sends the task back to the step it
+   * leads to, to do there and held by nobody. The transition taken and its step are kept.
    */
   completeWithOutputs(taskId: string, outputs: (OutputAsset & { asset: Asset })[], transition: Transition, evenWithAutoQaIssue = false): Task {
     const task = this.requireTask(taskId);
     this.state.assets.push(...outputs.map(({ asset }) => asset));
     const outputAssets = [...task.outputAssets, ...outputs.map(({ asset: _asset, ...output }) => output)];
+    const target = this.state.workflowSteps.find((step) => step.stepId === transition.toStepId);
+    const moved: Partial<Task> =
+      transition.transitionTriggerType === REJECT_TRIGGER
+        ? { stepId: transition.toStepId, stepName: target?.stepName ?? task.stepName, stepStatusId: STEP_STATUS.ToDo, assigneeUserId: null }
+        : { stepStatusId: STEP_STATUS.Done, isRejected: false };
     return this.upsertTask({
       taskId: task.taskId,
       outputAssets,
-      stepStatusId: STEP_STATUS.Done,
-      isRejected: false,
+      ...moved,
       submittedTransitionId: transition.transitionId,
       nextStepId: transition.toStepId,
       submittedEvenWithAutoQaIssue: evenWithAutoQaIssue,

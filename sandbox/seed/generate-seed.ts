@@ -109,6 +109,19 @@ for (const job of allJobs) {
 }
 
 const STEPS_OF_TASKS = [10, 10, 10, 16, 18];
+/**
+ * The transitions each step offers, its default first: step 10 one forward and one reject, level 1
+ * two forward (quality check, or straight on to level 2) and a reject, level 2 no reject.
+ */
+const TRANSITIONS_OF_STEP: Record<number, { transitionId: number; name: string; toStepId: number; transitionTriggerType: number }[]> = {
+  10: production.tasks[0]!.transitions,
+  16: [
+    { transitionId: 1601, name: 'Send to quality check, level 1', toStepId: 17, transitionTriggerType: 1 },
+    { transitionId: 1602, name: 'Send on to level 2', toStepId: 18, transitionTriggerType: 1 },
+    { transitionId: 1603, name: 'Reject to external post-production', toStepId: 7, transitionTriggerType: 2 },
+  ],
+  18: [{ transitionId: 1801, name: 'Send to quality check, level 2', toStepId: 19, transitionTriggerType: 1 }],
+};
 const STATUS_PLAN: { status: number; count: number; assignees: (number | null)[] }[] = [
   { status: 2000, count: 52, assignees: [null] },
   { status: 2000, count: 10, assignees: [5002, 5004] },
@@ -176,9 +189,10 @@ for (const { status, count, assignees } of STATUS_PLAN) {
     const day = Math.floor(random() * 28);
     const roundNumber = status === 5000 ? 2 + Math.floor(random() * 2) : random() < 0.15 ? 2 : 1;
     const rejected = status === 5000 || roundNumber > 1;
+    const stepId = pick(STEPS_OF_TASKS);
     const common = {
       taskId,
-      stepId: pick(STEPS_OF_TASKS),
+      stepId,
       stepStatusId: status,
       contentCreationTypeId: editorial ? 2 : 1,
       assigneeUserId,
@@ -186,7 +200,7 @@ for (const { status, count, assignees } of STATUS_PLAN) {
       isRejected: status === 5000,
       rejectionCount: rejected ? roundNumber - 1 : 0,
       editorialIsDeleted: editorial && random() < 0.08,
-      transitions: production.tasks[0]!.transitions,
+      transitions: TRANSITIONS_OF_STEP[stepId],
       readyToStartDateTimeUtc: stamp(day, n),
       updatedDateTimeUtc: stamp(day + 1, n),
       serverTransactionId: transactionNumber++,
