@@ -26,20 +26,15 @@ function recordsBy(services: AreaServices, toFileId: (id: string) => string | un
   };
 }
 
-/** A working file as the asset area lists it: its record with the link to its bytes, its extension (with the dot) and its length. */
+/** A working file as the asset area lists it: its id, its asset, the link to its bytes, its extension (with the dot) and its length, and nothing else. */
 function workingFileRecord(services: AreaServices, file: AreaServices['model']['data']['workingFiles'][number]): Record<string, unknown> {
   const stored = file.fileId ? services.files.find(file.fileId) : undefined;
   return {
     workingFileId: file.workingFileId,
+    fileUrl: stored ? services.links.url({ fileId: stored.fileId, rendition: 8 }) : null,
     assetId: file.assetId,
-    fileId: file.fileId,
-    fileName: file.fileName,
     fileExtension: extname(file.fileName),
     fileLength: stored?.size ?? 0,
-    length: stored?.size ?? 0,
-    fileUrl: stored ? services.links.url({ fileId: stored.fileId, rendition: 8 }) : null,
-    createdByUserId: file.createdByUserId,
-    ...(file.tempFileId ? { tempFileId: file.tempFileId } : {}),
   };
 }
 
@@ -70,7 +65,8 @@ export function assetArea(services: AreaServices): Area {
               createdByUserId: request.user.id,
             };
           });
-          return model.addWorkingFiles(files).map((file) => workingFileRecord(services, file));
+          // Each record made names the upload it was made from.
+          return model.addWorkingFiles(files).map((file) => ({ ...workingFileRecord(services, file), tempFileId: file.tempFileId }));
         },
       },
     ],

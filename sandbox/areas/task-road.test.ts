@@ -90,8 +90,8 @@ describe('the task road', () => {
     // The sync engine reads this list as the whole of the user's editorial tasks: a task missing
     // from it would be deleted locally with its files.
     studio.sandbox.control.upsertTask({ taskId: task(10), editorialIsDeleted: false }, { notify: false });
-    const listed = dataOf<{ taskId: string; stepStatusId: number }[]>(await call('/backend/edworkflow/tasks/internalpost/assignedtasks'));
-    expect(listed.map((entry) => [entry.taskId, entry.stepStatusId])).toEqual([
+    const listed = dataOf<{ taskId: string; taskStatusId: number }[]>(await call('/backend/edworkflow/tasks/internalpost/assignedtasks'));
+    expect(listed.map((entry) => [entry.taskId, entry.taskStatusId])).toEqual([
       [task(5), 2000],
       [task(10), 3000],
       [task(11), 5000],
@@ -243,15 +243,40 @@ describe('the task road', () => {
     expect(model().task(task(2))).toMatchObject({ stepStatusId: 3000, outputAssets: [] });
   });
 
+  it.each([
+    {
+      name: 'an e-commerce task of the my-tasks list',
+      read: async () => dataOf<{ pageData: Record<string, unknown>[] }>(await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 1, pageNumber: 1, taskIds: [task(1)] })).pageData[0]!,
+      fields: ['assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'updatedDate', 'uploadDate'],
+    },
+    {
+      name: 'an e-commerce task detail',
+      read: async () => dataOf<Record<string, unknown>[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(1)]))[0]!,
+      fields: ['allowByPass', 'allowReject', 'allowVerifyFlowControl', 'assetLifeCycles', 'isNotAllowAutoQa', 'retouchingBrief', 'stepId', 'taskId', 'transitionOptions'],
+    },
+    {
+      name: 'an editorial task of the assigned list',
+      read: async () => dataOf<Record<string, unknown>[]>(await call(`/backend/edworkflow/tasks/internalpost/assignedtasks?taskId=${task(5)}`))[0]!,
+      fields: [
+        'assetLifeCycleName_InAssetWorkflow', 'assetsCount', 'assignedDate', 'clientId', 'clientName', 'colorReferences', 'contentCreationTypeId', 'coverAssetId', 'editorialAssets',
+        'editorialDeliverableId', 'editorialDeliverableNames', 'editorialInputAssetIds', 'editorialPresetIds', 'editorialProjectCode', 'editorialProjectName', 'editorialWorkflowId',
+        'editorialWorkflowTypeId', 'isCollationStep', 'isFanoutStep', 'isOutputRequireSpecMapping', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName',
+        'shootingTypeId', 'stepId', 'taskId', 'taskOder', 'taskStatusId', 'taskVersion', 'totalAssets', 'updatedDate', 'uploadDate',
+      ],
+    },
+  ])('gives $name with the platform record’s fields and none of the studio’s own', async ({ read, fields }) => {
+    expect(Object.keys(await read()).sort()).toEqual([...fields].sort());
+  });
+
   it('records an uploaded working file and serves it by asset', async () => {
     const assetId = model().task(task(4))!.inputAssetIds[0]!;
     const bytes = randomBytes(20_000);
     const uploaded = await upload(bytes, 'WF_0006.psd', task(4));
     dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ AssetId: assetId, TempFileId: uploaded.tempFileId }], contentCreationType: 1 }));
     expect(dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(4)] }))).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(4)]: true } });
-    const [file] = dataOf<{ fileUrl: string; length: number; fileName: string }[]>(await call('/backend/asset/workingfiles/get-by-asset-ids', [assetId]));
-    // The extension, with its dot, and the length name the working file's local copy.
-    expect(file).toMatchObject({ length: 20_000, fileName: 'WF_0006.psd', fileExtension: '.psd', fileLength: 20_000 });
+    const [file] = dataOf<{ fileUrl: string }[]>(await call('/backend/asset/workingfiles/get-by-asset-ids', [assetId]));
+    // The extension, with its dot, and the length name the working file's local copy; the record has no other field.
+    expect(file).toEqual({ workingFileId: expect.any(String), fileUrl: expect.any(String), assetId, fileExtension: '.psd', fileLength: 20_000 });
     expect(Buffer.from(await (await fetch(file!.fileUrl)).arrayBuffer())).toEqual(bytes);
   });
 
