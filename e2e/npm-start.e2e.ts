@@ -12,12 +12,13 @@ describe('npm start', () => {
   const folder = mkdtempSync(join(tmpdir(), 'vello-npm-start-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('stopped with Ctrl+C ends the sandbox and Vello and leaves no temporary files behind', async () => {
+  it('stopped with Ctrl+C ends the sandbox and Vello, leaves no temporary files behind and keeps the studio for the next run', async () => {
     // The run's own temp folder shows everything the start, the sandbox and Vello leave there.
     const temp = join(folder, 'tmp');
     const home = join(folder, 'home');
+    const studio = join(folder, 'studio');
     for (const path of [temp, home]) mkdirSync(path, { recursive: true });
-    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp, HOME: home };
+    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp, HOME: home, VELLO_SANDBOX_STATE_DIR: studio };
     for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR', 'VELLO_SANDBOX_URLS_FILE']) delete env[name];
     // Its own process group, as a terminal gives it: Ctrl+C reaches every process of the group.
     const start = spawn(process.execPath, [join(REPOSITORY, 'scripts', 'start.mjs'), `--user-data-dir=${join(folder, 'user-data')}`], {
@@ -33,9 +34,11 @@ describe('npm start', () => {
     try {
       await eventually(() => (output.includes('Vello window:') ? true : undefined), `the first window address; output so far:\n${output}`, 60_000);
       expect(readdirSync(temp)).not.toEqual([]);
+      expect(output).toContain(`Studio kept in ${studio} (fresh from the seed)`);
       process.kill(-start.pid!, 'SIGINT');
       await exited;
       expect(readdirSync(temp)).toEqual([]);
+      expect(readdirSync(studio)).toEqual(expect.arrayContaining(['identity-keys.json', 'ports.json', 'studio.json', 'uploads']));
     } finally {
       if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
     }

@@ -18,6 +18,12 @@ export function platformTime(ms: number): string {
 
 const sameId = (a: unknown, b: unknown) => String(a).toLowerCase() === String(b).toLowerCase();
 
+/** A studio as `StudioModel.snapshot` gives it. */
+export interface StudioSnapshot {
+  state: ModelState;
+  transactionCounter: number;
+}
+
 /**
  * The studio as the platform knows it, in memory. Every API area reads and changes this one
  * model; `reset` puts the seed back, and every change is announced to `onChange` listeners
@@ -33,6 +39,18 @@ export class StudioModel {
 
   reset(): void {
     this.state = seedState();
+    this.changed();
+  }
+
+  /** The whole studio as it stands, to keep between runs. */
+  snapshot(): StudioSnapshot {
+    return { state: this.state, transactionCounter: this.transactionCounter };
+  }
+
+  /** Takes back a studio kept by `snapshot`. */
+  restore(snapshot: StudioSnapshot): void {
+    this.state = structuredClone(snapshot.state);
+    this.transactionCounter = snapshot.transactionCounter;
     this.changed();
   }
 
