@@ -1,6 +1,6 @@
 import type { AreaServices } from '../http/platform-area';
 import { assetLifeCycleIdOf, expectedOutputFilename, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
-import { STEP_STATUS, type Task } from '../model/studio-model';
+import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
 
 const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 /** The work step that produced a task's input images. */
@@ -104,7 +104,8 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
         outputSpecs: (preset?.specs ?? []).map((spec, variant) => ({ specId: spec.id, variantNumber: variant })),
         assets: [
           { assetId, stepId: FINAL_SELECTION_STEP, isRejected: false, specId: null },
-          ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: task.isRejected, specId: output.specId })),
+          // An open task's outputs are of an earlier round, which was rejected.
+          ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: OPEN_STATUSES.has(task.stepStatusId), specId: output.specId })),
         ],
         inputAssetIds: [assetId],
         inclipAssetIds: [],

@@ -84,8 +84,9 @@ describe('the seeded studio', () => {
     expect(assetIndex.filter((document) => document._parentId === undefined)).toEqual([]);
   });
 
-  it('gives every task the studio has done the outputs its step asked for: one per input and spec, named as expected', () => {
-    const done = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.Done);
+  it('gives every task the studio has done, and every open one rejected before, the outputs its step asked for: one per input and spec, named as expected', () => {
+    const reworked = (task: (typeof state.tasks)[number]) => task.rejectionCount > 0 && [STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected].includes(task.stepStatusId as 2000);
+    const done = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.Done || reworked(task));
     const assets = new Map(state.assets.map((asset) => [asset.assetId, asset]));
     for (const task of done) {
       const slots = outputSlotsOf(task, state);
@@ -98,7 +99,10 @@ describe('the seeded studio', () => {
       }
     }
     expect(done.filter((task) => task.contentCreationTypeId === 2 && task.outputAssets.length > 0).length).toBeGreaterThan(0);
-    expect(state.tasks.filter((task) => task.stepStatusId !== STEP_STATUS.Done && task.outputAssets.length > 0)).toEqual([]);
+    // The open ones hold their earlier round's outputs, rejected and in progress alike; no other open task holds any.
+    const openWithOutputs = state.tasks.filter((task) => task.stepStatusId !== STEP_STATUS.Done && task.outputAssets.length > 0);
+    expect(openWithOutputs.every(reworked)).toBe(true);
+    for (const status of [STEP_STATUS.InProgress, STEP_STATUS.Rejected]) expect(openWithOutputs.some((task) => task.stepStatusId === status), String(status)).toBe(true);
     const outputIds = done.flatMap((task) => task.outputAssets.map((output) => output.assetId));
     expect(new Set(outputIds).size).toBe(outputIds.length);
     const byTask = new Map(workflowDocuments(state).map((document) => [document._id, document]));

@@ -345,26 +345,34 @@ export function outputSlotsOf(task: Task, state: Pick<ModelState, 'presets' | 'e
   );
 }
 
+/** Whether a seeded task holds the outputs of a submit: a done one its last round's, an open one that was rejected the round before's. */
+function hasSubmittedOutputs(task: Task): boolean {
+  if (task.stepStatusId === STEP_STATUS.Done) return true;
+  return task.rejectionCount > 0 && [STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected].includes(task.stepStatusId as 2000);
+}
+
 /**
- * The outputs of a task the studio has done, as its submit made them: one per output the step
- * asks for, named as expected and drawn like its input. Ids are derived from the input's, so every
- * start of the studio seeds the same ones. Adds them to the task and answers their assets; a task
- * that is not done, or holds outputs already, gets none.
+ * The outputs of a task's last submit: of a done task, its own; of an open task that was
+ * rejected, the round before's, which its step now works from. One per output the step asks for,
+ * named as expected and drawn like its input. Ids are derived from the input's, so every start of
+ * the studio seeds the same ones. Adds them to the task and answers their assets; a task without
+ * a submit, or that holds outputs already, gets none.
  */
-function seedOutputsOfDoneTask(task: Task, state: Omit<ModelState, 'tasks'>): Asset[] {
-  if (task.stepStatusId !== STEP_STATUS.Done || task.outputAssets.length > 0) return [];
+function seedSubmittedOutputs(task: Task, state: Omit<ModelState, 'tasks'>): Asset[] {
+  if (!hasSubmittedOutputs(task) || task.outputAssets.length > 0) return [];
   const slots = outputSlotsOf(task, state);
   const made = slots.flatMap((slot, index) => {
     const input = state.assets.find((asset) => asset.assetId === slot.assetId);
     if (!input) return [];
     const { markingData: _marking, ...picture } = input;
     const extension = /\.[^.]+$/.exec(input.fileName)?.[0] ?? '';
-    // The position among the input's outputs keeps the derived ids apart.
+    // The position among the input's outputs, and the task (an input may serve several), keep the derived ids apart.
     const variant = slots.slice(0, index).filter((other) => other.assetId === slot.assetId).length;
+    const ofTask = task.taskId.slice(-4);
     const asset: Asset = {
       ...picture,
-      assetId: `0a7${variant}${input.assetId.slice(4)}`,
-      fileId: `0f7${variant}${input.fileId.slice(4)}`,
+      assetId: `0a7${variant}${ofTask}${input.assetId.slice(8)}`,
+      fileId: `0f7${variant}${ofTask}${input.fileId.slice(8)}`,
       productId: task.productId,
       fileName: `${expectedOutputFilename(task, slot.assetLifeCycleId, slot.variantCode)}${extension}`,
       assetTypeId: 3,
@@ -398,6 +406,6 @@ export function seedState(): ModelState {
   });
   const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
   for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
-  const outputs = tasks.flatMap((task) => seedOutputsOfDoneTask(task, base));
+  const outputs = tasks.flatMap((task) => seedSubmittedOutputs(task, base));
   return { ...base, assets: [...base.assets, ...outputs], tasks };
 }
