@@ -4,7 +4,7 @@ import { idListBody, listField, objectBody, type Area, type AreaServices, type P
 import { platformError } from '../http/http-kit';
 import { markingFileIds } from '../files/stored-files';
 import type { Annotation, Asset, StudioUser } from '../model/studio-model';
-import type { SearchView } from '../model/seed';
+import { originalLifeCycleIdOf, type SearchView } from '../model/seed';
 import { fileRecord, renditionsOf } from './asset-files';
 import { assetLifeCycleIdOf } from './task-records';
 
@@ -113,6 +113,12 @@ function commerceAnnotation(annotation: Annotation, services: AreaServices): Rec
 }
 
 /** An annotation in the editorial answer's shape. */
+/** The original life cycle of the asset an annotation marks, as its task's records name it. */
+function originalLifeCycleOfAnnotated(annotation: Annotation, services: AreaServices): string | null {
+  const task = annotation.taskId ? services.model.task(annotation.taskId) : undefined;
+  return task ? originalLifeCycleIdOf(task, annotation.assetId) : assetLifeCycleIdOf(annotation.assetId);
+}
+
 function editorialAnnotation(annotation: Annotation, services: AreaServices): Record<string, unknown> {
   const author = services.model.userById(annotation.createdBy);
   return {
@@ -137,7 +143,7 @@ function editorialAnnotation(annotation: Annotation, services: AreaServices): Re
     createdDatetimeUtc: annotation.createdDate,
     ...markingOf(services.model.asset(annotation.assetId)),
     beforeMarkingAssetId: annotation.assetId,
-    beforeMarkingOriginalAssetLifeCycleId: assetLifeCycleIdOf(annotation.assetId),
+    beforeMarkingOriginalAssetLifeCycleId: originalLifeCycleOfAnnotated(annotation, services),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { AreaServices } from '../http/platform-area';
-import { assetLifeCycleIdOf, expectedOutputFilename, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
+import { assetLifeCycleIdOf, expectedOutputFilename, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
 import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
 
 const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
@@ -162,7 +162,7 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
       return {
         assetId,
         assetLifeCycleId: assetLifeCycleIdOf(assetId),
-        originalAssetLifeCycleId: assetLifeCycleIdOf(assetId),
+        originalAssetLifeCycleId: originalLifeCycleIdOf(task, assetId),
         assetCorrelationId: correlationIdOf(task, assetId, fileName),
         assetName: fileName,
         isRejected: task.isRejected,

@@ -148,6 +148,11 @@ export interface Task {
   editorialStep?: EditorialStep;
   /** Editorial: the assets carry no correlation id, so their outputs are named by their life cycles. */
   withoutCorrelationIds?: boolean;
+  /**
+   * Editorial: the life cycle each input came from, when not its own: "other" (the input was
+   * carried over from another workflow's life cycle) or "absent" (none is known).
+   */
+  originalLifeCycles?: 'other' | 'absent';
   /** Editorial: the products whose colour references the task shows, the first one primary. */
   colorReferenceProductIds?: number[];
   /** Editorial: the input the platform marks as the workflow's main file (default: the first). */
@@ -295,6 +300,13 @@ export function assetLifeCycleIdOf(assetId: string): string {
   const number = Number.parseInt(assetId.slice(-12), 16) % 32 ** 3;
   const digits = [number >> 10, (number >> 5) & 31, number & 31].map((digit) => digit.toString(16).padStart(4, '0'));
   return `a1c0${assetId.slice(4, 24)}${digits.join('')}`;
+}
+
+/** The original life cycle of an editorial task's input: its own life cycle, another one it was carried over from, or none. */
+export function originalLifeCycleIdOf(task: Pick<Task, 'originalLifeCycles'>, assetId: string): string | null {
+  const own = assetLifeCycleIdOf(assetId);
+  if (task.originalLifeCycles === 'absent') return null;
+  return task.originalLifeCycles === 'other' ? `a1c1${own.slice(4)}` : own;
 }
 
 /** The preset a task's outputs follow: an editorial task's from the editorial presets. */

@@ -279,8 +279,9 @@ for (const task of tasks) {
 /**
  * Editorial tasks of the open pool that take the other branches of an editorial step, by task
  * number: without spec mapping (one with a preset whose specs disagree on the format), a fan-out
- * over two presets, a collation whose main file is not the first input, colour references, and
- * inputs without correlation ids. Set after the draws, so the rest of the seed stays as it is.
+ * over two presets, a collation whose main file is not the first input, colour references,
+ * inputs without correlation ids, and inputs whose original life cycle is another or none. Set
+ * after the draws, so the rest of the seed stays as it is.
  */
 const EDITORIAL_BRANCHES: Record<number, Record<string, unknown>> = {
   1016: { editorialStep: { isFanoutStep: true }, editorialPresetIds: [91, 92] },
@@ -288,6 +289,11 @@ const EDITORIAL_BRANCHES: Record<number, Record<string, unknown>> = {
   1032: { withoutCorrelationIds: true },
   1040: { editorialStep: { isOutputRequireSpecMapping: false }, editorialPresetIds: [93] },
   1044: { editorialStep: { isOutputRequireSpecMapping: false }, colorReferenceProductIds: [9001, 9002] },
+  // Inputs carried over from another life cycle, or from none known: their outputs take the
+  // original life cycle's name, or their own, where no correlation id names them.
+  1012: { originalLifeCycles: 'other' },
+  1048: { editorialStep: { isOutputRequireSpecMapping: false }, withoutCorrelationIds: true, originalLifeCycles: 'other' },
+  1052: { editorialStep: { isOutputRequireSpecMapping: false }, withoutCorrelationIds: true, originalLifeCycles: 'absent' },
 };
 for (const [number, branch] of Object.entries(EDITORIAL_BRANCHES)) {
   const task = tasks.find((candidate) => candidate.taskId === guid('7a5c0001', Number(number)))!;
