@@ -17,7 +17,9 @@ function longestList(body: unknown): number {
 /**
  * How a route should fail. `status` 0 drops the connection without an answer (what a client
  * sees as status 0); any other status answers with that status and an envelope whose code is
- * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too.
+ * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too;
+ * `retryAfterSeconds` adds the `Retry-After` header a throttling or overloaded studio sends, and
+ * `htmlBody` answers a gateway's HTML error page in place of the envelope.
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
  * body that is not JSON. `dropAnswer` handles the request in full and then drops the connection
  * instead of answering: the platform did the work, the client never hears of it; `holdAnswer`
@@ -31,7 +33,7 @@ function longestList(body: unknown): number {
  * real gateway puts on requests.
  */
 export type FaultKind =
-  | { status: 0 | 200 | 400 | 401 | 403 | 404 | 406 | 409 | 429 | 500 | 502 | 503; code?: string; message?: string }
+  | { status: 0 | 200 | 400 | 401 | 403 | 404 | 406 | 409 | 429 | 500 | 502 | 503 | 504; code?: string; message?: string; retryAfterSeconds?: number; htmlBody?: true }
   | { delayMs: number }
   | { hang: true }
   | { nonJson: true }
@@ -105,6 +107,12 @@ export class FaultInjector {
     if (!('status' in fault)) return false;
     if (fault.status === 0) {
       request.socket.destroy();
+      return true;
+    }
+    if (fault.retryAfterSeconds !== undefined) response.setHeader('retry-after', String(fault.retryAfterSeconds));
+    if (fault.htmlBody) {
+      response.writeHead(fault.status, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<html><head><title>${fault.status}</title></head><body><h1>${fault.status} Gateway error</h1></body></html>`);
       return true;
     }
     sendJson(response, fault.status, {
