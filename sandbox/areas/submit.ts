@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { extname } from 'node:path';
 import { objectBody, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
-import { outputSlotsOf, type OutputSlot } from '../model/seed';
+import { deliveredSlotsOf } from '../model/seed';
 import { OPEN_STATUSES, type Asset, type OutputAsset, type Task, type Transition } from '../model/studio-model';
 import { StudioRefusal } from '../model/studio-actions';
 import { assetLifeCycleIdOf, taskVersionOf } from './task-records';
@@ -27,14 +27,6 @@ function transitionOfSubmit(task: Task, transitionId: unknown): Transition {
   return transition;
 }
 
-/** The outputs a submit must carry: every one the step asks for, of the main file alone in a collation that is not a fan-out. */
-function requiredSlots(task: Task, services: AreaServices): OutputSlot[] {
-  const slots = outputSlotsOf(task, services.model.data);
-  if (!task.editorialStep?.isCollationStep || task.editorialStep.isFanoutStep) return slots;
-  const mainFile = task.mainFileAssetId ?? task.inputAssetIds[0];
-  return slots.filter((slot) => slot.assetId === mainFile);
-}
-
 const slotKey = (assetLifeCycleId: string, specId: string | null | undefined) => `${assetLifeCycleId.toLowerCase()}|${(specId ?? '').toLowerCase()}`;
 
 /**
@@ -47,7 +39,7 @@ function checkSubmitBody(task: Task, body: Record<string, unknown>, services: Ar
     throw new StudioRefusal('WF-1005', `The task was changed since it was read: its version is ${taskVersionOf(task)}, the submit names ${String(body.taskVersion ?? 'none')}`);
   }
   if (typeof body.internalPostSubmitAssetEvenAutoQaIssue !== 'boolean') throw platformError('badRequest', 'internalPostSubmitAssetEvenAutoQaIssue must be true or false');
-  const wanted = new Map(requiredSlots(task, services).map((slot) => [slotKey(slot.assetLifeCycleId, slot.specId), slot]));
+  const wanted = new Map(deliveredSlotsOf(task, services.model.data).map((slot) => [slotKey(slot.assetLifeCycleId, slot.specId), slot]));
   const given = new Set<string>();
   for (const entry of body.assetLifeCycles as unknown[]) {
     const { assetLifeCycleId, outputAssets } = (entry ?? {}) as { assetLifeCycleId?: string; outputAssets?: SubmittedOutput[] };

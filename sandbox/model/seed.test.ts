@@ -3,7 +3,7 @@ import { StoredFiles } from '../files/stored-files';
 import { UploadStore } from '../uploads/upload-store';
 import { assetDocuments, workflowDocuments } from './search-documents';
 import { CommonFunctions } from '../../common/helpers/common-functions';
-import { STEP_STATUS, assetLifeCycleIdOf, expectedOutputFilename, outputSlotsOf, seedState } from './seed';
+import { STEP_STATUS, assetLifeCycleIdOf, deliveredSlotsOf, expectedOutputFilename, outputSlotsOf, seedState } from './seed';
 import { StudioModel } from './studio-model';
 
 const state = seedState();
@@ -84,12 +84,12 @@ describe('the seeded studio', () => {
     expect(assetIndex.filter((document) => document._parentId === undefined)).toEqual([]);
   });
 
-  it('gives every task the studio has done, and every open one rejected before, the outputs its step asked for: one per input and spec, named as expected', () => {
+  it('gives every task the studio has done, and every open one rejected before, the outputs its step delivers: one per input and spec (the main file’s alone in a collation), named as expected', () => {
     const reworked = (task: (typeof state.tasks)[number]) => task.rejectionCount > 0 && [STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected].includes(task.stepStatusId as 2000);
     const done = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.Done || reworked(task));
     const assets = new Map(state.assets.map((asset) => [asset.assetId, asset]));
     for (const task of done) {
-      const slots = outputSlotsOf(task, state);
+      const slots = deliveredSlotsOf(task, state);
       expect(task.outputAssets, task.taskId).toHaveLength(slots.length);
       for (const output of task.outputAssets) {
         expect(assets.get(output.assetId), output.assetId).toMatchObject({ fileId: output.fileId, fileName: output.fileName, assetTypeId: 3 });

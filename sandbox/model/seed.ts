@@ -357,6 +357,14 @@ export function outputSlotsOf(task: Task, state: Pick<ModelState, 'presets' | 'e
   );
 }
 
+/** The outputs a submit of the task delivers: every one its step asks for, the main file's alone in a collation that is not a fan-out. */
+export function deliveredSlotsOf(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): OutputSlot[] {
+  const slots = outputSlotsOf(task, state);
+  if (!task.editorialStep?.isCollationStep || task.editorialStep.isFanoutStep) return slots;
+  const mainFile = task.mainFileAssetId ?? task.inputAssetIds[0];
+  return slots.filter((slot) => slot.assetId === mainFile);
+}
+
 /** Whether a seeded task holds the outputs of a submit: a done one its last round's, an open one that was rejected the round before's. */
 function hasSubmittedOutputs(task: Task): boolean {
   if (task.stepStatusId === STEP_STATUS.Done) return true;
@@ -372,7 +380,7 @@ function hasSubmittedOutputs(task: Task): boolean {
  */
 function seedSubmittedOutputs(task: Task, state: Omit<ModelState, 'tasks'>): Asset[] {
   if (!hasSubmittedOutputs(task) || task.outputAssets.length > 0) return [];
-  const slots = outputSlotsOf(task, state);
+  const slots = deliveredSlotsOf(task, state);
   const made = slots.flatMap((slot, index) => {
     const input = state.assets.find((asset) => asset.assetId === slot.assetId);
     if (!input) return [];
