@@ -77,14 +77,13 @@ export function expectedOutputNames(task: Task, services: AreaServices): Record<
   return names;
 }
 
-/** The e-commerce task detail: transitions, flags, the asset life cycles with their presets and assets, and the retouching brief. */
+/** The e-commerce task detail: the server task record with its transitions, flags, the asset life cycles with their presets and assets, and the retouching brief. */
 export function taskDetail(task: Task, services: AreaServices): Record<string, unknown> {
   const preset = presetOfTask(task, services.model.data);
   const references = services.model.data.assets.filter((asset) => asset.assetTypeId === 2 && asset.productId !== null && asset.productId === task.productId);
   const styleGuide = services.model.data.styleGuides.find((guide) => guide.clientId === task.clientId && guide.isEnabled);
   return {
-    taskId: task.taskId,
-    stepId: task.stepId,
+    ...taskRecord(task),
     allowReject: true,
     allowByPass: true,
     allowVerifyFlowControl: false,

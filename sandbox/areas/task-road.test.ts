@@ -252,7 +252,10 @@ describe('the task road', () => {
     {
       name: 'an e-commerce task detail',
       read: async () => dataOf<Record<string, unknown>[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(1)]))[0]!,
-      fields: ['allowByPass', 'allowReject', 'allowVerifyFlowControl', 'assetLifeCycles', 'isNotAllowAutoQa', 'retouchingBrief', 'stepId', 'taskId', 'transitionOptions'],
+      fields: [
+        'allowByPass', 'allowReject', 'allowVerifyFlowControl', 'assetLifeCycles', 'assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'isNotAllowAutoQa', 'jobCode', 'jobId',
+        'jobName', 'productCode', 'productId', 'productName', 'retouchingBrief', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'transitionOptions', 'updatedDate', 'uploadDate',
+      ],
     },
     {
       name: 'an editorial task of the assigned list',
