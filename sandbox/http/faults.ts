@@ -5,7 +5,7 @@ const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fau
 /** Faults that act only once the request was handled. */
 const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault;
 /** Faults that the file links apply while they serve a file's bytes. */
-const isFileFault = (fault: Fault) => 'cutBodyAfter' in fault || 'changeBytes' in fault;
+const isFileFault = (fault: Fault) => 'cutBodyAfter' in fault || 'changeBytes' in fault || 'ignoreRange' in fault;
 
 /** The longest list of a JSON body: the body itself, or one of its members. */
 function longestList(body: unknown): number {
@@ -28,7 +28,8 @@ function longestList(body: unknown): number {
  * faults are cleared (with `withoutLength`, the answer has no Content-Length and ends there as
  * if whole); `changeBytes`
  * serves the answer and then changes the file's bytes (same size, new ETag) for every later
- * answer, until the faults are cleared. `maxIds` refuses a body holding a list of more ids than that (the
+ * answer, until the faults are cleared; `ignoreRange` answers a range request with the whole file (200), as a
+ * file server that serves no ranges. `maxIds` refuses a body holding a list of more ids than that (the
  * body itself, or a list member of it), `maxBodyBytes` a body larger than that: the limits a
  * real gateway puts on requests.
  */
@@ -42,7 +43,8 @@ export type FaultKind =
   | { maxIds: number }
   | { maxBodyBytes: number }
   | { cutBodyAfter: number; withoutLength?: boolean }
-  | { changeBytes: true };
+  | { changeBytes: true }
+  | { ignoreRange: true };
 
 export type Fault = FaultKind & {
   /** Exact request path, or a prefix when it ends with "*". Query strings are never compared. */
@@ -141,19 +143,23 @@ export class FaultInjector {
    * fault of an earlier request), and where a `cutBodyAfter` fault cuts the body.
    * A `changeBytes` fault that matches changes the bytes of the answers after this one.
    */
-  fileServing(request: IncomingMessage, path: string): { changed: boolean; cut?: BodyCut } {
+  fileServing(request: IncomingMessage, path: string): { changed: boolean; cut?: BodyCut; ignoreRange?: true } {
     const changed = this.changed.has(path);
     let cut: BodyCut | undefined;
+    let ignoreRange: true | undefined;
     for (const active of this.matching(request, path).filter(({ fault }) => isFileFault(fault))) {
       const { fault } = active;
-      if ('cutBodyAfter' in fault) {
+      if ('ignoreRange' in fault) {
+        if (ignoreRange) continue;
+        ignoreRange = true;
+      } else if ('cutBodyAfter' in fault) {
         if (cut !== undefined) continue;
         cut = { after: Math.max(0, Math.floor(fault.cutBodyAfter)), withoutLength: fault.withoutLength === true };
       } else if (this.changed.has(path)) continue;
       else this.changed.add(path);
       active.remaining -= 1;
     }
-    return { changed, ...(cut && { cut }) };
+    return { changed, ...(cut && { cut }), ...(ignoreRange && { ignoreRange }) };
   }
 
   /** The refusal of a read body by a body limit of the route, or undefined when the body is within every limit. */
