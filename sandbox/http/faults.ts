@@ -3,7 +3,7 @@ import { pathMatches, PlatformError, sendJson } from './http-kit';
 
 const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
 /** Faults that act only once the request was handled. */
-const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault;
+const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault || 'cutAnswerAfter' in fault;
 /** Faults that the file links apply while they serve a file's bytes. */
 const isFileFault = (fault: Fault) => 'cutBodyAfter' in fault || 'changeBytes' in fault || 'ignoreRange' in fault;
 
@@ -23,7 +23,9 @@ function longestList(body: unknown): number {
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
  * body that is not JSON. `dropAnswer` handles the request in full and then drops the connection
  * instead of answering: the platform did the work, the client never hears of it; `holdAnswer`
- * handles it and never answers (until the faults are cleared). On a file link, `cutBodyAfter`
+ * handles it and never answers (until the faults are cleared); `cutAnswerAfter` handles it and
+ * sends that many bytes of its JSON answer (under the whole answer's length), then drops the
+ * connection. On a file link, `cutBodyAfter`
  * sends that many bytes of the body and then nothing more, holding the answer open until the
  * faults are cleared (with `withoutLength`, the answer has no Content-Length and ends there as
  * if whole); `changeBytes`
@@ -40,6 +42,7 @@ export type FaultKind =
   | { nonJson: true }
   | { dropAnswer: true }
   | { holdAnswer: true }
+  | { cutAnswerAfter: number }
   | { maxIds: number }
   | { maxBodyBytes: number }
   | { cutBodyAfter: number; withoutLength?: boolean }
@@ -125,15 +128,20 @@ export class FaultInjector {
   }
 
   /**
-   * What becomes of the answer of a handled request: true when a `dropAnswer` or `holdAnswer`
-   * fault took it (the connection dropped, or the answer held back until the faults are cleared),
-   * false when it is to be sent.
+   * What becomes of the answer of a handled request: true when a `dropAnswer`, `holdAnswer` or
+   * `cutAnswerAfter` fault took it (the connection dropped, the answer held back until the faults
+   * are cleared, or cut short), false when it is to be sent.
    */
-  takesAnswer(request: IncomingMessage, response: ServerResponse, path: string): boolean {
+  takesAnswer(request: IncomingMessage, response: ServerResponse, path: string, answer: () => string): boolean {
     const active = this.matching(request, path).find(({ fault }) => isAfterHandling(fault));
     if (!active) return false;
     active.remaining -= 1;
-    if ('dropAnswer' in active.fault) request.socket.destroy();
+    const { fault } = active;
+    if ('cutAnswerAfter' in fault) {
+      const text = Buffer.from(answer());
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': text.length });
+      response.write(text.subarray(0, Math.max(0, Math.min(text.length - 1, Math.floor(fault.cutAnswerAfter)))), () => request.socket.destroy());
+    } else if ('dropAnswer' in fault) request.socket.destroy();
     else this.hold(response);
     return true;
   }

@@ -157,6 +157,12 @@ describe('folded failures', () => {
     expect(sandbox.control.requests.list({ path: '/backend/workflow/tasks/getinfos', since })).toHaveLength(1);
   });
 
+  it('a JSON answer cut short reaches the caller as a failed call, never as part of a record', async () => {
+    sandbox.control.injectFault({ path: '/backend/workflow/tasks/getinfos', cutAnswerAfter: 40, times: 1 });
+    await expect(service.getTaskInfo([task(1)])).rejects.toThrow();
+    expect(logs.events.filter((event) => event.action === 'app.http.request').at(-1)?.fields).toMatchObject({ 'labels.net_error_code': 'net::ERR_CONNECTION_RESET' });
+  });
+
   it('a transport failure reaches the caller', async () => {
     sandbox.control.injectFault({ path: '/backend/workflow/tasks/getinfos', status: 0 });
     await expect(service.getTaskInfo([task(1)])).rejects.toThrow();
