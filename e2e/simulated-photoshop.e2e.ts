@@ -1,5 +1,9 @@
 import 'reflect-metadata';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import getPort from 'get-port';
@@ -129,3 +133,85 @@ describe('simulated Photoshop started through "open Photoshop"', () => {
     expect(await page.locator('#open-task').innerText()).not.toContain('not exported yet');
   });
 });
+
+describe("the simulated Photoshop's own lifetime", () => {
+  const running = new Set<number>();
+  afterAll(() => {
+    for (const pid of running) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+  });
+
+  /** Starts the launcher as Vello does (its own session, no terminal); the panel link is `panelPort`. */
+  function startLauncher(panelPort: number): ChildProcess {
+    const child = spawn(LAUNCHER, [], { detached: true, stdio: 'ignore', env: { ...process.env, VELLO_PS_PANEL_PORT: String(panelPort) } });
+    running.add(child.pid!);
+    return child;
+  }
+
+  it('ends at once on SIGTERM while the panel link never answers its closing frame', async () => {
+    // A link that upgrades the connection and then reads nothing: the WebSocket library would wait
+    // 30 s for the answer to the panel's closing frame.
+    let upgraded: (socket: Socket) => void = () => undefined;
+    const connected = new Promise<Socket>((done) => (upgraded = done));
+    const link = createServer((socket) => {
+      socket.once('data', (head) => {
+        const key = /sec-websocket-key: *(\S+)/i.exec(head.toString())?.[1] ?? '';
+        const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+        socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+        upgraded(socket);
+      });
+    });
+    await new Promise<void>((done) => link.listen(0, '127.0.0.1', done));
+    const panelPort = (link.address() as AddressInfo).port;
+    try {
+      const photoshop = startLauncher(panelPort);
+      const exited = once(photoshop, 'exit');
+      const socket = await connected;
+      await eventually(() => readRunningPhotoshop(panelPort), 'the simulated Photoshop run file');
+      photoshop.kill('SIGTERM');
+      expect(await exited).toEqual([0, null]);
+      expect(readRunningPhotoshop(panelPort)).toBeUndefined();
+      socket.destroy();
+    } finally {
+      link.close();
+    }
+  }, 15_000);
+
+  it('ends when the process that started it has ended, even before it was up', async () => {
+    // The starter ends as soon as the launcher has become the simulator's Node.js, before the
+    // simulator has read anything: from then on its parent is whoever adopted it.
+    const panelPort = await getPort({ host: '127.0.0.1' });
+    const starter = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const { spawn } = require('node:child_process');
+         const { readFileSync } = require('node:fs');
+         const child = spawn(process.argv[1], [], { detached: true, stdio: 'ignore', env: { ...process.env, VELLO_PS_PANEL_PORT: process.argv[2] } });
+         child.unref();
+         console.log(child.pid);
+         const wait = setInterval(() => {
+           if (readFileSync('/proc/' + child.pid + '/cmdline', 'utf8').includes('main.js')) { clearInterval(wait); process.exit(0); }
+         }, 1);`,
+        LAUNCHER,
+        String(panelPort),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let printed = '';
+    starter.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    expect((await once(starter, 'exit'))[0]).toBe(0);
+    const pid = Number(printed.trim());
+    running.add(pid);
+    await eventually(() => (isAlive(pid) ? undefined : true), 'the simulated Photoshop to end with its starter');
+    expect(readRunningPhotoshop(panelPort)).toBeUndefined();
+  });
+});
+
+/** Whether the process runs (an ended one not yet reaped by its adopter counts as ended). */
+function isAlive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}

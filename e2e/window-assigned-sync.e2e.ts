@@ -69,15 +69,28 @@ describe('the window sync host in Chromium, over the real bridge and port channe
     await sandbox?.stop();
   });
 
-  it('writes a task a supervisor assigns to the user into the local task table, from the socket event', async () => {
+  /** A task waiting in the studio's pool (the platform's list records carry the pick time), to be given to the user by a supervisor. */
+  function poolTask(n: number) {
     const model = sandbox.control.model;
     const internalStep = model.data.workflowSteps.find((step) => step.stepCategoryId === INTERNAL_POST_CATEGORY)!.stepId;
     const template = model.data.tasks.find((each) => each.contentCreationTypeId === 1 && each.stepId === internalStep)!;
-    // A task waiting in the studio's pool (the platform's list records carry the pick time), then given to the user by a supervisor.
-    const task = sandbox.control.upsertTask(
-      { ...structuredClone(template), taskId: 'e2e0a551-0000-4000-8000-000000000001', assigneeUserId: undefined, stepStatusId: 2000, taskStatusId: 2000, totalAssets: template.inputAssetIds.length, assignedDate: Date.now() },
+    return sandbox.control.upsertTask(
+      { ...structuredClone(template), taskId: `e2e0a551-0000-4000-8000-00000000000${n}`, assigneeUserId: undefined, stepStatusId: 2000, taskStatusId: 2000, totalAssets: template.inputAssetIds.length, assignedDate: Date.now() },
       { notify: false },
     );
+  }
+
+  it('writes both tasks, each once, when the studio sends their assignments twice, late and out of order', async () => {
+    const [first, second] = [poolTask(2), poolTask(3)];
+    sandbox.control.socket.injectEventFault({ duplicate: true, delayMs: 300, reorderPairs: true });
+    sandbox.control.assign([first.taskId], USER.id);
+    sandbox.control.assign([second.taskId], USER.id);
+    const rowIds = async () => ((await store.taskLocal.getNotFinishedMasterDetails()) ?? []).map((row) => String(row.taskId)).filter((id) => id.startsWith('e2e0a551'));
+    await expect.poll(async () => (await rowIds()).sort(), { timeout: 15_000 }).toEqual([first.taskId, second.taskId]);
+  });
+
+  it('writes a task a supervisor assigns to the user into the local task table, from the socket event', async () => {
+    const task = poolTask(1);
     sandbox.control.assign([task.taskId], USER.id);
     await expect
       .poll(async () => ((await store.taskLocal.getNotFinishedMasterDetails()) ?? []).map((row) => String(row.taskId)), { timeout: 15_000 })

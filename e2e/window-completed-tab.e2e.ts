@@ -130,12 +130,23 @@ class TestMain {
   }
 }
 
+/**
+ * The task's detail as the panel finishes it: every output the step asks for exported, as the
+ * studio takes a submit only whole. The first output is the one given; the others are small
+ * copies beside it.
+ */
 async function outputDetail(sandbox: Sandbox, token: string, taskId: string, outputFile: string): Promise<Doc> {
   const [detail] = dataOf<Doc[]>(await callApi(`${sandbox.urls.apiUrl}/backend/workflow/internalpostproduction/gettasksdetailv2`, token, { body: [taskId] }));
+  const fileFor = (index: number, specIndex: number) => {
+    if (index === 0 && specIndex === 0) return outputFile;
+    const other = outputFile.replace(/\.jpg$/, `.${index}.${specIndex}.jpg`);
+    writeFileSync(other, Buffer.alloc(1000, index + specIndex + 1));
+    return other;
+  };
   const lifeCycles = (detail!['assetLifeCycles'] as Doc[]).map((lifeCycle, index) => {
     const specs = (lifeCycle['outputSpecs'] as { specId: string }[]) ?? [];
-    const outputSpecs = specs.map((spec, specIndex) => ({ id: spec.specId, ...(index === 0 && specIndex === 0 && { outputFile }) }));
-    return { ...lifeCycle, outputSpecs, ...(index === 0 && specs.length === 0 && { noSpecOutputFile: outputFile }) };
+    const outputSpecs = specs.map((spec, specIndex) => ({ id: spec.specId, outputFile: fileFor(index, specIndex) }));
+    return { ...lifeCycle, outputSpecs, ...(specs.length === 0 && { noSpecOutputFile: fileFor(index, 0) }) };
   });
   return { ...detail, assetLifeCycles: lifeCycles };
 }

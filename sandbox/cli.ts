@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startSandbox, type Sandbox } from './sandbox';
+import { SandboxStateFolder } from './state/state-folder';
 
 export interface CliContext {
   argv: readonly string[];
@@ -11,16 +12,23 @@ export interface CliContext {
 /** Environment variables that fix a port instead of taking a free one. */
 const PORT_VARIABLES = { platform: 'VELLO_SANDBOX_PLATFORM_PORT', identity: 'VELLO_SANDBOX_IDENTITY_PORT', socket: 'VELLO_SANDBOX_SOCKET_PORT' } as const;
 
+const valueOf = (argv: readonly string[], option: string) => argv.find((arg) => arg.startsWith(`${option}=`))?.slice(option.length + 1);
+
 /**
  * Starts the sandbox for the command line: prints each address it took as "name: url", one
- * per line (with `--brief` only the control API's, the one a person uses), and writes them with
- * the sinks' keys as JSON to the file named by `--urls-file=` or VELLO_SANDBOX_URLS_FILE, for
- * the program that started it.
+ * per line (with `--brief` only the control API's, the one a person uses, and where the studio is
+ * kept), and writes them with the sinks' keys as JSON to the file named by `--urls-file=` or
+ * VELLO_SANDBOX_URLS_FILE, for the program that started it. With `--state-folder=` (or
+ * VELLO_SANDBOX_STATE_DIR) the studio is kept in that folder across runs; `--fresh` forgets what
+ * it holds first.
  */
 export async function runSandboxCli({ argv, env, print }: CliContext): Promise<Sandbox> {
-  const urlsFile = argv.find((arg) => arg.startsWith('--urls-file='))?.slice('--urls-file='.length) ?? env.VELLO_SANDBOX_URLS_FILE;
+  const urlsFile = valueOf(argv, '--urls-file') ?? env.VELLO_SANDBOX_URLS_FILE;
+  const stateFolder = valueOf(argv, '--state-folder') ?? (env.VELLO_SANDBOX_STATE_DIR || undefined);
+  if (stateFolder && argv.includes('--fresh')) new SandboxStateFolder(stateFolder).clear();
   const ports = Object.fromEntries(Object.entries(PORT_VARIABLES).map(([server, variable]) => [server, Number(env[variable] ?? 0) || undefined]));
-  const sandbox = await startSandbox({ ports, updateVersion: env.VELLO_SANDBOX_UPDATE_VERSION });
+  const sandbox = await startSandbox({ ports, updateVersion: env.VELLO_SANDBOX_UPDATE_VERSION, stateFolder });
+  if (stateFolder) print(`Studio kept in ${stateFolder} (${sandbox.restored ? 'as the last run left it' : 'fresh from the seed'})`);
   const brief = argv.includes('--brief');
   for (const [name, url] of Object.entries(sandbox.urls)) if (!brief || name === 'controlUrl') print(`${name}: ${url}`);
   if (urlsFile) {

@@ -25,6 +25,8 @@ import { sinkRoutes } from './sinks/sink-routes';
 import { ServerSocket } from './socket/server-socket';
 import { UpdateFeed } from './updates/update-feed';
 import { speedTestRoutes } from './speedtest/speed-test-routes';
+import { keepModel, keepPorts, keptPorts, type KeptPorts } from './state/kept-studio';
+import { SandboxStateFolder } from './state/state-folder';
 import { updateRoutes } from './updates/update-routes';
 
 export interface SandboxOptions extends IdentityOptions {
@@ -42,6 +44,11 @@ export interface SandboxOptions extends IdentityOptions {
    * one of `extraHostNames`); the platform's own origin by default.
    */
   linkOrigin?: (platformOrigin: string) => string;
+  /**
+   * A folder the studio is kept in across runs (its model, uploads, sign-ins and ports); without
+   * one every start begins from the seed and keeps nothing.
+   */
+  stateFolder?: string;
 }
 
 /** Every address the sandbox took. */
@@ -78,6 +85,8 @@ export interface Sandbox {
   /** Keys the sinks expect. */
   keys: { bulkApiKey: string; segmentWriteKey: string };
   stop(): Promise<void>;
+  /** Whether this start took back a studio kept from an earlier run (always false without `stateFolder`). */
+  restored: boolean;
 }
 
 export const DEFAULT_BULK_API_KEY = 'sandbox-bulk-key';
@@ -90,17 +99,19 @@ const AREAS = [workflowArea, editorialWorkflowArea, editorialArea, assetArea, co
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const clock = new SandboxClock();
   const now = () => clock.now();
+  const kept = options.stateFolder === undefined ? undefined : new SandboxStateFolder(options.stateFolder);
   const model = new StudioModel(now);
+  const keptModel = kept && keepModel(kept, model);
   const search = new SearchIndex(model, now);
   const throttle = new TransferThrottle();
-  const uploads = new UploadStore(now, throttle);
+  const uploads = new UploadStore(now, throttle, kept);
   const requests = new RequestLog(now);
   const faults = new FaultInjector();
   const links = new FileLinks(now);
   const keys = { bulkApiKey: options.bulkApiKey ?? DEFAULT_BULK_API_KEY, segmentWriteKey: options.segmentWriteKey ?? DEFAULT_SEGMENT_WRITE_KEY };
   const sinks = { bulk: new BulkSink(), segment: new SegmentSink(keys.segmentWriteKey), eventLog: new EventLogSink() };
   const updates = new UpdateFeed(options.updateVersion ?? '0.1.0');
-  const identity = new IdentityServer(model, faults, now, options);
+  const identity = new IdentityServer(model, faults, now, options, kept);
   const authenticate = (token: string) => identity.userOfAccessToken(token);
   const socket = new ServerSocket({ authenticate, extraHostNames: options.extraHostNames });
   const actions = new StudioActions(model, (event) => socket.push(event, String(model.data.studio.id)));
@@ -124,12 +135,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ],
   });
 
+  // A kept studio listens where it listened before, so the addresses Vello keeps stay right;
+  // a port taken meanwhile gives way to a free one. A port the options fix never gives way.
+  const lastPorts = kept ? keptPorts(kept) : {};
+  const listen = async (server: keyof KeptPorts, start: (port?: number) => Promise<string>): Promise<string> => {
+    const fixed = options.ports?.[server];
+    if (fixed || lastPorts[server] === undefined) return start(fixed);
+    return start(lastPorts[server]).catch((error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? start(0) : Promise.reject(error)));
+  };
   const started: { stop(): Promise<void> }[] = [];
   try {
     await uploads.start().then(() => started.push(uploads));
-    await identity.start(options.ports?.identity).then(() => started.push(identity));
-    const apiUrl = await platform.start(options.ports?.platform).then((origin) => (started.push(platform), origin));
-    await socket.start(options.ports?.socket).then(() => started.push(socket));
+    await listen('identity', (port) => identity.start(port)).then(() => started.push(identity));
+    const apiUrl = await listen('platform', (port) => platform.start(port)).then((origin) => (started.push(platform), origin));
+    await listen('socket', (port) => socket.start(port)).then(() => started.push(socket));
+    if (kept) keepPorts(kept, { platform: portOf(apiUrl), identity: portOf(identity.issuer), socket: portOf(socket.url) });
     links.origin = options.linkOrigin?.(apiUrl) ?? apiUrl;
     updates.origin = apiUrl;
     const urls: SandboxUrls = {
@@ -154,13 +174,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       urls,
       control,
       keys,
+      restored: keptModel?.restored ?? false,
       async stop() {
         control.clearFaults();
+        keptModel?.stop();
         await Promise.all(started.map((server) => server.stop()));
       },
     };
   } catch (error) {
+    keptModel?.stop();
     await Promise.all(started.map((server) => server.stop()));
     throw error;
   }
 }
+
+const portOf = (url: string) => Number(new URL(url).port);

@@ -1,6 +1,8 @@
 // Builds what is stale, starts the local sandbox studio, then starts Vello in the `debug`
 // build environment pointed at it. Without a browser or a display the window's address is
-// printed as "Vello window: <address>". Ctrl+C stops both.
+// printed as "Vello window: <address>". Ctrl+C stops both. The studio keeps its state in
+// .local-data/sandbox (VELLO_SANDBOX_STATE_DIR moves it) from one run to the next;
+// `npm start -- --fresh-studio` starts it from the seed again.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,8 +42,12 @@ function start(program, args, env = {}) {
   return child;
 }
 
-// The sandbox prints only its control API's address; the program reads the others from the file.
-const sandbox = start(SANDBOX_PROGRAM, [`--urls-file=${urlsFile}`, '--brief']);
+const FRESH_STUDIO = '--fresh-studio';
+const sandboxState = process.env.VELLO_SANDBOX_STATE_DIR || join(root, '.local-data', 'sandbox');
+const velloArgs = process.argv.slice(2).filter((arg) => arg !== FRESH_STUDIO);
+// The sandbox prints only its control API's address and where it keeps the studio; the program
+// reads the others from the file.
+const sandbox = start(SANDBOX_PROGRAM, [`--urls-file=${urlsFile}`, '--brief', `--state-folder=${sandboxState}`, ...(process.argv.includes(FRESH_STUDIO) ? ['--fresh'] : [])]);
 const startedBy = Date.now() + SANDBOX_START_LIMIT_MS;
 while (!existsSync(urlsFile)) {
   if (sandbox.exitCode !== null || Date.now() > startedBy) {
@@ -56,7 +62,7 @@ const userData = join(root, '.local-data', 'user-data');
 mkdirSync(userData, { recursive: true });
 // Photoshop is the sandbox's simulated one, unless the caller names another.
 const SIMULATED_PHOTOSHOP = join(root, 'sandbox', 'photoshop', 'bin', 'photoshop');
-const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`, ...process.argv.slice(2)], {
+const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`, ...velloArgs], {
   VELLO_SANDBOX_URLS_FILE: urlsFile,
   VELLO_PHOTOSHOP_PATH: process.env.VELLO_PHOTOSHOP_PATH || SIMULATED_PHOTOSHOP,
 });

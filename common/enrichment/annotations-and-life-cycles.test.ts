@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Annotation } from '../models/annotations';
 import { ZERO_GUID } from '../models/ids';
 import { AnnotationReader, checkAssetHasMarkingOrDescription, checkHasMarking, getAnnotationByStepId, groupColorChanges, markingDataOf } from './annotations';
-import { assetLifeCycleErrorCode, AssetLifeCycleBuilder, EnrichValidationError } from './asset-life-cycle';
+import { assetLifeCycleErrorCode, AssetLifeCycleBuilder, cropInfoOf, EnrichValidationError } from './asset-life-cycle';
 import type { ApiAnnotation, ApiAssetRecord } from './enrichment-api';
 import type { EnrichmentProcess } from './enrichment-context';
 import { EnrichmentLookups } from './lookups';
@@ -129,6 +129,21 @@ describe('e-commerce annotations of assets', () => {
     const api = fakeEnrichmentApi({ getEditorialAnnotations: async () => ok([{ annotationId: 'e1', annotationTypeId: 1, createdByUserId: 'u9', createdDatetimeUtc: '2026-01-01' }]) });
     const [entry] = await readerOf(api).annotations.getEditorialAnnotationsOfAssets('t1');
     expect(entry).toMatchObject({ createdBy: { userId: 'u9' }, updatedBy: { userId: 'u9' }, items: [], hasDescription: false, createdDate: '2026-01-01', updatedDate: '2026-01-01' });
+  });
+});
+
+describe('the pixel crop of an asset record', () => {
+  const crop = { x: 10, y: 20, width: 50, height: 25, rotate: 90, scaleX: -1, scaleY: 1 };
+  it.each([
+    ['the asset lookup\'s names', { originalWidth: 200, originalHeight: 100 }, { x: 20, y: 20, width: 100, height: 25, rotate: 90, scaleX: -1, scaleY: 1 }],
+    ['the file lookups\' names', { width: 200, height: 100 }, { x: 20, y: 20, width: 100, height: 25, rotate: 90, scaleX: -1, scaleY: 1 }],
+    ['both pairs, the asset lookup\'s first', { originalWidth: 400, originalHeight: 200, width: 200, height: 100 }, { x: 40, y: 40, width: 200, height: 50, rotate: 90, scaleX: -1, scaleY: 1 }],
+    ['a whole pair of the file lookups\' names beside half of the other', { originalWidth: 400, width: 200, height: 100 }, { x: 20, y: 20, width: 100, height: 25, rotate: 90, scaleX: -1, scaleY: 1 }],
+    ['half of each pair', { originalWidth: 400, height: 100 }, null],
+    ['no dimension', undefined, null],
+  ])('reads the image size under %s', (_name, dimension, expected) => {
+    const record: ApiAssetRecord = { assetId: 'a', fileId: 'f', cropInfo: crop, ...(dimension && { imageInformation: { dimension } }) };
+    expect(cropInfoOf(record)).toEqual(expected);
   });
 });
 

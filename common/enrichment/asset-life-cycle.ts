@@ -1,6 +1,6 @@
 // The e-commerce asset life cycle of a task detail, with its files, specs and annotations.
 import { StepIdEnum } from '../enums/platform-ids';
-import { CommonFunctions } from '../helpers/common-functions';
+import { CommonFunctions, type ImageSize } from '../helpers/common-functions';
 import type { ApiAssetLifeCycleAsset, ApiAssetLifeCycleDetail } from '../models/api-task';
 import type { Id } from '../models/ids';
 import type { ApiColorProfile } from '../models/platform-response';
@@ -27,11 +27,23 @@ export function assetLifeCycleErrorCode(error: unknown): string {
   return 'EXCEPTION';
 }
 
+/**
+ * The image's size of an asset record. The asset lookup names it `originalWidth` and
+ * `originalHeight`, the file lookups `width` and `height`; a record may carry either pair.
+ */
+export function imageSizeOf(record: ApiAssetRecord): ImageSize | undefined {
+  const dimension = record.imageInformation?.dimension;
+  if (typeof dimension?.originalWidth === 'number' && typeof dimension.originalHeight === 'number') {
+    return { originalWidth: dimension.originalWidth, originalHeight: dimension.originalHeight };
+  }
+  if (typeof dimension?.width === 'number' && typeof dimension.height === 'number') return { originalWidth: dimension.width, originalHeight: dimension.height };
+  return undefined;
+}
+
 /** The pixel crop of a record with crop data and the image's size; null without either. */
 export function cropInfoOf(record: ApiAssetRecord): CropInfo | null {
-  const dimension = record.imageInformation?.dimension;
-  if (!record.cropInfo || typeof dimension?.originalWidth !== 'number' || typeof dimension.originalHeight !== 'number') return null;
-  return CommonFunctions.convertCropDataToCropInfo(record.cropInfo, { originalWidth: dimension.originalWidth, originalHeight: dimension.originalHeight });
+  const size = imageSizeOf(record);
+  return record.cropInfo && size ? CommonFunctions.convertCropDataToCropInfo(record.cropInfo, size) : null;
 }
 
 export function enrichAssetFile(record: ApiAssetRecord, asset: ApiAssetLifeCycleAsset): AssetFile {

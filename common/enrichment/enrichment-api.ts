@@ -37,10 +37,10 @@ export interface ApiTaskDetail {
   retouchingBrief?: ApiRetouchingBrief | null;
 }
 
-/** An asset record of the asset lookup, with its crop and image size. */
+/** An asset record of the asset lookup, with its crop and image size (in either pair of names). */
 export interface ApiAssetRecord extends Omit<ApiFileRecord, 'imageInformation'> {
   cropInfo?: CropInfo | null;
-  imageInformation?: { dimension?: { originalWidth?: number; originalHeight?: number } | null } | null;
+  imageInformation?: { dimension?: { originalWidth?: number; originalHeight?: number; width?: number; height?: number } | null } | null;
 }
 
 export interface ApiOutfit {

@@ -2,7 +2,8 @@
 // Vello's real window, the sandbox studio, the packed stand-in transfer services and the simulated
 // Photoshop: the working files downloaded into the task's working folder, the task opened in
 // Photoshop from them (it has no input files), the outputs exported and the task finished there
-// with a transition of the retoucher's choice, and the outputs and working files uploaded.
+// with a transition of the retoucher's choice where the task offers one, and the outputs and
+// working files uploaded.
 import { createHash } from 'node:crypto';
 import { basename, extname } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -34,8 +35,14 @@ import {
 } from './support/road';
 
 const taskOf = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
-/** The step's transition that is not its default: the choice is seen to travel only when it is not what a missing choice gives. */
-const CHOSEN_TRANSITION = { transitionId: 1202, nextStepId: 7 };
+/**
+ * The e-commerce task's step (level 1) offers two forward transitions: the road takes the one that
+ * is not the default, so the choice is seen to travel only when it is not what a missing choice
+ * gives. The editorial task's detail offers none: it is finished without a choice and goes on by
+ * its step's default.
+ */
+const FORWARD_NOT_DEFAULT = { transitionId: 1602, nextStepId: 18 };
+const EDITORIAL_DEFAULT = { transitionId: 1201, nextStepId: 11 };
 const DONE = 9000;
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -48,11 +55,12 @@ describe('the work-file roads through the real window', () => {
     await signInThroughLoginPage(vello, main);
     expect(await answerMessageBox(main)).toContain('You have new rejected task(s).');
     await waitForListsLoaded(main);
-    for (const taskId of [taskOf(1030), taskOf(1036)]) await carryRoad(main, taskId);
+    await carryRoad(main, taskOf(1030), { chosen: String(FORWARD_NOT_DEFAULT.transitionId), taken: FORWARD_NOT_DEFAULT });
+    await carryRoad(main, taskOf(1036), { taken: EDITORIAL_DEFAULT });
   }, 900_000);
 
   /** One road, from the pick on the Available tab to the studio holding what was sent. */
-  async function carryRoad(main: Page, taskId: string): Promise<void> {
+  async function carryRoad(main: Page, taskId: string, transition: { chosen?: string; taken: { transitionId: number; nextStepId: number } }): Promise<void> {
     const studio = supervisor(vello);
     const model = vello.sandbox.control.model;
     const workspace = workspaceUnder(vello.scratch);
@@ -82,11 +90,14 @@ describe('the work-file roads through the real window', () => {
     const bound = (opened?.enrichedData?.assetLifeCycles ?? []).flatMap((lifeCycle) => (lifeCycle.outputSpecs ?? []) as { workingFiles?: string[] }[]).flatMap((spec) => spec.workingFiles ?? []);
     expect([...bound].sort()).toEqual([...downloaded].sort());
 
-    // Export and finish with the transition chosen on the panel's page.
-    const exported = await exportAndFinish(main, photoshop, workspace, taskId, { transitionId: String(CHOSEN_TRANSITION.transitionId) });
+    // Export and finish with a transition the panel offers for the task, chosen on its page, or none when it offers none.
+    const offered = ((opened?.enrichedData as { transitionOptions?: { transactionId: number }[] } | undefined)?.transitionOptions ?? []).map((option) => String(option.transactionId));
+    if (transition.chosen === undefined) expect(offered, 'an editorial task offers no transition to choose').toEqual([]);
+    else expect(offered).toContain(transition.chosen);
+    const exported = await exportAndFinish(main, photoshop, workspace, taskId, { transitionId: transition.chosen });
     await until(async () => (await studio.task(taskId))?.stepStatusId === DONE, `${taskId} done at the studio`, 120_000);
     const done = (await studio.task(taskId))!;
-    expect(done).toMatchObject({ submittedTransitionId: CHOSEN_TRANSITION.transitionId, nextStepId: CHOSEN_TRANSITION.nextStepId });
+    expect(done).toMatchObject({ stepId: seeded.stepId, submittedTransitionId: transition.taken.transitionId, nextStepId: transition.taken.nextStepId });
 
     // The outputs reached the studio under the distinct names it expects, byte for byte.
     const expectedNames = outputSlotsOf(seeded, model.data).map((slot) => expectedOutputFilename(seeded, slot.assetLifeCycleId, slot.variantCode));

@@ -22,7 +22,14 @@ export interface DetailAsset {
   localPath?: string;
 }
 export interface StoredDetail {
-  assetLifeCycles?: { assetLifeCycleId?: string; assets?: DetailAsset[]; inputAssets?: DetailAsset[]; outputSpecs?: { outputExpectedName?: string; outputFile?: string; workingFileExported?: string }[] }[];
+  assetLifeCycles?: {
+    assetLifeCycleId?: string;
+    assets?: DetailAsset[];
+    inputAssets?: DetailAsset[];
+    outputSpecs?: { outputExpectedName?: string; outputFile?: string; workingFileExported?: string }[];
+    noSpecOutputExpectedName?: string;
+    noSpecOutputFile?: string;
+  }[];
 }
 export interface TaskRoadScope {
   velloHarness: {

@@ -240,6 +240,17 @@ describe('download hand-over', () => {
     expect(windowEvents('downloaded-task')).toEqual([{ taskId: TASK, isSuccess: false, message: 'The task is not held locally' }]);
   });
 
+  it.each([
+    ['the task folder itself', () => join(inputFolder(), '0.png')],
+    ['its helper files', () => join(inputFolder(), 'helper-files', 'final-selection', '0.png')],
+    ['its working files', () => join(inputFolder(), 'working', '0.psd')],
+    ["a rejected round's own assets", () => join(inputFolder(), 'rejected', '0.png')],
+  ])('sends the files of %s to the downloader', async (_name, path) => {
+    await taskLocal.addNewTask(row(TASK));
+    await ipc.request('download-asset-files-progress', [TASK, [record(0, path())]]);
+    expect(sent.map((frame) => frame.event)).toEqual(['download-batch-files']);
+  });
+
   it('sends a batch once while it runs: a second request for the same files joins it', async () => {
     await taskLocal.addNewTask(row(TASK));
     const files = [record(0), record(1, join(inputFolder(), 'helper-files', 'brief.png'))];

@@ -6,7 +6,7 @@ import { APP_EVENT_CHANNELS as CHANNEL } from '../../common/events/bridge-channe
 import { isTaskGuid } from '../../common/helpers/task-id';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
-import { getTaskInputFolder, taskFolderCodes } from '../core/files/task-folder-layout';
+import { DOWNLOAD_SUB_FOLDERS, getTaskInputFolder, taskFolderCodes } from '../core/files/task-folder-layout';
 import { resolve as resolveService, resolveIfBound } from '../core/container';
 import { SERVICE_IDENTIFIER } from '../core/identifiers';
 import type { WindowIpc } from '../core/window-ipc';
@@ -23,7 +23,6 @@ import { isFetchableMarkingLink, platformHosts } from './app-events';
 import { hasControlCharacter } from '../../common/helpers/safe-file-name';
 
 /** The sub-folders of a task folder that input downloads may write to; the task folder itself holds the inputs. */
-const DOWNLOAD_SUB_FOLDERS = ['helper-files', 'working'];
 
 export interface TaskOperationServices extends LocalPickServices {
   taskLocal: LocalPickServices['taskLocal'] & Pick<ITaskLocalService, 'getAssignedTaskMasterDetail'>;

@@ -23,6 +23,11 @@ export function renditionsOf(query: string | null): number[] {
     .filter((kind) => RENDITIONS[kind] !== undefined);
 }
 
+/** The image's size under the names the asset's records use. */
+function dimensionOf(picture: { width: number; height: number }, names: Asset['sizeNames']): Record<string, number> {
+  return names === 'originalWidth' ? { originalWidth: picture.width, originalHeight: picture.height } : { width: picture.width, height: picture.height };
+}
+
 /**
  * The platform's file record of one file: name, size, a signed link per asked rendition, and
  * for an asset's file its asset id, dimensions, crop (in percent, when asked) and marking link.
@@ -40,8 +45,8 @@ export function fileRecord(fileId: string, renditions: number[], includeCropInfo
     fileName: file.fileName,
     length: file.size,
     ...links,
-    ...(picture ? { imageInformation: { dimension: { width: picture.width, height: picture.height, originalWidth: picture.width, originalHeight: picture.height } } } : {}),
-    ...(includeCropInfo ? { cropInfo: { x: 0, y: 0, width: 100, height: 100, rotate: 0, scaleX: 1, scaleY: 1 } } : {}),
+    ...(picture ? { imageInformation: { dimension: dimensionOf(picture, asset?.sizeNames) } } : {}),
+    ...(includeCropInfo ? { cropInfo: asset?.crop ?? null } : {}),
     ...(asset?.markingData ? { markingDataUrl: services.links.url({ fileId: markingFileIds(asset).markingDataFileId, rendition: 8 }) } : {}),
   };
 }

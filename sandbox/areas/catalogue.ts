@@ -4,7 +4,7 @@ import { idListBody, listField, objectBody, type Area, type AreaServices, type P
 import { platformError } from '../http/http-kit';
 import { markingFileIds } from '../files/stored-files';
 import type { Annotation, Asset, StudioUser } from '../model/studio-model';
-import type { SearchView } from '../model/seed';
+import { originalLifeCycleIdOf, type SearchView } from '../model/seed';
 import { fileRecord, renditionsOf } from './asset-files';
 import { assetLifeCycleIdOf } from './task-records';
 
@@ -26,20 +26,15 @@ function recordsBy(services: AreaServices, toFileId: (id: string) => string | un
   };
 }
 
-/** A working file as the asset area lists it: its record with the link to its bytes, its extension (with the dot) and its length. */
+/** A working file as the asset area lists it: its id, its asset, the link to its bytes, its extension (with the dot) and its length, and nothing else. */
 function workingFileRecord(services: AreaServices, file: AreaServices['model']['data']['workingFiles'][number]): Record<string, unknown> {
   const stored = file.fileId ? services.files.find(file.fileId) : undefined;
   return {
     workingFileId: file.workingFileId,
+    fileUrl: stored ? services.links.url({ fileId: stored.fileId, rendition: 8 }) : null,
     assetId: file.assetId,
-    fileId: file.fileId,
-    fileName: file.fileName,
     fileExtension: extname(file.fileName),
     fileLength: stored?.size ?? 0,
-    length: stored?.size ?? 0,
-    fileUrl: stored ? services.links.url({ fileId: stored.fileId, rendition: 8 }) : null,
-    createdByUserId: file.createdByUserId,
-    ...(file.tempFileId ? { tempFileId: file.tempFileId } : {}),
   };
 }
 
@@ -70,7 +65,8 @@ export function assetArea(services: AreaServices): Area {
               createdByUserId: request.user.id,
             };
           });
-          return model.addWorkingFiles(files).map((file) => workingFileRecord(services, file));
+          // Each record made names the upload it was made from.
+          return model.addWorkingFiles(files).map((file) => ({ ...workingFileRecord(services, file), tempFileId: file.tempFileId }));
         },
       },
     ],
@@ -117,6 +113,12 @@ function commerceAnnotation(annotation: Annotation, services: AreaServices): Rec
 }
 
 /** An annotation in the editorial answer's shape. */
+/** The original life cycle of the asset an annotation marks, as its task's records name it. */
+function originalLifeCycleOfAnnotated(annotation: Annotation, services: AreaServices): string | null {
+  const task = annotation.taskId ? services.model.task(annotation.taskId) : undefined;
+  return task ? originalLifeCycleIdOf(task, annotation.assetId) : assetLifeCycleIdOf(annotation.assetId);
+}
+
 function editorialAnnotation(annotation: Annotation, services: AreaServices): Record<string, unknown> {
   const author = services.model.userById(annotation.createdBy);
   return {
@@ -141,7 +143,7 @@ function editorialAnnotation(annotation: Annotation, services: AreaServices): Re
     createdDatetimeUtc: annotation.createdDate,
     ...markingOf(services.model.asset(annotation.assetId)),
     beforeMarkingAssetId: annotation.assetId,
-    beforeMarkingOriginalAssetLifeCycleId: assetLifeCycleIdOf(annotation.assetId),
+    beforeMarkingOriginalAssetLifeCycleId: originalLifeCycleOfAnnotated(annotation, services),
   };
 }
 

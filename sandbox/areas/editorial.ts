@@ -62,7 +62,7 @@ export function editorialWorkflowArea(services: AreaServices): Area {
         path: '/tasks/internalpost/unpicktasks',
         handle: (request) => ({ taskIds: actions.unpick(editorialTaskIds(request), request.user.id).map((task) => task.taskId) }),
       },
-      { method: 'POST', path: '/tasks/internalpost/submitv2', handle: (request) => submitTask(request, services) },
+      { method: 'POST', path: '/tasks/internalpost/submitv2', handle: (request) => submitTask(request, services, 2) },
       { method: 'GET', path: '/tasks/internalpost/:taskId/expectedoutputname', handle: (_request, params) => expectedOutputNames(taskOfPath(services, params.taskId), services) },
       {
         method: 'POST',

@@ -1,7 +1,6 @@
 import type { AreaServices } from '../http/platform-area';
-import { assetLifeCycleIdOf, expectedOutputFilename, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
-import { STEP_STATUS, type Task } from '../model/studio-model';
-import { imageRecord } from './asset-files';
+import { assetLifeCycleIdOf, expectedOutputFilename, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
+import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
 
 const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 /** The work step that produced a task's input images. */
@@ -9,25 +8,41 @@ const FINAL_SELECTION_STEP = 4;
 
 export { assetLifeCycleIdOf } from '../model/seed';
 
+/** The version an editorial task's records carry; each new round is a new version. */
+export const taskVersionOf = (task: Task): number => task.roundNumber;
+
 /** Epoch milliseconds of a zone-less UTC time as the platform stamps it. */
 const epochOf = (time: string) => Date.parse(`${time.slice(0, 23)}Z`);
 
-/** The task as lists and searches give it (no internal fields), with its asset counts and its dates in epoch milliseconds. */
+/**
+ * The platform's server task record, as the task lists give it: the fields it names and no field
+ * of the studio's own model, its dates in epoch milliseconds. Editorial records add their
+ * editorial fields (`editorialTaskDetail`).
+ */
 export function taskRecord(task: Task): Record<string, unknown> {
-  const { transitions: _transitions, outputAssets, ...fields } = task;
   const updatedDate = epochOf(task.updatedDateTimeUtc);
   // A seeded task that was assigned before the studio started counts as assigned at its last change.
   const assignedDate = task.assigneeUserId === null ? null : typeof task.assignedDate === 'number' ? task.assignedDate : epochOf(task.assignedDate ?? task.updatedDateTimeUtc);
   return {
-    ...fields,
+    taskId: task.taskId,
+    stepId: task.stepId,
+    productId: task.productId,
+    productCode: task.productCode,
+    productName: task.productName,
+    jobId: task.jobId,
+    jobCode: task.jobCode,
+    jobName: task.jobName,
+    clientId: task.clientId,
+    clientName: task.clientName,
+    shootingTypeId: task.shootingTypeId,
     totalAssets: task.inputAssetIds.length,
-    assetsCount: { inputAssetsCount: task.inputAssetIds.length, outputAssetsCount: outputAssets.length },
+    coverAssetId: task.coverAssetId,
     taskStatusId: task.stepStatusId,
     updatedDate,
-    assignedDate,
     // The outputs of a done task were uploaded with its submit, its last change.
-    uploadDate: task.stepStatusId === STEP_STATUS.Done && outputAssets.length > 0 ? updatedDate : null,
-    ...(task.deliverableName ? { editorialDeliverableNames: [task.deliverableName], editorialDeliverableIds: [task.deliverableId] } : {}),
+    uploadDate: task.stepStatusId === STEP_STATUS.Done && task.outputAssets.length > 0 ? updatedDate : null,
+    assignedDate,
+    contentCreationTypeId: task.contentCreationTypeId,
   };
 }
 
@@ -62,12 +77,11 @@ export function expectedOutputNames(task: Task, services: AreaServices): Record<
   return names;
 }
 
-/** The e-commerce task detail: transitions, flags, the asset life cycles with their presets and assets, and the retouching brief. */
+/** The e-commerce task detail: the server task record with its transitions, flags, the asset life cycles with their presets and assets, and the retouching brief. */
 export function taskDetail(task: Task, services: AreaServices): Record<string, unknown> {
   const preset = presetOfTask(task, services.model.data);
   const references = services.model.data.assets.filter((asset) => asset.assetTypeId === 2 && asset.productId !== null && asset.productId === task.productId);
   const styleGuide = services.model.data.styleGuides.find((guide) => guide.clientId === task.clientId && guide.isEnabled);
-  const inputs = task.inputAssetIds.map((assetId) => services.model.asset(assetId)).filter((asset) => asset !== undefined);
   return {
     ...taskRecord(task),
     allowReject: true,
@@ -89,7 +103,8 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
         outputSpecs: (preset?.specs ?? []).map((spec, variant) => ({ specId: spec.id, variantNumber: variant })),
         assets: [
           { assetId, stepId: FINAL_SELECTION_STEP, isRejected: false, specId: null },
-          ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: task.isRejected, specId: output.specId })),
+          // An open task's outputs are of an earlier round, which was rejected.
+          ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: OPEN_STATUSES.has(task.stepStatusId), specId: output.specId })),
         ],
         inputAssetIds: [assetId],
         inclipAssetIds: [],
@@ -97,7 +112,6 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
       };
     }),
     retouchingBrief: { mdDescription: styleGuide?.mdDescription ?? '', fileIds: references.map((asset) => asset.fileId), goodExamplesIds: [], badExamplesIds: [] },
-    inputAssets: inputs.map((asset) => imageRecord(asset, [1, 4, 8], false, services)),
   };
 }
 
@@ -126,6 +140,11 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
   const mainFileAssetId = task.mainFileAssetId ?? task.inputAssetIds[0];
   return {
     ...taskRecord(task),
+    assetsCount: { inputAssetsCount: task.inputAssetIds.length },
+    editorialProjectName: task.editorialProjectName ?? null,
+    editorialProjectCode: task.editorialProjectCode ?? null,
+    ...(task.deliverableName ? { editorialDeliverableNames: [task.deliverableName] } : {}),
+    editorialPresetIds: task.editorialPresetIds ?? [],
     editorialWorkflowId: task.editorialWorkflowId ?? null,
     editorialDeliverableId: task.deliverableId ?? null,
     assetLifeCycleName_InAssetWorkflow: 'Retouch',
@@ -133,7 +152,7 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
     isFanoutStep: task.editorialStep?.isFanoutStep ?? false,
     isOutputRequireSpecMapping: requiresSpecMapping(task, services.model.data),
     editorialWorkflowTypeId: 1,
-    taskVersion: task.roundNumber,
+    taskVersion: taskVersionOf(task),
     isCollationStep: task.editorialStep?.isCollationStep ?? false,
     colorReferences: editorialColorReferences(task, services),
     editorialInputAssetIds: [...task.inputAssetIds],
@@ -142,7 +161,7 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
       return {
         assetId,
         assetLifeCycleId: assetLifeCycleIdOf(assetId),
-        originalAssetLifeCycleId: assetLifeCycleIdOf(assetId),
+        originalAssetLifeCycleId: originalLifeCycleIdOf(task, assetId),
         assetCorrelationId: correlationIdOf(task, assetId, fileName),
         assetName: fileName,
         isRejected: task.isRejected,
@@ -151,7 +170,6 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
         editorialSpecId: requiresSpecMapping(task, services.model.data) ? (preset?.specs[0]?.id ?? null) : null,
       };
     }),
-    transitionOptions: transitionOptions(task, services),
   };
 }
 

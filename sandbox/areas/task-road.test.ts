@@ -90,8 +90,8 @@ describe('the task road', () => {
     // The sync engine reads this list as the whole of the user's editorial tasks: a task missing
     // from it would be deleted locally with its files.
     studio.sandbox.control.upsertTask({ taskId: task(10), editorialIsDeleted: false }, { notify: false });
-    const listed = dataOf<{ taskId: string; stepStatusId: number }[]>(await call('/backend/edworkflow/tasks/internalpost/assignedtasks'));
-    expect(listed.map((entry) => [entry.taskId, entry.stepStatusId])).toEqual([
+    const listed = dataOf<{ taskId: string; taskStatusId: number }[]>(await call('/backend/edworkflow/tasks/internalpost/assignedtasks'));
+    expect(listed.map((entry) => [entry.taskId, entry.taskStatusId])).toEqual([
       [task(5), 2000],
       [task(10), 3000],
       [task(11), 5000],
@@ -99,6 +99,36 @@ describe('the task road', () => {
     const mine = model().data.tasks.filter((entry) => entry.contentCreationTypeId === 2 && entry.assigneeUserId === 5001 && [2000, 3000, 5000].includes(entry.stepStatusId) && !entry.editorialIsDeleted);
     expect(listed.map((entry) => entry.taskId).sort()).toEqual(mine.map((entry) => entry.taskId).sort());
   });
+
+  /** The submit path of a task's content type, with the query the platform's clients send. */
+  const submitPath = (taskId: string, query = '?iskeepfilename=true') =>
+    `${model().task(taskId)!.contentCreationTypeId === 2 ? '/backend/edworkflow/tasks/internalpost' : '/backend/workflow/internalpostproduction'}/submitv2${query}`;
+
+  /** A whole submit of a task: one upload for every output its step asks for, under its expected name, with the automatic-QA flag. */
+  async function completeSubmit(taskId: string): Promise<{ body: Record<string, unknown>; bytes: Buffer; expected: { specId: string | null; expectedOutputFilename: string } }> {
+    const editorial = model().task(taskId)!.contentCreationTypeId === 2;
+    const names = dataOf<Record<string, { specId: string | null; expectedOutputFilename: string }[]>>(
+      await call(editorial ? `/backend/edworkflow/tasks/internalpost/${taskId}/expectedoutputname` : `/backend/workflow/internalpostproduction/${taskId}/expectedoutputname`),
+    );
+    const bytes = randomBytes(50_000);
+    const assetLifeCycles = [];
+    for (const [assetLifeCycleId, expected] of Object.entries(names)) {
+      const outputAssets = [];
+      for (const { specId, expectedOutputFilename } of expected) {
+        const uploaded = await upload(bytes, `${expectedOutputFilename}.jpg`, taskId);
+        outputAssets.push({ originAssetId: null, tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId, specId, fileName: `${expectedOutputFilename}.jpg`, metadata: null });
+      }
+      assetLifeCycles.push({ assetLifeCycleId, outputAssets });
+    }
+    const body = {
+      ...(editorial ? { taskVersion: model().task(taskId)!.roundNumber } : {}),
+      taskId,
+      transitionId: null,
+      internalPostSubmitAssetEvenAutoQaIssue: false,
+      assetLifeCycles,
+    };
+    return { body, bytes, expected: Object.values(names)[0]![0]! };
+  }
 
   it('uploads outputs, submits them with the temporary ids, and serves them as the task’s output assets', async () => {
     const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string; outputSpecs: { specId: string }[] }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
@@ -110,46 +140,61 @@ describe('the task road', () => {
     // The name is a stem: the client appends the exported file's own extension.
     expect(expected.expectedOutputFilename).not.toMatch(/\.[A-Za-z]{3,4}$/);
 
-    const bytes = randomBytes(50_000);
-    const uploaded = await upload(bytes, expected.expectedOutputFilename, task(2));
-    const submit = {
-      taskId: task(2),
-      chosenTransitionId: 1201,
-      assetLifeCycles: [{ assetLifeCycleId: lifeCycle.assetLifeCycleId, outputAssets: [{ originAssetId: null, tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId, specId: expected.specId, fileName: expected.expectedOutputFilename, metadata: null }] }],
-    };
-    const answer = dataOf<{ assetLifeCycles: { assetLifeCycleId: string; outputAssets: { assetId: string; specId: string }[] }[] }>(
-      await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', submit),
-    );
+    const { body, bytes } = await completeSubmit(task(2));
+    const answer = dataOf<{ assetLifeCycles: { assetLifeCycleId: string; outputAssets: { assetId: string; specId: string }[] }[] }>(await call(submitPath(task(2)), body));
     const [output] = answer.assetLifeCycles[0]!.outputAssets;
     expect(output).toMatchObject({ assetId: expect.any(String), specId: expected.specId });
 
     const [record] = dataOf<{ fileUrl: string; length: number; fileName: string }[]>(await call('/backend/asset/assets/getimagesbyidsv2?urlResponseTypes=8', [output!.assetId]));
-    expect(record).toMatchObject({ length: 50_000, fileName: expected.expectedOutputFilename });
+    expect(record).toMatchObject({ length: 50_000, fileName: `${expected.expectedOutputFilename}.jpg` });
     const served = Buffer.from(await (await fetch(record!.fileUrl)).arrayBuffer());
-    expect(createHash('sha256').update(served).digest('hex')).toBe(uploaded.sha256);
-    expect(await searchTask(task(2))).toMatchObject({ stepStatusId: 9000, outputAssetsCount: 1 });
+    expect(createHash('sha256').update(served).digest('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(await searchTask(task(2))).toMatchObject({ stepStatusId: 9000, outputAssetsCount: Object.values(names).flat().length });
     const [again] = dataOf<{ assetLifeCycles: { assets: { assetId: string; specId: string | null }[] }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
-    expect(again!.assetLifeCycles[0]!.assets.map((asset) => asset.specId)).toEqual([null, expected.specId]);
+    expect(again!.assetLifeCycles[0]!.assets.map((asset) => asset.specId)).toEqual([null, ...names[lifeCycle.assetLifeCycleId]!.map((name) => name.specId)]);
   });
 
+  it('keeps the submitted names only when the submit asks to keep them', async () => {
+    const { body, expected } = await completeSubmit(task(2));
+    const answer = dataOf<{ assetLifeCycles: { outputAssets: { assetId: string; fileName: string }[] }[] }>(await call(submitPath(task(2), ''), body));
+    const [output] = answer.assetLifeCycles[0]!.outputAssets;
+    expect(output!.fileName).toBe(`${output!.assetId}.jpg`);
+    expect(output!.fileName).not.toContain(expected.expectedOutputFilename);
+  });
+
+  type SubmitBody = Awaited<ReturnType<typeof completeSubmit>>['body'] & { assetLifeCycles: { assetLifeCycleId: string; outputAssets: Record<string, unknown>[] }[] };
   it.each([
-    { name: 'temporary ids that no upload issued', ids: () => ({ tempAssetId: 'b0000000-0000-4000-8000-000000000000', tempFileId: 'b0000000-0000-4000-8000-000000000001' }), code: 'WF-1004' },
-    { name: 'a life cycle of another task', lifeCycle: 'a1c00001-0000-4000-8000-000000000001', code: 'GEN-400' },
-  ])('refuses a submit with $name and keeps the task open', async ({ ids, lifeCycle, code }) => {
-    const uploaded = await upload(randomBytes(10), 'x.jpg', task(2));
-    const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string }[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
-    const outputs = [{ ...(ids?.() ?? { tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId }), specId: null, fileName: 'x.jpg' }];
-    const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', { taskId: task(2), assetLifeCycles: [{ assetLifeCycleId: lifeCycle ?? detail!.assetLifeCycles[0]!.assetLifeCycleId, outputAssets: outputs }] });
+    { name: 'temporary ids that no upload issued', taskId: task(2), change: (body: SubmitBody) => Object.assign(body.assetLifeCycles[0]!.outputAssets[0]!, { tempAssetId: 'b0000000-0000-4000-8000-000000000000', tempFileId: 'b0000000-0000-4000-8000-000000000001' }), code: 'WF-1004' },
+    { name: 'a life cycle of another task', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.assetLifeCycleId = 'a1c00001-0000-4000-8000-000000000001'), code: 'GEN-400' },
+    { name: 'the version an editorial task had before its last round', taskId: task(5), change: (body: SubmitBody) => (body.taskVersion = Number(body.taskVersion) - 1), code: 'WF-1005' },
+    { name: 'no version for an editorial task', taskId: task(5), change: (body: SubmitBody) => delete body.taskVersion, code: 'WF-1005' },
+    { name: 'no automatic-QA flag', taskId: task(2), change: (body: SubmitBody) => delete (body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue, code: 'GEN-400' },
+    { name: 'an automatic-QA flag that is text', taskId: task(2), change: (body: SubmitBody) => ((body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue = 'false'), code: 'GEN-400' },
+    { name: 'an output in a spec its life cycle does not ask for', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = 'c0de0099-0000-4000-8000-000000000001'), code: 'WF-1006' },
+    { name: 'an output without spec where the step asks for specs', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = null), code: 'WF-1006' },
+    { name: 'a second output in one spec', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles[0]!.outputAssets.push({ ...body.assetLifeCycles[0]!.outputAssets[0]! }), code: 'WF-1007' },
+    { name: 'an expected output left out', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles.at(-1)!.outputAssets.pop(), code: 'WF-1008' },
+    { name: 'a life cycle left out', taskId: task(5), change: (body: SubmitBody) => body.assetLifeCycles.pop(), code: 'WF-1008' },
+  ])('refuses a submit with $name and keeps the task open', async ({ taskId, change, code }) => {
+    const before = model().task(taskId)!.stepStatusId;
+    const { body } = await completeSubmit(taskId);
+    change(body as SubmitBody);
+    const answer = await call(submitPath(taskId), body);
     expect(answer.body).toMatchObject({ metadata: { code }, data: null });
-    expect(model().task(task(2))!.stepStatusId).toBe(3000);
+    expect(model().task(taskId)).toMatchObject({ stepStatusId: before, outputAssets: [] });
   });
 
-  /** Submits the first output of task 2 with a body's transition; answers the platform's answer. */
+  it('refuses an editorial task submitted through the e-commerce workflow', async () => {
+    const { body } = await completeSubmit(task(5));
+    const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', body);
+    expect(answer.body).toMatchObject({ metadata: { code: 'GEN-400' }, data: null });
+  });
+
+  /** Submits task 2 whole with a body's transition; answers the platform's answer. */
   async function submitWithTransition(transition: Record<string, unknown>) {
-    const [detail] = dataOf<{ assetLifeCycles: { assetLifeCycleId: string }[]; transitionOptions: Record<string, unknown>[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
-    const uploaded = await upload(randomBytes(10), 'x.jpg', task(2));
-    const outputs = [{ tempAssetId: uploaded.tempAssetId, tempFileId: uploaded.tempFileId, specId: null, fileName: 'x.jpg' }];
-    const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', { taskId: task(2), ...transition, assetLifeCycles: [{ assetLifeCycleId: detail!.assetLifeCycles[0]!.assetLifeCycleId, outputAssets: outputs }] });
+    const [detail] = dataOf<{ transitionOptions: Record<string, unknown>[] }[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(2)]));
+    const { body } = await completeSubmit(task(2));
+    const answer = await call(submitPath(task(2)), { ...body, ...transition });
     return { answer, options: detail!.transitionOptions };
   }
 
@@ -162,13 +207,34 @@ describe('the task road', () => {
   });
 
   it.each([
-    { name: 'the transition it names', transition: { transitionId: 1202 }, taken: 1202, nextStepId: 7 },
-    { name: 'the transition it names as text', transition: { transitionId: '1202' }, taken: 1202, nextStepId: 7 },
-    { name: 'the default transition when it names none', transition: { transitionId: null }, taken: 1201, nextStepId: 11 },
-  ])('moves a submitted task by $name', async ({ transition, taken, nextStepId }) => {
+    { name: 'the transition it names', transition: { transitionId: 1202 }, taken: 1202, moved: { stepId: 7, stepStatusId: 2000, assigneeUserId: null } },
+    { name: 'the transition it names as text', transition: { transitionId: '1202' }, taken: 1202, moved: { stepId: 7, stepStatusId: 2000, assigneeUserId: null } },
+    { name: 'the default transition when it names none', transition: { transitionId: null }, taken: 1201, moved: { stepId: 10, stepStatusId: 9000, assigneeUserId: 5001 } },
+  ])('moves a submitted task by $name to that transition’s own target', async ({ transition, taken, moved }) => {
+    const client = await openServerSocket(studio.sandbox.urls.ovSocketUrl, { scope: '12', token: studio.token });
+    await studio.sandbox.control.socket.whenRegistered(1);
     const { answer } = await submitWithTransition(transition);
-    expect(dataOf(answer)).toMatchObject({ stepStatusId: 9000, nextStepId });
-    expect(model().task(task(2))).toMatchObject({ stepStatusId: 9000, submittedTransitionId: taken, nextStepId });
+    const nextStepId = model().task(task(2))!.transitions.find((candidate) => candidate.transitionId === taken)!.toStepId;
+    expect(dataOf(answer)).toMatchObject({ stepStatusId: moved.stepStatusId, nextStepId });
+    expect(model().task(task(2))).toMatchObject({ ...moved, submittedTransitionId: taken, nextStepId });
+    // The retoucher's work on it is over either way, and they are told so.
+    await expect.poll(() => client.frames).toContainEqual({ func: 'WS_VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK', paramsObject: { taskId: task(2), assigneeId: 5001 } });
+    client.socket.close();
+    await client.closed;
+  });
+
+  it('offers each step its own transitions: two forward ones on level 1, no reject on level 2', async () => {
+    const onStep = (stepId: number) => model().data.tasks.find((entry) => entry.stepId === stepId && entry.contentCreationTypeId === 1)!;
+    const options = async (stepId: number) =>
+      dataOf<{ transitionOptions: { transactionId: number; transitionTriggerType: number; isDefault: boolean; nextStepId: number }[] }[]>(
+        await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [onStep(stepId).taskId]),
+      )[0]!.transitionOptions.map(({ transactionId, transitionTriggerType, isDefault, nextStepId }) => ({ transactionId, transitionTriggerType, isDefault, nextStepId }));
+    expect(await options(16)).toEqual([
+      { transactionId: 1601, transitionTriggerType: 1, isDefault: true, nextStepId: 17 },
+      { transactionId: 1602, transitionTriggerType: 1, isDefault: false, nextStepId: 18 },
+      { transactionId: 1603, transitionTriggerType: 2, isDefault: false, nextStepId: 7 },
+    ]);
+    expect(await options(18)).toEqual([{ transactionId: 1801, transitionTriggerType: 1, isDefault: true, nextStepId: 19 }]);
   });
 
   it('refuses a submit by a transition the step does not offer, and keeps the task open', async () => {
@@ -177,15 +243,43 @@ describe('the task road', () => {
     expect(model().task(task(2))).toMatchObject({ stepStatusId: 3000, outputAssets: [] });
   });
 
+  it.each([
+    {
+      name: 'an e-commerce task of the my-tasks list',
+      read: async () => dataOf<{ pageData: Record<string, unknown>[] }>(await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 1, pageNumber: 1, taskIds: [task(1)] })).pageData[0]!,
+      fields: ['assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'updatedDate', 'uploadDate'],
+    },
+    {
+      name: 'an e-commerce task detail',
+      read: async () => dataOf<Record<string, unknown>[]>(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', [task(1)]))[0]!,
+      fields: [
+        'allowByPass', 'allowReject', 'allowVerifyFlowControl', 'assetLifeCycles', 'assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'isNotAllowAutoQa', 'jobCode', 'jobId',
+        'jobName', 'productCode', 'productId', 'productName', 'retouchingBrief', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'transitionOptions', 'updatedDate', 'uploadDate',
+      ],
+    },
+    {
+      name: 'an editorial task of the assigned list',
+      read: async () => dataOf<Record<string, unknown>[]>(await call(`/backend/edworkflow/tasks/internalpost/assignedtasks?taskId=${task(5)}`))[0]!,
+      fields: [
+        'assetLifeCycleName_InAssetWorkflow', 'assetsCount', 'assignedDate', 'clientId', 'clientName', 'colorReferences', 'contentCreationTypeId', 'coverAssetId', 'editorialAssets',
+        'editorialDeliverableId', 'editorialDeliverableNames', 'editorialInputAssetIds', 'editorialPresetIds', 'editorialProjectCode', 'editorialProjectName', 'editorialWorkflowId',
+        'editorialWorkflowTypeId', 'isCollationStep', 'isFanoutStep', 'isOutputRequireSpecMapping', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName',
+        'shootingTypeId', 'stepId', 'taskId', 'taskOder', 'taskStatusId', 'taskVersion', 'totalAssets', 'updatedDate', 'uploadDate',
+      ],
+    },
+  ])('gives $name with the platform record’s fields and none of the studio’s own', async ({ read, fields }) => {
+    expect(Object.keys(await read()).sort()).toEqual([...fields].sort());
+  });
+
   it('records an uploaded working file and serves it by asset', async () => {
     const assetId = model().task(task(4))!.inputAssetIds[0]!;
     const bytes = randomBytes(20_000);
     const uploaded = await upload(bytes, 'WF_0006.psd', task(4));
     dataOf(await call('/backend/asset/workingfiles/create', { workingFiles: [{ AssetId: assetId, TempFileId: uploaded.tempFileId }], contentCreationType: 1 }));
     expect(dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: [task(4)] }))).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(4)]: true } });
-    const [file] = dataOf<{ fileUrl: string; length: number; fileName: string }[]>(await call('/backend/asset/workingfiles/get-by-asset-ids', [assetId]));
-    // The extension, with its dot, and the length name the working file's local copy.
-    expect(file).toMatchObject({ length: 20_000, fileName: 'WF_0006.psd', fileExtension: '.psd', fileLength: 20_000 });
+    const [file] = dataOf<{ fileUrl: string }[]>(await call('/backend/asset/workingfiles/get-by-asset-ids', [assetId]));
+    // The extension, with its dot, and the length name the working file's local copy; the record has no other field.
+    expect(file).toEqual({ workingFileId: expect.any(String), fileUrl: expect.any(String), assetId, fileExtension: '.psd', fileLength: 20_000 });
     expect(Buffer.from(await (await fetch(file!.fileUrl)).arrayBuffer())).toEqual(bytes);
   });
 

@@ -84,7 +84,7 @@ export function workflowArea(services: AreaServices): Area {
         path: '/internalpostproduction/unassigntasks',
         handle: (request) => ({ taskIds: actions.unpick(listField(request, 'taskIds').map(String), request.user.id).map((task) => task.taskId) }),
       },
-      { method: 'POST', path: '/internalpostproduction/submitv2', handle: (request) => submitTask(request, services) },
+      { method: 'POST', path: '/internalpostproduction/submitv2', handle: (request) => submitTask(request, services, 1) },
       { method: 'GET', path: '/internalpostproduction/:taskId/expectedoutputname', handle: (_request, params) => expectedOutputNames(taskOfPath(services, params.taskId), services) },
       {
         method: 'PUT',

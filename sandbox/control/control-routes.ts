@@ -36,6 +36,9 @@ const CONTROL_ROUTES: Record<string, ControlRoute> = {
   'POST /socket/faults': (control, body) =>
     control.socket.injectFault(body.refuse === true ? { refuse: true, times: optionalNumber(body.times) } : { stallMs: Number(body.stallMs ?? 6000), times: optionalNumber(body.times) }),
   'DELETE /socket/faults': (control) => control.socket.clearFault(),
+  'POST /socket/event-faults': (control, body) =>
+    control.socket.injectEventFault({ duplicate: body.duplicate === true, reorderPairs: body.reorderPairs === true, ...(body.delayMs !== undefined && { delayMs: Number(body.delayMs) }) }),
+  'DELETE /socket/event-faults': (control) => control.socket.clearEventFault(),
   'GET /search/lag': (control) => ({ ms: control.search.indexingLagMs }),
   'POST /faults': (control, body) => control.injectFault(body as unknown as Fault),
   'DELETE /faults': (control) => control.clearFaults(),

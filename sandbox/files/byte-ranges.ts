@@ -38,6 +38,8 @@ export function parseRange(header: string | undefined, size: number): { start: n
 export interface ServeOptions {
   etag?: string;
   cut?: BodyCut;
+  /** Answers every request with the whole file, as a file server that does not serve ranges. */
+  ignoreRange?: boolean;
 }
 
 /**
@@ -47,7 +49,7 @@ export interface ServeOptions {
  */
 export async function serveFile(request: IncomingMessage, response: ServerResponse, file: ServedFile, options: ServeOptions = {}): Promise<void> {
   const ifRange = request.headers['if-range'];
-  const rangeHeader = ifRange === undefined || (options.etag !== undefined && ifRange === options.etag) ? request.headers.range : undefined;
+  const rangeHeader = !options.ignoreRange && (ifRange === undefined || (options.etag !== undefined && ifRange === options.etag)) ? request.headers.range : undefined;
   const range = parseRange(rangeHeader, file.size);
   const headers = {
     'content-type': file.contentType,

@@ -21,7 +21,7 @@ function changedVersion(file: ServedFile): ServedFile {
 /**
  * Serves signed file links (no bearer token): a file's own bytes, or a PNG preview of it, with
  * byte ranges and an entity tag per file, rendition and version, at the file links' speed limit.
- * The faults of the file links (a cut body, bytes changed between two requests) act here.
+ * The faults of the file links (a cut body, bytes changed between two requests, ranges not served) act here.
  */
 export function fileRoutes(files: StoredFiles, links: FileLinks, faults: FaultInjector, throttle: TransferThrottle): RawHandler {
   return async (request, response, url) => {
@@ -29,10 +29,10 @@ export function fileRoutes(files: StoredFiles, links: FileLinks, faults: FaultIn
     const target = links.verify(url.pathname, url.searchParams);
     const served = target && files.find(target.fileId)?.serve(target.rendition);
     if (!served) return notFound(response);
-    const { changed, cut } = faults.fileServing(request, url.pathname);
+    const { changed, cut, ignoreRange } = faults.fileServing(request, url.pathname);
     const etag = `"${target.fileId.toLowerCase()}-${target.rendition}-${served.size}${changed ? '-changed' : ''}"`;
     if (cut && !cut.withoutLength) faults.hold(response);
-    await serveFile(request, response, paced(changed ? changedVersion(served) : served, throttle), { etag, ...(cut && { cut }) });
+    await serveFile(request, response, paced(changed ? changedVersion(served) : served, throttle), { etag, ...(cut && { cut }), ...(ignoreRange && { ignoreRange }) });
   };
 }
 

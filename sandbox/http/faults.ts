@@ -3,9 +3,9 @@ import { pathMatches, PlatformError, sendJson } from './http-kit';
 
 const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
 /** Faults that act only once the request was handled. */
-const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault;
+const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault || 'cutAnswerAfter' in fault;
 /** Faults that the file links apply while they serve a file's bytes. */
-const isFileFault = (fault: Fault) => 'cutBodyAfter' in fault || 'changeBytes' in fault;
+const isFileFault = (fault: Fault) => 'cutBodyAfter' in fault || 'changeBytes' in fault || 'ignoreRange' in fault;
 
 /** The longest list of a JSON body: the body itself, or one of its members. */
 function longestList(body: unknown): number {
@@ -17,30 +17,37 @@ function longestList(body: unknown): number {
 /**
  * How a route should fail. `status` 0 drops the connection without an answer (what a client
  * sees as status 0); any other status answers with that status and an envelope whose code is
- * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too.
+ * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too;
+ * `retryAfterSeconds` adds the `Retry-After` header a throttling or overloaded studio sends, and
+ * `htmlBody` answers a gateway's HTML error page in place of the envelope.
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
  * body that is not JSON. `dropAnswer` handles the request in full and then drops the connection
  * instead of answering: the platform did the work, the client never hears of it; `holdAnswer`
- * handles it and never answers (until the faults are cleared). On a file link, `cutBodyAfter`
+ * handles it and never answers (until the faults are cleared); `cutAnswerAfter` handles it and
+ * sends that many bytes of its JSON answer (under the whole answer's length), then drops the
+ * connection. On a file link, `cutBodyAfter`
  * sends that many bytes of the body and then nothing more, holding the answer open until the
  * faults are cleared (with `withoutLength`, the answer has no Content-Length and ends there as
  * if whole); `changeBytes`
  * serves the answer and then changes the file's bytes (same size, new ETag) for every later
- * answer, until the faults are cleared. `maxIds` refuses a body holding a list of more ids than that (the
+ * answer, until the faults are cleared; `ignoreRange` answers a range request with the whole file (200), as a
+ * file server that serves no ranges. `maxIds` refuses a body holding a list of more ids than that (the
  * body itself, or a list member of it), `maxBodyBytes` a body larger than that: the limits a
  * real gateway puts on requests.
  */
 export type FaultKind =
-  | { status: 0 | 200 | 400 | 401 | 403 | 404 | 406 | 409 | 429 | 500 | 502 | 503; code?: string; message?: string }
+  | { status: 0 | 200 | 400 | 401 | 403 | 404 | 406 | 409 | 429 | 500 | 502 | 503 | 504; code?: string; message?: string; retryAfterSeconds?: number; htmlBody?: true }
   | { delayMs: number }
   | { hang: true }
   | { nonJson: true }
   | { dropAnswer: true }
   | { holdAnswer: true }
+  | { cutAnswerAfter: number }
   | { maxIds: number }
   | { maxBodyBytes: number }
   | { cutBodyAfter: number; withoutLength?: boolean }
-  | { changeBytes: true };
+  | { changeBytes: true }
+  | { ignoreRange: true };
 
 export type Fault = FaultKind & {
   /** Exact request path, or a prefix when it ends with "*". Query strings are never compared. */
@@ -107,6 +114,12 @@ export class FaultInjector {
       request.socket.destroy();
       return true;
     }
+    if (fault.retryAfterSeconds !== undefined) response.setHeader('retry-after', String(fault.retryAfterSeconds));
+    if (fault.htmlBody) {
+      response.writeHead(fault.status, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<html><head><title>${fault.status}</title></head><body><h1>${fault.status} Gateway error</h1></body></html>`);
+      return true;
+    }
     sendJson(response, fault.status, {
       metadata: { code: fault.code ?? `SANDBOX-${fault.status}`, message: fault.message ?? `Injected failure ${fault.status}` },
       data: null,
@@ -115,15 +128,20 @@ export class FaultInjector {
   }
 
   /**
-   * What becomes of the answer of a handled request: true when a `dropAnswer` or `holdAnswer`
-   * fault took it (the connection dropped, or the answer held back until the faults are cleared),
-   * false when it is to be sent.
+   * What becomes of the answer of a handled request: true when a `dropAnswer`, `holdAnswer` or
+   * `cutAnswerAfter` fault took it (the connection dropped, the answer held back until the faults
+   * are cleared, or cut short), false when it is to be sent.
    */
-  takesAnswer(request: IncomingMessage, response: ServerResponse, path: string): boolean {
+  takesAnswer(request: IncomingMessage, response: ServerResponse, path: string, answer: () => string): boolean {
     const active = this.matching(request, path).find(({ fault }) => isAfterHandling(fault));
     if (!active) return false;
     active.remaining -= 1;
-    if ('dropAnswer' in active.fault) request.socket.destroy();
+    const { fault } = active;
+    if ('cutAnswerAfter' in fault) {
+      const text = Buffer.from(answer());
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': text.length });
+      response.write(text.subarray(0, Math.max(0, Math.min(text.length - 1, Math.floor(fault.cutAnswerAfter)))), () => request.socket.destroy());
+    } else if ('dropAnswer' in fault) request.socket.destroy();
     else this.hold(response);
     return true;
   }
@@ -133,19 +151,23 @@ export class FaultInjector {
    * fault of an earlier request), and where a `cutBodyAfter` fault cuts the body.
    * A `changeBytes` fault that matches changes the bytes of the answers after this one.
    */
-  fileServing(request: IncomingMessage, path: string): { changed: boolean; cut?: BodyCut } {
+  fileServing(request: IncomingMessage, path: string): { changed: boolean; cut?: BodyCut; ignoreRange?: true } {
     const changed = this.changed.has(path);
     let cut: BodyCut | undefined;
+    let ignoreRange: true | undefined;
     for (const active of this.matching(request, path).filter(({ fault }) => isFileFault(fault))) {
       const { fault } = active;
-      if ('cutBodyAfter' in fault) {
+      if ('ignoreRange' in fault) {
+        if (ignoreRange) continue;
+        ignoreRange = true;
+      } else if ('cutBodyAfter' in fault) {
         if (cut !== undefined) continue;
         cut = { after: Math.max(0, Math.floor(fault.cutBodyAfter)), withoutLength: fault.withoutLength === true };
       } else if (this.changed.has(path)) continue;
       else this.changed.add(path);
       active.remaining -= 1;
     }
-    return { changed, ...(cut && { cut }) };
+    return { changed, ...(cut && { cut }), ...(ignoreRange && { ignoreRange }) };
   }
 
   /** The refusal of a read body by a body limit of the route, or undefined when the body is within every limit. */

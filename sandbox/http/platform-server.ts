@@ -100,7 +100,7 @@ export class PlatformServer {
       const raw = this.options.rawHandlers.find(({ prefix }) => url.pathname.startsWith(prefix));
       if (raw) return await raw.handle(request, response, url, body);
       const data = await this.handleApi(request, url, body);
-      if (this.options.faults.takesAnswer(request, response, url.pathname)) return;
+      if (this.options.faults.takesAnswer(request, response, url.pathname, () => JSON.stringify(envelope(data)))) return;
       sendJson(response, 200, envelope(data));
     } catch (error) {
       if (response.headersSent) return;

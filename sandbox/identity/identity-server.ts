@@ -4,7 +4,8 @@ import Provider from 'oidc-provider';
 import type { StudioModel, StudioUser } from '../model/studio-model';
 import type { FaultInjector } from '../http/faults';
 import { closeServer, isLoopbackOrigin, isOwnHost, listenOnLoopback, readBody } from '../http/http-kit';
-import { createSigningKey, verifyJwt } from './signing-key';
+import type { SandboxStateFolder } from '../state/state-folder';
+import { createSigningKey, signingKeyOf, verifyJwt, type SigningKey } from './signing-key';
 import { escapeHtml, loginPage } from './login-page';
 import { memoryAdapterFactory } from './memory-adapter';
 
@@ -15,6 +16,9 @@ export const REDIRECT_PATH = '/callback';
 /** Audience of the access tokens that the platform's APIs accept; the scope they carry. */
 export const API_RESOURCE = 'urn:vello:studio-platform';
 export const API_SCOPE = 'api';
+/** The files of a kept identity server: its keys, and its sessions, grants and tokens. */
+const KEYS_FILE = 'identity-keys.json';
+const SIGN_INS_FILE = 'identity-sign-ins.json';
 const redirectUrisOf = (ports: readonly number[]) => ports.flatMap((port) => [`http://127.0.0.1:${port}${REDIRECT_PATH}`, `http://localhost:${port}${REDIRECT_PATH}`]);
 
 export interface IdentityOptions {
@@ -48,18 +52,26 @@ function sendHtml(response: ServerResponse, status: number, html: string): void 
  */
 export class IdentityServer {
   private readonly server: Server = createServer((request, response) => void this.dispatch(request, response));
-  private readonly key = createSigningKey();
+  private readonly key: SigningKey;
+  private readonly cookieKey: string;
   private provider: Provider | undefined;
   private callback: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
   private port = 0;
   issuer = '';
 
+  /** With `kept`, the signing key, the cookie key and every sign-in stay in its folder across runs. */
   constructor(
     private readonly model: StudioModel,
     private readonly faults: FaultInjector,
     private readonly nowMs: () => number,
     private readonly options: IdentityOptions = {},
-  ) {}
+    private readonly kept?: SandboxStateFolder,
+  ) {
+    const keptKeys = kept?.read<{ signingJwk: Record<string, unknown>; cookieKey: string }>(KEYS_FILE);
+    this.key = keptKeys ? signingKeyOf(keptKeys.signingJwk) : createSigningKey();
+    this.cookieKey = keptKeys?.cookieKey ?? randomBytes(32).toString('base64url');
+    if (kept && !keptKeys) kept.write(KEYS_FILE, { signingJwk: this.key.privateJwk, cookieKey: this.cookieKey });
+  }
 
   async start(port = 0): Promise<string> {
     this.port = await listenOnLoopback(this.server, port);
@@ -86,7 +98,7 @@ export class IdentityServer {
     const refreshTokenTtl = this.options.refreshTokenTtlSeconds ?? 30 * 24 * 3600;
     const model = this.model;
     const provider = new Provider(this.issuer, {
-      adapter: memoryAdapterFactory(this.nowMs),
+      adapter: memoryAdapterFactory(this.nowMs, this.kept && { load: () => this.kept!.read(SIGN_INS_FILE), save: (entries) => this.kept!.write(SIGN_INS_FILE, entries) }),
       clients: [
         {
           client_id: CLIENT_ID,
@@ -100,7 +112,7 @@ export class IdentityServer {
         },
       ],
       jwks: { keys: [this.key.privateJwk] },
-      cookies: { keys: [randomBytes(32).toString('base64url')] },
+      cookies: { keys: [this.cookieKey] },
       scopes: ['openid', 'offline_access', 'profile', 'email', API_SCOPE],
       claims: { openid: ['sub'], profile: ['name', 'given_name', 'family_name', 'preferred_username'], email: ['email'] },
       async findAccount(_context: unknown, id: string) {

@@ -1,4 +1,4 @@
-import { generateKeyPairSync, randomUUID, verify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomUUID, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
 
 /** The identity server's signing key: its private JWK for the server, its public key for verifiers. */
 export interface SigningKey {
@@ -11,6 +11,12 @@ export function createSigningKey(): SigningKey {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const kid = randomUUID();
   return { privateJwk: { ...privateKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' }, publicKey, kid };
+}
+
+/** The signing key of a private JWK that `createSigningKey` made. */
+export function signingKeyOf(privateJwk: Record<string, unknown>): SigningKey {
+  const publicKey = createPublicKey(createPrivateKey({ key: privateJwk as JsonWebKey, format: 'jwk' }));
+  return { privateJwk, publicKey, kid: String(privateJwk.kid) };
 }
 
 export type JwtClaims = Record<string, unknown> & { exp?: number; iss?: string; aud?: string | string[]; sub?: string };

@@ -3,7 +3,7 @@ import { StoredFiles } from '../files/stored-files';
 import { UploadStore } from '../uploads/upload-store';
 import { assetDocuments, workflowDocuments } from './search-documents';
 import { CommonFunctions } from '../../common/helpers/common-functions';
-import { STEP_STATUS, assetLifeCycleIdOf, expectedOutputFilename, outputSlotsOf, seedState } from './seed';
+import { STEP_STATUS, assetLifeCycleIdOf, deliveredSlotsOf, expectedOutputFilename, outputSlotsOf, seedState } from './seed';
 import { StudioModel } from './studio-model';
 
 const state = seedState();
@@ -91,11 +91,12 @@ describe('the seeded studio', () => {
     expect(assetIndex.filter((document) => document._parentId === undefined)).toEqual([]);
   });
 
-  it('gives every task the studio has done the outputs its step asked for: one per input and spec, named as expected', () => {
-    const done = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.Done);
+  it('gives every task the studio has done, and every open one rejected before, the outputs its step delivers: one per input and spec (the main file’s alone in a collation), named as expected', () => {
+    const reworked = (task: (typeof state.tasks)[number]) => task.rejectionCount > 0 && [STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected].includes(task.stepStatusId as 2000);
+    const done = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.Done || reworked(task));
     const assets = new Map(state.assets.map((asset) => [asset.assetId, asset]));
     for (const task of done) {
-      const slots = outputSlotsOf(task, state);
+      const slots = deliveredSlotsOf(task, state);
       expect(task.outputAssets, task.taskId).toHaveLength(slots.length);
       for (const output of task.outputAssets) {
         expect(assets.get(output.assetId), output.assetId).toMatchObject({ fileId: output.fileId, fileName: output.fileName, assetTypeId: 3 });
@@ -105,7 +106,10 @@ describe('the seeded studio', () => {
       }
     }
     expect(done.filter((task) => task.contentCreationTypeId === 2 && task.outputAssets.length > 0).length).toBeGreaterThan(0);
-    expect(state.tasks.filter((task) => task.stepStatusId !== STEP_STATUS.Done && task.outputAssets.length > 0)).toEqual([]);
+    // The open ones hold their earlier round's outputs, rejected and in progress alike; no other open task holds any.
+    const openWithOutputs = state.tasks.filter((task) => task.stepStatusId !== STEP_STATUS.Done && task.outputAssets.length > 0);
+    expect(openWithOutputs.every(reworked)).toBe(true);
+    for (const status of [STEP_STATUS.InProgress, STEP_STATUS.Rejected]) expect(openWithOutputs.some((task) => task.stepStatusId === status), String(status)).toBe(true);
     const outputIds = done.flatMap((task) => task.outputAssets.map((output) => output.assetId));
     expect(new Set(outputIds).size).toBe(outputIds.length);
     const byTask = new Map(workflowDocuments(state).map((document) => [document._id, document]));

@@ -56,6 +56,13 @@ export interface Asset {
   fileName: string;
   width: number;
   height: number;
+  /**
+   * Which names the file records give the image's size under: `originalWidth` and
+   * `originalHeight`, or `width` and `height` (when absent).
+   */
+  sizeNames?: 'originalWidth' | 'width';
+  /** The crop in percent of the image's width and height; absent when the image is not cropped. */
+  crop?: { x: number; y: number; width: number; height: number; rotate: number; scaleX: number; scaleY: number };
   colour: string;
   /** 1 a production image, 2 a colour reference, 3 an output. */
   assetTypeId: number;
@@ -68,9 +75,12 @@ export interface Transition {
   transitionId: number;
   name: string;
   toStepId: number;
-  /** 2 means a rejection. */
+  /** `REJECT_TRIGGER` means a rejection. */
   transitionTriggerType: number;
 }
+
+/** The trigger type of a transition that rejects the work back to an earlier step. */
+export const REJECT_TRIGGER = 2;
 
 /** How an editorial task's step treats its outputs; an absent flag takes the platform's default. */
 export interface EditorialStep {
@@ -138,6 +148,11 @@ export interface Task {
   editorialStep?: EditorialStep;
   /** Editorial: the assets carry no correlation id, so their outputs are named by their life cycles. */
   withoutCorrelationIds?: boolean;
+  /**
+   * Editorial: the life cycle each input came from, when not its own: "other" (the input was
+   * carried over from another workflow's life cycle) or "absent" (none is known).
+   */
+  originalLifeCycles?: 'other' | 'absent';
   /** Editorial: the products whose colour references the task shows, the first one primary. */
   colorReferenceProductIds?: number[];
   /** Editorial: the input the platform marks as the workflow's main file (default: the first). */
@@ -145,6 +160,8 @@ export interface Task {
   /** The transition the last submit moved the task by, and the step it leads to. */
   submittedTransitionId?: number;
   nextStepId?: number;
+  /** Whether the last submit asked to take its outputs even with issues the automatic QA found. */
+  submittedEvenWithAutoQaIssue?: boolean;
   [field: string]: unknown;
 }
 
@@ -285,6 +302,13 @@ export function assetLifeCycleIdOf(assetId: string): string {
   return `a1c0${assetId.slice(4, 24)}${digits.join('')}`;
 }
 
+/** The original life cycle of an editorial task's input: its own life cycle, another one it was carried over from, or none. */
+export function originalLifeCycleIdOf(task: Pick<Task, 'originalLifeCycles'>, assetId: string): string | null {
+  const own = assetLifeCycleIdOf(assetId);
+  if (task.originalLifeCycles === 'absent') return null;
+  return task.originalLifeCycles === 'other' ? `a1c1${own.slice(4)}` : own;
+}
+
 /** The preset a task's outputs follow: an editorial task's from the editorial presets. */
 export function presetOfTask(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): Preset | undefined {
   const presetId = task.contentCreationTypeId === 2 ? task.editorialPresetIds?.[0] : task.presetIds[0];
@@ -333,26 +357,42 @@ export function outputSlotsOf(task: Task, state: Pick<ModelState, 'presets' | 'e
   );
 }
 
-/**
- * The outputs of a task the studio has done, as its submit made them: one per output the step
- * asks for, named as expected and drawn like its input. Ids are derived from the input's, so every
- * start of the studio seeds the same ones. Adds them to the task and answers their assets; a task
- * that is not done, or holds outputs already, gets none.
- */
-function seedOutputsOfDoneTask(task: Task, state: Omit<ModelState, 'tasks'>): Asset[] {
-  if (task.stepStatusId !== STEP_STATUS.Done || task.outputAssets.length > 0) return [];
+/** The outputs a submit of the task delivers: every one its step asks for, the main file's alone in a collation that is not a fan-out. */
+export function deliveredSlotsOf(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): OutputSlot[] {
   const slots = outputSlotsOf(task, state);
+  if (!task.editorialStep?.isCollationStep || task.editorialStep.isFanoutStep) return slots;
+  const mainFile = task.mainFileAssetId ?? task.inputAssetIds[0];
+  return slots.filter((slot) => slot.assetId === mainFile);
+}
+
+/** Whether a seeded task holds the outputs of a submit: a done one its last round's, an open one that was rejected the round before's. */
+function hasSubmittedOutputs(task: Task): boolean {
+  if (task.stepStatusId === STEP_STATUS.Done) return true;
+  return task.rejectionCount > 0 && [STEP_STATUS.ToDo, STEP_STATUS.InProgress, STEP_STATUS.Rejected].includes(task.stepStatusId as 2000);
+}
+
+/**
+ * The outputs of a task's last submit: of a done task, its own; of an open task that was
+ * rejected, the round before's, which its step now works from. One per output the step asks for,
+ * named as expected and drawn like its input. Ids are derived from the input's, so every start of
+ * the studio seeds the same ones. Adds them to the task and answers their assets; a task without
+ * a submit, or that holds outputs already, gets none.
+ */
+function seedSubmittedOutputs(task: Task, state: Omit<ModelState, 'tasks'>): Asset[] {
+  if (!hasSubmittedOutputs(task) || task.outputAssets.length > 0) return [];
+  const slots = deliveredSlotsOf(task, state);
   const made = slots.flatMap((slot, index) => {
     const input = state.assets.find((asset) => asset.assetId === slot.assetId);
     if (!input) return [];
     const { markingData: _marking, ...picture } = input;
     const extension = /\.[^.]+$/.exec(input.fileName)?.[0] ?? '';
-    // The position among the input's outputs keeps the derived ids apart.
+    // The position among the input's outputs, and the task (an input may serve several), keep the derived ids apart.
     const variant = slots.slice(0, index).filter((other) => other.assetId === slot.assetId).length;
+    const ofTask = task.taskId.slice(-4);
     const asset: Asset = {
       ...picture,
-      assetId: `0a7${variant}${input.assetId.slice(4)}`,
-      fileId: `0f7${variant}${input.fileId.slice(4)}`,
+      assetId: `0a7${variant}${ofTask}${input.assetId.slice(8)}`,
+      fileId: `0f7${variant}${ofTask}${input.fileId.slice(8)}`,
       productId: task.productId,
       fileName: `${expectedOutputFilename(task, slot.assetLifeCycleId, slot.variantCode)}${extension}`,
       assetTypeId: 3,
@@ -386,6 +426,6 @@ export function seedState(): ModelState {
   });
   const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
   for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
-  const outputs = tasks.flatMap((task) => seedOutputsOfDoneTask(task, base));
+  const outputs = tasks.flatMap((task) => seedSubmittedOutputs(task, base));
   return { ...base, assets: [...base.assets, ...outputs], tasks };
 }

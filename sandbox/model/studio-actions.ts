@@ -126,8 +126,9 @@ export class StudioActions {
     return done;
   }
 
-  announceCompleted(task: Task, notify: NotifyOption = {}): void {
-    this.tell(notify, OV_SOCKET_EVENTS.VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK, { taskId: task.taskId, assigneeId: task.assigneeUserId });
+  /** The task's work at its step is over for the one who held it (its assignee unless named). */
+  announceCompleted(task: Task, notify: NotifyOption = {}, assigneeId: number | null = task.assigneeUserId): void {
+    this.tell(notify, OV_SOCKET_EVENTS.VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK, { taskId: task.taskId, assigneeId });
   }
 
   /** A supervisor deletes tasks: editorial ones are announced as deleted, e-commerce ones as taken away. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type Transition, type WorkingFile } from './seed';
+import { REJECT_TRIGGER, STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type Transition, type WorkingFile } from './seed';
 
 export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, Transition, WorkingFile, WorkUnit } from './seed';
 
@@ -18,6 +18,12 @@ export function platformTime(ms: number): string {
 
 const sameId = (a: unknown, b: unknown) => String(a).toLowerCase() === String(b).toLowerCase();
 
+/** A studio as `StudioModel.snapshot` gives it. */
+export interface StudioSnapshot {
+  state: ModelState;
+  transactionCounter: number;
+}
+
 /**
  * The studio as the platform knows it, in memory. Every API area reads and changes this one
  * model; `reset` puts the seed back, and every change is announced to `onChange` listeners
@@ -33,6 +39,18 @@ export class StudioModel {
 
   reset(): void {
     this.state = seedState();
+    this.changed();
+  }
+
+  /** The whole studio as it stands, to keep between runs. */
+  snapshot(): StudioSnapshot {
+    return { state: this.state, transactionCounter: this.transactionCounter };
+  }
+
+  /** Takes back a studio kept by `snapshot`. */
+  restore(snapshot: StudioSnapshot): void {
+    this.state = structuredClone(snapshot.state);
+    this.transactionCounter = snapshot.transactionCounter;
     this.changed();
   }
 
@@ -133,14 +151,27 @@ export class StudioModel {
   }
 
   /**
-   * Adds output assets to a task (a submit) and moves it on by a transition: the task of this step
-   * is done, and the step the transition leads to is kept with the transition taken.
+   * Adds output assets to a task (a submit) and moves it by a transition to the transition's own
+   * target: forward, the task of this step is done; a reject sends the task back to the step it
+   * leads to, to do there and held by nobody. The transition taken and its step are kept.
    */
-  completeWithOutputs(taskId: string, outputs: (OutputAsset & { asset: Asset })[], transition: Transition): Task {
+  completeWithOutputs(taskId: string, outputs: (OutputAsset & { asset: Asset })[], transition: Transition, evenWithAutoQaIssue = false): Task {
     const task = this.requireTask(taskId);
     this.state.assets.push(...outputs.map(({ asset }) => asset));
     const outputAssets = [...task.outputAssets, ...outputs.map(({ asset: _asset, ...output }) => output)];
-    return this.upsertTask({ taskId: task.taskId, outputAssets, stepStatusId: STEP_STATUS.Done, isRejected: false, submittedTransitionId: transition.transitionId, nextStepId: transition.toStepId });
+    const target = this.state.workflowSteps.find((step) => step.stepId === transition.toStepId);
+    const moved: Partial<Task> =
+      transition.transitionTriggerType === REJECT_TRIGGER
+        ? { stepId: transition.toStepId, stepName: target?.stepName ?? task.stepName, stepStatusId: STEP_STATUS.ToDo, assigneeUserId: null }
+        : { stepStatusId: STEP_STATUS.Done, isRejected: false };
+    return this.upsertTask({
+      taskId: task.taskId,
+      outputAssets,
+      ...moved,
+      submittedTransitionId: transition.transitionId,
+      nextStepId: transition.toStepId,
+      submittedEvenWithAutoQaIssue: evenWithAutoQaIssue,
+    });
   }
 
   addSearchView(view: SearchView): SearchView {

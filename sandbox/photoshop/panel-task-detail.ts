@@ -134,11 +134,14 @@ export function documentsToOpen(task: PanelTask): string[] {
 /**
  * The transition the panel finishes a task with: the one asked for (compared by value, so a form's
  * text finds a numeric id), else the step's default, else its first; undefined when it offers none.
+ * The panel offers only the task's own transitions: one it does not offer cannot be asked for.
  */
 export function transitionToFinishWith(detail: PanelTaskDetail, asked?: unknown): unknown {
   const options = detail.transitionOptions ?? [];
-  if (asked !== undefined && asked !== null && asked !== '') return options.find((option) => String(option.transactionId) === String(asked))?.transactionId ?? asked;
-  return (options.find((option) => option.isDefault) ?? options[0])?.transactionId;
+  if (asked === undefined || asked === null || asked === '') return (options.find((option) => option.isDefault) ?? options[0])?.transactionId;
+  const offered = options.find((option) => String(option.transactionId) === String(asked));
+  if (!offered) throw new Error(`The task does not offer the transition ${String(asked)}`);
+  return offered.transactionId;
 }
 
 /** The task's output folder: the one its detail names, else the one beside its input files. */

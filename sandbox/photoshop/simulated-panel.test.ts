@@ -233,6 +233,13 @@ describe('the scripted panel', () => {
     expect(transitionToFinishWith({ transitionOptions }, asked)).toBe(chosen);
   });
 
+  it.each([
+    ['a transition its step does not offer', [{ transactionId: 1201, isDefault: true }, { transactionId: 1202 }], 1299],
+    ['any transition when the task offers none, as an editorial one', undefined, '1202'],
+  ])('refuses to finish with %s', (_case, transitionOptions, asked) => {
+    expect(() => transitionToFinishWith({ transitionOptions }, asked)).toThrow(`The task does not offer the transition ${asked}`);
+  });
+
   it('matches answers to file requests by localPath and by processId', async () => {
     const panel = await linkedPanel();
     const first = panel.request('prepare-file', { fileId: 'f1', localPath: '/w/one.jpg' });

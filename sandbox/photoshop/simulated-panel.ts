@@ -24,6 +24,7 @@
  *                                                    // successful answer's filter is kept for the task
  *   panel.received                                   // every frame received, in order
  *   await panel.disconnect();                        // closes the connection
+ *   panel.leave();                                   // sends the closing frame, awaits no answer
  *
  * Several panels can run at once. `startPanel({ origin: 'https://example.com' })` attempts a
  * handshake as a web page would; the link refuses it and the promise rejects with a
@@ -318,8 +319,13 @@ export class SimulatedPanel {
   /** Closes the connection and resolves once it is closed. */
   async disconnect(): Promise<void> {
     if (this.socket.readyState === WebSocket.CLOSED) return;
-    this.socket.close(1000, 'panel closed');
+    this.leave();
     await this.closed;
+  }
+
+  /** Sends the closing frame and does not wait for the program's answer, as a panel that is quitting. */
+  leave(): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.close(1000, 'panel closed');
   }
 
   private requireSelected(): PanelTask {

@@ -129,12 +129,18 @@ export class SimulatedPhotoshop implements PanelPageActions {
     this.report(`Selected ${taskId}`);
   }
 
-  /** Disconnects, stops the page and removes the run file. */
+  /**
+   * Leaves the panel link, stops the page and removes the run file, waiting on no peer: a link
+   * that never answers the closing frame, or a browser holding the page open, does not keep
+   * the program running.
+   */
   async stop(): Promise<void> {
-    await this.disconnect();
-    await this.page?.close();
+    this.wanted = false;
+    clearTimeout(this.retry);
+    this.current?.leave();
     const running = readRunningPhotoshop(this.panelPort, this.options.runFolder);
     if (running?.pid === process.pid) rmSync(runFileOf(this.panelPort, this.options.runFolder), { force: true });
+    await this.page?.close();
   }
 
   private requirePanel(): SimulatedPanel {

@@ -119,6 +119,19 @@ for (const job of allJobs) {
 }
 
 const STEPS_OF_TASKS = [10, 10, 10, 16, 18];
+/**
+ * The transitions each step offers, its default first: step 10 one forward and one reject, level 1
+ * two forward (quality check, or straight on to level 2) and a reject, level 2 no reject.
+ */
+const TRANSITIONS_OF_STEP: Record<number, { transitionId: number; name: string; toStepId: number; transitionTriggerType: number }[]> = {
+  10: production.tasks[0]!.transitions,
+  16: [
+    { transitionId: 1601, name: 'Send to quality check, level 1', toStepId: 17, transitionTriggerType: 1 },
+    { transitionId: 1602, name: 'Send on to level 2', toStepId: 18, transitionTriggerType: 1 },
+    { transitionId: 1603, name: 'Reject to external post-production', toStepId: 7, transitionTriggerType: 2 },
+  ],
+  18: [{ transitionId: 1801, name: 'Send to quality check, level 2', toStepId: 19, transitionTriggerType: 1 }],
+};
 const STATUS_PLAN: { status: number; count: number; assignees: (number | null)[] }[] = [
   { status: 2000, count: 52, assignees: [null] },
   { status: 2000, count: 10, assignees: [5002, 5004] },
@@ -139,6 +152,18 @@ let taskNumber = 1001;
 let annotationNumber = 7101;
 let transactionNumber = 1101;
 
+/**
+ * The names of an asset's image size (the two the platform's lookups use, alternately) and its
+ * crop in percent (every fifth image uncropped); drawn from the asset's number, not the random
+ * source, so the rest of the seed stays as it was.
+ */
+function sizeAndCropOf(n: number): Record<string, unknown> {
+  const sizeNames = n % 2 === 0 ? 'originalWidth' : 'width';
+  if (n % 5 === 4) return { sizeNames };
+  const crop = { x: (n % 9) * 2.5, y: (n % 7) * 2, width: 60 + (n % 5) * 4, height: 60 + (n % 6) * 5, rotate: [0, 0, 90, 180][n % 4], scaleX: n % 3 === 0 ? -1 : 1, scaleY: 1 };
+  return { sizeNames, crop };
+}
+
 function addAsset(productId: number | null, editorialProjectId: number | null, assetTypeId = 1): Record<string, unknown> {
   const format = pick(FORMATS);
   const portrait = random() < 0.4;
@@ -150,6 +175,7 @@ function addAsset(productId: number | null, editorialProjectId: number | null, a
     fileName: `IMG_${assetNumber + 2000}.${format}`,
     width: portrait ? 180 : 240,
     height: portrait ? 240 : 180,
+    ...sizeAndCropOf(assetNumber),
     colour: colour(),
     assetTypeId,
   };
@@ -173,9 +199,10 @@ for (const { status, count, assignees } of STATUS_PLAN) {
     const day = Math.floor(random() * 28);
     const roundNumber = status === 5000 ? 2 + Math.floor(random() * 2) : random() < 0.15 ? 2 : 1;
     const rejected = status === 5000 || roundNumber > 1;
+    const stepId = pick(STEPS_OF_TASKS);
     const common = {
       taskId,
-      stepId: pick(STEPS_OF_TASKS),
+      stepId,
       stepStatusId: status,
       contentCreationTypeId: editorial ? 2 : 1,
       assigneeUserId,
@@ -183,7 +210,7 @@ for (const { status, count, assignees } of STATUS_PLAN) {
       isRejected: status === 5000,
       rejectionCount: rejected ? roundNumber - 1 : 0,
       editorialIsDeleted: editorial && random() < 0.08,
-      transitions: production.tasks[0]!.transitions,
+      transitions: TRANSITIONS_OF_STEP[stepId],
       readyToStartDateTimeUtc: stamp(day, n),
       updatedDateTimeUtc: stamp(day + 1, n),
       serverTransactionId: transactionNumber++,
@@ -262,8 +289,9 @@ for (const task of tasks) {
 /**
  * Editorial tasks of the open pool that take the other branches of an editorial step, by task
  * number: without spec mapping (one with a preset whose specs disagree on the format), a fan-out
- * over two presets, a collation whose main file is not the first input, colour references, and
- * inputs without correlation ids. Set after the draws, so the rest of the seed stays as it is.
+ * over two presets, a collation whose main file is not the first input, colour references,
+ * inputs without correlation ids, and inputs whose original life cycle is another or none. Set
+ * after the draws, so the rest of the seed stays as it is.
  */
 const EDITORIAL_BRANCHES: Record<number, Record<string, unknown>> = {
   1016: { editorialStep: { isFanoutStep: true }, editorialPresetIds: [91, 92] },
@@ -271,6 +299,11 @@ const EDITORIAL_BRANCHES: Record<number, Record<string, unknown>> = {
   1032: { withoutCorrelationIds: true },
   1040: { editorialStep: { isOutputRequireSpecMapping: false }, editorialPresetIds: [93] },
   1044: { editorialStep: { isOutputRequireSpecMapping: false }, colorReferenceProductIds: [9001, 9002] },
+  // Inputs carried over from another life cycle, or from none known: their outputs take the
+  // original life cycle's name, or their own, where no correlation id names them.
+  1012: { originalLifeCycles: 'other' },
+  1048: { editorialStep: { isOutputRequireSpecMapping: false }, withoutCorrelationIds: true, originalLifeCycles: 'other' },
+  1052: { editorialStep: { isOutputRequireSpecMapping: false }, withoutCorrelationIds: true, originalLifeCycles: 'absent' },
 };
 for (const [number, branch] of Object.entries(EDITORIAL_BRANCHES)) {
   const task = tasks.find((candidate) => candidate.taskId === guid('7a5c0001', Number(number)))!;

@@ -21,6 +21,22 @@ describe('server socket', () => {
     await Promise.all([first, second].map((client) => (client.socket.close(), client.closed)));
   });
 
+  it.each([
+    { name: 'twice each', fault: { duplicate: true }, order: ['a', 'a', 'b', 'b'] },
+    { name: 'each pair in reverse order', fault: { reorderPairs: true }, order: ['b', 'a'] },
+    { name: 'late, in order', fault: { delayMs: 50 }, order: ['a', 'b'] },
+  ])('delivers the studio’s events $name under an event fault', async ({ fault, order }) => {
+    const client = await openServerSocket(studio.sandbox.urls.ovSocketUrl, { scope: '12', token: studio.token });
+    await studio.sandbox.control.socket.whenRegistered(1);
+    studio.sandbox.control.socket.injectEventFault(fault);
+    for (const name of ['a', 'b']) studio.sandbox.control.pushServerEvent({ func: 'WS_TEST', paramsObject: { name } });
+    await expect.poll(() => client.frames.length).toBe(order.length);
+    expect(client.frames.map((frame) => (frame as { paramsObject: { name: string } }).paramsObject.name)).toEqual(order);
+    studio.sandbox.control.socket.clearEventFault();
+    client.socket.close();
+    await client.closed;
+  });
+
   it('registers a client whose token came in the upgrade request instead of the frame', async () => {
     const client = await openServerSocket(studio.sandbox.urls.ovSocketUrl, { scope: '12' }, { headers: { authorization: `Bearer ${studio.token}` } });
     await studio.sandbox.control.socket.whenRegistered(1);

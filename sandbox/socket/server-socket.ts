@@ -46,10 +46,30 @@ export interface ServerSocketOptions {
 /** How the socket misbehaves for tests: refuse new connections, or hold their handshake back; `times` counts connections (until cleared when absent). */
 export type SocketFault = { refuse: true; times?: number } | { stallMs: number; times?: number };
 
+/**
+ * How the studio's events reach the registered clients, as a real socket's may: each twice
+ * (`duplicate`), each `delayMs` late, or each pair in reverse order (`reorderPairs`: an event is
+ * held back until the next one has gone).
+ */
+export interface EventFault {
+  duplicate?: boolean;
+  delayMs?: number;
+  reorderPairs?: boolean;
+}
+
+interface PendingEvent {
+  text: string;
+  scope: string | undefined;
+}
+
 export class ServerSocket {
   private server: WebSocketServer | undefined;
   private readonly connections = new Set<Connection>();
   private fault: { setting: SocketFault; remaining: number } | undefined;
+  private eventFault: EventFault | undefined;
+  /** The event a `reorderPairs` fault holds back, and the deliveries a `delayMs` fault has still to make. */
+  private heldBack: PendingEvent | undefined;
+  private readonly lateDeliveries = new Set<NodeJS.Timeout>();
   /** Handshakes held back, each with the callback that refuses it. */
   private readonly stalls = new Map<NodeJS.Timeout, () => void>();
   private registrationWaiters: (() => boolean)[] = [];
@@ -84,7 +104,7 @@ export class ServerSocket {
   }
 
   async stop(): Promise<void> {
-    this.clearFault();
+    this.clear();
     for (const { socket } of this.connections) socket.terminate();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
@@ -106,15 +126,54 @@ export class ServerSocket {
     });
   }
 
-  /** Pushes an event to every registered connection, or to those of one scope. Answers how many got it. */
+  /**
+   * Pushes an event to every registered connection, or to those of one scope, as the event fault
+   * lets it through. Answers how many connections it is for.
+   */
   push(event: ServerEvent, scope?: string): number {
-    return this.sendRaw(JSON.stringify({ func: event.func, paramsObject: event.paramsObject }), scope);
+    const pending: PendingEvent = { text: JSON.stringify({ func: event.func, paramsObject: event.paramsObject }), scope };
+    const fault = this.eventFault;
+    if (!fault) return this.sendRaw(pending.text, scope);
+    if (fault.reorderPairs && !this.heldBack) {
+      this.heldBack = pending;
+      return this.registeredCount(scope);
+    }
+    const frames = [pending, ...(this.heldBack ? [this.heldBack] : [])].flatMap((frame) => (fault.duplicate ? [frame, frame] : [frame]));
+    this.heldBack = undefined;
+    const deliver = () => frames.forEach((frame) => this.sendRaw(frame.text, frame.scope));
+    if (fault.delayMs === undefined) deliver();
+    else {
+      const late: NodeJS.Timeout = setTimeout(() => (this.lateDeliveries.delete(late), deliver()), fault.delayMs);
+      this.lateDeliveries.add(late);
+    }
+    return this.registeredCount(scope);
+  }
+
+  /** Makes the studio's events reach the clients as told, until `clearEventFault`. */
+  injectEventFault(fault: EventFault): void {
+    this.eventFault = fault;
+  }
+
+  /** Delivers the event held back at once (late ones still arrive late), and lets later events through as they come. */
+  clearEventFault(): void {
+    this.eventFault = undefined;
+    const held = this.heldBack;
+    this.heldBack = undefined;
+    if (held) this.sendRaw(held.text, held.scope);
+  }
+
+  private registeredCount(scope: string | undefined): number {
+    return [...this.connections].filter((connection) => connection.scope !== undefined && (scope === undefined || connection.scope === scope)).length;
   }
 
   /** Forgets the recorded perform frames and any socket fault. */
   clear(): void {
     this.performed.length = 0;
     this.clearFault();
+    this.eventFault = undefined;
+    this.heldBack = undefined;
+    for (const late of this.lateDeliveries) clearTimeout(late);
+    this.lateDeliveries.clear();
   }
 
   /** Makes the next connections fail as told. */

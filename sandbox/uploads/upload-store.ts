@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream, rmSync } from 'node:fs';
-import { mkdtemp, rm, unlink } from 'node:fs/promises';
+import { createWriteStream, existsSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PlatformError, platformError, type StreamRoute } from '../http/http-kit';
 import type { TransferThrottle } from '../http/transfer-throttle';
+import type { SandboxStateFolder } from '../state/state-folder';
+
+const UPLOADS_FOLDER = 'uploads';
+const UPLOADS_FILE = 'uploads.json';
 
 /** One file the upload target received. */
 export interface UploadRecord {
@@ -37,17 +41,29 @@ export class UploadStore {
   private folder = '';
   private records: UploadRecord[] = [];
 
+  /** With `kept`, the uploads and their records stay in its folder across runs; else in a temporary folder removed at stop. */
   constructor(
     private readonly now: () => number,
     private readonly throttle?: TransferThrottle,
+    private readonly kept?: SandboxStateFolder,
   ) {}
 
   async start(): Promise<void> {
-    this.folder = await mkdtemp(join(tmpdir(), 'vello-sandbox-uploads-'));
+    if (!this.kept) {
+      this.folder = await mkdtemp(join(tmpdir(), 'vello-sandbox-uploads-'));
+      return;
+    }
+    this.folder = this.kept.pathOf(UPLOADS_FOLDER);
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    this.records = (this.kept.read<UploadRecord[]>(UPLOADS_FILE) ?? []).filter((record) => existsSync(this.pathOf(record.tempFileId)));
   }
 
   async stop(): Promise<void> {
-    if (this.folder) await rm(this.folder, { recursive: true, force: true });
+    if (this.folder && !this.kept) await rm(this.folder, { recursive: true, force: true });
+  }
+
+  private keep(): void {
+    this.kept?.write(UPLOADS_FILE, this.records);
   }
 
   /** Receives one upload request's body for a signed-in user. */
@@ -78,6 +94,7 @@ export class UploadStore {
     }
     const record: UploadRecord = { tempAssetId: randomUUID(), tempFileId, fileName, taskId, size, sha256: hash.digest('hex'), userId, receivedAt: this.now() };
     this.records.push(record);
+    this.keep();
     const { tempAssetId, sha256 } = record;
     return { tempAssetId, tempFileId, fileName, size, sha256 };
   }
@@ -106,6 +123,7 @@ export class UploadStore {
   clear(): void {
     for (const record of this.records) rmSync(this.pathOf(record.tempFileId), { force: true });
     this.records = [];
+    this.keep();
   }
 }
 

@@ -255,6 +255,22 @@ describe('a downloader whose server stops sending', () => {
     ]);
   });
 
+  it('takes the whole file again from a file server that answers its resume with the whole file, joining nothing', async () => {
+    const link = links[1]!;
+    const original = await served(link.url);
+    sandbox.control.requests.clear();
+    sandbox.control.injectFault({ path: pathOf(link.url), cutBodyAfter: 1000, times: 1 });
+    sandbox.control.injectFault({ path: pathOf(link.url), ignoreRange: true });
+    const { done, path, requests } = await fetchOne(guarded, link, undefined);
+    sandbox.control.clearFaults();
+    expect(done).toMatchObject({ isSuccess: true });
+    expect(readFileSync(path).equals(original)).toBe(true);
+    expect(requests.map((request) => [request.headers.range, request.status])).toEqual([
+      [undefined, 0],
+      ['bytes=1000-', 200],
+    ]);
+  });
+
   it('joins a resumed file to its first part while the file is unchanged', async () => {
     const link = links[0]!;
     const original = await served(link.url);

@@ -80,8 +80,12 @@ export function cycleServerList(records: CycleRecords): ServerTaskRecord[] {
     } else list.push(task);
   }
   list.push(...records.confirmedStillAssigned);
-  const videoIds = new Set(records.videoShootingTypeIds);
-  return list.filter((task) => !(task.contentCreationTypeId === EDITORIAL && videoIds.has(task.shootingTypeId)));
+  return list.filter((task) => !(task.contentCreationTypeId === EDITORIAL && isOfVideoShooting(task, records.videoShootingTypeIds)));
+}
+
+/** Whether a server record is of a video shooting type: the searches of the user's lists leave such tasks out. */
+export function isOfVideoShooting(task: ServerTaskRecord, videoShootingTypeIds: readonly unknown[]): boolean {
+  return videoShootingTypeIds.includes(task.shootingTypeId);
 }
 
 /**

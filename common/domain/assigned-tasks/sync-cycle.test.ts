@@ -504,6 +504,23 @@ describe('deltas', () => {
     expect(studio.events.find((event) => event.fields?.['labels.reason'] === 'inserted_meanwhile')?.fields).toMatchObject({ taskIds: [taskId(1)] });
   });
 
+  it.each([
+    ['an e-commerce', 1],
+    ['an editorial', 2],
+  ])('takes %s task of a video shooting type assigned live into no list, and the next idle cycle asks REST nothing', async (_name, contentCreationTypeId) => {
+    put(1);
+    studio.index();
+    await cycle();
+    put(2, { contentCreationTypeId, shootingTypeId: VIDEO_SHOOTING_TYPE });
+    studio.index();
+    studio.events.length = 0;
+    await engine.applyDelta({ kind: 'upsert', taskIds: [taskId(2)], trigger: 'socket-assign' });
+    expect(studio.table.has(taskId(2))).toBe(false);
+    expect(studio.syncResults()).toEqual(['applied']);
+    await cycle();
+    expect(studio.calls.map((call) => call.op).filter((op) => op.startsWith('rest.'))).toEqual([]);
+  });
+
   it('writes neither of two assigned tasks when REST returns one, escalating with the other expected', async () => {
     put(1);
     studio.index();

@@ -9,7 +9,7 @@ import type { ProcessedServerTasks } from '../../models/api-task';
 import type { Task } from '../../models/task';
 import type { TaskMasterDetail } from '../../models/task-master-detail';
 import { cycleEvent, SYNC_ACTION, SYNC_MESSAGE, type CycleSummary } from './cycle-log';
-import { absentRows, cycleNotices, cycleServerList, finishedTaskIds, fullRecordNeeds, isTaskDataChanged, serverListDiff } from './cycle-steps';
+import { absentRows, cycleNotices, cycleServerList, finishedTaskIds, fullRecordNeeds, isOfVideoShooting, isTaskDataChanged, serverListDiff } from './cycle-steps';
 import { heldTaskIds } from './deltas';
 import { resolveDownloadMethod } from './download-method';
 import { DownloadMethodRefresh } from './download-method-refresh';
@@ -357,8 +357,13 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     }
     const rows = await rowsRead;
     if (kind === 'refresh') await this.dropDetailsForRefresh(taskIds, trigger, kind, scope);
-    this.logCycle({ path: 'delta', outcome: 'applied', cls: 'ok', trigger, kind, taskIds, tasks: found.length, calls: 1 });
-    await this.upsertTasksInLocal(found, rows, scope);
+    // A task of a video shooting type is in none of the user's lists (their searches and the
+    // reconcile's leave it out): written here, it would show once and then cost every cycle a
+    // deletion check. REST found it, so it is not missing either.
+    const videoIds = this.ports.session.videoShootingTypeIds ?? [];
+    const listed = found.filter((task) => !isOfVideoShooting(task, videoIds));
+    this.logCycle({ path: 'delta', outcome: 'applied', cls: 'ok', trigger, kind, taskIds, tasks: listed.length, calls: 1 });
+    await this.upsertTasksInLocal(listed, rows, scope);
     return false;
   }
 

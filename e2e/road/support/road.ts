@@ -320,7 +320,7 @@ export interface ExportedFiles {
 
 /**
  * Exports the outputs in the simulated Photoshop, waits until the task's detail names every one
- * of them, lets `beforeFinish` work on them (as the retoucher saving them again), and finishes
+ * of them (a spec's, or the single output of a life cycle without specs), lets `beforeFinish` work on them (as the retoucher saving them again), and finishes
  * the task there with the transition chosen on its page (its default unless `transitionId` names
  * another), as the retoucher does; answers what the export wrote once the task's row is FINISHED
  * or later (uploaded, or already removed).
@@ -330,7 +330,10 @@ export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, w
   let specs: { outputFile?: string; outputExpectedName?: string }[] = [];
   await until(async () => {
     const detail = await main.evaluate((id) => (globalThis as unknown as TaskRoadScope).electronAPI.getTaskDetailV2(id), taskId);
-    specs = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) => lifeCycle.outputSpecs ?? []);
+    // A life cycle without specs has its single output instead.
+    specs = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) =>
+      (lifeCycle.outputSpecs ?? []).length > 0 ? lifeCycle.outputSpecs! : [{ outputFile: lifeCycle.noSpecOutputFile, outputExpectedName: lifeCycle.noSpecOutputExpectedName }],
+    );
     return specs.length > 0 && specs.every((spec) => Boolean(spec.outputFile));
   }, `the exported outputs of ${taskId} in its detail`).catch((error: unknown) => {
     // What the detail lacks beside what the export wrote and the row, so a miss can be told apart.

@@ -28,6 +28,9 @@ const TASK_SUB_FOLDER = {
   rejected: 'rejected',
 } as const;
 
+/** The sub-folders of a task folder that downloaded files land in (beside the task folder itself): helper files, working files and the assets of a rejected round. */
+export const DOWNLOAD_SUB_FOLDERS: readonly string[] = [TASK_SUB_FOLDER.helper, TASK_SUB_FOLDER.working, TASK_SUB_FOLDER.rejected];
+
 /** Where a reference file of each kind goes, relative to the task folder; other kinds go to `helper-files`. */
 const REFERENCE_FOLDER_OF_KIND: Partial<Record<TaskFileTypeEnum, readonly string[]>> = {
   [TaskFileTypeEnum.FinalSelectionAssetFile]: [HELPER_FOLDER, 'final-selection'],

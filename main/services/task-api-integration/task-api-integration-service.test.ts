@@ -5,6 +5,7 @@ import { processGlobals } from '../../core/process-globals';
 import type { LogRecorder } from '../../core/testing/log-recorder';
 import { DEMO_USER, useSignedInPlatform } from './signed-in-platform.test-support';
 import { MAX_ASSIGNED_TASK_PAGES, fetchAllAssignedTasks } from '../../../common/helpers/assigned-task-answers';
+import { failureAnswer } from '../api-integration/ov-http-client';
 import { TaskApiIntegrationService } from './task-api-integration-service';
 
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -142,6 +143,24 @@ describe('folded failures', () => {
   it('keeps an id inside its path segment', async () => {
     await service.byPassTask('../../contact/clients?', 1);
     expect(relative(sent[0]!.url)).toBe('/backend/workflow/tasks/..%2F..%2Fcontact%2Fclients%3F/bypass');
+  });
+
+  it.each([
+    ['a 429 with Retry-After', { status: 429, retryAfterSeconds: 30 }, 429],
+    ['a 503 with Retry-After', { status: 503, retryAfterSeconds: 120 }, 503],
+    ['a 504 with a gateway’s HTML page', { status: 504, htmlBody: true }, 504],
+    ['a 500 with a gateway’s HTML page', { status: 500, htmlBody: true }, 500],
+  ] as const)('answers %s as that failed status, asked once', async (_name, fault, status) => {
+    sandbox.control.injectFault({ path: '/backend/workflow/tasks/getinfos', ...fault });
+    const since = sandbox.control.requests.list().at(-1)?.seq ?? 0;
+    expect(await service.getTaskInfo([task(1)])).toEqual(failureAnswer(status));
+    expect(sandbox.control.requests.list({ path: '/backend/workflow/tasks/getinfos', since })).toHaveLength(1);
+  });
+
+  it('a JSON answer cut short reaches the caller as a failed call, never as part of a record', async () => {
+    sandbox.control.injectFault({ path: '/backend/workflow/tasks/getinfos', cutAnswerAfter: 40, times: 1 });
+    await expect(service.getTaskInfo([task(1)])).rejects.toThrow();
+    expect(logs.events.filter((event) => event.action === 'app.http.request').at(-1)?.fields).toMatchObject({ 'labels.net_error_code': 'net::ERR_CONNECTION_RESET' });
   });
 
   it('a transport failure reaches the caller', async () => {

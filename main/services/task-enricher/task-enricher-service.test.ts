@@ -3,6 +3,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskEnrichment } from '../../../common/enrichment/task-enrichment';
+import { matchOutputFileToAsset } from '../../../common/helpers/output-files';
+import { APP_HEADERS } from '../../../sandbox/testing/platform-client';
+import { Session } from '../../core/session';
+import { lifeCycleOfFile } from '../../modules/task/output-binding';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import type { Fault } from '../../../sandbox/http/faults';
@@ -22,11 +26,20 @@ interface LoggedRequest {
   body: unknown;
 }
 
+type EditorialInput = { assetLifeCycleId: string; originalAssetLifeCycleId: string | null; assetCorrelationId: string | null };
+
 describe('the main process task enricher against the sandbox studio', () => {
   const platform = useSignedInPlatform();
   let workspace: string;
 
   const row = (taskId: string) => platform.sandbox().control.model.task(taskId) as unknown as TaskMasterDetail;
+  /** The editorial asset record of a task's first input, as the platform's editorial detail gives it. */
+  const editorialInputOf = async (taskId: string): Promise<EditorialInput> => {
+    const answer = await fetch(`${platform.sandbox().urls.ovEditorialWorkflowApiUrl}/tasks/internalpost/assignedtasks?taskId=${taskId}`, {
+      headers: { ...APP_HEADERS, authorization: `Bearer ${Session.userToken!.accessToken}` },
+    });
+    return ((await answer.json()) as { data: { editorialAssets: EditorialInput[] }[] }).data[0]!.editorialAssets[0]!;
+  };
   const users = (): IUserService => ({ getUserInfo: (ids: readonly (string | number)[]) => platform.api().post(`${platform.sandbox().urls.ovContactApiUrl}/users/getusersinfo`, ids) }) as unknown as IUserService;
   const enricher = () => new TaskEnricherService(new TaskApiIntegrationService(platform.api()), users());
   const enrichment = () => new TaskEnrichment({ api: mainEnrichmentApi(new TaskApiIntegrationService(platform.api()), users()), process: 'main' });
@@ -49,6 +62,34 @@ describe('the main process task enricher against the sandbox studio', () => {
     ['an editorial task', EDITORIAL_TASK, 'editorial-task.json'],
   ])('enriches %s to the golden record', async (_name, taskId, file) => {
     expect(await enricher().enrich(row(taskId))).toEqual(golden(file));
+  });
+
+  it('turns the crop of records naming the image size either way into the pixel rectangle', async () => {
+    // The first input's record names the size `originalWidth`/`originalHeight`, the second's `width`/`height`; both 320 × 240.
+    const task = await enricher().enrich(row(ECOMMERCE_TASK));
+    const crops = task?.assetLifeCycles?.map((lifeCycle) => [lifeCycle.assets?.[0]?.assetId, lifeCycle.assets?.[0]?.cropInfo]);
+    expect(crops).toEqual([
+      ['a55e0001-0000-4000-8000-000000000001', { x: 40, y: 19, width: 240, height: 193, rotate: 0, scaleX: 1, scaleY: 1 }],
+      ['a55e0001-0000-4000-8000-000000000002', { x: 16, y: 24, width: 192, height: 168, rotate: 90, scaleX: -1, scaleY: 1 }],
+    ]);
+  });
+
+  it.each([
+    { name: 'a correlation id, whatever the original life cycle', n: 1012, named: (input: EditorialInput) => `${input.assetCorrelationId}` },
+    { name: 'the original life cycle, another than its own, without a correlation id', n: 1048, named: (input: EditorialInput) => `${input.originalAssetLifeCycleId}` },
+    { name: 'its own life cycle, with neither', n: 1052, named: (input: EditorialInput) => `${input.assetLifeCycleId}` },
+  ])('names an editorial output after $name, and binds the file exported under that name', async ({ n, named }) => {
+    const taskId = `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
+    // An editorial task's detail is the signed-in user's to read.
+    platform.sandbox().control.assign([taskId], 5001, { notify: false });
+    const input = await editorialInputOf(taskId);
+    const task = (await enricher().enrich(row(taskId)))!;
+    const [lifeCycle] = task.assetLifeCycles!;
+    const expected = named(input!);
+    expect(lifeCycle!.outputSpecs?.[0]?.outputExpectedName ?? lifeCycle!.noSpecOutputExpectedName).toBe(expected);
+    const exported = `${expected}.jpg`;
+    expect(lifeCycleOfFile(task, exported)).toBe(lifeCycle);
+    expect(matchOutputFileToAsset(lifeCycle!, exported)).toBeDefined();
   });
 
   it('asks once for colour profiles across enrichments, and per life cycle for a preset', async () => {
