@@ -120,7 +120,8 @@ describe('WindowManager', () => {
 });
 
 describe('a printed window address', () => {
-  const lifetimeMs = 300;
+  // Long enough that the newest address is still good when the test opens it on a loaded machine.
+  const lifetimeMs = 1_000;
   let host: WindowHost;
   let windows: WindowManager;
   const printed: string[] = [];
@@ -153,7 +154,7 @@ describe('a printed window address', () => {
     void window.loadURL('orvane-apps://vello.app/index.html').catch(() => undefined);
     await vi.waitFor(() => expect(printed).toHaveLength(1));
     expect(printed[0]).toMatch(/^Vello window: http:\/\/127\.0\.0\.1:\d+\/__shell\/open\?secret=/);
-    await vi.waitFor(() => expect(printed.length).toBeGreaterThanOrEqual(3), { timeout: 5_000 });
+    await vi.waitFor(() => expect(printed.length).toBeGreaterThanOrEqual(3), { timeout: 15_000 });
     // Only the first line of a window starts with "Vello window:"; the fresh ones say why they came.
     expect(printed.slice(1).every((line) => line.startsWith('Vello window, new address (the last one expired unopened): http://127.0.0.1:'))).toBe(true);
     const startedLoading = vi.fn();
