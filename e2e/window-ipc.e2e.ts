@@ -140,9 +140,9 @@ describe('the window IPC client in Chromium without the bridge', () => {
           .filter((entry) => entry.fields['error.code'] === 'PRELOAD_MISSING')
           .map((entry) => entry.fields['labels.channel']),
       );
-    await expect.poll(async () => (await missing()).length).toBe(59);
+    await expect.poll(async () => (await missing()).length).toBe(60);
     const channels = await missing();
-    expect(new Set(channels).size).toBe(59);
+    expect(new Set(channels).size).toBe(60);
     expect(channels).toContain(EVENTS.TASK_OpenOnPsPanelResult);
     expect(channels).toContain('renderer-updater-show-confirm-dialog.sending.ipc');
   });
