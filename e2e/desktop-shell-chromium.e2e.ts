@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { ChromiumAppLauncher, createDesktopShell, type DesktopShell } from '../desktop-shell/index';
 import { CHROMIUM_FLAGS } from './support/browser';
@@ -84,6 +84,9 @@ describe("windows in Chromium's app mode", () => {
     shell.session.allowWindowHosts([`http://${PLATFORM_HOST}/`]);
     await shell.start();
   });
+
+  // Each test starts the browser anew; one that failed half-way must not leave its browser to the next.
+  afterEach(() => launcher.shutdown());
 
   afterAll(async () => {
     const exited = once(shell.app, 'exit');

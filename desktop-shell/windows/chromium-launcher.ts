@@ -139,8 +139,21 @@ export class ChromiumAppLauncher implements WindowLauncher {
     await this.watchTarget(cdp, sessionId, targetId, url, options);
     await cdp.send('Page.navigate', { url }, sessionId);
     // The page's history starts at its first address, as if the browser had been started on it:
-    // no step back to the placeholder.
+    // no step back to the placeholder. The navigation is only under way when navigate answers,
+    // and a history reset before it commits would keep the placeholder's entry.
+    await this.leftPlaceholder(cdp, sessionId);
     await cdp.send('Page.resetNavigationHistory', {}, sessionId);
+  }
+
+  /** Waits until the page's current history entry is no longer the placeholder (at most 10 s). */
+  private async leftPlaceholder(cdp: CdpPipe, sessionId: string): Promise<void> {
+    const until = Date.now() + 10_000;
+    while (Date.now() < until) {
+      const history = (await cdp.send('Page.getNavigationHistory', {}, sessionId)) as { currentIndex: number; entries: { url: string }[] };
+      const current = history.entries[history.currentIndex]?.url ?? '';
+      if (!current.startsWith('data:')) return;
+      await new Promise((done) => setTimeout(done, 25));
+    }
   }
 
   /**
