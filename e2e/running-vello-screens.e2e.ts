@@ -13,6 +13,8 @@ const SCREENSHOTS = join(import.meta.dirname, '..', 'dist', 'screenshots');
 const VIEWPORT = { width: 1280, height: 800 } as const;
 /** The room the lists leave under their last row, as the Completed list does. */
 const ROOM_UNDER_LAST_ROW = 8;
+/** The seed's video shooting type, whose tasks no list shows. */
+const VIDEO_SHOOTING_TYPE = 4;
 
 async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -40,10 +42,25 @@ const LISTS = {
 } as const;
 type Tab = keyof typeof LISTS;
 
-/** Gives the user every open task nobody holds, so each list is longer than the window. */
+/**
+ * Gives the user open tasks nobody holds, so each list is longer than the window: only tasks
+ * the lists show. The sync holds every task the user is given, but the lists leave out those of
+ * a product that is no longer in production and video tasks, so such a task would add a row to
+ * the local store and none to the screen.
+ */
 function assignOpenTasks(vello: VelloTestbed, count: number): void {
-  const open = vello.sandbox.control.model.data.tasks.filter((task) => task.stepStatusId === STEP_STATUS.ToDo && !task.assigneeUserId && task.contentCreationTypeId === 1);
-  vello.sandbox.control.assign(open.slice(0, count).map((task) => task.taskId), USER.id);
+  const { tasks, workUnits } = vello.sandbox.control.model.data;
+  const inProduction = new Set(workUnits.filter((unit) => !unit['productStateId']).map((unit) => unit.workUnitId));
+  const listed = tasks.filter(
+    (task) =>
+      task.stepStatusId === STEP_STATUS.ToDo &&
+      !task.assigneeUserId &&
+      (task.contentCreationTypeId !== 1 || (task.workUnitId !== null && inProduction.has(task.workUnitId))) &&
+      task.shootingTypeId !== VIDEO_SHOOTING_TYPE &&
+      (task.mediaTypeId === undefined || task.mediaTypeId === '1'),
+  );
+  expect(listed.length).toBeGreaterThanOrEqual(count);
+  vello.sandbox.control.assign(listed.slice(0, count).map((task) => task.taskId), USER.id);
 }
 
 /**
@@ -118,8 +135,10 @@ describe('the task lists of a running Vello at 1280x800', () => {
   }, 150_000);
 
   it('shows the last row of each list whole when scrolled to the end, with room under it', async () => {
-    const page = await signedInPage(vello, join(vello.scratch, 'end-workspace'));
+    // Given before the window's socket is up: a live event sent while the server has not yet
+    // taken the new connection's register frame reaches nobody, and this test is about the lists.
     assignOpenTasks(vello, 4);
+    const page = await signedInPage(vello, join(vello.scratch, 'end-workspace'));
     // The sync brings the assigned tasks in: more rows than the window holds.
     await eventually(async () => (Number(await page.locator('[data-tab=assigned] .count.normal').innerText()) >= 7 ? true : undefined), 'the assigned tasks in the list', 60_000);
     for (const tab of Object.keys(LISTS) as Tab[]) {
