@@ -26,6 +26,7 @@ const TASK = 'e2e0d0a1-0000-4000-8000-000000000039';
 const KILLED_TASK = 'e2e0d0a1-0000-4000-8000-00000000039b';
 const LEFT_TASK = 'e2e0d0a1-0000-4000-8000-00000000039c';
 const GONE_TASK = 'e2e0d0a1-0000-4000-8000-00000000039d';
+const CUT_TASK = 'e2e0d0a1-0000-4000-8000-00000000039e';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('a running Vello: upload of a finished task', () => {
@@ -51,7 +52,8 @@ describe('a running Vello: upload of a finished task', () => {
   }
 
   const upload = (page: Page, taskId: string) => page.evaluate((id) => self.velloHarness.upload().uploadTasks([id]), taskId);
-  const uploadedEvent = async (page: Page, taskId: string) => (await eventually(async () => (await pushedFor(page, 'onUploadedTask', taskId))[0], 'the end of the upload in the window', 60_000)).data;
+  /** The window's news of the nth end of the task's upload. */
+  const uploadedEvent = async (page: Page, taskId: string, nth = 1) => (await eventually(async () => (await pushedFor(page, 'onUploadedTask', taskId))[nth - 1], 'the end of the upload in the window', 60_000)).data;
   const received = (taskId: string) => vello.sandbox.control.uploads.list().filter((record) => record.taskId === taskId);
 
   it('uploads the outputs and working documents of a task finished in the panel byte for byte, submits and records them with their temporary ids, backs the working documents up and removes the uploaded task', async () => {
@@ -138,6 +140,33 @@ describe('a running Vello: upload of a finished task', () => {
       .list({ path: WORKING_FILES_PATH, method: 'POST' })
       .filter((request) => (request.body as { workingFiles: { tempFileId: string }[] }).workingFiles.some((entry) => tempFileIds.has(entry.tempFileId)));
     expect(records).toHaveLength(1);
+  });
+
+  it('fails the upload of a task whose uploads the network cuts off on every try, holding nothing of it, and uploads it once the network lets a try through, each file once', async () => {
+    const page = await signedInWindow(vello, await vello.start(RUN_OPTIONS));
+    const { outputs, working } = await finishInPhotoshop(vello, page, CUT_TASK);
+    const submitsOf = () => vello.sandbox.control.requests.list({ path: SUBMIT_PATH, method: 'POST' }).filter((request) => (request.body as { taskId?: string }).taskId === CUT_TASK);
+    const uploadStatuses = () => vello.sandbox.control.requests.list({ path: UPLOAD_PATH, method: 'POST' }).filter((request) => request.headers['x-task-id'] === CUT_TASK).map((request) => request.status);
+
+    vello.sandbox.control.injectFault({ path: UPLOAD_PATH, method: 'POST', cutUploadAfter: 50 });
+    await upload(page, CUT_TASK);
+    expect(await uploadedEvent(page, CUT_TASK)).toEqual({ taskId: CUT_TASK, isSuccess: false, message: 'The connection to the upload target failed' });
+    // Three tries of the first file, each cut off; the task stays finished for the next upload.
+    expect(uploadStatuses()).toEqual([0, 0, 0]);
+    expect(received(CUT_TASK)).toEqual([]);
+    expect(submitsOf()).toEqual([]);
+    expect(localStatusOf(workspace(), CUT_TASK)).toBe(LOCAL_STATUS.FINISHED);
+
+    vello.sandbox.control.clearFaults();
+    vello.sandbox.control.injectFault({ path: UPLOAD_PATH, method: 'POST', cutUploadAfter: 50, times: 1 });
+    await upload(page, CUT_TASK);
+    expect(await uploadedEvent(page, CUT_TASK, 2)).toMatchObject({ taskId: CUT_TASK, isSuccess: true });
+    const hashOf = (path: string) => sha256(readFileSync(path));
+    expect(received(CUT_TASK).map((record) => record.sha256).sort()).toEqual([...outputs, ...working].map(hashOf).sort());
+    // The cut try is sent again, then every other file once.
+    expect(uploadStatuses().slice(3)).toEqual([0, ...[...outputs, ...working].map(() => 200)]);
+    expect(submitsOf()).toHaveLength(1);
+    await rowReaches(vello, CUT_TASK, null);
   });
 
   /** Uploads the task; its outputs go up, the upload of its first working document hangs. */

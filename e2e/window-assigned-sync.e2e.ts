@@ -17,7 +17,7 @@ interface PageScope {
     auth: { setToken(token: unknown): void };
     users: { logedInUser: unknown };
     remote: { ApplicationSetting?: unknown };
-    socket: { init(): Promise<void>; close(): void };
+    socket: { init(): Promise<void>; close(): void; getStatus(): { phase: string; attempt: number } | null };
     assignedSync: { start(): void; stop(): void; isRunning: boolean };
   };
 }
@@ -80,13 +80,35 @@ describe('the window sync host in Chromium, over the real bridge and port channe
     );
   }
 
+  /** The ids of the test's tasks in the local task table. */
+  const rowIds = async () => ((await store.taskLocal.getNotFinishedMasterDetails()) ?? []).map((row) => String(row.taskId)).filter((id) => id.startsWith('e2e0a551'));
+
   it('writes both tasks, each once, when the studio sends their assignments twice, late and out of order', async () => {
     const [first, second] = [poolTask(2), poolTask(3)];
     sandbox.control.socket.injectEventFault({ duplicate: true, delayMs: 300, reorderPairs: true });
     sandbox.control.assign([first.taskId], USER.id);
     sandbox.control.assign([second.taskId], USER.id);
-    const rowIds = async () => ((await store.taskLocal.getNotFinishedMasterDetails()) ?? []).map((row) => String(row.taskId)).filter((id) => id.startsWith('e2e0a551'));
     await expect.poll(async () => (await rowIds()).sort(), { timeout: 15_000 }).toEqual([first.taskId, second.taskId]);
+  });
+
+  it('catches up with a task assigned while the studio refused its socket, once a connection is taken again, and writes it once', async () => {
+    const [missed, live] = [poolTask(4), poolTask(5)];
+    sandbox.control.socket.injectFault({ refuse: true });
+    sandbox.control.socket.closeConnections(1006);
+    // A reconnect was refused (the attempts count again from the last open connection) and the next one waits.
+    const refusedOnce = async () => {
+      const status = await page.evaluate(() => self.velloHarness.socket.getStatus());
+      return status?.phase === 'reconnect_scheduled' && status.attempt >= 1;
+    };
+    await expect.poll(refusedOnce, { timeout: 20_000 }).toBe(true);
+    expect(sandbox.control.socket.registeredScopes()).toEqual([]);
+    sandbox.control.assign([missed.taskId], USER.id);
+    sandbox.control.socket.clearFault();
+    await sandbox.control.socket.whenRegistered(1);
+    await expect.poll(rowIds, { timeout: 15_000 }).toEqual([missed.taskId]);
+    // The connection taken again carries the next assignment.
+    sandbox.control.assign([live.taskId], USER.id);
+    await expect.poll(async () => (await rowIds()).sort(), { timeout: 15_000 }).toEqual([missed.taskId, live.taskId]);
   });
 
   it('writes a task a supervisor assigns to the user into the local task table, from the socket event', async () => {

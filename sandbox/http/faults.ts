@@ -6,6 +6,8 @@ const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fau
 const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault || 'cutAnswerAfter' in fault;
 /** Faults that the file links apply while they serve a file's bytes. */
 const isFileFault = (fault: Fault) => 'cutBodyAfter' in fault || 'changeBytes' in fault || 'ignoreRange' in fault;
+/** Faults that act on a request body the route streams as it arrives. */
+const isUploadFault = (fault: Fault) => 'cutUploadAfter' in fault;
 
 /** The longest list of a JSON body: the body itself, or one of its members. */
 function longestList(body: unknown): number {
@@ -31,7 +33,9 @@ function longestList(body: unknown): number {
  * if whole); `changeBytes`
  * serves the answer and then changes the file's bytes (same size, new ETag) for every later
  * answer, until the faults are cleared; `ignoreRange` answers a range request with the whole file (200), as a
- * file server that serves no ranges. `maxIds` refuses a body holding a list of more ids than that (the
+ * file server that serves no ranges. On the upload target, `cutUploadAfter` takes that many bytes of
+ * the request body and then drops the connection unanswered, keeping nothing of it (a body no longer
+ * than that arrives whole). `maxIds` refuses a body holding a list of more ids than that (the
  * body itself, or a list member of it), `maxBodyBytes` a body larger than that: the limits a
  * real gateway puts on requests.
  */
@@ -47,7 +51,8 @@ export type FaultKind =
   | { maxBodyBytes: number }
   | { cutBodyAfter: number; withoutLength?: boolean }
   | { changeBytes: true }
-  | { ignoreRange: true };
+  | { ignoreRange: true }
+  | { cutUploadAfter: number };
 
 export type Fault = FaultKind & {
   /** Exact request path, or a prefix when it ends with "*". Query strings are never compared. */
@@ -92,7 +97,7 @@ export class FaultInjector {
    * swallowed) the request, false when the request should be handled normally (after any delay).
    */
   async apply(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
-    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault) && !isAfterHandling(fault) && !isFileFault(fault));
+    const active = this.matching(request, path).find(({ fault }) => !isBodyLimit(fault) && !isAfterHandling(fault) && !isFileFault(fault) && !isUploadFault(fault));
     if (!active) return false;
     active.remaining -= 1;
     const { fault } = active;
@@ -168,6 +173,14 @@ export class FaultInjector {
       active.remaining -= 1;
     }
     return { changed, ...(cut && { cut }), ...(ignoreRange && { ignoreRange }) };
+  }
+
+  /** After how many bytes of its body a streamed upload is cut off by a `cutUploadAfter` fault, or undefined when none matches. */
+  uploadCut(request: IncomingMessage, path: string): number | undefined {
+    const active = this.matching(request, path).find(({ fault }) => isUploadFault(fault));
+    if (!active || !('cutUploadAfter' in active.fault)) return undefined;
+    active.remaining -= 1;
+    return Math.max(0, Math.floor(active.fault.cutUploadAfter));
   }
 
   /** The refusal of a read body by a body limit of the route, or undefined when the body is within every limit. */

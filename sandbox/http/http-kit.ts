@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
 import type { StudioUser } from '../model/studio-model';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -163,9 +164,12 @@ export async function closeServer(server: Server): Promise<void> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
-/** An API route that streams its own body; its `data` becomes the envelope's, `bytes` is what the request log records. */
+/**
+ * An API route that streams its own body (`body`: the request's bytes as they arrive, which a
+ * fault may cut short); its `data` becomes the envelope's, `bytes` is what the request log records.
+ */
 export interface StreamRoute {
   method: 'POST' | 'PUT';
   path: string;
-  handle(request: IncomingMessage, user: StudioUser, url: URL): Promise<{ data: unknown; bytes: number }>;
+  handle(request: IncomingMessage, user: StudioUser, url: URL, body: Readable): Promise<{ data: unknown; bytes: number }>;
 }

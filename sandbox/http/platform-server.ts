@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { pipeline, type Readable, Transform } from 'node:stream';
 import type { StudioUser } from '../model/studio-model';
 import { StudioRefusal } from '../model/studio-actions';
 import type { FaultInjector } from './faults';
@@ -28,6 +29,23 @@ function toPlatformError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   if (error instanceof StudioRefusal) return new PlatformError(error.code.endsWith('-404') ? 404 : 200, error.code, error.message);
   return new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
+}
+
+/** The request's body up to `after` bytes; there the connection drops, as a network that fails under way. */
+function cutOff(request: IncomingMessage, after: number): Readable {
+  let passed = 0;
+  const cut = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const room = after - passed;
+      passed += chunk.length;
+      if (chunk.length <= room) return done(null, chunk);
+      if (room > 0) this.push(chunk.subarray(0, room));
+      request.socket.destroy();
+      done(new Error(`The connection dropped after ${after} bytes of the body`));
+    },
+  });
+  pipeline(request, cut, () => undefined);
+  return cut;
 }
 
 /** The platform's origin serves its web application: its start page is a success without a token. */
@@ -112,7 +130,8 @@ export class PlatformServer {
   private async handleStream(route: StreamRoute, request: IncomingMessage, response: ServerResponse, url: URL, logged: LoggedRequest | undefined): Promise<void> {
     try {
       const user = await this.platformUser(request);
-      const { data, bytes } = await route.handle(request, user, url);
+      const cutAfter = this.options.faults.uploadCut(request, url.pathname);
+      const { data, bytes } = await route.handle(request, user, url, cutAfter === undefined ? request : cutOff(request, cutAfter));
       if (logged) logged.body = { bytes };
       sendJson(response, 200, envelope(data));
     } finally {

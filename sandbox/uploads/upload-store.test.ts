@@ -62,4 +62,26 @@ describe('upload target', () => {
     await expect.poll(() => readdir(studio.sandbox.control.uploads.folderPath)).toEqual([]);
     expect(studio.sandbox.control.uploads.list()).toEqual([]);
   });
+
+  // The fault's boundary: a body of exactly N bytes arrives whole, one byte more is cut off at N.
+  it.each([
+    { size: 300_000, cut: true },
+    { size: 299_999, cut: false },
+  ])('a body of $size bytes under cutUploadAfter 299999 (cut off: $cut) leaves nothing half kept', async ({ size, cut }) => {
+    studio.sandbox.control.injectFault({ path: '/backend/asset/uploads', cutUploadAfter: 299_999, times: 1 });
+    const chunks = [randomBytes(size - 1000), randomBytes(1000)];
+    const sent = upload(chunks, { authorization: `Bearer ${studio.token}`, 'x-file-name': 'cut.tif' });
+    if (cut) {
+      await expect(sent).rejects.toThrow();
+      await expect.poll(() => studio.sandbox.control.requests.list({ path: '/backend/asset/uploads' })[0]?.status).toBe(0);
+      await expect.poll(() => readdir(studio.sandbox.control.uploads.folderPath)).toEqual([]);
+      expect(studio.sandbox.control.uploads.list()).toEqual([]);
+    } else {
+      expect((await sent).body.data).toMatchObject({ size });
+      expect(studio.sandbox.control.uploads.list()).toHaveLength(1);
+    }
+    // The fault held for one request: the next upload arrives whole.
+    const next = await upload([randomBytes(400_000)], { authorization: `Bearer ${studio.token}`, 'x-file-name': 'again.tif' });
+    expect(next.body.data).toMatchObject({ fileName: 'again.tif', size: 400_000 });
+  });
 });

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PlatformError, platformError, type StreamRoute } from '../http/http-kit';
 import type { TransferThrottle } from '../http/transfer-throttle';
@@ -66,8 +66,8 @@ export class UploadStore {
     this.kept?.write(UPLOADS_FILE, this.records);
   }
 
-  /** Receives one upload request's body for a signed-in user. */
-  async receive(request: IncomingMessage, userId: number): Promise<UploadAnswer> {
+  /** Receives one upload request's body (its bytes as they arrive, `body`) for a signed-in user. */
+  async receive(request: IncomingMessage, userId: number, body: Readable = request): Promise<UploadAnswer> {
     const fileName = decodedHeader(request.headers['x-file-name']);
     if (!fileName) throw platformError('badRequest', 'the header x-file-name must name the file (URI-encoded)');
     const declared = Number(request.headers['content-length']);
@@ -87,7 +87,7 @@ export class UploadStore {
     });
     try {
       const streams = this.throttle ? [this.throttle.pace('uploads'), meter] : [meter];
-      await pipeline([request, ...streams, createWriteStream(path, { mode: 0o600 })]);
+      await pipeline([body, ...streams, createWriteStream(path, { mode: 0o600 })]);
     } catch (error) {
       await unlink(path).catch(() => undefined);
       throw error instanceof PlatformError ? error : platformError('badRequest', 'the upload did not arrive whole');
@@ -142,8 +142,8 @@ export function uploadRoute(store: UploadStore): StreamRoute {
   return {
     method: 'POST',
     path: '/backend/asset/uploads',
-    async handle(request, user) {
-      const data = await store.receive(request, user.id);
+    async handle(request, user, _url, body) {
+      const data = await store.receive(request, user.id, body);
       return { data, bytes: data.size };
     },
   };

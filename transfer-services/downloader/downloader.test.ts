@@ -14,6 +14,14 @@ import { startService, type RunningService } from '../testing/service-harness';
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 const FILE_IDS = ['f11e0001-0000-4000-8000-000000000001', 'f11e0001-0000-4000-8000-000000000002', 'f11e0001-0000-4000-8000-000000000003'];
 
+const signedInToken = async () => (await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001')).access_token;
+/** The signed links of the test's files, as the window asks the studio for them with the user's token; none when refused. */
+async function askForLinks(token: string): Promise<{ status: number; links: { fileId: string; url: string }[] }> {
+  const answer = await callApi(`${sandbox.urls.ovAssetApiUrl}/files/getimagesbyidsv2?urlResponseTypes=8`, token, { body: FILE_IDS });
+  if (answer.status !== 200) return { status: answer.status, links: [] };
+  return { status: 200, links: dataOf<{ fileId: string; fileUrl: string }[]>(answer).map((record) => ({ fileId: record.fileId, url: record.fileUrl })) };
+}
+
 let packed: PackedServices;
 let sandbox: Sandbox;
 let downloader: RunningService;
@@ -28,11 +36,7 @@ const requests: { path: string; range?: string }[] = [];
 
 beforeAll(async () => {
   [packed, sandbox] = await Promise.all([packTestServices(), startSandbox()]);
-  const token = (await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001')).access_token;
-  const records = dataOf<{ fileId: string; fileUrl: string }[]>(
-    await callApi(`${sandbox.urls.ovAssetApiUrl}/files/getimagesbyidsv2?urlResponseTypes=8`, token, { body: FILE_IDS }),
-  );
-  links = records.map((record) => ({ fileId: record.fileId, url: record.fileUrl }));
+  ({ links } = await askForLinks(await signedInToken()));
   let cut = false;
   let silenced = false;
   files = createServer((request, response) => {
@@ -283,5 +287,69 @@ describe('a downloader whose server stops sending', () => {
       [undefined, 0],
       ['bytes=1000-', 206],
     ]);
+  });
+});
+
+/** How long the studio's signed file links hold. */
+const LINK_LIFETIME_MS = 24 * 3600_000;
+
+describe('a download whose signed link expires under way, by the studio clock', () => {
+  afterEach(() => sandbox.control.reset());
+  const newBatch = () => {
+    batches += 1;
+    return { itemId: `expiring-${batches}`, path: join(folder, `expiring-${batches}`, 'input', 'file.png') };
+  };
+
+  it('finishes a file whose answer was streaming when its link expired; the studio refuses the link from then on', async () => {
+    const link = links[2]!;
+    const original = await served(link.url);
+    sandbox.control.requests.clear();
+    sandbox.control.throttle.set({ files: Math.ceil(original.length / 4) });
+    const { itemId, path } = newBatch();
+    const before = downloader.of('download-done').length;
+    downloader.send('download-batch-files', { itemId, files: [record(link.fileId, link.url, path, original.length)] });
+    const progressed = () => (downloader.of('download-progress') as { itemId: string; downloadedPercent: number }[]).some((frame) => frame.itemId === itemId && frame.downloadedPercent > 0);
+    await expect.poll(progressed, { timeout: 10_000 }).toBe(true);
+    sandbox.control.advanceClock(LINK_LIFETIME_MS);
+    const done = (await downloader.waitFor('download-done', before + 1))[before];
+    expect(done).toEqual({ itemId, isSuccess: true, message: 'Downloaded' });
+    expect(readFileSync(path).equals(original)).toBe(true);
+    expect(sandbox.control.requests.list({ path: pathOf(link.url) }).map((request) => request.status)).toEqual([200]);
+    sandbox.control.throttle.clear();
+    for (const range of [undefined, 'bytes=1000-']) expect((await fetch(link.url, { headers: range ? { range } : {} })).status).toBe(404);
+  });
+
+  it('fails a file whose resume finds the link expired, keeps what arrived and no file at its path, and resumes it from a fresh link', async () => {
+    const link = links[0]!;
+    const original = await served(link.url);
+    const token = await signedInToken();
+    sandbox.control.requests.clear();
+    // The first answer stops after 1000 bytes and holds the connection until the faults are cleared.
+    sandbox.control.injectFault({ path: pathOf(link.url), cutBodyAfter: 1000, times: 1 });
+    const { itemId, path } = newBatch();
+    const before = downloader.of('download-done').length;
+    downloader.send('download-batch-files', { itemId, files: [record(link.fileId, link.url, path, original.length)] });
+    await expect.poll(() => (existsSync(`${path}.part`) ? readFileSync(`${path}.part`).length : 0), { timeout: 10_000 }).toBe(1000);
+    sandbox.control.advanceClock(LINK_LIFETIME_MS);
+    sandbox.control.clearFaults();
+    const failed = (await downloader.waitFor('download-done', before + 1))[before];
+    expect(failed).toEqual({ itemId, isSuccess: false, message: 'HTTP 404' });
+    expect(existsSync(path)).toBe(false);
+    expect(readFileSync(`${path}.part`).equals(original.subarray(0, 1000))).toBe(true);
+    expect(sandbox.control.requests.list({ path: pathOf(link.url) }).map((request) => [request.headers.range, request.status])).toEqual([
+      [undefined, 0],
+      ['bytes=1000-', 404],
+      ['bytes=1000-', 404],
+    ]);
+
+    // The access token expired with the clock too: fresh links take a fresh token.
+    expect((await askForLinks(token)).status).toBe(401);
+    const fresh = (await askForLinks(await signedInToken())).links.find((each) => each.fileId === link.fileId)!;
+    sandbox.control.requests.clear();
+    downloader.send('download-batch-files', { itemId, files: [record(fresh.fileId, fresh.url, path, original.length)] });
+    const resumed = (await downloader.waitFor('download-done', before + 2))[before + 1];
+    expect(resumed).toEqual({ itemId, isSuccess: true, message: 'Downloaded' });
+    expect(readFileSync(path).equals(original)).toBe(true);
+    expect(sandbox.control.requests.list({ path: pathOf(fresh.url) }).map((request) => [request.headers.range, request.status])).toEqual([['bytes=1000-', 206]]);
   });
 });

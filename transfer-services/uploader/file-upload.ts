@@ -3,12 +3,13 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { fetch, type Dispatcher } from 'undici';
-import { StallGuard } from '../shared/stall-guard';
+import { StalledError, StallGuard } from '../shared/stall-guard';
 
 /** The platform's ids of this program, as every platform request carries them. */
 export const PLATFORM_APP_ID = '6';
 export const PLATFORM_SCREEN_ID = '5300';
 const SUCCESS_CODE = 'GEN-0';
+const CONNECTION_FAILED = 'The connection to the upload target failed';
 
 export interface UploadTarget {
   /** The asset area's base address. */
@@ -111,8 +112,9 @@ export async function uploadFile(target: UploadTarget, request: FileUploadReques
     } catch (error) {
       uncount();
       if (error instanceof TokenRefused || request.signal.aborted) throw error;
+      // A stall has its own words; any other error here is the connection failing under the request.
       const reason = guard.reasonFor(error);
-      throw new TransientUploadFailure((reason as Error)?.message || 'The connection to the upload target failed');
+      throw new TransientUploadFailure(reason instanceof StalledError ? reason.message : CONNECTION_FAILED);
     }
     const code = envelope.metadata?.code ?? envelope.code;
     const data = envelope.data;

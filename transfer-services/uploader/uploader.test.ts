@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../sandbox/sandbox';
 import { packTestServices, type PackedServices } from '../testing/services-fixture';
 import { startService, type RunningService } from '../testing/service-harness';
 
@@ -289,5 +290,44 @@ describe('the uploader against the sandbox studio', () => {
       await uploader.stop();
       await sandbox.stop();
     }
+  });
+});
+
+describe('the uploader against a studio whose network drops an upload under way', () => {
+  let sandbox: Sandbox;
+  let uploader: RunningService;
+  beforeAll(async () => {
+    const { startSandbox } = await import('../../sandbox/sandbox');
+    const { signInWithPassword } = await import('../../sandbox/testing/sign-in');
+    sandbox = await startSandbox();
+    uploader = await startService(packed, 'uploader');
+    const token = (await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001')).access_token;
+    uploader.signIn({ assetApiUrl: sandbox.urls.ovAssetApiUrl, accessToken: token });
+  }, 60_000);
+  afterAll(async () => {
+    await uploader?.stop();
+    await sandbox?.stop();
+  });
+  beforeEach(() => {
+    sandbox.control.clearFaults();
+    sandbox.control.requests.clear();
+    sandbox.control.uploads.clear();
+  });
+
+  // The target takes 100 000 bytes of a body and drops the connection: what it took is not a file it holds.
+  it.each([
+    { times: 1, statuses: [0, 200, 200], isSuccess: true, message: 'Uploaded', what: 'once: the file is sent again and each file is held once' },
+    { times: undefined, statuses: [0, 0, 0], isSuccess: false, message: 'The connection to the upload target failed', what: 'on every try: the batch fails after three tries, and no file is held' },
+  ])('an upload cut off $what', async ({ times, statuses, isSuccess, message }) => {
+    sandbox.control.injectFault({ path: '/backend/asset/uploads', cutUploadAfter: 100_000, ...(times !== undefined && { times }) });
+    const before = uploader.of('upload-output-asset-done').length;
+    uploader.send('upload-batch-files', outputBatch('task-cut'));
+    const done = (await uploader.waitFor('upload-output-asset-done', before + 1))[before] as { isSuccess: boolean; message: string; tempAssetDictionary: Record<string, { tempFileId: string }> };
+    expect(done).toMatchObject({ itemId: 'task-cut', isSuccess, message });
+    expect(sandbox.control.requests.list({ path: '/backend/asset/uploads' }).map((request) => request.status)).toEqual(statuses);
+    const held = sandbox.control.uploads.list();
+    expect(held.map((upload) => upload.sha256)).toEqual(isSuccess ? outputs.map((file) => sha256(file.data)) : []);
+    expect(Object.values(done.tempAssetDictionary).map((ids) => ids.tempFileId)).toEqual(held.map((upload) => upload.tempFileId));
+    if (!isSuccess) expect(uploader.of('upload-output-asset-progress').at(-1)).toEqual({ itemId: 'task-cut', uploadedPercent: -1, uploadedSpeed: 0, errorMessage: message });
   });
 });
