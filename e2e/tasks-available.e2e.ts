@@ -5,6 +5,7 @@ import { APP_EVENT_CHANNELS, GENERIC_REQUEST_CHANNELS } from '../common/events/b
 import { useSignedInSandbox } from '../sandbox/testing/signed-in-sandbox';
 import { listedTaskIds, readListRows, revealRow } from './support/task-list-rows';
 import { useWindowHarness } from './support/window-harness';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-users';
 
 type Doc = Record<string, unknown>;
 interface Counts {
@@ -29,7 +30,7 @@ interface PageScope {
 }
 declare const self: PageScope & { document: { querySelectorAll(selector: string): ArrayLike<{ complete: boolean; src: string }> } };
 
-const USER_ID = 5001;
+const USER_ID = DEMO_USER_IDS.ines;
 const SEARCH_PATH = '/backend/searchproxy/workflow/search';
 const ECOMM_PICK_PATH = '/backend/workflow/internalpostproduction/picktask';
 const TARGET = 120;

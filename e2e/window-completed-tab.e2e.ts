@@ -17,6 +17,7 @@ import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { packTestServices, type PackedServices } from '../transfer-services/testing/services-fixture';
 import { startService, type RunningService } from '../transfer-services/testing/service-harness';
 import { useWindowHarness, type ReceivedMessage } from './support/window-harness';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-users';
 
 type Row = Record<string, unknown> & { taskId: string; localStatus: number };
 type Doc = Record<string, unknown>;
@@ -37,7 +38,7 @@ interface PageScope {
 }
 declare const self: PageScope;
 
-const USER_ID = 5001;
+const USER_ID = DEMO_USER_IDS.ines;
 const FINISHED = 5000;
 const STOPPED = 6500;
 const ERROR = 7900;

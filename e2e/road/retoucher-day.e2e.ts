@@ -40,6 +40,7 @@ import {
   watchTransfers,
   workspaceUnder,
 } from './support/road';
+import { DEMO_USER_IDS } from '../../sandbox/testing/demo-users';
 
 const ARDENT = 301;
 
@@ -122,7 +123,7 @@ describe("a retoucher's day through the real window", () => {
       throw new Error(`${String(error)}: shown ${JSON.stringify(await tabCounts(main))}, expected ${JSON.stringify(expectedCounts())}`);
     });
     for (const taskId of picks) {
-      expect((await studio.task(taskId))?.assigneeUserId).toBe(5001);
+      expect((await studio.task(taskId))?.assigneeUserId).toBe(DEMO_USER_IDS.ines);
       const shown = await transfersOf(main, taskId);
       const downloading = shown.filter((sample) => sample.state === 'downloading');
       expect(downloading.length, `${taskId} showed its download`).toBeGreaterThan(0);

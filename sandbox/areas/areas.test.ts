@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callApi, dataOf } from '../testing/platform-client';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
+import { DEMO_USER_IDS } from '../testing/demo-users';
 
 const studio = useSignedInSandbox();
 
@@ -57,7 +58,7 @@ describe('API areas', () => {
     {
       path: '/backend/editorial/annotations/list',
       body: { editorialTaskId: task(5), isIncludeSelectedAssets: true },
-      check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ annotationId: 'a7700001-0000-4000-8000-000000007002', comments: [expect.objectContaining({ commentText: 'Keep the grain', userId: '5003' })], beforeMarkingAssetId: asset(7) })]),
+      check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ annotationId: 'a7700001-0000-4000-8000-000000007002', comments: [expect.objectContaining({ commentText: 'Keep the grain', userId: 'D7B06E19-5c2a-4F83-a7e4-0B18c6f35003', userFirstName: 'Ada' })], beforeMarkingAssetId: asset(7) })]),
     },
     { path: '/backend/product/products/images', body: { productIds: [9003, 424242], productFileType: 2 }, check: (data: unknown) => expect(data).toEqual({ 9003: referenceFileIds(9003), 424242: [] }) },
     { path: '/backend/product/products/9001/overview', check: (data: unknown) => expect(data).toMatchObject({ id: 9001, clientName: 'Maison Ardent', jobCode: 'ARD-SS27' }) },
@@ -65,7 +66,11 @@ describe('API areas', () => {
     { path: '/backend/ecommsetting/clientsettings/302/refimagealert', check: (data: unknown) => expect(data).toBeNull() },
     { path: '/backend/property/values?objectid=9001&type=1', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit']) },
     { path: '/backend/property/values/batchget', body: { objectIds: [9003, 9002], objectTypeId: 1 }, check: (data: unknown) => expect(data).toMatchObject([{ objectId: '9003', properties: [{ value: 'Nylon' }] }, { objectId: '9002', properties: [] }]) },
-    { path: '/backend/contact/users/getusersinfo', body: [5002, 5003], check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ id: 5002, firstName: 'Tomas' }), expect.objectContaining({ id: 5003, lastName: 'Kern' })]) },
+    {
+      path: '/backend/contact/users/getusersinfo',
+      body: [DEMO_USER_IDS.tomas, DEMO_USER_IDS.ada.toUpperCase(), '00000000-0000-0000-0000-000000000000', 5001],
+      check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ id: DEMO_USER_IDS.tomas, firstName: 'Tomas' }), expect.objectContaining({ id: DEMO_USER_IDS.ada, lastName: 'Kern' })]),
+    },
   ])('$path', async ({ path, body, check }) => {
     check(dataOf(await call(path, body)));
   });
@@ -103,7 +108,7 @@ describe('API areas', () => {
   });
 
   it('never hands out demo passwords', async () => {
-    const users = dataOf(await call('/backend/contact/users/getusersinfo', [5001]));
+    const users = dataOf(await call('/backend/contact/users/getusersinfo', [DEMO_USER_IDS.ines]));
     expect(JSON.stringify(users)).not.toContain('retouch-5001');
   });
 

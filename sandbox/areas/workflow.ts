@@ -1,6 +1,6 @@
 import { idListBody, listField, objectBody, page, type Area, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
-import type { Task } from '../model/studio-model';
+import { sameId, type Task } from '../model/studio-model';
 import { submitTask } from './submit';
 import { expectedOutputNames, taskDetail, taskRecord, viewBag } from './task-records';
 
@@ -52,7 +52,7 @@ export function workflowArea(services: AreaServices): Area {
           const taskIds = Array.isArray(body.taskIds) ? body.taskIds.map((id) => String(id).toLowerCase()) : undefined;
           const mine = model.data.tasks.filter(
             (task) =>
-              task.assigneeUserId === request.user.id &&
+              sameId(task.assigneeUserId, request.user.id) &&
               task.contentCreationTypeId === 1 &&
               statusIds.includes(task.stepStatusId) &&
               (!taskIds || taskIds.includes(task.taskId.toLowerCase())),

@@ -10,7 +10,7 @@ export type ShootingType = (typeof studioSeed.shootingTypes)[number];
 export type WorkflowStep = (typeof studioSeed.workflowSteps)[number];
 export type EditorialProject = (typeof catalogueSeed.editorialProjects)[number];
 export type Deliverable = (typeof catalogueSeed.deliverables)[number];
-export type SearchView = Omit<(typeof catalogueSeed.searchViews)[number], 'userId'> & { userId: number | null; [member: string]: unknown };
+export type SearchView = Omit<(typeof catalogueSeed.searchViews)[number], 'userId'> & { userId: string | null; [member: string]: unknown };
 
 export interface Job {
   id: number;
@@ -109,7 +109,7 @@ export interface Task {
   stepName: string;
   stepStatusId: number;
   contentCreationTypeId: number;
-  assigneeUserId: number | null;
+  assigneeUserId: string | null;
   /** When the task was last given to its assignee (a pick or a supervisor's assignment). */
   assignedDate?: string | number;
   clientId: number;
@@ -186,8 +186,8 @@ export interface Annotation {
   /** 1 instruction, 2 rejection. */
   annotationTypeId: number;
   stepId: number;
-  createdBy: number;
-  updateBy: number;
+  createdBy: string;
+  updateBy: string;
   createdDate: string;
   updatedDate: string;
   text: string;
@@ -200,7 +200,7 @@ export interface WorkingFile {
   assetId: string;
   fileId: string | null;
   fileName: string;
-  createdByUserId: number;
+  createdByUserId: string;
   tempFileId?: string;
 }
 

@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import catalogue from './catalogue.json';
 import production from './production.json';
 import studio from './studio.json';
+import users from './users.json';
 import { editorialWorkflowIdOf } from '../model/seed';
 
 /** A small deterministic random source (mulberry32), so the seed is the same at every run. */
@@ -26,6 +27,15 @@ const guid = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n
 const colour = () => `#${[0, 1, 2].map(() => Math.floor(40 + random() * 200).toString(16).padStart(2, '0')).join('')}`;
 /** A zone-less UTC time with microseconds, as the search documents carry them. */
 const stamp = (day: number, minute: number) => new Date(Date.UTC(2026, 11, 1 + day, 7, minute)).toISOString().replace('Z', '000');
+
+/** The demo users' ids (the platform's GUIDs, lower-case as it answers them). */
+const userIdOf = (userName: string) => users.users.find((user) => user.userName === userName)!.id;
+const [INES, TOMAS, ADA, NOOR] = ['ines.marlow', 'tomas.reyes', 'ada.kern', 'noor.haddad'].map(userIdOf) as [string, string, string, string];
+const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
+/** A GUID as records written by other parts of the platform carry it: every third in upper case. */
+const inRecordedCase = (guid: string, n: number) => (n % 3 === 0 ? guid.toUpperCase() : guid);
+/** An annotation's author: now and then the zero GUID (an author the studio no longer knows). */
+const annotationAuthor = (userId: string, n: number) => (n % 7 === 0 ? ZERO_GUID : inRecordedCase(userId, n));
 
 const clientOf = (id: number) => studio.clients.find((client) => client.id === id)!;
 
@@ -132,12 +142,12 @@ const TRANSITIONS_OF_STEP: Record<number, { transitionId: number; name: string; 
   ],
   18: [{ transitionId: 1801, name: 'Send to quality check, level 2', toStepId: 19, transitionTriggerType: 1 }],
 };
-const STATUS_PLAN: { status: number; count: number; assignees: (number | null)[] }[] = [
+const STATUS_PLAN: { status: number; count: number; assignees: (string | null)[] }[] = [
   { status: 2000, count: 52, assignees: [null] },
-  { status: 2000, count: 10, assignees: [5002, 5004] },
-  { status: 3000, count: 14, assignees: [5002, 5004] },
-  { status: 5000, count: 12, assignees: [5002, 5004] },
-  { status: 9000, count: 48, assignees: [5001, 5002, 5004] },
+  { status: 2000, count: 10, assignees: [TOMAS, NOOR] },
+  { status: 3000, count: 14, assignees: [TOMAS, NOOR] },
+  { status: 5000, count: 12, assignees: [TOMAS, NOOR] },
+  { status: 9000, count: 48, assignees: [INES, TOMAS, NOOR] },
   { status: 1000, count: 8, assignees: [null] },
 ];
 const FORMATS = ['jpg', 'png', 'jpg', 'png', 'jpg', 'psd'] as const;
@@ -269,8 +279,8 @@ for (const task of tasks) {
       taskId: task.contentCreationTypeId === 2 ? task.taskId : null,
       annotationTypeId: task.stepStatusId === 5000 && random() < 0.6 ? 2 : 1,
       stepId: task.stepId,
-      createdBy: 5003,
-      updateBy: 5003,
+      createdBy: annotationAuthor(ADA, annotationNumber),
+      updateBy: annotationAuthor(ADA, annotationNumber + 1),
       createdDate: task.readyToStartDateTimeUtc,
       updatedDate: task.readyToStartDateTimeUtc,
       text: pick(['Clean the background', 'Match the colour to the swatch', 'Straighten the hem', 'Remove the reflection on the buckle', 'Lift the shadows slightly']),
@@ -281,7 +291,7 @@ for (const task of tasks) {
   if (random() < 0.2 && task.stepStatusId !== 1000) {
     task.hasWorkingFile = true;
     for (const assetId of task.inputAssetIds as string[]) {
-      workingFiles.push({ workingFileId: guid('30f10001', workingFiles.length + 1), assetId, fileId: guid('f12e0001', workingFiles.length + 1), fileName: `WF_${assetId.slice(-4)}.psd`, createdByUserId: task.assigneeUserId ?? 5003 });
+      workingFiles.push({ workingFileId: guid('30f10001', workingFiles.length + 1), assetId, fileId: guid('f12e0001', workingFiles.length + 1), fileName: `WF_${assetId.slice(-4)}.psd`, createdByUserId: inRecordedCase(String(task.assigneeUserId ?? ADA), workingFiles.length) });
     }
   }
 }
