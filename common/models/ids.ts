@@ -8,6 +8,21 @@ export type ServerDate = string | number;
 export const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 
 /**
+ * The one spelling that every spelling of a record's id shares. The platform writes a GUID in
+ * upper, lower or mixed case depending on which of its services wrote the record, and each names
+ * the same record; its other ids are numbers, sent as numbers or as text.
+ */
+export function idKey(id: Id): string {
+  return String(id).toLowerCase();
+}
+
+/** Whether two ids name the same record, a GUID in any letter case; an absent or empty id matches nothing. */
+export function isSameId(left: Id | null | undefined, right: Id | null | undefined): boolean {
+  if (left === null || left === undefined || left === '' || right === null || right === undefined || right === '') return false;
+  return idKey(left) === idKey(right);
+}
+
+/**
  * Whether two task ids name the same task. Server payloads and local rows disagree on the
  * id's type, so both sides are compared as text; an absent or null id matches nothing.
  */
