@@ -101,7 +101,7 @@ export async function signInAndRemember(vello: VelloTestbed, main: Page, workspa
   expect(claims).toMatchObject({ sub: String(USER.id), preferred_username: USER.userName });
   await main.evaluate((data) => self.electronAPI.onFinishLogined(data), {
     ...session,
-    loginedUser: { ...(session['loginedUser'] as object | undefined), id: Number(claims.sub), userName: claims.preferred_username },
+    loginedUser: { ...(session['loginedUser'] as object | undefined), id: claims.sub, userName: claims.preferred_username },
     userToken: token,
   });
   await eventually(() => (existsSync(sessionFileIn(workspace)) ? true : undefined), 'the session file');
