@@ -23,7 +23,7 @@ import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { ASSIGNED_STATUS_IDS } from '../common/domain/assigned-tasks/sync-values';
 import { median, reportFigure } from './support/figure';
-import { DEMO_USER_IDS } from '../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 const RUNS = 9;
 const STEP_LIMIT_MS = 30_000;

@@ -7,7 +7,7 @@ import { callApi, dataOf } from '../sandbox/testing/platform-client';
 import { authorizeUrl, exchangeCode, pkcePair, revokeToken } from '../sandbox/testing/sign-in';
 import { launchBrowser } from './support/browser';
 import { freeLoopbackPorts } from './support/free-ports';
-import { DEMO_USER_IDS } from '../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 /** Free redirect ports of this run, registered with its sandbox for the client. */
 let LOOPBACK_PORTS: number[] = [];

@@ -11,7 +11,7 @@ import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useAppWindowsShell } from './support/app-windows';
 import { WINDOW_HARNESS } from './support/window-harness';
-import { DEMO_USER_IDS } from '../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 interface PageScope {
   velloHarness: {

@@ -7,7 +7,7 @@ import { APP_EVENT_CHANNELS, GENERIC_REQUEST_CHANNELS } from '../common/events/b
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useWindowHarness, type HarnessWindow } from './support/window-harness';
-import { DEMO_USER_IDS } from '../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 type Row = Record<string, unknown> & { taskId: string };
 interface PageAnimation {

@@ -5,7 +5,7 @@ import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-event
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useWindowHarness, type HarnessWindow } from './support/window-harness';
-import { DEMO_USER_IDS } from '../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 interface PageScope {
   velloHarness: {

@@ -4,7 +4,7 @@ import { APP_EVENT_CHANNELS, GENERIC_REQUEST_CHANNELS } from '../common/events/b
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useWindowHarness } from './support/window-harness';
-import { DEMO_USER_IDS } from '../sandbox/testing/demo-users';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 type Doc = Record<string, unknown>;
 interface PageScope {
@@ -80,12 +80,12 @@ describe('the task list service in Chromium against the sandbox studio', () => {
     ({ page } = await harness.open([]));
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
     await page.evaluate(
-      ([accessToken, userId]) => {
+      ([accessToken, userId, clients]) => {
         self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
-        Object.assign(self.velloHarness.users, { logedInUser: { id: userId, clients: [{ id: 301, name: 'Ardent' }] }, allShootingTypes: [] });
+        Object.assign(self.velloHarness.users, { logedInUser: { id: userId, clients }, allShootingTypes: [] });
         self.velloHarness.workflow.allWorkflowSteps = [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 }));
       },
-      [token, USER_ID] as const,
+      [token, USER_ID, [{ id: DEMO_CLIENT_IDS.ardent, name: 'Ardent' }]] as const,
     );
   });
 

@@ -16,10 +16,11 @@ export function idKey(id: Id): string {
   return String(id).toLowerCase();
 }
 
-/** Whether two ids name the same record, a GUID in any letter case; an absent or empty id matches nothing. */
-export function isSameId(left: Id | null | undefined, right: Id | null | undefined): boolean {
-  if (left === null || left === undefined || left === '' || right === null || right === undefined || right === '') return false;
-  return idKey(left) === idKey(right);
+const isGivenId = (id: unknown): id is Id => (typeof id === 'string' && id !== '') || typeof id === 'number';
+
+/** Whether two ids name the same record, a GUID in any letter case; an absent or empty id, or one that is no id, matches nothing. */
+export function isSameId(left: unknown, right: unknown): boolean {
+  return isGivenId(left) && isGivenId(right) && idKey(left) === idKey(right);
 }
 
 /**

@@ -40,9 +40,9 @@ import {
   watchTransfers,
   workspaceUnder,
 } from './support/road';
-import { DEMO_USER_IDS } from '../../sandbox/testing/demo-users';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../../sandbox/testing/demo-ids';
 
-const ARDENT = 301;
+const ARDENT = DEMO_CLIENT_IDS.ardent;
 
 /** Every file under a folder, at any depth. */
 function filesUnder(folder: string): string[] {

@@ -4,7 +4,7 @@ import { INTEGRATION_EVENTS as EVENTS } from '../../common/events/integration-ev
 import type { SignedInSandbox } from '../../sandbox/testing/signed-in-sandbox';
 import type { HarnessWindow } from './window-harness';
 import type { TestShellHooks } from './desktop-shell';
-import { DEMO_USER_IDS } from '../../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../../sandbox/testing/demo-ids';
 
 /** A studio client as the contact API lists it. */
 export interface StudioClient {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { StepIdEnum } from '../../common/enums/platform-ids';
 import type { Asset, Task } from '../../sandbox/model/seed';
 import type { VelloTestbed } from './running-vello';
-import { DEMO_USER_IDS } from '../../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../../sandbox/testing/demo-ids';
 
 const DONE = 9000;
 const OUTPUT_ASSET = 3;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { eventually, type VelloTestbed } from './running-vello';
-import { DEMO_USER_IDS } from '../../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../../sandbox/testing/demo-ids';
 
 export interface UserToken {
   idToken?: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callApi, dataOf } from '../testing/platform-client';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
-import { DEMO_USER_IDS } from '../testing/demo-users';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 
@@ -63,7 +63,7 @@ describe('API areas', () => {
     { path: '/backend/product/products/images', body: { productIds: [9003, 424242], productFileType: 2 }, check: (data: unknown) => expect(data).toEqual({ 9003: referenceFileIds(9003), 424242: [] }) },
     { path: '/backend/product/products/9001/overview', check: (data: unknown) => expect(data).toMatchObject({ id: 9001, clientName: 'Maison Ardent', jobCode: 'ARD-SS27' }) },
     { path: '/backend/ecommsetting/workingfiletypesettings', check: (data: unknown) => expect(ids(data, 'canUploadWorkingFile')).toEqual([true, false, true]) },
-    { path: '/backend/ecommsetting/clientsettings/302/refimagealert', check: (data: unknown) => expect(data).toBeNull() },
+    { path: `/backend/ecommsetting/clientsettings/${DEMO_CLIENT_IDS.fjord.toUpperCase()}/refimagealert`, check: (data: unknown) => expect(data).toBeNull() },
     { path: '/backend/property/values?objectid=9001&type=1', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit']) },
     { path: '/backend/property/values/batchget', body: { objectIds: [9003, 9002], objectTypeId: 1 }, check: (data: unknown) => expect(data).toMatchObject([{ objectId: '9003', properties: [{ value: 'Nylon' }] }, { objectId: '9002', properties: [] }]) },
     {

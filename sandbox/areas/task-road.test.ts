@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { callApi, dataOf, APP_HEADERS } from '../testing/platform-client';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
 import { openServerSocket } from '../testing/socket-client';
-import { DEMO_USER_IDS } from '../testing/demo-users';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;

@@ -5,7 +5,7 @@ import { assetDocuments, workflowDocuments } from './search-documents';
 import { CommonFunctions } from '../../common/helpers/common-functions';
 import { STEP_STATUS, assetLifeCycleIdOf, deliveredSlotsOf, expectedOutputFilename, outputSlotsOf, seedState } from './seed';
 import { StudioModel } from './studio-model';
-import { DEMO_USER_IDS } from '../testing/demo-users';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const state = seedState();
 const files = new StoredFiles(new StudioModel(), new UploadStore(Date.now));
@@ -24,9 +24,10 @@ describe('the seeded studio', () => {
     expect(new Set(state.tasks.map((task) => task.taskId.toLowerCase())).size).toBe(state.tasks.length);
   });
 
-  it('names its users by GUID, as the platform does, and records user ids in the cases other records carry them', () => {
+  it('names its users and clients by GUID, as the platform does, and records user ids in the cases other records carry them', () => {
     const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
     for (const user of state.users) expect(user.id, user.userName).toMatch(GUID);
+    for (const client of state.clients) expect(client.id, client.name).toMatch(GUID);
     const known = new Set(state.users.map((user) => user.id));
     const recorded = [...state.annotations.flatMap((annotation) => [annotation.createdBy, annotation.updateBy]), ...state.workingFiles.map((file) => file.createdByUserId)];
     const shapes = new Set(
@@ -42,7 +43,7 @@ describe('the seeded studio', () => {
 
   it('refers only to records it holds', () => {
     const assets = new Set(state.assets.map((asset) => asset.assetId));
-    const ids = <T extends { id: number }>(items: T[]) => new Set(items.map((item) => item.id));
+    const ids = <T extends { id: number | string }>(items: T[]) => new Set<number | string>(items.map((item) => item.id));
     const [clients, products, jobs, steps, shootingTypes] = [ids(state.clients), ids(state.products), ids(state.jobs), new Set(state.workflowSteps.map((step) => step.stepId)), ids(state.shootingTypes)];
     const units = new Set(workflowDocuments(state).filter((document) => document._JoinField === 'workUnit').map((document) => document._id));
     for (const task of state.tasks) {

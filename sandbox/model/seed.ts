@@ -16,14 +16,14 @@ export interface Job {
   id: number;
   code: string;
   name: string;
-  clientId: number;
+  clientId: string;
 }
 
 export interface Product {
   id: number;
   code: string;
   name: string;
-  clientId: number;
+  clientId: string;
   jobId: number;
   outfitId: number | null;
   colour: string;
@@ -41,7 +41,7 @@ export interface WorkUnit {
   name: string;
   shootingTypeId: number | null;
   shootingTypeCategoryId: number | null;
-  clientId: number;
+  clientId: string;
   jobId: number | null;
   productIds: number[];
   [field: string]: unknown;
@@ -112,7 +112,7 @@ export interface Task {
   assigneeUserId: string | null;
   /** When the task was last given to its assignee (a pick or a supervisor's assignment). */
   assignedDate?: string | number;
-  clientId: number;
+  clientId: string;
   clientName: string;
   jobId: number | null;
   jobCode: string | null;

@@ -37,12 +37,15 @@ const inRecordedCase = (guid: string, n: number) => (n % 3 === 0 ? guid.toUpperC
 /** An annotation's author: now and then the zero GUID (an author the studio no longer knows). */
 const annotationAuthor = (userId: string, n: number) => (n % 7 === 0 ? ZERO_GUID : inRecordedCase(userId, n));
 
-const clientOf = (id: number) => studio.clients.find((client) => client.id === id)!;
+const clientOf = (id: string) => studio.clients.find((client) => client.id === id)!;
+/** The clients' ids (the platform's GUIDs), by code. */
+const clientIdOf = (code: string) => studio.clients.find((client) => client.code === code)!.id;
+const [ARDENT, FJORD, NORD] = ['ARD', 'FJO', 'ATN'].map(clientIdOf) as [string, string, string];
 
 const jobs = [
-  { id: 803, code: 'ARD-AW27', name: 'Ardent autumn winter', clientId: 301 },
-  { id: 804, code: 'FJO-SS28', name: 'Fjord spring summer', clientId: 302 },
-  { id: 805, code: 'ATN-SS27', name: 'Nord essentials', clientId: 303 },
+  { id: 803, code: 'ARD-AW27', name: 'Ardent autumn winter', clientId: ARDENT },
+  { id: 804, code: 'FJO-SS28', name: 'Fjord spring summer', clientId: FJORD },
+  { id: 805, code: 'ATN-SS27', name: 'Nord essentials', clientId: NORD },
 ];
 const allJobs = [...studio.jobs.map((job) => ({ ...job })), ...jobs];
 
@@ -50,7 +53,7 @@ const GARMENTS = ['Wool coat', 'Silk shirt', 'Knit sweater', 'Chino trousers', '
 const COLOURS = ['Sand', 'Navy', 'Red', 'Forest', 'Ochre', 'Slate', 'Ivory', 'Plum'];
 
 /** Six new products per job, grouped two or three to an outfit. */
-const products: { id: number; code: string; name: string; clientId: number; jobId: number; outfitId: number | null; colour: string }[] = [];
+const products: { id: number; code: string; name: string; clientId: string; jobId: number; outfitId: number | null; colour: string }[] = [];
 const outfits: { id: number; name: string; code: string; productIds: number[] }[] = [];
 let productNumber = 9004;
 let outfitNumber = 72;
@@ -95,7 +98,7 @@ function productStateOf(draw: number, workUnitNumber: number): { productStateId?
  * only) product is the product of its tasks, as the task lists read it, with the product's own
  * sample and outfit. The units of one job and shooting type share their name and state.
  */
-const SHOOTING_FOR_CLIENT: Record<number, number[]> = { 301: [1, 2], 302: [2, 3, 4], 303: [2] };
+const SHOOTING_FOR_CLIENT: Record<string, number[]> = { [ARDENT]: [1, 2], [FJORD]: [2, 3, 4], [NORD]: [2] };
 const workUnits: Record<string, unknown>[] = [];
 const workUnitOf = new Map<string, string>();
 let workUnitGroup = 3;
@@ -257,7 +260,7 @@ for (const { status, count, assignees } of STATUS_PLAN) {
         productId: product.id,
         shootingTypeId,
         workUnitId: workUnitOf.get(`${job.id}/${shootingTypeId}/${product.id}`) ?? null,
-        presetIds: [job.clientId === 302 ? 62 : pick([61, 63])],
+        presetIds: [job.clientId === FJORD ? 62 : pick([61, 63])],
         outfitId: product.outfitId,
         ...(shootingType.shootingTypeCategoryId === 90 && random() < 0.7 ? { mediaTypeId: pick(['1', '1', '2']) } : {}),
         inputAssetIds: inputs.map((asset) => asset.assetId),

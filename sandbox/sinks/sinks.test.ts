@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { callApi, dataOf } from '../testing/platform-client';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
-import { DEMO_USER_IDS } from '../testing/demo-users';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openServerSocket } from '../testing/socket-client';
 import { REGISTRATION_REFUSED } from './server-socket';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
-import { DEMO_USER_IDS } from '../testing/demo-users';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 

@@ -6,7 +6,7 @@ import { runSandboxCli } from '../cli';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { APP_HEADERS, callApi, dataOf } from '../testing/platform-client';
 import { refreshTokens, signInWithPassword } from '../testing/sign-in';
-import { DEMO_USER_IDS } from '../testing/demo-users';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const USER = { userName: 'ines.marlow', password: 'retouch-5001', id: DEMO_USER_IDS.ines };
 

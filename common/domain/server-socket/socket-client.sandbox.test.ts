@@ -5,7 +5,7 @@ import { OV_SOCKET_EVENTS } from '../../events/ov-socket-events';
 import { DefaultReconnectStrategy } from './reconnect-strategy';
 import { SocketClient, type SocketLike, type SocketSession } from './socket-client';
 import { recordingSocketLogger } from './testing/fake-socket-platform';
-import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-ids';
 
 const STUDIO = '12';
 

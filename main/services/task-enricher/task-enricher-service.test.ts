@@ -16,7 +16,7 @@ import { useSignedInPlatform } from '../task-api-integration/signed-in-platform.
 import { TaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
 import type { IUserService } from '../user/user-service';
 import { mainEnrichmentApi, removeRejectedEditorialOutputs, TaskEnricherService } from './task-enricher-service';
-import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-users';
+import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-ids';
 
 const ECOMMERCE_TASK = '7a5c0001-0000-4000-8000-000000000001';
 const EDITORIAL_TASK = '7a5c0001-0000-4000-8000-000000000005';
