@@ -26,6 +26,24 @@ describe('API areas', () => {
     },
     { path: '/backend/workflow/products/9001/outfits', check: (data: unknown) => expect((data as { outfits: unknown[] }).outfits).toEqual([expect.objectContaining({ outfitId: 71, outfitCode: 'LOOK-71', fileIds: expect.any(Array), products: [expect.objectContaining({ productId: 9001 }), expect.objectContaining({ productId: 9002 })] })]) },
     { path: '/backend/workflow/outfits/71/products', check: (data: unknown) => expect(ids(data, 'id')).toEqual([9001, 9002]) },
+    {
+      path: '/backend/workflow/outfits/73/products',
+      check: (data: unknown) =>
+        expect(data).toEqual([
+          expect.objectContaining({ productId: 9007, productRecordId: 9007, clientId: DEMO_CLIENT_IDS.ardent }),
+          expect.not.objectContaining({ productId: expect.anything() }),
+          expect.objectContaining({ productId: 9009 }),
+        ]),
+    },
+    {
+      path: '/backend/workflow/products/9008/outfits',
+      check: (data: unknown) => expect((data as { outfits: { products: unknown[] }[] }).outfits[0]!.products[1]).toMatchObject({ productRecordId: 9008, clientId: '00000000-0000-0000-0000-000000000000' }),
+    },
+    {
+      path: '/backend/producthub/product/enrich',
+      body: { products: [{ clientId: DEMO_CLIENT_IDS.ardent.toUpperCase(), productId: 9008 }, { clientId: '00000000-0000-0000-0000-000000000000', productId: 9008 }, { clientId: DEMO_CLIENT_IDS.fjord, productId: 9008 }] },
+      check: (data: unknown) => expect((data as { products: unknown[] }).products).toEqual([expect.objectContaining({ productId: 9008, productRecordId: 9008 })]),
+    },
     { path: '/backend/edworkflow/tasks/internalpost/assignedtasks', check: (data: unknown) => expect(ids(data, 'taskId')).toEqual([task(5), task(11)]) },
     { path: `/backend/edworkflow/tasks/internalpost/assignedtasks?taskId=${task(10)}`, check: (data: unknown) => expect(data).toEqual([]) },
     { path: '/backend/edworkflow/tasks/workingfile/check', body: { taskIds: [task(5)] }, check: (data: unknown) => expect(data).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(5)]: true } }) },

@@ -62,11 +62,13 @@ export function backendArea(services: AreaServices): Area {
         method: 'POST',
         path: '/producthub/product/enrich',
         handle: (request) => ({
-          products: listField(request, 'products').map((entry) => {
-            const { productId } = (entry ?? {}) as Record<string, unknown>;
+          // A record is found only under its own client: the zero GUID or another client finds none.
+          products: listField(request, 'products').flatMap((entry) => {
+            const { productId, clientId } = (entry ?? {}) as Record<string, unknown>;
             const line = productLine(services, Number(productId));
+            if (!sameId(line.clientId, clientId)) return [];
             const cover = line.coverImage as { id: string } | null;
-            return { productId: line.productId, productRecordId: line.productRecordId, productCode: line.productCode, coverFileId: cover?.id ?? null, coverImage: cover };
+            return [{ productId: line.productId, productRecordId: line.productRecordId, productCode: line.productCode, coverFileId: cover?.id ?? null, coverImage: cover }];
           }),
         }),
       },

@@ -34,6 +34,8 @@ export interface Outfit {
   name: string;
   code: string;
   productIds: number[];
+  /** Products the outfit's lists name by their product-hub record alone: no product id, the client the zero GUID. */
+  recordOnlyProductIds?: number[];
 }
 
 export interface WorkUnit {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { REJECT_TRIGGER, STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type Transition, type WorkingFile } from './seed';
 
-export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, Transition, WorkingFile, WorkUnit } from './seed';
+export type { Annotation, Asset, Job, ModelState, OutputAsset, Outfit, Preset, Product, StudioUser, Task, Transition, WorkingFile, WorkUnit } from './seed';
 
 export { STEP_STATUS } from './seed';
 

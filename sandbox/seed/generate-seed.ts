@@ -8,6 +8,7 @@ import catalogue from './catalogue.json';
 import production from './production.json';
 import studio from './studio.json';
 import users from './users.json';
+import { ZERO_GUID } from '../../common/models/ids';
 import { editorialWorkflowIdOf } from '../model/seed';
 
 /** A small deterministic random source (mulberry32), so the seed is the same at every run. */
@@ -31,7 +32,6 @@ const stamp = (day: number, minute: number) => new Date(Date.UTC(2026, 11, 1 + d
 /** The demo users' ids (the platform's GUIDs, lower-case as it answers them). */
 const userIdOf = (userName: string) => users.users.find((user) => user.userName === userName)!.id;
 const [INES, TOMAS, ADA, NOOR] = ['ines.marlow', 'tomas.reyes', 'ada.kern', 'noor.haddad'].map(userIdOf) as [string, string, string, string];
-const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 /** A GUID as records written by other parts of the platform carry it: every third in upper case. */
 const inRecordedCase = (guid: string, n: number) => (n % 3 === 0 ? guid.toUpperCase() : guid);
 /** An annotation's author: now and then the zero GUID (an author the studio no longer knows). */
@@ -81,6 +81,10 @@ for (const job of allJobs) {
     products.push(product);
     productNumber += 1;
   }
+}
+/** Every third outfit names its second product by the product-hub record alone. */
+for (const [index, outfit] of outfits.entries()) {
+  if (index % 3 === 1 && outfit.productIds.length > 1) Object.assign(outfit, { recordOnlyProductIds: [outfit.productIds[1]] });
 }
 
 /**
