@@ -16,8 +16,9 @@ import { startSandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { median, reportFigure } from './support/figure';
 import { sandboxEnginePorts, type SandboxEngine } from './support/sandbox-engine-ports';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
-const DEMO_USER = { id: 5001, userName: 'ines.marlow', password: 'retouch-5001' };
+const DEMO_USER = { id: DEMO_USER_IDS.ines, userName: 'ines.marlow', password: 'retouch-5001' };
 const TASKS = 500;
 const RUNS = 5;
 const INTERNAL_POST_CATEGORY = 10;

@@ -23,10 +23,11 @@ import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { ASSIGNED_STATUS_IDS } from '../common/domain/assigned-tasks/sync-values';
 import { median, reportFigure } from './support/figure';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 const RUNS = 9;
 const STEP_LIMIT_MS = 30_000;
-const USER = { id: 5001, userName: 'ines.marlow', password: 'retouch-5001' };
+const USER = { id: DEMO_USER_IDS.ines, userName: 'ines.marlow', password: 'retouch-5001' };
 const INTERNAL_POST_CATEGORY = 10;
 const root = process.cwd();
 

@@ -77,7 +77,7 @@ describe('a running Vello killed at random points', () => {
       const fresh = answer?.data ?? undefined;
       if (!fresh) return undefined;
       const claims = claimsOf(fresh.idToken!);
-      void main.evaluate((data) => self.electronAPI.onFinishLogined(data), { loginedUser: { id: Number(claims.sub), userName: claims.preferred_username }, userToken: fresh }).catch(() => undefined);
+      void main.evaluate((data) => self.electronAPI.onFinishLogined(data), { loginedUser: { id: claims.sub, userName: claims.preferred_username }, userToken: fresh }).catch(() => undefined);
       await sleep(Math.floor(next() * 300));
       return fresh;
     }

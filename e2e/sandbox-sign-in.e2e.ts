@@ -7,6 +7,7 @@ import { callApi, dataOf } from '../sandbox/testing/platform-client';
 import { authorizeUrl, exchangeCode, pkcePair, revokeToken } from '../sandbox/testing/sign-in';
 import { launchBrowser } from './support/browser';
 import { freeLoopbackPorts } from './support/free-ports';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 /** Free redirect ports of this run, registered with its sandbox for the client. */
 let LOOPBACK_PORTS: number[] = [];
@@ -67,8 +68,8 @@ describe('signing in to the sandbox studio through its login page', () => {
     await page.waitForSelector('text=Signed in.');
 
     const tokens = await exchangeCode(sandbox.urls.ovAccountsUrl, callback.searchParams.get('code')!, verifier, receiver.redirectUri);
-    const users = dataOf<{ id: number }[]>(await callApi(`${sandbox.urls.ovContactApiUrl}/users/getusersinfo`, tokens.access_token, { body: [5001] }));
-    expect(users.map((user) => user.id)).toEqual([5001]);
+    const users = dataOf<{ id: number }[]>(await callApi(`${sandbox.urls.ovContactApiUrl}/users/getusersinfo`, tokens.access_token, { body: [DEMO_USER_IDS.ines] }));
+    expect(users.map((user) => user.id)).toEqual([DEMO_USER_IDS.ines]);
     const fromPage = await page.evaluate(
       async ([url, token]) => (await fetch(url!, { headers: { authorization: `Bearer ${token}`, 'x-app-id': '6', 'x-screen-id': '5300' } })).json(),
       [`${sandbox.urls.ovContactApiUrl}/clients`, tokens.access_token],

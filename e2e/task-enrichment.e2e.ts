@@ -7,6 +7,7 @@ import { APP_EVENT_CHANNELS, BRIDGE_LOG_CHANNELS, GENERIC_REQUEST_CHANNELS } fro
 import type { Task } from '../common/models/task';
 import type { LoggedRequest } from '../sandbox/http/request-log';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+import { DEMO_CLIENT_IDS } from '../sandbox/testing/demo-ids';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useWindowHarness, type ReceivedMessage } from './support/window-harness';
 
@@ -63,6 +64,18 @@ describe('the window task enricher in Chromium against the sandbox studio', () =
     ['an editorial task', EDITORIAL_TASK, 'editorial-task.json'],
   ])('enriches %s to the golden record', async (_name, taskId, file) => {
     expect(await enrich(taskId)).toEqual({ task: golden(file) });
+  });
+
+  it('resolves an outfit line named by its product-hub record alone, under the client of the outfit’s other lines', async () => {
+    const task = sandbox.control.model.data.tasks.find((entry) => entry.productId === 9009 && entry.contentCreationTypeId === 1)!;
+    const result = (await enrich(task.taskId)) as { task: Task };
+    expect(result.task.outfitInfo?.products?.map((product) => [product.productId, product.productRecordId, product.clientId])).toEqual([
+      [9007, 9007, DEMO_CLIENT_IDS.ardent],
+      [9008, 9008, '00000000-0000-0000-0000-000000000000'],
+      [9009, 9009, DEMO_CLIENT_IDS.ardent],
+    ]);
+    const [resolved] = await requests('/backend/producthub/product/enrich');
+    expect((resolved?.body as { products: unknown[] }).products).toEqual([{ clientId: DEMO_CLIENT_IDS.ardent, productId: 9008 }]);
   });
 
   it('shares one preset request between the life cycles of a task and later tasks', async () => {

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInSandbox } from '../sandbox/testing/signed-in-sandbox';
 import { useWindowHarness } from './support/window-harness';
 import { openHarnessOnStudio, platformCall } from './support/harness-on-studio';
+import { DEMO_CLIENT_IDS } from '../sandbox/testing/demo-ids';
 
 interface Condition {
   clientIds: unknown[];
@@ -34,7 +35,7 @@ const FOREIGN_CLAUSE = { key: 'script', data: { key: 'script', queryObj: { scrip
 
 /** The filters of a saved view as another client may have stored them: raw clauses on the values. */
 const VIEW_FILTERS = [
-  { key: 'clientId', data: [{ itemType: 'value', name: 'Maison Ardent', value: 301, path: 'Workspace', esPath: 'clientId' }] },
+  { key: 'clientId', data: [{ itemType: 'value', name: 'Maison Ardent', value: DEMO_CLIENT_IDS.ardent, path: 'Workspace', esPath: 'clientId' }] },
   { key: 'styleGuideId', data: [{ itemType: 'value', name: 'Ardent lookbook', value: 6102, path: 'Style Guide', esPath: 'styleGuideId' }], optionFilterSettings: { styleGuideFilterByState: 'all' } },
   { key: 'internalPost.rejectionCount', data: [{ itemType: 'value', name: 'Yes', value: '[OV_YES_VALUE]', path: 'Rejected', selectType: 'single', customESQuery: FOREIGN_CLAUSE }] },
   {
@@ -73,7 +74,7 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.conditions.length)).toBe(1);
     const [condition] = await page.evaluate(() => self.velloHarness.toolbar.conditions);
     expect(JSON.stringify(condition)).not.toContain('script');
-    expect(condition!.clientIds).toEqual([301]);
+    expect(condition!.clientIds).toEqual([DEMO_CLIENT_IDS.ardent]);
     expect(condition!.taskESQuery.customEsQuerys).toEqual([{ key: 'internalPost.rejectionCount', data: [{ key: 'bool', queryObj: { should: [{ range: { rejectionCount: { gte: 1 } } }] } }] }]);
     expect(condition!.workUnitESQuery.customEsQuerys).toEqual([{ key: LOOK_NUMBER, data: [{ key: 'range', queryObj: { [LOOK_NUMBER]: { gt: '7' } } }] }]);
     expect(condition!.workUnitESQuery.esQuerys).toEqual([{ type: 'term', field: 'styleGuideId', value: 6102 }]);
@@ -112,7 +113,7 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     await page.locator('.row', { hasText: 'Ardent on model' }).locator('.row-name').click();
     await expect.poll(() => page.locator('.view-button').textContent()).toContain('Ardent on model');
     await expect.poll(chipTexts).toEqual(['Workspace: Maison Ardent']);
-    await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.conditions.at(-1)?.clientIds)).toEqual([301]);
+    await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.conditions.at(-1)?.clientIds)).toEqual([DEMO_CLIENT_IDS.ardent]);
     expect(await page.locator('.save-group').count()).toBe(0);
     await page.screenshot({ path: join(SCREENS, 'task-toolbar-seeded-view.png') });
 

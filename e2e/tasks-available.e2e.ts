@@ -5,6 +5,7 @@ import { APP_EVENT_CHANNELS, GENERIC_REQUEST_CHANNELS } from '../common/events/b
 import { useSignedInSandbox } from '../sandbox/testing/signed-in-sandbox';
 import { listedTaskIds, readListRows, revealRow } from './support/task-list-rows';
 import { useWindowHarness } from './support/window-harness';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 type Doc = Record<string, unknown>;
 interface Counts {
@@ -29,7 +30,7 @@ interface PageScope {
 }
 declare const self: PageScope & { document: { querySelectorAll(selector: string): ArrayLike<{ complete: boolean; src: string }> } };
 
-const USER_ID = 5001;
+const USER_ID = DEMO_USER_IDS.ines;
 const SEARCH_PATH = '/backend/searchproxy/workflow/search';
 const ECOMM_PICK_PATH = '/backend/workflow/internalpostproduction/picktask';
 const TARGET = 120;
@@ -120,17 +121,17 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
     const shootingTypes = studio.sandbox.control.model.data.shootingTypes;
     await page.evaluate(
-      ([accessToken, userId, types]) => {
+      ([accessToken, userId, types, clients]) => {
         self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
         Object.assign(self.velloHarness.users, {
-          logedInUser: { id: userId, clients: [{ id: 301, name: 'Ardent' }, { id: 302, name: 'Fjord' }, { id: 303, name: 'Atelier Nord' }] },
+          logedInUser: { id: userId, clients },
           allShootingTypes: types,
           settings: { downloadUseExistingWFOption: 'Yes' },
         });
         self.velloHarness.workflow.allWorkflowSteps = [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 }));
         self.velloHarness.available.mount();
       },
-      [studio.token, USER_ID, shootingTypes] as const,
+      [studio.token, USER_ID, shootingTypes, [{ id: DEMO_CLIENT_IDS.ardent, name: 'Ardent' }, { id: DEMO_CLIENT_IDS.fjord, name: 'Fjord' }, { id: DEMO_CLIENT_IDS.nord, name: 'Atelier Nord' }]] as const,
     );
   });
 

@@ -5,6 +5,7 @@ import { GENERIC_REQUEST_CHANNELS } from '../common/events/bridge-channels';
 import type { LoggedRequest } from '../sandbox/http/request-log';
 import { useSignedInSandbox } from '../sandbox/testing/signed-in-sandbox';
 import { useWindowHarness } from './support/window-harness';
+import { DEMO_CLIENT_IDS } from '../sandbox/testing/demo-ids';
 
 interface ViewRecord {
   id?: string;
@@ -35,7 +36,7 @@ interface PageScope {
 declare const self: PageScope;
 
 const SEARCH_VIEWS = '/backend/contact/searchview';
-const CLIENT_FILTER = [{ key: 'clientId', data: [{ id: 302, name: 'Fjord Outfitters', itemType: 'value' }] }];
+const CLIENT_FILTER = [{ key: 'clientId', data: [{ id: DEMO_CLIENT_IDS.fjord, name: 'Fjord Outfitters', itemType: 'value' }] }];
 const tokenSet = (accessToken: string) => ({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'id' });
 
 describe('the view menu in Chromium against the sandbox’s saved views', () => {

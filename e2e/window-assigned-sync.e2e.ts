@@ -11,6 +11,7 @@ import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useAppWindowsShell } from './support/app-windows';
 import { WINDOW_HARNESS } from './support/window-harness';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 interface PageScope {
   velloHarness: {
@@ -23,7 +24,7 @@ interface PageScope {
 }
 declare const self: PageScope;
 
-const USER = { id: 5001, userName: 'ines.marlow', password: 'retouch-5001' };
+const USER = { id: DEMO_USER_IDS.ines, userName: 'ines.marlow', password: 'retouch-5001' };
 const INTERNAL_POST_CATEGORY = 10;
 
 describe('the window sync host in Chromium, over the real bridge and port channels, against the sandbox studio', () => {

@@ -7,6 +7,7 @@ import { APP_EVENT_CHANNELS, GENERIC_REQUEST_CHANNELS } from '../common/events/b
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useWindowHarness, type HarnessWindow } from './support/window-harness';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 type Row = Record<string, unknown> & { taskId: string };
 interface PageAnimation {
@@ -33,7 +34,7 @@ interface PageScope {
 }
 declare const self: PageScope;
 
-const USER_ID = 5001;
+const USER_ID = DEMO_USER_IDS.ines;
 const SCREENS = process.env.VELLO_SCREENSHOT_DIR ?? join(tmpdir(), 'vello-e2e-screens');
 const NOT_INDEXED = 'e2e0a551-0000-4000-8000-00000000abcd';
 const input = (sortId = 'newToOld', keyword = '') => ({

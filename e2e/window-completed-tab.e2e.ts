@@ -17,6 +17,7 @@ import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { packTestServices, type PackedServices } from '../transfer-services/testing/services-fixture';
 import { startService, type RunningService } from '../transfer-services/testing/service-harness';
 import { useWindowHarness, type ReceivedMessage } from './support/window-harness';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 type Row = Record<string, unknown> & { taskId: string; localStatus: number };
 type Doc = Record<string, unknown>;
@@ -37,7 +38,7 @@ interface PageScope {
 }
 declare const self: PageScope;
 
-const USER_ID = 5001;
+const USER_ID = DEMO_USER_IDS.ines;
 const FINISHED = 5000;
 const STOPPED = 6500;
 const ERROR = 7900;
@@ -239,12 +240,12 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     main.window = opened.window;
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
     await page.evaluate(
-      ([accessToken, userId]) => {
+      ([accessToken, userId, clients]) => {
         self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
-        Object.assign(self.velloHarness.users, { logedInUser: { id: userId, clients: [{ id: 301, name: 'Ardent' }] }, allShootingTypes: [] });
+        Object.assign(self.velloHarness.users, { logedInUser: { id: userId, clients }, allShootingTypes: [] });
         self.velloHarness.workflow.allWorkflowSteps = [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 }));
       },
-      [token, USER_ID] as const,
+      [token, USER_ID, [{ id: DEMO_CLIENT_IDS.ardent, name: 'Ardent' }]] as const,
     );
   }, 60_000);
 

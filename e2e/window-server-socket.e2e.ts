@@ -5,6 +5,7 @@ import { INTEGRATION_EVENTS as EVENTS } from '../common/events/integration-event
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useWindowHarness, type HarnessWindow } from './support/window-harness';
+import { DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 interface PageScope {
   velloHarness: {
@@ -30,12 +31,15 @@ describe('the server socket service in Chromium, through the real bridge, agains
     window = await harness.open([EVENTS.OVSocket_EventFromRenderer, EVENTS.OVSocket_Registered]);
     page = window.page;
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
-    await page.evaluate((accessToken) => {
-      self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
-      self.velloHarness.users.logedInUser = { id: 5001, studioId: 12 };
-      self.seen = [];
-      self.velloHarness.socket.events$.subscribe((event) => self.seen.push(event));
-    }, token);
+    await page.evaluate(
+      ({ accessToken, userId }) => {
+        self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
+        self.velloHarness.users.logedInUser = { id: userId, studioId: 12 };
+        self.seen = [];
+        self.velloHarness.socket.events$.subscribe((event) => self.seen.push(event));
+      },
+      { accessToken: token, userId: DEMO_USER_IDS.ines },
+    );
   });
 
   afterEach(async () => {
@@ -47,11 +51,11 @@ describe('the server socket service in Chromium, through the real bridge, agains
     await page.evaluate(() => self.velloHarness.socket.init());
     await sandbox.control.socket.whenRegistered(1);
     await expect.poll(() => window.received.filter(({ channel }) => channel === EVENTS.OVSocket_Registered).length).toBe(1);
-    expect(sandbox.control.pushServerEvent({ func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: ['t-1'] } })).toBe(1);
+    expect(sandbox.control.pushServerEvent({ func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: ['t-1'] } })).toBe(1);
     await expect.poll(() => window.received.filter(({ channel }) => channel === EVENTS.OVSocket_EventFromRenderer).map(({ payload }) => payload)).toEqual([
-      { func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: ['t-1'] } },
+      { func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: ['t-1'] } },
     ]);
-    expect(await page.evaluate(() => self.seen)).toEqual([{ event: 'WS_PICK_INTERNAL_POST_PRODUCTION', data: { assigneeId: 5001, taskIds: ['t-1'] } }]);
+    expect(await page.evaluate(() => self.seen)).toEqual([{ event: 'WS_PICK_INTERNAL_POST_PRODUCTION', data: { assigneeId: DEMO_USER_IDS.ines, taskIds: ['t-1'] } }]);
     window.window.webContents.send(EVENTS.OVSocket_SendFromMain, { id: 'm1', isSuccess: true, data: { func: 'WS_START_INTERNAL_POST_PRODUCTION', paramsObject: { taskIds: ['t-1'] } } });
     await expect.poll(() => sandbox.control.socket.performed).toEqual([
       { func: 'WS_START_INTERNAL_POST_PRODUCTION', paramsObject: { taskIds: ['t-1'] }, scope: '12', destinationIds: ['12'] },
@@ -62,7 +66,7 @@ describe('the server socket service in Chromium, through the real bridge, agains
     await page.evaluate(() => self.velloHarness.socket.init());
     await page.evaluate(() => self.velloHarness.socket.init());
     await expect.poll(() => sandbox.control.socket.registeredScopes()).toEqual(['12']);
-    sandbox.control.pushServerEvent({ func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: ['t-2'] } });
+    sandbox.control.pushServerEvent({ func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: ['t-2'] } });
     await expect.poll(() => page.evaluate(() => self.seen.length)).toBe(1);
     await expect.poll(() => window.received.filter(({ channel }) => channel === EVENTS.OVSocket_EventFromRenderer).length).toBe(1);
   });

@@ -4,6 +4,7 @@ import { APP_EVENT_CHANNELS, GENERIC_REQUEST_CHANNELS } from '../common/events/b
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { signInWithPassword } from '../sandbox/testing/sign-in';
 import { useWindowHarness } from './support/window-harness';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../sandbox/testing/demo-ids';
 
 type Doc = Record<string, unknown>;
 interface PageScope {
@@ -22,7 +23,7 @@ interface PageScope {
 }
 declare const self: PageScope;
 
-const USER_ID = 5001;
+const USER_ID = DEMO_USER_IDS.ines;
 const INTERNAL_STEPS = new Set([10, 16, 18]);
 const input = (keyword = '', pageSize = 200) => ({
   pageNumber: 1,
@@ -79,12 +80,12 @@ describe('the task list service in Chromium against the sandbox studio', () => {
     ({ page } = await harness.open([]));
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
     await page.evaluate(
-      ([accessToken, userId]) => {
+      ([accessToken, userId, clients]) => {
         self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
-        Object.assign(self.velloHarness.users, { logedInUser: { id: userId, clients: [{ id: 301, name: 'Ardent' }] }, allShootingTypes: [] });
+        Object.assign(self.velloHarness.users, { logedInUser: { id: userId, clients }, allShootingTypes: [] });
         self.velloHarness.workflow.allWorkflowSteps = [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 }));
       },
-      [token, USER_ID] as const,
+      [token, USER_ID, [{ id: DEMO_CLIENT_IDS.ardent, name: 'Ardent' }]] as const,
     );
   });
 
@@ -109,7 +110,7 @@ describe('the task list service in Chromium against the sandbox studio', () => {
   });
 
   it('loads the user’s Assigned and Completed tabs', async () => {
-    const mine = searchableTasks(sandbox).filter((doc) => Number(doc['assigneeUserId']) === USER_ID);
+    const mine = searchableTasks(sandbox).filter((doc) => doc['assigneeUserId'] === USER_ID);
     const assigned = await page.evaluate((search) => self.velloHarness.tasks.getAssignedTasksFromEs(search), input());
     const completed = await page.evaluate((search) => self.velloHarness.tasks.getCompletedTasks(search), input());
     const open = mine.filter((doc) => [2000, 3000, 5000].includes(doc['stepStatusId'] as number));
@@ -122,7 +123,7 @@ describe('the task list service in Chromium against the sandbox studio', () => {
 
   it('finds by a product name exactly the tasks of that product, each row showing it', async () => {
     const productOf = new Map(sandbox.control.model.data.products.map((product) => [product.id, product.name]));
-    const done = searchableTasks(sandbox).filter((doc) => Number(doc['assigneeUserId']) === USER_ID && doc['stepStatusId'] === 9000 && doc['contentCreationTypeId'] === 1);
+    const done = searchableTasks(sandbox).filter((doc) => doc['assigneeUserId'] === USER_ID && doc['stepStatusId'] === 9000 && doc['contentCreationTypeId'] === 1);
     const totes = done.filter((doc) => /canvas/i.test(productOf.get(doc['productId'] as number) ?? ''));
     expect([totes.length > 0, totes.length < done.length]).toEqual([true, true]);
     const completed = await page.evaluate((search) => self.velloHarness.tasks.getCompletedTasks(search), input('Canvas'));
@@ -150,7 +151,7 @@ describe('the task list service in Chromium against the sandbox studio', () => {
     expect(await page.evaluate((task) => self.velloHarness.tasks.pickTask(task), row)).toBe(true);
     expect(mainPicks).toEqual([{ taskId: row['taskId'], sandboxPicksBefore: 1 }]);
     expect(sandbox.control.model.task(String(row['taskId']))?.assigneeUserId).toBe(USER_ID);
-    const taken = searchableTasks(sandbox).find((doc) => doc['contentCreationTypeId'] === 2 && ![null, undefined, USER_ID].includes(doc['assigneeUserId'] as number))!;
+    const taken = searchableTasks(sandbox).find((doc) => doc['contentCreationTypeId'] === 2 && ![null, undefined, USER_ID].includes(doc['assigneeUserId'] as string))!;
     const outcome = await page.evaluate((task) => self.velloHarness.tasks.pickTask(task).catch(() => 'failed'), { taskId: taken['taskId'], contentCreationTypeId: 2 });
     expect([false, 'failed']).toContain(outcome);
     expect(mainPicks).toHaveLength(1);

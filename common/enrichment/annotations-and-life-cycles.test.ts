@@ -125,6 +125,21 @@ describe('e-commerce annotations of assets', () => {
     expect(logs.enrichEvents()).toEqual([['marking', 'EXCEPTION']]);
   });
 
+  it('finds the marking files an annotation names in another letter case than the file lookup, and the swatch of a marker', async () => {
+    const CANVAS = 'f12e0001-0000-4000-8000-00000000c0de';
+    const IMAGE = 'f12e0001-0000-4000-8000-00000000beef';
+    const SWATCH = 'f12e0001-0000-4000-8000-00000000aaaa';
+    const api = fakeEnrichmentApi({
+      getAnnotations: async () =>
+        ok([{ annotations: [annotation({ annotationId: 'a1', markingDataFileId: CANVAS.toUpperCase(), afterMarkingFileId: 'F12E0001-0000-4000-8000-00000000bEEf', colorChangeMarkers: [{ colorCode: '', swatchFileId: SWATCH.toUpperCase() }] })] }]),
+      getFiles: async (ids) => ok(ids.map((id) => ({ fileId: String(id).toLowerCase(), fileName: `${String(id).toLowerCase()}.json`, fileUrl: `https://files.test/${String(id).toLowerCase()}`, length: 1 }))),
+      getMarkingData: async () => ({ objects: [{ __isBackground: true }, {}] }),
+    });
+    const result = await readerOf(api).annotations.getAnnotationsAndColorChangesOfAssets(['x'], 't1');
+    expect(result.annotations.map((entry) => [entry.hasMarking, entry.marking?.markingDataFile?.fileId, entry.marking?.afterMarkingFile?.fileId])).toEqual([[true, CANVAS, IMAGE]]);
+    expect(result.colorChanges.flatMap((change) => change.colorChangeItems ?? []).map((item) => item.swatchFileEnriched?.fileId)).toEqual([SWATCH]);
+  });
+
   it('takes an editorial annotation without comments from its creator, with both dates its creation', async () => {
     const api = fakeEnrichmentApi({ getEditorialAnnotations: async () => ok([{ annotationId: 'e1', annotationTypeId: 1, createdByUserId: 'u9', createdDatetimeUtc: '2026-01-01' }]) });
     const [entry] = await readerOf(api).annotations.getEditorialAnnotationsOfAssets('t1');
@@ -193,6 +208,20 @@ describe('asset life cycles', () => {
     expect(logs.enrichEvents()).toEqual([['assets', 'ASSETS_MISMATCH']]);
     // Annotations of every asset but the digital-processing one, then the life cycle itself.
     expect(api.calls.find((call) => call.name === 'getAnnotations')?.args[0]).toEqual(['in', 'out', 'gone', LC]);
+  });
+
+  it('pairs the life cycle’s assets with the asset records, and its inputs with their files, in any letter case', async () => {
+    const IN = 'a55e0001-0000-4000-8000-00000000000a';
+    const ownRecords: ApiAssetRecord[] = [{ assetId: IN, fileId: 'f-in', fileName: 'in.png', length: 1 }];
+    const result = await readerOf(fakeEnrichmentApi({ getPresets: async () => ok([PRESET]) })).builder.enrichAssetLifeCycle({
+      lifeCycle: { ...lifeCycle, assets: [{ assetId: IN.toUpperCase(), stepId: 4 }], inputAssetIds: ['A55E0001-0000-4000-8000-00000000000a'] },
+      records: ownRecords,
+      taskId: 't1',
+      stepId: 16,
+      colorProfiles: [],
+    });
+    expect([result.assets?.map((file) => file.assetId), result.inputAssets?.map((file) => file.assetId)]).toEqual([[IN], [IN]]);
+    expect(logs.enrichEvents()).toEqual([]);
   });
 
   it('takes inputs from inputAssetIds when no asset is of the task step', async () => {

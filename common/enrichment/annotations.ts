@@ -2,7 +2,7 @@
 import { StepIdEnum, URL_RESPONSE_TYPE } from '../enums/platform-ids';
 import type { Annotation, AnnotationItem, ColorChange, ColorChangeItem, Marking } from '../models/annotations';
 import type { ApiAnnotationItemV2, ApiEditorialAnnotationItemV2 } from '../models/api-task';
-import { ZERO_GUID, type Id } from '../models/ids';
+import { isSameId, ZERO_GUID, type Id } from '../models/ids';
 import type { ApiFileRecord } from '../models/platform-response';
 import type { ApiAnnotation, ApiColorChangeMarker, ApiEditorialAnnotation } from './enrichment-api';
 import { fileEnrichedOf, listOf, warnEnrich, type EnrichmentContext } from './enrichment-context';
@@ -89,7 +89,7 @@ export function groupColorChanges(markers: readonly ApiColorChangeMarker[], swat
     const key = marker.colorCode || marker.swatchFileId || '';
     let item = groups.get(key);
     if (!item) {
-      const swatch = marker.swatchFileId ? swatches.find((file) => file.fileId === marker.swatchFileId) : undefined;
+      const swatch = marker.swatchFileId ? swatches.find((file) => isSameId(file.fileId, marker.swatchFileId)) : undefined;
       item = {
         description: marker.description,
         colorCode: marker.colorCode,
@@ -118,7 +118,7 @@ function markingFileIds(annotations: readonly (ApiAnnotation | ApiEditorialAnnot
 /** An annotation's two files; none at all when its marked image is the zero GUID. */
 function filesOf(annotation: ApiAnnotation | ApiEditorialAnnotation, records: readonly ApiFileRecord[]): MarkingFiles {
   if (annotation.afterMarkingFileId === ZERO_GUID) return {};
-  const find = (id: string | undefined) => (id ? records.find((record) => record.fileId === id) : undefined);
+  const find = (id: string | undefined) => (id ? records.find((record) => isSameId(record.fileId, id)) : undefined);
   return { dataFile: find(annotation.markingDataFileId), imageFile: find(annotation.afterMarkingFileId) };
 }
 

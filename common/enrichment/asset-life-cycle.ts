@@ -2,14 +2,14 @@
 import { StepIdEnum } from '../enums/platform-ids';
 import { CommonFunctions, type ImageSize } from '../helpers/common-functions';
 import type { ApiAssetLifeCycleAsset, ApiAssetLifeCycleDetail } from '../models/api-task';
-import type { Id } from '../models/ids';
+import { idKey, type Id } from '../models/ids';
 import type { ApiColorProfile } from '../models/platform-response';
 import type { AssetLifeCycle, OutputSpec } from '../models/task';
 import type { AssetFile, CropInfo } from '../models/task-files';
 import type { AnnotationReader } from './annotations';
 import { checkAssetHasMarkingOrDescription, getAnnotationByStepId } from './annotations';
 import type { ApiAssetRecord } from './enrichment-api';
-import { listOf, textOf, warnEnrich } from './enrichment-context';
+import { listOf, sameIdText, textOf, warnEnrich } from './enrichment-context';
 import { PRESET_REQUEST_FAILED, PRESET_UNEXPECTED_RESPONSE, type PresetLookup } from './presets';
 
 export const FINAL_ASSET_INVALID = 'Final asset is invalid';
@@ -64,7 +64,7 @@ export function getTaskAssetDetail(assets: readonly ApiAssetLifeCycleAsset[] | u
   const serverAssets = listOf(assets as ApiAssetLifeCycleAsset[]);
   const files: AssetFile[] = [];
   for (const record of records) {
-    const asset = serverAssets.find((candidate) => candidate.assetId !== undefined && String(candidate.assetId) === textOf(record.assetId));
+    const asset = serverAssets.find((candidate) => candidate.assetId !== undefined && sameIdText(candidate.assetId, record.assetId));
     if (asset) files.push(enrichAssetFile(record, asset));
   }
   if (files.length !== serverAssets.length) {
@@ -101,8 +101,8 @@ export class AssetLifeCycleBuilder {
 
   private async build({ lifeCycle, taskId, stepId, colorProfiles }: LifeCycleInput, files: AssetFile[]): Promise<AssetLifeCycle> {
     const ofIds = (ids: Id[] | undefined) => {
-      const wanted = new Set(listOf(ids).map(String));
-      return files.filter((file) => wanted.has(textOf(file.assetId))).map((file) => ({ ...file }));
+      const wanted = new Set(listOf(ids).map(idKey));
+      return files.filter((file) => wanted.has(idKey(textOf(file.assetId)))).map((file) => ({ ...file }));
     };
     const ownStep = files.filter((file) => file.stepId === stepId);
     const inputAssets = ownStep.length > 0 ? ownStep.map((file) => ({ ...file })) : ofIds(lifeCycle.inputAssetIds);

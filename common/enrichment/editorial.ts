@@ -12,7 +12,7 @@ import type { Annotation } from '../models/annotations';
 import { checkAssetHasMarkingOrDescription, getAnnotationByStepId, type AnnotationReader } from './annotations';
 import { cropInfoOf } from './asset-life-cycle';
 import type { ApiAssetRecord, ApiEditorialAsset, ApiEditorialTaskDetail } from './enrichment-api';
-import { listOf, textOf, warnEnrich, type EnrichmentContext } from './enrichment-context';
+import { listOf, sameIdText, textOf, warnEnrich, type EnrichmentContext } from './enrichment-context';
 import type { OutfitReader } from './outfits';
 
 export interface EditorialPreset {
@@ -92,8 +92,8 @@ export class EditorialEnrichment {
     const anyRejected = editorialAssets.some((asset) => asset.isRejected);
     const annotations = await this.annotations.getEditorialAnnotationsOfAssets(taskId);
     for (const inputId of listOf(detail.editorialInputAssetIds)) {
-      const asset = editorialAssets.find((candidate) => textOf(candidate.assetId) === textOf(inputId));
-      const record = records.find((candidate) => textOf(candidate.assetId) === textOf(inputId));
+      const asset = editorialAssets.find((candidate) => sameIdText(candidate.assetId, inputId));
+      const record = records.find((candidate) => sameIdText(candidate.assetId, inputId));
       if (!asset || !record) throw new Error(`The editorial input ${String(inputId)} has no asset or asset record`);
       task.assetLifeCycles.push(this.lifeCycleOf({ asset, record, detail, presets, anyRejected, annotations, colorProfiles, task, taskId }));
     }
@@ -142,7 +142,7 @@ export class EditorialEnrichment {
       lifeCycle.noSpecWorkingFileExported = '';
       lifeCycle.editorialPresetId = asset.editorialPresetId;
       lifeCycle.editorialSpecId = asset.editorialSpecId;
-      const preset = presets?.find((candidate) => candidate.id === textOf(asset.editorialPresetId)) ?? presets?.[0];
+      const preset = presets?.find((candidate) => sameIdText(candidate.id, asset.editorialPresetId)) ?? presets?.[0];
       const spec = resolveNoSpecSpec(preset?.specs, asset.editorialSpecId, (formats) =>
         warnEnrich('preset', taskId, 'PRESET_FORMAT_MISMATCH', { labels: { asset_id: textOf(asset.assetId) }, local: { presetId: preset?.id, formats } }),
       );
@@ -151,13 +151,13 @@ export class EditorialEnrichment {
     const originalId = textOf(asset.originalAssetLifeCycleId);
     const own = input.annotations.filter(
       (annotation) =>
-        (!annotation.beforeMarkingOriginalAssetLifeCycleId && !annotation.beforeMarkingAssetId) || textOf(annotation.beforeMarkingOriginalAssetLifeCycleId) === originalId,
+        (!annotation.beforeMarkingOriginalAssetLifeCycleId && !annotation.beforeMarkingAssetId) || sameIdText(annotation.beforeMarkingOriginalAssetLifeCycleId, originalId),
     );
     lifeCycle.annotations = own;
     const forStep = own.filter(
       (annotation) =>
-        (asset.isRejected && textOf(annotation.beforeMarkingAssetId) === textOf(asset.assetId)) ||
-        (annotation.typeId === 1 && textOf(annotation.beforeMarkingOriginalAssetLifeCycleId) === originalId),
+        (asset.isRejected && sameIdText(annotation.beforeMarkingAssetId, asset.assetId)) ||
+        (annotation.typeId === 1 && sameIdText(annotation.beforeMarkingOriginalAssetLifeCycleId, originalId)),
     );
     Object.assign(lifeCycle, checkAssetHasMarkingOrDescription(getAnnotationByStepId(forStep, detail.stepId)));
     return lifeCycle;
@@ -196,7 +196,7 @@ export class EditorialEnrichment {
         return specOf(preset, spec, index + 1, name, false);
       });
     }
-    const preset = presets.find((candidate) => candidate.id === textOf(asset.editorialPresetId));
+    const preset = presets.find((candidate) => sameIdText(candidate.id, asset.editorialPresetId));
     if (!preset) throw new Error(`The preset ${textOf(asset.editorialPresetId)} of an editorial asset is not among the task's presets`);
     const spec = findSpecForEditorialAsset(preset.specs, asset.editorialSpecId);
     // Without a correlation or original id the life-cycle id stands first, as in the no-spec name.

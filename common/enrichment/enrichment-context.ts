@@ -1,6 +1,6 @@
 import { Logger } from '../logging/log';
 import { logTaskEnrich, type TaskEventOptions } from '../logging/task-events';
-import { ZERO_GUID, type Id } from '../models/ids';
+import { idKey, ZERO_GUID, type Id } from '../models/ids';
 import type { ApiFileRecord } from '../models/platform-response';
 import type { FileEnriched } from '../models/task-files';
 import type { EnrichmentApi } from './enrichment-api';
@@ -30,6 +30,11 @@ export function isUnsetId(id: Id | null | undefined): boolean {
 
 export function textOf(value: Id | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** Whether two ids have the same text, a GUID's letters in any case; two absent ids agree. */
+export function sameIdText(left: Id | null | undefined, right: Id | null | undefined): boolean {
+  return idKey(textOf(left)) === idKey(textOf(right));
 }
 
 /** The {fileId, fileName, fileLengthInBytes} of a file record. */

@@ -144,6 +144,16 @@ describe('colour profiles, user names and file records', () => {
     expect(api.calls.filter((call) => call.name === 'getUserInfo').map((call) => call.args[0])).toEqual(['u1', 'u3', 'u2', 'u2']);
   });
 
+  it('asks once for a user however the records spell the id, and answers the id as the lookup gives it', async () => {
+    const USER = 'd7b06e19-5c2a-4f83-a7e4-0b18c6f35003';
+    const api = fakeEnrichmentApi({ getUserInfo: async () => ok([{ id: USER, firstName: 'Ada', lastName: 'Kern' }]) });
+    const lookups = new EnrichmentLookups({ api, process: 'main' });
+    const spellings = [USER, USER.toUpperCase(), 'D7B06E19-5c2a-4F83-a7e4-0B18c6f35003'];
+    for (const id of spellings) expect(await lookups.getUserInfo(id)).toEqual({ userId: USER, userName: 'Ada Kern' });
+    expect(api.count('getUserInfo')).toBe(1);
+    expect(lookups.userCacheSize).toBe(1);
+  });
+
   it.each([
     [100, 100],
     [101, 0],
@@ -161,7 +171,8 @@ describe('colour profiles, user names and file records', () => {
     expect(await lookups.getFiles([])).toEqual([]);
     expect(await lookups.getFiles([ZERO_GUID])).toEqual([]);
     await lookups.getFiles(['a', ZERO_GUID, 'b', 'a']);
-    expect(api.calls.map((call) => call.args[0])).toEqual([['a', 'b']]);
+    await lookups.getFiles(['f12e0001-0000-4000-8000-0000000000ab', 'F12E0001-0000-4000-8000-0000000000AB', ZERO_GUID]);
+    expect(api.calls.map((call) => call.args[0])).toEqual([['a', 'b'], ['f12e0001-0000-4000-8000-0000000000ab']]);
   });
 
   it('fills each brief list with the returned files it names, an id listed twice in both', async () => {
@@ -174,6 +185,13 @@ describe('colour profiles, user names and file records', () => {
       badExampleFiles: [],
     });
     expect(await lookups.getTaskRetouchingBrief(null)).toEqual({ mdDescription: '', files: [], goodExampleFiles: [], badExampleFiles: [] });
+  });
+
+  it('finds a brief file the brief names in another letter case than the file lookup', async () => {
+    const FILE = 'f12e0001-0000-4000-8000-0000000000ab';
+    const lookups = new EnrichmentLookups({ api: fakeEnrichmentApi({ getFiles: async () => ok([{ fileId: FILE, length: 4 }]) }), process: 'window' });
+    const brief = await lookups.getTaskRetouchingBrief({ mdDescription: '', fileIds: [FILE.toUpperCase()], badExamplesIds: ['F12E0001-0000-4000-8000-0000000000aB'] });
+    expect(brief).toMatchObject({ files: [{ fileId: FILE, fileLengthInBytes: 4 }], goodExampleFiles: [], badExampleFiles: [{ fileId: FILE, fileLengthInBytes: 4 }] });
   });
 });
 

@@ -1,8 +1,7 @@
 // Colour profiles, user names, file records and the retouching brief.
 import { URL_RESPONSE_TYPE } from '../enums/platform-ids';
 import type { AnnotationUser } from '../models/annotations';
-import type { Id } from '../models/ids';
-import { ZERO_GUID } from '../models/ids';
+import { idKey, isSameId, ZERO_GUID, type Id } from '../models/ids';
 import type { ApiColorProfile, ApiFileRecord, ApiUserInfo } from '../models/platform-response';
 import type { RetouchingBrief } from '../models/task';
 import type { FileEnriched } from '../models/task-files';
@@ -63,28 +62,33 @@ export class EnrichmentLookups {
   getUserInfo(userId: string | null | undefined): Promise<AnnotationUser> {
     if (isUnsetId(userId)) return Promise.resolve(emptyUser());
     const id = String(userId);
-    let lookup = this.userCache.get(id);
+    // One entry per user, however the records spell the user's id.
+    const key = idKey(id);
+    let lookup = this.userCache.get(key);
     if (!lookup) {
-      lookup = this.lookUpUser(id);
-      this.userCache.set(id, lookup);
+      lookup = this.lookUpUser(id, key);
+      this.userCache.set(key, lookup);
     }
     return lookup;
   }
 
-  private async lookUpUser(id: string): Promise<AnnotationUser> {
+  private async lookUpUser(id: string, key: string): Promise<AnnotationUser> {
     try {
       const user = listOf((await this.context.api.getUserInfo(id))?.data)[0];
       return user ? { userId: user.id ?? '', userName: userNameOf(user) } : emptyUser();
     } catch (err) {
       warnEnrich('user_info', undefined, 'EXCEPTION', { err });
-      this.userCache.delete(id);
+      this.userCache.delete(key);
       return emptyUser();
     }
   }
 
   /** File records of the distinct ids other than the zero GUID, in the answer's order. */
   async getFiles(fileIds: readonly (Id | null | undefined)[] | null | undefined, renditions: URL_RESPONSE_TYPE[] = [URL_RESPONSE_TYPE.SMALL_THUMBNAIL]): Promise<ApiFileRecord[]> {
-    const ids = [...new Set(listOf(fileIds as Id[]).filter((id) => id !== undefined && id !== null && id !== '' && id !== ZERO_GUID).map(String))];
+    const given = listOf(fileIds as Id[]).filter((id) => id !== undefined && id !== null && id !== '' && id !== ZERO_GUID).map(String);
+    // A repeat is the same file in any letter case; the first spelling is the one asked for.
+    const seen = new Set<string>();
+    const ids = given.filter((id) => !seen.has(idKey(id)) && Boolean(seen.add(idKey(id))));
     if (ids.length === 0) return [];
     return listOf((await this.context.api.getFiles(ids, renditions))?.data);
   }
@@ -98,8 +102,8 @@ export class EnrichmentLookups {
     if (!brief) return { mdDescription: '', files: [], goodExampleFiles: [], badExampleFiles: [] };
     const records = await this.getFiles([...listOf(brief.fileIds), ...listOf(brief.goodExamplesIds), ...listOf(brief.badExamplesIds)]);
     const filesOf = (ids: string[] | undefined): FileEnriched[] => {
-      const wanted = new Set(listOf(ids));
-      return records.filter((record) => record.fileId !== undefined && wanted.has(record.fileId)).map(fileEnrichedOf);
+      const wanted = listOf(ids);
+      return records.filter((record) => wanted.some((id) => isSameId(id, record.fileId))).map(fileEnrichedOf);
     };
     return {
       mdDescription: brief.mdDescription,

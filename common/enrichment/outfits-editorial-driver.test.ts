@@ -185,6 +185,17 @@ describe('the editorial path', () => {
     ]);
   });
 
+  it('pairs an input with its asset, its record and its annotations however each spells the GUIDs', async () => {
+    const INPUT = 'a55e0001-0000-4000-8000-0000000000e1';
+    const ORIGINAL = 'a1c00001-0000-4000-8000-0000000000e1';
+    const editorial = detail({ isFanoutStep: false, editorialPresetIds: [1], editorialInputAssetIds: [INPUT.toUpperCase()], editorialAssets: [{ assetId: INPUT, assetLifeCycleId: 'L1', originalAssetLifeCycleId: ORIGINAL, editorialPresetId: 1 }] });
+    const task = await enrichEditorial(editorial, {
+      getAssetRecords: async (ids) => ok(ids.map((id) => ({ assetId: String(id).toLowerCase(), fileId: 'f-1', fileName: 'input.png', length: 1 }))),
+      getEditorialAnnotations: async () => ok([{ annotationId: 'e1', annotationTypeId: 1, stepId: 16, beforeMarkingAssetId: INPUT.toUpperCase(), beforeMarkingOriginalAssetLifeCycleId: 'A1C00001-0000-4000-8000-0000000000E1', comments: [{ id: 'c1', commentText: 'Lift the shadows' }] }]),
+    });
+    expect(task?.assetLifeCycles?.map((lifeCycle) => [lifeCycle.inputAssets?.map((file) => file.fileName), lifeCycle.annotations?.map((annotation) => annotation.annotationId), lifeCycle.hasDescription])).toEqual([[['input.png'], ['e1'], true]]);
+  });
+
   it.each([
     ['an input without an editorial asset', detail({ editorialInputAssetIds: ['x9'] }), {}, [['editorial', 'EXCEPTION']]],
     ['a spec-mapped step without presets', detail({ editorialPresetIds: [] }), {}, [['editorial', 'EXCEPTION']]],

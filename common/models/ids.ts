@@ -8,6 +8,22 @@ export type ServerDate = string | number;
 export const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 
 /**
+ * The one spelling that every spelling of a record's id shares. The platform writes a GUID in
+ * upper, lower or mixed case depending on which of its services wrote the record, and each names
+ * the same record; its other ids are numbers, sent as numbers or as text.
+ */
+export function idKey(id: Id): string {
+  return String(id).toLowerCase();
+}
+
+const isGivenId = (id: unknown): id is Id => (typeof id === 'string' && id !== '') || typeof id === 'number';
+
+/** Whether two ids name the same record, a GUID in any letter case; an absent or empty id, or one that is no id, matches nothing. */
+export function isSameId(left: unknown, right: unknown): boolean {
+  return isGivenId(left) && isGivenId(right) && idKey(left) === idKey(right);
+}
+
+/**
  * Whether two task ids name the same task. Server payloads and local rows disagree on the
  * id's type, so both sides are compared as text; an absent or null id matches nothing.
  */

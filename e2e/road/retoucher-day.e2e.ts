@@ -40,8 +40,9 @@ import {
   watchTransfers,
   workspaceUnder,
 } from './support/road';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../../sandbox/testing/demo-ids';
 
-const ARDENT = 301;
+const ARDENT = DEMO_CLIENT_IDS.ardent;
 
 /** Every file under a folder, at any depth. */
 function filesUnder(folder: string): string[] {
@@ -122,7 +123,7 @@ describe("a retoucher's day through the real window", () => {
       throw new Error(`${String(error)}: shown ${JSON.stringify(await tabCounts(main))}, expected ${JSON.stringify(expectedCounts())}`);
     });
     for (const taskId of picks) {
-      expect((await studio.task(taskId))?.assigneeUserId).toBe(5001);
+      expect((await studio.task(taskId))?.assigneeUserId).toBe(DEMO_USER_IDS.ines);
       const shown = await transfersOf(main, taskId);
       const downloading = shown.filter((sample) => sample.state === 'downloading');
       expect(downloading.length, `${taskId} showed its download`).toBeGreaterThan(0);

@@ -4,6 +4,7 @@ import { INTEGRATION_EVENTS as EVENTS } from '../../common/events/integration-ev
 import type { SignedInSandbox } from '../../sandbox/testing/signed-in-sandbox';
 import type { HarnessWindow } from './window-harness';
 import type { TestShellHooks } from './desktop-shell';
+import { DEMO_USER_IDS } from '../../sandbox/testing/demo-ids';
 
 /** A studio client as the contact API lists it. */
 export interface StudioClient {
@@ -57,7 +58,7 @@ export async function openHarnessOnStudio(
       velloHarness.auth.setToken({ accessToken: token, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
       velloHarness.users.logedInUser = user;
     },
-    [studio.token, { id: 5001, studioId: 1, clients }] as const,
+    [studio.token, { id: DEMO_USER_IDS.ines, studioId: 1, clients }] as const,
   );
   return { page: opened.page, clients };
 }

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { StepIdEnum } from '../../common/enums/platform-ids';
 import type { Asset, Task } from '../../sandbox/model/seed';
 import type { VelloTestbed } from './running-vello';
+import { DEMO_USER_IDS } from '../../sandbox/testing/demo-ids';
 
 const DONE = 9000;
 const OUTPUT_ASSET = 3;
@@ -40,7 +41,7 @@ export function studioWithReferences(vello: VelloTestbed, open: Task, count: num
       ...structuredClone(open),
       taskId: '7e5f0000-0000-4000-8000-100000000000',
       stepId: StepIdEnum.InternalPostProduction,
-      assigneeUserId: 5002,
+      assigneeUserId: DEMO_USER_IDS.tomas,
       stepStatusId: DONE,
       taskStatusId: DONE,
       inputAssetIds: [],

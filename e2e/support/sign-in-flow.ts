@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { eventually, type VelloTestbed } from './running-vello';
+import { DEMO_USER_IDS } from '../../sandbox/testing/demo-ids';
 
 export interface UserToken {
   idToken?: string;
@@ -31,7 +32,7 @@ export interface SignInWindowScope {
 }
 declare const self: SignInWindowScope;
 
-export const USER = { id: 5001, userName: 'ines.marlow', password: 'retouch-5001', firstName: 'Ines', studioId: 12 };
+export const USER = { id: DEMO_USER_IDS.ines, userName: 'ines.marlow', password: 'retouch-5001', firstName: 'Ines', studioId: 12 };
 const ANSWER_LIMIT_MS = 15_000;
 
 /** Sends a request over one of the window's channels and waits for its answer, as the window's pages do. */
@@ -100,7 +101,7 @@ export async function signInAndRemember(vello: VelloTestbed, main: Page, workspa
   expect(claims).toMatchObject({ sub: String(USER.id), preferred_username: USER.userName });
   await main.evaluate((data) => self.electronAPI.onFinishLogined(data), {
     ...session,
-    loginedUser: { ...(session['loginedUser'] as object | undefined), id: Number(claims.sub), userName: claims.preferred_username },
+    loginedUser: { ...(session['loginedUser'] as object | undefined), id: claims.sub, userName: claims.preferred_username },
     userToken: token,
   });
   await eventually(() => (existsSync(sessionFileIn(workspace)) ? true : undefined), 'the session file');

@@ -10,6 +10,7 @@ import type { Task } from '../../sandbox/model/seed';
 import { readRunningPhotoshop, type SimulatedPhotoshopRun } from '../../sandbox/photoshop/simulated-photoshop';
 import { eventually, type VelloTestbed } from './running-vello';
 import { USER } from './sign-in-flow';
+import { DEMO_CLIENT_IDS } from '../../sandbox/testing/demo-ids';
 
 export type Doc = Record<string, unknown>;
 export interface Pushed {
@@ -88,16 +89,16 @@ const RECORDED_SUBJECTS = ['onDownloadingTask', 'onDownloadedTask', 'onUploadedT
 export async function signInWindowServices(page: Page, accessToken: string): Promise<void> {
   await page.waitForFunction(() => 'velloHarness' in self && self.velloHarness.remote.ApplicationSetting !== undefined);
   await page.evaluate(
-    async ([accessToken, userId, subjects]) => {
+    async ([accessToken, userId, subjects, clients]) => {
       self.velloHarness.auth.setToken({ accessToken, accessTokenExpiredIn: Date.now() + 3_600_000, refreshToken: 'r', refreshTokenExpiredIn: Date.now() + 86_400_000, idToken: 'i' });
-      Object.assign(self.velloHarness.users, { logedInUser: { id: userId, studioId: 12, clients: [{ id: 301, name: 'Ardent' }] }, allShootingTypes: [] });
+      Object.assign(self.velloHarness.users, { logedInUser: { id: userId, studioId: 12, clients }, allShootingTypes: [] });
       // The studio's working-file settings, read once after the sign-in.
       self.velloHarness.users['studioSettings'] = { internalPostSettings: await self.velloHarness.api.EcommsettingAPIService.getInternalPostSettings() };
       self.velloHarness.workflow.allWorkflowSteps = [10, 16, 18].map((stepId) => ({ stepId, stepCategoryId: 10 }));
       self.pushed = [];
       for (const subject of subjects) self.velloHarness.bus[subject]!.subscribe((value) => self.pushed.push({ subject, ...(value as Omit<Pushed, 'subject'>) }));
     },
-    [accessToken, USER.id, RECORDED_SUBJECTS] as const,
+    [accessToken, USER.id, RECORDED_SUBJECTS, [{ id: DEMO_CLIENT_IDS.ardent, name: 'Ardent' }]] as const,
   );
 }
 

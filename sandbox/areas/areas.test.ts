@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callApi, dataOf } from '../testing/platform-client';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 
@@ -25,6 +26,24 @@ describe('API areas', () => {
     },
     { path: '/backend/workflow/products/9001/outfits', check: (data: unknown) => expect((data as { outfits: unknown[] }).outfits).toEqual([expect.objectContaining({ outfitId: 71, outfitCode: 'LOOK-71', fileIds: expect.any(Array), products: [expect.objectContaining({ productId: 9001 }), expect.objectContaining({ productId: 9002 })] })]) },
     { path: '/backend/workflow/outfits/71/products', check: (data: unknown) => expect(ids(data, 'id')).toEqual([9001, 9002]) },
+    {
+      path: '/backend/workflow/outfits/73/products',
+      check: (data: unknown) =>
+        expect(data).toEqual([
+          expect.objectContaining({ productId: 9007, productRecordId: 9007, clientId: DEMO_CLIENT_IDS.ardent }),
+          expect.not.objectContaining({ productId: expect.anything() }),
+          expect.objectContaining({ productId: 9009 }),
+        ]),
+    },
+    {
+      path: '/backend/workflow/products/9008/outfits',
+      check: (data: unknown) => expect((data as { outfits: { products: unknown[] }[] }).outfits[0]!.products[1]).toMatchObject({ productRecordId: 9008, clientId: '00000000-0000-0000-0000-000000000000' }),
+    },
+    {
+      path: '/backend/producthub/product/enrich',
+      body: { products: [{ clientId: DEMO_CLIENT_IDS.ardent.toUpperCase(), productId: 9008 }, { clientId: '00000000-0000-0000-0000-000000000000', productId: 9008 }, { clientId: DEMO_CLIENT_IDS.fjord, productId: 9008 }] },
+      check: (data: unknown) => expect((data as { products: unknown[] }).products).toEqual([expect.objectContaining({ productId: 9008, productRecordId: 9008 })]),
+    },
     { path: '/backend/edworkflow/tasks/internalpost/assignedtasks', check: (data: unknown) => expect(ids(data, 'taskId')).toEqual([task(5), task(11)]) },
     { path: `/backend/edworkflow/tasks/internalpost/assignedtasks?taskId=${task(10)}`, check: (data: unknown) => expect(data).toEqual([]) },
     { path: '/backend/edworkflow/tasks/workingfile/check', body: { taskIds: [task(5)] }, check: (data: unknown) => expect(data).toEqual({ checkTaskHasWorkingFileResponseItems: { [task(5)]: true } }) },
@@ -57,15 +76,19 @@ describe('API areas', () => {
     {
       path: '/backend/editorial/annotations/list',
       body: { editorialTaskId: task(5), isIncludeSelectedAssets: true },
-      check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ annotationId: 'a7700001-0000-4000-8000-000000007002', comments: [expect.objectContaining({ commentText: 'Keep the grain', userId: '5003' })], beforeMarkingAssetId: asset(7) })]),
+      check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ annotationId: 'a7700001-0000-4000-8000-000000007002', comments: [expect.objectContaining({ commentText: 'Keep the grain', userId: 'D7B06E19-5c2a-4F83-a7e4-0B18c6f35003', userFirstName: 'Ada' })], beforeMarkingAssetId: asset(7) })]),
     },
     { path: '/backend/product/products/images', body: { productIds: [9003, 424242], productFileType: 2 }, check: (data: unknown) => expect(data).toEqual({ 9003: referenceFileIds(9003), 424242: [] }) },
     { path: '/backend/product/products/9001/overview', check: (data: unknown) => expect(data).toMatchObject({ id: 9001, clientName: 'Maison Ardent', jobCode: 'ARD-SS27' }) },
     { path: '/backend/ecommsetting/workingfiletypesettings', check: (data: unknown) => expect(ids(data, 'canUploadWorkingFile')).toEqual([true, false, true]) },
-    { path: '/backend/ecommsetting/clientsettings/302/refimagealert', check: (data: unknown) => expect(data).toBeNull() },
+    { path: `/backend/ecommsetting/clientsettings/${DEMO_CLIENT_IDS.fjord.toUpperCase()}/refimagealert`, check: (data: unknown) => expect(data).toBeNull() },
     { path: '/backend/property/values?objectid=9001&type=1', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit']) },
     { path: '/backend/property/values/batchget', body: { objectIds: [9003, 9002], objectTypeId: 1 }, check: (data: unknown) => expect(data).toMatchObject([{ objectId: '9003', properties: [{ value: 'Nylon' }] }, { objectId: '9002', properties: [] }]) },
-    { path: '/backend/contact/users/getusersinfo', body: [5002, 5003], check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ id: 5002, firstName: 'Tomas' }), expect.objectContaining({ id: 5003, lastName: 'Kern' })]) },
+    {
+      path: '/backend/contact/users/getusersinfo',
+      body: [DEMO_USER_IDS.tomas, DEMO_USER_IDS.ada.toUpperCase(), '00000000-0000-0000-0000-000000000000', 5001],
+      check: (data: unknown) => expect(data).toEqual([expect.objectContaining({ id: DEMO_USER_IDS.tomas, firstName: 'Tomas' }), expect.objectContaining({ id: DEMO_USER_IDS.ada, lastName: 'Kern' })]),
+    },
   ])('$path', async ({ path, body, check }) => {
     check(dataOf(await call(path, body)));
   });
@@ -103,7 +126,7 @@ describe('API areas', () => {
   });
 
   it('never hands out demo passwords', async () => {
-    const users = dataOf(await call('/backend/contact/users/getusersinfo', [5001]));
+    const users = dataOf(await call('/backend/contact/users/getusersinfo', [DEMO_USER_IDS.ines]));
     expect(JSON.stringify(users)).not.toContain('retouch-5001');
   });
 

@@ -2,6 +2,7 @@ import { listField, objectBody, type Area, type AreaServices, type PlatformReque
 import { platformError } from '../http/http-kit';
 import { editorialAnnotations } from './catalogue';
 import { productLine, queryPage } from './workflow';
+import { sameId } from '../model/studio-model';
 
 /** Paths right under the platform's origin: settings, properties, master data, the product hub and editorial annotations. */
 export function backendArea(services: AreaServices): Area {
@@ -20,7 +21,8 @@ export function backendArea(services: AreaServices): Area {
         method: 'GET',
         path: '/ecommsetting/clientsettings/:clientId/refimagealert',
         handle: (_request, params) => {
-          const settings = model.data.clientSettings[params.clientId!];
+          const client = Object.keys(model.data.clientSettings).find((clientId) => sameId(clientId, params.clientId));
+          const settings = client === undefined ? undefined : model.data.clientSettings[client];
           if (!settings) throw platformError('notFound', `client ${params.clientId}`);
           return settings.refImageAlert;
         },
@@ -31,10 +33,10 @@ export function backendArea(services: AreaServices): Area {
         handle: (request) => {
           const type = numberQuery(request, 'type');
           const displayAreaId = numberQuery(request, 'displayAreaId');
-          const clientId = numberQuery(request, 'clientId');
+          const clientId = request.url.searchParams.get('clientId') ?? undefined;
           const sort = request.url.searchParams.get('sort') === 'orderValue' ? 'orderValue' : 'name';
           return model.data.properties
-            .filter((property) => (type === undefined || property.type === type) && (displayAreaId === undefined || property.displayAreaId === displayAreaId) && (clientId === undefined || property.clientId === null || property.clientId === clientId))
+            .filter((property) => (type === undefined || property.type === type) && (displayAreaId === undefined || property.displayAreaId === displayAreaId) && (clientId === undefined || property.clientId === null || sameId(property.clientId, clientId)))
             .sort((a, b) => (sort === 'name' ? a.name.localeCompare(b.name) : a.orderValue - b.orderValue));
         },
       },
@@ -60,11 +62,13 @@ export function backendArea(services: AreaServices): Area {
         method: 'POST',
         path: '/producthub/product/enrich',
         handle: (request) => ({
-          products: listField(request, 'products').map((entry) => {
-            const { productId } = (entry ?? {}) as Record<string, unknown>;
+          // A record is found only under its own client: the zero GUID or another client finds none.
+          products: listField(request, 'products').flatMap((entry) => {
+            const { productId, clientId } = (entry ?? {}) as Record<string, unknown>;
             const line = productLine(services, Number(productId));
+            if (!sameId(line.clientId, clientId)) return [];
             const cover = line.coverImage as { id: string } | null;
-            return { productId: line.productId, productRecordId: line.productRecordId, productCode: line.productCode, coverFileId: cover?.id ?? null, coverImage: cover };
+            return [{ productId: line.productId, productRecordId: line.productRecordId, productCode: line.productCode, coverFileId: cover?.id ?? null, coverImage: cover }];
           }),
         }),
       },

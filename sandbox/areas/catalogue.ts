@@ -3,7 +3,7 @@ import { extname } from 'node:path';
 import { idListBody, listField, objectBody, type Area, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
 import { markingFileIds } from '../files/stored-files';
-import type { Annotation, Asset, StudioUser } from '../model/studio-model';
+import { sameId, type Annotation, type Asset, type StudioUser } from '../model/studio-model';
 import { originalLifeCycleIdOf, type SearchView } from '../model/seed';
 import { fileRecord, renditionsOf } from './asset-files';
 import { assetLifeCycleIdOf } from './task-records';
@@ -230,7 +230,7 @@ export function contactArea(services: AreaServices): Area {
   const views = () => model.data.searchViews;
   const viewOf = (request: PlatformRequest, id: string | undefined): SearchView => {
     const view = views().find((candidate) => candidate.id === id);
-    if (!view || (view.userId !== null && view.userId !== request.user.id)) throw platformError('notFound', `search view ${id}`);
+    if (!view || (view.userId !== null && !sameId(view.userId, request.user.id))) throw platformError('notFound', `search view ${id}`);
     return view;
   };
   const editable = (request: PlatformRequest, id: string | undefined): SearchView => {
@@ -258,7 +258,7 @@ export function contactArea(services: AreaServices): Area {
         handle: (request) => {
           const query = request.url.searchParams;
           return views()
-            .filter((view) => String(view.screenId) === query.get('screenId') && view.searchDomain === query.get('searchDomain') && (view.userId === null || view.userId === request.user.id))
+            .filter((view) => String(view.screenId) === query.get('screenId') && view.searchDomain === query.get('searchDomain') && (view.userId === null || sameId(view.userId, request.user.id)))
             .sort((a, b) => a.orderValue - b.orderValue);
         },
       },

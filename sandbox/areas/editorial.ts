@@ -1,6 +1,6 @@
 import { idListBody, listField, objectBody, page, type Area, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
-import { OPEN_STATUSES } from '../model/studio-model';
+import { OPEN_STATUSES, sameId } from '../model/studio-model';
 import { imageRecord } from './asset-files';
 import { submitTask } from './submit';
 import { editorialTaskDetail, expectedOutputNames } from './task-records';
@@ -28,7 +28,7 @@ export function editorialWorkflowArea(services: AreaServices): Area {
             .filter(
               (task) =>
                 task.contentCreationTypeId === 2 &&
-                task.assigneeUserId === request.user.id &&
+                sameId(task.assigneeUserId, request.user.id) &&
                 !task.editorialIsDeleted &&
                 // Every open status: the list is the whole of the user's editorial tasks, so a
                 // to-do task missing from it would read as unassigned.

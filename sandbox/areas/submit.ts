@@ -3,7 +3,7 @@ import { extname } from 'node:path';
 import { objectBody, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
 import { deliveredSlotsOf } from '../model/seed';
-import { OPEN_STATUSES, type Asset, type OutputAsset, type Task, type Transition } from '../model/studio-model';
+import { OPEN_STATUSES, sameId, type Asset, type OutputAsset, type Task, type Transition } from '../model/studio-model';
 import { StudioRefusal } from '../model/studio-actions';
 import { assetLifeCycleIdOf, taskVersionOf } from './task-records';
 
@@ -88,7 +88,7 @@ export function submitTask(request: PlatformRequest, services: AreaServices, con
     const { assetLifeCycleId, outputAssets } = entry as { assetLifeCycleId: string; outputAssets?: SubmittedOutput[] };
     const outputs = (Array.isArray(outputAssets) ? outputAssets : []).map((output) => {
       const upload = output.tempAssetId ? services.uploads.find(output.tempAssetId) : undefined;
-      if (!upload || upload.tempFileId !== String(output.tempFileId ?? '').toLowerCase() || upload.userId !== request.user.id) {
+      if (!upload || upload.tempFileId !== String(output.tempFileId ?? '').toLowerCase() || !sameId(upload.userId, request.user.id)) {
         throw new StudioRefusal('WF-1004', `No upload of yours has the temporary asset ${String(output.tempAssetId)} and file ${String(output.tempFileId)}`);
       }
       const assetId = randomUUID();

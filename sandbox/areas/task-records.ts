@@ -1,8 +1,8 @@
 import type { AreaServices } from '../http/platform-area';
 import { assetLifeCycleIdOf, expectedOutputFilename, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
 import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
+import { ZERO_GUID } from '../../common/models/ids';
 
-const ZERO_GUID = '00000000-0000-0000-0000-000000000000';
 /** The work step that produced a task's input images. */
 const FINAL_SELECTION_STEP = 4;
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { callApi, dataOf, APP_HEADERS } from '../testing/platform-client';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
 import { openServerSocket } from '../testing/socket-client';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -34,8 +35,8 @@ describe('the task road', () => {
     await studio.sandbox.control.socket.whenRegistered(1);
     const { taskId } = availableTask();
     expect(dataOf(await call('/backend/workflow/internalpostproduction/picktask', { taskId }))).toEqual({ failTaskIds: [] });
-    await expect.poll(() => client.frames).toEqual([{ func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: [taskId] } }]);
-    expect(await searchTask(taskId)).toMatchObject({ assigneeUserId: 5001, stepStatusId: 2000 });
+    await expect.poll(() => client.frames).toEqual([{ func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: [taskId] } }]);
+    expect(await searchTask(taskId)).toMatchObject({ assigneeUserId: DEMO_USER_IDS.ines, stepStatusId: 2000 });
     client.socket.close();
     await client.closed;
   });
@@ -58,8 +59,8 @@ describe('the task road', () => {
     const picked = availableTask().taskId;
     dataOf(await call('/backend/workflow/internalpostproduction/picktask', { taskId: picked }));
     const assigned = availableTask().taskId;
-    studio.sandbox.control.assign([assigned], 5001, { notify: false });
-    const seeded = model().data.tasks.find((entry) => entry.assigneeUserId === 5001 && entry.contentCreationTypeId === 1 && entry.stepStatusId === 2000 && entry.taskId !== picked && entry.taskId !== assigned)!;
+    studio.sandbox.control.assign([assigned], DEMO_USER_IDS.ines, { notify: false });
+    const seeded = model().data.tasks.find((entry) => entry.assigneeUserId === DEMO_USER_IDS.ines && entry.contentCreationTypeId === 1 && entry.stepStatusId === 2000 && entry.taskId !== picked && entry.taskId !== assigned)!;
     const answer = await myTasks([seeded.taskId, picked, assigned]);
     expect(answer.map((record) => record.taskId).sort()).toEqual([seeded.taskId, picked, assigned].sort());
     for (const record of answer) {
@@ -96,7 +97,7 @@ describe('the task road', () => {
       [task(10), 3000],
       [task(11), 5000],
     ]);
-    const mine = model().data.tasks.filter((entry) => entry.contentCreationTypeId === 2 && entry.assigneeUserId === 5001 && [2000, 3000, 5000].includes(entry.stepStatusId) && !entry.editorialIsDeleted);
+    const mine = model().data.tasks.filter((entry) => entry.contentCreationTypeId === 2 && entry.assigneeUserId === DEMO_USER_IDS.ines && [2000, 3000, 5000].includes(entry.stepStatusId) && !entry.editorialIsDeleted);
     expect(listed.map((entry) => entry.taskId).sort()).toEqual(mine.map((entry) => entry.taskId).sort());
   });
 
@@ -209,7 +210,7 @@ describe('the task road', () => {
   it.each([
     { name: 'the transition it names', transition: { transitionId: 1202 }, taken: 1202, moved: { stepId: 7, stepStatusId: 2000, assigneeUserId: null } },
     { name: 'the transition it names as text', transition: { transitionId: '1202' }, taken: 1202, moved: { stepId: 7, stepStatusId: 2000, assigneeUserId: null } },
-    { name: 'the default transition when it names none', transition: { transitionId: null }, taken: 1201, moved: { stepId: 10, stepStatusId: 9000, assigneeUserId: 5001 } },
+    { name: 'the default transition when it names none', transition: { transitionId: null }, taken: 1201, moved: { stepId: 10, stepStatusId: 9000, assigneeUserId: DEMO_USER_IDS.ines } },
   ])('moves a submitted task by $name to that transition’s own target', async ({ transition, taken, moved }) => {
     const client = await openServerSocket(studio.sandbox.urls.ovSocketUrl, { scope: '12', token: studio.token });
     await studio.sandbox.control.socket.whenRegistered(1);
@@ -218,7 +219,7 @@ describe('the task road', () => {
     expect(dataOf(answer)).toMatchObject({ stepStatusId: moved.stepStatusId, nextStepId });
     expect(model().task(task(2))).toMatchObject({ ...moved, submittedTransitionId: taken, nextStepId });
     // The retoucher's work on it is over either way, and they are told so.
-    await expect.poll(() => client.frames).toContainEqual({ func: 'WS_VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK', paramsObject: { taskId: task(2), assigneeId: 5001 } });
+    await expect.poll(() => client.frames).toContainEqual({ func: 'WS_VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK', paramsObject: { taskId: task(2), assigneeId: DEMO_USER_IDS.ines } });
     client.socket.close();
     await client.closed;
   });
@@ -285,7 +286,7 @@ describe('the task road', () => {
 
   it('gives view bags with the options asked for, and refuses more than ten editorial ids at once', async () => {
     const bags = dataOf<Record<string, unknown>[]>(await call('/backend/workflow/tasks/gettaskskanbanviewbag?options=assetCount,cover,assignee,taskStatus,internalPost', { taskIds: [task(1)] }));
-    expect(bags).toEqual([expect.objectContaining({ taskId: task(1), status: 2000, coverAssetId: model().task(task(1))!.coverAssetId, assetCount: { inputAssetsCount: 2, outputAssetsCount: 0 }, assignee: expect.objectContaining({ id: 5001 }) })]);
+    expect(bags).toEqual([expect.objectContaining({ taskId: task(1), status: 2000, coverAssetId: model().task(task(1))!.coverAssetId, assetCount: { inputAssetsCount: 2, outputAssetsCount: 0 }, assignee: expect.objectContaining({ id: DEMO_USER_IDS.ines }) })]);
     const ten = model().data.tasks.filter((entry) => entry.contentCreationTypeId === 2).slice(0, 11).map((entry) => entry.taskId);
     expect(dataOf<unknown[]>(await call('/backend/edworkflow/tasks/gettaskskanbanviewbag', { taskIds: ten.slice(0, 10), options: ['assetcount', 'taskStatus'] }))).toHaveLength(10);
     expect((await call('/backend/edworkflow/tasks/gettaskskanbanviewbag', { taskIds: ten, options: [] })).status).toBe(400);
@@ -303,7 +304,7 @@ describe('saved search views', () => {
     dataOf(await call(`/backend/contact/searchview/${id}/sorting`, { id, orderValue: 1.5 }, 'PUT'));
     const views = await list();
     expect(views.map((view) => view.name)).toEqual(['All tasks', 'Mine, renamed', 'Ardent on model']);
-    expect(views[1]).toMatchObject({ queryString, type: 3, userId: 5001 });
+    expect(views[1]).toMatchObject({ queryString, type: 3, userId: DEMO_USER_IDS.ines });
     dataOf(await call(`/backend/contact/searchview/${id}`, undefined, 'DELETE'));
     expect((await list()).map((view) => view.name)).toEqual(['All tasks', 'Ardent on model']);
   });

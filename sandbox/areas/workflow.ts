@@ -1,6 +1,7 @@
 import { idListBody, listField, objectBody, page, type Area, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
-import type { Task } from '../model/studio-model';
+import { ZERO_GUID } from '../../common/models/ids';
+import { sameId, type Outfit, type Task } from '../model/studio-model';
 import { submitTask } from './submit';
 import { expectedOutputNames, taskDetail, taskRecord, viewBag } from './task-records';
 
@@ -52,7 +53,7 @@ export function workflowArea(services: AreaServices): Area {
           const taskIds = Array.isArray(body.taskIds) ? body.taskIds.map((id) => String(id).toLowerCase()) : undefined;
           const mine = model.data.tasks.filter(
             (task) =>
-              task.assigneeUserId === request.user.id &&
+              sameId(task.assigneeUserId, request.user.id) &&
               task.contentCreationTypeId === 1 &&
               statusIds.includes(task.stepStatusId) &&
               (!taskIds || taskIds.includes(task.taskId.toLowerCase())),
@@ -123,7 +124,7 @@ export function workflowArea(services: AreaServices): Area {
               outfitCode: outfit.code,
               outfitName: outfit.name,
               fileIds: model.data.assets.filter((asset) => asset.assetTypeId === 2 && asset.productId !== null && outfit.productIds.includes(asset.productId)).map((asset) => asset.fileId),
-              products: outfit.productIds.map((productId) => productLine(services, productId)),
+              products: outfitLines(services, outfit),
             })),
         }),
       },
@@ -133,7 +134,7 @@ export function workflowArea(services: AreaServices): Area {
         handle: (_request, params) => {
           const outfit = model.data.outfits.find((candidate) => String(candidate.id) === params.outfitId);
           if (!outfit) throw platformError('notFound', `outfit ${params.outfitId}`);
-          return outfit.productIds.map((productId) => productLine(services, productId));
+          return outfitLines(services, outfit);
         },
       },
       {
@@ -174,4 +175,17 @@ export function productLine(services: AreaServices, productId: number): Record<s
     colour: product?.colour ?? null,
     coverImage: cover ? { id: cover.fileId } : null,
   };
+}
+
+/**
+ * The lines of an outfit. A line the product hub knows only by its record has no product id
+ * and the zero GUID for its client; the product hub resolves it (`/producthub/product/enrich`).
+ */
+function outfitLines(services: AreaServices, outfit: Outfit): Record<string, unknown>[] {
+  return outfit.productIds.map((productId) => {
+    const line = productLine(services, productId);
+    if (!outfit.recordOnlyProductIds?.includes(productId)) return line;
+    const { productId: _productId, ...recordOnly } = line;
+    return { ...recordOnly, clientId: ZERO_GUID };
+  });
 }

@@ -20,7 +20,7 @@ const CONTROL_ROUTES: Record<string, ControlRoute> = {
     return control.upsertTask(change as Body & { taskId: string }, notify(body));
   },
   'GET /tasks': (control, _body, query) => (query.has('taskId') ? (control.model.task(query.get('taskId')!) ?? null) : control.model.data.tasks),
-  'POST /assign': (control, body) => control.assign(stringList(body.taskIds), Number(body.userId), notify(body)),
+  'POST /assign': (control, body) => control.assign(stringList(body.taskIds), String(body.userId ?? ''), notify(body)),
   'POST /unassign': (control, body) => control.unassign(stringList(body.taskIds), notify(body)),
   'POST /reject': (control, body) => control.studio.reject(String(body.taskId), notify(body)),
   'POST /complete': (control, body) => control.studio.complete(String(body.taskId), notify(body)),

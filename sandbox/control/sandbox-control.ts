@@ -119,7 +119,7 @@ export class SandboxControl {
   }
 
   /** Assigns tasks to a user; by default announces it with "WS_ASSIGN_INTERNAL_POST_PRODUCTION". */
-  assign(taskIds: string[], userId: number, options: NotifyOption = {}): Task[] {
+  assign(taskIds: string[], userId: string, options: NotifyOption = {}): Task[] {
     return this.parts.actions.assign(taskIds, userId, options);
   }
 

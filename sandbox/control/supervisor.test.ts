@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { callApi } from '../testing/platform-client';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
 import { openServerSocket } from '../testing/socket-client';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -20,20 +21,20 @@ async function registered() {
 
 describe('the supervisor, through the control API', () => {
   it.each([
-    { name: 'assign', path: '/assign', body: { taskIds: [task(6)], userId: 5001 }, frame: { func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: [task(6)] } }, after: () => expect(model().task(task(6))!.assigneeUserId).toBe(5001) },
+    { name: 'assign', path: '/assign', body: { taskIds: [task(6)], userId: DEMO_USER_IDS.ines }, frame: { func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: [task(6)] } }, after: () => expect(model().task(task(6))!.assigneeUserId).toBe(DEMO_USER_IDS.ines) },
     { name: 'unassign', path: '/unassign', body: { taskIds: [task(1)] }, frame: { func: 'WS_UNASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { taskIds: [task(1)] } }, after: () => expect(model().task(task(1))!.assigneeUserId).toBeNull() },
     {
       name: 'reject',
       path: '/reject',
       body: { taskId: task(2) },
-      frame: { func: 'WS_REJECT_INTERNAL_POST_PRODUCTION', paramsObject: { taskId: task(2), assigneeId: 5001 } },
+      frame: { func: 'WS_REJECT_INTERNAL_POST_PRODUCTION', paramsObject: { taskId: task(2), assigneeId: DEMO_USER_IDS.ines } },
       after: () => expect(model().task(task(2))).toMatchObject({ stepStatusId: 5000, isRejected: true, roundNumber: 3, rejectionCount: 1 }),
     },
-    { name: 'complete', path: '/complete', body: { taskId: task(2) }, frame: { func: 'WS_VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK', paramsObject: { taskId: task(2), assigneeId: 5001 } }, after: () => expect(model().task(task(2))!.stepStatusId).toBe(9000) },
+    { name: 'complete', path: '/complete', body: { taskId: task(2) }, frame: { func: 'WS_VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK', paramsObject: { taskId: task(2), assigneeId: DEMO_USER_IDS.ines } }, after: () => expect(model().task(task(2))!.stepStatusId).toBe(9000) },
     { name: 'delete an editorial task', path: '/tasks/delete', body: { taskIds: [task(5)] }, frame: { func: 'WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', paramsObject: { updateType: 'delete', taskIds: [task(5)] } }, after: () => expect(model().task(task(5))).toBeUndefined() },
     { name: 'edit an editorial task', path: '/tasks', body: { taskId: task(5), roundNumber: 2 }, frame: { func: 'WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', paramsObject: { updateType: 'reset', taskIds: [task(5)] } }, after: () => expect(model().task(task(5))!.roundNumber).toBe(2) },
     { name: 'add a task', path: '/tasks', body: { taskId: task(900), stepStatusId: 2000 }, frame: { func: 'WS_API_NEW_INTERNAL_POST_TASK', paramsObject: { taskIds: [task(900)] } }, after: () => expect(model().task(task(900))!.assigneeUserId).toBeNull() },
-    { name: 'change a creative brief', path: '/creative-brief', body: { taskId: task(5) }, frame: { func: 'WS_EDITORIAL_CREATIVE_BRIEF_UPDATED', paramsObject: { taskId: task(5), assigneeId: 5001 } }, after: () => undefined },
+    { name: 'change a creative brief', path: '/creative-brief', body: { taskId: task(5) }, frame: { func: 'WS_EDITORIAL_CREATIVE_BRIEF_UPDATED', paramsObject: { taskId: task(5), assigneeId: DEMO_USER_IDS.ines } }, after: () => undefined },
     { name: 'delete products', path: '/products/delete', body: { productIds: [9003] }, frame: { func: 'WS_DELETE_PRODUCTS', paramsObject: { productIds: ['9003'] } }, after: () => expect(model().data.tasks.filter((entry) => entry.productId === 9003)).toEqual([]) },
     {
       name: 'reset products',
@@ -52,10 +53,26 @@ describe('the supervisor, through the control API', () => {
     await client.closed;
   });
 
+  it.each([
+    { given: 'the user’s GUID', userId: DEMO_USER_IDS.noor, holder: DEMO_USER_IDS.noor },
+    { given: 'the user’s GUID in upper case', userId: DEMO_USER_IDS.noor.toUpperCase(), holder: DEMO_USER_IDS.noor },
+    { given: 'a small number', userId: 5004, holder: null },
+    { given: 'the zero GUID', userId: '00000000-0000-0000-0000-000000000000', holder: null },
+  ])('assigns to $given as the platform names the user, or refuses it', async ({ userId, holder }) => {
+    const client = await registered();
+    const answer = await control('/assign', { taskIds: [task(6)], userId });
+    expect(answer.status).toBe(holder === null ? 400 : 200);
+    expect(model().task(task(6))!.assigneeUserId).toBe(holder);
+    await control('/socket/push', { func: 'WS_SENTINEL', paramsObject: {} });
+    const assigned = holder === null ? [] : [{ func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: holder, taskIds: [task(6)] } }];
+    await expect.poll(() => client.frames).toEqual([...assigned, { func: 'WS_SENTINEL', paramsObject: {} }]);
+    client.socket.close();
+  });
+
   it('changes quietly when told not to notify, and refuses an unknown task or user', async () => {
     const client = await registered();
-    await control('/assign', { taskIds: [task(6)], userId: 5002, notify: false });
-    expect(model().task(task(6))!.assigneeUserId).toBe(5002);
+    await control('/assign', { taskIds: [task(6)], userId: DEMO_USER_IDS.tomas, notify: false });
+    expect(model().task(task(6))!.assigneeUserId).toBe(DEMO_USER_IDS.tomas);
     expect(await control('/reject', { taskId: task(999) })).toMatchObject({ status: 400, body: { ok: false, error: expect.stringContaining(task(999)) } });
     expect(await control('/assign', { taskIds: [task(6)], userId: 4242 })).toMatchObject({ status: 400, body: { ok: false } });
     await control('/socket/push', { func: 'WS_SENTINEL', paramsObject: {} });

@@ -5,6 +5,7 @@ import { assetDocuments, workflowDocuments } from './search-documents';
 import { CommonFunctions } from '../../common/helpers/common-functions';
 import { STEP_STATUS, assetLifeCycleIdOf, deliveredSlotsOf, expectedOutputFilename, outputSlotsOf, seedState } from './seed';
 import { StudioModel } from './studio-model';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const state = seedState();
 const files = new StoredFiles(new StudioModel(), new UploadStore(Date.now));
@@ -23,9 +24,26 @@ describe('the seeded studio', () => {
     expect(new Set(state.tasks.map((task) => task.taskId.toLowerCase())).size).toBe(state.tasks.length);
   });
 
+  it('names its users and clients by GUID, as the platform does, and records user ids in the cases other records carry them', () => {
+    const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+    for (const user of state.users) expect(user.id, user.userName).toMatch(GUID);
+    for (const client of state.clients) expect(client.id, client.name).toMatch(GUID);
+    const known = new Set(state.users.map((user) => user.id));
+    const recorded = [...state.annotations.flatMap((annotation) => [annotation.createdBy, annotation.updateBy]), ...state.workingFiles.map((file) => file.createdByUserId)];
+    const shapes = new Set(
+      recorded.map((id) => {
+        if (id === '00000000-0000-0000-0000-000000000000') return 'the zero GUID';
+        expect(known, String(id)).toContain(id.toLowerCase());
+        return id === id.toLowerCase() ? 'lower case' : id === id.toUpperCase() ? 'upper case' : 'mixed case';
+      }),
+    );
+    expect([...shapes].sort()).toEqual(['lower case', 'mixed case', 'the zero GUID', 'upper case']);
+    for (const task of state.tasks) if (task.assigneeUserId !== null) expect(known, task.taskId).toContain(task.assigneeUserId);
+  });
+
   it('refers only to records it holds', () => {
     const assets = new Set(state.assets.map((asset) => asset.assetId));
-    const ids = <T extends { id: number }>(items: T[]) => new Set(items.map((item) => item.id));
+    const ids = <T extends { id: number | string }>(items: T[]) => new Set<number | string>(items.map((item) => item.id));
     const [clients, products, jobs, steps, shootingTypes] = [ids(state.clients), ids(state.products), ids(state.jobs), new Set(state.workflowSteps.map((step) => step.stepId)), ids(state.shootingTypes)];
     const units = new Set(workflowDocuments(state).filter((document) => document._JoinField === 'workUnit').map((document) => document._id));
     for (const task of state.tasks) {
@@ -140,7 +158,7 @@ describe('the seeded studio', () => {
       'the default step with correlation ids': (task) => task.editorialStep === undefined && !task.withoutCorrelationIds,
     };
     for (const [branch, holds] of Object.entries(branches)) expect(editorial.filter(holds).map((task) => task.taskId), branch).not.toEqual([]);
-    const mine = editorial.filter((task) => task.assigneeUserId === 5001);
+    const mine = editorial.filter((task) => task.assigneeUserId === DEMO_USER_IDS.ines);
     expect(mine.filter(branches['a fan-out over two presets']!), 'the user’s fan-out').not.toEqual([]);
     expect(mine.filter(branches['a collation whose main file is not the first input']!), 'the user’s collation').not.toEqual([]);
   });

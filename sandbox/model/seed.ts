@@ -10,20 +10,20 @@ export type ShootingType = (typeof studioSeed.shootingTypes)[number];
 export type WorkflowStep = (typeof studioSeed.workflowSteps)[number];
 export type EditorialProject = (typeof catalogueSeed.editorialProjects)[number];
 export type Deliverable = (typeof catalogueSeed.deliverables)[number];
-export type SearchView = Omit<(typeof catalogueSeed.searchViews)[number], 'userId'> & { userId: number | null; [member: string]: unknown };
+export type SearchView = Omit<(typeof catalogueSeed.searchViews)[number], 'userId'> & { userId: string | null; [member: string]: unknown };
 
 export interface Job {
   id: number;
   code: string;
   name: string;
-  clientId: number;
+  clientId: string;
 }
 
 export interface Product {
   id: number;
   code: string;
   name: string;
-  clientId: number;
+  clientId: string;
   jobId: number;
   outfitId: number | null;
   colour: string;
@@ -34,6 +34,8 @@ export interface Outfit {
   name: string;
   code: string;
   productIds: number[];
+  /** Products the outfit's lists name by their product-hub record alone: no product id, the client the zero GUID. */
+  recordOnlyProductIds?: number[];
 }
 
 export interface WorkUnit {
@@ -41,7 +43,7 @@ export interface WorkUnit {
   name: string;
   shootingTypeId: number | null;
   shootingTypeCategoryId: number | null;
-  clientId: number;
+  clientId: string;
   jobId: number | null;
   productIds: number[];
   [field: string]: unknown;
@@ -109,10 +111,10 @@ export interface Task {
   stepName: string;
   stepStatusId: number;
   contentCreationTypeId: number;
-  assigneeUserId: number | null;
+  assigneeUserId: string | null;
   /** When the task was last given to its assignee (a pick or a supervisor's assignment). */
   assignedDate?: string | number;
-  clientId: number;
+  clientId: string;
   clientName: string;
   jobId: number | null;
   jobCode: string | null;
@@ -186,8 +188,8 @@ export interface Annotation {
   /** 1 instruction, 2 rejection. */
   annotationTypeId: number;
   stepId: number;
-  createdBy: number;
-  updateBy: number;
+  createdBy: string;
+  updateBy: string;
   createdDate: string;
   updatedDate: string;
   text: string;
@@ -200,7 +202,7 @@ export interface WorkingFile {
   assetId: string;
   fileId: string | null;
   fileName: string;
-  createdByUserId: number;
+  createdByUserId: string;
   tempFileId?: string;
 }
 

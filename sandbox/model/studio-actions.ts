@@ -1,5 +1,5 @@
 import { OV_SOCKET_EVENTS } from '../../common/events/ov-socket-events';
-import { OPEN_STATUSES, STEP_STATUS, type StudioModel, type Task } from './studio-model';
+import { OPEN_STATUSES, STEP_STATUS, sameId, type StudioModel, type Task } from './studio-model';
 
 /** `transitionTriggerType` of the transition that sends a task back. */
 const REJECTION_TRIGGER = 2;
@@ -44,10 +44,11 @@ export class StudioActions {
   }
 
   /** A supervisor assigns tasks to a user. */
-  assign(taskIds: string[], userId: number, notify: NotifyOption = {}): Task[] {
-    if (!this.model.userById(userId)) throw new StudioRefusal('CC-404', `There is no user ${userId}`);
-    const tasks = this.model.assign(taskIds, userId);
-    this.tell(notify, OV_SOCKET_EVENTS.ASSIGN_INTERNAL_POST_PRODUCTION, { assigneeId: userId, taskIds: tasks.map((task) => task.taskId) });
+  assign(taskIds: string[], userId: string, notify: NotifyOption = {}): Task[] {
+    const user = this.model.userById(userId);
+    if (!user) throw new StudioRefusal('CC-404', `There is no user ${userId}`);
+    const tasks = this.model.assign(taskIds, user.id);
+    this.tell(notify, OV_SOCKET_EVENTS.ASSIGN_INTERNAL_POST_PRODUCTION, { assigneeId: user.id, taskIds: tasks.map((task) => task.taskId) });
     return tasks;
   }
 
@@ -59,10 +60,10 @@ export class StudioActions {
   }
 
   /** A retoucher picks to-do tasks nobody holds; answers the ids that could not be picked. */
-  pick(taskIds: string[], userId: number): { failTaskIds: string[] } {
+  pick(taskIds: string[], userId: string): { failTaskIds: string[] } {
     const failTaskIds = taskIds.filter((taskId) => {
       const task = this.model.task(taskId);
-      return !task || task.stepStatusId !== STEP_STATUS.ToDo || (task.assigneeUserId !== null && task.assigneeUserId !== userId) || task.editorialIsDeleted;
+      return !task || task.stepStatusId !== STEP_STATUS.ToDo || (task.assigneeUserId !== null && !sameId(task.assigneeUserId, userId)) || task.editorialIsDeleted;
     });
     const picked = taskIds.filter((taskId) => !failTaskIds.includes(taskId)).map((taskId) => this.model.requireTask(taskId).taskId);
     if (picked.length > 0) {
@@ -73,9 +74,9 @@ export class StudioActions {
   }
 
   /** A retoucher gives back tasks of theirs that are not done. */
-  unpick(taskIds: string[], userId: number): Task[] {
+  unpick(taskIds: string[], userId: string): Task[] {
     const tasks = this.model.tasksByIds(taskIds);
-    const refused = tasks.find((task) => task.assigneeUserId !== userId || !OPEN_STATUSES.has(task.stepStatusId));
+    const refused = tasks.find((task) => !sameId(task.assigneeUserId, userId) || !OPEN_STATUSES.has(task.stepStatusId));
     if (refused || tasks.length !== taskIds.length) throw new StudioRefusal('WF-1001', 'The task is not assigned to you');
     const unpicked = this.model.unassign(tasks.map((task) => task.taskId));
     this.announce({ func: OV_SOCKET_EVENTS.UNPICK_INTERNAL_POST_PRODUCTION, paramsObject: { taskIds: unpicked.map((task) => task.taskId) } });
@@ -83,7 +84,7 @@ export class StudioActions {
   }
 
   /** A retoucher starts a task of theirs (to do, rejected, or already started). */
-  start(taskId: string, userId: number): Task {
+  start(taskId: string, userId: string): Task {
     const task = this.ownTask(taskId, userId);
     if (!OPEN_STATUSES.has(task.stepStatusId)) throw new StudioRefusal('WF-1002', 'The task cannot be started in its status');
     const started = this.model.upsertTask({ taskId: task.taskId, stepStatusId: STEP_STATUS.InProgress });
@@ -92,7 +93,7 @@ export class StudioActions {
   }
 
   /** A retoucher moves a task on by one of its transitions; it leaves them for the next step. */
-  bypass(taskId: string, transitionId: number, userId: number): Task {
+  bypass(taskId: string, transitionId: number, userId: string): Task {
     const task = this.ownTask(taskId, userId);
     const transition = task.transitions.find((candidate) => candidate.transitionId === transitionId);
     if (!transition) throw new StudioRefusal('WF-1003', 'The transition is not allowed for this task');
@@ -103,7 +104,7 @@ export class StudioActions {
    * A retoucher's quality check refuses a task they started: it leaves them through its
    * rejection transition, with the reviewer's note kept on the task.
    */
-  qcReject(taskId: string, userId: number, note: string): Task {
+  qcReject(taskId: string, userId: string, note: string): Task {
     const task = this.ownTask(taskId, userId);
     if (task.stepStatusId !== STEP_STATUS.InProgress) throw new StudioRefusal('WF-1004', 'Only a started task can be rejected');
     const transition = task.transitions.find((candidate) => candidate.transitionTriggerType === REJECTION_TRIGGER);
@@ -127,7 +128,7 @@ export class StudioActions {
   }
 
   /** The task's work at its step is over for the one who held it (its assignee unless named). */
-  announceCompleted(task: Task, notify: NotifyOption = {}, assigneeId: number | null = task.assigneeUserId): void {
+  announceCompleted(task: Task, notify: NotifyOption = {}, assigneeId: string | null = task.assigneeUserId): void {
     this.tell(notify, OV_SOCKET_EVENTS.VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK, { taskId: task.taskId, assigneeId });
   }
 
@@ -179,10 +180,10 @@ export class StudioActions {
   }
 
   /** A task of the signed-in user, or the platform's refusal. */
-  ownTask(taskId: string, userId: number): Task {
+  ownTask(taskId: string, userId: string): Task {
     const task = this.model.task(taskId);
     if (!task) throw new StudioRefusal('CC-404', `There is no task ${taskId}`);
-    if (task.assigneeUserId !== userId) throw new StudioRefusal('WF-1001', 'The task is not assigned to you');
+    if (!sameId(task.assigneeUserId, userId)) throw new StudioRefusal('WF-1001', 'The task is not assigned to you');
     return task;
   }
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { REJECT_TRIGGER, STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type Transition, type WorkingFile } from './seed';
 
-export type { Annotation, Asset, Job, ModelState, OutputAsset, Preset, Product, StudioUser, Task, Transition, WorkingFile, WorkUnit } from './seed';
+export type { Annotation, Asset, Job, ModelState, OutputAsset, Outfit, Preset, Product, StudioUser, Task, Transition, WorkingFile, WorkUnit } from './seed';
 
 export { STEP_STATUS } from './seed';
 
@@ -16,7 +16,8 @@ export function platformTime(ms: number): string {
   return new Date(ms).toISOString().replace('Z', '000');
 }
 
-const sameId = (a: unknown, b: unknown) => String(a).toLowerCase() === String(b).toLowerCase();
+/** Whether two ids name the same record: the platform's GUIDs match in any letter case. */
+export const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a).toLowerCase() === String(b).toLowerCase();
 
 /** A studio as `StudioModel.snapshot` gives it. */
 export interface StudioSnapshot {
@@ -68,8 +69,8 @@ export class StudioModel {
     return this.state;
   }
 
-  userById(id: number | string): StudioUser | undefined {
-    return this.state.users.find((user) => String(user.id) === String(id));
+  userById(id: unknown): StudioUser | undefined {
+    return this.state.users.find((user) => sameId(user.id, id));
   }
 
   userByName(userName: string): StudioUser | undefined {
@@ -122,7 +123,7 @@ export class StudioModel {
     return tasks;
   }
 
-  assign(taskIds: readonly string[], userId: number): Task[] {
+  assign(taskIds: readonly string[], userId: string): Task[] {
     return this.updateTasks(taskIds, () => ({ assigneeUserId: userId, assignedDate: platformTime(this.now()) }));
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { workflowDocuments } from '../model/search-documents';
 import { seedState } from '../model/seed';
 import { evaluateSearch, SearchQueryError } from './search-evaluator';
+import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../testing/demo-ids';
 
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const WORK_UNITS = ['2b7e0001-0000-4000-8000-000000000001', '2b7e0001-0000-4000-8000-000000000002'];
@@ -18,7 +19,7 @@ const documents = coreDocuments();
 const onlyTasks = { term: { _JoinField: 'task' } };
 const generative = { has_parent: { parent_type: 'workUnit', query: { term: { shootingTypeCategoryId: '90' } } } };
 
-/** The body the assigned-task sync sends for user 5001 (internal-post step 10, video type 4). */
+/** The body the assigned-task sync sends for Ines Marlow (internal-post step 10, video type 4). */
 const assignedSyncBody = {
   size: 500,
   _source: { includes: ['taskId', 'stepStatusId', 'inputAssetsCount', 'contentCreationTypeId', 'updatedDateTimeUtc', 'shootingTypeId'] },
@@ -26,7 +27,7 @@ const assignedSyncBody = {
     bool: {
       must: [
         onlyTasks,
-        { term: { assigneeUserId: 5001 } },
+        { term: { assigneeUserId: DEMO_USER_IDS.ines } },
         { bool: { must: { terms: { stepId: [10, 16, 18] } }, must_not: [{ term: { editorialIsDeleted: true } }] } },
         { bool: { should: [{ term: { stepStatusId: 2000 } }, { term: { stepStatusId: 3000 } }, { term: { stepStatusId: 5000 } }] } },
         {
@@ -69,7 +70,7 @@ describe('search evaluator', () => {
     { name: 'should beside must is optional', body: { size: 20, query: { bool: { must: [onlyTasks], should: [{ term: { stepStatusId: 9000 } }] } } }, ids: 13, total: 13 },
     {
       name: 'minimum_should_match',
-      body: { query: { bool: { should: [{ term: { assigneeUserId: 5001 } }, { term: { stepStatusId: 2000 } }, { term: { clientId: 302 } }], minimum_should_match: 3 } } },
+      body: { query: { bool: { should: [{ term: { assigneeUserId: DEMO_USER_IDS.ines } }, { term: { stepStatusId: 2000 } }, { term: { clientId: DEMO_CLIENT_IDS.fjord } }], minimum_should_match: 3 } } },
       ids: [task(4)],
       total: 1,
     },

@@ -7,6 +7,8 @@ import { writeFileSync } from 'node:fs';
 import catalogue from './catalogue.json';
 import production from './production.json';
 import studio from './studio.json';
+import users from './users.json';
+import { ZERO_GUID } from '../../common/models/ids';
 import { editorialWorkflowIdOf } from '../model/seed';
 
 /** A small deterministic random source (mulberry32), so the seed is the same at every run. */
@@ -27,12 +29,23 @@ const colour = () => `#${[0, 1, 2].map(() => Math.floor(40 + random() * 200).toS
 /** A zone-less UTC time with microseconds, as the search documents carry them. */
 const stamp = (day: number, minute: number) => new Date(Date.UTC(2026, 11, 1 + day, 7, minute)).toISOString().replace('Z', '000');
 
-const clientOf = (id: number) => studio.clients.find((client) => client.id === id)!;
+/** The demo users' ids (the platform's GUIDs, lower-case as it answers them). */
+const userIdOf = (userName: string) => users.users.find((user) => user.userName === userName)!.id;
+const [INES, TOMAS, ADA, NOOR] = ['ines.marlow', 'tomas.reyes', 'ada.kern', 'noor.haddad'].map(userIdOf) as [string, string, string, string];
+/** A GUID as records written by other parts of the platform carry it: every third in upper case. */
+const inRecordedCase = (guid: string, n: number) => (n % 3 === 0 ? guid.toUpperCase() : guid);
+/** An annotation's author: now and then the zero GUID (an author the studio no longer knows). */
+const annotationAuthor = (userId: string, n: number) => (n % 7 === 0 ? ZERO_GUID : inRecordedCase(userId, n));
+
+const clientOf = (id: string) => studio.clients.find((client) => client.id === id)!;
+/** The clients' ids (the platform's GUIDs), by code. */
+const clientIdOf = (code: string) => studio.clients.find((client) => client.code === code)!.id;
+const [ARDENT, FJORD, NORD] = ['ARD', 'FJO', 'ATN'].map(clientIdOf) as [string, string, string];
 
 const jobs = [
-  { id: 803, code: 'ARD-AW27', name: 'Ardent autumn winter', clientId: 301 },
-  { id: 804, code: 'FJO-SS28', name: 'Fjord spring summer', clientId: 302 },
-  { id: 805, code: 'ATN-SS27', name: 'Nord essentials', clientId: 303 },
+  { id: 803, code: 'ARD-AW27', name: 'Ardent autumn winter', clientId: ARDENT },
+  { id: 804, code: 'FJO-SS28', name: 'Fjord spring summer', clientId: FJORD },
+  { id: 805, code: 'ATN-SS27', name: 'Nord essentials', clientId: NORD },
 ];
 const allJobs = [...studio.jobs.map((job) => ({ ...job })), ...jobs];
 
@@ -40,7 +53,7 @@ const GARMENTS = ['Wool coat', 'Silk shirt', 'Knit sweater', 'Chino trousers', '
 const COLOURS = ['Sand', 'Navy', 'Red', 'Forest', 'Ochre', 'Slate', 'Ivory', 'Plum'];
 
 /** Six new products per job, grouped two or three to an outfit. */
-const products: { id: number; code: string; name: string; clientId: number; jobId: number; outfitId: number | null; colour: string }[] = [];
+const products: { id: number; code: string; name: string; clientId: string; jobId: number; outfitId: number | null; colour: string }[] = [];
 const outfits: { id: number; name: string; code: string; productIds: number[] }[] = [];
 let productNumber = 9004;
 let outfitNumber = 72;
@@ -69,6 +82,10 @@ for (const job of allJobs) {
     productNumber += 1;
   }
 }
+/** Every third outfit names its second product by the product-hub record alone. */
+for (const [index, outfit] of outfits.entries()) {
+  if (index % 3 === 1 && outfit.productIds.length > 1) Object.assign(outfit, { recordOnlyProductIds: [outfit.productIds[1]] });
+}
 
 /**
  * The product state of a work unit: as in a running studio, nearly every work unit is in
@@ -85,7 +102,7 @@ function productStateOf(draw: number, workUnitNumber: number): { productStateId?
  * only) product is the product of its tasks, as the task lists read it, with the product's own
  * sample and outfit. The units of one job and shooting type share their name and state.
  */
-const SHOOTING_FOR_CLIENT: Record<number, number[]> = { 301: [1, 2], 302: [2, 3, 4], 303: [2] };
+const SHOOTING_FOR_CLIENT: Record<string, number[]> = { [ARDENT]: [1, 2], [FJORD]: [2, 3, 4], [NORD]: [2] };
 const workUnits: Record<string, unknown>[] = [];
 const workUnitOf = new Map<string, string>();
 let workUnitGroup = 3;
@@ -132,12 +149,12 @@ const TRANSITIONS_OF_STEP: Record<number, { transitionId: number; name: string; 
   ],
   18: [{ transitionId: 1801, name: 'Send to quality check, level 2', toStepId: 19, transitionTriggerType: 1 }],
 };
-const STATUS_PLAN: { status: number; count: number; assignees: (number | null)[] }[] = [
+const STATUS_PLAN: { status: number; count: number; assignees: (string | null)[] }[] = [
   { status: 2000, count: 52, assignees: [null] },
-  { status: 2000, count: 10, assignees: [5002, 5004] },
-  { status: 3000, count: 14, assignees: [5002, 5004] },
-  { status: 5000, count: 12, assignees: [5002, 5004] },
-  { status: 9000, count: 48, assignees: [5001, 5002, 5004] },
+  { status: 2000, count: 10, assignees: [TOMAS, NOOR] },
+  { status: 3000, count: 14, assignees: [TOMAS, NOOR] },
+  { status: 5000, count: 12, assignees: [TOMAS, NOOR] },
+  { status: 9000, count: 48, assignees: [INES, TOMAS, NOOR] },
   { status: 1000, count: 8, assignees: [null] },
 ];
 const FORMATS = ['jpg', 'png', 'jpg', 'png', 'jpg', 'psd'] as const;
@@ -247,7 +264,7 @@ for (const { status, count, assignees } of STATUS_PLAN) {
         productId: product.id,
         shootingTypeId,
         workUnitId: workUnitOf.get(`${job.id}/${shootingTypeId}/${product.id}`) ?? null,
-        presetIds: [job.clientId === 302 ? 62 : pick([61, 63])],
+        presetIds: [job.clientId === FJORD ? 62 : pick([61, 63])],
         outfitId: product.outfitId,
         ...(shootingType.shootingTypeCategoryId === 90 && random() < 0.7 ? { mediaTypeId: pick(['1', '1', '2']) } : {}),
         inputAssetIds: inputs.map((asset) => asset.assetId),
@@ -269,8 +286,8 @@ for (const task of tasks) {
       taskId: task.contentCreationTypeId === 2 ? task.taskId : null,
       annotationTypeId: task.stepStatusId === 5000 && random() < 0.6 ? 2 : 1,
       stepId: task.stepId,
-      createdBy: 5003,
-      updateBy: 5003,
+      createdBy: annotationAuthor(ADA, annotationNumber),
+      updateBy: annotationAuthor(ADA, annotationNumber + 1),
       createdDate: task.readyToStartDateTimeUtc,
       updatedDate: task.readyToStartDateTimeUtc,
       text: pick(['Clean the background', 'Match the colour to the swatch', 'Straighten the hem', 'Remove the reflection on the buckle', 'Lift the shadows slightly']),
@@ -281,7 +298,7 @@ for (const task of tasks) {
   if (random() < 0.2 && task.stepStatusId !== 1000) {
     task.hasWorkingFile = true;
     for (const assetId of task.inputAssetIds as string[]) {
-      workingFiles.push({ workingFileId: guid('30f10001', workingFiles.length + 1), assetId, fileId: guid('f12e0001', workingFiles.length + 1), fileName: `WF_${assetId.slice(-4)}.psd`, createdByUserId: task.assigneeUserId ?? 5003 });
+      workingFiles.push({ workingFileId: guid('30f10001', workingFiles.length + 1), assetId, fileId: guid('f12e0001', workingFiles.length + 1), fileName: `WF_${assetId.slice(-4)}.psd`, createdByUserId: inRecordedCase(String(task.assigneeUserId ?? ADA), workingFiles.length) });
     }
   }
 }

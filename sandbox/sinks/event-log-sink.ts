@@ -1,6 +1,6 @@
 /** One record the event-log service received, with the user whose token sent it. */
 export interface EventLogRecord {
-  userId: number;
+  userId: string;
   record: Record<string, unknown>;
 }
 
@@ -17,7 +17,7 @@ export class EventLogSink {
   }
 
   /** Stores a record; answers its id. Throws when the record has no `EventID`. */
-  raise(userId: number, record: Record<string, unknown>): { eventLogId: number } {
+  raise(userId: string, record: Record<string, unknown>): { eventLogId: number } {
     if (typeof record.EventID !== 'number') throw new Error('EventID is required');
     this.received.push({ userId, record });
     return { eventLogId: this.received.length };

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { callApi, dataOf } from '../testing/platform-client';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 
@@ -42,8 +43,8 @@ describe('Segment tracking API', () => {
     fetch(`${studio.sandbox.urls.segmentApiBase}/${path}`, { method: 'POST', headers: { authorization: basic(key), 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
   it('takes single calls and batches, queryable by type', async () => {
-    expect((await post('track', { userId: '5001', event: 'Download started', properties: { eventId: 38 } })).status).toBe(200);
-    expect((await post('batch', { batch: [{ type: 'identify', userId: '5001', traits: {} }, { type: 'screen', userId: '5001', name: 'Fan out' }] })).status).toBe(200);
+    expect((await post('track', { userId: DEMO_USER_IDS.ines, event: 'Download started', properties: { eventId: 38 } })).status).toBe(200);
+    expect((await post('batch', { batch: [{ type: 'identify', userId: DEMO_USER_IDS.ines, traits: {} }, { type: 'screen', userId: DEMO_USER_IDS.ines, name: 'Fan out' }] })).status).toBe(200);
     expect(studio.sandbox.control.sinks.segment.messages().map((message) => message.type)).toEqual(['track', 'identify', 'screen']);
     expect(studio.sandbox.control.sinks.segment.messages('track')[0]).toMatchObject({ event: 'Download started' });
   });
@@ -62,7 +63,7 @@ describe('event-log service', () => {
   it('stores records raised with a platform studio.token, with the user who sent them', async () => {
     const answer = await callApi(studio.sandbox.urls.eventLogEndpoint, studio.token, { body: { AppID: 6, EventID: 38, TaskID: 'x' } });
     expect(dataOf(answer)).toEqual({ eventLogId: 1 });
-    expect(studio.sandbox.control.sinks.eventLog.records()).toEqual([{ userId: 5001, record: { AppID: 6, EventID: 38, TaskID: 'x' } }]);
+    expect(studio.sandbox.control.sinks.eventLog.records()).toEqual([{ userId: DEMO_USER_IDS.ines, record: { AppID: 6, EventID: 38, TaskID: 'x' } }]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openServerSocket } from '../testing/socket-client';
 import { REGISTRATION_REFUSED } from './server-socket';
 import { useSignedInSandbox } from '../testing/signed-in-sandbox';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
 const studio = useSignedInSandbox();
 
@@ -9,12 +10,12 @@ describe('server socket', () => {
   it('pushes events to registered clients and spreads perform frames to the others of the scope', async () => {
     const [first, second] = [await openServerSocket(studio.sandbox.urls.ovSocketUrl, { scope: '12', token: studio.token }), await openServerSocket(studio.sandbox.urls.ovSocketUrl, { scope: '12', token: studio.token })];
     await studio.sandbox.control.socket.whenRegistered(2);
-    studio.sandbox.control.assign(['7a5c0001-0000-4000-8000-000000000006'], 5001);
-    first.socket.send(JSON.stringify({ type: 'perform', func: 'WS_PICK_INTERNAL_POST_PRODUCTION', scope: '12', destinationIds: ['12'], paramsObject: { assigneeId: 5001, taskIds: ['t'] } }));
+    studio.sandbox.control.assign(['7a5c0001-0000-4000-8000-000000000006'], DEMO_USER_IDS.ines);
+    first.socket.send(JSON.stringify({ type: 'perform', func: 'WS_PICK_INTERNAL_POST_PRODUCTION', scope: '12', destinationIds: ['12'], paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: ['t'] } }));
     await expect.poll(() => second.frames.length).toBe(2);
     expect(second.frames).toEqual([
-      { func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: ['7a5c0001-0000-4000-8000-000000000006'] } },
-      { func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: ['t'] } },
+      { func: 'WS_ASSIGN_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: ['7a5c0001-0000-4000-8000-000000000006'] } },
+      { func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: ['t'] } },
     ]);
     expect(first.frames).toHaveLength(1);
     expect(studio.sandbox.control.socket.performed).toMatchObject([{ func: 'WS_PICK_INTERNAL_POST_PRODUCTION', scope: '12' }]);

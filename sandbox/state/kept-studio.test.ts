@@ -6,8 +6,9 @@ import { runSandboxCli } from '../cli';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { APP_HEADERS, callApi, dataOf } from '../testing/platform-client';
 import { refreshTokens, signInWithPassword } from '../testing/sign-in';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
 
-const USER = { userName: 'ines.marlow', password: 'retouch-5001', id: 5001 };
+const USER = { userName: 'ines.marlow', password: 'retouch-5001', id: DEMO_USER_IDS.ines };
 
 describe('a sandbox kept in a state folder', () => {
   const running = new Set<Sandbox>();

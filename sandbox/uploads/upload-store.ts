@@ -21,7 +21,7 @@ export interface UploadRecord {
   taskId: string | null;
   size: number;
   sha256: string;
-  userId: number;
+  userId: string;
   /** Sandbox-clock time it arrived, in ms. */
   receivedAt: number;
 }
@@ -67,7 +67,7 @@ export class UploadStore {
   }
 
   /** Receives one upload request's body (its bytes as they arrive, `body`) for a signed-in user. */
-  async receive(request: IncomingMessage, userId: number, body: Readable = request): Promise<UploadAnswer> {
+  async receive(request: IncomingMessage, userId: string, body: Readable = request): Promise<UploadAnswer> {
     const fileName = decodedHeader(request.headers['x-file-name']);
     if (!fileName) throw platformError('badRequest', 'the header x-file-name must name the file (URI-encoded)');
     const declared = Number(request.headers['content-length']);

@@ -5,6 +5,7 @@ import { OV_SOCKET_EVENTS } from '../../events/ov-socket-events';
 import { DefaultReconnectStrategy } from './reconnect-strategy';
 import { SocketClient, type SocketLike, type SocketSession } from './socket-client';
 import { recordingSocketLogger } from './testing/fake-socket-platform';
+import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-ids';
 
 const STUDIO = '12';
 
@@ -33,7 +34,7 @@ describe('SocketClient against the sandbox studio’s server socket', () => {
   }
 
   it('registers with the user’s token and receives a pick announced through the control API', async () => {
-    const { client, logger } = start({ userId: '5001', studioId: STUDIO, token: studio.token });
+    const { client, logger } = start({ userId: DEMO_USER_IDS.ines, studioId: STUDIO, token: studio.token });
     const picks: unknown[] = [];
     client.on('WS_PICK_INTERNAL_POST_PRODUCTION', (params) => picks.push(params));
     await client.connect(STUDIO);
@@ -42,10 +43,10 @@ describe('SocketClient against the sandbox studio’s server socket', () => {
     const pushed = await fetch(`${studio.sandbox.urls.apiUrl}/control/socket/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: 5001, taskIds: ['t-1'] } }),
+      body: JSON.stringify({ func: 'WS_PICK_INTERNAL_POST_PRODUCTION', paramsObject: { assigneeId: DEMO_USER_IDS.ines, taskIds: ['t-1'] } }),
     });
     expect(((await pushed.json()) as { result: { delivered: number } }).result.delivered).toBe(1);
-    await vi.waitFor(() => expect(picks).toEqual([{ assigneeId: 5001, taskIds: ['t-1'] }]));
+    await vi.waitFor(() => expect(picks).toEqual([{ assigneeId: DEMO_USER_IDS.ines, taskIds: ['t-1'] }]));
     expect(client.send('WS_START_INTERNAL_POST_PRODUCTION', { taskIds: ['t-1'] })).toBe(true);
     await vi.waitFor(() => expect(studio.sandbox.control.socket.performed).toEqual([
       { func: 'WS_START_INTERNAL_POST_PRODUCTION', paramsObject: { taskIds: ['t-1'] }, scope: STUDIO, destinationIds: [STUDIO] },
@@ -54,7 +55,7 @@ describe('SocketClient against the sandbox studio’s server socket', () => {
   });
 
   it('is refused without a good token and schedules a reconnect by the server-close back-off', async () => {
-    const { client, logger } = start({ userId: '5001', studioId: STUDIO, token: 'not-a-token' });
+    const { client, logger } = start({ userId: DEMO_USER_IDS.ines, studioId: STUDIO, token: 'not-a-token' });
     await client.connect(STUDIO);
     await vi.waitFor(() => expect(client.getStatus().phase).toBe('reconnect_scheduled'));
     const close = logger.lines.find((line) => line.context['phase'] === 'socket.close')!;

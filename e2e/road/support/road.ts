@@ -356,7 +356,7 @@ export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, w
  * lists show), the user's open tasks (of no video shooting) and the user's done ones; each with
  * its rejected ones. `where` narrows the tasks as a view or a filter does.
  */
-export function serverLists(vello: VelloTestbed, where: (task: Record<string, unknown>) => boolean = () => true, userId: number = USER.id): Record<TabName, { all: string[]; rejected: string[] }> {
+export function serverLists(vello: VelloTestbed, where: (task: Record<string, unknown>) => boolean = () => true, userId: string = USER.id): Record<TabName, { all: string[]; rejected: string[] }> {
   const documents = vello.sandbox.control.search.documents('workflow');
   const internalSteps = new Set(vello.sandbox.control.model.data.workflowSteps.filter((step) => step.stepCategoryId === INTERNAL_POST_CATEGORY).map((step) => step.stepId));
   const units = new Map(documents.filter((doc) => doc._JoinField === 'workUnit').map((doc) => [doc._id, doc]));
@@ -369,7 +369,7 @@ export function serverLists(vello: VelloTestbed, where: (task: Record<string, un
   const rejected = (doc: Record<string, unknown>) => doc['rejectionCount'] !== 0 && doc['rejectionCount'] !== undefined && doc['rejectionCount'] !== null;
   const list = (docs: Record<string, unknown>[]) => ({ all: docs.map((doc) => String(doc['taskId'])).sort(), rejected: docs.filter(rejected).map((doc) => String(doc['taskId'])).sort() });
   const videoTypes = new Set(vello.sandbox.control.model.data.shootingTypes.filter((type) => Number(type.shootingTypeCategoryId) === VIDEO_CATEGORY).map((type) => type.id));
-  const mine = listed.filter((doc) => Number(doc['assigneeUserId']) === userId);
+  const mine = listed.filter((doc) => doc['assigneeUserId'] === userId);
   return {
     available: list(listed.filter((doc) => doc['stepStatusId'] === 2000 && (doc['assigneeUserId'] ?? null) === null)),
     assigned: list(mine.filter((doc) => [2000, 3000, 5000].includes(doc['stepStatusId'] as number) && !videoTypes.has(doc['shootingTypeId'] as number))),

@@ -10,7 +10,7 @@ const ORIGINAL_FILE = 8;
 
 /** The supervisor at the studio, acting through the sandbox's control API over HTTP as another process does. */
 export interface Supervisor {
-  assign(taskIds: string[], userId?: number): Promise<void>;
+  assign(taskIds: string[], userId?: string): Promise<void>;
   unassign(taskIds: string[]): Promise<void>;
   reject(taskId: string): Promise<void>;
   /** Adds a task or changes fields of one, announced on the server socket unless `notify` is false. */

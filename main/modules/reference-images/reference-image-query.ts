@@ -4,7 +4,7 @@
 import { ApiTaskStatusIdEnum } from '../../../common/enums/api-task';
 import { StepIdEnum } from '../../../common/enums/platform-ids';
 import { escapeWildcard } from '../../../common/helpers/search-patterns';
-import type { Id } from '../../../common/models/ids';
+import { isSameId, type Id } from '../../../common/models/ids';
 import { PLATFORM_SUCCESS_CODE } from '../../../common/models/platform-response';
 import type {
   ReferenceImageAlertRule,
@@ -56,7 +56,7 @@ export function getStepIdByName(steps: readonly StepRecord[], stepName: unknown)
 
 /** The client of the session with that id, ids compared as text. */
 export function sessionClientOf(clients: readonly SessionClient[], clientId: unknown): SessionClient | undefined {
-  return clients.find((client) => sameId(client.id, clientId));
+  return clients.find((client) => isSameId(client.id, clientId));
 }
 
 /** The QC step after the task's production step: 17 after 16, 19 after 18, else 11. */

@@ -19,6 +19,7 @@ import { REFRESH_TASK_START_DELAY_MS, type UserModule } from './user.module';
 import { processGlobals } from '../../core/process-globals';
 import { referenceImageCache, RESULT_CHECK_HAS_ALERT } from '../reference-images/reference-image-caches';
 import { cacheRegistry } from '../reference-images/reference-images.test-support';
+import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-ids';
 
 const sandbox = useSandbox();
 let app: UserLifeCycle;
@@ -111,7 +112,7 @@ describe('establishing the session', () => {
       'addLogContextField',
     ]);
     expect(app.hostCalls.filter(([name]) => name === 'addLogContextField').map(([, key, value]) => [key, value])).toEqual([
-      ['userId', '5001'],
+      ['userId', DEMO_USER.id],
       ['userEmail', 'ines.marlow@northlight.test'],
       ['photoStudioId', '12'],
       ['photoStudioName', 'North Light Studio'],
@@ -265,8 +266,8 @@ describe('user records by id', () => {
   beforeEach(() => holdDemoSession(sandbox()));
 
   it('answers the whole envelope, empty ids dropped', async () => {
-    const answer = await lookUp(['5002', '', null, '5003']);
-    expect(answer).toMatchObject({ isSuccess: true, requestId: 'r3', data: { metadata: { code: 'GEN-0' }, data: [{ id: 5002 }, { id: 5003 }] } });
+    const answer = await lookUp([DEMO_USER_IDS.tomas, '', null, DEMO_USER_IDS.ada]);
+    expect(answer).toMatchObject({ isSuccess: true, requestId: 'r3', data: { metadata: { code: 'GEN-0' }, data: [{ id: DEMO_USER_IDS.tomas }, { id: DEMO_USER_IDS.ada }] } });
   });
 
   it('still asks the contact API when only empty ids remain', async () => {
@@ -279,7 +280,7 @@ describe('user records by id', () => {
     [{ status: 0 }, 'Get user info by ids failed.', 'EXCEPTION', undefined],
   ] as const)('answers a failure %j with its message and one lookup event', async (fault, message, errorCode, apiCode) => {
     sandbox().control.injectFault({ path: '/backend/contact/users/getusersinfo', ...fault });
-    expect(await lookUp(['5002', '', '5003'])).toMatchObject({ isSuccess: false, message });
+    expect(await lookUp([DEMO_USER_IDS.tomas, '', DEMO_USER_IDS.ada])).toMatchObject({ isSuccess: false, message });
     const [event] = eventsOf('task.lookup.load');
     expect(event).toMatchObject({ errorCode, fields: expect.objectContaining({ 'labels.lookup': 'user_info', 'labels.user_count': 3 }) });
     expect(event?.fields?.['labels.api_code']).toBe(apiCode);

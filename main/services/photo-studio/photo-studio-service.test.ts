@@ -7,6 +7,7 @@ import { processGlobals } from '../../core/process-globals';
 import type { LogRecorder } from '../../core/testing/log-recorder';
 import { useSignedInPlatform } from '../task-api-integration/signed-in-platform.test-support';
 import { PhotoStudioService } from './photo-studio-service';
+import { DEMO_CLIENT_IDS } from '../../../sandbox/testing/demo-ids';
 
 const STUDIO = '12';
 const platform = useSignedInPlatform();
@@ -92,9 +93,9 @@ describe('studio clients', () => {
 
 describe('reference image alerts', () => {
   it.each([
-    ['301', { isEnabled: true, message: 'Check the colour reference before retouching' }],
-    ['302', null],
-  ])('client %s answers its data', async (clientId, expected) => {
+    ['Ardent', DEMO_CLIENT_IDS.ardent, { isEnabled: true, message: 'Check the colour reference before retouching' }],
+    ['Fjord', DEMO_CLIENT_IDS.fjord, null],
+  ])('client %s answers its data', async (_client, clientId, expected) => {
     expect(await service.getClientReferenceImageAlerts(clientId)).toEqual(expected);
   });
 

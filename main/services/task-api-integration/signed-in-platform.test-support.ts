@@ -10,8 +10,9 @@ import type { IApiIntegration } from '../api-integration/api-integration';
 import { bindSignInServices } from '../oauth/bind-sign-in-services';
 import { KeyedTestEncryption } from '../session-file/os-encryption.test-support';
 import { SecureStore } from '../session-file/secure-store';
+import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-ids';
 
-export const DEMO_USER = { id: '5001', userName: 'ines.marlow', password: 'retouch-5001', studioId: '12' } as const;
+export const DEMO_USER = { id: DEMO_USER_IDS.ines, userName: 'ines.marlow', password: 'retouch-5001', studioId: '12' } as const;
 
 /** The settings row of a run against the sandbox: every base address of its areas. */
 export function useSandboxSettings(sandbox: Sandbox): void {

@@ -98,7 +98,7 @@ describe('the URL table against the platform', () => {
     const answer = await service.getAssignedTasksInProgressEditorial();
     const listed = answer.isSuccess ? (answer.data as { taskId: string }[]).map((record) => record.taskId) : [];
     const assigned = sandbox.control.model.data.tasks
-      .filter((task) => task.contentCreationTypeId === 2 && !task.editorialIsDeleted && task.assigneeUserId === Number(DEMO_USER.id))
+      .filter((task) => task.contentCreationTypeId === 2 && !task.editorialIsDeleted && task.assigneeUserId === DEMO_USER.id)
       .filter((task) => [2000, 3000, 5000].includes(task.stepStatusId))
       .map((task) => task.taskId);
     expect(assigned.length).toBeGreaterThanOrEqual(2);

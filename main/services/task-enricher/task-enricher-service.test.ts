@@ -16,6 +16,7 @@ import { useSignedInPlatform } from '../task-api-integration/signed-in-platform.
 import { TaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
 import type { IUserService } from '../user/user-service';
 import { mainEnrichmentApi, removeRejectedEditorialOutputs, TaskEnricherService } from './task-enricher-service';
+import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-ids';
 
 const ECOMMERCE_TASK = '7a5c0001-0000-4000-8000-000000000001';
 const EDITORIAL_TASK = '7a5c0001-0000-4000-8000-000000000005';
@@ -81,7 +82,7 @@ describe('the main process task enricher against the sandbox studio', () => {
   ])('names an editorial output after $name, and binds the file exported under that name', async ({ n, named }) => {
     const taskId = `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
     // An editorial task's detail is the signed-in user's to read.
-    platform.sandbox().control.assign([taskId], 5001, { notify: false });
+    platform.sandbox().control.assign([taskId], DEMO_USER_IDS.ines, { notify: false });
     const input = await editorialInputOf(taskId);
     const task = (await enricher().enrich(row(taskId)))!;
     const [lifeCycle] = task.assetLifeCycles!;
@@ -131,7 +132,7 @@ describe('the main process task enricher against the sandbox studio', () => {
 
   it('never sends more than 100 ids in one request while enriching the studio', async () => {
     const service = enricher();
-    const tasks = platform.sandbox().control.model.data.tasks.filter((task) => task.assigneeUserId === 5001);
+    const tasks = platform.sandbox().control.model.data.tasks.filter((task) => task.assigneeUserId === DEMO_USER_IDS.ines);
     for (const task of tasks) await service.enrich(task as unknown as TaskMasterDetail);
     const sent = await requests('*');
     const lists = sent.map((request) => request.body).filter((body): body is unknown[] => Array.isArray(body));

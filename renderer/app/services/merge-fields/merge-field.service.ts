@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ApiObjectPropertyTypeEnum } from '../../../../common/enums/platform-ids';
 import { apiCodeOfResponse, logTaskEnrich, logTaskLookupFailed } from '../../../../common/logging/task-events';
-import type { Id } from '../../../../common/models/ids';
+import { isSameId, type Id } from '../../../../common/models/ids';
 import { PLATFORM_SUCCESS_CODE } from '../../../../common/models/platform-response';
 import type { PlatformAnswer } from '../../core/api/platform-api.service';
 import { ProductHubApiService } from '../../core/api/product-hub-api.service';
@@ -417,7 +417,7 @@ export class MergeFieldService {
   }
 
   private pushClientName(target: MergeFieldValue[], system: SystemValue, clientId: Id | undefined, taskId: Id): void {
-    const client = (this.session.clients() ?? []).find((entry) => hasId(entry.id) && String(entry.id) === String(clientId));
+    const client = (this.session.clients() ?? []).find((entry) => isSameId(entry.id, clientId));
     if (!client?.name) {
       logTaskEnrich(Logger, 'merge_fields', taskId, { errorCode: 'WORKSPACE_NAME_MISSING', level: 'warn', local: { clientId } });
       return;

@@ -95,11 +95,13 @@ describe('TaskService lists', () => {
     const { service, platform } = taskServiceFixture();
     expect(await service.getAssignedTasksFromEs(input())).toEqual({ isSuccess: true, data: null });
     expect(await service.getCompletedTasks(input())).toEqual({ isSuccess: true, data: null });
-    platform.searches = [hits([{ taskId: 'd1', contentCreationTypeId: 2, clientId: 'c1', stepStatusId: 5000, editorialProjectId: 'p1' }, { taskId: 'e1', contentCreationTypeId: 1, clientId: 'zz' }], 2)];
+    platform.searches = [hits([{ taskId: 'd1', contentCreationTypeId: 2, clientId: 'c1', stepStatusId: 5000, editorialProjectId: 'p1' }, { taskId: 'e1', contentCreationTypeId: 1, clientId: 'zz' }, { taskId: 'e2', contentCreationTypeId: 1, clientId: 'C1' }], 3)];
     const page = await service.getAssignedTasksFromEs(input());
     expect(page.data?.pageData).toEqual([
       { taskId: 'd1', contentCreationTypeId: 2, stepStatusId: 5000, workUnitId: '', clientName: 'Northwind', isRejected: true, editorialProjectId: 'p1', editorialDeliverableIds: [], editorialWorkflowId: undefined },
       { taskId: 'e1', contentCreationTypeId: 1, workUnitId: '', clientName: '', isRejected: false },
+      // The client's id in another letter case names the same client.
+      { taskId: 'e2', contentCreationTypeId: 1, workUnitId: '', clientName: 'Northwind', isRejected: false },
     ]);
   });
 

@@ -4,7 +4,7 @@ import type { WorkingFileAnswer } from '../../../../common/domain/assigned-tasks
 import { ContentTypeEnum } from '../../../../common/enums/content-type';
 import { TaskStatusEnum } from '../../../../common/enums/task-pipeline';
 import { apiCodeOfResponse, logTaskAction, logTaskEnrich, logTaskListLoadFailed } from '../../../../common/logging/task-events';
-import type { Id } from '../../../../common/models/ids';
+import { isSameId, type Id } from '../../../../common/models/ids';
 import { PLATFORM_SUCCESS_CODE } from '../../../../common/models/platform-response';
 import type { Task, TaskTransitionDetails } from '../../../../common/models/task';
 import { isRejectableServerStatus, REJECT_TRANSITION_TRIGGER_TYPE, type AnnotationFlags } from '../../../../common/models/task-flags';
@@ -424,7 +424,7 @@ export class TaskService {
   }
 
   private clientNameOf(clientId: Id | undefined): string {
-    const client = (this.session.clients() ?? []).find((entry) => entry.id === clientId);
+    const client = (this.session.clients() ?? []).find((entry) => isSameId(entry.id, clientId));
     return textOr(client?.name);
   }
 
