@@ -63,11 +63,18 @@ function nodeEntryPoints() {
   return entries;
 }
 
-/** Builds one project of angular.json. */
+/**
+ * Builds one project of angular.json. The builder's chunk tables are kept back, so a start
+ * shows only its `Building …` lines; all it printed is shown when the build fails.
+ */
 function ngBuild(project, failure) {
   const ng = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ng.cmd' : 'ng');
-  const result = spawnSync(ng, ['build', project], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  if (result.status !== 0) throw new Error(failure);
+  const result = spawnSync(ng, ['build', project], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024, env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' } });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    throw new Error(failure);
+  }
 }
 
 const targets = {
