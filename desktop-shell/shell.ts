@@ -110,6 +110,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     else if (role === 'minimize') window?.minimize();
   };
   const menu = new ApplicationMenu(platform, runRole);
+  const warn = options.warn ?? ((message: string) => console.warn(message));
   windows = new WindowManager({
     host,
     launcher,
@@ -117,10 +118,10 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     runAccelerator: (window, accelerator) => menu.runAccelerator(accelerator, window),
     allWindowsClosed: () => app.allWindowsClosed(),
     reloadGraceMs: options.reloadGraceMs,
+    warn,
   });
   menu.onChange(() => windows.refreshAccelerators());
   const env = options.env ?? process.env;
-  const warn = options.warn ?? ((message: string) => console.warn(message));
   const powerMonitor = new PowerMonitor();
   const safeStorage = new SecretStorage({
     keyringEntry: options.keyringEntry ?? (() => keyringEntry(platform, options.name, `secret-storage-key:${app.getPath('userData')}`)),

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserProcesses, displayedChromiumWrapper, networkServiceOf, startVirtualDisplay } from './support/chromium-processes';
+import { connectToVellosBrowser } from './support/own-browser';
 import { eventually, useRunningVello } from './support/running-vello';
 
 const HARDWARE_OFF = 'troubleshooting.hardwareAccelerationDisabled';
@@ -50,9 +51,27 @@ describe('a running Vello in its own browser', () => {
     expect(readdirSync(vello.logFolder).filter((name) => name.startsWith('network-log-'))).toHaveLength(1);
   });
 
-  it('writes the kill evidence and one app.child_process.gone when the network service is killed from outside', async () => {
-    const run = await vello.start({ env: ownBrowser(), openWindows: false });
+  it('writes the kill evidence and one app.child_process.gone when the network service is killed from outside, and the window goes on', async () => {
+    // The same browser as Vello's own, with a DevTools port for the test (written after the plain one, which it replaces).
+    const env = ownBrowser();
+    const run = await vello.start({ env: { ...env, CHROMIUM_PATH: displayedChromiumWrapper(vello.scratch, ['--remote-debugging-port=0']) }, openWindows: false });
     await browserOf();
+    // The main window, looked at through the browser's DevTools port: a request over its bridge is answered.
+    const browser = await connectToVellosBrowser(profile());
+    const main = await eventually(() => browser.contexts()[0]?.pages().find((page) => /\/#\//.test(page.url())), 'the main window in the browser');
+    const answered = () =>
+      main
+        .evaluate(() =>
+          Promise.race([
+            (globalThis as unknown as { electronAPI: { getGlobalStaticVariables(): Promise<unknown> } }).electronAPI.getGlobalStaticVariables().then(
+              () => true,
+              () => false,
+            ),
+            new Promise<boolean>((done) => setTimeout(() => done(false), 2000)),
+          ]),
+        )
+        .catch(() => false);
+    await eventually(async () => ((await answered()) ? true : undefined), 'the main window answered before the kill');
     // The shell reads the process table each second: it has seen a service that ran on for a while.
     const service = await eventually(async () => {
       const found = networkServiceOf(profile());
@@ -68,6 +87,11 @@ describe('a running Vello in its own browser', () => {
       return lines.length > 0 ? lines : undefined;
     }, 'app.child_process.gone in the main log');
     expect(gone).toMatchObject([{ fields: { 'labels.reason': 'killed', 'labels.service_name': 'network.mojom.NetworkService', 'labels.process_type': 'Utility' } }]);
+    // The restarted network service forgot the window's cookie, so the bridge could not connect
+    // again by itself: the page is opened anew and its requests are answered once more.
+    await eventually(async () => ((await answered()) ? true : undefined), 'the main window answering after the kill', 30_000);
+    expect(vello.readLog('main.log').filter((line) => /lost its connection/.test(line.msg))).toHaveLength(1);
+    await browser.close().catch(() => undefined);
     await run.stop();
     await browserEnded();
   });

@@ -51,6 +51,8 @@ export type WindowOpenHandler = (details: { url: string }) => { action: 'allow' 
 export interface WindowContext {
   /** Opens a window's first address through the launcher; the address must be on the host. */
   openPage(window: BrowserWindow, target: string): Promise<LaunchedPage>;
+  /** Sends a window's page to a fresh first address for the given one; false where the launcher cannot. */
+  reopenPage(window: BrowserWindow, address: string): Promise<boolean>;
   /** The host address of a local file (mounting its folder). */
   fileAddress(file: string): string;
   /** The host path of an address, or undefined when the host does not serve it. */
@@ -228,10 +230,26 @@ export class WebContents extends EventEmitter {
     // of a new connection within the grace time tells which.
     const unloaded = this.unloading;
     this.closeTimer = setTimeout(() => {
-      if (unloaded) return this.window.closedFromOutside();
+      if (unloaded) this.window.closedFromOutside();
+      else void this.reopenOrGone();
+    }, this.context.reloadGraceMs);
+  }
+
+  /**
+   * A page that did not come back while its browser still shows it: its bridge is refused (the
+   * browser forgot the window's cookie, as when its network service restarts) or its renderer
+   * died. A fresh first address sets the cookie anew and loads the page again; only a page that
+   * cannot be reached that way, or that does not connect within the grace time after it, is gone.
+   */
+  private async reopenOrGone(): Promise<void> {
+    const reopened = await this.context.reopenPage(this.window, this.pageUrl).catch(() => false);
+    if (this.isDestroyed() || this.connection) return;
+    const gone = () => {
       const details: PageGoneDetails = { reason: 'crashed' };
       this.emit('render-process-gone', cancellableEvent(), details);
-    }, this.context.reloadGraceMs);
+    };
+    if (!reopened) return gone();
+    this.closeTimer = setTimeout(gone, this.context.reloadGraceMs);
   }
 
   destroyPage(): void {

@@ -105,6 +105,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
   private readonly requests: OpenRequest[] = [];
   private readonly claimed = new Map<string, () => void>();
   private readonly detachers = new Map<string, () => void>();
+  /** The DevTools session of each window's page, attached when its first address was sent. */
+  private readonly sessions = new Map<string, string>();
 
   constructor(
     private readonly executable: string,
@@ -136,22 +138,32 @@ export class ChromiumAppLauncher implements WindowLauncher {
     const cdp = this.browser?.cdp;
     if (!cdp) return;
     const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    this.sessions.set(targetId, sessionId);
     await this.watchTarget(cdp, sessionId, targetId, url, options);
     await cdp.send('Page.navigate', { url }, sessionId);
     // The page's history starts at its first address, as if the browser had been started on it:
-    // no step back to the placeholder. The navigation is only under way when navigate answers,
-    // and a history reset before it commits would keep the placeholder's entry.
-    await this.leftPlaceholder(cdp, sessionId);
-    await cdp.send('Page.resetNavigationHistory', {}, sessionId);
+    // no step back to the placeholder.
+    await this.resetHistoryOnceCommitted(cdp, sessionId);
   }
 
-  /** Waits until the page's current history entry is no longer the placeholder (at most 10 s). */
-  private async leftPlaceholder(cdp: CdpPipe, sessionId: string): Promise<void> {
+  /**
+   * Clears the page's history once its first address has committed (at most 10 s): the navigation
+   * is only under way when navigate answers, and a reset before it commits keeps the placeholder's
+   * entry. While the page moves from the placeholder's process to its own, the session answers
+   * that no page is attached; it is asked again.
+   */
+  private async resetHistoryOnceCommitted(cdp: CdpPipe, sessionId: string): Promise<void> {
     const until = Date.now() + 10_000;
     while (Date.now() < until) {
-      const history = (await cdp.send('Page.getNavigationHistory', {}, sessionId)) as { currentIndex: number; entries: { url: string }[] };
-      const current = history.entries[history.currentIndex]?.url ?? '';
-      if (!current.startsWith('data:')) return;
+      const history = (await cdp.send('Page.getNavigationHistory', {}, sessionId).catch(() => undefined)) as { currentIndex: number; entries: { url: string }[] } | undefined;
+      const current = history?.entries[history.currentIndex]?.url;
+      if (current !== undefined && !current.startsWith('data:')) {
+        const reset = await cdp.send('Page.resetNavigationHistory', {}, sessionId).then(
+          () => true,
+          () => false,
+        );
+        if (reset) return;
+      }
       await new Promise((done) => setTimeout(done, 25));
     }
   }
@@ -257,6 +269,13 @@ export class ChromiumAppLauncher implements WindowLauncher {
       },
       onClosed: (listener) => {
         if (targetId && this.claimed.has(targetId)) this.claimed.set(targetId, listener);
+      },
+      reopen: async (url: string) => {
+        const pipe = cdp();
+        const sessionId = targetId ? this.sessions.get(targetId) : undefined;
+        if (!pipe || !sessionId) return false;
+        const answer = (await pipe.send('Page.navigate', { url }, sessionId).catch(() => ({ errorText: 'no answer' }))) as { errorText?: string };
+        return !answer.errorText;
       },
     };
   }

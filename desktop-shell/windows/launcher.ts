@@ -27,6 +27,13 @@ export interface LaunchedPage {
   setWindowState?(state: WindowState): Promise<boolean>;
   /** Called once when the launcher knows the page is gone for good (browser exited, tab closed). */
   onClosed(listener: () => void): void;
+  /**
+   * Sends the page to a fresh first address through the launcher's own channel to the browser,
+   * for a page whose bridge cannot connect again: its browser forgot the window's cookie (a
+   * restarted network service keeps no session cookie) or its renderer. False where the launcher
+   * cannot reach the page.
+   */
+  reopen?(url: string): Promise<boolean>;
 }
 
 /** Opens a window's first address somewhere a person or a test can see it. */

@@ -17,10 +17,13 @@ describe('WindowManager', () => {
   let windows: WindowManager;
   const opened: string[] = [];
   const allClosed = vi.fn();
+  /** How the launched pages answer a reopen; undefined: the launcher cannot reopen a page. */
+  let reopen: ((url: string) => Promise<boolean>) | undefined;
 
   beforeEach(async () => {
     opened.length = 0;
     allClosed.mockReset();
+    reopen = undefined;
     let ref: WindowManager | undefined;
     host = new WindowHost({ appFolder: import.meta.dirname }, new IpcMain(), {
       senderOf: (...args) => ref!.senderOf(...args),
@@ -32,7 +35,7 @@ describe('WindowManager', () => {
     const launcher: WindowLauncher = {
       open: async (url) => {
         opened.push(url);
-        return { close: async () => undefined, focus: async () => undefined, onClosed: () => undefined };
+        return { close: async () => undefined, focus: async () => undefined, onClosed: () => undefined, ...(reopen && { reopen }) };
       },
       shutdown: async () => undefined,
     };
@@ -85,9 +88,36 @@ describe('WindowManager', () => {
     window.webContents.on('render-process-gone', goneListener);
     vi.useFakeTimers();
     windows.pageDisconnected(window.id, page.connection);
-    vi.advanceTimersByTime(900);
+    await vi.advanceTimersByTimeAsync(900);
     if (reconnects) windows.pageConnected(window.id, fakeConnection().connection);
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(goneListener.mock.calls).toEqual(gone ? [[expect.anything(), { reason: 'crashed' }]] : []);
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it.each([
+    { name: 'comes back through its launcher', reopened: true, reconnects: true, gone: false },
+    { name: 'is reported gone when its launcher could not reach it', reopened: false, reconnects: false, gone: true },
+    { name: 'is reported gone when it did not connect after it was opened anew', reopened: true, reconnects: false, gone: true },
+  ])('sends a page whose socket stays away to a fresh first address: it $name', async ({ reopened, reconnects, gone }) => {
+    const asked: string[] = [];
+    reopen = async (url) => {
+      asked.push(url);
+      return reopened;
+    };
+    const { window, page } = await loadedWindow();
+    const goneListener = vi.fn();
+    window.webContents.on('render-process-gone', goneListener);
+    vi.useFakeTimers();
+    windows.pageDisconnected(window.id, page.connection);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // A new one-time address for the page the window showed, not the first one again.
+    expect(asked).toEqual([expect.stringMatching(new RegExp(`^${host.origin}/__shell/open\\?secret=[\\w-]+&next=%2Findex\\.html$`))]);
+    expect(asked[0]).not.toBe(opened[0]);
+    if (reconnects) windows.pageConnected(window.id, fakeConnection().connection);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(goneListener.mock.calls).toEqual(gone ? [[expect.anything(), { reason: 'crashed' }]] : []);
     expect(window.isDestroyed()).toBe(false);
   });

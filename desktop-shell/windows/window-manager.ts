@@ -15,6 +15,8 @@ export interface WindowManagerDeps {
   runAccelerator(window: BrowserWindow, accelerator: string): void;
   allWindowsClosed(): void;
   reloadGraceMs?: number;
+  /** Where the windows' warnings go. */
+  warn?: (message: string) => void;
   /** Where the pages' reports of the browser are kept. */
   facts?: PageFacts;
 }
@@ -33,6 +35,7 @@ export class WindowManager implements HostedWindows, AppWindows {
     this.facts = deps.facts ?? new PageFacts();
     this.context = {
       openPage: (window, target) => this.openPage(window, target),
+      reopenPage: (window, address) => this.reopenPage(window, address),
       fileAddress: (file) => `${deps.host.mountFolder(dirname(file))}${encodeURIComponent(basename(file))}`,
       pathOnHost: (address) => deps.host.pathOnHost(address),
       windowDestroyed: (window) => this.windowDestroyed(window),
@@ -108,6 +111,14 @@ export class WindowManager implements HostedWindows, AppWindows {
 
   pageDisconnected(windowId: number, connection: PageConnection): void {
     this.windows.get(windowId)?.webContents.pageDisconnected(connection);
+  }
+
+  private async reopenPage(window: BrowserWindow, address: string): Promise<boolean> {
+    const page = window.launchedPage;
+    if (!page?.reopen || this.deps.host.pathOnHost(address) === undefined) return false;
+    const reopened = await page.reopen(this.deps.host.openingUrl(window.id, address));
+    if (reopened) this.deps.warn?.(`Window ${window.id} lost its connection and could not make it again; its page was opened anew`);
+    return reopened;
   }
 
   private async openPage(window: BrowserWindow, target: string): Promise<LaunchedPage> {

@@ -61,13 +61,16 @@ export async function startVirtualDisplay(): Promise<{ display: string; stop(): 
   };
 }
 
-/** A browser "on the PATH" that is Chromium with a window on the given display, as a retoucher's desktop starts it. */
-export function displayedChromiumWrapper(folder: string): string {
+/**
+ * A browser "on the PATH" that is Chromium with a window on the given display, as a retoucher's
+ * desktop starts it; `flags` are added to Vello's own (a DevTools port for a test to look in).
+ */
+export function displayedChromiumWrapper(folder: string, flags: readonly string[] = []): string {
   const chromium = findChromium();
   if (!chromium) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const wrapper = join(folder, 'chromium-displayed');
   const rootOnly = process.getuid?.() === 0 ? ' --no-sandbox' : '';
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${chromium}'${rootOnly} ${CHROMIUM_FLAGS.filter((flag) => flag !== '--disable-gpu').join(' ')} "$@"\n`);
+  writeFileSync(wrapper, `#!/bin/sh\nexec '${chromium}'${rootOnly} ${[...CHROMIUM_FLAGS.filter((flag) => flag !== '--disable-gpu'), ...flags].join(' ')} "$@"\n`);
   chmodSync(wrapper, 0o755);
   return wrapper;
 }
