@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecretStorage } from '../../desktop-shell/index';
-import { proxiesForWindow } from '../../main/services/settings/proxy-secrets';
+import { proxiesForWindow, withKeptProxyPasswords } from '../../main/services/settings/proxy-secrets';
 import { protectPreferences, revealProxyPasswords } from '../../main/services/settings/settings-files';
 import { proxyCredentialsFor } from './proxy-entries';
 import { getRuntimeProxyUri } from './runtime-proxy';
@@ -22,15 +22,41 @@ describe('a stored proxy password that cannot be opened', () => {
     const stored = protectPreferences({ proxies: [{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', password: 's3cret' }] }, storage());
     answers = false;
     const read = revealProxyPasswords(stored.proxies, storage());
-    expect(read).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', password: '', passwordUnreadable: true }]);
+    const ciphertext = (stored.proxies as { encryptedPassword: string }[])[0]!.encryptedPassword;
+    expect(read).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', password: '', passwordUnreadable: true, unreadablePassword: ciphertext }]);
     expect(proxiesForWindow(read)).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', passwordSet: false, passwordUnreadable: true }]);
     expect(proxyCredentialsFor(read, { host: 'proxy.studio', port: 3128 })).toBeUndefined();
     expect(getRuntimeProxyUri(read)).toBe('http://proxy.studio:3128');
-    // The flag is never written back.
-    expect(protectPreferences({ proxies: read }, storage()).proxies).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', password: '' }]);
+    // Saved again while it does not open, the password is written back as it was stored, without the flag.
+    const saved = protectPreferences({ proxies: read }, storage());
+    expect(saved.proxies).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', password: '', encryptedPassword: ciphertext }]);
     answers = true;
-    expect(revealProxyPasswords(stored.proxies, storage())[0]).toMatchObject({ password: 's3cret' });
-    expect(revealProxyPasswords(stored.proxies, storage())[0]).not.toHaveProperty('passwordUnreadable');
+    for (const file of [stored, saved]) {
+      expect(revealProxyPasswords(file.proxies, storage())[0]).toMatchObject({ password: 's3cret' });
+      expect(revealProxyPasswords(file.proxies, storage())[0]).not.toHaveProperty('passwordUnreadable');
+    }
+  });
+
+  it.each([
+    { name: 'keeps it when the window sends the entry untouched', sent: { username: 'ann' }, after: 's3cret' },
+    // The keyring is away, so nothing new can be stored: the typed one serves this run only.
+    { name: 'gives it up for a password typed now', sent: { username: 'ann', password: 'n3w' }, after: '' },
+    { name: 'drops it when the user name changed', sent: { username: 'bob' }, after: '' },
+  ])('a password that does not open, saved from the Proxy tab: $name', ({ sent, after }) => {
+    let answers = true;
+    let keyring: string | null = null;
+    const entry = { getPassword: () => (answers ? keyring : (() => { throw new Error('no keyring'); })()), setPassword: (value: string) => void (keyring = value) };
+    const storage = () => new SecretStorage({ keyringEntry: () => entry, keyFile: join(root, 'secret-storage.key'), warn: () => undefined });
+    const proxy = { protocol: 'http' as const, host: 'proxy.studio', port: '3128' };
+    const stored = protectPreferences({ proxies: [{ ...proxy, username: 'ann', password: 's3cret' }] }, storage());
+    answers = false;
+    const read = revealProxyPasswords(stored.proxies, storage());
+    const merged = withKeptProxyPasswords([{ ...proxy, passwordSet: false, ...sent }], { proxyType: 'manually', proxies: read });
+    expect(proxiesForWindow(merged)[0]).not.toHaveProperty('unreadablePassword');
+    const saved = protectPreferences({ proxies: merged }, storage());
+    expect(merged[0]!.password).toBe(sent.password ?? '');
+    answers = true;
+    expect(revealProxyPasswords(saved.proxies, storage())[0]!.password).toBe(after);
   });
 
 });

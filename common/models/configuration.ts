@@ -21,6 +21,12 @@ export interface ProxyEntry {
   password?: string;
   /** Set when read only: a password was stored but could not be opened (its key was not available); the user is asked for it again. */
   passwordUnreadable?: boolean;
+  /**
+   * Main process only: the stored ciphertext of a password that did not open, written back as it
+   * was while no new password is typed, so that saving other settings does not lose a password
+   * its key may open again (the keyring unlocked at a later start).
+   */
+  unreadablePassword?: string;
 }
 
 /**
@@ -28,7 +34,7 @@ export interface ProxyEntry {
  * learns only whether one is stored. An entry the window sends back without a `password` keeps
  * the stored one.
  */
-export interface WindowProxyEntry extends Omit<ProxyEntry, 'password'> {
+export interface WindowProxyEntry extends Omit<ProxyEntry, 'password' | 'unreadablePassword'> {
   passwordSet: boolean;
 }
 

@@ -12,7 +12,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 /** The entries as a window may read them: no password, a flag telling whether one is stored. */
 export function proxiesForWindow(proxies: unknown): WindowProxyEntry[] {
   if (!Array.isArray(proxies)) return [];
-  return proxies.filter(isRecord).map(({ password, ...entry }) => ({ ...(entry as Omit<ProxyEntry, 'password'>), passwordSet: typeof password === 'string' && password !== '' }));
+  return proxies.filter(isRecord).map(({ password, unreadablePassword: _kept, ...entry }) => ({ ...(entry as Omit<ProxyEntry, 'password'>), passwordSet: typeof password === 'string' && password !== '' }));
 }
 
 /** A copy of the preferences for a window: everything but the proxy passwords. */
@@ -37,6 +37,7 @@ function sameProxyLogin(left: Record<string, unknown>, right: Record<string, unk
  * password of its row, provided the stored entries were typed in by hand (the entries of the
  * environment are never copied into the file), and the entry names the same user of the same
  * proxy (protocol, host and port): a password never goes to a proxy or user it was not typed for.
+ * A stored password that did not open is kept in its stored form the same way.
  */
 export function withKeptProxyPasswords(sent: unknown, stored: { proxyType?: unknown; proxies?: unknown }): ProxyEntry[] | undefined {
   if (!Array.isArray(sent)) return undefined;
@@ -45,7 +46,10 @@ export function withKeptProxyPasswords(sent: unknown, stored: { proxyType?: unkn
     const { passwordSet: _flag, ...fields } = entry;
     if (typeof fields['password'] === 'string') return fields as unknown as ProxyEntry;
     const storedOfRow = storedEntries.find((candidate) => rowOf(candidate['protocol']) === rowOf(fields['protocol']));
-    const kept = fields['username'] && storedOfRow && sameProxyLogin(storedOfRow, fields) ? storedOfRow['password'] : undefined;
-    return { ...fields, password: typeof kept === 'string' ? kept : '' } as unknown as ProxyEntry;
+    const same = Boolean(fields['username'] && storedOfRow && sameProxyLogin(storedOfRow, fields));
+    const kept = same ? storedOfRow!['password'] : undefined;
+    // A stored password that did not open goes on as it was, still asked for again.
+    const unreadable = same && storedOfRow!['passwordUnreadable'] === true && typeof storedOfRow!['unreadablePassword'] === 'string';
+    return { ...fields, password: typeof kept === 'string' ? kept : '', ...(unreadable && { passwordUnreadable: true, unreadablePassword: storedOfRow!['unreadablePassword'] }) } as unknown as ProxyEntry;
   });
 }

@@ -126,14 +126,15 @@ function protect(value: string | undefined, encryption: SecretEncryption): strin
 /**
  * The stored proxy entries with their passwords opened and without the encrypted field; a non-list
  * gives []. A password that does not open is "" with `passwordUnreadable` set, so no login is
- * sent with it and the Proxy tab asks for it again.
+ * sent with it and the Proxy tab asks for it again; its ciphertext is kept beside it
+ * (`unreadablePassword`) to be written back unchanged.
  */
 export function revealProxyPasswords(proxies: unknown, encryption: SecretEncryption): ProxyEntry[] {
   if (!Array.isArray(proxies)) return [];
   return proxies.filter(isRecord).map((stored) => {
-    const { encryptedPassword, passwordUnreadable: _read, ...entry } = stored;
+    const { encryptedPassword, passwordUnreadable: _read, unreadablePassword: _kept, ...entry } = stored;
     const password = opened(encryptedPassword, entry.password, encryption);
-    return { ...entry, password: password.value, ...(password.unreadable && { passwordUnreadable: true }) } as unknown as ProxyEntry;
+    return { ...entry, password: password.value, ...(password.unreadable && { passwordUnreadable: true, unreadablePassword: encryptedPassword }) } as unknown as ProxyEntry;
   });
 }
 
@@ -142,8 +143,9 @@ export function protectPreferences(preferences: Partial<ApplicationPreferences>,
   const proxies = Array.isArray(preferences.proxies) ? preferences.proxies : [];
   return {
     ...preferences,
-    proxies: proxies.map(({ password, passwordUnreadable: _read, ...entry }) => {
-      const encryptedPassword = protect(password, encryption);
+    proxies: proxies.map(({ password, passwordUnreadable: _read, unreadablePassword, ...entry }) => {
+      // A password that did not open stays as it was stored until another one is typed.
+      const encryptedPassword = protect(password, encryption) ?? (!password && unreadablePassword ? unreadablePassword : undefined);
       return { ...entry, password: '', ...(encryptedPassword !== undefined && { encryptedPassword }) };
     }),
   };

@@ -64,8 +64,11 @@ describe('loading the proxy rows and saving them back', () => {
     const rows = loadProxyRows('manually', [{ protocol: 'http', host: 'a.test', port: '1', username: 'u', passwordSet: false, passwordUnreadable: true }]);
     expect(row(rows, 'http')).toMatchObject({ passwordChecked: true, passwordSet: false, passwordUnreadable: true, password: '' });
     expect(validateProxyRows(rows)).toEqual({ key: 'settings.proxyUserPasswordRequired', protocol: 'http' });
+    // Untouched, the entry goes without a password, so the stored one is kept for a later start whose key opens it.
+    expect(convertProxyRows(rows).proxies).toEqual([{ protocol: 'http', host: 'a.test', port: '1', username: 'u' }]);
     Object.assign(row(rows, 'http'), { password: 'typed again', passwordEdited: true });
     expect(validateProxyRows(rows)).toBeNull();
+    expect(convertProxyRows(rows).proxies).toEqual([{ protocol: 'http', host: 'a.test', port: '1', username: 'u', password: 'typed again' }]);
   });
 
   it('sends a typed password, and an untouched stored one not at all', () => {

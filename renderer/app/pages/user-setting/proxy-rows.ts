@@ -207,7 +207,9 @@ export function convertProxyRows(rows: readonly ProxyOption[]): ProxyPreferences
       const protocol: ProxyProtocol = row.protocol === 'socks' ? (row.socks_version === 4 ? 'socks4' : 'socks5') : (row.protocol as 'http' | 'https');
       const entry = { protocol, host: row.host, port: row.port === '' ? DEFAULT_PROXY_PORT : row.port };
       if (!row.passwordChecked) return { ...entry, username: '', password: '' };
-      return row.passwordEdited || !row.passwordSet ? { ...entry, username: row.username, password: row.password } : { ...entry, username: row.username };
+      // An untouched box keeps the stored password, one that did not open included.
+      const keepsStored = !row.passwordEdited && (row.passwordSet || row.passwordUnreadable);
+      return keepsStored ? { ...entry, username: row.username } : { ...entry, username: row.username, password: row.password };
     }),
   };
 }
