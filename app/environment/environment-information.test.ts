@@ -141,8 +141,8 @@ describe('the settings files read at start', () => {
     expect(applicationPreferences.proxies).toEqual([
       { protocol: 'http', host: 'a', port: '80', username: 'u', password: 's3cret' },
       { protocol: 'socks5', host: 'b', port: '80', username: 'v', password: 'legacy' },
-      // One that does not open is empty and marked, so the Proxy tab asks for it again.
-      { protocol: 'https', host: 'c', port: '80', username: 'w', password: '', passwordUnreadable: true },
+      // One that does not open is empty and marked, so the Proxy tab asks for it again; its stored form is kept to be written back.
+      { protocol: 'https', host: 'c', port: '80', username: 'w', password: '', passwordUnreadable: true, unreadablePassword: 'bm90IGEgZnJhbWU=' },
     ]);
   });
 
