@@ -51,7 +51,7 @@ describe('a stored proxy password that cannot be opened', () => {
     const stored = protectPreferences({ proxies: [{ ...proxy, username: 'ann', password: 's3cret' }] }, storage());
     answers = false;
     const read = revealProxyPasswords(stored.proxies, storage());
-    const merged = withKeptProxyPasswords([{ ...proxy, passwordSet: false, ...sent }], { proxyType: 'manually', proxies: read });
+    const merged = withKeptProxyPasswords([{ ...proxy, passwordSet: false, ...sent }], { proxyType: 'manually', proxies: read }) ?? [];
     expect(proxiesForWindow(merged)[0]).not.toHaveProperty('unreadablePassword');
     const saved = protectPreferences({ proxies: merged }, storage());
     expect(merged[0]!.password).toBe(sent.password ?? '');

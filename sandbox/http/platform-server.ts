@@ -31,6 +31,9 @@ function toPlatformError(error: unknown): PlatformError {
   return new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
 }
 
+/** Requests whose connection a fault dropped: whatever the route then answered never left. */
+const cutRequests = new WeakSet<IncomingMessage>();
+
 /** The request's body up to `after` bytes; there the connection drops, as a network that fails under way. */
 function cutOff(request: IncomingMessage, after: number): Readable {
   let passed = 0;
@@ -40,6 +43,7 @@ function cutOff(request: IncomingMessage, after: number): Readable {
       passed += chunk.length;
       if (chunk.length <= room) return done(null, chunk);
       if (room > 0) this.push(chunk.subarray(0, room));
+      cutRequests.add(request);
       request.socket.destroy();
       done(new Error(`The connection dropped after ${after} bytes of the body`));
     },
@@ -94,7 +98,7 @@ export class PlatformServer {
     }
     const logged = url.pathname.startsWith('/control/') ? undefined : this.options.requestLog.record(request, url);
     // Status 0: the connection closed before an answer was complete.
-    if (logged) response.once('close', () => (logged.status = response.writableFinished ? response.statusCode : 0));
+    if (logged) response.once('close', () => (logged.status = response.writableFinished && !cutRequests.has(request) ? response.statusCode : 0));
     const origin = request.headers.origin;
     if (origin && isLoopbackOrigin(origin)) {
       response.setHeader('access-control-allow-origin', origin);
