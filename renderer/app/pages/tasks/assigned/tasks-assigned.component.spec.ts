@@ -133,6 +133,20 @@ describe('TasksAssignedComponent', () => {
     expect(t.statuses()['b']).toBe('Downloaded & Ready Open');
   });
 
+  it('shows the markings and notes of a task once it downloaded, as the detail the download stored gives them', async () => {
+    const t = await setUp();
+    t.tasks.put('a');
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    const indicators = () => Array.from((t.fixture.nativeElement as HTMLElement).querySelectorAll('[data-task-id="a"] .indicator')).map((element) => ['markings', 'notes'].find((kind) => element.classList.contains(kind)));
+    expect(indicators()).toEqual([]);
+    // The download wrote the detail: the stored row now carries its annotations' flags.
+    t.tasks.put('a', { localStatus: 3000, hasMarking: true, hasDescription: true });
+    await t.emit('downloaded-task', { data: { taskId: 'a', isSuccess: true } });
+    await t.settle();
+    expect([t.statuses()['a'], indicators()]).toEqual(['Downloaded & Ready Open', ['markings', 'notes']]);
+  });
+
   it.each([
     ['the message of a file that did not arrive as sent, in the user\'s language', 'File not as the studio sent it: Front.x7.1.0.psd', '"Front.x7.1.0.psd" did not arrive as the studio sent it; downloaded again, it still did not. Retry the download later.'],
     ['any other message as it stands', 'HTTP 404', 'HTTP 404'],

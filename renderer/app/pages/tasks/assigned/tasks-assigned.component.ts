@@ -41,6 +41,9 @@ import { idOf, type AssignedTabHost } from './assigned-tab-host';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 
 /** The counts the Assigned tab shows in its label. */
+/** The row fields a downloaded task's detail decides: its markings and notes, plain or of a rejection. */
+const CONTENT_FLAGS = ['hasMarking', 'hasDescription', 'hasRejectMarking', 'hasRejectDescription'] as const;
+
 export interface AssignedCounts {
   normal: number;
   rejected: number;
@@ -163,7 +166,12 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     Logger.debug('Assigned tab listening for task events', { at: Date.now() });
     this.subscriptions.push(
       this.bus.onForceRefreshAssignedTask.subscribe((event) => this.inZone(() => this.handleForceRefreshAssignedTaskEventFromMain(event))),
-      this.bus.onDownloadedTask.subscribe((event) => this.inZone(() => this.downloads.downloaded(event))),
+      this.bus.onDownloadedTask.subscribe((event) =>
+        this.inZone(() => {
+          this.downloads.downloaded(event);
+          void this.takeContentIndicators(event);
+        }),
+      ),
       this.bus.onInternalPostTaskOpenSync.subscribe((phase) => this.inZone(() => this.opening.qcPhase(phase))),
     );
     this.ipc.onDownloadingTask((answer) => this.inZone(() => this.downloads.downloading(answer)));
@@ -354,6 +362,22 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.downloads.drop(taskIds);
     this.ipc.resetTaskOnPsPanel(NO_LONGER_AVAILABLE, [...taskIds]);
     this.calculateTotalTask();
+  }
+
+  /**
+   * A task downloaded: its detail is in the store now, and with it the markings and notes its
+   * row shows. The row takes those flags from the store and keeps the rest of what it shows.
+   */
+  private async takeContentIndicators(event: PushedEvent): Promise<void> {
+    const data = event?.data as { taskId?: unknown; isSuccess?: boolean } | undefined;
+    if (data?.isSuccess !== true || data.taskId === undefined || data.taskId === null) return;
+    const taskId = String(data.taskId);
+    const read = await this.tasks.getAssignedTasks([taskId]);
+    const stored = read.isSuccess ? read.data.find((row) => idOf(row) === taskId) : undefined;
+    const shown = this.rowOf(taskId);
+    if (!stored || !shown || this.destroyed) return;
+    for (const flag of CONTENT_FLAGS) shown[flag] = stored[flag];
+    this.render();
   }
 
   private async refreshOrAddLive(taskIds: string[]): Promise<void> {
