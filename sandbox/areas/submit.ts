@@ -31,8 +31,8 @@ const slotKey = (assetLifeCycleId: string, specId: string | null | undefined) =>
 
 /**
  * Refuses a submit whose body the studio would not take: a stale version of an editorial task, an
- * automatic-QA flag that is not true or false, an output in a spec its life cycle does not ask
- * for, a second output for one, or a missing one.
+ * automatic-QA flag that is not true or false, an output of an output kind its life cycle does
+ * not ask for, a second output of one, or a missing one.
  */
 function checkSubmitBody(task: Task, body: Record<string, unknown>, services: AreaServices): void {
   if (task.contentCreationTypeId === 2 && taskVersionOf(task) !== 0 && String(body.taskVersion ?? '') !== String(taskVersionOf(task))) {
@@ -45,13 +45,13 @@ function checkSubmitBody(task: Task, body: Record<string, unknown>, services: Ar
     const { assetLifeCycleId, outputAssets } = (entry ?? {}) as { assetLifeCycleId?: string; outputAssets?: SubmittedOutput[] };
     for (const output of Array.isArray(outputAssets) ? outputAssets : []) {
       const key = slotKey(String(assetLifeCycleId), output.specId);
-      if (!wanted.has(key)) throw new StudioRefusal('WF-1006', `The life cycle ${String(assetLifeCycleId)} asks for no output in the spec ${String(output.specId ?? 'none')}`);
-      if (given.has(key)) throw new StudioRefusal('WF-1007', `The life cycle ${String(assetLifeCycleId)} has more than one output in the spec ${String(output.specId ?? 'none')}`);
+      if (!wanted.has(key)) throw new StudioRefusal('WF-1006', `The life cycle ${String(assetLifeCycleId)} asks for no output of the output kind ${String(output.specId ?? 'none')}`);
+      if (given.has(key)) throw new StudioRefusal('WF-1007', `The life cycle ${String(assetLifeCycleId)} has more than one output of the output kind ${String(output.specId ?? 'none')}`);
       given.add(key);
     }
   }
   const missing = [...wanted.entries()].find(([key]) => !given.has(key))?.[1];
-  if (missing) throw new StudioRefusal('WF-1008', `The output of the life cycle ${missing.assetLifeCycleId} in the spec ${missing.specId ?? 'none'} is missing`);
+  if (missing) throw new StudioRefusal('WF-1008', `The output of the life cycle ${missing.assetLifeCycleId} of the output kind ${missing.specId ?? 'none'} is missing`);
 }
 
 /**

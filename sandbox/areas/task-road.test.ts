@@ -171,9 +171,9 @@ describe('the task road', () => {
     { name: 'no version for an editorial task', taskId: task(5), change: (body: SubmitBody) => delete body.taskVersion, code: 'WF-1005' },
     { name: 'no automatic-QA flag', taskId: task(2), change: (body: SubmitBody) => delete (body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue, code: 'GEN-400' },
     { name: 'an automatic-QA flag that is text', taskId: task(2), change: (body: SubmitBody) => ((body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue = 'false'), code: 'GEN-400' },
-    { name: 'an output in a spec its life cycle does not ask for', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = 'c0de0099-0000-4000-8000-000000000001'), code: 'WF-1006' },
-    { name: 'an output without spec where the step asks for specs', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = null), code: 'WF-1006' },
-    { name: 'a second output in one spec', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles[0]!.outputAssets.push({ ...body.assetLifeCycles[0]!.outputAssets[0]! }), code: 'WF-1007' },
+    { name: 'an output of a kind its life cycle does not ask for', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = 'c0de0099-0000-4000-8000-000000000001'), code: 'WF-1006' },
+    { name: 'an output of no kind where the step asks for kinds', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = null), code: 'WF-1006' },
+    { name: 'a second output of one kind', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles[0]!.outputAssets.push({ ...body.assetLifeCycles[0]!.outputAssets[0]! }), code: 'WF-1007' },
     { name: 'an expected output left out', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles.at(-1)!.outputAssets.pop(), code: 'WF-1008' },
     { name: 'a life cycle left out', taskId: task(5), change: (body: SubmitBody) => body.assetLifeCycles.pop(), code: 'WF-1008' },
   ])('refuses a submit with $name and keeps the task open', async ({ taskId, change, code }) => {
