@@ -217,6 +217,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     child.once('exit', () => {
       this.browser = undefined;
       this.detachers.clear();
+      this.sessions.clear();
       for (const closed of [...this.claimed.values()]) closed();
       this.claimed.clear();
       for (const request of this.requests.splice(0)) request.resolve(undefined);
@@ -227,6 +228,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     cdp.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
       this.detachers.get(targetId)?.();
       this.detachers.delete(targetId);
+      this.sessions.delete(targetId);
       this.claimed.get(targetId)?.();
       this.claimed.delete(targetId);
     });

@@ -46,10 +46,10 @@ export function withKeptProxyPasswords(sent: unknown, stored: { proxyType?: unkn
     const { passwordSet: _flag, ...fields } = entry;
     if (typeof fields['password'] === 'string') return fields as unknown as ProxyEntry;
     const storedOfRow = storedEntries.find((candidate) => rowOf(candidate['protocol']) === rowOf(fields['protocol']));
-    const same = Boolean(fields['username'] && storedOfRow && sameProxyLogin(storedOfRow, fields));
-    const kept = same ? storedOfRow!['password'] : undefined;
+    const same = fields['username'] && storedOfRow && sameProxyLogin(storedOfRow, fields) ? storedOfRow : undefined;
+    const kept = same?.['password'];
     // A stored password that did not open goes on as it was, still asked for again.
-    const unreadable = same && storedOfRow!['passwordUnreadable'] === true && typeof storedOfRow!['unreadablePassword'] === 'string';
-    return { ...fields, password: typeof kept === 'string' ? kept : '', ...(unreadable && { passwordUnreadable: true, unreadablePassword: storedOfRow!['unreadablePassword'] }) } as unknown as ProxyEntry;
+    const unreadable = same?.['passwordUnreadable'] === true && typeof same['unreadablePassword'] === 'string';
+    return { ...fields, password: typeof kept === 'string' ? kept : '', ...(unreadable && { passwordUnreadable: true, unreadablePassword: same['unreadablePassword'] }) } as unknown as ProxyEntry;
   });
 }
