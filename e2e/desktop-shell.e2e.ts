@@ -32,7 +32,7 @@ interface PageScope {
   injected?: number;
   open(url: string): unknown;
   WebSocket: new (url: string) => { onopen: (() => void) | null; onerror: (() => void) | null };
-  document: { body: { insertAdjacentHTML(position: string, html: string): void } };
+  document: { body: { insertAdjacentHTML(position: string, html: string): void; lastElementChild: { addEventListener(type: string, listener: () => void): void } | null } };
 }
 declare const electronAPI: PageApi;
 declare const self: PageScope;
@@ -258,8 +258,14 @@ describe('the desktop shell layer in Chromium', () => {
     await expect.poll(() => asked).toEqual(['https://example.invalid/', `${shell.address.pageOrigin}/other.html`]);
     expect(context.pages()).toHaveLength(1);
 
-    await page.evaluate(() => self.document.body.insertAdjacentHTML('beforeend', '<img src="missing.png" onerror="window.injected = 1">'));
-    await page.waitForTimeout(300);
+    // Waits for the image's error event itself: the inline handler, set first, would have run before this listener.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          self.document.body.insertAdjacentHTML('beforeend', '<img src="missing.png" onerror="window.injected = 1">');
+          self.document.body.lastElementChild!.addEventListener('error', () => done());
+        }),
+    );
     expect(await page.evaluate(() => self.injected)).toBeUndefined();
   });
 

@@ -155,6 +155,8 @@ describe('a printed window address', () => {
   let host: WindowHost;
   let windows: WindowManager;
   const printed: string[] = [];
+  /** Told of each line as it is printed. */
+  let onPrinted: ((line: string) => void) | undefined;
 
   beforeEach(async () => {
     printed.length = 0;
@@ -167,7 +169,11 @@ describe('a printed window address', () => {
       pageOpening: (windowId) => ref!.pageOpening(windowId),
     });
     await host.start();
-    const launcher = new PrintAddressLauncher((line) => printed.push(line));
+    onPrinted = undefined;
+    const launcher = new PrintAddressLauncher((line) => {
+      printed.push(line);
+      onPrinted?.(line);
+    });
     windows = ref = new WindowManager({ host, launcher, accelerators: () => [], runAccelerator: () => undefined, allWindowsClosed: () => undefined });
   });
 
@@ -191,7 +197,9 @@ describe('a printed window address', () => {
     window.webContents.on('did-start-loading', startedLoading);
     expect(await openAddress(printed[0])).toBe(403);
     expect(startedLoading).not.toHaveBeenCalled();
-    const last = printed.at(-1);
+    // Opened as soon as a fresh one is printed, with its whole lifetime left.
+    const last = await new Promise<string>((done) => (onPrinted = done));
+    onPrinted = undefined;
     expect(await openAddress(last)).toBe(303);
     expect(startedLoading).toHaveBeenCalledTimes(1);
     const after = printed.length;

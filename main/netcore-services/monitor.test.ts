@@ -251,7 +251,8 @@ describe('supervision', () => {
     });
     try {
       link.send('downloader', 'download-batch-files', { itemId: 'kept-for-the-real-one' });
-      await new Promise((done) => setTimeout(done, 500));
+      // Both stand-ins' registers were read and turned away while the real service is still stopped.
+      await vi.waitFor(() => expect(logs.linesOf('Local socket client refused: not a process the supervisor started')).toHaveLength(2), WAIT);
       expect([link.totalClientInChanel('downloader'), states().downloader]).toEqual([0, 'starting']);
       process.kill(second, 'SIGCONT');
       await vi.waitFor(() => expect(states().downloader).toBe('ready'), WAIT);

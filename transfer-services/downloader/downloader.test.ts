@@ -215,8 +215,9 @@ describe('a downloader whose downloads never progress', () => {
     stalled.send('stop-download-batch-files', 'task-5');
     stalled.send('download-batch-files', { itemId: 'task-6', files: [record('b', `${filesOrigin}/missing`, join(folder, 'task-6', 'b.png'))] });
     stalled.send('stop-download-batch-files', 'task-6');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(stalled.of('download-done')).toEqual([]);
+    // A batch that fails at once, sent after the stops: its done comes only once they were handled.
+    stalled.send('download-batch-files', { itemId: 'task-7', files: [record('c', links[2]!.url, 'not/absolute.png')] });
+    expect(await stalled.waitFor('download-done')).toEqual([{ itemId: 'task-7', isSuccess: false, message: 'File c has a path no file can have' }]);
     expect(existsSync(join(folder, 'task-5', 'a.png'))).toBe(false);
   });
 });

@@ -36,6 +36,7 @@ async function watchFolders(body: unknown, context: ServiceContext): Promise<voi
   const there = new Set(filesIn(folders));
   await stopAll();
   if (folders.length === 0) return;
+  context.log.info('Watch starting', { folders: folders.length, filesThere: there.size });
   const next = watch(folders, { ignoreInitial: true, awaitWriteFinish: { stabilityThreshold: 200, pollInterval: 50 } });
   watcher = next;
   const reported = new Set<string>();
