@@ -122,6 +122,23 @@ describe('WindowManager', () => {
     expect(window.isDestroyed()).toBe(false);
   });
 
+  it('never sends a page that reported an address off the window host to a fresh first address: it is reported gone', async () => {
+    const asked: string[] = [];
+    reopen = async (url) => {
+      asked.push(url);
+      return true;
+    };
+    const { window, page } = await loadedWindow();
+    windows.pageFrame(window.id, { kind: 'ready', title: 'Elsewhere', page: '' }, 'https://elsewhere.example/page');
+    const goneListener = vi.fn();
+    window.webContents.on('render-process-gone', goneListener);
+    vi.useFakeTimers();
+    windows.pageDisconnected(window.id, page.connection);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(asked).toEqual([]);
+    expect(goneListener.mock.calls).toEqual([[expect.anything(), { reason: 'crashed' }]]);
+  });
+
   it("keeps the browser's user agent and scale factor as the pages report them; a window with its own user agent is not the browser's", async () => {
     expect([windows.facts.userAgentFallback(), windows.facts.primaryDisplay()]).toEqual(['', undefined]);
     const loading = windows.create({ show: false });

@@ -102,7 +102,9 @@ describe('the downloader', () => {
     const flaky = requests.filter((request) => request.path === '/flaky');
     expect(flaky).toHaveLength(2);
     expect(Number(/bytes=(\d+)-/.exec(flaky[1]!.range ?? '')?.[1])).toBeGreaterThan(0);
+    // The working files' progress goes under its own event name, the one the main process listens for, and ends at 100.
     expect(downloader.of('download-wf-progress').every((progress) => (progress as { downloadedPercent: number }).downloadedPercent <= 100)).toBe(true);
+    expect(downloader.of('download-wf-progress').at(-1)).toMatchObject({ itemId: 'task-2', downloadedPercent: 100 });
   });
 
   it('ends a batch with a failed file with a failed done, and writes nothing at its path', async () => {

@@ -166,6 +166,10 @@ describe('a burst of connections', () => {
       const outcomes = await Promise.all(attempts);
       outcomes.forEach(({ client }) => client.terminate());
       expect(outcomes.map(({ outcome }) => outcome).sort()).toEqual(['503', '503', 'open', 'open', 'open', 'open']);
+      // The four handshakes are done: they no longer count, and as many new ones are taken.
+      const later = await Promise.all(Array.from({ length: 4 }, () => handshake(`ws://127.0.0.1:${port}`)));
+      later.forEach(({ client }) => client.terminate());
+      expect([later.map(({ outcome }) => outcome), refusals]).toEqual([['open', 'open', 'open', 'open'], ['busy', 'busy']]);
     } finally {
       await link.close();
     }
