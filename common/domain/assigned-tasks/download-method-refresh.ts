@@ -172,8 +172,8 @@ export class DownloadMethodRefresh {
   }
 
   /**
-   * Switches one task to working files: the detail goes, the method becomes 2 and, when asked, the
-   * task is downloaded again. The row was read before the working-file check, and the panel may
+   * Switches one task to working files: the method becomes 2, when asked the task is downloaded
+   * again, and the detail goes. The row was read before the working-file check, and the panel may
    * have finished the task while the server answered: it is read again right before the switch,
    * which touches only a row still frozen below FINISHED. The user may also have kept the input
    * assets meanwhile (a skip of the working files), or another switch of this engine may have
@@ -200,14 +200,16 @@ export class DownloadMethodRefresh {
       },
     });
     try {
-      if (!mayWrite()) return false;
-      await this.ports.files.tryRemoveTaskDetail(id);
+      // The detail goes last: a switch cut short by a stop or a sign-out leaves the task with the
+      // detail of its download, never a downloaded task on input assets without one.
       if (!mayWrite()) return false;
       await this.ports.pipeline.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
       if (requeue) {
         if (!mayWrite()) return false;
         await this.ports.pipeline.updateTaskStatus(id, TaskStatusEnum.NEW);
       }
+      if (!mayWrite()) return false;
+      await this.ports.files.tryRemoveTaskDetail(id);
       this.refreshedTaskIds.add(id);
       return true;
     } catch (error) {

@@ -387,21 +387,31 @@ const RACES: Race[] = [
       expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.DOWNLOADED });
     },
   },
-  {
-    name: 'an engine stopped while the download-method switch re-reads its row leaves the detail and the method',
-    setup: frozenAtInputAssets,
-    async race({ engine, gates }) {
-      const reread = gates.hold('pipeline.getAssignedTaskMasterDetail', argTask(1));
-      const cycle = engine.syncTasksWithServer('test');
-      await reached(reread, cycle);
-      engine.stopTimers();
-      reread.release();
-      await cycle;
-    },
-    async check({ side }) {
-      expect(await stateOf(side, taskId(1))).toEqual({ status: Local.DOWNLOADED, method: Method.INPUT_ASSET, detail: true, files: true });
-    },
-  },
+  // The switch writes the method, the status and last the detail, each after asking whether the
+  // engine may still write: a stop at any of its awaits leaves the rest undone, the detail in place.
+  ...(
+    [
+      ['re-reads its row', 'pipeline.getAssignedTaskMasterDetail', { status: Local.DOWNLOADED, method: Method.INPUT_ASSET }],
+      ['writes the method', 'pipeline.updateDownloadMethod', { status: Local.DOWNLOADED, method: Method.WORKING_FILE_ASSET }],
+      ['writes the status', 'pipeline.updateTaskStatus', { status: Local.NEW, method: Method.WORKING_FILE_ASSET }],
+    ] as const
+  ).map(
+    ([step, op, left]): Race => ({
+      name: `an engine stopped while the download-method switch ${step} writes nothing after it: the detail stays`,
+      setup: frozenAtInputAssets,
+      async race({ engine, gates }) {
+        const held = gates.hold(op, argTask(1));
+        const cycle = engine.syncTasksWithServer('test');
+        await reached(held, cycle);
+        engine.stopTimers();
+        held.release();
+        await cycle;
+      },
+      async check({ side }) {
+        expect(await stateOf(side, taskId(1))).toEqual({ ...left, detail: true, files: true });
+      },
+    }),
+  ),
   ...(
     [
       ["the delete step's assigned re-read", 'pipeline.getAssignedTaskMasterDetail', argTask(1)],
