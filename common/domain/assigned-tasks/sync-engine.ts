@@ -464,7 +464,8 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     }
     const ids = removable.length === 0 ? [] : await this.stillRemovable(confirmed, removable, kept, trigger);
     if (ids.length === 0 || this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
-    await this.ports.pipeline.removeTaskFromLocalDb(ids);
+    // The store deletes a row only while it is still the confirmed pick: a re-pick right after the last read stays too.
+    await this.ports.pipeline.removeTaskFromLocalDb(ids, Object.fromEntries(ids.map((id) => [id, toEpochMs(confirmed.get(id)?.pickedDate) ?? null])));
     this.ports.ui.refreshAssignedTasks(TaskAssignedRefreshingTypeEnum.REMOVE, ids);
   }
 

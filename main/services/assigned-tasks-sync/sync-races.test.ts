@@ -293,36 +293,31 @@ const RACES: Race[] = [
       expect(await stateOf(side, taskId(2))).toMatchObject({ status: Local.NEW });
     },
   },
-  {
-    name: "the user picks a task again while the cycle's REST check confirms it gone: the fresh pick stays",
-    setup: unassignedElsewhere,
-    async race(world) {
-      const confirm = world.gates.hold('rest.getAssignedTasks');
-      const cycle = world.engine.syncTasksWithServer('test');
-      await reached(confirm, cycle);
-      await pickAgain(world, 1);
-      confirm.release();
-      await cycle;
-    },
-    async check({ side }) {
-      expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.NEW });
-    },
-  },
-  {
-    name: "the user picks a task again while an unassign delta's lookup confirms it gone: the fresh pick stays",
-    setup: unassignedElsewhere,
-    async race(world) {
-      const lookup = world.gates.hold('rest.getAssignedTasks');
-      const delta = world.engine.applyDelta(unassign(1));
-      await reached(lookup, delta);
-      await pickAgain(world, 1);
-      lookup.release();
-      await delta;
-    },
-    async check({ side }) {
-      expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.NEW });
-    },
-  },
+  ...(
+    [
+      ["while the cycle's REST check confirms it gone", 'rest.getAssignedTasks', () => () => true, (engine) => engine.syncTasksWithServer('test')],
+      ["while an unassign delta's lookup confirms it gone", 'rest.getAssignedTasks', () => () => true, (engine) => engine.applyDelta(unassign(1))],
+      // The unassign delta reads the rows four times: whether it holds the task, its diff, and
+      // which are finished before the files go and before the rows go.
+      ["right after an unassign delta's last read before the rows go", 'pipeline.getNotFinishedMasterDetails', () => nthCall(4), (engine) => engine.applyDelta(unassign(1))],
+    ] as const satisfies readonly (readonly [string, string, () => (args: unknown[]) => boolean, (engine: SyncAssignedTaskToLocalService) => Promise<void>])[]
+  ).map(
+    ([when, op, match, step]): Race => ({
+      name: `the user picks a task again ${when}: the fresh pick stays`,
+      setup: unassignedElsewhere,
+      async race(world) {
+        const held = world.gates.hold(op, match());
+        const running = step(world.engine);
+        await reached(held, running);
+        await pickAgain(world, 1);
+        held.release();
+        await running;
+      },
+      async check({ side }) {
+        expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.NEW });
+      },
+    }),
+  ),
   {
     name: "the user keeps the input assets while the cycle's download-method check is pending: the method stays",
     setup: frozenAtInputAssets,
@@ -414,11 +409,9 @@ const RACES: Race[] = [
   ),
   ...(
     [
-      ["the delete step's assigned re-read", 'pipeline.getAssignedTaskMasterDetail', argTask(1)],
-      ["the delete step's detail read", 'files.getTaskDetail', argTask(1)],
-      // The unassign delta reads the rows four times: whether it holds the task, its diff, and
-      // which are finished before the files go and before the rows go.
-      ['the last finished-rows read before the rows go', 'pipeline.getNotFinishedMasterDetails', nthCall(4)],
+      ["the delete step's assigned re-read", 'pipeline.getAssignedTaskMasterDetail', () => argTask(1)],
+      ["the delete step's detail read", 'files.getTaskDetail', () => argTask(1)],
+      ['the last finished-rows read before the rows go', 'pipeline.getNotFinishedMasterDetails', () => nthCall(4)],
     ] as const
   ).map(
     ([read, op, match]): Race => ({
@@ -426,7 +419,7 @@ const RACES: Race[] = [
       guardsOnly: true,
       setup: unassignedElsewhere,
       async race({ engine, gates, side }) {
-        const held = gates.hold(op, match);
+        const held = gates.hold(op, match());
         const delta = engine.applyDelta(unassign(1));
         await reached(held, delta);
         expect(await side.finish(taskId(1))).toBe(true);
