@@ -12,7 +12,7 @@ import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -31,7 +31,7 @@ import {
   waitForRowState,
   workspaceUnder,
 } from './road/support/road';
-import { connectToVellosBrowser, descendantsOf, findXvfb, forwardToLoopback, startStudioProxy, startXvfb, makeTestCertificate, readTestCertificate, writeBrowserStartScript, type StudioProxy, type TestCertificate } from './support/own-browser';
+import { browserLogTail, connectToVellosBrowser, descendantsOf, findXvfb, forwardToLoopback, startStudioProxy, startXvfb, makeTestCertificate, readTestCertificate, whereProcessWaits, writeBrowserStartScript, type StudioProxy, type TestCertificate } from './support/own-browser';
 import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { USER } from './support/sign-in-flow';
 
@@ -138,8 +138,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       // Every browser of the profile on the machine, whoever started it, and those Vello started.
       const ofProfile = descendantsOf(1).filter((process) => process.commandLine.includes(`--user-data-dir=${profile}`) && !process.commandLine.some((part) => part.startsWith('--type=')));
       const vellos = new Set(descendantsOf(run.child.pid!).map((process) => process.pid));
-      const browsers = ofProfile.map((process) => `${process.pid}${vellos.has(process.pid) ? ' (this run)' : ''}`);
-      throw new Error(`${String(error)}\nBrowsers of the profile: ${browsers.join(', ') || 'none'}\nOutput so far:\n${run.output().slice(-6000)}`);
+      const browsers = ofProfile.map((process) => `${process.pid}${vellos.has(process.pid) ? ' (this run)' : ''}\n${whereProcessWaits(process.pid)}`);
+      throw new Error(`${String(error)}\nBrowsers of the profile: ${browsers.join(', ') || 'none'}\n${display.state()}\nWhat the browsers said:\n${browserLogTail(dirname(browserScript))}\nOutput so far:\n${run.output().slice(-6000)}`);
     });
     connected.push(browser);
     const main = await eventually(

@@ -50,7 +50,10 @@ describe('the road through the real window, killed and started again', () => {
   }
 
   /** Waits until the sandbox logged a request on the path. */
-  const requested = (path: string, method: string) => until(async () => (await faults.requests(path, method)).length > 0, `a ${method} ${path}`, 60_000);
+  /** How many requests the studio took on a route since it started; the log spans every test of the file. */
+  const requestCount = async (path: string, method: string) => (await faults.requests(path, method)).length;
+  /** Waits for a request on the route beyond the `before` the studio had already taken. */
+  const requested = (path: string, method: string, before = 0) => until(async () => (await requestCount(path, method)) > before, `a new ${method} ${path}`, 60_000);
 
   /** Picks a task and waits until its download is done; answers the main window and the task. */
   async function pickedAndDownloaded(where?: (taskId: string) => boolean): Promise<{ main: Page; taskId: string; kill: () => Promise<void> }> {
@@ -101,8 +104,9 @@ describe('the road through the real window, killed and started again', () => {
   it('uploads a task whose outputs were going up when a kill came, once, after the restart', async () => {
     const { main, taskId, kill } = await pickedAndDownloaded();
     // The upload target holds the files' requests unanswered; Vello is killed while they wait.
+    const uploadsBefore = await requestCount(ROAD_PATHS.upload, 'POST');
     const hashes = await finishWith(main, taskId, { path: ROAD_PATHS.upload, method: 'POST', hang: true });
-    await requested(ROAD_PATHS.upload, 'POST');
+    await requested(ROAD_PATHS.upload, 'POST', uploadsBefore);
     await kill();
     await endPhotoshop(vello);
     expect(localStatusOf(workspace(), taskId)).toBe(LOCAL_STATUS.FINISHED);
@@ -142,10 +146,11 @@ describe('the road through the real window, killed and started again', () => {
     const photoshop = await openInPhotoshop(vello, main, taskId);
     // The working files' record is held unanswered: the submit is taken, the row is at 8000, and
     // Vello is killed while its working files are still going up.
+    const recordsBefore = await requestCount(ROAD_PATHS.workingFiles, 'POST');
     await faults.inject({ path: ROAD_PATHS.workingFiles, method: 'POST', hang: true });
     const exported = await exportAndFinish(main, photoshop, workspace(), taskId);
     expect(exported.working.length, 'working files to go up').toBeGreaterThan(0);
-    await requested(ROAD_PATHS.workingFiles, 'POST');
+    await requested(ROAD_PATHS.workingFiles, 'POST', recordsBefore);
     await kill();
     await endPhotoshop(vello);
     expect(localStatusOf(workspace(), taskId), 'the row left at 8000').toBe(LOCAL_STATUS.UPLOADED);

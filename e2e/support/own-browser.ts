@@ -23,10 +23,12 @@ export function findXvfb(): string | undefined {
 }
 
 /** Starts Xvfb on a display it chooses itself; resolves with the display's name (":N") and a stop. */
-export async function startXvfb(executable: string): Promise<{ display: string; stop(): Promise<void> }> {
+export async function startXvfb(executable: string): Promise<{ display: string; stop(): Promise<void>; state(): string }> {
   const child = spawn(executable, ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1366x900x24'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   let errors = '';
+  let ended = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  child.once('exit', (code, signal) => (ended = `ended at ${new Date().toISOString()} with ${signal ?? code}`));
   const number = await new Promise<string>((done, fail) => {
     let text = '';
     (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
@@ -35,7 +37,12 @@ export async function startXvfb(executable: string): Promise<{ display: string; 
     });
     child.once('exit', (code) => fail(new Error(`Xvfb ended with ${code}: ${errors}`)));
   });
-  return { display: `:${number}`, stop: () => stopChild(child) };
+  return {
+    display: `:${number}`,
+    stop: () => stopChild(child),
+    /** Whether the server still runs, and what it said: for a browser that does not come up. */
+    state: () => `Xvfb ${child.pid} on :${number} ${ended || 'running'}${errors.trim() ? `; it said: ${errors.trim().slice(-2000)}` : ''}`,
+  };
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -48,17 +55,33 @@ async function stopChild(child: ChildProcess): Promise<void> {
 /**
  * A start script for Chromium that adds the DevTools port (written to the profile's
  * DevToolsActivePort) and the test's flags to Vello's own arguments. `exec` keeps the
- * process: the browser Vello started is the one the script started.
+ * process: the browser Vello started is the one the script started. Each start appends its
+ * process id and the browser's own output to `browserLogOf(folder)`.
  */
 export function writeBrowserStartScript(folder: string, flags: readonly string[]): string {
   const executable = findChromium();
   if (!executable) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   mkdirSync(folder, { recursive: true });
   const script = join(folder, 'chromium-under-test');
-  const quoted = [executable, '--remote-debugging-port=0', ...flags].map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
-  writeFileSync(script, `#!/bin/sh\nexec ${quoted} "$@"\n`);
+  const quote = (part: string) => `'${part.replaceAll("'", "'\\''")}'`;
+  const quoted = [executable, '--remote-debugging-port=0', ...flags].map(quote).join(' ');
+  const log = quote(browserLogOf(folder));
+  writeFileSync(script, `#!/bin/sh\necho "== browser $$ started $(date +%T)" >> ${log}\nexec ${quoted} "$@" 2>> ${log}\n`);
   chmodSync(script, 0o755);
   return script;
+}
+
+/** Where the start script of `folder` writes what its browsers say. */
+export function browserLogOf(folder: string): string {
+  return join(folder, 'chromium-under-test.log');
+}
+
+/** What the browsers of a start script said, for a failure's message: each start, and their last lines but the bus's. */
+export function browserLogTail(folder: string, lines = 40): string {
+  const file = browserLogOf(folder);
+  if (!existsSync(file)) return '(nothing)';
+  const said = readFileSync(file, 'utf8').split('\n').filter((line) => line.trim() !== '' && !line.includes(':ERROR:dbus/'));
+  return [...said.filter((line) => line.startsWith('== browser')), '…', ...said.slice(-lines)].join('\n');
 }
 
 /** Connects to the browser Vello launched, through the DevTools port its profile names. */
@@ -85,6 +108,36 @@ export function descendantsOf(root: number): { pid: number; commandLine: string[
   return [...parents.keys()]
     .filter((pid) => pid !== root && isInProcessTree(pid, root, parents))
     .map((pid) => ({ pid, commandLine: read(`/proc/${pid}/cmdline`).split('\0').filter(Boolean) }));
+}
+
+/** Where a process and its threads wait, and what runs under it: for a browser that does not come up. */
+export function whereProcessWaits(pid: number): string {
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, 'utf8').trim();
+    } catch {
+      return '?';
+    }
+  };
+  const describe = (id: number) => {
+    const stat = read(`/proc/${id}/stat`);
+    const state = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0];
+    const threads = (() => {
+      try {
+        return readdirSync(`/proc/${id}/task`);
+      } catch {
+        return [];
+      }
+    })();
+    const waits = new Map<string, number>();
+    for (const thread of threads) {
+      const at = read(`/proc/${id}/task/${thread}/wchan`) || 'running';
+      waits.set(at, (waits.get(at) ?? 0) + 1);
+    }
+    const shown = [...waits].map(([at, count]) => `${at}×${count}`).join(' ');
+    return `${id} ${read(`/proc/${id}/comm`)} [${state}] threads: ${shown}`;
+  };
+  return [describe(pid), ...descendantsOf(pid).map(({ pid: child }) => `  ${describe(child)}`)].join('\n');
 }
 
 /** A self-signed certificate for one host name, in PEM files, with the SHA-256 of its public key (base64) that Chromium's SPKI list takes. */

@@ -13,6 +13,8 @@ export const RECONNECT_DELAY_MS = 2_000;
 /** What the run file records about a running simulated Photoshop. */
 export interface SimulatedPhotoshopRun {
   pid: number;
+  /** When that process started, where the system tells: a pid reused by another program is not taken for it. */
+  processStart?: string;
   panelPort: number;
   pageUrl: string;
 }
@@ -31,11 +33,27 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * When the process started, in clock ticks since boot, where the system tells (Linux): with the
+ * pid it names one process, where a pid alone may by now be another program's.
+ */
+export function processStartOf(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's closing parenthesis; the start time is the 22nd field of the line.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The running simulated Photoshop of the panel port, if its process is still alive. */
 export function readRunningPhotoshop(panelPort: number, folder = tmpdir()): SimulatedPhotoshopRun | undefined {
   try {
     const run = JSON.parse(readFileSync(runFileOf(panelPort, folder), 'utf8')) as SimulatedPhotoshopRun;
-    return typeof run.pid === 'number' && isAlive(run.pid) ? run : undefined;
+    if (typeof run.pid !== 'number' || !isAlive(run.pid)) return undefined;
+    // A run file a killed run left behind names a pid the system may have given another program since.
+    return run.processStart === undefined || run.processStart === processStartOf(run.pid) ? run : undefined;
   } catch {
     return undefined;
   }
@@ -77,7 +95,7 @@ export class SimulatedPhotoshop implements PanelPageActions {
   /** Serves the page, writes the run file and starts connecting. */
   async start(): Promise<void> {
     this.page = await startPanelPage(this);
-    const run: SimulatedPhotoshopRun = { pid: process.pid, panelPort: this.panelPort, pageUrl: this.page.url };
+    const run: SimulatedPhotoshopRun = { pid: process.pid, processStart: processStartOf(process.pid), panelPort: this.panelPort, pageUrl: this.page.url };
     writeFileSync(runFileOf(this.panelPort, this.options.runFolder), JSON.stringify(run), { mode: 0o600 });
     this.print(`Simulated Photoshop panel page: ${this.page.url}`);
     void this.connect();
