@@ -63,22 +63,25 @@ export class NetSession extends EventEmitter {
     ownOrigins: () => this.ownOrigins(),
     reachable: (host) => this.windowHosts.has(host),
     browserPid: () => this.browserPid(),
+    refusals: (line) => this.warnRefusals(line),
     proxyOutcome: (proxy, outcome) => this.noteProxy(proxy, outcome),
   });
   private windowProxyAddressValue: string | undefined;
   private ownOrigins: () => readonly string[] = () => [];
   private browserPid: () => number | undefined = () => undefined;
+  private warnRefusals: (line: string) => void = () => undefined;
   private readonly windowHosts = new Set<string>();
   private proxyState = JSON.stringify({ state: 'answered' });
 
   /**
    * Starts the proxy the windows' browser uses; resolves with its address. Only the process
    * `browserPid` names (and its child processes) is served; `ownOrigins` are the only local
-   * addresses it relays to.
+   * addresses it relays to. `warn` is told of refused connections, at most once a minute.
    */
-  async startWindowProxy(ownOrigins: () => readonly string[] = () => [], browserPid: () => number | undefined = () => undefined): Promise<string> {
+  async startWindowProxy(ownOrigins: () => readonly string[] = () => [], browserPid: () => number | undefined = () => undefined, warn?: (line: string) => void): Promise<string> {
     this.ownOrigins = ownOrigins;
     this.browserPid = browserPid;
+    if (warn) this.warnRefusals = warn;
     this.windowProxyAddressValue = await this.windowProxy.start();
     return this.windowProxyAddressValue;
   }
