@@ -44,6 +44,9 @@ export interface DownloadProgress {
  * declined, so a request never waits on a listener that stays silent.
  * `proxy-state` (ProxyState) once each time the proxy's behaviour changes.
  */
+/** The port an address of these schemes goes to when it names none. */
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'ws:': '80', 'https:': '443', 'wss:': '443' };
+
 /** How long a proxy credential challenge waits for a `login` listener to answer. */
 const DEFAULT_LOGIN_ANSWER_LIMIT_MS = 120_000;
 
@@ -61,7 +64,7 @@ export class NetSession extends EventEmitter {
     authorization: (proxy) => this.credentials.get(proxyKey(proxy)),
     askForCredentials: (address, proxy) => this.askForCredentials(address, proxy),
     ownOrigins: () => this.ownOrigins(),
-    reachable: (host) => this.windowHosts.has(host),
+    reachable: (host, port) => this.windowHosts.has(`${host}:${port}`),
     browserPid: () => this.browserPid(),
     refusals: (line) => this.warnRefusals(line),
     proxyOutcome: (proxy, outcome) => this.noteProxy(proxy, outcome),
@@ -87,11 +90,17 @@ export class NetSession extends EventEmitter {
   }
 
   /**
-   * Lets the windows reach the hosts of these addresses (the build environment's endpoints, the
-   * file links of the platform's answers); no other host is relayed to. Addresses that do not parse are skipped.
+   * Lets the windows reach the host and port of each of these addresses (the build environment's
+   * endpoints, the file links of the platform's answers; the scheme's port where none is written);
+   * no other host, nor another port of these hosts, is relayed to. Addresses that do not parse are skipped.
    */
   allowWindowHosts(addresses: Iterable<string>): void {
-    for (const address of addresses) if (URL.canParse(address)) this.windowHosts.add(new URL(address).hostname.replace(/^\[|\]$/g, '').toLowerCase());
+    for (const address of addresses) {
+      if (!URL.canParse(address)) continue;
+      const url = new URL(address);
+      const port = url.port || DEFAULT_PORTS[url.protocol];
+      if (port) this.windowHosts.add(`${url.hostname.replace(/^\[|\]$/g, '').toLowerCase()}:${port}`);
+    }
   }
 
   /** The window proxy's address once it was started. */
