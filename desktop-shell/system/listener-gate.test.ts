@@ -23,16 +23,20 @@ afterEach(() => {
   }
 });
 
-/** A client whose end is closed by the server: its 'close' event. */
+/** A client connection, once it is connected or (reset by the gate) closed. */
 async function client(port: number, into: Socket[]): Promise<Socket> {
   const socket = connect(port, '127.0.0.1');
   socket.on('error', () => undefined);
   into.push(socket);
-  await once(socket, 'connect');
+  await new Promise((done) => {
+    socket.once('connect', done);
+    socket.once('close', done);
+  });
   return socket;
 }
 
-const closed = (socket: Socket) => (socket.closed ? Promise.resolve() : once(socket, 'close').then(() => undefined));
+/** Resolves once the connection is closed, by a reset or not. */
+const closed = (socket: Socket) => new Promise<void>((done) => (socket.closed ? done() : socket.once('close', () => done())));
 
 describe('the gate of a local listener', () => {
   it('holds exactly as many unproven connections as its limit and closes the next at once; proven ones leave room', async () => {

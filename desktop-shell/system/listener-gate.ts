@@ -13,7 +13,7 @@ export interface ListenerLimits {
 }
 
 /** A browser opens a few dozen connections at once at most; everything beyond is a burst. */
-export const LISTENER_LIMITS: ListenerLimits = { unproven: 128, silentMs: 3_000, refusedHeld: 256 };
+export const LISTENER_LIMITS: ListenerLimits = { unproven: 256, silentMs: 3_000, refusedHeld: 256 };
 
 /** Why the gate closed or refused a connection: over the cap, silent too long, or its peer not proven. */
 export type GateRefusal = 'busy' | 'silent' | 'peer';
@@ -53,9 +53,11 @@ export class ListenerGate {
   }
 
   admit(socket: Socket): void {
+    // A stranger's reset is no fault of the listener's: it only ends that connection.
+    socket.on('error', () => undefined);
     if (this.unproven.size >= this.limits.unproven) {
       this.proofs.set(socket, Promise.resolve(false));
-      socket.destroy();
+      drop(socket);
       return this.refusal('busy', socket);
     }
     this.unproven.add(socket);
@@ -63,7 +65,7 @@ export class ListenerGate {
     this.closeLater(socket, () => {
       // Only silence closes a connection that is still being proven: one that asked waits for its answer.
       if (socket.bytesRead > 0) return;
-      socket.destroy();
+      drop(socket);
       this.refusal('silent', socket);
     });
     if (this.proveOnConnect) void this.start(socket);
@@ -82,9 +84,9 @@ export class ListenerGate {
     if (proven) return;
     this.refusal('peer', socket);
     // The listener answers a request already sent with its refusal; nothing more is read.
-    if (this.refused.size >= this.limits.refusedHeld) return void socket.destroy();
+    if (this.refused.size >= this.limits.refusedHeld) return drop(socket);
     this.refused.add(socket);
-    this.closeLater(socket, () => socket.destroy());
+    this.closeLater(socket, () => drop(socket));
   }
 
   private closeLater(socket: Socket, close: () => void): void {
@@ -105,6 +107,19 @@ export class ListenerGate {
     this.stopTimer(socket);
     this.unproven.delete(socket);
     this.refused.delete(socket);
+  }
+}
+
+/**
+ * Closes a connection with a reset: this end keeps no TIME_WAIT line in the kernel's socket
+ * tables, which every later proof reads, so a flood does not make the next proofs slower.
+ */
+export function drop(socket: Socket): void {
+  if (socket.destroyed) return;
+  try {
+    socket.resetAndDestroy();
+  } catch {
+    socket.destroy();
   }
 }
 

@@ -61,6 +61,16 @@ function listen(server: Server, port: number): Promise<boolean> {
   });
 }
 
+/** Closes a stranger's connection with a reset, so this end leaves no TIME_WAIT socket behind. */
+function reset(socket: Socket): void {
+  if (socket.destroyed) return;
+  try {
+    socket.resetAndDestroy();
+  } catch {
+    socket.destroy();
+  }
+}
+
 function sendHtml(response: ServerResponse, status: number, html: string): void {
   response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
   response.end(html);
@@ -147,13 +157,13 @@ export class LoopbackReceiver {
     const refuse = (reason: LoopbackRefusal) => this.options.refused?.(reason);
     if (this.unproven.size >= limits.unproven) {
       this.peers.set(socket, Promise.resolve(false));
-      socket.destroy();
+      reset(socket);
       return refuse('busy');
     }
     this.unproven.add(socket);
     let timer = setTimeout(() => {
       if (socket.bytesRead > 0) return;
-      socket.destroy();
+      reset(socket);
       refuse('silent');
     }, limits.silentMs);
     timer.unref();
@@ -170,9 +180,9 @@ export class LoopbackReceiver {
       if (ok) return;
       refuse('peer');
       // A request already sent gets its 403 page; then, or when the time is up, the connection goes.
-      if (this.refused.size >= limits.refusedHeld) return void socket.destroy();
+      if (this.refused.size >= limits.refusedHeld) return reset(socket);
       this.refused.add(socket);
-      timer = setTimeout(() => socket.destroy(), limits.silentMs);
+      timer = setTimeout(() => reset(socket), limits.silentMs);
       timer.unref();
     });
   }

@@ -1,0 +1,162 @@
+// A flood of idle loopback connections from another OS user against the window proxy, the
+// window host and the panel link of this process, and what this process spends under it: its
+// resident memory, its descriptors, how fast a same-user request is answered, and whether the
+// real panel stays connected. Shared by the flood test (its bounds) and the benchmark (its figures).
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request, type IncomingMessage } from 'node:http';
+import { once } from 'node:events';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { NetSession } from '../../desktop-shell/net/net-session';
+import { IpcMain } from '../../desktop-shell/ipc/ipc-main';
+import { WindowHost } from '../../desktop-shell/window-host/host';
+import { LoopbackSocketServer } from '../../main/integrations/ps-panel/socket-service';
+import { OTHER_UID, startAsUser } from './other-user';
+
+/**
+ * Opens `count` connections to each port from the process it runs in, at most `inFlight` being
+ * set up at a time, and leaves each one as it is (they send nothing). Prints one JSON line once
+ * every connection was tried; closes them all when its standard input ends.
+ */
+const FLOODER = `
+  const net = require('node:net');
+  const [ports, count, inFlight] = JSON.parse(process.argv[1]);
+  const queue = ports.flatMap((port) => Array.from({ length: count }, () => port));
+  const total = queue.length;
+  const sockets = [];
+  let active = 0, opened = 0, failed = 0;
+  const next = () => {
+    while (active < inFlight && queue.length > 0) {
+      const socket = net.connect({ port: queue.shift(), host: '127.0.0.1' });
+      sockets.push(socket);
+      active += 1;
+      let settled = false;
+      const settle = (ok) => {
+        if (settled) return;
+        settled = true;
+        active -= 1;
+        if (ok) opened += 1; else failed += 1;
+        if (opened + failed === total) process.stdout.write(JSON.stringify({ opened, failed }) + '\\n');
+        next();
+      };
+      socket.setTimeout(3000, () => { socket.destroy(); settle(false); });
+      socket.once('connect', () => { socket.setTimeout(0); settle(true); });
+      socket.on('error', () => settle(false));
+    }
+  };
+  next();
+  process.stdin.resume();
+  process.stdin.on('end', () => { for (const socket of sockets) socket.destroy(); process.exit(0); });`;
+
+/** The three listeners of this process, a real panel connected to the link, and a kept-alive same-user client of the host. */
+export interface FloodTargets {
+  ports: number[];
+  /** Resolves with how long a same-user request to the window host took, on a new connection or the kept-alive one. */
+  sameUserRequestMs(keptAlive: boolean): Promise<number>;
+  /** Resolves with how long the real panel took to have a message echoed. */
+  panelEchoMs(): Promise<number>;
+  panelOpen(): boolean;
+  held(): { host: { unproven: number; refused: number }; panel: { unproven: number; refused: number } };
+  close(): Promise<void>;
+}
+
+export async function startFloodTargets(): Promise<FloodTargets> {
+  const folder = mkdtempSync(join(tmpdir(), 'vello-flood-'));
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>window</title>');
+  const session = new NetSession();
+  const proxyAddress = await session.startWindowProxy(() => [], () => process.pid);
+  const host = new WindowHost({ appFolder: folder }, new IpcMain(), { senderOf: () => undefined, pageConnected: () => undefined, pageFrame: () => undefined, pageDisconnected: () => undefined });
+  await host.start();
+  const link = new LoopbackSocketServer(['127.0.0.1'], 0);
+  link.on('connection', (socket: WebSocket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+  link.on('refused', () => undefined);
+  await once(link, 'listening');
+  const panel = new WebSocket(`ws://127.0.0.1:${link.port()!}`);
+  await once(panel, 'open');
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  let windowId = 0;
+  const get = (path: string, keptAlive: boolean) =>
+    new Promise<IncomingMessage>((done, fail) => {
+      const outgoing = request(`${host.origin}${path}`, { agent: keptAlive ? agent : false }, done);
+      outgoing.on('error', fail);
+      outgoing.end();
+    });
+  const sameUserRequestMs = async (keptAlive: boolean) => {
+    const opening = new URL(host.openingUrl((windowId += 1), `${host.origin}/index.html`));
+    const started = performance.now();
+    const answer = await get(opening.pathname + opening.search, keptAlive);
+    answer.resume();
+    if (answer.statusCode !== 303) throw new Error(`The window host answered a same-user opening with ${answer.statusCode}`);
+    return performance.now() - started;
+  };
+  // The kept-alive connection is opened, and proven, before any flood.
+  await sameUserRequestMs(true);
+  return {
+    ports: [Number(new URL(proxyAddress).port), Number(new URL(host.origin).port), link.port()!],
+    sameUserRequestMs,
+    async panelEchoMs() {
+      const started = performance.now();
+      const echoed = once(panel, 'message');
+      panel.send('still here');
+      await echoed;
+      return performance.now() - started;
+    },
+    panelOpen: () => panel.readyState === WebSocket.OPEN,
+    held: () => ({ host: host.held, panel: link.held }),
+    async close() {
+      agent.destroy();
+      panel.terminate();
+      await Promise.all([link.close(), host.close(), session.close()]);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** This process's resident memory in MB and its open descriptors, sampled until stopped; the peaks. */
+export function sampleProcess(everyMs = 20): { stop(): { peakRssMb: number; peakFds: number } } {
+  let peakRssMb = 0;
+  let peakFds = 0;
+  const sample = () => {
+    peakRssMb = Math.max(peakRssMb, process.memoryUsage().rss / (1024 * 1024));
+    peakFds = Math.max(peakFds, openDescriptors());
+  };
+  sample();
+  const timer = setInterval(sample, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return { peakRssMb, peakFds };
+    },
+  };
+}
+
+export function openDescriptors(): number {
+  return readdirSync('/proc/self/fd').length;
+}
+
+/** The CPU time this process spent over `windowMs` of wall time, as a share of one core. */
+export async function cpuShare(windowMs = 500): Promise<number> {
+  const before = process.cpuUsage();
+  const started = performance.now();
+  await new Promise((done) => setTimeout(done, windowMs));
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1000 / (performance.now() - started);
+}
+
+/** Starts the flood under another uid; resolves once every connection was tried, with a way to end it. */
+export async function startFlood(ports: number[], count: number, inFlight = 200): Promise<{ opened: number; failed: number; end(): Promise<void> }> {
+  const flooder = startAsUser(FLOODER, OTHER_UID, [JSON.stringify([ports, count, inFlight])]);
+  const line = await new Promise<string>((done, fail) => {
+    let text = '';
+    flooder.child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) done(text.split('\n')[0]!);
+    });
+    flooder.child.once('exit', (code) => fail(new Error(`The flooder ended with ${code} before it had tried every connection`)));
+  });
+  const { opened, failed } = JSON.parse(line) as { opened: number; failed: number };
+  return { opened, failed, end: () => flooder.finish().then(() => undefined) };
+}
