@@ -9,12 +9,8 @@ import { injectable } from 'inversify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isLoopbackHostHeader, ListenerGate, PeerUserCheck, type ListenerLimits, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
 
-/** Why a handshake was refused. */
-/**
- * Why a connection or its handshake was refused. `busy`: over a limit; `silent`: nothing sent
- * before the time-out; `peer_closed`: a connection that sent nothing, closed as its peer is not proven.
- */
-export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy' | 'silent' | 'peer_closed';
+/** Why a connection or its handshake was refused. `busy`: over a limit; `silent`: no handshake before the time-out. */
+export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy' | 'silent';
 
 /** The panel link's server: its connections and the events it reports. */
 export interface PanelSocketServer {
@@ -137,9 +133,9 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
         const verdict = await this.verdictOf(socket);
         return verdict === 'same' || (verdict === 'unknown' && this.peers.acceptsUnproven);
       },
-      // A refused peer that sent its handshake is reported by the handshake's own refusal.
-      (reason, socket) => {
-        if (reason !== 'peer' || socket.bytesRead === 0) this.emit('refused', reason === 'peer' ? 'peer_closed' : reason);
+      // A peer is proven only at its handshake, whose own refusal reports it.
+      (reason) => {
+        if (reason !== 'peer') this.emit('refused', reason);
       },
       limits.listener ?? PANEL_LINK_LIMITS.listener,
       // Asked at the handshake, so one over the limits is refused before the system is asked.
