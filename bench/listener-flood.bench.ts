@@ -5,30 +5,34 @@
 // bounds are in e2e/local-listeners-flood.e2e.ts.
 import { performance } from 'node:perf_hooks';
 import { canRunAsOtherUser } from '../e2e/support/other-user';
-import { openDescriptors, sampleProcess, startFlood, startFloodTargets } from '../e2e/support/listener-flood';
+import { openDescriptors, sampleProcess, startFlood, startFloodTargets, type Flood } from '../e2e/support/listener-flood';
 import { reportFigure } from './support/figure';
 
 const RUNS = 3;
 const FLOOD = 2_000;
+/** How long the listeners may take to let go of the flood before the run counts as broken. */
+const IDLE_LIMIT_MS = 60_000;
 
 async function floodRun(): Promise<{ rssRiseMb: number; peakFds: number; answerMs: number; idleAfterMs: number }> {
   const targets = await startFloodTargets();
+  let flood: Flood | undefined;
   try {
     const baseline = { rssMb: process.memoryUsage().rss / (1024 * 1024), fds: openDescriptors() };
     const sampler = sampleProcess();
-    const flood = await startFlood(targets.ports, FLOOD);
+    flood = await startFlood(targets.ports, FLOOD);
     const answerMs = await targets.sameUserRequestMs(false);
     const peaks = sampler.stop();
     await flood.end();
     const ended = performance.now();
-    const idle = () => {
-      const { host, panel } = targets.held();
-      return host.unproven + host.refused + panel.unproven + panel.refused === 0 && openDescriptors() <= baseline.fds + 16;
-    };
-    while (!idle()) await new Promise((done) => setTimeout(done, 20));
+    const idle = () =>
+      Object.values(targets.held()).every((held) => held.unproven + held.refused === 0) && openDescriptors() <= baseline.fds + 16;
+    while (!idle()) {
+      if (performance.now() - ended > IDLE_LIMIT_MS) throw new Error(`The listeners still held connections of the flood ${IDLE_LIMIT_MS} ms after it ended`);
+      await new Promise((done) => setTimeout(done, 20));
+    }
     return { rssRiseMb: peaks.peakRssMb - baseline.rssMb, peakFds: peaks.peakFds, answerMs, idleAfterMs: performance.now() - ended };
   } finally {
-    await targets.close();
+    await Promise.allSettled([flood?.end(), targets.close()]);
   }
 }
 

@@ -1,9 +1,10 @@
 // Idle connections in bulk from another OS user (uid 65534, all to 127.0.0.1) against the window
 // proxy, the window host and the panel link: the refusals must stay cheap. The figures of the
-// same flood are in bench/listener-flood.bench.ts; here only the bounds it must hold.
-import { describe, expect, it } from 'vitest';
+// same flood are in bench/listener-flood.bench.ts; here only the bounds it must hold. Every step
+// is bounded and everything the test opened is closed after it, whether it passed or not.
+import { afterEach, describe, expect, it } from 'vitest';
 import { canRunAsOtherUser } from './support/other-user';
-import { cpuShare, openDescriptors, sampleProcess, startFlood, startFloodTargets } from './support/listener-flood';
+import { cpuShare, openDescriptors, sampleProcess, startFlood, startFloodTargets, type Flood, type FloodTargets } from './support/listener-flood';
 
 const FLOOD = 2_000;
 /** How far this process's resident memory may rise under the flood, in MB. */
@@ -13,15 +14,29 @@ const MOST_DESCRIPTORS = 3_000;
 /** How long a same-user request to the window host may take under the flood, in ms. */
 const SAME_USER_ANSWER_MS = 1_000;
 
-if (!canRunAsOtherUser) console.warn('SKIPPED: the flood of local listeners from another OS user needs root to start the flooder under uid 65534');
+const canFlood = canRunAsOtherUser && process.platform === 'linux';
+if (!canFlood) {
+  const line = '!'.repeat(72);
+  console.warn(`${line}\n!! SKIPPED: the flood of local listeners from another OS user needs root on Linux\n!! to start the flooder under uid 65534 (this run: uid ${process.getuid?.() ?? '?'} on ${process.platform}).\n${line}`);
+}
 
-describe.skipIf(!canRunAsOtherUser || process.platform !== 'linux')('local listeners under a flood from another OS user', () => {
-  it(`hold ${FLOOD} idle connections to each of the window proxy, the window host and the panel link cheaply, and are idle soon after`, { timeout: 90_000 }, async () => {
-    const targets = await startFloodTargets();
+let targets: FloodTargets | undefined;
+let flood: Flood | undefined;
+afterEach(async () => {
+  // Both are bounded: the flooder is killed when it does not end, each listener's close has a limit.
+  await Promise.allSettled([flood?.end(), targets?.close()]);
+  flood = targets = undefined;
+});
+
+const idle = { unproven: 0, refused: 0 };
+
+describe.skipIf(!canFlood)('local listeners under a flood from another OS user', () => {
+  it(`hold ${FLOOD} idle connections to each of the window proxy, the window host and the panel link cheaply, and are idle soon after`, { timeout: 120_000 }, async () => {
+    targets = await startFloodTargets();
+    const baseline = { rssMb: process.memoryUsage().rss / (1024 * 1024), fds: openDescriptors() };
+    const sampler = sampleProcess();
     try {
-      const baseline = { rssMb: process.memoryUsage().rss / (1024 * 1024), fds: openDescriptors() };
-      const sampler = sampleProcess();
-      const flood = await startFlood(targets.ports, FLOOD);
+      flood = await startFlood(targets.ports, FLOOD);
       // Every connection was tried and the flooder holds what it got: the same-user side is served meanwhile.
       const answers = [await targets.sameUserRequestMs(false), await targets.sameUserRequestMs(true)];
       const echo = await targets.panelEchoMs();
@@ -37,12 +52,12 @@ describe.skipIf(!canRunAsOtherUser || process.platform !== 'linux')('local liste
       expect(peaks.peakRssMb - baseline.rssMb).toBeLessThan(MEMORY_RISE_MB);
 
       // Once the flood has ended nothing is held for it, and the process does (almost) nothing.
-      await expect.poll(() => targets.held(), { timeout: 10_000, interval: 100 }).toEqual({ host: { unproven: 0, refused: 0 }, panel: { unproven: 0, refused: 0 } });
+      await expect.poll(() => targets!.held(), { timeout: 10_000, interval: 100 }).toEqual({ proxy: idle, host: idle, panel: idle });
       await expect.poll(() => openDescriptors(), { timeout: 10_000, interval: 100 }).toBeLessThanOrEqual(baseline.fds + 16);
       await expect.poll(() => cpuShare(), { timeout: 10_000, interval: 0 }).toBeLessThan(0.2);
       expect(targets.panelOpen()).toBe(true);
     } finally {
-      await targets.close();
+      sampler.stop();
     }
   });
 });

@@ -34,6 +34,12 @@ export interface DownloadProgress {
   totalBytes: number;
 }
 
+/** The port an address of these schemes goes to when it names none. */
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'ws:': '80', 'https:': '443', 'wss:': '443' };
+
+/** How long a proxy credential challenge waits for a `login` listener to answer. */
+const DEFAULT_LOGIN_ANSWER_LIMIT_MS = 120_000;
+
 /**
  * The main process's network session: proxy settings (rules and bypass list; no PAC), the
  * proxy that an address would take, and `fetch` and `download` that use them; the windows'
@@ -44,12 +50,6 @@ export interface DownloadProgress {
  * declined, so a request never waits on a listener that stays silent.
  * `proxy-state` (ProxyState) once each time the proxy's behaviour changes.
  */
-/** The port an address of these schemes goes to when it names none. */
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'ws:': '80', 'https:': '443', 'wss:': '443' };
-
-/** How long a proxy credential challenge waits for a `login` listener to answer. */
-const DEFAULT_LOGIN_ANSWER_LIMIT_MS = 120_000;
-
 export class NetSession extends EventEmitter {
   constructor(private readonly loginAnswerLimitMs = DEFAULT_LOGIN_ANSWER_LIMIT_MS) {
     super();
@@ -101,6 +101,11 @@ export class NetSession extends EventEmitter {
       const port = url.port || DEFAULT_PORTS[url.protocol];
       if (port) this.windowHosts.add(`${url.hostname.replace(/^\[|\]$/g, '').toLowerCase()}:${port}`);
     }
+  }
+
+  /** The window proxy's connections waiting for their proof and its refused ones not closed yet. */
+  get windowProxyHeld(): { unproven: number; refused: number } {
+    return this.windowProxy.held;
   }
 
   /** The window proxy's address once it was started. */

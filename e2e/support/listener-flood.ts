@@ -18,7 +18,8 @@ import { OTHER_UID, startAsUser } from './other-user';
 /**
  * Opens `count` connections to each port from the process it runs in, at most `inFlight` being
  * set up at a time, and leaves each one as it is (they send nothing). Prints one JSON line once
- * every connection was tried; closes them all when its standard input ends.
+ * every connection was tried; closes them all when its standard input ends, and ends by itself
+ * after two minutes whatever happens, so that no flooder outlives a test run that went wrong.
  */
 const FLOODER = `
   const net = require('node:net');
@@ -48,7 +49,23 @@ const FLOODER = `
   };
   next();
   process.stdin.resume();
-  process.stdin.on('end', () => { for (const socket of sockets) socket.destroy(); process.exit(0); });`;
+  process.stdin.on('end', () => { for (const socket of sockets) socket.destroy(); process.exit(0); });
+  setTimeout(() => process.exit(3), 120000);`;
+
+/** How long any one step of the flood (setting up, a request, an echo, closing) may take before it counts as hung. */
+const STEP_LIMIT_MS = 20_000;
+
+/** The promise's value, or a rejection naming `what` once `ms` have passed; the timer does not keep the process up. */
+export function within<T>(promise: Promise<T>, what: string, ms = STEP_LIMIT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_done, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} took more than ${ms} ms`)), ms);
+    timer.unref();
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+type Held = { unproven: number; refused: number };
 
 /** The three listeners of this process, a real panel connected to the link, and a kept-alive same-user client of the host. */
 export interface FloodTargets {
@@ -58,60 +75,77 @@ export interface FloodTargets {
   /** Resolves with how long the real panel took to have a message echoed. */
   panelEchoMs(): Promise<number>;
   panelOpen(): boolean;
-  held(): { host: { unproven: number; refused: number }; panel: { unproven: number; refused: number } };
+  held(): { proxy: Held; host: Held; panel: Held };
+  /** Closes everything the targets opened; each step is bounded, and a second call does nothing. */
   close(): Promise<void>;
 }
 
 export async function startFloodTargets(): Promise<FloodTargets> {
-  const folder = mkdtempSync(join(tmpdir(), 'vello-flood-'));
-  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>window</title>');
-  const session = new NetSession();
-  const proxyAddress = await session.startWindowProxy(() => [], () => process.pid);
-  const host = new WindowHost({ appFolder: folder }, new IpcMain(), { senderOf: () => undefined, pageConnected: () => undefined, pageFrame: () => undefined, pageDisconnected: () => undefined });
-  await host.start();
-  const link = new LoopbackSocketServer(['127.0.0.1'], 0);
-  link.on('connection', (socket: WebSocket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
-  link.on('refused', () => undefined);
-  await once(link, 'listening');
-  const panel = new WebSocket(`ws://127.0.0.1:${link.port()!}`);
-  await once(panel, 'open');
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  let windowId = 0;
-  const get = (path: string, keptAlive: boolean) =>
-    new Promise<IncomingMessage>((done, fail) => {
-      const outgoing = request(`${host.origin}${path}`, { agent: keptAlive ? agent : false }, done);
-      outgoing.on('error', fail);
-      outgoing.end();
-    });
-  const sameUserRequestMs = async (keptAlive: boolean) => {
-    const opening = new URL(host.openingUrl((windowId += 1), `${host.origin}/index.html`));
-    const started = performance.now();
-    const answer = await get(opening.pathname + opening.search, keptAlive);
-    answer.resume();
-    if (answer.statusCode !== 303) throw new Error(`The window host answered a same-user opening with ${answer.statusCode}`);
-    return performance.now() - started;
-  };
-  // The kept-alive connection is opened, and proven, before any flood.
-  await sameUserRequestMs(true);
-  return {
-    ports: [Number(new URL(proxyAddress).port), Number(new URL(host.origin).port), link.port()!],
-    sameUserRequestMs,
-    async panelEchoMs() {
+  // What was opened so far, closed in the reverse order, also when a later step fails.
+  const closers: (() => unknown)[] = [];
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      const failures: unknown[] = [];
+      for (const closer of closers.reverse()) await within(Promise.resolve().then(closer), 'Closing a flood target').catch((error: unknown) => failures.push(error));
+      if (failures.length > 0) throw failures[0];
+    })());
+  try {
+    const folder = mkdtempSync(join(tmpdir(), 'vello-flood-'));
+    closers.push(() => rmSync(folder, { recursive: true, force: true }));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>window</title>');
+    const session = new NetSession();
+    closers.push(() => session.close());
+    const proxyAddress = await within(session.startWindowProxy(() => [], () => process.pid), 'Starting the window proxy');
+    const host = new WindowHost({ appFolder: folder }, new IpcMain(), { senderOf: () => undefined, pageConnected: () => undefined, pageFrame: () => undefined, pageDisconnected: () => undefined });
+    closers.push(() => host.close());
+    await within(host.start(), 'Starting the window host');
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0);
+    closers.push(() => link.close());
+    link.on('connection', (socket: WebSocket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+    link.on('refused', () => undefined);
+    await within(once(link, 'listening'), 'Starting the panel link');
+    const panel = new WebSocket(`ws://127.0.0.1:${link.port()!}`);
+    closers.push(() => panel.terminate());
+    await within(once(panel, 'open'), 'Connecting the panel');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    closers.push(() => agent.destroy());
+    let windowId = 0;
+    const get = (path: string, keptAlive: boolean) =>
+      new Promise<IncomingMessage>((done, fail) => {
+        const outgoing = request(`${host.origin}${path}`, { agent: keptAlive ? agent : false }, done);
+        outgoing.setTimeout(STEP_LIMIT_MS, () => outgoing.destroy(new Error(`The window host did not answer within ${STEP_LIMIT_MS} ms`)));
+        outgoing.on('error', fail);
+        outgoing.end();
+      });
+    const sameUserRequestMs = async (keptAlive: boolean) => {
+      const opening = new URL(host.openingUrl((windowId += 1), `${host.origin}/index.html`));
       const started = performance.now();
-      const echoed = once(panel, 'message');
-      panel.send('still here');
-      await echoed;
+      const answer = await get(opening.pathname + opening.search, keptAlive);
+      answer.resume();
+      if (answer.statusCode !== 303) throw new Error(`The window host answered a same-user opening with ${answer.statusCode}`);
       return performance.now() - started;
-    },
-    panelOpen: () => panel.readyState === WebSocket.OPEN,
-    held: () => ({ host: host.held, panel: link.held }),
-    async close() {
-      agent.destroy();
-      panel.terminate();
-      await Promise.all([link.close(), host.close(), session.close()]);
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+    };
+    // The kept-alive connection is opened, and proven, before any flood.
+    await sameUserRequestMs(true);
+    return {
+      ports: [Number(new URL(proxyAddress).port), Number(new URL(host.origin).port), link.port()!],
+      sameUserRequestMs,
+      async panelEchoMs() {
+        const started = performance.now();
+        const echoed = once(panel, 'message');
+        panel.send('still here');
+        await within(echoed, "The panel's echo");
+        return performance.now() - started;
+      },
+      panelOpen: () => panel.readyState === WebSocket.OPEN,
+      held: () => ({ proxy: session.windowProxyHeld, host: host.held, panel: link.held }),
+      close,
+    };
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** This process's resident memory in MB and its open descriptors, sampled until stopped; the peaks. */
@@ -146,17 +180,48 @@ export async function cpuShare(windowMs = 500): Promise<number> {
   return (used.user + used.system) / 1000 / (performance.now() - started);
 }
 
-/** Starts the flood under another uid; resolves once every connection was tried, with a way to end it. */
-export async function startFlood(ports: number[], count: number, inFlight = 200): Promise<{ opened: number; failed: number; end(): Promise<void> }> {
+/** A running flood: what the flooder got, and the way to end it. */
+export interface Flood {
+  opened: number;
+  failed: number;
+  /** Ends the flooder (closing its standard input, killing it when it does not end soon); a second call does nothing. */
+  end(): Promise<void>;
+}
+
+/**
+ * Starts the flood under another uid; resolves once every connection was tried, with a way to
+ * end it. A flooder that does not get there in time is killed, and the promise rejects.
+ */
+export async function startFlood(ports: number[], count: number, inFlight = 200): Promise<Flood> {
   const flooder = startAsUser(FLOODER, OTHER_UID, [JSON.stringify([ports, count, inFlight])]);
-  const line = await new Promise<string>((done, fail) => {
-    let text = '';
-    flooder.child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) done(text.split('\n')[0]!);
-    });
-    flooder.child.once('exit', (code) => fail(new Error(`The flooder ended with ${code} before it had tried every connection`)));
-  });
-  const { opened, failed } = JSON.parse(line) as { opened: number; failed: number };
-  return { opened, failed, end: () => flooder.finish().then(() => undefined) };
+  const exited = new Promise<void>((done) => (flooder.child.exitCode !== null || flooder.child.signalCode !== null ? done() : flooder.child.once('exit', () => done())));
+  let ending: Promise<void> | undefined;
+  const end = () =>
+    (ending ??= (async () => {
+      flooder.child.stdin!.end();
+      await within(exited, 'The flooder ending').catch(async () => {
+        flooder.child.kill('SIGKILL');
+        await within(exited, 'The killed flooder ending');
+      });
+    })());
+  try {
+    const line = await within(
+      new Promise<string>((done, fail) => {
+        let text = '';
+        flooder.child.stdout!.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes('\n')) done(text.split('\n')[0]!);
+        });
+        flooder.child.once('exit', (code) => fail(new Error(`The flooder ended with ${code} before it had tried every connection`)));
+        flooder.child.once('error', fail);
+      }),
+      `The flooder's ${ports.length * count} connections`,
+      60_000,
+    );
+    const { opened, failed } = JSON.parse(line) as { opened: number; failed: number };
+    return { opened, failed, end };
+  } catch (error) {
+    await end().catch(() => undefined);
+    throw error;
+  }
 }
