@@ -271,7 +271,13 @@ describe('the upgrade', () => {
       expect({ headers, seen: await handshake(url, headers) }).toEqual({ headers, seen: outcome });
     }
     // The first refusal is written at once; the others wait for the minute's line with their count.
-    expect(logs.events.filter((event) => event.errorCode === 'PEER_REFUSED').map((event) => event.fields?.['labels.reason'])).toEqual(['host']);
+    const refusals = () => logs.events.filter((event) => event.errorCode === 'PEER_REFUSED').map((event) => [event.fields?.['labels.reason'], event.fields?.['labels.count']]);
+    expect(refusals()).toEqual([['host', undefined]]);
+    vi.advanceTimersByTime(60_000);
+    expect(refusals()).toEqual([
+      ['host', undefined],
+      ['host 1, origin 2', 3],
+    ]);
   });
 
   it('is completed only for a peer the system places under this OS user', async () => {
