@@ -44,7 +44,8 @@ describe.skipIf(!canFlood)('local listeners under a flood from another OS user',
       const peaks = sampler.stop();
       await flood.end();
 
-      expect(flood.opened + flood.failed).toBe(3 * FLOOD);
+      // Every connection reached its listener: it was set up, or reset by the listener before the flooder saw it set up.
+      expect({ reached: flood.opened + (flood.errors['ECONNRESET'] ?? 0), errors: flood.errors }).toEqual({ reached: 3 * FLOOD, errors: flood.errors });
       expect(Math.max(...answers)).toBeLessThan(SAME_USER_ANSWER_MS);
       expect(echo).toBeLessThan(SAME_USER_ANSWER_MS);
       expect(panelOpen).toBe(true);

@@ -28,23 +28,24 @@ const FLOODER = `
   const total = queue.length;
   const sockets = [];
   let active = 0, opened = 0, failed = 0;
+  const errors = {};
   const next = () => {
     while (active < inFlight && queue.length > 0) {
       const socket = net.connect({ port: queue.shift(), host: '127.0.0.1' });
       sockets.push(socket);
       active += 1;
       let settled = false;
-      const settle = (ok) => {
+      const settle = (ok, code) => {
         if (settled) return;
         settled = true;
         active -= 1;
-        if (ok) opened += 1; else failed += 1;
-        if (opened + failed === total) process.stdout.write(JSON.stringify({ opened, failed }) + '\\n');
+        if (ok) opened += 1; else { failed += 1; errors[code] = (errors[code] || 0) + 1; }
+        if (opened + failed === total) process.stdout.write(JSON.stringify({ opened, failed, errors }) + '\\n');
         next();
       };
-      socket.setTimeout(3000, () => { socket.destroy(); settle(false); });
+      socket.setTimeout(3000, () => { socket.destroy(); settle(false, 'timeout'); });
       socket.once('connect', () => { socket.setTimeout(0); settle(true); });
-      socket.on('error', () => settle(false));
+      socket.on('error', (error) => settle(false, error.code));
     }
   };
   next();
@@ -184,6 +185,8 @@ export async function cpuShare(windowMs = 500): Promise<number> {
 export interface Flood {
   opened: number;
   failed: number;
+  /** The failed connections by their error code (`timeout` for one not set up within 3 s). */
+  errors: Record<string, number>;
   /** Ends the flooder (closing its standard input, killing it when it does not end soon); a second call does nothing. */
   end(): Promise<void>;
 }
@@ -218,8 +221,8 @@ export async function startFlood(ports: number[], count: number, inFlight = 200)
       `The flooder's ${ports.length * count} connections`,
       60_000,
     );
-    const { opened, failed } = JSON.parse(line) as { opened: number; failed: number };
-    return { opened, failed, end };
+    const { opened, failed, errors } = JSON.parse(line) as { opened: number; failed: number; errors: Record<string, number> };
+    return { opened, failed, errors, end };
   } catch (error) {
     await end().catch(() => undefined);
     throw error;
