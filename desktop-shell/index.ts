@@ -82,6 +82,7 @@ export { SystemShell } from './system/open-external';
 export { Clipboard } from './system/clipboard';
 export { PowerMonitor, type PowerMonitorOptions } from './system/power-monitor';
 export { SecretStorage, type KeyringEntry, type SecretStorageOptions } from './system/secret-storage';
+export { ListenerGate, LISTENER_LIMITS, RefusalLog, type GateRefusal, type ListenerLimits } from './system/listener-gate';
 export { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerUserSource, type PeerVerdict } from './system/peer-user';
 
 // The main process's network session: proxy rules and bypass, credential challenges, fetch and download.

@@ -154,7 +154,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     openOutsidePage: (url, page) => launcher.open(url, { windowId: 0, ...page }),
     async start() {
       await host.start();
-      await session.startWindowProxy(() => [host.address.pageOrigin], () => launcher.browserPid?.());
+      await session.startWindowProxy(() => [host.address.pageOrigin], () => launcher.browserPid?.(), warn);
       powerMonitor.start();
       app.markReady();
     },

@@ -184,6 +184,8 @@ describe("windows in Chromium's app mode", () => {
       const window = shell.windows.create({ width: 640, height: 480, userAgent: 'VELLO-DEBUG/9.9.9/Renderer (linux)' });
       await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
       const platformUrl = `http://${PLATFORM_HOST}:${(origin.address() as AddressInfo).port}/backend/workflow/tasks`;
+      // The window proxy relays to the host and port the platform named, not to any port of its host.
+      shell.session.allowWindowHosts([platformUrl]);
 
       // A preflighted request first: the window proxy asks the browser for nothing, so its OPTIONS is answered too.
       const put = { method: 'PUT', headers: { 'content-type': 'application/json', 'x-request-id': '7' }, body: '{}' };

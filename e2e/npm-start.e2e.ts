@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -37,6 +37,8 @@ describe('npm start', () => {
       await eventually(() => (output.includes('Vello window:') ? true : undefined), `the first window address; output so far:\n${output}`, 60_000);
       expect(readdirSync(temp)).not.toEqual([]);
       expect(output).toContain(`Studio kept in ${studio} (fresh from the seed)`);
+      // The data folder the start makes is this user's only, as the data in it.
+      expect((statSync(join(REPOSITORY, '.local-data', 'user-data')).mode & 0o777).toString(8)).toBe('700');
       process.kill(-start.pid!, 'SIGINT');
       await exited;
       expect(readdirSync(temp)).toEqual([]);

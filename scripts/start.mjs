@@ -4,7 +4,7 @@
 // .local-data/sandbox (VELLO_SANDBOX_STATE_DIR moves it) from one run to the next;
 // `npm start -- --fresh-studio` starts it from the seed again.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -59,7 +59,9 @@ while (!existsSync(urlsFile)) {
 }
 
 const userData = join(root, '.local-data', 'user-data');
-mkdirSync(userData, { recursive: true });
+// Only this user may look into the data folder, even one an earlier run made 0755.
+mkdirSync(userData, { recursive: true, mode: 0o700 });
+chmodSync(userData, 0o700);
 // Photoshop is the sandbox's simulated one, unless the caller names another.
 const SIMULATED_PHOTOSHOP = join(root, 'sandbox', 'photoshop', 'bin', 'photoshop');
 const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`, ...velloArgs], {

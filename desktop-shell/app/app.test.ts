@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
@@ -8,9 +8,10 @@ import { instanceSocketPath, SingleInstanceLock } from './single-instance';
 
 const folders: string[] = [];
 
-function makeApp(argv = ['node', 'main.js']) {
-  const userData = mkdtempSync(join(tmpdir(), 'vello-app-'));
-  folders.push(userData);
+function makeApp(argv = ['node', 'main.js'], folder?: string) {
+  const parent = mkdtempSync(join(tmpdir(), 'vello-app-'));
+  folders.push(parent);
+  const userData = folder === undefined ? parent : join(parent, folder);
   const exitProcess = vi.fn();
   const app = new DesktopApp({ name: 'vello-test', version: '1.0.0', platform: 'linux', argv, env: { LANG: 'de_DE.UTF-8' }, paths: { userData }, exitProcess });
   return { app, exitProcess, userData };
@@ -31,6 +32,15 @@ function holderAnswer(userData: string, message: unknown): Promise<string> {
 
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the user-data folder', () => {
+  it.skipIf(process.platform === 'win32')('is made for this OS user only (0700) when the lock is first asked for', async () => {
+    const { app, userData } = makeApp(['node', 'main.js'], 'user-data');
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    expect((statSync(userData).mode & 0o777).toString(8)).toBe('700');
+    await app.releaseSingleInstanceLock();
+  });
 });
 
 describe('DesktopApp quitting', () => {

@@ -135,7 +135,8 @@ export class DesktopApp extends EventEmitter {
    * false; rejects with `InstanceLockRefused` when the lock's socket is not this user's own.
    */
   requestSingleInstanceLock(additionalData: unknown = {}): Promise<boolean> {
-    mkdirSync(this.paths.userData, { recursive: true });
+    // The user-data folder is this user's own, as every folder the application makes for its data.
+    mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
     return this.lock.request({ argv: this.argv, workingDirectory: process.cwd(), additionalData });
   }
 

@@ -127,7 +127,7 @@ describe('NetSession', () => {
   describe("the windows' proxy", () => {
     /** A window proxy whose browser is this test's process (by default), so the test's own connections are the browser's. */
     async function started(session: NetSession, ownOrigins: readonly string[] = [], browserPid: () => number | undefined = () => process.pid): Promise<string> {
-      session.allowWindowHosts(['https://origin.test/backend', 'http://Files.Origin.test:8080/a.jpg', 'not an address']);
+      session.allowWindowHosts(['https://origin.test/backend', 'http://origin.test/', 'http://Files.Origin.test:8080/a.jpg', 'not an address']);
       return session.startWindowProxy(() => ownOrigins, browserPid);
     }
 
@@ -255,7 +255,11 @@ describe('NetSession', () => {
       for (const [authority, status] of [
         ['origin.test:80', 200],
         ['ORIGIN.test:443', 200],
-        ['files.origin.test:443', 200],
+        ['files.origin.test:8080', 200],
+        // A port the platform did not name, of a host it did.
+        ['files.origin.test:443', 403],
+        ['files.origin.test:8081', 403],
+        ['origin.test:8443', 403],
         ['accounts.example.com:443', 403],
         ['sub.origin.test:443', 403],
         ['origin.test.example.com:443', 403],
@@ -265,7 +269,7 @@ describe('NetSession', () => {
         expect({ authority, status: opened.status }).toEqual({ authority, status });
       }
       expect(await requestThrough(windowProxy, 'http://content-autofill.example.net/v1/pages')).toEqual({ status: 403 });
-      expect(proxy.tunnels.slice(before)).toEqual(['origin.test:80', 'ORIGIN.test:443', 'files.origin.test:443']);
+      expect(proxy.tunnels.slice(before)).toEqual(['origin.test:80', 'ORIGIN.test:443', 'files.origin.test:8080']);
       expect(challenges).toHaveLength(1);
       await session.close();
     });

@@ -34,6 +34,12 @@ export interface DownloadProgress {
   totalBytes: number;
 }
 
+/** The port an address of these schemes goes to when it names none. */
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'ws:': '80', 'https:': '443', 'wss:': '443' };
+
+/** How long a proxy credential challenge waits for a `login` listener to answer. */
+const DEFAULT_LOGIN_ANSWER_LIMIT_MS = 120_000;
+
 /**
  * The main process's network session: proxy settings (rules and bypass list; no PAC), the
  * proxy that an address would take, and `fetch` and `download` that use them; the windows'
@@ -44,9 +50,6 @@ export interface DownloadProgress {
  * declined, so a request never waits on a listener that stays silent.
  * `proxy-state` (ProxyState) once each time the proxy's behaviour changes.
  */
-/** How long a proxy credential challenge waits for a `login` listener to answer. */
-const DEFAULT_LOGIN_ANSWER_LIMIT_MS = 120_000;
-
 export class NetSession extends EventEmitter {
   constructor(private readonly loginAnswerLimitMs = DEFAULT_LOGIN_ANSWER_LIMIT_MS) {
     super();
@@ -61,34 +64,48 @@ export class NetSession extends EventEmitter {
     authorization: (proxy) => this.credentials.get(proxyKey(proxy)),
     askForCredentials: (address, proxy) => this.askForCredentials(address, proxy),
     ownOrigins: () => this.ownOrigins(),
-    reachable: (host) => this.windowHosts.has(host),
+    reachable: (host, port) => this.windowHosts.has(`${host}:${port}`),
     browserPid: () => this.browserPid(),
+    refusals: (line) => this.warnRefusals(line),
     proxyOutcome: (proxy, outcome) => this.noteProxy(proxy, outcome),
   });
   private windowProxyAddressValue: string | undefined;
   private ownOrigins: () => readonly string[] = () => [];
   private browserPid: () => number | undefined = () => undefined;
+  private warnRefusals: (line: string) => void = () => undefined;
   private readonly windowHosts = new Set<string>();
   private proxyState = JSON.stringify({ state: 'answered' });
 
   /**
    * Starts the proxy the windows' browser uses; resolves with its address. Only the process
    * `browserPid` names (and its child processes) is served; `ownOrigins` are the only local
-   * addresses it relays to.
+   * addresses it relays to. `warn` is told of refused connections, at most once a minute.
    */
-  async startWindowProxy(ownOrigins: () => readonly string[] = () => [], browserPid: () => number | undefined = () => undefined): Promise<string> {
+  async startWindowProxy(ownOrigins: () => readonly string[] = () => [], browserPid: () => number | undefined = () => undefined, warn?: (line: string) => void): Promise<string> {
     this.ownOrigins = ownOrigins;
     this.browserPid = browserPid;
+    if (warn) this.warnRefusals = warn;
     this.windowProxyAddressValue = await this.windowProxy.start();
     return this.windowProxyAddressValue;
   }
 
   /**
-   * Lets the windows reach the hosts of these addresses (the build environment's endpoints, the
-   * file links of the platform's answers); no other host is relayed to. Addresses that do not parse are skipped.
+   * Lets the windows reach the host and port of each of these addresses (the build environment's
+   * endpoints, the file links of the platform's answers; the scheme's port where none is written);
+   * no other host, nor another port of these hosts, is relayed to. Addresses that do not parse are skipped.
    */
   allowWindowHosts(addresses: Iterable<string>): void {
-    for (const address of addresses) if (URL.canParse(address)) this.windowHosts.add(new URL(address).hostname.replace(/^\[|\]$/g, '').toLowerCase());
+    for (const address of addresses) {
+      if (!URL.canParse(address)) continue;
+      const url = new URL(address);
+      const port = url.port || DEFAULT_PORTS[url.protocol];
+      if (port) this.windowHosts.add(`${url.hostname.replace(/^\[|\]$/g, '').toLowerCase()}:${port}`);
+    }
+  }
+
+  /** The window proxy's connections waiting for their proof and its refused ones not closed yet. */
+  get windowProxyHeld(): { unproven: number; refused: number } {
+    return this.windowProxy.held;
   }
 
   /** The window proxy's address once it was started. */

@@ -3,6 +3,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { request as httpsRequest } from 'node:https';
 import { BlockList, connect as netConnect, isIP, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
+import { ListenerGate, LISTENER_LIMITS, RefusalLog, type ListenerLimits } from '../system/listener-gate';
 import { PeerProcessCheck, type PeerConnection } from '../system/peer-user';
 import type { ProxyRules, ProxyServer } from './proxy-rules';
 
@@ -17,10 +18,10 @@ export interface WindowProxyRoutes {
   /** The application's own origins (`http://127.0.0.1:PORT`): the only local addresses requests may go to. */
   ownOrigins?(): readonly string[];
   /**
-   * Whether the hosts of the build environment's endpoints and of the platform's file links
-   * include this one: the only hosts, besides the application's own origins, requests go to.
+   * Whether the hosts and ports of the build environment's endpoints and of the platform's file
+   * links include this pair: the only places, besides the application's own origins, requests go to.
    */
-  reachable(host: string): boolean;
+  reachable(host: string, port: number): boolean;
   /** The process id of the browser the layer started, while it runs. */
   browserPid?(): number | undefined;
   /**
@@ -28,6 +29,8 @@ export interface WindowProxyRoutes {
    * process or one of its descendants); by default the system's answer. Only those are served.
    */
   isBrowser?(connection: PeerConnection): Promise<boolean>;
+  /** Told of the connections refused before anything was relayed, at most once a minute with their count. */
+  refusals?(line: string): void;
   /** Told how each relay through a configured proxy went, so the session can say when that changes. */
   proxyOutcome?(proxy: ProxyServer, outcome: ProxyOutcome): void;
 }
@@ -76,7 +79,7 @@ const HEAD_END = '\r\n\r\n';
  *
  * A client is served only when the system places its end of the connection in the browser the
  * layer started (no login is asked of it: the browser answers no challenge for a CORS preflight),
- * and only towards the application's own origins and the hosts `reachable` names; anything
+ * and only towards the application's own origins and the hosts and ports `reachable` names; anything
  * else gets 403 and goes nowhere, the user's proxy credentials included. A configured proxy's
  * refusal of the login (407, or 401) reaches the browser as 407 without a challenge, so the
  * browser shows no login box of its own; a proxy that cannot be reached gives 502.
@@ -84,10 +87,22 @@ const HEAD_END = '\r\n\r\n';
 export class WindowProxy {
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
-  private readonly peers = new WeakMap<Socket, Promise<boolean>>();
   private readonly peerCheck = new PeerProcessCheck();
+  /** Proves each connection once when it connects, and bounds the ones not proven yet. */
+  private readonly gate: ListenerGate;
 
-  constructor(private readonly routes: WindowProxyRoutes) {}
+  constructor(
+    private readonly routes: WindowProxyRoutes,
+    limits: ListenerLimits = LISTENER_LIMITS,
+  ) {
+    const log = new RefusalLog(({ reasons, count }) => routes.refusals?.(`The window proxy refused ${count} connection(s) (${reasons})`));
+    this.gate = new ListenerGate((socket) => this.isBrowser(socket), (reason) => log.count(reason), limits);
+  }
+
+  /** The connections waiting for their proof and the refused ones not closed yet. */
+  get held(): { unproven: number; refused: number } {
+    return this.gate.held;
+  }
 
   /** Listens, once; resolves with the proxy's address for the browser's `--proxy-server`. */
   async start(): Promise<string> {
@@ -97,9 +112,9 @@ export class WindowProxy {
       server.on('connection', (socket: Socket) => {
         this.sockets.add(socket);
         socket.on('close', () => this.sockets.delete(socket));
-        // Asked once per connection, before its first request is looked at.
-        this.peers.set(socket, this.isBrowser(socket));
       });
+      // Asked once per connection, before its first request is looked at.
+      this.gate.watch(server);
       await new Promise<void>((done, fail) => {
         server.once('error', fail);
         server.listen(0, '127.0.0.1', () => done());
@@ -127,7 +142,7 @@ export class WindowProxy {
    * and goes to one of the application's own origins or to a host the window needs.
    */
   private async admitted(request: IncomingMessage, host: string, port: number): Promise<boolean> {
-    return (await this.peers.get(request.socket)) === true && (this.isOwnOrigin(host, port) || this.routes.reachable(host.toLowerCase()));
+    return (await this.gate.proof(request.socket)) && (this.isOwnOrigin(host, port) || this.routes.reachable(host.toLowerCase(), port));
   }
 
   /** Whether the host and port may be reached straight: not a local address, unless it is one of the application's own origins. */
@@ -157,7 +172,7 @@ export class WindowProxy {
   /** A plain HTTP request: straight to the server, or to the proxy in absolute form. */
   private async forward(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const address = request.url ?? '';
-    if (!(await this.peers.get(request.socket))) return answer(response, 403);
+    if (!(await this.gate.proof(request.socket))) return answer(response, 403);
     if (!URL.canParse(address) || !address.startsWith('http://')) return answer(response, 400);
     const target = new URL(address);
     if (!(await this.admitted(request, target.hostname.replace(/^\[|\]$/g, ''), Number(target.port || 80)))) return answer(response, 403);
@@ -205,7 +220,7 @@ export class WindowProxy {
     const authority = request.url ?? '';
     const port = Number(/:(\d+)$/.exec(authority)?.[1] ?? 443);
     const host = authority.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
-    if (!(await this.peers.get(request.socket))) return void client.end(FORBIDDEN);
+    if (!(await this.gate.proof(request.socket))) return void client.end(FORBIDDEN);
     if (!host) return void client.end('HTTP/1.1 400 Bad Request\r\n\r\n');
     if (!(await this.admitted(request, host, port))) return void client.end(FORBIDDEN);
     const proxy = this.routes.rules().proxyFor(`https://${authority}`);

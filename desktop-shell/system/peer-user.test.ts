@@ -11,6 +11,7 @@ import {
   parentInProcStat,
   PeerProcessCheck,
   PeerUserCheck,
+  ProofLimiter,
   socketInProcTable,
   windowsOwnerScript,
   windowsSocketProcessScript,
@@ -224,5 +225,102 @@ describe('the process at the other end of a loopback connection', () => {
       child.kill();
       pair.close();
     }
+  });
+});
+
+describe('the cost of a proof under many connections', () => {
+  /** A table with `count` peer sockets 127.0.0.1:(40000+i) → 127.0.0.1:31000, inode 70000+i, under uid `uidOf(i)`. */
+  function busyTable(count: number, uidOf: (index: number) => number): string {
+    const hex = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
+    const lines = Array.from({ length: count }, (_, index) => `  ${index}: 0100007F:${hex(40_000 + index)} 0100007F:7918 01 00000000:00000000 00:00000000 00000000  ${uidOf(index)}        0 ${70_000 + index} 1 0000000000000000 20 4 30 10 -1`);
+    return `  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n${lines.join('\n')}\n`;
+  }
+  const connectionOf = (index: number) => ({ localAddress: '127.0.0.1', localPort: 31_000, remoteAddress: '127.0.0.1', remotePort: 40_000 + index });
+
+  /** A machine whose browser 500 has a child 501 (kept in the children lists), 501 holding sockets of the even-numbered peers. */
+  function machine(uidOf: (index: number) => number, reads: string[]): PeerProcessSource {
+    const table = busyTable(400, uidOf);
+    return {
+      platform: () => 'linux',
+      uid: () => 1001,
+      readText: async (path) => {
+        reads.push(path);
+        if (path === '/proc/net/tcp') return table;
+        if (path === '/proc/500/task/500/children') return '501 ';
+        if (path === '/proc/501/task/501/children') return '';
+        throw new Error('ENOENT');
+      },
+      listDir: async (path) => {
+        reads.push(path);
+        if (path === '/proc/500/task') return ['500'];
+        if (path === '/proc/501/task') return ['501'];
+        if (path === '/proc/501/fd') return Array.from({ length: 200 }, (_, index) => String(index));
+        if (path === '/proc/500/fd') return ['0'];
+        throw new Error('ENOENT');
+      },
+      readLink: async (path) => {
+        reads.push(path);
+        const fd = Number(/\/proc\/501\/fd\/(\d+)$/.exec(path)?.[1]);
+        return Number.isInteger(fd) ? `socket:[${70_000 + fd * 2}]` : '/dev/null';
+      },
+      run: async () => '',
+    };
+  }
+
+  it('refuses a socket of another user from its table line, with no process looked at', async () => {
+    const reads: string[] = [];
+    const check = new PeerProcessCheck(machine((index) => (index === 0 ? 1002 : 1001), reads));
+    expect(await check.isWithin(connectionOf(0), 500)).toBe(false);
+    expect(reads).toEqual(['/proc/net/tcp']);
+  });
+
+  it('reads only the browser tree (the kernel lists of children) and keeps what it read for the next connections', async () => {
+    const reads: string[] = [];
+    const check = new PeerProcessCheck(machine(() => 1001, reads));
+    expect(await check.isWithin(connectionOf(2), 500)).toBe(true);
+    expect(reads).not.toContain('/proc');
+    expect(reads.some((path) => /^\/proc\/\d+\/stat$/.test(path))).toBe(false);
+    // A socket the kept tree holds is answered without reading it again; one it does not hold reads it once more.
+    expect(await check.isWithin(connectionOf(4), 500)).toBe(true);
+    expect(check.treeReads).toBe(1);
+    expect(await check.isWithin(connectionOf(3), 500)).toBe(false);
+    expect(check.treeReads).toBe(2);
+  });
+
+  it('answers a burst of connections with a few reads of the tables and of the tree', async () => {
+    const reads: string[] = [];
+    const source = machine((index) => (index % 4 === 1 ? 1002 : 1001), reads);
+    const check = new PeerProcessCheck(source, { running: 4, waiting: 400 });
+    const users = new PeerUserCheck(source);
+    const indexes = Array.from({ length: 400 }, (_, index) => index);
+    const [within, verdicts] = await Promise.all([Promise.all(indexes.map((index) => check.isWithin(connectionOf(index), 500))), Promise.all(indexes.map((index) => users.verdict(connectionOf(index))))]);
+    expect(within).toEqual(indexes.map((index) => index % 2 === 0));
+    expect(verdicts).toEqual(indexes.map((index) => (index % 4 === 1 ? 'other' : 'same')));
+    // Odd peers of this user are not in the tree: each is looked for again, but in reads shared by all of them.
+    expect(check.treeReads).toBeLessThanOrEqual(3);
+    expect(reads.filter((path) => path === '/proc/net/tcp').length).toBeLessThanOrEqual(4);
+  });
+
+  it('runs a bounded number of proofs at once, lets a bounded number wait and refuses the rest', async () => {
+    const limiter = new ProofLimiter({ running: 2, waiting: 3 });
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const task = () =>
+      new Promise<string>((done) => {
+        most = Math.max(most, ++running);
+        releases.push(() => {
+          running -= 1;
+          done('proved');
+        });
+      });
+    const results = Array.from({ length: 6 }, () => limiter.run(task, 'refused'));
+    expect(await results[5]).toBe('refused');
+    while (releases.length > 0 || running > 0) {
+      releases.shift()?.();
+      await new Promise((done) => setImmediate(done));
+    }
+    expect(await Promise.all(results.slice(0, 5))).toEqual(Array(5).fill('proved'));
+    expect(most).toBe(2);
   });
 });

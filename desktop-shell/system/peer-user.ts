@@ -100,6 +100,100 @@ export function socketInProcTable(table: string, local: { address: string; port:
   return undefined;
 }
 
+/** How often the Linux tables are read for one connection before its line counts as missing. */
+const LINUX_READS = 3;
+
+interface TableLookup {
+  peer: { address: string; port: number };
+  ours: { address: string; port: number };
+  reads: number;
+  done(socket: { uid: number; inode: number } | undefined): void;
+}
+
+/**
+ * Finds peer sockets in the kernel's TCP tables for many connections at once: the lookups that
+ * arrive while a read is under way wait for the next read, which answers all of them, so a burst
+ * of connections costs a few reads of the tables instead of one (or three) each. The tables are
+ * read in pieces while sockets come and go, so a line a read missed is looked for again in the
+ * next one, up to three reads.
+ */
+export class SocketTables {
+  private waiting: TableLookup[] = [];
+  private reading = false;
+  /** How many times a table was read, for the tests and the benchmark. */
+  reads = 0;
+
+  constructor(private readonly readText: (path: string) => Promise<string>) {}
+
+  /** The owner uid and inode of the socket whose own end is `peer` and whose other end is `ours`. */
+  find(peer: { address: string; port: number }, ours: { address: string; port: number }): Promise<{ uid: number; inode: number } | undefined> {
+    return new Promise((done) => {
+      this.waiting.push({ peer, ours, reads: 0, done });
+      void this.readForWaiting();
+    });
+  }
+
+  private async readForWaiting(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      while (this.waiting.length > 0) {
+        let batch = this.waiting;
+        this.waiting = [];
+        for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+          if (batch.length === 0) break;
+          this.reads += 1;
+          batch = answerFromTable(await this.readText(table).catch(() => ''), batch);
+        }
+        for (const lookup of batch) {
+          lookup.reads += 1;
+          if (lookup.reads < LINUX_READS) this.waiting.push(lookup);
+          else lookup.done(undefined);
+        }
+      }
+    } finally {
+      this.reading = false;
+    }
+  }
+}
+
+/** Answers the lookups whose socket `table` holds; gives back the rest. */
+function answerFromTable(table: string, lookups: TableLookup[]): TableLookup[] {
+  const byPorts = new Map<string, TableLookup[]>();
+  for (const lookup of lookups) {
+    const key = `${lookup.peer.port}:${lookup.ours.port}`;
+    byPorts.set(key, [...(byPorts.get(key) ?? []), lookup]);
+  }
+  const answered = new Set<TableLookup>();
+  let start = table.indexOf('\n') + 1;
+  while (start > 0 && start < table.length && answered.size < lookups.length) {
+    const end = table.indexOf('\n', start);
+    const line = table.slice(start, end < 0 ? table.length : end);
+    start = end < 0 ? table.length : end + 1;
+    // Only the ports are read of every line; the whole line only where they match.
+    const ports = /^\s*\d+: [0-9A-F]+:([0-9A-F]{4}) [0-9A-F]+:([0-9A-F]{4}) /.exec(line);
+    const candidates = ports && byPorts.get(`${parseInt(ports[1]!, 16)}:${parseInt(ports[2]!, 16)}`);
+    if (!candidates) continue;
+    for (const lookup of candidates) {
+      if (answered.has(lookup)) continue;
+      const socket = socketInProcTable(`\n${line}`, lookup.peer, lookup.ours);
+      if (socket === undefined) continue;
+      answered.add(lookup);
+      lookup.done(socket);
+    }
+  }
+  return lookups.filter((lookup) => !answered.has(lookup));
+}
+
+/** One table reader per source, shared by every check that reads through it. */
+const tablesBySource = new WeakMap<PeerUserSource, SocketTables>();
+
+export function socketTablesOf(source: PeerUserSource): SocketTables {
+  let tables = tablesBySource.get(source);
+  if (!tables) tablesBySource.set(source, (tables = new SocketTables((path) => source.readText(path))));
+  return tables;
+}
+
 /**
  * The pids and uids of the processes holding a TCP socket whose own end is `port` and whose
  * other end is `remotePort`, from `lsof -F pun` output (records: p<pid>, u<uid>, then f/n lines).
@@ -149,9 +243,18 @@ const isPort = (port: number | undefined): port is number => Number.isInteger(po
 
 /** Tells who runs the peer of a loopback connection. */
 export class PeerUserCheck {
+  /** The verdict on each connection, asked of the system once however many times it is asked here. */
+  private readonly verdicts = new WeakMap<PeerConnection, Promise<PeerVerdict>>();
+
   constructor(private readonly source: PeerUserSource = systemPeerUserSource) {}
 
-  async verdict(connection: PeerConnection): Promise<PeerVerdict> {
+  verdict(connection: PeerConnection): Promise<PeerVerdict> {
+    let verdict = this.verdicts.get(connection);
+    if (!verdict) this.verdicts.set(connection, (verdict = this.ask(connection)));
+    return verdict;
+  }
+
+  private async ask(connection: PeerConnection): Promise<PeerVerdict> {
     const { localAddress, localPort, remoteAddress, remotePort } = connection;
     if (!localAddress || !remoteAddress || !isPort(localPort) || !isPort(remotePort)) return 'unknown';
     try {
@@ -170,12 +273,9 @@ export class PeerUserCheck {
 
   /** The peer's own socket: its local end is our remote end, and the other way round. */
   private async linux(peer: { address: string; port: number }, ours: { address: string; port: number }): Promise<PeerVerdict> {
-    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-      const text = await this.source.readText(table).catch(() => '');
-      const uid = ownerUidInProcTable(text, peer, ours);
-      if (uid !== undefined) return uid === this.source.uid() ? 'same' : 'other';
-    }
-    return 'unknown';
+    const socket = await socketTablesOf(this.source).find(peer, ours);
+    if (socket === undefined) return 'unknown';
+    return socket.uid === this.source.uid() ? 'same' : 'other';
   }
 
   private async darwin(peerAddress: string, peerPort: number, ourPort: number): Promise<PeerVerdict> {
@@ -192,9 +292,6 @@ export class PeerUserCheck {
     return answer === 'same' || answer === 'other' ? answer : 'unknown';
   }
 }
-
-/** How often the Linux tables are read for one connection before it counts as not the process's. */
-const LINUX_READS = 3;
 
 /** What the process check reads besides the user check's sources: folder listings and links (Linux /proc). */
 export interface PeerProcessSource extends PeerUserSource {
@@ -245,14 +342,69 @@ export function windowsSocketProcessScript(port: number, remotePort: number): st
   ].join('; ');
 }
 
+/** How many process-tree proofs run at once, and how many more may wait for one; the rest are refused. */
+export interface ProofLimits {
+  running: number;
+  waiting: number;
+}
+
+export const PROOF_LIMITS: ProofLimits = { running: 4, waiting: 64 };
+
+/** Runs a bounded number of tasks at once; a task beyond the running and waiting places is not run. */
+export class ProofLimiter {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(private readonly limits: ProofLimits = PROOF_LIMITS) {}
+
+  /** The task's result, or `refused` when every place is taken. */
+  async run<T>(task: () => Promise<T>, refused: T): Promise<T> {
+    if (this.running >= this.limits.running) {
+      if (this.queue.length >= this.limits.waiting) return refused;
+      await new Promise<void>((done) => this.queue.push(done));
+    } else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/** The socket inodes a process tree held when it was last read. */
+interface TreeSockets {
+  root: number;
+  inodes: Set<string>;
+  /** Which read of the tree this was (1 for the first). */
+  read: number;
+}
+
 /**
  * Tells whether the program at the other end of a loopback connection is a given process or one
- * of its descendants, as the system tells it: on Linux the peer socket's inode (from the kernel's
- * socket tables) among the open files of that process tree; on macOS and Windows the socket's
- * owning process and its chain of parents.
+ * of its descendants, as the system tells it. On Linux the peer socket's owner uid comes first,
+ * from its line of the kernel's socket tables: a socket of another user is refused there, with no
+ * process looked at. Only for a socket of this user is its inode looked for among the open files
+ * of that process tree; the tree's sockets are kept and read again only when a socket is not among
+ * them, one read at a time, which answers every connection waiting for it. On macOS and Windows
+ * the socket's owning process and its chain of parents.
  */
 export class PeerProcessCheck {
-  constructor(private readonly source: PeerProcessSource = systemPeerProcessSource) {}
+  private tree: TreeSockets | undefined;
+  /** The read of the tree under way, and whether a connection asked for a newer one while it ran. */
+  private treeRead: Promise<TreeSockets> | undefined;
+  private nextTreeRead: Promise<TreeSockets> | undefined;
+  private readonly limiter: ProofLimiter;
+  /** How many times the tree's open files were read, for the tests and the benchmark. */
+  treeReads = 0;
+
+  constructor(
+    private readonly source: PeerProcessSource = systemPeerProcessSource,
+    limits: ProofLimits = PROOF_LIMITS,
+  ) {
+    this.limiter = new ProofLimiter(limits);
+  }
 
   /** False when the system places the peer elsewhere or cannot tell. */
   async isWithin(connection: PeerConnection, root: number): Promise<boolean> {
@@ -261,14 +413,11 @@ export class PeerProcessCheck {
     try {
       switch (this.source.platform()) {
         case 'linux':
-          // The kernel's tables are read in pieces while sockets come and go, so a read can miss a
-          // line: what is not found is looked for again before the answer is no.
-          for (let attempt = 0; attempt < LINUX_READS; attempt += 1) if (await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort }, root)) return true;
-          return false;
+          return await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort }, root);
         case 'darwin':
-          return await this.darwin(remoteAddress, remotePort, localPort, root);
+          return await this.limiter.run(() => this.darwin(remoteAddress, remotePort, localPort, root), false);
         case 'win32':
-          return await this.windows(remotePort, localPort, root);
+          return await this.limiter.run(() => this.windows(remotePort, localPort, root), false);
       }
     } catch {
       return false;
@@ -276,23 +425,83 @@ export class PeerProcessCheck {
   }
 
   private async linux(peer: { address: string; port: number }, ours: { address: string; port: number }, root: number): Promise<boolean> {
-    let inode: number | undefined;
-    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-      inode = socketInProcTable(await this.source.readText(table).catch(() => ''), peer, ours)?.inode;
-      if (inode !== undefined) break;
+    const socket = await socketTablesOf(this.source).find(peer, ours);
+    if (!socket?.inode || socket.uid !== this.source.uid()) return false;
+    const link = `socket:[${socket.inode}]`;
+    if (this.tree?.root === root && this.tree.inodes.has(link)) return true;
+    const asked = this.treeReads;
+    return this.limiter.run(async () => {
+      // A read that started while this one waited for its place already answers it.
+      const tree = this.tree?.root === root && this.tree.read > asked ? this.tree : await this.freshTree(root);
+      return tree.inodes.has(link);
+    }, false);
+  }
+
+  /**
+   * The tree's sockets as read after this call: the browser opened the connection before it was
+   * accepted, so a read that starts now sees it. A caller arriving during a read waits for the
+   * next one, which starts when that read ends and answers everyone who waited for it.
+   */
+  private freshTree(root: number): Promise<TreeSockets> {
+    if (!this.treeRead) return (this.treeRead = this.readTree(root));
+    return (this.nextTreeRead ??= this.treeRead
+      .catch(() => undefined)
+      .then(() => {
+        this.nextTreeRead = undefined;
+        return (this.treeRead = this.readTree(root));
+      }));
+  }
+
+  private async readTree(root: number): Promise<TreeSockets> {
+    try {
+      const read = (this.treeReads += 1);
+      const inodes = new Set<string>();
+      for (const pid of await this.linuxTree(root)) {
+        const fds = await this.source.listDir(`/proc/${pid}/fd`).catch((): string[] => []);
+        for (const link of await Promise.all(fds.map((fd) => this.source.readLink(`/proc/${pid}/fd/${fd}`).catch(() => '')))) if (link.startsWith('socket:')) inodes.add(link);
+      }
+      return (this.tree = { root, inodes, read });
+    } finally {
+      if (!this.nextTreeRead) this.treeRead = undefined;
     }
-    if (!inode) return false;
-    const link = `socket:[${inode}]`;
-    for (const pid of await this.linuxTree(root)) {
-      const fds = await this.source.listDir(`/proc/${pid}/fd`).catch((): string[] => []);
-      const links = await Promise.all(fds.map((fd) => this.source.readLink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
-      if (links.includes(link)) return true;
+  }
+
+  /**
+   * `root` and its descendants: from the kernel's lists of each thread's children where it keeps
+   * them (only the tree is read), else from /proc/<pid>/stat of every process.
+   */
+  private async linuxTree(root: number): Promise<number[]> {
+    const children = await this.childrenOf(root);
+    if (children === undefined) return this.linuxTreeFromStat(root);
+    const tree = [root];
+    for (let next = children; next.length > 0; ) {
+      const found: number[] = [];
+      for (const pid of next) {
+        if (tree.includes(pid)) continue;
+        tree.push(pid);
+        found.push(...((await this.childrenOf(pid)) ?? []));
+      }
+      next = found;
     }
-    return false;
+    return tree;
+  }
+
+  /** The children of a process from /proc/<pid>/task/<tid>/children; undefined where the kernel keeps no such list. */
+  private async childrenOf(pid: number): Promise<number[] | undefined> {
+    const tasks = await this.source.listDir(`/proc/${pid}/task`).catch((): string[] => []);
+    let known = false;
+    const children: number[] = [];
+    for (const task of tasks) {
+      const text = await this.source.readText(`/proc/${pid}/task/${task}/children`).catch(() => undefined);
+      if (text === undefined) continue;
+      known = true;
+      for (const child of text.trim().split(/\s+/)) if (/^\d+$/.test(child)) children.push(Number(child));
+    }
+    return known ? children : undefined;
   }
 
   /** `root` and every process whose parent chain leads to it, from /proc/<pid>/stat. */
-  private async linuxTree(root: number): Promise<number[]> {
+  private async linuxTreeFromStat(root: number): Promise<number[]> {
     const pids = (await this.source.listDir('/proc')).filter((name) => /^\d+$/.test(name)).map(Number);
     const parents = new Map<number, number>();
     await Promise.all(

@@ -7,6 +7,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import { BRIDGE_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type SyncRequest } from '../../bridge/wire';
 import { AppAddress, DEFAULT_APP_HOST } from '../app-address';
 import type { IpcMain, IpcSender } from '../ipc/ipc-main';
+import { ListenerGate, LISTENER_LIMITS, RefusalLog, type ListenerLimits } from '../system/listener-gate';
 import { PeerUserCheck, type PeerConnection, type PeerVerdict } from '../system/peer-user';
 import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES } from './content-policy';
 import { HostGuard } from './guard';
@@ -56,6 +57,10 @@ export interface WindowHostOptions {
   portFile?: string;
   /** Who runs a connecting program; the system's answer by default. Only "same" may open a window or use its bridge. */
   peerUser?(connection: PeerConnection): Promise<PeerVerdict>;
+  /** Bounds on the connections whose peer is not placed yet (by default the listeners' own). */
+  listenerLimits?: ListenerLimits;
+  /** Told of connections refused or closed for their peer, at most once a minute. */
+  warn?(message: string): void;
 }
 
 /** One page's live connection, as the window registry sees it. */
@@ -95,6 +100,13 @@ export class WindowHost {
   /** The OS user of each connection's peer, asked once. */
   private readonly peers = new WeakMap<Socket, Promise<PeerVerdict>>();
   private readonly peerCheck = new PeerUserCheck();
+  /**
+   * Bounds the connections not placed yet and closes, soon, those of another user: the user is
+   * asked when a connection comes, so a flood of them is refused before any request is read.
+   * A peer the system cannot place keeps its connection (its page files need the cookie), but
+   * opens no window and gets no bridge.
+   */
+  private readonly gate: ListenerGate;
 
   constructor(
     private readonly options: WindowHostOptions,
@@ -102,12 +114,20 @@ export class WindowHost {
     private readonly windows: HostedWindows,
   ) {
     this.appFolder = resolve(options.appFolder);
+    const log = new RefusalLog(({ reasons, count }) => options.warn?.(`The window host refused ${count} connection(s) (${reasons})`));
+    this.gate = new ListenerGate(async (socket) => (await this.verdictOf(socket)) !== 'other', (reason) => log.count(reason), options.listenerLimits ?? LISTENER_LIMITS);
+  }
+
+  /** The connections waiting for their peer's user and the refused ones not closed yet. */
+  get held(): { unproven: number; refused: number } {
+    return this.gate.held;
   }
 
   /** Listens on 127.0.0.1 with the port of the last start when it is free, else a free one. */
   async start(): Promise<void> {
     const server = createServer((request, response) => void this.serve(request, response));
     server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket as Socket, head));
+    this.gate.watch(server);
     const kept = keptPort(this.options.portFile);
     await listen(server, kept ?? 0).catch((error: unknown) => (kept === undefined ? Promise.reject(error) : listen(server, 0)));
     const { port } = server.address() as AddressInfo;
@@ -210,12 +230,16 @@ export class WindowHost {
    * bridge for its cookie; the page's files need no more than the cookie, which only the exchange hands out.
    */
   private async fromSameUser(socket: Socket): Promise<boolean> {
+    return (await this.verdictOf(socket)) === 'same';
+  }
+
+  private verdictOf(socket: Socket): Promise<PeerVerdict> {
     let verdict = this.peers.get(socket);
     if (!verdict) {
-      verdict = this.options.peerUser ? this.options.peerUser(socket) : this.peerCheck.verdict(socket);
+      verdict = (this.options.peerUser ? this.options.peerUser(socket) : this.peerCheck.verdict(socket)).catch((): PeerVerdict => 'unknown');
       this.peers.set(socket, verdict);
     }
-    return (await verdict) === 'same';
+    return verdict;
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {

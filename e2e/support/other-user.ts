@@ -10,11 +10,11 @@ export const OTHER_UID = 65_534;
 export const canRunAsOtherUser = process.getuid?.() === 0;
 
 /**
- * Starts a Node script (`node -e`) under another uid; `finish` ends its standard input and
+ * Starts a Node script (`node -e`, `args` its process.argv from [1] on) under another uid; `finish` ends its standard input and
  * resolves with its standard output once it has ended.
  */
-export function startAsUser(script: string, uid = OTHER_UID): { child: ChildProcess; finish(input?: string): Promise<string> } {
-  const child = spawn(process.execPath, ['-e', script], { uid, gid: uid, cwd: '/', stdio: ['pipe', 'pipe', 'inherit'] });
+export function startAsUser(script: string, uid = OTHER_UID, args: readonly string[] = []): { child: ChildProcess; finish(input?: string): Promise<string> } {
+  const child = spawn(process.execPath, ['-e', script, ...args], { uid, gid: uid, cwd: '/', stdio: ['pipe', 'pipe', 'inherit'] });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = once(child, 'exit') as Promise<[number | null]>;

@@ -270,7 +270,14 @@ describe('the upgrade', () => {
     ] as const) {
       expect({ headers, seen: await handshake(url, headers) }).toEqual({ headers, seen: outcome });
     }
-    expect(logs.events.filter((event) => event.errorCode === 'PEER_REFUSED').map((event) => event.fields?.['labels.reason'])).toEqual(['host', 'host', 'origin', 'origin']);
+    // The first refusal is written at once; the others wait for the minute's line with their count.
+    const refusals = () => logs.events.filter((event) => event.errorCode === 'PEER_REFUSED').map((event) => [event.fields?.['labels.reason'], event.fields?.['labels.count']]);
+    expect(refusals()).toEqual([['host', undefined]]);
+    vi.advanceTimersByTime(60_000);
+    expect(refusals()).toEqual([
+      ['host', undefined],
+      ['host 1, origin 2', 3],
+    ]);
   });
 
   it('is completed only for a peer the system places under this OS user', async () => {

@@ -2,9 +2,9 @@
 // and time-outs, the registered clients by channel, the handlers by channel and event, and the
 // in-order send queue that holds frames until their service has registered.
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerVerdict } from '../../desktop-shell/index';
+import { isLoopbackHostHeader, ListenerGate, LISTENER_LIMITS, PeerUserCheck, RefusalLog, type ListenerLimits, type PeerConnection, type PeerVerdict } from '../../desktop-shell/index';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../logging/logger';
 
@@ -32,6 +32,8 @@ export interface LinkOptions {
   channels: readonly string[];
   /** Who runs a connecting peer; the system's answer by default. Only "same" is let in. */
   peerUser?: (connection: PeerConnection) => Promise<PeerVerdict>;
+  /** Bounds on the connections whose peer is not placed yet (by default the listeners' own). */
+  listenerLimits?: ListenerLimits;
 }
 
 export interface SendOptions {
@@ -106,12 +108,33 @@ export class VELLOSocketServer {
   private passAsked = false;
   private closed = false;
   private hasListened = false;
+  private http: Server | undefined;
+  /** The peer's user, asked once per connection when it connects. */
+  private readonly verdicts = new WeakMap<object, Promise<PeerVerdict>>();
+  /** Refused connections and upgrades: one line at once, then one a minute with the count. */
+  private readonly refusals = new RefusalLog(({ reasons, count }) =>
+    socketFailure('PEER_REFUSED', 'warn', 'Local socket upgrade refused', count === 1 ? { 'labels.reason': reasons.replace(/ 1$/, '') } : { 'labels.reason': reasons, 'labels.count': count }),
+  );
+  private readonly gate: ListenerGate;
 
   constructor(
     readonly serverIdentifier: string,
     readonly setting: LinkSetting,
     private readonly options: LinkOptions,
-  ) {}
+  ) {
+    this.gate = new ListenerGate(async (socket) => (await this.verdictOf(socket)) === 'same', (reason) => this.refusals.count(`connection_${reason}`), options.listenerLimits ?? LISTENER_LIMITS);
+  }
+
+  private verdictOf(connection: PeerConnection): Promise<PeerVerdict> {
+    let verdict = this.verdicts.get(connection);
+    if (!verdict) this.verdicts.set(connection, (verdict = (this.options.peerUser ?? defaultPeerUser)(connection).catch((): PeerVerdict => 'unknown')));
+    return verdict;
+  }
+
+  /** The connections waiting for their peer's user and the refused ones not closed yet. */
+  get held(): { unproven: number; refused: number } {
+    return this.gate.held;
+  }
 
   /**
    * Opens the listening server; `onListening` runs each time one listens (also after a re-open).
@@ -120,8 +143,11 @@ export class VELLOSocketServer {
    */
   open(onListening: () => void, onPortTaken: () => void = () => undefined): void {
     if (this.closed) return;
-    const server = new WebSocketServer({ host: this.setting.host, port: this.setting.port, verifyClient: (info, answer) => void this.verifyPeer(info.req, answer) });
+    const http = createServer((_request, response) => response.writeHead(426).end());
+    this.gate.watch(http);
+    const server = new WebSocketServer({ server: http, verifyClient: (info, answer) => void this.verifyPeer(info.req, answer) });
     this.ws = server;
+    this.http = http;
     server.on('listening', () => {
       this.hasListened = true;
       onListening();
@@ -131,6 +157,7 @@ export class VELLOSocketServer {
       this.serverErrors += 1;
       socketFailure('SERVER_ERROR', 'error', 'Local socket server error', { 'labels.attempt': this.serverErrors }, error);
       server.close();
+      http.close();
       if (!this.hasListened && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
         this.closed = true;
         onPortTaken();
@@ -138,6 +165,7 @@ export class VELLOSocketServer {
       }
       this.later(SERVER_REOPEN_MS, () => this.open(onListening, onPortTaken));
     });
+    http.listen(this.setting.port, this.setting.host);
   }
 
   send(chanel: string, event: string, data?: unknown, options: SendOptions = {}): void {
@@ -185,6 +213,9 @@ export class VELLOSocketServer {
     if (!server) return;
     for (const socket of server.clients) socket.terminate();
     await new Promise<void>((done) => server.close(() => done()));
+    const http = this.http;
+    http?.closeAllConnections();
+    if (http?.listening) await new Promise<void>((done) => http.close(() => done()));
   }
 
   private later(ms: number, work: () => void): void {
@@ -202,9 +233,9 @@ export class VELLOSocketServer {
   private async verifyPeer(request: IncomingMessage, answer: (accepted: boolean, code?: number) => void): Promise<void> {
     const refusal =
       request.headers.origin !== undefined ? 'origin' : !isLoopbackHostHeader(request.headers.host, request.socket.localPort) ? 'host' : undefined;
-    const verdict = refusal ? undefined : await (this.options.peerUser ?? defaultPeerUser)(request.socket);
+    const verdict = refusal ? undefined : await this.verdictOf(request.socket);
     if (!refusal && verdict === 'same') return answer(true);
-    socketFailure('PEER_REFUSED', 'warn', 'Local socket upgrade refused', { 'labels.reason': refusal ?? `peer_${verdict}` });
+    this.refusals.count(refusal ?? `peer_${verdict}`);
     answer(false, 403);
   }
 

@@ -19,3 +19,18 @@ export function databaseFailureKind(error: unknown): DatabaseFailureKind {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)(_|$)/.test(code) ? 'damaged' : 'other';
 }
+
+/** Errors of a process out of file descriptors: its own, or the whole system's. */
+const OUT_OF_DESCRIPTORS = new Set(['EMFILE', 'ENFILE']);
+
+/**
+ * Whether a store operation failed for a cause that passes: a lock held elsewhere, or no file
+ * descriptor free (an open connection that cannot open its journal says SQLITE_CANTOPEN, or an
+ * I/O error, and nothing more). Such a write is tried again later rather than dropped.
+ */
+export function isTransientStoreError(error: unknown): boolean {
+  if (isLockError(error)) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (OUT_OF_DESCRIPTORS.has(code) || /^SQLITE_(CANTOPEN|IOERR)(_|$)/.test(code))) return true;
+  return typeof message === 'string' && /too many open files/i.test(message);
+}

@@ -11,6 +11,7 @@ import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import type { PanelEventTarget } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { Logger } from '../../logging/logger';
+import { RefusalLog } from '../../../desktop-shell/index';
 import { buildPanelSettingsRecord, type PanelSettingsSources } from './panel-settings-record';
 import { psPanelRequestFailed } from './ps-panel-log';
 import type { HandshakeRefusal, ISocketService, PanelSocketServer } from './socket-service';
@@ -113,8 +114,11 @@ export class PsPanelIntegration implements IPsPanelIntegration {
   /** Another program held the port when the server last tried it. */
   private portTaken = false;
   /** Refusals since the last line about them, by reason, and the end of the quiet time after that line. */
-  private readonly refusedSinceLine = new Map<HandshakeRefusal, number>();
-  private refusalQuiet: NodeJS.Timeout | undefined;
+  /** One line for the refusals since the last, then a quiet minute; a flood of connections leaves a line a minute. */
+  private readonly refusals = new RefusalLog(({ counts, count }) => {
+    const reason = [...counts.keys()].join(',');
+    this.logFailure('HANDSHAKE_REFUSED', 'PS panel handshake refused', undefined, count === 1 ? { 'labels.reason': reason } : { 'labels.reason': reason, 'labels.count': count });
+  }, REFUSAL_LOG_INTERVAL_MS);
 
   constructor(
     @inject(SERVICE_IDENTIFIER.ISocketService) private readonly socketService: ISocketService,
@@ -322,21 +326,7 @@ export class PsPanelIntegration implements IPsPanelIntegration {
   }
 
   private onRefused(reason: HandshakeRefusal): void {
-    this.refusedSinceLine.set(reason, (this.refusedSinceLine.get(reason) ?? 0) + 1);
-    if (!this.refusalQuiet) this.writeRefusals();
-  }
-
-  /** One line for the refusals since the last, then a quiet minute; a flood of connections leaves a line a minute. */
-  private writeRefusals(): void {
-    this.refusalQuiet = undefined;
-    if (this.refusedSinceLine.size === 0) return;
-    const counts = [...this.refusedSinceLine];
-    this.refusedSinceLine.clear();
-    const count = counts.reduce((sum, [, times]) => sum + times, 0);
-    const reason = counts.map(([name]) => name).join(',');
-    this.logFailure('HANDSHAKE_REFUSED', 'PS panel handshake refused', undefined, count === 1 ? { 'labels.reason': reason } : { 'labels.reason': reason, 'labels.count': count });
-    this.refusalQuiet = setTimeout(() => this.writeRefusals(), REFUSAL_LOG_INTERVAL_MS);
-    this.refusalQuiet.unref();
+    this.refusals.count(reason);
   }
 
   private drop(event: string): void {

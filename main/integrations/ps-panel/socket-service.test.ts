@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isLoopbackHostHeader, type PeerVerdict } from '../../../desktop-shell/index';
@@ -144,6 +144,38 @@ describe('the peers a handshake is completed for', () => {
 });
 
 describe('a burst of connections', () => {
+  it('holds as many idle connections before a handshake as its limit, closes the next at once and the idle ones soon; the panel stays', async () => {
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0, PORT_RETRY_MS, { verdict: async () => 'same', acceptsUnproven: false }, { connections: 8, handshakes: 4, listener: { unproven: 2, silentMs: 400, refusedHeld: 1 } });
+    const refusals: HandshakeRefusal[] = [];
+    link.on('refused', (reason) => refusals.push(reason));
+    await once(link, 'listening');
+    const port = link.port()!;
+    const idle: Socket[] = [];
+    const closed = (socket: Socket) => new Promise<void>((done) => (socket.closed ? done() : socket.once('close', () => done())));
+    const open = () =>
+      new Promise<Socket>((done) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        idle.push(socket);
+        socket.once('connect', () => done(socket));
+        socket.once('close', () => done(socket));
+      });
+    try {
+      const panel = await handshake(`ws://127.0.0.1:${port}`);
+      await open();
+      await open();
+      await expect.poll(() => link.held.unproven).toBe(2);
+      await closed(await open());
+      expect(refusals).toEqual(['busy']);
+      await Promise.all(idle.map(closed));
+      expect([refusals, panel.outcome, panel.client.readyState]).toEqual([['busy', 'silent', 'silent'], 'open', WebSocket.OPEN]);
+      panel.client.terminate();
+    } finally {
+      idle.forEach((socket) => socket.destroy());
+      await link.close();
+    }
+  });
+
   /** A link whose peers wait for the verdict until the test releases them; the verdicts asked are counted. */
   async function heldLink(limits: PanelLinkLimits) {
     let release: (verdict: PeerVerdict) => void = () => undefined;

@@ -3,14 +3,14 @@
 // become a panel connection.
 import { EventEmitter } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { isIP } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { injectable } from 'inversify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
+import { isLoopbackHostHeader, ListenerGate, PeerUserCheck, type ListenerLimits, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
 
-/** Why a handshake was refused. */
-export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy';
+/** Why a connection or its handshake was refused. `busy`: over a limit; `silent`: no handshake before the time-out. */
+export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy' | 'silent';
 
 /** The panel link's server: its connections and the events it reports. */
 export interface PanelSocketServer {
@@ -77,14 +77,18 @@ function refuseHandshake(socket: Duplex, status: keyof typeof REFUSAL_STATUS): v
   socket.destroy();
 }
 
-/** How many panel connections may be open at once, and how many handshakes may wait for the system's word on their peer. */
+/**
+ * How many panel connections may be open at once, how many handshakes may wait for the system's
+ * word on their peer, and the bounds on the connections before a handshake (not proven yet).
+ */
 export interface PanelLinkLimits {
   connections: number;
   handshakes: number;
+  listener?: ListenerLimits;
 }
 
 /** A panel host opens one connection, two while it reloads: the rest of a burst is refused. */
-export const PANEL_LINK_LIMITS: PanelLinkLimits = { connections: 8, handshakes: 4 };
+export const PANEL_LINK_LIMITS: PanelLinkLimits = { connections: 8, handshakes: 4, listener: { unproven: 32, silentMs: 3_000, refusedHeld: 64 } };
 
 /** Errors of an optional address that the machine simply lacks (no IPv6 loopback). */
 const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
@@ -112,6 +116,9 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
   private handshakes = 0;
   /** Connections that have sent a message: a silent one gives its place to a new peer when the link is full. */
   private readonly spoken = new WeakSet<WebSocket>();
+  /** The peer's user, asked once per connection when it connects. */
+  private readonly verdicts = new WeakMap<object, Promise<PeerVerdict>>();
+  private readonly gate: ListenerGate;
 
   constructor(
     hosts: readonly string[],
@@ -121,6 +128,19 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
     private readonly limits: PanelLinkLimits = PANEL_LINK_LIMITS,
   ) {
     super();
+    this.gate = new ListenerGate(
+      async (socket) => {
+        const verdict = await this.verdictOf(socket);
+        return verdict === 'same' || (verdict === 'unknown' && this.peers.acceptsUnproven);
+      },
+      // A peer is proven only at its handshake, whose own refusal reports it.
+      (reason) => {
+        if (reason !== 'peer') this.emit('refused', reason);
+      },
+      limits.listener ?? PANEL_LINK_LIMITS.listener,
+      // Asked at the handshake, so one over the limits is refused before the system is asked.
+      false,
+    );
     this.wss.on('connection', (socket: WebSocket) => this.emit('connection', socket));
     hosts.forEach((host, index) => this.listenOn(host, port, index === 0));
   }
@@ -146,6 +166,7 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
   private listenOn(host: string, port: number, required: boolean): void {
     const server = createServer((_request, response) => response.writeHead(426).end());
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+    this.gate.watch(server);
     let reported = false;
     server.on('error', (error: NodeJS.ErrnoException) => {
       if (!required && MISSING_ADDRESS.has(String(error.code))) return;
@@ -195,10 +216,8 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
     // The peer's OS user is asked of the system before the handshake completes: a peer of
     // another user never gets a frame, not even the settings record sent at link-up.
     this.handshakes += 1;
-    void this.peers
-      .verdict(request.socket)
-      .catch((): PeerVerdict => 'unknown')
-      .then((verdict) => {
+    void this.gate.proof(request.socket as Socket);
+    void this.verdictOf(request.socket).then((verdict) => {
         this.handshakes -= 1;
         if (socket.destroyed) return;
         if (verdict === 'other') return this.refuse(socket, 'peer_user');
@@ -212,6 +231,17 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
           this.wss.emit('connection', ws, request);
         });
       });
+  }
+
+  private verdictOf(connection: PeerConnection): Promise<PeerVerdict> {
+    let verdict = this.verdicts.get(connection);
+    if (!verdict) this.verdicts.set(connection, (verdict = this.peers.verdict(connection).catch((): PeerVerdict => 'unknown')));
+    return verdict;
+  }
+
+  /** The connections waiting for their peer's user and the refused ones not closed yet. */
+  get held(): { unproven: number; refused: number } {
+    return this.gate.held;
   }
 
   /** The oldest open connection that has sent nothing yet, when the link holds as many as it may. */

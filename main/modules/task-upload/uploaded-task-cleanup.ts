@@ -3,6 +3,7 @@
 import { ContentTypeEnum } from '../../../common/enums/content-type';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { KeptWrites } from '../../core/database/kept-writes';
 import { mkdir } from '../../core/files/file-operations';
 import { sendToMainWindow } from '../../core/main-window';
 import { Session } from '../../core/session';
@@ -36,11 +37,23 @@ export async function backupUploadedWorkingFiles(taskLocal: UploadedTaskStore, r
   }
 }
 
-export async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: string): Promise<void> {
-  try {
-    await taskLocal.removeTaskFromLocalDb([taskId]);
-    taskLocal.tryRemoveTaskDetail(taskId);
-  } catch (err) {
-    uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
-  }
+/** Removals of uploaded tasks that met a passing failure of the store (no descriptor free, a lock), tried again until done. */
+export const uploadedTaskRemovals = new KeptWrites();
+
+/**
+ * Removes an uploaded task's row and detail. When the store fails for a cause that passes, the
+ * removal is kept and carried out once the store can be opened again; only another failure is
+ * given up (and logged).
+ */
+export async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: string, removals: KeptWrites = uploadedTaskRemovals): Promise<void> {
+  const failed = (err: unknown) => uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
+  const outcome = await removals.run(
+    taskId,
+    async () => {
+      await taskLocal.removeTaskFromLocalDb([taskId]);
+      taskLocal.tryRemoveTaskDetail(taskId);
+    },
+    failed,
+  );
+  if (outcome === 'kept') uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_DEFERRED', 'Uploaded task will be removed locally once the store can be opened again', 'warn', {});
 }

@@ -154,8 +154,10 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
   it.skipIf(!canRunAsOtherUser)('turns away an answer of this sign-in from another OS user with 403, and signs in with the real one', async () => {
     const opener = browserOpener(browser, USER.name, USER.password);
     const check = new PeerUserCheck();
+    const { lines, logger } = recordingLogger();
     let foreign = '';
     const auth = authWith({
+      logger,
       acceptsPeer: async (connection) => (await check.verdict(connection)) === 'same',
       openExternal: async (url: string) => {
         const redirect = new URL(new URL(url).searchParams.get('redirect_uri')!);
@@ -167,6 +169,8 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
     const tokens = await auth.login();
     await Promise.all(opener.done);
     expect(foreign.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
+    // The refusal is logged with its count (the first at once, later ones a minute at a time).
+    expect(lines.filter(([, message]) => message === 'Sign-in receiver refused connections')).toEqual([['warn', 'Sign-in receiver refused connections', { count: 1, reasons: { peer: 1 } }]]);
     expect(tokens.accessToken).not.toBe('');
     expect(await opener.pages[0]!.getAttribute('body', 'data-result')).toBe('success');
     await opener.pages[0]!.close();

@@ -108,12 +108,37 @@ function tokenFailure(error: unknown, fallbackCode: AuthErrorCode): AuthError {
   return new AuthError(fallbackCode, error instanceof Error ? error.message : 'The token request failed', { cause: error });
 }
 
+/** Counts what it is told and reports at most once a minute: the first at once, then each quiet minute's count. */
+class MinuteTally {
+  private counts: Record<string, number> = {};
+  private quiet: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly report: (counts: Record<string, number>, count: number) => void) {}
+
+  count(reason: string): void {
+    this.counts[reason] = (this.counts[reason] ?? 0) + 1;
+    if (!this.quiet) this.flush();
+  }
+
+  private flush(): void {
+    this.quiet = undefined;
+    const counts = this.counts;
+    const count = Object.values(counts).reduce((sum, times) => sum + times, 0);
+    if (count === 0) return;
+    this.counts = {};
+    this.report(counts, count);
+    this.quiet = setTimeout(() => this.flush(), 60_000);
+    (this.quiet as { unref?: () => void }).unref?.();
+  }
+}
+
 /** Creates the sign-in client for one application. */
 export function createOvAuth(options: OvAuthOptions): OvAuth {
   const logger = options.logger ?? SILENT_LOGGER;
   const timeoutMs = options.timeoutMs ?? DEFAULT_LOGIN_TIMEOUT_MS;
   const scope = options.scope ?? DEFAULT_SCOPE;
   const endpoints = resolveEndpoints(options.env, options.issuer);
+  const refusals = new MinuteTally((counts, count) => logger.warn('Sign-in receiver refused connections', { count, reasons: counts }));
   let locale: AuthLocale = normalizeLocale(options.locale);
   const transport = new TransportChain({ primary: options.fetchFn, fallback: options.fallbackFetchFn }, (event) => {
     try {
@@ -163,7 +188,7 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
   async function login(loginOptions: LoginOptions = {}): Promise<TokenResult> {
     const signal = loginOptions.signal;
     if (signal?.aborted) throw new AuthError('login_cancelled', 'The sign-in was cancelled');
-    const receiver = await LoopbackReceiver.open(options.loopbackPorts, options.acceptsPeer);
+    const receiver = await LoopbackReceiver.open(options.loopbackPorts, options.acceptsPeer, { refused: (reason) => refusals.count(reason) });
     const pageLocale = locale;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let onAbort: (() => void) | undefined;

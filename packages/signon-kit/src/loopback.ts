@@ -22,6 +22,28 @@ export interface LoopbackConnection {
 /** Decides whether the program at the other end of a connection may answer the sign-in. */
 export type LoopbackPeerCheck = (connection: LoopbackConnection) => Promise<boolean>;
 
+/**
+ * What strangers may hold of the receiver: connections whose peer is still being checked (one
+ * beyond is closed at once), how long one of them or a refused one stays open when it sends
+ * nothing, and how many refused ones are kept open to be answered.
+ */
+export interface LoopbackLimits {
+  unproven: number;
+  silentMs: number;
+  refusedHeld: number;
+}
+
+export const LOOPBACK_LIMITS: LoopbackLimits = { unproven: 64, silentMs: 3_000, refusedHeld: 128 };
+
+/** Why the receiver closed a connection before it answered: over a limit, silent, or its program refused. */
+export type LoopbackRefusal = 'busy' | 'silent' | 'peer';
+
+export interface LoopbackOptions {
+  limits?: LoopbackLimits;
+  /** Told of each connection closed or refused before it was answered. */
+  refused?(reason: LoopbackRefusal): void;
+}
+
 function listen(server: Server, port: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
@@ -37,6 +59,16 @@ function listen(server: Server, port: number): Promise<boolean> {
     server.once('listening', onListening);
     server.listen(port, LOOPBACK_HOST);
   });
+}
+
+/** Closes a stranger's connection with a reset, so this end leaves no TIME_WAIT socket behind. */
+function reset(socket: Socket): void {
+  if (socket.destroyed) return;
+  try {
+    socket.resetAndDestroy();
+  } catch {
+    socket.destroy();
+  }
 }
 
 function sendHtml(response: ServerResponse, status: number, html: string): void {
@@ -65,17 +97,23 @@ export class LoopbackReceiver {
   private expectedState: string | undefined;
   /** Whether each connection's program may answer, asked once when it connects. */
   private readonly peers = new WeakMap<Socket, Promise<boolean>>();
+  /** Connections whose program is still being checked, and refused ones not closed yet. */
+  private readonly unproven = new Set<Socket>();
+  private readonly refused = new Set<Socket>();
   port = 0;
 
-  private constructor(acceptsPeer: LoopbackPeerCheck | undefined) {
+  private constructor(
+    private readonly acceptsPeer: LoopbackPeerCheck | undefined,
+    private readonly options: LoopbackOptions,
+  ) {
     this.server = createServer((request, response) => void this.onRequest(request, response));
-    this.server.on('connection', (socket: Socket) => this.peers.set(socket, acceptsPeer ? acceptsPeer(socket).catch(() => false) : Promise.resolve(true)));
+    this.server.on('connection', (socket: Socket) => this.admit(socket));
   }
 
   /** Opens the receiver on the first of the ports that is free; `no_available_port` when none is. */
-  static async open(ports: readonly number[], acceptsPeer?: LoopbackPeerCheck): Promise<LoopbackReceiver> {
+  static async open(ports: readonly number[], acceptsPeer?: LoopbackPeerCheck, options: LoopbackOptions = {}): Promise<LoopbackReceiver> {
     for (const port of ports) {
-      const receiver = new LoopbackReceiver(acceptsPeer);
+      const receiver = new LoopbackReceiver(acceptsPeer, options);
       if (await listen(receiver.server, port)) {
         receiver.port = port;
         return receiver;
@@ -103,6 +141,50 @@ export class LoopbackReceiver {
     this.waiting = undefined;
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** How many connections are being checked and how many refused ones are still open. */
+  get held(): { unproven: number; refused: number } {
+    return { unproven: this.unproven.size, refused: this.refused.size };
+  }
+
+  /**
+   * Checks a connection's program once, when it connects. The user's browser is answered
+   * however many strangers come: they hold only a bounded number of places, each for a moment.
+   */
+  private admit(socket: Socket): void {
+    const limits = this.options.limits ?? LOOPBACK_LIMITS;
+    const refuse = (reason: LoopbackRefusal) => this.options.refused?.(reason);
+    if (this.unproven.size >= limits.unproven) {
+      this.peers.set(socket, Promise.resolve(false));
+      reset(socket);
+      return refuse('busy');
+    }
+    this.unproven.add(socket);
+    let timer = setTimeout(() => {
+      if (socket.bytesRead > 0) return;
+      reset(socket);
+      refuse('silent');
+    }, limits.silentMs);
+    timer.unref();
+    socket.once('close', () => {
+      clearTimeout(timer);
+      this.unproven.delete(socket);
+      this.refused.delete(socket);
+    });
+    const accepted = this.acceptsPeer ? this.acceptsPeer(socket).catch(() => false) : Promise.resolve(true);
+    this.peers.set(socket, accepted);
+    void accepted.then((ok) => {
+      if (!this.unproven.delete(socket) || socket.destroyed) return;
+      clearTimeout(timer);
+      if (ok) return;
+      refuse('peer');
+      // A request already sent gets its 403 page; then, or when the time is up, the connection goes.
+      if (this.refused.size >= limits.refusedHeld) return reset(socket);
+      this.refused.add(socket);
+      timer = setTimeout(() => reset(socket), limits.silentMs);
+      timer.unref();
+    });
   }
 
   private async onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {

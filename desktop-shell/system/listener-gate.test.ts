@@ -1,0 +1,113 @@
+import { once } from 'node:events';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ListenerGate, RefusalLog, type GateRefusal, type ListenerLimits } from './listener-gate';
+
+/** A server behind a gate whose proofs wait until the test gives each connection its answer. */
+async function gatedServer(limits: ListenerLimits) {
+  const answers: ((proven: boolean) => void)[] = [];
+  const refusals: GateRefusal[] = [];
+  const gate = new ListenerGate(() => new Promise<boolean>((done) => answers.push(done)), (reason) => refusals.push(reason), limits);
+  const server = createServer();
+  gate.watch(server);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return { gate, server, answers, refusals, port: (server.address() as AddressInfo).port };
+}
+
+const opened: { server: Server; clients: Socket[] }[] = [];
+afterEach(() => {
+  for (const { server, clients } of opened.splice(0)) {
+    clients.forEach((client) => client.destroy());
+    server.close();
+  }
+});
+
+/** A client connection, once it is connected or (reset by the gate) closed. */
+async function client(port: number, into: Socket[]): Promise<Socket> {
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  into.push(socket);
+  await new Promise((done) => {
+    socket.once('connect', done);
+    socket.once('close', done);
+  });
+  return socket;
+}
+
+/** Resolves once the connection is closed, by a reset or not. */
+const closed = (socket: Socket) => new Promise<void>((done) => (socket.closed ? done() : socket.once('close', () => done())));
+
+describe('the gate of a local listener', () => {
+  it('holds exactly as many unproven connections as its limit and closes the next at once; proven ones leave room', async () => {
+    const { gate, server, answers, refusals, port } = await gatedServer({ unproven: 3, silentMs: 60_000, refusedHeld: 10 });
+    const clients: Socket[] = [];
+    opened.push({ server, clients });
+    for (let index = 0; index < 3; index += 1) await client(port, clients);
+    await expect.poll(() => gate.held.unproven).toBe(3);
+    const fourth = await client(port, clients);
+    await closed(fourth);
+    expect(refusals).toEqual(['busy']);
+    // Two are proven: they count no more, and two newcomers are held in their place.
+    answers[0]!(true);
+    answers[1]!(true);
+    await expect.poll(() => gate.held.unproven).toBe(1);
+    await client(port, clients);
+    await client(port, clients);
+    await expect.poll(() => gate.held.unproven).toBe(3);
+    expect(refusals).toEqual(['busy']);
+    expect(clients.slice(0, 2).map((socket) => socket.closed)).toEqual([false, false]);
+  });
+
+  it('closes an unproven connection that sends nothing, keeps one that asked until its answer, and never a proven one', async () => {
+    const { server, answers, refusals, port } = await gatedServer({ unproven: 10, silentMs: 400, refusedHeld: 10 });
+    const clients: Socket[] = [];
+    opened.push({ server, clients });
+    const proven = await client(port, clients);
+    await expect.poll(() => answers.length).toBe(1);
+    answers[0]!(true);
+    const silent = await client(port, clients);
+    const asking = await client(port, clients);
+    asking.write('GET / HTTP/1.1\r\n');
+    await closed(silent);
+    expect(refusals).toEqual(['silent']);
+    // The one that asked is still waiting for its proof, the proven one idles on.
+    const stranger = await client(port, clients);
+    await closed(stranger);
+    expect([proven.closed, asking.closed]).toEqual([false, false]);
+    answers[2]!(false);
+    await closed(asking);
+    expect(refusals).toEqual(['silent', 'silent', 'peer']);
+    expect(proven.closed).toBe(false);
+  });
+
+  it('keeps refused connections open for their answer only up to its limit; the next refused one is closed at once', async () => {
+    const { gate, server, answers, refusals, port } = await gatedServer({ unproven: 10, silentMs: 60_000, refusedHeld: 2 });
+    const clients: Socket[] = [];
+    opened.push({ server, clients });
+    for (let index = 0; index < 3; index += 1) await client(port, clients);
+    await expect.poll(() => answers.length).toBe(3);
+    answers.forEach((answer) => answer(false));
+    await closed(clients[2]!);
+    expect([gate.held, refusals]).toEqual([{ unproven: 0, refused: 2 }, ['peer', 'peer', 'peer']]);
+    expect([clients[0]!.closed, clients[1]!.closed]).toEqual([false, false]);
+  });
+});
+
+describe('the refusal log', () => {
+  it('writes the first refusal at once and then one line an interval with the count of each reason', async () => {
+    const lines: { reasons: string; count: number }[] = [];
+    let wrote: () => void = () => undefined;
+    const log = new RefusalLog(({ reasons, count }) => (lines.push({ reasons, count }), wrote()), 100);
+    log.count('busy');
+    log.count('busy');
+    log.count('peer');
+    log.count('busy');
+    expect(lines).toEqual([{ reasons: 'busy 1', count: 1 }]);
+    await new Promise<void>((done) => (wrote = done));
+    expect(lines).toEqual([
+      { reasons: 'busy 1', count: 1 },
+      { reasons: 'busy 2, peer 1', count: 3 },
+    ]);
+  });
+});

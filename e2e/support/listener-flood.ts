@@ -1,0 +1,230 @@
+// A flood of idle loopback connections from another OS user against the window proxy, the
+// window host and the panel link of this process, and what this process spends under it: its
+// resident memory, its descriptors, how fast a same-user request is answered, and whether the
+// real panel stays connected. Shared by the flood test (its bounds) and the benchmark (its figures).
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request, type IncomingMessage } from 'node:http';
+import { once } from 'node:events';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { NetSession } from '../../desktop-shell/net/net-session';
+import { IpcMain } from '../../desktop-shell/ipc/ipc-main';
+import { WindowHost } from '../../desktop-shell/window-host/host';
+import { LoopbackSocketServer } from '../../main/integrations/ps-panel/socket-service';
+import { OTHER_UID, startAsUser } from './other-user';
+
+/**
+ * Opens `count` connections to each port from the process it runs in, at most `inFlight` being
+ * set up at a time, and leaves each one as it is (they send nothing). Prints one JSON line once
+ * every connection was tried; closes them all when its standard input ends, and ends by itself
+ * after two minutes whatever happens, so that no flooder outlives a test run that went wrong.
+ */
+const FLOODER = `
+  const net = require('node:net');
+  const [ports, count, inFlight] = JSON.parse(process.argv[1]);
+  const queue = ports.flatMap((port) => Array.from({ length: count }, () => port));
+  const total = queue.length;
+  const sockets = [];
+  let active = 0, opened = 0, failed = 0;
+  const errors = {};
+  const next = () => {
+    while (active < inFlight && queue.length > 0) {
+      const socket = net.connect({ port: queue.shift(), host: '127.0.0.1' });
+      sockets.push(socket);
+      active += 1;
+      let settled = false;
+      const settle = (ok, code) => {
+        if (settled) return;
+        settled = true;
+        active -= 1;
+        if (ok) opened += 1; else { failed += 1; errors[code] = (errors[code] || 0) + 1; }
+        if (opened + failed === total) process.stdout.write(JSON.stringify({ opened, failed, errors }) + '\\n');
+        next();
+      };
+      socket.setTimeout(3000, () => { socket.destroy(); settle(false, 'timeout'); });
+      socket.once('connect', () => { socket.setTimeout(0); settle(true); });
+      socket.on('error', (error) => settle(false, error.code));
+    }
+  };
+  next();
+  process.stdin.resume();
+  process.stdin.on('end', () => { for (const socket of sockets) socket.destroy(); process.exit(0); });
+  setTimeout(() => process.exit(3), 120000);`;
+
+/** How long any one step of the flood (setting up, a request, an echo, closing) may take before it counts as hung. */
+const STEP_LIMIT_MS = 20_000;
+
+/** The promise's value, or a rejection naming `what` once `ms` have passed; the timer does not keep the process up. */
+export function within<T>(promise: Promise<T>, what: string, ms = STEP_LIMIT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_done, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} took more than ${ms} ms`)), ms);
+    timer.unref();
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+type Held = { unproven: number; refused: number };
+
+/** The three listeners of this process, a real panel connected to the link, and a kept-alive same-user client of the host. */
+export interface FloodTargets {
+  ports: number[];
+  /** Resolves with how long a same-user request to the window host took, on a new connection or the kept-alive one. */
+  sameUserRequestMs(keptAlive: boolean): Promise<number>;
+  /** Resolves with how long the real panel took to have a message echoed. */
+  panelEchoMs(): Promise<number>;
+  panelOpen(): boolean;
+  held(): { proxy: Held; host: Held; panel: Held };
+  /** Closes everything the targets opened; each step is bounded, and a second call does nothing. */
+  close(): Promise<void>;
+}
+
+export async function startFloodTargets(): Promise<FloodTargets> {
+  // What was opened so far, closed in the reverse order, also when a later step fails.
+  const closers: (() => unknown)[] = [];
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      const failures: unknown[] = [];
+      for (const closer of closers.reverse()) await within(Promise.resolve().then(closer), 'Closing a flood target').catch((error: unknown) => failures.push(error));
+      if (failures.length > 0) throw failures[0];
+    })());
+  try {
+    const folder = mkdtempSync(join(tmpdir(), 'vello-flood-'));
+    closers.push(() => rmSync(folder, { recursive: true, force: true }));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>window</title>');
+    const session = new NetSession();
+    closers.push(() => session.close());
+    const proxyAddress = await within(session.startWindowProxy(() => [], () => process.pid), 'Starting the window proxy');
+    const host = new WindowHost({ appFolder: folder }, new IpcMain(), { senderOf: () => undefined, pageConnected: () => undefined, pageFrame: () => undefined, pageDisconnected: () => undefined });
+    closers.push(() => host.close());
+    await within(host.start(), 'Starting the window host');
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0);
+    closers.push(() => link.close());
+    link.on('connection', (socket: WebSocket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+    link.on('refused', () => undefined);
+    await within(once(link, 'listening'), 'Starting the panel link');
+    const panel = new WebSocket(`ws://127.0.0.1:${link.port()!}`);
+    closers.push(() => panel.terminate());
+    await within(once(panel, 'open'), 'Connecting the panel');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    closers.push(() => agent.destroy());
+    let windowId = 0;
+    const get = (path: string, keptAlive: boolean) =>
+      new Promise<IncomingMessage>((done, fail) => {
+        const outgoing = request(`${host.origin}${path}`, { agent: keptAlive ? agent : false }, done);
+        outgoing.setTimeout(STEP_LIMIT_MS, () => outgoing.destroy(new Error(`The window host did not answer within ${STEP_LIMIT_MS} ms`)));
+        outgoing.on('error', fail);
+        outgoing.end();
+      });
+    const sameUserRequestMs = async (keptAlive: boolean) => {
+      const opening = new URL(host.openingUrl((windowId += 1), `${host.origin}/index.html`));
+      const started = performance.now();
+      const answer = await get(opening.pathname + opening.search, keptAlive);
+      answer.resume();
+      if (answer.statusCode !== 303) throw new Error(`The window host answered a same-user opening with ${answer.statusCode}`);
+      return performance.now() - started;
+    };
+    // The kept-alive connection is opened, and proven, before any flood.
+    await sameUserRequestMs(true);
+    return {
+      ports: [Number(new URL(proxyAddress).port), Number(new URL(host.origin).port), link.port()!],
+      sameUserRequestMs,
+      async panelEchoMs() {
+        const started = performance.now();
+        const echoed = once(panel, 'message');
+        panel.send('still here');
+        await within(echoed, "The panel's echo");
+        return performance.now() - started;
+      },
+      panelOpen: () => panel.readyState === WebSocket.OPEN,
+      held: () => ({ proxy: session.windowProxyHeld, host: host.held, panel: link.held }),
+      close,
+    };
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** This process's resident memory in MB and its open descriptors, sampled until stopped; the peaks. */
+export function sampleProcess(everyMs = 20): { stop(): { peakRssMb: number; peakFds: number } } {
+  let peakRssMb = 0;
+  let peakFds = 0;
+  const sample = () => {
+    peakRssMb = Math.max(peakRssMb, process.memoryUsage().rss / (1024 * 1024));
+    peakFds = Math.max(peakFds, openDescriptors());
+  };
+  sample();
+  const timer = setInterval(sample, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return { peakRssMb, peakFds };
+    },
+  };
+}
+
+export function openDescriptors(): number {
+  return readdirSync('/proc/self/fd').length;
+}
+
+/** The CPU time this process spent over `windowMs` of wall time, as a share of one core. */
+export async function cpuShare(windowMs = 500): Promise<number> {
+  const before = process.cpuUsage();
+  const started = performance.now();
+  await new Promise((done) => setTimeout(done, windowMs));
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1000 / (performance.now() - started);
+}
+
+/** A running flood: what the flooder got, and the way to end it. */
+export interface Flood {
+  opened: number;
+  failed: number;
+  /** The failed connections by their error code (`timeout` for one not set up within 3 s). */
+  errors: Record<string, number>;
+  /** Ends the flooder (closing its standard input, killing it when it does not end soon); a second call does nothing. */
+  end(): Promise<void>;
+}
+
+/**
+ * Starts the flood under another uid; resolves once every connection was tried, with a way to
+ * end it. A flooder that does not get there in time is killed, and the promise rejects.
+ */
+export async function startFlood(ports: number[], count: number, inFlight = 200): Promise<Flood> {
+  const flooder = startAsUser(FLOODER, OTHER_UID, [JSON.stringify([ports, count, inFlight])]);
+  const exited = new Promise<void>((done) => (flooder.child.exitCode !== null || flooder.child.signalCode !== null ? done() : flooder.child.once('exit', () => done())));
+  let ending: Promise<void> | undefined;
+  const end = () =>
+    (ending ??= (async () => {
+      flooder.child.stdin!.end();
+      await within(exited, 'The flooder ending').catch(async () => {
+        flooder.child.kill('SIGKILL');
+        await within(exited, 'The killed flooder ending');
+      });
+    })());
+  try {
+    const line = await within(
+      new Promise<string>((done, fail) => {
+        let text = '';
+        flooder.child.stdout!.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes('\n')) done(text.split('\n')[0]!);
+        });
+        flooder.child.once('exit', (code) => fail(new Error(`The flooder ended with ${code} before it had tried every connection`)));
+        flooder.child.once('error', fail);
+      }),
+      `The flooder's ${ports.length * count} connections`,
+      60_000,
+    );
+    const { opened, failed, errors } = JSON.parse(line) as { opened: number; failed: number; errors: Record<string, number> };
+    return { opened, failed, errors, end };
+  } catch (error) {
+    await end().catch(() => undefined);
+    throw error;
+  }
+}
