@@ -2,6 +2,7 @@ import type { AreaServices } from '../http/platform-area';
 import { assetLifeCycleIdOf, expectedOutputFilename, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
 import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
 import { ZERO_GUID } from '../../common/models/ids';
+import { epochOfTime } from '../model/platform-time';
 
 /** The work step that produced a task's input images. */
 const FINAL_SELECTION_STEP = 4;
@@ -11,8 +12,8 @@ export { assetLifeCycleIdOf } from '../model/seed';
 /** The version an editorial task's records carry; each new round is a new version. */
 export const taskVersionOf = (task: Task): number => task.roundNumber;
 
-/** Epoch milliseconds of a zone-less UTC time as the platform stamps it. */
-const epochOf = (time: string) => Date.parse(`${time.slice(0, 23)}Z`);
+/** Epoch milliseconds of a task's time: zone-less it is UTC, as the platform stamps it; zoned, by its zone. */
+const epochOf = (time: string) => epochOfTime(time);
 
 /**
  * The platform's server task record, as the task lists give it: the fields it names and no field

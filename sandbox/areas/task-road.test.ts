@@ -73,6 +73,21 @@ describe('the task road', () => {
     expect(Number(pickedRecord.updatedDate)).toBe(Date.parse(`${model().task(picked)!.updatedDateTimeUtc.slice(0, 23)}Z`));
   });
 
+  it.each([
+    { given: '2026-12-01T07:00:00.123456', epoch: Date.UTC(2026, 11, 1, 7, 0, 0, 123) },
+    { given: '2026-12-01T07:00:00Z', epoch: Date.UTC(2026, 11, 1, 7) },
+    { given: '2026-12-01T07:00:00.000+02:00', epoch: Date.UTC(2026, 11, 1, 5) },
+    { given: '2027-01-01T01:30:00+02:00', epoch: Date.UTC(2026, 11, 31, 23, 30) },
+    { given: '2026-12-01T07:00:00-05:30', epoch: Date.UTC(2026, 11, 1, 12, 30) },
+  ])('reads an assigned date given as $given by its zone', async ({ given, epoch }) => {
+    const { taskId } = model().data.tasks.find((entry) => entry.assigneeUserId === DEMO_USER_IDS.ines && entry.contentCreationTypeId === 1 && entry.stepStatusId === 2000)!;
+    studio.sandbox.control.upsertTask({ taskId, assignedDate: given }, { notify: false });
+    const [record] = dataOf<{ pageData: Record<string, unknown>[] }>(
+      await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 10, pageNumber: 1, taskIds: [taskId] }),
+    ).pageData;
+    expect(record!.assignedDate).toBe(epoch);
+  });
+
   it('un-picks a task of the user, and refuses one of somebody else', async () => {
     dataOf(await call('/backend/workflow/internalpostproduction/unassigntasks', { taskIds: [task(1)] }));
     expect(model().task(task(1))!.assigneeUserId).toBeNull();

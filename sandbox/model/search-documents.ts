@@ -1,8 +1,15 @@
 import { editorialWorkflowIdOf, editorialWorkUnitId, type ModelState, type Task } from './seed';
+import { epochOfTime } from './platform-time';
 import type { SearchDocument } from './studio-model';
 
 const ECOMMERCE = 1;
 const EDITORIAL = 2;
+
+/** A task's time as the index holds its dates: UTC with milliseconds and `Z`, whatever zone the task gave it in. */
+function isoTimeOf(time: string | number | undefined): string | null {
+  const epoch = typeof time === 'number' ? time : time === undefined ? null : epochOfTime(time);
+  return epoch === null ? null : new Date(epoch).toISOString();
+}
 
 /** A product's studio properties by property id (the search documents' `customProperties`). */
 function customPropertiesOf(state: Readonly<ModelState>, productId: number): Record<string, string> {
@@ -68,7 +75,7 @@ function taskDocument(state: Readonly<ModelState>, task: Task): SearchDocument {
     photoStudioId: state.studio.id,
     inputAssetsCount: task.inputAssetIds.length,
     outputAssetsCount: outputAssets.length,
-    updatedDate: `${task.updatedDateTimeUtc.slice(0, 23)}Z`,
+    updatedDate: isoTimeOf(task.updatedDateTimeUtc),
     ...(task.contentCreationTypeId === 2
       ? { editorialAssignedToDeliverables: deliverables, editorialDeliverableIds: deliverables.map((entry) => entry.deliverableId), editorialDeliverableNames: deliverables.map((entry) => entry.deliverableName) }
       : {}),
