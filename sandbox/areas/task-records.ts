@@ -2,7 +2,7 @@ import type { AreaServices } from '../http/platform-area';
 import { assetLifeCycleIdOf, expectedOutputFilename, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
 import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
 import { ZERO_GUID } from '../../common/models/ids';
-import { epochOfTime } from '../model/platform-time';
+import { taskDatesOf } from '../model/task-dates';
 
 /** The work step that produced a task's input images. */
 const FINAL_SELECTION_STEP = 4;
@@ -12,18 +12,13 @@ export { assetLifeCycleIdOf } from '../model/seed';
 /** The version an editorial task's records carry; each new round is a new version. */
 export const taskVersionOf = (task: Task): number => task.roundNumber;
 
-/** Epoch milliseconds of a task's time: zone-less it is UTC, as the platform stamps it; zoned, by its zone. */
-const epochOf = (time: string) => epochOfTime(time);
-
 /**
  * The platform's server task record, as the task lists give it: the fields it names and no field
  * of the studio's own model, its dates in epoch milliseconds. Editorial records add their
  * editorial fields (`editorialTaskDetail`).
  */
 export function taskRecord(task: Task): Record<string, unknown> {
-  const updatedDate = epochOf(task.updatedDateTimeUtc);
-  // A seeded task that was assigned before the studio started counts as assigned at its last change.
-  const assignedDate = task.assigneeUserId === null ? null : typeof task.assignedDate === 'number' ? task.assignedDate : epochOf(task.assignedDate ?? task.updatedDateTimeUtc);
+  const { updatedDate, uploadDate, assignedDate } = taskDatesOf(task);
   return {
     taskId: task.taskId,
     stepId: task.stepId,
@@ -40,8 +35,7 @@ export function taskRecord(task: Task): Record<string, unknown> {
     coverAssetId: task.coverAssetId,
     taskStatusId: task.stepStatusId,
     updatedDate,
-    // The outputs of a done task were uploaded with its submit, its last change.
-    uploadDate: task.stepStatusId === STEP_STATUS.Done && task.outputAssets.length > 0 ? updatedDate : null,
+    uploadDate,
     assignedDate,
     contentCreationTypeId: task.contentCreationTypeId,
   };
@@ -148,11 +142,11 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
     editorialPresetIds: task.editorialPresetIds ?? [],
     editorialWorkflowId: task.editorialWorkflowId ?? null,
     editorialDeliverableId: task.deliverableId ?? null,
-    assetLifeCycleName_InAssetWorkflow: 'Retouch',
+    assetLifeCycleName_InAssetWorkflow: task.assetLifeCycleName ?? null,
     taskOder: 1,
     isFanoutStep: task.editorialStep?.isFanoutStep ?? false,
     isOutputRequireSpecMapping: requiresSpecMapping(task, services.model.data),
-    editorialWorkflowTypeId: 1,
+    editorialWorkflowTypeId: task.editorialWorkflowTypeId ?? null,
     taskVersion: taskVersionOf(task),
     isCollationStep: task.editorialStep?.isCollationStep ?? false,
     colorReferences: editorialColorReferences(task, services),

@@ -79,13 +79,14 @@ describe('the task road', () => {
     { given: '2026-12-01T07:00:00.000+02:00', epoch: Date.UTC(2026, 11, 1, 5) },
     { given: '2027-01-01T01:30:00+02:00', epoch: Date.UTC(2026, 11, 31, 23, 30) },
     { given: '2026-12-01T07:00:00-05:30', epoch: Date.UTC(2026, 11, 1, 12, 30) },
-  ])('reads an assigned date given as $given by its zone', async ({ given, epoch }) => {
+  ])('reads an assigned date given as $given by its zone, in the record and the search document alike', async ({ given, epoch }) => {
     const { taskId } = model().data.tasks.find((entry) => entry.assigneeUserId === DEMO_USER_IDS.ines && entry.contentCreationTypeId === 1 && entry.stepStatusId === 2000)!;
     studio.sandbox.control.upsertTask({ taskId, assignedDate: given }, { notify: false });
     const [record] = dataOf<{ pageData: Record<string, unknown>[] }>(
       await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 10, pageNumber: 1, taskIds: [taskId] }),
     ).pageData;
     expect(record!.assignedDate).toBe(epoch);
+    expect(Date.parse(String((await searchTask(taskId)).assignedDate))).toBe(epoch);
   });
 
   it('un-picks a task of the user, and refuses one of somebody else', async () => {

@@ -157,8 +157,17 @@ export interface Task {
   originalLifeCycles?: 'other' | 'absent';
   /** Editorial: the products whose colour references the task shows, the first one primary. */
   colorReferenceProductIds?: number[];
+  /**
+   * Editorial: the type of the deliverable's workflow (1 asset by asset, whose cards show the
+   * asset life cycle's name; 2 by deliverable, whose cards show the deliverable's name).
+   */
+  editorialWorkflowTypeId?: number;
+  /** Editorial: the name of the task's asset life cycle in the asset workflow. */
+  assetLifeCycleName?: string;
   /** Editorial: the input the platform marks as the workflow's main file (default: the first). */
   mainFileAssetId?: string;
+  /** When the outputs of the last submit were uploaded; a seeded done task's, shortly before its last change. */
+  outputsUploadedAt?: string;
   /** The transition the last submit moved the task by, and the step it leads to. */
   submittedTransitionId?: number;
   nextStepId?: number;
@@ -250,6 +259,12 @@ export function editorialWorkUnitId(deliverableId: number): string {
   return `2b7e0002-0000-4000-8000-${String(deliverableId).padStart(12, '0')}`;
 }
 
+/** The name of an editorial task's asset life cycle: its project's code and its first input's name, so every task's differs. */
+function assetLifeCycleNameOf(task: Task, projectCode: string | undefined, state: Pick<ModelState, 'assets'>): string {
+  const input = state.assets.find((asset) => asset.assetId === task.inputAssetIds[0]);
+  return `${projectCode ?? 'ED'} ${input?.fileName.replace(/\.[^.]*$/, '') ?? task.taskId.slice(-4)}`;
+}
+
 /** Fills a task's names and derived fields from the master data, so records and documents agree. */
 function completeTask(raw: Record<string, unknown>, state: Omit<ModelState, 'tasks'>): Task {
   const task = { outputAssets: [], ...raw } as unknown as Task;
@@ -278,6 +293,8 @@ function completeTask(raw: Record<string, unknown>, state: Omit<ModelState, 'tas
       editorialProjectId: project?.id ?? task.editorialProjectId,
       editorialProjectName: project?.name ?? task.editorialProjectName,
       editorialProjectCode: project?.code ?? task.editorialProjectCode,
+      editorialWorkflowTypeId: task.editorialWorkflowTypeId ?? deliverable?.editorialWorkflowTypeId ?? 2,
+      assetLifeCycleName: task.assetLifeCycleName ?? assetLifeCycleNameOf(task, project?.code ?? task.editorialProjectCode, state),
     });
   }
   return task;

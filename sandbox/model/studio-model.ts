@@ -166,6 +166,7 @@ export class StudioModel {
     return this.upsertTask({
       taskId: task.taskId,
       outputAssets,
+      outputsUploadedAt: platformTime(this.now()),
       ...moved,
       submittedTransitionId: transition.transitionId,
       nextStepId: transition.toStepId,
