@@ -1,5 +1,5 @@
 import type { AreaServices } from '../http/platform-area';
-import { assetLifeCycleIdOf, expectedOutputFilename, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
+import { assetLifeCycleIdOf, expectedOutputFilename, isAssetRejected, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
 import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
 import { ZERO_GUID } from '../../common/models/ids';
 import { taskDatesOf } from '../model/task-dates';
@@ -99,7 +99,7 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
         assets: [
           { assetId, stepId: FINAL_SELECTION_STEP, isRejected: false, specId: null },
           // An open task's outputs are of an earlier round, which was rejected.
-          ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: OPEN_STATUSES.has(task.stepStatusId), specId: output.specId })),
+          ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: OPEN_STATUSES.has(task.stepStatusId) && isAssetRejected(task, output.assetId, true), specId: output.specId })),
         ],
         inputAssetIds: [assetId],
         inclipAssetIds: [],
@@ -151,20 +151,34 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
     isCollationStep: task.editorialStep?.isCollationStep ?? false,
     colorReferences: editorialColorReferences(task, services),
     editorialInputAssetIds: [...task.inputAssetIds],
-    editorialAssets: task.inputAssetIds.map((assetId) => {
-      const fileName = services.model.asset(assetId)?.fileName ?? '';
-      return {
-        assetId,
-        assetLifeCycleId: assetLifeCycleIdOf(assetId),
-        originalAssetLifeCycleId: originalLifeCycleIdOf(task, assetId),
-        assetCorrelationId: correlationIdOf(task, assetId, fileName),
-        assetName: fileName,
-        isRejected: task.isRejected,
-        isFinalWorkflowMainFile: assetId === mainFileAssetId,
+    editorialAssets: [
+      ...task.inputAssetIds.map((assetId) => {
+        const fileName = services.model.asset(assetId)?.fileName ?? '';
+        return {
+          assetId,
+          assetLifeCycleId: assetLifeCycleIdOf(assetId),
+          originalAssetLifeCycleId: originalLifeCycleIdOf(task, assetId),
+          assetCorrelationId: correlationIdOf(task, assetId, fileName),
+          assetName: fileName,
+          isRejected: isAssetRejected(task, assetId, task.isRejected),
+          isFinalWorkflowMainFile: assetId === mainFileAssetId,
+          editorialPresetId: preset?.id ?? null,
+          editorialSpecId: requiresSpecMapping(task, services.model.data) ? (preset?.specs[0]?.id ?? null) : null,
+        };
+      }),
+      // An open task's outputs of the earlier round are its assets too, not inputs, each rejected or passed by the review.
+      ...(OPEN_STATUSES.has(task.stepStatusId) ? task.outputAssets : []).map((output) => ({
+        assetId: output.assetId,
+        assetLifeCycleId: output.assetLifeCycleId,
+        originalAssetLifeCycleId: output.assetLifeCycleId,
+        assetCorrelationId: null,
+        assetName: output.fileName,
+        isRejected: isAssetRejected(task, output.assetId, task.isRejected),
+        isFinalWorkflowMainFile: false,
         editorialPresetId: preset?.id ?? null,
-        editorialSpecId: requiresSpecMapping(task, services.model.data) ? (preset?.specs[0]?.id ?? null) : null,
-      };
-    }),
+        editorialSpecId: output.specId,
+      })),
+    ],
   };
 }
 

@@ -215,6 +215,21 @@ describe('the task road', () => {
     return { answer, options: detail!.transitionOptions };
   }
 
+  it('asks a partly rejected fan-out task for one output per input, refuses the fanned-out set and takes the one asked for', async () => {
+    const partly = task(1084);
+    studio.sandbox.control.assign([partly], DEMO_USER_IDS.ines, { notify: false });
+    const { body } = await completeSubmit(partly);
+    const asked = (body.assetLifeCycles as { outputAssets: { specId: string | null }[] }[]).map((lifeCycle) => lifeCycle.outputAssets.map((output) => output.specId));
+    const mainSpecOf = (presetId: number) => model().data.editorialPresets.find((preset) => preset.id === presetId)!.specs[0]!.id;
+    expect(model().task(partly)!.editorialPresetIds).toEqual([91, 92]);
+    expect(asked).toEqual(asked.map(() => [mainSpecOf(91)]));
+    const fannedOut = structuredClone(body) as SubmitBody;
+    for (const lifeCycle of fannedOut.assetLifeCycles) lifeCycle.outputAssets.push({ ...lifeCycle.outputAssets[0]!, specId: mainSpecOf(92) });
+    expect((await call(submitPath(partly), fannedOut)).body).toMatchObject({ metadata: { code: 'WF-1006' } });
+    dataOf(await call(submitPath(partly), body));
+    expect(model().task(partly)).toMatchObject({ stepStatusId: 9000, rejectedAssetIds: undefined });
+  });
+
   it('offers the step’s transitions as the task details give them, the first the default', async () => {
     const { options } = await submitWithTransition({});
     expect(options).toEqual([

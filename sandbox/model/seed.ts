@@ -166,6 +166,13 @@ export interface Task {
   assetLifeCycleName?: string;
   /** Editorial: the input the platform marks as the workflow's main file (default: the first). */
   mainFileAssetId?: string;
+  /**
+   * The assets the last review rejected when it rejected only some: editorial inputs and their
+   * earlier outputs, or e-commerce outputs. Absent, a rejected round rejected every one.
+   */
+  rejectedAssetIds?: string[];
+  /** Seed: the last review rejected some of the task's assets and passed the others (`rejectedAssetIds` is derived from it). */
+  partlyRejected?: boolean;
   /** When the outputs of the last submit were uploaded; a seeded done task's, shortly before its last change. */
   outputsUploadedAt?: string;
   /** The transition the last submit moved the task by, and the step it leads to. */
@@ -357,12 +364,22 @@ export function requiresSpecMapping(task: Task, state: Pick<ModelState, 'presets
   return task.editorialStep?.isOutputRequireSpecMapping ?? presetOfTask(task, state) !== undefined;
 }
 
+/** Whether the last review rejected an asset of the task: one it named, or where it named none, any asset of a rejected round. */
+export function isAssetRejected(task: Pick<Task, 'rejectedAssetIds'>, assetId: string, roundRejected: boolean): boolean {
+  return task.rejectedAssetIds ? task.rejectedAssetIds.some((rejected) => rejected.toLowerCase() === assetId.toLowerCase()) : roundRejected;
+}
+
+/** Whether any editorial asset of the task is rejected, which keeps a fan-out step from fanning out. */
+export function hasRejectedEditorialAsset(task: Pick<Task, 'rejectedAssetIds' | 'isRejected'>): boolean {
+  return task.rejectedAssetIds ? task.rejectedAssetIds.length > 0 : task.isRejected;
+}
+
 /** The specs each input's outputs follow: e-commerce every spec of the preset; editorial one spec, one main spec per preset in a fan-out, none without spec mapping. */
 function specsOfTask(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): PresetSpec[] {
   const preset = presetOfTask(task, state);
   if (task.contentCreationTypeId !== 2) return preset?.specs ?? [];
   if (!requiresSpecMapping(task, state)) return [];
-  if (task.editorialStep?.isFanoutStep && !task.isRejected) {
+  if (task.editorialStep?.isFanoutStep && !hasRejectedEditorialAsset(task)) {
     return (task.editorialPresetIds ?? []).flatMap((presetId) => state.editorialPresets.find((candidate) => candidate.id === presetId)?.specs.slice(0, 1) ?? []);
   }
   return preset?.specs.slice(0, 1) ?? [];
@@ -423,6 +440,20 @@ function seedSubmittedOutputs(task: Task, state: Omit<ModelState, 'tasks'>): Ass
   return made.map(({ asset }) => asset);
 }
 
+/**
+ * The assets a partly rejected task's last review rejected, from its earlier outputs: editorial,
+ * its first input and that input's outputs; e-commerce, life cycle by life cycle in turn, the
+ * output of the first spec alone, every output, none.
+ */
+function seedPartialRejection(task: Task): void {
+  if (!task.partlyRejected) return;
+  const outputsOf = (assetId: string) => task.outputAssets.filter((output) => output.assetLifeCycleId === assetLifeCycleIdOf(assetId)).map((output) => output.assetId);
+  task.rejectedAssetIds =
+    task.contentCreationTypeId === 2
+      ? [task.inputAssetIds[0]!, ...outputsOf(task.inputAssetIds[0]!)]
+      : task.inputAssetIds.flatMap((assetId, index) => [outputsOf(assetId).slice(0, 1), outputsOf(assetId), []][index % 3]!);
+}
+
 /** The seed: every file under `sandbox/seed/` merged into one studio. */
 export function seedState(): ModelState {
   const production = productionSeed as unknown as Pick<ModelState, 'assets' | 'presets' | 'editorialPresets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
@@ -446,5 +477,6 @@ export function seedState(): ModelState {
   const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
   for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
   const outputs = tasks.flatMap((task) => seedSubmittedOutputs(task, base));
+  for (const task of tasks) seedPartialRejection(task);
   return { ...base, assets: [...base.assets, ...outputs], tasks };
 }

@@ -162,7 +162,7 @@ export class StudioModel {
     const moved: Partial<Task> =
       transition.transitionTriggerType === REJECT_TRIGGER
         ? { stepId: transition.toStepId, stepName: target?.stepName ?? task.stepName, stepStatusId: STEP_STATUS.ToDo, assigneeUserId: null }
-        : { stepStatusId: STEP_STATUS.Done, isRejected: false };
+        : { stepStatusId: STEP_STATUS.Done, isRejected: false, rejectedAssetIds: undefined };
     return this.upsertTask({
       taskId: task.taskId,
       outputAssets,
