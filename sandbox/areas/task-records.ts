@@ -94,7 +94,8 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
         styleGuideGroupId: null,
         positionId: index + 1,
         positionName: ['Front', 'Back', 'Side', 'Detail'][index % 4],
-        presetId: preset ? String(preset.id) : ZERO_GUID,
+        // No preset is an empty id; a preset the studio does not hold, the zero GUID.
+        presetId: preset ? String(preset.id) : task.presetIds.length === 0 ? '' : ZERO_GUID,
         outputSpecs: (preset?.specs ?? []).map((spec, variant) => ({ specId: spec.id, variantNumber: variant })),
         assets: [
           { assetId, stepId: FINAL_SELECTION_STEP, isRejected: false, specId: null },

@@ -344,6 +344,8 @@ export function presetOfTask(task: Task, state: Pick<ModelState, 'presets' | 'ed
 
 /** The name, without extension, that the platform expects for a life cycle's output in a variant: distinct per life cycle and variant. */
 export function expectedOutputFilename(task: Task, assetLifeCycleId: string, variantCode: string): string {
+  // The one output of an e-commerce life cycle without a preset is named by the life cycle.
+  if (task.contentCreationTypeId !== 2 && variantCode === NO_SPEC_VARIANT) return assetLifeCycleId;
   const base = task.contentCreationTypeId === 2 ? (task.editorialProjectCode ?? 'OUTPUT') : (task.productCode ?? 'OUTPUT');
   return `${base}_${variantCode}_${assetLifeCycleId.slice(-12)}`;
 }
