@@ -60,9 +60,9 @@ export interface Asset {
   height: number;
   /**
    * Which names the file records give the image's size under: `originalWidth` and
-   * `originalHeight`, or `width` and `height` (when absent).
+   * `originalHeight`, or `width` and `height` (when absent); `none`, the records name no size.
    */
-  sizeNames?: 'originalWidth' | 'width';
+  sizeNames?: 'originalWidth' | 'width' | 'none';
   /** The crop in percent of the image's width and height; absent when the image is not cropped. */
   crop?: { x: number; y: number; width: number; height: number; rotate: number; scaleX: number; scaleY: number };
   colour: string;
