@@ -147,8 +147,31 @@ describe('a running Vello: the reference images page', () => {
       );
       await main.waitForTimeout(400);
       await screenshot(main, 'reference-images-viewer');
-      await main.keyboard.press('ArrowLeft');
-      await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '3/4' ? true : undefined), 'the previous image');
+      // Every image of the range shows its own preview, those whose records name no size too.
+      const sizeless = new Set(references.filter((asset) => asset.sizeNames === 'none').map((asset) => asset.fileName));
+      const captions: string[] = [];
+      for (const at of [4, 3, 2, 1]) {
+        if (at < 4) await main.keyboard.press('ArrowLeft');
+        await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === `${at}/4` ? true : undefined), `the image ${at} of 4`);
+        const caption = (await main.textContent('app-photo-gallery .vello-photo-gallery-caption')) ?? '';
+        expect(caption).toBe(await nameOf(at));
+        captions.push(caption);
+        await eventually(
+          () =>
+            main.$$eval('app-photo-gallery .pswp__item[aria-hidden="false"] img.pswp__img', (images) =>
+              images.some((image) => {
+                const loaded = image as unknown as { complete: boolean; naturalWidth: number };
+                return loaded.complete && loaded.naturalWidth > 0 && image.getAttribute('src')?.includes('/files/');
+              })
+                ? true
+                : undefined,
+            ),
+          `the preview of ${caption}`,
+        );
+      }
+      expect(captions.some((caption) => sizeless.has(caption))).toBe(true);
+      await main.keyboard.press('ArrowRight');
+      await eventually(async () => ((await main.textContent('app-photo-gallery .pswp__counter'))?.replace(/\s/g, '') === '2/4' ? true : undefined), 'the next image');
       await main.keyboard.press('Escape');
       await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached' });
       // The grid has the focus back: once the viewer has settled, space opens it again.

@@ -180,6 +180,17 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     });
     expect(badges).toEqual(expectedBadges);
     expect(new Set(badges.map((badge) => badge.kind))).toEqual(new Set(['E-COMM', 'EDITORIAL']));
+
+    // An editorial card names its asset life cycle in a workflow of type 1, else its deliverable.
+    const subtitles = (await readListRows(page, LIST, { texts: { subtitle: 'app-task-editorial .subtitle' } }))
+      .filter((row) => docs.get(row.attributes['data-task-id']!)?.['contentCreationTypeId'] === 2)
+      .map((row) => ({ id: row.attributes['data-task-id']!, subtitle: row.texts['subtitle'] }));
+    const expectedSubtitles = subtitles.map(({ id }) => {
+      const doc = docs.get(id)!;
+      return { id, subtitle: doc['editorialWorkflowTypeId'] === 1 ? doc['assetLifeCycleName_InAssetWorkflow'] : (doc['editorialDeliverableNames'] as string[])[0] };
+    });
+    expect(subtitles).toEqual(expectedSubtitles);
+    expect(new Set(subtitles.map(({ id }) => docs.get(id)!['editorialWorkflowTypeId']))).toEqual(new Set([1, 2]));
   });
 
   it.each([
@@ -235,7 +246,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     await load();
     await page.waitForSelector('.pick-button');
     const before = (await lastCounts())!;
-    const ecommerce = availableDocs().find((doc) => doc['contentCreationTypeId'] === 1 && Number(doc['rejectionCount'] ?? 0) === 0 && doc['hasWorkingFile'] !== true)!;
+    const ecommerce = availableDocs().find((doc) => doc['contentCreationTypeId'] === 1 && Number(doc['rejectionCount'] ?? 0) === 0 && studio.sandbox.control.model.task(String(doc['taskId']))?.hasWorkingFile !== true)!;
     const id = String(ecommerce['taskId']);
     const row = page.locator(`.task-row[data-task-id="${id}"]`);
 
@@ -251,7 +262,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     expect(await row.count()).toBe(0);
     expect(studio.sandbox.control.model.task(id)?.assigneeUserId).toBe(USER_ID);
 
-    const next = availableDocs().find((doc) => doc['contentCreationTypeId'] === 1 && Number(doc['rejectionCount'] ?? 0) > 0 && doc['hasWorkingFile'] !== true)!;
+    const next = availableDocs().find((doc) => doc['contentCreationTypeId'] === 1 && Number(doc['rejectionCount'] ?? 0) > 0 && studio.sandbox.control.model.task(String(doc['taskId']))?.hasWorkingFile !== true)!;
     const nextRow = page.locator(`.task-row[data-task-id="${String(next['taskId'])}"]`);
     const beforeFailure = (await lastCounts())!;
     const reportsBefore = (await page.evaluate(() => self.velloHarness.available.host.counts.length));

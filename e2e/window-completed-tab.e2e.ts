@@ -427,6 +427,33 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     expect(expected.every(([, text]) => !text!.startsWith('0 '))).toBe(true);
   });
 
+  it('names the asset life cycle on editorial cards of a type 1 workflow, else the deliverable, and keeps each date of a document as its own', async () => {
+    await page.setViewportSize({ width: 1280, height: 4000 });
+    await mount();
+    await page.evaluate((input) => self.velloHarness.completed.search(input), noCondition());
+    await expect.poll(() => page.locator('[data-part="completed"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    const docs = new Map(sandbox.control.search.documents('workflow').filter((doc) => doc._JoinField === 'task').map((doc) => [String(doc['taskId']), doc]));
+    const cards = await page.locator('[data-part="completed"]').evaluateAll((rows) => rows.map((found) => [found.getAttribute('data-task-id'), found.querySelector('app-task-editorial .subtitle')?.textContent?.trim() ?? null]));
+    const editorial = cards.filter(([taskId]) => docs.get(String(taskId))?.['contentCreationTypeId'] === 2);
+    const expected = editorial.map(([taskId]) => {
+      const doc = docs.get(String(taskId))!;
+      return [taskId, doc['editorialWorkflowTypeId'] === 1 ? doc['assetLifeCycleName_InAssetWorkflow'] : (doc['editorialDeliverableNames'] as string[])[0]];
+    });
+    expect(editorial).toEqual(expected);
+    expect(new Set(editorial.map(([taskId]) => docs.get(String(taskId))!['editorialWorkflowTypeId']))).toEqual(new Set([1, 2]));
+
+    const items = (await page.evaluate((input) => self.velloHarness.tasks.getCompletedTasks(input), { ...noCondition(), pageNumber: 1, pageSize: 100 })).data!.pageData;
+    expect(items.length).toBeGreaterThan(0);
+    const dates = items.map((item) => [item['taskId'], item['serverUpdatedDate'], item['serverUploadDate'], item['pickedDate']]);
+    const documented = items.map((item) => {
+      const doc = docs.get(String(item['taskId']))!;
+      return [item['taskId'], doc['updatedDate'], doc['uploadDate'], doc['assignedDate']];
+    });
+    expect(dates).toEqual(documented);
+    expect(documented.every(([, updated, uploaded, assigned]) => uploaded !== null && new Set([updated, uploaded, assigned]).size === 3)).toBe(true);
+  });
+
   it('shows a sentence when nothing matches the keyword, with a button that clears it', async () => {
     await mount();
     await page.evaluate((input) => self.velloHarness.completed.search(input), noCondition('no-such-task-anywhere'));

@@ -51,6 +51,13 @@ function callAll(page: Page, calls: [string, Options?][]): Promise<unknown[]> {
   );
 }
 
+/** The fields of each `app.http.request` event the window wrote to the log bridge. */
+function httpEventsOf(received: readonly ReceivedMessage[]): Record<string, unknown>[] {
+  return received
+    .filter(({ channel, payload }) => channel === BRIDGE_LOG_CHANNELS.write && (payload as { fields: Record<string, unknown> }).fields['event.action'] === 'app.http.request')
+    .map(({ payload }) => (payload as { fields: Record<string, unknown> }).fields);
+}
+
 describe('the window HTTP layer in Chromium, through the real bridge', () => {
   const harness = useWindowHarness();
   let platform: RecordingPlatform;
@@ -83,10 +90,7 @@ describe('the window HTTP layer in Chromium, through the real bridge', () => {
   });
 
   const logouts = () => received.filter(({ channel }) => channel === EVENTS.UserLogout).map(({ payload }) => (payload as { data: { reason: string } }).data.reason);
-  const httpEvents = () =>
-    received
-      .filter(({ channel, payload }) => channel === BRIDGE_LOG_CHANNELS.write && (payload as { fields: Record<string, unknown> }).fields['event.action'] === 'app.http.request')
-      .map(({ payload }) => (payload as { fields: Record<string, unknown> }).fields);
+  const httpEvents = () => httpEventsOf(received);
 
   it('puts the headers and the bearer token on platform calls, and no token on a file link', async () => {
     await page.evaluate((url) => self.velloHarness.http.get(url), `${fileStore.origin}/bucket/a.jpg?signature=abc&expires=1`);
@@ -178,6 +182,7 @@ describe('the window HTTP layer against the sandbox studio', () => {
   let signedIn: TokenAnswer;
   let page: Page;
   let refreshes: number;
+  let received: ReceivedMessage[];
 
   beforeEach(async () => {
     sandbox = await startSandbox();
@@ -191,12 +196,14 @@ describe('the window HTTP layer against the sandbox studio', () => {
       const answer = (await (await refreshTokens(sandbox.urls.ovAccountsUrl, signedIn.refresh_token!)).json()) as TokenAnswer;
       return tokenSet(answer.access_token, answer.refresh_token);
     });
-    ({ page } = await harness.open([]));
+    ({ page, received } = await harness.open([BRIDGE_LOG_CHANNELS.write]));
     await page.waitForFunction(() => self.velloHarness.remote.ApplicationSetting !== undefined);
     await page.evaluate((token) => self.velloHarness.auth.setToken(token), tokenSet(signedIn.access_token, signedIn.refresh_token));
   });
 
   afterEach(() => sandbox?.stop());
+
+  const httpEvents = () => httpEventsOf(received);
 
   it('reads the user’s tasks with the headers and token the studio checks', async () => {
     const answer = (await page.evaluate(() => self.velloHarness.api['TaskApiService']['getAssignedTasks']([2000, 3000, 5000]))) as { isSuccess: boolean; data: unknown[] };
@@ -217,6 +224,29 @@ describe('the window HTTP layer against the sandbox studio', () => {
         `${service}.${operation}`,
       ).toEqual([[method, path, body, fingerprint, '6', '5300']]);
     }
+  });
+
+  it('gives the caller a 503 with Retry-After and a gateway page as it came, once and unretried, and logs it as an infrastructure failure', async () => {
+    const path = '/backend/workflow/mergefields';
+    sandbox.control.injectFault({ path, status: 503, retryAfterSeconds: 1, htmlBody: true, times: 1 });
+    const outcome = await page.evaluate(
+      (url) =>
+        self.velloHarness.http.get(url).then(
+          () => ({ resolved: true }),
+          (failure: { status?: number; code?: string; error?: unknown }) => ({
+            status: failure.status,
+            code: failure.code ?? null,
+            page: JSON.stringify(failure.error ?? null).includes('<html'),
+          }),
+        ),
+      `${sandbox.urls.apiUrl}${path}`,
+    );
+    // No row of the failure table: the transport failure with its status and body; a retry would have found the studio well again.
+    expect(outcome).toEqual({ status: 503, code: null, page: true });
+    expect(sandbox.control.requests.list({ path, method: 'GET' })).toHaveLength(1);
+    await expect.poll(() => httpEvents().length).toBe(1);
+    expect(httpEvents().map((fields) => [fields['error.code'], fields['labels.http_status'], fields['labels.api_code'], fields['labels.error_class']])).toEqual([['HTTP_ERROR', 503, undefined, 'infra']]);
+    expect(refreshes).toBe(0);
   });
 
   it('refreshes the token after the studio answers 401, and the call sent again succeeds', async () => {

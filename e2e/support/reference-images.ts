@@ -37,6 +37,8 @@ export function studioWithReferences(vello: VelloTestbed, open: Task, count: num
     height: n % 2 === 0 ? 180 : 240,
     colour: `#${(0x305080 + n * 0x030507).toString(16).slice(-6)}`,
     assetTypeId: 3,
+    // Every other image's records name no size, as some of the platform's do.
+    ...(n % 2 === 1 ? { sizeNames: 'none' as const } : {}),
   }));
   // The seeded done tasks' outputs are approved work as well: taken out, the search finds exactly these.
   const assets = control.model.data.assets as Asset[];

@@ -23,9 +23,10 @@ export function renditionsOf(query: string | null): number[] {
     .filter((kind) => RENDITIONS[kind] !== undefined);
 }
 
-/** The image's size under the names the asset's records use. */
-function dimensionOf(picture: { width: number; height: number }, names: Asset['sizeNames']): Record<string, number> {
-  return names === 'originalWidth' ? { originalWidth: picture.width, originalHeight: picture.height } : { width: picture.width, height: picture.height };
+/** The image information of a file record: the size under the names the asset's records use, or none when they name no size. */
+function imageInformationOf(picture: { width: number; height: number }, names: Asset['sizeNames']): { dimension?: Record<string, number> } {
+  if (names === 'none') return {};
+  return { dimension: names === 'originalWidth' ? { originalWidth: picture.width, originalHeight: picture.height } : { width: picture.width, height: picture.height } };
 }
 
 /**
@@ -45,7 +46,7 @@ export function fileRecord(fileId: string, renditions: number[], includeCropInfo
     fileName: file.fileName,
     length: file.size,
     ...links,
-    ...(picture ? { imageInformation: { dimension: dimensionOf(picture, asset?.sizeNames) } } : {}),
+    ...(picture ? { imageInformation: imageInformationOf(picture, asset?.sizeNames) } : {}),
     ...(includeCropInfo ? { cropInfo: asset?.crop ?? null } : {}),
     ...(asset?.markingData ? { markingDataUrl: services.links.url({ fileId: markingFileIds(asset).markingDataFileId, rendition: 8 }) } : {}),
   };

@@ -1,7 +1,8 @@
 import type { AreaServices } from '../http/platform-area';
-import { assetLifeCycleIdOf, expectedOutputFilename, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
+import { assetLifeCycleIdOf, expectedOutputFilename, isAssetRejected, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
 import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
 import { ZERO_GUID } from '../../common/models/ids';
+import { taskDatesOf } from '../model/task-dates';
 
 /** The work step that produced a task's input images. */
 const FINAL_SELECTION_STEP = 4;
@@ -11,18 +12,13 @@ export { assetLifeCycleIdOf } from '../model/seed';
 /** The version an editorial task's records carry; each new round is a new version. */
 export const taskVersionOf = (task: Task): number => task.roundNumber;
 
-/** Epoch milliseconds of a zone-less UTC time as the platform stamps it. */
-const epochOf = (time: string) => Date.parse(`${time.slice(0, 23)}Z`);
-
 /**
  * The platform's server task record, as the task lists give it: the fields it names and no field
  * of the studio's own model, its dates in epoch milliseconds. Editorial records add their
  * editorial fields (`editorialTaskDetail`).
  */
 export function taskRecord(task: Task): Record<string, unknown> {
-  const updatedDate = epochOf(task.updatedDateTimeUtc);
-  // A seeded task that was assigned before the studio started counts as assigned at its last change.
-  const assignedDate = task.assigneeUserId === null ? null : typeof task.assignedDate === 'number' ? task.assignedDate : epochOf(task.assignedDate ?? task.updatedDateTimeUtc);
+  const { updatedDate, uploadDate, assignedDate } = taskDatesOf(task);
   return {
     taskId: task.taskId,
     stepId: task.stepId,
@@ -39,8 +35,7 @@ export function taskRecord(task: Task): Record<string, unknown> {
     coverAssetId: task.coverAssetId,
     taskStatusId: task.stepStatusId,
     updatedDate,
-    // The outputs of a done task were uploaded with its submit, its last change.
-    uploadDate: task.stepStatusId === STEP_STATUS.Done && task.outputAssets.length > 0 ? updatedDate : null,
+    uploadDate,
     assignedDate,
     contentCreationTypeId: task.contentCreationTypeId,
   };
@@ -99,12 +94,13 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
         styleGuideGroupId: null,
         positionId: index + 1,
         positionName: ['Front', 'Back', 'Side', 'Detail'][index % 4],
-        presetId: preset ? String(preset.id) : ZERO_GUID,
+        // No preset is an empty id; a preset the studio does not hold, the zero GUID.
+        presetId: preset ? String(preset.id) : task.presetIds.length === 0 ? '' : ZERO_GUID,
         outputSpecs: (preset?.specs ?? []).map((spec, variant) => ({ specId: spec.id, variantNumber: variant })),
         assets: [
           { assetId, stepId: FINAL_SELECTION_STEP, isRejected: false, specId: null },
           // An open task's outputs are of an earlier round, which was rejected.
-          ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: OPEN_STATUSES.has(task.stepStatusId), specId: output.specId })),
+          ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: OPEN_STATUSES.has(task.stepStatusId) && isAssetRejected(task, output.assetId, true), specId: output.specId })),
         ],
         inputAssetIds: [assetId],
         inclipAssetIds: [],
@@ -147,29 +143,43 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
     editorialPresetIds: task.editorialPresetIds ?? [],
     editorialWorkflowId: task.editorialWorkflowId ?? null,
     editorialDeliverableId: task.deliverableId ?? null,
-    assetLifeCycleName_InAssetWorkflow: 'Retouch',
+    assetLifeCycleName_InAssetWorkflow: task.assetLifeCycleName ?? null,
     taskOder: 1,
     isFanoutStep: task.editorialStep?.isFanoutStep ?? false,
     isOutputRequireSpecMapping: requiresSpecMapping(task, services.model.data),
-    editorialWorkflowTypeId: 1,
+    editorialWorkflowTypeId: task.editorialWorkflowTypeId ?? null,
     taskVersion: taskVersionOf(task),
     isCollationStep: task.editorialStep?.isCollationStep ?? false,
     colorReferences: editorialColorReferences(task, services),
     editorialInputAssetIds: [...task.inputAssetIds],
-    editorialAssets: task.inputAssetIds.map((assetId) => {
-      const fileName = services.model.asset(assetId)?.fileName ?? '';
-      return {
-        assetId,
-        assetLifeCycleId: assetLifeCycleIdOf(assetId),
-        originalAssetLifeCycleId: originalLifeCycleIdOf(task, assetId),
-        assetCorrelationId: correlationIdOf(task, assetId, fileName),
-        assetName: fileName,
-        isRejected: task.isRejected,
-        isFinalWorkflowMainFile: assetId === mainFileAssetId,
+    editorialAssets: [
+      ...task.inputAssetIds.map((assetId) => {
+        const fileName = services.model.asset(assetId)?.fileName ?? '';
+        return {
+          assetId,
+          assetLifeCycleId: assetLifeCycleIdOf(assetId),
+          originalAssetLifeCycleId: originalLifeCycleIdOf(task, assetId),
+          assetCorrelationId: correlationIdOf(task, assetId, fileName),
+          assetName: fileName,
+          isRejected: isAssetRejected(task, assetId, task.isRejected),
+          isFinalWorkflowMainFile: assetId === mainFileAssetId,
+          editorialPresetId: preset?.id ?? null,
+          editorialSpecId: requiresSpecMapping(task, services.model.data) ? (preset?.specs[0]?.id ?? null) : null,
+        };
+      }),
+      // An open task's outputs of the earlier round are its assets too, not inputs, each rejected or passed by the review.
+      ...(OPEN_STATUSES.has(task.stepStatusId) ? task.outputAssets : []).map((output) => ({
+        assetId: output.assetId,
+        assetLifeCycleId: output.assetLifeCycleId,
+        originalAssetLifeCycleId: output.assetLifeCycleId,
+        assetCorrelationId: null,
+        assetName: output.fileName,
+        isRejected: isAssetRejected(task, output.assetId, task.isRejected),
+        isFinalWorkflowMainFile: false,
         editorialPresetId: preset?.id ?? null,
-        editorialSpecId: requiresSpecMapping(task, services.model.data) ? (preset?.specs[0]?.id ?? null) : null,
-      };
-    }),
+        editorialSpecId: output.specId,
+      })),
+    ],
   };
 }
 

@@ -73,6 +73,22 @@ describe('the task road', () => {
     expect(Number(pickedRecord.updatedDate)).toBe(Date.parse(`${model().task(picked)!.updatedDateTimeUtc.slice(0, 23)}Z`));
   });
 
+  it.each([
+    { given: '2026-12-01T07:00:00.123456', epoch: Date.UTC(2026, 11, 1, 7, 0, 0, 123) },
+    { given: '2026-12-01T07:00:00Z', epoch: Date.UTC(2026, 11, 1, 7) },
+    { given: '2026-12-01T07:00:00.000+02:00', epoch: Date.UTC(2026, 11, 1, 5) },
+    { given: '2027-01-01T01:30:00+02:00', epoch: Date.UTC(2026, 11, 31, 23, 30) },
+    { given: '2026-12-01T07:00:00-05:30', epoch: Date.UTC(2026, 11, 1, 12, 30) },
+  ])('reads an assigned date given as $given by its zone, in the record and the search document alike', async ({ given, epoch }) => {
+    const { taskId } = model().data.tasks.find((entry) => entry.assigneeUserId === DEMO_USER_IDS.ines && entry.contentCreationTypeId === 1 && entry.stepStatusId === 2000)!;
+    studio.sandbox.control.upsertTask({ taskId, assignedDate: given }, { notify: false });
+    const [record] = dataOf<{ pageData: Record<string, unknown>[] }>(
+      await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 10, pageNumber: 1, taskIds: [taskId] }),
+    ).pageData;
+    expect(record!.assignedDate).toBe(epoch);
+    expect(Date.parse(String((await searchTask(taskId)).assignedDate))).toBe(epoch);
+  });
+
   it('un-picks a task of the user, and refuses one of somebody else', async () => {
     dataOf(await call('/backend/workflow/internalpostproduction/unassigntasks', { taskIds: [task(1)] }));
     expect(model().task(task(1))!.assigneeUserId).toBeNull();
@@ -198,6 +214,21 @@ describe('the task road', () => {
     const answer = await call(submitPath(task(2)), { ...body, ...transition });
     return { answer, options: detail!.transitionOptions };
   }
+
+  it('asks a partly rejected fan-out task for one output per input, refuses the fanned-out set and takes the one asked for', async () => {
+    const partly = task(1084);
+    studio.sandbox.control.assign([partly], DEMO_USER_IDS.ines, { notify: false });
+    const { body } = await completeSubmit(partly);
+    const asked = (body.assetLifeCycles as { outputAssets: { specId: string | null }[] }[]).map((lifeCycle) => lifeCycle.outputAssets.map((output) => output.specId));
+    const mainSpecOf = (presetId: number) => model().data.editorialPresets.find((preset) => preset.id === presetId)!.specs[0]!.id;
+    expect(model().task(partly)!.editorialPresetIds).toEqual([91, 92]);
+    expect(asked).toEqual(asked.map(() => [mainSpecOf(91)]));
+    const fannedOut = structuredClone(body) as SubmitBody;
+    for (const lifeCycle of fannedOut.assetLifeCycles) lifeCycle.outputAssets.push({ ...lifeCycle.outputAssets[0]!, specId: mainSpecOf(92) });
+    expect((await call(submitPath(partly), fannedOut)).body).toMatchObject({ metadata: { code: 'WF-1006' } });
+    dataOf(await call(submitPath(partly), body));
+    expect(model().task(partly)).toMatchObject({ stepStatusId: 9000, rejectedAssetIds: undefined });
+  });
 
   it('offers the step’s transitions as the task details give them, the first the default', async () => {
     const { options } = await submitWithTransition({});

@@ -1,8 +1,12 @@
 import { editorialWorkflowIdOf, editorialWorkUnitId, type ModelState, type Task } from './seed';
 import type { SearchDocument } from './studio-model';
+import { taskDatesOf } from './task-dates';
 
 const ECOMMERCE = 1;
 const EDITORIAL = 2;
+
+/** A task's date as the index holds its dates: UTC with milliseconds and `Z`. */
+const isoTimeOf = (epoch: number | null) => (epoch === null ? null : new Date(epoch).toISOString());
 
 /** A product's studio properties by property id (the search documents' `customProperties`). */
 function customPropertiesOf(state: Readonly<ModelState>, productId: number): Record<string, string> {
@@ -56,22 +60,47 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
   return [...production, ...editorial];
 }
 
-function taskDocument(state: Readonly<ModelState>, task: Task): SearchDocument {
-  const { transitions: _transitions, outputAssets, ...fields } = task;
+/**
+ * The fields of the task index's documents that the studio's records give as they are: the ones
+ * the task lists, their filters and the sync engine search on or read. The studio's own model
+ * (presets, inputs, working files, step branches) stays out, as the platform's index holds none of it.
+ */
+const TASK_INDEX_FIELDS = [
+  'taskId', 'stepId', 'stepStatusId', 'contentCreationTypeId', 'assigneeUserId', 'clientId', 'jobId', 'productId', 'productCode', 'productName',
+  'shootingTypeId', 'workUnitId', 'coverAssetId', 'roundNumber', 'rejectionCount', 'editorialIsDeleted', 'mediaTypeId', 'readyToStartDateTimeUtc',
+  'updatedDateTimeUtc',
+] as const satisfies readonly (keyof Task)[];
+
+/** The editorial fields of the task index, beside the deliverables. */
+function editorialTaskFields(task: Task): Record<string, unknown> {
   const deliverables = task.deliverableId === undefined ? [] : [{ deliverableId: task.deliverableId, deliverableName: task.deliverableName ?? '' }];
   return {
-    ...fields,
+    editorialProjectId: task.editorialProjectId ?? null,
+    editorialWorkflowId: task.editorialWorkflowId ?? null,
+    editorialWorkflowTypeId: task.editorialWorkflowTypeId ?? null,
+    assetLifeCycleName_InAssetWorkflow: task.assetLifeCycleName ?? null,
+    editorialAssignedToDeliverables: deliverables,
+    editorialDeliverableIds: deliverables.map((entry) => entry.deliverableId),
+    editorialDeliverableNames: deliverables.map((entry) => entry.deliverableName),
+  };
+}
+
+function taskDocument(state: Readonly<ModelState>, task: Task): SearchDocument {
+  const dates = taskDatesOf(task);
+  const given = Object.fromEntries(TASK_INDEX_FIELDS.flatMap((field) => (task[field] === undefined ? [] : [[field, task[field]]])));
+  return {
+    ...given,
     _id: task.taskId,
     _JoinField: 'task',
     ...(task.workUnitId ? { _parentId: task.workUnitId } : {}),
     id: task.taskId,
     photoStudioId: state.studio.id,
     inputAssetsCount: task.inputAssetIds.length,
-    outputAssetsCount: outputAssets.length,
-    updatedDate: `${task.updatedDateTimeUtc.slice(0, 23)}Z`,
-    ...(task.contentCreationTypeId === 2
-      ? { editorialAssignedToDeliverables: deliverables, editorialDeliverableIds: deliverables.map((entry) => entry.deliverableId), editorialDeliverableNames: deliverables.map((entry) => entry.deliverableName) }
-      : {}),
+    outputAssetsCount: task.outputAssets.length,
+    updatedDate: isoTimeOf(dates.updatedDate),
+    uploadDate: isoTimeOf(dates.uploadDate),
+    assignedDate: isoTimeOf(dates.assignedDate),
+    ...(task.contentCreationTypeId === EDITORIAL ? editorialTaskFields(task) : {}),
   };
 }
 

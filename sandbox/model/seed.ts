@@ -60,9 +60,9 @@ export interface Asset {
   height: number;
   /**
    * Which names the file records give the image's size under: `originalWidth` and
-   * `originalHeight`, or `width` and `height` (when absent).
+   * `originalHeight`, or `width` and `height` (when absent); `none`, the records name no size.
    */
-  sizeNames?: 'originalWidth' | 'width';
+  sizeNames?: 'originalWidth' | 'width' | 'none';
   /** The crop in percent of the image's width and height; absent when the image is not cropped. */
   crop?: { x: number; y: number; width: number; height: number; rotate: number; scaleX: number; scaleY: number };
   colour: string;
@@ -157,8 +157,24 @@ export interface Task {
   originalLifeCycles?: 'other' | 'absent';
   /** Editorial: the products whose colour references the task shows, the first one primary. */
   colorReferenceProductIds?: number[];
+  /**
+   * Editorial: the type of the deliverable's workflow (1 asset by asset, whose cards show the
+   * asset life cycle's name; 2 by deliverable, whose cards show the deliverable's name).
+   */
+  editorialWorkflowTypeId?: number;
+  /** Editorial: the name of the task's asset life cycle in the asset workflow. */
+  assetLifeCycleName?: string;
   /** Editorial: the input the platform marks as the workflow's main file (default: the first). */
   mainFileAssetId?: string;
+  /**
+   * The assets the last review rejected when it rejected only some: editorial inputs and their
+   * earlier outputs, or e-commerce outputs. Absent, a rejected round rejected every one.
+   */
+  rejectedAssetIds?: string[];
+  /** Seed: the last review rejected some of the task's assets and passed the others (`rejectedAssetIds` is derived from it). */
+  partlyRejected?: boolean;
+  /** When the outputs of the last submit were uploaded; a seeded done task's, shortly before its last change. */
+  outputsUploadedAt?: string;
   /** The transition the last submit moved the task by, and the step it leads to. */
   submittedTransitionId?: number;
   nextStepId?: number;
@@ -250,6 +266,12 @@ export function editorialWorkUnitId(deliverableId: number): string {
   return `2b7e0002-0000-4000-8000-${String(deliverableId).padStart(12, '0')}`;
 }
 
+/** The name of an editorial task's asset life cycle: its project's code and its first input's name, so every task's differs. */
+function assetLifeCycleNameOf(task: Task, projectCode: string | undefined, state: Pick<ModelState, 'assets'>): string {
+  const input = state.assets.find((asset) => asset.assetId === task.inputAssetIds[0]);
+  return `${projectCode ?? 'ED'} ${input?.fileName.replace(/\.[^.]*$/, '') ?? task.taskId.slice(-4)}`;
+}
+
 /** Fills a task's names and derived fields from the master data, so records and documents agree. */
 function completeTask(raw: Record<string, unknown>, state: Omit<ModelState, 'tasks'>): Task {
   const task = { outputAssets: [], ...raw } as unknown as Task;
@@ -278,6 +300,8 @@ function completeTask(raw: Record<string, unknown>, state: Omit<ModelState, 'tas
       editorialProjectId: project?.id ?? task.editorialProjectId,
       editorialProjectName: project?.name ?? task.editorialProjectName,
       editorialProjectCode: project?.code ?? task.editorialProjectCode,
+      editorialWorkflowTypeId: task.editorialWorkflowTypeId ?? deliverable?.editorialWorkflowTypeId ?? 2,
+      assetLifeCycleName: task.assetLifeCycleName ?? assetLifeCycleNameOf(task, project?.code ?? task.editorialProjectCode, state),
     });
   }
   return task;
@@ -320,6 +344,8 @@ export function presetOfTask(task: Task, state: Pick<ModelState, 'presets' | 'ed
 
 /** The name, without extension, that the platform expects for a life cycle's output in a variant: distinct per life cycle and variant. */
 export function expectedOutputFilename(task: Task, assetLifeCycleId: string, variantCode: string): string {
+  // The one output of an e-commerce life cycle without a preset is named by the life cycle.
+  if (task.contentCreationTypeId !== 2 && variantCode === NO_SPEC_VARIANT) return assetLifeCycleId;
   const base = task.contentCreationTypeId === 2 ? (task.editorialProjectCode ?? 'OUTPUT') : (task.productCode ?? 'OUTPUT');
   return `${base}_${variantCode}_${assetLifeCycleId.slice(-12)}`;
 }
@@ -340,12 +366,22 @@ export function requiresSpecMapping(task: Task, state: Pick<ModelState, 'presets
   return task.editorialStep?.isOutputRequireSpecMapping ?? presetOfTask(task, state) !== undefined;
 }
 
+/** Whether the last review rejected an asset of the task: one it named, or where it named none, any asset of a rejected round. */
+export function isAssetRejected(task: Pick<Task, 'rejectedAssetIds'>, assetId: string, roundRejected: boolean): boolean {
+  return task.rejectedAssetIds ? task.rejectedAssetIds.some((rejected) => rejected.toLowerCase() === assetId.toLowerCase()) : roundRejected;
+}
+
+/** Whether any editorial asset of the task is rejected, which keeps a fan-out step from fanning out. */
+export function hasRejectedEditorialAsset(task: Pick<Task, 'rejectedAssetIds' | 'isRejected'>): boolean {
+  return task.rejectedAssetIds ? task.rejectedAssetIds.length > 0 : task.isRejected;
+}
+
 /** The specs each input's outputs follow: e-commerce every spec of the preset; editorial one spec, one main spec per preset in a fan-out, none without spec mapping. */
 function specsOfTask(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): PresetSpec[] {
   const preset = presetOfTask(task, state);
   if (task.contentCreationTypeId !== 2) return preset?.specs ?? [];
   if (!requiresSpecMapping(task, state)) return [];
-  if (task.editorialStep?.isFanoutStep && !task.isRejected) {
+  if (task.editorialStep?.isFanoutStep && !hasRejectedEditorialAsset(task)) {
     return (task.editorialPresetIds ?? []).flatMap((presetId) => state.editorialPresets.find((candidate) => candidate.id === presetId)?.specs.slice(0, 1) ?? []);
   }
   return preset?.specs.slice(0, 1) ?? [];
@@ -406,6 +442,20 @@ function seedSubmittedOutputs(task: Task, state: Omit<ModelState, 'tasks'>): Ass
   return made.map(({ asset }) => asset);
 }
 
+/**
+ * The assets a partly rejected task's last review rejected, from its earlier outputs: editorial,
+ * its first input and that input's outputs; e-commerce, life cycle by life cycle in turn, the
+ * output of the first spec alone, every output, none.
+ */
+function seedPartialRejection(task: Task): void {
+  if (!task.partlyRejected) return;
+  const outputsOf = (assetId: string) => task.outputAssets.filter((output) => output.assetLifeCycleId === assetLifeCycleIdOf(assetId)).map((output) => output.assetId);
+  task.rejectedAssetIds =
+    task.contentCreationTypeId === 2
+      ? [task.inputAssetIds[0]!, ...outputsOf(task.inputAssetIds[0]!)]
+      : task.inputAssetIds.flatMap((assetId, index) => [outputsOf(assetId).slice(0, 1), outputsOf(assetId), []][index % 3]!);
+}
+
 /** The seed: every file under `sandbox/seed/` merged into one studio. */
 export function seedState(): ModelState {
   const production = productionSeed as unknown as Pick<ModelState, 'assets' | 'presets' | 'editorialPresets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
@@ -429,5 +479,6 @@ export function seedState(): ModelState {
   const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
   for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
   const outputs = tasks.flatMap((task) => seedSubmittedOutputs(task, base));
+  for (const task of tasks) seedPartialRejection(task);
   return { ...base, assets: [...base.assets, ...outputs], tasks };
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { platformTime } from './platform-time';
 import { REJECT_TRIGGER, STEP_STATUS, hasAllWorkingFiles, seedState, type Asset, type ModelState, type OutputAsset, type SearchView, type StudioUser, type Task, type Transition, type WorkingFile } from './seed';
 
 export type { Annotation, Asset, Job, ModelState, OutputAsset, Outfit, Preset, Product, StudioUser, Task, Transition, WorkingFile, WorkUnit } from './seed';
@@ -11,10 +12,7 @@ export const OPEN_STATUSES: ReadonlySet<number> = new Set([STEP_STATUS.ToDo, STE
 /** A document of a search index: `_JoinField` names its kind ("workUnit", "task", "asset"), `_parentId` its work unit. */
 export type SearchDocument = Record<string, unknown> & { _id: string; _JoinField?: string; _parentId?: string };
 
-/** A zone-less UTC time with microseconds, as the platform stamps its task records. */
-export function platformTime(ms: number): string {
-  return new Date(ms).toISOString().replace('Z', '000');
-}
+export { platformTime } from './platform-time';
 
 /** Whether two ids name the same record: the platform's GUIDs match in any letter case. */
 export const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a).toLowerCase() === String(b).toLowerCase();
@@ -164,10 +162,11 @@ export class StudioModel {
     const moved: Partial<Task> =
       transition.transitionTriggerType === REJECT_TRIGGER
         ? { stepId: transition.toStepId, stepName: target?.stepName ?? task.stepName, stepStatusId: STEP_STATUS.ToDo, assigneeUserId: null }
-        : { stepStatusId: STEP_STATUS.Done, isRejected: false };
+        : { stepStatusId: STEP_STATUS.Done, isRejected: false, rejectedAssetIds: undefined };
     return this.upsertTask({
       taskId: task.taskId,
       outputAssets,
+      outputsUploadedAt: platformTime(this.now()),
       ...moved,
       submittedTransitionId: transition.transitionId,
       nextStepId: transition.toStepId,

@@ -1,5 +1,6 @@
 // What the search evaluator reads from clauses and documents: the values stored at a field path,
 // with the twins every text field has, and the comparisons and patterns the clauses use.
+import { epochOfTime } from '../model/platform-time';
 
 /** A query the evaluator does not understand: the search API answers it with an error, never ignores it. */
 export class SearchQueryError extends Error {}
@@ -64,9 +65,7 @@ export function comparable(value: unknown): number | string {
   // Only ISO dates compare as dates (the built-in parser reads many other texts as some date).
   // A date-time without a zone is UTC, as the search engine reads it; fractions past milliseconds are dropped.
   if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return text;
-  const zoneless = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?)\d*$/.exec(text);
-  const date = Date.parse(zoneless ? `${zoneless[1]}Z` : text);
-  return Number.isNaN(date) ? text : date;
+  return epochOfTime(text) ?? text;
 }
 
 /** A wildcard pattern: `*` any run, `?` any one character, a backslash makes the next character plain. */

@@ -328,6 +328,24 @@ for (const [number, branch] of Object.entries(EDITORIAL_BRANCHES)) {
   Object.assign(task, fields, lastInputIsMain ? { mainFileAssetId: (task.inputAssetIds as string[]).at(-1) } : {});
 }
 
+/**
+ * Tasks of other shapes, set after the draws by task number. Tasks whose last review rejected
+ * some of their assets and passed the others:
+ * an e-commerce task of the pool (three life cycles of two specs) and two editorial ones, the
+ * second at a fan-out step, which a partly rejected task does not fan out. Which assets the
+ * review rejected is derived from the outputs when the studio is seeded.
+ */
+const SHAPES: Record<number, Record<string, unknown>> = {
+  1023: { partlyRejected: true },
+  1080: { partlyRejected: true },
+  1084: { partlyRejected: true, editorialStep: { isFanoutStep: true }, editorialPresetIds: [91, 92] },
+  // An e-commerce task of the open pool whose life cycles have no preset: each asks for one output, named by its life cycle.
+  1051: { presetIds: [] },
+};
+for (const [number, fields] of Object.entries(SHAPES)) {
+  Object.assign(tasks.find((candidate) => candidate.taskId === guid('7a5c0001', Number(number)))!, fields);
+}
+
 const output = {
   comment: 'Written by generate-seed.ts; do not edit by hand.',
   jobs,

@@ -173,6 +173,70 @@ describe('the main process task enricher against the sandbox studio', () => {
     await vi.waitFor(() => expect(enrichEvents()).toEqual([['asset_life_cycle', code], ['asset_life_cycle', code]]));
   });
 
+  describe('a task whose last review rejected some of its assets and passed the others', () => {
+    const taskOf = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
+    type EditorialAsset = { assetId: string; assetName: string; isRejected: boolean };
+    const editorialDetailOf = async (taskId: string) => {
+      platform.sandbox().control.assign([taskId], DEMO_USER_IDS.ines, { notify: false });
+      const answer = await fetch(`${platform.sandbox().urls.ovEditorialWorkflowApiUrl}/tasks/internalpost/assignedtasks?taskId=${taskId}`, {
+        headers: { ...APP_HEADERS, authorization: `Bearer ${Session.userToken!.accessToken}` },
+      });
+      return ((await answer.json()) as { data: { editorialAssets: EditorialAsset[]; editorialInputAssetIds: string[] }[] }).data[0]!;
+    };
+
+    it('editorial: removes from the output folder the file of every rejected asset, input or not, and keeps the passed ones', async () => {
+      const taskId = taskOf(1080);
+      const detail = await editorialDetailOf(taskId);
+      const inputs = new Set(detail.editorialInputAssetIds);
+      const rejected = detail.editorialAssets.filter((asset) => asset.isRejected);
+      // The seed holds both kinds of rejected asset and a passed input.
+      expect([rejected.some((asset) => inputs.has(asset.assetId)), rejected.some((asset) => !inputs.has(asset.assetId))]).toEqual([true, true]);
+      expect(detail.editorialAssets.some((asset) => inputs.has(asset.assetId) && !asset.isRejected)).toBe(true);
+      const folder = getTaskOutputFolder(taskId, '', '');
+      mkdirSync(folder, { recursive: true });
+      for (const asset of detail.editorialAssets) writeFileSync(join(folder, asset.assetName), 'x');
+      const task = (await enricher().enrich(row(taskId)))!;
+      expect(detail.editorialAssets.filter((asset) => existsSync(join(folder, asset.assetName))).map((asset) => asset.assetName)).toEqual(
+        detail.editorialAssets.filter((asset) => !asset.isRejected).map((asset) => asset.assetName),
+      );
+      expect(task.assetLifeCycles!.map((lifeCycle) => lifeCycle.isRejected)).toEqual(detail.editorialInputAssetIds.map((id) => rejected.some((asset) => asset.assetId === id)));
+    });
+
+    it('editorial: a fan-out step with a rejected asset gives each input the one spec the studio asks for, not one per preset', async () => {
+      const taskId = taskOf(1084);
+      await editorialDetailOf(taskId);
+      const expected = (await (
+        await fetch(`${platform.sandbox().urls.ovEditorialWorkflowApiUrl}/tasks/internalpost/${taskId}/expectedoutputname`, { headers: { ...APP_HEADERS, authorization: `Bearer ${Session.userToken!.accessToken}` } })
+      ).json()) as { data: Record<string, { specId: string | null }[]> };
+      const task = (await enricher().enrich(row(taskId)))!;
+      expect(task.isFanoutStep).toBe(true);
+      const specsByLifeCycle: Record<string, unknown[]> = Object.fromEntries(task.assetLifeCycles!.map((lifeCycle) => [lifeCycle.assetLifeCycleId, lifeCycle.outputSpecs!.map((spec) => spec.id)]));
+      expect(specsByLifeCycle).toEqual(Object.fromEntries(Object.entries(expected.data).map(([lifeCycle, names]) => [lifeCycle, names.map((name) => name.specId)])));
+      expect(Object.values(specsByLifeCycle).every((specs) => specs.length === 1)).toBe(true);
+    });
+
+    it('e-commerce: marks rejected the life cycles and the specs whose own outputs were rejected, one spec of two included', async () => {
+      const taskId = taskOf(1023);
+      const answer = await fetch(`${platform.sandbox().urls.ovWorkflowApiUrl}/internalpostproduction/gettasksdetailv2`, {
+        method: 'POST',
+        headers: { ...APP_HEADERS, authorization: `Bearer ${Session.userToken!.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify([taskId]),
+      });
+      type LifeCycle = { assetLifeCycleId: string; assets: { stepId: number; isRejected: boolean; specId: string | null }[] };
+      const [served] = ((await answer.json()) as { data: { stepId: number; assetLifeCycles: LifeCycle[] }[] }).data;
+      const rejectedSpecs = (lifeCycle: LifeCycle) => lifeCycle.assets.filter((asset) => asset.stepId === served!.stepId && asset.isRejected).map((asset) => asset.specId);
+      const task = (await enricher().enrich(row(taskId)))!;
+      const marks: [boolean | undefined, (boolean | undefined)[]][] = task.assetLifeCycles!.map((lifeCycle) => [lifeCycle.isRejected, lifeCycle.outputSpecs!.map((spec) => spec.isRejected)]);
+      const expected = served!.assetLifeCycles.map((lifeCycle): [boolean, boolean[]] => {
+        const specs = rejectedSpecs(lifeCycle);
+        return [specs.length > 0, task.assetLifeCycles!.find((built) => built.assetLifeCycleId === lifeCycle.assetLifeCycleId)!.outputSpecs!.map((spec) => specs.includes(String(spec.id)))];
+      });
+      expect(marks).toEqual(expected);
+      // One life cycle with one spec of two rejected, one with both, one with none.
+      expect(marks.map(([, specs]) => specs.join())).toEqual(['true,false', 'true,true', 'false,false']);
+    });
+  });
+
   it('removes the outputs of rejected editorial assets, inside the output folder only', async () => {
     const folder = getTaskOutputFolder(EDITORIAL_TASK, '', '');
     mkdirSync(join(folder, 'nested'), { recursive: true });
