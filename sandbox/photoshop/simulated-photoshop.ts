@@ -5,6 +5,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { processIsAlive } from '../state/process-alive';
 import { startPanelPage, type ConnectionState, type PanelPage, type PanelPageActions } from './panel-page';
 import { panelLinkPort, startPanel, type SimulatedPanel, type StartPanelOptions } from './simulated-panel';
 
@@ -22,20 +23,11 @@ export function runFileOf(panelPort: number, folder = tmpdir()): string {
   return join(folder, `vello-simulated-photoshop-${panelPort}.json`);
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The running simulated Photoshop of the panel port, if its process is still alive. */
 export function readRunningPhotoshop(panelPort: number, folder = tmpdir()): SimulatedPhotoshopRun | undefined {
   try {
     const run = JSON.parse(readFileSync(runFileOf(panelPort, folder), 'utf8')) as SimulatedPhotoshopRun;
-    return typeof run.pid === 'number' && isAlive(run.pid) ? run : undefined;
+    return typeof run.pid === 'number' && processIsAlive(run.pid) ? run : undefined;
   } catch {
     return undefined;
   }
