@@ -297,6 +297,17 @@ describe('clipboard and transfer-service requests', () => {
     expect(answersOn(f, RESULTS.clipboard)).toEqual([{ isSuccess: true, data: takes }]);
   });
 
+  it('names the copy request its answer belongs to, as it was when the copy began', async () => {
+    const f = fixture({});
+    const module = f.module();
+    module.eventId = 'copy-1';
+    const copying = module.copyTextToClipboard('VELLO-42');
+    // Another request reaches the module while the clipboard is written.
+    module.eventId = 'other-2';
+    await copying;
+    expect(answersOn(f, RESULTS.clipboard)).toEqual([{ isSuccess: true, data: true, requestId: 'copy-1' }]);
+  });
+
   it.each([
     ['requestUserSettings_Uploader', 'uploader'],
     ['requestUserSettings_Downloader', 'downloader'],

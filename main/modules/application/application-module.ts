@@ -147,9 +147,11 @@ export class ApplicationModule extends BaseModule {
 
   @integrationEvent(INTEGRATION_EVENTS.APP_CopyTextToClipboard, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   async copyTextToClipboard(text: unknown): Promise<void> {
+    // Named before the wait: the answer goes to this copy's request, not to one made meanwhile.
+    const request = this.requestIdField();
     const copied = await this.shell.writeClipboardText(typeof text === 'string' ? text : String(text ?? ''));
     // Where no clipboard program answers, the window says so and shows what it meant to copy.
-    answer(INTEGRATION_EVENTS.APP_CopyTextToClipboardResult, { isSuccess: true, data: copied === true });
+    answer(INTEGRATION_EVENTS.APP_CopyTextToClipboardResult, { isSuccess: true, data: copied === true, ...request });
   }
 
   /** Returns at once; a second later installs a downloaded update of another version, or relaunches. */

@@ -169,9 +169,9 @@ export class IntegrationEventService extends IntegrationTransport {
   }
 
   /** Puts the text on the system clipboard; the callback learns whether the clipboard took it (`data` true). */
-  copyTextToClipboard(text: string, callback?: IpcCallback): void {
-    if (callback) this.ask('APP_CopyTextToClipboard', text, callback, 'if-given');
-    else this.tell('APP_CopyTextToClipboard', text);
+  /** Every copy hears its own answer (whether the clipboard took the text), never another copy's. */
+  copyTextToClipboard(text: string, callback: IpcCallback): void {
+    this.ask('APP_CopyTextToClipboard', text, callback, 'if-given');
   }
 
   cancelLoginWithOAuth2(): void {

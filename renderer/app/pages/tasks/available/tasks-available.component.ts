@@ -26,6 +26,7 @@ import { TASK_LIST_ICONS } from '../task-list-icons';
 import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
 import { describeSearchInput, hasSearchCondition } from './search-input-summary';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
+import { copyTextWithNotice } from '../../../shared/clipboard/copy-text';
 
 /** The counts the Available tab shows in its label. */
 export interface AvailableCounts {
@@ -43,7 +44,6 @@ export const AVAILABLE_PAGE_SIZE = 50;
 export const FILL_CHECK_MS = 100;
 export const SCROLL_CHECK_MS = 400;
 export const UNASSIGNED_RELOAD_MS = 5000;
-export const COPIED_TOAST_MS = 2000;
 /** The help article behind the work-file choice while the application settings name none (`workFileTypesArticleUrl`). */
 export const WORK_FILE_TYPES_HELP_URL = 'https://help.orvane.com/hc/vello/articles/work-file-types';
 const SKELETON_ROWS = Object.freeze([0, 1, 2, 3, 4, 5]);
@@ -382,8 +382,7 @@ export class TasksAvailableComponent implements OnDestroy {
   }
 
   copyProductCode(task: TaskMasterDetailModel): void {
-    this.ipc.copyTextToClipboard(CommonFunctions.getProductCodeTask(task) ?? '');
-    this.notifications.open({ message: this.translate.instant('common.copiedTextToClipboard'), type: NotificationTypeEnum.INFO, duration: COPIED_TOAST_MS });
+    copyTextWithNotice({ ipc: this.ipc, notifications: this.notifications, translate: this.translate, answered: (handle) => (answer) => this.zone.run(() => handle(answer)) }, CommonFunctions.getProductCodeTask(task) ?? '');
   }
 
   rejectTask(task: TaskMasterDetailModel): void {

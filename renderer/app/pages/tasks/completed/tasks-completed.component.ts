@@ -133,7 +133,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
       replaceLocal: (row, changes) => this.replaceLocal(row, changes),
       answered: (handle) => this.answered(handle),
       notifyError: (message) => this.notifyError(message),
-      text: (key) => this.text(key),
+      text: (key, params) => this.text(key, params),
       render: () => this.render(),
       reopened: () => this.taskReopened.emit(),
     },
@@ -470,8 +470,8 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
     this.notification.open({ message, type: NotificationTypeEnum.ERROR });
   }
 
-  private text(key: string): string {
-    return this.translate.instant(key) as string;
+  private text(key: string, params?: Record<string, unknown>): string {
+    return this.translate.instant(key, params) as string;
   }
 
   private inZone(run: () => void): void {
