@@ -32,7 +32,7 @@ import { TaskComponent } from '../task-card/task.component';
 import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
 import { AssignedDownloads } from './assigned-downloads';
 import { AssignedOpening } from './assigned-opening';
-import { AssignedReconciliation, type ReconciledLoad } from './assigned-reconciliation';
+import { AssignedReconciliation, rowMayMatch, type ReconciledLoad } from './assigned-reconciliation';
 import { AssignedRowMenu } from './assigned-row-menu';
 import { assignedRowLook, assignedRowState, contentIndicators } from './assigned-row-state';
 import { RowsKeptDuringLoad } from './assigned-rows-kept';
@@ -387,6 +387,12 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     for (const row of read.data) {
       const index = this.assignedTasks.findIndex((shown) => idOf(shown) === idOf(row));
       this.restoreScreenMarks(row);
+      if (index < 0 && !rowMayMatch(row, this.inputFilterTaskES)) {
+        // Outside the list's filters: it is not shown, and its download still runs.
+        Logger.debug('Live task outside the list filters, not shown', { taskId: idOf(row) });
+        this.downloads.queueNewRows([row]);
+        continue;
+      }
       if (index < 0) {
         this.reconciliation.noteLiveAddition(row);
         this.assignedTasks = [...this.assignedTasks, row];
