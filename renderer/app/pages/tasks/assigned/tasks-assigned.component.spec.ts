@@ -435,4 +435,21 @@ describe('TasksAssignedComponent', () => {
     element.querySelector<HTMLButtonElement>('.clear-filters')?.click();
     expect(cleared).toEqual(filtered ? [1] : []);
   });
+
+  it.each([
+    ['refused', async () => ({ isSuccess: false as const, data: null })],
+    ['not reached', async (): Promise<never> => { throw new TypeError('fetch failed'); }],
+  ])('a filtered list whose search was %s says it could not be loaded, until a search answers', async (_case, failing) => {
+    const t = await setUp();
+    const search = t.tasks.getAssignedTasksFromEs.bind(t.tasks);
+    t.tasks.getAssignedTasksFromEs = failing as never;
+    await t.tab.onChangeInputFilterTaskES(input('coat')).catch(() => false);
+    await t.settle();
+    const title = () => (t.fixture.nativeElement as HTMLElement).querySelector('.empty-title')?.textContent?.trim();
+    expect(title()).toBe('The list could not be loaded');
+    t.tasks.getAssignedTasksFromEs = search;
+    await t.tab.refreshAssignedTaskList();
+    await t.settle();
+    expect(title()).toBe('No task matches');
+  });
 });
