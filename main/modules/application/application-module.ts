@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { inject, injectable, optional } from 'inversify';
 import { COMMON_CONSTANT } from '../../../common/constants/default-settings';
@@ -113,12 +114,19 @@ export class ApplicationModule extends BaseModule {
     }
   }
 
-  /** Where no chooser can be shown, the user types the folder; it is taken as a chosen one would be. */
+  /**
+   * Where no chooser can be shown, the user types the folder; it is taken as a chosen one would be.
+   * A folder that is not there is made only when asked for with `{ path, create: true }`, after
+   * the window asked the user: a mistyped path is not made unseen.
+   */
   @integrationEvent(INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolder, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
-  useTypedWorkspaceFolder(path: unknown): void {
+  useTypedWorkspaceFolder(request: unknown): void {
     const channel = INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolderResult;
+    const confirmed = typeof request === 'object' && request !== null && (request as { create?: unknown }).create === true;
+    const path = confirmed ? (request as { path?: unknown }).path : request;
     const typed = requestedFolder(typeof path === 'string' ? path.trim() : path);
     if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute });
+    if (!confirmed && !existsSync(typed)) return answer(channel, { isSuccess: false, data: typed, message: COMMON_CONSTANT.typedFolderMissing });
     answerWorkspaceIn(channel, typed);
   }
 
