@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -14,15 +14,19 @@ describe('npm start', () => {
   const folder = mkdtempSync(join(tmpdir(), 'vello-npm-start-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('prints only the lines the README shows, and stopped with Ctrl+C ends the sandbox and Vello, leaves no temporary files behind and keeps the studio for the next run', async () => {
-    // The run's own temp folder shows everything the start, the sandbox and Vello leave there.
+  /** The environment of a start: the run's own temp folder shows everything a start, the sandbox and Vello leave there. */
+  const environment = () => {
     const temp = join(folder, 'tmp');
     const home = join(folder, 'home');
     const studio = join(folder, 'studio');
     for (const path of [temp, home]) mkdirSync(path, { recursive: true });
     const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp, HOME: home, VELLO_SANDBOX_STATE_DIR: studio };
     for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR', 'VELLO_SANDBOX_URLS_FILE']) delete env[name];
-    // Its own process group, as a terminal gives it: Ctrl+C reaches every process of the group.
+    return { temp, studio, env };
+  };
+
+  /** `npm start` in its own process group, as a terminal gives it: Ctrl+C reaches every process of the group. */
+  const npmStart = (env: NodeJS.ProcessEnv) => {
     const start = spawn(process.execPath, [join(REPOSITORY, 'scripts', 'start.mjs'), `--user-data-dir=${join(folder, 'user-data')}`], {
       cwd: REPOSITORY,
       env,
@@ -32,11 +36,16 @@ describe('npm start', () => {
     let output = '';
     start.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     start.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = once(start, 'exit');
+    return { start, output: () => output, exited: once(start, 'exit') as Promise<[number | null, NodeJS.Signals | null]> };
+  };
+
+  it('prints only the lines the README shows, and stopped with Ctrl+C ends the sandbox and Vello, leaves no temporary files behind and keeps the studio for the next run', async () => {
+    const { temp, studio, env } = environment();
+    const { start, output: printed, exited } = npmStart(env);
     try {
-      await eventually(() => (output.includes('Vello window:') ? true : undefined), `the first window address; output so far:\n${output}`, 60_000);
+      await eventually(() => (printed().includes('Vello window:') ? true : undefined), `the first window address; output so far:\n${printed()}`, 60_000);
       expect(readdirSync(temp)).not.toEqual([]);
-      expect(output).toContain(`Studio kept in ${studio} (fresh from the seed)`);
+      expect(printed()).toContain(`Studio kept in ${studio} (fresh from the seed)`);
       // The data folder the start makes is this user's only, as the data in it.
       expect((statSync(join(REPOSITORY, '.local-data', 'user-data')).mode & 0o777).toString(8)).toBe('700');
       process.kill(-start.pid!, 'SIGINT');
@@ -45,12 +54,34 @@ describe('npm start', () => {
       // The sandbox's control API and where it keeps the studio, its ready line and the window's
       // address; a stale build adds its "Building …" lines. Nothing else, at the start or at
       // Ctrl+C: the rest is in the log files.
-      const lines = output.split('\n').filter((line) => line.trim() !== '' && !/^Building \w+\.\.\.$/.test(line));
+      const lines = printed().split('\n').filter((line) => line.trim() !== '' && !/^Building \w+\.\.\.$/.test(line));
       expect(lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line)))).toEqual([]);
       expect(lines.filter((line) => line.startsWith('controlUrl: ')).length).toBe(1);
       expect(readdirSync(studio)).toEqual(expect.arrayContaining(['identity-keys.json', 'ports.json', 'studio.json', 'uploads']));
     } finally {
       if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
+    }
+  });
+
+  it('hands a second start beside a running one over to it: no second sandbox, and nothing the running one or the next start reads is changed', async () => {
+    const { studio, env } = environment();
+    const first = npmStart(env);
+    try {
+      await eventually(() => (first.output().includes('Vello window:') ? true : undefined), `the first window address; output so far:\n${first.output()}`, 60_000);
+      const kept = () => Object.fromEntries(['ports.json', 'studio.json', 'identity-keys.json'].map((name) => [name, readFileSync(join(studio, name), 'utf8')]));
+      const before = kept();
+      const again = npmStart(env);
+      const [code] = await again.exited;
+      expect(again.output()).toContain('Vello is already running: this start was handed over to it.');
+      expect(again.output()).not.toMatch(/Sandbox studio ready|controlUrl:|Studio kept in/);
+      expect(code).toBe(0);
+      expect(kept()).toEqual(before);
+      // The running one still answers at the addresses it printed.
+      const controlUrl = /^controlUrl: (\S+)$/m.exec(first.output())![1]!;
+      expect((await fetch(`${controlUrl}/requests`)).ok).toBe(true);
+    } finally {
+      if (first.start.exitCode === null && first.start.signalCode === null) process.kill(-first.start.pid!, 'SIGINT');
+      await first.exited;
     }
   });
 });

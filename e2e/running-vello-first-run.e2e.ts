@@ -35,8 +35,13 @@ describe('a first run of Vello on a machine that can show no folder chooser', ()
     expect((await main.textContent('app-onboarding .typed-error'))?.trim()).toBe('Type a full path, starting at the top of the disk.');
     expect(await main.$('app-onboarding .continue')).toBeNull();
 
+    // A folder that is not there is made only once the person said so.
     const parent = join(vello.scratch, 'typed');
     await typeFolder(main, parent);
+    await main.waitForSelector('app-core-message-box');
+    expect(await main.textContent('app-core-message-box .message')).toBe(`The folder ${parent} does not exist. Make it and use it as the working folder?`);
+    expect(existsSync(parent)).toBe(false);
+    await main.click('app-core-message-box button[data-result="yes"]');
     await main.waitForSelector('app-onboarding .valid');
     expect(existsSync(join(parent, WORKSPACE_FOLDER_NAME))).toBe(true);
     for (let step = 0; step < 3; step++) await main.click('app-onboarding .continue');

@@ -63,6 +63,15 @@ describe('a running Vello: the Troubleshooting tools', () => {
       ['Téléchargement', '4.0 MB'],
       ['Envoi', '4.0 MB'],
     ]);
+    // Each speed in the unit that reads, never more than 1024 of one.
+    for (const [, shown] of measured) expect(shown).toMatch(/^\d{1,4}\.\d [KMG]B\/s$/);
+    // Escape closes the tool's window, and only that one.
+    const windowsBefore = run.pages.filter((page) => !page.isClosed()).length;
+    await speed.bringToFront();
+    await speed.keyboard.press('Escape');
+    await expect.poll(() => speed.isClosed()).toBe(true);
+    expect(run.pages.filter((page) => !page.isClosed()).length).toBe(windowsBefore - 1);
+    expect(monitor.isClosed()).toBe(false);
 
     // The network check reaches each platform endpoint of the sandbox.
     seen = pages();

@@ -1,7 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startSandbox, type Sandbox } from './sandbox';
-import { SandboxStateFolder } from './state/state-folder';
 
 export interface CliContext {
   argv: readonly string[];
@@ -20,15 +19,15 @@ const valueOf = (argv: readonly string[], option: string) => argv.find((arg) => 
  * kept), and writes them with the sinks' keys as JSON to the file named by `--urls-file=` or
  * VELLO_SANDBOX_URLS_FILE, for the program that started it. With `--state-folder=` (or
  * VELLO_SANDBOX_STATE_DIR) the studio is kept in that folder across runs; `--fresh` forgets what
- * it holds first.
+ * it holds first. A folder another running sandbox keeps its studio in is only copied.
  */
 export async function runSandboxCli({ argv, env, print }: CliContext): Promise<Sandbox> {
   const urlsFile = valueOf(argv, '--urls-file') ?? env.VELLO_SANDBOX_URLS_FILE;
   const stateFolder = valueOf(argv, '--state-folder') ?? (env.VELLO_SANDBOX_STATE_DIR || undefined);
-  if (stateFolder && argv.includes('--fresh')) new SandboxStateFolder(stateFolder).clear();
   const ports = Object.fromEntries(Object.entries(PORT_VARIABLES).map(([server, variable]) => [server, Number(env[variable] ?? 0) || undefined]));
-  const sandbox = await startSandbox({ ports, updateVersion: env.VELLO_SANDBOX_UPDATE_VERSION, stateFolder });
-  if (stateFolder) print(`Studio kept in ${stateFolder} (${sandbox.restored ? 'as the last run left it' : 'fresh from the seed'})`);
+  const sandbox = await startSandbox({ ports, updateVersion: env.VELLO_SANDBOX_UPDATE_VERSION, stateFolder, freshStudio: argv.includes('--fresh') });
+  if (stateFolder && !sandbox.keptHere) print(`Another sandbox keeps its studio in ${stateFolder}: this one works on a copy and keeps nothing`);
+  else if (stateFolder) print(`Studio kept in ${stateFolder} (${sandbox.restored ? 'as the last run left it' : 'fresh from the seed'})`);
   const brief = argv.includes('--brief');
   for (const [name, url] of Object.entries(sandbox.urls)) if (!brief || name === 'controlUrl') print(`${name}: ${url}`);
   if (urlsFile) {

@@ -26,7 +26,7 @@ import { ServerSocket } from './socket/server-socket';
 import { UpdateFeed } from './updates/update-feed';
 import { speedTestRoutes } from './speedtest/speed-test-routes';
 import { keepModel, keepPorts, keptPorts, type KeptPorts } from './state/kept-studio';
-import { SandboxStateFolder } from './state/state-folder';
+import { takeStateFolder } from './state/state-folder';
 import { updateRoutes } from './updates/update-routes';
 
 export interface SandboxOptions extends IdentityOptions {
@@ -49,6 +49,8 @@ export interface SandboxOptions extends IdentityOptions {
    * one every start begins from the seed and keeps nothing.
    */
   stateFolder?: string;
+  /** Starts the studio kept in `stateFolder` from the seed again (never the folder of another running sandbox). */
+  freshStudio?: boolean;
 }
 
 /** Every address the sandbox took. */
@@ -87,6 +89,8 @@ export interface Sandbox {
   stop(): Promise<void>;
   /** Whether this start took back a studio kept from an earlier run (always false without `stateFolder`). */
   restored: boolean;
+  /** False when another running sandbox keeps its studio in `stateFolder`: this one worked on a copy, which goes at stop. */
+  keptHere: boolean;
 }
 
 export const DEFAULT_BULK_API_KEY = 'sandbox-bulk-key';
@@ -99,7 +103,9 @@ const AREAS = [workflowArea, editorialWorkflowArea, editorialArea, assetArea, co
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const clock = new SandboxClock();
   const now = () => clock.now();
-  const kept = options.stateFolder === undefined ? undefined : new SandboxStateFolder(options.stateFolder);
+  const taken = options.stateFolder === undefined ? undefined : takeStateFolder(options.stateFolder);
+  if (taken?.held && options.freshStudio) taken.folder.clear();
+  const kept = taken?.folder;
   const model = new StudioModel(now);
   const keptModel = kept && keepModel(kept, model);
   const search = new SearchIndex(model, now);
@@ -175,15 +181,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       control,
       keys,
       restored: keptModel?.restored ?? false,
+      keptHere: taken?.held ?? true,
       async stop() {
         control.clearFaults();
         keptModel?.stop();
         await Promise.all(started.map((server) => server.stop()));
+        taken?.release();
       },
     };
   } catch (error) {
     keptModel?.stop();
     await Promise.all(started.map((server) => server.stop()));
+    taken?.release();
     throw error;
   }
 }

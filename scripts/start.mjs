@@ -2,7 +2,8 @@
 // build environment pointed at it. Without a browser or a display the window's address is
 // printed as "Vello window: <address>". Ctrl+C stops both. The studio keeps its state in
 // .local-data/sandbox (VELLO_SANDBOX_STATE_DIR moves it) from one run to the next;
-// `npm start -- --fresh-studio` starts it from the seed again.
+// `npm start -- --fresh-studio` starts it from the seed again. A start while Vello runs on the
+// same data folder starts no sandbox and hands over to the running Vello.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +14,23 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SANDBOX_PROGRAM = join(root, 'dist', 'node', 'sandbox', 'main.js');
 const MAIN_PROGRAM = join(root, 'dist', 'node', 'app', 'main.js');
+const INSTANCE_PROBE = join(root, 'dist', 'node', 'desktop-shell', 'instance-probe', 'main.js');
 const SANDBOX_START_LIMIT_MS = 30_000;
 
 const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+
+const FRESH_STUDIO = '--fresh-studio';
+const userData = join(root, '.local-data', 'user-data');
+const velloArgs = [`--user-data-dir=${userData}`, ...process.argv.slice(2).filter((arg) => arg !== FRESH_STUDIO)];
+
+// A start beside a running Vello of the same data folder hands over to it: it starts no sandbox,
+// which would take other ports and studio state than the running Vello talks to.
+const probe = spawnSync(process.execPath, [INSTANCE_PROBE, ...velloArgs], { cwd: root, stdio: 'ignore' });
+if (probe.status === 0) {
+  const handedOver = spawnSync(process.execPath, ['--enable-source-maps', MAIN_PROGRAM, '--env=debug', ...velloArgs], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  process.exit(handedOver.status ?? 1);
+}
 
 // One addresses file per run, so two runs never read each other's sandbox.
 const runFolder = mkdtempSync(join(tmpdir(), 'vello-start-'));
@@ -42,9 +56,7 @@ function start(program, args, env = {}) {
   return child;
 }
 
-const FRESH_STUDIO = '--fresh-studio';
 const sandboxState = process.env.VELLO_SANDBOX_STATE_DIR || join(root, '.local-data', 'sandbox');
-const velloArgs = process.argv.slice(2).filter((arg) => arg !== FRESH_STUDIO);
 // The sandbox prints only its control API's address and where it keeps the studio; the program
 // reads the others from the file.
 const sandbox = start(SANDBOX_PROGRAM, [`--urls-file=${urlsFile}`, '--brief', `--state-folder=${sandboxState}`, ...(process.argv.includes(FRESH_STUDIO) ? ['--fresh'] : [])]);
@@ -58,13 +70,12 @@ while (!existsSync(urlsFile)) {
   await sleep(100);
 }
 
-const userData = join(root, '.local-data', 'user-data');
 // Only this user may look into the data folder, even one an earlier run made 0755.
 mkdirSync(userData, { recursive: true, mode: 0o700 });
 chmodSync(userData, 0o700);
 // Photoshop is the sandbox's simulated one, unless the caller names another.
 const SIMULATED_PHOTOSHOP = join(root, 'sandbox', 'photoshop', 'bin', 'photoshop');
-const vello = start(MAIN_PROGRAM, ['--env=debug', `--user-data-dir=${userData}`, ...velloArgs], {
+const vello = start(MAIN_PROGRAM, ['--env=debug', ...velloArgs], {
   VELLO_SANDBOX_URLS_FILE: urlsFile,
   VELLO_PHOTOSHOP_PATH: process.env.VELLO_PHOTOSHOP_PATH || SIMULATED_PHOTOSHOP,
 });

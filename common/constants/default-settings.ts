@@ -115,4 +115,6 @@ export const COMMON_CONSTANT = deepFreeze({
   noFolderChooser: 'no-folder-chooser',
   /** The `message` of a failed typed-folder answer when the text is not a full path. */
   folderPathNotAbsolute: 'not-absolute',
+  /** The `message` of a failed typed-folder answer when the folder is not there: the window asks before it is made (`data` is the folder). */
+  typedFolderMissing: 'folder-missing',
 });

@@ -2,6 +2,8 @@
 export const TROUBLESHOOTING_CHANNELS = Object.freeze({
   /** A tool window asks what it shows (request); only tool windows are answered. */
   toolView: 'troubleshooting:tool-view',
+  /** A tool window asks to be closed, as by Escape (request); only tool windows are answered, each for itself. */
+  closeToolWindow: 'troubleshooting:close-tool-window',
   /** The main window's own menu runs a tool by name (one-way, `{tool}`). */
   runTool: 'troubleshooting:run-tool',
   /** The main process asks the main window for its metrics (`{id}`) ... */

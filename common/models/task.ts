@@ -171,4 +171,10 @@ export interface Task {
   transitionOptions?: TaskTransitionDetails[];
   chosenTransitionId?: Id | null;
   allWorkflowSteps?: WorkflowStep[];
+  /**
+   * The server's update stamp of the task (epoch milliseconds, as its row holds it) when its
+   * download asked for working files, found none and fell back to the input assets. While the
+   * server's task keeps that stamp it has not changed, and it is not switched to working files again.
+   */
+  workingFilesFallbackServerUpdate?: number | null;
 }

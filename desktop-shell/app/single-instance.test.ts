@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentPlatform } from '../platform';
-import { InstanceLockRefused, SingleInstanceLock, instanceSocketPath, type SecondInstanceMessage } from './single-instance';
+import { InstanceLockRefused, SingleInstanceLock, instanceSocketPath, runningInstanceAnswers, type SecondInstanceMessage } from './single-instance';
 
 const repository = join(import.meta.dirname, '..', '..');
 const cache = join(repository, 'node_modules', '.cache');
@@ -73,6 +73,39 @@ describe('SingleInstanceLock', () => {
     expect(await lock.request(message([]))).toBe(true);
     expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toBe(String(process.pid));
     await lock.release();
+  });
+});
+
+describe('whether a Vello runs on a data folder', () => {
+  let folder: string;
+  beforeAll(() => {
+    mkdirSync(cache, { recursive: true });
+    folder = mkdtempSync(join(cache, 'vello-probe-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('answers yes for a holder, which is handed nothing, and no once it closes or gives the lock up', async () => {
+    const userData = mkdtempSync(join(folder, 'data-'));
+    const received: SecondInstanceMessage[] = [];
+    const holder = new SingleInstanceLock(userData, currentPlatform(), (handed) => received.push(handed));
+    expect(await runningInstanceAnswers(userData, currentPlatform())).toBe(false);
+    expect(await holder.request(message(['first']))).toBe(true);
+    expect(await runningInstanceAnswers(userData, currentPlatform())).toBe(true);
+    holder.closing = true;
+    expect(await runningInstanceAnswers(userData, currentPlatform())).toBe(false);
+    holder.closing = false;
+    await holder.release();
+    expect(await runningInstanceAnswers(userData, currentPlatform())).toBe(false);
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['a lock whose process is gone', '999999999'],
+    ['a lock naming a live process that does not answer on the socket', String(process.pid)],
+  ])('answers no for %s', async (_case, pid) => {
+    const userData = mkdtempSync(join(folder, 'data-'));
+    writeFileSync(join(userData, 'instance.lock'), pid);
+    expect(await runningInstanceAnswers(userData, currentPlatform())).toBe(false);
   });
 });
 

@@ -222,6 +222,37 @@ export class SingleInstanceLock {
   }
 }
 
+/**
+ * Whether a Vello holds the single-instance lock of the data folder and answers on its socket
+ * (a holder that is closing does not count: a start waits for it to end and then runs itself).
+ * The holder is sent a line that is no message, so it hands nothing on. Never throws.
+ */
+export function runningInstanceAnswers(userDataDir: string, platform: Platform, env: NodeJS.ProcessEnv = process.env, timeoutMs = 5_000): Promise<boolean> {
+  let pid: string;
+  try {
+    pid = readFileSync(join(userDataDir, 'instance.lock'), 'utf8');
+  } catch {
+    return Promise.resolve(false);
+  }
+  if (!processIsAlive(pid)) return Promise.resolve(false);
+  return new Promise((done) => {
+    const socket = createConnection(instanceSocketPath(userDataDir, platform, env));
+    let answer = '';
+    const finish = (running: boolean) => {
+      socket.destroy();
+      done(running);
+    };
+    socket.setTimeout(timeoutMs, () => finish(false));
+    socket.on('connect', () => socket.write('probe\n'));
+    socket.on('data', (chunk) => {
+      answer += String(chunk);
+      if (answer.includes('\n')) finish(answer.startsWith('ok\n'));
+    });
+    socket.on('error', () => finish(false));
+    socket.on('close', () => finish(answer.startsWith('ok\n')));
+  });
+}
+
 function processIsAlive(pidText: string): boolean {
   const pid = Number(pidText);
   if (!Number.isInteger(pid) || pid <= 0) return false;

@@ -71,6 +71,18 @@ describe("the tools' windows", () => {
     await expect(ipc.request('troubleshooting:tool-view', [], { windowId: network.id, url: toolPage() })).rejects.toThrow('refused');
   });
 
+  it('closes a tool window at its own request, and refuses every other window', async () => {
+    tools.openWindow('performance');
+    tools.openWindow('network');
+    const [performance, network] = shell.windows.getAllWindows();
+    const refusedSenders = [MAIN_WINDOW, OTHER_WINDOW, { windowId: network!.id, url: `${shell.address.pageOrigin}/__files/1/other.html` }];
+    for (const sender of refusedSenders) await expect(ipc.request('troubleshooting:close-tool-window', [], sender)).rejects.toThrow('refused');
+    expect([performance!.isDestroyed(), network!.isDestroyed()]).toEqual([false, false]);
+    await expect(ipc.request('troubleshooting:close-tool-window', [], { windowId: network!.id, url: toolPage() })).resolves.toBe(true);
+    expect([performance!.isDestroyed(), network!.isDestroyed()]).toEqual([false, true]);
+    expect(closed).toEqual(['network']);
+  });
+
   it("runs a known tool for the main window's menu only", () => {
     ipc.emit('troubleshooting:run-tool', { tool: 'speedTest' });
     ipc.emit('troubleshooting:run-tool', { tool: 'showLogs' });

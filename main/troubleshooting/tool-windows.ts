@@ -100,12 +100,12 @@ export class ToolWindows {
   bindChannels(): void {
     const channels = new DirectChannels(this.deps.ipc);
     this.deps.ipc.handle(TROUBLESHOOTING_CHANNELS.toolView, (sender) => {
-      const tool = this.toolOf(sender);
-      if (!tool) {
-        logIpcRefused(TROUBLESHOOTING_CHANNELS.toolView, UNTRUSTED_SENDER);
-        throw new Error(`Request on ${TROUBLESHOOTING_CHANNELS.toolView} refused`);
-      }
+      const tool = this.senderTool(TROUBLESHOOTING_CHANNELS.toolView, sender);
       return { language: this.deps.language(), ...this.deps.troubleshooting.toolView(tool) };
+    });
+    this.deps.ipc.handle(TROUBLESHOOTING_CHANNELS.closeToolWindow, (sender) => {
+      this.open.get(this.senderTool(TROUBLESHOOTING_CHANNELS.closeToolWindow, sender))?.close();
+      return true;
     });
     channels.oneWay(TROUBLESHOOTING_CHANNELS.runTool, (payload) => {
       const tool = (payload as { tool?: unknown } | null)?.tool;
@@ -179,6 +179,14 @@ export class ToolWindows {
       });
       this.deps.ipc.sendToMainWindow(TROUBLESHOOTING_CHANNELS.windowMetricsRequest, { id });
     });
+  }
+
+  /** The tool of the window asking on a tool window's channel; any other window is refused. */
+  private senderTool(channel: string, sender: WindowSender): ToolName {
+    const tool = this.toolOf(sender);
+    if (tool) return tool;
+    logIpcRefused(channel, UNTRUSTED_SENDER);
+    throw new Error(`Request on ${channel} refused`);
   }
 
   /** The tool of a live tool window showing the tools' page, else none. */

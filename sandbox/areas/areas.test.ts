@@ -125,6 +125,27 @@ describe('API areas', () => {
     expect((await call('/backend/asset/workingfiles/create', { workingFiles: [{ assetId: 'unknown', tempFileId: 'x' }] })).status).toBe(400);
   });
 
+  it('answers the working-file check as the working files of the inputs its e-commerce detail gives, a task back after a rejected round included', async () => {
+    const ecommerce = studio.sandbox.control.model.data.tasks.filter((entry) => entry.contentCreationTypeId === 1).map((entry) => entry.taskId);
+    expect(ecommerce).toContain(task(3));
+    const details = dataOf(await call('/backend/workflow/internalpostproduction/gettasksdetailv2', ecommerce)) as { taskId: string; stepId: number; assetLifeCycles: { inputAssetIds: string[]; assets: { assetId: string; stepId: number }[] }[] }[];
+    const checks = (dataOf(await call('/backend/workflow/workingfile/checktaskshasallworkingfile', { taskIds: ecommerce })) as { checkTaskHasWorkingFileResponseItems: Record<string, boolean> }).checkTaskHasWorkingFileResponseItems;
+    const agreed: Record<string, boolean> = {};
+    for (const detail of details) {
+      // The inputs of a life cycle are its assets of the task's own step, else the assets it names as inputs.
+      const inputs = detail.assetLifeCycles.flatMap((lifeCycle) => {
+        const own = lifeCycle.assets.filter((entry) => entry.stepId === detail.stepId).map((entry) => entry.assetId);
+        return own.length > 0 ? own : lifeCycle.inputAssetIds;
+      });
+      const found = new Set(ids(dataOf(await call('/backend/asset/workingfiles/get-by-asset-ids', inputs)), 'assetId').map((id) => String(id).toLowerCase()));
+      agreed[detail.taskId] = inputs.length > 0 && inputs.every((id) => found.has(id.toLowerCase()));
+    }
+    expect(checks).toEqual(agreed);
+    // The seeded working file of the rejected task is of its first round's asset, which its detail no longer works from.
+    expect(checks[task(3)]).toBe(false);
+    expect(Object.values(checks)).toContain(true);
+  });
+
   it('never hands out demo passwords', async () => {
     const users = dataOf(await call('/backend/contact/users/getusersinfo', [DEMO_USER_IDS.ines]));
     expect(JSON.stringify(users)).not.toContain('retouch-5001');

@@ -1,14 +1,20 @@
 import { idListBody, listField, objectBody, page, type Area, type AreaServices, type PlatformRequest } from '../http/platform-area';
 import { platformError } from '../http/http-kit';
 import { ZERO_GUID } from '../../common/models/ids';
+import { hasAllWorkingFiles } from '../model/seed';
 import { sameId, type Outfit, type Task } from '../model/studio-model';
 import { submitTask } from './submit';
 import { expectedOutputNames, taskDetail, taskRecord, viewBag } from './task-records';
 
 
+/**
+ * Whether each task has working files, worked out as it is asked from the assets its detail gives
+ * as inputs, so that the answer agrees with `/workingfiles/get-by-asset-ids` for those assets
+ * (a studio kept by an earlier run may hold a flag worked out otherwise).
+ */
 export function workingFileChecks(request: PlatformRequest, services: AreaServices): Record<string, unknown> {
   const tasks = services.model.tasksByIds(listField(request, 'taskIds'));
-  return { checkTaskHasWorkingFileResponseItems: Object.fromEntries(tasks.map((task) => [task.taskId, task.hasWorkingFile])) };
+  return { checkTaskHasWorkingFileResponseItems: Object.fromEntries(tasks.map((task) => [task.taskId, hasAllWorkingFiles(task, services.model.data.workingFiles)])) };
 }
 
 /** The view bags of the tasks in the body's `taskIds`, with the options of the query (text) or the body (list). */

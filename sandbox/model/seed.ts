@@ -307,10 +307,22 @@ function completeTask(raw: Record<string, unknown>, state: Omit<ModelState, 'tas
   return task;
 }
 
-/** Whether the platform holds a working file for every input asset of a task. */
+/**
+ * The assets a task's detail gives as the inputs of its work: in an e-commerce task, the outputs
+ * its step made of an input in an earlier round stand for that input; otherwise the input itself.
+ */
+export function workInputAssetIds(task: Pick<Task, 'inputAssetIds' | 'outputAssets' | 'contentCreationTypeId'>): string[] {
+  if (task.contentCreationTypeId === 2) return task.inputAssetIds;
+  return task.inputAssetIds.flatMap((assetId) => {
+    const outputs = task.outputAssets.filter((output) => output.assetLifeCycleId === assetLifeCycleIdOf(assetId));
+    return outputs.length > 0 ? outputs.map((output) => output.assetId) : [assetId];
+  });
+}
+
+/** Whether the platform holds a working file for every asset the task's detail gives as an input, the assets the working files are asked by. */
 export function hasAllWorkingFiles(task: Task, workingFiles: readonly WorkingFile[]): boolean {
   const covered = new Set(workingFiles.map((file) => file.assetId.toLowerCase()));
-  return task.inputAssetIds.every((assetId) => covered.has(assetId.toLowerCase()));
+  return workInputAssetIds(task).every((assetId) => covered.has(assetId.toLowerCase()));
 }
 
 /** Step statuses of the platform. */
@@ -477,8 +489,9 @@ export function seedState(): ModelState {
     workingFiles: [...production.workingFiles, ...generated.workingFiles],
   });
   const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
-  for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
   const outputs = tasks.flatMap((task) => seedSubmittedOutputs(task, base));
   for (const task of tasks) seedPartialRejection(task);
+  // Last: the working-file check reads the inputs a task's detail gives, rejected outputs among them.
+  for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
   return { ...base, assets: [...base.assets, ...outputs], tasks };
 }

@@ -5,6 +5,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { processIsAlive } from '../state/process-alive';
 import { startPanelPage, type ConnectionState, type PanelPage, type PanelPageActions } from './panel-page';
 import { panelLinkPort, startPanel, type SimulatedPanel, type StartPanelOptions } from './simulated-panel';
 
@@ -22,15 +23,6 @@ export interface SimulatedPhotoshopRun {
 /** The run file of the simulated Photoshop for a panel port. */
 export function runFileOf(panelPort: number, folder = tmpdir()): string {
   return join(folder, `vello-simulated-photoshop-${panelPort}.json`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /**
@@ -51,7 +43,7 @@ export function processStartOf(pid: number): string | undefined {
 export function readRunningPhotoshop(panelPort: number, folder = tmpdir()): SimulatedPhotoshopRun | undefined {
   try {
     const run = JSON.parse(readFileSync(runFileOf(panelPort, folder), 'utf8')) as SimulatedPhotoshopRun;
-    if (typeof run.pid !== 'number' || !isAlive(run.pid)) return undefined;
+    if (typeof run.pid !== 'number' || !processIsAlive(run.pid)) return undefined;
     // A run file a killed run left behind names a pid the system may have given another program since.
     return run.processStart === undefined || run.processStart === processStartOf(run.pid) ? run : undefined;
   } catch {

@@ -8,6 +8,11 @@ import { APP_HEADERS, callApi, dataOf } from '../testing/platform-client';
 import { refreshTokens, signInWithPassword } from '../testing/sign-in';
 import { DEMO_USER_IDS } from '../testing/demo-ids';
 
+/** Polls until the probe holds (the studio file is written a moment after a change). */
+async function until(probe: () => boolean): Promise<void> {
+  while (!probe()) await new Promise((done) => setTimeout(done, 20));
+}
+
 const USER = { userName: 'ines.marlow', password: 'retouch-5001', id: DEMO_USER_IDS.ines };
 
 describe('a sandbox kept in a state folder', () => {
@@ -102,5 +107,58 @@ describe('a sandbox kept in a state folder', () => {
     expect(next.restored).toBe(false);
     expect(next.control.model.task(taskId)).toMatchObject({ assigneeUserId: null });
     expect(next.control.uploads.list()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'started as a sandbox', second: async (folder: string) => start(folder) },
+    {
+      name: 'started with --fresh on the command line',
+      second: async (folder: string) => {
+        const sandbox = await runSandboxCli({ argv: [`--state-folder=${folder}`, '--fresh'], env: {}, print: () => undefined });
+        running.add(sandbox);
+        return sandbox;
+      },
+    },
+  ])('keeps a second sandbox $name beside a running one on the same folder from everything the next run reads', async ({ second }) => {
+    const folder = stateFolder();
+    const first = await start(folder);
+    const firstDay = await workADay(first);
+    const keptFiles = () => Object.fromEntries(readdirSync(folder).filter((name) => name !== 'sandbox.lock' && name.endsWith('.json')).map((name) => [name, readFileSync(join(folder, name), 'utf8')]));
+    await until(() => JSON.parse(keptFiles()['studio.json'] ?? '{}').state?.tasks?.some((task: { taskId: string; assigneeUserId: string | null }) => task.taskId === firstDay.taskId && task.assigneeUserId === USER.id));
+    const before = keptFiles();
+    const copies = () => new Set(readdirSync(tmpdir()).filter((name) => name.startsWith('vello-sandbox-copy-')));
+    const copiesBefore = copies();
+
+    const beside = await second(folder);
+    expect(beside.keptHere).toBe(false);
+    const ownCopies = [...copies()].filter((name) => !copiesBefore.has(name));
+    expect(ownCopies.length).toBeGreaterThan(0);
+    // It starts from what the running one kept, on ports of its own (the kept ones are taken).
+    expect(beside.restored).toBe(true);
+    expect(beside.urls.apiUrl).not.toBe(first.urls.apiUrl);
+    const secondDay = await workADay(beside);
+    expect(secondDay.taskId).not.toBe(firstDay.taskId);
+    await stop(beside);
+    expect(keptFiles()).toEqual(before);
+    expect(ownCopies.filter((name) => copies().has(name))).toEqual([]);
+    await stop(first);
+
+    const next = await start(folder);
+    expect(next.keptHere).toBe(true);
+    expect(next.urls).toEqual(first.urls);
+    expect(next.control.model.task(firstDay.taskId)).toMatchObject({ assigneeUserId: USER.id });
+    expect(next.control.model.task(secondDay.taskId)).toMatchObject({ assigneeUserId: null });
+    expect(next.control.uploads.find(secondDay.uploaded.tempFileId)).toBeUndefined();
+  });
+
+  it('takes over the folder of a sandbox that ended without giving it up', async () => {
+    const folder = stateFolder();
+    const first = await start(folder);
+    await stop(first);
+    // A killed run leaves its lock; the process it names is gone.
+    writeFileSync(join(folder, 'sandbox.lock'), '999999999:gone');
+    const next = await start(folder);
+    expect(next.keptHere).toBe(true);
+    expect(next.urls).toEqual(first.urls);
   });
 });

@@ -661,6 +661,28 @@ describe('the download-method refresh', () => {
     expect(studio.details.has(taskId(1))).toBe(true);
   });
 
+  it('leaves a task whose download fell back from working files on its input assets, after a restart too, until the server task changes', async () => {
+    put(1, { hasWorkingFiles: true });
+    studio.index();
+    studio.hold(taskId(1), Local.DOWNLOADED, { downloadMethodType: Method.INPUT_ASSET });
+    studio.details.set(taskId(1), { taskId: taskId(1), assetLifeCycles: [{ assetLifeCycleId: 'a' }], workingFilesFallbackServerUpdate: studio.table.get(taskId(1))!.serverUpdatedDate });
+    for (const run of [1, 2]) {
+      const started = new SyncAssignedTaskToLocalService(studio.ports());
+      started.stopTimers();
+      expect(await started.refreshDownloadMethodForTask(taskId(1)), `start ${run}`).toBe(false);
+    }
+    await cycle();
+    expect(studio.table.get(taskId(1))).toMatchObject({ localStatus: Local.DOWNLOADED, downloadMethodType: Method.INPUT_ASSET });
+    expect(studio.details.has(taskId(1))).toBe(true);
+    // The server's task changed: its answers may have too.
+    put(1, { hasWorkingFiles: true });
+    studio.index();
+    await cycle();
+    expect(studio.table.get(taskId(1))?.serverUpdatedDate).toBeGreaterThan(studio.details.get(taskId(1))!.workingFilesFallbackServerUpdate!);
+    await cycle();
+    expect(studio.table.get(taskId(1))).toMatchObject({ localStatus: Local.NEW, downloadMethodType: Method.WORKING_FILE_ASSET });
+  });
+
   it('answers false without any request for a task not held or finished', async () => {
     put(1, { hasWorkingFiles: true });
     studio.hold(taskId(1), Local.FINISHED);

@@ -395,6 +395,7 @@ describe('server errors', () => {
     await until(() => logs.events.some((event) => event.errorCode === 'PORT_IN_USE'));
     expect(logs.events.find((event) => event.errorCode === 'PORT_IN_USE')).toMatchObject({ level: 'error', msg: expect.stringMatching(/^PS panel socket server error/) });
     expect(taken.initialized).toBe(false);
+    expect([taken.heldPort(), link.heldPort()]).toEqual([link.port(), undefined]);
     await taken.dispose();
   });
 

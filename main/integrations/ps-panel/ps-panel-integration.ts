@@ -48,6 +48,8 @@ export interface IPsPanelIntegration extends PanelEventTarget {
   handlePsPanelEvent(event: string, data: unknown): void;
   /** The port the server listens on, once it listens. */
   port(): number | undefined;
+  /** The port another program holds, while the server waits for it to be free; undefined otherwise. */
+  heldPort(): number | undefined;
   /** Closes the server and every connection and stops the link's timers. */
   dispose(): Promise<void>;
 }
@@ -140,6 +142,10 @@ export class PsPanelIntegration implements IPsPanelIntegration {
 
   port(): number | undefined {
     return this.server?.port();
+  }
+
+  heldPort(): number | undefined {
+    return this.portTaken ? this.host.port : undefined;
   }
 
   async dispose(): Promise<void> {

@@ -1,5 +1,5 @@
 import 'reflect-metadata';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Container } from 'inversify';
@@ -173,10 +173,27 @@ describe('a typed workspace folder', () => {
     ['spaces around the path are not part of it', (root: string) => `  ${join(root, 'Projects')} `, (root: string) => join(root, 'Projects', WORKSPACE_FOLDER_NAME)],
   ])('%s', (_case, typed, expected) => {
     const f = fixture({});
-    f.module().useTypedWorkspaceFolder(typed(folder));
+    f.module().useTypedWorkspaceFolder({ path: typed(folder), create: true });
     expect(answersOn(f, RESULTS.typed)).toEqual([{ isSuccess: true, data: expected(folder) }]);
     expect(statSync(expected(folder)).isDirectory()).toBe(true);
     expect(f.dialogs).toEqual([]);
+  });
+
+  it('takes a typed folder that is there at once, and makes one that is not only once the user said so', () => {
+    const f = fixture({});
+    const there = join(folder, 'there');
+    mkdirSync(there);
+    f.module().useTypedWorkspaceFolder(there);
+    const missing = join(folder, 'mistyped', 'Projects');
+    f.module().useTypedWorkspaceFolder(` ${missing} `);
+    expect(existsSync(join(folder, 'mistyped'))).toBe(false);
+    f.module().useTypedWorkspaceFolder({ path: missing, create: true });
+    expect(answersOn(f, RESULTS.typed)).toEqual([
+      { isSuccess: true, data: join(there, WORKSPACE_FOLDER_NAME) },
+      { isSuccess: false, data: missing, message: 'folder-missing' },
+      { isSuccess: true, data: join(missing, WORKSPACE_FOLDER_NAME) },
+    ]);
+    expect(statSync(join(missing, WORKSPACE_FOLDER_NAME)).isDirectory()).toBe(true);
   });
 
   it.each([['a relative path', 'Projects/work'], ['an empty text', ''], ['only spaces', '   '], ['no text at all', undefined]])('answers %s as not a full path', (_case, typed) => {
@@ -295,6 +312,17 @@ describe('clipboard and transfer-service requests', () => {
     await f.module().copyTextToClipboard('VELLO-42');
     expect(f.clipboard).toEqual(['VELLO-42']);
     expect(answersOn(f, RESULTS.clipboard)).toEqual([{ isSuccess: true, data: takes }]);
+  });
+
+  it('names the copy request its answer belongs to, as it was when the copy began', async () => {
+    const f = fixture({});
+    const module = f.module();
+    module.eventId = 'copy-1';
+    const copying = module.copyTextToClipboard('VELLO-42');
+    // Another request reaches the module while the clipboard is written.
+    module.eventId = 'other-2';
+    await copying;
+    expect(answersOn(f, RESULTS.clipboard)).toEqual([{ isSuccess: true, data: true, requestId: 'copy-1' }]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { inject, injectable, optional } from 'inversify';
 import { COMMON_CONSTANT } from '../../../common/constants/default-settings';
@@ -113,12 +114,19 @@ export class ApplicationModule extends BaseModule {
     }
   }
 
-  /** Where no chooser can be shown, the user types the folder; it is taken as a chosen one would be. */
+  /**
+   * Where no chooser can be shown, the user types the folder; it is taken as a chosen one would be.
+   * A folder that is not there is made only when asked for with `{ path, create: true }`, after
+   * the window asked the user: a mistyped path is not made unseen.
+   */
   @integrationEvent(INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolder, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
-  useTypedWorkspaceFolder(path: unknown): void {
+  useTypedWorkspaceFolder(request: unknown): void {
     const channel = INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolderResult;
+    const confirmed = typeof request === 'object' && request !== null && (request as { create?: unknown }).create === true;
+    const path = confirmed ? (request as { path?: unknown }).path : request;
     const typed = requestedFolder(typeof path === 'string' ? path.trim() : path);
     if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute });
+    if (!confirmed && !existsSync(typed)) return answer(channel, { isSuccess: false, data: typed, message: COMMON_CONSTANT.typedFolderMissing });
     answerWorkspaceIn(channel, typed);
   }
 
@@ -147,9 +155,11 @@ export class ApplicationModule extends BaseModule {
 
   @integrationEvent(INTEGRATION_EVENTS.APP_CopyTextToClipboard, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   async copyTextToClipboard(text: unknown): Promise<void> {
+    // Named before the wait: the answer goes to this copy's request, not to one made meanwhile.
+    const request = this.requestIdField();
     const copied = await this.shell.writeClipboardText(typeof text === 'string' ? text : String(text ?? ''));
     // Where no clipboard program answers, the window says so and shows what it meant to copy.
-    answer(INTEGRATION_EVENTS.APP_CopyTextToClipboardResult, { isSuccess: true, data: copied === true });
+    answer(INTEGRATION_EVENTS.APP_CopyTextToClipboardResult, { isSuccess: true, data: copied === true, ...request });
   }
 
   /** Returns at once; a second later installs a downloaded update of another version, or relaunches. */

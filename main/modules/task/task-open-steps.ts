@@ -47,6 +47,7 @@ export const OPEN_TEXT = Object.freeze({
   START_REFUSED: 'Cannot start process this task on server ',
   OPEN_EXCEPTION: 'Open task in photoshop panel has exception: ',
   PANEL_NOT_CONNECTED: 'The Photoshop panel is not connected, so the task could not be shown in it',
+  PANEL_PORT_IN_USE: 'Port {port}, which the Photoshop panel connects to, is in use by another program, so the task cannot be opened. Close that program; Vello tries the port again every 2 seconds.',
   INVALID_TASK: 'Invalid task data',
   INPUT_ASSET_NOT_FOUND: "Input files don't exists and asset not found",
   INPUT_NOT_DOWNLOADABLE: "Input files don't exists and cannot be download",
@@ -103,6 +104,12 @@ export class TaskOpenSteps {
 
   get panelConnected(): boolean {
     return this.services.panel?.initialized === true;
+  }
+
+  /** While another program holds the panel's port no panel can connect: the text an open ends with at once, else the empty text. */
+  panelPortRefusal(): string {
+    const port = this.services.panel?.heldPort();
+    return port === undefined ? '' : OPEN_TEXT.PANEL_PORT_IN_USE.replace('{port}', String(port));
   }
 
   /** Starts Photoshop (on every open) and waits for the panel; the empty text once it is linked, else a user text. */

@@ -36,7 +36,7 @@ let logs: LogRecorder;
 let rows: Map<string, TaskMasterDetail>;
 let details: Map<string, Task>;
 let saves: number;
-let panel: { initialized: boolean; sent: [string, unknown][]; sendEvent(event: string, data?: unknown): void };
+let panel: { initialized: boolean; held?: number; sent: [string, unknown][]; sendEvent(event: string, data?: unknown): void; heldPort(): number | undefined };
 let photoshop: { launches: number; found: boolean };
 let api: { startTask: ReturnType<typeof vi.fn>; startTaskEditorial: ReturnType<typeof vi.fn>; getFiles: ReturnType<typeof vi.fn> };
 let roundNumbers: Record<string, number>;
@@ -137,7 +137,7 @@ beforeEach(() => {
   rows = new Map();
   details = new Map();
   saves = 0;
-  panel = { initialized: true, sent: [], sendEvent: (event, data) => void panel.sent.push([event, data]) };
+  panel = { initialized: true, sent: [], sendEvent: (event, data) => void panel.sent.push([event, data]), heldPort: () => panel.held };
   photoshop = { launches: 0, found: true };
   api = {
     startTask: vi.fn(async () => ({ metadata: GEN0, data: true })),
@@ -173,6 +173,15 @@ describe('launch and wait', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(api.startTask).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends an open at once, in words naming the port, while another program holds the panel port, and starts nothing', async () => {
+    seedTask();
+    panel.initialized = false;
+    panel.held = 31000;
+    await module().openTaskOnPsPanel(TASK);
+    expect(openAnswers()).toEqual([{ isSuccess: false, message: expect.stringMatching(/^Port 31000, which the Photoshop panel connects to, is in use by another program/), data: TASK }]);
+    expect([photoshop.launches, api.startTask.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('does not see a panel that links after the 15th check: the wait ends at 32 s with the wait text', async () => {

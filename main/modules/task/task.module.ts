@@ -71,6 +71,9 @@ export class TaskModule extends BaseModule {
   @integrationEvent(INTEGRATION_EVENTS.TASK_OpenOnPsPanel, MODULE)
   async openTaskOnPsPanel(taskIdValue: unknown): Promise<void> {
     const fail = (message: string) => sendToMainWindow(INTEGRATION_EVENTS.TASK_OpenOnPsPanelResult, { isSuccess: false, message, data: taskIdValue });
+    // No panel can connect while another program holds its port: the open ends at once, in words.
+    const portHeld = this.steps.panelPortRefusal();
+    if (portHeld) return fail(portHeld);
     await this.steps.openPhotoshopApplication();
     if (!isDevelopmentRun() && !this.steps.panelConnected) {
       const second = await this.steps.openPhotoshopApplication();

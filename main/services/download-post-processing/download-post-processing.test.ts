@@ -110,6 +110,44 @@ describe('input copies', () => {
   });
 });
 
+describe('a task downloaded again beside its earlier files', () => {
+  const long = 'a'.repeat(50);
+  it.each([
+    // [case, earlier file, its bytes, the new download's name, the file the asset keeps, the files left]
+    ['the same bytes under the plain name: the new copy goes', 'photo.jpg', JPEG, '1_photo.jpg', 'photo.jpg', ['photo.jpg']],
+    ['the same bytes under an earlier number', '1_photo.jpg', JPEG, '2_photo.jpg', '1_photo.jpg', ['1_photo.jpg']],
+    ['the same bytes under a plain name the free name cut to its limit', `${long}.jpg`, JPEG, `1_${long.slice(0, 48)}.jpg`, `${long}.jpg`, [`${long}.jpg`]],
+    ['other bytes: both stay', 'photo.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9]), '1_photo.jpg', '1_photo.jpg', ['1_photo.jpg', 'photo.jpg']],
+    ['the same bytes under another name: both stay', 'other.jpg', JPEG, '1_photo.jpg', '1_photo.jpg', ['1_photo.jpg', 'other.jpg']],
+    ['the same bytes in another extension: both stay', 'photo.png', JPEG, '1_photo.jpg', '1_photo.jpg', ['1_photo.jpg', 'photo.png']],
+  ])('a downloaded asset with %s', async (_case, earlier, bytes, downloaded, kept, left) => {
+    write(assetPath(earlier), bytes);
+    write(assetPath(downloaded), JPEG);
+    saveRecord([{ assets: [{ assetId: 'a', localPath: assetPath(downloaded) }], inputAssets: [] }]);
+    expect(await download()).toBe(true);
+    expect(savedLifeCycles()[0].assets![0].localPath).toBe(assetPath(kept));
+    expect(readdirSync(dirname(assetPath(kept))).sort()).toEqual(left);
+  });
+
+  it('keeps a file another asset of the task uses, though its bytes are the same', async () => {
+    write(assetPath('photo.jpg'), JPEG);
+    write(assetPath('1_photo.jpg'), JPEG);
+    saveRecord([{ assets: [{ assetId: 'a', fileId: 'f1', localPath: assetPath('photo.jpg') }, { assetId: 'b', fileId: 'f2', localPath: assetPath('1_photo.jpg') }], inputAssets: [] }]);
+    expect(await download()).toBe(true);
+    expect(savedLifeCycles()[0].assets!.map((asset) => basename(asset.localPath!))).toEqual(['photo.jpg', '1_photo.jpg']);
+    expect(readdirSync(dirname(assetPath('photo.jpg'))).sort()).toEqual(['1_photo.jpg', 'photo.jpg']);
+  });
+
+  it('takes an input copy of the same bytes already in the task folder, and adds none', async () => {
+    write(assetPath('photo.jpg'), JPEG);
+    write(join(taskFolder(), 'photo.jpg'), JPEG);
+    saveRecord([{ assets: [{ assetId: 'a', localPath: assetPath('photo.jpg') }], inputAssets: [{ assetId: 'a', localPath: join(taskFolder(), '1_photo.jpg') }] }]);
+    expect(await download()).toBe(true);
+    expect(savedLifeCycles()[0].inputAssets![0].localPath).toBe(join(taskFolder(), 'photo.jpg'));
+    expect(readdirSync(taskFolder()).filter((name) => name.endsWith('.jpg'))).toEqual(['photo.jpg']);
+  });
+});
+
 describe('clone copies', () => {
   it('copies the first file of a shared file id to the other assets, never over a file already there', async () => {
     write(assetPath('a.jpg'), JPEG);

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { copyFile, rename, unlink } from 'node:fs/promises';
+import { copyFile, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
 import { Logger } from '../../../common/logging/log';
@@ -37,6 +37,49 @@ function insideTasksFolder(path: string): string {
 async function freePath(path: string): Promise<string> {
   const folder = dirname(path);
   return join(folder, await correctFileNameInFolder(basename(path), folder));
+}
+
+/** The name without the number a free name puts before it (`2_name` is `name`). */
+const unnumbered = (name: string) => name.replace(/^\d+_/, '');
+
+/** Whether two files hold the same bytes; a file that cannot be read holds none. */
+async function sameBytes(one: string, other: string): Promise<boolean> {
+  try {
+    const [a, b] = await Promise.all([stat(one), stat(other)]);
+    if (!a.isFile() || !b.isFile() || a.size !== b.size) return false;
+    const [left, right] = await Promise.all([readFile(one), readFile(other)]);
+    return left.equals(right);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A file already in the folder of `path` that holds the bytes of `content` under the same name or
+ * a numbered form of it (a free name cut to its limit included), which no other entry of the task
+ * uses: an earlier download of the same file. The plain name first, then by number.
+ */
+async function sameFileInPlace(path: string, content: string, used: ReadonlySet<string>): Promise<string | undefined> {
+  const folder = dirname(path);
+  if (!existsSync(folder)) return undefined;
+  const stem = unnumbered(basename(path, extname(path)));
+  const extension = extname(path).toLowerCase();
+  const family = readdirSync(folder)
+    .filter((name) => {
+      const other = unnumbered(basename(name, extname(name)));
+      return extname(name).toLowerCase() === extension && (other.startsWith(stem) || stem.startsWith(other));
+    })
+    .map((name) => join(folder, name))
+    .filter((candidate) => candidate !== content && !used.has(candidate))
+    .sort((a, b) => Number(/^(\d+)_/.exec(basename(a))?.[1] ?? -1) - Number(/^(\d+)_/.exec(basename(b))?.[1] ?? -1));
+  for (const candidate of family) if (await sameBytes(candidate, content)) return candidate;
+  return undefined;
+}
+
+/** The local paths every entry of the task names. */
+function usedPaths(task: Task): Set<string> {
+  const lists = (task.assetLifeCycles ?? []).flatMap((lifeCycle) => [lifeCycle.assets, lifeCycle.inputAssets, lifeCycle.inclipAssets, lifeCycle.resourceAssets]);
+  return new Set(lists.flatMap((list) => list ?? []).flatMap((entry) => (entry.localPath ? [entry.localPath] : [])));
 }
 
 function withExtension(path: string, extension: string): string {
@@ -137,12 +180,32 @@ export class DownloadPostProcessing {
     if (!Array.isArray(task.assetLifeCycles)) throw new Error('The downloaded task has no asset life cycles');
     for (const lifeCycle of task.assetLifeCycles) {
       if (isInputDownload) {
+        await this.keepFilesInPlace(task, lifeCycle);
         await this.matchExtensionsToContent(taskId, lifeCycle);
-        await this.copyInputFiles(taskId, lifeCycle);
+        await this.copyInputFiles(taskId, lifeCycle, task);
       }
       await this.deleteRejectedOutputs(task, lifeCycle);
     }
     this.detailStore.saveTaskDetail(taskId, task);
+  }
+
+  /**
+   * A downloaded asset whose bytes an earlier download of the task left beside it, under its name
+   * or a numbered form of it, goes: the asset takes the file in place, so a task downloaded again
+   * holds each file once.
+   */
+  private async keepFilesInPlace(task: Task, lifeCycle: AssetLifeCycle): Promise<void> {
+    for (const asset of lifeCycle.assets ?? []) {
+      const path = asset.localPath;
+      if (!path || !existsSync(path)) continue;
+      const used = usedPaths(task);
+      used.delete(path);
+      const inPlace = await sameFileInPlace(path, path, used);
+      if (!inPlace) continue;
+      await unlink(insideTasksFolder(path));
+      asset.localPath = inPlace;
+      Logger.tracing(String(task.taskId)).debug('Downloaded file already in place, the copy in place kept', { name: basename(inPlace) });
+    }
   }
 
   /** Renames each downloaded asset whose content does not match its extension. */
@@ -167,8 +230,8 @@ export class DownloadPostProcessing {
     }
   }
 
-  /** Copies each input's source asset into the task folder, never over an earlier copy. */
-  private async copyInputFiles(taskId: Id, lifeCycle: AssetLifeCycle): Promise<void> {
+  /** Copies each input's source asset into the task folder, never over an earlier copy; an earlier copy of the same bytes is taken as it is. */
+  private async copyInputFiles(taskId: Id, lifeCycle: AssetLifeCycle, task: Task): Promise<void> {
     if (!Array.isArray(lifeCycle.inputAssets)) throw new Error('A life cycle of the downloaded task has no input list');
     for (const input of lifeCycle.inputAssets) {
       const source = lifeCycle.assets?.find((asset) => asset.assetId === input.assetId);
@@ -183,6 +246,13 @@ export class DownloadPostProcessing {
       const sourcePath = source.localPath as string;
       let target = input.localPath as string;
       if (extname(target) !== extname(sourcePath)) target = withExtension(target, extname(sourcePath));
+      const used = usedPaths(task);
+      used.delete(input.localPath as string);
+      const inPlace = await sameFileInPlace(target, sourcePath, used);
+      if (inPlace) {
+        input.localPath = inPlace;
+        continue;
+      }
       if (existsSync(target)) target = await freePath(target);
       await mkdirAsync(dirname(insideTasksFolder(target)));
       await copyFile(sourcePath, target);

@@ -1,6 +1,7 @@
 // The troubleshooting tools' window: it asks the main process what its tool shows and draws it,
 // in the user's language. The Performance Monitor and a running check are asked again each second.
 const CHANNEL = 'troubleshooting:tool-view';
+const CLOSE_CHANNEL = 'troubleshooting:close-tool-window';
 const REFRESH_MS = 1000;
 
 const TEXTS = {
@@ -76,6 +77,21 @@ const TEXTS = {
 const errorText = (error, t) => (error ? (t.errors[error] ?? error) : '');
 const megabytes = (bytes) => (bytes === undefined ? '' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
 const percent = (value) => (value === undefined ? '' : `${value.toFixed(1)} %`);
+
+/**
+ * A speed in kilobytes (1024 bytes) a second, in the largest unit it shows at least one of, to a
+ * tenth: "512.0 KB/s", "363.6 MB/s"; never "1024.0" of a unit.
+ */
+function speedText(kBps) {
+  const units = ['KB/s', 'MB/s', 'GB/s'];
+  let value = kBps;
+  let unit = 0;
+  while (Number(value.toFixed(1)) >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
 
 function element(tag, text, className) {
   const node = document.createElement(tag);
@@ -165,7 +181,7 @@ function speedView(report, t) {
     [s.upload, report.upload],
   ]
     .filter(([, measured]) => measured)
-    .map(([label, measured]) => [label, `${measured.kBps} KB/s`, megabytes(measured.bytes), `${measured.ms} ms`, { text: measured.enough ? t.yes : t.no, className: measured.enough ? 'ok' : 'failed' }]);
+    .map(([label, measured]) => [label, speedText(measured.kBps), megabytes(measured.bytes), `${measured.ms} ms`, { text: measured.enough ? t.yes : t.no, className: measured.enough ? 'ok' : 'failed' }]);
   const good = !report.error && report.download?.enough && report.upload?.enough;
   const status = report.error ? `${t.failed} ${report.error}` : good ? t.allGood : t.problems;
   return { status, nodes: [table([t.columns.item, s.speed, s.size, t.columns.time, s.enough], rows)] };
@@ -200,5 +216,12 @@ async function refresh() {
   }
   if (again) setTimeout(refresh, REFRESH_MS);
 }
+
+// Escape closes the tool's window, as it closes the main window's boxes.
+document.addEventListener('keydown', (event) => {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  event.preventDefault();
+  void window.electronAPI?.invoke(CLOSE_CHANNEL).catch(() => undefined);
+});
 
 void refresh();

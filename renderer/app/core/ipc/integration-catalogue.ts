@@ -108,6 +108,7 @@ export const REQUEST_MATCHED_CHANNELS: ReadonlySet<string> = new Set(
       'GetDefaultPhotoshopPathResult',
       'APP_DownloadFileResult',
       'ReferenceImage_SearchAssetsResult',
+      'APP_CopyTextToClipboardResult',
     ] as const
   ).map((key) => EVENTS[key]),
 );

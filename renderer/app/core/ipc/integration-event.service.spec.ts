@@ -63,6 +63,7 @@ const REQUESTS: [string, unknown[], IntegrationEventKey, unknown, 'if-given' | '
   ['getStartupNotices', [CB], 'APP_GetStartupNotices', null, 'always', 'open'],
   ['openChooseApplicationDialog', ['/opt', CB], 'APP_OpenChooseApplicationDialog', '/opt', 'always', 'open'],
   ['openChoseFolderDialog', ['/tmp', CB], 'APP_OpenChoseFolderDialog', '/tmp', 'always', 'open'],
+  ['copyTextToClipboard', ['text', CB], 'APP_CopyTextToClipboard', 'text', 'if-given', 'open'],
   ['downloadFile', ['f1', 'asset', CB], 'APP_DownloadFile', { objectId: 'f1', objectType: 'asset' }, 'if-given', 'open'],
   ['getReferenceImagesViewInput', [CB], 'ReferenceImage_GetViewInput', null, 'if-given', 'signed-in'],
   ['searchReferenceImages', [0, 20, { q: 1 }, ['i'], CB], 'ReferenceImage_SearchAssets', { fromIndex: 0, pageSize: 20, filter: { q: 1 }, inputs: ['i'] }, 'if-given', 'signed-in'],
@@ -72,7 +73,6 @@ const REQUESTS: [string, unknown[], IntegrationEventKey, unknown, 'if-given' | '
 const ONE_WAY: [string, unknown[], IntegrationEventKey, unknown, keyof typeof GATE_KIND][] = [
   ['restartApp', [], 'App_Restart', null, 'open'],
   ['deleteAllAssignedTaskThenRestart', [], 'APP_DeleteAllAssignedTaskThenRestart', null, 'open'],
-  ['copyTextToClipboard', ['text'], 'APP_CopyTextToClipboard', 'text', 'open'],
   ['cancelLoginWithOAuth2', [], 'UserCancelLoginWithOAuth2', null, 'open'],
   ['logout', [], 'UserLogout', { reason: 'user' }, 'signed-in'],
   ['logout', ['refresh_failed'], 'UserLogout', { reason: 'refresh_failed' }, 'signed-in'],
@@ -237,6 +237,19 @@ describe('IntegrationEventService delivery', () => {
     // A repeated answer of a finished request goes to the slot: the latest caller.
     bridge.emit(EVENTS.TASK_StopUploadResult, { requestId: firstRequest.id, data: 'again' });
     expect(second.got.map((answer) => answer.data)).toEqual(['t2', 'again']);
+  });
+
+  it('gives each copy to the clipboard its own answer: a later copy never answers an earlier one', () => {
+    const { client, bridge } = setUp();
+    const debugInfo = recorder();
+    const productCode = recorder();
+    client.copyTextToClipboard('{"time":"earlier"}', debugInfo.callback);
+    client.copyTextToClipboard('FJO-PRK-01', productCode.callback);
+    const [[, debugRequest], [, codeRequest]] = bridge.sent.filter(([channel]) => channel === EVENTS.APP_CopyTextToClipboard) as [string, { id: string }][];
+    bridge.emit(EVENTS.APP_CopyTextToClipboardResult, { isSuccess: true, requestId: codeRequest.id, data: true });
+    expect([debugInfo.got, productCode.got.map((answer) => answer.data)]).toEqual([[], [true]]);
+    bridge.emit(EVENTS.APP_CopyTextToClipboardResult, { isSuccess: true, requestId: debugRequest.id, data: false });
+    expect([debugInfo.got.map((answer) => answer.data), productCode.got.length]).toEqual([[false], 1]);
   });
 
   it('routes each open result to the open of its task, then to the shared slot', () => {

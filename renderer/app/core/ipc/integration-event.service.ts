@@ -137,9 +137,12 @@ export class IntegrationEventService extends IntegrationTransport {
     this.ask('APP_OpenChoseWorkspaceFolderDialog', defaultPath, callback, 'always');
   }
 
-  /** The workspace in a folder the user typed, where no chooser can be shown; answered as a chosen folder is. */
-  useTypedWorkspaceFolder(path: string, callback?: IpcCallback): void {
-    this.ask('APP_UseTypedWorkspaceFolder', path, callback, 'always');
+  /**
+   * The workspace in a folder the user typed, where no chooser can be shown; answered as a chosen
+   * folder is. A folder that is not there is made only with `create`, once the user agreed.
+   */
+  useTypedWorkspaceFolder(path: string, callback?: IpcCallback, create = false): void {
+    this.ask('APP_UseTypedWorkspaceFolder', create ? { path, create: true } : path, callback, 'always');
   }
 
   openChooseApplicationDialog(defaultPath: string, callback?: IpcCallback): void {
@@ -169,9 +172,9 @@ export class IntegrationEventService extends IntegrationTransport {
   }
 
   /** Puts the text on the system clipboard; the callback learns whether the clipboard took it (`data` true). */
-  copyTextToClipboard(text: string, callback?: IpcCallback): void {
-    if (callback) this.ask('APP_CopyTextToClipboard', text, callback, 'if-given');
-    else this.tell('APP_CopyTextToClipboard', text);
+  /** Every copy hears its own answer (whether the clipboard took the text), never another copy's. */
+  copyTextToClipboard(text: string, callback: IpcCallback): void {
+    this.ask('APP_CopyTextToClipboard', text, callback, 'if-given');
   }
 
   cancelLoginWithOAuth2(): void {

@@ -287,8 +287,8 @@ describe('the reference images page', () => {
 
   it.each([
     { name: 'nothing over the page: the page closes', over: 'none', closes: true },
-    { name: 'the viewer open: the viewer takes it', over: 'viewer', closes: false },
-    { name: 'the viewer closed less than a second ago: the key that closed it stays there', over: 'viewer closing', closes: false },
+    { name: 'the viewer open, or still closing from this key: the viewer takes it', over: 'viewer', closes: false },
+    { name: 'the viewer closed a moment ago: the next key closes the page', over: 'viewer closed', closes: true },
     { name: 'an open menu takes it', over: 'menu', closes: false },
     { name: 'a key another control already answered', over: 'answered', closes: false },
   ])('Esc: $name', async ({ over, closes }) => {
@@ -296,7 +296,7 @@ describe('the reference images page', () => {
     let closed = 0;
     component.onClose.subscribe(() => closed++);
     if (over === 'viewer') viewer.isOpened = true;
-    if (over === 'viewer closing') {
+    if (over === 'viewer closed') {
       viewer.isOpened = true;
       viewer.isOpened = false;
     }

@@ -266,11 +266,12 @@ export class ReferenceImagesComponent implements OnInit, AfterViewInit, OnDestro
 
   /**
    * Esc closes the page, as its close control does, unless something over the page takes the key
-   * first: the photo viewer (also during the second after it closed), an open menu, list or dialog.
+   * first: the photo viewer, an open menu, list or dialog. The viewer counts as open until its
+   * closing has ended, so the key that closed it stays there; the next one closes the page.
    */
   @HostListener('document:keydown.escape', ['$event'])
   onEscape(event: Event): void {
-    if (event.defaultPrevented || this.viewer.isOpened || this.viewer.isWaitingDOM) return;
+    if (event.defaultPrevented || this.viewer.isOpened) return;
     if (this.document.querySelector(OVER_THE_PAGE)) return;
     this.closeView();
   }

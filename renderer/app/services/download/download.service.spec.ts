@@ -197,10 +197,12 @@ describe('working-file hand-over', () => {
     expect(ports.handed).toEqual([{ kind: 'working', files: [{ fileId: 'w1', fileUrl: 'u1', fileLocalPath, fileLengthInBytes: 5 }] }]);
   });
 
-  it('falls back to the input assets when the server holds no working file', async () => {
-    ports = makePorts({ getAssignedTaskMasterDetail: async () => working });
+  it('falls back to the input assets when the server holds no working file, and remembers the fallback with the detail before the method changes', async () => {
+    const saved: Task[] = [];
+    ports = makePorts({ getAssignedTaskMasterDetail: async () => ({ ...working, serverUpdatedDate: 1_798_000_000_000 }), saveTaskDetail: async (_id, task) => void (saved.push(task), ports.calls.push('save')) });
     await service().downloadTasks([TASK]);
-    expect(ports.calls).toEqual(['status 1000', 'method 1']);
+    expect(ports.calls).toEqual(['status 1000', 'save', 'method 1']);
+    expect(saved).toEqual([{ ...detail(), workingFilesFallbackServerUpdate: 1_798_000_000_000 }]);
     expect(ports.handed.map((hand) => hand.kind)).toEqual(['input']);
     expect(codes()).toEqual(['success']);
   });

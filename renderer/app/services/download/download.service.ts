@@ -183,8 +183,12 @@ export class DownloadService {
         msg: 'No working file on the server, downloading the input assets',
         fields: { 'labels.task_id': taskId, 'labels.download_kind': 'input', 'labels.reason': 'working_file_empty' },
       });
+      // The fallback is remembered with the detail, so that the next check that finds working files
+      // for the task does not switch it back while the server's answers stay the same.
+      const remembered: Task = { ...pair.enrichedData, workingFilesFallbackServerUpdate: pair.masterData.serverUpdatedDate ?? null };
+      await this.ports.bridge.saveTaskDetail(taskId, remembered);
       await this.ports.bridge.updateDownloadMethod(taskId, TaskDownloadMethodTypeEnum.INPUT_ASSET);
-      await this.downloadTaskAssetFiles(pair);
+      await this.downloadTaskAssetFiles({ ...pair, enrichedData: remembered });
       return;
     }
     const { records, unnamed } = workingFileDownloadRecords(generateWorkingFileByAssetId(pair), answer.data);

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -24,7 +25,18 @@ export const MESSAGE_BOX_BUTTONS: Readonly<Record<string, readonly BoxButton[]>>
   [MessageBoxButton.CancelDetele]: [button('actions.cancel', 'cancel', true), button('actions.delete', 'yes', false, true)],
 });
 
-/** A modal box with a caption, sanitised markup and one of the fixed button sets. */
+/**
+ * What Escape answers in a box of these buttons: the one that leaves things as they are (Cancel,
+ * No, Ignore), else the box's only button; none where there are no buttons.
+ */
+export function escapeAnswer(buttons: readonly BoxButton[]): MessageBoxResult | undefined {
+  return (buttons.find((each) => each.secondary) ?? (buttons.length === 1 ? buttons[0] : undefined))?.result;
+}
+
+/**
+ * A modal box with a caption, sanitised markup and one of the fixed button sets. A click outside
+ * it does not close it, Escape does: the topmost box only, with the answer of its dismissing button.
+ */
 @Component({
   selector: 'app-core-message-box',
   imports: [MatDialogModule, MatButtonModule, StatusIconComponent, TranslatePipe],
@@ -44,6 +56,17 @@ export class MessageBoxComponent {
 
   constructor() {
     this.dialogRef.disableClose = this.data.allow_outside_click !== true;
+    const onEscape = escapeAnswer(this.buttons);
+    // An outside-click box is closed by the dialog itself on Escape; the others answer here.
+    if (!this.dialogRef.disableClose || onEscape === undefined) return;
+    this.dialogRef
+      .keydownEvents()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        event.preventDefault();
+        this.close(onEscape);
+      });
   }
 
   close(result: MessageBoxResult): void {

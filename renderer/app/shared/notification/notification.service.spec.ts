@@ -135,6 +135,34 @@ describe('NotificationService message boxes', () => {
     expect(await closed).toBe(result);
   });
 
+  it.each([
+    [MessageBoxButton.OK, 'ok'],
+    [MessageBoxButton.Continue, 'continue'],
+    [MessageBoxButton.OkCancel, 'cancel'],
+    [MessageBoxButton.YesNo, 'no'],
+    [MessageBoxButton.IgnoreContinue, 'ignore'],
+    [MessageBoxButton.CancelDetele, 'cancel'],
+  ])('Escape closes a %s box with %j, only the topmost box at each press', async (button, result) => {
+    const { service } = setUp();
+    const under = firstValueFrom(service.showMessageBox({ message: 'Under', button: MessageBoxButton.OK })!, { defaultValue: 'nothing' });
+    const over = firstValueFrom(service.showMessageBox({ message: 'Over', button })!, { defaultValue: 'nothing' });
+    await settle();
+    const escape = () => {
+      const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      document.body.dispatchEvent(key);
+      return key;
+    };
+    // The page under the boxes sees the key as taken.
+    expect(escape().defaultPrevented).toBe(true);
+    expect(await over).toBe(result);
+    await settle();
+    expect(boxes().map((box) => box.querySelector('.message')?.textContent)).toEqual(['Under']);
+    escape();
+    expect(await under).toBe('ok');
+    await settle();
+    expect(boxes()).toHaveLength(0);
+  });
+
   it('keeps buttons out of the Tab order and focuses Delete of a delete box', async () => {
     const { service } = setUp();
     service.showMessageBox({ message: 'Delete it?', button: MessageBoxButton.CancelDetele });

@@ -109,16 +109,37 @@ export class OnboardingComponent {
   }
 
   /** Where no chooser can be shown: the typed folder, checked in the main process as a chosen one. */
-  useTypedWorkspaceFolder(): void {
+  useTypedWorkspaceFolder(create = false): void {
     this.typedFolderError.set('');
-    this.ipc.useTypedWorkspaceFolder(this.typedWorkspaceFolder(), (answer) => {
-      if (answer?.isSuccess) return this.takeWorkspaceAnswer(answer);
-      const error =
-        answer?.message === COMMON_CONSTANT.folderPathNotAbsolute
-          ? this.translate.instant('onboarding.typedFolderNotAbsolute')
-          : this.translate.instant('onboarding.typedFolderRefused', { reason: answer?.message ?? '' });
-      this.apply(() => this.typedFolderError.set(String(error)));
-    });
+    const typed = this.typedWorkspaceFolder();
+    this.ipc.useTypedWorkspaceFolder(
+      typed,
+      (answer) => {
+        if (answer?.isSuccess) return this.takeWorkspaceAnswer(answer);
+        if (answer?.message === COMMON_CONSTANT.typedFolderMissing) return this.askToMakeTypedFolder(String(answer.data ?? typed));
+        const error =
+          answer?.message === COMMON_CONSTANT.folderPathNotAbsolute
+            ? this.translate.instant('onboarding.typedFolderNotAbsolute')
+            : this.translate.instant('onboarding.typedFolderRefused', { reason: answer?.message ?? '' });
+        this.apply(() => this.typedFolderError.set(String(error)));
+      },
+      create,
+    );
+  }
+
+  /** A typed folder that is not there is made only once the user says so: a mistyped path is not made unseen. */
+  private askToMakeTypedFolder(folder: string): void {
+    this.apply(() =>
+      this.notifications
+        .showMessageBox({
+          caption: this.translate.instant('onboarding.typedFolderMissingCaption'),
+          message: this.translate.instant('onboarding.typedFolderMissing', { folder }),
+          button: MessageBoxButton.YesNo,
+        })
+        ?.subscribe((choice) => {
+          if (choice === 'yes') this.useTypedWorkspaceFolder(true);
+        }),
+    );
   }
 
   changeTypedWorkspaceFolder(event: Event): void {

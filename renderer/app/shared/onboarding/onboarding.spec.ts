@@ -187,6 +187,20 @@ describe('the onboarding dialog', () => {
       expect($('.continue')).toBeNull();
     }
 
+    // A folder that is not there is made only once the user said so.
+    const box = () => document.querySelector('app-core-message-box');
+    for (const [choice, sent] of [['no', 1], ['yes', 2]] as const) {
+      const before = sentOn(bridge, EVENTS.APP_UseTypedWorkspaceFolder).length;
+      await type('/home/ines/Vello');
+      bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: false, data: '/home/ines/Vello', message: 'folder-missing' });
+      await redraw();
+      expect(box()?.textContent).toContain('The folder /home/ines/Vello does not exist. Make it and use it as the working folder?');
+      box()!.querySelector<HTMLButtonElement>(`button[data-result="${choice}"]`)!.click();
+      await redraw();
+      expect(sentOn(bridge, EVENTS.APP_UseTypedWorkspaceFolder).slice(before)).toEqual(['/home/ines/Vello', { path: '/home/ines/Vello', create: true }].slice(0, sent));
+      expect([text('.typed-error'), $('.valid')]).toEqual([undefined, null]);
+    }
+
     await type('/home/ines');
     expect(sentOn(bridge, EVENTS.APP_UseTypedWorkspaceFolder).at(-1)).toBe('/home/ines');
     bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace' });

@@ -39,6 +39,26 @@ export function narrowingFilterKey(input: NarrowingInput): string {
   return JSON.stringify(sortedKeys({ keyword: input.keyword ?? '', filter: input.filter ?? null }));
 }
 
+/** The filters of a search input that a row's own fields can be held against. */
+export interface RowNarrowingInput {
+  filter?: { clientIds?: readonly (string | number)[] | null; stepId?: number | null } | null;
+}
+
+/**
+ * Whether a row's own fields leave it inside the workspace and step filters of the list: a task
+ * a live notice brings that they rule out is not shown, as the next load would not list it. A
+ * row that does not say its workspace or step is not ruled out.
+ */
+export function rowMayMatch(row: Pick<TaskMasterDetailModel, 'clientId' | 'stepId'>, input: RowNarrowingInput): boolean {
+  const clientIds = input.filter?.clientIds ?? [];
+  if (clientIds.length > 0 && row.clientId !== undefined && row.clientId !== null) {
+    const clientId = String(row.clientId).toLowerCase();
+    if (!clientIds.some((id) => String(id).toLowerCase() === clientId)) return false;
+  }
+  const stepId = input.filter?.stepId;
+  return stepId === null || stepId === undefined || row.stepId === undefined || row.stepId === null || Number(row.stepId) === Number(stepId);
+}
+
 /**
  * The live notices noted during a load (the load window) and the rows held for the grace time.
  * `now` is injected so the grace can be tested without waiting.

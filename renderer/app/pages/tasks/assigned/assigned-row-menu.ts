@@ -12,9 +12,9 @@ import type { TaskDebugInfo } from '../../../services/debug-info/task-debug-info
 import type { TaskService } from '../../../services/task/task.service';
 import { NotificationTypeEnum, type NotificationService } from '../../../shared/notification/notification.service';
 import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
+import { copyTextWithNotice } from '../../../shared/clipboard/copy-text';
 import { idOf, type AssignedTabHost } from './assigned-tab-host';
 
-const COPIED_TOAST_MS = 2000;
 
 export interface RowMenuServices {
   tasks: TaskService;
@@ -57,8 +57,7 @@ export class AssignedRowMenu {
 
   copyProductCode(row: TaskMasterDetailModel): void {
     const { ipc, notifications, translate } = this.services;
-    ipc.copyTextToClipboard(CommonFunctions.getProductCodeTask(row) ?? '');
-    notifications.open({ message: translate.instant('common.copiedTextToClipboard'), type: NotificationTypeEnum.INFO, duration: COPIED_TOAST_MS });
+    copyTextWithNotice({ ipc, notifications, translate, answered: (handle) => (answer) => this.host.inZone(() => handle(answer)) }, CommonFunctions.getProductCodeTask(row) ?? '');
   }
 
   copyDebugInfo(row: TaskMasterDetailModel): void {

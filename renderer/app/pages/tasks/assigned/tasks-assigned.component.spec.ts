@@ -272,6 +272,31 @@ describe('TasksAssignedComponent', () => {
     expect([Object.keys(t.statuses()), t.counts.at(-1)]).toEqual([['b', 'd'], { normal: 1, rejected: 1 }]);
   });
 
+  it('keeps a task a live notice brings out of a list its workspace filter rules out, through a reload too, and downloads it all the same', async () => {
+    const t = await setUp();
+    const ardent = { ...input(), filter: { ...input().filter, clientIds: ['C1E4-ARDENT'] } };
+    t.tasks.put('a', { localStatus: 3000, clientId: 'c1e4-ardent' });
+    // The filtered search lists only the Ardent task; the others are held locally.
+    await t.tab.onChangeInputFilterTaskES(ardent);
+    await t.settle();
+    t.tasks.put('fjord', { clientId: 'f10d-fjord', isRejected: true }, false);
+    t.tasks.put('ardent-new', { clientId: 'c1e4-ardent' }, false);
+    t.tasks.put('no-client', { clientId: undefined }, false);
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['fjord', 'ardent-new', 'no-client'] } });
+    expect(Object.keys(t.statuses())).toEqual(['a', 'ardent-new', 'no-client']);
+    expect(t.counts.at(-1)).toEqual({ normal: 3, rejected: 0 });
+    expect(t.downloads.flat()).toContain('fjord');
+    // The Refresh button: the load lands the Ardent task alone, the new ones not indexed yet are held, the other workspace's stays out.
+    t.tasks.indexed = new Set(['a']);
+    await t.tab.refreshAssignedTaskList();
+    await t.settle();
+    expect(Object.keys(t.statuses())).toEqual(['a', 'ardent-new', 'no-client']);
+    // Without a filter the same notice shows it.
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['fjord'] } });
+    expect(Object.keys(t.statuses())).toContain('fjord');
+  });
+
   it('takes a removed task off the list and the queue and clears it in the panel', async () => {
     const t = await setUp();
     t.tasks.put('a');
@@ -409,5 +434,22 @@ describe('TasksAssignedComponent', () => {
     expect(element.querySelector('.empty-title')?.textContent?.trim()).toBe(filtered ? 'No task matches' : 'No assigned tasks');
     element.querySelector<HTMLButtonElement>('.clear-filters')?.click();
     expect(cleared).toEqual(filtered ? [1] : []);
+  });
+
+  it.each([
+    ['refused', async () => ({ isSuccess: false as const, data: null })],
+    ['not reached', async (): Promise<never> => { throw new TypeError('fetch failed'); }],
+  ])('a filtered list whose search was %s says it could not be loaded, until a search answers', async (_case, failing) => {
+    const t = await setUp();
+    const search = t.tasks.getAssignedTasksFromEs.bind(t.tasks);
+    t.tasks.getAssignedTasksFromEs = failing as never;
+    await t.tab.onChangeInputFilterTaskES(input('coat')).catch(() => false);
+    await t.settle();
+    const title = () => (t.fixture.nativeElement as HTMLElement).querySelector('.empty-title')?.textContent?.trim();
+    expect(title()).toBe('The list could not be loaded');
+    t.tasks.getAssignedTasksFromEs = search;
+    await t.tab.refreshAssignedTaskList();
+    await t.settle();
+    expect(title()).toBe('No task matches');
   });
 });

@@ -32,13 +32,14 @@ import { TaskComponent } from '../task-card/task.component';
 import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
 import { AssignedDownloads } from './assigned-downloads';
 import { AssignedOpening } from './assigned-opening';
-import { AssignedReconciliation, type ReconciledLoad } from './assigned-reconciliation';
+import { AssignedReconciliation, rowMayMatch, type ReconciledLoad } from './assigned-reconciliation';
 import { AssignedRowMenu } from './assigned-row-menu';
 import { assignedRowLook, assignedRowState, contentIndicators } from './assigned-row-state';
 import { RowsKeptDuringLoad } from './assigned-rows-kept';
 import { isEditorialRow, keepSearchFields, mergeSearchFields } from './assigned-search-fields';
 import { idOf, type AssignedTabHost } from './assigned-tab-host';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
+import { TaskListNotLoadedComponent } from '../task-list-not-loaded.component';
 
 /** The counts the Assigned tab shows in its label. */
 /** The row fields a downloaded task's detail decides: its markings and notes, plain or of a rejection. */
@@ -76,7 +77,7 @@ export const ASSIGNED_ROW_HEIGHT = 108;
  */
 @Component({
   selector: 'app-tasks-assigned',
-  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, ScrollingModule, ListViewportDirective, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule, TranslatePipe, DecimalPipe],
+  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, TaskListNotLoadedComponent, ScrollingModule, ListViewportDirective, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule, TranslatePipe, DecimalPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tasks-assigned.component.html',
   styleUrl: './tasks-assigned.component.scss',
@@ -112,6 +113,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   isGettingAssignedTaskFromEs = false;
   /** A load has answered, or failed: until then the list shows its skeleton, not the empty state. */
   hasAnswered = false;
+  /** The last load of the list failed: an empty list then says it could not be loaded, not that nothing matches. */
+  loadFailed = false;
   totalNormalTask = 0;
   totalRejectedTask = 0;
 
@@ -257,6 +260,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
       Logger.debug('Get assigned tasks from ES done', { isSuccess: search.isSuccess, count: items.length });
       this.isGettingAssignedTaskFromEs = false;
       this.hasAnswered = true;
+      this.loadFailed = !search.isSuccess;
       if (!search.isSuccess) {
         this.toast('tasksAssigned.getAssignedTasksFailed', NotificationTypeEnum.ERROR);
         return false;
@@ -267,6 +271,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     } catch (error) {
       this.isGettingAssignedTaskFromEs = false;
       this.hasAnswered = true;
+      this.loadFailed = true;
       const text = error instanceof LocalReadFailed ? this.translate.instant('tasksAssigned.getAssignedTasksFailed') : error instanceof Error ? error.message : String(error);
       this.notifications.open({ message: text, type: NotificationTypeEnum.ERROR });
       logTaskListLoadFailed(Logger, 'assigned', error);
@@ -387,6 +392,12 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     for (const row of read.data) {
       const index = this.assignedTasks.findIndex((shown) => idOf(shown) === idOf(row));
       this.restoreScreenMarks(row);
+      if (index < 0 && !rowMayMatch(row, this.inputFilterTaskES)) {
+        // Outside the list's filters: it is not shown, and its download still runs.
+        Logger.debug('Live task outside the list filters, not shown', { taskId: idOf(row) });
+        this.downloads.queueNewRows([row]);
+        continue;
+      }
       if (index < 0) {
         this.reconciliation.noteLiveAddition(row);
         this.assignedTasks = [...this.assignedTasks, row];

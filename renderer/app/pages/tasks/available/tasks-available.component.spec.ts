@@ -86,6 +86,29 @@ describe('TasksAvailableComponent', () => {
     expect(counts.at(-1)).toEqual({ normal: 0, rejected: 0 });
   });
 
+  it.each([
+    ['a refused search', { isSuccess: false, data: null }, 'The list could not be loaded'],
+    ['a network error', new TypeError('fetch failed'), 'The list could not be loaded'],
+    ['an empty answer', page([]), 'No task matches'],
+  ])('a filtered list after %s says %j', async (_case, outcome, title) => {
+    const { fixture, tab, answer, pending } = setUp();
+    const load = tab.onChangeInputFilterTaskES({ ...DEFAULT_INPUT_FILTER_TASK_DATA, keyword: 'coat' }).catch(() => false);
+    if (outcome instanceof Error) {
+      pending.shift()!(Promise.reject(outcome));
+      await vi.advanceTimersByTimeAsync(0);
+    } else await answer(outcome);
+    await load;
+    fixture.detectChanges();
+    const shown = (fixture.nativeElement as HTMLElement).querySelector('.empty-state .empty-title')?.textContent?.trim();
+    expect(shown).toBe(title);
+    // The next load that answers takes the words back to what the list holds.
+    const again = tab.refreshCurrentTaskList();
+    await answer(page([]));
+    await again;
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.empty-state .empty-title')?.textContent?.trim()).toBe('No task matches');
+  });
+
   it('a reload while a page is in flight drops the earlier answer and shows the new search only', async () => {
     const { tab, answer, tasks } = setUp();
     const first = tab.onChangeInputFilterTaskES({ ...DEFAULT_INPUT_FILTER_TASK_DATA, keyword: 'old' });

@@ -26,6 +26,8 @@ import { TASK_LIST_ICONS } from '../task-list-icons';
 import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
 import { describeSearchInput, hasSearchCondition } from './search-input-summary';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
+import { TaskListNotLoadedComponent } from '../task-list-not-loaded.component';
+import { copyTextWithNotice } from '../../../shared/clipboard/copy-text';
 
 /** The counts the Available tab shows in its label. */
 export interface AvailableCounts {
@@ -43,7 +45,6 @@ export const AVAILABLE_PAGE_SIZE = 50;
 export const FILL_CHECK_MS = 100;
 export const SCROLL_CHECK_MS = 400;
 export const UNASSIGNED_RELOAD_MS = 5000;
-export const COPIED_TOAST_MS = 2000;
 /** The help article behind the work-file choice while the application settings name none (`workFileTypesArticleUrl`). */
 export const WORK_FILE_TYPES_HELP_URL = 'https://help.orvane.com/hc/vello/articles/work-file-types';
 const SKELETON_ROWS = Object.freeze([0, 1, 2, 3, 4, 5]);
@@ -60,7 +61,7 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
  */
 @Component({
   selector: 'app-tasks-available',
-  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, ScrollingModule, ListViewportDirective, MatButtonModule, MatMenuModule, MatTooltipModule, TranslatePipe],
+  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, TaskListNotLoadedComponent, ScrollingModule, ListViewportDirective, MatButtonModule, MatMenuModule, MatTooltipModule, TranslatePipe],
   templateUrl: './tasks-available.component.html',
   styleUrl: './tasks-available.component.scss',
 })
@@ -93,6 +94,8 @@ export class TasksAvailableComponent implements OnDestroy {
   get isFiltered(): boolean {
     return hasSearchCondition(this.inputFilterTaskES);
   }
+  /** The last load of the list failed: an empty list then says it could not be loaded, not that nothing matches. */
+  loadFailed = false;
   currentPageNumber = 0;
   readonly availableTaskItemPerPage = AVAILABLE_PAGE_SIZE;
   totalCount = 0;
@@ -181,6 +184,7 @@ export class TasksAvailableComponent implements OnDestroy {
       }
       this.loadingGeneration = null;
       this.hasAnswered = true;
+      this.loadFailed = !answer.isSuccess;
       if (!answer.isSuccess) {
         this.notifications.open({ message: this.translate.instant('tasksAvailable.getAvailableTasksFailed'), type: NotificationTypeEnum.ERROR });
         return false;
@@ -203,6 +207,7 @@ export class TasksAvailableComponent implements OnDestroy {
     } catch (error) {
       if (this.loadingGeneration === generation) this.loadingGeneration = null;
       this.hasAnswered = true;
+      this.loadFailed = true;
       logTaskListLoadFailed(Logger, 'available', error);
       this.notifications.open({ message: error instanceof Error ? error.message : String(error), type: NotificationTypeEnum.ERROR });
       throw error;
@@ -382,8 +387,7 @@ export class TasksAvailableComponent implements OnDestroy {
   }
 
   copyProductCode(task: TaskMasterDetailModel): void {
-    this.ipc.copyTextToClipboard(CommonFunctions.getProductCodeTask(task) ?? '');
-    this.notifications.open({ message: this.translate.instant('common.copiedTextToClipboard'), type: NotificationTypeEnum.INFO, duration: COPIED_TOAST_MS });
+    copyTextWithNotice({ ipc: this.ipc, notifications: this.notifications, translate: this.translate, answered: (handle) => (answer) => this.zone.run(() => handle(answer)) }, CommonFunctions.getProductCodeTask(task) ?? '');
   }
 
   rejectTask(task: TaskMasterDetailModel): void {

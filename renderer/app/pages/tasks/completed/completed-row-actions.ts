@@ -6,13 +6,13 @@ import type { Id } from '../../../../../common/models/ids';
 import type { IntegrationEventService, IpcAnswer } from '../../../core/ipc/integration-event.service';
 import { Logger } from '../../../core/logging/logger';
 import type { TaskDebugInfo } from '../../../services/debug-info/task-debug-info';
-import { NotificationTypeEnum, type NotificationService } from '../../../shared/notification/notification.service';
+import type { NotificationService } from '../../../shared/notification/notification.service';
 import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
+import { copyTextWithNotice } from '../../../shared/clipboard/copy-text';
 import { idOf } from './completed-list-merge';
 import type { RowAction, RowView } from './completed-rows';
 
 const DEBUG_INFO_SOURCE = 'Completed tab';
-const COPIED_NOTICE_MS = 2000;
 
 const ACTION_LABEL_KEYS: Readonly<Record<Exclude<RowAction, 'copy'>, string>> = {
   debugInfo: 'common.debugInfo',
@@ -30,7 +30,7 @@ export interface RowActionsHost {
   /** Wraps an answer callback: it runs in the window's zone, and not at all once the tab is gone. */
   answered(handle: (answer: IpcAnswer | undefined) => void): (answer: IpcAnswer) => void;
   notifyError(message: string): void;
-  text(key: string): string;
+  text(key: string, params?: Record<string, unknown>): string;
   render(): void;
   reopened(): void;
 }
@@ -109,8 +109,8 @@ export class CompletedRowActions {
   }
 
   copyProductCode(row: TaskMasterDetailModel): void {
-    this.services.ipc.copyTextToClipboard(CommonFunctions.getProductCodeTask(row) ?? '');
-    this.services.notification.open({ message: this.host.text('common.copiedTextToClipboard'), type: NotificationTypeEnum.INFO, duration: COPIED_NOTICE_MS });
+    const translate = { instant: (key: string, params?: Record<string, unknown>) => this.host.text(key, params) };
+    copyTextWithNotice({ ipc: this.services.ipc, notifications: this.services.notification, translate, answered: (handle) => this.host.answered(handle) }, CommonFunctions.getProductCodeTask(row) ?? '');
   }
 
   copyDebugInfo(row: TaskMasterDetailModel): void {

@@ -461,11 +461,21 @@ describe('row actions', () => {
     expect([h.reopened, sentOn(h, 'reopen-completed-task').length, h.toasts.map((toast) => toast.message)]).toEqual([1, 1, ['The panel is being installed']]);
   });
 
-  it('copies the empty text for an editorial row without its name, and says so for 2000 ms', async () => {
+  it('copies the empty text for an editorial row without its name, and says so for 2000 ms once the clipboard took it', async () => {
     store = [local('e', STOPPED, { contentCreationTypeId: 2, editorialWorkflowTypeId: 1, productCode: undefined })];
     const h = await mount();
     h.tab.copyProductCode(h.tab.finishedTask[0]!);
-    expect([sentOn(h, 'app-copy-text-to-clipboard').map((sent) => sent.data), h.toasts]).toEqual([[''], [{ message: 'Copied to clipboard.', type: 'info', duration: 2000 }]]);
+    expect([sentOn(h, 'app-copy-text-to-clipboard').map((sent) => sent.data), h.toasts]).toEqual([[''], []]);
+    answer(h, 'app-copy-text-to-clipboard-result', { requestId: sentOn(h, 'app-copy-text-to-clipboard')[0]!.id, isSuccess: true, data: true });
+    expect(h.toasts).toEqual([{ message: 'Copied to clipboard.', type: 'info', duration: 2000 }]);
+  });
+
+  it('says a product code is not copied, and names it, where no clipboard program took it', async () => {
+    store = [local('a', STOPPED, { productCode: 'FJO-PRK-01' })];
+    const h = await mount();
+    h.tab.copyProductCode(h.tab.finishedTask[0]!);
+    answer(h, 'app-copy-text-to-clipboard-result', { requestId: sentOn(h, 'app-copy-text-to-clipboard')[0]!.id, isSuccess: true, data: false });
+    expect(h.toasts).toEqual([{ message: 'Not copied: no clipboard program answered. The text is: FJO-PRK-01', type: 'warning' }]);
   });
 
   it('the restart hands over every FINISHED row, also when there is none', async () => {

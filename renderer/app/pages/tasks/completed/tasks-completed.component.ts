@@ -40,6 +40,7 @@ import { CompletedRowActions } from './completed-row-actions';
 import { NOTIFIED_UPLOAD_API_ERRORS, rowViewOf, uploadErrorTextOf, type RowView } from './completed-rows';
 import { TASK_DEBUG_INFO } from '../../../services/debug-info/task-debug-info';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
+import { TaskListNotLoadedComponent } from '../task-list-not-loaded.component';
 
 /** The counts the Completed tab shows in its label. */
 export interface CompletedCounts {
@@ -60,7 +61,7 @@ const SKELETON_ROWS = [0, 1, 2, 3];
  */
 @Component({
   selector: 'app-tasks-completed',
-  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, TranslatePipe, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule],
+  imports: [TaskComponent, TaskEditorialComponent, TaskListNoMatchComponent, TaskListNotLoadedComponent, TranslatePipe, MatButtonModule, MatMenuModule, MatProgressBarModule, MatTooltipModule],
   templateUrl: './tasks-completed.component.html',
   styleUrl: './tasks-completed.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -91,6 +92,8 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   currentPageNumber = 0;
   readonly completedTaskItemPerPage = COMPLETED_PAGE_SIZE;
   isGettingCompletedTask = false;
+  /** The last load of the list failed: an empty list then says it could not be loaded, not that nothing matches. */
+  loadFailed = false;
   /** The local part has not been read yet: the list shows its skeleton. */
   isLoadingFinishedTasks = true;
   inputFilterTaskES: InputFilterTaskES = DEFAULT_INPUT_FILTER_TASK_DATA;
@@ -133,7 +136,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
       replaceLocal: (row, changes) => this.replaceLocal(row, changes),
       answered: (handle) => this.answered(handle),
       notifyError: (message) => this.notifyError(message),
-      text: (key) => this.text(key),
+      text: (key, params) => this.text(key, params),
       render: () => this.render(),
       reopened: () => this.taskReopened.emit(),
     },
@@ -286,6 +289,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
       const answer = await this.tasks.getCompletedTasks({ ...search, pageNumber: this.currentPageNumber + 1, pageSize: COMPLETED_PAGE_SIZE } as InputFilterTaskES);
       if (!current()) return false;
       this.isGettingCompletedTask = false;
+      this.loadFailed = !answer.isSuccess;
       if (!answer.isSuccess) {
         this.notifyError(this.text('tasksCompleted.getCompletedTasksFailed'));
         this.render();
@@ -309,6 +313,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
     } catch (error) {
       if (!current()) return false;
       this.isGettingCompletedTask = false;
+      this.loadFailed = true;
       this.notifyError(error instanceof Error ? error.message : String(error));
       logTaskListLoadFailed(Logger, 'completed', error);
       this.render();
@@ -470,8 +475,8 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
     this.notification.open({ message, type: NotificationTypeEnum.ERROR });
   }
 
-  private text(key: string): string {
-    return this.translate.instant(key) as string;
+  private text(key: string, params?: Record<string, unknown>): string {
+    return this.translate.instant(key, params) as string;
   }
 
   private inZone(run: () => void): void {
