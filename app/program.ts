@@ -30,7 +30,7 @@ import { applicationQuitController } from './lifecycle/application-quit';
 import { quitApp } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
-import { endpointAddresses, notingFileLinks } from './proxy/window-hosts';
+import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
 import { tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
@@ -98,6 +98,8 @@ attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
 // The window's shipper hands its batches to this process, which posts them with its own endpoint and key.
 const logBulkRelay = new LogBulkRelay();
 logBulkRelay.bind(windowIpc());
+// The window hands over the file-link hosts of the platform answers it read itself.
+bindWindowFileHosts(windowIpc(), (origins) => shell.session.allowWindowHosts(origins));
 
 // The troubleshooting tools' windows, the main window's metrics and the OS opener of Show Logs.
 const toolWindows = new ToolWindows({

@@ -1,14 +1,12 @@
-import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDocShipper, type ShipperOptions } from '@orvane/doc-shipper';
 import { ProxyAgent } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { processGlobals } from '../../main/core/process-globals';
-import { connectProxyTo, type ConnectTunnel } from '../../main/core/testing/connect-proxy';
+import { connectProxyTo, loopbackServers, type ConnectTunnel } from '../../main/core/testing/connect-proxy';
 import { LogBulkRelay } from '../../main/logging/log-bulk-relay';
 import { initializeLogger } from './remote-logging';
 
@@ -57,16 +55,10 @@ describe('the remote-logging step', () => {
 describe('the window log relay behind a proxy', () => {
   let tunnels: ConnectTunnel[] = [];
   const bodies: string[] = [];
-  const servers: Server[] = [];
+  const { listening, closeAll } = loopbackServers();
   let originPort: number;
   let proxyPort: number;
 
-  async function listening(server: Server): Promise<number> {
-    servers.push(server);
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    return (server.address() as AddressInfo).port;
-  }
 
   beforeAll(async () => {
     const origin = createServer((request, response) => {
@@ -88,12 +80,7 @@ describe('the window log relay behind a proxy', () => {
     tunnels.splice(0);
     bodies.length = 0;
   });
-  afterAll(() => {
-    for (const server of servers) {
-      server.closeAllConnections();
-      server.close();
-    }
-  });
+  afterAll(() => closeAll());
 
   const BULK = '{"index":{"_index":"vello-renderer"}}\n{"message":"window line"}\n';
 

@@ -1,7 +1,9 @@
 // A CONNECT proxy for tests that takes every name for one origin on this machine and records
-// each tunnel it opened with the login it was sent; a plain request is answered 405.
+// each tunnel it opened with the login it was sent (a plain request is answered 405), and the
+// loopback servers of such tests.
+import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface ConnectTunnel {
   readonly target: string;
@@ -20,4 +22,23 @@ export function connectProxyTo(originPort: () => number): { server: Server; tunn
     upstream.on('error', () => client.destroy());
   });
   return { server, tunnels };
+}
+
+/** Servers on free loopback ports, all closed by `closeAll` with their connections. */
+export function loopbackServers(): { listening(server: Server): Promise<number>; closeAll(): void } {
+  const servers: Server[] = [];
+  return {
+    async listening(server) {
+      servers.push(server);
+      server.listen(0, '127.0.0.1');
+      await once(server, 'listening');
+      return (server.address() as AddressInfo).port;
+    },
+    closeAll() {
+      for (const server of servers.splice(0)) {
+        server.closeAllConnections();
+        server.close();
+      }
+    },
+  };
 }
