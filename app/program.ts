@@ -31,7 +31,8 @@ import { quitApp } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
-import { tellProxyStates } from './proxy/proxy-notices';
+import { passwordUnreadableFor } from './proxy/proxy-entries';
+import { proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
@@ -205,11 +206,15 @@ export const chain = new StartupChain({
       setProcessGlobal('ProxySettings', proxySettings);
       await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
       shell.session.allowWindowHosts(endpointAddresses(applicationSetting()));
-      tellProxyStates(shell.session, {
-        tell: (box) => windowNotices.tell(box),
-        withdraw: (matches) => windowNotices.withdraw(matches),
-        toast: (toast) => MainBrowser.showNotification('snackbar', { ...toast }),
-      });
+      tellProxyStates(
+        shell.session,
+        {
+          tell: (box) => windowNotices.tell(box),
+          withdraw: (matches) => windowNotices.withdraw(matches),
+          toast: (toast) => MainBrowser.showNotification('snackbar', { ...toast }),
+        },
+        (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy),
+      );
     },
     esLogging: () =>
       initializeLogger(logBulkRelay.recording(LogConfig), {
@@ -457,7 +462,8 @@ const entry = new ApplicationStart({
       leftUploadedTasks = new (await import('../main/modules/task-upload/task-upload.module')).LeftUploadedTasks(taskLocal);
       leftUploadedTasks.read();
     }
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
+    const refusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),

@@ -69,7 +69,7 @@ export class NetSession extends EventEmitter {
   private ownOrigins: () => readonly string[] = () => [];
   private browserPid: () => number | undefined = () => undefined;
   private readonly windowHosts = new Set<string>();
-  private proxyState = JSON.stringify({ state: 'answered' });
+  private lastProxyState = JSON.stringify({ state: 'answered' });
 
   /**
    * Starts the proxy the windows' browser uses; resolves with its address. Only the process
@@ -89,6 +89,11 @@ export class NetSession extends EventEmitter {
    */
   allowWindowHosts(addresses: Iterable<string>): void {
     for (const address of addresses) if (URL.canParse(address)) this.windowHosts.add(new URL(address).hostname.replace(/^\[|\]$/g, '').toLowerCase());
+  }
+
+  /** How the configured proxy behaved for the last request that went through it. */
+  get proxyState(): ProxyState {
+    return JSON.parse(this.lastProxyState) as ProxyState;
   }
 
   /** The window proxy's address once it was started. */
@@ -154,8 +159,8 @@ export class NetSession extends EventEmitter {
   private noteProxy(proxy: ProxyServer, outcome: ProxyOutcome): void {
     const state: ProxyState = outcome === 'answered' ? { state: outcome } : { state: outcome, proxy: `${proxy.host}:${proxy.port}` };
     const key = JSON.stringify(state);
-    if (key === this.proxyState) return;
-    this.proxyState = key;
+    if (key === this.lastProxyState) return;
+    this.lastProxyState = key;
     this.emit('proxy-state', state);
   }
 
