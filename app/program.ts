@@ -10,6 +10,7 @@ import { errorTypeOf } from '../common/logging/error-fields';
 import { signInPortsFor } from '../common/constants/sign-in-ports';
 import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { LogBulkRelay } from '../main/logging/log-bulk-relay';
+import { noteFileLinkHosts } from '../main/services/task-api-integration/marking-links';
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import type { ServiceUserSettings } from '../main/netcore-services/identifier';
@@ -100,7 +101,10 @@ attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
 const logBulkRelay = new LogBulkRelay();
 logBulkRelay.bind(windowIpc());
 // The window hands over the file-link hosts of the platform answers it read itself.
-bindWindowFileHosts(windowIpc(), (origins) => shell.session.allowWindowHosts(origins));
+bindWindowFileHosts(windowIpc(), (origins) => {
+  shell.session.allowWindowHosts(origins);
+  noteFileLinkHosts(origins);
+});
 
 // The troubleshooting tools' windows, the main window's metrics and the OS opener of Show Logs.
 const toolWindows = new ToolWindows({
@@ -275,7 +279,10 @@ export const chain = new StartupChain({
             loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
-          session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, (links) => shell.session.allowWindowHosts(links)) },
+          session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, (links) => {
+              shell.session.allowWindowHosts(links);
+              noteFileLinkHosts(links);
+            }) },
           osEncryption: asOsStringEncryption(shell.safeStorage),
         },
         settings: {
