@@ -35,6 +35,7 @@ import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy
 import { passwordUnreadableFor } from './proxy/proxy-entries';
 import { proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
+import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
 import { earlyStart } from './startup/early-start';
@@ -94,6 +95,10 @@ async function useTrackingHost(): Promise<void> {
   });
 }
 const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
+
+// The secrets of the workspace in use and of the installation's data folder, each under its folder's key.
+const workspaceSecrets = workspaceSecretsOf(shell, configuredWorkspaceFolder);
+const installationSecrets = secretsOf(shell, () => applicationFolders.dataFolder || undefined);
 
 // The window messages reach the core through the shell's IPC from the start on.
 attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
@@ -199,7 +204,7 @@ export const chain = new StartupChain({
         buildEnv: applicationSetting().build_env,
         platform: shell.platform,
         env: loginShellEnv,
-        secrets: shell.safeStorage,
+        secrets: workspaceSecrets,
         frames: Encryption,
       });
       // Before anything writes into it: a configured workspace that has gone is told to the first window.
@@ -236,7 +241,7 @@ export const chain = new StartupChain({
         platform: shell.platform,
         env: loginShellEnv,
         frames: Encryption,
-        secrets: shell.safeStorage,
+        secrets: workspaceSecrets,
       });
     },
     migrationScripts: async () => {
@@ -283,7 +288,7 @@ export const chain = new StartupChain({
               shell.session.allowWindowHosts(links);
               noteFileLinkHosts(links);
             }) },
-          osEncryption: asOsStringEncryption(shell.safeStorage),
+          osEncryption: asOsStringEncryption(installationSecrets),
         },
         settings: {
           applicationConfig,
@@ -293,7 +298,7 @@ export const chain = new StartupChain({
           session: Session,
           platform: platformOf,
           env: () => loginShellEnv,
-          encryption: shell.safeStorage,
+          encryption: workspaceSecrets,
         },
         systemCommand: {
           preferences: applicationPreferences,
