@@ -10,6 +10,7 @@ import { errorTypeOf } from '../common/logging/error-fields';
 import { signInPortsFor } from '../common/constants/sign-in-ports';
 import { attachWindowIpc, windowIpc } from '../main/core/window-ipc';
 import { LogBulkRelay } from '../main/logging/log-bulk-relay';
+import { noteFileLinkHosts } from '../main/services/task-api-integration/marking-links';
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import type { ServiceUserSettings } from '../main/netcore-services/identifier';
@@ -30,9 +31,11 @@ import { applicationQuitController } from './lifecycle/application-quit';
 import { quitApp } from './lifecycle/teardown';
 import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
-import { endpointAddresses, notingFileLinks } from './proxy/window-hosts';
-import { tellProxyStates } from './proxy/proxy-notices';
+import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
+import { passwordUnreadableFor } from './proxy/proxy-entries';
+import { proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
+import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
 import { earlyStart } from './startup/early-start';
@@ -93,11 +96,20 @@ async function useTrackingHost(): Promise<void> {
 }
 const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
 
+// The secrets of the workspace in use and of the installation's data folder, each under its folder's key.
+const workspaceSecrets = workspaceSecretsOf(shell, configuredWorkspaceFolder);
+const installationSecrets = secretsOf(shell, () => applicationFolders.dataFolder || undefined);
+
 // The window messages reach the core through the shell's IPC from the start on.
 attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
 // The window's shipper hands its batches to this process, which posts them with its own endpoint and key.
 const logBulkRelay = new LogBulkRelay();
 logBulkRelay.bind(windowIpc());
+// The window hands over the file-link hosts of the platform answers it read itself.
+bindWindowFileHosts(windowIpc(), (origins) => {
+  shell.session.allowWindowHosts(origins);
+  noteFileLinkHosts(origins);
+});
 
 // The troubleshooting tools' windows, the main window's metrics and the OS opener of Show Logs.
 const toolWindows = new ToolWindows({
@@ -192,7 +204,7 @@ export const chain = new StartupChain({
         buildEnv: applicationSetting().build_env,
         platform: shell.platform,
         env: loginShellEnv,
-        secrets: shell.safeStorage,
+        secrets: workspaceSecrets,
         frames: Encryption,
       });
       // Before anything writes into it: a configured workspace that has gone is told to the first window.
@@ -203,11 +215,15 @@ export const chain = new StartupChain({
       setProcessGlobal('ProxySettings', proxySettings);
       await useSessionProxy(shell.session, proxySettings, PROXY_BYPASS_RULES);
       shell.session.allowWindowHosts(endpointAddresses(applicationSetting()));
-      tellProxyStates(shell.session, {
-        tell: (box) => windowNotices.tell(box),
-        withdraw: (matches) => windowNotices.withdraw(matches),
-        toast: (toast) => MainBrowser.showNotification('snackbar', { ...toast }),
-      });
+      tellProxyStates(
+        shell.session,
+        {
+          tell: (box) => windowNotices.tell(box),
+          withdraw: (matches) => windowNotices.withdraw(matches),
+          toast: (toast) => MainBrowser.showNotification('snackbar', { ...toast }),
+        },
+        (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy),
+      );
     },
     esLogging: () =>
       initializeLogger(logBulkRelay.recording(LogConfig), {
@@ -225,7 +241,7 @@ export const chain = new StartupChain({
         platform: shell.platform,
         env: loginShellEnv,
         frames: Encryption,
-        secrets: shell.safeStorage,
+        secrets: workspaceSecrets,
       });
     },
     migrationScripts: async () => {
@@ -268,8 +284,11 @@ export const chain = new StartupChain({
             loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
-          session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, (links) => shell.session.allowWindowHosts(links)) },
-          osEncryption: asOsStringEncryption(shell.safeStorage),
+          session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, (links) => {
+              shell.session.allowWindowHosts(links);
+              noteFileLinkHosts(links);
+            }) },
+          osEncryption: asOsStringEncryption(installationSecrets),
         },
         settings: {
           applicationConfig,
@@ -279,7 +298,7 @@ export const chain = new StartupChain({
           session: Session,
           platform: platformOf,
           env: () => loginShellEnv,
-          encryption: shell.safeStorage,
+          encryption: workspaceSecrets,
         },
         systemCommand: {
           preferences: applicationPreferences,
@@ -455,7 +474,8 @@ const entry = new ApplicationStart({
       leftUploadedTasks = new (await import('../main/modules/task-upload/task-upload.module')).LeftUploadedTasks(taskLocal);
       leftUploadedTasks.read();
     }
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
+    const refusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { AppAddress } from './app-address';
 import { DesktopApp, type DesktopAppOptions } from './app/app';
 import { IpcMain, type IpcMainOptions } from './ipc/ipc-main';
@@ -41,6 +41,8 @@ export interface DesktopShellOptions extends Omit<DesktopAppOptions, 'platform'>
   dialogs?: DialogBackend;
   /** The OS keyring entry that holds the encryption key (default `@napi-rs/keyring`). */
   keyringEntry?: () => KeyringEntry;
+  /** The OS keyring entry of an account, for the keys of other folders (`secretsFor`); default `@napi-rs/keyring`. */
+  keyringEntryOf?: (account: string) => KeyringEntry;
   /** Where the layer's warnings go (default standard error). */
   warn?: (message: string) => void;
 }
@@ -58,8 +60,14 @@ export interface DesktopShell {
   readonly clipboard: Clipboard;
   /** Emits `resume` when the computer woke from sleep (while the app is ready). */
   readonly powerMonitor: PowerMonitor;
-  /** OS-backed encryption of strings. */
+  /** OS-backed encryption of strings, under the key of this data folder (the user-data path). */
   readonly safeStorage: SecretStorage;
+  /**
+   * OS-backed encryption under the key of another folder that holds secrets (a workspace, an
+   * installation's data folder): every data folder that works on that folder opens them, and none
+   * re-encrypts them under a key of its own. One storage per folder.
+   */
+  secretsFor(folder: string): SecretStorage;
   /** The main process's network session (proxy settings, fetch, download). */
   readonly session: NetSession;
   /** The browser's user agent and the display's scale factor, as the windows' pages reported them. */
@@ -129,6 +137,20 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     keyFile: join(app.getPath('userData'), 'secret-storage.key'),
     warn,
   });
+  const folderStorages = new Map<string, SecretStorage>();
+  const secretsFor = (folder: string): SecretStorage => {
+    const place = resolve(folder);
+    let storage = folderStorages.get(place);
+    if (!storage) {
+      storage = new SecretStorage({
+        keyringEntry: options.keyringEntryOf ? () => options.keyringEntryOf!(`secret-storage-key:${place}`) : () => keyringEntry(platform, options.name, `secret-storage-key:${place}`),
+        keyFile: join(place, 'secret-storage.key'),
+        warn,
+      });
+      folderStorages.set(place, storage);
+    }
+    return storage;
+  };
   app.attach(windows, async () => {
     powerMonitor.stop();
     await launcher.shutdown();
@@ -146,6 +168,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     clipboard: new Clipboard(clipboardTools(platform, env)),
     powerMonitor,
     safeStorage,
+    secretsFor,
     session,
     screen: windows.facts,
     get address() {

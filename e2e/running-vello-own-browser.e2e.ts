@@ -1,12 +1,15 @@
 // Vello as a studio runs it: its own app-mode browser on a display (Xvfb), the studio under a
 // host name that is not a loopback one and resolves to an address that is not on the loopback
-// interface, once straight and once behind the studio's authenticating proxy. Every other test
-// reaches the sandbox on 127.0.0.1, where the window goes around the window proxy.
+// interface, its files on a storage host of their own that no deployment setting names, once
+// straight and once behind the studio's authenticating proxy. Every other test reaches the
+// sandbox on 127.0.0.1, where the window goes around the window proxy.
 //
 // The non-loopback address exists only in a network namespace this file makes: run from the
-// outside, the file runs itself again inside `unshare --net --mount`, where 10.77.0.1 sits on
-// that namespace's loopback device, the studio's name maps onto it in a bind-mounted hosts
-// file, and forwarders carry it to the sandbox's loopback ports. Nothing leaves the namespace.
+// outside, the file runs itself again inside `unshare --net --mount`, where 10.77.0.1 sits on a
+// veth pair of that namespace (an interface besides loopback, so the browser is not offline),
+// the studio's names map onto it in a bind-mounted hosts file, and forwarders carry them to the
+// sandbox's loopback ports. The forwarders are the studio's side: they record who connected, so
+// a program of Vello's that goes around the proxy is seen. Nothing leaves the namespace.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,12 +34,29 @@ import {
   waitForRowState,
   workspaceUnder,
 } from './road/support/road';
-import { browserLogTail, connectToVellosBrowser, descendantsOf, findXvfb, forwardToLoopback, startStudioProxy, startXvfb, makeTestCertificate, readTestCertificate, whereProcessWaits, writeBrowserStartScript, type StudioProxy, type TestCertificate } from './support/own-browser';
+import {
+  browserLogTail,
+  connectionPlacer,
+  connectToVellosBrowser,
+  descendantsOf,
+  findXvfb,
+  forwardToLoopback,
+  makeTestCertificate,
+  readTestCertificate,
+  startStudioProxy,
+  startXvfb,
+  whereProcessWaits,
+  writeBrowserStartScript,
+  type ProxyClient,
+  type StudioProxy,
+  type TestCertificate,
+} from './support/own-browser';
 import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { USER } from './support/sign-in-flow';
 
 const INSIDE = process.env.VELLO_E2E_OWN_NETWORK === '1';
 const STUDIO_NAME = 'studio.vello.test';
+const FILES_NAME = 'files.vello.test';
 const STUDIO_ADDRESS = '10.77.0.1';
 const PROXY_USER = 'studio-it';
 const PROXY_PASSWORD = 'proxy-pass-51d2';
@@ -56,13 +76,15 @@ describe.runIf(!INSIDE)("Vello's own browser in a network namespace of its own",
     if (missing.length > 0) throw new Error(`Missing: ${missing.join(', ')}`);
     const folder = mkdtempSync(join(tmpdir(), 'vello-own-network-'));
     const hosts = join(folder, 'hosts');
-    writeFileSync(hosts, `127.0.0.1 localhost\n::1 localhost\n${STUDIO_ADDRESS} ${STUDIO_NAME}\n`);
-    // The studio's certificate, trusted by every Node program of the run (this test's own included) as a machine's roots would be.
-    const certificate = makeTestCertificate(join(folder, 'tls'), STUDIO_NAME);
-    const setup = `ip link set lo up && ip addr add ${STUDIO_ADDRESS}/32 dev lo && mount --bind "$1" /etc/hosts && shift && exec "$@"`;
+    writeFileSync(hosts, `127.0.0.1 localhost\n::1 localhost\n${STUDIO_ADDRESS} ${STUDIO_NAME} ${FILES_NAME}\n`);
+    // The studio's certificates, trusted by every Node program of the run (this test's own included) as a machine's roots would be.
+    const bundle = join(folder, 'tls', 'bundle.pem');
+    const certificates = [STUDIO_NAME, FILES_NAME].map((name) => makeTestCertificate(join(folder, 'tls'), name));
+    writeFileSync(bundle, certificates.map((certificate) => certificate.cert).join('\n'));
+    const setup = `ip link set lo up && ip link add vello0 type veth peer name vello1 && ip addr add ${STUDIO_ADDRESS}/24 dev vello0 && ip link set vello1 up && ip link set vello0 up && mount --bind "$1" /etc/hosts && shift && exec "$@"`;
     const child = spawn(unshare!, ['--net', '--mount', 'sh', '-c', setup, 'sh', hosts, process.execPath, join('node_modules', 'vitest', 'vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', THIS_FILE], {
       cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, VELLO_E2E_OWN_NETWORK: '1', VELLO_E2E_STUDIO_CERTIFICATE: join(folder, 'tls'), NODE_EXTRA_CA_CERTS: certificate.certFile },
+      env: { ...process.env, VELLO_E2E_OWN_NETWORK: '1', VELLO_E2E_STUDIO_CERTIFICATE: join(folder, 'tls'), NODE_EXTRA_CA_CERTS: bundle },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -75,31 +97,47 @@ describe.runIf(!INSIDE)("Vello's own browser in a network namespace of its own",
   }, 900_000);
 });
 
-/** An address of the sandbox as the studio serves it: under its name, over TLS. */
-const named = (url: string) => url.replace(/^http:\/\/127\.0\.0\.1:/, `https://${STUDIO_NAME}:`).replace(/^ws:\/\/127\.0\.0\.1:/, `wss://${STUDIO_NAME}:`);
+/** An address of the sandbox as the studio serves it: under one of its names, over TLS. */
+const named = (url: string, name = STUDIO_NAME) => url.replace(/^http:\/\/127\.0\.0\.1:/, `https://${name}:`).replace(/^ws:\/\/127\.0\.0\.1:/, `wss://${name}:`);
 
-/** The sandbox's addresses as the build environment names them: the platform and its socket under the studio's name, over TLS. */
+/**
+ * The sandbox's addresses as the build environment names them: the platform and its socket
+ * under the studio's name, over TLS. The file store is in none of them: Vello meets it only in
+ * the platform's answers.
+ */
 function namedUrls(vello: VelloTestbed): Record<string, string> {
-  return Object.fromEntries(Object.entries(vello.sandbox.urls).map(([name, url]) => [name, name === 'ovAccountsUrl' || name === 'controlUrl' ? url : named(url)]));
+  const entries = Object.entries(vello.sandbox.urls).filter(([name]) => name !== 'storageUrl');
+  return Object.fromEntries(entries.map(([name, url]) => [name, name === 'ovAccountsUrl' || name === 'controlUrl' ? url : named(url)]));
 }
 
 describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is not on this machine", () => {
-  const vello = useRunningVello({ sandbox: { extraHostNames: [STUDIO_NAME], linkOrigin: named } });
+  const vello = useRunningVello({ sandbox: { extraHostNames: [STUDIO_NAME, FILES_NAME], storageOrigin: (origin) => named(origin, FILES_NAME) } });
   const forwarders: { close(): unknown }[] = [];
   let display: Awaited<ReturnType<typeof startXvfb>>;
   let browserScript: string;
   let urlsFile: string;
-  let certificate: TestCertificate;
+  let certificates: Record<string, TestCertificate>;
   const connected: Browser[] = [];
+  /** Every connection the studio's side took, by the address it reached and the program it came from. */
+  const arrivals: { to: string; from: ProxyClient }[] = [];
   /** The studio's proxy, once a test started it; the tests after it use it too. */
   let studioProxy: StudioProxy | undefined;
 
   beforeAll(async () => {
     display = await startXvfb(xvfb!);
-    certificate = readTestCertificate(process.env.VELLO_E2E_STUDIO_CERTIFICATE ?? '', STUDIO_NAME);
-    for (const url of [vello.sandbox.urls.apiUrl, vello.sandbox.urls.ovSocketUrl]) forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, Number(new URL(url).port), certificate));
-    // The browser trusts the studio's certificate by its key, as a studio's own root would be trusted.
-    browserScript = writeBrowserStartScript(join(vello.scratch, 'bin'), ['--disable-gpu', '--disable-dev-shm-usage', `--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`]);
+    const folder = process.env.VELLO_E2E_STUDIO_CERTIFICATE ?? '';
+    certificates = Object.fromEntries([STUDIO_NAME, FILES_NAME].map((name) => [name, readTestCertificate(folder, name)]));
+    const { apiUrl, ovSocketUrl, storageUrl } = vello.sandbox.urls;
+    // Vello's programs are placed while they run; the proxy's own connections come from this test's process.
+    const placed = connectionPlacer(running, () => []);
+    const served: [string, TestCertificate][] = [[apiUrl, certificates[STUDIO_NAME]!], [ovSocketUrl, certificates[STUDIO_NAME]!], [storageUrl, certificates[FILES_NAME]!]];
+    for (const [url, certificate] of served) {
+      const port = Number(new URL(url).port);
+      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then((from) => arrivals.push({ to: `${STUDIO_ADDRESS}:${port}`, from }))));
+    }
+    // The browser trusts the studio's certificates by their keys, as a studio's own root would be trusted.
+    const trusted = Object.values(certificates).map((certificate) => certificate.spkiSha256).join(',');
+    browserScript = writeBrowserStartScript(join(vello.scratch, 'bin'), ['--disable-gpu', '--disable-dev-shm-usage', `--ignore-certificate-errors-spki-list=${trusted}`]);
     urlsFile = join(vello.scratch, 'named-urls.json');
     writeFileSync(urlsFile, JSON.stringify({ urls: namedUrls(vello), keys: vello.sandbox.keys }), { mode: 0o600 });
   });
@@ -113,6 +151,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
 
   /** The run started last, from the moment it was spawned (its requests begin before its window is found). */
   let latestRun: VelloRun | undefined;
+  /** The main process of the run started last while it runs. */
+  const running = () => (latestRun && latestRun.child.exitCode === null && latestRun.child.signalCode === null ? latestRun.child.pid : undefined);
 
   /** Starts Vello with its own browser on the display; resolves with the run and its main window, driven through that browser's DevTools. */
   async function startWithOwnBrowser(): Promise<{ run: VelloRun; main: Page }> {
@@ -127,7 +167,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
         CHROMIUM_PATH: browserScript,
         VELLO_SANDBOX_URLS_FILE: urlsFile,
         // The main process and the transfer services trust it as the machine's roots would.
-        NODE_EXTRA_CA_CERTS: certificate.certFile,
+        NODE_EXTRA_CA_CERTS: process.env.NODE_EXTRA_CA_CERTS ?? '',
         VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [parent] }]),
         LANG: 'en_US.UTF-8',
         LC_ALL: 'en_US.UTF-8',
@@ -289,15 +329,26 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     }, `${namedUrls(vello).ovWorkflowApiUrl}/no-such-call`);
   }
 
+  /** The Available cards' thumbnails that loaded, by their addresses. */
+  const loadedThumbnails = (main: Page) =>
+    main.$$eval('app-task-card-thumbnail img', (images) => (images as unknown as { src: string; complete: boolean; naturalWidth: number }[]).filter((image) => image.complete && image.naturalWidth > 0).map((image) => image.src));
+
+  /** Connections that reached the studio's side from Vello's programs themselves, since `from` entries were taken. */
+  const straightFromVello = (from: number) => arrivals.slice(from).filter((arrival) => arrival.from === 'vello' || arrival.from === 'transfer-service');
+
   const picked: string[] = [];
 
-  it('without a studio proxy: onboarding, Log in, the three lists, a pick and its download, all through the window proxy; another program of the user gets 403', async () => {
+  it('without a studio proxy: onboarding, Log in, the three lists with their thumbnails from the storage host before any pick, the server socket, a pick and its download, all through the window proxy; another program of the user gets 403', async () => {
     const { run, main } = await startWithOwnBrowser();
     try {
       await onboard(main);
       await logIn(main, run);
       await answerMessageBox(main).catch(() => undefined);
       await expectThreeLists(main);
+      // Only the window's own answers named the storage host so far: its thumbnails load through the window proxy all the same.
+      await until(async () => (await loadedThumbnails(main)).some((src) => src.startsWith(`https://${FILES_NAME}:`)), 'an Available thumbnail loaded from the storage host', 60_000);
+      // The browser is not offline: the server socket connects and registers.
+      await until(() => vello.sandbox.control.socket.registeredScopes().length > 0, 'the server socket registered', 60_000);
       expect(await preflightedFetch(main)).toMatch(/^answered \d{3}$/);
       picked.push(await pickAndDownload(main, picked));
       expect(await connectAsAnotherProgram(launchedBrowser(run).proxyPort)).toBe('HTTP/1.1 403 Forbidden');
@@ -325,7 +376,6 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
 
   it("behind the studio's authenticating proxy: the window, the main process and the transfer services go through it with the login; a refused login is said in words and the lists come back once it is right, without a restart", async () => {
     let current: VelloRun | undefined;
-    const running = () => (latestRun && latestRun.child.exitCode === null && latestRun.child.signalCode === null ? latestRun.child.pid : undefined);
     const transferServices = () => {
       const main = running();
       return main === undefined ? [] : descendantsOf(main).filter((process) => !process.commandLine.some((part) => /chrom/.test(part))).map((process) => process.pid);
@@ -340,6 +390,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       await setProxyInSettings(first.main, proxy);
       await first.run.stop();
 
+      const arrived = arrivals.length;
       const second = await startWithOwnBrowser();
       current = second.run;
       const { main } = second;
@@ -348,7 +399,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       expect(await preflightedFetch(main)).toMatch(/^answered \d{3}$/);
       picked.push(await pickAndDownload(main, picked));
 
-      const toStudio = proxy.requests.filter((request) => request.target.includes(STUDIO_NAME));
+      const toStudio = proxy.requests.filter((request) => [STUDIO_NAME, FILES_NAME].some((host) => request.target.includes(host)));
       const withLogin = toStudio.filter((request) => request.authorization === login);
       // The window proxy passes the browser's user agent on with each tunnel; the main process sends none.
       const fromBrowser = (request: { userAgent?: string }) => /Chrome\//.test(request.userAgent ?? '');
@@ -358,7 +409,10 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       expect({ window: windowRequests.length > 0, main: mainRequests.length > 0, transfer: transferRequests.length > 0 }).toEqual({ window: true, main: true, transfer: true });
       // Nothing but Vello's own programs used the proxy, and the browser's own traffic never reached it.
       expect(proxy.requests.filter((request) => request.client === 'other')).toEqual([]);
-      expect(proxy.requests.filter((request) => !request.target.includes(STUDIO_NAME) && !request.target.includes('127.0.0.1'))).toEqual([]);
+      expect(proxy.requests.filter((request) => ![STUDIO_NAME, FILES_NAME, '127.0.0.1'].some((host) => request.target.includes(host)))).toEqual([]);
+      // The files came from the storage host through the proxy, and nothing of Vello's reached the studio but through it.
+      expect(withLogin.some((request) => request.client === 'vello' && request.target.startsWith(`${FILES_NAME}:`))).toBe(true);
+      expect(straightFromVello(arrived)).toEqual([]);
 
       // The studio changes the proxy's password: the next search of the Available list is refused, and the window says so in words.
       // Whichever request of the window meets the refusal first raises the box.
@@ -383,6 +437,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     const proxy = studioProxy;
     expect(proxy, 'the proxy of the test before').toBeDefined();
     proxy!.accept(`${PROXY_USER}:changed-by-the-studio`);
+    const arrived = arrivals.length;
     const { run, main } = await startWithOwnBrowser();
     try {
       await untilToldInBoxes(main, `The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`, [], run);
@@ -391,6 +446,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       await logIn(main, run);
       await answerMessageBox(main).catch(() => undefined);
       await expectThreeLists(main);
+      // Nothing of Vello's reached the studio but through the proxy.
+      expect(straightFromVello(arrived)).toEqual([]);
     } finally {
       await run.stop();
     }

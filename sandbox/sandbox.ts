@@ -31,7 +31,7 @@ import { updateRoutes } from './updates/update-routes';
 
 export interface SandboxOptions extends IdentityOptions {
   /** Fixed ports; 0 or absent takes a free one. */
-  ports?: { platform?: number; identity?: number; socket?: number };
+  ports?: { platform?: number; identity?: number; socket?: number; storage?: number };
   /** Key the bulk endpoint expects in `x-api-key`. */
   bulkApiKey?: string;
   /** Write key the Segment endpoint expects as the Basic user name. */
@@ -39,9 +39,16 @@ export interface SandboxOptions extends IdentityOptions {
   /** Version the update feed offers at start (and after a reset). */
   updateVersion?: string;
   /**
-   * The origin the platform's file links carry, from the platform's own (`http://127.0.0.1:PORT`):
-   * a test that puts the sandbox behind another name or scheme gives its links the same (the name
-   * one of `extraHostNames`); the platform's own origin by default.
+   * The origin the file links carry, from the file store's own (`http://127.0.0.1:PORT`, a
+   * listener of its own apart from the platform's, as a platform's storage is a host apart): a
+   * test that puts the store behind another name or scheme gives its links the same (the name one
+   * of `extraHostNames`); the store's own origin by default.
+   */
+  storageOrigin?: (storageOrigin: string) => string;
+  /**
+   * Puts the file links on the platform's own origin instead, as `linkOrigin` maps it, and has the
+   * platform serve them there too: for a test that reaches only the platform's port. The store's
+   * listener still serves them at its own origin.
    */
   linkOrigin?: (platformOrigin: string) => string;
   /**
@@ -69,6 +76,11 @@ export interface SandboxUrls {
   ovAccountsUrl: string;
   /** The server socket (`ovSocketUrl`). */
   ovSocketUrl: string;
+  /**
+   * The file store's own origin, where the file links point unless a test renamed them; no
+   * deployment key names it, so Vello learns it only from the links in the platform's answers.
+   */
+  storageUrl: string;
   /** Log-store bulk endpoint (POST NDJSON, `x-api-key`). */
   bulkEndpoint: string;
   /** Segment tracking API base: POST `<base>/batch`, `<base>/track`, ... */
@@ -99,7 +111,7 @@ export const DEFAULT_SEGMENT_WRITE_KEY = 'SandboxSegmentWriteKey0000000001';
 /** The platform's API areas, each at its base path. */
 const AREAS = [workflowArea, editorialWorkflowArea, editorialArea, assetArea, communicationArea, productArea, contactArea, searchArea, backendArea];
 
-/** Starts the whole sandbox studio on 127.0.0.1: platform, identity server, server socket, sinks and update feed. */
+/** Starts the whole sandbox studio on 127.0.0.1: platform, file store, identity server, server socket, sinks and update feed. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const clock = new SandboxClock();
   const now = () => clock.now();
@@ -125,6 +137,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const control = new SandboxControl({ model, actions, faults, clock, socket, updates, search, uploads, requests, throttle, ...sinks });
   const services: AreaServices = { model, links, search, uploads, files, actions };
 
+  const fileHandler = { prefix: '/files/', handle: fileRoutes(files, links, faults, throttle) };
+  // The file store: a listener of its own that serves the signed file links and nothing else.
+  const storage = new PlatformServer({ faults, authenticate, requestLog: requests, extraHostNames: options.extraHostNames, areas: [], streamRoutes: [], rawHandlers: [fileHandler] });
   const platform: PlatformServer = new PlatformServer({
     faults,
     authenticate,
@@ -134,7 +149,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     streamRoutes: [uploadRoute(uploads)],
     rawHandlers: [
       { prefix: '/control/', handle: controlRoutes(control) },
-      { prefix: '/files/', handle: fileRoutes(files, links, faults, throttle) },
+      ...(options.linkOrigin ? [fileHandler] : []),
       { prefix: '/updates/', handle: updateRoutes(updates) },
       { prefix: '/speedtest/', handle: speedTestRoutes() },
       { prefix: '/v1/', handle: sinkRoutes({ ...sinks, bulkApiKey: keys.bulkApiKey, platformUser: (request) => platform.platformUser(request) }) },
@@ -155,8 +170,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await listen('identity', (port) => identity.start(port)).then(() => started.push(identity));
     const apiUrl = await listen('platform', (port) => platform.start(port)).then((origin) => (started.push(platform), origin));
     await listen('socket', (port) => socket.start(port)).then(() => started.push(socket));
-    if (kept) keepPorts(kept, { platform: portOf(apiUrl), identity: portOf(identity.issuer), socket: portOf(socket.url) });
-    links.origin = options.linkOrigin?.(apiUrl) ?? apiUrl;
+    const storageUrl = await listen('storage', (port) => storage.start(port)).then((origin) => (started.push(storage), origin));
+    if (kept) keepPorts(kept, { platform: portOf(apiUrl), identity: portOf(identity.issuer), socket: portOf(socket.url), storage: portOf(storageUrl) });
+    links.origin = options.linkOrigin ? options.linkOrigin(apiUrl) : (options.storageOrigin?.(storageUrl) ?? storageUrl);
     updates.origin = apiUrl;
     const urls: SandboxUrls = {
       apiUrl,
@@ -170,6 +186,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       ovEditorialWorkflowApiUrl: `${apiUrl}/backend/edworkflow`,
       ovAccountsUrl: identity.issuer,
       ovSocketUrl: socket.url,
+      storageUrl,
       bulkEndpoint: `${apiUrl}/v1/_bulk`,
       segmentApiBase: `${apiUrl}/v1`,
       eventLogEndpoint: `${apiUrl}/v1/eventlog/raiseevent`,

@@ -116,3 +116,11 @@ export function proxyCredentialsFor(proxies: readonly ProxyEntry[] | undefined, 
   );
   return entry ? { username: entry.username!, password: entry.password! } : undefined;
 }
+
+/** Whether the entry of this `host:port` (the host in any letter case) has a stored password that could not be opened. */
+export function passwordUnreadableFor(proxies: readonly ProxyEntry[] | undefined, proxy: string): boolean {
+  const at = proxy.lastIndexOf(':');
+  const host = proxy.slice(0, at).toLowerCase();
+  const port = proxy.slice(at + 1);
+  return Boolean(proxies?.some((entry) => entry.host.toLowerCase() === host && String(withDefaultPort(entry).port) === port && entry.passwordUnreadable));
+}

@@ -1,23 +1,42 @@
+import { PROXY_REFUSAL_KEYS, type ProxyRefusalCode } from '../../common/constants/display';
 import type { MessageBoxOption, NotificationOption } from '../../common/models/notification';
 import type { ProxyState } from '../../desktop-shell/index';
 
 /** How long the toast that the proxy answers again stays. */
 export const PROXY_NOTICE_MS = 15_000;
 
+/** The window's place of the proxy's box: a new one replaces the one on screen. */
+export const PROXY_BOX_SLOT = 'proxy';
+
 /** What the window is shown: a box that stays until read, or a toast. */
 export type ProxyNotice = { kind: 'message-box'; box: MessageBoxOption } | { kind: 'snackbar'; toast: NotificationOption };
+
+/** What the notices know of the settings: whether the entry of a `host:port` has a stored password that could not be opened. */
+export type PasswordUnreadable = (proxy: string) => boolean;
+
+
+/**
+ * The proxy's part in a failed request, from how it behaved last: refused (its login is wrong,
+ * or its password could not be opened) or unreachable, with its `host:port`; none when it answered.
+ */
+export function proxyRefusal(state: ProxyState, passwordUnreadable: PasswordUnreadable = () => false): { code: ProxyRefusalCode; proxy: string } | undefined {
+  if (state.state === 'answered') return undefined;
+  if (state.state === 'unreachable') return { code: 'proxy_unreachable', proxy: state.proxy };
+  return { code: passwordUnreadable(state.proxy) ? 'proxy_password_unreadable' : 'proxy_refused', proxy: state.proxy };
+}
 
 /**
  * The window's notice of a change of the proxy's behaviour, as translation keys filled with the
  * proxy's host and port. A refusal or an unreachable proxy is a box that stays until read: the
  * failed requests' own toasts would push a toast of it away.
  */
-export function proxyNotice(state: ProxyState): ProxyNotice {
-  if (state.state === 'answered') return { kind: 'snackbar', toast: { message: 'proxyNotices.answersAgain', type: 'success', duration: PROXY_NOTICE_MS, translationParams: {} } };
+export function proxyNotice(state: ProxyState, passwordUnreadable?: PasswordUnreadable): ProxyNotice {
+  const refusal = proxyRefusal(state, passwordUnreadable);
+  if (!refusal) return { kind: 'snackbar', toast: { message: 'proxyNotices.answersAgain', type: 'success', duration: PROXY_NOTICE_MS, translationParams: {} } };
   return {
     kind: 'message-box',
     // It says why a sign-in that follows fails: the sign-out that ends it leaves the box open.
-    box: { caption: 'settings.proxy', message: state.state === 'refused' ? 'proxyNotices.refusedLogin' : 'proxyNotices.unreachable', type: 'warning', keepOnSignOut: true, translationParams: { proxy: state.proxy } },
+    box: { caption: 'settings.proxy', message: PROXY_REFUSAL_KEYS[refusal.code], type: 'warning', keepOnSignOut: true, translationParams: { proxy: refusal.proxy }, slot: PROXY_BOX_SLOT },
   };
 }
 
@@ -29,19 +48,23 @@ export interface ProxyNoticeSink {
   toast(toast: NotificationOption): void;
 }
 
-const isProxyBox = (box: MessageBoxOption) => box.caption === 'settings.proxy' && /^proxyNotices\./.test(box.message ?? '');
+const isProxyBox = (box: MessageBoxOption) => box.slot === PROXY_BOX_SLOT;
 
 /**
  * Tells the window each change of the proxy's behaviour once, in words (the session emits only
- * changes). A box that no window has shown yet is dropped once the proxy answers again, and then
- * there is nothing to say that it does.
+ * changes). Each box takes the place of the proxy's box on screen; a box that no window has
+ * shown yet is dropped once the proxy answers again, and then there is nothing to say that it
+ * does. Once a shown box no longer holds, the window closes it and is told the proxy answers.
  */
-export function tellProxyStates(session: { on(event: 'proxy-state', listener: (state: ProxyState) => void): unknown }, sink: ProxyNoticeSink): void {
+export function tellProxyStates(session: { on(event: 'proxy-state', listener: (state: ProxyState) => void): unknown }, sink: ProxyNoticeSink, passwordUnreadable?: PasswordUnreadable): void {
   session.on('proxy-state', (state) => {
-    const notice = proxyNotice(state);
+    const notice = proxyNotice(state, passwordUnreadable);
     if (notice.kind === 'message-box') {
       sink.withdraw(isProxyBox);
       sink.tell(notice.box);
-    } else if (!sink.withdraw(isProxyBox)) sink.toast(notice.toast);
+    } else if (!sink.withdraw(isProxyBox)) {
+      sink.tell({ slot: PROXY_BOX_SLOT });
+      sink.toast(notice.toast);
+    }
   });
 }

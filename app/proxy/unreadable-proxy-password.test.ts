@@ -23,8 +23,8 @@ describe('a stored proxy password that cannot be opened', () => {
     answers = false;
     const read = revealProxyPasswords(stored.proxies, storage());
     const ciphertext = (stored.proxies as { encryptedPassword: string }[])[0]!.encryptedPassword;
-    expect(read).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', password: '', passwordUnreadable: true, unreadablePassword: ciphertext }]);
-    expect(proxiesForWindow(read)).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', passwordSet: false, passwordUnreadable: true }]);
+    expect(read).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', password: '', passwordUnreadable: true, passwordKeyMissing: true, unreadablePassword: ciphertext }]);
+    expect(proxiesForWindow(read)).toEqual([{ protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', passwordSet: false, passwordUnreadable: true, passwordKeyMissing: true }]);
     expect(proxyCredentialsFor(read, { host: 'proxy.studio', port: 3128 })).toBeUndefined();
     expect(getRuntimeProxyUri(read)).toBe('http://proxy.studio:3128');
     // Saved again while it does not open, the password is written back as it was stored, without the flag.

@@ -1,33 +1,17 @@
 // The hosts the window's requests may go to through the window proxy: those of the build
-// environment's endpoints, and those of the file links the platform's answers carry.
+// environment's endpoints, and those of the file links the platform's answers carry, whether
+// the main process read the answer or the window did.
+import { WINDOW_NET_CHANNELS } from '../../common/events/bridge-channels';
+import { fileLinksIn, isLink } from '../../common/helpers/file-links';
+import type { WindowIpc } from '../../main/core/window-ipc';
+import { DirectChannels } from '../../main/events/direct-channels';
 
-const LINK_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:']);
-/** How deep and how many values of an answer are looked at for links; platform answers stay well inside. */
-const MAX_DEPTH = 12;
-const MAX_VALUES = 50_000;
-
-function isLink(value: unknown): value is string {
-  return typeof value === 'string' && URL.canParse(value) && LINK_SCHEMES.has(new URL(value).protocol);
-}
+/** The most origins one message of the window may hand over; an answer names a handful. */
+export const MAX_HANDED_ORIGINS = 200;
 
 /** The addresses among the values of a build environment's settings row. */
 export function endpointAddresses(setting: object): string[] {
   return Object.values(setting).filter(isLink);
-}
-
-/** The file links of a platform answer: addresses under keys ending in `Url` (`fileUrl`, `smallThumbnailUrl`, …), at any depth. */
-export function fileLinksIn(answer: unknown): string[] {
-  const links: string[] = [];
-  let seen = 0;
-  const walk = (value: unknown, depth: number): void => {
-    if (depth > MAX_DEPTH || value === null || typeof value !== 'object' || ++seen > MAX_VALUES) return;
-    for (const [key, inner] of Object.entries(value)) {
-      if (/Url$/.test(key) && isLink(inner)) links.push(inner);
-      else walk(inner, depth + 1);
-    }
-  };
-  walk(answer, 0);
-  return links;
 }
 
 type Fetch = (address: string, init?: RequestInit) => Promise<Response>;
@@ -51,4 +35,19 @@ export function notingFileLinks(fetch: Fetch, allow: (links: string[]) => void):
     }
     return response;
   };
+}
+
+/**
+ * Answers the main window's hand-over of the file-link origins it read in the platform's
+ * answers: the http(s) ones among the first `MAX_HANDED_ORIGINS` go to `allow`, anything else
+ * is dropped. The answer, once `allow` has them, is how many were taken.
+ */
+export function bindWindowFileHosts(ipc: WindowIpc, allow: (origins: string[]) => void): void {
+  new DirectChannels(ipc).request(WINDOW_NET_CHANNELS.fileOrigins, (payload) => {
+    const given = (payload as { origins?: unknown } | null | undefined)?.origins;
+    if (!Array.isArray(given)) return { taken: 0 };
+    const origins = given.slice(0, MAX_HANDED_ORIGINS).filter((origin): origin is string => isLink(origin) && /^https?:$/.test(new URL(origin).protocol));
+    if (origins.length > 0) allow(origins);
+    return { taken: origins.length };
+  });
 }

@@ -5,7 +5,18 @@
  * Failure codes of a browser sign-in mapped to the translation key of the message shown
  * for them; null means the failure shows no message.
  */
+/** Why a request the configured proxy did not carry failed. */
+export type ProxyRefusalCode = 'proxy_refused' | 'proxy_password_unreadable' | 'proxy_unreachable';
+
+/** The message key of each proxy refusal, filled with the proxy's `host:port` (`proxy`): the same words in the proxy's box and under Log in. */
+export const PROXY_REFUSAL_KEYS: Readonly<Record<ProxyRefusalCode, string>> = Object.freeze({
+  proxy_refused: 'proxyNotices.refusedLogin',
+  proxy_password_unreadable: 'proxyNotices.passwordUnreadable',
+  proxy_unreachable: 'proxyNotices.unreachable',
+});
+
 export const AUTH_ERROR_MESSAGE_KEYS: Readonly<Record<string, string | null>> = {
+  ...PROXY_REFUSAL_KEYS,
   invalid_grant: 'auth.forceLogoutFallbackMessage',
   token_request_failed: 'auth.errorTokenRequestFailed',
   state_mismatch: 'auth.errorStateMismatch',

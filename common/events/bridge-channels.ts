@@ -90,3 +90,11 @@ export const BRIDGE_LOG_CHANNELS = Object.freeze({
 export const LOG_RELAY_CHANNELS = Object.freeze({
   bulk: 'ov:log:bulk',
 } as const);
+
+/**
+ * The origins of the file links in the platform answers the window read, asked of the main
+ * process through the generic `invoke` so that the window proxy relays to their hosts.
+ */
+export const WINDOW_NET_CHANNELS = Object.freeze({
+  fileOrigins: 'ov:net:file-origins',
+} as const);

@@ -53,6 +53,11 @@ export interface MessageBoxOption {
   keepOnSignOut?: boolean;
   /** When present, `caption`, `message` and `description` are translation keys filled with these values. */
   translationParams?: Record<string, string | number>;
+  /**
+   * A pushed box's place: it first closes the box of the same slot still on screen, so a box that
+   * no longer holds goes; one without a message only closes it.
+   */
+  slot?: string;
 }
 
 /** What `MessageBoxComponent` is given. */

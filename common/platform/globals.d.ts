@@ -31,3 +31,11 @@ declare class TextDecoder {
 
 declare function encodeURIComponent(uriComponent: string | number | boolean): string;
 declare function decodeURIComponent(encodedURIComponent: string): string;
+
+declare class URL {
+  constructor(url: string, base?: string);
+  static canParse(url: string, base?: string): boolean;
+  readonly protocol: string;
+  readonly origin: string;
+  readonly hostname: string;
+}

@@ -74,7 +74,7 @@ export class NetSession extends EventEmitter {
   private browserPid: () => number | undefined = () => undefined;
   private warnRefusals: (line: string) => void = () => undefined;
   private readonly windowHosts = new Set<string>();
-  private proxyState = JSON.stringify({ state: 'answered' });
+  private lastProxyState = JSON.stringify({ state: 'answered' });
 
   /**
    * Starts the proxy the windows' browser uses; resolves with its address. Only the process
@@ -106,6 +106,11 @@ export class NetSession extends EventEmitter {
   /** The window proxy's connections waiting for their proof and its refused ones not closed yet. */
   get windowProxyHeld(): { unproven: number; refused: number } {
     return this.windowProxy.held;
+  }
+
+  /** How the configured proxy behaved for the last request that went through it. */
+  get proxyState(): ProxyState {
+    return JSON.parse(this.lastProxyState) as ProxyState;
   }
 
   /** The window proxy's address once it was started. */
@@ -171,8 +176,8 @@ export class NetSession extends EventEmitter {
   private noteProxy(proxy: ProxyServer, outcome: ProxyOutcome): void {
     const state: ProxyState = outcome === 'answered' ? { state: outcome } : { state: outcome, proxy: `${proxy.host}:${proxy.port}` };
     const key = JSON.stringify(state);
-    if (key === this.proxyState) return;
-    this.proxyState = key;
+    if (key === this.lastProxyState) return;
+    this.lastProxyState = key;
     this.emit('proxy-state', state);
   }
 

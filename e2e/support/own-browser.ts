@@ -164,8 +164,12 @@ export function readTestCertificate(folder: string, name: string): TestCertifica
   return { certFile, key: readFileSync(keyFile, 'utf8'), cert, spkiSha256: createHash('sha256').update(spki).digest('base64') };
 }
 
-/** Listens on `host:port` (with TLS under `certificate` when given) and pipes every connection to 127.0.0.1 at the same port. */
-export async function forwardToLoopback(host: string, port: number, certificate?: TestCertificate): Promise<{ close(): unknown }> {
+/**
+ * Listens on `host:port` (with TLS under `certificate` when given) and pipes every connection to
+ * 127.0.0.1 at the same port. `onConnection` meets each connection as it arrives, before TLS, so
+ * the studio's side can tell who connected.
+ */
+export async function forwardToLoopback(host: string, port: number, certificate?: TestCertificate, onConnection?: (socket: Socket) => void): Promise<{ close(): unknown }> {
   const create = certificate ? (listener: (socket: Socket) => void) => createTlsServer({ key: certificate.key, cert: certificate.cert }, listener) : createServer;
   const server = create((client) => {
     const upstream = connect(port, '127.0.0.1');
@@ -173,6 +177,7 @@ export async function forwardToLoopback(host: string, port: number, certificate?
     upstream.on('error', () => client.destroy());
     client.on('error', () => upstream.destroy());
   });
+  if (onConnection) server.on('connection', onConnection);
   server.listen(port, host);
   await once(server, 'listening');
   return server;
@@ -198,6 +203,22 @@ export interface StudioProxy {
 }
 
 /**
+ * Places the peer of a connection accepted on this machine: one of the transfer services
+ * (`transferServices()` names their pids), Vello's main process or a program it started, another
+ * program, or none when the connection was gone before it was looked at.
+ */
+export function connectionPlacer(vello: () => number | undefined, transferServices: () => number[]): (socket: Socket) => Promise<ProxyClient> {
+  const check = new PeerProcessCheck();
+  return async (socket) => {
+    for (const pid of transferServices()) if (await check.isWithin(socket, pid)) return 'transfer-service';
+    const main = vello();
+    if (main !== undefined && (await check.isWithin(socket, main))) return 'vello';
+    // Every process descends from the first one: a socket found nowhere was closed before it was looked at.
+    return (await check.isWithin(socket, 1)) ? 'other' : 'gone';
+  };
+}
+
+/**
  * An authenticating HTTP proxy (Basic, answers 407 with its challenge otherwise) that relays
  * absolute-form requests and CONNECT tunnels, resolving names as this machine does. Each request
  * is recorded with the program the system places its connection in: Vello's main process, one of
@@ -209,14 +230,7 @@ export async function startStudioProxy(login: string, vello: () => number | unde
   const requests: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
   const clients = new WeakMap<Socket, Promise<ProxyClient>>();
-  const check = new PeerProcessCheck();
-  const placed = async (socket: Socket): Promise<ProxyClient> => {
-    for (const pid of transferServices()) if (await check.isWithin(socket, pid)) return 'transfer-service';
-    const main = vello();
-    if (main !== undefined && (await check.isWithin(socket, main))) return 'vello';
-    // Every process descends from the first one: a socket found nowhere was closed before it was looked at.
-    return (await check.isWithin(socket, 1)) ? 'other' : 'gone';
-  };
+  const placed = connectionPlacer(vello, transferServices);
   const record = async (kind: ProxiedRequest['kind'], target: string, request: IncomingMessage) => {
     const entry = { kind, target, authorization: request.headers['proxy-authorization'], userAgent: request.headers['user-agent'], client: await clients.get(request.socket)! };
     requests.push(entry);

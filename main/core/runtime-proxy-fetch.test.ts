@@ -1,9 +1,10 @@
 import { once } from 'node:events';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { ProxyAgent } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { processGlobals } from './process-globals';
+import { connectProxyTo, type ConnectTunnel } from './testing/connect-proxy';
 import { isLoopbackAddress, runtimeProxyFetch } from './runtime-proxy-fetch';
 
 async function listening(server: Server): Promise<number> {
@@ -13,7 +14,7 @@ async function listening(server: Server): Promise<number> {
 }
 
 describe("the main process's background sends", () => {
-  const tunnels: { target: string; login: string | undefined }[] = [];
+  let tunnels: ConnectTunnel[] = [];
   let origin: Server;
   let proxy: Server;
   let originPort: number;
@@ -23,19 +24,12 @@ describe("the main process's background sends", () => {
     origin = createServer((_request, response) => response.end('shipped'));
     originPort = await listening(origin);
     // A CONNECT proxy that takes every name for this machine's origin server.
-    proxy = createServer((_request, response) => response.writeHead(405).end());
-    proxy.on('connect', (request: IncomingMessage, client: Socket) => {
-      tunnels.push({ target: request.url ?? '', login: request.headers['proxy-authorization'] });
-      const upstream = connect(originPort, '127.0.0.1', () => {
-        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        client.pipe(upstream).pipe(client);
-      });
-    });
+    ({ server: proxy, tunnels } = connectProxyTo(() => originPort));
     proxyPort = await listening(proxy);
   });
   afterEach(() => {
     processGlobals.ProxySettings = undefined;
-    tunnels.length = 0;
+    tunnels.splice(0);
   });
   afterAll(() => {
     origin.closeAllConnections();

@@ -73,5 +73,5 @@ export interface AppEventServices {
   /** Turns a fetched marking document into the marking canvas, or null. */
   markingDataOf?: (body: unknown) => unknown;
   /** Hosts besides https addresses in general that a marking link may name over plain http (the platform's). */
-  markingLinkHosts?: readonly string[];
+  markingLinkHosts?: () => readonly string[];
 }

@@ -312,7 +312,7 @@ describe('task channels', () => {
     ['file:///etc/passwd', false],
   ])('fetches the marking link %s: %s', async (url, fetched) => {
     const getMarkingDataFromLink = vi.fn(async () => ({ canvas: 1 }));
-    bind({ taskApi: { getMarkingDataFromLink }, markingDataOf: (body) => body, markingLinkHosts: ['api.platform.test'] });
+    bind({ taskApi: { getMarkingDataFromLink }, markingDataOf: (body) => body, markingLinkHosts: () => ['api.platform.test'] });
     const answer = ipc.request('get-marking-data-from-link', [url]);
     await (fetched ? expect(answer).resolves.toEqual({ canvas: 1 }) : expect(answer).rejects.toThrow());
     expect(getMarkingDataFromLink).toHaveBeenCalledTimes(fetched ? 1 : 0);

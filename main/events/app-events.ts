@@ -234,7 +234,7 @@ export class AppEvents {
   }
 
   private async markingDataFromLink(url: unknown): Promise<unknown> {
-    if (!isFetchableMarkingLink(url, this.services.markingLinkHosts)) throw new Error('A marking link must be an https address');
+    if (!isFetchableMarkingLink(url, this.services.markingLinkHosts?.())) throw new Error('A marking link must be an https address');
     const body = await available(this.services.taskApi, 'ITaskApiIntegrationService').getMarkingDataFromLink(url);
     return available(this.services.markingDataOf, 'markingDataOf')(body) ?? null;
   }
@@ -301,7 +301,7 @@ export function createAppEvents(contributed: readonly ChannelBinder[] = [], mark
       fileType: resolve(SERVICE_IDENTIFIER.IFileTypeService),
       transferServices: resolveIfBound(NETCORE_SERVICE_INTEGRATION),
       markingDataOf,
-      markingLinkHosts: platformHosts(),
+      markingLinkHosts: platformHosts,
     },
     contributed,
   );

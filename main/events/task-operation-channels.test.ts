@@ -84,7 +84,8 @@ function bindContainer(sender: { send(service: string, event: string, body?: unk
     taskFiles: container.get(SERVICE_IDENTIFIER.ITaskFilesService),
     downloads: container.get<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService),
     transferServices: sender,
-    platformHosts: [new URL(sandbox.urls.apiUrl).host, ...extraHosts],
+    // The file store is a host the platform names in its answers.
+    platformHosts: () => [new URL(sandbox.urls.apiUrl).host, new URL(sandbox.urls.storageUrl).host, ...extraHosts],
     now: () => 1_700_000_000_000,
   });
   channels.bind(ipc);

@@ -28,7 +28,8 @@ export interface TaskOperationServices extends LocalPickServices {
   taskLocal: LocalPickServices['taskLocal'] & Pick<ITaskLocalService, 'getAssignedTaskMasterDetail'>;
   downloads: ITaskDownloadService;
   /** The platform's own hosts, from which plain http links are fetched too. */
-  platformHosts: readonly string[];
+  /** The platform's hosts, read at each request (its answers name more as they come). */
+  platformHosts: () => readonly string[];
 }
 
 
@@ -89,7 +90,7 @@ export class TaskOperationChannels {
       }
       const records = Array.isArray(files) ? (files as DownloadFileRecord[]) : undefined;
       const folder = getTaskInputFolder(taskId, ...taskFolderCodes(task));
-      const refused = !records || records.some((file) => !isFetchableMarkingLink(file?.fileUrl, this.services.platformHosts) || !isTaskDownloadPath(file?.fileLocalPath, folder));
+      const refused = !records || records.some((file) => !isFetchableMarkingLink(file?.fileUrl, this.services.platformHosts()) || !isTaskDownloadPath(file?.fileLocalPath, folder));
       if (refused) {
         downloadRefused(taskId, kind, 'FILES_REFUSED', "Download refused: a file is not the platform's or lies outside the task's folders");
         sendDownloaded(taskId, false, "A file of the task could not be downloaded to the task's folder");
@@ -119,5 +120,5 @@ export function createTaskOperationChannels(): TaskOperationChannels | undefined
   const downloads = resolveService<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService);
   const transferServices = resolveIfBound<TransferServiceSender>(NETCORE_SERVICE_INTEGRATION);
   if (!transferServices) return undefined;
-  return new TaskOperationChannels({ taskLocal, taskFiles, downloads, transferServices, platformHosts: platformHosts() });
+  return new TaskOperationChannels({ taskLocal, taskFiles, downloads, transferServices, platformHosts });
 }

@@ -3,6 +3,7 @@
 // window never holds the endpoint's key, so whatever endpoint or headers it names are ignored.
 import { createFetchTransport, resolveShipperOptions, type ShipperOptions, type Transport, type TransportAnswer } from '@orvane/doc-shipper';
 import { LOG_RELAY_CHANNELS } from '../../common/events/bridge-channels';
+import { runtimeProxyFetch } from '../core/runtime-proxy-fetch';
 import type { WindowIpc } from '../core/window-ipc';
 import { DirectChannels } from '../events/direct-channels';
 
@@ -24,19 +25,23 @@ interface RelayTarget {
 export class LogBulkRelay {
   private target: RelayTarget | undefined;
 
-  /** `transportFor` makes the transport of the configured endpoint from its time-out. */
-  constructor(private readonly transportFor: (timeoutMs: number) => Transport = createFetchTransport) {}
+  /**
+   * `transportFor` makes the transport of the configured endpoint from its time-out where the
+   * main shipper was given none; by default it goes through the proxy agent as the main
+   * process's other background sends do.
+   */
+  constructor(private readonly transportFor: (timeoutMs: number) => Transport = (timeoutMs) => createFetchTransport(timeoutMs, runtimeProxyFetch)) {}
 
   /**
-   * The given configuration, which also takes the endpoint and key the main process's shipper
-   * accepted as the relay's own; a configuration the shipper refuses leaves the relay as it was.
+   * The given configuration, which also takes the endpoint, key and transport the main process's
+   * shipper accepted as the relay's own; a configuration the shipper refuses leaves the relay as it was.
    */
   recording(config: RemoteLogSetup): RemoteLogSetup {
     return {
       useElasticSearchLog: (options) => {
         config.useElasticSearchLog(options);
         const resolved = resolveShipperOptions(options);
-        this.target = { endpoint: resolved.endpoint, apiKey: resolved.elasticSearchApiKey, post: this.transportFor(resolved.requestTimeoutMs) };
+        this.target = { endpoint: resolved.endpoint, apiKey: resolved.elasticSearchApiKey, post: resolved.httpsPostRequestFunction ?? this.transportFor(resolved.requestTimeoutMs) };
       },
       addLogContextField: (key, value) => config.addLogContextField(key, value),
     };
@@ -48,7 +53,7 @@ export class LogBulkRelay {
   }
 
   /**
-   * Posts `payload.body` and answers the endpoint's status and parsed answer. With no remote
+   * Posts `payload.body` (with the transport the main shipper took, so through the same proxy) and answers the endpoint's status and parsed answer. With no remote
    * logging configured, or when the endpoint cannot be reached, it rejects as a network failure
    * does, so the window's shipper keeps the batch and tries again.
    */

@@ -37,3 +37,16 @@ describe('signed file links', () => {
     expect((await fetch(url)).status).toBe(404);
   });
 });
+
+describe('the file store', () => {
+  it('serves the file links at its own origin, apart from the platform’s, and nothing else there', async () => {
+    const { urls } = studio.sandbox;
+    const url = new URL(await fileLink());
+    expect(url.origin).toBe(urls.storageUrl);
+    expect(url.origin).not.toBe(urls.apiUrl);
+    expect((await fetch(url)).status).toBe(200);
+    // The platform's own origin serves no file, and the store no API.
+    expect((await fetch(`${urls.apiUrl}${url.pathname}${url.search}`)).status).toBe(404);
+    expect((await callApi(`${urls.storageUrl}/backend/asset/files/getimagesbyidsv2?urlResponseTypes=8`, studio.token, { body: [fileId] })).status).toBe(404);
+  });
+});

@@ -15,7 +15,7 @@ interface KeptModel extends StudioSnapshot {
   seed: string;
 }
 
-export type KeptPorts = { platform?: number; identity?: number; socket?: number };
+export type KeptPorts = { platform?: number; identity?: number; socket?: number; storage?: number };
 
 const seedFingerprint = () => createHash('sha256').update(JSON.stringify(seedState())).digest('hex');
 

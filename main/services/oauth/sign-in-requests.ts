@@ -1,4 +1,5 @@
 import { AuthError } from '@orvane/signon-kit';
+import type { ProxyRefusalCode } from '../../../common/constants/display';
 import { Logger } from '../../../common/logging/log';
 import type { WindowIpc } from '../../core/window-ipc';
 import { DirectChannels } from '../../events/direct-channels';
@@ -6,13 +7,23 @@ import type { UserToken } from '../../core/session';
 import { refreshTokenExpiry } from '../refresh-user-token/refresh-user-token-service';
 import type { IOAuthService } from './oauth-service';
 
-/** The answer of `login-with-oauth-2-v2`: no `id` and no `message`; a failure carries only the error's code. */
+/**
+ * The answer of `login-with-oauth-2-v2`: no `id` and no `message`; a failure carries only the
+ * error's code, and the proxy's `host:port` when the proxy is why.
+ */
 export interface LoginAnswer {
   isSuccess: boolean;
-  data: UserToken | { code?: string } | null;
+  data: UserToken | { code?: string; proxy?: string } | null;
 }
 
-export async function loginWithOAuth(oauth: IOAuthService): Promise<LoginAnswer> {
+/** The configured proxy's part in a failed sign-in, read when it failed; none when the proxy answered. */
+export type ProxyRefusalNow = () => { code: ProxyRefusalCode; proxy: string } | undefined;
+
+/**
+ * The browser sign-in. A failure while the configured proxy refuses (or cannot be reached) names
+ * the proxy at every attempt, so the retoucher who tries again is still told why.
+ */
+export async function loginWithOAuth(oauth: IOAuthService, proxyRefusal: ProxyRefusalNow = () => undefined): Promise<LoginAnswer> {
   try {
     const result = await oauth.loginViaBrowser();
     if (!result) return { isSuccess: true, data: null };
@@ -28,7 +39,9 @@ export async function loginWithOAuth(oauth: IOAuthService): Promise<LoginAnswer>
     };
   } catch (error) {
     const code = error instanceof AuthError ? error.code : undefined;
-    Logger.debug('login-with-oauth-2 failed', { code });
+    const refusal = code === 'login_cancelled' ? undefined : proxyRefusal();
+    Logger.debug('login-with-oauth-2 failed', { code, ...(refusal && { proxyRefusal: refusal.code }) });
+    if (refusal) return { isSuccess: false, data: { code: refusal.code, proxy: refusal.proxy } };
     return { isSuccess: false, data: code === undefined ? {} : { code } };
   }
 }
@@ -40,6 +53,6 @@ export const LOGIN_WITH_OAUTH_CHANNEL = 'login-with-oauth-2-v2';
  * registry, answered to the main window only. (The cancel and the window's token refresh are
  * bound with the other application events.)
  */
-export function bindSignInRequests(ipc: WindowIpc, oauth: IOAuthService): void {
-  new DirectChannels(ipc).request(LOGIN_WITH_OAUTH_CHANNEL, () => loginWithOAuth(oauth));
+export function bindSignInRequests(ipc: WindowIpc, oauth: IOAuthService, proxyRefusal?: ProxyRefusalNow): void {
+  new DirectChannels(ipc).request(LOGIN_WITH_OAUTH_CHANNEL, () => loginWithOAuth(oauth, proxyRefusal));
 }

@@ -50,6 +50,6 @@ export function withKeptProxyPasswords(sent: unknown, stored: { proxyType?: unkn
     const kept = same?.['password'];
     // A stored password that did not open goes on as it was, still asked for again.
     const unreadable = same?.['passwordUnreadable'] === true && typeof same['unreadablePassword'] === 'string';
-    return { ...fields, password: typeof kept === 'string' ? kept : '', ...(unreadable && { passwordUnreadable: true, unreadablePassword: same['unreadablePassword'] }) } as unknown as ProxyEntry;
+    return { ...fields, password: typeof kept === 'string' ? kept : '', ...(unreadable && { passwordUnreadable: true, ...(same['passwordKeyMissing'] === true && { passwordKeyMissing: true }), unreadablePassword: same['unreadablePassword'] }) } as unknown as ProxyEntry;
   });
 }

@@ -20,6 +20,32 @@ export interface SecretEncryption {
   decryptString(encrypted: Buffer): string;
 }
 
+/**
+ * The encryption of the secrets a folder holds: new ones under the key of that folder (`place`),
+ * and those stored under the key of a data folder before they were kept under their folder's key
+ * (`earlier`) still opened, to be written under the folder's key at the next save.
+ */
+export function placeSecrets(place: SecretEncryption, earlier: SecretEncryption): SecretEncryption {
+  return {
+    isEncryptionAvailable: () => place.isEncryptionAvailable(),
+    encryptString: (text) => place.encryptString(text),
+    decryptString: (encrypted) => {
+      try {
+        return place.decryptString(encrypted);
+      } catch (error) {
+        try {
+          return earlier.decryptString(encrypted);
+        } catch {
+          throw error;
+        }
+      }
+    },
+  };
+}
+
+/** The folder of a workspace whose secrets share one key: its `application` folder, where the preferences and the token are. */
+export const workspaceSecretsFolderOf = (workspace: string): string => join(workspace, APPLICATION_FOLDER);
+
 export const configFileOf = (dataFolder: string): string => join(dataFolder, CONFIG_FILE);
 export const preferencesFileOf = (workspace: string): string => join(workspace, APPLICATION_FOLDER, PREFERENCES_FILE);
 export const tokenFileOf = (workspace: string): string => join(workspace, APPLICATION_FOLDER, TOKEN_FILE);
@@ -101,16 +127,19 @@ function reveal(encrypted: unknown, clear: unknown, encryption: SecretEncryption
   return opened(encrypted, clear, encryption).value;
 }
 
-/** A protected value opened, and whether one was stored that did not open. */
-function opened(encrypted: unknown, clear: unknown, encryption: SecretEncryption): { value: string; unreadable: boolean } {
+/**
+ * A protected value opened, whether one was stored that did not open, and then whether that was
+ * for want of the key on this start (else it was stored under a key this place does not hold).
+ */
+function opened(encrypted: unknown, clear: unknown, encryption: SecretEncryption): { value: string; unreadable: boolean; keyMissing: boolean } {
   if (typeof encrypted === 'string' && encrypted !== '') {
     try {
-      return { value: encryption.decryptString(Buffer.from(encrypted, 'base64')), unreadable: false };
+      return { value: encryption.decryptString(Buffer.from(encrypted, 'base64')), unreadable: false, keyMissing: false };
     } catch {
-      return { value: '', unreadable: true };
+      return { value: '', unreadable: true, keyMissing: !encryption.isEncryptionAvailable() };
     }
   }
-  return { value: typeof clear === 'string' ? clear : '', unreadable: false };
+  return { value: typeof clear === 'string' ? clear : '', unreadable: false, keyMissing: false };
 }
 
 /**
@@ -125,16 +154,21 @@ function protect(value: string | undefined, encryption: SecretEncryption): strin
 
 /**
  * The stored proxy entries with their passwords opened and without the encrypted field; a non-list
- * gives []. A password that does not open is "" with `passwordUnreadable` set, so no login is
+ * gives []. A password that does not open is "" with `passwordUnreadable` set (and
+ * `passwordKeyMissing` when the key was not there on this start), so no login is
  * sent with it and the Proxy tab asks for it again; its ciphertext is kept beside it
  * (`unreadablePassword`) to be written back unchanged.
  */
 export function revealProxyPasswords(proxies: unknown, encryption: SecretEncryption): ProxyEntry[] {
   if (!Array.isArray(proxies)) return [];
   return proxies.filter(isRecord).map((stored) => {
-    const { encryptedPassword, passwordUnreadable: _read, unreadablePassword: _kept, ...entry } = stored;
+    const { encryptedPassword, passwordUnreadable: _read, passwordKeyMissing: _missing, unreadablePassword: _kept, ...entry } = stored;
     const password = opened(encryptedPassword, entry.password, encryption);
-    return { ...entry, password: password.value, ...(password.unreadable && { passwordUnreadable: true, unreadablePassword: encryptedPassword }) } as unknown as ProxyEntry;
+    return {
+      ...entry,
+      password: password.value,
+      ...(password.unreadable && { passwordUnreadable: true, ...(password.keyMissing && { passwordKeyMissing: true }), unreadablePassword: encryptedPassword }),
+    } as unknown as ProxyEntry;
   });
 }
 
@@ -143,7 +177,7 @@ export function protectPreferences(preferences: Partial<ApplicationPreferences>,
   const proxies = Array.isArray(preferences.proxies) ? preferences.proxies : [];
   return {
     ...preferences,
-    proxies: proxies.map(({ password, passwordUnreadable: _read, unreadablePassword, ...entry }) => {
+    proxies: proxies.map(({ password, passwordUnreadable: _read, passwordKeyMissing: _missing, unreadablePassword, ...entry }) => {
       // A password that did not open stays as it was stored until another one is typed.
       const encryptedPassword = protect(password, encryption) ?? (!password && unreadablePassword ? unreadablePassword : undefined);
       return { ...entry, password: '', ...(encryptedPassword !== undefined && { encryptedPassword }) };

@@ -13,12 +13,25 @@ export function isFetchableMarkingLink(url: unknown, platformHosts: readonly str
   }
 }
 
-/** The platform's own hosts, from the build environment's backend address. */
+/** The hosts (`host:port`) of the file links the platform's answers named, this run. */
+const namedFileHosts = new Set<string>();
+
+/**
+ * Notes the hosts of file links a platform answer named (the main process's own answers, and
+ * those the window read and handed over): the platform's storage, which may be a host apart.
+ */
+export function noteFileLinkHosts(links: Iterable<string>): void {
+  for (const link of links) if (URL.canParse(link)) namedFileHosts.add(new URL(link).host);
+}
+
+/** The platform's own hosts: the build environment's backend address, and the hosts of the file links its answers named. */
 export function platformHosts(): string[] {
   const apiUrl = processGlobals.ApplicationSetting?.apiUrl;
+  let own: string[] = [];
   try {
-    return typeof apiUrl === 'string' ? [new URL(apiUrl).host] : [];
+    own = typeof apiUrl === 'string' ? [new URL(apiUrl).host] : [];
   } catch {
-    return [];
+    own = [];
   }
+  return [...own, ...namedFileHosts];
 }

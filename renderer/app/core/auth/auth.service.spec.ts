@@ -101,6 +101,15 @@ describe('AuthService browser login', () => {
     expect(loginEvents()).toEqual([]);
   });
 
+  it.each([
+    ['proxy_refused', "The proxy proxy.studio:3128 refused Vello's login. Check the user name and password in Settings › Proxy."],
+    ['proxy_password_unreadable', "The proxy proxy.studio:3128 refused Vello's login: the password stored for it could not be read on this computer. Enter the password again in Settings › Proxy."],
+    ['proxy_unreachable', 'The proxy proxy.studio:3128 cannot be reached. Check its host and port in Settings › Proxy, and the network.'],
+  ])('a sign-in the proxy stopped (%s) names the proxy', async (code, message) => {
+    const { auth } = setUp({ loginWithOAuth2V2: { isSuccess: false, data: { code, proxy: 'proxy.studio:3128' } } });
+    expect(await auth.login().catch((thrown: unknown) => thrown)).toMatchObject({ name: 'LoginFailedError', message, code });
+  });
+
   it('a request to main that throws writes one EXCEPTION event and throws the fallback text without a code', async () => {
     const { auth } = setUp({ loginWithOAuth2V2: () => Promise.reject(new Error('socket closed')) });
     const error = await auth.login().catch((thrown: unknown) => thrown);

@@ -21,7 +21,8 @@ interface RememberedAnswer {
 
 interface BrowserLoginAnswer {
   isSuccess?: boolean;
-  data?: (UserTokenSet & { code?: string }) | null;
+  /** On a failure, its code, and the proxy's `host:port` when the proxy is why. */
+  data?: (UserTokenSet & { code?: string; proxy?: string }) | null;
 }
 
 function isTokenSet(value: unknown): value is UserTokenSet {
@@ -127,7 +128,8 @@ export class AuthService {
       const code = typeof answer?.data?.code === 'string' ? answer.data.code : undefined;
       Logger.debug('Login via browser failed', { code });
       const key = resolveAuthErrorMessageKey(code);
-      throw new LoginFailedError(key ? this.translate.instant(key) : '', code);
+      const proxy = typeof answer?.data?.proxy === 'string' ? answer.data.proxy : '';
+      throw new LoginFailedError(key ? this.translate.instant(key, { proxy }) : '', code);
     }
     this.token = isTokenSet(answer.data) ? answer.data : null;
     return this.token;

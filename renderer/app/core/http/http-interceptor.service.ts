@@ -1,12 +1,13 @@
-import { HttpErrorResponse, type HttpEvent, type HttpHandler, type HttpInterceptor, type HttpRequest } from '@angular/common/http';
+import { HttpErrorResponse, HttpResponse, type HttpEvent, type HttpHandler, type HttpInterceptor, type HttpRequest } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { from, Subject, switchMap, take, throwError, type Observable } from 'rxjs';
+import { concatMap, from, map, of, Subject, switchMap, take, throwError, type Observable } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { endpointPath } from '../../../../common/logging/http-events';
 import { AuthService } from '../auth/auth.service';
 import { Logger } from '../logging/logger';
 import { UserService, type LogoutReason } from '../user/user.service';
+import { FileHostHandover } from './file-host-handover.service';
 import { PlatformAddresses } from './platform-addresses';
 
 /** The failure a caller gets for a status of the mapping table. */
@@ -33,12 +34,14 @@ const BEARER = /^Bearer (.*)$/;
 /**
  * The window HTTP client's one interceptor: the bearer token on requests to the platform, the
  * mapped errors, and after a 401 one token refresh for the whole window with each waiting
- * request sent once more.
+ * request sent once more. A platform answer that names files on hosts the window proxy does
+ * not relay to yet reaches its caller once the main process took those hosts.
  */
 @Injectable()
 export class HttpInterceptorService implements HttpInterceptor {
   private readonly injector = inject(Injector);
   private readonly addresses = inject(PlatformAddresses);
+  private readonly fileHosts = inject(FileHostHandover);
   private isRefreshTokenInProgress = false;
   /** Fired at the end of each refresh; a request that joins later does not see an earlier firing. */
   private readonly tokenRefreshed$ = new Subject<RefreshOutcome>();
@@ -47,7 +50,15 @@ export class HttpInterceptorService implements HttpInterceptor {
     const sent = this.addAuthHeader(request);
     return next.handle(sent).pipe(
       catchError((failure: unknown) => (failure instanceof HttpErrorResponse ? this.handleResponseError(failure, sent, next) : throwError(() => failure))),
+      concatMap((event) => this.afterFileHosts(event, request.url)),
     );
+  }
+
+  /** The event, once the file-link hosts a platform answer names were handed to the main process; only the platform's answers can name them. */
+  private afterFileHosts(event: HttpEvent<unknown>, url: string): Observable<HttpEvent<unknown>> {
+    if (!(event instanceof HttpResponse) || !this.addresses.isPlatformAddress(url)) return of(event);
+    const handed = this.fileHosts.handOver(event.body);
+    return handed ? from(handed).pipe(map(() => event)) : of(event);
   }
 
   /** The request with the held token's bearer header; unchanged when no token is held or the address is not the platform's. */

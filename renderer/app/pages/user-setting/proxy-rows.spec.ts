@@ -71,6 +71,14 @@ describe('loading the proxy rows and saving them back', () => {
     expect(convertProxyRows(rows).proxies).toEqual([{ protocol: 'http', host: 'a.test', port: '1', username: 'u', password: 'typed again' }]);
   });
 
+  it.each([
+    ['its key was not there on this start', { passwordKeyMissing: true }, true],
+    ['it was stored under a key this workspace does not hold', {}, false],
+  ])('tells why a stored password could not be opened: %s', (_case, why, keyMissing) => {
+    const rows = loadProxyRows('manually', [{ protocol: 'http', host: 'a.test', port: '1', username: 'u', passwordSet: false, passwordUnreadable: true, ...why }]);
+    expect(row(rows, 'http')).toMatchObject({ passwordUnreadable: true, passwordKeyMissing: keyMissing });
+  });
+
   it('sends a typed password, and an untouched stored one not at all', () => {
     const rows = loadProxyRows('manually', [
       { protocol: 'http', host: 'a.test', port: '1', username: 'u', passwordSet: true },

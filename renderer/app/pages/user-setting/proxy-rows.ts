@@ -24,6 +24,8 @@ export interface ProxyOption {
   passwordSet: boolean;
   /** A password was stored for this row but could not be opened on this start: it is asked for again. */
   passwordUnreadable: boolean;
+  /** Why: its key was not available on this start (else it was stored under a key this workspace does not hold). */
+  passwordKeyMissing: boolean;
   /** The password box was edited since the dialog opened: its text replaces the stored password. */
   passwordEdited: boolean;
   socks_version: SocksVersion;
@@ -80,6 +82,7 @@ export function emptyProxyRows(): ProxyOption[] {
     password: '',
     passwordSet: false,
     passwordUnreadable: false,
+    passwordKeyMissing: false,
     passwordEdited: false,
     socks_version: 5,
   }));
@@ -113,6 +116,7 @@ export function loadProxyRows(proxyType: unknown, proxies: unknown): ProxyOption
       password: '',
       passwordSet: entry.passwordSet === true,
       passwordUnreadable: entry.passwordUnreadable === true,
+      passwordKeyMissing: entry.passwordKeyMissing === true,
       passwordEdited: false,
       passwordChecked: username !== '' && (entry.passwordSet === true || entry.passwordUnreadable === true),
       socks_version: entry.protocol === 'socks4' ? 4 : 5,

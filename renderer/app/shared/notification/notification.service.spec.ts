@@ -260,6 +260,35 @@ describe('pushed "Refresh Tasks" boxes', () => {
   });
 });
 
+describe('pushed boxes with a slot', () => {
+  const proxyBox = (message: string) => ({ caption: 'settings.proxy', message, type: 'warning', keepOnSignOut: true, translationParams: { proxy: 'proxy.studio:3128' }, slot: 'proxy' });
+  const messages = () => boxes().map((box) => box.querySelector('.message')?.textContent?.trim());
+
+  it('take the place of the slot’s box on screen, leave other boxes alone, and a box with no message only closes it', async () => {
+    const { bridge } = setUp();
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '1', isSuccess: true, data: { caption: 'Other', message: 'one' } });
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '2', isSuccess: true, data: proxyBox('proxyNotices.unreachable') });
+    await settle();
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '3', isSuccess: true, data: proxyBox('proxyNotices.passwordUnreadable') });
+    await settle();
+    expect(messages()).toEqual(['one', "The proxy proxy.studio:3128 refused Vello's login: the password stored for it could not be read on this computer. Enter the password again in Settings › Proxy."]);
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '4', isSuccess: true, data: { slot: 'proxy' } });
+    await settle();
+    expect(messages()).toEqual(['one']);
+  });
+
+  it('show again once the slot’s box was answered', async () => {
+    const { bridge } = setUp();
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '1', isSuccess: true, data: proxyBox('proxyNotices.refusedLogin') });
+    await settle();
+    boxes()[0]!.querySelector<HTMLButtonElement>('button')!.click();
+    await settle();
+    bridge.emit(EVENTS.App_ShowMessageBox, { id: '2', isSuccess: true, data: proxyBox('proxyNotices.refusedLogin') });
+    await settle();
+    expect(boxes()).toHaveLength(1);
+  });
+});
+
 describe('notices the main process words by translation key', () => {
   const takenPanelPort: MessageBoxOption = {
     caption: 'portInUse.caption',

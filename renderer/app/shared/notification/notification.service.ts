@@ -45,6 +45,8 @@ export class NotificationService {
   private isShowingRefreshTasksMessageBox = false;
   /** The boxes that a sign-out leaves open. */
   private readonly keptBoxes = new Set<MatDialogRef<unknown>>();
+  /** The pushed box on screen of each slot. */
+  private readonly slotBoxes = new Map<string, MatDialogRef<unknown>>();
 
 
   /** Looked up at use: pages that never show a text need no translation service. */
@@ -85,6 +87,10 @@ export class NotificationService {
    * or by `closeAll`). Without a message nothing is opened and nothing is returned.
    */
   showMessageBox(option: MessageBoxOption): Observable<MessageBoxResult | undefined> | undefined {
+    return this.openBox(option)?.afterClosed();
+  }
+
+  private openBox(option: MessageBoxOption): MatDialogRef<MessageBoxComponent, MessageBoxResult> | undefined {
     if (!option.message) return undefined;
     const data: MessageBoxData = {
       caption: option.caption,
@@ -105,7 +111,7 @@ export class NotificationService {
       this.keptBoxes.add(ref);
       ref.afterClosed().subscribe(() => this.keptBoxes.delete(ref));
     }
-    return ref.afterClosed();
+    return ref;
   }
 
   /** Closes every dialog of the window (but the boxes kept at a sign-out) and the toast on screen. */
@@ -114,8 +120,21 @@ export class NotificationService {
     this.snackBar.dismiss();
   }
 
-  /** A pushed box; the sync engine's "Refresh Tasks" box shows once at a time, in the user's language. */
+  /**
+   * A pushed box; the sync engine's "Refresh Tasks" box shows once at a time, in the user's
+   * language. A box with a slot closes the slot's box on screen first and takes its place.
+   */
   private showPushedMessageBox(option: MessageBoxOption): void {
+    if (option.slot !== undefined) {
+      this.slotBoxes.get(option.slot)?.close();
+      this.slotBoxes.delete(option.slot);
+      const ref = this.openBox(option.translationParams ? this.translated(option) : option);
+      if (!ref) return;
+      const slot = option.slot;
+      this.slotBoxes.set(slot, ref);
+      ref.afterClosed().subscribe(() => this.slotBoxes.get(slot) === ref && this.slotBoxes.delete(slot));
+      return;
+    }
     if (option.translationParams) {
       this.showMessageBox(this.translated(option))?.subscribe();
       return;
