@@ -27,6 +27,14 @@ export interface CancellableEvent {
   readonly defaultPrevented: boolean;
 }
 
+/**
+ * The `close` event of a window that is already gone (closed by the person, the browser or the
+ * window manager): listeners run as for any close, but the window cannot be kept.
+ */
+export function closedEvent(): CancellableEvent {
+  return { preventDefault: () => undefined, defaultPrevented: false };
+}
+
 export function cancellableEvent(): CancellableEvent {
   let prevented = false;
   return {
@@ -273,7 +281,8 @@ export class WebContents extends EventEmitter {
 
 /**
  * A window of the application: a page in the browser, opened by the launcher. Events:
- * `ready-to-show`, `show`, `close` (cancellable), `closed`, `focus`, `blur`, `maximize`,
+ * `ready-to-show`, `show`, `close` (before every close; cancellable when Vello closes the window
+ * itself, not when it was closed from outside), `closed`, `focus`, `blur`, `maximize`,
  * `unmaximize`, `minimize`, `restore`.
  */
 export class BrowserWindow extends EventEmitter {
@@ -423,9 +432,18 @@ export class BrowserWindow extends EventEmitter {
     this.title = title;
   }
 
-  /** The page's window was closed by the person or the browser: no `close` event, only `closed`. */
+  /**
+   * The page's window was closed by the person, the browser or the window manager: `close`
+   * listeners run as for a close of Vello's own (a listener that throws does not keep the window),
+   * but the window is gone and cannot be kept; then `closed`.
+   */
   closedFromOutside(): void {
-    this.destroy();
+    if (this.destroyed) return;
+    try {
+      this.emit('close', closedEvent());
+    } finally {
+      this.destroy();
+    }
   }
 
   /** Through the launcher where it can size windows, else through the page itself. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainFrame } from '../../bridge/wire';
 import { IpcMain } from '../ipc/ipc-main';
 import { WindowHost, type PageConnection } from '../window-host/host';
+import type { BrowserWindow } from './browser-window';
 import type { WindowLauncher } from './launcher';
 import { PrintAddressLauncher } from './launchers';
 import { WindowManager } from './window-manager';
@@ -19,9 +20,12 @@ describe('WindowManager', () => {
   const allClosed = vi.fn();
   /** How the launched pages answer a reopen; undefined: the launcher cannot reopen a page. */
   let reopen: ((url: string) => Promise<boolean>) | undefined;
+  /** What the launched pages were told to call when the launcher finds them gone. */
+  const goneListeners: Array<() => void> = [];
 
   beforeEach(async () => {
     opened.length = 0;
+    goneListeners.length = 0;
     allClosed.mockReset();
     reopen = undefined;
     let ref: WindowManager | undefined;
@@ -35,7 +39,7 @@ describe('WindowManager', () => {
     const launcher: WindowLauncher = {
       open: async (url) => {
         opened.push(url);
-        return { close: async () => undefined, focus: async () => undefined, onClosed: () => undefined, ...(reopen && { reopen }) };
+        return { close: async () => undefined, focus: async () => undefined, onClosed: (listener) => void goneListeners.push(listener), ...(reopen && { reopen }) };
       },
       shutdown: async () => undefined,
     };
@@ -132,6 +136,46 @@ describe('WindowManager', () => {
     windows.pageFrame(main.id, { kind: 'ready', title: '', page: '', userAgent: 'VELLO-DEBUG/1.0.0/Renderer (linux)', devicePixelRatio: 1.5 }, '');
     expect([windows.facts.userAgentFallback(), windows.facts.primaryDisplay()]).toEqual(['Mozilla/5.0 Chrome/140', { scaleFactor: 1.5 }]);
     expect([loading.webContents.getUserAgent(), main.webContents.getUserAgent()]).toEqual(['Mozilla/5.0 Chrome/140', 'VELLO-DEBUG/1.0.0/Renderer (linux)']);
+  });
+
+  it.each([
+    { way: 'by Vello (close)', outside: false },
+    { way: 'from outside: the launcher finds its page gone', outside: true, close: () => goneListeners[0]!() },
+    {
+      way: 'from outside: its page unloaded and did not come back',
+      outside: true,
+      close: (window: BrowserWindow, page: ReturnType<typeof fakeConnection>) => {
+        vi.useFakeTimers();
+        windows.pageFrame(window.id, { kind: 'unload', page: '' }, '');
+        windows.pageDisconnected(window.id, page.connection);
+        vi.advanceTimersByTime(1_000);
+      },
+    },
+  ])('runs the close listeners once when the window is closed $way; only a close of its own can be kept', async ({ outside, close }) => {
+    const { window, page } = await loadedWindow();
+    const events: string[] = [];
+    const keep = (event: { preventDefault(): void }) => {
+      events.push('close');
+      event.preventDefault();
+    };
+    window.on('close', keep);
+    window.on('closed', () => events.push('closed'));
+    if (close) close(window, page);
+    else window.close();
+    expect([events, window.isDestroyed()]).toEqual([outside ? ['close', 'closed'] : ['close'], outside]);
+    // The page's other way of reporting the same close, or Vello closing it again, adds nothing.
+    goneListeners[0]!();
+    window.close();
+    expect(events).toEqual(outside ? ['close', 'closed'] : ['close', 'close', 'closed']);
+  });
+
+  it('closes a window closed from outside even when a close listener throws', async () => {
+    const { window } = await loadedWindow();
+    window.on('close', () => {
+      throw new Error('listener failed');
+    });
+    expect(() => goneListeners[0]!()).toThrow('listener failed');
+    expect([window.isDestroyed(), windows.fromId(window.id), allClosed.mock.calls.length]).toEqual([true, undefined, 1]);
   });
 
   it('lets a close listener keep the window, and destroying tells the page to close and forgets the window', async () => {
