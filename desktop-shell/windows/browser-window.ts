@@ -92,6 +92,8 @@ export class WebContents extends EventEmitter {
   private pageUrl = '';
   private reportedUserAgent = '';
   private title: string;
+  /** The title the page's document has, as the page last reported it (the one its OS window shows). */
+  private shownTitle = '';
   private unloading = false;
   private closeTimer: NodeJS.Timeout | undefined;
   private openHandler: WindowOpenHandler = () => ({ action: 'deny' });
@@ -114,6 +116,11 @@ export class WebContents extends EventEmitter {
 
   getTitle(): string {
     return this.title;
+  }
+
+  /** The title of the page's document as the page last reported it; empty before it did. */
+  documentTitle(): string {
+    return this.shownTitle;
   }
 
   /** The user agent of the page's requests, as the page reported it; empty before it started. */
@@ -270,6 +277,7 @@ export class WebContents extends EventEmitter {
   }
 
   private setTitleFromPage(title: string): void {
+    this.shownTitle = title;
     const event = cancellableEvent();
     this.emit('page-title-updated', event, title);
     if (!event.defaultPrevented) {
@@ -297,6 +305,8 @@ export class BrowserWindow extends EventEmitter {
   private minimized = false;
   private focused = false;
   private title: string;
+  /** Whether the owner set the title (`setTitle`): the page's documents then show it over their own. */
+  private titleKept = false;
 
   constructor(
     id: number,
@@ -380,8 +390,17 @@ export class BrowserWindow extends EventEmitter {
     }
   }
 
+  /** Sets the title of the window, which the OS shows: on the page now, and on every document it loads later. */
   setTitle(title: string): void {
     this.title = title;
+    this.titleKept = true;
+    if (this.destroyed || this.webContents.documentTitle() === title) return;
+    void this.launchedPage?.setTitle?.(title).catch(() => false);
+  }
+
+  /** The title the owner set, which the launcher gives the page's documents; undefined when it set none. */
+  keptTitle(): string | undefined {
+    return this.titleKept ? this.title : undefined;
   }
 
   getTitle(): string {

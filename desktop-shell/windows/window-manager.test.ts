@@ -3,7 +3,7 @@ import type { MainFrame } from '../../bridge/wire';
 import { IpcMain } from '../ipc/ipc-main';
 import { WindowHost, type PageConnection } from '../window-host/host';
 import type { BrowserWindow } from './browser-window';
-import type { WindowLauncher } from './launcher';
+import type { LaunchOptions, WindowLauncher } from './launcher';
 import { PrintAddressLauncher } from './launchers';
 import { WindowManager } from './window-manager';
 
@@ -22,10 +22,15 @@ describe('WindowManager', () => {
   let reopen: ((url: string) => Promise<boolean>) | undefined;
   /** What the launched pages were told to call when the launcher finds them gone. */
   const goneListeners: Array<() => void> = [];
+  /** The launch options of each opened page, and the titles set on the pages through the launcher. */
+  const launches: LaunchOptions[] = [];
+  const titlesSet: string[] = [];
 
   beforeEach(async () => {
     opened.length = 0;
     goneListeners.length = 0;
+    launches.length = 0;
+    titlesSet.length = 0;
     allClosed.mockReset();
     reopen = undefined;
     let ref: WindowManager | undefined;
@@ -37,13 +42,15 @@ describe('WindowManager', () => {
     });
     await host.start();
     const launcher: WindowLauncher = {
-      open: async (url) => {
+      open: async (url, options) => {
         opened.push(url);
-        return { close: async () => undefined, focus: async () => undefined, onClosed: (listener) => void goneListeners.push(listener), ...(reopen && { reopen }) };
+        launches.push(options);
+        const setTitle = async (title: string) => Boolean(titlesSet.push(title));
+        return { close: async () => undefined, focus: async () => undefined, setTitle, onClosed: (listener) => void goneListeners.push(listener), ...(reopen && { reopen }) };
       },
       shutdown: async () => undefined,
     };
-    windows = ref = new WindowManager({ host, launcher, accelerators: () => ['F5'], runAccelerator: () => undefined, allWindowsClosed: allClosed, reloadGraceMs: 1_000 });
+    windows = ref = new WindowManager({ host, launcher, accelerators: () => ['F5'], runAccelerator: () => undefined, allWindowsClosed: allClosed, reloadGraceMs: 1_000, defaultTitle: 'Vello' });
   });
 
   afterEach(async () => {
@@ -167,6 +174,37 @@ describe('WindowManager', () => {
     goneListeners[0]!();
     window.close();
     expect(events).toEqual(outside ? ['close', 'closed'] : ['close', 'close', 'closed']);
+  });
+
+  it('gives a title its owner set to the page from its first document on, and again only when the page shows another', async () => {
+    const window = windows.create({ show: false, title: 'Vello v2.0.0' });
+    const untitled = windows.create({ show: false });
+    window.setTitle('Vello v2.0.0');
+    // The owner keeps its title whatever the page sets, as the main window does.
+    window.webContents.on('page-title-updated', (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      window.setTitle('Vello v2.0.0');
+    });
+    void window.loadURL('orvane-apps://vello.app/index.html');
+    void untitled.loadURL('orvane-apps://vello.app/index.html');
+    await vi.waitFor(() => expect([launches.length, window.launchedPage !== undefined]).toEqual([2, true]));
+    expect(launches.map(({ title, keptTitle }) => ({ title, keptTitle }))).toEqual([
+      { title: 'Vello v2.0.0', keptTitle: 'Vello v2.0.0' },
+      { title: 'Vello', keptTitle: undefined },
+    ]);
+    windows.pageConnected(window.id, fakeConnection().connection);
+    const steps: Array<{ page: string; set: string[] }> = [];
+    for (const title of ['Vello v2.0.0', 'Vello', 'Vello v2.0.0', 'Tasks']) {
+      windows.pageFrame(window.id, { kind: steps.length === 0 ? 'ready' : 'title', title, page: '' }, 'orvane-apps://vello.app/index.html');
+      steps.push({ page: title, set: titlesSet.splice(0) });
+    }
+    expect(steps).toEqual([
+      { page: 'Vello v2.0.0', set: [] },
+      { page: 'Vello', set: ['Vello v2.0.0'] },
+      { page: 'Vello v2.0.0', set: [] },
+      { page: 'Tasks', set: ['Vello v2.0.0'] },
+    ]);
+    expect(window.getTitle()).toBe('Vello v2.0.0');
   });
 
   it('closes a window closed from outside even when a close listener throws', async () => {
