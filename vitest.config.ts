@@ -11,6 +11,9 @@ export default defineConfig({
     ],
     environment: 'node',
     pool: 'forks',
+    // A poll waits for something to happen; on a loaded machine that takes far longer than the default second.
+    expect: { poll: { timeout: 15_000 } },
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

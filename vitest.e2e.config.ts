@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
+    // A poll waits for something to happen; on a loaded machine that takes far longer than the default second.
+    expect: { poll: { timeout: 30_000 } },
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 90_000,

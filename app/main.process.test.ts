@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
@@ -208,5 +208,31 @@ describe('the entry module as a process', () => {
     expect(await Promise.race([failing.exited, new Promise((done) => setTimeout(() => done('still running'), 15_000))])).toBe(1);
     expect(failing.output()).toMatch(/Vello cannot start: EISDIR/);
     expect(failing.output()).not.toContain('Vello window:');
+  }, 40_000);
+  // A display named and a recording browser as Chromium: the loading window's browser start shows
+  // the switches the shell gave it, which the login shell's OV_DISABLE_GPU decides.
+  it.each([
+    { value: '1', gpuOff: true },
+    { value: 'true', gpuOff: true },
+    { value: '0', gpuOff: false },
+    { value: undefined, gpuOff: false },
+  ])('starts the browser without the GPU when the login shell has OV_DISABLE_GPU=$value: $gpuOff', async ({ value, gpuOff }) => {
+    const folder = join(home, `gpu-${String(value)}`);
+    mkdirSync(folder, { recursive: true });
+    const argsFile = join(folder, 'browser-args.txt');
+    const browserScript = join(folder, 'chromium');
+    // Writes its arguments, then holds its DevTools pipe open until Vello lets go of it.
+    writeFileSync(browserScript, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}.part' && mv '${argsFile}.part' '${argsFile}'\nexec cat <&3 >/dev/null\n`);
+    chmodSync(browserScript, 0o755);
+    const env: Record<string, string> = { ...BASE_ENV, DISPLAY: ':99', CHROMIUM_PATH: browserScript, ...(value !== undefined && { OV_DISABLE_GPU: value }) };
+    const started = run(env, join(folder, 'user-data'));
+    try {
+      await waitFor(() => existsSync(argsFile));
+      const args = readFileSync(argsFile, 'utf8').split('\n');
+      expect(args.filter((arg) => arg.startsWith('--disable-gpu'))).toEqual(gpuOff ? ['--disable-gpu', '--disable-gpu-compositing', '--disable-gpu-rasterization'] : []);
+    } finally {
+      started.child.kill('SIGKILL');
+      await started.exited;
+    }
   }, 40_000);
 });

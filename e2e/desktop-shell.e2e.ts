@@ -32,7 +32,7 @@ interface PageScope {
   injected?: number;
   open(url: string): unknown;
   WebSocket: new (url: string) => { onopen: (() => void) | null; onerror: (() => void) | null };
-  document: { body: { insertAdjacentHTML(position: string, html: string): void } };
+  document: { body: { insertAdjacentHTML(position: string, html: string): void; lastElementChild: { addEventListener(type: string, listener: () => void): void } | null } };
 }
 declare const electronAPI: PageApi;
 declare const self: PageScope;
@@ -258,8 +258,14 @@ describe('the desktop shell layer in Chromium', () => {
     await expect.poll(() => asked).toEqual(['https://example.invalid/', `${shell.address.pageOrigin}/other.html`]);
     expect(context.pages()).toHaveLength(1);
 
-    await page.evaluate(() => self.document.body.insertAdjacentHTML('beforeend', '<img src="missing.png" onerror="window.injected = 1">'));
-    await page.waitForTimeout(300);
+    // Waits for the image's error event itself: the inline handler, set first, would have run before this listener.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          self.document.body.insertAdjacentHTML('beforeend', '<img src="missing.png" onerror="window.injected = 1">');
+          self.document.body.lastElementChild!.addEventListener('error', () => done());
+        }),
+    );
     expect(await page.evaluate(() => self.injected)).toBeUndefined();
   });
 
@@ -359,15 +365,30 @@ describe('the desktop shell layer in Chromium', () => {
       let release: ((value: string) => void) | undefined;
       shell.ipcMain.handle('held', () => new Promise<string>((done) => (release = done)));
       shell.ipcMain.handle('echo', (_event, value) => value);
-      const inFlight = page.evaluate(() => electronAPI.invoke('held').then(() => 'answered', (error: Error) => error.message));
+      // The page keeps what became of its request in flight, so the test reads it without waiting on it.
+      await page.evaluate(() => {
+        const scope = globalThis as unknown as { heldOutcome: string };
+        scope.heldOutcome = 'pending';
+        void electronAPI.invoke('held').then(
+          () => (scope.heldOutcome = 'answered'),
+          (error: Error) => (scope.heldOutcome = error.message),
+        );
+      });
       await expect.poll(() => release).toBeDefined();
 
       const intruder = new WebSocket(`ws://${host}/__shell/socket?window=${windowId}`, { headers: { cookie, origin: origin() } });
       await once(intruder, 'open');
-      // The request the page had in flight fails with a clear error instead of never settling,
-      // and the bridge connects again: the next request is answered.
-      expect(await inFlight).toMatch(/connection to the main process was lost/);
-      expect(await page.evaluate(() => electronAPI.invoke('echo', 'again'))).toBe('again');
+      // The bridge connects again: the next request is answered. By then the request the page had
+      // in flight has failed with a clear error instead of never settling.
+      // (An echo sent before the page saw its old socket close fails with it, and is sent again.)
+      const echoed = await page.evaluate(async () => {
+        for (;;) {
+          const answer = await electronAPI.invoke('echo', 'again').then((value: unknown) => ({ value }), (error: Error) => ({ error: error.message }));
+          if (!('error' in answer) || !/connection to the main process was lost/.test(answer.error)) return answer;
+        }
+      });
+      expect(echoed).toEqual({ value: 'again' });
+      expect(await page.evaluate(() => (globalThis as unknown as { heldOutcome: string }).heldOutcome)).toMatch(/connection to the main process was lost/);
       release!('late');
       intruder.terminate();
       expect(window.isDestroyed()).toBe(false);

@@ -72,10 +72,11 @@ describe('a running Vello in its own browser', () => {
         )
         .catch(() => false);
     await eventually(async () => ((await answered()) ? true : undefined), 'the main window answered before the kill');
-    // The shell reads the process table each second: it has seen a service that ran on for a while.
+    // The shell reads the process table each second: it has seen a service that ran on for several
+    // of its reads (a loaded machine delays a read, it does not skip five).
     const service = await eventually(async () => {
       const found = networkServiceOf(profile());
-      await new Promise((done) => setTimeout(done, 1500));
+      await new Promise((done) => setTimeout(done, 5_000));
       return found && networkServiceOf(profile())?.pid === found.pid ? found : undefined;
     }, 'a network service that runs on');
     process.kill(service.pid, 'SIGKILL');

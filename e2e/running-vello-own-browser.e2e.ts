@@ -117,6 +117,9 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   /** Starts Vello with its own browser on the display; resolves with the run and its main window, driven through that browser's DevTools. */
   async function startWithOwnBrowser(): Promise<{ run: VelloRun; main: Page }> {
     const parent = vello.scratch;
+    // The run before left its browser's port file: it goes before the new browser can write its own.
+    const profile = join(vello.userData, 'window-profile');
+    rmSync(join(profile, 'DevToolsActivePort'), { force: true });
     const run = await vello.start({
       openWindows: false,
       env: {
@@ -131,9 +134,13 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       },
     });
     latestRun = run;
-    const profile = join(vello.userData, 'window-profile');
-    rmSync(join(profile, 'DevToolsActivePort'), { force: true });
-    const browser = await connectToVellosBrowser(profile);
+    const browser = await connectToVellosBrowser(profile).catch((error: unknown) => {
+      // Every browser of the profile on the machine, whoever started it, and those Vello started.
+      const ofProfile = descendantsOf(1).filter((process) => process.commandLine.includes(`--user-data-dir=${profile}`) && !process.commandLine.some((part) => part.startsWith('--type=')));
+      const vellos = new Set(descendantsOf(run.child.pid!).map((process) => process.pid));
+      const browsers = ofProfile.map((process) => `${process.pid}${vellos.has(process.pid) ? ' (this run)' : ''}`);
+      throw new Error(`${String(error)}\nBrowsers of the profile: ${browsers.join(', ') || 'none'}\nOutput so far:\n${run.output().slice(-6000)}`);
+    });
     connected.push(browser);
     const main = await eventually(
       async () => {
@@ -154,11 +161,51 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     return { run, main };
   }
 
+  /** Answers every message box the window shows now; answers their texts. */
+  async function answerEveryBox(main: Page): Promise<string[]> {
+    const texts: string[] = [];
+    while ((await main.locator('app-core-message-box').count()) > 0) {
+      try {
+        texts.push(await answerMessageBox(main));
+      } catch (error) {
+        // A box the window withdrew while it was being read is no longer there to answer.
+        if ((await main.locator('app-core-message-box').count()) > 0) throw error;
+      }
+    }
+    return texts;
+  }
+
+  /**
+   * Runs a window action while the proxy's notices may come up over it: any request of the window
+   * (a background retry as well as the one the action makes) can meet a refusal first, and its box
+   * rightly takes the click. Each box that does is answered, its words kept in `seen`, and the
+   * action is tried again.
+   */
+  async function despiteBoxes(main: Page, action: () => Promise<unknown>, seen: string[] = []): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      seen.push(...(await answerEveryBox(main)));
+      try {
+        await action();
+        return;
+      } catch (error) {
+        if (attempt >= 4 || (await main.locator('app-core-message-box').count()) === 0) throw error;
+      }
+    }
+  }
+
+  /** Waits for a box whose words hold `words`, answering every box shown meanwhile. */
+  async function untilToldInBoxes(main: Page, words: string, seen: string[], run: VelloRun): Promise<void> {
+    await until(async () => {
+      seen.push(...(await answerEveryBox(main)));
+      return seen.some((text) => text.includes(words));
+    }, `a box that says "${words}"`, 60_000).catch((error: unknown) => explained(new Error(`${String(error)}; boxes seen: ${JSON.stringify(seen)}`), main, run));
+  }
+
   /** The Log in button, the studio's login page in the person's browser, back to the lists. */
   async function logIn(main: Page, run: VelloRun): Promise<void> {
     await main.waitForSelector('app-oauth .main-button');
     const seen = vello.openedAddresses().length;
-    await main.click('app-oauth .main-button');
+    await despiteBoxes(main, () => main.click('app-oauth .main-button', { timeout: 10_000 }));
     const address = await vello.waitForOpenedAddress(seen);
     const loginPage = await vello.browser.newPage();
     try {
@@ -314,13 +361,14 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       expect(proxy.requests.filter((request) => !request.target.includes(STUDIO_NAME) && !request.target.includes('127.0.0.1'))).toEqual([]);
 
       // The studio changes the proxy's password: the next search of the Available list is refused, and the window says so in words.
+      // Whichever request of the window meets the refusal first raises the box.
       proxy.accept(`${PROXY_USER}:changed-by-the-studio`);
-      await chooseView(main, 'Ardent on model');
-      const refusal = await answerMessageBox(main).catch((error: unknown) => explained(error, main, second.run));
-      expect(refusal).toContain(`The proxy 127.0.0.1:${proxy.port} refused Vello's login. Check the user name and password in Settings › Proxy.`);
-      // Put right again: the lists answer in the same run.
+      const seen: string[] = [];
+      await despiteBoxes(main, () => chooseView(main, 'Ardent on model'), seen);
+      await untilToldInBoxes(main, `The proxy 127.0.0.1:${proxy.port} refused Vello's login. Check the user name and password in Settings › Proxy.`, seen, second.run);
+      // Put right again: the lists answer in the same run. A request sent under the old login may still be refused and say so once more.
       proxy.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
-      await chooseView(main, 'All tasks');
+      await despiteBoxes(main, () => chooseView(main, 'All tasks'), seen);
       await waitForAvailableAnswer(main);
       await until(async () => (await shownRows(main, 'available')).length > 0, 'the Available list again');
       await expectThreeLists(main);
@@ -337,8 +385,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     proxy!.accept(`${PROXY_USER}:changed-by-the-studio`);
     const { run, main } = await startWithOwnBrowser();
     try {
-      const refusal = await answerMessageBox(main).catch((error: unknown) => explained(error, main, run));
-      expect(refusal).toContain(`The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`);
+      await untilToldInBoxes(main, `The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`, [], run);
       await main.waitForSelector('app-oauth .main-button', { timeout: 30_000 }).catch((error: unknown) => explained(error, main, run));
       proxy!.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
       await logIn(main, run);

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { StepIdEnum } from '../common/enums/platform-ids';
 import type { Task } from '../sandbox/model/seed';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
 import { openReferenceImages, studioWithReferences, waitForReferenceCells } from './support/reference-images';
@@ -28,9 +29,13 @@ const cellCount = (page: Page) => page.locator('app-reference-images .cell').cou
 /** The selected cells' positions. The window renders a click's change at the next frame: read it with `expect.poll`. */
 const selectedCells = (page: Page) => page.$$eval('app-reference-images .cell.selected', (cells) => cells.map((cell) => Number(cell.getAttribute('data-index'))));
 
-/** The first e-commerce task of the retoucher that the Assigned tab has downloaded: one Photoshop can have open. */
-async function downloadedTask(vello: VelloTestbed, main: Page): Promise<Task> {
-  const held = vello.sandbox.control.model.data.tasks.filter((task) => task.assigneeUserId === USER.id && task.contentCreationTypeId === 1 && task.workUnitId);
+/**
+ * An e-commerce task of the retoucher that the Assigned tab has downloaded, one Photoshop can have
+ * open, other than those of `skip`. Downloads end in no fixed order: which one is taken is chosen
+ * here, not by which finished first.
+ */
+async function downloadedTask(vello: VelloTestbed, main: Page, skip: readonly string[]): Promise<Task> {
+  const held = vello.sandbox.control.model.data.tasks.filter((task) => task.assigneeUserId === USER.id && task.contentCreationTypeId === 1 && task.workUnitId && !skip.includes(task.taskId));
   const statuses = () => main.evaluate((ids) => Promise.all(ids.map((id) => self.electronAPI.getAssignedTaskMasterDetail(id).then((row) => row?.localStatus))), held.map((task) => task.taskId));
   return eventually(async () => held[(await statuses()).indexOf(DOWNLOADED)], 'a downloaded e-commerce task', 90_000);
 }
@@ -64,7 +69,9 @@ describe('a running Vello: the reference images page', () => {
     await main.waitForSelector('app-reference-images', { state: 'detached' });
     await main.waitForSelector('.mat-mdc-tab.mdc-tab--active [data-tab=assigned]');
 
-    const open = await downloadedTask(vello, main);
+    // The levelled task searches approved work of its own level: the one opened is at the ordinary step.
+    const open = await downloadedTask(vello, main, [levelled!.taskId]);
+    expect(open.stepId).toBe(StepIdEnum.InternalPostProduction);
     // Each e-commerce card of the Assigned tab shows its task's level, as the Available card does,
     // also after the sync engine's refreshes have read the rows from the store again.
     const levels: Record<number, string> = { 16: 'L1', 18: 'L2', 57: 'L3', 59: 'L4', 61: 'L5' };

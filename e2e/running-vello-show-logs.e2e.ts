@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { answerMessageBox } from './road/support/road';
-import { useRunningVello } from './support/running-vello';
+import { bridgeAnswering, useRunningVello } from './support/running-vello';
 
 describe('a running Vello whose system opener finds no file manager', () => {
   const vello = useRunningVello();
@@ -15,6 +15,7 @@ describe('a running Vello whose system opener finds no file manager', () => {
     writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\necho "xdg-open: no method available for opening \'$1\'" >&2\nexit 3\n', { mode: 0o755 });
     const run = await vello.start({ env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` } });
     const main = await run.mainWindow();
+    await bridgeAnswering(main);
     await main.keyboard.press('Control+Shift+KeyL');
     const text = await answerMessageBox(main, /Log folder/);
     expect(text).toContain('No file manager opened the log folder.');

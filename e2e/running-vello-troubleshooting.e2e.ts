@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { eventually, useRunningVello, type VelloRun } from './support/running-vello';
+import { bridgeAnswering, eventually, useRunningVello, type VelloRun } from './support/running-vello';
 import { answerMessageBox } from './road/support/road';
 import { signInAndRemember } from './support/sign-in-flow';
 
@@ -36,6 +36,7 @@ describe('a running Vello: the Troubleshooting tools', () => {
   it('opens the Performance Monitor and the checks from their keys, each in its window, against the sandbox, and shows the logs', async () => {
     const run = await vello.start();
     const main = await run.mainWindow();
+    await bridgeAnswering(main);
     const pages = () => run.pages.length;
 
     // The Performance Monitor samples the main process and the main window itself.

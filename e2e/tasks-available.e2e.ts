@@ -283,14 +283,19 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
     expect(studio.sandbox.control.requests.list({ path: ECOMM_PICK_PATH })).toHaveLength(0);
     await shot('available-work-file-choice.png');
 
-    const helpAt = async (address: string | undefined) => {
+    // An address that opens is waited for; one that must not is given a while. The shell hears the
+    // page's opens in order, so a refused one opened late would still come before the next that opens.
+    const helpAt = async (address: string | undefined, opens?: string) => {
+      const before = opened.length;
       await page.evaluate((url) => Object.assign(self.velloHarness.remote.ApplicationSetting!, { workFileTypesArticleUrl: url }), address);
       await row.locator('.choice-help').click();
-      await page.waitForTimeout(300);
+      if (opens) await expect.poll(() => opened.slice(before), { timeout: 15_000 }).toEqual([opens]);
+      else await page.waitForTimeout(300);
     };
     const platformHelp = `${studio.sandbox.urls.apiUrl}/help/work-file-types`;
-    for (const address of [undefined, 'http://help.example.com/work-files', 'javascript:alert(1)', platformHelp]) await helpAt(address);
-    expect(opened).toEqual(['https://help.orvane.com/hc/vello/articles/work-file-types', platformHelp]);
+    const defaultHelp = 'https://help.orvane.com/hc/vello/articles/work-file-types';
+    for (const [address, opens] of [[undefined, defaultHelp], ['http://help.example.com/work-files'], ['javascript:alert(1)'], [platformHelp, platformHelp]]) await helpAt(address, opens);
+    expect(opened).toEqual([defaultHelp, platformHelp]);
 
     await row.getByText('USE EXISTING').click();
     await expect.poll(() => picks.map((pick) => [pick['taskId'], pick['downloadMethodType']])).toEqual([[id, 2]]);

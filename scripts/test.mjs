@@ -1,12 +1,12 @@
 // The one test command: type check of every project, the import walls, the Node-side unit
 // and integration tests, the window's unit tests and the end-to-end tests in Chromium.
 // Ends with the plain summary line "N passed, M failed[, K skipped]".
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './lib/chromium.mjs';
+import { endAllStages, progressLog, runStage } from './lib/stage-runner.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
@@ -16,17 +16,15 @@ const failures = [];
 /** Each failed test's file and full name, repeated at the end so that a cut log still shows them. */
 const failedTests = [];
 
-function run(command, args, { quiet = false, env = {} } = {}) {
-  return new Promise((resolvePromise) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    child.on('close', (code) => resolvePromise({ code: code ?? 1, output }));
+const silenceLimitMs = Number(process.env.VELLO_TEST_SILENCE_SECONDS ?? 300) * 1000;
+const progressReporter = join(root, 'scripts', 'lib', 'progress-reporter.mjs');
+const run = (command, args, options = {}) =>
+  runStage(command, args, { cwd: root, silenceLimitMs, ...options, env: { NG_CLI_ANALYTICS: 'false', ...options.env } });
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    endAllStages();
+    process.exit(130);
   });
 }
 
@@ -41,8 +39,30 @@ function recordCheck(name, ok, output = '') {
   }
 }
 
+/** Records a stage the watchdog ended: what it finished counts, and the stop is a failure that names what ran. */
+function recordHung(name, hung, progress) {
+  progress?.read();
+  if (progress) {
+    totals.passed += progress.counts.passed;
+    totals.skipped += progress.counts.skipped;
+    totals.failed += progress.counts.failed;
+    for (const test of progress.counts.failed > 0 ? progress.failedNames : []) failedTests.push(`${name}: ${test}`);
+  }
+  totals.failed += 1;
+  failures.push(name);
+  const still = hung.still.length > 0 ? hung.still.join(', ') : 'nothing it had reported';
+  const silence = hung.seconds >= 120 ? `${Math.round(hung.seconds / 60)} min` : `${hung.seconds} s`;
+  const message = `${name} stopped: no progress for ${silence}; still running: ${still}`;
+  failedTests.push(message);
+  console.log(`\n✗ ${message}`);
+}
+
 /** Adds the counts of a vitest JSON report; a run that wrote no report counts as one failure. */
-function recordVitestReport(name, reportFile, code) {
+function recordVitestReport(name, reportFile, code, { hung, progress } = {}) {
+  if (hung) {
+    recordHung(name, hung, progress);
+    return;
+  }
   if (!existsSync(reportFile)) {
     recordCheck(name, false, `${name} wrote no report (exit code ${code})`);
     return;
@@ -74,8 +94,9 @@ function firstLine(text) {
 }
 
 async function build() {
-  const { code, output } = await run(process.execPath, [join(root, 'scripts', 'build.mjs')], { quiet: true });
-  recordCheck('build', code === 0, output);
+  const { code, output, hung } = await run(process.execPath, [join(root, 'scripts', 'build.mjs')], { quiet: true });
+  if (hung) recordHung('build', hung);
+  else recordCheck('build', code === 0, output);
   return code === 0;
 }
 
@@ -92,7 +113,11 @@ async function typecheck() {
     projects.map((project) => run(bin('tsc'), ['-p', project, '--noEmit'], { quiet: true })),
   );
   projects.forEach((project, index) => {
-    const { code, output } = results[index];
+    const { code, output, hung } = results[index];
+    if (hung) {
+      recordHung(`type check ${project}`, hung);
+      return;
+    }
     // TS18003: the project has no files yet, so there is nothing to check.
     const empty = code !== 0 && output.includes('TS18003');
     recordCheck(`type check ${project}${empty ? ' (no files yet)' : ''}`, code === 0 || empty, output);
@@ -100,22 +125,29 @@ async function typecheck() {
 }
 
 async function walls() {
-  const { code, output } = await run(process.execPath, [join(root, 'scripts', 'check-walls.mjs')], { quiet: true });
-  recordCheck('import walls', code === 0, output);
+  const { code, output, hung } = await run(process.execPath, [join(root, 'scripts', 'check-walls.mjs')], { quiet: true });
+  if (hung) recordHung('import walls', hung);
+  else recordCheck('import walls', code === 0, output);
 }
 
 async function nodeTests() {
   const report = join(reportDir, 'node.json');
-  const { code } = await run(bin('vitest'), [
-    'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
-  ]);
-  recordVitestReport('node tests', report, code);
+  const progress = progressLog(join(reportDir, 'node.progress'));
+  const { code, hung } = await run(bin('vitest'), [
+    'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--reporter=${progressReporter}`, `--outputFile.json=${report}`,
+  ], { progress });
+  recordVitestReport('node tests', report, code, { hung, progress });
 }
 
 async function windowTests() {
   const report = join(reportDir, 'window.json');
-  const { code } = await run(bin('ng'), ['test', '--reporters=json', '--reporters=default', `--output-file=${report}`]);
-  recordVitestReport('window tests', report, code);
+  const progress = progressLog(join(reportDir, 'window.progress'));
+  const { code, hung } = await run(
+    bin('ng'),
+    ['test', '--reporters=json', '--reporters=default', `--reporters=${progressReporter}`, `--output-file=${report}`],
+    { progress },
+  );
+  recordVitestReport('window tests', report, code, { hung, progress });
 }
 
 async function endToEndTests(built) {
@@ -135,12 +167,13 @@ async function endToEndTests(built) {
     return;
   }
   const report = join(reportDir, 'e2e.json');
-  const { code } = await run(
+  const progress = progressLog(join(reportDir, 'e2e.progress'));
+  const { code, hung } = await run(
     bin('vitest'),
-    ['run', '-c', 'vitest.e2e.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    { env: { CHROMIUM_PATH: chromium } },
+    ['run', '-c', 'vitest.e2e.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--reporter=${progressReporter}`, `--outputFile.json=${report}`],
+    { env: { CHROMIUM_PATH: chromium }, progress },
   );
-  recordVitestReport('end-to-end tests', report, code);
+  recordVitestReport('end-to-end tests', report, code, { hung, progress });
 }
 
 const built = await build();

@@ -229,6 +229,40 @@ describe("the services' port setting", () => {
     expect(lines).toMatchObject([{ level: 'warn', msg: `Transfer services port 35000 is in use by another program; using port ${prepared}`, fields: { 'labels.port': prepared } }]);
   });
 
+  it.each([
+    ['a development run that took the free base port', true, undefined, 'moved'],
+    ['a searched port', false, undefined, 'searched'],
+    ['the port the setting names', true, '41234', 'kept'],
+  ])('%s, taken by the time the services listen, asks again as the chain chose it', async (_name, development, setting, expected) => {
+    const offered: (number | undefined)[] = [];
+    const subject = new chainModule.StartupChain({
+      steps: steps({
+        transferServices: () => ({
+          // As another Vello started at the same moment took the port first.
+          prepare: async (port, takenAtListen) => {
+            calls.push(`prepare ${port}`);
+            offered.push(await takenAtListen?.());
+          },
+          start: async () => undefined,
+        }),
+      }),
+      isDevelopmentRun: development,
+      ...(setting !== undefined && { servicesPort: () => setting }),
+      dialogs: { messageBox: async () => ({ response: 0 }), canAsk: () => true },
+      notices: { record: () => undefined },
+      quitOnFailure: () => undefined,
+      launchFacts: () => ({ startedAt: 0 }),
+      findFreePort: async (first) => first + 7,
+      isPortFree: async () => true,
+    });
+    await subject.initialize();
+    const moves = logs.events.filter((event) => event.action === 'app.worker.socket').map((event) => event.msg);
+    if (expected === 'kept') expect({ offered, moves }).toEqual({ offered: [undefined], moves: [] });
+    else expect(offered).toEqual([expect.any(Number)]);
+    if (expected === 'moved') expect(moves).toEqual([`Transfer services port 35000 is in use by another program; using port ${offered[0]}`]);
+    if (expected === 'searched') expect(moves).toEqual([]);
+  });
+
   it('0 searches a free port above the base port, also in a development run', async () => {
     await chain(steps(), true, '0').initialize();
     const prepared = Number(calls.find((call) => call.startsWith('prepare '))!.slice('prepare '.length));

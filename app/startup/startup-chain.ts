@@ -33,8 +33,12 @@ export interface StartupNotices {
 
 /** The transfer services as the step `netcore` drives them. */
 export interface TransferServicesPort {
-  /** Starts their socket server on the port, then unpacks them when needed. */
-  prepare(port: number): Promise<void>;
+  /**
+   * Starts their socket server on the port, then unpacks them when needed. `takenAtListen`, where
+   * given, answers another port to try when the port, free when it was chosen, is taken by the time
+   * the server listens (another Vello started at the same moment).
+   */
+  prepare(port: number, takenAtListen?: () => Promise<number>): Promise<void>;
   start(): Promise<void>;
 }
 
@@ -170,9 +174,9 @@ export class StartupChain {
     let services: TransferServicesPort | undefined;
     try {
       services = this.options.steps.transferServices();
-      const port = await this.servicesPort();
+      const { port, takenAtListen } = await this.servicesPort();
       if (!services) return;
-      await services.prepare(port);
+      await services.prepare(port, takenAtListen);
     } catch (error) {
       await this.options.dialogs
         .messageBox({
@@ -206,13 +210,20 @@ export class StartupChain {
    * A development build takes the base port unless the setting names another or asks for a
    * search; when another program holds the base port, it searches as every other build does.
    */
-  private async servicesPort(): Promise<number> {
+  private async servicesPort(): Promise<{ port: number; takenAtListen?: () => Promise<number> }> {
     const text = this.options.servicesPort?.();
     const setting = text?.trim() ? Number(text) : undefined;
-    if (setting !== undefined && Number.isInteger(setting) && setting > 0 && setting < 65_536) return setting;
+    if (setting !== undefined && Number.isInteger(setting) && setting > 0 && setting < 65_536) return { port: setting };
     const searched = () => getRandomPort(TRANSFER_SERVICES_BASE_PORT, this.options.findFreePort ?? lowestFreePort);
-    if (!this.options.isDevelopmentRun || setting === 0) return searched();
-    if (await (this.options.isPortFree ?? isLoopbackPortFree)(TRANSFER_SERVICES_BASE_PORT)) return TRANSFER_SERVICES_BASE_PORT;
+    // A searched port found taken at the listen is searched again; a port the setting names is kept.
+    if (!this.options.isDevelopmentRun || setting === 0) return { port: await searched(), takenAtListen: searched };
+    const movedOff = () => this.movedOffBasePort(searched);
+    if (await (this.options.isPortFree ?? isLoopbackPortFree)(TRANSFER_SERVICES_BASE_PORT)) return { port: TRANSFER_SERVICES_BASE_PORT, takenAtListen: movedOff };
+    return { port: await movedOff(), takenAtListen: searched };
+  }
+
+  /** A port above the base port, which another program holds; said once in the log. */
+  private async movedOffBasePort(searched: () => Promise<number>): Promise<number> {
     const port = await searched();
     Logger.event({
       action: 'app.worker.socket',

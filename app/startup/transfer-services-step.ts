@@ -23,7 +23,7 @@ export class TransferServicesStep implements TransferServicesPort {
 
   constructor(private readonly options: TransferServicesStepOptions) {}
 
-  async prepare(port: number): Promise<void> {
+  async prepare(port: number, takenAtListen?: () => Promise<number>): Promise<void> {
     const { shell, switches, isDevelopmentRun, applicationSetting, mainFolder } = this.options;
     const netcore = (this.module = await import('../../main/netcore-services/netcore-services'));
     const { registerWorkerLogSinks, setWorkerLogLevel } = await import('../../main/netcore-services/worker-logging');
@@ -44,7 +44,7 @@ export class TransferServicesStep implements TransferServicesPort {
       encryption: Encryption,
     });
     useTroubleshootingServices({ snapshotProcesses: () => monitor.snapshotProcesses(), setWorkerLogLevel });
-    await monitor.prepare(port);
+    await monitor.prepare(port, takenAtListen);
   }
 
   async start(): Promise<void> {

@@ -33,7 +33,7 @@ export interface QcViewHostOptions {
 }
 
 /** The view's page in a launcher window; a close from outside is reported once. */
-function presentInWindow(shell: QcViewHostOptions['shell'], address: string): ViewPresentation {
+export function presentInWindow(shell: QcViewHostOptions['shell'], address: string): ViewPresentation {
   const listeners: (() => void)[] = [];
   let closed = false;
   let page: Awaited<ReturnType<QcViewHostOptions['shell']['openOutsidePage']>> | undefined;

@@ -1,9 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopApp } from './app';
-import { SingleInstanceLock } from './single-instance';
+import { instanceSocketPath, SingleInstanceLock } from './single-instance';
 
 const folders: string[] = [];
 
@@ -13,6 +14,19 @@ function makeApp(argv = ['node', 'main.js']) {
   const exitProcess = vi.fn();
   const app = new DesktopApp({ name: 'vello-test', version: '1.0.0', platform: 'linux', argv, env: { LANG: 'de_DE.UTF-8' }, paths: { userData }, exitProcess });
   return { app, exitProcess, userData };
+}
+
+/** What the lock's holder answers a second start's message on its socket: "ok" once handed over, "closing" while it quits. */
+function holderAnswer(userData: string, message: unknown): Promise<string> {
+  return new Promise((done, fail) => {
+    const socket = createConnection(instanceSocketPath(userData, 'linux', {}));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => done(answer));
+    socket.on('error', fail);
+  });
 }
 
 afterEach(() => {
@@ -58,13 +72,19 @@ describe('DesktopApp quitting', () => {
   it.each([
     { name: 'a will-quit listener cancels', wire: (app: DesktopApp) => app.on('will-quit', (event) => event.preventDefault()) },
     { name: 'a window refuses to close', wire: (app: DesktopApp) => app.attach({ closeAll: () => false, destroyAll: () => undefined }, async () => undefined) },
-  ])('stays running when $name', ({ wire }) => {
-    const { app, exitProcess } = makeApp();
+  ])('stays running when $name, and takes the next start\'s arguments again', async ({ wire }) => {
+    const { app, exitProcess, userData } = makeApp();
+    expect(await app.requestSingleInstanceLock()).toBe(true);
     app.markReady();
     wire(app);
     app.quit();
     expect(app.phase).toBe('ready');
     expect(exitProcess).not.toHaveBeenCalled();
+    // The run goes on, so a second start is handed over to it at once instead of waiting for an end that never comes.
+    const handed = new Promise<unknown[]>((done) => app.once('second-instance', (...args: unknown[]) => done(args)));
+    expect(await holderAnswer(userData, { argv: ['again'], workingDirectory: '/', additionalData: null })).toBe('ok\n');
+    expect((await handed)[1]).toEqual(['again']);
+    await app.releaseSingleInstanceLock();
   });
 
   it('hands a start made while it quits nothing: the start waits and takes the lock once this run has ended', async () => {

@@ -61,11 +61,17 @@ describe('SelfUpdater against the sandbox feed', () => {
     expect(readFileSync(`${file}.ran`, 'utf8')).toBe('Vello 1.1.0 installed --updated --force-run\n');
   });
 
-  it('refuses a file whose bytes differ from what the feed announced, keeps nothing and installs nothing', async () => {
-    sandbox.control.updates.publish('1.1.0');
+  it.each([
+    { name: 'other bytes of another size', served: () => Buffer.from('#!/bin/sh\ntouch "$0.ran"\n') },
+    // A corrupted download of the announced size: only the SHA-512 tells it apart.
+    { name: 'the announced size with one byte changed', served: (announced: Buffer) => Buffer.from(announced).fill(0x20, 12, 13) },
+  ])('refuses a file of $name, keeps nothing and installs nothing', async ({ served }) => {
+    const announced = sandbox.control.updates.publish('1.1.0').content;
     await updater.checkForUpdates();
     // The feed now serves other bytes under the announced name: the checked SHA-512 no longer matches.
-    sandbox.control.updates.publish('1.1.0', Buffer.from('#!/bin/sh\ntouch "$0.ran"\n'));
+    const corrupted = served(announced);
+    expect(corrupted.equals(announced)).toBe(false);
+    sandbox.control.updates.publish('1.1.0', corrupted);
     const errors: unknown[] = [];
     updater.on('error', (error) => errors.push(error));
 

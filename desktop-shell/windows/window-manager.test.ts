@@ -133,6 +133,23 @@ describe('WindowManager', () => {
     expect(window.isDestroyed()).toBe(false);
   });
 
+  it('never sends a page that reported an address off the window host to a fresh first address: it is reported gone', async () => {
+    const asked: string[] = [];
+    reopen = async (url) => {
+      asked.push(url);
+      return true;
+    };
+    const { window, page } = await loadedWindow();
+    windows.pageFrame(window.id, { kind: 'ready', title: 'Elsewhere', page: '' }, 'https://elsewhere.example/page');
+    const goneListener = vi.fn();
+    window.webContents.on('render-process-gone', goneListener);
+    vi.useFakeTimers();
+    windows.pageDisconnected(window.id, page.connection);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(asked).toEqual([]);
+    expect(goneListener.mock.calls).toEqual([[expect.anything(), { reason: 'crashed' }]]);
+  });
+
   it("keeps the browser's user agent and scale factor as the pages report them; a window with its own user agent is not the browser's", async () => {
     expect([windows.facts.userAgentFallback(), windows.facts.primaryDisplay()]).toEqual(['', undefined]);
     const loading = windows.create({ show: false });
@@ -237,6 +254,8 @@ describe('a printed window address', () => {
   let host: WindowHost;
   let windows: WindowManager;
   const printed: string[] = [];
+  /** Told of each line as it is printed. */
+  let onPrinted: ((line: string) => void) | undefined;
 
   beforeEach(async () => {
     printed.length = 0;
@@ -249,7 +268,11 @@ describe('a printed window address', () => {
       pageOpening: (windowId) => ref!.pageOpening(windowId),
     });
     await host.start();
-    const launcher = new PrintAddressLauncher((line) => printed.push(line));
+    onPrinted = undefined;
+    const launcher = new PrintAddressLauncher((line) => {
+      printed.push(line);
+      onPrinted?.(line);
+    });
     windows = ref = new WindowManager({ host, launcher, accelerators: () => [], runAccelerator: () => undefined, allWindowsClosed: () => undefined });
   });
 
@@ -273,7 +296,9 @@ describe('a printed window address', () => {
     window.webContents.on('did-start-loading', startedLoading);
     expect(await openAddress(printed[0])).toBe(403);
     expect(startedLoading).not.toHaveBeenCalled();
-    const last = printed.at(-1);
+    // Opened as soon as a fresh one is printed, with its whole lifetime left.
+    const last = await new Promise<string>((done) => (onPrinted = done));
+    onPrinted = undefined;
     expect(await openAddress(last)).toBe(303);
     expect(startedLoading).toHaveBeenCalledTimes(1);
     const after = printed.length;

@@ -42,9 +42,9 @@ describe('the road through the real window, killed and started again', () => {
   });
 
   /** The next e-commerce task of the Available tab that was never rejected. */
-  async function nextPick(main: Page): Promise<string> {
+  async function nextPick(main: Page, where: (taskId: string) => boolean = () => true): Promise<string> {
     const rejected = serverLists(vello).available.rejected;
-    const taskId = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !rejected.includes(row.taskId))?.taskId;
+    const taskId = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !rejected.includes(row.taskId) && where(row.taskId))?.taskId;
     expect(taskId, 'an e-commerce task to pick').toBeDefined();
     return taskId!;
   }
@@ -53,9 +53,9 @@ describe('the road through the real window, killed and started again', () => {
   const requested = (path: string, method: string) => until(async () => (await faults.requests(path, method)).length > 0, `a ${method} ${path}`, 60_000);
 
   /** Picks a task and waits until its download is done; answers the main window and the task. */
-  async function pickedAndDownloaded(): Promise<{ main: Page; taskId: string; kill: () => Promise<void> }> {
+  async function pickedAndDownloaded(where?: (taskId: string) => boolean): Promise<{ main: Page; taskId: string; kill: () => Promise<void> }> {
     const { run, main } = await startOnTheRoad(vello, vello.scratch);
-    const taskId = await nextPick(main);
+    const taskId = await nextPick(main, where);
     await pickFromAvailable(main, taskId);
     await openTab(main, 'assigned');
     await waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
@@ -129,6 +129,40 @@ describe('the road through the real window, killed and started again', () => {
     await faults.clear();
     await uploadedAfterRestart(taskId, hashes);
     await expectNothingUploadedTwice(vello, faults, taskId, hashes);
+  }, 240_000);
+
+  it('records the working files of a task whose working-file upload a kill cut off, after the restart, once', async () => {
+    const { model } = vello.sandbox.control;
+    // A task whose client keeps working files at the studio, so its working files go up after the submit.
+    const keepsWorkingFiles = (taskId: string) => {
+      const task = model.task(taskId);
+      return model.data.workingFileTypeSettings.some((setting) => setting.clientId === task?.clientId && setting.contentCreationType === task.contentCreationTypeId && setting.canUploadWorkingFile);
+    };
+    const { main, taskId, kill } = await pickedAndDownloaded(keepsWorkingFiles);
+    const photoshop = await openInPhotoshop(vello, main, taskId);
+    // The working files' record is held unanswered: the submit is taken, the row is at 8000, and
+    // Vello is killed while its working files are still going up.
+    await faults.inject({ path: ROAD_PATHS.workingFiles, method: 'POST', hang: true });
+    const exported = await exportAndFinish(main, photoshop, workspace(), taskId);
+    expect(exported.working.length, 'working files to go up').toBeGreaterThan(0);
+    await requested(ROAD_PATHS.workingFiles, 'POST');
+    await kill();
+    await endPhotoshop(vello);
+    expect(localStatusOf(workspace(), taskId), 'the row left at 8000').toBe(LOCAL_STATUS.UPLOADED);
+    const outputIds = (model.task(taskId)?.outputAssets ?? []).map((output) => output.assetId);
+    expect(outputIds.length, 'the outputs the submit made').toBeGreaterThan(0);
+    const recordedFor = () => model.data.workingFiles.filter((file) => outputIds.includes(file.assetId));
+    expect(recordedFor()).toEqual([]);
+
+    // The record is the main process's own request, which the kill ended with it: the studio
+    // answers again before the restart.
+    await faults.clear();
+    await startOnTheRoad(vello, vello.scratch);
+    // The sign-in of the restarted run sends the left batch again: the working files are recorded
+    // against the submit's outputs, one record each, and the row goes.
+    await until(() => recordedFor().length > 0, `the working files of ${taskId} recorded after the restart`, 90_000);
+    await until(() => localStatusOf(workspace(), taskId) === null, `${taskId} removed from the task table`, 60_000);
+    expect(recordedFor().map((file) => file.assetId).sort()).toEqual([...outputIds].sort());
   }, 240_000);
 
   it(`completes the road of each of ${SERIES_RUNS} task(s) through a kill at a random point of its download and of its upload (seed ${SEED})`, async () => {

@@ -16,10 +16,15 @@ export async function openReferenceImages(page: Page): Promise<void> {
   await page.waitForSelector('app-reference-images');
 }
 
+/** The production step whose approved work a task at `stepId` searches: its own on a retouching level, else the ordinary one. */
+function referenceStepOf(stepId: number | undefined): number {
+  return stepId === StepIdEnum.InternalPostProductionL1 || stepId === StepIdEnum.InternalPostProductionL2 ? stepId : StepIdEnum.InternalPostProduction;
+}
+
 /**
  * An earlier task of the open task's work unit whose approved outputs the reference search
- * finds: `count` images of the same client and production type, done by another retoucher, and
- * the only approved work of the studio.
+ * finds: `count` images of the same client and production type, done by another retoucher at the
+ * step the open task searches, and the only approved work of the studio.
  */
 export function studioWithReferences(vello: VelloTestbed, open: Task, count: number): Asset[] {
   const { control } = vello.sandbox;
@@ -40,7 +45,7 @@ export function studioWithReferences(vello: VelloTestbed, open: Task, count: num
     {
       ...structuredClone(open),
       taskId: '7e5f0000-0000-4000-8000-100000000000',
-      stepId: StepIdEnum.InternalPostProduction,
+      stepId: referenceStepOf(open.stepId),
       assigneeUserId: DEMO_USER_IDS.tomas,
       stepStatusId: DONE,
       taskStatusId: DONE,

@@ -131,6 +131,15 @@ export function mainWindowAmong(pages: () => readonly Page[], what: string, time
   );
 }
 
+/**
+ * Waits until the page's bridge answers a request. The main process sends the page its key
+ * accelerators first on a new connection, so a key pressed after this reaches the main process;
+ * one pressed before the page connected is the page's own.
+ */
+export async function bridgeAnswering(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as { electronAPI: { getAppVersion(): Promise<unknown> } }).electronAPI.getAppVersion());
+}
+
 /** Polls `probe` until it answers something other than undefined (for other processes' work). */
 export async function eventually<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 20_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

@@ -180,6 +180,19 @@ describe("the engine's writes of a held row", () => {
   });
 });
 
+describe("the engine's removal of a task confirmed gone", () => {
+  it.each([
+    ['no pick named: the assigned row goes', undefined, false, []],
+    ['the pick its lookup confirmed: the row goes', { [A]: 1 }, false, []],
+    ['an earlier pick: the task was picked again since, the row stays', { [A]: 0 }, true, ['PICKED_AGAIN_KEPT']],
+    ['no pick of a row that has one: the row stays', { [A]: null }, true, ['PICKED_AGAIN_KEPT']],
+  ])('named with %s', async (_case, picks, stays, refused) => {
+    await store.holdTask(A, 3000);
+    await call(pipeline.removeTasks, [A], ...(picks === undefined ? [] : [picks]));
+    expect([(await anyRowOf(A)) !== null, logs.events.flatMap((event) => event.errorCode ?? [])]).toEqual([stays, refused]);
+  });
+});
+
 const signInAs = (id: string) => (Session.loginedUser = { id });
 
 describe('a task passed on to another user who signs in on the same workspace', () => {

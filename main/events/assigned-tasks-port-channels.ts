@@ -53,7 +53,7 @@ export class AssignedTasksPortChannels {
     this.request(pipeline.getNotFinishedMasterDetails, () => this.taskLocal().getNotFinishedMasterDetails());
     this.request(pipeline.getAssignedTaskMasterDetail, (taskId) => this.taskLocal().getAssignedTaskMasterDetail(String(taskId)));
     this.request(pipeline.addNewTask, (row, options) => this.guards.addNewTask(row as TaskMasterDetail, options as { replaceAssigned?: boolean } | undefined));
-    this.request(pipeline.removeTasks, (taskIds) => this.guards.removeTasks(taskIds));
+    this.request(pipeline.removeTasks, (taskIds, picks) => this.guards.removeTasks(taskIds, picks));
     this.request(pipeline.updateTaskStatus, (taskId, status) => this.guards.updateTaskStatus(String(taskId), Number(status)));
     this.request(pipeline.updateTaskHaveNewInformation, (taskId, record) =>
       this.guards.whenHeld(String(taskId), (id) => this.taskLocal().updateTaskHaveNewInformation(id, record as ApiTaskMasterDetailModel)),

@@ -399,6 +399,19 @@ describe('reject eligibility', () => {
     expect(failures().at(-1)).toEqual(['reject_view', 'INVALID_PAYLOAD', undefined]);
   });
 
+  // Only the window's own row of a task it shows on Available stands in for a missing local row.
+  it.each([
+    { from: 'window', tab: 'available', opens: true },
+    { from: 'window', tab: 'assigned', opens: false },
+    { from: 'window', tab: 'completed', opens: false },
+    { from: 'panel', tab: 'available', opens: false },
+    { from: 'panel', tab: 'assigned', opens: false },
+  ] as const)('a reject from the $from of a task of $tab without a local row opens the view: $opens', async ({ from, tab, opens }) => {
+    await host.openRejectView(row(id(1), { serverStatusId: 2000 }), tab, from);
+    expect(view.callsOf('reject').length).toBe(opens ? 1 : 0);
+    if (!opens) expect(failures()).toEqual([['reject_view', 'NOT_REJECT_ELIGIBLE', id(1)]]);
+  });
+
   it('judges a task of the Available tab by the window row, and refuses one the window shows done', async () => {
     await host.rejectTaskView(message({ task: row(id(1), { serverStatusId: 9000 }), tab: 'available' }));
     await host.rejectTaskView(message({ task: row(id(2), { serverStatusId: 2000 }), tab: 'available' }));

@@ -28,6 +28,13 @@ async function connect(service: string): Promise<ServiceClient> {
   return client;
 }
 
+/** The client's frames once a frame sent now has arrived: the link hands a channel its frames in order, so all sent before it are there. */
+async function framesUpToNow(client: ServiceClient, service: string): Promise<ServiceClient['frames']> {
+  link.send(service, 'test-fence');
+  await vi.waitFor(() => expect(client.frames.map((frame) => frame.event)).toContain('test-fence'), { timeout: 10_000, interval: 5 });
+  return client.frames.filter((frame) => frame.event !== 'test-fence');
+}
+
 const opened = (body: unknown) => JSON.parse(frames.decrypt(Buffer.from(String(body), 'base64'))) as unknown;
 const settingsOf = (client: ServiceClient) => client.frames.filter((frame) => frame.event === 'change-user-settings');
 
@@ -104,8 +111,7 @@ describe('settings frames', () => {
     expect(opened(settingsOf(connected[0]!)[1]!.body)).toBeNull();
     link.removeClient('watcher');
     const afterSignOut = await connect('watcher');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(afterSignOut.frames).toEqual([]);
+    expect(await framesUpToNow(afterSignOut, 'watcher')).toEqual([]);
   });
 
   it("answers a service's request only after sign-in, and only to that service", async () => {
@@ -114,9 +120,8 @@ describe('settings frames', () => {
     session.loginedUser = user;
     integration.collectAndSendUserSetting('auto-cleanup');
     await cleanup.waitForFrames(1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(cleanup.frames).toHaveLength(1);
-    expect(watcher.frames).toEqual([]);
+    expect(await framesUpToNow(cleanup, 'auto-cleanup')).toHaveLength(1);
+    expect(await framesUpToNow(watcher, 'watcher')).toEqual([]);
   });
 });
 

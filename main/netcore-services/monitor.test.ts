@@ -115,6 +115,39 @@ describe('unpacking', () => {
     }
   });
 
+  it.each([
+    ['a free one', 1, false],
+    ['one taken as well, three times over', 3, true],
+  ])('trades a port taken at the listen for the next one it is given: %s', async (_name, takenPorts, told) => {
+    const ports = await Promise.all(Array.from({ length: takenPorts + 1 }, () => getPort({ host: '127.0.0.1' })));
+    const blockers = await Promise.all(
+      ports.slice(0, takenPorts).map(async (port) => {
+        const blocker = createNetServer();
+        await new Promise<void>((done) => blocker.listen(port, '127.0.0.1', done));
+        return blocker;
+      }),
+    );
+    try {
+      installation = fixtureInstallation(packed);
+      startLogs();
+      const reported: number[] = [];
+      const offered: number[] = [];
+      monitor = new NetCoreServicesMonitor(installation.host({ reportPortInUse: (taken) => void reported.push(taken) }));
+      await monitor.prepare(ports[0]!, async () => {
+        const next = ports[offered.length + 1]!;
+        offered.push(next);
+        return next;
+      });
+      // Three ports in all at the most: the link gives up on the third taken one and says so.
+      expect(offered).toEqual(ports.slice(1, told ? 3 : 2));
+      expect(reported).toEqual(told ? [ports[2]] : []);
+      expect(prepareEvents().some((event) => event.errorCode === 'SOCKET_START_FAILED')).toBe(told);
+      expect(NETCORE_SERVICE.SOCKET_SETTING.port).toBe(told ? ports[2] : ports[1]);
+    } finally {
+      await Promise.all(blockers.map((blocker) => new Promise<void>((done) => blocker.close(() => done()))));
+    }
+  });
+
   it('starts nothing in a development build run with --no-netcore-services', async () => {
     installation = fixtureInstallation(packed);
     startLogs();
@@ -218,7 +251,8 @@ describe('supervision', () => {
     });
     try {
       link.send('downloader', 'download-batch-files', { itemId: 'kept-for-the-real-one' });
-      await new Promise((done) => setTimeout(done, 500));
+      // Both stand-ins' registers were read and turned away while the real service is still stopped.
+      await vi.waitFor(() => expect(logs.linesOf('Local socket client refused: not a process the supervisor started')).toHaveLength(2), WAIT);
       expect([link.totalClientInChanel('downloader'), states().downloader]).toEqual([0, 'starting']);
       process.kill(second, 'SIGCONT');
       await vi.waitFor(() => expect(states().downloader).toBe('ready'), WAIT);

@@ -131,6 +131,9 @@ function prepareEvent(outcome: 'success' | 'failure', fields: Record<string, unk
   }
 }
 
+/** How many ports the link tries when each is taken at its listen. */
+const LINK_PORT_TRIES = 3;
+
 export class NetCoreServicesMonitor {
   private supervisor: WorkerSupervisor | null = null;
   private link: VELLOSocketServer | undefined;
@@ -148,26 +151,38 @@ export class NetCoreServicesMonitor {
     this.credentials = new ServiceLinkCredentials(host.encryption);
   }
 
-  /** Starts the link on the port, then unpacks the services when the installed ones are missing or stale. */
-  async prepare(port: number): Promise<void> {
+  /**
+   * Starts the link on the port, then unpacks the services when the installed ones are missing or
+   * stale. A port taken by the time the link listens is traded for `takenAtListen`'s, where given,
+   * up to `LINK_PORT_TRIES` ports in all; only then is the user told.
+   */
+  async prepare(port: number, takenAtListen?: () => Promise<number>): Promise<void> {
     const setting = NETCORE_SERVICE.SOCKET_SETTING;
     setting.port = port;
-    Logger.debug('Start socket', { host: setting.host, port: setting.port });
-    try {
-      this.link = await VELLOSocket.start(NETCORE_SERVER_NAME, { host: setting.host, port: setting.port }, {
-        appVersion: () => this.host.appVersion(),
-        channels: NETCORE_SERVICE.SERVICES.map((service) => service.identifier),
-        processes: {
-          servicesSkipped: () => this.host.servicesSkipped(),
-          pidOf: (chanel) => this.pidOf(chanel),
-          secretMatches: (chanel, secret) => this.credentials.matches(chanel, secret),
-        },
-      });
-    } catch (error) {
-      prepareEvent('failure', {}, { level: 'error', errorCode: 'SOCKET_START_FAILED', errorType: errorTypeOf(error), msg: 'Services socket could not start' });
-      if (error === PORT_IN_USE_REJECTION) {
-        this.takenPort = setting.port;
-        this.host.reportPortInUse?.(setting.port);
+    for (let attempt = 1; ; attempt += 1) {
+      Logger.debug('Start socket', { host: setting.host, port: setting.port });
+      try {
+        this.link = await VELLOSocket.start(NETCORE_SERVER_NAME, { host: setting.host, port: setting.port }, {
+          appVersion: () => this.host.appVersion(),
+          channels: NETCORE_SERVICE.SERVICES.map((service) => service.identifier),
+          processes: {
+            servicesSkipped: () => this.host.servicesSkipped(),
+            pidOf: (chanel) => this.pidOf(chanel),
+            secretMatches: (chanel, secret) => this.credentials.matches(chanel, secret),
+          },
+        });
+        break;
+      } catch (error) {
+        if (error === PORT_IN_USE_REJECTION && takenAtListen && attempt < LINK_PORT_TRIES) {
+          setting.port = await takenAtListen();
+          continue;
+        }
+        prepareEvent('failure', {}, { level: 'error', errorCode: 'SOCKET_START_FAILED', errorType: errorTypeOf(error), msg: 'Services socket could not start' });
+        if (error === PORT_IN_USE_REJECTION) {
+          this.takenPort = setting.port;
+          this.host.reportPortInUse?.(setting.port);
+        }
+        break;
       }
     }
     if (this.host.servicesSkipped()) {

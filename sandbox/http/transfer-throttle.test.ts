@@ -18,7 +18,7 @@ async function fileLink(): Promise<string> {
 }
 
 /** Reads an answer's body, noting how many bytes had come at each moment after the request was sent. */
-async function timedRead(url: string, headers: Record<string, string> = {}): Promise<{ bytes: Buffer; arrivals: { ms: number; total: number }[] }> {
+async function timedRead(url: string, headers: Record<string, string> = {}, onChunk = (): void => undefined): Promise<{ bytes: Buffer; arrivals: { ms: number; total: number }[] }> {
   const started = Date.now();
   const response = await fetch(url, { headers });
   const arrivals: { ms: number; total: number }[] = [];
@@ -28,6 +28,7 @@ async function timedRead(url: string, headers: Record<string, string> = {}): Pro
     total += chunk.length;
     parts.push(Buffer.from(chunk));
     arrivals.push({ ms: Date.now() - started, total });
+    onChunk();
   }
   return { bytes: Buffer.concat(parts), arrivals };
 }
@@ -86,10 +87,14 @@ describe('speed limits of the file links and the upload target', () => {
   it('follow a limit lifted while a transfer runs', async () => {
     const url = await fileLink();
     studio.sandbox.control.throttle.set({ files: 200 });
-    const reading = timedRead(url);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    let underWay!: () => void;
+    const firstBytes = new Promise<void>((resolve) => (underWay = resolve));
+    const reading = timedRead(url, {}, () => underWay());
+    // Lifted only once the paced answer has begun to arrive.
+    await firstBytes;
     studio.sandbox.control.throttle.set({ files: 0 });
-    const { bytes } = await reading;
+    const { bytes, arrivals } = await reading;
     expect(bytes.length).toBeGreaterThan(200);
+    expect(arrivals[0]!.total, 'the first bytes came under the limit').toBeLessThan(bytes.length);
   });
 });

@@ -7,10 +7,21 @@ export interface SigningKey {
   kid: string;
 }
 
+/**
+ * A fresh RSA key. The pair is made as PEM text and read back into a key of its own: exporting a
+ * key object that `generateKeyPairSync` handed out can deadlock Node 20 when a garbage collection
+ * runs inside the export and finalises the key-pair job, whose destructor waits for the lock the
+ * export holds. A key read from text has no such job behind it.
+ */
 export function createSigningKey(): SigningKey {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const { privateKey: pem } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  const privateKey = createPrivateKey(pem);
   const kid = randomUUID();
-  return { privateJwk: { ...privateKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' }, publicKey, kid };
+  return { privateJwk: { ...privateKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' }, publicKey: createPublicKey(privateKey), kid };
 }
 
 /** The signing key of a private JWK that `createSigningKey` made. */

@@ -18,8 +18,17 @@ const panels: SimulatedPanel[] = [];
 /** What reached the program side, by wire name. */
 const heard = new Map<string, unknown[]>();
 
+/** Who waits for an event to reach the program side. */
+const waiting = new Map<string, (() => void)[]>();
+
 function hear(...events: string[]): void {
-  for (const event of events) link.on(event, (data) => heard.set(event, [...(heard.get(event) ?? []), data]));
+  for (const event of events) {
+    link.on(event, (data) => {
+      heard.set(event, [...(heard.get(event) ?? []), data]);
+      for (const wake of waiting.get(event) ?? []) wake();
+      waiting.delete(event);
+    });
+  }
 }
 
 /** Lets the sockets and files work while the clock stands still. */
@@ -27,8 +36,9 @@ async function ioTurn(): Promise<void> {
   await new Promise((done) => setImmediate(done));
 }
 
+/** The first `event` that reached the program side, once it has (the files and sockets take what they take). */
 async function heardOnce(event: string): Promise<unknown> {
-  for (let i = 0; i < 5_000 && !heard.get(event)?.length; i += 1) await ioTurn();
+  if (!heard.get(event)?.length) await new Promise<void>((wake) => waiting.set(event, [...(waiting.get(event) ?? []), wake]));
   return heard.get(event)?.[0];
 }
 
@@ -45,6 +55,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   recordLogs();
   heard.clear();
+  waiting.clear();
   workspace = mkdtempSync(join(tmpdir(), 'vello-panel-sim-'));
   task = writeTaskFixture(workspace);
   Session.loginedUser = { id: 'u1', email: 'ada@studio.test' };
@@ -67,7 +78,8 @@ beforeEach(async () => {
     reportPortInUse: () => undefined,
   });
   link.init();
-  for (let i = 0; i < 5_000 && link.port() === undefined; i += 1) await ioTurn();
+  // The clock stands still, so the listener is waited for by the wall clock.
+  for (const deadline = Date.now() + 15_000; link.port() === undefined && Date.now() < deadline; ) await ioTurn();
 });
 
 afterEach(async () => {

@@ -102,7 +102,9 @@ describe('the downloader', () => {
     const flaky = requests.filter((request) => request.path === '/flaky');
     expect(flaky).toHaveLength(2);
     expect(Number(/bytes=(\d+)-/.exec(flaky[1]!.range ?? '')?.[1])).toBeGreaterThan(0);
+    // The working files' progress goes under its own event name, the one the main process listens for, and ends at 100.
     expect(downloader.of('download-wf-progress').every((progress) => (progress as { downloadedPercent: number }).downloadedPercent <= 100)).toBe(true);
+    expect(downloader.of('download-wf-progress').at(-1)).toMatchObject({ itemId: 'task-2', downloadedPercent: 100 });
   });
 
   it('ends a batch with a failed file with a failed done, and writes nothing at its path', async () => {
@@ -215,8 +217,9 @@ describe('a downloader whose downloads never progress', () => {
     stalled.send('stop-download-batch-files', 'task-5');
     stalled.send('download-batch-files', { itemId: 'task-6', files: [record('b', `${filesOrigin}/missing`, join(folder, 'task-6', 'b.png'))] });
     stalled.send('stop-download-batch-files', 'task-6');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(stalled.of('download-done')).toEqual([]);
+    // A batch that fails at once, sent after the stops: its done comes only once they were handled.
+    stalled.send('download-batch-files', { itemId: 'task-7', files: [record('c', links[2]!.url, 'not/absolute.png')] });
+    expect(await stalled.waitFor('download-done')).toEqual([{ itemId: 'task-7', isSuccess: false, message: 'File c has a path no file can have' }]);
     expect(existsSync(join(folder, 'task-5', 'a.png'))).toBe(false);
   });
 });

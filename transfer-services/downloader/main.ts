@@ -7,6 +7,7 @@ import { dispatcherFor, speedOf } from '../shared/http-transport';
 import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
 import { downloadFile } from './file-download';
 import { hasControlCharacter } from '../../common/helpers/safe-file-name';
+import { EVENTS, IDENTIFIER } from '../../main/netcore-services/identifier';
 
 type BatchKind = 'assets' | 'working' | 'reference';
 
@@ -39,8 +40,8 @@ function batchOf(body: unknown, kind: BatchKind): Batch | undefined {
 }
 
 function finish(context: ServiceContext, batch: Batch, isSuccess: boolean, message: string, totalBatchSize: number): void {
-  if (batch.kind === 'assets') context.send('download-done', { itemId: batch.itemId, isSuccess, message });
-  else if (batch.kind === 'working') context.send('download-done-working-file', { itemId: batch.itemId, isSuccess, message, totalBatchSize });
+  if (batch.kind === 'assets') context.send(EVENTS.DOWNLOAD_DONE, { itemId: batch.itemId, isSuccess, message });
+  else if (batch.kind === 'working') context.send(EVENTS.DOWNLOAD_DONE_WORKING_FILE, { itemId: batch.itemId, isSuccess, message, totalBatchSize });
   else context.log.info('Reference files done', { itemId: batch.itemId, isSuccess });
 }
 
@@ -50,7 +51,7 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
   let received = 0;
   let filesDone = 0;
   let lastProgress = 0;
-  const progressEvent = batch.kind === 'working' ? 'download-wf-progress' : 'download-progress';
+  const progressEvent = batch.kind === 'working' ? EVENTS.DOWNLOAD_WF_PROGRESS : EVENTS.DOWNLOAD_PROGRESS;
   const percent = () => (known > 0 ? Math.min(100, Math.floor((received * 100) / known)) : Math.floor((filesDone * 100) / batch.files.length));
   const progress = (force = false) => {
     const now = Date.now();
@@ -110,16 +111,16 @@ function start(kind: BatchKind) {
 }
 
 runService({
-  id: 'downloader',
+  id: IDENTIFIER.DOWNLOADER,
   processName: 'Vello.Services.Downloader',
   handlers: {
-    'download-batch-files': start('assets'),
-    'download-batch-working-files': start('working'),
-    'download-batch-reference-files': start('reference'),
-    'stop-download-batch-files': (body) => {
+    [EVENTS.DOWNLOAD_BATCH_FILES]: start('assets'),
+    [EVENTS.DOWNLOAD_BATCH_WORKING_FILES]: start('working'),
+    [EVENTS.DOWNLOAD_BATCH_REFERENCE_FILES]: start('reference'),
+    [EVENTS.STOP_DOWNLOAD_BATCH_FILES]: (body) => {
       for (const kind of ['assets', 'working', 'reference'] as const) running.get(keyOf(String(body), kind))?.controller.abort(STOPPED);
     },
-    'skip-download-working-files': (body) => {
+    [EVENTS.SKIP_DOWNLOAD_WORKING_FILE]: (body) => {
       const taskId = String((body as { taskId?: unknown } | null)?.taskId ?? '');
       running.get(keyOf(taskId, 'working'))?.controller.abort(SKIPPED);
     },

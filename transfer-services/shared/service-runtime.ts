@@ -8,6 +8,7 @@ import { linkCredentialsOf, type LinkCredentials } from '../../main/netcore-serv
 import { parseServiceArgs, type ServiceArgs } from './service-args';
 import { ServiceLog } from './service-log';
 import { testSwitchesFor, type TestSwitches } from './test-switches';
+import { EVENTS, REGISTER_EVENT } from '../../main/netcore-services/identifier';
 
 export const RECONNECT_MS = 1000;
 
@@ -46,8 +47,8 @@ export interface ServiceDefinition {
   stop?: () => Promise<void> | void;
 }
 
-const SETTINGS_EVENT = 'change-user-settings';
-const TOKEN_EVENT = 'auth-change-access-token';
+const SETTINGS_EVENT = EVENTS.ChangeUserSettings;
+const TOKEN_EVENT = EVENTS.CHANGE_ACCESS_TOKEN;
 
 export function runService(definition: ServiceDefinition, argv: readonly string[] = process.argv.slice(2)): void {
   const parsed = parseServiceArgs(argv);
@@ -141,7 +142,7 @@ export function runService(definition: ServiceDefinition, argv: readonly string[
       const processId = switches.wrongPid ? process.pid + 100_000 : process.pid;
       const appversion = switches.wrongVersion ? `${args.appversion}-other` : args.appversion;
       const body = { processId, processName: definition.processName, appversion, secret: credentials!.secret };
-      ws.send(JSON.stringify({ chanel: definition.id, event: 'register', body }));
+      ws.send(JSON.stringify({ chanel: definition.id, event: REGISTER_EVENT, body }));
       log.info('Connected and registering', { port: args.socketPort });
     });
     ws.on('message', (data, isBinary) => {

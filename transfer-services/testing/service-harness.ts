@@ -2,6 +2,7 @@
 // with the frames it sends collected by event.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import getPort from 'get-port';
 import type { UserToken } from '../../main/core/session';
 import { VELLOSocket, type VELLOSocketServer } from '../../main/core/socket-provider';
@@ -19,6 +20,8 @@ export interface RunningService {
   readonly child: ChildProcess;
   /** What the service sent, by event, in order. */
   readonly received: Map<string, unknown[]>;
+  /** The service's log entries (its JSON lines on standard output), in order. */
+  readonly logs: { level: string; msg: string; fields: Record<string, unknown> }[];
   of(event: string): unknown[];
   /** Waits until the service sent `count` frames of the event; answers them. */
   waitFor(event: string, count?: number, timeoutMs?: number): Promise<unknown[]>;
@@ -66,7 +69,15 @@ export async function startService(packed: Pick<PackedServices, 'buildFolder'>, 
     { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, VELLO_SERVICE_SWITCHES: JSON.stringify({ [id]: switches }) } },
   );
   child.stdin!.write(`${credentials.handOverLine(id)}\n`);
-  child.stdout!.resume();
+  const logs: RunningService['logs'] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    try {
+      const { level, msg, fields } = JSON.parse(line) as RunningService['logs'][number];
+      logs.push({ level, msg, fields });
+    } catch {
+      // Not a log line.
+    }
+  });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   await until(() => link.totalClientInChanel(id) === 1, `${id} to register`, 15_000);
   const of = (event: string) => received.get(event) ?? [];
@@ -75,6 +86,7 @@ export async function startService(packed: Pick<PackedServices, 'buildFolder'>, 
     integration,
     child,
     received,
+    logs,
     of,
     async waitFor(event, count = 1, timeoutMs = 20_000) {
       await until(() => of(event).length >= count, `${count} ${event} frame(s)`, timeoutMs);

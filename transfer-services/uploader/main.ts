@@ -6,6 +6,7 @@ import { runService, type ServiceContext } from '../shared/service-runtime';
 import { dispatcherFor, speedOf } from '../shared/http-transport';
 import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
 import { TokenRefused, TransientUploadFailure, uploadFile, type UploadedFile } from './file-upload';
+import { EVENTS, IDENTIFIER } from '../../main/netcore-services/identifier';
 
 const PROGRESS_EVERY_MS = 250;
 const TOKEN_WAIT_MS = 20_000;
@@ -61,7 +62,7 @@ async function uploadWithToken(context: ServiceContext, file: WorkingFile, taskI
   } catch (error) {
     if (!(error instanceof TokenRefused)) throw error;
     const fresh = context.nextToken(TOKEN_WAIT_MS);
-    context.send('auth-request-refresh-token');
+    context.send(EVENTS.REQUEST_REFRESH_TOKEN);
     if (!(await fresh)) throw new Error('The access token was refused and could not be refreshed');
     return uploadFile(target(), request);
   }
@@ -85,7 +86,7 @@ async function uploadWithRetries(context: ServiceContext, file: WorkingFile, tas
 
 async function runBatch(context: ServiceContext, batch: UploadBatch, kind: 'output' | 'working'): Promise<void> {
   const total = batch.files.reduce((sum, file) => sum + (Number(file.fileSize ?? file.fileLength) || 0), 0);
-  const progressEvent = kind === 'output' ? 'upload-output-asset-progress' : 'upload-working-file-progress';
+  const progressEvent = kind === 'output' ? EVENTS.UPLOAD_OUTPUT_ASSET_PROGRESS : EVENTS.UPLOAD_WORKING_FILE_PROGRESS;
   const startedAt = Date.now();
   let sent = 0;
   let lastProgress = 0;
@@ -109,9 +110,9 @@ async function runBatch(context: ServiceContext, batch: UploadBatch, kind: 'outp
     context.log.info('Batch uploaded', { taskId: batch.taskId, kind, files: uploaded.length, bytes: sent });
     if (kind === 'output') {
       const tempAssetDictionary = Object.fromEntries(uploaded.map(({ file, result }) => [file.localId!, { tempAssetId: result.tempAssetId, tempFileId: result.tempFileId }]));
-      context.send('upload-output-asset-done', { itemId: batch.taskId, isSuccess: true, message: 'Uploaded', totalFileUploaded: uploaded.length, tempAssetDictionary });
+      context.send(EVENTS.UPLOAD_OUTPUT_ASSET_DONE, { itemId: batch.taskId, isSuccess: true, message: 'Uploaded', totalFileUploaded: uploaded.length, tempAssetDictionary });
     } else {
-      context.send('upload-working-file-done', {
+      context.send(EVENTS.UPLOAD_WORKING_FILE_DONE, {
         itemId: batch.taskId,
         isSuccess: true,
         message: 'Uploaded',
@@ -130,10 +131,10 @@ async function runBatch(context: ServiceContext, batch: UploadBatch, kind: 'outp
     context.log.warn('Batch not uploaded', { taskId: batch.taskId, kind, message });
     if (kind === 'output') {
       context.send(progressEvent, { itemId: batch.taskId, uploadedPercent: -1, uploadedSpeed: 0, errorMessage: message });
-      context.send('upload-output-asset-done', { itemId: batch.taskId, isSuccess: false, message, totalFileUploaded: uploaded.length, tempAssetDictionary: {} });
+      context.send(EVENTS.UPLOAD_OUTPUT_ASSET_DONE, { itemId: batch.taskId, isSuccess: false, message, totalFileUploaded: uploaded.length, tempAssetDictionary: {} });
     } else {
       context.send(progressEvent, { itemId: batch.taskId, uploadedPercent: -1, uploadedSpeed: 0 });
-      context.send('upload-working-file-done', {
+      context.send(EVENTS.UPLOAD_WORKING_FILE_DONE, {
         itemId: batch.taskId,
         isSuccess: false,
         message,
@@ -159,12 +160,12 @@ function start(kind: 'output' | 'working') {
 }
 
 runService({
-  id: 'uploader',
+  id: IDENTIFIER.UPLOADER,
   processName: 'Vello.Services.Uploader',
   handlers: {
-    'upload-batch-files': start('output'),
-    'upload-batch-working-files': start('working'),
-    'stop-upload-batch': (body) => {
+    [EVENTS.UPLOAD_BATCH_FILES]: start('output'),
+    [EVENTS.UPLOAD_BATCH_WORKING_FILES]: start('working'),
+    [EVENTS.STOP_UPLOAD_BATCH]: (body) => {
       const itemId = String((body as { itemId?: unknown } | null)?.itemId ?? '');
       for (const kind of ['output', 'working']) running.get(`${kind}:${itemId}`)?.controller.abort(STOP_REQUESTED);
     },

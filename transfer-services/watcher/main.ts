@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import { serialQueue } from '../../common/helpers/promise-helper';
 import { runService, type ServiceContext } from '../shared/service-runtime';
+import { EVENTS, IDENTIFIER } from '../../main/netcore-services/identifier';
 
 let watcher: FSWatcher | undefined;
 /** Watch changes run one after another, in the order their frames came. */
@@ -36,29 +37,30 @@ async function watchFolders(body: unknown, context: ServiceContext): Promise<voi
   const there = new Set(filesIn(folders));
   await stopAll();
   if (folders.length === 0) return;
+  context.log.info('Watch starting', { folders: folders.length, filesThere: there.size });
   const next = watch(folders, { ignoreInitial: true, awaitWriteFinish: { stabilityThreshold: 200, pollInterval: 50 } });
   watcher = next;
   const reported = new Set<string>();
   next.on('add', (path) => {
     reported.add(resolve(path));
-    context.send('file-added', resolve(path));
+    context.send(EVENTS.FILE_ADDED, resolve(path));
   });
-  next.on('unlink', (path) => context.send('file-removed', resolve(path)));
-  next.on('change', (path) => context.send('file-changed', resolve(path)));
+  next.on('unlink', (path) => context.send(EVENTS.FILE_REMOVED, resolve(path)));
+  next.on('change', (path) => context.send(EVENTS.FILE_CHANGED, resolve(path)));
   next.on('error', (error) => context.log.warn('Watch error', { error: (error as Error)?.message }));
   await new Promise<void>((ready) => next.once('ready', () => ready()));
   // The first scan of the folders is blind to files that appear while it runs: those still there
   // when it ends are reported now.
-  for (const path of filesIn(folders)) if (!there.has(path) && !reported.has(path)) context.send('file-added', path);
+  for (const path of filesIn(folders)) if (!there.has(path) && !reported.has(path)) context.send(EVENTS.FILE_ADDED, path);
   context.log.info('Watching', { folders: folders.length });
 }
 
 runService({
-  id: 'watcher',
+  id: IDENTIFIER.WATCHER,
   processName: 'Vello.Services.Watcher',
   handlers: {
-    'stop-all-and-start-watch-folders': (body, context) => inOrder(() => watchFolders(body, context)),
-    'stop-all-watch-folders': () => inOrder(stopAll),
+    [EVENTS.STOP_ALL_AND_START_WATCH_FOLDERS]: (body, context) => inOrder(() => watchFolders(body, context)),
+    [EVENTS.STOP_ALL_WATCH_FOLDERS]: () => inOrder(stopAll),
   },
   stop: stopAll,
 });

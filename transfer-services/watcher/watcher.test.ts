@@ -69,16 +69,20 @@ describe('the watcher', () => {
     for (let index = 0; index < 20_000; index += 1) mkdirSync(join(large, String(index)), { recursive: true });
     const there = join(large, 'there-before.psd');
     writeFileSync(there, 'x');
+    const logged = (msg: string) => watcher.logs.filter((entry) => entry.msg === msg).length;
+    const [starts, watches] = [logged('Watch starting'), logged('Watching')];
     watcher.send('stop-all-watch-folders');
     watcher.send('stop-all-and-start-watch-folders', [large]);
-    await new Promise((done) => setTimeout(done, 300));
+    // The start has taken in what is there: the scan runs from now until the watch says it is in place.
+    await expect.poll(() => logged('Watch starting'), { timeout: 30_000, interval: 20 }).toBe(starts + 1);
     const during = join(large, 'exported-during-scan.jpg');
     writeFileSync(during, 'x');
-    await expect.poll(() => watcher.of('file-added'), { timeout: 15_000 }).toContain(during);
-    // Once a later file is reported the scan is over: the file that was there never is.
+    await expect.poll(() => logged('Watching'), { timeout: 50_000, interval: 100 }).toBe(watches + 1);
+    await expect.poll(() => watcher.of('file-added'), { timeout: 10_000 }).toContain(during);
+    // The scan is over: a later file is reported, the file that was there never is.
     const after = join(large, 'exported-after.jpg');
     writeFileSync(after, 'x');
     await expect.poll(() => watcher.of('file-added'), { timeout: 15_000 }).toContain(after);
     expect(watcher.of('file-added')).not.toContain(there);
-  }, 60_000);
+  }, 120_000);
 });

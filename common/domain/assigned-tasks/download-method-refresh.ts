@@ -31,6 +31,8 @@ function lifeCycleIds(entries: readonly { assetLifeCycleId?: unknown }[] | undef
 export class DownloadMethodRefresh {
   /** Tasks this engine already switched: each at most once per engine. */
   readonly refreshedTaskIds = new Set<string>();
+  /** Tasks whose download method the user chose: none of them is switched. */
+  private readonly keptByUser = new Set<string>();
 
   constructor(
     private readonly ports: AssignedTasksPorts,
@@ -103,7 +105,7 @@ export class DownloadMethodRefresh {
 
   /** The user chose the task's download method (a skip of its working files): it is not switched again. */
   keepUserChoice(taskId: unknown): void {
-    this.refreshedTaskIds.add(idText(taskId));
+    this.keptByUser.add(idText(taskId));
   }
 
   /** The download flow's part for one task just before it is downloaded; true when it switched. Never throws. */
@@ -140,7 +142,7 @@ export class DownloadMethodRefresh {
   async getRefreshableEnrichedData(row: TaskMasterDetail | null | undefined): Promise<Task | undefined> {
     if (!row || row.downloadMethodType !== TaskDownloadMethodTypeEnum.INPUT_ASSET) return undefined;
     const id = idText(row.taskId);
-    if (this.refreshedTaskIds.has(id) || !REFRESHABLE_LOCAL_STATUSES.includes(row.localStatus as number)) return undefined;
+    if (this.refreshedTaskIds.has(id) || this.keptByUser.has(id) || !REFRESHABLE_LOCAL_STATUSES.includes(row.localStatus as number)) return undefined;
     const detail = await this.readDetail(id);
     return detail && Array.isArray(detail.assetLifeCycles) && detail.assetLifeCycles.length > 0 ? detail : undefined;
   }
@@ -170,13 +172,16 @@ export class DownloadMethodRefresh {
   }
 
   /**
-   * Switches one task to working files: the detail goes, the method becomes 2 and, when asked, the
-   * task is downloaded again. The row was read before the working-file check, and the panel may
+   * Switches one task to working files: the method becomes 2, when asked the task is downloaded
+   * again, and the detail goes. The row was read before the working-file check, and the panel may
    * have finished the task while the server answered: it is read again right before the switch,
-   * which touches only a row still frozen below FINISHED.
+   * which touches only a row still frozen below FINISHED. The user may also have kept the input
+   * assets meanwhile (a skip of the working files), or another switch of this engine may have
+   * gone first: both are asked again before each write, after the last await.
    */
-  async applyDownloadMethodRefresh(readRow: TaskMasterDetail, options: { requeueDownload: boolean; traceId?: string }, mayWrite: WriteCheck = ALWAYS): Promise<boolean> {
+  async applyDownloadMethodRefresh(readRow: TaskMasterDetail, options: { requeueDownload: boolean; traceId?: string }, engineMayWrite: WriteCheck = ALWAYS): Promise<boolean> {
     const id = idText(readRow.taskId);
+    const mayWrite = () => !this.keptByUser.has(id) && !this.refreshedTaskIds.has(id) && engineMayWrite();
     const row = await this.ports.pipeline.getAssignedTaskMasterDetail(id);
     if (!row || row.downloadMethodType !== TaskDownloadMethodTypeEnum.INPUT_ASSET || !REFRESHABLE_LOCAL_STATUSES.includes(row.localStatus as number)) return false;
     const requeue = options.requeueDownload && row.localStatus !== TaskStatusEnum.NEW;
@@ -195,14 +200,16 @@ export class DownloadMethodRefresh {
       },
     });
     try {
-      if (!mayWrite()) return false;
-      await this.ports.files.tryRemoveTaskDetail(id);
+      // The detail goes last: a switch cut short by a stop or a sign-out leaves the task with the
+      // detail of its download, never a downloaded task on input assets without one.
       if (!mayWrite()) return false;
       await this.ports.pipeline.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
       if (requeue) {
         if (!mayWrite()) return false;
         await this.ports.pipeline.updateTaskStatus(id, TaskStatusEnum.NEW);
       }
+      if (!mayWrite()) return false;
+      await this.ports.files.tryRemoveTaskDetail(id);
       this.refreshedTaskIds.add(id);
       return true;
     } catch (error) {

@@ -57,6 +57,9 @@ export interface AssignedTasksRestPort {
   checkTaskHasWorkingFilesEd(input: { taskIds: string[] }): Promise<WorkingFileAnswer | null | undefined>;
 }
 
+/** The pick time (epoch ms, null when the row has none) each row to remove must still have. */
+export type RemovalPicks = Readonly<Record<string, number | null>>;
+
 export interface AddNewTaskOptions {
   /** The task's assigned row is replaced: a re-created editorial task starts over. */
   replaceAssigned?: boolean;
@@ -74,7 +77,11 @@ export interface AssignedTasksPipelinePort {
    * wrote, the detail file left from an earlier stay of the task goes too. True when it wrote.
    */
   addNewTask(row: TaskMasterDetail, options?: AddNewTaskOptions): Promise<boolean>;
-  removeTaskFromLocalDb(taskIds: string[]): Promise<unknown>;
+  /**
+   * Deletes the rows. With `picks`, a row goes only while its pick time is still the one given, in
+   * the same step as the delete: a task un-picked and picked again (or assigned back) since stays.
+   */
+  removeTaskFromLocalDb(taskIds: string[], picks?: RemovalPicks): Promise<unknown>;
   updateTaskStatus(taskId: string, status: TaskStatusEnum): Promise<unknown>;
   /** Writes only the server fields the record carries. */
   updateTaskHaveNewInformation(taskId: string, record: ServerTaskRecord): Promise<unknown>;

@@ -446,41 +446,49 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
    * locally holds the only copy of work not yet uploaded: it stays, with its files, whatever the
    * server says, and leaves the table through its own upload. The rows were read before the
    * lookups that confirmed them gone, so which are finished is read again before the files go
-   * and once more before the rows go: the panel may finish a task at any of these awaits.
+   * and once more before the rows go: the panel may finish a task at any of these awaits. The
+   * same reads hold each row against the one the lookup confirmed: a task un-picked and picked
+   * again (or assigned back) meanwhile has a row of a later pick, which the answer says nothing
+   * about, and it stays with its files.
    */
   private async removeConfirmedTasks(tasks: TaskMasterDetail[], scope: WriteScope, trigger?: string): Promise<void> {
     const counts = { deleted: tasks.length };
     if (this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
+    const confirmed = new Map(tasks.map((row) => [idText(row.taskId), row]));
     const kept = new Set<string>();
-    const removable = await this.stillRemovable(tasks.map((row) => idText(row.taskId)), kept, trigger);
+    const removable = await this.stillRemovable(confirmed, [...confirmed.keys()], kept, trigger);
     for (const id of removable) {
       const detail = await this.readDetailOfLocalTask(id);
       if (this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
       if (detail) await this.ports.files.removeHelperAndInputFile(detail);
     }
-    const ids = removable.length === 0 ? [] : await this.stillRemovable(removable, kept, trigger);
+    const ids = removable.length === 0 ? [] : await this.stillRemovable(confirmed, removable, kept, trigger);
     if (ids.length === 0 || this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
-    await this.ports.pipeline.removeTaskFromLocalDb(ids);
+    // The store deletes a row only while it is still the confirmed pick: a re-pick right after the last read stays too.
+    await this.ports.pipeline.removeTaskFromLocalDb(ids, Object.fromEntries(ids.map((id) => [id, toEpochMs(confirmed.get(id)?.pickedDate) ?? null])));
     this.ports.ui.refreshAssignedTasks(TaskAssignedRefreshingTypeEnum.REMOVE, ids);
   }
 
-  /** Those of the ids the table holds below FINISHED now; the finished ones not named yet in `kept` are logged as kept. */
-  private async stillRemovable(ids: readonly string[], kept: Set<string>, trigger: string | undefined): Promise<string[]> {
+  /**
+   * Those of the ids the table holds below FINISHED now, on the row of the pick the lookup
+   * confirmed; the finished ones and the ones picked again not named yet in `kept` are logged as kept.
+   */
+  private async stillRemovable(confirmed: ReadonlyMap<string, TaskMasterDetail>, ids: readonly string[], kept: Set<string>, trigger: string | undefined): Promise<string[]> {
     const byId = new Map(((await this.ports.pipeline.getNotFinishedMasterDetails()) ?? []).map((row) => [idText(row.taskId), row]));
-    const finished = ids.filter((id) => isFinishedLocally(byId.get(id)?.localStatus) && !kept.has(id));
-    if (finished.length > 0) {
-      for (const id of finished) kept.add(id);
-      this.logCycle({
-        path: 'delta',
-        outcome: 'skipped',
-        reason: 'finished_work_kept',
-        cls: 'safety',
-        trigger,
-        taskIds: finished,
-        localStatuses: finished.map((id) => byId.get(id)?.localStatus),
-      });
-    }
-    return ids.filter((id) => byId.has(id) && !isFinishedLocally(byId.get(id)?.localStatus));
+    const logKept = (reason: 'finished_work_kept' | 'picked_again', keptIds: string[]) => {
+      const fresh = keptIds.filter((id) => !kept.has(id));
+      if (fresh.length === 0) return;
+      for (const id of fresh) kept.add(id);
+      this.logCycle({ path: 'delta', outcome: 'skipped', reason, cls: 'safety', trigger, taskIds: fresh, localStatuses: fresh.map((id) => byId.get(id)?.localStatus) });
+    };
+    logKept(
+      'finished_work_kept',
+      ids.filter((id) => isFinishedLocally(byId.get(id)?.localStatus)),
+    );
+    const assigned = ids.filter((id) => byId.has(id) && !isFinishedLocally(byId.get(id)?.localStatus));
+    const pickedAgain = assigned.filter((id) => !isSamePick(byId.get(id)!, confirmed.get(id)));
+    logKept('picked_again', pickedAgain);
+    return assigned.filter((id) => !pickedAgain.includes(id));
   }
 
   /**
@@ -1309,6 +1317,11 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   private clearTimer(timer: Timer | undefined): void {
     if (timer !== undefined) this.clock.clearTimeout(timer);
   }
+}
+
+/** Whether the row is still the one of the pick read before: a task picked again has a later pick time. */
+function isSamePick(row: TaskMasterDetail, before: TaskMasterDetail | undefined): boolean {
+  return before !== undefined && toEpochMs(row.pickedDate) === toEpochMs(before.pickedDate);
 }
 
 /** An editorial record's asset count comes from `assetsCount.inputAssetsCount`, 0 when absent or 0. */

@@ -6,13 +6,18 @@ import { runFaultSimulation } from './testing/fault-simulation';
 const SEEDS = Number(process.env.VELLO_SIMULATION_SEEDS ?? 300);
 
 describe('the seeded fault simulation', () => {
-  it(`converges without losing work for ${SEEDS} seeds`, async () => {
+  it(`converges without losing work or writing after a stop for ${SEEDS} seeds`, async () => {
     const failures: string[] = [];
+    const sessionFaults = { stops: 0, userChanges: 0 };
     for (let seed = 1; seed <= SEEDS; seed++) {
       const result = await runFaultSimulation(seed);
-      if (!result.converged || result.lostWork > 0) failures.push(`seed ${seed}: ${result.problems.join('; ')}`);
+      sessionFaults.stops += result.stops;
+      sessionFaults.userChanges += result.userChanges;
+      if (!result.converged || result.lostWork > 0 || result.writesAfterStop > 0) failures.push(`seed ${seed}: ${result.problems.join('; ')}`);
     }
     expect(failures).toEqual([]);
+    // The runs did stop engines and change users: a simulation that never does proves nothing of the checks.
+    expect(Math.min(sessionFaults.stops, sessionFaults.userChanges)).toBeGreaterThan(SEEDS / 10);
   }, 120_000);
 
   it('replays a seed exactly', async () => {

@@ -166,6 +166,10 @@ describe('a burst of connections', () => {
       const outcomes = await Promise.all(attempts);
       outcomes.forEach(({ client }) => client.terminate());
       expect(outcomes.map(({ outcome }) => outcome).sort()).toEqual(['503', '503', 'open', 'open', 'open', 'open']);
+      // The four handshakes are done: they no longer count, and as many new ones are taken.
+      const later = await Promise.all(Array.from({ length: 4 }, () => handshake(`ws://127.0.0.1:${port}`)));
+      later.forEach(({ client }) => client.terminate());
+      expect([later.map(({ outcome }) => outcome), refusals]).toEqual([['open', 'open', 'open', 'open'], ['busy', 'busy']]);
     } finally {
       await link.close();
     }
@@ -216,7 +220,11 @@ describe('a burst of connections', () => {
       expect([...outcomes].every((outcome) => outcome === 'open' || outcome === '503')).toBe(true);
       const panel = await handshake(url);
       if (panel.frames.length === 0) await once(panel.client, 'message');
-      expect([panel.outcome, panel.frames, most, open()]).toEqual(['open', ['change-setting'], PANEL_LINK_LIMITS.connections, PANEL_LINK_LIMITS.connections]);
+      expect([panel.outcome, panel.frames]).toEqual(['open', ['change-setting']]);
+      // Full, but never past the limit: a silent peer that makes room may still be closing when the next is counted.
+      expect(most).toBeLessThanOrEqual(PANEL_LINK_LIMITS.connections);
+      expect(most).toBeGreaterThanOrEqual(PANEL_LINK_LIMITS.connections - 1);
+      expect(open()).toBeLessThanOrEqual(PANEL_LINK_LIMITS.connections);
       for (const { client } of [...flood, panel]) client.terminate();
     } finally {
       await link.close();

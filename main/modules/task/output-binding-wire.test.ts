@@ -1,9 +1,10 @@
 import 'reflect-metadata';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import getPort from 'get-port';
 import { Container } from 'inversify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LogRecord } from '@orvane/line-router';
 import type { Id } from '../../../common/models/ids';
 import type { Task } from '../../../common/models/task';
 import { fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../../transfer-services/testing/services-fixture';
@@ -17,6 +18,7 @@ import { Session } from '../../core/session';
 import { VELLOSocket } from '../../core/socket-provider';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration } from '../../netcore-services/integration';
 import { NetCoreServicesMonitor } from '../../netcore-services/monitor';
+import { registerWorkerLogSinks, resetWorkerLogging } from '../../netcore-services/worker-logging';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION } from '../../services/task-pipeline-store/transfer-service-sender';
 import { bindTaskStore } from '../../services/task-store/bind-task-store';
@@ -31,6 +33,7 @@ let monitor: NetCoreServicesMonitor;
 let env: Awaited<ReturnType<typeof openTestWorkspace>>;
 let taskLocal: ITaskLocalService;
 let panel: [string, unknown][];
+let serviceLines: { service: string; record: LogRecord }[];
 
 beforeAll(async () => {
   packed = await packTestServices();
@@ -41,6 +44,9 @@ beforeEach(async () => {
   env = await openTestWorkspace();
   Session.loginedUser = { id: 'u1' };
   installation = fixtureInstallation(packed);
+  serviceLines = [];
+  resetWorkerLogging();
+  registerWorkerLogSinks((name) => ({ local: { write: (record: LogRecord) => void serviceLines.push({ service: name, record }) }, remote: { write: () => undefined } }));
   monitor = new NetCoreServicesMonitor(installation.host());
   await monitor.prepare(await getPort({ host: '127.0.0.1' }));
   const integration = new NetCoreServiceIntegration(VELLOSocket.get(NETCORE_SERVER_NAME)!, monitor.credentials, {
@@ -70,40 +76,27 @@ afterEach(async () => {
   setApplicationContainer(undefined);
   Session.loginedUser = undefined;
   await env.dispose();
+  resetWorkerLogging();
 });
 
 describe('the output binding over the real watcher service', () => {
-  /** Resolves once `count` has not changed for `quietMs` (the watcher's reports come in batches). */
-  async function untilQuiet(count: () => number, quietMs: number): Promise<void> {
-    let last = count();
-    let since = Date.now();
-    while (Date.now() - since < quietMs) {
-      await new Promise((done) => setTimeout(done, 100));
-      if (count() !== last) [last, since] = [count(), Date.now()];
-    }
-  }
+  const watchesInPlace = () => serviceLines.filter((line) => line.service === 'vello-service-watcher' && line.record.msg === 'Watching').length;
 
   it('records an exported <lcId>.M.psd in the detail file and announces it; its removal clears the slot', async () => {
     const detail = { taskId: TASK, assetLifeCycles: [{ assetLifeCycleId: LC, outputSpecs: [{ id: 's1', outputExpectedName: `${LC}.M`, outputFile: '', data: { fileExtension: { value: '.psd' } } }] }] } as Task;
     taskLocal.saveTaskDetail(TASK, detail);
+    // Registered first: the folder is then sent once, not again when the service registers.
+    await vi.waitFor(() => expect(VELLOSocket.get(NETCORE_SERVER_NAME)!.totalClientInChanel('watcher')).toBe(1), { timeout: 30_000, interval: 20 });
+    const watches = watchesInPlace();
     bindTaskOutputFolder({ taskId: TASK, productCode: 'P1', jobCode: 'J1' }, { details: taskLocal, sendToPanel: (event, data) => void panel.push([event, data]) });
     const output = getTaskOutputFolder(TASK, 'P1', 'J1');
     const exported = join(output, `${LC}.M.psd`);
+    // The service reports only what happens after it began watching: export once it says it watches.
+    await vi.waitFor(() => expect(watchesInPlace()).toBe(watches + 1), { timeout: 30_000, interval: 20 });
     mkdirSync(output, { recursive: true });
-    // The service reports only what happens after it began watching: export afresh (remove, then
-    // write on the next round, as one save replacing another would) until a report comes.
-    await vi.waitFor(
-      () => {
-        if (existsSync(exported)) rmSync(exported);
-        else writeFileSync(exported, 'psd');
-        expect(panel).toContainEqual(['output-file-changed', { assetLifeCycleId: LC, outputFile: exported, specId: 's1' }]);
-      },
-      { timeout: 20_000, interval: 500 },
-    );
-    if (!existsSync(exported)) writeFileSync(exported, 'psd');
-    await vi.waitFor(() => expect(taskLocal.getTaskDetailV2(TASK)?.assetLifeCycles?.[0]?.outputSpecs?.[0]?.outputFile).toBe(exported), { timeout: 20_000, interval: 500 });
-    // Reports of the toggling above may still be on their way: let them all arrive before the removal.
-    await untilQuiet(() => panel.length, 3_000);
+    writeFileSync(exported, 'psd');
+    await vi.waitFor(() => expect(panel).toEqual([['output-file-changed', { assetLifeCycleId: LC, outputFile: exported, specId: 's1' }]]), { timeout: 20_000, interval: 100 });
+    await vi.waitFor(() => expect(taskLocal.getTaskDetailV2(TASK)?.assetLifeCycles?.[0]?.outputSpecs?.[0]?.outputFile).toBe(exported), { timeout: 20_000, interval: 100 });
     panel.length = 0;
     rmSync(exported);
     await vi.waitFor(() => expect(panel).toEqual([['output-file-changed', { assetLifeCycleId: LC, outputFile: '', specId: 's1' }]]), { timeout: 20_000, interval: 100 });

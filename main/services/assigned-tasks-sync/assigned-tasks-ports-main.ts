@@ -98,7 +98,7 @@ export class AssignedTasksPortsMain implements AssignedTasksPorts {
       getNotFinishedMasterDetails: async () => s.taskLocal().getNotFinishedMasterDetails(),
       getAssignedTaskMasterDetail: async (taskId) => s.taskLocal().getAssignedTaskMasterDetail(taskId),
       addNewTask: (row, options) => guards.addNewTask(row, options),
-      removeTaskFromLocalDb: (taskIds) => guards.removeTasks(taskIds),
+      removeTaskFromLocalDb: (taskIds, picks) => guards.removeTasks(taskIds, picks),
       updateTaskStatus: (taskId, status) => guards.updateTaskStatus(taskId, status),
       updateTaskHaveNewInformation: (taskId, record) => guards.whenHeld(taskId, (id) => s.taskLocal().updateTaskHaveNewInformation(id, record)),
       updateServerUpdatedDate: (taskId, epochMs) => guards.whenHeld(taskId, (id) => s.taskLocal().updateServerUpdatedDate(id, epochMs)),

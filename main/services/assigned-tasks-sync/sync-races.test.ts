@@ -33,10 +33,44 @@ async function reached(held: HeldCall, step: Promise<unknown>): Promise<void> {
   await Promise.race([held.reached, step.then(() => Promise.reject(new Error('the step ended without making the held call')))]);
 }
 
+/** Matches the nth call of the operation it is held on, counted from the hold. */
+const nthCall = (n: number) => {
+  let seen = 0;
+  return () => ++seen === n;
+};
+
 const upsert = (n: number, trigger = 'socket-assign') => ({ kind: 'upsert' as const, taskIds: [taskId(n)], trigger });
+const unassign = (n: number) => ({ kind: 'remove' as const, taskIds: [taskId(n)], trigger: 'socket-unassign' });
+
+/** The user un-picks the task and picks it again from the Available tab, assigned back to them. */
+async function pickAgain({ studio, side }: World, n: number): Promise<void> {
+  expect(await side.unPick(taskId(n))).toBe(true);
+  const task = studio.put({ taskId: taskId(n), assigneeId: USER_ID });
+  expect(await side.pick(studio.record(task))).toBe(true);
+}
+
+/** A task the user holds downloaded at input assets, for which the server now has working files. */
+async function frozenAtInputAssets({ studio, side }: World): Promise<void> {
+  studio.put({ taskId: taskId(1), hasWorkingFiles: true });
+  await side.hold(taskId(1), Local.DOWNLOADED, { downloadMethodType: Method.INPUT_ASSET });
+  studio.index();
+}
+
+/** A downloaded task the server gave to someone else; the index already leaves it out. */
+async function unassignedElsewhere({ studio, side }: World): Promise<void> {
+  studio.put({ taskId: taskId(1) });
+  await side.hold(taskId(1), Local.DOWNLOADED);
+  studio.put({ taskId: taskId(1), assigneeId: OTHER_USER_ID });
+  studio.index();
+}
 
 interface Race {
   name: string;
+  /**
+   * The finish lands between the answer of the engine's last read and its write: no check of the
+   * engine can see it, and only the guards behind the write keep the work.
+   */
+  guardsOnly?: boolean;
   /** The server and the table before the race. */
   setup(world: World): Promise<void>;
   /** Runs the engine's step with the interleaving held in it. */
@@ -259,6 +293,181 @@ const RACES: Race[] = [
       expect(await stateOf(side, taskId(2))).toMatchObject({ status: Local.NEW });
     },
   },
+  ...(
+    [
+      ["while the cycle's REST check confirms it gone", 'rest.getAssignedTasks', () => () => true, (engine) => engine.syncTasksWithServer('test')],
+      ["while an unassign delta's lookup confirms it gone", 'rest.getAssignedTasks', () => () => true, (engine) => engine.applyDelta(unassign(1))],
+      // The unassign delta reads the rows four times: whether it holds the task, its diff, and
+      // which are finished before the files go and before the rows go.
+      ["right after an unassign delta's last read before the rows go", 'pipeline.getNotFinishedMasterDetails', () => nthCall(4), (engine) => engine.applyDelta(unassign(1))],
+    ] as const satisfies readonly (readonly [string, string, () => (args: unknown[]) => boolean, (engine: SyncAssignedTaskToLocalService) => Promise<void>])[]
+  ).map(
+    ([when, op, match, step]): Race => ({
+      name: `the user picks a task again ${when}: the fresh pick stays`,
+      setup: unassignedElsewhere,
+      async race(world) {
+        const held = world.gates.hold(op, match());
+        const running = step(world.engine);
+        await reached(held, running);
+        await pickAgain(world, 1);
+        held.release();
+        await running;
+      },
+      async check({ side }) {
+        expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.NEW });
+      },
+    }),
+  ),
+  {
+    name: "the user keeps the input assets while the cycle's download-method check is pending: the method stays",
+    setup: frozenAtInputAssets,
+    async race({ engine, gates }) {
+      const check = gates.hold('rest.checkTaskHasWorkingFilesEcomm');
+      const cycle = engine.syncTasksWithServer('test');
+      await reached(check, cycle);
+      engine.keepDownloadMethod(taskId(1));
+      check.release();
+      await cycle;
+    },
+    async check({ side }) {
+      expect(await stateOf(side, taskId(1))).toEqual({ status: Local.DOWNLOADED, method: Method.INPUT_ASSET, detail: true, files: true });
+    },
+  },
+  {
+    name: "the user keeps the input assets while the one-task refresh's check is pending: the method stays",
+    setup: frozenAtInputAssets,
+    async race({ engine, gates }) {
+      const check = gates.hold('rest.checkTaskHasWorkingFilesEcomm');
+      const refresh = engine.refreshDownloadMethodForTask(taskId(1));
+      await reached(check, refresh);
+      engine.keepDownloadMethod(taskId(1));
+      check.release();
+      expect(await refresh).toBe(false);
+    },
+    async check({ side }) {
+      expect(await stateOf(side, taskId(1))).toEqual({ status: Local.DOWNLOADED, method: Method.INPUT_ASSET, detail: true, files: true });
+    },
+  },
+  {
+    name: "an engine stopped while the cycle's insert loop writes one task inserts none after it",
+    async setup({ studio }) {
+      studio.put({ taskId: taskId(1) });
+      studio.put({ taskId: taskId(2) });
+      studio.index();
+    },
+    async race({ engine, gates }) {
+      const insert = gates.hold('pipeline.addNewTask', argTask(1));
+      const cycle = engine.syncTasksWithServer('test');
+      await reached(insert, cycle);
+      engine.stopTimers();
+      insert.release();
+      await cycle;
+    },
+    async check({ side }) {
+      expect(await side.row(taskId(2))).toBeUndefined();
+    },
+  },
+  {
+    name: "an engine stopped while a removal's files go deletes no row",
+    setup: unassignedElsewhere,
+    async race({ engine, gates }) {
+      const files = gates.hold('files.removeHelperAndInputFile');
+      const delta = engine.applyDelta(unassign(1));
+      await reached(files, delta);
+      engine.stopTimers();
+      files.release();
+      await delta;
+    },
+    async check({ side }) {
+      expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.DOWNLOADED });
+    },
+  },
+  // The switch writes the method, the status and last the detail, each after asking whether the
+  // engine may still write: a stop at any of its awaits leaves the rest undone, the detail in place.
+  ...(
+    [
+      ['re-reads its row', 'pipeline.getAssignedTaskMasterDetail', { status: Local.DOWNLOADED, method: Method.INPUT_ASSET }],
+      ['writes the method', 'pipeline.updateDownloadMethod', { status: Local.DOWNLOADED, method: Method.WORKING_FILE_ASSET }],
+      ['writes the status', 'pipeline.updateTaskStatus', { status: Local.NEW, method: Method.WORKING_FILE_ASSET }],
+    ] as const
+  ).map(
+    ([step, op, left]): Race => ({
+      name: `an engine stopped while the download-method switch ${step} writes nothing after it: the detail stays`,
+      setup: frozenAtInputAssets,
+      async race({ engine, gates }) {
+        const held = gates.hold(op, argTask(1));
+        const cycle = engine.syncTasksWithServer('test');
+        await reached(held, cycle);
+        engine.stopTimers();
+        held.release();
+        await cycle;
+      },
+      async check({ side }) {
+        expect(await stateOf(side, taskId(1))).toEqual({ ...left, detail: true, files: true });
+      },
+    }),
+  ),
+  ...(
+    [
+      ["the delete step's assigned re-read", 'pipeline.getAssignedTaskMasterDetail', () => argTask(1)],
+      ["the delete step's detail read", 'files.getTaskDetail', () => argTask(1)],
+      ['the last finished-rows read before the rows go', 'pipeline.getNotFinishedMasterDetails', () => nthCall(4)],
+    ] as const
+  ).map(
+    ([read, op, match]): Race => ({
+      name: `the panel finishes a task right after ${read} of an unassign delta: its row and files stay`,
+      guardsOnly: true,
+      setup: unassignedElsewhere,
+      async race({ engine, gates, side }) {
+        const held = gates.hold(op, match());
+        const delta = engine.applyDelta(unassign(1));
+        await reached(held, delta);
+        expect(await side.finish(taskId(1))).toBe(true);
+        held.release();
+        await delta;
+      },
+      async check({ side }) {
+        expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
+      },
+    }),
+  ),
+  {
+    name: "the panel finishes a task right after the download-method switch's re-read of its row: its status, method and detail stay",
+    guardsOnly: true,
+    setup: frozenAtInputAssets,
+    async race({ engine, gates, side }) {
+      const reread = gates.hold('pipeline.getAssignedTaskMasterDetail', argTask(1));
+      const cycle = engine.syncTasksWithServer('test');
+      await reached(reread, cycle);
+      expect(await side.finish(taskId(1))).toBe(true);
+      reread.release();
+      await cycle;
+    },
+    async check({ side }) {
+      expect(await stateOf(side, taskId(1))).toEqual({ status: Local.FINISHED, method: Method.INPUT_ASSET, detail: true, files: true });
+    },
+  },
+  {
+    name: "the panel finishes a task right after a refresh delta's finished-rows read: its detail stays",
+    guardsOnly: true,
+    async setup({ studio, side }) {
+      studio.put({ taskId: taskId(1) });
+      await side.hold(taskId(1), Local.DOWNLOADED);
+      studio.put({ taskId: taskId(1), statusId: 3000 });
+    },
+    async race({ engine, gates, side }) {
+      // The first read is the delta's diff, the second the one right before the detail goes.
+      const read = gates.hold('pipeline.getNotFinishedMasterDetails', nthCall(2));
+      const delta = engine.applyDelta({ kind: 'refresh', taskIds: [taskId(1)], trigger: 'socket-editorial-reset' });
+      await reached(read, delta);
+      expect(await side.finish(taskId(1))).toBe(true);
+      read.release();
+      await delta;
+    },
+    async check({ side }) {
+      expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
+    },
+  },
 ];
 
 const SIDES: [string, () => Promise<LocalSide>][] = [
@@ -290,5 +499,10 @@ describe.each(SIDES)('the overlapping reads, through %s', (_sideName, openSide) 
     await race.race(world);
     await race.check(world);
   };
-  for (const race of RACES) it(race.name, () => run(race));
+  const guarded = openSide !== SIDES[0]![1];
+  for (const race of RACES) {
+    // The engine alone keeps what it can see: a write it no longer reads before is the guards' alone.
+    if (race.guardsOnly && !guarded) continue;
+    it(race.name, () => run(race));
+  }
 });

@@ -9,11 +9,11 @@ import { SqliteLocalSide } from './testing/sqlite-local-side';
 const SEEDS = Number(process.env.VELLO_GUARDED_SIMULATION_SEEDS ?? 60);
 
 describe('the seeded fault simulation through the write guards over SQLite', () => {
-  it(`converges without losing work for ${SEEDS} seeds`, async () => {
+  it(`converges without losing work or writing after a stop for ${SEEDS} seeds`, async () => {
     const failures: string[] = [];
     for (let seed = 1; seed <= SEEDS; seed++) {
       const result = await runFaultSimulation(seed, { openSide: () => SqliteLocalSide.open(), actAfterLocalCalls: true });
-      if (!result.converged || result.lostWork > 0) failures.push(`seed ${seed}: ${result.problems.join('; ')}`);
+      if (!result.converged || result.lostWork > 0 || result.writesAfterStop > 0) failures.push(`seed ${seed}: ${result.problems.join('; ')}`);
     }
     expect(failures).toEqual([]);
   }, 240_000);

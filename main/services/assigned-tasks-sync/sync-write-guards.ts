@@ -1,3 +1,4 @@
+import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
 import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import { isTaskGuid } from '../../../common/helpers/task-id';
 import { Logger } from '../../../common/logging/log';
@@ -73,13 +74,22 @@ export class SyncWriteGuards {
     return true;
   }
 
-  /** Deletes only the user's rows below FINISHED. */
-  async removeTasks(taskIds: unknown): Promise<void> {
+  /**
+   * Deletes only the user's rows below FINISHED and, when the engine names the pick time each row
+   * had when its lookup confirmed the task gone, only rows still of that pick: a task picked again
+   * since is the user's anew. The store reads and deletes within one turn of the process, so no
+   * other message's write lands between the two.
+   */
+  async removeTasks(taskIds: unknown, picks?: unknown): Promise<void> {
     const ids = Array.isArray(taskIds) ? taskIds.map(String) : [];
     if (ids.length === 0) return;
-    const assigned = ((await this.taskLocal().getAssignedTaskMasterDetails(ids)) ?? []).map((row) => String(row.taskId));
+    const expected = picks !== null && typeof picks === 'object' ? (picks as Record<string, unknown>) : undefined;
+    const rows = (await this.taskLocal().getAssignedTaskMasterDetails(ids)) ?? [];
+    const assigned = rows.map((row) => String(row.taskId));
     for (const kept of ids.filter((id) => !assigned.includes(id))) refusedWrite('FINISHED_ROW_KEPT', kept, 'Task kept, the removal is refused');
-    if (assigned.length > 0) await this.taskLocal().removeTaskFromLocalDb(assigned);
+    const samePick = rows.filter((row) => !expected || (toEpochMs(row.pickedDate) ?? null) === (toEpochMs(expected[String(row.taskId)]) ?? null)).map((row) => String(row.taskId));
+    for (const kept of assigned.filter((id) => !samePick.includes(id))) refusedWrite('PICKED_AGAIN_KEPT', kept, 'Task picked again, the removal is refused');
+    if (samePick.length > 0) await this.taskLocal().removeTaskFromLocalDb(samePick);
   }
 
   /** Status moves of the sync engine stay among the assigned statuses of the user's assigned rows. */

@@ -9,7 +9,7 @@
 //   VELLO_UPIA_STUB_FAIL="install=-631,list=exit:3,remove=garbage"  per verb: print "status = N"
 //       and exit 1; exit with that code and no output; or print something that is not list output
 //   VELLO_UPIA_STUB_HANG="install" or "install:ignore-term"  never end that verb (optionally
-//       ignoring SIGTERM, as a stuck agent does)
+//       ignoring SIGTERM, as a stuck agent does); "hanging on <verb>" on stderr says it has begun
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -90,6 +90,7 @@ const hang = switchesOf(env.VELLO_UPIA_STUB_HANG?.replace(/:/g, '=')).get(verb);
 if (hang !== undefined) {
   if (hang === 'ignore-term') process.on('SIGTERM', () => undefined);
   setInterval(() => undefined, 60_000);
+  process.stderr.write(`hanging on ${verb}\n`);
 } else {
   const failure = switchesOf(env.VELLO_UPIA_STUB_FAIL).get(verb);
   if (failure === undefined) VERBS[verb]();

@@ -49,10 +49,13 @@ describe('installer agent stand-in', () => {
   it('hangs on the switch, ignoring SIGTERM when told to, until killed', async () => {
     const child = spawn(AGENT, ['--install', PACKAGE], {
       env: { PATH: process.env.PATH, VELLO_UPIA_STUB_STATE: join(folder, 'state.json'), VELLO_UPIA_STUB_HANG: 'install:ignore-term' },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
     const exited = new Promise<NodeJS.Signals | null>((done) => child.once('exit', (_code, signal) => done(signal)));
-    await new Promise((done) => setTimeout(done, 300));
+    // The agent says so once it hangs: its SIGTERM handler is in place from then on.
+    let said = '';
+    const hanging = new Promise<void>((done) => child.stderr!.on('data', (chunk) => (said += String(chunk)).includes('hanging on install\n') && done()));
+    await Promise.race([hanging, exited]);
     child.kill('SIGTERM');
     const outcome = await Promise.race([exited, new Promise((done) => setTimeout(() => done('still running'), 500))]);
     expect(outcome).toBe('still running');

@@ -366,8 +366,13 @@ export class FakeStudio {
           this.table.set(id, { ...held, ...row, localStatus: TaskStatusEnum.NEW, pickedDate: held?.pickedDate ?? this.clock.now() });
           return true;
         },
-        removeTaskFromLocalDb: async (taskIds) => {
-          for (const id of taskIds) this.table.delete(id);
+        removeTaskFromLocalDb: async (taskIds, picks) => {
+          // As the task store's delete: the pick is compared in the same step.
+          for (const id of taskIds) {
+            const row = this.table.get(id);
+            if (picks && row && (row.pickedDate ?? null) !== (picks[id] ?? null)) continue;
+            this.table.delete(id);
+          }
         },
         updateTaskStatus: async (taskId, status) => {
           const row = this.table.get(taskId);

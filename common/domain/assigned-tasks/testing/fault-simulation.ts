@@ -2,19 +2,21 @@
 // reordered socket events, failed and hung requests (some answering late with success), 5xx
 // answers, a lagging search index and assignments that change while a cycle runs. The retoucher
 // acts meanwhile, between steps and while the engine's calls are pending: the panel finishes
-// tasks, downloads and uploads end, tasks are picked and un-picked, a reject hold is taken. Each
-// run ends with the faults gone and checks that the local list converged to the server's, that
-// no work was lost (a finished task's row, status, detail, files and download method; a
-// downloaded task's status and detail) and that no task held for a reject came in. The same seed
-// replays the same run, over the studio's own table or over another local side.
+// tasks, downloads and uploads end, tasks are picked and un-picked, a reject hold is taken. The
+// host stops the engine and starts another, and the signed-in user changes, at any point, a
+// pending table or file call included. Each run ends with the faults gone and checks that the
+// local list converged to the server's, that no work was lost (a finished task's row, status,
+// detail, files and download method; a downloaded task's status and detail), that no task held
+// for a reject came in and that no engine wrote after it was stopped or its user signed out. The
+// same seed replays the same run, over the studio's own table or over another local side.
 import { OV_SOCKET_EVENTS } from '../../../events/ov-socket-events';
 import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../enums/task-pipeline';
 import { toAssignedTaskDelta } from '../deltas';
-import type { AssignedTaskDelta } from '../ports';
+import type { AssignedTaskDelta, AssignedTasksPorts } from '../ports';
 import { SyncAssignedTaskToLocalService } from '../sync-engine';
 import { FakeStudio, OTHER_USER_ID, USER_ID, type Fault, type PortOperation } from './fake-ports';
 import { StudioLocalSide, type LocalSide } from './local-side';
-import { PortGates } from './port-gates';
+import { PortGates, portsWith } from './port-gates';
 import { VirtualClock } from './virtual-clock';
 
 export interface SimulationResult {
@@ -24,6 +26,11 @@ export interface SimulationResult {
   lostWork: number;
   /** Thin searches the engine sent. */
   cycles: number;
+  /** Engines the host stopped, and times another user signed in, while the run went on. */
+  stops: number;
+  userChanges: number;
+  /** Table and file writes an engine started after it was stopped or its user signed out (must be 0). */
+  writesAfterStop: number;
   problems: string[];
 }
 
@@ -60,6 +67,11 @@ const FAULTED_OPERATIONS: readonly PortOperation[] = [
   'rest.checkTaskHasWorkingFilesEcomm',
 ];
 const STEPS = 40;
+/** The engine's writes to the task table and the task files. */
+const WRITES: Record<'pipeline' | 'files', readonly string[]> = {
+  pipeline: ['addNewTask', 'removeTaskFromLocalDb', 'updateTaskStatus', 'updateTaskHaveNewInformation', 'updateServerUpdatedDate', 'updateDownloadMethod'],
+  files: ['tryRemoveTaskDetail', 'removeHelperAndInputFile'],
+};
 const QUIET_PERIOD_MS = 15 * 60_000;
 /** Nobody's: a task on the Available tab, for the user to pick. */
 const NOBODY = 'nobody';
@@ -93,6 +105,13 @@ class SimulatedWorld {
   private nextTask = 1;
   private acting = false;
   faultsOn = true;
+  stops = 0;
+  userChanges = 0;
+  /** The writes each retired engine started after it was retired, as `op (how it was retired)`. */
+  readonly writesAfterStop: string[] = [];
+  /** The engine whose user signed out while its step was pending: the host stops it and the user signs in again. */
+  private signedOutEngine: { retire: (how: string) => void } | undefined;
+  private retireCurrent: (how: string) => void = () => undefined;
 
   constructor(
     private readonly random: () => number,
@@ -114,7 +133,71 @@ class SimulatedWorld {
   }
 
   start(): void {
-    this.engine = new SyncAssignedTaskToLocalService(this.gates.wrap(this.side.ports(this.studio)), { random: this.random, clock: this.clock });
+    let retiredAs: string | undefined;
+    const ports = this.countingLateWrites(this.gates.wrap(this.side.ports(this.studio)), () => retiredAs);
+    const engine = new SyncAssignedTaskToLocalService(ports, { random: this.random, clock: this.clock });
+    this.engine = engine;
+    this.retireCurrent = (how) => {
+      retiredAs ??= how;
+      if (how === 'stopped') engine.stopTimers();
+    };
+  }
+
+  /** The same ports, each table or file write an engine starts once retired noted as a write after its stop. */
+  private countingLateWrites(ports: AssignedTasksPorts, retired: () => string | undefined): AssignedTasksPorts {
+    const counted = (group: 'pipeline' | 'files') =>
+      Object.fromEntries(
+        Object.entries(ports[group]).map(([name, call]) => [
+          name,
+          (...args: unknown[]) => {
+            const how = retired();
+            if (how !== undefined && WRITES[group].includes(name)) this.writesAfterStop.push(`${group}.${name} (${how})`);
+            return (call as (...callArgs: unknown[]) => Promise<unknown>)(...args);
+          },
+        ]),
+      );
+    return portsWith(ports, { pipeline: counted('pipeline') as unknown as AssignedTasksPorts['pipeline'], files: counted('files') as unknown as AssignedTasksPorts['files'] });
+  }
+
+  /** The host stops the engine (the window closed, or the main process's engine gave way) and starts another, which syncs. */
+  private stopAndReplaceEngine(): void {
+    this.stops += 1;
+    this.retireCurrent('stopped');
+    this.start();
+    this.inFlight.push(this.engine.syncTasksWithServer('engine-replaced'));
+  }
+
+  /**
+   * The user signs out and another signs in while a step of the engine is pending: the step goes
+   * on with the other user signed in until the host, a moment later, stops the engine. Then the
+   * other user leaves and the first signs in again, with an engine of their own.
+   */
+  private changeUser(): void {
+    if (this.signedOutEngine) return;
+    this.userChanges += 1;
+    const retire = this.retireCurrent;
+    retire('user changed');
+    this.signedOutEngine = { retire };
+    this.side.signIn(OTHER_USER_ID);
+    this.clock.setTimeout(() => this.signBackIn(), 0);
+  }
+
+  private signBackIn(): void {
+    const away = this.signedOutEngine;
+    if (!away) return;
+    this.signedOutEngine = undefined;
+    away.retire('stopped');
+    this.side.signIn(USER_ID);
+    this.start();
+    this.inFlight.push(this.engine.syncTasksWithServer('signed-in'));
+  }
+
+  /** Now and then, after any call answered or between steps: the engine stopped, or the user changed. */
+  private maybeChangeSession(): boolean {
+    if (!this.faultsOn || this.signedOutEngine || !this.chance(0.02)) return false;
+    if (this.chance(0.5)) this.stopAndReplaceEngine();
+    else this.changeUser();
+    return true;
   }
 
   chance(p: number): boolean {
@@ -152,6 +235,11 @@ class SimulatedWorld {
   }
 
   deliver(delta: AssignedTaskDelta): void {
+    // While another user is signed in the socket is theirs: the event reaches the user's next engine.
+    if (this.signedOutEngine) {
+      this.delayed.push({ deliverAt: this.clock.now(), delta });
+      return;
+    }
     if (this.faultsOn && this.chance(0.1)) return;
     const copies = this.faultsOn && this.chance(0.15) ? 2 : 1;
     for (let copy = 0; copy < copies; copy++) {
@@ -300,7 +388,7 @@ class SimulatedWorld {
    */
   private async landing(act: () => Promise<boolean>): Promise<boolean> {
     await this.clock.settle();
-    return this.faultsOn && act();
+    return this.faultsOn && !this.signedOutEngine && act();
   }
 
   injectFault(): void {
@@ -316,8 +404,11 @@ class SimulatedWorld {
     if (op === 'pipeline.removeTaskFromLocalDb') {
       for (const id of (args[0] as string[] | undefined) ?? []) if (!(await this.side.row(String(id)))) this.downloads.delete(String(id));
     }
+    if (this.acting || !this.faultsOn || this.signedOutEngine) return;
+    // A stop or a change of user is no change of the table the engine could read: it may land after any call.
+    if (this.maybeChangeSession()) return;
     const serverCall = op.startsWith('es.') || op.startsWith('rest.');
-    if (this.acting || !this.faultsOn || (!serverCall && !this.actAfterLocalCalls)) return;
+    if (!serverCall && !this.actAfterLocalCalls) return;
     // An act aimed at a task the call names is what a stale read of that task can miss: those come more often.
     const named = this.pick(taskIdsOfCall(op, args));
     if (!this.chance(named === undefined ? 0.1 : 0.4)) return;
@@ -338,6 +429,8 @@ class SimulatedWorld {
   }
 
   async step(): Promise<void> {
+    this.signBackIn();
+    this.maybeChangeSession();
     this.acting = true;
     try {
       await this.stepAct();
@@ -383,6 +476,10 @@ class SimulatedWorld {
   /** Notes work that went missing since the last look, and any task that came in while held for a reject. */
   async checkWork(): Promise<void> {
     await this.actsSettled();
+    if (this.signedOutEngine) {
+      this.signBackIn();
+      await this.actsSettled();
+    }
     const at = new Date(this.clock.now()).toISOString();
     const note = (id: string, what: string) => {
       if (!this.lost.has(id)) this.lost.set(id, `${id} (${what} at ${at})`);
@@ -419,6 +516,7 @@ class SimulatedWorld {
 
   async quiesce(): Promise<void> {
     this.faultsOn = false;
+    this.signBackIn();
     this.studio.faults.clear();
     this.studio.releaseHung();
     this.releaseRejectHolds();
@@ -465,7 +563,18 @@ export async function runFaultSimulation(seed: number, options: SimulationOption
     const problems = [...converging, ...world.problems.values()];
     const lostWork = world.lost.size;
     if (lostWork > 0) problems.push(`work lost: ${[...world.lost.values()].join(', ')}`);
-    return { seed, converged: converging.length === 0 && world.problems.size === 0, lostWork, cycles: world.studio.restCalls('es.searchTasks').length, problems };
+    const writesAfterStop = world.writesAfterStop.length;
+    if (writesAfterStop > 0) problems.push(`written after a stop: ${world.writesAfterStop.join(', ')}`);
+    return {
+      seed,
+      converged: converging.length === 0 && world.problems.size === 0,
+      lostWork,
+      cycles: world.studio.restCalls('es.searchTasks').length,
+      stops: world.stops,
+      userChanges: world.userChanges,
+      writesAfterStop,
+      problems,
+    };
   } finally {
     world.engine?.stopTimers();
     world.studio.releaseHung();

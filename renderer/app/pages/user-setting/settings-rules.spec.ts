@@ -15,6 +15,7 @@ import {
   cleanupDaysToSave,
   displayWorkspace,
   foldersOverlap,
+  generalOptionLists,
   isRefusedNumberKey,
   LANGUAGE_OPTIONS,
   namingEntries,
@@ -169,6 +170,22 @@ describe('picked folders', () => {
     ['the workspace with back slashes', '\\home\\ines\\VELLO Workspace', { kind: 'overlaps' }],
   ])('backup: %s', (_case, path, outcome) => {
     expect(backupFolderOutcome(path, '/home/ines/VELLO Workspace')).toEqual(outcome);
+  });
+});
+
+describe("the General tab's lists", () => {
+  // Each default a fresh user gets is a value its list offers, so the screen shows it chosen.
+  it.each([
+    ['openingOption', 'openingOptions'],
+    ['automaticallyOpenNextAssignedTaskOption', 'automaticallyOpenNextAssignedTaskOptions'],
+    ['bulkOpeningTaskCreationOption', 'bulkOpeningTaskCreationOptions'],
+    ['downloadUseExistingWFOption', 'downloadUseExistingWFOptions'],
+    ['saveWorkingFilesOption', 'saveWorkingFilesOptions'],
+    ['closeWorkingFilesOption', 'closeWorkingFilesOptions'],
+    ['uploadWfOVCloudOption', 'uploadWfOVCloudOptions'],
+    ['backupWorkingFilesOption', 'backupWorkingFilesOptions'],
+  ] as const)('offer the default %s among %s', (setting, list) => {
+    expect(generalOptionLists()[list].map((entry) => entry.value)).toContain(DEFAULT_USER_SETTINGS[setting]);
   });
 });
 

@@ -92,6 +92,11 @@ describe('the writes', () => {
     expect(bridge.portCalls.at(-1)).toEqual(['addNewTask', row('t1'), { replaceAssigned: true }]);
   });
 
+  it('pass on the pick each removed row must still have', async () => {
+    await ports.pipeline.removeTaskFromLocalDb(['t1'], { t1: 7 });
+    expect(bridge.portCalls.at(-1)).toEqual(['removeTaskFromLocalDb', ['t1'], { t1: 7 }]);
+  });
+
   it('fail without the bridge’s port channels, leaving the cache unchanged', async () => {
     (bridge as { assignedTasks?: unknown }).assignedTasks = undefined;
     await expect(ports.pipeline.addNewTask(row('t1'))).rejects.toThrow('offers no task table');

@@ -89,10 +89,10 @@ export class AssignedTasksPortsRenderer implements AssignedTasksPorts, OnDestroy
       this.cache.upsert(row);
       return (await channels.pipeline.addNewTask(row, options)) === true;
     },
-    removeTaskFromLocalDb: async (taskIds) => {
+    removeTaskFromLocalDb: async (taskIds, picks) => {
       const channels = this.main();
       this.cache.remove(taskIds);
-      return channels.pipeline.removeTaskFromLocalDb(taskIds);
+      return channels.pipeline.removeTaskFromLocalDb(taskIds, picks);
     },
     updateTaskStatus: async (taskId, status) => this.main().pipeline.updateTaskStatus(taskId, status),
     updateTaskHaveNewInformation: (taskId, record) => this.updateTaskHaveNewInformation(taskId, record),

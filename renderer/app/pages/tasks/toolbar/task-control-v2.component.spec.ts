@@ -229,6 +229,24 @@ describe('TaskControlV2Component', () => {
     expect(conditions.map((condition) => condition.workUnitESQuery.customEsQuerys.map((group) => group.key))).toEqual([['job.customProperties.77.number']]);
   });
 
+  it('two quick view switches leave the second view\'s filters, whenever the first view\'s slower rebuild ends', async () => {
+    const { stack, component, conditions, fixture } = await toolbar();
+    const weight = { itemType: 'value', name: 'Greater than', value: 'GREATER_THAN 5', valueType: 4, dataType: 'single', path: 'Job Properties.Weight' };
+    const ardent = { itemType: 'value', name: 'Maison Ardent', value: 301, path: 'Workspace', esPath: 'clientId' };
+    // The first view's filter waits for the job properties; the second's is rebuilt at once.
+    const first = component.handleSearchViewChange({ queryString: JSON.stringify({ searchDomain: 'VelloInternalPost', data: [{ key: 'job.customProperties.77.number', data: [weight] }] }) });
+    await component.handleSearchViewChange({ queryString: JSON.stringify({ searchDomain: 'VelloInternalPost', data: [{ key: 'clientId', data: [ardent] }] }) });
+    const [properties] = stack.backend.match(() => true);
+    properties!.flush({ metadata: { code: 'GEN-0' }, data: [{ id: 77, name: 'Weight', valueType: 4, isEditable: true }] });
+    await first;
+    await vi.advanceTimersByTimeAsync(400);
+    fixture.detectChanges();
+    const chips = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.chip')).map((chip) => chip.textContent!.replace(/\s+/g, ' ').trim());
+    expect(chips).toEqual(['Workspace:Maison Ardent']);
+    expect(conditions.at(-1)?.clientIds).toEqual([301]);
+    expect(conditions.flatMap((condition) => condition.workUnitESQuery.customEsQuerys.map((group) => group.key))).toEqual([]);
+  });
+
   it('a saved view applied from the list is unchanged until what it filters differs', async () => {
     // As the studio lists it: members in another order than the window writes, a menu mark, no clause.
     const ardent = { itemType: 'value', name: 'Maison Ardent', value: 301, path: 'Workspace', esPath: 'clientId', isSelected: true };

@@ -28,7 +28,9 @@ export class PortChannelsBridge extends RecordingBridge {
         this.rows.set(String(row.taskId), row);
         return true;
       },
-      removeTaskFromLocalDb: async (taskIds) => (this.portCalls.push(['removeTaskFromLocalDb', taskIds]), taskIds.forEach((id) => this.rows.delete(id))),
+      removeTaskFromLocalDb: async (taskIds, picks) => (
+        this.portCalls.push(picks === undefined ? ['removeTaskFromLocalDb', taskIds] : ['removeTaskFromLocalDb', taskIds, picks]), taskIds.forEach((id) => this.rows.delete(id))
+      ),
       updateTaskStatus: async (...args) => this.portCalls.push(['updateTaskStatus', ...args]),
       updateTaskHaveNewInformation: async (...args) => this.portCalls.push(['updateTaskHaveNewInformation', ...args]),
       updateServerUpdatedDate: async (...args) => this.portCalls.push(['updateServerUpdatedDate', ...args]),

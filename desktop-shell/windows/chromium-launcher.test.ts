@@ -1,0 +1,83 @@
+// The launcher against a browser of the test's own that speaks the DevTools protocol on its pipe
+// (fd 3 in, fd 4 out, NUL-terminated JSON) and logs what it was asked. Its page commits the
+// first address only after it has been asked about its history a few times, as a real page
+// commits some time after `Page.navigate` answers: the history is reset once, after the commit.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChromiumAppLauncher } from './chromium-launcher';
+
+const FAKE_BROWSER = String.raw`
+const { appendFileSync, createReadStream, createWriteStream } = require('node:fs');
+const log = process.env.FAKE_BROWSER_LOG_FILE;
+const placeholder = process.argv.find((arg) => arg.startsWith('--app=')).slice('--app='.length);
+const output = createWriteStream(null, { fd: 4 });
+const send = (message) => output.write(JSON.stringify(message) + '\0');
+const entries = [{ url: placeholder }];
+let current = 0;
+let askedSinceNavigate = -1;
+let pendingUrl;
+let buffer = '';
+createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (chunk) => {
+  buffer += chunk;
+  for (let end = buffer.indexOf('\0'); end >= 0; end = buffer.indexOf('\0')) {
+    const { id, method, params, sessionId } = JSON.parse(buffer.slice(0, end));
+    buffer = buffer.slice(end + 1);
+    let result = {};
+    if (method === 'Target.attachToTarget') result = { sessionId: 'session-1' };
+    if (method === 'Page.navigate') {
+      pendingUrl = params.url;
+      askedSinceNavigate = 0;
+    }
+    if (method === 'Page.getNavigationHistory') {
+      // The navigation commits on the third question after it was sent.
+      if (pendingUrl && ++askedSinceNavigate === 3) {
+        entries.push({ url: pendingUrl });
+        current = entries.length - 1;
+        pendingUrl = undefined;
+      }
+      result = { currentIndex: current, entries };
+    }
+    if (method === 'Page.resetNavigationHistory') {
+      appendFileSync(log, JSON.stringify({ reset: entries[current].url }) + '\n');
+      entries.splice(0, current);
+      current = 0;
+    }
+    send({ id, result, ...(sessionId && { sessionId }) });
+    if (method === 'Target.setDiscoverTargets') send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'page-1', type: 'page', url: placeholder } } });
+  }
+});
+`;
+
+let folder: string;
+let launcher: ChromiumAppLauncher | undefined;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'vello-fake-devtools-'));
+});
+afterEach(async () => {
+  await launcher?.shutdown();
+  launcher = undefined;
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function fakeBrowser(): { executable: string; log: string } {
+  const script = join(folder, 'fake-browser.cjs');
+  const log = join(folder, 'asked.log');
+  writeFileSync(script, FAKE_BROWSER);
+  const executable = join(folder, 'chromium');
+  writeFileSync(executable, `#!/bin/sh\nFAKE_BROWSER_LOG_FILE='${log}' exec '${process.execPath}' '${script}' "$@"\n`);
+  chmodSync(executable, 0o755);
+  return { executable, log };
+}
+
+describe.skipIf(process.platform === 'win32')("the launcher's first address", () => {
+  it("resets the page's history once the first address has committed, so no step leads back to the placeholder", async () => {
+    const { executable, log } = fakeBrowser();
+    launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), {});
+    const first = 'http://127.0.0.1:1/__shell/open?secret=s&next=%2Findex.html';
+    await launcher.open(first, { windowId: 1, width: 800, height: 600, title: 'Vello' });
+    const resets = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { reset: string }) : [];
+    expect(resets).toEqual([{ reset: first }]);
+  });
+});
