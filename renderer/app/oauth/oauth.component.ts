@@ -9,6 +9,7 @@ import { Static } from '../core/static/static';
 import { UserService } from '../core/user/user.service';
 import { SettingsDialogService } from '../pages/user-setting/settings-dialog.service';
 import { SegmentService } from '../services/segment/segment.service';
+import { ApplicationMenuComponent } from '../shared/application-menu/application-menu.component';
 import { BrandMarkComponent } from '../shared/brand-mark/brand-mark.component';
 
 /** The licence agreement page of the product's web site. */
@@ -20,7 +21,7 @@ export const EULA_URL = 'https://www.orvane.invalid/end-user-license-agreement';
  */
 @Component({
   selector: 'app-oauth',
-  imports: [MatButtonModule, MatProgressSpinnerModule, TranslatePipe, BrandMarkComponent],
+  imports: [MatButtonModule, MatProgressSpinnerModule, TranslatePipe, ApplicationMenuComponent, BrandMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './oauth.component.html',
   styleUrl: './oauth.component.scss',
