@@ -1,34 +1,51 @@
-// The application menu of the main process, inside the main window: Help's Troubleshooting
-// entries run in the main process from the window, and the check marks follow the menu the main
-// process builds again after each of them.
-import { existsSync, readdirSync } from 'node:fs';
+// The application menu of the main process, inside the main window, on the login screen and in
+// the signed-in header: Help's Troubleshooting entries run in the main process from the window,
+// and the check marks follow the menu the main process builds again after each of them.
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { onboard, signInThroughLoginPage, startVello } from './road/support/road';
 import { eventually, useRunningVello } from './support/running-vello';
+
+/** Closes the open menus: Escape closes the innermost one, and a closing panel leaves after its animation. */
+async function closeMenus(main: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const open = await main.locator('.application-menu-level').count();
+      if (open > 0) await main.keyboard.press('Escape');
+      return open;
+    })
+    .toBe(0);
+}
 
 /** Opens the bar's menu and the submenus on the way, by their labels. */
 async function openMenu(main: Page, path: readonly string[]): Promise<void> {
-  await main.keyboard.press('Escape');
+  await closeMenus(main);
   await main.locator('.application-menu .bar-entry', { hasText: path[0] }).click();
-  for (const label of path.slice(1)) await main.locator('.application-menu-level .entry.submenu', { hasText: label }).last().click();
+  for (const label of path.slice(1)) await entry(main, label).click();
 }
 
+/** The labels of the menu bar shown under `within`. */
+const barEntries = async (main: Page, within = 'body') => (await main.locator(`${within} .application-menu .bar-entry`).allTextContents()).map((text) => text.trim());
+
 /** The entry of the menu opened last. */
-const entry = (main: Page, label: string) => main.locator('.application-menu-level .entry', { hasText: label }).last();
+const entry = (main: Page, label: string) => main.locator('.application-menu-level .entry').filter({ has: main.getByText(label, { exact: true }) }).last();
 
 describe('the application menu in a running Vello’s main window', () => {
   const vello = useRunningVello();
 
-  it('runs Collect Logs, toggles Verbose Logging and Disable Hardware Acceleration with their check marks, and shows the Developer menu of a development run', async () => {
-    const run = await vello.start({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
-    const main = await run.mainWindow();
-    await main.waitForSelector('.application-menu .bar-entry');
-    // Linux: Edit, Help, View, and Developer in a run from the sources; no File and no application menu.
-    expect((await main.locator('.application-menu .bar-entry').allTextContents()).map((text) => text.trim())).toEqual(['Edit', 'Help', 'View', 'Developer']);
+  it('runs Collect Logs, toggles Verbose Logging and Disable Hardware Acceleration with their check marks, shows the Developer menu of a development run, and follows the sign-in', async () => {
+    const workspaceParent = join(vello.scratch, 'workspace');
+    mkdirSync(workspaceParent, { recursive: true });
+    const { main } = await startVello(vello, { workspaceParent });
+    await onboard(main);
+    // The login screen carries the menu too: Linux has File, Edit, Help, View, and Developer in a run from the sources.
+    await main.waitForSelector('app-oauth .application-menu .bar-entry');
+    expect(await barEntries(main)).toEqual(['File', 'Edit', 'Help', 'View', 'Developer']);
 
     await openMenu(main, ['Help']);
-    expect((await main.locator('.application-menu-level .entry .label').allTextContents()).slice(0, 3)).toEqual(['Open Help Center', "What's New", 'Troubleshooting']);
+    expect(await main.locator('.application-menu-level .entry .label').allTextContents()).toEqual(['About Vello', 'Debug Info', 'Open Help Center', "What's New", 'Troubleshooting']);
 
     const support = join(vello.logFolder, 'support');
     await openMenu(main, ['Help', 'Troubleshooting']);
@@ -41,8 +58,10 @@ describe('the application menu in a running Vello’s main window', () => {
         expect(await entry(main, label).getAttribute('aria-checked')).toBe(checked === 'true' ? 'false' : 'true');
         await entry(main, label).click();
         // The main process builds its menu again; the window shows the new one.
-        await openMenu(main, ['Help', 'Troubleshooting']);
-        await expect.poll(() => entry(main, label).getAttribute('aria-checked')).toBe(checked);
+        await expect.poll(async () => {
+          await openMenu(main, ['Help', 'Troubleshooting']);
+          return entry(main, label).getAttribute('aria-checked');
+        }).toBe(checked);
         expect(await entry(main, label).locator('.check').textContent()).toBe(checked === 'true' ? '✓' : '');
       }
     }
@@ -51,5 +70,10 @@ describe('the application menu in a running Vello’s main window', () => {
     expect(await entry(main, 'Open App Config File…').isVisible()).toBe(true);
     await openMenu(main, ['View']);
     expect(await entry(main, 'Reload').locator('.accelerator').textContent()).toBe('F5');
-  }, 120_000);
+    await closeMenus(main);
+
+    // Signed in, the header carries the same menu (the sign-in applies no other menu bar), beside its own controls.
+    await signInThroughLoginPage(vello, main);
+    await expect.poll(() => barEntries(main, 'app-header')).toEqual(['File', 'Edit', 'Help', 'View', 'Developer']);
+  }, 180_000);
 });
