@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, NgZone, ViewChild, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, NgZone, ViewChild, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatMenu, MatMenuModule } from '@angular/material/menu';
@@ -26,7 +26,12 @@ function runEntry(entry: ApplicationMenuEntry, document: Document, send: (run: A
           }
           @case ('submenu') {
             <button mat-menu-item type="button" class="entry submenu" [attr.data-entry]="entry.id" [disabled]="!entry.enabled" [matMenuTriggerFor]="sub.menu">
-              <span class="check"></span><span class="label">{{ entry.label }}</span>
+              <span class="entry-row">
+                @if (hasChecks()) {
+                  <span class="check"></span>
+                }
+                <span class="label">{{ entry.label }}</span>
+              </span>
             </button>
             <app-application-menu-level #sub [entries]="entry.submenu ?? []" [run]="run()" />
           }
@@ -41,20 +46,29 @@ function runEntry(entry: ApplicationMenuEntry, document: Document, send: (run: A
               [disabled]="!entry.enabled"
               (click)="run()(entry)"
             >
-              <span class="check">{{ entry.checked ? '✓' : '' }}</span><span class="label">{{ entry.label }}</span>
-              @if (entry.accelerator) {
-                <span class="accelerator">{{ entry.accelerator }}</span>
-              }
+              <span class="entry-row">
+                @if (hasChecks()) {
+                  <span class="check" aria-hidden="true">{{ entry.checked ? '✓' : '' }}</span>
+                }
+                <span class="label">{{ entry.label }}</span>
+                @if (entry.accelerator) {
+                  <span class="accelerator">{{ entry.accelerator }}</span>
+                }
+              </span>
             </button>
           }
         }
       }
     </mat-menu>
   `,
-  styleUrl: './application-menu.component.scss',
+  // The panel is drawn in the overlay, outside this component's view: its rules are global, under the panel's class.
+  styleUrl: './application-menu-level.scss',
+  encapsulation: ViewEncapsulation.None,
 })
 export class ApplicationMenuLevelComponent {
   readonly entries = input.required<readonly ApplicationMenuEntry[]>();
+  /** A level with check marks keeps a column for them, so that its labels line up. */
+  protected readonly hasChecks = computed(() => this.entries().some((entry) => entry.type === 'checkbox'));
   readonly run = input.required<(entry: ApplicationMenuEntry) => void>();
   @ViewChild('menu', { static: true }) menu!: MatMenu;
 }
