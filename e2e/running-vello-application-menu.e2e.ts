@@ -3,34 +3,10 @@
 // and the check marks follow the menu the main process builds again after each of them.
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { onboard, signInThroughLoginPage, startVello } from './road/support/road';
+import { barEntries, closeMenus, menuEntry as entry, openMenu } from './support/application-menu';
 import { eventually, useRunningVello } from './support/running-vello';
-
-/** Closes the open menus: Escape closes the innermost one, and a closing panel leaves after its animation. */
-async function closeMenus(main: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const open = await main.locator('.application-menu-level').count();
-      if (open > 0) await main.keyboard.press('Escape');
-      return open;
-    })
-    .toBe(0);
-}
-
-/** Opens the bar's menu and the submenus on the way, by their labels. */
-async function openMenu(main: Page, path: readonly string[]): Promise<void> {
-  await closeMenus(main);
-  await main.locator('.application-menu .bar-entry', { hasText: path[0] }).click();
-  for (const label of path.slice(1)) await entry(main, label).click();
-}
-
-/** The labels of the menu bar shown under `within`. */
-const barEntries = async (main: Page, within = 'body') => (await main.locator(`${within} .application-menu .bar-entry`).allTextContents()).map((text) => text.trim());
-
-/** The entry of the menu opened last. */
-const entry = (main: Page, label: string) => main.locator('.application-menu-level .entry').filter({ has: main.getByText(label, { exact: true }) }).last();
 
 describe('the application menu in a running Vello’s main window', () => {
   const vello = useRunningVello();

@@ -1,5 +1,5 @@
 // The main window as a retoucher has it in Vello's own app-mode browser on a display (Xvfb):
-// the title the OS shows on it from the first paint on, and a close by the browser (as by the
+// the title the OS shows on it from the first paint on, its application menu, and a close by the browser (as by the
 // window's own close button or the window manager) that still runs the window's close hook.
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboard, workspaceUnder } from './road/support/road';
+import { closeMenus, menuEntry, openMenu } from './support/application-menu';
 import { connectToVellosBrowser, findXvfb, startXvfb, writeBrowserStartScript } from './support/own-browser';
 import { eventually, mainWindowAmong, PACKAGE_VERSION, useRunningVello } from './support/running-vello';
 
@@ -72,7 +73,7 @@ describe.skipIf(missing.length > 0 && !required)("the main window in Vello's own
     await display?.stop();
   });
 
-  it('shows "Vello v<version>" as the OS title from the first paint on, whatever the page sets, and saves the settings when the browser closes the window', async () => {
+  it('shows "Vello v<version>" as the OS title from the first paint on, whatever the page sets, runs its application menu, and saves the settings when the browser closes the window', async () => {
     const mainTitle = `Vello v${PACKAGE_VERSION}`;
     const names = watchWindowNames(display.display);
     const run = await vello.start({
@@ -120,6 +121,18 @@ describe.skipIf(missing.length > 0 && !required)("the main window in Vello's own
     await eventually(() => (existsSync(preferencesFile) ? true : undefined), `the preferences file ${preferencesFile}`);
     expect(preferences().disableAutoUpdate).not.toBe(true);
     await main.evaluate(() => electronAPI.sendEvent('update-disable-auto-update-application-preferences', { data: true }));
+
+    // The login screen's application menu runs in this window too: Verbose Logging checked from it, and its check mark follows.
+    await openMenu(main, ['Help', 'Troubleshooting']);
+    expect(await menuEntry(main, 'Verbose Logging (30 minutes)').getAttribute('aria-checked')).toBe('false');
+    await menuEntry(main, 'Verbose Logging (30 minutes)').click();
+    await expect
+      .poll(async () => {
+        await openMenu(main, ['Help', 'Troubleshooting']);
+        return menuEntry(main, 'Verbose Logging (30 minutes)').getAttribute('aria-checked');
+      })
+      .toBe('true');
+    await closeMenus(main);
 
     // The browser closes the window, as its close button or the window manager would: the close hook writes the settings.
     await main.close();
