@@ -271,10 +271,17 @@ export const chain = new StartupChain({
         updaterHost: await updaterHost({ root, shell, applicationSetting, isDevelopmentRun }),
         signIn: {
           host: {
-            // With no display the system's opener may show nothing: the address is printed too, as a window's is.
-            openExternal: (url) => {
-              if (!hasDisplay(process.env, shell.platform)) console.log(`Vello sign-in: ${url}`);
-              return shell.shell.openExternal(url);
+            // With no display the system's opener may show nothing, and an opener can fail (no browser
+            // that runs): then the address is printed too, as a window's is.
+            openExternal: async (url) => {
+              const printed = !hasDisplay(process.env, shell.platform);
+              if (printed) console.log(`Vello sign-in: ${url}`);
+              try {
+                await shell.shell.openExternal(url);
+              } catch (error) {
+                if (!printed) console.log(`Vello sign-in: ${url}`);
+                throw error;
+              }
             },
             preferredLanguage: () => languagePreference.getPreferredLanguage(),
             resolveProxy: (url) => shell.session.resolveProxy(url),

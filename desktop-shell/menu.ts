@@ -1,3 +1,4 @@
+import type { ApplicationMenuEntry } from '../common/models/application-menu';
 import type { Platform } from './platform';
 import type { BrowserWindow } from './windows/browser-window';
 
@@ -45,6 +46,26 @@ export function canonicalAccelerator(accelerator: string, platform: Platform): s
   return [...MODIFIER_ORDER.filter((modifier) => modifiers.has(modifier)), key].join('+');
 }
 
+/** A label as a menu shows it: `&` marks the next letter as the access key and is not shown; `&&` is one `&`. */
+export function shownLabel(label: string): string {
+  return label.replace(/&(&?)/g, '$1');
+}
+
+const SHOWN_MODIFIERS: Record<Platform, Record<string, string>> = {
+  darwin: { Control: '⌃', Alt: '⌥', Shift: '⇧', Meta: '⌘' },
+  win32: { Control: 'Ctrl', Alt: 'Alt', Shift: 'Shift', Meta: 'Win' },
+  linux: { Control: 'Ctrl', Alt: 'Alt', Shift: 'Shift', Meta: 'Super' },
+};
+
+/** An accelerator as the platform writes it in a menu: "Ctrl+Shift+I" elsewhere, "⌥⌘I" on macOS. */
+export function shownAccelerator(accelerator: string, platform: Platform): string {
+  const parts = canonicalAccelerator(accelerator, platform).split('+');
+  const key = parts.pop() ?? '';
+  const shownKey = Object.entries(PUNCTUATION_KEYS).find(([, name]) => name === key)?.[0] ?? key;
+  const modifiers = parts.map((modifier) => SHOWN_MODIFIERS[platform][modifier] ?? modifier);
+  return platform === 'darwin' ? `${modifiers.join('')}${shownKey}` : [...modifiers, shownKey].join('+');
+}
+
 /**
  * The application menu as a model: the main process holds the template, the bridge forwards
  * the accelerators' key presses from the focused window, and the main process runs the item.
@@ -71,6 +92,49 @@ export class ApplicationMenu {
   /** Called whenever the menu is replaced. */
   onChange(listener: () => void): void {
     this.changeListeners.add(listener);
+  }
+
+  /** The menu as the window shows it: plain data, each entry named by its place in the template. */
+  windowModel(): ApplicationMenuEntry[] {
+    const entries = (items: readonly MenuItemOptions[], prefix: string): ApplicationMenuEntry[] =>
+      items.map((item, index) => {
+        const id = prefix === '' ? String(index) : `${prefix}.${index}`;
+        const type = item.type ?? (item.submenu ? 'submenu' : 'normal');
+        if (type === 'separator') return { id, type, label: '', enabled: false };
+        return {
+          id,
+          type,
+          label: shownLabel(item.label ?? ''),
+          enabled: item.enabled !== false,
+          ...(item.accelerator && { accelerator: shownAccelerator(item.accelerator, this.platform) }),
+          ...(item.role && PAGE_ROLES.has(item.role) && !item.click && { pageRole: item.role as ApplicationMenuEntry['pageRole'] }),
+          ...(type === 'checkbox' && { checked: item.checked === true }),
+          ...(item.submenu && { submenu: entries(item.submenu, id) }),
+        };
+      });
+    return entries(this.template, '');
+  }
+
+  /**
+   * Runs the entry the window names, as a click on it: only an enabled entry that is neither a
+   * separator nor a submenu, and only while its label is still the one the window showed (the menu
+   * may have been replaced since). Answers whether it ran.
+   */
+  runItem(id: string, label: string, window: BrowserWindow | undefined): boolean {
+    let items: readonly MenuItemOptions[] = this.template;
+    let item: MenuItemOptions | undefined;
+    for (const index of id.split('.')) {
+      if (!/^\d+$/.test(index)) return false;
+      item = items[Number(index)];
+      if (!item) return false;
+      items = item.submenu ?? [];
+    }
+    const runnable = item && item.type !== 'separator' && !item.submenu && item.enabled !== false && shownLabel(item.label ?? '') === label;
+    if (!runnable) return false;
+    if (item!.click) item!.click(item!, window);
+    else if (item!.role) this.runRole(item!.role, window);
+    else return false;
+    return true;
   }
 
   /** The accelerators the pages forward, in canonical form. */

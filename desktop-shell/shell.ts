@@ -127,6 +127,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     allWindowsClosed: () => app.allWindowsClosed(),
     reloadGraceMs: options.reloadGraceMs,
     warn,
+    defaultTitle: options.name,
   });
   menu.onChange(() => windows.refreshAccelerators());
   const env = options.env ?? process.env;

@@ -6,6 +6,7 @@ import { DeveloperConfig } from '../../main/services/developer-config/developer-
 import type { ApplicationShell } from '../../main/modules/application/application-shell';
 import { troubleshootingMenu } from '../../main/troubleshooting/troubleshooting';
 import { MainMenus, type MenusSetup } from '../menus/main-menus';
+import { bindApplicationMenuInWindow } from '../menus/menu-in-window';
 import type { EntryWindows } from '../startup/application-start';
 import { applicationShellPort } from './application-shell-port';
 import { LoadingBrowser } from './loading-browser';
@@ -68,6 +69,7 @@ export function setUpApplicationWindows(options: ApplicationWindowsOptions): { w
     resolve: resolveWhenBound,
     hasContainer,
   });
+  bindApplicationMenuInWindow(shell, () => MainBrowser.win);
   LoadingBrowser.configure(shell, options.appRoot);
   const windows: EntryWindows = {
     // The entry opens the loading window before the program has loaded; without it, it opens now.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewVersionDownloadStateEnum } from '../../common/models/configuration';
-import type { DesktopShell, IpcSender } from '../../desktop-shell/index';
+import type { BrowserWindow, DesktopShell, IpcSender } from '../../desktop-shell/index';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../main/core/identifiers';
 import { recordLogs } from '../../main/core/testing/log-recorder';
 import { MainBrowser } from './main-browser';
@@ -161,14 +161,30 @@ describe('closing the main window', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('writes one warning when saving fails, and the window closes regardless', async () => {
+  it.each([
+    ['by Vello', (window: BrowserWindow) => window.close()],
+    ['from outside (the person, the browser, the window manager)', (window: BrowserWindow) => window.closedFromOutside()],
+  ])('saves the settings once when the window is closed %s, however often the close is reported', (_way, close) => {
+    const saveAllSettings = vi.fn();
+    configureMainBrowser(shell, { hasContainer: () => true, resolve: <T>(id: symbol) => (id === SERVICE_IDENTIFIER.ISettingsService ? ({ saveAllSettings } as T) : undefined) });
+    const window = MainBrowser.createWindow();
+    close(window);
+    window.closedFromOutside();
+    window.close();
+    expect([saveAllSettings.mock.calls.length, window.isDestroyed()]).toEqual([1, true]);
+  });
+
+  it.each([
+    ['by Vello', (window: BrowserWindow) => window.close()],
+    ['from outside', (window: BrowserWindow) => window.closedFromOutside()],
+  ])('writes one warning when saving fails, and the window closed %s closes regardless', async (_way, close) => {
     const logs = recordLogs();
     configureMainBrowser(shell, {
       hasContainer: () => true,
       resolve: <T>(id: symbol) => (id === SERVICE_IDENTIFIER.ISettingsService ? ({ saveAllSettings: () => { throw Object.assign(new Error('disk full'), { code: 'ENOSPC' }); } } as T) : undefined),
     });
     const window = MainBrowser.createWindow();
-    window.close();
+    close(window);
     expect(window.isDestroyed()).toBe(true);
     expect(logs.events).toMatchObject([{ action: 'app.settings.save', level: 'warn', errorCode: 'SAVE_FAILED', fields: { 'labels.scope': 'on_window_close' } }]);
   });

@@ -98,6 +98,8 @@ export class MainBrowser {
     const mainTitle = environment.mainTitle ?? '';
     const userAgent = rendererUserAgent(this.ports.buildEnv(), environment.appVersion ?? '', environment.OS?.platform ?? '');
     const window = shell.windows.create({ ...WINDOW_FRAME, title: mainTitle, userAgent });
+    // The window's title is mainTitle on every page from the first paint on, whatever the page sets.
+    window.setTitle(mainTitle);
     this.win = window;
     this.applyProxy(window);
     window.once('ready-to-show', () => {

@@ -38,7 +38,7 @@ describe('channel catalogue', () => {
     ['direct', false, 7],
     ['raw', false, 2],
     ['answer', false, 26],
-    ['event', false, 38],
+    ['event', false, 39],
     ['asked', false, 1],
   ] as const)('carries traffic on %i %s channels', (kind: ChannelKind, oneSided, count) => {
     const used = integrationKeysOfKind(kind).filter((key) => (INTEGRATION_CHANNELS[key].oneSided ?? false) === oneSided);

@@ -34,6 +34,8 @@ const INTEGRATION_CHANNEL_TABLE = {
   // Application and menus
   App_ShowAboutPage: { channel: 'app-show-about-page', kind: 'event' },
   App_ShowSettingsPage: { channel: 'app-show-settings-page', kind: 'event' },
+  /** The sign-in page could not be opened in a browser: `data.address` is its address, to open by hand. */
+  App_SignInAddress: { channel: 'app-sign-in-address', kind: 'event' },
   APP_CopyDebugInfo: { channel: 'APP_CopyDebugInfo', kind: 'event' },
   App_ShowNotification: { channel: 'app-show-notification', kind: 'event' },
   App_ShowMessageBox: { channel: 'app-show-message-box', kind: 'event' },

@@ -46,9 +46,10 @@ describe('opening with the system', () => {
     expect(await answer).toBe(failure);
   });
 
-  it('answers the reason when no opener answers for a path', async () => {
+  it('answers the reason when no opener answers for a path, and rejects an address that no browser opened', async () => {
     const shell = new SystemShell('linux', async () => undefined, () => Promise.reject(new Error('xdg-open could not open it (exit code 3)')));
     expect(await shell.openPath(import.meta.dirname)).toBe('xdg-open could not open it (exit code 3)');
+    await expect(shell.openExternal('https://id.example/connect/authorize')).rejects.toThrow('xdg-open could not open it (exit code 3)');
     await expect(launchAwaitingAnswer(200)({ command: 'no-such-opener-here', args: [] })).rejects.toThrow('ENOENT');
   });
 });

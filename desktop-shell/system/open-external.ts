@@ -87,20 +87,23 @@ export class SystemShell {
   constructor(
     private readonly platform: Platform,
     private readonly launch: SystemLauncher = launchDetached,
-    /** Opening a path waits for the opener's answer: a folder nobody showed is said, not lost. */
-    private readonly launchPath: SystemLauncher = launch === launchDetached ? launchAwaitingAnswer() : launch,
+    /**
+     * Opening a path or an address waits for the opener's answer: a folder nobody showed, or an
+     * address no browser opened (xdg-open ends with another code than 0), is said, not lost.
+     */
+    private readonly launchAwaited: SystemLauncher = launch === launchDetached ? launchAwaitingAnswer() : launch,
   ) {}
 
-  /** Opens an http, https or mailto address in the system's handler; rejects any other. */
+  /** Opens an http, https or mailto address in the system's handler; rejects any other, and when the opener says it opened nothing. */
   async openExternal(address: string): Promise<void> {
-    await this.launch(openExternalCommand(address, this.platform));
+    await this.launchAwaited(openExternalCommand(address, this.platform));
   }
 
   /** Opens a file or folder; answers an empty text on success, else the reason. */
   async openPath(path: string): Promise<string> {
     if (!isAbsolute(path) || !existsSync(path)) return `Not an existing absolute path: ${path}`;
     try {
-      await this.launchPath(openPathCommand(path, this.platform));
+      await this.launchAwaited(openPathCommand(path, this.platform));
       return '';
     } catch (error) {
       return error instanceof Error ? error.message : String(error);

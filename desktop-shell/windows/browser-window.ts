@@ -27,6 +27,14 @@ export interface CancellableEvent {
   readonly defaultPrevented: boolean;
 }
 
+/**
+ * The `close` event of a window that is already gone (closed by the person, the browser or the
+ * window manager): listeners run as for any close, but the window cannot be kept.
+ */
+export function closedEvent(): CancellableEvent {
+  return { preventDefault: () => undefined, defaultPrevented: false };
+}
+
 export function cancellableEvent(): CancellableEvent {
   let prevented = false;
   return {
@@ -84,6 +92,8 @@ export class WebContents extends EventEmitter {
   private pageUrl = '';
   private reportedUserAgent = '';
   private title: string;
+  /** The title the page's document has, as the page last reported it (the one its OS window shows). */
+  private shownTitle = '';
   private unloading = false;
   private closeTimer: NodeJS.Timeout | undefined;
   private openHandler: WindowOpenHandler = () => ({ action: 'deny' });
@@ -106,6 +116,11 @@ export class WebContents extends EventEmitter {
 
   getTitle(): string {
     return this.title;
+  }
+
+  /** The title of the page's document as the page last reported it; empty before it did. */
+  documentTitle(): string {
+    return this.shownTitle;
   }
 
   /** The user agent of the page's requests, as the page reported it; empty before it started. */
@@ -262,6 +277,7 @@ export class WebContents extends EventEmitter {
   }
 
   private setTitleFromPage(title: string): void {
+    this.shownTitle = title;
     const event = cancellableEvent();
     this.emit('page-title-updated', event, title);
     if (!event.defaultPrevented) {
@@ -273,7 +289,8 @@ export class WebContents extends EventEmitter {
 
 /**
  * A window of the application: a page in the browser, opened by the launcher. Events:
- * `ready-to-show`, `show`, `close` (cancellable), `closed`, `focus`, `blur`, `maximize`,
+ * `ready-to-show`, `show`, `close` (before every close; cancellable when Vello closes the window
+ * itself, not when it was closed from outside), `closed`, `focus`, `blur`, `maximize`,
  * `unmaximize`, `minimize`, `restore`.
  */
 export class BrowserWindow extends EventEmitter {
@@ -288,6 +305,8 @@ export class BrowserWindow extends EventEmitter {
   private minimized = false;
   private focused = false;
   private title: string;
+  /** Whether the owner set the title (`setTitle`): the page's documents then show it over their own. */
+  private titleKept = false;
 
   constructor(
     id: number,
@@ -371,8 +390,17 @@ export class BrowserWindow extends EventEmitter {
     }
   }
 
+  /** Sets the title of the window, which the OS shows: on the page now, and on every document it loads later. */
   setTitle(title: string): void {
     this.title = title;
+    this.titleKept = true;
+    if (this.destroyed || this.webContents.documentTitle() === title) return;
+    void this.launchedPage?.setTitle?.(title).catch(() => false);
+  }
+
+  /** The title the owner set, which the launcher gives the page's documents; undefined when it set none. */
+  keptTitle(): string | undefined {
+    return this.titleKept ? this.title : undefined;
   }
 
   getTitle(): string {
@@ -423,9 +451,18 @@ export class BrowserWindow extends EventEmitter {
     this.title = title;
   }
 
-  /** The page's window was closed by the person or the browser: no `close` event, only `closed`. */
+  /**
+   * The page's window was closed by the person, the browser or the window manager: `close`
+   * listeners run as for a close of Vello's own (a listener that throws does not keep the window),
+   * but the window is gone and cannot be kept; then `closed`.
+   */
   closedFromOutside(): void {
-    this.destroy();
+    if (this.destroyed) return;
+    try {
+      this.emit('close', closedEvent());
+    } finally {
+      this.destroy();
+    }
   }
 
   /** Through the launcher where it can size windows, else through the page itself. */

@@ -32,12 +32,39 @@ function privateFolder(folder: string): void {
 /** The background of the windows, shown before their pages paint. */
 const WINDOW_BACKGROUND = '#343434';
 
+/** Text as HTML: the characters that could end or open markup, written as references. */
+function htmlText(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
 /**
- * The address a window's browser window starts on: an empty page in the windows' background,
- * named after the window so that the launcher finds its page, and free of any secret.
+ * The address a window's browser window starts on: an empty page in the windows' background
+ * with the window's title (the OS shows it from the first paint on), named after the window so
+ * that the launcher finds its page, and free of any secret.
  */
-export function placeholderAddress(windowId: number): string {
-  return `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}"></html><!--vello-window-${windowId}-->`;
+export function placeholderAddress(windowId: number, title = ''): string {
+  const head = title ? `<title>${encodeURIComponent(htmlText(title))}</title>` : '';
+  return `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}">${head}</html><!--vello-window-${windowId}-->`;
+}
+
+/**
+ * The script that gives every document of a window the title its owner set, before the page's
+ * first paint: the page's own title element is overwritten as the parser inserts it. Once the
+ * document is parsed the page may set its title again; the owner hears of it and answers.
+ */
+export function keptTitleScript(title: string): string {
+  return `(() => {
+  const title = ${JSON.stringify(title)};
+  const apply = () => {
+    if (document.title !== title) document.title = title;
+  };
+  const watch = new MutationObserver(apply);
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', () => {
+    apply();
+    watch.disconnect();
+  }, { once: true });
+})();`;
 }
 
 /** Whether two addresses are the same once percent-decoded (the browser may encode a data address it reports). */
@@ -107,6 +134,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
   private readonly detachers = new Map<string, () => void>();
   /** The DevTools session of each window's page, attached when its first address was sent. */
   private readonly sessions = new Map<string, string>();
+  /** The new-document script that keeps the title of each window whose owner set one. */
+  private readonly titleScripts = new Map<string, string>();
 
   constructor(
     private readonly executable: string,
@@ -118,7 +147,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     privateFolder(this.profileDir);
     // The browser is started on a placeholder: the window's first address carries its one-time
     // secret, and a command line is there for every program of the machine to read.
-    const placeholder = placeholderAddress(options.windowId);
+    const placeholder = placeholderAddress(options.windowId, options.title);
     const args = [
       ...chromiumAppArguments(placeholder, { ...options, profileDir: this.profileDir, runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0 }),
       ...(this.options.extraArgs ?? []),
@@ -140,6 +169,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
     this.sessions.set(targetId, sessionId);
     await this.watchTarget(cdp, sessionId, targetId, url, options);
+    if (options.keptTitle !== undefined) await this.keepTitle(targetId, options.keptTitle);
     await cdp.send('Page.navigate', { url }, sessionId);
     // The page's history starts at its first address, as if the browser had been started on it:
     // no step back to the placeholder.
@@ -192,6 +222,28 @@ export class ChromiumAppLauncher implements WindowLauncher {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId);
   }
 
+  /**
+   * Gives the window's page the title now and every document it loads from now on at its first
+   * paint (the OS window shows the page's title); false when the page cannot be reached.
+   */
+  private async keepTitle(targetId: string, title: string): Promise<boolean> {
+    const cdp = this.browser?.cdp;
+    const sessionId = this.sessions.get(targetId);
+    if (!cdp || !sessionId) return false;
+    // The page's new-document scripts run only while its page domain is on.
+    await cdp.send('Page.enable', {}, sessionId).catch(() => undefined);
+    const previous = this.titleScripts.get(targetId);
+    if (previous) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }, sessionId).catch(() => undefined);
+    const added = (await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: keptTitleScript(title) }, sessionId).catch(() => undefined)) as { identifier?: string } | undefined;
+    if (added?.identifier) this.titleScripts.set(targetId, added.identifier);
+    // A page on its way to another document has none to set now: the script gives the next one its title.
+    const set = await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` }, sessionId).then(
+      () => true,
+      () => false,
+    );
+    return set || added?.identifier !== undefined;
+  }
+
   /** The process id of the browser this launcher started, while it runs. */
   browserPid(): number | undefined {
     const child = this.browser?.child;
@@ -218,6 +270,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
       this.browser = undefined;
       this.detachers.clear();
       this.sessions.clear();
+      this.titleScripts.clear();
       for (const closed of [...this.claimed.values()]) closed();
       this.claimed.clear();
       for (const request of this.requests.splice(0)) request.resolve(undefined);
@@ -229,6 +282,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
       this.detachers.get(targetId)?.();
       this.detachers.delete(targetId);
       this.sessions.delete(targetId);
+      this.titleScripts.delete(targetId);
       this.claimed.get(targetId)?.();
       this.claimed.delete(targetId);
     });
@@ -269,6 +323,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
         await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
         return true;
       },
+      setTitle: async (title: string) => (targetId && cdp() ? this.keepTitle(targetId, title) : false),
       onClosed: (listener) => {
         if (targetId && this.claimed.has(targetId)) this.claimed.set(targetId, listener);
       },

@@ -11,6 +11,11 @@ export interface LaunchOptions {
   /** The user agent of the page's requests, where the launcher can set it. */
   userAgent?: string;
   /**
+   * The title the window's owner set on it before its page opened (`setTitle`): where the
+   * launcher can, every document of the page shows it from its first paint on, over the page's own.
+   */
+  keptTitle?: string;
+  /**
    * Asked for each top-level navigation the browser starts, where the launcher can stop one:
    * true lets it go, false keeps the page where it is.
    */
@@ -25,6 +30,11 @@ export interface LaunchedPage {
   focus(): Promise<void>;
   /** Maximises, minimises or restores the window; answers false where the launcher cannot. */
   setWindowState?(state: WindowState): Promise<boolean>;
+  /**
+   * Sets the title of the page's window (which the OS shows), now and for the documents the page
+   * loads later, where the launcher can reach the page; answers whether it could.
+   */
+  setTitle?(title: string): Promise<boolean>;
   /** Called once when the launcher knows the page is gone for good (browser exited, tab closed). */
   onClosed(listener: () => void): void;
   /**

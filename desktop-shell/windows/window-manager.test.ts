@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainFrame } from '../../bridge/wire';
 import { IpcMain } from '../ipc/ipc-main';
 import { WindowHost, type PageConnection } from '../window-host/host';
-import type { WindowLauncher } from './launcher';
+import type { BrowserWindow } from './browser-window';
+import type { LaunchOptions, WindowLauncher } from './launcher';
 import { PrintAddressLauncher } from './launchers';
 import { WindowManager } from './window-manager';
 
@@ -19,9 +20,17 @@ describe('WindowManager', () => {
   const allClosed = vi.fn();
   /** How the launched pages answer a reopen; undefined: the launcher cannot reopen a page. */
   let reopen: ((url: string) => Promise<boolean>) | undefined;
+  /** What the launched pages were told to call when the launcher finds them gone. */
+  const goneListeners: Array<() => void> = [];
+  /** The launch options of each opened page, and the titles set on the pages through the launcher. */
+  const launches: LaunchOptions[] = [];
+  const titlesSet: string[] = [];
 
   beforeEach(async () => {
     opened.length = 0;
+    goneListeners.length = 0;
+    launches.length = 0;
+    titlesSet.length = 0;
     allClosed.mockReset();
     reopen = undefined;
     let ref: WindowManager | undefined;
@@ -33,13 +42,15 @@ describe('WindowManager', () => {
     });
     await host.start();
     const launcher: WindowLauncher = {
-      open: async (url) => {
+      open: async (url, options) => {
         opened.push(url);
-        return { close: async () => undefined, focus: async () => undefined, onClosed: () => undefined, ...(reopen && { reopen }) };
+        launches.push(options);
+        const setTitle = async (title: string) => Boolean(titlesSet.push(title));
+        return { close: async () => undefined, focus: async () => undefined, setTitle, onClosed: (listener) => void goneListeners.push(listener), ...(reopen && { reopen }) };
       },
       shutdown: async () => undefined,
     };
-    windows = ref = new WindowManager({ host, launcher, accelerators: () => ['F5'], runAccelerator: () => undefined, allWindowsClosed: allClosed, reloadGraceMs: 1_000 });
+    windows = ref = new WindowManager({ host, launcher, accelerators: () => ['F5'], runAccelerator: () => undefined, allWindowsClosed: allClosed, reloadGraceMs: 1_000, defaultTitle: 'Vello' });
   });
 
   afterEach(async () => {
@@ -149,6 +160,77 @@ describe('WindowManager', () => {
     windows.pageFrame(main.id, { kind: 'ready', title: '', page: '', userAgent: 'VELLO-DEBUG/1.0.0/Renderer (linux)', devicePixelRatio: 1.5 }, '');
     expect([windows.facts.userAgentFallback(), windows.facts.primaryDisplay()]).toEqual(['Mozilla/5.0 Chrome/140', { scaleFactor: 1.5 }]);
     expect([loading.webContents.getUserAgent(), main.webContents.getUserAgent()]).toEqual(['Mozilla/5.0 Chrome/140', 'VELLO-DEBUG/1.0.0/Renderer (linux)']);
+  });
+
+  it.each([
+    { way: 'by Vello (close)', outside: false },
+    { way: 'from outside: the launcher finds its page gone', outside: true, close: () => goneListeners[0]!() },
+    {
+      way: 'from outside: its page unloaded and did not come back',
+      outside: true,
+      close: (window: BrowserWindow, page: ReturnType<typeof fakeConnection>) => {
+        vi.useFakeTimers();
+        windows.pageFrame(window.id, { kind: 'unload', page: '' }, '');
+        windows.pageDisconnected(window.id, page.connection);
+        vi.advanceTimersByTime(1_000);
+      },
+    },
+  ])('runs the close listeners once when the window is closed $way; only a close of its own can be kept', async ({ outside, close }) => {
+    const { window, page } = await loadedWindow();
+    const events: string[] = [];
+    const keep = (event: { preventDefault(): void }) => {
+      events.push('close');
+      event.preventDefault();
+    };
+    window.on('close', keep);
+    window.on('closed', () => events.push('closed'));
+    if (close) close(window, page);
+    else window.close();
+    expect([events, window.isDestroyed()]).toEqual([outside ? ['close', 'closed'] : ['close'], outside]);
+    // The page's other way of reporting the same close, or Vello closing it again, adds nothing.
+    goneListeners[0]!();
+    window.close();
+    expect(events).toEqual(outside ? ['close', 'closed'] : ['close', 'close', 'closed']);
+  });
+
+  it('gives a title its owner set to the page from its first document on, and again only when the page shows another', async () => {
+    const window = windows.create({ show: false, title: 'Vello v2.0.0' });
+    const untitled = windows.create({ show: false });
+    window.setTitle('Vello v2.0.0');
+    // The owner keeps its title whatever the page sets, as the main window does.
+    window.webContents.on('page-title-updated', (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      window.setTitle('Vello v2.0.0');
+    });
+    void window.loadURL('orvane-apps://vello.app/index.html');
+    void untitled.loadURL('orvane-apps://vello.app/index.html');
+    await vi.waitFor(() => expect([launches.length, window.launchedPage !== undefined]).toEqual([2, true]));
+    expect(launches.map(({ title, keptTitle }) => ({ title, keptTitle }))).toEqual([
+      { title: 'Vello v2.0.0', keptTitle: 'Vello v2.0.0' },
+      { title: 'Vello', keptTitle: undefined },
+    ]);
+    windows.pageConnected(window.id, fakeConnection().connection);
+    const steps: Array<{ page: string; set: string[] }> = [];
+    for (const title of ['Vello v2.0.0', 'Vello', 'Vello v2.0.0', 'Tasks']) {
+      windows.pageFrame(window.id, { kind: steps.length === 0 ? 'ready' : 'title', title, page: '' }, 'orvane-apps://vello.app/index.html');
+      steps.push({ page: title, set: titlesSet.splice(0) });
+    }
+    expect(steps).toEqual([
+      { page: 'Vello v2.0.0', set: [] },
+      { page: 'Vello', set: ['Vello v2.0.0'] },
+      { page: 'Vello v2.0.0', set: [] },
+      { page: 'Tasks', set: ['Vello v2.0.0'] },
+    ]);
+    expect(window.getTitle()).toBe('Vello v2.0.0');
+  });
+
+  it('closes a window closed from outside even when a close listener throws', async () => {
+    const { window } = await loadedWindow();
+    window.on('close', () => {
+      throw new Error('listener failed');
+    });
+    expect(() => goneListeners[0]!()).toThrow('listener failed');
+    expect([window.isDestroyed(), windows.fromId(window.id), allClosed.mock.calls.length]).toEqual([true, undefined, 1]);
   });
 
   it('lets a close listener keep the window, and destroying tells the page to close and forgets the window', async () => {

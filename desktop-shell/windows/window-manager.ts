@@ -19,6 +19,8 @@ export interface WindowManagerDeps {
   warn?: (message: string) => void;
   /** Where the pages' reports of the browser are kept. */
   facts?: PageFacts;
+  /** The title a window without one of its own shows until its page names itself (the application's name). */
+  defaultTitle?: string;
 }
 
 /** Every window of the process: creation, look-up, and the host's view of them. */
@@ -127,7 +129,8 @@ export class WindowManager implements HostedWindows, AppWindows {
       windowId: window.id,
       width: window.options.width ?? 1200,
       height: window.options.height ?? 800,
-      title: window.getTitle(),
+      title: window.getTitle() || (this.deps.defaultTitle ?? ''),
+      keptTitle: window.keptTitle(),
       userAgent: window.options.userAgent,
       allowNavigation: (address: string) => window.webContents.navigationRequested(address),
     };

@@ -109,6 +109,28 @@ export interface VelloTestbed {
   sink<T = unknown>(name: 'bulk' | 'segment' | 'eventlog'): Promise<T[]>;
 }
 
+/** Waits for the main window's page among `pages` (the page that is not the loading page, with the bridge on it). */
+export function mainWindowAmong(pages: () => readonly Page[], what: string, timeoutMs = 30_000): Promise<Page> {
+  return eventually(
+    async () => {
+      for (const page of pages()) {
+        if (page.isClosed()) continue;
+        // Address and bridge read in one go, from the same document (a page may be mid-redirect).
+        const isMain = await page
+          .evaluate(() => {
+            const scope = globalThis as unknown as { location: { pathname: string }; electronAPI?: unknown };
+            return !scope.location.pathname.endsWith('/loading.html') && typeof scope.electronAPI === 'object';
+          })
+          .catch(() => false);
+        if (isMain) return page;
+      }
+      return undefined;
+    },
+    what,
+    timeoutMs,
+  );
+}
+
 /**
  * Waits until the page's bridge answers a request. The main process sends the page its key
  * accelerators first on a new connection, so a key pressed after this reaches the main process;
@@ -267,25 +289,8 @@ function startRun(context: BrowserContext, command: string[], env: NodeJS.Proces
       await Promise.all(loads.slice(0, count));
       return pages.slice(0, count);
     },
-    async mainWindow(timeoutMs = 30_000) {
-      return eventually(
-        async () => {
-          for (const page of pages) {
-            if (page.isClosed()) continue;
-            // Address and bridge read in one go, from the same document (a page may be mid-redirect).
-            const isMain = await page
-              .evaluate(() => {
-                const scope = globalThis as unknown as { location: { pathname: string }; electronAPI?: unknown };
-                return !scope.location.pathname.endsWith('/loading.html') && typeof scope.electronAPI === 'object';
-              })
-              .catch(() => false);
-            if (isMain) return page;
-          }
-          return undefined;
-        },
-        `the main window; output so far:\n${output}`,
-        timeoutMs,
-      );
+    mainWindow(timeoutMs = 30_000) {
+      return mainWindowAmong(() => pages, `the main window; output so far:\n${output}`, timeoutMs);
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

@@ -214,3 +214,24 @@ describe('authFetch', () => {
     expect(received).toHaveLength(count);
   });
 });
+
+describe('a sign-in page that no browser opened', () => {
+  it('shows its address in the window, goes on waiting for the browser, and ends as cancelled when cancelled', async () => {
+    const shown: string[] = [];
+    const service = serviceWith({ openExternal: () => Promise.reject(new Error('xdg-open could not open it (exit code 4)')), showSignInAddress: (address) => void shown.push(address) });
+    const login = service.loginViaBrowser();
+    const address = 'https://id.test/connect/authorize?state=s1';
+    await expect(given.openExternal(address)).resolves.toBeUndefined();
+    expect(shown).toEqual([address]);
+    expect(logs.linesOf('No browser opened the sign-in page; the window shows its address')).toMatchObject([{ level: 'warn' }]);
+    service.cancelLoginViaBrowser();
+    expect(await login).toBeNull();
+  });
+
+  it('shows nothing when the browser opened it', async () => {
+    const showSignInAddress = vi.fn();
+    serviceWith({ openExternal: async () => undefined, showSignInAddress });
+    await given.openExternal('https://id.test/connect/authorize?state=s2');
+    expect(showSignInAddress).not.toHaveBeenCalled();
+  });
+});

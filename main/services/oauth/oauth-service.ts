@@ -63,7 +63,7 @@ export class OAuthService implements IOAuthService {
       env: this.env,
       issuer: this.issuer,
       clientId: CLIENT_ID,
-      openExternal: (url) => host.openExternal(url),
+      openExternal: (url) => this.openSignInPage(url),
       loopbackPorts: host.loopbackPorts(),
       acceptsPeer: async (connection) => (await host.peerUser(connection)) === 'same',
       pages: buildAuthPageBranding(),
@@ -109,6 +109,20 @@ export class OAuthService implements IOAuthService {
     } finally {
       settle();
       if (this.inFlight?.handle === handle) this.inFlight = undefined;
+    }
+  }
+
+  /**
+   * Opens the sign-in page in the browser. When no browser opens it (the opener fails), the sign-in
+   * goes on waiting for the browser's answer and the window shows the address: the person opens it
+   * by hand, or cancels.
+   */
+  private async openSignInPage(url: string): Promise<void> {
+    try {
+      await this.host.openExternal(url);
+    } catch (error) {
+      Logger.warn('No browser opened the sign-in page; the window shows its address', { errorType: errorTypeOf(error), errorMessage: redactText(error instanceof Error ? error.message : String(error)) });
+      this.host.showSignInAddress(url);
     }
   }
 

@@ -24,6 +24,8 @@ export interface SignInHost {
   sendPanelSettings(): void;
   /** Asks the main window to sign the user out. */
   forceUserLogout(): void;
+  /** Tells the main window the address of a sign-in page that no browser opened, for the person to open it. */
+  showSignInAddress(address: string): void;
   /** The loopback ports the browser sign-in's redirect may come back on, in the order tried. */
   loopbackPorts(): readonly number[];
   /**
@@ -46,6 +48,7 @@ export function signInHostWith(members: Partial<SignInHost>): SignInHost {
     sendNewToken: () => undefined,
     sendPanelSettings: () => undefined,
     forceUserLogout: () => sendToMainWindow(INTEGRATION_EVENTS.ForceUserLogout),
+    showSignInAddress: (address) => sendToMainWindow(INTEGRATION_EVENTS.App_SignInAddress, { data: { address } }),
     loopbackPorts: () => VELLO_LOOPBACK_PORTS,
     peerUser: (connection) => peers.verdict(connection),
     ...members,

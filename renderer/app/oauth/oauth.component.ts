@@ -9,6 +9,7 @@ import { Static } from '../core/static/static';
 import { UserService } from '../core/user/user.service';
 import { SettingsDialogService } from '../pages/user-setting/settings-dialog.service';
 import { SegmentService } from '../services/segment/segment.service';
+import { ApplicationMenuComponent } from '../shared/application-menu/application-menu.component';
 import { BrandMarkComponent } from '../shared/brand-mark/brand-mark.component';
 
 /** The licence agreement page of the product's web site. */
@@ -20,7 +21,7 @@ export const EULA_URL = 'https://www.orvane.invalid/end-user-license-agreement';
  */
 @Component({
   selector: 'app-oauth',
-  imports: [MatButtonModule, MatProgressSpinnerModule, TranslatePipe, BrandMarkComponent],
+  imports: [MatButtonModule, MatProgressSpinnerModule, TranslatePipe, ApplicationMenuComponent, BrandMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './oauth.component.html',
   styleUrl: './oauth.component.scss',
@@ -36,6 +37,9 @@ export class OAuthComponent {
 
   protected readonly isProcessing = signal(false);
   protected readonly loginMessage = signal('');
+  /** The address of the sign-in page when no browser opened it, for the person to open by hand. */
+  protected readonly signInAddress = signal('');
+  protected readonly addressCopied = signal(false);
   protected readonly appVersion = String(Static.EnvironmentInformation?.appVersion ?? '');
   protected readonly currentYear = new Date().getFullYear();
 
@@ -45,13 +49,16 @@ export class OAuthComponent {
   constructor() {
     const onKeyUp = (event: KeyboardEvent) => this.onKeyUp(event);
     let releaseSettingsSlot: () => void = () => undefined;
+    let releaseAddressSlot: () => void = () => undefined;
     afterNextRender(() => {
       document.addEventListener('keyup', onKeyUp);
       releaseSettingsSlot = this.ipc.onShowSettingsPage(() => this.zone.run(() => void this.openSettings()));
+      releaseAddressSlot = this.ipc.onSignInAddress((answer) => this.zone.run(() => this.showAddress(answer)));
     });
     inject(DestroyRef).onDestroy(() => {
       document.removeEventListener('keyup', onKeyUp);
       releaseSettingsSlot();
+      releaseAddressSlot();
     });
   }
 
@@ -76,10 +83,12 @@ export class OAuthComponent {
     if (this.isProcessing()) return;
     this.isProcessing.set(true);
     this.loginMessage.set('');
+    this.forgetAddress();
     this.segment.screen_login();
     const text = await this.users.loginWithOAuth2();
     this.zone.run(() => {
       this.isProcessing.set(false);
+      this.forgetAddress();
       this.loginMessage.set(text);
       if (this.users.logedInUser) void this.router.navigate(['/pages']);
     });
@@ -88,7 +97,27 @@ export class OAuthComponent {
   cancelLogin(): void {
     if (!this.isProcessing()) return;
     this.isProcessing.set(false);
+    this.forgetAddress();
     this.ipc.cancelLoginWithOAuth2();
+  }
+
+  protected copyAddress(): void {
+    const address = this.signInAddress();
+    if (!address) return;
+    this.ipc.copyTextToClipboard(address, (answer) => this.zone.run(() => this.addressCopied.set(answer?.data === true)));
+  }
+
+  /** Shown only while a sign-in is under way: a late address of an attempt that ended is dropped. */
+  private showAddress(answer: unknown): void {
+    const address = (answer as { data?: { address?: unknown } } | undefined)?.data?.address;
+    if (!this.isProcessing() || typeof address !== 'string' || address === '') return;
+    this.addressCopied.set(false);
+    this.signInAddress.set(address);
+  }
+
+  private forgetAddress(): void {
+    this.signInAddress.set('');
+    this.addressCopied.set(false);
   }
 
   protected openPrivacyPolicy(): void {

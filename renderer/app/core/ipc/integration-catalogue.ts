@@ -41,6 +41,7 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   // Events the main process pushes
   'App_ShowAboutPage',
   'App_ShowSettingsPage',
+  'App_SignInAddress',
   'APP_CopyDebugInfo',
   'APP_PanelDisconnect',
   'APP_NetcoreSeviceRestarted',

@@ -282,6 +282,14 @@ export class IntegrationEventService extends IntegrationTransport {
     };
   }
 
+  /** The address of a sign-in page that no browser opened (`data.address`); the release empties the slot while this callback holds it. */
+  onSignInAddress(callback: IpcCallback): () => void {
+    this.register('App_SignInAddress', callback, 'if-given');
+    return () => {
+      if (this.slots.get(EVENTS.App_SignInAddress) === callback) this.slots.delete(EVENTS.App_SignInAddress);
+    };
+  }
+
   onCopyDebugInfo(callback?: IpcCallback): void {
     this.register('APP_CopyDebugInfo', callback, 'if-given');
   }

@@ -13,6 +13,7 @@ import { IntegrationEventService } from '../../core/ipc/integration-event.servic
 import { ElectronService } from '../../core/update/electron.service';
 import { UserService } from '../../core/user/user.service';
 import { openAboutDialog } from '../../shared/about/about-dialog';
+import { ApplicationMenuComponent } from '../../shared/application-menu/application-menu.component';
 import { BrandMarkComponent } from '../../shared/brand-mark/brand-mark.component';
 import { OrvaneDebugInfoService } from '../../shared/debug-info/orvane-debug-info.service';
 import { SettingsDialogService } from '../user-setting/settings-dialog.service';
@@ -39,7 +40,7 @@ const UPDATE_BADGES: Readonly<Record<NewVersionDownloadStateEnum, UpdateBadge>> 
  */
 @Component({
   selector: 'app-header',
-  imports: [MatButtonModule, MatIconModule, MatMenuModule, MatTooltipModule, TranslatePipe, BrandMarkComponent, UserInfoComponent],
+  imports: [MatButtonModule, MatIconModule, MatMenuModule, MatTooltipModule, TranslatePipe, ApplicationMenuComponent, BrandMarkComponent, UserInfoComponent],
   // The update state and the session are plain fields of their services, read on every check.
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './header.component.html',

@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, NgZone, ViewChild, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDividerModule } from '@angular/material/divider';
+import { MatMenu, MatMenuModule } from '@angular/material/menu';
+import { APPLICATION_MENU_CHANNELS, type ApplicationMenuEntry, type ApplicationMenuRun } from '../../../../common/models/application-menu';
+import { WINDOW_BRIDGE, type BridgeListener } from '../../core/bridge/window-bridge';
+
+/** Runs an entry: an edit command on this page, anything else in the main process as a click on it. */
+function runEntry(entry: ApplicationMenuEntry, document: Document, send: (run: ApplicationMenuRun) => void): void {
+  if (!entry.enabled || entry.type === 'separator' || entry.type === 'submenu') return;
+  if (entry.pageRole) document.execCommand(entry.pageRole === 'selectAll' ? 'selectAll' : entry.pageRole);
+  else send({ id: entry.id, label: entry.label });
+}
+
+/** One level of the menu: its entries, with a level of its own for each submenu. */
+@Component({
+  selector: 'app-application-menu-level',
+  imports: [MatMenuModule, MatDividerModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <mat-menu #menu="matMenu" class="application-menu-level">
+      @for (entry of entries(); track entry.id) {
+        @switch (entry.type) {
+          @case ('separator') {
+            <mat-divider />
+          }
+          @case ('submenu') {
+            <button mat-menu-item type="button" class="entry submenu" [attr.data-entry]="entry.id" [disabled]="!entry.enabled" [matMenuTriggerFor]="sub.menu">
+              <span class="entry-row">
+                @if (hasChecks()) {
+                  <span class="check"></span>
+                }
+                <span class="label">{{ entry.label }}</span>
+              </span>
+            </button>
+            <app-application-menu-level #sub [entries]="entry.submenu ?? []" [run]="run()" />
+          }
+          @default {
+            <button
+              mat-menu-item
+              type="button"
+              class="entry"
+              [attr.data-entry]="entry.id"
+              [role]="entry.type === 'checkbox' ? 'menuitemcheckbox' : 'menuitem'"
+              [attr.aria-checked]="entry.type === 'checkbox' ? entry.checked === true : null"
+              [disabled]="!entry.enabled"
+              (click)="run()(entry)"
+            >
+              <span class="entry-row">
+                @if (hasChecks()) {
+                  <span class="check" aria-hidden="true">{{ entry.checked ? '✓' : '' }}</span>
+                }
+                <span class="label">{{ entry.label }}</span>
+                @if (entry.accelerator) {
+                  <span class="accelerator">{{ entry.accelerator }}</span>
+                }
+              </span>
+            </button>
+          }
+        }
+      }
+    </mat-menu>
+  `,
+  // The panel is drawn in the overlay, outside this component's view: its rules are global, under the panel's class.
+  styleUrl: './application-menu-level.scss',
+  encapsulation: ViewEncapsulation.None,
+})
+export class ApplicationMenuLevelComponent {
+  readonly entries = input.required<readonly ApplicationMenuEntry[]>();
+  /** A level with check marks keeps a column for them, so that its labels line up. */
+  protected readonly hasChecks = computed(() => this.entries().some((entry) => entry.type === 'checkbox'));
+  readonly run = input.required<(entry: ApplicationMenuEntry) => void>();
+  @ViewChild('menu', { static: true }) menu!: MatMenu;
+}
+
+/**
+ * The application menu of the main process, in the window: one button for each menu of the bar
+ * (File, Edit, Help, View, Developer, as the main process builds them), each opening its entries
+ * with their submenus, check marks, enabled state and keys. An entry runs in the main process as
+ * a click on it; a new menu there (sign-in, sign-out, a checkbox entry) replaces this one.
+ */
+@Component({
+  selector: 'app-application-menu',
+  imports: [MatButtonModule, MatMenuModule, ApplicationMenuLevelComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <nav class="application-menu" aria-label="Application menu">
+      @for (top of bar(); track top.id) {
+        @if (top.type === 'submenu') {
+          <button mat-button type="button" class="bar-entry" [attr.data-entry]="top.id" [disabled]="!top.enabled" [matMenuTriggerFor]="level.menu">{{ top.label }}</button>
+          <app-application-menu-level #level [entries]="top.submenu ?? []" [run]="run" />
+        }
+      }
+    </nav>
+  `,
+  styleUrl: './application-menu.component.scss',
+})
+export class ApplicationMenuComponent {
+  private readonly bridge = inject(WINDOW_BRIDGE);
+  private readonly document = inject(DOCUMENT);
+  private readonly zone = inject(NgZone);
+  protected readonly bar = signal<readonly ApplicationMenuEntry[]>([]);
+
+  protected readonly run = (entry: ApplicationMenuEntry): void => runEntry(entry, this.document, (request) => this.bridge?.sendEvent(APPLICATION_MENU_CHANNELS.run, request));
+
+  constructor() {
+    const bridge = this.bridge;
+    if (!bridge?.isElectron) return;
+    const changed: BridgeListener = (_event, menu) => this.zone.run(() => this.show(menu));
+    bridge.onEvent(APPLICATION_MENU_CHANNELS.changed, changed);
+    inject(DestroyRef).onDestroy(() => bridge.removeEvent(APPLICATION_MENU_CHANNELS.changed, changed));
+    bridge.invoke(APPLICATION_MENU_CHANNELS.get).then(
+      (menu) => this.zone.run(() => this.show(menu)),
+      () => undefined,
+    );
+  }
+
+  private show(menu: unknown): void {
+    if (Array.isArray(menu)) this.bar.set(menu as ApplicationMenuEntry[]);
+  }
+}

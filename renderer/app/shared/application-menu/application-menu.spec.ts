@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { APPLICATION_MENU_CHANNELS, type ApplicationMenuEntry } from '../../../../common/models/application-menu';
+import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
+import { RecordingBridge } from '../../core/ipc/testing/recording-bridge';
+import { ApplicationMenuComponent } from './application-menu.component';
+
+/** An entry of the window's menu: enabled and plain unless told. */
+const at = (id: string, label: string, more: Partial<ApplicationMenuEntry> = {}): ApplicationMenuEntry => ({ id, type: more.submenu ? 'submenu' : 'normal', label, enabled: true, ...more });
+
+const menu = (verbose: boolean): ApplicationMenuEntry[] => [
+  at('0', 'Edit', { submenu: [at('0.0', 'Copy', { accelerator: 'Ctrl+C', pageRole: 'copy' })] }),
+  at('1', 'Help', {
+    submenu: [
+      at('1.0', 'Open Help Center'),
+      at('1.1', '', { type: 'separator', enabled: false }),
+      at('1.2', 'Troubleshooting', {
+        submenu: [at('1.2.0', 'Verbose Logging (30 minutes)', { type: 'checkbox', checked: verbose }), at('1.2.1', 'Collect Logs', { enabled: false })],
+      }),
+    ],
+  }),
+];
+
+async function setUp() {
+  const bridge = new RecordingBridge();
+  bridge.answers[`invoke:${APPLICATION_MENU_CHANNELS.get}`] = menu(false);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: WINDOW_BRIDGE, useValue: bridge },
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+    ],
+  });
+  const fixture = TestBed.createComponent(ApplicationMenuComponent);
+  await fixture.whenStable();
+  fixture.detectChanges();
+  const bar = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.bar-entry'));
+  const entry = (label: string) =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.application-menu-level .entry')).filter((each) => each.textContent?.includes(label)).at(-1);
+  const open = async (...path: string[]) => {
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    bar().find((each) => each.textContent?.trim() === path[0])!.click();
+    for (const label of path.slice(1)) entry(label)!.click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const runs = () => bridge.sent.filter(([channel]) => channel === APPLICATION_MENU_CHANNELS.run).map(([, request]) => request);
+  return { bridge, fixture, bar, entry, open, runs };
+}
+
+describe('the application menu in the window', () => {
+  it('shows the main process menu, runs an entry there by its place and label, and shows each new menu it is sent', async () => {
+    const { bridge, fixture, bar, entry, open, runs } = await setUp();
+    expect(bar().map((each) => each.textContent?.trim())).toEqual(['Edit', 'Help']);
+
+    await open('Help', 'Troubleshooting');
+    const verbose = entry('Verbose Logging')!;
+    expect([verbose.getAttribute('role'), verbose.getAttribute('aria-checked'), verbose.querySelector('.check')!.textContent]).toEqual(['menuitemcheckbox', 'false', '']);
+    expect(entry('Collect Logs')!.disabled).toBe(true);
+    verbose.click();
+    entry('Collect Logs')!.click();
+    expect(runs()).toEqual([{ id: '1.2.0', label: 'Verbose Logging (30 minutes)' }]);
+
+    bridge.emit(APPLICATION_MENU_CHANNELS.changed, menu(true));
+    fixture.detectChanges();
+    await open('Help', 'Troubleshooting');
+    expect([entry('Verbose Logging')!.getAttribute('aria-checked'), entry('Verbose Logging')!.querySelector('.check')!.textContent]).toEqual(['true', '✓']);
+  });
+
+  it('runs an edit command on its own page, with its key shown, without asking the main process', async () => {
+    const { entry, open, runs } = await setUp();
+    const execCommand = vi.fn(() => true);
+    Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true });
+    await open('Edit');
+    expect(entry('Copy')!.querySelector('.accelerator')!.textContent).toBe('Ctrl+C');
+    entry('Copy')!.click();
+    expect(execCommand).toHaveBeenCalledWith('copy');
+    expect(runs()).toEqual([]);
+  });
+});
