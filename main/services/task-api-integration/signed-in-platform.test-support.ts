@@ -51,7 +51,9 @@ export function forgetSandboxSettings(): void {
 export function useSandbox(): () => Sandbox {
   let sandbox: Sandbox | undefined;
   beforeAll(async () => {
-    sandbox = await startSandbox();
+    // The file links on the platform's own origin: the program learns of a storage host apart
+    // through its session's fetch, which the services under test here are not given.
+    sandbox = await startSandbox({ linkOrigin: (origin) => origin });
   });
   afterAll(() => sandbox?.stop());
   beforeEach(() => sandbox?.control.reset());
