@@ -36,6 +36,7 @@ import {
 } from './road/support/road';
 import {
   browserLogTail,
+  profileLockOf,
   connectionPlacer,
   connectToVellosBrowser,
   descendantsOf,
@@ -119,7 +120,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   let certificates: Record<string, TestCertificate>;
   const connected: Browser[] = [];
   /** Every connection the studio's side took, by the address it reached and the program it came from. */
-  const arrivals: { to: string; from: ProxyClient }[] = [];
+  const arrivals: { to: string; from: ProxyClient; at: string }[] = [];
   /** The studio's proxy, once a test started it; the tests after it use it too. */
   let studioProxy: StudioProxy | undefined;
 
@@ -130,10 +131,11 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     const { apiUrl, ovSocketUrl, storageUrl } = vello.sandbox.urls;
     // Vello's programs are placed while they run; the proxy's own connections come from this test's process.
     const placed = connectionPlacer(running, () => []);
-    const served: [string, TestCertificate][] = [[apiUrl, certificates[STUDIO_NAME]!], [ovSocketUrl, certificates[STUDIO_NAME]!], [storageUrl, certificates[FILES_NAME]!]];
-    for (const [url, certificate] of served) {
+    const served: [string, string, TestCertificate][] = [['api', apiUrl, certificates[STUDIO_NAME]!], ['socket', ovSocketUrl, certificates[STUDIO_NAME]!], ['storage', storageUrl, certificates[FILES_NAME]!]];
+    for (const [name, url, certificate] of served) {
       const port = Number(new URL(url).port);
-      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then((from) => arrivals.push({ to: `${STUDIO_ADDRESS}:${port}`, from }))));
+      const arrived = (from: ProxyClient) => arrivals.push({ to: `${name} ${STUDIO_ADDRESS}:${port}`, from, at: new Date().toISOString() });
+      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then(arrived)));
     }
     // The browser trusts the studio's certificates by their keys, as a studio's own root would be trusted.
     const trusted = Object.values(certificates).map((certificate) => certificate.spkiSha256).join(',');
@@ -179,7 +181,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       const ofProfile = descendantsOf(1).filter((process) => process.commandLine.includes(`--user-data-dir=${profile}`) && !process.commandLine.some((part) => part.startsWith('--type=')));
       const vellos = new Set(descendantsOf(run.child.pid!).map((process) => process.pid));
       const browsers = ofProfile.map((process) => `${process.pid}${vellos.has(process.pid) ? ' (this run)' : ''}\n${whereProcessWaits(process.pid)}`);
-      throw new Error(`${String(error)}\nBrowsers of the profile: ${browsers.join(', ') || 'none'}\n${display.state()}\nWhat the browsers said:\n${browserLogTail(dirname(browserScript))}\nOutput so far:\n${run.output().slice(-6000)}`);
+      throw new Error(`${String(error)}\nBrowsers of the profile: ${browsers.join(', ') || 'none'}\n${profileLockOf(profile)}\n${display.state()}\nWhat the browsers said:\n${browserLogTail(dirname(browserScript))}\nOutput so far:\n${run.output().slice(-6000)}`);
     });
     connected.push(browser);
     const main = await eventually(

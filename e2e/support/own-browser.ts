@@ -5,7 +5,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { once } from 'node:events';
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
@@ -138,6 +138,24 @@ export function whereProcessWaits(pid: number): string {
     return `${id} ${read(`/proc/${id}/comm`)} [${state}] threads: ${shown}`;
   };
   return [describe(pid), ...descendantsOf(pid).map(({ pid: child }) => `  ${describe(child)}`)].join('\n');
+}
+
+/** Which process the browser profile's lock names, and whether it still runs: for a browser that does not come up. */
+export function profileLockOf(profile: string): string {
+  let target: string;
+  try {
+    target = readlinkSync(join(profile, 'SingletonLock'));
+  } catch {
+    return 'The profile holds no lock';
+  }
+  const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+  let commandLine = '';
+  try {
+    commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).slice(0, 3).join(' ');
+  } catch {
+    commandLine = '';
+  }
+  return `The profile's lock names ${target}: ${commandLine ? `alive (${commandLine}…)\n${whereProcessWaits(pid)}` : 'no process'}`;
 }
 
 /** A self-signed certificate for one host name, in PEM files, with the SHA-256 of its public key (base64) that Chromium's SPKI list takes. */
