@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -61,6 +61,18 @@ describe('npm start', () => {
     } finally {
       if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
     }
+  });
+
+  it('ended early by a sandbox that could not start, says so and leaves no temporary files behind', async () => {
+    const { temp, env } = environment();
+    // The studio's folder is a file: the sandbox fails at its first step.
+    const blocked = join(folder, 'studio-file');
+    writeFileSync(blocked, '');
+    const { output, exited } = npmStart({ ...env, VELLO_SANDBOX_STATE_DIR: blocked });
+    const [code] = await exited;
+    expect(code).toBe(1);
+    expect(output()).toContain('The sandbox studio did not start; Vello is not started.');
+    expect(readdirSync(temp)).toEqual([]);
   });
 
   it('hands a second start beside a running one over to it: no second sandbox, and nothing the running one or the next start reads is changed', async () => {

@@ -34,6 +34,9 @@ if (probe.status === 0) {
 
 // One addresses file per run, so two runs never read each other's sandbox.
 const runFolder = mkdtempSync(join(tmpdir(), 'vello-start-'));
+// The run's folder goes however the run ends: a sandbox that did not start, a failure of this
+// script, or Ctrl+C (which reaches the sandbox and Vello as well, and either may end first).
+process.on('exit', () => rmSync(runFolder, { recursive: true, force: true }));
 const urlsFile = join(runFolder, 'sandbox-urls.json');
 const children = new Set();
 
@@ -83,9 +86,6 @@ const vello = start(MAIN_PROGRAM, ['--env=debug', ...velloArgs], {
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
 // A closed terminal ends the children too, which no longer share its process group.
 process.on('SIGHUP', () => stopAll('SIGTERM'));
-// The run's folder goes however the run ends (Ctrl+C reaches the sandbox and Vello as well, and
-// either may end first).
-process.on('exit', () => rmSync(runFolder, { recursive: true, force: true }));
 vello.on('exit', (code, signal) => {
   const finish = () => process.exit(code ?? (signal ? 1 : 0));
   if (sandbox.exitCode !== null || sandbox.signalCode !== null) return finish();
