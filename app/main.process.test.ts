@@ -190,8 +190,9 @@ describe('the entry module as a process', () => {
       expect(stdout).not.toContain('Vello window:');
       expect(stderr).toContain(`Vello cannot start: Vello may not write to its data folder ${userData}.`);
       expect(stderr).toContain('Make the folder writable for your account');
-      // Said once (the log folder's own line before it names the error it met).
+      // Said once, in words: no error object or stack of the refused write before or after it.
       expect(stderr.match(/Vello cannot start/g)).toHaveLength(1);
+      expect(stderr).not.toMatch(/log folder|errno|^\s+at /m);
       expect(stderr).not.toMatch(/Vello cannot start: .*(EACCES|EPERM|instance\.lock)/);
       if (display) {
         const box = readFileSync(join(folder, 'box.txt'), 'utf8');
