@@ -150,8 +150,8 @@ describe('the entry module as a process', () => {
     });
     afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-    function runUnwritable(display: boolean) {
-      const child = spawn(process.execPath, [mainJs, `--user-data-dir=${join(folder, 'user-data')}`], {
+    function runUnwritable(display: boolean, userData = join(folder, 'user-data')) {
+      const child = spawn(process.execPath, [mainJs, `--user-data-dir=${userData}`], {
         cwd: repoRoot,
         env: { ...BASE_ENV, PATH: `${join(folder, 'bin')}:${process.env.PATH}`, HOME: folder, SHELL: '/bin/sh', DISPLAY: display ? ':99' : '', WAYLAND_DISPLAY: '' },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -190,14 +190,28 @@ describe('the entry module as a process', () => {
       expect(stdout).not.toContain('Vello window:');
       expect(stderr).toContain(`Vello cannot start: Vello may not write to its data folder ${userData}.`);
       expect(stderr).toContain('Make the folder writable for your account');
-      // Said once (the log folder's own line before it names the error it met).
+      // Said once, in words: no error object or stack of the refused write before or after it.
       expect(stderr.match(/Vello cannot start/g)).toHaveLength(1);
+      expect(stderr).not.toMatch(/log folder|errno|^\s+at /m);
       expect(stderr).not.toMatch(/Vello cannot start: .*(EACCES|EPERM|instance\.lock)/);
       if (display) {
         const box = readFileSync(join(folder, 'box.txt'), 'utf8');
         expect(box).toContain('--title=Vello cannot start');
         expect(box).toContain(`Vello may not write to its data folder ${userData}.`);
       } else expect(() => readFileSync(join(folder, 'box.txt'))).toThrow();
+    }, 40_000);
+
+    it('says so in words for a data folder it may not make (its parent read-only), and ends with code 1', async () => {
+      const parent = join(folder, 'locked');
+      mkdirSync(parent, { recursive: true });
+      if (asRoot) chownSync(parent, 65534, 65534);
+      chmodSync(parent, 0o555);
+      const userData = join(parent, 'user-data');
+      const { code, stderr } = await runUnwritable(false, userData);
+      expect(stderr.trim().split('\n')[0]).toBe(`Vello cannot start: Vello may not write to its data folder ${userData}.`);
+      expect(stderr.match(/Vello cannot start/g)).toHaveLength(1);
+      expect(stderr).not.toMatch(/Uncaught|errno|^\s+at /m);
+      expect(code).toBe(1);
     }, 40_000);
   });
 

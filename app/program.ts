@@ -201,6 +201,7 @@ export const chain = new StartupChain({
         dataFolder: applicationFolders.dataFolder ?? '',
         appName: app.getName(),
         appVersion: app.getVersion(),
+        isPackaged: app.isPackaged,
         buildEnv: applicationSetting().build_env,
         platform: shell.platform,
         env: loginShellEnv,

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -60,6 +60,49 @@ describe('npm start', () => {
       expect(readdirSync(studio)).toEqual(expect.arrayContaining(['identity-keys.json', 'ports.json', 'studio.json', 'uploads']));
     } finally {
       if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
+    }
+  });
+
+  it('ended early by a sandbox that could not start, says so and leaves no temporary files behind', async () => {
+    const { temp, env } = environment();
+    // The studio's folder is a file: the sandbox fails at its first step.
+    const blocked = join(folder, 'studio-file');
+    writeFileSync(blocked, '');
+    const { output, exited } = npmStart({ ...env, VELLO_SANDBOX_STATE_DIR: blocked });
+    const [code] = await exited;
+    expect(code).toBe(1);
+    expect(output()).toContain('The sandbox studio did not start; Vello is not started.');
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
+  // The OS lets root write anywhere: the start runs as an ordinary account, which may not write to
+  // the data folders the test's own account made.
+  it.skipIf(process.getuid?.() !== 0)('with data folders it may not write to, starts no sandbox and lets Vello say so once, in words', async () => {
+    const { env } = environment();
+    const home = mkdtempSync(join(tmpdir(), 'vello-npm-start-other-'));
+    const readOnly = join(home, 'user-data');
+    mkdirSync(readOnly);
+    chmodSync(home, 0o755);
+    try {
+      const start = spawn(process.execPath, [join(REPOSITORY, 'scripts', 'start.mjs'), `--user-data-dir=${readOnly}`], {
+        cwd: REPOSITORY,
+        env: { ...env, HOME: home, TMPDIR: home },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        uid: 65534,
+        gid: 65534,
+      });
+      let output = '';
+      start.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      start.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const [code] = (await once(start, 'exit')) as [number | null];
+      const lines = output.split('\n').filter((line) => line.trim() !== '' && !/^Building \w+\.\.\.$/.test(line));
+      expect(lines[0]).toBe(`Vello cannot start: Vello may not write to its data folder ${readOnly}.`);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain('Make the folder writable for your account');
+      expect(code).toBe(1);
+      expect(readdirSync(home)).toEqual(['user-data']);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
     }
   });
 

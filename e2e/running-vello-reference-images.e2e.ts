@@ -195,6 +195,14 @@ describe('a running Vello: the reference images page', () => {
       await main.click('app-photo-gallery .pswp__button--fullscreen');
       const galleryWidth = () => main.$eval('app-photo-gallery .vello-photo-gallery', (root) => (root as unknown as { style: { width: string } }).style.width);
       await eventually(async () => ((await galleryWidth()).endsWith('px') ? true : undefined), 'the viewer at the size of the screen');
+      // Its backdrop is opaque once the opening has faded in: nothing of the grid shows through.
+      await expect
+        .poll(() => main.$eval('app-photo-gallery .pswp__bg', (backdrop) => {
+          const page = globalThis as unknown as { getComputedStyle(element: unknown): { opacity: string; backgroundColor: string } };
+          const style = page.getComputedStyle(backdrop);
+          return { opacity: style.opacity, colour: style.backgroundColor };
+        }))
+        .toEqual({ opacity: '1', colour: 'rgb(16, 17, 20)' });
       await screenshot(main, 'reference-images-viewer-full-screen');
       await main.keyboard.press('Escape');
       await main.waitForSelector('app-photo-gallery .pswp', { state: 'detached', timeout: 5_000 });

@@ -11,7 +11,19 @@ const dist = join(import.meta.dirname, '..', 'dist');
 interface WindowScope {
   electronAPI: { isElectron: boolean };
   ovLog: { appSessionId: string | null };
-  document: { styleSheets: { length: number }; querySelector(selector: string): { media: string } | null };
+  document: {
+    styleSheets: { length: number };
+    querySelector(selector: string): { media: string } | null;
+    querySelectorAll(selector: string): ArrayLike<{ querySelector(selector: string): Box | null; getBoundingClientRect(): Rect }>;
+  };
+}
+interface Rect {
+  left: number;
+  right: number;
+  top: number;
+}
+interface Box {
+  getBoundingClientRect(): Rect;
 }
 declare const self: WindowScope;
 
@@ -54,6 +66,27 @@ describe('the built window page, opened through the desktop shell layer', () => 
     await expect.poll(() => page.locator('app-oauth h1').textContent()).toBe('Vello');
     await expect.poll(() => page.locator('app-oauth .version').textContent()).toBe('Version 9.9.9');
     await expect.poll(() => page.evaluate(() => self.document.querySelector('link[rel="stylesheet"]')?.media)).toBe('all');
+  });
+
+  // Widths where the login footer's links fit one line, and where the last one wraps onto a line of its own.
+  it.each([1920, 1280, 1200, 1024, 800])('at %i px the login footer shows a separator only between two links of one line', async (width) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.locator('app-oauth .links .link').first().waitFor();
+    const lines = await page.evaluate(() => {
+      const footer = self.document.querySelector('app-oauth .links') as unknown as Box;
+      const left = footer.getBoundingClientRect().left;
+      return Array.from(self.document.querySelectorAll('app-oauth .links .link')).map((link) => {
+        const separator = link.querySelector('.separator')!.getBoundingClientRect();
+        const anchor = link.querySelector('a')!.getBoundingClientRect();
+        return { top: Math.round(anchor.top), separatorShown: separator.right > left, separatorTop: Math.round(separator.top) };
+      });
+    });
+    lines.forEach((link, index) => {
+      const firstOnLine = index === 0 || lines[index - 1]!.top !== link.top;
+      // The first link of a line has its separator clipped off; any other has it shown, on its own line.
+      expect({ index, shown: link.separatorShown }).toEqual({ index, shown: !firstOnLine });
+      if (link.separatorShown) expect(link.separatorTop).toBe(link.top);
+    });
   });
 
   it('gets the bridge with its two objects and the run session id', async () => {

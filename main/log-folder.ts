@@ -1,6 +1,8 @@
 // Where the application's local log files live.
 import { mkdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { isNotWritable } from '../common/helpers/refused-write';
+import { errorMessageOf } from '../common/logging/error-fields';
 
 /** The log folder name of development runs (the application not packaged). */
 export const DEBUG_APP_NAME = 'Vello-Debug';
@@ -26,7 +28,8 @@ export function getLogFolderPath(app: LogFolderApp): string {
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch (error) {
-    console.error('Failed to create the log folder', error);
+    // A data folder this account may not write to is told once, in words, by the start itself.
+    if (!isNotWritable(error)) console.error(`Vello could not make its log folder ${folder}: ${errorMessageOf(error)}`);
   }
   return folder;
 }

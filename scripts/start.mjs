@@ -5,7 +5,7 @@
 // `npm start -- --fresh-studio` starts it from the seed again. A start while Vello runs on the
 // same data folder starts no sandbox and hands over to the running Vello.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -28,12 +28,48 @@ const velloArgs = [`--user-data-dir=${userData}`, ...process.argv.slice(2).filte
 // which would take other ports and studio state than the running Vello talks to.
 const probe = spawnSync(process.execPath, [INSTANCE_PROBE, ...velloArgs], { cwd: root, stdio: 'ignore' });
 if (probe.status === 0) {
-  const handedOver = spawnSync(process.execPath, ['--enable-source-maps', MAIN_PROGRAM, '--env=debug', ...velloArgs], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  process.exit(handedOver.status ?? 1);
+  runVelloAlone();
+}
+
+// Only this user may look into the data folder, even one an earlier run made 0755. A folder this
+// user may not make or write to is Vello's to tell, in words and once: it is started alone and
+// ends at once, and no sandbox is started for it.
+if (!prepareDataFolder(userData)) runVelloAlone();
+
+/** Vello without a sandbox, for a start that ends at once (handed over, or told why it cannot start); this script ends with it. */
+function runVelloAlone() {
+  const run = spawnSync(process.execPath, ['--enable-source-maps', MAIN_PROGRAM, '--env=debug', ...velloArgs], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  process.exit(run.status ?? 1);
+}
+
+/** Makes the data folder this user's only; answers false when this user may not make it or write to it. */
+function prepareDataFolder(folder) {
+  const refused = (error) => ['EACCES', 'EPERM', 'EROFS'].includes(error?.code);
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    if (refused(error)) return false;
+    throw error;
+  }
+  try {
+    chmodSync(folder, 0o700);
+  } catch (error) {
+    // Another account's folder keeps its mode; whether this user may write to it is what counts.
+    if (!refused(error)) throw error;
+  }
+  try {
+    accessSync(folder, constants.W_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // One addresses file per run, so two runs never read each other's sandbox.
 const runFolder = mkdtempSync(join(tmpdir(), 'vello-start-'));
+// The run's folder goes however the run ends: a sandbox that did not start, a failure of this
+// script, or Ctrl+C (which reaches the sandbox and Vello as well, and either may end first).
+process.on('exit', () => rmSync(runFolder, { recursive: true, force: true }));
 const urlsFile = join(runFolder, 'sandbox-urls.json');
 const children = new Set();
 
@@ -70,9 +106,6 @@ while (!existsSync(urlsFile)) {
   await sleep(100);
 }
 
-// Only this user may look into the data folder, even one an earlier run made 0755.
-mkdirSync(userData, { recursive: true, mode: 0o700 });
-chmodSync(userData, 0o700);
 // Photoshop is the sandbox's simulated one, unless the caller names another.
 const SIMULATED_PHOTOSHOP = join(root, 'sandbox', 'photoshop', 'bin', 'photoshop');
 const vello = start(MAIN_PROGRAM, ['--env=debug', ...velloArgs], {
@@ -83,9 +116,6 @@ const vello = start(MAIN_PROGRAM, ['--env=debug', ...velloArgs], {
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
 // A closed terminal ends the children too, which no longer share its process group.
 process.on('SIGHUP', () => stopAll('SIGTERM'));
-// The run's folder goes however the run ends (Ctrl+C reaches the sandbox and Vello as well, and
-// either may end first).
-process.on('exit', () => rmSync(runFolder, { recursive: true, force: true }));
 vello.on('exit', (code, signal) => {
   const finish = () => process.exit(code ?? (signal ? 1 : 0));
   if (sandbox.exitCode !== null || sandbox.signalCode !== null) return finish();

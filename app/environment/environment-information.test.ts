@@ -28,7 +28,7 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 function facts(overrides: Partial<EnvironmentFacts> = {}): EnvironmentFacts {
-  return { dataFolder, appName: 'Vello', appVersion: '1.2.3', buildEnv: 'dev', platform: 'linux', env: {}, secrets, frames, ...overrides };
+  return { dataFolder, appName: 'Vello', appVersion: '1.2.3', isPackaged: true, buildEnv: 'dev', platform: 'linux', env: {}, secrets, frames, ...overrides };
 }
 
 const writeConfig = (content: unknown) => writeFileSync(join(dataFolder, 'config.vello'), `${JSON.stringify(content)}\n`);
@@ -75,10 +75,12 @@ describe('the machine facts', () => {
       photoshopVersion: 'unknown',
       disableAutoUpdate: true,
       disableGPU: false,
+      isDebugBuild: false,
       OS: { platform: 'linux' },
     });
-    await getEnvironmentInformation(facts({ buildEnv: 'prod' }));
+    await getEnvironmentInformation(facts({ buildEnv: 'prod', isPackaged: false }));
     expect(environmentInformation.rootAppEndpoint).toBe('orvane-apps://vello.app');
+    expect(environmentInformation.isDebugBuild, 'a run from sources').toBe(true);
   });
 });
 

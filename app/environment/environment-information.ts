@@ -33,6 +33,8 @@ export interface EnvironmentFacts {
   dataFolder: string;
   appName: string;
   appVersion: string;
+  /** Whether the shell runs an installed release; a run from sources is a debug build. */
+  isPackaged: boolean;
   /** The settings row's `build_env`. */
   buildEnv: string;
   platform: string;
@@ -129,6 +131,7 @@ export async function getEnvironmentInformation(facts: EnvironmentFacts): Promis
     photoshopVersion: 'unknown',
     disableAutoUpdate: isSwitchedOn(facts.env.OV_DISABLE_APP_AUTO_UPDATE),
     disableGPU: isSwitchedOn(facts.env.OV_DISABLE_GPU),
+    isDebugBuild: !facts.isPackaged,
   };
   Logger.debug('Environment read', {
     appVersion: info.appVersion,

@@ -1,9 +1,7 @@
 // What the entry says when the start ends before the program has loaded: in words a retoucher
 // understands, in a message box where there is a display and on standard error in any case.
+import { isNotWritable } from '../../common/helpers/refused-write';
 import { errorMessageOf } from '../../common/logging/error-fields';
-
-/** The codes of a file operation that the folder's permissions or its read-only disk refused. */
-const NOT_WRITABLE_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EROFS']);
 
 export interface EarlyFailureBox {
   type: 'error';
@@ -21,15 +19,6 @@ export interface EarlyFailureOutlet {
 }
 
 export const EARLY_FAILURE_TITLE = 'Vello cannot start';
-
-/** Whether the failure, or a failure it was caused by, is a refused write. */
-export function isNotWritable(error: unknown): boolean {
-  for (let current = error, depth = 0; current && depth < 5; current = (current as { cause?: unknown }).cause, depth += 1) {
-    const code = (current as { code?: unknown }).code;
-    if (typeof code === 'string' && NOT_WRITABLE_CODES.has(code)) return true;
-  }
-  return false;
-}
 
 /** The box of a start that ended early; a data folder Vello may not write to is named with what to do. */
 export function earlyFailureBox(error: unknown, dataFolder: string): EarlyFailureBox {

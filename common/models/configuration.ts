@@ -104,6 +104,8 @@ export interface EnvironmentInformation {
   photoshopVersion?: string;
   disableAutoUpdate?: boolean;
   disableGPU?: boolean;
+  /** A run from sources rather than an installed release. */
+  isDebugBuild?: boolean;
   mainTitle?: string;
   rootAppEndpoint?: string;
 }

@@ -134,8 +134,9 @@ export class DesktopApp extends EventEmitter {
    * Takes the single-instance lock, or hands this start's arguments to the holder and answers
    * false; rejects with `InstanceLockRefused` when the lock's socket is not this user's own.
    */
-  requestSingleInstanceLock(additionalData: unknown = {}): Promise<boolean> {
+  async requestSingleInstanceLock(additionalData: unknown = {}): Promise<boolean> {
     // The user-data folder is this user's own, as every folder the application makes for its data.
+    // A folder that cannot be made rejects the request, as a lock that cannot be taken does.
     mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
     return this.lock.request({ argv: this.argv, workingDirectory: process.cwd(), additionalData });
   }

@@ -1,8 +1,7 @@
 // The download and upload bars of one task through Vello's real window, on a studio whose file
 // links and upload target are held to a few bytes a second: the bar moves through the
 // percentages, as a retoucher on a slow line sees it, and its text says the bar's value.
-import { randomBytes } from 'node:crypto';
-import { appendFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -26,11 +25,10 @@ import {
   workspaceUnder,
   type TabName,
 } from './support/road';
+import { LARGE_OUTPUT_BYTES } from '../../sandbox/photoshop/simulated-photoshop';
 
 /** How long each transfer should take at the limit the test sets: long enough for several progress reports. */
 const TRANSFER_SECONDS = 10;
-/** The size the test gives each exported output, so the upload outlasts what the connection buffers. */
-const OUTPUT_BYTES = 6 * 1024 * 1024;
 /** Distinct percentages between 0 and 100 that each bar must be seen at, each with a screenshot. */
 const SHOTS = 3;
 
@@ -91,13 +89,15 @@ describe('transfer progress through the real window on a slow studio', () => {
     vello.sandbox.control.throttle.clear();
     await waitForRowState(main, 'assigned', taskId, 'ready', 120_000);
 
-    // Finished in Photoshop with large outputs; the upload target at a limit that makes their upload last about TRANSFER_SECONDS.
+    // Finished in Photoshop with large outputs, as the README has a retoucher export them; the
+    // upload target at a limit that makes their upload last about TRANSFER_SECONDS.
     const photoshop = await openInPhotoshop(vello, main, taskId);
     await waitForRowState(main, 'assigned', taskId, 'opened');
     await openTab(main, 'completed');
     await exportAndFinish(main, photoshop, workspace, taskId, {
+      largeOutputs: true,
       beforeFinish(outputs) {
-        for (const output of outputs) appendFileSync(output, randomBytes(OUTPUT_BYTES));
+        for (const output of outputs) expect(statSync(output).size, 'a large output').toBe(LARGE_OUTPUT_BYTES);
         const outputBytes = outputs.reduce((sum, output) => sum + statSync(output).size, 0);
         vello.sandbox.control.throttle.set({ uploads: Math.ceil(outputBytes / TRANSFER_SECONDS) });
       },
@@ -107,6 +107,6 @@ describe('transfer progress through the real window on a slow studio', () => {
     expect(uploads.length, `the upload bar seen at ${uploads.join(', ')} %`).toBeGreaterThanOrEqual(SHOTS);
     vello.sandbox.control.throttle.clear();
     await until(isUploaded, `${taskId} done at the studio`, 120_000);
-    expect(vello.sandbox.control.uploads.list().filter((record) => record.taskId === taskId).some((record) => record.size > OUTPUT_BYTES), 'the large output arrived whole').toBe(true);
+    expect(vello.sandbox.control.uploads.list().filter((record) => record.taskId === taskId).some((record) => record.size === LARGE_OUTPUT_BYTES), 'the large output arrived whole').toBe(true);
   }, 600_000);
 });

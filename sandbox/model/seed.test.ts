@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { StoredFiles } from '../files/stored-files';
 import { UploadStore } from '../uploads/upload-store';
@@ -161,6 +164,18 @@ describe('the seeded studio', () => {
     const mine = editorial.filter((task) => task.assigneeUserId === DEMO_USER_IDS.ines);
     expect(mine.filter(branches['a fan-out over two presets']!), 'the user’s fan-out').not.toEqual([]);
     expect(mine.filter(branches['a collation whose main file is not the first input']!), 'the user’s collation').not.toEqual([]);
+  });
+
+  it('holds the download of every e-commerce task one can pick for several seconds at the file limit the README gives', () => {
+    const readme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'README.md'), 'utf8').replace(/\s+/g, ' ');
+    const limit = /-d '(\{"files":\d+\})'/.exec(readme)?.[1];
+    expect(limit, 'the throttle command of the README').toBeDefined();
+    const { files: bytesPerSecond } = JSON.parse(limit!) as { files: number };
+    const model = new StudioModel();
+    const pickable = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.New && task.assigneeUserId === null && task.contentCreationTypeId === 1);
+    expect(pickable.length).toBeGreaterThan(0);
+    const seconds = pickable.map((task) => task.inputAssetIds.reduce((sum, assetId) => sum + files.find(model.asset(assetId)!.fileId)!.size, 0) / bytesPerSecond);
+    expect(Math.min(...seconds), 'the quickest download at the limit, in seconds').toBeGreaterThanOrEqual(5);
   });
 
   it('indexes an output with the step it was made in, and an input or a reference without a step', () => {

@@ -24,7 +24,8 @@ export interface PanelPageActions {
   lastResult: string;
   connect(): Promise<void>;
   disconnect(): Promise<void>;
-  exportOutputs(): Promise<void>;
+  /** Exports the selected task's outputs; large ones at the size of a retoucher's, to watch their upload. */
+  exportOutputs(options?: { large?: boolean }): Promise<void>;
   /** Finishes the selected task with the transition of that id, or the step's default. */
   finish(transitionId?: string): Promise<void>;
   closeTask(): Promise<void>;
@@ -95,7 +96,7 @@ function taskSection(panel: SimulatedPanel, task: PanelTask): string {
     <p>Task <code>${escapeHtml(task.masterData.taskId)}</code></p>
     <h2>Documents open in Photoshop</h2><table>${inputs || '<tr><td class="empty">No documents</td></tr>'}</table>
     <h2>Expected outputs</h2><table>${outputs || '<tr><td class="empty">No expected outputs</td></tr>'}</table>
-    <p>${button('export', 'Export outputs')}${finishForm(task)}${button('close', 'Close task', true)}</p>
+    <p>${button('export', 'Export outputs')}${button('export-large', 'Export large outputs', true)}${finishForm(task)}${button('close', 'Close task', true)}</p>
   </section>`;
 }
 
@@ -154,6 +155,7 @@ type ButtonAction = (actions: PanelPageActions, form: URLSearchParams) => Promis
 
 const BUTTONS: Readonly<Record<string, ButtonAction>> = {
   '/export': (actions) => actions.exportOutputs(),
+  '/export-large': (actions) => actions.exportOutputs({ large: true }),
   '/finish': (actions, form) => actions.finish(form.get('transitionId') ?? undefined),
   '/close': (actions) => actions.closeTask(),
   '/select': (actions, form) => actions.selectTask(form.get('taskId') ?? ''),

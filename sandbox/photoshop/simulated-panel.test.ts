@@ -1,7 +1,8 @@
 import 'reflect-metadata';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PsPanelIntegration } from '../../main/integrations/ps-panel/ps-panel-integration';
 import { SocketService } from '../../main/integrations/ps-panel/socket-service';
@@ -217,7 +218,7 @@ describe('the scripted panel', () => {
     expect(back.noSpecWorkingFileExported).toBe(join(working, 'P100_back.psd'));
   });
 
-  it('exports a task opened from its working files into the output folder its detail names, saving over the bound documents', async () => {
+  it('exports a task opened from its working files into the output folder its detail names, saving over the bound documents, and as large outputs when asked', async () => {
     const workFileTask = asWorkFileTask();
     hear('open-task-result');
     link.on('change-selected-task-from-panel', () => link.sendEvent('change-selected-task-from-panel-result', workFileTask));
@@ -234,6 +235,14 @@ describe('the scripted panel', () => {
     const [front, back] = panel.selectedTask!.enrichedData.assetLifeCycles!;
     expect(front!.outputSpecs![0]!.workingFileExported).toBe(join(working, 'P100_Front_M.frnt0001.0.0.psd'));
     expect(back!.noSpecWorkingFileExported).toBe(join(working, 'P100_Back_no-spec.back0001.NA.0.psd'));
+
+    // Exported again as large outputs: each at the size asked, in its format, in bytes that do not compress.
+    const fileBytes = 256 * 1024;
+    const large = await panel.exportOutputs(undefined, { fileBytes });
+    expect(large.map((path) => statSync(path).size)).toEqual(large.map(() => fileBytes));
+    const psd = readFileSync(large.find((path) => path.endsWith('P100_front_M.psd'))!);
+    expect(psd.subarray(0, 4).toString('latin1')).toBe('8BPS');
+    expect(gzipSync(psd).length).toBeGreaterThan(fileBytes * 0.99);
   });
 
   it.each([

@@ -38,6 +38,7 @@
  * the task, drops tasks on `clear-data`, and answers `get-selected-task` with the selected task
  * id and the filter of that task's last alert check.
  */
+import { randomBytes } from 'node:crypto';
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { WebSocket, type RawData } from 'ws';
@@ -258,9 +259,11 @@ export class SimulatedPanel {
 
   /**
    * Exports the selected task's outputs: one file per expected output (or the named ones) in the
-   * task's output folder, under the expected name. Resolves with the paths written.
+   * task's output folder, under the expected name, each grown to `fileBytes` with bytes that do
+   * not compress when asked (as large as a retoucher's outputs, so an upload takes a while).
+   * Resolves with the paths written.
    */
-  async exportOutputs(only?: readonly string[]): Promise<string[]> {
+  async exportOutputs(only?: readonly string[], { fileBytes = 0 }: { fileBytes?: number } = {}): Promise<string[]> {
     const task = this.requireSelected();
     const output = outputFolderOf(this.workspaceFolder, task.enrichedData);
     if (!output) throw new Error(`Task ${task.masterData.taskId} names no output folder and has no input file in the workspace, so its output folder is unknown`);
@@ -269,7 +272,8 @@ export class SimulatedPanel {
     for (const expected of expectedOutputsOf(task.enrichedData)) {
       if (only && !only.includes(expected.fileName)) continue;
       const path = join(output, expected.fileName);
-      await writeFile(path, exportedContent(extname(expected.fileName), expected.fileName));
+      const content = exportedContent(extname(expected.fileName), expected.fileName);
+      await writeFile(path, content.length < fileBytes ? Buffer.concat([content, randomBytes(fileBytes - content.length)]) : content);
       written.push(path);
       await this.saveWorkingDocument(task.enrichedData, expected);
     }

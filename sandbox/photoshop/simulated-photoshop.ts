@@ -10,6 +10,11 @@ import { startPanelPage, type ConnectionState, type PanelPage, type PanelPageAct
 import { panelLinkPort, startPanel, type SimulatedPanel, type StartPanelOptions } from './simulated-panel';
 
 export const RECONNECT_DELAY_MS = 2_000;
+/**
+ * The size of each output of "Export large outputs": well beyond what a connection takes in at
+ * once, so the upload bar moves with the bytes the studio has read.
+ */
+export const LARGE_OUTPUT_BYTES = 6 * 1024 * 1024;
 
 /** What the run file records about a running simulated Photoshop. */
 export interface SimulatedPhotoshopRun {
@@ -119,9 +124,9 @@ export class SimulatedPhotoshop implements PanelPageActions {
     await this.current?.disconnect();
   }
 
-  async exportOutputs(): Promise<void> {
-    const written = await this.requirePanel().exportOutputs();
-    this.report(`Exported ${written.length} output file(s)`);
+  async exportOutputs({ large = false }: { large?: boolean } = {}): Promise<void> {
+    const written = await this.requirePanel().exportOutputs(undefined, { fileBytes: large ? LARGE_OUTPUT_BYTES : 0 });
+    this.report(`Exported ${written.length} ${large ? `output file(s) of ${LARGE_OUTPUT_BYTES / 1024 / 1024} MB` : 'output file(s)'}`);
   }
 
   async finish(transitionId?: string): Promise<void> {

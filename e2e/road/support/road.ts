@@ -325,8 +325,14 @@ export interface ExportedFiles {
  * another), as the retoucher does; answers what the export wrote once the task's row is FINISHED
  * or later (uploaded, or already removed).
  */
-export async function exportAndFinish(main: Page, photoshop: RunningPhotoshop, workspace: string, taskId: string, options: { transitionId?: string; beforeFinish?(outputs: string[]): Promise<void> | void } = {}): Promise<ExportedFiles> {
-  await photoshop.press('export');
+export async function exportAndFinish(
+  main: Page,
+  photoshop: RunningPhotoshop,
+  workspace: string,
+  taskId: string,
+  options: { transitionId?: string; largeOutputs?: boolean; beforeFinish?(outputs: string[]): Promise<void> | void } = {},
+): Promise<ExportedFiles> {
+  await photoshop.press(options.largeOutputs ? 'export-large' : 'export');
   let specs: { outputFile?: string; outputExpectedName?: string }[] = [];
   await until(async () => {
     const detail = await main.evaluate((id) => (globalThis as unknown as TaskRoadScope).electronAPI.getTaskDetailV2(id), taskId);

@@ -15,6 +15,14 @@ describe('BundledTranslationLoader', () => {
     expect(keyPaths(BUNDLED_TRANSLATIONS[lang] as Table).sort()).toEqual(english);
   });
 
+  it('ends no Japanese sentence on an ASCII full stop: Japanese text takes 「。」', () => {
+    const strings = (table: Table, prefix = ''): [string, string][] =>
+      Object.entries(table).flatMap(([key, value]) => (typeof value === 'string' ? [[prefix + key, value] as [string, string]] : strings(value, `${prefix}${key}.`)));
+    // A kana, kanji or Japanese closing mark, then a single '.' (an ellipsis "..." is left alone).
+    const asciiStop = /[\u3040-\u30ff\u4e00-\u9fff」）]\.(?!\.)/;
+    expect(strings(BUNDLED_TRANSLATIONS['ja'] as Table).filter(([, text]) => asciiStop.test(text)).map(([key]) => key)).toEqual([]);
+  });
+
   it('falls back to English for a language that is not bundled', async () => {
     const table = await firstValueFrom(new BundledTranslationLoader().getTranslation('xx'));
     expect(table).toBe(BUNDLED_TRANSLATIONS['en']);

@@ -21,6 +21,7 @@ export interface WindowApplicationSetting {
 export interface WindowEnvironmentInformation {
   appVersion?: string;
   disableAutoUpdate?: boolean;
+  isDebugBuild?: boolean;
   OS?: { platform?: string };
   [key: string]: unknown;
 }

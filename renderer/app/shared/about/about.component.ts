@@ -43,6 +43,7 @@ export class AboutComponent implements DoCheck {
 
   readonly appVersion = signal('');
   readonly disabledAutoUpdateEnv = signal(true);
+  readonly debugBuild = signal(false);
   readonly countDownRestart = signal(FORCED_RESTART_SECONDS);
   readonly currentYear = new Date().getFullYear();
   applicationPreferences?: WindowApplicationPreferences;
@@ -63,6 +64,7 @@ export class AboutComponent implements DoCheck {
     const environment = await this.remote.getEnvironmentInformation().catch(() => undefined);
     this.appVersion.set(environment?.appVersion ?? '');
     this.disabledAutoUpdateEnv.set(environment?.disableAutoUpdate === true);
+    this.debugBuild.set(environment?.isDebugBuild === true);
     this.applicationPreferences = this.remote.getApplicationPreferences();
   }
 

@@ -18,9 +18,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 const sent = (bridge: RecordingBridge, channel: string) => bridge.sent.filter(([each]) => each === channel);
 
-function setUp(options: { disableAutoUpdate?: boolean; signedIn?: boolean; known?: NewReleasedVersion } = {}) {
+function setUp(options: { disableAutoUpdate?: boolean; signedIn?: boolean; known?: NewReleasedVersion; isDebugBuild?: boolean } = {}) {
   const bridge = new RecordingBridge();
-  bridge.answers['getGlobalStaticProp'] = { appVersion: '2.0.0', disableAutoUpdate: options.disableAutoUpdate ?? false };
+  bridge.answers['getGlobalStaticProp'] = { appVersion: '2.0.0', disableAutoUpdate: options.disableAutoUpdate ?? false, ...(options.isDebugBuild !== undefined && { isDebugBuild: options.isDebugBuild }) };
   bridge.answers['getApplicationPreference'] = { disableAutoUpdate: false };
   TestBed.configureTestingModule({
     providers: [
@@ -79,6 +79,17 @@ describe('the About dialog', () => {
     expect(document.querySelector('app-about .update')).toBeNull();
     expect(document.querySelector('app-about #auto-update')).toBeNull();
     expect(text('app-about .ok')).toBe('OK');
+  });
+
+  it.each([
+    ['an installed release', false, 'Release'],
+    ['a run from sources', true, 'Debug build'],
+    ['an environment that does not say', undefined, 'Release'],
+  ])('names the build it runs: %s', async (_name, isDebugBuild, shown) => {
+    const { dialog } = setUp({ disableAutoUpdate: true, isDebugBuild });
+    dialog.open(AboutComponent);
+    await redraw();
+    expect(text('app-about .release')).toBe(shown);
   });
 
   it('checks for updates when nothing is known, and follows the answer', async () => {

@@ -137,7 +137,8 @@ export class PhotoGalleryComponent implements OnDestroy {
       pinchToClose: false,
       clickToCloseNonZoomable: false,
       showHideAnimationType: 'fade',
-      bgOpacity: 0.95,
+      // An opaque backdrop: nothing of the page shows through the image being looked at.
+      bgOpacity: 1,
       closeTitle: text('actions.closeEsc'),
       zoomTitle: text('actions.zoomInOut'),
       arrowPrevTitle: text('actions.previousArrowLeft'),

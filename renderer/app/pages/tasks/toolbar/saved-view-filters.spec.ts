@@ -59,7 +59,10 @@ describe('a saved view\'s filters rebuilt on the filter definitions', () => {
       [WEIGHT_PATH, [{ key: WEIGHT_PATH, data: { key: 'range', queryObj: { [WEIGHT_PATH]: { gt: '5' } } } }]],
       ['clientId', [null]],
     ]);
-    expect(filters[3]!.data[0]).toEqual({ itemType: 'value', name: 'Maison Ardent', value: 301, path: 'Workspace', esPath: 'clientId' });
+    const { parentItem, ...workspace } = filters[3]!.data[0]!;
+    expect(workspace).toEqual({ itemType: 'value', name: 'Maison Ardent', value: 301, path: 'Workspace', esPath: 'clientId' });
+    // Linked to its key as a value chosen in the menu is, so the chip can name the key in the window's language.
+    expect(parentItem).toBe(roots.find((root) => root.esPath === 'clientId'));
     // The group and the location list were each read once, the workspaces not at all.
     expect(loads).toEqual(['Location', 'Job Properties']);
   });

@@ -155,6 +155,8 @@ async function rebuildValue(record: unknown, esPath: string, index: DefinitionIn
   } else if (carriedClause) {
     return 'clause_not_rebuilt';
   }
+  // As a value chosen in the menu: linked to its key, whose name the chip shows in the window's language.
+  value.parentItem = key;
   values.push(value);
   return undefined;
 }

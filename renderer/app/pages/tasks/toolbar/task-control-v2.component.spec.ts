@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { ComponentEventService, type DisplaySettingChange } from '../../../core/events/component-event.service';
 import { httpTestBed } from '../../../core/http/testing/http-test-bed';
 import { FilterMenuComponent } from '../../components/filter-menu/filter-menu.component';
@@ -245,6 +247,21 @@ describe('TaskControlV2Component', () => {
     expect(chips).toEqual(['Workspace:Maison Ardent']);
     expect(conditions.at(-1)?.clientIds).toEqual([301]);
     expect(conditions.flatMap((condition) => condition.workUnitESQuery.customEsQuerys.map((group) => group.key))).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Workspace:Maison Ardent'],
+    ['fr', 'Espace de travail:Maison Ardent'],
+    ['ja', 'ワークスペース:Maison Ardent'],
+  ])('a saved view\'s chip names its key in the window\'s language (%s)', async (language, chip) => {
+    const { component, fixture } = await toolbar();
+    await firstValueFrom(TestBed.inject(TranslateService).use(language));
+    const ardent = { itemType: 'value', name: 'Maison Ardent', value: 301, path: 'Workspace', esPath: 'clientId' };
+    await component.handleSearchViewChange({ queryString: JSON.stringify({ searchDomain: 'VelloInternalPost', data: [{ key: 'clientId', data: [ardent] }] }) });
+    await vi.advanceTimersByTimeAsync(400);
+    fixture.detectChanges();
+    const chips = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.chip')).map((element) => element.textContent!.replace(/\s+/g, ' ').trim());
+    expect(chips).toEqual([chip]);
   });
 
   it('a saved view applied from the list is unchanged until what it filters differs', async () => {
