@@ -13,7 +13,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -43,6 +43,7 @@ import {
   findXvfb,
   forwardToLoopback,
   makeTestCertificate,
+  peerHolders,
   readTestCertificate,
   startStudioProxy,
   startXvfb,
@@ -120,7 +121,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   let certificates: Record<string, TestCertificate>;
   const connected: Browser[] = [];
   /** Every connection the studio's side took, by the address it reached and the program it came from. */
-  const arrivals: { to: string; from: ProxyClient; at: string }[] = [];
+  const arrivals: { to: string; from: ProxyClient; at: string; by?: string[] }[] = [];
   /** The studio's proxy, once a test started it; the tests after it use it too. */
   let studioProxy: StudioProxy | undefined;
 
@@ -134,8 +135,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     const served: [string, string, TestCertificate][] = [['api', apiUrl, certificates[STUDIO_NAME]!], ['socket', ovSocketUrl, certificates[STUDIO_NAME]!], ['storage', storageUrl, certificates[FILES_NAME]!]];
     for (const [name, url, certificate] of served) {
       const port = Number(new URL(url).port);
-      const arrived = (from: ProxyClient) => arrivals.push({ to: `${name} ${STUDIO_ADDRESS}:${port}`, from, at: new Date().toISOString() });
-      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then(arrived)));
+      const arrived = (socket: Socket, from: ProxyClient) => arrivals.push({ to: `${name} ${STUDIO_ADDRESS}:${port}`, from, at: new Date().toISOString(), ...(from === 'vello' && { by: peerHolders(socket) }) });
+      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then((from) => arrived(socket, from))));
     }
     // The browser trusts the studio's certificates by their keys, as a studio's own root would be trusted.
     const trusted = Object.values(certificates).map((certificate) => certificate.spkiSha256).join(',');
