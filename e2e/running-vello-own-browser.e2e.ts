@@ -12,8 +12,8 @@
 // a program of Vello's that goes around the proxy is seen. Nothing leaves the namespace.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -43,6 +43,7 @@ import {
   findXvfb,
   forwardToLoopback,
   makeTestCertificate,
+  peerHolders,
   readTestCertificate,
   startStudioProxy,
   startXvfb,
@@ -82,8 +83,16 @@ describe.runIf(!INSIDE)("Vello's own browser in a network namespace of its own",
     const bundle = join(folder, 'tls', 'bundle.pem');
     const certificates = [STUDIO_NAME, FILES_NAME].map((name) => makeTestCertificate(join(folder, 'tls'), name));
     writeFileSync(bundle, certificates.map((certificate) => certificate.cert).join('\n'));
-    const setup = `ip link set lo up && ip link add vello0 type veth peer name vello1 && ip addr add ${STUDIO_ADDRESS}/24 dev vello0 && ip link set vello1 up && ip link set vello0 up && mount --bind "$1" /etc/hosts && shift && exec "$@"`;
-    const child = spawn(unshare!, ['--net', '--mount', 'sh', '-c', setup, 'sh', hosts, process.execPath, join('node_modules', 'vitest', 'vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', THIS_FILE], {
+    // The display's socket folder is the namespace's own as well. An X server started with
+    // -displayfd takes the first display whose sockets it can make: its abstract socket is of its
+    // network namespace, so the X server of every such namespace on the machine takes :0, and its
+    // path socket in a shared /tmp/.X11-unix replaces the other's. The first of them to end removes
+    // that socket, and the others stop taking new clients (a browser then waits on its display for ever).
+    const displaySockets = join(folder, 'x11-unix');
+    mkdirSync(displaySockets, { mode: 0o1777 });
+    chmodSync(displaySockets, 0o1777);
+    const setup = `ip link set lo up && ip link add vello0 type veth peer name vello1 && ip addr add ${STUDIO_ADDRESS}/24 dev vello0 && ip link set vello1 up && ip link set vello0 up && mount --bind "$1" /etc/hosts && mkdir -p -m 1777 /tmp/.X11-unix && mount --bind "$2" /tmp/.X11-unix && shift 2 && exec "$@"`;
+    const child = spawn(unshare!, ['--net', '--mount', 'sh', '-c', setup, 'sh', hosts, displaySockets, process.execPath, join('node_modules', 'vitest', 'vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', THIS_FILE], {
       cwd: join(import.meta.dirname, '..'),
       env: { ...process.env, VELLO_E2E_OWN_NETWORK: '1', VELLO_E2E_STUDIO_CERTIFICATE: join(folder, 'tls'), NODE_EXTRA_CA_CERTS: bundle },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -120,7 +129,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   let certificates: Record<string, TestCertificate>;
   const connected: Browser[] = [];
   /** Every connection the studio's side took, by the address it reached and the program it came from. */
-  const arrivals: { to: string; from: ProxyClient; at: string }[] = [];
+  const arrivals: { to: string; from: ProxyClient; at: string; by?: string[] }[] = [];
   /** The studio's proxy, once a test started it; the tests after it use it too. */
   let studioProxy: StudioProxy | undefined;
 
@@ -134,8 +143,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     const served: [string, string, TestCertificate][] = [['api', apiUrl, certificates[STUDIO_NAME]!], ['socket', ovSocketUrl, certificates[STUDIO_NAME]!], ['storage', storageUrl, certificates[FILES_NAME]!]];
     for (const [name, url, certificate] of served) {
       const port = Number(new URL(url).port);
-      const arrived = (from: ProxyClient) => arrivals.push({ to: `${name} ${STUDIO_ADDRESS}:${port}`, from, at: new Date().toISOString() });
-      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then(arrived)));
+      const arrived = (socket: Socket, from: ProxyClient) => arrivals.push({ to: `${name} ${STUDIO_ADDRESS}:${port}`, from, at: new Date().toISOString(), ...(from === 'vello' && { by: peerHolders(socket) }) });
+      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then((from) => arrived(socket, from))));
     }
     // The browser trusts the studio's certificates by their keys, as a studio's own root would be trusted.
     const trusted = Object.values(certificates).map((certificate) => certificate.spkiSha256).join(',');

@@ -204,6 +204,13 @@ describe('the process at the other end of a loopback connection', () => {
     expect(await new PeerProcessCheck(system(platform, holder)).isWithin(connection, 500)).toBe(inside);
   });
 
+  it('answers each tree for itself when one check places connections in two trees at once', async () => {
+    // The socket is 600's: outside the browser 500, inside the tree of every process (1). The
+    // second ask for 500 comes while the read of 500 is under way and the read of 1 waits behind it.
+    const check = new PeerProcessCheck(system('linux', 600));
+    expect(await Promise.all([500, 1, 500, 1].map((root) => check.isWithin(connection, root)))).toEqual([false, true, false, true]);
+  });
+
   it('tells nothing for a connection without ports or a browser without a pid, and asks the system with argument lists', async () => {
     expect(await new PeerProcessCheck(system('linux', 500)).isWithin({ ...connection, remotePort: undefined }, 500)).toBe(false);
     expect(await new PeerProcessCheck(system('linux', 500)).isWithin(connection, 0)).toBe(false);

@@ -375,11 +375,20 @@ export class ProofLimiter {
 
 /** The socket inodes a process tree held when it was last read. */
 interface TreeSockets {
-  root: number;
   inodes: Set<string>;
-  /** Which read of the tree this was (1 for the first). */
+  /** Which read of the check's trees this was (1 for the first). */
   read: number;
 }
+
+/** What a check knows of one tree: its sockets as last read, the read under way and whether a connection asked for a newer one while it ran. */
+interface TreeState {
+  sockets?: TreeSockets;
+  reading?: Promise<TreeSockets>;
+  next?: Promise<TreeSockets>;
+}
+
+/** How many trees a check keeps: a browser started again under a new pid leaves its old tree behind. */
+const KEPT_TREES = 4;
 
 /**
  * Tells whether the program at the other end of a loopback connection is a given process or one
@@ -387,14 +396,12 @@ interface TreeSockets {
  * from its line of the kernel's socket tables: a socket of another user is refused there, with no
  * process looked at. Only for a socket of this user is its inode looked for among the open files
  * of that process tree; the tree's sockets are kept and read again only when a socket is not among
- * them, one read at a time, which answers every connection waiting for it. On macOS and Windows
+ * them, one read of each tree at a time, which answers every connection waiting for it. On macOS and Windows
  * the socket's owning process and its chain of parents.
  */
 export class PeerProcessCheck {
-  private tree: TreeSockets | undefined;
-  /** The read of the tree under way, and whether a connection asked for a newer one while it ran. */
-  private treeRead: Promise<TreeSockets> | undefined;
-  private nextTreeRead: Promise<TreeSockets> | undefined;
+  /** Each root's tree on its own: a read of one tree never answers for another. */
+  private readonly trees = new Map<number, TreeState>();
   private readonly limiter: ProofLimiter;
   /** How many times the tree's open files were read, for the tests and the benchmark. */
   treeReads = 0;
@@ -428,31 +435,43 @@ export class PeerProcessCheck {
     const socket = await socketTablesOf(this.source).find(peer, ours);
     if (!socket?.inode || socket.uid !== this.source.uid()) return false;
     const link = `socket:[${socket.inode}]`;
-    if (this.tree?.root === root && this.tree.inodes.has(link)) return true;
+    const tree = this.treeOf(root);
+    if (tree.sockets?.inodes.has(link)) return true;
     const asked = this.treeReads;
     return this.limiter.run(async () => {
-      // A read that started while this one waited for its place already answers it.
-      const tree = this.tree?.root === root && this.tree.read > asked ? this.tree : await this.freshTree(root);
-      return tree.inodes.has(link);
+      // A read of this tree that started while this one waited for its place already answers it.
+      const kept = tree.sockets;
+      const sockets = kept && kept.read > asked ? kept : await this.freshTree(root, tree);
+      return sockets.inodes.has(link);
     }, false);
+  }
+
+  /** The state of `root`'s tree, made on first use; the oldest trees beyond the kept ones are forgotten. */
+  private treeOf(root: number): TreeState {
+    let tree = this.trees.get(root);
+    if (!tree) {
+      this.trees.set(root, (tree = {}));
+      for (const old of this.trees.keys()) if (this.trees.size > KEPT_TREES) this.trees.delete(old);
+    }
+    return tree;
   }
 
   /**
    * The tree's sockets as read after this call: the browser opened the connection before it was
-   * accepted, so a read that starts now sees it. A caller arriving during a read waits for the
-   * next one, which starts when that read ends and answers everyone who waited for it.
+   * accepted, so a read that starts now sees it. A caller arriving during a read of the same tree
+   * waits for the next one, which starts when that read ends and answers everyone who waited for it.
    */
-  private freshTree(root: number): Promise<TreeSockets> {
-    if (!this.treeRead) return (this.treeRead = this.readTree(root));
-    return (this.nextTreeRead ??= this.treeRead
+  private freshTree(root: number, tree: TreeState): Promise<TreeSockets> {
+    if (!tree.reading) return (tree.reading = this.readTree(root, tree));
+    return (tree.next ??= tree.reading
       .catch(() => undefined)
       .then(() => {
-        this.nextTreeRead = undefined;
-        return (this.treeRead = this.readTree(root));
+        tree.next = undefined;
+        return (tree.reading = this.readTree(root, tree));
       }));
   }
 
-  private async readTree(root: number): Promise<TreeSockets> {
+  private async readTree(root: number, tree: TreeState): Promise<TreeSockets> {
     try {
       const read = (this.treeReads += 1);
       const inodes = new Set<string>();
@@ -460,9 +479,9 @@ export class PeerProcessCheck {
         const fds = await this.source.listDir(`/proc/${pid}/fd`).catch((): string[] => []);
         for (const link of await Promise.all(fds.map((fd) => this.source.readLink(`/proc/${pid}/fd/${fd}`).catch(() => '')))) if (link.startsWith('socket:')) inodes.add(link);
       }
-      return (this.tree = { root, inodes, read });
+      return (tree.sockets = { inodes, read });
     } finally {
-      if (!this.nextTreeRead) this.treeRead = undefined;
+      if (!tree.next) tree.reading = undefined;
     }
   }
 

@@ -12,7 +12,7 @@ import { createServer as createTlsServer } from 'node:tls';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { chromium, type Browser } from 'playwright-core';
-import { isInProcessTree, parentInProcStat, PeerProcessCheck } from '../../desktop-shell/system/peer-user';
+import { isInProcessTree, parentInProcStat, PeerProcessCheck, socketInProcTable } from '../../desktop-shell/system/peer-user';
 import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { eventually } from './running-vello';
 
@@ -199,6 +199,44 @@ export async function forwardToLoopback(host: string, port: number, certificate?
   server.listen(port, host);
   await once(server, 'listening');
   return server;
+}
+
+/**
+ * The processes holding the peer's end of a connection accepted on this machine, each as its pid
+ * and command (from the kernel's socket tables and the processes' open files): for a connection
+ * that should not have come, to say which program made it.
+ */
+export function peerHolders(socket: Socket): string[] {
+  const { remoteAddress, remotePort, localAddress, localPort } = socket;
+  if (!remoteAddress || !remotePort || !localAddress || !localPort) return [];
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const peer = socketInProcTable(read('/proc/net/tcp') + read('/proc/net/tcp6').split('\n').slice(1).join('\n'), { address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort });
+  if (!peer) return [];
+  const link = `socket:[${peer.inode}]`;
+  const holders: string[] = [];
+  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    const holds = fds.some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === link;
+      } catch {
+        return false;
+      }
+    });
+    if (holds) holders.push(`${pid} (parent ${parentInProcStat(read(`/proc/${pid}/stat`))}) ${read(`/proc/${pid}/cmdline`).split('\0').filter(Boolean).slice(0, 4).join(' ').slice(0, 300)}`);
+  }
+  return holders;
 }
 
 /** Who sent a request the proxy took, as the system places its connection. */
