@@ -53,7 +53,7 @@ import {
   type StudioProxy,
   type TestCertificate,
 } from './support/own-browser';
-import { eventually, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
+import { eventually, mainWindowAmong, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { USER } from './support/sign-in-flow';
 
 const INSIDE = process.env.VELLO_E2E_OWN_NETWORK === '1';
@@ -193,22 +193,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       throw new Error(`${String(error)}\nBrowsers of the profile: ${browsers.join(', ') || 'none'}\n${profileLockOf(profile)}\n${display.state()}\nWhat the browsers said:\n${browserLogTail(dirname(browserScript))}\nOutput so far:\n${run.output().slice(-6000)}`);
     });
     connected.push(browser);
-    const main = await eventually(
-      async () => {
-        for (const page of browser.contexts().flatMap((context) => context.pages())) {
-          const isMain = await page
-            .evaluate(() => {
-              const scope = globalThis as unknown as { location: { pathname: string }; electronAPI?: unknown };
-              return !scope.location.pathname.endsWith('/loading.html') && typeof scope.electronAPI === 'object';
-            })
-            .catch(() => false);
-          if (isMain) return page;
-        }
-        return undefined;
-      },
-      `the main window in Vello's own browser; output so far:\n${run.output()}`,
-      60_000,
-    );
+    const main = await mainWindowAmong(() => browser.contexts().flatMap((context) => context.pages()), `the main window in Vello's own browser; output so far:\n${run.output()}`, 60_000);
     return { run, main };
   }
 

@@ -5,12 +5,19 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChromiumAppLauncher } from './chromium-launcher';
 
 const FAKE_BROWSER = String.raw`
 const { appendFileSync, createReadStream, createWriteStream } = require('node:fs');
 const log = process.env.FAKE_BROWSER_LOG_FILE;
+// A start without the pipe hands a window over to the running browser; this one stays, as a
+// start that found the first browser gone would, until it is ended.
+if (!process.argv.includes('--remote-debugging-pipe')) {
+  appendFileSync(log, JSON.stringify({ handOver: process.pid, args: process.argv.slice(2) }) + '\n');
+  setInterval(() => undefined, 1000);
+  return;
+}
 const placeholder = process.argv.find((arg) => arg.startsWith('--app=')).slice('--app='.length);
 const output = createWriteStream(null, { fd: 4 });
 const send = (message) => output.write(JSON.stringify(message) + '\0');
@@ -79,5 +86,29 @@ describe.skipIf(process.platform === 'win32')("the launcher's first address", ()
     await launcher.open(first, { windowId: 1, width: 800, height: 600, title: 'Vello' });
     const resets = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { reset: string }) : [];
     expect(resets).toEqual([{ reset: first }]);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a window opened in the running browser', () => {
+  const asked = (log: string) => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { handOver?: number; args?: string[] }) : []);
+  const isAlive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('is asked for with the proxy as the first start was, and its start is ended with the browser', async () => {
+    const { executable, log } = fakeBrowser();
+    launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), { proxyServer: () => 'http://127.0.0.1:9', targetTimeoutMs: 100 });
+    await launcher.open('http://127.0.0.1:1/__shell/open?secret=a&next=%2Findex.html', { windowId: 1, width: 800, height: 600, title: 'Vello' });
+    await launcher.open('http://127.0.0.1:1/__shell/open?secret=b&next=%2Findex.html', { windowId: 2, width: 800, height: 600, title: 'Vello' });
+    await vi.waitFor(() => expect(asked(log).some((entry) => entry.handOver)).toBe(true));
+    const [handOver] = asked(log).filter((entry) => entry.handOver);
+    expect(handOver!.args).toContain('--proxy-server=http://127.0.0.1:9');
+    await launcher.shutdown();
+    expect(isAlive(handOver!.handOver!)).toBe(false);
   });
 });

@@ -130,6 +130,8 @@ interface OpenRequest {
 export class ChromiumAppLauncher implements WindowLauncher {
   private browser: { child: ChildProcess; cdp: CdpPipe } | undefined;
   private readonly requests: OpenRequest[] = [];
+  /** Starts of the browser that hand a window over to the running one, until they end. */
+  private readonly handOvers = new Set<ChildProcess>();
   private readonly claimed = new Map<string, () => void>();
   private readonly detachers = new Map<string, () => void>();
   /** The DevTools session of each window's page, attached when its first address was sent. */
@@ -153,8 +155,9 @@ export class ChromiumAppLauncher implements WindowLauncher {
       ...(this.options.extraArgs ?? []),
     ];
     const found = new Promise<string | undefined>((resolve) => this.requests.push({ url: placeholder, windowId: options.windowId, resolve }));
-    if (this.browser) spawn(this.executable, args, { stdio: 'ignore' }).on('error', () => undefined);
-    else await this.startBrowser([...args, ...proxyArguments(this.options.proxyServer?.())]);
+    const proxied = [...args, ...proxyArguments(this.options.proxyServer?.())];
+    if (this.browser) this.handOver(proxied);
+    else await this.startBrowser(proxied);
     const timer = setTimeout(() => this.giveUp(placeholder), this.options.targetTimeoutMs ?? 20_000);
     const targetId = await found;
     clearTimeout(timer);
@@ -250,13 +253,28 @@ export class ChromiumAppLauncher implements WindowLauncher {
     return child && child.exitCode === null && child.signalCode === null ? child.pid : undefined;
   }
 
-  /** Ends the browser and waits until it is gone, so its profile is free again. */
+  /**
+   * Opens a window in the running browser: a second start of the browser hands its command line
+   * over to the first one and ends. It carries the proxy too and is kept until it ends, since a
+   * start that finds the first browser gone becomes a browser of its own.
+   */
+  private handOver(args: string[]): void {
+    const child = spawn(this.executable, args, { stdio: 'ignore' });
+    child.on('error', () => undefined);
+    this.handOvers.add(child);
+    child.once('exit', () => this.handOvers.delete(child));
+  }
+
+  /** Ends the browser, and any start that handed a window over to it, and waits until they are gone, so the profile is free again. */
   async shutdown(): Promise<void> {
-    const child = this.browser?.child;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const exited = once(child, 'exit');
-    child.kill();
-    await exited;
+    const running = [this.browser?.child, ...this.handOvers].filter((child): child is ChildProcess => child !== undefined && child.exitCode === null && child.signalCode === null);
+    await Promise.all(
+      running.map((child) => {
+        const exited = once(child, 'exit');
+        child.kill();
+        return exited;
+      }),
+    );
   }
 
   private async startBrowser(args: string[]): Promise<void> {
