@@ -62,6 +62,7 @@ const mainLog = localLogger('main');
 // The troubleshooting tools (given the shell by the entry) rebuild the menu and read the session file.
 useTroubleshootingServices({
   rebuildMenu: () => void MainMenus.refresh(),
+  toast: (toast) => MainBrowser.showNotification('snackbar', { ...toast }),
   loadEncrypted: (path) => secureStore.loadEncrypted(path),
 });
 

@@ -37,6 +37,8 @@ export interface TroubleshootingServices {
   appFolder?: () => string;
   /** The tools' windows, the OS opener and the settings the checks read, once the windows can open. */
   tools?: ToolPorts;
+  /** Shows a toast in the main window: a translation key with its parameters. */
+  toast?: (toast: { message: string; type: 'success' | 'error'; translationParams?: Record<string, string> }) => void;
 }
 
 /** What the shell's application object offers for the browser's next start. */
@@ -152,6 +154,8 @@ export const velloTroubleshootingHost: TroubleshootingHost = {
     return typeof id === 'string' ? id : '';
   },
   rebuildMenu: () => services.rebuildMenu?.(),
+  archiveWritten: (archivePath) => services.toast?.({ message: 'troubleshooting.logsCollected', type: 'success', translationParams: { path: archivePath } }),
+  archiveFailed: () => services.toast?.({ message: 'troubleshooting.logsNotCollected', type: 'error' }),
   logger: Logger,
   crashContext: () => {
     const user = Session.loginedUser;

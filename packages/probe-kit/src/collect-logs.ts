@@ -66,9 +66,10 @@ export async function collectLogs(host: TroubleshootingHost, archivePath: string
     }),
   );
 
-  mkdirSync(dirname(archivePath), { recursive: true });
+  // The archive holds the logs, settings and the sign-in file: this user's only.
+  mkdirSync(dirname(archivePath), { recursive: true, mode: 0o700 });
   await new Promise<void>((resolve, reject) => {
-    const output = createWriteStream(archivePath);
+    const output = createWriteStream(archivePath, { mode: 0o600 });
     output.on('close', resolve);
     output.on('error', reject);
     zip.outputStream.pipe(output);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -144,6 +144,23 @@ describe('troubleshooting tools', () => {
     writeFileSync(join(folder, 'network-log-2026-03-01T12-00-00-000Z.json'), '{"constants":{},"events":[]}');
     const result = await createTroubleshooting(hostWith(memoryState())).collectLogs(join(folder, 'support', 'logs.zip'));
     expect(result.entries).toEqual(expect.arrayContaining(['logs/main.log', 'logs/network-log-2026-03-01T12-00-00-000Z.json']));
+  });
+
+  it.each([
+    { name: 'writes the archive, this user\'s only, and tells where', logFolder: () => folder, told: 'written' },
+    { name: 'tells when the archive cannot be written', logFolder: () => join(folder, 'main.log'), told: 'failed' },
+  ])('Collect Logs from the menu $name', async ({ logFolder, told }) => {
+    writeFileSync(join(folder, 'main.log'), '{}\n');
+    const written = vi.fn();
+    const failed = vi.fn();
+    const host = { ...hostWith(memoryState()), logFolder, archiveWritten: written, archiveFailed: failed };
+    createTroubleshooting(host).menu({ platform: 'linux' }).submenu!.find((entry) => entry.label === 'Collect Logs')!.click!();
+    await vi.waitFor(() => expect(written.mock.calls.length + failed.mock.calls.length).toBe(1));
+    expect([written.mock.calls.length, failed.mock.calls.length]).toEqual(told === 'written' ? [1, 0] : [0, 1]);
+    if (told !== 'written') return;
+    const archive = written.mock.calls[0]![0] as string;
+    expect(archive.startsWith(join(folder, 'support', 'Vello-logs-'))).toBe(true);
+    expect([statSync(join(folder, 'support')).mode & 0o777, statSync(archive).mode & 0o777]).toEqual([0o700, 0o600]);
   });
 
   it('writes a crash snapshot with the reason and the crash context', () => {

@@ -117,8 +117,14 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
     const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
     const archivePath = join(host.logFolder(), 'support', `${host.appName}-logs-${stamp}.zip`);
     collectLogs(host, archivePath).then(
-      (result) => host.logger.info('Support archive written', { archivePath, localLogMissing: result.localLogMissing }),
-      (error: unknown) => host.logger.warn('Support archive could not be written', { error }),
+      (result) => {
+        host.logger.info('Support archive written', { archivePath, localLogMissing: result.localLogMissing });
+        host.archiveWritten?.(archivePath);
+      },
+      (error: unknown) => {
+        host.logger.warn('Support archive could not be written', { error });
+        host.archiveFailed?.(error);
+      },
     );
   };
 

@@ -53,6 +53,10 @@ export interface TroubleshootingHost {
   setLogLevel: (level: 'debug' | 'info', until?: number) => void;
   workspaceFolder: () => string | undefined;
   installationId: () => string;
+  /** Tells the person where Collect Logs wrote its archive. */
+  archiveWritten?: (archivePath: string) => void;
+  /** Tells the person that Collect Logs could not write its archive. */
+  archiveFailed?: (error: unknown) => void;
   rebuildMenu: () => void;
   logger: ProbeLogger;
   crashContext: () => { env?: string; userId?: string; studioId?: string };

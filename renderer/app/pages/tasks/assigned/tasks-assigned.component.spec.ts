@@ -187,7 +187,7 @@ describe('TasksAssignedComponent', () => {
     await t.emit('downloaded-task', { data: { taskId: 'started-elsewhere', isSuccess: true } });
     expect(t.downloads).toEqual([['a']]);
     await t.emit('downloading-task', { data: { taskId: 'a', downloadedPercent: 10 } });
-    expect(t.statuses()['a']).toBe('DOWNLOADING EXISTING WORK FILES 10% To slow? Skip and start with fresh work files');
+    expect(t.statuses()['a']).toBe('DOWNLOADING EXISTING WORK FILES 10% Too slow? Skip and start with fresh work files');
     const kept = vi.spyOn(TestBed.inject(AssignedTasksSyncService), 'keepDownloadMethod');
     await t.click('a', 'button.link');
     expect([t.sent('stop-download-working-file'), t.statuses()['a']]).toEqual([['a'], 'Download Pending']);
