@@ -195,7 +195,7 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
 
   it.each([
     ['fr', /^\d+ (image|fichier)\(s\)\.$/, 'Aucune tâche ne correspond', 'Effacer les filtres'],
-    ['ja', /^\d+ (枚の画像|個のファイル)\.$/, '一致するタスクはありません', 'フィルターをクリア'],
+    ['ja', /^\d+ (枚の画像|個のファイル)。$/, '一致するタスクはありません', 'フィルターをクリア'],
   ])('in %s, both card types say the image count one way, and the empty list under a keyword says so', async (language, count, noMatch, clear) => {
     await page.evaluate((code) => self.velloHarness.useLanguage(code), language);
     expect(await load()).toBe(true);

@@ -246,16 +246,20 @@ describe('a burst of connections', () => {
     await once(link, 'listening');
     const url = `ws://127.0.0.1:${link.port()!}`;
     try {
-      const flood = await Promise.all(Array.from({ length: 1_000 }, () => handshake(url)));
+      // Up to its limit, the link holds every peer at once.
+      const first: Awaited<ReturnType<typeof handshake>>[] = [];
+      for (let index = 0; index < PANEL_LINK_LIMITS.connections; index += 1) first.push(await handshake(url));
+      expect(first.map(({ outcome }) => outcome)).toEqual(Array(PANEL_LINK_LIMITS.connections).fill('open'));
+      expect(open()).toBe(PANEL_LINK_LIMITS.connections);
+      const flood = [...first, ...(await Promise.all(Array.from({ length: 1_000 }, () => handshake(url))))];
       const outcomes = new Set(flood.map(({ outcome }) => outcome));
       expect(flood.filter(({ outcome }) => outcome === 'open').length).toBeGreaterThan(0);
       expect([...outcomes].every((outcome) => outcome === 'open' || outcome === '503')).toBe(true);
       const panel = await handshake(url);
       if (panel.frames.length === 0) await once(panel.client, 'message');
       expect([panel.outcome, panel.frames]).toEqual(['open', ['change-setting']]);
-      // Full, but never past the limit: a silent peer that makes room may still be closing when the next is counted.
+      // Never past the limit, at any connection of the flood.
       expect(most).toBeLessThanOrEqual(PANEL_LINK_LIMITS.connections);
-      expect(most).toBeGreaterThanOrEqual(PANEL_LINK_LIMITS.connections - 1);
       expect(open()).toBeLessThanOrEqual(PANEL_LINK_LIMITS.connections);
       for (const { client } of [...flood, panel]) client.terminate();
     } finally {

@@ -99,7 +99,7 @@ describe('task cards', () => {
   it.each([
     ['en', '4 Image(s).', '4 File(s).'],
     ['fr', '4 image(s).', '4 fichier(s).'],
-    ['ja', '4 枚の画像.', '4 個のファイル.'],
+    ['ja', '4 枚の画像。', '4 個のファイル。'],
   ])('says the image count one way on both cards in %s', async (language, images, files) => {
     const counts: string[] = [];
     for (const [card, row] of [

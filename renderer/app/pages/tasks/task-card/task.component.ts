@@ -28,7 +28,7 @@ import { TaskCardThumbnailComponent } from './task-card-thumbnail.component';
           @if (stepLabel) {
             <span class="badge step">{{ stepLabel }}</span>
           }
-          <span class="count">{{ row.totalAssets }} {{ assetLabel | translate }}.</span>
+          <span class="count">{{ assetLabel | translate: { count: row.totalAssets } }}</span>
         </div>
       </div>
     }
