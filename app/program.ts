@@ -106,11 +106,13 @@ attachWindowIpc(shellWindowIpc(shell.ipcMain, windowRoles(shell)));
 // The window's shipper hands its batches to this process, which posts them with its own endpoint and key.
 const logBulkRelay = new LogBulkRelay();
 logBulkRelay.bind(windowIpc());
+/** File hosts a platform answer named, whoever read it: the window proxy relays to them, and the main process fetches marking links from them. */
+const admitFileHosts = (links: string[]): void => {
+  shell.session.allowWindowHosts(links);
+  noteFileLinkHosts(links);
+};
 // The window hands over the file-link hosts of the platform answers it read itself.
-bindWindowFileHosts(windowIpc(), (origins) => {
-  shell.session.allowWindowHosts(origins);
-  noteFileLinkHosts(origins);
-});
+bindWindowFileHosts(windowIpc(), admitFileHosts);
 
 // The troubleshooting tools' windows, the main window's metrics and the OS opener of Show Logs.
 const toolWindows = new ToolWindows({
@@ -293,10 +295,7 @@ export const chain = new StartupChain({
             loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
-          session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, (links) => {
-              shell.session.allowWindowHosts(links);
-              noteFileLinkHosts(links);
-            }) },
+          session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, admitFileHosts) },
           osEncryption: asOsStringEncryption(installationSecrets),
         },
         settings: {

@@ -62,11 +62,6 @@ export class KeptWrites {
     return this.kept.get(key)?.settled ?? Promise.resolve('written');
   }
 
-  /** Tries every kept write now (the store is known to be open again). */
-  async retryNow(): Promise<void> {
-    await Promise.all([...this.kept.entries()].map(([key, entry]) => this.attempt(key, entry)));
-  }
-
   private schedule(key: string, entry: KeptWrite): void {
     entry.timer = setTimeout(() => void this.attempt(key, entry), entry.pause);
     entry.timer.unref();
