@@ -2,7 +2,7 @@
 // (fd 3 in, fd 4 out, NUL-terminated JSON) and logs what it was asked. Its page commits the
 // first address only after it has been asked about its history a few times, as a real page
 // commits some time after `Page.navigate` answers: the history is reset once, after the commit.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -86,6 +86,21 @@ describe.skipIf(process.platform === 'win32')("the launcher's first address", ()
     await launcher.open(first, { windowId: 1, width: 800, height: 600, title: 'Vello' });
     const resets = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { reset: string }) : [];
     expect(resets).toEqual([{ reset: first }]);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')("the browser's profile", () => {
+  // The profile holds the platform session's cookies: other users of the machine may not enter it.
+  it.each([
+    ['made by the launcher', () => undefined],
+    ['left open by an earlier start', (profile: string) => mkdirSync(profile, { mode: 0o755 })],
+  ])('is its own user\'s only, %s', async (_case, before) => {
+    const { executable } = fakeBrowser();
+    const profile = join(folder, 'profile');
+    before(profile);
+    launcher = new ChromiumAppLauncher(executable, profile, {});
+    await launcher.open('http://127.0.0.1:1/index.html', { windowId: 1, width: 800, height: 600, title: 'Vello' });
+    expect((statSync(profile).mode & 0o777).toString(8)).toBe('700');
   });
 });
 

@@ -8,7 +8,7 @@ import { processGlobals } from '../process-globals';
 import { recordLogs } from '../testing/log-recorder';
 import { DaoFactory, databasePathOf } from './dao-factory';
 import { holdExclusiveLock, type LockHolder } from './lock-holder.test-support';
-import { DEFAULT_LOCK_WAIT, isLockError, type LockWaitOptions } from './lock-wait';
+import { DEFAULT_LOCK_WAIT, isLockError, whileLocked, type LockWaitOptions } from './lock-wait';
 import { SHIPPED_MIGRATIONS } from './task-database.test-support';
 
 const ROW = { Id: 't1', UserId: 'u1', ClientId: 'c1', TotalAssets: 1, ServerStatusId: 2000, PickedDateTimeUtc: 1, LocalStatus: 1000, ContentCreationTypeId: 1 };
@@ -151,5 +151,28 @@ describe('isLockError', () => {
     [undefined, false],
   ])('%s → %s', (code, expected) => {
     expect(isLockError(code === undefined ? new Error('x') : Object.assign(new Error('x'), { code }))).toBe(expected);
+  });
+});
+
+describe('which refusals a statement waits out', () => {
+  const quick: LockWaitOptions = { driverWaitMs: 1, firstPauseMs: 1, maxPauseMs: 1, giveUpAfterMs: 60_000 };
+  const refusal = (code: string) => Object.assign(new Error(code), { code });
+
+  // The work is refused once, then would succeed: only a lock refusal that left it repeatable is tried again.
+  it.each([
+    ['a lock refusal', 'retried', refusal('SQLITE_BUSY'), true],
+    ['a lock refusal inside a transaction SQLite rolled back', 'passed on', refusal('SQLITE_BUSY'), false],
+    ['a constraint failure', 'passed on', refusal('SQLITE_CONSTRAINT_UNIQUE'), true],
+    ['a damaged file', 'passed on', refusal('SQLITE_CORRUPT'), true],
+  ])('%s is %s', async (_case, outcome, error, repeatable) => {
+    let attempts = 0;
+    const work = async () => {
+      attempts += 1;
+      if (attempts === 1) throw error;
+      return 'retried';
+    };
+    const ended = await whileLocked(work, quick, () => repeatable).catch((thrown: unknown) => (thrown === error ? 'passed on' : thrown));
+    expect([ended, attempts]).toEqual([outcome, outcome === 'retried' ? 2 : 1]);
+    expect(logs.events.filter((event) => event.action === 'app.db.locked')).toEqual([]);
   });
 });
