@@ -96,13 +96,17 @@ describe("the watch over the browser's network service", () => {
     expect(seen[0]).not.toHaveProperty('exitCode');
   });
 
-  it('says nothing of a service that ends with the browser', () => {
+  // A browser that has ended but is not collected yet stays in the table as a zombie: it runs no more.
+  it.each([
+    ['gone from the table', () => gone(BROWSER)],
+    ['a zombie', () => processEntry(BROWSER, 1, { state: 'Z', exitStatus: 9 })],
+  ])('says nothing of a service that ends with the browser, the browser %s', (_case, browserEnds) => {
     browser(300);
     networkService(300);
     watch.poll();
     gone(300);
     watch.poll();
-    gone(BROWSER);
+    browserEnds();
     watch.poll();
     watch.poll();
     watch.poll();

@@ -1,3 +1,4 @@
+import type { PropertiesRequest, TaskPropertiesState } from '@orvane/model-kit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initApplicationContainer } from './application-container';
 import { applicationContainer, setApplicationContainer } from './container';
@@ -8,7 +9,8 @@ import type { PsPanelInstallerHost } from '../integrations/ps-panel/ps-panel-ins
 import type { PsPanelLinkHost } from '../integrations/ps-panel/ps-panel-integration';
 import type { PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
 import type { PsPanelTaskHost } from '../modules/ps-panel/ps-panel-task.module';
-import type { PropertiesWindow } from '../services/properties-controller/properties-controller-service';
+import type { IPropertiesControllerService, PropertiesWindow } from '../services/properties-controller/properties-controller-service';
+import { PROPERTIES_IPC } from '../../common/events/properties-ipc';
 import type { AssignedSyncWindow } from '../services/assigned-tasks-sync/assigned-sync-relay';
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 
@@ -68,7 +70,7 @@ describe('the container the application starts with', () => {
   }
 
   /** Every setup member the start-up passes, then the bindings its later steps add. */
-  function startedContainer() {
+  function startedContainer(given: { propertiesWindow?: PropertiesWindow } = {}) {
     const records = { applicationConfig: {}, applicationPreferences: {}, applicationToken: {}, session: {} };
     const encryption = { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' };
     const folders = { dataFolder: '/nowhere', adobeCEPFolder: '/nowhere', adobeUXPFolder: '/nowhere', adobeUXPExternalFolder: '' };
@@ -80,7 +82,7 @@ describe('the container the application starts with', () => {
       psPanelInstaller: host<PsPanelInstallerHost>({ appRoot: '/nowhere', folders: () => folders, platform: () => 'linux', env: () => ({}), argv: () => [] }),
       psPanelModule: host<PsPanelModuleHost>(),
       psPanelTask: host<PsPanelTaskHost>(),
-      propertiesWindow: host<PropertiesWindow>(),
+      propertiesWindow: given.propertiesWindow ?? host<PropertiesWindow>(),
       assignedSyncWindow: host<AssignedSyncWindow>(),
     });
     // The application shell, the transfer-service link and the QC view host are bound by the steps after the container's.
@@ -97,6 +99,15 @@ describe('the container the application starts with', () => {
 
   it.each([...named(SERVICE_IDENTIFIER), ...named(MODULE_IDENTIFIER), ...named(BACKGROUND_TASK_IDENTIFIER), ...named(IDENTIFIER)])('resolves %s', (_name, id) => {
     expect(startedContainer().get(id)).toBeDefined();
+  });
+
+  it('asks the main window it was given for product properties', async () => {
+    const ready: TaskPropertiesState = { taskId: 't1', displayAreaId: 2, status: 'ready' };
+    const request: PropertiesRequest = { requestId: 'r1', taskId: 't1', productId: 'p1', displayAreaId: 2, surface: 'panel', reason: 'open' };
+    const asked: string[] = [];
+    const window = host<PropertiesWindow>({ hasRenderer: () => true, sendWithResponse: (name, _payload, handler) => (asked.push(name), handler({ isSuccess: true, data: ready as never })) });
+    const properties = startedContainer({ propertiesWindow: window }).get<IPropertiesControllerService>(SERVICE_IDENTIFIER.IPropertiesControllerService);
+    expect([await properties.requestProperties(request), asked]).toEqual([ready, [PROPERTIES_IPC.request]]);
   });
 
   it('resolves the module of every declared request of the window, the panel and the server socket', () => {

@@ -12,6 +12,7 @@ import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import { PS_PANEL_EVENTS } from '../../common/events/ps-panel-events';
 import { errorTypeOf } from '../../common/logging/error-fields';
 import { logInternalPostHostFailure } from '../../common/logging/internal-post-host-events';
+import { screenIdHeaderValue } from '../../common/enums/api-screen-id';
 import { Logger } from '../../common/logging/log';
 import { dispatch } from '../../common/logging/router-ref';
 import type { Id } from '../../common/models/ids';
@@ -21,7 +22,7 @@ import type { InternalPostPorts, RejectViewState } from './internal-post-ports';
 import { chatConfigOf, idOf, isRejectEligible, tabOf, toQcDownloadState } from './internal-post-rules';
 
 export const QC_APP_ID = '6';
-export const QC_SCREEN_ID = '5300';
+export const QC_SCREEN_ID = screenIdHeaderValue();
 export const QC_TOKEN_REFRESH_CALLER = 'internal-post';
 export const QC_PAGES_SCHEME_PREFIX = 'orvane-apps://internal-post';
 export const PICK_TASK_FAILED_TEXT = 'Pick task failed';

@@ -118,6 +118,25 @@ describe('the sign-in request', () => {
     service.cancelLoginViaBrowser();
   });
 
+  it('asks the package for the second sign-in only once the cancelled first has let go of its port', async () => {
+    // As the package does: a cancelled sign-in closes its loopback receiver before it rejects.
+    let holdingPort = 0;
+    const overlaps: number[] = [];
+    auth.login = ({ signal } = {}) => {
+      overlaps.push((holdingPort += 1));
+      return new Promise((_resolve, reject) =>
+        signal?.addEventListener('abort', () => setImmediate(() => ((holdingPort -= 1), reject(new AuthError('login_cancelled', 'cancelled'))))),
+      );
+    };
+    const service = serviceWith();
+    const first = loginWithOAuth(service);
+    const second = loginWithOAuth(service);
+    expect(await first).toEqual({ isSuccess: true, data: null });
+    service.cancelLoginViaBrowser();
+    expect(await second).toEqual({ isSuccess: true, data: null });
+    expect(overlaps).toEqual([1, 1]);
+  });
+
   it('answers a package failure with its code only, and another failure with no code and a masked message', async () => {
     auth.ending = () => Promise.reject(new AuthError('login_timeout', 'not finished'));
     expect(await loginWithOAuth(serviceWith())).toEqual({ isSuccess: false, data: { code: 'login_timeout' } });
