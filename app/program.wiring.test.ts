@@ -5,8 +5,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandLine, createDesktopShell, PrintAddressLauncher, type DesktopShell } from '../desktop-shell/index';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WINDOW_NET_CHANNELS } from '../common/events/bridge-channels';
+import { CommandLine, createDesktopShell, PrintAddressLauncher, type BrowserWindow, type DesktopShell } from '../desktop-shell/index';
 import { freeLoopbackPorts } from '../e2e/support/free-ports';
 import { BACKGROUND_TASK_IDENTIFIER, IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import { INTEGRATION_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY } from '../main/core/registries/registries';
@@ -16,6 +17,7 @@ import { startMainLogging } from '../main/logging/main-logging';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
 import { setEarlyStart } from './startup/early-start';
 import { LoadingBrowser } from './windows/loading-browser';
+import { MainBrowser } from './windows/main-browser';
 
 const ROOT = join(import.meta.dirname, '..');
 let folder: string;
@@ -99,5 +101,22 @@ describe("the container of the program's own start", () => {
     const entries = [INTEGRATION_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY].flatMap((registry) => registry.list());
     expect(entries.length).toBeGreaterThan(0);
     for (const entry of entries) expect(container.get(entry.moduleHandler), entry.eventName).toBeDefined();
+  });
+});
+
+describe("the program's file hosts", () => {
+  it("tells the session the file hosts the main window hands over, so that the window proxy lets the window reach them", async () => {
+    const allowed = vi.spyOn(shell.session, 'allowWindowHosts');
+    // The main window as the roles know it: a live window showing one of the application's pages.
+    MainBrowser.win = { id: 41, isDestroyed: () => false } as unknown as BrowserWindow;
+    try {
+      const sender = { windowId: 41, webContentsId: 41, url: `${shell.address.logicalOrigin}/index.html` };
+      const origins = ['https://files.storage.test'];
+      expect(await shell.ipcMain.deliverRequest(sender, WINDOW_NET_CHANNELS.fileOrigins, [{ origins }])).toEqual({ taken: 1 });
+      expect(allowed.mock.calls).toEqual([[origins]]);
+    } finally {
+      MainBrowser.win = undefined;
+      allowed.mockRestore();
+    }
   });
 });
