@@ -86,6 +86,19 @@ describe('a key level searching and paging its values', () => {
     expect([asked.map(([size]) => size), component.options.length, component.statusText]).toEqual([[200, 300, 400, 500], 500, 'filter.menu.tooManyItems']);
   }, 30_000);
 
+  // The row below the values says more are coming, so the end of the list can be scrolled to for the next page.
+  it.each([
+    ['a key with more values than its first page', true, { hasMore: true, optionSize: 100 }, false],
+    ['a key with more values than the level was opened with', true, { hasMore: true, optionSize: 100 }, true],
+    ['a key opened on its chosen values while its first page loads', true, {}, false],
+    ['a key holding all its values', false, { hasMore: false }, true],
+  ])('%s: the loading row below the values shown %s', async (_case, shown, key, isFullyLoaded) => {
+    const { fixture } = await level(key, values(100));
+    fixture.componentRef.setInput('isFullyLoaded', isFullyLoaded);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.rows .status') !== null).toBe(shown);
+  });
+
   it('searches a key that holds all its values on their names, and any other through its loader with one space between words', async () => {
     const names = [...values(3), { itemType: 'value' as const, name: 'Summer  AB line', value: 'x' }, { itemType: 'value' as const, name: '', value: 'y' }];
     const local = await level({ hasMore: false }, names);
