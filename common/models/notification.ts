@@ -15,7 +15,7 @@ export enum MessageBoxButton {
   OkCancel = 'OkCancel',
   YesNo = 'YesNo',
   IgnoreContinue = 'IgnoreContinue',
-  CancelDetele = 'CancelDelete',
+  CancelDelete = 'CancelDelete',
 }
 
 /** The word a message box closes with; none when it was closed from outside or by `closeAll`. */

@@ -1,6 +1,7 @@
 // The settings record the panel receives as `change-setting`: endpoints, the user's settings and
 // token, the workspace, the machine and the language. A key without a value is left out.
 import type { EnvironmentInformation } from '../../../common/models/configuration';
+import { CREATE_FILES_WHEN_BULK_OPENING_TYPE } from '../../../common/models/user-settings';
 import type { LoginedUser, UserSettingsRecord, UserToken } from '../../core/session';
 
 /** The settings row's members the panel is told. */
@@ -26,8 +27,6 @@ export interface PanelSettingsSources {
   /** "en", "ja" or "fr". */
   language(): string;
 }
-
-export const DEFAULT_BULK_OPENING = 'lastActive';
 
 export interface PanelSettingsRecord {
   ApiEndpoint?: string;
@@ -93,7 +92,7 @@ export function buildPanelSettingsRecord(sources: PanelSettingsSources): PanelSe
     PanelWorkspaceFolderToken: sources.panelWorkspaceFolderToken() ?? '',
     ...(loginedUser && { UserInfo: userInfoOf(loginedUser) }),
     Environment: environmentOf(sources.environment()),
-    BulkActionSettings: { createFilesWhenBulkOpening: userSettings?.bulkOpeningTaskCreationOption ?? DEFAULT_BULK_OPENING },
+    BulkActionSettings: { createFilesWhenBulkOpening: userSettings?.bulkOpeningTaskCreationOption ?? CREATE_FILES_WHEN_BULK_OPENING_TYPE.LAST_ACTIVE },
     Language: sources.language(),
   };
 }

@@ -6,7 +6,7 @@ import { CommunicationApiService } from './communication-api.service';
 import { ContactAPIService } from './contact-api.service';
 import { EcommsettingAPIService } from './ecommsetting-api.service';
 import { EditorialApiService } from './editorial-api.service';
-import { getStepLabel, STYLE_GUIDE_STATE } from './api-enums';
+import { STYLE_GUIDE_STATE } from './api-enums';
 import { ProductApiService } from './product-api.service';
 import { ProductHubApiService } from './product-hub-api.service';
 import { PropertyApiService } from './property-api.service';
@@ -148,19 +148,6 @@ describe('platform API services', () => {
 });
 
 describe('API enums', () => {
-  it.each([
-    [16, 'L1'],
-    [18, 'L2'],
-    [57, 'L3'],
-    [59, 'L4'],
-    [61, 'L5'],
-    [17, null],
-    [undefined, null],
-    ['16', null],
-  ])('getStepLabel(%j) is %j', (stepId, label) => {
-    expect(getStepLabel(stepId)).toBe(label);
-  });
-
   it('keeps 0 as the disabled style-guide state', () => {
     expect([STYLE_GUIDE_STATE.ENABLED, STYLE_GUIDE_STATE.DISABLED, STYLE_GUIDE_STATE.ALL]).toEqual([1, 0, 2]);
   });

@@ -1,9 +1,15 @@
 import { Injectable } from '@angular/core';
 import { fetchAllAssignedTasks, readEditorialTaskAnswer, type AssignedTasksResult, type MyTasksPageRequest } from '../../../../common/helpers/assigned-task-answers';
-import { chunksOf } from '../../../../common/helpers/chunks';
+import { askInChunks } from '../../../../common/helpers/chunks';
 import type { Id } from '../../../../common/models/ids';
 import type { IApiIntegrationOption } from '../http/base-http.service';
 import { PlatformApiService, urlPart, type PlatformAnswer } from './platform-api.service';
+
+/** The list a successful answer carries; a success with anything else carries no items. */
+const arrayData = (answer: unknown): unknown[] => {
+  const data = (answer as PlatformAnswer).data;
+  return Array.isArray(data) ? data : [];
+};
 
 /** The editorial view bags go in chunks of this many ids, all at once. */
 export const EDITORIAL_VIEWBAG_CHUNK = 10;
@@ -22,17 +28,13 @@ export class TaskApiService extends PlatformApiService {
    * All chunks at once, merged in the order they answer; one chunk answered with another code
    * gives `data` null and that chunk's `metadata` (the last such to arrive).
    */
-  async getEditorialTasksKanbanViewbag(taskIds: Id[], options: string[]): Promise<PlatformAnswer<unknown[]>> {
-    const merged: unknown[] = [];
-    let failure: PlatformAnswer['metadata'] | undefined;
-    await Promise.all(
-      chunksOf(taskIds, EDITORIAL_VIEWBAG_CHUNK).map(async (chunk) => {
-        const answer = await this.postPromise<PlatformAnswer<unknown[]>>(this.url('ovEditorialWorkflowApiUrl', '/tasks/gettaskskanbanviewbag'), { taskIds: chunk, options });
-        if (this.isSuccess(answer)) merged.push(...(Array.isArray(answer.data) ? answer.data : []));
-        else failure = answer?.metadata ?? null;
-      }),
+  getEditorialTasksKanbanViewbag(taskIds: Id[], options: string[]): Promise<PlatformAnswer<unknown[]>> {
+    return askInChunks(
+      taskIds,
+      EDITORIAL_VIEWBAG_CHUNK,
+      (chunk) => this.postPromise(this.url('ovEditorialWorkflowApiUrl', '/tasks/gettaskskanbanviewbag'), { taskIds: chunk, options }),
+      (answer) => (this.isSuccess(answer) ? arrayData(answer) : undefined),
     );
-    return failure !== undefined ? { data: null, metadata: failure } : { data: merged, metadata: { code: 'GEN-0', message: 'Success' } };
   }
 
   checkTaskHasWorkingFilesEcomm(taskIds: Id[]): Promise<PlatformAnswer> {

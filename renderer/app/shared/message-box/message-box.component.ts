@@ -22,7 +22,7 @@ export const MESSAGE_BOX_BUTTONS: Readonly<Record<string, readonly BoxButton[]>>
   [MessageBoxButton.OkCancel]: [button('actions.cancel', 'cancel', true), button('actions.ok', 'ok', false, true)],
   [MessageBoxButton.YesNo]: [button('actions.yes', 'yes', false, true), button('actions.no', 'no', true)],
   [MessageBoxButton.IgnoreContinue]: [button('actions.ignore', 'ignore', true, true), button('actions.continue', 'continue')],
-  [MessageBoxButton.CancelDetele]: [button('actions.cancel', 'cancel', true), button('actions.delete', 'yes', false, true)],
+  [MessageBoxButton.CancelDelete]: [button('actions.cancel', 'cancel', true), button('actions.delete', 'yes', false, true)],
 });
 
 /**

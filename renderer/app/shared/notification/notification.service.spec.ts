@@ -124,8 +124,8 @@ describe('NotificationService message boxes', () => {
     [MessageBoxButton.OkCancel, ['Cancel', 'OK'], 'cancel', 'cancel'],
     [MessageBoxButton.YesNo, ['YES', 'NO'], 'no', 'no'],
     [MessageBoxButton.IgnoreContinue, ['Ignore', 'Continue'], 'ignore', 'ignore'],
-    [MessageBoxButton.CancelDetele, ['Cancel', 'Delete'], 'yes', 'yes'],
-    [MessageBoxButton.CancelDetele, ['Cancel', 'Delete'], 'cancel', 'cancel'],
+    [MessageBoxButton.CancelDelete, ['Cancel', 'Delete'], 'yes', 'yes'],
+    [MessageBoxButton.CancelDelete, ['Cancel', 'Delete'], 'cancel', 'cancel'],
   ])('%s shows %j; pressing the %s button yields %j', async (button, labels, pressed, result) => {
     const { service } = setUp();
     const closed = firstValueFrom(service.showMessageBox({ message: 'Sure?', button })!, { defaultValue: 'nothing' });
@@ -141,7 +141,7 @@ describe('NotificationService message boxes', () => {
     [MessageBoxButton.OkCancel, 'cancel'],
     [MessageBoxButton.YesNo, 'no'],
     [MessageBoxButton.IgnoreContinue, 'ignore'],
-    [MessageBoxButton.CancelDetele, 'cancel'],
+    [MessageBoxButton.CancelDelete, 'cancel'],
   ])('Escape closes a %s box with %j, only the topmost box at each press', async (button, result) => {
     const { service } = setUp();
     const under = firstValueFrom(service.showMessageBox({ message: 'Under', button: MessageBoxButton.OK })!, { defaultValue: 'nothing' });
@@ -165,7 +165,7 @@ describe('NotificationService message boxes', () => {
 
   it('keeps buttons out of the Tab order and focuses Delete of a delete box', async () => {
     const { service } = setUp();
-    service.showMessageBox({ message: 'Delete it?', button: MessageBoxButton.CancelDetele });
+    service.showMessageBox({ message: 'Delete it?', button: MessageBoxButton.CancelDelete });
     await settle();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(Array.from(boxes()[0]!.querySelectorAll('button')).map((button) => button.tabIndex)).toEqual([-1, -1]);

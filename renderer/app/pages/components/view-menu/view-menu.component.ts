@@ -485,7 +485,7 @@ export class ViewMenuComponent {
     const closed = this.notifications.showMessageBox({
       caption: this.translate.instant('viewMenu.deleteViewCaption'),
       message: this.translate.instant('viewMenu.deleteViewConfirm'),
-      button: MessageBoxButton.CancelDetele,
+      button: MessageBoxButton.CancelDelete,
       type: NotificationTypeEnum.WARNING,
     });
     return closed !== undefined && (await this.settled(firstValueFrom(closed, { defaultValue: undefined }))) === 'yes';

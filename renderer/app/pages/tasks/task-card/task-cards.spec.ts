@@ -63,6 +63,21 @@ describe('task cards', () => {
     expect(drawn(render(TaskComponent, row).nativeElement)).toMatchObject(expected);
   });
 
+  // The retouching levels by workflow step, a step id compared as a number only.
+  it.each<[unknown, string[]]>([
+    [16, ['L1']],
+    [18, ['L2']],
+    [57, ['L3']],
+    [59, ['L4']],
+    [61, ['L5']],
+    [17, []],
+    ['16', []],
+    [null, []],
+  ])('e-commerce card of step %j shows the level badges %j', (stepId, levels) => {
+    const row = ecommerce({ stepId: stepId as number });
+    expect(drawn(render(TaskComponent, row, { isShowingContentCreationType: false }).nativeElement).badges).toEqual(levels);
+  });
+
   it.each<[string, TaskMasterDetailModel, Partial<Drawn>]>([
     ['round 0 shows L0', editorial({ roundNumber: 0 }), { badges: ['Editorial', 'L0'], count: '3 Image(s).' }],
     ['no round badge without a round', editorial({}), { badges: ['Editorial'] }],
