@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MainBrowser } from '../app/windows/main-browser';
 import { BRIDGE_LOG_CHANNELS } from '../common/events/bridge-channels';
 import { useAppWindowsShell } from './support/app-windows';
+import { within } from './support/time-limits';
 
 type Listener = (event: unknown, payload: unknown) => void;
 interface ElectronApi {
@@ -27,6 +28,13 @@ interface PageScope {
 }
 declare const self: PageScope;
 
+/**
+ * How long one message and its answer may take. A lost one fails its test with this bound, well
+ * before the run's time-out, and says which message it was.
+ */
+const MESSAGE_LIMIT_MS = 20_000;
+const answered = <T>(message: Promise<T>, what: string): Promise<T> => within(message, what, MESSAGE_LIMIT_MS);
+
 describe('the window bridge in Chromium', () => {
   const app = useAppWindowsShell({ shellVersion: '2.0.0' });
   const logLines: unknown[] = [];
@@ -41,8 +49,7 @@ describe('the window bridge in Chromium', () => {
   });
 
   async function openMainWindow(): Promise<Page> {
-    const shown = new Promise<void>((done) => MainBrowser.createWindow(done));
-    await shown;
+    await answered(new Promise<void>((done) => MainBrowser.createWindow(done)), 'The main window showing');
     const page = app.test.launcher.pages.at(-1)!;
     await page.waitForFunction(() => self.document.readyState === 'complete');
     return page;
@@ -61,7 +68,7 @@ describe('the window bridge in Chromium', () => {
 
   it('reaches the main process through a request, a sync, a one-way and a subscribe member', async () => {
     const page = await openMainWindow();
-    const answers = await page.evaluate(async (existing) => {
+    const answers = await answered(page.evaluate(async (existing) => {
       const api = self.electronAPI;
       return {
         version: await api.getAppVersion(),
@@ -69,7 +76,7 @@ describe('the window bridge in Chromium', () => {
         exists: api.fsExistsSync(existing),
         missing: api.fsExistsSync(''),
       };
-    }, app.folder);
+    }, app.folder), 'The answers of the request and the sync members');
     expect(answers).toEqual({ version: '2.0.0', language: 'fr', exists: true, missing: false });
 
     await page.evaluate(() => self.electronAPI.openUrlExternal('https://help.example/vello'));
@@ -91,7 +98,10 @@ describe('the window bridge in Chromium', () => {
 
   it('rejects a request on a channel that no handler serves yet', async () => {
     const page = await openMainWindow();
-    const outcome = await page.evaluate(() => self.electronAPI.pickTaskProgress({ taskId: 't-1' }).then(() => 'resolved', (error: Error) => error.message));
+    const outcome = await answered(
+      page.evaluate(() => self.electronAPI.pickTaskProgress({ taskId: 't-1' }).then(() => 'resolved', (error: Error) => error.message)),
+      'The refusal of a request no handler serves',
+    );
     expect(outcome).toMatch(/No handler registered for 'pick-task-progress'/);
   });
 
@@ -103,13 +113,13 @@ describe('the window bridge in Chromium', () => {
         self.electronAPI.sendEvent(`task-bypass-on-renderer.receiving.ipc.${id}`, { isSuccess: true, data: `bypassed ${data.taskId}` });
       });
     });
-    const reply = await new Promise((done) => MainBrowser.sendWithResponse('task-bypass-on-renderer', { data: { taskId: 't-7' } }, done));
+    const reply = await answered(new Promise((done) => MainBrowser.sendWithResponse('task-bypass-on-renderer', { data: { taskId: 't-7' } }, done)), "The window's answer to a main-to-window request");
     expect(reply).toEqual({ isSuccess: true, data: 'bypassed t-7' });
   });
 
   it('hands the main window its run session id and carries its log lines', async () => {
     const page = await openMainWindow();
-    expect(await page.evaluate(() => self.ovLog.appSessionId)).toBe('run-42');
+    expect(await answered(page.evaluate(() => self.ovLog.appSessionId), 'The run session id')).toBe('run-42');
     const entry = { scope: 'renderer', level: 'info', msg: 'window started', fields: {}, meta: {}, ts: 1 };
     await page.evaluate((line) => self.ovLog.write(line), entry);
     await expect.poll(() => logLines).toEqual([entry]);

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { NetSession } from '../../desktop-shell/net/net-session';
+import { within as withinLimit } from './time-limits';
 import { IpcMain } from '../../desktop-shell/ipc/ipc-main';
 import { WindowHost } from '../../desktop-shell/window-host/host';
 import { LoopbackSocketServer } from '../../main/integrations/ps-panel/socket-service';
@@ -56,15 +57,8 @@ const FLOODER = `
 /** How long any one step of the flood (setting up, a request, an echo, closing) may take before it counts as hung. */
 const STEP_LIMIT_MS = 20_000;
 
-/** The promise's value, or a rejection naming `what` once `ms` have passed; the timer does not keep the process up. */
-export function within<T>(promise: Promise<T>, what: string, ms = STEP_LIMIT_MS): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_done, fail) => {
-    timer = setTimeout(() => fail(new Error(`${what} took more than ${ms} ms`)), ms);
-    timer.unref();
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
+/** The promise's value, or a rejection naming `what` once a step's limit has passed. */
+const within = <T>(promise: Promise<T>, what: string, ms = STEP_LIMIT_MS): Promise<T> => withinLimit(promise, what, ms);
 
 type Held = { unproven: number; refused: number };
 
