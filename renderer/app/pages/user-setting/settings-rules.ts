@@ -2,7 +2,7 @@
 // they allow, the records the two saves send, folder rules and the change events.
 import { DEFAULT_SETTINGS } from '../../../../common/constants/default-settings';
 import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../../../../common/constants/languages';
-import type { UserSettingsModel } from '../../../../common/models/user-settings';
+import { CREATE_FILES_WHEN_BULK_OPENING_TYPE, type UserSettingsModel } from '../../../../common/models/user-settings';
 import type { MergeFieldOption, MergeFieldScope } from '../../services/merge-fields/merge-field.models';
 
 /** One choice of a General-tab list: the stored value and the key of its shown text. */
@@ -29,7 +29,10 @@ export function generalOptionLists() {
       option('Yes', 'settings.openTheNextAssignedTask'),
       option('No', 'settings.dontOpenTheNextAssignedTask'),
     ],
-    bulkOpeningTaskCreationOptions: [option('lastActive', 'settings.lastActiveTaskOnly'), option('all', 'settings.allAssignedTasks')],
+    bulkOpeningTaskCreationOptions: [
+      option(CREATE_FILES_WHEN_BULK_OPENING_TYPE.LAST_ACTIVE, 'settings.lastActiveTaskOnly'),
+      option(CREATE_FILES_WHEN_BULK_OPENING_TYPE.ALL, 'settings.allAssignedTasks'),
+    ],
     downloadUseExistingWFOptions: [NO(), YES(), ASK()],
     saveWorkingFilesOptions: [YES(), NO()],
     closeWorkingFilesOptions: [YES(), NO(), ASK()],
