@@ -37,9 +37,10 @@ export class WorkspaceUnreadableError extends Error {
 
 /**
  * Throws `WorkspaceUnreadableError` naming the first part of the workspace that is there but
- * that this user cannot read and write: the folder, its `application` folder, the files a choice
- * reads and writes there, and the signed-in user's settings file. A part that is not there is
- * fine: it is made when it is first written.
+ * that this user cannot read and write, or that is not the kind it must be (a folder, a file):
+ * the folder, its `application` folder, the files a choice reads and writes there, and the
+ * signed-in user's settings folder and file. A part that is not there is fine: it is made when
+ * it is first written.
  */
 export function assertWorkspaceReadable(workspace: string, userId?: string): void {
   const folders = [workspace, join(workspace, APPLICATION_FOLDER), ...(userId ? [join(workspace, `user.${userId}`)] : [])];
@@ -49,7 +50,7 @@ export function assertWorkspaceReadable(workspace: string, userId?: string): voi
     if (!isAccessible(folder, constants.R_OK | constants.W_OK | constants.X_OK) || !statSync(folder).isDirectory()) throw new WorkspaceUnreadableError(folder);
   }
   for (const file of files) {
-    if (existsSync(file) && !isAccessible(file, constants.R_OK | constants.W_OK)) throw new WorkspaceUnreadableError(file);
+    if (existsSync(file) && (!isAccessible(file, constants.R_OK | constants.W_OK) || !statSync(file).isFile())) throw new WorkspaceUnreadableError(file);
   }
 }
 
