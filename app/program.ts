@@ -97,7 +97,8 @@ async function useTrackingHost(): Promise<void> {
 }
 const languagePreference = new LanguagePreference({ folder: app.getPath('userData'), osLocale: () => app.getLocale() });
 
-// The secrets of the workspace in use and of the installation's data folder, each under its folder's key.
+// The secrets of the workspace in use (its proxy passwords, panel token and remembered sign-in) and
+// of the installation's data folder, each under its folder's key.
 const workspaceSecrets = workspaceSecretsOf(shell, configuredWorkspaceFolder);
 const installationSecrets = secretsOf(shell, () => applicationFolders.dataFolder || undefined);
 
@@ -267,7 +268,8 @@ export const chain = new StartupChain({
       const { initApplicationContainer } = await import('../main/core/application-container');
       const { migrationFolderUnder } = await import('../main/core/database/dao-factory');
       const { bindApplicationShell } = await import('../main/modules/application/application-shell');
-      const { asOsStringEncryption } = await import('../main/services/session-file/secure-store');
+      const { asPlacedOsStringEncryption } = await import('../main/services/session-file/secure-store');
+      const { workspaceChoiceHost } = await import('./environment/workspace-choice-host');
       const { Session } = await import('../main/core/session');
       const { simulatedPhotoshopAddress } = await import('../main/services/system-command/system-command-service');
       const container = initApplicationContainer({
@@ -296,7 +298,8 @@ export const chain = new StartupChain({
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
           session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, admitFileHosts) },
-          osEncryption: asOsStringEncryption(installationSecrets),
+          // The session file lies in the workspace: under its key, one stored under the installation's before still opened.
+          osEncryption: asPlacedOsStringEncryption(workspaceSecrets, installationSecrets),
         },
         settings: {
           applicationConfig,
@@ -308,6 +311,14 @@ export const chain = new StartupChain({
           env: () => loginShellEnv,
           encryption: workspaceSecrets,
         },
+        workspaceChoice: workspaceChoiceHost({
+          secretsOf: (folder) => workspaceSecretsOf(shell, () => folder),
+          env: () => loginShellEnv,
+          applicationPreferences,
+          proxySettings,
+          session: shell.session,
+          bypassRules: PROXY_BYPASS_RULES,
+        }),
         systemCommand: {
           preferences: applicationPreferences,
           platform: platformOf(),

@@ -1,7 +1,3 @@
-import { once } from 'node:events';
-import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, beforeAll } from 'vitest';
@@ -11,79 +7,16 @@ import type { SimulatedPanel } from '../sandbox/photoshop/simulated-panel';
 import { eventually, linkedPanel, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { ask, signInAndRemember, USER } from './support/sign-in-flow';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
+import { openSettings } from './support/settings-dialog';
+import { namedSandboxUrls, startProxy } from './support/studio-proxy';
 
-/** The page's document, as the checks inside `page.evaluate` and `page.waitForFunction` read it. */
-declare const document: { documentElement: { lang: string }; activeElement: unknown; querySelector(selector: string): { contains(node: unknown): boolean } | null };
+/** The page's document, as the checks inside `page.evaluate` read it. */
+declare const document: { documentElement: { lang: string } };
 
 /** A name of the platform's address that is not a loopback one, so the main process's proxy rules apply to it. */
 const PLATFORM_NAME = 'studio.vello.test';
 const PROXY_USER = 'proxy-user';
 const PROXY_PASSWORD = 'proxy-pass-7f3c9';
-
-/** One request the proxy carried: a CONNECT tunnel or a plain request in absolute form. */
-interface ProxiedRequest {
-  kind: 'tunnel' | 'plain';
-  target: string;
-  authorization: string | undefined;
-}
-
-/**
- * An HTTP proxy on 127.0.0.1 that asks for its login and records each request: CONNECT is
- * carried as a tunnel, a plain request in absolute form by forwarding it. Every name is served
- * on this machine.
- */
-async function startProxy(login: string): Promise<{ port: number; requests: ProxiedRequest[]; stop(): Promise<void> }> {
-  const requests: ProxiedRequest[] = [];
-  const sockets = new Set<Socket>();
-  const expected = `Basic ${Buffer.from(login).toString('base64')}`;
-  const authorizationOf = (request: IncomingMessage) => request.headers['proxy-authorization'];
-  const server = createHttpServer((request, response) => {
-    const url = new URL(request.url ?? '/');
-    requests.push({ kind: 'plain', target: url.host, authorization: authorizationOf(request) });
-    if (authorizationOf(request) !== expected) {
-      response.writeHead(407, { 'Proxy-Authenticate': 'Basic realm="studio proxy"', 'Content-Length': '0' }).end();
-      return;
-    }
-    const { 'proxy-authorization': _login, 'proxy-connection': _connection, ...headers } = request.headers;
-    const upstream = httpRequest({ host: '127.0.0.1', port: Number(url.port) || 80, method: request.method, path: `${url.pathname}${url.search}`, headers }, (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(response);
-    });
-    upstream.on('error', () => response.destroy());
-    request.pipe(upstream);
-  });
-  server.on('connect', (request: IncomingMessage, client: Socket, head: Buffer) => {
-    const target = request.url ?? '';
-    requests.push({ kind: 'tunnel', target, authorization: authorizationOf(request) });
-    client.on('error', () => client.destroy());
-    if (authorizationOf(request) !== expected) {
-      client.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="studio proxy"\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    const upstream = connect(Number(target.slice(target.lastIndexOf(':') + 1)), '127.0.0.1', () => {
-      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-      if (head.length > 0) upstream.write(head);
-      client.pipe(upstream).pipe(client);
-    });
-    sockets.add(upstream);
-    upstream.once('close', () => sockets.delete(upstream));
-    upstream.on('error', () => client.destroy());
-  });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  return {
-    port: (server.address() as AddressInfo).port,
-    requests,
-    async stop() {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((done) => server.close(() => done()));
-    },
-  };
-}
 
 /** Everything the main process hands the windows of the run over their bridge: socket frames and synchronous answers. */
 function recordBridge(vello: VelloTestbed, record: string[]): void {
@@ -102,14 +35,6 @@ async function startRecorded(vello: VelloTestbed, record: string[], env?: Record
   const main = await run.mainWindow();
   await main.setViewportSize({ width: 1280, height: 800 });
   return { run, main };
-}
-
-/** Opens the settings dialog with the menu's key, as a user does. */
-async function openSettings(main: Page): Promise<void> {
-  await main.locator('body').click({ position: { x: 5, y: 5 } });
-  await main.keyboard.press('Control+Comma');
-  await main.waitForSelector('app-user-setting');
-  await main.waitForFunction(() => document.querySelector('mat-dialog-container')?.contains(document.activeElement) === true);
 }
 
 describe('the settings dialog of a running Vello', () => {
@@ -175,10 +100,8 @@ describe('the settings dialog of a running Vello', () => {
 
       // Third start, with the platform under a name that is not a loopback one: in French, and
       // the main process's own requests to the platform go through the proxy with its login.
-      const urlsFile = join(vello.scratch, 'named-sandbox-urls.json');
+      const urlsFile = namedSandboxUrls(vello, PLATFORM_NAME);
       const apiOrigin = new URL(vello.sandbox.urls.apiUrl);
-      const named = Object.fromEntries(Object.entries(vello.sandbox.urls).map(([name, url]) => [name, url.replace(apiOrigin.origin, `http://${PLATFORM_NAME}:${apiOrigin.port}`)]));
-      writeFileSync(urlsFile, JSON.stringify({ urls: named, keys: vello.sandbox.keys }), { mode: 0o600 });
       const third = await startRecorded(vello, bridge, { VELLO_SANDBOX_URLS_FILE: urlsFile });
       await expect.poll(() => third.main.evaluate(() => document.documentElement.lang)).toBe('fr');
       // The remembered session belongs to the other addresses: the user signs in again.

@@ -7,7 +7,8 @@ import { PRIVATE_FILE_MODE } from '../../main/core/files/private-files';
 import * as nodeOs from 'node:os';
 import { join } from 'node:path';
 import { Logger } from '../../common/logging/log';
-import type { EnvironmentInformation } from '../../common/models/configuration';
+import { refill } from '../../common/helpers/settings-defaults';
+import type { EnvironmentInformation, ProxyEntry, ProxySettings } from '../../common/models/configuration';
 import { logInstanceIdReadFailure } from '../../main/app-log-events';
 import type { SecretEncryption } from '../../main/services/settings/settings-files';
 import { getRuntimeProxyAgent } from '../proxy/proxy-agent';
@@ -108,10 +109,15 @@ function osUser(os: OsFacts): NonNullable<EnvironmentInformation['OS']>['user'] 
   }
 }
 
-/** Replaces a shared record's content in place: the record itself stays the same object. */
-function refill<T extends object>(record: Partial<T>, content: T): void {
-  for (const key of Object.keys(record)) delete (record as Record<string, unknown>)[key];
-  Object.assign(record, content);
+/** The proxy view of the preferences' proxy entries: the one the main process's own requests take, and the rules of the shell's session. */
+export function proxySettingsOf(proxies: ProxyEntry[]): ProxySettings {
+  return {
+    proxies,
+    runtimeUserSetting: getRuntimeProxyUserSetting(proxies) ?? null,
+    runtimeProxyUri: getRuntimeProxyUri(proxies) ?? null,
+    runtimeProxyAgent: getRuntimeProxyAgent(proxies) ?? null,
+    proxyUriForShell: getAllProxyUrisForShell(proxies),
+  };
 }
 
 /** The step: fills the five shared records; rejects only when the installation id cannot be written. */
@@ -149,14 +155,7 @@ export async function getEnvironmentInformation(facts: EnvironmentFacts): Promis
   refill(applicationConfig, loadApplicationConfig(facts.dataFolder));
   const workspace = applicationConfig.workspaceFolder || undefined;
   refill(applicationPreferences, loadApplicationPreferences(workspace, { env: facts.env, encryption: facts.secrets }));
-  const proxies = applicationPreferences.proxies ?? [];
-  refill(proxySettings, {
-    proxies,
-    runtimeUserSetting: getRuntimeProxyUserSetting(proxies) ?? null,
-    runtimeProxyUri: getRuntimeProxyUri(proxies) ?? null,
-    runtimeProxyAgent: getRuntimeProxyAgent(proxies) ?? null,
-    proxyUriForShell: getAllProxyUrisForShell(proxies),
-  });
+  refill(proxySettings, proxySettingsOf(applicationPreferences.proxies ?? []));
   refill(applicationToken, loadApplicationToken(workspace, facts.secrets));
   prepareWorkspaceSubFolders(workspace);
 }

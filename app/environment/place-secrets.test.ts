@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProxyEntry } from '../../common/models/configuration';
 import { createDesktopShell, type DesktopShell, type KeyringEntry, type WindowLauncher } from '../../desktop-shell/index';
-import { asOsStringEncryption, SecureStore } from '../../main/services/session-file/secure-store';
+import { asOsStringEncryption, asPlacedOsStringEncryption, SealedSessionError, SecureStore } from '../../main/services/session-file/secure-store';
 import { protectPreferences, revealProxyPasswords } from '../../main/services/settings/settings-files';
 import { secretsOf, workspaceSecretsOf } from './place-secrets';
 
@@ -24,8 +24,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-/** One data folder (user-data path) of the installation, on the shared workspace and installation folder. */
-function dataFolder(name: string) {
+/** One data folder (user-data path) of an installation (its installation folder), on the shared workspace. */
+function dataFolder(name: string, installationFolder = 'installation') {
   const userData = join(root, name);
   mkdirSync(userData);
   const shell = createDesktopShell({
@@ -42,12 +42,14 @@ function dataFolder(name: string) {
   });
   shells.push(shell);
   const workspace = workspaceSecretsOf(shell, () => join(root, 'workspace'));
-  const installation = secretsOf(shell, () => join(root, 'installation'));
+  const installation = secretsOf(shell, () => join(root, installationFolder));
   return {
     shell,
     save: (proxies: ProxyEntry[]) => protectPreferences({ proxies }, workspace),
     read: (stored: Record<string, unknown>) => revealProxyPasswords(stored.proxies, workspace),
     signIns: new SecureStore(() => asOsStringEncryption(installation)),
+    /** The remembered sign-in in the workspace, as the program keeps it. */
+    workspaceSignIns: new SecureStore(() => asPlacedOsStringEncryption(workspace, installation)),
   };
 }
 
@@ -80,5 +82,31 @@ describe('secrets kept under the key of the folder that holds them', () => {
     const opened = first.read(earlier);
     expect(opened[0]).toMatchObject({ password: 's3cret' });
     expect(second.read(first.save(opened))[0]).toMatchObject({ password: 's3cret' });
+  });
+});
+
+describe('the remembered sign-in in the workspace', () => {
+  const sessionFile = () => join(root, 'workspace', 'application', 'logedin-user.vello');
+
+  it('is kept under the workspace’s key: another installation on the workspace opens it, and its own sign-in leaves it opening for the first', async () => {
+    const first = dataFolder('first', 'installation-a');
+    const second = dataFolder('second', 'installation-b');
+    await first.workspaceSignIns.saveEncrypted(sessionFile(), { refreshToken: 'r-1' });
+    expect(await second.workspaceSignIns.loadEncrypted(sessionFile())).toEqual({ refreshToken: 'r-1' });
+    await second.workspaceSignIns.saveEncrypted(sessionFile(), { refreshToken: 'r-2' });
+    expect(await first.workspaceSignIns.loadEncrypted(sessionFile())).toEqual({ refreshToken: 'r-2' });
+  });
+
+  it('one an earlier version kept under an installation’s key: that installation opens it and writes it under the workspace’s; before that another is told it is sealed and the file stays', async () => {
+    const first = dataFolder('first', 'installation-a');
+    const second = dataFolder('second', 'installation-b');
+    mkdirSync(join(root, 'workspace', 'application'), { recursive: true });
+    await first.signIns.saveEncrypted(sessionFile(), { refreshToken: 'r-1' });
+    const stored = readFileSync(sessionFile());
+
+    await expect(second.workspaceSignIns.loadEncrypted(sessionFile())).rejects.toBeInstanceOf(SealedSessionError);
+    expect(readFileSync(sessionFile())).toEqual(stored);
+    expect(await first.workspaceSignIns.loadEncrypted(sessionFile())).toEqual({ refreshToken: 'r-1' });
+    expect(await second.workspaceSignIns.loadEncrypted(sessionFile())).toEqual({ refreshToken: 'r-1' });
   });
 });

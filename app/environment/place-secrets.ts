@@ -23,6 +23,7 @@ export function secretsOf(keys: FolderKeys, folder: () => string | undefined): S
     isEncryptionAvailable: () => current().isEncryptionAvailable(),
     encryptString: (text) => current().encryptString(text),
     decryptString: (encrypted) => current().decryptString(encrypted),
+    isEncryptedString: (encrypted) => current().isEncryptedString?.(encrypted) ?? false,
   };
 }
 

@@ -19,5 +19,10 @@ export async function useSessionProxy(session: ProxiedSession, settings: Partial
     if (credentials) callback(credentials.username, credentials.password);
     else callback();
   });
-  await session.setProxy({ proxyRules: settings.proxyUriForShell ?? '', proxyBypassRules: bypassRules });
+  await applySessionProxy(session, settings, bypassRules);
+}
+
+/** Puts the proxy rules of the settings in force for the session's requests from now on. */
+export function applySessionProxy(session: Pick<ProxiedSession, 'setProxy'>, settings: Partial<Pick<ProxySettings, 'proxyUriForShell'>>, bypassRules: string): Promise<void> {
+  return session.setProxy({ proxyRules: settings.proxyUriForShell ?? '', proxyBypassRules: bypassRules });
 }

@@ -17,6 +17,12 @@ export function applySettingsDefaults<T extends object>(defaults: T, saved: unkn
   return isRecord(saved) ? { ...settings, ...saved } : settings;
 }
 
+/** Replaces a shared record's content in place: the record stays the same object, so every holder of it sees the new content. */
+export function refill<T extends object>(record: Partial<T>, content: T): void {
+  for (const key of Object.keys(record)) delete (record as Record<string, unknown>)[key];
+  Object.assign(record, content);
+}
+
 export interface LoadedUserSettings {
   settings: UserSettingsModel;
   /** The panel-section merge, when the saved record held a non-empty section list. */

@@ -55,9 +55,14 @@ export class SecretStorage {
     return Buffer.concat([Buffer.from([FORMAT_VERSION]), iv, cipher.getAuthTag(), body]);
   }
 
+  /** Whether bytes have the form `encryptString` gives, whatever key made them. */
+  isEncryptedString(encrypted: Uint8Array): boolean {
+    return encrypted.length >= 1 + IV_BYTES + TAG_BYTES && encrypted[0] === FORMAT_VERSION;
+  }
+
   /** Decrypts what `encryptString` made; fails on anything altered or made under another key. */
   decryptString(encrypted: Buffer): string {
-    if (encrypted.length < 1 + IV_BYTES + TAG_BYTES || encrypted[0] !== FORMAT_VERSION) throw new Error('Not an encrypted string of this storage');
+    if (!this.isEncryptedString(encrypted)) throw new Error('Not an encrypted string of this storage');
     const iv = encrypted.subarray(1, 1 + IV_BYTES);
     const tag = encrypted.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES);
     const decipher = createDecipheriv('aes-256-gcm', this.loadKey(), iv);

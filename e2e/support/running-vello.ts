@@ -452,3 +452,30 @@ export async function exitOf(run: VelloRun, timeoutMs = EXIT_LIMIT_MS): Promise<
     clearTimeout(timer);
   }
 }
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * A run that restarts itself (Restart to apply): waits for it to end and for the program it
+ * started to take the instance lock of `userData`, then ends that one (its windows are nobody's
+ * pages) and waits until it has gone, so that the next start is the test's own.
+ */
+export async function endRelaunched(run: VelloRun, userData: string): Promise<RunExit> {
+  const lockFile = join(userData, 'instance.lock');
+  const exit = await exitOf(run);
+  const relaunched = await eventually(() => {
+    if (!existsSync(lockFile)) return undefined;
+    const holder = Number(readFileSync(lockFile, 'utf8'));
+    return holder !== run.child.pid && isRunning(holder) ? holder : undefined;
+  }, 'the restarted program');
+  process.kill(relaunched, 'SIGTERM');
+  await eventually(() => (isRunning(relaunched) ? undefined : true), 'the restarted program to end');
+  return exit;
+}

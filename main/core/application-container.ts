@@ -7,6 +7,7 @@ import { ShellUpdaterService } from '../services/app-updater/shell-updater-servi
 import { UpdaterMockService } from '../services/app-updater/updater-mock-service';
 import { bindSignInServices, type SignInBindingOptions } from '../services/oauth/bind-sign-in-services';
 import { bindSettingsService, type SettingsContext } from '../services/settings/settings-service';
+import { WORKSPACE_CHOICE_HOST, type WorkspaceChoiceHost } from '../services/settings/workspace-choice';
 import { bindSystemCommandService, type SystemCommandContext } from '../services/system-command/system-command-service';
 import { bindTaskStore } from '../services/task-store/bind-task-store';
 import { TaskEnricherService } from '../services/task-enricher/task-enricher-service';
@@ -79,6 +80,8 @@ export interface ApplicationContainerSetup {
   signIn?: SignInBindingOptions;
   /** The settings files' records; the settings service is bound only with them. */
   settings?: SettingsContext;
+  /** The start's readers of a workspace's settings and the network session's proxies, for a newly chosen workspace. */
+  workspaceChoice?: WorkspaceChoiceHost;
   /** The OS commands' preferences and platform; the command service is bound only with them. */
   systemCommand?: SystemCommandContext;
   /** The window, panel and transfer-service members of the user's life cycle; unconnected ones do nothing. */
@@ -109,6 +112,7 @@ function bindAppUpdater(container: Container, setup: ApplicationContainerSetup):
 function bindServices(container: Container, setup: ApplicationContainerSetup): void {
   bindSignInServices(container, setup.signIn);
   if (setup.settings) bindSettingsService(container, setup.settings);
+  if (setup.workspaceChoice) container.bind(WORKSPACE_CHOICE_HOST).toConstantValue(setup.workspaceChoice);
   if (setup.systemCommand) bindSystemCommandService(container, setup.systemCommand);
   bindAppUpdater(container, setup);
   if (setup.psPanel) bindPsPanelIntegration(container, setup.psPanel);

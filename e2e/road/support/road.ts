@@ -56,6 +56,8 @@ export interface StartVelloOptions {
   /** The folders the later folder dialogs answer, in order (a backup folder chosen in the settings). */
   laterFolders?: string[];
   env?: Record<string, string>;
+  /** Extra arguments (another `--user-data-dir`: another installation's data). */
+  args?: string[];
 }
 
 /** The workspace folder the onboarding makes under the folder the person chose. */
@@ -69,7 +71,7 @@ export const workspaceUnder = (parent: string) => join(parent, WORKSPACE_FOLDER_
 export async function startVello(vello: VelloTestbed, options: StartVelloOptions = {}): Promise<RoadWindow> {
   const folders = [...(options.workspaceParent ? [options.workspaceParent] : []), ...(options.laterFolders ?? [])];
   const dialogs: Record<string, string> = folders.length > 0 ? { VELLO_DIALOG_ANSWERS: JSON.stringify(folders.map((folder) => ({ kind: 'openDialog', filePaths: [folder] }))) } : {};
-  const run = await vello.start({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER, ...dialogs, ...options.env } });
+  const run = await vello.start({ args: options.args, env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', VELLO_PHOTOSHOP_PATH: PHOTOSHOP_LAUNCHER, ...dialogs, ...options.env } });
   const main = await run.mainWindow();
   await main.setViewportSize(VIEWPORT);
   return { run, main };

@@ -1,5 +1,5 @@
 import 'reflect-metadata';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Container } from 'inversify';
@@ -157,6 +157,21 @@ describe('workspace folder dialog', () => {
     const [reply] = answersOn(f, RESULTS.workspace);
     expect(reply).toMatchObject({ isSuccess: false, data: '' });
     expect(reply.message).toContain('ENOTDIR');
+  });
+
+  it.each([
+    ['a workspace that is there and readable is taken as it is', (application: string) => writeFileSync(join(application, 'application-preferences.vello'), '{}'), true],
+    ['one whose files cannot be read as what they are is refused, with its path, and left as it is', (application: string) => mkdirSync(join(application, 'application-preferences.vello')), false],
+  ])('%s', async (_case, prepare, taken) => {
+    const workspace = join(folder, 'Share', WORKSPACE_FOLDER_NAME);
+    mkdirSync(join(workspace, 'application'), { recursive: true });
+    prepare(join(workspace, 'application'));
+    const f = fixture({ dialog: async () => ({ canceled: false, filePaths: [join(folder, 'Share')] }) });
+    await f.module().openChoseWorkspaceFolderDialog('');
+    const [reply] = answersOn(f, RESULTS.workspace);
+    expect(reply).toMatchObject({ isSuccess: taken, data: workspace });
+    if (!taken) expect(reply.message).toContain(join(workspace, 'application', 'application-preferences.vello'));
+    expect(readdirSync(join(workspace, 'application'))).toEqual(['application-preferences.vello']);
   });
 
   it('answers a failing dialog with its message', async () => {

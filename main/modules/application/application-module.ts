@@ -15,6 +15,8 @@ import { processGlobals } from '../../core/process-globals';
 import { windowNotices } from '../../core/window-notices';
 import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent } from '../../core/registries/registries';
+import { Session } from '../../core/session';
+import { assertWorkspaceReadable, WorkspaceUnreadableError } from '../../services/settings/workspace-choice';
 import type { IRefreshUserTokenService } from '../../services/refresh-user-token/refresh-user-token-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
@@ -52,14 +54,16 @@ function answer(channel: string, record: OutgoingRecord): void {
 function answerWorkspaceIn(channel: string, folder: string): void {
   const workspace = basename(folder) === WORKSPACE_FOLDER_NAME ? folder : join(folder, WORKSPACE_FOLDER_NAME);
   try {
+    // A workspace that is there already is kept as it is when this user cannot read it.
+    assertWorkspaceReadable(workspace, Session.loginedUser?.id || undefined);
     mkdir(workspace);
     answer(channel, { isSuccess: true, data: workspace });
   } catch (error) {
-    const refused = (error as NodeJS.ErrnoException | undefined)?.code === 'EACCES';
+    const refused = error instanceof WorkspaceUnreadableError || (error as NodeJS.ErrnoException | undefined)?.code === 'EACCES';
     answer(channel, {
       isSuccess: false,
       message: messageOf(error) || 'Cannot open this folder',
-      data: refused ? String((error as NodeJS.ErrnoException).path ?? workspace) : '',
+      data: refused ? (error instanceof WorkspaceUnreadableError ? workspace : String((error as NodeJS.ErrnoException).path ?? workspace)) : '',
     });
   }
 }

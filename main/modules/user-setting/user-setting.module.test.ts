@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../common/constants/default-settings';
 import { CommonFunctions } from '../../../common/helpers/common-functions';
@@ -9,7 +10,10 @@ import { processGlobals } from '../../core/process-globals';
 import { registerIntegrationEvents } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
+import { applySettingsDefaults } from '../../../common/helpers/settings-defaults';
 import type { ISettingsService } from '../../services/settings/settings-service';
+import { readSettingsFile, revealProxyPasswords, revealToken } from '../../services/settings/settings-files';
+import { WORKSPACE_CHOICE_HOST, type WorkspaceChoiceHost } from '../../services/settings/workspace-choice';
 import { useSandbox } from '../../services/task-api-integration/signed-in-platform.test-support';
 import { startUserLifeCycle, type UserLifeCycle } from '../user/user-life-cycle.test-support';
 
@@ -207,6 +211,138 @@ describe('the smaller requests', () => {
     expect(app.hostCalls).toEqual([
       ['sendPanelEvent', 'change-panel-settings', sections],
       ['sendPanelEvent', 'change-bulk-action-settings', { createFilesWhenBulkOpening: 'all' }],
+    ]);
+  });
+});
+
+describe('choosing a folder that already is a workspace', () => {
+  const PROXY = { protocol: 'http', host: 'proxy.studio', port: '3128', username: 'ann', password: 'studio-pass' };
+  /** The workspace of another installation: what it holds was written through the same settings service. */
+  let held: string;
+  let proxiesUsed: number;
+  let readBeforeOpen: boolean;
+
+  /** Reads a workspace's files as the start does: each record over its defaults, the secrets opened. */
+  function startReader(): WorkspaceChoiceHost {
+    return {
+      read(workspace) {
+        readBeforeOpen = daoFactory().storage?.databasePath !== databasePathOf(workspace);
+        const preferences = readSettingsFile(preferencesFile(workspace));
+        const token = readSettingsFile(join(workspace, 'application', 'application-token.vello'));
+        return {
+          ...(preferences && { preferences: { ...applySettingsDefaults(DEFAULT_SETTINGS.applicationPreferences, preferences), proxies: revealProxyPasswords(preferences['proxies'], app.encryption) } }),
+          ...(token && { token: applySettingsDefaults(DEFAULT_SETTINGS.applicationToken, revealToken(token, app.encryption)) }),
+        };
+      },
+      useProxies: async () => void (proxiesUsed += 1),
+    };
+  }
+
+  /** Writes, as installation A did, a workspace with a proxy row, a token, a user's settings, a task row and a sign-in. */
+  async function writeHeldWorkspace(): Promise<void> {
+    held = join(app.root, 'Studio Share', 'VELLO Workspace');
+    const config = processGlobals.ApplicationConfig!;
+    const memory = { ...processGlobals.ApplicationPreferences! };
+    config.workspaceFolder = held;
+    Object.assign(processGlobals.ApplicationPreferences!, { proxyType: 'manually', proxies: [PROXY], cleanupAfterDay: 30, disableAutoUpdate: true, adobePhotoshopPath: '/opt/ps/Photoshop.exe' });
+    settingsService().saveApplicationPreferences();
+    const preferences = readJson(preferencesFile(held));
+    writeFileSync(preferencesFile(held), JSON.stringify({ ...preferences, studioNote: 'kept by A' }));
+    writeFileSync(join(held, 'application', 'application-token.vello'), JSON.stringify({ panelWorkspaceFolderToken: 'panel-of-A' }));
+    mkdirSync(dirname(userFile(held)), { recursive: true });
+    writeFileSync(userFile(held), JSON.stringify({ openingOption: 'None', backupFolder: '/backups/A' }));
+    writeFileSync(join(held, 'application', 'logedin-user.vello'), Buffer.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30]));
+    await daoFactory().init();
+    await daoFactory().storage!.close();
+    const database = new Database(databasePathOf(held));
+    database.prepare('INSERT INTO "Tasks" ("Id", "UserId", "ClientId", "TotalAssets", "ServerStatusId", "PickedDateTimeUtc", "LocalStatus", "ContentCreationTypeId") VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run('task-of-A', '5001', '1', 1, 1, Date.now(), 3000, 1);
+    database.close();
+    // This installation: on its own workspace, with the defaults in memory, as on a first run.
+    config.workspaceFolder = app.workspace;
+    config.isFirstTimeIntroducing = false;
+    Object.keys(processGlobals.ApplicationPreferences!).forEach((key) => delete processGlobals.ApplicationPreferences![key]);
+    Object.assign(processGlobals.ApplicationPreferences!, memory);
+    await daoFactory().init();
+  }
+
+  const bytesOf = (path: string) => readFileSync(path).toString('base64');
+  const onboarding = () => ({ workspaceFolder: held, cleanupAfterDay: 7, adobePhotoshopPath: '', adobeBridgePath: '' });
+  /** Settings › Workspace sends every field it shows: the defaults this installation held. */
+  const settingsScreen = (changes: Record<string, unknown> = {}) => ({ ...onboarding(), proxyType: 'none', proxies: [], ...changes });
+
+  beforeEach(async () => {
+    start();
+    proxiesUsed = 0;
+    readBeforeOpen = false;
+    app.container.bind(WORKSPACE_CHOICE_HOST).toConstantValue(startReader());
+    await writeHeldWorkspace();
+  });
+
+  it.each([
+    ['the onboarding, which carries four fields', onboarding],
+    ['Settings › Workspace, which sends back every field it showed', () => settingsScreen()],
+  ])('through %s: each file is read before it is written, and keeps what it held', async (_case, request) => {
+    const sessionBytes = bytesOf(join(held, 'application', 'logedin-user.vello'));
+    expect(await savePreferences(request())).toBe(true);
+    expect(readBeforeOpen).toBe(true);
+    // application-preferences.vello: the proxy row with its password, the other fields, a key this version does not know.
+    const preferences = readJson(preferencesFile(held));
+    expect(preferences).toMatchObject({ proxyType: 'manually', cleanupAfterDay: 30, disableAutoUpdate: true, adobePhotoshopPath: '/opt/ps/Photoshop.exe', studioNote: 'kept by A' });
+    expect(revealProxyPasswords(preferences.proxies, app.encryption)).toEqual([PROXY]);
+    expect(processGlobals.ApplicationPreferences).toMatchObject({ proxyType: 'manually', proxies: [PROXY] });
+    expect(proxiesUsed).toBe(1);
+    // config.vello: the installation's own record, with the new folder.
+    expect(readJson(configFile())).toEqual({ workspaceFolder: held, isFirstTimeIntroducing: false });
+    // application-token.vello: the next write of the token writes the workspace's own.
+    settingsService().saveApplicationToken();
+    expect(revealToken(readJson(join(held, 'application', 'application-token.vello')), app.encryption)).toMatchObject({ panelWorkspaceFolderToken: 'panel-of-A' });
+    // storage.db: opened, not replaced; logedin-user.vello: not touched.
+    expect(daoFactory().storage?.databasePath).toBe(databasePathOf(held));
+    const database = new Database(databasePathOf(held), { readonly: true });
+    expect(database.prepare('SELECT "Id" FROM "Tasks"').all()).toEqual([{ Id: 'task-of-A' }]);
+    database.close();
+    expect(bytesOf(join(held, 'application', 'logedin-user.vello'))).toBe(sessionBytes);
+  });
+
+  it('user-settings.vello of the signed-in user: read before the save writes it', async () => {
+    Session.loginedUser = { id: '5001' };
+    Session.userSettings = { ...CommonFunctions.copyDeep(DEFAULT_SETTINGS.userSettings), openingOption: 'All', backupFolder: '/backups/B' };
+    expect(await savePreferences(settingsScreen())).toBe(true);
+    expect(Session.userSettings).toMatchObject({ openingOption: 'None', backupFolder: '/backups/A', fitCanvas: true });
+    expect(readJson(userFile(held))).toMatchObject({ openingOption: 'None', backupFolder: '/backups/A' });
+  });
+
+  it('a field changed in the same save is taken, the proxy row the user did not touch stays', async () => {
+    expect(await savePreferences(settingsScreen({ cleanupAfterDay: 9 }))).toBe(true);
+    expect(readJson(preferencesFile(held))).toMatchObject({ cleanupAfterDay: 9, proxyType: 'manually' });
+    expect(revealProxyPasswords(readJson(preferencesFile(held)).proxies, app.encryption)).toEqual([PROXY]);
+  });
+
+  it('proxy rows changed in the same save replace the held ones', async () => {
+    const typed = { protocol: 'https', host: 'other.proxy', port: '8443', username: 'bo', password: 'typed' };
+    expect(await savePreferences(settingsScreen({ proxyType: 'manually', proxies: [typed] }))).toBe(true);
+    expect(revealProxyPasswords(readJson(preferencesFile(held)).proxies, app.encryption)).toEqual([typed]);
+  });
+
+  it('a save on the same workspace that leaves the proxies out keeps them', async () => {
+    expect(await savePreferences(onboarding())).toBe(true);
+    expect(await savePreferences({ workspaceFolder: held, cleanupAfterDay: 11 })).toBe(true);
+    expect(readJson(preferencesFile(held))).toMatchObject({ cleanupAfterDay: 11, proxyType: 'manually', adobePhotoshopPath: '/opt/ps/Photoshop.exe' });
+    expect(revealProxyPasswords(readJson(preferencesFile(held)).proxies, app.encryption)).toEqual([PROXY]);
+  });
+
+  it('a folder with a part that cannot be read is left as it is: nothing of it is written and the save answers false', async () => {
+    const blocked = join(app.root, 'Blocked Share', 'VELLO Workspace');
+    // A folder where the token file belongs: there, but not readable as what it must be.
+    mkdirSync(join(blocked, 'application'), { recursive: true });
+    writeFileSync(join(blocked, 'application', 'application-preferences.vello'), '{"proxyType":"manually"}');
+    mkdirSync(join(blocked, 'application', 'application-token.vello'));
+    expect(await savePreferences({ ...onboarding(), workspaceFolder: blocked })).toBe(false);
+    expect(readFileSync(join(blocked, 'application', 'application-preferences.vello'), 'utf8')).toBe('{"proxyType":"manually"}');
+    expect(existsSync(databasePathOf(blocked))).toBe(false);
+    expect(processGlobals.ApplicationConfig?.workspaceFolder).toBe(app.workspace);
+    expect(logs.events.filter(({ action }) => action === 'app.settings.save')).toEqual([
+      expect.objectContaining({ errorCode: 'SAVE_FAILED', errorType: 'WorkspaceUnreadableError' }),
     ]);
   });
 });

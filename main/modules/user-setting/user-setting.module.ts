@@ -1,4 +1,5 @@
-import { inject, injectable } from 'inversify';
+import { existsSync } from 'node:fs';
+import { inject, injectable, optional } from 'inversify';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
@@ -13,6 +14,8 @@ import { integrationEvent } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import type { ISettingsService } from '../../services/settings/settings-service';
 import { withKeptProxyPasswords } from '../../services/settings/proxy-secrets';
+import { userSettingsFileOf } from '../../services/settings/settings-files';
+import { assertWorkspaceReadable, isValueShown, WORKSPACE_CHOICE_HOST, type HeldWorkspaceSettings, type WorkspaceChoiceHost } from '../../services/settings/workspace-choice';
 import { EDITED_USER_SETTINGS } from '../../services/settings/user-setting-fields';
 import { PANEL_USER_EVENTS, USER_SESSION_HOST, type UserSessionHost } from '../../services/user/user-session-host';
 
@@ -26,8 +29,8 @@ export type ApplicationPreferencesRequest = Partial<Pick<ApplicationPreferences,
   workspaceFolder?: string;
 };
 
-/** The preference fields a save takes as sent. */
-const SAVED_PREFERENCES = ['adobePhotoshopPath', 'adobeBridgePath', 'cleanupAfterDay', 'proxyType', 'proxies'] as const;
+/** The preference fields a save takes as sent; the proxy's kind and its entries go together. */
+const SAVED_PREFERENCES = [['adobePhotoshopPath'], ['adobeBridgePath'], ['cleanupAfterDay'], ['proxyType', 'proxies']] as const;
 
 const MODULE = MODULE_IDENTIFIER.USER_SETTING_MODULE;
 const ANONYMOUS = true;
@@ -55,6 +58,7 @@ export class UserSettingModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.ISettingsService) private readonly settings: ISettingsService,
     @inject(IDENTIFIER.DAO_FACTORY) private readonly daoFactory: TaskDatabaseOpener,
     @inject(USER_SESSION_HOST) private readonly host: UserSessionHost,
+    @inject(WORKSPACE_CHOICE_HOST) @optional() private readonly workspaceChoice: WorkspaceChoiceHost | undefined,
   ) {
     super();
   }
@@ -70,18 +74,29 @@ export class UserSettingModule extends BaseModule {
     this.settings.saveApplicationConfig();
   }
 
+  /**
+   * Takes the fields the request carries; a field it leaves out keeps its value. On a workspace
+   * that already holds preferences, a field the window sent back as it was shown keeps the
+   * workspace's own value: the window sends every field it shows, the workspace's were not yet.
+   */
   @integrationEvent(INTEGRATION_EVENTS.SaveApplicationPreferences, MODULE, ANONYMOUS)
   async saveApplicationPreferences(request?: ApplicationPreferencesRequest): Promise<void> {
     let saved = false;
     try {
-      const data = request ?? {};
-      await this.changeWorkspaceFolder(data.workspaceFolder);
+      const data: Record<string, unknown> = { ...(request ?? {}) };
+      const shown = { ...loadedPreferences() };
+      if ('proxies' in data) data['proxies'] = withKeptProxyPasswords(data['proxies'], shown);
+      const held = await this.changeWorkspaceFolder(request?.workspaceFolder);
       const preferences = loadedPreferences();
-      const proxies = withKeptProxyPasswords(data.proxies, preferences);
-      for (const field of SAVED_PREFERENCES) preferences[field] = data[field];
-      preferences['proxies'] = proxies;
+      for (const fields of SAVED_PREFERENCES) {
+        const carried = fields.filter((field) => data[field] !== undefined);
+        if (carried.length === 0) continue;
+        if (held?.preferences && carried.every((field) => isValueShown(field, data[field], shown[field]))) continue;
+        for (const field of carried) preferences[field] = data[field];
+      }
       this.settings.saveAllSettings();
-      Logger.debug('Save application preferences done.', { proxyType: data.proxyType, cleanupAfterDay: data.cleanupAfterDay });
+      if (held) await this.workspaceChoice?.useProxies();
+      Logger.debug('Save application preferences done.', { proxyType: request?.proxyType, cleanupAfterDay: request?.cleanupAfterDay });
       saved = true;
     } catch (err) {
       logSettingsSaveFailure('application_preferences', err);
@@ -136,14 +151,22 @@ export class UserSettingModule extends BaseModule {
   }
 
   /**
-   * Opens the task database of a new workspace folder. The configuration keeps the new folder
-   * only once its database opened: on a failure the old folder and its database come back, so
-   * no later save records a workspace that could not be opened.
+   * Moves to a new workspace folder: what it holds is read first (a folder that cannot be read
+   * fails the save, and nothing of it is written), then its task database is opened, then the
+   * preferences, the token and the signed-in user's settings it holds replace those in memory;
+   * a file it does not hold keeps the value in memory, which the save then writes there. The
+   * configuration keeps the new folder only once its database opened: on a failure the old
+   * folder and its database come back, so no later save records a workspace that could not be
+   * opened. Answers what the folder held, or nothing when the folder did not change.
    */
-  private async changeWorkspaceFolder(workspaceFolder: string | undefined): Promise<void> {
+  private async changeWorkspaceFolder(workspaceFolder: string | undefined): Promise<HeldWorkspaceSettings | undefined> {
     const config = loadedConfig();
     const previous = config.workspaceFolder;
-    if (typeof workspaceFolder !== 'string' || workspaceFolder === previous) return;
+    if (typeof workspaceFolder !== 'string' || workspaceFolder === previous) return undefined;
+    const userId = Session.loginedUser?.id || undefined;
+    assertWorkspaceReadable(workspaceFolder, userId);
+    const held = this.workspaceChoice?.read(workspaceFolder) ?? {};
+    const holdsUserSettings = userId !== undefined && existsSync(userSettingsFileOf(workspaceFolder, userId));
     config.workspaceFolder = workspaceFolder;
     try {
       await this.daoFactory.init();
@@ -152,6 +175,9 @@ export class UserSettingModule extends BaseModule {
       if (previous) await this.daoFactory.init().catch((reopenErr: unknown) => Logger.debug('The previous task database could not be opened again', { errorType: errorTypeOf(reopenErr) }));
       throw err;
     }
+    this.settings.takeHeldSettings(held);
+    if (holdsUserSettings) await this.settings.loadAllSettings();
+    return held;
   }
 
   private answerDefaultPath(application: string, channel: string, find: () => string): void {

@@ -15,6 +15,7 @@ import { Session } from '../../core/session';
 import { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
 import { attachWindowIpc, detachWindowIpc } from '../../core/window-ipc';
 import { bindSettingsService, type SettingsContext } from '../../services/settings/settings-service';
+import type { SecretEncryption } from '../../services/settings/settings-files';
 import { KeyedTestEncryption } from '../../services/session-file/os-encryption.test-support';
 import { forgetSandboxSettings, signInContainer, useSandboxSettings } from '../../services/task-api-integration/signed-in-platform.test-support';
 import { bindUserServices } from '../../services/user/bind-user-services';
@@ -26,6 +27,8 @@ export interface UserLifeCycle {
   dataFolder: string;
   workspace: string;
   sessionFile: string;
+  /** The encryption of the settings files' secrets. */
+  encryption: SecretEncryption;
   container: Container;
   ipc: RecordingWindowIpc;
   /** Every host call, by member name, with its arguments. */
@@ -73,6 +76,7 @@ export function startUserLifeCycle(sandbox: Sandbox, options: { workspaceFolder?
     dataFolder,
     workspace,
     sessionFile,
+    encryption: settingsContext.encryption,
     container,
     ipc,
     hostCalls,

@@ -7,7 +7,7 @@ import { registerIntegrationEvents } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import type { SecureStore } from '../../services/session-file/secure-store';
-import { SECURE_STORE } from '../../services/session-file/secure-store';
+import { SealedSessionError, SECURE_STORE } from '../../services/session-file/secure-store';
 import { DEMO_USER, holdDemoSession, useSandbox } from '../../services/task-api-integration/signed-in-platform.test-support';
 import type { IElasticSearchService } from '../../services/elastic-search/elastic-search-service';
 import type { IPhotoStudioService } from '../../services/photo-studio/photo-studio-service';
@@ -72,6 +72,15 @@ describe('the remembered session', () => {
     expect(await app.ipc.request('get-remembered-user-storage', [])).toEqual({ token: null, errorCode: 'CORRUPT_REMEMBERED_STORAGE' });
     expect(existsSync(app.sessionFile)).toBe(false);
     expect(eventsOf('auth.session.store').filter(({ errorCode }) => errorCode === 'READ_FAILED')).toEqual([]);
+  });
+
+  it('keeps a file encrypted under a key this start does not hold, and says it could not be read', async () => {
+    mkdirSync(dirname(app.sessionFile), { recursive: true });
+    writeFileSync(app.sessionFile, Buffer.from('sealed by another installation'));
+    vi.spyOn(app.container.get<SecureStore>(SECURE_STORE), 'loadEncrypted').mockRejectedValue(new SealedSessionError());
+    expect(await app.ipc.request('get-remembered-user-storage', [])).toEqual({ token: null, errorCode: 'STORAGE_READ_FAILED' });
+    expect(readFileSync(app.sessionFile, 'utf8')).toBe('sealed by another installation');
+    expect(eventsOf('auth.session.store')).toEqual([expect.objectContaining({ level: 'warn', errorCode: 'DECRYPT_FAILED', errorType: 'SealedSessionError' })]);
   });
 
   it.each([

@@ -16,6 +16,8 @@ export interface OsStringEncryption {
   decryptStringAsync(bytes: Uint8Array): Promise<{ result: string; shouldReEncrypt: boolean }>;
   /** The older synchronous decrypt, while the shell still offers it. */
   decryptString?(bytes: Uint8Array): string;
+  /** Whether bytes have the form this encryption writes, whatever key made them: a session that does not open is then kept. */
+  isEncrypted?(bytes: Uint8Array): boolean;
 }
 
 /** A secret storage with synchronous string encryption, as the desktop shell layer offers it. */
@@ -23,6 +25,7 @@ export interface SyncStringEncryption {
   isEncryptionAvailable(): boolean;
   encryptString(text: string): Uint8Array;
   decryptString(bytes: Buffer): string;
+  isEncryptedString?(bytes: Uint8Array): boolean;
 }
 
 /** The store's view of a synchronous secret storage; its key never changes, so nothing asks to be re-encrypted. */
@@ -31,7 +34,39 @@ export function asOsStringEncryption(storage: SyncStringEncryption): OsStringEnc
     isAsyncEncryptionAvailable: async () => storage.isEncryptionAvailable(),
     encryptStringAsync: async (text) => storage.encryptString(text),
     decryptStringAsync: async (bytes) => ({ result: storage.decryptString(Buffer.from(bytes)), shouldReEncrypt: false }),
+    isEncrypted: (bytes) => storage.isEncryptedString?.(bytes) ?? false,
   };
+}
+
+/**
+ * The store's view of the secrets of the folder that holds the session file (`place`): a session
+ * stored under another key before (`earlier`) still opens, and is then written again under the
+ * folder's key, which every installation working on the folder holds.
+ */
+export function asPlacedOsStringEncryption(place: SyncStringEncryption, earlier: SyncStringEncryption): OsStringEncryption {
+  const placed = asOsStringEncryption(place);
+  return {
+    ...placed,
+    decryptStringAsync: async (bytes) => {
+      try {
+        return await placed.decryptStringAsync(bytes);
+      } catch (error) {
+        try {
+          return { result: earlier.decryptString(Buffer.from(bytes)), shouldReEncrypt: true };
+        } catch {
+          throw error;
+        }
+      }
+    },
+  };
+}
+
+/** A session file in the encrypted form that no key of this start opens: another installation's, or one whose key is not there now. */
+export class SealedSessionError extends Error {
+  constructor() {
+    super('[SecureStore] The stored session is encrypted under a key this start does not hold.');
+    this.name = 'SealedSessionError';
+  }
 }
 
 export type SessionStoreStep = 'save' | 'read' | 'reencrypt' | 'migrate_legacy';
@@ -106,7 +141,10 @@ export class SecureStore {
   }
 
 
-  /** The stored value; nothing for a missing file; rejects for a file that is neither readable ciphertext nor a legacy session. */
+  /**
+   * The stored value; nothing for a missing file; rejects for a file that is neither readable
+   * ciphertext nor a legacy session, with `SealedSessionError` for ciphertext no key here opens.
+   */
   async loadEncrypted(filePath: string): Promise<unknown> {
     let bytes: Buffer;
     try {
@@ -123,6 +161,7 @@ export class SecureStore {
         return parsed.value;
       }
     }
+    if (this.encryption()?.isEncrypted?.(bytes)) throw new SealedSessionError();
     return this.loadLegacy(filePath, bytes);
   }
 

@@ -18,6 +18,8 @@ export interface SecretEncryption {
   isEncryptionAvailable(): boolean;
   encryptString(text: string): Buffer;
   decryptString(encrypted: Buffer): string;
+  /** Whether bytes have the form this encryption writes, whatever key made them. */
+  isEncryptedString?(encrypted: Uint8Array): boolean;
 }
 
 /**
@@ -29,6 +31,7 @@ export function placeSecrets(place: SecretEncryption, earlier: SecretEncryption)
   return {
     isEncryptionAvailable: () => place.isEncryptionAvailable(),
     encryptString: (text) => place.encryptString(text),
+    isEncryptedString: (encrypted) => place.isEncryptedString?.(encrypted) ?? false,
     decryptString: (encrypted) => {
       try {
         return place.decryptString(encrypted);

@@ -2,7 +2,7 @@ import { inject, injectable, type Container } from 'inversify';
 import { DEFAULT_SETTINGS } from '../../../common/constants/default-settings';
 import { mergePanelSettings } from '../../../common/helpers/panel-settings';
 import type { PanelSectionSetting as PanelSection } from '../../../common/models/user-settings';
-import { applyUserSettingsDefaults } from '../../../common/helpers/settings-defaults';
+import { applyUserSettingsDefaults, refill } from '../../../common/helpers/settings-defaults';
 import { Logger } from '../../../common/logging/log';
 import type { ApplicationConfig, ApplicationPreferences, ApplicationToken } from '../../../common/models/configuration';
 import { writePrivateFileSync } from '../../core/files/private-files';
@@ -19,6 +19,7 @@ import {
   userSettingsFileOf,
   type SecretEncryption,
 } from './settings-files';
+import type { HeldWorkspaceSettings } from './workspace-choice';
 
 /** The settings files: their writes, the signed-in user's settings, and the Adobe installations. */
 export interface ISettingsService {
@@ -37,6 +38,8 @@ export interface ISettingsService {
   saveApplicationPreferences(): void;
   /** Writes the token record with the token protected; nothing without a workspace. */
   saveApplicationToken(): void;
+  /** Puts the preferences and the token a newly chosen workspace holds in place of those in memory; a record it does not hold stays. */
+  takeHeldSettings(held: HeldWorkspaceSettings): void;
   /** The default Photoshop installation; "" when none is found. */
   getDefaultPhotoshopPath(): string;
   getDefaultBridgePath(): string;
@@ -114,6 +117,11 @@ export class SettingsService implements ISettingsService {
     const workspace = this.workspace();
     if (!workspace) return;
     writePrivateFileSync(tokenFileOf(workspace), JSON.stringify(protectToken(this.context.applicationToken, this.context.encryption)));
+  }
+
+  takeHeldSettings(held: HeldWorkspaceSettings): void {
+    if (held.preferences) refill(this.context.applicationPreferences, held.preferences);
+    if (held.token) refill(this.context.applicationToken, held.token);
   }
 
   getDefaultPhotoshopPath(): string {

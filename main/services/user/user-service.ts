@@ -9,7 +9,7 @@ import { Session, type LoginedUser, type UserToken } from '../../core/session';
 import type { IApiIntegration } from '../api-integration/api-integration';
 import { SESSION_FILE_PATH } from '../refresh-user-token/refresh-user-token-service';
 import { redactText } from '../session-file/safe-auth-logger';
-import { SECURE_STORE, type SecureStore } from '../session-file/secure-store';
+import { SealedSessionError, SECURE_STORE, sessionStoreEvent, type SecureStore } from '../session-file/secure-store';
 import type { ISettingsService } from '../settings/settings-service';
 import { platformUrl } from '../task-api-integration/platform-endpoints';
 
@@ -21,12 +21,18 @@ export interface RememberedSessionResult {
   errorCode?: typeof CORRUPT_REMEMBERED_STORAGE | typeof STORAGE_READ_FAILED;
 }
 
-/** A usable remembered session, none, or a file that could not be read and was removed. */
-export type RememberedSessionRead = { session: { user: LoginedUser; token: UserToken } } | { errorCode: typeof CORRUPT_REMEMBERED_STORAGE } | Record<string, never>;
+/**
+ * A usable remembered session, none, a damaged file that was removed, or one encrypted under a
+ * key this start does not hold, which is kept (another installation on the workspace may hold it).
+ */
+export type RememberedSessionRead =
+  | { session: { user: LoginedUser; token: UserToken } }
+  | { errorCode: typeof CORRUPT_REMEMBERED_STORAGE | typeof STORAGE_READ_FAILED }
+  | Record<string, never>;
 
 /** The main process's side of the signed-in user: the remembered session file and the user lookups. */
 export interface IUserService {
-  /** The remembered session of the file; a file that cannot be read is deleted and reported. */
+  /** The remembered session of the file; a damaged file is deleted and reported, one under another key kept and reported. */
   readRememberedUserSessionWithMeta(): Promise<RememberedSessionRead>;
   /** The remembered session's token set; a session found is held in `Session` with its user's settings first. */
   getRememberedUserStorageResult(): Promise<RememberedSessionResult>;
@@ -58,6 +64,10 @@ export class UserService implements IUserService {
     try {
       stored = (await this.store.loadEncrypted(file)) as RememberedSession<LoginedUser> | undefined;
     } catch (err) {
+      if (err instanceof SealedSessionError) {
+        sessionStoreEvent('read', file, 'DECRYPT_FAILED', err);
+        return { errorCode: STORAGE_READ_FAILED };
+      }
       Logger.debug('Remembered login file is invalid or unreadable; removing it', { errorType: errorTypeOf(err) });
       await rm(file, { force: true }).catch((removeErr: unknown) =>
         Logger.debug('Corrupted remembered-login file could not be removed', { errorType: fsErrorType(removeErr) }),

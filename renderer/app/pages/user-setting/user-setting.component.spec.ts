@@ -10,6 +10,7 @@ import { BundledTranslationLoader } from '../../core/i18n/bundled-translation-lo
 import { RecordingBridge } from '../../core/ipc/testing/recording-bridge';
 import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { UserService } from '../../core/user/user.service';
+import { SettingsDraft } from './settings-draft';
 import { UserSettingComponent } from './user-setting.component';
 
 /** The dialog of a signed-in retoucher with a workspace, whose saves the main process accepts. */
@@ -43,7 +44,7 @@ async function openSettings() {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return { fixture, element, bridge, closed, saveButton, openTab };
+  return { fixture, element, bridge, closed, saveButton, openTab, users };
 }
 
 const panelSettingsSent = (bridge: RecordingBridge) =>
@@ -73,5 +74,20 @@ describe('the settings dialog frame', () => {
     await fixture.whenStable();
     expect(panelSettingsSent(bridge).map((sections) => sections.map((section) => section.id))).toEqual([[2, 3, 1, ...DEFAULT_PANEL_SECTIONS.slice(3).map((section) => section.id)]]);
     expect(closed).toEqual(['SAVE']);
+  });
+});
+
+describe('saving a new workspace folder', () => {
+  it.each([
+    ['leaves the user settings the chosen workspace holds when only the folder changed', {}, 0],
+    ['saves the user settings changed in the same save', { isGeneralSettingsChanged: true }, 1],
+  ])('%s', async (_case, flags, userSaves) => {
+    const { fixture, users } = await openSettings();
+    const draft = fixture.debugElement.injector.get(SettingsDraft);
+    draft.preferences.workspaceFolder = '/mnt/share/VELLO Workspace';
+    Object.assign(draft.flags, { isSettingChanged: true, isWorkspaceSettingChanged: true, ...flags });
+    expect(await fixture.componentInstance.saveSettings()).toBe(true);
+    expect(users.saveApplicationPreferences).toHaveBeenCalledWith(expect.objectContaining({ workspaceFolder: '/mnt/share/VELLO Workspace' }));
+    expect(users.saveUserSettings).toHaveBeenCalledTimes(userSaves);
   });
 });

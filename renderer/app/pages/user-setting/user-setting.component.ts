@@ -215,6 +215,7 @@ export class UserSettingComponent implements OnInit {
   /**
    * Saves the preferences, then (signed in, with a settings record) the user settings. The user
    * service's record and the panel learn the new values only once the main process has stored them.
+   * A new workspace keeps the user settings it holds unless this save changed them.
    */
   async saveSettings(): Promise<boolean> {
     const preferencesSaved = await this.users.saveApplicationPreferences(this.preferencesRecord());
@@ -222,6 +223,8 @@ export class UserSettingComponent implements OnInit {
     this.draft.storedPreferences = { ...this.draft.storedPreferences, ...this.preferencesRecord() };
     const record = this.users.settings;
     if (!this.signedIn || !record) return true;
+    const { flags } = this.draft;
+    if (flags.isWorkspaceSettingChanged && !flags.isGeneralSettingsChanged && !flags.isInterfaceChanged) return true;
     const before = { ...record };
     const sent = this.userSettingsRecord();
     this.logPropertiesSection(before['panelSettings'] as PanelSection[] | undefined);

@@ -146,8 +146,12 @@ export class OnboardingComponent {
     this.typedWorkspaceFolder.set((event.target as HTMLInputElement).value);
   }
 
-  /** A workspace answer, chosen or typed: too long a path is refused with the box that says why. */
+  /**
+   * A workspace answer, chosen or typed: too long a path is refused with the box that says why,
+   * and so is a folder the main process could not read (it is left as it is).
+   */
   private takeWorkspaceAnswer(answer: IpcAnswer): void {
+    if (answer?.isSuccess === false && typeof answer.data === 'string' && answer.data !== '') return this.tellUnreadableFolder(answer.data);
     if (!answer?.isSuccess || typeof answer.data !== 'string' || answer.data === '') return;
     const chosen = answer.data;
     Logger.debug('Chosen workspace folder', { path: chosen });
@@ -167,6 +171,18 @@ export class OnboardingComponent {
       this.workspaceFolder.set(chosen);
       this.isValidatedWorkspace.set(true);
     });
+  }
+
+  private tellUnreadableFolder(folder: string): void {
+    this.apply(() =>
+      this.notifications
+        .showMessageBox({
+          caption: this.translate.instant('status.warning'),
+          message: this.translate.instant('settings.chosenFolderDoesNotExistOrCannotRead', { folderpath: folder }),
+          button: MessageBoxButton.OK,
+        })
+        ?.subscribe(),
+    );
   }
 
   choosePhotoshopPath(): void {

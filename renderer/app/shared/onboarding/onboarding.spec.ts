@@ -159,6 +159,17 @@ describe('the onboarding dialog', () => {
     expect(document.querySelector('app-core-message-box')).toBeNull();
   });
 
+  it('says so when the chosen folder is a workspace it cannot read, and does not take it', async () => {
+    const { bridge } = await open();
+    $('.select-workspace')!.click();
+    const refused = '/mnt/share/VELLO Workspace';
+    bridge.emit(EVENTS.APP_OpenChoseWorkspaceFolderDialogResult, { isSuccess: false, data: refused, message: `The workspace folder cannot be read: ${refused}/application` });
+    await redraw();
+    expect(document.querySelector('app-core-message-box')?.textContent).toContain(`The chosen folder does not exist or cannot be read: ${refused}`);
+    expect($('.select-workspace')).not.toBeNull();
+    expect($('.continue')).toBeNull();
+  });
+
   it('asks for a typed folder when no chooser can be shown, says why it refused one, and takes the answered workspace', async () => {
     const { bridge } = await open();
     $('.select-workspace')!.click();

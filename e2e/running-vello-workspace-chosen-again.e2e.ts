@@ -1,0 +1,173 @@
+// A workspace chosen again keeps what it holds: a second installation onboarding onto a studio's
+// workspace, and a workspace moved and chosen again in Settings › Workspace, as a studio's IT
+// person does it with Vello started as the README starts it.
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, beforeAll } from 'vitest';
+import { answerMessageBox, onboard, signInThroughLoginPage, startVello, useRoad, workspaceUnder, type RoadWindow } from './road/support/road';
+import { endRelaunched, eventually, type VelloTestbed } from './support/running-vello';
+import { withoutRejectedTasks } from './support/no-rejected-tasks';
+import { openSettings } from './support/settings-dialog';
+import { sessionFileIn } from './support/sign-in-flow';
+import { namedSandboxUrls, startProxy } from './support/studio-proxy';
+
+/** A name of the platform that is no loopback one, so the main process's proxy rules apply to it. */
+const PLATFORM_NAME = 'studio-share.vello.test';
+const PROXY_USER = 'studio-it';
+const PROXY_PASSWORD = 'proxy-pass-41c2';
+const STORED_PASSWORD = 'Stored password (type to replace it)';
+
+/** One installation of Vello: its own home (so its own installation folder) and its own data folder. */
+interface Installation {
+  home: string;
+  userData: string;
+}
+
+function installation(vello: VelloTestbed, name: string): Installation {
+  const home = join(vello.scratch, name, 'home');
+  const userData = join(vello.scratch, name, 'user-data');
+  mkdirSync(home, { recursive: true });
+  mkdirSync(userData, { recursive: true });
+  return { home, userData };
+}
+
+function startAs(vello: VelloTestbed, which: Installation, options: { folders?: string[]; env?: Record<string, string> } = {}): Promise<RoadWindow> {
+  return startVello(vello, { laterFolders: options.folders, args: [`--user-data-dir=${which.userData}`], env: { HOME: which.home, ...options.env } });
+}
+
+const proxyTab = (main: Page) => main.locator('app-user-setting');
+
+/** Sets Settings › Proxy to the studio's HTTP proxy with its login and saves it. */
+async function saveProxyRow(main: Page, port: number): Promise<void> {
+  await openSettings(main);
+  const dialog = proxyTab(main);
+  await dialog.locator('.tab', { hasText: 'Proxy' }).click();
+  await dialog.locator('.proxy-row[data-protocol="http"] input[type=checkbox]').click();
+  await dialog.locator('.proxy-host').fill('127.0.0.1');
+  await dialog.locator('.proxy-port').fill(String(port));
+  await dialog.locator('.requires-password').click();
+  await dialog.locator('.proxy-username').fill(PROXY_USER);
+  await dialog.locator('.proxy-password').fill(PROXY_PASSWORD);
+  await dialog.locator('button.save').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The proxy row Settings › Proxy shows: host, port, user name and whether a password is stored, then closes the dialog. */
+async function shownProxyRow(main: Page): Promise<{ host: string; port: string; username: string; password: string | null }> {
+  await openSettings(main);
+  const dialog = proxyTab(main);
+  await dialog.locator('.tab', { hasText: 'Proxy' }).click();
+  const row = {
+    host: await dialog.locator('.proxy-host').inputValue(),
+    port: await dialog.locator('.proxy-port').inputValue(),
+    username: await dialog.locator('.proxy-username').inputValue(),
+    password: await dialog.locator('.proxy-password').getAttribute('placeholder'),
+  };
+  expect(await dialog.locator('.proxy-password-unreadable').count()).toBe(0);
+  await dialog.locator('.footer button', { hasText: 'Close' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return row;
+}
+
+const preferencesIn = (workspace: string) => JSON.parse(readFileSync(join(workspace, 'application', 'application-preferences.vello'), 'utf8')) as { proxyType?: string; proxies?: Record<string, unknown>[] };
+
+/** The stored preferences but for the proxy passwords' ciphertext, which a save encrypts anew. */
+const withoutCiphertext = ({ proxies, ...stored }: ReturnType<typeof preferencesIn>) => ({ ...stored, proxies: proxies?.map(({ encryptedPassword: _sealed, ...entry }) => entry) });
+
+/** The stored proxy rows in their protected form: the clear password never written, the encrypted one there. */
+function expectStoredProxyRow(workspace: string, port: number): void {
+  const stored = preferencesIn(workspace);
+  expect(stored.proxyType).toBe('manually');
+  expect(stored.proxies).toEqual([expect.objectContaining({ protocol: 'http', host: '127.0.0.1', port: String(port), username: PROXY_USER, password: '', encryptedPassword: expect.any(String) })]);
+}
+
+describe('a workspace chosen again keeps what it holds', () => {
+  // The windows reach the platform under its other name directly; the main process only through the proxy.
+  const vello = useRoad({ sandbox: { extraHostNames: [PLATFORM_NAME] }, browserFlags: [`--host-resolver-rules=MAP ${PLATFORM_NAME} 127.0.0.1`] });
+  beforeAll(() => withoutRejectedTasks(vello.sandbox));
+
+  it('two installations on one workspace: the second onboards onto it, is signed in by it and reaches the platform through its proxy at once; the first is still signed in with its proxy row', async () => {
+    const proxy = await startProxy(`${PROXY_USER}:${PROXY_PASSWORD}`);
+    const studio = join(vello.scratch, 'studio');
+    const workspace = workspaceUnder(studio);
+    const first = installation(vello, 'installation-a');
+    const second = installation(vello, 'installation-b');
+    try {
+      // A: onboarding, a sign-in, then the studio's proxy row with its login.
+      const a = await startAs(vello, first, { folders: [studio] });
+      await onboard(a.main);
+      await signInThroughLoginPage(vello, a.main);
+      await saveProxyRow(a.main, proxy.port);
+      expect(await a.run.stop()).toMatchObject({ code: 0 });
+      expectStoredProxyRow(workspace, proxy.port);
+
+      // B: another installation folder and data folder, in a studio whose log store and usage
+      // tracking only the proxy reaches (the main process alone posts to them); its onboarding
+      // chooses A's workspace, and the sign-in the workspace holds is B's too.
+      const b = await startAs(vello, second, { folders: [studio], env: { VELLO_SANDBOX_URLS_FILE: namedSandboxUrls(vello, PLATFORM_NAME, ['bulkEndpoint', 'segmentApiBase']) } });
+      await onboard(b.main);
+      expectStoredProxyRow(workspace, proxy.port);
+      await b.main.waitForSelector('app-header app-user-info .name');
+      expect(existsSync(sessionFileIn(workspace))).toBe(true);
+      expect(await shownProxyRow(b.main)).toEqual({ host: '127.0.0.1', port: String(proxy.port), username: PROXY_USER, password: STORED_PASSWORD });
+      // With no restart, the main process's requests go through the workspace's proxy with the login A saved.
+      const login = `Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`;
+      const platform = `${PLATFORM_NAME}:${new URL(vello.sandbox.urls.apiUrl).port}`;
+      await eventually(() => (proxy.requests.some(({ target, authorization }) => target.includes(platform) && authorization === login) ? true : undefined), 'a request of B through the proxy');
+      expect(await b.run.stop()).toMatchObject({ code: 0 });
+
+      // A again: still signed in, with its proxy row and password.
+      const again = await startAs(vello, first);
+      await again.main.waitForSelector('app-header app-user-info .name');
+      expect(await shownProxyRow(again.main)).toEqual({ host: '127.0.0.1', port: String(proxy.port), username: PROXY_USER, password: STORED_PASSWORD });
+      expect(await again.run.stop()).toMatchObject({ code: 0 });
+      expectStoredProxyRow(workspace, proxy.port);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  it('a moved workspace chosen again in Settings › Workspace keeps its preferences and sign-in across the restart', async () => {
+    const proxy = await startProxy(`${PROXY_USER}:${PROXY_PASSWORD}`);
+    const before = join(vello.scratch, 'disk-one');
+    const after = join(vello.scratch, 'disk-two');
+    const retoucher = installation(vello, 'installation-moved');
+    try {
+      const first = await startAs(vello, retoucher, { folders: [before] });
+      await onboard(first.main);
+      await signInThroughLoginPage(vello, first.main);
+      await saveProxyRow(first.main, proxy.port);
+      expect(await first.run.stop()).toMatchObject({ code: 0 });
+      mkdirSync(after);
+      renameSync(workspaceUnder(before), workspaceUnder(after));
+      const preferences = withoutCiphertext(preferencesIn(workspaceUnder(after)));
+      const session = readFileSync(sessionFileIn(workspaceUnder(after)));
+
+      // The start finds no workspace, makes it again empty and says so; the retoucher chooses the moved one.
+      const moved = await startAs(vello, retoucher, { folders: [after] });
+      expect(await answerMessageBox(moved.main, /Workspace folder not found/)).toContain(workspaceUnder(before));
+      await moved.main.waitForSelector('app-oauth .main-button');
+      await openSettings(moved.main);
+      const dialog = moved.main.locator('app-user-setting');
+      await dialog.locator('.tab', { hasText: 'Workspace' }).click();
+      await dialog.locator('button.choose-workspace').click();
+      await expect.poll(() => dialog.locator('.folder-row input.path').inputValue()).toBe(after);
+      await expect.poll(() => dialog.locator('.footer button').allInnerTexts()).toEqual(['Close', 'RESTART TO APPLY']);
+      await dialog.locator('button.restart').click();
+      expect(await endRelaunched(moved.run, retoucher.userData)).toEqual({ code: 0, signal: null });
+      // Nothing of what the moved workspace held was written over before the restart.
+      expect(readFileSync(sessionFileIn(workspaceUnder(after)))).toEqual(session);
+      expect(withoutCiphertext(preferencesIn(workspaceUnder(after)))).toEqual(preferences);
+
+      const restarted = await startAs(vello, retoucher);
+      await restarted.main.waitForSelector('app-header app-user-info .name');
+      expect(await shownProxyRow(restarted.main)).toEqual({ host: '127.0.0.1', port: String(proxy.port), username: PROXY_USER, password: STORED_PASSWORD });
+      const config = (await restarted.main.evaluate(() => (globalThis as unknown as { electronAPI: { getGlobalStaticProp(name: string): Promise<unknown> } }).electronAPI.getGlobalStaticProp('ApplicationConfig'))) as { workspaceFolder?: string };
+      expect(config.workspaceFolder).toBe(workspaceUnder(after));
+      expect(await restarted.run.stop()).toMatchObject({ code: 0 });
+    } finally {
+      await proxy.stop();
+    }
+  });
+});
