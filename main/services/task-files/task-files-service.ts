@@ -37,8 +37,11 @@ export interface ITaskFilesService {
   getHelperFilesFilesFromTask(task: Task): FileEnriched[];
   /** Gives every file of a freshly enriched record a free local path, and e-commerce outputs their names. */
   enrichLocalFilesOfTask(task: Task, contentCreationTypeId: number | undefined): Promise<Task>;
-  /** Starts removing the task's helper, input, working and output files; refuses anything outside the tasks folder. */
-  removeHelperAndInputFile(task: Task): void;
+  /**
+   * Removes the task's helper, input, working and output files, all started at once and settled
+   * once every removal has ended; refuses anything outside the tasks folder. Never rejects.
+   */
+  removeHelperAndInputFile(task: Task): Promise<void>;
   /**
    * Removes the task's own folders, whole, for a task handed back: the folder that each of the
    * given row or detail names for it. Only a folder directly inside the tasks folder is removed;
@@ -174,21 +177,23 @@ export class TaskFilesService implements ITaskFilesService {
     return task;
   }
 
-  removeHelperAndInputFile(task: Task): void {
+  async removeHelperAndInputFile(task: Task): Promise<void> {
     const taskId = String(task.taskId);
     Logger.tracing(taskId).debug('Removing helper, input, working and output files of task');
     // An id that cannot name a task folder names nothing to remove: every removal is refused.
     const taskFolder = this.taskFolderOf(task.taskId, task);
     const folderOf = (build: typeof getTaskHelperFolder) =>
       taskFolder === undefined ? undefined : build(task.taskId as Id, ...taskFolderCodes(task));
-    this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId);
-    this.removeInputFiles(task, taskId, taskFolder);
-    this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId);
-    this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId);
+    await Promise.all([
+      this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId),
+      ...this.removeInputFiles(task, taskId, taskFolder),
+      this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId),
+      this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId),
+    ]);
   }
 
   removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[]): void {
-    for (const folder of new Set(sources.map((source) => this.taskFolderOf(taskId, source)))) this.removeFolder(folder, 'task-folder', taskId);
+    for (const folder of new Set(sources.map((source) => this.taskFolderOf(taskId, source)))) void this.removeFolder(folder, 'task-folder', taskId);
   }
 
   /** The task's own folder directly inside the tasks folder, or nothing when its id cannot name one. */
@@ -237,11 +242,11 @@ export class TaskFilesService implements ITaskFilesService {
     }
   }
 
-  /** Deletes each input file that lies in this task's own folder, without waiting; a broken list ends only this step. */
-  private removeInputFiles(task: Task, taskId: string, taskFolder: string | undefined): void {
+  /** Starts deleting each input file that lies in this task's own folder; a broken list ends only this step. */
+  private removeInputFiles(task: Task, taskId: string, taskFolder: string | undefined): Promise<boolean>[] {
     const log = Logger.tracing(taskId);
+    const deletions: Promise<boolean>[] = [];
     try {
-      let handedOver = 0;
       for (const lifeCycle of task.assetLifeCycles as AssetLifeCycle[]) {
         for (const input of lifeCycle.inputAssets as AssetFile[]) {
           const path = input.localPath;
@@ -250,24 +255,24 @@ export class TaskFilesService implements ITaskFilesService {
             this.refuse(path, 'input-file', taskId);
             continue;
           }
-          void deleteFile(path);
-          handedOver += 1;
+          deletions.push(deleteFile(path));
         }
       }
-      log.debug('Removed input files', { count: handedOver });
+      log.debug('Removed input files', { count: deletions.length });
     } catch (err) {
       log.debug('Remove input files failed', { errorType: errorTypeOf(err) });
     }
+    return deletions;
   }
 
   /** Starts deleting a folder that lies inside the tasks folder (nothing: refused); its first attempt runs before this returns. */
-  private removeFolder(folder: string | undefined, kind: CleanupKind, taskId: string): void {
+  private async removeFolder(folder: string | undefined, kind: CleanupKind, taskId: string): Promise<void> {
     if (folder === undefined) {
       this.refuse(taskId, kind, taskId);
       return;
     }
-    void deleteFolder(folder);
     Logger.tracing(taskId).debug('Removing task folder', { folder: filePathForLog(folder, currentWorkspaceFolder()), kind });
+    await deleteFolder(folder);
   }
 
   private refuse(path: string, kind: CleanupKind, taskId: string): void {

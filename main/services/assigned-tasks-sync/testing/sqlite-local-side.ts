@@ -44,7 +44,8 @@ export class SqliteLocalSide implements LocalSide {
     this.signIn(studio.session.user ? String(studio.session.user.id) : null);
     const studioPorts = studio.ports();
     const files = () => this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
-    const main = new AssignedTasksPortsMain({ ...CONTAINER_PORT_SERVICES, taskLocal: () => this.local, taskFiles: files }, () => studioPorts.session, () => studioPorts.config);
+    const rejectRegistry = () => ({ isRejectPending: (taskId: string) => studio.rejectPending.has(taskId) });
+    const main = new AssignedTasksPortsMain({ ...CONTAINER_PORT_SERVICES, taskLocal: () => this.local, taskFiles: files, rejectRegistry }, () => studioPorts.session, () => studioPorts.config);
     this.studio = studio;
     return portsWith(studioPorts, { pipeline: main.pipeline, files: main.files });
   }
@@ -102,7 +103,7 @@ export class SqliteLocalSide implements LocalSide {
     if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return false;
     const detail = this.local.getTaskDetail(taskId);
     await this.local.removeTaskFromLocalDb([taskId]);
-    if (detail) this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService).removeHelperAndInputFile(detail);
+    if (detail) await this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService).removeHelperAndInputFile(detail);
     this.local.tryRemoveTaskDetail(taskId);
     return true;
   }

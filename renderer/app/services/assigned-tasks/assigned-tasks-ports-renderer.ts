@@ -85,31 +85,33 @@ export class AssignedTasksPortsRenderer implements AssignedTasksPorts, OnDestroy
     getNotFinishedMasterDetails: async () => this.cache.composeAll((await this.main().pipeline.getNotFinishedMasterDetails()) as TaskMasterDetail[] | null),
     getAssignedTaskMasterDetail: async (taskId) => this.cache.compose((await this.main().pipeline.getAssignedTaskMasterDetail(taskId)) as TaskMasterDetail | null) ?? null,
     addNewTask: async (row, options) => {
-      const channels = this.main();
-      this.cache.upsert(row);
-      return (await channels.pipeline.addNewTask(row, options)) === true;
+      // The view cache takes the row only once main wrote it: a refused insert (the task held,
+      // held for a reject, or decided for a user who signed out) never shows.
+      const written = (await this.main().pipeline.addNewTask(row, options)) === true;
+      if (written) this.cache.upsert(row);
+      return written;
     },
     removeTaskFromLocalDb: async (taskIds, picks) => {
       const channels = this.main();
       this.cache.remove(taskIds);
       return channels.pipeline.removeTaskFromLocalDb(taskIds, picks);
     },
-    updateTaskStatus: async (taskId, status) => this.main().pipeline.updateTaskStatus(taskId, status),
+    updateTaskStatus: async (taskId, status, expected) => (await this.main().pipeline.updateTaskStatus(taskId, status, expected)) === true,
     updateTaskHaveNewInformation: (taskId, record) => this.updateTaskHaveNewInformation(taskId, record),
     updateServerUpdatedDate: async (taskId, epochMs) => {
       const channels = this.main();
       this.cache.setServerUpdatedDate(taskId, epochMs);
       return channels.pipeline.updateServerUpdatedDate(taskId, epochMs);
     },
-    updateDownloadMethod: async (taskId, method) => this.main().pipeline.updateDownloadMethod(taskId, method),
+    updateDownloadMethod: async (taskId, method, expected) => (await this.main().pipeline.updateDownloadMethod(taskId, method, expected)) === true,
     convertTaskApiModelToLocalModel: async (record) => (await this.main().pipeline.convertTaskApiModelToLocalModel(record)) as TaskMasterDetail,
   };
 
   readonly files: AssignedTasksPorts['files'] = {
     getTaskDetail: async (taskId) => (await this.main().files.getTaskDetail(taskId)) as Task | null,
-    tryRemoveTaskDetail: async (taskId) => this.main().files.tryRemoveTaskDetail(taskId),
+    tryRemoveTaskDetail: async (taskId, expected) => this.main().files.tryRemoveTaskDetail(taskId, expected),
     countBoundWorkingFiles: async (pair) => Number((await this.main().files.countBoundWorkingFiles(pair)) ?? 0),
-    removeHelperAndInputFile: async (detail) => this.main().files.removeHelperAndInputFile(detail),
+    removeHelperAndInputFile: async (detail, expected) => this.main().files.removeHelperAndInputFile(detail, expected),
   };
 
   readonly rejectGuard: AssignedTasksPorts['rejectGuard'] = {
