@@ -341,7 +341,7 @@ const RACES: Race[] = [
     ] as const satisfies readonly (readonly [string, string, () => (args: unknown[]) => boolean, 'cycle' | 'unassign', 'picked' | 'downloaded', readonly string[]])[]
   ).map(
     ([when, op, match, step, pick, asked]): Race => ({
-      name: `the user picks a task again ${when}${pick === 'downloaded' ? ' and its download ends: its row, detail and files' : ': the fresh pick'} stay`,
+      name: `the user picks a task again ${when}${pick === 'downloaded' ? ' and its download ends: its row, detail and files stay' : ': the fresh pick stays'}`,
       setup: unassignedElsewhere,
       async race(world) {
         const held = world.gates.hold(op, match(), op.startsWith('files.remove') ? 'sent' : 'answered');
@@ -503,21 +503,28 @@ const RACES: Race[] = [
       expect(await stateOf(side, taskId(1))).toEqual({ status: Local.FINISHED, method: Method.INPUT_ASSET, detail: true, files: true });
     },
   },
-  {
-    name: "the user picks a task again right after the download-method switch's re-read of its row and its download ends: its status, method and detail stay",
-    setup: frozenAtInputAssets,
-    async race(world) {
-      const reread = world.gates.hold('pipeline.getAssignedTaskMasterDetail', argTask(1));
-      const cycle = world.engine.syncTasksWithServer('test');
-      await reached(reread, cycle);
-      await pickAgainAndDownload(world, 1);
-      reread.release();
-      await cycle;
-    },
-    async check({ side }) {
-      expect(await stateOf(side, taskId(1))).toEqual({ status: Local.DOWNLOADED, method: Method.INPUT_ASSET, detail: true, files: true });
-    },
-  },
+  ...(
+    [
+      ["the download-method switch's re-read of its row", 'pipeline.getAssignedTaskMasterDetail'],
+      ["the download-method switch's status write, before its detail goes", 'pipeline.updateTaskStatus'],
+    ] as const
+  ).map(
+    ([step, op]): Race => ({
+      name: `the user picks a task again right after ${step} and its download ends: its status, method and detail stay`,
+      setup: frozenAtInputAssets,
+      async race(world) {
+        const held = world.gates.hold(op, argTask(1));
+        const cycle = world.engine.syncTasksWithServer('test');
+        await reached(held, cycle);
+        await pickAgainAndDownload(world, 1);
+        held.release();
+        await cycle;
+      },
+      async check({ side }) {
+        expect(await stateOf(side, taskId(1))).toEqual({ status: Local.DOWNLOADED, method: Method.INPUT_ASSET, detail: true, files: true });
+      },
+    }),
+  ),
   {
     name: 'a reject hold taken while the insert is on its way to the store keeps the task out',
     async setup({ studio }) {
