@@ -85,11 +85,9 @@ export class AssignedTasksPortsRenderer implements AssignedTasksPorts, OnDestroy
     getNotFinishedMasterDetails: async () => this.cache.composeAll((await this.main().pipeline.getNotFinishedMasterDetails()) as TaskMasterDetail[] | null),
     getAssignedTaskMasterDetail: async (taskId) => this.cache.compose((await this.main().pipeline.getAssignedTaskMasterDetail(taskId)) as TaskMasterDetail | null) ?? null,
     addNewTask: async (row, options) => {
-      // The view cache takes the row only once main wrote it: a refused insert (the task held,
-      // held for a reject, or decided for a user who signed out) never shows.
-      const written = (await this.main().pipeline.addNewTask(row, options)) === true;
-      if (written) this.cache.upsert(row);
-      return written;
+      const channels = this.main();
+      this.cache.upsert(row);
+      return (await channels.pipeline.addNewTask(row, options)) === true;
     },
     removeTaskFromLocalDb: async (taskIds, picks) => {
       const channels = this.main();
