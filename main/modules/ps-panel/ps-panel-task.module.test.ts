@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
@@ -13,7 +13,8 @@ import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
 import { PanelOpenTasksService, type IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import { TaskDetailStore } from '../../services/task-detail-store/task-detail-store';
 import type { FileWatcherStart } from '../../background-task/file-watcher';
-import { BYPASS_FAILED_TEXT, OUTPUT_OUTSIDE_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
+import { canLimitDescriptors, takeAllDescriptors, type DescriptorsTaken } from '../../core/testing/descriptor-limit';
+import { BYPASS_FAILED_TEXT, FINISH_BUSY_TEXT, OUTPUT_OUTSIDE_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
 import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
 
 const TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -301,6 +302,31 @@ describe('select, export, finish', () => {
     const selected = await panel.selectTask(TASK_ID);
     expect(selected.enrichedData.transitionOptions).toBeUndefined();
     expect(existsSync(join(workspace, 'tasks', '_data', `${TASK_ID}.json`))).toBe(true);
+  });
+});
+
+describe('a finish that meets a full descriptor table', () => {
+  let taken: DescriptorsTaken | undefined;
+  afterEach(() => taken?.release());
+
+  it.skipIf(!canLimitDescriptors)('is answered in words the retoucher can act on, and finishes the task once descriptors are free again, its outputs kept to the user', async () => {
+    await panel.selectTask(TASK_ID);
+    // Photoshop wrote the outputs with the user's default mode, and no batch of the watcher reported them.
+    const written = await panel.exportOutputs();
+    expect(written.map((path) => statSync(path).mode & 0o777)).toEqual(written.map(() => 0o644));
+
+    taken = takeAllDescriptors();
+    // Reading the task's detail in tasks/_data needs a descriptor, and none is free.
+    const refused = await panel.finish('t-done');
+    taken.release();
+    expect(refused).toEqual({ success: false, errors: [FINISH_BUSY_TEXT] });
+    expect([completed, deltas]).toEqual([[], []]);
+    expect(failureCodes()).toEqual(['FINISH_BUSY']);
+
+    expect(await panel.finish('t-done')).toEqual({ success: true });
+    expect(completed).toEqual([TASK_ID]);
+    expect(deltas).toEqual([{ kind: 'refresh', taskIds: [TASK_ID], trigger: 'panel-finish' }]);
+    expect(written.map((path) => statSync(path).mode & 0o777)).toEqual(written.map(() => 0o600));
   });
 });
 

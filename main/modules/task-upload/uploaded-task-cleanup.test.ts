@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { closeSync, existsSync, openSync, readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { KeptWrites } from '../../core/database/kept-writes';
 import { openTestWorkspace } from '../../core/database/task-database.test-support';
 import { Session } from '../../core/session';
+import { canLimitDescriptors, takeAllDescriptors, type DescriptorsTaken } from '../../core/testing/descriptor-limit';
 import { TaskPipelineStore } from '../../services/task-pipeline-store/task-pipeline-store';
 import { removeUploadedTaskLocally, type UploadedTaskStore } from './uploaded-task-cleanup';
 
@@ -14,7 +13,6 @@ const TASK = '7a5c0000-0000-4000-8000-000000000001';
 const FIRST_PICK = 1_000;
 const SECOND_PICK = 2_000;
 
-const canLimitDescriptors = process.platform === 'linux' && existsSync('/usr/bin/prlimit');
 if (!canLimitDescriptors) console.warn('SKIPPED: the store write under EMFILE needs Linux and prlimit to lower the descriptor limit of the test process');
 
 let env: Awaited<ReturnType<typeof openTestWorkspace>>;
@@ -63,43 +61,18 @@ afterEach(async () => {
 });
 
 describe('the local removal of an uploaded task when descriptors run out', () => {
-  let fillers: number[] = [];
-  let restore: (() => void) | undefined;
-  afterEach(() => {
-    fillers.forEach((fd) => closeSync(fd));
-    fillers = [];
-    restore?.();
-    restore = undefined;
-  });
-
-  /** Lowers this process's descriptor limit a little above what it holds, then takes every descriptor left. */
-  function runOutOfDescriptors(): void {
-    const [soft, hard] = execFileSync('/usr/bin/prlimit', ['--pid', String(process.pid), '--nofile', '--noheadings', '--output=SOFT,HARD'], { encoding: 'utf8' }).trim().split(/\s+/);
-    const open = readdirSync('/proc/self/fd').length;
-    execFileSync('/usr/bin/prlimit', ['--pid', String(process.pid), `--nofile=${open + 16}:${hard}`]);
-    restore = () => execFileSync('/usr/bin/prlimit', ['--pid', String(process.pid), `--nofile=${soft}:${hard}`]);
-    for (;;) {
-      try {
-        fillers.push(openSync('/dev/null', 'r'));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EMFILE') return;
-        throw error;
-      }
-    }
-  }
+  let taken: DescriptorsTaken | undefined;
+  afterEach(() => taken?.release());
 
   it.skipIf(!canLimitDescriptors)('is kept when the store meets EMFILE, and carried out once the store can be opened again', async () => {
     await uploaded();
     const writes = new KeptWrites({ firstPauseMs: 20, maxPauseMs: 100 });
 
-    runOutOfDescriptors();
+    taken = takeAllDescriptors();
     // The delete needs a journal file, and no descriptor is free for it.
     await removeUploadedTaskLocally(cleanupStore(), TASK, writes);
     expect([writes.waiting, removedDetails]).toEqual([[TASK], []]);
-    fillers.forEach((fd) => closeSync(fd));
-    fillers = [];
-    restore!();
-    restore = undefined;
+    taken.release();
 
     expect(await writes.settled(TASK)).toBe('written');
     expect([await statusOf(), removedDetails, writes.waiting]).toEqual([undefined, [TASK], []]);
