@@ -38,6 +38,9 @@ let bypassAnswer: () => Promise<unknown>;
 let revealed: string[];
 let reEnriched: Task | null;
 let qcCalls: unknown[][];
+/** When the removal of the task's files under way ends. */
+let filesRemoved: Promise<void>;
+let settlesAsked: string[];
 
 const taskFolder = () => join(workspace, 'tasks', `P1.J2.${TASK_ID}`);
 
@@ -72,6 +75,8 @@ beforeEach(async () => {
   revealed = [];
   reEnriched = null;
   qcCalls = [];
+  filesRemoved = Promise.resolve();
+  settlesAsked = [];
   details = new TaskDetailStore();
   harness = await startPanelHarness((container) => {
     container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({
@@ -100,6 +105,7 @@ beforeEach(async () => {
     container.bind(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService).toConstantValue({ applyDelta: (delta: AssignedTasksDelta) => void deltas.push(delta) });
     container.bind(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER).toConstantValue({ start: (args: FileWatcherStart) => void watches.push(args), stop: () => void watches.push('stop') });
     container.bind(PS_PANEL_TASK_HOST).toConstantValue({ hasRenderer: () => hasRenderer, askRenderer: () => windowReply() as never });
+    container.bind(SERVICE_IDENTIFIER.ITaskFilesService).toConstantValue({ filesSettled: (taskId: string) => (settlesAsked.push(taskId), filesRemoved) });
     container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
     container.bind(SERVICE_IDENTIFIER.IPanelOpenTasksService).to(PanelOpenTasksService).inSingletonScope();
     container.bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue({
@@ -153,6 +159,20 @@ describe('select, export, finish', () => {
     expect(ipc.sentOn('force-refresh-assignedTask').map((record) => record.data)).toEqual([{ refreshType: 1, taskIds: [TASK_ID] }]);
     expect(ipc.sentOn('force-refresh-finishedTask').map((record) => record.data)).toEqual([{ refreshType: 2, taskIds: [TASK_ID] }]);
     expect(deltas).toEqual([{ kind: 'refresh', taskIds: [TASK_ID], trigger: 'panel-finish' }]);
+  });
+
+  it('a finish while the task files are being removed waits for the removal, then finds the outputs gone and finishes nothing', async () => {
+    await panel.selectTask(TASK_ID);
+    reportAdded(await panel.exportOutputs());
+    await until(() => panel.frames('output-file-changed').length === 3);
+    let removed!: () => void;
+    filesRemoved = new Promise((done) => (removed = done));
+    const finishing = panel.finish('t-done');
+    await until(() => settlesAsked.length === 1);
+    rmSync(join(taskFolder(), 'output'), { recursive: true, force: true });
+    removed();
+    expect((await finishing).success).toBe(false);
+    expect([completed, deltas, settlesAsked]).toEqual([[], [], [TASK_ID]]);
   });
 
   it('a finish with missing outputs answers the exact texts in asset order, saves the transition and finishes nothing', async () => {

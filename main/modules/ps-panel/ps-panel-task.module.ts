@@ -31,6 +31,7 @@ import type { IElasticSearchService } from '../../services/elastic-search/elasti
 import type { IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import type { ISystemCommandService } from '../../services/system-command/system-command-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
+import type { ITaskFilesService } from '../../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { isTransientStoreError } from '../../core/database/database-failure';
 import { narrowFile } from '../../core/files/private-files';
@@ -150,6 +151,7 @@ export class PsPanelTaskModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) private readonly taskApiService: ITaskApiIntegrationService,
     @inject(SERVICE_IDENTIFIER.IPsPanelIntegration) private readonly link: IPsPanelIntegration,
     @inject(PS_PANEL_TASK_HOST) private readonly host: PsPanelTaskHost,
+    @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFiles: Pick<ITaskFilesService, 'filesSettled'>,
   ) {
     super();
   }
@@ -214,6 +216,10 @@ export class PsPanelTaskModule extends BaseModule {
       return answer(false, [TASK_DATA_MISSING_TEXT]);
     }
     const taskId = panelTask.masterData.taskId;
+    // A removal of the task's files under way (the sync found it no longer the user's) ends before
+    // the outputs are tested: a finish never reports as done work whose files are going. From the
+    // test to the row's move nothing waits, so no removal starts in between.
+    if (isTaskGuid(taskId)) await this.taskFiles.filesSettled(taskId);
     const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
     if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];

@@ -43,6 +43,11 @@ export interface ITaskFilesService {
    */
   removeHelperAndInputFile(task: Task): Promise<void>;
   /**
+   * Settles once no removal of the task's files is under way: a finish waits for it before it
+   * tests the outputs, so it never reports as done work whose files are going.
+   */
+  filesSettled(taskId: string): Promise<void>;
+  /**
    * Removes the task's own folders, whole, for a task handed back: the folder that each of the
    * given row or detail names for it. Only a folder directly inside the tasks folder is removed;
    * the first attempt at each runs before this returns.
@@ -100,6 +105,9 @@ class PathAssignment {
 
 @injectable()
 export class TaskFilesService implements ITaskFilesService {
+  /** The removals of each task's files under way. */
+  private readonly removals = new Map<string, Promise<void>[]>();
+
   getAssetFilesFromTask(task: Task | null | undefined): AssetFile[] {
     return (task?.assetLifeCycles ?? []).flatMap((lifeCycle) =>
       (lifeCycle.assets ?? []).filter((asset) => (lifeCycle.inputAssets ?? []).some((input) => input.assetId === asset.assetId)),
@@ -177,8 +185,23 @@ export class TaskFilesService implements ITaskFilesService {
     return task;
   }
 
-  async removeHelperAndInputFile(task: Task): Promise<void> {
+  removeHelperAndInputFile(task: Task): Promise<void> {
     const taskId = String(task.taskId);
+    const removal = this.removeFilesOf(task, taskId);
+    this.removals.set(taskId, [...(this.removals.get(taskId) ?? []), removal]);
+    void removal.then(() => {
+      const left = (this.removals.get(taskId) ?? []).filter((pending) => pending !== removal);
+      if (left.length > 0) this.removals.set(taskId, left);
+      else this.removals.delete(taskId);
+    });
+    return removal;
+  }
+
+  async filesSettled(taskId: string): Promise<void> {
+    for (let pending = this.removals.get(taskId); pending; pending = this.removals.get(taskId)) await Promise.all(pending);
+  }
+
+  private async removeFilesOf(task: Task, taskId: string): Promise<void> {
     Logger.tracing(taskId).debug('Removing helper, input, working and output files of task');
     // An id that cannot name a task folder names nothing to remove: every removal is refused.
     const taskFolder = this.taskFolderOf(task.taskId, task);

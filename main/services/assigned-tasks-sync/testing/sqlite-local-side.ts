@@ -72,6 +72,8 @@ export class SqliteLocalSide implements LocalSide {
   }
 
   async finish(taskId: string): Promise<boolean> {
+    // As the panel's finish: a removal of the task's files under way ends first.
+    await this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService).filesSettled(taskId);
     if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return false;
     await this.local.completedTask(taskId);
     if (!this.local.getTaskDetail(taskId)) this.saveDetail(taskId);
