@@ -1014,9 +1014,10 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     const toAdd = [...diff.newTasks, ...diff.rejectedTasks];
     if (toAdd.length > 0) {
       // The rows are converted while the server answers the working-file check. What decides
-      // whether a row may be written is looked at once it has answered: the stop, the signed-in
-      // user and the reject holds here, and whether the task is held by then (finished work
-      // included) by the insert itself, in the same step of the store as the write.
+      // whether a row may be written is looked at once it has answered: the stop and the
+      // signed-in user here before each insert, and by the insert itself, in the same step of the
+      // store as the write, whether the task is held by then (finished work included), held for a
+      // reject, or decided for a user no longer signed in.
       const [hasWorkingFiles, prepared] = await Promise.all([this.downloadMethod.getCheckTaskHasWorkingFiles(toAdd), this.prepareInserts(toAdd)]);
       if (this.droppedMidCycle(scope, 'updateTasksInLocal', counts)) return;
       // A re-created editorial task starts over on the row the diff read; no other insert may land on a held row.

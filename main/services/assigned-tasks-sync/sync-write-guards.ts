@@ -49,9 +49,11 @@ function refusedWrite(errorCode: string, taskId: string, msg: string): void {
 
 /**
  * The sync engine's writes that could touch finished work not yet uploaded, each behind its
- * check: a finished row is never deleted, reset, overwritten or stripped of its detail or files.
- * The window's engine (through the channels) and the main process's own engine both write
- * through them.
+ * check: a finished row is never deleted, reset, overwritten or stripped of its detail or files
+ * (the one write that reaches it puts back the input assets a switch of its pick wrote just before
+ * the finish). A write that names the row it was decided from (its pick, its status) lands only
+ * while the row still is that row. The window's engine (through the channels) and the main
+ * process's own engine both write through them.
  */
 export class SyncWriteGuards {
   constructor(
