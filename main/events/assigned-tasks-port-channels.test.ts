@@ -17,12 +17,14 @@ let store: TaskStoreHarness;
 let ipc: RecordingWindowIpc;
 let logs: LogRecorder;
 let saved: unknown[];
+let rejectHeld: Set<string>;
 
 beforeEach(async () => {
   store = await openTaskStoreHarness();
   saved = [];
   store.container.bind(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore).toConstantValue({ load: () => ({ version: 1, tasks: [] }), save: (snapshot: unknown) => saved.push(snapshot) });
-  store.container.bind(REJECT_PENDING_REGISTRY).toConstantValue({ isRejectPending: (taskId: string) => taskId === B });
+  rejectHeld = new Set();
+  store.container.bind(REJECT_PENDING_REGISTRY).toConstantValue({ isRejectPending: (taskId: string) => rejectHeld.has(taskId) });
   ipc = new RecordingWindowIpc();
   registerAssignedTasksPortChannels(ipc);
   logs = recordLogs();
@@ -52,6 +54,7 @@ describe('the sixteen channels', () => {
     expect(await call(pipeline.convertApiTask, { taskId: B, taskStatusId: 2000, totalAssets: 1 })).toMatchObject({ taskId: B, serverStatusId: 2000 });
     expect(await call(files.getTaskDetail, A)).toMatchObject({ taskId: A });
     expect(await call(files.countBoundWorkingFiles, { masterData: { taskId: A }, enrichedData: {} })).toBe(0);
+    rejectHeld.add(B);
     expect([await call(rejectGuard.isPending, A), await call(rejectGuard.isPending, B)]).toEqual([false, true]);
     expect(await call(persist.load)).toEqual({ version: 1, tasks: [] });
     ipc.emit(persist.save, { version: 1, tasks: [{ taskId: A }] });

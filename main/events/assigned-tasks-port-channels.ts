@@ -1,3 +1,4 @@
+import type { AddNewTaskOptions } from '../../common/domain/assigned-tasks/ports';
 import { ASSIGNED_TASKS_IPC } from '../../common/events/bridge-channels';
 import { isTaskGuid } from '../../common/helpers/task-id';
 import type { ApiTaskMasterDetailModel } from '../../common/models/api-task';
@@ -44,6 +45,7 @@ export class AssignedTasksPortChannels {
   private readonly guards = new SyncWriteGuards(
     () => this.taskLocal(),
     () => resolve<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService),
+    () => resolve(REJECT_PENDING_REGISTRY),
   );
 
   constructor(private readonly channels: DirectChannels) {}
@@ -52,23 +54,21 @@ export class AssignedTasksPortChannels {
     const { pipeline, files, rejectGuard, persist } = ASSIGNED_TASKS_IPC;
     this.request(pipeline.getNotFinishedMasterDetails, () => this.taskLocal().getNotFinishedMasterDetails());
     this.request(pipeline.getAssignedTaskMasterDetail, (taskId) => this.taskLocal().getAssignedTaskMasterDetail(String(taskId)));
-    this.request(pipeline.addNewTask, (row, options) => this.guards.addNewTask(row as TaskMasterDetail, options as { replaceAssigned?: boolean } | undefined));
+    this.request(pipeline.addNewTask, (row, options) => this.guards.addNewTask(row as TaskMasterDetail, options as AddNewTaskOptions | undefined));
     this.request(pipeline.removeTasks, (taskIds, picks) => this.guards.removeTasks(taskIds, picks));
-    this.request(pipeline.updateTaskStatus, (taskId, status) => this.guards.updateTaskStatus(String(taskId), Number(status)));
+    this.request(pipeline.updateTaskStatus, (taskId, status, expected) => this.guards.updateTaskStatus(String(taskId), Number(status), expected));
     this.request(pipeline.updateTaskHaveNewInformation, (taskId, record) =>
       this.guards.whenHeld(String(taskId), (id) => this.taskLocal().updateTaskHaveNewInformation(id, record as ApiTaskMasterDetailModel)),
     );
     this.request(pipeline.updateServerUpdatedDate, (taskId, epochMs) =>
       this.guards.whenHeld(String(taskId), (id) => this.taskLocal().updateServerUpdatedDate(id, Number(epochMs))),
     );
-    this.request(pipeline.updateDownloadMethod, (taskId, method) =>
-      this.guards.whenAssigned(String(taskId), (id) => this.taskLocal().updateDownloadMethod(id, Number(method))),
-    );
+    this.request(pipeline.updateDownloadMethod, (taskId, method, expected) => this.guards.updateDownloadMethod(String(taskId), Number(method), expected));
     this.request(pipeline.convertApiTask, (record) => this.taskLocal().convertTaskApiModelToLocalModel(record as ApiTaskMasterDetailModel));
     this.request(files.getTaskDetail, (taskId) => (isTaskGuid(taskId) ? this.taskLocal().getTaskDetail(taskId) : null));
-    this.request(files.tryRemoveTaskDetail, (taskId) => this.guards.tryRemoveTaskDetail(taskId));
+    this.request(files.tryRemoveTaskDetail, (taskId, expected) => this.guards.tryRemoveTaskDetail(taskId, expected));
     this.request(files.countBoundWorkingFiles, (pair) => this.countBoundWorkingFiles(pair));
-    this.request(files.removeHelperAndInputFile, (detail) => this.guards.removeHelperAndInputFile(detail));
+    this.request(files.removeHelperAndInputFile, (detail, expected) => this.guards.removeHelperAndInputFile(detail, expected));
     this.request(rejectGuard.isPending, (taskId) => resolve(REJECT_PENDING_REGISTRY).isRejectPending(String(taskId)));
     this.request(persist.load, () => this.snapshotFile().load());
     this.channels.oneWay(persist.save, (snapshot) => {

@@ -7,7 +7,7 @@ import type { TaskMasterDetail } from '../../models/task-master-detail';
 import { SYNC_ACTION } from './cycle-log';
 import { checkTaskHasWorkingFilesInBatches, mergeTaskHasWorkingFile, type TaskHasWorkingFileMap } from './download-method';
 import type { AssignedTasksPorts, ServerTaskRecord } from './ports';
-import { idText, REFRESHABLE_LOCAL_STATUSES } from './sync-values';
+import { idText, REFRESHABLE_LOCAL_STATUSES, toEpochMs } from './sync-values';
 
 const REFRESH_ACTION = 'task.download_method.refresh';
 const REFRESH_FAILED_MESSAGE = 'Download method could not be refreshed';
@@ -174,12 +174,15 @@ export class DownloadMethodRefresh {
   }
 
   /**
-   * Switches one task to working files: the method becomes 2, when asked the task is downloaded
-   * again, and the detail goes. The row was read before the working-file check, and the panel may
-   * have finished the task while the server answered: it is read again right before the switch,
-   * which touches only a row still frozen below FINISHED. The user may also have kept the input
-   * assets meanwhile (a skip of the working files), or another switch of this engine may have
-   * gone first: both are asked again before each write, after the last await.
+   * Switches one task to working files: when asked the task is downloaded again, the method
+   * becomes 2, and the detail goes. The row was read before the working-file check, and the panel
+   * may have finished the task while the server answered: it is read again right before the
+   * switch, which touches only a row still frozen below FINISHED. The user may also have kept the
+   * input assets meanwhile (a skip of the working files), or another switch of this engine may
+   * have gone first: both are asked again before each write, after the last await. The panel may
+   * finish the task, or the user pick it again, between any two of the writes: each names the
+   * pick and the status the row has by then, the store compares them in the write itself, and a
+   * write it refuses ends the switch with the row as the panel or the pick left it.
    */
   async applyDownloadMethodRefresh(readRow: TaskMasterDetail, options: { requeueDownload: boolean; traceId?: string }, engineMayWrite: WriteCheck = ALWAYS): Promise<boolean> {
     const id = idText(readRow.taskId);
@@ -201,17 +204,25 @@ export class DownloadMethodRefresh {
         'labels.requeued': requeue,
       },
     });
+    const pickedDate = toEpochMs(row.pickedDate) ?? null;
     try {
-      // The detail goes last: a switch cut short by a stop or a sign-out leaves the task with the
-      // detail of its download, never a downloaded task on input assets without one.
+      // The detail goes last: a switch cut short by a stop, a sign-out, a finish or a re-pick
+      // leaves the task with the detail of its download, never a downloaded task on input assets
+      // without one.
+      const asRead = { pickedDate, localStatus: row.localStatus };
       if (!mayWrite()) return false;
-      await this.ports.pipeline.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
+      if (!(await this.ports.pipeline.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET, asRead))) return false;
       if (requeue) {
         if (!mayWrite()) return false;
-        await this.ports.pipeline.updateTaskStatus(id, TaskStatusEnum.NEW);
+        if (!(await this.ports.pipeline.updateTaskStatus(id, TaskStatusEnum.NEW, asRead))) {
+          // Finished (or picked again) since the method was written: the row the panel finished
+          // keeps the input assets it was finished from.
+          await this.ports.pipeline.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.INPUT_ASSET, { pickedDate, downloadMethodType: TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET });
+          return false;
+        }
       }
       if (!mayWrite()) return false;
-      await this.ports.files.tryRemoveTaskDetail(id);
+      await this.ports.files.tryRemoveTaskDetail(id, { pickedDate, localStatus: requeue ? TaskStatusEnum.NEW : row.localStatus });
       this.refreshedTaskIds.add(id);
       return true;
     } catch (error) {

@@ -63,6 +63,25 @@ export type RemovalPicks = Readonly<Record<string, number | null>>;
 export interface AddNewTaskOptions {
   /** The task's assigned row is replaced: a re-created editorial task starts over. */
   replaceAssigned?: boolean;
+  /** The user the insert was decided for: the store writes it only while that user is signed in. */
+  userId?: string;
+}
+
+/**
+ * What a write decided from an earlier read names of the row it read; the write lands only while
+ * the row still matches, checked in the same step as the write.
+ */
+export interface RowExpectation {
+  /** The pick time (epoch ms) the row had, null when it had none. */
+  pickedDate: number | null;
+  /** The local status the row had; absent, any status below `FINISHED`. */
+  localStatus?: TaskStatusEnum;
+  /**
+   * The download method the row still has: a switch putting back the input assets after its
+   * status write was refused names the method it wrote, and lands whatever the status, since the
+   * panel may have finished the task in between.
+   */
+  downloadMethodType?: TaskDownloadMethodTypeEnum;
 }
 
 export interface AssignedTasksPipelinePort {
@@ -71,10 +90,11 @@ export interface AssignedTasksPipelinePort {
   /** The row while its local status is below `FINISHED`, else none. */
   getAssignedTaskMasterDetail(taskId: string): Promise<TaskMasterDetail | null | undefined>;
   /**
-   * Inserts the row at `NEW`, in one step with the check that decides it: never over a task the
+   * Inserts the row at `NEW`, in one step with the checks that decide it: never over a task the
    * signed-in user holds (a row below `UPLOADED`, finished work included), except, with
-   * `replaceAssigned`, an assigned row (below `FINISHED`) that is meant to start over. When it
-   * wrote, the detail file left from an earlier stay of the task goes too. True when it wrote.
+   * `replaceAssigned`, an assigned row (below `FINISHED`) that is meant to start over; never for a
+   * task held for a reject; never while another user than `userId` is signed in. When it wrote,
+   * the detail file left from an earlier stay of the task goes too. True when it wrote.
    */
   addNewTask(row: TaskMasterDetail, options?: AddNewTaskOptions): Promise<boolean>;
   /**
@@ -82,22 +102,32 @@ export interface AssignedTasksPipelinePort {
    * the same step as the delete: a task un-picked and picked again (or assigned back) since stays.
    */
   removeTaskFromLocalDb(taskIds: string[], picks?: RemovalPicks): Promise<unknown>;
-  updateTaskStatus(taskId: string, status: TaskStatusEnum): Promise<unknown>;
+  /** With `expected`, only while the row is still the one read (its pick and status); true when it wrote. */
+  updateTaskStatus(taskId: string, status: TaskStatusEnum, expected?: RowExpectation): Promise<boolean>;
   /** Writes only the server fields the record carries. */
   updateTaskHaveNewInformation(taskId: string, record: ServerTaskRecord): Promise<unknown>;
   updateServerUpdatedDate(taskId: string, epochMs: number): Promise<unknown>;
-  updateDownloadMethod(taskId: string, method: TaskDownloadMethodTypeEnum): Promise<unknown>;
+  /**
+   * Only on a row below `FINISHED`, except a switch's write undone (back to input assets, naming
+   * the method it wrote); with `expected`, only while the row is still the one read. True when it wrote.
+   */
+  updateDownloadMethod(taskId: string, method: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean>;
   convertTaskApiModelToLocalModel(record: ServerTaskRecord): Promise<TaskMasterDetail>;
 }
 
 export interface AssignedTasksFilesPort {
   /** The task's detail record or none; rejects when the file cannot be read or parsed. */
   getTaskDetail(taskId: string): Promise<Task | null | undefined>;
-  tryRemoveTaskDetail(taskId: string): Promise<unknown>;
+  /** Never the detail of finished work; with `expected`, only while the row below `FINISHED` is still of that pick. */
+  tryRemoveTaskDetail(taskId: string, expected?: RowExpectation): Promise<unknown>;
   /** Working files on disk bound to the detail's asset life cycles; 0 without a detail. */
   countBoundWorkingFiles(input: { masterData: TaskMasterDetail; enrichedData: Task }): Promise<number>;
-  /** Removes the task's helper, input, working and output files. */
-  removeHelperAndInputFile(detail: Task): Promise<unknown>;
+  /**
+   * Removes the task's helper, input, working and output files, settled once they are gone; only
+   * while the row is below `FINISHED` and, with `expected`, still of that pick (a task picked
+   * again since downloads into the same folders).
+   */
+  removeHelperAndInputFile(detail: Task, expected?: RowExpectation): Promise<unknown>;
 }
 
 /** Live values of the signed-in session. */

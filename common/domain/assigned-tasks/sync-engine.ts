@@ -449,24 +449,43 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
    * and once more before the rows go: the panel may finish a task at any of these awaits. The
    * same reads hold each row against the one the lookup confirmed: a task un-picked and picked
    * again (or assigned back) meanwhile has a row of a later pick, which the answer says nothing
-   * about, and it stays with its files.
+   * about, and it stays with its files. The row read right before a task's files go is held
+   * against the confirmed pick too, and the file step and the delete name that pick to the store,
+   * which compares it once more in the step that removes: a re-pick landing after the engine's
+   * last read keeps its download. The files are gone before the rows are read for the last time.
    */
   private async removeConfirmedTasks(tasks: TaskMasterDetail[], scope: WriteScope, trigger?: string): Promise<void> {
     const counts = { deleted: tasks.length };
     if (this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
     const confirmed = new Map(tasks.map((row) => [idText(row.taskId), row]));
+    const pickOf = (id: string) => ({ pickedDate: toEpochMs(confirmed.get(id)?.pickedDate) ?? null });
     const kept = new Set<string>();
     const removable = await this.stillRemovable(confirmed, [...confirmed.keys()], kept, trigger);
     for (const id of removable) {
-      const detail = await this.readDetailOfLocalTask(id);
+      const detail = await this.readDetailOfConfirmedPick(id, confirmed.get(id), kept, trigger);
       if (this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
-      if (detail) await this.ports.files.removeHelperAndInputFile(detail);
+      if (detail) await this.ports.files.removeHelperAndInputFile(detail, pickOf(id));
     }
     const ids = removable.length === 0 ? [] : await this.stillRemovable(confirmed, removable, kept, trigger);
     if (ids.length === 0 || this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
     // The store deletes a row only while it is still the confirmed pick: a re-pick right after the last read stays too.
-    await this.ports.pipeline.removeTaskFromLocalDb(ids, Object.fromEntries(ids.map((id) => [id, toEpochMs(confirmed.get(id)?.pickedDate) ?? null])));
+    await this.ports.pipeline.removeTaskFromLocalDb(ids, Object.fromEntries(ids.map((id) => [id, pickOf(id).pickedDate])));
     this.ports.ui.refreshAssignedTasks(TaskAssignedRefreshingTypeEnum.REMOVE, ids);
+  }
+
+  /**
+   * The detail of a task to remove, read while the table holds it below FINISHED on the pick the
+   * lookup confirmed; none for a task finished or picked again since (logged as kept once).
+   */
+  private async readDetailOfConfirmedPick(id: string, confirmedRow: TaskMasterDetail | undefined, kept: Set<string>, trigger: string | undefined): Promise<Task | undefined> {
+    const row = await this.ports.pipeline.getAssignedTaskMasterDetail(id);
+    if (!row) return undefined;
+    if (!isSamePick(row, confirmedRow)) {
+      if (!kept.has(id)) this.logCycle({ path: 'delta', outcome: 'skipped', reason: 'picked_again', cls: 'safety', trigger, taskIds: [id], localStatuses: [row.localStatus] });
+      kept.add(id);
+      return undefined;
+    }
+    return this.readDetailAsAbsentOnFailure(id);
   }
 
   /**
@@ -995,22 +1014,23 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     const toAdd = [...diff.newTasks, ...diff.rejectedTasks];
     if (toAdd.length > 0) {
       // The rows are converted while the server answers the working-file check. What decides
-      // whether a row may be written is looked at once it has answered: the stop, the signed-in
-      // user and the reject holds here, and whether the task is held by then (finished work
-      // included) by the insert itself, in the same step of the store as the write.
+      // whether a row may be written is looked at once it has answered: the stop and the
+      // signed-in user here before each insert, and by the insert itself, in the same step of the
+      // store as the write, whether the task is held by then (finished work included), held for a
+      // reject, or decided for a user no longer signed in.
       const [hasWorkingFiles, prepared] = await Promise.all([this.downloadMethod.getCheckTaskHasWorkingFiles(toAdd), this.prepareInserts(toAdd)]);
       if (this.droppedMidCycle(scope, 'updateTasksInLocal', counts)) return;
-      const rejectHeld = await Promise.all(prepared.map(({ id }) => this.ports.rejectGuard.isRejectPending(id)));
       // A re-created editorial task starts over on the row the diff read; no other insert may land on a held row.
       const readBefore = new Set(diff.notUploadedLocalTasks.map((row) => idText(row.taskId)));
-      for (const [index, { id, converted }] of prepared.entries()) {
-        // Picked for a reject from the Available tab and never opened: a sync brings it in once the hold is released.
-        if (rejectHeld[index]) continue;
+      for (const { id, converted } of prepared) {
         if (this.droppedMidCycle(scope, 'updateTasksInLocal', counts)) return;
         try {
           if ('error' in converted) throw converted.error;
           converted.row.downloadMethodType = resolveDownloadMethod(hasWorkingFiles[id], this.ports.session.downloadUseExistingWorkingFiles);
-          if (!(await this.ports.pipeline.addNewTask(converted.row, { replaceAssigned: readBefore.has(id) }))) await this.logInsertRefused(id);
+          // The store refuses, in the step that writes, a task held for a reject from the Available
+          // tab (a sync brings it in once the hold is released) and an insert decided for a user who
+          // is no longer the one signed in.
+          if (!(await this.ports.pipeline.addNewTask(converted.row, { replaceAssigned: readBefore.has(id), userId: scope.userId }))) await this.logInsertRefused(id);
         } catch (error) {
           this.addTaskFailed(id, error);
         }
@@ -1036,10 +1056,15 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
   }
 
   /**
-   * The store wrote nothing: the task is held by now, inserted by another write since the diff
-   * read the table, or finished by the panel. Which of the two is read for the log line only.
+   * The store wrote nothing: the task is held for a reject, held by now (inserted by another
+   * write since the diff read the table, or finished by the panel), or another user signed in.
+   * Which is read for the log line only.
    */
   private async logInsertRefused(id: string): Promise<void> {
+    if (await this.ports.rejectGuard.isRejectPending(id).catch(() => false)) {
+      this.logCycle({ path: 'reconcile', outcome: 'skipped', reason: 'reject_pending', cls: 'safety', level: 'debug', taskIds: [id] });
+      return;
+    }
     const rows = await this.ports.pipeline.getNotFinishedMasterDetails().then(
       (held) => held ?? [],
       () => [],
@@ -1259,12 +1284,6 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     } catch (error) {
       throw new LocalReadError(error);
     }
-  }
-
-  /** The detail of a task the table holds as assigned (below `FINISHED`); none for a finished one. */
-  private async readDetailOfLocalTask(taskId: string): Promise<Task | undefined> {
-    const row = await this.ports.pipeline.getAssignedTaskMasterDetail(taskId);
-    return row ? this.readDetailAsAbsentOnFailure(taskId) : undefined;
   }
 
   /** A detail file that cannot be read or parsed counts as none, once logged: it never blocks sync. */

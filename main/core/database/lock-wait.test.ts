@@ -109,6 +109,30 @@ describe('a lock held by another process', () => {
     await factory.storage!.close();
   });
 
+  // The other process changes the row in the transaction that held the write back: when the held
+  // write lands, the row is no longer the one it was made for, and its condition refuses it.
+  it.each([
+    ['an upload recorded on finished work, the task re-opened meanwhile', (store: TaskPipelineStore) => store.uploadedTask('t1', true), TaskStatusEnum.FINISHED, 'LocalStatus = 3000', { LocalStatus: 3000 }],
+    [
+      "a sync's status move of the pick it read, the task picked again meanwhile",
+      (store: TaskPipelineStore) => store.updateTaskStatus('t1', TaskStatusEnum.NEW, { pickedDate: 1, localStatus: TaskStatusEnum.DOWNLOADED }),
+      TaskStatusEnum.DOWNLOADED,
+      'PickedDateTimeUtc = 2',
+      { LocalStatus: 3000, PickedDateTimeUtc: 2 },
+    ],
+  ] as const)('replays a held write with its condition: %s', async (_case, write, from, change, left) => {
+    const { factory, store } = await openStore({ ...DEFAULT_LOCK_WAIT, giveUpAfterMs: 150 }, { firstDelayMs: 20, maxDelayMs: 40 });
+    await factory.storage!.Task.update().set({ LocalStatus: from }).where('Id', '=', 't1').execute();
+    holder = await holdExclusiveLock(databasePathOf(workspace));
+    expect(await write(store)).toBeFalsy();
+    expect(store.heldWriteCount).toBe(1);
+    await holder.release(`update Tasks set ${change} where Id = 't1'`);
+    await vi.waitFor(() => expect(store.heldWriteCount).toBe(0), { timeout: 5000 });
+    expect(await factory.storage!.Task.find().select(['LocalStatus', 'PickedDateTimeUtc']).execute()).toEqual([expect.objectContaining(left)]);
+    store.dispose();
+    await factory.storage!.close();
+  });
+
   it('holds two writes of one task made at once, both, and lands them in the order they were made', async () => {
     const { factory, store } = await openStore({ ...DEFAULT_LOCK_WAIT, giveUpAfterMs: 150 }, { firstDelayMs: 20, maxDelayMs: 40 });
     holder = await holdExclusiveLock(databasePathOf(workspace));

@@ -123,4 +123,14 @@ describe('deleteFolder', () => {
     ]);
     vi.mocked(fsp.rm).mockReset();
   });
+
+  it('leaves a folder that fills again while it is removed at the first try, warning once', async () => {
+    const logs = recordLogs();
+    const refilled = Object.assign(new Error('directory not empty'), { code: 'ENOTEMPTY' });
+    vi.mocked(fsp.rm).mockClear().mockRejectedValueOnce(refilled);
+    expect(await files.deleteFolder(join(folder, 'in-use'))).toBe(false);
+    expect(fsp.rm).toHaveBeenCalledTimes(1);
+    expect(logs.events).toEqual([expect.objectContaining({ errorCode: 'DELETE_FAILED', errorType: 'ENOTEMPTY', fields: { 'labels.folder_path': 'in-use', 'labels.attempt': 1 } })]);
+    vi.mocked(fsp.rm).mockReset();
+  });
 });

@@ -131,7 +131,9 @@ export function md5Async(path: string): Promise<string> {
 
 /**
  * Deletes the folder with everything inside it: true when it is gone or never existed. Up to
- * three tries 1,000 ms apart; after the last failed try one warning and false.
+ * three tries 1,000 ms apart; after the last failed try one warning and false. A folder that
+ * fills again while it is being removed (ENOTEMPTY) is in use again, a task picked again
+ * downloading into it: it is not tried again, so a later try cannot take the new files.
  */
 export async function deleteFolder(folder: string): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
@@ -139,7 +141,7 @@ export async function deleteFolder(folder: string): Promise<boolean> {
       await fsp.rm(folder, { recursive: true, force: true });
       return true;
     } catch (err) {
-      if (attempt === DELETE_TRIES) {
+      if (attempt === DELETE_TRIES || (err as NodeJS.ErrnoException | null)?.code === 'ENOTEMPTY') {
         logFolderDeleteFailure(folder, attempt, err);
         return false;
       }

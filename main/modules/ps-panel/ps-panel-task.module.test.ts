@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedPanel } from '../../../sandbox/photoshop/simulated-panel';
@@ -13,7 +13,8 @@ import { ioTurns, until } from '../../integrations/ps-panel/testing/io-turns';
 import { PanelOpenTasksService, type IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import { TaskDetailStore } from '../../services/task-detail-store/task-detail-store';
 import type { FileWatcherStart } from '../../background-task/file-watcher';
-import { BYPASS_FAILED_TEXT, OUTPUT_OUTSIDE_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
+import { canLimitDescriptors, takeAllDescriptors, type DescriptorsTaken } from '../../core/testing/descriptor-limit';
+import { BYPASS_FAILED_TEXT, FINISH_BUSY_TEXT, OUTPUT_OUTSIDE_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
 import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
 
 const TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -37,6 +38,9 @@ let bypassAnswer: () => Promise<unknown>;
 let revealed: string[];
 let reEnriched: Task | null;
 let qcCalls: unknown[][];
+/** When the removal of the task's files under way ends. */
+let filesRemoved: Promise<void>;
+let settlesAsked: string[];
 
 const taskFolder = () => join(workspace, 'tasks', `P1.J2.${TASK_ID}`);
 
@@ -71,6 +75,8 @@ beforeEach(async () => {
   revealed = [];
   reEnriched = null;
   qcCalls = [];
+  filesRemoved = Promise.resolve();
+  settlesAsked = [];
   details = new TaskDetailStore();
   harness = await startPanelHarness((container) => {
     container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({
@@ -99,6 +105,7 @@ beforeEach(async () => {
     container.bind(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService).toConstantValue({ applyDelta: (delta: AssignedTasksDelta) => void deltas.push(delta) });
     container.bind(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER).toConstantValue({ start: (args: FileWatcherStart) => void watches.push(args), stop: () => void watches.push('stop') });
     container.bind(PS_PANEL_TASK_HOST).toConstantValue({ hasRenderer: () => hasRenderer, askRenderer: () => windowReply() as never });
+    container.bind(SERVICE_IDENTIFIER.ITaskFilesService).toConstantValue({ filesSettled: (taskId: string) => (settlesAsked.push(taskId), filesRemoved) });
     container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
     container.bind(SERVICE_IDENTIFIER.IPanelOpenTasksService).to(PanelOpenTasksService).inSingletonScope();
     container.bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue({
@@ -152,6 +159,20 @@ describe('select, export, finish', () => {
     expect(ipc.sentOn('force-refresh-assignedTask').map((record) => record.data)).toEqual([{ refreshType: 1, taskIds: [TASK_ID] }]);
     expect(ipc.sentOn('force-refresh-finishedTask').map((record) => record.data)).toEqual([{ refreshType: 2, taskIds: [TASK_ID] }]);
     expect(deltas).toEqual([{ kind: 'refresh', taskIds: [TASK_ID], trigger: 'panel-finish' }]);
+  });
+
+  it('a finish while the task files are being removed waits for the removal, then finds the outputs gone and finishes nothing', async () => {
+    await panel.selectTask(TASK_ID);
+    reportAdded(await panel.exportOutputs());
+    await until(() => panel.frames('output-file-changed').length === 3);
+    let removed!: () => void;
+    filesRemoved = new Promise((done) => (removed = done));
+    const finishing = panel.finish('t-done');
+    await until(() => settlesAsked.length === 1);
+    rmSync(join(taskFolder(), 'output'), { recursive: true, force: true });
+    removed();
+    expect((await finishing).success).toBe(false);
+    expect([completed, deltas, settlesAsked]).toEqual([[], [], [TASK_ID]]);
   });
 
   it('a finish with missing outputs answers the exact texts in asset order, saves the transition and finishes nothing', async () => {
@@ -301,6 +322,31 @@ describe('select, export, finish', () => {
     const selected = await panel.selectTask(TASK_ID);
     expect(selected.enrichedData.transitionOptions).toBeUndefined();
     expect(existsSync(join(workspace, 'tasks', '_data', `${TASK_ID}.json`))).toBe(true);
+  });
+});
+
+describe('a finish that meets a full descriptor table', () => {
+  let taken: DescriptorsTaken | undefined;
+  afterEach(() => taken?.release());
+
+  it.skipIf(!canLimitDescriptors)('is answered in words the retoucher can act on, and finishes the task once descriptors are free again, its outputs kept to the user', async () => {
+    await panel.selectTask(TASK_ID);
+    // Photoshop wrote the outputs with the user's default mode, and no batch of the watcher reported them.
+    const written = await panel.exportOutputs();
+    expect(written.map((path) => statSync(path).mode & 0o777)).toEqual(written.map(() => 0o644));
+
+    taken = takeAllDescriptors();
+    // Reading the task's detail in tasks/_data needs a descriptor, and none is free.
+    const refused = await panel.finish('t-done');
+    taken.release();
+    expect(refused).toEqual({ success: false, errors: [FINISH_BUSY_TEXT] });
+    expect([completed, deltas]).toEqual([[], []]);
+    expect(failureCodes()).toEqual(['FINISH_BUSY']);
+
+    expect(await panel.finish('t-done')).toEqual({ success: true });
+    expect(completed).toEqual([TASK_ID]);
+    expect(deltas).toEqual([{ kind: 'refresh', taskIds: [TASK_ID], trigger: 'panel-finish' }]);
+    expect(written.map((path) => statSync(path).mode & 0o777)).toEqual(written.map(() => 0o600));
   });
 });
 

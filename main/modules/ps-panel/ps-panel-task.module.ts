@@ -31,7 +31,10 @@ import type { IElasticSearchService } from '../../services/elastic-search/elasti
 import type { IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import type { ISystemCommandService } from '../../services/system-command/system-command-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
+import type { ITaskFilesService } from '../../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { isTransientStoreError } from '../../core/database/database-failure';
+import { narrowFile } from '../../core/files/private-files';
 import { bindTaskOutputFolder, recordOutputsOnDisk } from '../task/output-binding';
 
 /** What the module needs of the main window beyond one-way messages. */
@@ -69,20 +72,28 @@ type TaskPair = { masterData: TaskMasterDetail; enrichedData: Task };
 export const TASK_DATA_MISSING_TEXT = 'Could not finish task - Task data from panel is empty, Please re-open task and try again.';
 export const OUTPUT_OUTSIDE_TEXT = 'Could not finish task - an output file lies outside the task folder, Please re-open task and try again.';
 export const BYPASS_FAILED_TEXT = 'Could not bypass this task. It is still assigned to you — please try again.';
+export const FINISH_BUSY_TEXT = 'Could not finish task - Vello could not open the task files just now, Please try again in a moment.';
 const MODULE = MODULE_IDENTIFIER.PSPANEL_TASK_MODULE;
 const ANONYMOUS = true;
 
 const hasSpecs = (lifeCycle: AssetLifeCycle): boolean => (lifeCycle.outputSpecs?.length ?? 0) > 0;
 
+/** The output files a detail names. */
+function outputsOf(detail: Task | undefined): string[] {
+  return (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) =>
+    [...(lifeCycle.outputSpecs ?? []).map((spec) => spec.outputFile), lifeCycle.noSpecOutputFile].filter((path): path is string => Boolean(path)),
+  );
+}
+
 /** Every local path a detail names: outputs, inputs and helper files. */
 function pathsOf(detail: Task | undefined): string[] {
-  const paths: string[] = [];
-  for (const lifeCycle of detail?.assetLifeCycles ?? []) {
-    for (const spec of lifeCycle.outputSpecs ?? []) if (spec.outputFile) paths.push(spec.outputFile);
-    if (lifeCycle.noSpecOutputFile) paths.push(lifeCycle.noSpecOutputFile);
-    for (const asset of [...(lifeCycle.inputAssets ?? []), ...(lifeCycle.assets ?? [])]) if (asset.localPath) paths.push(asset.localPath);
-  }
-  return paths;
+  const assets = (detail?.assetLifeCycles ?? []).flatMap((lifeCycle) => [...(lifeCycle.inputAssets ?? []), ...(lifeCycle.assets ?? [])]);
+  return [...outputsOf(detail), ...assets.map((asset) => asset.localPath).filter((path): path is string => Boolean(path))];
+}
+
+/** A failure of the files or the store that passes: no descriptor free, a lock or a busy file. */
+function isPassingFailure(error: unknown): boolean {
+  return isTransientStoreError(error) || (error as NodeJS.ErrnoException | null)?.code === 'EBUSY';
 }
 
 /**
@@ -140,6 +151,7 @@ export class PsPanelTaskModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) private readonly taskApiService: ITaskApiIntegrationService,
     @inject(SERVICE_IDENTIFIER.IPsPanelIntegration) private readonly link: IPsPanelIntegration,
     @inject(PS_PANEL_TASK_HOST) private readonly host: PsPanelTaskHost,
+    @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFiles: Pick<ITaskFilesService, 'filesSettled'>,
   ) {
     super();
   }
@@ -171,9 +183,26 @@ export class PsPanelTaskModule extends BaseModule {
     this.link.sendEvent(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL_RESULT, task);
   }
 
+  /**
+   * A finish that meets a passing failure of the files or the store (no descriptor free, a lock,
+   * a busy file) is answered as failed in words the panel shows, so the retoucher finishes again;
+   * every step before the row's move can run again.
+   */
   @psPanelEvent(PS_PANEL_EVENTS.FINISH_TASK, MODULE, ANONYMOUS)
   async finishTask(payload: unknown): Promise<void> {
     const answer = (success: boolean, errors?: string[]) => this.link.sendEvent(PS_PANEL_EVENTS.FINISH_TASK_RESULT, { success, ...(errors && { errors }) });
+    try {
+      await this.finishTaskOnce(payload, answer);
+    } catch (error) {
+      if (!isPassingFailure(error)) throw error;
+      const request = payload as { taskDetail?: Partial<TaskPair> } & Partial<TaskPair> | null | undefined;
+      const taskId = request?.taskDetail?.masterData?.taskId ?? request?.masterData?.taskId ?? '';
+      psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'FINISH_BUSY', error, { 'labels.task_id': String(taskId) }, 'warn');
+      answer(false, [FINISH_BUSY_TEXT]);
+    }
+  }
+
+  private async finishTaskOnce(payload: unknown, answer: (success: boolean, errors?: string[]) => void): Promise<void> {
     const request = (payload ?? {}) as { taskDetail?: Partial<TaskPair>; transitionId?: unknown } & Partial<TaskPair>;
     let panelTask = request.taskDetail;
     let transitionId = request.transitionId ?? null;
@@ -187,6 +216,10 @@ export class PsPanelTaskModule extends BaseModule {
       return answer(false, [TASK_DATA_MISSING_TEXT]);
     }
     const taskId = panelTask.masterData.taskId;
+    // A removal of the task's files under way (the sync found it no longer the user's) ends before
+    // the outputs are tested: a finish never reports as done work whose files are going. From the
+    // test to the row's move nothing waits, so no removal starts in between.
+    if (isTaskGuid(taskId)) await this.taskFiles.filesSettled(taskId);
     const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
     if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
@@ -194,6 +227,8 @@ export class PsPanelTaskModule extends BaseModule {
     this.bindWorkingFilesAtFinish(task);
     // An output exported just now may not have reached the watcher's batch yet: the folder itself counts.
     const onDisk = recordOutputsOnDisk(task.enrichedData, getTaskOutputFolder(taskId as Id, ...taskFolderCodes(task.masterData)));
+    // Kept to the user as the watcher keeps the outputs it reports: a batch it lost, or one not come yet, left them as Photoshop wrote them.
+    for (const output of outputsOf(task.enrichedData)) if (this.isTaskOutput(task, output)) narrowFile(output);
     this.taskLocalService.saveTaskDetail(taskId as Id, task.enrichedData);
     for (const change of onDisk) this.link.sendEvent(PS_PANEL_EVENTS.OUTPUT_FILE_CHANGED, change);
 

@@ -43,9 +43,12 @@ const taskLocal = {
     if (isSuccess) rows.set(taskId, { ...current, localStatus: 8000 });
     else if (current.localStatus !== 6500) rows.set(taskId, { ...current, localStatus: 7900 });
   },
-  removeTaskFromLocalDb: async (taskIds: string[]) => {
-    for (const taskId of taskIds) rows.delete(taskId);
-    removed.push(...taskIds);
+  removeUploadedTask: async (taskId: string) => {
+    if (rows.get(taskId)?.localStatus === 8000) {
+      rows.delete(taskId);
+      removed.push(taskId);
+    }
+    return !rows.has(taskId);
   },
   tryRemoveTaskDetail: (taskId: string) => void details.delete(taskId),
   backupTaskWorkingFiles: async () => undefined,

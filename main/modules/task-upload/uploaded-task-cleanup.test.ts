@@ -1,68 +1,123 @@
-import { execFileSync } from 'node:child_process';
-import { closeSync, existsSync, openSync, readdirSync } from 'node:fs';
-import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { KeptWrites } from '../../core/database/kept-writes';
 import { openTestWorkspace } from '../../core/database/task-database.test-support';
-import { removeUploadedTaskLocally } from './uploaded-task-cleanup';
+import { Session } from '../../core/session';
+import { canLimitDescriptors, takeAllDescriptors, type DescriptorsTaken } from '../../core/testing/descriptor-limit';
+import { TaskPipelineStore } from '../../services/task-pipeline-store/task-pipeline-store';
+import { removeUploadedTaskLocally, type UploadedTaskStore } from './uploaded-task-cleanup';
 
-const canLimitDescriptors = process.platform === 'linux' && existsSync('/usr/bin/prlimit');
+const USER = '11111111-1111-1111-1111-111111111111';
+const TASK = '7a5c0000-0000-4000-8000-000000000001';
+const FIRST_PICK = 1_000;
+const SECOND_PICK = 2_000;
+
 if (!canLimitDescriptors) console.warn('SKIPPED: the store write under EMFILE needs Linux and prlimit to lower the descriptor limit of the test process');
 
-describe('the local removal of an uploaded task when descriptors run out', () => {
-  let fillers: number[] = [];
-  let restore: (() => void) | undefined;
-  afterEach(() => {
-    fillers.forEach((fd) => closeSync(fd));
-    fillers = [];
-    restore?.();
-    restore = undefined;
-  });
+let env: Awaited<ReturnType<typeof openTestWorkspace>>;
+let store: TaskPipelineStore;
+let removedDetails: string[];
 
-  /** Lowers this process's descriptor limit a little above what it holds, then takes every descriptor left. */
-  function runOutOfDescriptors(): void {
-    const [soft, hard] = execFileSync('/usr/bin/prlimit', ['--pid', String(process.pid), '--nofile', '--noheadings', '--output=SOFT,HARD'], { encoding: 'utf8' }).trim().split(/\s+/);
-    const open = readdirSync('/proc/self/fd').length;
-    execFileSync('/usr/bin/prlimit', ['--pid', String(process.pid), `--nofile=${open + 16}:${hard}`]);
-    restore = () => execFileSync('/usr/bin/prlimit', ['--pid', String(process.pid), `--nofile=${soft}:${hard}`]);
-    for (;;) {
-      try {
-        fillers.push(openSync('/dev/null', 'r'));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EMFILE') return;
-        throw error;
-      }
-    }
-  }
+/** The clean-up's view of the real task store; detail removals are recorded. */
+function cleanupStore(firstDelete: (() => never) | undefined = undefined): UploadedTaskStore {
+  let failing = firstDelete;
+  return {
+    removeUploadedTask: async (taskId) => {
+      const fail = failing;
+      failing = undefined;
+      if (fail) fail();
+      return store.removeUploadedTask(taskId);
+    },
+    tryRemoveTaskDetail: (taskId) => void removedDetails.push(String(taskId)),
+    backupTaskWorkingFiles: async () => undefined,
+  };
+}
+
+const row = (pickedDate: number): TaskMasterDetail => ({ taskId: TASK, clientId: 'c1', totalAssets: 1, serverStatusId: 2000, pickedDate, contentCreationTypeId: 1 });
+
+async function uploaded(): Promise<void> {
+  await store.addNewTask(row(FIRST_PICK));
+  await store.completedTask(TASK);
+  await store.uploadedTask(TASK, true);
+}
+
+async function statusOf(): Promise<number | undefined> {
+  return (await env.daoFactory.storage!.Task.find().select('LocalStatus').where('Id', '=', TASK).executeTakeFirst())?.LocalStatus;
+}
+
+beforeEach(async () => {
+  env = await openTestWorkspace();
+  store = new TaskPipelineStore(env.daoFactory);
+  Session.loginedUser = { id: USER };
+  Session.allShootingTypes = [];
+  removedDetails = [];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  Session.loginedUser = undefined;
+  await env.dispose();
+});
+
+describe('the local removal of an uploaded task when descriptors run out', () => {
+  let taken: DescriptorsTaken | undefined;
+  afterEach(() => taken?.release());
 
   it.skipIf(!canLimitDescriptors)('is kept when the store meets EMFILE, and carried out once the store can be opened again', async () => {
-    const { daoFactory, dispose } = await openTestWorkspace();
-    try {
-      const db = daoFactory.storage!.db;
-      await sql`create table notes (id text primary key)`.execute(db);
-      await sql`insert into notes (id) values ('uploaded')`.execute(db);
-      const writes = new KeptWrites({ firstPauseMs: 20, maxPauseMs: 100 });
-      const removedDetails: string[] = [];
-      const store = {
-        removeTaskFromLocalDb: async (taskIds: unknown) => void (await sql`delete from notes where id = ${String((taskIds as string[])[0])}`.execute(db)),
-        tryRemoveTaskDetail: (taskId: unknown) => void removedDetails.push(String(taskId)),
-        backupTaskWorkingFiles: async () => undefined,
-      };
+    await uploaded();
+    const writes = new KeptWrites({ firstPauseMs: 20, maxPauseMs: 100 });
 
-      runOutOfDescriptors();
-      // The delete needs a journal file, and no descriptor is free for it.
-      await removeUploadedTaskLocally(store, 'uploaded', writes);
-      expect([writes.waiting, removedDetails]).toEqual([['uploaded'], []]);
-      fillers.forEach((fd) => closeSync(fd));
-      fillers = [];
-      restore!();
-      restore = undefined;
+    taken = takeAllDescriptors();
+    // The delete needs a journal file, and no descriptor is free for it.
+    await removeUploadedTaskLocally(cleanupStore(), TASK, writes);
+    expect([writes.waiting, removedDetails]).toEqual([[TASK], []]);
+    taken.release();
 
-      expect(await writes.settled('uploaded')).toBe('written');
-      const { rows } = await sql<{ id: string }>`select id from notes`.execute(db);
-      expect([rows, removedDetails, writes.waiting]).toEqual([[], ['uploaded'], []]);
-    } finally {
-      await dispose();
-    }
+    expect(await writes.settled(TASK)).toBe('written');
+    expect([await statusOf(), removedDetails, writes.waiting]).toEqual([undefined, [TASK], []]);
+  });
+});
+
+describe('a kept removal of an uploaded task tried again after the task came back', () => {
+  const locked = (): never => {
+    throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  };
+
+  // What became of the task between the first try and the next, and what the next try leaves.
+  it.each<[string, () => Promise<void>, TaskStatusEnum | undefined, string[]]>([
+    ['nothing: the row goes, then its detail', async () => undefined, undefined, [TASK]],
+    [
+      'assigned back by a QC rejection and finished again',
+      async () => {
+        await store.addNewTask(row(SECOND_PICK));
+        await store.completedTask(TASK);
+      },
+      TaskStatusEnum.FINISHED,
+      [],
+    ],
+    [
+      'picked again and downloaded',
+      async () => {
+        await store.addNewTask(row(SECOND_PICK));
+        await store.updatedDownloadedTask(TASK, true);
+      },
+      TaskStatusEnum.DOWNLOADED,
+      [],
+    ],
+    ['picked again, its download not started', async () => void (await store.addNewTask(row(SECOND_PICK))), TaskStatusEnum.NEW, []],
+  ])('%s', async (_case, cameBack, status, details) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await uploaded();
+    const writes = new KeptWrites({ firstPauseMs: 1_000, maxPauseMs: 1_000 });
+
+    await removeUploadedTaskLocally(cleanupStore(locked), TASK, writes);
+    expect([writes.waiting, await statusOf()]).toEqual([[TASK], TaskStatusEnum.UPLOADED]);
+    await cameBack();
+    const settled = writes.settled(TASK);
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    expect(await settled).toBe('written');
+    expect([await statusOf(), removedDetails]).toEqual([status, details]);
   });
 });

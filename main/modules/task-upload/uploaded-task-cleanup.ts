@@ -11,7 +11,7 @@ import type { ITaskLocalService } from '../../services/task-local/task-local-ser
 import type { UploadCleanupRecord } from '../../services/task-detail-store/task-detail-store';
 import { text, uploadEvent } from './upload-log';
 
-export type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles' | 'removeTaskFromLocalDb' | 'tryRemoveTaskDetail'>;
+export type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles' | 'removeUploadedTask' | 'tryRemoveTaskDetail'>;
 
 /** Keeps part of the task's clean-up record with its detail; a failure is logged and the upload goes on. */
 export function keepCleanupRecord(taskLocal: Pick<ITaskLocalService, 'keepUploadCleanup'>, taskId: string, part: UploadCleanupRecord): void {
@@ -43,15 +43,16 @@ export const uploadedTaskRemovals = new KeptWrites();
 /**
  * Removes an uploaded task's row and detail. When the store fails for a cause that passes, the
  * removal is kept and carried out once the store can be opened again; only another failure is
- * given up (and logged).
+ * given up (and logged). A kept removal may run after the task came back (assigned again by a QC
+ * rejection, picked again, even finished again): the row goes only while it is still UPLOADED,
+ * in the statement that deletes it, and the detail only once the task has no row left.
  */
 export async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: string, removals: KeptWrites = uploadedTaskRemovals): Promise<void> {
   const failed = (err: unknown) => uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
   const outcome = await removals.run(
     taskId,
     async () => {
-      await taskLocal.removeTaskFromLocalDb([taskId]);
-      taskLocal.tryRemoveTaskDetail(taskId);
+      if (await taskLocal.removeUploadedTask(taskId)) taskLocal.tryRemoveTaskDetail(taskId);
     },
     failed,
   );

@@ -40,7 +40,7 @@ const taskLocal = {
   getFinishedTaskMasterDetail: async (taskId: string) => (rows.get(taskId)?.localStatus === 5000 ? rows.get(taskId)! : null),
   getTaskDetailV2: () => ({ taskId: TASK, assetLifeCycles: [{ assetLifeCycleId: 'lc1', outputSpecs: [{ id: 's1', outputFile: output() }] }] }),
   keepUploadCleanup: () => undefined,
-  removeTaskFromLocalDb: async (taskIds: string[]) => void taskIds.forEach((taskId) => rows.delete(taskId)),
+  removeUploadedTask: async (taskId: string) => (rows.get(taskId)?.localStatus === 8000 && rows.delete(taskId)) || !rows.has(taskId),
   tryRemoveTaskDetail: () => undefined,
   backupTaskWorkingFiles: async () => undefined,
 };

@@ -93,23 +93,23 @@ export class AssignedTasksPortsMain implements AssignedTasksPorts {
     };
     // The same checks as the window's engine writes through: a row the user finished (in the
     // panel, while no window is open) is never deleted, reset or stripped by a cycle that read it earlier.
-    const guards = new SyncWriteGuards(() => s.taskLocal(), () => s.taskFiles());
+    const guards = new SyncWriteGuards(() => s.taskLocal(), () => s.taskFiles(), () => s.rejectRegistry());
     this.pipeline = {
       getNotFinishedMasterDetails: async () => s.taskLocal().getNotFinishedMasterDetails(),
       getAssignedTaskMasterDetail: async (taskId) => s.taskLocal().getAssignedTaskMasterDetail(taskId),
       addNewTask: (row, options) => guards.addNewTask(row, options),
       removeTaskFromLocalDb: (taskIds, picks) => guards.removeTasks(taskIds, picks),
-      updateTaskStatus: (taskId, status) => guards.updateTaskStatus(taskId, status),
+      updateTaskStatus: (taskId, status, expected) => guards.updateTaskStatus(taskId, status, expected),
       updateTaskHaveNewInformation: (taskId, record) => guards.whenHeld(taskId, (id) => s.taskLocal().updateTaskHaveNewInformation(id, record)),
       updateServerUpdatedDate: (taskId, epochMs) => guards.whenHeld(taskId, (id) => s.taskLocal().updateServerUpdatedDate(id, epochMs)),
-      updateDownloadMethod: (taskId, method) => guards.whenAssigned(taskId, (id) => s.taskLocal().updateDownloadMethod(id, method)),
+      updateDownloadMethod: (taskId, method, expected) => guards.updateDownloadMethod(taskId, method, expected),
       convertTaskApiModelToLocalModel: async (record) => s.taskLocal().convertTaskApiModelToLocalModel(record),
     };
     this.files = {
       getTaskDetail: async (taskId) => s.taskLocal().getTaskDetail(taskId),
-      tryRemoveTaskDetail: (taskId) => guards.tryRemoveTaskDetail(taskId),
+      tryRemoveTaskDetail: (taskId, expected) => guards.tryRemoveTaskDetail(taskId, expected),
       countBoundWorkingFiles: async (pair) => s.taskLocal().countBoundWorkingFiles(pair),
-      removeHelperAndInputFile: (detail) => guards.removeHelperAndInputFile(detail),
+      removeHelperAndInputFile: (detail, expected) => guards.removeHelperAndInputFile(detail, expected),
     };
     this.rejectGuard = { isRejectPending: async (taskId) => s.rejectRegistry()?.isRejectPending(String(taskId)) ?? false };
     this.persist = {

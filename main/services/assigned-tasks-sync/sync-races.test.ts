@@ -16,6 +16,20 @@ interface World {
   side: LocalSide;
   gates: PortGates;
   engine: SyncAssignedTaskToLocalService;
+  /** Every port call the engine made, in the order their answers came back. */
+  calls: { op: string; args: unknown[] }[];
+}
+
+/** The removals (of rows, or of files) the engine asked for of a task, from the `from`th call on. */
+function removalsAskedFor({ calls }: World, id: string, from = 0): string[] {
+  const names = (args: unknown[]) => {
+    const first = args[0] as { taskId?: unknown } | unknown[] | undefined;
+    return Array.isArray(first) ? first.map(String) : [String((first as { taskId?: unknown } | undefined)?.taskId)];
+  };
+  return calls
+    .slice(from)
+    .filter(({ op, args }) => ['pipeline.removeTaskFromLocalDb', 'files.removeHelperAndInputFile'].includes(op) && names(args).includes(id))
+    .map(({ op }) => op);
 }
 
 /** What a task's local state is, as the row, its detail and its files show it. */
@@ -47,6 +61,22 @@ async function pickAgain({ studio, side }: World, n: number): Promise<void> {
   expect(await side.unPick(taskId(n))).toBe(true);
   const task = studio.put({ taskId: taskId(n), assigneeId: USER_ID });
   expect(await side.pick(studio.record(task))).toBe(true);
+}
+
+/** The user picks the task again and its download ends: a row of the new pick at DOWNLOADED, with its detail and files. */
+async function pickAgainAndDownload(world: World, n: number): Promise<void> {
+  await pickAgain(world, n);
+  expect(await world.side.downloaded(taskId(n))).toBe(true);
+}
+
+/** Two downloaded tasks whose server fields (their asset count) changed since they were read. */
+async function twoChangedOnServer({ studio, side }: World): Promise<void> {
+  for (const n of [1, 2]) {
+    studio.put({ taskId: taskId(n), totalAssets: 1 });
+    await side.hold(taskId(n), Local.DOWNLOADED);
+    studio.put({ taskId: taskId(n), totalAssets: 7 });
+  }
+  studio.index();
 }
 
 /** A task the user holds downloaded at input assets, for which the server now has working files. */
@@ -293,28 +323,39 @@ const RACES: Race[] = [
       expect(await stateOf(side, taskId(2))).toMatchObject({ status: Local.NEW });
     },
   },
+  // A re-pick lands while a removal of the task is on its way. Where it lands before a read of
+  // the engine, the engine itself sees it and asks for no removal of it from there on; after the
+  // engine's last read, only the pick the store compares keeps it. The removals the engine still
+  // asks for after the held call are the last column.
   ...(
     [
-      ["while the cycle's REST check confirms it gone", 'rest.getAssignedTasks', () => () => true, (engine) => engine.syncTasksWithServer('test')],
-      ["while an unassign delta's lookup confirms it gone", 'rest.getAssignedTasks', () => () => true, (engine) => engine.applyDelta(unassign(1))],
+      ["while the cycle's REST check confirms it gone", 'rest.getAssignedTasks', () => () => true, 'cycle', 'picked', []],
+      ["while an unassign delta's lookup confirms it gone", 'rest.getAssignedTasks', () => () => true, 'unassign', 'picked', []],
       // The unassign delta reads the rows four times: whether it holds the task, its diff, and
       // which are finished before the files go and before the rows go.
-      ["right after an unassign delta's last read before the rows go", 'pipeline.getNotFinishedMasterDetails', () => nthCall(4), (engine) => engine.applyDelta(unassign(1))],
-    ] as const satisfies readonly (readonly [string, string, () => (args: unknown[]) => boolean, (engine: SyncAssignedTaskToLocalService) => Promise<void>])[]
+      ["right after an unassign delta's last read before the rows go", 'pipeline.getNotFinishedMasterDetails', () => nthCall(4), 'unassign', 'picked', ['pipeline.removeTaskFromLocalDb']],
+      ["right after an unassign delta's first read before the files go", 'pipeline.getNotFinishedMasterDetails', () => nthCall(3), 'unassign', 'downloaded', []],
+      ["right after an unassign delta's assigned re-read before the files go", 'pipeline.getAssignedTaskMasterDetail', () => argTask(1), 'unassign', 'downloaded', ['files.removeHelperAndInputFile']],
+      ["right after an unassign delta's detail read", 'files.getTaskDetail', () => argTask(1), 'unassign', 'downloaded', ['files.removeHelperAndInputFile']],
+      ['while the cycle removes its files', 'files.removeHelperAndInputFile', () => argTask(1), 'cycle', 'downloaded', ['files.removeHelperAndInputFile']],
+    ] as const satisfies readonly (readonly [string, string, () => (args: unknown[]) => boolean, 'cycle' | 'unassign', 'picked' | 'downloaded', readonly string[]])[]
   ).map(
-    ([when, op, match, step]): Race => ({
-      name: `the user picks a task again ${when}: the fresh pick stays`,
+    ([when, op, match, step, pick, asked]): Race => ({
+      name: `the user picks a task again ${when}${pick === 'downloaded' ? ' and its download ends: its row, detail and files stay' : ': the fresh pick stays'}`,
       setup: unassignedElsewhere,
       async race(world) {
-        const held = world.gates.hold(op, match());
-        const running = step(world.engine);
+        const held = world.gates.hold(op, match(), op.startsWith('files.remove') ? 'sent' : 'answered');
+        const running = step === 'cycle' ? world.engine.syncTasksWithServer('test') : world.engine.applyDelta(unassign(1));
         await reached(held, running);
-        await pickAgain(world, 1);
+        const from = world.calls.length;
+        await (pick === 'downloaded' ? pickAgainAndDownload(world, 1) : pickAgain(world, 1));
         held.release();
         await running;
+        expect(removalsAskedFor(world, taskId(1), from)).toEqual(asked);
       },
       async check({ side }) {
-        expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.NEW });
+        if (pick === 'picked') expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.NEW });
+        else expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.DOWNLOADED, detail: true, files: true });
       },
     }),
   ),
@@ -448,6 +489,115 @@ const RACES: Race[] = [
     },
   },
   {
+    name: "the panel finishes a task between the download-method switch's method write and its status write: its status, method and detail stay",
+    setup: frozenAtInputAssets,
+    async race({ engine, gates, side }) {
+      const method = gates.hold('pipeline.updateDownloadMethod', argTask(1));
+      const cycle = engine.syncTasksWithServer('test');
+      await reached(method, cycle);
+      expect(await side.finish(taskId(1))).toBe(true);
+      method.release();
+      await cycle;
+    },
+    async check({ side }) {
+      expect(await stateOf(side, taskId(1))).toEqual({ status: Local.FINISHED, method: Method.INPUT_ASSET, detail: true, files: true });
+    },
+  },
+  ...(
+    [
+      ["the download-method switch's re-read of its row", 'pipeline.getAssignedTaskMasterDetail'],
+      ["the download-method switch's status write, before its detail goes", 'pipeline.updateTaskStatus'],
+    ] as const
+  ).map(
+    ([step, op]): Race => ({
+      name: `the user picks a task again right after ${step} and its download ends: its status, method and detail stay`,
+      setup: frozenAtInputAssets,
+      async race(world) {
+        const held = world.gates.hold(op, argTask(1));
+        const cycle = world.engine.syncTasksWithServer('test');
+        await reached(held, cycle);
+        await pickAgainAndDownload(world, 1);
+        held.release();
+        await cycle;
+      },
+      async check({ side }) {
+        expect(await stateOf(side, taskId(1))).toEqual({ status: Local.DOWNLOADED, method: Method.INPUT_ASSET, detail: true, files: true });
+      },
+    }),
+  ),
+  {
+    name: 'a reject hold taken while the insert is on its way to the store keeps the task out',
+    async setup({ studio }) {
+      studio.put({ taskId: taskId(1) });
+      studio.index();
+    },
+    async race({ engine, gates, studio }) {
+      const insert = gates.hold('pipeline.addNewTask', argTask(1), 'sent');
+      const cycle = engine.syncTasksWithServer('test');
+      await reached(insert, cycle);
+      studio.rejectPending.add(taskId(1));
+      insert.release();
+      await cycle;
+    },
+    async check({ side, studio }) {
+      expect([await side.row(taskId(1)), studio.uiOf('refreshAssignedTasks').flat(2)]).toEqual([undefined, []]);
+    },
+  },
+  {
+    name: 'another user signed in while the insert is on its way to the store gets no row of the first',
+    async setup({ studio }) {
+      studio.put({ taskId: taskId(1) });
+      studio.index();
+    },
+    async race({ engine, gates, side }) {
+      const insert = gates.hold('pipeline.addNewTask', argTask(1), 'sent');
+      const delta = engine.applyDelta(upsert(1));
+      await reached(insert, delta);
+      side.signIn(OTHER_USER_ID);
+      insert.release();
+      await delta;
+    },
+    async check({ side }) {
+      const underOther = await side.row(taskId(1));
+      side.signIn(USER_ID);
+      expect([underOther, await side.row(taskId(1))]).toEqual([undefined, undefined]);
+    },
+  },
+  {
+    name: "an engine stopped while the cycle writes one task's new server fields writes none after it",
+    setup: twoChangedOnServer,
+    async race({ engine, gates }) {
+      const update = gates.hold('pipeline.updateTaskHaveNewInformation', argTask(1));
+      const cycle = engine.syncTasksWithServer('test');
+      await reached(update, cycle);
+      engine.stopTimers();
+      update.release();
+      await cycle;
+    },
+    async check({ side }) {
+      expect([(await side.row(taskId(1)))?.totalAssets, (await side.row(taskId(2)))?.totalAssets]).toEqual([7, 1]);
+    },
+  },
+  {
+    name: "an engine stopped right after a refresh delta's finished-rows read drops no detail",
+    async setup({ studio, side }) {
+      studio.put({ taskId: taskId(1) });
+      await side.hold(taskId(1), Local.DOWNLOADED);
+      studio.put({ taskId: taskId(1), statusId: 3000 });
+    },
+    async race({ engine, gates }) {
+      const read = gates.hold('pipeline.getNotFinishedMasterDetails', nthCall(2));
+      const delta = engine.applyDelta({ kind: 'refresh', taskIds: [taskId(1)], trigger: 'socket-editorial-reset' });
+      await reached(read, delta);
+      engine.stopTimers();
+      read.release();
+      await delta;
+    },
+    async check({ side }) {
+      expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.DOWNLOADED, detail: true, files: true });
+    },
+  },
+  {
     name: "the panel finishes a task right after a refresh delta's finished-rows read: its detail stays",
     guardsOnly: true,
     async setup({ studio, side }) {
@@ -492,11 +642,15 @@ describe.each(SIDES)('the overlapping reads, through %s', (_sideName, openSide) 
     const side = await openSide();
     const gates = new PortGates();
     const engine = new SyncAssignedTaskToLocalService(gates.wrap(side.ports(studio)), { clock, random: () => 0 });
-    world = { studio, side, gates, engine };
+    const calls: World['calls'] = [];
+    gates.afterAnswer = (op, args) => void calls.push({ op, args });
+    world = { studio, side, gates, engine, calls };
     // A first cycle over an empty list: the deltas that follow are fresh and escalate to nothing.
     await engine.syncTasksWithServer('first');
     await race.setup(world);
     await race.race(world);
+    // A removal of files that outlasts the step would still land: it is given the time to, and then the files are looked at.
+    await side.settled();
     await race.check(world);
   };
   const guarded = openSide !== SIDES[0]![1];

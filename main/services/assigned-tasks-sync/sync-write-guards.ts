@@ -1,5 +1,6 @@
+import type { AddNewTaskOptions, RowExpectation } from '../../../common/domain/assigned-tasks/ports';
 import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
-import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import { isTaskGuid } from '../../../common/helpers/task-id';
 import { Logger } from '../../../common/logging/log';
 import type { Task } from '../../../common/models/task';
@@ -12,6 +13,27 @@ function taskIdTypeOf(value: unknown): string {
   if (value === undefined || value === null) return 'absent';
   if (typeof value === 'string') return 'text';
   return typeof value;
+}
+
+/** The expectation a write names, as the window or the engine sent it; none when it names none that can be read. */
+function expectationOf(value: unknown): RowExpectation | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const { pickedDate, localStatus, downloadMethodType } = value as { pickedDate?: unknown; localStatus?: unknown; downloadMethodType?: unknown };
+  const isNumber = (field: unknown): field is number => typeof field === 'number' && Number.isFinite(field);
+  return {
+    pickedDate: toEpochMs(pickedDate) ?? null,
+    ...(isNumber(localStatus) && { localStatus }),
+    ...(isNumber(downloadMethodType) && { downloadMethodType }),
+  };
+}
+
+function isOfPick(row: TaskMasterDetail, expected: RowExpectation): boolean {
+  return (toEpochMs(row.pickedDate) ?? null) === expected.pickedDate;
+}
+
+/** Whether a task is held for a reject from the Available tab. */
+export interface RejectHolds {
+  isRejectPending(taskId: string): boolean;
 }
 
 function refusedWrite(errorCode: string, taskId: string, msg: string): void {
@@ -27,14 +49,17 @@ function refusedWrite(errorCode: string, taskId: string, msg: string): void {
 
 /**
  * The sync engine's writes that could touch finished work not yet uploaded, each behind its
- * check: a finished row is never deleted, reset, overwritten or stripped of its detail or files.
- * The window's engine (through the channels) and the main process's own engine both write
- * through them.
+ * check: a finished row is never deleted, reset, overwritten or stripped of its detail or files
+ * (the one write that reaches it puts back the input assets a switch of its pick wrote just before
+ * the finish). A write that names the row it was decided from (its pick, its status) lands only
+ * while the row still is that row. The window's engine (through the channels) and the main
+ * process's own engine both write through them.
  */
 export class SyncWriteGuards {
   constructor(
     private readonly taskLocal: () => ITaskLocalService,
     private readonly taskFiles: () => ITaskFilesService | undefined,
+    private readonly rejectHolds: () => RejectHolds | undefined,
   ) {}
 
   /** The signed-in user's row of the task not yet uploaded, assigned or finished. */
@@ -48,10 +73,23 @@ export class SyncWriteGuards {
     if (await this.heldRow(taskId)) await write(taskId);
   }
 
-  /** A write that changes how the task is downloaded: only to the user's row below FINISHED. */
-  async whenAssigned(taskId: string, write: (taskId: string) => Promise<unknown>): Promise<void> {
-    if (await this.taskLocal().getAssignedTaskMasterDetail(taskId)) await write(taskId);
-    else refusedWrite('FINISHED_ROW_KEPT', taskId, 'Task kept, the write is refused');
+  /**
+   * A write that changes how the task is downloaded: only to the user's row below FINISHED and,
+   * when the write names the row it was decided from, only while it is still that row (the store
+   * compares in the statement). A switch whose status write was refused puts the input assets
+   * back on the row of its pick that still has the method it wrote, finished since or not: that
+   * is the method the row had. True when it wrote.
+   */
+  async updateDownloadMethod(taskId: string, method: number, expected?: unknown): Promise<boolean> {
+    const named = expectationOf(expected);
+    const undoesSwitch = named?.downloadMethodType === TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET && method === TaskDownloadMethodTypeEnum.INPUT_ASSET;
+    if (!undoesSwitch && !(await this.taskLocal().getAssignedTaskMasterDetail(taskId))) {
+      refusedWrite('FINISHED_ROW_KEPT', taskId, 'Task kept, the write is refused');
+      return false;
+    }
+    const wrote = await this.taskLocal().updateDownloadMethod(taskId, method, named);
+    if (!wrote && named) refusedWrite('ROW_CHANGED_KEPT', taskId, 'Task changed since it was read, the download method write is refused');
+    return wrote;
   }
 
   private async isFinishedRow(taskId: string): Promise<boolean> {
@@ -61,15 +99,22 @@ export class SyncWriteGuards {
   /**
    * An insert puts the row at NEW: never over a finished row of the user, and never over a task
    * the user holds unless its assigned row is to be replaced; the store decides that in the insert
-   * itself. The detail left from an earlier stay goes only once the row is written.
+   * itself, and refuses it while another user than the one it was decided for is signed in. A
+   * task held for a reject is asked about right before the store is, with no other message
+   * between. The detail left from an earlier stay goes only once the row is written.
    */
-  async addNewTask(row: TaskMasterDetail, options: { replaceAssigned?: boolean } = {}): Promise<boolean> {
+  async addNewTask(row: TaskMasterDetail, options: AddNewTaskOptions = {}): Promise<boolean> {
     const taskId = String(row?.taskId ?? '');
     if (await this.isFinishedRow(taskId)) {
       refusedWrite('FINISHED_ROW_KEPT', taskId, 'Finished task kept, the insert is refused');
       return false;
     }
-    if (!(await this.taskLocal().addNewTaskUnlessHeld(row, { replaceAssigned: options?.replaceAssigned === true }))) return false;
+    if (this.rejectHolds()?.isRejectPending(taskId)) {
+      refusedWrite('REJECT_PENDING_KEPT', taskId, 'Task held for a reject, the insert is refused');
+      return false;
+    }
+    const userId = options?.userId === undefined || options.userId === null ? undefined : String(options.userId);
+    if (!(await this.taskLocal().addNewTaskUnlessHeld(row, { replaceAssigned: options?.replaceAssigned === true, userId }))) return false;
     await this.tryRemoveTaskDetail(taskId);
     return true;
   }
@@ -92,27 +137,52 @@ export class SyncWriteGuards {
     if (samePick.length > 0) await this.taskLocal().removeTaskFromLocalDb(samePick);
   }
 
-  /** Status moves of the sync engine stay among the assigned statuses of the user's assigned rows. */
-  async updateTaskStatus(taskId: string, status: number): Promise<void> {
+  /**
+   * Status moves of the sync engine stay among the assigned statuses of the user's assigned rows
+   * and, when the move names the row it was decided from, land only while it is still that row.
+   */
+  async updateTaskStatus(taskId: string, status: number, expected?: unknown): Promise<boolean> {
+    const named = expectationOf(expected);
     if (!(status < TaskStatusEnum.FINISHED) || !(await this.taskLocal().getAssignedTaskMasterDetail(taskId))) {
       refusedWrite('STATUS_MOVE_REFUSED', taskId, 'Task status move refused');
-      return;
+      return false;
     }
-    await this.taskLocal().updateTaskStatus(taskId, status);
+    const wrote = await this.taskLocal().updateTaskStatus(taskId, status, named);
+    if (!wrote && named) refusedWrite('ROW_CHANGED_KEPT', taskId, 'Task changed since it was read, the status move is refused');
+    return wrote;
   }
 
-  /** The detail of finished work is what its upload reads: it stays, whichever user's work it is. */
-  async tryRemoveTaskDetail(taskId: unknown): Promise<void> {
+  /**
+   * The detail of finished work is what its upload reads: it stays, whichever user's work it is.
+   * A removal that names the row it was decided from goes only while the user's assigned row is
+   * still of that pick: a task picked again since has a detail of its own download.
+   */
+  async tryRemoveTaskDetail(taskId: unknown, expected?: unknown): Promise<void> {
     if (!isTaskGuid(taskId)) return;
     if (await this.taskLocal().isFinishedByAnyUser(taskId)) {
       refusedWrite('FINISHED_ROW_KEPT', taskId, 'Finished task kept, the detail removal is refused');
       return;
     }
+    const named = expectationOf(expected);
+    if (named && !(await this.isAssignedOfPick(taskId, named))) {
+      refusedWrite('PICKED_AGAIN_KEPT', taskId, 'Task picked again, the detail removal is refused');
+      return;
+    }
     this.taskLocal().tryRemoveTaskDetail(taskId);
   }
 
-  /** Removes the files of the user's assigned task the engine names, as main's own detail record lists them. */
-  async removeHelperAndInputFile(detail: unknown): Promise<void> {
+  private async isAssignedOfPick(taskId: string, expected: RowExpectation): Promise<boolean> {
+    const row = await this.taskLocal().getAssignedTaskMasterDetail(taskId);
+    return row !== null && row !== undefined && isOfPick(row, expected) && (expected.localStatus === undefined || row.localStatus === expected.localStatus);
+  }
+
+  /**
+   * Removes the files of the user's assigned task the engine names, as main's own detail record
+   * lists them, and settles once they are gone. When the engine names the pick it confirmed gone,
+   * the files go only while the row is still of that pick: a task picked again downloads into
+   * the same folders. The row is read right before the removal starts, with no other message between.
+   */
+  async removeHelperAndInputFile(detail: unknown, expected?: unknown): Promise<void> {
     const taskId = (detail as { taskId?: unknown } | null | undefined)?.taskId;
     if (!isTaskGuid(taskId)) {
       Logger.event({
@@ -125,13 +195,19 @@ export class SyncWriteGuards {
       });
       return;
     }
-    if (!(await this.taskLocal().getAssignedTaskMasterDetail(taskId))) {
+    const row = await this.taskLocal().getAssignedTaskMasterDetail(taskId);
+    if (!row) {
       refusedWrite('FINISHED_ROW_KEPT', taskId, 'Task files kept, the removal is refused');
+      return;
+    }
+    const named = expectationOf(expected);
+    if (named && !isOfPick(row, named)) {
+      refusedWrite('PICKED_AGAIN_KEPT', taskId, 'Task picked again, the file removal is refused');
       return;
     }
     const ownDetail: Task | null = this.taskLocal().getTaskDetail(taskId);
     const files = this.taskFiles();
     if (!ownDetail || !files) return;
-    files.removeHelperAndInputFile(ownDetail);
+    await files.removeHelperAndInputFile(ownDetail);
   }
 }

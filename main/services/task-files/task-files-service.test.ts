@@ -209,17 +209,17 @@ describe('lists', () => {
 });
 
 describe('removeHelperAndInputFile', () => {
-  it('removes helper, working and output folders and the input files, keeping the task folder and rejected', async () => {
+  it('removes helper, working and output folders and the input files, keeping the task folder and rejected; the task\'s files settle once they are gone', async () => {
     const input = join(taskFolder(), 'in.jpg');
     const outsideInput = join(workspace, 'keep.jpg');
     for (const path of [helper('a.jpg'), join(taskFolder(), 'working', 'w.psd'), join(taskFolder(), 'output', 'o.tif'), join(taskFolder(), 'rejected', 'r.jpg'), input, outsideInput]) {
       touch(path);
     }
-    service.removeHelperAndInputFile(record([{ inputAssets: [{ localPath: outsideInput }, { localPath: input }] }]));
+    const removal = service.removeHelperAndInputFile(record([{ inputAssets: [{ localPath: outsideInput }, { localPath: input }] }]));
 
-    await vi.waitFor(() => {
-      expect(['helper-files', 'working', 'output', 'in.jpg'].map((name) => existsSync(join(taskFolder(), name)))).toEqual([false, false, false, false]);
-    });
+    await service.filesSettled(TASK_ID);
+    expect(['helper-files', 'working', 'output', 'in.jpg'].map((name) => existsSync(join(taskFolder(), name)))).toEqual([false, false, false, false]);
+    await removal;
     expect(existsSync(join(taskFolder(), 'rejected', 'r.jpg'))).toBe(true);
     expect(existsSync(outsideInput)).toBe(true);
     expect(refusals()).toEqual([

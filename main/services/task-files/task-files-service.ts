@@ -37,8 +37,16 @@ export interface ITaskFilesService {
   getHelperFilesFilesFromTask(task: Task): FileEnriched[];
   /** Gives every file of a freshly enriched record a free local path, and e-commerce outputs their names. */
   enrichLocalFilesOfTask(task: Task, contentCreationTypeId: number | undefined): Promise<Task>;
-  /** Starts removing the task's helper, input, working and output files; refuses anything outside the tasks folder. */
-  removeHelperAndInputFile(task: Task): void;
+  /**
+   * Removes the task's helper, input, working and output files, all started at once and settled
+   * once every removal has ended; refuses anything outside the tasks folder. Never rejects.
+   */
+  removeHelperAndInputFile(task: Task): Promise<void>;
+  /**
+   * Settles once no removal of the task's files is under way: a finish waits for it before it
+   * tests the outputs, so it never reports as done work whose files are going.
+   */
+  filesSettled(taskId: string): Promise<void>;
   /**
    * Removes the task's own folders, whole, for a task handed back: the folder that each of the
    * given row or detail names for it. Only a folder directly inside the tasks folder is removed;
@@ -97,6 +105,9 @@ class PathAssignment {
 
 @injectable()
 export class TaskFilesService implements ITaskFilesService {
+  /** The removals of each task's files under way. */
+  private readonly removals = new Map<string, Promise<void>[]>();
+
   getAssetFilesFromTask(task: Task | null | undefined): AssetFile[] {
     return (task?.assetLifeCycles ?? []).flatMap((lifeCycle) =>
       (lifeCycle.assets ?? []).filter((asset) => (lifeCycle.inputAssets ?? []).some((input) => input.assetId === asset.assetId)),
@@ -174,21 +185,38 @@ export class TaskFilesService implements ITaskFilesService {
     return task;
   }
 
-  removeHelperAndInputFile(task: Task): void {
+  removeHelperAndInputFile(task: Task): Promise<void> {
     const taskId = String(task.taskId);
+    const removal = this.removeFilesOf(task, taskId);
+    this.removals.set(taskId, [...(this.removals.get(taskId) ?? []), removal]);
+    void removal.then(() => {
+      const left = (this.removals.get(taskId) ?? []).filter((pending) => pending !== removal);
+      if (left.length > 0) this.removals.set(taskId, left);
+      else this.removals.delete(taskId);
+    });
+    return removal;
+  }
+
+  async filesSettled(taskId: string): Promise<void> {
+    for (let pending = this.removals.get(taskId); pending; pending = this.removals.get(taskId)) await Promise.all(pending);
+  }
+
+  private async removeFilesOf(task: Task, taskId: string): Promise<void> {
     Logger.tracing(taskId).debug('Removing helper, input, working and output files of task');
     // An id that cannot name a task folder names nothing to remove: every removal is refused.
     const taskFolder = this.taskFolderOf(task.taskId, task);
     const folderOf = (build: typeof getTaskHelperFolder) =>
       taskFolder === undefined ? undefined : build(task.taskId as Id, ...taskFolderCodes(task));
-    this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId);
-    this.removeInputFiles(task, taskId, taskFolder);
-    this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId);
-    this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId);
+    await Promise.all([
+      this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId),
+      ...this.removeInputFiles(task, taskId, taskFolder),
+      this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId),
+      this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId),
+    ]);
   }
 
   removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[]): void {
-    for (const folder of new Set(sources.map((source) => this.taskFolderOf(taskId, source)))) this.removeFolder(folder, 'task-folder', taskId);
+    for (const folder of new Set(sources.map((source) => this.taskFolderOf(taskId, source)))) void this.removeFolder(folder, 'task-folder', taskId);
   }
 
   /** The task's own folder directly inside the tasks folder, or nothing when its id cannot name one. */
@@ -237,11 +265,11 @@ export class TaskFilesService implements ITaskFilesService {
     }
   }
 
-  /** Deletes each input file that lies in this task's own folder, without waiting; a broken list ends only this step. */
-  private removeInputFiles(task: Task, taskId: string, taskFolder: string | undefined): void {
+  /** Starts deleting each input file that lies in this task's own folder; a broken list ends only this step. */
+  private removeInputFiles(task: Task, taskId: string, taskFolder: string | undefined): Promise<boolean>[] {
     const log = Logger.tracing(taskId);
+    const deletions: Promise<boolean>[] = [];
     try {
-      let handedOver = 0;
       for (const lifeCycle of task.assetLifeCycles as AssetLifeCycle[]) {
         for (const input of lifeCycle.inputAssets as AssetFile[]) {
           const path = input.localPath;
@@ -250,24 +278,24 @@ export class TaskFilesService implements ITaskFilesService {
             this.refuse(path, 'input-file', taskId);
             continue;
           }
-          void deleteFile(path);
-          handedOver += 1;
+          deletions.push(deleteFile(path));
         }
       }
-      log.debug('Removed input files', { count: handedOver });
+      log.debug('Removed input files', { count: deletions.length });
     } catch (err) {
       log.debug('Remove input files failed', { errorType: errorTypeOf(err) });
     }
+    return deletions;
   }
 
   /** Starts deleting a folder that lies inside the tasks folder (nothing: refused); its first attempt runs before this returns. */
-  private removeFolder(folder: string | undefined, kind: CleanupKind, taskId: string): void {
+  private async removeFolder(folder: string | undefined, kind: CleanupKind, taskId: string): Promise<void> {
     if (folder === undefined) {
       this.refuse(taskId, kind, taskId);
       return;
     }
-    void deleteFolder(folder);
     Logger.tracing(taskId).debug('Removing task folder', { folder: filePathForLog(folder, currentWorkspaceFolder()), kind });
+    await deleteFolder(folder);
   }
 
   private refuse(path: string, kind: CleanupKind, taskId: string): void {

@@ -1,4 +1,5 @@
 import { inject, injectable, optional } from 'inversify';
+import type { RowExpectation } from '../../../common/domain/assigned-tasks/ports';
 import type { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import { Logger } from '../../../common/logging/log';
 import { logTaskEnrich } from '../../../common/logging/task-events';
@@ -43,6 +44,7 @@ type ForwardedToPipeline =
   | 'reopenTask'
   | 'stopUploadTask'
   | 'removeTaskFromLocalDb'
+  | 'removeUploadedTask'
   | 'deleteAllAssignedTasks'
   | 'convertTaskApiModelToLocalModel';
 
@@ -241,7 +243,7 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.addNewTask(task);
   }
 
-  addNewTaskUnlessHeld(task: TaskMasterDetail, options?: { replaceAssigned?: boolean }): Promise<boolean> {
+  addNewTaskUnlessHeld(task: TaskMasterDetail, options?: { replaceAssigned?: boolean; userId?: string }): Promise<boolean> {
     return this.pipelineStore.addNewTaskUnlessHeld(task, options);
   }
 
@@ -280,12 +282,12 @@ export class TaskLocalService implements ITaskLocalService {
     }
   }
 
-  updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum): Promise<void> {
-    return this.pipelineStore.updateDownloadMethod(taskId, downloadMethodType);
+  updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean> {
+    return this.pipelineStore.updateDownloadMethod(taskId, downloadMethodType, expected);
   }
 
-  updateTaskStatus(taskId: Id, status: TaskStatusEnum): Promise<void> {
-    return this.pipelineStore.updateTaskStatus(taskId, status);
+  updateTaskStatus(taskId: Id, status: TaskStatusEnum, expected?: RowExpectation): Promise<boolean> {
+    return this.pipelineStore.updateTaskStatus(taskId, status, expected);
   }
 
   updateServerUpdatedDate(taskId: Id, updatedDate: number): Promise<void> {
@@ -306,6 +308,10 @@ export class TaskLocalService implements ITaskLocalService {
 
   removeTaskFromLocalDb(taskIds: Id[] | null | undefined): Promise<void> {
     return this.pipelineStore.removeTaskFromLocalDb(taskIds);
+  }
+
+  removeUploadedTask(taskId: Id): Promise<boolean> {
+    return this.pipelineStore.removeUploadedTask(taskId);
   }
 
   deleteAllAssignedTasks(): Promise<void> {

@@ -265,6 +265,47 @@ describe('status moves', () => {
   });
 });
 
+describe('writes that name the row they were decided from', () => {
+  const PICK = 1000;
+  // The row is at DOWNLOADED with input assets (method 1), picked at 1000.
+  it.each([
+    ['status, pick as read', 'status', true, { pickedDate: PICK, localStatus: TaskStatusEnum.DOWNLOADED }, {}],
+    ['status, pick only', 'status', true, { pickedDate: PICK }, {}],
+    ['status, picked again since', 'status', false, { pickedDate: PICK }, { PickedDateTimeUtc: PICK + 1 }],
+    ['status, moved on since', 'status', false, { pickedDate: PICK, localStatus: TaskStatusEnum.DOWNLOADED }, { LocalStatus: TaskStatusEnum.DOWNLOAD_ERROR }],
+    ['status, the last assigned status', 'status', true, { pickedDate: PICK }, { LocalStatus: TaskStatusEnum.FINISHED - 1 }],
+    ['status, finished since', 'status', false, { pickedDate: PICK }, { LocalStatus: TaskStatusEnum.FINISHED }],
+    ['method, as read', 'method', true, { pickedDate: PICK, localStatus: TaskStatusEnum.DOWNLOADED }, {}],
+    ['method, finished since', 'method', false, { pickedDate: PICK, localStatus: TaskStatusEnum.DOWNLOADED }, { LocalStatus: TaskStatusEnum.FINISHED }],
+    ['method, picked again since', 'method', false, { pickedDate: PICK, localStatus: TaskStatusEnum.DOWNLOADED }, { PickedDateTimeUtc: PICK + 1 }],
+    ['method put back, finished since', 'restore', true, { pickedDate: PICK, downloadMethodType: 2 }, { LocalStatus: TaskStatusEnum.FINISHED, DownloadMethodType: 2 }],
+    ['method put back, the method changed since', 'restore', false, { pickedDate: PICK, downloadMethodType: 2 }, { LocalStatus: TaskStatusEnum.FINISHED, DownloadMethodType: 1 }],
+    ['method put back, picked again since', 'restore', false, { pickedDate: PICK, downloadMethodType: 2 }, { PickedDateTimeUtc: PICK + 1, DownloadMethodType: 2 }],
+  ] as const)('%s: the %s write lands: %s', async (_case, kind, written, expected, row) => {
+    await insertRows(baseRow('t1', { LocalStatus: TaskStatusEnum.DOWNLOADED, DownloadMethodType: 1, ...row }));
+    const before = await rowOf('t1');
+    const wrote = {
+      status: () => store.updateTaskStatus('t1', TaskStatusEnum.NEW, expected),
+      method: () => store.updateDownloadMethod('t1', 2, expected),
+      restore: () => store.updateDownloadMethod('t1', 1, expected),
+    }[kind];
+    expect(await wrote()).toBe(written);
+    const after = await rowOf('t1');
+    const changed = { status: { LocalStatus: TaskStatusEnum.NEW }, method: { DownloadMethodType: 2 }, restore: { DownloadMethodType: 1 } }[kind];
+    expect(after).toEqual(written ? { ...before, ...changed } : before);
+  });
+
+  it.each([
+    ['the user it was decided for', USER, true],
+    ['another user than the one signed in', OTHER_USER, false],
+    ['no user named', undefined, true],
+  ])('an insert decided for %s writes %s', async (_case, userId, written) => {
+    const record = { taskId: 't1', clientId: 'c1', totalAssets: 3, serverStatusId: 3000, pickedDate: 9, contentCreationTypeId: 1 };
+    expect(await store.addNewTaskUnlessHeld(record, { userId })).toBe(written);
+    expect(await rowOf('t1')).toEqual(written ? expect.objectContaining({ UserId: USER }) : undefined);
+  });
+});
+
 describe('updateTaskHaveNewInformation', () => {
   it.each([
     ['nothing it knows', { taskId: 't1', productCode: 'X' }, {}],
@@ -304,6 +345,23 @@ describe('removal', () => {
     await store.removeTaskFromLocalDb(taskIds);
     expect(sent).toEqual([]);
     expect(await rowOf('a')).toBeDefined();
+  });
+
+  it.each([
+    [TaskStatusEnum.UPLOADED, undefined, true],
+    [TaskStatusEnum.UPLOADED - 1, TaskStatusEnum.UPLOADED - 1, false],
+    [TaskStatusEnum.FINISHED, TaskStatusEnum.FINISHED, false],
+    [TaskStatusEnum.DOWNLOADED, TaskStatusEnum.DOWNLOADED, false],
+    [TaskStatusEnum.NEW, TaskStatusEnum.NEW, false],
+  ])('removeUploadedTask over a row at %i leaves %s, answering whether the task has no row left: %s', async (status, left, none) => {
+    await insertRows(baseRow('t1', { LocalStatus: status }));
+    expect(await store.removeUploadedTask('t1')).toBe(none);
+    expect((await rowOf('t1'))?.LocalStatus).toBe(left);
+    expect(sent).toEqual([]);
+  });
+
+  it('removeUploadedTask answers true for a task that has no row', async () => {
+    expect(await store.removeUploadedTask('gone')).toBe(true);
   });
 
   it('sends nothing when the delete fails', async () => {

@@ -2,6 +2,7 @@ import { inject, injectable, optional } from 'inversify';
 import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
 import { ApiTaskStatusIdEnum } from '../../../common/enums/api-task';
 import { FINISHED_LOCAL_STATUSES, TaskStatusEnum, type TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
+import type { RowExpectation } from '../../../common/domain/assigned-tasks/ports';
 import { keyedSerialQueue } from '../../../common/helpers/promise-helper';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
@@ -49,17 +50,20 @@ export interface ITaskPipelineStore {
   /**
    * The sync's insert: as `addNewTask`, in the same statement as the check that the signed-in
    * user does not hold the task (no row of theirs below UPLOADED). With `replaceAssigned` their
-   * assigned row (below FINISHED) is replaced too; their finished work never is. True when it wrote.
+   * assigned row (below FINISHED) is replaced too; their finished work never is. With `userId`,
+   * nothing is written unless that user is the one signed in. True when it wrote.
    */
-  addNewTaskUnlessHeld(task: TaskMasterDetail, options?: { replaceAssigned?: boolean }): Promise<boolean>;
+  addNewTaskUnlessHeld(task: TaskMasterDetail, options?: { replaceAssigned?: boolean; userId?: string }): Promise<boolean>;
   startedTask(taskId: Id): Promise<void>;
   enrichedTask(taskId: Id): Promise<void>;
   updatedDownloadedTask(taskId: Id, isSuccess: boolean): Promise<void>;
   completedTask(taskId: Id): Promise<void>;
   /** A failure never overrides a stopped upload. */
   uploadedTask(taskId: Id, isSuccess: boolean): Promise<void>;
-  updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum): Promise<void>;
-  updateTaskStatus(taskId: Id, status: TaskStatusEnum): Promise<void>;
+  /** With `expected`, only while the row is still as read (`stillAsRead`); true when it wrote now. */
+  updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean>;
+  /** With `expected`, only while the row is still as read (`stillAsRead`); true when it wrote now. */
+  updateTaskStatus(taskId: Id, status: TaskStatusEnum, expected?: RowExpectation): Promise<boolean>;
   updateServerUpdatedDate(taskId: Id, updatedDate: number): Promise<void>;
   /** Writes only the server fields the record carries, so a thin search record clears nothing. */
   updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel): Promise<void>;
@@ -69,6 +73,12 @@ export interface ITaskPipelineStore {
   stopUploadTask(taskId: Id): Promise<void>;
   /** Deletes the rows, then asks the downloader to stop each task's downloads. */
   removeTaskFromLocalDb(taskIds: Id[] | null | undefined): Promise<void>;
+  /**
+   * The clean-up of an upload: deletes the task's row only while it is UPLOADED, in the same
+   * statement, so a clean-up tried again after the task came back (assigned again, picked again,
+   * finished again) leaves the new row alone. True when the task has no row left.
+   */
+  removeUploadedTask(taskId: Id): Promise<boolean>;
   /**
    * Deletes every user's assigned rows (below FINISHED), so those tasks are downloaded again.
    * Finished rows keep their upload, and uploaded rows their clean-up, for when this workspace is open.
@@ -112,6 +122,20 @@ interface HeldWrite {
 
 function idIs(taskId: Id): TaskCondition {
   return (where) => where('Id', '=', String(taskId));
+}
+
+/**
+ * The row still of the pick (at the status, with the method, when named) a write was decided
+ * from; below FINISHED unless it names the method it must still have.
+ */
+function stillAsRead(expected: RowExpectation): TaskCondition {
+  const { pickedDate, localStatus, downloadMethodType } = expected;
+  return (where) =>
+    where.and([
+      pickedDate === null ? where('PickedDateTimeUtc', 'is', null) : where('PickedDateTimeUtc', '=', pickedDate),
+      downloadMethodType === undefined ? where('LocalStatus', '<', TaskStatusEnum.FINISHED) : where('DownloadMethodType', '=', downloadMethodType),
+      ...(localStatus === undefined ? [] : [where('LocalStatus', '=', localStatus)]),
+    ]);
 }
 
 /** The rows of the ids; absent, null or an empty list means every row. */
@@ -190,15 +214,15 @@ export class TaskPipelineStore implements ITaskPipelineStore {
   async addNewTask(task: TaskMasterDetail): Promise<boolean> {
     // A row the task already has is taken over unless it is another user's finished work: a task
     // passed on to someone who signs in on the same workspace leaves the first user's upload and clean-up whole.
-    return this.upsertAtNew(task, (userId) => (where) => where.or([where('UserId', '=', userId), where('LocalStatus', '<', TaskStatusEnum.FINISHED)]));
+    return this.upsertAtNew(task, undefined, (userId) => (where) => where.or([where('UserId', '=', userId), where('LocalStatus', '<', TaskStatusEnum.FINISHED)]));
   }
 
-  async addNewTaskUnlessHeld(task: TaskMasterDetail, options: { replaceAssigned?: boolean } = {}): Promise<boolean> {
+  async addNewTaskUnlessHeld(task: TaskMasterDetail, options: { replaceAssigned?: boolean; userId?: string } = {}): Promise<boolean> {
     // Besides another user's finished work, the user's own rows below UPLOADED stay as they are
     // (all of them, or only the finished ones when the assigned row is to be replaced): the sync
     // read the table before the server answered, and the task may have come in or been finished
     // since. Deciding in the statement itself leaves no gap for another write.
-    return this.upsertAtNew(task, (userId) => (where) => {
+    return this.upsertAtNew(task, options.userId, (userId) => (where) => {
       const uploaded = where('LocalStatus', '>=', TaskStatusEnum.UPLOADED);
       const replaceableOwn = options.replaceAssigned ? where.or([where('LocalStatus', '<', TaskStatusEnum.FINISHED), uploaded]) : uploaded;
       return where.or([
@@ -208,10 +232,15 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     });
   }
 
-  /** Inserts the row at NEW for the signed-in user, or updates the row the task has where `replaceable` holds. */
-  private async upsertAtNew(task: TaskMasterDetail, replaceable: (userId: string) => TaskCondition): Promise<boolean> {
+  /**
+   * Inserts the row at NEW for the signed-in user, or updates the row the task has where
+   * `replaceable` holds; nothing when the insert was decided for another user than the one
+   * signed in now.
+   */
+  private async upsertAtNew(task: TaskMasterDetail, decidedFor: string | undefined, replaceable: (userId: string) => TaskCondition): Promise<boolean> {
     const userId = Session.loginedUser?.id;
     if (userId === undefined || userId === null) throw new Error('Cannot add a task while nobody is signed in');
+    if (decidedFor !== undefined && decidedFor !== String(userId)) return false;
     const columns = writtenTaskColumns(task, String(userId));
     const present = Object.fromEntries(Object.entries(columns).filter(([, value]) => value !== undefined));
     // The database enforces the not-null columns: an insert that leaves one empty fails.
@@ -258,12 +287,12 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     await this.write(taskId, { LocalStatus: TaskStatusEnum.UPLOAD_ERROR }, NOT_STOPPED);
   }
 
-  async updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum): Promise<void> {
-    await this.write(taskId, { DownloadMethodType: downloadMethodType });
+  updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean> {
+    return this.write(taskId, { DownloadMethodType: downloadMethodType }, expected && stillAsRead(expected));
   }
 
-  async updateTaskStatus(taskId: Id, status: TaskStatusEnum): Promise<void> {
-    await this.write(taskId, { LocalStatus: status });
+  updateTaskStatus(taskId: Id, status: TaskStatusEnum, expected?: RowExpectation): Promise<boolean> {
+    return this.write(taskId, { LocalStatus: status }, expected && stillAsRead(expected));
   }
 
   async updateServerUpdatedDate(taskId: Id, updatedDate: number): Promise<void> {
@@ -294,6 +323,12 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     for (const taskId of taskIds) {
       this.transferServices?.send(DOWNLOADER_SERVICE, STOP_DOWNLOAD_BATCH_FILES, taskId);
     }
+  }
+
+  async removeUploadedTask(taskId: Id): Promise<boolean> {
+    await this.tasks.delete().where(idIs(taskId)).where(UPLOADED).execute();
+    const left = await this.tasks.find().select('Id').where(idIs(taskId)).execute();
+    return left.length === 0;
   }
 
   async deleteAllAssignedTasks(): Promise<void> {
@@ -333,32 +368,36 @@ export class TaskPipelineStore implements ITaskPipelineStore {
   /**
    * One update of the row by id alone, whoever holds it; a status guard sits in the statement
    * itself. A write that another process's lock outlasts is not lost: it is held and tried again
-   * later, and the task's later writes queue behind it so that none overtakes an earlier one.
+   * later, with its guard, and the task's later writes queue behind it so that none overtakes an
+   * earlier one. True when the row was changed now; false when the guard refused it or it waits.
    */
-  private write(taskId: Id, changes: Partial<TaskRow>, guard?: TaskCondition): Promise<void> {
+  private write(taskId: Id, changes: Partial<TaskRow>, guard?: TaskCondition): Promise<boolean> {
     const id = String(taskId);
     // One write of a task at a time: a second one waits until the first has landed or been
     // held, so that it queues behind a held write instead of racing it.
     return this.writing(id, () => this.writeNow(id, { changes, guard }));
   }
 
-  private async writeNow(id: string, write: HeldWrite): Promise<void> {
+  private async writeNow(id: string, write: HeldWrite): Promise<boolean> {
     const queued = this.held.get(id);
     if (queued) {
       queued.push(write);
-      return;
+      return false;
     }
     try {
-      await this.applyWrite(id, write);
+      return await this.applyWrite(id, write);
     } catch (error) {
       if (!isLockError(error)) throw error;
       this.hold(id, write, error);
+      return false;
     }
   }
 
-  private async applyWrite(id: string, write: HeldWrite): Promise<void> {
+  /** True when the row was changed. */
+  private async applyWrite(id: string, write: HeldWrite): Promise<boolean> {
     const update = this.tasks.update().set(write.changes).where(idIs(id));
-    await (write.guard ? update.where(write.guard) : update).execute();
+    const result = await (write.guard ? update.where(write.guard) : update).executeTakeFirst();
+    return Number(result?.numUpdatedRows ?? 0) > 0;
   }
 
   private hold(id: string, write: HeldWrite, error: unknown): void {

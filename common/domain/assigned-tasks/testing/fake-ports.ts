@@ -7,7 +7,7 @@ import type { Task } from '../../../models/task';
 import type { TaskMasterDetail } from '../../../models/task-master-detail';
 import type { AssignedTasksSnapshot } from '../assigned-tasks-store';
 import type { EngineClock } from '../sync-engine';
-import type { AssignedTasksConfig, AssignedTasksPorts, AssignedTasksSession, SearchAnswer, ServerTaskRecord, TaskListAnswer, WorkingFileAnswer } from '../ports';
+import type { AssignedTasksConfig, AssignedTasksPorts, AssignedTasksSession, RowExpectation, SearchAnswer, ServerTaskRecord, TaskListAnswer, WorkingFileAnswer } from '../ports';
 
 export const USER_ID = 'user-1';
 export const OTHER_USER_ID = 'user-2';
@@ -217,6 +217,16 @@ export class FakeStudio {
     };
   }
 
+  /** The row, when no expectation is named or while it still matches it, as the task store compares in its write. */
+  private asExpected(taskId: string, expected: RowExpectation | undefined): TaskMasterDetail | undefined {
+    const row = this.table.get(taskId);
+    if (!row || !expected) return row;
+    const status = row.localStatus ?? 0;
+    const ofMethod = expected.downloadMethodType === undefined ? status < TaskStatusEnum.FINISHED : row.downloadMethodType === expected.downloadMethodType;
+    const matches = ofMethod && (row.pickedDate ?? null) === expected.pickedDate && (expected.localStatus === undefined || status === expected.localStatus);
+    return matches ? row : undefined;
+  }
+
   private assignedToUser(task: StudioTask): boolean {
     return task.assigneeId === this.session.user?.id && [2000, 3000, 5000].includes(task.statusId);
   }
@@ -360,7 +370,9 @@ export class FakeStudio {
           const id = String(row.taskId);
           const held = this.table.get(id);
           const status = held?.localStatus ?? 0;
-          // As the task store's insert: the check and the write are one step.
+          // As the task store's insert: the checks and the write are one step.
+          if (this.rejectPending.has(id)) return false;
+          if (options?.userId !== undefined && options.userId !== String(this.session.user?.id ?? '')) return false;
           if (held && status < TaskStatusEnum.UPLOADED && !(options?.replaceAssigned && status < TaskStatusEnum.FINISHED)) return false;
           this.details.delete(id);
           this.table.set(id, { ...held, ...row, localStatus: TaskStatusEnum.NEW, pickedDate: held?.pickedDate ?? this.clock.now() });
@@ -374,9 +386,10 @@ export class FakeStudio {
             this.table.delete(id);
           }
         },
-        updateTaskStatus: async (taskId, status) => {
-          const row = this.table.get(taskId);
+        updateTaskStatus: async (taskId, status, expected) => {
+          const row = this.asExpected(taskId, expected);
           if (row) row.localStatus = status;
+          return row !== undefined;
         },
         updateTaskHaveNewInformation: async (taskId, server) => {
           const row = this.table.get(taskId);
@@ -391,9 +404,10 @@ export class FakeStudio {
           const row = this.table.get(taskId);
           if (row) row.serverUpdatedDate = epochMs;
         },
-        updateDownloadMethod: async (taskId, method) => {
-          const row = this.table.get(taskId);
+        updateDownloadMethod: async (taskId, method, expected) => {
+          const row = this.asExpected(taskId, expected);
           if (row) row.downloadMethodType = method;
+          return row !== undefined;
         },
         convertTaskApiModelToLocalModel: async (server) => {
           const id = String(server.taskId);
@@ -414,12 +428,14 @@ export class FakeStudio {
           if (this.corruptDetails.has(taskId)) throw new SyntaxError('Unexpected end of JSON input');
           return this.details.get(taskId) ?? null;
         },
-        tryRemoveTaskDetail: async (taskId) => {
-          this.details.delete(taskId);
+        tryRemoveTaskDetail: async (taskId, expected) => {
+          if (!expected || this.asExpected(taskId, expected)) this.details.delete(taskId);
         },
         countBoundWorkingFiles: async ({ masterData }) => this.boundWorkingFiles.get(String(masterData.taskId)) ?? 0,
-        removeHelperAndInputFile: async (detail) => {
-          this.taskFiles.delete(String(detail.taskId));
+        removeHelperAndInputFile: async (detail, expected) => {
+          // As the file step of the write guards: only an assigned row's files, of the pick named.
+          const id = String(detail.taskId);
+          if (this.asExpected(id, expected ?? { pickedDate: this.table.get(id)?.pickedDate ?? null })) this.taskFiles.delete(id);
         },
       },
       get session(): AssignedTasksSession {

@@ -578,8 +578,12 @@ export async function runFaultSimulation(seed: number, options: SimulationOption
   } finally {
     world.engine?.stopTimers();
     world.studio.releaseHung();
-    // The calls still on their way are answered, so that no cycle keeps the process's mutex.
+    // The calls still on their way are answered, and the steps waiting on the disk (a removal of
+    // files) end, so that no cycle keeps the process's mutex into the next run.
     await clock.advance(60_000);
+    let ended = false;
+    void Promise.allSettled(world.inFlight).then(() => (ended = true));
+    for (let round = 0; round < 100 && !ended; round++) await clock.advance(60_000);
     clock.clear();
     await side.dispose();
   }

@@ -37,6 +37,8 @@ export interface LocalSide {
   hasFiles(taskId: string): Promise<boolean>;
   /** Who is signed in, for the engine and for the table alike. */
   signIn(userId: string | null): void;
+  /** Settles once every removal of files started so far has ended. */
+  settled(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -128,6 +130,8 @@ export class StudioLocalSide implements LocalSide {
   signIn(userId: string | null): void {
     this.studio.session.user = userId === null ? null : { id: userId };
   }
+
+  async settled(): Promise<void> {}
 
   async dispose(): Promise<void> {}
 }

@@ -26,6 +26,8 @@ export class SqliteLocalSide implements LocalSide {
   readonly name = 'the real write guards over SQLite';
 
   private studio: FakeStudio | undefined;
+  /** The removals of task files started through the task files service. */
+  private readonly removals: Promise<unknown>[] = [];
 
   private constructor(private readonly store: TaskStoreHarness) {}
 
@@ -43,8 +45,9 @@ export class SqliteLocalSide implements LocalSide {
     Object.assign(studio.recordFields, RECORD_FIELDS);
     this.signIn(studio.session.user ? String(studio.session.user.id) : null);
     const studioPorts = studio.ports();
-    const files = () => this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
-    const main = new AssignedTasksPortsMain({ ...CONTAINER_PORT_SERVICES, taskLocal: () => this.local, taskFiles: files }, () => studioPorts.session, () => studioPorts.config);
+    const files = () => this.trackedFiles();
+    const rejectRegistry = () => ({ isRejectPending: (taskId: string) => studio.rejectPending.has(taskId) });
+    const main = new AssignedTasksPortsMain({ ...CONTAINER_PORT_SERVICES, taskLocal: () => this.local, taskFiles: files, rejectRegistry }, () => studioPorts.session, () => studioPorts.config);
     this.studio = studio;
     return portsWith(studioPorts, { pipeline: main.pipeline, files: main.files });
   }
@@ -69,6 +72,8 @@ export class SqliteLocalSide implements LocalSide {
   }
 
   async finish(taskId: string): Promise<boolean> {
+    // As the panel's finish: a removal of the task's files under way ends first.
+    await this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService).filesSettled(taskId);
     if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return false;
     await this.local.completedTask(taskId);
     if (!this.local.getTaskDetail(taskId)) this.saveDetail(taskId);
@@ -102,7 +107,7 @@ export class SqliteLocalSide implements LocalSide {
     if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return false;
     const detail = this.local.getTaskDetail(taskId);
     await this.local.removeTaskFromLocalDb([taskId]);
-    if (detail) this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService).removeHelperAndInputFile(detail);
+    if (detail) await this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService).removeHelperAndInputFile(detail);
     this.local.tryRemoveTaskDetail(taskId);
     return true;
   }
@@ -134,8 +139,28 @@ export class SqliteLocalSide implements LocalSide {
     if (this.studio) this.studio.session.user = userId === null ? null : { id: userId };
   }
 
+  async settled(): Promise<void> {
+    while (this.removals.length > 0) await Promise.allSettled(this.removals.splice(0));
+  }
+
   async dispose(): Promise<void> {
+    await this.settled();
     await this.store.dispose();
+  }
+
+  /** The task files service, each removal of files it starts recorded for `settled`. */
+  private trackedFiles(): ITaskFilesService {
+    const real = this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
+    const removals = this.removals;
+    return Object.create(real, {
+      removeHelperAndInputFile: {
+        value(task: Parameters<ITaskFilesService['removeHelperAndInputFile']>[0]) {
+          const removal = real.removeHelperAndInputFile(task);
+          removals.push(removal);
+          return removal;
+        },
+      },
+    }) as ITaskFilesService;
   }
 
   private saveDetail(taskId: string, assetLifeCycleIds = [`${taskId}-alc`]): void {

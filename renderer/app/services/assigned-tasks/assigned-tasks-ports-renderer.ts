@@ -94,22 +94,22 @@ export class AssignedTasksPortsRenderer implements AssignedTasksPorts, OnDestroy
       this.cache.remove(taskIds);
       return channels.pipeline.removeTaskFromLocalDb(taskIds, picks);
     },
-    updateTaskStatus: async (taskId, status) => this.main().pipeline.updateTaskStatus(taskId, status),
+    updateTaskStatus: async (taskId, status, expected) => (await this.main().pipeline.updateTaskStatus(taskId, status, expected)) === true,
     updateTaskHaveNewInformation: (taskId, record) => this.updateTaskHaveNewInformation(taskId, record),
     updateServerUpdatedDate: async (taskId, epochMs) => {
       const channels = this.main();
       this.cache.setServerUpdatedDate(taskId, epochMs);
       return channels.pipeline.updateServerUpdatedDate(taskId, epochMs);
     },
-    updateDownloadMethod: async (taskId, method) => this.main().pipeline.updateDownloadMethod(taskId, method),
+    updateDownloadMethod: async (taskId, method, expected) => (await this.main().pipeline.updateDownloadMethod(taskId, method, expected)) === true,
     convertTaskApiModelToLocalModel: async (record) => (await this.main().pipeline.convertTaskApiModelToLocalModel(record)) as TaskMasterDetail,
   };
 
   readonly files: AssignedTasksPorts['files'] = {
     getTaskDetail: async (taskId) => (await this.main().files.getTaskDetail(taskId)) as Task | null,
-    tryRemoveTaskDetail: async (taskId) => this.main().files.tryRemoveTaskDetail(taskId),
+    tryRemoveTaskDetail: async (taskId, expected) => this.main().files.tryRemoveTaskDetail(taskId, expected),
     countBoundWorkingFiles: async (pair) => Number((await this.main().files.countBoundWorkingFiles(pair)) ?? 0),
-    removeHelperAndInputFile: async (detail) => this.main().files.removeHelperAndInputFile(detail),
+    removeHelperAndInputFile: async (detail, expected) => this.main().files.removeHelperAndInputFile(detail, expected),
   };
 
   readonly rejectGuard: AssignedTasksPorts['rejectGuard'] = {
