@@ -51,7 +51,8 @@ import { TransferServicesStep } from './startup/transfer-services-step';
 import { updaterHost } from './startup/updater-host';
 import { setUpApplicationWindows } from './windows/application-windows';
 import { LoadingBrowser } from './windows/loading-browser';
-import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
+import { MainBrowser } from './windows/main-browser';
+import { PROXY_BYPASS_RULES } from '../common/helpers/proxy-bypass';
 import { windowRoles } from './windows/window-roles';
 import { markingDataOf } from '../common/enrichment/annotations';
 
