@@ -33,7 +33,7 @@ import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
 import { passwordUnreadableFor } from './proxy/proxy-entries';
-import { proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
+import { probeThroughProxy, proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
@@ -484,7 +484,8 @@ const entry = new ApplicationStart({
       leftUploadedTasks.read();
     }
     const refusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
+    const probeProxy = () => probeThroughProxy(shell.session, [applicationSetting().ovAccountsUrl, applicationSetting().apiUrl]);
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow, probeProxy), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),

@@ -2,6 +2,9 @@ import { PROXY_REFUSAL_KEYS, type ProxyRefusalCode } from '../../common/constant
 import type { MessageBoxOption, NotificationOption } from '../../common/models/notification';
 import type { ProxyState } from '../../desktop-shell/index';
 
+/** How long the one request that asks whether the proxy still refuses may take. */
+export const PROXY_PROBE_TIMEOUT_MS = 10_000;
+
 /** How long the toast that the proxy answers again stays. */
 export const PROXY_NOTICE_MS = 15_000;
 
@@ -67,4 +70,24 @@ export function tellProxyStates(session: { on(event: 'proxy-state', listener: (s
       sink.toast(notice.toast);
     }
   });
+}
+
+/** What the probe needs of the session: the route of an address, and its fetch (which answers the proxy's challenge). */
+export interface ProbedSession {
+  resolveProxy(address: string): Promise<string>;
+  fetch(address: string, init: { method: string; signal: AbortSignal }): Promise<{ body: { cancel(): Promise<void> } | null }>;
+}
+
+/**
+ * One request through the session to the first of the addresses that takes the proxy (the
+ * identity server, then the platform), so the session notes afresh whether the proxy answers;
+ * the answer itself is dropped. Nothing is sent when none of them takes the proxy.
+ */
+export async function probeThroughProxy(session: ProbedSession, addresses: readonly (string | undefined)[]): Promise<void> {
+  for (const address of addresses) {
+    if (!address || !URL.canParse(address) || (await session.resolveProxy(address)) === 'DIRECT') continue;
+    const answer = await session.fetch(address, { method: 'HEAD', signal: AbortSignal.timeout(PROXY_PROBE_TIMEOUT_MS) });
+    await answer.body?.cancel();
+    return;
+  }
 }
