@@ -33,7 +33,7 @@ import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
 import { passwordUnreadableFor } from './proxy/proxy-entries';
-import { probeThroughProxy, proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
+import { missingKeyNotice, probeThroughProxy, proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
@@ -229,6 +229,9 @@ export const chain = new StartupChain({
         },
         (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy),
       );
+      // Once per start: the passwords whose key is missing, by the proxies they are for.
+      const keyNotice = missingKeyNotice(proxySettings.proxies);
+      if (keyNotice) windowNotices.tell(keyNotice);
     },
     esLogging: () =>
       initializeLogger(logBulkRelay.recording(LogConfig), {
