@@ -14,7 +14,7 @@ import { noteFileLinkHosts } from '../main/services/task-api-integration/marking
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import type { ServiceUserSettings } from '../main/netcore-services/identifier';
-import { logProxyConfig } from '../main/proxy-usage/proxy-usage';
+import { logProxyConfig, useProbeWebSessions } from '../main/proxy-usage/proxy-usage';
 import { platformOf } from '../main/core/platform-source';
 import { LanguagePreference } from '../main/services/language-preference/language-preference';
 import { secureStore } from '../main/services/session-file/secure-store';
@@ -499,6 +499,8 @@ const entry = new ApplicationStart({
   logProxyConfigOnce: () => {
     try {
       const settings = { proxyType: applicationPreferences.proxyType, proxies: proxySettings.proxies, runtimeProxyUri: proxySettings.runtimeProxyUri ?? undefined };
+      // The OS's answer comes from a probe session of its own, which the application's proxy does not answer.
+      useProbeWebSessions(shell.webSessions);
       void logProxyConfig(settings, applicationSetting().apiUrl ?? '');
     } catch {
       // Proxy-usage telemetry never stands in the application's way.
