@@ -501,9 +501,14 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       );
       expect(vello.openedAddresses().length).toBe(opened);
       proxy!.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
+      const proxiedBefore = proxy!.requests.length;
       await logIn(main, run);
       await answerMessageBox(main).catch(() => undefined);
       await expectThreeLists(main);
+      // The token exchange with the identity server went through the proxy, with the login.
+      const identity = `${STUDIO_NAME}:${new URL(vello.sandbox.urls.ovAccountsUrl).port}`;
+      const login = `Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`;
+      expect(proxy!.requests.slice(proxiedBefore).some((request) => request.client === 'vello' && request.target === identity && request.authorization === login)).toBe(true);
       // Nothing of Vello's reached the studio but through the proxy.
       expect(straightFromVello(arrived)).toEqual([]);
     } finally {

@@ -118,8 +118,9 @@ export function velloWorkerProcesses(): WorkerProcess[] {
 
 /** Request options of the System Requirements probes, made anew for each probe so a changed proxy applies. */
 export function systemRequirementRequestOptions(): ProbeRequestOptions {
+  // The probes ask the platform: an address the bypass rule names goes direct, as every other request to it does.
   const platform = processGlobals.ApplicationSetting?.apiUrl;
-  const agent = typeof platform === 'string' ? runtimeDispatcherFor(platform) : undefined;
+  const agent = typeof platform === 'string' && platform !== '' ? runtimeDispatcherFor(platform) : (processGlobals.ProxySettings?.runtimeProxyAgent ?? undefined);
   return {
     headers: { 'x-app-id': APP_ID, 'Content-Type': 'application/json', Connection: 'Keep-Alive' },
     time: true,
