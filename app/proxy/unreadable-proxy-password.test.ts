@@ -105,6 +105,18 @@ describe('a key that was there and is gone', () => {
     expect(missingKeyNotice(read)?.translationParams).toEqual(named === undefined ? undefined : { proxies: named });
   });
 
+  it('names the lost key on the starts after as well, and a password typed again opens', () => {
+    const folder = join(root, 'workspace', 'application');
+    const storage = () => new SecretStorage({ keyringEntry: noKeyring, keyFile: join(folder, 'secret-storage.key'), warn: () => undefined });
+    const stored = protectPreferences({ proxies: PROXIES.slice(0, 1) }, storage());
+    rmSync(join(folder, 'secret-storage.key'));
+    const [second, third] = [revealProxyPasswords(stored.proxies, storage()), revealProxyPasswords(stored.proxies, storage())];
+    expect([second[0], third[0]]).toEqual([expect.objectContaining({ passwordUnreadable: true, passwordKeyMissing: true }), expect.objectContaining({ passwordUnreadable: true, passwordKeyMissing: true })]);
+    const typedAgain = protectPreferences({ proxies: [{ ...third[0]!, password: 'n3w' }] }, storage());
+    expect(revealProxyPasswords(typedAgain.proxies, storage())[0]).toMatchObject({ password: 'n3w' });
+    expect(revealProxyPasswords(typedAgain.proxies, storage())[0]).not.toHaveProperty('passwordUnreadable');
+  });
+
   it('says it once, by a message of its own that names the proxies, and leaves a password under another key to the Proxy tab', () => {
     const box = missingKeyNotice([{ protocol: 'http', host: 'proxy.studio', port: '3128', password: '', passwordUnreadable: true, passwordKeyMissing: true }]);
     expect(box).toMatchObject({ message: 'proxyNotices.keyMissing', slot: PROXY_KEY_BOX_SLOT, keepOnSignOut: true });

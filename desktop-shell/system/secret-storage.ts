@@ -23,6 +23,8 @@ const FORMAT_VERSION = 1;
 const SOURCE_MARKER = 'secret-storage.source';
 /** Says that a key file was kept here, so a key file that is gone is told from one never made. */
 const KEY_FILE_MARKER = 'secret-storage.kept';
+/** The line the marker gains once the kept key file was found gone, so later starts still name the cause. */
+const LOST_MARK = 'lost';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
@@ -52,11 +54,12 @@ export class SecretStorage {
   }
 
   /**
-   * Whether this start found the key file that was kept here gone and made a new key: a secret
-   * stored before that does not open was stored under the key that is gone.
+   * Whether the key file that was kept here was found gone (on this start or an earlier one) and
+   * a new key made: a secret that does not open was stored under the key that is gone.
    */
   keyLost(): boolean {
-    return this.isEncryptionAvailable() && this.lost;
+    if (!this.isEncryptionAvailable()) return false;
+    return this.lost || (existsSync(this.keyFileMarker) && readFileSync(this.keyFileMarker, 'utf8').includes(LOST_MARK));
   }
 
   encryptString(text: string): Buffer {
@@ -104,6 +107,7 @@ export class SecretStorage {
     if (existsSync(this.options.keyFile)) return this.keyFromFile();
     if (existsSync(this.keyFileMarker)) {
       this.lost = true;
+      writeAtomically(this.keyFileMarker, `file\n${LOST_MARK}\n`);
       this.options.warn(`The encryption key file ${this.options.keyFile} is gone; a new key replaces it, and secrets stored under the old one must be entered again`);
     }
     const key = this.keyFromKeyring(true);
