@@ -14,7 +14,7 @@ import { noteFileLinkHosts } from '../main/services/task-api-integration/marking
 import { shellWindowIpc } from '../main/core/shell-window-ipc';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import type { ServiceUserSettings } from '../main/netcore-services/identifier';
-import { logProxyConfig } from '../main/proxy-usage/proxy-usage';
+import { logProxyConfig, useProbeWebSessions } from '../main/proxy-usage/proxy-usage';
 import { platformOf } from '../main/core/platform-source';
 import { LanguagePreference } from '../main/services/language-preference/language-preference';
 import { secureStore } from '../main/services/session-file/secure-store';
@@ -33,7 +33,7 @@ import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
 import { passwordUnreadableFor } from './proxy/proxy-entries';
-import { proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
+import { missingKeyNotice, probeThroughProxy, proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
@@ -51,7 +51,8 @@ import { TransferServicesStep } from './startup/transfer-services-step';
 import { updaterHost } from './startup/updater-host';
 import { setUpApplicationWindows } from './windows/application-windows';
 import { LoadingBrowser } from './windows/loading-browser';
-import { MainBrowser, PROXY_BYPASS_RULES } from './windows/main-browser';
+import { MainBrowser } from './windows/main-browser';
+import { PROXY_BYPASS_RULES } from '../common/helpers/proxy-bypass';
 import { windowRoles } from './windows/window-roles';
 import { markingDataOf } from '../common/enrichment/annotations';
 
@@ -229,6 +230,9 @@ export const chain = new StartupChain({
         },
         (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy),
       );
+      // Once per start: the passwords whose key is missing, by the proxies they are for.
+      const keyNotice = missingKeyNotice(proxySettings.proxies);
+      if (keyNotice) windowNotices.tell(keyNotice);
     },
     esLogging: () =>
       initializeLogger(logBulkRelay.recording(LogConfig), {
@@ -494,7 +498,8 @@ const entry = new ApplicationStart({
       leftUploadedTasks.read();
     }
     const refusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
+    const probeProxy = () => probeThroughProxy(shell.session, [applicationSetting().ovAccountsUrl, applicationSetting().apiUrl]);
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow, probeProxy), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),
@@ -505,6 +510,8 @@ const entry = new ApplicationStart({
   logProxyConfigOnce: () => {
     try {
       const settings = { proxyType: applicationPreferences.proxyType, proxies: proxySettings.proxies, runtimeProxyUri: proxySettings.runtimeProxyUri ?? undefined };
+      // The OS's answer comes from a probe session of its own, which the application's proxy does not answer.
+      useProbeWebSessions(shell.webSessions);
       void logProxyConfig(settings, applicationSetting().apiUrl ?? '');
     } catch {
       // Proxy-usage telemetry never stands in the application's way.

@@ -88,4 +88,6 @@ export { isLoopbackHostHeader, PeerUserCheck, type PeerConnection, type PeerUser
 // The main process's network session: proxy rules and bypass, credential challenges, fetch and download.
 export { NetSession, type AuthInfo, type DownloadProgress, type LoginCallback, type ProxyState } from './net/net-session';
 export type { ProxyConfig } from './net/proxy-rules';
+export { ProbeSessions, osProxySources, type ProbeSession } from './net/probe-sessions';
+export { systemProxyFor, type SystemProxySources } from './net/system-proxy';
 export { SelfUpdater, SELF_UPDATER_EVENTS, UpdaterError, type SelfUpdaterOptions, type UpdateInfo, type UpdaterNetSession, type UpdaterAppLifecycle } from './updater/index';

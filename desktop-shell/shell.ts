@@ -6,6 +6,7 @@ import { DesktopApp, type DesktopAppOptions } from './app/app';
 import { IpcMain, type IpcMainOptions } from './ipc/ipc-main';
 import { ApplicationMenu, type MenuRole } from './menu';
 import { currentPlatform, type Platform } from './platform';
+import { osProxySources, ProbeSessions } from './net/probe-sessions';
 import { cancellableEvent, type BrowserWindow } from './windows/browser-window';
 import { NetworkServiceWatch } from './windows/browser-processes';
 import type { LaunchedPage, WindowLauncher } from './windows/launcher';
@@ -70,6 +71,8 @@ export interface DesktopShell {
   secretsFor(folder: string): SecretStorage;
   /** The main process's network session (proxy settings, fetch, download). */
   readonly session: NetSession;
+  /** Throw-away sessions that only resolve: set to "system", one answers the proxy the OS would choose. */
+  readonly webSessions: ProbeSessions;
   /** The browser's user agent and the display's scale factor, as the windows' pages reported them. */
   readonly screen: PageFacts;
   /** The custom-scheme mapping onto the host's origin; valid once the app is ready. */
@@ -171,6 +174,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     safeStorage,
     secretsFor,
     session,
+    webSessions: new ProbeSessions(osProxySources(platform, env)),
     screen: windows.facts,
     get address() {
       return host.address;

@@ -9,7 +9,9 @@
 // veth pair of that namespace (an interface besides loopback, so the browser is not offline),
 // the studio's names map onto it in a bind-mounted hosts file, and forwarders carry them to the
 // sandbox's loopback ports. The forwarders are the studio's side: they record who connected, so
-// a program of Vello's that goes around the proxy is seen. Nothing leaves the namespace.
+// a program of Vello's that goes around the proxy is seen, and once the studio's proxy is set
+// they close every connection that does not come through it, as a studio whose only way out is
+// its proxy does. Nothing leaves the namespace.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -63,6 +65,8 @@ const STUDIO_ADDRESS = '10.77.0.1';
 const PROXY_USER = 'studio-it';
 const PROXY_PASSWORD = 'proxy-pass-51d2';
 const THIS_FILE = 'e2e/running-vello-own-browser.e2e.ts';
+/** A task in post-production that nobody holds, rejected through the quality-check view. */
+const QC_TASK = '7a5c0001-0000-4000-8000-000000000006';
 
 const xvfb = findXvfb();
 const unshare = ['/usr/bin/unshare', '/bin/unshare'].find((path) => existsSync(path));
@@ -111,17 +115,17 @@ describe.runIf(!INSIDE)("Vello's own browser in a network namespace of its own",
 const named = (url: string, name = STUDIO_NAME) => url.replace(/^http:\/\/127\.0\.0\.1:/, `https://${name}:`).replace(/^ws:\/\/127\.0\.0\.1:/, `wss://${name}:`);
 
 /**
- * The sandbox's addresses as the build environment names them: the platform and its socket
- * under the studio's name, over TLS. The file store is in none of them: Vello meets it only in
- * the platform's answers.
+ * The sandbox's addresses as the build environment names them: the platform, its socket and the
+ * identity server under the studio's name, over TLS. The file store is in none of them: Vello
+ * meets it only in the platform's answers.
  */
 function namedUrls(vello: VelloTestbed): Record<string, string> {
   const entries = Object.entries(vello.sandbox.urls).filter(([name]) => name !== 'storageUrl');
-  return Object.fromEntries(entries.map(([name, url]) => [name, name === 'ovAccountsUrl' || name === 'controlUrl' ? url : named(url)]));
+  return Object.fromEntries(entries.map(([name, url]) => [name, name === 'controlUrl' ? url : named(url)]));
 }
 
 describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is not on this machine", () => {
-  const vello = useRunningVello({ sandbox: { extraHostNames: [STUDIO_NAME, FILES_NAME], storageOrigin: (origin) => named(origin, FILES_NAME) } });
+  const vello = useRunningVello({ sandbox: { extraHostNames: [STUDIO_NAME, FILES_NAME], storageOrigin: (origin) => named(origin, FILES_NAME), issuerOrigin: (origin) => named(origin) } });
   const forwarders: { close(): unknown }[] = [];
   let display: Awaited<ReturnType<typeof startXvfb>>;
   let browserScript: string;
@@ -132,19 +136,28 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   const arrivals: { to: string; from: ProxyClient; at: string; by?: string[] }[] = [];
   /** The studio's proxy, once a test started it; the tests after it use it too. */
   let studioProxy: StudioProxy | undefined;
+  /** Once the studio's proxy is set, only it reaches the studio: a connection of Vello's own programs is closed. */
+  let directRouteBlocked = false;
 
   beforeAll(async () => {
     display = await startXvfb(xvfb!);
     const folder = process.env.VELLO_E2E_STUDIO_CERTIFICATE ?? '';
     certificates = Object.fromEntries([STUDIO_NAME, FILES_NAME].map((name) => [name, readTestCertificate(folder, name)]));
-    const { apiUrl, ovSocketUrl, storageUrl } = vello.sandbox.urls;
+    const { apiUrl, ovSocketUrl, storageUrl, ovAccountsUrl } = vello.sandbox.urls;
     // Vello's programs are placed while they run; the proxy's own connections come from this test's process.
     const placed = connectionPlacer(running, () => []);
-    const served: [string, string, TestCertificate][] = [['api', apiUrl, certificates[STUDIO_NAME]!], ['socket', ovSocketUrl, certificates[STUDIO_NAME]!], ['storage', storageUrl, certificates[FILES_NAME]!]];
+    const served: [string, string, TestCertificate][] = [
+      ['api', apiUrl, certificates[STUDIO_NAME]!],
+      ['socket', ovSocketUrl, certificates[STUDIO_NAME]!],
+      ['identity', ovAccountsUrl, certificates[STUDIO_NAME]!],
+      ['storage', storageUrl, certificates[FILES_NAME]!],
+    ];
+    // This test's own processes (the proxy, the person's browser) are let through; Vello's programs only until the proxy is set.
+    const admit = async (socket: Socket) => !directRouteBlocked || (await placed(socket)) === 'other';
     for (const [name, url, certificate] of served) {
       const port = Number(new URL(url).port);
       const arrived = (socket: Socket, from: ProxyClient) => arrivals.push({ to: `${name} ${STUDIO_ADDRESS}:${port}`, from, at: new Date().toISOString(), ...(from === 'vello' && { by: peerHolders(socket) }) });
-      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then((from) => arrived(socket, from))));
+      forwarders.push(await forwardToLoopback(STUDIO_ADDRESS, port, certificate, (socket) => void placed(socket).then((from) => arrived(socket, from)), admit));
     }
     // The browser trusts the studio's certificates by their keys, as a studio's own root would be trusted.
     const trusted = Object.values(certificates).map((certificate) => certificate.spkiSha256).join(',');
@@ -166,7 +179,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   const running = () => (latestRun && latestRun.child.exitCode === null && latestRun.child.signalCode === null ? latestRun.child.pid : undefined);
 
   /** Starts Vello with its own browser on the display; resolves with the run and its main window, driven through that browser's DevTools. */
-  async function startWithOwnBrowser(): Promise<{ run: VelloRun; main: Page }> {
+  async function startWithOwnBrowser(osEnv: Record<string, string> = {}): Promise<{ run: VelloRun; main: Page; pages: () => Page[] }> {
     const parent = vello.scratch;
     // The run before left its browser's port file: it goes before the new browser can write its own.
     const profile = join(vello.userData, 'window-profile');
@@ -182,6 +195,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
         VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [parent] }]),
         LANG: 'en_US.UTF-8',
         LC_ALL: 'en_US.UTF-8',
+        // The proxy the OS would choose, as the environment states it.
+        ...osEnv,
       },
     });
     latestRun = run;
@@ -193,8 +208,9 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       throw new Error(`${String(error)}\nBrowsers of the profile: ${browsers.join(', ') || 'none'}\n${profileLockOf(profile)}\n${display.state()}\nWhat the browsers said:\n${browserLogTail(dirname(browserScript))}\nOutput so far:\n${run.output().slice(-6000)}`);
     });
     connected.push(browser);
-    const main = await mainWindowAmong(() => browser.contexts().flatMap((context) => context.pages()), `the main window in Vello's own browser; output so far:\n${run.output()}`, 60_000);
-    return { run, main };
+    const pages = () => browser.contexts().flatMap((context) => context.pages());
+    const main = await mainWindowAmong(pages, `the main window in Vello's own browser; output so far:\n${run.output()}`, 60_000);
+    return { run, main, pages };
   }
 
   /** Answers every message box the window shows now; answers their texts. */
@@ -243,7 +259,9 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     const seen = vello.openedAddresses().length;
     await despiteBoxes(main, () => main.click('app-oauth .main-button', { timeout: 10_000 }));
     const address = await vello.waitForOpenedAddress(seen);
-    const loginPage = await vello.browser.newPage();
+    // The person's browser reaches the identity server under the studio's name, and trusts its certificate as the studio's machines do.
+    const person = await vello.browser.newContext({ ignoreHTTPSErrors: true });
+    const loginPage = await person.newPage();
     try {
       await loginPage.goto(address);
       await loginPage.fill('#username', USER.userName);
@@ -251,7 +269,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       await loginPage.click('button[type=submit]');
       await loginPage.waitForSelector('body[data-result="success"]');
     } finally {
-      await loginPage.close();
+      await person.close();
     }
     await signedIn(main, run);
   }
@@ -332,7 +350,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   /** Connections that reached the studio's side from Vello's programs themselves, since `from` entries were taken. */
   const straightFromVello = (from: number) => arrivals.slice(from).filter((arrival) => arrival.from === 'vello' || arrival.from === 'transfer-service');
 
-  const picked: string[] = [];
+  /** Tasks picked so far, and the one the quality-check view rejects, which no pick may take first. */
+  const picked: string[] = [QC_TASK];
 
   it('without a studio proxy: onboarding, Log in, the three lists with their thumbnails from the storage host before any pick, the server socket, a pick and its download, all through the window proxy; another program of the user gets 403', async () => {
     const { run, main } = await startWithOwnBrowser();
@@ -352,6 +371,37 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       await run.stop();
     }
   }, 300_000);
+
+  /**
+   * Opens the quality-check view for a post-production task of the Available tab as its Reject
+   * does, and rejects the task through the view's page: the view's pick, start and reject are the
+   * main process's own platform calls.
+   */
+  async function rejectThroughQcView(main: Page, pages: () => Page[]): Promise<void> {
+    vello.sandbox.control.upsertTask({ taskId: QC_TASK, stepStatusId: 2000 }, { notify: false });
+    const row = { taskId: QC_TASK, productCode: 'SKU-6', jobCode: 'JOB-6', totalAssets: 2, stepId: 10, stepStatusId: 2000, serverStatusId: 2000, contentCreationTypeId: 1 };
+    await main.evaluate(
+      (task) => (globalThis as unknown as { electronAPI: { sendEvent(channel: string, message: unknown): void } }).electronAPI.sendEvent('internal-post-reject-task-view', { id: 'qc-1', data: { task, tab: 'available' } }),
+      row,
+    );
+    const view = await eventually(() => pages().find((page) => page.url().includes('/qc/')), 'the quality-check view in Vello\'s own browser', 60_000);
+    await view.waitForSelector('#productCode:text("SKU-6")');
+    await view.click('#reject');
+    await view.fill('#rejectNote', 'Colour cast on the front image');
+    await view.click('#submitReject');
+    await eventually(() => (vello.sandbox.control.model.task(QC_TASK)?.stepId === 7 ? true : undefined), 'the reject made through the view to reach the platform', 60_000);
+    expect(vello.sandbox.control.model.task(QC_TASK)).toMatchObject({ qcRejectNote: 'Colour cast on the front image' });
+  }
+
+  /** How the launch's `app.proxy.config` compares Vello's proxy with the one the OS would choose (the launch's window knows its session). */
+  async function proxyConfigComparison(main: Page): Promise<Record<string, unknown>> {
+    const sessionId = await main.evaluate(() => (globalThis as unknown as { ovLog: { appSessionId: string } }).ovLog.appSessionId);
+    const event = await eventually(
+      () => vello.readLog('main.log').find((line) => line.fields?.['event.action'] === 'app.proxy.config' && line.fields?.['labels.app_session_id'] === sessionId),
+      "the launch's app.proxy.config",
+    );
+    return { 'labels.system_proxy': event.fields?.['labels.system_proxy'], 'labels.same_as_system': event.fields?.['labels.same_as_system'] };
+  }
 
   /** Sets the studio proxy in Settings › Proxy and saves; the proxy applies from the next start. */
   async function setProxyInSettings(main: Page, proxy: StudioProxy): Promise<void> {
@@ -386,14 +436,19 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
       await setProxyInSettings(first.main, proxy);
       await first.run.stop();
 
+      // From now on only the proxy reaches the studio: every connection of Vello's own programs fails.
+      directRouteBlocked = true;
       const arrived = arrivals.length;
-      const second = await startWithOwnBrowser();
+      // The OS names the same proxy as Vello's settings do, through the environment.
+      const second = await startWithOwnBrowser({ https_proxy: `http://127.0.0.1:${proxy.port}` });
       current = second.run;
       const { main } = second;
       await signedIn(main, second.run);
       await expectThreeLists(main);
       expect(await preflightedFetch(main)).toMatch(/^answered \d{3}$/);
       picked.push(await pickAndDownload(main, picked));
+      await rejectThroughQcView(main, second.pages);
+      expect(await proxyConfigComparison(main)).toEqual({ 'labels.system_proxy': 'proxy', 'labels.same_as_system': true });
 
       const toStudio = proxy.requests.filter((request) => [STUDIO_NAME, FILES_NAME].some((host) => request.target.includes(host)));
       const withLogin = toStudio.filter((request) => request.authorization === login);
@@ -429,7 +484,7 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     }
   }, 400_000);
 
-  it('a start behind the proxy whose password the studio changed: the remembered sign-in ends at once with the refusal in words and the login screen, and Log in brings the lists back once the password is right', async () => {
+  it('a start behind the proxy whose password the studio changed: the remembered sign-in ends at once with the refusal in words and the login screen; Log in names the proxy at once without opening the browser, and brings the lists back once the password is right', async () => {
     const proxy = studioProxy;
     expect(proxy, 'the proxy of the test before').toBeDefined();
     proxy!.accept(`${PROXY_USER}:changed-by-the-studio`);
@@ -438,10 +493,22 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     try {
       await untilToldInBoxes(main, `The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`, [], run);
       await main.waitForSelector('app-oauth .main-button', { timeout: 30_000 }).catch((error: unknown) => explained(error, main, run));
+      // Vello knows the proxy refuses: Log in says so under the button and sends nobody to the browser.
+      const opened = vello.openedAddresses().length;
+      await despiteBoxes(main, () => main.click('app-oauth .main-button', { timeout: 10_000 }));
+      await until(async () => (await main.locator('app-oauth .error-box').innerText()).includes(`The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`), 'the refusal named under Log in', 30_000).catch((error: unknown) =>
+        explained(error, main, run),
+      );
+      expect(vello.openedAddresses().length).toBe(opened);
       proxy!.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
+      const proxiedBefore = proxy!.requests.length;
       await logIn(main, run);
       await answerMessageBox(main).catch(() => undefined);
       await expectThreeLists(main);
+      // The token exchange with the identity server went through the proxy, with the login.
+      const identity = `${STUDIO_NAME}:${new URL(vello.sandbox.urls.ovAccountsUrl).port}`;
+      const login = `Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`;
+      expect(proxy!.requests.slice(proxiedBefore).some((request) => request.client === 'vello' && request.target === identity && request.authorization === login)).toBe(true);
       // Nothing of Vello's reached the studio but through the proxy.
       expect(straightFromVello(arrived)).toEqual([]);
     } finally {

@@ -3,3 +3,6 @@ export function findWallBreaks(root?: string): string[];
 
 /** The import circles among the source modules (type-only imports included), each as its files. */
 export function findImportCircles(root?: string): string[][];
+
+/** The main-process modules (hosted packages included) that send around the one proxy-aware transport, one line each. */
+export function findWaysAroundTheProxy(root?: string): string[];

@@ -144,13 +144,74 @@ export function findImportCircles(root = projectRoot) {
   return circles;
 }
 
+/** Folders of the main process's modules, the packages it hosts included. */
+const ONE_WAY_OUT_FOLDERS = ['main', 'app', 'packages'];
+/** Modules that may open the way out themselves, and why. */
+const OWN_WAY_OUT = {
+  'main/core/runtime-proxy-fetch.ts': "the main process's transport outside the web session: the proxy agent, and direct only where the bypass rule says",
+  'app/proxy/proxy-agent.ts': 'builds the proxy agent itself',
+  'packages/qc-dropin/src/view-page.ts': "the view's page script, run in the page against the view's own loopback server",
+  'packages/probe-kit/src/network-check.ts': "the network check's steps: to the application's proxy when one is set, its tunnel, then TLS",
+  'packages/probe-kit/src/system-requirements.ts': "asks with the host's dispatcher, which knows the proxy",
+  'packages/probe-kit/src/speed-test.ts': "measures with the host's dispatcher, which knows the proxy",
+};
+/** Ways around the one transport: the global fetch, a fetch of undici's own, a socket or request of Node's own. */
+const WAYS_AROUND = [
+  { pattern: /\bglobalThis\.fetch\b/g, what: 'the global fetch' },
+  { pattern: /(?:\?\?|\|\|)\s*fetch\b(?!\s*\.)/g, what: 'the global fetch as a default' },
+  { pattern: /(?:^|[^\w$.])fetch\s*\(/gm, what: 'the global fetch', declaration: true },
+  { pattern: /import\s*\{[^}]*\b(?:fetch|request)\b[^}]*\}\s*from\s*['"]undici['"]/g, what: "undici's own fetch or request" },
+  { pattern: /\{[^}]*\b(?:fetch|request)\b[^}]*\}\s*=\s*await\s+import\(\s*['"]undici['"]\s*\)/g, what: "undici's own fetch or request" },
+  { pattern: /import\s*\{[^}]*\b(?:connect|createConnection|request|get)\b[^}]*\}\s*from\s*['"](?:node:)?(?:net|tls|http|https)['"]/g, what: "a socket or request of Node's own" },
+  { pattern: /\bnew\s+WebSocket\s*\(/g, what: 'a WebSocket of its own' },
+];
+
+/**
+ * Every request of the main process, packages it hosts included, goes through the one transport
+ * that knows the proxy (the web session, or `runtimeProxyFetch` and its dispatcher): a module
+ * that calls the global fetch, a fetch or request of undici's own, or opens a socket of its own,
+ * is named, unless it is one of the few that make the way out itself. Tests are left out.
+ */
+export function findWaysAroundTheProxy(root = projectRoot) {
+  const found = [];
+  for (const folder of ONE_WAY_OUT_FOLDERS) {
+    for (const file of sourceFiles(join(root, folder))) {
+      const rel = relative(root, file).split(sep).join('/');
+      if (TEST_FILE.test(file) || /(^|\/)(testing|test-support)\//.test(rel) || /\.test-support\.ts$/.test(rel) || OWN_WAY_OUT[rel]) continue;
+      const text = readFileSync(file, 'utf8');
+      const code = withoutComments(text);
+      for (const { pattern, what, declaration } of WAYS_AROUND) {
+        for (const match of code.matchAll(pattern)) {
+          const at = match.index + Math.max(0, match[0].search(/\S/));
+          if (declaration) {
+            // `fetch(` that opens a method or a member's declaration is no call.
+            const name = match.index + match[0].search(/fetch/);
+            const before = code.slice(code.lastIndexOf('\n', name) + 1, name);
+            if (/^\s*$/.test(before) || /\b(?:async|function)\s*$/.test(before)) continue;
+          }
+          found.push(`${rel}:${lineOf(code, at)}: ${what} goes around the proxy; send through the web session or runtimeProxyFetch`);
+        }
+      }
+    }
+  }
+  return found;
+}
+
+/** The text with its comments blanked (lines kept), so a comment naming `fetch(` is no call. */
+function withoutComments(text) {
+  return text.replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`\\])\/\/[^\n]*/g, (line, lead) => lead + ' '.repeat(line.length - lead.length));
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const breaks = findWallBreaks();
   const circles = findImportCircles();
+  const waysAround = findWaysAroundTheProxy();
   for (const line of breaks) console.error(line);
+  for (const line of waysAround) console.error(line);
   for (const circle of circles) console.error(`import circle: ${circle.join(' → ')}`);
   if (breaks.length > 0) console.error(`${breaks.length} import wall(s) broken.`);
   if (circles.length > 0) console.error(`${circles.length} import circle(s) found.`);
-  if (breaks.length > 0 || circles.length > 0) process.exit(1);
-  console.log('Import walls hold, and no module imports itself through others.');
+  if (waysAround.length > 0) console.error(`${waysAround.length} way(s) around the proxy found.`);
+  if (breaks.length > 0 || circles.length > 0 || waysAround.length > 0) process.exit(1);
+  console.log('Import walls hold, no module imports itself through others, and every request of the main process goes through its one transport.');
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findImportCircles, findWallBreaks } from './check-walls.mjs';
+import { findImportCircles, findWallBreaks, findWaysAroundTheProxy } from './check-walls.mjs';
 
 let root: string;
 
@@ -64,5 +64,37 @@ describe('the import circles', () => {
 
   it('finds none in this project', () => {
     expect(findImportCircles()).toEqual([]);
+  });
+});
+
+describe('the one way out of the main process', () => {
+  it.each([
+    ['a main module calling the global fetch', 'main/services/x.ts', 'export const x = () => fetch(url);', 'the global fetch'],
+    ['a hosted package reaching globalThis.fetch', 'packages/kit/src/send.ts', 'export const send = globalThis.fetch;', 'the global fetch'],
+    ['a package falling back on the global fetch', 'packages/kit/src/send.ts', 'const send = options.fetch ?? fetch;', 'the global fetch as a default'],
+    ["undici's own fetch", 'app/startup/x.ts', "import { fetch as direct } from 'undici';", "undici's own fetch or request"],
+    ["undici's request, loaded late", 'packages/kit/src/probe.ts', "const { request } = await import('undici');", "undici's own fetch or request"],
+    ["a socket of Node's own", 'main/core/x.ts', "import { connect } from 'node:net';", "a socket or request of Node's own"],
+    ["a request of Node's own", 'main/core/x.ts', "import { request as send } from 'https';", "a socket or request of Node's own"],
+    ['a WebSocket of its own', 'main/core/x.ts', "const socket = new WebSocket('wss://studio.example/socket');", 'a WebSocket of its own'],
+  ])('names %s', (_case, path, line, complaint) => {
+    write(path, `// sends\n${line}\n`);
+    const found = findWaysAroundTheProxy(root);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(`${path}:2`);
+    expect(found[0]).toContain(complaint);
+  });
+
+  it('leaves alone the session, declarations, comments, servers, tests and the transport itself', () => {
+    write('main/services/a.ts', 'interface S {\n  fetch(address: string): Promise<Response>;\n}\nclass C {\n  async fetch(url: string) {\n    return session.fetch(url);\n  }\n}\n// not fetch(url) but the session\n');
+    write('main/core/server.ts', "import { createServer } from 'node:http';\n");
+    write('main/services/a.test.ts', 'await fetch(url);\n');
+    write('main/core/runtime-proxy-fetch.ts', "import { fetch as undiciFetch } from 'undici';\n");
+    write('renderer/app/page.ts', 'await fetch(url);\n');
+    expect(findWaysAroundTheProxy(root)).toEqual([]);
+  });
+
+  it('holds in this project', () => {
+    expect(findWaysAroundTheProxy()).toEqual([]);
   });
 });

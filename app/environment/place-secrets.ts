@@ -21,6 +21,7 @@ export function secretsOf(keys: FolderKeys, folder: () => string | undefined): S
   };
   return {
     isEncryptionAvailable: () => current().isEncryptionAvailable(),
+    keyLost: () => current().keyLost?.() === true,
     encryptString: (text) => current().encryptString(text),
     decryptString: (encrypted) => current().decryptString(encrypted),
     isEncryptedString: (encrypted) => current().isEncryptedString?.(encrypted) ?? false,

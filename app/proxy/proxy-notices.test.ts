@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { createServer } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProxyEntry } from '../../common/models/configuration';
 import type { MessageBoxOption, NotificationOption } from '../../common/models/notification';
@@ -9,7 +10,7 @@ import type { IOAuthService } from '../../main/services/oauth/oauth-service';
 import { loginWithOAuth } from '../../main/services/oauth/sign-in-requests';
 import { AuthError } from '@orvane/signon-kit';
 import { passwordUnreadableFor } from './proxy-entries';
-import { proxyNotice, proxyRefusal, tellProxyStates } from './proxy-notices';
+import { probeThroughProxy, proxyNotice, proxyRefusal, tellProxyStates } from './proxy-notices';
 
 describe("the window's notices of the proxy", () => {
   it('keeps a box for a window that is not up, drops it once the proxy answers again, and says a recovery only after a box was shown', () => {
@@ -70,35 +71,88 @@ describe('a refusal of the proxy', () => {
 
 describe('a Log in while the proxy refuses', () => {
   const { listening, closeAll } = loopbackServers();
-  let session: NetSession;
+  /** What the studio's proxy does now: refuses every login, or lets the request through. */
+  let proxyMode: 'refuses' | 'answers' = 'refuses';
+  let proxyPort: number;
+  let downPort: number;
+  const sessions: NetSession[] = [];
 
   beforeAll(async () => {
-    // A proxy that refuses every login.
-    const proxy = createServer((_request, response) => response.writeHead(405).end());
-    proxy.on('connect', (_request, socket) => socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="corp"\r\nContent-Length: 0\r\n\r\n'));
-    const port = await listening(proxy);
-    session = new NetSession();
-    session.on('login', (_details, _auth, callback) => callback('ann', 'wrong'));
-    await session.setProxy({ proxyRules: `127.0.0.1:${port}` });
+    const origin = createServer((_request, response) => response.end('{}'));
+    const originPort = await listening(origin);
+    const proxy = createServer((_request, response) => (proxyMode === 'answers' ? response.end('{}') : response.writeHead(407, { 'proxy-authenticate': 'Basic realm="corp"' }).end()));
+    proxy.on('connect', (_request, socket: Socket) => {
+      if (proxyMode === 'refuses') return void socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="corp"\r\nContent-Length: 0\r\n\r\n');
+      const upstream = connect(originPort, '127.0.0.1', () => {
+        socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        socket.pipe(upstream).pipe(socket);
+      });
+    });
+    proxyPort = await listening(proxy);
+    // A port where no proxy listens any more.
+    const gone = createServer();
+    downPort = await listening(gone);
+    await new Promise((done) => gone.close(done));
   });
   afterAll(async () => {
-    await session.close();
+    await Promise.all(sessions.map((session) => session.close()));
     closeAll();
   });
 
-  /** A sign-in whose token request goes through the session, as the real one does. */
-  const signIn = (failure?: Error) => ({ loginViaBrowser: () => (failure ? Promise.reject(failure) : session.fetch('https://id.studio.test/connect/token').then(() => undefined)) }) as unknown as IOAuthService;
+  async function sessionThrough(port: number): Promise<NetSession> {
+    const session = new NetSession();
+    sessions.push(session);
+    session.on('login', (_details, _auth, callback) => callback('ann', 'the-stored-password'));
+    await session.setProxy({ proxyRules: `127.0.0.1:${port}` });
+    return session;
+  }
 
-  it('names the proxy at every attempt, and says when its password could not be read', async () => {
-    const refusal = (unreadable: boolean) => () => proxyRefusal(session.proxyState, () => unreadable);
-    const attempts = [await loginWithOAuth(signIn(), refusal(false)), await loginWithOAuth(signIn(), refusal(false)), await loginWithOAuth(signIn(), refusal(true))];
-    const proxy = expect.stringMatching(/^127\.0\.0\.1:\d+$/);
+  const TOKEN_ENDPOINT = 'http://id.studio.test/connect/token';
+
+  /** A sign-in whose token request goes through the session, as the real one does; counts the browser openings. */
+  function signIn(session: NetSession, failure?: Error) {
+    const browser = { opened: 0 };
+    const oauth = {
+      loginViaBrowser: async () => {
+        browser.opened += 1;
+        if (failure) throw failure;
+        await (await session.fetch(TOKEN_ENDPOINT, { method: 'POST' })).text();
+        return { idToken: 'id', accessToken: 'access', refreshToken: 'refresh', expiresAt: 1 };
+      },
+    } as unknown as IOAuthService;
+    return { browser, oauth };
+  }
+
+  const proxy = expect.stringMatching(/^127\.0\.0\.1:\d+$/);
+
+  it.each([
+    ['known refusal: the proxy still refuses', 'proxy', 'refuses', 'refuses', false, { isSuccess: false, data: { code: 'proxy_refused', proxy } }, 0],
+    ['known refusal, its stored password unreadable', 'proxy', 'refuses', 'refuses', true, { isSuccess: false, data: { code: 'proxy_password_unreadable', proxy } }, 0],
+    ['known: the proxy cannot be reached', 'down', 'refuses', 'refuses', false, { isSuccess: false, data: { code: 'proxy_unreachable', proxy } }, 0],
+    ['unknown: nothing went through the proxy yet', 'proxy', undefined, 'refuses', false, { isSuccess: false, data: { code: 'proxy_refused', proxy } }, 1],
+    ['answering again since the refusal', 'proxy', 'refuses', 'answers', false, { isSuccess: true, data: expect.objectContaining({ accessToken: 'access' }) }, 1],
+  ] as const)('%s', async (_case, where, before, atLogIn, unreadable, answer, openings) => {
+    const session = await sessionThrough(where === 'down' ? downPort : proxyPort);
+    proxyMode = 'refuses';
+    if (before) await session.fetch(TOKEN_ENDPOINT).then((response) => response.text(), () => undefined);
+    proxyMode = atLogIn;
+    const { browser, oauth } = signIn(session);
+    const refusal = () => proxyRefusal(session.proxyState, () => unreadable);
+    expect(await loginWithOAuth(oauth, refusal, () => probeThroughProxy(session, [undefined, TOKEN_ENDPOINT]))).toEqual(answer);
+    expect(browser.opened).toBe(openings);
+  });
+
+  it('names the proxy at every attempt, and a cancel in the browser is no failure of the proxy', async () => {
+    const session = await sessionThrough(proxyPort);
+    proxyMode = 'refuses';
+    const refusal = () => proxyRefusal(session.proxyState);
+    const attempts = [await loginWithOAuth(signIn(session).oauth, refusal), await loginWithOAuth(signIn(session).oauth, refusal)];
     expect(attempts).toEqual([
       { isSuccess: false, data: { code: 'proxy_refused', proxy } },
       { isSuccess: false, data: { code: 'proxy_refused', proxy } },
-      { isSuccess: false, data: { code: 'proxy_password_unreadable', proxy } },
     ]);
-    // A cancel is no failure of the proxy's.
-    expect(await loginWithOAuth(signIn(new AuthError('login_cancelled', 'cancelled')), refusal(false))).toEqual({ isSuccess: false, data: { code: 'login_cancelled' } });
+    proxyMode = 'answers';
+    const answering = await sessionThrough(proxyPort);
+    expect(await loginWithOAuth(signIn(answering, new AuthError('login_cancelled', 'cancelled')).oauth, () => proxyRefusal(answering.proxyState))).toEqual({ isSuccess: false, data: { code: 'login_cancelled' } });
   });
 });

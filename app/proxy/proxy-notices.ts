@@ -1,12 +1,20 @@
 import { PROXY_REFUSAL_KEYS, type ProxyRefusalCode } from '../../common/constants/display';
+import type { ProxyEntry } from '../../common/models/configuration';
 import type { MessageBoxOption, NotificationOption } from '../../common/models/notification';
 import type { ProxyState } from '../../desktop-shell/index';
+import { withDefaultPort } from './proxy-entries';
+
+/** How long the one request that asks whether the proxy still refuses may take. */
+export const PROXY_PROBE_TIMEOUT_MS = 10_000;
 
 /** How long the toast that the proxy answers again stays. */
 export const PROXY_NOTICE_MS = 15_000;
 
 /** The window's place of the proxy's box: a new one replaces the one on screen. */
 export const PROXY_BOX_SLOT = 'proxy';
+
+/** The place of the box that the key of the stored proxy passwords is missing; the proxy's own boxes leave it. */
+export const PROXY_KEY_BOX_SLOT = 'proxy-key';
 
 /** What the window is shown: a box that stays until read, or a toast. */
 export type ProxyNotice = { kind: 'message-box'; box: MessageBoxOption } | { kind: 'snackbar'; toast: NotificationOption };
@@ -67,4 +75,36 @@ export function tellProxyStates(session: { on(event: 'proxy-state', listener: (s
       sink.toast(notice.toast);
     }
   });
+}
+
+/** What the probe needs of the session: the route of an address, and its fetch (which answers the proxy's challenge). */
+export interface ProbedSession {
+  resolveProxy(address: string): Promise<string>;
+  fetch(address: string, init: { method: string; signal: AbortSignal }): Promise<{ body: { cancel(): Promise<void> } | null }>;
+}
+
+/**
+ * One request through the session to the first of the addresses that takes the proxy (the
+ * identity server, then the platform), so the session notes afresh whether the proxy answers;
+ * the answer itself is dropped. Nothing is sent when none of them takes the proxy.
+ */
+export async function probeThroughProxy(session: ProbedSession, addresses: readonly (string | undefined)[]): Promise<void> {
+  for (const address of addresses) {
+    if (!address || !URL.canParse(address) || (await session.resolveProxy(address)) === 'DIRECT') continue;
+    const answer = await session.fetch(address, { method: 'HEAD', signal: AbortSignal.timeout(PROXY_PROBE_TIMEOUT_MS) });
+    await answer.body?.cancel();
+    return;
+  }
+}
+
+/**
+ * The one box of a start on which the key of the stored proxy passwords is missing (gone, or not
+ * available): it names each proxy whose password must be typed again, by protocol, host and
+ * port. None when every stored password opened, or those that did not were stored under another key.
+ */
+export function missingKeyNotice(proxies: readonly ProxyEntry[] | undefined): MessageBoxOption | undefined {
+  const unopened = (proxies ?? []).filter((entry) => entry.passwordUnreadable === true && entry.passwordKeyMissing === true);
+  if (unopened.length === 0) return undefined;
+  const named = unopened.map((entry) => `${entry.protocol} ${entry.host}:${withDefaultPort(entry).port}`).join(', ');
+  return { caption: 'settings.proxy', message: 'proxyNotices.keyMissing', type: 'warning', keepOnSignOut: true, translationParams: { proxies: named }, slot: PROXY_KEY_BOX_SLOT };
 }

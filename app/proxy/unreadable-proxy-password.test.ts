@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SecretStorage } from '../../desktop-shell/index';
+import { SecretStorage, type KeyringEntry } from '../../desktop-shell/index';
 import { proxiesForWindow, withKeptProxyPasswords } from '../../main/services/settings/proxy-secrets';
 import { protectPreferences, revealProxyPasswords } from '../../main/services/settings/settings-files';
 import { proxyCredentialsFor } from './proxy-entries';
+import { missingKeyNotice, PROXY_KEY_BOX_SLOT } from './proxy-notices';
 import { getRuntimeProxyUri } from './runtime-proxy';
 
 let root: string;
@@ -60,3 +61,68 @@ describe('a stored proxy password that cannot be opened', () => {
   });
 
 });
+
+/** The window's English texts, as the box is shown with them. */
+const en = JSON.parse(readFileSync(join(import.meta.dirname, '../../renderer/app/core/i18n/en.json'), 'utf8')) as { proxyNotices: Record<string, string> };
+
+describe('a key that was there and is gone', () => {
+  const PROXIES = [
+    { protocol: 'http' as const, host: 'proxy.studio', port: '3128', username: 'ann', password: 's3cret' },
+    { protocol: 'https' as const, host: 'secure.studio', port: '', username: 'ann', password: 't0p' },
+    { protocol: 'socks5' as const, host: 'socks.studio', port: '1080', username: '', password: '' },
+  ];
+  const noKeyring = () => ({ getPassword: () => (() => { throw new Error('no keyring'); })(), setPassword: () => (() => { throw new Error('no keyring'); })() });
+
+  /** The workspace's key folder, stored to by one start; `between` changes it before the next start reads. */
+  function twoStarts(between: (folder: string) => void, keyring: () => KeyringEntry = noKeyring) {
+    const folder = join(root, 'workspace', 'application');
+    const storage = () => new SecretStorage({ keyringEntry: keyring, keyFile: join(folder, 'secret-storage.key'), warn: () => undefined });
+    const stored = protectPreferences({ proxies: PROXIES }, storage());
+    between(folder);
+    return revealProxyPasswords(stored.proxies, storage());
+  }
+
+  it.each([
+    ['the key file removed', (folder: string) => rmSync(join(folder, 'secret-storage.key')), noKeyring, true, 'http proxy.studio:3128, https secure.studio:80'],
+    ['the keyring that holds the key not answering', () => undefined, 'keyring-then-silent', true, 'http proxy.studio:3128, https secure.studio:80'],
+    ['the key there as it was', () => undefined, noKeyring, false, undefined],
+    ['a key file this folder never had in its place, the secrets made under another', (folder: string) => {
+      rmSync(folder, { recursive: true });
+      protectPreferences({ proxies: PROXIES }, new SecretStorage({ keyringEntry: noKeyring, keyFile: join(root, 'elsewhere', 'secret-storage.key'), warn: () => undefined }));
+    }, noKeyring, false, undefined],
+  ] as const)('%s', (_case, between, keyring, missing, named) => {
+    let held: string | null = null;
+    let answers = true;
+    const entry = keyring === 'keyring-then-silent'
+      ? () => ({ getPassword: () => (answers ? held : (() => { throw new Error('no keyring'); })()), setPassword: (value: string) => void (held = value) })
+      : keyring;
+    const read = twoStarts((folder) => {
+      between(folder);
+      answers = false;
+    }, entry);
+    const unopened = read.filter((proxy) => proxy.passwordUnreadable);
+    expect(unopened.map((proxy) => proxy.passwordKeyMissing === true)).toEqual(unopened.length > 0 ? unopened.map(() => missing) : []);
+    expect(missingKeyNotice(read)?.translationParams).toEqual(named === undefined ? undefined : { proxies: named });
+  });
+
+  it('names the lost key on the starts after as well, and a password typed again opens', () => {
+    const folder = join(root, 'workspace', 'application');
+    const storage = () => new SecretStorage({ keyringEntry: noKeyring, keyFile: join(folder, 'secret-storage.key'), warn: () => undefined });
+    const stored = protectPreferences({ proxies: PROXIES.slice(0, 1) }, storage());
+    rmSync(join(folder, 'secret-storage.key'));
+    const [second, third] = [revealProxyPasswords(stored.proxies, storage()), revealProxyPasswords(stored.proxies, storage())];
+    expect([second[0], third[0]]).toEqual([expect.objectContaining({ passwordUnreadable: true, passwordKeyMissing: true }), expect.objectContaining({ passwordUnreadable: true, passwordKeyMissing: true })]);
+    const typedAgain = protectPreferences({ proxies: [{ ...third[0]!, password: 'n3w' }] }, storage());
+    expect(revealProxyPasswords(typedAgain.proxies, storage())[0]).toMatchObject({ password: 'n3w' });
+    expect(revealProxyPasswords(typedAgain.proxies, storage())[0]).not.toHaveProperty('passwordUnreadable');
+  });
+
+  it('says it once, by a message of its own that names the proxies, and leaves a password under another key to the Proxy tab', () => {
+    const box = missingKeyNotice([{ protocol: 'http', host: 'proxy.studio', port: '3128', password: '', passwordUnreadable: true, passwordKeyMissing: true }]);
+    expect(box).toMatchObject({ message: 'proxyNotices.keyMissing', slot: PROXY_KEY_BOX_SLOT, keepOnSignOut: true });
+    expect(en.proxyNotices.keyMissing).toContain('{{proxies}}');
+    expect(missingKeyNotice([{ protocol: 'http', host: 'proxy.studio', port: '3128', password: '', passwordUnreadable: true }])).toBeUndefined();
+    expect(missingKeyNotice(undefined)).toBeUndefined();
+  });
+});
+

@@ -20,9 +20,9 @@ type Fetch = (address: string, init?: RequestInit) => Promise<Response>;
  * A fetch that hands the hosts of the file links in each JSON answer to `allow`, read from a
  * copy of the answer after the caller has it; the caller's answer is untouched.
  */
-export function notingFileLinks(fetch: Fetch, allow: (links: string[]) => void): Fetch {
+export function notingFileLinks(send: Fetch, allow: (links: string[]) => void): Fetch {
   return async (address, init) => {
-    const response = await fetch(address, init);
+    const response = await send(address, init);
     if (/\bjson\b/i.test(response.headers.get('content-type') ?? '')) {
       response
         .clone()

@@ -11,12 +11,12 @@ import { noteProxyAuthPrompt } from '../../main/proxy-usage/proxy-usage';
 import { DEV_SERVER_ADDRESS, mainWindowAddress, rendererUserAgent, SERVE_SWITCH } from './main-window-address';
 import { proxyChallengeHandler } from './proxy-challenge';
 import { isLive, openInOs, type WindowShell } from './window-shell';
+import { PROXY_BYPASS_RULES } from '../../common/helpers/proxy-bypass';
 
 /** Fixed properties shared by the main and the loading window. */
 export const WINDOW_FRAME = Object.freeze({ width: 1200, height: 770, minWidth: 1200, minHeight: 770, backgroundColor: '#343434', show: false });
 
 /** Addresses that never go through the window's proxy: the application's own pages and the loopback host. */
-export const PROXY_BYPASS_RULES = 'orvane-apps://vello*.app,*localhost*';
 
 /** What a notice asks the window to show. */
 export type NotificationKind = 'snackbar' | 'message-box';

@@ -14,6 +14,8 @@ import { Session } from '../../main/core/session';
 import { InternalPostIntegration } from '../../main/integrations/internal-post-integration';
 import { qcTaskStoreOf, type QcPropertiesController } from '../../main/integrations/internal-post-ports';
 import { rendererDevUrlFrom } from '../../main/integrations/internal-post-rules';
+import { WEB_SESSION } from '../../main/services/api-integration/api-integration';
+import type { WebSession } from '../../main/services/api-integration/ov-http-client';
 import { DeveloperConfig } from '../../main/services/developer-config/developer-config';
 import type { IRefreshUserTokenService } from '../../main/services/refresh-user-token/refresh-user-token-service';
 import type { ITaskFilesService } from '../../main/services/task-files/task-files-service';
@@ -74,6 +76,8 @@ export function createQcViewHost(options: QcViewHostOptions): InternalPostIntegr
     accessToken: () => Session.userToken?.accessToken,
     refreshToken: async (caller) => (await resolve<IRefreshUserTokenService>(SERVICE_IDENTIFIER.IRefreshUserTokenService).refreshToken(caller))?.accessToken,
     settings: options.settings,
+    // The web session of the other platform calls: the proxy, its login and its notices apply alike.
+    fetch: (address, init) => resolve<WebSession>(WEB_SESSION).fetch(address instanceof Request ? address.url : String(address), init ?? {}),
     properties: () => resolve<QcPropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService),
     tasks: () => qcTaskStoreOf(resolve<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService), resolve<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService)),
     applyDelta: (delta: AssignedTaskDelta) => {

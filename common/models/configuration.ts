@@ -21,7 +21,7 @@ export interface ProxyEntry {
   password?: string;
   /** Set when read only: a password was stored but could not be opened (its key was not available); the user is asked for it again. */
   passwordUnreadable?: boolean;
-  /** Set with `passwordUnreadable` when the key was not available on this start; without it, the password was stored under a key this place does not hold. */
+  /** Set with `passwordUnreadable` when the key is missing (not available on this start, or found gone and made anew); without it, the password was stored under a key this place does not hold. */
   passwordKeyMissing?: boolean;
   /**
    * Main process only: the stored ciphertext of a password that did not open, written back as it

@@ -38,4 +38,6 @@ declare class URL {
   readonly protocol: string;
   readonly origin: string;
   readonly hostname: string;
+  /** The host name and, when the address names one, its port. */
+  readonly host: string;
 }

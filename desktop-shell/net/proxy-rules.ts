@@ -1,3 +1,5 @@
+import { bypassesProxy } from '../../common/helpers/proxy-bypass';
+
 /** One proxy server of a rules text. */
 export interface ProxyServer {
   scheme: 'http' | 'https' | 'socks4' | 'socks5';
@@ -21,8 +23,7 @@ const PAC_NAMES: Record<ProxyServer['scheme'], string> = { http: 'PROXY', https:
 /** Parsed rules: proxies per address scheme, for every scheme, and the SOCKS fallback. */
 export class ProxyRules {
   private readonly byScheme = new Map<string, ProxyServer | 'direct'>();
-  private readonly bypass: string[];
-  private readonly loopbackThroughProxy: boolean;
+  private readonly bypassRules: string;
 
   constructor(config: ProxyConfig) {
     for (const rule of (config.proxyRules ?? '').split(';').map((piece) => piece.trim()).filter(Boolean)) {
@@ -32,15 +33,13 @@ export class ProxyRules {
       const server = parseServer(first, key === 'socks' ? 'socks4' : 'http');
       if (server && !this.byScheme.has(key)) this.byScheme.set(key, server);
     }
-    const patterns = (config.proxyBypassRules ?? '').split(/[,;]/).map((piece) => piece.trim()).filter(Boolean);
-    this.loopbackThroughProxy = patterns.includes('<-loopback>');
-    this.bypass = patterns.filter((pattern) => pattern !== '<-loopback>');
+    this.bypassRules = config.proxyBypassRules ?? '';
   }
 
   /** The proxy for an address, or "direct". */
   proxyFor(address: string): ProxyServer | 'direct' {
     const url = new URL(address);
-    if (this.bypasses(url)) return 'direct';
+    if (bypassesProxy(address, this.bypassRules)) return 'direct';
     const scheme = url.protocol === 'wss:' ? 'https' : url.protocol === 'ws:' ? 'http' : url.protocol.slice(0, -1);
     return this.byScheme.get(scheme) ?? this.byScheme.get('*') ?? this.byScheme.get('socks') ?? 'direct';
   }
@@ -49,17 +48,6 @@ export class ProxyRules {
   describe(address: string): string {
     const proxy = this.proxyFor(address);
     return proxy === 'direct' ? 'DIRECT' : `${PAC_NAMES[proxy.scheme]} ${proxy.host}:${proxy.port}`;
-  }
-
-  private bypasses(url: URL): boolean {
-    const host = url.hostname.replace(/^\[|\]$/g, '');
-    if (!this.loopbackThroughProxy && isLoopback(host)) return true;
-    const withScheme = `${url.protocol}//${url.host}`;
-    return this.bypass.some((pattern) => {
-      if (pattern === '<local>') return !host.includes('.') && !host.includes(':');
-      const matcher = globMatcher(pattern);
-      return matcher.test(host) || matcher.test(url.host) || matcher.test(withScheme);
-    });
   }
 }
 
@@ -70,13 +58,4 @@ function parseServer(text: string, defaultScheme: ProxyServer['scheme']): ProxyS
   const scheme = (match[1]?.toLowerCase() ?? defaultScheme) as ProxyServer['scheme'];
   if (!(scheme in DEFAULT_PORTS)) return undefined;
   return { scheme, host: match[2], port: match[3] ? Number(match[3]) : DEFAULT_PORTS[scheme] };
-}
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1';
-}
-
-function globMatcher(pattern: string): RegExp {
-  const escaped = pattern.toLowerCase().replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*');
-  return new RegExp(`^${escaped}$`, 'i');
 }

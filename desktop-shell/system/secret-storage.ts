@@ -21,6 +21,10 @@ export interface SecretStorageOptions {
 
 const FORMAT_VERSION = 1;
 const SOURCE_MARKER = 'secret-storage.source';
+/** Says that a key file was kept here, so a key file that is gone is told from one never made. */
+const KEY_FILE_MARKER = 'secret-storage.kept';
+/** The line the marker gains once the kept key file was found gone, so later starts still name the cause. */
+const LOST_MARK = 'lost';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
@@ -35,6 +39,7 @@ const TAG_BYTES = 16;
  */
 export class SecretStorage {
   private keyOutcome: KeyOutcome | undefined;
+  private lost = false;
 
   constructor(private readonly options: SecretStorageOptions) {}
 
@@ -46,6 +51,15 @@ export class SecretStorage {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Whether the key file that was kept here was found gone (on this start or an earlier one) and
+   * a new key made: a secret that does not open was stored under the key that is gone.
+   */
+  keyLost(): boolean {
+    if (!this.isEncryptionAvailable()) return false;
+    return this.lost || (existsSync(this.keyFileMarker) && readFileSync(this.keyFileMarker, 'utf8').includes(LOST_MARK));
   }
 
   encryptString(text: string): Buffer {
@@ -77,6 +91,11 @@ export class SecretStorage {
     return this.keyOutcome.key;
   }
 
+  /** The marker that says a key file was kept. */
+  private get keyFileMarker(): string {
+    return join(dirname(this.options.keyFile), KEY_FILE_MARKER);
+  }
+
   /** The marker that says the key lives in the keyring. */
   private get marker(): string {
     return join(dirname(this.options.keyFile), SOURCE_MARKER);
@@ -91,6 +110,11 @@ export class SecretStorage {
       throw new Error(message);
     }
     if (existsSync(this.options.keyFile)) return this.keyFromFile();
+    if (existsSync(this.keyFileMarker)) {
+      this.lost = true;
+      writeAtomically(this.keyFileMarker, `file\n${LOST_MARK}\n`);
+      this.options.warn(`The encryption key file ${this.options.keyFile} is gone; a new key replaces it, and secrets stored under the old one must be entered again`);
+    }
     const key = this.keyFromKeyring(true);
     if (!key) return this.keyFromFile();
     mkdirSync(dirname(this.marker), { recursive: true });
@@ -133,6 +157,12 @@ export class SecretStorage {
   }
 
   private keyFromFile(): Buffer {
+    const key = this.readOrMakeKeyFile();
+    if (!existsSync(this.keyFileMarker)) writeAtomically(this.keyFileMarker, 'file\n');
+    return key;
+  }
+
+  private readOrMakeKeyFile(): Buffer {
     const file = this.options.keyFile;
     if (!existsSync(file)) this.options.warn(`No OS keyring answered; the encryption key is kept in ${file} (readable by this user only)`);
     else {

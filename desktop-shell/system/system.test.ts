@@ -105,7 +105,7 @@ describe('SecretStorage', () => {
     expect(secrets.decryptString(encrypted)).toBe('signed in after the damage');
     expect(warn.mock.calls.filter(([message]) => String(message).includes('is damaged'))).toHaveLength(1);
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
-    expect(readdirSync(dirname(keyFile))).toEqual(['secret-storage.key']);
+    expect(readdirSync(dirname(keyFile)).sort()).toEqual(['secret-storage.kept', 'secret-storage.key']);
     // The next run reads the replaced key: what was stored after the damage survives a restart.
     expect(make().decryptString(encrypted)).toBe('signed in after the damage');
   });

@@ -185,15 +185,27 @@ export function readTestCertificate(folder: string, name: string): TestCertifica
 /**
  * Listens on `host:port` (with TLS under `certificate` when given) and pipes every connection to
  * 127.0.0.1 at the same port. `onConnection` meets each connection as it arrives, before TLS, so
- * the studio's side can tell who connected.
+ * the studio's side can tell who connected; `admit` decides, after TLS, whether it is passed on
+ * at all (a refused one is closed, as a studio that only its proxy reaches closes it).
  */
-export async function forwardToLoopback(host: string, port: number, certificate?: TestCertificate, onConnection?: (socket: Socket) => void): Promise<{ close(): unknown }> {
+export async function forwardToLoopback(
+  host: string,
+  port: number,
+  certificate?: TestCertificate,
+  onConnection?: (socket: Socket) => void,
+  admit: (socket: Socket) => Promise<boolean> = async () => true,
+): Promise<{ close(): unknown }> {
   const create = certificate ? (listener: (socket: Socket) => void) => createTlsServer({ key: certificate.key, cert: certificate.cert }, listener) : createServer;
   const server = create((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    client.pipe(upstream).pipe(client);
-    upstream.on('error', () => client.destroy());
-    client.on('error', () => upstream.destroy());
+    client.on('error', () => client.destroy());
+    // Nothing is passed on before the connection is admitted: a refused one ends without a byte of the studio's.
+    void admit(client).then((admitted) => {
+      if (!admitted) return void client.destroy();
+      const upstream = connect(port, '127.0.0.1');
+      client.pipe(upstream).pipe(client);
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+    });
   });
   if (onConnection) server.on('connection', onConnection);
   server.listen(port, host);

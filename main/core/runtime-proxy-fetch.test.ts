@@ -5,7 +5,7 @@ import { ProxyAgent } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { processGlobals } from './process-globals';
 import { connectProxyTo, type ConnectTunnel } from './testing/connect-proxy';
-import { isLoopbackAddress, runtimeProxyFetch } from './runtime-proxy-fetch';
+import { runtimeProxyFetch } from './runtime-proxy-fetch';
 
 async function listening(server: Server): Promise<number> {
   server.listen(0, '127.0.0.1');
@@ -43,17 +43,5 @@ describe("the main process's background sends", () => {
     expect(await (await runtimeProxyFetch(`http://logs.studio.example:${originPort}/_bulk`, { method: 'POST', body: '{}' })).text()).toBe('shipped');
     expect(await (await runtimeProxyFetch(`http://127.0.0.1:${originPort}/_bulk`, { method: 'POST', body: '{}' })).text()).toBe('shipped');
     expect(tunnels).toEqual([{ target: `logs.studio.example:${originPort}`, login: `Basic ${Buffer.from('ann:s3cret').toString('base64')}` }]);
-  });
-
-  it.each([
-    ['http://127.0.0.1:9200/', true],
-    ['http://127.8.0.1/', true],
-    ['http://localhost:1/', true],
-    ['http://[::1]:80/', true],
-    ['http://128.0.0.1/', false],
-    ['http://localhost.studio.example/', false],
-    ['not an address', false],
-  ])('%s is loopback: %s', (address, loopback) => {
-    expect(isLoopbackAddress(address)).toBe(loopback);
   });
 });

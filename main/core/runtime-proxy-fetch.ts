@@ -1,17 +1,17 @@
-// The fetch of the main process's own background sends (log shipping, usage tracking): through
-// the start-up's proxy agent when a proxy is set, as the API calls go; this machine's loopback
-// addresses go direct, as the browser and the session send them.
-import { fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
+// The main process's own way out for requests sent outside the shell's web session (log
+// shipping, usage tracking, downloads, the probes): through the start-up's proxy agent when a
+// proxy is set, with the same bypass rule as the session, the window and the transfer services.
+import { fetch as undiciFetch, type Dispatcher, type RequestInit as UndiciRequestInit } from 'undici';
+import { bypassesProxy } from '../../common/helpers/proxy-bypass';
 import { processGlobals } from './process-globals';
 
-const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/** Whether an address names this machine's loopback. */
-export function isLoopbackAddress(address: string): boolean {
-  return URL.canParse(address) && LOOPBACK_HOST.test(new URL(address).hostname);
+/** The dispatcher a request to this address takes: the proxy agent, or none where it goes direct. */
+export function runtimeDispatcherFor(address: string): Dispatcher | undefined {
+  if (bypassesProxy(address)) return undefined;
+  return processGlobals.ProxySettings?.runtimeProxyAgent ?? undefined;
 }
 
 export function runtimeProxyFetch(address: string, init: Record<string, unknown> = {}): Promise<Response> {
-  const dispatcher = isLoopbackAddress(address) ? undefined : processGlobals.ProxySettings?.runtimeProxyAgent;
+  const dispatcher = runtimeDispatcherFor(address);
   return undiciFetch(address, { ...(init as UndiciRequestInit), ...(dispatcher && { dispatcher }) }) as unknown as Promise<Response>;
 }

@@ -123,6 +123,9 @@ let devConfig: DevConfig;
 let mainWindow: RecordingWindow;
 let stolenFocus: number;
 
+/** The host's own transport; the view must be given it and never fall back on the process's `fetch`. */
+const hostFetch: typeof fetch = async () => new Response('{}');
+
 function makeHost(overrides: Partial<InternalPostPorts> = {}): InternalPostIntegration {
   return new InternalPostIntegration({
     createPackage: (options) => {
@@ -136,6 +139,7 @@ function makeHost(overrides: Partial<InternalPostPorts> = {}): InternalPostInteg
     accessToken: () => 'access-1',
     refreshToken: async () => 'access-2',
     settings: () => ({ apiUrl: 'http://127.0.0.1:9/', intercomAppId: 'icm' }),
+    fetch: hostFetch,
     properties: () => undefined,
     tasks: () => qcTaskStoreOf(local, files),
     applyDelta: (delta) => void deltas.push({ delta, heldAtRaise: isRejectPending(String(delta.taskIds?.[0])) }),
@@ -198,6 +202,7 @@ describe('building the view', () => {
     expect(await host.initInternalPost()).toBe(first);
     expect(view.options).toMatchObject({ appId: '6', screenId: '5300', taskViewDisplayMode: 'embedded', locale: 'fr', features: { productProperties: true } });
     expect(view.options).not.toHaveProperty('rendererDevUrl');
+    expect(view.options?.fetch).toBe(hostFetch);
     expect(view.registered).toEqual([
       'onProductPropertiesRequested', 'onRequestToken', 'onRefreshToken', 'onRequestConfig', 'onOpenToEditor', 'onPickRequested', 'onRetryDownload',
       'onCopyDebugInfo', 'onCopyText', 'onRejectStarted', 'onRejectCompleted', 'onRejectFailed', 'onRejectDialogToggled', 'onTaskViewClosed', 'onEvent',

@@ -64,6 +64,7 @@ export class InternalPostIntegration {
       ...(ports.rendererDevUrl && { rendererDevUrl: ports.rendererDevUrl }),
       locale: ports.language(),
       features: { productProperties: true },
+      fetch: ports.fetch,
       ...(ports.presentView && { presentView: ports.presentView }),
     });
     this.instance = instance;

@@ -77,6 +77,8 @@ export interface InternalPostPorts {
   /** The single-flight token refresh; the new access token, or nothing. */
   refreshToken(caller: string): Promise<string | undefined>;
   settings(): { apiUrl: string; intercomAppId: string };
+  /** The view's platform calls: the main process's web session, which goes through the proxy as the other platform calls do. */
+  fetch: typeof fetch;
   properties(): QcPropertiesController | undefined;
   tasks(): QcTaskStore | undefined;
   /** Raises a delta on the main-process sync host without waiting for it. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProbeSessions } from '../../desktop-shell/index';
 import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
 import {
   appProxyEndpoint,
@@ -125,5 +126,25 @@ describe('proxy telemetry', () => {
     noteProxyAuthPrompt(true);
     noteProxyAuthPrompt(false);
     expect(proxyAuthPrompts() - before).toBe(2);
+  });
+});
+
+describe("the application's proxy against the one the OS would choose", () => {
+  const STUDIO = 'https://studio.vello.test:8443';
+  /** The OS as stated: the environment only, no desktop settings program answering. */
+  const osWith = (env: Record<string, string>) =>
+    probeSessionResolver(new ProbeSessions({ platform: 'linux', env, run: async () => Promise.reject(new Error('not found')), pacAnswer: async () => 'DIRECT' }));
+
+  it.each<[string, string | undefined, Record<string, string>, Record<string, unknown>]>([
+    ['the same proxy, its host in capitals, a login in the application', 'http://ann:s3cret@Proxy.Corp:3128', { https_proxy: 'http://proxy.corp:3128' }, { 'labels.system_proxy': 'proxy', 'labels.same_as_system': true }],
+    ['another port', 'http://proxy.corp:3128', { https_proxy: 'http://proxy.corp:3129' }, { 'labels.system_proxy': 'proxy', 'labels.same_as_system': false }],
+    ['the application on port 80, the OS answering with :80', 'http://proxy.corp:80', { https_proxy: 'http://proxy.corp:80' }, { 'labels.system_proxy': 'proxy', 'labels.same_as_system': false }],
+    ['the OS going direct for the studio', 'http://proxy.corp:3128', { https_proxy: 'http://proxy.corp:3128', no_proxy: '.vello.test' }, { 'labels.system_proxy': 'direct', 'labels.same_as_system': false }],
+    ['the OS through SOCKS', 'socks5://socks.corp:1080', { all_proxy: 'socks5://socks.corp:1080' }, { 'labels.system_proxy': 'socks', 'labels.same_as_system': true }],
+    ['no proxy of its own', undefined, { https_proxy: 'http://proxy.corp:3128' }, { 'labels.system_proxy': 'proxy' }],
+  ])('%s', async (_case, runtimeProxyUri, env, expected) => {
+    const labels = await proxyConfigLabels({ ...(runtimeProxyUri && { runtimeProxyUri }) }, osWith(env), STUDIO, env);
+    const compared = Object.fromEntries(Object.entries(labels).filter(([name]) => name === 'labels.system_proxy' || name === 'labels.same_as_system'));
+    expect(compared).toEqual(expected);
   });
 });

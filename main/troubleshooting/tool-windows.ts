@@ -7,6 +7,7 @@ import { logIpcRefused } from '../app-log-events';
 import { UNTRUSTED_SENDER } from '../core/registries/registries';
 import { DirectChannels } from '../events/direct-channels';
 import { processGlobals } from '../core/process-globals';
+import { runtimeDispatcherFor } from '../core/runtime-proxy-fetch';
 import type { WindowIpc, WindowSender } from '../core/window-ipc';
 import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
 
@@ -128,7 +129,10 @@ export class ToolWindows {
       sampleWindow: () => this.sampleMainWindow(),
       platformEndpoints: () => platformEndpoints(),
       proxyUri: () => processGlobals.ProxySettings?.runtimeProxyUri || undefined,
-      proxyDispatcher: () => processGlobals.ProxySettings?.runtimeProxyAgent ?? undefined,
+      proxyDispatcher: () => {
+        const target = speedTestTarget();
+        return target ? runtimeDispatcherFor(target.downloadUrl) : undefined;
+      },
       photoshopPath: () => this.photoshopPath(),
       platformUrl: () => {
         const url = processGlobals.ApplicationSetting?.apiUrl;

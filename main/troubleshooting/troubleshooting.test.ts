@@ -162,4 +162,17 @@ describe('troubleshooting host', () => {
     });
     expect(systemRequirementRequestOptions()).not.toBe(systemRequirementRequestOptions());
   });
+
+  it.each([
+    ['a platform under its name', 'https://studio.example/', true],
+    ['a platform on the loopback, which goes direct from every part of Vello', 'http://127.0.0.1:41234/', false],
+  ])('asks %s through the proxy agent: %s', (_case, apiUrl, throughProxy) => {
+    const agent = { dispatch: () => true } as never;
+    processGlobals.ProxySettings = { runtimeProxyAgent: agent };
+    processGlobals.ApplicationSetting = { apiUrl } as never;
+    const options = systemRequirementRequestOptions();
+    processGlobals.ProxySettings = undefined;
+    processGlobals.ApplicationSetting = undefined;
+    expect('agent' in options).toBe(throughProxy);
+  });
 });

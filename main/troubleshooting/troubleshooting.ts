@@ -5,6 +5,7 @@ import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../../common/logging/log';
 import { redactTokens } from '../../common/logging/log-redact';
 import { currentWorkspaceFolder, processGlobals } from '../core/process-globals';
+import { runtimeDispatcherFor } from '../core/runtime-proxy-fetch';
 import { Session } from '../core/session';
 import { getLogFolderPath, type LogFolderApp } from '../log-folder';
 import { mainLogging } from '../logging/main-logging';
@@ -117,7 +118,9 @@ export function velloWorkerProcesses(): WorkerProcess[] {
 
 /** Request options of the System Requirements probes, made anew for each probe so a changed proxy applies. */
 export function systemRequirementRequestOptions(): ProbeRequestOptions {
-  const agent = processGlobals.ProxySettings?.runtimeProxyAgent;
+  // The probes ask the platform: an address the bypass rule names goes direct, as every other request to it does.
+  const platform = processGlobals.ApplicationSetting?.apiUrl;
+  const agent = typeof platform === 'string' && platform !== '' ? runtimeDispatcherFor(platform) : (processGlobals.ProxySettings?.runtimeProxyAgent ?? undefined);
   return {
     headers: { 'x-app-id': APP_ID, 'Content-Type': 'application/json', Connection: 'Keep-Alive' },
     time: true,

@@ -29,6 +29,12 @@ export interface IdentityOptions {
   /** Host names besides the loopback ones that the sandbox's `Host` checks accept (names a test maps onto 127.0.0.1). */
   extraHostNames?: readonly string[];
   /**
+   * The issuer as the studio names it, from the server's own (`http://127.0.0.1:PORT`): a test
+   * that puts the identity server behind a name over TLS (a front end that ends TLS and passes
+   * the plain requests on) gives it here; the server's own origin by default.
+   */
+  issuerOrigin?: (ownOrigin: string) => string;
+  /**
    * Loopback redirect ports registered for the client besides `LOOPBACK_PORTS`, so that tests
    * can give each run's receiver free ones.
    */
@@ -75,8 +81,11 @@ export class IdentityServer {
 
   async start(port = 0): Promise<string> {
     this.port = await listenOnLoopback(this.server, port);
-    this.issuer = `http://127.0.0.1:${this.port}`;
+    const own = `http://127.0.0.1:${this.port}`;
+    this.issuer = this.options.issuerOrigin?.(own) ?? own;
     this.provider = this.createProvider();
+    // Behind the TLS front end the requests arrive plain: the provider is told they came over TLS.
+    if (this.issuer.startsWith('https:')) this.provider.proxy = true;
     this.callback = this.provider.callback();
     return this.issuer;
   }
@@ -177,6 +186,8 @@ export class IdentityServer {
   private async dispatch(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = new URL(request.url ?? '/', this.issuer).pathname;
     if (!isOwnHost(request.headers.host, this.port, this.options.extraHostNames)) return sendHtml(response, 403, '<p>The Host header does not name this server.</p>');
+    // Only the TLS front end reaches a server whose issuer is https: whatever a client sent, the request came over TLS.
+    if (this.issuer.startsWith('https:')) request.headers['x-forwarded-proto'] = 'https';
     try {
       if (await this.faults.apply(request, response, path)) return;
       const login = /^\/interaction\/([\w-]+)(\/login)?$/.exec(path);

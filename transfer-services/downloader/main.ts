@@ -70,7 +70,7 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
         url: file.fileUrl,
         path: file.fileLocalPath,
         ...(Number(file.fileLengthInBytes) > 0 && { expectedLength: Number(file.fileLengthInBytes) }),
-        dispatcher: dispatcherFor(context),
+        dispatcher: dispatcherFor(context, file.fileUrl),
         signal,
         stallLimitMs: stallLimitOf(context.switches),
         onBytes: (count) => {

@@ -1,15 +1,18 @@
 // The services' HTTP dispatcher: through the proxy of the command line (its password from the
-// settings frame), else the runtime's own network.
+// settings frame), else the runtime's own network; an address the bypass rule names goes
+// direct, as it does from the main process and the window.
 import type { Dispatcher } from 'undici';
 import { getRuntimeProxyAgent } from '../../app/proxy/proxy-agent';
+import { bypassesProxy } from '../../common/helpers/proxy-bypass';
 import type { ProxyProtocol } from '../../common/models/configuration';
 import type { ServiceContext } from './service-runtime';
 
 let cached: { key: string; dispatcher: Dispatcher | undefined } | undefined;
 
-export function dispatcherFor(context: ServiceContext): Dispatcher | undefined {
+/** The dispatcher a request of the service to `address` takes; none where it goes direct. */
+export function dispatcherFor(context: ServiceContext, address: string): Dispatcher | undefined {
   const proxy = context.args.proxy;
-  if (!proxy) return undefined;
+  if (!proxy || bypassesProxy(address)) return undefined;
   const password = context.settings()?.proxyPassword ?? '';
   const key = `${proxy.protocol}|${proxy.host}|${proxy.port}|${proxy.username}|${password}`;
   if (cached?.key === key) return cached.dispatcher;

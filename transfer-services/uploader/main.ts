@@ -56,7 +56,7 @@ async function uploadWithToken(context: ServiceContext, file: WorkingFile, taskI
   if (!assetApiUrl) throw new Error('No upload address: nobody is signed in');
   if (!file.localPath || !file.localId) throw new Error('A file has no path or local id');
   const request = { path: file.localPath, fileName: file.fileName || file.localPath.split(/[\\/]/).pop()!, taskId, signal, stallLimitMs: stallLimitOf(context.switches), onBytes };
-  const target = () => ({ assetApiUrl, accessToken: context.accessToken() ?? '', dispatcher: dispatcherFor(context) });
+  const target = () => ({ assetApiUrl, accessToken: context.accessToken() ?? '', dispatcher: dispatcherFor(context, assetApiUrl) });
   try {
     return await uploadFile(target(), request);
   } catch (error) {

@@ -15,12 +15,12 @@ import { logUpdaterEvent, updaterErrorCode } from '../../services/app-updater/up
 import { backgroundTask, type BackgroundTaskContract } from '../background-task';
 import { currentInstallKind, inspectUpdaterCache, readFeedConfig, readInstallInfo, updateInstallerTail } from './install-facts';
 import { CheckTracker, classifyUpdateError, installResult, PendingInstallStore, UPDATE_TELEMETRY_VERSION } from './update-telemetry';
+import { PROXY_BYPASS_RULES } from '../../../common/helpers/proxy-bypass';
 
 export const DEFAULT_CHECK_INTERVAL_MS = 60_000;
 export const CHECK_SUMMARY_INTERVAL_MS = 3_600_000;
 export const CACHE_INSPECT_DELAY_MS = 60_000;
 export const DOWNLOAD_STALL_CHECK_MS = 120_000;
-export const PROXY_BYPASS_RULES = 'orvane-apps://vello*.app,*localhost*';
 /** Left in the data folder by an earlier way of updating the window's files; removed at every enabled start. */
 export const LEGACY_RENDERER_ARTIFACTS = ['renderer', 'renderer-previous', 'renderer.zip', 'renderer.zip.encrypted', 'version-cached.json'] as const;
 const APP_KEY = 'vello';

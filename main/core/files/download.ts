@@ -3,12 +3,12 @@ import { chmod, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fetch } from 'undici';
 import { CommonFunctions } from '../../../common/helpers/common-functions';
 import { Logger } from '../../logging/logger';
 import { fsErrorType } from '../../app-log-events';
 import { filePathForLog } from '../../log-path';
 import { processGlobals } from '../process-globals';
+import { runtimeProxyFetch } from '../runtime-proxy-fetch';
 import { mkdirAsync } from './file-operations';
 import { PRIVATE_FILE_MODE } from './private-files';
 
@@ -55,13 +55,9 @@ export async function downloadFile2Local(url: string, localPath: string): Promis
     throw err;
   }
 
-  let response: Awaited<ReturnType<typeof fetch>>;
+  let response: Response;
   try {
-    response = await fetch(target, {
-      headers: { 'User-Agent': downloadUserAgent() },
-      redirect: 'follow',
-      dispatcher: processGlobals.ProxySettings?.runtimeProxyAgent,
-    });
+    response = await runtimeProxyFetch(target.href, { headers: { 'User-Agent': downloadUserAgent() }, redirect: 'follow' });
   } catch (err) {
     debugLine('downloadFile2Local request error', url, localPath, err);
     throw err;

@@ -1,10 +1,9 @@
 import { inject, injectable } from 'inversify';
-import { processGlobals } from '../../core/process-globals';
+import { runtimeProxyFetch } from '../../core/runtime-proxy-fetch';
 import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
 import { screenIdHeaderValue } from '../../../common/enums/api-screen-id';
 import type { IRefreshUserTokenService } from '../refresh-user-token/refresh-user-token-service';
-import { fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
 import { OvHttpClient, type HttpFailureAnswer, type WebSession } from './ov-http-client';
 import { platformUserAgent } from './user-agent';
 
@@ -22,8 +21,7 @@ export interface IApiIntegration {
 
 /** The start-up's proxy agent, or the runtime's own network, for a process with no shell session connected. */
 export const RUNTIME_PROXY_SESSION: WebSession = {
-  fetch: (address, init) =>
-    undiciFetch(address, { ...(init as UndiciRequestInit), dispatcher: processGlobals.ProxySettings?.runtimeProxyAgent }) as unknown as Promise<Response>,
+  fetch: (address, init) => runtimeProxyFetch(address, init as unknown as Record<string, unknown>),
 };
 
 /** The identifier of the shell's default web session (the main window's), which carries platform and token calls. */

@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { classifySyncFailure } from '../../../common/domain/assigned-tasks/sync-failure';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
-import { DEFAULT_WEB_SESSION, OvHttpClient, type OvHttpClientOptions } from './ov-http-client';
+import { RUNTIME_PROXY_SESSION } from './api-integration';
+import { OvHttpClient, type OvHttpClientOptions } from './ov-http-client';
 
 type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
 
@@ -56,7 +57,7 @@ function clientWith(overrides: Partial<OvHttpClientOptions> = {}): OvHttpClient 
     getToken: () => 'token-1',
     refreshToken: async () => false,
     getUserAgent: () => 'VELLO-DEBUG/0.1.0 (linux)',
-    session: DEFAULT_WEB_SESSION,
+    session: RUNTIME_PROXY_SESSION,
     ...overrides,
   });
 }

@@ -1,4 +1,3 @@
-import { fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
 import { Logger } from '../../../common/logging/log';
 import { logHttpRequestFailure, endpointPath } from '../../../common/logging/http-events';
 import type { ApiResponseMetadata } from '../../../common/models/platform-response';
@@ -10,11 +9,6 @@ export interface WebSession {
   /** A fetch on the session's network configuration; gzip answers come decompressed. */
   fetch(address: string, init: RequestInit): Promise<Response>;
 }
-
-/** The runtime's own network configuration. */
-export const DEFAULT_WEB_SESSION: WebSession = {
-  fetch: (address, init) => undiciFetch(address, init as UndiciRequestInit) as unknown as Promise<Response>,
-};
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 

@@ -4,10 +4,10 @@ import { AuthError, type OvAuth, type OvAuthOptions, type TokenResult } from '@o
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processGlobals } from '../../core/process-globals';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
-import { DEFAULT_WEB_SESSION } from '../api-integration/ov-http-client';
+import { RUNTIME_PROXY_SESSION } from '../api-integration/api-integration';
 import { createAuthFetch } from './auth-fetch';
 
-const authFetch = createAuthFetch(DEFAULT_WEB_SESSION);
+const authFetch = createAuthFetch(RUNTIME_PROXY_SESSION);
 import { OAuthService } from './oauth-service';
 import { signInHostWith, type SignInHost } from './sign-in-host';
 import { OTHER_WINDOW, RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
@@ -49,7 +49,7 @@ afterEach(() => {
 });
 
 function serviceWith(host: Partial<SignInHost> = {}): OAuthService {
-  return new OAuthService(signInHostWith({ preferredLanguage: () => 'fr', ...host }), (options) => ((given = options), auth), DEFAULT_WEB_SESSION);
+  return new OAuthService(signInHostWith({ preferredLanguage: () => 'fr', ...host }), (options) => ((given = options), auth), RUNTIME_PROXY_SESSION);
 }
 
 function loginEvents() {

@@ -3,6 +3,7 @@ import { AuthError, createOvAuth, normalizeLocale, resolveEndpoints, type AuthEn
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
 import { processGlobals } from '../../core/process-globals';
+import { runtimeProxyFetch } from '../../core/runtime-proxy-fetch';
 import { velloUserAgent } from '../api-integration/user-agent';
 import { SafeAuthLogger, redact, redactText } from '../session-file/safe-auth-logger';
 import { WEB_SESSION } from '../api-integration/api-integration';
@@ -71,7 +72,8 @@ export class OAuthService implements IOAuthService {
       timeoutMs: LOGIN_TIMEOUT_MS,
       userAgent: velloUserAgent(),
       fetchFn: createAuthFetch(session),
-      fallbackFetchFn: (input, init) => globalThis.fetch(input, init),
+      // The second road goes through the same proxy: the start-up's agent outside the session.
+      fallbackFetchFn: (input, init) => runtimeProxyFetch(input instanceof Request ? input.url : String(input), init as Record<string, unknown> | undefined),
       onTransportEvent: (event) => this.logTransportEvent(event),
       logger: SafeAuthLogger,
     });

@@ -19,11 +19,25 @@ export interface LoginAnswer {
 /** The configured proxy's part in a failed sign-in, read when it failed; none when the proxy answered. */
 export type ProxyRefusalNow = () => { code: ProxyRefusalCode; proxy: string } | undefined;
 
+/** Sends one request the way the sign-in's own go, so the proxy's behaviour is known afresh; never rejects. */
+export type ProxyProbe = () => Promise<void>;
+
 /**
- * The browser sign-in. A failure while the configured proxy refuses (or cannot be reached) names
- * the proxy at every attempt, so the retoucher who tries again is still told why.
+ * The browser sign-in. While the configured proxy is known to refuse (or cannot be reached), one
+ * request through it tells whether it still does: then the answer names the proxy at once and
+ * the browser is not opened, for a sign-in there could not complete; once the proxy answers, the
+ * sign-in goes as ever. A failure while the proxy refuses names the proxy at every attempt, so
+ * the retoucher who tries again is still told why.
  */
-export async function loginWithOAuth(oauth: IOAuthService, proxyRefusal: ProxyRefusalNow = () => undefined): Promise<LoginAnswer> {
+export async function loginWithOAuth(oauth: IOAuthService, proxyRefusal: ProxyRefusalNow = () => undefined, probeProxy: ProxyProbe = async () => undefined): Promise<LoginAnswer> {
+  if (proxyRefusal()) {
+    await probeProxy().catch(() => undefined);
+    const refusal = proxyRefusal();
+    if (refusal) {
+      Logger.debug('login-with-oauth-2 not started: the proxy refuses', { proxyRefusal: refusal.code });
+      return { isSuccess: false, data: { code: refusal.code, proxy: refusal.proxy } };
+    }
+  }
   try {
     const result = await oauth.loginViaBrowser();
     if (!result) return { isSuccess: true, data: null };
@@ -53,6 +67,6 @@ export const LOGIN_WITH_OAUTH_CHANNEL = 'login-with-oauth-2-v2';
  * registry, answered to the main window only. (The cancel and the window's token refresh are
  * bound with the other application events.)
  */
-export function bindSignInRequests(ipc: WindowIpc, oauth: IOAuthService, proxyRefusal?: ProxyRefusalNow): void {
-  new DirectChannels(ipc).request(LOGIN_WITH_OAUTH_CHANNEL, () => loginWithOAuth(oauth, proxyRefusal));
+export function bindSignInRequests(ipc: WindowIpc, oauth: IOAuthService, proxyRefusal?: ProxyRefusalNow, probeProxy?: ProxyProbe): void {
+  new DirectChannels(ipc).request(LOGIN_WITH_OAUTH_CHANNEL, () => loginWithOAuth(oauth, proxyRefusal, probeProxy));
 }

@@ -20,6 +20,8 @@ export interface SecretEncryption {
   decryptString(encrypted: Buffer): string;
   /** Whether bytes have the form this encryption writes, whatever key made them. */
   isEncryptedString?(encrypted: Uint8Array): boolean;
+  /** Whether the key that was kept for these secrets was found gone on this start (and a new one made). */
+  keyLost?(): boolean;
 }
 
 /**
@@ -30,6 +32,7 @@ export interface SecretEncryption {
 export function placeSecrets(place: SecretEncryption, earlier: SecretEncryption): SecretEncryption {
   return {
     isEncryptionAvailable: () => place.isEncryptionAvailable(),
+    keyLost: () => place.keyLost?.() === true,
     encryptString: (text) => place.encryptString(text),
     isEncryptedString: (encrypted) => place.isEncryptedString?.(encrypted) ?? false,
     decryptString: (encrypted) => {
@@ -132,14 +135,15 @@ function reveal(encrypted: unknown, clear: unknown, encryption: SecretEncryption
 
 /**
  * A protected value opened, whether one was stored that did not open, and then whether that was
- * for want of the key on this start (else it was stored under a key this place does not hold).
+ * for want of the key (not available on this start, or found gone and made anew), else it was
+ * stored under a key this place does not hold.
  */
 function opened(encrypted: unknown, clear: unknown, encryption: SecretEncryption): { value: string; unreadable: boolean; keyMissing: boolean } {
   if (typeof encrypted === 'string' && encrypted !== '') {
     try {
       return { value: encryption.decryptString(Buffer.from(encrypted, 'base64')), unreadable: false, keyMissing: false };
     } catch {
-      return { value: '', unreadable: true, keyMissing: !encryption.isEncryptionAvailable() };
+      return { value: '', unreadable: true, keyMissing: !encryption.isEncryptionAvailable() || encryption.keyLost?.() === true };
     }
   }
   return { value: typeof clear === 'string' ? clear : '', unreadable: false, keyMissing: false };

@@ -15,18 +15,25 @@ interface Started {
   view: InternalPostInstance;
   reports: unknown[][];
   presented: { address: string; mode: string; closedBy: () => void; closed: number }[];
+  /** The paths of the platform calls that went through the host's transport. */
+  sent: string[];
 }
 
 /** A started view over the sandbox, recording every report in order. */
 async function startView(token: () => string = () => studio.token, refresh: () => string = () => studio.token): Promise<Started> {
   const reports: unknown[][] = [];
   const presented: Started['presented'] = [];
+  const sent: string[] = [];
   const record = (name: string) => (...args: unknown[]) => void reports.push([name, ...args]);
   const instance = createInternalPost({
     appId: '6',
     screenId: '5300',
     taskViewDisplayMode: 'embedded',
     features: { productProperties: true },
+    fetch: (address, init) => {
+      sent.push(new URL(String(address)).pathname);
+      return fetch(address, init);
+    },
     presentView: (address, mode): ViewPresentation => {
       let listener = () => undefined as void;
       const entry = { address, mode, closed: 0, closedBy: () => listener() };
@@ -52,7 +59,7 @@ async function startView(token: () => string = () => studio.token, refresh: () =
   instance.task.onTaskViewClosed(record('closed'));
   instance.task.onEvent((event) => void reports.push(['event', event.type, event.taskId]));
   await instance.start();
-  return { view: instance, reports, presented };
+  return { view: instance, reports, presented, sent };
 }
 
 const summary = (id: string, tab: TaskSummary['tab'], stepStatusId: number): TaskSummary => ({ id, productCode: 'P-1', jobCode: 'J-1', imageCount: 2, step: mapStepId(10), tab, stepStatusId, contentCreationTypeId: 1 });
@@ -126,6 +133,8 @@ describe('the quality-check view', () => {
     await rejectThroughPage(started);
     expect(started.reports).toEqual([['dialog', task(6), true], ['dialog', task(6), false], ['event', 'task.picked', task(6)], ['started', task(6)], ['completed', task(6)]]);
     expect(studio.sandbox.control.model.task(task(6))).toMatchObject({ assigneeUserId: null, stepId: 7, qcRejectNote: 'colour cast' });
+    // Every platform call went through the host's transport.
+    expect(started.sent.filter((path) => !path.endsWith('/gettasksdetailv2'))).toEqual(['picktask', 'starttask', 'qcreject'].map((step) => `/backend/workflow/internalpostproduction/${step}`));
     await started.view.task.close();
     expect(started.reports.at(-1)).toEqual(['closed', task(6)]);
     expect(started.presented[0]!.closed).toBe(1);

@@ -90,7 +90,7 @@ class InternalPost implements InternalPostInstance {
       baseUrl: () => this.baseUrl,
       token: async () => (await this.callbacks.requestToken?.()) ?? '',
       refreshToken: async () => (await this.callbacks.refreshToken?.()) ?? '',
-      fetch: options.fetch ?? fetch,
+      fetch: options.fetch,
     });
   }
 

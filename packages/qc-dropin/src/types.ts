@@ -88,8 +88,8 @@ export interface InternalPostOptions {
   features?: { productProperties?: boolean };
   /** Where the view's page is shown; without one the page is only served, at `viewAddress()`. */
   presentView?: ViewPresenter;
-  /** The platform's HTTP client; the process's `fetch` by default. */
-  fetch?: typeof fetch;
+  /** The platform's HTTP client: the host's own transport, which knows its proxy (never the process's bare `fetch`). */
+  fetch: typeof fetch;
 }
 
 export type Maybe<T> = T | Promise<T>;

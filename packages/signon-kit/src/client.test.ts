@@ -53,6 +53,7 @@ function authWith(overrides: Partial<OvAuthOptions>) {
     openExternal: () => undefined,
     loopbackPorts: PORTS,
     pages: { appName: 'Vello', logoDataUri: LOGO, appLink: 'com.orvane.app.vello.debug://open' },
+    fetchFn: (input, init) => fetch(input, init),
     ...overrides,
   });
 }

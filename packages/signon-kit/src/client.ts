@@ -41,8 +41,8 @@ export interface OvAuthOptions {
   /** A sign-in that nobody finishes is abandoned after this long; 300000 ms by default. */
   timeoutMs?: number;
   userAgent?: string;
-  /** The first road to the token endpoint; the runtime's fetch when absent. */
-  fetchFn?: FetchFn;
+  /** The first road to the token endpoint: the host's transport, which knows its proxy. */
+  fetchFn: FetchFn;
   /** The second road, tried once for a request that failed before reaching the server. */
   fallbackFetchFn?: FetchFn;
   onTransportEvent?(event: TransportEvent): void;

@@ -102,7 +102,7 @@ export class TransportChain {
   private active: TransportName = 'primary';
 
   constructor(
-    private readonly transports: Readonly<Record<TransportName, FetchFn | undefined>>,
+    private readonly transports: Readonly<{ primary: FetchFn; fallback?: FetchFn | undefined }>,
     private readonly report: (event: TransportEvent) => void,
   ) {}
 
@@ -137,7 +137,8 @@ export class TransportChain {
   }
 
   private send(name: TransportName, url: string, init: RequestInit): Promise<Response> {
-    const fetchFn = this.transports[name] ?? globalThis.fetch;
+    // The fallback becomes active, or is tried, only where it exists.
+    const fetchFn = name === 'primary' ? this.transports.primary : this.transports.fallback!;
     return fetchFn(url, init);
   }
 }

@@ -1,7 +1,7 @@
 /**
  * @orvane/usage-beacon: a Segment client for the main process. One client per process:
  *
- *   const beacon = new UsageBeacon({ writeKey, errorHandler, host });
+ *   const beacon = new UsageBeacon({ writeKey, errorHandler, host, fetch: hostFetch });
  *   beacon.identify({ userId, traits, context });
  *   beacon.screen({ userId, name, properties, context });
  *   beacon.track({ event, userId, properties, context });

@@ -44,7 +44,7 @@ describe('usage beacon against a Segment batch endpoint', () => {
   });
 
   it('sends a full batch at once with the write key as Basic user name', async () => {
-    const beacon = new UsageBeacon({ writeKey: 'w'.repeat(32), host, flushAt: 3 });
+    const beacon = new UsageBeacon({ fetch, writeKey: 'w'.repeat(32), host, flushAt: 3 });
     beacon.identify({ userId: 'u1', traits: { name: 'Ann' } });
     beacon.screen({ userId: 'u1', name: 'Fan out', properties: { appID: 6 } });
     beacon.track({ userId: 'u1', event: 'Download started', properties: { eventId: 38 }, context: { groupId: 's1' } });
@@ -62,7 +62,7 @@ describe('usage beacon against a Segment batch endpoint', () => {
 
   it('sends a partial batch when the flush interval has passed since the first waiting call', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const beacon = new UsageBeacon({ writeKey: 'k', host, flushInterval: 10000 });
+    const beacon = new UsageBeacon({ fetch, writeKey: 'k', host, flushInterval: 10000 });
     beacon.track({ userId: 'u1', event: 'Upload started' });
     await vi.advanceTimersByTimeAsync(9999);
     for (let turn = 0; turn < 5; turn += 1) await nextTurn();
@@ -81,7 +81,7 @@ describe('usage beacon against a Segment batch endpoint', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     statuses = script;
     const errors: UsageBeaconError[] = [];
-    const beacon = new UsageBeacon({ writeKey: 'k', host, errorHandler: (error) => errors.push(error) });
+    const beacon = new UsageBeacon({ fetch, writeKey: 'k', host, errorHandler: (error) => errors.push(error) });
     beacon.track({ userId: 'u1', event: 'Upload started' });
     const flushed = beacon.flush();
     for (let attempt = 1; attempt <= attempts; attempt += 1) {
@@ -96,7 +96,7 @@ describe('usage beacon against a Segment batch endpoint', () => {
 
   it('keeps at most maxQueueSize waiting calls: the one past the cap is dropped and reported', async () => {
     const errors: UsageBeaconError[] = [];
-    const beacon = new UsageBeacon({ writeKey: 'k', host, flushAt: 10, maxQueueSize: 3, errorHandler: (error) => errors.push(error) });
+    const beacon = new UsageBeacon({ fetch, writeKey: 'k', host, flushAt: 10, maxQueueSize: 3, errorHandler: (error) => errors.push(error) });
     for (const event of ['first', 'second', 'third', 'fourth']) beacon.track({ userId: 'u1', event });
     await beacon.flush();
     expect(received.map(({ body }) => body.batch.map((message) => message.event))).toEqual([['first', 'second', 'third']]);
@@ -105,7 +105,7 @@ describe('usage beacon against a Segment batch endpoint', () => {
 
   it('reports a network failure without a status', async () => {
     const errors: UsageBeaconError[] = [];
-    const beacon = new UsageBeacon({ writeKey: 'k', host: 'http://127.0.0.1:1', maxRetries: 0, errorHandler: (error) => errors.push(error) });
+    const beacon = new UsageBeacon({ fetch, writeKey: 'k', host: 'http://127.0.0.1:1', maxRetries: 0, errorHandler: (error) => errors.push(error) });
     beacon.screen({ userId: 'u1', name: 'About' });
     await beacon.flush();
     expect(errors).toHaveLength(1);

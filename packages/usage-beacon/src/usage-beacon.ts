@@ -45,8 +45,8 @@ export interface UsageBeaconOptions {
   timeoutMs?: number;
   /** Further attempts of a batch after a network failure, 429 or 5xx (2), 1 s then 2 s apart. */
   maxRetries?: number;
-  /** The fetch the batches are posted with (the runtime's by default); a program behind a proxy passes one that goes through it. */
-  fetch?: (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<{ status: number; arrayBuffer(): Promise<unknown> }>;
+  /** The fetch the batches are posted with: the host's transport, which knows its proxy. */
+  fetch: (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<{ status: number; arrayBuffer(): Promise<unknown> }>;
 }
 
 /** A batch that was not delivered; `response.status` holds Segment's HTTP status when it answered. */
@@ -172,7 +172,7 @@ export class UsageBeacon {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      const response = await (this.options.fetch ?? fetch)(this.endpoint, {
+      const response = await this.options.fetch(this.endpoint, {
         method: 'POST',
         headers: { authorization: this.authorization, 'content-type': 'application/json' },
         body,
