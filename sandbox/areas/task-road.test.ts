@@ -275,11 +275,17 @@ describe('the task road', () => {
     expect(model().task(task(2))).toMatchObject({ stepStatusId: 3000, outputAssets: [] });
   });
 
+  /** The editorial fields of the server task record, which the platform sends null on an e-commerce task. */
+  const EDITORIAL_FIELDS_NULL_ON_ECOMMERCE = [
+    'editorialProjectName', 'assetLifeCycleName_InAssetWorkflow', 'editorialDeliverableNames', 'editorialWorkflowTypeId', 'taskOder', 'isFanoutStep', 'isOutputRequireSpecMapping',
+  ];
+
   it.each([
     {
       name: 'an e-commerce task of the my-tasks list',
       read: async () => dataOf<{ pageData: Record<string, unknown>[] }>(await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 1, pageNumber: 1, taskIds: [task(1)] })).pageData[0]!,
-      fields: ['assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'updatedDate', 'uploadDate'],
+      fields: ['assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'updatedDate', 'uploadDate', ...EDITORIAL_FIELDS_NULL_ON_ECOMMERCE],
+      nulls: EDITORIAL_FIELDS_NULL_ON_ECOMMERCE,
     },
     {
       name: 'an e-commerce task detail',
@@ -287,7 +293,9 @@ describe('the task road', () => {
       fields: [
         'allowByPass', 'allowReject', 'allowVerifyFlowControl', 'assetLifeCycles', 'assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'isNotAllowAutoQa', 'jobCode', 'jobId',
         'jobName', 'productCode', 'productId', 'productName', 'retouchingBrief', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'transitionOptions', 'updatedDate', 'uploadDate',
+        ...EDITORIAL_FIELDS_NULL_ON_ECOMMERCE,
       ],
+      nulls: EDITORIAL_FIELDS_NULL_ON_ECOMMERCE,
     },
     {
       name: 'an editorial task of the assigned list',
@@ -298,9 +306,12 @@ describe('the task road', () => {
         'editorialWorkflowTypeId', 'isCollationStep', 'isFanoutStep', 'isOutputRequireSpecMapping', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName',
         'shootingTypeId', 'stepId', 'taskId', 'taskOder', 'taskStatusId', 'taskVersion', 'totalAssets', 'updatedDate', 'uploadDate',
       ],
+      nulls: [],
     },
-  ])('gives $name with the platform record’s fields and none of the studio’s own', async ({ read, fields }) => {
-    expect(Object.keys(await read()).sort()).toEqual([...fields].sort());
+  ])('gives $name with the platform record’s fields and none of the studio’s own', async ({ read, fields, nulls }) => {
+    const record = await read();
+    expect(Object.keys(record).sort()).toEqual([...fields].sort());
+    expect(Object.fromEntries(Object.entries(record).filter(([field]) => nulls.includes(field)))).toEqual(Object.fromEntries(nulls.map((field) => [field, null])));
   });
 
   it('records an uploaded working file and serves it by asset', async () => {
