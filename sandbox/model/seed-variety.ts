@@ -25,29 +25,33 @@ const LEVEL_QC_STATUSES = [9000, 3000, undefined] as const;
 const at = <T>(table: readonly T[], n: number): T => table[n % table.length]!;
 const defined = (fields: Record<string, unknown>) => Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
 
-/** The crew on set of every other unit: a photographer and a stylist of the studio's people, an art director on some. */
+/** Which turns of the crew a role is on: every one, or one of every few. */
+const CREW_ROLES: readonly [string, number, number][] = [
+  ['photographerIds', 1, 0],
+  ['stylistIds', 1, 1],
+  ['assistantIds', 2, 2],
+  ['hairAndMakeupIds', 3, 3],
+  ['modelIds', 4, 1],
+  ['artDirectorIds', 3, 2],
+];
+
+/** The crew on set of every other unit, of the studio's people: a photographer and a stylist, the other roles now and then (an empty list otherwise). */
 function teamOnSetOf(n: number, people: readonly string[]): Record<string, string[]> | undefined {
   if (n % 2 === 1) return undefined;
   const turn = n / 2;
-  return {
-    photographerIds: [at(people, turn)],
-    assistantIds: [],
-    stylistIds: [at(people, turn + 1)],
-    hairAndMakeupIds: [],
-    modelIds: [],
-    artDirectorIds: turn % 3 === 0 ? [at(people, turn + 2)] : [],
-  };
+  return Object.fromEntries(CREW_ROLES.map(([role, every, shift]) => [role, turn % every === 0 ? [at(people, turn + shift)] : []]));
 }
 
 const qcOf = (status: number | undefined) => (status === undefined ? undefined : { stepStatusId: status });
 
 /** The filter and quality-check fields of the n-th work unit, in the platform's shape. */
-function workUnitFieldsOf(unit: WorkUnit, n: number, state: Pick<ModelState, 'styleGuides' | 'users'>): Record<string, unknown> {
+function workUnitFieldsOf(unit: WorkUnit, n: number, state: Pick<ModelState, 'styleGuides' | 'users' | 'products'>): Record<string, unknown> {
   const guides = state.styleGuides.filter((guide) => guide.clientId === unit.clientId).map((guide) => guide.styleGuideId);
-  const place = at(PLACES, n);
+  const productCodes = state.products.filter((product) => unit.productIds.includes(product.id)).map((product) => product.code);
   return defined({
     styleGuideId: at([...guides, undefined], n),
-    samples: { ...(unit.samples as Record<string, unknown> | undefined), ...place },
+    // The samples name the products they are of, as the reference search matches them by product code.
+    samples: { ...(unit.samples as Record<string, unknown> | undefined), productCodes, ...at(PLACES, n) },
     photoProductionTypeId: at(SOURCES, n),
     isColorChange: at(COLOR_CHANGES, n),
     isReUseImage: at(REUSED_IMAGES, n),
