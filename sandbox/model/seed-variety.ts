@@ -14,7 +14,7 @@ const PLACES: readonly ({ locationIds: number[]; subLocationIds: number[] } | un
   undefined,
 ];
 /** Photo production 1 or vendor provided 2; an older unit records no source. */
-const SOURCES = [1, 2, 1, 1, undefined] as const;
+const SOURCES = [1, 2, 1, undefined] as const;
 const COLOR_CHANGES = [true, false, undefined] as const;
 const REUSED_IMAGES = [undefined, true, false, undefined, undefined] as const;
 /** The quality check's status of a unit's work: approved (9000), rejected there (5000), or none recorded. */

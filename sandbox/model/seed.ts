@@ -488,7 +488,7 @@ function seedPartialRejection(task: Task): void {
 const EXTERNAL_POST_STEP = 7;
 
 /**
- * External post-production's work on each input of a task that lists it: the first input's
+ * External post-production's work on each input of a task that lists it: the last input's
  * rejected there, the others passed, the second named as an in-clip image. Ids are derived from
  * the input's; adds the records to the task and answers their assets.
  */
@@ -499,7 +499,7 @@ function seedOtherStepAssets(task: Task, state: Omit<ModelState, 'tasks'>): Asse
     if (!input) return [];
     const { markingData: _marking, ...picture } = input;
     const asset: Asset = { ...picture, assetId: `0e70${task.taskId.slice(-4)}${assetId.slice(8)}`, fileId: `0fe0${task.taskId.slice(-4)}${input.fileId.slice(8)}`, fileName: `EXT_${input.fileName}` };
-    const record: OtherStepAsset = { assetId: asset.assetId, assetLifeCycleId: assetLifeCycleIdOf(assetId), stepId: EXTERNAL_POST_STEP, isRejected: index === 0, isInclip: index === 1 };
+    const record: OtherStepAsset = { assetId: asset.assetId, assetLifeCycleId: assetLifeCycleIdOf(assetId), stepId: EXTERNAL_POST_STEP, isRejected: index === task.inputAssetIds.length - 1, isInclip: index === 1 };
     return [{ asset, record }];
   });
   task.otherStepAssets = made.map(({ record }) => record);
