@@ -25,8 +25,8 @@ describe('filters of the work unit through the real window', () => {
     };
     const everything = road.serverLists(vello).available.all;
     const colourChanged = poolWhere((unit) => unit['isColorChange'] === true);
-    const vendorProvided = poolWhere((unit) => unit['vendorProvidedTypeId'] === 2);
-    const both = poolWhere((unit) => unit['isColorChange'] === true && unit['vendorProvidedTypeId'] === 2);
+    const vendorProvided = poolWhere((unit) => unit['photoProductionTypeId'] === 2);
+    const both = poolWhere((unit) => unit['isColorChange'] === true && unit['photoProductionTypeId'] === 2);
     const sizes = { everything: everything.length, colourChanged: colourChanged.length, vendorProvided: vendorProvided.length, both: both.length };
     expect([0 < sizes.both, sizes.both < Math.min(sizes.colourChanged, sizes.vendorProvided), Math.max(sizes.colourChanged, sizes.vendorProvided) < sizes.everything], JSON.stringify(sizes)).toEqual([true, true, true]);
 
