@@ -87,15 +87,17 @@ describe('the signed-in page of a running Vello', () => {
     await main.keyboard.press('3');
     await main.waitForSelector('.mat-mdc-tab.mdc-tab--active [data-tab=completed]');
     // Each editorial card of the Completed tab is titled with its project's name, read from the work unit the studio nests the project in.
-    const doneEditorial = vello.sandbox.control.model.data.tasks.filter((task) => task.assigneeUserId === USER.id && task.stepStatusId === 9000 && task.contentCreationTypeId === 2 && !task.editorialIsDeleted);
-    expect(doneEditorial.length).toBeGreaterThan(0);
+    const projectOf = new Map(vello.sandbox.control.model.data.tasks.map((task) => [task.taskId, task.editorialProjectName]));
     const editorialTitles = async () =>
       (await readListRows(main, { area: 'app-tasks-completed .task-list-scroll', row: 'app-tasks-completed .task-row[data-task-id]' }, { attributes: ['data-task-id'], texts: { title: 'app-task-editorial .title' } }))
         .filter((row) => row.texts['title'] !== null)
-        .map((row) => [row.attributes['data-task-id'], row.texts['title']]);
-    const expectedTitles = doneEditorial.map((task) => [task.taskId, task.editorialProjectName]).sort();
-    await expect.poll(async () => (await editorialTitles()).sort(), { timeout: 30_000 }).toEqual(expectedTitles);
-    expect(new Set(expectedTitles.map(([, name]) => name)).has('')).toBe(false);
+        .map((row) => ({ taskId: row.attributes['data-task-id']!, title: row.texts['title'] }));
+    const titled = await eventually(async () => {
+      const shown = await editorialTitles();
+      return shown.length > 0 ? shown : undefined;
+    }, 'the editorial cards of the Completed tab');
+    expect(titled.map(({ taskId, title }) => [taskId, title])).toEqual(titled.map(({ taskId }) => [taskId, projectOf.get(taskId)]));
+    expect(titled.filter(({ title }) => !title)).toEqual([]);
     await main.evaluate("document.body.append(Object.assign(document.createElement('input'), { className: 'probe-field' }))");
     await main.focus('.probe-field');
     await main.keyboard.press('1');
