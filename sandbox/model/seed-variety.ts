@@ -1,7 +1,18 @@
 // What the task lists' filters and the reference search read of the studio's work units, jobs,
 // outfits and products, given to the seeded records by their position rather than drawn: each
 // value is held by some records and not by others, and the rest of the seed stays as it is.
-import type { ModelState, WorkUnit } from './seed';
+
+/** What of the studio the variety is given from and to (the seed's records, by their shape). */
+interface VarietyState {
+  workUnits: { clientId: string; productIds: number[]; samples?: unknown; [field: string]: unknown }[];
+  styleGuides: readonly { styleGuideId: number; clientId: string }[];
+  users: readonly { id: string }[];
+  jobs: readonly { id: number }[];
+  outfits: readonly { id: number }[];
+  products: readonly { id: number; code: string; name: string }[];
+  propertyValues: { objectId: string; objectTypeId: number; properties: { name: string; value: string; propertyInternalName?: string }[] }[];
+}
+type WorkUnit = VarietyState['workUnits'][number];
 
 /** The studio's object types of property values (the platform's numbering). */
 export const OBJECT_TYPE = { outfit: 1, product: 2, job: 7 } as const;
@@ -45,7 +56,7 @@ function teamOnSetOf(n: number, people: readonly string[]): Record<string, strin
 const qcOf = (status: number | undefined) => (status === undefined ? undefined : { stepStatusId: status });
 
 /** The filter and quality-check fields of the n-th work unit, in the platform's shape. */
-function workUnitFieldsOf(unit: WorkUnit, n: number, state: Pick<ModelState, 'styleGuides' | 'users' | 'products'>): Record<string, unknown> {
+function workUnitFieldsOf(unit: WorkUnit, n: number, state: Pick<VarietyState, 'styleGuides' | 'users' | 'products'>): Record<string, unknown> {
   const guides = state.styleGuides.filter((guide) => guide.clientId === unit.clientId).map((guide) => guide.styleGuideId);
   const productCodes = state.products.filter((product) => unit.productIds.includes(product.id)).map((product) => product.code);
   return defined({
@@ -72,14 +83,14 @@ const CATEGORY_OF_GARMENT: Readonly<Record<string, string>> = {
 const CAMPAIGNS = ['Holiday 2027', 'Core range', undefined] as const;
 const OUTFIT_FABRICS = ['Wool blend', 'Organic cotton', undefined] as const;
 
-type PropertyValues = ModelState['propertyValues'];
+type PropertyValues = VarietyState['propertyValues'];
 
 /**
  * Property values of the seeded jobs (Campaign), outfits (Fabric) and products (Style Code and
  * Category: two of every three products, the products of one garment sharing their style code),
  * beside the hand-made ones.
  */
-function seededPropertyValues(state: Pick<ModelState, 'jobs' | 'outfits' | 'products'>): PropertyValues {
+function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'products'>): PropertyValues {
   const entry = (objectTypeId: number, objectId: number, properties: { name: string; value: string; propertyInternalName?: string }[]) =>
     properties.length > 0 ? [{ objectId: String(objectId), objectTypeId, properties }] : [];
   const single = (name: string, value: string | undefined) => (value === undefined ? [] : [{ name, value }]);
@@ -98,7 +109,7 @@ function seededPropertyValues(state: Pick<ModelState, 'jobs' | 'outfits' | 'prod
 }
 
 /** Gives the seeded work units their filter fields and the studio the seeded property values, in place. */
-export function seedVariety(state: Omit<ModelState, 'tasks'>): void {
+export function seedVariety(state: VarietyState): void {
   for (const [n, unit] of state.workUnits.entries()) Object.assign(unit, workUnitFieldsOf(unit, n, state));
   const given = new Set(state.propertyValues.map((values) => `${values.objectTypeId}/${values.objectId}`));
   state.propertyValues.push(...seededPropertyValues(state).filter((values) => !given.has(`${values.objectTypeId}/${values.objectId}`)));
