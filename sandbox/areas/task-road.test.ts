@@ -103,6 +103,15 @@ describe('the task road', () => {
     expect(model().task(editorial.taskId)!.assigneeUserId).toBeNull();
   });
 
+  it('gives each editorial task its order among the tasks of its deliverable, from 1 by task id', async () => {
+    const ofDeliverable = model().data.tasks.filter((entry) => entry.contentCreationTypeId === 2 && entry.deliverableId === 5504).map((entry) => entry.taskId).sort();
+    const open = ofDeliverable.filter((taskId) => [2000, 3000, 5000].includes(model().task(taskId)!.stepStatusId));
+    expect(open.length).toBeGreaterThan(1);
+    studio.sandbox.control.assign(open, DEMO_USER_IDS.ines, { notify: false });
+    const listed = dataOf<{ taskId: string; taskOder: number }[]>(await call('/backend/edworkflow/tasks/internalpost/assignedtasks')).filter((entry) => open.includes(entry.taskId));
+    expect(listed.map((entry) => [entry.taskId, entry.taskOder]).sort()).toEqual(open.map((taskId) => [taskId, ofDeliverable.indexOf(taskId) + 1]));
+  });
+
   it('lists every assigned editorial task of the user, to do, in progress and rejected alike', async () => {
     // The sync engine reads this list as the whole of the user's editorial tasks: a task missing
     // from it would be deleted locally with its files.
