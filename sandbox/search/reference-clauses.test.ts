@@ -104,4 +104,20 @@ describe('reference searches in the sandbox search, over the seeded studio', () 
     expect(shown.map((asset) => asset._id).sort()).toEqual(expected.map((asset) => asset._id).sort());
     expect(expected.length > 0).toBe(finds);
   });
+
+  it.each([
+    ['finds the approved work of the editorial project', 'ARD-LB26', true],
+    ['finds nothing for a project code no project has', 'ED-NONE', false],
+  ])('the project-code rule %s', (_case, projectCode, finds) => {
+    const rule = (state.clientSettings[DEMO_CLIENT_IDS.nord]!.refImageAlert as { editorial_InternalPost: { rules: ReferenceImageAlertRule[] } }).editorial_InternalPost.rules[0]!;
+    const input: ReferenceImageSearchInput = { productId: '', productCode: '', styleCode: '', category: '', clientId: DEMO_CLIENT_IDS.ardent, contentCreationTypeId: 2, objectTypeId: 2, projectCode };
+    const body = buildElasticSearchBodyV4({ steps, clients }, 0, 500, convertAlertRule2Filter(steps, rule, undefined, INTERNAL_POST_PRODUCTION, 2), [input]);
+    expect(JSON.stringify(body)).toContain('"editorialProject.projectCode.keyword"');
+    const expected = outputs.filter((asset) => {
+      const unit = unitOf(asset);
+      return (unit?.['editorialProject'] as { projectCode?: string } | null | undefined)?.projectCode === projectCode && unit?.['clientId'] === DEMO_CLIENT_IDS.ardent;
+    });
+    expect(found(body, index).map((asset) => asset._id).sort()).toEqual(expected.map((asset) => asset._id).sort());
+    expect(expected.length > 0).toBe(finds);
+  });
 });
