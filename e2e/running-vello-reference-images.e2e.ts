@@ -115,8 +115,9 @@ describe('a running Vello: the reference images page', () => {
       expect(await cellCount(main)).toBe(PAGE_SIZE);
       expect(await main.textContent('app-reference-images .current-value')).toBe(open.productCode ?? '');
       expect((await main.textContent('app-reference-images .total'))?.trim()).toBe(`${PAGE_SIZE} of ${REFERENCE_COUNT}`);
-      const names = new Set(references.map((asset) => asset.fileName));
-      expect(await main.$$eval('app-reference-images .cell .name', (found) => found.map((name) => name.textContent))).toSatisfy((shown: string[]) => shown.every((name) => names.has(name)));
+      // Newest first; the newest image of all is not approved work and stays out (the total counts it nowhere).
+      const shownNames = () => main.$$eval('app-reference-images .cell .name', (found) => found.map((name) => name.textContent?.trim()));
+      expect(await shownNames()).toEqual(references.slice(0, PAGE_SIZE).map((asset) => asset.fileName));
       await eventually(
         () => main.$$eval('app-reference-images .cell .thumb img', (images) => (images.slice(0, 8).every((image) => image.getAttribute('src')?.includes('/files/')) ? true : undefined)),
         'the thumbnails of the first row',
@@ -128,6 +129,7 @@ describe('a running Vello: the reference images page', () => {
       await main.$eval('app-reference-images .results', (area) => area.scrollTo({ top: area.scrollHeight }));
       await eventually(async () => ((await cellCount(main)) === REFERENCE_COUNT ? true : undefined), 'the second page');
       expect((await main.textContent('app-reference-images .total'))?.trim()).toBe(`${REFERENCE_COUNT} of ${REFERENCE_COUNT}`);
+      expect(await shownNames()).toEqual(references.map((asset) => asset.fileName));
       await main.$eval('app-reference-images .results', (area) => area.scrollTo({ top: 0 }));
 
       // A click, then a shift-click further on: the range between them.

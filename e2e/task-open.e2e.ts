@@ -26,7 +26,7 @@ describe('a running Vello: open a task in the simulated Photoshop', () => {
     await signInWindowServices(page, token.accessToken!);
     await pick(page, await poolEcommerceTask(vello, page, TASK, { roundNumber: STORED_ROUND }));
     expect((await download(page, TASK)).data).toMatchObject({ isSuccess: true });
-    expect(readRunningPhotoshop(vello.panelPort)).toBeUndefined();
+    expect(readRunningPhotoshop(vello.panelPort, { home: vello.home })).toBeUndefined();
 
     // The studio moved the task on to a later round, and the retoucher deleted an input.
     vello.sandbox.control.upsertTask({ taskId: TASK, roundNumber: CURRENT_ROUND }, { notify: false });

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { eventually, useRunningVello, type StartOptions, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { signInAndRemember, USER, type SignInWindowScope, type UserToken } from './support/sign-in-flow';
+import { readListRows } from './support/task-list-rows';
 
 interface PageScope extends SignInWindowScope {
   electronAPI: SignInWindowScope['electronAPI'] & { getPreferredLanguage(): Promise<unknown> };
@@ -85,6 +86,18 @@ describe('the signed-in page of a running Vello', () => {
     // "1", "2", "3" switch the tabs; typed into a field they do not.
     await main.keyboard.press('3');
     await main.waitForSelector('.mat-mdc-tab.mdc-tab--active [data-tab=completed]');
+    // Each editorial card of the Completed tab is titled with its project's name, read from the work unit the studio nests the project in.
+    const projectOf = new Map(vello.sandbox.control.model.data.tasks.map((task) => [task.taskId, task.editorialProjectName]));
+    const editorialTitles = async () =>
+      (await readListRows(main, { area: 'app-tasks-completed .task-list-scroll', row: 'app-tasks-completed .task-row[data-task-id]' }, { attributes: ['data-task-id'], texts: { title: 'app-task-editorial .title' } }))
+        .filter((row) => row.texts['title'] !== null)
+        .map((row) => ({ taskId: row.attributes['data-task-id']!, title: row.texts['title'] }));
+    const titled = await eventually(async () => {
+      const shown = await editorialTitles();
+      return shown.length > 0 ? shown : undefined;
+    }, 'the editorial cards of the Completed tab');
+    expect(titled.map(({ taskId, title }) => [taskId, title])).toEqual(titled.map(({ taskId }) => [taskId, projectOf.get(taskId)]));
+    expect(titled.filter(({ title }) => !title)).toEqual([]);
     await main.evaluate("document.body.append(Object.assign(document.createElement('input'), { className: 'probe-field' }))");
     await main.focus('.probe-field');
     await main.keyboard.press('1');

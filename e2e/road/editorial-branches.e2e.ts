@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deliveredSlotsOf, expectedOutputFilename } from '../../sandbox/model/seed';
+import { STRAY_FILE_NAME } from '../../sandbox/photoshop/save-modes';
 import * as road from './support/road';
 
 const taskOf = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -43,8 +44,10 @@ describe('the editorial branches and the product events through the real window'
     await road.openTab(main, 'assigned');
     await road.waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
     const photoshop = await road.openInPhotoshop(vello, main, taskId);
-    await road.exportAndFinish(main, photoshop, workspace, taskId);
+    // Photoshop leaves an untitled document beside the outputs: no output, it stays at home.
+    await road.exportAndFinish(main, photoshop, workspace, taskId, { saveMode: 'stray-file' });
     await road.until(async () => (await studio.task(taskId))?.stepStatusId === DONE, `${name}: ${taskId} done at the studio`, 120_000);
+    expect((await studio.uploads(taskId)).filter((upload) => upload.fileName === STRAY_FILE_NAME), name).toEqual([]);
     // The submit added the outputs its step delivers (after those of an earlier round), under the names the studio expects.
     const added = ((await studio.task(taskId))!['outputAssets'] as { fileName: string }[]).slice(seeded.outputAssets.length);
     const expected = deliveredSlotsOf(seeded, model.data).map((slot) => expectedOutputFilename(seeded, slot.assetLifeCycleId, slot.variantCode));

@@ -42,7 +42,8 @@ describe('rarer shapes of the studio through the real window', () => {
     await road.expectInputsAsServed(vello, main, workspace, PRESETLESS);
 
     const photoshop = await road.openInPhotoshop(vello, main, PRESETLESS);
-    const exported = await road.exportAndFinish(main, photoshop, workspace, PRESETLESS);
+    // The outputs are exported twice, the second export over the first: the studio receives the second.
+    const exported = await road.exportAndFinish(main, photoshop, workspace, PRESETLESS, { saveMode: 're-export' });
     await road.until(async () => (await studio.task(PRESETLESS))?.stepStatusId === DONE, `${PRESETLESS} done at the studio`, 120_000);
     const outputs = (await studio.task(PRESETLESS))!['outputAssets'] as { fileName: string; specId: string | null; assetLifeCycleId: string }[];
     expect(outputs.map((output) => [output.fileName.replace(/\.[^.]+$/, ''), output.specId]).sort(), JSON.stringify(outputs)).toEqual(lifeCycles.map((lifeCycle) => [lifeCycle, null]));

@@ -21,14 +21,42 @@ function referenceStepOf(stepId: number | undefined): number {
   return stepId === StepIdEnum.InternalPostProductionL1 || stepId === StepIdEnum.InternalPostProductionL2 ? stepId : StepIdEnum.InternalPostProduction;
 }
 
+const APPROVED = { stepStatusId: DONE };
+/** A quality check that sent the work back: its outputs are no approved work. */
+const NOT_APPROVED = { stepStatusId: 5000 };
+/** When the references were made: each a minute apart, in an order other than their names'. */
+const madeAt = (n: number, count: number) => new Date(Date.UTC(2026, 10, 2, 9) + ((n * 37) % count) * 60_000).toISOString();
+
+/** A done task of another retoucher at the step the open task searches, whose outputs are the assets given. */
+function doneTaskWith(open: Task, taskId: string, workUnitId: string, outputs: readonly Asset[]): Task {
+  return {
+    ...structuredClone(open),
+    taskId,
+    workUnitId,
+    stepId: referenceStepOf(open.stepId),
+    assigneeUserId: DEMO_USER_IDS.tomas,
+    stepStatusId: DONE,
+    taskStatusId: DONE,
+    inputAssetIds: [],
+    outputAssets: outputs.map((asset) => ({ assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName, specId: null, assetLifeCycleId: 'c1', originAssetId: null })),
+  };
+}
+
 /**
  * An earlier task of the open task's work unit whose approved outputs the reference search
  * finds: `count` images of the same client and production type, done by another retoucher at the
- * step the open task searches, and the only approved work of the studio.
+ * step the open task searches, and the only approved work of the studio; answered newest first,
+ * the order the search gives. Beside them, the newest image of all stands on a copy of the unit
+ * whose quality check did not approve its work, which the search leaves out.
  */
 export function studioWithReferences(vello: VelloTestbed, open: Task, count: number): Asset[] {
   const { control } = vello.sandbox;
-  const references = Array.from({ length: count }, (_, n): Asset => ({
+  const units = control.model.data.workUnits;
+  const unit = units.find((candidate) => candidate.workUnitId === open.workUnitId)!;
+  Object.assign(unit, { internalPostQC: APPROVED, internalPostQCL1: APPROVED, internalPostQCL2: APPROVED });
+  const sentBack = { ...structuredClone(unit), workUnitId: '7e5f0000-0000-4000-8000-200000000000', internalPostQC: NOT_APPROVED, internalPostQCL1: NOT_APPROVED, internalPostQCL2: NOT_APPROVED };
+  units.push(sentBack);
+  const references = Array.from({ length: count + 1 }, (_, n): Asset => ({
     assetId: `7e5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
     fileId: `fe5f0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
     productId: null,
@@ -39,24 +67,16 @@ export function studioWithReferences(vello: VelloTestbed, open: Task, count: num
     assetTypeId: 3,
     // Every other image's records name no size, as some of the platform's do.
     ...(n % 2 === 1 ? { sizeNames: 'none' as const } : {}),
+    createdDateTimeUtc: n === count ? new Date(Date.UTC(2026, 11, 31)).toISOString() : madeAt(n, count),
   }));
+  const notApproved = references.pop()!;
+  notApproved.fileName = 'REF_NOT_APPROVED.png';
   // The seeded done tasks' outputs are approved work as well: taken out, the search finds exactly these.
   const assets = control.model.data.assets as Asset[];
-  assets.splice(0, assets.length, ...assets.filter((asset) => asset.assetTypeId !== OUTPUT_ASSET), ...references);
-  control.upsertTask(
-    {
-      ...structuredClone(open),
-      taskId: '7e5f0000-0000-4000-8000-100000000000',
-      stepId: referenceStepOf(open.stepId),
-      assigneeUserId: DEMO_USER_IDS.tomas,
-      stepStatusId: DONE,
-      taskStatusId: DONE,
-      inputAssetIds: [],
-      outputAssets: references.map((asset) => ({ assetId: asset.assetId, fileId: asset.fileId, fileName: asset.fileName, specId: null, assetLifeCycleId: 'c1', originAssetId: null })),
-    },
-    { notify: false },
-  );
-  return references;
+  assets.splice(0, assets.length, ...assets.filter((asset) => asset.assetTypeId !== OUTPUT_ASSET), ...references, notApproved);
+  control.upsertTask(doneTaskWith(open, '7e5f0000-0000-4000-8000-100000000000', unit.workUnitId, references), { notify: false });
+  control.upsertTask(doneTaskWith(open, '7e5f0000-0000-4000-8000-100000000001', sentBack.workUnitId, [notApproved]), { notify: false });
+  return references.sort((a, b) => b.createdDateTimeUtc!.localeCompare(a.createdDateTimeUtc!));
 }
 
 /**

@@ -177,7 +177,7 @@ export async function servedFiles(page: Page, fileIds: readonly string[]): Promi
 
 /** The simulated Photoshop running for this testbed's panel port, once it runs. */
 export async function runningPhotoshop(vello: VelloTestbed): Promise<RunningPhotoshop> {
-  const run = await eventually(() => readRunningPhotoshop(vello.panelPort), 'the simulated Photoshop to run', 30_000);
+  const run = await eventually(() => readRunningPhotoshop(vello.panelPort, { home: vello.home }), 'the simulated Photoshop to run', 30_000);
   return {
     run,
     framesOf: async (event) => (await (await fetch(new URL(`${FRAMES_PATH}?event=${event}`, run.pageUrl))).json()) as PsPanelFrame[],
@@ -206,7 +206,7 @@ export async function openInPhotoshop(vello: VelloTestbed, page: Page, taskId: s
 
 /** Ends the simulated Photoshop of the testbed, if one runs, and waits until it has gone. */
 export async function endPhotoshop(vello: VelloTestbed): Promise<void> {
-  const running = readRunningPhotoshop(vello.panelPort);
+  const running = readRunningPhotoshop(vello.panelPort, { home: vello.home });
   if (running) process.kill(running.pid, 'SIGTERM');
-  await eventually(() => (readRunningPhotoshop(vello.panelPort) ? undefined : true), 'the simulated Photoshop to end');
+  await eventually(() => (readRunningPhotoshop(vello.panelPort, { home: vello.home }) ? undefined : true), 'the simulated Photoshop to end');
 }

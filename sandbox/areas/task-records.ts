@@ -38,7 +38,29 @@ export function taskRecord(task: Task): Record<string, unknown> {
     uploadDate,
     assignedDate,
     contentCreationTypeId: task.contentCreationTypeId,
+    ...(task.contentCreationTypeId === EDITORIAL ? {} : ECOMMERCE_EDITORIAL_FIELDS),
   };
+}
+
+const EDITORIAL = 2;
+/** The editorial fields of the server task record, which the platform sends null on an e-commerce task. */
+const ECOMMERCE_EDITORIAL_FIELDS = Object.freeze({
+  editorialProjectName: null,
+  assetLifeCycleName_InAssetWorkflow: null,
+  editorialDeliverableNames: null,
+  editorialWorkflowTypeId: null,
+  taskOder: null,
+  isFanoutStep: null,
+  isOutputRequireSpecMapping: null,
+});
+
+/**
+ * The order of an editorial task among the tasks of its deliverable (from 1, by task id), which
+ * the records spell `taskOder`.
+ */
+function taskOrderOf(task: Task, services: AreaServices): number {
+  const ofDeliverable = services.model.data.tasks.filter((other) => other.contentCreationTypeId === EDITORIAL && other.deliverableId === task.deliverableId).map((other) => other.taskId.toLowerCase());
+  return ofDeliverable.sort().indexOf(task.taskId.toLowerCase()) + 1;
 }
 
 /** The node of the workflow a step's work goes to. */
@@ -87,6 +109,7 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
     assetLifeCycles: task.inputAssetIds.map((assetId, index) => {
       const assetLifeCycleId = assetLifeCycleIdOf(assetId);
       const outputs = task.outputAssets.filter((output) => output.assetLifeCycleId === assetLifeCycleId);
+      const otherSteps = (task.otherStepAssets ?? []).filter((other) => other.assetLifeCycleId === assetLifeCycleId);
       return {
         assetLifeCycleId,
         finalSelectionAssetId: assetId,
@@ -101,9 +124,10 @@ export function taskDetail(task: Task, services: AreaServices): Record<string, u
           { assetId, stepId: FINAL_SELECTION_STEP, isRejected: false, specId: null },
           // An open task's outputs are of an earlier round, which was rejected.
           ...outputs.map((output) => ({ assetId: output.assetId, stepId: task.stepId, isRejected: OPEN_STATUSES.has(task.stepStatusId) && isAssetRejected(task, output.assetId, true), specId: output.specId })),
+          ...otherSteps.map((other) => ({ assetId: other.assetId, stepId: other.stepId, isRejected: other.isRejected, specId: null })),
         ],
         inputAssetIds: [assetId],
-        inclipAssetIds: [],
+        inclipAssetIds: otherSteps.filter((other) => other.isInclip).map((other) => other.assetId),
         resourceAssetIds: references.map((asset) => asset.assetId),
       };
     }),
@@ -144,7 +168,7 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
     editorialWorkflowId: task.editorialWorkflowId ?? null,
     editorialDeliverableId: task.deliverableId ?? null,
     assetLifeCycleName_InAssetWorkflow: task.assetLifeCycleName ?? null,
-    taskOder: 1,
+    taskOder: taskOrderOf(task, services),
     isFanoutStep: task.editorialStep?.isFanoutStep ?? false,
     isOutputRequireSpecMapping: requiresSpecMapping(task, services.model.data),
     editorialWorkflowTypeId: task.editorialWorkflowTypeId ?? null,

@@ -103,6 +103,15 @@ describe('the task road', () => {
     expect(model().task(editorial.taskId)!.assigneeUserId).toBeNull();
   });
 
+  it('gives each editorial task its order among the tasks of its deliverable, from 1 by task id', async () => {
+    const ofDeliverable = model().data.tasks.filter((entry) => entry.contentCreationTypeId === 2 && entry.deliverableId === 5504).map((entry) => entry.taskId).sort();
+    const open = ofDeliverable.filter((taskId) => [2000, 3000, 5000].includes(model().task(taskId)!.stepStatusId));
+    expect(open.length).toBeGreaterThan(1);
+    studio.sandbox.control.assign(open, DEMO_USER_IDS.ines, { notify: false });
+    const listed = dataOf<{ taskId: string; taskOder: number }[]>(await call('/backend/edworkflow/tasks/internalpost/assignedtasks')).filter((entry) => open.includes(entry.taskId));
+    expect(listed.map((entry) => [entry.taskId, entry.taskOder]).sort()).toEqual(open.map((taskId) => [taskId, ofDeliverable.indexOf(taskId) + 1]));
+  });
+
   it('lists every assigned editorial task of the user, to do, in progress and rejected alike', async () => {
     // The sync engine reads this list as the whole of the user's editorial tasks: a task missing
     // from it would be deleted locally with its files.
@@ -275,11 +284,17 @@ describe('the task road', () => {
     expect(model().task(task(2))).toMatchObject({ stepStatusId: 3000, outputAssets: [] });
   });
 
+  /** The editorial fields of the server task record, which the platform sends null on an e-commerce task. */
+  const EDITORIAL_FIELDS_NULL_ON_ECOMMERCE = [
+    'editorialProjectName', 'assetLifeCycleName_InAssetWorkflow', 'editorialDeliverableNames', 'editorialWorkflowTypeId', 'taskOder', 'isFanoutStep', 'isOutputRequireSpecMapping',
+  ];
+
   it.each([
     {
       name: 'an e-commerce task of the my-tasks list',
       read: async () => dataOf<{ pageData: Record<string, unknown>[] }>(await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 1, pageNumber: 1, taskIds: [task(1)] })).pageData[0]!,
-      fields: ['assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'updatedDate', 'uploadDate'],
+      fields: ['assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'updatedDate', 'uploadDate', ...EDITORIAL_FIELDS_NULL_ON_ECOMMERCE],
+      nulls: EDITORIAL_FIELDS_NULL_ON_ECOMMERCE,
     },
     {
       name: 'an e-commerce task detail',
@@ -287,7 +302,9 @@ describe('the task road', () => {
       fields: [
         'allowByPass', 'allowReject', 'allowVerifyFlowControl', 'assetLifeCycles', 'assignedDate', 'clientId', 'clientName', 'contentCreationTypeId', 'coverAssetId', 'isNotAllowAutoQa', 'jobCode', 'jobId',
         'jobName', 'productCode', 'productId', 'productName', 'retouchingBrief', 'shootingTypeId', 'stepId', 'taskId', 'taskStatusId', 'totalAssets', 'transitionOptions', 'updatedDate', 'uploadDate',
+        ...EDITORIAL_FIELDS_NULL_ON_ECOMMERCE,
       ],
+      nulls: EDITORIAL_FIELDS_NULL_ON_ECOMMERCE,
     },
     {
       name: 'an editorial task of the assigned list',
@@ -298,9 +315,12 @@ describe('the task road', () => {
         'editorialWorkflowTypeId', 'isCollationStep', 'isFanoutStep', 'isOutputRequireSpecMapping', 'jobCode', 'jobId', 'jobName', 'productCode', 'productId', 'productName',
         'shootingTypeId', 'stepId', 'taskId', 'taskOder', 'taskStatusId', 'taskVersion', 'totalAssets', 'updatedDate', 'uploadDate',
       ],
+      nulls: [],
     },
-  ])('gives $name with the platform record’s fields and none of the studio’s own', async ({ read, fields }) => {
-    expect(Object.keys(await read()).sort()).toEqual([...fields].sort());
+  ])('gives $name with the platform record’s fields and none of the studio’s own', async ({ read, fields, nulls }) => {
+    const record = await read();
+    expect(Object.keys(record).sort()).toEqual([...fields].sort());
+    expect(Object.fromEntries(Object.entries(record).filter(([field]) => nulls.includes(field)))).toEqual(Object.fromEntries(nulls.map((field) => [field, null])));
   });
 
   it('records an uploaded working file and serves it by asset', async () => {

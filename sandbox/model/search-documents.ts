@@ -1,5 +1,7 @@
-import { editorialWorkflowIdOf, editorialWorkUnitId, type ModelState, type Task } from './seed';
+import { editorialWorkflowIdOf, editorialWorkUnitId, type Asset, type EditorialProject, type ModelState, type Task } from './seed';
+import { OBJECT_TYPE } from './seed-variety';
 import type { SearchDocument } from './studio-model';
+import { epochOfTime } from './platform-time';
 import { taskDatesOf } from './task-dates';
 
 const ECOMMERCE = 1;
@@ -8,17 +10,36 @@ const EDITORIAL = 2;
 /** A task's date as the index holds its dates: UTC with milliseconds and `Z`. */
 const isoTimeOf = (epoch: number | null) => (epoch === null ? null : new Date(epoch).toISOString());
 
-/** A product's studio properties by property id (the search documents' `customProperties`). */
-function customPropertiesOf(state: Readonly<ModelState>, productId: number): Record<string, string> {
-  const values = state.propertyValues.find((entry) => entry.objectTypeId === 1 && entry.objectId === String(productId))?.properties ?? [];
-  const byName = new Map(state.properties.filter((property) => property.type === 1).map((property) => [property.name, property.id]));
+/** The editable properties of an object by property id (the search documents' `customProperties`), those of its object type. */
+function customPropertiesOf(state: Readonly<ModelState>, objectTypeId: number, objectId: number): Record<string, string> {
+  const values = state.propertyValues.find((entry) => entry.objectTypeId === objectTypeId && entry.objectId === String(objectId))?.properties ?? [];
+  const byName = new Map(state.properties.filter((property) => property.type === objectTypeId && property.isEditable).map((property) => [property.name, property.id]));
   return Object.fromEntries(values.flatMap((value) => (byName.has(value.name) ? [[String(byName.get(value.name)), value.value]] : [])));
+}
+
+/** The camel-cased field of a property the platform indexes by name ("Style Code" is `styleCode`). */
+const fieldOfName = (name: string) => name.toLowerCase().replace(/\s+(\w)/g, (_space, letter: string) => letter.toUpperCase());
+
+/** A product's properties that are not editable, each under the field of its name, as the index holds them beside the product's codes. */
+function namedPropertiesOf(state: Readonly<ModelState>, productId: number): Record<string, string> {
+  const named = new Set(state.properties.filter((property) => property.type === OBJECT_TYPE.product && !property.isEditable).map((property) => property.name));
+  const values = state.propertyValues.find((entry) => entry.objectTypeId === OBJECT_TYPE.product && entry.objectId === String(productId))?.properties ?? [];
+  return Object.fromEntries(values.filter((value) => named.has(value.name)).map((value) => [fieldOfName(value.name), value.value]));
+}
+
+/** The index's record of an editorial project, as the work units of its deliverables nest it. */
+function editorialProjectOf(project: EditorialProject | undefined): Record<string, unknown> | null {
+  if (!project) return null;
+  return { projectId: project.id, projectName: project.name, projectCode: project.code, projectDueDateUtc: project.projectDueDateUtc ?? null };
 }
 
 /** The work-unit documents: production units with their nested products, and one unit per editorial deliverable. */
 function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
   const production = state.workUnits.map(({ productIds, jobId, shootingTypeCategoryId, ...unit }) => {
     const job = state.jobs.find((candidate) => candidate.id === jobId);
+    const products = productIds.flatMap((productId) => state.products.filter((candidate) => candidate.id === productId));
+    const outfitId = products.find((product) => product.outfitId !== null)?.outfitId ?? null;
+    const outfit = unit['outfit'] as Record<string, unknown> | null | undefined;
     return {
       ...unit,
       _id: unit.workUnitId,
@@ -28,13 +49,18 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
       // The unit's content creation type, which the lists' Content Type filter matches on the unit.
       contentCreationTypeId: ECOMMERCE,
       shootingTypeCategoryId: shootingTypeCategoryId === null ? null : String(shootingTypeCategoryId),
-      job: job ? { jobId: job.id, jobCode: job.code, jobName: job.name } : null,
-      products: productIds.flatMap((productId) => {
-        const product = state.products.find((candidate) => candidate.id === productId);
-        return product
-          ? [{ productId: product.id, productCode: product.code, productName: product.name, colour: product.colour, outfitId: product.outfitId, customProperties: customPropertiesOf(state, product.id) }]
-          : [];
-      }),
+      job: job ? { jobId: job.id, jobCode: job.code, jobName: job.name, customProperties: customPropertiesOf(state, OBJECT_TYPE.job, job.id) } : null,
+      outfit: outfit ? { ...outfit, ...(outfitId === null ? {} : { outfitId, customProperties: customPropertiesOf(state, OBJECT_TYPE.outfit, outfitId) }) } : (outfit ?? null),
+      products: products.map((product) => ({
+        productId: product.id,
+        productCode: product.code,
+        productName: product.name,
+        colour: product.colour,
+        outfitId: product.outfitId,
+        ...namedPropertiesOf(state, product.id),
+        // The product's studio properties, which the studio keeps under the outfit's object type.
+        customProperties: customPropertiesOf(state, OBJECT_TYPE.outfit, product.id),
+      })),
     };
   });
   const editorial = state.deliverables.map((deliverable) => {
@@ -50,10 +76,11 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
       photoStudioId: state.studio.id,
       contentCreationTypeId: EDITORIAL,
       clientId: project?.clientId ?? null,
+      editorialProject: editorialProjectOf(project),
       editorialProjectId: project?.id ?? null,
       editorialProjectName: project?.name ?? null,
       editorialProjectCode: project?.code ?? null,
-      editorialDeliverableOfFinalizeWorkflow: { deliverableId: deliverable.id, deliverableName: deliverable.name },
+      editorialDeliverableOfFinalizeWorkflow: { deliverableId: deliverable.id, deliverableName: deliverable.name, deliverableDueDateUtc: deliverable.deliverableDueDateUtc ?? null },
       products: [],
     };
   });
@@ -109,12 +136,32 @@ export function workflowDocuments(state: Readonly<ModelState>): SearchDocument[]
   return [...workUnitDocuments(state), ...state.tasks.map((task) => taskDocument(state, task))];
 }
 
+const HOUR_MS = 3_600_000;
+/** When the seeded reference images were made: before any task of the seed. */
+const REFERENCES_MADE_FROM = Date.UTC(2026, 9, 1);
+
+/**
+ * When an asset was created, as the index records it: a date it was given, else an output when
+ * its task's outputs went up (one second apart, in order), an input a day before its task was
+ * ready to start (one minute apart), a reference image by its place among the assets.
+ */
+function createdTimeOf(asset: Pick<Asset, 'assetId' | 'createdDateTimeUtc'>, index: number, producedBy: Task | undefined, inputOf: Task | undefined): string {
+  if (asset.createdDateTimeUtc !== undefined) return new Date(epochOfTime(asset.createdDateTimeUtc) ?? 0).toISOString();
+  if (producedBy) {
+    const uploaded = taskDatesOf(producedBy).uploadDate ?? epochOfTime(producedBy.updatedDateTimeUtc) ?? 0;
+    return new Date(uploaded + producedBy.outputAssets.findIndex((output) => output.assetId === asset.assetId) * 1000).toISOString();
+  }
+  if (inputOf) return new Date((epochOfTime(inputOf.readyToStartDateTimeUtc) ?? 0) - 24 * HOUR_MS + inputOf.inputAssetIds.indexOf(asset.assetId) * 60_000).toISOString();
+  return new Date(REFERENCES_MADE_FROM + index * HOUR_MS).toISOString();
+}
+
 /** Documents of the asset index: work units and their asset children (the assets of their tasks, and product references). */
 export function assetDocuments(state: Readonly<ModelState>): SearchDocument[] {
   const units = workUnitDocuments(state);
-  const assets = state.assets.map(({ markingData, uploadTempFileId: _upload, colour: _colour, ...asset }) => {
+  const assets = state.assets.map(({ markingData, uploadTempFileId: _upload, colour: _colour, ...asset }, index) => {
     const producedBy = state.tasks.find((candidate) => candidate.outputAssets.some((output) => output.assetId === asset.assetId));
-    const task = producedBy ?? state.tasks.find((candidate) => candidate.inputAssetIds.includes(asset.assetId));
+    const inputOf = state.tasks.find((candidate) => candidate.inputAssetIds.includes(asset.assetId));
+    const task = producedBy ?? inputOf;
     const unit = task?.workUnitId ?? state.workUnits.find((candidate) => asset.productId !== null && candidate.productIds.includes(asset.productId))?.workUnitId;
     const product = state.products.find((candidate) => candidate.id === asset.productId);
     const job = state.jobs.find((candidate) => candidate.id === product?.jobId);
@@ -136,6 +183,7 @@ export function assetDocuments(state: Readonly<ModelState>): SearchDocument[] {
       // An output was made in its task's step; the reference search finds approved work by that step.
       ...(producedBy ? { stepId: producedBy.stepId, includeStepIds: [producedBy.stepId] } : {}),
       hasMarking: markingData !== undefined,
+      createdDateTimeUtc: createdTimeOf(asset, index, producedBy, inputOf),
     };
   });
   return [...units, ...assets];

@@ -3,6 +3,7 @@ import generatedSeed from '../seed/generated.json';
 import productionSeed from '../seed/production.json';
 import studioSeed from '../seed/studio.json';
 import usersSeed from '../seed/users.json';
+import { seedVariety } from './seed-variety';
 
 export type StudioUser = (typeof usersSeed.users)[number];
 export type Client = (typeof studioSeed.clients)[number];
@@ -71,6 +72,8 @@ export interface Asset {
   markingData?: { objects: unknown[] };
   /** For output assets: the upload whose bytes the file serves. */
   uploadTempFileId?: string;
+  /** When the asset was created; absent, the index derives it from the asset's task. */
+  createdDateTimeUtc?: string;
 }
 
 export interface Transition {
@@ -180,7 +183,20 @@ export interface Task {
   nextStepId?: number;
   /** Whether the last submit asked to take its outputs even with issues the automatic QA found. */
   submittedEvenWithAutoQaIssue?: boolean;
+  /** Seed: the task's life cycles also list another step's work on their inputs (`otherStepAssets` is derived from it). */
+  otherStepWork?: boolean;
+  /** Assets another step made of the task's inputs, which its life cycles list beside their own. */
+  otherStepAssets?: OtherStepAsset[];
   [field: string]: unknown;
+}
+
+/** An asset of another step that a life cycle lists: rejected or passed there, and maybe named as an in-clip image. */
+export interface OtherStepAsset {
+  assetId: string;
+  assetLifeCycleId: string;
+  stepId: number;
+  isRejected: boolean;
+  isInclip: boolean;
 }
 
 export interface PresetSpec {
@@ -235,7 +251,7 @@ export interface ModelState {
   workUnits: WorkUnit[];
   colorProfiles: typeof studioSeed.colorProfiles;
   workingFileTypeSettings: typeof studioSeed.workingFileTypeSettings;
-  propertyValues: { objectId: string; objectTypeId: number; properties: { name: string; value: string; id?: number }[] }[];
+  propertyValues: { objectId: string; objectTypeId: number; properties: { name: string; value: string; id?: number; propertyInternalName?: string }[] }[];
   clientSettings: Record<string, { refImageAlert: unknown }>;
   editorialProjects: EditorialProject[];
   deliverables: Deliverable[];
@@ -468,6 +484,28 @@ function seedPartialRejection(task: Task): void {
       : task.inputAssetIds.flatMap((assetId, index) => [outputsOf(assetId).slice(0, 1), outputsOf(assetId), []][index % 3]!);
 }
 
+/** The step whose work on an input a life cycle may list beside its own: external post-production. */
+const EXTERNAL_POST_STEP = 7;
+
+/**
+ * External post-production's work on each input of a task that lists it: the last input's
+ * rejected there, the others passed, the second named as an in-clip image. Ids are derived from
+ * the input's; adds the records to the task and answers their assets.
+ */
+function seedOtherStepAssets(task: Task, state: Omit<ModelState, 'tasks'>): Asset[] {
+  if (!task.otherStepWork) return [];
+  const made = task.inputAssetIds.flatMap((assetId, index) => {
+    const input = state.assets.find((asset) => asset.assetId === assetId);
+    if (!input) return [];
+    const { markingData: _marking, ...picture } = input;
+    const asset: Asset = { ...picture, assetId: `0e70${task.taskId.slice(-4)}${assetId.slice(8)}`, fileId: `0fe0${task.taskId.slice(-4)}${input.fileId.slice(8)}`, fileName: `EXT_${input.fileName}` };
+    const record: OtherStepAsset = { assetId: asset.assetId, assetLifeCycleId: assetLifeCycleIdOf(assetId), stepId: EXTERNAL_POST_STEP, isRejected: index === task.inputAssetIds.length - 1, isInclip: index === 1 };
+    return [{ asset, record }];
+  });
+  task.otherStepAssets = made.map(({ record }) => record);
+  return made.map(({ asset }) => asset);
+}
+
 /** The seed: every file under `sandbox/seed/` merged into one studio. */
 export function seedState(): ModelState {
   const production = productionSeed as unknown as Pick<ModelState, 'assets' | 'presets' | 'editorialPresets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
@@ -488,8 +526,9 @@ export function seedState(): ModelState {
     annotations: [...production.annotations, ...generated.annotations],
     workingFiles: [...production.workingFiles, ...generated.workingFiles],
   });
+  seedVariety(base);
   const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
-  const outputs = tasks.flatMap((task) => seedSubmittedOutputs(task, base));
+  const outputs = tasks.flatMap((task) => [...seedSubmittedOutputs(task, base), ...seedOtherStepAssets(task, base)]);
   for (const task of tasks) seedPartialRejection(task);
   // Last: the working-file check reads the inputs a task's detail gives, rejected outputs among them.
   for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);

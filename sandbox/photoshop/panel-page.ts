@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
 import { documentsToOpen, expectedOutputsOf, outputFolderOf, transitionToFinishWith, type PanelTask } from './panel-task-detail';
 import type { SimulatedPanel } from './simulated-panel';
+import { SAVE_MODES, saveModeOf, type SaveMode } from './save-modes';
 import { PS_PANEL_EVENTS } from '../../common/events/ps-panel-events';
 
 /** Where the page serves the frames of one name (`?event=`) the panel received, in order, as JSON. */
@@ -24,8 +25,8 @@ export interface PanelPageActions {
   lastResult: string;
   connect(): Promise<void>;
   disconnect(): Promise<void>;
-  /** Exports the selected task's outputs; large ones at the size of a retoucher's, to watch their upload. */
-  exportOutputs(options?: { large?: boolean }): Promise<void>;
+  /** Exports the selected task's outputs, saved the way the mode says; large ones at the size of a retoucher's, to watch their upload. */
+  exportOutputs(options?: { large?: boolean; mode?: SaveMode }): Promise<void>;
   /** Finishes the selected task with the transition of that id, or the step's default. */
   finish(transitionId?: string): Promise<void>;
   closeTask(): Promise<void>;
@@ -80,6 +81,12 @@ function finishForm(task: PanelTask): string {
   return `<form method="post" action="/finish"><select name="transitionId">${choices}</select> <button>Finish</button></form>`;
 }
 
+/** The export button with a choice of how Photoshop saves the outputs, a direct save chosen. */
+function exportForm(): string {
+  const choices = SAVE_MODES.map((mode) => `<option value="${mode}"${mode === 'direct' ? ' selected' : ''}>${escapeHtml(mode)}</option>`).join('');
+  return `<form method="post" action="/export"><select name="mode">${choices}</select> <button>Export outputs</button></form>`;
+}
+
 function taskSection(panel: SimulatedPanel, task: PanelTask): string {
   const folder = outputFolderOf(panel.workspaceFolder, task.enrichedData);
   const inputs = documentsToOpen(task)
@@ -96,7 +103,7 @@ function taskSection(panel: SimulatedPanel, task: PanelTask): string {
     <p>Task <code>${escapeHtml(task.masterData.taskId)}</code></p>
     <h2>Documents open in Photoshop</h2><table>${inputs || '<tr><td class="empty">No documents</td></tr>'}</table>
     <h2>Expected outputs</h2><table>${outputs || '<tr><td class="empty">No expected outputs</td></tr>'}</table>
-    <p>${button('export', 'Export outputs')}${button('export-large', 'Export large outputs', true)}${finishForm(task)}${button('close', 'Close task', true)}</p>
+    <p>${exportForm()}${button('export-large', 'Export large outputs', true)}${finishForm(task)}${button('close', 'Close task', true)}</p>
   </section>`;
 }
 
@@ -154,8 +161,8 @@ function isOwnPost(request: IncomingMessage, url: string): boolean {
 type ButtonAction = (actions: PanelPageActions, form: URLSearchParams) => Promise<void>;
 
 const BUTTONS: Readonly<Record<string, ButtonAction>> = {
-  '/export': (actions) => actions.exportOutputs(),
-  '/export-large': (actions) => actions.exportOutputs({ large: true }),
+  '/export': (actions, form) => actions.exportOutputs({ mode: saveModeOf(form.get('mode')) }),
+  '/export-large': (actions, form) => actions.exportOutputs({ large: true, mode: saveModeOf(form.get('mode')) }),
   '/finish': (actions, form) => actions.finish(form.get('transitionId') ?? undefined),
   '/close': (actions) => actions.closeTask(),
   '/select': (actions, form) => actions.selectTask(form.get('taskId') ?? ''),

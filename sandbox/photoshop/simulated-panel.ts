@@ -13,7 +13,8 @@
  *                                                    // name, `localPath` or `processId` as the protocol matches
  *   await panel.selectTask(taskId);                  // change-selected-task-from-panel and its answer
  *   await panel.exportOutputs();                     // writes the selected task's outputs into its output folder,
- *                                                    // and their working documents into its working folder
+ *                                                    // and their working documents into its working folder;
+ *                                                    // `{ mode }` saves them as Photoshop may (save-modes.ts)
  *   await panel.finish(transitionId?);               // finish-task with the selected task and a transition
  *                                                    // (the one given, else the step's default); resolves with the answer
  *   panel.openTasks, panel.selectedTask             // what the panel holds open
@@ -57,6 +58,7 @@ import {
   type PanelTaskDetail,
 } from './panel-task-detail';
 import { PS_PANEL_EVENTS, psPanelAnswerOf, PS_PANEL_EVENT_ENTRIES, type PsPanelEventKey, type PsPanelFrame } from '../../common/events/ps-panel-events';
+import { saveOutput, STRAY_FILE_NAME, type SaveMode } from './save-modes';
 
 export interface PanelBuildInfo {
   version: string;
@@ -260,24 +262,30 @@ export class SimulatedPanel {
   /**
    * Exports the selected task's outputs: one file per expected output (or the named ones) in the
    * task's output folder, under the expected name, each grown to `fileBytes` with bytes that do
-   * not compress when asked (as large as a retoucher's outputs, so an upload takes a while).
-   * Resolves with the paths written.
+   * not compress when asked (as large as a retoucher's outputs, so an upload takes a while), and
+   * saved the way `mode` says. Resolves with the paths the outputs end up at.
    */
-  async exportOutputs(only?: readonly string[], { fileBytes = 0 }: { fileBytes?: number } = {}): Promise<string[]> {
+  async exportOutputs(only?: readonly string[], { fileBytes = 0, mode = 'direct' }: { fileBytes?: number; mode?: SaveMode } = {}): Promise<string[]> {
     const task = this.requireSelected();
     const output = outputFolderOf(this.workspaceFolder, task.enrichedData);
     if (!output) throw new Error(`Task ${task.masterData.taskId} names no output folder and has no input file in the workspace, so its output folder is unknown`);
     await mkdir(output, { recursive: true });
-    const written: string[] = [];
-    for (const expected of expectedOutputsOf(task.enrichedData)) {
-      if (only && !only.includes(expected.fileName)) continue;
-      const path = join(output, expected.fileName);
-      const content = exportedContent(extname(expected.fileName), expected.fileName);
-      await writeFile(path, content.length < fileBytes ? Buffer.concat([content, randomBytes(fileBytes - content.length)]) : content);
-      written.push(path);
-      await this.saveWorkingDocument(task.enrichedData, expected);
+    const wanted = expectedOutputsOf(task.enrichedData).filter((expected) => !only || only.includes(expected.fileName));
+    // Each save of an output differs from the one before, as a retoucher's next save does.
+    const contentOf = (pass: number) => (fileName: string, step: number) => {
+      const content = exportedContent(extname(fileName), pass + step === 0 ? fileName : `${fileName}, save ${pass + step + 1}`);
+      return content.length < fileBytes ? Buffer.concat([content, randomBytes(fileBytes - content.length)]) : content;
+    };
+    let written: string[] = [];
+    for (const pass of mode === 're-export' ? [0, 1] : [0]) {
+      written = [];
+      for (const expected of wanted) {
+        written.push(await saveOutput(join(output, expected.fileName), mode, contentOf(pass)));
+        await this.saveWorkingDocument(task.enrichedData, expected);
+      }
+      if (mode === 'stray-file') await writeFile(join(output, STRAY_FILE_NAME), exportedContent(extname(STRAY_FILE_NAME), STRAY_FILE_NAME));
+      this.send(PS_PANEL_EVENTS.SCREEN_EXPORT);
     }
-    this.send(PS_PANEL_EVENTS.SCREEN_EXPORT);
     return written;
   }
 

@@ -1,13 +1,15 @@
 // The simulated Photoshop as a program: it keeps one simulated panel connected to Vello's panel
 // link (connecting again 2 s after the link went away, unless the user disconnected it), serves
-// the panel's page on 127.0.0.1, and records itself in a run file, one per panel port, so that a
-// second start only reports the running one.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// the panel's page on 127.0.0.1, and records itself in a run file, one per panel port, network
+// namespace and home folder, so that a second start of the same run only reports the running one.
+import { createHash } from 'node:crypto';
+import { readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { processIsAlive } from '../state/process-alive';
 import { startPanelPage, type ConnectionState, type PanelPage, type PanelPageActions } from './panel-page';
 import { panelLinkPort, startPanel, type SimulatedPanel, type StartPanelOptions } from './simulated-panel';
+import type { SaveMode } from './save-modes';
 
 export const RECONNECT_DELAY_MS = 2_000;
 /**
@@ -25,9 +27,34 @@ export interface SimulatedPhotoshopRun {
   pageUrl: string;
 }
 
-/** The run file of the simulated Photoshop for a panel port. */
-export function runFileOf(panelPort: number, folder = tmpdir()): string {
-  return join(folder, `vello-simulated-photoshop-${panelPort}.json`);
+/** Where a run file is kept and whose run it is: the temporary folder and the home folder of the run by default. */
+export interface RunPlace {
+  folder?: string;
+  /** The home folder of the program that started the simulated Photoshop, which it runs with. */
+  home?: string;
+}
+
+/** The network namespace this process runs in, where the system tells (Linux). */
+function networkNamespace(): string {
+  try {
+    return readlinkSync('/proc/self/ns/net');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * What tells one run apart from another on the machine, beside the panel port: the network
+ * namespace (two namespaces may each have the same port free) and the home folder of the run
+ * (two runs side by side each start their own).
+ */
+export function runKeyOf(home = homedir()): string {
+  return createHash('sha256').update(`${networkNamespace()}\n${home}`).digest('hex').slice(0, 16);
+}
+
+/** The run file of the simulated Photoshop for a panel port, in one network namespace and home folder. */
+export function runFileOf(panelPort: number, { folder = tmpdir(), home }: RunPlace = {}): string {
+  return join(folder, `vello-simulated-photoshop-${panelPort}-${runKeyOf(home)}.json`);
 }
 
 /**
@@ -45,9 +72,9 @@ export function processStartOf(pid: number): string | undefined {
 }
 
 /** The running simulated Photoshop of the panel port, if its process is still alive. */
-export function readRunningPhotoshop(panelPort: number, folder = tmpdir()): SimulatedPhotoshopRun | undefined {
+export function readRunningPhotoshop(panelPort: number, place: RunPlace = {}): SimulatedPhotoshopRun | undefined {
   try {
-    const run = JSON.parse(readFileSync(runFileOf(panelPort, folder), 'utf8')) as SimulatedPhotoshopRun;
+    const run = JSON.parse(readFileSync(runFileOf(panelPort, place), 'utf8')) as SimulatedPhotoshopRun;
     if (typeof run.pid !== 'number' || !processIsAlive(run.pid)) return undefined;
     // A run file a killed run left behind names a pid the system may have given another program since.
     return run.processStart === undefined || run.processStart === processStartOf(run.pid) ? run : undefined;
@@ -93,7 +120,7 @@ export class SimulatedPhotoshop implements PanelPageActions {
   async start(): Promise<void> {
     this.page = await startPanelPage(this);
     const run: SimulatedPhotoshopRun = { pid: process.pid, processStart: processStartOf(process.pid), panelPort: this.panelPort, pageUrl: this.page.url };
-    writeFileSync(runFileOf(this.panelPort, this.options.runFolder), JSON.stringify(run), { mode: 0o600 });
+    writeFileSync(runFileOf(this.panelPort, { folder: this.options.runFolder }), JSON.stringify(run), { mode: 0o600 });
     this.print(`Simulated Photoshop panel page: ${this.page.url}`);
     void this.connect();
   }
@@ -124,9 +151,10 @@ export class SimulatedPhotoshop implements PanelPageActions {
     await this.current?.disconnect();
   }
 
-  async exportOutputs({ large = false }: { large?: boolean } = {}): Promise<void> {
-    const written = await this.requirePanel().exportOutputs(undefined, { fileBytes: large ? LARGE_OUTPUT_BYTES : 0 });
-    this.report(`Exported ${written.length} ${large ? `output file(s) of ${LARGE_OUTPUT_BYTES / 1024 / 1024} MB` : 'output file(s)'}`);
+  async exportOutputs({ large = false, mode = 'direct' }: { large?: boolean; mode?: SaveMode } = {}): Promise<void> {
+    const written = await this.requirePanel().exportOutputs(undefined, { fileBytes: large ? LARGE_OUTPUT_BYTES : 0, mode });
+    const saved = mode === 'direct' ? '' : ` (${mode})`;
+    this.report(`Exported ${written.length} ${large ? `output file(s) of ${LARGE_OUTPUT_BYTES / 1024 / 1024} MB` : 'output file(s)'}${saved}`);
   }
 
   async finish(transitionId?: string): Promise<void> {
@@ -153,8 +181,9 @@ export class SimulatedPhotoshop implements PanelPageActions {
     this.wanted = false;
     clearTimeout(this.retry);
     this.current?.leave();
-    const running = readRunningPhotoshop(this.panelPort, this.options.runFolder);
-    if (running?.pid === process.pid) rmSync(runFileOf(this.panelPort, this.options.runFolder), { force: true });
+    const place = { folder: this.options.runFolder };
+    const running = readRunningPhotoshop(this.panelPort, place);
+    if (running?.pid === process.pid) rmSync(runFileOf(this.panelPort, place), { force: true });
     await this.page?.close();
   }
 

@@ -19,7 +19,8 @@ import type { SearchDocument } from '../model/studio-model';
 import { evaluateSearch } from './search-evaluator';
 import { StudioModel } from '../model/studio-model';
 import { workflowDocuments } from '../model/search-documents';
-import { DATE_RANGE_TYPE, PROPERTY_VALUE_TYPES, type InputFilterTaskES } from '../../renderer/app/pages/components/filter-menu/utils/contants/filter-constants';
+import { DEMO_USER_IDS } from '../testing/demo-ids';
+import { DATE_RANGE_PREDEFINED, DATE_RANGE_TYPE, PROPERTY_VALUE_TYPES, type InputFilterTaskES } from '../../renderer/app/pages/components/filter-menu/utils/contants/filter-constants';
 
 const workUnit = (id: string, fields: Record<string, unknown>): SearchDocument => ({ _id: id, _JoinField: 'workUnit', ...fields });
 const task = (id: string, parent: string, fields: Record<string, unknown>): SearchDocument => ({ _id: id, _JoinField: 'task', _parentId: parent, taskId: id, ...fields });
@@ -132,6 +133,73 @@ describe('filter clauses in the sandbox search', () => {
       expect(expected.length).toBeGreaterThan(0);
       expect(expected.length).toBeLessThan(all.length);
       expect(tasksOf(filters(active()), documents, steps)).toEqual(expected);
+    });
+
+    type Unit = (typeof model.data.workUnits)[number];
+    /** The listed tasks whose work unit the seed gives what `holds` asks; an editorial task's unit is its deliverable's, which holds none of these. */
+    const tasksOfUnits = (holds: (unit: Unit) => boolean) => {
+      const units = new Set(model.data.workUnits.filter(holds).map((unit) => unit.workUnitId));
+      return all.filter((taskId) => units.has(String(model.task(taskId)!.workUnitId)));
+    };
+    const editorialTasks = (holds: (project: (typeof model.data.editorialProjects)[number]) => boolean) =>
+      all.filter((taskId) => {
+        const task = model.task(taskId)!;
+        return task.contentCreationTypeId === 2 && model.data.editorialProjects.some((project) => project.id === task.editorialProjectId && holds(project));
+      });
+    const eCommerce = () => all.filter((taskId) => model.task(taskId)!.contentCreationTypeId === 1);
+    const unitField = (unit: Unit, path: string) => path.split('.').reduce<unknown>((value, part) => (value as Record<string, unknown> | undefined)?.[part], unit);
+    const flag = (path: string, value: string): ActiveFilter => ({ key: path, data: [chosen(buildColorChangeQuery(), path, value)] });
+    const propertyValue = (objectTypeId: number, objectId: number | null | undefined, name: string) =>
+      model.data.propertyValues.find((entry) => entry.objectTypeId === objectTypeId && entry.objectId === String(objectId))?.properties.find((value) => value.name === name)?.value;
+    const outfitOf = (unit: Unit) => model.data.products.find((product) => unit.productIds.includes(product.id))?.outfitId;
+    /** A date-time range from one instant to another, as the menu's date-time editor gives it: epoch milliseconds. */
+    const between = (from: number, to: number) => ({ ...option(`${from} ${to}`, DATE_RANGE_TYPE.SPECIFIC_RANGE), valueType: PROPERTY_VALUE_TYPES.DATE_TIME.id });
+
+    it.each<[string, ActiveFilter, () => string[]]>([
+      ['Style Guide', { key: 'styleGuideId', data: [option(6101)] }, () => tasksOfUnits((unit) => unit['styleGuideId'] === 6101)],
+      ['two style guides', { key: 'styleGuideId', data: [option(6101), option(6103)] }, () => tasksOfUnits((unit) => [6101, 6103].includes(unit['styleGuideId'] as number))],
+      ['a location', { key: 'samples.locationIds', data: [chosen(buildLocationQuery, 'samples.locationIds', 7701)] }, () => tasksOfUnits((unit) => (unitField(unit, 'samples.locationIds') as number[] | undefined)?.includes(7701) === true)],
+      [
+        'a sub-location',
+        { key: 'samples.locationIds', data: [chosen(buildLocationSubQuery, 'samples.locationIds', 7705)] },
+        () => tasksOfUnits((unit) => (unitField(unit, 'samples.subLocationIds') as number[] | undefined)?.includes(7705) === true),
+      ],
+      ['Source: vendor provided', { key: 'photoProductionTypeId', data: [option(2)] }, () => tasksOfUnits((unit) => unit['photoProductionTypeId'] === 2)],
+      ['Color Change Yes', flag('isColorChange', '[OV_YES_VALUE]'), () => tasksOfUnits((unit) => unit['isColorChange'] === true)],
+      ['Color Change No, a unit that records none included', flag('isColorChange', '[OV_NO_VALUE]'), () => all.filter((taskId) => !tasksOfUnits((unit) => unit['isColorChange'] === true).includes(taskId))],
+      ['Reused Images Yes', flag('isReUseImage', '[OV_YES_VALUE]'), () => tasksOfUnits((unit) => unit['isReUseImage'] === true)],
+      ['Reused Images No', flag('isReUseImage', '[OV_NO_VALUE]'), () => all.filter((taskId) => !tasksOfUnits((unit) => unit['isReUseImage'] === true).includes(taskId))],
+      ...(['photographerIds', 'stylistIds', 'artDirectorIds'] as const).map((crew): [string, ActiveFilter, () => string[]] => [
+        `the crew on set: ${crew}`,
+        { key: `teamOnSet.${crew}`, data: [option(DEMO_USER_IDS.tomas)] },
+        () => tasksOfUnits((unit) => (unitField(unit, `teamOnSet.${crew}`) as string[] | undefined)?.includes(DEMO_USER_IDS.tomas) === true),
+      ]),
+      [
+        'a job property',
+        { key: 'job.customProperties.8110.keyword', data: [option('Holiday 2027')] },
+        () => tasksOfUnits((unit) => propertyValue(7, unit.jobId, 'Campaign') === 'Holiday 2027'),
+      ],
+      [
+        'an outfit property',
+        { key: 'outfit.customProperties.8101.keyword', data: [option('Organic cotton')] },
+        () => tasksOfUnits((unit) => unit['outfit'] !== null && propertyValue(1, outfitOf(unit), 'Fabric') === 'Organic cotton'),
+      ],
+      ['a project due in January', { key: 'editorialProject.projectDueDateUtc', data: [between(Date.UTC(2027, 0, 1), Date.UTC(2027, 1, 1) - 1)] }, () => editorialTasks((project) => project.projectDueDateUtc?.startsWith('2027-01') === true)],
+      [
+        'a project without a due date, or no project',
+        { key: 'editorialProject.projectDueDateUtc', data: [{ ...option(DATE_RANGE_PREDEFINED.NO_DATE), valueType: PROPERTY_VALUE_TYPES.DATE_TIME.id }] },
+        () => [...eCommerce(), ...editorialTasks((project) => project.projectDueDateUtc === undefined)].sort(),
+      ],
+      [
+        'a deliverable due in December',
+        { key: 'editorialDeliverableOfFinalizeWorkflow.deliverableDueDateUtc', data: [between(Date.UTC(2026, 11, 1), Date.UTC(2027, 0, 1) - 1)] },
+        () => all.filter((taskId) => model.data.deliverables.some((deliverable) => deliverable.id === model.task(taskId)!.deliverableId && deliverable.deliverableDueDateUtc?.startsWith('2026-12') === true)),
+      ],
+    ])('%s narrows the lists to the tasks of the work units the seed gives it', (_case, active, expected) => {
+      const wanted = expected();
+      expect(wanted.length).toBeGreaterThan(0);
+      expect(wanted.length).toBeLessThan(all.length);
+      expect(tasksOf(filters(active), documents, steps)).toEqual(wanted);
     });
   });
 

@@ -336,7 +336,8 @@ for (const [number, branch] of Object.entries(EDITORIAL_BRANCHES)) {
  * review rejected is derived from the outputs when the studio is seeded.
  */
 const SHAPES: Record<number, Record<string, unknown>> = {
-  1023: { partlyRejected: true },
+  // It also lists external post-production's work on its inputs: one rejected, one an in-clip image.
+  1023: { partlyRejected: true, otherStepWork: true },
   1080: { partlyRejected: true },
   1084: { partlyRejected: true, editorialStep: { isFanoutStep: true }, editorialPresetIds: [91, 92] },
   // An e-commerce task of the open pool whose life cycles have no preset: each asks for one output, named by its life cycle.

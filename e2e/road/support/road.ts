@@ -12,6 +12,7 @@ import { LOCAL_STATUS, PHOTOSHOP_LAUNCHER, runningPhotoshop, type OpenedTask, ty
 import { WORKSPACE_FOLDER_NAME } from '../../../main/modules/application/application-module';
 import { readListRows, revealRow } from '../../support/task-list-rows';
 import { servedOriginals } from './studio-state';
+import type { SaveMode } from '../../../sandbox/photoshop/save-modes';
 import { exportedOutputs, localRows, localStatusOf, sha256Of, taskFolderFiles } from './workspace-state';
 
 // The road's tests take the whole kit from here.
@@ -321,7 +322,8 @@ export interface ExportedFiles {
 }
 
 /**
- * Exports the outputs in the simulated Photoshop, waits until the task's detail names every one
+ * Exports the outputs in the simulated Photoshop (saved the way `saveMode` says, a direct save
+ * by default), waits until the task's detail names every one
  * of them (a spec's, or the single output of a life cycle without specs), lets `beforeFinish` work on them (as the retoucher saving them again), and finishes
  * the task there with the transition chosen on its page (its default unless `transitionId` names
  * another), as the retoucher does; answers what the export wrote once the task's row is FINISHED
@@ -332,9 +334,9 @@ export async function exportAndFinish(
   photoshop: RunningPhotoshop,
   workspace: string,
   taskId: string,
-  options: { transitionId?: string; largeOutputs?: boolean; beforeFinish?(outputs: string[]): Promise<void> | void } = {},
+  options: { transitionId?: string; largeOutputs?: boolean; saveMode?: SaveMode; beforeFinish?(outputs: string[]): Promise<void> | void } = {},
 ): Promise<ExportedFiles> {
-  await photoshop.press(options.largeOutputs ? 'export-large' : 'export');
+  await photoshop.press(options.largeOutputs ? 'export-large' : 'export', options.saveMode === undefined ? undefined : { mode: options.saveMode });
   let specs: { outputFile?: string; outputExpectedName?: string }[] = [];
   await until(async () => {
     const detail = await main.evaluate((id) => (globalThis as unknown as TaskRoadScope).electronAPI.getTaskDetailV2(id), taskId);

@@ -1,0 +1,116 @@
+// What the task lists' filters and the reference search read of the studio's work units, jobs,
+// outfits and products, given to the seeded records by their position rather than drawn: each
+// value is held by some records and not by others, and the rest of the seed stays as it is.
+
+/** What of the studio the variety is given from and to (the seed's records, by their shape). */
+interface VarietyState {
+  workUnits: { clientId: string; productIds: number[]; samples?: unknown; [field: string]: unknown }[];
+  styleGuides: readonly { styleGuideId: number; clientId: string }[];
+  users: readonly { id: string }[];
+  jobs: readonly { id: number }[];
+  outfits: readonly { id: number }[];
+  products: readonly { id: number; code: string; name: string }[];
+  propertyValues: { objectId: string; objectTypeId: number; properties: { name: string; value: string; propertyInternalName?: string }[] }[];
+}
+type WorkUnit = VarietyState['workUnits'][number];
+
+/** The studio's object types of property values (the platform's numbering). */
+export const OBJECT_TYPE = { outfit: 1, product: 2, job: 7 } as const;
+
+/** Where a work unit's samples were shot: a location and one of its sub-locations, or nowhere recorded. */
+const PLACES: readonly ({ locationIds: number[]; subLocationIds: number[] } | undefined)[] = [
+  { locationIds: [7701], subLocationIds: [7702] },
+  { locationIds: [7701], subLocationIds: [7703] },
+  { locationIds: [7704], subLocationIds: [7705] },
+  undefined,
+];
+/** Photo production 1 or vendor provided 2; an older unit records no source. */
+const SOURCES = [1, 2, 1, undefined] as const;
+const COLOR_CHANGES = [true, false, undefined] as const;
+const REUSED_IMAGES = [undefined, true, false, undefined, undefined] as const;
+/** The quality check's status of a unit's work: approved (9000), rejected there (5000), or none recorded. */
+const QC_STATUSES = [9000, 9000, 5000, undefined] as const;
+/** A level's quality check: approved, still in progress (3000), or none recorded. */
+const LEVEL_QC_STATUSES = [9000, 3000, undefined] as const;
+
+const at = <T>(table: readonly T[], n: number): T => table[n % table.length]!;
+const defined = (fields: Record<string, unknown>) => Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+
+/** Which turns of the crew a role is on: every one, or one of every few. */
+const CREW_ROLES: readonly [string, number, number][] = [
+  ['photographerIds', 1, 0],
+  ['stylistIds', 1, 1],
+  ['assistantIds', 2, 2],
+  ['hairAndMakeupIds', 3, 3],
+  ['modelIds', 4, 1],
+  ['artDirectorIds', 3, 2],
+];
+
+/** The crew on set of every other unit, of the studio's people: a photographer and a stylist, the other roles now and then (an empty list otherwise). */
+function teamOnSetOf(n: number, people: readonly string[]): Record<string, string[]> | undefined {
+  if (n % 2 === 1) return undefined;
+  const turn = n / 2;
+  return Object.fromEntries(CREW_ROLES.map(([role, every, shift]) => [role, turn % every === 0 ? [at(people, turn + shift)] : []]));
+}
+
+const qcOf = (status: number | undefined) => (status === undefined ? undefined : { stepStatusId: status });
+
+/** The filter and quality-check fields of the n-th work unit, in the platform's shape. */
+function workUnitFieldsOf(unit: WorkUnit, n: number, state: Pick<VarietyState, 'styleGuides' | 'users' | 'products'>): Record<string, unknown> {
+  const guides = state.styleGuides.filter((guide) => guide.clientId === unit.clientId).map((guide) => guide.styleGuideId);
+  const productCodes = state.products.filter((product) => unit.productIds.includes(product.id)).map((product) => product.code);
+  return defined({
+    styleGuideId: at([...guides, undefined], n),
+    // The samples name the products they are of, as the reference search matches them by product code.
+    samples: { ...(unit.samples as Record<string, unknown> | undefined), productCodes, ...at(PLACES, n) },
+    photoProductionTypeId: at(SOURCES, n),
+    isColorChange: at(COLOR_CHANGES, n),
+    isReUseImage: at(REUSED_IMAGES, n),
+    teamOnSet: teamOnSetOf(n, state.users.map((user) => user.id)),
+    internalPostQC: qcOf(at(QC_STATUSES, n)),
+    internalPostQCL1: qcOf(at(LEVEL_QC_STATUSES, n)),
+    internalPostQCL2: qcOf(at(LEVEL_QC_STATUSES, n + 1)),
+  });
+}
+
+/** The category a product's kind of garment is sold under. */
+const CATEGORY_OF_GARMENT: Readonly<Record<string, string>> = {
+  'Wool coat': 'Outerwear', 'Rain shell': 'Outerwear', 'Linen jacket': 'Outerwear', 'Down parka': 'Outerwear',
+  'Silk shirt': 'Tops', 'Knit sweater': 'Tops', 'Fleece vest': 'Tops',
+  'Chino trousers': 'Bottoms', 'Trail shorts': 'Bottoms', 'Pleated trousers': 'Bottoms',
+  'Leather belt': 'Accessories', 'Canvas tote': 'Accessories', 'Beanie hat': 'Accessories',
+};
+const CAMPAIGNS = ['Holiday 2027', 'Core range', undefined] as const;
+const OUTFIT_FABRICS = ['Wool blend', 'Organic cotton', undefined] as const;
+
+type PropertyValues = VarietyState['propertyValues'];
+
+/**
+ * Property values of the seeded jobs (Campaign), outfits (Fabric) and products (Style Code and
+ * Category: two of every three products, the products of one garment sharing their style code),
+ * beside the hand-made ones.
+ */
+function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'products'>): PropertyValues {
+  const entry = (objectTypeId: number, objectId: number, properties: { name: string; value: string; propertyInternalName?: string }[]) =>
+    properties.length > 0 ? [{ objectId: String(objectId), objectTypeId, properties }] : [];
+  const single = (name: string, value: string | undefined) => (value === undefined ? [] : [{ name, value }]);
+  return [
+    ...state.jobs.flatMap((job, n) => entry(OBJECT_TYPE.job, job.id, single('Campaign', at(CAMPAIGNS, n)))),
+    ...state.outfits.flatMap((outfit, n) => entry(OBJECT_TYPE.outfit, outfit.id, single('Fabric', at(OUTFIT_FABRICS, n)))),
+    ...state.products.flatMap((product, n) =>
+      n % 3 === 2
+        ? []
+        : entry(OBJECT_TYPE.product, product.id, [
+            { name: 'Style Code', propertyInternalName: 'style_code', value: `STY-${product.name.slice(0, 3).toUpperCase()}` },
+            { name: 'Category', propertyInternalName: 'category', value: CATEGORY_OF_GARMENT[product.name] ?? 'Other' },
+          ]),
+    ),
+  ];
+}
+
+/** Gives the seeded work units their filter fields and the studio the seeded property values, in place. */
+export function seedVariety(state: VarietyState): void {
+  for (const [n, unit] of state.workUnits.entries()) Object.assign(unit, workUnitFieldsOf(unit, n, state));
+  const given = new Set(state.propertyValues.map((values) => `${values.objectTypeId}/${values.objectId}`));
+  state.propertyValues.push(...seededPropertyValues(state).filter((values) => !given.has(`${values.objectTypeId}/${values.objectId}`)));
+}
