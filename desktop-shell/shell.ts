@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { AppAddress } from './app-address';
 import { DesktopApp, type DesktopAppOptions } from './app/app';
 import { IpcMain, type IpcMainOptions } from './ipc/ipc-main';
-import { ApplicationMenu, type MenuRole } from './menu';
+import { ApplicationMenu, isEditCommand, type MenuRole } from './menu';
 import { currentPlatform, type Platform } from './platform';
 import { cancellableEvent, type BrowserWindow } from './windows/browser-window';
 import { NetworkServiceWatch } from './windows/browser-processes';
@@ -16,6 +16,7 @@ import { WindowHost, type WindowHostOptions } from './window-host/host';
 import { Dialogs } from './dialogs/dialog-service';
 import type { DialogBackend } from './dialogs/dialog-types';
 import { NativeDialogs, ScriptedDialogs, type ScriptedAnswer } from './dialogs/dialogs';
+import { PageBoxes } from './dialogs/page-boxes';
 import { NetSession } from './net/net-session';
 import { Clipboard, clipboardTools } from './system/clipboard';
 import { SystemShell } from './system/open-external';
@@ -111,7 +112,9 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     pageOpening: (windowId) => windows.pageOpening(windowId),
   });
   const runRole = (role: MenuRole, window: BrowserWindow | undefined) => {
-    if (role === 'quit') app.quit();
+    if (isEditCommand(role)) void window?.webContents.runEditCommand(role);
+    else if (role === 'toggleDevTools') window?.webContents.toggleDevTools();
+    else if (role === 'quit') app.quit();
     else if (role === 'reload') window?.webContents.reload();
     else if (role === 'forceReload') window?.webContents.reloadIgnoringCache();
     else if (role === 'close') window?.close();
@@ -164,7 +167,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     windows,
     menu,
     platform,
-    dialog: new Dialogs(options.dialogs ?? defaultDialogs(platform, env, warn)),
+    dialog: new Dialogs(options.dialogs ?? defaultDialogs(platform, env, warn), new PageBoxes(windows, options.name)),
     shell: new SystemShell(platform),
     clipboard: new Clipboard(clipboardTools(platform, env)),
     powerMonitor,

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { MainFrame, PageFrame, WindowControl } from '../../bridge/wire';
 import type { IpcSender } from '../ipc/ipc-main';
 import type { PageConnection } from '../window-host/host';
-import type { LaunchedPage, WindowState } from './launcher';
+import type { EditCommand, LaunchedPage, WindowState } from './launcher';
 import type { PageReport } from './page-facts';
 
 /** Options of a new window. */
@@ -84,7 +84,8 @@ export interface WindowContext {
  * The page of a window ("web contents"): its address, its messages and its life. Events:
  * `did-finish-load`, `render-process-gone` (event, details), `page-title-updated` (event,
  * title; cancellable), `will-navigate` (event, address; cancellable: a link to another page
- * was followed), `destroyed`, `focus`, `blur`.
+ * was followed), `destroyed`, `focus`, `blur`, `box-answer` (id, response: a box drawn in the
+ * page was answered).
  */
 export class WebContents extends EventEmitter {
   readonly id: number;
@@ -162,6 +163,25 @@ export class WebContents extends EventEmitter {
     return this.window.isDestroyed();
   }
 
+  /** Runs an edit command on the page's focused element as the browser's keys do; false where the launcher cannot. */
+  runEditCommand(command: EditCommand): Promise<boolean> {
+    return this.window.launchedPage?.runEditCommand?.(command).catch(() => false) ?? Promise.resolve(false);
+  }
+
+  /** Opens the browser's dev tools of the page in a window of their own, where the launcher can. */
+  openDevTools(_options?: { mode: 'detach' }): void {
+    void this.window.launchedPage?.openDevTools?.().catch(() => false);
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.window.launchedPage?.isDevToolsOpened?.() ?? false;
+  }
+
+  toggleDevTools(): void {
+    if (this.isDevToolsOpened()) void this.window.launchedPage?.closeDevTools?.().catch(() => undefined);
+    else this.openDevTools();
+  }
+
   /** Decides what happens when the page asks to open a new window. */
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.openHandler = handler;
@@ -211,6 +231,9 @@ export class WebContents extends EventEmitter {
         break;
       case 'accelerator':
         this.context.runAccelerator(this.window, frame.accelerator);
+        break;
+      case 'box-answer':
+        this.emit('box-answer', frame.id, frame.response);
         break;
       case 'open-window':
         if (this.openHandler({ url: frame.url }).action === 'allow') this.context.openChildWindow(this.window, frame.url);

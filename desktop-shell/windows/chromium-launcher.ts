@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { WINDOW_ID_PARAM } from '../../bridge/wire';
 import { CdpPipe } from './cdp-pipe';
-import type { LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
+import type { EditCommand, LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
 
 /** The arguments that open one address in Chromium's app mode with its own profile. */
 export function chromiumAppArguments(url: string, options: LaunchOptions & { profileDir: string; runningAsRoot: boolean }): string[] {
@@ -138,6 +138,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
   private readonly sessions = new Map<string, string>();
   /** The new-document script that keeps the title of each window whose owner set one. */
   private readonly titleScripts = new Map<string, string>();
+  /** The dev tools window's target of each page whose dev tools are open. */
+  private readonly devTools = new Map<string, string>();
 
   constructor(
     private readonly executable: string,
@@ -289,6 +291,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
       this.detachers.clear();
       this.sessions.clear();
       this.titleScripts.clear();
+      this.devTools.clear();
       for (const closed of [...this.claimed.values()]) closed();
       this.claimed.clear();
       for (const request of this.requests.splice(0)) request.resolve(undefined);
@@ -301,6 +304,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
       this.detachers.delete(targetId);
       this.sessions.delete(targetId);
       this.titleScripts.delete(targetId);
+      this.devTools.delete(targetId);
+      for (const [inspected, tools] of this.devTools) if (tools === targetId) this.devTools.delete(inspected);
       this.claimed.get(targetId)?.();
       this.claimed.delete(targetId);
     });
@@ -352,6 +357,32 @@ export class ChromiumAppLauncher implements WindowLauncher {
         const answer = (await pipe.send('Page.navigate', { url }, sessionId).catch(() => ({ errorText: 'no answer' }))) as { errorText?: string };
         return !answer.errorText;
       },
+      runEditCommand: async (command: EditCommand) => {
+        const pipe = cdp();
+        const sessionId = targetId ? this.sessions.get(targetId) : undefined;
+        if (!pipe || !sessionId) return false;
+        // A key press that carries the command: the browser runs it as its own key binding would,
+        // on the focused element, where a page's own call may not reach the clipboard.
+        const ran = await pipe.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, sessionId).then(
+          () => true,
+          () => false,
+        );
+        if (ran) await pipe.send('Input.dispatchKeyEvent', { type: 'keyUp' }, sessionId).catch(() => undefined);
+        return ran;
+      },
+      openDevTools: async () => {
+        const pipe = cdp();
+        if (!pipe || !targetId) return false;
+        if (this.devTools.has(targetId)) return true;
+        const opened = (await pipe.send('Target.openDevTools', { targetId }).catch(() => undefined)) as { targetId?: string } | undefined;
+        if (opened?.targetId) this.devTools.set(targetId, opened.targetId);
+        return opened?.targetId !== undefined;
+      },
+      closeDevTools: async () => {
+        const tools = targetId ? this.devTools.get(targetId) : undefined;
+        if (tools) await cdp()?.send('Target.closeTarget', { targetId: tools }).catch(() => undefined);
+      },
+      isDevToolsOpened: () => targetId !== undefined && this.devTools.has(targetId),
     };
   }
 }

@@ -1,6 +1,9 @@
 /** The states a launcher may put a window in. */
 export type WindowState = 'normal' | 'maximized' | 'minimized';
 
+/** The browser's own edit commands, as its keys and its menu run them on the focused element. */
+export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
 /** Size and title a launcher may give the page's window. */
 export interface LaunchOptions {
   /** The window being opened (its id also appears in the page's first address). */
@@ -44,6 +47,17 @@ export interface LaunchedPage {
    * cannot reach the page.
    */
   reopen?(url: string): Promise<boolean>;
+  /**
+   * Runs an edit command on the page's focused element as the browser's own keys do, with the
+   * browser's clipboard (a page may not paste by itself); false where the launcher cannot.
+   */
+  runEditCommand?(command: EditCommand): Promise<boolean>;
+  /** Opens the browser's dev tools of the page in a window of their own; false where the launcher cannot. */
+  openDevTools?(): Promise<boolean>;
+  /** Closes the page's dev tools window, where one is open. */
+  closeDevTools?(): Promise<void>;
+  /** Whether the page's dev tools are open in a window. */
+  isDevToolsOpened?(): boolean;
 }
 
 /** Opens a window's first address somewhere a person or a test can see it. */
