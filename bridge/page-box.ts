@@ -1,6 +1,6 @@
 import type { PageBox } from './wire';
 
-/** How the box looks: drawn over the page in a closed shadow root, so the page's own rules cannot reach it. */
+/** How the box looks: drawn over the page in a shadow root of its own, so the page's style rules cannot reach it. */
 const BOX_STYLE = `
 dialog { max-width: 480px; min-width: 320px; padding: 20px 24px 16px; border: 0; border-radius: 6px; background: #2b2b2b; color: #eee;
   font: 14px/1.45 system-ui, sans-serif; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.6); }
@@ -23,7 +23,7 @@ export function showPageBox(box: PageBox, answer: (response: number) => void): v
   const show = () => {
     const host = document.createElement('vello-box');
     host.setAttribute('data-vello-box', '');
-    const root = host.attachShadow({ mode: 'closed' });
+    const root = host.attachShadow({ mode: 'open' });
     const style = document.createElement('style');
     style.textContent = BOX_STYLE;
     const dialog = document.createElement('dialog');
@@ -59,14 +59,20 @@ export function showPageBox(box: PageBox, answer: (response: number) => void): v
       row.append(button);
     });
     dialog.append(row);
-    // Escape closes this box only: the page behind it does not see the key.
+    // Escape closes this box only: the page behind it sees neither the key going down nor, once
+    // the box is gone, the key coming up.
     dialog.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
       event.stopPropagation();
+      const swallowRelease = (release: KeyboardEvent) => {
+        if (release.key !== 'Escape') return;
+        release.stopImmediatePropagation();
+        window.removeEventListener('keyup', swallowRelease, true);
+      };
+      window.addEventListener('keyup', swallowRelease, true);
       close(box.cancelId);
     });
-    dialog.addEventListener('keyup', (event) => event.key === 'Escape' && event.stopPropagation());
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
       close(box.cancelId);

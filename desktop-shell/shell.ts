@@ -46,6 +46,8 @@ export interface DesktopShellOptions extends Omit<DesktopAppOptions, 'platform'>
   keyringEntryOf?: (account: string) => KeyringEntry;
   /** Where the layer's warnings go (default standard error). */
   warn?: (message: string) => void;
+  /** Where a message box goes that neither a program of the system nor a window can show (default standard error). */
+  unshownBox?: (text: string) => void;
 }
 
 /** The layer's services for one main program. */
@@ -167,7 +169,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     windows,
     menu,
     platform,
-    dialog: new Dialogs(options.dialogs ?? defaultDialogs(platform, env, warn), new PageBoxes(windows, options.name)),
+    dialog: new Dialogs(options.dialogs ?? defaultDialogs(platform, env, warn), new PageBoxes(windows, options.name, options.unshownBox ?? ((text) => void process.stderr.write(`${text}\n`)))),
     shell: new SystemShell(platform),
     clipboard: new Clipboard(clipboardTools(platform, env)),
     powerMonitor,

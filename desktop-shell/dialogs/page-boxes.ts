@@ -38,7 +38,8 @@ export class PageBoxes {
   constructor(
     private readonly windows: BoxWindows,
     private readonly appName: string,
-    private readonly printError: (text: string) => void = (text) => process.stderr.write(`${text}\n`),
+    /** Where a box goes that no window can show (standard error). */
+    private readonly printError: (text: string) => void,
   ) {}
 
   show(parent: BrowserWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {
