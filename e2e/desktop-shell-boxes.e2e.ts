@@ -11,6 +11,12 @@ import { useTestShell } from './support/desktop-shell';
 
 const FIXTURES = join(import.meta.dirname, 'desktop-shell-fixtures');
 
+/** The page's global scope as the tests use it inside `page.evaluate`. */
+declare const self: {
+  keys: string[];
+  document: { addEventListener(type: 'keydown' | 'keyup', listener: (event: { key: string }) => void): void };
+};
+
 const QUESTION: MessageBoxOptions = {
   type: 'question',
   title: 'Database',
@@ -65,16 +71,15 @@ describe('message boxes no program can show', () => {
   it('answers the cancel button on Escape, and the page behind does not see the key', async () => {
     const { window, page } = await openWindow();
     await page.evaluate(() => {
-      const scope = self as unknown as { keys: string[] };
-      scope.keys = [];
-      document.addEventListener('keyup', (event) => scope.keys.push(event.key));
-      document.addEventListener('keydown', (event) => scope.keys.push(event.key));
+      self.keys = [];
+      self.document.addEventListener('keyup', (event) => self.keys.push(event.key));
+      self.document.addEventListener('keydown', (event) => self.keys.push(event.key));
     });
     const answer = shell.dialog.showMessageBox(window, QUESTION);
     await shownBox(page);
     await page.keyboard.press('Escape');
     await expect(answer).resolves.toEqual({ response: 2, checkboxChecked: false });
-    expect(await page.evaluate(() => (self as unknown as { keys: string[] }).keys)).not.toContain('Escape');
+    expect(await page.evaluate(() => self.keys)).not.toContain('Escape');
   });
 
   it('draws the box again when its page reloads, and moves it to another window when its window closes', async () => {
