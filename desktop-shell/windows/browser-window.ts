@@ -19,6 +19,8 @@ export interface BrowserWindowOptions {
   frame?: boolean;
   /** The user agent of the page's requests (where the launcher can set it); the browser's own without it. */
   userAgent?: string;
+  /** Opens the window in the middle of its screen (where the launcher can place it). */
+  center?: boolean;
 }
 
 /** An event a listener may cancel with `preventDefault`. */
@@ -330,6 +332,8 @@ export class BrowserWindow extends EventEmitter {
   private title: string;
   /** Whether the owner set the title (`setTitle`): the page's documents then show it over their own. */
   private titleKept = false;
+  /** The normal size last given to the window. */
+  private size: { width: number; height: number };
 
   constructor(
     id: number,
@@ -340,6 +344,7 @@ export class BrowserWindow extends EventEmitter {
     this.id = id;
     this.title = options.title ?? '';
     this.wantsShow = options.show !== false;
+    this.size = { width: options.width ?? 1200, height: options.height ?? 800 };
     this.webContents = new WebContents(this, context, this.title);
   }
 
@@ -392,6 +397,17 @@ export class BrowserWindow extends EventEmitter {
 
   isMaximized(): boolean {
     return this.maximized;
+  }
+
+  /** Resizes the window in its normal state, never below its minimum size, where the launcher can. */
+  setSize(width: number, height: number): void {
+    this.size = { width: Math.max(width, this.options.minWidth ?? 0), height: Math.max(height, this.options.minHeight ?? 0) };
+    void this.launchedPage?.setBounds?.({ ...this.size, centred: false }).catch(() => false);
+  }
+
+  /** Moves the window, at the size last given it, to the middle of its screen, where the launcher can. */
+  center(): void {
+    void this.launchedPage?.setBounds?.({ ...this.size, centred: true }).catch(() => false);
   }
 
   minimize(): void {

@@ -175,6 +175,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     this.sessions.set(targetId, sessionId);
     await this.watchTarget(cdp, sessionId, targetId, url, options);
     if (options.keptTitle !== undefined) await this.keepTitle(targetId, options.keptTitle);
+    if (options.centred) await this.setBounds(targetId, { width: options.width, height: options.height, centred: true }).catch(() => false);
     await cdp.send('Page.navigate', { url }, sessionId);
     // The page's history starts at its first address, as if the browser had been started on it:
     // no step back to the placeholder.
@@ -247,6 +248,35 @@ export class ChromiumAppLauncher implements WindowLauncher {
       () => false,
     );
     return set || added?.identifier !== undefined;
+  }
+
+  /**
+   * Sizes the window of a page in its normal state, in the middle of the screen's free area (as
+   * the page sees it) when `centred`. A maximised window is restored first: the browser keeps the
+   * bounds of a maximised window.
+   */
+  private async setBounds(targetId: string, wanted: { width: number; height: number; centred: boolean }): Promise<boolean> {
+    const cdp = this.browser?.cdp;
+    const sessionId = this.sessions.get(targetId);
+    if (!cdp) return false;
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number; bounds: { windowState?: WindowState } };
+    if (bounds.windowState && bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    const area = wanted.centred && sessionId ? await this.screenArea(sessionId) : undefined;
+    const place = area && {
+      left: area.left + Math.max(0, Math.round((area.width - wanted.width) / 2)),
+      top: area.top + Math.max(0, Math.round((area.height - wanted.height) / 2)),
+    };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: wanted.width, height: wanted.height, ...place } });
+    return true;
+  }
+
+  /** The free area of the page's screen (without the desktop's panels), as the page reads it. */
+  private async screenArea(sessionId: string): Promise<{ left: number; top: number; width: number; height: number } | undefined> {
+    const expression = 'JSON.stringify({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
+    const answer = (await this.browser?.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId).catch(() => undefined)) as { result?: { value?: unknown } } | undefined;
+    const area = typeof answer?.result?.value === 'string' ? (JSON.parse(answer.result.value) as Record<string, unknown>) : undefined;
+    const numbers = area && ['left', 'top', 'width', 'height'].every((key) => Number.isFinite(area[key]));
+    return numbers ? (area as { left: number; top: number; width: number; height: number }) : undefined;
   }
 
   /** The process id of the browser this launcher started, while it runs. */
@@ -346,6 +376,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
         await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
         return true;
       },
+      setBounds: async (bounds) => (targetId && cdp() ? this.setBounds(targetId, bounds) : false),
       setTitle: async (title: string) => (targetId && cdp() ? this.keepTitle(targetId, title) : false),
       onClosed: (listener) => {
         if (targetId && this.claimed.has(targetId)) this.claimed.set(targetId, listener);

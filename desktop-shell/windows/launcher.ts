@@ -13,6 +13,8 @@ export interface LaunchOptions {
   title: string;
   /** The user agent of the page's requests, where the launcher can set it. */
   userAgent?: string;
+  /** Opens the window in the middle of its screen, where the launcher can place it. */
+  centred?: boolean;
   /**
    * The title the window's owner set on it before its page opened (`setTitle`): where the
    * launcher can, every document of the page shows it from its first paint on, over the page's own.
@@ -33,6 +35,11 @@ export interface LaunchedPage {
   focus(): Promise<void>;
   /** Maximises, minimises or restores the window; answers false where the launcher cannot. */
   setWindowState?(state: WindowState): Promise<boolean>;
+  /**
+   * Gives the window its normal state and this size, in the middle of its screen when `centred`;
+   * answers false where the launcher cannot.
+   */
+  setBounds?(bounds: { width: number; height: number; centred: boolean }): Promise<boolean>;
   /**
    * Sets the title of the page's window (which the OS shows), now and for the documents the page
    * loads later, where the launcher can reach the page; answers whether it could.
