@@ -99,6 +99,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const launcher =
     options.launcher ??
     defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress, {
+      windowClass: options.name,
       browserSwitches: () => app.browserSwitches.arguments(),
       browserStarted: (browser) => {
         app.browserSwitches.browserStarted();

@@ -4,6 +4,7 @@
 // own, Escape on the login screen closes the open menu and nothing more, and a box of the main
 // process (the start-up's question about a damaged database, a panel tool's report) is shown in
 // Vello's own window and answered there.
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,7 +13,7 @@ import { findLinuxDialogTool } from '../desktop-shell/dialogs/dialogs';
 import { onboard, workspaceUnder } from './road/support/road';
 import { closeMenus, menuEntry, openMenu } from './support/application-menu';
 import { connectToVellosBrowser, findXvfb, startXvfb, writeBrowserStartScript } from './support/own-browser';
-import { eventually, mainWindowAmong, useRunningVello, type VelloRun } from './support/running-vello';
+import { eventually, mainWindowAmong, PACKAGE_VERSION, useRunningVello, type VelloRun } from './support/running-vello';
 
 declare const document: {
   body: { append(...nodes: unknown[]): void };
@@ -20,13 +21,25 @@ declare const document: {
 };
 
 const xvfb = findXvfb();
+const xwininfo = ['/usr/bin/xwininfo', '/bin/xwininfo'].find((path) => existsSync(path));
 const dialogProgram = findLinuxDialogTool();
-const missing = [!xvfb && 'Xvfb (apt-get install xvfb)', process.platform !== 'linux' && 'Linux'].filter(Boolean);
+const missing = [!xvfb && 'Xvfb (apt-get install xvfb)', !xwininfo && 'xwininfo (apt-get install x11-utils)', process.platform !== 'linux' && 'Linux'].filter(Boolean);
 const required = process.env.VELLO_E2E_REQUIRED === '1';
 if (missing.length > 0) console.warn(`SKIPPED${required ? ' (counts as failed: VELLO_E2E_REQUIRED=1)' : ''}: the menu in Vello's own browser needs ${missing.join(', ')}`);
 if (dialogProgram) console.warn(`SKIPPED: boxes shown in Vello's own window need a machine without zenity and kdialog (${dialogProgram} found)`);
 
 const ENGLISH = { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' };
+
+/** The X11 class (WM_CLASS: instance and class) of the display's top-level window of that name; undefined while there is none. */
+function windowClassOf(display: string, name: string): Promise<string[] | undefined> {
+  return new Promise((done) => {
+    execFile(xwininfo!, ['-root', '-children', '-display', display], (error, stdout) => {
+      const line = error ? undefined : stdout.split('\n').find((each) => each.includes(`"${name}": (`));
+      const found = line && /: \("([^"]*)" "([^"]*)"\)/.exec(line);
+      done(found ? [found[1]!, found[2]!] : undefined);
+    });
+  });
+}
 
 describe.skipIf(missing.length > 0 && !required)("the application menu and the boxes in Vello's own browser on a display", () => {
   const vello = useRunningVello();
@@ -65,6 +78,9 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
   it('runs Cut, Copy, Paste, Undo, Redo and Select All of the menu on the field the person was in; opens the dev tools; Escape over the login screen closes the menu only', async () => {
     const { run, browser, pages } = await startOnDisplay({ VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [vello.scratch] }]) });
     const main = await mainWindowAmong(pages, `the main window in Vello's own browser; output so far:\n${run.output()}`, 60_000);
+    // The desktop groups and names the window by its class: the application's name.
+    const windowClass = await eventually(() => windowClassOf(display.display, `Vello v${PACKAGE_VERSION}`), 'the main window on the display');
+    expect(windowClass.at(-1)).toBe('Vello');
     await onboard(main);
     await main.waitForSelector('app-oauth .main-button');
 
@@ -129,6 +145,8 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     async () => {
       const onboarded = await startOnDisplay({ VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [vello.scratch] }]) });
       let main = await mainWindowAmong(onboarded.pages, `the main window; output so far:\n${onboarded.run.output()}`, 60_000);
+      // A first start onboards; a start after the other test finds the workspace chosen.
+      await main.waitForSelector('app-onboarding .select-workspace, app-oauth .main-button');
       if (await main.locator('app-onboarding').count()) await onboard(main);
       await main.waitForSelector('app-oauth .main-button');
       expect(await onboarded.run.stop()).toMatchObject({ code: 0 });

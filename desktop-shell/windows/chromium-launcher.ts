@@ -7,7 +7,7 @@ import { CdpPipe } from './cdp-pipe';
 import type { EditCommand, LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
 
 /** The arguments that open one address in Chromium's app mode with its own profile. */
-export function chromiumAppArguments(url: string, options: LaunchOptions & { profileDir: string; runningAsRoot: boolean }): string[] {
+export function chromiumAppArguments(url: string, options: LaunchOptions & { profileDir: string; runningAsRoot: boolean; windowClass?: string }): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${options.profileDir}`,
@@ -18,6 +18,8 @@ export function chromiumAppArguments(url: string, options: LaunchOptions & { pro
     '--disable-sync',
     '--disable-component-update',
   ];
+  // The class the desktop groups and names the windows by (X11's WM_CLASS), else the browser's own.
+  if (options.windowClass) args.push(`--class=${options.windowClass}`);
   // Chromium refuses to start as root with its sandbox on; nowhere else is it switched off.
   if (options.runningAsRoot) args.push('--no-sandbox');
   return args;
@@ -88,6 +90,8 @@ export interface ChromiumAppLauncherOptions {
   runningAsRoot?: boolean;
   /** More browser arguments (tests run it headless). */
   extraArgs?: string[];
+  /** The class of the browser's windows under X11 (the application's name), by which the desktop groups and names them. */
+  windowClass?: string;
   /** How long to wait for a new window to show up in the browser (default 20 s). */
   targetTimeoutMs?: number;
   /**
@@ -153,7 +157,12 @@ export class ChromiumAppLauncher implements WindowLauncher {
     // secret, and a command line is there for every program of the machine to read.
     const placeholder = placeholderAddress(options.windowId, options.title);
     const args = [
-      ...chromiumAppArguments(placeholder, { ...options, profileDir: this.profileDir, runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0 }),
+      ...chromiumAppArguments(placeholder, {
+        ...options,
+        profileDir: this.profileDir,
+        runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0,
+        windowClass: this.options.windowClass,
+      }),
       ...(this.options.extraArgs ?? []),
     ];
     const found = new Promise<string | undefined>((resolve) => this.requests.push({ url: placeholder, windowId: options.windowId, resolve }));
