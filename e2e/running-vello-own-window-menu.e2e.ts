@@ -93,26 +93,38 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
       }
     });
     const value = (id: string) => main.inputValue(`#${id}`);
+    // The clipboard as the browser holds it (the X clipboard), read by the test through the page.
+    await main.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(main.url()).origin });
+    const clipboard = () => main.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText());
+    const selection = () => main.evaluate(() => {
+      const field = (globalThis as unknown as { document: { activeElement: { id: string; selectionStart: number; selectionEnd: number } } }).document.activeElement;
+      return [field.id, field.selectionStart, field.selectionEnd];
+    });
     await main.click('#first');
     await main.keyboard.type('retouch notes');
 
     await edit(main, 'Select All');
+    await expect.poll(selection).toEqual(['first', 0, 13]);
     await edit(main, 'Copy');
+    await expect.poll(clipboard).toBe('retouch notes');
     await main.click('#second');
     await edit(main, 'Paste');
-    expect(await value('second')).toBe('retouch notes');
+    await expect.poll(() => value('second')).toBe('retouch notes');
 
+    await main.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator.clipboard.writeText('older text'));
     await edit(main, 'Select All');
+    await expect.poll(selection).toEqual(['second', 0, 13]);
     await edit(main, 'Cut');
-    expect(await value('second')).toBe('');
+    await expect.poll(() => value('second')).toBe('');
+    await expect.poll(clipboard).toBe('retouch notes');
     await main.click('#first');
     await main.keyboard.press('End');
     await edit(main, 'Paste');
-    expect(await value('first')).toBe('retouch notesretouch notes');
+    await expect.poll(() => value('first')).toBe('retouch notesretouch notes');
     await edit(main, 'Undo');
-    expect(await value('first')).toBe('retouch notes');
+    await expect.poll(() => value('first')).toBe('retouch notes');
     await edit(main, 'Redo');
-    expect(await value('first')).toBe('retouch notesretouch notes');
+    await expect.poll(() => value('first')).toBe('retouch notesretouch notes');
     // The focus is back in the field after the menu: the keys type on where the person was.
     await main.keyboard.type('!');
     expect(await value('first')).toBe('retouch notesretouch notes!');
