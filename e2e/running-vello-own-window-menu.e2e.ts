@@ -137,7 +137,7 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     await menuEntry(main, 'Show Dev Tools').click();
     await eventually(async () => ((await devTools()).length === 1 ? true : undefined), 'a dev tools window');
 
-    // A sign-in under way survives an Escape that closes the menu; its Cancel ends it.
+    // A sign-in under way survives an Escape that closes the menu.
     const mainButton = main.locator('app-oauth .main-button');
     await main.bringToFront();
     await mainButton.click();
@@ -147,7 +147,8 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
     await main.keyboard.press('Tab');
     expect((await mainButton.textContent())?.trim()).toBe('Cancel');
-    await mainButton.click();
+    // With nothing open over the screen, Escape is the screen's own again: it cancels the sign-in.
+    await main.keyboard.press('Escape');
     await expect.poll(() => mainButton.textContent().then((text) => text?.trim())).toBe('Log in');
     expect(await run.stop()).toMatchObject({ code: 0 });
   }, 240_000);
