@@ -71,7 +71,8 @@ describe('the application menu in a running Vello’s main window', () => {
     }
 
     await openMenu(main, ['Developer']);
-    expect(await entry(main, 'Open App Config File…').isVisible()).toBe(true);
+    // A level is drawn once the overlay has placed it.
+    await expect.poll(() => entry(main, 'Open App Config File…').isVisible()).toBe(true);
     await openMenu(main, ['View']);
     expect(await entry(main, 'Reload').locator('.accelerator').textContent()).toBe('F5');
     await closeMenus(main);

@@ -147,6 +147,13 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
     await main.keyboard.press('Tab');
     expect((await mainButton.textContent())?.trim()).toBe('Cancel');
+    // Also where the focus is not in the menu (a menu just opened takes it only after it is drawn).
+    await openMenu(main, ['Help']);
+    await mainButton.evaluate((button) => (button as unknown as { focus(): void }).focus());
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    await main.keyboard.press('Tab');
+    expect((await mainButton.textContent())?.trim()).toBe('Cancel');
     // With nothing open over the screen, Escape is the screen's own again: it cancels the sign-in.
     await main.keyboard.press('Escape');
     await expect.poll(() => mainButton.textContent().then((text) => text?.trim())).toBe('Log in');

@@ -17,6 +17,9 @@ function isOverScreen(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('.cdk-overlay-container, [data-vello-box]') !== null;
 }
 
+/** What Escape closes when it is open over the screen: a menu, a dialog, a box of the main process. */
+const OPEN_OVER_SCREEN = '.cdk-overlay-container .mat-mdc-menu-panel, .cdk-overlay-container .mat-mdc-dialog-container, [data-vello-box]';
+
 /** The licence agreement page of the product's web site. */
 export const EULA_URL = 'https://www.orvane.invalid/end-user-license-agreement';
 
@@ -148,13 +151,13 @@ export class OAuthComponent {
   }
 
   /**
-   * An Escape pressed in a menu, a dialog or a box of the main process open over the screen closes
-   * that one only: the key goes down inside it, and the menu has closed and given the focus back to
-   * the screen before the key comes up.
+   * An Escape pressed while a menu, a dialog or a box of the main process is open over the screen
+   * closes that one only, wherever the focus is (a menu just opened may not have taken it yet): the
+   * menu has closed and given the focus back to the screen before the key comes up.
    */
   private onKeyDown(event: KeyboardEvent): void {
     if (event.code !== 'Escape' || event.repeat) return;
-    this.escapeTaken = isOverScreen(event.target);
+    this.escapeTaken = isOverScreen(event.target) || document.querySelector(OPEN_OVER_SCREEN) !== null;
   }
 
   /**
