@@ -160,13 +160,15 @@ const { windows: applicationWindows, applicationShell } = setUpApplicationWindow
 });
 
 /**
- * The start-up's message boxes, shown over the loading window; a scripted answerer stands in for
- * a display. Where none can be shown, the box's text goes to standard error.
+ * The start-up's message boxes, shown over the loading window (in the window itself where the
+ * system has no dialog program); a scripted answerer stands in for a display. Without a display the
+ * box's text goes to standard error and the box counts as dismissed.
  */
 const dialogs: StartupDialogs = {
-  messageBox: (box) => {
-    if (!dialogs.canAsk()) console.error(`Vello: ${box.title}: ${box.message}\n${box.detail}`);
-    return shell.dialog.showMessageBox(LoadingBrowser.win, box);
+  messageBox: async (box) => {
+    if (dialogs.canAsk()) return shell.dialog.showMessageBox(LoadingBrowser.win, box);
+    console.error(`Vello: ${box.title}: ${box.message}\n${box.detail}`);
+    return { response: box.cancelId ?? 0 };
   },
   canAsk: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
 };

@@ -1,3 +1,4 @@
+import { showPageBox } from './page-box';
 import { BRIDGE_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type WindowControl } from './wire';
 
 /** The event a window-side listener gets first; callers ignore it. */
@@ -96,6 +97,7 @@ export function connectTransport(): BridgeTransport {
       location.assign(frame.url);
     }
     else if (frame.kind === 'accelerators') accelerators = new Set(frame.accelerators);
+    else if (frame.kind === 'box') showPageBox(frame.box, (response) => post({ kind: 'box-answer', id: frame.id, response }));
   }
 
   function deliver(channel: string, args: unknown[]): void {

@@ -37,10 +37,27 @@ export type PageFrame =
   | { kind: 'will-navigate'; url: string; page: string }
   | { kind: 'title'; title: string; page: string }
   | { kind: 'focus'; focused: boolean; page: string }
+  | { kind: 'box-answer'; id: number; response: number; page: string }
   | { kind: 'unload'; page: string };
 
 /** What the main process asks a page's window to do. */
 export type WindowControl = 'close' | 'focus' | 'blur' | 'maximize' | 'unmaximize' | 'minimize' | 'restore' | 'reload' | 'reload-ignoring-cache';
+
+/**
+ * A message box the main process shows inside the page, where no program of the system can show
+ * one: the page draws it over itself and answers with the index of the button clicked.
+ */
+export interface PageBox {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  /** Labels left to right; at least one. */
+  buttons: string[];
+  defaultId?: number;
+  /** The answer when the box is dismissed (Escape). */
+  cancelId: number;
+}
 
 /** Frames from the main process to the page. */
 export type MainFrame =
@@ -49,7 +66,8 @@ export type MainFrame =
   | { kind: 'result'; id: number; ok: false; message: string }
   | { kind: 'control'; control: WindowControl }
   | { kind: 'navigate'; url: string }
-  | { kind: 'accelerators'; accelerators: string[] };
+  | { kind: 'accelerators'; accelerators: string[] }
+  | { kind: 'box'; id: number; box: PageBox };
 
 /** Body of a synchronous message. */
 export interface SyncRequest {

@@ -61,8 +61,9 @@ export { NetworkServiceWatch, NETWORK_SERVICE_NAME, goneReasonOf, type ChildGone
 // The application menu: a model in the main process, accelerators forwarded by the bridge.
 export { ApplicationMenu, canonicalAccelerator, type MenuItemOptions, type MenuRole } from './menu';
 
-// Dialogs: the OS's own (zenity/kdialog, osascript, PowerShell) or scripted answers. A dialog
-// that cannot be shown answers as dismissed.
+// Dialogs: the OS's own (zenity/kdialog, osascript, PowerShell) or scripted answers. A message
+// box no program can show is drawn in a window of the application and answered there (standard
+// error where no window can show it); a chooser that cannot be shown answers as unavailable.
 export { Dialogs } from './dialogs/dialog-service';
 export { NativeDialogs, ScriptedDialogs, type AskedDialog, type ScriptedAnswer } from './dialogs/dialogs';
 export type {

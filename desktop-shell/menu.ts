@@ -1,6 +1,7 @@
 import type { ApplicationMenuEntry } from '../common/models/application-menu';
 import type { Platform } from './platform';
 import type { BrowserWindow } from './windows/browser-window';
+import type { EditCommand } from './windows/launcher';
 
 /** The standard actions an item may take instead of a click handler. */
 export type MenuRole = 'reload' | 'forceReload' | 'close' | 'quit' | 'minimize' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'toggleDevTools';
@@ -20,6 +21,11 @@ export interface MenuItemOptions {
 
 /** Roles the page performs itself (the browser's own edit commands): never forwarded. */
 const PAGE_ROLES = new Set<MenuRole>(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
+
+/** Whether a role is one of the browser's own edit commands. */
+export function isEditCommand(role: MenuRole): role is EditCommand {
+  return PAGE_ROLES.has(role);
+}
 
 const KEY_ALIASES: Record<string, string> = { esc: 'Escape', escape: 'Escape', return: 'Enter', enter: 'Enter', up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight', del: 'Delete', delete: 'Delete', space: 'Space', tab: 'Tab', backspace: 'Backspace' };
 /** Punctuation keys by the names the bridge reports them with (the key's physical code). */

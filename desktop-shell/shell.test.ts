@@ -35,3 +35,24 @@ describe('the layer with no desktop', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the standard roles of menu items', () => {
+  it("runs an edit role on the window's page as the browser's keys do, and toggles the page's dev tools", async () => {
+    const { shell } = shellWith({});
+    const window = shell.windows.create({ show: false });
+    const done: string[] = [];
+    let open = false;
+    window.launchedPage = {
+      close: async () => undefined,
+      focus: async () => undefined,
+      onClosed: () => undefined,
+      runEditCommand: async (command) => (done.push(command), true),
+      openDevTools: async () => ((open = true), done.push('open dev tools'), true),
+      closeDevTools: async () => void ((open = false), done.push('close dev tools')),
+      isDevToolsOpened: () => open,
+    };
+    shell.menu.setApplicationMenu([{ label: 'Edit', submenu: [{ label: 'Paste', role: 'paste' }, { label: 'Dev Tools', role: 'toggleDevTools' }] }]);
+    for (const [id, label] of [['0.0', 'Paste'], ['0.1', 'Dev Tools'], ['0.1', 'Dev Tools']]) expect(shell.menu.runItem(id!, label!, window)).toBe(true);
+    await vi.waitFor(() => expect(done).toEqual(['paste', 'open dev tools', 'close dev tools']));
+  });
+});

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { AppAddress } from './app-address';
 import { DesktopApp, type DesktopAppOptions } from './app/app';
 import { IpcMain, type IpcMainOptions } from './ipc/ipc-main';
-import { ApplicationMenu, type MenuRole } from './menu';
+import { ApplicationMenu, isEditCommand, type MenuRole } from './menu';
 import { currentPlatform, type Platform } from './platform';
 import { osProxySources, ProbeSessions } from './net/probe-sessions';
 import { cancellableEvent, type BrowserWindow } from './windows/browser-window';
@@ -17,6 +17,7 @@ import { WindowHost, type WindowHostOptions } from './window-host/host';
 import { Dialogs } from './dialogs/dialog-service';
 import type { DialogBackend } from './dialogs/dialog-types';
 import { NativeDialogs, ScriptedDialogs, type ScriptedAnswer } from './dialogs/dialogs';
+import { PageBoxes } from './dialogs/page-boxes';
 import { NetSession } from './net/net-session';
 import { Clipboard, clipboardTools } from './system/clipboard';
 import { SystemShell } from './system/open-external';
@@ -46,6 +47,8 @@ export interface DesktopShellOptions extends Omit<DesktopAppOptions, 'platform'>
   keyringEntryOf?: (account: string) => KeyringEntry;
   /** Where the layer's warnings go (default standard error). */
   warn?: (message: string) => void;
+  /** Where a message box goes that neither a program of the system nor a window can show (default standard error). */
+  unshownBox?: (text: string) => void;
 }
 
 /** The layer's services for one main program. */
@@ -99,6 +102,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const launcher =
     options.launcher ??
     defaultLauncher(join(app.getPath('userData'), 'window-profile'), options.env, platform, () => session.windowProxyAddress, {
+      windowClass: options.name,
       browserSwitches: () => app.browserSwitches.arguments(),
       browserStarted: (browser) => {
         app.browserSwitches.browserStarted();
@@ -114,7 +118,9 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     pageOpening: (windowId) => windows.pageOpening(windowId),
   });
   const runRole = (role: MenuRole, window: BrowserWindow | undefined) => {
-    if (role === 'quit') app.quit();
+    if (isEditCommand(role)) void window?.webContents.runEditCommand(role);
+    else if (role === 'toggleDevTools') window?.webContents.toggleDevTools();
+    else if (role === 'quit') app.quit();
     else if (role === 'reload') window?.webContents.reload();
     else if (role === 'forceReload') window?.webContents.reloadIgnoringCache();
     else if (role === 'close') window?.close();
@@ -167,7 +173,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     windows,
     menu,
     platform,
-    dialog: new Dialogs(options.dialogs ?? defaultDialogs(platform, env, warn)),
+    dialog: new Dialogs(options.dialogs ?? defaultDialogs(platform, env, warn), new PageBoxes(windows, options.name, options.unshownBox ?? ((text) => void process.stderr.write(`${text}\n`)))),
     shell: new SystemShell(platform),
     clipboard: new Clipboard(clipboardTools(platform, env)),
     powerMonitor,

@@ -129,6 +129,26 @@ describe("windows in Chromium's app mode", () => {
     expect(shell.windows.getAllWindows()).toEqual([]);
   });
 
+  it('opens a window in the middle of the screen when asked, and sizes it there, never below its minimum', async () => {
+    const window = shell.windows.create({ width: 640, height: 400, minWidth: 700, minHeight: 380, center: true });
+    await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
+    type Place = { left: number; top: number; width: number; height: number; area: { left: number; top: number; width: number; height: number } };
+    const place = () => answerOf(window, 'place', 'report-place') as Promise<Place>;
+    const centred = ({ left, top, width, height, area }: Place) => [Math.abs(left - (area.left + (area.width - width) / 2)) <= 1, Math.abs(top - (area.top + (area.height - height) / 2)) <= 1];
+    const opened = await place();
+    expect([opened.width, opened.height]).toEqual([640, 400]);
+    expect(centred(opened)).toEqual([true, true]);
+
+    window.maximize();
+    await expect.poll(async () => (await place()).width).toBeGreaterThan(640);
+    window.unmaximize();
+    window.setSize(300, 450);
+    window.center();
+    await expect.poll(async () => [(await place()).width, (await place()).height]).toEqual([700, 450]);
+    expect(centred(await place())).toEqual([true, true]);
+    await launcher.shutdown();
+  });
+
   it('closes the windows of a browser that ended', async () => {
     const window = shell.windows.create({ width: 640, height: 480 });
     await window.loadURL(`${shell.address.logicalOrigin}/index.html`);

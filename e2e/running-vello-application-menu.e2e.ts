@@ -8,6 +8,12 @@ import { onboard, signInThroughLoginPage, startVello } from './road/support/road
 import { barEntries, closeMenus, menuEntry as entry, openMenu } from './support/application-menu';
 import { eventually, useRunningVello } from './support/running-vello';
 
+declare const self: {
+  document: { querySelectorAll(selector: string): ArrayLike<{ textContent: string | null; getBoundingClientRect(): { left: number; top: number } }> };
+  getComputedStyle(element: unknown): { visibility: string };
+  requestAnimationFrame(callback: (time: number) => void): void;
+};
+
 describe('the application menu in a running Vello’s main window', () => {
   const vello = useRunningVello();
 
@@ -23,8 +29,30 @@ describe('the application menu in a running Vello’s main window', () => {
     await openMenu(main, ['Help']);
     expect(await main.locator('.application-menu-level .entry .label').allTextContents()).toEqual(['About Vello', 'Debug Info', 'Open Help Center', "What's New", 'Troubleshooting']);
 
+    // The first open of a submenu after the start draws it in its place from its first frame on
+    // (never in the window's corner, under the pointer, while the overlay works out where it goes).
+    await main.evaluate(() => {
+      const scope = self as unknown as { panelFrames: Array<[string, number, number]>; requestAnimationFrame(callback: () => void): void };
+      scope.panelFrames = [];
+      const record = () => {
+        for (const panel of Array.from(self.document.querySelectorAll('.mat-mdc-menu-panel'))) {
+          if (self.getComputedStyle(panel).visibility === 'hidden') continue;
+          const place = panel.getBoundingClientRect();
+          scope.panelFrames.push([panel.textContent ?? '', Math.round(place.left), Math.round(place.top)]);
+        }
+        scope.requestAnimationFrame(record);
+      };
+      scope.requestAnimationFrame(record);
+    });
     const support = join(vello.logFolder, 'support');
     await openMenu(main, ['Help', 'Troubleshooting']);
+    await entry(main, 'Collect Logs').waitFor();
+    await main.evaluate(() => new Promise((done) => self.requestAnimationFrame(() => self.requestAnimationFrame(done))));
+    const submenuPlaces = (await main.evaluate(() => (self as unknown as { panelFrames: Array<[string, number, number]> }).panelFrames))
+      .filter(([text]) => text.includes('Collect Logs'))
+      .map(([, left, top]) => `${left},${top}`);
+    expect(submenuPlaces.length).toBeGreaterThan(0);
+    expect(new Set(submenuPlaces)).toEqual(new Set([submenuPlaces.at(-1)]));
     await entry(main, 'Collect Logs').click();
     await eventually(() => (existsSync(support) && readdirSync(support).some((name) => name.endsWith('.zip')) ? true : undefined), `a support archive in ${support}`);
 
@@ -43,7 +71,8 @@ describe('the application menu in a running Vello’s main window', () => {
     }
 
     await openMenu(main, ['Developer']);
-    expect(await entry(main, 'Open App Config File…').isVisible()).toBe(true);
+    // A level is drawn once the overlay has placed it.
+    await expect.poll(() => entry(main, 'Open App Config File…').isVisible()).toBe(true);
     await openMenu(main, ['View']);
     expect(await entry(main, 'Reload').locator('.accelerator').textContent()).toBe('F5');
     await closeMenus(main);

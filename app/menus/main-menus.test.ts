@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopShell, MenuItemOptions } from '../../desktop-shell/index';
+import type { BrowserWindow, DesktopShell, MenuItemOptions } from '../../desktop-shell/index';
 import { Session } from '../../main/core/session';
 import { RecordingWindowIpc } from '../../main/core/testing/recording-window-ipc';
 import { ToolWindows } from '../../main/troubleshooting/tool-windows';
 import { troubleshootingMenu, useTroubleshootingServices } from '../../main/troubleshooting/troubleshooting';
+import { MainBrowser } from '../windows/main-browser';
 import { liveMainWindow, startConfiguredShell, stopConfiguredShell } from '../windows/testing/window-test-shell';
 import { MainMenus, type MenusSetup } from './main-menus';
 
@@ -26,6 +27,21 @@ function itemLabelled(label: string): MenuItemOptions {
 beforeEach(async () => {
   shell = await startConfiguredShell();
 });
+
+/** Windows by name (the first is the main window, one named "closed" is destroyed), and whose dev tools each click opened. */
+function devToolsOf(names: string[], opened: string[]): { shown: string[]; windows: Record<string, BrowserWindow> } {
+  const shown: string[] = [];
+  const windows: Record<string, BrowserWindow> = {};
+  for (const name of names) {
+    const window = shell.windows.create({ show: false });
+    windows[name] = window;
+    vi.spyOn(window.webContents, 'isDevToolsOpened').mockReturnValue(opened.includes(name));
+    vi.spyOn(window.webContents, 'openDevTools').mockImplementation(() => void shown.push(name));
+  }
+  MainBrowser.win = windows[names[0]!];
+  windows.closed?.destroy();
+  return { shown, windows };
+}
 afterEach(() => {
   stopConfiguredShell(shell);
   Session.userToken = null;
@@ -139,6 +155,27 @@ describe('items', () => {
     expect(Session.userToken).toMatchObject({ accessTokenExpiredIn: 1_700_000_000_000, refreshTokenExpiredIn: 1_700_000_000_000 });
     expect(sent.map(([channel]) => channel)).toEqual(['force-user-logout']);
     vi.useRealTimers();
+  });
+
+  it.each([
+    { name: 'the focused page', focused: 'loading', opened: [], shows: ['loading'] },
+    { name: "the main window's page when no page has focus", focused: undefined, opened: [], shows: ['main'] },
+    { name: 'nothing more when the focused page has its dev tools open', focused: 'main', opened: ['main'], shows: [] },
+  ])('Show Dev Tools opens the dev tools of $name', ({ focused, opened, shows }) => {
+    configure({ buildEnv: () => 'dev' });
+    MainMenus.setDefaultMenu();
+    const { shown, windows } = devToolsOf(['main', 'loading', 'closed'], opened);
+    if (focused) windows[focused]!.pageFocused(true);
+    itemLabelled('Show Dev Tools').click?.({}, undefined);
+    expect(shown).toEqual(shows);
+  });
+
+  it('Show All Dev Tools opens them for every live page that has none open, each once', () => {
+    configure({ buildEnv: () => 'dev' });
+    MainMenus.setDefaultMenu();
+    const { shown } = devToolsOf(['main', 'loading', 'second loading', 'closed'], ['loading']);
+    itemLabelled('Show All Dev Tools').click?.({}, undefined);
+    expect(shown).toEqual(['main', 'second loading']);
   });
 
   it.each([

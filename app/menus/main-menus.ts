@@ -2,7 +2,7 @@ import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import type { MenuItemOptions } from '../../desktop-shell/index';
 import { Session } from '../../main/core/session';
 import { MainBrowser } from '../windows/main-browser';
-import { openInOs, type WindowShell } from '../windows/window-shell';
+import { isLive, openInOs, type WindowShell } from '../windows/window-shell';
 
 /** The product's Help Center and its release notes; configuration of the maker's help site. */
 export const HELP_CENTER_URL = 'https://help.orvane.com/hc/vello';
@@ -235,13 +235,28 @@ export class MainMenus {
     };
   }
 
-  // The browser window offers no dev-tools control: these items keep their place and shortcut.
+  /** The dev tools of the focused page, or of the main window's page when no page has focus, in a window of their own. */
   static get ShowDevTools(): MenuItemOptions {
-    return { label: 'Show Dev Tools', accelerator: this.isMac ? 'Cmd+Alt+I' : 'F12', role: 'toggleDevTools' };
+    return {
+      label: 'Show Dev Tools',
+      accelerator: this.isMac ? 'Cmd+Alt+I' : 'F12',
+      click: () => {
+        const window = [this.ports.shell.windows.getFocusedWindow(), MainBrowser.win].find(isLive);
+        if (window && !window.webContents.isDevToolsOpened()) window.webContents.openDevTools({ mode: 'detach' });
+      },
+    };
   }
 
+  /** The dev tools of every page of the application that has none open yet, each in a window of its own. */
   static get ShowAllDevTools(): MenuItemOptions {
-    return { label: 'Show All Dev Tools', role: 'toggleDevTools' };
+    return {
+      label: 'Show All Dev Tools',
+      click: () => {
+        for (const window of this.ports.shell.windows.getAllWindows().filter(isLive)) {
+          if (!window.webContents.isDevToolsOpened()) window.webContents.openDevTools({ mode: 'detach' });
+        }
+      },
+    };
   }
 
   static get ToggleInternalPostDebug(): MenuItemOptions {

@@ -56,7 +56,7 @@ export function setUpApplicationWindows(options: ApplicationWindowsOptions): { w
     devConfig: new DeveloperConfig({ folder: shell.app.getPath('userData'), isDevelopmentRun: isDevelopmentRun(), buildEnv: buildEnv() }),
     revealFolderInOS: (path) => resolveWhenBound<{ revealFolderInOS(path: string): unknown }>(SERVICE_IDENTIFIER.ISystemCommandService)?.revealFolderInOS(path),
     logFolder: options.logFolder,
-    openLoadingBrowser: () => void LoadingBrowser.createWindow(() => undefined),
+    openLoadingBrowser: () => void LoadingBrowser.openWithDevTools(),
     psPanel: options.psPanelTools,
   });
   MainBrowser.configure({

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopShell } from '../../desktop-shell/index';
 import { LoadingBrowser } from './loading-browser';
 import { testShell } from './testing/window-test-shell';
@@ -51,5 +51,20 @@ describe('the loading window the entry opens before the program loads', () => {
     const shown: number[] = [];
     expect(LoadingBrowser.whenEarlyWindowShown((at) => shown.push(at))).toBe(false);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('a further loading window of the Developer menu', () => {
+  it('opens its dev tools in a window of their own once it is shown, and not before', async () => {
+    shell = testShell();
+    await shell.start();
+    LoadingBrowser.configure(shell, ROOT);
+    const window = LoadingBrowser.openWithDevTools();
+    const openDevTools = vi.spyOn(window.webContents, 'openDevTools').mockImplementation(() => undefined);
+    expect(LoadingBrowser.win).toBe(window);
+    expect(openDevTools).not.toHaveBeenCalled();
+    window.pageReady();
+    expect(window.isVisible()).toBe(true);
+    expect(openDevTools.mock.calls).toEqual([[{ mode: 'detach' }]]);
   });
 });

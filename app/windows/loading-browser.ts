@@ -59,6 +59,12 @@ export class LoadingBrowser {
     return true;
   }
 
+  /** A further loading window (the Developer menu's): once it is shown, its dev tools open in a window of their own. */
+  static openWithDevTools(): BrowserWindow {
+    const window = this.createWindow(() => window.webContents.openDevTools({ mode: 'detach' }));
+    return window;
+  }
+
   /** Creates the window hidden and loads its page; once the page is ready the window is shown, then `ready` runs. */
   static createWindow(ready: () => void): BrowserWindow {
     if (!this.shell) throw new Error('LoadingBrowser is used before it was configured');

@@ -3,7 +3,7 @@ import { NewVersionDownloadStateEnum } from '../../common/models/configuration';
 import type { BrowserWindow, DesktopShell, IpcSender } from '../../desktop-shell/index';
 import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../main/core/identifiers';
 import { recordLogs } from '../../main/core/testing/log-recorder';
-import { MainBrowser } from './main-browser';
+import { MainBrowser, WINDOW_FRAME } from './main-browser';
 import { configureMainBrowser, liveMainWindow, startConfiguredShell, stopConfiguredShell } from './testing/window-test-shell';
 
 let shell: DesktopShell;
@@ -121,6 +121,17 @@ describe('window size after sign-in and sign-out', () => {
     expect(window.isMaximized()).toBe(false);
     MainBrowser.setWindowSizeAfterLogin();
     expect(maximize).toHaveBeenCalledTimes(2);
+  });
+
+  it('after sign-out leaves the maximised state and asks for 800 × 800, which the minimum makes 1200 × 800, in the middle of the screen', () => {
+    const window = shell.windows.create({ ...WINDOW_FRAME });
+    const asked: unknown[] = [];
+    window.launchedPage = { close: async () => undefined, focus: async () => undefined, onClosed: () => undefined, setBounds: async (bounds) => (asked.push(bounds), true) };
+    MainBrowser.win = window;
+    MainBrowser.setWindowSizeAfterLogin();
+    MainBrowser.setWindowSizeAfterLogout();
+    expect(window.isMaximized()).toBe(false);
+    expect(asked.at(-1)).toEqual({ width: 1200, height: 800, centred: true });
   });
 });
 

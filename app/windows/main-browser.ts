@@ -14,7 +14,10 @@ import { isLive, openInOs, type WindowShell } from './window-shell';
 import { PROXY_BYPASS_RULES } from '../../common/helpers/proxy-bypass';
 
 /** Fixed properties shared by the main and the loading window. */
-export const WINDOW_FRAME = Object.freeze({ width: 1200, height: 770, minWidth: 1200, minHeight: 770, backgroundColor: '#343434', show: false });
+export const WINDOW_FRAME = Object.freeze({ width: 1200, height: 770, minWidth: 1200, minHeight: 770, backgroundColor: '#343434', show: false, center: true });
+
+/** The size asked for after sign-out; the minimum size makes it 1200 × 800. */
+export const SIGNED_OUT_SIZE = Object.freeze({ width: 800, height: 800 });
 
 /** Addresses that never go through the window's proxy: the application's own pages and the loopback host. */
 
@@ -177,9 +180,13 @@ export class MainBrowser {
     this.loginSizeApplied = true;
   }
 
-  /** Back to the sign-in size; the next sign-in maximises again. */
+  /** Back to the sign-in size (800 × 800 within the minimum: 1200 × 800), centred; the next sign-in maximises again. */
   static setWindowSizeAfterLogout(): void {
-    if (isLive(this.win)) this.win.unmaximize();
+    if (isLive(this.win)) {
+      this.win.unmaximize();
+      this.win.setSize(SIGNED_OUT_SIZE.width, SIGNED_OUT_SIZE.height);
+      this.win.center();
+    }
     this.loginSizeApplied = false;
   }
 

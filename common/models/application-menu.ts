@@ -15,9 +15,10 @@ export interface ApplicationMenuEntry {
   enabled: boolean;
   /**
    * An edit command of the focused page (undo, redo, cut, copy, paste, select all): the window
-   * runs it on its own page, where the focus is, instead of asking the main process.
+   * gives the focus back to the field it was in before the menu opened and asks for the command
+   * there (`APPLICATION_MENU_CHANNELS.edit`), as the keys do.
    */
-  pageRole?: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+  pageRole?: ApplicationMenuEditRole;
   /** Checkbox entries only. */
   checked?: boolean;
   submenu?: ApplicationMenuEntry[];
@@ -29,6 +30,27 @@ export interface ApplicationMenuRun {
   label: string;
 }
 
+export type ApplicationMenuEditRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
+export const APPLICATION_MENU_EDIT_ROLES: readonly ApplicationMenuEditRole[] = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'];
+
+/** What the window sends to run an edit command on its focused field. */
+export interface ApplicationMenuEdit {
+  role: ApplicationMenuEditRole;
+  /** The text selected in the field, for a copy or a cut the window runs itself. */
+  selection?: string;
+}
+
+/**
+ * The answer: `ran` when the browser ran the command as its keys do. Otherwise the window runs it
+ * itself; for a paste, `text` is the clipboard's text, read by the main process, since a page may
+ * not read the clipboard.
+ */
+export interface ApplicationMenuEditAnswer {
+  ran: boolean;
+  text?: string;
+}
+
 export const APPLICATION_MENU_CHANNELS = Object.freeze({
   /** Request: answers the current menu (`ApplicationMenuEntry[]`). */
   get: 'application-menu:get',
@@ -36,4 +58,6 @@ export const APPLICATION_MENU_CHANNELS = Object.freeze({
   changed: 'application-menu:changed',
   /** One-way from the window: runs the entry (`ApplicationMenuRun`) in the main process. */
   run: 'application-menu:run',
+  /** Request from the window: runs an edit command (`ApplicationMenuEdit`) on its focused field; answers `ApplicationMenuEditAnswer`. */
+  edit: 'application-menu:edit',
 } as const);

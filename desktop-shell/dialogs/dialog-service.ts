@@ -1,16 +1,22 @@
 import type { BrowserWindow } from '../windows/browser-window';
 import type { DialogBackend, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialog-types';
+import type { PageBoxes } from './page-boxes';
 
 /**
  * The dialogs the main process shows. A parent window may be named for the shape of the
- * call; the boxes are the OS's own windows and cannot be made modal to a browser page.
+ * call; the boxes are the OS's own windows and cannot be made modal to a browser page. A box that
+ * no program of the system can show is shown in a window of the application (the parent first).
  */
 export class Dialogs {
-  constructor(private readonly backend: DialogBackend) {}
+  constructor(
+    private readonly backend: DialogBackend,
+    private readonly pageBoxes?: PageBoxes,
+  ) {}
 
   /** Shows a message box; resolves with the index of the clicked button (the cancel answer when dismissed). */
   showMessageBox(parentOrOptions: BrowserWindow | MessageBoxOptions | undefined, options?: MessageBoxOptions): Promise<MessageBoxResult> {
-    return this.backend.messageBox(options ?? (parentOrOptions as MessageBoxOptions));
+    const parent = options ? (parentOrOptions as BrowserWindow | undefined) : undefined;
+    return this.messageBox(parent, options ?? (parentOrOptions as MessageBoxOptions));
   }
 
   /** Lets the user pick files or a folder; `canceled` when dismissed or not shown. */
@@ -25,6 +31,12 @@ export class Dialogs {
 
   /** An error box with one "OK" button. */
   async showErrorBox(title: string, content: string): Promise<void> {
-    await this.backend.messageBox({ type: 'error', title, message: content, buttons: ['OK'] });
+    await this.messageBox(undefined, { type: 'error', title, message: content, buttons: ['OK'] });
+  }
+
+  private async messageBox(parent: BrowserWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const result = await this.backend.messageBox(options);
+    if (!result.unavailable || !this.pageBoxes) return result;
+    return this.pageBoxes.show(parent, options);
   }
 }

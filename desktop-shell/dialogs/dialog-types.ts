@@ -14,6 +14,8 @@ export interface MessageBoxOptions {
 export interface MessageBoxResult {
   response: number;
   checkboxChecked: boolean;
+  /** No program could show the box (no display, no dialog program): nobody was asked, `response` is the dismissed one. */
+  unavailable?: boolean;
 }
 
 export interface FileFilter {

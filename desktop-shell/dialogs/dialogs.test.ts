@@ -113,12 +113,13 @@ process.exit(1);
   });
 
   it.each([
-    { name: 'no dialog program', dialogs: () => new NativeDialogs('linux', undefined) },
-    { name: 'a program that cannot start', dialogs: () => new NativeDialogs('linux', 'zenity', async () => undefined) },
-    { name: 'more buttons than osascript shows, or a dismissal', dialogs: () => new NativeDialogs('darwin', undefined, async () => ({ code: 1, stdout: '' })) },
-  ])('answers "dismissed" with $name', async ({ dialogs }) => {
+    { name: 'no dialog program', dialogs: () => new NativeDialogs('linux', undefined), buttons: ['A', 'B', 'No', 'D'], unavailable: true },
+    { name: 'a program that cannot start', dialogs: () => new NativeDialogs('linux', 'zenity', async () => undefined), buttons: ['A', 'B', 'No', 'D'], unavailable: true },
+    { name: 'more buttons than osascript shows', dialogs: () => new NativeDialogs('darwin', undefined, async () => ({ code: 1, stdout: '' })), buttons: ['A', 'B', 'No', 'D'], unavailable: true },
+    { name: 'a dismissal of a box that was shown', dialogs: () => new NativeDialogs('darwin', undefined, async () => ({ code: 1, stdout: '' })), buttons: ['A', 'B', 'No'], unavailable: false },
+  ])('answers "dismissed" with $name, unavailable: $unavailable', async ({ dialogs, buttons, unavailable }) => {
     const shown = dialogs();
-    expect(await shown.messageBox({ message: 'm', buttons: ['A', 'B', 'No', 'D'] })).toEqual({ response: 2, checkboxChecked: false });
+    expect(await shown.messageBox({ message: 'm', buttons })).toEqual({ response: 2, checkboxChecked: false, ...(unavailable && { unavailable }) });
     expect(await shown.saveDialog({})).toEqual({ canceled: true });
   });
 });
@@ -141,10 +142,10 @@ describe('NativeDialogs choosers', () => {
     expect(runs).toHaveLength(ran);
   });
 
-  it('still answers a box as dismissed with no display', async () => {
+  it('answers a box as dismissed and unavailable with no display, running nothing', async () => {
     runs.length = 0;
     const dialogs = new NativeDialogs('linux', 'zenity', answering({ code: 0, stdout: '' }), false);
-    expect(await dialogs.messageBox({ message: 'm', buttons: ['OK', 'Cancel'] })).toEqual({ response: 1, checkboxChecked: false });
+    expect(await dialogs.messageBox({ message: 'm', buttons: ['OK', 'Cancel'] })).toEqual({ response: 1, checkboxChecked: false, unavailable: true });
     expect(runs).toHaveLength(0);
   });
 });

@@ -43,9 +43,8 @@ export function findLinuxDialogTool(env: NodeJS.ProcessEnv = process.env): Linux
 
 /**
  * The platform's own dialogs: zenity or kdialog on Linux, osascript on macOS, PowerShell on
- * Windows. A box that cannot be shown (no program, no display, too many buttons) answers as
- * dismissed; a chooser that cannot be shown answers as unavailable, so the caller can ask
- * another way.
+ * Windows. A box or a chooser that cannot be shown (no program, no display, too many buttons)
+ * answers as unavailable, so the caller can ask another way.
  */
 export class NativeDialogs implements DialogBackend {
   constructor(
@@ -59,7 +58,8 @@ export class NativeDialogs implements DialogBackend {
   async messageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
     const command = this.available() ? messageBoxCommand(options, this.platform, this.linuxTool) : undefined;
     const outcome = command && (await this.run(command));
-    const response = outcome && command.response(outcome.code, outcome.stdout);
+    if (!outcome) return { ...cancelledResponse(options), unavailable: true };
+    const response = command.response(outcome.code, outcome.stdout);
     return response === undefined ? cancelledResponse(options) : { response, checkboxChecked: false };
   }
 

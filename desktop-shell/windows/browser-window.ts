@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { MainFrame, PageFrame, WindowControl } from '../../bridge/wire';
 import type { IpcSender } from '../ipc/ipc-main';
 import type { PageConnection } from '../window-host/host';
-import type { LaunchedPage, WindowState } from './launcher';
+import type { EditCommand, LaunchedPage, WindowState } from './launcher';
 import type { PageReport } from './page-facts';
 
 /** Options of a new window. */
@@ -19,6 +19,8 @@ export interface BrowserWindowOptions {
   frame?: boolean;
   /** The user agent of the page's requests (where the launcher can set it); the browser's own without it. */
   userAgent?: string;
+  /** Opens the window in the middle of its screen (where the launcher can place it). */
+  center?: boolean;
 }
 
 /** An event a listener may cancel with `preventDefault`. */
@@ -84,7 +86,8 @@ export interface WindowContext {
  * The page of a window ("web contents"): its address, its messages and its life. Events:
  * `did-finish-load`, `render-process-gone` (event, details), `page-title-updated` (event,
  * title; cancellable), `will-navigate` (event, address; cancellable: a link to another page
- * was followed), `destroyed`, `focus`, `blur`.
+ * was followed), `destroyed`, `focus`, `blur`, `box-answer` (id, response: a box drawn in the
+ * page was answered).
  */
 export class WebContents extends EventEmitter {
   readonly id: number;
@@ -162,6 +165,25 @@ export class WebContents extends EventEmitter {
     return this.window.isDestroyed();
   }
 
+  /** Runs an edit command on the page's focused element as the browser's keys do; false where the launcher cannot. */
+  runEditCommand(command: EditCommand): Promise<boolean> {
+    return this.window.launchedPage?.runEditCommand?.(command).catch(() => false) ?? Promise.resolve(false);
+  }
+
+  /** Opens the browser's dev tools of the page in a window of their own, where the launcher can. */
+  openDevTools(_options?: { mode: 'detach' }): void {
+    void this.window.launchedPage?.openDevTools?.().catch(() => false);
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.window.launchedPage?.isDevToolsOpened?.() ?? false;
+  }
+
+  toggleDevTools(): void {
+    if (this.isDevToolsOpened()) void this.window.launchedPage?.closeDevTools?.().catch(() => undefined);
+    else this.openDevTools();
+  }
+
   /** Decides what happens when the page asks to open a new window. */
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.openHandler = handler;
@@ -211,6 +233,9 @@ export class WebContents extends EventEmitter {
         break;
       case 'accelerator':
         this.context.runAccelerator(this.window, frame.accelerator);
+        break;
+      case 'box-answer':
+        this.emit('box-answer', frame.id, frame.response);
         break;
       case 'open-window':
         if (this.openHandler({ url: frame.url }).action === 'allow') this.context.openChildWindow(this.window, frame.url);
@@ -307,6 +332,8 @@ export class BrowserWindow extends EventEmitter {
   private title: string;
   /** Whether the owner set the title (`setTitle`): the page's documents then show it over their own. */
   private titleKept = false;
+  /** The normal size last given to the window. */
+  private size: { width: number; height: number };
 
   constructor(
     id: number,
@@ -317,6 +344,7 @@ export class BrowserWindow extends EventEmitter {
     this.id = id;
     this.title = options.title ?? '';
     this.wantsShow = options.show !== false;
+    this.size = { width: options.width ?? 1200, height: options.height ?? 800 };
     this.webContents = new WebContents(this, context, this.title);
   }
 
@@ -369,6 +397,17 @@ export class BrowserWindow extends EventEmitter {
 
   isMaximized(): boolean {
     return this.maximized;
+  }
+
+  /** Resizes the window in its normal state, never below its minimum size, where the launcher can. */
+  setSize(width: number, height: number): void {
+    this.size = { width: Math.max(width, this.options.minWidth ?? 0), height: Math.max(height, this.options.minHeight ?? 0) };
+    void this.launchedPage?.setBounds?.({ ...this.size, centred: false }).catch(() => false);
+  }
+
+  /** Moves the window, at the size last given it, to the middle of its screen, where the launcher can. */
+  center(): void {
+    void this.launchedPage?.setBounds?.({ ...this.size, centred: true }).catch(() => false);
   }
 
   minimize(): void {

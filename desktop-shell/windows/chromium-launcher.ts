@@ -4,10 +4,10 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { WINDOW_ID_PARAM } from '../../bridge/wire';
 import { CdpPipe } from './cdp-pipe';
-import type { LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
+import type { EditCommand, LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
 
 /** The arguments that open one address in Chromium's app mode with its own profile. */
-export function chromiumAppArguments(url: string, options: LaunchOptions & { profileDir: string; runningAsRoot: boolean }): string[] {
+export function chromiumAppArguments(url: string, options: LaunchOptions & { profileDir: string; runningAsRoot: boolean; windowClass?: string }): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${options.profileDir}`,
@@ -18,6 +18,8 @@ export function chromiumAppArguments(url: string, options: LaunchOptions & { pro
     '--disable-sync',
     '--disable-component-update',
   ];
+  // The class the desktop groups and names the windows by (X11's WM_CLASS), else the browser's own.
+  if (options.windowClass) args.push(`--class=${options.windowClass}`);
   // Chromium refuses to start as root with its sandbox on; nowhere else is it switched off.
   if (options.runningAsRoot) args.push('--no-sandbox');
   return args;
@@ -88,6 +90,8 @@ export interface ChromiumAppLauncherOptions {
   runningAsRoot?: boolean;
   /** More browser arguments (tests run it headless). */
   extraArgs?: string[];
+  /** The class of the browser's windows under X11 (the application's name), by which the desktop groups and names them. */
+  windowClass?: string;
   /** How long to wait for a new window to show up in the browser (default 20 s). */
   targetTimeoutMs?: number;
   /**
@@ -138,6 +142,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
   private readonly sessions = new Map<string, string>();
   /** The new-document script that keeps the title of each window whose owner set one. */
   private readonly titleScripts = new Map<string, string>();
+  /** The dev tools window's target of each page whose dev tools are open. */
+  private readonly devTools = new Map<string, string>();
 
   constructor(
     private readonly executable: string,
@@ -151,7 +157,12 @@ export class ChromiumAppLauncher implements WindowLauncher {
     // secret, and a command line is there for every program of the machine to read.
     const placeholder = placeholderAddress(options.windowId, options.title);
     const args = [
-      ...chromiumAppArguments(placeholder, { ...options, profileDir: this.profileDir, runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0 }),
+      ...chromiumAppArguments(placeholder, {
+        ...options,
+        profileDir: this.profileDir,
+        runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0,
+        windowClass: this.options.windowClass,
+      }),
       ...(this.options.extraArgs ?? []),
     ];
     const found = new Promise<string | undefined>((resolve) => this.requests.push({ url: placeholder, windowId: options.windowId, resolve }));
@@ -173,6 +184,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
     this.sessions.set(targetId, sessionId);
     await this.watchTarget(cdp, sessionId, targetId, url, options);
     if (options.keptTitle !== undefined) await this.keepTitle(targetId, options.keptTitle);
+    if (options.centred) await this.setBounds(targetId, { width: options.width, height: options.height, centred: true }).catch(() => false);
     await cdp.send('Page.navigate', { url }, sessionId);
     // The page's history starts at its first address, as if the browser had been started on it:
     // no step back to the placeholder.
@@ -247,6 +259,35 @@ export class ChromiumAppLauncher implements WindowLauncher {
     return set || added?.identifier !== undefined;
   }
 
+  /**
+   * Sizes the window of a page in its normal state, in the middle of the screen's free area (as
+   * the page sees it) when `centred`. A maximised window is restored first: the browser keeps the
+   * bounds of a maximised window.
+   */
+  private async setBounds(targetId: string, wanted: { width: number; height: number; centred: boolean }): Promise<boolean> {
+    const cdp = this.browser?.cdp;
+    const sessionId = this.sessions.get(targetId);
+    if (!cdp) return false;
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number; bounds: { windowState?: WindowState } };
+    if (bounds.windowState && bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    const area = wanted.centred && sessionId ? await this.screenArea(sessionId) : undefined;
+    const place = area && {
+      left: area.left + Math.max(0, Math.round((area.width - wanted.width) / 2)),
+      top: area.top + Math.max(0, Math.round((area.height - wanted.height) / 2)),
+    };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: wanted.width, height: wanted.height, ...place } });
+    return true;
+  }
+
+  /** The free area of the page's screen (without the desktop's panels), as the page reads it. */
+  private async screenArea(sessionId: string): Promise<{ left: number; top: number; width: number; height: number } | undefined> {
+    const expression = 'JSON.stringify({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
+    const answer = (await this.browser?.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId).catch(() => undefined)) as { result?: { value?: unknown } } | undefined;
+    const area = typeof answer?.result?.value === 'string' ? (JSON.parse(answer.result.value) as Record<string, unknown>) : undefined;
+    const numbers = area && ['left', 'top', 'width', 'height'].every((key) => Number.isFinite(area[key]));
+    return numbers ? (area as { left: number; top: number; width: number; height: number }) : undefined;
+  }
+
   /** The process id of the browser this launcher started, while it runs. */
   browserPid(): number | undefined {
     const child = this.browser?.child;
@@ -289,6 +330,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
       this.detachers.clear();
       this.sessions.clear();
       this.titleScripts.clear();
+      this.devTools.clear();
       for (const closed of [...this.claimed.values()]) closed();
       this.claimed.clear();
       for (const request of this.requests.splice(0)) request.resolve(undefined);
@@ -301,6 +343,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
       this.detachers.delete(targetId);
       this.sessions.delete(targetId);
       this.titleScripts.delete(targetId);
+      this.devTools.delete(targetId);
+      for (const [inspected, tools] of this.devTools) if (tools === targetId) this.devTools.delete(inspected);
       this.claimed.get(targetId)?.();
       this.claimed.delete(targetId);
     });
@@ -341,6 +385,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
         await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
         return true;
       },
+      setBounds: async (bounds) => (targetId && cdp() ? this.setBounds(targetId, bounds) : false),
       setTitle: async (title: string) => (targetId && cdp() ? this.keepTitle(targetId, title) : false),
       onClosed: (listener) => {
         if (targetId && this.claimed.has(targetId)) this.claimed.set(targetId, listener);
@@ -352,6 +397,32 @@ export class ChromiumAppLauncher implements WindowLauncher {
         const answer = (await pipe.send('Page.navigate', { url }, sessionId).catch(() => ({ errorText: 'no answer' }))) as { errorText?: string };
         return !answer.errorText;
       },
+      runEditCommand: async (command: EditCommand) => {
+        const pipe = cdp();
+        const sessionId = targetId ? this.sessions.get(targetId) : undefined;
+        if (!pipe || !sessionId) return false;
+        // A key press that carries the command: the browser runs it as its own key binding would,
+        // on the focused element, where a page's own call may not reach the clipboard.
+        const ran = await pipe.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, sessionId).then(
+          () => true,
+          () => false,
+        );
+        if (ran) await pipe.send('Input.dispatchKeyEvent', { type: 'keyUp' }, sessionId).catch(() => undefined);
+        return ran;
+      },
+      openDevTools: async () => {
+        const pipe = cdp();
+        if (!pipe || !targetId) return false;
+        if (this.devTools.has(targetId)) return true;
+        const opened = (await pipe.send('Target.openDevTools', { targetId }).catch(() => undefined)) as { targetId?: string } | undefined;
+        if (opened?.targetId) this.devTools.set(targetId, opened.targetId);
+        return opened?.targetId !== undefined;
+      },
+      closeDevTools: async () => {
+        const tools = targetId ? this.devTools.get(targetId) : undefined;
+        if (tools) await cdp()?.send('Target.closeTarget', { targetId: tools }).catch(() => undefined);
+      },
+      isDevToolsOpened: () => targetId !== undefined && this.devTools.has(targetId),
     };
   }
 }

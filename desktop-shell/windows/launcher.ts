@@ -1,6 +1,9 @@
 /** The states a launcher may put a window in. */
 export type WindowState = 'normal' | 'maximized' | 'minimized';
 
+/** The browser's own edit commands, as its keys and its menu run them on the focused element. */
+export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
 /** Size and title a launcher may give the page's window. */
 export interface LaunchOptions {
   /** The window being opened (its id also appears in the page's first address). */
@@ -10,6 +13,8 @@ export interface LaunchOptions {
   title: string;
   /** The user agent of the page's requests, where the launcher can set it. */
   userAgent?: string;
+  /** Opens the window in the middle of its screen, where the launcher can place it. */
+  centred?: boolean;
   /**
    * The title the window's owner set on it before its page opened (`setTitle`): where the
    * launcher can, every document of the page shows it from its first paint on, over the page's own.
@@ -31,6 +36,11 @@ export interface LaunchedPage {
   /** Maximises, minimises or restores the window; answers false where the launcher cannot. */
   setWindowState?(state: WindowState): Promise<boolean>;
   /**
+   * Gives the window its normal state and this size, in the middle of its screen when `centred`;
+   * answers false where the launcher cannot.
+   */
+  setBounds?(bounds: { width: number; height: number; centred: boolean }): Promise<boolean>;
+  /**
    * Sets the title of the page's window (which the OS shows), now and for the documents the page
    * loads later, where the launcher can reach the page; answers whether it could.
    */
@@ -44,6 +54,17 @@ export interface LaunchedPage {
    * cannot reach the page.
    */
   reopen?(url: string): Promise<boolean>;
+  /**
+   * Runs an edit command on the page's focused element as the browser's own keys do, with the
+   * browser's clipboard (a page may not paste by itself); false where the launcher cannot.
+   */
+  runEditCommand?(command: EditCommand): Promise<boolean>;
+  /** Opens the browser's dev tools of the page in a window of their own; false where the launcher cannot. */
+  openDevTools?(): Promise<boolean>;
+  /** Closes the page's dev tools window, where one is open. */
+  closeDevTools?(): Promise<void>;
+  /** Whether the page's dev tools are open in a window. */
+  isDevToolsOpened?(): boolean;
 }
 
 /** Opens a window's first address somewhere a person or a test can see it. */

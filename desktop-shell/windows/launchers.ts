@@ -73,7 +73,7 @@ export function defaultLauncher(
   env: NodeJS.ProcessEnv = process.env,
   platform: Platform = currentPlatform(),
   proxyServer?: () => string | undefined,
-  browser: Pick<ChromiumAppLauncherOptions, 'browserSwitches' | 'browserStarted'> = {},
+  browser: Pick<ChromiumAppLauncherOptions, 'browserSwitches' | 'browserStarted' | 'windowClass'> = {},
 ): WindowLauncher {
   const chromium = findChromium(env);
   return chromium && hasDisplay(env, platform) ? new ChromiumAppLauncher(chromium, profileDir, { proxyServer, ...browser }) : new PrintAddressLauncher();

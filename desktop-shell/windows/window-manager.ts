@@ -132,6 +132,7 @@ export class WindowManager implements HostedWindows, AppWindows {
       title: window.getTitle() || (this.deps.defaultTitle ?? ''),
       keptTitle: window.keptTitle(),
       userAgent: window.options.userAgent,
+      centred: window.options.center === true,
       allowNavigation: (address: string) => window.webContents.navigationRequested(address),
     };
     const opening = this.deps.launcher.open(url, options);

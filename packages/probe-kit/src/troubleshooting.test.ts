@@ -133,6 +133,18 @@ describe('troubleshooting tools', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('shows a network log asked for the next start as checked until that start, and takes it back on a second click', () => {
+    const state = memoryState();
+    rebuilds = 0;
+    const tools = createTroubleshooting(testHost(folder, state, { rebuildMenu: () => void (rebuilds += 1) }));
+    const item = () => tools.menu({ platform: 'linux' }).submenu!.find((entry) => entry.label === 'Network Logs on Next Start')!;
+    expect([item().type, item().checked]).toEqual(['checkbox', false]);
+    item().click!();
+    expect([item().checked, state.values[STATE_KEYS.networkLoggingOnNextStart], rebuilds]).toEqual([true, true, 1]);
+    item().click!();
+    expect([item().checked, STATE_KEYS.networkLoggingOnNextStart in state.values, rebuilds]).toEqual([false, false, 2]);
+  });
+
   it('keeps the network-log request stored where the shell cannot start a network log', () => {
     const state = memoryState({ [STATE_KEYS.networkLoggingOnNextStart]: true });
     expect(createTroubleshooting(hostWith(state)).beforeReady()).toEqual({ hardwareAccelerationDisabled: false, networkLoggingRequested: true });

@@ -142,8 +142,11 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
     }
   };
 
-  const restartWithNetworkLogging = () => {
-    host.appState.update(STATE_KEYS.networkLoggingOnNextStart, true, 'network logging asked for the next start');
+  /** Asks for the network log at the next start, or takes the request back before that start. */
+  const toggleNetworkLoggingOnNextStart = () => {
+    const requested = host.appState.get(STATE_KEYS.networkLoggingOnNextStart) === true;
+    if (requested) host.appState.update(STATE_KEYS.networkLoggingOnNextStart, undefined, 'network logging for the next start taken back');
+    else host.appState.update(STATE_KEYS.networkLoggingOnNextStart, true, 'network logging asked for the next start');
     host.rebuildMenu();
   };
 
@@ -284,6 +287,7 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
       menuTools = menuOptions.tools ?? {};
       const verbose = (verboseUntil() ?? 0) > now();
       const hardwareOff = host.appState.get(STATE_KEYS.hardwareAccelerationDisabled) === true;
+      const networkLogNext = host.appState.get(STATE_KEYS.networkLoggingOnNextStart) === true;
       return {
         label: 'Troubleshooting',
         type: 'submenu',
@@ -296,7 +300,8 @@ export function createTroubleshooting(host: TroubleshootingHost, options: Troubl
             click: () => (verbose ? endVerboseLogging('verbose logging switched off') : startVerboseLogging()),
           },
           { label: 'Disable Hardware Acceleration (after restart)', type: 'checkbox', checked: hardwareOff, click: toggleHardwareAcceleration },
-          { label: 'Network Logs on Next Start', click: restartWithNetworkLogging },
+          // Checked while the request waits for the next start: a click then takes it back.
+          { label: 'Network Logs on Next Start', type: 'checkbox', checked: networkLogNext, click: toggleNetworkLoggingOnNextStart },
           { type: 'separator' },
           { label: 'Performance Monitor', accelerator: TOOL_ACCELERATORS.performance, click: openPerformanceMonitor },
           { label: 'Network and Certificate Check', accelerator: TOOL_ACCELERATORS.network, click: checkNetworkNow },

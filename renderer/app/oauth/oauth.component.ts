@@ -12,6 +12,14 @@ import { SegmentService } from '../services/segment/segment.service';
 import { ApplicationMenuComponent } from '../shared/application-menu/application-menu.component';
 import { BrandMarkComponent } from '../shared/brand-mark/brand-mark.component';
 
+/** Whether an element is inside something drawn over the screen: a menu, a dialog, a box of the main process. */
+function isOverScreen(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('.cdk-overlay-container, [data-vello-box]') !== null;
+}
+
+/** What Escape closes when it is open over the screen: a menu, a dialog, a box of the main process. */
+const OPEN_OVER_SCREEN = '.cdk-overlay-container .mat-mdc-menu-panel, .cdk-overlay-container .mat-mdc-dialog-container, [data-vello-box]';
+
 /** The licence agreement page of the product's web site. */
 export const EULA_URL = 'https://www.orvane.invalid/end-user-license-agreement';
 
@@ -46,16 +54,22 @@ export class OAuthComponent {
   /** A settings dialog opened from this screen is open. */
   private isShowSettingsPage = false;
 
+  /** The Escape being pressed was taken by a menu or a box over the screen: its release is theirs too. */
+  private escapeTaken = false;
+
   constructor() {
+    const onKeyDown = (event: KeyboardEvent) => this.onKeyDown(event);
     const onKeyUp = (event: KeyboardEvent) => this.onKeyUp(event);
     let releaseSettingsSlot: () => void = () => undefined;
     let releaseAddressSlot: () => void = () => undefined;
     afterNextRender(() => {
+      document.addEventListener('keydown', onKeyDown, true);
       document.addEventListener('keyup', onKeyUp);
       releaseSettingsSlot = this.ipc.onShowSettingsPage(() => this.zone.run(() => void this.openSettings()));
       releaseAddressSlot = this.ipc.onSignInAddress((answer) => this.zone.run(() => this.showAddress(answer)));
     });
     inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('keyup', onKeyUp);
       releaseSettingsSlot();
       releaseAddressSlot();
@@ -137,11 +151,25 @@ export class OAuthComponent {
   }
 
   /**
+   * An Escape pressed while a menu, a dialog or a box of the main process is open over the screen
+   * closes that one only, wherever the focus is (a menu just opened may not have taken it yet): the
+   * menu has closed and given the focus back to the screen before the key comes up.
+   */
+  private onKeyDown(event: KeyboardEvent): void {
+    if (event.code !== 'Escape' || event.repeat) return;
+    this.escapeTaken = isOverScreen(event.target) || document.querySelector(OPEN_OVER_SCREEN) !== null;
+  }
+
+  /**
    * Enter and Escape act wherever the focus is on this screen, but not inside a dialog opened
    * over it: Enter there belongs to the dialog.
    */
   private onKeyUp(event: KeyboardEvent): void {
-    if (event.target instanceof Element && event.target.closest('.cdk-overlay-container')) return;
+    if (event.code === 'Escape' && this.escapeTaken) {
+      this.escapeTaken = false;
+      return;
+    }
+    if (isOverScreen(event.target)) return;
     if (event.key === 'Enter') this.zone.run(() => void this.execute());
     else if (event.code === 'Escape') this.zone.run(() => this.cancelLogin());
   }

@@ -2,15 +2,17 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, NgZone, ViewC
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatMenu, MatMenuModule } from '@angular/material/menu';
-import { APPLICATION_MENU_CHANNELS, type ApplicationMenuEntry, type ApplicationMenuRun } from '../../../../common/models/application-menu';
+import {
+  APPLICATION_MENU_CHANNELS,
+  type ApplicationMenuEditAnswer,
+  type ApplicationMenuEditRole,
+  type ApplicationMenuEntry,
+} from '../../../../common/models/application-menu';
 import { WINDOW_BRIDGE, type BridgeListener } from '../../core/bridge/window-bridge';
+import { KeptFocus } from './kept-focus';
 
-/** Runs an entry: an edit command on this page, anything else in the main process as a click on it. */
-function runEntry(entry: ApplicationMenuEntry, document: Document, send: (run: ApplicationMenuRun) => void): void {
-  if (!entry.enabled || entry.type === 'separator' || entry.type === 'submenu') return;
-  if (entry.pageRole) document.execCommand(entry.pageRole === 'selectAll' ? 'selectAll' : entry.pageRole);
-  else send({ id: entry.id, label: entry.label });
-}
+/** The menu's own elements: the bar and the panels of its levels. */
+const isMenuElement = (element: Element): boolean => element.closest('.application-menu, .application-menu-level') !== null;
 
 /** One level of the menu: its entries, with a level of its own for each submenu. */
 @Component({
@@ -87,7 +89,18 @@ export class ApplicationMenuLevelComponent {
     <nav class="application-menu" aria-label="Application menu">
       @for (top of bar(); track top.id) {
         @if (top.type === 'submenu') {
-          <button mat-button type="button" class="bar-entry" [attr.data-entry]="top.id" [disabled]="!top.enabled" [matMenuTriggerFor]="level.menu">{{ top.label }}</button>
+          <button
+            mat-button
+            type="button"
+            class="bar-entry"
+            [attr.data-entry]="top.id"
+            [disabled]="!top.enabled"
+            [matMenuTriggerFor]="level.menu"
+            [matMenuTriggerRestoreFocus]="false"
+            (menuClosed)="giveFocusBack()"
+          >
+            {{ top.label }}
+          </button>
           <app-application-menu-level #level [entries]="top.submenu ?? []" [run]="run" />
         }
       }
@@ -101,9 +114,38 @@ export class ApplicationMenuComponent {
   private readonly zone = inject(NgZone);
   protected readonly bar = signal<readonly ApplicationMenuEntry[]>([]);
 
-  protected readonly run = (entry: ApplicationMenuEntry): void => runEntry(entry, this.document, (request) => this.bridge?.sendEvent(APPLICATION_MENU_CHANNELS.run, request));
+  /** The field the person was in before the menu opened: it gets the focus back, and the edit commands run there. */
+  private readonly kept = new KeptFocus(this.document, isMenuElement);
+
+  /** Runs an entry: an edit command on the field the person was in, anything else in the main process as a click on it. */
+  protected readonly run = (entry: ApplicationMenuEntry): void => {
+    if (!entry.enabled || entry.type === 'separator' || entry.type === 'submenu') return;
+    if (entry.pageRole) void this.edit(entry.pageRole);
+    else this.bridge?.sendEvent(APPLICATION_MENU_CHANNELS.run, { id: entry.id, label: entry.label });
+  };
+
+  /** A closed menu gives the focus and the selection back to where they were, as a menu bar of the system does. */
+  protected giveFocusBack(): void {
+    this.kept.restore();
+  }
+
+  /**
+   * The browser runs the command as its keys do, once the field has its focus and selection back.
+   * Where the main process cannot reach the browser, the page runs it itself, with the clipboard
+   * text the main process read for a paste (a page may not read the clipboard).
+   */
+  private async edit(role: ApplicationMenuEditRole): Promise<void> {
+    const selection = role === 'copy' || role === 'cut' ? this.kept.selectedText() : '';
+    this.kept.restore();
+    const answer = (await this.bridge?.invoke(APPLICATION_MENU_CHANNELS.edit, { role, ...(selection && { selection }) }).catch(() => undefined)) as ApplicationMenuEditAnswer | undefined;
+    if (answer?.ran) return;
+    this.kept.restore();
+    if (role !== 'paste') this.document.execCommand(role);
+    else if (typeof answer?.text === 'string') this.document.execCommand('insertText', false, answer.text);
+  }
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.kept.dispose());
     const bridge = this.bridge;
     if (!bridge?.isElectron) return;
     const changed: BridgeListener = (_event, menu) => this.zone.run(() => this.show(menu));

@@ -9,7 +9,7 @@ import { ApplicationMenuComponent } from './application-menu.component';
 const at = (id: string, label: string, more: Partial<ApplicationMenuEntry> = {}): ApplicationMenuEntry => ({ id, type: more.submenu ? 'submenu' : 'normal', label, enabled: true, ...more });
 
 const menu = (verbose: boolean): ApplicationMenuEntry[] => [
-  at('0', 'Edit', { submenu: [at('0.0', 'Copy', { accelerator: 'Ctrl+C', pageRole: 'copy' })] }),
+  at('0', 'Edit', { submenu: [at('0.0', 'Copy', { accelerator: 'Ctrl+C', pageRole: 'copy' }), at('0.1', 'Paste', { accelerator: 'Ctrl+V', pageRole: 'paste' })] }),
   at('1', 'Help', {
     submenu: [
       at('1.0', 'Open Help Center'),
@@ -66,14 +66,54 @@ describe('the application menu in the window', () => {
     expect([entry('Verbose Logging')!.getAttribute('aria-checked'), entry('Verbose Logging')!.querySelector('.check')!.textContent]).toEqual(['true', '✓']);
   });
 
-  it('runs an edit command on its own page, with its key shown, without asking the main process', async () => {
-    const { entry, open, runs } = await setUp();
-    const execCommand = vi.fn(() => true);
-    Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true });
+  it.each([
+    { role: 'copy', label: 'Copy', answer: { ran: true }, request: { role: 'copy', selection: 'world' }, runsItself: [] },
+    { role: 'copy', label: 'Copy', answer: { ran: false }, request: { role: 'copy', selection: 'world' }, runsItself: [['copy']] },
+    { role: 'paste', label: 'Paste', answer: { ran: false, text: 'pasted' }, request: { role: 'paste' }, runsItself: [['insertText', false, 'pasted']] },
+  ])(
+    'gives the focus and the selection back to the field before it asks for $label, and runs it itself when the browser could not: $answer',
+    async ({ label, answer, request, runsItself }) => {
+      const { bridge, entry, open, runs } = await setUp();
+      const field = document.body.appendChild(document.createElement('input'));
+      field.value = 'hello world';
+      field.focus();
+      field.setSelectionRange(6, 11);
+      const place = () => [document.activeElement === field, field.selectionStart, field.selectionEnd];
+      const seenAtRequest: unknown[] = [];
+      bridge.answers[`invoke:${APPLICATION_MENU_CHANNELS.edit}`] = () => {
+        seenAtRequest.push(place());
+        return answer;
+      };
+      const execCommand = vi.fn(() => true);
+      Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true });
+
+      await open('Edit');
+      expect(entry(label)!.querySelector('.accelerator')!.textContent).toBe(label === 'Copy' ? 'Ctrl+C' : 'Ctrl+V');
+      // The menu has the focus now; the field keeps its selection for the command.
+      entry(label)!.focus();
+      expect(document.activeElement).not.toBe(field);
+      entry(label)!.click();
+      await vi.waitFor(() => expect(bridge.calls.filter(([member]) => member === 'invoke').map(([, channel, payload]) => [channel, payload])).toContainEqual([APPLICATION_MENU_CHANNELS.edit, request]));
+      await vi.waitFor(() => expect(execCommand.mock.calls).toEqual(runsItself));
+      expect(seenAtRequest).toEqual([[true, 6, 11]]);
+      expect(runs()).toEqual([]);
+      field.remove();
+    },
+  );
+
+  it('gives the focus back to the field it was in when the menu closes without running anything', async () => {
+    const { open, fixture } = await setUp();
+    const field = document.body.appendChild(document.createElement('textarea'));
+    field.value = 'a retoucher note';
+    field.focus();
+    field.setSelectionRange(2, 11);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.bar-entry')!.focus();
     await open('Edit');
-    expect(entry('Copy')!.querySelector('.accelerator')!.textContent).toBe('Ctrl+C');
-    entry('Copy')!.click();
-    expect(execCommand).toHaveBeenCalledWith('copy');
-    expect(runs()).toEqual([]);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    document.querySelector<HTMLElement>('.application-menu-level .entry')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect([document.activeElement === field, field.selectionStart, field.selectionEnd]).toEqual([true, 2, 11]));
+    field.remove();
   });
 });
