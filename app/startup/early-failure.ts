@@ -14,7 +14,8 @@ export interface EarlyFailureBox {
 export interface EarlyFailureOutlet {
   /** Whether a box can be shown (a display, or a scripted answerer). */
   canShowBox(): boolean;
-  showBox(box: EarlyFailureBox): Promise<unknown>;
+  /** Shows the box; `printed` when no window could show it and it went to standard error itself. */
+  showBox(box: EarlyFailureBox): Promise<{ printed?: boolean } | undefined>;
   writeError(text: string): void;
 }
 
@@ -35,9 +36,12 @@ export function earlyFailureBox(error: unknown, dataFolder: string): EarlyFailur
   return { type: 'error', title: EARLY_FAILURE_TITLE, message: errorMessageOf(error), detail: 'Please start Vello again, or reinstall it if this keeps happening.', buttons: ['Quit'] };
 }
 
-/** Says once why the start ended: on standard error, and in a box where one can be shown. */
+/**
+ * Says once why the start ended: in a box where one can be shown, and on standard error. A box
+ * that nothing could show has been written to standard error already, so it is not said again.
+ */
 export async function tellEarlyFailure(error: unknown, dataFolder: string, outlet: EarlyFailureOutlet): Promise<void> {
   const box = earlyFailureBox(error, dataFolder);
-  outlet.writeError(`${box.title}: ${box.message}\n${box.detail}`);
-  if (outlet.canShowBox()) await outlet.showBox(box).catch(() => undefined);
+  const shown = outlet.canShowBox() ? await outlet.showBox(box).catch(() => undefined) : undefined;
+  if (!shown?.printed) outlet.writeError(`${box.title}: ${box.message}\n${box.detail}`);
 }

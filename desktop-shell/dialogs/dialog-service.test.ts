@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserWindow } from '../windows/browser-window';
 import { Dialogs } from './dialog-service';
 import type { DialogBackend, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './dialog-types';
+import { PageBoxes } from './page-boxes';
 
 /** A backend that answers every dialog and keeps the options it was handed. */
 function recordingBackend(): DialogBackend & { given: unknown[] } {
@@ -36,5 +37,16 @@ describe("the dialogs' call forms", () => {
     const backend = recordingBackend();
     await show(new Dialogs(backend));
     expect(backend.given).toEqual([options]);
+  });
+});
+
+describe('a box that nothing can show', () => {
+  it('is written to standard error once, answered as dismissed and said to be printed', async () => {
+    const printed: string[] = [];
+    const unavailable: DialogBackend = { ...recordingBackend(), messageBox: async () => ({ response: 1, checkboxChecked: false, unavailable: true }) };
+    const noWindows = new PageBoxes({ getAllWindows: () => [], getFocusedWindow: () => undefined }, 'Vello', (text) => printed.push(text));
+    const result = await new Dialogs(unavailable, noWindows).showMessageBox(box);
+    expect(result).toEqual({ response: 1, checkboxChecked: false, printed: true });
+    expect(printed).toEqual([expect.stringContaining('Do you want to create a new database?\n[OK] [Quit]: answered "Quit"')]);
   });
 });

@@ -16,6 +16,8 @@ export interface MessageBoxResult {
   checkboxChecked: boolean;
   /** No program could show the box (no display, no dialog program): nobody was asked, `response` is the dismissed one. */
   unavailable?: boolean;
+  /** No window could show the box either: it was written to standard error and answered as dismissed. */
+  printed?: boolean;
 }
 
 export interface FileFilter {

@@ -51,7 +51,7 @@ export class PageBoxes {
     const window = [parent, this.windows.getFocusedWindow(), ...this.windows.getAllWindows().reverse()].find(canShow);
     if (!window) {
       this.printError(printedBox(box));
-      done({ response: box.cancelId, checkboxChecked: false });
+      done({ response: box.cancelId, checkboxChecked: false, printed: true });
       return;
     }
     const id = (this.lastId += 1);
