@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { IpcMain } from '../ipc/ipc-main';
 import type { PeerVerdict } from '../system/peer-user';
 import { canRunAsOtherUser, exchangeAsUser, rawGet, rawUpgrade } from '../../e2e/support/other-user';
-import { WindowHost } from './host';
+import { NOT_A_WINDOW_TEXT, WindowHost } from './host';
 
 /** The tab's key in the address a window's first address leads to. */
 const keyOf = (location: string) => new URL(location, 'http://127.0.0.1').searchParams.get('__shell_page') ?? '';
@@ -107,6 +107,16 @@ describe('WindowHost serving', () => {
     expect([changed.status, changed.body]).toEqual([200, 'console.log(10)']);
     // The tag asks nothing of the guard: a page without the window's cookie still gets nothing.
     expect((await get(host.origin, '/main.js', '', { 'if-none-match': String(changed.headers.etag) })).status).toBe(403);
+  });
+
+  it.each([
+    { name: 'a tab loading a page', headers: { 'sec-fetch-dest': 'document', accept: 'text/html' }, body: NOT_A_WINDOW_TEXT },
+    { name: 'a browser without fetch metadata loading a page', headers: { accept: 'text/html,application/xhtml+xml' }, body: NOT_A_WINDOW_TEXT },
+    { name: 'a page asking for a script', headers: { 'sec-fetch-dest': 'script', accept: '*/*' }, body: '' },
+    { name: 'a request for a file', headers: {}, body: '' },
+  ])('answers $name without a window cookie 403, in words only where a person reads it', async ({ headers, body }) => {
+    const answer = await get(host.origin, '/index.html', 'vello-window-1=of-an-earlier-run', headers);
+    expect([answer.status, answer.body]).toEqual([403, body]);
   });
 
   it('serves a mounted folder and nothing beside it', async () => {

@@ -250,7 +250,7 @@ export class WindowHost {
       if (url.pathname === SHELL_PATHS.open) return this.redeem(request, response, url);
       if (url.pathname === SHELL_PATHS.sync) return await this.answerSync(request, response, url);
       if (url.pathname === SHELL_PATHS.state) return this.answerState(request, response, url);
-      if (this.guard.checkPageRequest(request.headers) !== undefined) return refuse(response);
+      if (this.guard.checkPageRequest(request.headers) !== undefined) return isPageLoad(request) ? refuseInWords(response, NOT_A_WINDOW_TEXT) : refuse(response);
       if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405);
       if (url.pathname === SHELL_PATHS.bridgeScript) return this.serveBridge(response);
       const file = this.fileFor(url.pathname);
@@ -266,12 +266,8 @@ export class WindowHost {
     if (this.guard.checkOpenRequest(request.headers) !== undefined) return refuse(response);
     const next = url.searchParams.get('next') ?? '/';
     const opened = this.guard.redeemSecret(url.searchParams.get('secret') ?? '');
-    if (!opened) {
-      // A person may have opened a printed address late, or twice: say so rather than show nothing.
-      response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-      response.end('This window address is no longer valid: each address opens its window once, within a minute of being made.');
-      return;
-    }
+    // A person may have opened a printed address late, or twice: say so rather than show nothing.
+    if (!opened) return refuseInWords(response, 'This window address is no longer valid: each address opens its window once, within a minute of being made.');
     if (!next.startsWith('/') || next.startsWith('//')) return refuse(response);
     const target = new URL(next, this.origin);
     target.searchParams.set(WINDOW_ID_PARAM, String(opened.windowId));
@@ -473,6 +469,24 @@ function keepPort(file: string, port: number): void {
   } catch {
     // Without it the next start takes a free port, and the browser loads the scripts afresh.
   }
+}
+
+/**
+ * What a browser tab that loads a page without a window's cookie shows, such as a tab kept from
+ * an earlier run reloaded: no page of the window build, only where the window is.
+ */
+export const NOT_A_WINDOW_TEXT =
+  'This page is no window of the running Vello: a window opens only from the address Vello made for it. Use the window Vello opened (with no display, open the address it printed as “Vello window: …”).';
+
+/** A person's browser loading a page into a tab, rather than a page asking for a file. */
+function isPageLoad(request: IncomingMessage): boolean {
+  const destination = request.headers['sec-fetch-dest'];
+  return destination === undefined ? (request.headers.accept ?? '').startsWith('text/html') : destination === 'document';
+}
+
+function refuseInWords(response: ServerResponse, text: string): void {
+  response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  response.end(text);
 }
 
 function refuse(response: ServerResponse, status = 403): void {
