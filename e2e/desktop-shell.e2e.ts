@@ -318,7 +318,7 @@ describe('the desktop shell layer in Chromium', () => {
     beforeEach(async () => {
       const { window } = await openWindow();
       windowId = window.id;
-      pageKey = (await launcher.pages.at(-1)!.evaluate(() => sessionStorage.getItem('vello-shell-page'))) ?? '';
+      pageKey = (await launcher.pages.at(-1)!.evaluate(() => (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem('vello-shell-page'))) ?? '';
       const [stored] = await context.cookies();
       cookie = `${stored.name}=${stored.value}`;
       expect(stored).toMatchObject({ httpOnly: true, sameSite: 'Strict' });

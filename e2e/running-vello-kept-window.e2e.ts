@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { WINDOW_NOTICES, type WindowNoticeKind } from '../bridge/window-notice';
+import { WINDOW_NOTICES, type WindowNoticeKind } from '../bridge/window-notice-texts';
 import { bridgeAnswering, eventually, mainWindowAmong, useRunningVello, type VelloRun } from './support/running-vello';
 
 /** The window addresses a run printed so far, oldest first. */
@@ -44,7 +44,7 @@ describe('a window a person kept open from an earlier run', () => {
       await noticeOf(earlier.main, 'stopped');
       // Keys do nothing on the page behind the sentence.
       await earlier.main.keyboard.press('Tab');
-      expect(await earlier.main.evaluate(() => document.activeElement?.id)).toBe('vello-shell-window-notice');
+      expect(await earlier.main.evaluate(() => (globalThis as unknown as { document: { activeElement: { id: string } | null } }).document.activeElement?.id)).toBe('vello-shell-window-notice');
 
       // The next start listens on the same address, and the person opens its window in the same browser.
       const second = await vello.start({ openWindows: false });

@@ -60,7 +60,7 @@ describe.skipIf(!canRunAsOtherUser)('a running Vello and a program of another OS
       const cookie = (await context.cookies(origin)).map(({ name, value }) => `${name}=${value}`).join('; ');
       expect(cookie).toContain(`vello-window-${windowId}=`);
       // With the key of the window's own tab too: only the peer's user is wrong.
-      const pageKey = await main.evaluate(() => sessionStorage.getItem('vello-shell-page'));
+      const pageKey = await main.evaluate(() => (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem('vello-shell-page'));
       const socket = await exchangeAsUser(Number(new URL(origin).port), rawUpgrade(`/__shell/socket?window=${windowId}&page=${pageKey}`, { host: new URL(origin).host, origin, cookie }));
       expect(statusLine(socket)).toBe('HTTP/1.1 403 Forbidden');
       expect(await main.evaluate(() => typeof self.electronAPI.getApplicationPreference())).toBe('object');

@@ -109,7 +109,7 @@ describe('WindowHost serving', () => {
     expect((await get(host.origin, '/main.js', '', { 'if-none-match': String(changed.headers.etag) })).status).toBe(403);
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; body: string }>([
     { name: 'a tab loading a page', headers: { 'sec-fetch-dest': 'document', accept: 'text/html' }, body: NOT_A_WINDOW_TEXT },
     { name: 'a browser without fetch metadata loading a page', headers: { accept: 'text/html,application/xhtml+xml' }, body: NOT_A_WINDOW_TEXT },
     { name: 'a page asking for a script', headers: { 'sec-fetch-dest': 'script', accept: '*/*' }, body: '' },
