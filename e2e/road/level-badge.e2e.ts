@@ -34,7 +34,7 @@ const levelBadge = (main: Page, tab: TabName, taskId: string) =>
 describe('the level badge of an e-commerce task through the real window', () => {
   const vello = useRoad();
 
-  it('stays on the task from Available through the pick on Assigned to the finish on Completed', async () => {
+  it('stays on the task from Available through the pick on Assigned to the finish on Completed; the tabs pressed on the way drop their tooltips', async () => {
     const workspace = workspaceUnder(vello.scratch);
     const { main } = await startVello(vello, { workspaceParent: vello.scratch });
     await onboard(main);
@@ -56,7 +56,12 @@ describe('the level badge of an e-commerce task through the real window', () => 
     expect(badge, 'a levelled e-commerce task on Available').toMatch(/^L\d$/);
 
     await pickFromAvailable(main, taskId);
+    // The tab's tooltip shows on hover and goes when the tab is pressed, though the pointer stays on it.
+    const tooltip = main.locator('.mat-mdc-tooltip');
+    await main.hover('app-tasks-container .tab-label[data-tab=assigned]');
+    await tooltip.waitFor();
     await openTab(main, 'assigned');
+    await tooltip.waitFor({ state: 'detached', timeout: 5_000 });
     await rowOf(main, 'assigned', taskId).waitFor({ timeout: 30_000 });
     expect(await levelBadge(main, 'assigned', taskId)).toBe(badge);
     await waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
