@@ -478,6 +478,7 @@ const entry = new ApplicationStart({
   exitNow: () => app.exit(0),
   readyAt: earlyStart().readyAt,
   quit: () => app.quit(),
+  say: (line) => console.log(line),
   // The loading page's requests wait for these handlers (the entry holds them until they are bound).
   loadGenericRequestHandlers: () => {
     const bound = bindGenericRequestHandlers();

@@ -1,5 +1,6 @@
 import { showPageBox } from './page-box';
-import { BRIDGE_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type WindowControl } from './wire';
+import { BRIDGE_HEADER, BRIDGE_QUERY, PAGE_KEY_PARAM, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type WindowControl } from './wire';
+import { WindowNotice } from './window-notice';
 
 /** The event a window-side listener gets first; callers ignore it. */
 export interface BridgeEvent {
@@ -31,6 +32,9 @@ export interface BridgeTransport {
 }
 
 const WINDOW_ID_KEY = 'vello-shell-window';
+const PAGE_KEY_KEY = 'vello-shell-page';
+/** How long a page Vello let go waits for the browser to close it before it says so itself. */
+const CLOSE_WAIT_MS = 500;
 /** The wait before the first attempt to connect again, doubled up to the last. */
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_LAST_MS = 5_000;
@@ -43,7 +47,8 @@ export function connectTransport(): BridgeTransport {
   const script = document.currentScript as HTMLScriptElement | null;
   const appOrigin = script?.dataset.appOrigin ?? '';
   const shellVersion = script?.dataset.shellVersion;
-  const windowId = takeWindowId();
+  const { windowId, pageKey } = takePageIdentity();
+  const notice = new WindowNotice();
   const listeners = new Map<string, Array<{ listener: BridgeListener; once: boolean }>>();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const queue: string[] = [];
@@ -53,7 +58,9 @@ export function connectTransport(): BridgeTransport {
 
   const socketUrl = new URL(SHELL_PATHS.socket, location.href);
   socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  socketUrl.searchParams.set('window', windowId);
+  socketUrl.searchParams.set(BRIDGE_QUERY.window, windowId);
+  socketUrl.searchParams.set(BRIDGE_QUERY.page, pageKey);
+  const bridgeQuery = `${BRIDGE_QUERY.window}=${encodeURIComponent(windowId)}&${BRIDGE_QUERY.page}=${encodeURIComponent(pageKey)}`;
   let socket: WebSocket;
   let reconnectDelay = RECONNECT_FIRST_MS;
   let leaving = false;
@@ -70,23 +77,47 @@ export function connectTransport(): BridgeTransport {
     else queue.push(text);
   };
 
-  /** The socket to the host; when it closes, requests in flight fail and a new one is made. */
+  /**
+   * The socket to the host; when it closes, requests in flight fail and a new one is made, once the
+   * host has said it still knows this page. A host that does not answer (Vello stopped) or no longer
+   * knows the page (a page of an earlier run) is said on the page in words.
+   */
   function connect(): void {
     socket = new WebSocket(socketUrl.href);
     socket.addEventListener('open', () => {
       reconnectDelay = RECONNECT_FIRST_MS;
+      if (notice.kind === 'stopped') notice.hide();
       for (const text of queue.splice(0)) socket.send(text);
     });
     socket.addEventListener('close', () => {
       for (const request of pending.values()) request.reject(new Error('The connection to the main process was lost; the request was not answered'));
       pending.clear();
       if (leaving) return;
-      setTimeout(connect, reconnectDelay);
-      reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_LAST_MS);
+      void askHostState().then((state) => {
+        if (leaving) return;
+        if (state === 'unknown') {
+          leaving = true;
+          notice.show('restarted');
+          return;
+        }
+        if (state === 'unreachable') notice.show('stopped');
+        setTimeout(connect, reconnectDelay);
+        reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_LAST_MS);
+      });
     });
     socket.addEventListener('message', (message) => receive(JSON.parse(String(message.data)) as MainFrame));
   }
   connect();
+
+  /** Whether the host still knows this page: it does, it runs and does not, or it does not answer. */
+  async function askHostState(): Promise<'known' | 'unknown' | 'unreachable'> {
+    try {
+      const answer = await fetch(`${SHELL_PATHS.state}?${bridgeQuery}`, { method: 'POST', headers: { [BRIDGE_HEADER]: '1' }, cache: 'no-store' });
+      return answer.status === 410 ? 'unknown' : 'known';
+    } catch {
+      return 'unreachable';
+    }
+  }
 
   function receive(frame: MainFrame): void {
     if (frame.kind === 'event') deliver(frame.channel, frame.args);
@@ -124,6 +155,8 @@ export function connectTransport(): BridgeTransport {
         // that keeps the page open (one the user opened from its printed address) keeps it quiet.
         leaving = true;
         window.close();
+        // Still here after a moment: the browser keeps the tab, which then says it is let go.
+        setTimeout(() => notice.show('closed'), CLOSE_WAIT_MS);
         break;
       case 'focus':
         window.focus();
@@ -240,7 +273,7 @@ export function connectTransport(): BridgeTransport {
       }),
     sendSync: (channel, ...args) => {
       const request = new XMLHttpRequest();
-      request.open('POST', `${SHELL_PATHS.sync}?window=${encodeURIComponent(windowId)}`, false);
+      request.open('POST', `${SHELL_PATHS.sync}?${bridgeQuery}`, false);
       request.setRequestHeader('content-type', 'application/json');
       request.setRequestHeader(BRIDGE_HEADER, '1');
       request.send(toWire({ channel, args, page: location.href }));
@@ -258,15 +291,18 @@ export function connectTransport(): BridgeTransport {
   };
 }
 
-/** The window id the host gave this page: from the first address, then kept for reloads. */
-function takeWindowId(): string {
+/** The window id and the tab's key the host gave this page: from the first address, then kept for reloads of this tab. */
+function takePageIdentity(): { windowId: string; pageKey: string } {
   const url = new URL(location.href);
   const given = url.searchParams.get(WINDOW_ID_PARAM);
-  if (given === null) return sessionStorage.getItem(WINDOW_ID_KEY) ?? '';
+  if (given === null) return { windowId: sessionStorage.getItem(WINDOW_ID_KEY) ?? '', pageKey: sessionStorage.getItem(PAGE_KEY_KEY) ?? '' };
+  const pageKey = url.searchParams.get(PAGE_KEY_PARAM) ?? '';
   sessionStorage.setItem(WINDOW_ID_KEY, given);
+  sessionStorage.setItem(PAGE_KEY_KEY, pageKey);
   url.searchParams.delete(WINDOW_ID_PARAM);
+  url.searchParams.delete(PAGE_KEY_PARAM);
   history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  return given;
+  return { windowId: given, pageKey };
 }
 
 function withoutHash(address: string): string {

@@ -14,10 +14,25 @@ export const SHELL_PATHS = {
   sync: '/__shell/sync',
   /** The page's WebSocket to the main process. */
   socket: '/__shell/socket',
+  /**
+   * Whether the host still knows the asking page as its window: 204 when it does, 410 when the
+   * host runs but the page is not one of its windows (a page of an earlier run, or one it let go).
+   */
+  state: '/__shell/state',
 } as const;
 
 /** Query parameter through which the host tells a freshly opened page which window it is. */
 export const WINDOW_ID_PARAM = '__shell_window';
+
+/**
+ * Query parameter through which the host gives a freshly opened page its own key. The window's
+ * cookie is the browser's, shared by all its tabs; the key is the tab's, so a tab the person
+ * kept from an earlier run is never taken for a window of this one.
+ */
+export const PAGE_KEY_PARAM = '__shell_page';
+
+/** Query parameters of the bridge's requests: which window the page is and its key. */
+export const BRIDGE_QUERY = { window: 'window', page: 'page' } as const;
 
 /** Header every bridge HTTP request carries; a cross-site form can never set it. */
 export const BRIDGE_HEADER = 'x-vello-bridge';

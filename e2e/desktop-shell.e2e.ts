@@ -312,10 +312,13 @@ describe('the desktop shell layer in Chromium', () => {
     let cookie: string;
     let windowId: number;
     let host: string;
+    /** The key the host gave the window's tab, which its bridge keeps. */
+    let pageKey: string;
 
     beforeEach(async () => {
       const { window } = await openWindow();
       windowId = window.id;
+      pageKey = (await launcher.pages.at(-1)!.evaluate(() => (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem('vello-shell-page'))) ?? '';
       const [stored] = await context.cookies();
       cookie = `${stored.name}=${stored.value}`;
       expect(stored).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
@@ -347,9 +350,10 @@ describe('the desktop shell layer in Chromium', () => {
       { name: 'without an Origin', headers: () => ({ cookie }), opens: false },
       { name: 'with a foreign Host', headers: () => ({ cookie, origin: origin(), host: 'example.test' }), opens: false },
       { name: 'with the cookie of another window id', headers: () => ({ cookie, origin: origin() }), windowOffset: 1, opens: false },
-      { name: 'with the cookie, Host and Origin of the window', headers: () => ({ cookie, origin: origin() }), opens: true },
-    ])('opens a WebSocket $name: $opens', async ({ headers, windowOffset, opens }) => {
-      const socket = new WebSocket(`ws://${host}/__shell/socket?window=${windowId + (windowOffset ?? 0)}`, { headers: headers() });
+      { name: 'with the cookie, Host and Origin of the window from another tab of the browser', headers: () => ({ cookie, origin: origin() }), key: () => 'another-tab', opens: false },
+      { name: 'with the cookie, Host and Origin of the window from its tab', headers: () => ({ cookie, origin: origin() }), opens: true },
+    ])('opens a WebSocket $name: $opens', async ({ headers, windowOffset, key, opens }) => {
+      const socket = new WebSocket(`ws://${host}/__shell/socket?window=${windowId + (windowOffset ?? 0)}&page=${key?.() ?? pageKey}`, { headers: headers() });
       const outcome = await new Promise<string>((done) => {
         socket.on('open', () => done('open'));
         socket.on('unexpected-response', (_request, response) => done(String(response.statusCode)));
@@ -376,7 +380,7 @@ describe('the desktop shell layer in Chromium', () => {
       });
       await expect.poll(() => release).toBeDefined();
 
-      const intruder = new WebSocket(`ws://${host}/__shell/socket?window=${windowId}`, { headers: { cookie, origin: origin() } });
+      const intruder = new WebSocket(`ws://${host}/__shell/socket?window=${windowId}&page=${pageKey}`, { headers: { cookie, origin: origin() } });
       await once(intruder, 'open');
       // The bridge connects again: the next request is answered. By then the request the page had
       // in flight has failed with a clear error instead of never settling.
@@ -402,13 +406,13 @@ describe('the desktop shell layer in Chromium', () => {
         const page = await context.newPage();
         await page.goto(foreign.url);
         const target = shell.address.pageOrigin;
-        const outcome = await page.evaluate(async ({ target, windowId }) => {
+        const outcome = await page.evaluate(async ({ target, windowId, pageKey }) => {
           const socketOutcome = await new Promise<string>((done) => {
-            const socket = new self.WebSocket(`${target.replace('http', 'ws')}/__shell/socket?window=${windowId}`);
+            const socket = new self.WebSocket(`${target.replace('http', 'ws')}/__shell/socket?window=${windowId}&page=${pageKey}`);
             socket.onopen = () => done('open');
             socket.onerror = () => done('refused');
           });
-          await fetch(`${target}/__shell/sync?window=${windowId}`, {
+          await fetch(`${target}/__shell/sync?window=${windowId}&page=${pageKey}`, {
             method: 'POST',
             credentials: 'include',
             mode: 'no-cors',
@@ -416,10 +420,10 @@ describe('the desktop shell layer in Chromium', () => {
             body: JSON.stringify({ channel: 'secret', args: [], page: `${target}/index.html` }),
           }).catch(() => undefined);
           return { socketOutcome };
-        }, { target, windowId });
+        }, { target, windowId, pageKey });
         expect(outcome.socketOutcome).toBe('refused');
         expect(reached).toEqual([]);
-        const direct = await post(`/__shell/sync?window=${windowId}`, { host, cookie, 'x-vello-bridge': '1', origin: 'http://127.0.0.1:1' });
+        const direct = await post(`/__shell/sync?window=${windowId}&page=${pageKey}`, { host, cookie, 'x-vello-bridge': '1', origin: 'http://127.0.0.1:1' });
         expect(direct).toEqual({ status: 403, body: '' });
       } finally {
         await foreign.close();

@@ -1,14 +1,21 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer } from 'node:net';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { MAIN_WINDOW_CLOSED_LINE } from '../app/startup/application-start';
+import { portInUseText } from '../main/integrations/ps-panel/ps-panel-integration';
+import { launchBrowser } from './support/browser';
+import { freeLoopbackPorts } from './support/free-ports';
 import { eventually } from './support/running-vello';
 
 const REPOSITORY = join(import.meta.dirname, '..');
 /** The lines of the console the README's quick start names. */
 const README_LINES = [/^Studio kept in .+ \((as the last run left it|fresh from the seed)\)$/, /^controlUrl: http:\/\/127\.0\.0\.1:\d+\/control$/, /^Sandbox studio ready\. Ctrl\+C stops it\.$/, /^Vello window: http:\/\/127\.0\.0\.1:\d+\//, /^Vello window, new address/];
+/** The line Vello ends with when the person closed its main window. */
+const ENDED_LINE = MAIN_WINDOW_CLOSED_LINE;
 
 describe('npm start', () => {
   const folder = mkdtempSync(join(tmpdir(), 'vello-npm-start-'));
@@ -59,6 +66,34 @@ describe('npm start', () => {
       expect(lines.filter((line) => line.startsWith('controlUrl: ')).length).toBe(1);
       expect(readdirSync(studio)).toEqual(expect.arrayContaining(['identity-keys.json', 'ports.json', 'studio.json', 'uploads']));
     } finally {
+      if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
+    }
+  });
+
+  it('says a panel port another program holds in words, as the window does, and when its main window is closed, that Vello ends for it', async () => {
+    const { env } = environment();
+    const [panelPort] = await freeLoopbackPorts(1);
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(panelPort, '127.0.0.1', done));
+    const { start, output: printed, exited } = npmStart({ ...env, VELLO_PS_PANEL_PORT: String(panelPort) });
+    const browser = await launchBrowser();
+    try {
+      const addresses = () => [...printed().matchAll(/^Vello window: (\S+)$/gm)].map((match) => match[1]!);
+      // Each address as a person opens it: the loading window's first, the main window's when it comes.
+      const loading = await browser.newPage();
+      await loading.goto(await eventually(() => addresses()[0], `the loading window's address; output so far:\n${printed()}`, 60_000));
+      const main = await browser.newPage();
+      await main.goto(await eventually(() => addresses()[1], `the main window's address; output so far:\n${printed()}`, 60_000));
+      await main.locator('app-onboarding, app-login').first().waitFor({ timeout: 60_000 });
+      await eventually(() => (printed().includes('Photoshop panel connects to') ? true : undefined), `the taken panel port; output so far:\n${printed()}`, 60_000);
+      await main.close();
+      const [code] = await exited;
+      expect(code).toBe(0);
+      const lines = printed().split('\n').filter((line) => line.trim() !== '' && !/^Building \w+\.\.\.$/.test(line));
+      expect(lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line)))).toEqual([`Vello: ${portInUseText(panelPort!)}`, ENDED_LINE]);
+    } finally {
+      await browser.close();
+      await new Promise<void>((done) => holder.close(() => done()));
       if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
     }
   });

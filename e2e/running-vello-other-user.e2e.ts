@@ -59,7 +59,9 @@ describe.skipIf(!canRunAsOtherUser)('a running Vello and a program of another OS
       const origin = new URL(main.url()).origin;
       const cookie = (await context.cookies(origin)).map(({ name, value }) => `${name}=${value}`).join('; ');
       expect(cookie).toContain(`vello-window-${windowId}=`);
-      const socket = await exchangeAsUser(Number(new URL(origin).port), rawUpgrade(`/__shell/socket?window=${windowId}`, { host: new URL(origin).host, origin, cookie }));
+      // With the key of the window's own tab too: only the peer's user is wrong.
+      const pageKey = await main.evaluate(() => (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem('vello-shell-page'));
+      const socket = await exchangeAsUser(Number(new URL(origin).port), rawUpgrade(`/__shell/socket?window=${windowId}&page=${pageKey}`, { host: new URL(origin).host, origin, cookie }));
       expect(statusLine(socket)).toBe('HTTP/1.1 403 Forbidden');
       expect(await main.evaluate(() => typeof self.electronAPI.getApplicationPreference())).toBe('object');
 

@@ -570,6 +570,13 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     // A click on a row beside its name only selects it.
     await selectRow('socks');
     expect(await details('.socks-version mat-radio-button:has(input:checked)').innerText()).toBe('SOCKS v4');
+    // Offered, and said plainly: the network layer speaks HTTP and HTTPS proxies only.
+    expect(await details('.socks-not-spoken').innerText()).toBe(
+      'This build of Vello speaks HTTP and HTTPS proxies only: its requests through a SOCKS proxy fail. Where your network offers one, use the Web Proxy (HTTP) or the Secure Web Proxy (HTTPS).',
+    );
+    await selectRow('http');
+    expect(await details('.socks-not-spoken').count()).toBe(0);
+    await selectRow('socks');
     expect(await footer()).toEqual(['Close', 'Save']);
     await selectRow('sys_env');
     expect(await proxyChecked()).toEqual(['http', 'socks']);

@@ -43,6 +43,7 @@ function entry(overrides: Partial<ApplicationStartOptions> = {}, initialize: () 
     isSecondInstance: async () => false,
     exitNow: () => void calls.push('exit now'),
     quit: () => void calls.push('quit'),
+    say: (line) => void calls.push(`say ${line}`),
     loadGenericRequestHandlers: () => void calls.push('generic handlers'),
     loadApplicationEvents: () => void calls.push('app events'),
     runBackgroundTasks: () => void calls.push('background tasks'),
@@ -151,7 +152,7 @@ describe('the shell\'s events', () => {
     subject.onActivate();
     subject.onPowerResume();
     subject.onWindowAllClosed();
-    expect(calls).toEqual(['quit']);
+    expect(calls).toEqual(['say Vello has ended: its main window was closed.', 'quit']);
   });
 
   it('on macOS keeps running windowless, and activate hands the sync back before a new window', async () => {

@@ -54,6 +54,8 @@ export interface ApplicationStartOptions {
   exitNow(): void;
   /** Quits through `before-quit` with no trigger. */
   quit(): void;
+  /** A line for the person who started Vello, on the console. */
+  say(line: string): void;
   /** Binds the generic request handlers that the loading page already uses. */
   loadGenericRequestHandlers(): unknown;
   /** Binds the remaining request handlers; resolves services from the container. */
@@ -68,6 +70,9 @@ export interface ApplicationStartOptions {
 }
 
 const seconds = (ms: number) => ms / 1000;
+
+/** What the console says when Vello ends because the person closed its last window. */
+export const MAIN_WINDOW_CLOSED_LINE = 'Vello has ended: its main window was closed.';
 
 /** The start of the application on the shell's `ready`, and its reactions to the shell's other events. */
 export class ApplicationStart {
@@ -139,10 +144,11 @@ export class ApplicationStart {
     window.focus();
   }
 
-  /** `window-all-closed`: macOS keeps running with the main process's sync engine; elsewhere the app quits. */
+  /** `window-all-closed`: macOS keeps running with the main process's sync engine; elsewhere the app quits, and says why. */
   onWindowAllClosed(): void {
-    if (this.options.platform === 'darwin') this.notifyAssignedSyncOwnership('windowless');
-    else this.options.quit();
+    if (this.options.platform === 'darwin') return this.notifyAssignedSyncOwnership('windowless');
+    this.options.say(MAIN_WINDOW_CLOSED_LINE);
+    this.options.quit();
   }
 
   /** `activate`: hands the sync back before a new main window exists, else focuses the window. */

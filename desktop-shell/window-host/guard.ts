@@ -6,7 +6,7 @@ import { windowCookieName } from '../../bridge/wire';
 export const SECRET_LIFETIME_MS = 60_000;
 
 /** Why a request was turned away; the answer itself never says. */
-export type Refusal = 'host' | 'origin' | 'cross-site' | 'cookie' | 'secret';
+export type Refusal = 'host' | 'origin' | 'cross-site' | 'cookie' | 'page' | 'secret';
 
 /**
  * The window host's gatekeeper: one-time secrets that open a window, the cookies they are
@@ -15,6 +15,8 @@ export type Refusal = 'host' | 'origin' | 'cross-site' | 'cookie' | 'secret';
 export class HostGuard {
   private readonly secrets = new Map<string, { windowId: number; expiresAt: number }>();
   private readonly tokens = new Map<number, string>();
+  /** The key of the one tab that opened each window, handed in its first address. */
+  private readonly pageKeys = new Map<number, string>();
 
   constructor(
     /** `127.0.0.1:PORT`: the only `Host` header accepted. */
@@ -35,17 +37,22 @@ export class HostGuard {
     return secret;
   }
 
-  /** Spends a secret: the window it opens and that window's new cookie, or undefined (unknown, spent or expired). */
-  redeemSecret(secret: string): { windowId: number; cookie: string } | undefined {
+  /**
+   * Spends a secret: the window it opens, that window's new cookie and the key of the tab that
+   * opens it, or undefined (unknown, spent or expired).
+   */
+  redeemSecret(secret: string): { windowId: number; cookie: string; pageKey: string } | undefined {
     const issued = this.secrets.get(secret);
     if (issued === undefined) return undefined;
     this.secrets.delete(secret);
     if (this.now() >= issued.expiresAt) return undefined;
     const { windowId } = issued;
     const token = randomBytes(32).toString('base64url');
+    const pageKey = randomBytes(16).toString('base64url');
     this.tokens.set(windowId, token);
+    this.pageKeys.set(windowId, pageKey);
     const cookie = `${windowCookieName(windowId)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
-    return { windowId, cookie };
+    return { windowId, cookie, pageKey };
   }
 
   /** Whether a secret of the window has opened it: its page holds the window's cookie. */
@@ -61,6 +68,7 @@ export class HostGuard {
   /** Forgets a window's secrets and cookie: nothing it holds opens anything any more. */
   revoke(windowId: number): void {
     this.tokens.delete(windowId);
+    this.pageKeys.delete(windowId);
     for (const [secret, issued] of this.secrets) if (issued.windowId === windowId) this.secrets.delete(secret);
   }
 
@@ -78,12 +86,19 @@ export class HostGuard {
     return this.checkSite(headers, false);
   }
 
-  /** Checks a bridge request (WebSocket upgrade or synchronous message) of one window: our Origin is required. */
-  checkBridgeRequest(headers: IncomingHttpHeaders, windowId: number): Refusal | undefined {
+  /**
+   * Checks a bridge request (WebSocket upgrade, synchronous message, state question) of one
+   * window: our Origin, the window's cookie and the key of the tab that opened it. The cookie is
+   * the whole browser's, so only the key tells that tab from another one, such as a tab kept from
+   * an earlier run that the browser reloaded with this run's cookie.
+   */
+  checkBridgeRequest(headers: IncomingHttpHeaders, windowId: number, pageKey: string | null | undefined): Refusal | undefined {
     const site = this.checkSite(headers, true);
     if (site) return site;
     const token = this.tokens.get(windowId);
-    return token !== undefined && sameToken(parseCookies(headers.cookie).get(windowCookieName(windowId)), token) ? undefined : 'cookie';
+    if (token === undefined || !sameToken(parseCookies(headers.cookie).get(windowCookieName(windowId)), token)) return 'cookie';
+    const key = this.pageKeys.get(windowId);
+    return key !== undefined && sameToken(pageKey ?? undefined, key) ? undefined : 'page';
   }
 
   private checkSite(headers: IncomingHttpHeaders, originRequired: boolean): Refusal | undefined {

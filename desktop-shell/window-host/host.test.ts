@@ -8,7 +8,10 @@ import { WebSocket } from 'ws';
 import { IpcMain } from '../ipc/ipc-main';
 import type { PeerVerdict } from '../system/peer-user';
 import { canRunAsOtherUser, exchangeAsUser, rawGet, rawUpgrade } from '../../e2e/support/other-user';
-import { WindowHost } from './host';
+import { NOT_A_WINDOW_TEXT, WindowHost } from './host';
+
+/** The tab's key in the address a window's first address leads to. */
+const keyOf = (location: string) => new URL(location, 'http://127.0.0.1').searchParams.get('__shell_page') ?? '';
 
 function get(origin: string, path: string, cookie = '', extra: Record<string, string> = {}) {
   const { port } = new URL(origin);
@@ -27,6 +30,7 @@ describe('WindowHost serving', () => {
   let folder: string;
   let host: WindowHost;
   let cookie: string;
+  let key: string;
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'vello-host-'));
@@ -52,8 +56,9 @@ describe('WindowHost serving', () => {
     await host.start();
     const opening = new URL(host.openingUrl(1, 'orvane-apps://vello.app/index.html#/tasks'));
     const opened = await get(host.origin, opening.pathname + opening.search);
-    expect([opened.status, opened.headers.location]).toEqual([303, '/index.html?__shell_window=1#/tasks']);
+    expect([opened.status, opened.headers.location]).toEqual([303, expect.stringMatching(/^\/index\.html\?__shell_window=1&__shell_page=[\w-]{22}#\/tasks$/)]);
     cookie = String(opened.headers['set-cookie']).split(';')[0];
+    key = keyOf(String(opened.headers.location));
   });
 
   afterAll(async () => {
@@ -104,6 +109,16 @@ describe('WindowHost serving', () => {
     expect((await get(host.origin, '/main.js', '', { 'if-none-match': String(changed.headers.etag) })).status).toBe(403);
   });
 
+  it.each<{ name: string; headers: Record<string, string>; body: string }>([
+    { name: 'a tab loading a page', headers: { 'sec-fetch-dest': 'document', accept: 'text/html' }, body: NOT_A_WINDOW_TEXT },
+    { name: 'a browser without fetch metadata loading a page', headers: { accept: 'text/html,application/xhtml+xml' }, body: NOT_A_WINDOW_TEXT },
+    { name: 'a page asking for a script', headers: { 'sec-fetch-dest': 'script', accept: '*/*' }, body: '' },
+    { name: 'a request for a file', headers: {}, body: '' },
+  ])('answers $name without a window cookie 403, in words only where a person reads it', async ({ headers, body }) => {
+    const answer = await get(host.origin, '/index.html', 'vello-window-1=of-an-earlier-run', headers);
+    expect([answer.status, answer.body]).toEqual([403, body]);
+  });
+
   it('serves a mounted folder and nothing beside it', async () => {
     const base = host.mountFolder(join(folder, 'loading'));
     expect(host.mountFolder(join(folder, 'loading'))).toBe(base);
@@ -114,7 +129,7 @@ describe('WindowHost serving', () => {
   });
 
   it('closes a socket that sends a frame over the limit with 1009, and goes on serving the window', async () => {
-    const connect = () => new WebSocket(`${host.origin.replace('http', 'ws')}/__shell/socket?window=1`, { headers: { cookie, origin: host.origin } });
+    const connect = () => new WebSocket(`${host.origin.replace('http', 'ws')}/__shell/socket?window=1&page=${key}`, { headers: { cookie, origin: host.origin } });
     const socket = connect();
     await once(socket, 'open');
     const closed = once(socket, 'close');
@@ -126,6 +141,26 @@ describe('WindowHost serving', () => {
     again.send('x'.repeat(1024));
     again.close();
     expect((await get(host.origin, '/index.html', cookie)).status).toBe(200);
+  });
+
+  it.each([
+    { name: 'its window with the key of the tab that opened it', query: () => `window=1&page=${key}`, headers: () => ({ cookie, origin: host.origin, 'x-vello-bridge': '1' }), status: 204 },
+    { name: 'a tab of the same browser without the key (a tab kept from an earlier run)', query: () => 'window=1&page=', headers: () => ({ cookie, origin: host.origin, 'x-vello-bridge': '1' }), status: 410 },
+    { name: 'a page of an earlier run, whose cookie this host never gave', query: () => `window=1&page=${key}`, headers: () => ({ cookie: 'vello-window-1=earlier', origin: host.origin, 'x-vello-bridge': '1' }), status: 410 },
+    { name: 'a window the host does not have', query: () => `window=9&page=${key}`, headers: () => ({ cookie, origin: host.origin, 'x-vello-bridge': '1' }), status: 410 },
+    { name: 'no bridge header', query: () => `window=1&page=${key}`, headers: () => ({ cookie, origin: host.origin }), status: 403 },
+    { name: 'a foreign Origin', query: () => `window=1&page=${key}`, headers: () => ({ cookie, origin: 'http://127.0.0.1:1', 'x-vello-bridge': '1' }), status: 403 },
+  ])('tells a page whose socket closed whether it is still a window: $name, $status', async ({ query, headers, status }) => {
+    const answer = await new Promise<number>((done, fail) => {
+      const { port } = new URL(host.origin);
+      request({ host: '127.0.0.1', port, method: 'POST', path: `/__shell/state?${query()}`, headers: headers() }, (response) => {
+        response.resume();
+        done(response.statusCode ?? 0);
+      })
+        .on('error', fail)
+        .end();
+    });
+    expect(answer).toBe(status);
   });
 
   it('opens only addresses of the host and the custom scheme', () => {
@@ -189,17 +224,17 @@ describe('WindowHost peers', () => {
 
   /** Each request on a connection of its own, so the peer is asked about anew. */
   const status = (host: WindowHost, path: string, headers: Record<string, string> = {}) =>
-    new Promise<{ status: number; cookie: string }>((done, fail) => {
+    new Promise<{ status: number; cookie: string; key: string }>((done, fail) => {
       request({ host: '127.0.0.1', port: new URL(host.origin).port, path, agent: false, headers }, (response) => {
         response.resume();
-        done({ status: response.statusCode ?? 0, cookie: String(response.headers['set-cookie'] ?? '').split(';')[0]! });
+        done({ status: response.statusCode ?? 0, cookie: String(response.headers['set-cookie'] ?? '').split(';')[0]!, key: keyOf(String(response.headers.location ?? '/')) });
       })
         .on('error', fail)
         .end();
     });
-  const upgrade = (host: WindowHost, windowId: number, cookie: string) =>
+  const upgrade = (host: WindowHost, windowId: number, cookie: string, key: string) =>
     new Promise<number>((done) => {
-      const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/__shell/socket?window=${windowId}`, { headers: { cookie, origin: host.origin } });
+      const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/__shell/socket?window=${windowId}&page=${key}`, { headers: { cookie, origin: host.origin } });
       socket.on('error', () => undefined);
       socket.once('open', () => (socket.terminate(), done(101)));
       socket.once('unexpected-response', (_request, response) => done(response.statusCode ?? 0));
@@ -211,17 +246,18 @@ describe('WindowHost peers', () => {
     const host = new WindowHost({ appFolder: folder, peerUser: async () => current }, new IpcMain(), hosted);
     await host.start();
     try {
-      const { cookie } = await status(host, pathOf(host.openingUrl(1, '/index.html')));
+      const { cookie, key } = await status(host, pathOf(host.openingUrl(1, '/index.html')));
       const secret = pathOf(host.openingUrl(2, '/index.html'));
       current = verdict;
       const refused = {
         open: (await status(host, secret)).status,
-        socket: await upgrade(host, 1, cookie),
-        sync: (await status(host, '/__shell/sync?window=1', { cookie, origin: host.origin })).status,
+        socket: await upgrade(host, 1, cookie, key),
+        sync: (await status(host, `/__shell/sync?window=1&page=${key}`, { cookie, origin: host.origin })).status,
+        state: (await status(host, `/__shell/state?window=1&page=${key}`, { cookie, origin: host.origin })).status,
       };
-      expect(refused).toEqual({ open: 403, socket: 403, sync: 403 });
+      expect(refused).toEqual({ open: 403, socket: 403, sync: 403, state: 403 });
       current = 'same';
-      expect([(await status(host, secret)).status, (await status(host, '/index.html', { cookie })).status, await upgrade(host, 1, cookie)]).toEqual([303, 200, 101]);
+      expect([(await status(host, secret)).status, (await status(host, '/index.html', { cookie })).status, await upgrade(host, 1, cookie, key)]).toEqual([303, 200, 101]);
     } finally {
       await host.close();
     }
@@ -235,15 +271,15 @@ describe('WindowHost peers', () => {
     try {
       const { port } = new URL(host.origin);
       const hostHeader = `127.0.0.1:${port}`;
-      const { cookie } = await status(host, pathOf(host.openingUrl(1, '/index.html')));
+      const { cookie, key } = await status(host, pathOf(host.openingUrl(1, '/index.html')));
       const secret = pathOf(host.openingUrl(2, '/index.html'));
       const foreign = {
         open: await exchangeAsUser(Number(port), rawGet(secret, { host: hostHeader })),
-        socket: await exchangeAsUser(Number(port), rawUpgrade('/__shell/socket?window=1', { host: hostHeader, origin: host.origin, cookie })),
+        socket: await exchangeAsUser(Number(port), rawUpgrade(`/__shell/socket?window=1&page=${key}`, { host: hostHeader, origin: host.origin, cookie })),
       };
       expect(Object.values(foreign).map((answer) => answer.split('\r\n')[0])).toEqual(Array(2).fill('HTTP/1.1 403 Forbidden'));
       expect(foreign.open).not.toMatch(/set-cookie/i);
-      expect([(await status(host, secret)).status, await upgrade(host, 1, cookie)]).toEqual([303, 101]);
+      expect([(await status(host, secret)).status, await upgrade(host, 1, cookie, key)]).toEqual([303, 101]);
     } finally {
       await host.close();
     }

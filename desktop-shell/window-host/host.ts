@@ -4,13 +4,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { BRIDGE_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type SyncRequest } from '../../bridge/wire';
+import { BRIDGE_HEADER, BRIDGE_QUERY, PAGE_KEY_PARAM, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type SyncRequest } from '../../bridge/wire';
 import { AppAddress, DEFAULT_APP_HOST } from '../app-address';
 import type { IpcMain, IpcSender } from '../ipc/ipc-main';
 import { ListenerGate, LISTENER_LIMITS, RefusalLog, type ListenerLimits } from '../system/listener-gate';
 import { PeerUserCheck, type PeerConnection, type PeerVerdict } from '../system/peer-user';
 import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES } from './content-policy';
-import { HostGuard } from './guard';
+import { HostGuard, type Refusal } from './guard';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -245,11 +245,12 @@ export class WindowHost {
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
       const url = new URL(request.url ?? '/', this.origin);
-      const bridgeOrOpen = url.pathname === SHELL_PATHS.open || url.pathname === SHELL_PATHS.sync;
+      const bridgeOrOpen = url.pathname === SHELL_PATHS.open || url.pathname === SHELL_PATHS.sync || url.pathname === SHELL_PATHS.state;
       if (bridgeOrOpen && !(await this.fromSameUser(request.socket))) return refuse(response);
       if (url.pathname === SHELL_PATHS.open) return this.redeem(request, response, url);
       if (url.pathname === SHELL_PATHS.sync) return await this.answerSync(request, response, url);
-      if (this.guard.checkPageRequest(request.headers) !== undefined) return refuse(response);
+      if (url.pathname === SHELL_PATHS.state) return this.answerState(request, response, url);
+      if (this.guard.checkPageRequest(request.headers) !== undefined) return isPageLoad(request) ? refuseInWords(response, NOT_A_WINDOW_TEXT) : refuse(response);
       if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405);
       if (url.pathname === SHELL_PATHS.bridgeScript) return this.serveBridge(response);
       const file = this.fileFor(url.pathname);
@@ -265,15 +266,12 @@ export class WindowHost {
     if (this.guard.checkOpenRequest(request.headers) !== undefined) return refuse(response);
     const next = url.searchParams.get('next') ?? '/';
     const opened = this.guard.redeemSecret(url.searchParams.get('secret') ?? '');
-    if (!opened) {
-      // A person may have opened a printed address late, or twice: say so rather than show nothing.
-      response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-      response.end('This window address is no longer valid: each address opens its window once, within a minute of being made.');
-      return;
-    }
+    // A person may have opened a printed address late, or twice: say so rather than show nothing.
+    if (!opened) return refuseInWords(response, 'This window address is no longer valid: each address opens its window once, within a minute of being made.');
     if (!next.startsWith('/') || next.startsWith('//')) return refuse(response);
     const target = new URL(next, this.origin);
     target.searchParams.set(WINDOW_ID_PARAM, String(opened.windowId));
+    target.searchParams.set(PAGE_KEY_PARAM, opened.pageKey);
     response.writeHead(303, { location: target.pathname + target.search + target.hash, 'set-cookie': opened.cookie, 'cache-control': 'no-store' });
     response.end();
     this.windows.pageOpening?.(opened.windowId);
@@ -340,10 +338,28 @@ export class WindowHost {
     return tag + html;
   }
 
+  /** The refusal of a bridge request of the page the address names, or undefined when the page is one of this host's windows. */
+  private bridgeRefusal(request: IncomingMessage, url: URL): Refusal | undefined {
+    const windowId = Number(url.searchParams.get(BRIDGE_QUERY.window));
+    return this.guard.checkBridgeRequest(request.headers, windowId, url.searchParams.get(BRIDGE_QUERY.page));
+  }
+
+  /**
+   * Tells a page whose socket closed whether it is still a window of this host: 204, or 410 when
+   * the host does not know it (a page of an earlier run, or one the host let go), so the page can
+   * say so rather than try again for ever. It answers nothing else.
+   */
+  private answerState(request: IncomingMessage, response: ServerResponse, url: URL): void {
+    if (request.method !== 'POST' || request.headers[BRIDGE_HEADER] === undefined) return refuse(response);
+    const refusal = this.bridgeRefusal(request, url);
+    if (refusal !== undefined) return refuse(response, refusal === 'cookie' || refusal === 'page' ? 410 : 403);
+    response.writeHead(204, { 'cache-control': 'no-store' });
+    response.end();
+  }
+
   private async answerSync(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
-    const windowId = Number(url.searchParams.get('window'));
-    const refused =
-      request.method !== 'POST' || request.headers[BRIDGE_HEADER] === undefined || this.guard.checkBridgeRequest(request.headers, windowId) !== undefined;
+    const windowId = Number(url.searchParams.get(BRIDGE_QUERY.window));
+    const refused = request.method !== 'POST' || request.headers[BRIDGE_HEADER] === undefined || this.bridgeRefusal(request, url) !== undefined;
     if (refused) return refuse(response);
     const body = await readBody(request, MAX_SYNC_BODY);
     const message = parseJson<SyncRequest>(body);
@@ -362,10 +378,10 @@ export class WindowHost {
 
   private async upgrade(request: IncomingMessage, socket: Socket, head: Buffer): Promise<void> {
     const url = new URL(request.url ?? '/', this.origin);
-    const windowId = Number(url.searchParams.get('window'));
+    const windowId = Number(url.searchParams.get(BRIDGE_QUERY.window));
     const sameUser = await this.fromSameUser(socket);
     if (socket.destroyed) return;
-    if (!sameUser || url.pathname !== SHELL_PATHS.socket || this.guard.checkBridgeRequest(request.headers, windowId) !== undefined) {
+    if (!sameUser || url.pathname !== SHELL_PATHS.socket || this.bridgeRefusal(request, url) !== undefined) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -453,6 +469,24 @@ function keepPort(file: string, port: number): void {
   } catch {
     // Without it the next start takes a free port, and the browser loads the scripts afresh.
   }
+}
+
+/**
+ * What a browser tab that loads a page without a window's cookie shows, such as a tab kept from
+ * an earlier run reloaded: no page of the window build, only where the window is.
+ */
+export const NOT_A_WINDOW_TEXT =
+  'This page is no window of the running Vello: a window opens only from the address Vello made for it. Use the window Vello opened (with no display, open the address it printed as “Vello window: …”).';
+
+/** A person's browser loading a page into a tab, rather than a page asking for a file. */
+function isPageLoad(request: IncomingMessage): boolean {
+  const destination = request.headers['sec-fetch-dest'];
+  return destination === undefined ? (request.headers.accept ?? '').startsWith('text/html') : destination === 'document';
+}
+
+function refuseInWords(response: ServerResponse, text: string): void {
+  response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  response.end(text);
 }
 
 function refuse(response: ServerResponse, status = 403): void {

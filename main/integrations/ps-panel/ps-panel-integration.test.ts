@@ -10,7 +10,7 @@ import { BaseModule } from '../../core/registries/base-module';
 import { psPanelEvent, registerPsPanelEvents } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
-import { PsPanelIntegration, type PsPanelLinkHost } from './ps-panel-integration';
+import { portInUseText, PsPanelIntegration, type PsPanelLinkHost } from './ps-panel-integration';
 import { SocketService } from './socket-service';
 import { ioTurns, until } from './testing/io-turns';
 import { testPanelSettingsSources } from './testing/panel-settings-sources';
@@ -393,7 +393,9 @@ describe('server errors', () => {
   it('reports a taken port as PORT_IN_USE and stays down', async () => {
     const taken = await startLink(link.port());
     await until(() => logs.events.some((event) => event.errorCode === 'PORT_IN_USE'));
-    expect(logs.events.find((event) => event.errorCode === 'PORT_IN_USE')).toMatchObject({ level: 'error', msg: expect.stringMatching(/^PS panel socket server error/) });
+    // In words, with no system code in the message: the console prints it as it is.
+    expect(logs.events.find((event) => event.errorCode === 'PORT_IN_USE')).toMatchObject({ level: 'error', errorType: 'Error', msg: portInUseText(link.port()!) });
+    expect(logs.events.filter((event) => event.errorCode === 'PORT_IN_USE').every((event) => !/EADDRINUSE|listen /.test(event.msg ?? ''))).toBe(true);
     expect(taken.initialized).toBe(false);
     expect([taken.heldPort(), link.heldPort()]).toEqual([link.port(), undefined]);
     await taken.dispose();

@@ -84,6 +84,10 @@ export const DROPPED_WITHOUT_WARN: ReadonlySet<string> = new Set([PS_PANEL_EVENT
 
 const ACTION = 'ps_panel.connection';
 
+/** The console's and the log's words for a panel port another program holds, as the window's box says it. */
+export const portInUseText = (port: number): string =>
+  `Port ${port}, which the Photoshop panel connects to, is in use by another program; Vello tries it again every 2 seconds and links the panel once it is free`;
+
 function hasSignedInSession(): boolean {
   return Boolean(Session.loginedUser && Session.userToken?.accessToken);
 }
@@ -317,7 +321,9 @@ export class PsPanelIntegration implements IPsPanelIntegration {
   private onServerError(error: NodeJS.ErrnoException): void {
     this.linked = false;
     const inUse = error.code === 'EADDRINUSE';
-    this.logFailure(inUse ? 'PORT_IN_USE' : 'SERVER_ERROR', 'PS panel socket server error', error, {}, true, 'error');
+    // A taken port is said in words, as the window's box says it; the system's code is in the event's error type.
+    if (inUse) this.logFailure('PORT_IN_USE', portInUseText(this.host.port), error, {}, false, 'error');
+    else this.logFailure('SERVER_ERROR', 'PS panel socket server error', error, {}, true, 'error');
     if (inUse && !this.portTaken) {
       this.portTaken = true;
       this.host.reportPortInUse(true);

@@ -193,6 +193,17 @@ export function buildElasticSearchCompletedTaskV2(input: InputFilterTaskES, cont
   return finish(buildCommonQueryElasticSearchTask(input, context, COMPLETED_PARENT_FIELDS), [done], COMPLETED_TASK_FIELDS);
 }
 
+/** The task documents of the given ids, with the fields an Assigned row has from the search. */
+export function buildTasksByIdsBody(taskIds: readonly (string | number)[]): TaskSearchBody {
+  return {
+    query: { bool: { must: [term('_JoinField', TASK_JOIN), terms('id', taskIds)] } },
+    size: taskIds.length,
+    from: 0,
+    sort: [structuredClone(DEFAULT_SORT)],
+    _source: { includes: [...ASSIGNED_TASK_FIELDS] },
+  };
+}
+
 /** The work units of the given ids, with what the Available enrichment reads of them. */
 export function buildWorkUnitsByIdsBody(workUnitIds: readonly (string | number)[], size: number): EsClause {
   return {

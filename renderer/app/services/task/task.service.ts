@@ -24,13 +24,14 @@ import { ASSIGNED_TASKS_CACHE, LOCAL_TASK_STORE, TASK_SESSION } from './task-por
 import {
   buildElasticCountRejectedAvailableTaskV2,
   buildElasticSearchAssignedTaskV2,
+  buildTasksByIdsBody,
   buildElasticSearchAvailableTaskV2,
   buildElasticSearchCompletedTaskV2,
   buildWorkUnitsByIdsBody,
   type TaskQueryContext,
 } from './task-search-queries';
 
-type ListTab = 'available' | 'available_info' | 'assigned_local' | 'assigned' | 'completed' | 'finished';
+type ListTab = 'available' | 'available_info' | 'assigned_local' | 'assigned' | 'completed' | 'finished' | 'live_rows';
 type TaskDocument = Record<string, unknown>;
 
 interface ViewBag {
@@ -139,6 +140,18 @@ export class TaskService {
       const page = checkSearchAnswer(await this.searchApi.searchTasks(buildElasticSearchAssignedTaskV2(input, this.queryContext()), true), 'search');
       if (page.hits.length === 0) return null;
       return { pageData: page.hits.map((hit) => this.toAssignedItem(hit._source ?? {})), pageInfo: this.pageInfo(page.total, input) };
+    });
+  }
+
+  /**
+   * The search's items of the tasks, by task id: what a row the sync adds live needs and the
+   * store does not hold (the step and with it the level badge, the studio, the project's fields).
+   */
+  async getTaskSearchItems(taskIds: Id[]): Promise<TaskListResult<Map<string, TaskMasterDetailModel>>> {
+    return this.load('live_rows', async () => {
+      if (taskIds.length === 0) return new Map<string, TaskMasterDetailModel>();
+      const page = checkSearchAnswer(await this.searchApi.searchTasks(buildTasksByIdsBody(taskIds), true), 'search');
+      return new Map(page.hits.map((hit) => this.toAssignedItem(hit._source ?? {})).map((item) => [String(item.taskId), item]));
     });
   }
 

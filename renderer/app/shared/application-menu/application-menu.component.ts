@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, NgZone, ViewChild, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, HostListener, NgZone, QueryList, ViewChild, ViewChildren, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
-import { MatMenu, MatMenuModule } from '@angular/material/menu';
+import { MatMenu, MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
 import {
   APPLICATION_MENU_CHANNELS,
   type ApplicationMenuEditAnswer,
@@ -159,5 +159,35 @@ export class ApplicationMenuComponent {
 
   private show(menu: unknown): void {
     if (Array.isArray(menu)) this.bar.set(menu as ApplicationMenuEntry[]);
+  }
+
+  @ViewChildren(MatMenuTrigger) private readonly barTriggers!: QueryList<MatMenuTrigger>;
+
+  /**
+   * ArrowRight and ArrowLeft in an open menu move to the next or previous menu of the bar, as a
+   * desktop menu bar does; ArrowRight on an entry with a submenu opens that submenu instead, and
+   * ArrowLeft in a submenu closes it.
+   */
+  @HostListener('document:keydown', ['$event'])
+  protected moveAlongBar(event: KeyboardEvent): void {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const triggers = this.barTriggers?.toArray() ?? [];
+    const open = triggers.findIndex((trigger) => trigger.menuOpen);
+    if (step === 0 || open < 0) return;
+    // Where the key was pressed: the menu's own handling may have moved the focus already.
+    const pressedOn = event.target instanceof Element ? event.target : null;
+    if (step > 0 && pressedOn?.getAttribute('aria-haspopup') === 'menu') return;
+    const topPanel = this.document.getElementById(triggers[open]!.menu?.panelId ?? '');
+    const submenuOpen = this.document.querySelectorAll('.application-menu-level').length > 1;
+    if (step < 0 && (submenuOpen || !(pressedOn && topPanel?.contains(pressedOn)))) return;
+    // One trigger for each submenu of the bar, in order.
+    const menus = this.bar().filter((top) => top.type === 'submenu');
+    const enabled = triggers.filter((_trigger, at) => menus[at]?.enabled === true);
+    const next = enabled[(enabled.indexOf(triggers[open]!) + step + enabled.length) % enabled.length];
+    if (!next || next === triggers[open]) return;
+    event.preventDefault();
+    triggers[open]!.closeMenu();
+    next.openMenu();
+    next.menu?.focusFirstItem('keyboard');
   }
 }

@@ -66,6 +66,43 @@ describe('the application menu in the window', () => {
     expect([entry('Verbose Logging')!.getAttribute('aria-checked'), entry('Verbose Logging')!.querySelector('.check')!.textContent]).toEqual(['true', '✓']);
   });
 
+  it('moves along the bar with ArrowRight and ArrowLeft, round at its ends, past a disabled menu, and opens a submenu with ArrowRight where the entry has one', async () => {
+    const { bridge, fixture, entry, open } = await setUp();
+    bridge.emit(APPLICATION_MENU_CHANNELS.changed, [...menu(false), at('2', 'View', { enabled: false, submenu: [at('2.0', 'Reload')] }), at('3', 'Developer', { submenu: [at('3.0', 'Tools')] })]);
+    fixture.detectChanges();
+    // A real key press carries its key code too, which the menu's own key handling reads.
+    const keyCodes: Record<string, number> = { ArrowLeft: 37, ArrowRight: 39 };
+    const press = async (key: string) => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode: keyCodes[key], bubbles: true }));
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    /** The first entry of each open level, and the focused entry, by their labels. */
+    const shown = () => ({
+      levels: Array.from(document.querySelectorAll('.application-menu-level')).map((level) => level.querySelector('.entry .label')?.textContent?.trim()),
+      focused: document.activeElement?.querySelector('.label')?.textContent?.trim(),
+    });
+    await open('Edit');
+    (document.querySelector('.application-menu-level .entry') as HTMLElement).focus();
+    await press('ArrowRight');
+    expect(shown()).toMatchObject({ levels: ['Open Help Center'], focused: 'Open Help Center' });
+    await press('ArrowRight');
+    expect(shown()).toMatchObject({ levels: ['Tools'], focused: 'Tools' });
+    await press('ArrowRight');
+    expect(shown()).toMatchObject({ levels: ['Copy'] });
+    await press('ArrowLeft');
+    expect(shown()).toMatchObject({ levels: ['Tools'] });
+    await press('ArrowLeft');
+    expect(shown()).toMatchObject({ levels: ['Open Help Center'] });
+    // On Troubleshooting, which has a submenu: ArrowRight opens it, ArrowLeft closes it again.
+    entry('Troubleshooting')!.focus();
+    await press('ArrowRight');
+    expect(shown().levels).toEqual(['Open Help Center', 'Verbose Logging (30 minutes)']);
+    entry('Verbose Logging')!.focus();
+    await press('ArrowLeft');
+    expect(shown()).toMatchObject({ levels: ['Open Help Center'], focused: 'Troubleshooting' });
+  });
+
   it.each([
     { role: 'copy', label: 'Copy', answer: { ran: true }, request: { role: 'copy', selection: 'world' }, runsItself: [] },
     { role: 'copy', label: 'Copy', answer: { ran: false }, request: { role: 'copy', selection: 'world' }, runsItself: [['copy']] },

@@ -46,6 +46,11 @@ class FakeTasks {
     const wanted = taskIds ?? [...this.store.keys()];
     return { isSuccess: true as const, data: wanted.filter((id) => this.store.has(id)).map((id) => ({ ...this.store.get(id)! })) };
   }
+  /** The search's items of the indexed tasks among the ids: the step is the search's. */
+  async getTaskSearchItems(taskIds: string[]) {
+    const items = taskIds.filter((id) => this.indexed.has(id)).map((taskId) => [taskId, { taskId, contentCreationTypeId: 1, stepId: 16 }] as const);
+    return { isSuccess: true as const, data: new Map<string, TaskMasterDetailModel>(items) };
+  }
   async unPickTask() {
     return this.unpickAnswer;
   }
@@ -208,6 +213,18 @@ describe('TasksAssignedComponent', () => {
     t.tasks.put('a', { stepId: undefined, localStatus: 3000 });
     await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['a'] } });
     expect([t.tab.assignedTasks[0]?.localStatus, badge()]).toEqual([3000, 'L1']);
+  });
+
+  it('shows a task added live with the level badge of its search item, as a loaded row; without an item, with what the store holds', async () => {
+    const t = await setUp();
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    const badge = (id: string) => (t.fixture.nativeElement as HTMLElement).querySelector(`[data-task-id="${id}"] .badge.step`)?.textContent?.trim() ?? null;
+    t.tasks.put('picked', { stepId: undefined });
+    t.tasks.put('not-indexed-yet', { stepId: undefined }, false);
+    await t.emit('force-refresh-assignedTask', { data: { refreshType: 2, taskIds: ['picked', 'not-indexed-yet'] } });
+    expect(Object.keys(t.statuses())).toEqual(['picked', 'not-indexed-yet']);
+    expect([badge('picked'), badge('not-indexed-yet')]).toEqual(['L1', null]);
   });
 
   it('keeps a row added live through a load without it for the grace time, and replaces rows only for shown changes', async () => {

@@ -388,6 +388,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   private async refreshOrAddLive(taskIds: string[]): Promise<void> {
     const read = await this.tasks.getAssignedTasks(taskIds);
     if (!read.isSuccess || this.destroyed) return;
+    await this.mergeSearchItems(read.data.filter((row) => !this.rowOf(idOf(row))));
+    if (this.destroyed) return;
     const touched: TaskMasterDetailModel[] = [];
     for (const row of read.data) {
       const index = this.assignedTasks.findIndex((shown) => idOf(shown) === idOf(row));
@@ -418,6 +420,21 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
     this.downloads.queueNewRows(touched);
     this.calculateTotalTask();
     this.render();
+  }
+
+  /**
+   * Rows new to the list read their search items, as a loaded list's rows do: the store holds no
+   * search fields (the step, and with it the level badge, the studio, the project). Without an
+   * answer a row still shows, with what the store holds.
+   */
+  private async mergeSearchItems(rows: TaskMasterDetailModel[]): Promise<void> {
+    if (rows.length === 0) return;
+    const items = await this.tasks.getTaskSearchItems(rows.map((row) => row.taskId!));
+    if (!items.isSuccess) return;
+    for (const row of rows) {
+      const item = items.data.get(idOf(row));
+      if (item) mergeSearchFields(row, item);
+    }
   }
 
   /** Before the container's first input: every local assigned row, in the store's order. */

@@ -69,6 +69,7 @@ async function mount(): Promise<Harness> {
             const wanted = ids?.map(String);
             return { isSuccess: true, data: store.filter((row) => !wanted || wanted.includes(String(row.taskId))).map((row) => ({ ...row })) };
           },
+          getTaskSearchItems: async () => ({ isSuccess: true, data: new Map() }),
           getCompletedTasks: async (input: { pageNumber: number; pageSize: number; sortOrder?: unknown }) => {
             harness.pageRequests.push({ pageNumber: input.pageNumber, pageSize: input.pageSize, ...('sortOrder' in input && { sortOrder: input.sortOrder }) });
             return pageAnswers.shift() ?? { isSuccess: true, data: null };

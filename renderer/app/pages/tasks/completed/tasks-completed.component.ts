@@ -31,6 +31,7 @@ import { UploadService } from '../../../services/upload/upload.service';
 import { NotificationService, NotificationTypeEnum } from '../../../shared/notification/notification.service';
 import { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
+import { keepSearchFields } from '../assigned/assigned-search-fields';
 import { hasSearchCondition } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
@@ -201,7 +202,28 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   private async doGetFinishedTasks(taskIds?: Id[]) {
     const answer = await this.tasks.getFinishedTasks(taskIds);
     Logger.debug('Finished tasks read', { isSuccess: answer.isSuccess, count: answer.data?.length ?? 0 });
+    if (answer.isSuccess) await this.keepSearchItems(answer.data);
     return answer;
+  }
+
+  /**
+   * The store holds no search fields (the step, and with it the level badge): a listed row keeps
+   * its own, and a row new here reads its search item. Without an answer the row still shows.
+   */
+  private async keepSearchItems(rows: TaskMasterDetailModel[]): Promise<void> {
+    const listed = new Map(this.finishedTask.map((row) => [idOf(row), row]));
+    for (const row of rows) {
+      const shown = listed.get(idOf(row));
+      if (shown) keepSearchFields(row, shown);
+    }
+    const unknown = rows.filter((row) => row.stepId === undefined || row.stepId === null);
+    if (unknown.length === 0) return;
+    const items = await this.tasks.getTaskSearchItems(unknown.map((row) => row.taskId!));
+    if (!items.isSuccess) return;
+    for (const row of unknown) {
+      const item = items.data.get(idOf(row));
+      if (item) keepSearchFields(row, item);
+    }
   }
 
   private onRefreshEvent(answer: IpcAnswer | undefined): void {

@@ -217,6 +217,14 @@ describe('TaskControlV2Component', () => {
     other.remove();
   });
 
+  it('opens the box when its field takes the focus some other way than a click, as by the Tab key', async () => {
+    const { component, fixture } = await toolbar();
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('.keyword-input')!;
+    field.focus();
+    fixture.detectChanges();
+    expect([component.openedInputSearch, document.activeElement === field, (fixture.nativeElement as HTMLElement).querySelector('.keyword-search.is-open') !== null]).toEqual([true, true, true]);
+  });
+
   it('a view switch gives one condition: the chip removals before it wait for the view\'s filters, however long their rebuild takes', async () => {
     const { stack, component, conditions } = await toolbar();
     const weight = { itemType: 'value', name: 'Greater than', value: 'GREATER_THAN 5', valueType: 4, dataType: 'single', path: 'Job Properties.Weight' };

@@ -283,8 +283,10 @@ export class TaskControlV2Component implements AfterViewInit, OnDestroy {
     else this.clearKeyword();
   }
 
+  /** The field took the focus, from a click or the Tab key: the box opens, so the caret has its place. */
   onFocusInputSearch(): void {
     if (this.filterMenu?.isOpen) this.filterMenu.closeMenu();
+    if (!this.openedInputSearch) this.openInputSearch();
   }
 
   onSubmitKeywordSearch(): void {
