@@ -98,7 +98,7 @@ describe('message boxes no program can show', () => {
   });
 
   it('shows an error box without a parent in a window, and writes a box no window can show to standard error, dismissed', async () => {
-    await expect(shell.dialog.showMessageBox(QUESTION)).resolves.toEqual({ response: 2, checkboxChecked: false });
+    await expect(shell.dialog.showMessageBox(QUESTION)).resolves.toEqual({ response: 2, checkboxChecked: false, printed: true });
     await expect(shell.dialog.showErrorBox('Vello', 'The start-up failed.')).resolves.toBeUndefined();
     expect(unshown).toEqual([
       'Database\nThe task database cannot be read.\n\nDo you want to create a new database?\n[Yes] [No] [Quit]: answered "Quit", since no window can show this box',
