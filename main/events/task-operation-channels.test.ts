@@ -30,6 +30,11 @@ import type { ITaskLocalService } from '../services/task-local/task-local-servic
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 import { bindTaskStore } from '../services/task-store/bind-task-store';
 import { TaskOperationChannels } from './task-operation-channels';
+import { PortGates, type HoldPoint } from '../../common/domain/assigned-tasks/testing/port-gates';
+import { TaskStatusEnum } from '../../common/enums/task-pipeline';
+import { LocalPick } from '../modules/task/local-pick';
+import type { ITaskFilesService } from '../services/task-files/task-files-service';
+import { downloadedDetail, filesOfPick, writeDownloadedFiles } from '../services/task-files/testing/downloaded-files';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const TASK = 'a1b2c3d4-0000-4000-8000-00000000000a';
@@ -190,6 +195,36 @@ describe('un-pick, local half', () => {
     // Removals start before the answer; let any started one finish.
     await new Promise((resolve) => setImmediate(resolve));
     expect(existsSync(join(inputFolder(), 'output'))).toBe(true);
+  });
+
+  // The un-pick reads the row of the first pick; the retoucher picks the task again (the new row
+  // takes over the one read, or follows its removal) and its download ends before the un-pick's
+  // step lets go.
+  it.each<[string, string, HoldPoint]>([
+    ['its read of the task', 'taskLocal.getAssignedTask', 'answered'],
+    ['its removal of the files', 'taskFiles.removeHelperAndInputFile', 'sent'],
+    ['its removal of the task folder', 'taskFiles.removeTaskFolders', 'sent'],
+  ])("a re-pick right after %s keeps the new pick's row, detail and files", async (_step, op, point) => {
+    await taskLocal.addNewTask(row(TASK));
+    await taskLocal.updatedDownloadedTask(TASK, true);
+    taskLocal.saveTaskDetail(TASK, downloadedDetail(TASK));
+    writeDownloadedFiles(TASK, 'first pick');
+    const files = container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
+    const gates = new PortGates();
+    const held = gates.hold(op, () => true, point);
+    const unPick = new LocalPick({ taskLocal: gates.wrapService('taskLocal', taskLocal), taskFiles: gates.wrapService('taskFiles', files), transferServices: { send: () => undefined } });
+    const unPicked = unPick.unPick(row(TASK));
+    await Promise.race([held.reached, unPicked.then(() => Promise.reject(new Error('the un-pick ended without making the held call')))]);
+    expect(await channels.pickTaskProgress(row(TASK))).toBe(true);
+    await taskLocal.updatedDownloadedTask(TASK, true);
+    taskLocal.saveTaskDetail(TASK, downloadedDetail(TASK));
+    writeDownloadedFiles(TASK, 'second pick');
+    held.release();
+    expect(await unPicked).toBe(true);
+    await files.filesSettled(TASK);
+    expect(await taskLocal.getAssignedTaskMasterDetail(TASK)).toMatchObject({ localStatus: TaskStatusEnum.DOWNLOADED, pickedDate: 1_700_000_000_000 });
+    expect(taskLocal.getTaskDetail(TASK)).toEqual(downloadedDetail(TASK));
+    expect(filesOfPick(TASK, 'second pick')).toEqual(['helper', 'working', 'output', 'input']);
   });
 
   it("leaves another user's row and detail alone", async () => {

@@ -19,6 +19,9 @@ import { InternalPostIntegration, PICK_TASK_FAILED_TEXT } from './internal-post-
 import { qcTaskStoreOf, type InternalPostPorts, type QcHostWindow } from './internal-post-ports';
 import { chatConfigOf, rendererDevUrlFrom } from './internal-post-rules';
 import { endRejectPending, isRejectPending } from './internal-post-reject-pending';
+import { PortGates, type HoldPoint } from '../../common/domain/assigned-tasks/testing/port-gates';
+import { TaskStatusEnum } from '../../common/enums/task-pipeline';
+import { downloadedDetail, filesOfPick, writeDownloadedFiles } from '../services/task-files/testing/downloaded-files';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const id = (n: number) => `a1b2c3d4-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -507,9 +510,37 @@ describe('the reject of an assigned task', () => {
     expect(await local.getAssignedTaskMasterDetail(id(4) as Id)).toBeNull();
   });
 
+  // The clean-up reads the row of the first pick; the task comes back (picked again over the row
+  // read, or assigned back once it went) and its download ends before the clean-up's step lets go.
+  it.each<[string, string, HoldPoint, (taskId: string) => Promise<boolean>]>([
+    ['its read of the task', 'taskLocal.getAssignedTask', 'answered', (taskId) => local.addNewTask(row(taskId, { pickedDate: 2 }))],
+    ['its removal of the files', 'taskFiles.removeHelperAndInputFile', 'sent', (taskId) => local.addNewTaskUnlessHeld(row(taskId, { pickedDate: 2 }), { userId: USER })],
+  ])("a task back right after %s keeps the new pick's row, detail and files", async (_step, op, point, comesBack) => {
+    await addLocal(id(6), {}, TaskStatusEnum.DOWNLOADED);
+    local.saveTaskDetail(id(6) as Id, downloadedDetail(id(6)));
+    writeDownloadedFiles(id(6), 'first pick');
+    const gates = new PortGates();
+    host = makeHost({ tasks: () => qcTaskStoreOf(gates.wrapService('taskLocal', local), gates.wrapService('taskFiles', files)) });
+    await host.openRejectView(row(id(6)), 'assigned');
+    view.fire('onRejectStarted', id(6));
+    const held = gates.hold(op, () => true, point);
+    const completed = Promise.resolve(view.fire('onRejectCompleted', id(6)));
+    await Promise.race([held.reached, completed.then(() => Promise.reject(new Error('the clean-up ended without making the held call')))]);
+    expect(await comesBack(id(6))).toBe(true);
+    await local.updatedDownloadedTask(id(6) as Id, true);
+    local.saveTaskDetail(id(6) as Id, downloadedDetail(id(6)));
+    writeDownloadedFiles(id(6), 'second pick');
+    held.release();
+    await completed;
+    await files.filesSettled(id(6));
+    expect(await local.getAssignedTaskMasterDetail(id(6) as Id)).toMatchObject({ localStatus: TaskStatusEnum.DOWNLOADED, pickedDate: 2 });
+    expect(local.getTaskDetail(id(6) as Id)).toEqual(downloadedDetail(id(6)));
+    expect(filesOfPick(id(6), 'second pick')).toEqual(['helper', 'working', 'output', 'input']);
+  });
+
   it('logs a failed clean-up and still resets the state', async () => {
     await addLocal(id(5), { serverStatusId: 2000 });
-    host = makeHost({ tasks: () => ({ ...qcTaskStoreOf(local, files), removeTaskFromLocalDb: async () => Promise.reject(new Error('locked')) }) });
+    host = makeHost({ tasks: () => ({ ...qcTaskStoreOf(local, files), removeTaskOfPick: async () => Promise.reject(new Error('locked')) }) });
     await host.openRejectView(row(id(5)), 'assigned');
     await view.fire('onRejectCompleted', id(5));
     expect(failures()).toEqual([['reject_cleanup', 'REJECT_CLEANUP_FAILED', id(5)]]);

@@ -20,6 +20,7 @@ import type { TaskMasterDetail } from '../../common/models/task-master-detail';
 import { beginRejectPending, endRejectPending, isRejectPending } from './internal-post-reject-pending';
 import type { InternalPostPorts, RejectViewState } from './internal-post-ports';
 import { chatConfigOf, idOf, isRejectEligible, tabOf, toQcDownloadState } from './internal-post-rules';
+import { pickOf } from '../services/task-files/files-of-pick';
 
 export const QC_APP_ID = '6';
 export const QC_SCREEN_ID = screenIdHeaderValue();
@@ -286,10 +287,14 @@ export class InternalPostIntegration {
     try {
       const store = this.ports.tasks();
       if (!store) throw new Error('The task store is not available');
+      // The row read goes only while it is still of its pick, and its files only while no later
+      // pick holds the task: a task assigned back or picked again right after keeps its download.
       const local = await store.getAssignedTask(taskId as Id);
-      if (local?.enrichedData) store.removeHelperAndInputFile(local.enrichedData);
-      store.tryRemoveTaskDetail(taskId as Id);
-      await store.removeTaskFromLocalDb([taskId as Id]);
+      const pick = local?.masterData ? pickOf(local.masterData) : undefined;
+      if (pick !== undefined && (await store.removeTaskOfPick(taskId as Id, pick))) {
+        store.tryRemoveTaskDetail(taskId as Id);
+        if (local?.enrichedData) await store.removeFilesOfPick(local.enrichedData, pick);
+      }
     } catch (error) {
       logInternalPostHostFailure('reject_cleanup', 'REJECT_CLEANUP_FAILED', { taskId, err: error });
     }

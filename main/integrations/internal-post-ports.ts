@@ -8,6 +8,9 @@ import type { Task } from '../../common/models/task';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
 import type { LoginedUser } from '../core/session';
 import type { DevConfig } from '../services/developer-config/developer-config';
+import { whileOfPick, type PickReads } from '../services/task-files/files-of-pick';
+import type { ITaskFilesService } from '../services/task-files/task-files-service';
+import type { ITaskLocalService } from '../services/task-local/task-local-service';
 
 export type RejectViewStatus = 'idle' | 'opening' | 'open';
 
@@ -39,22 +42,27 @@ export interface QcDevToolsPage {
 export interface QcTaskStore {
   getAssignedTask(taskId: Id): Promise<{ masterData: TaskMasterDetail | null; enrichedData: Task | null } | null>;
   getAssignedTaskMasterDetails(taskIds?: Id[] | null): Promise<TaskMasterDetail[] | null>;
-  removeHelperAndInputFile(task: Task): void;
+  /**
+   * Removes the task's helper, input, working and output files decided for the row of that pick;
+   * each attempt only while no row of a later pick or finished work holds the task. Settles once done.
+   */
+  removeFilesOfPick(task: Task, pickedDate: number | null): Promise<void>;
   tryRemoveTaskDetail(taskId: Id): void;
-  removeTaskFromLocalDb(taskIds: Id[]): Promise<void>;
+  /** Deletes the task's row only while it is still of that pick; true when it went. */
+  removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
 }
 
 /** The host's view of the local task store and the task files service. */
 export function qcTaskStoreOf(
-  local: Pick<QcTaskStore, 'getAssignedTask' | 'getAssignedTaskMasterDetails' | 'tryRemoveTaskDetail' | 'removeTaskFromLocalDb'>,
-  files: Pick<QcTaskStore, 'removeHelperAndInputFile'>,
+  local: Pick<ITaskLocalService, 'getAssignedTask' | 'getAssignedTaskMasterDetails' | 'tryRemoveTaskDetail' | 'removeTaskOfPick'> & PickReads,
+  files: Pick<ITaskFilesService, 'removeHelperAndInputFile'>,
 ): QcTaskStore {
   return {
     getAssignedTask: (taskId) => local.getAssignedTask(taskId),
     getAssignedTaskMasterDetails: (taskIds) => local.getAssignedTaskMasterDetails(taskIds),
-    removeHelperAndInputFile: (task) => files.removeHelperAndInputFile(task),
+    removeFilesOfPick: (task, pickedDate) => files.removeHelperAndInputFile(task, whileOfPick(local, String(task.taskId), pickedDate)),
     tryRemoveTaskDetail: (taskId) => local.tryRemoveTaskDetail(taskId),
-    removeTaskFromLocalDb: (taskIds) => local.removeTaskFromLocalDb(taskIds),
+    removeTaskOfPick: (taskId, pickedDate) => local.removeTaskOfPick(taskId, pickedDate),
   };
 }
 

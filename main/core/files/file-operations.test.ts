@@ -124,6 +124,23 @@ describe('deleteFolder', () => {
     vi.mocked(fsp.rm).mockReset();
   });
 
+  // The task came back (picked again, assigned back) before the first try, or between a try a
+  // lock refused and the next one: the folder holds the new pick's files and is left.
+  it.each([
+    ['before the first try', [false], 0],
+    ['before the retry after a lock', [true, false], 1],
+  ])('asks its condition before each try and leaves the folder when the task came back %s', async (_when, answers, tries) => {
+    vi.useFakeTimers();
+    writeNow(join(folder, 'kept.psd'), 'new pick');
+    vi.mocked(fsp.rm).mockClear().mockRejectedValueOnce(Object.assign(new Error('busy'), { code: 'EBUSY' }));
+    const asked = [...answers];
+    const result = files.deleteFolder(folder, async () => asked.shift() ?? true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await result).toBe(false);
+    expect([vi.mocked(fsp.rm).mock.calls.length, asked, readFileSync(join(folder, 'kept.psd'), 'utf8')]).toEqual([tries, [], 'new pick']);
+    vi.mocked(fsp.rm).mockReset();
+  });
+
   it('leaves a folder that fills again while it is removed at the first try, warning once', async () => {
     const logs = recordLogs();
     const refilled = Object.assign(new Error('directory not empty'), { code: 'ENOTEMPTY' });

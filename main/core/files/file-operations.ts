@@ -133,10 +133,13 @@ export function md5Async(path: string): Promise<string> {
  * Deletes the folder with everything inside it: true when it is gone or never existed. Up to
  * three tries 1,000 ms apart; after the last failed try one warning and false. A folder that
  * fills again while it is being removed (ENOTEMPTY) is in use again, a task picked again
- * downloading into it: it is not tried again, so a later try cannot take the new files.
+ * downloading into it: it is not tried again, so a later try cannot take the new files. With
+ * `stillDue`, each try (the first included) runs only when it answers true right before it;
+ * otherwise the folder is left and the answer is false.
  */
-export async function deleteFolder(folder: string): Promise<boolean> {
+export async function deleteFolder(folder: string, stillDue?: () => Promise<boolean>): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
+    if (stillDue && !(await stillDue())) return false;
     try {
       await fsp.rm(folder, { recursive: true, force: true });
       return true;

@@ -8,6 +8,7 @@ import { Session } from '../../core/session';
 import { OVSocketIntegration } from '../../events/ov-socket-integration';
 import { Logger } from '../../logging/logger';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
+import { pickOf, whileOfPick, type PickReads } from '../../services/task-files/files-of-pick';
 import type { ITaskFilesService } from '../../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import type { TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
@@ -17,7 +18,7 @@ const UNASSIGNED = 3;
 
 /** What the local halves of pick and un-pick act on. */
 export interface LocalPickServices {
-  taskLocal: Pick<ITaskLocalService, 'tryRemoveTaskDetail' | 'addNewTask' | 'getAssignedTask' | 'getFinishedTaskMasterDetail' | 'removeTaskFromLocalDb'>;
+  taskLocal: Pick<ITaskLocalService, 'tryRemoveTaskDetail' | 'addNewTask' | 'getAssignedTask' | 'getFinishedTaskMasterDetail' | 'removeTaskOfPick'> & PickReads;
   taskFiles: Pick<ITaskFilesService, 'removeHelperAndInputFile' | 'removeTaskFolders'>;
   transferServices: TransferServiceSender;
   now?: () => number;
@@ -68,8 +69,10 @@ export class LocalPick {
   }
 
   /**
-   * The local half of an un-pick: the download stopped, and the task's files, detail and row
-   * removed when the signed-in user holds it. Another owner's row is left alone.
+   * The local half of an un-pick: the download stopped, and the task's row, detail and files
+   * removed when the signed-in user holds it. Another owner's row is left alone. The row goes
+   * only while it is still of the pick read, and the files (awaited) only while no row of a later
+   * pick or finished work holds the task: a re-pick right after keeps its download.
    */
   async unPick(row: TaskMasterDetail): Promise<boolean> {
     const taskId = row?.taskId;
@@ -85,13 +88,15 @@ export class LocalPick {
       const { taskLocal, taskFiles, transferServices } = this.services;
       transferServices.send(SERVICE.DOWNLOADER, EVENTS.STOP_DOWNLOAD_BATCH_FILES, taskId);
       const assigned = await taskLocal.getAssignedTask(taskId);
-      if (assigned?.masterData && assigned.enrichedData) taskFiles.removeHelperAndInputFile(assigned.enrichedData);
-      // The task is handed back, so its own folder goes as well, with what the removal above keeps.
-      if (assigned?.masterData) taskFiles.removeTaskFolders(taskId, [assigned.masterData, ...(assigned.enrichedData ? [assigned.enrichedData] : [])]);
-      const held = Boolean(assigned?.masterData) || Boolean(await taskLocal.getFinishedTaskMasterDetail(taskId));
-      if (held) {
+      const held = assigned?.masterData ?? (await taskLocal.getFinishedTaskMasterDetail(taskId));
+      if (held && (await taskLocal.removeTaskOfPick(taskId, pickOf(held)))) {
         taskLocal.tryRemoveTaskDetail(taskId);
-        await taskLocal.removeTaskFromLocalDb([taskId]);
+        if (assigned?.masterData) {
+          const stillDue = whileOfPick(taskLocal, taskId, pickOf(assigned.masterData));
+          if (assigned.enrichedData) await taskFiles.removeHelperAndInputFile(assigned.enrichedData, stillDue);
+          // The task is handed back, so its own folder goes as well, with what the removal above keeps.
+          await taskFiles.removeTaskFolders(taskId, [assigned.masterData, ...(assigned.enrichedData ? [assigned.enrichedData] : [])], stillDue);
+        }
       }
       sendToMainWindow(INTEGRATION_EVENTS.TASK_RefreshAvaliableTask, { data: { refreshType: UNASSIGNED } });
       OVSocketIntegration.sendEvent(OV_SOCKET_EVENTS.UNPICK_INTERNAL_POST_PRODUCTION, { taskIds: [taskId] });

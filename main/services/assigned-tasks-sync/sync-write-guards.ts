@@ -5,6 +5,7 @@ import { isTaskGuid } from '../../../common/helpers/task-id';
 import { Logger } from '../../../common/logging/log';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { pickOf, whileOfPick } from '../task-files/files-of-pick';
 import type { ITaskFilesService } from '../task-files/task-files-service';
 import type { ITaskLocalService } from '../task-local/task-local-service';
 
@@ -180,7 +181,8 @@ export class SyncWriteGuards {
    * Removes the files of the user's assigned task the engine names, as main's own detail record
    * lists them, and settles once they are gone. When the engine names the pick it confirmed gone,
    * the files go only while the row is still of that pick: a task picked again downloads into
-   * the same folders. The row is read right before the removal starts, with no other message between.
+   * the same folders. The row is read right before the removal starts, with no other message
+   * between, and again before each attempt at the files (a retry after a lock included).
    */
   async removeHelperAndInputFile(detail: unknown, expected?: unknown): Promise<void> {
     const taskId = (detail as { taskId?: unknown } | null | undefined)?.taskId;
@@ -208,6 +210,6 @@ export class SyncWriteGuards {
     const ownDetail: Task | null = this.taskLocal().getTaskDetail(taskId);
     const files = this.taskFiles();
     if (!ownDetail || !files) return;
-    await files.removeHelperAndInputFile(ownDetail);
+    await files.removeHelperAndInputFile(ownDetail, whileOfPick(this.taskLocal(), taskId, named ? named.pickedDate : pickOf(row)));
   }
 }

@@ -28,6 +28,13 @@ import { Session } from '../../core/session';
 import { TaskFileTypeEnum } from '../../models/task-file-type';
 import { filePathForLog } from '../../log-path';
 
+/**
+ * Asked right before each attempt of a removal of a task's files (its first and every retry):
+ * false leaves the files where they are. A removal decided from an earlier read names there the
+ * condition it was decided under (`whileOfPick`).
+ */
+export type FilesStillDue = () => Promise<boolean>;
+
 /** Where every file of a task's detail record lives in the workspace. */
 export interface ITaskFilesService {
   /** The assets that are the source of an input asset, in record order. */
@@ -41,7 +48,7 @@ export interface ITaskFilesService {
    * Removes the task's helper, input, working and output files, all started at once and settled
    * once every removal has ended; refuses anything outside the tasks folder. Never rejects.
    */
-  removeHelperAndInputFile(task: Task): Promise<void>;
+  removeHelperAndInputFile(task: Task, stillDue?: FilesStillDue): Promise<void>;
   /**
    * Settles once no removal of the task's files is under way: a finish waits for it before it
    * tests the outputs, so it never reports as done work whose files are going.
@@ -49,10 +56,11 @@ export interface ITaskFilesService {
   filesSettled(taskId: string): Promise<void>;
   /**
    * Removes the task's own folders, whole, for a task handed back: the folder that each of the
-   * given row or detail names for it. Only a folder directly inside the tasks folder is removed;
-   * the first attempt at each runs before this returns.
+   * given row or detail names for it, settled once every removal has ended. Only a folder
+   * directly inside the tasks folder is removed; without `stillDue` the first attempt at each
+   * runs before this returns.
    */
-  removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[]): void;
+  removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[], stillDue?: FilesStillDue): Promise<void>;
 }
 
 const RANDOM_NAME_LENGTH = 30;
@@ -185,9 +193,13 @@ export class TaskFilesService implements ITaskFilesService {
     return task;
   }
 
-  removeHelperAndInputFile(task: Task): Promise<void> {
+  removeHelperAndInputFile(task: Task, stillDue?: FilesStillDue): Promise<void> {
     const taskId = String(task.taskId);
-    const removal = this.removeFilesOf(task, taskId);
+    return this.tracked(taskId, this.removeFilesOf(task, taskId, this.keptOnceLogged(taskId, stillDue)));
+  }
+
+  /** Records the removal among the task's removals under way until it settles. */
+  private tracked(taskId: string, removal: Promise<void>): Promise<void> {
     this.removals.set(taskId, [...(this.removals.get(taskId) ?? []), removal]);
     void removal.then(() => {
       const left = (this.removals.get(taskId) ?? []).filter((pending) => pending !== removal);
@@ -201,22 +213,45 @@ export class TaskFilesService implements ITaskFilesService {
     for (let pending = this.removals.get(taskId); pending; pending = this.removals.get(taskId)) await Promise.all(pending);
   }
 
-  private async removeFilesOf(task: Task, taskId: string): Promise<void> {
+  private async removeFilesOf(task: Task, taskId: string, stillDue: FilesStillDue | undefined): Promise<void> {
     Logger.tracing(taskId).debug('Removing helper, input, working and output files of task');
     // An id that cannot name a task folder names nothing to remove: every removal is refused.
     const taskFolder = this.taskFolderOf(task.taskId, task);
     const folderOf = (build: typeof getTaskHelperFolder) =>
       taskFolder === undefined ? undefined : build(task.taskId as Id, ...taskFolderCodes(task));
     await Promise.all([
-      this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId),
-      ...this.removeInputFiles(task, taskId, taskFolder),
-      this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId),
-      this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId),
+      this.removeFolder(folderOf(getTaskHelperFolder), 'helper-files', taskId, stillDue),
+      this.removeInputFilesWhileDue(task, taskId, taskFolder, stillDue),
+      this.removeFolder(folderOf(getTaskWorkingFolder), 'working', taskId, stillDue),
+      this.removeFolder(folderOf(getTaskOutputFolder), 'output', taskId, stillDue),
     ]);
   }
 
-  removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[]): void {
-    for (const folder of new Set(sources.map((source) => this.taskFolderOf(taskId, source)))) void this.removeFolder(folder, 'task-folder', taskId);
+  removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[], stillDue?: FilesStillDue): Promise<void> {
+    const due = this.keptOnceLogged(taskId, stillDue);
+    const folders = [...new Set(sources.map((source) => this.taskFolderOf(taskId, source)))];
+    return this.tracked(taskId, Promise.all(folders.map((folder) => this.removeFolder(folder, 'task-folder', taskId, due))).then(() => undefined));
+  }
+
+  /** The condition of a removal, logging once that the task's files are kept when it first answers false. */
+  private keptOnceLogged(taskId: string, stillDue: FilesStillDue | undefined): FilesStillDue | undefined {
+    if (!stillDue) return undefined;
+    let logged = false;
+    return async () => {
+      const due = await stillDue();
+      if (!due && !logged) {
+        logged = true;
+        Logger.tracing(taskId).event({
+          action: 'task.files.cleanup',
+          outcome: 'failure',
+          level: 'warn',
+          errorCode: 'PICKED_AGAIN_KEPT',
+          msg: 'Task came back since its removal was decided, its files are kept',
+          fields: { 'labels.task_id': taskId },
+        });
+      }
+      return due;
+    };
   }
 
   /** The task's own folder directly inside the tasks folder, or nothing when its id cannot name one. */
@@ -265,6 +300,12 @@ export class TaskFilesService implements ITaskFilesService {
     }
   }
 
+  /** The input files' deletions, all of them after one answer of the removal's condition. */
+  private async removeInputFilesWhileDue(task: Task, taskId: string, taskFolder: string | undefined, stillDue: FilesStillDue | undefined): Promise<void> {
+    if (stillDue && !(await stillDue())) return;
+    await Promise.all(this.removeInputFiles(task, taskId, taskFolder));
+  }
+
   /** Starts deleting each input file that lies in this task's own folder; a broken list ends only this step. */
   private removeInputFiles(task: Task, taskId: string, taskFolder: string | undefined): Promise<boolean>[] {
     const log = Logger.tracing(taskId);
@@ -288,14 +329,17 @@ export class TaskFilesService implements ITaskFilesService {
     return deletions;
   }
 
-  /** Starts deleting a folder that lies inside the tasks folder (nothing: refused); its first attempt runs before this returns. */
-  private async removeFolder(folder: string | undefined, kind: CleanupKind, taskId: string): Promise<void> {
+  /**
+   * Starts deleting a folder that lies inside the tasks folder (nothing: refused); without a
+   * condition its first attempt runs before this returns.
+   */
+  private async removeFolder(folder: string | undefined, kind: CleanupKind, taskId: string, stillDue?: FilesStillDue): Promise<void> {
     if (folder === undefined) {
       this.refuse(taskId, kind, taskId);
       return;
     }
     Logger.tracing(taskId).debug('Removing task folder', { folder: filePathForLog(folder, currentWorkspaceFolder()), kind });
-    await deleteFolder(folder);
+    await deleteFolder(folder, stillDue);
   }
 
   private refuse(path: string, kind: CleanupKind, taskId: string): void {

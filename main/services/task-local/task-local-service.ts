@@ -45,6 +45,7 @@ type ForwardedToPipeline =
   | 'stopUploadTask'
   | 'removeTaskFromLocalDb'
   | 'removeUploadedTask'
+  | 'removeTaskOfPick'
   | 'deleteAllAssignedTasks'
   | 'convertTaskApiModelToLocalModel';
 
@@ -312,6 +313,10 @@ export class TaskLocalService implements ITaskLocalService {
 
   removeUploadedTask(taskId: Id): Promise<boolean> {
     return this.pipelineStore.removeUploadedTask(taskId);
+  }
+
+  removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean> {
+    return this.pipelineStore.removeTaskOfPick(taskId, pickedDate);
   }
 
   deleteAllAssignedTasks(): Promise<void> {

@@ -360,6 +360,17 @@ describe('removal', () => {
     expect(sent).toEqual([]);
   });
 
+  // The un-pick and the reject's clean-up read the row picked at 1000 (or one read with no pick time).
+  it.each([
+    ['still of the pick read', true, 1000, 1000],
+    ['picked again since', false, 1000, 1001],
+    ['read with no pick time', false, null, 1000],
+  ])('removeTaskOfPick over a row %s deletes it and stops its downloads: %s', async (_case, removed, read, now) => {
+    await insertRows(baseRow('t1', { PickedDateTimeUtc: now, LocalStatus: TaskStatusEnum.DOWNLOADED }));
+    expect(await store.removeTaskOfPick('t1', read)).toBe(removed);
+    expect([await rowOf('t1'), sent]).toEqual(removed ? [undefined, [['downloader', 'stop-download-batch-files', 't1']]] : [expect.objectContaining({ PickedDateTimeUtc: now }), []]);
+  });
+
   it('removeUploadedTask answers true for a task that has no row', async () => {
     expect(await store.removeUploadedTask('gone')).toBe(true);
   });

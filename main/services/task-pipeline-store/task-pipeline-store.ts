@@ -80,6 +80,12 @@ export interface ITaskPipelineStore {
    */
   removeUploadedTask(taskId: Id): Promise<boolean>;
   /**
+   * The removal of a row read before (an un-pick, a reject's clean-up): deletes it only while it
+   * is still of the pick read, in the statement, so a task picked or assigned again since keeps
+   * its row. True when it went; the downloader is then asked to stop the task's downloads.
+   */
+  removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
+  /**
    * Deletes every user's assigned rows (below FINISHED), so those tasks are downloaded again.
    * Finished rows keep their upload, and uploaded rows their clean-up, for when this workspace is open.
    */
@@ -132,10 +138,14 @@ function stillAsRead(expected: RowExpectation): TaskCondition {
   const { pickedDate, localStatus, downloadMethodType } = expected;
   return (where) =>
     where.and([
-      pickedDate === null ? where('PickedDateTimeUtc', 'is', null) : where('PickedDateTimeUtc', '=', pickedDate),
+      pickIs(pickedDate)(where),
       downloadMethodType === undefined ? where('LocalStatus', '<', TaskStatusEnum.FINISHED) : where('DownloadMethodType', '=', downloadMethodType),
       ...(localStatus === undefined ? [] : [where('LocalStatus', '=', localStatus)]),
     ]);
+}
+
+function pickIs(pickedDate: number | null): TaskCondition {
+  return (where) => (pickedDate === null ? where('PickedDateTimeUtc', 'is', null) : where('PickedDateTimeUtc', '=', pickedDate));
 }
 
 /** The rows of the ids; absent, null or an empty list means every row. */
@@ -329,6 +339,13 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     await this.tasks.delete().where(idIs(taskId)).where(UPLOADED).execute();
     const left = await this.tasks.find().select('Id').where(idIs(taskId)).execute();
     return left.length === 0;
+  }
+
+  async removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean> {
+    const result = await this.tasks.delete().where(idIs(taskId)).where(pickIs(pickedDate)).executeTakeFirst();
+    const removed = Number(result?.numDeletedRows ?? 0) > 0;
+    if (removed) this.transferServices?.send(DOWNLOADER_SERVICE, STOP_DOWNLOAD_BATCH_FILES, taskId);
+    return removed;
   }
 
   async deleteAllAssignedTasks(): Promise<void> {

@@ -81,6 +81,22 @@ export class PortGates {
     return portsWith(ports, wrapped as unknown as Pick<AssignedTasksPorts, (typeof GATED_GROUPS)[number]>);
   }
 
+  /**
+   * The service with its calls passing the gates as `${name}.${member}` (as "taskFiles.removeTaskFolders");
+   * a call no gate waits for goes straight through, synchronous members included.
+   */
+  wrapService<T extends object>(name: string, service: T): T {
+    return new Proxy(service, {
+      get: (target, member, receiver) => {
+        const value: unknown = Reflect.get(target, member, receiver);
+        if (typeof value !== 'function' || typeof member !== 'string') return value;
+        const op = `${name}.${member}`;
+        return (...args: unknown[]) =>
+          this.gates.some((gate) => !gate.taken && gate.op === op) ? this.call(op, async () => value.apply(target, args), args) : value.apply(target, args);
+      },
+    });
+  }
+
   private async call(op: string, run: () => Promise<unknown>, args: unknown[]): Promise<unknown> {
     const sent = this.take(op, 'sent', args);
     if (sent) {

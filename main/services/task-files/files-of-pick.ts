@@ -1,0 +1,25 @@
+import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
+import type { ITaskLocalService } from '../task-local/task-local-service';
+import type { FilesStillDue } from './task-files-service';
+
+/** The reads that tell whether a task came back since a removal of its files was decided. */
+export type PickReads = Pick<ITaskLocalService, 'getAssignedTaskMasterDetail' | 'isFinishedByAnyUser'>;
+
+/**
+ * The condition of a removal of a task's files decided for the row of one pick: the files go
+ * only while no row of the task holds finished work (whoever's) and the user's assigned row is
+ * absent or still of that pick. A task picked again or assigned back downloads into the same
+ * folders, and its row is read last, right before the attempt starts.
+ */
+export function whileOfPick(reads: PickReads, taskId: string, pickedDate: number | null): FilesStillDue {
+  return async () => {
+    if (await reads.isFinishedByAnyUser(taskId)) return false;
+    const row = await reads.getAssignedTaskMasterDetail(taskId);
+    return !row || pickOf(row) === pickedDate;
+  };
+}
+
+/** The pick a row was read at, as the store compares it. */
+export function pickOf(row: { pickedDate?: unknown }): number | null {
+  return toEpochMs(row.pickedDate) ?? null;
+}
