@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PROXY_BYPASS_RULES } from '../../common/helpers/proxy-bypass';
 import { NetSession } from '../../desktop-shell/index';
 import { processGlobals } from '../../main/core/process-globals';
-import { runtimeDispatcherFor } from '../../main/core/runtime-proxy-fetch';
+import { runtimeDispatcherFor } from '../../main/core/runtime-dispatcher';
 import { dispatcherFor } from '../../transfer-services/shared/http-transport';
 import type { ServiceContext } from '../../transfer-services/shared/service-runtime';
 

@@ -7,7 +7,7 @@ import { logIpcRefused } from '../app-log-events';
 import { UNTRUSTED_SENDER } from '../core/registries/registries';
 import { DirectChannels } from '../events/direct-channels';
 import { processGlobals } from '../core/process-globals';
-import { runtimeDispatcherFor } from '../core/runtime-proxy-fetch';
+import { runtimeDispatcherFor } from '../core/runtime-dispatcher';
 import type { WindowIpc, WindowSender } from '../core/window-ipc';
 import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
 

@@ -5,7 +5,7 @@ import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../../common/logging/log';
 import { redactTokens } from '../../common/logging/log-redact';
 import { currentWorkspaceFolder, processGlobals } from '../core/process-globals';
-import { runtimeDispatcherFor } from '../core/runtime-proxy-fetch';
+import { runtimeDispatcherFor } from '../core/runtime-dispatcher';
 import { Session } from '../core/session';
 import { getLogFolderPath, type LogFolderApp } from '../log-folder';
 import { mainLogging } from '../logging/main-logging';
