@@ -494,7 +494,7 @@ const entry = new ApplicationStart({
       leftUploadedTasks.read();
     }
     const refusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf).bootstrapEvents();
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf, () => refusalNow()?.proxy).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),
