@@ -94,7 +94,7 @@ describe('refreshing against the identity server', () => {
     const signedIn = await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001');
     Session.userToken = heldToken({ accessToken: signedIn.access_token, refreshToken: signedIn.refresh_token });
     const client = createOvAuth({ env: 'dev', issuer: sandbox.urls.ovAccountsUrl, clientId: 'vello', openExternal: () => undefined, loopbackPorts: [], pages: { appName: 'Vello' } });
-    if (fault === 'revoke') await client.revoke(signedIn.refresh_token);
+    if (fault === 'revoke') await client.revoke(String(signedIn.refresh_token));
     else sandbox.control.injectFault({ path: '/connect/token', times: 1, ...fault });
     try {
       const answer = await serviceWith({ refreshToken: (token) => client.refresh(token) }).refreshTokenOrFailure('client');
