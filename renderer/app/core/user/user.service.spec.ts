@@ -122,6 +122,7 @@ describe('UserService remembered sign-in', () => {
     ['an overloaded platform (503)', 'userInfo', new HttpErrorResponse({ status: 503 }), 'kept'],
     ['a gateway failing (502)', 'userInfo', new HttpErrorResponse({ status: 502 }), 'kept'],
     ['a proxy asking for its login (407)', 'userInfo', new HttpErrorResponse({ status: 407 }), 'kept'],
+    ['an answer that is no platform answer (a 200 page of a captive portal)', 'userInfo', new HttpErrorResponse({ status: 200 }), 'kept'],
     ['a time-out', 'userInfo', Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' }), 'kept'],
     ['a failing platform (HTTP-500) on the working-file settings', 'internalPostSettings', { code: 'HTTP-500', message: 'Server error' }, 'kept'],
     ['a refused token (HTTP-401)', 'userInfo', { code: 'HTTP-401', message: 'Unauthorised' }, 'signed out'],
