@@ -16,10 +16,11 @@ export enum MessageBoxButton {
   YesNo = 'YesNo',
   IgnoreContinue = 'IgnoreContinue',
   CancelDelete = 'CancelDelete',
+  Retry = 'Retry',
 }
 
 /** The word a message box closes with; none when it was closed from outside or by `closeAll`. */
-export type MessageBoxResult = 'ok' | 'cancel' | 'yes' | 'no' | 'continue' | 'ignore';
+export type MessageBoxResult = 'ok' | 'cancel' | 'yes' | 'no' | 'continue' | 'ignore' | 'retry';
 
 /** A toast request. */
 export interface NotificationOption {

@@ -21,7 +21,7 @@ beforeEach(() => {
   holdTokenExpiringIn(3_600_000);
   refreshToken = vi.fn<IRefreshUserTokenService['refreshToken']>(async () => ({ accessToken: 'new', refreshToken: 'r' }));
   forceUserLogout = vi.fn<() => void>();
-  task = new RefreshTokenTask({ refreshToken, refreshSourceLabel: (caller) => caller }, signInHostWith({ forceUserLogout }));
+  task = new RefreshTokenTask({ refreshToken, refreshTokenOrFailure: vi.fn(), refreshSourceLabel: (caller) => caller }, signInHostWith({ forceUserLogout }));
 });
 afterEach(() => {
   task.stop();

@@ -50,9 +50,12 @@ export interface TransferServicePort {
 }
 
 export interface RefreshUserTokenPort {
-  /** Joins a refresh already running; the new token set, or nothing when no refresh took place. */
-  refreshToken(callerName: string): unknown;
+  /** Joins a refresh already running; the new token set, or the code of why none came. */
+  refreshTokenOrFailure(callerName: string): Promise<{ token: unknown } | { code: string }>;
 }
+
+/** The configured proxy's `host:port` while it refuses requests or cannot be reached; none while it answers or without a proxy. */
+export type RefusingProxy = () => string | undefined;
 
 export interface OAuthPort {
   cancelLoginViaBrowser(): unknown;
@@ -61,6 +64,7 @@ export interface OAuthPort {
 /** The services, each absent while its subsystem is not bound. */
 export interface AppEventServices {
   refreshUserToken?: RefreshUserTokenPort;
+  refusingProxy?: RefusingProxy;
   oauth?: OAuthPort;
   taskLocal?: TaskLocalServicePort;
   taskFiles?: TaskFilesServicePort;

@@ -277,13 +277,22 @@ describe('task channels', () => {
   });
 
   it('refreshes the token for the window under the caller name "client" and cancels a browser sign-in', async () => {
-    const refreshToken = vi.fn(async () => ({ accessToken: 'new' }));
+    const refreshTokenOrFailure = vi.fn(async () => ({ token: { accessToken: 'new' } }));
     const cancelLoginViaBrowser = vi.fn();
-    bind({ refreshUserToken: { refreshToken }, oauth: { cancelLoginViaBrowser } });
+    bind({ refreshUserToken: { refreshTokenOrFailure }, oauth: { cancelLoginViaBrowser }, refusingProxy: () => 'proxy.studio:3128' });
     expect(await ipc.request('refresh-token', [])).toEqual({ accessToken: 'new' });
-    expect(refreshToken).toHaveBeenCalledWith('client');
+    expect(refreshTokenOrFailure).toHaveBeenCalledWith('client');
     expect(await ipc.request('cancel-login-v2', [])).toBeUndefined();
     expect(cancelLoginViaBrowser).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refused refresh without a proxy', 'invalid_grant', undefined, { code: 'invalid_grant' }],
+    ['an unreached server without a proxy', 'network_error', undefined, { code: 'network_error' }],
+    ['a refresh while the proxy refuses', 'network_error', 'proxy.studio:3128', { code: 'network_error', proxy: 'proxy.studio:3128' }],
+  ])('answers the window the code of %s, naming the refusing proxy', async (_case, code, proxy, answer) => {
+    bind({ refreshUserToken: { refreshTokenOrFailure: async () => ({ code }) }, refusingProxy: () => proxy });
+    expect(await ipc.request('refresh-token', [])).toEqual(answer);
   });
 
   it('refuses requests from another window and fails channels whose service is not bound', async () => {

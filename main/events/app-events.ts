@@ -16,8 +16,9 @@ import { currentWorkspaceFolder, processGlobals } from '../core/process-globals'
 import { optionalWindowIpc, type WindowIpc } from '../core/window-ipc';
 import { DOWNLOADER_SERVICE, NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 import { APP_EVENT_CHANNELS as CHANNEL } from '../../common/events/bridge-channels';
+import type { RefreshFailureAnswer } from '../../common/constants/sign-in-reach';
 import { DOWNLOAD_BATCH_WORKING_FILES } from './app-request-channels';
-import type { AppEventServices } from './app-event-services';
+import type { AppEventServices, RefusingProxy } from './app-event-services';
 import { isTaskGuid } from '../../common/helpers/task-id';
 import { logIpcRefused } from '../app-log-events';
 import { Session } from '../core/session';
@@ -140,9 +141,13 @@ export class AppEvents {
   }
 
   private bindSignInChannels(channels: DirectChannels): void {
-    channels.request(CHANNEL.refreshToken, () =>
-      available(this.services.refreshUserToken, 'IRefreshUserTokenService').refreshToken(REFRESH_CALLER),
-    );
+    channels.request(CHANNEL.refreshToken, async (): Promise<unknown> => {
+      const answer = await available(this.services.refreshUserToken, 'IRefreshUserTokenService').refreshTokenOrFailure(REFRESH_CALLER);
+      if ('token' in answer) return answer.token;
+      const proxy = this.services.refusingProxy?.();
+      const failure: RefreshFailureAnswer = { code: answer.code, ...(proxy && { proxy }) };
+      return failure;
+    });
     channels.request(
       CHANNEL.cancelLogin,
       async () => void (await available(this.services.oauth, 'IOAuthService').cancelLoginViaBrowser()),
@@ -287,7 +292,7 @@ export class AppEvents {
 }
 
 /** The application event handlers with their services resolved once from the container (absent when not bound). */
-export function createAppEvents(contributed: readonly ChannelBinder[] = [], markingDataOf?: (body: unknown) => unknown): AppEvents {
+export function createAppEvents(contributed: readonly ChannelBinder[] = [], markingDataOf?: (body: unknown) => unknown, refusingProxy?: RefusingProxy): AppEvents {
   return new AppEvents(
     {
       refreshUserToken: resolve(SERVICE_IDENTIFIER.IRefreshUserTokenService),
@@ -301,6 +306,7 @@ export function createAppEvents(contributed: readonly ChannelBinder[] = [], mark
       fileType: resolve(SERVICE_IDENTIFIER.IFileTypeService),
       transferServices: resolveIfBound(NETCORE_SERVICE_INTEGRATION),
       markingDataOf,
+      refusingProxy,
       markingLinkHosts: platformHosts,
     },
     contributed,

@@ -6,6 +6,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { INTEGRATION_EVENTS as EVENTS } from '../../common/events/integration-events';
 import { AppComponent } from './app.component';
 import { routes } from './app.routes';
+import { StudioUnreachableError } from './core/auth/auth-errors';
 import { AuthService, type RememberedStorageError } from './core/auth/auth.service';
 import { WINDOW_BRIDGE } from './core/bridge/window-bridge';
 import { BundledTranslationLoader } from './core/i18n/bundled-translation-loader';
@@ -14,7 +15,7 @@ import { Static } from './core/static/static';
 import { UserService } from './core/user/user.service';
 import { NotificationService } from './shared/notification/notification.service';
 
-async function start(options: { workspace?: string; restored?: boolean; storageError?: RememberedStorageError | null }) {
+async function start(options: { workspace?: string; restored?: boolean; storageError?: RememberedStorageError | null; outcomes?: (boolean | Error)[] }) {
   Static.ApplicationConfig = { workspaceFolder: options.workspace ?? '' };
   const bridge = new RecordingBridge();
   let storageError = options.storageError ?? null;
@@ -29,8 +30,10 @@ async function start(options: { workspace?: string; restored?: boolean; storageE
   });
   const users = TestBed.inject(UserService);
   const remembered = vi.spyOn(users, 'checkRememberedLogin').mockImplementation(async () => {
-    if (options.restored) users.logedInUser = { id: 5001, name: 'Ines Marlow', studioName: 'North Studio' };
-    return options.restored ?? false;
+    const outcome = options.outcomes ? options.outcomes.shift() : (options.restored ?? false);
+    if (outcome instanceof Error) throw outcome;
+    if (outcome) users.logedInUser = { id: 5001, name: 'Ines Marlow', studioName: 'North Studio' };
+    return outcome ?? false;
   });
   const auth = TestBed.inject(AuthService);
   vi.spyOn(auth, 'peekRememberedStorageError').mockImplementation(() => storageError);
@@ -116,6 +119,65 @@ describe('AppComponent start-up', () => {
       vi.advanceTimersByTime(10_000);
       expect(restarts()).toHaveLength(1);
       expect(remembered).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('AppComponent start while the studio is not reached', () => {
+  const unreached = (proxy?: string) => new StudioUnreachableError('not reached', proxy);
+  const pressRetry = () => document.querySelector<HTMLButtonElement>('app-core-message-box button')!.click();
+
+  it('keeps the sign-in, says so once naming the proxy, tries again after 5 s and at Retry, and goes to the signed-in page when the studio answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { remembered, router, bridge } = await start({ workspace: '/w', outcomes: [unreached('proxy.studio:3128'), unreached('proxy.studio:3128'), unreached(), true] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(messageBoxText()).toEqual([
+        ['Studio not reached', 'The proxy proxy.studio:3128 did not let Vello reach the studio, so your sign-in is not restored yet. It is kept: Vello tries again by itself, or press Retry.', 'Retry'],
+      ]);
+      expect(router.url).toBe('/');
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(remembered).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(remembered).toHaveBeenCalledTimes(2);
+      expect(remembered).toHaveBeenLastCalledWith({ quiet: true });
+      expect(messageBoxText()).toHaveLength(1);
+      // The retoucher's own try that fails again says so again, in the words of that failure.
+      pressRetry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(remembered).toHaveBeenCalledTimes(3);
+      expect(messageBoxText().map(([, message]) => message)).toEqual(['Vello could not reach the studio, so your sign-in is not restored yet. It is kept: Vello tries again by itself, or press Retry.']);
+      pressRetry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(remembered).toHaveBeenCalledTimes(4);
+      expect(router.url).toBe('/pages');
+      expect(messageBoxText()).toEqual([]);
+      expect(bridge.sent.filter(([channel]) => channel === EVENTS.UserLogout)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(remembered).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('backs off 5, 10, 20, 40, then every 60 s, and goes to the login screen when the platform ends the sign-in', async () => {
+    vi.useFakeTimers();
+    try {
+      const { remembered, router } = await start({ workspace: '/w', outcomes: [unreached(), unreached(), unreached(), unreached(), unreached(), unreached(), false] });
+      await vi.advanceTimersByTimeAsync(0);
+      for (const [wait, calls] of [[5_000, 2], [10_000, 3], [20_000, 4], [40_000, 5], [60_000, 6]] as const) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(remembered).toHaveBeenCalledTimes(calls - 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(remembered).toHaveBeenCalledTimes(calls);
+      }
+      expect(messageBoxText()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(remembered).toHaveBeenCalledTimes(7);
+      expect(router.url).toBe('/oauth');
+      expect(messageBoxText()).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

@@ -10,6 +10,8 @@ import { IntegrationEventService, type IpcAnswer } from './core/ipc/integration-
 import { Logger } from './core/logging/logger';
 import { Static } from './core/static/static';
 import { WindowMetricsService } from './core/troubleshooting/window-metrics.service';
+import { StudioUnreachableError } from './core/auth/auth-errors';
+import { RememberedSignInRetry } from './core/user/remembered-sign-in-retry';
 import { UserService } from './core/user/user.service';
 import { openAboutDialog } from './shared/about/about-dialog';
 import { ElectronService } from './core/update/electron.service';
@@ -52,13 +54,17 @@ export class AppComponent implements AfterViewInit {
   private readonly updater = inject(ElectronService);
   private readonly settingsDialog = inject(SettingsDialogService);
   private readonly windowMetrics = inject(WindowMetricsService);
+  private readonly restoreRetry = inject(RememberedSignInRetry);
 
   private languageSuggestionHandled = false;
   private isShowingAboutPage = false;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    this.destroyRef.onDestroy(() => clearTimeout(this.restartTimer));
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.restartTimer);
+      this.restoreRetry.stop();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -125,9 +131,13 @@ export class AppComponent implements AfterViewInit {
     let restored: boolean;
     try {
       restored = await this.users.checkRememberedLogin();
-    } catch {
-      await this.router.navigate(['/oauth']);
-      return;
+    } catch (error) {
+      if (!(error instanceof StudioUnreachableError)) {
+        await this.router.navigate(['/oauth']);
+        return;
+      }
+      // The studio was not reached: the sign-in is kept, and tried again until it answers.
+      restored = await this.restoreRetry.untilReached(error);
     }
     if (restored) {
       await this.router.navigate(['/pages']);

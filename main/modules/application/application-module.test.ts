@@ -357,7 +357,7 @@ describe('clipboard and transfer-service requests', () => {
     const f = fixture({});
     let settle: (() => void) | undefined;
     const refreshToken = vi.fn(() => new Promise<undefined>((done) => (settle = () => done(undefined))));
-    const module = new ApplicationModule(f.shell, undefined, undefined, undefined, { refreshToken, refreshSourceLabel: () => '' }, undefined);
+    const module = new ApplicationModule(f.shell, undefined, undefined, undefined, { refreshToken, refreshTokenOrFailure: vi.fn(), refreshSourceLabel: () => '' }, undefined);
     expect(module.requestRefreshToken()).toBeUndefined();
     expect(refreshToken.mock.calls).toEqual([['net-core-service']]);
     settle?.();

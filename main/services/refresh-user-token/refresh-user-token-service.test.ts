@@ -11,6 +11,7 @@ import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { signInHostWith, type SignInHost } from '../oauth/sign-in-host';
 import { KeyedTestEncryption } from '../session-file/os-encryption.test-support';
 import { SecureStore } from '../session-file/secure-store';
+import { refreshFailureKind } from '../../../common/constants/sign-in-reach';
 import { RefreshUserTokenService, type TokenRefresher } from './refresh-user-token-service';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -79,6 +80,29 @@ describe('refreshing against the identity server', () => {
     expect(Session.userToken).toBe(first);
     expect(host.sendNewToken.mock.calls).toEqual([[first], [first]]);
     expect(refreshEvents()).toEqual([expect.objectContaining({ outcome: 'success', level: 'info', fields: { 'labels.source': 'renderer_http', 'labels.waiters': 1 } })]);
+  });
+
+  // What each way a refresh can fail answers, and whether that ends the sign-in: only the
+  // identity server's own refusal does; a server not reached or overloaded keeps it.
+  it.each([
+    ['the refresh token was revoked', 'revoke', 'invalid_grant', 'refused'],
+    ['the server drops the connection', { status: 0 }, 'network_error', 'unreached'],
+    ['the server is overloaded (503)', { status: 503 }, 'token_request_failed', 'unreached'],
+    ['a gateway answers 502 with a page', { status: 502, htmlBody: true }, 'token_request_failed', 'unreached'],
+    ['the server fails (500)', { status: 500 }, 'token_request_failed', 'unreached'],
+  ] as const)('when %s, the window is answered %s and the sign-in is %s', async (_case, fault, code, kind) => {
+    const signedIn = await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001');
+    Session.userToken = heldToken({ accessToken: signedIn.access_token, refreshToken: signedIn.refresh_token });
+    const client = createOvAuth({ env: 'dev', issuer: sandbox.urls.ovAccountsUrl, clientId: 'vello', openExternal: () => undefined, loopbackPorts: [], pages: { appName: 'Vello' }, fetchFn: (input, init) => fetch(input, init) });
+    if (fault === 'revoke') await client.revoke(String(signedIn.refresh_token));
+    else sandbox.control.injectFault({ path: '/connect/token', times: 1, ...fault });
+    try {
+      const answer = await serviceWith({ refreshToken: (token) => client.refresh(token) }).refreshTokenOrFailure('client');
+      expect(answer).toEqual({ code });
+      expect(refreshFailureKind(code)).toBe(kind);
+    } finally {
+      sandbox.control.clearFaults();
+    }
   });
 });
 

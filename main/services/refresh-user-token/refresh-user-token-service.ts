@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { inject, injectable } from 'inversify';
 import { DateTime } from 'luxon';
 import type { TokenResult } from '@orvane/signon-kit';
+import { REFRESH_FAILURE_CODES } from '../../../common/constants/sign-in-reach';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
 import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
@@ -15,9 +16,14 @@ import { SECURE_STORE, sessionStoreEvent, type SecureStore } from '../session-fi
 export interface IRefreshUserTokenService {
   /** The new token set, or nothing when the refresh was refused or failed; never rejects. Callers asking at once share one refresh. */
   refreshToken(caller: string): Promise<UserToken | undefined>;
+  /** As `refreshToken`, with the failure's code where no token set came: the window tells a refused sign-in from an unreached server by it. */
+  refreshTokenOrFailure(caller: string): Promise<RefreshAnswer>;
   /** The `labels.source` of a caller name. */
   refreshSourceLabel(caller: string): string;
 }
+
+/** A refresh's token set, or the code of why there is none. */
+export type RefreshAnswer = { token: UserToken } | { code: string };
 
 /** What the token refresh needs of the sign-in service. */
 export interface TokenRefresher {
@@ -66,6 +72,8 @@ type Outcome = { token: UserToken } | { code: string; error?: unknown };
 /** A run's result for its callers, and the token set the transfer services are sent after it. */
 interface RunResult {
   token: UserToken | undefined;
+  /** Why no token set came; none when one did. */
+  code?: string;
   /**
    * What the transfer services are sent; none after a refresh refused as too frequent without a
    * valid held token set, which then re-sends that set instead, so they never lose a valid token.
@@ -93,9 +101,18 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
   }
 
   async refreshToken(caller: string): Promise<UserToken | undefined> {
+    return (await this.runOrJoin(caller)).token;
+  }
+
+  async refreshTokenOrFailure(caller: string): Promise<RefreshAnswer> {
+    const result = await this.runOrJoin(caller);
+    return result.token ? { token: result.token } : { code: result.code ?? 'EXCEPTION' };
+  }
+
+  private async runOrJoin(caller: string): Promise<RunResult> {
     const result = this.inFlight ? await new Promise<RunResult>((resolve) => this.waiting.push(resolve)) : await this.run(caller);
     if (result.frame) this.host.sendNewToken(result.frame.token);
-    return result.token;
+    return result;
   }
 
   private async run(caller: string): Promise<RunResult> {
@@ -106,6 +123,7 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
     try {
       const outcome = await this.attempt();
       result.token = 'token' in outcome ? outcome.token : undefined;
+      if ('code' in outcome) result.code = outcome.code;
       const throttled = 'code' in outcome && outcome.code === 'TOO_FREQUENT';
       const resent = throttled ? heldAccessToken() : undefined;
       // A session that changed during the request is not this refresh's to touch: its token
@@ -123,7 +141,7 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
   private async attempt(): Promise<Outcome | { token: UserToken; reused: true }> {
     const held = Session.userToken;
     const now = Date.now();
-    if (!held?.refreshToken || (held.refreshTokenExpiredIn !== undefined && held.refreshTokenExpiredIn < now)) return { code: 'REFRESH_EXPIRED' };
+    if (!held?.refreshToken || (held.refreshTokenExpiredIn !== undefined && held.refreshTokenExpiredIn < now)) return { code: REFRESH_FAILURE_CODES.expired };
     if (this.lastRefreshTime !== 0 && now - this.lastRefreshTime <= MIN_REFRESH_INTERVAL_MS) {
       // A caller that met a 401 with the token set replaced a moment ago gets the fresh set to retry with.
       if (this.lastRefreshSucceeded && held.accessToken) {
@@ -138,7 +156,7 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
       const answer = await this.signIn.refreshToken(held.refreshToken);
       // Signed out, or signed in afresh, while the request ran: the answer belongs to a session that is gone.
       if (Session.userToken !== held) throw new RefreshRefused(SESSION_CHANGED);
-      if (!answer?.accessToken || !answer.refreshToken) throw new RefreshRefused('EMPTY_SESSION');
+      if (!answer?.accessToken || !answer.refreshToken) throw new RefreshRefused(REFRESH_FAILURE_CODES.emptySession);
       const token: UserToken = {
         idToken: answer.idToken,
         accessToken: answer.accessToken,

@@ -1,12 +1,13 @@
 import { Injectable } from '@angular/core';
 import type { Id } from '../../../../common/models/ids';
+import type { IApiIntegrationOption } from '../http/base-http.service';
 import { PlatformApiService, urlPart, type PlatformAnswer } from './platform-api.service';
 
 /** Users, clients and saved search views. */
 @Injectable({ providedIn: 'root' })
 export class ContactAPIService extends PlatformApiService {
-  getMyUserInfo(): Promise<PlatformAnswer> {
-    return this.get(this.url('apiUrl', '/backend/contact/user'));
+  getMyUserInfo(options: IApiIntegrationOption = {}): Promise<PlatformAnswer> {
+    return this.get(this.url('apiUrl', '/backend/contact/user'), options);
   }
 
   getClients(): Promise<PlatformAnswer> {

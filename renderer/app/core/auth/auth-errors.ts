@@ -21,3 +21,20 @@ export class UserInfoError extends Error {
     super(message);
   }
 }
+
+/**
+ * A remembered sign-in that could not be restored because the studio was not reached (no
+ * answer, a proxy refusing, an overloaded server): the sign-in is kept, to be tried again.
+ */
+export class StudioUnreachableError extends Error {
+  override readonly name = 'StudioUnreachableError';
+
+  constructor(
+    message: string,
+    /** The proxy's `host:port` when the configured proxy refused or could not be reached. */
+    readonly proxy?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}

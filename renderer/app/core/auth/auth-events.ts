@@ -13,6 +13,7 @@ export type LoginErrorCode =
   | 'STORAGE_CORRUPT'
   | 'STORAGE_READ_FAILED'
   | 'USER_INFO_FAILED'
+  | 'PLATFORM_UNREACHABLE'
   | 'EXCEPTION';
 
 export interface LoginEventDetails {

@@ -62,6 +62,29 @@ describe('AuthService remembered login', () => {
   });
 
   it.each([
+    // [refresh failure the main process answered, what the remembered check does]
+    [{ code: 'invalid_grant' }, 'signed out'],
+    [{ code: 'not_authenticated' }, 'signed out'],
+    [{ code: 'EMPTY_SESSION' }, 'signed out'],
+    [{ code: 'REFRESH_EXPIRED' }, 'signed out'],
+    [{ code: 'network_error' }, 'kept'],
+    [{ code: 'token_request_failed' }, 'kept'],
+    [{ code: 'TOO_FREQUENT' }, 'kept'],
+    [{ code: 'network_error', proxy: 'proxy.studio:3128' }, 'kept'],
+  ] as [{ code: string; proxy?: string }, string][])('a refresh failed with %o: the sign-in is %s', async (failure, outcome) => {
+    const { auth } = setUp({ getRememberedUser: { token: tokenSet(-120_000) }, refreshToken: failure });
+    const checked = auth.checkRememberedLogin();
+    if (outcome === 'kept') {
+      await expect(checked).rejects.toMatchObject({ name: 'StudioUnreachableError', proxy: failure.proxy });
+      expect(loginEvents()).toEqual([]);
+    } else {
+      expect(await checked).toBeNull();
+      expect(loginEvents().map(summary)).toEqual([{ outcome: 'failure', code: 'REFRESH_FAILED', step: 'token', method: 'remembered', level: 'warn' }]);
+    }
+    expect(auth.getToken()).toBeNull();
+  });
+
+  it.each([
     ['CORRUPT_REMEMBERED_STORAGE', 'Saved sign-in data was invalid and has been removed. Please sign in again.'],
     ['STORAGE_READ_FAILED', 'Could not read saved sign-in data. Please sign in again.'],
   ])('a storage error %s throws its text, drops the token and keeps the code until consumed', async (errorCode, text) => {

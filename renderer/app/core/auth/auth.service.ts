@@ -1,10 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { resolveAuthErrorMessageKey, AUTH_ERROR_FALLBACK_KEY } from '../../../../common/constants/display';
+import { refreshFailureKind, type RefreshFailureAnswer } from '../../../../common/constants/sign-in-reach';
 import type { UserTokenSet } from '../../../../common/models/configuration';
 import { WINDOW_BRIDGE, type WindowBridge } from '../bridge/window-bridge';
 import { Logger } from '../logging/logger';
-import { LoginFailedError } from './auth-errors';
+import { LoginFailedError, StudioUnreachableError } from './auth-errors';
 import { authLoginEvent, noRememberedLoginEvent, refreshRequestFailed } from './auth-events';
 
 /** A remembered access token that expired at least this long ago is refreshed before use. */
@@ -29,6 +30,12 @@ function isTokenSet(value: unknown): value is UserTokenSet {
   return typeof value === 'object' && value !== null && typeof (value as UserTokenSet).accessToken === 'string';
 }
 
+function refreshFailureOf(answer: unknown): RefreshFailureAnswer | null {
+  const failure = answer as Partial<RefreshFailureAnswer> | null | undefined;
+  if (typeof failure?.code !== 'string') return null;
+  return { code: failure.code, ...(typeof failure.proxy === 'string' && failure.proxy !== '' && { proxy: failure.proxy }) };
+}
+
 function requireBridge(bridge: WindowBridge | undefined): WindowBridge {
   if (!bridge) throw new Error('The bridge to the main process is not available');
   return bridge;
@@ -44,6 +51,8 @@ export class AuthService {
   private readonly injector = inject(Injector);
   private token: UserTokenSet | null = null;
   private lastRememberedStorageError: RememberedStorageError | null = null;
+  /** Why the last refresh gave no token set, as the main process said; null after one that gave a set. */
+  private lastRefreshFailure: RefreshFailureAnswer | null = null;
 
 
   /** Looked up at use: pages that never show a text need no translation service. */
@@ -77,7 +86,9 @@ export class AuthService {
 
   /**
    * A usable remembered token set, refreshed first when its access token expired a minute ago
-   * or more; null when there is none. Throws a translated text after a storage error.
+   * or more; null when there is none. Throws a translated text after a storage error, and a
+   * `StudioUnreachableError` when the refresh did not reach the identity server (the sign-in
+   * stays remembered).
    */
   async checkRememberedLogin(): Promise<UserTokenSet | null> {
     const startedAt = Date.now();
@@ -102,6 +113,10 @@ export class AuthService {
       const refreshed = refreshable && (await this.refreshToken());
       if (!refreshed) {
         this.token = null;
+        const failure = refreshable ? this.lastRefreshFailure : null;
+        if (failure && refreshFailureKind(failure.code) === 'unreached') {
+          throw new StudioUnreachableError(`The sign-in server was not reached (${failure.code})`, failure.proxy);
+        }
         authLoginEvent('remembered', startedAt, { step: 'token', errorCode: refreshable ? 'REFRESH_FAILED' : 'REFRESH_EXPIRED' });
         return null;
       }
@@ -149,7 +164,8 @@ export class AuthService {
       throw error;
     }
     this.token = isTokenSet(answer) ? answer : null;
-    if (!this.token) Logger.debug('Token refresh returned no token');
+    this.lastRefreshFailure = this.token ? null : refreshFailureOf(answer);
+    if (!this.token) Logger.debug('Token refresh returned no token', { code: this.lastRefreshFailure?.code });
     return this.token !== null;
   }
 }

@@ -45,6 +45,16 @@ function isUnreadableSuccess(failure: unknown): boolean {
   return failure instanceof HttpErrorResponse && failure.status >= 200 && failure.status < 300;
 }
 
+/** The status of a failed call: its HTTP status (a mapped error's too), or "timeout", "parse" or "exception". */
+export function httpFailureStatusOf(failure: unknown): HttpFailureStatus {
+  const shape = failure as FailureShape | null | undefined;
+  if (shape?.name === 'TimeoutError') return 'timeout';
+  if (isUnreadableSuccess(failure)) return 'parse';
+  if (typeof shape?.status === 'number') return shape.status;
+  const mapped = typeof shape?.code === 'string' ? MAPPED_CODE.exec(shape.code) : null;
+  return mapped ? Number(mapped[1]) : 'exception';
+}
+
 /**
  * The transport of every platform API call: the fixed headers, an optional time-out, and one
  * failure treatment (a notification unless silent, one `app.http.request` event, the failure
@@ -94,12 +104,7 @@ export class BaseHttpService {
 
   /** The status the failure's log event gets. */
   failureStatus(failure: unknown): HttpFailureStatus {
-    const shape = failure as FailureShape | null | undefined;
-    if (shape?.name === 'TimeoutError') return 'timeout';
-    if (isUnreadableSuccess(failure)) return 'parse';
-    if (typeof shape?.status === 'number') return shape.status;
-    const mapped = typeof shape?.code === 'string' ? MAPPED_CODE.exec(shape.code) : null;
-    return mapped ? Number(mapped[1]) : 'exception';
+    return httpFailureStatusOf(failure);
   }
 
   /** The envelope code of the failure's answer body, when it carries one. */

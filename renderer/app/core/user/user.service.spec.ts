@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
@@ -8,6 +9,7 @@ import { WorkflowService } from '../../services/workflow/workflow.service';
 import { ContactAPIService } from '../api/contact-api.service';
 import { EcommsettingAPIService } from '../api/ecommsetting-api.service';
 import { WorkflowServiceApi } from '../api/workflow-api.service';
+import { StudioUnreachableError } from '../auth/auth-errors';
 import { AuthService } from '../auth/auth.service';
 import { WINDOW_BRIDGE } from '../bridge/window-bridge';
 import { ComponentEventService } from '../events/component-event.service';
@@ -34,8 +36,8 @@ const ok = (data: unknown) => ({ metadata: { code: 'GEN-0', message: 'Success' }
 let router: RecordingRouter;
 
 interface Platform {
-  userInfo: () => Promise<unknown>;
-  internalPostSettings: () => Promise<unknown>;
+  userInfo: (options?: unknown) => Promise<unknown>;
+  internalPostSettings: (options?: unknown) => Promise<unknown>;
 }
 
 function setUp(platform: Partial<Platform> = {}, remembered: unknown = { token: TOKEN }) {
@@ -111,6 +113,52 @@ describe('UserService remembered sign-in', () => {
     expect(loginEvents()).toEqual(events);
     expect(logoutReasons(bridge)).toEqual(reasons);
     expect(auth.getToken()).toBeNull();
+  });
+
+  // The window's HTTP layer rejects with a mapped error ("HTTP-<status>") for the statuses of its
+  // table, the HTTP error itself for the others, and a TimeoutError for a call that timed out.
+  it.each([
+    ['no answer (HTTP-0)', 'userInfo', { code: 'HTTP-0', message: 'No connection' }, 'kept'],
+    ['an overloaded platform (503)', 'userInfo', new HttpErrorResponse({ status: 503 }), 'kept'],
+    ['a gateway failing (502)', 'userInfo', new HttpErrorResponse({ status: 502 }), 'kept'],
+    ['a proxy asking for its login (407)', 'userInfo', new HttpErrorResponse({ status: 407 }), 'kept'],
+    ['an answer that is no platform answer (a 200 page of a captive portal)', 'userInfo', new HttpErrorResponse({ status: 200 }), 'kept'],
+    ['a time-out', 'userInfo', Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' }), 'kept'],
+    ['a failing platform (HTTP-500) on the working-file settings', 'internalPostSettings', { code: 'HTTP-500', message: 'Server error' }, 'kept'],
+    ['a refused token (HTTP-401)', 'userInfo', { code: 'HTTP-401', message: 'Unauthorised' }, 'signed out'],
+    ['a forbidden user (HTTP-403)', 'userInfo', { code: 'HTTP-403', message: 'Forbidden' }, 'signed out'],
+    ['a user the platform does not know (404)', 'userInfo', new HttpErrorResponse({ status: 404 }), 'signed out'],
+    ['a bad request (400)', 'internalPostSettings', new HttpErrorResponse({ status: 400 }), 'signed out'],
+  ])('%s at restore: the sign-in is %s', async (_label, call, failure, outcome) => {
+    const { users, bridge, auth } = setUp({ [call]: () => Promise.reject(failure) });
+    const checked = users.checkRememberedLogin();
+    if (outcome === 'kept') {
+      await expect(checked).rejects.toBeInstanceOf(StudioUnreachableError);
+      expect(loginEvents()).toEqual([{ outcome: 'failure', code: 'PLATFORM_UNREACHABLE', method: 'remembered', step: null, apiCode: null }]);
+      expect(logoutReasons(bridge)).toEqual([]);
+    } else {
+      expect(await checked).toBe(false);
+      expect(loginEvents()).toEqual([{ outcome: 'failure', code: 'EXCEPTION', method: 'remembered', step: null, apiCode: null }]);
+      expect(logoutReasons(bridge)).toEqual(['remembered_invalid']);
+    }
+    expect(users.logedInUser).toBeNull();
+    expect(auth.getToken()).toBeNull();
+  });
+
+  it('a refresh that did not reach the identity server keeps the sign-in, with the refusing proxy named', async () => {
+    const { users, bridge } = setUp({}, { token: { ...TOKEN, accessTokenExpiredIn: NOW - 120_000 } });
+    bridge.answers['refreshToken'] = { code: 'network_error', proxy: 'proxy.studio:3128' };
+    await expect(users.checkRememberedLogin()).rejects.toMatchObject({ name: 'StudioUnreachableError', proxy: 'proxy.studio:3128' });
+    expect(logoutReasons(bridge)).toEqual([]);
+    expect(loginEvents().map((event) => event.code)).toEqual(['PLATFORM_UNREACHABLE']);
+  });
+
+  it('a quiet try asks the platform without failure notices', async () => {
+    const asked: unknown[] = [];
+    const { users } = setUp({ userInfo: async (options?: unknown) => (asked.push(options), ok(USER_INFO)), internalPostSettings: async (options?: unknown) => (asked.push(options), []) });
+    expect(await users.checkRememberedLogin({ quiet: true })).toBe(true);
+    expect(await users.checkRememberedLogin()).toBe(true);
+    expect(asked).toEqual([{ silent: true }, { silent: true }, { silent: false }, { silent: false }]);
   });
 
   it('a studio whose working-file settings answered nothing cannot upload working files; sign-in goes on', async () => {

@@ -5,6 +5,7 @@ import { DEFAULT_LANGUAGE } from '../../../../common/constants/languages';
 import { errorTypeOf } from '../../../../common/logging/error-fields';
 import { logLanguageEvent } from '../../../../common/logging/language-events';
 import { redactTokens } from '../../../../common/logging/log-redact';
+import { statusFailureKind } from '../../../../common/constants/sign-in-reach';
 import type { UserTokenSet } from '../../../../common/models/configuration';
 import { SegmentService } from '../../services/segment/segment.service';
 import { SignedInUser } from './signed-in-user';
@@ -13,7 +14,8 @@ import { NotificationService } from '../../shared/notification/notification.serv
 import { ContactAPIService } from '../api/contact-api.service';
 import { EcommsettingAPIService } from '../api/ecommsetting-api.service';
 import { WorkflowServiceApi } from '../api/workflow-api.service';
-import { LoginFailedError, UserInfoError } from '../auth/auth-errors';
+import { LoginFailedError, StudioUnreachableError, UserInfoError } from '../auth/auth-errors';
+import { httpFailureStatusOf } from '../http/base-http.service';
 import { authLoginEvent } from '../auth/auth-events';
 import { AuthService } from '../auth/auth.service';
 import { WINDOW_BRIDGE, type WindowBridge } from '../bridge/window-bridge';
@@ -153,18 +155,29 @@ export class UserService {
     this.ipc.updateCenterCanvasCallback(this.panelToggle('centerCanvas'));
   }
 
-  /** Restores the remembered session at start-up: true when one was restored. */
-  async checkRememberedLogin(): Promise<boolean> {
+  /**
+   * Restores the remembered session at start-up: true when one was restored, false when there
+   * was none or it ended (signed out). Throws `StudioUnreachableError` when the studio was not
+   * reached: the remembered sign-in is kept as it is, to be tried again. A `quiet` try (a
+   * repeated one) shows no failure notice of its requests.
+   */
+  async checkRememberedLogin({ quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
     const startedAt = Date.now();
     try {
       const token = await this.auth.checkRememberedLogin();
       if (!token) return false;
-      this.store(await this.afterGetToken(token));
+      this.store(await this.afterGetToken(token, quiet));
       this.afterLogedIn();
       authLoginEvent('remembered', startedAt);
       return true;
     } catch (error) {
       const storageError = this.auth.peekRememberedStorageError();
+      const unreached = storageError ? undefined : this.unreachedStudioOf(error);
+      if (unreached) {
+        authLoginEvent('remembered', startedAt, { errorCode: 'PLATFORM_UNREACHABLE', err: error });
+        this.auth.clearStoredToken();
+        throw unreached;
+      }
       if (storageError === 'CORRUPT_REMEMBERED_STORAGE') authLoginEvent('remembered', startedAt, { errorCode: 'STORAGE_CORRUPT', err: error });
       else if (storageError === 'STORAGE_READ_FAILED') authLoginEvent('remembered', startedAt, { errorCode: 'STORAGE_READ_FAILED', err: error });
       else if (error instanceof UserInfoError) authLoginEvent('remembered', startedAt, { errorCode: 'USER_INFO_FAILED', step: 'user_info', err: error });
@@ -277,9 +290,22 @@ export class UserService {
     return this.bridge;
   }
 
+  /**
+   * The studio-not-reached error of a failed remembered sign-in, or none when the failure ends
+   * it: an answer of the platform itself (a refusing status, a user-information envelope that is
+   * not "GEN-0") or a failure inside the window.
+   */
+  private unreachedStudioOf(error: unknown): StudioUnreachableError | undefined {
+    if (error instanceof StudioUnreachableError) return error;
+    if (error instanceof UserInfoError) return undefined;
+    const status = httpFailureStatusOf(error);
+    const unreached = status === 'timeout' || status === 'parse' || (typeof status === 'number' && statusFailureKind(status) === 'unreached');
+    return unreached ? new StudioUnreachableError(`The platform was not reached (${status})`, undefined, { cause: error }) : undefined;
+  }
+
   /** Everything a session needs after its token, in order; the main process gets it without waiting. */
-  private async afterGetToken(token: UserTokenSet): Promise<LoadedSession> {
-    const answer = (await this.contactApi.getMyUserInfo()) as PlatformEnvelope | null | undefined;
+  private async afterGetToken(token: UserTokenSet, quiet = false): Promise<LoadedSession> {
+    const answer = (await this.contactApi.getMyUserInfo({ silent: quiet })) as PlatformEnvelope | null | undefined;
     const code = answer?.metadata?.code;
     if (!answer || !answer.data || !answer.metadata || code !== 'GEN-0') {
       this.logout('user_info_failed');
@@ -291,7 +317,7 @@ export class UserService {
     Logger.debug('Login successful', { userId: info.id, skills, studioId: info.studioId, token: redactTokens(token) });
     const user = buildLoginedUser(info, skills);
 
-    const internalPostSettings = (await this.ecommsettingApi.getInternalPostSettings()) as WorkingFileTypeSetting[] | null;
+    const internalPostSettings = (await this.ecommsettingApi.getInternalPostSettings({ silent: quiet })) as WorkingFileTypeSetting[] | null;
     const studioSettings: StudioSettings = {
       internalPostSettings: Array.isArray(internalPostSettings) ? internalPostSettings : null,
       canUploadWorkingFile: this.checkEnabledUploadWFStudioSetting(internalPostSettings),

@@ -23,6 +23,7 @@ export const MESSAGE_BOX_BUTTONS: Readonly<Record<string, readonly BoxButton[]>>
   [MessageBoxButton.YesNo]: [button('actions.yes', 'yes', false, true), button('actions.no', 'no', true)],
   [MessageBoxButton.IgnoreContinue]: [button('actions.ignore', 'ignore', true, true), button('actions.continue', 'continue')],
   [MessageBoxButton.CancelDelete]: [button('actions.cancel', 'cancel', true), button('actions.delete', 'yes', false, true)],
+  [MessageBoxButton.Retry]: [button('actions.retry', 'retry', false, true)],
 });
 
 /**
