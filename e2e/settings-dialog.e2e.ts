@@ -427,9 +427,9 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
     expect(sent(EVENTS.SaveApplicationPreferences)[0]).toMatchObject({ workspaceFolder: '/data/ines/VELLO Workspace' });
     answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
-    await expect.poll(() => sent(EVENTS.SaveUserSettings).length).toBe(1);
-    answer(EVENTS.SaveUserSettingsResult, { isSuccess: true, data: true });
+    // Only the folder changed: the chosen workspace keeps the user settings it holds.
     await expect.poll(channels).toContain(EVENTS.APP_DeleteAllAssignedTaskThenRestart);
+    expect(sent(EVENTS.SaveUserSettings)).toEqual([]);
     expect(channels()).not.toContain(EVENTS.App_Restart);
   });
 
@@ -489,8 +489,9 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     ['a Photoshop path', 'photoshopPath', HOME, ['Close', 'Save'], false, 'save', SAVE_AND_SETTINGS],
     ['a hidden panel section', 'panelSection', HOME, ['Close', 'Save'], false, 'save', [...SAVE_AND_SETTINGS, EVENTS.SendPanelSettingToMain]],
     ['the language', 'language', HOME, ['Close', 'Save'], false, 'save', SAVE_AND_SETTINGS],
-    ['a workspace folder of 200 characters, one being in effect', 'workspaceFolder', HOME, ['Close', 'RESTART TO APPLY'], true, 'restart', [...SAVE_AND_SETTINGS, EVENTS.APP_DeleteAllAssignedTaskThenRestart]],
-    ['a first workspace folder', 'workspaceFolder', '', ['Close', 'Save'], false, 'save', SAVE_AND_SETTINGS],
+    // A folder chosen alone sends no user settings: the chosen workspace keeps those it holds.
+    ['a workspace folder of 200 characters, one being in effect', 'workspaceFolder', HOME, ['Close', 'RESTART TO APPLY'], true, 'restart', [EVENTS.SaveApplicationPreferences, EVENTS.APP_DeleteAllAssignedTaskThenRestart]],
+    ['a first workspace folder', 'workspaceFolder', '', ['Close', 'Save'], false, 'save', [EVENTS.SaveApplicationPreferences]],
   ])('after %s: the footer, the note and the requests in order', async (_name, change, workspaceFolder, buttons, note, button, requests) => {
     const userSettings = { ...USER_SETTINGS, panelSettings: DEFAULT_PANEL_SECTIONS.map((section) => ({ ...section })) };
     await open({ workspaceFolder, signedIn: true, userSettings });
@@ -503,8 +504,10 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await page.locator(`button.${button}`).click();
     await expect.poll(saveFlow).toEqual([EVENTS.SaveApplicationPreferences]);
     answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
-    await expect.poll(saveFlow).toEqual(SAVE_AND_SETTINGS);
-    answer(EVENTS.SaveUserSettingsResult, { isSuccess: true, data: true });
+    if (requests.includes(EVENTS.SaveUserSettings)) {
+      await expect.poll(saveFlow).toEqual(SAVE_AND_SETTINGS);
+      answer(EVENTS.SaveUserSettingsResult, { isSuccess: true, data: true });
+    }
     await expect.poll(saveFlow).toEqual(requests);
     await expect.poll(() => page.evaluate(() => self.closedWith)).toBe(button === 'save' ? 'SAVE' : 'open');
   });
