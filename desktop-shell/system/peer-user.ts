@@ -11,6 +11,8 @@ export interface PeerConnection {
   localPort?: number;
   remoteAddress?: string;
   remotePort?: number;
+  /** True once the connection is closed (a socket's own flag): its peer is looked for no more. */
+  readonly destroyed?: boolean;
 }
 
 /** "same": the peer runs as this process's user; "other": another user; "unknown": the system could not tell. */
@@ -103,57 +105,105 @@ export function socketInProcTable(table: string, local: { address: string; port:
 /** How often the Linux tables are read for one connection before its line counts as missing. */
 const LINUX_READS = 3;
 
+/**
+ * The pause before the tables are read again while lookups wait: at least `leastMs`, and
+ * `perReadMs` times as long as the last read took, so reading the tables takes at most a quarter
+ * of a core however fast connections come.
+ */
+export const TABLE_READ_PAUSE = { leastMs: 2, perReadMs: 3 };
+
+/** A socket's line of the kernel's tables: its owner's uid and its inode. */
+export interface TableSocket {
+  uid: number;
+  inode: number;
+}
+
 interface TableLookup {
   peer: { address: string; port: number };
   ours: { address: string; port: number };
   reads: number;
-  done(socket: { uid: number; inode: number } | undefined): void;
+  /** True once the connection has closed: its line is looked for no more. */
+  gone(): boolean;
+  done(socket: TableSocket | undefined): void;
 }
 
 /**
  * Finds peer sockets in the kernel's TCP tables for many connections at once: the lookups that
- * arrive while a read is under way wait for the next read, which answers all of them, so a burst
- * of connections costs a few reads of the tables instead of one (or three) each. The tables are
- * read in pieces while sockets come and go, so a line a read missed is looked for again in the
- * next one, up to three reads.
+ * arrive while a read is under way (or in the same turn of the event loop) wait for the next read,
+ * which answers all of them, so a burst of connections costs a few reads of the tables instead of
+ * one (or three) each. The tables are read in pieces while sockets come and go, so a line a read
+ * missed is looked for again in the next one, up to three reads, unless its connection has closed
+ * meanwhile. Between two reads the reader pauses (`TABLE_READ_PAUSE`), which bounds what a churn of
+ * connections costs.
  */
 export class SocketTables {
   private waiting: TableLookup[] = [];
   private reading = false;
+  /** Each connection's lookup, made once however many checks ask about it. */
+  private readonly byConnection = new WeakMap<PeerConnection, Promise<TableSocket | undefined>>();
   /** How many times a table was read, for the tests and the benchmark. */
   reads = 0;
 
-  constructor(private readonly readText: (path: string) => Promise<string>) {}
+  constructor(
+    private readonly readText: (path: string) => Promise<string>,
+    private readonly pause = TABLE_READ_PAUSE,
+  ) {}
 
   /** The owner uid and inode of the socket whose own end is `peer` and whose other end is `ours`. */
-  find(peer: { address: string; port: number }, ours: { address: string; port: number }): Promise<{ uid: number; inode: number } | undefined> {
+  find(peer: { address: string; port: number }, ours: { address: string; port: number }, gone: () => boolean = () => false): Promise<TableSocket | undefined> {
     return new Promise((done) => {
-      this.waiting.push({ peer, ours, reads: 0, done });
+      this.waiting.push({ peer, ours, reads: 0, gone, done });
       void this.readForWaiting();
     });
+  }
+
+  /** The peer socket of a connection (its own end is our remote end), looked up once for the connection. */
+  socketOf(connection: PeerConnection): Promise<TableSocket | undefined> {
+    let socket = this.byConnection.get(connection);
+    if (!socket) {
+      const { localAddress, localPort, remoteAddress, remotePort } = connection;
+      socket = this.find({ address: remoteAddress!, port: remotePort! }, { address: localAddress!, port: localPort! }, () => connection.destroyed === true);
+      this.byConnection.set(connection, socket);
+    }
+    return socket;
   }
 
   private async readForWaiting(): Promise<void> {
     if (this.reading) return;
     this.reading = true;
     try {
+      // The connections a burst brings in one turn of the event loop share the first read.
+      await new Promise((done) => setImmediate(done));
       while (this.waiting.length > 0) {
-        let batch = this.waiting;
+        const started = performance.now();
+        let batch = this.unanswered(this.waiting);
         this.waiting = [];
         for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
           if (batch.length === 0) break;
           this.reads += 1;
-          batch = answerFromTable(await this.readText(table).catch(() => ''), batch);
+          batch = this.unanswered(answerFromTable(await this.readText(table).catch(() => ''), batch));
         }
         for (const lookup of batch) {
           lookup.reads += 1;
           if (lookup.reads < LINUX_READS) this.waiting.push(lookup);
           else lookup.done(undefined);
         }
+        if (this.waiting.length === 0) break;
+        const readMs = performance.now() - started;
+        await new Promise((done) => setTimeout(done, Math.max(this.pause.leastMs, readMs * this.pause.perReadMs)));
       }
     } finally {
       this.reading = false;
     }
+  }
+
+  /** The lookups whose connection is still open; a closed one is answered at once, with no line. */
+  private unanswered(lookups: TableLookup[]): TableLookup[] {
+    return lookups.filter((lookup) => {
+      if (!lookup.gone()) return true;
+      lookup.done(undefined);
+      return false;
+    });
   }
 }
 
@@ -254,13 +304,22 @@ export class PeerUserCheck {
     return verdict;
   }
 
+  /**
+   * The peer's OS user where the system tells it without running a program (its line of the
+   * kernel's socket tables on Linux, read once for a whole burst of connections), else "unknown":
+   * cheap enough to ask of every connection before it counts against any bound.
+   */
+  owner(connection: PeerConnection): Promise<PeerVerdict> {
+    return this.source.platform() === 'linux' ? this.verdict(connection) : Promise.resolve('unknown');
+  }
+
   private async ask(connection: PeerConnection): Promise<PeerVerdict> {
     const { localAddress, localPort, remoteAddress, remotePort } = connection;
     if (!localAddress || !remoteAddress || !isPort(localPort) || !isPort(remotePort)) return 'unknown';
     try {
       switch (this.source.platform()) {
         case 'linux':
-          return await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort });
+          return await this.linux(connection);
         case 'darwin':
           return await this.darwin(remoteAddress, remotePort, localPort);
         case 'win32':
@@ -272,8 +331,8 @@ export class PeerUserCheck {
   }
 
   /** The peer's own socket: its local end is our remote end, and the other way round. */
-  private async linux(peer: { address: string; port: number }, ours: { address: string; port: number }): Promise<PeerVerdict> {
-    const socket = await socketTablesOf(this.source).find(peer, ours);
+  private async linux(connection: PeerConnection): Promise<PeerVerdict> {
+    const socket = await socketTablesOf(this.source).socketOf(connection);
     if (socket === undefined) return 'unknown';
     return socket.uid === this.source.uid() ? 'same' : 'other';
   }
@@ -420,7 +479,7 @@ export class PeerProcessCheck {
     try {
       switch (this.source.platform()) {
         case 'linux':
-          return await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort }, root);
+          return await this.linux(connection, root);
         case 'darwin':
           return await this.limiter.run(() => this.darwin(remoteAddress, remotePort, localPort, root), false);
         case 'win32':
@@ -431,8 +490,8 @@ export class PeerProcessCheck {
     }
   }
 
-  private async linux(peer: { address: string; port: number }, ours: { address: string; port: number }, root: number): Promise<boolean> {
-    const socket = await socketTablesOf(this.source).find(peer, ours);
+  private async linux(connection: PeerConnection, root: number): Promise<boolean> {
+    const socket = await socketTablesOf(this.source).socketOf(connection);
     if (!socket?.inode || socket.uid !== this.source.uid()) return false;
     const link = `socket:[${socket.inode}]`;
     const tree = this.treeOf(root);
