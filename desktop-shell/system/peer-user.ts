@@ -26,19 +26,51 @@ export interface PeerUserSource {
   readText(path: string): Promise<string>;
   /** Runs a program with an argument list (never through a shell) and gives its standard output. */
   run(command: string, args: readonly string[]): Promise<string>;
+  /**
+   * Linux: the established TCP sockets whose remote port is one of `ports`, as the kernel's socket
+   * diagnostics give them (`ss -Htne`, lines of "recv send local peer [uid:N] ino:N ..."). The
+   * kernel filters them, so the cost does not grow with the machine's other sockets as a read of
+   * the whole tables does; without it (or when it fails) the tables are read.
+   */
+  listSockets?(ports: readonly number[]): Promise<string>;
 }
 
 const COMMAND_TIMEOUT_MS = 5_000;
+
+const runCommand = (command: string, args: readonly string[]) =>
+  new Promise<string>((done, fail) => {
+    execFile(command, [...args], { timeout: COMMAND_TIMEOUT_MS, windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? fail(error) : done(stdout)));
+  });
 
 export const systemPeerUserSource: PeerUserSource = {
   platform: currentPlatform,
   uid: () => process.getuid?.() ?? -1,
   readText: (path) => readFile(path, 'utf8'),
-  run: (command, args) =>
-    new Promise((done, fail) => {
-      execFile(command, [...args], { timeout: COMMAND_TIMEOUT_MS, windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => (error ? fail(error) : done(stdout)));
-    }),
+  run: runCommand,
+  // The ports are whole numbers checked by the caller; each filter word is its own argument.
+  listSockets: (ports) => runCommand('ss', ['-Htne', 'state', 'established', '(', ...ports.flatMap((port, index) => [...(index > 0 ? ['or'] : []), 'dport', '=', `:${port}`]), ')']),
 };
+
+/**
+ * The sockets of `ss -Htne` output: each one's own end, its other end, its owner uid (the
+ * tool leaves out uid 0) and its inode.
+ */
+export function socketsInDiagOutput(output: string): { local: { address: string; port: number }; remote: { address: string; port: number }; uid: number; inode: number }[] {
+  const sockets = [];
+  for (const line of output.split('\n')) {
+    const match = /^\s*\d+\s+\d+\s+(\S+):(\d+)\s+(\S+):(\d+)\s+(.*)$/.exec(line);
+    const inode = match && /\bino:(\d+)/.exec(match[5]!);
+    if (!match || !inode) continue;
+    const uid = /\buid:(\d+)/.exec(match[5]!);
+    sockets.push({
+      local: { address: canonicalAddress(match[1]!), port: Number(match[2]) },
+      remote: { address: canonicalAddress(match[3]!), port: Number(match[4]) },
+      uid: uid ? Number(uid[1]) : 0,
+      inode: Number(inode[1]),
+    });
+  }
+  return sockets;
+}
 
 /** An address in one spelling: IPv4 dotted (also for IPv4-mapped IPv6), IPv6 as eight unpadded groups. */
 export function canonicalAddress(address: string): string {
@@ -144,9 +176,13 @@ export class SocketTables {
   /** How many times a table was read, for the tests and the benchmark. */
   reads = 0;
 
+  /** False once the socket diagnostics failed (no `ss` on the machine): the tables are read from then on. */
+  private diagnostics = true;
+
   constructor(
     private readonly readText: (path: string) => Promise<string>,
     private readonly pause = TABLE_READ_PAUSE,
+    private readonly listSockets?: (ports: readonly number[]) => Promise<string>,
   ) {}
 
   /** The owner uid and inode of the socket whose own end is `peer` and whose other end is `ours`. */
@@ -176,13 +212,7 @@ export class SocketTables {
       await new Promise((done) => setImmediate(done));
       while (this.waiting.length > 0) {
         const started = performance.now();
-        let batch = this.unanswered(this.waiting);
-        this.waiting = [];
-        for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-          if (batch.length === 0) break;
-          this.reads += 1;
-          batch = this.unanswered(answerFromTable(await this.readText(table).catch(() => ''), batch));
-        }
+        const batch = await this.pass(this.unanswered(this.waiting.splice(0)));
         for (const lookup of batch) {
           lookup.reads += 1;
           if (lookup.reads < LINUX_READS) this.waiting.push(lookup);
@@ -197,6 +227,26 @@ export class SocketTables {
     }
   }
 
+  /** One look at the kernel's sockets for a batch of lookups; gives back those it did not answer. */
+  private async pass(lookups: TableLookup[]): Promise<TableLookup[]> {
+    let batch = lookups;
+    if (this.listSockets && this.diagnostics && batch.length > 0) {
+      try {
+        this.reads += 1;
+        const listed = await this.listSockets([...new Set(batch.map((lookup) => lookup.ours.port))]);
+        return this.unanswered(answerFromDiagnostics(listed, batch));
+      } catch {
+        this.diagnostics = false;
+      }
+    }
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      if (batch.length === 0) break;
+      this.reads += 1;
+      batch = this.unanswered(answerFromTable(await this.readText(table).catch(() => ''), batch));
+    }
+    return batch;
+  }
+
   /** The lookups whose connection is still open; a closed one is answered at once, with no line. */
   private unanswered(lookups: TableLookup[]): TableLookup[] {
     return lookups.filter((lookup) => {
@@ -205,6 +255,22 @@ export class SocketTables {
       return false;
     });
   }
+}
+
+/** Answers the lookups whose socket the diagnostics listed; gives back the rest. */
+function answerFromDiagnostics(output: string, lookups: TableLookup[]): TableLookup[] {
+  const byPorts = new Map<string, ReturnType<typeof socketsInDiagOutput>>();
+  for (const socket of socketsInDiagOutput(output)) {
+    const key = `${socket.local.port}:${socket.remote.port}`;
+    byPorts.set(key, [...(byPorts.get(key) ?? []), socket]);
+  }
+  return lookups.filter((lookup) => {
+    const [peer, ours] = [canonicalAddress(lookup.peer.address), canonicalAddress(lookup.ours.address)];
+    const socket = byPorts.get(`${lookup.peer.port}:${lookup.ours.port}`)?.find((candidate) => candidate.local.address === peer && candidate.remote.address === ours && candidate.inode !== 0);
+    if (!socket) return true;
+    lookup.done({ uid: socket.uid, inode: socket.inode });
+    return false;
+  });
 }
 
 /** Answers the lookups whose socket `table` holds; gives back the rest. */
@@ -240,7 +306,7 @@ const tablesBySource = new WeakMap<PeerUserSource, SocketTables>();
 
 export function socketTablesOf(source: PeerUserSource): SocketTables {
   let tables = tablesBySource.get(source);
-  if (!tables) tablesBySource.set(source, (tables = new SocketTables((path) => source.readText(path))));
+  if (!tables) tablesBySource.set(source, (tables = new SocketTables((path) => source.readText(path), TABLE_READ_PAUSE, source.listSockets && ((ports) => source.listSockets!(ports)))));
   return tables;
 }
 
