@@ -7,10 +7,13 @@ import { isIP, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { injectable } from 'inversify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isLoopbackHostHeader, ListenerGate, PeerUserCheck, type ListenerLimits, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
+import { isLoopbackHostHeader, ListenerGate, PeerUserCheck, type GateRefusal, type ListenerLimits, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
 
-/** Why a connection or its handshake was refused. `busy`: over a limit; `silent`: no handshake before the time-out. */
-export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy' | 'silent';
+/**
+ * Why a connection or its handshake was refused. `busy`: over a limit; `silent`: nothing sent
+ * before the time-out; `late`: no handshake proven before it, though the connection talked.
+ */
+export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy' | 'silent' | 'late';
 
 /** The panel link's server: its connections and the events it reports. */
 export interface PanelSocketServer {
@@ -139,8 +142,8 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
       },
       owner: peers.owner && ((socket) => peers.owner!(socket)),
       // Another user's connection is refused as it comes; any other peer only at its handshake, whose own refusal reports it.
-      refusal: (reason, socket) => {
-        if (reason !== 'peer') this.emit('refused', reason);
+      refusal: (reason: GateRefusal, socket) => {
+        if (reason !== 'peer') this.emit('refused', reason satisfies HandshakeRefusal);
         else if (!this.handshaking.has(socket)) this.emit('refused', 'peer_user');
       },
       limits: limits.listener ?? PANEL_LINK_LIMITS.listener,
