@@ -21,10 +21,10 @@ export interface ListenerLimits {
   ownerReads?: number;
 }
 
-/** A browser opens a few dozen connections at once at most; everything beyond is a burst. */
-export const LISTENER_LIMITS: ListenerLimits = { unproven: 256, silentMs: 3_000, refusedHeld: 256, ownerReads: 8_192 };
-
 const OWNER_READS = 8_192;
+
+/** A browser opens a few dozen connections at once at most; everything beyond is a burst. */
+export const LISTENER_LIMITS: ListenerLimits = { unproven: 256, silentMs: 3_000, refusedHeld: 256, ownerReads: OWNER_READS };
 
 /**
  * Why the gate closed or refused a connection: over a cap, silent or talking but not proven

@@ -2,6 +2,7 @@
 // system tells it: what the peer says about itself never counts.
 import { execFile } from 'node:child_process';
 import { readdir, readFile, readlink } from 'node:fs/promises';
+import { setImmediate as nextTurn, setTimeout as pauseFor } from 'node:timers/promises';
 import { isIPv4, isIPv6 } from 'node:net';
 import { currentPlatform, type Platform } from '../platform';
 
@@ -209,7 +210,8 @@ export class SocketTables {
     this.reading = true;
     try {
       // The connections a burst brings in one turn of the event loop share the first read.
-      await new Promise((done) => setImmediate(done));
+      // (The system's own timers: the pace of the kernel's tables is no part of a program's clock.)
+      await nextTurn();
       while (this.waiting.length > 0) {
         const started = performance.now();
         const batch = await this.pass(this.unanswered(this.waiting.splice(0)));
@@ -220,7 +222,7 @@ export class SocketTables {
         }
         if (this.waiting.length === 0) break;
         const readMs = performance.now() - started;
-        await new Promise((done) => setTimeout(done, Math.max(this.pause.leastMs, readMs * this.pause.perReadMs)));
+        await pauseFor(Math.max(this.pause.leastMs, readMs * this.pause.perReadMs));
       }
     } finally {
       this.reading = false;
