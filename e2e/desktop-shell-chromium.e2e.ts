@@ -52,6 +52,74 @@ async function recordingProxy(): Promise<{ server: Server; address: string; seen
   return { server, address: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
 }
 
+/** A desktop shell whose windows open in headless Chromium's app mode through its launcher. */
+async function appModeShell(folder: string, reloadGraceMs: number, warn: (message: string) => void = () => undefined): Promise<{ shell: DesktopShell; launcher: ChromiumAppLauncher }> {
+  const executable = findChromium();
+  if (!executable) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  let shell: DesktopShell | undefined;
+  const launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), {
+    extraArgs: ['--headless=new', ...CHROMIUM_FLAGS],
+    proxyServer: () => shell?.session.windowProxyAddress,
+  });
+  shell = createDesktopShell({
+    name: 'vello-app-mode',
+    version: '0.0.0-test',
+    platform: 'linux',
+    appFolder: join(import.meta.dirname, 'desktop-shell-fixtures', 'pages'),
+    bridgeScriptFile: await buildBridgeScript(folder, TRANSPORT_BRIDGE),
+    paths: { userData: join(folder, 'user-data') },
+    launcher,
+    // The page may call the test's platform host, as the window calls the platform's web APIs.
+    connectSources: ['http://127.0.0.1:*', `http://${PLATFORM_HOST}:*`],
+    reloadGraceMs,
+    env: {},
+    exitProcess: () => undefined,
+    warn,
+  });
+  shell.app.on('window-all-closed', () => undefined);
+  shell.session.allowWindowHosts([`http://${PLATFORM_HOST}/`]);
+  await shell.start();
+  return { shell, launcher };
+}
+
+async function endShell(shell: DesktopShell, folder: string): Promise<void> {
+  const exited = once(shell.app, 'exit');
+  shell.app.exit(0);
+  await exited;
+  // The browser's helpers may still write to its profile for a moment after it exited.
+  rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
+describe("a window of Vello's own browser whose page reloads", () => {
+  let folder: string;
+  let shell: DesktopShell;
+  let launcher: ChromiumAppLauncher;
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'vello-app-mode-reload-'));
+    // A grace time shorter than any reload of a real page: every reconnection is "slow".
+    ({ shell, launcher } = await appModeShell(folder, 5, (message) => warnings.push(message)));
+  });
+  afterAll(async () => {
+    await launcher.shutdown();
+    await endShell(shell, folder);
+  });
+
+  it('stays open when the reconnection takes longer than the grace time: its page is opened anew and comes back; only the browser closes it', async () => {
+    const window = shell.windows.create({ width: 640, height: 480 });
+    await window.loadURL(`${shell.address.logicalOrigin}/index.html`);
+    const outcome = Promise.race([once(window.webContents, 'did-finish-load').then(() => 'back'), once(window, 'closed').then(() => 'closed')]);
+    window.reload();
+    expect(await outcome).toBe('back');
+    expect(window.isDestroyed()).toBe(false);
+    expect(warnings.some((warning) => warning.includes('its page was opened anew'))).toBe(true);
+    const closed = once(window, 'closed');
+    await launcher.shutdown();
+    await closed;
+  });
+});
+
 describe("windows in Chromium's app mode", () => {
   let folder: string;
   let shell: DesktopShell;
@@ -59,41 +127,13 @@ describe("windows in Chromium's app mode", () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'vello-app-mode-'));
-    const executable = findChromium();
-    if (!executable) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-    launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), {
-      extraArgs: ['--headless=new', ...CHROMIUM_FLAGS],
-      proxyServer: () => shell.session.windowProxyAddress,
-    });
-    shell = createDesktopShell({
-      name: 'vello-app-mode',
-      version: '0.0.0-test',
-      platform: 'linux',
-      appFolder: join(import.meta.dirname, 'desktop-shell-fixtures', 'pages'),
-      bridgeScriptFile: await buildBridgeScript(folder, TRANSPORT_BRIDGE),
-      paths: { userData: join(folder, 'user-data') },
-      launcher,
-      // The page may call the test's platform host, as the window calls the platform's web APIs.
-      connectSources: ['http://127.0.0.1:*', `http://${PLATFORM_HOST}:*`],
-      reloadGraceMs: 500,
-      env: {},
-      exitProcess: () => undefined,
-      warn: () => undefined,
-    });
-    shell.app.on('window-all-closed', () => undefined);
-    shell.session.allowWindowHosts([`http://${PLATFORM_HOST}/`]);
-    await shell.start();
+    ({ shell, launcher } = await appModeShell(folder, 500));
   });
 
   // Each test starts the browser anew; one that failed half-way must not leave its browser to the next.
   afterEach(() => launcher.shutdown());
 
-  afterAll(async () => {
-    const exited = once(shell.app, 'exit');
-    shell.app.exit(0);
-    await exited;
-    rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(() => endShell(shell, folder));
 
   function sizeOf(window: ReturnType<DesktopShell['windows']['create']>): Promise<{ width: number; height: number }> {
     return new Promise((done) => {

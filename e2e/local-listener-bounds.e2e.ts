@@ -11,7 +11,7 @@ import { WebSocket } from 'ws';
 import { IpcMain } from '../desktop-shell/ipc/ipc-main';
 import { ProxyRules } from '../desktop-shell/net/proxy-rules';
 import { WindowProxy } from '../desktop-shell/net/window-proxy';
-import type { ListenerLimits } from '../desktop-shell/system/listener-gate';
+import { ListenerGate, type ListenerLimits } from '../desktop-shell/system/listener-gate';
 import type { PeerConnection, PeerVerdict } from '../desktop-shell/system/peer-user';
 import { WindowHost } from '../desktop-shell/window-host/host';
 import { VELLOSocket } from '../main/core/socket-provider';
@@ -71,8 +71,9 @@ const LISTENERS: { name: string; peer: PeerKind; start(proof: Proof): Promise<Li
     peer: 'tcp',
     async start(proof) {
       const [port] = await freeLoopbackPorts(1);
-      const receiver = await LoopbackReceiver.open([port!], proof, { limits: LIMITS });
-      return { port: receiver.port, held: () => receiver.held, close: () => receiver.close() };
+      const gate = new ListenerGate({ prove: proof, limits: LIMITS });
+      const receiver = await LoopbackReceiver.open([port!], gate);
+      return { port: receiver.port, held: () => gate.held, close: () => receiver.close() };
     },
   },
   {

@@ -1,10 +1,23 @@
-// Idle connections in bulk from another OS user (uid 65534, all to 127.0.0.1) against the window
-// proxy, the window host and the panel link: the refusals must stay cheap. The figures of the
-// same flood are in bench/listener-flood.bench.ts; here only the bounds it must hold. Every step
-// is bounded and everything the test opened is closed after it, whether it passed or not.
-import { afterEach, describe, expect, it } from 'vitest';
+// Connections in bulk from another OS user (uid 65534, all to 127.0.0.1) against Vello's local
+// listeners: idle ones against the window proxy, the window host and the panel link (the refusals
+// must stay cheap); connections that talk without ever proving themselves against the panel link;
+// a reconnecting flood against the sign-in receiver during a real sign-in; and a slow-loris against
+// a running Vello's window host while its main window reloads. The figures are in
+// bench/listener-flood.bench.ts; here only the bounds they must hold. Every step is bounded and
+// everything a test opened is closed after it, whether it passed or not.
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ListenerGate } from '../desktop-shell/system/listener-gate';
+import { PeerUserCheck } from '../desktop-shell/system/peer-user';
+import { signInGate } from '../main/services/oauth/sign-in-gate';
+import { createOvAuth } from '../packages/signon-kit/src/index';
+import { browserOpener } from '../packages/signon-kit/src/testing.test-support';
+import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+import { launchBrowser } from './support/browser';
+import { freeLoopbackPorts } from './support/free-ports';
 import { canRunAsOtherUser } from './support/other-user';
-import { cpuShare, openDescriptors, sampleProcess, startFlood, startFloodTargets, type Flood, type FloodTargets } from './support/listener-flood';
+import { bridgeAnswering, useRunningVello } from './support/running-vello';
+import { cpuShare, openDescriptors, sampleProcess, startChurnFlood, startFlood, startFloodTargets, within, type ChurnFlood, type Flood, type FloodTargets } from './support/listener-flood';
 
 const FLOOD = 2_000;
 /** How far this process's resident memory may rise under the flood, in MB. */
@@ -22,10 +35,11 @@ if (!canFlood) {
 
 let targets: FloodTargets | undefined;
 let flood: Flood | undefined;
+let churn: ChurnFlood | undefined;
 afterEach(async () => {
-  // Both are bounded: the flooder is killed when it does not end, each listener's close has a limit.
-  await Promise.allSettled([flood?.end(), targets?.close()]);
-  flood = targets = undefined;
+  // All are bounded: the flooders are killed when they do not end, each listener's close has a limit.
+  await Promise.allSettled([flood?.end(), churn?.end(), targets?.close()]);
+  flood = targets = churn = undefined;
 });
 
 const idle = { unproven: 0, refused: 0 };
@@ -60,5 +74,97 @@ describe.skipIf(!canFlood)('local listeners under a flood from another OS user',
     } finally {
       sampler.stop();
     }
+  });
+});
+
+describe.skipIf(!canFlood)('local listeners under floods that talk or reconnect, from another OS user', () => {
+  it('the panel link answers a same-user handshake with 101 within 1 s throughout a flood of talking non-upgrade connections, and keeps none of them', { timeout: 120_000 }, async () => {
+    targets = await startFloodTargets();
+    const panelPort = targets.ports[2]!;
+    // More talkers than the link has places for connections not proven yet, each asking again and again.
+    churn = await startChurnFlood(panelPort, { count: 40, mode: 'talking', everyMs: 300 });
+    const handshakes: number[] = [];
+    // Handshakes one after another for as long as it takes the link to close a few hundred talkers.
+    const talkersClosed = churn.closedAtLeast(400);
+    let closedEnough = false;
+    void talkersClosed.then(() => (closedEnough = true), () => (closedEnough = true));
+    while (!closedEnough || handshakes.length < 10) handshakes.push(await targets.panelHandshakeMs());
+    await talkersClosed;
+    await churn.end();
+    expect(Math.max(...handshakes)).toBeLessThan(SAME_USER_ANSWER_MS);
+    expect(targets.panelOpen()).toBe(true);
+    await expect.poll(() => targets!.held().panel, { timeout: 10_000, interval: 100 }).toEqual(idle);
+  });
+
+  describe('the sign-in receiver during a real sign-in', () => {
+    let sandbox: Sandbox | undefined;
+    let browser: Browser | undefined;
+    let ports: number[] = [];
+    beforeAll(async () => {
+      ports = await freeLoopbackPorts(3);
+      [sandbox, browser] = await Promise.all([startSandbox({ loopbackPorts: ports }), launchBrowser()]);
+    });
+    afterAll(async () => {
+      await Promise.allSettled([sandbox?.stop(), browser?.close()]);
+    });
+
+    it.each([
+      { mode: 'idle' as const, count: 2_000 },
+      { mode: 'loris' as const, count: 2_000 },
+    ])('completes under a reconnecting $mode flood of its redirect port', { timeout: 120_000 }, async ({ mode, count }) => {
+      const opener = browserOpener(browser!, 'ines.marlow', 'retouch-5001');
+      const check = new PeerUserCheck();
+      const refusals: string[] = [];
+      let gate: ListenerGate | undefined;
+      const auth = createOvAuth({
+        env: 'dev',
+        issuer: sandbox!.urls.ovAccountsUrl,
+        clientId: 'vello',
+        fetchFn: (input, init) => fetch(input, init),
+        loopbackPorts: ports,
+        pages: { appName: 'Vello', logoDataUri: 'data:image/png;base64,iVBORw0KGgo=', appLink: 'com.orvane.app.vello.debug://open' },
+        // The gate Vello gives the package, over the system's own checks.
+        connectionGate: (refused) => (gate = signInGate({ peerUser: (connection) => check.verdict(connection), peerOwner: (connection) => check.owner(connection) }, (reason) => (refusals.push(reason), refused(reason)))),
+        openExternal: async (url: string) => {
+          const redirect = new URL(new URL(url).searchParams.get('redirect_uri')!);
+          // The flood is on the port before the browser is sent to the sign-in page, and stays on until the sign-in has ended.
+          churn = await startChurnFlood(Number(redirect.port), { count, mode, everyMs: 1_000 });
+          await churn.closedAtLeast(count);
+          opener.open(url);
+        },
+      });
+      const tokens = await within(auth.login(), 'The sign-in under the flood', 90_000);
+      await Promise.all(opener.done);
+      const closedByTheReceiver = churn!.counts().closed;
+      await churn!.end();
+      expect(tokens.accessToken).not.toBe('');
+      expect(await opener.pages[0]!.getAttribute('body', 'data-result')).toBe('success');
+      expect(closedByTheReceiver).toBeGreaterThanOrEqual(count);
+      // The strangers were refused as another user's as they came.
+      expect(refusals).toContain('peer');
+      expect(gate).toBeDefined();
+      await opener.pages[0]!.close();
+    });
+  });
+});
+
+describe.skipIf(!canFlood)('a running Vello under a slow-loris on its window host, from another OS user', () => {
+  const testbed = useRunningVello();
+
+  it('stays, and its main window comes back when it is reloaded during the loris', { timeout: 180_000 }, async () => {
+    const run = await testbed.start();
+    const page = await run.mainWindow(60_000);
+    await bridgeAnswering(page);
+    const hostPort = Number(new URL(page.url()).port);
+    // Connections sending one header byte every 2 s, each set up again as soon as it is closed.
+    churn = await startChurnFlood(hostPort, { count: 3_000, mode: 'loris', everyMs: 2_000 });
+    await churn.closedAtLeast(3_000);
+    await within(page.reload(), 'The main window reloading under the loris', 60_000);
+    await within(bridgeAnswering(page), "The reloaded main window's bridge answering under the loris", 60_000);
+    // The loris goes on for as many more refusals as its connections: the window stays connected, and Vello with it.
+    await churn.closedAtLeast(churn.counts().closed + 3_000);
+    await within(bridgeAnswering(page), "The main window's bridge answering later in the loris", 30_000);
+    await churn.end();
+    expect([run.child.exitCode, run.child.signalCode, page.isClosed()]).toEqual([null, null, false]);
   });
 });

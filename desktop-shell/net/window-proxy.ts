@@ -4,7 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import { BlockList, connect as netConnect, isIP, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { ListenerGate, LISTENER_LIMITS, RefusalLog, type ListenerLimits } from '../system/listener-gate';
-import { PeerProcessCheck, type PeerConnection } from '../system/peer-user';
+import { PeerProcessCheck, PeerUserCheck, systemPeerProcessSource, type PeerConnection } from '../system/peer-user';
 import type { ProxyRules, ProxyServer } from './proxy-rules';
 
 /** What the window proxy reads of its session at every request. */
@@ -87,7 +87,9 @@ const HEAD_END = '\r\n\r\n';
 export class WindowProxy {
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
-  private readonly peerCheck = new PeerProcessCheck();
+  private readonly peerCheck = new PeerProcessCheck(systemPeerProcessSource);
+  /** Reads each connection's owner from the same tables as the process check, so the two share one look-up. */
+  private readonly owners = new PeerUserCheck(systemPeerProcessSource);
   /** Proves each connection once when it connects, and bounds the ones not proven yet. */
   private readonly gate: ListenerGate;
 
@@ -96,7 +98,13 @@ export class WindowProxy {
     limits: ListenerLimits = LISTENER_LIMITS,
   ) {
     const log = new RefusalLog(({ reasons, count }) => routes.refusals?.(`The window proxy refused ${count} connection(s) (${reasons})`));
-    this.gate = new ListenerGate((socket) => this.isBrowser(socket), (reason) => log.count(reason), limits);
+    this.gate = new ListenerGate({
+      prove: (socket) => this.isBrowser(socket),
+      // A check given in place of the system's places no owner: every connection counts against the cap.
+      owner: routes.isBrowser ? undefined : (socket) => this.owners.owner(socket),
+      refusal: (reason) => log.count(reason),
+      limits,
+    });
   }
 
   /** The connections waiting for their proof and the refused ones not closed yet. */

@@ -2,12 +2,22 @@ import { once } from 'node:events';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ListenerGate, RefusalLog, type GateRefusal, type ListenerLimits } from './listener-gate';
+import type { PeerVerdict } from './peer-user';
 
-/** A server behind a gate whose proofs wait until the test gives each connection its answer. */
-async function gatedServer(limits: ListenerLimits) {
+/**
+ * A server behind a gate whose proofs wait until the test gives each connection its answer;
+ * `owners` (when given) places each connection in turn as the system would, by its order of arrival.
+ */
+async function gatedServer(limits: ListenerLimits, owners?: PeerVerdict[]) {
   const answers: ((proven: boolean) => void)[] = [];
   const refusals: GateRefusal[] = [];
-  const gate = new ListenerGate(() => new Promise<boolean>((done) => answers.push(done)), (reason) => refusals.push(reason), limits);
+  let arrived = 0;
+  const gate = new ListenerGate({
+    prove: () => new Promise<boolean>((done) => answers.push(done)),
+    owner: owners && (async () => owners[arrived++] ?? 'unknown'),
+    refusal: (reason) => refusals.push(reason),
+    limits,
+  });
   const server = createServer();
   gate.watch(server);
   server.listen(0, '127.0.0.1');
@@ -59,7 +69,7 @@ describe('the gate of a local listener', () => {
     expect(clients.slice(0, 2).map((socket) => socket.closed)).toEqual([false, false]);
   });
 
-  it('closes an unproven connection that sends nothing, keeps one that asked until its answer, and never a proven one', async () => {
+  it('closes an unproven connection when its time is up whether it sent nothing or a request, and never a proven one', async () => {
     const { server, answers, refusals, port } = await gatedServer({ unproven: 10, silentMs: 400, refusedHeld: 10 });
     const clients: Socket[] = [];
     opened.push({ server, clients });
@@ -67,18 +77,37 @@ describe('the gate of a local listener', () => {
     await expect.poll(() => answers.length).toBe(1);
     answers[0]!(true);
     const silent = await client(port, clients);
-    const asking = await client(port, clients);
-    asking.write('GET / HTTP/1.1\r\n');
-    await closed(silent);
-    expect(refusals).toEqual(['silent']);
-    // The one that asked is still waiting for its proof, the proven one idles on.
-    const stranger = await client(port, clients);
-    await closed(stranger);
-    expect([proven.closed, asking.closed]).toEqual([false, false]);
-    answers[2]!(false);
-    await closed(asking);
-    expect(refusals).toEqual(['silent', 'silent', 'peer']);
+    const talking = await client(port, clients);
+    // A request that never ends (one header byte at a time) is as unproven as silence.
+    talking.write('GET / HTTP/1.1\r\n');
+    const writing = setInterval(() => talking.write('x'), 50);
+    await Promise.all([closed(silent), closed(talking)]);
+    clearInterval(writing);
+    expect(refusals.sort()).toEqual(['late', 'silent']);
     expect(proven.closed).toBe(false);
+  });
+
+  it("reads the owner before it counts: another user's connection is refused as it comes, this user's never counts against the cap nor is refused for strangers", async () => {
+    // Arrival order: two unplaced strangers fill the cap, another user's is refused, then this user's still get in.
+    const { gate, server, answers, refusals, port } = await gatedServer({ unproven: 2, silentMs: 60_000, refusedHeld: 10 }, ['unknown', 'unknown', 'other', 'same', 'same', 'unknown']);
+    const clients: Socket[] = [];
+    opened.push({ server, clients });
+    for (let index = 0; index < 2; index += 1) await client(port, clients);
+    await expect.poll(() => answers.length).toBe(2);
+    const otherUser = await client(port, clients);
+    await expect.poll(() => refusals).toEqual(['peer']);
+    // Refused before any proof was asked of it: the listener's check never ran for it.
+    expect(answers.length).toBe(2);
+    const sameUser = [await client(port, clients), await client(port, clients)];
+    await expect.poll(() => answers.length).toBe(4);
+    expect(gate.held).toEqual({ unproven: 4, refused: 1 });
+    // The cap is still full of strangers: the next unplaced one is closed at once, this user's are not.
+    await closed(await client(port, clients));
+    expect(refusals).toEqual(['peer', 'busy']);
+    answers[2]!(true);
+    answers[3]!(true);
+    await expect.poll(() => gate.held).toEqual({ unproven: 2, refused: 1 });
+    expect([...sameUser.map((socket) => socket.closed), otherUser.closed]).toEqual([false, false, false]);
   });
 
   it('keeps refused connections open for their answer only up to its limit; the next refused one is closed at once', async () => {

@@ -1,92 +1,169 @@
-// Bounds what strangers can hold of a local listener: connections whose peer is not proven yet
-// are capped, one that sends nothing is closed soon, and a refused one is closed soon after its
-// refusal. A proven peer never counts against these bounds, so no burst of strangers evicts it.
+// Bounds what strangers can hold of a local listener. A connection's owner (its OS user, read from
+// the kernel's socket tables where they tell it) is known before the connection counts against any
+// bound: another user's is refused at once, this user's never counts against the strangers' cap,
+// and only a connection whose owner the system cannot tell takes one of its places. A connection
+// not proven within a short time is closed whether it talks or not, and a refused one soon after
+// its refusal. A proven peer never counts against these bounds, so no burst of strangers evicts it.
 import type { Server, Socket } from 'node:net';
+import type { PeerVerdict } from './peer-user';
 
 export interface ListenerLimits {
-  /** Connections whose peer is still being proven; a connection beyond them is closed at once. */
+  /** Connections whose owner the system could not tell, waiting for their proof; one beyond them is closed at once. */
   unproven: number;
-  /** How long a connection that is not proven may stay silent (and a refused one open at all). */
+  /** How long a connection may stay unproven (whether it sends anything or not), and a refused one open at all. */
   silentMs: number;
   /** Refused connections kept open to answer them (a 403 to a request already sent); beyond them one is closed at once. */
   refusedHeld: number;
+  /**
+   * Connections whose owner is still being read (one read of the tables answers a whole burst, in
+   * a few ms); one beyond them is closed at once. Only a burst far beyond what any browser opens reaches it.
+   */
+  ownerReads?: number;
 }
 
-/** A browser opens a few dozen connections at once at most; everything beyond is a burst. */
-export const LISTENER_LIMITS: ListenerLimits = { unproven: 256, silentMs: 3_000, refusedHeld: 256 };
+const OWNER_READS = 8_192;
 
-/** Why the gate closed or refused a connection: over the cap, silent too long, or its peer not proven. */
-export type GateRefusal = 'busy' | 'silent' | 'peer';
+/** A browser opens a few dozen connections at once at most; everything beyond is a burst. */
+export const LISTENER_LIMITS: ListenerLimits = { unproven: 256, silentMs: 3_000, refusedHeld: 256, ownerReads: OWNER_READS };
 
 /**
- * Watches a listener's connections: each is proven once when it connects (`proof` gives the
- * answer to the listener too, so its own refusals read the same one) and is bounded by the
- * limits until it is.
+ * Why the gate closed or refused a connection: over a cap, silent or talking but not proven
+ * within the time-out (`silent`, `late`), or its peer refused (another user's, or not proven).
+ */
+export type GateRefusal = 'busy' | 'silent' | 'late' | 'peer';
+
+/** How a gate places and proves a listener's connections. */
+export interface GateChecks {
+  /**
+   * The listener's proof of a connection whose owner is not another user's: true lets the
+   * connection go on unbounded. Given the owner the gate read, so a proof that is only the
+   * owner's need not ask again.
+   */
+  prove(socket: Socket, owner: PeerVerdict): Promise<boolean>;
+  /**
+   * The connection's owner where the system tells it cheaply (`PeerUserCheck.owner`), asked of
+   * every connection as it comes; without it every owner is "unknown" and counts against the cap.
+   */
+  owner?(socket: Socket): Promise<PeerVerdict>;
+  /** Told of each connection the gate closes or refuses. */
+  refusal?(reason: GateRefusal, socket: Socket): void;
+  limits?: ListenerLimits;
+  /** False: a connection is proven only when the listener asks (`proof`), and stays unproven till then. */
+  proveOnConnect?: boolean;
+}
+
+/**
+ * Watches a listener's connections: reads each one's owner when it connects, then proves it once
+ * (`proof` gives the answer to the listener too, so its own refusals read the same one), and
+ * bounds it by the limits until it is proven.
  */
 export class ListenerGate {
+  private readonly owners = new WeakMap<Socket, Promise<PeerVerdict>>();
+  /** Whether each connection is placed (its owner is not another user's and it got a place), once its owner is read. */
+  private readonly placed = new WeakMap<Socket, Promise<boolean>>();
   private readonly proofs = new WeakMap<Socket, Promise<boolean>>();
+  /** Connections whose owner is being read. */
+  private readonly reading = new Set<Socket>();
+  /** Connections placed and waiting for their proof. */
   private readonly unproven = new Set<Socket>();
+  /** The unproven connections whose owner the system could not tell: only they count against the cap. */
+  private readonly unplaced = new Set<Socket>();
   private readonly refused = new Set<Socket>();
   private readonly timers = new Map<Socket, NodeJS.Timeout>();
+  private readonly limits: ListenerLimits;
 
-  constructor(
-    private readonly prove: (socket: Socket) => Promise<boolean>,
-    private readonly refusal: (reason: GateRefusal, socket: Socket) => void = () => undefined,
-    private readonly limits: ListenerLimits = LISTENER_LIMITS,
-    /** False: a connection is proven only when the listener asks (`proof`), and stays unproven till then. */
-    private readonly proveOnConnect = true,
-  ) {}
+  constructor(private readonly checks: GateChecks) {
+    this.limits = checks.limits ?? LISTENER_LIMITS;
+  }
 
   /** Starts watching the server's connections. */
   watch(server: Server): void {
     server.on('connection', (socket: Socket) => this.admit(socket));
   }
 
-  /** How many connections wait for their proof, and how many refused ones are still open. */
+  /** How many connections wait for their owner or their proof, and how many refused ones are still open. */
   get held(): { unproven: number; refused: number } {
-    return { unproven: this.unproven.size, refused: this.refused.size };
+    return { unproven: this.reading.size + this.unproven.size, refused: this.refused.size };
   }
 
-  /** Whether the connection's peer is proven; false for one the gate closed before it asked. */
+  /** The connection's owner as the gate read it when it came ("unknown" for one it never saw). */
+  owner(socket: Socket): Promise<PeerVerdict> {
+    return this.owners.get(socket) ?? Promise.resolve('unknown');
+  }
+
+  /** Whether the connection's peer is proven; false for one the gate refused or closed before it asked. */
   proof(socket: Socket): Promise<boolean> {
-    return this.proofs.get(socket) ?? this.start(socket);
+    let proof = this.proofs.get(socket);
+    if (!proof) {
+      const placed = this.placed.get(socket) ?? Promise.resolve(true);
+      proof = placed.then((ok) => (ok ? this.owner(socket).then((owner) => this.checks.prove(socket, owner)) : false)).catch(() => false);
+      this.proofs.set(socket, proof);
+      void proof.then((proven) => this.settle(socket, proven));
+    }
+    return proof;
   }
 
   admit(socket: Socket): void {
     // A stranger's reset is no fault of the listener's: it only ends that connection.
     socket.on('error', () => undefined);
-    if (this.unproven.size >= this.limits.unproven) {
-      this.proofs.set(socket, Promise.resolve(false));
-      drop(socket);
-      return this.refusal('busy', socket);
-    }
-    this.unproven.add(socket);
+    if (this.reading.size >= (this.limits.ownerReads ?? OWNER_READS)) return this.refuseAtOnce(socket, 'busy');
+    this.reading.add(socket);
     socket.once('close', () => this.forget(socket));
     this.closeLater(socket, () => {
-      // Only silence closes a connection that is still being proven: one that asked waits for its answer.
-      if (socket.bytesRead > 0) return;
       drop(socket);
-      this.refusal('silent', socket);
+      this.checks.refusal?.(socket.bytesRead > 0 ? 'late' : 'silent', socket);
     });
-    if (this.proveOnConnect) void this.start(socket);
+    const owner = this.checks.owner ? this.checks.owner(socket).catch((): PeerVerdict => 'unknown') : Promise.resolve<PeerVerdict>('unknown');
+    this.owners.set(socket, owner);
+    this.placed.set(
+      socket,
+      owner.then((verdict) => this.place(socket, verdict)),
+    );
+    if (this.checks.proveOnConnect !== false) void this.proof(socket);
   }
 
-  private start(socket: Socket): Promise<boolean> {
-    const proof = this.prove(socket).catch(() => false);
-    this.proofs.set(socket, proof);
-    void proof.then((proven) => this.settle(socket, proven));
-    return proof;
+  /** Gives a connection whose owner is read its place, or refuses it: another user's at once, an unknown one over the cap. */
+  private place(socket: Socket, owner: PeerVerdict): boolean {
+    this.reading.delete(socket);
+    if (socket.destroyed) return false;
+    if (owner === 'other') {
+      this.refuse(socket);
+      return false;
+    }
+    if (owner === 'unknown') {
+      if (this.unplaced.size >= this.limits.unproven) {
+        this.stopTimer(socket);
+        this.refuseAtOnce(socket, 'busy');
+        return false;
+      }
+      this.unplaced.add(socket);
+    }
+    this.unproven.add(socket);
+    return true;
   }
 
   private settle(socket: Socket, proven: boolean): void {
+    this.unplaced.delete(socket);
     if (!this.unproven.delete(socket) || socket.destroyed) return;
+    if (proven) return this.stopTimer(socket);
+    this.refuse(socket);
+  }
+
+  /** A refused peer: the listener answers a request already sent with its refusal; nothing more is read. */
+  private refuse(socket: Socket): void {
     this.stopTimer(socket);
-    if (proven) return;
-    this.refusal('peer', socket);
-    // The listener answers a request already sent with its refusal; nothing more is read.
+    this.proofs.set(socket, Promise.resolve(false));
+    this.checks.refusal?.('peer', socket);
     if (this.refused.size >= this.limits.refusedHeld) return drop(socket);
     this.refused.add(socket);
     this.closeLater(socket, () => drop(socket));
+  }
+
+  private refuseAtOnce(socket: Socket, reason: GateRefusal): void {
+    this.proofs.set(socket, Promise.resolve(false));
+    this.placed.set(socket, Promise.resolve(false));
+    drop(socket);
+    this.checks.refusal?.(reason, socket);
   }
 
   private closeLater(socket: Socket, close: () => void): void {
@@ -105,7 +182,9 @@ export class ListenerGate {
 
   private forget(socket: Socket): void {
     this.stopTimer(socket);
+    this.reading.delete(socket);
     this.unproven.delete(socket);
+    this.unplaced.delete(socket);
     this.refused.delete(socket);
   }
 }

@@ -13,6 +13,8 @@ import {
   PeerUserCheck,
   ProofLimiter,
   socketInProcTable,
+  SocketTables,
+  socketsInDiagOutput,
   windowsOwnerScript,
   windowsSocketProcessScript,
   type PeerProcessSource,
@@ -306,6 +308,81 @@ describe('the cost of a proof under many connections', () => {
     // Odd peers of this user are not in the tree: each is looked for again, but in reads shared by all of them.
     expect(check.treeReads).toBeLessThanOrEqual(3);
     expect(reads.filter((path) => path === '/proc/net/tcp').length).toBeLessThanOrEqual(4);
+  });
+
+  it.each([
+    { name: 'a connection reset while the tables are read is not looked for again', closes: true, reads: 1 },
+    { name: 'a connection still open is looked for again, up to three reads of each table', closes: false, reads: 6 },
+  ])('$name', async ({ closes, reads }) => {
+    const paths: string[] = [];
+    const connection = { localAddress: '127.0.0.1', localPort: 31_000, remoteAddress: '127.0.0.1', remotePort: 45_000, destroyed: false };
+    const tables = new SocketTables(async (path) => {
+      paths.push(path);
+      // The stranger resets its connection while the first read is under way.
+      connection.destroyed = closes;
+      return '';
+    });
+    expect(await tables.socketOf(connection)).toBeUndefined();
+    expect(paths.length).toBe(reads);
+    // Asked again for the same connection, the tables answer from the look-up already made.
+    expect(await tables.socketOf(connection)).toBeUndefined();
+    expect(paths.length).toBe(reads);
+  });
+
+  it('takes the sockets from the kernel socket diagnostics where they answer, uid 0 left out by the tool, and reads the tables once they fail', async () => {
+    const listed = [
+      '0      0      127.0.0.1:45678 127.0.0.1:31000 uid:65534 ino:41002 sk:1001 cgroup:/ <->',
+      '0      0      127.0.0.1:45679 127.0.0.1:31000 ino:41003 sk:1002 cgroup:/ <->',
+      '0      0      [::ffff:127.0.0.1]:45680 [::ffff:127.0.0.1]:31000 uid:1001 ino:41004 sk:1003 <->',
+    ].join('\n');
+    expect(socketsInDiagOutput(listed).map(({ local, uid, inode }) => [local.address, local.port, uid, inode])).toEqual([
+      ['127.0.0.1', 45_678, 65_534, 41_002],
+      ['127.0.0.1', 45_679, 0, 41_003],
+      ['127.0.0.1', 45_680, 1_001, 41_004],
+    ]);
+    const asked: (readonly number[])[] = [];
+    const paths: string[] = [];
+    let failing = false;
+    const tables = new SocketTables(
+      async (path) => (paths.push(path), TCP_TABLE),
+      { leastMs: 1, perReadMs: 0 },
+      async (ports) => {
+        asked.push(ports);
+        if (failing) throw new Error('spawn ss ENOENT');
+        return listed;
+      },
+    );
+    const connection = (remotePort: number) => ({ localAddress: '127.0.0.1', localPort: 31_000, remoteAddress: '127.0.0.1', remotePort });
+    expect(await Promise.all([45_678, 45_679, 45_680].map((port) => tables.socketOf(connection(port))))).toEqual([
+      { uid: 65_534, inode: 41_002 },
+      { uid: 0, inode: 41_003 },
+      { uid: 1_001, inode: 41_004 },
+    ]);
+    expect([asked, paths]).toEqual([[[31_000]], []]);
+    failing = true;
+    expect(await tables.socketOf(connection(0xb26e))).toEqual({ uid: 1001, inode: 41002 });
+    expect(paths).toEqual(['/proc/net/tcp']);
+  });
+
+  it('pauses between two reads of the tables for a multiple of the last read, so a churn of connections takes a bounded share of a core', async () => {
+    const started: number[] = [];
+    const readMs = 20;
+    const tables = new SocketTables(
+      async () => {
+        started.push(performance.now());
+        const until = performance.now() + readMs;
+        while (performance.now() < until);
+        return '';
+      },
+      { leastMs: 1, perReadMs: 3 },
+    );
+    // A lookup that arrives during each read keeps the reader busy, as a churn of connections does.
+    const churn = Array.from({ length: 3 }, (_, index) => ({ localAddress: '127.0.0.1', localPort: 31_000, remoteAddress: '127.0.0.1', remotePort: 46_000 + index }));
+    await Promise.all(churn.map((connection) => tables.socketOf(connection)));
+    // tcp then tcp6 make one pass; between passes the reader rests at least three times the pass.
+    const passes = started.filter((_, index) => index % 2 === 0);
+    for (let index = 1; index < passes.length; index += 1) expect(passes[index]! - passes[index - 1]!).toBeGreaterThanOrEqual(2 * readMs * 4 - 1);
+    expect(passes.length).toBe(3);
   });
 
   it('runs a bounded number of proofs at once, lets a bounded number wait and refuses the rest', async () => {

@@ -2,6 +2,7 @@
 // system tells it: what the peer says about itself never counts.
 import { execFile } from 'node:child_process';
 import { readdir, readFile, readlink } from 'node:fs/promises';
+import { setImmediate as nextTurn, setTimeout as pauseFor } from 'node:timers/promises';
 import { isIPv4, isIPv6 } from 'node:net';
 import { currentPlatform, type Platform } from '../platform';
 
@@ -11,6 +12,8 @@ export interface PeerConnection {
   localPort?: number;
   remoteAddress?: string;
   remotePort?: number;
+  /** True once the connection is closed (a socket's own flag): its peer is looked for no more. */
+  readonly destroyed?: boolean;
 }
 
 /** "same": the peer runs as this process's user; "other": another user; "unknown": the system could not tell. */
@@ -24,19 +27,51 @@ export interface PeerUserSource {
   readText(path: string): Promise<string>;
   /** Runs a program with an argument list (never through a shell) and gives its standard output. */
   run(command: string, args: readonly string[]): Promise<string>;
+  /**
+   * Linux: the established TCP sockets whose remote port is one of `ports`, as the kernel's socket
+   * diagnostics give them (`ss -Htne`, lines of "recv send local peer [uid:N] ino:N ..."). The
+   * kernel filters them, so the cost does not grow with the machine's other sockets as a read of
+   * the whole tables does; without it (or when it fails) the tables are read.
+   */
+  listSockets?(ports: readonly number[]): Promise<string>;
 }
 
 const COMMAND_TIMEOUT_MS = 5_000;
+
+const runCommand = (command: string, args: readonly string[]) =>
+  new Promise<string>((done, fail) => {
+    execFile(command, [...args], { timeout: COMMAND_TIMEOUT_MS, windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? fail(error) : done(stdout)));
+  });
 
 export const systemPeerUserSource: PeerUserSource = {
   platform: currentPlatform,
   uid: () => process.getuid?.() ?? -1,
   readText: (path) => readFile(path, 'utf8'),
-  run: (command, args) =>
-    new Promise((done, fail) => {
-      execFile(command, [...args], { timeout: COMMAND_TIMEOUT_MS, windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => (error ? fail(error) : done(stdout)));
-    }),
+  run: runCommand,
+  // The ports are whole numbers checked by the caller; each filter word is its own argument.
+  listSockets: (ports) => runCommand('ss', ['-Htne', 'state', 'established', '(', ...ports.flatMap((port, index) => [...(index > 0 ? ['or'] : []), 'dport', '=', `:${port}`]), ')']),
 };
+
+/**
+ * The sockets of `ss -Htne` output: each one's own end, its other end, its owner uid (the
+ * tool leaves out uid 0) and its inode.
+ */
+export function socketsInDiagOutput(output: string): { local: { address: string; port: number }; remote: { address: string; port: number }; uid: number; inode: number }[] {
+  const sockets = [];
+  for (const line of output.split('\n')) {
+    const match = /^\s*\d+\s+\d+\s+(\S+):(\d+)\s+(\S+):(\d+)\s+(.*)$/.exec(line);
+    const inode = match && /\bino:(\d+)/.exec(match[5]!);
+    if (!match || !inode) continue;
+    const uid = /\buid:(\d+)/.exec(match[5]!);
+    sockets.push({
+      local: { address: canonicalAddress(match[1]!), port: Number(match[2]) },
+      remote: { address: canonicalAddress(match[3]!), port: Number(match[4]) },
+      uid: uid ? Number(uid[1]) : 0,
+      inode: Number(inode[1]),
+    });
+  }
+  return sockets;
+}
 
 /** An address in one spelling: IPv4 dotted (also for IPv4-mapped IPv6), IPv6 as eight unpadded groups. */
 export function canonicalAddress(address: string): string {
@@ -103,58 +138,141 @@ export function socketInProcTable(table: string, local: { address: string; port:
 /** How often the Linux tables are read for one connection before its line counts as missing. */
 const LINUX_READS = 3;
 
+/**
+ * The pause before the tables are read again while lookups wait: at least `leastMs`, and
+ * `perReadMs` times as long as the last read took, so reading the tables takes at most a quarter
+ * of a core however fast connections come.
+ */
+export const TABLE_READ_PAUSE = { leastMs: 2, perReadMs: 3 };
+
+/** A socket's line of the kernel's tables: its owner's uid and its inode. */
+export interface TableSocket {
+  uid: number;
+  inode: number;
+}
+
 interface TableLookup {
   peer: { address: string; port: number };
   ours: { address: string; port: number };
   reads: number;
-  done(socket: { uid: number; inode: number } | undefined): void;
+  /** True once the connection has closed: its line is looked for no more. */
+  gone(): boolean;
+  done(socket: TableSocket | undefined): void;
 }
 
 /**
  * Finds peer sockets in the kernel's TCP tables for many connections at once: the lookups that
- * arrive while a read is under way wait for the next read, which answers all of them, so a burst
- * of connections costs a few reads of the tables instead of one (or three) each. The tables are
- * read in pieces while sockets come and go, so a line a read missed is looked for again in the
- * next one, up to three reads.
+ * arrive while a read is under way (or in the same turn of the event loop) wait for the next read,
+ * which answers all of them, so a burst of connections costs a few reads of the tables instead of
+ * one (or three) each. The tables are read in pieces while sockets come and go, so a line a read
+ * missed is looked for again in the next one, up to three reads, unless its connection has closed
+ * meanwhile. Between two reads the reader pauses (`TABLE_READ_PAUSE`), which bounds what a churn of
+ * connections costs.
  */
 export class SocketTables {
   private waiting: TableLookup[] = [];
   private reading = false;
+  /** Each connection's lookup, made once however many checks ask about it. */
+  private readonly byConnection = new WeakMap<PeerConnection, Promise<TableSocket | undefined>>();
   /** How many times a table was read, for the tests and the benchmark. */
   reads = 0;
 
-  constructor(private readonly readText: (path: string) => Promise<string>) {}
+  /** False once the socket diagnostics failed (no `ss` on the machine): the tables are read from then on. */
+  private diagnostics = true;
+
+  constructor(
+    private readonly readText: (path: string) => Promise<string>,
+    private readonly pause = TABLE_READ_PAUSE,
+    private readonly listSockets?: (ports: readonly number[]) => Promise<string>,
+  ) {}
 
   /** The owner uid and inode of the socket whose own end is `peer` and whose other end is `ours`. */
-  find(peer: { address: string; port: number }, ours: { address: string; port: number }): Promise<{ uid: number; inode: number } | undefined> {
+  find(peer: { address: string; port: number }, ours: { address: string; port: number }, gone: () => boolean = () => false): Promise<TableSocket | undefined> {
     return new Promise((done) => {
-      this.waiting.push({ peer, ours, reads: 0, done });
+      this.waiting.push({ peer, ours, reads: 0, gone, done });
       void this.readForWaiting();
     });
+  }
+
+  /** The peer socket of a connection (its own end is our remote end), looked up once for the connection. */
+  socketOf(connection: PeerConnection): Promise<TableSocket | undefined> {
+    let socket = this.byConnection.get(connection);
+    if (!socket) {
+      const { localAddress, localPort, remoteAddress, remotePort } = connection;
+      socket = this.find({ address: remoteAddress!, port: remotePort! }, { address: localAddress!, port: localPort! }, () => connection.destroyed === true);
+      this.byConnection.set(connection, socket);
+    }
+    return socket;
   }
 
   private async readForWaiting(): Promise<void> {
     if (this.reading) return;
     this.reading = true;
     try {
+      // The connections a burst brings in one turn of the event loop share the first read.
+      // (The system's own timers: the pace of the kernel's tables is no part of a program's clock.)
+      await nextTurn();
       while (this.waiting.length > 0) {
-        let batch = this.waiting;
-        this.waiting = [];
-        for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-          if (batch.length === 0) break;
-          this.reads += 1;
-          batch = answerFromTable(await this.readText(table).catch(() => ''), batch);
-        }
+        const started = performance.now();
+        const batch = await this.pass(this.unanswered(this.waiting.splice(0)));
         for (const lookup of batch) {
           lookup.reads += 1;
           if (lookup.reads < LINUX_READS) this.waiting.push(lookup);
           else lookup.done(undefined);
         }
+        if (this.waiting.length === 0) break;
+        const readMs = performance.now() - started;
+        await pauseFor(Math.max(this.pause.leastMs, readMs * this.pause.perReadMs));
       }
     } finally {
       this.reading = false;
     }
   }
+
+  /** One look at the kernel's sockets for a batch of lookups; gives back those it did not answer. */
+  private async pass(lookups: TableLookup[]): Promise<TableLookup[]> {
+    let batch = lookups;
+    if (this.listSockets && this.diagnostics && batch.length > 0) {
+      try {
+        this.reads += 1;
+        const listed = await this.listSockets([...new Set(batch.map((lookup) => lookup.ours.port))]);
+        return this.unanswered(answerFromDiagnostics(listed, batch));
+      } catch {
+        this.diagnostics = false;
+      }
+    }
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      if (batch.length === 0) break;
+      this.reads += 1;
+      batch = this.unanswered(answerFromTable(await this.readText(table).catch(() => ''), batch));
+    }
+    return batch;
+  }
+
+  /** The lookups whose connection is still open; a closed one is answered at once, with no line. */
+  private unanswered(lookups: TableLookup[]): TableLookup[] {
+    return lookups.filter((lookup) => {
+      if (!lookup.gone()) return true;
+      lookup.done(undefined);
+      return false;
+    });
+  }
+}
+
+/** Answers the lookups whose socket the diagnostics listed; gives back the rest. */
+function answerFromDiagnostics(output: string, lookups: TableLookup[]): TableLookup[] {
+  const byPorts = new Map<string, ReturnType<typeof socketsInDiagOutput>>();
+  for (const socket of socketsInDiagOutput(output)) {
+    const key = `${socket.local.port}:${socket.remote.port}`;
+    byPorts.set(key, [...(byPorts.get(key) ?? []), socket]);
+  }
+  return lookups.filter((lookup) => {
+    const [peer, ours] = [canonicalAddress(lookup.peer.address), canonicalAddress(lookup.ours.address)];
+    const socket = byPorts.get(`${lookup.peer.port}:${lookup.ours.port}`)?.find((candidate) => candidate.local.address === peer && candidate.remote.address === ours && candidate.inode !== 0);
+    if (!socket) return true;
+    lookup.done({ uid: socket.uid, inode: socket.inode });
+    return false;
+  });
 }
 
 /** Answers the lookups whose socket `table` holds; gives back the rest. */
@@ -190,7 +308,7 @@ const tablesBySource = new WeakMap<PeerUserSource, SocketTables>();
 
 export function socketTablesOf(source: PeerUserSource): SocketTables {
   let tables = tablesBySource.get(source);
-  if (!tables) tablesBySource.set(source, (tables = new SocketTables((path) => source.readText(path))));
+  if (!tables) tablesBySource.set(source, (tables = new SocketTables((path) => source.readText(path), TABLE_READ_PAUSE, source.listSockets && ((ports) => source.listSockets!(ports)))));
   return tables;
 }
 
@@ -254,13 +372,22 @@ export class PeerUserCheck {
     return verdict;
   }
 
+  /**
+   * The peer's OS user where the system tells it without running a program (its line of the
+   * kernel's socket tables on Linux, read once for a whole burst of connections), else "unknown":
+   * cheap enough to ask of every connection before it counts against any bound.
+   */
+  owner(connection: PeerConnection): Promise<PeerVerdict> {
+    return this.source.platform() === 'linux' ? this.verdict(connection) : Promise.resolve('unknown');
+  }
+
   private async ask(connection: PeerConnection): Promise<PeerVerdict> {
     const { localAddress, localPort, remoteAddress, remotePort } = connection;
     if (!localAddress || !remoteAddress || !isPort(localPort) || !isPort(remotePort)) return 'unknown';
     try {
       switch (this.source.platform()) {
         case 'linux':
-          return await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort });
+          return await this.linux(connection);
         case 'darwin':
           return await this.darwin(remoteAddress, remotePort, localPort);
         case 'win32':
@@ -272,8 +399,8 @@ export class PeerUserCheck {
   }
 
   /** The peer's own socket: its local end is our remote end, and the other way round. */
-  private async linux(peer: { address: string; port: number }, ours: { address: string; port: number }): Promise<PeerVerdict> {
-    const socket = await socketTablesOf(this.source).find(peer, ours);
+  private async linux(connection: PeerConnection): Promise<PeerVerdict> {
+    const socket = await socketTablesOf(this.source).socketOf(connection);
     if (socket === undefined) return 'unknown';
     return socket.uid === this.source.uid() ? 'same' : 'other';
   }
@@ -420,7 +547,7 @@ export class PeerProcessCheck {
     try {
       switch (this.source.platform()) {
         case 'linux':
-          return await this.linux({ address: remoteAddress, port: remotePort }, { address: localAddress, port: localPort }, root);
+          return await this.linux(connection, root);
         case 'darwin':
           return await this.limiter.run(() => this.darwin(remoteAddress, remotePort, localPort, root), false);
         case 'win32':
@@ -431,8 +558,8 @@ export class PeerProcessCheck {
     }
   }
 
-  private async linux(peer: { address: string; port: number }, ours: { address: string; port: number }, root: number): Promise<boolean> {
-    const socket = await socketTablesOf(this.source).find(peer, ours);
+  private async linux(connection: PeerConnection, root: number): Promise<boolean> {
+    const socket = await socketTablesOf(this.source).socketOf(connection);
     if (!socket?.inode || socket.uid !== this.source.uid()) return false;
     const link = `socket:[${socket.inode}]`;
     const tree = this.treeOf(root);

@@ -115,7 +115,13 @@ export class WindowHost {
   ) {
     this.appFolder = resolve(options.appFolder);
     const log = new RefusalLog(({ reasons, count }) => options.warn?.(`The window host refused ${count} connection(s) (${reasons})`));
-    this.gate = new ListenerGate(async (socket) => (await this.verdictOf(socket)) !== 'other', (reason) => log.count(reason), options.listenerLimits ?? LISTENER_LIMITS);
+    this.gate = new ListenerGate({
+      prove: async (socket) => (await this.verdictOf(socket)) !== 'other',
+      // A check given in place of the system's places no owner: every connection counts against the cap.
+      owner: options.peerUser ? undefined : (socket) => this.peerCheck.owner(socket),
+      refusal: (reason) => log.count(reason),
+      limits: options.listenerLimits ?? LISTENER_LIMITS,
+    });
   }
 
   /** The connections waiting for their peer's user and the refused ones not closed yet. */

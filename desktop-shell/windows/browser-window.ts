@@ -49,6 +49,9 @@ export function cancellableEvent(): CancellableEvent {
   };
 }
 
+/** The longest wait between two fresh first addresses for a page that unloaded and has not come back. */
+export const REOPEN_WAIT_MOST_MS = 30_000;
+
 /** Why a page went away without closing its window: its connection ended without an unload. */
 export interface PageGoneDetails {
   reason: 'crashed';
@@ -266,13 +269,28 @@ export class WebContents extends EventEmitter {
     if (this.connection !== connection || this.isDestroyed()) return;
     this.connection = undefined;
     // A page that unloaded is reloading or navigating, or its window was closed; a page that
-    // did not unload lost its socket (its bridge connects again) or is gone. Only the absence
-    // of a new connection within the grace time tells which.
+    // did not unload lost its socket (its bridge connects again) or is gone. Where the launcher
+    // sees windows close, only it tells a close: an unloaded page that is slow to come back (a
+    // busy machine, a flood of connections) is opened anew, however long that takes. Elsewhere
+    // only the absence of a new connection within the grace time tells a close from a reload.
     const unloaded = this.unloading;
     this.closeTimer = setTimeout(() => {
-      if (unloaded) this.window.closedFromOutside();
-      else void this.reopenOrGone();
+      if (!unloaded) void this.reopenOrGone();
+      else if (this.window.launchedPage?.tellsClose) void this.reopenUntilBack(1);
+      else this.window.closedFromOutside();
     }, this.context.reloadGraceMs);
+  }
+
+  /**
+   * Sends a page that unloaded and did not come back to a fresh first address, and again, after
+   * twice as long each time up to `REOPEN_WAIT_MOST_MS`, while it still does not connect; only the
+   * launcher's word that its window closed ends the window.
+   */
+  private async reopenUntilBack(attempt: number): Promise<void> {
+    await this.context.reopenPage(this.window, this.pageUrl).catch(() => false);
+    if (this.isDestroyed() || this.connection) return;
+    const wait = Math.min(this.context.reloadGraceMs * 2 ** attempt, REOPEN_WAIT_MOST_MS);
+    this.closeTimer = setTimeout(() => void this.reopenUntilBack(attempt + 1), wait);
   }
 
   /**

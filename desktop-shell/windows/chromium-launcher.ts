@@ -390,6 +390,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
       onClosed: (listener) => {
         if (targetId && this.claimed.has(targetId)) this.claimed.set(targetId, listener);
       },
+      // The browser's protocol reports the target's end, and the browser's exit ends every page.
+      tellsClose: targetId !== undefined,
       reopen: async (url: string) => {
         const pipe = cdp();
         const sessionId = targetId ? this.sessions.get(targetId) : undefined;

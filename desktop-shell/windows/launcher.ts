@@ -48,6 +48,13 @@ export interface LaunchedPage {
   /** Called once when the launcher knows the page is gone for good (browser exited, tab closed). */
   onClosed(listener: () => void): void;
   /**
+   * True where the launcher sees the page's window close (the person closing it, the browser
+   * ending) and calls `onClosed` then: a page that unloaded is never taken for closed only because
+   * it was slow to come back. Without it (a printed address) a page that unloads and does not
+   * come back is the only sign of a close.
+   */
+  readonly tellsClose?: boolean;
+  /**
    * Sends the page to a fresh first address through the launcher's own channel to the browser,
    * for a page whose bridge cannot connect again: its browser forgot the window's cookie (a
    * restarted network service keeps no session cookie) or its renderer. False where the launcher

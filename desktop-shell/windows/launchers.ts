@@ -33,6 +33,14 @@ export class ControlledPageLauncher<P extends ControlledPage = ControlledPage> i
       focus: () => page.bringToFront(),
       setWindowState: async () => false,
       onClosed: (listener) => void page.on('close', listener),
+      tellsClose: true,
+      reopen: async (address) => {
+        if (page.isClosed()) return false;
+        return page.goto(address).then(
+          () => true,
+          () => false,
+        );
+      },
     };
   }
 

@@ -20,6 +20,9 @@ describe('WindowManager', () => {
   const allClosed = vi.fn();
   /** How the launched pages answer a reopen; undefined: the launcher cannot reopen a page. */
   let reopen: ((url: string) => Promise<boolean>) | undefined;
+  /** Whether the launched pages tell when their window closes. */
+  let tellsClose = false;
+  let launcher: WindowLauncher;
   /** What the launched pages were told to call when the launcher finds them gone. */
   const goneListeners: Array<() => void> = [];
   /** The launch options of each opened page, and the titles set on the pages through the launcher. */
@@ -33,6 +36,7 @@ describe('WindowManager', () => {
     titlesSet.length = 0;
     allClosed.mockReset();
     reopen = undefined;
+    tellsClose = false;
     let ref: WindowManager | undefined;
     host = new WindowHost({ appFolder: import.meta.dirname }, new IpcMain(), {
       senderOf: (...args) => ref!.senderOf(...args),
@@ -41,12 +45,12 @@ describe('WindowManager', () => {
       pageDisconnected: (...args) => ref!.pageDisconnected(...args),
     });
     await host.start();
-    const launcher: WindowLauncher = {
+    launcher = {
       open: async (url, options) => {
         opened.push(url);
         launches.push(options);
         const setTitle = async (title: string) => Boolean(titlesSet.push(title));
-        return { close: async () => undefined, focus: async () => undefined, setTitle, onClosed: (listener) => void goneListeners.push(listener), ...(reopen && { reopen }) };
+        return { close: async () => undefined, focus: async () => undefined, setTitle, onClosed: (listener) => void goneListeners.push(listener), ...(reopen && { reopen }), ...(tellsClose && { tellsClose }) };
       },
       shutdown: async () => undefined,
     };
@@ -88,6 +92,29 @@ describe('WindowManager', () => {
     if (reconnects) windows.pageConnected(window.id, fakeConnection().connection);
     vi.advanceTimersByTime(1_000);
     expect([window.isDestroyed(), allClosed.mock.calls.length > 0]).toEqual([closed, closed]);
+  });
+
+  it.each([
+    { name: 'comes back after the grace time, opened anew', reconnectsAfterMs: 3_500, reopens: 1 },
+    { name: 'comes back only after it was opened anew twice', reconnectsAfterMs: 9_500, reopens: 2 },
+  ])('keeps a window (and Vello) whose reloaded page is slower to come back than the grace time: it $name; only its launcher closes it', async ({ reconnectsAfterMs, reopens }) => {
+    tellsClose = true;
+    const asked: string[] = [];
+    reopen = async (url) => Boolean(asked.push(url));
+    // The grace time Vello runs with.
+    windows = new WindowManager({ host, launcher, accelerators: () => [], runAccelerator: () => undefined, allWindowsClosed: allClosed });
+    const { window, page } = await loadedWindow();
+    vi.useFakeTimers();
+    windows.pageFrame(window.id, { kind: 'unload', page: '' }, '');
+    windows.pageDisconnected(window.id, page.connection);
+    await vi.advanceTimersByTimeAsync(reconnectsAfterMs);
+    expect([window.isDestroyed(), allClosed.mock.calls.length, asked.length]).toEqual([false, 0, reopens]);
+    windows.pageConnected(window.id, fakeConnection().connection);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([window.isDestroyed(), allClosed.mock.calls.length, asked.length]).toEqual([false, 0, reopens]);
+    // The person closes the window: the launcher says so, and only then is it closed.
+    goneListeners.at(-1)!();
+    expect([window.isDestroyed(), allClosed.mock.calls.length]).toEqual([true, 1]);
   });
 
   it.each([

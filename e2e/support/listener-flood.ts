@@ -58,7 +58,7 @@ const FLOODER = `
 const STEP_LIMIT_MS = 20_000;
 
 /** The promise's value, or a rejection naming `what` once a step's limit has passed. */
-const within = <T>(promise: Promise<T>, what: string, ms = STEP_LIMIT_MS): Promise<T> => withinLimit(promise, what, ms);
+export const within = <T>(promise: Promise<T>, what: string, ms = STEP_LIMIT_MS): Promise<T> => withinLimit(promise, what, ms);
 
 type Held = { unproven: number; refused: number };
 
@@ -69,6 +69,8 @@ export interface FloodTargets {
   sameUserRequestMs(keptAlive: boolean): Promise<number>;
   /** Resolves with how long the real panel took to have a message echoed. */
   panelEchoMs(): Promise<number>;
+  /** Resolves with how long a new same-user panel handshake took to be answered 101; the connection is closed after. */
+  panelHandshakeMs(): Promise<number>;
   panelOpen(): boolean;
   held(): { proxy: Held; host: Held; panel: Held };
   /** Closes everything the targets opened; each step is bounded, and a second call does nothing. */
@@ -132,6 +134,23 @@ export async function startFloodTargets(): Promise<FloodTargets> {
         panel.send('still here');
         await within(echoed, "The panel's echo");
         return performance.now() - started;
+      },
+      async panelHandshakeMs() {
+        const started = performance.now();
+        const probe = new WebSocket(`ws://127.0.0.1:${link.port()!}`);
+        try {
+          await within(
+            new Promise<void>((done, fail) => {
+              probe.once('open', () => done());
+              probe.once('unexpected-response', (_request, response: IncomingMessage) => fail(new Error(`The panel link answered a same-user handshake with ${response.statusCode}`)));
+              probe.once('error', fail);
+            }),
+            'A same-user panel handshake',
+          );
+          return performance.now() - started;
+        } finally {
+          probe.terminate();
+        }
       },
       panelOpen: () => panel.readyState === WebSocket.OPEN,
       held: () => ({ proxy: session.windowProxyHeld, host: host.held, panel: link.held }),
@@ -221,4 +240,128 @@ export async function startFlood(ports: number[], count: number, inFlight = 200)
     await end().catch(() => undefined);
     throw error;
   }
+}
+
+/** How the connections of a reconnecting flood behave once set up. */
+export type ChurnMode = 'idle' | 'loris' | 'talking';
+
+/**
+ * Keeps `count` connections to one port open from the process it runs in, setting up a new one as
+ * soon as (`reconnectMs` after) the listener closes one. `idle` ones send nothing; `loris` ones send
+ * an HTTP request one header byte every `everyMs`, never ending it; `talking` ones send a complete
+ * non-upgrade `GET` every `everyMs`. Prints a JSON line of its counts once every place had its
+ * first try and then every 200 ms; closes everything when its standard input ends, and ends by
+ * itself after two minutes whatever happens.
+ */
+const CHURNER = `
+  const net = require('node:net');
+  const [port, count, mode, everyMs, reconnectMs] = JSON.parse(process.argv[1]);
+  const LORIS = 'GET / HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nX-Padding: ';
+  const TALK = 'GET / HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\n\\r\\n';
+  const open = new Set();
+  let made = 0, closed = 0, tried = 0, ended = false;
+  const report = () => process.stdout.write(JSON.stringify({ made, closed, open: open.size }) + '\\n');
+  const start = () => {
+    if (ended) return;
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    open.add(socket);
+    let timer, sent = 0;
+    socket.on('connect', () => {
+      made += 1;
+      if (mode === 'idle') return;
+      const send = () => {
+        if (mode === 'talking') socket.write(TALK);
+        else socket.write(sent < LORIS.length ? LORIS[sent] : 'a');
+        sent += 1;
+      };
+      send();
+      timer = setInterval(send, everyMs);
+    });
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      open.delete(socket);
+      if (ended) return;
+      closed += 1;
+      setTimeout(start, reconnectMs);
+    });
+  };
+  const first = () => {
+    for (let index = 0; index < 200 && tried < count; index += 1, tried += 1) start();
+    if (tried < count) return setTimeout(first, 5);
+    report();
+    setInterval(report, 200);
+  };
+  first();
+  process.stdin.resume();
+  process.stdin.on('end', () => { ended = true; for (const socket of open) socket.destroy(); report(); process.exit(0); });
+  setTimeout(() => process.exit(3), 120000);`;
+
+/** A running reconnecting flood: its latest counts, a wait for a number of closed connections, and the way to end it. */
+export interface ChurnFlood {
+  /** Connections set up, closed by the listener, and open now, as last reported. */
+  counts(): { made: number; closed: number; open: number };
+  /** Resolves once the listener has closed `count` of the flood's connections (bounded). */
+  closedAtLeast(count: number, ms?: number): Promise<void>;
+  end(): Promise<void>;
+}
+
+export interface ChurnOptions {
+  count: number;
+  mode: ChurnMode;
+  /** How often a loris or talking connection sends (ms). */
+  everyMs?: number;
+  /** How long after a closed connection the next one is set up (ms). */
+  reconnectMs?: number;
+}
+
+/** Starts a reconnecting flood of `port` under another uid; resolves once every place had its first try. */
+export async function startChurnFlood(port: number, options: ChurnOptions): Promise<ChurnFlood> {
+  const args = [port, options.count, options.mode, options.everyMs ?? 2_000, options.reconnectMs ?? 0];
+  const churner = startAsUser(CHURNER, OTHER_UID, [JSON.stringify(args)]);
+  let latest = { made: 0, closed: 0, open: 0 };
+  const waiters: { count: number; done(): void }[] = [];
+  let buffered = '';
+  let firstReport: () => void = () => undefined;
+  const reported = new Promise<void>((done) => (firstReport = done));
+  churner.child.stdout!.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const lines = buffered.split('\n');
+    buffered = lines.pop()!;
+    for (const line of lines) {
+      latest = JSON.parse(line) as typeof latest;
+      firstReport();
+      for (const waiter of waiters.filter((candidate) => latest.closed >= candidate.count)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.done();
+      }
+    }
+  });
+  const exited = new Promise<void>((done) => (churner.child.exitCode !== null || churner.child.signalCode !== null ? done() : churner.child.once('exit', () => done())));
+  let ending: Promise<void> | undefined;
+  const end = () =>
+    (ending ??= (async () => {
+      churner.child.stdin!.end();
+      await within(exited, 'The reconnecting flood ending').catch(async () => {
+        churner.child.kill('SIGKILL');
+        await within(exited, 'The killed reconnecting flood ending');
+      });
+    })());
+  try {
+    await within(Promise.race([reported, exited.then(() => Promise.reject(new Error('The reconnecting flood ended before its first report')))]), `The reconnecting flood's first ${options.count} connections`, 60_000);
+  } catch (error) {
+    await end().catch(() => undefined);
+    throw error;
+  }
+  return {
+    counts: () => latest,
+    closedAtLeast: (count, ms = 60_000) =>
+      within(
+        new Promise<void>((done) => (latest.closed >= count ? done() : waiters.push({ count, done }))),
+        `The listener closing ${count} connections of the reconnecting flood (closed so far: ${latest.closed})`,
+        ms,
+      ),
+    end,
+  };
 }

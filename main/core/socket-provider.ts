@@ -122,7 +122,13 @@ export class VELLOSocketServer {
     readonly setting: LinkSetting,
     private readonly options: LinkOptions,
   ) {
-    this.gate = new ListenerGate(async (socket) => (await this.verdictOf(socket)) === 'same', (reason) => this.refusals.count(`connection_${reason}`), options.listenerLimits ?? LISTENER_LIMITS);
+    this.gate = new ListenerGate({
+      prove: async (socket) => (await this.verdictOf(socket)) === 'same',
+      // A check given in place of the system's places no owner: every connection counts against the cap.
+      owner: options.peerUser ? undefined : (socket) => systemPeers.owner(socket),
+      refusal: (reason) => this.refusals.count(`connection_${reason}`),
+      limits: options.listenerLimits ?? LISTENER_LIMITS,
+    });
   }
 
   private verdictOf(connection: PeerConnection): Promise<PeerVerdict> {
@@ -143,7 +149,8 @@ export class VELLOSocketServer {
    */
   open(onListening: () => void, onPortTaken: () => void = () => undefined): void {
     if (this.closed) return;
-    const http = createServer((_request, response) => response.writeHead(426).end());
+    // A request that is not a handshake is answered and its connection closed: it never keeps a place.
+    const http = createServer((_request, response) => response.writeHead(426, { connection: 'close', 'content-length': '0' }).end());
     this.gate.watch(http);
     const server = new WebSocketServer({ server: http, verifyClient: (info, answer) => void this.verifyPeer(info.req, answer) });
     this.ws = server;

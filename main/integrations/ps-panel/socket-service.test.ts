@@ -207,6 +207,25 @@ describe('a burst of connections', () => {
     }
   });
 
+  it('answers a request that is no handshake and closes its connection at once, even from a peer of this user', async () => {
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0, PORT_RETRY_MS, { verdict: async () => 'same', acceptsUnproven: false }, { connections: 8, handshakes: 4, listener: { unproven: 4, silentMs: 60_000, refusedHeld: 4 } });
+    link.on('refused', () => undefined);
+    await once(link, 'listening');
+    try {
+      const socket = connect(link.port()!, '127.0.0.1');
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${link.port()!}\r\n\r\n`);
+      // Closed by the link long before the gate's time-out: a keep-alive request keeps no place.
+      await once(socket, 'close');
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 426 Upgrade Required');
+      expect(link.held).toEqual({ unproven: 0, refused: 0 });
+    } finally {
+      await link.close();
+    }
+  });
+
   it('never holds more connections than the limit: a new peer takes the place of the oldest silent one, and is refused once all have spoken', async () => {
     const link = new LoopbackSocketServer(['127.0.0.1'], 0, PORT_RETRY_MS, { verdict: async () => 'same', acceptsUnproven: false }, { connections: 2, handshakes: 4 });
     const refusals: HandshakeRefusal[] = [];

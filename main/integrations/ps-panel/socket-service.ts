@@ -7,10 +7,13 @@ import { isIP, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { injectable } from 'inversify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isLoopbackHostHeader, ListenerGate, PeerUserCheck, type ListenerLimits, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
+import { isLoopbackHostHeader, ListenerGate, PeerUserCheck, type GateRefusal, type ListenerLimits, type PeerConnection, type PeerVerdict } from '../../../desktop-shell/index';
 
-/** Why a connection or its handshake was refused. `busy`: over a limit; `silent`: no handshake before the time-out. */
-export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy' | 'silent';
+/**
+ * Why a connection or its handshake was refused. `busy`: over a limit; `silent`: nothing sent
+ * before the time-out; `late`: no handshake proven before it, though the connection talked.
+ */
+export type HandshakeRefusal = 'remote_address' | 'origin' | 'host' | 'peer_user' | 'peer_unknown' | 'busy' | 'silent' | 'late';
 
 /** The panel link's server: its connections and the events it reports. */
 export interface PanelSocketServer {
@@ -103,6 +106,8 @@ export const PORT_RETRY_MS = 2_000;
 /** How the server places a peer: its OS user, and what it does when the system cannot tell. */
 export interface PanelPeerPolicy {
   verdict(connection: PeerConnection): Promise<PeerVerdict>;
+  /** The owner as the system tells it cheaply, asked as each connection comes (`PeerUserCheck.owner`); without it none is placed before its handshake. */
+  owner?(connection: PeerConnection): Promise<PeerVerdict>;
   acceptsUnproven: boolean;
 }
 
@@ -119,28 +124,32 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
   /** The peer's user, asked once per connection when it connects. */
   private readonly verdicts = new WeakMap<object, Promise<PeerVerdict>>();
   private readonly gate: ListenerGate;
+  /** Connections whose handshake asked for their proof: a refusal of theirs is the handshake's to report. */
+  private readonly handshaking = new WeakSet<Socket>();
 
   constructor(
     hosts: readonly string[],
     port: number,
     private readonly retryMs = PORT_RETRY_MS,
-    private readonly peers: PanelPeerPolicy = { verdict: (connection) => new PeerUserCheck().verdict(connection), acceptsUnproven: false },
+    private readonly peers: PanelPeerPolicy = systemPanelPeers(false),
     private readonly limits: PanelLinkLimits = PANEL_LINK_LIMITS,
   ) {
     super();
-    this.gate = new ListenerGate(
-      async (socket) => {
+    this.gate = new ListenerGate({
+      prove: async (socket) => {
         const verdict = await this.verdictOf(socket);
         return verdict === 'same' || (verdict === 'unknown' && this.peers.acceptsUnproven);
       },
-      // A peer is proven only at its handshake, whose own refusal reports it.
-      (reason) => {
-        if (reason !== 'peer') this.emit('refused', reason);
+      owner: peers.owner && ((socket) => peers.owner!(socket)),
+      // Another user's connection is refused as it comes; any other peer only at its handshake, whose own refusal reports it.
+      refusal: (reason: GateRefusal, socket) => {
+        if (reason !== 'peer') this.emit('refused', reason satisfies HandshakeRefusal);
+        else if (!this.handshaking.has(socket)) this.emit('refused', 'peer_user');
       },
-      limits.listener ?? PANEL_LINK_LIMITS.listener,
-      // Asked at the handshake, so one over the limits is refused before the system is asked.
-      false,
-    );
+      limits: limits.listener ?? PANEL_LINK_LIMITS.listener,
+      // Proven at the handshake, so one over the limits is refused before the system is asked for more than its owner.
+      proveOnConnect: false,
+    });
     this.wss.on('connection', (socket: WebSocket) => this.emit('connection', socket));
     hosts.forEach((host, index) => this.listenOn(host, port, index === 0));
   }
@@ -164,8 +173,9 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
   }
 
   private listenOn(host: string, port: number, required: boolean): void {
-    const server = createServer((_request, response) => response.writeHead(426).end());
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+    // A request that is not a handshake is answered and its connection closed: it never keeps a place.
+    const server = createServer((_request, response) => response.writeHead(426, { connection: 'close', 'content-length': '0' }).end());
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => void this.upgrade(request, socket, head));
     this.gate.watch(server);
     let reported = false;
     server.on('error', (error: NodeJS.ErrnoException) => {
@@ -201,10 +211,16 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
     if (this.listening === 1) this.emit('listening');
   }
 
-  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    // Above a limit a handshake is refused before anything is asked of it or of the system, so a
-    // burst of connections costs a few bytes each and leaves room for the panel.
-    if (this.handshakes >= this.limits.handshakes || this.isFull()) return this.refuse(socket, 'busy');
+  private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const connection = request.socket as Socket;
+    // Another user's connection was refused (and reported) when it came: it only gets its answer.
+    const owner = await this.gate.owner(connection);
+    if (socket.destroyed) return;
+    if (owner === 'other') return refuseHandshake(socket, 'forbidden');
+    // Above a limit a handshake not known to be this user's is refused before anything more is
+    // asked of it or of the system, so a burst of connections costs a few bytes each and leaves
+    // room for the panel; this user's handshakes wait for no stranger's.
+    if ((owner !== 'same' && this.handshakes >= this.limits.handshakes) || this.isFull()) return this.refuse(socket, 'busy');
     const refusal: HandshakeRefusal | undefined = !isLoopbackAddress(request.socket.remoteAddress)
       ? 'remote_address'
       : isRefusedOrigin(request.headers.origin)
@@ -216,7 +232,8 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
     // The peer's OS user is asked of the system before the handshake completes: a peer of
     // another user never gets a frame, not even the settings record sent at link-up.
     this.handshakes += 1;
-    void this.gate.proof(request.socket as Socket);
+    this.handshaking.add(connection);
+    void this.gate.proof(connection);
     void this.verdictOf(request.socket).then((verdict) => {
         this.handshakes -= 1;
         if (socket.destroyed) return;
@@ -272,7 +289,12 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
 @injectable()
 export class SocketService implements ISocketService {
   createServer(host: string, port: number, acceptsUnprovenPeers = false): PanelSocketServer {
-    const check = new PeerUserCheck();
-    return new LoopbackSocketServer(loopbackHostsOf(host), port, PORT_RETRY_MS, { verdict: (connection) => check.verdict(connection), acceptsUnproven: acceptsUnprovenPeers });
+    return new LoopbackSocketServer(loopbackHostsOf(host), port, PORT_RETRY_MS, systemPanelPeers(acceptsUnprovenPeers));
   }
+}
+
+/** The system's word on a panel link's peers: the owner from the kernel's tables as each connection comes, the verdict at its handshake. */
+function systemPanelPeers(acceptsUnproven: boolean): PanelPeerPolicy {
+  const check = new PeerUserCheck();
+  return { verdict: (connection) => check.verdict(connection), owner: (connection) => check.owner(connection), acceptsUnproven };
 }

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { AuthError, type OvAuth, type OvAuthOptions, type TokenResult } from '@orvane/signon-kit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processGlobals } from '../../core/process-globals';
@@ -77,7 +77,7 @@ describe('the programs whose answer the sign-in takes', () => {
     const taken: boolean[] = [];
     for (const verdict of verdicts) {
       serviceWith({ peerUser: async () => verdict });
-      taken.push(await given.acceptsPeer!({ remoteAddress: '127.0.0.1', remotePort: 50_000 }));
+      taken.push(await given.connectionGate!(() => undefined).proof({ remoteAddress: '127.0.0.1', remotePort: 50_000 } as Socket));
     }
     expect(taken).toEqual([true, false, false]);
   });

@@ -11,6 +11,7 @@ import type { WebSession } from '../api-integration/ov-http-client';
 import { createAuthFetch } from './auth-fetch';
 import { buildAuthPageBranding, CLIENT_ID, LOGIN_TIMEOUT_MS, toAuthEnv } from './auth-branding';
 import { SIGN_IN_HOST, type SignInHost } from './sign-in-host';
+import { signInGate } from './sign-in-gate';
 
 /** Browser sign-in, token refresh and revocation for the signed-in user. */
 export interface IOAuthService {
@@ -66,7 +67,7 @@ export class OAuthService implements IOAuthService {
       clientId: CLIENT_ID,
       openExternal: (url) => this.openSignInPage(url),
       loopbackPorts: host.loopbackPorts(),
-      acceptsPeer: async (connection) => (await host.peerUser(connection)) === 'same',
+      connectionGate: (refused) => signInGate(host, refused),
       pages: buildAuthPageBranding(),
       locale: normalizeLocale(host.preferredLanguage()),
       timeoutMs: LOGIN_TIMEOUT_MS,

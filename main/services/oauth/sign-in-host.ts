@@ -33,6 +33,8 @@ export interface SignInHost {
    * system tells it: only an answer from this OS user's programs (the user's browser) is taken.
    */
   peerUser(connection: PeerConnection): Promise<PeerVerdict>;
+  /** The same, where the system tells it cheaply (`PeerUserCheck.owner`): asked of every connection as it comes, before it counts. */
+  peerOwner(connection: PeerConnection): Promise<PeerVerdict>;
 }
 
 export const SIGN_IN_HOST = identifierOf<SignInHost>('SignInHost');
@@ -51,6 +53,8 @@ export function signInHostWith(members: Partial<SignInHost>): SignInHost {
     showSignInAddress: (address) => sendToMainWindow(INTEGRATION_EVENTS.App_SignInAddress, { data: { address } }),
     loopbackPorts: () => VELLO_LOOPBACK_PORTS,
     peerUser: (connection) => peers.verdict(connection),
+    // A check given in place of the system's places no owner: every connection counts against the cap.
+    peerOwner: members.peerUser ? async () => 'unknown' : (connection) => peers.owner(connection),
     ...members,
   };
 }

@@ -7,7 +7,7 @@ import { startSandbox, type Sandbox } from '../../../sandbox/sandbox';
 import { freeLoopbackPorts } from '../../../e2e/support/free-ports';
 import { AuthError, createOvAuth, normalizeLocale, resolveEndpoints, type AuthLogger, type FetchFn, type OvAuthOptions, type TransportEvent } from './index';
 import { browserOpener } from './testing.test-support';
-import { PeerUserCheck } from '../../../desktop-shell/index';
+import { ListenerGate, PeerUserCheck } from '../../../desktop-shell/index';
 import { canRunAsOtherUser, exchangeAsUser, rawGet } from '../../../e2e/support/other-user';
 
 if (!canRunAsOtherUser) console.warn('SKIPPED: the other-OS-user sign-in receiver test needs root to start a child under another uid');
@@ -159,7 +159,7 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
     let foreign = '';
     const auth = authWith({
       logger,
-      acceptsPeer: async (connection) => (await check.verdict(connection)) === 'same',
+      connectionGate: (refused) => new ListenerGate({ prove: async (socket) => (await check.verdict(socket)) === 'same', owner: (socket) => check.owner(socket), refusal: refused }),
       openExternal: async (url: string) => {
         const redirect = new URL(new URL(url).searchParams.get('redirect_uri')!);
         const state = new URL(url).searchParams.get('state')!;

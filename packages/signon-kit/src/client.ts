@@ -2,7 +2,7 @@ import * as oidc from 'openid-client';
 import { resolveEndpoints, type AuthEndpoints, type AuthEnv } from './endpoints';
 import { AuthError, isAuthError, type AuthErrorCode } from './errors';
 import { normalizeLocale, type AuthLocale } from './locale';
-import { LoopbackReceiver, type LoopbackCallback, type LoopbackPeerCheck } from './loopback';
+import { LoopbackReceiver, type LoopbackCallback, type LoopbackGateFactory } from './loopback';
 import { resultPage, type PageBranding } from './pages';
 import { TransportChain, classifyTransportError, type FetchFn, type TransportEvent, type TransportName } from './transport';
 
@@ -31,11 +31,12 @@ export interface OvAuthOptions {
   /** The redirect ports registered for the client, tried in this order. */
   loopbackPorts: readonly number[];
   /**
-   * Whether the program at the other end of a connection to the redirect port may answer the
-   * sign-in (as the system places it: the user's browser does, another user's program does not);
-   * a refused one is answered 403 and the sign-in goes on waiting. Every program may without it.
+   * The gate of each sign-in's redirect port: it tells whether the program at the other end of a
+   * connection may answer the sign-in (as the system places it: the user's browser does, another
+   * user's program does not) and bounds what strangers hold of the port; a refused request is
+   * answered 403 and the sign-in goes on waiting. Every program may answer without it.
    */
-  acceptsPeer?: LoopbackPeerCheck;
+  connectionGate?: LoopbackGateFactory;
   pages: PageBranding;
   locale?: string;
   /** A sign-in that nobody finishes is abandoned after this long; 300000 ms by default. */
@@ -188,7 +189,7 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
   async function login(loginOptions: LoginOptions = {}): Promise<TokenResult> {
     const signal = loginOptions.signal;
     if (signal?.aborted) throw new AuthError('login_cancelled', 'The sign-in was cancelled');
-    const receiver = await LoopbackReceiver.open(options.loopbackPorts, options.acceptsPeer, { refused: (reason) => refusals.count(reason) });
+    const receiver = await LoopbackReceiver.open(options.loopbackPorts, options.connectionGate?.((reason) => refusals.count(reason)));
     const pageLocale = locale;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let onAbort: (() => void) | undefined;

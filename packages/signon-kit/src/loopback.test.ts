@@ -1,26 +1,13 @@
+import type { Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freeLoopbackPorts } from '../../../e2e/support/free-ports';
-import { LoopbackReceiver, type LoopbackRefusal } from './loopback';
+import { LoopbackReceiver, type LoopbackGate } from './loopback';
 
 const receivers: LoopbackReceiver[] = [];
-const clients: Socket[] = [];
 afterEach(async () => {
-  clients.splice(0).forEach((socket) => socket.destroy());
   await Promise.all(receivers.splice(0).map((receiver) => receiver.close()));
 });
-
-function client(port: number): Promise<Socket> {
-  const socket = connect(port, '127.0.0.1');
-  socket.on('error', () => undefined);
-  clients.push(socket);
-  return new Promise((done) => {
-    socket.once('connect', () => done(socket));
-    socket.once('close', () => done(socket));
-  });
-}
-
-const closed = (socket: Socket) => new Promise<void>((done) => (socket.closed ? done() : socket.once('close', () => done())));
 
 /** Sends a raw GET on a new connection and resolves with the answer's status line. */
 function get(port: number, path: string): Promise<string> {
@@ -33,43 +20,47 @@ function get(port: number, path: string): Promise<string> {
   });
 }
 
+/** A gate that proves the connections in turn as the test says, and records the servers it watches. */
+function scriptedGate(proofs: boolean[]): LoopbackGate & { watched: Server[]; asked: number } {
+  const given = new WeakMap<Socket, boolean>();
+  let arrived = 0;
+  const gate = {
+    watched: [] as Server[],
+    asked: 0,
+    watch(server: Server) {
+      gate.watched.push(server);
+      server.on('connection', (socket: Socket) => given.set(socket, proofs[arrived++] ?? false));
+    },
+    async proof(socket: Socket) {
+      gate.asked += 1;
+      return given.get(socket) ?? false;
+    },
+  };
+  return gate;
+}
+
 describe("the sign-in receiver's connections", () => {
-  it('holds as many strangers as its limit, closes the next at once and the silent ones soon, and still answers the browser', async () => {
+  it("are watched by the gate it is given: a refused program's answer gets 403 and the sign-in waits on for the browser's", async () => {
     const [port] = await freeLoopbackPorts(1);
-    const refusals: LoopbackRefusal[] = [];
-    // Until the browser's turn every connection is a stranger's, held until the test refuses it.
-    let strangers = true;
-    const pending: ((accepted: boolean) => void)[] = [];
-    const receiver = await LoopbackReceiver.open([port!], () => (strangers ? new Promise<boolean>((done) => pending.push(done)) : Promise.resolve(true)), {
-      limits: { unproven: 3, silentMs: 400, refusedHeld: 1 },
-      refused: (reason) => refusals.push(reason),
-    });
+    const gate = scriptedGate([false, true]);
+    const receiver = await LoopbackReceiver.open([port!], gate);
     receivers.push(receiver);
     receiver.expectState('s1');
-    const held = [await client(port!), await client(port!), await client(port!)];
-    await expect.poll(() => receiver.held.unproven).toBe(3);
-    const fourth = await client(port!);
-    await closed(fourth);
-    expect(refusals).toEqual(['busy']);
-    // The three strangers are refused: one is kept for its answer, the next is closed at once.
-    pending.forEach((answer) => answer(false));
-    await expect.poll(() => receiver.held).toEqual({ unproven: 0, refused: 1 });
-    strangers = false;
+    expect(await get(port!, '/callback?code=forged&state=s1')).toBe('HTTP/1.1 403 Forbidden');
     const status = get(port!, '/callback?code=c1&state=s1');
     const answer = await receiver.nextCallback();
     answer.respond('<p>signed in</p>');
-    expect([await status, answer.url.searchParams.get('code')]).toEqual(['HTTP/1.1 200 OK', 'c1']);
-    await Promise.all(held.map(closed));
-    expect(refusals).toEqual(['busy', 'peer', 'peer', 'peer']);
+    expect([await status, answer.url.searchParams.get('code'), gate.asked, gate.watched.length]).toEqual(['HTTP/1.1 200 OK', 'c1', 2, 1]);
   });
 
-  it('closes a connection that sends nothing while its program is checked', async () => {
+  it('takes any program\'s answer without a gate', async () => {
     const [port] = await freeLoopbackPorts(1);
-    const refusals: LoopbackRefusal[] = [];
-    const receiver = await LoopbackReceiver.open([port!], () => new Promise<boolean>(() => undefined), { limits: { unproven: 3, silentMs: 200, refusedHeld: 1 }, refused: (reason) => refusals.push(reason) });
+    const receiver = await LoopbackReceiver.open([port!]);
     receivers.push(receiver);
-    await closed(await client(port!));
-    expect(refusals).toEqual(['silent']);
-    await expect.poll(() => receiver.held).toEqual({ unproven: 0, refused: 0 });
+    receiver.expectState('s2');
+    const status = get(port!, '/callback?code=c2&state=s2');
+    const answer = await receiver.nextCallback();
+    answer.respond('<p>signed in</p>');
+    expect(await status).toBe('HTTP/1.1 200 OK');
   });
 });

@@ -11,38 +11,24 @@ export interface LoopbackCallback {
   respond(html: string): void;
 }
 
-/** A connection to the receiver, as the receiver sees it. */
-export interface LoopbackConnection {
-  localAddress?: string;
-  localPort?: number;
-  remoteAddress?: string;
-  remotePort?: number;
+/**
+ * Watches the receiver's connections: proves the program at the other end of each and bounds what
+ * strangers may hold of the receiver, closing what it refuses. The application hosting the
+ * package gives it (its own local listeners' gate fits), so another user's connections never
+ * delay or reset the person's own browser.
+ */
+export interface LoopbackGate {
+  /** Starts watching a server's connections, each as it comes. */
+  watch(server: Server): void;
+  /** Whether the connection's program may answer the sign-in; false for one the gate refused or closed. */
+  proof(socket: Socket): Promise<boolean>;
 }
-
-/** Decides whether the program at the other end of a connection may answer the sign-in. */
-export type LoopbackPeerCheck = (connection: LoopbackConnection) => Promise<boolean>;
 
 /**
- * What strangers may hold of the receiver: connections whose peer is still being checked (one
- * beyond is closed at once), how long one of them or a refused one stays open when it sends
- * nothing, and how many refused ones are kept open to be answered.
+ * Makes the gate of one sign-in's receiver; `refused` is told of each connection it closes or
+ * refuses before the receiver answered it, with the reason (over a limit, not proven in time, refused).
  */
-export interface LoopbackLimits {
-  unproven: number;
-  silentMs: number;
-  refusedHeld: number;
-}
-
-export const LOOPBACK_LIMITS: LoopbackLimits = { unproven: 64, silentMs: 3_000, refusedHeld: 128 };
-
-/** Why the receiver closed a connection before it answered: over a limit, silent, or its program refused. */
-export type LoopbackRefusal = 'busy' | 'silent' | 'peer';
-
-export interface LoopbackOptions {
-  limits?: LoopbackLimits;
-  /** Told of each connection closed or refused before it was answered. */
-  refused?(reason: LoopbackRefusal): void;
-}
+export type LoopbackGateFactory = (refused: (reason: string) => void) => LoopbackGate;
 
 function listen(server: Server, port: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
@@ -61,16 +47,6 @@ function listen(server: Server, port: number): Promise<boolean> {
   });
 }
 
-/** Closes a stranger's connection with a reset, so this end leaves no TIME_WAIT socket behind. */
-function reset(socket: Socket): void {
-  if (socket.destroyed) return;
-  try {
-    socket.resetAndDestroy();
-  } catch {
-    socket.destroy();
-  }
-}
-
 function sendHtml(response: ServerResponse, status: number, html: string): void {
   response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
   response.end(html);
@@ -87,33 +63,25 @@ const FOREIGN_ANSWER_PAGE =
  * address only. It takes the first request on the redirect path that carries an authorization
  * answer (`code` or `error`) with this sign-in's `state`; an answer with another state gets a
  * plain error page and the receiver keeps waiting; anything else is answered 404. A connection
- * whose program the peer check refuses is answered 403 before anything else, and the receiver
- * keeps waiting. Closing frees the port at once.
+ * whose program the gate refuses is answered 403 before anything else (or closed by the gate), and
+ * the receiver keeps waiting. Without a gate every program may answer. Closing frees the port at once.
  */
 export class LoopbackReceiver {
   private readonly server: Server;
   private waiting: ((callback: LoopbackCallback) => void) | undefined;
   private received: LoopbackCallback | undefined;
   private expectedState: string | undefined;
-  /** Whether each connection's program may answer, asked once when it connects. */
-  private readonly peers = new WeakMap<Socket, Promise<boolean>>();
-  /** Connections whose program is still being checked, and refused ones not closed yet. */
-  private readonly unproven = new Set<Socket>();
-  private readonly refused = new Set<Socket>();
   port = 0;
 
-  private constructor(
-    private readonly acceptsPeer: LoopbackPeerCheck | undefined,
-    private readonly options: LoopbackOptions,
-  ) {
+  private constructor(private readonly gate: LoopbackGate | undefined) {
     this.server = createServer((request, response) => void this.onRequest(request, response));
-    this.server.on('connection', (socket: Socket) => this.admit(socket));
+    gate?.watch(this.server);
   }
 
   /** Opens the receiver on the first of the ports that is free; `no_available_port` when none is. */
-  static async open(ports: readonly number[], acceptsPeer?: LoopbackPeerCheck, options: LoopbackOptions = {}): Promise<LoopbackReceiver> {
+  static async open(ports: readonly number[], gate?: LoopbackGate): Promise<LoopbackReceiver> {
     for (const port of ports) {
-      const receiver = new LoopbackReceiver(acceptsPeer, options);
+      const receiver = new LoopbackReceiver(gate);
       if (await listen(receiver.server, port)) {
         receiver.port = port;
         return receiver;
@@ -143,52 +111,8 @@ export class LoopbackReceiver {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  /** How many connections are being checked and how many refused ones are still open. */
-  get held(): { unproven: number; refused: number } {
-    return { unproven: this.unproven.size, refused: this.refused.size };
-  }
-
-  /**
-   * Checks a connection's program once, when it connects. The user's browser is answered
-   * however many strangers come: they hold only a bounded number of places, each for a moment.
-   */
-  private admit(socket: Socket): void {
-    const limits = this.options.limits ?? LOOPBACK_LIMITS;
-    const refuse = (reason: LoopbackRefusal) => this.options.refused?.(reason);
-    if (this.unproven.size >= limits.unproven) {
-      this.peers.set(socket, Promise.resolve(false));
-      reset(socket);
-      return refuse('busy');
-    }
-    this.unproven.add(socket);
-    let timer = setTimeout(() => {
-      if (socket.bytesRead > 0) return;
-      reset(socket);
-      refuse('silent');
-    }, limits.silentMs);
-    timer.unref();
-    socket.once('close', () => {
-      clearTimeout(timer);
-      this.unproven.delete(socket);
-      this.refused.delete(socket);
-    });
-    const accepted = this.acceptsPeer ? this.acceptsPeer(socket).catch(() => false) : Promise.resolve(true);
-    this.peers.set(socket, accepted);
-    void accepted.then((ok) => {
-      if (!this.unproven.delete(socket) || socket.destroyed) return;
-      clearTimeout(timer);
-      if (ok) return;
-      refuse('peer');
-      // A request already sent gets its 403 page; then, or when the time is up, the connection goes.
-      if (this.refused.size >= limits.refusedHeld) return reset(socket);
-      this.refused.add(socket);
-      timer = setTimeout(() => reset(socket), limits.silentMs);
-      timer.unref();
-    });
-  }
-
   private async onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!(await this.peers.get(request.socket))) return sendHtml(response, 403, FOREIGN_PEER_PAGE);
+    if (this.gate && !(await this.gate.proof(request.socket))) return sendHtml(response, 403, FOREIGN_PEER_PAGE);
     const url = new URL(request.url ?? '/', this.redirectUri);
     const isAnswer = request.method === 'GET' && url.pathname === REDIRECT_PATH && (url.searchParams.has('code') || url.searchParams.has('error'));
     if (!isAnswer) return sendHtml(response, 404, '<!doctype html><title>Not found</title>');
