@@ -59,6 +59,8 @@ describe('task cards', () => {
     ['no rejected mark once finished locally', ecommerce({ isRejected: true, localStatus: 5000 }), { rejected: false }],
     ['the rejected mark below finished', ecommerce({ isRejected: true, localStatus: 3000 }), { rejected: true }],
     ['an empty second line without a name', ecommerce({ productName: undefined }), { subtitle: '', title: 'ard-jkt-01', overlay: true }],
+    ['no count while the row holds none', ecommerce({ totalAssets: undefined }), { count: '' }],
+    ['a count of none is said', ecommerce({ totalAssets: 0 }), { count: '0 Image(s).' }],
   ])('e-commerce card: %s', (_name, row, expected) => {
     expect(drawn(render(TaskComponent, row).nativeElement)).toMatchObject(expected);
   });
@@ -84,6 +86,7 @@ describe('task cards', () => {
     ['workflow type 1 shows the asset name', editorial({ editorialWorkflowTypeId: 1 }), { subtitle: 'Look 4', title: 'Autumn lookbook' }],
     ['the text "1" counts as type 1', editorial({ editorialWorkflowTypeId: '1' as unknown as number }), { subtitle: 'Look 4' }],
     ['workflow type 2 shows the deliverable', editorial({ editorialWorkflowTypeId: 2 }), { subtitle: 'Cover story' }],
+    ['no count while the row holds none', editorial({ totalAssets: undefined }), { count: '' }],
   ])('editorial card: %s', (_name, row, expected) => {
     expect(drawn(render(TaskEditorialComponent, row, { enableQcView: true }).nativeElement)).toMatchObject(expected);
   });

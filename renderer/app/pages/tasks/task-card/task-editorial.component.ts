@@ -28,7 +28,9 @@ import { TaskCardThumbnailComponent } from './task-card-thumbnail.component';
           @if (roundLabel) {
             <span class="badge round">{{ roundLabel }}</span>
           }
-          <span class="count">{{ 'capture.imageCountSuffix' | translate: { count: row.totalAssets } }}</span>
+          @if (row.totalAssets != null) {
+            <span class="count">{{ 'capture.imageCountSuffix' | translate: { count: row.totalAssets } }}</span>
+          }
         </div>
       </div>
     }

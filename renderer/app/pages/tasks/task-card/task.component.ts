@@ -28,7 +28,9 @@ import { TaskCardThumbnailComponent } from './task-card-thumbnail.component';
           @if (stepLabel) {
             <span class="badge step">{{ stepLabel }}</span>
           }
-          <span class="count">{{ assetLabel | translate: { count: row.totalAssets } }}</span>
+          @if (row.totalAssets != null) {
+            <span class="count">{{ assetLabel | translate: { count: row.totalAssets } }}</span>
+          }
         </div>
       </div>
     }
