@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAIN_WINDOW_CLOSED_LINE } from '../app/startup/application-start';
 import { portInUseText } from '../main/integrations/ps-panel/ps-panel-integration';
+import { transferPortInUseText } from '../main/netcore-services/monitor';
+import { isBuildLine } from '../scripts/lib/build-lines.mjs';
 import { launchBrowser } from './support/browser';
 import { freeLoopbackPorts } from './support/free-ports';
 import { eventually } from './support/running-vello';
@@ -61,7 +63,7 @@ describe('npm start', () => {
       // The sandbox's control API and where it keeps the studio, its ready line and the window's
       // address; a stale build adds its "Building …" lines. Nothing else, at the start or at
       // Ctrl+C: the rest is in the log files.
-      const lines = printed().split('\n').filter((line) => line.trim() !== '' && !/^Building \w+\.\.\.$/.test(line));
+      const lines = printed().split('\n').filter((line) => line.trim() !== '' && !isBuildLine(line));
       expect(lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line)))).toEqual([]);
       expect(lines.filter((line) => line.startsWith('controlUrl: ')).length).toBe(1);
       expect(readdirSync(studio)).toEqual(expect.arrayContaining(['identity-keys.json', 'ports.json', 'studio.json', 'uploads']));
@@ -70,12 +72,12 @@ describe('npm start', () => {
     }
   });
 
-  it('says a panel port another program holds in words, as the window does, and when its main window is closed, that Vello ends for it', async () => {
+  it('says a panel port and a transfer-services port other programs hold in words, as the window does, and when its main window is closed, that Vello ends for it', async () => {
     const { env } = environment();
-    const [panelPort] = await freeLoopbackPorts(1);
-    const holder = createServer();
-    await new Promise<void>((done) => holder.listen(panelPort, '127.0.0.1', done));
-    const { start, output: printed, exited } = npmStart({ ...env, VELLO_PS_PANEL_PORT: String(panelPort) });
+    const [panelPort, transferPort] = await freeLoopbackPorts(2);
+    const holders = [createServer(), createServer()];
+    await Promise.all([panelPort, transferPort].map((port, index) => new Promise<void>((done) => holders[index]!.listen(port, '127.0.0.1', done))));
+    const { start, output: printed, exited } = npmStart({ ...env, VELLO_PS_PANEL_PORT: String(panelPort), VELLO_TRANSFER_SERVICES_PORT: String(transferPort) });
     const browser = await launchBrowser();
     try {
       const addresses = () => [...printed().matchAll(/^Vello window: (\S+)$/gm)].map((match) => match[1]!);
@@ -86,14 +88,19 @@ describe('npm start', () => {
       await main.goto(await eventually(() => addresses()[1], `the main window's address; output so far:\n${printed()}`, 60_000));
       await main.locator('app-onboarding, app-login').first().waitFor({ timeout: 60_000 });
       await eventually(() => (printed().includes('Photoshop panel connects to') ? true : undefined), `the taken panel port; output so far:\n${printed()}`, 60_000);
+      await eventually(() => (printed().includes('go through, is in use') ? true : undefined), `the taken transfer-services port; output so far:\n${printed()}`, 60_000);
+      // The window says each taken port in a box of its own.
+      for (const port of [panelPort, transferPort]) await main.locator('app-core-message-box .message', { hasText: `Port ${port},` }).waitFor({ timeout: 60_000 });
       await main.close();
       const [code] = await exited;
       expect(code).toBe(0);
-      const lines = printed().split('\n').filter((line) => line.trim() !== '' && !/^Building \w+\.\.\.$/.test(line));
-      expect(lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line)))).toEqual([`Vello: ${portInUseText(panelPort!)}`, ENDED_LINE]);
+      const lines = printed().split('\n').filter((line) => line.trim() !== '' && !isBuildLine(line));
+      const others = lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line)));
+      expect(others.slice(0, -1).sort()).toEqual([`Vello: ${portInUseText(panelPort!)}`, `Vello: ${transferPortInUseText([transferPort!])}`].sort());
+      expect(others.at(-1)).toBe(ENDED_LINE);
     } finally {
       await browser.close();
-      await new Promise<void>((done) => holder.close(() => done()));
+      await Promise.all(holders.map((holder) => new Promise<void>((done) => holder.close(() => done()))));
       if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
     }
   });
@@ -130,7 +137,7 @@ describe('npm start', () => {
       start.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       start.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const [code] = (await once(start, 'exit')) as [number | null];
-      const lines = output.split('\n').filter((line) => line.trim() !== '' && !/^Building \w+\.\.\.$/.test(line));
+      const lines = output.split('\n').filter((line) => line.trim() !== '' && !isBuildLine(line));
       expect(lines[0]).toBe(`Vello cannot start: Vello may not write to its data folder ${readOnly}.`);
       expect(lines).toHaveLength(2);
       expect(lines[1]).toContain('Make the folder writable for your account');

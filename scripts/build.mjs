@@ -1,11 +1,12 @@
 // Builds what is stale: the window (Angular), the bridge script, the Node entry points and the
 // encrypted transfer-services archive.
-//   node scripts/build.mjs [--only=renderer|bridge|node|services] [--force]
+//   node scripts/build.mjs [--only=renderer|window-harness|bridge|node|services] [--force]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { buildLine } from './lib/build-lines.mjs';
 import { externalDependencies } from './lib/esbuild-externals.mjs';
 import { writeThirdPartyNotices } from './lib/third-party-notices.mjs';
 import { bundleWindowScript } from './lib/window-bundle.mjs';
@@ -157,7 +158,7 @@ const targets = {
 for (const [name, target] of Object.entries(targets)) {
   if (only && only !== name) continue;
   if (!isStale(name, target.inputs)) continue;
-  console.log(`Building ${name}...`);
+  console.log(buildLine(name));
   await target.build();
   markBuilt(name, target.inputs);
 }

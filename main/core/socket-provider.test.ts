@@ -80,7 +80,9 @@ describe('start', () => {
     try {
       await expect(VELLOSocket.start('blocked', { host: '127.0.0.1', port: taken }, { appVersion: () => VERSION, channels: CHANNELS })).rejects.toBe(PORT_IN_USE_REJECTION);
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(logs.events.filter((event) => event.errorCode === 'SERVER_ERROR')).toMatchObject([{ fields: { 'labels.attempt': 1, 'labels.net_error_code': 'EADDRINUSE' } }]);
+      expect(logs.events.filter((event) => event.errorCode === 'SERVER_ERROR')).toMatchObject([{ level: 'warn', fields: { 'labels.attempt': 1, 'labels.net_error_code': 'EADDRINUSE' } }]);
+      // The one line in words is the caller's: nothing of the link's own reaches the console.
+      expect(logs.events.filter((event) => event.level === 'error')).toEqual([]);
       expect(VELLOSocket.get('blocked')).toBeUndefined();
     } finally {
       await new Promise<void>((done) => blocker.close(() => done()));

@@ -162,10 +162,14 @@ export class VELLOSocketServer {
     server.on('connection', (socket, request) => this.onConnection(socket, request));
     server.on('error', (error) => {
       this.serverErrors += 1;
-      socketFailure('SERVER_ERROR', 'error', 'Local socket server error', { 'labels.attempt': this.serverErrors }, error);
+      const taken = !this.hasListened && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      const fields = { 'labels.attempt': this.serverErrors };
+      // A port taken from the start is the caller's to say, in its own words: the log keeps this line.
+      if (taken) socketFailure('SERVER_ERROR', 'warn', `Local socket server's port ${this.setting.port} is in use by another program`, fields, error);
+      else socketFailure('SERVER_ERROR', 'error', `The link Vello's downloads and uploads go through failed on port ${this.setting.port}; Vello opens it again in ${SERVER_REOPEN_MS / 1000} second`, fields, error);
       server.close();
       http.close();
-      if (!this.hasListened && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      if (taken) {
         this.closed = true;
         onPortTaken();
         return;

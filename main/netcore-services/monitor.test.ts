@@ -9,7 +9,7 @@ import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
 import { ServiceClient } from '../core/testing/service-client';
 import { NETCORE_SERVICE, usePublishedServicesBeside } from './configuration';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration } from './integration';
-import { NetCoreServicesMonitor, uploaderNotReadyMessage } from './monitor';
+import { linkNotStartedText, NetCoreServicesMonitor, transferPortInUseText, uploaderNotReadyMessage } from './monitor';
 import { fixtureEncryption, fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../transfer-services/testing/services-fixture';
 import { registerWorkerLogSinks, resetWorkerLogging } from './worker-logging';
 
@@ -108,7 +108,11 @@ describe('unpacking', () => {
       await monitor.prepare(port);
       await monitor.start();
       expect(reported).toEqual([port]);
-      expect(prepareEvents().find((event) => event.errorCode === 'SOCKET_START_FAILED')).toBeDefined();
+      // In words, once: the port, that Vello goes on without the services, and what the user can do.
+      expect(prepareEvents().filter((event) => event.errorCode === 'SOCKET_START_FAILED')).toMatchObject([{ level: 'error', msg: transferPortInUseText([port]) }]);
+      expect(transferPortInUseText([port])).toBe(
+        `Port ${port}, which Vello's downloads and uploads go through, is in use by another program; Vello started without downloads and uploads and does not try again until it is restarted: close the other program, or set VELLO_TRANSFER_SERVICES_PORT to a free port (0 lets Vello choose one), then restart Vello`,
+      );
       expect(monitor.snapshotProcesses()).toEqual([]);
     } finally {
       await new Promise<void>((done) => blocker.close(() => done()));
@@ -141,11 +145,27 @@ describe('unpacking', () => {
       // Three ports in all at the most: the link gives up on the third taken one and says so.
       expect(offered).toEqual(ports.slice(1, told ? 3 : 2));
       expect(reported).toEqual(told ? [ports[2]] : []);
-      expect(prepareEvents().some((event) => event.errorCode === 'SOCKET_START_FAILED')).toBe(told);
+      expect(prepareEvents().filter((event) => event.errorCode === 'SOCKET_START_FAILED').map((event) => event.msg)).toEqual(told ? [transferPortInUseText(ports.slice(0, 3))] : []);
+      if (told) expect(transferPortInUseText(ports.slice(0, 3))).toMatch(new RegExp(`^Ports ${ports[0]}, ${ports[1]} and ${ports[2]}, which Vello chose in turn for its downloads and uploads, were each taken by another program`));
       expect(NETCORE_SERVICE.SOCKET_SETTING.port).toBe(told ? ports[2] : ports[1]);
     } finally {
       await Promise.all(blockers.map((blocker) => new Promise<void>((done) => blocker.close(() => done()))));
     }
+  });
+
+  it('with a link that did not start for another reason, logs it and leaves the one line in words to the start of the services', async () => {
+    // A second link of the same name is refused: the first one is still running.
+    await preparedMonitor();
+    const port = await getPort({ host: '127.0.0.1' });
+    startLogs();
+    const reported: number[] = [];
+    const second = new NetCoreServicesMonitor(installation.host({ reportPortInUse: (taken) => void reported.push(taken) }));
+    await second.prepare(port);
+    expect(prepareEvents().filter((event) => event.errorCode === 'SOCKET_START_FAILED')).toMatchObject([{ level: 'warn', msg: linkNotStartedText(port) }]);
+    expect(logs.events.filter((event) => event.level === 'error')).toEqual([]);
+    expect(reported).toEqual([]);
+    await expect(second.start()).rejects.toThrow(`the link Vello's downloads and uploads go through did not start on port ${port}`);
+    expect(second.snapshotProcesses()).toEqual([]);
   });
 
   it('starts nothing in a development build run with --no-netcore-services', async () => {

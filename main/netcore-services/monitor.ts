@@ -134,6 +134,25 @@ function prepareEvent(outcome: 'success' | 'failure', fields: Record<string, unk
 /** How many ports the link tries when each is taken at its listen. */
 const LINK_PORT_TRIES = 3;
 
+const SETTING_ADVICE = 'close the other program, or set VELLO_TRANSFER_SERVICES_PORT to a free port (0 lets Vello choose one), then restart Vello';
+
+/**
+ * The console's and the log's words for a link port another program holds, as the window's box
+ * says it: `tried` are the ports the link tried in turn, the taken one last. Vello goes on without
+ * the services and tries no port again in this run.
+ */
+export function transferPortInUseText(tried: readonly number[]): string {
+  const port = tried[tried.length - 1];
+  const taken =
+    tried.length > 1
+      ? `Ports ${tried.slice(0, -1).join(', ')} and ${port}, which Vello chose in turn for its downloads and uploads, were each taken by another program as Vello began to use them`
+      : `Port ${port}, which Vello's downloads and uploads go through, is in use by another program`;
+  return `${taken}; Vello started without downloads and uploads and does not try again until it is restarted: ${SETTING_ADVICE}`;
+}
+
+/** The words for a link that did not start for another reason; the services are not started then. */
+export const linkNotStartedText = (port: number): string => `the link Vello's downloads and uploads go through did not start on port ${port}`;
+
 export class NetCoreServicesMonitor {
   private supervisor: WorkerSupervisor | null = null;
   private link: VELLOSocketServer | undefined;
@@ -146,6 +165,8 @@ export class NetCoreServicesMonitor {
   readonly credentials: ServiceLinkCredentials;
   /** The link's port when another program held it at the start. */
   private takenPort: number | undefined;
+  /** The link's port when the link did not start for another reason. */
+  private failedPort: number | undefined;
 
   constructor(private readonly host: MonitorHost) {
     this.credentials = new ServiceLinkCredentials(host.encryption);
@@ -159,7 +180,9 @@ export class NetCoreServicesMonitor {
   async prepare(port: number, takenAtListen?: () => Promise<number>): Promise<void> {
     const setting = NETCORE_SERVICE.SOCKET_SETTING;
     setting.port = port;
+    const tried: number[] = [];
     for (let attempt = 1; ; attempt += 1) {
+      tried.push(setting.port);
       Logger.debug('Start socket', { host: setting.host, port: setting.port });
       try {
         this.link = await VELLOSocket.start(NETCORE_SERVER_NAME, { host: setting.host, port: setting.port }, {
@@ -177,10 +200,15 @@ export class NetCoreServicesMonitor {
           setting.port = await takenAtListen();
           continue;
         }
-        prepareEvent('failure', {}, { level: 'error', errorCode: 'SOCKET_START_FAILED', errorType: errorTypeOf(error), msg: 'Services socket could not start' });
+        const fields = { 'labels.port': setting.port, 'labels.tried_ports': tried.length };
         if (error === PORT_IN_USE_REJECTION) {
+          prepareEvent('failure', fields, { level: 'error', errorCode: 'SOCKET_START_FAILED', errorType: errorTypeOf(error), msg: transferPortInUseText(tried) });
           this.takenPort = setting.port;
           this.host.reportPortInUse?.(setting.port);
+        } else {
+          // Said once, by the start of the services that cannot go without it; the log keeps the reason.
+          prepareEvent('failure', { ...fields, 'labels.reason': typeof error === 'string' ? error : errorTypeOf(error) }, { level: 'warn', errorCode: 'SOCKET_START_FAILED', errorType: errorTypeOf(error), msg: linkNotStartedText(setting.port) });
+          this.failedPort = setting.port;
         }
         break;
       }
@@ -203,6 +231,7 @@ export class NetCoreServicesMonitor {
       Logger.warn(`Transfer services not started: their link's port ${this.takenPort} is in use by another program`);
       return;
     }
+    if (this.failedPort !== undefined) throw new Error(linkNotStartedText(this.failedPort));
     this.host.fixPath?.();
     for (const service of NETCORE_SERVICE.SERVICES) {
       const path = this.executableOf(service);
