@@ -100,6 +100,8 @@ describe('refreshing against the identity server', () => {
       const answer = await serviceWith({ refreshToken: (token) => client.refresh(token) }).refreshTokenOrFailure('client');
       expect(answer).toEqual({ code });
       expect(refreshFailureKind(code)).toBe(kind);
+      // The line the console shows says what the failure means for the retoucher.
+      expect(refreshEvents().at(-1)?.msg).toBe(kind === 'refused' ? 'The studio no longer accepts the saved sign-in; log in again' : 'The sign-in could not be renewed just now: the studio did not answer');
     } finally {
       sandbox.control.clearFaults();
     }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { inject, injectable } from 'inversify';
 import { DateTime } from 'luxon';
 import type { TokenResult } from '@orvane/signon-kit';
-import { REFRESH_FAILURE_CODES } from '../../../common/constants/sign-in-reach';
+import { REFRESH_FAILURE_CODES, refreshFailureKind, type SignInFailureKind } from '../../../common/constants/sign-in-reach';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
 import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
@@ -68,6 +68,12 @@ class RefreshRefused extends Error {
 }
 
 type Outcome = { token: UserToken } | { code: string; error?: unknown };
+
+/** What a failed refresh means for the retoucher, by its kind: the line the log (and the console) shows. */
+const REFRESH_FAILURE_TEXT: Record<SignInFailureKind, string> = {
+  refused: 'The studio no longer accepts the saved sign-in; log in again',
+  unreached: 'The sign-in could not be renewed just now: the studio did not answer',
+};
 
 /** A run's result for its callers, and the token set the transfer services are sent after it. */
 interface RunResult {
@@ -211,7 +217,7 @@ export class RefreshUserTokenService implements IRefreshUserTokenService {
       errorCode: outcome.code,
       ...(caught && { errorType: errorTypeOf(outcome.error) }),
       durationMs,
-      msg: 'Token refresh failed',
+      msg: REFRESH_FAILURE_TEXT[refreshFailureKind(outcome.code)],
       fields: { ...fields, ...(caught && { errorMessage: caught.message, stack: caught.stack }) },
     });
   }
