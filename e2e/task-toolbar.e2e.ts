@@ -29,7 +29,7 @@ interface PageElement {
 declare const self: PageScope;
 
 const SCREENS = join(tmpdir(), 'vello-e2e-screens');
-const LOOK_NUMBER = 'products.customProperties.8104.number';
+const PRODUCT_WEIGHT = 'products.customProperties.8106.number';
 /** A clause no key of the filter menu builds: a view carrying it must never pass it on. */
 const FOREIGN_CLAUSE = { key: 'script', data: { key: 'script', queryObj: { script: { source: 'while (true) {}' } } } };
 
@@ -39,8 +39,8 @@ const VIEW_FILTERS = [
   { key: 'styleGuideId', data: [{ itemType: 'value', name: 'Ardent lookbook', value: 6102, path: 'Style Guide', esPath: 'styleGuideId' }], optionFilterSettings: { styleGuideFilterByState: 'all' } },
   { key: 'internalPost.rejectionCount', data: [{ itemType: 'value', name: 'Yes', value: '[OV_YES_VALUE]', path: 'Rejected', selectType: 'single', customESQuery: FOREIGN_CLAUSE }] },
   {
-    key: LOOK_NUMBER,
-    data: [{ itemType: 'value', name: 'Greater than', value: 'GREATER_THAN 7', valueType: 4, dataType: 'single', selectType: 'single', path: 'Product Properties.Look number', customESQuery: FOREIGN_CLAUSE }],
+    key: PRODUCT_WEIGHT,
+    data: [{ itemType: 'value', name: 'Greater than', value: 'GREATER_THAN 7', valueType: 4, dataType: 'single', selectType: 'single', path: 'Product Properties.Weight in grams', customESQuery: FOREIGN_CLAUSE }],
   },
   { key: 'internalPost.secretField', data: [{ itemType: 'value', name: 'x', value: 'x', path: 'Secret', customESQuery: FOREIGN_CLAUSE }] },
 ];
@@ -70,13 +70,13 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     await page.evaluate((id) => self.localStorage.setItem('search-view-last-selected-view', id), viewId);
     await page.evaluate(() => self.velloHarness.toolbar.mount());
 
-    await expect.poll(chipTexts).toEqual(['Workspace: Maison Ardent', 'Style Guide: Ardent lookbook', 'Rejected: Yes', 'Look number: Greater than']);
+    await expect.poll(chipTexts).toEqual(['Workspace: Maison Ardent', 'Style Guide: Ardent lookbook', 'Rejected: Yes', 'Weight in grams: Greater than']);
     await expect.poll(() => page.evaluate(() => self.velloHarness.toolbar.conditions.length)).toBe(1);
     const [condition] = await page.evaluate(() => self.velloHarness.toolbar.conditions);
     expect(JSON.stringify(condition)).not.toContain('script');
     expect(condition!.clientIds).toEqual([DEMO_CLIENT_IDS.ardent]);
     expect(condition!.taskESQuery.customEsQuerys).toEqual([{ key: 'internalPost.rejectionCount', data: [{ key: 'bool', queryObj: { should: [{ range: { rejectionCount: { gte: 1 } } }] } }] }]);
-    expect(condition!.workUnitESQuery.customEsQuerys).toEqual([{ key: LOOK_NUMBER, data: [{ key: 'range', queryObj: { [LOOK_NUMBER]: { gt: '7' } } }] }]);
+    expect(condition!.workUnitESQuery.customEsQuerys).toEqual([{ key: PRODUCT_WEIGHT, data: [{ key: 'range', queryObj: { [PRODUCT_WEIGHT]: { gt: '7' } } }] }]);
     expect(condition!.workUnitESQuery.esQuerys).toEqual([{ type: 'term', field: 'styleGuideId', value: 6102 }]);
     expect(await page.evaluate((id) => self.localStorage.getItem(`styleGuideState_${id}`), viewId)).toBe('2');
     expect(await page.evaluate(() => self.velloHarness.toolbar.displays)).toEqual([{ isDisplayElement: false, sortOrder: { id: 'byProductCode', desc: false } }]);
@@ -90,10 +90,10 @@ describe('the task toolbar in Chromium, against the sandbox', () => {
     await expect.poll(() => page.locator('.panel').count()).toBe(0);
 
     // The chip of a key inside a group never opened: root, then the group, then the key.
-    await page.locator('.chip', { hasText: 'Look number' }).click();
+    await page.locator('.chip', { hasText: 'Weight in grams' }).click();
     await expect.poll(() => page.locator('app-list-options').count()).toBe(3);
     const levels = page.locator('app-list-options');
-    expect(await levels.nth(1).locator('.option-row.opened').innerText()).toContain('Look number');
+    expect(await levels.nth(1).locator('.option-row.opened').innerText()).toContain('Weight in grams');
     expect(await levels.nth(2).locator('mat-radio-button.mat-mdc-radio-checked + .label').allInnerTexts()).toEqual(['Greater than']);
     await expect.poll(() => levels.nth(2).locator('app-number-property-option input').first().inputValue()).toBe('7');
     await page.screenshot({ path: join(SCREENS, 'task-toolbar-menu-open.png') });

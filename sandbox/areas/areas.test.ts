@@ -82,8 +82,10 @@ describe('API areas', () => {
     { path: '/backend/product/products/9001/overview', check: (data: unknown) => expect(data).toMatchObject({ id: 9001, clientName: 'Maison Ardent', jobCode: 'ARD-SS27' }) },
     { path: '/backend/ecommsetting/workingfiletypesettings', check: (data: unknown) => expect(ids(data, 'canUploadWorkingFile')).toEqual([true, false, true]) },
     { path: `/backend/ecommsetting/clientsettings/${DEMO_CLIENT_IDS.fjord.toUpperCase()}/refimagealert`, check: (data: unknown) => expect(data).toBeNull() },
-    { path: '/backend/property/values?objectid=9001&type=1', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit']) },
-    { path: '/backend/property/values/batchget', body: { objectIds: [9003, 9002], objectTypeId: 1 }, check: (data: unknown) => expect(data).toMatchObject([{ objectId: '9003', properties: [{ value: 'Nylon' }] }, { objectId: '9002', properties: [] }]) },
+    // An outfit's properties are those of the outfit type: the look's season and number, none of its products'.
+    { path: '/backend/producthub/outfits/v2/71/getpropertiesv2', check: (data: unknown) => expect((data as { customProperties: { id: number; value: string }[] }).customProperties).toEqual([{ id: 8103, value: 'Spring summer 2027' }, { id: 8104, value: '1' }]) },
+    { path: '/backend/property/values?objectid=9001&type=2', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit', 'Style Code', 'Category']) },
+    { path: '/backend/property/values/batchget', body: { objectIds: [9003, 9006], objectTypeId: 2 }, check: (data: unknown) => expect(data).toMatchObject([{ objectId: '9003', properties: [{ value: 'Nylon' }] }, { objectId: '9006', properties: [] }]) },
     {
       path: '/backend/contact/users/getusersinfo',
       body: [DEMO_USER_IDS.tomas, DEMO_USER_IDS.ada.toUpperCase(), '00000000-0000-0000-0000-000000000000', 5001],

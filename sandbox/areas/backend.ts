@@ -3,6 +3,7 @@ import { platformError } from '../http/http-kit';
 import { editorialAnnotations } from './catalogue';
 import { productLine, queryPage } from './workflow';
 import { sameId } from '../model/studio-model';
+import { OBJECT_TYPE } from '../model/seed-variety';
 
 /** Paths right under the platform's origin: settings, properties, master data, the product hub and editorial annotations. */
 export function backendArea(services: AreaServices): Area {
@@ -78,8 +79,8 @@ export function backendArea(services: AreaServices): Area {
         handle: (_request, params) => {
           const outfit = model.data.outfits.find((candidate) => String(candidate.id) === params.outfitId);
           if (!outfit) throw platformError('notFound', `outfit ${params.outfitId}`);
-          const byName = new Map(model.data.properties.map((property) => [property.name, property.id]));
-          const customProperties = propertiesOf(String(outfit.id), 2).flatMap((value) => (byName.has(value.name) ? [{ id: byName.get(value.name), value: value.value }] : []));
+          const byName = new Map(model.data.properties.filter((property) => property.type === OBJECT_TYPE.outfit).map((property) => [property.name, property.id]));
+          const customProperties = propertiesOf(String(outfit.id), OBJECT_TYPE.outfit).flatMap((value) => (byName.has(value.name) ? [{ id: byName.get(value.name), value: value.value }] : []));
           return { outfitId: outfit.id, outfitCode: outfit.code, outfitName: outfit.name, customProperties };
         },
       },

@@ -41,7 +41,7 @@ const READERS: [string, Kind, string[]][] = [
       'clientId', 'job.jobCode.keyword', 'products.productCode.keyword', 'outfit.outfitCode.keyword', 'styleGuideId', 'samples.locationIds', 'samples.subLocationIds',
       'shootingTypeId', sourceOption.esPath!, contentTypeFilterOptions.esPath!, 'isColorChange', 'isReUseImage',
       ...ES_TEAM_ON_SET_PEOPLE_KEYS.filter((key) => key.esPath.startsWith('teamOnSet.')).map((key) => key.esPath),
-      `job.customProperties.${propertyId('Campaign')}.keyword`, `outfit.customProperties.${propertyId('Fabric')}.keyword`, `products.customProperties.${propertyId('Weight in grams')}.number`,
+      `job.customProperties.${propertyId('Campaign')}.keyword`, `outfit.customProperties.${propertyId('Season')}.keyword`, `products.customProperties.${propertyId('Weight in grams')}.number`,
       'products.styleCode.keyword', 'products.category.keyword',
     ],
   ],

@@ -58,8 +58,7 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
         colour: product.colour,
         outfitId: product.outfitId,
         ...namedPropertiesOf(state, product.id),
-        // The product's studio properties, which the studio keeps under the outfit's object type.
-        customProperties: customPropertiesOf(state, OBJECT_TYPE.outfit, product.id),
+        customProperties: customPropertiesOf(state, OBJECT_TYPE.product, product.id),
       })),
     };
   });

@@ -81,14 +81,14 @@ const CATEGORY_OF_GARMENT: Readonly<Record<string, string>> = {
   'Leather belt': 'Accessories', 'Canvas tote': 'Accessories', 'Beanie hat': 'Accessories',
 };
 const CAMPAIGNS = ['Holiday 2027', 'Core range', undefined] as const;
-const OUTFIT_FABRICS = ['Wool blend', 'Organic cotton', undefined] as const;
+const OUTFIT_SEASONS = ['Autumn winter 2027', 'Spring summer 2028', undefined] as const;
 
 type PropertyValues = VarietyState['propertyValues'];
 
 /**
- * Property values of the seeded jobs (Campaign), outfits (Fabric) and products (Style Code and
+ * Property values of the seeded jobs (Campaign), outfits (Season) and products (Style Code and
  * Category: two of every three products, the products of one garment sharing their style code),
- * beside the hand-made ones.
+ * each under its object's type.
  */
 function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'products'>): PropertyValues {
   const entry = (objectTypeId: number, objectId: number, properties: { name: string; value: string; propertyInternalName?: string }[]) =>
@@ -96,7 +96,7 @@ function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'pr
   const single = (name: string, value: string | undefined) => (value === undefined ? [] : [{ name, value }]);
   return [
     ...state.jobs.flatMap((job, n) => entry(OBJECT_TYPE.job, job.id, single('Campaign', at(CAMPAIGNS, n)))),
-    ...state.outfits.flatMap((outfit, n) => entry(OBJECT_TYPE.outfit, outfit.id, single('Fabric', at(OUTFIT_FABRICS, n)))),
+    ...state.outfits.flatMap((outfit, n) => entry(OBJECT_TYPE.outfit, outfit.id, single('Season', at(OUTFIT_SEASONS, n)))),
     ...state.products.flatMap((product, n) =>
       n % 3 === 2
         ? []
@@ -108,9 +108,15 @@ function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'pr
   ];
 }
 
-/** Gives the seeded work units their filter fields and the studio the seeded property values, in place. */
+/**
+ * Gives the seeded work units their filter fields and the studio the seeded property values, in
+ * place. An object with hand-made values keeps them and gains the seeded properties it lacks.
+ */
 export function seedVariety(state: VarietyState): void {
   for (const [n, unit] of state.workUnits.entries()) Object.assign(unit, workUnitFieldsOf(unit, n, state));
-  const given = new Set(state.propertyValues.map((values) => `${values.objectTypeId}/${values.objectId}`));
-  state.propertyValues.push(...seededPropertyValues(state).filter((values) => !given.has(`${values.objectTypeId}/${values.objectId}`)));
+  for (const seeded of seededPropertyValues(state)) {
+    const given = state.propertyValues.find((values) => values.objectTypeId === seeded.objectTypeId && values.objectId === seeded.objectId);
+    if (!given) state.propertyValues.push(seeded);
+    else given.properties.push(...seeded.properties.filter((value) => !given.properties.some((held) => held.name === value.name)));
+  }
 }

@@ -115,7 +115,8 @@ describe('filter clauses in the sandbox search', () => {
       const units = new Set(model.data.workUnits.filter((unit) => unit.productIds.includes(productId)).map((unit) => unit.workUnitId));
       return model.data.tasks.filter((task) => units.has(String(task.workUnitId)) && all.includes(task.taskId)).map((task) => task.taskId).sort();
     };
-    const property = (name: string) => `products.customProperties.${model.data.properties.find((entry) => entry.name === name)!.id}`;
+    const propertyIdOf = (name: string) => model.data.properties.find((entry) => entry.name === name)!.id;
+    const property = (name: string) => `products.customProperties.${propertyIdOf(name)}`;
 
     it.each<[string, () => ActiveFilter, number]>([
       [
@@ -181,8 +182,8 @@ describe('filter clauses in the sandbox search', () => {
       ],
       [
         'an outfit property',
-        { key: 'outfit.customProperties.8101.keyword', data: [option('Organic cotton')] },
-        () => tasksOfUnits((unit) => unit['outfit'] !== null && propertyValue(1, outfitOf(unit), 'Fabric') === 'Organic cotton'),
+        { key: `outfit.customProperties.${propertyIdOf('Season')}.keyword`, data: [option('Spring summer 2028')] },
+        () => tasksOfUnits((unit) => unit['outfit'] !== null && propertyValue(1, outfitOf(unit), 'Season') === 'Spring summer 2028'),
       ],
       ['a project due in January', { key: 'editorialProject.projectDueDateUtc', data: [between(Date.UTC(2027, 0, 1), Date.UTC(2027, 1, 1) - 1)] }, () => editorialTasks((project) => project.projectDueDateUtc?.startsWith('2027-01') === true)],
       [

@@ -93,6 +93,19 @@ describe('search evaluator', () => {
     expect(answer.hits.total).toBe(total);
   });
 
+  it.each([
+    { body: { size: 10_000 }, refused: false },
+    { body: { from: 9_990, size: 10 }, refused: false },
+    { body: { from: 10_000, size: 0 }, refused: false },
+    { body: { size: 10_001 }, refused: true },
+    { body: { from: 9_991, size: 10 }, refused: true },
+    { body: { from: 10_000 }, refused: true },
+  ])('answers from $body.from with $body.size hits within the result window of 10000, refused $refused', ({ body, refused }) => {
+    const run = () => evaluateSearch(body, documents, { index: 'workflow', restTotalHitsAsInt: true });
+    if (refused) expect(run).toThrow(/Result window is too large/);
+    else expect(run().hits.total).toBe(documents.length);
+  });
+
   it('keeps only the included source fields and reports totals as the engine does', () => {
     const body = { size: 1, track_total_hits: 2, query: onlyTasks, _source: { includes: ['taskId', 'roundNumber'] } };
     const answer = evaluateSearch(body, documents, { index: 'workflow', restTotalHitsAsInt: false });

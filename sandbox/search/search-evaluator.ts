@@ -27,6 +27,8 @@ export interface SearchAnswer {
 
 const TOP_LEVEL_KEYS = new Set(['query', 'size', 'from', 'sort', '_source', 'track_total_hits', 'aggs', 'aggregations']);
 const DEFAULT_TOTAL_HITS_LIMIT = 10_000;
+/** The deepest hit a search may reach (`from` + `size`), the index's result window. */
+const MAX_RESULT_WINDOW = 10_000;
 
 const RANGE_OPERATORS: Record<string, (stored: number | string, bound: number | string) => boolean> = {
   gt: (stored, bound) => stored > bound,
@@ -281,6 +283,9 @@ export function evaluateSearch(body: unknown, documents: readonly SearchDocument
   const matches: Matcher = request.query === undefined ? () => true : compileQuery(request.query, context);
   const size = nonNegativeInteger(request.size, 'size', 10);
   const from = nonNegativeInteger(request.from, 'from', 0);
+  if (from + size > MAX_RESULT_WINDOW) {
+    throw new SearchQueryError(`Result window is too large, from + size must be less than or equal to: [${MAX_RESULT_WINDOW}] but was [${from + size}]`);
+  }
   const aggregations = request.aggs ?? request.aggregations;
   const innerOf = new Map<SearchDocument, InnerHits>();
   const found = documents.filter((document) => {
