@@ -1,18 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { eventually, useRunningVello } from './support/running-vello';
+import { eventually, isRunning, useRunningVello } from './support/running-vello';
 
 const EXECUTABLES = ['Vello.Services.Downloader', 'Vello.Services.Uploader', 'Vello.Services.AutoCleanup', 'Vello.Services.Watcher'];
-
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('a running Vello: the transfer services', () => {
   const vello = useRunningVello();

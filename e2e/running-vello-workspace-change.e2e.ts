@@ -5,21 +5,12 @@ import { describe, expect, it, beforeAll } from 'vitest';
 import { StepCategoryIdEnum } from '../common/enums/platform-ids';
 import { TaskStatusEnum } from '../common/enums/task-pipeline';
 import { databasePathOf } from '../main/core/database/dao-factory';
-import { eventually, exitOf, useRunningVello } from './support/running-vello';
+import { eventually, exitOf, isRunning, useRunningVello } from './support/running-vello';
 import { ask, signInAndRemember, USER } from './support/sign-in-flow';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
 
 /** The task in progress the user holds while the workspace changes. */
 const PICKED = 'e2e0a551-0000-4000-8000-00000000c0de';
-
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** The rows of a workspace's task table, as "id:status", in id order. */
 const taskRows = (workspace: string) => {
@@ -102,7 +93,7 @@ describe('a workspace change in the settings of a running Vello', () => {
       relaunched = await eventually(() => {
         if (!existsSync(lockFile)) return undefined;
         const holder = Number(readFileSync(lockFile, 'utf8'));
-        return holder !== pid && isAlive(holder) ? holder : undefined;
+        return holder !== pid && isRunning(holder) ? holder : undefined;
       }, 'the restarted program');
       // (The old program's sync may still have stored the user's tasks there before it quit: rows
       // the new program downloads.)
@@ -110,9 +101,9 @@ describe('a workspace change in the settings of a running Vello', () => {
       expect(idsOf(taskRows(next))).not.toContain('stale-task');
       expect(idsOf(taskRows(first))).toEqual(idsOf(firstRows));
     } finally {
-      if (relaunched !== undefined && isAlive(relaunched)) process.kill(relaunched, 'SIGTERM');
+      if (relaunched !== undefined && isRunning(relaunched)) process.kill(relaunched, 'SIGTERM');
     }
-    await eventually(() => (relaunched === undefined || !isAlive(relaunched) ? true : undefined), 'the restarted program to end');
+    await eventually(() => (relaunched === undefined || !isRunning(relaunched) ? true : undefined), 'the restarted program to end');
 
     // Started again, the window opens on the next workspace.
     const again = await vello.start();

@@ -453,7 +453,8 @@ export async function exitOf(run: VelloRun, timeoutMs = EXIT_LIMIT_MS): Promise<
   }
 }
 
-const isRunning = (pid: number) => {
+/** Whether a process of this pid is still there (a signal 0 reaches it). */
+export const isRunning = (pid: number) => {
   try {
     process.kill(pid, 0);
     return true;
