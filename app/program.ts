@@ -502,7 +502,7 @@ const entry = new ApplicationStart({
     }
     const refusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
     const probeProxy = () => probeThroughProxy(shell.session, [applicationSetting().ovAccountsUrl, applicationSetting().apiUrl]);
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow, probeProxy), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf, () => refusalNow()?.proxy).bootstrapEvents();
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow, probeProxy), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf, refusalNow).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),

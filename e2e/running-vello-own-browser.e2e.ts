@@ -56,7 +56,7 @@ import {
   type TestCertificate,
 } from './support/own-browser';
 import { eventually, mainWindowAmong, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
-import { USER } from './support/sign-in-flow';
+import { sessionFileIn, USER } from './support/sign-in-flow';
 
 const INSIDE = process.env.VELLO_E2E_OWN_NETWORK === '1';
 const STUDIO_NAME = 'studio.vello.test';
@@ -420,6 +420,17 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     await dialog.waitFor({ state: 'detached' });
   }
 
+  /** Types a new password for the studio proxy's row in Settings › Proxy and saves; it applies from the next start. */
+  async function changeProxyPasswordInSettings(main: Page, password: string): Promise<void> {
+    await main.keyboard.press('Control+Comma');
+    const dialog = main.locator('app-user-setting');
+    await dialog.waitFor();
+    await dialog.locator('.tab', { hasText: 'Proxy' }).click();
+    await dialog.locator('.proxy-password').fill(password);
+    await dialog.locator('button.save').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
   it("behind the studio's authenticating proxy: the window, the main process and the transfer services go through it with the login; a refused login is said in words and the lists come back once it is right, without a restart", async () => {
     let current: VelloRun | undefined;
     const transferServices = () => {
@@ -484,36 +495,73 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
     }
   }, 400_000);
 
-  it('a start behind the proxy whose password the studio changed: the remembered sign-in ends at once with the refusal in words and the login screen; Log in names the proxy at once without opening the browser, and brings the lists back once the password is right', async () => {
-    const proxy = studioProxy;
+  it("a start behind the proxy whose password the studio changed: the remembered sign-in is kept, one box names the proxy and says so, and the lists come back without a new sign-in once the password is right in Settings › Proxy; signed out behind it, Log in names the proxy at once without opening the browser, and works once the password is right", async () => {
+    const proxy = studioProxy!;
     expect(proxy, 'the proxy of the test before').toBeDefined();
-    proxy!.accept(`${PROXY_USER}:changed-by-the-studio`);
+    const refusal = `The proxy 127.0.0.1:${proxy.port} refused Vello's login. Check the user name and password in Settings › Proxy.`;
+    const sessionFile = sessionFileIn(workspaceUnder(vello.scratch));
     const arrived = arrivals.length;
-    const { run, main } = await startWithOwnBrowser();
+    const opened = vello.openedAddresses().length;
+    proxy.accept(`${PROXY_USER}:changed-by-the-studio`);
+    let current: VelloRun | undefined;
     try {
-      await untilToldInBoxes(main, `The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`, [], run);
-      await main.waitForSelector('app-oauth .main-button', { timeout: 30_000 }).catch((error: unknown) => explained(error, main, run));
-      // Vello knows the proxy refuses: Log in says so under the button and sends nobody to the browser.
-      const opened = vello.openedAddresses().length;
-      await despiteBoxes(main, () => main.click('app-oauth .main-button', { timeout: 10_000 }));
-      await until(async () => (await main.locator('app-oauth .error-box').innerText()).includes(`The proxy 127.0.0.1:${proxy!.port} refused Vello's login.`), 'the refusal named under Log in', 30_000).catch((error: unknown) =>
-        explained(error, main, run),
+      const held = await startWithOwnBrowser();
+      current = held.run;
+      // One fault, one box: the proxy's words and that the sign-in is kept, the window not sent to the login screen.
+      await until(async () => {
+        const texts = await held.main.locator('app-core-message-box .message').allInnerTexts();
+        return texts.length === 1 && texts[0]!.includes(`${refusal} Your sign-in is kept`);
+      }, "one box naming the proxy and that the sign-in is kept", 60_000).catch((error: unknown) => explained(error, held.main, held.run));
+      expect(await held.main.locator('app-oauth').count()).toBe(0);
+      expect(existsSync(sessionFile)).toBe(true);
+      await changeProxyPasswordInSettings(held.main, 'changed-by-the-studio');
+      await held.run.stop();
+
+      // The password is right: the kept sign-in is restored, with no Log in.
+      const restored = await startWithOwnBrowser();
+      current = restored.run;
+      await signedIn(restored.main, restored.run);
+      await expectThreeLists(restored.main);
+      expect(vello.openedAddresses().length).toBe(opened);
+      expect(existsSync(sessionFile)).toBe(true);
+
+      // The studio changes the password again while the retoucher works, who then signs out: Vello knows the proxy refuses.
+      proxy.accept(`${PROXY_USER}:changed-again`);
+      const seen: string[] = [];
+      await despiteBoxes(restored.main, () => chooseView(restored.main, 'Ardent on model'), seen);
+      await untilToldInBoxes(restored.main, refusal, seen, restored.run);
+      await despiteBoxes(restored.main, async () => {
+        await restored.main.click('app-header .menu-button', { timeout: 10_000 });
+        await restored.main.click('.header-menu .logout', { timeout: 10_000 });
+      });
+      await restored.main.waitForSelector('app-oauth .main-button', { timeout: 30_000 }).catch((error: unknown) => explained(error, restored.main, restored.run));
+      // Log in says so under the button and sends nobody to the browser.
+      await despiteBoxes(restored.main, () => restored.main.click('app-oauth .main-button', { timeout: 10_000 }));
+      await until(async () => (await restored.main.locator('app-oauth .error-box').innerText()).includes(`The proxy 127.0.0.1:${proxy.port} refused Vello's login.`), 'the refusal named under Log in', 30_000).catch((error: unknown) =>
+        explained(error, restored.main, restored.run),
       );
       expect(vello.openedAddresses().length).toBe(opened);
-      proxy!.accept(`${PROXY_USER}:${PROXY_PASSWORD}`);
-      const proxiedBefore = proxy!.requests.length;
-      await logIn(main, run);
-      await answerMessageBox(main).catch(() => undefined);
-      await expectThreeLists(main);
+      await despiteBoxes(restored.main, () => changeProxyPasswordInSettings(restored.main, 'changed-again'));
+      await restored.run.stop();
+
+      // The password is right again: Log in goes to the browser and brings the lists back.
+      const proxiedBefore = proxy.requests.length;
+      const signingIn = await startWithOwnBrowser();
+      current = signingIn.run;
+      await logIn(signingIn.main, signingIn.run);
+      await answerMessageBox(signingIn.main).catch(() => undefined);
+      await expectThreeLists(signingIn.main);
       // The token exchange with the identity server went through the proxy, with the login.
       const identity = `${STUDIO_NAME}:${new URL(vello.sandbox.urls.ovAccountsUrl).port}`;
-      const login = `Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`;
-      expect(proxy!.requests.slice(proxiedBefore).some((request) => request.client === 'vello' && request.target === identity && request.authorization === login)).toBe(true);
+      const login = `Basic ${Buffer.from(`${PROXY_USER}:changed-again`).toString('base64')}`;
+      expect(proxy.requests.slice(proxiedBefore).some((request) => request.client === 'vello' && request.target === identity && request.authorization === login)).toBe(true);
       // Nothing of Vello's reached the studio but through the proxy.
       expect(straightFromVello(arrived)).toEqual([]);
+      await signingIn.run.stop();
+      current = undefined;
     } finally {
-      await run.stop();
+      await current?.stop();
     }
-  }, 300_000);
+  }, 480_000);
 });
 

@@ -1,4 +1,4 @@
-import { PROXY_REFUSAL_KEYS, type ProxyRefusalCode } from '../../common/constants/display';
+import { PROXY_BOX_SLOT, PROXY_REFUSAL_KEYS, type ProxyRefusalCode } from '../../common/constants/display';
 import type { ProxyEntry } from '../../common/models/configuration';
 import type { MessageBoxOption, NotificationOption } from '../../common/models/notification';
 import type { ProxyState } from '../../desktop-shell/index';
@@ -9,9 +9,6 @@ export const PROXY_PROBE_TIMEOUT_MS = 10_000;
 
 /** How long the toast that the proxy answers again stays. */
 export const PROXY_NOTICE_MS = 15_000;
-
-/** The window's place of the proxy's box: a new one replaces the one on screen. */
-export const PROXY_BOX_SLOT = 'proxy';
 
 /** The place of the box that the key of the stored proxy passwords is missing; the proxy's own boxes leave it. */
 export const PROXY_KEY_BOX_SLOT = 'proxy-key';

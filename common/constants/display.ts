@@ -8,6 +8,9 @@
 /** Why a request the configured proxy did not carry failed. */
 export type ProxyRefusalCode = 'proxy_refused' | 'proxy_password_unreadable' | 'proxy_unreachable';
 
+/** The window's place of the proxy's box: a new one replaces the one on screen. */
+export const PROXY_BOX_SLOT = 'proxy';
+
 /** The message key of each proxy refusal, filled with the proxy's `host:port` (`proxy`): the same words in the proxy's box and under Log in. */
 export const PROXY_REFUSAL_KEYS: Readonly<Record<ProxyRefusalCode, string>> = Object.freeze({
   proxy_refused: 'proxyNotices.refusedLogin',

@@ -1,3 +1,5 @@
+import type { ProxyRefusalCode } from './display';
+
 // Whether a failed request of a signed-in session means the sign-in is over, or only that the
 // studio could not be reached: the first signs the retoucher out, the second keeps the sign-in.
 
@@ -37,9 +39,10 @@ export function statusFailureKind(status: number): SignInFailureKind {
 
 /**
  * The window's answer of a refresh that gave no token set: the failure's code, and the proxy's
- * `host:port` when the configured proxy refused the request or could not be reached.
+ * `host:port` and how it failed when the configured proxy refused the request or could not be reached.
  */
 export interface RefreshFailureAnswer {
   code: string;
   proxy?: string;
+  proxyRefusal?: ProxyRefusalCode;
 }

@@ -55,8 +55,8 @@ export interface MessageBoxOption {
   /** When present, `caption`, `message` and `description` are translation keys filled with these values. */
   translationParams?: Record<string, string | number>;
   /**
-   * A pushed box's place: it first closes the box of the same slot still on screen, so a box that
-   * no longer holds goes; one without a message only closes it.
+   * A box's place, pushed or the window's own: it first closes the box of the same slot still on
+   * screen, so a box that no longer holds goes; a pushed one without a message only closes it.
    */
   slot?: string;
 }

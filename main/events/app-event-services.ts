@@ -4,6 +4,8 @@
  * channels then fail with a plain "not available" error.
  */
 
+import type { ProxyRefusalCode } from '../../common/constants/display';
+
 type TaskId = string | number;
 
 export interface TaskLocalServicePort {
@@ -54,8 +56,8 @@ export interface RefreshUserTokenPort {
   refreshTokenOrFailure(callerName: string): Promise<{ token: unknown } | { code: string }>;
 }
 
-/** The configured proxy's `host:port` while it refuses requests or cannot be reached; none while it answers or without a proxy. */
-export type RefusingProxy = () => string | undefined;
+/** The configured proxy's `host:port` and how it fails while it refuses requests or cannot be reached; none while it answers or without a proxy. */
+export type RefusingProxy = () => { code: ProxyRefusalCode; proxy: string } | undefined;
 
 export interface OAuthPort {
   cancelLoginViaBrowser(): unknown;

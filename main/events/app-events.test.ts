@@ -279,7 +279,7 @@ describe('task channels', () => {
   it('refreshes the token for the window under the caller name "client" and cancels a browser sign-in', async () => {
     const refreshTokenOrFailure = vi.fn(async () => ({ token: { accessToken: 'new' } }));
     const cancelLoginViaBrowser = vi.fn();
-    bind({ refreshUserToken: { refreshTokenOrFailure }, oauth: { cancelLoginViaBrowser }, refusingProxy: () => 'proxy.studio:3128' });
+    bind({ refreshUserToken: { refreshTokenOrFailure }, oauth: { cancelLoginViaBrowser }, refusingProxy: () => ({ code: 'proxy_refused', proxy: 'proxy.studio:3128' }) });
     expect(await ipc.request('refresh-token', [])).toEqual({ accessToken: 'new' });
     expect(refreshTokenOrFailure).toHaveBeenCalledWith('client');
     expect(await ipc.request('cancel-login-v2', [])).toBeUndefined();
@@ -289,9 +289,10 @@ describe('task channels', () => {
   it.each([
     ['a refused refresh without a proxy', 'invalid_grant', undefined, { code: 'invalid_grant' }],
     ['an unreached server without a proxy', 'network_error', undefined, { code: 'network_error' }],
-    ['a refresh while the proxy refuses', 'network_error', 'proxy.studio:3128', { code: 'network_error', proxy: 'proxy.studio:3128' }],
-  ])('answers the window the code of %s, naming the refusing proxy', async (_case, code, proxy, answer) => {
-    bind({ refreshUserToken: { refreshTokenOrFailure: async () => ({ code }) }, refusingProxy: () => proxy });
+    ['a refresh while the proxy refuses its login', 'network_error', { code: 'proxy_refused', proxy: 'proxy.studio:3128' }, { code: 'network_error', proxy: 'proxy.studio:3128', proxyRefusal: 'proxy_refused' }],
+    ['a refresh while the proxy cannot be reached', 'network_error', { code: 'proxy_unreachable', proxy: 'proxy.studio:3128' }, { code: 'network_error', proxy: 'proxy.studio:3128', proxyRefusal: 'proxy_unreachable' }],
+  ] as const)('answers the window the code of %s, naming the refusing proxy and how it refuses', async (_case, code, refusal, answer) => {
+    bind({ refreshUserToken: { refreshTokenOrFailure: async () => ({ code }) }, refusingProxy: () => refusal });
     expect(await ipc.request('refresh-token', [])).toEqual(answer);
   });
 

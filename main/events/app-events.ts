@@ -144,8 +144,8 @@ export class AppEvents {
     channels.request(CHANNEL.refreshToken, async (): Promise<unknown> => {
       const answer = await available(this.services.refreshUserToken, 'IRefreshUserTokenService').refreshTokenOrFailure(REFRESH_CALLER);
       if ('token' in answer) return answer.token;
-      const proxy = this.services.refusingProxy?.();
-      const failure: RefreshFailureAnswer = { code: answer.code, ...(proxy && { proxy }) };
+      const refusal = this.services.refusingProxy?.();
+      const failure: RefreshFailureAnswer = { code: answer.code, ...(refusal && { proxy: refusal.proxy, proxyRefusal: refusal.code }) };
       return failure;
     });
     channels.request(

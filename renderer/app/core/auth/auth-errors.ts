@@ -1,3 +1,5 @@
+import type { ProxyRefusalCode } from '../../../../common/constants/display';
+
 /** A browser sign-in that did not give a token; the message is already the text to show (may be empty). */
 export class LoginFailedError extends Error {
   override readonly name = 'LoginFailedError';
@@ -29,12 +31,16 @@ export class UserInfoError extends Error {
 export class StudioUnreachableError extends Error {
   override readonly name = 'StudioUnreachableError';
 
+  /** How the proxy failed, when the main process knew it: its login refused, its password unreadable, or not reached. */
+  readonly proxyRefusal?: ProxyRefusalCode;
+
   constructor(
     message: string,
     /** The proxy's `host:port` when the configured proxy refused or could not be reached. */
     readonly proxy?: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; proxyRefusal?: ProxyRefusalCode },
   ) {
     super(message, options);
+    if (options?.proxyRefusal) this.proxyRefusal = options.proxyRefusal;
   }
 }

@@ -5,7 +5,7 @@ import { createRecordingRouter, type RecordingRouter } from '../../../../common/
 import { WINDOW_BRIDGE } from '../bridge/window-bridge';
 import { BundledTranslationLoader } from '../i18n/bundled-translation-loader';
 import { RecordingBridge } from '../ipc/testing/recording-bridge';
-import { LoginFailedError } from './auth-errors';
+import { LoginFailedError, StudioUnreachableError } from './auth-errors';
 import { AuthService } from './auth.service';
 
 const NOW = 1_800_000_000_000;
@@ -71,11 +71,17 @@ describe('AuthService remembered login', () => {
     [{ code: 'token_request_failed' }, 'kept'],
     [{ code: 'TOO_FREQUENT' }, 'kept'],
     [{ code: 'network_error', proxy: 'proxy.studio:3128' }, 'kept'],
-  ] as [{ code: string; proxy?: string }, string][])('a refresh failed with %o: the sign-in is %s', async (failure, outcome) => {
+    [{ code: 'network_error', proxy: 'proxy.studio:3128', proxyRefusal: 'proxy_refused' }, 'kept', 'proxy_refused'],
+    [{ code: 'network_error', proxy: 'proxy.studio:3128', proxyRefusal: 'proxy_unreachable' }, 'kept', 'proxy_unreachable'],
+    // A refusal this window has no words for is not passed on.
+    [{ code: 'network_error', proxy: 'proxy.studio:3128', proxyRefusal: 'proxy_on_fire' }, 'kept'],
+  ] as [{ code: string; proxy?: string; proxyRefusal?: string }, string, string?][])('a refresh failed with %o: the sign-in is %s', async (failure, outcome, known) => {
     const { auth } = setUp({ getRememberedUser: { token: tokenSet(-120_000) }, refreshToken: failure });
     const checked = auth.checkRememberedLogin();
     if (outcome === 'kept') {
-      await expect(checked).rejects.toMatchObject({ name: 'StudioUnreachableError', proxy: failure.proxy });
+      const error = await checked.catch((thrown: unknown) => thrown as StudioUnreachableError);
+      expect(error).toMatchObject({ name: 'StudioUnreachableError', proxy: failure.proxy });
+      expect((error as StudioUnreachableError).proxyRefusal).toBe(known);
       expect(loginEvents()).toEqual([]);
     } else {
       expect(await checked).toBeNull();

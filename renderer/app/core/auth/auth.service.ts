@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { resolveAuthErrorMessageKey, AUTH_ERROR_FALLBACK_KEY } from '../../../../common/constants/display';
+import { resolveAuthErrorMessageKey, AUTH_ERROR_FALLBACK_KEY, PROXY_REFUSAL_KEYS } from '../../../../common/constants/display';
 import { refreshFailureKind, type RefreshFailureAnswer } from '../../../../common/constants/sign-in-reach';
 import type { UserTokenSet } from '../../../../common/models/configuration';
 import { WINDOW_BRIDGE, type WindowBridge } from '../bridge/window-bridge';
@@ -33,7 +33,9 @@ function isTokenSet(value: unknown): value is UserTokenSet {
 function refreshFailureOf(answer: unknown): RefreshFailureAnswer | null {
   const failure = answer as Partial<RefreshFailureAnswer> | null | undefined;
   if (typeof failure?.code !== 'string') return null;
-  return { code: failure.code, ...(typeof failure.proxy === 'string' && failure.proxy !== '' && { proxy: failure.proxy }) };
+  const proxied = typeof failure.proxy === 'string' && failure.proxy !== '';
+  const refusal = proxied && typeof failure.proxyRefusal === 'string' && failure.proxyRefusal in PROXY_REFUSAL_KEYS ? failure.proxyRefusal : undefined;
+  return { code: failure.code, ...(proxied && { proxy: failure.proxy }), ...(refusal && { proxyRefusal: refusal }) };
 }
 
 function requireBridge(bridge: WindowBridge | undefined): WindowBridge {
@@ -115,7 +117,7 @@ export class AuthService {
         this.token = null;
         const failure = refreshable ? this.lastRefreshFailure : null;
         if (failure && refreshFailureKind(failure.code) === 'unreached') {
-          throw new StudioUnreachableError(`The sign-in server was not reached (${failure.code})`, failure.proxy);
+          throw new StudioUnreachableError(`The sign-in server was not reached (${failure.code})`, failure.proxy, { proxyRefusal: failure.proxyRefusal });
         }
         authLoginEvent('remembered', startedAt, { step: 'token', errorCode: refreshable ? 'REFRESH_FAILED' : 'REFRESH_EXPIRED' });
         return null;

@@ -2,7 +2,7 @@ import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService } from '@ngx-translate/core';
-import { finalize, type Observable } from 'rxjs';
+import { Subject, finalize, type Observable } from 'rxjs';
 import { IntegrationEventService, type IpcAnswer } from '../../core/ipc/integration-event.service';
 import {
   NotificationTypeEnum,
@@ -45,8 +45,11 @@ export class NotificationService {
   private isShowingRefreshTasksMessageBox = false;
   /** The boxes that a sign-out leaves open. */
   private readonly keptBoxes = new Set<MatDialogRef<unknown>>();
-  /** The pushed box on screen of each slot. */
-  private readonly slotBoxes = new Map<string, MatDialogRef<unknown>>();
+  /** The box on screen of each slot, pushed or the window's own. */
+  private readonly slotBoxes = new Map<string, { ref: MatDialogRef<unknown>; message: string }>();
+  private readonly pushedSlots = new Subject<string>();
+  /** The slot of each box, or withdrawal, the main process pushed, once it took its place. */
+  readonly slotPushed: Observable<string> = this.pushedSlots.asObservable();
 
 
   /** Looked up at use: pages that never show a text need no translation service. */
@@ -83,11 +86,33 @@ export class NotificationService {
   }
 
   /**
-   * Opens a modal box; the stream yields its close word once (nothing when closed from outside
-   * or by `closeAll`). Without a message nothing is opened and nothing is returned.
+   * Opens a modal box; the stream yields its close word once (nothing when closed from outside,
+   * by `closeAll` or by a box that took its slot). Without a message nothing is opened and
+   * nothing is returned. A box with a slot closes the slot's box on screen first and takes its place.
    */
   showMessageBox(option: MessageBoxOption): Observable<MessageBoxResult | undefined> | undefined {
+    if (option.slot !== undefined) return this.openInSlot(option.slot, option)?.afterClosed();
     return this.openBox(option)?.afterClosed();
+  }
+
+  /** Closes the box on screen of `slot`, if any. */
+  closeSlot(slot: string): void {
+    this.slotBoxes.get(slot)?.ref.close();
+    this.slotBoxes.delete(slot);
+  }
+
+  /** The words of the box on screen of `slot`; none while the slot is empty. */
+  slotMessage(slot: string): string | undefined {
+    return this.slotBoxes.get(slot)?.message;
+  }
+
+  private openInSlot(slot: string, option: MessageBoxOption): MatDialogRef<unknown> | undefined {
+    this.closeSlot(slot);
+    const ref = this.openBox(option);
+    if (!ref) return undefined;
+    this.slotBoxes.set(slot, { ref, message: option.message ?? '' });
+    ref.afterClosed().subscribe(() => this.slotBoxes.get(slot)?.ref === ref && this.slotBoxes.delete(slot));
+    return ref;
   }
 
   private openBox(option: MessageBoxOption): MatDialogRef<MessageBoxComponent, MessageBoxResult> | undefined {
@@ -126,13 +151,8 @@ export class NotificationService {
    */
   private showPushedMessageBox(option: MessageBoxOption): void {
     if (option.slot !== undefined) {
-      this.slotBoxes.get(option.slot)?.close();
-      this.slotBoxes.delete(option.slot);
-      const ref = this.openBox(option.translationParams ? this.translated(option) : option);
-      if (!ref) return;
-      const slot = option.slot;
-      this.slotBoxes.set(slot, ref);
-      ref.afterClosed().subscribe(() => this.slotBoxes.get(slot) === ref && this.slotBoxes.delete(slot));
+      this.openInSlot(option.slot, option.translationParams ? this.translated(option) : option);
+      this.pushedSlots.next(option.slot);
       return;
     }
     if (option.translationParams) {
