@@ -4,23 +4,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  answerMessageBox,
   exportAndFinish,
-  onboard,
   openInPhotoshop,
   openTab,
   pickFromAvailable,
   rowOf,
   serverLists,
   shownRows,
-  signInThroughLoginPage,
-  startVello,
+  startSignedIn,
+  type TabName,
   until,
   useRoad,
-  waitForListsLoaded,
   waitForRowState,
   workspaceUnder,
-  type TabName,
 } from './support/road';
 
 /** The level badge a task's row shows on a tab, or null when it shows none. */
@@ -36,11 +32,7 @@ describe('the level badge of an e-commerce task through the real window', () => 
 
   it('stays on the task from Available through the pick on Assigned to the finish on Completed; the tabs pressed on the way drop their tooltips', async () => {
     const workspace = workspaceUnder(vello.scratch);
-    const { main } = await startVello(vello, { workspaceParent: vello.scratch });
-    await onboard(main);
-    await signInThroughLoginPage(vello, main);
-    await answerMessageBox(main);
-    await waitForListsLoaded(main);
+    const { main } = await startSignedIn(vello, { workspaceParent: vello.scratch });
 
     const { rejected } = serverLists(vello).available;
     const candidates = (await shownRows(main, 'available')).filter((row) => row.kind === 'ecommerce' && !rejected.includes(row.taskId));

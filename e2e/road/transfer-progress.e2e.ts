@@ -5,9 +5,7 @@ import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  answerMessageBox,
   exportAndFinish,
-  onboard,
   openInPhotoshop,
   openTab,
   pickFromAvailable,
@@ -16,14 +14,12 @@ import {
   servedOriginals,
   serverLists,
   shownRows,
-  signInThroughLoginPage,
-  startVello,
+  startSignedIn,
+  type TabName,
   until,
   useRoad,
-  waitForListsLoaded,
   waitForRowState,
   workspaceUnder,
-  type TabName,
 } from './support/road';
 import { LARGE_OUTPUT_BYTES } from '../../sandbox/photoshop/simulated-photoshop';
 
@@ -67,11 +63,7 @@ describe('transfer progress through the real window on a slow studio', () => {
 
   it('shows a download bar and an upload bar each at three or more percentages between 0 and 100', async () => {
     const workspace = workspaceUnder(vello.scratch);
-    const { main } = await startVello(vello, { workspaceParent: vello.scratch });
-    await onboard(main);
-    await signInThroughLoginPage(vello, main);
-    await answerMessageBox(main);
-    await waitForListsLoaded(main);
+    const { main } = await startSignedIn(vello, { workspaceParent: vello.scratch });
 
     // One e-commerce pick; its inputs at a limit that makes their download last about TRANSFER_SECONDS.
     const { rejected } = serverLists(vello).available;

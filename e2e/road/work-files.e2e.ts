@@ -15,21 +15,17 @@ import { signInWithPassword } from '../../sandbox/testing/sign-in';
 import { USER } from '../support/sign-in-flow';
 import type { OpenedTask } from '../support/task-road';
 import {
-  answerMessageBox,
   exportAndFinish,
   localStatusOf,
-  onboard,
   openInPhotoshop,
   openTab,
   pickWithWorkFiles,
   sha256Of,
-  signInThroughLoginPage,
-  startVello,
+  startSignedIn,
   supervisor,
   taskFolderFiles,
   until,
   useRoad,
-  waitForListsLoaded,
   waitForRowState,
   workspaceUnder,
 } from './support/road';
@@ -50,11 +46,8 @@ describe('the work-file roads through the real window', () => {
   const vello = useRoad();
 
   it('carries an e-commerce and an editorial task picked with their work files through download, open, export, finish and upload', async () => {
-    const { main } = await startVello(vello, { workspaceParent: vello.scratch });
-    await onboard(main);
-    await signInThroughLoginPage(vello, main);
-    expect(await answerMessageBox(main)).toContain('You have new rejected task(s).');
-    await waitForListsLoaded(main);
+    const { main, greeting } = await startSignedIn(vello, { workspaceParent: vello.scratch });
+    expect(greeting).toContain('You have new rejected task(s).');
     await carryRoad(main, taskOf(1030), { chosen: String(FORWARD_NOT_DEFAULT.transitionId), taken: FORWARD_NOT_DEFAULT });
     await carryRoad(main, taskOf(1036), { taken: EDITORIAL_DEFAULT });
   }, 900_000);

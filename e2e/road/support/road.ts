@@ -78,6 +78,19 @@ export async function startVello(vello: VelloTestbed, options: StartVelloOptions
   return { run, main };
 }
 
+/**
+ * Starts Vello on a first run as a retoucher meets it: the onboarding, the sign-in through the
+ * studio's login page, the notice that greets the user (its text returned), the lists loaded.
+ */
+export async function startSignedIn(vello: VelloTestbed, options: StartVelloOptions = {}): Promise<RoadWindow & { greeting: string }> {
+  const started = await startVello(vello, options);
+  await onboard(started.main);
+  await signInThroughLoginPage(vello, started.main);
+  const greeting = await answerMessageBox(started.main);
+  await waitForListsLoaded(started.main);
+  return { ...started, greeting };
+}
+
 /** Takes a screenshot of the page at 1280x800 under the road's folder. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ROAD_SCREENS, { recursive: true });
