@@ -165,6 +165,19 @@ describe('AuthService refresh', () => {
     expect(auth.getToken()).toBeNull();
   });
 
+  it.each([
+    [{ code: 'invalid_grant' }, null],
+    [{ code: 'EMPTY_SESSION' }, null],
+    [{ code: 'network_error' }, 'access'],
+    [{ code: 'token_request_failed', proxy: 'proxy.studio.test:3128', proxyRefusal: 'proxy_refused' }, 'access'],
+  ])('a refresh answered %o gives false and holds %s', async (answer, held) => {
+    const { auth } = setUp({ refreshToken: answer });
+    auth.setToken(tokenSet(0));
+    expect(await auth.refreshToken()).toBe(false);
+    expect(auth.refreshWasUnreached()).toBe(held !== null);
+    expect(auth.getToken()?.accessToken ?? null).toBe(held);
+  });
+
   it('a failed request writes one auth.token.refresh event, rethrows and keeps the held set', async () => {
     const { auth } = setUp({ refreshToken: () => Promise.reject(new TypeError('gone')) });
     auth.setToken(tokenSet(0));

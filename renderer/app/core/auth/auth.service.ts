@@ -115,8 +115,8 @@ export class AuthService {
       const refreshed = refreshable && (await this.refreshToken());
       if (!refreshed) {
         this.token = null;
-        const failure = refreshable ? this.lastRefreshFailure : null;
-        if (failure && refreshFailureKind(failure.code) === 'unreached') {
+        const failure = refreshable && this.refreshWasUnreached() ? this.lastRefreshFailure : null;
+        if (failure) {
           throw new StudioUnreachableError(`The sign-in server was not reached (${failure.code})`, failure.proxy, { proxyRefusal: failure.proxyRefusal });
         }
         authLoginEvent('remembered', startedAt, { step: 'token', errorCode: refreshable ? 'REFRESH_FAILED' : 'REFRESH_EXPIRED' });
@@ -153,8 +153,9 @@ export class AuthService {
   }
 
   /**
-   * Asks the main process for a refreshed set and holds what comes back, none included: true
-   * when a set came back. A failed request keeps the set held before and fails.
+   * Asks the main process for a refreshed set and holds what comes back, none included, except
+   * that a refresh that did not reach the studio keeps the set held before: true when a set came
+   * back. A failed request keeps the set held before and fails.
    */
   async refreshToken(): Promise<boolean> {
     Logger.debug('Token refresh requested from main');
@@ -165,9 +166,16 @@ export class AuthService {
       refreshRequestFailed(error);
       throw error;
     }
-    this.token = isTokenSet(answer) ? answer : null;
-    this.lastRefreshFailure = this.token ? null : refreshFailureOf(answer);
-    if (!this.token) Logger.debug('Token refresh returned no token', { code: this.lastRefreshFailure?.code });
-    return this.token !== null;
+    const refreshed = isTokenSet(answer) ? answer : null;
+    this.lastRefreshFailure = refreshed ? null : refreshFailureOf(answer);
+    // A studio that did not answer leaves the sign-in as it was: the held set is tried again by the next request.
+    if (refreshed || !this.refreshWasUnreached()) this.token = refreshed;
+    if (!refreshed) Logger.debug('Token refresh returned no token', { code: this.lastRefreshFailure?.code });
+    return refreshed !== null;
+  }
+
+  /** Whether the last refresh failed only because the studio was not reached: the sign-in holds. */
+  refreshWasUnreached(): boolean {
+    return this.lastRefreshFailure !== null && refreshFailureKind(this.lastRefreshFailure.code) === 'unreached';
   }
 }

@@ -100,6 +100,56 @@ describe('HttpInterceptorService', () => {
     expect(stack.httpEvents().map((event) => event.fields?.['labels.http_status'])).toEqual([401, 401, 401]);
   });
 
+  // Only the studio's own refusal of the refresh ends the sign-in; a refresh that did not reach it
+  // fails the waiting requests as a network failure, keeps the held token set (no sign-out, so the
+  // remembered file stays) and the next 401 refreshes again.
+  it.each([
+    ['invalid_grant', {}, 'refused'],
+    ['not_authenticated', {}, 'refused'],
+    ['REFRESH_EXPIRED', {}, 'refused'],
+    ['EMPTY_SESSION', {}, 'refused'],
+    ['network_error', {}, 'unreached'],
+    ['token_request_failed', {}, 'unreached'],
+    ['EXCEPTION', {}, 'unreached'],
+    ['TOO_FREQUENT', {}, 'unreached'],
+    ['network_error', { proxy: 'proxy.studio.test:3128', proxyRefusal: 'proxy_refused' }, 'unreached'],
+  ] as const)('a refresh answered %s %o is %s', async (code, proxied, kind) => {
+    const stack = await httpTestBed();
+    stack.auth.setToken(token('old'));
+    const refresh = pendingRefresh(stack.bridge);
+    const outcomes = call(TestBed.inject(BaseHttpService), urls, { silent: true });
+    for (const url of urls) unauthorized(stack.backend.expectOne(url));
+    await settle();
+    refresh.answer({ code, ...proxied });
+    await settle();
+    stack.backend.expectNone(() => true);
+    const codes = outcomes.map((outcome) => (outcome.failed as { code: string }).code);
+    if (kind === 'refused') {
+      expect(stack.logouts()).toEqual(['refresh_failed']);
+      expect(codes).toEqual(['HTTP-401', 'HTTP-401', 'HTTP-401']);
+      expect(stack.auth.getToken()).toBeNull();
+      return;
+    }
+    expect(stack.logouts()).toEqual([]);
+    expect(codes).toEqual(['HTTP-0', 'HTTP-0', 'HTTP-0']);
+    expect(outcomes.map((outcome) => (outcome.failed as { message: string }).message)).toEqual(Array(3).fill('A client-side or network error occurred.'));
+    expect(stack.auth.getToken()?.accessToken).toBe('old');
+    // The studio is back: the next request's 401 refreshes again and the request goes through.
+    stack.bridge.answers['refreshToken'] = token('new');
+    const [next] = call(TestBed.inject(BaseHttpService), [urls[0]], { silent: true });
+    const again = stack.backend.expectOne(urls[0]);
+    expect(bearer(again)).toBe('Bearer old');
+    unauthorized(again);
+    await settle();
+    const resent = stack.backend.expectOne(urls[0]);
+    expect(bearer(resent)).toBe('Bearer new');
+    resent.flush(ok);
+    await settle();
+    expect(next.resolved).toEqual(ok);
+    expect(stack.bridge.calls.filter(([member]) => member === 'refreshToken')).toHaveLength(2);
+    expect(stack.logouts()).toEqual([]);
+  });
+
   it.each([
     [401, 'HTTP-401', ['unauthorized']],
     [403, 'HTTP-403', []],

@@ -26,15 +26,20 @@ export const MAPPED_STATUS_KEYS: Readonly<Record<number, string>> = Object.freez
   500: 'errors.http500',
 });
 
-/** How the window's one token refresh ended. */
-export type RefreshOutcome = 'success' | 'failure' | 'error';
+/**
+ * How the window's one token refresh ended: a new token set, a refresh the studio did not answer
+ * (the sign-in holds and the next 401 tries again), a refused one, or a failed request to the
+ * main process.
+ */
+export type RefreshOutcome = 'success' | 'unreached' | 'failure' | 'error';
 
 const BEARER = /^Bearer (.*)$/;
 
 /**
  * The window HTTP client's one interceptor: the bearer token on requests to the platform, the
  * mapped errors, and after a 401 one token refresh for the whole window with each waiting
- * request sent once more. A platform answer that names files on hosts the window proxy does
+ * request sent once more. A refresh the studio refused signs the user out; one that did not
+ * reach it fails the waiting requests as a network failure and keeps the sign-in. A platform answer that names files on hosts the window proxy does
  * not relay to yet reaches its caller once the main process took those hosts.
  */
 @Injectable()
@@ -112,6 +117,7 @@ export class HttpInterceptorService implements HttpInterceptor {
     }
     return this.refreshToken().pipe(
       switchMap((outcome) => {
+        if (outcome === 'unreached') return throwError(() => this.handleHttpStatusResponse(0));
         if (outcome !== 'success') return throwError(() => this.handleHttpStatusResponse(401));
         Logger.debug('Token refreshed after a 401; request retried', { method: request.method, endpoint: endpointPath(request.url) });
         return this.resend(request, next);
@@ -133,17 +139,16 @@ export class HttpInterceptorService implements HttpInterceptor {
   private async startRefresh(): Promise<RefreshOutcome> {
     Logger.debug('Token refresh after a 401');
     this.isRefreshTokenInProgress = true;
-    const outcome = await this.injector
-      .get(AuthService)
-      .refreshToken()
-      .then(
-        (refreshed): RefreshOutcome => (refreshed ? 'success' : 'failure'),
-        (): RefreshOutcome => 'error',
-      );
+    const auth = this.injector.get(AuthService);
+    const outcome = await auth.refreshToken().then(
+      (refreshed): RefreshOutcome => (refreshed ? 'success' : auth.refreshWasUnreached() ? 'unreached' : 'failure'),
+      (): RefreshOutcome => 'error',
+    );
     this.isRefreshTokenInProgress = false;
+    if (outcome === 'unreached') Logger.debug('Token refresh after a 401 did not reach the studio; still signed in');
     if (outcome === 'failure') Logger.debug('Token refresh after a 401 failed; logging out');
     if (outcome === 'error') Logger.debug('Token refresh after a 401 threw; logging out');
-    if (outcome !== 'success') this.logout('refresh_failed');
+    if (outcome === 'failure' || outcome === 'error') this.logout('refresh_failed');
     // The waiting requests go first, in the order they began to wait; the starter follows.
     this.tokenRefreshed$.next(outcome);
     return outcome;
