@@ -7,8 +7,9 @@ import type { IRefreshUserTokenService } from '../services/refresh-user-token/re
 import { RefreshTokenTask } from './refresh-token-task';
 
 const DAY_MS = 24 * 3600 * 1000;
+const REFUSED = { code: 'invalid_grant' };
 let logs: LogRecorder;
-let refreshToken: ReturnType<typeof vi.fn<IRefreshUserTokenService['refreshToken']>>;
+let refresh: ReturnType<typeof vi.fn<IRefreshUserTokenService['refreshTokenOrFailure']>>;
 let forceUserLogout: Mock<() => void>;
 let task: RefreshTokenTask;
 
@@ -19,9 +20,9 @@ beforeEach(() => {
   Session.hasInternetConnection = true;
   Session.loginedUser = { id: '5001' };
   holdTokenExpiringIn(3_600_000);
-  refreshToken = vi.fn<IRefreshUserTokenService['refreshToken']>(async () => ({ accessToken: 'new', refreshToken: 'r' }));
+  refresh = vi.fn<IRefreshUserTokenService['refreshTokenOrFailure']>(async () => ({ token: { accessToken: 'new', refreshToken: 'r' } }));
   forceUserLogout = vi.fn<() => void>();
-  task = new RefreshTokenTask({ refreshToken, refreshTokenOrFailure: vi.fn(), refreshSourceLabel: (caller) => caller }, signInHostWith({ forceUserLogout }));
+  task = new RefreshTokenTask({ refreshToken: vi.fn(), refreshTokenOrFailure: refresh, refreshSourceLabel: (caller) => caller }, signInHostWith({ forceUserLogout }));
 });
 afterEach(() => {
   task.stop();
@@ -45,17 +46,17 @@ describe('background token checks', () => {
     holdTokenExpiringIn(expiresIn);
     task.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(refreshToken).toHaveBeenCalledTimes(refreshes);
-    if (refreshes) expect(refreshToken).toHaveBeenCalledWith('refresh-token-background-task');
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
+    if (refreshes) expect(refresh).toHaveBeenCalledWith('refresh-token-background-task');
   });
 
   it('checks every 300000 ms and refreshes once the token comes within reach', async () => {
     holdTokenExpiringIn(660_000);
     task.start();
     await vi.advanceTimersByTimeAsync(299_999);
-    expect(refreshToken).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(refreshToken).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('while offline checks every 10000 ms without refreshing and keeps the failure count', async () => {
@@ -64,29 +65,73 @@ describe('background token checks', () => {
     Session.hasInternetConnection = false;
     task.start();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(refreshToken).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
     expect(task.retryCount).toBe(2);
     expect(task.intervalTime).toBe(10_000);
   });
 
-  it('after three failed refreshes signs the user out on the next check, 10000 ms later, and checks no more', async () => {
+  it('after three refused refreshes signs the user out on the next check, 10000 ms later, and checks no more', async () => {
     holdTokenExpiringIn(1_000);
-    refreshToken.mockResolvedValue(undefined);
+    refresh.mockResolvedValue(REFUSED);
     task.start();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(refreshToken).toHaveBeenCalledTimes(3);
+    expect(refresh).toHaveBeenCalledTimes(3);
     expect(forceUserLogout).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(forceUserLogout).toHaveBeenCalledTimes(1);
     expect(giveUpEvents()).toEqual([expect.objectContaining({ errorCode: 'RETRY_EXHAUSTED', level: 'warn', fields: { 'labels.source': 'background', 'labels.attempt': 3 } })]);
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(refreshToken).toHaveBeenCalledTimes(3);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    expect(forceUserLogout).toHaveBeenCalledTimes(1);
+  });
+
+  // Only the studio's refusal counts towards the sign-out; a refresh that did not reach it is
+  // tried again every 10000 ms for as long as it takes, and the first one that works carries on.
+  it.each([
+    ['invalid_grant', 'refused'],
+    ['not_authenticated', 'refused'],
+    ['EMPTY_SESSION', 'refused'],
+    ['network_error', 'unreached'],
+    ['token_request_failed', 'unreached'],
+    ['EXCEPTION', 'unreached'],
+    ['TOO_FREQUENT', 'unreached'],
+  ] as const)('a refresh failing with %s is %s', async (code, kind) => {
+    holdTokenExpiringIn(1_000);
+    refresh.mockResolvedValue({ code });
+    task.start();
+    await vi.advanceTimersByTimeAsync(100_000);
+    if (kind === 'refused') {
+      expect(refresh).toHaveBeenCalledTimes(3);
+      expect(forceUserLogout).toHaveBeenCalledTimes(1);
+      return;
+    }
+    expect(refresh).toHaveBeenCalledTimes(11);
+    expect(forceUserLogout).not.toHaveBeenCalled();
+    expect(giveUpEvents()).toEqual([]);
+    expect(task.retryCount).toBe(0);
+    expect(task.intervalTime).toBe(10_000);
+    refresh.mockResolvedValue({ token: { accessToken: 'new', refreshToken: 'r' } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(refresh).toHaveBeenCalledTimes(12);
+    expect(task.intervalTime).toBe(300_000);
+    expect(forceUserLogout).not.toHaveBeenCalled();
+  });
+
+  it('a refusal between unreached refreshes still counts: three refusals sign out', async () => {
+    holdTokenExpiringIn(1_000);
+    for (const code of ['invalid_grant', 'network_error', 'invalid_grant', 'token_request_failed']) refresh.mockResolvedValueOnce({ code });
+    refresh.mockResolvedValue(REFUSED);
+    task.start();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(refresh).toHaveBeenCalledTimes(5);
+    expect(forceUserLogout).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(forceUserLogout).toHaveBeenCalledTimes(1);
   });
 
   it('a successful refresh resets the failure count', async () => {
     holdTokenExpiringIn(1_000);
-    refreshToken.mockResolvedValueOnce(undefined).mockResolvedValueOnce(undefined);
+    refresh.mockResolvedValueOnce(REFUSED).mockResolvedValueOnce(REFUSED);
     task.start();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(task.retryCount).toBe(0);
@@ -98,31 +143,31 @@ describe('background token checks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(giveUpEvents()[0]).toMatchObject({ errorCode: 'REFRESH_EXPIRED' });
     expect(forceUserLogout).toHaveBeenCalledTimes(1);
-    expect(refreshToken).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
   });
 });
 
 describe('starting and stopping', () => {
   it('a second start only writes its debug line and does not start a second chain', async () => {
     holdTokenExpiringIn(1_000);
-    refreshToken.mockResolvedValue(undefined);
+    refresh.mockResolvedValue(REFUSED);
     task.start();
     task.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(refreshToken).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
     expect(logs.linesOf('Refresh token task already started')).toHaveLength(1);
   });
 
   it('a stop cancels the pending check, also one whose refresh is still running', async () => {
     holdTokenExpiringIn(1_000);
-    let finish!: (value: undefined) => void;
-    refreshToken.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    let finish!: () => void;
+    refresh.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve(REFUSED))));
     task.start();
     await vi.advanceTimersByTimeAsync(0);
     task.stop();
-    finish(undefined);
+    finish();
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(refreshToken).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -130,7 +175,7 @@ describe('starting and stopping', () => {
     Session.loginedUser = null;
     task.start();
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(refreshToken).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

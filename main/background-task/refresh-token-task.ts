@@ -1,4 +1,5 @@
 import { inject, injectable } from 'inversify';
+import { refreshFailureKind } from '../../common/constants/sign-in-reach';
 import { Logger } from '../../common/logging/log';
 import { BACKGROUND_TASK_IDENTIFIER, SERVICE_IDENTIFIER } from '../core/identifiers';
 import { processGlobals } from '../core/process-globals';
@@ -20,7 +21,9 @@ function checkIntervalMs(): number {
 
 /**
  * Checks the token set periodically and refreshes the access token ahead of its expiry; when the
- * refresh token has expired, or after three failed refreshes in a row, it has the user signed out.
+ * refresh token has expired, or after three refreshes in a row the studio refused, it has the user
+ * signed out. A refresh that did not reach the studio (no network, a server error, a proxy
+ * refusing) is tried again 10 s later for as long as it takes and signs nobody out.
  * One one-shot timer, armed again only after a check has finished.
  */
 @backgroundTask(BACKGROUND_TASK_IDENTIFIER.REFRESH_TOKEN, { autoStart: false })
@@ -71,11 +74,15 @@ export class RefreshTokenTask implements BackgroundTaskContract {
       Logger.debug('Refresh token task: offline, next check in 10 s');
       delay = RETRY_DELAY_MS;
     } else if (token.accessToken && (token.accessTokenExpiredIn ?? 0) <= now + interval + REFRESH_LOOK_AHEAD_MS) {
-      if (await this.refreshService.refreshToken('refresh-token-background-task')) {
+      const answer = await this.refreshService.refreshTokenOrFailure('refresh-token-background-task');
+      if ('token' in answer) {
         this.retryCount = 0;
-      } else {
+      } else if (refreshFailureKind(answer.code) === 'refused') {
         this.retryCount += 1;
-        Logger.debug('Refresh token task: refresh failed, retry in 10 s');
+        Logger.debug('Refresh token task: refresh refused, retry in 10 s', { code: answer.code });
+        delay = RETRY_DELAY_MS;
+      } else {
+        Logger.debug('Refresh token task: studio not reached, retry in 10 s', { code: answer.code });
         delay = RETRY_DELAY_MS;
       }
     }
