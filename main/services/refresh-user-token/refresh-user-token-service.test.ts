@@ -12,7 +12,8 @@ import { signInHostWith, type SignInHost } from '../oauth/sign-in-host';
 import { KeyedTestEncryption } from '../session-file/os-encryption.test-support';
 import { SecureStore } from '../session-file/secure-store';
 import { refreshFailureKind } from '../../../common/constants/sign-in-reach';
-import { RefreshUserTokenService, type TokenRefresher } from './refresh-user-token-service';
+import { RefreshTokenTask, RETRY_DELAY_MS } from '../../background-task/refresh-token-task';
+import { RefreshUserTokenService, type RefreshAnswer, type TokenRefresher } from './refresh-user-token-service';
 
 const DAY_MS = 24 * 3600 * 1000;
 const ANSWER: TokenResult = { idToken: 'id-2', accessToken: 'access-2', refreshToken: 'refresh-2', expiresAt: 1_900_000_000_000 };
@@ -103,6 +104,52 @@ describe('refreshing against the identity server', () => {
       // The line the console shows says what the failure means for the retoucher.
       expect(refreshEvents().at(-1)?.msg).toBe(kind === 'refused' ? 'The studio no longer accepts the saved sign-in; log in again' : 'The sign-in could not be renewed just now: the studio did not answer');
     } finally {
+      sandbox.control.clearFaults();
+    }
+  });
+
+  it('keeps the sign-in and its file through a background refresh that cannot reach the studio, and renews it once it answers', async () => {
+    const signedIn = await signInWithPassword(sandbox.urls.ovAccountsUrl, 'ines.marlow', 'retouch-5001');
+    Session.userToken = heldToken({ accessToken: signedIn.access_token, refreshToken: signedIn.refresh_token });
+    Session.hasInternetConnection = true;
+    await mkdir(join(folder, 'application'), { recursive: true });
+    const store = new SecureStore(() => encryption);
+    await store.saveEncrypted(sessionFile, { user: Session.loginedUser, token: Session.userToken });
+    const client = createOvAuth({ env: 'dev', issuer: sandbox.urls.ovAccountsUrl, clientId: 'vello', openExternal: () => undefined, loopbackPorts: [], pages: { appName: 'Vello' }, fetchFn: (input, init) => fetch(input, init) });
+    const service = serviceWith({ refreshToken: (token) => client.refresh(token) }, store);
+    const answers: RefreshAnswer[] = [];
+    let answered: () => void = () => undefined;
+    const counted = {
+      refreshToken: (caller: string) => service.refreshToken(caller),
+      refreshSourceLabel: (caller: string) => service.refreshSourceLabel(caller),
+      refreshTokenOrFailure: async (caller: string) => {
+        const answer = await service.refreshTokenOrFailure(caller);
+        answers.push(answer);
+        answered();
+        return answer;
+      },
+    };
+    const nextAnswer = () => new Promise<void>((resolve) => (answered = resolve));
+    const forceUserLogout = vi.fn();
+    const task = new RefreshTokenTask(counted, signInHostWith({ ...host, forceUserLogout }));
+    for (const fault of [{ status: 0 }, { status: 503 }, { status: 502, htmlBody: true }, { status: 407 }, { status: 0 }]) sandbox.control.injectFault({ path: '/connect/token', times: 1, ...fault });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      let answer = nextAnswer();
+      task.start();
+      for (let check = 1; check <= 6; check += 1) {
+        await answer;
+        answer = nextAnswer();
+        if (check < 6) await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+      }
+      expect(answers.slice(0, 5).map((failure) => 'code' in failure && refreshFailureKind(failure.code))).toEqual(Array(5).fill('unreached'));
+      expect(forceUserLogout).not.toHaveBeenCalled();
+      const renewed = answers[5];
+      expect('token' in renewed && renewed.token.accessToken).toBeTruthy();
+      expect(Session.userToken?.accessToken).not.toBe(signedIn.access_token);
+      expect(JSON.parse(encryption.decryptSync(await readFile(sessionFile)))).toEqual({ user: Session.loginedUser, token: Session.userToken });
+    } finally {
+      task.stop();
       sandbox.control.clearFaults();
     }
   });
