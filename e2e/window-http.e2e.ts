@@ -144,6 +144,29 @@ describe('the window HTTP layer in Chromium, through the real bridge', () => {
     await expect.poll(() => logouts()).toEqual(['refresh_failed']);
   });
 
+  it('keeps the sign-in when the refresh did not reach the studio: the waiting requests fail as a network failure and the next 401 refreshes again', async () => {
+    platform.respond = (request) => (request.headers.authorization === 'Bearer new' ? { status: 200, body: GEN0({ path: request.path }) } : { status: 401, body: GEN0(null) });
+    let releaseRefresh!: () => void;
+    const released = new Promise<void>((done) => (releaseRefresh = done));
+    // The main process's answer for a token request whose connection was refused through the studio's proxy.
+    refreshAnswer = async () => {
+      await released;
+      return { code: 'network_error', proxy: 'proxy.studio.test:3128', proxyRefusal: 'proxy_unreachable' };
+    };
+    const urls = ['a', 'b', 'c'].map((name) => `${platform.origin}/backend/workflow/${name}`);
+    const outcomes = callAll(page, urls.map((url) => [url, { silent: true }]));
+    await expect.poll(() => platform.requests.length).toBe(3);
+    releaseRefresh();
+    expect(await outcomes).toEqual([{ failed: 'HTTP-0' }, { failed: 'HTTP-0' }, { failed: 'HTTP-0' }]);
+    expect([refreshes, platform.requests.length]).toEqual([1, 3]);
+
+    refreshAnswer = async () => tokenSet('new');
+    expect(await callAll(page, [[urls[0]]])).toEqual([{ resolved: GEN0({ path: '/backend/workflow/a' }) }]);
+    expect(refreshes).toBe(2);
+    expect(platform.requests.map((request) => request.headers.authorization)).toEqual(['Bearer old', 'Bearer old', 'Bearer old', 'Bearer old', 'Bearer new']);
+    expect(logouts()).toEqual([]);
+  });
+
   it('fails by the failure table: one event each with its status, code and API code, and the notification on screen', async () => {
     const answers: Record<string, 'drop' | 'hang' | { status: number; body?: unknown }> = {
       '/backend/workflow/forbidden': { status: 403, body: GEN0(null) },
