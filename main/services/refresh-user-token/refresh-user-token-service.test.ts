@@ -132,7 +132,7 @@ describe('refreshing against the identity server', () => {
     const nextAnswer = () => new Promise<void>((resolve) => (answered = resolve));
     const forceUserLogout = vi.fn();
     const task = new RefreshTokenTask(counted, signInHostWith({ ...host, forceUserLogout }));
-    for (const fault of [{ status: 0 }, { status: 503 }, { status: 502, htmlBody: true }, { status: 407 }, { status: 0 }]) sandbox.control.injectFault({ path: '/connect/token', times: 1, ...fault });
+    for (const fault of [{ status: 0 }, { status: 503 }, { status: 502, htmlBody: true }, { status: 504 }, { status: 429 }] as const) sandbox.control.injectFault({ path: '/connect/token', times: 1, ...fault });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       let answer = nextAnswer();
