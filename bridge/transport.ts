@@ -1,5 +1,5 @@
 import { showPageBox } from './page-box';
-import { BRIDGE_HEADER, BRIDGE_QUERY, PAGE_KEY_PARAM, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type WindowControl } from './wire';
+import { BRIDGE_HEADER, BRIDGE_QUERY, PAGE_KEY_PARAM, RUN_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type WindowControl } from './wire';
 import { WindowNotice } from './window-notice';
 
 /** The event a window-side listener gets first; callers ignore it. */
@@ -33,6 +33,7 @@ export interface BridgeTransport {
 
 const WINDOW_ID_KEY = 'vello-shell-window';
 const PAGE_KEY_KEY = 'vello-shell-page';
+const RUN_KEY = 'vello-shell-run';
 /** How long a page Vello let go waits for the browser to close it before it says so itself. */
 const CLOSE_WAIT_MS = 500;
 /** The wait before the first attempt to connect again, doubled up to the last. */
@@ -47,7 +48,7 @@ export function connectTransport(): BridgeTransport {
   const script = document.currentScript as HTMLScriptElement | null;
   const appOrigin = script?.dataset.appOrigin ?? '';
   const shellVersion = script?.dataset.shellVersion;
-  const { windowId, pageKey } = takePageIdentity();
+  const { windowId, pageKey, run } = takePageIdentity(script?.dataset.run ?? '');
   const notice = new WindowNotice();
   const listeners = new Map<string, Array<{ listener: BridgeListener; once: boolean }>>();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -64,6 +65,8 @@ export function connectTransport(): BridgeTransport {
   let socket: WebSocket;
   let reconnectDelay = RECONNECT_FIRST_MS;
   let leaving = false;
+  /** Vello closed this window as it quit: the page says it stopped and looks for the next run. */
+  let velloQuit = false;
 
   const pageAddress = () => {
     if (!appOrigin || location.pathname.startsWith('/__files/')) return location.href;
@@ -79,8 +82,10 @@ export function connectTransport(): BridgeTransport {
 
   /**
    * The socket to the host; when it closes, requests in flight fail and a new one is made, once the
-   * host has said it still knows this page. A host that does not answer (Vello stopped) or no longer
-   * knows the page (a page of an earlier run) is said on the page in words.
+   * host has said it still knows this page. A host that does not answer (Vello stopped), one that
+   * let the page go, and the next run's host on the same port are each said on the page in words.
+   * A page whose Vello stopped goes on trying, at most every few seconds, until its Vello answers
+   * again or the next run does; it never becomes a window of that run.
    */
   function connect(): void {
     socket = new WebSocket(socketUrl.href);
@@ -95,12 +100,13 @@ export function connectTransport(): BridgeTransport {
       if (leaving) return;
       void askHostState().then((state) => {
         if (leaving) return;
-        if (state === 'unknown') {
+        if (state === 'restarted' || (state === 'let-go' && !velloQuit)) {
           leaving = true;
-          notice.show('restarted');
+          notice.show(state === 'restarted' ? 'restarted' : 'closed');
           return;
         }
-        if (state === 'unreachable') notice.show('stopped');
+        // A quitting Vello may still answer for a moment: that is not yet the next run.
+        if (state === 'unreachable' || velloQuit) notice.show('stopped');
         setTimeout(connect, reconnectDelay);
         reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_LAST_MS);
       });
@@ -109,11 +115,17 @@ export function connectTransport(): BridgeTransport {
   }
   connect();
 
-  /** Whether the host still knows this page: it does, it runs and does not, or it does not answer. */
-  async function askHostState(): Promise<'known' | 'unknown' | 'unreachable'> {
+  /**
+   * Whether the host still knows this page: it does; its run let the page go; another run answers
+   * on the port (or, for a page that knows no run, the host does not know it); or none answers.
+   */
+  async function askHostState(): Promise<'known' | 'let-go' | 'restarted' | 'unreachable'> {
     try {
       const answer = await fetch(`${SHELL_PATHS.state}?${bridgeQuery}`, { method: 'POST', headers: { [BRIDGE_HEADER]: '1' }, cache: 'no-store' });
-      return answer.status === 410 ? 'unknown' : 'known';
+      const answeringRun = answer.headers.get(RUN_HEADER);
+      if (run !== '' && answeringRun !== null && answeringRun !== run) return 'restarted';
+      if (answer.status !== 410) return 'known';
+      return run === '' ? 'restarted' : 'let-go';
     } catch {
       return 'unreachable';
     }
@@ -157,6 +169,13 @@ export function connectTransport(): BridgeTransport {
         window.close();
         // Still here after a moment: the browser keeps the tab, which then says it is let go.
         setTimeout(() => notice.show('closed'), CLOSE_WAIT_MS);
+        break;
+      case 'quit':
+        // Vello quits and closes the window with it: the tab the browser keeps says Vello stopped.
+        // Its socket ends with the quit, and the page then looks for the next run.
+        velloQuit = true;
+        window.close();
+        setTimeout(() => notice.kind === undefined && !leaving && notice.show('stopped'), CLOSE_WAIT_MS);
         break;
       case 'focus':
         window.focus();
@@ -291,18 +310,25 @@ export function connectTransport(): BridgeTransport {
   };
 }
 
-/** The window id and the tab's key the host gave this page: from the first address, then kept for reloads of this tab. */
-function takePageIdentity(): { windowId: string; pageKey: string } {
+/**
+ * The window id and the tab's key the host gave this page, and the host's run that gave them:
+ * from the first address, then kept for reloads of this tab (a reload served by a later run
+ * still belongs to the run that made its window).
+ */
+function takePageIdentity(servingRun: string): { windowId: string; pageKey: string; run: string } {
   const url = new URL(location.href);
   const given = url.searchParams.get(WINDOW_ID_PARAM);
-  if (given === null) return { windowId: sessionStorage.getItem(WINDOW_ID_KEY) ?? '', pageKey: sessionStorage.getItem(PAGE_KEY_KEY) ?? '' };
+  if (given === null) {
+    return { windowId: sessionStorage.getItem(WINDOW_ID_KEY) ?? '', pageKey: sessionStorage.getItem(PAGE_KEY_KEY) ?? '', run: sessionStorage.getItem(RUN_KEY) ?? '' };
+  }
   const pageKey = url.searchParams.get(PAGE_KEY_PARAM) ?? '';
   sessionStorage.setItem(WINDOW_ID_KEY, given);
   sessionStorage.setItem(PAGE_KEY_KEY, pageKey);
+  sessionStorage.setItem(RUN_KEY, servingRun);
   url.searchParams.delete(WINDOW_ID_PARAM);
   url.searchParams.delete(PAGE_KEY_PARAM);
   history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  return { windowId: given, pageKey };
+  return { windowId: given, pageKey, run: servingRun };
 }
 
 function withoutHash(address: string): string {

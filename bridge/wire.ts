@@ -37,6 +37,12 @@ export const BRIDGE_QUERY = { window: 'window', page: 'page' } as const;
 /** Header every bridge HTTP request carries; a cross-site form can never set it. */
 export const BRIDGE_HEADER = 'x-vello-bridge';
 
+/**
+ * Header of the host's answers about a page's state: this run of the host, made anew at each
+ * start. A page compares it with the run that gave it its window, to tell a restart from a quit.
+ */
+export const RUN_HEADER = 'x-vello-run';
+
 /** Name of the cookie that authenticates one window. */
 export function windowCookieName(windowId: number): string {
   return `vello-window-${windowId}`;
@@ -55,8 +61,8 @@ export type PageFrame =
   | { kind: 'box-answer'; id: number; response: number; page: string }
   | { kind: 'unload'; page: string };
 
-/** What the main process asks a page's window to do. */
-export type WindowControl = 'close' | 'focus' | 'blur' | 'maximize' | 'unmaximize' | 'minimize' | 'restore' | 'reload' | 'reload-ignoring-cache';
+/** What the main process asks a page's window to do; `quit` is `close` for a window that closes because Vello quits. */
+export type WindowControl = 'close' | 'quit' | 'focus' | 'blur' | 'maximize' | 'unmaximize' | 'minimize' | 'restore' | 'reload' | 'reload-ignoring-cache';
 
 /**
  * A message box the main process shows inside the page, where no program of the system can show

@@ -23,14 +23,19 @@ async function openAsAPerson(run: VelloRun, browser: BrowserContext): Promise<{ 
 /** The sentence the page shows over everything, and the page's own screen behind it. */
 async function noticeOf(page: Page, kind: WindowNoticeKind): Promise<void> {
   const notice = page.locator('#vello-shell-window-notice');
-  await notice.and(page.locator(`[data-kind="${kind}"]`)).waitFor({ timeout: 60_000 });
+  try {
+    await notice.and(page.locator(`[data-kind="${kind}"]`)).waitFor({ timeout: 60_000 });
+  } catch (error) {
+    const shown = await notice.getAttribute('data-kind', { timeout: 1_000 }).catch(() => null);
+    throw new Error(`The tab does not say "${kind}"; it says ${shown === null ? 'nothing' : `"${shown}"`}`, { cause: error });
+  }
   expect(await notice.textContent()).toBe(WINDOW_NOTICES[kind]);
 }
 
 describe('a window a person kept open from an earlier run', () => {
   const vello = useRunningVello();
 
-  it('says that its Vello stopped, then that it was restarted; reloaded it stays no window of the new run, and closing it ends nothing', async () => {
+  it('says that its Vello stopped, then that it was restarted; reloaded it stays no window of the new run, closing it ends nothing, and one Vello closed as it quit finds the next run', async () => {
     // The person's own browser: a tab opened from a printed address is not closed by its page.
     const browser = await vello.browser.newContext();
     try {
@@ -60,11 +65,19 @@ describe('a window a person kept open from an earlier run', () => {
       expect(second.child.exitCode).toBeNull();
       expect(second.output()).not.toContain('Vello has ended');
 
-      // Vello quits: the window it let go says so, in the tab the browser keeps.
+      // Vello quits and closes its windows with it: the tab the browser keeps says that Vello stopped.
       await second.stop();
-      await noticeOf(now.main, 'closed');
+      await noticeOf(now.main, 'stopped');
+
+      // The next start on the same address: the stopped tab finds it by itself, with no reload,
+      // says it belongs to the earlier run, and stays no window of the new one.
+      const third = await vello.start({ openWindows: false });
+      const next = await openAsAPerson(third, browser);
+      await noticeOf(now.main, 'restarted');
+      await bridgeAnswering(next.main);
+      expect(third.output()).not.toContain('Vello has ended');
     } finally {
       await browser.close();
     }
-  });
+  }, 240_000);
 });

@@ -142,6 +142,24 @@ describe('DesktopApp quitting', () => {
     expect(exitProcess).toHaveBeenCalledExactlyOnceWith(1);
   });
 
+  it('tells the windows from the quit\'s start on that they close because Vello quits, and when a quit was given up', async () => {
+    const { app } = makeApp();
+    app.markReady();
+    const told: Array<[string, boolean]> = [];
+    let refuse = true;
+    app.attach({ closeAll: () => (told.push(['closeAll', refuse]), !refuse), destroyAll: () => undefined, setQuitting: (quitting) => told.push(['quitting', quitting]) }, async () => undefined);
+    // A held before-quit already counts: a window its teardown closes closes with Vello.
+    app.once('before-quit', () => told.push(['before-quit', true]));
+    app.quit();
+    expect(told).toEqual([['quitting', true], ['before-quit', true], ['closeAll', true], ['quitting', false]]);
+    told.length = 0;
+    refuse = false;
+    const exited = new Promise((done) => app.once('exit', done));
+    app.quit();
+    await exited;
+    expect(told).toEqual([['quitting', true], ['closeAll', false]]);
+  });
+
   it('exits at once without before-quit, destroying the windows and running the shutdown steps', async () => {
     const { app, exitProcess } = makeApp();
     const destroyAll = vi.fn();

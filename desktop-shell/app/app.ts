@@ -29,6 +29,8 @@ export interface AppWindows {
   /** Asks every window to close; false when one of them refused. */
   closeAll(): boolean;
   destroyAll(): void;
+  /** From now on (true) the windows that close, close because Vello quits; false when the quit was given up. */
+  setQuitting?(quitting: boolean): void;
 }
 
 /** The command-line switches of this run (`--name` and `--name=value`). */
@@ -173,21 +175,21 @@ export class DesktopApp extends EventEmitter {
     if (exitCode !== undefined && this.exitCode === 0) this.exitCode = exitCode;
     // From the first call on, a second start waits for this run to end instead of handing its
     // arguments to a run that is going away; a held `before-quit` keeps the quit pending.
-    this.lock.closing = true;
+    this.setClosing(true);
     const beforeQuit = cancellableEvent();
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.phaseValue = 'quitting';
     if (!this.windows.closeAll()) {
       this.phaseValue = 'ready';
-      this.lock.closing = false;
+      this.setClosing(false);
       return;
     }
     const willQuit = cancellableEvent();
     this.emit('will-quit', willQuit);
     if (willQuit.defaultPrevented) {
       this.phaseValue = 'ready';
-      this.lock.closing = false;
+      this.setClosing(false);
       return;
     }
     void this.finish(this.exitCode, true);
@@ -197,7 +199,7 @@ export class DesktopApp extends EventEmitter {
   exit(code = 0): void {
     if (this.phaseValue === 'exited') return;
     this.phaseValue = 'quitting';
-    this.lock.closing = true;
+    this.setClosing(true);
     this.windows.destroyAll();
     void this.finish(code, false);
   }
@@ -221,6 +223,12 @@ export class DesktopApp extends EventEmitter {
   attach(windows: AppWindows, shutdown: () => Promise<void>): void {
     this.windows = windows;
     this.shutdownSteps.push(shutdown);
+  }
+
+  /** A second start waits while this run is closing, and the windows closed meanwhile say that Vello stopped. */
+  private setClosing(closing: boolean): void {
+    this.lock.closing = closing;
+    this.windows.setQuitting?.(closing);
   }
 
   private secondInstance(message: SecondInstanceMessage): void {

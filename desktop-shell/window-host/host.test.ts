@@ -26,6 +26,21 @@ function get(origin: string, path: string, cookie = '', extra: Record<string, st
   });
 }
 
+/** The host's answer to a page asking whether it is still a window, and the run it names. */
+function stateAnswer(host: WindowHost, query: string, headers: Record<string, string>) {
+  const { port } = new URL(host.origin);
+  return new Promise<{ status: number; run: string | undefined }>((done, fail) => {
+    // A fresh connection each time: a pooled one may lead to an earlier host on the same port.
+    request({ host: '127.0.0.1', port, method: 'POST', path: `/__shell/state?${query}`, headers, agent: false }, (response) => {
+      response.resume();
+      const run = response.headers['x-vello-run'];
+      done({ status: response.statusCode ?? 0, run: typeof run === 'string' ? run : undefined });
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
 describe('WindowHost serving', () => {
   let folder: string;
   let host: WindowHost;
@@ -68,7 +83,7 @@ describe('WindowHost serving', () => {
 
   it('puts the bridge first in the head of every page, with the custom-scheme origin', async () => {
     const page = await get(host.origin, '/index.html', cookie);
-    expect(page.body).toContain('<head><script src="/__shell/bridge.js" data-app-origin="orvane-apps://vello.app"></script><title>App</title>');
+    expect(page.body).toMatch(/<head><script src="\/__shell\/bridge\.js" data-app-origin="orvane-apps:\/\/vello\.app" data-run="[0-9a-f-]{36}"><\/script><title>App<\/title>/);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect((await get(host.origin, '/__shell/bridge.js', cookie)).body).toBe('/* bridge */');
   });
@@ -151,16 +166,11 @@ describe('WindowHost serving', () => {
     { name: 'no bridge header', query: () => `window=1&page=${key}`, headers: () => ({ cookie, origin: host.origin }), status: 403 },
     { name: 'a foreign Origin', query: () => `window=1&page=${key}`, headers: () => ({ cookie, origin: 'http://127.0.0.1:1', 'x-vello-bridge': '1' }), status: 403 },
   ])('tells a page whose socket closed whether it is still a window: $name, $status', async ({ query, headers, status }) => {
-    const answer = await new Promise<number>((done, fail) => {
-      const { port } = new URL(host.origin);
-      request({ host: '127.0.0.1', port, method: 'POST', path: `/__shell/state?${query()}`, headers: headers() }, (response) => {
-        response.resume();
-        done(response.statusCode ?? 0);
-      })
-        .on('error', fail)
-        .end();
-    });
-    expect(answer).toBe(status);
+    const answer = await stateAnswer(host, query(), headers());
+    expect(answer.status).toBe(status);
+    // A page's question answered (known or let go) names the run that served its page; a refused one names none.
+    const served = /data-run="([^"]+)"/.exec((await get(host.origin, '/index.html', cookie)).body)?.[1];
+    expect(answer.run).toBe(status === 403 ? undefined : served);
   });
 
   it('opens only addresses of the host and the custom scheme', () => {
@@ -195,10 +205,16 @@ describe('WindowHost port', () => {
     const other = new URL(second.origin).port;
     expect(other).not.toBe(port);
     expect(readFileSync(portFile, 'utf8')).toBe(other);
+    const runOf = async (started: WindowHost) => (await stateAnswer(started, 'window=1&page=', { origin: started.origin, 'x-vello-bridge': '1' })).run;
+    const secondRun = await runOf(second);
     await Promise.all([first.close(), second.close()]);
 
     const third = await started(portFile);
     expect(new URL(third.origin).port).toBe(other);
+    // Same port, another run: a page kept from the second start can tell the third from its own.
+    const thirdRun = await runOf(third);
+    expect([secondRun, thirdRun].every((run) => /^[0-9a-f-]{36}$/.test(run ?? ''))).toBe(true);
+    expect(thirdRun).not.toBe(secondRun);
     await third.close();
   });
 

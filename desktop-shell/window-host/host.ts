@@ -1,10 +1,11 @@
 import { chmodSync, existsSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { BRIDGE_HEADER, BRIDGE_QUERY, PAGE_KEY_PARAM, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type SyncRequest } from '../../bridge/wire';
+import { BRIDGE_HEADER, BRIDGE_QUERY, PAGE_KEY_PARAM, RUN_HEADER, SHELL_PATHS, WINDOW_ID_PARAM, type MainFrame, type PageFrame, type SyncAnswer, type SyncRequest } from '../../bridge/wire';
 import { AppAddress, DEFAULT_APP_HOST } from '../app-address';
 import type { IpcMain, IpcSender } from '../ipc/ipc-main';
 import { ListenerGate, LISTENER_LIMITS, RefusalLog, type ListenerLimits } from '../system/listener-gate';
@@ -107,6 +108,8 @@ export class WindowHost {
    * opens no window and gets no bridge.
    */
   private readonly gate: ListenerGate;
+  /** This run of the host, which the pages it serves carry and its state answers name. */
+  private readonly run = randomUUID();
 
   constructor(
     private readonly options: WindowHostOptions,
@@ -338,7 +341,7 @@ export class WindowHost {
   private withBridge(html: string): string {
     if (!this.options.bridgeScriptFile) return html;
     const version = this.options.shellVersion ? ` data-shell-version="${escapeAttribute(this.options.shellVersion)}"` : '';
-    const tag = `<script src="${SHELL_PATHS.bridgeScript}" data-app-origin="${escapeAttribute(this.address.logicalOrigin)}"${version}></script>`;
+    const tag = `<script src="${SHELL_PATHS.bridgeScript}" data-app-origin="${escapeAttribute(this.address.logicalOrigin)}" data-run="${this.run}"${version}></script>`;
     const head = /<head(\s[^>]*)?>/i.exec(html);
     if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
     return tag + html;
@@ -353,12 +356,15 @@ export class WindowHost {
   /**
    * Tells a page whose socket closed whether it is still a window of this host: 204, or 410 when
    * the host does not know it (a page of an earlier run, or one the host let go), so the page can
-   * say so rather than try again for ever. It answers nothing else.
+   * say so rather than try again for ever. Each answer names this run, so a page can tell a host
+   * that let it go from the next run's host on the same port. It answers nothing else.
    */
   private answerState(request: IncomingMessage, response: ServerResponse, url: URL): void {
     if (request.method !== 'POST' || request.headers[BRIDGE_HEADER] === undefined) return refuse(response);
     const refusal = this.bridgeRefusal(request, url);
-    if (refusal !== undefined) return refuse(response, refusal === 'cookie' || refusal === 'page' ? 410 : 403);
+    if (refusal !== undefined && refusal !== 'cookie' && refusal !== 'page') return refuse(response);
+    response.setHeader(RUN_HEADER, this.run);
+    if (refusal !== undefined) return refuse(response, 410);
     response.writeHead(204, { 'cache-control': 'no-store' });
     response.end();
   }

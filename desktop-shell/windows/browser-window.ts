@@ -82,6 +82,8 @@ export interface WindowContext {
   pageReported(report: PageReport): void;
   /** How long a page that unloaded may take to come back before its window counts as closed. */
   readonly reloadGraceMs: number;
+  /** Whether Vello is quitting: a window closed now closes with Vello rather than on its own. */
+  quitting(): boolean;
   nextWebContentsId(): number;
 }
 
@@ -312,7 +314,7 @@ export class WebContents extends EventEmitter {
 
   destroyPage(): void {
     clearTimeout(this.closeTimer);
-    this.connection?.send({ kind: 'control', control: 'close' });
+    this.connection?.send({ kind: 'control', control: this.context.quitting() ? 'quit' : 'close' });
     const connection = this.connection;
     this.connection = undefined;
     setTimeout(() => connection?.terminate(), 200).unref();

@@ -273,6 +273,17 @@ describe('WindowManager', () => {
     expect([windows.fromId(window.id), windows.senderOf(window.id, '')]).toEqual([undefined, undefined]);
     expect(() => window.webContents.send('late')).toThrow('destroyed');
   });
+
+  it.each([
+    { name: 'while Vello quits', quitting: [true], control: 'quit' },
+    { name: 'once a quit was given up', quitting: [true, false], control: 'close' },
+    { name: 'with no quit', quitting: [], control: 'close' },
+  ])('tells a page whose window closes $name that it is $control', async ({ quitting, control }) => {
+    const { window, page } = await loadedWindow();
+    for (const state of quitting) windows.setQuitting(state);
+    expect(windows.closeAll()).toBe(true);
+    expect([window.isDestroyed(), page.frames.at(-1)]).toEqual([true, { kind: 'control', control }]);
+  });
 });
 
 describe('a printed window address', () => {

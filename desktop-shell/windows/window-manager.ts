@@ -29,6 +29,7 @@ export class WindowManager implements HostedWindows, AppWindows {
   private lastWindowId = 0;
   private lastWebContentsId = 0;
   private focusedId: number | undefined;
+  private quitting = false;
   private readonly context: WindowContext;
   /** What the pages reported of the browser: its user agent and the display's scale factor. */
   readonly facts: PageFacts;
@@ -46,6 +47,7 @@ export class WindowManager implements HostedWindows, AppWindows {
       accelerators: () => deps.accelerators(),
       pageReported: (report) => this.facts.record(report),
       reloadGraceMs: deps.reloadGraceMs ?? 3_000,
+      quitting: () => this.quitting,
       nextWebContentsId: () => (this.lastWebContentsId += 1),
     };
   }
@@ -90,6 +92,10 @@ export class WindowManager implements HostedWindows, AppWindows {
 
   destroyAll(): void {
     for (const window of this.getAllWindows()) window.destroy();
+  }
+
+  setQuitting(quitting: boolean): void {
+    this.quitting = quitting;
   }
 
   senderOf(windowId: number, pageUrl: string): IpcSender | undefined {

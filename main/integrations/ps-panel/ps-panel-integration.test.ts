@@ -10,7 +10,7 @@ import { BaseModule } from '../../core/registries/base-module';
 import { psPanelEvent, registerPsPanelEvents } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
-import { portInUseText, PsPanelIntegration, type PsPanelLinkHost } from './ps-panel-integration';
+import { portInUseText, PsPanelIntegration, serverErrorText, type PsPanelLinkHost } from './ps-panel-integration';
 import { SocketService } from './socket-service';
 import { ioTurns, until } from './testing/io-turns';
 import { testPanelSettingsSources } from './testing/panel-settings-sources';
@@ -399,6 +399,32 @@ describe('server errors', () => {
     expect(taken.initialized).toBe(false);
     expect([taken.heldPort(), link.heldPort()]).toEqual([link.port(), undefined]);
     await taken.dispose();
+  });
+
+  it('says in words that a port the system will not open keeps the panel unlinked', async () => {
+    // An address that is none of this computer's: the system refuses it at once, and no try follows.
+    const refused = new PsPanelIntegration(new SocketService(), { ...host, host: '192.0.2.1', port: 0 });
+    refused.init();
+    try {
+      await until(() => logs.events.some((event) => event.errorCode === 'SERVER_ERROR'));
+      const line = logs.events.find((event) => event.errorCode === 'SERVER_ERROR');
+      expect(line).toMatchObject({ level: 'error', errorType: 'Error', msg: 'The Photoshop panel cannot connect: Vello could not open port 0 on 192.0.2.1 for it (that address is not one of this computer); the panel stays unlinked until Vello is started again' });
+      expect(line?.msg).not.toMatch(/EADDRNOTAVAIL|listen |socket server/);
+      expect(refused.initialized).toBe(false);
+    } finally {
+      await refused.dispose();
+    }
+  });
+
+  it.each([
+    ['EACCES', 'listen EACCES: permission denied 127.0.0.1:80', '(the system does not let Vello use that port)'],
+    ['EPERM', 'listen EPERM: operation not permitted 127.0.0.1:80', '(the system does not let Vello use that port)'],
+    ['EADDRNOTAVAIL', 'listen EADDRNOTAVAIL: address not available 127.0.0.1:80', '(that address is not one of this computer)'],
+    // A code without words of its own keeps the system's, so the line still says what happened.
+    ['EMFILE', 'listen EMFILE: too many open files', '(the system said: listen EMFILE: too many open files)'],
+  ])('names the reason of %s in words', (code, message, reason) => {
+    const error = Object.assign(new Error(message), { code });
+    expect(serverErrorText('127.0.0.1', 80, error)).toBe(`The Photoshop panel cannot connect: Vello could not open port 80 on 127.0.0.1 for it ${reason}; the panel stays unlinked until Vello is started again`);
   });
 
   it('tells the user once that another program holds the port, tries it every 2 s, and says when it is free again', async () => {

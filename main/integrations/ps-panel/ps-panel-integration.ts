@@ -88,6 +88,22 @@ const ACTION = 'ps_panel.connection';
 export const portInUseText = (port: number): string =>
   `Port ${port}, which the Photoshop panel connects to, is in use by another program; Vello tries it again every 2 seconds and links the panel once it is free`;
 
+/** Why the system refused the panel's port, in words, by the system's code; another code gives the system's own words. */
+const SERVER_ERROR_REASONS: Readonly<Record<string, string>> = {
+  EACCES: 'the system does not let Vello use that port',
+  EPERM: 'the system does not let Vello use that port',
+  EADDRNOTAVAIL: 'that address is not one of this computer',
+};
+
+/**
+ * The console's and the log's words for a panel port that could not be opened for another reason
+ * than another program holding it: the server does not try it again, so the panel stays unlinked.
+ */
+export const serverErrorText = (host: string, port: number, error: NodeJS.ErrnoException): string => {
+  const reason = SERVER_ERROR_REASONS[String(error.code)] ?? `the system said: ${error.message}`;
+  return `The Photoshop panel cannot connect: Vello could not open port ${port} on ${host} for it (${reason}); the panel stays unlinked until Vello is started again`;
+};
+
 function hasSignedInSession(): boolean {
   return Boolean(Session.loginedUser && Session.userToken?.accessToken);
 }
@@ -323,7 +339,7 @@ export class PsPanelIntegration implements IPsPanelIntegration {
     const inUse = error.code === 'EADDRINUSE';
     // A taken port is said in words, as the window's box says it; the system's code is in the event's error type.
     if (inUse) this.logFailure('PORT_IN_USE', portInUseText(this.host.port), error, {}, false, 'error');
-    else this.logFailure('SERVER_ERROR', 'PS panel socket server error', error, {}, true, 'error');
+    else this.logFailure('SERVER_ERROR', serverErrorText(this.host.host, this.host.port, error), error, {}, false, 'error');
     if (inUse && !this.portTaken) {
       this.portTaken = true;
       this.host.reportPortInUse(true);
