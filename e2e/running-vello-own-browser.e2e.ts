@@ -26,6 +26,7 @@ import {
   expectInputsAsServed,
   onboard,
   openTab,
+  openViewFromAvailable,
   pickFromAvailable,
   serverLists,
   shownRows,
@@ -55,6 +56,7 @@ import {
   type StudioProxy,
   type TestCertificate,
 } from './support/own-browser';
+import { REJECT_TRIGGER } from '../sandbox/model/seed';
 import { eventually, mainWindowAmong, useRunningVello, type VelloRun, type VelloTestbed } from './support/running-vello';
 import { sessionFileIn, USER } from './support/sign-in-flow';
 
@@ -65,8 +67,6 @@ const STUDIO_ADDRESS = '10.77.0.1';
 const PROXY_USER = 'studio-it';
 const PROXY_PASSWORD = 'proxy-pass-51d2';
 const THIS_FILE = 'e2e/running-vello-own-browser.e2e.ts';
-/** A task in post-production that nobody holds, rejected through the quality-check view. */
-const QC_TASK = '7a5c0001-0000-4000-8000-000000000006';
 
 const xvfb = findXvfb();
 const unshare = ['/usr/bin/unshare', '/bin/unshare'].find((path) => existsSync(path));
@@ -350,8 +350,8 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   /** Connections that reached the studio's side from Vello's programs themselves, since `from` entries were taken. */
   const straightFromVello = (from: number) => arrivals.slice(from).filter((arrival) => arrival.from === 'vello' || arrival.from === 'transfer-service');
 
-  /** Tasks picked so far, and the one the quality-check view rejects, which no pick may take first. */
-  const picked: string[] = [QC_TASK];
+  /** Tasks picked or rejected so far, which no later pick may take. */
+  const picked: string[] = [];
 
   it('without a studio proxy: onboarding, Log in, the three lists with their thumbnails from the storage host before any pick, the server socket, a pick and its download, all through the window proxy; another program of the user gets 403', async () => {
     const { run, main } = await startWithOwnBrowser();
@@ -373,24 +373,33 @@ describe.runIf(INSIDE)("Vello's own app-mode browser against a studio that is no
   }, 300_000);
 
   /**
-   * Opens the quality-check view for a post-production task of the Available tab as its Reject
-   * does, and rejects the task through the view's page: the view's pick, start and reject are the
-   * main process's own platform calls.
+   * Opens the quality-check view with the eye on the card of an e-commerce task the Available tab
+   * shows, and rejects the task through the view's page (Reject… › Reject task): the view's pick,
+   * start and reject are the main process's own platform calls.
    */
   async function rejectThroughQcView(main: Page, pages: () => Page[]): Promise<void> {
-    vello.sandbox.control.upsertTask({ taskId: QC_TASK, stepStatusId: 2000 }, { notify: false });
-    const row = { taskId: QC_TASK, productCode: 'SKU-6', jobCode: 'JOB-6', totalAssets: 2, stepId: 10, stepStatusId: 2000, serverStatusId: 2000, contentCreationTypeId: 1 };
-    await main.evaluate(
-      (task) => (globalThis as unknown as { electronAPI: { sendEvent(channel: string, message: unknown): void } }).electronAPI.sendEvent('internal-post-reject-task-view', { id: 'qc-1', data: { task, tab: 'available' } }),
-      row,
-    );
+    const note = 'Colour cast on the front image';
+    const rejected = serverLists(vello).available.rejected;
+    const rejectable = (taskId: string) => {
+      const task = vello.sandbox.control.model.task(taskId);
+      return task !== undefined && !task.editorialIsDeleted && task.transitions.some((transition) => transition.transitionTriggerType === REJECT_TRIGGER);
+    };
+    const taskId = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !picked.includes(row.taskId) && !rejected.includes(row.taskId) && rejectable(row.taskId))?.taskId;
+    expect(taskId, 'an e-commerce task on Available with a rejection transition').toBeDefined();
+    picked.push(taskId!);
+    const before = vello.sandbox.control.model.task(taskId!)!;
+    const rejectedTo = before.transitions.find((transition) => transition.transitionTriggerType === REJECT_TRIGGER)!.toStepId;
+
+    const productCode = await openViewFromAvailable(main, taskId!);
+    expect(productCode, 'the product code on the card').not.toBe('');
     const view = await eventually(() => pages().find((page) => page.url().includes('/qc/')), 'the quality-check view in Vello\'s own browser', 60_000);
-    await view.waitForSelector('#productCode:text("SKU-6")');
+    await view.waitForSelector(`#productCode:text-is("${productCode}")`);
+    await view.waitForSelector('#tab:text-is("available")');
     await view.click('#reject');
-    await view.fill('#rejectNote', 'Colour cast on the front image');
+    await view.fill('#rejectNote', note);
     await view.click('#submitReject');
-    await eventually(() => (vello.sandbox.control.model.task(QC_TASK)?.stepId === 7 ? true : undefined), 'the reject made through the view to reach the platform', 60_000);
-    expect(vello.sandbox.control.model.task(QC_TASK)).toMatchObject({ qcRejectNote: 'Colour cast on the front image' });
+    await eventually(() => (vello.sandbox.control.model.task(taskId!)?.qcRejectNote === note ? true : undefined), 'the reject made through the view to reach the platform', 60_000);
+    expect(vello.sandbox.control.model.task(taskId!)).toMatchObject({ stepId: rejectedTo, assigneeUserId: null, qcRejectNote: note });
   }
 
   /** How the launch's `app.proxy.config` compares Vello's proxy with the one the OS would choose (the launch's window knows its session). */

@@ -260,6 +260,19 @@ export async function pickFromAvailable(main: Page, taskId: string): Promise<voi
   await row.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
+/**
+ * Opens the quality-check view for a task of the Available tab as a person does: scrolls to its
+ * card, points at the cover and clicks the eye over it. Answers the product code the card shows.
+ */
+export async function openViewFromAvailable(main: Page, taskId: string): Promise<string> {
+  expect(await revealRow(main, { area: TAB_AREA.available, row: TAB_LIST.available }, taskId), `the card of ${taskId} on Available`).toBe(true);
+  const row = rowOf(main, 'available', taskId);
+  const cover = row.locator('app-task-card-thumbnail');
+  await cover.hover();
+  await cover.locator('button.view-overlay').click();
+  return (await row.locator('.title').first().textContent())?.trim() ?? '';
+}
+
 /** Picks a task whose work files are at the studio from the Available tab with its Pick button, using those work files when it offers the choice. */
 export async function pickWithWorkFiles(main: Page, taskId: string): Promise<void> {
   const row = rowOf(main, 'available', taskId);
