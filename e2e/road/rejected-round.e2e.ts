@@ -53,7 +53,8 @@ describe('a rejected round through the real window', () => {
     expect(openedInputs.map((input) => input.localPath).sort()).toEqual(inputs.map((input) => input.localPath).sort());
 
     // Export, finish and upload: the studio holds the new round's outputs beside the earlier ones.
-    const exported = await road.exportAndFinish(main, photoshop, workspace, REWORKED);
+    // Photoshop saves each output a second time through a temporary file: the output is removed, then back.
+    const exported = await road.exportAndFinish(main, photoshop, workspace, REWORKED, { saveMode: 'through-temporary' });
     await road.until(async () => (await studio.task(REWORKED))?.stepStatusId === DONE, `${REWORKED} done at the studio`, 120_000);
     const done = (await studio.task(REWORKED))!;
     const outputs = done['outputAssets'] as { assetId: string; fileName: string }[];
