@@ -42,8 +42,9 @@ export async function evaluatePacScript(script: string, address: string): Promis
   const deadline = Date.now() + PAC_TIME_LIMIT_MS;
   const vm = await QuickJS.create({ wasm, memoryLimit: PAC_MEMORY_LIMIT_BYTES, interruptHandler: () => Date.now() > deadline });
   try {
-    // The package's own `myIpAddress` connects to a public server to learn the address; this one asks the interfaces.
-    const findProxyForUrl = createPacResolver(vm, script, { sandbox: { myIpAddress: async () => localAddress() } });
+    // The package's own `myIpAddress` connects to a public server to learn the address; this one asks
+    // the interfaces. It answers at once: a script may call it at its top, where nothing can be awaited.
+    const findProxyForUrl = createPacResolver(vm, script, { sandbox: { myIpAddress: () => localAddress() } });
     const answer = await findProxyForUrl(address);
     return typeof answer === 'string' ? answer : '';
   } finally {

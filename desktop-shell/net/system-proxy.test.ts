@@ -122,8 +122,13 @@ describe('a PAC script', () => {
     expect(await evaluatePacScript(script, STUDIO)).toBe(answer);
   });
 
-  it('learns its address from the interfaces', async () => {
-    expect(await evaluatePacScript('function FindProxyForURL() { return myIpAddress(); }', STUDIO)).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+  it.each([
+    ['inside the function', 'function FindProxyForURL() { return myIpAddress(); }'],
+    // A studio's script often reads the address once, at its top, outside any function.
+    ['once at the top of the script', 'var here = myIpAddress(); function FindProxyForURL() { return here; }'],
+    ['in a helper of the script', 'function here() { return myIpAddress(); } function FindProxyForURL() { return here(); }'],
+  ])('learns its address from the interfaces, asked %s', async (_case, script) => {
+    expect(await evaluatePacScript(script, STUDIO)).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
   });
 
   it('is stopped when it runs for ever', async () => {
