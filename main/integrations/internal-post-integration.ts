@@ -21,8 +21,8 @@ import { beginRejectPending, endRejectPending, isRejectPending } from './interna
 import type { InternalPostPorts, RejectViewState } from './internal-post-ports';
 import { chatConfigOf, idOf, isRejectEligible, tabOf, toQcDownloadState } from './internal-post-rules';
 import { pickOf } from '../services/task-files/files-of-pick';
+import { PLATFORM_APP_ID } from '../../common/constants/platform-app';
 
-export const QC_APP_ID = '6';
 export const QC_SCREEN_ID = screenIdHeaderValue();
 export const QC_TOKEN_REFRESH_CALLER = 'internal-post';
 export const QC_PAGES_SCHEME_PREFIX = 'orvane-apps://internal-post';
@@ -58,7 +58,7 @@ export class InternalPostIntegration {
     if (this.instance) return this.instance;
     const { ports } = this;
     const instance = (ports.createPackage ?? createInternalPost)({
-      appId: QC_APP_ID,
+      appId: PLATFORM_APP_ID,
       screenId: QC_SCREEN_ID,
       taskViewDisplayMode: 'embedded',
       logging: { scope: (name) => scopedLog(name) },

@@ -2,13 +2,11 @@ import { inject, injectable } from 'inversify';
 import { runtimeProxyFetch } from '../../core/runtime-proxy-fetch';
 import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
+import { PLATFORM_APP_ID } from '../../../common/constants/platform-app';
 import { screenIdHeaderValue } from '../../../common/enums/api-screen-id';
 import type { IRefreshUserTokenService } from '../refresh-user-token/refresh-user-token-service';
 import { OvHttpClient, type HttpFailureAnswer, type WebSession } from './ov-http-client';
 import { platformUserAgent } from './user-agent';
-
-/** The platform's application id of this program, sent as `x-app-id`. */
-export const VELLO_APP_ID = '6';
 
 /** The main process's authorised calls to the platform's web and search APIs. */
 export interface IApiIntegration {
@@ -42,7 +40,7 @@ export class ApiIntegration implements IApiIntegration {
     @inject(WEB_SESSION) session: WebSession,
   ) {
     this.client = new OvHttpClient({
-      appId: VELLO_APP_ID,
+      appId: PLATFORM_APP_ID,
       screenId: screenIdHeaderValue(),
       getToken: currentAccessToken,
       refreshToken: async () => Boolean(await refreshService.refreshToken('api-integration')),

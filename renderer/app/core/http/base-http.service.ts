@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpParams } from '@an
 import { Injectable, inject } from '@angular/core';
 import { defer, firstValueFrom, throwError, timeout, type Observable } from 'rxjs';
 import { catchError } from 'rxjs/operators';
+import { PLATFORM_APP_ID } from '../../../../common/constants/platform-app';
 import { screenIdHeaderValue } from '../../../../common/enums/api-screen-id';
 import { logHttpRequestFailure, type HttpFailureStatus } from '../../../../common/logging/http-events';
 import { PLATFORM_SUCCESS_CODE, type ApiResponse } from '../../../../common/models/platform-response';
@@ -20,7 +21,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** The application's own header values: the platform refuses calls without them. */
 export const PLATFORM_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'x-app-id': '6',
+  'x-app-id': PLATFORM_APP_ID,
   'Content-Type': 'application/json',
   'x-screen-id': screenIdHeaderValue(),
 });
