@@ -5,15 +5,16 @@
 // process (the start-up's question about a damaged database, a panel tool's report) is shown in
 // Vello's own window and answered there.
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { findLinuxDialogTool } from '../desktop-shell/dialogs/dialogs';
 import { onboard, workspaceUnder } from './road/support/road';
 import { closeMenus, menuEntry, openMenu } from './support/application-menu';
-import { connectToVellosBrowser, findXvfb, startXvfb, writeBrowserStartScript } from './support/own-browser';
-import { eventually, mainWindowAmong, PACKAGE_VERSION, useRunningVello, type VelloRun } from './support/running-vello';
+import { findXvfb } from './support/own-browser';
+import { useOwnBrowserOnDisplay } from './support/own-browser-display';
+import { eventually, mainWindowAmong, PACKAGE_VERSION, useRunningVello } from './support/running-vello';
 
 declare const document: {
   body: { append(...nodes: unknown[]): void };
@@ -28,8 +29,6 @@ const required = process.env.VELLO_E2E_REQUIRED === '1';
 if (missing.length > 0) console.warn(`SKIPPED${required ? ' (counts as failed: VELLO_E2E_REQUIRED=1)' : ''}: the menu in Vello's own browser needs ${missing.join(', ')}`);
 if (dialogProgram) console.warn(`SKIPPED: boxes shown in Vello's own window need a machine without zenity and kdialog (${dialogProgram} found)`);
 
-const ENGLISH = { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' };
-
 /** The X11 class (WM_CLASS: instance and class) of the display's top-level window of that name; undefined while there is none. */
 function windowClassOf(display: string, name: string): Promise<string[] | undefined> {
   return new Promise((done) => {
@@ -43,30 +42,8 @@ function windowClassOf(display: string, name: string): Promise<string[] | undefi
 
 describe.skipIf(missing.length > 0 && !required)("the application menu and the boxes in Vello's own browser on a display", () => {
   const vello = useRunningVello();
-  let display: Awaited<ReturnType<typeof startXvfb>>;
-  let browserScript: string;
-  const connected: Browser[] = [];
-
-  beforeAll(async () => {
-    if (missing.length > 0) throw new Error(`Missing: ${missing.join(', ')}`);
-    display = await startXvfb(xvfb!);
-    browserScript = writeBrowserStartScript(join(vello.scratch, 'bin'), ['--disable-gpu', '--disable-dev-shm-usage']);
-  });
-
-  afterAll(async () => {
-    await Promise.all(connected.map((browser) => browser.close().catch(() => undefined)));
-    await display?.stop();
-  });
-
-  /** Starts Vello in its own browser on the display; answers the run and the browser it launched. */
-  async function startOnDisplay(env: Record<string, string> = {}): Promise<{ run: VelloRun; browser: Browser; pages: () => Page[] }> {
-    const profile = join(vello.userData, 'window-profile');
-    rmSync(join(profile, 'DevToolsActivePort'), { force: true });
-    const run = await vello.start({ openWindows: false, env: { DISPLAY: display.display, CHROMIUM_PATH: browserScript, ...ENGLISH, ...env } });
-    const browser = await connectToVellosBrowser(profile);
-    connected.push(browser);
-    return { run, browser, pages: () => browser.contexts().flatMap((context) => context.pages()) };
-  }
+  const onDisplay = useOwnBrowserOnDisplay(vello, xvfb, missing);
+  const startOnDisplay = onDisplay.start;
 
   /** Runs an entry of the Edit menu with the real pointer. */
   async function edit(main: Page, label: string): Promise<void> {
@@ -79,7 +56,7 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     const { run, browser, pages } = await startOnDisplay({ VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [vello.scratch] }]) });
     const main = await mainWindowAmong(pages, `the main window in Vello's own browser; output so far:\n${run.output()}`, 60_000);
     // The desktop groups and names the window by its class: the application's name.
-    const windowClass = await eventually(() => windowClassOf(display.display, `Vello v${PACKAGE_VERSION}`), 'the main window on the display');
+    const windowClass = await eventually(() => windowClassOf(onDisplay.display(), `Vello v${PACKAGE_VERSION}`), 'the main window on the display');
     expect(windowClass.at(-1)).toBe('Vello');
     await onboard(main);
     await main.waitForSelector('app-oauth .main-button');

@@ -2,13 +2,13 @@
 // the title the OS shows on it from the first paint on, its application menu, and a close by the browser (as by the
 // window's own close button or the window manager) that still runs the window's close hook.
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { onboard, workspaceUnder } from './road/support/road';
 import { closeMenus, menuEntry, openMenu } from './support/application-menu';
-import { connectToVellosBrowser, findXvfb, startXvfb, writeBrowserStartScript } from './support/own-browser';
+import { findXvfb } from './support/own-browser';
+import { useOwnBrowserOnDisplay } from './support/own-browser-display';
 import { eventually, mainWindowAmong, PACKAGE_VERSION, useRunningVello } from './support/running-vello';
 
 declare const electronAPI: { sendEvent(channel: string, payload: unknown): void };
@@ -58,40 +58,14 @@ function watchWindowNames(display: string): { seen: Map<string, string[]>; stop(
 
 describe.skipIf(missing.length > 0 && !required)("the main window in Vello's own browser on a display", () => {
   const vello = useRunningVello();
-  let display: Awaited<ReturnType<typeof startXvfb>>;
-  let browserScript: string;
-  const connected: Browser[] = [];
-
-  beforeAll(async () => {
-    if (missing.length > 0) throw new Error(`Missing: ${missing.join(', ')}`);
-    display = await startXvfb(xvfb!);
-    browserScript = writeBrowserStartScript(join(vello.scratch, 'bin'), ['--disable-gpu', '--disable-dev-shm-usage']);
-  });
-
-  afterAll(async () => {
-    await Promise.all(connected.map((browser) => browser.close().catch(() => undefined)));
-    await display?.stop();
-  });
+  const onDisplay = useOwnBrowserOnDisplay(vello, xvfb, missing);
 
   it('shows "Vello v<version>" as the OS title from the first paint on, whatever the page sets, runs its application menu, and saves the settings when the browser closes the window', async () => {
     const mainTitle = `Vello v${PACKAGE_VERSION}`;
-    const names = watchWindowNames(display.display);
-    const run = await vello.start({
-      openWindows: false,
-      env: {
-        DISPLAY: display.display,
-        CHROMIUM_PATH: browserScript,
-        VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [vello.scratch] }]),
-        LANG: 'en_US.UTF-8',
-        LC_ALL: 'en_US.UTF-8',
-      },
-    });
-    const profile = join(vello.userData, 'window-profile');
-    rmSync(join(profile, 'DevToolsActivePort'), { force: true });
-    const browser = await connectToVellosBrowser(profile);
-    connected.push(browser);
-    const main = await mainWindowAmong(() => browser.contexts().flatMap((context) => context.pages()), `the main window in Vello's own browser; output so far:\n${run.output()}`, 60_000);
-    const titled = () => windowNames(display.display).then((shown) => [...shown].find(([, name]) => name === mainTitle)?.[0]);
+    const names = watchWindowNames(onDisplay.display());
+    const { run, pages } = await onDisplay.start({ VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [vello.scratch] }]) });
+    const main = await mainWindowAmong(pages, `the main window in Vello's own browser; output so far:\n${run.output()}`, 60_000);
+    const titled = () => windowNames(onDisplay.display()).then((shown) => [...shown].find(([, name]) => name === mainTitle)?.[0]);
     const mainId = await eventually(titled, `a window named ${mainTitle}; seen so far: ${JSON.stringify([...names.seen])}`);
 
     // A reload shows mainTitle at once: the page's own title is given the window's as it is parsed.
