@@ -680,7 +680,8 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: false, data: false });
     await proxyRow('sys_env').locator('input[type=checkbox]').click();
     await expect.poll(proxyChecked).toEqual([]);
-    expect(await page.locator('app-user-setting .proxy-notes').count()).toBe(0);
+    // The box unchecks at the click; the notes go with the page's next render.
+    await expect.poll(() => page.locator('app-user-setting .proxy-notes').count()).toBe(0);
     await page.locator('button.save').click();
     await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(2);
     expect(sent(EVENTS.SaveApplicationPreferences)[1]).toMatchObject({ proxyType: 'none', proxies: [] });
