@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contentsOf, FolderState, watchFolders, type FolderWatch, type FolderWatchTimings } from './folder-watch';
 
-const TIMINGS: FolderWatchTimings = { stabilityMs: 120, pollMs: 20, gatherMs: 10 };
+const TIMINGS: FolderWatchTimings = { stabilityMs: 120, pollMs: 20, gatherMs: 10, rereadMs: 200 };
 
 /** What a watch reported, in order, as "added <name>" lines relative to the folder. */
 class Reports {
@@ -127,6 +127,16 @@ describe('the folder watch, told from what the folder holds', () => {
       ['set/a.jpg', 'removed'],
       ['set/inner/b.jpg', 'removed'],
     ]);
+  });
+
+  it('watches a folder made after the start: a file written in it later is reported', async () => {
+    await watching();
+    mkdirSync(join(folder, 'later'));
+    writeFileSync(join(folder, 'later', 'first.jpg'), 'first');
+    await expect.poll(() => reports.lines, { timeout: 10_000 }).toContain('added later/first.jpg');
+    // The watched folder hears nothing of what happens inside a folder in it: only the new folder's own watch can tell of this one.
+    writeFileSync(join(folder, 'later', 'second.jpg'), 'second');
+    await expect.poll(() => reports.lines, { timeout: 10_000 }).toContain('added later/second.jpg');
   });
 
   it('finds a file the event stream never named once any event names its folder', async () => {
