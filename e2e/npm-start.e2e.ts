@@ -62,9 +62,10 @@ describe('npm start', () => {
       expect(readdirSync(temp)).toEqual([]);
       // The sandbox's control API and where it keeps the studio, its ready line and the window's
       // address; a stale build adds its "Building …" lines. Nothing else, at the start or at
-      // Ctrl+C: the rest is in the log files.
+      // Ctrl+C but the line that says how the run ended: the rest is in the log files.
       const lines = printed().split('\n').filter((line) => line.trim() !== '' && !isBuildLine(line));
-      expect(lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line)))).toEqual([]);
+      expect(lines.at(-1)).toBe('Vello has ended: stopped with Ctrl+C, the studio with it.');
+      expect(lines.slice(0, -1).filter((line) => !README_LINES.some((pattern) => pattern.test(line)))).toEqual([]);
       expect(lines.filter((line) => line.startsWith('controlUrl: ')).length).toBe(1);
       expect(readdirSync(studio)).toEqual(expect.arrayContaining(['identity-keys.json', 'ports.json', 'studio.json', 'uploads']));
     } finally {

@@ -16,6 +16,7 @@ const SANDBOX_PROGRAM = join(root, 'dist', 'node', 'sandbox', 'main.js');
 const MAIN_PROGRAM = join(root, 'dist', 'node', 'app', 'main.js');
 const INSTANCE_PROBE = join(root, 'dist', 'node', 'desktop-shell', 'instance-probe', 'main.js');
 const SANDBOX_START_LIMIT_MS = 30_000;
+const CTRL_C_LINE = 'Vello has ended: stopped with Ctrl+C, the studio with it.';
 
 const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -113,11 +114,20 @@ const vello = start(MAIN_PROGRAM, ['--env=debug', ...velloArgs], {
   VELLO_PHOTOSHOP_PATH: process.env.VELLO_PHOTOSHOP_PATH || SIMULATED_PHOTOSHOP,
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+/** Set by Ctrl+C: the run's last line says how it ended, as a closed main window's does. */
+let stoppedWithCtrlC = false;
+process.on('SIGINT', () => {
+  stoppedWithCtrlC = true;
+  stopAll('SIGINT');
+});
+process.on('SIGTERM', () => stopAll('SIGTERM'));
 // A closed terminal ends the children too, which no longer share its process group.
 process.on('SIGHUP', () => stopAll('SIGTERM'));
 vello.on('exit', (code, signal) => {
-  const finish = () => process.exit(code ?? (signal ? 1 : 0));
+  const finish = () => {
+    if (stoppedWithCtrlC) console.log(CTRL_C_LINE);
+    process.exit(code ?? (signal ? 1 : 0));
+  };
   if (sandbox.exitCode !== null || sandbox.signalCode !== null) return finish();
   sandbox.on('exit', finish);
   sandbox.kill('SIGTERM');
