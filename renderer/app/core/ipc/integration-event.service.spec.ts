@@ -60,6 +60,7 @@ const REQUESTS: [string, unknown[], IntegrationEventKey, unknown, 'if-given' | '
   ['getDefaultBridgePath', [CB], 'GetDefaultBridgePath', null, 'if-given', 'open'],
   ['openChoseWorkspaceFolderDialog', ['/home', CB], 'APP_OpenChoseWorkspaceFolderDialog', '/home', 'always', 'open'],
   ['useTypedWorkspaceFolder', ['/home/ines', CB], 'APP_UseTypedWorkspaceFolder', '/home/ines', 'always', 'open'],
+  ['useTypedFolder', ['/backup', CB, true], 'APP_UseTypedFolder', { path: '/backup', create: true }, 'always', 'open'],
   ['getStartupNotices', [CB], 'APP_GetStartupNotices', null, 'always', 'open'],
   ['openChooseApplicationDialog', ['/opt', CB], 'APP_OpenChooseApplicationDialog', '/opt', 'always', 'open'],
   ['openChoseFolderDialog', ['/tmp', CB], 'APP_OpenChoseFolderDialog', '/tmp', 'always', 'open'],
