@@ -46,7 +46,7 @@ export class SettingsGeneralTabComponent {
   private readonly typedFolders = inject(TypedFolders);
 
   /** Why each scope's typed backup folder was last refused; empty when it was not. */
-  protected readonly typedErrors: Record<Scope, string> = { ecomm: '', editorial: '' };
+  private readonly typedErrors: Record<Scope, string> = { ecomm: '', editorial: '' };
 
   protected readonly namingWidth = NAMING_WIDTH;
   private namingOptions: { revision: number; ecomm: MergeFieldOption[]; editorial: MergeFieldOption[] } | undefined;
@@ -59,6 +59,10 @@ export class SettingsGeneralTabComponent {
   /** The merge fields an editorial naming pattern offers. */
   get allOVMergeFields_Editorial(): MergeFieldOption[] {
     return this.namingLists().editorial;
+  }
+
+  typedError(scope: Scope): string {
+    return this.typedErrors[scope];
   }
 
   changeOption(): void {
