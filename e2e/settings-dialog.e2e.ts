@@ -33,6 +33,7 @@ const RECORDED = [
   EVENTS.APP_OpenChoseWorkspaceFolderDialog,
   EVENTS.APP_OpenChooseApplicationDialog,
   EVENTS.APP_OpenChoseFolderDialog,
+  EVENTS.APP_UseTypedFolder,
   EVENTS.TASK_GetAllAssignedTask,
   EVENTS.App_Restart,
   EVENTS.APP_DeleteAllAssignedTaskThenRestart,
@@ -279,6 +280,46 @@ describe('the settings dialog in Chromium, against a recording main process', ()
       uploadWfOVCloudOption: 'No',
       downloadUseExistingWFOption: 'Ask',
     });
+  });
+
+  it('where no folder chooser can be shown, takes a typed backup folder, says in words why one is refused, and saves it', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, canUploadWorkingFile: false });
+    await page.locator('mat-select[name="backupWorkingFilesOption"]').click();
+    await page.getByRole('option', { name: 'YES' }).click();
+    await page.locator('button.choose-backup').click();
+    await expect.poll(() => sent(EVENTS.APP_OpenChoseFolderDialog)).toEqual(['/home/ines/VELLO Workspace']);
+    answer(EVENTS.APP_OpenChoseFolderDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    const field = page.locator('.backup-box vello-typed-folder-field input.typed-folder');
+    await field.waitFor();
+    expect(await page.locator('.backup-box .no-chooser').innerText()).toBe('No folder chooser can be shown on this computer, so type the full path of the folder instead.');
+
+    const useTyped = async (path: string) => {
+      const before = sent(EVENTS.APP_UseTypedFolder).length;
+      await field.fill(path);
+      await field.press('Enter');
+      await expect.poll(() => sent(EVENTS.APP_UseTypedFolder).length).toBe(before + 1);
+      expect(sent(EVENTS.APP_UseTypedFolder).at(-1)).toBe(path);
+    };
+    await useTyped('/home/ines/VELLO Workspace/backups');
+    answer(EVENTS.APP_UseTypedFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace/backups' });
+    await expect.poll(() => page.locator('.backup-box .typed-error').innerText()).toBe('Backup folder must not the same with working folder.');
+    expect([await page.locator('vello-confirm-dialog').count(), await saveEnabled()]).toEqual([0, false]);
+
+    await useTyped('/mnt/backup/ines');
+    answer(EVENTS.APP_UseTypedFolderResult, { isSuccess: false, data: '/mnt/backup/ines', message: 'folder-missing' });
+    await expect.poll(() => page.locator('app-core-message-box').innerText()).toContain('The folder /mnt/backup/ines does not exist. Make it and use it as the backup folder?');
+    await page.locator('app-core-message-box button[data-result="yes"]').click();
+    await expect.poll(() => sent(EVENTS.APP_UseTypedFolder).at(-1)).toEqual({ path: '/mnt/backup/ines', create: true });
+    answer(EVENTS.APP_UseTypedFolderResult, { isSuccess: true, data: '/mnt/backup/ines' });
+    await expect.poll(saveEnabled).toBe(true);
+    expect([await page.locator('.backup-box .typed-error').count(), await field.inputValue()]).toEqual([0, '/mnt/backup/ines']);
+    await shot('general-typed-backup-folder');
+
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+    await expect.poll(() => sent(EVENTS.SaveUserSettings).length).toBe(1);
+    expect(sent(EVENTS.SaveUserSettings)[0]).toMatchObject({ backupWorkingFilesOption: 'Yes', backupFolder: '/mnt/backup/ines' });
   });
 
   /** A platform whose merge fields are a date, a job id and an editorial project code. */

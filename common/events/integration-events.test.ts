@@ -34,10 +34,10 @@ describe('channel catalogue', () => {
 
   it.each([
     ['request-signed-in', false, 23],
-    ['request-anonymous', false, 20],
+    ['request-anonymous', false, 21],
     ['direct', false, 7],
     ['raw', false, 2],
-    ['answer', false, 26],
+    ['answer', false, 27],
     ['event', false, 39],
     ['asked', false, 1],
   ] as const)('carries traffic on %i %s channels', (kind: ChannelKind, oneSided, count) => {

@@ -52,6 +52,13 @@ const INTEGRATION_CHANNEL_TABLE = {
     answer: 'APP_UseTypedWorkspaceFolderResult',
   },
   APP_UseTypedWorkspaceFolderResult: { channel: 'app-use-typed-workspace-folder-result', kind: 'answer' },
+  /** A typed folder taken as it is (a backup folder), checked as the typed workspace folder is. */
+  APP_UseTypedFolder: {
+    channel: 'app-use-typed-folder',
+    kind: 'request-anonymous',
+    answer: 'APP_UseTypedFolderResult',
+  },
+  APP_UseTypedFolderResult: { channel: 'app-use-typed-folder-result', kind: 'answer' },
   APP_OpenChoseWorkspaceFolderDialogResult: {
     channel: 'app-open-chose-workspace-folder-dialog-result',
     kind: 'answer',

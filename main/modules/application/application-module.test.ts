@@ -84,6 +84,7 @@ const RESULTS = {
   folder: 'app-open-chose-folder-dialog-result',
   download: 'app-download-file-result',
   typed: 'app-use-typed-workspace-folder-result',
+  typedFolder: 'app-use-typed-folder-result',
   clipboard: 'app-copy-text-to-clipboard-result',
 };
 
@@ -211,10 +212,21 @@ describe('a typed workspace folder', () => {
     expect(statSync(join(missing, WORKSPACE_FOLDER_NAME)).isDirectory()).toBe(true);
   });
 
-  it.each([['a relative path', 'Projects/work'], ['an empty text', ''], ['only spaces', '   '], ['no text at all', undefined]])('answers %s as not a full path', (_case, typed) => {
+  it.each([
+    ['a relative path', 'Projects/work'],
+    ['an empty text', ''],
+    ['only spaces', '   '],
+    ['no text at all', undefined],
+    ['a relative path the user agreed to have made', { path: 'Projects/work', create: true }],
+  ])('answers %s as not a full path, for a workspace and a plain folder', (_case, typed) => {
     const f = fixture({});
     f.module().useTypedWorkspaceFolder(typed);
-    expect(answersOn(f, RESULTS.typed)).toEqual([{ isSuccess: false, data: '', message: 'not-absolute' }]);
+    f.module().useTypedFolder(typed);
+    expect([answersOn(f, RESULTS.typed), answersOn(f, RESULTS.typedFolder)]).toEqual([
+      [{ isSuccess: false, data: '', message: 'not-absolute' }],
+      [{ isSuccess: false, data: '', message: 'not-absolute' }],
+    ]);
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it('answers a path through a file with the reason, as a chosen one', () => {
@@ -228,7 +240,47 @@ describe('a typed workspace folder', () => {
   });
 });
 
+describe('a typed plain folder', () => {
+  it('takes a folder that is there as it is, and makes one that is not only once the user said so', () => {
+    const f = fixture({});
+    const there = join(folder, 'Backups');
+    mkdirSync(there);
+    f.module().useTypedFolder(` ${there} `);
+    const missing = join(folder, 'mistyped', 'Backups');
+    f.module().useTypedFolder(missing);
+    expect(existsSync(join(folder, 'mistyped'))).toBe(false);
+    f.module().useTypedFolder({ path: missing, create: true });
+    expect(answersOn(f, RESULTS.typedFolder)).toEqual([
+      { isSuccess: true, data: there },
+      { isSuccess: false, data: missing, message: 'folder-missing' },
+      { isSuccess: true, data: missing },
+    ]);
+    expect([readdirSync(there), statSync(missing).isDirectory()]).toEqual([[], true]);
+    expect([f.dialogs, answersOn(f, RESULTS.typed)]).toEqual([[], []]);
+  });
+
+  it('answers a folder that cannot be made with the reason', () => {
+    const file = join(folder, 'a-file');
+    writeFileSync(file, '');
+    const f = fixture({});
+    f.module().useTypedFolder({ path: join(file, 'Backups'), create: true });
+    const [reply] = answersOn(f, RESULTS.typedFolder);
+    expect(reply).toMatchObject({ isSuccess: false, data: '' });
+    expect(reply.message).toContain('ENOTDIR');
+  });
+});
+
 describe('application and folder dialogs', () => {
+  it.each([
+    ['openChooseApplicationDialog', RESULTS.application],
+    ['openChoseFolderDialog', RESULTS.folder],
+  ] as const)('%s says so where no chooser can be shown', async (handler, channel) => {
+    const f = fixture({ dialog: async () => ({ canceled: false, filePaths: [], unavailable: true }) });
+    await f.module()[handler]('/opt');
+    expect(answersOn(f, channel)).toEqual([{ isSuccess: false, data: '', message: 'no-folder-chooser' }]);
+  });
+
+
   it.each([
     ['darwin', '/Applications', 'app'],
     ['win32', process.env.ProgramFiles, 'exe'],

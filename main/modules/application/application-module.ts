@@ -68,6 +68,30 @@ function answerWorkspaceIn(channel: string, folder: string): void {
   }
 }
 
+/** The folder itself, made with its parents when it is not there; one that cannot be made answers why. */
+function answerFolderAt(channel: string, folder: string): void {
+  try {
+    mkdir(folder);
+    answer(channel, { isSuccess: true, data: folder });
+  } catch (error) {
+    answer(channel, { isSuccess: false, message: messageOf(error) || 'Cannot open this folder', data: '' });
+  }
+}
+
+/**
+ * A typed folder request: the path alone, or `{ path, create: true }` once the window asked the
+ * user to have a missing folder made. A text that is not a full path, or a missing folder the
+ * user has not agreed to, is answered here; any other goes to `take`.
+ */
+function answerTypedFolder(channel: string, request: unknown, take: (channel: string, folder: string) => void): void {
+  const confirmed = typeof request === 'object' && request !== null && (request as { create?: unknown }).create === true;
+  const path = confirmed ? (request as { path?: unknown }).path : request;
+  const typed = requestedFolder(typeof path === 'string' ? path.trim() : path);
+  if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute });
+  if (!confirmed && !existsSync(typed)) return answer(channel, { isSuccess: false, data: typed, message: COMMON_CONSTANT.typedFolderMissing });
+  take(channel, typed);
+}
+
 /** A one-shot answer: whatever happens on the way, the window gets exactly one. */
 function onceAnswer(channel: string): (record: OutgoingRecord) => void {
   let answered = false;
@@ -125,13 +149,13 @@ export class ApplicationModule extends BaseModule {
    */
   @integrationEvent(INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolder, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   useTypedWorkspaceFolder(request: unknown): void {
-    const channel = INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolderResult;
-    const confirmed = typeof request === 'object' && request !== null && (request as { create?: unknown }).create === true;
-    const path = confirmed ? (request as { path?: unknown }).path : request;
-    const typed = requestedFolder(typeof path === 'string' ? path.trim() : path);
-    if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute });
-    if (!confirmed && !existsSync(typed)) return answer(channel, { isSuccess: false, data: typed, message: COMMON_CONSTANT.typedFolderMissing });
-    answerWorkspaceIn(channel, typed);
+    answerTypedFolder(INTEGRATION_EVENTS.APP_UseTypedWorkspaceFolderResult, request, answerWorkspaceIn);
+  }
+
+  /** Where no chooser can be shown for a plain folder (a backup folder): the typed folder itself, checked as a typed workspace. */
+  @integrationEvent(INTEGRATION_EVENTS.APP_UseTypedFolder, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  useTypedFolder(request: unknown): void {
+    answerTypedFolder(INTEGRATION_EVENTS.APP_UseTypedFolderResult, request, answerFolderAt);
   }
 
   @integrationEvent(INTEGRATION_EVENTS.APP_OpenChooseApplicationDialog, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
@@ -266,15 +290,19 @@ export class ApplicationModule extends BaseModule {
     return typeof profile === 'string' && profile !== '' ? profile : this.shell.homeFolder();
   }
 
-  /** A dialog whose answer is the chosen path or ""; a dialog that cannot open answers nothing. */
+  /**
+   * A dialog whose answer is the chosen path or ""; where no chooser can be shown it says so, so
+   * the window asks for a typed path; a dialog that fails to open answers nothing.
+   */
   private async answerPickedPath(channel: string, request: Parameters<ApplicationShell['showOpenDialog']>[0]): Promise<void> {
-    let choice: { canceled: boolean; filePaths: string[] };
+    let choice: Awaited<ReturnType<ApplicationShell['showOpenDialog']>>;
     try {
       choice = await this.shell.showOpenDialog(request);
     } catch (error) {
       log.warn('Dialog could not be opened', { title: request.title, error: messageOf(error) });
       return;
     }
+    if (choice.unavailable) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.noFolderChooser });
     answer(channel, { isSuccess: true, data: choice.canceled ? '' : (choice.filePaths[0] ?? '') });
   }
 

@@ -31,6 +31,7 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   'GetDefaultBridgePathResult',
   'APP_OpenChoseWorkspaceFolderDialogResult',
   'APP_UseTypedWorkspaceFolderResult',
+  'APP_UseTypedFolderResult',
   'APP_OpenChooseApplicationDialogResult',
   'APP_OpenChoseFolderDialogResult',
   'APP_DownloadFileResult',

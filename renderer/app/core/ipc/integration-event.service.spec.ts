@@ -60,6 +60,7 @@ const REQUESTS: [string, unknown[], IntegrationEventKey, unknown, 'if-given' | '
   ['getDefaultBridgePath', [CB], 'GetDefaultBridgePath', null, 'if-given', 'open'],
   ['openChoseWorkspaceFolderDialog', ['/home', CB], 'APP_OpenChoseWorkspaceFolderDialog', '/home', 'always', 'open'],
   ['useTypedWorkspaceFolder', ['/home/ines', CB], 'APP_UseTypedWorkspaceFolder', '/home/ines', 'always', 'open'],
+  ['useTypedFolder', ['/backup', CB, true], 'APP_UseTypedFolder', { path: '/backup', create: true }, 'always', 'open'],
   ['getStartupNotices', [CB], 'APP_GetStartupNotices', null, 'always', 'open'],
   ['openChooseApplicationDialog', ['/opt', CB], 'APP_OpenChooseApplicationDialog', '/opt', 'always', 'open'],
   ['openChoseFolderDialog', ['/tmp', CB], 'APP_OpenChoseFolderDialog', '/tmp', 'always', 'open'],
@@ -193,11 +194,11 @@ describe('IntegrationEventService catalogue', () => {
     expect(seen[0]).toBe(payload);
   });
 
-  it('registers the 60 inbound channels, each once, and the confirm-dialog request', () => {
+  it('registers the 61 inbound channels, each once, and the confirm-dialog request', () => {
     const { bridge } = setUp();
-    expect(inboundChannelKeys()).toHaveLength(60);
+    expect(inboundChannelKeys()).toHaveLength(61);
     const channels = [...bridge.listeners.keys()];
-    expect(channels).toHaveLength(61);
+    expect(channels).toHaveLength(62);
     expect(channels).toContain('renderer-updater-show-confirm-dialog.sending.ipc');
     for (const listeners of bridge.listeners.values()) expect(listeners).toHaveLength(1);
     for (const key of inboundChannelKeys()) expect(['answer', 'event']).toContain(INTEGRATION_CHANNELS[key].kind);
@@ -359,9 +360,9 @@ describe('IntegrationEventService without the bridge', () => {
     client.on('extra-channel', () => undefined);
     client.on('extra-channel', () => undefined);
     const events = router.events().slice(held).filter((event) => event.action === 'app.renderer.error');
-    expect(events).toHaveLength(62);
+    expect(events).toHaveLength(63);
     expect(events.every((event) => event.errorCode === 'PRELOAD_MISSING' && event.fields?.['labels.source'] === 'ipc')).toBe(true);
-    expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(62);
+    expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(63);
     expect(() => client.restartApp()).toThrow(/bridge/);
   });
 });

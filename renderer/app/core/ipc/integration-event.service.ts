@@ -145,6 +145,11 @@ export class IntegrationEventService extends IntegrationTransport {
     this.ask('APP_UseTypedWorkspaceFolder', create ? { path, create: true } : path, callback, 'always');
   }
 
+  /** A plain folder the user typed (a backup folder), checked as a typed workspace folder and answered as itself. */
+  useTypedFolder(path: string, callback?: IpcCallback, create = false): void {
+    this.ask('APP_UseTypedFolder', create ? { path, create: true } : path, callback, 'always');
+  }
+
   openChooseApplicationDialog(defaultPath: string, callback?: IpcCallback): void {
     this.ask('APP_OpenChooseApplicationDialog', defaultPath, callback, 'always');
   }

@@ -29,6 +29,8 @@ export class SettingsDraft {
   selectedLanguageCode = DEFAULT_LANGUAGE;
   initialLanguageCode = DEFAULT_LANGUAGE;
   isValidatedWorkspace: boolean | undefined;
+  /** No folder chooser can be shown on this machine: the folder rows take a typed path instead. */
+  noFolderChooser = false;
   isEnableUploadWF = false;
   isEnableEditorial = false;
   /** The General tab's backup box shows the e-commerce fields, else the editorial ones. */

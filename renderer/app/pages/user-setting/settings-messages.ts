@@ -1,5 +1,5 @@
 // The settings dialog's texts and message boxes: a translated text as a box shows it, the box with
-// OK or with Yes and No, and the box that says why a picked folder is refused.
+// OK or with Yes and No, and what says why a picked or typed folder is refused.
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { TranslateService } from '@ngx-translate/core';
@@ -35,14 +35,22 @@ export class SettingsMessages {
     return (await firstValueFrom(box.afterClosed())) === true;
   }
 
-  /** Shows why a picked folder is refused; true when it was. */
-  refusedFolder(outcome: FolderOutcome, keys: RefusalKeys): boolean {
+  /**
+   * Says why a picked folder is refused, in a box, or in the words `beside` puts next to a typed
+   * folder's field; true when it was refused.
+   */
+  refusedFolder(outcome: FolderOutcome, keys: RefusalKeys, beside?: (words: string) => void): boolean {
     if (outcome.kind === 'tooLong') {
-      void this.messageBox({ title: this.text('settings.folderPathTooLong'), message: this.text(keys.tooLong), detail: this.text(keys.tooLongDetail, { length: outcome.length }), type: 'warning' });
+      const message = this.text(keys.tooLong);
+      const detail = this.text(keys.tooLongDetail, { length: outcome.length });
+      if (beside) beside(`${message}. ${detail}`);
+      else void this.messageBox({ title: this.text('settings.folderPathTooLong'), message, detail, type: 'warning' });
       return true;
     }
     if (outcome.kind !== 'overlaps') return false;
-    void this.messageBox({ title: this.text('settings.folderPathInvalid'), message: this.text(keys.overlaps), type: 'error' });
+    const message = this.text(keys.overlaps);
+    if (beside) beside(message);
+    else void this.messageBox({ title: this.text('settings.folderPathInvalid'), message, type: 'error' });
     return true;
   }
 }

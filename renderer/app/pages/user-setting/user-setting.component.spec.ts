@@ -14,7 +14,7 @@ import { SettingsDraft } from './settings-draft';
 import { UserSettingComponent } from './user-setting.component';
 
 /** The dialog of a signed-in retoucher with a workspace, whose saves the main process accepts. */
-async function openSettings() {
+async function openSettings(settings: Record<string, unknown> = {}) {
   const bridge = new RecordingBridge();
   bridge.answers['getApplicationPreference'] = { cleanupAfterDay: 7, adobePhotoshopPath: '/Applications/Photoshop', adobeBridgePath: '/Applications/Bridge' };
   bridge.answers['fsExistsSync'] = true;
@@ -31,7 +31,7 @@ async function openSettings() {
   TestBed.inject(RemoteDependencies).ApplicationConfig = { workspaceFolder: '/home/ines/VELLO Workspace' };
   const users = TestBed.inject(UserService);
   users.logedInUser = { id: 5001, name: 'Ines Marlow', studioName: 'North Studio' };
-  users.settings = { openingOption: 'None', backupWorkingFilesOption: 'No', panelSettings: DEFAULT_PANEL_SECTIONS.map((section) => ({ ...section })) };
+  users.settings = { openingOption: 'None', backupWorkingFilesOption: 'No', panelSettings: DEFAULT_PANEL_SECTIONS.map((section) => ({ ...section })), ...settings };
   vi.spyOn(users, 'saveApplicationPreferences').mockResolvedValue(true);
   vi.spyOn(users, 'saveUserSettings').mockResolvedValue(true);
   const fixture = TestBed.createComponent(UserSettingComponent);
@@ -89,5 +89,110 @@ describe('saving a new workspace folder', () => {
     expect(await fixture.componentInstance.saveSettings()).toBe(true);
     expect(users.saveApplicationPreferences).toHaveBeenCalledWith(expect.objectContaining({ workspaceFolder: '/mnt/share/VELLO Workspace' }));
     expect(users.saveUserSettings).toHaveBeenCalledTimes(userSaves);
+  });
+});
+
+describe('the folder rows where no folder chooser can be shown', () => {
+  const $ = <T extends HTMLElement = HTMLElement>(element: HTMLElement, selector: string) => element.querySelector<T>(selector);
+  const text = (element: HTMLElement, selector: string) => $(element, selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const box = () => document.querySelector('app-core-message-box');
+  const sentOn = (bridge: RecordingBridge, channel: string) => bridge.sent.filter(([sent]) => sent === channel).map(([, payload]) => (payload as { data: unknown }).data);
+
+  afterEach(() => {
+    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => overlay.remove());
+  });
+
+  it('takes typed backup folders: refused in words beside the field, a missing one made only once agreed, then saved', async () => {
+    const { fixture, element, bridge, saveButton, openTab, users } = await openSettings({ backupWorkingFilesOption: 'Yes', backupFolder: '', backupFolderEditorial: '' });
+    const redraw = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    const useTyped = async (value: string) => {
+      const field = $<HTMLInputElement>(element, '.typed-folder')!;
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+      await redraw();
+      $(element, '.use-typed-folder')!.click();
+    };
+    const answerTyped = async (answer: Record<string, unknown>) => {
+      bridge.emit(EVENTS.APP_UseTypedFolderResult, answer);
+      await redraw();
+    };
+    await openTab('General');
+    $(element, '.choose-backup')!.click();
+    bridge.emit(EVENTS.APP_OpenChoseFolderDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    await redraw();
+    expect(text(element, '.no-chooser')).toBe('No folder chooser can be shown on this computer, so type the full path of the folder instead.');
+    expect([$(element, '.backup-folder'), $<HTMLButtonElement>(element, '.use-typed-folder')!.disabled]).toEqual([null, true]);
+
+    const tooLong = `/${'b'.repeat(200)}`;
+    const refusals: [string, Record<string, unknown>, string][] = [
+      ['backups', { isSuccess: false, data: '', message: 'not-absolute' }, 'Type a full path, starting at the top of the disk.'],
+      ['/srv/a-file/backups', { isSuccess: false, data: '', message: "ENOTDIR: not a directory, mkdir '/srv/a-file/backups'" }, "This folder cannot be used: ENOTDIR: not a directory, mkdir '/srv/a-file/backups'"],
+      ['/home/ines/VELLO Workspace/backups', { isSuccess: true, data: '/home/ines/VELLO Workspace/backups' }, 'Backup folder must not the same with working folder.'],
+      [tooLong, { isSuccess: true, data: tooLong }, 'Folder length limitation: 200 chars. Chosen folder length: 201. Some operation not support too long file path (actually 256 chars). So the backup folder need to have length less than 200 chars, because we need to storage work files into backup folder.'],
+    ];
+    for (const [typed, answer, shown] of refusals) {
+      await useTyped(typed);
+      expect(sentOn(bridge, EVENTS.APP_UseTypedFolder).at(-1)).toBe(typed);
+      await answerTyped(answer);
+      expect([text(element, '.typed-error'), box(), saveButton().disabled]).toEqual([shown, null, true]);
+    }
+
+    // A folder that is not there is made only once the retoucher said so.
+    for (const [choice, sent] of [['no', 1], ['yes', 2]] as const) {
+      const before = sentOn(bridge, EVENTS.APP_UseTypedFolder).length;
+      await useTyped('/backup/ines');
+      await answerTyped({ isSuccess: false, data: '/backup/ines', message: 'folder-missing' });
+      expect(box()?.textContent).toContain('The folder /backup/ines does not exist. Make it and use it as the backup folder?');
+      box()!.querySelector<HTMLButtonElement>(`button[data-result="${choice}"]`)!.click();
+      await redraw();
+      expect(sentOn(bridge, EVENTS.APP_UseTypedFolder).slice(before)).toEqual(['/backup/ines', { path: '/backup/ines', create: true }].slice(0, sent));
+      expect(saveButton().disabled).toBe(true);
+    }
+    await answerTyped({ isSuccess: true, data: '/backup/ines' });
+    expect([text(element, '.typed-error'), $<HTMLInputElement>(element, '.typed-folder')!.value, saveButton().disabled]).toEqual([undefined, '/backup/ines', false]);
+
+    $(element, '.switch .editorial')!.click();
+    await redraw();
+    await useTyped('/backup/editorial');
+    await answerTyped({ isSuccess: true, data: '/backup/editorial' });
+    saveButton().click();
+    await fixture.whenStable();
+    expect(users.saveUserSettings).toHaveBeenCalledWith(expect.objectContaining({ backupWorkingFilesOption: 'Yes', backupFolder: '/backup/ines', backupFolderEditorial: '/backup/editorial' }));
+  });
+
+  it('takes a typed workspace folder, refusing one inside a backup folder beside the field', async () => {
+    const { fixture, element, bridge, saveButton, openTab, users } = await openSettings({ backupWorkingFilesOption: 'Yes', backupFolder: '/backup/ines' });
+    await openTab('Workspace');
+    $(element, '.choose-workspace')!.click();
+    await expect.poll(() => sentOn(bridge, EVENTS.TASK_GetAllAssignedTask).length).toBe(1);
+    bridge.emit(EVENTS.TASK_GetAllAssignedTaskResult, { isSuccess: true, data: [] });
+    await expect.poll(() => sentOn(bridge, EVENTS.APP_OpenChoseWorkspaceFolderDialog).length).toBe(1);
+    bridge.emit(EVENTS.APP_OpenChoseWorkspaceFolderDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const field = $<HTMLInputElement>(element, '.typed-workspace .typed-folder')!;
+    expect([field.value, box()]).toEqual(['/home/ines', null]);
+    for (const [typed, answer, shown] of [
+      ['/backup/ines', '/backup/ines/VELLO Workspace', 'Working folder must not the same with the backup folder.'],
+      ['/mnt/share', '/mnt/share/VELLO Workspace', undefined],
+    ] as const) {
+      field.value = typed;
+      field.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+      $(element, '.use-typed-folder')!.click();
+      expect(sentOn(bridge, EVENTS.APP_UseTypedWorkspaceFolder).at(-1)).toBe(typed);
+      bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: answer });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect([text(element, '.typed-error'), box()]).toEqual([shown, null]);
+    }
+    // A new workspace is saved with a restart, so Save gives way to the restart button.
+    expect([saveButton(), $<HTMLButtonElement>(element, 'footer button.restart')!.disabled]).toEqual([null, false]);
+    expect(await fixture.componentInstance.saveSettings()).toBe(true);
+    expect(users.saveApplicationPreferences).toHaveBeenCalledWith(expect.objectContaining({ workspaceFolder: '/mnt/share/VELLO Workspace' }));
   });
 });

@@ -15,6 +15,7 @@ import { ValidatorService } from '../../services/validator/validator.service';
 import { MessageBoxButton } from '../../../../common/models/notification';
 import { NotificationService } from '../notification/notification.service';
 import { StatusIconComponent } from '../status-icon/status-icon.component';
+import { TypedFolders } from '../typed-folder/typed-folders';
 import { MAX_WORKSPACE_PATH_LENGTH, applicationVersion, displayWorkspaceFolder } from './onboarding-labels';
 
 export const DEFAULT_CLEANUP_DAYS = 7;
@@ -52,6 +53,7 @@ export class OnboardingComponent {
   private readonly remote = inject(RemoteDependencies);
   private readonly validator = inject(ValidatorService);
   private readonly notifications = inject(NotificationService);
+  private readonly typedFolders = inject(TypedFolders);
   private readonly translate = inject(TranslateService);
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
@@ -109,37 +111,12 @@ export class OnboardingComponent {
   }
 
   /** Where no chooser can be shown: the typed folder, checked in the main process as a chosen one. */
-  useTypedWorkspaceFolder(create = false): void {
+  useTypedWorkspaceFolder(): void {
     this.typedFolderError.set('');
-    const typed = this.typedWorkspaceFolder();
-    this.ipc.useTypedWorkspaceFolder(
-      typed,
-      (answer) => {
-        if (answer?.isSuccess) return this.takeWorkspaceAnswer(answer);
-        if (answer?.message === COMMON_CONSTANT.typedFolderMissing) return this.askToMakeTypedFolder(String(answer.data ?? typed));
-        const error =
-          answer?.message === COMMON_CONSTANT.folderPathNotAbsolute
-            ? this.translate.instant('onboarding.typedFolderNotAbsolute')
-            : this.translate.instant('onboarding.typedFolderRefused', { reason: answer?.message ?? '' });
-        this.apply(() => this.typedFolderError.set(String(error)));
-      },
-      create,
-    );
-  }
-
-  /** A typed folder that is not there is made only once the user says so: a mistyped path is not made unseen. */
-  private askToMakeTypedFolder(folder: string): void {
-    this.apply(() =>
-      this.notifications
-        .showMessageBox({
-          caption: this.translate.instant('onboarding.typedFolderMissingCaption'),
-          message: this.translate.instant('onboarding.typedFolderMissing', { folder }),
-          button: MessageBoxButton.YesNo,
-        })
-        ?.subscribe((choice) => {
-          if (choice === 'yes') this.useTypedWorkspaceFolder(true);
-        }),
-    );
+    this.typedFolders.use('workspace', this.typedWorkspaceFolder(), 'onboarding.typedFolderMissing', (result) => {
+      if ('taken' in result) this.takeWorkspaceAnswer(result.taken);
+      else this.apply(() => this.typedFolderError.set(result.refusal));
+    });
   }
 
   changeTypedWorkspaceFolder(event: Event): void {

@@ -8,12 +8,15 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslateModule } from '@ngx-translate/core';
+import { COMMON_CONSTANT } from '../../../../../common/constants/default-settings';
 import { IntegrationEventService, type IpcAnswer } from '../../../core/ipc/integration-event.service';
 import { Logger } from '../../../core/logging/logger';
 import { MergeFieldService } from '../../../services/merge-fields/merge-field.service';
 import type { MergeFieldOption } from '../../../services/merge-fields/merge-field.models';
 import { IntroductionComponent } from '../../../shared/introduction/introduction.component';
 import { InputMergeFieldsComponent } from '../../../shared/merge-fields/input-merge-fields.component';
+import { TypedFolderFieldComponent } from '../../../shared/typed-folder/typed-folder-field.component';
+import { TypedFolders } from '../../../shared/typed-folder/typed-folders';
 import { SettingsDraft } from '../settings-draft';
 import { SettingsMessages } from '../settings-messages';
 import { backupFolderOutcome, namingEntries } from '../settings-rules';
@@ -29,7 +32,7 @@ type Scope = 'ecomm' | 'editorial';
  */
 @Component({
   selector: 'app-settings-general-tab',
-  imports: [NgTemplateOutlet, FormsModule, InputMergeFieldsComponent, MatButtonModule, MatCheckboxModule, MatIconModule, MatSelectModule, MatTooltipModule, TranslateModule],
+  imports: [NgTemplateOutlet, FormsModule, InputMergeFieldsComponent, MatButtonModule, MatCheckboxModule, MatIconModule, MatSelectModule, MatTooltipModule, TranslateModule, TypedFolderFieldComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './settings-general-tab.component.html',
   styleUrls: ['./settings-tab.scss', './settings-general-tab.component.scss'],
@@ -40,6 +43,10 @@ export class SettingsGeneralTabComponent {
   private readonly ipc = inject(IntegrationEventService);
   private readonly dialog = inject(MatDialog);
   private readonly mergeFields = inject(MergeFieldService);
+  private readonly typedFolders = inject(TypedFolders);
+
+  /** Why each scope's typed backup folder was last refused; empty when it was not. */
+  private readonly typedErrors: Record<Scope, string> = { ecomm: '', editorial: '' };
 
   protected readonly namingWidth = NAMING_WIDTH;
   private namingOptions: { revision: number; ecomm: MergeFieldOption[]; editorial: MergeFieldOption[] } | undefined;
@@ -52,6 +59,10 @@ export class SettingsGeneralTabComponent {
   /** The merge fields an editorial naming pattern offers. */
   get allOVMergeFields_Editorial(): MergeFieldOption[] {
     return this.namingLists().editorial;
+  }
+
+  typedError(scope: Scope): string {
+    return this.typedErrors[scope];
   }
 
   changeOption(): void {
@@ -69,17 +80,35 @@ export class SettingsGeneralTabComponent {
     else this.draft.general.backupWorkFilesNamingEditorial = value;
   }
 
+  /** Where no chooser can be shown, the answer turns the folder rows into typed-path fields. */
   chooseBackupFolder(scope: Scope): void {
-    this.ipc.openChoseFolderDialog(this.draft.preferences.workspaceFolder, (answer) => this.draft.inZone(() => this.applyBackupAnswer(scope, answer)));
+    this.ipc.openChoseFolderDialog(this.draft.preferences.workspaceFolder, (answer) =>
+      this.draft.inZone(() => {
+        if (answer?.message === COMMON_CONSTANT.noFolderChooser) this.draft.noFolderChooser = true;
+        else this.applyBackupAnswer(scope, answer);
+      }),
+    );
   }
 
-  private applyBackupAnswer(scope: Scope, answer: IpcAnswer): void {
+  /** A typed backup folder, checked in the main process as a typed workspace; why it is refused is said beside its field. */
+  useTypedBackupFolder(scope: Scope, typed: string): void {
+    this.typedErrors[scope] = '';
+    this.typedFolders.use('folder', typed, 'settings.typedBackupFolderMissing', (result) =>
+      this.draft.inZone(() => {
+        const beside = (words: string) => (this.typedErrors[scope] = words);
+        if ('taken' in result) this.applyBackupAnswer(scope, result.taken, beside);
+        else beside(result.refusal);
+      }),
+    );
+  }
+
+  private applyBackupAnswer(scope: Scope, answer: IpcAnswer, beside?: (words: string) => void): void {
     const { draft } = this;
     const outcome = backupFolderOutcome(typeof answer.data === 'string' ? answer.data : '', draft.preferences.workspaceFolder);
     if (outcome.kind === 'ignored') return;
     Logger.debug('Chosen backup folder', { answer });
     const refusal = { tooLong: 'settings.folderLengthLimitation', tooLongDetail: 'settings.backupFolderLengthLimitationDetail', overlaps: 'settings.backupFolderMustNotBeSameAsWorking' };
-    if (this.messages.refusedFolder(outcome, refusal)) return;
+    if (this.messages.refusedFolder(outcome, refusal, beside)) return;
     if (outcome.kind !== 'accepted') return;
     if (scope === 'ecomm') draft.general.backupFolder = outcome.path;
     else draft.general.backupFolderEditorial = outcome.path;

@@ -1,12 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslateModule } from '@ngx-translate/core';
+import { COMMON_CONSTANT } from '../../../../../common/constants/default-settings';
 import { errorTypeOf } from '../../../../../common/logging/error-fields';
 import { IntegrationEventService, type IpcAnswer } from '../../../core/ipc/integration-event.service';
 import { Logger } from '../../../core/logging/logger';
 import { NotificationService, NotificationTypeEnum } from '../../../shared/notification/notification.service';
+import { TypedFolderFieldComponent } from '../../../shared/typed-folder/typed-folder-field.component';
+import { TypedFolders } from '../../../shared/typed-folder/typed-folders';
 import { SettingsDraft } from '../settings-draft';
 import { SettingsMessages } from '../settings-messages';
 import { clampCleanupDays, displayWorkspace, isRefusedNumberKey, MAX_CLEANUP_DAYS, MIN_CLEANUP_DAYS, workspaceFolderOutcome } from '../settings-rules';
@@ -15,11 +19,11 @@ const DIALOG_CANCELED = 'canceled';
 
 /**
  * The Workspace tab: the working folder, picked in the system's folder dialog (with a warning
- * while tasks are assigned), and how many days work files are kept.
+ * while tasks are assigned) or typed where none can be shown, and how many days work files are kept.
  */
 @Component({
   selector: 'app-settings-workspace-tab',
-  imports: [MatButtonModule, MatIconModule, MatTooltipModule, TranslateModule],
+  imports: [NgTemplateOutlet, MatButtonModule, MatIconModule, MatTooltipModule, TranslateModule, TypedFolderFieldComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './settings-workspace-tab.component.html',
   styleUrls: ['./settings-tab.scss', './settings-workspace-tab.component.scss'],
@@ -29,6 +33,10 @@ export class SettingsWorkspaceTabComponent {
   private readonly messages = inject(SettingsMessages);
   private readonly ipc = inject(IntegrationEventService);
   private readonly notifications = inject(NotificationService);
+  private readonly typedFolders = inject(TypedFolders);
+
+  /** Why the typed workspace folder was last refused; empty when it was not. */
+  protected typedError = '';
 
   protected readonly minDays = MIN_CLEANUP_DAYS;
   protected readonly maxDays = MAX_CLEANUP_DAYS;
@@ -61,7 +69,27 @@ export class SettingsWorkspaceTabComponent {
         Logger.debug('Assigned tasks could not be counted before choosing a workspace folder', { errorType: errorTypeOf(error) });
       }
     }
-    this.ipc.openChoseWorkspaceFolderDialog(this.draft.preferences.workspaceFolder, (answer) => this.draft.inZone(() => this.applyWorkspaceAnswer(answer)));
+    this.ipc.openChoseWorkspaceFolderDialog(this.draft.preferences.workspaceFolder, (answer) =>
+      this.draft.inZone(() => {
+        if (answer?.message === COMMON_CONSTANT.noFolderChooser) this.draft.noFolderChooser = true;
+        else this.applyWorkspaceAnswer(answer);
+      }),
+    );
+  }
+
+  /**
+   * Where no chooser can be shown: the typed folder, checked in the main process as a chosen one;
+   * the warning about assigned tasks came with the click that found no chooser.
+   */
+  useTypedWorkspaceFolder(typed: string): void {
+    this.typedError = '';
+    this.typedFolders.use('workspace', typed, 'onboarding.typedFolderMissing', (result) =>
+      this.draft.inZone(() => {
+        const beside = (words: string) => (this.typedError = words);
+        if ('taken' in result) this.applyWorkspaceAnswer(result.taken, beside);
+        else beside(result.refusal);
+      }),
+    );
   }
 
   private getAssignedTasks(): Promise<unknown[]> {
@@ -73,7 +101,7 @@ export class SettingsWorkspaceTabComponent {
     });
   }
 
-  private applyWorkspaceAnswer(answer: IpcAnswer): void {
+  private applyWorkspaceAnswer(answer: IpcAnswer, beside?: (words: string) => void): void {
     const { draft } = this;
     const path = typeof answer.data === 'string' ? answer.data : '';
     const outcome = workspaceFolderOutcome({ isSuccess: answer.isSuccess === true, path, canceled: answer.message === DIALOG_CANCELED }, [
@@ -81,7 +109,7 @@ export class SettingsWorkspaceTabComponent {
       draft.general.backupFolderEditorial,
     ]);
     const refusal = { tooLong: 'settings.workingFolderLengthLimitation', tooLongDetail: 'settings.workingFolderLengthLimitationDetail', overlaps: 'settings.workingFolderMustNotBeSameAsBackup' };
-    if (this.messages.refusedFolder(outcome, refusal)) return;
+    if (this.messages.refusedFolder(outcome, refusal, beside)) return;
     if (outcome.kind === 'accepted') {
       draft.preferences.workspaceFolder = outcome.path;
       draft.flags.isSettingChanged = true;

@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, input, linkedSignal, output } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/**
+ * The row that takes a typed folder where no folder chooser can be shown: the path, a button that
+ * hands it on, and beside them the words that say why the last one was refused.
+ */
+@Component({
+  selector: 'vello-typed-folder-field',
+  imports: [MatButtonModule, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './typed-folder-field.component.html',
+  styleUrl: './typed-folder-field.component.scss',
+})
+export class TypedFolderFieldComponent {
+  /** The folder the row holds now; the field starts from it and follows it when it changes. */
+  readonly folder = input('');
+  /** Why the last typed folder was refused; empty when it was not. */
+  readonly error = input('');
+  readonly label = input('');
+  /** The typed path, when the user asks to use it. */
+  readonly useFolder = output<string>();
+
+  protected readonly typed = linkedSignal(() => this.folder());
+
+  protected changeTyped(event: Event): void {
+    this.typed.set((event.target as HTMLInputElement).value);
+  }
+
+  protected submit(): void {
+    if (this.typed().trim()) this.useFolder.emit(this.typed());
+  }
+}
