@@ -56,6 +56,7 @@ describe('skipping the work files of a task through the real window', () => {
     await until(() => whole().length === workRecords.length - 1 && arriving().length === 1, `${TASK}: all work files but one arrived`, 90_000);
     const row = rowOf(main, 'assigned', TASK);
     expect(await row.innerText()).toContain('DOWNLOADING EXISTING WORK FILES');
+    const skippedNames = whole().map((path) => basename(path));
 
     await row.getByRole('button', { name: 'Skip and start with fresh work files' }).click();
     await waitForRowState(main, 'assigned', TASK, 'ready', 90_000);
@@ -86,5 +87,7 @@ describe('skipping the work files of a task through the real window', () => {
     const workingUploads = vello.sandbox.control.uploads.list().filter((upload) => recordedFor().some((file) => file.tempFileId === upload.tempFileId));
     expect(workingUploads.map((upload) => upload.fileName).sort()).toEqual(inTheCloud ? exported.working.map((file) => basename(file.path)).sort() : []);
     expect(workingUploads.map((upload) => upload.sha256).sort()).toEqual(inTheCloud ? exported.working.map((file) => file.sha256).sort() : []);
+    expect(workingUploads.filter((upload) => skippedNames.includes(upload.fileName)), 'nothing went up under the names of the skipped download').toEqual([]);
+    expect(inTheCloud ? workingUploads.length : exported.working.length).toBe(exported.working.length);
   }, 600_000);
 });
