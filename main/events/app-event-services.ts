@@ -47,6 +47,11 @@ export interface FileTypePort {
   validateFileType(filePath: string): Promise<boolean>;
 }
 
+export interface WorkingBatchMemoryPort {
+  /** The local paths of the task's working-file batch handed to the downloader. */
+  handedOverWorkingFiles(taskId: string, paths: readonly string[]): void;
+}
+
 export interface TransferServicePort {
   send(service: string, event: string, body: unknown): void;
 }
@@ -76,6 +81,7 @@ export interface AppEventServices {
   taskApi?: TaskApiPort;
   fileType?: FileTypePort;
   transferServices?: TransferServicePort;
+  downloads?: WorkingBatchMemoryPort;
   /** Turns a fetched marking document into the marking canvas, or null. */
   markingDataOf?: (body: unknown) => unknown;
   /** Hosts besides https addresses in general that a marking link may name over plain http (the platform's). */

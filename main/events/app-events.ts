@@ -184,7 +184,10 @@ export class AppEvents {
     channels.request(CHANNEL.downloadWorkingFilesProgress, async (taskId, files) => {
       const task = (await taskLocal().getAssignedTaskMasterDetail(taskId as TaskId)) as TaskMasterDetail | null;
       const confined = filesInsideTaskFolder(taskId as TaskId, task, files);
-      available(this.services.transferServices, 'NetCoreServiceIntegration').send(DOWNLOADER_SERVICE, DOWNLOAD_BATCH_WORKING_FILES, {
+      const transferServices = available(this.services.transferServices, 'NetCoreServiceIntegration');
+      // Remembered so that a skip of the batch can remove what it wrote, and only that.
+      this.services.downloads?.handedOverWorkingFiles(String(taskId), confined.map((file) => String(recordOf(file).fileLocalPath)));
+      transferServices.send(DOWNLOADER_SERVICE, DOWNLOAD_BATCH_WORKING_FILES, {
         itemId: taskId,
         files: confined,
       });
@@ -305,6 +308,7 @@ export function createAppEvents(contributed: readonly ChannelBinder[] = [], mark
       taskApi: resolve(SERVICE_IDENTIFIER.ITaskApiIntegrationService),
       fileType: resolve(SERVICE_IDENTIFIER.IFileTypeService),
       transferServices: resolveIfBound(NETCORE_SERVICE_INTEGRATION),
+      downloads: resolveIfBound(SERVICE_IDENTIFIER.ITaskDownloadService),
       markingDataOf,
       refusingProxy,
       markingLinkHosts: platformHosts,

@@ -6,9 +6,9 @@ import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/prom
 import { basename, dirname } from 'node:path';
 import { fetch, type Dispatcher } from 'undici';
 import { fileNotAsSentMessage } from '../../common/helpers/download-messages';
+import { PART_SUFFIX, PART_VERSION_SUFFIX } from '../../common/helpers/download-part-names';
 import { StallGuard } from '../shared/stall-guard';
 
-export const PART_SUFFIX = '.part';
 export const DOWNLOAD_TRIES = 3;
 
 export interface FileDownloadRequest {
@@ -30,7 +30,7 @@ class NotAsSentError extends Error {
 }
 
 /** Beside each part, the version of the file it holds: the first answer's strong ETag, else its Last-Modified. */
-const VERSION_SUFFIX = '.version';
+const VERSION_SUFFIX = PART_VERSION_SUFFIX;
 
 function versionOf(headers: { get(name: string): string | null }): string | undefined {
   const etag = headers.get('etag');

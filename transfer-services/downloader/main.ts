@@ -82,14 +82,17 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
       progress();
     }
   };
+  const workers = Array.from({ length: Math.min(PARALLEL_FILES, batch.files.length) }, worker);
   try {
-    await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, batch.files.length) }, worker));
+    await Promise.all(workers);
     progress(true);
     if (running.get(keyOf(batch.itemId, batch.kind)) === batch) running.delete(keyOf(batch.itemId, batch.kind));
     context.log.info('Batch downloaded', { itemId: batch.itemId, kind: batch.kind, files: batch.files.length, bytes: received });
     finish(context, batch, true, 'Downloaded', received);
   } catch (error) {
     batch.controller.abort();
+    // The done frame tells that the batch has stopped: no file of it is written after the frame.
+    await Promise.allSettled(workers);
     if (running.get(keyOf(batch.itemId, batch.kind)) === batch) running.delete(keyOf(batch.itemId, batch.kind));
     if (signal.reason === STOPPED) return;
     const message = signal.reason === SKIPPED ? 'Skipped' : (error as Error)?.message || 'Download failed';

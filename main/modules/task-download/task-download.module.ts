@@ -14,6 +14,7 @@ import { Session } from '../../core/session';
 import { Logger } from '../../logging/logger';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { netcoreServiceEvent } from '../../netcore-services/integration';
+import { removeSkippedWorkingFiles, unbindRemovedWorkingFiles } from '../../services/task-download/skipped-working-files';
 import type { DownloadBatchKind, ITaskDownloadService } from '../../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
@@ -112,7 +113,10 @@ export class TaskDownloadModule extends BaseModule {
       return;
     }
     await this.taskLocal.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.INPUT_ASSET);
+    this.downloads.skipWorkingBatch(id);
     this.transferServices.send(SERVICE.DOWNLOADER, EVENTS.SKIP_DOWNLOAD_WORKING_FILE, { taskId: id });
+    // A batch that ended before the skip has stopped already; a running one is cleared at its completion.
+    if (this.downloads.workingBatchOf(id)?.running === false) await this.dropSkippedWorkingFiles(task);
   }
 
   @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.DOWNLOAD_PROGRESS, MODULE)
@@ -122,7 +126,8 @@ export class TaskDownloadModule extends BaseModule {
 
   @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.DOWNLOAD_WF_PROGRESS, MODULE)
   downloadWFProgress(frame: ProgressFrame): void {
-    if (this.downloads.exitsTaskIdCanceled(text(frame?.itemId))) return;
+    const taskId = text(frame?.itemId);
+    if (this.downloads.exitsTaskIdCanceled(taskId) || this.downloads.workingBatchOf(taskId)?.skipped) return;
     this.relayProgress(frame);
   }
 
@@ -150,8 +155,11 @@ export class TaskDownloadModule extends BaseModule {
     const pair = await this.taskPair(taskId, 'working');
     if (!pair) return;
     try {
-      if (this.downloads.exitsTaskIdCanceled(taskId)) {
+      const skipped = this.downloads.workingBatchOf(taskId)?.skipped === true;
+      if (this.downloads.exitsTaskIdCanceled(taskId) || skipped) {
+        // The skipped batch has stopped: what it wrote goes, and the task goes on with its input assets.
         this.downloads.deleteTaskIdCanceled(taskId);
+        if (skipped) await this.dropSkippedWorkingFiles(pair);
         return;
       }
       const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET });
@@ -176,6 +184,18 @@ export class TaskDownloadModule extends BaseModule {
     const event = frame.isSuccess ? TrackingEvents.DOWNLOAD_WF_FINISHED : TrackingEvents.DOWNLOAD_WF_ERROR;
     Tracking?.track(event, { ...properties, message: frame.message, totalFileSize: frame.totalBatchSize, taskId: task.taskId }, header);
     if (frame.isSuccess) trackSegmentTaskEvent(TrackingEvents.DOWNLOAD_WF_FINISHED, task);
+  }
+
+  /** Removes the files of the task's skipped working-file batch and the detail's bindings to them. */
+  private async dropSkippedWorkingFiles(task: TaskMasterDetail): Promise<void> {
+    const taskId = text(task.taskId);
+    const batch = this.downloads.workingBatchOf(taskId);
+    if (!batch?.skipped || batch.paths.length === 0) return;
+    const removed = await removeSkippedWorkingFiles(task, batch.paths);
+    Logger.debug('Files of the skipped working-file download removed', { count: removed.size });
+    if (removed.size === 0) return;
+    const detail = this.taskLocal.getTaskDetailV2(taskId);
+    if (detail && unbindRemovedWorkingFiles(detail, removed)) this.taskLocal.saveTaskDetail(taskId, detail);
   }
 
   private relayProgress(frame: ProgressFrame): void {

@@ -22,12 +22,26 @@ export interface ITaskDownloadService {
   endBatch(taskId: string, kind: DownloadBatchKind): void;
   /** The downloader started afresh: nothing it was given is running any more. */
   forgetBatches(): void;
+  /** Records the local paths of the task's working-file batch handed to the downloader; it replaces the task's earlier one. */
+  handedOverWorkingFiles(taskId: string, paths: readonly string[]): void;
+  /** The task's last working-file batch: its paths, whether its completion is still to come, whether the user skipped it. */
+  workingBatchOf(taskId: string): WorkingBatch | undefined;
+  /** The user skipped the task's last working-file batch: its frames from now on are stale. */
+  skipWorkingBatch(taskId: string): void;
+}
+
+/** A working-file batch as this process handed it to the downloader. */
+export interface WorkingBatch {
+  readonly paths: readonly string[];
+  running: boolean;
+  skipped: boolean;
 }
 
 @injectable()
 export class TaskDownloadService implements ITaskDownloadService {
   private readonly downloadingTaskIdCanceled = new Map<string, true>();
   private readonly running = new Map<string, string>();
+  private readonly workingBatches = new Map<string, WorkingBatch>();
 
   addTaskIdCanceled(taskId: string): void {
     this.downloadingTaskIdCanceled.set(taskId, true);
@@ -53,9 +67,25 @@ export class TaskDownloadService implements ITaskDownloadService {
 
   endBatch(taskId: string, kind: DownloadBatchKind): void {
     this.running.delete(`${kind}:${taskId}`);
+    const batch = kind === 'working' ? this.workingBatches.get(taskId) : undefined;
+    if (batch) batch.running = false;
   }
 
   forgetBatches(): void {
     this.running.clear();
+    for (const batch of this.workingBatches.values()) batch.running = false;
+  }
+
+  handedOverWorkingFiles(taskId: string, paths: readonly string[]): void {
+    this.workingBatches.set(taskId, { paths: [...paths], running: true, skipped: false });
+  }
+
+  workingBatchOf(taskId: string): WorkingBatch | undefined {
+    return this.workingBatches.get(taskId);
+  }
+
+  skipWorkingBatch(taskId: string): void {
+    const batch = this.workingBatches.get(taskId);
+    if (batch) batch.skipped = true;
   }
 }

@@ -1,0 +1,155 @@
+import 'reflect-metadata';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Container } from 'inversify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
+import type { Task } from '../../../common/models/task';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import { SHIPPED_MIGRATIONS, openTestWorkspace } from '../../core/database/task-database.test-support';
+import { IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { Session } from '../../core/session';
+import { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
+import { attachWindowIpc } from '../../core/window-ipc';
+import { AppEvents } from '../../events/app-events';
+import { listedWorkingFiles } from '../../services/task-detail-store/working-file-names';
+import { TaskDownloadService } from '../../services/task-download/task-download-service';
+import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { bindTaskStore } from '../../services/task-store/bind-task-store';
+import { TaskDownloadModule } from './task-download.module';
+
+const USER = '11111111-1111-1111-1111-111111111111';
+const TASK = 'a1b2c3d4-0000-4000-8000-0000000000f3';
+const SHORT_IDS = ['lc000001', 'lc000002', 'lc000003'];
+
+let env: Awaited<ReturnType<typeof openTestWorkspace>>;
+let taskLocal: ITaskLocalService;
+let downloads: TaskDownloadService;
+let ipc: RecordingWindowIpc;
+let sent: { event: string; body: unknown }[];
+
+const working = () => join(env.workspace, 'tasks', `FJO.TRA.${TASK}`, 'working');
+/** The working file of the life cycle, as the window names it for the download. */
+const workFile = (position: string, index: number) => join(working(), `FJO_${position}_MAIN.${SHORT_IDS[index]}.0.0.psd`);
+const batch = () => [workFile('Back', 0), workFile('Front', 1), workFile('Side', 2)];
+const module = () => new TaskDownloadModule(taskLocal, downloads, { send: (_service, event, body) => void sent.push({ event, body }) });
+const windowEvents = (channel: string) => ipc.sent.filter((message) => message.channel === channel).map((message) => message.record.data);
+const pairOf = async () => {
+  const pair = await taskLocal.getAssignedTask(TASK);
+  return { masterData: pair!.masterData, enrichedData: pair!.enrichedData! };
+};
+
+beforeEach(async () => {
+  env = await openTestWorkspace();
+  const container = new Container();
+  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
+  await container.unbind(IDENTIFIER.DAO_FACTORY);
+  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
+  taskLocal = container.get<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
+  Session.loginedUser = { id: USER };
+  downloads = new TaskDownloadService();
+  sent = [];
+  ipc = new RecordingWindowIpc();
+  attachWindowIpc(ipc);
+  new AppEvents({ taskLocal, downloads, transferServices: { send: (_service, event, body) => void sent.push({ event, body }) } }).bootstrapEvents(ipc);
+
+  const row: TaskMasterDetail = { taskId: TASK, productCode: 'FJO', jobCode: 'TRA', clientId: 'c1', totalAssets: 3, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1 };
+  await taskLocal.addNewTask(row);
+  await taskLocal.updateDownloadMethod(TASK, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
+  mkdirSync(working(), { recursive: true });
+  const [back] = batch();
+  const detail: Task = {
+    taskId: TASK,
+    workingFolder: working(),
+    // An earlier binding of the work file that arrived before the skip.
+    assetLifeCycles: SHORT_IDS.map((shortId, index) => ({ assetLifeCycleShortId: shortId, outputSpecs: [{ variantNumber: 0, workingFiles: index === 0 ? [back!] : [] }] })),
+  };
+  taskLocal.saveTaskDetail(TASK, detail);
+  const records = batch().map((fileLocalPath, index) => ({ fileId: `f${index}`, fileUrl: `https://files.example/f${index}`, fileLocalPath, fileLengthInBytes: 10 }));
+  await ipc.request('download-working-files-progress', [TASK, records]);
+  expect(sent.map((message) => message.event)).toEqual(['download-batch-working-files']);
+});
+
+afterEach(async () => {
+  Session.loginedUser = undefined;
+  await env.dispose();
+});
+
+/**
+ * The folder as the downloader left it at the skip: the first work file whole, the second arriving
+ * with its version beside it, the third not begun; and files of the folder the batch never named.
+ */
+function folderAtSkip(): void {
+  const [back, front] = batch();
+  writeFileSync(back!, 'earlier round');
+  writeFileSync(`${front}.part`, 'half');
+  writeFileSync(`${front}.part.version`, '"v1"');
+  writeFileSync(join(working(), 'notes.txt'), 'mine');
+  writeFileSync(join(working(), `FJO_Top_MAIN.${SHORT_IDS[2]}.0.1.psd`), 'saved by the user');
+  writeFileSync(join(working(), 'other.psd.part'), 'not of this batch');
+}
+
+const KEPT = ['FJO_Top_MAIN.lc000003.0.1.psd', 'notes.txt', 'other.psd.part'];
+
+describe('a skipped working-file download', () => {
+  it('removes what the batch wrote once the downloader has stopped it, keeps every other file, and leaves the detail unbound', async () => {
+    folderAtSkip();
+    await module().stopDownloadWorkingFile(TASK);
+    expect(sent.at(-1)).toEqual({ event: 'skip-download-working-files', body: { taskId: TASK } });
+    expect((await taskLocal.getAssignedTaskMasterDetail(TASK))?.downloadMethodType).toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
+    // The downloader may still be writing until it answers the skip.
+    expect(existsSync(batch()[0]!)).toBe(true);
+
+    module().downloadWFProgress({ itemId: TASK, downloadedPercent: 60, downloadedSpeed: 1 });
+    await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: false, message: 'Skipped', totalBatchSize: 4 });
+    expect(readdirSync(working()).sort()).toEqual(KEPT);
+    expect(listedWorkingFiles(taskLocal.getTaskDetail(TASK)?.assetLifeCycles)).toEqual([]);
+    expect(windowEvents('downloading-task')).toEqual([]);
+    expect(windowEvents('downloaded-task')).toEqual([]);
+
+    // The detail as an open binds it: the user's own document only.
+    const pair = await pairOf();
+    taskLocal.validateTaskOutputAndWorkingFiles(pair);
+    expect(listedWorkingFiles(pair.enrichedData.assetLifeCycles)).toEqual([join(working(), KEPT[0]!)]);
+  });
+
+  it('changes nothing on late frames of the skipped batch', async () => {
+    folderAtSkip();
+    await module().stopDownloadWorkingFile(TASK);
+    await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: false, message: 'Skipped', totalBatchSize: 4 });
+    const before = { master: await taskLocal.getAssignedTaskMasterDetail(TASK), detail: taskLocal.getTaskDetail(TASK) };
+
+    // A work file that lands after all: the late completion of its batch takes it away again.
+    writeFileSync(batch()[2]!, 'late');
+    module().downloadWFProgress({ itemId: TASK, downloadedPercent: 100, downloadedSpeed: 1 });
+    await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: true, message: 'Downloaded', totalBatchSize: 30 });
+    expect(readdirSync(working()).sort()).toEqual(KEPT);
+    expect({ master: await taskLocal.getAssignedTaskMasterDetail(TASK), detail: taskLocal.getTaskDetail(TASK) }).toEqual(before);
+    expect(windowEvents('downloading-task')).toEqual([]);
+    expect(windowEvents('downloaded-task')).toEqual([]);
+  });
+
+  it('removes the files at once when the batch had ended before the skip', async () => {
+    folderAtSkip();
+    writeFileSync(batch()[1]!, 'whole');
+    writeFileSync(batch()[2]!, 'whole');
+    await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: true, message: 'Downloaded', totalBatchSize: 30 });
+    expect(windowEvents('downloaded-task')).toEqual([{ taskId: TASK, isSuccess: true, message: 'Downloaded' }]);
+    await module().stopDownloadWorkingFile(TASK);
+    expect(readdirSync(working()).sort()).toEqual(KEPT);
+    expect(listedWorkingFiles(taskLocal.getTaskDetail(TASK)?.assetLifeCycles)).toEqual([]);
+  });
+
+  it('goes on as usual with a working-file batch handed over after the skip', async () => {
+    await module().stopDownloadWorkingFile(TASK);
+    await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: false, message: 'Skipped', totalBatchSize: 0 });
+    await taskLocal.updateDownloadMethod(TASK, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
+    const records = batch().map((fileLocalPath, index) => ({ fileId: `f${index}`, fileUrl: `https://files.example/f${index}`, fileLocalPath }));
+    await ipc.request('download-working-files-progress', [TASK, records]);
+    for (const path of batch()) writeFileSync(path, 'fresh');
+    module().downloadWFProgress({ itemId: TASK, downloadedPercent: 100, downloadedSpeed: 1 });
+    await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: true, message: 'Downloaded', totalBatchSize: 15 });
+    expect(windowEvents('downloaded-task')).toEqual([{ taskId: TASK, isSuccess: true, message: 'Downloaded' }]);
+    expect(batch().every((path) => existsSync(path))).toBe(true);
+  });
+});
