@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../../sandbox/model/seed';
 import { openReferenceImages, studioWithReferences, waitForReferenceCells } from '../support/reference-images';
-import { LOCAL_STATUS } from '../support/task-road';
+import { LOCAL_STATUS, type OpenedTask } from '../support/task-road';
 import {
   answerMessageBox,
   chooseFilter,
@@ -187,6 +187,16 @@ describe("a retoucher's day through the real window", () => {
     expect(exported.outputs.length).toBeGreaterThan(0);
     expect(exported.working.length, 'the working documents saved with the outputs').toBeGreaterThan(0);
     const outputHashes = exported.outputs.map((file) => file.sha256);
+    // The panel lets the finished task go and asks for the next one, as the settings say by default:
+    // Vello opens the oldest downloaded task there (only if the panel holds none by then).
+    const openedNext = async () =>
+      (await photoshop.framesOf('open-task'))
+        .map((frame) => frame.data as { task?: OpenedTask; openTaskOnlyIfNoTaskSelected?: boolean })
+        .find((message) => message.openTaskOnlyIfNoTaskSelected === true)?.task?.masterData?.taskId;
+    let next: string | undefined;
+    await until(async () => (next = await openedNext()) !== undefined, 'a next task opened in the panel after the finish', 60_000);
+    expect(next).not.toBe(finished);
+    expect(localStatusOf(workspace, String(next)), 'the next task is a downloaded one').toBe(LOCAL_STATUS.DOWNLOADED);
 
     // 4. While it uploads, a supervisor assigns a new task, takes the second pick away and rejects a completed task.
     const assignedNew = (await shownRows(main, 'available')).find((row) => row.kind === 'ecommerce' && !seeded.available.rejected.includes(row.taskId))!.taskId;

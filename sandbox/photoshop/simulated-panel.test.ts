@@ -181,6 +181,27 @@ describe('the panel by itself', () => {
   });
 });
 
+describe('the panel after a finish', () => {
+  it.each([
+    ['the setting says Yes', { automaticallyOpenNextAssignedTaskOption: 'Yes' }, true, { asks: 1, left: [] }],
+    ['no user settings came', null, true, { asks: 1, left: [] }],
+    ['the setting says No', { automaticallyOpenNextAssignedTaskOption: 'No' }, true, { asks: 0, left: [] }],
+    ['the finish was refused', { automaticallyOpenNextAssignedTaskOption: 'Yes' }, false, { asks: 0, left: [FIXTURE_TASK_ID] }],
+  ])('after a finish when %s: the asks for the next task and the tasks left are %o', async (_case, userSettings, success, expected) => {
+    Session.userSettings = userSettings as never;
+    hear('open-task-result', 'request-open-new-task', 'close-all-assigned-tasks');
+    link.on('finish-task', () => link.sendEvent('finish-task', { success, ...(!success && { errors: ['refused'] }) }));
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task, openTaskOnlyIfNoTaskSelected: false });
+    await heardOnce('open-task-result');
+    expect((await panel.finish()).success).toBe(success);
+    // A frame sent after the finish's own: what the panel sent in between has come by then.
+    panel.send('close-all-assigned-tasks');
+    await heardOnce('close-all-assigned-tasks');
+    expect({ asks: heard.get('request-open-new-task')?.length ?? 0, left: panel.openTasks.map((open) => open.masterData.taskId) }).toEqual(expected);
+  });
+});
+
 describe('the scripted panel', () => {
   it('selects, exports real files under the expected names, follows the reported outputs and finishes with them', async () => {
     hear('open-task-result');

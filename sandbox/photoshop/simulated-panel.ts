@@ -36,8 +36,9 @@
  * token it is given, opens tasks on `open-task` (reading the task's detail and its input files, or
  * the bound working documents of a task downloaded as its working files, from the workspace) and
  * answers `open-task-result`, follows `output-file-changed` in its copy of
- * the task, drops tasks on `clear-data`, and answers `get-selected-task` with the selected task
- * id and the filter of that task's last alert check.
+ * the task, drops tasks on `clear-data`, answers `get-selected-task` with the selected task
+ * id and the filter of that task's last alert check, and drops a task it finished, then asks for
+ * the next one (`request-open-new-task`) unless the user's settings say not to.
  */
 import { randomBytes } from 'node:crypto';
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -308,11 +309,25 @@ export class SimulatedPanel {
     else if (expected.specId === undefined) cycle.noSpecWorkingFileExported = path;
   }
 
-  /** Finishes the selected task with a transition (the one asked for, else the step's default); resolves with the answer. */
-  finish(transitionId?: unknown): Promise<{ success?: boolean; errors?: string[] }> {
+  /**
+   * Finishes the selected task with a transition (the one asked for, else the step's default);
+   * resolves with the answer. A finished task leaves the panel, and with the user's setting
+   * "open the next assigned task" the panel asks Vello for the next one.
+   */
+  async finish(transitionId?: unknown): Promise<{ success?: boolean; errors?: string[] }> {
     const task = this.requireSelected();
     const chosen = transitionToFinishWith(task.enrichedData, transitionId ?? task.enrichedData.chosenTransitionId);
-    return this.request(PS_PANEL_EVENTS.FINISH_TASK, { taskDetail: task, transitionId: chosen });
+    const answer = (await this.request(PS_PANEL_EVENTS.FINISH_TASK, { taskDetail: task, transitionId: chosen })) as { success?: boolean; errors?: string[] };
+    if (answer?.success !== true || !this.options.autopilot) return answer;
+    this.dropTasks([String(task.masterData.taskId)]);
+    if (this.opensNextTask()) this.send(PS_PANEL_EVENTS.REQUEST_OPEN_NEW_TASK);
+    return answer;
+  }
+
+  /** The user's setting, as the last `change-setting` gave it: "Yes" unless it says otherwise. */
+  private opensNextTask(): boolean {
+    const userSettings = recordOf(this.settings?.['UserSettings']);
+    return (userSettings['automaticallyOpenNextAssignedTaskOption'] ?? 'Yes') === 'Yes';
   }
 
   /** Closes an open task (the selected one by default) and tells the program. */
