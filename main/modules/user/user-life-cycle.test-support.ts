@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Container } from 'inversify';
@@ -17,6 +18,7 @@ import { attachWindowIpc, detachWindowIpc } from '../../core/window-ipc';
 import { bindSettingsService, type SettingsContext } from '../../services/settings/settings-service';
 import type { SecretEncryption } from '../../services/settings/settings-files';
 import { KeyedTestEncryption } from '../../services/session-file/os-encryption.test-support';
+import { SECURE_STORE, type SecureStore } from '../../services/session-file/secure-store';
 import { forgetSandboxSettings, signInContainer, useSandboxSettings } from '../../services/task-api-integration/signed-in-platform.test-support';
 import { bindUserServices } from '../../services/user/bind-user-services';
 import { userSessionHostWith, type UserSessionHost } from '../../services/user/user-session-host';
@@ -81,6 +83,8 @@ export function startUserLifeCycle(sandbox: Sandbox, options: { workspaceFolder?
     ipc,
     hostCalls,
     async dispose() {
+      // The sign-in saves the session without waiting; the removal queues behind that save.
+      await container.get<SecureStore>(SECURE_STORE).remove(sessionFile);
       await container.get<DaoFactory>(IDENTIFIER.DAO_FACTORY).storage?.close();
       detachWindowIpc();
       setApplicationContainer(undefined);
@@ -89,8 +93,9 @@ export function startUserLifeCycle(sandbox: Sandbox, options: { workspaceFolder?
       Session.hasInternetConnection = true;
       processGlobals.ApplicationConfig = undefined;
       processGlobals.ApplicationPreferences = undefined;
-      // A session write may still be landing in the folder; let the removal retry on ENOTEMPTY.
-      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      // Other writes of the after-login sequence may still be landing; the removal retries on
+      // ENOTEMPTY without holding the event loop, so those writes can finish in between.
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
