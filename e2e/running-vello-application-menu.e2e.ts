@@ -77,6 +77,24 @@ describe('the application menu in a running Vello’s main window', () => {
     expect(await entry(main, 'Reload').locator('.accelerator').textContent()).toBe('F5');
     await closeMenus(main);
 
+    // Escape closes one level at a time, a submenu opened with the pointer too: then the menu is gone.
+    const levels = () => main.locator('.application-menu-level').count();
+    await openMenu(main, ['Help', 'Troubleshooting']);
+    await entry(main, 'Collect Logs').waitFor();
+    expect(await levels()).toBe(2);
+    await main.keyboard.press('Escape');
+    await expect.poll(levels).toBe(1);
+    await main.keyboard.press('Escape');
+    await expect.poll(levels).toBe(0);
+    // And one the pointer opened by resting on its entry.
+    await openMenu(main, ['Help']);
+    await entry(main, 'Troubleshooting').hover();
+    await expect.poll(levels).toBe(2);
+    await main.keyboard.press('Escape');
+    await expect.poll(levels).toBe(1);
+    await main.keyboard.press('Escape');
+    await expect.poll(levels).toBe(0);
+
     // Signed in, the header carries the same menu (the sign-in applies no other menu bar), beside its own controls.
     await signInThroughLoginPage(vello, main);
     await expect.poll(() => barEntries(main, 'app-header')).toEqual(['File', 'Edit', 'Help', 'View', 'Developer']);

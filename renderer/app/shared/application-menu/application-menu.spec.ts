@@ -71,7 +71,7 @@ describe('the application menu in the window', () => {
     bridge.emit(APPLICATION_MENU_CHANNELS.changed, [...menu(false), at('2', 'View', { enabled: false, submenu: [at('2.0', 'Reload')] }), at('3', 'Developer', { submenu: [at('3.0', 'Tools')] })]);
     fixture.detectChanges();
     // A real key press carries its key code too, which the menu's own key handling reads.
-    const keyCodes: Record<string, number> = { ArrowLeft: 37, ArrowRight: 39 };
+    const keyCodes: Record<string, number> = { ArrowLeft: 37, ArrowRight: 39, Escape: 27 };
     const press = async (key: string) => {
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode: keyCodes[key], bubbles: true }));
       fixture.detectChanges();
@@ -101,6 +101,13 @@ describe('the application menu in the window', () => {
     entry('Verbose Logging')!.focus();
     await press('ArrowLeft');
     expect(shown()).toMatchObject({ levels: ['Open Help Center'], focused: 'Troubleshooting' });
+    // Escape closes one level at a time, as a desktop menu does: the submenu, then the menu.
+    await press('ArrowRight');
+    expect(shown().levels).toEqual(['Open Help Center', 'Verbose Logging (30 minutes)']);
+    await press('Escape');
+    expect(shown()).toMatchObject({ levels: ['Open Help Center'], focused: 'Troubleshooting' });
+    await press('Escape');
+    await vi.waitFor(() => expect(shown().levels).toEqual([]));
   });
 
   it.each([
