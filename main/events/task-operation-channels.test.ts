@@ -13,9 +13,9 @@ import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { callApi, dataOf } from '../../sandbox/testing/platform-client';
 import { signInWithPassword } from '../../sandbox/testing/sign-in';
 import { setApplicationContainer } from '../core/container';
-import { SHIPPED_MIGRATIONS, openTestWorkspace } from '../core/database/task-database.test-support';
+import { openTestWorkspace } from '../core/database/task-database.test-support';
 import { getTaskInputFolder } from '../core/files/task-folder-layout';
-import { IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../core/identifiers';
+import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../core/identifiers';
 import { Session } from '../core/session';
 import { VELLOSocket, type VELLOSocketServer } from '../core/socket-provider';
 import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
@@ -28,13 +28,13 @@ import { fixtureInstallation, packTestServices, type FixtureInstallation, type P
 import { TaskDownloadService, type ITaskDownloadService } from '../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
-import { bindTaskStore } from '../services/task-store/bind-task-store';
 import { TaskOperationChannels } from './task-operation-channels';
 import { PortGates, type HoldPoint } from '../../common/domain/assigned-tasks/testing/port-gates';
 import { TaskStatusEnum } from '../../common/enums/task-pipeline';
 import { LocalPick } from '../modules/task/local-pick';
 import type { ITaskFilesService } from '../services/task-files/task-files-service';
 import { downloadedDetail, filesOfPick, writeDownloadedFiles } from '../services/task-files/testing/downloaded-files';
+import { taskStoreContainer } from '../services/task-store/task-store.test-support';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const TASK = 'a1b2c3d4-0000-4000-8000-00000000000a';
@@ -74,10 +74,7 @@ afterAll(async () => {
 
 /** The container as the application binds it: the real task store, the download memory and module. */
 function bindContainer(sender: { send(service: string, event: string, body?: unknown): void }, extraHosts: string[] = []): void {
-  container = new Container();
-  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
-  container.unbindSync(IDENTIFIER.DAO_FACTORY);
-  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
+  container = taskStoreContainer(env.daoFactory);
   container.bind(SERVICE_IDENTIFIER.ITaskEnricherService).toConstantValue({ enrich: async () => null });
   container.bind(SERVICE_IDENTIFIER.ITaskDownloadService).to(TaskDownloadService).inSingletonScope();
   container.bind(NETCORE_SERVICE_INTEGRATION).toConstantValue(sender);

@@ -1,20 +1,18 @@
 import 'reflect-metadata';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InternalPostInstance, InternalPostOptions, QcDownloadState, TaskSummary } from '@orvane/qc-dropin';
 import type { AssignedTaskDelta } from '../../common/domain/assigned-tasks/ports';
 import type { Id } from '../../common/models/ids';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
-import { SHIPPED_MIGRATIONS, openTestWorkspace } from '../core/database/task-database.test-support';
-import { IDENTIFIER, SERVICE_IDENTIFIER } from '../core/identifiers';
+import { openTestWorkspace } from '../core/database/task-database.test-support';
+import { SERVICE_IDENTIFIER } from '../core/identifiers';
 import { Session } from '../core/session';
 import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
 import type { DevConfig } from '../services/developer-config/developer-config';
 import type { ITaskFilesService } from '../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../services/task-local/task-local-service';
-import { bindTaskStore } from '../services/task-store/bind-task-store';
 import { InternalPostIntegration, PICK_TASK_FAILED_TEXT } from './internal-post-integration';
 import { qcTaskStoreOf, type InternalPostPorts, type QcHostWindow } from './internal-post-ports';
 import { chatConfigOf, rendererDevUrlFrom } from './internal-post-rules';
@@ -22,6 +20,7 @@ import { endRejectPending, isRejectPending } from './internal-post-reject-pendin
 import { PortGates, type HoldPoint } from '../../common/domain/assigned-tasks/testing/port-gates';
 import { TaskStatusEnum } from '../../common/enums/task-pipeline';
 import { downloadedDetail, filesOfPick, writeDownloadedFiles } from '../services/task-files/testing/downloaded-files';
+import { taskStoreContainer } from '../services/task-store/task-store.test-support';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const id = (n: number) => `a1b2c3d4-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -174,10 +173,7 @@ const failures = () => logs.events.filter((event) => event.action === 'internal_
 
 beforeEach(async () => {
   env = await openTestWorkspace();
-  const container = new Container();
-  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
-  await container.unbind(IDENTIFIER.DAO_FACTORY);
-  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
+  const container = taskStoreContainer(env.daoFactory);
   local = container.get<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
   files = container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
   Session.loginedUser = { id: USER };

@@ -1,21 +1,20 @@
 import 'reflect-metadata';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { setApplicationContainer } from '../../core/container';
-import { SHIPPED_MIGRATIONS, openTestWorkspace } from '../../core/database/task-database.test-support';
+import { openTestWorkspace } from '../../core/database/task-database.test-support';
 import { getTaskWorkingFolder } from '../../core/files/task-folder-layout';
-import { IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
 import { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
 import { attachWindowIpc } from '../../core/window-ipc';
 import { NETCORE_SERVICE_INTEGRATION } from '../../services/task-pipeline-store/transfer-service-sender';
 import { TaskUploadService } from '../../services/task-upload/task-upload-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
-import { bindTaskStore } from '../../services/task-store/bind-task-store';
 import { LeftUploadedTasks, TaskUploadModule } from './task-upload.module';
+import { taskStoreContainer } from '../../services/task-store/task-store.test-support';
 
 const INES = '5001';
 const NOOR = '5002';
@@ -57,10 +56,7 @@ interface Run {
 }
 
 function startRun(): Run {
-  const container = new Container();
-  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
-  container.unbindSync(IDENTIFIER.DAO_FACTORY);
-  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
+  const container = taskStoreContainer(env.daoFactory);
   container.bind(SERVICE_IDENTIFIER.ITaskEnricherService).toConstantValue({ enrich: async () => null });
   const sent: unknown[][] = [];
   const createWorkingFiles = vi.fn(async () => ({ metadata: { code: 'GEN-0' }, data: true }));

@@ -2,7 +2,6 @@ import 'reflect-metadata';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import getPort from 'get-port';
-import { Container } from 'inversify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogRecord } from '@orvane/line-router';
 import type { Id } from '../../../common/models/ids';
@@ -11,9 +10,9 @@ import { fixtureInstallation, packTestServices, type FixtureInstallation, type P
 import { BackgroundTaskMonitor } from '../../background-task/background-task';
 import { FileWatcher } from '../../background-task/file-watcher';
 import { setApplicationContainer } from '../../core/container';
-import { SHIPPED_MIGRATIONS, openTestWorkspace } from '../../core/database/task-database.test-support';
+import { openTestWorkspace } from '../../core/database/task-database.test-support';
 import { getTaskOutputFolder } from '../../core/files/task-folder-layout';
-import { BACKGROUND_TASK_IDENTIFIER, IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { BACKGROUND_TASK_IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
 import { VELLOSocket } from '../../core/socket-provider';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration } from '../../netcore-services/integration';
@@ -21,8 +20,8 @@ import { NetCoreServicesMonitor } from '../../netcore-services/monitor';
 import { registerWorkerLogSinks, resetWorkerLogging } from '../../netcore-services/worker-logging';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION } from '../../services/task-pipeline-store/transfer-service-sender';
-import { bindTaskStore } from '../../services/task-store/bind-task-store';
 import { bindTaskOutputFolder } from './output-binding';
+import { taskStoreContainer } from '../../services/task-store/task-store.test-support';
 
 const TASK = 'a1b2c3d4-0000-4000-8000-0000000000aa' as Id;
 const LC = 'b2c3d4e5-0000-4000-8000-0000000000bb';
@@ -56,10 +55,7 @@ beforeEach(async () => {
     assetApiUrl: () => undefined,
     proxyPassword: () => undefined,
   });
-  const container = new Container();
-  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
-  container.unbindSync(IDENTIFIER.DAO_FACTORY);
-  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
+  const container = taskStoreContainer(env.daoFactory);
   container.bind(NETCORE_SERVICE_INTEGRATION).toConstantValue(integration);
   container.bind(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER).to(FileWatcher).inSingletonScope();
   setApplicationContainer(container);

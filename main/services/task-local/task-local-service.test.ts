@@ -13,6 +13,7 @@ import { bindTaskStore } from '../task-store/bind-task-store';
 import { recordLogs } from '../../core/testing/log-recorder';
 import type { ITaskEnricher } from './task-enricher';
 import type { ITaskLocalService } from './task-local-service';
+import { taskStoreContainer } from '../task-store/task-store.test-support';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const ids = ['a1b2c3d4-0000-4000-8000-000000000001', 'a1b2c3d4-0000-4000-8000-000000000002', 'a1b2c3d4-0000-4000-8000-000000000003'];
@@ -35,10 +36,7 @@ async function addTask(taskId: string, pickedDate: number, status?: number): Pro
 
 beforeEach(async () => {
   env = await openTestWorkspace();
-  container = new Container();
-  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
-  await container.unbind(IDENTIFIER.DAO_FACTORY);
-  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
+  container = taskStoreContainer(env.daoFactory);
   enrich = async (task) => ({ taskId: task.taskId, productCode: 'P1', jobCode: 'J1', assetLifeCycles: [] });
   container.bind(SERVICE_IDENTIFIER.ITaskEnricherService).toConstantValue({ enrich: (task: TaskMasterDetail) => enrich(task) });
   service = container.get<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);

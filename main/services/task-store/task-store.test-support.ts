@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Container } from 'inversify';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { setApplicationContainer } from '../../core/container';
+import type { DaoFactory } from '../../core/database/dao-factory';
 import { openTestWorkspace, SHIPPED_MIGRATIONS } from '../../core/database/task-database.test-support';
 import { IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
@@ -24,16 +25,22 @@ export interface TaskStoreHarness {
   dispose(): Promise<void>;
 }
 
+/** A container with the real task store over the given database, nothing else bound. */
+export function taskStoreContainer(daoFactory: DaoFactory): Container {
+  const container = new Container();
+  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
+  container.unbindSync(IDENTIFIER.DAO_FACTORY);
+  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(daoFactory);
+  return container;
+}
+
 /**
  * The real task store over a fresh workspace and SQLite file, in the process's container, with a
  * user signed in; the task enricher builds nothing.
  */
 export async function openTaskStoreHarness(): Promise<TaskStoreHarness> {
   const env = await openTestWorkspace();
-  const container = new Container();
-  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
-  await container.unbind(IDENTIFIER.DAO_FACTORY);
-  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
+  const container = taskStoreContainer(env.daoFactory);
   container.bind(SERVICE_IDENTIFIER.ITaskEnricherService).toConstantValue({ enrich: async () => null });
   setApplicationContainer(container);
   Session.loginedUser = { id: STORE_USER };
