@@ -97,8 +97,9 @@ describe('a skipped working-file download', () => {
     await module().stopDownloadWorkingFile(TASK);
     expect(sent.at(-1)).toEqual({ event: 'skip-download-working-files', body: { taskId: TASK } });
     expect((await taskLocal.getAssignedTaskMasterDetail(TASK))?.downloadMethodType).toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
-    // The downloader may still be writing until it answers the skip.
-    expect(existsSync(batch()[0]!)).toBe(true);
+    // A whole file goes at once; the downloader may still be writing the others until it answers the skip.
+    expect(existsSync(batch()[0]!)).toBe(false);
+    expect(existsSync(`${batch()[1]}.part`)).toBe(true);
 
     module().downloadWFProgress({ itemId: TASK, downloadedPercent: 60, downloadedSpeed: 1 });
     await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: false, message: 'Skipped', totalBatchSize: 4 });
