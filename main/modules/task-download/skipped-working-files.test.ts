@@ -3,6 +3,7 @@ import { appendFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync,
 import { basename, dirname, join, sep } from 'node:path';
 import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadMethodRefresh } from '../../../common/domain/assigned-tasks/download-method-refresh';
 import { TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
 import { downloadPathsOf } from '../../../common/helpers/download-part-names';
 import type { Task } from '../../../common/models/task';
@@ -67,7 +68,7 @@ beforeEach(async () => {
   Session.loginedUser = { id: USER };
   await startRun();
 
-  const row: TaskMasterDetail = { taskId: TASK, productCode: 'FJO', jobCode: 'TRA', clientId: 'c1', totalAssets: 3, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1 };
+  const row: TaskMasterDetail = { taskId: TASK, productCode: 'FJO', jobCode: 'TRA', clientId: 'c1', totalAssets: 3, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1, serverUpdatedDate: 1_767_000_000_000 };
   await taskLocal.addNewTask(row);
   await taskLocal.updateDownloadMethod(TASK, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
   mkdirSync(working(), { recursive: true });
@@ -214,6 +215,17 @@ describe('a skip whose run ends before the downloader answers it', () => {
     expect(existsSync(back!) || existsSync(side!)).toBe(false);
   });
 
+  it("is not switched back to the skipped working files by a later run while the studio's task stays as it was", async () => {
+    await module().stopDownloadWorkingFile(TASK);
+    await restart();
+    const refresh = new DownloadMethodRefresh({} as never, async (taskId) => taskLocal.getTaskDetail(taskId) ?? undefined);
+    const row = (await taskLocal.getAssignedTaskMasterDetail(TASK))!;
+    expect(row.downloadMethodType).toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
+    expect(await refresh.getRefreshableEnrichedData(row)).toBeUndefined();
+    // The studio's task has changed since: its working files may be asked for again.
+    expect(await refresh.getRefreshableEnrichedData({ ...row, serverUpdatedDate: row.serverUpdatedDate! + 1 })).toBeDefined();
+  });
+
   describe('removes only what lies in the working folder', () => {
     const outside = () => join(env.workspace, 'elsewhere');
     const taskFolder = () => dirname(working());
@@ -231,7 +243,7 @@ describe('a skip whose run ends before the downloader answers it', () => {
       mkdirSync(`${working()}-x`, { recursive: true });
       const path = pathOf();
       for (const file of downloadPathsOf(path)) writeFileSync(file, 'bytes');
-      taskLocal.keepSkippedWorkingFiles(TASK, [path]);
+      taskLocal.keepSkippedWorkingFiles(TASK, [path], null);
       await restart();
 
       await openedBinding();

@@ -15,7 +15,7 @@ import { Logger } from '../../logging/logger';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { netcoreServiceEvent } from '../../netcore-services/integration';
 import { removeSkippedWorkingFiles, settleSkippedWorkingFiles } from '../../services/task-download/skipped-working-files';
-import type { DownloadBatchKind, ITaskDownloadService, WorkingBatch } from '../../services/task-download/task-download-service';
+import type { DownloadBatchKind, ITaskDownloadService } from '../../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
 import { appTracker } from '../../tracking/app-tracker';
@@ -115,8 +115,9 @@ export class TaskDownloadModule extends BaseModule {
     await this.taskLocal.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.INPUT_ASSET);
     this.downloads.skipWorkingBatch(id);
     const batch = this.downloads.workingBatchOf(id);
-    // Kept before the downloader is told: a run that ends before its answer leaves the next open what to remove.
-    if (batch) this.keepSkippedBatch(id, batch);
+    // Kept before the downloader is told: a run that ends before its answer leaves the next open
+    // what to remove, and does not ask for the skipped working files again.
+    this.keepSkip(task, batch?.paths ?? []);
     this.transferServices.send(SERVICE.DOWNLOADER, EVENTS.SKIP_DOWNLOAD_WORKING_FILE, { taskId: id });
     // A batch that ended before the skip has stopped already; of a running one only the files
     // already whole go now, the rest at its completion.
@@ -191,10 +192,11 @@ export class TaskDownloadModule extends BaseModule {
     if (frame.isSuccess) trackSegmentTaskEvent(TrackingEvents.DOWNLOAD_WF_FINISHED, task);
   }
 
-  /** The skip of the batch, kept in the task's detail; a failure is logged and the skip goes on in this run. */
-  private keepSkippedBatch(taskId: string, batch: WorkingBatch): void {
+  /** The skip, with the paths of the skipped batch, kept in the task's detail; a failure is logged and the skip goes on in this run. */
+  private keepSkip(task: TaskMasterDetail, paths: readonly string[]): void {
+    const taskId = text(task.taskId);
     try {
-      this.taskLocal.keepSkippedWorkingFiles(taskId, batch.paths);
+      this.taskLocal.keepSkippedWorkingFiles(taskId, paths, task.serverUpdatedDate ?? null);
     } catch (error) {
       Logger.tracing(taskId).event({
         action: 'download.working_files',
