@@ -183,4 +183,6 @@ export interface Task {
    * also when the run that skipped them ended before the downloader answered the skip.
    */
   skippedWorkingFiles?: string[];
+  /** The user skipped the task's working files: while the task is held it is not switched back to them, in no run. */
+  workingFilesSkipped?: boolean;
 }

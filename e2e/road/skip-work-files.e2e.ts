@@ -20,6 +20,7 @@ import {
   pickWithWorkFiles,
   rowOf,
   servedOriginals,
+  shownRows,
   startSignedIn,
   supervisor,
   taskFolderFiles,
@@ -34,8 +35,6 @@ import { servicePid } from '../support/upload-road';
 
 /** The seed's FJO-TRA-23 task, with three work files at the studio. */
 const TASK = '7a5c0001-0000-4000-8000-000000001030';
-/** The seed's e-commerce task with three work files at the studio that the quit road skips. */
-const QUIT_TASK = '7a5c0001-0000-4000-8000-000000001022';
 const DONE = 9000;
 const PART = '.part';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -119,12 +118,16 @@ describe('skipping the work files of a task through the real window', () => {
     const first = await startOnTheRoad(vello, vello.scratch);
     const workspace = workspaceUnder(vello.scratch);
     const model = vello.sandbox.control.model;
-    const workRecords = model.workingFilesOf(model.task(QUIT_TASK)!.inputAssetIds);
-    expect(workRecords.length).toBeGreaterThan(1);
+    await openTab(first.main, 'available');
+    // An e-commerce task of the Available tab with more than one work file at the studio.
+    const workFilesOf = (taskId: string) => (model.task(taskId)?.hasWorkingFile ? model.workingFilesOf(model.task(taskId)!.inputAssetIds) : []);
+    const QUIT_TASK = (await shownRows(first.main, 'available')).find((row) => row.taskId !== TASK && row.kind === 'ecommerce' && workFilesOf(row.taskId).length > 1)?.taskId;
+    expect(QUIT_TASK, 'a task to pick with its work files').toBeDefined();
+    if (!QUIT_TASK) return;
+    const workRecords = workFilesOf(QUIT_TASK);
     const held = workRecords.at(-1)!;
     vello.sandbox.control.injectFault({ path: `/files/${held.fileId}/8`, cutBodyAfter: 4 });
 
-    await openTab(first.main, 'available');
     await pickWithWorkFiles(first.main, QUIT_TASK);
     await openTab(first.main, 'assigned');
     const working = () => taskFolderFiles(workspace, QUIT_TASK, 'working');

@@ -68,7 +68,7 @@ beforeEach(async () => {
   Session.loginedUser = { id: USER };
   await startRun();
 
-  const row: TaskMasterDetail = { taskId: TASK, productCode: 'FJO', jobCode: 'TRA', clientId: 'c1', totalAssets: 3, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1, serverUpdatedDate: 1_767_000_000_000 };
+  const row: TaskMasterDetail = { taskId: TASK, productCode: 'FJO', jobCode: 'TRA', clientId: 'c1', totalAssets: 3, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1 };
   await taskLocal.addNewTask(row);
   await taskLocal.updateDownloadMethod(TASK, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
   mkdirSync(working(), { recursive: true });
@@ -215,15 +215,16 @@ describe('a skip whose run ends before the downloader answers it', () => {
     expect(existsSync(back!) || existsSync(side!)).toBe(false);
   });
 
-  it("is not switched back to the skipped working files by a later run while the studio's task stays as it was", async () => {
+  it('is not switched back to the skipped working files by a later run, whatever the studio has changed of the task since', async () => {
+    const refresh = () => new DownloadMethodRefresh({} as never, async (taskId) => taskLocal.getTaskDetail(taskId) ?? undefined);
+    const held = (await taskLocal.getAssignedTaskMasterDetail(TASK))!;
+    // Before the skip the same task on its input assets could be switched to its working files.
+    expect(await refresh().getRefreshableEnrichedData({ ...held, downloadMethodType: TaskDownloadMethodTypeEnum.INPUT_ASSET })).toBeDefined();
     await module().stopDownloadWorkingFile(TASK);
     await restart();
-    const refresh = new DownloadMethodRefresh({} as never, async (taskId) => taskLocal.getTaskDetail(taskId) ?? undefined);
     const row = (await taskLocal.getAssignedTaskMasterDetail(TASK))!;
     expect(row.downloadMethodType).toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
-    expect(await refresh.getRefreshableEnrichedData(row)).toBeUndefined();
-    // The studio's task has changed since: its working files may be asked for again.
-    expect(await refresh.getRefreshableEnrichedData({ ...row, serverUpdatedDate: row.serverUpdatedDate! + 1 })).toBeDefined();
+    expect(await refresh().getRefreshableEnrichedData({ ...row, serverUpdatedDate: (row.serverUpdatedDate ?? 0) + 1 })).toBeUndefined();
   });
 
   describe('removes only what lies in the working folder', () => {
@@ -243,7 +244,7 @@ describe('a skip whose run ends before the downloader answers it', () => {
       mkdirSync(`${working()}-x`, { recursive: true });
       const path = pathOf();
       for (const file of downloadPathsOf(path)) writeFileSync(file, 'bytes');
-      taskLocal.keepSkippedWorkingFiles(TASK, [path], null);
+      taskLocal.keepSkippedWorkingFiles(TASK, [path]);
       await restart();
 
       await openedBinding();

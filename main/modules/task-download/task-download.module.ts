@@ -196,7 +196,7 @@ export class TaskDownloadModule extends BaseModule {
   private keepSkip(task: TaskMasterDetail, paths: readonly string[]): void {
     const taskId = text(task.taskId);
     try {
-      this.taskLocal.keepSkippedWorkingFiles(taskId, paths, task.serverUpdatedDate ?? null);
+      this.taskLocal.keepSkippedWorkingFiles(taskId, paths);
     } catch (error) {
       Logger.tracing(taskId).event({
         action: 'download.working_files',

@@ -99,11 +99,10 @@ export interface ITaskDetailStore {
   /**
    * The user skipped the task's working files, and a download of these paths: the detail lets go of
    * them at once and lists them until their files are gone, so that a run ending first leaves the
-   * next one what to remove; and it keeps the server's update stamp of the task, so that no later
-   * run asks for the working files again while the server's task stays as it is. Nothing without a
-   * detail file.
+   * next one what to remove; and it keeps the choice, so that no later run switches the task back
+   * to its working files. Nothing without a detail file.
    */
-  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[], serverUpdatedDate: number | null): void;
+  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void;
   /** A new working-file download writes these paths: they no longer name files of a skipped one. */
   forgetSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void;
   getWorkingFileInFolder(folder: string): WorkingFileEntry[];
@@ -279,11 +278,11 @@ export class TaskDetailStore implements ITaskDetailStore {
     return (this.getTaskDetailV2(taskId) as UploadedTaskDetail | null)?.uploadCleanup;
   }
 
-  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[], serverUpdatedDate: number | null): void {
+  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void {
     const detail = this.getTaskDetail(taskId);
     if (!detail) return;
     listSkippedWorkingFiles(detail, paths);
-    detail.workingFilesFallbackServerUpdate = serverUpdatedDate;
+    detail.workingFilesSkipped = true;
     this.saveTaskDetail(taskId, detail);
   }
 

@@ -210,8 +210,8 @@ export class TaskLocalService implements ITaskLocalService {
     return this.detailStore.uploadCleanupOf(taskId);
   }
 
-  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[], serverUpdatedDate: number | null): void {
-    this.detailStore.keepSkippedWorkingFiles(taskId, paths, serverUpdatedDate);
+  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void {
+    this.detailStore.keepSkippedWorkingFiles(taskId, paths);
   }
 
   forgetSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void {
