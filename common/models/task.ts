@@ -177,4 +177,12 @@ export interface Task {
    * server's task keeps that stamp it has not changed, and it is not switched to working files again.
    */
   workingFilesFallbackServerUpdate?: number | null;
+  /**
+   * The local paths of a working-file download the user skipped whose files may still lie in the
+   * working folder (whole, or arriving as part files): they are removed before the task is opened,
+   * also when the run that skipped them ended before the downloader answered the skip.
+   */
+  skippedWorkingFiles?: string[];
+  /** The user skipped the task's working files: while the task is held it is not switched back to them, in no run. */
+  workingFilesSkipped?: boolean;
 }

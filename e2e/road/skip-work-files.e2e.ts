@@ -2,19 +2,25 @@
 // files an earlier round left at the studio, one of them held up at the studio while the others
 // have arrived, is started afresh with "Skip and start with fresh work files". What the skipped
 // download wrote leaves the task's working folder, the task is opened from its input images, and
-// the working documents that go up at the finish are the ones saved in this round.
+// the working documents that go up at the finish are the ones saved in this round. A skip that
+// Vello and its downloader never saw end (both gone before the downloader answered it) holds
+// after the next start: the task is opened with none of the skipped files.
 import { createHash } from 'node:crypto';
-import { basename, extname } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TaskDownloadMethodTypeEnum } from '../../common/enums/task-pipeline';
 import {
   exportAndFinish,
   expectInputsAsServed,
+  localRows,
   localStatusOf,
   openInPhotoshop,
   openTab,
   pickWithWorkFiles,
   rowOf,
   servedOriginals,
+  shownRows,
   startSignedIn,
   supervisor,
   taskFolderFiles,
@@ -23,7 +29,9 @@ import {
   waitForRowState,
   workspaceUnder,
 } from './support/road';
-import type { OpenedTask } from '../support/task-road';
+import { killVello, startOnTheRoad } from './support/faults';
+import { endPhotoshop, type OpenedTask } from '../support/task-road';
+import { servicePid } from '../support/upload-road';
 
 /** The seed's FJO-TRA-23 task, with three work files at the studio. */
 const TASK = '7a5c0001-0000-4000-8000-000000001030';
@@ -31,8 +39,24 @@ const DONE = 9000;
 const PART = '.part';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
+/** The working files the panel was given with the task's open. */
+function boundWorkingFiles(task: OpenedTask | undefined): string[] {
+  return (task?.enrichedData?.assetLifeCycles ?? []).flatMap((lifeCycle) => (lifeCycle.outputSpecs ?? []) as { workingFiles?: string[] }[]).flatMap((spec) => spec.workingFiles ?? []);
+}
+
+/** The paths the task's stored detail lists as left by a skipped working-file download (none while it cannot be read). */
+function listedAsSkipped(workspace: string, taskId: string): string[] {
+  try {
+    const detail = JSON.parse(readFileSync(join(workspace, 'tasks', '_data', `${taskId}.json`), 'utf8')) as { skippedWorkingFiles?: string[] };
+    return detail.skippedWorkingFiles ?? [];
+  } catch {
+    return [];
+  }
+}
+
 describe('skipping the work files of a task through the real window', () => {
   const vello = useRoad();
+  afterEach(() => endPhotoshop(vello));
 
   it('drops what the skipped download wrote and uploads only the working documents of this round', async () => {
     const { main } = await startSignedIn(vello, { workspaceParent: vello.scratch });
@@ -70,8 +94,7 @@ describe('skipping the work files of a task through the real window', () => {
     const photoshop = await openInPhotoshop(vello, main, TASK);
     await waitForRowState(main, 'assigned', TASK, 'opened');
     const opened = (await photoshop.framesOf('open-task')).map((frame) => (frame.data as { task?: OpenedTask }).task).find((task) => task?.masterData?.taskId === TASK);
-    const bound = (opened?.enrichedData?.assetLifeCycles ?? []).flatMap((lifeCycle) => (lifeCycle.outputSpecs ?? []) as { workingFiles?: string[] }[]).flatMap((spec) => spec.workingFiles ?? []);
-    expect(bound).toEqual([]);
+    expect(boundWorkingFiles(opened)).toEqual([]);
 
     // The working documents saved with the export are this round's, none of the skipped download's.
     const exported = await exportAndFinish(main, photoshop, workspace, TASK);
@@ -89,5 +112,47 @@ describe('skipping the work files of a task through the real window', () => {
     expect(workingUploads.map((upload) => upload.sha256).sort()).toEqual(inTheCloud ? exported.working.map((file) => file.sha256).sort() : []);
     expect(workingUploads.filter((upload) => skippedNames.includes(upload.fileName)), 'nothing went up under the names of the skipped download').toEqual([]);
     expect(inTheCloud ? workingUploads.length : exported.working.length).toBe(exported.working.length);
+  }, 600_000);
+
+  it('opens a task whose work files were skipped just before Vello and its downloader ended with none of the skipped files', async () => {
+    const first = await startOnTheRoad(vello, vello.scratch);
+    const workspace = workspaceUnder(vello.scratch);
+    const model = vello.sandbox.control.model;
+    await openTab(first.main, 'available');
+    // An e-commerce task of the Available tab with more than one work file at the studio.
+    const workFilesOf = (taskId: string) => (model.task(taskId)?.hasWorkingFile ? model.workingFilesOf(model.task(taskId)!.inputAssetIds) : []);
+    const QUIT_TASK = (await shownRows(first.main, 'available')).find((row) => row.taskId !== TASK && row.kind === 'ecommerce' && workFilesOf(row.taskId).length > 1)?.taskId;
+    expect(QUIT_TASK, 'a task to pick with its work files').toBeDefined();
+    if (!QUIT_TASK) return;
+    const workRecords = workFilesOf(QUIT_TASK);
+    const held = workRecords.at(-1)!;
+    vello.sandbox.control.injectFault({ path: `/files/${held.fileId}/8`, cutBodyAfter: 4 });
+
+    await pickWithWorkFiles(first.main, QUIT_TASK);
+    await openTab(first.main, 'assigned');
+    const working = () => taskFolderFiles(workspace, QUIT_TASK, 'working');
+    await until(() => working().filter((path) => extname(path) === '.psd').length === workRecords.length - 1 && working().some((path) => path.endsWith(PART)), `${QUIT_TASK}: all work files but one arrived`, 90_000);
+    const skipped = working();
+
+    // The downloader stops answering: the skip reaches it, its answer never comes back.
+    const downloader = servicePid(vello, 'Vello.Services.Downloader');
+    process.kill(downloader, 'SIGSTOP');
+    await rowOf(first.main, 'assigned', QUIT_TASK).getByRole('button', { name: 'Skip and start with fresh work files' }).click();
+    await until(() => listedAsSkipped(workspace, QUIT_TASK).length > 0, `the skip of ${QUIT_TASK} kept with its detail`, 30_000);
+    await killVello(first.run);
+    process.kill(downloader, 'SIGKILL');
+    vello.sandbox.control.clearFaults();
+    expect(working().filter((path) => path.endsWith(PART)), 'the part the stopped download left').not.toEqual([]);
+    expect(localRows(workspace).find((row) => row.taskId === QUIT_TASK)?.downloadMethodType).toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
+
+    const again = await startOnTheRoad(vello, vello.scratch);
+    await openTab(again.main, 'assigned');
+    await waitForRowState(again.main, 'assigned', QUIT_TASK, 'ready', 120_000);
+    expect(localRows(workspace).find((row) => row.taskId === QUIT_TASK)?.downloadMethodType, 'the skip holds after the start').toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
+    const photoshop = await openInPhotoshop(vello, again.main, QUIT_TASK);
+    await waitForRowState(again.main, 'assigned', QUIT_TASK, 'opened');
+    const opened = (await photoshop.framesOf('open-task')).map((frame) => (frame.data as { task?: OpenedTask }).task).find((task) => task?.masterData?.taskId === QUIT_TASK);
+    expect(boundWorkingFiles(opened)).toEqual([]);
+    expect(working().filter((path) => skipped.includes(path)), 'files of the skipped download in the working folder').toEqual([]);
   }, 600_000);
 });

@@ -15,6 +15,8 @@ export interface TaskLocalServicePort {
   getAssignedTaskMasterDetail(taskId: TaskId): unknown;
   getFinishedTaskMasterDetail(taskId: TaskId): unknown;
   saveTaskDetail(taskId: TaskId, task: unknown): unknown;
+  /** A working-file batch of these paths is handed over: they no longer name files of a skipped one. */
+  forgetSkippedWorkingFiles(taskId: TaskId, paths: readonly string[]): unknown;
   enrichedTask(taskId: TaskId): unknown;
   updateDownloadMethod(taskId: TaskId, method: unknown): unknown;
   updateTaskStatus(taskId: TaskId, status: unknown): unknown;

@@ -156,6 +156,7 @@ describe('task channels', () => {
     getAssignedTaskMasterDetail: vi.fn(async () => (held ? { taskId: TASK } : null)),
     getFinishedTaskMasterDetail: vi.fn(async () => null),
     saveTaskDetail: vi.fn(),
+    forgetSkippedWorkingFiles: vi.fn(),
     enrichedTask: vi.fn(),
     updateDownloadMethod: vi.fn(),
     updateTaskStatus: vi.fn(),
@@ -200,7 +201,7 @@ describe('task channels', () => {
 
     function bindHeld(row: unknown = { id: TASK, productCode: 'P1', jobCode: 'J1' }) {
       const send = vi.fn();
-      bind({ taskLocal: { getAssignedTaskMasterDetail: vi.fn(async () => row) } as never, transferServices: { send } });
+      bind({ taskLocal: { getAssignedTaskMasterDetail: vi.fn(async () => row), forgetSkippedWorkingFiles: vi.fn() } as never, transferServices: { send } });
       return send;
     }
 

@@ -185,8 +185,11 @@ export class AppEvents {
       const task = (await taskLocal().getAssignedTaskMasterDetail(taskId as TaskId)) as TaskMasterDetail | null;
       const confined = filesInsideTaskFolder(taskId as TaskId, task, files);
       const transferServices = available(this.services.transferServices, 'NetCoreServiceIntegration');
-      // Remembered so that a skip of the batch can remove what it wrote, and only that.
-      this.services.downloads?.handedOverWorkingFiles(String(taskId), confined.map((file) => String(recordOf(file).fileLocalPath)));
+      const paths = confined.map((file) => String(recordOf(file).fileLocalPath));
+      // Remembered so that a skip of the batch can remove what it wrote, and only that; what it
+      // writes is no longer a file of an earlier skipped batch, to be removed at the next open.
+      this.services.downloads?.handedOverWorkingFiles(String(taskId), paths);
+      taskLocal().forgetSkippedWorkingFiles(taskId as TaskId, paths);
       transferServices.send(DOWNLOADER_SERVICE, DOWNLOAD_BATCH_WORKING_FILES, {
         itemId: taskId,
         files: confined,

@@ -144,6 +144,8 @@ export class DownloadMethodRefresh {
     const id = idText(row.taskId);
     if (this.refreshedTaskIds.has(id) || this.keptByUser.has(id) || !REFRESHABLE_LOCAL_STATUSES.includes(row.localStatus as number)) return undefined;
     const detail = await this.readDetail(id);
+    // The user skipped its working files, maybe in an earlier run.
+    if (detail?.workingFilesSkipped === true) return undefined;
     // Its download fell back from working files while the server's task was as it is now.
     if (detail?.workingFilesFallbackServerUpdate !== undefined && detail.workingFilesFallbackServerUpdate === (row.serverUpdatedDate ?? null)) return undefined;
     return detail && Array.isArray(detail.assetLifeCycles) && detail.assetLifeCycles.length > 0 ? detail : undefined;

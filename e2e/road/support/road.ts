@@ -275,6 +275,7 @@ export async function openViewFromAvailable(main: Page, taskId: string): Promise
 
 /** Picks a task whose work files are at the studio from the Available tab with its Pick button, using those work files when it offers the choice. */
 export async function pickWithWorkFiles(main: Page, taskId: string): Promise<void> {
+  await revealRow(main, { area: TAB_AREA.available, row: TAB_LIST.available }, taskId);
   const row = rowOf(main, 'available', taskId);
   await row.locator('.pick-button').click();
   const choice = row.locator('.work-file-choice .use-existing');

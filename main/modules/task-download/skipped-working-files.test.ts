@@ -1,9 +1,11 @@
 import 'reflect-metadata';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, sep } from 'node:path';
 import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadMethodRefresh } from '../../../common/domain/assigned-tasks/download-method-refresh';
 import { TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
+import { downloadPathsOf } from '../../../common/helpers/download-part-names';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { SHIPPED_MIGRATIONS, openTestWorkspace } from '../../core/database/task-database.test-support';
@@ -39,19 +41,32 @@ const pairOf = async () => {
   return { masterData: pair!.masterData, enrichedData: pair!.enrichedData! };
 };
 
-beforeEach(async () => {
-  env = await openTestWorkspace();
+/** One run of the program over the workspace: its own container, memory of downloads and window. */
+async function startRun(): Promise<void> {
   const container = new Container();
   bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
   await container.unbind(IDENTIFIER.DAO_FACTORY);
   container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
   taskLocal = container.get<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
-  Session.loginedUser = { id: USER };
   downloads = new TaskDownloadService();
   sent = [];
   ipc = new RecordingWindowIpc();
   attachWindowIpc(ipc);
   new AppEvents({ taskLocal, downloads, transferServices: { send: (_service, event, body) => void sent.push({ event, body }) } }).bootstrapEvents(ipc);
+}
+
+/** The program quits (or dies) and starts again: the database is opened afresh, nothing of the run's memory is left. */
+async function restart(): Promise<void> {
+  await env.daoFactory.init();
+  await startRun();
+}
+
+const workingRecords = (paths: readonly string[]) => paths.map((fileLocalPath, index) => ({ fileId: `f${index}`, fileUrl: `https://files.example/f${index}`, fileLocalPath, fileLengthInBytes: 10 }));
+
+beforeEach(async () => {
+  env = await openTestWorkspace();
+  Session.loginedUser = { id: USER };
+  await startRun();
 
   const row: TaskMasterDetail = { taskId: TASK, productCode: 'FJO', jobCode: 'TRA', clientId: 'c1', totalAssets: 3, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1 };
   await taskLocal.addNewTask(row);
@@ -65,8 +80,7 @@ beforeEach(async () => {
     assetLifeCycles: SHORT_IDS.map((shortId, index) => ({ assetLifeCycleShortId: shortId, outputSpecs: [{ variantNumber: 0, workingFiles: index === 0 ? [back!] : [] }] })),
   };
   taskLocal.saveTaskDetail(TASK, detail);
-  const records = batch().map((fileLocalPath, index) => ({ fileId: `f${index}`, fileUrl: `https://files.example/f${index}`, fileLocalPath, fileLengthInBytes: 10 }));
-  await ipc.request('download-working-files-progress', [TASK, records]);
+  await ipc.request('download-working-files-progress', [TASK, workingRecords(batch())]);
   expect(sent.map((message) => message.event)).toEqual(['download-batch-working-files']);
 });
 
@@ -97,8 +111,9 @@ describe('a skipped working-file download', () => {
     await module().stopDownloadWorkingFile(TASK);
     expect(sent.at(-1)).toEqual({ event: 'skip-download-working-files', body: { taskId: TASK } });
     expect((await taskLocal.getAssignedTaskMasterDetail(TASK))?.downloadMethodType).toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
-    // The downloader may still be writing until it answers the skip.
-    expect(existsSync(batch()[0]!)).toBe(true);
+    // A whole file goes at once; the downloader may still be writing the others until it answers the skip.
+    expect(existsSync(batch()[0]!)).toBe(false);
+    expect(existsSync(`${batch()[1]}.part`)).toBe(true);
 
     module().downloadWFProgress({ itemId: TASK, downloadedPercent: 60, downloadedSpeed: 1 });
     await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: false, message: 'Skipped', totalBatchSize: 4 });
@@ -151,5 +166,90 @@ describe('a skipped working-file download', () => {
     await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: true, message: 'Downloaded', totalBatchSize: 15 });
     expect(windowEvents('downloaded-task')).toEqual([{ taskId: TASK, isSuccess: true, message: 'Downloaded' }]);
     expect(batch().every((path) => existsSync(path))).toBe(true);
+  });
+});
+
+describe('a skip whose run ends before the downloader answers it', () => {
+  const boundNow = () => listedWorkingFiles(taskLocal.getTaskDetail(TASK)?.assetLifeCycles);
+  /** What an open of the task binds, after the checks every open runs on the stored detail. */
+  const openedBinding = async () => {
+    const pair = await pairOf();
+    taskLocal.validateTaskOutputAndWorkingFiles(pair);
+    return listedWorkingFiles(pair.enrichedData.assetLifeCycles);
+  };
+
+  it('leaves the next run a detail bound to none of the skipped files, and no skipped file, whole or arriving, once it opens the task', async () => {
+    folderAtSkip();
+    const [, front, side] = batch();
+    await module().stopDownloadWorkingFile(TASK);
+    expect(boundNow()).toEqual([]);
+    // The downloader finishes one more file, then the program goes: no done frame ever comes.
+    writeFileSync(side!, 'finished after the skip');
+    await restart();
+
+    expect(boundNow()).toEqual([]);
+    expect(existsSync(`${front}.part`) && existsSync(side!)).toBe(true);
+    expect(await openedBinding()).toEqual([join(working(), KEPT[0]!)]);
+    expect(readdirSync(working()).sort()).toEqual(KEPT);
+    expect(taskLocal.getTaskDetail(TASK)?.skippedWorkingFiles).toBeUndefined();
+  });
+
+  it('keeps the files a later working-file download of the task writes under the skipped names', async () => {
+    folderAtSkip();
+    const [back, front, side] = batch();
+    await module().stopDownloadWorkingFile(TASK);
+    writeFileSync(side!, 'finished after the skip');
+    await restart();
+
+    // The next round downloads the front work file again, under its name.
+    await taskLocal.updateDownloadMethod(TASK, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET);
+    await ipc.request('download-working-files-progress', [TASK, workingRecords([front!])]);
+    // The downloader goes on from the part it finds and puts the file in place.
+    appendFileSync(`${front}.part`, ' and the rest');
+    renameSync(`${front}.part`, front!);
+    rmSync(`${front}.part.version`);
+    await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: true, message: 'Downloaded', totalBatchSize: 10 });
+
+    expect((await openedBinding()).sort()).toEqual([front!, join(working(), KEPT[0]!)].sort());
+    expect(readdirSync(working()).sort()).toEqual([basename(front!), ...KEPT].sort());
+    expect(existsSync(back!) || existsSync(side!)).toBe(false);
+  });
+
+  it('is not switched back to the skipped working files by a later run, whatever the studio has changed of the task since', async () => {
+    const refresh = () => new DownloadMethodRefresh({} as never, async (taskId) => taskLocal.getTaskDetail(taskId) ?? undefined);
+    const held = (await taskLocal.getAssignedTaskMasterDetail(TASK))!;
+    // Before the skip the same task on its input assets could be switched to its working files.
+    expect(await refresh().getRefreshableEnrichedData({ ...held, downloadMethodType: TaskDownloadMethodTypeEnum.INPUT_ASSET })).toBeDefined();
+    await module().stopDownloadWorkingFile(TASK);
+    await restart();
+    const row = (await taskLocal.getAssignedTaskMasterDetail(TASK))!;
+    expect(row.downloadMethodType).toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
+    expect(await refresh().getRefreshableEnrichedData({ ...row, serverUpdatedDate: (row.serverUpdatedDate ?? 0) + 1 })).toBeUndefined();
+  });
+
+  describe('removes only what lies in the working folder', () => {
+    const outside = () => join(env.workspace, 'elsewhere');
+    const taskFolder = () => dirname(working());
+    it.each([
+      ['a file of the working folder', () => join(working(), 'in-folder.psd'), false],
+      ['a file in a folder below it', () => join(working(), 'sub', 'deep.psd'), false],
+      ['a file of the task folder, just outside', () => join(taskFolder(), 'beside.psd'), true],
+      ['a folder beside it sharing its name as a prefix', () => `${working()}-x${sep}w.psd`, true],
+      ['a path climbing out with ..', () => `${working()}${sep}..${sep}climbed.psd`, true],
+      ['a path through a link out of the folder', () => join(working(), 'link', 'linked.psd'), true],
+    ])('%s', async (_case, pathOf, stays) => {
+      mkdirSync(outside(), { recursive: true });
+      symlinkSync(outside(), join(working(), 'link'));
+      mkdirSync(join(working(), 'sub'), { recursive: true });
+      mkdirSync(`${working()}-x`, { recursive: true });
+      const path = pathOf();
+      for (const file of downloadPathsOf(path)) writeFileSync(file, 'bytes');
+      taskLocal.keepSkippedWorkingFiles(TASK, [path]);
+      await restart();
+
+      await openedBinding();
+      expect(downloadPathsOf(path).map((file) => existsSync(file))).toEqual([stays, stays, stays]);
+      expect(taskLocal.getTaskDetail(TASK)?.skippedWorkingFiles).toBeUndefined();
+    });
   });
 });

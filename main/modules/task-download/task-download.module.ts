@@ -14,7 +14,7 @@ import { Session } from '../../core/session';
 import { Logger } from '../../logging/logger';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { netcoreServiceEvent } from '../../netcore-services/integration';
-import { removeSkippedWorkingFiles, unbindRemovedWorkingFiles } from '../../services/task-download/skipped-working-files';
+import { removeSkippedWorkingFiles, settleSkippedWorkingFiles } from '../../services/task-download/skipped-working-files';
 import type { DownloadBatchKind, ITaskDownloadService } from '../../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
@@ -114,9 +114,15 @@ export class TaskDownloadModule extends BaseModule {
     }
     await this.taskLocal.updateDownloadMethod(id, TaskDownloadMethodTypeEnum.INPUT_ASSET);
     this.downloads.skipWorkingBatch(id);
+    const batch = this.downloads.workingBatchOf(id);
+    // Kept before the downloader is told: a run that ends before its answer leaves the next open
+    // what to remove, and does not ask for the skipped working files again.
+    this.keepSkip(task, batch?.paths ?? []);
     this.transferServices.send(SERVICE.DOWNLOADER, EVENTS.SKIP_DOWNLOAD_WORKING_FILE, { taskId: id });
-    // A batch that ended before the skip has stopped already; a running one is cleared at its completion.
-    if (this.downloads.workingBatchOf(id)?.running === false) await this.dropSkippedWorkingFiles(task);
+    // A batch that ended before the skip has stopped already; of a running one only the files
+    // already whole go now, the rest at its completion.
+    if (batch?.running === false) this.dropSkippedWorkingFiles(task);
+    else if (batch) removeSkippedWorkingFiles(task, batch.paths, 'whole');
   }
 
   @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.DOWNLOAD_PROGRESS, MODULE)
@@ -159,7 +165,7 @@ export class TaskDownloadModule extends BaseModule {
       if (this.downloads.exitsTaskIdCanceled(taskId) || skipped) {
         // The skipped batch has stopped: what it wrote goes, and the task goes on with its input assets.
         this.downloads.deleteTaskIdCanceled(taskId);
-        if (skipped) await this.dropSkippedWorkingFiles(pair);
+        if (skipped) this.dropSkippedWorkingFiles(pair);
         return;
       }
       const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET });
@@ -186,16 +192,33 @@ export class TaskDownloadModule extends BaseModule {
     if (frame.isSuccess) trackSegmentTaskEvent(TrackingEvents.DOWNLOAD_WF_FINISHED, task);
   }
 
-  /** Removes the files of the task's skipped working-file batch and the detail's bindings to them. */
-  private async dropSkippedWorkingFiles(task: TaskMasterDetail): Promise<void> {
+  /** The skip, with the paths of the skipped batch, kept in the task's detail; a failure is logged and the skip goes on in this run. */
+  private keepSkip(task: TaskMasterDetail, paths: readonly string[]): void {
+    const taskId = text(task.taskId);
+    try {
+      this.taskLocal.keepSkippedWorkingFiles(taskId, paths);
+    } catch (error) {
+      Logger.tracing(taskId).event({
+        action: 'download.working_files',
+        outcome: 'failure',
+        level: 'warn',
+        errorCode: 'SKIP_NOT_KEPT',
+        errorType: errorTypeOf(error),
+        msg: 'The skip of the working-file download could not be kept with the task',
+        fields: { 'labels.task_id': taskId },
+      });
+    }
+  }
+
+  /** Removes the files of the task's skipped working-file batch, the detail's bindings to them and its list of them. */
+  private dropSkippedWorkingFiles(task: TaskMasterDetail): void {
     const taskId = text(task.taskId);
     const batch = this.downloads.workingBatchOf(taskId);
     if (!batch?.skipped || batch.paths.length === 0) return;
-    const removed = await removeSkippedWorkingFiles(task, batch.paths);
-    Logger.debug('Files of the skipped working-file download removed', { count: removed.size });
-    if (removed.size === 0) return;
+    const settled = removeSkippedWorkingFiles(task, batch.paths);
+    Logger.debug('Files of the skipped working-file download removed', { count: settled.size });
     const detail = this.taskLocal.getTaskDetailV2(taskId);
-    if (detail && unbindRemovedWorkingFiles(detail, removed)) this.taskLocal.saveTaskDetail(taskId, detail);
+    if (detail && settleSkippedWorkingFiles(detail, settled, true)) this.taskLocal.saveTaskDetail(taskId, detail);
   }
 
   private relayProgress(frame: ProgressFrame): void {

@@ -22,6 +22,7 @@ import { currentWorkspaceFolder } from '../../core/process-globals';
 import { Session } from '../../core/session';
 import { filePathForLog } from '../../log-path';
 import type { UploadWorkingFileRecord } from '../../netcore-services/identifier';
+import { listSkippedWorkingFiles, removeSkippedWorkingFiles, settleSkippedWorkingFiles, skippedWorkingFilesOf } from '../task-download/skipped-working-files';
 import {
   bindWorkingFiles,
   countBoundWorkingFilesFrom,
@@ -72,7 +73,11 @@ export interface ITaskDetailStore {
   /** As `getTaskDetail`, but a failure is logged once and answers null. */
   getTaskDetailV2(taskId: Id): Task | null;
   tryRemoveTaskDetail(taskId: Id): void;
-  /** Re-links outputs and binds working files on the pair's record in place, then saves it. */
+  /**
+   * Re-links outputs and binds working files on the pair's record in place, then saves it. What
+   * the record lists of a skipped working-file download is removed from the working folder first,
+   * so it is never bound.
+   */
   validateTaskOutputAndWorkingFiles(task: TaskPair): void;
   /**
    * Binds the working files now in the task's working folder to its specs and life cycles, on the
@@ -91,6 +96,15 @@ export interface ITaskDetailStore {
   keepBackupScopeFolder(taskId: Id): void;
   /** The upload clean-up record kept in the task's detail, if any. */
   uploadCleanupOf(taskId: Id): UploadCleanupRecord | undefined;
+  /**
+   * The user skipped the task's working files, and a download of these paths: the detail lets go of
+   * them at once and lists them until their files are gone, so that a run ending first leaves the
+   * next one what to remove; and it keeps the choice, so that no later run switches the task back
+   * to its working files. Nothing without a detail file.
+   */
+  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void;
+  /** A new working-file download writes these paths: they no longer name files of a skipped one. */
+  forgetSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void;
   getWorkingFileInFolder(folder: string): WorkingFileEntry[];
   parseWorkingFileFromFileName(fileName: string): WorkingFileName | null;
   countBoundWorkingFilesFrom(assetLifeCycles: unknown, workingFiles: WorkingFileEntry[]): number;
@@ -175,6 +189,7 @@ export class TaskDetailStore implements ITaskDetailStore {
     if (!enrichedData.outputFolder) {
       enrichedData.outputFolder = getTaskOutputFolder(taskId, ...taskFolderCodes(masterData));
     }
+    this.removeLeftSkippedWorkingFiles(masterData, enrichedData);
     const outputFolder = enrichedData.outputFolder;
     this.createTaskFolder(outputFolder, 'output_folder', taskId);
     const outputNames = readdirSync(outputFolder);
@@ -263,6 +278,19 @@ export class TaskDetailStore implements ITaskDetailStore {
     return (this.getTaskDetailV2(taskId) as UploadedTaskDetail | null)?.uploadCleanup;
   }
 
+  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void {
+    const detail = this.getTaskDetail(taskId);
+    if (!detail) return;
+    listSkippedWorkingFiles(detail, paths);
+    detail.workingFilesSkipped = true;
+    this.saveTaskDetail(taskId, detail);
+  }
+
+  forgetSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void {
+    const detail = this.getTaskDetailV2(taskId);
+    if (detail && settleSkippedWorkingFiles(detail, new Set(paths.map((path) => resolve(path))), false)) this.saveTaskDetail(taskId, detail);
+  }
+
   getWorkingFileInFolder(folder: string): WorkingFileEntry[] {
     return getWorkingFileInFolder(folder);
   }
@@ -273,6 +301,19 @@ export class TaskDetailStore implements ITaskDetailStore {
 
   countBoundWorkingFilesFrom(assetLifeCycles: unknown, workingFiles: WorkingFileEntry[]): number {
     return countBoundWorkingFilesFrom(assetLifeCycles, workingFiles);
+  }
+
+  /**
+   * Removes what a skipped working-file download left in the task's working folder, whole files
+   * and part files, and takes the removed paths off the record; a file that could not be removed
+   * stays listed for the next open.
+   */
+  private removeLeftSkippedWorkingFiles(masterData: TaskMasterDetail, detail: Task): void {
+    const listed = skippedWorkingFilesOf(detail);
+    if (listed.length === 0) return;
+    const settled = removeSkippedWorkingFiles(masterData, listed);
+    settleSkippedWorkingFiles(detail, settled, true);
+    Logger.tracing(String(masterData.taskId)).debug('Files left by a skipped working-file download removed', { count: settled.size, kept: listed.length - settled.size });
   }
 
   /** The backup folder name the window set for the task in this run. */

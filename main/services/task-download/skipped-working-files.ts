@@ -1,6 +1,8 @@
 // What a skipped working-file download leaves behind: the files it was given to write in the
-// task's working folder, whole or still arriving, and the detail's bindings to them.
-import { rm } from 'node:fs/promises';
+// task's working folder, whole or still arriving, the detail's bindings to them, and the list of
+// them the detail keeps until they are gone, so that a run ending before the downloader answered
+// the skip leaves the next run what to remove.
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { downloadPathsOf } from '../../../common/helpers/download-part-names';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
@@ -11,18 +13,34 @@ import { Logger } from '../../logging/logger';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 
 /**
- * Removes each of the paths that lies in the task's working folder, with the downloader's
- * temporary files of it; any other file of the folder stays. The paths removed, resolved.
+ * What of a skipped path goes: only a file already whole (the downloader may still be writing
+ * the others), or the file with the downloader's temporary files of it (the downloader has stopped).
  */
-export async function removeSkippedWorkingFiles(task: TaskMasterDetail, paths: readonly string[]): Promise<Set<string>> {
+export type SkippedFileRemoval = 'whole' | 'arriving';
+
+const FILES_OF: Readonly<Record<SkippedFileRemoval, (path: string) => readonly string[]>> = {
+  whole: (path) => [path],
+  arriving: downloadPathsOf,
+};
+
+/**
+ * Removes, of each path that lies in the task's working folder, the files the removal names; any
+ * other file of the folder stays. The paths settled, resolved: those removed, and those outside
+ * the folder, which are never removed. A path whose removal failed is not settled.
+ */
+export function removeSkippedWorkingFiles(task: TaskMasterDetail, paths: readonly string[], removal: SkippedFileRemoval = 'arriving'): Set<string> {
   const taskId = String(task.taskId);
   const folder = getTaskWorkingFolder(taskId, ...taskFolderCodes(task));
-  const removed = new Set<string>();
+  const settled = new Set<string>();
   for (const path of paths) {
-    if (!isInsideFolder(path, folder) || resolveInsideWorkspace(path, folder) === undefined) continue;
+    if (typeof path !== 'string' || path === '') continue;
+    if (!isInsideFolder(path, folder) || resolveInsideWorkspace(path, folder) === undefined) {
+      settled.add(resolve(path));
+      continue;
+    }
     try {
-      for (const file of downloadPathsOf(path)) await rm(file, { force: true });
-      removed.add(resolve(path));
+      for (const file of FILES_OF[removal](path)) rmSync(file, { force: true });
+      settled.add(resolve(path));
     } catch (error) {
       Logger.tracing(taskId).event({
         action: 'download.working_files',
@@ -35,10 +53,10 @@ export async function removeSkippedWorkingFiles(task: TaskMasterDetail, paths: r
       });
     }
   }
-  return removed;
+  return settled;
 }
 
-/** Takes the removed paths out of the detail's working-file lists; true when a list changed. */
+/** Takes the paths out of the detail's working-file lists; true when a list changed. */
 export function unbindRemovedWorkingFiles(detail: Task, removed: ReadonlySet<string>): boolean {
   let changed = false;
   const kept = (list: string[] | undefined) => {
@@ -52,4 +70,33 @@ export function unbindRemovedWorkingFiles(detail: Task, removed: ReadonlySet<str
     if (lifeCycle.noSpecWorkingFiles) lifeCycle.noSpecWorkingFiles = kept(lifeCycle.noSpecWorkingFiles);
   }
   return changed;
+}
+
+/** The skipped paths the detail lists, resolved. */
+export function skippedWorkingFilesOf(detail: Task | null | undefined): string[] {
+  const listed = detail?.skippedWorkingFiles;
+  return Array.isArray(listed) ? listed.filter((path): path is string => typeof path === 'string' && path !== '').map((path) => resolve(path)) : [];
+}
+
+/** Puts the detail's list of skipped paths as given; an empty list leaves no field. True when it changed. */
+function setSkippedWorkingFiles(detail: Task, paths: readonly string[]): boolean {
+  const before = skippedWorkingFilesOf(detail);
+  const after = [...new Set(paths)];
+  if (after.length === 0) delete detail.skippedWorkingFiles;
+  else detail.skippedWorkingFiles = after;
+  return before.length !== after.length || before.some((path, index) => path !== after[index]);
+}
+
+/** The user skipped a batch of these paths: the detail lets go of them and lists them until their files are gone. */
+export function listSkippedWorkingFiles(detail: Task, paths: readonly string[]): void {
+  const resolved = paths.filter((path) => typeof path === 'string' && path !== '').map((path) => resolve(path));
+  unbindRemovedWorkingFiles(detail, new Set(resolved));
+  setSkippedWorkingFiles(detail, [...skippedWorkingFilesOf(detail), ...resolved]);
+}
+
+/** Takes the paths out of the detail's list of skipped ones, and, when `unbind`, out of its bindings; true when the detail changed. */
+export function settleSkippedWorkingFiles(detail: Task, settled: ReadonlySet<string>, unbind: boolean): boolean {
+  const unbound = unbind && unbindRemovedWorkingFiles(detail, settled);
+  const listChanged = setSkippedWorkingFiles(detail, skippedWorkingFilesOf(detail).filter((path) => !settled.has(path)));
+  return unbound || listChanged;
 }

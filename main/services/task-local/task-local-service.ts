@@ -60,7 +60,9 @@ type ForwardedToDetailStore =
   | 'backupTaskWorkingFiles'
   | 'updateBackupScopeFolder'
   | 'keepUploadCleanup'
-  | 'uploadCleanupOf';
+  | 'uploadCleanupOf'
+  | 'keepSkippedWorkingFiles'
+  | 'forgetSkippedWorkingFiles';
 
 /** The local task store as the rest of the main process sees it: the task table and the detail files. */
 export interface ITaskLocalService
@@ -206,6 +208,14 @@ export class TaskLocalService implements ITaskLocalService {
 
   uploadCleanupOf(taskId: Id): UploadCleanupRecord | undefined {
     return this.detailStore.uploadCleanupOf(taskId);
+  }
+
+  keepSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void {
+    this.detailStore.keepSkippedWorkingFiles(taskId, paths);
+  }
+
+  forgetSkippedWorkingFiles(taskId: Id, paths: readonly string[]): void {
+    this.detailStore.forgetSkippedWorkingFiles(taskId, paths);
   }
 
   getNotFinishedMasterDetails(): Promise<TaskMasterDetail[] | null> {
