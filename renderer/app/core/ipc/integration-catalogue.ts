@@ -32,6 +32,7 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   'APP_OpenChoseWorkspaceFolderDialogResult',
   'APP_UseTypedWorkspaceFolderResult',
   'APP_UseTypedFolderResult',
+  'APP_UseTypedApplicationResult',
   'APP_OpenChooseApplicationDialogResult',
   'APP_OpenChoseFolderDialogResult',
   'APP_DownloadFileResult',
