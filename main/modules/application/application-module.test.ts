@@ -318,6 +318,19 @@ describe('a typed program path', () => {
     const data = message === 'not-absolute' ? '' : absolute;
     expect(answersOn(f, RESULTS.typedApplication)).toEqual([{ isSuccess: false, data, message }]);
   });
+  it('names the request each answer belongs to, so the two programs\' rows can ask at once', () => {
+    laidOut(folder, RUNNABLE);
+    const f = fixture({});
+    const module = f.module();
+    module.eventId = 'photoshop-1';
+    module.useTypedApplication(join(folder, 'photoshop'));
+    module.eventId = 'bridge-2';
+    module.useTypedApplication('bridge');
+    expect(answersOn(f, RESULTS.typedApplication)).toEqual([
+      { isSuccess: true, data: join(folder, 'photoshop'), requestId: 'photoshop-1' },
+      { isSuccess: false, data: '', message: 'not-absolute', requestId: 'bridge-2' },
+    ]);
+  });
 });
 
 describe('application and folder dialogs', () => {

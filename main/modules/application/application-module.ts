@@ -184,10 +184,12 @@ export class ApplicationModule extends BaseModule {
   @integrationEvent(INTEGRATION_EVENTS.APP_UseTypedApplication, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   useTypedApplication(path: unknown): void {
     const channel = INTEGRATION_EVENTS.APP_UseTypedApplicationResult;
+    // Both programs' rows may ask at once: each answer names its request.
+    const request = this.requestIdField();
     const typed = typedPath(path);
-    if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute });
+    if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute, ...request });
     const refusal = programRefusalOf(typed, this.shell.platform);
-    answer(channel, refusal ? { isSuccess: false, data: typed, message: refusal } : { isSuccess: true, data: typed });
+    answer(channel, refusal ? { isSuccess: false, data: typed, message: refusal, ...request } : { isSuccess: true, data: typed, ...request });
   }
 
   @integrationEvent(INTEGRATION_EVENTS.APP_OpenChoseFolderDialog, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)

@@ -63,6 +63,7 @@ const REQUESTS: [string, unknown[], IntegrationEventKey, unknown, 'if-given' | '
   ['useTypedFolder', ['/backup', CB, true], 'APP_UseTypedFolder', { path: '/backup', create: true }, 'always', 'open'],
   ['getStartupNotices', [CB], 'APP_GetStartupNotices', null, 'always', 'open'],
   ['openChooseApplicationDialog', ['/opt', CB], 'APP_OpenChooseApplicationDialog', '/opt', 'always', 'open'],
+  ['useTypedApplication', ['/opt/photoshop', CB], 'APP_UseTypedApplication', '/opt/photoshop', 'always', 'open'],
   ['openChoseFolderDialog', ['/tmp', CB], 'APP_OpenChoseFolderDialog', '/tmp', 'always', 'open'],
   ['copyTextToClipboard', ['text', CB], 'APP_CopyTextToClipboard', 'text', 'if-given', 'open'],
   ['downloadFile', ['f1', 'asset', CB], 'APP_DownloadFile', { objectId: 'f1', objectType: 'asset' }, 'if-given', 'open'],
