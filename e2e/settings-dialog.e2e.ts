@@ -34,6 +34,7 @@ const RECORDED = [
   EVENTS.APP_OpenChooseApplicationDialog,
   EVENTS.APP_OpenChoseFolderDialog,
   EVENTS.APP_UseTypedFolder,
+  EVENTS.APP_UseTypedApplication,
   EVENTS.TASK_GetAllAssignedTask,
   EVENTS.App_Restart,
   EVENTS.APP_DeleteAllAssignedTaskThenRestart,
@@ -320,6 +321,44 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
     await expect.poll(() => sent(EVENTS.SaveUserSettings).length).toBe(1);
     expect(sent(EVENTS.SaveUserSettings)[0]).toMatchObject({ backupWorkingFilesOption: 'Yes', backupFolder: '/mnt/backup/ines' });
+  });
+
+  it('where no application chooser can be shown, takes a typed Bridge path, says in words why one is refused, and saves it', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, adobeBridgePath: '' } });
+    await openTab('External Applications');
+    await page.locator('[data-application="bridge"] button.select-application').click();
+    await expect.poll(() => sent(EVENTS.APP_OpenChooseApplicationDialog)).toEqual(['']);
+    answer(EVENTS.APP_OpenChooseApplicationDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    const field = page.locator('[data-application="bridge"] vello-typed-folder-field input.typed-folder');
+    await field.waitFor();
+    expect(await page.locator('[data-application="bridge"] .no-chooser').innerText()).toBe('No program chooser can be shown on this computer, so type the full path of the program instead.');
+    expect(await page.locator('[data-application="photoshop"] input.typed-folder').inputValue()).toBe(PHOTOSHOP);
+
+    const useTyped = async (path: string) => {
+      const before = sent(EVENTS.APP_UseTypedApplication).length;
+      await field.fill(path);
+      await page.locator('[data-application="bridge"] button.use-typed-folder').click();
+      await expect.poll(() => sent(EVENTS.APP_UseTypedApplication).length).toBe(before + 1);
+      expect(sent(EVENTS.APP_UseTypedApplication).at(-1)).toBe(path);
+    };
+    const bridgeApp = '/Applications/Adobe Bridge 2026/Adobe Bridge 2026.app';
+    await useTyped('/Applications/Adobe Bridge 2026');
+    answer(EVENTS.APP_UseTypedApplicationResult, { isSuccess: false, data: '/Applications/Adobe Bridge 2026', message: 'not-a-program' });
+    await expect.poll(() => page.locator('[data-application="bridge"] .typed-error').innerText()).toBe('/Applications/Adobe Bridge 2026 is not a program this computer can start.');
+    expect([await page.locator('app-user-setting .typed-error').count(), await page.locator('app-core-message-box').count(), await saveEnabled()]).toEqual([1, 0, false]);
+    await shot('external-applications-typed-refused');
+
+    await useTyped(bridgeApp);
+    answer(EVENTS.APP_UseTypedApplicationResult, { isSuccess: true, data: bridgeApp });
+    await expect.poll(saveEnabled).toBe(true);
+    expect([await page.locator('app-user-setting .typed-error').count(), await page.locator('[data-application="bridge"] .mark.valid').count(), await field.inputValue()]).toEqual([0, 1, bridgeApp]);
+    await shot('external-applications-typed');
+
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    expect(sent(EVENTS.SaveApplicationPreferences)[0]).toMatchObject({ adobePhotoshopPath: PHOTOSHOP, adobeBridgePath: bridgeApp });
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+    await expect.poll(() => page.evaluate(() => self.closedWith)).toBe('SAVE');
   });
 
   /** A platform whose merge fields are a date, a job id and an editorial project code. */
