@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PANEL_SECTIONS } from '../common/constants/panel-sections';
 import { TrackingEvents } from '../common/enums/tracking-events';
@@ -283,24 +283,34 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     });
   });
 
+  /**
+   * Answers the chooser a click asked for (from `requested`) as one that cannot be shown, and
+   * gives the typed field that takes its place in `scope` with the words above it.
+   */
+  const noChooser = async ([dialog, result]: [string, string], requested: string, scope: string) => {
+    await expect.poll(() => sent(dialog)).toEqual([requested]);
+    answer(result, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    const field = page.locator(`${scope} vello-typed-folder-field input.typed-folder`);
+    await field.waitFor();
+    return { field, intro: await page.locator(`${scope} .no-chooser`).innerText() };
+  };
+  /** Types `path` into a typed field, hands it on with `use`, and sees it sent on `request`. */
+  const typeAndUse = async (field: Locator, request: string, path: string, use: () => Promise<void>) => {
+    const before = sent(request).length;
+    await field.fill(path);
+    await use();
+    await expect.poll(() => sent(request).length).toBe(before + 1);
+    expect(sent(request).at(-1)).toBe(path);
+  };
+
   it('where no folder chooser can be shown, takes a typed backup folder, says in words why one is refused, and saves it', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, canUploadWorkingFile: false });
     await page.locator('mat-select[name="backupWorkingFilesOption"]').click();
     await page.getByRole('option', { name: 'YES' }).click();
     await page.locator('button.choose-backup').click();
-    await expect.poll(() => sent(EVENTS.APP_OpenChoseFolderDialog)).toEqual(['/home/ines/VELLO Workspace']);
-    answer(EVENTS.APP_OpenChoseFolderDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
-    const field = page.locator('.backup-box vello-typed-folder-field input.typed-folder');
-    await field.waitFor();
-    expect(await page.locator('.backup-box .no-chooser').innerText()).toBe('No folder chooser can be shown on this computer, so type the full path of the folder instead.');
-
-    const useTyped = async (path: string) => {
-      const before = sent(EVENTS.APP_UseTypedFolder).length;
-      await field.fill(path);
-      await field.press('Enter');
-      await expect.poll(() => sent(EVENTS.APP_UseTypedFolder).length).toBe(before + 1);
-      expect(sent(EVENTS.APP_UseTypedFolder).at(-1)).toBe(path);
-    };
+    const { field, intro } = await noChooser([EVENTS.APP_OpenChoseFolderDialog, EVENTS.APP_OpenChoseFolderDialogResult], '/home/ines/VELLO Workspace', '.backup-box');
+    expect(intro).toBe('No folder chooser can be shown on this computer, so type the full path of the folder instead.');
+    const useTyped = (path: string) => typeAndUse(field, EVENTS.APP_UseTypedFolder, path, () => field.press('Enter'));
     await useTyped('/home/ines/VELLO Workspace/backups');
     answer(EVENTS.APP_UseTypedFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace/backups' });
     await expect.poll(() => page.locator('.backup-box .typed-error').innerText()).toBe('Backup folder must not the same with working folder.');
@@ -327,20 +337,10 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, adobeBridgePath: '' } });
     await openTab('External Applications');
     await page.locator('[data-application="bridge"] button.select-application').click();
-    await expect.poll(() => sent(EVENTS.APP_OpenChooseApplicationDialog)).toEqual(['']);
-    answer(EVENTS.APP_OpenChooseApplicationDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
-    const field = page.locator('[data-application="bridge"] vello-typed-folder-field input.typed-folder');
-    await field.waitFor();
-    expect(await page.locator('[data-application="bridge"] .no-chooser').innerText()).toBe('No program chooser can be shown on this computer, so type the full path of the program instead.');
+    const { field, intro } = await noChooser([EVENTS.APP_OpenChooseApplicationDialog, EVENTS.APP_OpenChooseApplicationDialogResult], '', '[data-application="bridge"]');
+    expect(intro).toBe('No program chooser can be shown on this computer, so type the full path of the program instead.');
     expect(await page.locator('[data-application="photoshop"] input.typed-folder').inputValue()).toBe(PHOTOSHOP);
-
-    const useTyped = async (path: string) => {
-      const before = sent(EVENTS.APP_UseTypedApplication).length;
-      await field.fill(path);
-      await page.locator('[data-application="bridge"] button.use-typed-folder').click();
-      await expect.poll(() => sent(EVENTS.APP_UseTypedApplication).length).toBe(before + 1);
-      expect(sent(EVENTS.APP_UseTypedApplication).at(-1)).toBe(path);
-    };
+    const useTyped = (path: string) => typeAndUse(field, EVENTS.APP_UseTypedApplication, path, () => page.locator('[data-application="bridge"] button.use-typed-folder').click());
     const bridgeApp = '/Applications/Adobe Bridge 2026/Adobe Bridge 2026.app';
     await useTyped('/Applications/Adobe Bridge 2026');
     answer(EVENTS.APP_UseTypedApplicationResult, { isSuccess: false, data: '/Applications/Adobe Bridge 2026', message: 'not-a-program' });
