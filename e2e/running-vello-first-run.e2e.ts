@@ -1,10 +1,11 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, WebSocket } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { WORKSPACE_FOLDER_NAME } from '../main/modules/application/application-module';
 import { onboard, signInThroughLoginPage, startVello } from './road/support/road';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
+import { PHOTOSHOP_LAUNCHER } from './support/task-road';
 import { eventually, exitOf, useRunningVello } from './support/running-vello';
 
 /** The page's document, as the checks inside `page.waitForFunction` read it. */
@@ -21,7 +22,7 @@ describe('a first run of Vello on a machine that can show no folder chooser', ()
   // The testbed's programs run without a display, and no dialog answers are scripted.
   const vello = useRunningVello();
 
-  it('asks for the folder as text, refuses a relative one with the reason, and takes a full path to the login screen', async () => {
+  it('asks for the folder and Photoshop as text, refuses a relative folder and a folder for a program with the reason, and takes full paths to the login screen', async () => {
     const run = await vello.start();
     const main = await run.mainWindow();
     await main.click('app-onboarding .select-workspace');
@@ -44,11 +45,26 @@ describe('a first run of Vello on a machine that can show no folder chooser', ()
     await main.click('app-core-message-box button[data-result="yes"]');
     await main.waitForSelector('app-onboarding .valid');
     expect(existsSync(join(parent, WORKSPACE_FOLDER_NAME))).toBe(true);
-    for (let step = 0; step < 3; step++) await main.click('app-onboarding .continue');
+    for (let step = 0; step < 2; step++) await main.click('app-onboarding .continue');
+
+    // Photoshop was not found: its path is typed too, and the main process checks it is a program.
+    const photoshop = (selector: string) => `app-onboarding [data-application=photoshop] ${selector}`;
+    expect((await main.textContent(photoshop('.no-chooser')))?.trim()).toBe('No program chooser can be shown on this computer, so type the full path of the program instead.');
+    await main.fill(photoshop('input.typed-folder'), parent);
+    await main.click(photoshop('.use-typed-folder'));
+    await main.waitForSelector(photoshop('.typed-error'));
+    expect((await main.textContent(photoshop('.typed-error')))?.trim()).toBe(`${parent} is not a program this computer can start.`);
+    await main.fill(photoshop('input.typed-folder'), PHOTOSHOP_LAUNCHER);
+    await main.click(photoshop('.use-typed-folder'));
+    await main.waitForSelector(photoshop('vello-status-icon'));
+    expect(await main.$(photoshop('.typed-error'))).toBeNull();
+    await main.click('app-onboarding .continue');
     await main.waitForSelector('app-onboarding .done-mark');
     await main.click('app-onboarding .continue');
     await main.waitForSelector('app-oauth .main-button');
     expect(await main.$('app-onboarding')).toBeNull();
+    const preferences = JSON.parse(readFileSync(join(parent, WORKSPACE_FOLDER_NAME, 'application', 'application-preferences.vello'), 'utf8')) as { adobePhotoshopPath?: string };
+    expect(preferences.adobePhotoshopPath).toBe(PHOTOSHOP_LAUNCHER);
   });
 });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PANEL_SECTIONS } from '../common/constants/panel-sections';
 import { TrackingEvents } from '../common/enums/tracking-events';
@@ -34,6 +34,7 @@ const RECORDED = [
   EVENTS.APP_OpenChooseApplicationDialog,
   EVENTS.APP_OpenChoseFolderDialog,
   EVENTS.APP_UseTypedFolder,
+  EVENTS.APP_UseTypedApplication,
   EVENTS.TASK_GetAllAssignedTask,
   EVENTS.App_Restart,
   EVENTS.APP_DeleteAllAssignedTaskThenRestart,
@@ -282,24 +283,34 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     });
   });
 
+  /**
+   * Answers the chooser a click asked for (from `requested`) as one that cannot be shown, and
+   * gives the typed field that takes its place in `scope` with the words above it.
+   */
+  const noChooser = async ([dialog, result]: [string, string], requested: string, scope: string) => {
+    await expect.poll(() => sent(dialog)).toEqual([requested]);
+    answer(result, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    const field = page.locator(`${scope} vello-typed-folder-field input.typed-folder`);
+    await field.waitFor();
+    return { field, intro: await page.locator(`${scope} .no-chooser`).innerText() };
+  };
+  /** Types `path` into a typed field, hands it on with `use`, and sees it sent on `request`. */
+  const typeAndUse = async (field: Locator, request: string, path: string, use: () => Promise<void>) => {
+    const before = sent(request).length;
+    await field.fill(path);
+    await use();
+    await expect.poll(() => sent(request).length).toBe(before + 1);
+    expect(sent(request).at(-1)).toBe(path);
+  };
+
   it('where no folder chooser can be shown, takes a typed backup folder, says in words why one is refused, and saves it', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true, canUploadWorkingFile: false });
     await page.locator('mat-select[name="backupWorkingFilesOption"]').click();
     await page.getByRole('option', { name: 'YES' }).click();
     await page.locator('button.choose-backup').click();
-    await expect.poll(() => sent(EVENTS.APP_OpenChoseFolderDialog)).toEqual(['/home/ines/VELLO Workspace']);
-    answer(EVENTS.APP_OpenChoseFolderDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
-    const field = page.locator('.backup-box vello-typed-folder-field input.typed-folder');
-    await field.waitFor();
-    expect(await page.locator('.backup-box .no-chooser').innerText()).toBe('No folder chooser can be shown on this computer, so type the full path of the folder instead.');
-
-    const useTyped = async (path: string) => {
-      const before = sent(EVENTS.APP_UseTypedFolder).length;
-      await field.fill(path);
-      await field.press('Enter');
-      await expect.poll(() => sent(EVENTS.APP_UseTypedFolder).length).toBe(before + 1);
-      expect(sent(EVENTS.APP_UseTypedFolder).at(-1)).toBe(path);
-    };
+    const { field, intro } = await noChooser([EVENTS.APP_OpenChoseFolderDialog, EVENTS.APP_OpenChoseFolderDialogResult], '/home/ines/VELLO Workspace', '.backup-box');
+    expect(intro).toBe('No folder chooser can be shown on this computer, so type the full path of the folder instead.');
+    const useTyped = (path: string) => typeAndUse(field, EVENTS.APP_UseTypedFolder, path, () => field.press('Enter'));
     await useTyped('/home/ines/VELLO Workspace/backups');
     answer(EVENTS.APP_UseTypedFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace/backups' });
     await expect.poll(() => page.locator('.backup-box .typed-error').innerText()).toBe('Backup folder must not the same with working folder.');
@@ -320,6 +331,34 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
     await expect.poll(() => sent(EVENTS.SaveUserSettings).length).toBe(1);
     expect(sent(EVENTS.SaveUserSettings)[0]).toMatchObject({ backupWorkingFilesOption: 'Yes', backupFolder: '/mnt/backup/ines' });
+  });
+
+  it('where no application chooser can be shown, takes a typed Bridge path, says in words why one is refused, and saves it', async () => {
+    await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, adobeBridgePath: '' } });
+    await openTab('External Applications');
+    await page.locator('[data-application="bridge"] button.select-application').click();
+    const { field, intro } = await noChooser([EVENTS.APP_OpenChooseApplicationDialog, EVENTS.APP_OpenChooseApplicationDialogResult], '', '[data-application="bridge"]');
+    expect(intro).toBe('No program chooser can be shown on this computer, so type the full path of the program instead.');
+    expect(await page.locator('[data-application="photoshop"] input.typed-folder').inputValue()).toBe(PHOTOSHOP);
+    const useTyped = (path: string) => typeAndUse(field, EVENTS.APP_UseTypedApplication, path, () => page.locator('[data-application="bridge"] button.use-typed-folder').click());
+    const bridgeApp = '/Applications/Adobe Bridge 2026/Adobe Bridge 2026.app';
+    await useTyped('/Applications/Adobe Bridge 2026');
+    answer(EVENTS.APP_UseTypedApplicationResult, { isSuccess: false, data: '/Applications/Adobe Bridge 2026', message: 'not-a-program' });
+    await expect.poll(() => page.locator('[data-application="bridge"] .typed-error').innerText()).toBe('/Applications/Adobe Bridge 2026 is not a program this computer can start.');
+    expect([await page.locator('app-user-setting .typed-error').count(), await page.locator('app-core-message-box').count(), await saveEnabled()]).toEqual([1, 0, false]);
+    await shot('external-applications-typed-refused');
+
+    await useTyped(bridgeApp);
+    answer(EVENTS.APP_UseTypedApplicationResult, { isSuccess: true, data: bridgeApp });
+    await expect.poll(saveEnabled).toBe(true);
+    expect([await page.locator('app-user-setting .typed-error').count(), await page.locator('[data-application="bridge"] .mark.valid').count(), await field.inputValue()]).toEqual([0, 1, bridgeApp]);
+    await shot('external-applications-typed');
+
+    await page.locator('button.save').click();
+    await expect.poll(() => sent(EVENTS.SaveApplicationPreferences).length).toBe(1);
+    expect(sent(EVENTS.SaveApplicationPreferences)[0]).toMatchObject({ adobePhotoshopPath: PHOTOSHOP, adobeBridgePath: bridgeApp });
+    answer(EVENTS.SaveApplicationPreferencesResult, { isSuccess: true, data: true });
+    await expect.poll(() => page.evaluate(() => self.closedWith)).toBe('SAVE');
   });
 
   /** A platform whose merge fields are a date, a job id and an editorial project code. */

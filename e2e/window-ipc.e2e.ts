@@ -140,12 +140,13 @@ describe('the window IPC client in Chromium without the bridge', () => {
           .filter((entry) => entry.fields['error.code'] === 'PRELOAD_MISSING')
           .map((entry) => entry.fields['labels.channel']),
       );
-    await expect.poll(async () => (await missing()).length).toBe(62);
+    await expect.poll(async () => (await missing()).length).toBe(63);
     const channels = await missing();
-    expect(new Set(channels).size).toBe(62);
+    expect(new Set(channels).size).toBe(63);
     expect(channels).toContain(EVENTS.App_SignInAddress);
     expect(channels).toContain(EVENTS.TASK_OpenOnPsPanelResult);
     expect(channels).toContain(EVENTS.APP_UseTypedFolderResult);
+    expect(channels).toContain(EVENTS.APP_UseTypedApplicationResult);
     expect(channels).toContain('renderer-updater-show-confirm-dialog.sending.ipc');
   });
 });

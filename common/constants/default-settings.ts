@@ -117,4 +117,8 @@ export const COMMON_CONSTANT = deepFreeze({
   folderPathNotAbsolute: 'not-absolute',
   /** The `message` of a failed typed-folder answer when the folder is not there: the window asks before it is made (`data` is the folder). */
   typedFolderMissing: 'folder-missing',
+  /** The `message` of a failed typed-program answer when nothing is at the path (`data` is the path). */
+  typedProgramMissing: 'program-missing',
+  /** The `message` of a failed typed-program answer when what is at the path is not a program this system starts (`data` is the path). */
+  typedProgramNotProgram: 'not-a-program',
 });

@@ -34,10 +34,10 @@ describe('channel catalogue', () => {
 
   it.each([
     ['request-signed-in', false, 23],
-    ['request-anonymous', false, 21],
+    ['request-anonymous', false, 22],
     ['direct', false, 7],
     ['raw', false, 2],
-    ['answer', false, 27],
+    ['answer', false, 28],
     ['event', false, 39],
     ['asked', false, 1],
   ] as const)('carries traffic on %i %s channels', (kind: ChannelKind, oneSided, count) => {

@@ -59,6 +59,13 @@ const INTEGRATION_CHANNEL_TABLE = {
     answer: 'APP_UseTypedFolderResult',
   },
   APP_UseTypedFolderResult: { channel: 'app-use-typed-folder-result', kind: 'answer' },
+  /** A program path (Photoshop, Bridge) typed where no application dialog can be shown, checked as a program. */
+  APP_UseTypedApplication: {
+    channel: 'app-use-typed-application',
+    kind: 'request-anonymous',
+    answer: 'APP_UseTypedApplicationResult',
+  },
+  APP_UseTypedApplicationResult: { channel: 'app-use-typed-application-result', kind: 'answer' },
   APP_OpenChoseWorkspaceFolderDialogResult: {
     channel: 'app-open-chose-workspace-folder-dialog-result',
     kind: 'answer',

@@ -1,7 +1,8 @@
-import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { constants, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { lstat, open, readdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, posix, win32 } from 'node:path';
+import { mayAccess } from '../../core/files/access-mode';
 import type { InstallKind } from './update-telemetry';
 
 /** Suffix the self-updater's macOS install helper gives its cache folder after the bundle name. */
@@ -89,15 +90,6 @@ export function installerType(ctx: InstallContext, installedByPkg: boolean): str
   }
 }
 
-function writable(path: string): boolean {
-  try {
-    accessSync(path, constants.W_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Where and how the application is installed, as labels; facts that cannot be read are marked. */
 export function readInstallInfo(ctx: InstallContext = defaultInstallContext()): Labels {
   const labels: Labels = { 'labels.install_location': installLocation(ctx) };
@@ -105,8 +97,8 @@ export function readInstallInfo(ctx: InstallContext = defaultInstallContext()): 
   if (scope) labels['labels.install_scope'] = scope;
   try {
     const root = installRoot(ctx);
-    labels['labels.bundle_writable'] = writable(root);
-    labels['labels.parent_writable'] = writable(dirname(root));
+    labels['labels.bundle_writable'] = mayAccess(root, constants.W_OK);
+    labels['labels.parent_writable'] = mayAccess(dirname(root), constants.W_OK);
     let installedByPkg = false;
     if (ctx.platform === 'darwin') {
       const owner = statSync(root).uid;

@@ -1,5 +1,5 @@
 import 'reflect-metadata';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Container } from 'inversify';
@@ -85,6 +85,7 @@ const RESULTS = {
   download: 'app-download-file-result',
   typed: 'app-use-typed-workspace-folder-result',
   typedFolder: 'app-use-typed-folder-result',
+  typedApplication: 'app-use-typed-application-result',
   clipboard: 'app-copy-text-to-clipboard-result',
 };
 
@@ -267,6 +268,68 @@ describe('a typed plain folder', () => {
     const [reply] = answersOn(f, RESULTS.typedFolder);
     expect(reply).toMatchObject({ isSuccess: false, data: '' });
     expect(reply.message).toContain('ENOTDIR');
+  });
+});
+
+/** Lays out one entry under `root`: a file (with its mode) or a folder. */
+function laidOut(root: string, entry: { file?: string; mode?: number; folder?: string }): void {
+  if (entry.folder) mkdirSync(join(root, entry.folder), { recursive: true });
+  if (entry.file) {
+    writeFileSync(join(root, entry.file), '#!/bin/sh\n');
+    chmodSync(join(root, entry.file), entry.mode ?? 0o755);
+  }
+}
+
+describe('a typed program path', () => {
+  const RUNNABLE = { file: 'photoshop', mode: 0o755 };
+  it.each([
+    ['a file this system may run, on Linux', 'linux', RUNNABLE, (root: string) => join(root, 'photoshop'), 'photoshop'],
+    ['spaces around the path are not part of it', 'linux', RUNNABLE, (root: string) => `  ${join(root, 'photoshop')} `, 'photoshop'],
+    ['a program file, on Windows', 'win32', { file: 'Photoshop.exe', mode: 0o644 }, (root: string) => join(root, 'Photoshop.exe'), 'Photoshop.exe'],
+    ['a program file whose extension is in capitals, on Windows', 'win32', { file: 'BRIDGE.EXE', mode: 0o644 }, (root: string) => join(root, 'BRIDGE.EXE'), 'BRIDGE.EXE'],
+    ['an application bundle, on macOS', 'darwin', { folder: 'Adobe Photoshop 2024.app' }, (root: string) => join(root, 'Adobe Photoshop 2024.app'), 'Adobe Photoshop 2024.app'],
+    ['a bundle typed with a closing separator, on macOS', 'darwin', { folder: 'Adobe Bridge 2024.app' }, (root: string) => `${join(root, 'Adobe Bridge 2024.app')}/`, 'Adobe Bridge 2024.app'],
+  ])('takes %s', (_case, platform, entry, typed, taken) => {
+    laidOut(folder, entry);
+    const f = fixture({ platform });
+    f.module().useTypedApplication(typed(folder));
+    expect(answersOn(f, RESULTS.typedApplication)).toEqual([{ isSuccess: true, data: join(folder, taken) }]);
+    expect(f.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['a relative path', 'linux', RUNNABLE, 'bin/photoshop', 'not-absolute'],
+    ['an empty text', 'linux', RUNNABLE, '', 'not-absolute'],
+    ['only spaces', 'linux', RUNNABLE, '   ', 'not-absolute'],
+    ['no text at all', 'linux', RUNNABLE, undefined, 'not-absolute'],
+    ['a path where nothing is', 'linux', RUNNABLE, '/photoshop-missing', 'program-missing'],
+    ['a path through a file', 'linux', RUNNABLE, '/photoshop/inside', 'program-missing'],
+    ['a folder, on Linux', 'linux', { folder: 'photoshop' }, '/photoshop', 'not-a-program'],
+    ['a file nobody may run, on Linux', 'linux', { file: 'photoshop', mode: 0o644 }, '/photoshop', 'not-a-program'],
+    ['a file without the program extension, on Windows', 'win32', RUNNABLE, '/photoshop', 'not-a-program'],
+    ['a folder named as a program, on Windows', 'win32', { folder: 'Photoshop.exe' }, '/Photoshop.exe', 'not-a-program'],
+    ['a file named as a bundle, on macOS', 'darwin', { file: 'Photoshop.app' }, '/Photoshop.app', 'not-a-program'],
+    ['a folder that is not a bundle, on macOS', 'darwin', { folder: 'Adobe Photoshop 2024' }, '/Adobe Photoshop 2024', 'not-a-program'],
+  ])('refuses %s', (_case, platform, entry, typed, message) => {
+    laidOut(folder, entry);
+    const f = fixture({ platform });
+    const absolute = typed?.startsWith('/') ? join(folder, typed) : typed;
+    f.module().useTypedApplication(absolute);
+    const data = message === 'not-absolute' ? '' : absolute;
+    expect(answersOn(f, RESULTS.typedApplication)).toEqual([{ isSuccess: false, data, message }]);
+  });
+  it('names the request each answer belongs to, so the two programs\' rows can ask at once', () => {
+    laidOut(folder, RUNNABLE);
+    const f = fixture({});
+    const module = f.module();
+    module.eventId = 'photoshop-1';
+    module.useTypedApplication(join(folder, 'photoshop'));
+    module.eventId = 'bridge-2';
+    module.useTypedApplication('bridge');
+    expect(answersOn(f, RESULTS.typedApplication)).toEqual([
+      { isSuccess: true, data: join(folder, 'photoshop'), requestId: 'photoshop-1' },
+      { isSuccess: false, data: '', message: 'not-absolute', requestId: 'bridge-2' },
+    ]);
   });
 });
 

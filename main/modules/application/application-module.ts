@@ -22,6 +22,7 @@ import type { ITaskApiIntegrationService } from '../../services/task-api-integra
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { netcoreServiceEvent } from '../../netcore-services/integration';
+import { programFilterOf, programRefusalOf } from './application-programs';
 import { APPLICATION_SHELL, USER_SETTING_COLLECTOR, type ApplicationShell, type RestartUpdater, type UserSettingCollector } from './application-shell';
 
 /** A workspace chosen through the dialog is always a folder of this name. */
@@ -36,6 +37,11 @@ const log = localLogger('main');
 /** The request's path when it is an absolute one; window data never names a relative folder. */
 function requestedFolder(path: unknown): string | undefined {
   return typeof path === 'string' && path !== '' && isAbsolute(path) ? resolve(path) : undefined;
+}
+
+/** A typed path: the text without the spaces around it, when it is a full path. */
+function typedPath(path: unknown): string | undefined {
+  return requestedFolder(typeof path === 'string' ? path.trim() : path);
 }
 
 function messageOf(error: unknown): string {
@@ -86,7 +92,7 @@ function answerFolderAt(channel: string, folder: string): void {
 function answerTypedFolder(channel: string, request: unknown, take: (channel: string, folder: string) => void): void {
   const confirmed = typeof request === 'object' && request !== null && (request as { create?: unknown }).create === true;
   const path = confirmed ? (request as { path?: unknown }).path : request;
-  const typed = requestedFolder(typeof path === 'string' ? path.trim() : path);
+  const typed = typedPath(path);
   if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute });
   if (!confirmed && !existsSync(typed)) return answer(channel, { isSuccess: false, data: typed, message: COMMON_CONSTANT.typedFolderMissing });
   take(channel, typed);
@@ -167,8 +173,23 @@ export class ApplicationModule extends BaseModule {
       buttonLabel: 'Select',
       defaultPath: requestedFolder(path) ?? fallback,
       properties: ['openFile'],
-      filters: [{ name: 'Executable Files', extensions: [isMac ? 'app' : 'exe'] }],
+      filters: [programFilterOf(this.shell.platform)],
     });
+  }
+
+  /**
+   * Where no application dialog can be shown, the user types the program's path: it is answered
+   * as a chosen one when it names a program of the kind the dialog would show, else with why not.
+   */
+  @integrationEvent(INTEGRATION_EVENTS.APP_UseTypedApplication, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
+  useTypedApplication(path: unknown): void {
+    const channel = INTEGRATION_EVENTS.APP_UseTypedApplicationResult;
+    // Both programs' rows may ask at once: each answer names its request.
+    const request = this.requestIdField();
+    const typed = typedPath(path);
+    if (!typed) return answer(channel, { isSuccess: false, data: '', message: COMMON_CONSTANT.folderPathNotAbsolute, ...request });
+    const refusal = programRefusalOf(typed, this.shell.platform);
+    answer(channel, refusal ? { isSuccess: false, data: typed, message: refusal, ...request } : { isSuccess: true, data: typed, ...request });
   }
 
   @integrationEvent(INTEGRATION_EVENTS.APP_OpenChoseFolderDialog, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)

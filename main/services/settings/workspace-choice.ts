@@ -1,10 +1,11 @@
 // Choosing a folder that already is a workspace (the first run's onboarding, Settings › Workspace,
 // a moved folder chosen again): what the folder holds is read first and kept, and nothing of it
 // is written before it has been read.
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { constants, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import isDeepEqual from 'fast-deep-equal';
 import type { ApplicationPreferences, ApplicationToken } from '../../../common/models/configuration';
+import { mayAccess } from '../../core/files/access-mode';
 import { identifierOf } from '../../core/identifiers';
 import { APPLICATION_FOLDER, preferencesFileOf, tokenFileOf, userSettingsFileOf } from './settings-files';
 
@@ -47,19 +48,10 @@ export function assertWorkspaceReadable(workspace: string, userId?: string): voi
   const files = [...HELD_APPLICATION_FILES.map((name) => join(workspace, APPLICATION_FOLDER, name)), ...(userId ? [userSettingsFileOf(workspace, userId)] : [])];
   for (const folder of folders) {
     if (!existsSync(folder)) continue;
-    if (!isAccessible(folder, constants.R_OK | constants.W_OK | constants.X_OK) || !statSync(folder).isDirectory()) throw new WorkspaceUnreadableError(folder);
+    if (!mayAccess(folder, constants.R_OK | constants.W_OK | constants.X_OK) || !statSync(folder).isDirectory()) throw new WorkspaceUnreadableError(folder);
   }
   for (const file of files) {
-    if (existsSync(file) && (!isAccessible(file, constants.R_OK | constants.W_OK) || !statSync(file).isFile())) throw new WorkspaceUnreadableError(file);
-  }
-}
-
-function isAccessible(path: string, mode: number): boolean {
-  try {
-    accessSync(path, mode);
-    return true;
-  } catch {
-    return false;
+    if (existsSync(file) && (!mayAccess(file, constants.R_OK | constants.W_OK) || !statSync(file).isFile())) throw new WorkspaceUnreadableError(file);
   }
 }
 

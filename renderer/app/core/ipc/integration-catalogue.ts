@@ -32,6 +32,7 @@ export const SLOT_CHANNELS: readonly IntegrationEventKey[] = Object.freeze([
   'APP_OpenChoseWorkspaceFolderDialogResult',
   'APP_UseTypedWorkspaceFolderResult',
   'APP_UseTypedFolderResult',
+  'APP_UseTypedApplicationResult',
   'APP_OpenChooseApplicationDialogResult',
   'APP_OpenChoseFolderDialogResult',
   'APP_DownloadFileResult',
@@ -88,9 +89,9 @@ export const PER_TASK_CHANNEL: IntegrationEventKey = 'TASK_OpenOnPsPanelResult';
 /**
  * Answer channels on which a user can have two requests in flight at once (stops and resumes of
  * several rows, product properties of two tasks, task lookups of merge fields, overlapping
- * saves, searches and downloads, the studio and user look-ups of the filter loaders). An answer
- * on them that names its request in `requestId` reaches that request's own callback; one
- * without goes to the channel's slot.
+ * saves, searches and downloads, the studio and user look-ups of the filter loaders, the typed
+ * Photoshop and Bridge paths). An answer on them that names its request in `requestId` reaches
+ * that request's own callback; one without goes to the channel's slot.
  */
 export const REQUEST_MATCHED_CHANNELS: ReadonlySet<string> = new Set(
   (
@@ -111,6 +112,7 @@ export const REQUEST_MATCHED_CHANNELS: ReadonlySet<string> = new Set(
       'APP_DownloadFileResult',
       'ReferenceImage_SearchAssetsResult',
       'APP_CopyTextToClipboardResult',
+      'APP_UseTypedApplicationResult',
     ] as const
   ).map((key) => EVENTS[key]),
 );

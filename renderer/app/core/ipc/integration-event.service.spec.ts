@@ -63,6 +63,7 @@ const REQUESTS: [string, unknown[], IntegrationEventKey, unknown, 'if-given' | '
   ['useTypedFolder', ['/backup', CB, true], 'APP_UseTypedFolder', { path: '/backup', create: true }, 'always', 'open'],
   ['getStartupNotices', [CB], 'APP_GetStartupNotices', null, 'always', 'open'],
   ['openChooseApplicationDialog', ['/opt', CB], 'APP_OpenChooseApplicationDialog', '/opt', 'always', 'open'],
+  ['useTypedApplication', ['/opt/photoshop', CB], 'APP_UseTypedApplication', '/opt/photoshop', 'always', 'open'],
   ['openChoseFolderDialog', ['/tmp', CB], 'APP_OpenChoseFolderDialog', '/tmp', 'always', 'open'],
   ['copyTextToClipboard', ['text', CB], 'APP_CopyTextToClipboard', 'text', 'if-given', 'open'],
   ['downloadFile', ['f1', 'asset', CB], 'APP_DownloadFile', { objectId: 'f1', objectType: 'asset' }, 'if-given', 'open'],
@@ -194,11 +195,11 @@ describe('IntegrationEventService catalogue', () => {
     expect(seen[0]).toBe(payload);
   });
 
-  it('registers the 61 inbound channels, each once, and the confirm-dialog request', () => {
+  it('registers the 62 inbound channels, each once, and the confirm-dialog request', () => {
     const { bridge } = setUp();
-    expect(inboundChannelKeys()).toHaveLength(61);
+    expect(inboundChannelKeys()).toHaveLength(62);
     const channels = [...bridge.listeners.keys()];
-    expect(channels).toHaveLength(62);
+    expect(channels).toHaveLength(63);
     expect(channels).toContain('renderer-updater-show-confirm-dialog.sending.ipc');
     for (const listeners of bridge.listeners.values()) expect(listeners).toHaveLength(1);
     for (const key of inboundChannelKeys()) expect(['answer', 'event']).toContain(INTEGRATION_CHANNELS[key].kind);
@@ -360,9 +361,9 @@ describe('IntegrationEventService without the bridge', () => {
     client.on('extra-channel', () => undefined);
     client.on('extra-channel', () => undefined);
     const events = router.events().slice(held).filter((event) => event.action === 'app.renderer.error');
-    expect(events).toHaveLength(63);
+    expect(events).toHaveLength(64);
     expect(events.every((event) => event.errorCode === 'PRELOAD_MISSING' && event.fields?.['labels.source'] === 'ipc')).toBe(true);
-    expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(63);
+    expect(new Set(events.map((event) => event.fields?.['labels.channel'])).size).toBe(64);
     expect(() => client.restartApp()).toThrow(/bridge/);
   });
 });

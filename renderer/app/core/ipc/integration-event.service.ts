@@ -154,6 +154,11 @@ export class IntegrationEventService extends IntegrationTransport {
     this.ask('APP_OpenChooseApplicationDialog', defaultPath, callback, 'always');
   }
 
+  /** A program path (Photoshop, Bridge) the user typed, where no application dialog can be shown; answered as a chosen one, or with why not. */
+  useTypedApplication(path: string, callback?: IpcCallback): void {
+    this.ask('APP_UseTypedApplication', path, callback, 'always');
+  }
+
   openChoseFolderDialog(defaultPath: string, callback?: IpcCallback): void {
     this.ask('APP_OpenChoseFolderDialog', defaultPath, callback, 'always');
   }

@@ -195,4 +195,55 @@ describe('the folder rows where no folder chooser can be shown', () => {
     expect(await fixture.componentInstance.saveSettings()).toBe(true);
     expect(users.saveApplicationPreferences).toHaveBeenCalledWith(expect.objectContaining({ workspaceFolder: '/mnt/share/VELLO Workspace' }));
   });
+
+  it('takes typed program paths where no application chooser can be shown: refused in words beside the field, then saved', async () => {
+    const { fixture, element, bridge, saveButton, openTab, users } = await openSettings();
+    const redraw = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    const row = (kind: string, selector: string) => $(element, `[data-application=${kind}] ${selector}`);
+    await openTab('External Applications');
+    row('bridge', '.choose-application')!.click();
+    bridge.emit(EVENTS.APP_OpenChooseApplicationDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    await redraw();
+    for (const [kind, path] of [['photoshop', '/Applications/Photoshop'], ['bridge', '/Applications/Bridge']]) {
+      expect([row(kind, '.choose-application'), text(element, `[data-application=${kind}] .no-chooser`), (row(kind, 'input.typed-folder') as HTMLInputElement).value]).toEqual([
+        null,
+        'No program chooser can be shown on this computer, so type the full path of the program instead.',
+        path,
+      ]);
+    }
+    expect(saveButton().disabled).toBe(true);
+
+    const useTyped = async (kind: string, value: string) => {
+      const field = row(kind, 'input.typed-folder') as HTMLInputElement;
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+      await redraw();
+      row(kind, '.use-typed-folder')!.click();
+    };
+    const refusals: [string, Record<string, unknown>, string][] = [
+      ['Bridge', { data: '', message: 'not-absolute' }, 'Type a full path, starting at the top of the disk.'],
+      ['/opt/bridge/bin/brige', { data: '/opt/bridge/bin/brige', message: 'program-missing' }, 'There is nothing at /opt/bridge/bin/brige.'],
+      ['/opt/bridge/README', { data: '/opt/bridge/README', message: 'not-a-program' }, '/opt/bridge/README is not a program this computer can start.'],
+    ];
+    for (const [typed, answer, shown] of refusals) {
+      await useTyped('bridge', typed);
+      expect(sentOn(bridge, EVENTS.APP_UseTypedApplication).at(-1)).toBe(typed);
+      bridge.emit(EVENTS.APP_UseTypedApplicationResult, { isSuccess: false, ...answer });
+      await redraw();
+      expect([text(element, '[data-application=bridge] .typed-error'), row('photoshop', '.typed-error'), box(), saveButton().disabled]).toEqual([shown, null, null, true]);
+      expect(element.querySelectorAll('.typed-error')).toHaveLength(1);
+    }
+
+    await useTyped('bridge', '/opt/bridge/bin/bridge');
+    bridge.emit(EVENTS.APP_UseTypedApplicationResult, { isSuccess: true, data: '/opt/bridge/bin/bridge' });
+    await redraw();
+    expect([row('bridge', '.typed-error'), row('bridge', '.mark.valid') !== null, saveButton().disabled]).toEqual([null, true, false]);
+    saveButton().click();
+    await fixture.whenStable();
+    expect(users.saveApplicationPreferences).toHaveBeenCalledWith(expect.objectContaining({ adobePhotoshopPath: '/Applications/Photoshop', adobeBridgePath: '/opt/bridge/bin/bridge' }));
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
@@ -15,6 +15,7 @@ import { ValidatorService } from '../../services/validator/validator.service';
 import { MessageBoxButton } from '../../../../common/models/notification';
 import { NotificationService } from '../notification/notification.service';
 import { StatusIconComponent } from '../status-icon/status-icon.component';
+import { TypedFolderFieldComponent } from '../typed-folder/typed-folder-field.component';
 import { TypedFolders } from '../typed-folder/typed-folders';
 import { MAX_WORKSPACE_PATH_LENGTH, applicationVersion, displayWorkspaceFolder } from './onboarding-labels';
 
@@ -40,7 +41,7 @@ const DIGIT = /^[0-9]$/;
  */
 @Component({
   selector: 'app-onboarding',
-  imports: [NgTemplateOutlet, MatDialogModule, MatButtonModule, MatProgressSpinnerModule, TranslatePipe, StatusIconComponent],
+  imports: [NgTemplateOutlet, MatDialogModule, MatButtonModule, MatProgressSpinnerModule, TranslatePipe, StatusIconComponent, TypedFolderFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './onboarding.component.html',
   styleUrl: './onboarding.component.scss',
@@ -65,14 +66,19 @@ export class OnboardingComponent {
   readonly adobePhotoshopPath = signal('');
   readonly adobeBridgePath = signal('');
   readonly isProcessing = signal(false);
-  /** No folder chooser can be shown on this machine: the folder is typed instead. */
+  /** No chooser can be shown on this machine: the folder and the programs are typed instead. */
   readonly noFolderChooser = signal(false);
   readonly typedWorkspaceFolder = signal('');
   readonly typedFolderError = signal('');
+  /** Why the typed Photoshop or Bridge path was last refused; empty when it was not. */
+  readonly photoshopError = signal('');
+  readonly bridgeError = signal('');
 
   protected readonly maxDays = 99999;
   protected readonly choosePhotoshop = (): void => this.choosePhotoshopPath();
   protected readonly chooseBridge = (): void => this.chooseBridgePath();
+  protected readonly useTypedPhotoshop = (typed: string): void => this.useTypedApplication(typed, this.adobePhotoshopPath, this.photoshopError);
+  protected readonly useTypedBridge = (typed: string): void => this.useTypedApplication(typed, this.adobeBridgePath, this.bridgeError);
   readonly buttonText = computed(() => (this.selectedTab() === LAST_STEP ? 'onboarding.startUsingVelloButton' : 'onboarding.continueButton'));
   readonly showButton = computed(() => this.workspaceFolder() !== '' && this.isValidatedWorkspace() === true);
   readonly buttonDisabled = computed(
@@ -99,8 +105,8 @@ export class OnboardingComponent {
     });
   }
 
-  private takeDefaultPath(answer: IpcAnswer, path: ReturnType<typeof signal<string>>): void {
-    if (answer?.isSuccess && typeof answer.data === 'string' && answer.data !== '') this.apply(() => path.set(answer.data as string));
+  private takeDefaultPath(answer: IpcAnswer, path: WritableSignal<string>): void {
+    if (answer?.isSuccess) this.takeApplicationAnswer(answer, path);
   }
 
   chooseWorkspaceFolder(): void {
@@ -170,10 +176,24 @@ export class OnboardingComponent {
     this.chooseApplication(this.adobeBridgePath);
   }
 
-  private chooseApplication(path: ReturnType<typeof signal<string>>): void {
+  private chooseApplication(path: WritableSignal<string>): void {
     this.ipc.openChooseApplicationDialog(path(), (answer) => {
-      if (typeof answer?.data === 'string' && answer.data !== '') this.apply(() => path.set(answer.data as string));
+      if (answer?.message === COMMON_CONSTANT.noFolderChooser) this.apply(() => this.noFolderChooser.set(true));
+      else this.takeApplicationAnswer(answer, path);
     });
+  }
+
+  /** Where no chooser can be shown: the typed program, checked in the main process as a program. */
+  private useTypedApplication(typed: string, path: WritableSignal<string>, error: WritableSignal<string>): void {
+    error.set('');
+    this.typedFolders.useProgram(typed, (result) => {
+      if ('taken' in result) this.takeApplicationAnswer(result.taken, path);
+      else this.apply(() => error.set(result.refusal));
+    });
+  }
+
+  private takeApplicationAnswer(answer: IpcAnswer, path: WritableSignal<string>): void {
+    if (typeof answer?.data === 'string' && answer.data !== '') this.apply(() => path.set(answer.data as string));
   }
 
   /** Digits only: no sign, decimal point or exponent; keys that type nothing still work. */

@@ -220,4 +220,63 @@ describe('the onboarding dialog', () => {
     expect($('.typed-workspace')).toBeNull();
     expect($('.continue')).not.toBeNull();
   });
+
+  it('asks for typed program paths when no application chooser can be shown, says why it refused one, and saves the one it took', async () => {
+    const { bridge } = await open();
+    await chooseWorkspace(bridge, '/home/ines/VELLO Workspace');
+    for (let step = 0; step < 2; step += 1) {
+      $('.continue')!.click();
+      await redraw();
+    }
+    const row = (kind: string, selector: string) => $(`[data-application=${kind}] ${selector}`);
+    row('photoshop', '.select-application')!.click();
+    expect(sentOn(bridge, EVENTS.APP_OpenChooseApplicationDialog)).toEqual(['']);
+    bridge.emit(EVENTS.APP_OpenChooseApplicationDialogResult, { isSuccess: false, data: '', message: 'no-folder-chooser' });
+    await redraw();
+    // Both programs' rows take a typed path now; neither offers the chooser again.
+    for (const kind of ['photoshop', 'bridge']) {
+      expect([row(kind, '.select-application'), text(`[data-application=${kind}] .no-chooser`)]).toEqual([
+        null,
+        'No program chooser can be shown on this computer, so type the full path of the program instead.',
+      ]);
+      expect(text(`[data-application=${kind}] .use-typed-folder`)).toBe('USE THIS PROGRAM');
+    }
+
+    const type = async (kind: string, value: string) => {
+      const field = row(kind, 'input.typed-folder') as HTMLInputElement;
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+      await redraw();
+      row(kind, '.use-typed-folder')!.click();
+    };
+    const refusals: [string, Record<string, unknown>, string][] = [
+      ['bin/photoshop', { data: '', message: 'not-absolute' }, 'Type a full path, starting at the top of the disk.'],
+      ['/opt/photoshop/bin/photoshop', { data: '/opt/photoshop/bin/photoshop', message: 'program-missing' }, 'There is nothing at /opt/photoshop/bin/photoshop.'],
+      ['/opt/photoshop', { data: '/opt/photoshop', message: 'not-a-program' }, '/opt/photoshop is not a program this computer can start.'],
+    ];
+    for (const [typed, answer, shown] of refusals) {
+      await type('photoshop', typed);
+      expect(sentOn(bridge, EVENTS.APP_UseTypedApplication).at(-1)).toBe(typed);
+      bridge.emit(EVENTS.APP_UseTypedApplicationResult, { isSuccess: false, ...answer });
+      await redraw();
+      expect(document.querySelectorAll('app-onboarding [data-application=photoshop] .typed-error')).toHaveLength(1);
+      expect([text('[data-application=photoshop] .typed-error'), row('bridge', '.typed-error')]).toEqual([shown, null]);
+      expect(text('[data-application=photoshop] .application-label')).toBe('Adobe Photoshop could not be located');
+    }
+    expect(document.querySelector('app-core-message-box')).toBeNull();
+
+    const photoshop = '/opt/Adobe Photoshop CC 2019/photoshop';
+    await type('photoshop', ` ${photoshop}`);
+    bridge.emit(EVENTS.APP_UseTypedApplicationResult, { isSuccess: true, data: photoshop });
+    await redraw();
+    expect([row('photoshop', '.typed-error'), text('[data-application=photoshop] .application-label')]).toEqual([null, 'Adobe Photoshop CC 2019 application located']);
+    expect([row('photoshop', 'vello-status-icon') !== null, (row('photoshop', 'input.typed-folder') as HTMLInputElement).value]).toEqual([true, photoshop]);
+    expect($('[data-application=photoshop]')!.classList).not.toContain('missing');
+
+    $('.continue')!.click();
+    await redraw();
+    expect(sentOn(bridge, 'save-application-preferences')).toEqual([
+      { workspaceFolder: '/home/ines/VELLO Workspace', cleanupAfterDay: 7, adobePhotoshopPath: photoshop, adobeBridgePath: '' },
+    ]);
+  });
 });

@@ -1,10 +1,19 @@
-import { ChangeDetectionStrategy, Component, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { TranslatePipe } from '@ngx-translate/core';
 
+/** What the row takes: a folder, or a program (Photoshop, Bridge). */
+export type TypedPathKind = 'folder' | 'program';
+
+/** The row's words for each kind: why a path is typed, the example in the empty field, the button. */
+const WORDS: Readonly<Record<TypedPathKind, { intro: string; placeholder: string; use: string }>> = {
+  folder: { intro: 'onboarding.noFolderChooser', placeholder: 'onboarding.typedFolderPlaceholder', use: 'onboarding.useTypedFolder' },
+  program: { intro: 'onboarding.noProgramChooser', placeholder: 'onboarding.typedProgramPlaceholder', use: 'onboarding.useTypedProgram' },
+};
+
 /**
- * The row that takes a typed folder where no folder chooser can be shown: the path, a button that
- * hands it on, and beside them the words that say why the last one was refused.
+ * The row that takes a typed path where no chooser can be shown: the path, a button that hands it
+ * on, and beside them the words that say why the last one was refused.
  */
 @Component({
   selector: 'vello-typed-folder-field',
@@ -14,7 +23,8 @@ import { TranslatePipe } from '@ngx-translate/core';
   styleUrl: './typed-folder-field.component.scss',
 })
 export class TypedFolderFieldComponent {
-  /** The folder the row holds now; the field starts from it and follows it when it changes. */
+  readonly kind = input<TypedPathKind>('folder');
+  /** The path the row holds now; the field starts from it and follows it when it changes. */
   readonly folder = input('');
   /** Why the last typed folder was refused; empty when it was not. */
   readonly error = input('');
@@ -23,6 +33,7 @@ export class TypedFolderFieldComponent {
   readonly useFolder = output<string>();
 
   protected readonly typed = linkedSignal(() => this.folder());
+  protected readonly words = computed(() => WORDS[this.kind()]);
 
   protected changeTyped(event: Event): void {
     this.typed.set((event.target as HTMLInputElement).value);

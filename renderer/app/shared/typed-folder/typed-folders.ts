@@ -8,13 +8,20 @@ import { NotificationService } from '../notification/notification.service';
 /** What a typed folder becomes: the workspace in it, or the folder itself (a backup folder). */
 export type TypedFolderUse = 'workspace' | 'folder';
 
-/** The main process took the typed folder (its answer), or the words that say why it did not. */
+/** The main process took the typed path (its answer), or the words that say why it did not. */
 export type TypedFolderResult = { taken: IpcAnswer } | { refusal: string };
 
+/** The words of a refusal, by the main process's reason; `{{path}}` is the refused path. */
+const REFUSAL_WORDS: Readonly<Record<string, string>> = {
+  [COMMON_CONSTANT.folderPathNotAbsolute]: 'onboarding.typedFolderNotAbsolute',
+  [COMMON_CONSTANT.typedProgramMissing]: 'onboarding.typedProgramMissing',
+  [COMMON_CONSTANT.typedProgramNotProgram]: 'onboarding.typedProgramNotProgram',
+};
+
 /**
- * Where no folder chooser can be shown, the user types the folder: the main process checks it as
- * it checks a chosen one, and a folder that is not there is made only once the user says so in a
- * box, so a mistyped path is not made unseen.
+ * Where no chooser can be shown, the user types the folder or the program: the main process checks
+ * it as it checks a chosen one, and a folder that is not there is made only once the user says so
+ * in a box, so a mistyped path is not made unseen.
  */
 @Injectable({ providedIn: 'root' })
 export class TypedFolders {
@@ -38,14 +45,23 @@ export class TypedFolders {
       (answer) => {
         if (answer?.isSuccess) return done({ taken: answer });
         if (answer?.message === COMMON_CONSTANT.typedFolderMissing) return this.askToMake(use, String(answer.data ?? typed), missingKey, done);
-        const refusal =
-          answer?.message === COMMON_CONSTANT.folderPathNotAbsolute
-            ? this.translate.instant('onboarding.typedFolderNotAbsolute')
-            : this.translate.instant('onboarding.typedFolderRefused', { reason: answer?.message ?? '' });
-        done({ refusal: String(refusal) });
+        done({ refusal: this.refusalOf(answer) });
       },
       create,
     );
+  }
+
+  /** Hands a typed program path (Photoshop, Bridge) to the main process; `done` hears once what became of it. */
+  useProgram(typed: string, done: (result: TypedFolderResult) => void): void {
+    this.ipc.useTypedApplication(typed, (answer) => done(answer?.isSuccess ? { taken: answer } : { refusal: this.refusalOf(answer) }));
+  }
+
+  private refusalOf(answer: IpcAnswer): string {
+    const key = REFUSAL_WORDS[answer?.message ?? ''];
+    const words = key
+      ? this.translate.instant(key, { path: String(answer?.data ?? '') })
+      : this.translate.instant('onboarding.typedFolderRefused', { reason: answer?.message ?? '' });
+    return String(words);
   }
 
   private askToMake(use: TypedFolderUse, folder: string, missingKey: string, done: (result: TypedFolderResult) => void): void {
