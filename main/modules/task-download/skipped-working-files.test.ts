@@ -1,15 +1,14 @@
 import 'reflect-metadata';
 import { appendFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, sep } from 'node:path';
-import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadMethodRefresh } from '../../../common/domain/assigned-tasks/download-method-refresh';
 import { TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
 import { downloadPathsOf } from '../../../common/helpers/download-part-names';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { SHIPPED_MIGRATIONS, openTestWorkspace } from '../../core/database/task-database.test-support';
-import { IDENTIFIER, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { openTestWorkspace } from '../../core/database/task-database.test-support';
+import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
 import { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
 import { attachWindowIpc } from '../../core/window-ipc';
@@ -17,7 +16,7 @@ import { AppEvents } from '../../events/app-events';
 import { listedWorkingFiles } from '../../services/task-detail-store/working-file-names';
 import { TaskDownloadService } from '../../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
-import { bindTaskStore } from '../../services/task-store/bind-task-store';
+import { taskStoreContainer } from '../../services/task-store/task-store.test-support';
 import { TaskDownloadModule } from './task-download.module';
 
 const USER = '11111111-1111-1111-1111-111111111111';
@@ -43,10 +42,7 @@ const pairOf = async () => {
 
 /** One run of the program over the workspace: its own container, memory of downloads and window. */
 async function startRun(): Promise<void> {
-  const container = new Container();
-  bindTaskStore(container, { migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
-  await container.unbind(IDENTIFIER.DAO_FACTORY);
-  container.bind(IDENTIFIER.DAO_FACTORY).toConstantValue(env.daoFactory);
+  const container = taskStoreContainer(env.daoFactory);
   taskLocal = container.get<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
   downloads = new TaskDownloadService();
   sent = [];
