@@ -1,5 +1,5 @@
 import type { AreaServices } from '../http/platform-area';
-import { assetLifeCycleIdOf, expectedOutputFilename, isAssetRejected, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
+import { assetLifeCycleIdOf, expectedOutputFilename, collatedInputOf, isAssetRejected, originalLifeCycleIdOf, outputSlotsOf, presetOfTask, requiresSpecMapping } from '../model/seed';
 import { OPEN_STATUSES, STEP_STATUS, type Task } from '../model/studio-model';
 import { ZERO_GUID } from '../../common/models/ids';
 import { taskDatesOf } from '../model/task-dates';
@@ -158,6 +158,7 @@ function correlationIdOf(task: Task, assetId: string, fileName: string): string 
 export function editorialTaskDetail(task: Task, services: AreaServices): Record<string, unknown> {
   const preset = presetOfTask(task, services.model.data);
   const mainFileAssetId = task.mainFileAssetId ?? task.inputAssetIds[0];
+  const collatedInput = collatedInputOf(task);
   return {
     ...taskRecord(task),
     assetsCount: { inputAssetsCount: task.inputAssetIds.length },
@@ -185,7 +186,7 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
           originalAssetLifeCycleId: originalLifeCycleIdOf(task, assetId),
           assetCorrelationId: correlationIdOf(task, assetId, fileName),
           assetName: fileName,
-          isRejected: isAssetRejected(task, assetId, task.isRejected),
+          isRejected: (collatedInput === undefined || assetId === collatedInput) && isAssetRejected(task, assetId, task.isRejected),
           isFinalWorkflowMainFile: assetId === mainFileAssetId,
           editorialPresetId: preset?.id ?? null,
           editorialSpecId: requiresSpecMapping(task, services.model.data) ? (preset?.specs[0]?.id ?? null) : null,

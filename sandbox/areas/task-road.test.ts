@@ -239,6 +239,24 @@ describe('the task road', () => {
     expect(model().task(partly)).toMatchObject({ stepStatusId: 9000, rejectedAssetIds: undefined });
   });
 
+  it('marks only the main file of a rejected collation rejected, so the life cycle the program uploads is the one the submit takes', async () => {
+    // Its main file is its second input: a review of a collation rejects the one output, made on the main file.
+    const collation = task(11);
+    expect(model().task(collation)).toMatchObject({ isRejected: true, editorialStep: { isCollationStep: true } });
+    const [detail] = dataOf<{ editorialAssets: { assetLifeCycleId: string; isRejected: boolean; isFinalWorkflowMainFile: boolean }[] }[]>(
+      await call(`/backend/edworkflow/tasks/internalpost/assignedtasks?taskId=${collation}`),
+    );
+    const inputs = detail!.editorialAssets.slice(0, model().task(collation)!.inputAssetIds.length);
+    expect(inputs.map(({ isRejected, isFinalWorkflowMainFile }) => [isRejected, isFinalWorkflowMainFile])).toEqual([[false, false], [true, true]]);
+    // The program uploads the first life cycle that is the main file or rejected.
+    const uploaded = inputs.find((asset) => asset.isFinalWorkflowMainFile || asset.isRejected)!.assetLifeCycleId;
+    const { body } = await completeSubmit(collation);
+    const lifeCycles = body.assetLifeCycles as { assetLifeCycleId: string }[];
+    expect(lifeCycles.map((lifeCycle) => lifeCycle.assetLifeCycleId)).toContain(uploaded);
+    dataOf(await call(submitPath(collation), { ...body, assetLifeCycles: lifeCycles.filter((lifeCycle) => lifeCycle.assetLifeCycleId === uploaded) }));
+    expect(model().task(collation)!.stepStatusId).toBe(9000);
+  });
+
   it('offers the step’s transitions as the task details give them, the first the default', async () => {
     const { options } = await submitWithTransition({});
     expect(options).toEqual([

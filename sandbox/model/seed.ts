@@ -426,9 +426,18 @@ export function outputSlotsOf(task: Task, state: Pick<ModelState, 'presets' | 'e
 /** The outputs a submit of the task delivers: every one its step asks for, the main file's alone in a collation that is not a fan-out. */
 export function deliveredSlotsOf(task: Task, state: Pick<ModelState, 'presets' | 'editorialPresets'>): OutputSlot[] {
   const slots = outputSlotsOf(task, state);
-  if (!task.editorialStep?.isCollationStep || task.editorialStep.isFanoutStep) return slots;
-  const mainFile = task.mainFileAssetId ?? task.inputAssetIds[0];
-  return slots.filter((slot) => slot.assetId === mainFile);
+  const mainFile = collatedInputOf(task);
+  return mainFile === undefined ? slots : slots.filter((slot) => slot.assetId === mainFile);
+}
+
+/**
+ * The one input a collation step without fan-out makes its outputs on, its main file; none for
+ * other steps. A review of such a step can reject only that input's life cycle: the others hold
+ * no output.
+ */
+export function collatedInputOf(task: Pick<Task, 'editorialStep' | 'mainFileAssetId' | 'inputAssetIds'>): string | undefined {
+  if (!task.editorialStep?.isCollationStep || task.editorialStep.isFanoutStep) return undefined;
+  return task.mainFileAssetId ?? task.inputAssetIds[0];
 }
 
 /** Whether a seeded task holds the outputs of a submit: a done one its last round's, an open one that was rejected the round before's. */
@@ -472,7 +481,7 @@ function seedSubmittedOutputs(task: Task, state: Omit<ModelState, 'tasks'>): Ass
 
 /**
  * The assets a partly rejected task's last review rejected, from its earlier outputs: editorial,
- * its first input and that input's outputs; e-commerce, life cycle by life cycle in turn, the
+ * its first input (a collation step's main file) and that input's outputs; e-commerce, life cycle by life cycle in turn, the
  * output of the first spec alone, every output, none.
  */
 function seedPartialRejection(task: Task): void {
@@ -480,7 +489,7 @@ function seedPartialRejection(task: Task): void {
   const outputsOf = (assetId: string) => task.outputAssets.filter((output) => output.assetLifeCycleId === assetLifeCycleIdOf(assetId)).map((output) => output.assetId);
   task.rejectedAssetIds =
     task.contentCreationTypeId === 2
-      ? [task.inputAssetIds[0]!, ...outputsOf(task.inputAssetIds[0]!)]
+      ? [collatedInputOf(task) ?? task.inputAssetIds[0]!, ...outputsOf(collatedInputOf(task) ?? task.inputAssetIds[0]!)]
       : task.inputAssetIds.flatMap((assetId, index) => [outputsOf(assetId).slice(0, 1), outputsOf(assetId), []][index % 3]!);
 }
 
