@@ -7,10 +7,14 @@ const PICTURE = 'http://127.0.0.1:9/files/cover/6';
 
 describe('a looked-up image on a task card', () => {
   let lookups: ImageLookup[];
+  let forgotten: [string, string][];
 
   function thumbnail(): HTMLImageElement {
     lookups = [];
-    TestBed.configureTestingModule({ providers: [{ provide: OrvaneFileHelperService, useValue: { request: (lookup: ImageLookup) => lookups.push(lookup) } }] });
+    forgotten = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: OrvaneFileHelperService, useValue: { request: (lookup: ImageLookup) => lookups.push(lookup), forget: (key: string, id: string) => forgotten.push([key, id]) } }],
+    });
     const fixture = TestBed.createComponent(TaskCardThumbnailComponent);
     fixture.componentRef.setInput('coverAssetId', 'cover');
     fixture.detectChanges();
@@ -42,13 +46,31 @@ describe('a looked-up image on a task card', () => {
     expect(lookups).toHaveLength(2);
   });
 
+  it('asks once more past the stored record for an address that cannot be loaded, and shows the fresh one', () => {
+    const image = thumbnail();
+    answer(PICTURE);
+    fire(image, 'error');
+    expect(forgotten).toEqual([['app-task', 'cover']]);
+    expect(lookups).toHaveLength(2);
+    answer(`${PICTURE}?fresh`);
+    expect(image.getAttribute('src')).toBe(`${PICTURE}?fresh`);
+    fire(image, 'load');
+    expect(image.classList).not.toContain('loading');
+  });
+
   it.each([
-    ['an address that cannot be loaded', PICTURE, 'error', DEFAULT_IMAGE],
+    ['an address that cannot be loaded, asked for again', PICTURE, 'error', DEFAULT_IMAGE],
     ['no address for the rendition', undefined, undefined, DEFAULT_IMAGE],
   ] as const)('shows the default picture for %s, once', (_case, url, event, shown) => {
     const image = thumbnail();
     answer(url);
-    if (event) fire(image, event);
+    if (event) {
+      fire(image, event);
+      // The fresh lookup answers the same address, which fails again.
+      answer(url);
+      fire(image, event);
+      expect(lookups).toHaveLength(2);
+    }
     expect(image.getAttribute('src')).toBe(shown);
     // The default picture failing in turn changes nothing.
     fire(image, 'error');

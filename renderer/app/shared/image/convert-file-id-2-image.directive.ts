@@ -47,6 +47,8 @@ export class ConvertFileId2ImageDirective implements OnChanges {
   /** The element's source as the screen binds it; it stands until a lookup answers. */
   @Input() src?: string;
   @Output() readonly ovImageLoaded = new EventEmitter<ImageRecord>();
+  /** The id whose looked-up address failed once already and was asked for again. */
+  private askedAgainFor?: string;
 
   ngOnChanges(changes: SimpleChanges): void {
     // An element given another id (a list reusing its row) shows the screen's source again until the new lookup answers.
@@ -67,11 +69,22 @@ export class ConvertFileId2ImageDirective implements OnChanges {
     else this.renderer.removeClass(this.element, 'loading');
   }
 
-  /** A looked-up address that cannot be shown gives the default picture. */
+  /**
+   * A looked-up address that cannot be shown is asked for once more, past the stored records (a
+   * kept link may have expired since, or the platform may sign its links anew); when the fresh
+   * address cannot be shown either, the default picture stands.
+   */
   @HostListener('error')
   onError(): void {
     const source = this.element.getAttribute('src') ?? '';
     if (source === '' || source === LOADING_IMAGE || source === DEFAULT_IMAGE) return;
+    const objectId = this.ovFileId ? String(this.ovFileId) : undefined;
+    if (objectId !== undefined && this.askedAgainFor !== objectId) {
+      this.askedAgainFor = objectId;
+      this.files.forget(this.ovUrlResponseType.key, objectId);
+      this.lookUp();
+      return;
+    }
     this.renderer.removeClass(this.element, 'loading');
     this.renderer.setAttribute(this.element, 'src', DEFAULT_IMAGE);
   }

@@ -82,6 +82,17 @@ describe('OrvaneFileHelperService', () => {
     expect(JSON.parse(sessionStorage.getItem(imageCacheKey('app-task', 'a1'))!).file.smallThumbnailUrl).toBe(url);
   });
 
+  it('asks the platform for an id whose fresh record was forgotten under its key, and keeps the other keys’ records', async () => {
+    const { calls, received, ask } = setUp();
+    for (const key of ['app-task', 'app-reference-images']) sessionStorage.setItem(imageCacheKey(key, 'a1'), JSON.stringify({ file: { assetId: 'a1', smallThumbnailUrl: 'cached' }, time: Date.now() }));
+    TestBed.inject(OrvaneFileHelperService).forget('app-task', 'a1');
+    ask('a1');
+    ask('a1', { key: 'app-reference-images' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual([{ kind: 'asset', ids: ['a1'], renditions: [6] }]);
+    expect(received).toEqual([['a1', 'asset/6/a1'], ['a1', 'cached']]);
+  });
+
   it('a failed call leaves every image of its batch waiting, cached ones included, and arms no follow-up batch', async () => {
     const { calls, received, ask } = setUp();
     sessionStorage.setItem(imageCacheKey('app-task', 'a0'), JSON.stringify({ file: { assetId: 'a0', smallThumbnailUrl: 'cached' }, time: Date.now() }));

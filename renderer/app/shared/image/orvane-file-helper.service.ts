@@ -84,6 +84,15 @@ export class OrvaneFileHelperService {
     }, IMAGE_GATHER_MS);
   }
 
+  /** Drops the stored record of an id for the caller key: its next lookup asks the platform. */
+  forget(objectType: string, objectId: string): void {
+    try {
+      sessionStorage.removeItem(imageCacheKey(objectType, objectId));
+    } catch {
+      // Nothing stored can be read either.
+    }
+  }
+
   /** Takes up to 100 entries, looks them up per caller key, and delivers only when every key succeeded. */
   private async runBatch(kind: Kind): Promise<void> {
     const taken = this.queues[kind].splice(0, IMAGE_BATCH_SIZE);
