@@ -106,6 +106,44 @@ describe('npm start', () => {
     }
   });
 
+  it('starts Vello again when it restarts itself, with the studio kept and the window at its new address, and Ctrl+C still ends both', async () => {
+    const { temp, env } = environment();
+    const { start, output: printed, exited } = npmStart(env);
+    const browser = await launchBrowser();
+    try {
+      const addresses = () => [...printed().matchAll(/^Vello window: (\S+)$/gm)].map((match) => match[1]!);
+      const open = async (index: number) => {
+        const page = await browser.newPage();
+        await page.goto(await eventually(() => addresses()[index], `window address ${index}`, 60_000));
+        return page;
+      };
+      // Each address as a person opens it: the loading window's first, the main window's when it comes.
+      const mainWindow = async (loadingIndex: number) => {
+        await open(loadingIndex);
+        const page = await open(loadingIndex + 1);
+        await page.locator('app-onboarding, app-login').first().waitFor({ timeout: 60_000 });
+        return page;
+      };
+      const first = await mainWindow(0);
+      const controlUrls = () => printed().split('\n').filter((line) => line.startsWith('controlUrl: '));
+      // As RESTART TO APPLY of the Settings dialog asks.
+      await first.evaluate(() => (globalThis as unknown as { electronAPI: { sendEvent(channel: string, payload: unknown): void } }).electronAPI.sendEvent('app-restart', { id: 'r1', data: null }));
+      await eventually(() => (printed().includes('Vello is restarting, as it asked to.') ? true : undefined), 'the restart line', 60_000);
+      await mainWindow(2);
+      expect(controlUrls()).toHaveLength(1);
+      expect(start.exitCode).toBeNull();
+      process.kill(-start.pid!, 'SIGINT');
+      await exited;
+      const lines = printed().split('\n').filter((line) => line.trim() !== '' && !isBuildLine(line));
+      expect(lines.at(-1)).toBe('Vello has ended: stopped with Ctrl+C, the studio with it.');
+      expect(lines.filter((line) => line === 'Vello is restarting, as it asked to.')).toHaveLength(1);
+      expect(readdirSync(temp)).toEqual([]);
+    } finally {
+      await browser.close();
+      if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
+    }
+  }, 180_000);
+
   it('ended early by a sandbox that could not start, says so and leaves no temporary files behind', async () => {
     const { temp, env } = environment();
     // The studio's folder is a file: the sandbox fails at its first step.

@@ -3,9 +3,10 @@
 // printed as "Vello window: <address>". Ctrl+C stops both. The studio keeps its state in
 // .local-data/sandbox (VELLO_SANDBOX_STATE_DIR moves it) from one run to the next;
 // `npm start -- --fresh-studio` starts it from the seed again. A start while Vello runs on the
-// same data folder starts no sandbox and hands over to the running Vello.
+// same data folder starts no sandbox and hands over to the running Vello. When Vello restarts
+// itself (a setting that applies at the next start, an update), this script starts it again.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -17,6 +18,7 @@ const MAIN_PROGRAM = join(root, 'dist', 'node', 'app', 'main.js');
 const INSTANCE_PROBE = join(root, 'dist', 'node', 'desktop-shell', 'instance-probe', 'main.js');
 const SANDBOX_START_LIMIT_MS = 30_000;
 const CTRL_C_LINE = 'Vello has ended: stopped with Ctrl+C, the studio with it.';
+const RESTART_LINE = 'Vello is restarting, as it asked to.';
 
 const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -79,10 +81,14 @@ function stopAll(signal = 'SIGTERM') {
 }
 
 function start(program, args, env = {}) {
+  return startNode(['--enable-source-maps', program, ...args], env);
+}
+
+function startNode(args, env) {
   // Each child has its own process group: Ctrl+C reaches this script alone, which passes one
   // signal on to each child, so none is hit twice (a second signal would end it before its own
   // clean-up).
-  const child = spawn(process.execPath, ['--enable-source-maps', program, ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
@@ -109,10 +115,27 @@ while (!existsSync(urlsFile)) {
 
 // Photoshop is the sandbox's simulated one, unless the caller names another.
 const SIMULATED_PHOTOSHOP = join(root, 'sandbox', 'photoshop', 'bin', 'photoshop');
-const vello = start(MAIN_PROGRAM, ['--env=debug', ...velloArgs], {
+// Vello restarting itself leaves its arguments here and ends; this script starts it again, so its
+// output, the studio and the run's folder stay as they are.
+const relaunchFile = join(runFolder, 'relaunch.json');
+const velloEnv = {
   VELLO_SANDBOX_URLS_FILE: urlsFile,
   VELLO_PHOTOSHOP_PATH: process.env.VELLO_PHOTOSHOP_PATH || SIMULATED_PHOTOSHOP,
-});
+  VELLO_RELAUNCH_FILE: relaunchFile,
+};
+
+/** The arguments Vello left to be started with again; none when it did not ask. */
+function takeRelaunchArgs() {
+  if (!existsSync(relaunchFile)) return undefined;
+  let args;
+  try {
+    args = JSON.parse(readFileSync(relaunchFile, 'utf8')).args;
+  } catch {
+    args = undefined;
+  }
+  rmSync(relaunchFile, { force: true });
+  return Array.isArray(args) && args.length > 0 && args.every((arg) => typeof arg === 'string') ? args : undefined;
+}
 
 /** Set by Ctrl+C: the run's last line says how it ended, as a closed main window's does. */
 let stoppedWithCtrlC = false;
@@ -123,12 +146,21 @@ process.on('SIGINT', () => {
 process.on('SIGTERM', () => stopAll('SIGTERM'));
 // A closed terminal ends the children too, which no longer share its process group.
 process.on('SIGHUP', () => stopAll('SIGTERM'));
-vello.on('exit', (code, signal) => {
-  const finish = () => {
-    if (stoppedWithCtrlC) console.log(CTRL_C_LINE);
-    process.exit(code ?? (signal ? 1 : 0));
-  };
-  if (sandbox.exitCode !== null || sandbox.signalCode !== null) return finish();
-  sandbox.on('exit', finish);
-  sandbox.kill('SIGTERM');
-});
+function watchVello(vello) {
+  vello.on('exit', (code, signal) => {
+    const relaunchArgs = takeRelaunchArgs();
+    if (relaunchArgs && !stoppedWithCtrlC && sandbox.exitCode === null && sandbox.signalCode === null) {
+      console.log(RESTART_LINE);
+      watchVello(startNode(relaunchArgs, velloEnv));
+      return;
+    }
+    const finish = () => {
+      if (stoppedWithCtrlC) console.log(CTRL_C_LINE);
+      process.exit(code ?? (signal ? 1 : 0));
+    };
+    if (sandbox.exitCode !== null || sandbox.signalCode !== null) return finish();
+    sandbox.on('exit', finish);
+    sandbox.kill('SIGTERM');
+  });
+}
+watchVello(start(MAIN_PROGRAM, ['--env=debug', ...velloArgs], velloEnv));

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
@@ -8,12 +8,12 @@ import { instanceSocketPath, SingleInstanceLock } from './single-instance';
 
 const folders: string[] = [];
 
-function makeApp(argv = ['node', 'main.js'], folder?: string) {
+function makeApp(argv = ['node', 'main.js'], folder?: string, env: NodeJS.ProcessEnv = {}) {
   const parent = mkdtempSync(join(tmpdir(), 'vello-app-'));
   folders.push(parent);
   const userData = folder === undefined ? parent : join(parent, folder);
   const exitProcess = vi.fn();
-  const app = new DesktopApp({ name: 'vello-test', version: '1.0.0', platform: 'linux', argv, env: { LANG: 'de_DE.UTF-8' }, paths: { userData }, exitProcess });
+  const app = new DesktopApp({ name: 'vello-test', version: '1.0.0', platform: 'linux', argv, env: { LANG: 'de_DE.UTF-8', ...env }, paths: { userData }, exitProcess });
   return { app, exitProcess, userData };
 }
 
@@ -195,6 +195,23 @@ describe('DesktopApp relaunch', () => {
     app.relaunch({ args: ['--after-update', 'a b'] });
     app.exit(0);
     await vi.waitFor(() => expect(JSON.parse(readFileSync(record, 'utf8'))).toEqual(['--env=uat', '--after-update', 'a b']), { timeout: 10_000 });
+  });
+
+  it('hands its arguments to the start script that names a hand-over file, and starts nothing itself', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vello-relaunch-'));
+    folders.push(folder);
+    const script = join(folder, 'main.mjs');
+    const started = join(folder, 'started');
+    writeFileSync(script, `import { writeFileSync } from 'node:fs'; writeFileSync(${JSON.stringify(started)}, '');`);
+    const handOver = join(folder, 'relaunch.json');
+    const { app } = makeApp([process.execPath, script, '--env=debug'], undefined, { VELLO_RELAUNCH_FILE: handOver });
+    app.relaunch({ args: ['--relaunch'] });
+    app.exit(0);
+    await vi.waitFor(() => expect(JSON.parse(readFileSync(handOver, 'utf8'))).toEqual({ args: [...process.execArgv, script, '--env=debug', '--relaunch'] }));
+    // A start of its own would have written this within moments (the test above waits for as much);
+    // an absence can only be seen after a while.
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(existsSync(started)).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { cancellableEvent } from '../windows/browser-window';
 import { BrowserSwitches } from '../windows/browser-switches';
 import type { Platform } from '../platform';
@@ -235,14 +235,30 @@ export class DesktopApp extends EventEmitter {
     this.emit('second-instance', cancellableEvent(), message.argv, message.workingDirectory, message.additionalData);
   }
 
+  /**
+   * Starts the program again with these arguments once this process has ended. Where the script
+   * that started it watches it and names a hand-over file (`VELLO_RELAUNCH_FILE`), the script
+   * starts it, with its own output and clean-up; otherwise it starts as a process of its own.
+   */
+  private startAgain(args: string[]): void {
+    const handOver = (this.options.env ?? process.env).VELLO_RELAUNCH_FILE;
+    if (handOver) {
+      try {
+        writeFileSync(handOver, JSON.stringify({ args }), { mode: 0o600 });
+        return;
+      } catch {
+        // The script's folder is gone: the program starts on its own.
+      }
+    }
+    spawn(process.execPath, args, { detached: true, stdio: 'ignore' }).unref();
+  }
+
   private async finish(code: number, withQuitEvent: boolean): Promise<void> {
     if (withQuitEvent) this.emit('quit', cancellableEvent(), code);
     for (const step of this.shutdownSteps) await step().catch(() => undefined);
     await this.lock.release().catch(() => undefined);
     this.phaseValue = 'exited';
-    if (this.relaunchArgs) {
-      spawn(process.execPath, [...process.execArgv, ...this.relaunchArgs], { detached: true, stdio: 'ignore' }).unref();
-    }
+    if (this.relaunchArgs) this.startAgain([...process.execArgv, ...this.relaunchArgs]);
     this.emit('exit', code);
     (this.options.exitProcess ?? process.exit)(code);
   }
