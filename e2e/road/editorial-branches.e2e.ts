@@ -1,8 +1,8 @@
 // The editorial branches of a step, and the supervisor's product deletion and product reset by
 // server event, in one run of Vello's real window against the sandbox studio, the packed
 // stand-in transfer services and the simulated Photoshop: each branch's task picked, downloaded,
-// opened, exported, finished and uploaded, the studio holding the outputs its step asked for
-// under the names it expects; a held task whose product is deleted or reset leaves the list.
+// opened, exported, finished and uploaded (a rejected collation the retoucher holds among them),
+// the studio holding the outputs its step asked for under the names it expects; a held task whose product is deleted or reset leaves the list.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deliveredSlotsOf, expectedOutputFilename } from '../../sandbox/model/seed';
@@ -14,6 +14,9 @@ const DONE = 9000;
 
 /** The seeded editorial task of each branch, in the open pool. */
 const BRANCHES = [
+  // Rejected, its main file its second input: only that life cycle's output was rejected, and goes up
+  // again. First, while no finish has had the panel open the next downloaded task.
+  { name: 'a rejected collation the retoucher holds', taskId: taskOf(11), held: true },
   { name: 'a fan-out over two presets', taskId: taskOf(1016) },
   { name: 'a collation whose main file is not the first input', taskId: taskOf(1024) },
   { name: 'no spec mapping', taskId: taskOf(1040) },
@@ -23,24 +26,26 @@ const BRANCHES = [
 describe('the editorial branches and the product events through the real window', () => {
   const vello = road.useRoad();
 
-  it('carries a fan-out, a collation, a step without spec mapping and inputs without correlation ids to the studio, then drops held tasks whose product is deleted or reset', async () => {
+  it('carries a rejected collation the retoucher holds, a fan-out, a collation, a step without spec mapping and inputs without correlation ids to the studio, then drops held tasks whose product is deleted or reset', async () => {
     const { main } = await road.startVello(vello, { workspaceParent: vello.scratch });
     await road.onboard(main);
     await road.signInThroughLoginPage(vello, main);
     expect(await road.answerMessageBox(main)).toContain('You have new rejected task(s).');
     await road.waitForListsLoaded(main);
-    for (const { name, taskId } of BRANCHES) await carry(main, name, taskId);
+    for (const { name, taskId, held } of BRANCHES) await carry(main, name, taskId, held === true);
     await dropByProductEvent(main, '/products/delete');
     await dropByProductEvent(main, '/products/reset');
   }, 1_200_000);
 
-  async function carry(main: Page, name: string, taskId: string): Promise<void> {
+  async function carry(main: Page, name: string, taskId: string, held: boolean): Promise<void> {
     const studio = road.supervisor(vello);
     const model = vello.sandbox.control.model;
     const workspace = road.workspaceUnder(vello.scratch);
     const seeded = structuredClone(model.task(taskId)!);
-    await road.openTab(main, 'available');
-    await road.pickFromAvailable(main, taskId);
+    if (!held) {
+      await road.openTab(main, 'available');
+      await road.pickFromAvailable(main, taskId);
+    }
     await road.openTab(main, 'assigned');
     await road.waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
     const photoshop = await road.openInPhotoshop(vello, main, taskId);
