@@ -6,7 +6,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import getPort from 'get-port';
 import { Container } from 'inversify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +21,7 @@ import { readRunningPhotoshop, type SimulatedPhotoshopRun } from '../sandbox/pho
 import { FIXTURE_TASK_ID, writeTaskFixture } from '../sandbox/photoshop/testing/task-fixture';
 import { launchBrowser } from './support/browser';
 import { eventually } from './support/running-vello';
+import { freeLoopbackPorts } from './support/free-ports';
 
 // The program's own road to Photoshop (the settings' discovery, then the OS-command service)
 // starts the built simulated Photoshop, whose panel links up with a real panel link of this process.
@@ -46,7 +46,7 @@ describe('simulated Photoshop started through "open Photoshop"', () => {
     recordLogs();
     browser = await launchBrowser();
     workspace = mkdtempSync(join(tmpdir(), 'vello-simulated-photoshop-'));
-    panelPort = await getPort({ host: '127.0.0.1' });
+    [panelPort] = await freeLoopbackPorts(1);
     // The started program inherits this process's environment, as Photoshop started by Vello would.
     process.env.VELLO_PS_PANEL_PORT = String(panelPort);
     Session.loginedUser = { id: 'u1', email: 'ada@studio.test' };
@@ -179,7 +179,7 @@ describe("the simulated Photoshop's own lifetime", () => {
   it('ends when the process that started it has ended, even before it was up', async () => {
     // The starter ends as soon as the launcher has become the simulator's Node.js, before the
     // simulator has read anything: from then on its parent is whoever adopted it.
-    const panelPort = await getPort({ host: '127.0.0.1' });
+    const [panelPort] = await freeLoopbackPorts(1);
     const starter = spawn(
       process.execPath,
       [
