@@ -46,7 +46,10 @@ describe('a running Vello: the QC view', () => {
       if (SCREENS) await view.screenshot({ path: join(SCREENS, 'qc-view-reject-intent.png') });
       await view.click('#reject');
       await panel.waitFor('reject-task-opened');
+      // A reject goes with words: its button waits for them.
+      expect(await view.isDisabled('#submitReject')).toBe(true);
       await view.fill('#rejectNote', 'Wrong colour profile on the front image');
+      expect(await view.isDisabled('#submitReject')).toBe(false);
       if (SCREENS) await view.screenshot({ path: join(SCREENS, 'qc-view-reject-dialog.png') });
       await view.click('#submitReject');
       await eventually(() => (vello.sandbox.control.model.task(task(6))?.stepId === 7 ? true : undefined), 'the reject to reach the platform');

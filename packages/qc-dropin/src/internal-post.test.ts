@@ -141,6 +141,22 @@ describe('the quality-check view', () => {
     expect(started.view.isOpen).toBe(false);
   });
 
+  it.each([['no note', ''], ['a note of spaces', '  \n ']])('keeps the reject dialog open with words for %s, and calls the platform for nothing', async (_case, note) => {
+    studio.sandbox.control.upsertTask({ taskId: task(6), stepStatusId: 2000 }, { notify: false });
+    const started = await startView();
+    await started.view.task.reject(summary(task(6), 'available', 2000));
+    expect(await act(started, { type: 'open-reject-dialog' })).toBe(204);
+    expect(await act(started, { type: 'submit-reject', note })).toBe(204);
+    expect((await state(started)).reject).toEqual({ phase: 'dialog', error: 'Say what is wrong with the images: the retoucher of the next round reads it.' });
+    expect(started.sent.filter((path) => !path.endsWith('/gettasksdetailv2'))).toEqual([]);
+    expect(started.reports).toEqual([['dialog', task(6), true]]);
+    // With words the same dialog goes on to the reject.
+    expect(await act(started, { type: 'submit-reject', note: ' colour cast ' })).toBe(204);
+    await expect.poll(async () => ((await state(started)).reject as { phase: string }).phase).toBe('completed');
+    expect(studio.sandbox.control.model.task(task(6))).toMatchObject({ qcRejectNote: 'colour cast' });
+    await started.view.task.close();
+  });
+
   it('reports a failed reject after its start, and a refused pick as a failed pick with nothing started', async () => {
     const started = await startView();
     studio.sandbox.control.injectFault({ path: '/backend/workflow/internalpostproduction/qcreject', status: 500, code: 'CC-500' });

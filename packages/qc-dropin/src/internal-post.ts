@@ -272,11 +272,18 @@ class InternalPost implements InternalPostInstance {
         if (view.reject.phase !== 'dialog') return;
         view.reject = { phase: 'idle' };
         return this.callbacks.rejectDialogToggled?.(taskId, false);
-      case 'submit-reject':
+      case 'submit-reject': {
         if (view.reject.phase !== 'dialog') return;
+        // The note is what the next round is told to mend: a reject goes only with one.
+        const note = action.note.trim();
+        if (note === '') {
+          view.reject = { phase: 'dialog', error: textsFor(this.locale).rejectNoteMissing };
+          return;
+        }
         view.reject = { phase: 'submitting' };
         this.callbacks.rejectDialogToggled?.(taskId, false);
-        return void this.submitReject(view, action.note);
+        return void this.submitReject(view, note);
+      }
       case 'switch-task': {
         const entry = this.openTasks.find((candidate) => candidate.id === action.taskId);
         if (entry) void this.show(entry, 'view');

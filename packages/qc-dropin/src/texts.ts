@@ -16,6 +16,7 @@ const EN = {
   reject: 'Reject…',
   rejectTitle: 'Reject this task',
   rejectNote: 'What is wrong with the images?',
+  rejectNoteMissing: 'Say what is wrong with the images: the retoucher of the next round reads it.',
   rejectSubmit: 'Reject task',
   cancel: 'Cancel',
   rejecting: 'Rejecting…',
@@ -45,6 +46,8 @@ const FR: Texts = {
   reject: 'Rejeter…',
   rejectTitle: 'Rejeter cette tâche',
   rejectSubmit: 'Rejeter la tâche',
+  rejectNote: 'Qu’est-ce qui ne va pas dans les images ?',
+  rejectNoteMissing: 'Dites ce qui ne va pas dans les images : le retoucheur de la prochaine série le lira.',
   cancel: 'Annuler',
   close: 'Fermer',
 };
@@ -57,6 +60,7 @@ const JA: Texts = {
   openInEditor: 'Photoshopで開く',
   reject: '差し戻し…',
   rejectSubmit: '差し戻す',
+  rejectNoteMissing: '画像のどこが問題かを書いてください。次のラウンドのレタッチャーが読みます。',
   cancel: 'キャンセル',
   close: '閉じる',
 };

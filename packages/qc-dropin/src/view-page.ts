@@ -64,6 +64,7 @@ export const VIEW_PAGE_HTML = `<!doctype html>
   <h2 data-text="rejectTitle"></h2>
   <p id="editorWarning" class="error" data-text="rejectEditorWarning" hidden></p>
   <label><span data-text="rejectNote"></span><textarea id="rejectNote"></textarea></label>
+  <p id="rejectError" class="error" role="alert" hidden></p>
   <div class="actions">
     <button data-action="cancel-reject-dialog" data-text="cancel"></button>
     <button id="submitReject" class="danger" data-text="rejectSubmit"></button>
@@ -83,6 +84,9 @@ export const VIEW_PAGE_SCRIPT = `(() => {
     if (button && !button.disabled) post({ type: button.dataset.action });
   });
   byId('submitReject').addEventListener('click', () => post({ type: 'submit-reject', note: byId('rejectNote').value }));
+  // A reject goes with words: its button waits for them.
+  const noteGiven = () => byId('rejectNote').value.trim() !== '';
+  byId('rejectNote').addEventListener('input', () => { byId('submitReject').disabled = !noteGiven(); });
   const setText = (id, text) => { byId(id).textContent = text; };
   function render(state) {
     const t = state.texts;
@@ -112,7 +116,8 @@ export const VIEW_PAGE_SCRIPT = `(() => {
       if (state.editor.phase === 'opening') byId('openInEditor').textContent = t.opening;
       byId('reject').disabled = ['submitting', 'started', 'completed'].includes(state.reject.phase) || task.tab === 'completed';
       const message = byId('message');
-      const error = state.pick.error || state.editor.error || state.reject.error;
+      // A refusal of the reject dialog is said in the dialog, not behind it.
+      const error = state.pick.error || state.editor.error || (state.reject.phase === 'dialog' ? '' : state.reject.error);
       message.className = error ? 'error' : 'notice';
       message.textContent = error || (state.reject.phase === 'completed' ? t.rejected : ['submitting', 'started'].includes(state.reject.phase) ? t.rejecting : '');
       const properties = state.properties && state.properties.status === 'ready' ? state.properties.items || [] : [];
@@ -127,6 +132,10 @@ export const VIEW_PAGE_SCRIPT = `(() => {
     if (state.reject.phase === 'dialog' && !dialog.open) dialog.showModal();
     if (state.reject.phase !== 'dialog' && dialog.open) dialog.close();
     byId('editorWarning').hidden = !(task && task.openedInEditor);
+    byId('submitReject').disabled = !noteGiven();
+    const rejectError = state.reject.phase === 'dialog' ? state.reject.error || '' : '';
+    byId('rejectError').hidden = rejectError === '';
+    byId('rejectError').textContent = rejectError;
     const list = byId('openTasks');
     const others = state.openTasks;
     if (others.length === 0) { const empty = document.createElement('li'); empty.className = 'status'; empty.textContent = t.noOpenTasks; list.replaceChildren(empty); }
