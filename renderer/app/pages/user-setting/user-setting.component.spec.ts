@@ -154,6 +154,16 @@ describe('the folder rows where no folder chooser can be shown', () => {
     }
     await answerTyped({ isSuccess: true, data: '/backup/ines' });
     expect([text(element, '.typed-error'), $<HTMLInputElement>(element, '.typed-folder')!.value, saveButton().disabled]).toEqual([undefined, '/backup/ines', false]);
+    // The row says the folder is taken, and has nothing to hand on until the path is changed.
+    expect([text(element, '.typed-taken'), $<HTMLButtonElement>(element, '.use-typed-folder')!.disabled]).toEqual(['✓Vello uses this folder.', true]);
+    const field = $<HTMLInputElement>(element, '.typed-folder')!;
+    field.value = '/backup/ines/other';
+    field.dispatchEvent(new Event('input'));
+    await redraw();
+    expect([text(element, '.typed-taken'), $<HTMLButtonElement>(element, '.use-typed-folder')!.disabled]).toEqual([undefined, false]);
+    field.value = '/backup/ines';
+    field.dispatchEvent(new Event('input'));
+    await redraw();
 
     $(element, '.switch .editorial')!.click();
     await redraw();

@@ -5,15 +5,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 /** What the row takes: a folder, or a program (Photoshop, Bridge). */
 export type TypedPathKind = 'folder' | 'program';
 
-/** The row's words for each kind: why a path is typed, the example in the empty field, the button. */
-const WORDS: Readonly<Record<TypedPathKind, { intro: string; placeholder: string; use: string }>> = {
-  folder: { intro: 'onboarding.noFolderChooser', placeholder: 'onboarding.typedFolderPlaceholder', use: 'onboarding.useTypedFolder' },
-  program: { intro: 'onboarding.noProgramChooser', placeholder: 'onboarding.typedProgramPlaceholder', use: 'onboarding.useTypedProgram' },
+/** The row's words for each kind: why a path is typed, the example in the empty field, the button, the path taken. */
+const WORDS: Readonly<Record<TypedPathKind, { intro: string; placeholder: string; use: string; taken: string }>> = {
+  folder: { intro: 'onboarding.noFolderChooser', placeholder: 'onboarding.typedFolderPlaceholder', use: 'onboarding.useTypedFolder', taken: 'onboarding.typedFolderTaken' },
+  program: { intro: 'onboarding.noProgramChooser', placeholder: 'onboarding.typedProgramPlaceholder', use: 'onboarding.useTypedProgram', taken: 'onboarding.typedProgramTaken' },
 };
 
 /**
  * The row that takes a typed path where no chooser can be shown: the path, a button that hands it
- * on, and beside them the words that say why the last one was refused.
+ * on, and beside them the words that say why the last one was refused, or that the row uses it.
  */
 @Component({
   selector: 'vello-typed-folder-field',
@@ -34,12 +34,14 @@ export class TypedFolderFieldComponent {
 
   protected readonly typed = linkedSignal(() => this.folder());
   protected readonly words = computed(() => WORDS[this.kind()]);
+  /** The field holds the path the row uses: said beside it, and there is nothing to hand on. */
+  protected readonly taken = computed(() => this.folder() !== '' && this.typed() === this.folder() && this.error() === '');
 
   protected changeTyped(event: Event): void {
     this.typed.set((event.target as HTMLInputElement).value);
   }
 
   protected submit(): void {
-    if (this.typed().trim()) this.useFolder.emit(this.typed());
+    if (this.typed().trim() && !this.taken()) this.useFolder.emit(this.typed());
   }
 }
