@@ -86,6 +86,8 @@ export interface DesktopShell {
    * one of the application's windows; the launcher closes it at exit.
    */
   openOutsidePage(url: string, options: { width: number; height: number; title: string }): Promise<LaunchedPage>;
+  /** The outside pages open now, in the order they were opened. */
+  outsidePages(): readonly LaunchedPage[];
   /** Starts the window host, then makes the app ready. */
   start(): Promise<void>;
 }
@@ -167,6 +169,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     await host.close();
     await session.close();
   });
+  const outsidePages = new Set<LaunchedPage>();
   return {
     app,
     ipcMain,
@@ -185,7 +188,13 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     get address() {
       return host.address;
     },
-    openOutsidePage: (url, page) => launcher.open(url, { windowId: 0, ...page }),
+    async openOutsidePage(url, page) {
+      const opened = await launcher.open(url, { windowId: 0, ...page });
+      outsidePages.add(opened);
+      opened.onClosed(() => outsidePages.delete(opened));
+      return opened;
+    },
+    outsidePages: () => [...outsidePages],
     async start() {
       await host.start();
       await session.startWindowProxy(() => [host.address.pageOrigin], () => launcher.browserPid?.(), warn);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BrowserWindow, DesktopShell, MenuItemOptions } from '../../desktop-shell/index';
+import type { BrowserWindow, DesktopShell, LaunchedPage, MenuItemOptions } from '../../desktop-shell/index';
 import { Session } from '../../main/core/session';
 import { RecordingWindowIpc } from '../../main/core/testing/recording-window-ipc';
 import { ToolWindows } from '../../main/troubleshooting/tool-windows';
@@ -176,6 +176,17 @@ describe('items', () => {
     const { shown } = devToolsOf(['main', 'loading', 'second loading', 'closed'], ['loading']);
     itemLabelled('Show All Dev Tools').click?.({}, undefined);
     expect(shown).toEqual(['main', 'second loading']);
+  });
+
+  it('Show All Dev Tools opens them for the outside pages too (the quality-check view), those without', () => {
+    configure({ buildEnv: () => 'dev' });
+    MainMenus.setDefaultMenu();
+    const opened: string[] = [];
+    const page = (name: string, open: boolean) => ({ isDevToolsOpened: () => open, openDevTools: async () => (opened.push(name), true) }) as unknown as LaunchedPage;
+    vi.spyOn(shell, 'outsidePages').mockReturnValue([page('qc view', false), page('inspected', true)]);
+    devToolsOf(['main'], ['main']);
+    itemLabelled('Show All Dev Tools').click?.({}, undefined);
+    expect(opened).toEqual(['qc view']);
   });
 
   it.each([

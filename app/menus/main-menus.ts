@@ -247,13 +247,19 @@ export class MainMenus {
     };
   }
 
-  /** The dev tools of every page of the application that has none open yet, each in a window of its own. */
+  /**
+   * The dev tools of every page of the application that has none open yet, each in a window of its
+   * own: its windows', and the outside pages' (the quality-check view's page).
+   */
   static get ShowAllDevTools(): MenuItemOptions {
     return {
       label: 'Show All Dev Tools',
       click: () => {
         for (const window of this.ports.shell.windows.getAllWindows().filter(isLive)) {
           if (!window.webContents.isDevToolsOpened()) window.webContents.openDevTools({ mode: 'detach' });
+        }
+        for (const page of this.ports.shell.outsidePages?.() ?? []) {
+          if (page.isDevToolsOpened?.() !== true) void page.openDevTools?.().catch(() => false);
         }
       },
     };

@@ -1,7 +1,8 @@
 import type { BrowserWindow, DesktopShell } from '../../desktop-shell/index';
 
 /** What the windows, menus and application requests use of the desktop shell layer. */
-export type WindowShell = Pick<DesktopShell, 'app' | 'windows' | 'menu' | 'ipcMain' | 'session' | 'shell' | 'dialog' | 'clipboard' | 'platform' | 'address'>;
+export type WindowShell = Pick<DesktopShell, 'app' | 'windows' | 'menu' | 'ipcMain' | 'session' | 'shell' | 'dialog' | 'clipboard' | 'platform' | 'address'> &
+  Partial<Pick<DesktopShell, 'outsidePages'>>;
 
 /** A window that exists and is not destroyed. */
 export function isLive(window: BrowserWindow | undefined): window is BrowserWindow {
