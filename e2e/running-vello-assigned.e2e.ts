@@ -221,7 +221,21 @@ describe('the Assigned tab of a running Vello with the stand-in downloader and t
 
     const unassign = `${new URL(vello.sandbox.urls.ovWorkflowApiUrl).pathname}/internalpostproduction/unassigntasks`;
     vello.sandbox.control.injectFault({ path: unassign, status: 200, code: 'WF-409', message: 'The task is locked', times: 1 });
-    const unpick = () => rowMenuAction(page, kept, 'Un-Pick Task');
+    const unpick = async () => {
+      await rowMenuAction(page, kept, 'Un-Pick Task');
+      // It deletes the task's files here: Vello asks first.
+      const box = page.locator('app-core-message-box');
+      await box.getByText('its files in your workspace are deleted').waitFor();
+      await box.locator('button[data-result="yes"]').click();
+    };
+    // Answered NO, nothing happens.
+    await rowMenuAction(page, kept, 'Un-Pick Task');
+    await page.locator('app-core-message-box').getByText('its files in your workspace are deleted').waitFor();
+    await screenshot(page, 'assigned-running-unpick-asked');
+    await page.locator('app-core-message-box button[data-result="no"]').click();
+    await expect.poll(() => page.locator('app-core-message-box').count()).toBe(0);
+    expect([await assignedIds(page), keptFolders().length]).toEqual([[kept], 1]);
+    expect(vello.sandbox.control.model.task(kept)?.assigneeUserId).toBe(USER.id);
     await unpick();
     await page.getByText('Un-Pick task error').waitFor();
     expect([await assignedIds(page), await assignedCount()]).toEqual([[kept], '1']);

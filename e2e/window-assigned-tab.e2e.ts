@@ -106,6 +106,12 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     expect(await page.evaluate((search) => self.velloHarness.assigned.load(search), input())).toBe(true);
   };
   const reload = (sortId?: string) => page.evaluate((search) => self.velloHarness.assigned.load(search), input(sortId));
+  /** An un-pick deletes the task's files: the box that asks first, answered YES. */
+  const answerUnpickBox = async () => {
+    const box = page.locator('app-core-message-box');
+    await box.getByText('its files in your workspace are deleted').waitFor();
+    await box.locator('button[data-result="yes"]').click();
+  };
   /** The task ids of the rows on screen, in order. */
   const shownIds = () => page.evaluate(() => Array.from(self.document.querySelectorAll('.assigned-row'), (row) => row.getAttribute('data-task-id')));
   const status = (taskId: string) => page.locator(`[data-task-id="${taskId}"] .status`);
@@ -192,6 +198,7 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
     await expect.poll(() => page.getByRole('menuitem', { name: 'Reject Task' }).isDisabled()).toBe(true);
     await shot('assigned-row-menu.png');
     await page.getByRole('menuitem', { name: 'Un-Pick Task' }).click();
+    await answerUnpickBox();
     await expect.poll(() => page.getByText('Un-Pick task error').count()).toBe(1);
     await expect.poll(() => page.locator('.assigned-row').count()).toBe(2);
     const during = (await counts()).at(-2)!;
@@ -200,6 +207,7 @@ describe('the Assigned tab in Chromium against the sandbox studio, with the test
 
     await page.locator(`[data-task-id="${kept}"] .menu-button`).click();
     await page.getByRole('menuitem', { name: 'Un-Pick Task' }).click();
+    await answerUnpickBox();
     await expect.poll(() => page.evaluate(() => self.velloHarness.assigned.host.unpicked)).toEqual([kept]);
     expect(await page.locator('.assigned-row').count()).toBe(1);
     expect(received.filter((message) => message.channel === 'force-reset-task-on-pspanel').map((message) => (message.payload as { data?: { taskIds?: unknown } }).data?.taskIds)).toEqual([[kept]]);

@@ -10,6 +10,7 @@ import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { TaskAssignedRefreshingTypeEnum } from '../../../../../common/enums/task-pipeline';
+import { MessageBoxButton } from '../../../../../common/models/notification';
 import { CommonFunctions } from '../../../../../common/helpers/common-functions';
 import { SYNC_ACTION } from '../../../../../common/domain/assigned-tasks/cycle-log';
 import { errorTypeOf } from '../../../../../common/logging/error-fields';
@@ -452,6 +453,23 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   }
 
   // ---- Un-pick
+
+  /**
+   * The menu's Un-Pick Task: an un-pick deletes the task's files in the workspace, what the
+   * retoucher exported and saved for it included, so it runs only once the retoucher says so.
+   */
+  protected askToUnpick(row: TaskMasterDetailModel): void {
+    const name = CommonFunctions.getProductCodeTask(row) || idOf(row);
+    this.notifications
+      .showMessageBox({
+        caption: this.translate.instant('tasksAssigned.unPickCaption'),
+        message: this.translate.instant('tasksAssigned.unPickQuestion', { name }),
+        button: MessageBoxButton.YesNo,
+      })
+      ?.subscribe((choice) => {
+        if (choice === 'yes') void this.unpick(row);
+      });
+  }
 
   async unpick(row: TaskMasterDetailModel): Promise<void> {
     const taskId = idOf(row);
