@@ -6,7 +6,7 @@ import { ToolWindows } from '../../main/troubleshooting/tool-windows';
 import { troubleshootingMenu, useTroubleshootingServices } from '../../main/troubleshooting/troubleshooting';
 import { MainBrowser } from '../windows/main-browser';
 import { liveMainWindow, startConfiguredShell, stopConfiguredShell } from '../windows/testing/window-test-shell';
-import { MainMenus, type MenusSetup } from './main-menus';
+import { MainMenus, notOpenedNotice, type MenusSetup } from './main-menus';
 
 let shell: DesktopShell;
 
@@ -168,6 +168,39 @@ describe('items', () => {
     if (focused) windows[focused]!.pageFocused(true);
     itemLabelled('Show Dev Tools').click?.({}, undefined);
     expect(shown).toEqual(shows);
+  });
+
+  it.each([
+    { item: 'Open Help Center', opened: false, told: true },
+    { item: "What's New", opened: false, told: true },
+    { item: 'Open Help Center', opened: true, told: false },
+  ])('$item says where the page is when no browser opened it (opened: $opened)', async ({ item, opened, told }) => {
+    const tellUser = vi.fn();
+    configure({ tellUser });
+    MainMenus.setDefaultMenu();
+    const openExternal = vi.spyOn(shell.shell, 'openExternal').mockImplementation(async () => {
+      if (!opened) throw new Error('xdg-open ended with 3');
+    });
+    itemLabelled(item).click?.({}, undefined);
+    await vi.waitFor(() => expect(openExternal).toHaveBeenCalledTimes(1));
+    const address = openExternal.mock.calls[0]![0];
+    expect(address).toMatch(/^https:\/\//);
+    await new Promise((done) => setImmediate(done));
+    expect(tellUser.mock.calls).toEqual(told ? [[notOpenedNotice('page', address)]] : []);
+    expect(notOpenedNotice('page', address)).toMatchObject({ message: 'notOpened.page', translationParams: { place: address } });
+  });
+
+  it.each([
+    { failure: 'xdg-open ended with 4', told: true },
+    { failure: '', told: false },
+  ])('Open App Config File says where the file is when no program opened it ($failure)', async ({ failure, told }) => {
+    const tellUser = vi.fn();
+    configure({ buildEnv: () => 'dev', tellUser, devConfig: { ensureDevConfigFile: () => '/data/vello/dev-config.json', isInternalPostDebugEnabled: () => false, setInternalPostDebug: () => undefined } });
+    MainMenus.setDefaultMenu();
+    vi.spyOn(shell.shell, 'openPath').mockResolvedValue(failure);
+    itemLabelled('Open App Config File…').click?.({}, undefined);
+    await new Promise((done) => setImmediate(done));
+    expect(tellUser.mock.calls).toEqual(told ? [[notOpenedNotice('file', '/data/vello/dev-config.json')]] : []);
   });
 
   it('Show All Dev Tools opens them for every live page that has none open, each once', () => {

@@ -2,7 +2,8 @@ import { INTEGRATION_EVENTS } from '../../common/events/integration-events';
 import type { MenuItemOptions } from '../../desktop-shell/index';
 import { Session } from '../../main/core/session';
 import { MainBrowser } from '../windows/main-browser';
-import { isLive, openInOs, type WindowShell } from '../windows/window-shell';
+import { isLive, isOsAddress, type WindowShell } from '../windows/window-shell';
+import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
 
 /** The product's Help Center and its release notes; configuration of the maker's help site. */
 export const HELP_CENTER_URL = 'https://help.orvane.com/hc/vello';
@@ -28,12 +29,27 @@ export interface MenusSetup {
   devConfig?: { ensureDevConfigFile(): string; isInternalPostDebugEnabled(): boolean; setInternalPostDebug(enabled: boolean): void };
   /** Reveals a folder in Finder or Explorer (the system command service). */
   revealFolderInOS?(path: string): unknown;
+  /** Shows the user a box in the main window: what an entry could not do, in words. */
+  tellUser?(notice: MessageBoxOption): void;
   logFolder?(): string | undefined;
   openLoadingBrowser?(): void;
   psPanel?: { runDevAction(mode: 'check_install' | 'force_reinstall'): unknown; showAbout(): unknown; openInternalPostDebug(): unknown };
 }
 
 const separator = (): MenuItemOptions => ({ type: 'separator' });
+
+/** The main window's box when a menu entry's page or file was opened by no program: where it is, so the person can open it. */
+export function notOpenedNotice(kind: 'page' | 'file', place: string): MessageBoxOption {
+  return {
+    caption: `notOpened.${kind}Caption`,
+    message: `notOpened.${kind}`,
+    description: `notOpened.${kind}GoThere`,
+    translationParams: { place },
+    type: NotificationTypeEnum.INFO,
+    button: MessageBoxButton.OK,
+    width: 480,
+  };
+}
 
 /** The application menu bar: the platform's application or File menu, Edit, View, Help and, outside prod, Developer. */
 export class MainMenus {
@@ -42,6 +58,12 @@ export class MainMenus {
 
   static configure(setup: MenusSetup): void {
     this.setup = setup;
+  }
+
+  /** Opens a page of the web in the system's browser; where none opened it, the main window says so, with the address. */
+  private static openPage(address: string): void {
+    if (!isOsAddress(address)) return;
+    this.ports.shell.shell.openExternal(address).catch(() => this.ports.tellUser?.(notOpenedNotice('page', address)));
   }
 
   private static get ports(): MenusSetup {
@@ -214,11 +236,11 @@ export class MainMenus {
   }
 
   static get OpenHelpCenter(): MenuItemOptions {
-    return { label: 'Open Help Center', click: () => openInOs(this.ports.shell, HELP_CENTER_URL) };
+    return { label: 'Open Help Center', click: () => this.openPage(HELP_CENTER_URL) };
   }
 
   static get WhatsNew(): MenuItemOptions {
-    return { label: "What's New", click: () => openInOs(this.ports.shell, RELEASE_NOTES_URL) };
+    return { label: "What's New", click: () => this.openPage(RELEASE_NOTES_URL) };
   }
 
   static get Troubleshooting(): MenuItemOptions {
@@ -230,7 +252,7 @@ export class MainMenus {
       label: 'Open App Config File…',
       click: () => {
         const file = this.ports.devConfig?.ensureDevConfigFile();
-        if (file) void this.ports.shell.shell.openPath(file);
+        if (file) void this.ports.shell.shell.openPath(file).then((failure) => failure && this.ports.tellUser?.(notOpenedNotice('file', file)));
       },
     };
   }

@@ -1,6 +1,7 @@
 import type { ProxySettings } from '../../common/models/configuration';
 import { applicationContainer, resolveIfBound } from '../../main/core/container';
 import { processGlobals } from '../../main/core/process-globals';
+import { windowNotices } from '../../main/core/window-notices';
 import { SERVICE_IDENTIFIER } from '../../main/core/identifiers';
 import { DeveloperConfig } from '../../main/services/developer-config/developer-config';
 import type { ApplicationShell } from '../../main/modules/application/application-shell';
@@ -56,6 +57,7 @@ export function setUpApplicationWindows(options: ApplicationWindowsOptions): { w
     devConfig: new DeveloperConfig({ folder: shell.app.getPath('userData'), isDevelopmentRun: isDevelopmentRun(), buildEnv: buildEnv() }),
     revealFolderInOS: (path) => resolveWhenBound<{ revealFolderInOS(path: string): unknown }>(SERVICE_IDENTIFIER.ISystemCommandService)?.revealFolderInOS(path),
     logFolder: options.logFolder,
+    tellUser: (notice) => windowNotices.tell(notice),
     openLoadingBrowser: () => void LoadingBrowser.openWithDevTools(),
     psPanel: options.psPanelTools,
   });
