@@ -3,7 +3,8 @@ import type { MenuItemOptions } from '../../desktop-shell/index';
 import { Session } from '../../main/core/session';
 import { MainBrowser } from '../windows/main-browser';
 import { isLive, isOsAddress, type WindowShell } from '../windows/window-shell';
-import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
+import { NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
+import { noticeBox } from '../../main/core/window-notices';
 
 /** The product's Help Center and its release notes; configuration of the maker's help site. */
 export const HELP_CENTER_URL = 'https://help.orvane.com/hc/vello';
@@ -40,15 +41,11 @@ const separator = (): MenuItemOptions => ({ type: 'separator' });
 
 /** The main window's box when a menu entry's page or file was opened by no program: where it is, so the person can open it. */
 export function notOpenedNotice(kind: 'page' | 'file', place: string): MessageBoxOption {
-  return {
-    caption: `notOpened.${kind}Caption`,
-    message: `notOpened.${kind}`,
-    description: `notOpened.${kind}GoThere`,
-    translationParams: { place },
-    type: NotificationTypeEnum.INFO,
-    button: MessageBoxButton.OK,
-    width: 480,
-  };
+  return noticeBox(
+    { caption: `notOpened.${kind}Caption`, message: `notOpened.${kind}`, description: `notOpened.${kind}GoThere` },
+    { place },
+    { type: NotificationTypeEnum.INFO, width: 480 },
+  );
 }
 
 /** The application menu bar: the platform's application or File menu, Edit, View, Help and, outside prod, Developer. */

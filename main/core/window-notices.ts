@@ -56,19 +56,24 @@ export const windowNotices: WindowNotices = createWindowNotices();
 export type LocalListener = 'psPanel' | 'transferServices';
 
 /**
- * The box that says which port another program holds and what the user can do; its texts are
- * translation keys, so the window shows it in the user's language.
+ * A box with one OK button whose texts are translation keys, so the window shows it in the user's
+ * language: what happened, and in its description what the user can do.
  */
+export function noticeBox(
+  keys: Pick<MessageBoxOption, 'caption' | 'message' | 'description'>,
+  translationParams: NonNullable<MessageBoxOption['translationParams']>,
+  look: { type: NotificationTypeEnum; width: number },
+): MessageBoxOption {
+  return { ...keys, translationParams, type: look.type, button: MessageBoxButton.OK, width: look.width };
+}
+
+/** The box that says which port another program holds and what the user can do. */
 export function portInUseNotice(listener: LocalListener, port: number): MessageBoxOption {
-  return {
-    caption: 'portInUse.caption',
-    message: `portInUse.${listener}`,
-    description: `portInUse.${listener}Action`,
-    translationParams: { port },
-    type: NotificationTypeEnum.WARNING,
-    button: MessageBoxButton.OK,
-    width: 460,
-  };
+  return noticeBox(
+    { caption: 'portInUse.caption', message: `portInUse.${listener}`, description: `portInUse.${listener}Action` },
+    { port },
+    { type: NotificationTypeEnum.WARNING, width: 460 },
+  );
 }
 
 /**

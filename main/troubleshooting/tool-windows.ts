@@ -9,7 +9,8 @@ import { DirectChannels } from '../events/direct-channels';
 import { processGlobals } from '../core/process-globals';
 import { runtimeDispatcherFor } from '../core/runtime-dispatcher';
 import type { WindowIpc, WindowSender } from '../core/window-ipc';
-import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
+import { NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
+import { noticeBox } from '../core/window-notices';
 
 /** The tools' page, relative to the application's root folder. */
 export const TOOL_PAGE = join('packages', 'probe-kit', 'pages', 'tools.html');
@@ -43,15 +44,7 @@ export interface ToolWindowsDeps {
 
 /** The main window's box when no file manager showed the log folder: the folder named, in the user's language. */
 export function logFolderNotOpenedNotice(folder: string): MessageBoxOption {
-  return {
-    caption: 'showLogs.caption',
-    message: 'showLogs.notOpened',
-    description: 'showLogs.goThere',
-    translationParams: { folder },
-    type: NotificationTypeEnum.INFO,
-    button: MessageBoxButton.OK,
-    width: 480,
-  };
+  return noticeBox({ caption: 'showLogs.caption', message: 'showLogs.notOpened', description: 'showLogs.goThere' }, { folder }, { type: NotificationTypeEnum.INFO, width: 480 });
 }
 
 /** The platform endpoints of the settings row, one per origin, in the row's order. */
