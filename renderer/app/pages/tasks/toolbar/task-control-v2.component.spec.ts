@@ -373,4 +373,29 @@ describe('DisplaySettingComponent', () => {
     ]);
     expect(output.slice(2)).toEqual(stream);
   });
+
+  it('closes with Escape, the open sort list first, then the panel, whose button gets the focus back', async () => {
+    await httpTestBed();
+    const fixture = TestBed.createComponent(DisplaySettingComponent);
+    fixture.detectChanges();
+    const host = fixture.nativeElement as HTMLElement;
+    document.body.append(host);
+    const escape = () => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      fixture.detectChanges();
+    };
+    const shown = () => [host.querySelector('.panel') !== null, host.querySelector('.sort-list') !== null];
+    escape();
+    expect(shown()).toEqual([false, false]);
+    host.querySelector<HTMLElement>('.display-trigger')!.click();
+    fixture.detectChanges();
+    host.querySelector<HTMLElement>('.sort-row')!.click();
+    fixture.detectChanges();
+    expect(shown()).toEqual([true, true]);
+    escape();
+    expect(shown()).toEqual([true, false]);
+    escape();
+    expect([...shown(), document.activeElement === host.querySelector('.display-trigger')]).toEqual([false, false, true]);
+    host.remove();
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, EventEmitter, Output, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, EventEmitter, HostListener, Output, ViewChild, inject } from '@angular/core';
 import { MatCheckboxModule, type MatCheckboxChange } from '@angular/material/checkbox';
 import { MatRadioModule } from '@angular/material/radio';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -47,6 +47,19 @@ export class DisplaySettingComponent {
     this.isDropDownMenuOpen = false;
     this.changes.markForCheck();
   };
+
+  /** Escape closes the open sort list first, then the panel, whose button gets the focus back. */
+  @HostListener('document:keydown.escape', ['$event'])
+  closeOnEscape(event: Event): void {
+    if (!this.isOpen) return;
+    event.preventDefault();
+    if (this.isDropDownMenuOpen) this.isDropDownMenuOpen = false;
+    else {
+      this.isOpen = false;
+      this.trigger.nativeElement.focus();
+    }
+    this.changes.markForCheck();
+  }
 
   toggleMenu(): void {
     this.isOpen = !this.isOpen;
