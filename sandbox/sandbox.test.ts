@@ -60,10 +60,15 @@ describe('identity server and bearer tokens', () => {
     const tokens = await signIn();
     sandbox.control.advanceClock(3600_000);
     expect((await callApi(clientsUrl, tokens.access_token)).status).toBe(401);
+    const askedAt = Date.now();
     const refreshed = (await (await refreshTokens(sandbox.urls.ovAccountsUrl, tokens.refresh_token!)).json()) as TokenAnswer;
+    const answeredAt = Date.now();
     expect(dataOf(await callApi(clientsUrl, refreshed.access_token))).toHaveLength(3);
     const claims = JSON.parse(Buffer.from(refreshed.access_token.split('.')[1]!, 'base64url').toString('utf8')) as { iat: number; exp: number };
-    expect(claims.iat * 1000).toBeGreaterThanOrEqual(Date.now() + 3599_000);
+    // Issued by the sandbox's clock, an hour on, in whole seconds.
+    const second = (time: number) => Math.floor((time + 3600_000) / 1000);
+    expect(claims.iat).toBeGreaterThanOrEqual(second(askedAt));
+    expect(claims.iat).toBeLessThanOrEqual(second(answeredAt));
     expect(claims.exp - claims.iat).toBe(3600);
     // Well inside the new token's hour: its times are whole seconds, so a step to its last
     // second would race the real clock.

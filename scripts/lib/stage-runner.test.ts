@@ -15,20 +15,21 @@ beforeAll(() => {
   writeFileSync(join(folder, 'vitest.config.mjs'), "export default { test: { globals: true, pool: 'forks', include: ['*.test.mjs'] } };\n");
   writeFileSync(join(folder, 'quick.test.mjs'), "it('adds', () => expect(1 + 1).toBe(2));\nit('fails', () => expect(1).toBe(2));\n");
   // Runs well past the watchdog's silence, but inside the time-out it declared.
-  writeFileSync(join(folder, 'patient.test.mjs'), "it('takes its time', async () => { await new Promise((r) => setTimeout(r, 9_000)); }, 20_000);\n");
+  writeFileSync(join(folder, 'patient.test.mjs'), "it('takes its time', async () => { await new Promise((r) => setTimeout(r, 20_000)); }, 40_000);\n");
   // Blocks its worker's thread for good: Vitest's own time-out never fires.
   writeFileSync(join(folder, 'blocked.test.mjs'), "it('waits on a lock nobody frees', () => { Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0); }, 500);\n");
 });
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function vitestStage(files: string[], name: string) {
+/** A stage of the files; its silence limit leaves Vitest's start on a loaded machine room enough. */
+function vitestStage(files: string[], name: string, silenceLimitMs = 6_000) {
   const progress = progressLog(join(folder, `${name}.progress`));
   const result = runStage(vitest, ['run', '--root', folder, '--config', join(folder, 'vitest.config.mjs'), '--reporter=dot', `--reporter=${reporter}`, ...files], {
     cwd: folder,
     quiet: true,
     progress,
-    silenceLimitMs: 6_000,
+    silenceLimitMs,
     checkEveryMs: 200,
     graceMs: 0,
   });
@@ -47,7 +48,8 @@ describe('the test command watchdog', () => {
   }, 60_000);
 
   it("waits for a test past the silence limit while it is inside its own time-out", async () => {
-    const { progress, result } = vitestStage(['patient.test.mjs'], 'patient');
+    // Twenty seconds of a test that declared forty, past a silence limit of twelve.
+    const { progress, result } = vitestStage(['patient.test.mjs'], 'patient', 12_000);
     const { hung, code } = await result;
     expect(hung).toBeUndefined();
     expect(code).toBe(0);
