@@ -14,7 +14,7 @@ import { Session } from '../../core/session';
 import { Logger } from '../../logging/logger';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { netcoreServiceEvent } from '../../netcore-services/integration';
-import { removeSkippedWorkingFiles, settleSkippedWorkingFiles } from '../../services/task-download/skipped-working-files';
+import { removeSkippedWorkingFiles, settleSkippedWorkingFiles, warnOfSkip } from '../../services/task-download/skipped-working-files';
 import type { DownloadBatchKind, ITaskDownloadService } from '../../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
@@ -198,15 +198,7 @@ export class TaskDownloadModule extends BaseModule {
     try {
       this.taskLocal.keepSkippedWorkingFiles(taskId, paths);
     } catch (error) {
-      Logger.tracing(taskId).event({
-        action: 'download.working_files',
-        outcome: 'failure',
-        level: 'warn',
-        errorCode: 'SKIP_NOT_KEPT',
-        errorType: errorTypeOf(error),
-        msg: 'The skip of the working-file download could not be kept with the task',
-        fields: { 'labels.task_id': taskId },
-      });
+      warnOfSkip(taskId, 'SKIP_NOT_KEPT', error, 'The skip of the working-file download could not be kept with the task');
     }
   }
 

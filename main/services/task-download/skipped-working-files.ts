@@ -12,6 +12,19 @@ import { resolveInsideWorkspace } from '../../integrations/ps-panel/workspace-ru
 import { Logger } from '../../logging/logger';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 
+/** A warning of the working-file download's skip: what of it could not be done. */
+export function warnOfSkip(taskId: string, errorCode: string, error: unknown, msg: string): void {
+  Logger.tracing(taskId).event({
+    action: 'download.working_files',
+    outcome: 'failure',
+    level: 'warn',
+    errorCode,
+    errorType: errorTypeOf(error),
+    msg,
+    fields: { 'labels.task_id': taskId },
+  });
+}
+
 /**
  * What of a skipped path goes: only a file already whole (the downloader may still be writing
  * the others), or the file with the downloader's temporary files of it (the downloader has stopped).
@@ -42,15 +55,7 @@ export function removeSkippedWorkingFiles(task: TaskMasterDetail, paths: readonl
       for (const file of FILES_OF[removal](path)) rmSync(file, { force: true });
       settled.add(resolve(path));
     } catch (error) {
-      Logger.tracing(taskId).event({
-        action: 'download.working_files',
-        outcome: 'failure',
-        level: 'warn',
-        errorCode: 'SKIPPED_FILE_KEPT',
-        errorType: errorTypeOf(error),
-        msg: 'A file of the skipped working-file download could not be removed',
-        fields: { 'labels.task_id': taskId },
-      });
+      warnOfSkip(taskId, 'SKIPPED_FILE_KEPT', error, 'A file of the skipped working-file download could not be removed');
     }
   }
   return settled;

@@ -12,6 +12,7 @@ import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { UserService } from '../../core/user/user.service';
 import { SettingsDraft } from './settings-draft';
 import { UserSettingComponent } from './user-setting.component';
+import { typePathAndUse } from '../../shared/typed-folder/testing/type-path';
 
 /** The dialog of a signed-in retoucher with a workspace, whose saves the main process accepts. */
 async function openSettings(settings: Record<string, unknown> = {}) {
@@ -109,13 +110,7 @@ describe('the folder rows where no folder chooser can be shown', () => {
       await fixture.whenStable();
       fixture.detectChanges();
     };
-    const useTyped = async (value: string) => {
-      const field = $<HTMLInputElement>(element, '.typed-folder')!;
-      field.value = value;
-      field.dispatchEvent(new Event('input'));
-      await redraw();
-      $(element, '.use-typed-folder')!.click();
-    };
+    const useTyped = (value: string) => typePathAndUse($<HTMLInputElement>(element, '.typed-folder')!, () => $(element, '.use-typed-folder')!, value, redraw);
     const answerTyped = async (answer: Record<string, unknown>) => {
       bridge.emit(EVENTS.APP_UseTypedFolderResult, answer);
       await redraw();
@@ -227,13 +222,7 @@ describe('the folder rows where no folder chooser can be shown', () => {
     }
     expect(saveButton().disabled).toBe(true);
 
-    const useTyped = async (kind: string, value: string) => {
-      const field = row(kind, 'input.typed-folder') as HTMLInputElement;
-      field.value = value;
-      field.dispatchEvent(new Event('input'));
-      await redraw();
-      row(kind, '.use-typed-folder')!.click();
-    };
+    const useTyped = (kind: string, value: string) => typePathAndUse(row(kind, 'input.typed-folder') as HTMLInputElement, () => row(kind, '.use-typed-folder')!, value, redraw);
     const refusals: [string, Record<string, unknown>, string][] = [
       ['Bridge', { data: '', message: 'not-absolute' }, 'Type a full path, starting at the top of the disk.'],
       ['/opt/bridge/bin/brige', { data: '/opt/bridge/bin/brige', message: 'program-missing' }, 'There is nothing at /opt/bridge/bin/brige.'],

@@ -9,6 +9,7 @@ import { RecordingBridge } from '../../core/ipc/testing/recording-bridge';
 import { Static } from '../../core/static/static';
 import { OnboardingComponent } from './onboarding.component';
 import { applicationVersion, displayWorkspaceFolder } from './onboarding-labels';
+import { typePathAndUse } from '../typed-folder/testing/type-path';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T & HTMLElement>(`app-onboarding ${selector}`);
@@ -179,13 +180,7 @@ describe('the onboarding dialog', () => {
     expect($('.select-workspace')).toBeNull();
     expect($<HTMLButtonElement>('.use-typed-workspace')!.disabled).toBe(true);
 
-    const type = async (value: string) => {
-      const field = $<HTMLInputElement>('.typed-workspace')!;
-      field.value = value;
-      field.dispatchEvent(new Event('input'));
-      await redraw();
-      $('.use-typed-workspace')!.click();
-    };
+    const type = (value: string) => typePathAndUse($<HTMLInputElement>('.typed-workspace')!, () => $('.use-typed-workspace')!, value, redraw);
     const refusals: [string, { message: string }, string][] = [
       ['Projects', { message: 'not-absolute' }, 'Type a full path, starting at the top of the disk.'],
       ['/srv/a-file', { message: "ENOTDIR: not a directory, mkdir '/srv/a-file/VELLO Workspace'" }, "This folder cannot be used: ENOTDIR: not a directory, mkdir '/srv/a-file/VELLO Workspace'"],
@@ -242,13 +237,7 @@ describe('the onboarding dialog', () => {
       expect(text(`[data-application=${kind}] .use-typed-folder`)).toBe('USE THIS PROGRAM');
     }
 
-    const type = async (kind: string, value: string) => {
-      const field = row(kind, 'input.typed-folder') as HTMLInputElement;
-      field.value = value;
-      field.dispatchEvent(new Event('input'));
-      await redraw();
-      row(kind, '.use-typed-folder')!.click();
-    };
+    const type = (kind: string, value: string) => typePathAndUse(row(kind, 'input.typed-folder') as HTMLInputElement, () => row(kind, '.use-typed-folder')!, value, redraw);
     const refusals: [string, Record<string, unknown>, string][] = [
       ['bin/photoshop', { data: '', message: 'not-absolute' }, 'Type a full path, starting at the top of the disk.'],
       ['/opt/photoshop/bin/photoshop', { data: '/opt/photoshop/bin/photoshop', message: 'program-missing' }, 'There is nothing at /opt/photoshop/bin/photoshop.'],
