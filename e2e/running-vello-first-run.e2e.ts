@@ -12,6 +12,7 @@ import { eventually, exitOf, useRunningVello } from './support/running-vello';
 declare const document: { getElementById(id: string): { textContent: string | null } | null };
 
 const WINDOW_LINE = /^Vello window: (\S+)/gm;
+const SCREENS = process.env.VELLO_SCREENSHOT_DIR;
 
 async function typeFolder(main: Page, text: string): Promise<void> {
   await main.fill('app-onboarding .typed-workspace', text);
@@ -58,6 +59,7 @@ describe('a first run of Vello on a machine that can show no folder chooser', ()
     await main.click(photoshop('.use-typed-folder'));
     await main.waitForSelector(photoshop('vello-status-icon'));
     expect(await main.$(photoshop('.typed-error'))).toBeNull();
+    if (SCREENS) await main.screenshot({ path: join(SCREENS, 'onboarding-typed-photoshop.png') });
     await main.click('app-onboarding .continue');
     await main.waitForSelector('app-onboarding .done-mark');
     await main.click('app-onboarding .continue');
