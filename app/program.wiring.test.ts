@@ -12,6 +12,7 @@ import { freeLoopbackPorts } from '../e2e/support/free-ports';
 import { BACKGROUND_TASK_IDENTIFIER, IDENTIFIER, MODULE_IDENTIFIER, SERVICE_IDENTIFIER } from '../main/core/identifiers';
 import { INTEGRATION_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY } from '../main/core/registries/registries';
 import { USER_SETTING_COLLECTOR } from '../main/modules/application/application-shell';
+import { WORKFLOW_REQUEST_CHANNELS } from '../main/modules/workflow/workflow.test-support';
 import { NETCORE_SERVICE_INTEGRATION } from '../main/services/task-pipeline-store/transfer-service-sender';
 import { startMainLogging } from '../main/logging/main-logging';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
@@ -83,9 +84,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-// Identifiers nothing resolves: no request is declared for a workflow module.
-const NOT_BOUND = new Set<symbol>([MODULE_IDENTIFIER.WORKFLOW_MODULE]);
-const named = (table: Readonly<Record<string, symbol>>) => Object.entries(table).filter(([, id]) => !NOT_BOUND.has(id));
+const named = (table: Readonly<Record<string, symbol>>) => Object.entries(table);
 
 describe("the container of the program's own start", () => {
   it.each([...named(SERVICE_IDENTIFIER), ...named(MODULE_IDENTIFIER), ...named(BACKGROUND_TASK_IDENTIFIER), ...named(IDENTIFIER)])('resolves %s', (_name, id) => {
@@ -101,6 +100,8 @@ describe("the container of the program's own start", () => {
     const entries = [INTEGRATION_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY].flatMap((registry) => registry.list());
     expect(entries.length).toBeGreaterThan(0);
     for (const entry of entries) expect(container.get(entry.moduleHandler), entry.eventName).toBeDefined();
+    const workflowChannels = entries.filter((entry) => entry.moduleHandler === MODULE_IDENTIFIER.WORKFLOW_MODULE).map((entry) => entry.eventName);
+    expect(workflowChannels.sort()).toEqual([...WORKFLOW_REQUEST_CHANNELS].sort());
   });
 });
 

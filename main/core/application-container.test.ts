@@ -11,6 +11,7 @@ import type { PsPanelModuleHost } from '../modules/ps-panel/ps-panel.module';
 import type { PsPanelTaskHost } from '../modules/ps-panel/ps-panel-task.module';
 import type { IPropertiesControllerService, PropertiesWindow } from '../services/properties-controller/properties-controller-service';
 import { PROPERTIES_IPC } from '../../common/events/properties-ipc';
+import { WORKFLOW_REQUEST_CHANNELS } from '../modules/workflow/workflow.test-support';
 import type { AssignedSyncWindow } from '../services/assigned-tasks-sync/assigned-sync-relay';
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 
@@ -93,9 +94,7 @@ describe('the container the application starts with', () => {
     return container;
   }
 
-  // Identifiers nothing resolves: no request is declared for a workflow module.
-  const NOT_BOUND = new Set<symbol>([MODULE_IDENTIFIER.WORKFLOW_MODULE]);
-  const named = (table: Readonly<Record<string, symbol>>) => Object.entries(table).filter(([, id]) => !NOT_BOUND.has(id));
+  const named = (table: Readonly<Record<string, symbol>>) => Object.entries(table);
 
   it.each([...named(SERVICE_IDENTIFIER), ...named(MODULE_IDENTIFIER), ...named(BACKGROUND_TASK_IDENTIFIER), ...named(IDENTIFIER)])('resolves %s', (_name, id) => {
     expect(startedContainer().get(id)).toBeDefined();
@@ -115,6 +114,12 @@ describe('the container the application starts with', () => {
     const entries = [INTEGRATION_EVENT_REGISTRY, PS_PANEL_EVENT_REGISTRY, OV_SOCKET_EVENT_REGISTRY].flatMap((registry) => registry.list());
     expect(entries.length).toBeGreaterThan(0);
     for (const entry of entries) expect(container.get(entry.moduleHandler), entry.eventName).toBeDefined();
-    expect(entries.some((entry) => entry.moduleHandler === MODULE_IDENTIFIER.WORKFLOW_MODULE)).toBe(false);
+  });
+
+  it('answers each workflow request with a fresh workflow module', () => {
+    const container = startedContainer();
+    const workflowChannels = INTEGRATION_EVENT_REGISTRY.list().filter((entry) => entry.moduleHandler === MODULE_IDENTIFIER.WORKFLOW_MODULE).map((entry) => entry.eventName);
+    expect(workflowChannels.sort()).toEqual([...WORKFLOW_REQUEST_CHANNELS].sort());
+    expect(container.get(MODULE_IDENTIFIER.WORKFLOW_MODULE)).not.toBe(container.get(MODULE_IDENTIFIER.WORKFLOW_MODULE));
   });
 });

@@ -20,6 +20,7 @@ import { ApplicationModule } from '../modules/application/application-module';
 import { TaskDownloadModule } from '../modules/task-download/task-download.module';
 import { TaskModule } from '../modules/task/task.module';
 import { PhotoStudioModule } from '../modules/photo-studio/photo-studio.module';
+import { WorkflowModule } from '../modules/workflow/workflow.module';
 import { TaskUploadModule } from '../modules/task-upload/task-upload.module';
 import { TaskUploadService } from '../services/task-upload/task-upload-service';
 import { TaskDownloadService } from '../services/task-download/task-download-service';
@@ -63,6 +64,7 @@ const MODULES: readonly Binding[] = [
   [MODULE_IDENTIFIER.TASK_MODULE, TaskModule],
   [MODULE_IDENTIFIER.TASK_UPLOAD_MODULE, TaskUploadModule],
   [MODULE_IDENTIFIER.PHOTO_STUDIO_MODULE, PhotoStudioModule],
+  [MODULE_IDENTIFIER.WORKFLOW_MODULE, WorkflowModule],
 ];
 
 /** Background tasks, single instances driven by the task registry. */

@@ -21,6 +21,8 @@ export interface IElasticSearchService {
   /** Task and work-unit documents; with `getTotalHits` the answer's `hits.total` is a plain number. */
   searchTasks(body: unknown, getTotalHits?: boolean): Promise<unknown>;
   getPropertyValues(objectId: string | number, type: string | number): Promise<unknown>;
+  /** A work-unit search whose answer the caller reads for its aggregations (distinct values and the like). */
+  getEsData(body: unknown): Promise<unknown>;
   /** The round number of each given task as the search index holds it; never fails: the empty map at worst. */
   getRoundNumbersByTaskIds(taskIds: readonly (string | number)[] | null | undefined): Promise<RoundNumbers>;
 }
@@ -55,6 +57,10 @@ export class ElasticSearchService implements IElasticSearchService {
 
   async getPropertyValues(objectId: string | number, type: string | number): Promise<unknown> {
     return this.api.get(platformUrl('apiUrl', `/backend/property/values?objectid=${urlPart(objectId)}&type=${urlPart(type)}`));
+  }
+
+  async getEsData(body: unknown): Promise<unknown> {
+    return this.api.post(platformUrl('ovSearchApiUrl', '/workunithub/searchv3'), body);
   }
 
   async getRoundNumbersByTaskIds(taskIds: readonly (string | number)[] | null | undefined): Promise<RoundNumbers> {

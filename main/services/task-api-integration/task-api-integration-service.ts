@@ -1,5 +1,6 @@
 import { inject, injectable } from 'inversify';
 import type { URL_RESPONSE_TYPE } from '../../../common/enums/platform-ids';
+import { buildCustomPropertiesQuery, type CustomPropertiesQuery } from '../../../common/helpers/spec-mapping';
 import type { ApiResponse } from '../../../common/models/platform-response';
 import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { processGlobals } from '../../core/process-globals';
@@ -68,6 +69,8 @@ export interface ITaskApiIntegrationService {
   getEditorialPresetDetail(presetIds: Id[]): Promise<PlatformAnswer>;
   getEditorialListAssignedObjects(body: EditorialAssignedObjectsRequest): Promise<PlatformAnswer>;
   getCPValuesForMultiObjectsApi(params: { objectIds: Id[]; objectTypeId: number }): Promise<PlatformAnswer>;
+  /** The custom properties of one type, sorted by name unless another sort is given, narrowed to a display area and a client when given. */
+  getCustomProperties(query: CustomPropertiesQuery): Promise<PlatformAnswer>;
   createWorkingFiles(input: CreateWorkingFilesInput): Promise<PlatformAnswer>;
   /** The document behind a file link the platform handed out, fetched as given and without a bearer token. */
   getMarkingDataFromLink(url: string): Promise<PlatformAnswer>;
@@ -201,6 +204,12 @@ export class TaskApiIntegrationService implements ITaskApiIntegrationService {
 
   getCPValuesForMultiObjectsApi(params: { objectIds: Id[]; objectTypeId: number }): Promise<PlatformAnswer> {
     return this.post('apiUrl', '/backend/property/values/batchget', { objectIds: params.objectIds, objectTypeId: params.objectTypeId });
+  }
+
+  getCustomProperties(query: CustomPropertiesQuery): Promise<PlatformAnswer> {
+    const { propertyType, sort, displayAreaId, clientId } = query;
+    const built = buildCustomPropertiesQuery({ propertyType: urlPart(propertyType), sort: sort ? urlPart(sort) : sort, displayAreaId, clientId });
+    return this.get('apiUrl', `/backend/property/properties?${built}`);
   }
 
   createWorkingFiles(input: CreateWorkingFilesInput): Promise<PlatformAnswer> {
