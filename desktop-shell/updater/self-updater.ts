@@ -10,7 +10,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { RequestInit, Response } from 'undici';
 import { loadUndici } from '../net/undici';
 import type { AuthInfo, LoginCallback } from '../net/net-session';
-import { fileNameOf, parseUpdateInfo, UpdaterError, type UpdateFileInfo, type UpdateInfo } from './update-feed';
+import { fileNameOf, parseUpdateInfo, PENDING_INFO_FILE, UpdaterError, type UpdateFileInfo, type UpdateInfo } from './update-feed';
 
 /** The fetch the updater sends its requests through (the network session's, or undici's own). */
 export type UpdaterFetch = (address: string, init?: RequestInit) => Promise<Response>;
@@ -74,7 +74,6 @@ export const SELF_UPDATER_EVENTS = [
 ] as const;
 
 const PENDING_FOLDER = 'pending';
-const PENDING_INFO_FILE = 'update-info.json';
 
 function detachedLauncher(file: string, args: readonly string[]): void {
   spawn(file, [...args], { detached: true, stdio: 'ignore', shell: false }).unref();

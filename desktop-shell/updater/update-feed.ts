@@ -29,6 +29,9 @@ export class UpdaterError extends Error {
   }
 }
 
+/** The record of the downloaded update that waits to be installed, kept beside the downloaded file. */
+export const PENDING_INFO_FILE = 'update-info.json';
+
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 /** A name that stays inside the download folder: no separators, no dot-only names. */
 const SAFE_FILE_NAME = /^(?!\.+$)[^/\\\0]+$/;
@@ -62,6 +65,6 @@ export function parseUpdateInfo(document: unknown, feedUrl: string): UpdateInfo 
 /** The local name of a release file: the last segment of its address, refused when it could leave its folder. */
 export function fileNameOf(file: UpdateFileInfo): string {
   const name = decodeURIComponent(basename(new URL(file.url).pathname));
-  if (!SAFE_FILE_NAME.test(name) || name === 'update-info.json') throw invalidFeed(`the file name "${name}" is not allowed`);
+  if (!SAFE_FILE_NAME.test(name) || name === PENDING_INFO_FILE) throw invalidFeed(`the file name "${name}" is not allowed`);
   return name;
 }
