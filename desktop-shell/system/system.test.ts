@@ -49,6 +49,23 @@ describe('PowerMonitor', () => {
     monitor.stop();
     expect(resumes).toEqual([3_600_000]);
   });
+
+  it.each([
+    ['a tick a little late on a busy machine', 800, []],
+    ['a tick late by exactly the default 30 s tolerance', 30_000, []],
+    ['a tick one millisecond later than that', 30_001, [30_001]],
+  ])('with the default interval and tolerance, %s', (_case, lateBy, expected) => {
+    vi.useFakeTimers();
+    const monitor = new PowerMonitor();
+    const resumes: number[] = [];
+    monitor.on('resume', (asleep: number) => resumes.push(asleep));
+    monitor.start();
+    vi.advanceTimersByTime(5_000);
+    vi.setSystemTime(Date.now() + lateBy);
+    vi.advanceTimersByTime(5_000);
+    monitor.stop();
+    expect(resumes).toEqual(expected);
+  });
 });
 
 describe('SecretStorage', () => {
