@@ -1,9 +1,9 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messageBoxCommand, openDialogCommand, saveDialogCommand } from './dialog-commands';
-import { NativeDialogs, ScriptedDialogs } from './dialogs';
+import { findLinuxDialogTool, NativeDialogs, ScriptedDialogs } from './dialogs';
 
 const AWKWARD = `/tmp/it's "my" folder; rm -rf ~`;
 
@@ -74,6 +74,32 @@ describe('dialog commands', () => {
 
   it('asks zenity to confirm overwriting in a save dialog', () => {
     expect(saveDialogCommand({ defaultPath: '/tmp/a.psd' }, 'linux').args).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title=', '--filename=/tmp/a.psd']);
+  });
+});
+
+describe('the Linux dialog program', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'vello-dialog-tools-'));
+    // Each folder holds the programs its name lists; a ".plain" one is there without the execute bit.
+    for (const [folder, programs] of Object.entries({ plain: ['zenity.plain'], kde: ['kdialog'], both: ['zenity', 'kdialog'], none: [] as string[] })) {
+      mkdirSync(join(root, folder));
+      for (const program of programs) {
+        const file = join(root, folder, program.replace('.plain', ''));
+        writeFileSync(file, '#!/bin/sh\n');
+        chmodSync(file, program.endsWith('.plain') ? 0o644 : 0o755);
+      }
+    }
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['zenity where both are found', ['both'], 'zenity'],
+    ['kdialog over a zenity that may not run', ['plain', 'kde'], 'kdialog'],
+    ['none when the only zenity may not run', ['plain', 'none'], undefined],
+    ['none on an empty PATH', [], undefined],
+  ])('is %s', (_case, folders, tool) => {
+    expect(findLinuxDialogTool({ PATH: folders.map((folder) => join(root, folder)).join(':') })).toBe(tool);
   });
 });
 
