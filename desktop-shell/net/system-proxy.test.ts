@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { evaluatePacScript, fetchPacScript } from './pac-script';
+import { evaluatePacScript, fetchPacScript, PAC_SCRIPT_MAX_BYTES } from './pac-script';
 import { ProbeSessions } from './probe-sessions';
 import { systemProxyFor, type SystemProxySources } from './system-proxy';
 
@@ -129,6 +129,28 @@ describe('a PAC script', () => {
     ['in a helper of the script', 'function here() { return myIpAddress(); } function FindProxyForURL() { return here(); }'],
   ])('learns its address from the interfaces, asked %s', async (_case, script) => {
     expect(await evaluatePacScript(script, STUDIO)).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+  });
+
+  /** A script of the given size: a working function padded with a comment. */
+  const scriptOf = (bytes: number) => {
+    const body = 'function FindProxyForURL() { return "DIRECT"; }//';
+    return body + 'x'.repeat(bytes - body.length);
+  };
+
+  const served = async (body: string) => {
+    const server = createServer((_request, response) => response.end(body));
+    servers.push(server);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    return `http://127.0.0.1:${(server.address() as { port: number }).port}/proxy.pac`;
+  };
+
+  it.each([
+    ['a file', async (body: string) => pacFile(body)],
+    ['a server', served],
+  ])('from %s is taken at the size bound and refused one byte above it', async (_source, at) => {
+    const script = await fetchPacScript(await at(scriptOf(PAC_SCRIPT_MAX_BYTES)));
+    expect([script.length, await evaluatePacScript(script, STUDIO)]).toEqual([PAC_SCRIPT_MAX_BYTES, 'DIRECT']);
+    await expect(fetchPacScript(await at(scriptOf(PAC_SCRIPT_MAX_BYTES + 1)))).rejects.toThrow('The PAC script is too large');
   });
 
   it('is stopped when it runs for ever', async () => {
