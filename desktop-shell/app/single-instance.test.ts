@@ -161,7 +161,7 @@ describe.skipIf(currentPlatform() === 'win32')('the instance socket', () => {
   });
 });
 
-describe('a second start of the placeholder program', () => {
+describe('a second start of a program over the shell', () => {
   let folder: string;
   let program: string;
   const children: ChildProcessWithoutNullStreams[] = [];
@@ -169,10 +169,10 @@ describe('a second start of the placeholder program', () => {
   beforeAll(async () => {
     mkdirSync(cache, { recursive: true });
     folder = mkdtempSync(join(cache, 'vello-instances-'));
-    program = join(folder, 'dist', 'node', 'desktop-shell', 'placeholder', 'main.js');
+    program = join(folder, 'dist', 'node', 'desktop-shell', 'app', 'shell-program.js');
     writeFileSync(join(folder, 'package.json'), JSON.stringify({ version: '9.9.9' }));
     await esbuild.build({
-      entryPoints: [join(repository, 'desktop-shell', 'placeholder', 'main.ts')],
+      entryPoints: [join(repository, 'desktop-shell', 'app', 'testing', 'shell-program.ts')],
       outfile: program,
       bundle: true,
       format: 'esm',
