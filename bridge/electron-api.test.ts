@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { electronApi } from './electron-api';
 import { ASSIGNED_TASKS_MEMBERS, GENERIC_MEMBER_KINDS, NAMED_MEMBERS, type ForwardingMember } from './member-table';
@@ -37,12 +39,24 @@ function recordingTransport(options: { pageAddress?: string; shellVersion?: stri
 
 const TRANSPORT_METHOD = { request: 'invoke', 'one-way': 'send', sync: 'sendSync' } as const;
 
-const forwardingCases: [path: string, member: ForwardingMember][] = [
+/** The bridge's own table of forwarding members, flattened to member paths. */
+const tableMembers: [path: string, member: ForwardingMember][] = [
   ...Object.entries(NAMED_MEMBERS).map(([name, member]): [string, ForwardingMember] => [name, member]),
   ...Object.entries(ASSIGNED_TASKS_MEMBERS).flatMap(([group, members]) =>
     Object.entries(members).map(([name, member]): [string, ForwardingMember] => [`assignedTasks.${group}.${name}`, member]),
   ),
 ];
+
+/** The members as their callers rely on them, read from a contract written apart from the bridge's table. */
+const contract = readFileSync(join(import.meta.dirname, 'testing', 'window-api-members.tsv'), 'utf8')
+  .split('\n')
+  .filter((line) => line !== '' && !line.startsWith('#'))
+  .map((line) => line.split('\t') as [path: string, kind: string, channel: string]);
+
+/** The contract's members that forward to a fixed channel: the oracle of every forwarding test below. */
+const forwardingCases: [path: string, member: ForwardingMember][] = contract
+  .filter(([, kind, channel]) => channel !== '-' && (kind === 'request' || kind === 'one-way' || kind === 'sync'))
+  .map(([path, kind, channel]) => [path, { kind: kind as ForwardingMember['kind'], channel }]);
 
 function memberAt(api: object, path: string): (...args: unknown[]) => unknown {
   return path.split('.').reduce<unknown>((value, key) => (value as Record<string, unknown>)[key], api) as (...args: unknown[]) => unknown;
@@ -50,10 +64,19 @@ function memberAt(api: object, path: string): (...args: unknown[]) => unknown {
 
 describe('electronAPI', () => {
   it('has the 61 members of its six groups', () => {
-    expect(forwardingCases.length + Object.keys(GENERIC_MEMBER_KINDS).length).toBe(61);
+    expect(tableMembers.length + Object.keys(GENERIC_MEMBER_KINDS).length).toBe(61);
+    expect(contract).toHaveLength(61);
     const { transport } = recordingTransport();
     const api = electronApi(transport) as Record<string, unknown>;
     expect(Object.keys(api).sort()).toEqual([...Object.keys(NAMED_MEMBERS), ...Object.keys(GENERIC_MEMBER_KINDS), 'assignedTasks'].sort());
+  });
+
+  it('has exactly the members of the written contract, each of the contract\'s kind', () => {
+    const api = electronApi(recordingTransport().transport) as Record<string, unknown>;
+    const paths = [...Object.keys(api).filter((key) => key !== 'assignedTasks'), ...Object.entries(api.assignedTasks as Record<string, object>).flatMap(([group, members]) => Object.keys(members).map((name) => `assignedTasks.${group}.${name}`))];
+    expect(paths.sort()).toEqual(contract.map(([path]) => path).sort());
+    const kinds = Object.fromEntries([...tableMembers.map(([path, member]) => [path, member.kind]), ...Object.entries(GENERIC_MEMBER_KINDS)]);
+    expect(kinds).toEqual(Object.fromEntries(contract.map(([path, kind]) => [path, kind])));
   });
 
   it.each(forwardingCases)('%s forwards its arguments unchanged to its channel', async (path, member) => {
