@@ -337,6 +337,33 @@ describe('the database step', () => {
     expect(notices).toMatchObject([{ caption: 'Task database replaced', type: 'warning', message: expect.stringContaining('/ws/application/storage.db.damaged-20261230T101500Z') }]);
   });
 
+  it.each([
+    ['the user said "OK"', true],
+    ['nobody could be asked', false],
+  ])('after a damaged file is moved aside and %s, fails the step when the new database does not open, before any later step', async (_case, asked) => {
+    canAsk = asked;
+    if (asked) answers.push(0);
+    const { outcome } = await runWithFailures('SQLITE_CORRUPT', 5);
+    expect(calls.filter((call) => call.startsWith('db '))).toEqual(['db move aside']);
+    expect(outcome).toMatchObject({ name: 'StartupStepError', step: 'database', message: 'SQLITE_CORRUPT 5' });
+    expect(calls).not.toContain('global_variables');
+  });
+
+  it('goes on only once the new database is open after a damaged one was moved aside', async () => {
+    canAsk = false;
+    let open: () => void = () => undefined;
+    const { factory, tries } = failingFactory(4, 'SQLITE_CORRUPT');
+    const reopened = { ...factory, init: () => (tries.length < 4 ? factory.init() : (tries.push(Date.now()), new Promise<void>((done) => (open = done)))) };
+    vi.useFakeTimers({ now: 0 });
+    let finished = false;
+    const started = chain(steps({ daoFactory: () => reopened })).initialize().then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect([tries.length, calls.includes('db move aside'), calls.includes('global_variables'), finished]).toEqual([5, true, false, false]);
+    open();
+    await started;
+    expect(calls.slice(-2)).toEqual(['global_variables', 'ps-panel']);
+  });
+
   it('with nobody to ask, fails the step on any other failure and keeps the file', async () => {
     canAsk = false;
     const { outcome } = await runWithFailures(undefined, 10);
