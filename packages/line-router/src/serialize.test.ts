@@ -80,4 +80,16 @@ describe('stripUserPaths', () => {
   it('strips every text of a value, keys unchanged', () => {
     expect(stripUserPathsDeep({ '/Users/a/k': ['/Users/a/f'] })).toEqual({ '/Users/a/k': ['~/f'] });
   });
+
+  /** A text under the given number of nested records and lists, alternately. */
+  const nestedText = (levels: number, text: string): unknown => (levels === 0 ? text : levels % 2 ? { at: nestedText(levels - 1, text) } : [nestedText(levels - 1, text)]);
+
+  it.each([
+    ['at the top', 0, '~/f'],
+    ['at the first level', 1, '~/f'],
+    ['at the eighth level', 8, '~/f'],
+    ['below the eighth level, which stays as it is', 9, '/home/ann/f'],
+  ])('strips a text %s', (_case, levels, expected) => {
+    expect(stripUserPathsDeep(nestedText(levels, '/home/ann/f'))).toEqual(nestedText(levels, expected));
+  });
 });
