@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedDialogs, type DesktopShell } from '../../desktop-shell/index';
 import { DOWNLOAD_INTERRUPTED, download, suggestedFileName, uniqueFileName } from './download';
 import { testShell } from './testing/window-test-shell';
@@ -65,6 +65,18 @@ describe('download', () => {
   it('rejects with "Download interrupted" and leaves no file when the connection drops', async () => {
     await expect(download(shell, undefined, `${base}/broken.psd`, { directory: folder })).rejects.toThrow(DOWNLOAD_INTERRUPTED);
     expect(existsSync(join(folder, 'broken.psd'))).toBe(false);
+  });
+
+  it.each([
+    ['shows the saved file in its folder when asked', { openFolderWhenDone: true }, async () => undefined, true],
+    ['still answers the saved file when its folder cannot be shown', { openFolderWhenDone: true }, async () => Promise.reject(new Error('no file manager')), true],
+    ['shows no folder unless asked', {}, async () => undefined, false],
+  ])('%s', async (_case, options, showing, shown) => {
+    const show = vi.spyOn(shell.shell, 'showItemInFolder').mockImplementation(showing);
+    const item = await download(shell, undefined, `${base}/shown.psd`, { directory: folder, ...options });
+    expect(item?.savePath).toBe(join(folder, 'shown.psd'));
+    expect(readFileSync(join(folder, 'shown.psd'), 'utf8')).toBe(BODY);
+    expect(show.mock.calls).toEqual(shown ? [[join(folder, 'shown.psd')]] : []);
   });
 
   it('refuses addresses other than http and https', async () => {
