@@ -68,9 +68,9 @@ describe('download', () => {
   });
 
   it.each([
-    ['shows the saved file in its folder when asked', { openFolderWhenDone: true }, async () => undefined, true],
-    ['still answers the saved file when its folder cannot be shown', { openFolderWhenDone: true }, async () => Promise.reject(new Error('no file manager')), true],
-    ['shows no folder unless asked', {}, async () => undefined, false],
+    ['shows the saved file in its folder when asked', { openFolderWhenDone: true }, async (): Promise<void> => undefined, true],
+    ['still answers the saved file when its folder cannot be shown', { openFolderWhenDone: true }, async (): Promise<void> => Promise.reject(new Error('no file manager')), true],
+    ['shows no folder unless asked', {}, async (): Promise<void> => undefined, false],
   ])('%s', async (_case, options, showing, shown) => {
     const show = vi.spyOn(shell.shell, 'showItemInFolder').mockImplementation(showing);
     const item = await download(shell, undefined, `${base}/shown.psd`, { directory: folder, ...options });
