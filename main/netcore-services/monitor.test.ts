@@ -239,6 +239,20 @@ describe('supervision', () => {
     await vi.waitFor(() => expect(settingsLines()).toHaveLength(2), WAIT);
   });
 
+  it('leaves the auto-cleanup ended when it ends, while a downloader ended after it is restarted', async () => {
+    await preparedMonitor();
+    await monitor!.start();
+    await vi.waitFor(() => expect(states()).toMatchObject({ downloader: 'ready', 'auto-cleanup': 'ready' }), WAIT);
+    const pidOf = (id: string) => monitor!.snapshotProcesses().find((process) => process.identifier === id)?.pid;
+    const cleanup = pidOf('auto-cleanup')!;
+    // The auto-cleanup ends first: had it been restarted, it would be back before the downloader, which must also register.
+    process.kill(cleanup, 'SIGKILL');
+    await vi.waitFor(() => expect(pidOf('auto-cleanup')).toBeUndefined(), WAIT);
+    process.kill(pidOf('downloader')!, 'SIGKILL');
+    await vi.waitFor(() => expect(installation.sentToWindow).toEqual([{ channel: 'APP_NetcoreSeviceRestarted', payload: { data: 'downloader' } }]), WAIT);
+    expect(states()).toEqual({ downloader: 'ready', uploader: 'ready', watcher: 'ready' });
+  });
+
   it('refuses a service of another version, and one that states a foreign pid; the upload learns why it waits', async () => {
     await preparedMonitor({ downloader: { wrongVersion: true }, uploader: { wrongPid: true } });
     await monitor!.start();
