@@ -1,4 +1,4 @@
-import { submitRange } from './date-range-order';
+import { shiftRangeBound, submitRange } from './date-range-order';
 import { acceptsTimeText, arrowStep, formatHourInput, hourFromField, isTimeKeyAllowed, normalizeWeekStart, shiftDays, switchHalf, TimeType, type ArrowButton } from './time-of-day';
 
 describe('the time picker', () => {
@@ -76,5 +76,23 @@ describe('the range answer', () => {
     const day = new Date(2026, 5, 7);
     const answer = submitRange({ startDate: day, endDate: day }, { hour: 18, minute: 0 }, { hour: 8, minute: 0 });
     expect(answer).toEqual({ from: new Date(2026, 5, 7, 8, 0), to: new Date(2026, 5, 7, 18, 0) });
+  });
+});
+
+describe('a time step past midnight in a day range', () => {
+  const range = { startDate: new Date(2026, 11, 31, 9, 0), endDate: new Date(2027, 0, 2, 18, 0) };
+  const day = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate()];
+
+  it.each<['start' | 'end', number, [number[], number[]]]>([
+    ['start', 1, [[2027, 1, 1], [2027, 1, 2]]],
+    ['start', -1, [[2026, 12, 30], [2027, 1, 2]]],
+    ['end', 1, [[2026, 12, 31], [2027, 1, 3]]],
+    ['end', -1, [[2026, 12, 31], [2027, 1, 1]]],
+    ['start', 0, [[2026, 12, 31], [2027, 1, 2]]],
+    ['end', 0, [[2026, 12, 31], [2027, 1, 2]]],
+  ])('moves only the %s day, by %i', (bound, dateChange, [start, end]) => {
+    const shifted = shiftRangeBound(range, bound, { hour: 0, minute: 0, dateChange });
+    expect([day(shifted.startDate), day(shifted.endDate)]).toEqual([start, end]);
+    expect(day(range.startDate)).toEqual([2026, 12, 31]);
   });
 });
