@@ -225,19 +225,25 @@ describe('IntegrationEventService delivery', () => {
     expect(handled).toEqual([]);
   });
 
-  it('matches an answer that names its request to that request, on the channels that carry the id', () => {
+  it.each([
+    ['stopUploadTask', EVENTS.TASK_StopUploadTask, EVENTS.TASK_StopUploadResult],
+    ['stopUploadWorkingFileTask', EVENTS.TASK_StopUploadWorkingFile, EVENTS.TASK_StopUploadWorkingFileResult],
+    ['resumeUploadTask', EVENTS.TASK_ResumeUploadTask, EVENTS.TASK_ResumeUploadTaskResult],
+    ['redoErrorTask', EVENTS.TASK_RedoErrorTask, EVENTS.TASK_RedoErrorTaskResult],
+    ['reopenCompletedTask', EVENTS.TASK_ReopenCompletedTask, EVENTS.TASK_ReopenCompletedResult],
+  ] as const)('matches an answer that names its request to that request: two overlapping %s of two rows', (method, asked, answered) => {
     const { client, bridge } = setUp();
     const first = recorder();
     const second = recorder();
-    client.stopUploadTask('t1', first.callback);
-    client.stopUploadTask('t2', second.callback);
-    const [[, firstRequest], [, secondRequest]] = bridge.sent as [string, { id: string }][];
-    bridge.emit(EVENTS.TASK_StopUploadResult, { isSuccess: true, requestId: secondRequest.id, data: 't2' });
-    bridge.emit(EVENTS.TASK_StopUploadResult, { isSuccess: false, requestId: firstRequest.id, data: 't1' });
+    client[method]('t1', first.callback);
+    client[method]('t2', second.callback);
+    const [[, firstRequest], [, secondRequest]] = bridge.sent.filter(([channel]) => channel === asked) as [string, { id: string }][];
+    bridge.emit(answered, { isSuccess: true, requestId: secondRequest.id, data: 't2' });
+    bridge.emit(answered, { isSuccess: false, requestId: firstRequest.id, data: 't1' });
     expect(first.got.map((answer) => answer.data)).toEqual(['t1']);
     expect(second.got.map((answer) => answer.data)).toEqual(['t2']);
     // A repeated answer of a finished request goes to the slot: the latest caller.
-    bridge.emit(EVENTS.TASK_StopUploadResult, { requestId: firstRequest.id, data: 'again' });
+    bridge.emit(answered, { requestId: firstRequest.id, data: 'again' });
     expect(second.got.map((answer) => answer.data)).toEqual(['t2', 'again']);
   });
 
