@@ -11,6 +11,7 @@ import { TASK_DOWNLOADS } from '../../../services/download/task-downloads';
 import { MergeFieldService } from '../../../services/merge-fields/merge-field.service';
 import { SegmentService } from '../../../services/segment/segment.service';
 import { TaskService } from '../../../services/task/task.service';
+import { TASK_DEBUG_INFO, type TaskDebugInfo } from '../../../services/debug-info/task-debug-info';
 import { NotificationService } from '../../../shared/notification/notification.service';
 import type { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import type { InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
@@ -67,7 +68,7 @@ function textOf(element: Element): string {
   return parts.filter(Boolean).join(' ').replace(/\s+/g, ' ');
 }
 
-async function setUp() {
+async function setUp(extraProviders: unknown[] = []) {
   const bridge = new RecordingBridge();
   const tasks = new FakeTasks();
   const downloads: string[][] = [];
@@ -85,6 +86,7 @@ async function setUp() {
       { provide: NotificationService, useValue: { open: (toast: { message: string; type?: string }) => toasts.push(toast) } },
       { provide: SegmentService, useValue: { screen_vello_task_detail: () => undefined } },
       { provide: MergeFieldService, useValue: { setCurrentTaskFromMain: async () => undefined } },
+      ...(extraProviders as never[]),
     ],
   });
   await TestBed.inject(TranslateService).use('en');
@@ -118,6 +120,24 @@ async function setUp() {
 
 describe('TasksAssignedComponent', () => {
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['with the debug information service', true, ['Copy the product code', 'Un-Pick Task', 'Reject Task', 'Debug info']],
+    ['without it', false, ['Copy the product code', 'Un-Pick Task', 'Reject Task']],
+  ])('offers a row menu %s', async (_case, withDebugInfo, entries) => {
+    const copied: [string, unknown][] = [];
+    const debugInfo: TaskDebugInfo = { copyDebugInfoToClipboard: (place, row) => void copied.push([place, row?.taskId]) };
+    const t = await setUp(withDebugInfo ? [{ provide: TASK_DEBUG_INFO, useValue: debugInfo }] : []);
+    t.tasks.put('a');
+    await t.tab.onChangeInputFilterTaskES(input());
+    await t.settle();
+    await t.click('a', '.menu-button');
+    await t.settle();
+    const items = Array.from(document.querySelectorAll<HTMLElement>('.mat-mdc-menu-panel [mat-menu-item]'));
+    expect(items.map((item) => item.textContent?.trim())).toEqual(entries);
+    items.find((item) => item.textContent?.trim() === 'Debug info')?.click();
+    expect(copied).toEqual(withDebugInfo ? [['Assigned tab', 'a']] : []);
+  });
 
   it('downloads two picks in order, shows their progress, and offers Retry for a failed one', async () => {
     const t = await setUp();
