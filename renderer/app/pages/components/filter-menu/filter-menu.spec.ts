@@ -8,6 +8,8 @@ import type { FilterChange } from './filter-menu-levels';
 import { FilterMenuOverlayService } from './filter-menu-overlay.service';
 import { FilterSearchComponent } from './filter-search/filter-search.component';
 import { OptionItemComponent } from './option-item/option-item.component';
+import { TaskFilterElementComponent } from './task-filter-element/task-filter-element.component';
+import { ComponentEventService } from '../../../core/events/component-event.service';
 import type { FilterOptionModel } from './utils/models/filter-option.model';
 import { provideFilterMenuLevels } from './filter-menu.providers';
 
@@ -156,6 +158,58 @@ describe('OptionItemComponent', () => {
     const { fixture } = await row({ itemType: 'key', name: 'Client', defaultValue: 'ALL', options });
     expect((fixture.nativeElement as HTMLElement).textContent!.trim()).toBe('Workspace');
     expect(options.map((option) => option.isSelected === true)).toEqual([false, true]);
+  });
+});
+
+describe('TaskFilterElementComponent', () => {
+  async function chips() {
+    await menuTestBed();
+    const fixture = TestBed.createComponent(TaskFilterElementComponent);
+    fixture.detectChanges();
+    const bus = TestBed.inject(ComponentEventService);
+    const published: boolean[] = [];
+    bus.hasInvalidFilterElement.subscribe((invalid) => published.push(invalid));
+    const shown = () => {
+      fixture.detectChanges();
+      return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.chip')).map((chip) => [
+        chip.querySelector('.chip-label')!.textContent!.trim(),
+        chip.querySelector('.chip-value')!.textContent!.trim(),
+        chip.classList.contains('has-invalid'),
+      ]);
+    };
+    return { fixture, tab: fixture.componentInstance, bus, published, shown };
+  }
+
+  const season = value('Winter', 'jobProperties.season', { path: 'Job Properties.Season' });
+  const weight = value('5', 'productProperties.weight', { path: 'Product Properties.Weight', valueType: 4 });
+
+  it.each([
+    ['a key inside a group, by its own name', [{ key: 'jobProperties.season', data: [season] }], [['Season:', 'Winter', false]]],
+    ['a key two groups down, by the path below the first group', [{ key: 'a', data: [value('Oak', 'a', { path: 'Group.Sub.Wood' })] }], [['Sub.Wood:', 'Oak', false]]],
+    ['a root key chosen in this window, by its translated name', [{ key: 'r', data: [value('Yes', 'r', { path: 'isRejected', parentItem: { itemType: 'key', name: 'isRejected', displayNameKey: 'filter.options.rejected' } })] }], [['Rejected:', 'Yes', false]]],
+    ['a key inside a group, never translated', [{ key: 's', data: [value('Winter', 's', { path: 'Job Properties.Season', parentItem: { itemType: 'key', name: 'Season', displayNameKey: 'filter.options.rejected' } })] }], [['Season:', 'Winter', false]]],
+    ['a root key restored from a saved view, by its name', [{ key: 'r', data: [value('Yes', 'r', { path: 'Rejected' })] }], [['Rejected:', 'Yes', false]]],
+    ['a key with three values, by their count', [{ key: 'c', data: [value('A', 'c'), value('B', 'c'), value('C', 'c')] }], [['Key:', '3 values', false]]],
+    ['a value without a path, by no chip', [{ key: 'n', data: [value('Lost', 'n', { path: undefined })] }], []],
+  ])('labels %s', async (_case, filters, expected) => {
+    const { tab, shown } = await chips();
+    tab.setData(filters);
+    expect(shown()).toEqual(expected);
+  });
+
+  it('marks the chip an editor reports invalid, clears the mark when it reports valid, and keeps the latest report for rebuilt chips', async () => {
+    const { tab, bus, published, shown } = await chips();
+    const filters = [{ key: 'jobProperties.season', data: [season] }, { key: 'productProperties.weight', data: [weight] }];
+    tab.setData(filters);
+    bus.hasInvalidValueFilterOptionItemChange.next({ key: 'productProperties.weight', isValid: false });
+    expect(shown().map(([, , invalid]) => invalid)).toEqual([false, true]);
+    bus.hasInvalidValueFilterOptionItemChange.next({ key: 'productProperties.weight', isValid: true });
+    expect(shown().map(([, , invalid]) => invalid)).toEqual([false, false]);
+    bus.hasInvalidValueFilterOptionItemChange.next({ key: 'productProperties.weight', isValid: false });
+    tab.setData(filters);
+    expect(shown().map(([, , invalid]) => invalid)).toEqual([false, true]);
+    bus.hasInvalidValueFilterOptionItemChange.next({ key: 'no.such.field', isValid: false });
+    expect(published).toEqual([true, false, true, true]);
   });
 });
 
