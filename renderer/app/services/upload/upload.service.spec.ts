@@ -286,7 +286,7 @@ describe('submit and working files', () => {
   it('submits with the temporary ids, marks the row uploaded, asks for the backup and sends the working files', async () => {
     const upload = await service();
     await prepareAndReport(upload);
-    expect(fixture.posted).toHaveLength(1);
+    expect(fixture.posted.map((post) => post.editorial)).toEqual([false]);
     const body = fixture.posted[0]!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['taskId', 'transitionId', 'internalPostSubmitAssetEvenAutoQaIssue', 'assetLifeCycles']);
     expect(body).toEqual({
