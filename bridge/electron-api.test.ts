@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { electronApi } from './electron-api';
 import { ASSIGNED_TASKS_MEMBERS, GENERIC_MEMBER_KINDS, NAMED_MEMBERS, type ForwardingMember } from './member-table';
 import { ovLog } from './ov-log';
+import { WINDOW_API_MEMBERS } from './testing/window-api-members';
 import type { BridgeListener, BridgeTransport } from './transport';
 
 type Call = [method: string, channel: string, ...args: unknown[]];
@@ -48,9 +47,8 @@ const tableMembers: [path: string, member: ForwardingMember][] = [
 ];
 
 /** The members as their callers rely on them, read from a contract written apart from the bridge's table. */
-const contract = readFileSync(join(import.meta.dirname, 'testing', 'window-api-members.tsv'), 'utf8')
-  .split('\n')
-  .filter((line) => line !== '' && !line.startsWith('#'))
+const contract = WINDOW_API_MEMBERS.split('\n')
+  .filter((line) => line !== '')
   .map((line) => line.split('\t') as [path: string, kind: string, channel: string]);
 
 /** The contract's members that forward to a fixed channel: the oracle of every forwarding test below. */

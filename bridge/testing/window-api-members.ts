@@ -1,6 +1,7 @@
-# The members of the window API as its callers rely on them, written out once and kept apart
-# from the bridge's own table: member path, kind, channel ("-" where the caller names the channel
-# or there is none).
+// The members of the window API as its callers rely on them, written out once and kept apart from
+// the bridge's own table. One member a line, tab-separated: its path, its kind and its channel ("-"
+// where the caller names the channel or there is none).
+export const WINDOW_API_MEMBERS = `
 isElectron	local	-
 getAppVersion	request	get-app-version
 getOsLocale	request	get-os-locale
@@ -62,3 +63,4 @@ validateFileType	request	validate-file-type
 getWorkingFileMetadata	request	get-working-file-metadata
 getOutputAssetFileMetadata	request	get-output-asset-file-metadata
 updateUploadStatus	request	update-upload-status
+`;
