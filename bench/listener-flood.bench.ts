@@ -4,16 +4,21 @@
 // meanwhile, and how long after the flood ends the listeners hold nothing for it. Then, for each
 // of those listeners and the sign-in receiver, a reconnecting flood (every connection set up again
 // as soon as it is refused): the CPU seconds this process, which holds the listeners as Vello's
-// main process does, spends per 10,000 refused connections. The pass/fail bounds are in
+// main process does, spends per 10,000 refused connections, without and with 18,000 connections of
+// another user at the listener's port (its own listener on another loopback address, the connections
+// sharing one pair of ports), and what one owner read costs the main process with those decoys and
+// without them. The pass/fail bounds are in
 // e2e/local-listeners-flood.e2e.ts. Everything a run starts is stopped after it, whether it passed or not.
+import { once } from 'node:events';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { PeerUserCheck } from '../desktop-shell/system/peer-user';
 import { signInGate } from '../main/services/oauth/sign-in-gate';
 import { LoopbackReceiver } from '../packages/signon-kit/src/loopback';
 import { freeLoopbackPorts } from '../e2e/support/free-ports';
 import { canRunAsOtherUser } from '../e2e/support/other-user';
-import { openDescriptors, sampleProcess, startChurnFlood, startFlood, startFloodTargets, type ChurnFlood, type ChurnMode, type Flood } from '../e2e/support/listener-flood';
-import { reportFigure } from './support/figure';
+import { openDescriptors, sampleProcess, startChurnFlood, startDecoys, startFlood, startFloodTargets, type ChurnFlood, type ChurnMode, type Flood } from '../e2e/support/listener-flood';
+import { median, reportFigure } from './support/figure';
 
 const RUNS = 3;
 const FLOOD = 2_000;
@@ -71,18 +76,65 @@ async function cpuPerTenThousand(port: number, mode: ChurnMode, everyMs: number)
   }
 }
 
-/** One run over the four listeners (the window proxy, the window host, the panel link, the sign-in receiver) and the floods, listener by listener. */
-async function churnRun(): Promise<number[]> {
+/** Another user's connections at each listener's port, on addresses of its own, sharing one pair of ports. */
+const DECOYS = 18_000;
+
+/** One run over the four listeners (the window proxy, the window host, the panel link, the sign-in receiver) and the floods, listener by listener, with `decoys` at the listener's port. */
+async function churnRun(decoys = 0): Promise<number[]> {
   const targets = await startFloodTargets();
   const [signInPort] = await freeLoopbackPorts(1);
   const check = new PeerUserCheck();
   const receiver = await LoopbackReceiver.open([signInPort!], signInGate({ peerUser: (connection) => check.verdict(connection), peerOwner: (connection) => check.owner(connection) }, () => undefined));
   try {
     const figures: number[] = [];
-    for (const port of [...targets.ports, receiver.port]) for (const { mode, everyMs } of CHURNS) figures.push(await cpuPerTenThousand(port, mode, everyMs));
+    for (const port of [...targets.ports, receiver.port]) {
+      const placed = decoys > 0 ? await startDecoys(port, decoys) : undefined;
+      try {
+        for (const { mode, everyMs } of CHURNS) figures.push(await cpuPerTenThousand(port, mode, everyMs));
+      } finally {
+        await placed?.end();
+      }
+    }
     return figures;
   } finally {
     await Promise.allSettled([receiver.close(), targets.close()]);
+  }
+}
+
+/** How many owner reads one run measures. */
+const OWNER_READS = 20;
+
+/**
+ * The main process's CPU ms and the wall ms of the owner read of a new same-user connection to a
+ * listener on 127.0.0.1, each a mean over `OWNER_READS` connections, with `decoys` connections of
+ * another user at the listener's port.
+ */
+async function ownerReadRun(decoys: number): Promise<{ cpuMs: number; wallMs: number }> {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const port = (server.address() as AddressInfo).port;
+  const placed = decoys > 0 ? await startDecoys(port, decoys) : undefined;
+  const check = new PeerUserCheck();
+  try {
+    let [cpuMs, wallMs] = [0, 0];
+    for (let read = 0; read < OWNER_READS; read += 1) {
+      const accepted = once(server, 'connection') as Promise<[Socket]>;
+      const client = connect(port, '127.0.0.1');
+      const [socket] = await accepted;
+      const [cpu, started] = [process.cpuUsage(), performance.now()];
+      const verdict = await check.verdict(socket);
+      const used = process.cpuUsage(cpu);
+      wallMs += performance.now() - started;
+      cpuMs += (used.user + used.system) / 1000;
+      client.destroy();
+      socket.destroy();
+      if (verdict !== 'same') throw new Error(`The owner read placed this process's own connection as "${verdict}"`);
+    }
+    return { cpuMs: cpuMs / OWNER_READS, wallMs: wallMs / OWNER_READS };
+  } finally {
+    await placed?.end();
+    server.close();
   }
 }
 
@@ -95,15 +147,29 @@ if (!canRunAsOtherUser || process.platform !== 'linux') {
   reportFigure({ name: `descriptors this process holds at most under that flood`, samples: runs.map((run) => run.peakFds), reference: { value: 3_000, label: 'of the most allowed' } });
   reportFigure({ name: 'ms a same-user request to the window host takes under that flood', samples: runs.map((run) => run.answerMs), reference: { value: 1_000, label: 'of the longest wait allowed in ms' } });
   reportFigure({ name: 'ms after that flood ends until the listeners hold nothing for it', samples: runs.map((run) => run.idleAfterMs), reference: { value: 10_000, label: 'of the longest allowed in ms' } });
+  const reads: { plain: { cpuMs: number; wallMs: number }; decoyed: { cpuMs: number; wallMs: number } }[] = [];
+  for (let run = 0; run < RUNS; run += 1) reads.push({ plain: await ownerReadRun(0), decoyed: await ownerReadRun(DECOYS) });
+  const plainCpu = median(reads.map((read) => read.plain.cpuMs));
+  const plainWall = median(reads.map((read) => read.plain.wallMs));
+  reportFigure({ name: 'ms of main-process CPU per owner read of a listener, no decoys', samples: reads.map((read) => read.plain.cpuMs), reference: { value: plainCpu, label: 'of itself' } });
+  reportFigure({ name: `ms of main-process CPU per owner read of a listener with ${DECOYS} decoys of another user at its port`, samples: reads.map((read) => read.decoyed.cpuMs), reference: { value: plainCpu, label: 'of the figure without decoys in the same run' } });
+  reportFigure({ name: `ms an owner read of a listener takes with ${DECOYS} decoys at its port`, samples: reads.map((read) => read.decoyed.wallMs), reference: { value: plainWall, label: 'of the figure without decoys in the same run' } });
   const churns: number[][] = [];
-  for (let run = 0; run < RUNS; run += 1) churns.push(await churnRun());
+  const decoyedChurns: number[][] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    churns.push(await churnRun());
+    decoyedChurns.push(await churnRun(DECOYS));
+  }
   LISTENERS.forEach((listener, listenerIndex) =>
-    CHURNS.forEach((churn, churnIndex) =>
+    CHURNS.forEach((churn, churnIndex) => {
+      const at = listenerIndex * CHURNS.length + churnIndex;
+      const plain = churns.map((figures) => figures[at]!);
+      reportFigure({ name: `CPU seconds of the main process per 10,000 connections ${listener} refuses under ${churn.name} from another user`, samples: plain, reference: { value: 2, label: 'of the most allowed in CPU seconds' } });
       reportFigure({
-        name: `CPU seconds of the main process per 10,000 connections ${listener} refuses under ${churn.name} from another user`,
-        samples: churns.map((figures) => figures[listenerIndex * CHURNS.length + churnIndex]!),
-        reference: { value: 2, label: 'of the most allowed in CPU seconds' },
-      }),
-    ),
+        name: `the same with ${DECOYS} decoys of another user at its port`,
+        samples: decoyedChurns.map((figures) => figures[at]!),
+        reference: { value: median(plain), label: 'of the figure without decoys in the same run' },
+      });
+    }),
   );
 }

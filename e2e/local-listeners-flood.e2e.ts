@@ -1,10 +1,15 @@
-// Connections in bulk from another OS user (uid 65534, all to 127.0.0.1) against Vello's local
+// Connections in bulk from another OS user (uid 65534, to 127.0.0.1 unless said) against Vello's local
 // listeners: idle ones against the window proxy, the window host and the panel link (the refusals
 // must stay cheap); connections that talk without ever proving themselves against the panel link;
 // a reconnecting flood against the sign-in receiver during a real sign-in; and a slow-loris against
-// a running Vello's window host while its main window reloads. The figures are in
+// a running Vello's window host while its main window reloads; and a running Vello among another
+// user's sockets at its window host's port (a listener of its own on another loopback address, with
+// thousands of connections sharing one pair of ports) while 300 new connections a second come to the
+// window host itself. The figures are in
 // bench/listener-flood.bench.ts; here only the bounds they must hold. Every step is bounded and
 // everything a test opened is closed after it, whether it passed or not.
+import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ListenerGate } from '../desktop-shell/system/listener-gate';
@@ -16,8 +21,24 @@ import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { launchBrowser } from './support/browser';
 import { freeLoopbackPorts } from './support/free-ports';
 import { canRunAsOtherUser } from './support/other-user';
-import { bridgeAnswering, useRunningVello } from './support/running-vello';
-import { cpuShare, openDescriptors, sampleProcess, startChurnFlood, startFlood, startFloodTargets, within, type ChurnFlood, type Flood, type FloodTargets } from './support/listener-flood';
+import { bridgeAnswering, eventually, linkedPanel, useRunningVello } from './support/running-vello';
+import {
+  cpuShare,
+  openDescriptors,
+  panelHandshakeMs,
+  sampleProcess,
+  startChurnFlood,
+  startDecoys,
+  startFlood,
+  startFloodTargets,
+  startPacedFlood,
+  within,
+  type ChurnFlood,
+  type Decoys,
+  type Flood,
+  type FloodTargets,
+  type PacedFlood,
+} from './support/listener-flood';
 
 const FLOOD = 2_000;
 /** How far this process's resident memory may rise under the flood, in MB. */
@@ -26,6 +47,10 @@ const MEMORY_RISE_MB = 250;
 const MOST_DESCRIPTORS = 3_000;
 /** How long a same-user request to the window host may take under the flood, in ms. */
 const SAME_USER_ANSWER_MS = 1_000;
+/** How long a reload of the main window may take to show its page under a flood, in ms. */
+const RELOAD_SHOWN_MS = 2_000;
+/** Another user's connections at the window host's port, on addresses of its own, sharing one pair of ports. */
+const DECOYS = 18_000;
 
 const canFlood = canRunAsOtherUser && process.platform === 'linux';
 if (!canFlood) {
@@ -168,3 +193,48 @@ describe.skipIf(!canFlood)('a running Vello under a slow-loris on its window hos
     expect([run.child.exitCode, run.child.signalCode, page.isClosed()]).toEqual([null, null, false]);
   });
 });
+
+describe.skipIf(!canFlood)("a running Vello among another user's sockets at its window host's port, with 300 new connections a second to it", () => {
+  const testbed = useRunningVello();
+  let decoys: Decoys | undefined;
+  let paced: PacedFlood | undefined;
+  afterEach(async () => {
+    await Promise.allSettled([decoys?.end(), paced?.end()]);
+    decoys = paced = undefined;
+  });
+
+  it(`answers a same-user panel handshake 101 within 1 s and shows its reloaded main window within 2 s, with ${DECOYS} decoys sharing a port pair`, { timeout: 240_000 }, async () => {
+    const run = await testbed.start();
+    const page = await run.mainWindow(60_000);
+    await bridgeAnswering(page);
+    const panel = await linkedPanel(run, testbed.panelPort);
+    const hostPort = Number(new URL(page.url()).port);
+    decoys = await startDecoys(hostPort, DECOYS);
+    expect(decoys.made, JSON.stringify(decoys.errors)).toBeGreaterThanOrEqual(DECOYS * 0.95);
+    // The decoys are where a read by the port alone would list every one of them.
+    expect(establishedToPort(hostPort)).toBeGreaterThanOrEqual(decoys.made);
+    paced = await startPacedFlood(hostPort, 300);
+    // The flood is under way: the window host has refused a good many of its connections.
+    await eventually(() => (paced!.counts().closed >= 600 ? true : undefined), 'the window host refusing the paced connections', 60_000);
+    const handshakes: number[] = [];
+    const reloads: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (let index = 0; index < 3; index += 1) handshakes.push(await panelHandshakeMs(testbed.panelPort));
+      const started = performance.now();
+      await within(page.reload(), 'The main window reloading among the decoys', 30_000);
+      reloads.push(performance.now() - started);
+      await within(bridgeAnswering(page), "The reloaded main window's bridge answering among the decoys", 30_000);
+    }
+    const refusedMeanwhile = paced.counts().closed;
+    await paced.end();
+    expect({ handshakes: Math.max(...handshakes) < SAME_USER_ANSWER_MS, reloads: Math.max(...reloads) < RELOAD_SHOWN_MS }, JSON.stringify({ handshakes, reloads })).toEqual({ handshakes: true, reloads: true });
+    expect(refusedMeanwhile).toBeGreaterThan(600);
+    expect([panel.connected, run.child.exitCode, run.child.signalCode, page.isClosed()]).toEqual([true, null, null, false]);
+    await panel.disconnect();
+  });
+});
+
+/** How many established sockets of the machine have `port` as their remote port, at any address. */
+function establishedToPort(port: number): number {
+  return execFileSync('ss', ['-Htn', 'state', 'established', 'dport', '=', `:${port}`], { maxBuffer: 64 * 1024 * 1024 }).toString().split('\n').filter(Boolean).length;
+}

@@ -110,6 +110,42 @@ describe('the gate of a local listener', () => {
     expect([...sameUser.map((socket) => socket.closed), otherUser.closed]).toEqual([false, false, false]);
   });
 
+  it("starts a connection's time to prove itself once its owner is known: a slow read of the owner never closes this user's connection", async () => {
+    // The first connection's owner is read slowly; every later one's at once, as "unknown", and never proven.
+    const owners: ((owner: PeerVerdict) => void)[] = [];
+    const proofs = new Map<number, (proven: boolean) => void>();
+    const refusals: GateRefusal[] = [];
+    let arrived = 0;
+    const gate = new ListenerGate({
+      owner: () => {
+        const index = arrived++;
+        return index === 0 ? new Promise<PeerVerdict>((done) => owners.push(done)) : Promise.resolve('unknown');
+      },
+      prove: (socket) => new Promise<boolean>((done) => proofs.set(socket.remotePort!, done)),
+      refusal: (reason) => refusals.push(reason),
+      limits: { unproven: 10, silentMs: 300, refusedHeld: 10 },
+    });
+    const server = createServer();
+    gate.watch(server);
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const clients: Socket[] = [];
+    opened.push({ server, clients });
+    const port = (server.address() as AddressInfo).port;
+    const slowlyRead = await client(port, clients);
+    await expect.poll(() => owners.length).toBe(1);
+    // A stranger that came after it is closed when its time is up; the slowly read one, older, is still open.
+    await closed(await client(port, clients));
+    expect([refusals, slowlyRead.closed]).toEqual([['silent'], false]);
+    owners[0]!('same');
+    await expect.poll(() => proofs.has(slowlyRead.localPort!)).toBe(true);
+    proofs.get(slowlyRead.localPort!)!(true);
+    await expect.poll(() => gate.held.unproven).toBe(0);
+    // Proven, it outlasts the next stranger's time too.
+    await closed(await client(port, clients));
+    expect([refusals, slowlyRead.closed]).toEqual([['silent', 'silent'], false]);
+  });
+
   it('keeps refused connections open for their answer only up to its limit; the next refused one is closed at once', async () => {
     const { gate, server, answers, refusals, port } = await gatedServer({ unproven: 10, silentMs: 60_000, refusedHeld: 2 });
     const clients: Socket[] = [];

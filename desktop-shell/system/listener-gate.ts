@@ -2,15 +2,15 @@
 // the kernel's socket tables where they tell it) is known before the connection counts against any
 // bound: another user's is refused at once, this user's never counts against the strangers' cap,
 // and only a connection whose owner the system cannot tell takes one of its places. A connection
-// not proven within a short time is closed whether it talks or not, and a refused one soon after
-// its refusal. A proven peer never counts against these bounds, so no burst of strangers evicts it.
+// not proven within a short time of its owner being known is closed whether it talks or not, and a
+// refused one soon after its refusal. A proven peer never counts against these bounds, so no burst of strangers evicts it.
 import type { Server, Socket } from 'node:net';
 import type { PeerVerdict } from './peer-user';
 
 export interface ListenerLimits {
   /** Connections whose owner the system could not tell, waiting for their proof; one beyond them is closed at once. */
   unproven: number;
-  /** How long a connection may stay unproven (whether it sends anything or not), and a refused one open at all. */
+  /** How long a connection may stay unproven once its owner is known (whether it sends anything or not), and a refused one open at all. */
   silentMs: number;
   /** Refused connections kept open to answer them (a 403 to a request already sent); beyond them one is closed at once. */
   refusedHeld: number;
@@ -109,10 +109,6 @@ export class ListenerGate {
     if (this.reading.size >= (this.limits.ownerReads ?? OWNER_READS)) return this.refuseAtOnce(socket, 'busy');
     this.reading.add(socket);
     socket.once('close', () => this.forget(socket));
-    this.closeLater(socket, () => {
-      drop(socket);
-      this.checks.refusal?.(socket.bytesRead > 0 ? 'late' : 'silent', socket);
-    });
     const owner = this.checks.owner ? this.checks.owner(socket).catch((): PeerVerdict => 'unknown') : Promise.resolve<PeerVerdict>('unknown');
     this.owners.set(socket, owner);
     this.placed.set(
@@ -132,13 +128,18 @@ export class ListenerGate {
     }
     if (owner === 'unknown') {
       if (this.unplaced.size >= this.limits.unproven) {
-        this.stopTimer(socket);
         this.refuseAtOnce(socket, 'busy');
         return false;
       }
       this.unplaced.add(socket);
     }
     this.unproven.add(socket);
+    // The time to prove itself starts once the owner is known (or its read given up as "unknown"):
+    // a slow read of the system's tables never closes a connection of this user's.
+    this.closeLater(socket, () => {
+      drop(socket);
+      this.checks.refusal?.(socket.bytesRead > 0 ? 'late' : 'silent', socket);
+    });
     return true;
   }
 

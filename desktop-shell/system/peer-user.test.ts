@@ -5,16 +5,19 @@ import { describe, expect, it } from 'vitest';
 import type { Platform } from '../platform';
 import {
   canonicalAddress,
+  diagnosticsFilter,
   isInProcessTree,
   ownersInLsofOutput,
   ownerUidInProcTable,
   parentInProcStat,
+  PEER_TERMS_MOST,
   PeerProcessCheck,
   PeerUserCheck,
   ProofLimiter,
   socketInProcTable,
   SocketTables,
   socketsInDiagOutput,
+  systemPeerUserSource,
   windowsOwnerScript,
   windowsSocketProcessScript,
   type PeerProcessSource,
@@ -71,6 +74,173 @@ describe('the system tables a peer is found in', () => {
     const output = 'p700\nu501\nf21\nn127.0.0.1:31000->127.0.0.1:52000\np812\nu502\nf9\nn127.0.0.1:52000->127.0.0.1:31000\n';
     expect(ownersInLsofOutput(output, 52_000, 31_000)).toEqual([502]);
     expect(ownersInLsofOutput(output, 52_001, 31_000)).toEqual([]);
+  });
+});
+
+describe('the owner read among sockets elsewhere on the machine', () => {
+  const DECOYS = 20_000;
+  const [PEER_PORT, OUR_PORT] = [40_123, 31_000];
+  /** The decoys' source addresses: 127.0.x.y, all sharing one source port, none of them 127.0.0.1. */
+  const decoyAddress = (index: number) => `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+  const hex = (value: number, digits: number) => value.toString(16).toUpperCase().padStart(digits, '0');
+  const procHex = (address: string) => address.split('.').map((byte) => hex(Number(byte), 2)).reverse().join('');
+
+  /** One socket line in the shape of each road: the diagnostics' and /proc/net/tcp's. */
+  const lineOf = {
+    diagnostics: (local: string, remote: string, uid: number, inode: number) => `0      0      ${local}:${PEER_PORT} ${remote}:${OUR_PORT} uid:${uid} ino:${inode} sk:1 cgroup:/ <->`,
+    proc: (local: string, remote: string, uid: number, inode: number, index = 0) =>
+      `  ${index}: ${procHex(local)}:${hex(PEER_PORT, 4)} ${procHex(remote)}:${hex(OUR_PORT, 4)} 01 00000000:00000000 00:00000000 00000000  ${uid}        0 ${inode} 1 0000000000000000 20 4 30 10 -1`,
+  };
+  type Road = keyof typeof lineOf;
+
+  /**
+   * Another user's listener on 127.0.0.2 at our port, with `DECOYS` connections to it from 127.0.x.y
+   * that share one source port; among them, the sockets of two of our connections that share
+   * that port pair too: 127.0.0.1 (uid 1001) and 127.0.0.3 (uid 1003), placed `where` among the
+   * decoys. The decoys' own listener also holds a connection from 127.0.0.1 with the same ports (uid 65534).
+   */
+  function machineOf(road: Road, where: 'first' | 'last'): string {
+    const ours = [lineOf[road]('127.0.0.1', '127.0.0.1', 1001, 90_001), lineOf[road]('127.0.0.3', '127.0.0.1', 1003, 90_003)];
+    const decoys = [lineOf[road]('127.0.0.1', '127.0.0.2', 65_534, 90_002), ...Array.from({ length: DECOYS }, (_, index) => lineOf[road](decoyAddress(index), '127.0.0.2', 65_534, 100_000 + index))];
+    const lines = where === 'first' ? [...ours, ...decoys] : [...decoys, ...ours];
+    return road === 'proc' ? `  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n${lines.join('\n')}\n` : `${lines.join('\n')}\n`;
+  }
+
+  const tablesOf = (road: Road, text: string) =>
+    road === 'proc'
+      ? new SocketTables(async (path) => (path === '/proc/net/tcp' ? text : ''))
+      : new SocketTables(async () => '', undefined, async () => text);
+
+  it.each([
+    { road: 'diagnostics' as const, where: 'first' as const },
+    { road: 'diagnostics' as const, where: 'last' as const },
+    { road: 'proc' as const, where: 'first' as const },
+    { road: 'proc' as const, where: 'last' as const },
+  ])(`finds the right owner among ${DECOYS} sockets sharing its ports and another listener's at its port ($road, ours $where), in one read of bounded time`, async ({ road, where }) => {
+    const tables = tablesOf(road, machineOf(road, where));
+    const connection = (peer: string) => ({ localAddress: '127.0.0.1', localPort: OUR_PORT, remoteAddress: peer, remotePort: PEER_PORT });
+    const started = performance.now();
+    const missing = tables.socketOf(connection('127.0.0.4'));
+    const found = await Promise.all(['127.0.0.1', '127.0.0.3'].map((peer) => tables.socketOf(connection(peer))));
+    const firstReadMs = performance.now() - started;
+    // Our two connections, told apart by their addresses alone; a peer with no line is no decoy's.
+    expect([...found, await missing]).toEqual([{ uid: 1001, inode: 90_001 }, { uid: 1003, inode: 90_003 }, undefined]);
+    // One look answered both; the missing one was looked for in two more (tcp and tcp6 each on the /proc road).
+    expect(tables.reads).toBe(road === 'proc' ? 6 : 3);
+    // A generous bound: a list rebuilt for each line that shares the port pair takes seconds here.
+    expect(firstReadMs).toBeLessThan(1_000);
+  });
+
+  it.each([
+    { name: 'an IPv4 listener', pairs: [{ peer: { address: '127.0.0.1', port: 40_001 }, ours: { address: '127.0.0.1', port: 31_000 } }], filter: '( ( dst 127.0.0.1:31000 and ( src 127.0.0.1:40001 ) ) )' },
+    {
+      name: 'an IPv6 listener, and an IPv4-mapped connection in IPv4 spelling',
+      pairs: [
+        { peer: { address: '::1', port: 40_001 }, ours: { address: '::1', port: 31_000 } },
+        { peer: { address: '::ffff:127.0.0.1', port: 40_002 }, ours: { address: '::ffff:127.0.0.1', port: 31_000 } },
+      ],
+      filter: '( ( dst [0:0:0:0:0:0:0:1]:31000 and ( src [0:0:0:0:0:0:0:1]:40001 ) ) or ( dst 127.0.0.1:31000 and ( src 127.0.0.1:40002 ) ) )',
+    },
+    {
+      name: 'an endpoint that is no address or port, left out',
+      pairs: [
+        { peer: { address: '127.0.0.1 or dport = :1', port: 40_001 }, ours: { address: '127.0.0.1', port: 31_000 } },
+        { peer: { address: '127.0.0.1', port: 70_000 }, ours: { address: '127.0.0.1', port: 31_000 } },
+      ],
+      filter: '',
+    },
+  ])('the diagnostics filter of $name', ({ pairs, filter }) => {
+    expect(diagnosticsFilter(pairs).join(' ')).toBe(filter);
+  });
+
+  /**
+   * Our listener on 127.0.0.1, another's on 127.0.0.2 at the same port, with `decoys` connections
+   * to it from 127.0.5.x sharing one source port, and `ours` connections to our listener.
+   */
+  async function decoyedListener(ours: number, decoys: number) {
+    const listener = createServer();
+    listener.listen(0, '127.0.0.1');
+    await once(listener, 'listening');
+    const port = (listener.address() as AddressInfo).port;
+    const other = createServer();
+    other.listen(port, '127.0.0.2');
+    await once(other, 'listening');
+    const accepted: Socket[] = [];
+    listener.on('connection', (socket) => accepted.push(socket));
+    other.on('connection', (socket) => accepted.push(socket));
+    const clients = [
+      ...Array.from({ length: decoys }, (_, index) => connect({ port, host: '127.0.0.2', localAddress: `127.0.5.${index + 1}`, localPort: 0 })),
+      ...Array.from({ length: ours }, () => connect({ port, host: '127.0.0.1' })),
+    ];
+    await Promise.all(clients.map((client) => once(client, 'connect')));
+    const sharedPort = clients[0]!.localPort!;
+    // The decoys rebound to share one source port.
+    const shared = await Promise.all(
+      Array.from({ length: decoys }, async (_, index) => {
+        const client = connect({ port, host: '127.0.0.2', localAddress: `127.0.6.${index + 1}`, localPort: sharedPort });
+        await once(client, 'connect');
+        return client;
+      }),
+    );
+    const pairs = clients.slice(decoys).map((client) => ({ peer: { address: client.localAddress!, port: client.localPort! }, ours: { address: '127.0.0.1', port } }));
+    return {
+      port,
+      pairs,
+      close() {
+        for (const socket of [...clients, ...shared, ...accepted]) socket.destroy();
+        listener.close();
+        other.close();
+      },
+    };
+  }
+
+  it.skipIf(process.platform !== 'linux').each([
+    { name: 'each connection named', ours: 3 },
+    { name: 'a batch too large to name its peers, by the listener alone', ours: PEER_TERMS_MOST + 1 },
+  ])('the system diagnostics list the sockets of our listener only, not another listener’s at its port ($name)', async ({ ours }) => {
+    const machine = await decoyedListener(ours, 20);
+    try {
+      const listed = socketsInDiagOutput(await systemPeerUserSource.listSockets!(machine.pairs));
+      expect(listed.every(({ remote }) => remote.address === '127.0.0.1' && remote.port === machine.port)).toBe(true);
+      expect(new Set(listed.map(({ local }) => `${local.address}:${local.port}`))).toEqual(new Set(machine.pairs.map(({ peer }) => `${peer.address}:${peer.port}`)));
+    } finally {
+      machine.close();
+    }
+  });
+
+  it.each([
+    { name: 'a failed diagnostics read is tried again at once, before the tables', failures: 1, expected: { asked: 3, tables: [] as string[] } },
+    { name: 'after two failed reads the tables answer, and the next read asks the diagnostics again', failures: 2, expected: { asked: 3, tables: ['/proc/net/tcp'] } },
+  ])('$name', async ({ failures, expected }) => {
+    const listed = '0      0      127.0.0.1:45678 127.0.0.1:31000 uid:1001 ino:41002 sk:1 <->\n0      0      127.0.0.1:45679 127.0.0.1:31000 uid:1001 ino:41003 sk:1 <->\n';
+    let asked = 0;
+    const tables: string[] = [];
+    const socketTables = new SocketTables(
+      async (path) => (tables.push(path), TCP_TABLE),
+      { leastMs: 1, perReadMs: 0, diagnosticsRetryMs: 0 },
+      async () => {
+        asked += 1;
+        if (asked <= failures) throw new Error('ss: timed out');
+        return listed;
+      },
+    );
+    const connection = (remotePort: number) => ({ localAddress: '127.0.0.1', localPort: 31_000, remoteAddress: '127.0.0.1', remotePort });
+    expect(await socketTables.socketOf(connection(45_678))).toEqual({ uid: 1001, inode: 41002 });
+    // A later connection whose line only the diagnostics hold.
+    expect(await socketTables.socketOf(connection(45_679))).toEqual({ uid: 1001, inode: 41003 });
+    expect({ asked, tables }).toEqual(expected);
+  });
+
+  it('keeps to the tables for a while after the diagnostics failed twice, so a missing tool is not asked on every read', async () => {
+    let asked = 0;
+    const socketTables = new SocketTables(async () => TCP_TABLE, { leastMs: 1, perReadMs: 0, diagnosticsRetryMs: 60_000 }, async () => {
+      asked += 1;
+      throw new Error('spawn ss ENOENT');
+    });
+    const connection = { localAddress: '127.0.0.1', localPort: 31_000, remoteAddress: '127.0.0.1', remotePort: 45_678 };
+    expect(await socketTables.socketOf(connection)).toEqual({ uid: 1001, inode: 41002 });
+    expect(await socketTables.socketOf({ ...connection })).toEqual({ uid: 1001, inode: 41002 });
+    expect(asked).toBe(2);
   });
 });
 
@@ -340,14 +510,14 @@ describe('the cost of a proof under many connections', () => {
       ['127.0.0.1', 45_679, 0, 41_003],
       ['127.0.0.1', 45_680, 1_001, 41_004],
     ]);
-    const asked: (readonly number[])[] = [];
+    const asked: number[][] = [];
     const paths: string[] = [];
     let failing = false;
     const tables = new SocketTables(
       async (path) => (paths.push(path), TCP_TABLE),
       { leastMs: 1, perReadMs: 0 },
-      async (ports) => {
-        asked.push(ports);
+      async (pairs) => {
+        asked.push([...new Set(pairs.map((pair) => pair.ours.port))]);
         if (failing) throw new Error('spawn ss ENOENT');
         return listed;
       },

@@ -28,36 +28,92 @@ export interface PeerUserSource {
   /** Runs a program with an argument list (never through a shell) and gives its standard output. */
   run(command: string, args: readonly string[]): Promise<string>;
   /**
-   * Linux: the established TCP sockets whose remote port is one of `ports`, as the kernel's socket
-   * diagnostics give them (`ss -Htne`, lines of "recv send local peer [uid:N] ino:N ..."). The
-   * kernel filters them, so the cost does not grow with the machine's other sockets as a read of
-   * the whole tables does; without it (or when it fails) the tables are read.
+   * Linux: the established TCP sockets of `pairs` (each a peer's own end and the listener's end it
+   * is connected to), as the kernel's socket diagnostics give them (`ss -Htne`, lines of "recv send
+   * local peer [uid:N] ino:N ..."). The kernel selects them by the listener's address and port (and
+   * the peer's, for a small batch), so a socket elsewhere on the machine never enters the answer;
+   * without it (or while it fails) the whole tables are read.
    */
-  listSockets?(ports: readonly number[]): Promise<string>;
+  listSockets?(pairs: readonly SocketPair[]): Promise<string>;
 }
 
-const COMMAND_TIMEOUT_MS = 5_000;
+/** An address and port of one end of a TCP connection. */
+export interface Endpoint {
+  address: string;
+  port: number;
+}
 
-const runCommand = (command: string, args: readonly string[]) =>
+/** A socket looked for: its own end (the peer's) and the end it is connected to (one of our listeners). */
+export interface SocketPair {
+  peer: Endpoint;
+  ours: Endpoint;
+}
+
+const isPort = (port: number | undefined): port is number => Number.isInteger(port) && port! > 0 && port! < 65_536;
+
+const COMMAND_TIMEOUT_MS = 5_000;
+/** The socket diagnostics answer in milliseconds; one that takes longer than this is given up and tried again. */
+const SOCKET_LIST_TIMEOUT_MS = 2_000;
+
+const runCommand = (command: string, args: readonly string[], timeout = COMMAND_TIMEOUT_MS) =>
   new Promise<string>((done, fail) => {
-    execFile(command, [...args], { timeout: COMMAND_TIMEOUT_MS, windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? fail(error) : done(stdout)));
+    execFile(command, [...args], { timeout, windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? fail(error) : done(stdout)));
   });
+
+/**
+ * How many peers one diagnostics filter names one by one; a larger batch is selected by the
+ * listeners' addresses and ports only, which keeps the kernel's filter program small.
+ */
+export const PEER_TERMS_MOST = 256;
+
+/** An endpoint as a diagnostics filter spells it ("127.0.0.1:PORT", "[::1]:PORT"); undefined for one that is no IP address and port. */
+function filterEndpoint({ address, port }: Endpoint): string | undefined {
+  const canonical = canonicalAddress(address);
+  if (!isPort(port)) return undefined;
+  if (isIPv4(canonical)) return `${canonical}:${port}`;
+  return isIPv6(canonical) ? `[${canonical}]:${port}` : undefined;
+}
+
+/**
+ * The `ss` filter words that select the peer sockets of `pairs`: each one's remote end is the
+ * listener's address and port (`dst`), and, for a batch of at most `PEER_TERMS_MOST`, its own end
+ * is the peer's (`src`). Sockets of other addresses at the same ports are left out by the kernel.
+ * Every word is its own argument; an endpoint that is no address is left out. Empty: nothing to ask.
+ */
+export function diagnosticsFilter(pairs: readonly SocketPair[]): string[] {
+  const byListener = new Map<string, string[]>();
+  for (const { peer, ours } of pairs) {
+    const [listener, own] = [filterEndpoint(ours), filterEndpoint(peer)];
+    if (listener === undefined || own === undefined) continue;
+    const peers = byListener.get(listener) ?? [];
+    if (peers.length === 0) byListener.set(listener, peers);
+    peers.push(own);
+  }
+  const named = [...byListener.values()].reduce((sum, peers) => sum + peers.length, 0) <= PEER_TERMS_MOST;
+  const terms = [...byListener].map(([listener, peers]) =>
+    named ? ['(', 'dst', listener, 'and', '(', ...[...new Set(peers)].flatMap((peer, index) => [...(index > 0 ? ['or'] : []), 'src', peer]), ')', ')'] : ['dst', listener],
+  );
+  return terms.length === 0 ? [] : ['(', ...terms.flatMap((term, index) => [...(index > 0 ? ['or'] : []), ...term]), ')'];
+}
 
 export const systemPeerUserSource: PeerUserSource = {
   platform: currentPlatform,
   uid: () => process.getuid?.() ?? -1,
   readText: (path) => readFile(path, 'utf8'),
   run: runCommand,
-  // The ports are whole numbers checked by the caller; each filter word is its own argument.
-  listSockets: (ports) => runCommand('ss', ['-Htne', 'state', 'established', '(', ...ports.flatMap((port, index) => [...(index > 0 ? ['or'] : []), 'dport', '=', `:${port}`]), ')']),
+  // Each filter word is its own argument, built only of checked addresses and ports.
+  listSockets: (pairs) => {
+    const filter = diagnosticsFilter(pairs);
+    return filter.length === 0 ? Promise.resolve('') : runCommand('ss', ['-Htne', 'state', 'established', ...filter], SOCKET_LIST_TIMEOUT_MS);
+  },
 };
 
 /**
  * The sockets of `ss -Htne` output: each one's own end, its other end, its owner uid (the
  * tool leaves out uid 0) and its inode.
  */
-export function socketsInDiagOutput(output: string): { local: { address: string; port: number }; remote: { address: string; port: number }; uid: number; inode: number }[] {
-  const sockets = [];
+export function socketsInDiagOutput(output: string): SocketLine[] {
+  const sockets: SocketLine[] = [];
   for (const line of output.split('\n')) {
     const match = /^\s*\d+\s+\d+\s+(\S+):(\d+)\s+(\S+):(\d+)\s+(.*)$/.exec(line);
     const inode = match && /\bino:(\d+)/.exec(match[5]!);
@@ -110,9 +166,36 @@ function procAddress(hex: string): string {
  * The owner uid of the socket at `address:port` connected to `peerAddress:peerPort`, from the
  * kernel's socket tables (lines of /proc/net/tcp and tcp6); undefined when no line matches.
  */
-export function ownerUidInProcTable(table: string, local: { address: string; port: number }, remote: { address: string; port: number }): number | undefined {
+export function ownerUidInProcTable(table: string, local: Endpoint, remote: Endpoint): number | undefined {
   return socketInProcTable(table, local, remote)?.uid;
 }
+
+/** A socket's line of the kernel's tables: its own end, its other end (both canonical), its owner's uid and its inode. */
+export interface SocketLine {
+  local: Endpoint;
+  remote: Endpoint;
+  uid: number;
+  inode: number;
+}
+
+/** A line of /proc/net/tcp or tcp6 read whole; undefined for the heading or a line of another shape. */
+function procLine(line: string): SocketLine | undefined {
+  const fields = line.trim().split(/\s+/);
+  if (fields.length < 10) return undefined;
+  const [localField, remoteField, , , , , uid, , inode] = fields.slice(1);
+  const [localHex, localPort] = localField!.split(':');
+  const [remoteHex, remotePort] = remoteField!.split(':');
+  if (localPort === undefined || remotePort === undefined) return undefined;
+  return {
+    local: { address: procAddress(localHex!), port: parseInt(localPort, 16) },
+    remote: { address: procAddress(remoteHex!), port: parseInt(remotePort, 16) },
+    uid: Number(uid),
+    inode: Number(inode),
+  };
+}
+
+/** One key for a socket's two ends, whose addresses are canonical: two sockets share it only when they are the same connection's end. */
+const endsKey = (local: Endpoint, remote: Endpoint) => `${local.address} ${local.port} ${remote.address} ${remote.port}`;
 
 /**
  * The owner uid and the inode of the socket `local` → `remote` in a /proc/net/tcp or tcp6 table.
@@ -120,17 +203,11 @@ export function ownerUidInProcTable(table: string, local: { address: string; por
  * loopback the kernel reuses such a pair of ports for a new connection at once, so the two lines
  * stand side by side for a moment, and only the live one counts.
  */
-export function socketInProcTable(table: string, local: { address: string; port: number }, remote: { address: string; port: number }): { uid: number; inode: number } | undefined {
-  const [wantLocal, wantRemote] = [canonicalAddress(local.address), canonicalAddress(remote.address)];
+export function socketInProcTable(table: string, local: Endpoint, remote: Endpoint): TableSocket | undefined {
+  const wanted = endsKey({ address: canonicalAddress(local.address), port: local.port }, { address: canonicalAddress(remote.address), port: remote.port });
   for (const line of table.split('\n').slice(1)) {
-    const fields = line.trim().split(/\s+/);
-    if (fields.length < 10) continue;
-    const [localField, remoteField, , , , , uid, , inode] = fields.slice(1);
-    const [localHex, localPort] = localField!.split(':');
-    const [remoteHex, remotePort] = remoteField!.split(':');
-    if (parseInt(localPort!, 16) !== local.port || parseInt(remotePort!, 16) !== remote.port) continue;
-    if (procAddress(localHex!) !== wantLocal || procAddress(remoteHex!) !== wantRemote || Number(inode) === 0) continue;
-    return { uid: Number(uid), inode: Number(inode) };
+    const socket = procLine(line);
+    if (socket && socket.inode !== 0 && endsKey(socket.local, socket.remote) === wanted) return { uid: socket.uid, inode: socket.inode };
   }
   return undefined;
 }
@@ -138,22 +215,27 @@ export function socketInProcTable(table: string, local: { address: string; port:
 /** How often the Linux tables are read for one connection before its line counts as missing. */
 const LINUX_READS = 3;
 
-/**
- * The pause before the tables are read again while lookups wait: at least `leastMs`, and
- * `perReadMs` times as long as the last read took, so reading the tables takes at most a quarter
- * of a core however fast connections come.
- */
-export const TABLE_READ_PAUSE = { leastMs: 2, perReadMs: 3 };
+/** How the reader paces its reads of the kernel's sockets. */
+export interface TableReadPace {
+  /** The least pause between two reads while lookups wait (ms). */
+  leastMs: number;
+  /** The pause as a multiple of the last read's time, so reading takes at most a share of a core however fast connections come. */
+  perReadMs: number;
+  /** How long after the socket diagnostics failed twice in a row the tables are read before the diagnostics are asked again (ms). */
+  diagnosticsRetryMs?: number;
+}
 
-/** A socket's line of the kernel's tables: its owner's uid and its inode. */
+export const TABLE_READ_PAUSE: TableReadPace = { leastMs: 2, perReadMs: 3, diagnosticsRetryMs: 2_000 };
+
+/** A socket's owner and inode, as the kernel's tables give them. */
 export interface TableSocket {
   uid: number;
   inode: number;
 }
 
-interface TableLookup {
-  peer: { address: string; port: number };
-  ours: { address: string; port: number };
+interface TableLookup extends SocketPair {
+  /** The socket's two ends in canonical spelling (`endsKey`). */
+  ends: string;
   reads: number;
   /** True once the connection has closed: its line is looked for no more. */
   gone(): boolean;
@@ -164,32 +246,34 @@ interface TableLookup {
  * Finds peer sockets in the kernel's TCP tables for many connections at once: the lookups that
  * arrive while a read is under way (or in the same turn of the event loop) wait for the next read,
  * which answers all of them, so a burst of connections costs a few reads of the tables instead of
- * one (or three) each. The tables are read in pieces while sockets come and go, so a line a read
- * missed is looked for again in the next one, up to three reads, unless its connection has closed
- * meanwhile. Between two reads the reader pauses (`TABLE_READ_PAUSE`), which bounds what a churn of
- * connections costs.
+ * one (or three) each. The socket diagnostics are asked for the lookups' listeners only, so what a
+ * read costs grows with the connections to Vello's listeners, never with the machine's other
+ * sockets; each read is matched to its lookups through one map. The tables are read in pieces while
+ * sockets come and go, so a line a read missed is looked for again in the next one, up to three
+ * reads, unless its connection has closed meanwhile. Between two reads the reader pauses
+ * (`TABLE_READ_PAUSE`), which bounds what a churn of connections costs.
  */
 export class SocketTables {
   private waiting: TableLookup[] = [];
   private reading = false;
   /** Each connection's lookup, made once however many checks ask about it. */
   private readonly byConnection = new WeakMap<PeerConnection, Promise<TableSocket | undefined>>();
-  /** How many times a table was read, for the tests and the benchmark. */
+  /** How many times a table was read (or the diagnostics asked), for the tests and the benchmark. */
   reads = 0;
-
-  /** False once the socket diagnostics failed (no `ss` on the machine): the tables are read from then on. */
-  private diagnostics = true;
+  /** When the socket diagnostics last failed twice in a row; undefined while they answer. */
+  private diagnosticsFailedAt: number | undefined;
 
   constructor(
     private readonly readText: (path: string) => Promise<string>,
-    private readonly pause = TABLE_READ_PAUSE,
-    private readonly listSockets?: (ports: readonly number[]) => Promise<string>,
+    private readonly pause: TableReadPace = TABLE_READ_PAUSE,
+    private readonly listSockets?: (pairs: readonly SocketPair[]) => Promise<string>,
   ) {}
 
   /** The owner uid and inode of the socket whose own end is `peer` and whose other end is `ours`. */
-  find(peer: { address: string; port: number }, ours: { address: string; port: number }, gone: () => boolean = () => false): Promise<TableSocket | undefined> {
+  find(peer: Endpoint, ours: Endpoint, gone: () => boolean = () => false): Promise<TableSocket | undefined> {
+    const ends = endsKey({ address: canonicalAddress(peer.address), port: peer.port }, { address: canonicalAddress(ours.address), port: ours.port });
     return new Promise((done) => {
-      this.waiting.push({ peer, ours, reads: 0, gone, done });
+      this.waiting.push({ peer, ours, ends, reads: 0, gone, done });
       void this.readForWaiting();
     });
   }
@@ -231,22 +315,39 @@ export class SocketTables {
 
   /** One look at the kernel's sockets for a batch of lookups; gives back those it did not answer. */
   private async pass(lookups: TableLookup[]): Promise<TableLookup[]> {
+    if (lookups.length === 0) return lookups;
+    const listed = await this.diagnosticsFor(lookups);
+    if (listed !== undefined) return this.unanswered(answerFrom(liveSockets(socketsInDiagOutput(listed)), lookups));
     let batch = lookups;
-    if (this.listSockets && this.diagnostics && batch.length > 0) {
-      try {
-        this.reads += 1;
-        const listed = await this.listSockets([...new Set(batch.map((lookup) => lookup.ours.port))]);
-        return this.unanswered(answerFromDiagnostics(listed, batch));
-      } catch {
-        this.diagnostics = false;
-      }
-    }
     for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
       if (batch.length === 0) break;
       this.reads += 1;
       batch = this.unanswered(answerFromTable(await this.readText(table).catch(() => ''), batch));
     }
     return batch;
+  }
+
+  /**
+   * The diagnostics' sockets for the batch, or undefined when the tables must be read instead:
+   * there are no diagnostics, or they failed twice in a row (a failure is tried again at once)
+   * and have not been asked again since `diagnosticsRetryMs`. The first answer puts them back in use.
+   */
+  private async diagnosticsFor(lookups: readonly TableLookup[]): Promise<string | undefined> {
+    if (!this.listSockets) return undefined;
+    const failedAt = this.diagnosticsFailedAt;
+    if (failedAt !== undefined && performance.now() - failedAt < (this.pause.diagnosticsRetryMs ?? TABLE_READ_PAUSE.diagnosticsRetryMs!)) return undefined;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        this.reads += 1;
+        const listed = await this.listSockets(lookups);
+        this.diagnosticsFailedAt = undefined;
+        return listed;
+      } catch {
+        // Tried once more at once: a passing failure does not send every later read to the tables.
+      }
+    }
+    this.diagnosticsFailedAt = performance.now();
+    return undefined;
   }
 
   /** The lookups whose connection is still open; a closed one is answered at once, with no line. */
@@ -259,48 +360,42 @@ export class SocketTables {
   }
 }
 
-/** Answers the lookups whose socket the diagnostics listed; gives back the rest. */
-function answerFromDiagnostics(output: string, lookups: TableLookup[]): TableLookup[] {
-  const byPorts = new Map<string, ReturnType<typeof socketsInDiagOutput>>();
-  for (const socket of socketsInDiagOutput(output)) {
-    const key = `${socket.local.port}:${socket.remote.port}`;
-    byPorts.set(key, [...(byPorts.get(key) ?? []), socket]);
+/** The live sockets (inode not 0) by their two ends, the first line of each pair of ends kept. */
+function liveSockets(sockets: Iterable<SocketLine>): Map<string, TableSocket> {
+  const live = new Map<string, TableSocket>();
+  for (const { local, remote, uid, inode } of sockets) {
+    const key = endsKey(local, remote);
+    if (inode !== 0 && !live.has(key)) live.set(key, { uid, inode });
   }
+  return live;
+}
+
+/** Answers the lookups whose socket `live` holds; gives back the rest. */
+function answerFrom(live: ReadonlyMap<string, TableSocket>, lookups: TableLookup[]): TableLookup[] {
   return lookups.filter((lookup) => {
-    const [peer, ours] = [canonicalAddress(lookup.peer.address), canonicalAddress(lookup.ours.address)];
-    const socket = byPorts.get(`${lookup.peer.port}:${lookup.ours.port}`)?.find((candidate) => candidate.local.address === peer && candidate.remote.address === ours && candidate.inode !== 0);
+    const socket = live.get(lookup.ends);
     if (!socket) return true;
-    lookup.done({ uid: socket.uid, inode: socket.inode });
+    lookup.done(socket);
     return false;
   });
 }
 
 /** Answers the lookups whose socket `table` holds; gives back the rest. */
 function answerFromTable(table: string, lookups: TableLookup[]): TableLookup[] {
-  const byPorts = new Map<string, TableLookup[]>();
-  for (const lookup of lookups) {
-    const key = `${lookup.peer.port}:${lookup.ours.port}`;
-    byPorts.set(key, [...(byPorts.get(key) ?? []), lookup]);
-  }
-  const answered = new Set<TableLookup>();
+  const wantedPorts = new Set(lookups.map((lookup) => `${lookup.peer.port}:${lookup.ours.port}`));
+  const live: SocketLine[] = [];
   let start = table.indexOf('\n') + 1;
-  while (start > 0 && start < table.length && answered.size < lookups.length) {
+  while (start > 0 && start < table.length) {
     const end = table.indexOf('\n', start);
     const line = table.slice(start, end < 0 ? table.length : end);
     start = end < 0 ? table.length : end + 1;
     // Only the ports are read of every line; the whole line only where they match.
     const ports = /^\s*\d+: [0-9A-F]+:([0-9A-F]{4}) [0-9A-F]+:([0-9A-F]{4}) /.exec(line);
-    const candidates = ports && byPorts.get(`${parseInt(ports[1]!, 16)}:${parseInt(ports[2]!, 16)}`);
-    if (!candidates) continue;
-    for (const lookup of candidates) {
-      if (answered.has(lookup)) continue;
-      const socket = socketInProcTable(`\n${line}`, lookup.peer, lookup.ours);
-      if (socket === undefined) continue;
-      answered.add(lookup);
-      lookup.done(socket);
-    }
+    if (!ports || !wantedPorts.has(`${parseInt(ports[1]!, 16)}:${parseInt(ports[2]!, 16)}`)) continue;
+    const socket = procLine(line);
+    if (socket) live.push(socket);
   }
-  return lookups.filter((lookup) => !answered.has(lookup));
+  return answerFrom(liveSockets(live), lookups);
 }
 
 /** One table reader per source, shared by every check that reads through it. */
@@ -308,7 +403,7 @@ const tablesBySource = new WeakMap<PeerUserSource, SocketTables>();
 
 export function socketTablesOf(source: PeerUserSource): SocketTables {
   let tables = tablesBySource.get(source);
-  if (!tables) tablesBySource.set(source, (tables = new SocketTables((path) => source.readText(path), TABLE_READ_PAUSE, source.listSockets && ((ports) => source.listSockets!(ports)))));
+  if (!tables) tablesBySource.set(source, (tables = new SocketTables((path) => source.readText(path), TABLE_READ_PAUSE, source.listSockets && ((pairs) => source.listSockets!(pairs)))));
   return tables;
 }
 
@@ -356,8 +451,6 @@ export function isLoopbackHostHeader(host: string | undefined, port: number | un
   if (!match || port === undefined) return false;
   return LOOPBACK_HOST_NAMES.has(match[1]!) && Number(match[2] ?? 80) === port;
 }
-
-const isPort = (port: number | undefined): port is number => Number.isInteger(port) && port! > 0 && port! < 65_536;
 
 /** Tells who runs the peer of a loopback connection. */
 export class PeerUserCheck {

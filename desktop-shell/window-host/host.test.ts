@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -275,6 +276,35 @@ describe('WindowHost peers', () => {
       current = 'same';
       expect([(await status(host, secret)).status, (await status(host, '/index.html', { cookie })).status, await upgrade(host, 1, cookie, key)]).toEqual([303, 200, 101]);
     } finally {
+      await host.close();
+    }
+  });
+
+  it('closes a connection whose peer the system cannot place once its time is up, and keeps one of this user', { timeout: 20_000 }, async () => {
+    let current: PeerVerdict = 'same';
+    let asked = 0;
+    const host = new WindowHost({ appFolder: folder, peerUser: async () => (asked++, current), listenerLimits: { unproven: 4, silentMs: 300, refusedHeld: 4 } }, new IpcMain(), hosted);
+    await host.start();
+    const port = Number(new URL(host.origin).port);
+    const opened: Socket[] = [];
+    try {
+      const connectionAsked = async () => {
+        const before = asked;
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        opened.push(socket);
+        await expect.poll(() => asked).toBeGreaterThan(before);
+        return socket;
+      };
+      const sameUser = await connectionAsked();
+      current = 'unknown';
+      const unplaced = await connectionAsked();
+      // Reset by the host: the close comes with an error, which `once` would throw.
+      await new Promise((done) => unplaced.once('close', done));
+      await expect.poll(() => host.held).toEqual({ unproven: 0, refused: 0 });
+      expect(sameUser.closed).toBe(false);
+    } finally {
+      opened.forEach((socket) => socket.destroy());
       await host.close();
     }
   });

@@ -104,8 +104,8 @@ export class WindowHost {
   /**
    * Bounds the connections not placed yet and closes, soon, those of another user: the user is
    * asked when a connection comes, so a flood of them is refused before any request is read.
-   * A peer the system cannot place keeps its connection (its page files need the cookie), but
-   * opens no window and gets no bridge.
+   * Only this user's peer is proven: one the system cannot place opens no window and gets no
+   * bridge, so it counts against the cap and is closed when its time is up, as another user's is.
    */
   private readonly gate: ListenerGate;
   /** This run of the host, which the pages it serves carry and its state answers name. */
@@ -119,7 +119,7 @@ export class WindowHost {
     this.appFolder = resolve(options.appFolder);
     const log = new RefusalLog(({ reasons, count }) => options.warn?.(`The window host refused ${count} connection(s) (${reasons})`));
     this.gate = new ListenerGate({
-      prove: async (socket) => (await this.verdictOf(socket)) !== 'other',
+      prove: (socket) => this.fromSameUser(socket),
       // A check given in place of the system's places no owner: every connection counts against the cap.
       owner: options.peerUser ? undefined : (socket) => this.peerCheck.owner(socket),
       refusal: (reason) => log.count(reason),

@@ -135,23 +135,7 @@ export async function startFloodTargets(): Promise<FloodTargets> {
         await within(echoed, "The panel's echo");
         return performance.now() - started;
       },
-      async panelHandshakeMs() {
-        const started = performance.now();
-        const probe = new WebSocket(`ws://127.0.0.1:${link.port()!}`);
-        try {
-          await within(
-            new Promise<void>((done, fail) => {
-              probe.once('open', () => done());
-              probe.once('unexpected-response', (_request, response: IncomingMessage) => fail(new Error(`The panel link answered a same-user handshake with ${response.statusCode}`)));
-              probe.once('error', fail);
-            }),
-            'A same-user panel handshake',
-          );
-          return performance.now() - started;
-        } finally {
-          probe.terminate();
-        }
-      },
+      panelHandshakeMs: () => panelHandshakeMs(link.port()!),
       panelOpen: () => panel.readyState === WebSocket.OPEN,
       held: () => ({ proxy: session.windowProxyHeld, host: host.held, panel: link.held }),
       close,
@@ -159,6 +143,25 @@ export async function startFloodTargets(): Promise<FloodTargets> {
   } catch (error) {
     await close().catch(() => undefined);
     throw error;
+  }
+}
+
+/** How long a new same-user handshake with the panel link at `port` takes to be answered 101; the connection is closed after. */
+export async function panelHandshakeMs(port: number): Promise<number> {
+  const started = performance.now();
+  const probe = new WebSocket(`ws://127.0.0.1:${port}`);
+  try {
+    await within(
+      new Promise<void>((done, fail) => {
+        probe.once('open', () => done());
+        probe.once('unexpected-response', (_request, response: IncomingMessage) => fail(new Error(`The panel link answered a same-user handshake with ${response.statusCode}`)));
+        probe.once('error', fail);
+      }),
+      'A same-user panel handshake',
+    );
+    return performance.now() - started;
+  } finally {
+    probe.terminate();
   }
 }
 
@@ -364,4 +367,164 @@ export async function startChurnFlood(port: number, options: ChurnOptions): Prom
       ),
     end,
   };
+}
+
+/**
+ * Another user's listener at `port` on its own loopback address (127.0.0.(2 + part)), and `count`
+ * connections to it from addresses 127.(16 + part).x.y that all share one source port `sourcePort`:
+ * sockets elsewhere on the machine at the same port as one of ours, which no read of our peers'
+ * owners must have to look through. Prints one JSON line once every connection was tried; closes
+ * everything when its standard input ends, and ends by itself after three minutes.
+ */
+const DECOYS = `
+  const net = require('node:net');
+  const [port, part, count, sourcePort] = JSON.parse(process.argv[1]);
+  const host = '127.0.0.' + (2 + part);
+  const sockets = [];
+  let tried = 0, made = 0, active = 0;
+  const errors = {};
+  const listener = net.createServer((socket) => { sockets.push(socket); socket.on('error', () => undefined); });
+  listener.on('error', (error) => { process.stdout.write(JSON.stringify({ made: 0, errors: { [error.code]: 1 } }) + '\\n'); });
+  const next = () => {
+    while (active < 200 && tried < count) {
+      const index = tried++;
+      const socket = net.connect({ port, host, localAddress: '127.' + (16 + part) + '.' + (1 + Math.floor(index / 250)) + '.' + (1 + (index % 250)), localPort: sourcePort });
+      sockets.push(socket);
+      active += 1;
+      let settled = false;
+      const settle = (code) => {
+        if (settled) return;
+        settled = true;
+        active -= 1;
+        if (code) errors[code] = (errors[code] || 0) + 1; else made += 1;
+        if (made + Object.values(errors).reduce((sum, n) => sum + n, 0) === count) process.stdout.write(JSON.stringify({ made, errors }) + '\\n');
+        next();
+      };
+      socket.once('connect', () => settle());
+      socket.on('error', (error) => settle(error.code || 'error'));
+    }
+  };
+  listener.listen({ port, host, backlog: 4096 }, next);
+  process.stdin.resume();
+  process.stdin.on('end', () => { for (const socket of sockets) socket.destroy(); listener.close(); process.exit(0); });
+  setTimeout(() => process.exit(3), 180000);`;
+
+/** The connections one decoy process holds (two descriptors each, one per end). */
+const DECOYS_PER_PROCESS = 4_500;
+
+/** Decoy connections held by another user, and the way to end them. */
+export interface Decoys {
+  /** How many connections were set up. */
+  made: number;
+  errors: Record<string, number>;
+  end(): Promise<void>;
+}
+
+/** Ends a helper process under another uid: closes its standard input, and kills it when it does not end soon. */
+function ender(child: ReturnType<typeof startAsUser>['child'], what: string): () => Promise<void> {
+  const exited = new Promise<void>((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
+  let ending: Promise<void> | undefined;
+  return () =>
+    (ending ??= (async () => {
+      child.stdin!.end();
+      await within(exited, `${what} ending`).catch(async () => {
+        child.kill('SIGKILL');
+        await within(exited, `The killed ${what.toLowerCase()} ending`);
+      });
+    })());
+}
+
+/** The first line a helper process under another uid prints, parsed; rejects when it ends first. */
+function firstLine<T>(child: ReturnType<typeof startAsUser>['child'], what: string, ms = 60_000): Promise<T> {
+  return within(
+    new Promise<T>((done, fail) => {
+      let text = '';
+      const read = (chunk: Buffer) => {
+        text += chunk.toString();
+        if (!text.includes('\n')) return;
+        child.stdout!.off('data', read);
+        done(JSON.parse(text.split('\n')[0]!) as T);
+      };
+      child.stdout!.on('data', read);
+      child.once('exit', (code) => fail(new Error(`${what} ended with ${code} before it was ready`)));
+      child.once('error', fail);
+    }),
+    what,
+    ms,
+  );
+}
+
+/**
+ * Starts `count` decoy connections of another user at `port` (in processes of `DECOYS_PER_PROCESS`
+ * each, on listeners of their own addresses); resolves once every one was tried.
+ */
+export async function startDecoys(port: number, count: number): Promise<Decoys> {
+  // A source port below the ephemeral range, apart from those of another run's decoys.
+  const sourcePort = 20_000 + Math.floor(Math.random() * 10_000);
+  const parts = Array.from({ length: Math.ceil(count / DECOYS_PER_PROCESS) }, (_, part) => Math.min(DECOYS_PER_PROCESS, count - part * DECOYS_PER_PROCESS));
+  const children = parts.map((size, part) => startAsUser(DECOYS, OTHER_UID, [JSON.stringify([port, part, size, sourcePort])]).child);
+  const ends = children.map((child) => ender(child, 'A decoy process'));
+  const end = async () => void (await Promise.all(ends.map((stop) => stop())));
+  try {
+    const reports = await Promise.all(children.map((child) => firstLine<{ made: number; errors: Record<string, number> }>(child, 'The decoy connections')));
+    const errors: Record<string, number> = {};
+    for (const report of reports) for (const [code, n] of Object.entries(report.errors)) errors[code] = (errors[code] ?? 0) + n;
+    return { made: reports.reduce((sum, report) => sum + report.made, 0), errors, end };
+  } catch (error) {
+    await end().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Opens `perSecond` new idle connections a second to 127.0.0.1:`port`, in ten steps a second, and
+ * leaves each one until the listener closes it (or for five seconds). Prints a JSON line of its
+ * counts once it has started and then every 200 ms; ends when its standard input ends, or after three minutes.
+ */
+const PACER = `
+  const net = require('node:net');
+  const [port, perSecond] = JSON.parse(process.argv[1]);
+  let made = 0, closed = 0;
+  const step = () => {
+    for (let index = 0; index < perSecond / 10; index += 1) {
+      const socket = net.connect({ port, host: '127.0.0.1' });
+      socket.once('connect', () => { made += 1; });
+      socket.on('error', () => undefined);
+      socket.on('close', () => { closed += 1; });
+      setTimeout(() => socket.destroy(), 5000);
+    }
+  };
+  const report = () => process.stdout.write(JSON.stringify({ made, closed }) + '\\n');
+  step();
+  setInterval(step, 100);
+  report();
+  setInterval(report, 200);
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+  setTimeout(() => process.exit(3), 180000);`;
+
+/** A paced flood of new connections: its latest counts, and the way to end it. */
+export interface PacedFlood {
+  counts(): { made: number; closed: number };
+  end(): Promise<void>;
+}
+
+/** Starts `perSecond` new connections a second to `port` under another uid; resolves once it runs. */
+export async function startPacedFlood(port: number, perSecond: number): Promise<PacedFlood> {
+  const { child } = startAsUser(PACER, OTHER_UID, [JSON.stringify([port, perSecond])]);
+  const end = ender(child, 'The paced flood');
+  let latest = { made: 0, closed: 0 };
+  try {
+    latest = await firstLine<typeof latest>(child, 'The paced flood');
+  } catch (error) {
+    await end().catch(() => undefined);
+    throw error;
+  }
+  let buffered = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const lines = (buffered += chunk.toString()).split('\n');
+    buffered = lines.pop()!;
+    if (lines.length > 0) latest = JSON.parse(lines.at(-1)!) as typeof latest;
+  });
+  return { counts: () => latest, end };
 }
