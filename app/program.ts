@@ -34,6 +34,7 @@ import { useSessionProxy } from './proxy/session-proxy';
 import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
 import { passwordUnreadableFor } from './proxy/proxy-entries';
 import { missingKeyNotice, probeThroughProxy, proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
+import { feedRuntimeProxyState } from './proxy/runtime-proxy-state';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
@@ -232,6 +233,7 @@ export const chain = new StartupChain({
         },
         (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy),
       );
+      feedRuntimeProxyState(shell.session, () => proxySettings.proxies);
       // Once per start: the passwords whose key is missing, by the proxies they are for.
       const keyNotice = missingKeyNotice(proxySettings.proxies);
       if (keyNotice) windowNotices.tell(keyNotice);

@@ -6,7 +6,7 @@
  * for them; null means the failure shows no message.
  */
 /** Why a request the configured proxy did not carry failed. */
-export type ProxyRefusalCode = 'proxy_refused' | 'proxy_password_unreadable' | 'proxy_unreachable';
+export type ProxyRefusalCode = 'proxy_refused' | 'proxy_password_unreadable' | 'proxy_blocked' | 'proxy_unreachable';
 
 /** The window's place of the proxy's box: a new one replaces the one on screen. */
 export const PROXY_BOX_SLOT = 'proxy';
@@ -15,6 +15,7 @@ export const PROXY_BOX_SLOT = 'proxy';
 export const PROXY_REFUSAL_KEYS: Readonly<Record<ProxyRefusalCode, string>> = Object.freeze({
   proxy_refused: 'proxyNotices.refusedLogin',
   proxy_password_unreadable: 'proxyNotices.passwordUnreadable',
+  proxy_blocked: 'proxyNotices.refusedConnection',
   proxy_unreachable: 'proxyNotices.unreachable',
 });
 

@@ -22,11 +22,12 @@ export interface AuthInfo {
 export type LoginCallback = (username?: string, password?: string) => void;
 
 /**
- * How the configured proxy last behaved for the session's requests and the window's: it
- * answered, refused the login (the user name or password in the settings is wrong or missing),
- * or could not be reached. `proxy` is its `host:port`.
+ * How the configured proxy last behaved for Vello's requests (the session's, the window's, and
+ * those others note through `noteRequestThrough`): it answered, refused the login (the user name
+ * or password in the settings is wrong or missing), refused the connection (answered CONNECT with
+ * another error status), or could not be reached. `proxy` is its `host:port`.
  */
-export type ProxyState = { state: 'answered' } | { state: 'refused' | 'unreachable'; proxy: string };
+export type ProxyState = { state: 'answered' } | { state: 'refused' | 'blocked' | 'unreachable'; proxy: string };
 
 export interface DownloadProgress {
   receivedBytes: number;
@@ -141,8 +142,9 @@ export class NetSession extends EventEmitter {
         const response = await undici.fetch(address, { ...init, dispatcher: this.proxyAgent(undici, proxy) });
         return response.status === 407 ? 'challenge' : response;
       } catch (error) {
-        if (causes(error).some((cause) => /Proxy response \((407|401)\)/.test(String(cause)))) return 'challenge';
-        if (proxyUnreachable(error)) this.noteProxy(proxy, 'unreachable');
+        const outcome = proxyFailureOf(error);
+        if (outcome === 'refused') return 'challenge';
+        if (outcome) this.noteProxy(proxy, outcome);
         throw error;
       }
     };
@@ -160,11 +162,30 @@ export class NetSession extends EventEmitter {
     return this.answered(proxy, second);
   }
 
-  /** The dispatcher the session's fetch would use for an address (for clients that send with their own `fetch`). */
+  /**
+   * The dispatcher the session's fetch would use for an address (for clients that send with their
+   * own `fetch`); none where the address goes direct. Rejects for a SOCKS proxy, which the session
+   * does not speak: a request meant for the proxy is never sent direct instead.
+   */
   async dispatcherFor(address: string): Promise<Dispatcher | undefined> {
     const proxy = this.rules.proxyFor(address);
-    if (proxy === 'direct' || proxy.scheme === 'socks4' || proxy.scheme === 'socks5') return undefined;
+    if (proxy === 'direct') return undefined;
+    if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') throw new Error(`SOCKS proxies are not supported by the session (${proxy.host}:${proxy.port}); the request is not sent direct`);
     return this.proxyAgent(await loadUndici(), proxy);
+  }
+
+  /**
+   * Notes how a request that another client of the process sent through a proxy went (the main
+   * process's own transport, the transfer services): answered when it failed in no way, else
+   * what its failure says of the proxy. A failure that says nothing of the proxy (the server's
+   * own error, an abort) changes nothing, and neither does an answer of another proxy than the
+   * one a refusal standing now names.
+   */
+  noteRequestThrough(proxy: { host: string; port: number }, failure?: unknown): void {
+    const outcome = failure === undefined ? 'answered' : proxyFailureOf(failure);
+    const now = this.proxyState;
+    if (outcome === 'answered' && now.state !== 'answered' && now.proxy.toLowerCase() !== `${proxy.host}:${proxy.port}`.toLowerCase()) return;
+    if (outcome) this.noteProxy(proxy, outcome);
   }
 
   private answered(proxy: ProxyServer, response: Response): Response {
@@ -173,7 +194,7 @@ export class NetSession extends EventEmitter {
   }
 
   /** Emits `proxy-state` when the proxy's behaviour differs from the last one noted. */
-  private noteProxy(proxy: ProxyServer, outcome: ProxyOutcome): void {
+  private noteProxy(proxy: Pick<ProxyServer, 'host' | 'port'>, outcome: ProxyOutcome): void {
     const state: ProxyState = outcome === 'answered' ? { state: outcome } : { state: outcome, proxy: `${proxy.host}:${proxy.port}` };
     const key = JSON.stringify(state);
     if (key === this.lastProxyState) return;
@@ -261,11 +282,16 @@ export class NetSession extends EventEmitter {
 
 const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT']);
 
-/** Whether an error of a request through a proxy says the proxy itself could not be reached. */
-function proxyUnreachable(error: unknown): boolean {
+/**
+ * What an error of a request through a proxy says of the proxy: it refused the login (answered
+ * CONNECT with 407, or 401 as some do), refused the connection (any other status: it answered,
+ * so it is reachable), or could not be reached; nothing when the error is not the proxy's.
+ */
+export function proxyFailureOf(error: unknown): Exclude<ProxyOutcome, 'answered'> | undefined {
   const chain = causes(error);
-  if (chain.some((cause) => /Proxy response \(\d+\)/.test(String(cause)))) return false;
-  return chain.some((cause) => UNREACHABLE_CODES.has(String((cause as { code?: unknown } | null)?.code)));
+  const status = chain.map((cause) => /Proxy response \((\d+)\)/.exec(String((cause as { message?: unknown } | null)?.message ?? cause))?.[1]).find(Boolean);
+  if (status) return status === '407' || status === '401' ? 'refused' : 'blocked';
+  return chain.some((cause) => UNREACHABLE_CODES.has(String((cause as { code?: unknown } | null)?.code))) ? 'unreachable' : undefined;
 }
 
 function proxyKey(proxy: ProxyServer): string {

@@ -35,8 +35,11 @@ export interface WindowProxyRoutes {
   proxyOutcome?(proxy: ProxyServer, outcome: ProxyOutcome): void;
 }
 
-/** How a relay through a configured proxy went: it answered, refused the login, or could not be reached. */
-export type ProxyOutcome = 'answered' | 'refused' | 'unreachable';
+/**
+ * How a relay through a configured proxy went: it answered, refused the login, refused the
+ * connection itself (answered CONNECT with another error status), or could not be reached.
+ */
+export type ProxyOutcome = 'answered' | 'refused' | 'blocked' | 'unreachable';
 
 /** Loopback, link-local and unspecified addresses; IPv4-mapped IPv6 addresses are checked against the IPv4 rules. */
 const LOCAL_ADDRESSES = (() => {
@@ -237,7 +240,7 @@ export class WindowProxy {
     try {
       upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority, request.headers['user-agent']);
     } catch (error) {
-      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'answered' : 'unreachable');
+      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'blocked' : 'unreachable');
       return void client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
     }
     if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, upstream ? 'answered' : 'refused');
@@ -281,7 +284,7 @@ function isSocks(proxy: ProxyServer): boolean {
 
 const FORBIDDEN = 'HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n';
 
-/** A proxy that answered CONNECT, with neither a tunnel nor a refusal of the login (it is reachable). */
+/** A proxy that answered CONNECT with neither a tunnel nor a refusal of the login: it is reachable, and refuses the connection. */
 class ProxyAnswer extends Error {
   constructor(readonly status: number) {
     super(`The proxy answered CONNECT with ${status}`);
