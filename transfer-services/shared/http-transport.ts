@@ -7,9 +7,12 @@ import { bypassesProxy } from '../../common/helpers/proxy-bypass';
 import type { ProxyProtocol } from '../../common/models/configuration';
 import type { ServiceContext } from './service-runtime';
 
-let cached: { key: string; dispatcher: Dispatcher | undefined } | undefined;
+let cached: { key: string; dispatcher: Dispatcher } | undefined;
 
-/** The dispatcher a request of the service to `address` takes; none where it goes direct. */
+/**
+ * The dispatcher a request of the service to `address` takes; none where it goes direct. Throws
+ * when the command line names a proxy no agent can be made for: such a request is never sent direct.
+ */
 export function dispatcherFor(context: ServiceContext, address: string): Dispatcher | undefined {
   const proxy = context.args.proxy;
   if (!proxy || bypassesProxy(address)) return undefined;
@@ -17,8 +20,10 @@ export function dispatcherFor(context: ServiceContext, address: string): Dispatc
   const key = `${proxy.protocol}|${proxy.host}|${proxy.port}|${proxy.username}|${password}`;
   if (cached?.key === key) return cached.dispatcher;
   const entry = { protocol: proxy.protocol as ProxyProtocol, host: proxy.host, port: proxy.port, username: proxy.username, password };
-  cached = { key, dispatcher: getRuntimeProxyAgent([entry]) };
-  return cached.dispatcher;
+  const dispatcher = getRuntimeProxyAgent([entry]);
+  if (!dispatcher) throw new Error(`The proxy ${proxy.host}:${proxy.port} (${proxy.protocol}) cannot be used by this service: the request is not sent direct`);
+  cached = { key, dispatcher };
+  return dispatcher;
 }
 
 /** Bytes per second over a span, never dividing by zero. */
