@@ -174,6 +174,9 @@ const dialogs: StartupDialogs = {
   canAsk: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
 };
 
+/** The configured proxy's refusal standing now, as the window's answers name it; none while it answers. */
+const proxyRefusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
+
 const quitOnStartupFailure = () => quitApp(app, 'startup_failure');
 const isDevelopmentRun = !app.isPackaged;
 
@@ -303,6 +306,7 @@ export const chain = new StartupChain({
             sendPanelSettings: () => panelLink()?.sendUserSetting(),
             sendNewToken: (token) => transferServices.module?.netcoreIntegration()?.sendNewToken(token),
             loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
+            proxyRefusal: () => proxyRefusalNow(),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
           session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, admitFileHosts) },
@@ -502,9 +506,8 @@ const entry = new ApplicationStart({
       leftUploadedTasks = new (await import('../main/modules/task-upload/task-upload.module')).LeftUploadedTasks(taskLocal);
       leftUploadedTasks.read();
     }
-    const refusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
     const probeProxy = () => probeThroughProxy(shell.session, [applicationSetting().ovAccountsUrl, applicationSetting().apiUrl]);
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow, probeProxy), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf, refusalNow).bootstrapEvents();
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, proxyRefusalNow, probeProxy), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf, proxyRefusalNow).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),

@@ -111,7 +111,12 @@ describe('a running Vello behind a proxy that refuses it, and a sign-in that can
       const page = await signInOnPage(vello, address, 'failure');
       await until(async () => (await main.locator('app-oauth .error-box').count()) > 0, 'the words under Log in', 30_000);
       const words = await main.locator('app-oauth .error-box').innerText();
-      expect({ button: await main.locator('app-oauth .main-button').innerText(), page }).toEqual({ button: 'Log in', page: expect.stringContaining(words) });
+      // What failed and what to do, the same on the page and in the window.
+      expect({ words, button: await main.locator('app-oauth .main-button').innerText(), page }).toEqual({
+        words: 'Could not reach the sign-in server. Check your network or proxy settings and try again.',
+        button: 'Log in',
+        page: expect.stringContaining(words),
+      });
     } finally {
       vello.sandbox.control.clearFaults();
       await run.stop();

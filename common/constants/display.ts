@@ -23,6 +23,7 @@ export const AUTH_ERROR_MESSAGE_KEYS: Readonly<Record<string, string | null>> = 
   ...PROXY_REFUSAL_KEYS,
   invalid_grant: 'auth.forceLogoutFallbackMessage',
   token_request_failed: 'auth.errorTokenRequestFailed',
+  network_error: 'auth.errorTokenRequestFailed',
   state_mismatch: 'auth.errorStateMismatch',
   login_cancelled: null,
   login_timeout: 'auth.errorLoginTimeout',
