@@ -237,6 +237,8 @@ export const chain = new StartupChain({
         (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy),
       );
       feedRuntimeProxyState(shell.session, () => proxySettings.proxies);
+      // At each start: a proxy of a kind the session and the window do not speak is said before anything meets it.
+      shell.session.noteUnspokenProxies(endpointAddresses(applicationSetting()));
       // Once per start: the passwords whose key is missing, by the proxies they are for.
       const keyNotice = missingKeyNotice(proxySettings.proxies);
       if (keyNotice) windowNotices.tell(keyNotice);

@@ -73,14 +73,20 @@ describe('a running Vello behind a proxy that refuses it, and a sign-in that can
   }
 
   it.each([
-    ['a wrong proxy password', async () => (await startProxy(`${PROXY_USER}:the-studio-changed-it`)), (proxy: string) => `The proxy ${proxy} refused Vello's login. Check the user name and password in Settings › Proxy.`],
-    ['the proxy down', async () => ({ port: await closedPort(), stop: () => undefined }), (proxy: string) => `The proxy ${proxy} cannot be reached. Check its host and port in Settings › Proxy, and the network.`],
-    ['a proxy that refuses CONNECT (403)', () => answeringProxy(403), (proxy: string) => `The proxy ${proxy} refused Vello's connection to the studio. Ask your IT team to let Vello through it, or check Settings › Proxy.`],
-  ])('at a start with %s: the box names the proxy and what it said, and Log in says the same without opening the browser', async (_case, startRefusingProxy, words) => {
+    ['a wrong proxy password', 'http', async () => await startProxy(`${PROXY_USER}:the-studio-changed-it`), (proxy: string) => `The proxy ${proxy} refused Vello's login. Check the user name and password in Settings › Proxy.`],
+    ['the proxy down', 'http', async () => ({ port: await closedPort(), stop: () => undefined }), (proxy: string) => `The proxy ${proxy} cannot be reached. Check its host and port in Settings › Proxy, and the network.`],
+    ['a proxy that refuses CONNECT (403)', 'http', () => answeringProxy(403), (proxy: string) => `The proxy ${proxy} refused Vello's connection to the studio. Ask your IT team to let Vello through it, or check Settings › Proxy.`],
+    [
+      'a SOCKS proxy',
+      'socks5',
+      async () => ({ port: await closedPort(), stop: () => undefined }),
+      (proxy: string) => `The proxy ${proxy} is a SOCKS proxy, which this build of Vello does not speak: its sign-in and its window cannot reach the studio through it. Use the Web Proxy (HTTP) or the Secure Web Proxy (HTTPS) in Settings › Proxy.`,
+    ],
+  ] as const)('at a start with %s: the box names the proxy and what it said, and Log in says the same without opening the browser', async (_case, protocol, startRefusingProxy, words) => {
     const proxy = await startRefusingProxy();
     stops.push(() => proxy.stop());
     const named = `127.0.0.1:${proxy.port}`;
-    await savePreferences([{ protocol: 'http', host: '127.0.0.1', port: String(proxy.port), username: PROXY_USER, password: PROXY_PASSWORD }]);
+    await savePreferences([{ protocol, host: '127.0.0.1', port: String(proxy.port), username: PROXY_USER, password: PROXY_PASSWORD }]);
     const run = await vello.start({ env: { VELLO_SANDBOX_URLS_FILE: namedSandboxUrls(vello, PLATFORM_NAME) } });
     try {
       const main = await run.mainWindow();

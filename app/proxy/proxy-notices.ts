@@ -22,13 +22,14 @@ export type PasswordUnreadable = (proxy: string) => boolean;
 
 /**
  * The proxy's part in a failed request, from how it behaved last: refused the login (it is wrong,
- * or its password could not be opened), refused the connection, or unreachable, with its
- * `host:port`; none when it answered.
+ * or its password could not be opened), refused the connection, unreachable, or a SOCKS proxy
+ * the session does not speak, with its `host:port`; none when it answered.
  */
 export function proxyRefusal(state: ProxyState, passwordUnreadable: PasswordUnreadable = () => false): { code: ProxyRefusalCode; proxy: string } | undefined {
   if (state.state === 'answered') return undefined;
   if (state.state === 'unreachable') return { code: 'proxy_unreachable', proxy: state.proxy };
   if (state.state === 'blocked') return { code: 'proxy_blocked', proxy: state.proxy };
+  if (state.state === 'unspoken') return { code: 'proxy_not_spoken', proxy: state.proxy };
   return { code: passwordUnreadable(state.proxy) ? 'proxy_password_unreadable' : 'proxy_refused', proxy: state.proxy };
 }
 

@@ -147,6 +147,19 @@ describe('NetSession', () => {
       }
     });
 
+    it("notes a SOCKS proxy as one the session does not speak, at start and at a request, and another client's requests leave that standing", async () => {
+      const session = new NetSession();
+      const states: unknown[] = [];
+      session.on('proxy-state', (state) => states.push(state));
+      await session.setProxy({ proxyRules: 'socks5://127.0.0.1:1080', proxyBypassRules: '' });
+      session.noteUnspokenProxies(['not an address', `http://127.0.0.1:${originPort}/`, 'https://origin.test/tasks']);
+      session.noteRequestThrough({ host: '127.0.0.1', port: 1080 });
+      session.noteRequestThrough({ host: '127.0.0.1', port: 1080 }, Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }));
+      await expect(session.fetch('https://origin.test/tasks')).rejects.toThrow('SOCKS');
+      expect(states).toEqual([{ state: 'unspoken', proxy: '127.0.0.1:1080' }]);
+      await session.close();
+    });
+
     it('refuses to hand out a dispatcher for a SOCKS proxy rather than none, which would send the request direct', async () => {
       const session = new NetSession();
       await session.setProxy({ proxyRules: 'socks5://127.0.0.1:1080' });
@@ -381,7 +394,10 @@ describe('NetSession', () => {
       }
     });
 
-    it('notes a proxy that answers the browser\'s CONNECT with 403 as refusing the connection, and answers the browser 502', async () => {
+    it.each([
+      ['answers CONNECT with 403', (port: number) => `127.0.0.1:${port}`, 'blocked'],
+      ['is a SOCKS one', (port: number) => `socks5://127.0.0.1:${port}`, 'unspoken'],
+    ] as const)("notes a proxy that %s as such, and answers the browser 502", async (_case, rules, expected) => {
       const forbidding = createServer();
       forbidding.on('connect', (_request, socket) => socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n'));
       const forbiddingPort = await listen(forbidding);
@@ -390,10 +406,12 @@ describe('NetSession', () => {
       session.on('proxy-state', (state) => states.push(state));
       const windowProxy = await started(session);
       try {
-        await session.setProxy({ proxyRules: `127.0.0.1:${forbiddingPort}` });
+        await session.setProxy({ proxyRules: rules(forbiddingPort) });
         const opened = await tunnel(windowProxy, 'origin.test:443');
         opened.socket.destroy();
-        expect({ status: opened.status, states }).toEqual({ status: 502, states: [{ state: 'blocked', proxy: `127.0.0.1:${forbiddingPort}` }] });
+        // A plain request goes to a SOCKS proxy no more than a tunnel does.
+        const plain = expected === 'unspoken' ? await requestThrough(windowProxy, 'http://origin.test/tasks') : { status: 502 };
+        expect({ status: opened.status, plain, states }).toEqual({ status: 502, plain: { status: 502 }, states: [{ state: expected, proxy: `127.0.0.1:${forbiddingPort}` }] });
       } finally {
         await session.close();
         forbidding.closeAllConnections();

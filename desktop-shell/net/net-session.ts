@@ -27,7 +27,7 @@ export type LoginCallback = (username?: string, password?: string) => void;
  * or password in the settings is wrong or missing), refused the connection (answered CONNECT with
  * another error status), or could not be reached. `proxy` is its `host:port`.
  */
-export type ProxyState = { state: 'answered' } | { state: 'refused' | 'blocked' | 'unreachable'; proxy: string };
+export type ProxyState = { state: 'answered' } | { state: 'refused' | 'blocked' | 'unreachable' | 'unspoken'; proxy: string };
 
 export interface DownloadProgress {
   receivedBytes: number;
@@ -136,7 +136,10 @@ export class NetSession extends EventEmitter {
     const proxy = this.rules.proxyFor(address);
     const undici = await loadUndici();
     if (proxy === 'direct') return undici.fetch(address, { ...init, dispatcher: (this.direct ??= new undici.Agent()) });
-    if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') throw new Error(`SOCKS proxies are not supported by the session's fetch (${proxy.host}:${proxy.port})`);
+    if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') {
+      this.noteProxy(proxy, 'unspoken');
+      throw new Error(`SOCKS proxies are not supported by the session's fetch (${proxy.host}:${proxy.port})`);
+    }
     const attempt = async () => {
       try {
         const response = await undici.fetch(address, { ...init, dispatcher: this.proxyAgent(undici, proxy) });
@@ -175,15 +178,28 @@ export class NetSession extends EventEmitter {
   }
 
   /**
+   * Notes at once a SOCKS proxy that any of these addresses would take, which the session and the
+   * window do not speak, so it is said before a request of theirs meets it.
+   */
+  noteUnspokenProxies(addresses: Iterable<string>): void {
+    for (const address of addresses) {
+      const proxy = URL.canParse(address) ? this.rules.proxyFor(address) : 'direct';
+      if (proxy !== 'direct' && (proxy.scheme === 'socks4' || proxy.scheme === 'socks5')) return this.noteProxy(proxy, 'unspoken');
+    }
+  }
+
+  /**
    * Notes how a request that another client of the process sent through a proxy went (the main
    * process's own transport, the transfer services): answered when it failed in no way, else
    * what its failure says of the proxy. A failure that says nothing of the proxy (the server's
    * own error, an abort) changes nothing, and neither does an answer of another proxy than the
-   * one a refusal standing now names.
+   * one a refusal standing now names; nothing does while the session's proxy is one it does not speak.
    */
   noteRequestThrough(proxy: { host: string; port: number }, failure?: unknown): void {
     const outcome = failure === undefined ? 'answered' : proxyFailureOf(failure);
     const now = this.proxyState;
+    // Another client's request says nothing of a proxy the session does not speak, and its answer nothing of another proxy's refusal.
+    if (now.state === 'unspoken') return;
     if (outcome === 'answered' && now.state !== 'answered' && now.proxy.toLowerCase() !== `${proxy.host}:${proxy.port}`.toLowerCase()) return;
     if (outcome) this.noteProxy(proxy, outcome);
   }

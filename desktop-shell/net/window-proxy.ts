@@ -37,9 +37,10 @@ export interface WindowProxyRoutes {
 
 /**
  * How a relay through a configured proxy went: it answered, refused the login, refused the
- * connection itself (answered CONNECT with another error status), or could not be reached.
+ * connection itself (answered CONNECT with another error status), could not be reached, or is of
+ * a kind (SOCKS) this layer does not speak.
  */
-export type ProxyOutcome = 'answered' | 'refused' | 'blocked' | 'unreachable';
+export type ProxyOutcome = 'answered' | 'refused' | 'blocked' | 'unreachable' | 'unspoken';
 
 /** Loopback, link-local and unspecified addresses; IPv4-mapped IPv6 addresses are checked against the IPv4 rules. */
 const LOCAL_ADDRESSES = (() => {
@@ -190,7 +191,10 @@ export class WindowProxy {
     const body = await readBody(request).catch(() => undefined);
     if (body === undefined) return answer(response, 413);
     const proxy = this.routes.rules().proxyFor(address);
-    if (proxy !== 'direct' && isSocks(proxy)) return answer(response, 502);
+    if (proxy !== 'direct' && isSocks(proxy)) {
+      this.routes.proxyOutcome?.(proxy, 'unspoken');
+      return answer(response, 502);
+    }
     const targetPort = Number(target.port || 80);
     const targetHost = target.hostname.replace(/^\[|\]$/g, '');
     if (proxy === 'direct' && this.refusesDirect(targetHost, targetPort)) return answer(response, 403);
@@ -240,7 +244,7 @@ export class WindowProxy {
     try {
       upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority, request.headers['user-agent']);
     } catch (error) {
-      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'blocked' : 'unreachable');
+      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'blocked' : isSocks(proxy) ? 'unspoken' : 'unreachable');
       return void client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
     }
     if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, upstream ? 'answered' : 'refused');

@@ -39,6 +39,7 @@ export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<
     'proxyNotices.refusedLogin': "The proxy {{proxy}} refused Vello's login. Check the user name and password in Settings › Proxy.",
     'proxyNotices.passwordUnreadable': "The proxy {{proxy}} refused Vello's login: the password stored for it could not be read on this computer. Enter the password again in Settings › Proxy.",
     'proxyNotices.refusedConnection': "The proxy {{proxy}} refused Vello's connection to the studio. Ask your IT team to let Vello through it, or check Settings › Proxy.",
+    'proxyNotices.notSpoken': "The proxy {{proxy}} is a SOCKS proxy, which this build of Vello does not speak: its sign-in and its window cannot reach the studio through it. Use the Web Proxy (HTTP) or the Secure Web Proxy (HTTPS) in Settings › Proxy.",
     'proxyNotices.unreachable': "The proxy {{proxy}} cannot be reached. Check its host and port in Settings › Proxy, and the network.",
   },
   fr: {
@@ -51,6 +52,7 @@ export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<
     'proxyNotices.refusedLogin': "Le proxy {{proxy}} a refusé l'identification de Vello. Vérifiez le nom d'utilisateur et le mot de passe dans Paramètres › Proxy.",
     'proxyNotices.passwordUnreadable': "Le proxy {{proxy}} a refusé l'identification de Vello : le mot de passe enregistré pour lui n'a pas pu être lu sur cet ordinateur. Saisissez de nouveau le mot de passe dans Paramètres › Proxy.",
     'proxyNotices.refusedConnection': "Le proxy {{proxy}} a refusé la connexion de Vello au studio. Demandez à votre équipe informatique de laisser passer Vello, ou vérifiez Paramètres › Proxy.",
+    'proxyNotices.notSpoken': "Le proxy {{proxy}} est un proxy SOCKS, que cette version de Vello ne parle pas : sa connexion et sa fenêtre ne peuvent pas joindre le studio par lui. Utilisez le proxy web (HTTP) ou le proxy web sécurisé (HTTPS) dans Paramètres › Proxy.",
     'proxyNotices.unreachable': "Le proxy {{proxy}} est injoignable. Vérifiez son hôte et son port dans Paramètres › Proxy, ainsi que le réseau.",
   },
   ja: {
@@ -63,6 +65,7 @@ export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<
     'proxyNotices.refusedLogin': "プロキシ {{proxy}} が Vello のログインを拒否しました。設定 › プロキシ でユーザー名とパスワードを確認してください。",
     'proxyNotices.passwordUnreadable': "プロキシ {{proxy}} が Vello のログインを拒否しました。このコンピューターに保存されたパスワードを読み取れませんでした。設定 › プロキシ でパスワードを入力し直してください。",
     'proxyNotices.refusedConnection': "プロキシ {{proxy}} が Vello からスタジオへの接続を拒否しました。IT 担当者に Vello の通過を許可してもらうか、設定 › プロキシ を確認してください。",
+    'proxyNotices.notSpoken': "プロキシ {{proxy}} は SOCKS プロキシです。このビルドの Vello は SOCKS を扱えないため、サインインとウィンドウはこのプロキシ経由でスタジオに接続できません。設定 › プロキシ で Web プロキシ (HTTP) または保護された Web プロキシ (HTTPS) を使用してください。",
     'proxyNotices.unreachable': "プロキシ {{proxy}} に接続できません。設定 › プロキシ でホストとポート、およびネットワークを確認してください。",
   },
 };
