@@ -33,7 +33,7 @@ import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
 import { passwordUnreadableFor } from './proxy/proxy-entries';
-import { missingKeyNotice, probeThroughProxy, proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
+import { missingKeyNotice, probeThroughProxy, proxyRefusal, signInLostWithKey, tellProxyStates } from './proxy/proxy-notices';
 import { feedRuntimeProxyState } from './proxy/runtime-proxy-state';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
@@ -239,8 +239,10 @@ export const chain = new StartupChain({
       feedRuntimeProxyState(shell.session, () => proxySettings.proxies);
       // At each start: a proxy of a kind the session and the window do not speak is said before anything meets it.
       shell.session.noteUnspokenProxies(endpointAddresses(applicationSetting()));
-      // Once per start: the passwords whose key is missing, by the proxies they are for.
-      const keyNotice = missingKeyNotice(proxySettings.proxies);
+      // Once per start: the passwords whose key is missing, by the proxies they are for, and the remembered sign-in sealed under it.
+      const { getLogedInUserFile } = await import('../main/core/files/task-folder-layout');
+      const signInLost = Boolean(configuredWorkspaceFolder()) && signInLostWithKey(getLogedInUserFile(), workspaceSecrets, installationSecrets);
+      const keyNotice = missingKeyNotice(proxySettings.proxies, signInLost);
       if (keyNotice) windowNotices.tell(keyNotice);
     },
     esLogging: () =>
