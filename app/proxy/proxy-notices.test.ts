@@ -15,6 +15,10 @@ import { observeRuntimeProxy, runtimeProxyFetch } from '../../main/core/runtime-
 import { getRuntimeProxyAgent } from './proxy-agent';
 import { probeThroughProxy, proxyNotice, proxyRefusal, tellProxyStates } from './proxy-notices';
 import { feedRuntimeProxyState } from './runtime-proxy-state';
+import { fetch as undiciFetch } from 'undici';
+import { bindServiceProxyOutcomes } from '../../main/netcore-services/netcore-services';
+import { dispatcherFor, proxyObserverFor } from '../../transfer-services/shared/http-transport';
+import type { ServiceContext } from '../../transfer-services/shared/service-runtime';
 
 describe("the window's notices of the proxy", () => {
   it('keeps a box for a window that is not up, drops it once the proxy answers again, and says a recovery only after a box was shown', () => {
@@ -209,5 +213,29 @@ describe("the main process's own requests meeting the proxy at start", () => {
     const oauth = { loginViaBrowser: async () => (opened += 1, undefined) } as unknown as IOAuthService;
     const answer = await loginWithOAuth(oauth, () => proxyRefusal(session.proxyState), () => probeThroughProxy(session, ['https://id.studio.test/connect/authorize']));
     expect({ answer, opened }).toEqual({ answer: { isSuccess: false, data: { code, proxy: `127.0.0.1:${ports[where]}` } }, opened: 0 });
+  });
+
+  it.each([
+    ['a wrong proxy password', 'wrongLogin', 'proxyNotices.refusedLogin'],
+    ['the proxy down', 'down', 'proxyNotices.unreachable'],
+    ['a proxy that refuses CONNECT with 403', 'forbids', 'proxyNotices.refusedConnection'],
+  ] as const)("%s met by a transfer service's download: its frame reaches the one proxy state, and the box names the proxy", async (_case, where, message) => {
+    const entry: ProxyEntry = { protocol: 'http', host: '127.0.0.1', port: String(ports[where]), username: 'ann', password: '' };
+    const context = { args: { proxy: entry }, settings: () => ({ proxyPassword: 'not-the-proxy-password' }), send: (event: string, body?: unknown) => frames.push({ event, body }) } as unknown as ServiceContext;
+    const frames: { event: string; body?: unknown }[] = [];
+    const session = new NetSession(50);
+    sessions.push(session);
+    const boxes: MessageBoxOption[] = [];
+    tellProxyStates(session, { tell: (box) => boxes.push(box), withdraw: () => false, toast: () => undefined });
+    // The main process's end of the link: each service's frames of this event go to the proxy state.
+    const listeners = new Map<string, (body: unknown) => unknown>();
+    bindServiceProxyOutcomes({ listener: (service, event, callback) => void listeners.set(`${service} ${event}`, callback) }, () => ({ proxies: [entry], runtimeUserSetting: entry }), session);
+
+    const address = 'https://files.studio.test/a.jpg';
+    const dispatcher = dispatcherFor(context, address);
+    const failure = await undiciFetch(address, { dispatcher }).then(() => undefined, (error: unknown) => error);
+    proxyObserverFor(context, dispatcher)!(failure);
+    for (const frame of frames) listeners.get(`downloader ${frame.event}`)!(frame.body);
+    expect(boxes).toEqual([expect.objectContaining({ message, translationParams: { proxy: `127.0.0.1:${ports[where]}` } })]);
   });
 });

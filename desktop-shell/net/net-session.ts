@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Agent, Dispatcher, ProxyAgent, RequestInit, Response } from 'undici';
 import { loadUndici, type Undici } from './undici';
+import { proxyFailureOf, type ProxyFailure } from '../../common/helpers/proxy-failure';
 import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
 import { WindowProxy, type ProxyOutcome } from './window-proxy';
 
@@ -197,11 +198,16 @@ export class NetSession extends EventEmitter {
    */
   noteRequestThrough(proxy: { host: string; port: number }, failure?: unknown): void {
     const outcome = failure === undefined ? 'answered' : proxyFailureOf(failure);
+    if (outcome) this.noteOutcomeThrough(proxy, outcome);
+  }
+
+  /** As `noteRequestThrough`, for a client that read the outcome itself (a transfer service, from its own request's error). */
+  noteOutcomeThrough(proxy: { host: string; port: number }, outcome: 'answered' | ProxyFailure): void {
     const now = this.proxyState;
     // Another client's request says nothing of a proxy the session does not speak, and its answer nothing of another proxy's refusal.
     if (now.state === 'unspoken') return;
     if (outcome === 'answered' && now.state !== 'answered' && now.proxy.toLowerCase() !== `${proxy.host}:${proxy.port}`.toLowerCase()) return;
-    if (outcome) this.noteProxy(proxy, outcome);
+    this.noteProxy(proxy, outcome);
   }
 
   private answered(proxy: ProxyServer, response: Response): Response {
@@ -296,27 +302,6 @@ export class NetSession extends EventEmitter {
   }
 }
 
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT']);
-
-/**
- * What an error of a request through a proxy says of the proxy: it refused the login (answered
- * CONNECT with 407, or 401 as some do), refused the connection (any other status: it answered,
- * so it is reachable), or could not be reached; nothing when the error is not the proxy's.
- */
-export function proxyFailureOf(error: unknown): Exclude<ProxyOutcome, 'answered'> | undefined {
-  const chain = causes(error);
-  const status = chain.map((cause) => /Proxy response \((\d+)\)/.exec(String((cause as { message?: unknown } | null)?.message ?? cause))?.[1]).find(Boolean);
-  if (status) return status === '407' || status === '401' ? 'refused' : 'blocked';
-  return chain.some((cause) => UNREACHABLE_CODES.has(String((cause as { code?: unknown } | null)?.code))) ? 'unreachable' : undefined;
-}
-
 function proxyKey(proxy: ProxyServer): string {
   return `${proxy.scheme}://${proxy.host}:${proxy.port}`;
-}
-
-/** The error and the errors it was caused by, outermost first. */
-function causes(error: unknown): unknown[] {
-  const chain: unknown[] = [];
-  for (let current = error; current !== undefined && chain.length < 10; current = (current as { cause?: unknown } | null)?.cause) chain.push(current);
-  return chain;
 }

@@ -4,6 +4,8 @@
 import type { Dispatcher } from 'undici';
 import { getRuntimeProxyAgent } from '../../app/proxy/proxy-agent';
 import { bypassesProxy } from '../../common/helpers/proxy-bypass';
+import { proxyFailureOf } from '../../common/helpers/proxy-failure';
+import { EVENTS, type ProxyServiceOutcome } from '../../main/netcore-services/identifier';
 import type { ProxyProtocol } from '../../common/models/configuration';
 import type { ServiceContext } from './service-runtime';
 
@@ -29,4 +31,23 @@ export function dispatcherFor(context: ServiceContext, address: string): Dispatc
 /** Bytes per second over a span, never dividing by zero. */
 export function speedOf(bytes: number, sinceMs: number, now = Date.now()): number {
   return Math.round((bytes * 1000) / Math.max(1, now - sinceMs));
+}
+
+let lastOutcome: ProxyServiceOutcome | undefined;
+
+/**
+ * What the service tells the main process of a request that went through the proxy: answered
+ * (no failure), or what its failure says of the proxy; each change once, so the one proxy state
+ * of the application hears of it. A failure that says nothing of the proxy is not told.
+ */
+export function reportProxyOutcome(context: Pick<ServiceContext, 'send'>, failure?: unknown): void {
+  const outcome = failure === undefined ? 'answered' : proxyFailureOf(failure);
+  if (!outcome || outcome === lastOutcome) return;
+  lastOutcome = outcome;
+  context.send(EVENTS.PROXY_OUTCOME, { outcome });
+}
+
+/** The observer a request takes: told of each of its sends through the proxy, none where it goes direct. */
+export function proxyObserverFor(context: Pick<ServiceContext, 'send'>, dispatcher: Dispatcher | undefined): ((failure?: unknown) => void) | undefined {
+  return dispatcher ? (failure) => reportProxyOutcome(context, failure) : undefined;
 }
