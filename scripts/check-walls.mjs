@@ -250,7 +250,7 @@ function waysAroundIn(text, fileName) {
   const declaredAround = (node, name) => {
     for (let scope = node.parent; scope; scope = scope.parent) {
       if (ts.isFunctionLike(scope) && scope.parameters?.some((parameter) => bindsName(parameter.name, name))) return true;
-      if (ts.isFunctionDeclaration(scope) || ts.isFunctionExpression(scope)) if (scope.name?.text === name) return true;
+      if ((ts.isFunctionDeclaration(scope) || ts.isFunctionExpression(scope)) && scope.name?.text === name) return true;
       const statements = ts.isSourceFile(scope) || ts.isBlock(scope) || ts.isModuleBlock(scope) ? scope.statements : ts.isCaseClause(scope) || ts.isDefaultClause(scope) ? scope.statements : undefined;
       if (statements && statements.some((statement) => statementDeclares(statement, name))) return true;
       if ((ts.isForStatement(scope) || ts.isForOfStatement(scope) || ts.isForInStatement(scope)) && scope.initializer && ts.isVariableDeclarationList(scope.initializer)) {
