@@ -33,7 +33,8 @@ import { MainMenus } from './menus/main-menus';
 import { useSessionProxy } from './proxy/session-proxy';
 import { bindWindowFileHosts, endpointAddresses, notingFileLinks } from './proxy/window-hosts';
 import { passwordUnreadableFor } from './proxy/proxy-entries';
-import { missingKeyNotice, probeThroughProxy, proxyRefusal, tellProxyStates } from './proxy/proxy-notices';
+import { missingKeyNotice, probeThroughProxy, proxyRefusal, signInLostWithKey, tellProxyStates } from './proxy/proxy-notices';
+import { feedRuntimeProxyState } from './proxy/runtime-proxy-state';
 import { selectApplicationSetting, type ApplicationSetting } from './settings/application-settings';
 import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
@@ -173,6 +174,9 @@ const dialogs: StartupDialogs = {
   canAsk: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
 };
 
+/** The configured proxy's refusal standing now, as the window's answers name it; none while it answers. */
+const proxyRefusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
+
 const quitOnStartupFailure = () => quitApp(app, 'startup_failure');
 const isDevelopmentRun = !app.isPackaged;
 
@@ -232,8 +236,13 @@ export const chain = new StartupChain({
         },
         (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy),
       );
-      // Once per start: the passwords whose key is missing, by the proxies they are for.
-      const keyNotice = missingKeyNotice(proxySettings.proxies);
+      feedRuntimeProxyState(shell.session, () => proxySettings.proxies);
+      // At each start: a proxy of a kind the session and the window do not speak is said before anything meets it.
+      shell.session.noteUnspokenProxies(endpointAddresses(applicationSetting()));
+      // Once per start: the passwords whose key is missing, by the proxies they are for, and the remembered sign-in sealed under it.
+      const { getLogedInUserFile } = await import('../main/core/files/task-folder-layout');
+      const signInLost = Boolean(configuredWorkspaceFolder()) && signInLostWithKey(getLogedInUserFile(), workspaceSecrets, installationSecrets);
+      const keyNotice = missingKeyNotice(proxySettings.proxies, signInLost);
       if (keyNotice) windowNotices.tell(keyNotice);
     },
     esLogging: () =>
@@ -301,6 +310,7 @@ export const chain = new StartupChain({
             sendPanelSettings: () => panelLink()?.sendUserSetting(),
             sendNewToken: (token) => transferServices.module?.netcoreIntegration()?.sendNewToken(token),
             loopbackPorts: () => signInPortsFor(applicationSetting().build_env, loginShellEnv),
+            proxyRefusal: () => proxyRefusalNow(),
           },
           // The shell's session and the sign-in client take the same fetch; only their typings differ.
           session: { fetch: notingFileLinks((address, init) => shell.session.fetch(address, init as never) as unknown as Promise<Response>, admitFileHosts) },
@@ -500,9 +510,8 @@ const entry = new ApplicationStart({
       leftUploadedTasks = new (await import('../main/modules/task-upload/task-upload.module')).LeftUploadedTasks(taskLocal);
       leftUploadedTasks.read();
     }
-    const refusalNow = () => proxyRefusal(shell.session.proxyState, (proxy) => passwordUnreadableFor(proxySettings.proxies, proxy));
     const probeProxy = () => probeThroughProxy(shell.session, [applicationSetting().ovAccountsUrl, applicationSetting().apiUrl]);
-    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, refusalNow, probeProxy), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf, refusalNow).bootstrapEvents();
+    createAppEvents([(ipc) => bindSignInRequests(ipc, oauth, proxyRefusalNow, probeProxy), bindUserSessionRequests, (ipc) => taskOperations?.bind(ipc), registerAssignedTasksPortChannels], markingDataOf, proxyRefusalNow).bootstrapEvents();
   },
   runBackgroundTasks: () => backgroundTaskModule?.BackgroundTaskMonitor.run(),
   startPsPanelInstallAfterWindow: () => void panelHosts.installAfterWindow(),

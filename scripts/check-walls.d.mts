@@ -4,5 +4,5 @@ export function findWallBreaks(root?: string): string[];
 /** The import circles among the source modules (type-only imports included), each as its files. */
 export function findImportCircles(root?: string): string[][];
 
-/** The main-process modules (hosted packages included) that send around the one proxy-aware transport, one line each. */
+/** The modules of the main process (hosted packages and the shell layer included) and of the transfer services that send around the one proxy-aware transport, one line each. */
 export function findWaysAroundTheProxy(root?: string): string[];

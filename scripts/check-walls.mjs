@@ -1,7 +1,7 @@
 // Enforces the import walls between the top-level folders and keeps the source free of import
 // circles. Prints one line per offending import (file:line) or circle and exits non-zero when any
 // wall is broken or any circle found.
-import { builtinModules } from 'node:module';
+import { builtinModules, createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -144,8 +144,8 @@ export function findImportCircles(root = projectRoot) {
   return circles;
 }
 
-/** Folders of the main process's modules, the packages it hosts included. */
-const ONE_WAY_OUT_FOLDERS = ['main', 'app', 'packages'];
+/** Folders of the main process's modules (the packages it hosts and the shell layer included) and the transfer services. */
+const ONE_WAY_OUT_FOLDERS = ['main', 'app', 'packages', 'common', 'desktop-shell', 'transfer-services'];
 /** Modules that may open the way out themselves, and why. */
 const OWN_WAY_OUT = {
   'main/core/runtime-proxy-fetch.ts': "the main process's transport outside the web session: the proxy agent, and direct only where the bypass rule says",
@@ -154,23 +154,50 @@ const OWN_WAY_OUT = {
   'packages/probe-kit/src/network-check.ts': "the network check's steps: to the application's proxy when one is set, its tunnel, then TLS",
   'packages/probe-kit/src/system-requirements.ts': "asks with the host's dispatcher, which knows the proxy",
   'packages/probe-kit/src/speed-test.ts': "measures with the host's dispatcher, which knows the proxy",
+  'desktop-shell/net/undici.ts': "loads the HTTP library for the session's own transport",
+  'desktop-shell/net/net-session.ts': "the web session's transport: its proxy agents, and direct only where the bypass rule says",
+  'desktop-shell/net/window-proxy.ts': "the window's proxy: relays the browser through the configured proxy, and direct only where the bypass rule says",
+  'desktop-shell/app/single-instance.ts': 'a local socket to the first instance of this user, never the network',
+  'transfer-services/shared/service-runtime.ts': "the link to the main process on 127.0.0.1",
+  'transfer-services/downloader/file-download.ts': 'sends with the dispatcher the services\' transport hands it, which knows the proxy',
+  'transfer-services/uploader/file-upload.ts': 'sends with the dispatcher the services\' transport hands it, which knows the proxy',
 };
-/** Ways around the one transport: the global fetch, a fetch of undici's own, a socket or request of Node's own. */
-const WAYS_AROUND = [
-  { pattern: /\bglobalThis\.fetch\b/g, what: 'the global fetch' },
-  { pattern: /(?:\?\?|\|\|)\s*fetch\b(?!\s*\.)/g, what: 'the global fetch as a default' },
-  { pattern: /(?:^|[^\w$.])fetch\s*\(/gm, what: 'the global fetch', declaration: true },
-  { pattern: /import\s*\{[^}]*\b(?:fetch|request)\b[^}]*\}\s*from\s*['"]undici['"]/g, what: "undici's own fetch or request" },
-  { pattern: /\{[^}]*\b(?:fetch|request)\b[^}]*\}\s*=\s*await\s+import\(\s*['"]undici['"]\s*\)/g, what: "undici's own fetch or request" },
-  { pattern: /import\s*\{[^}]*\b(?:connect|createConnection|request|get)\b[^}]*\}\s*from\s*['"](?:node:)?(?:net|tls|http|https)['"]/g, what: "a socket or request of Node's own" },
-  { pattern: /\bnew\s+WebSocket\s*\(/g, what: 'a WebSocket of its own' },
-];
+
+/** The network modules, by their names without `node:`, and the members of each that open a way out. */
+const NODE_WAYS_OUT = ['request', 'get', 'connect', 'createConnection', 'Socket', 'Agent', 'ClientRequest', 'globalAgent'];
+const NETWORK_MODULES = {
+  http: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
+  https: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
+  net: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
+  tls: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
+  http2: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
+  dgram: { ways: ['createSocket', 'Socket'], what: "a socket or request of Node's own" },
+  undici: {
+    ways: ['fetch', 'request', 'stream', 'pipeline', 'connect', 'upgrade', 'Agent', 'Client', 'Pool', 'BalancedPool', 'ProxyAgent', 'EnvHttpProxyAgent', 'RetryAgent', 'WebSocket', 'EventSource', 'setGlobalDispatcher'],
+    what: "undici's own fetch or request",
+  },
+};
+/** The names of the global object, and its members that reach the network. */
+const GLOBAL_OBJECTS = new Set(['globalThis', 'global', 'window', 'self']);
+const NETWORK_GLOBALS = new Set(['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource']);
+/** Members of a promise: a dynamic import taken through them is handed on whole. */
+const PROMISE_MEMBERS = new Set(['then', 'catch', 'finally']);
+
+let typescript;
+/** TypeScript's own parser, loaded when the first file is read. */
+function loadTypeScript() {
+  typescript ??= createRequire(import.meta.url)('typescript');
+  return typescript;
+}
 
 /**
- * Every request of the main process, packages it hosts included, goes through the one transport
- * that knows the proxy (the web session, or `runtimeProxyFetch` and its dispatcher): a module
- * that calls the global fetch, a fetch or request of undici's own, or opens a socket of its own,
- * is named, unless it is one of the few that make the way out itself. Tests are left out.
+ * Every request of the main process (the packages it hosts and the shell layer included) and of
+ * the transfer services goes through the one transport that knows the proxy (the web session, or
+ * `runtimeProxyFetch` and its dispatcher): each source file is parsed, and a use of the global
+ * fetch (called, passed as a default, destructured or reached by a computed name of the global
+ * object), a way out of a network module (imported by name, as a namespace or default, required,
+ * or loaded with a dynamic import, its member then named or computed), or a WebSocket of its own
+ * is named, unless the file is one of the few that make the way out itself. Tests are left out.
  */
 export function findWaysAroundTheProxy(root = projectRoot) {
   const found = [];
@@ -178,28 +205,184 @@ export function findWaysAroundTheProxy(root = projectRoot) {
     for (const file of sourceFiles(join(root, folder))) {
       const rel = relative(root, file).split(sep).join('/');
       if (TEST_FILE.test(file) || /(^|\/)(testing|test-support)\//.test(rel) || /\.test-support\.ts$/.test(rel) || OWN_WAY_OUT[rel]) continue;
-      const text = readFileSync(file, 'utf8');
-      const code = withoutComments(text);
-      for (const { pattern, what, declaration } of WAYS_AROUND) {
-        for (const match of code.matchAll(pattern)) {
-          const at = match.index + Math.max(0, match[0].search(/\S/));
-          if (declaration) {
-            // `fetch(` that opens a method or a member's declaration is no call.
-            const name = match.index + match[0].search(/fetch/);
-            const before = code.slice(code.lastIndexOf('\n', name) + 1, name);
-            if (/^\s*$/.test(before) || /\b(?:async|function)\s*$/.test(before)) continue;
-          }
-          found.push(`${rel}:${lineOf(code, at)}: ${what} goes around the proxy; send through the web session or runtimeProxyFetch`);
-        }
+      for (const { line, what } of waysAroundIn(readFileSync(file, 'utf8'), file)) {
+        found.push(`${rel}:${line}: ${what} goes around the proxy; send through the web session or runtimeProxyFetch`);
       }
     }
   }
   return found;
 }
 
-/** The text with its comments blanked (lines kept), so a comment naming `fetch(` is no call. */
-function withoutComments(text) {
-  return text.replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`\\])\/\/[^\n]*/g, (line, lead) => lead + ' '.repeat(line.length - lead.length));
+/** The ways around the proxy in one module's text, by line. */
+function waysAroundIn(text, fileName) {
+  const ts = loadTypeScript();
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('.js') || fileName.endsWith('.mjs') ? ts.ScriptKind.JS : ts.ScriptKind.TS);
+  const found = [];
+  const report = (node, what) => found.push({ line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1, what });
+  /** Local names bound to a whole network module (namespace, default, require, dynamic import). */
+  const wholeModules = new Map();
+
+  const moduleOf = (specifier) => {
+    if (!specifier || !(ts.isStringLiteral(specifier) || ts.isNoSubstitutionTemplateLiteral(specifier))) return undefined;
+    return NETWORK_MODULES[specifier.text.replace(/^node:/, '').split('/')[0]];
+  };
+  const literalKey = (expression) => (ts.isStringLiteral(expression) || ts.isNoSubstitutionTemplateLiteral(expression) ? expression.text : undefined);
+  /** The network module a value is: a dynamic import of one (awaited or not, in brackets or not), a `require` of one, or a name bound to one. */
+  const networkModuleValue = (node) => {
+    let value = node;
+    while (ts.isParenthesizedExpression(value) || ts.isAwaitExpression(value)) value = value.expression;
+    if (ts.isCallExpression(value) && (value.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(value.expression) && value.expression.text === 'require'))) {
+      return moduleOf(value.arguments[0]);
+    }
+    if (ts.isIdentifier(value)) return wholeModules.get(value.text);
+    return undefined;
+  };
+  /** Names of a destructuring pattern that take a way out of the module. */
+  const checkPattern = (pattern, module) => {
+    for (const element of pattern.elements) {
+      if (ts.isOmittedExpression(element)) continue;
+      const key = element.propertyName ?? element.name;
+      const name = ts.isIdentifier(key) || ts.isStringLiteral(key) ? key.text : undefined;
+      if (name === undefined || module.ways.includes(name)) report(element, module.what);
+    }
+  };
+  /** Whether `name` is declared in a scope around `node` (a parameter, a variable, a function, a class, an import). */
+  const declaredAround = (node, name) => {
+    for (let scope = node.parent; scope; scope = scope.parent) {
+      if (ts.isFunctionLike(scope) && scope.parameters?.some((parameter) => bindsName(parameter.name, name))) return true;
+      if ((ts.isFunctionDeclaration(scope) || ts.isFunctionExpression(scope)) && scope.name?.text === name) return true;
+      const statements = ts.isSourceFile(scope) || ts.isBlock(scope) || ts.isModuleBlock(scope) ? scope.statements : ts.isCaseClause(scope) || ts.isDefaultClause(scope) ? scope.statements : undefined;
+      if (statements && statements.some((statement) => statementDeclares(statement, name))) return true;
+      if ((ts.isForStatement(scope) || ts.isForOfStatement(scope) || ts.isForInStatement(scope)) && scope.initializer && ts.isVariableDeclarationList(scope.initializer)) {
+        if (scope.initializer.declarations.some((declaration) => bindsName(declaration.name, name))) return true;
+      }
+      if (ts.isCatchClause(scope) && scope.variableDeclaration && bindsName(scope.variableDeclaration.name, name)) return true;
+    }
+    return false;
+  };
+  const bindsName = (binding, name) => {
+    if (ts.isIdentifier(binding)) return binding.text === name;
+    return binding.elements.some((element) => !ts.isOmittedExpression(element) && bindsName(element.name, name));
+  };
+  const statementDeclares = (statement, name) => {
+    if (ts.isVariableStatement(statement)) return statement.declarationList.declarations.some((declaration) => bindsName(declaration.name, name));
+    if (ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement) || ts.isEnumDeclaration(statement)) return statement.name?.text === name;
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      if (!clause) return false;
+      if (clause.name?.text === name) return true;
+      const bindings = clause.namedBindings;
+      if (!bindings) return false;
+      return ts.isNamespaceImport(bindings) ? bindings.name.text === name : bindings.elements.some((element) => element.name.text === name);
+    }
+    if (ts.isImportEqualsDeclaration(statement)) return statement.name.text === name;
+    return false;
+  };
+  /** Whether an identifier stands for a value here (not a member's name, a declaration's name, a type, a property key). */
+  const isValueReference = (node) => {
+    const parent = node.parent;
+    if (!parent) return false;
+    if (ts.isPropertyAccessExpression(parent) && parent.name === node) return false;
+    if ((ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent) || ts.isPropertySignature(parent) || ts.isMethodDeclaration(parent) || ts.isMethodSignature(parent)) && parent.name === node) return false;
+    if ((ts.isGetAccessor(parent) || ts.isSetAccessor(parent) || ts.isBindingElement(parent)) && (parent.name === node || parent.propertyName === node)) return false;
+    if ((ts.isVariableDeclaration(parent) || ts.isParameter(parent) || ts.isFunctionDeclaration(parent) || ts.isFunctionExpression(parent) || ts.isClassDeclaration(parent)) && parent.name === node) return false;
+    if (ts.isImportSpecifier(parent) || ts.isExportSpecifier(parent) || ts.isImportClause(parent) || ts.isNamespaceImport(parent)) return false;
+    if (ts.isTypeReferenceNode(parent) || ts.isQualifiedName(parent) || ts.isTypeQueryNode(parent) || ts.isLabeledStatement(parent)) return false;
+    return true;
+  };
+
+  // The names bound to a whole network module come first, wherever they are used in the file.
+  const bindWhole = (node) => {
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) {
+      const module = moduleOf(node.moduleSpecifier);
+      const clause = node.importClause;
+      if (module && clause) {
+        if (clause.name) wholeModules.set(clause.name.text, module);
+        if (clause.namedBindings && ts.isNamespaceImport(clause.namedBindings)) wholeModules.set(clause.namedBindings.name.text, module);
+      }
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      const module = moduleOf(node.moduleReference.expression);
+      if (module) wholeModules.set(node.name.text, module);
+    } else if (ts.isVariableDeclaration(node) && node.initializer && ts.isIdentifier(node.name)) {
+      const module = networkModuleValue(node.initializer);
+      if (module) wholeModules.set(node.name.text, module);
+    }
+    ts.forEachChild(node, bindWhole);
+  };
+  bindWhole(source);
+
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) {
+      const module = moduleOf(node.moduleSpecifier);
+      const bindings = node.importClause?.namedBindings;
+      if (module && bindings && ts.isNamedImports(bindings)) {
+        for (const element of bindings.elements) {
+          if (!element.isTypeOnly && module.ways.includes((element.propertyName ?? element.name).text)) report(element, module.what);
+        }
+      }
+    } else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier) {
+      const module = moduleOf(node.moduleSpecifier);
+      if (module && (!node.exportClause || (ts.isNamedExports(node.exportClause) && node.exportClause.elements.some((element) => !element.isTypeOnly && module.ways.includes((element.propertyName ?? element.name).text))))) {
+        report(node, module.what);
+      }
+    } else if (ts.isVariableDeclaration(node) && node.initializer && ts.isObjectBindingPattern(node.name)) {
+      const module = networkModuleValue(node.initializer);
+      if (module) checkPattern(node.name, module);
+      let value = node.initializer;
+      while (ts.isParenthesizedExpression(value)) value = value.expression;
+      if (ts.isIdentifier(value) && GLOBAL_OBJECTS.has(value.text) && !declaredAround(value, value.text)) {
+        if (node.name.elements.some((element) => !ts.isBindingElement(element) || NETWORK_GLOBALS.has((element.propertyName ?? element.name).getText(source)) || element.dotDotDotToken)) report(node, 'the global fetch');
+      }
+    } else if (ts.isPropertyAccessExpression(node)) {
+      const module = networkModuleValue(node.expression);
+      if (module && module.ways.includes(node.name.text)) report(node, module.what);
+      if (ts.isIdentifier(node.expression) && GLOBAL_OBJECTS.has(node.expression.text) && NETWORK_GLOBALS.has(node.name.text) && !declaredAround(node.expression, node.expression.text)) {
+        report(node, node.name.text === 'fetch' ? 'the global fetch' : 'a network object of the global one');
+      }
+    } else if (ts.isElementAccessExpression(node)) {
+      const key = literalKey(node.argumentExpression);
+      const module = networkModuleValue(node.expression);
+      if (module && (key === undefined || module.ways.includes(key))) report(node, module.what);
+      if (ts.isIdentifier(node.expression) && GLOBAL_OBJECTS.has(node.expression.text) && !declaredAround(node.expression, node.expression.text) && (key === undefined || NETWORK_GLOBALS.has(key))) {
+        report(node, 'a computed name of the global object (the global fetch)');
+      }
+    } else if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      // `Reflect.get(globalThis, name)` reaches the global fetch by a name the code computes.
+      if (ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'Reflect' && callee.name.text === 'get') {
+        const [target] = node.arguments;
+        if (target && ts.isIdentifier(target) && GLOBAL_OBJECTS.has(target.text)) report(node, 'a computed name of the global object (the global fetch)');
+      }
+      // A dynamic import or a require of a network module used in any way but by a name of it that opens no way out.
+      if (callee.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(callee) && callee.text === 'require')) {
+        const module = moduleOf(node.arguments[0]);
+        if (module && !usedByName(node)) report(node, module.what);
+      }
+    } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'WebSocket') {
+      report(node, 'a WebSocket of its own');
+    } else if (ts.isIdentifier(node) && wholeModules.has(node.text) && isValueReference(node) && !isMemberOwner(node)) {
+      report(node, wholeModules.get(node.text).what);
+    } else if (ts.isIdentifier(node) && node.text === 'fetch' && isValueReference(node) && !declaredAround(node, 'fetch')) {
+      const parent = node.parent;
+      const asDefault = ts.isBinaryExpression(parent) && parent.right === node && [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(parent.operatorToken.kind);
+      report(node, asDefault ? 'the global fetch as a default' : 'the global fetch');
+    }
+    ts.forEachChild(node, visit);
+  };
+  /** Whether a name is the object whose member is taken (each member is checked on its own). */
+  const isMemberOwner = (node) => (ts.isPropertyAccessExpression(node.parent) || ts.isElementAccessExpression(node.parent)) && node.parent.expression === node;
+  /** Whether a dynamic import or require is bound to a name, destructured, or reached by a member (each checked on its own). */
+  const usedByName = (call) => {
+    let outer = call;
+    while (outer.parent && (ts.isParenthesizedExpression(outer.parent) || ts.isAwaitExpression(outer.parent))) outer = outer.parent;
+    const parent = outer.parent;
+    if (!parent) return false;
+    if (ts.isVariableDeclaration(parent) && parent.initializer === outer) return true;
+    if (ts.isPropertyAccessExpression(parent) && parent.expression === outer) return !PROMISE_MEMBERS.has(parent.name.text);
+    return ts.isElementAccessExpression(parent) && parent.expression === outer;
+  };
+  visit(source);
+  return found;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

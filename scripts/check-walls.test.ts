@@ -85,6 +85,39 @@ describe('the one way out of the main process', () => {
     expect(found[0]).toContain(complaint);
   });
 
+  const ROOMS = ['main/services/api-integration', 'app/startup', 'packages/kit/src', 'common/helpers', 'desktop-shell/updater', 'transfer-services/uploader'];
+  const BYPASSES = [
+    ['a namespace import of a network module', "import * as web from 'node:https';\nweb.get(address);", 3, "a socket or request of Node's own"],
+    ['a computed name of the global object', "globalThis['fe' + 'tch'](address);", 2, 'a computed name of the global object'],
+    ['a dynamic import of a network module', "const answer = (await import('node:https')).request(address);", 2, "a socket or request of Node's own"],
+  ] as const;
+  it.each(ROOMS.flatMap((room) => BYPASSES.map(([form, code, line, complaint]) => [room, form, code, line, complaint] as const)))('in %s, names %s', (room, _form, code, line, complaint) => {
+    const path = `${room}/client.ts`;
+    write(path, `// sends\n${code}\n`);
+    const found = findWaysAroundTheProxy(root);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(`${path}:${line}: ${complaint}`);
+  });
+
+  it.each([
+    ['a whole module bound to a name, its member computed', "const web = await import('node:http');\nconst name = 'request';\nweb[name](address);", 4],
+    ['a required module', "const tls = require('tls');\ntls.connect(443, host);", 3],
+    ['a dynamic import handed on whole', "import('undici').then((library) => library.fetch(address));", 2],
+    ['the global fetch destructured', 'const { fetch: send } = globalThis;', 2],
+    ['a network member re-exported', "export { request } from 'node:http';", 2],
+    ['a namespace handed on whole', "import * as web from 'node:https';\nsendWith(web);", 3],
+  ])('names %s', (_case, code, line) => {
+    write('main/core/client.ts', `// sends\n${code}\n`);
+    const found = findWaysAroundTheProxy(root);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(`main/core/client.ts:${line}:`);
+  });
+
+  it('leaves alone a local fetch, servers taken by name, type-only imports and a dynamic import of a server', () => {
+    write('main/core/local.ts', "import type { Dispatcher } from 'undici';\nimport * as http from 'node:http';\nexport const server = http.createServer();\nexport function send(fetch: (url: string) => unknown) {\n  return fetch('x');\n}\nconst { createServer } = await import('node:net');\n");
+    expect(findWaysAroundTheProxy(root)).toEqual([]);
+  });
+
   it('leaves alone the session, declarations, comments, servers, tests and the transport itself', () => {
     write('main/services/a.ts', 'interface S {\n  fetch(address: string): Promise<Response>;\n}\nclass C {\n  async fetch(url: string) {\n    return session.fetch(url);\n  }\n}\n// not fetch(url) but the session\n');
     write('main/core/server.ts', "import { createServer } from 'node:http';\n");

@@ -34,4 +34,20 @@ describe('one rule for what goes around the proxy', () => {
     };
     expect(routes).toEqual({ window: direct, main: direct, transferService: direct });
   });
+
+  // A proxy is set, and no agent or dispatcher could be made for it: each way out fails in words instead of going direct.
+  it.each([
+    ['the main process, its agent missing', () => {
+      processGlobals.ProxySettings = { runtimeProxyUri: `http://${PROXY.host}:${PROXY.port}` } as typeof processGlobals.ProxySettings;
+      return runtimeDispatcherFor('https://studio.vello.test:8443/backend');
+    }],
+    ['a transfer service, its proxy of a kind no agent speaks', () => dispatcherFor({ ...serviceContext, args: { proxy: { ...PROXY, protocol: 'ftp' } } } as unknown as ServiceContext, 'https://files.vello.test:8444/a.jpg')],
+  ])('%s: the request is not sent direct', (_what, route) => {
+    expect(route).toThrow('not sent direct');
+  });
+
+  it('the window session, its proxy a SOCKS one it does not speak: the request is not sent direct', async () => {
+    await session.setProxy({ proxyRules: `socks5://${PROXY.host}:1080`, proxyBypassRules: PROXY_BYPASS_RULES });
+    await expect(session.dispatcherFor('https://studio.vello.test:8443/backend')).rejects.toThrow('not sent direct');
+  });
 });

@@ -10,7 +10,15 @@ import type { IOAuthService } from '../../main/services/oauth/oauth-service';
 import { loginWithOAuth } from '../../main/services/oauth/sign-in-requests';
 import { AuthError } from '@orvane/signon-kit';
 import { passwordUnreadableFor } from './proxy-entries';
+import { processGlobals } from '../../main/core/process-globals';
+import { observeRuntimeProxy, runtimeProxyFetch } from '../../main/core/runtime-proxy-fetch';
+import { getRuntimeProxyAgent } from './proxy-agent';
 import { probeThroughProxy, proxyNotice, proxyRefusal, tellProxyStates } from './proxy-notices';
+import { feedRuntimeProxyState } from './runtime-proxy-state';
+import { fetch as undiciFetch } from 'undici';
+import { bindServiceProxyOutcomes } from '../../main/netcore-services/netcore-services';
+import { dispatcherFor, proxyObserverFor } from '../../transfer-services/shared/http-transport';
+import type { ServiceContext } from '../../transfer-services/shared/service-runtime';
 
 describe("the window's notices of the proxy", () => {
   it('keeps a box for a window that is not up, drops it once the proxy answers again, and says a recovery only after a box was shown', () => {
@@ -154,5 +162,80 @@ describe('a Log in while the proxy refuses', () => {
     proxyMode = 'answers';
     const answering = await sessionThrough(proxyPort);
     expect(await loginWithOAuth(signIn(answering, new AuthError('login_cancelled', 'cancelled')).oauth, () => proxyRefusal(answering.proxyState))).toEqual({ isSuccess: false, data: { code: 'login_cancelled' } });
+  });
+});
+
+describe("the main process's own requests meeting the proxy at start", () => {
+  const { listening, closeAll } = loopbackServers();
+  const ports: Record<'wrongLogin' | 'forbids' | 'down', number> = { wrongLogin: 0, forbids: 0, down: 0 };
+  const sessions: NetSession[] = [];
+
+  beforeAll(async () => {
+    // A proxy that refuses this login, and one that refuses the connection to the studio (a CONNECT the studio's rules forbid).
+    const refusing = (status: 407 | 403) => {
+      const server = createServer((_request, response) => response.writeHead(status, { 'proxy-authenticate': 'Basic realm="corp"' }).end());
+      server.on('connect', (_request, socket: Socket) => void socket.end(`HTTP/1.1 ${status} No\r\nProxy-Authenticate: Basic realm="corp"\r\nContent-Length: 0\r\n\r\n`));
+      return server;
+    };
+    ports.wrongLogin = await listening(refusing(407));
+    ports.forbids = await listening(refusing(403));
+    const gone = createServer();
+    ports.down = await listening(gone);
+    await new Promise((done) => gone.close(done));
+  });
+  afterAll(async () => {
+    observeRuntimeProxy(undefined);
+    processGlobals.ProxySettings = undefined;
+    await Promise.all(sessions.map((session) => session.close()));
+    closeAll();
+  });
+
+  it.each([
+    ['a wrong proxy password', 'wrongLogin', 'proxyNotices.refusedLogin', 'proxy_refused'],
+    ['the proxy down', 'down', 'proxyNotices.unreachable', 'proxy_unreachable'],
+    ['a proxy that refuses CONNECT with 403', 'forbids', 'proxyNotices.refusedConnection', 'proxy_blocked'],
+  ] as const)('%s: the box names the proxy after the first refused request, and Log in names it without opening the browser', async (_case, where, message, code) => {
+    const proxies: ProxyEntry[] = [{ protocol: 'http', host: '127.0.0.1', port: String(ports[where]), username: 'ann', password: 'not-the-proxy-password' }];
+    processGlobals.ProxySettings = { runtimeProxyUri: 'set', runtimeProxyAgent: getRuntimeProxyAgent(proxies) } as typeof processGlobals.ProxySettings;
+    const session = new NetSession(50);
+    sessions.push(session);
+    session.on('login', (_details, auth, callback) => callback('ann', 'not-the-proxy-password'));
+    await session.setProxy({ proxyRules: `127.0.0.1:${ports[where]}` });
+    const boxes: MessageBoxOption[] = [];
+    tellProxyStates(session, { tell: (box) => boxes.push(box), withdraw: () => false, toast: () => undefined });
+    feedRuntimeProxyState(session, () => proxies);
+
+    // The log shipper's first send at start.
+    await expect(runtimeProxyFetch('https://logs.studio.test/_bulk', { method: 'POST', body: '{}' })).rejects.toThrow();
+    expect(boxes).toEqual([expect.objectContaining({ message, translationParams: { proxy: `127.0.0.1:${ports[where]}` } })]);
+
+    let opened = 0;
+    const oauth = { loginViaBrowser: async () => (opened += 1, undefined) } as unknown as IOAuthService;
+    const answer = await loginWithOAuth(oauth, () => proxyRefusal(session.proxyState), () => probeThroughProxy(session, ['https://id.studio.test/connect/authorize']));
+    expect({ answer, opened }).toEqual({ answer: { isSuccess: false, data: { code, proxy: `127.0.0.1:${ports[where]}` } }, opened: 0 });
+  });
+
+  it.each([
+    ['a wrong proxy password', 'wrongLogin', 'proxyNotices.refusedLogin'],
+    ['the proxy down', 'down', 'proxyNotices.unreachable'],
+    ['a proxy that refuses CONNECT with 403', 'forbids', 'proxyNotices.refusedConnection'],
+  ] as const)("%s met by a transfer service's download: its frame reaches the one proxy state, and the box names the proxy", async (_case, where, message) => {
+    const entry: ProxyEntry = { protocol: 'http', host: '127.0.0.1', port: String(ports[where]), username: 'ann', password: '' };
+    const context = { args: { proxy: entry }, settings: () => ({ proxyPassword: 'not-the-proxy-password' }), send: (event: string, body?: unknown) => frames.push({ event, body }) } as unknown as ServiceContext;
+    const frames: { event: string; body?: unknown }[] = [];
+    const session = new NetSession(50);
+    sessions.push(session);
+    const boxes: MessageBoxOption[] = [];
+    tellProxyStates(session, { tell: (box) => boxes.push(box), withdraw: () => false, toast: () => undefined });
+    // The main process's end of the link: each service's frames of this event go to the proxy state.
+    const listeners = new Map<string, (body: unknown) => unknown>();
+    bindServiceProxyOutcomes({ listener: (service, event, callback) => void listeners.set(`${service} ${event}`, callback) }, () => ({ proxies: [entry], runtimeUserSetting: entry }), session);
+
+    const address = 'https://files.studio.test/a.jpg';
+    const dispatcher = dispatcherFor(context, address);
+    const failure = await undiciFetch(address, { dispatcher }).then(() => undefined, (error: unknown) => error);
+    proxyObserverFor(context, dispatcher)!(failure);
+    for (const frame of frames) listeners.get(`downloader ${frame.event}`)!(frame.body);
+    expect(boxes).toEqual([expect.objectContaining({ message, translationParams: { proxy: `127.0.0.1:${ports[where]}` } })]);
   });
 });

@@ -1,7 +1,9 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { PROXY_BOX_SLOT, PROXY_REFUSAL_KEYS, type ProxyRefusalCode } from '../../common/constants/display';
 import type { ProxyEntry } from '../../common/models/configuration';
 import type { MessageBoxOption, NotificationOption } from '../../common/models/notification';
 import type { ProxyState } from '../../desktop-shell/index';
+import type { SecretEncryption } from '../../main/services/settings/settings-files';
 import { withDefaultPort } from './proxy-entries';
 
 /** How long the one request that asks whether the proxy still refuses may take. */
@@ -21,12 +23,15 @@ export type PasswordUnreadable = (proxy: string) => boolean;
 
 
 /**
- * The proxy's part in a failed request, from how it behaved last: refused (its login is wrong,
- * or its password could not be opened) or unreachable, with its `host:port`; none when it answered.
+ * The proxy's part in a failed request, from how it behaved last: refused the login (it is wrong,
+ * or its password could not be opened), refused the connection, unreachable, or a SOCKS proxy
+ * the session does not speak, with its `host:port`; none when it answered.
  */
 export function proxyRefusal(state: ProxyState, passwordUnreadable: PasswordUnreadable = () => false): { code: ProxyRefusalCode; proxy: string } | undefined {
   if (state.state === 'answered') return undefined;
   if (state.state === 'unreachable') return { code: 'proxy_unreachable', proxy: state.proxy };
+  if (state.state === 'blocked') return { code: 'proxy_blocked', proxy: state.proxy };
+  if (state.state === 'unspoken') return { code: 'proxy_not_spoken', proxy: state.proxy };
   return { code: passwordUnreadable(state.proxy) ? 'proxy_password_unreadable' : 'proxy_refused', proxy: state.proxy };
 }
 
@@ -94,14 +99,41 @@ export async function probeThroughProxy(session: ProbedSession, addresses: reado
   }
 }
 
+/** The message of the missing key's box, by whether proxy passwords and whether the remembered sign-in went with it. */
+const KEY_MISSING_MESSAGES = { passwords: 'proxyNotices.keyMissing', signIn: 'proxyNotices.keyMissingSignIn', both: 'proxyNotices.keyMissingWithSignIn' } as const;
+
 /**
- * The one box of a start on which the key of the stored proxy passwords is missing (gone, or not
+ * The one box of a start on which the key of the workspace's secrets is missing (gone, or not
  * available): it names each proxy whose password must be typed again, by protocol, host and
- * port. None when every stored password opened, or those that did not were stored under another key.
+ * port, and says when the remembered sign-in, sealed under the same key, is gone with it. None
+ * when every stored password opened (or those that did not were stored under another key) and
+ * no sign-in was lost.
  */
-export function missingKeyNotice(proxies: readonly ProxyEntry[] | undefined): MessageBoxOption | undefined {
+export function missingKeyNotice(proxies: readonly ProxyEntry[] | undefined, signInLost = false): MessageBoxOption | undefined {
   const unopened = (proxies ?? []).filter((entry) => entry.passwordUnreadable === true && entry.passwordKeyMissing === true);
-  if (unopened.length === 0) return undefined;
+  if (unopened.length === 0 && !signInLost) return undefined;
   const named = unopened.map((entry) => `${entry.protocol} ${entry.host}:${withDefaultPort(entry).port}`).join(', ');
-  return { caption: 'settings.proxy', message: 'proxyNotices.keyMissing', type: 'warning', keepOnSignOut: true, translationParams: { proxies: named }, slot: PROXY_KEY_BOX_SLOT };
+  const message = unopened.length === 0 ? KEY_MISSING_MESSAGES.signIn : signInLost ? KEY_MISSING_MESSAGES.both : KEY_MISSING_MESSAGES.passwords;
+  return { caption: 'settings.proxy', message, type: 'warning', keepOnSignOut: true, translationParams: unopened.length === 0 ? {} : { proxies: named }, slot: PROXY_KEY_BOX_SLOT };
+}
+
+/**
+ * Whether the remembered sign-in in `file` was lost with the key of its folder: the file is kept in
+ * the encrypted form, neither the folder's key (`place`) nor the one it may have been stored
+ * under before (`earlier`) opens it, and the folder's key is missing (gone and made anew, or not
+ * available). A sign-in stored under another key the folder never held is not this loss.
+ */
+export function signInLostWithKey(file: string, place: SecretEncryption, earlier: SecretEncryption): boolean {
+  const keyMissing = !place.isEncryptionAvailable() || place.keyLost?.() === true;
+  if (!keyMissing || !existsSync(file)) return false;
+  const bytes = readFileSync(file);
+  if (!(place.isEncryptedString?.(bytes) ?? false)) return false;
+  return [place, earlier].every((key) => {
+    try {
+      key.decryptString(bytes);
+      return false;
+    } catch {
+      return true;
+    }
+  });
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import { SecretStorage, type KeyringEntry } from '../../desktop-shell/index';
 import { proxiesForWindow, withKeptProxyPasswords } from '../../main/services/settings/proxy-secrets';
 import { protectPreferences, revealProxyPasswords } from '../../main/services/settings/settings-files';
 import { proxyCredentialsFor } from './proxy-entries';
-import { missingKeyNotice, PROXY_KEY_BOX_SLOT } from './proxy-notices';
+import { missingKeyNotice, PROXY_KEY_BOX_SLOT, signInLostWithKey } from './proxy-notices';
 import { getRuntimeProxyUri } from './runtime-proxy';
 
 let root: string;
@@ -115,6 +115,31 @@ describe('a key that was there and is gone', () => {
     const typedAgain = protectPreferences({ proxies: [{ ...third[0]!, password: 'n3w' }] }, storage());
     expect(revealProxyPasswords(typedAgain.proxies, storage())[0]).toMatchObject({ password: 'n3w' });
     expect(revealProxyPasswords(typedAgain.proxies, storage())[0]).not.toHaveProperty('passwordUnreadable');
+  });
+
+  it.each([
+    ['the key file removed: the sign-in went with it', (folder: string) => rmSync(join(folder, 'secret-storage.key')), true, 'proxyNotices.keyMissingWithSignIn'],
+    ['the key there as it was', () => undefined, false, undefined],
+    ['no remembered sign-in, the key file removed', (folder: string) => (rmSync(join(folder, 'secret-storage.key')), rmSync(join(folder, 'logedin-user.vello'))), false, 'proxyNotices.keyMissing'],
+    ['a sign-in sealed under a key the folder never held, its own key there', (folder: string) => writeFileSync(join(folder, 'logedin-user.vello'), new SecretStorage({ keyringEntry: noKeyring, keyFile: join(root, 'elsewhere.key'), warn: () => undefined }).encryptString('{}')), false, undefined],
+  ] as const)('a remembered sign-in and %s', (_case, between, lost, message) => {
+    const folder = join(root, 'workspace', 'application');
+    const storage = () => new SecretStorage({ keyringEntry: noKeyring, keyFile: join(folder, 'secret-storage.key'), warn: () => undefined });
+    const sessionFile = join(folder, 'logedin-user.vello');
+    const stored = protectPreferences({ proxies: PROXIES.slice(0, 1) }, storage());
+    writeFileSync(sessionFile, storage().encryptString(JSON.stringify({ user: { id: 5001 }, token: {} })));
+    between(folder);
+    const secrets = storage();
+    const installation = new SecretStorage({ keyringEntry: noKeyring, keyFile: join(root, 'data', 'secret-storage.key'), warn: () => undefined });
+    expect(signInLostWithKey(sessionFile, secrets, installation)).toBe(lost);
+    const box = missingKeyNotice(revealProxyPasswords(stored.proxies, secrets), signInLostWithKey(sessionFile, secrets, installation));
+    expect(box?.message).toBe(message);
+  });
+
+  it('names the lost sign-in alone where no proxy password went with the key, and each message says what to type again and to log in', () => {
+    expect(missingKeyNotice([], true)).toMatchObject({ message: 'proxyNotices.keyMissingSignIn', slot: PROXY_KEY_BOX_SLOT, keepOnSignOut: true, translationParams: {} });
+    expect(en.proxyNotices.keyMissingWithSignIn).toMatch(/\{\{proxies\}\}.*log in again/);
+    expect(en.proxyNotices.keyMissingSignIn).toMatch(/log in again/);
   });
 
   it('says it once, by a message of its own that names the proxies, and leaves a password under another key to the Proxy tab', () => {

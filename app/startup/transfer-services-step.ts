@@ -42,6 +42,7 @@ export class TransferServicesStep implements TransferServicesPort {
       proxy: () => proxySettings,
       workspaceFolder: configuredWorkspaceFolder,
       encryption: Encryption,
+      proxyState: shell.session,
     });
     useTroubleshootingServices({ snapshotProcesses: () => monitor.snapshotProcesses(), setWorkerLogLevel });
     await monitor.prepare(port, takenAtListen);

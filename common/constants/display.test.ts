@@ -7,6 +7,8 @@ describe('resolveAuthErrorMessageKey', () => {
     ['login_cancelled', null],
     ['invalid_grant', 'auth.forceLogoutFallbackMessage'],
     ['login_timeout', 'auth.errorLoginTimeout'],
+    ['network_error', 'auth.errorTokenRequestFailed'],
+    ['proxy_blocked', 'proxyNotices.refusedConnection'],
     ['not_authenticated', 'login.loginError'],
     ['', 'login.loginError'],
     [undefined, 'login.loginError'],

@@ -97,6 +97,80 @@ describe('NetSession', () => {
     await session.close();
   });
 
+  describe("the proxy's state, from how each request through it failed", () => {
+    /** A proxy that answers every CONNECT with one status; a request in absolute form gets the same. */
+    async function answering(status: number): Promise<{ port: number; close(): void }> {
+      const server = createServer((_request, response) => response.writeHead(status, { 'content-length': '0' }).end());
+      server.on('connect', (_request, socket) => socket.end(`HTTP/1.1 ${status} No\r\nProxy-Authenticate: Basic realm="corp"\r\nContent-Length: 0\r\n\r\n`));
+      const port = await listen(server);
+      return { port, close: () => (server.closeAllConnections(), server.close()) };
+    }
+    async function closedPort(): Promise<number> {
+      const closed = createServer();
+      const port = await listen(closed);
+      await new Promise((done) => closed.close(done));
+      return port;
+    }
+
+    // A proxy that answered with an error status was reached: it refused, and is never "cannot be reached".
+    it.each([
+      [403, 'blocked'],
+      [502, 'blocked'],
+      [401, 'refused'],
+      [407, 'refused'],
+      [0, 'unreachable'],
+    ] as const)('a proxy answering CONNECT with %i (0: none listening) is noted %s, by the session and by another client alike', async (status, expected) => {
+      const proxy = status === 0 ? { port: await closedPort(), close: () => undefined } : await answering(status);
+      const session = new NetSession(50);
+      const states: unknown[] = [];
+      session.on('proxy-state', (state) => states.push(state));
+      session.on('login', (_details, _authInfo, callback) => callback('ann', 'wrong'));
+      try {
+        await session.setProxy({ proxyRules: `127.0.0.1:${proxy.port}` });
+        await expect(session.fetch('https://origin.test/tasks')).rejects.toThrow();
+        session.noteRequestThrough({ host: '127.0.0.1', port: proxy.port });
+        // The main process's own transport tunnels through an agent of its own.
+        const { ProxyAgent, fetch } = await import('undici');
+        const agent = new ProxyAgent({ uri: `http://127.0.0.1:${proxy.port}`, proxyTunnel: true });
+        const failure = await fetch('https://origin.test/tasks', { dispatcher: agent }).then(() => undefined, (error: unknown) => error);
+        await agent.close();
+        expect(failure).toBeDefined();
+        session.noteRequestThrough({ host: '127.0.0.1', port: proxy.port }, failure);
+        const noted = { state: expected, proxy: `127.0.0.1:${proxy.port}` };
+        expect(states).toEqual([noted, { state: 'answered' }, noted]);
+        // An error that is not the proxy's says nothing of it.
+        session.noteRequestThrough({ host: '127.0.0.1', port: proxy.port }, new Error('the server answered 500'));
+        expect(states).toHaveLength(3);
+      } finally {
+        await session.close();
+        proxy.close();
+      }
+    });
+
+    it("notes a SOCKS proxy as one the session does not speak, at start and at a request, and another client's requests leave that standing", async () => {
+      const session = new NetSession();
+      const states: unknown[] = [];
+      session.on('proxy-state', (state) => states.push(state));
+      await session.setProxy({ proxyRules: 'socks5://127.0.0.1:1080', proxyBypassRules: '' });
+      session.noteUnspokenProxies(['not an address', `http://127.0.0.1:${originPort}/`, 'https://origin.test/tasks']);
+      session.noteRequestThrough({ host: '127.0.0.1', port: 1080 });
+      session.noteRequestThrough({ host: '127.0.0.1', port: 1080 }, Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }));
+      await expect(session.fetch('https://origin.test/tasks')).rejects.toThrow('SOCKS');
+      expect(states).toEqual([{ state: 'unspoken', proxy: '127.0.0.1:1080' }]);
+      await session.close();
+    });
+
+    it('refuses to hand out a dispatcher for a SOCKS proxy rather than none, which would send the request direct', async () => {
+      const session = new NetSession();
+      await session.setProxy({ proxyRules: 'socks5://127.0.0.1:1080' });
+      await expect(session.dispatcherFor('https://origin.test/')).rejects.toThrow('not sent direct');
+      await session.setProxy({ proxyRules: `127.0.0.1:${proxyPort}` });
+      expect(await session.dispatcherFor('https://origin.test/')).toBeDefined();
+      expect(await session.dispatcherFor(`http://127.0.0.1:${originPort}/`)).toBeUndefined();
+      await session.close();
+    });
+  });
+
   it('ends a request still under way when it closes, so an unread body never holds the quit', async () => {
     const session = new NetSession();
     const response = await session.fetch(`http://127.0.0.1:${originPort}/`);
@@ -317,6 +391,31 @@ describe('NetSession', () => {
         await session.close();
         refusing.closeAllConnections();
         refusing.close();
+      }
+    });
+
+    it.each([
+      ['answers CONNECT with 403', (port: number) => `127.0.0.1:${port}`, 'blocked'],
+      ['is a SOCKS one', (port: number) => `socks5://127.0.0.1:${port}`, 'unspoken'],
+    ] as const)("notes a proxy that %s as such, and answers the browser 502", async (_case, rules, expected) => {
+      const forbidding = createServer();
+      forbidding.on('connect', (_request, socket) => socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n'));
+      const forbiddingPort = await listen(forbidding);
+      const session = new NetSession(50);
+      const states: unknown[] = [];
+      session.on('proxy-state', (state) => states.push(state));
+      const windowProxy = await started(session);
+      try {
+        await session.setProxy({ proxyRules: rules(forbiddingPort) });
+        const opened = await tunnel(windowProxy, 'origin.test:443');
+        opened.socket.destroy();
+        // A plain request goes to a SOCKS proxy no more than a tunnel does.
+        const plain = expected === 'unspoken' ? await requestThrough(windowProxy, 'http://origin.test/tasks') : { status: 502 };
+        expect({ status: opened.status, plain, states }).toEqual({ status: 502, plain: { status: 502 }, states: [{ state: expected, proxy: `127.0.0.1:${forbiddingPort}` }] });
+      } finally {
+        await session.close();
+        forbidding.closeAllConnections();
+        forbidding.close();
       }
     });
 

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Agent, Dispatcher, ProxyAgent, RequestInit, Response } from 'undici';
 import { loadUndici, type Undici } from './undici';
+import { proxyFailureOf, type ProxyFailure } from '../../common/helpers/proxy-failure';
 import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
 import { WindowProxy, type ProxyOutcome } from './window-proxy';
 
@@ -22,11 +23,12 @@ export interface AuthInfo {
 export type LoginCallback = (username?: string, password?: string) => void;
 
 /**
- * How the configured proxy last behaved for the session's requests and the window's: it
- * answered, refused the login (the user name or password in the settings is wrong or missing),
- * or could not be reached. `proxy` is its `host:port`.
+ * How the configured proxy last behaved for Vello's requests (the session's, the window's, and
+ * those others note through `noteRequestThrough`): it answered, refused the login (the user name
+ * or password in the settings is wrong or missing), refused the connection (answered CONNECT with
+ * another error status), or could not be reached. `proxy` is its `host:port`.
  */
-export type ProxyState = { state: 'answered' } | { state: 'refused' | 'unreachable'; proxy: string };
+export type ProxyState = { state: 'answered' } | { state: 'refused' | 'blocked' | 'unreachable' | 'unspoken'; proxy: string };
 
 export interface DownloadProgress {
   receivedBytes: number;
@@ -135,14 +137,18 @@ export class NetSession extends EventEmitter {
     const proxy = this.rules.proxyFor(address);
     const undici = await loadUndici();
     if (proxy === 'direct') return undici.fetch(address, { ...init, dispatcher: (this.direct ??= new undici.Agent()) });
-    if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') throw new Error(`SOCKS proxies are not supported by the session's fetch (${proxy.host}:${proxy.port})`);
+    if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') {
+      this.noteProxy(proxy, 'unspoken');
+      throw new Error(`SOCKS proxies are not supported by the session's fetch (${proxy.host}:${proxy.port})`);
+    }
     const attempt = async () => {
       try {
         const response = await undici.fetch(address, { ...init, dispatcher: this.proxyAgent(undici, proxy) });
         return response.status === 407 ? 'challenge' : response;
       } catch (error) {
-        if (causes(error).some((cause) => /Proxy response \((407|401)\)/.test(String(cause)))) return 'challenge';
-        if (proxyUnreachable(error)) this.noteProxy(proxy, 'unreachable');
+        const outcome = proxyFailureOf(error);
+        if (outcome === 'refused') return 'challenge';
+        if (outcome) this.noteProxy(proxy, outcome);
         throw error;
       }
     };
@@ -160,11 +166,48 @@ export class NetSession extends EventEmitter {
     return this.answered(proxy, second);
   }
 
-  /** The dispatcher the session's fetch would use for an address (for clients that send with their own `fetch`). */
+  /**
+   * The dispatcher the session's fetch would use for an address (for clients that send with their
+   * own `fetch`); none where the address goes direct. Rejects for a SOCKS proxy, which the session
+   * does not speak: a request meant for the proxy is never sent direct instead.
+   */
   async dispatcherFor(address: string): Promise<Dispatcher | undefined> {
     const proxy = this.rules.proxyFor(address);
-    if (proxy === 'direct' || proxy.scheme === 'socks4' || proxy.scheme === 'socks5') return undefined;
+    if (proxy === 'direct') return undefined;
+    if (proxy.scheme === 'socks4' || proxy.scheme === 'socks5') throw new Error(`SOCKS proxies are not supported by the session (${proxy.host}:${proxy.port}); the request is not sent direct`);
     return this.proxyAgent(await loadUndici(), proxy);
+  }
+
+  /**
+   * Notes at once a SOCKS proxy that any of these addresses would take, which the session and the
+   * window do not speak, so it is said before a request of theirs meets it.
+   */
+  noteUnspokenProxies(addresses: Iterable<string>): void {
+    for (const address of addresses) {
+      const proxy = URL.canParse(address) ? this.rules.proxyFor(address) : 'direct';
+      if (proxy !== 'direct' && (proxy.scheme === 'socks4' || proxy.scheme === 'socks5')) return this.noteProxy(proxy, 'unspoken');
+    }
+  }
+
+  /**
+   * Notes how a request that another client of the process sent through a proxy went (the main
+   * process's own transport, the transfer services): answered when it failed in no way, else
+   * what its failure says of the proxy. A failure that says nothing of the proxy (the server's
+   * own error, an abort) changes nothing, and neither does an answer of another proxy than the
+   * one a refusal standing now names; nothing does while the session's proxy is one it does not speak.
+   */
+  noteRequestThrough(proxy: { host: string; port: number }, failure?: unknown): void {
+    const outcome = failure === undefined ? 'answered' : proxyFailureOf(failure);
+    if (outcome) this.noteOutcomeThrough(proxy, outcome);
+  }
+
+  /** As `noteRequestThrough`, for a client that read the outcome itself (a transfer service, from its own request's error). */
+  noteOutcomeThrough(proxy: { host: string; port: number }, outcome: 'answered' | ProxyFailure): void {
+    const now = this.proxyState;
+    // Another client's request says nothing of a proxy the session does not speak, and its answer nothing of another proxy's refusal.
+    if (now.state === 'unspoken') return;
+    if (outcome === 'answered' && now.state !== 'answered' && now.proxy.toLowerCase() !== `${proxy.host}:${proxy.port}`.toLowerCase()) return;
+    this.noteProxy(proxy, outcome);
   }
 
   private answered(proxy: ProxyServer, response: Response): Response {
@@ -173,7 +216,7 @@ export class NetSession extends EventEmitter {
   }
 
   /** Emits `proxy-state` when the proxy's behaviour differs from the last one noted. */
-  private noteProxy(proxy: ProxyServer, outcome: ProxyOutcome): void {
+  private noteProxy(proxy: Pick<ProxyServer, 'host' | 'port'>, outcome: ProxyOutcome): void {
     const state: ProxyState = outcome === 'answered' ? { state: outcome } : { state: outcome, proxy: `${proxy.host}:${proxy.port}` };
     const key = JSON.stringify(state);
     if (key === this.lastProxyState) return;
@@ -259,22 +302,6 @@ export class NetSession extends EventEmitter {
   }
 }
 
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT']);
-
-/** Whether an error of a request through a proxy says the proxy itself could not be reached. */
-function proxyUnreachable(error: unknown): boolean {
-  const chain = causes(error);
-  if (chain.some((cause) => /Proxy response \(\d+\)/.test(String(cause)))) return false;
-  return chain.some((cause) => UNREACHABLE_CODES.has(String((cause as { code?: unknown } | null)?.code)));
-}
-
 function proxyKey(proxy: ProxyServer): string {
   return `${proxy.scheme}://${proxy.host}:${proxy.port}`;
-}
-
-/** The error and the errors it was caused by, outermost first. */
-function causes(error: unknown): unknown[] {
-  const chain: unknown[] = [];
-  for (let current = error; current !== undefined && chain.length < 10; current = (current as { cause?: unknown } | null)?.cause) chain.push(current);
-  return chain;
 }

@@ -35,8 +35,12 @@ export interface WindowProxyRoutes {
   proxyOutcome?(proxy: ProxyServer, outcome: ProxyOutcome): void;
 }
 
-/** How a relay through a configured proxy went: it answered, refused the login, or could not be reached. */
-export type ProxyOutcome = 'answered' | 'refused' | 'unreachable';
+/**
+ * How a relay through a configured proxy went: it answered, refused the login, refused the
+ * connection itself (answered CONNECT with another error status), could not be reached, or is of
+ * a kind (SOCKS) this layer does not speak.
+ */
+export type ProxyOutcome = 'answered' | 'refused' | 'blocked' | 'unreachable' | 'unspoken';
 
 /** Loopback, link-local and unspecified addresses; IPv4-mapped IPv6 addresses are checked against the IPv4 rules. */
 const LOCAL_ADDRESSES = (() => {
@@ -187,7 +191,10 @@ export class WindowProxy {
     const body = await readBody(request).catch(() => undefined);
     if (body === undefined) return answer(response, 413);
     const proxy = this.routes.rules().proxyFor(address);
-    if (proxy !== 'direct' && isSocks(proxy)) return answer(response, 502);
+    if (proxy !== 'direct' && isSocks(proxy)) {
+      this.routes.proxyOutcome?.(proxy, 'unspoken');
+      return answer(response, 502);
+    }
     const targetPort = Number(target.port || 80);
     const targetHost = target.hostname.replace(/^\[|\]$/g, '');
     if (proxy === 'direct' && this.refusesDirect(targetHost, targetPort)) return answer(response, 403);
@@ -237,7 +244,7 @@ export class WindowProxy {
     try {
       upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority, request.headers['user-agent']);
     } catch (error) {
-      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'answered' : 'unreachable');
+      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'blocked' : isSocks(proxy) ? 'unspoken' : 'unreachable');
       return void client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
     }
     if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, upstream ? 'answered' : 'refused');
@@ -281,7 +288,7 @@ function isSocks(proxy: ProxyServer): boolean {
 
 const FORBIDDEN = 'HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n';
 
-/** A proxy that answered CONNECT, with neither a tunnel nor a refusal of the login (it is reachable). */
+/** A proxy that answered CONNECT with neither a tunnel nor a refusal of the login: it is reachable, and refuses the connection. */
 class ProxyAnswer extends Error {
   constructor(readonly status: number) {
     super(`The proxy answered CONNECT with ${status}`);

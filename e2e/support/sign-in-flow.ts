@@ -62,19 +62,28 @@ export async function signInThroughBrowser(vello: VelloTestbed, main: Page): Pro
   const login = main.evaluate(() => self.electronAPI.loginWithOAuth2V2());
   const address = await vello.waitForOpenedAddress(seen);
   expect(address.startsWith(`${vello.sandbox.urls.ovAccountsUrl}/`)).toBe(true);
+  await signInOnPage(vello, address);
+  const answer = await login;
+  expect(answer.isSuccess).toBe(true);
+  return answer.data!;
+}
+
+/**
+ * The person's part of a browser sign-in: the address opened in a page of the test's browser,
+ * the user's name and password typed; resolves with the words of the result page, once it shows `result`.
+ */
+export async function signInOnPage(vello: VelloTestbed, address: string, result: 'success' | 'failure' = 'success'): Promise<string> {
   const signInPage = await vello.browser.newPage();
   try {
     await signInPage.goto(address);
     await signInPage.fill('#username', USER.userName);
     await signInPage.fill('#password', USER.password);
     await signInPage.click('button[type=submit]');
-    await signInPage.waitForSelector('body[data-result="success"]');
+    await signInPage.waitForSelector(`body[data-result="${result}"]`);
+    return await signInPage.locator('body').innerText();
   } finally {
     await signInPage.close();
   }
-  const answer = await login;
-  expect(answer.isSuccess).toBe(true);
-  return answer.data!;
 }
 
 export async function loginedUserId(main: Page): Promise<unknown> {

@@ -4,7 +4,25 @@
 import { fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
 import { runtimeDispatcherFor } from './runtime-dispatcher';
 
-export function runtimeProxyFetch(address: string, init: Record<string, unknown> = {}): Promise<Response> {
+/** Told how each request through the proxy went: no failure when it was answered (whatever its status), else the error it failed with. */
+export type RuntimeProxyObserver = (failure?: unknown) => void;
+
+let observer: RuntimeProxyObserver | undefined;
+
+/** Makes `listener` the one told of each request that goes through the proxy, so the proxy's state hears of them. */
+export function observeRuntimeProxy(listener: RuntimeProxyObserver | undefined): void {
+  observer = listener;
+}
+
+export async function runtimeProxyFetch(address: string, init: Record<string, unknown> = {}): Promise<Response> {
   const dispatcher = runtimeDispatcherFor(address);
-  return undiciFetch(address, { ...(init as UndiciRequestInit), ...(dispatcher && { dispatcher }) }) as unknown as Promise<Response>;
+  if (!dispatcher) return undiciFetch(address, init as UndiciRequestInit) as unknown as Promise<Response>;
+  try {
+    const response = (await undiciFetch(address, { ...(init as UndiciRequestInit), dispatcher })) as unknown as Response;
+    observer?.();
+    return response;
+  } catch (error) {
+    observer?.(error);
+    throw error;
+  }
 }

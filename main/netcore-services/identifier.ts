@@ -43,7 +43,12 @@ export const EVENTS = Object.freeze({
   START_WATCH_FOLDERS: 'start-watch-folders',
   STOP_WATCH_FOLDERS: 'stop-watch-folders',
   STOP_AND_START_WATCH_FOLDERS: 'stop-and-start-watch-folders',
+  /** A service tells how its requests fare at the proxy, each time that changes: `{ outcome }`, a `ProxyServiceOutcome`. */
+  PROXY_OUTCOME: 'proxy-outcome',
 } as const);
+
+/** How a service's request through the proxy went: answered, or what its failure said of the proxy. */
+export type ProxyServiceOutcome = 'answered' | 'refused' | 'blocked' | 'unreachable';
 
 export type ServiceEvent = (typeof EVENTS)[keyof typeof EVENTS];
 

@@ -13,7 +13,7 @@ import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/tra
 import type { ITaskDownloadService } from '../services/task-download/task-download-service';
 import type { ProxySettings } from '../../common/models/configuration';
 import { NETCORE_SERVICE, usePublishedServicesBeside, useServicesFoldersFrom } from './configuration';
-import { IDENTIFIER } from './identifier';
+import { EVENTS, IDENTIFIER, type ProxyServiceOutcome } from './identifier';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents } from './integration';
 import { NetCoreServicesMonitor, type MonitorHost } from './monitor';
 import { serviceProxyEntry } from './netcore-service-process';
@@ -36,6 +36,31 @@ export interface NetcoreServicesFacts {
   assetApiUrl(): string | undefined;
   /** The folder of the main process's code; the shipped archive lies beside it. */
   mainCodeFolder: string;
+  /** The one proxy state, told how the services' requests fare at their proxy. */
+  proxyState?: ServiceProxyStateKeeper;
+}
+
+/** What the services' proxy outcomes are told to: the shell's network session. */
+export interface ServiceProxyStateKeeper {
+  noteOutcomeThrough(proxy: { host: string; port: number }, outcome: ProxyServiceOutcome): void;
+}
+
+const PROXY_OUTCOMES: readonly ProxyServiceOutcome[] = ['answered', 'refused', 'blocked', 'unreachable'];
+
+/**
+ * Tells the proxy state each outcome a service reports of its requests through the proxy, under
+ * the proxy the services were started with (read at each report); anything else is dropped.
+ */
+export function bindServiceProxyOutcomes(integration: Pick<NetCoreServiceIntegration, 'listener'>, proxy: () => Partial<ProxySettings>, keeper: ServiceProxyStateKeeper): void {
+  for (const service of Object.values(IDENTIFIER)) {
+    integration.listener(service, EVENTS.PROXY_OUTCOME, (body) => {
+      const outcome = (body as { outcome?: unknown } | undefined)?.outcome;
+      const entry = serviceProxyEntry(proxy());
+      if (!entry || !PROXY_OUTCOMES.includes(outcome as ProxyServiceOutcome)) return;
+      // An entry without a port is reached on 80, as the services' agent reaches it.
+      keeper.noteOutcomeThrough({ host: entry.host, port: Number(entry.port) || 80 }, outcome as ProxyServiceOutcome);
+    });
+  }
 }
 
 let monitor: NetCoreServicesMonitor | undefined;
@@ -96,6 +121,7 @@ export function connectNetcoreIntegration(container: Container): NetCoreServiceI
   container.bind(NETCORE_SERVICE_INTEGRATION).toConstantValue(integration);
   container.bind(USER_SETTING_COLLECTOR).toConstantValue(integration);
   bindServiceRestartReactions(integration, monitor);
+  if (given.proxyState) bindServiceProxyOutcomes(integration, given.proxy, given.proxyState);
   return integration;
 }
 

@@ -5,7 +5,7 @@ import { errorTypeOf } from '../../common/logging/error-fields';
 import { Logger } from '../../common/logging/log';
 import { redactTokens } from '../../common/logging/log-redact';
 import { currentWorkspaceFolder, processGlobals } from '../core/process-globals';
-import { runtimeDispatcherFor } from '../core/runtime-dispatcher';
+import { runtimeDispatcherFor, runtimeProxyAgent } from '../core/runtime-dispatcher';
 import { Session } from '../core/session';
 import { getLogFolderPath, type LogFolderApp } from '../log-folder';
 import { mainLogging } from '../logging/main-logging';
@@ -120,7 +120,7 @@ export function velloWorkerProcesses(): WorkerProcess[] {
 export function systemRequirementRequestOptions(): ProbeRequestOptions {
   // The probes ask the platform: an address the bypass rule names goes direct, as every other request to it does.
   const platform = processGlobals.ApplicationSetting?.apiUrl;
-  const agent = typeof platform === 'string' && platform !== '' ? runtimeDispatcherFor(platform) : (processGlobals.ProxySettings?.runtimeProxyAgent ?? undefined);
+  const agent = typeof platform === 'string' && platform !== '' ? runtimeDispatcherFor(platform) : runtimeProxyAgent();
   return {
     headers: { 'x-app-id': APP_ID, 'Content-Type': 'application/json', Connection: 'Keep-Alive' },
     time: true,

@@ -17,6 +17,8 @@ export interface FileDownloadRequest {
   /** The file's size as its record gives it; checked when given. */
   expectedLength?: number;
   dispatcher?: Dispatcher;
+  /** Told how each send through the dispatcher's proxy went: no failure once answered, else its error. */
+  onProxyOutcome?(failure?: unknown): void;
   signal: AbortSignal;
   /** How long a try may go without an answer or a byte received before it is given up (and the next one resumes). */
   stallLimitMs: number;
@@ -94,7 +96,13 @@ async function transfer(request: FileDownloadRequest, part: string, guard: Stall
     headers: have > 0 && version !== undefined ? { range: `bytes=${have}-`, 'if-range': version } : {},
     signal: guard.signal,
     ...(request.dispatcher && { dispatcher: request.dispatcher }),
-  });
+  }).then(
+    (answer) => (request.onProxyOutcome?.(), answer),
+    (error: unknown) => {
+      request.onProxyOutcome?.(error);
+      throw error;
+    },
+  );
   guard.moved();
   if (response.status === 416 && have > 0) {
     // The part is stale or already whole; the server cannot tell which, so start over.

@@ -3,7 +3,7 @@
 // to their local paths, reporting progress and one done frame per asset or working-file batch.
 import { isAbsolute } from 'node:path';
 import { runService, type ServiceContext } from '../shared/service-runtime';
-import { dispatcherFor, speedOf } from '../shared/http-transport';
+import { dispatcherFor, proxyObserverFor, speedOf } from '../shared/http-transport';
 import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
 import { downloadFile } from './file-download';
 import { hasControlCharacter } from '../../common/helpers/safe-file-name';
@@ -66,11 +66,13 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
       if (!file.fileUrl || !/^https?:\/\//i.test(file.fileUrl) || !file.fileLocalPath) throw new Error(`File ${file.fileId ?? ''} has no address or path`);
       if (!isAbsolute(file.fileLocalPath) || hasControlCharacter(file.fileLocalPath)) throw new Error(`File ${file.fileId ?? ''} has a path no file can have`);
       if (context.switches.stallDownload) await heldUntilStopped(signal);
+      const dispatcher = dispatcherFor(context, file.fileUrl);
       await downloadFile({
         url: file.fileUrl,
         path: file.fileLocalPath,
         ...(Number(file.fileLengthInBytes) > 0 && { expectedLength: Number(file.fileLengthInBytes) }),
-        dispatcher: dispatcherFor(context, file.fileUrl),
+        dispatcher,
+        onProxyOutcome: proxyObserverFor(context, dispatcher),
         signal,
         stallLimitMs: stallLimitOf(context.switches),
         onBytes: (count) => {

@@ -16,6 +16,8 @@ export interface UploadTarget {
   assetApiUrl: string;
   accessToken: string;
   dispatcher?: Dispatcher;
+  /** Told how each send through the dispatcher's proxy went: no failure once answered, else its error. */
+  onProxyOutcome?(failure?: unknown): void;
 }
 
 export interface FileUploadRequest {
@@ -103,7 +105,13 @@ export async function uploadFile(target: UploadTarget, request: FileUploadReques
         duplex: 'half',
         signal: guard.signal,
         ...(target.dispatcher && { dispatcher: target.dispatcher }),
-      });
+      }).then(
+        (answer) => (target.onProxyOutcome?.(), answer),
+        (error: unknown) => {
+          target.onProxyOutcome?.(error);
+          throw error;
+        },
+      );
       if (response.status === 401) {
         await response.body?.cancel();
         throw new TokenRefused();

@@ -3,7 +3,7 @@
 // platform's upload target and answers the temporary ids; asks for a fresh token when refused.
 import { setTimeout as delay } from 'node:timers/promises';
 import { runService, type ServiceContext } from '../shared/service-runtime';
-import { dispatcherFor, speedOf } from '../shared/http-transport';
+import { dispatcherFor, proxyObserverFor, speedOf } from '../shared/http-transport';
 import { heldUntilStopped, stallLimitOf } from '../shared/stall-guard';
 import { TokenRefused, TransientUploadFailure, uploadFile, type UploadedFile } from './file-upload';
 import { EVENTS, IDENTIFIER } from '../../main/netcore-services/identifier';
@@ -56,7 +56,10 @@ async function uploadWithToken(context: ServiceContext, file: WorkingFile, taskI
   if (!assetApiUrl) throw new Error('No upload address: nobody is signed in');
   if (!file.localPath || !file.localId) throw new Error('A file has no path or local id');
   const request = { path: file.localPath, fileName: file.fileName || file.localPath.split(/[\\/]/).pop()!, taskId, signal, stallLimitMs: stallLimitOf(context.switches), onBytes };
-  const target = () => ({ assetApiUrl, accessToken: context.accessToken() ?? '', dispatcher: dispatcherFor(context, assetApiUrl) });
+  const target = () => {
+    const dispatcher = dispatcherFor(context, assetApiUrl);
+    return { assetApiUrl, accessToken: context.accessToken() ?? '', dispatcher, onProxyOutcome: proxyObserverFor(context, dispatcher) };
+  };
   try {
     return await uploadFile(target(), request);
   } catch (error) {

@@ -12,6 +12,7 @@ import { createAuthFetch } from './auth-fetch';
 import { buildAuthPageBranding, CLIENT_ID, LOGIN_TIMEOUT_MS, toAuthEnv } from './auth-branding';
 import { SIGN_IN_HOST, type SignInHost } from './sign-in-host';
 import { signInGate } from './sign-in-gate';
+import { signInFailureOf, signInFailureWords } from './sign-in-failure-words';
 
 /** Browser sign-in, token refresh and revocation for the signed-in user. */
 export interface IOAuthService {
@@ -68,7 +69,8 @@ export class OAuthService implements IOAuthService {
       openExternal: (url) => this.openSignInPage(url),
       loopbackPorts: host.loopbackPorts(),
       connectionGate: (refused) => signInGate(host, refused),
-      pages: buildAuthPageBranding(),
+      // The failure page says what the window says of the same failure.
+      pages: { ...buildAuthPageBranding(), failureText: (code, locale) => signInFailureWords(signInFailureOf(code, () => host.proxyRefusal()), locale) },
       locale: normalizeLocale(host.preferredLanguage()),
       timeoutMs: LOGIN_TIMEOUT_MS,
       userAgent: velloUserAgent(),

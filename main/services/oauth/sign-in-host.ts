@@ -4,6 +4,7 @@ import { identifierOf } from '../../core/identifiers';
 import { sendToMainWindow } from '../../core/main-window';
 import type { UserToken } from '../../core/session';
 import { VELLO_LOOPBACK_PORTS } from '../../../common/constants/sign-in-ports';
+import type { ProxyRefusalCode } from '../../../common/constants/display';
 
 /**
  * What sign-in and token refresh need of the rest of the program. Members that belong to
@@ -35,6 +36,8 @@ export interface SignInHost {
   peerUser(connection: PeerConnection): Promise<PeerVerdict>;
   /** The same, where the system tells it cheaply (`PeerUserCheck.owner`): asked of every connection as it comes, before it counts. */
   peerOwner(connection: PeerConnection): Promise<PeerVerdict>;
+  /** The configured proxy's refusal standing now (its login refused, the connection refused, or it cannot be reached); none while it answers. */
+  proxyRefusal(): { code: ProxyRefusalCode; proxy: string } | undefined;
 }
 
 export const SIGN_IN_HOST = identifierOf<SignInHost>('SignInHost');
@@ -52,6 +55,7 @@ export function signInHostWith(members: Partial<SignInHost>): SignInHost {
     forceUserLogout: () => sendToMainWindow(INTEGRATION_EVENTS.ForceUserLogout),
     showSignInAddress: (address) => sendToMainWindow(INTEGRATION_EVENTS.App_SignInAddress, { data: { address } }),
     loopbackPorts: () => VELLO_LOOPBACK_PORTS,
+    proxyRefusal: () => undefined,
     peerUser: (connection) => peers.verdict(connection),
     // A check given in place of the system's places no owner: every connection counts against the cap.
     peerOwner: members.peerUser ? async () => 'unknown' : (connection) => peers.owner(connection),

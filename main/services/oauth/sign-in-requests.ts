@@ -6,6 +6,7 @@ import { DirectChannels } from '../../events/direct-channels';
 import type { UserToken } from '../../core/session';
 import { refreshTokenExpiry } from '../refresh-user-token/refresh-user-token-service';
 import type { IOAuthService } from './oauth-service';
+import { signInFailureOf } from './sign-in-failure-words';
 
 /**
  * The answer of `login-with-oauth-2-v2`: no `id` and no `message`; a failure carries only the
@@ -53,10 +54,9 @@ export async function loginWithOAuth(oauth: IOAuthService, proxyRefusal: ProxyRe
     };
   } catch (error) {
     const code = error instanceof AuthError ? error.code : undefined;
-    const refusal = code === 'login_cancelled' ? undefined : proxyRefusal();
-    Logger.debug('login-with-oauth-2 failed', { code, ...(refusal && { proxyRefusal: refusal.code }) });
-    if (refusal) return { isSuccess: false, data: { code: refusal.code, proxy: refusal.proxy } };
-    return { isSuccess: false, data: code === undefined ? {} : { code } };
+    const failure = signInFailureOf(code, proxyRefusal);
+    Logger.debug('login-with-oauth-2 failed', { code, ...(failure.proxy && { proxyRefusal: failure.code }) });
+    return { isSuccess: false, data: failure };
   }
 }
 

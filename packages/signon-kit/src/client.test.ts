@@ -134,6 +134,29 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
     expect(JSON.stringify(lines)).not.toContain(tokens.refreshToken);
   });
 
+  it.each([
+    ['gets no answer within the exchange limit', (): Promise<Response> => new Promise(() => undefined), 'network_error'],
+    ['is refused by the network', (): Promise<Response> => Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }) })), 'network_error'],
+  ])('a token exchange that %s ends the sign-in, and the page says the words the application gives for the failure', async (_case, exchange, code) => {
+    const opener = browserOpener(browser, USER.name, USER.password);
+    // The sign-in page's own requests go through the browser; only the token request comes here.
+    const fetchFn: FetchFn = (input, init) => (String(input).endsWith('/token') ? exchange() : fetch(input, init));
+    const auth = authWith({
+      openExternal: opener.open,
+      fetchFn,
+      exchangeTimeoutMs: 200,
+      pages: { appName: 'Vello', failureText: (failed, locale) => `Vello could not finish (${failed}, ${locale}): check the network, then Log in again.` },
+    });
+    expect(await errorCodeOf(auth.login())).toBe(code);
+    await Promise.all(opener.done);
+    const page = opener.pages[0]!;
+    expect({ result: await page.getAttribute('body', 'data-result'), words: await page.locator('p').first().innerText() }).toEqual({
+      result: 'failure',
+      words: `Vello could not finish (${code}, en): check the network, then Log in again.`,
+    });
+    await page.close();
+  });
+
   it('signs in with the real answer after a forged one was turned away', async () => {
     const opener = browserOpener(browser, USER.name, USER.password);
     let forged = 0;

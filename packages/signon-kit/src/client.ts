@@ -41,6 +41,12 @@ export interface OvAuthOptions {
   locale?: string;
   /** A sign-in that nobody finishes is abandoned after this long; 300000 ms by default. */
   timeoutMs?: number;
+  /**
+   * How long the exchange of the browser's answer for the token set may take once the browser
+   * came back; 30000 ms by default. A network that holds the request without a word then ends
+   * the sign-in with `network_error`, and the browser's page and the application say so.
+   */
+  exchangeTimeoutMs?: number;
   userAgent?: string;
   /** The first road to the token endpoint: the host's transport, which knows its proxy. */
   fetchFn: FetchFn;
@@ -74,6 +80,7 @@ export interface OvAuth {
 }
 
 export const DEFAULT_LOGIN_TIMEOUT_MS = 300_000;
+export const DEFAULT_EXCHANGE_TIMEOUT_MS = 30_000;
 export const DEFAULT_SCOPE = 'openid profile email offline_access api';
 
 const SILENT_LOGGER: AuthLogger = { error() {}, warn() {}, info() {}, debug() {} };
@@ -137,6 +144,7 @@ class MinuteTally {
 export function createOvAuth(options: OvAuthOptions): OvAuth {
   const logger = options.logger ?? SILENT_LOGGER;
   const timeoutMs = options.timeoutMs ?? DEFAULT_LOGIN_TIMEOUT_MS;
+  const exchangeTimeoutMs = options.exchangeTimeoutMs ?? DEFAULT_EXCHANGE_TIMEOUT_MS;
   const scope = options.scope ?? DEFAULT_SCOPE;
   const endpoints = resolveEndpoints(options.env, options.issuer);
   const refusals = new MinuteTally((counts, count) => logger.warn('Sign-in receiver refused connections', { count, reasons: counts }));
@@ -149,8 +157,8 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
     }
   });
 
-  /** A configuration whose requests go through the transport chain, tagged with the operation. */
-  function configurationFor(stage: string): oidc.Configuration {
+  /** A configuration whose requests go through the transport chain, tagged with the operation; `signal` ends them. */
+  function configurationFor(stage: string, signal?: AbortSignal): oidc.Configuration {
     const config = new oidc.Configuration(
       {
         issuer: endpoints.issuer,
@@ -165,7 +173,8 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
     if (isLoopbackHost(new URL(endpoints.issuer).hostname)) oidc.allowInsecureRequests(config);
     config[oidc.customFetch] = (url, init) => {
       const headers = options.userAgent ? { ...init.headers, 'user-agent': options.userAgent } : init.headers;
-      return transport.fetch(stage, url, { ...init, headers } as RequestInit);
+      const ended = signal && init.signal ? AbortSignal.any([signal, init.signal]) : (signal ?? init.signal);
+      return transport.fetch(stage, url, { ...init, headers, ...(ended && { signal: ended }) } as RequestInit);
     };
     return config;
   }
@@ -176,13 +185,23 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
     if (callback.url.searchParams.has('error')) {
       throw new AuthError('not_authenticated', `The sign-in was refused: ${callback.url.searchParams.get('error')}`);
     }
+    // The request is ended at the limit, and the sign-in with it even where a transport does not heed the end.
+    const unanswered = new AbortController();
+    const limit = new Promise<never>((_, reject) => {
+      unanswered.signal.addEventListener('abort', () => reject(new AuthError('network_error', `The identity server did not answer the token request within ${exchangeTimeoutMs} ms`)), { once: true });
+    });
+    const timer = setTimeout(() => unanswered.abort(), exchangeTimeoutMs);
     try {
-      const config = configurationFor('token');
-      const response = await oidc.authorizationCodeGrant(config, callback.url, { pkceCodeVerifier: verifier, expectedState: state, expectedNonce: nonce, idTokenExpected: true }, { redirect_uri: redirectUri });
+      const config = configurationFor('token', unanswered.signal);
+      const grant = oidc.authorizationCodeGrant(config, callback.url, { pkceCodeVerifier: verifier, expectedState: state, expectedNonce: nonce, idTokenExpected: true }, { redirect_uri: redirectUri });
+      grant.catch(() => undefined);
+      const response = await Promise.race([grant, limit]);
       if (!response.refresh_token) throw new AuthError('token_request_failed', 'The identity server gave no refresh token');
       return tokenResultOf(response, Date.now());
     } catch (error) {
       throw tokenFailure(error, 'token_request_failed');
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -230,7 +249,7 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
         logger.info('Sign-in completed');
         return tokens;
       } catch (error) {
-        callback.respond(resultPage('failure', pageLocale, options.pages));
+        callback.respond(resultPage('failure', pageLocale, options.pages, isAuthError(error) ? error.code : 'token_request_failed'));
         throw error;
       }
     } catch (error) {

@@ -1,3 +1,4 @@
+import type { AuthErrorCode } from './errors';
 import type { AuthLocale } from './locale';
 
 /** What the result pages in the browser show of the application. */
@@ -7,6 +8,11 @@ export interface PageBranding {
   logoDataUri?: string;
   /** Deep link back to the application, as "scheme://open". */
   appLink?: string;
+  /**
+   * What the failure page says of a sign-in that failed with `code`: what failed and what to do,
+   * in the words the application itself shows for it; the package's own words where none.
+   */
+  failureText?(code: AuthErrorCode, locale: AuthLocale): string | undefined;
 }
 
 export type ResultPageKind = 'success' | 'failure';
@@ -51,9 +57,10 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
-/** The page the loopback redirect answers with once the sign-in has ended. */
-export function resultPage(kind: ResultPageKind, locale: AuthLocale, branding: PageBranding): string {
+/** The page the loopback redirect answers with once the sign-in has ended; a failure's `code` says what failed. */
+export function resultPage(kind: ResultPageKind, locale: AuthLocale, branding: PageBranding, code?: AuthErrorCode): string {
   const texts = TEXTS[locale];
+  const failure = kind === 'failure' && code ? branding.failureText?.(code, locale) : undefined;
   const app = escapeHtml(branding.appName);
   const fill = (text: string) => escapeHtml(text).replace('{app}', app);
   const logo = branding.logoDataUri && DATA_IMAGE.test(branding.logoDataUri) ? `<img src="${branding.logoDataUri}" alt="" width="96" height="96">` : '';
@@ -66,7 +73,7 @@ export function resultPage(kind: ResultPageKind, locale: AuthLocale, branding: P
 <body data-result="${kind}">
 ${logo}
 <h1>${escapeHtml(texts.title[kind])}</h1>
-<p>${fill(texts.body[kind])}</p>
+<p>${failure === undefined ? fill(texts.body[kind]) : escapeHtml(failure)}</p>
 ${back}
 </body>
 </html>`;

@@ -1,0 +1,71 @@
+// The words of the sign-in failures the browser's failure page may name, in each language of the
+// page, filled with the proxy's `host:port` at {{proxy}}: the same words the window shows under
+// Log in for the same failure (its translation files hold them too, and a test holds both equal).
+import type { AuthLocale } from '@orvane/signon-kit';
+import { AUTH_ERROR_FALLBACK_KEY, resolveAuthErrorMessageKey, type ProxyRefusalCode } from '../../../common/constants/display';
+
+/** A failed sign-in as the window is answered: its code (the proxy's refusal where one stands), and the proxy's `host:port`. */
+export interface SignInFailure {
+  code?: string;
+  proxy?: string;
+}
+
+/**
+ * The answer of a sign-in that failed with `code`: while the proxy refuses (or cannot be reached),
+ * the proxy's refusal, so the retoucher who tries again is told why; a cancel is never the proxy's.
+ */
+export function signInFailureOf(code: string | undefined, proxyRefusal: () => { code: ProxyRefusalCode; proxy: string } | undefined): SignInFailure {
+  const refusal = code === 'login_cancelled' ? undefined : proxyRefusal();
+  if (refusal) return { code: refusal.code, proxy: refusal.proxy };
+  return code === undefined ? {} : { code };
+}
+
+/** The words of a failed sign-in in `locale`, as the window shows them for the same answer; none for a cancel. */
+export function signInFailureWords(failure: SignInFailure, locale: AuthLocale): string | undefined {
+  const key = resolveAuthErrorMessageKey(failure.code);
+  if (!key) return undefined;
+  const words = SIGN_IN_FAILURE_WORDS[locale][key] ?? SIGN_IN_FAILURE_WORDS[locale][AUTH_ERROR_FALLBACK_KEY]!;
+  return words.replaceAll('{{proxy}}', failure.proxy ?? '');
+}
+
+export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<string, string>>>> = {
+  en: {
+    'auth.errorTokenRequestFailed': "Could not reach the sign-in server. Check your network or proxy settings and try again.",
+    'auth.errorStateMismatch': "The sign-in session was not valid. Please try to log in again.",
+    'auth.errorLoginTimeout': "Sign-in timed out after 5 minutes. Please try to log in again.",
+    'auth.errorNoAvailablePort': "The sign-in port is busy. Close any other app that is signing in, then try again.",
+    'auth.forceLogoutFallbackMessage': "Something wrong with your authentication session, please try to login again!",
+    'login.loginError': "Login failed, please try again.",
+    'proxyNotices.refusedLogin': "The proxy {{proxy}} refused Vello's login. Check the user name and password in Settings › Proxy.",
+    'proxyNotices.passwordUnreadable': "The proxy {{proxy}} refused Vello's login: the password stored for it could not be read on this computer. Enter the password again in Settings › Proxy.",
+    'proxyNotices.refusedConnection': "The proxy {{proxy}} refused Vello's connection to the studio. Ask your IT team to let Vello through it, or check Settings › Proxy.",
+    'proxyNotices.notSpoken': "The proxy {{proxy}} is a SOCKS proxy, which this build of Vello does not speak: its sign-in and its window cannot reach the studio through it. Use the Web Proxy (HTTP) or the Secure Web Proxy (HTTPS) in Settings › Proxy.",
+    'proxyNotices.unreachable': "The proxy {{proxy}} cannot be reached. Check its host and port in Settings › Proxy, and the network.",
+  },
+  fr: {
+    'auth.errorTokenRequestFailed': "Impossible de joindre le serveur de connexion. Vérifiez vos paramètres réseau ou proxy et réessayez.",
+    'auth.errorStateMismatch': "La session de connexion n'était pas valide. Veuillez vous reconnecter.",
+    'auth.errorLoginTimeout': "La connexion a expiré après 5 minutes. Veuillez vous reconnecter.",
+    'auth.errorNoAvailablePort': "Le port de connexion est occupé. Fermez toute autre application en cours de connexion, puis réessayez.",
+    'auth.forceLogoutFallbackMessage': "Un problème est survenu avec votre session d'authentification, veuillez vous reconnecter !",
+    'login.loginError': "La connexion a échoué, veuillez réessayer.",
+    'proxyNotices.refusedLogin': "Le proxy {{proxy}} a refusé l'identification de Vello. Vérifiez le nom d'utilisateur et le mot de passe dans Paramètres › Proxy.",
+    'proxyNotices.passwordUnreadable': "Le proxy {{proxy}} a refusé l'identification de Vello : le mot de passe enregistré pour lui n'a pas pu être lu sur cet ordinateur. Saisissez de nouveau le mot de passe dans Paramètres › Proxy.",
+    'proxyNotices.refusedConnection': "Le proxy {{proxy}} a refusé la connexion de Vello au studio. Demandez à votre équipe informatique de laisser passer Vello, ou vérifiez Paramètres › Proxy.",
+    'proxyNotices.notSpoken': "Le proxy {{proxy}} est un proxy SOCKS, que cette version de Vello ne parle pas : sa connexion et sa fenêtre ne peuvent pas joindre le studio par lui. Utilisez le proxy web (HTTP) ou le proxy web sécurisé (HTTPS) dans Paramètres › Proxy.",
+    'proxyNotices.unreachable': "Le proxy {{proxy}} est injoignable. Vérifiez son hôte et son port dans Paramètres › Proxy, ainsi que le réseau.",
+  },
+  ja: {
+    'auth.errorTokenRequestFailed': "サインインサーバーに接続できませんでした。ネットワークまたはプロキシの設定を確認して、もう一度お試しください。",
+    'auth.errorStateMismatch': "サインインセッションが無効でした。もう一度ログインしてください。",
+    'auth.errorLoginTimeout': "5 分経過したためサインインがタイムアウトしました。もう一度ログインしてください。",
+    'auth.errorNoAvailablePort': "サインイン用のポートが使用中です。サインイン中の他のアプリを閉じてから、もう一度お試しください。",
+    'auth.forceLogoutFallbackMessage': "認証セッションに問題が発生しました。もう一度ログインしてください。",
+    'login.loginError': "ログインに失敗しました。もう一度お試しください。",
+    'proxyNotices.refusedLogin': "プロキシ {{proxy}} が Vello のログインを拒否しました。設定 › プロキシ でユーザー名とパスワードを確認してください。",
+    'proxyNotices.passwordUnreadable': "プロキシ {{proxy}} が Vello のログインを拒否しました。このコンピューターに保存されたパスワードを読み取れませんでした。設定 › プロキシ でパスワードを入力し直してください。",
+    'proxyNotices.refusedConnection': "プロキシ {{proxy}} が Vello からスタジオへの接続を拒否しました。IT 担当者に Vello の通過を許可してもらうか、設定 › プロキシ を確認してください。",
+    'proxyNotices.notSpoken': "プロキシ {{proxy}} は SOCKS プロキシです。このビルドの Vello は SOCKS を扱えないため、サインインとウィンドウはこのプロキシ経由でスタジオに接続できません。設定 › プロキシ で Web プロキシ (HTTP) または保護された Web プロキシ (HTTPS) を使用してください。",
+    'proxyNotices.unreachable': "プロキシ {{proxy}} に接続できません。設定 › プロキシ でホストとポート、およびネットワークを確認してください。",
+  },
+};
