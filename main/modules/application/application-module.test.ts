@@ -73,7 +73,7 @@ function fixture(options: {
   });
   const files = options.files ?? (async () => ({ data: [{ fileUrl: 'https://files.test/a.psd' }], metadata: GEN0 }));
   container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({ getFiles: vi.fn(files), getAssetFiles: vi.fn(files) });
-  container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({ deleteAllAssignedTasks: options.deleteAll ?? (async () => undefined) });
+  container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({ deleteAssignedTasksWithoutWork: options.deleteAll ?? (async () => undefined) });
   setApplicationContainer(container);
   return state;
 }

@@ -224,14 +224,16 @@ export class ApplicationModule extends BaseModule {
 
   /**
    * The settings screen sends this after saving a new workspace folder, whose task database is
-   * then the open one: its rows of tasks in progress go, so the next start downloads those tasks
-   * again into it; its finished rows stay for their uploads. The old workspace is left as it was.
+   * then the open one: its rows of tasks in progress with no work on disk go, so the next start
+   * downloads those tasks again into it; a task whose folder holds a working file or an output
+   * stays as the workspace left it, and finished rows stay for their uploads. The old workspace is
+   * left as it was.
    */
   @integrationEvent(INTEGRATION_EVENTS.APP_DeleteAllAssignedTaskThenRestart, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   async deleteAllAssignedTasksThenRestart(): Promise<void> {
     try {
       if (!this.taskLocal) throw new Error('ITaskLocalService is not available');
-      await this.taskLocal.deleteAllAssignedTasks();
+      await this.taskLocal.deleteAssignedTasksWithoutWork();
     } catch (error) {
       logRestartFailure('delete_tasks_restart', error);
       return;
