@@ -6,7 +6,9 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, beforeAll } from 'vitest';
+import Database from 'better-sqlite3';
 import { TaskStatusEnum } from '../common/enums/task-pipeline';
+import { databasePathOf } from '../main/core/database/dao-factory';
 import {
   answerMessageBox,
   localRows,
@@ -87,6 +89,16 @@ async function shownProxyRow(main: Page): Promise<{ host: string; port: string; 
   await dialog.locator('.footer button', { hasText: 'Close' }).click();
   await dialog.waitFor({ state: 'detached' });
   return row;
+}
+
+/** When the task's row says it was downloaded, read as another process would. */
+function downloadedAt(workspace: string, taskId: string): number | undefined {
+  const database = new Database(databasePathOf(workspace), { readonly: true, fileMustExist: true });
+  try {
+    return (database.prepare('SELECT "DownloadedTimeUtc" AS at FROM "Tasks" WHERE "Id" = ?').get(taskId) as { at: number } | undefined)?.at;
+  } finally {
+    database.close();
+  }
 }
 
 const preferencesIn = (workspace: string) => JSON.parse(readFileSync(join(workspace, 'application', 'application-preferences.vello'), 'utf8')) as { proxyType?: string; proxies?: Record<string, unknown>[] };
@@ -230,6 +242,8 @@ describe('a workspace chosen again keeps what it holds', () => {
     mkdirSync(after);
     renameSync(workspaceUnder(before), workspaceUnder(after));
     const moved = localRows(workspaceUnder(after)).length;
+    const downloaded = downloadedAt(workspaceUnder(after), TASK_WITH_WORK_FILES);
+    expect(downloaded).toBeGreaterThan(0);
     const moving = await startAs(vello, retoucher, { folders: [after] });
     await answerMessageBox(moving.main, /Workspace folder not found/);
     await moving.main.waitForSelector('app-oauth .main-button');
@@ -243,7 +257,8 @@ describe('a workspace chosen again keeps what it holds', () => {
     await waitForListsLoaded(back.main);
     await openTab(back.main, 'assigned');
     await waitForRowState(back.main, 'assigned', TASK_WITH_WORK_FILES, 'ready', 90_000);
-    expect(localStatusOf(workspaceUnder(after), TASK_WITH_WORK_FILES)).toBe(TaskStatusEnum.DOWNLOADED);
+    // Found as it was left: not downloaded again.
+    expect([localStatusOf(workspaceUnder(after), TASK_WITH_WORK_FILES), downloadedAt(workspaceUnder(after), TASK_WITH_WORK_FILES)]).toEqual([TaskStatusEnum.DOWNLOADED, downloaded]);
     expect(readFileSync(working!.replace(workspaceUnder(before), workspaceUnder(after)))).toEqual(edited);
     expect(readFileSync(join(workspaceUnder(after), output.slice(workspaceUnder(before).length)))).toEqual(exported);
 
