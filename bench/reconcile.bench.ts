@@ -58,7 +58,7 @@ try {
   });
 
   for (let run = 0; run < RUNS; run++) {
-    await engine.pipeline.deleteAllAssignedTasks();
+    await engine.pipeline.deleteAssignedTasksWithoutWork();
     const sync = new SyncAssignedTaskToLocalService(engine.ports);
     const started = performance.now();
     await sync.syncTasksWithServer('bench');
@@ -69,7 +69,7 @@ try {
 
     // The same requests and writes, issued directly: one search, the full records in chunks of 50,
     // the working-file checks in batches of 100, then one insert and one timestamp per task.
-    await engine.pipeline.deleteAllAssignedTasks();
+    await engine.pipeline.deleteAssignedTasksWithoutWork();
     const rawStarted = performance.now();
     const body = buildAssignedSyncQuery({ userId: String(DEMO_USER.id), size: TASKS, workflowSteps, videoShootingTypeIds: engine.ports.session.videoShootingTypeIds });
     const answer = (await engine.search.searchTasks(body, true)) as { data: { hits: { hits: { _source: { taskId: string; updatedDateTimeUtc: string } }[] } } };

@@ -1,11 +1,30 @@
 // A workspace chosen again keeps what it holds: a second installation onboarding onto a studio's
 // workspace, and a workspace moved and chosen again in Settings › Workspace, as a studio's IT
-// person does it with Vello started as the README starts it.
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+// person does it with Vello started as the README starts it; the retoucher's edited working file
+// and output come back byte for byte, and each choice says what it kept and what starts anew.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, beforeAll } from 'vitest';
-import { answerMessageBox, onboard, signInThroughLoginPage, startVello, useRoad, workspaceUnder, type RoadWindow } from './road/support/road';
+import Database from 'better-sqlite3';
+import { TaskStatusEnum } from '../common/enums/task-pipeline';
+import { databasePathOf } from '../main/core/database/dao-factory';
+import {
+  answerMessageBox,
+  localRows,
+  localStatusOf,
+  onboard,
+  openTab,
+  pickWithWorkFiles,
+  signInThroughLoginPage,
+  startVello,
+  taskFolderFiles,
+  useRoad,
+  waitForListsLoaded,
+  waitForRowState,
+  workspaceUnder,
+  type RoadWindow,
+} from './road/support/road';
 import { endRelaunched, eventually, type VelloTestbed } from './support/running-vello';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
 import { openSettings } from './support/settings-dialog';
@@ -17,6 +36,8 @@ const PLATFORM_NAME = 'studio-share.vello.test';
 const PROXY_USER = 'studio-it';
 const PROXY_PASSWORD = 'proxy-pass-41c2';
 const STORED_PASSWORD = 'Stored password (type to replace it)';
+/** A task of the signed-in user's Available tab whose work files are at the studio. */
+const TASK_WITH_WORK_FILES = '7a5c0001-0000-4000-8000-000000001030';
 
 /** One installation of Vello: its own home (so its own installation folder) and its own data folder. */
 interface Installation {
@@ -68,6 +89,16 @@ async function shownProxyRow(main: Page): Promise<{ host: string; port: string; 
   await dialog.locator('.footer button', { hasText: 'Close' }).click();
   await dialog.waitFor({ state: 'detached' });
   return row;
+}
+
+/** When the task's row says it was downloaded, read as another process would. */
+function downloadedAt(workspace: string, taskId: string): number | undefined {
+  const database = new Database(databasePathOf(workspace), { readonly: true, fileMustExist: true });
+  try {
+    return (database.prepare('SELECT "DownloadedTimeUtc" AS at FROM "Tasks" WHERE "Id" = ?').get(taskId) as { at: number } | undefined)?.at;
+  } finally {
+    database.close();
+  }
 }
 
 const preferencesIn = (workspace: string) => JSON.parse(readFileSync(join(workspace, 'application', 'application-preferences.vello'), 'utf8')) as { proxyType?: string; proxies?: Record<string, unknown>[] };
@@ -170,4 +201,74 @@ describe('a workspace chosen again keeps what it holds', () => {
       await proxy.stop();
     }
   });
+
+  /** Chooses the folder the dialog answers in Settings › Workspace and answers what the tab says it keeps of it. */
+  async function chooseInSettings(main: Page, folder: string): Promise<string> {
+    await openSettings(main);
+    const dialog = main.locator('app-user-setting');
+    await dialog.locator('.tab', { hasText: 'Workspace' }).click();
+    await dialog.locator('button.choose-workspace').click();
+    const warning = main.locator('vello-confirm-dialog');
+    const chosen = dialog.locator('.folder-row input.path');
+    // Signed in with tasks in progress, the tab asks first.
+    await Promise.race([warning.waitFor().then(() => main.getByRole('button', { name: 'YES' }).click()), expect.poll(() => chosen.inputValue(), { timeout: 30_000 }).toBe(folder)]);
+    await expect.poll(() => chosen.inputValue(), { timeout: 30_000 }).toBe(folder);
+    return (await dialog.locator('.workspace-found').textContent())?.trim() ?? '';
+  }
+
+  it('a moved workspace chosen again from the login screen keeps an edited working file and an output byte for byte, each choice saying what it kept', async () => {
+    const before = join(vello.scratch, 'laptop-disk');
+    const after = join(vello.scratch, 'external-disk');
+    const retoucher = installation(vello, 'installation-edits');
+    const first = await startAs(vello, retoucher, { folders: [before] });
+    expect(await onboard(first.main)).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings and proxy shown here.');
+    await signInThroughLoginPage(vello, first.main);
+    await waitForListsLoaded(first.main);
+    await openTab(first.main, 'available');
+    await pickWithWorkFiles(first.main, TASK_WITH_WORK_FILES);
+    await openTab(first.main, 'assigned');
+    await waitForRowState(first.main, 'assigned', TASK_WITH_WORK_FILES, 'ready', 90_000);
+    // The retoucher's edits: a working file saved over the studio's copy, and an exported output.
+    const [working] = taskFolderFiles(workspaceUnder(before), TASK_WITH_WORK_FILES, 'working');
+    expect(working, 'a downloaded working file').toBeDefined();
+    const edited = Buffer.from('8BPS'.padEnd(123, 'e'));
+    writeFileSync(working!, edited);
+    const outputFolder = join(working!, '..', '..', 'output');
+    const output = join(outputFolder, 'front-retouched.jpg');
+    const exported = Buffer.from('\xff\xd8 an output of 40 bytes as exported....', 'latin1');
+    writeFileSync(output, exported);
+    expect(await first.run.stop()).toMatchObject({ code: 0 });
+
+    mkdirSync(after);
+    renameSync(workspaceUnder(before), workspaceUnder(after));
+    const moved = localRows(workspaceUnder(after)).length;
+    const downloaded = downloadedAt(workspaceUnder(after), TASK_WITH_WORK_FILES);
+    expect(downloaded).toBeGreaterThan(0);
+    const moving = await startAs(vello, retoucher, { folders: [after] });
+    await answerMessageBox(moving.main, /Workspace folder not found/);
+    await moving.main.waitForSelector('app-oauth .main-button');
+    expect(await chooseInSettings(moving.main, after)).toBe(`This folder already is a Vello workspace. Vello keeps its ${moved} tasks, its settings, and its sign-in. It starts anew with no proxy.`);
+    await moving.main.locator('app-user-setting button.restart').click();
+    expect(await endRelaunched(moving.run, retoucher.userData)).toEqual({ code: 0, signal: null });
+
+    // Started again on the moved workspace: signed in, the task downloaded as it was, the edits and the output as they were.
+    const back = await startAs(vello, retoucher, { folders: [before] });
+    await back.main.waitForSelector('app-header app-user-info .name');
+    await waitForListsLoaded(back.main);
+    await openTab(back.main, 'assigned');
+    await waitForRowState(back.main, 'assigned', TASK_WITH_WORK_FILES, 'ready', 90_000);
+    // Found as it was left: not downloaded again.
+    expect([localStatusOf(workspaceUnder(after), TASK_WITH_WORK_FILES), downloadedAt(workspaceUnder(after), TASK_WITH_WORK_FILES)]).toEqual([TaskStatusEnum.DOWNLOADED, downloaded]);
+    expect(readFileSync(working!.replace(workspaceUnder(before), workspaceUnder(after)))).toEqual(edited);
+    expect(readFileSync(join(workspaceUnder(after), output.slice(workspaceUnder(before).length)))).toEqual(exported);
+
+    // The folder the start made again, chosen now, says so and what it starts anew; closed, nothing changes.
+    const { madeAt } = JSON.parse(readFileSync(join(workspaceUnder(before), 'application', 'made-again.vello'), 'utf8')) as { madeAt: number };
+    const remadeOn = new Date(madeAt).toLocaleDateString('en', { dateStyle: 'medium' });
+    // (The start that made it again wrote the installation's settings into it.)
+    expect(await chooseInSettings(back.main, before)).toBe(`Vello made this folder again, empty, on ${remadeOn}, when a start did not find it. Vello keeps its settings. It starts anew with no tasks, no proxy, and no sign-in.`);
+    await back.main.locator('app-user-setting .footer button', { hasText: 'Close' }).click();
+    expect(await back.run.stop()).toMatchObject({ code: 0 });
+    expect(readFileSync(working!.replace(workspaceUnder(before), workspaceUnder(after)))).toEqual(edited);
+  }, 600_000);
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createWindowNotices } from '../../main/core/window-notices';
 import { recordLogs } from '../../main/core/testing/log-recorder';
+import { workspaceFindings } from '../../main/services/settings/workspace-findings';
 import { checkWorkspaceAtStart } from './workspace-check';
 
 const root = mkdtempSync(join(tmpdir(), 'vello-workspace-check-'));
@@ -26,6 +27,8 @@ describe('the workspace at start-up', () => {
     const taken = notices.take();
     expect(taken).toHaveLength(missing ? 1 : 0);
     expect(logs.events.filter((event) => event.errorCode === 'WORKSPACE_MISSING')).toHaveLength(missing ? 1 : 0);
+    // The folder made again says so to a later choice of it.
+    expect(workspace === undefined ? undefined : workspaceFindings(workspace).kind).toBe(missing ? 'remade' : workspace && 'new');
     if (!missing) return;
     const [notice] = taken;
     expect(notice!.translationParams).toEqual({ folder: workspace });

@@ -1,8 +1,10 @@
 // The workspace folder at start-up: one that is configured but gone (deleted, or on a drive
-// that is not connected) is made again by the task database, empty. The retoucher is told,
-// so that a workspace never moves to another disk without a word.
+// that is not connected) is made again, empty, with a note that says so, and the task database
+// opens in it. The retoucher is told, so that a workspace never moves to another disk without a
+// word, and a later choice of that folder says it was made again.
 import { existsSync } from 'node:fs';
 import { logWorkspaceValidateFailure } from '../../main/app-log-events';
+import { markWorkspaceMadeAgain } from '../../main/services/settings/workspace-findings';
 import { MessageBoxButton, NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
 import type { StartupNotices } from './startup-chain';
 
@@ -23,9 +25,14 @@ export function missingWorkspaceNotice(folder: string): MessageBoxOption {
 }
 
 /** Checks the configured workspace folder once its configuration is read; answers whether it was missing. */
-export function checkWorkspaceAtStart(workspace: string | undefined, notices: StartupNotices, exists: (path: string) => boolean = existsSync): boolean {
+export function checkWorkspaceAtStart(workspace: string | undefined, notices: StartupNotices, exists: (path: string) => boolean = existsSync, markMadeAgain: (path: string) => void = markWorkspaceMadeAgain): boolean {
   if (!workspace || exists(workspace)) return false;
   logWorkspaceValidateFailure('workspace', 'WORKSPACE_MISSING');
   notices.record(missingWorkspaceNotice(workspace));
+  try {
+    markMadeAgain(workspace);
+  } catch {
+    // A folder that cannot be made now fails the task database's opening, which says so.
+  }
   return true;
 }

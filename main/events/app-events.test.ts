@@ -6,6 +6,7 @@ import { processGlobals } from '../core/process-globals';
 import { Session } from '../core/session';
 import { recordLogs, type LogRecorder } from '../core/testing/log-recorder';
 import { OTHER_WINDOW, RecordingWindowIpc } from '../core/testing/recording-window-ipc';
+import { attachWindowIpc, detachWindowIpc } from '../core/window-ipc';
 import { AppEvents } from './app-events';
 import type { AppEventServices } from './app-event-services';
 import { OVSocketIntegration } from './ov-socket-integration';
@@ -210,6 +211,26 @@ describe('task channels', () => {
       const files = [file(join(folder(), 'working', 'w.psd')), file(join(folder(), 'working', 'sub', 'x.psb'))];
       await ipc.request('download-working-files-progress', [TASK, files]);
       expect(send).toHaveBeenCalledWith('downloader', 'download-batch-working-files', { itemId: TASK, files });
+    });
+
+    it.each([
+      ['one of two working files already there', ['edited.psd'], ['new.psd'], "Vello kept the working file already in the task's folder and did not download it again: edited.psd."],
+      ['every working file already there', ['a.psd', 'b.psd'], [], "Vello kept the 2 working files already in the task's folder and did not download them again: a.psd, b.psd."],
+    ])('never hands over a working file already in the folder (%s): it keeps its bytes, the rest is fetched, and the retoucher is told which', async (_case, there, fetched, told) => {
+      const send = bindHeld();
+      attachWindowIpc(ipc);
+      try {
+        const working = join(folder(), 'working');
+        mkdirSync(working, { recursive: true });
+        for (const name of there) writeFileSync(join(working, name), `edits of ${name}`);
+        const files = [...there, ...fetched].map((name) => file(join(working, name)));
+        await ipc.request('download-working-files-progress', [TASK, files]);
+        expect(send).toHaveBeenCalledWith('downloader', 'download-batch-working-files', { itemId: TASK, files: fetched.map((name) => file(join(working, name))) });
+        for (const name of there) expect(readFileSync(join(working, name), 'utf8')).toBe(`edits of ${name}`);
+        expect(ipc.sentOn('app-show-notification').map((record) => record['data'])).toEqual([{ message: told, type: 'info' }]);
+      } finally {
+        detachWindowIpc();
+      }
     });
 
     it("takes an editorial task's folder without product or job part, whatever codes its row holds", async () => {

@@ -29,6 +29,7 @@ import { isFetchableMarkingLink, platformHosts } from '../services/task-api-inte
 export { isFetchableMarkingLink, platformHosts };
 import { loadSessionCache, saveSessionCache } from './session-cache-store';
 import { hasControlCharacter } from '../../common/helpers/safe-file-name';
+import { tellKeptWorkingFiles, workingFilesToFetch } from '../services/task-download/kept-working-files';
 
 type TaskId = string | number;
 
@@ -185,14 +186,18 @@ export class AppEvents {
       const task = (await taskLocal().getAssignedTaskMasterDetail(taskId as TaskId)) as TaskMasterDetail | null;
       const confined = filesInsideTaskFolder(taskId as TaskId, task, files);
       const transferServices = available(this.services.transferServices, 'NetCoreServiceIntegration');
-      const paths = confined.map((file) => String(recordOf(file).fileLocalPath));
+      // A working file already in the folder may hold the retoucher's edits: it stays, only the
+      // missing ones are fetched, and the batch (even an empty one) ends with its done frame.
+      const { missing, kept } = workingFilesToFetch(confined);
+      tellKeptWorkingFiles(String(taskId), kept);
+      const paths = missing.map((file) => String(recordOf(file).fileLocalPath));
       // Remembered so that a skip of the batch can remove what it wrote, and only that; what it
       // writes is no longer a file of an earlier skipped batch, to be removed at the next open.
       this.services.downloads?.handedOverWorkingFiles(String(taskId), paths);
       taskLocal().forgetSkippedWorkingFiles(taskId as TaskId, paths);
       transferServices.send(DOWNLOADER_SERVICE, DOWNLOAD_BATCH_WORKING_FILES, {
         itemId: taskId,
-        files: confined,
+        files: missing,
       });
     });
     channels.request(CHANNEL.getFinishedTask, (taskId) => taskLocal().getFinishedTask(taskId as TaskId));

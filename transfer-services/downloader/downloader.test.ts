@@ -33,6 +33,8 @@ let files: Server;
 let filesOrigin: string;
 const BIG = Buffer.from(Uint8Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, index) => (index * 31 + 7) % 251));
 const requests: { path: string; range?: string }[] = [];
+/** The file /appears writes at its path before it answers, as a save of the retoucher's would while the download runs. */
+let appearing: { path: string; bytes: Buffer } | undefined;
 
 beforeAll(async () => {
   [packed, sandbox] = await Promise.all([packTestServices(), startSandbox()]);
@@ -45,6 +47,10 @@ beforeAll(async () => {
     if (request.url === '/missing') {
       response.writeHead(404).end();
       return;
+    }
+    if (request.url === '/appears' && appearing) {
+      mkdirSync(dirname(appearing.path), { recursive: true });
+      writeFileSync(appearing.path, appearing.bytes);
     }
     const start = range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
     const body = BIG.subarray(start);
@@ -113,6 +119,41 @@ describe('the downloader', () => {
     await downloader.waitFor('download-done', 2);
     expect(downloader.of('download-done')[1]).toEqual({ itemId: 'task-3', isSuccess: false, message: 'HTTP 404' });
     expect(existsSync(path)).toBe(false);
+  });
+
+  it("keeps a working file already at its path byte for byte and fetches only the missing one, with a done of success", async () => {
+    const edited = join(folder, 'task-5', 'working', 'edited.psd');
+    const missing = join(folder, 'task-5', 'working', 'missing.psd');
+    mkdirSync(dirname(edited), { recursive: true });
+    const retouched = Buffer.from('the retoucher saved these 41 bytes here..');
+    writeFileSync(edited, retouched);
+    const before = downloader.of('download-done-working-file').length;
+    downloader.send('download-batch-working-files', { itemId: 'task-5', files: [record('edited', `${filesOrigin}/edited`, edited, BIG.length), record('missing', `${filesOrigin}/missing-one`, missing, BIG.length)] });
+    const done = (await downloader.waitFor('download-done-working-file', before + 1))[before];
+    expect(done).toMatchObject({ itemId: 'task-5', isSuccess: true });
+    expect(readFileSync(edited).equals(retouched)).toBe(true);
+    expect(readFileSync(missing).equals(BIG)).toBe(true);
+    expect(requests.filter((request) => request.path === '/edited')).toEqual([]);
+    expect(existsSync(`${edited}.part`)).toBe(false);
+  });
+
+  it('keeps a file written at the path while the download arrived, and drops the bytes that arrived', async () => {
+    const path = join(folder, 'task-7', 'working', 'saved-meanwhile.psd');
+    appearing = { path, bytes: Buffer.from('saved while the download ran') };
+    const before = downloader.of('download-done-working-file').length;
+    downloader.send('download-batch-working-files', { itemId: 'task-7', files: [record('late', `${filesOrigin}/appears`, path, BIG.length)] });
+    const done = (await downloader.waitFor('download-done-working-file', before + 1))[before];
+    expect(done).toMatchObject({ itemId: 'task-7', isSuccess: true });
+    expect(readFileSync(path, 'utf8')).toBe('saved while the download ran');
+    expect(existsSync(`${path}.part`)).toBe(false);
+  });
+
+  it('ends a working-file batch with nothing left to fetch at once, with a done of success at 100', async () => {
+    const before = downloader.of('download-done-working-file').length;
+    downloader.send('download-batch-working-files', { itemId: 'task-6', files: [] });
+    const done = (await downloader.waitFor('download-done-working-file', before + 1))[before];
+    expect(done).toEqual({ itemId: 'task-6', isSuccess: true, message: 'Downloaded', totalBatchSize: 0 });
+    expect(downloader.of('download-wf-progress').filter((frame) => (frame as { itemId: string }).itemId === 'task-6').at(-1)).toMatchObject({ downloadedPercent: 100 });
   });
 
   it('downloads reference files without a done frame', async () => {

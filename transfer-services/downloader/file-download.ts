@@ -1,8 +1,10 @@
 // One file from a signed link to its local path: streamed into "<path>.part", resumed with a
 // range request where the server allows it (guarded by the first answer's ETag or Last-Modified,
 // kept in "<path>.part.version", so bytes of two versions are never joined), checked against the sizes the record and the
-// answer give, and renamed into place only when complete.
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+// answer give, and put in place only when complete. A file already at the path is never replaced:
+// it may be one the retoucher changed.
+import { constants } from 'node:fs';
+import { copyFile, link, lstat, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { fetch, type Dispatcher } from 'undici';
 import { fileNotAsSentMessage } from '../../common/helpers/download-messages';
@@ -57,6 +59,45 @@ async function setPartVersion(part: string, version: string | undefined): Promis
 async function dropPart(part: string): Promise<void> {
   await rm(part, { force: true });
   await setPartVersion(part, undefined);
+}
+
+/** How a file's download ended: fetched to its path, or the file already there kept as it was. */
+export type FileDownloadOutcome = 'fetched' | 'kept';
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
+
+/** Whether anything lies at the path already, a link that leads nowhere included. */
+async function isThere(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts the whole part at its path unless a file is there by now (written while this one arrived):
+ * that file is kept and the part dropped. A hard link checks and places in one step; where the
+ * file system has no links, an exclusive copy does.
+ */
+async function placeWithoutReplacing(part: string, path: string): Promise<FileDownloadOutcome> {
+  let outcome: FileDownloadOutcome = 'fetched';
+  try {
+    await link(part, path);
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') outcome = 'kept';
+    else {
+      try {
+        await copyFile(part, path, constants.COPYFILE_EXCL);
+      } catch (copyError) {
+        if (codeOf(copyError) !== 'EEXIST') throw copyError;
+        outcome = 'kept';
+      }
+    }
+  }
+  await rm(part, { force: true });
+  return outcome;
 }
 
 async function sizeOf(path: string): Promise<number> {
@@ -161,10 +202,11 @@ async function transfer(request: FileDownloadRequest, part: string, guard: Stall
  * Downloads with up to three tries; each later try resumes the part already on disk. A file that
  * arrives whole but not of the size its record or answer gives is dropped and fetched once more
  * from zero; a second such arrival fails the file. A failure leaves a resumable part for the next
- * attempt and never a file at the final path.
+ * attempt and never a file at the final path. A file already at the path is kept and not fetched.
  */
-export async function downloadFile(request: FileDownloadRequest): Promise<void> {
+export async function downloadFile(request: FileDownloadRequest): Promise<FileDownloadOutcome> {
   const part = `${request.path}${PART_SUFFIX}`;
+  if (await isThere(request.path)) return 'kept';
   await mkdir(dirname(request.path), { recursive: true, mode: FOLDER_MODE });
   let restarted = false;
   for (let tryNumber = 1; ; tryNumber += 1) {
@@ -176,9 +218,9 @@ export async function downloadFile(request: FileDownloadRequest): Promise<void> 
     };
     try {
       await attempt({ ...request, onBytes }, part);
-      await rename(part, request.path);
+      const outcome = await placeWithoutReplacing(part, request.path);
       await setPartVersion(part, undefined);
-      return;
+      return outcome;
     } catch (error) {
       // Bytes of a failed try are counted again by the next one.
       request.onBytes(-counted);

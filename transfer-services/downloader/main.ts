@@ -52,7 +52,10 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
   let filesDone = 0;
   let lastProgress = 0;
   const progressEvent = batch.kind === 'working' ? EVENTS.DOWNLOAD_WF_PROGRESS : EVENTS.DOWNLOAD_PROGRESS;
-  const percent = () => (known > 0 ? Math.min(100, Math.floor((received * 100) / known)) : Math.floor((filesDone * 100) / batch.files.length));
+  const percent = () => {
+    if (known > 0) return Math.min(100, Math.floor((received * 100) / known));
+    return batch.files.length === 0 ? 100 : Math.floor((filesDone * 100) / batch.files.length);
+  };
   const progress = (force = false) => {
     const now = Date.now();
     if (!force && now - lastProgress < PROGRESS_EVERY_MS) return;
@@ -67,7 +70,7 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
       if (!isAbsolute(file.fileLocalPath) || hasControlCharacter(file.fileLocalPath)) throw new Error(`File ${file.fileId ?? ''} has a path no file can have`);
       if (context.switches.stallDownload) await heldUntilStopped(signal);
       const dispatcher = dispatcherFor(context, file.fileUrl);
-      await downloadFile({
+      const outcome = await downloadFile({
         url: file.fileUrl,
         path: file.fileLocalPath,
         ...(Number(file.fileLengthInBytes) > 0 && { expectedLength: Number(file.fileLengthInBytes) }),
@@ -80,6 +83,7 @@ async function runBatch(context: ServiceContext, batch: Batch): Promise<void> {
           progress();
         },
       });
+      if (outcome === 'kept') context.log.info('File already at its path kept, not downloaded', { itemId: batch.itemId, fileId: file.fileId });
       filesDone += 1;
       progress();
     }

@@ -158,8 +158,8 @@ export interface AssignedTasksUiPort {
   /** The receiver forgets the window's merge-field values; the records travel under `taskIds`. */
   resetTaskDataMergeFields(rejectedTasks: ServerTaskRecord[]): void;
   notifyError(message: string): void;
-  /** The "You have new rejected task(s)." message box. */
-  notifyRejectedTasksArrived(): void;
+  /** The "You have new rejected task(s)." message box, once for each rejection of these tasks. */
+  notifyRejectedTasksArrived(rejectedTasks: readonly ServerTaskRecord[]): void;
 }
 
 export interface AssignedTasksRejectGuardPort {

@@ -1087,7 +1087,7 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     const { refreshOrAdd, finishedRemovals } = cycleNotices(diff);
     if (diff.rejectedTasks.length > 0) {
       this.ports.ui.resetTaskDataMergeFields(diff.rejectedTasks as ServerTaskRecord[]);
-      this.ports.ui.notifyRejectedTasksArrived();
+      this.ports.ui.notifyRejectedTasksArrived(diff.rejectedTasks as ServerTaskRecord[]);
     }
     const held = await Promise.all(refreshOrAdd.map((id) => this.ports.rejectGuard.isRejectPending(id)));
     const shown = refreshOrAdd.filter((_id, index) => !held[index]);

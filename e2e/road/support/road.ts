@@ -99,14 +99,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Goes through the first run's onboarding: the workspace folder (the dialog's answer), the work files, the applications, done. */
-export async function onboard(main: Page): Promise<void> {
+/**
+ * Goes through the first run's onboarding: the workspace folder (the dialog's answer), the work
+ * files, the applications, done. Answers what the onboarding said it keeps of the chosen folder.
+ */
+export async function onboard(main: Page): Promise<string> {
   await main.waitForSelector('app-onboarding .select-workspace');
   await main.click('app-onboarding .select-workspace');
   await main.waitForSelector('app-onboarding .valid');
+  const found = (await main.locator('app-onboarding .workspace-found').textContent())?.trim() ?? '';
   for (let step = 0; step < 3; step++) await main.click('app-onboarding .continue');
   await main.waitForSelector('app-onboarding .done-mark');
   await main.click('app-onboarding .continue');
+  return found;
 }
 
 /**

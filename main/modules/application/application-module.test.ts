@@ -73,7 +73,7 @@ function fixture(options: {
   });
   const files = options.files ?? (async () => ({ data: [{ fileUrl: 'https://files.test/a.psd' }], metadata: GEN0 }));
   container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({ getFiles: vi.fn(files), getAssetFiles: vi.fn(files) });
-  container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({ deleteAllAssignedTasks: options.deleteAll ?? (async () => undefined) });
+  container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({ deleteAssignedTasksWithoutWork: options.deleteAll ?? (async () => undefined) });
   setApplicationContainer(container);
   return state;
 }
@@ -96,6 +96,9 @@ function answersOn(f: Fixture, channel: string) {
   });
 }
 
+/** What a folder that held no workspace is answered with. */
+const NOTHING_FOUND = { kind: 'new', tasks: 0, settings: false, proxy: false, signIn: false };
+
 let folder: string;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'vello-app-module-'));
@@ -114,7 +117,7 @@ describe('workspace folder dialog', () => {
   ])('%s', async (_case, picked, expected) => {
     const f = fixture({ dialog: async () => ({ canceled: false, filePaths: [join(folder, picked)] }) });
     await f.module().openChoseWorkspaceFolderDialog('');
-    expect(answersOn(f, RESULTS.workspace)).toEqual([{ isSuccess: true, data: join(folder, expected) }]);
+    expect(answersOn(f, RESULTS.workspace)).toEqual([{ isSuccess: true, data: join(folder, expected), found: NOTHING_FOUND }]);
     expect(statSync(join(folder, expected)).isDirectory()).toBe(true);
   });
 
@@ -191,7 +194,7 @@ describe('a typed workspace folder', () => {
   ])('%s', (_case, typed, expected) => {
     const f = fixture({});
     f.module().useTypedWorkspaceFolder({ path: typed(folder), create: true });
-    expect(answersOn(f, RESULTS.typed)).toEqual([{ isSuccess: true, data: expected(folder) }]);
+    expect(answersOn(f, RESULTS.typed)).toEqual([{ isSuccess: true, data: expected(folder), found: NOTHING_FOUND }]);
     expect(statSync(expected(folder)).isDirectory()).toBe(true);
     expect(f.dialogs).toEqual([]);
   });
@@ -206,9 +209,9 @@ describe('a typed workspace folder', () => {
     expect(existsSync(join(folder, 'mistyped'))).toBe(false);
     f.module().useTypedWorkspaceFolder({ path: missing, create: true });
     expect(answersOn(f, RESULTS.typed)).toEqual([
-      { isSuccess: true, data: join(there, WORKSPACE_FOLDER_NAME) },
+      { isSuccess: true, data: join(there, WORKSPACE_FOLDER_NAME), found: NOTHING_FOUND },
       { isSuccess: false, data: missing, message: 'folder-missing' },
-      { isSuccess: true, data: join(missing, WORKSPACE_FOLDER_NAME) },
+      { isSuccess: true, data: join(missing, WORKSPACE_FOLDER_NAME), found: NOTHING_FOUND },
     ]);
     expect(statSync(join(missing, WORKSPACE_FOLDER_NAME)).isDirectory()).toBe(true);
   });

@@ -17,6 +17,7 @@ import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent } from '../../core/registries/registries';
 import { Session } from '../../core/session';
 import { assertWorkspaceReadable, WorkspaceUnreadableError } from '../../services/settings/workspace-choice';
+import { workspaceFindings } from '../../services/settings/workspace-findings';
 import type { IRefreshUserTokenService } from '../../services/refresh-user-token/refresh-user-token-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
@@ -54,7 +55,7 @@ function answer(channel: string, record: OutgoingRecord): void {
 
 /**
  * Makes the workspace in the folder the user gave (the folder itself when it already bears the
- * workspace's name) and answers its path; a folder that cannot be made answers why, with the
+ * workspace's name) and answers its path with what it held; a folder that cannot be made answers why, with the
  * refused path when access was denied.
  */
 function answerWorkspaceIn(channel: string, folder: string): void {
@@ -62,8 +63,10 @@ function answerWorkspaceIn(channel: string, folder: string): void {
   try {
     // A workspace that is there already is kept as it is when this user cannot read it.
     assertWorkspaceReadable(workspace, Session.loginedUser?.id || undefined);
+    // Read before the folder is made: the window says what the choice keeps and what starts anew.
+    const found = workspaceFindings(workspace);
     mkdir(workspace);
-    answer(channel, { isSuccess: true, data: workspace });
+    answer(channel, { isSuccess: true, data: workspace, found });
   } catch (error) {
     const refused = error instanceof WorkspaceUnreadableError || (error as NodeJS.ErrnoException | undefined)?.code === 'EACCES';
     answer(channel, {
@@ -224,14 +227,16 @@ export class ApplicationModule extends BaseModule {
 
   /**
    * The settings screen sends this after saving a new workspace folder, whose task database is
-   * then the open one: its rows of tasks in progress go, so the next start downloads those tasks
-   * again into it; its finished rows stay for their uploads. The old workspace is left as it was.
+   * then the open one: its rows of tasks in progress with no work on disk go, so the next start
+   * downloads those tasks again into it; a task whose folder holds a working file or an output
+   * stays as the workspace left it, and finished rows stay for their uploads. The old workspace is
+   * left as it was.
    */
   @integrationEvent(INTEGRATION_EVENTS.APP_DeleteAllAssignedTaskThenRestart, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   async deleteAllAssignedTasksThenRestart(): Promise<void> {
     try {
       if (!this.taskLocal) throw new Error('ITaskLocalService is not available');
-      await this.taskLocal.deleteAllAssignedTasks();
+      await this.taskLocal.deleteAssignedTasksWithoutWork();
     } catch (error) {
       logRestartFailure('delete_tasks_restart', error);
       return;

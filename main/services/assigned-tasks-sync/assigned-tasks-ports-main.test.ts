@@ -170,7 +170,7 @@ describe('the other ports', () => {
     ports.ui.refreshAssignedTasks(2, ['t1']);
     ports.ui.resetTaskDataMergeFields([{ taskId: 't2' }]);
     ports.ui.notifyError('Oops');
-    ports.ui.notifyRejectedTasksArrived();
+    ports.ui.notifyRejectedTasksArrived([{ taskId: 't2' }]);
     expect(ipc.sent.map(({ channel, record }) => [channel, record.data])).toEqual([
       ['force-refresh-assignedTask', { refreshType: 2, taskIds: ['t1'] }],
       ['reset-task-data-merge-field', { taskIds: [{ taskId: 't2' }] }],

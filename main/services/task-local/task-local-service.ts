@@ -46,7 +46,7 @@ type ForwardedToPipeline =
   | 'removeTaskFromLocalDb'
   | 'removeUploadedTask'
   | 'removeTaskOfPick'
-  | 'deleteAllAssignedTasks'
+  | 'deleteAssignedTasksWithoutWork'
   | 'convertTaskApiModelToLocalModel';
 
 type ForwardedToDetailStore =
@@ -329,8 +329,8 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.removeTaskOfPick(taskId, pickedDate);
   }
 
-  deleteAllAssignedTasks(): Promise<void> {
-    return this.pipelineStore.deleteAllAssignedTasks();
+  deleteAssignedTasksWithoutWork(): Promise<void> {
+    return this.pipelineStore.deleteAssignedTasksWithoutWork();
   }
 
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail {

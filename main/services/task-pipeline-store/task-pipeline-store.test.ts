@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import type { ApiTaskMasterDetailModel } from '../../../common/models/api-task';
@@ -381,7 +383,7 @@ describe('removal', () => {
     expect(sent).toEqual([]);
   });
 
-  it('deleteAllAssignedTasks deletes the rows of every user below FINISHED and keeps finished and uploaded ones', async () => {
+  it('deleteAssignedTasksWithoutWork deletes the rows of every user below FINISHED and keeps finished and uploaded ones', async () => {
     await insertRows(
       baseRow('new'),
       baseRow('other-user', { UserId: OTHER_USER, LocalStatus: TaskStatusEnum.DOWNLOADED }),
@@ -390,9 +392,27 @@ describe('removal', () => {
       baseRow('stopped', { UserId: OTHER_USER, LocalStatus: TaskStatusEnum.UPLOAD_STOPPED }),
       baseRow('uploaded', { LocalStatus: TaskStatusEnum.UPLOADED }),
     );
-    await store.deleteAllAssignedTasks();
+    await store.deleteAssignedTasksWithoutWork();
     const left = await env.daoFactory.storage!.Task.find().execute();
     expect(left.map((row) => row.Id).sort()).toEqual(['finished', 'stopped', 'uploaded']);
+  });
+
+  it.each([
+    ['a working file', 'working', 'ARD_front.abc.1.0.psd', true],
+    ['an output', 'output', 'ARD_front.jpg', true],
+    ['a working file in a folder of its own', join('working', 'sub'), 'layers.psb', true],
+    ["only a download's part and its version note", 'working', 'ARD_front.abc.1.0.psd.part', false],
+    ['an empty working and output folder', 'working', undefined, false],
+  ])('deleteAssignedTasksWithoutWork keeps, as it was, an assigned row whose task folder holds %s', async (_case, sub, name, kept) => {
+    const row = baseRow('b7a0c1d2-0000-4000-8000-000000000001', { LocalStatus: TaskStatusEnum.DOWNLOADED });
+    await insertRows(row);
+    const taskFolder = join(env.workspace, 'tasks', `PC1.JC1.${row.Id}`);
+    mkdirSync(join(taskFolder, sub), { recursive: true });
+    mkdirSync(join(taskFolder, 'output'), { recursive: true });
+    if (name) writeFileSync(join(taskFolder, sub, name), 'the retoucher made this');
+    if (name?.endsWith('.part')) writeFileSync(join(taskFolder, sub, `${name}.version`), '"v1"');
+    await store.deleteAssignedTasksWithoutWork();
+    expect(await rowOf(row.Id)).toEqual(kept ? row : undefined);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely'
 import { ApiTaskStatusIdEnum } from '../../../common/enums/api-task';
 import { FINISHED_LOCAL_STATUSES, TaskStatusEnum, type TaskDownloadMethodTypeEnum } from '../../../common/enums/task-pipeline';
 import type { RowExpectation } from '../../../common/domain/assigned-tasks/ports';
+import { chunksOf } from '../../../common/helpers/chunks';
 import { keyedSerialQueue } from '../../../common/helpers/promise-helper';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 import { Logger } from '../../../common/logging/log';
@@ -22,6 +23,7 @@ import {
   STOP_DOWNLOAD_BATCH_FILES,
   type TransferServiceSender,
 } from './transfer-service-sender';
+import { holdsWorkOnDisk } from './work-on-disk';
 
 /** The rows of the task table and the moves of their local status. */
 export interface ITaskPipelineStore {
@@ -86,10 +88,12 @@ export interface ITaskPipelineStore {
    */
   removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
   /**
-   * Deletes every user's assigned rows (below FINISHED), so those tasks are downloaded again.
-   * Finished rows keep their upload, and uploaded rows their clean-up, for when this workspace is open.
+   * Deletes every user's assigned rows (below FINISHED) whose task folder holds no working file
+   * and no output, so those tasks are downloaded again. A row with work on disk stays as it is
+   * (a workspace chosen again finds its tasks as it left them), finished rows keep their upload,
+   * and uploaded rows their clean-up, for when this workspace is open.
    */
-  deleteAllAssignedTasks(): Promise<void>;
+  deleteAssignedTasksWithoutWork(): Promise<void>;
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail;
   convertTaskDbModelToViewModel(task: TaskRow): TaskMasterDetail;
 }
@@ -111,6 +115,9 @@ const DOWNLOADED: TaskCondition = (where) => where('LocalStatus', '=', TaskStatu
 const UPLOADED: TaskCondition = (where) => where('LocalStatus', '=', TaskStatusEnum.UPLOADED);
 const NOT_STOPPED: TaskCondition = (where) => where('LocalStatus', '<>', TaskStatusEnum.UPLOAD_STOPPED);
 const UPLOAD_DUE: TaskCondition = (where) => where('LocalStatus', '=', TaskStatusEnum.FINISHED);
+
+/** Ids per delete statement, well below SQLite's limit of bound values. */
+const DELETE_CHUNK = 500;
 
 /** How long a write held back by a lock waits before its next try: doubling from the first, up to the last. */
 export interface HeldWriteRetry {
@@ -348,8 +355,10 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     return removed;
   }
 
-  async deleteAllAssignedTasks(): Promise<void> {
-    await this.tasks.delete().where(ASSIGNED).execute();
+  async deleteAssignedTasksWithoutWork(): Promise<void> {
+    const assigned = await this.tasks.find().select(['Id', 'ProductCode', 'JobCode', 'ContentCreationTypeId']).where(ASSIGNED).execute();
+    const withoutWork = assigned.filter((row) => !holdsWorkOnDisk(row)).map((row) => row.Id);
+    for (const ids of chunksOf(withoutWork, DELETE_CHUNK)) await this.tasks.delete().where('Id', 'in', ids).where(ASSIGNED).execute();
   }
 
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail {

@@ -29,6 +29,8 @@ export class SettingsDraft {
   selectedLanguageCode = DEFAULT_LANGUAGE;
   initialLanguageCode = DEFAULT_LANGUAGE;
   isValidatedWorkspace: boolean | undefined;
+  /** What the chosen workspace folder held and what starts anew there, once it was chosen; empty before. */
+  workspaceFound = '';
   /** No folder chooser can be shown on this machine: the folder rows take a typed path instead. */
   noFolderChooser = false;
   isEnableUploadWF = false;

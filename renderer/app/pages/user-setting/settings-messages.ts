@@ -24,6 +24,11 @@ export class SettingsMessages {
     return String(this.translate.instant(key, params)).replace(/<br\s*\/?>/g, ' ');
   }
 
+  /** The language the texts are shown in. */
+  get language(): string {
+    return this.translate.currentLang ?? this.translate.getDefaultLang() ?? 'en';
+  }
+
   /** A box with OK, or with Yes and No; resolves true for OK or Yes. */
   async messageBox(data: ConfirmDialogData, yesNo = false): Promise<boolean> {
     const box = this.dialog.open<ConfirmDialogComponent, ConfirmDialogData, boolean>(ConfirmDialogComponent, {

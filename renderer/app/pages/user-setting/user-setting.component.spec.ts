@@ -190,10 +190,12 @@ describe('the folder rows where no folder chooser can be shown', () => {
       fixture.detectChanges();
       $(element, '.use-typed-folder')!.click();
       expect(sentOn(bridge, EVENTS.APP_UseTypedWorkspaceFolder).at(-1)).toBe(typed);
-      bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: answer });
+      bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: answer, found: { kind: 'kept', tasks: 2, settings: true, proxy: false, signIn: true } });
       fixture.detectChanges();
       await fixture.whenStable();
-      expect([text(element, '.typed-error'), box()]).toEqual([shown, null]);
+      // A folder taken says once what Vello keeps of it and what starts anew; a refused one says nothing of it.
+      const kept = 'This folder already is a Vello workspace. Vello keeps its 2 tasks, its settings, and its sign-in. It starts anew with no proxy.';
+      expect([text(element, '.typed-error'), box(), text(element, '.workspace-found')]).toEqual([shown, null, shown ? undefined : kept]);
     }
     // A new workspace is saved with a restart, so Save gives way to the restart button.
     expect([saveButton(), $<HTMLButtonElement>(element, 'footer button.restart')!.disabled]).toEqual([null, false]);

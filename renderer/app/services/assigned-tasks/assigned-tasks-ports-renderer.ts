@@ -10,6 +10,7 @@ import type {
   WorkingFileAnswer,
 } from '../../../../common/domain/assigned-tasks/ports';
 import type { AssignedTasksSnapshot } from '../../../../common/domain/assigned-tasks/assigned-tasks-store';
+import { rejectionNoticeMemory } from '../../../../common/domain/assigned-tasks/rejection-notices';
 import { screenMessages } from '../../../../common/domain/assigned-tasks/screen-messages';
 import { SHOOTING_TYPE_CATEGORY_ID } from '../../../../common/constants/display';
 import { INTEGRATION_EVENTS } from '../../../../common/events/integration-events';
@@ -24,6 +25,7 @@ import { Logger } from '../../core/logging/logger';
 import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { UserService } from '../../core/user/user.service';
 import { AssignedTasksCacheService } from './assigned-tasks-cache.service';
+import { toldRejectionsIn } from './told-rejections-storage';
 
 /** The session values the main process pushes when it sets them, as far as the engine reads them. */
 interface PushedSessionValues {
@@ -121,7 +123,10 @@ export class AssignedTasksPortsRenderer implements AssignedTasksPorts, OnDestroy
     save: (snapshot) => this.main().persist.save(snapshot),
   };
 
-  readonly ui = screenMessages((channel, record) => this.events.deliverAsFromMain(channel, record));
+  readonly ui = screenMessages(
+    (channel, record) => this.events.deliverAsFromMain(channel, record),
+    rejectionNoticeMemory(toldRejectionsIn(globalThis.localStorage, () => this.signedInUserId())),
+  );
 
   constructor() {
     this.bridge?.onEvent(INTEGRATION_EVENTS.OnChangedUserSessionProp, this.sessionListener);
@@ -136,6 +141,11 @@ export class AssignedTasksPortsRenderer implements AssignedTasksPorts, OnDestroy
       videoShootingTypeIds: (this.pushed.allShootingTypes ?? []).filter((type) => Number(type.shootingTypeCategoryId) === videoCategory).map((type) => Number(type.id)),
       downloadUseExistingWorkingFiles: this.pushed.userSettings?.downloadUseExistingWFOption !== 'No',
     };
+  }
+
+  private signedInUserId(): string | undefined {
+    const id = this.users.logedInUser?.id;
+    return id === undefined || id === null ? undefined : String(id);
   }
 
   get config(): AssignedTasksConfig {

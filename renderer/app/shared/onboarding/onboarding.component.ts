@@ -17,6 +17,7 @@ import { NotificationService } from '../notification/notification.service';
 import { StatusIconComponent } from '../status-icon/status-icon.component';
 import { TypedFolderFieldComponent } from '../typed-folder/typed-folder-field.component';
 import { TypedFolders } from '../typed-folder/typed-folders';
+import { findingsOf, workspaceFoundText } from '../workspace-choice/workspace-found-text';
 import { MAX_WORKSPACE_PATH_LENGTH, applicationVersion, displayWorkspaceFolder } from './onboarding-labels';
 
 export const DEFAULT_CLEANUP_DAYS = 7;
@@ -62,6 +63,8 @@ export class OnboardingComponent {
   readonly selectedTab = signal(0);
   readonly workspaceFolder = signal('');
   readonly isValidatedWorkspace = signal<boolean | undefined>(undefined);
+  /** What the chosen workspace folder held and what starts anew there; empty until a folder is chosen. */
+  readonly workspaceFound = signal('');
   readonly cleanupAfterDay = signal<number | null>(DEFAULT_CLEANUP_DAYS);
   readonly adobePhotoshopPath = signal('');
   readonly adobeBridgePath = signal('');
@@ -151,6 +154,9 @@ export class OnboardingComponent {
           ?.subscribe();
         return;
       }
+      const found = findingsOf(answer);
+      const language = this.translate.currentLang ?? this.translate.getDefaultLang() ?? 'en';
+      this.workspaceFound.set(found ? workspaceFoundText(found, (key, params) => String(this.translate.instant(key, params)), language) : '');
       this.workspaceFolder.set(chosen);
       this.isValidatedWorkspace.set(true);
     });

@@ -209,9 +209,10 @@ describe('the onboarding dialog', () => {
 
     await type('/home/ines');
     expect(sentOn(bridge, EVENTS.APP_UseTypedWorkspaceFolder).at(-1)).toBe('/home/ines');
-    bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace' });
+    bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace', found: { kind: 'new', tasks: 0, settings: false, proxy: false, signIn: false } });
     await redraw();
     expect(text('.valid')).toBe('Valid working folder.');
+    expect(text('.workspace-found')).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings and proxy shown here.');
     expect($('.typed-workspace')).toBeNull();
     expect($('.continue')).not.toBeNull();
   });

@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import en from '../../../core/i18n/en.json';
 import fr from '../../../core/i18n/fr.json';
 import ja from '../../../core/i18n/ja.json';
-import { tabCountLabel, type TabAlarm, type Translate } from './tab-count-label';
-
-/** Looks a key up in a translation table and fills its {{placeholders}}, as the window's translations do. */
-const translator =
-  (table: Record<string, unknown>): Translate =>
-  (key, params = {}) => {
-    const text = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], table);
-    if (typeof text !== 'string') throw new Error(`no text for ${key}`);
-    return text.replace(/{{\s*(\w+)\s*}}/g, (_match, name: string) => String(params[name]));
-  };
+import { translator } from '../../../core/i18n/testing/table-translator';
+import { tabCountLabel, type TabAlarm } from './tab-count-label';
 
 describe('the tab count in words', () => {
   it.each([

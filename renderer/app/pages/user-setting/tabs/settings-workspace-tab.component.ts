@@ -11,6 +11,7 @@ import { Logger } from '../../../core/logging/logger';
 import { NotificationService, NotificationTypeEnum } from '../../../shared/notification/notification.service';
 import { TypedFolderFieldComponent } from '../../../shared/typed-folder/typed-folder-field.component';
 import { TypedFolders } from '../../../shared/typed-folder/typed-folders';
+import { findingsOf, workspaceFoundText } from '../../../shared/workspace-choice/workspace-found-text';
 import { SettingsDraft } from '../settings-draft';
 import { SettingsMessages } from '../settings-messages';
 import { clampCleanupDays, displayWorkspace, isRefusedNumberKey, MAX_CLEANUP_DAYS, MIN_CLEANUP_DAYS, workspaceFolderOutcome } from '../settings-rules';
@@ -111,6 +112,8 @@ export class SettingsWorkspaceTabComponent {
     const refusal = { tooLong: 'settings.workingFolderLengthLimitation', tooLongDetail: 'settings.workingFolderLengthLimitationDetail', overlaps: 'settings.workingFolderMustNotBeSameAsBackup' };
     if (this.messages.refusedFolder(outcome, refusal, beside)) return;
     if (outcome.kind === 'accepted') {
+      const found = findingsOf(answer);
+      draft.workspaceFound = found ? workspaceFoundText(found, (key, params) => this.messages.text(key, params), this.messages.language) : '';
       draft.preferences.workspaceFolder = outcome.path;
       draft.flags.isSettingChanged = true;
       draft.flags.isWorkspaceSettingChanged = true;
@@ -118,6 +121,7 @@ export class SettingsWorkspaceTabComponent {
       return;
     }
     if (outcome.kind !== 'unreadable') return;
+    draft.workspaceFound = '';
     draft.isValidatedWorkspace = false;
     if (outcome.path !== '') draft.preferences.workspaceFolder = outcome.path;
     this.notifications.open({
