@@ -27,7 +27,10 @@ describe('a main window that reports no network while the studio answers', () =>
     await main.setViewportSize({ width: 1280, height: 800 });
     await signInAndRemember(vello, main, join(vello.scratch, 'workspace'));
     // As Chromium reports it on a machine with loopback alone.
-    await main.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+    await main.addInitScript(() => {
+      const page = globalThis as unknown as { Navigator: { prototype: object } };
+      Object.defineProperty(page.Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    });
     await main.clock.install();
     await main.reload();
     await main.waitForSelector('app-tasks-container .tab-label');
