@@ -338,6 +338,13 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   it('where no application chooser can be shown, takes a typed Bridge path, says in words why one is refused, and saves it', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, adobeBridgePath: '' } });
     await openTab('External Applications');
+    await shot('external-applications-bridge-missing');
+    // The missing program's Select starts in the column of the found one's path, behind badges of one size.
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+    const [photoshopBadge, bridgeBadge, photoshopPath, bridgeSelect] = await Promise.all(
+      ['[data-application="photoshop"] .app-badge', '[data-application="bridge"] .app-badge', '[data-application="photoshop"] input.path', '[data-application="bridge"] button.select-application'].map(box),
+    );
+    expect([bridgeBadge.width, Math.round(bridgeSelect.x)]).toEqual([photoshopBadge.width, Math.round(photoshopPath.x)]);
     await page.locator('[data-application="bridge"] button.select-application').click();
     const { field, intro } = await noChooser([EVENTS.APP_OpenChooseApplicationDialog, EVENTS.APP_OpenChooseApplicationDialogResult], '', '[data-application="bridge"]');
     expect(intro).toBe('No program chooser can be shown on this computer, so type the full path of the program instead.');
