@@ -14,10 +14,16 @@ interface Sample {
   keyword: string;
   rows: number;
 }
+interface PageNode {
+  textContent: string | null;
+}
+/** What the recorder uses of the page. */
 interface RecorderScope {
   clearFilterSamples: Sample[];
+  document: { body: unknown; querySelector(selector: string): PageNode | null; querySelectorAll(selector: string): Iterable<PageNode> & { length: number } };
+  MutationObserver: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void };
 }
-declare const self: RecorderScope & typeof globalThis;
+declare const self: RecorderScope;
 
 const SCREENSHOTS = join(import.meta.dirname, '..', 'dist', 'screenshots');
 
@@ -43,13 +49,13 @@ describe('Clear filters in the main window', () => {
     // Every change of the page from the click on, as a person would see it.
     await main.evaluate(() => {
       const sample = (): Sample => ({
-        counts: [...document.querySelectorAll('app-tasks-container .tab-label .count.normal')].map((count) => count.textContent?.trim() ?? ''),
-        noMatch: document.querySelector('app-tasks-available app-task-list-no-match') !== null,
-        keyword: document.querySelector('app-task-control-v2 .keyword-label')?.textContent?.trim() ?? '',
-        rows: document.querySelectorAll('app-tasks-available .task-row:not(.skeleton)').length,
+        counts: [...self.document.querySelectorAll('app-tasks-container .tab-label .count.normal')].map((count) => count.textContent?.trim() ?? ''),
+        noMatch: self.document.querySelector('app-tasks-available app-task-list-no-match') !== null,
+        keyword: self.document.querySelector('app-task-control-v2 .keyword-label')?.textContent?.trim() ?? '',
+        rows: self.document.querySelectorAll('app-tasks-available .task-row:not(.skeleton)').length,
       });
       self.clearFilterSamples = [];
-      new MutationObserver(() => self.clearFilterSamples.push(sample())).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      new self.MutationObserver(() => self.clearFilterSamples.push(sample())).observe(self.document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     mkdirSync(SCREENSHOTS, { recursive: true });
     await main.locator('app-tasks-available .empty-state .clear-filters').click();
