@@ -69,8 +69,8 @@ describe('the README', () => {
 
   it("quotes console lines the program prints, the demo user of the seed and the control API's routes", () => {
     const written = sources();
-    const quoted = [...section('Quick start').matchAll(/`((?:Vello|Sandbox|Studio kept|Installing|npm ci)[^`]*)`/g), ...section('Worth knowing').matchAll(/`(Vello [^`]*)`/g)].map((match) => match[1]!);
-    expect(quoted).toEqual(expect.arrayContaining(['Vello has ended: its main window was closed.', 'Vello is already running: this start was handed over to it.']));
+    const quoted = [...section('Quick start').matchAll(/`((?:Vello|Sandbox|Studio kept|Installing|npm ci)[^`]*)`/g), ...section('Worth knowing').matchAll(/`(Vello [^`]*)`/g), ...section("A retoucher's day").matchAll(/`((?:Vello|Simulated Photoshop)[^`]*)`/g)].map((match) => match[1]!);
+    expect(quoted).toEqual(expect.arrayContaining(['Vello has ended: its main window was closed.', 'Vello is already running: this start was handed over to it.', 'Vello sign-in: <address>', 'Simulated Photoshop: <address>']));
     for (const line of quoted) {
       // A placeholder stands for what the program fills in; the text around it is in the sources.
       const fixed = line.split(/<[^>]+>|\d+(?:\.\d+)+|…/).map((part) => part.trim()).filter((part) => part.length > 3);
