@@ -93,7 +93,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   const channels = () => received.map(({ channel }) => channel);
   const sent = (channel: string) => received.filter((message) => message.channel === channel).map(({ payload }) => (payload as { data: unknown }).data);
   const answer = (channel: string, message: Record<string, unknown>) => window.webContents.send(channel, message);
-  const footer = () => page.locator('app-user-setting .footer button:not(.save-blocked)').allInnerTexts();
+  const footer = () => page.locator('app-user-setting .footer > button').allInnerTexts();
   /** What the footer says keeps Save disabled, when it says anything. */
   const saveBlocked = () => page.locator('app-user-setting .footer .save-blocked').allInnerTexts();
   const tabs = () => page.locator('app-user-setting .tab span').allInnerTexts();
@@ -693,7 +693,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await openTab('Workspace');
     expect(await saveBlocked()).toEqual(['To save, type a server for the ticked Secure Web Proxy (HTTPS), or untick it.']);
     await shot('proxy-save-blocked');
-    await page.locator('app-user-setting .footer .save-blocked').click();
+    await page.locator('app-user-setting .footer .save-blocked button').click();
     await expect.poll(selectedTab).toBe('Proxy');
     expect(await page.locator('app-user-setting .proxy-row.selected').getAttribute('data-protocol')).toBe('https');
     await details('.proxy-host').pressSequentially('proxy 1:');
