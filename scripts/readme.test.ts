@@ -69,13 +69,19 @@ describe('the README', () => {
 
   it("quotes console lines the program prints, the demo user of the seed and the control API's routes", () => {
     const written = sources();
-    const quoted = [...section('Quick start').matchAll(/`((?:Vello|Sandbox|Studio kept|Installing|npm ci)[^`]*)`/g), ...section('Worth knowing').matchAll(/`(Vello [^`]*)`/g), ...section("A retoucher's day").matchAll(/`((?:Vello|Simulated Photoshop)[^`]*)`/g)].map((match) => match[1]!);
-    expect(quoted).toEqual(expect.arrayContaining(['Vello has ended: its main window was closed.', 'Vello is already running: this start was handed over to it.', 'Vello sign-in: <address>', 'Simulated Photoshop: <address>']));
-    for (const line of quoted) {
+    const printedInSources = (line: string) => {
       // A placeholder stands for what the program fills in; the text around it is in the sources.
       const fixed = line.split(/<[^>]+>|\d+(?:\.\d+)+|…/).map((part) => part.trim()).filter((part) => part.length > 3);
       for (const part of fixed) expect(written.includes(part.replace(/^\(|\)$/g, '')), `"${part}" of \`${line}\` in the sources`).toBe(true);
-    }
+    };
+    const quoted = [...section('Quick start').matchAll(/`((?:Vello|Sandbox|Studio kept|Installing|npm ci)[^`]*)`/g), ...section('Worth knowing').matchAll(/`(Vello [^`]*)`/g), ...section("A retoucher's day").matchAll(/`((?:Vello|Simulated Photoshop)[^`]*)`/g)].map((match) => match[1]!);
+    expect(quoted).toEqual(expect.arrayContaining(['Vello has ended: its main window was closed.', 'Vello is already running: this start was handed over to it.', 'Vello sign-in: <address>', 'Simulated Photoshop: <address>']));
+    for (const line of quoted) printedInSources(line);
+    // The table of every line a start prints, on the page the README links to; a notice's own words come after "Vello: ".
+    const startPage = readFileSync(join(REPOSITORY, 'docs', 'getting-started.md'), 'utf8');
+    const table = [...startPage.matchAll(/^\| (`[^|]*) \|/gm)].flatMap((row) => [...row[1]!.matchAll(/`([^`]+)`/g)].map((match) => match[1]!));
+    expect(table.length).toBeGreaterThanOrEqual(14);
+    for (const line of table) printedInSources(line.replace(/^Vello: /, ''));
     const users = JSON.parse(readFileSync(join(REPOSITORY, 'sandbox', 'seed', 'users.json'), 'utf8')) as { users?: { id: string; userName: string; demoPassword: string }[] } | { id: string; userName: string; demoPassword: string }[];
     const ines = (Array.isArray(users) ? users : users.users!).find((user) => user.userName === 'ines.marlow')!;
     expect(readme).toContain(`\`ines.marlow\` with \`${ines.demoPassword}\``);
