@@ -16,6 +16,17 @@ import { eventually } from './support/running-vello';
 const REPOSITORY = join(import.meta.dirname, '..');
 /** The lines of the console the README's quick start names. */
 const README_LINES = [/^Studio kept in .+ \((as the last run left it|fresh from the seed)\)$/, /^controlUrl: http:\/\/127\.0\.0\.1:\d+\/control$/, /^Sandbox studio ready\. Ctrl\+C stops it\.$/, /^Vello window: http:\/\/127\.0\.0\.1:\d+\//, /^Vello window, new address/];
+/** The console lines the README's quick start quotes, `<…>` and `…` standing for what a run fills in. */
+const QUOTED_LINES = (() => {
+  const quickStart = readFileSync(join(REPOSITORY, 'README.md'), 'utf8').split(/^## /m).find((part) => part.startsWith('Quick start\n')) ?? '';
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return [...quickStart.matchAll(/`((?:Vello|Sandbox|Studio kept|controlUrl|Installing)[^`]*)`/g)].map((match) => ({
+    text: match[1]!,
+    pattern: new RegExp(`^${match[1]!.split(/<[^>]+>|…/).map(escape).join('.+')}$`),
+  }));
+})();
+/** The quoted lines no line of `printed` matches. */
+const quotedNotPrinted = (printed: string[]) => QUOTED_LINES.filter(({ pattern }) => !printed.some((line) => pattern.test(line))).map(({ text }) => text);
 /** The line Vello ends with when the person closed its main window. */
 const ENDED_LINE = MAIN_WINDOW_CLOSED_LINE;
 
@@ -67,6 +78,13 @@ describe('npm start', () => {
       expect(lines.at(-1)).toBe('Vello has ended: stopped with Ctrl+C, the studio with it.');
       expect(lines.slice(0, -1).filter((line) => !README_LINES.some((pattern) => pattern.test(line)))).toEqual([]);
       expect(lines.filter((line) => line.startsWith('controlUrl: ')).length).toBe(1);
+      // Every line the README says a first start prints was printed; the rest come at other starts.
+      expect(quotedNotPrinted(lines)).toEqual([
+        'Vello needs Node.js 20.19 or newer; this is 18.20.4.',
+        'Installing dependencies (npm ci)...',
+        'Vello has ended: its main window was closed.',
+        'Vello: …',
+      ]);
       expect(readdirSync(studio)).toEqual(expect.arrayContaining(['identity-keys.json', 'ports.json', 'studio.json', 'uploads']));
     } finally {
       if (start.exitCode === null && start.signalCode === null) process.kill(-start.pid!, 'SIGKILL');
@@ -99,6 +117,8 @@ describe('npm start', () => {
       const others = lines.filter((line) => !README_LINES.some((pattern) => pattern.test(line)));
       expect(others.slice(0, -1).sort()).toEqual([`Vello: ${portInUseText(panelPort!)}`, `Vello: ${transferPortInUseText([transferPort!])}`].sort());
       expect(others.at(-1)).toBe(ENDED_LINE);
+      expect(quotedNotPrinted(lines)).not.toContain(ENDED_LINE);
+      expect(quotedNotPrinted(lines)).not.toContain('Vello: …');
     } finally {
       await browser.close();
       await Promise.all(holders.map((holder) => new Promise<void>((done) => holder.close(() => done()))));

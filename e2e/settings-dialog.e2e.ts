@@ -93,7 +93,9 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   const channels = () => received.map(({ channel }) => channel);
   const sent = (channel: string) => received.filter((message) => message.channel === channel).map(({ payload }) => (payload as { data: unknown }).data);
   const answer = (channel: string, message: Record<string, unknown>) => window.webContents.send(channel, message);
-  const footer = () => page.locator('app-user-setting .footer button').allInnerTexts();
+  const footer = () => page.locator('app-user-setting .footer > button').allInnerTexts();
+  /** What the footer says keeps Save disabled, when it says anything. */
+  const saveBlocked = () => page.locator('app-user-setting .footer .save-blocked').allInnerTexts();
   const tabs = () => page.locator('app-user-setting .tab span').allInnerTexts();
   const selectedTab = () => page.locator('app-user-setting .tab.active span').innerText();
   const saveEnabled = () => page.locator('app-user-setting button.save').isEnabled();
@@ -336,6 +338,13 @@ describe('the settings dialog in Chromium, against a recording main process', ()
   it('where no application chooser can be shown, takes a typed Bridge path, says in words why one is refused, and saves it', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', preferences: { ...STORED_PREFERENCES, adobeBridgePath: '' } });
     await openTab('External Applications');
+    await shot('external-applications-bridge-missing');
+    // The missing program's Select starts in the column of the found one's path, behind badges of one size.
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+    const [photoshopBadge, bridgeBadge, photoshopPath, bridgeSelect] = await Promise.all(
+      ['[data-application="photoshop"] .app-badge', '[data-application="bridge"] .app-badge', '[data-application="photoshop"] input.path', '[data-application="bridge"] button.select-application'].map(box),
+    );
+    expect([bridgeBadge.width, Math.round(bridgeSelect.x)]).toEqual([photoshopBadge.width, Math.round(photoshopPath.x)]);
     await page.locator('[data-application="bridge"] button.select-application').click();
     const { field, intro } = await noChooser([EVENTS.APP_OpenChooseApplicationDialog, EVENTS.APP_OpenChooseApplicationDialogResult], '', '[data-application="bridge"]');
     expect(intro).toBe('No program chooser can be shown on this computer, so type the full path of the program instead.');
@@ -463,7 +472,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
 
   it('warns with the task count before a workspace change, refuses 201 characters and offers only RESTART TO APPLY', async () => {
     await open({ workspaceFolder: '/home/ines/VELLO Workspace', signedIn: true });
-    await page.locator('app-user-setting .tab', { hasText: 'Workspace' }).click();
+    await openTab('Workspace');
     await expect.poll(() => page.locator('app-user-setting .mark.valid').count()).toBe(1);
     await shot('workspace');
 
@@ -666,16 +675,31 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     expect(await page.locator('app-user-setting .sys-env-lines').innerText()).toContain('OV_PROXY_SOCKS5=[username:password@]hostname[:port]');
     await shot('proxy-environment');
 
-    // The HTTPS row, ticked by a click on its name: an empty host keeps Save disabled and the box
-    // says what is missing; typed characters a host never holds are dropped.
+    // A click on a row's name selects the row and ticks nothing.
     await proxyRow('https').locator('.proxy-name').click();
+    await expect.poll(() => page.locator('app-user-setting .proxy-row.selected').getAttribute('data-protocol')).toBe('https');
+    expect(await proxyChecked()).toEqual(['http', 'socks']);
+    expect(await saveBlocked()).toEqual([]);
+    // Ticked by its check box: an empty host keeps Save disabled, and both the box and the footer
+    // say what is missing; typed characters a host never holds are dropped.
+    await proxyRow('https').locator('mat-checkbox').click();
     await expect.poll(proxyChecked).toEqual(['http', 'https', 'socks']);
     await expect.poll(footer).toEqual(['Close', 'Save', 'RESTART TO APPLY']);
     expect(await saveEnabled()).toBe(false);
     expect(await details('.host-missing').innerText()).toBe('Enter the proxy server’s host name to use this protocol.');
+    expect(await saveBlocked()).toEqual(['To save, type a server for the ticked Secure Web Proxy (HTTPS), or untick it.']);
+    // Said on every tab; a click on it comes back to the row.
+    await selectRow('http');
+    await openTab('Workspace');
+    expect(await saveBlocked()).toEqual(['To save, type a server for the ticked Secure Web Proxy (HTTPS), or untick it.']);
+    await shot('proxy-save-blocked');
+    await page.locator('app-user-setting .footer .save-blocked button').click();
+    await expect.poll(selectedTab).toBe('Proxy');
+    expect(await page.locator('app-user-setting .proxy-row.selected').getAttribute('data-protocol')).toBe('https');
     await details('.proxy-host').pressSequentially('proxy 1:');
     expect(await details('.proxy-host').inputValue()).toBe('proxy1');
     expect(await saveEnabled()).toBe(true);
+    expect(await saveBlocked()).toEqual([]);
     await page.locator('button.save').click();
     await expect.poll(snackBar).toContain('Cannot save your proxy setting because: Host name for proxy https is invalid');
     expect(sent(EVENTS.SaveApplicationPreferences)).toEqual([]);
@@ -689,6 +713,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     expect(await port.inputValue()).toBe('70000');
     expect(await details('.port-out-of-range').innerText()).toBe('Enter a port from 1 to 65535.');
     expect(await saveEnabled()).toBe(false);
+    expect(await saveBlocked()).toEqual(['To save, give the ticked Secure Web Proxy (HTTPS) a port from 1 to 65535.']);
     await shot('proxy-port-out-of-range');
     await port.fill('65536');
     expect(await saveEnabled()).toBe(false);
@@ -696,6 +721,7 @@ describe('the settings dialog in Chromium, against a recording main process', ()
     await expect.poll(() => details('.port-out-of-range').count()).toBe(0);
     await details('.requires-password').click();
     await expect.poll(saveEnabled).toBe(false);
+    expect(await saveBlocked()).toEqual(['To save, type the user name and password the ticked Secure Web Proxy (HTTPS) asks for.']);
     await details('.proxy-username').fill('svc');
     await details('.proxy-password').fill('typed-secret');
     expect(await saveEnabled()).toBe(true);

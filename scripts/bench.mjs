@@ -3,6 +3,7 @@
 // several runs and the ratio against the reference the benchmark names. At the end it prints a
 // summary table with one line per figure of the run, so runs can be compared.
 //   node scripts/bench.mjs [NAME...]   only the benchmarks whose file name contains a NAME
+import './lib/require-new-enough-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';

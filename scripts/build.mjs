@@ -1,6 +1,7 @@
 // Builds what is stale: the window (Angular), the bridge script, the Node entry points and the
 // encrypted transfer-services archive.
 //   node scripts/build.mjs [--only=renderer|window-harness|bridge|node|services] [--force]
+import './lib/require-new-enough-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';

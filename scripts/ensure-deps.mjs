@@ -1,5 +1,6 @@
 // Runs before every npm script: installs the locked dependencies when node_modules is
 // missing or older than package-lock.json. Plain Node only: nothing may be installed yet.
+import './lib/require-new-enough-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';

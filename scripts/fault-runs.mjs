@@ -4,6 +4,7 @@
 // point of its download and of its upload. `npm test` makes a few of them; this makes all
 // (VELLO_FAULT_RUNS, VELLO_ROAD_CRASH_RUNS). A failure names its seed: VELLO_FAULT_SEED=<seed>
 // runs the same series.
+import './lib/require-new-enough-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -5,6 +5,7 @@
 // `npm start -- --fresh-studio` starts it from the seed again. A start while Vello runs on the
 // same data folder starts no sandbox and hands over to the running Vello. When Vello restarts
 // itself (a setting that applies at the next start, an update), this script starts it again.
+import './lib/require-new-enough-node.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

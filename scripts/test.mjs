@@ -1,6 +1,7 @@
 // The one test command: type check of every project, the import walls, the Node-side unit
 // and integration tests, the window's unit tests and the end-to-end tests in Chromium.
 // Ends with the plain summary line "N passed, M failed[, K skipped]".
+import './lib/require-new-enough-node.mjs';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';

@@ -81,7 +81,7 @@ describe('transfer progress through the real window on a slow studio', () => {
     vello.sandbox.control.throttle.clear();
     await waitForRowState(main, 'assigned', taskId, 'ready', 120_000);
 
-    // Finished in Photoshop with large outputs, as the README has a retoucher export them; the
+    // Finished in Photoshop with large outputs, as docs/retouchers-day.md has a retoucher export them; the
     // upload target at a limit that makes their upload last about TRANSFER_SECONDS.
     const photoshop = await openInPhotoshop(vello, main, taskId);
     await waitForRowState(main, 'assigned', taskId, 'opened');

@@ -166,10 +166,10 @@ describe('the seeded studio', () => {
     expect(mine.filter(branches['a collation whose main file is not the first input']!), 'the user’s collation').not.toEqual([]);
   });
 
-  it('holds the download of every e-commerce task one can pick for several seconds at the file limit the README gives', () => {
-    const readme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'README.md'), 'utf8').replace(/\s+/g, ' ');
-    const limit = /-d '(\{"files":\d+\})'/.exec(readme)?.[1];
-    expect(limit, 'the throttle command of the README').toBeDefined();
+  it("holds the download of every e-commerce task one can pick for several seconds at the file limit the retoucher's day gives", () => {
+    const day = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'retouchers-day.md'), 'utf8').replace(/\s+/g, ' ');
+    const limit = /-d '(\{"files":\d+\})'/.exec(day)?.[1];
+    expect(limit, "the throttle command of the retoucher's day").toBeDefined();
     const { files: bytesPerSecond } = JSON.parse(limit!) as { files: number };
     const model = new StudioModel();
     const pickable = state.tasks.filter((task) => task.stepStatusId === STEP_STATUS.New && task.assigneeUserId === null && task.contentCreationTypeId === 1);

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FRAMES_PATH, startPanelPage, type PanelPage, type PanelPageActions } from './panel-page';
+import { FRAMES_PATH, startPanelPage, taskTitle, type PanelPage, type PanelPageActions } from './panel-page';
 import type { SimulatedPanel } from './simulated-panel';
 
 const received = [
@@ -44,5 +44,18 @@ describe('the panel page: the frames the panel received', () => {
     expect(answer.status).toBe(status);
     if (frames) expect(JSON.parse(answer.body)).toEqual(frames);
     else expect(answer.body).not.toContain('secret-token');
+  });
+});
+
+describe('the panel page: the name of the open task', () => {
+  it.each([
+    ['an e-commerce task', { contentCreationTypeId: 1, productCode: 'ARD-JKT-01', productName: 'Linen jacket', jobCode: 'J-805' }, 'ARD-JKT-01 · Linen jacket · J-805'],
+    // An editorial task's row may carry the product of a styled look: it is named by its project and deliverable all the same.
+    ['an editorial task', { contentCreationTypeId: 2, productCode: 'ARD-JKT-01', productName: 'Linen jacket', editorialProjectName: 'Spring lookbook', editorialDeliverableNames: 'Cover' }, 'Editorial: Spring lookbook · Cover'],
+    ['an editorial task without a deliverable', { contentCreationTypeId: 2, editorialProjectName: 'Spring lookbook', editorialDeliverableNames: '' }, 'Editorial: Spring lookbook'],
+    ['an editorial task with neither', { contentCreationTypeId: 2, productCode: 'ARD-JKT-01' }, 'Editorial task t9'],
+    ['a task with no names', { contentCreationTypeId: 1 }, 't9'],
+  ])('%s', (_case, row, title) => {
+    expect(taskTitle({ masterData: { taskId: 't9', ...row }, enrichedData: {} })).toBe(title);
   });
 });

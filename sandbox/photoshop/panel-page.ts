@@ -65,9 +65,18 @@ function button(action: string, label: string, secondary = false, fields: Record
   return `<form method="post" action="/${action}">${hidden}<button${secondary ? ' class="secondary"' : ''}>${escapeHtml(label)}</button></form>`;
 }
 
-function taskTitle(task: PanelTask): string {
+const EDITORIAL = 2;
+
+/**
+ * How the page names the open task: an e-commerce task by its product and job, an editorial task,
+ * which belongs to a project's deliverable and to no product, by that project and deliverable.
+ */
+export function taskTitle(task: PanelTask): string {
   const row = task.masterData;
-  return [row.productCode ?? row.editorialProjectName, row.productName, row.jobCode].filter(Boolean).join(' · ') || String(row.taskId);
+  const parts = row['contentCreationTypeId'] === EDITORIAL ? [row['editorialProjectName'], row['editorialDeliverableNames']] : [row['productCode'], row['productName'], row['jobCode']];
+  const named = parts.filter((part) => typeof part === 'string' && part !== '').join(' · ');
+  if (row['contentCreationTypeId'] === EDITORIAL) return named ? `Editorial: ${named}` : `Editorial task ${String(row.taskId)}`;
+  return named || String(row.taskId);
 }
 
 /** The finish button with a choice of the step's transitions, its default chosen. */

@@ -8,6 +8,7 @@ import {
   initiallySelectedRow,
   isValidProxyHost,
   loadProxyRows,
+  incompleteProxyRow,
   proxyRowsComplete,
   proxyServerProblems,
   tickEditedRow,
@@ -133,6 +134,26 @@ describe('what Save accepts', () => {
     ['port 70000 on an unchecked row', { checked: false, port: '70000' }, true],
   ])('the Save button with %s: %s', (_case, fields, enabled) => {
     expect(proxyRowsComplete(httpRow(fields))).toBe(enabled);
+  });
+
+  it.each([
+    ['an empty host', { host: '' }, 'host'],
+    ['an empty host and a port out of range', { host: '', port: '70000' }, 'host'],
+    ['port 65536', { port: '65536' }, 'port'],
+    ['a login asked for without a password', { passwordChecked: true, username: 'u' }, 'login'],
+    ['a complete row', {}, undefined],
+  ])('what the footer says keeps Save disabled, with %s: %s', (_case, fields, lacks) => {
+    const rows = httpRow(fields);
+    expect(incompleteProxyRow(rows)).toEqual(lacks === undefined ? undefined : { row: row(rows, 'http'), lacks });
+  });
+
+  it('names the first incomplete ticked row in row order, past a complete one and an unticked empty one', () => {
+    const rows = httpRow({});
+    Object.assign(row(rows, 'https'), { checked: false, host: '' });
+    Object.assign(row(rows, 'socks'), { checked: true, host: '' });
+    expect(incompleteProxyRow(rows)?.row.protocol).toBe('socks');
+    Object.assign(row(rows, 'sys_env'), { checked: true });
+    expect(incompleteProxyRow([row(rows, 'sys_env')])).toBeUndefined();
   });
 
   it.each([

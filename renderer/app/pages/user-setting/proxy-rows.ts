@@ -144,14 +144,26 @@ export function rowHasPassword(row: ProxyOption): boolean {
   return row.passwordEdited ? row.password !== '' : row.passwordSet || row.password !== '';
 }
 
+/** What keeps Save disabled for a row: its server's host, a port in range, or the login it asks for. */
+export type ProxyRowLack = 'host' | 'port' | 'login';
+
 /**
- * Save stays disabled while a checked manual row has no host, a port out of range, or asks for a
- * login it lacks.
+ * The first checked manual row that keeps Save disabled, and what it lacks: no host, a port out of
+ * range, or a login it asks for without a user name or password. Undefined when the rows may be saved.
  */
+export function incompleteProxyRow(rows: readonly ProxyOption[]): { row: ProxyOption; lacks: ProxyRowLack } | undefined {
+  for (const row of rows) {
+    if (!row.checked || !isManualRow(row)) continue;
+    if (row.host === '') return { row, lacks: 'host' };
+    if (!isValidProxyPort(row.port)) return { row, lacks: 'port' };
+    if (row.passwordChecked && (row.username === '' || !rowHasPassword(row))) return { row, lacks: 'login' };
+  }
+  return undefined;
+}
+
+/** Save stays disabled while a checked manual row is incomplete (`incompleteProxyRow`). */
 export function proxyRowsComplete(rows: readonly ProxyOption[]): boolean {
-  return rows
-    .filter((row) => row.checked && isManualRow(row))
-    .every((row) => row.host !== '' && isValidProxyPort(row.port) && (!row.passwordChecked || (row.username !== '' && rowHasPassword(row))));
+  return incompleteProxyRow(rows) === undefined;
 }
 
 /**

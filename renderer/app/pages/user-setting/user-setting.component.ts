@@ -15,7 +15,7 @@ import { RemoteDependencies } from '../../core/remote/remote-dependencies';
 import { ElectronService } from '../../core/update/electron.service';
 import { UserService } from '../../core/user/user.service';
 import { NotificationService, NotificationTypeEnum } from '../../shared/notification/notification.service';
-import { convertProxyRows, proxyRowsComplete, validateProxyRows } from './proxy-rows';
+import { convertProxyRows, incompleteProxyRow, MAX_PROXY_PORT, MIN_PROXY_PORT, proxyRowsComplete, validateProxyRows, type ProxyOption, type ProxyRowLack } from './proxy-rows';
 import { SettingsDraft } from './settings-draft';
 import { registerSettingsIcons } from './settings-icons';
 import { SettingsMessages } from './settings-messages';
@@ -84,6 +84,8 @@ export class UserSettingComponent implements OnInit {
 
   protected readonly Tab = SettingsTab;
   selectedTab = SettingsTab.Workspace;
+  protected readonly minPort = MIN_PROXY_PORT;
+  protected readonly maxPort = MAX_PROXY_PORT;
   isSaving = false;
   /** The workspace folder the window started with; a change of it needs a restart. */
   readonly originalWorkspaceFolder = String(this.remote.ApplicationConfig?.['workspaceFolder'] ?? '');
@@ -147,6 +149,19 @@ export class UserSettingComponent implements OnInit {
 
   selectTab(index: SettingsTab): void {
     this.selectedTab = index;
+  }
+
+  /** The ticked proxy row that keeps Save disabled, and what it lacks, said beside the disabled Save. */
+  get proxySaveBlocker(): { row: ProxyOption; lacks: ProxyRowLack } | undefined {
+    return incompleteProxyRow(this.draft.proxyOptions);
+  }
+
+  /** Opens the Proxy tab on the row that keeps Save disabled. */
+  showIncompleteProxyRow(): void {
+    const blocker = this.proxySaveBlocker;
+    if (!blocker) return;
+    this.draft.selectedProxyOption = blocker.row;
+    this.selectTab(SettingsTab.Proxy);
   }
 
   cancel(): void {

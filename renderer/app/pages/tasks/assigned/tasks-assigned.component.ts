@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, NgZone, OnDestroy, Output, inject, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, Input, NgZone, OnDestroy, Output, inject, type AfterViewInit } from '@angular/core';
 import { AssignedTasksSyncService } from '../../../services/assigned-tasks/assigned-tasks-sync.service';
 import { TASK_DEBUG_INFO } from '../../../services/debug-info/task-debug-info';
 import { DecimalPipe } from '@angular/common';
@@ -88,6 +88,8 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   @Output() readonly taskUnpicked = new EventEmitter<TaskMasterDetailModel>();
   /** The user asks to clear the keyword and the filters. */
   @Output() readonly clearFiltersRequested = new EventEmitter<void>();
+  /** A cleared or new keyword or filter is on its way to this list: an empty list shows itself loading, not the last answer's words. */
+  @Input() conditionPending = false;
   isShowingContentCreationType = true;
 
   private readonly tasks = inject(TaskService);

@@ -78,6 +78,8 @@ export class TasksAvailableComponent implements OnDestroy {
   private readonly zone = inject(NgZone);
 
   @Input() actived = false;
+  /** A cleared or new keyword or filter is on its way to this list: an empty list shows itself loading, not the last answer's words. */
+  @Input() conditionPending = false;
   @Output() readonly totalCountChanged = new EventEmitter<AvailableCounts>();
   @Output() readonly taskPicked = new EventEmitter<void>();
   @Output() readonly lastTaskPicked = new EventEmitter<void>();

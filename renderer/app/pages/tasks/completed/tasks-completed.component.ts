@@ -72,6 +72,8 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   @Output() readonly taskReopened = new EventEmitter<void>();
   /** The user asks to clear the keyword and the filters. */
   @Output() readonly clearFiltersRequested = new EventEmitter<void>();
+  /** A cleared or new keyword or filter is on its way to this list: an empty list shows itself loading, not the last answer's words. */
+  @Input() conditionPending = false;
 
   @Input()
   set isShowingContentCreationType(value: boolean) {

@@ -94,6 +94,12 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
   totalTaskCompleted: CompletedCounts = { normal: 0, fail: 0 };
   conditionalFilter: TaskFilterCondition | undefined;
   isAnimation = false;
+  /**
+   * A cleared or new condition is on its way to the tabs, through the toolbar's hand-over and the
+   * reload queue's wait: the counts say they are being counted and an empty list shows itself
+   * loading, rather than the last answer's zeros and words.
+   */
+  conditionPending = false;
 
   private sortOrder: SortOrder | undefined;
   private readonly queue = new TaskReloadQueue<QueuedInput>({
@@ -157,6 +163,7 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
 
   onConditionalChanged(condition: TaskFilterCondition): void {
     if (isEmptyCondition(condition)) return;
+    this.conditionPending = true;
     this.conditionalFilter = condition;
     this.handleInputFilterTaskESChanged();
   }
@@ -187,6 +194,7 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
 
   /** The toolbar drops the keyword and every filter; the tabs then reload without a condition. */
   clearFilters(): void {
+    this.conditionPending = true;
     this.toolbar?.clearAllFilters();
   }
 
@@ -249,7 +257,11 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
   private async applyToTabs(input: QueuedInput): Promise<void> {
     const withSort = { ...input, sortOrder: this.sortOrder } as InputFilterTaskES;
     const tabs = [this.availableTab, this.assignedTab, this.completedTab];
-    await Promise.all(tabs.map((tab) => tab?.onChangeInputFilterTaskES({ ...withSort })));
+    try {
+      await Promise.all(tabs.map((tab) => tab?.onChangeInputFilterTaskES({ ...withSort })));
+    } finally {
+      if (this.queue.waiting.length === 0 && !this.toolbar?.isHandingOver) this.conditionPending = false;
+    }
   }
 
   private onServiceRestarted(answer: IpcAnswer): void {

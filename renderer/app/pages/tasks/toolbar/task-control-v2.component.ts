@@ -220,6 +220,11 @@ export class TaskControlV2Component implements AfterViewInit, OnDestroy {
   }
 
   /** Clears the keyword and every filter; the tabs then load without a condition. */
+  /** A condition waits to be handed to the lists. */
+  get isHandingOver(): boolean {
+    return this.conditionalChangedTimer !== undefined;
+  }
+
   clearAllFilters(): void {
     if (this.filterMenu) this.filterMenu.clearAll();
     else this.handleFilterChange([]);
