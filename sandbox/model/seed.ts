@@ -3,6 +3,7 @@ import generatedSeed from '../seed/generated.json';
 import productionSeed from '../seed/production.json';
 import studioSeed from '../seed/studio.json';
 import usersSeed from '../seed/users.json';
+import { addRareRecords } from './seed-rare-records';
 import { seedVariety } from './seed-variety';
 
 export type StudioUser = (typeof usersSeed.users)[number];
@@ -28,6 +29,8 @@ export interface Product {
   jobId: number;
   outfitId: number | null;
   colour: string;
+  /** The product's code in the platform's own numbering; absent where the platform gave it none. */
+  ovCode?: string;
 }
 
 export interface Outfit {
@@ -74,6 +77,8 @@ export interface Asset {
   uploadTempFileId?: string;
   /** When the asset was created; absent, the index derives it from the asset's task. */
   createdDateTimeUtc?: string;
+  /** An editorial asset taken out of its project: the index marks it, and the reference search leaves it out. */
+  editorialIsDeleted?: boolean;
 }
 
 export interface Transition {
@@ -187,6 +192,12 @@ export interface Task {
   otherStepWork?: boolean;
   /** Assets another step made of the task's inputs, which its life cycles list beside their own. */
   otherStepAssets?: OtherStepAsset[];
+  /** At external post-production: the vendor that holds the work. */
+  postProductionVendorId?: number;
+  /** Seed: the task's document gives its product, job and production type ids as text, as some of the platform's do. */
+  idsAsText?: boolean;
+  /** Seed: the task's document leaves out the fields it holds no value for, where the others carry them empty. */
+  sparseDocument?: boolean;
   [field: string]: unknown;
 }
 
@@ -515,6 +526,16 @@ function seedOtherStepAssets(task: Task, state: Omit<ModelState, 'tasks'>): Asse
   return made.map(({ asset }) => asset);
 }
 
+/**
+ * Takes the first output of the first finished editorial task of a live deliverable out of its
+ * project: the asset alone is deleted, its work unit is not.
+ */
+function seedDeletedOutput(tasks: readonly Task[], outputs: Asset[]): void {
+  const task = tasks.find((candidate) => candidate.contentCreationTypeId === 2 && !candidate.editorialIsDeleted && candidate.stepStatusId === STEP_STATUS.Done && candidate.outputAssets.length > 1);
+  const asset = outputs.find((candidate) => candidate.assetId === task?.outputAssets[0]?.assetId);
+  if (asset) asset.editorialIsDeleted = true;
+}
+
 /** The seed: every file under `sandbox/seed/` merged into one studio. */
 export function seedState(): ModelState {
   const production = productionSeed as unknown as Pick<ModelState, 'assets' | 'presets' | 'editorialPresets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
@@ -536,8 +557,10 @@ export function seedState(): ModelState {
     workingFiles: [...production.workingFiles, ...generated.workingFiles],
   });
   seedVariety(base);
-  const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
+  const rare = addRareRecords(base);
+  const tasks = structuredClone([...production.tasks, ...generated.tasks, ...rare]).map((task) => completeTask(task, base));
   const outputs = tasks.flatMap((task) => [...seedSubmittedOutputs(task, base), ...seedOtherStepAssets(task, base)]);
+  seedDeletedOutput(tasks, outputs);
   for (const task of tasks) seedPartialRejection(task);
   // Last: the working-file check reads the inputs a task's detail gives, rejected outputs among them.
   for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);
