@@ -95,7 +95,8 @@ type PropertyValues = VarietyState['propertyValues'];
 /**
  * Property values of the seeded jobs (Campaign), outfits (Season), editorial projects
  * (Publication), deliverables (Page count, Placement) and products (Style Code and
- * Category: two of every three products, the products of one garment sharing their style code),
+ * Category: two of every three products, the products of one garment sharing their style code;
+ * Styling notes on some of them),
  * each under its object's type.
  */
 function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'products' | 'editorialProjects' | 'deliverables'>): PropertyValues {
@@ -115,6 +116,7 @@ function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'pr
         : entry(OBJECT_TYPE.product, product.id, [
             { name: 'Style Code', propertyInternalName: 'style_code', value: `STY-${product.name.slice(0, 3).toUpperCase()}` },
             { name: 'Category', propertyInternalName: 'category', value: CATEGORY_OF_GARMENT[product.name] ?? 'Other' },
+            ...(n % 4 === 0 ? [{ name: 'Styling notes', propertyInternalName: 'styling_notes', value: `Steam the ${product.name.toLowerCase()} before the shoot` }] : []),
           ]),
     ),
   ];
