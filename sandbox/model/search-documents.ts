@@ -56,7 +56,8 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
       contentCreationTypeId: ECOMMERCE,
       shootingTypeCategoryId: shootingTypeCategoryId === null ? null : String(shootingTypeCategoryId),
       job: job ? { jobId: job.id, jobCode: job.code, jobName: job.name, customProperties: customPropertiesOf(state, OBJECT_TYPE.job, job.id) } : null,
-      outfit: outfit ? { ...outfit, ...(outfitId === null ? {} : { outfitId, customProperties: customPropertiesOf(state, OBJECT_TYPE.outfit, outfitId) }) } : (outfit ?? null),
+      // A unit that records no outfit at all has none in the index either; one that records none has it null.
+      ...('outfit' in unit ? { outfit: outfit ? { ...outfit, ...(outfitId === null ? {} : { outfitId, customProperties: customPropertiesOf(state, OBJECT_TYPE.outfit, outfitId) }) } : null } : {}),
       products: products.map((product) => ({
         productId: product.id,
         productCode: product.code,
