@@ -2,39 +2,7 @@
 // post-production with its vendor, a deliverable deleted with its tasks, and the records whose
 // shapes vary as the platform's do (ids as numbers and as text, optional fields absent, empty
 // lists, dates with and without a zone, a file name with spaces and accents, a task of 200 inputs).
-
-/** The seed's records, by their shape (the seed's own types are built on this module's records). */
-interface Product {
-  id: number;
-  code: string;
-  name: string;
-  clientId: string;
-  jobId: number;
-  outfitId: number | null;
-  colour: string;
-}
-interface WorkUnit {
-  workUnitId: string;
-  name: string;
-  shootingTypeId: number | null;
-  shootingTypeCategoryId: number | null;
-  clientId: string;
-  jobId: number | null;
-  productIds: number[];
-  [field: string]: unknown;
-}
-interface Asset {
-  assetId: string;
-  fileId: string;
-  productId: number | null;
-  editorialProjectId?: number;
-  fileName: string;
-  width: number;
-  height: number;
-  sizeNames?: 'originalWidth' | 'width' | 'none';
-  colour: string;
-  assetTypeId: number;
-}
+import type { Asset, Product, WorkUnit } from './seed-records';
 
 /** What of the studio the rare records are added to and read from. */
 interface RareState {
