@@ -7,7 +7,6 @@
 import { basename, extname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MANY_INPUTS, SPARSE_INPUT_NAMES, VARIETY_TASKS, VARIETY_WORK_UNITS } from '../../sandbox/model/seed-rare-records';
-import { expectedOutputFilename, outputSlotsOf } from '../../sandbox/model/seed';
 import type { TaskRoadScope } from '../support/task-road';
 import * as road from './support/road';
 
@@ -50,7 +49,7 @@ describe('records of every shape through the real window', () => {
     expect(Object.values<string>(VARIETY_TASKS).filter((taskId) => !available.all.includes(taskId))).toEqual([]);
     await road.openTab(main, 'available');
     // The card of the task whose ids are text names its product and job as the other cards do.
-    await road.until(async () => ((await road.rowOf(main, 'available', VARIETY_TASKS.sparse).textContent()) ?? '').includes('ARD-ROB-90'), 'the product code on the sparse task’s card', 60_000);
+    await road.until(async () => (await road.cardText(main, 'available', VARIETY_TASKS.sparse)).includes('ARD-ROB-90'), 'the product code on the sparse task’s card', 60_000);
 
     // The sparse task: three inputs, two with accents and spaces in their names, a Photoshop master and a TIFF proof of each.
     await road.pickFromAvailable(main, VARIETY_TASKS.sparse);
@@ -64,8 +63,9 @@ describe('records of every shape through the real window', () => {
     // Each master under a large document, a TIFF and a TIF in turn, each proof as a large document: every alias the output binding accepts.
     const savedNames = exported.outputs.map((file) => basename(file.path));
     expect(savedNames.map((name) => extname(name)).sort()).toEqual(['.psb', '.psb', '.psb', '.psb', '.tif', '.tiff']);
-    const seeded = model.task(VARIETY_TASKS.sparse)!;
-    const asked = outputSlotsOf(seeded, model.data).map((slot) => expectedOutputFilename(seeded, slot.assetLifeCycleId, slot.variantCode));
+    const sparseDetail = await main.evaluate((id) => (globalThis as unknown as TaskRoadScope).electronAPI.getTaskDetailV2(id), VARIETY_TASKS.sparse);
+    const asked = (sparseDetail?.assetLifeCycles ?? []).flatMap((lifeCycle) => (lifeCycle.outputSpecs ?? []).map((spec) => spec.outputExpectedName));
+    expect(asked).toHaveLength(2 * SPARSE_INPUT_NAMES.length);
     expect(savedNames.map((name) => name.slice(0, -extname(name).length)).sort()).toEqual([...asked].sort());
     const sparseDelivered = await deliveredOf(studio, VARIETY_TASKS.sparse);
     expect(sparseDelivered.sums).toEqual(exported.outputs.map((file) => file.sha256).sort());
