@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { taskRecord } from '../areas/task-records';
-import { workflowDocuments } from './search-documents';
+import { assetDocuments, workflowDocuments } from './search-documents';
 import { seedState, type Task } from './seed';
 import { StudioModel } from './studio-model';
 
@@ -93,5 +93,15 @@ describe('the task documents of the search index', () => {
       const task: Task = taskOf(doc);
       expect([doc['editorialWorkflowTypeId'], doc['assetLifeCycleName_InAssetWorkflow']]).toEqual([task.editorialWorkflowTypeId, task.assetLifeCycleName]);
     }
+  });
+});
+
+describe('the asset documents of the search index', () => {
+  it('carry the platform’s fields of an image, none of the studio’s own model of its file, size, crop and kind', () => {
+    const images = assetDocuments(state).filter((doc) => doc._JoinField === 'asset');
+    expect(images.length).toBe(state.assets.length);
+    const carried = new Set(images.flatMap((doc) => Object.keys(doc)));
+    expect(['fileId', 'width', 'height', 'sizeNames', 'crop', 'assetTypeId', 'colour', 'markingData', 'uploadTempFileId'].filter((field) => carried.has(field))).toEqual([]);
+    expect(['id', 'name', 'createdDateTimeUtc', 'isReferenceImage', 'hasMarking'].filter((field) => !images.every((doc) => field in doc))).toEqual([]);
   });
 });
