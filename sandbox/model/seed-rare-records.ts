@@ -39,11 +39,10 @@ export const MANY_INPUTS = 200;
 /** The names of the sparse task's inputs, as the photographer's camera software wrote them. */
 export const SPARSE_INPUT_NAMES = ['Robe d’été – vue de face 01.png', 'Robe d’été dos 02.jpg', 'détail col n°3.png'] as const;
 
-/** The task at external post-production, held by a vendor; the listed tasks of its work unit are at internal post-production. */
-export const VENDOR_TASK = taskIdOf(2010);
 /** The deleted deliverable's tasks: one in the pool, one held by Ines, one she finished. */
 export const DELETED_TASKS = { pool: taskIdOf(2020), held: taskIdOf(2021), done: taskIdOf(2022) } as const;
-export const DELETED_DELIVERABLE = 5505;
+/** The deliverable deleted from its project (the catalogue marks it). */
+const DELETED_DELIVERABLE = 5505;
 
 const ON_MODEL = 1;
 const STILL_LIFE = 2;
