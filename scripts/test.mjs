@@ -105,6 +105,7 @@ async function typecheck() {
   const projects = [
     'tsconfig.common.json',
     'tsconfig.node.json',
+    'tsconfig.sandbox-window.json',
     'tsconfig.bridge.json',
     'renderer/tsconfig.app.json',
     'renderer/tsconfig.spec.json',

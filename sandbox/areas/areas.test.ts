@@ -84,7 +84,7 @@ describe('API areas', () => {
     { path: `/backend/ecommsetting/clientsettings/${DEMO_CLIENT_IDS.fjord.toUpperCase()}/refimagealert`, check: (data: unknown) => expect(data).toBeNull() },
     // An outfit's properties are those of the outfit type: the look's season and number, none of its products'.
     { path: '/backend/producthub/outfits/v2/71/getpropertiesv2', check: (data: unknown) => expect((data as { customProperties: { id: number; value: string }[] }).customProperties).toEqual([{ id: 8103, value: 'Spring summer 2027' }, { id: 8104, value: '1' }]) },
-    { path: '/backend/property/values?objectid=9001&type=2', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit', 'Style Code', 'Category']) },
+    { path: '/backend/property/values?objectid=9001&type=2', check: (data: unknown) => expect(ids(data, 'name')).toEqual(['Fabric', 'Fit', 'Style Code', 'Category', 'Styling notes']) },
     { path: '/backend/property/values/batchget', body: { objectIds: [9003, 9006], objectTypeId: 2 }, check: (data: unknown) => expect(data).toMatchObject([{ objectId: '9003', properties: [{ value: 'Nylon' }] }, { objectId: '9006', properties: [] }]) },
     {
       path: '/backend/contact/users/getusersinfo',

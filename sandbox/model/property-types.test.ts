@@ -7,13 +7,15 @@ import { workflowDocuments } from './search-documents';
 import { seedState } from './seed';
 
 const state = seedState();
-const units = workflowDocuments(state).filter((doc) => doc._JoinField === 'workUnit' && doc['contentCreationTypeId'] === 1);
+const units = workflowDocuments(state).filter((doc) => doc._JoinField === 'workUnit');
 
 /** Each object kind with properties: its type, the work unit's field that holds it, and the ids of the studio's objects of that kind. */
 const KINDS: [string, ApiObjectPropertyTypeEnum, string, number[]][] = [
   ['outfit', ApiObjectPropertyTypeEnum.OUTFIT, 'outfit', state.outfits.map((outfit) => outfit.id)],
   ['product', ApiObjectPropertyTypeEnum.PRODUCT, 'products', state.products.map((product) => product.id)],
   ['job', ApiObjectPropertyTypeEnum.JOB, 'job', state.jobs.map((job) => job.id)],
+  ['editorial project', ApiObjectPropertyTypeEnum.EDITORIAL_PROJECT, 'editorialProject', state.editorialProjects.map((project) => project.id)],
+  ['deliverable', ApiObjectPropertyTypeEnum.EDITORIAL_DELIVERABLE, 'editorialDeliverableOfFinalizeWorkflow', state.deliverables.map((deliverable) => deliverable.id)],
 ];
 
 const definitionsOf = (type: number) => state.properties.filter((property) => property.type === type);
@@ -21,7 +23,7 @@ const definitionsOf = (type: number) => state.properties.filter((property) => pr
 const objectsAt = (unit: Record<string, unknown>, field: string) => [unit[field]].flat().filter((value): value is Record<string, unknown> => typeof value === 'object' && value !== null);
 
 describe('the property types of the seeded studio', () => {
-  it('gives values only to outfits, products and jobs', () => {
+  it('gives values only to outfits, products, jobs, editorial projects and deliverables', () => {
     expect([...new Set(state.propertyValues.map((entry) => entry.objectTypeId))].sort()).toEqual(KINDS.map(([, type]) => type).sort());
   });
 
@@ -41,7 +43,7 @@ describe('the property types of the seeded studio', () => {
 
   it.each(KINDS)('indexes each %s value under the property of its name', (_kind, type, field) => {
     const idOf = new Map(definitionsOf(type).map((property) => [property.name, String(property.id)]));
-    const idField = { outfit: 'outfitId', products: 'productId', job: 'jobId' }[field]!;
+    const idField = { outfit: 'outfitId', products: 'productId', job: 'jobId', editorialProject: 'projectId', editorialDeliverableOfFinalizeWorkflow: 'deliverableId' }[field]!;
     const misplaced = units.flatMap((unit) =>
       objectsAt(unit, field).flatMap((object) => {
         const values = state.propertyValues.find((entry) => entry.objectTypeId === type && entry.objectId === String(object[idField]))?.properties ?? [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { taskRecord } from '../areas/task-records';
-import { workflowDocuments } from './search-documents';
+import { assetDocuments, workflowDocuments } from './search-documents';
 import { seedState, type Task } from './seed';
 import { StudioModel } from './studio-model';
 
@@ -10,9 +10,11 @@ const taskOf = (doc: Record<string, unknown>) => state.tasks.find((task) => task
 
 /** The task fields the Available and Completed pages ask the index for (their `_source` includes). */
 const LIST_FIELDS = [
-  'id', 'inputAssetsCount', 'outputAssetsCount', 'stepStatusId', 'taskId', 'stepId', 'productId', 'productCode', 'productName', 'jobId', 'clientId', 'photoStudioId',
+  'id', 'inputAssetsCount', 'outputAssetsCount', 'stepStatusId', 'taskId', 'stepId', 'clientId', 'photoStudioId',
   'shootingTypeId', 'contentCreationTypeId', 'coverAssetId', 'updatedDate', 'uploadDate', 'assignedDate', 'workUnitId', 'rejectionCount', 'roundNumber',
 ];
+/** The product fields, which only an e-commerce task's document carries: an editorial task is of no product. */
+const PRODUCT_FIELDS = ['productId', 'productCode', 'productName', 'jobId'];
 const EDITORIAL_LIST_FIELDS = ['assetLifeCycleName_InAssetWorkflow', 'editorialDeliverableNames', 'editorialWorkflowTypeId', 'editorialWorkflowId'];
 /** Fields of the studio's own model, which the platform's index does not define. */
 const STUDIO_FIELDS = [
@@ -25,9 +27,14 @@ const epoch = (value: unknown) => (value === null ? null : Date.parse(String(val
 describe('the task documents of the search index', () => {
   it('carry every field the Available and Completed pages read, editorial ones their editorial fields too', () => {
     for (const doc of documents) {
-      const wanted = doc['contentCreationTypeId'] === 2 ? [...LIST_FIELDS, ...EDITORIAL_LIST_FIELDS] : LIST_FIELDS;
-      expect(wanted.filter((field) => !(field in doc)), String(doc['taskId'])).toEqual([]);
+      const editorial = doc['contentCreationTypeId'] === 2;
+      const wanted = editorial ? [...LIST_FIELDS, ...EDITORIAL_LIST_FIELDS] : [...LIST_FIELDS, ...PRODUCT_FIELDS];
+      // A sparse document leaves out what it holds no value for; the others carry it null.
+      const held = (field: string) => field in doc || (taskOf(doc).sparseDocument === true && [null, undefined].includes(taskRecord(taskOf(doc))[field] as null));
+      expect(wanted.filter((field) => !held(field)), String(doc['taskId'])).toEqual([]);
+      if (editorial) expect(PRODUCT_FIELDS.filter((field) => field in doc), String(doc['taskId'])).toEqual([]);
     }
+    expect(documents.filter((doc) => taskOf(doc).sparseDocument === true && Object.values(doc).includes(null))).toEqual([]);
   });
 
   it('carry none of the studio’s own fields', () => {
@@ -38,17 +45,17 @@ describe('the task documents of the search index', () => {
   it('give the dates of the task records as UTC text: the upload of a done task, the assignment of a held one', () => {
     for (const doc of documents) {
       const record = taskRecord(taskOf(doc));
-      const dates = ['updatedDate', 'uploadDate', 'assignedDate'].map((field) => doc[field]);
+      const dates = ['updatedDate', 'uploadDate', 'assignedDate'].map((field) => doc[field] ?? null);
       for (const date of dates) if (date !== null) expect(String(date)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
       expect(dates.map(epoch), String(doc['taskId'])).toEqual([record.updatedDate, record.uploadDate, record.assignedDate]);
     }
     const done = documents.filter((doc) => doc['stepStatusId'] === 9000);
-    const held = documents.filter((doc) => doc['assigneeUserId'] !== null);
+    const held = documents.filter((doc) => (doc['assigneeUserId'] ?? null) !== null);
     expect(done.length).toBeGreaterThan(0);
-    expect(done.filter((doc) => doc['uploadDate'] === null)).toEqual([]);
-    expect(documents.filter((doc) => doc['stepStatusId'] !== 9000 && doc['uploadDate'] !== null)).toEqual([]);
-    expect(held.filter((doc) => doc['assignedDate'] === null)).toEqual([]);
-    expect(documents.filter((doc) => doc['assigneeUserId'] === null && doc['assignedDate'] !== null)).toEqual([]);
+    expect(done.filter((doc) => (doc['uploadDate'] ?? null) === null)).toEqual([]);
+    expect(documents.filter((doc) => doc['stepStatusId'] !== 9000 && (doc['uploadDate'] ?? null) !== null)).toEqual([]);
+    expect(held.filter((doc) => (doc['assignedDate'] ?? null) === null)).toEqual([]);
+    expect(documents.filter((doc) => (doc['assigneeUserId'] ?? null) === null && (doc['assignedDate'] ?? null) !== null)).toEqual([]);
     // Each date is its own: a list that showed one for another would show it.
     expect(done.filter((doc) => doc['uploadDate'] === doc['updatedDate'] || doc['uploadDate'] === doc['assignedDate'])).toEqual([]);
   });
@@ -86,5 +93,15 @@ describe('the task documents of the search index', () => {
       const task: Task = taskOf(doc);
       expect([doc['editorialWorkflowTypeId'], doc['assetLifeCycleName_InAssetWorkflow']]).toEqual([task.editorialWorkflowTypeId, task.assetLifeCycleName]);
     }
+  });
+});
+
+describe('the asset documents of the search index', () => {
+  it('carry the platform’s fields of an image, none of the studio’s own model of its file, size, crop and kind', () => {
+    const images = assetDocuments(state).filter((doc) => doc._JoinField === 'asset');
+    expect(images.length).toBe(state.assets.length);
+    const carried = new Set(images.flatMap((doc) => Object.keys(doc)));
+    expect(['fileId', 'width', 'height', 'sizeNames', 'crop', 'assetTypeId', 'colour', 'markingData', 'uploadTempFileId'].filter((field) => carried.has(field))).toEqual([]);
+    expect(['id', 'name', 'createdDateTimeUtc', 'isReferenceImage', 'hasMarking'].filter((field) => !images.every((doc) => field in doc))).toEqual([]);
   });
 });

@@ -28,9 +28,15 @@ function namedPropertiesOf(state: Readonly<ModelState>, productId: number): Reco
 }
 
 /** The index's record of an editorial project, as the work units of its deliverables nest it. */
-function editorialProjectOf(project: EditorialProject | undefined): Record<string, unknown> | null {
+function editorialProjectOf(state: Readonly<ModelState>, project: EditorialProject | undefined): Record<string, unknown> | null {
   if (!project) return null;
-  return { projectId: project.id, projectName: project.name, projectCode: project.code, projectDueDateUtc: project.projectDueDateUtc ?? null };
+  return {
+    projectId: project.id,
+    projectName: project.name,
+    projectCode: project.code,
+    projectDueDateUtc: project.projectDueDateUtc ?? null,
+    customProperties: customPropertiesOf(state, OBJECT_TYPE.editorialProject, project.id),
+  };
 }
 
 /** The work-unit documents: production units with their nested products, and one unit per editorial deliverable. */
@@ -50,11 +56,13 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
       contentCreationTypeId: ECOMMERCE,
       shootingTypeCategoryId: shootingTypeCategoryId === null ? null : String(shootingTypeCategoryId),
       job: job ? { jobId: job.id, jobCode: job.code, jobName: job.name, customProperties: customPropertiesOf(state, OBJECT_TYPE.job, job.id) } : null,
-      outfit: outfit ? { ...outfit, ...(outfitId === null ? {} : { outfitId, customProperties: customPropertiesOf(state, OBJECT_TYPE.outfit, outfitId) }) } : (outfit ?? null),
+      // A unit that records no outfit at all has none in the index either; one that records none has it null.
+      ...('outfit' in unit ? { outfit: outfit ? { ...outfit, ...(outfitId === null ? {} : { outfitId, customProperties: customPropertiesOf(state, OBJECT_TYPE.outfit, outfitId) }) } : null } : {}),
       products: products.map((product) => ({
         productId: product.id,
         productCode: product.code,
         productName: product.name,
+        ...(product.ovCode === undefined ? {} : { productOvCode: product.ovCode }),
         colour: product.colour,
         outfitId: product.outfitId,
         ...namedPropertiesOf(state, product.id),
@@ -65,6 +73,8 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
   const editorial = state.deliverables.map((deliverable) => {
     const project = state.editorialProjects.find((candidate) => candidate.id === deliverable.editorialProjectId);
     const workUnitId = editorialWorkUnitId(deliverable.id);
+    // A deliverable deleted from its project leaves its unit in the index, marked.
+    const deleted = deliverable.isDeleted === true;
     return {
       _id: workUnitId,
       _JoinField: 'workUnit',
@@ -75,11 +85,18 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
       photoStudioId: state.studio.id,
       contentCreationTypeId: EDITORIAL,
       clientId: project?.clientId ?? null,
-      editorialProject: editorialProjectOf(project),
+      isDeleted: deleted,
+      editorialIsDeleted: deleted,
+      editorialProject: editorialProjectOf(state, project),
       editorialProjectId: project?.id ?? null,
       editorialProjectName: project?.name ?? null,
       editorialProjectCode: project?.code ?? null,
-      editorialDeliverableOfFinalizeWorkflow: { deliverableId: deliverable.id, deliverableName: deliverable.name, deliverableDueDateUtc: deliverable.deliverableDueDateUtc ?? null },
+      editorialDeliverableOfFinalizeWorkflow: {
+        deliverableId: deliverable.id,
+        deliverableName: deliverable.name,
+        deliverableDueDateUtc: deliverable.deliverableDueDateUtc ?? null,
+        customProperties: customPropertiesOf(state, OBJECT_TYPE.editorialDeliverable, deliverable.id),
+      },
       products: [],
     };
   });
@@ -94,8 +111,12 @@ function workUnitDocuments(state: Readonly<ModelState>): SearchDocument[] {
 const TASK_INDEX_FIELDS = [
   'taskId', 'stepId', 'stepStatusId', 'contentCreationTypeId', 'assigneeUserId', 'clientId', 'jobId', 'productId', 'productCode', 'productName',
   'shootingTypeId', 'workUnitId', 'coverAssetId', 'roundNumber', 'rejectionCount', 'editorialIsDeleted', 'mediaTypeId', 'readyToStartDateTimeUtc',
-  'updatedDateTimeUtc',
+  'updatedDateTimeUtc', 'postProductionVendorId',
 ] as const satisfies readonly (keyof Task)[];
+/** The product fields of a task's document: an e-commerce task's; an editorial task is of no product. */
+const PRODUCT_FIELDS: ReadonlySet<string> = new Set(['jobId', 'productId', 'productCode', 'productName']);
+/** The ids a document gives as text when its task says so. */
+const IDS_AS_TEXT = ['jobId', 'productId', 'shootingTypeId'] as const;
 
 /** The editorial fields of the task index, beside the deliverables. */
 function editorialTaskFields(task: Task): Record<string, unknown> {
@@ -113,8 +134,10 @@ function editorialTaskFields(task: Task): Record<string, unknown> {
 
 function taskDocument(state: Readonly<ModelState>, task: Task): SearchDocument {
   const dates = taskDatesOf(task);
-  const given = Object.fromEntries(TASK_INDEX_FIELDS.flatMap((field) => (task[field] === undefined ? [] : [[field, task[field]]])));
-  return {
+  const fields = TASK_INDEX_FIELDS.filter((field) => task.contentCreationTypeId !== EDITORIAL || !PRODUCT_FIELDS.has(field));
+  const given: Record<string, unknown> = Object.fromEntries(fields.flatMap((field) => (task[field] === undefined ? [] : [[field, task[field]]])));
+  if (task.idsAsText) for (const field of IDS_AS_TEXT) if (typeof given[field] === 'number') given[field] = String(given[field]);
+  const document: SearchDocument = {
     ...given,
     _id: task.taskId,
     _JoinField: 'task',
@@ -128,6 +151,7 @@ function taskDocument(state: Readonly<ModelState>, task: Task): SearchDocument {
     assignedDate: isoTimeOf(dates.assignedDate),
     ...(task.contentCreationTypeId === EDITORIAL ? editorialTaskFields(task) : {}),
   };
+  return task.sparseDocument ? (Object.fromEntries(Object.entries(document).filter(([, value]) => value !== null)) as SearchDocument) : document;
 }
 
 /** Documents of the task index: work units and their task children. */
@@ -157,7 +181,9 @@ function createdTimeOf(asset: Pick<Asset, 'assetId' | 'createdDateTimeUtc'>, ind
 /** Documents of the asset index: work units and their asset children (the assets of their tasks, and product references). */
 export function assetDocuments(state: Readonly<ModelState>): SearchDocument[] {
   const units = workUnitDocuments(state);
-  const assets = state.assets.map(({ markingData, uploadTempFileId: _upload, colour: _colour, ...asset }, index) => {
+  // The studio's own model of an image (its file, size, crop and kind) is in the file records, not the index.
+  const assets = state.assets.map((stored, index) => {
+    const { markingData, uploadTempFileId: _upload, colour: _colour, fileId: _file, width: _width, height: _height, sizeNames: _sizes, crop: _crop, assetTypeId, editorialIsDeleted, ...asset } = stored;
     const producedBy = state.tasks.find((candidate) => candidate.outputAssets.some((output) => output.assetId === asset.assetId));
     const inputOf = state.tasks.find((candidate) => candidate.inputAssetIds.includes(asset.assetId));
     const task = producedBy ?? inputOf;
@@ -178,11 +204,12 @@ export function assetDocuments(state: Readonly<ModelState>): SearchDocument[] {
       editorialProjectCode: project?.code ?? null,
       shootingTypeId: task?.shootingTypeId ?? null,
       contentCreationTypeId: task?.contentCreationTypeId ?? (project ? 2 : 1),
-      isReferenceImage: asset.assetTypeId === 2,
+      isReferenceImage: assetTypeId === 2,
+      ...(editorialIsDeleted === undefined ? {} : { editorialIsDeleted }),
       // An output was made in its task's step; the reference search finds approved work by that step.
       ...(producedBy ? { stepId: producedBy.stepId, includeStepIds: [producedBy.stepId] } : {}),
       hasMarking: markingData !== undefined,
-      createdDateTimeUtc: createdTimeOf(asset, index, producedBy, inputOf),
+      createdDateTimeUtc: createdTimeOf(stored, index, producedBy, inputOf),
     };
   });
   return [...units, ...assets];

@@ -9,13 +9,15 @@ interface VarietyState {
   users: readonly { id: string }[];
   jobs: readonly { id: number }[];
   outfits: readonly { id: number }[];
-  products: readonly { id: number; code: string; name: string }[];
+  products: { id: number; code: string; name: string; ovCode?: string }[];
+  editorialProjects: readonly { id: number }[];
+  deliverables: readonly { id: number }[];
   propertyValues: { objectId: string; objectTypeId: number; properties: { name: string; value: string; propertyInternalName?: string }[] }[];
 }
 type WorkUnit = VarietyState['workUnits'][number];
 
 /** The studio's object types of property values (the platform's numbering). */
-export const OBJECT_TYPE = { outfit: 1, product: 2, job: 7 } as const;
+export const OBJECT_TYPE = { outfit: 1, product: 2, job: 7, editorialProject: 100, editorialDeliverable: 101 } as const;
 
 /** Where a work unit's samples were shot: a location and one of its sub-locations, or nowhere recorded. */
 const PLACES: readonly ({ locationIds: number[]; subLocationIds: number[] } | undefined)[] = [
@@ -81,39 +83,53 @@ const CATEGORY_OF_GARMENT: Readonly<Record<string, string>> = {
   'Leather belt': 'Accessories', 'Canvas tote': 'Accessories', 'Beanie hat': 'Accessories',
 };
 const CAMPAIGNS = ['Holiday 2027', 'Core range', undefined] as const;
+/** An editorial project's publication, or none recorded. */
+const PUBLICATIONS = ['Ardent Quarterly', undefined] as const;
+/** A deliverable's page count and placement, each recorded on some deliverables only. */
+const PAGE_COUNTS = ['12', undefined, '1', undefined] as const;
+const PLACEMENTS = [undefined, 'Centre spread', 'Station hall', 'Stories'] as const;
 const OUTFIT_SEASONS = ['Autumn winter 2027', 'Spring summer 2028', undefined] as const;
 
 type PropertyValues = VarietyState['propertyValues'];
 
 /**
- * Property values of the seeded jobs (Campaign), outfits (Season) and products (Style Code and
- * Category: two of every three products, the products of one garment sharing their style code),
+ * Property values of the seeded jobs (Campaign), outfits (Season), editorial projects
+ * (Publication), deliverables (Page count, Placement) and products (Style Code and
+ * Category: two of every three products, the products of one garment sharing their style code;
+ * Styling notes on some of them),
  * each under its object's type.
  */
-function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'products'>): PropertyValues {
+function seededPropertyValues(state: Pick<VarietyState, 'jobs' | 'outfits' | 'products' | 'editorialProjects' | 'deliverables'>): PropertyValues {
   const entry = (objectTypeId: number, objectId: number, properties: { name: string; value: string; propertyInternalName?: string }[]) =>
     properties.length > 0 ? [{ objectId: String(objectId), objectTypeId, properties }] : [];
   const single = (name: string, value: string | undefined) => (value === undefined ? [] : [{ name, value }]);
   return [
     ...state.jobs.flatMap((job, n) => entry(OBJECT_TYPE.job, job.id, single('Campaign', at(CAMPAIGNS, n)))),
     ...state.outfits.flatMap((outfit, n) => entry(OBJECT_TYPE.outfit, outfit.id, single('Season', at(OUTFIT_SEASONS, n)))),
+    ...state.editorialProjects.flatMap((project, n) => entry(OBJECT_TYPE.editorialProject, project.id, single('Publication', at(PUBLICATIONS, n)))),
+    ...state.deliverables.flatMap((deliverable, n) =>
+      entry(OBJECT_TYPE.editorialDeliverable, deliverable.id, [...single('Page count', at(PAGE_COUNTS, n)), ...single('Placement', at(PLACEMENTS, n))]),
+    ),
     ...state.products.flatMap((product, n) =>
       n % 3 === 2
         ? []
         : entry(OBJECT_TYPE.product, product.id, [
             { name: 'Style Code', propertyInternalName: 'style_code', value: `STY-${product.name.slice(0, 3).toUpperCase()}` },
             { name: 'Category', propertyInternalName: 'category', value: CATEGORY_OF_GARMENT[product.name] ?? 'Other' },
+            ...(n % 4 === 0 ? [{ name: 'Styling notes', propertyInternalName: 'styling_notes', value: `Steam the ${product.name.toLowerCase()} before the shoot` }] : []),
           ]),
     ),
   ];
 }
 
 /**
- * Gives the seeded work units their filter fields and the studio the seeded property values, in
- * place. An object with hand-made values keeps them and gains the seeded properties it lacks.
+ * Gives the seeded work units their filter fields, the products their platform codes and the
+ * studio the seeded property values, in place. An object with hand-made values keeps them and gains the seeded properties it lacks.
  */
 export function seedVariety(state: VarietyState): void {
   for (const [n, unit] of state.workUnits.entries()) Object.assign(unit, workUnitFieldsOf(unit, n, state));
+  // Two of every three products have a code in the platform's own numbering.
+  for (const [n, product] of state.products.entries()) if (n % 3 !== 1) product.ovCode ??= `OV${String(product.id).padStart(8, '0')}`;
   for (const seeded of seededPropertyValues(state)) {
     const given = state.propertyValues.find((values) => values.objectTypeId === seeded.objectTypeId && values.objectId === seeded.objectId);
     if (!given) state.propertyValues.push(seeded);

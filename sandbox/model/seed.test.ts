@@ -100,7 +100,13 @@ describe('the seeded studio', () => {
     expect(taskDocuments.map((document) => document._id).sort()).toEqual(state.tasks.map((task) => task.taskId).sort());
     for (const document of taskDocuments) {
       const task = state.tasks.find((candidate) => candidate.taskId === document._id)!;
-      expect(document).toMatchObject({ stepStatusId: task.stepStatusId, assigneeUserId: task.assigneeUserId, inputAssetsCount: task.inputAssetIds.length, updatedDateTimeUtc: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/) });
+      // A document leaves out a field it holds no value for, or carries it null; a date is given with or without its zone.
+      expect({ ...document, assigneeUserId: document['assigneeUserId'] ?? null }).toMatchObject({
+        stepStatusId: task.stepStatusId,
+        assigneeUserId: task.assigneeUserId,
+        inputAssetsCount: task.inputAssetIds.length,
+        updatedDateTimeUtc: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{6})?(Z|[+-]\d\d:\d\d)?$/),
+      });
     }
     // Each work unit carries the content creation type of its tasks, which the Content Type filter matches on the unit.
     const units = new Map(documents.filter((document) => document._JoinField === 'workUnit').map((document) => [document._id, document]));

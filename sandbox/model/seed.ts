@@ -3,6 +3,8 @@ import generatedSeed from '../seed/generated.json';
 import productionSeed from '../seed/production.json';
 import studioSeed from '../seed/studio.json';
 import usersSeed from '../seed/users.json';
+import { addRareRecords } from './seed-rare-records';
+import type { Asset, Product, WorkUnit } from './seed-records';
 import { seedVariety } from './seed-variety';
 
 export type StudioUser = (typeof usersSeed.users)[number];
@@ -20,15 +22,7 @@ export interface Job {
   clientId: string;
 }
 
-export interface Product {
-  id: number;
-  code: string;
-  name: string;
-  clientId: string;
-  jobId: number;
-  outfitId: number | null;
-  colour: string;
-}
+export type { Asset, Product, WorkUnit } from './seed-records';
 
 export interface Outfit {
   id: number;
@@ -37,43 +31,6 @@ export interface Outfit {
   productIds: number[];
   /** Products the outfit's lists name by their product-hub record alone: no product id, the client the zero GUID. */
   recordOnlyProductIds?: number[];
-}
-
-export interface WorkUnit {
-  workUnitId: string;
-  name: string;
-  shootingTypeId: number | null;
-  shootingTypeCategoryId: number | null;
-  clientId: string;
-  jobId: number | null;
-  productIds: number[];
-  [field: string]: unknown;
-}
-
-/** An image of the studio: an input, output or reference asset and its one file. */
-export interface Asset {
-  assetId: string;
-  fileId: string;
-  productId: number | null;
-  editorialProjectId?: number;
-  fileName: string;
-  width: number;
-  height: number;
-  /**
-   * Which names the file records give the image's size under: `originalWidth` and
-   * `originalHeight`, or `width` and `height` (when absent); `none`, the records name no size.
-   */
-  sizeNames?: 'originalWidth' | 'width' | 'none';
-  /** The crop in percent of the image's width and height; absent when the image is not cropped. */
-  crop?: { x: number; y: number; width: number; height: number; rotate: number; scaleX: number; scaleY: number };
-  colour: string;
-  /** 1 a production image, 2 a colour reference, 3 an output. */
-  assetTypeId: number;
-  markingData?: { objects: unknown[] };
-  /** For output assets: the upload whose bytes the file serves. */
-  uploadTempFileId?: string;
-  /** When the asset was created; absent, the index derives it from the asset's task. */
-  createdDateTimeUtc?: string;
 }
 
 export interface Transition {
@@ -187,6 +144,12 @@ export interface Task {
   otherStepWork?: boolean;
   /** Assets another step made of the task's inputs, which its life cycles list beside their own. */
   otherStepAssets?: OtherStepAsset[];
+  /** At external post-production: the vendor that holds the work. */
+  postProductionVendorId?: number;
+  /** Seed: the task's document gives its product, job and production type ids as text, as some of the platform's do. */
+  idsAsText?: boolean;
+  /** Seed: the task's document leaves out the fields it holds no value for, where the others carry them empty. */
+  sparseDocument?: boolean;
   [field: string]: unknown;
 }
 
@@ -515,6 +478,16 @@ function seedOtherStepAssets(task: Task, state: Omit<ModelState, 'tasks'>): Asse
   return made.map(({ asset }) => asset);
 }
 
+/**
+ * Takes the first output of the first finished editorial task of a live deliverable out of its
+ * project: the asset alone is deleted, its work unit is not.
+ */
+function seedDeletedOutput(tasks: readonly Task[], outputs: Asset[]): void {
+  const task = tasks.find((candidate) => candidate.contentCreationTypeId === 2 && !candidate.editorialIsDeleted && candidate.stepStatusId === STEP_STATUS.Done && candidate.outputAssets.length > 1);
+  const asset = outputs.find((candidate) => candidate.assetId === task?.outputAssets[0]?.assetId);
+  if (asset) asset.editorialIsDeleted = true;
+}
+
 /** The seed: every file under `sandbox/seed/` merged into one studio. */
 export function seedState(): ModelState {
   const production = productionSeed as unknown as Pick<ModelState, 'assets' | 'presets' | 'editorialPresets' | 'annotations' | 'workingFiles'> & { tasks: Record<string, unknown>[] };
@@ -536,8 +509,10 @@ export function seedState(): ModelState {
     workingFiles: [...production.workingFiles, ...generated.workingFiles],
   });
   seedVariety(base);
-  const tasks = structuredClone([...production.tasks, ...generated.tasks]).map((task) => completeTask(task, base));
+  const rare = addRareRecords(base);
+  const tasks = structuredClone([...production.tasks, ...generated.tasks, ...rare]).map((task) => completeTask(task, base));
   const outputs = tasks.flatMap((task) => [...seedSubmittedOutputs(task, base), ...seedOtherStepAssets(task, base)]);
+  seedDeletedOutput(tasks, outputs);
   for (const task of tasks) seedPartialRejection(task);
   // Last: the working-file check reads the inputs a task's detail gives, rejected outputs among them.
   for (const task of tasks) task.hasWorkingFile = hasAllWorkingFiles(task, base.workingFiles);

@@ -13,14 +13,18 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 const contentOf = (fileName: string, pass: number) => Buffer.from(`${fileName} save ${pass + 1}`);
 
 describe('the ways the simulated Photoshop saves an output', () => {
-  it.each<[string, string]>([
-    ['A_FRONT.tif', 'A_FRONT.psb'],
-    ['A_MASTER.psd', 'A_MASTER.psb'],
-    ['A.TIFF', 'A.psb'],
-    ['A_SQUARE.jpg', 'A_SQUARE.JPG'],
-    ['A.b.png', 'A.b.PNG'],
-  ])('saves %s under the alias %s', (asked, saved) => {
-    expect(aliasNameOf(asked)).toBe(saved);
+  it.each<[string, number, string]>([
+    ['A_FRONT.tif', 0, 'A_FRONT.psb'],
+    ['A_FRONT.tif', 1, 'A_FRONT.psb'],
+    ['A_MASTER.psd', 0, 'A_MASTER.psb'],
+    ['A_MASTER.psd', 1, 'A_MASTER.tiff'],
+    ['A_MASTER.psd', 2, 'A_MASTER.tif'],
+    ['A_MASTER.psd', 3, 'A_MASTER.psb'],
+    ['A.TIFF', 0, 'A.psb'],
+    ['A_SQUARE.jpg', 1, 'A_SQUARE.JPG'],
+    ['A.b.png', 0, 'A.b.PNG'],
+  ])('saves %s at its turn %i under the alias %s', (asked, turn, saved) => {
+    expect(aliasNameOf(asked, turn)).toBe(saved);
   });
 
   it.each<[SaveMode, string, string[], string]>([

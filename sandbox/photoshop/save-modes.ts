@@ -15,13 +15,21 @@ export function saveModeOf(name: string | null | undefined): SaveMode {
   return mode;
 }
 
-/** A layered format saved too large for its own extension goes out as a large document; other formats keep theirs, in upper case. */
-const ALIASES: Readonly<Record<string, string>> = { '.psd': '.psb', '.tif': '.psb', '.tiff': '.psb' };
+/**
+ * The extensions a layered format is saved under in place of its own, in turn: a Photoshop
+ * document as a large document or as a TIFF of either spelling, a TIFF as a large document.
+ * Other formats keep their extension, in upper case.
+ */
+export const ALIASES: Readonly<Record<string, readonly string[]>> = { '.psd': ['.psb', '.tiff', '.tif'], '.tif': ['.psb'], '.tiff': ['.psb'] };
 
-/** The name an output asked for as `fileName` is saved under in the alias mode. */
-export function aliasNameOf(fileName: string): string {
+/**
+ * The name an output asked for as `fileName` is saved under in the alias mode, at its `turn`
+ * among the outputs of its extension in one export: each turn takes the next alias.
+ */
+export function aliasNameOf(fileName: string, turn = 0): string {
   const extension = extname(fileName);
-  return `${basename(fileName, extension)}${ALIASES[extension.toLowerCase()] ?? extension.toUpperCase()}`;
+  const aliases = ALIASES[extension.toLowerCase()];
+  return `${basename(fileName, extension)}${aliases ? aliases[turn % aliases.length] : extension.toUpperCase()}`;
 }
 
 /** The name of the stray file an export in the stray mode leaves in the output folder: an untitled document that is no output. */
@@ -30,10 +38,10 @@ export const STRAY_FILE_NAME = 'Untitled-1.jpg';
 /** What one save of an output writes: the file's final path. `contentOf(name, pass)` gives the bytes of a save. */
 export type ContentOf = (fileName: string, pass: number) => Buffer;
 
-/** Saves one output under `path` by the mode; answers the path the output ends up at. */
-export async function saveOutput(path: string, mode: SaveMode, contentOf: ContentOf): Promise<string> {
+/** Saves one output under `path` by the mode (the alias mode at the output's `turn`); answers the path the output ends up at. */
+export async function saveOutput(path: string, mode: SaveMode, contentOf: ContentOf, turn = 0): Promise<string> {
   if (mode === 'alias-extension') {
-    const aliased = join(dirname(path), aliasNameOf(basename(path)));
+    const aliased = join(dirname(path), aliasNameOf(basename(path), turn));
     await writeFile(aliased, contentOf(basename(aliased), 0));
     return aliased;
   }

@@ -1,7 +1,7 @@
 import 'reflect-metadata';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PsPanelIntegration } from '../../main/integrations/ps-panel/ps-panel-integration';
@@ -237,6 +237,19 @@ describe('the scripted panel', () => {
     expect(readdirSync(working).sort()).toEqual(['P100_back.psd', 'P100_front_M.frnt0001.0.0.psd', 'P100_front_web.frnt0001.1.0.psd']);
     expect(front.outputSpecs!.map((spec) => spec.workingFileExported)).toEqual([join(working, 'P100_front_M.frnt0001.0.0.psd'), join(working, 'P100_front_web.frnt0001.1.0.psd')]);
     expect(back.noSpecWorkingFileExported).toBe(join(working, 'P100_back.psd'));
+  });
+
+  it('saves the outputs of one extension under its aliases in turn in the alias mode', async () => {
+    hear('open-task-result');
+    link.on('change-selected-task-from-panel', () => link.sendEvent('change-selected-task-from-panel-result', task));
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task, openTaskOnlyIfNoTaskSelected: false });
+    await heardOnce('open-task-result');
+    await panel.selectTask(FIXTURE_TASK_ID);
+    const written = await panel.exportOutputs(undefined, { mode: 'alias-extension' });
+    // The front's layered output takes the first alias of its extension, the back's the second; the web output keeps its own, in upper case.
+    expect(written.map((path) => basename(path))).toEqual(['P100_front_M.psb', 'P100_front_web.JPG', 'P100_back.tiff']);
+    expect(readdirSync(join(workspace, 'tasks', `P100.J7.${FIXTURE_TASK_ID}`, 'output')).sort()).toEqual(['P100_back.tiff', 'P100_front_M.psb', 'P100_front_web.JPG']);
   });
 
   it('exports a task opened from its working files into the output folder its detail names, saving over the bound documents, and as large outputs when asked', async () => {

@@ -280,8 +280,13 @@ export class SimulatedPanel {
     let written: string[] = [];
     for (const pass of mode === 're-export' ? [0, 1] : [0]) {
       written = [];
+      // Each output's turn among the outputs of its extension, which picks its alias in the alias mode.
+      const turns = new Map<string, number>();
       for (const expected of wanted) {
-        written.push(await saveOutput(join(output, expected.fileName), mode, contentOf(pass)));
+        const extension = extname(expected.fileName).toLowerCase();
+        const turn = turns.get(extension) ?? 0;
+        turns.set(extension, turn + 1);
+        written.push(await saveOutput(join(output, expected.fileName), mode, contentOf(pass), turn));
         await this.saveWorkingDocument(task.enrichedData, expected);
       }
       if (mode === 'stray-file') await writeFile(join(output, STRAY_FILE_NAME), exportedContent(extname(STRAY_FILE_NAME), STRAY_FILE_NAME));

@@ -185,6 +185,21 @@ describe('filter clauses in the sandbox search', () => {
         { key: `outfit.customProperties.${propertyIdOf('Season')}.keyword`, data: [option('Spring summer 2028')] },
         () => tasksOfUnits((unit) => unit['outfit'] !== null && propertyValue(1, outfitOf(unit), 'Season') === 'Spring summer 2028'),
       ],
+      [
+        'the vendor of a task at external post-production',
+        { key: 'postProductionVendorId', data: [chosen(buildPeopleCustomEsQuery(7), 'postProductionVendorId', model.data.vendors[0]!.id)] },
+        () => tasksOfUnits((unit) => model.data.tasks.some((task) => task.stepId === 7 && task.postProductionVendorId === model.data.vendors[0]!.id && task.workUnitId === unit.workUnitId)),
+      ],
+      [
+        'a project property',
+        { key: `editorialProject.customProperties.${propertyIdOf('Publication')}.keyword`, data: [option('Ardent Quarterly')] },
+        () => editorialTasks((project) => propertyValue(100, project.id, 'Publication') === 'Ardent Quarterly'),
+      ],
+      [
+        'a deliverable property',
+        { key: `editorialDeliverableOfFinalizeWorkflow.customProperties.${propertyIdOf('Placement')}.keyword`, data: [option('Stories')] },
+        () => all.filter((taskId) => propertyValue(101, model.task(taskId)!.deliverableId, 'Placement') === 'Stories'),
+      ],
       ['a project due in January', { key: 'editorialProject.projectDueDateUtc', data: [between(Date.UTC(2027, 0, 1), Date.UTC(2027, 1, 1) - 1)] }, () => editorialTasks((project) => project.projectDueDateUtc?.startsWith('2027-01') === true)],
       [
         'a project without a due date, or no project',

@@ -113,11 +113,18 @@ describe('reference searches in the sandbox search, over the seeded studio', () 
     const input: ReferenceImageSearchInput = { productId: '', productCode: '', styleCode: '', category: '', clientId: DEMO_CLIENT_IDS.ardent, contentCreationTypeId: 2, objectTypeId: 2, projectCode };
     const body = buildElasticSearchBodyV4({ steps, clients }, 0, 500, convertAlertRule2Filter(steps, rule, undefined, INTERNAL_POST_PRODUCTION, 2), [input]);
     expect(JSON.stringify(body)).toContain('"editorialProject.projectCode.keyword"');
-    const expected = outputs.filter((asset) => {
+    const ofProject = outputs.filter((asset) => {
       const unit = unitOf(asset);
       return (unit?.['editorialProject'] as { projectCode?: string } | null | undefined)?.projectCode === projectCode && unit?.['clientId'] === DEMO_CLIENT_IDS.ardent;
     });
+    // Work taken out of the project is found nowhere: an asset deleted alone, or the work of a deleted deliverable.
+    const deleted = (asset: SearchDocument) => asset['editorialIsDeleted'] === true || unitOf(asset)?.['editorialIsDeleted'] === true;
+    const expected = ofProject.filter((asset) => !deleted(asset));
     expect(found(body, index).map((asset) => asset._id).sort()).toEqual(expected.map((asset) => asset._id).sort());
     expect(expected.length > 0).toBe(finds);
+    if (finds) {
+      const taken = ofProject.filter(deleted);
+      expect([taken.some((asset) => asset['editorialIsDeleted'] === true && unitOf(asset)?.['editorialIsDeleted'] !== true), taken.some((asset) => asset['editorialIsDeleted'] !== true && unitOf(asset)?.['editorialIsDeleted'] === true)]).toEqual([true, true]);
+    }
   });
 });

@@ -265,6 +265,12 @@ export async function pickFromAvailable(main: Page, taskId: string): Promise<voi
   await row.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
+/** The text of a task's card on a tab, scrolled into view as a person would. */
+export async function cardText(main: Page, tab: TabName, taskId: string): Promise<string> {
+  expect(await revealRow(main, { area: TAB_AREA[tab], row: TAB_LIST[tab] }, taskId), `the card of ${taskId} on ${tab}`).toBe(true);
+  return (await rowOf(main, tab, taskId).textContent()) ?? '';
+}
+
 /**
  * Opens the quality-check view for a task of the Available tab as a person does: scrolls to its
  * card, points at the cover and clicks the eye over it. Answers the product code the card shows.
