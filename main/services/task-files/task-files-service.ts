@@ -7,7 +7,7 @@ import { Logger } from '../../../common/logging/log';
 import type { Id } from '../../../common/models/ids';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { AssetFile, FileEnriched } from '../../../common/models/task-files';
-import { deleteFile, deleteFolder, mkdir } from '../../core/files/file-operations';
+import { deleteFile, deleteFilesInFolder, deleteFolder, mkdir } from '../../core/files/file-operations';
 import {
   getAssetFileType,
   getTaskHelperFolder,
@@ -61,13 +61,19 @@ export interface ITaskFilesService {
    * runs before this returns.
    */
   removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[], stillDue?: FilesStillDue): Promise<void>;
+  /**
+   * Empties the task's output and working folders and keeps them, each entry only while `stillDue`
+   * answers true right before it; a finish waits for it as for any removal. Only folders of a task
+   * folder directly inside the tasks folder are touched.
+   */
+  emptyWorkFolders(taskId: string, source: TaskFolderSource, stillDue: FilesStillDue): Promise<void>;
 }
 
 const RANDOM_NAME_LENGTH = 30;
 const COVER_SUFFIX = '_thumnnail.jpg';
 const MAIN_VARIANT = 'M';
 
-type CleanupKind = 'helper-files' | 'working' | 'output' | 'input-file' | 'task-folder';
+type CleanupKind = 'helper-files' | 'working' | 'output' | 'input-file' | 'task-folder' | 'work-folders';
 
 function randomName(): string {
   return CommonFunctions.randomString(RANDOM_NAME_LENGTH);
@@ -231,6 +237,19 @@ export class TaskFilesService implements ITaskFilesService {
     const due = this.keptOnceLogged(taskId, stillDue);
     const folders = [...new Set(sources.map((source) => this.taskFolderOf(taskId, source)))];
     return this.tracked(taskId, Promise.all(folders.map((folder) => this.removeFolder(folder, 'task-folder', taskId, due))).then(() => undefined));
+  }
+
+  emptyWorkFolders(taskId: string, source: TaskFolderSource, stillDue: FilesStillDue): Promise<void> {
+    const due = this.keptOnceLogged(taskId, stillDue) as FilesStillDue;
+    const emptied = async (): Promise<void> => {
+      if (this.taskFolderOf(taskId, source) === undefined) return this.refuse(taskId, 'work-folders', taskId);
+      const codes = taskFolderCodes(source);
+      for (const folder of [getTaskOutputFolder(taskId, ...codes), getTaskWorkingFolder(taskId, ...codes)]) {
+        Logger.tracing(taskId).debug('Emptying task folder', { folder: filePathForLog(folder, currentWorkspaceFolder()), kind: 'work-folders' });
+        if (!(await deleteFilesInFolder(folder, due))) return;
+      }
+    };
+    return this.tracked(taskId, emptied());
   }
 
   /** The condition of a removal, logging once that the task's files are kept when it first answers false. */

@@ -266,8 +266,8 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.enrichedTask(taskId);
   }
 
-  updatedDownloadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
-    return this.pipelineStore.updatedDownloadedTask(taskId, isSuccess);
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void> {
+    return this.pipelineStore.updatedDownloadedTask(taskId, isSuccess, pickedDate);
   }
 
   completedTask(taskId: Id): Promise<void> {
@@ -301,12 +301,12 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.updateTaskStatus(taskId, status, expected);
   }
 
-  updateServerUpdatedDate(taskId: Id, updatedDate: number): Promise<void> {
-    return this.pipelineStore.updateServerUpdatedDate(taskId, updatedDate);
+  updateServerUpdatedDate(taskId: Id, updatedDate: number, pickedDate?: number | null): Promise<void> {
+    return this.pipelineStore.updateServerUpdatedDate(taskId, updatedDate, pickedDate);
   }
 
-  updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel): Promise<void> {
-    return this.pipelineStore.updateTaskHaveNewInformation(taskId, serverTask);
+  updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel, pickedDate?: number | null): Promise<void> {
+    return this.pipelineStore.updateTaskHaveNewInformation(taskId, serverTask, pickedDate);
   }
 
   reopenTask(taskId: Id): Promise<void> {

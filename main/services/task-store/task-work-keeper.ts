@@ -1,0 +1,125 @@
+// The one keeper of a task's work: the only module that deletes a task's row, its detail, its
+// helper and input files, its working files and its outputs. Every caller names what it decided
+// under (the statuses it may act on, the user, the pick it read); the row's deletion checks that in
+// its statement, and each file step asks again right before it runs. Finished work (a row at
+// FINISHED up to an upload not yet accepted) keeps its detail, working files and outputs, whoever
+// asks.
+import { inject, injectable } from 'inversify';
+import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
+import type { Id } from '../../../common/models/ids';
+import type { Task } from '../../../common/models/task';
+import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
+import type { TaskFolderSource } from '../../core/files/task-folder-layout';
+import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
+import { Session } from '../../core/session';
+import { Logger } from '../../logging/logger';
+import type { ITaskDetailStore } from '../task-detail-store/task-detail-store';
+import { pickOf, whileOfPick } from '../task-files/files-of-pick';
+import type { FilesStillDue, ITaskFilesService } from '../task-files/task-files-service';
+import type { ITaskPipelineStore, RowsDecided } from '../task-pipeline-store/task-pipeline-store';
+
+/**
+ * What a removal of a task's detail or files was decided under. `gone`: the row was deleted
+ * before (or never was), and the work goes only while no finished row holds the task and the
+ * user's assigned row is absent or still of the pick read. `kept`: the row stays (a reset of the
+ * task's work), and the work goes only while the row is still the user's, below FINISHED and of
+ * the pick read.
+ */
+export interface WorkDecided {
+  row: 'gone' | 'kept';
+  userId: string;
+  /** The pick the row was read at; not named, whichever pick (a `gone` removal only). */
+  pickedDate?: number | null;
+}
+
+export type { RowsDecided };
+
+export interface ITaskWorkKeeper {
+  /** Deletes the rows still as decided (in the statement); the ids deleted. */
+  removeRows(taskIds: readonly string[], decided: RowsDecided): Promise<string[]>;
+  /** Deletes every user's rows below FINISHED, for a workspace chosen anew; finished and uploaded rows stay. */
+  removeAssignedRowsOfWorkspace(): Promise<void>;
+  /** Deletes the task's detail while it is still due; true when it went. */
+  removeDetail(taskId: string, decided: WorkDecided): Promise<boolean>;
+  /** Deletes the detail's helper, input, working and output files, each step while still due; settles once done. */
+  removeFiles(detail: Task, decided: WorkDecided): Promise<void>;
+  /** Deletes the task's own folders whole (an un-pick), each while still due. */
+  removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[], decided: WorkDecided): Promise<void>;
+  /** Empties the task's output and working folders (a reset of its work), each entry while still due. */
+  emptyWorkFolders(taskId: string, source: TaskFolderSource, decided: Omit<WorkDecided, 'row'>): Promise<void>;
+  /** The condition a file step decided so asks right before it runs. */
+  stillDue(taskId: string, decided: WorkDecided): FilesStillDue;
+  /** Settles once no removal of the task's files is under way. */
+  filesSettled(taskId: string): Promise<void>;
+}
+
+export const TASK_WORK_KEEPER = identifierOf<ITaskWorkKeeper>('ITaskWorkKeeper');
+
+/** The signed-in user's id, or none. */
+export function signedInUserId(): string | undefined {
+  const id = Session.loginedUser?.id;
+  return id === undefined || id === null || id === '' ? undefined : String(id);
+}
+
+/** The decision of a removal of the work of the row read. */
+export function decidedFor(row: 'gone' | 'kept', read: Pick<TaskMasterDetail, 'pickedDate'>, userId: string): WorkDecided {
+  return { row, userId, pickedDate: pickOf(read) };
+}
+
+type Pipeline = Pick<ITaskPipelineStore, 'removeRowsDecided' | 'deleteAllAssignedTasks' | 'rowOfAnyUser' | 'getAssignedTaskMasterDetail' | 'isFinishedByAnyUser'>;
+type Files = Pick<ITaskFilesService, 'removeHelperAndInputFile' | 'removeTaskFolders' | 'emptyWorkFolders' | 'filesSettled'>;
+
+@injectable()
+export class TaskWorkKeeper implements ITaskWorkKeeper {
+  constructor(
+    @inject(SERVICE_IDENTIFIER.ITaskPipelineStore) private readonly pipeline: Pipeline,
+    @inject(SERVICE_IDENTIFIER.ITaskDetailStore) private readonly details: Pick<ITaskDetailStore, 'tryRemoveTaskDetail'>,
+    @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly files: Files,
+  ) {}
+
+  removeRows(taskIds: readonly string[], decided: RowsDecided): Promise<string[]> {
+    return this.pipeline.removeRowsDecided(taskIds, decided);
+  }
+
+  removeAssignedRowsOfWorkspace(): Promise<void> {
+    return this.pipeline.deleteAllAssignedTasks();
+  }
+
+  async removeDetail(taskId: string, decided: WorkDecided): Promise<boolean> {
+    if (!(await this.stillDue(taskId, decided)())) {
+      Logger.tracing(taskId).debug('Task detail kept: the task changed since its removal was decided', { row: decided.row });
+      return false;
+    }
+    this.details.tryRemoveTaskDetail(taskId as Id);
+    return true;
+  }
+
+  removeFiles(detail: Task, decided: WorkDecided): Promise<void> {
+    return this.files.removeHelperAndInputFile(detail, this.stillDue(String(detail.taskId), decided));
+  }
+
+  removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[], decided: WorkDecided): Promise<void> {
+    return this.files.removeTaskFolders(taskId, sources, this.stillDue(taskId, decided));
+  }
+
+  emptyWorkFolders(taskId: string, source: TaskFolderSource, decided: Omit<WorkDecided, 'row'>): Promise<void> {
+    return this.files.emptyWorkFolders(taskId, source, this.stillDue(taskId, { ...decided, row: 'kept' }));
+  }
+
+  stillDue(taskId: string, decided: WorkDecided): FilesStillDue {
+    if (decided.row === 'gone') {
+      const whileGone = whileOfPick(this.pipeline, taskId, decided.pickedDate);
+      return async () => signedInUserId() === decided.userId && (await whileGone());
+    }
+    return async () => {
+      if (signedInUserId() !== decided.userId) return false;
+      const held = await this.pipeline.rowOfAnyUser(taskId);
+      if (!held || held.userId !== decided.userId || !((held.row.localStatus ?? 0) < TaskStatusEnum.FINISHED)) return false;
+      return decided.pickedDate === undefined || pickOf(held.row) === decided.pickedDate;
+    };
+  }
+
+  filesSettled(taskId: string): Promise<void> {
+    return this.files.filesSettled(taskId);
+  }
+}
