@@ -292,7 +292,7 @@ export class InternalPostIntegration {
       const local = await store.getAssignedTask(taskId as Id);
       const pick = local?.masterData ? pickOf(local.masterData) : undefined;
       if (pick !== undefined && (await store.removeTaskOfPick(taskId as Id, pick))) {
-        store.tryRemoveTaskDetail(taskId as Id);
+        await store.removeDetailOfPick(taskId as Id, pick);
         if (local?.enrichedData) await store.removeFilesOfPick(local.enrichedData, pick);
       }
     } catch (error) {

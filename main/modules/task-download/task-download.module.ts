@@ -14,6 +14,7 @@ import { Session } from '../../core/session';
 import { Logger } from '../../logging/logger';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { netcoreServiceEvent } from '../../netcore-services/integration';
+import { pickOf } from '../../services/task-files/files-of-pick';
 import { removeSkippedWorkingFiles, settleSkippedWorkingFiles, warnOfSkip } from '../../services/task-download/skipped-working-files';
 import type { DownloadBatchKind, ITaskDownloadService } from '../../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
@@ -144,7 +145,7 @@ export class TaskDownloadModule extends BaseModule {
     const pair = await this.taskPair(taskId, 'input');
     if (!pair) return;
     try {
-      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.INPUT_ASSET });
+      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.INPUT_ASSET, pickedDate: pickOf(pair) });
       sendDownloaded(taskId, frame.isSuccess === true && recorded, text(frame.message));
       this.trackingEventAfterDownloadCompleted(pair, frame);
     } catch (error) {
@@ -168,9 +169,10 @@ export class TaskDownloadModule extends BaseModule {
         if (skipped) this.dropSkippedWorkingFiles(pair);
         return;
       }
-      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET });
+      const pickedDate = pickOf(pair);
+      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET, pickedDate });
       const isSuccess = frame.isSuccess === true && recorded;
-      void this.taskLocal.updatedDownloadedTask(taskId, isSuccess).catch((error: unknown) => downloadDoneFailed(taskId, 'working', 'AFTER_DOWNLOAD_FAILED', error));
+      void this.taskLocal.updatedDownloadedTask(taskId, isSuccess, pickedDate).catch((error: unknown) => downloadDoneFailed(taskId, 'working', 'AFTER_DOWNLOAD_FAILED', error));
       sendDownloaded(taskId, isSuccess, text(frame.message));
       this.trackingEventAfterDownloadWorkFileCompleted(pair, frame);
     } catch (error) {

@@ -37,6 +37,11 @@ export type { RowsDecided };
 export interface ITaskWorkKeeper {
   /** Deletes the rows still as decided (in the statement); the ids deleted. */
   removeRows(taskIds: readonly string[], decided: RowsDecided): Promise<string[]>;
+  /**
+   * The clean-up of an accepted upload: the user's row goes only while it is still UPLOADED (in the
+   * statement), and the detail only once the task has no row left. True when the task has no row left.
+   */
+  removeUploaded(taskId: string, userId: string): Promise<boolean>;
   /** Deletes every user's rows below FINISHED, for a workspace chosen anew; finished and uploaded rows stay. */
   removeAssignedRowsOfWorkspace(): Promise<void>;
   /** Deletes the task's detail while it is still due; true when it went. */
@@ -79,6 +84,13 @@ export class TaskWorkKeeper implements ITaskWorkKeeper {
 
   removeRows(taskIds: readonly string[], decided: RowsDecided): Promise<string[]> {
     return this.pipeline.removeRowsDecided(taskIds, decided);
+  }
+
+  async removeUploaded(taskId: string, userId: string): Promise<boolean> {
+    await this.pipeline.removeRowsDecided([taskId], { statuses: 'uploaded', userId });
+    if (await this.pipeline.rowOfAnyUser(taskId)) return false;
+    await this.removeDetail(taskId, { row: 'gone', userId });
+    return true;
   }
 
   removeAssignedRowsOfWorkspace(): Promise<void> {
