@@ -54,8 +54,6 @@ export class LocalPick {
         return false;
       }
       const { taskLocal, keeper } = this.services;
-      // The detail of an earlier stay goes, never that of finished work.
-      await keeper.removeDetail(taskId, { row: 'gone', userId: assigneeId });
       const socketEvent = { assigneeId, taskIds: [taskId] };
       OVSocketIntegration.sendEvent(OV_SOCKET_EVENTS.PICK_INTERNAL_POST_PRODUCTION, socketEvent);
       const now = (this.services.now ?? Date.now)();
@@ -63,6 +61,8 @@ export class LocalPick {
         logTaskAction(Logger, 'pick', taskId, { errorCode: 'ADD_LOCAL_FAILED' });
         return false;
       }
+      // The detail of an earlier stay goes once the row of this pick is written, and only while it still is.
+      await keeper.removeDetail(taskId, { row: 'kept', userId: assigneeId, pickedDate: now });
       sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: REFRESH_OR_ADD, taskIds: [taskId] } });
       OVSocketIntegration.sendEvent(OV_SOCKET_EVENTS.PICK_INTERNAL_POST_PRODUCTION, socketEvent);
       logTaskAction(Logger, 'pick', taskId);
