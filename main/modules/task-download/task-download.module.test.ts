@@ -26,7 +26,8 @@ let taskLocal: {
 };
 
 /** A fresh module per frame, as the container gives one, over the one download memory. */
-const module = () => new TaskDownloadModule(taskLocal as unknown as ITaskLocalService, downloads, { send: (service, event, body) => void sent.push({ service, event, body }) });
+const keeper = { removeSkippedWorkingFiles: async () => new Set<string>() };
+const module = () => new TaskDownloadModule(taskLocal as unknown as ITaskLocalService, downloads, { send: (service, event, body) => void sent.push({ service, event, body }) }, keeper);
 const windowEvents = (channel: string) => ipc.sent.filter((message) => message.channel === channel).map((message) => message.record.data);
 const failures = () => logs.events.filter((event) => event.action === 'download.task').map((event) => [event.errorCode, event.level, event.fields?.['labels.download_kind']]);
 

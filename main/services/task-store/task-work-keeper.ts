@@ -15,6 +15,7 @@ import { Session } from '../../core/session';
 import { Logger } from '../../logging/logger';
 import type { ITaskDetailStore } from '../task-detail-store/task-detail-store';
 import { pickOf, whileOfPick } from '../task-files/files-of-pick';
+import { removeSkippedWorkingFiles, type SkippedFileRemoval } from './skipped-file-step';
 import type { FilesStillDue, ITaskFilesService } from '../task-files/task-files-service';
 import type { ITaskPipelineStore, RowsDecided } from '../task-pipeline-store/task-pipeline-store';
 
@@ -52,6 +53,12 @@ export interface ITaskWorkKeeper {
   removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[], decided: WorkDecided): Promise<void>;
   /** Empties the task's output and working folders (a reset of its work), each entry while still due. */
   emptyWorkFolders(taskId: string, source: TaskFolderSource, decided: Omit<WorkDecided, 'row'>): Promise<void>;
+  /**
+   * Removes what a skipped working-file download left of the paths in the task's working folder,
+   * only while the row read is still the user's assigned row of that pick: finished work keeps its
+   * working files. The paths settled (none when refused).
+   */
+  removeSkippedWorkingFiles(read: TaskMasterDetail, paths: readonly string[], removal: SkippedFileRemoval, userId: string): Promise<Set<string>>;
   /** The condition a file step decided so asks right before it runs. */
   stillDue(taskId: string, decided: WorkDecided): FilesStillDue;
   /** Settles once no removal of the task's files is under way. */
@@ -116,6 +123,15 @@ export class TaskWorkKeeper implements ITaskWorkKeeper {
 
   emptyWorkFolders(taskId: string, source: TaskFolderSource, decided: Omit<WorkDecided, 'row'>): Promise<void> {
     return this.files.emptyWorkFolders(taskId, source, this.stillDue(taskId, { ...decided, row: 'kept' }));
+  }
+
+  async removeSkippedWorkingFiles(read: TaskMasterDetail, paths: readonly string[], removal: SkippedFileRemoval, userId: string): Promise<Set<string>> {
+    const taskId = String(read.taskId);
+    if (!(await this.stillDue(taskId, decidedFor('kept', read, userId))())) {
+      Logger.tracing(taskId).debug('Skipped working files kept: the task changed since the skip', { count: paths.length });
+      return new Set();
+    }
+    return removeSkippedWorkingFiles(read, paths, removal);
   }
 
   stillDue(taskId: string, decided: WorkDecided): FilesStillDue {
