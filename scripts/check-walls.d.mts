@@ -6,3 +6,6 @@ export function findImportCircles(root?: string): string[][];
 
 /** The main-process modules (hosted packages included) that send around the one proxy-aware transport, one line each. */
 export function findWaysAroundTheProxy(root?: string): string[];
+
+/** The main-process modules that delete under the task folders outside the keeper of a task's work, one line each. */
+export function findTaskWorkDeletions(root?: string): string[];
