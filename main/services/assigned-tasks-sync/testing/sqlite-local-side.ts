@@ -38,6 +38,8 @@ export class SqliteLocalSide implements LocalSide {
   private readonly removals: Promise<unknown>[] = [];
 
   private readonly localPick: LocalPick;
+  /** When set, each file step of a removal waits for it before it asks its condition. */
+  private fileStepHold: (() => Promise<void>) | undefined;
   /** The tasks whose rows an un-pick removed. */
   private readonly unPicked = new Set<string>();
 
@@ -160,6 +162,30 @@ export class SqliteLocalSide implements LocalSide {
     return (await this.localPick.unPick(read)) && this.unPicked.has(taskId);
   }
 
+  /**
+   * Holds each file step of the next removal of files, right before it asks its condition:
+   * `reached` settles at the first, and `release` lets them all go on. Removals started later
+   * are not held.
+   */
+  holdFileSteps(): { reached: Promise<void>; release(): void } {
+    let reach!: () => void;
+    let release!: () => void;
+    const reached = new Promise<void>((done) => (reach = done));
+    const released = new Promise<void>((done) => (release = done));
+    this.fileStepHold = async () => {
+      this.fileStepHold = undefined;
+      reach();
+      await released;
+    };
+    return {
+      reached,
+      release: () => {
+        this.fileStepHold = undefined;
+        release();
+      },
+    };
+  }
+
   /** The program's own handler of a server event, as the window hands it on. */
   async serverEvent(func: string, params: Record<string, unknown>): Promise<void> {
     const entry = OV_SOCKET_EVENT_REGISTRY.list().find((known) => known.eventName === func);
@@ -222,9 +248,20 @@ export class SqliteLocalSide implements LocalSide {
   private trackedFiles(): ITaskFilesService {
     const real = this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
     const removals = this.removals;
+    // A removal started while the hold is set waits in each of its steps; one started later does not.
+    const held = (stillDue: unknown) => {
+      const hold = this.fileStepHold;
+      return typeof stillDue === 'function' && hold
+        ? async () => {
+            await hold();
+            return (stillDue as () => Promise<boolean>)();
+          }
+        : stillDue;
+    };
     const tracked = <K extends 'removeHelperAndInputFile' | 'removeTaskFolders' | 'emptyWorkFolders'>(name: K) => ({
       value(...args: Parameters<ITaskFilesService[K]>) {
-        const removal = (real[name] as (...passed: Parameters<ITaskFilesService[K]>) => Promise<void>).apply(real, args);
+        const passed = args.map((arg, index) => (index === args.length - 1 ? held(arg) : arg)) as Parameters<ITaskFilesService[K]>;
+        const removal = (real[name] as (...given: Parameters<ITaskFilesService[K]>) => Promise<void>).apply(real, passed);
         removals.push(removal);
         return removal;
       },
