@@ -18,6 +18,10 @@ import { getTaskHelperFolder, getTaskOutputFolder, getTaskWorkingFolder, taskFol
 import { MODULE_IDENTIFIER } from '../../../core/identifiers';
 import { OV_SOCKET_EVENT_REGISTRY } from '../../../core/registries/registries';
 import { LocalPick } from '../../../modules/task/local-pick';
+import { PsPanelTaskModule, type PsPanelTaskHost } from '../../../modules/ps-panel/ps-panel-task.module';
+import type { IPsPanelIntegration } from '../../../integrations/ps-panel/ps-panel-integration';
+import { PS_PANEL_EVENTS } from '../../../../common/events/ps-panel-events';
+import { ContentTypeEnum } from '../../../../common/enums/content-type';
 import { OVSocketHandlerModule, PS_PANEL_MESSENGER } from '../../../modules/ov-socket-handler/ov-socket-handler.module';
 import { openTaskStoreHarness, type TaskStoreHarness } from '../../task-store/task-store.test-support';
 import type { ITaskFilesService } from '../../task-files/task-files-service';
@@ -118,18 +122,40 @@ export class SqliteLocalSide implements LocalSide {
       downloadMethodType: options.downloadMethodType ?? TaskDownloadMethodTypeEnum.INPUT_ASSET,
     });
     await this.local.updateTaskStatus(taskId, localStatus);
-    this.saveDetail(taskId, options.assetLifeCycleIds);
+    await this.saveDetail(taskId, options.assetLifeCycleIds);
     await this.writeFiles(taskId, ['output', 'working', 'helper']);
   }
 
+  /**
+   * The retoucher saves the work from Photoshop and presses Finish: the program's own handler of
+   * the panel's finish tests the outputs and moves the row. Only a task open in the panel (assigned,
+   * with its detail) can be finished; true when the panel was answered with success.
+   */
   async finish(taskId: string): Promise<boolean> {
-    // As the panel's finish: a removal of the task's files under way ends first.
-    await this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService).filesSettled(taskId);
-    if (!(await this.local.getAssignedTaskMasterDetail(taskId))) return false;
-    await this.local.completedTask(taskId);
-    if (!this.local.getTaskDetail(taskId)) this.saveDetail(taskId);
-    await this.writeFiles(taskId, ['output', 'working', 'helper']);
-    return true;
+    const files = this.store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
+    // The work is saved into folders no removal is emptying: one under way has cleared the panel.
+    await files.filesSettled(taskId);
+    const pair = await this.local.getAssignedTask(taskId);
+    if (!pair?.masterData || !pair.enrichedData) return false;
+    await this.writeFiles(taskId, ['output', 'working']);
+    const answers: { event: string; data: unknown }[] = [];
+    const unused = {} as never;
+    const panel = new PsPanelTaskModule(
+      this.local,
+      unused,
+      unused,
+      unused,
+      { sendEvent: (event: string, data: unknown) => void answers.push({ event, data }) } as unknown as IPsPanelIntegration,
+      { hasRenderer: () => false, askRenderer: async () => undefined } as unknown as PsPanelTaskHost,
+      files,
+    );
+    try {
+      await panel.finishTask({ taskDetail: { masterData: pair.masterData, enrichedData: pair.enrichedData }, transitionId: null });
+    } catch {
+      // The panel's registry logs a handler's failure; the task was not finished.
+      return false;
+    }
+    return answers.some(({ event, data }) => event === PS_PANEL_EVENTS.FINISH_TASK_RESULT && (data as { success?: boolean }).success === true);
   }
 
   async uploadEnds(taskId: string, isSuccess: boolean): Promise<boolean> {
@@ -141,7 +167,7 @@ export class SqliteLocalSide implements LocalSide {
   async downloaded(taskId: string): Promise<boolean> {
     if ((await this.local.getAssignedTaskMasterDetail(taskId))?.localStatus !== TaskStatusEnum.NEW) return false;
     await this.local.updatedDownloadedTask(taskId, true);
-    this.saveDetail(taskId);
+    await this.saveDetail(taskId);
     await this.writeFiles(taskId, ['helper']);
     return true;
   }
@@ -273,13 +299,19 @@ export class SqliteLocalSide implements LocalSide {
     }) as ITaskFilesService;
   }
 
-  private saveDetail(taskId: string, assetLifeCycleIds = [`${taskId}-alc`]): void {
+  /**
+   * The detail as the enrichment builds it: an editorial task's has no codes; each life cycle's
+   * output is the file the retoucher exports into the output folder.
+   */
+  private async saveDetail(taskId: string, assetLifeCycleIds = [`${taskId}-alc`]): Promise<void> {
+    const row = await this.row(taskId);
+    const editorial = row?.contentCreationTypeId === ContentTypeEnum.EDITORIAL;
+    const output = join(getTaskOutputFolder(taskId, ...taskFolderCodes({ contentCreationTypeId: row?.contentCreationTypeId, productCode: PRODUCT, jobCode: JOB })), 'output.psd');
     this.local.saveTaskDetail(taskId, {
       taskId,
       taskVersion: this.studio?.server.get(taskId)?.taskVersion,
-      productCode: PRODUCT,
-      jobCode: JOB,
-      assetLifeCycles: assetLifeCycleIds.map((assetLifeCycleId) => ({ assetLifeCycleId })),
+      ...(!editorial && { productCode: PRODUCT, jobCode: JOB }),
+      assetLifeCycles: assetLifeCycleIds.map((assetLifeCycleId) => ({ assetLifeCycleId, noSpecOutputFile: output })),
     });
   }
 
