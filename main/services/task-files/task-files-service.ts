@@ -54,6 +54,8 @@ export interface ITaskFilesService {
    * tests the outputs, so it never reports as done work whose files are going.
    */
   filesSettled(taskId: string): Promise<void>;
+  /** Whether a removal of the task's files is under way now. */
+  filesUnderWay(taskId: string): boolean;
   /**
    * Removes the task's own folders, whole, for a task handed back: the folder that each of the
    * given row or detail names for it, settled once every removal has ended. Only a folder
@@ -213,6 +215,10 @@ export class TaskFilesService implements ITaskFilesService {
       else this.removals.delete(taskId);
     });
     return removal;
+  }
+
+  filesUnderWay(taskId: string): boolean {
+    return this.removals.has(taskId);
   }
 
   async filesSettled(taskId: string): Promise<void> {
