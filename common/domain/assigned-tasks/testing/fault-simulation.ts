@@ -566,6 +566,7 @@ export async function runFaultSimulation(seed: number, options: SimulationOption
   const random = seededRandom(seed);
   const clock = new VirtualClock(Date.UTC(2026, 8, 8, 9));
   const side = await (options.openSide ?? (async () => new StudioLocalSide()))();
+  clock.realWork = () => side.settled();
   const world = new SimulatedWorld(random, clock, side, options.actAfterLocalCalls ?? false);
   try {
     world.start();
