@@ -218,7 +218,7 @@ const FILE_DELETIONS = [
   /\.(?:deleteFile|deleteFolder|deleteFilesInFolder)\s*\(/g,
 ];
 /** The task store's own deletions of rows, which only the keeper calls (the store and its service declare them). */
-const ROW_DELETIONS = /(?:^|[^\w$])(?:removeTaskFromLocalDb|removeUploadedTask|deleteAllAssignedTasks|removeRowsDecided)\s*\(/gm;
+const ROW_DELETIONS = /(?:^|[^\w$])(?:removeTaskFromLocalDb|removeUploadedTask|removeTaskOfPick|deleteAllAssignedTasks|removeRowsDecided)\s*\(/gm;
 const ROW_STORE_MODULES = ['main/services/task-pipeline-store/task-pipeline-store.ts', 'main/services/task-local/task-local-service.ts'];
 /** What names the task folders of the workspace. */
 const TASK_FOLDERS = /\b(?:getTask\w*(?:Folder|FilePath)|getTasksFolder|taskFolderCodes|taskFolderName|insideTasksFolder|isInsideTasksFolder)\b|task-folder-layout|\bUtils\.(?:getTask|delete)/;

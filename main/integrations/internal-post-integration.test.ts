@@ -540,7 +540,7 @@ describe('the reject of an assigned task', () => {
 
   it('logs a failed clean-up and still resets the state', async () => {
     await addLocal(id(5), { serverStatusId: 2000 });
-    host = makeHost({ tasks: () => ({ ...qcTaskStoreOf(local, keeperOver(files)), removeTaskOfPick: async () => Promise.reject(new Error('locked')) }) });
+    host = makeHost({ tasks: () => ({ ...qcTaskStoreOf(local, keeperOver(files)), removeRowOfPick: async () => Promise.reject(new Error('locked')) }) });
     await host.openRejectView(row(id(5)), 'assigned');
     await view.fire('onRejectCompleted', id(5));
     expect(failures()).toEqual([['reject_cleanup', 'REJECT_CLEANUP_FAILED', id(5)]]);

@@ -49,7 +49,7 @@ export interface QcTaskStore {
   /** Removes the task's detail decided for the row of that pick, only while no later pick or finished work holds the task. */
   removeDetailOfPick(taskId: Id, pickedDate: number | null): Promise<unknown>;
   /** Deletes the signed-in user's assigned row of the task only while it is still of that pick; true when it went. */
-  removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
+  removeRowOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
 }
 
 /** The host's view of the local task store, its deletions made by the keeper of the task's work for the signed-in user. */
@@ -66,7 +66,7 @@ export function qcTaskStoreOf(
     getAssignedTaskMasterDetails: (taskIds) => local.getAssignedTaskMasterDetails(taskIds),
     removeFilesOfPick: (task, pickedDate) => asUser(undefined, (userId) => keeper.removeFiles(task, { row: 'gone', userId, pickedDate })),
     removeDetailOfPick: (taskId, pickedDate) => asUser(false, (userId) => keeper.removeDetail(String(taskId), { row: 'gone', userId, pickedDate })),
-    removeTaskOfPick: (taskId, pickedDate) =>
+    removeRowOfPick: (taskId, pickedDate) =>
       asUser(false, async (userId) => (await keeper.removeRows([String(taskId)], { statuses: 'assigned', userId, picks: { [String(taskId)]: pickedDate } })).length > 0),
   };
 }
