@@ -6,3 +6,6 @@ export function findImportCircles(root?: string): string[][];
 
 /** The modules of the main process (hosted packages and the shell layer included) and of the transfer services that send around the one proxy-aware transport, one line each. */
 export function findWaysAroundTheProxy(root?: string): string[];
+
+/** The main-process modules that delete under the task folders outside the keeper of a task's work, one line each. */
+export function findTaskWorkDeletions(root?: string): string[];

@@ -385,16 +385,93 @@ function waysAroundIn(text, fileName) {
   return found;
 }
 
+/** Folders whose modules may delete files of the workspace. */
+const TASK_WORK_FOLDERS = ['main', 'app'];
+/** The keeper of a task's work and its steps: the only modules that delete under the task folders, and why they may. */
+const KEEPERS_OF_TASK_WORK = {
+  'main/services/task-store/task-work-keeper.ts': "the keeper of a task's work",
+  'main/services/task-store/skipped-file-step.ts': "the keeper's step for what a skipped working-file download left",
+  'main/services/task-files/task-files-service.ts': "the keeper's file steps, each asking again the condition the keeper passes",
+  'main/core/files/file-operations.ts': 'the file primitives themselves',
+  'main/services/task-detail-store/task-detail-store.ts': "the detail file's removal the keeper calls, in the workspace's data folder",
+  'main/core/files/task-folder-layout.ts': "the workspace's own lock file, beside the task folders",
+  'main/modules/ps-panel/ps-panel-file.module.ts': 'the retoucher deleting, from the panel, the files the panel names',
+  'main/services/download-post-processing/download-post-processing.ts': "a download's own second copy of a file already in place, and the outputs QC rejected, as the download ends",
+  'main/services/task-enricher/task-enricher-service.ts': 'the outputs QC rejected, named by the enrichment of the task being downloaded',
+};
+/** Calls that delete files or folders. */
+const FILE_DELETIONS = [
+  /(?:^|[^\w$])(?:unlink|unlinkSync|rmSync|rmdir|rmdirSync|rm)\s*\(/gm,
+  /(?:^|[^\w$.])(?:deleteFile|deleteFolder|deleteFilesInFolder)\s*\(/gm,
+  /\.(?:deleteFile|deleteFolder|deleteFilesInFolder)\s*\(/g,
+];
+/** The task store's own deletions of rows, which only the keeper calls (the store and its service declare them). */
+const ROW_DELETIONS = /(?:^|[^\w$])(?:removeTaskFromLocalDb|removeUploadedTask|removeTaskOfPick|deleteAssignedTasksWithoutWork|removeRowsDecided)\s*\(/gm;
+const ROW_STORE_MODULES = ['main/services/task-pipeline-store/task-pipeline-store.ts', 'main/services/task-local/task-local-service.ts'];
+/** What names the task folders of the workspace. */
+const TASK_FOLDERS = /\b(?:getTask\w*(?:Folder|FilePath)|getTasksFolder|taskFolderCodes|taskFolderName|insideTasksFolder|isInsideTasksFolder)\b|task-folder-layout|\bUtils\.(?:getTask|delete)/;
+
+/**
+ * A task's row, detail and files are deleted only through the keeper of its work: a module of the
+ * main process that reaches the task folders and deletes a file or folder is named, unless it is
+ * the keeper or one of its steps. The workspace's file helpers (`deleteFile`, `deleteFolder`,
+ * `deleteFilesInFolder`) and the store's deletions of rows are the keeper's alone wherever they
+ * are called. Tests are left out.
+ */
+export function findTaskWorkDeletions(root = projectRoot) {
+  const found = [];
+  for (const folder of TASK_WORK_FOLDERS) {
+    for (const file of sourceFiles(join(root, folder))) {
+      const rel = relative(root, file).split(sep).join('/');
+      if (TEST_FILE.test(file) || /(^|\/)(testing|test-support)\//.test(rel) || /\.test-support\.ts$/.test(rel) || KEEPERS_OF_TASK_WORK[rel]) continue;
+      const code = withoutComments(readFileSync(file, 'utf8'));
+      const reachesTaskFolders = TASK_FOLDERS.test(code);
+      const patterns = ROW_STORE_MODULES.includes(rel) ? FILE_DELETIONS : [...FILE_DELETIONS, ROW_DELETIONS];
+      for (const [index, pattern] of patterns.entries()) {
+        if (index === 0 && !reachesTaskFolders) continue;
+        for (const match of code.matchAll(pattern)) {
+          const at = match.index + Math.max(0, match[0].search(/[\w.]/));
+          // A declaration of a method or function of that name is no call.
+          if (isDeclarationAt(code, match.index + match[0].length - 1)) continue;
+          const what = pattern === ROW_DELETIONS ? "deletes a task's row" : 'deletes under the task folders';
+          found.push(`${rel}:${lineOf(code, at)}: ${what} outside the keeper of a task's work; ask the keeper (main/services/task-store/task-work-keeper.ts)`);
+        }
+      }
+    }
+  }
+  return found;
+}
+
+/** Whether the parameter list opening at `open` belongs to a declaration: a body or a return type follows it, not a call's end. */
+function isDeclarationAt(code, open) {
+  let depth = 0;
+  for (let at = open; at < code.length; at++) {
+    if (code[at] === '(') depth += 1;
+    else if (code[at] === ')' && --depth === 0) return /^\s*[{:]/.test(code.slice(at + 1, at + 40));
+  }
+  return false;
+}
+
+/** The text with its comments blanked (lines kept), so a comment naming `fetch(` is no call. */
+function withoutComments(text) {
+  return text.replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`\\])\/\/[^\n]*/g, (line, lead) => lead + ' '.repeat(line.length - lead.length));
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const breaks = findWallBreaks();
   const circles = findImportCircles();
   const waysAround = findWaysAroundTheProxy();
+  const deletions = findTaskWorkDeletions();
   for (const line of breaks) console.error(line);
   for (const line of waysAround) console.error(line);
+  for (const line of deletions) console.error(line);
   for (const circle of circles) console.error(`import circle: ${circle.join(' → ')}`);
   if (breaks.length > 0) console.error(`${breaks.length} import wall(s) broken.`);
   if (circles.length > 0) console.error(`${circles.length} import circle(s) found.`);
   if (waysAround.length > 0) console.error(`${waysAround.length} way(s) around the proxy found.`);
-  if (breaks.length > 0 || circles.length > 0 || waysAround.length > 0) process.exit(1);
-  console.log('Import walls hold, no module imports itself through others, and every request of the main process goes through its one transport.');
+  if (deletions.length > 0) console.error(`${deletions.length} deletion(s) of task work outside its keeper found.`);
+  if (breaks.length > 0 || circles.length > 0 || waysAround.length > 0 || deletions.length > 0) process.exit(1);
+  console.log(
+    "Import walls hold, no module imports itself through others, every request of the main process goes through its one transport, and only the keeper of a task's work deletes under the task folders.",
+  );
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findImportCircles, findWallBreaks, findWaysAroundTheProxy } from './check-walls.mjs';
+import { findImportCircles, findTaskWorkDeletions, findWallBreaks, findWaysAroundTheProxy } from './check-walls.mjs';
 
 let root: string;
 
@@ -129,5 +129,37 @@ describe('the one way out of the main process', () => {
 
   it('holds in this project', () => {
     expect(findWaysAroundTheProxy()).toEqual([]);
+  });
+});
+
+describe("the keeper of a task's work", () => {
+  const layout = "import { getTaskOutputFolder } from '../../core/files/task-folder-layout';\n";
+  it.each([
+    ["Node's unlink of a file in a task folder", 'main/modules/reset.ts', `${layout}await unlink(join(getTaskOutputFolder(id, '', ''), name));\n`, 2, 'deletes under the task folders'],
+    ["Node's rmSync beside a task folder's name", 'main/services/cleanup.ts', `${layout}rmSync(folder, { recursive: true });\n`, 2, 'deletes under the task folders'],
+    ['a promise fs rm through its namespace', 'app/windows/x.ts', "const folder = Utils.getTaskWorkingFolder(id, '', '');\nawait fsp.rm(folder, { recursive: true });\n", 2, 'deletes under the task folders'],
+    ["the workspace's deleteFilesInFolder, task folders not named", 'main/modules/socket.ts', "import { Utils } from '../core/utils';\nawait Utils.deleteFilesInFolder(folder);\n", 2, 'deletes under the task folders'],
+    ["the workspace's deleteFolder, task folders not named", 'main/modules/other.ts', "import { deleteFolder } from '../core/files/file-operations';\nawait deleteFolder(folder);\n", 2, 'deletes under the task folders'],
+    ["the store's deletion of rows", 'main/modules/task/unpick.ts', "const local = resolve();\nawait local.removeTaskFromLocalDb([taskId]);\n", 2, "deletes a task's row"],
+    ["the store's delete of every assigned row", 'main/modules/application/x.ts', "const local = resolve();\nawait local.deleteAllAssignedTasks();\n", 2, "deletes a task's row"],
+  ])('finds %s', (_case, path, text, line, complaint) => {
+    write(path, text);
+    const found = findTaskWorkDeletions(root);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(`${path}:${line}`);
+    expect(found[0]).toContain(complaint);
+  });
+
+  it('leaves alone the keeper, deletions away from the task folders, declarations, comments and tests', () => {
+    write('main/services/task-store/task-work-keeper.ts', `${layout}await deleteFolder(getTaskOutputFolder(id, '', ''));\nawait this.pipeline.removeRowsDecided(ids, decided);\n`);
+    write('main/app-state/app-state.ts', "rmSync(temporary, { force: true });\n");
+    write('main/services/store.ts', `${layout}class S {\n  async deleteFolder(folder: string) {}\n  removeTaskFromLocalDb(ids: string[]): Promise<void>;\n}\n// not rmSync(folder) but the keeper\n`);
+    write('main/services/a.test.ts', `${layout}rmSync(getTaskOutputFolder(id, '', ''));\n`);
+    write('main/services/testing/side.ts', "await local.removeTaskFromLocalDb([id]);\n");
+    expect(findTaskWorkDeletions(root)).toEqual([]);
+  });
+
+  it('holds in this project', () => {
+    expect(findTaskWorkDeletions()).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import { WEB_SESSION } from '../../main/services/api-integration/api-integration
 import type { WebSession } from '../../main/services/api-integration/ov-http-client';
 import { DeveloperConfig } from '../../main/services/developer-config/developer-config';
 import type { IRefreshUserTokenService } from '../../main/services/refresh-user-token/refresh-user-token-service';
-import type { ITaskFilesService } from '../../main/services/task-files/task-files-service';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../main/services/task-store/task-work-keeper';
 import type { ITaskLocalService } from '../../main/services/task-local/task-local-service';
 import type { ViewPresentation } from '@orvane/qc-dropin';
 import { MainBrowser } from './main-browser';
@@ -79,7 +79,7 @@ export function createQcViewHost(options: QcViewHostOptions): InternalPostIntegr
     // The web session of the other platform calls: the proxy, its login and its notices apply alike.
     fetch: (address, init) => resolve<WebSession>(WEB_SESSION).fetch(address instanceof Request ? address.url : String(address), init ?? {}),
     properties: () => resolve<QcPropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService),
-    tasks: () => qcTaskStoreOf(resolve<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService), resolve<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService)),
+    tasks: () => qcTaskStoreOf(resolve<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService), resolve<ITaskWorkKeeper>(TASK_WORK_KEEPER)),
     applyDelta: (delta: AssignedTaskDelta) => {
       const sync = resolve<{ applyDelta(delta: AssignedTaskDelta): Promise<void> }>(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService);
       void sync.applyDelta(delta).catch((error: unknown) => Logger.debug('[internal-post] sync delta failed', { trigger: delta.trigger, errorType: errorTypeOf(error) }));

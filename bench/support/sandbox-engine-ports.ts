@@ -12,6 +12,7 @@ import { FileTypeService } from '../../main/services/file-type/file-type-service
 import { TaskApiIntegrationService } from '../../main/services/task-api-integration/task-api-integration-service';
 import { TaskDetailStore } from '../../main/services/task-detail-store/task-detail-store';
 import { TaskFilesService } from '../../main/services/task-files/task-files-service';
+import { TaskWorkKeeper } from '../../main/services/task-store/task-work-keeper';
 import { TaskLocalService } from '../../main/services/task-local/task-local-service';
 import { TaskPipelineStore } from '../../main/services/task-pipeline-store/task-pipeline-store';
 
@@ -56,12 +57,15 @@ export function sandboxEnginePorts(input: SandboxEnginePortsInput): SandboxEngin
   const search = new ElasticSearchService(api);
   const pipeline = new TaskPipelineStore(input.daoFactory);
   const files = new TaskFilesService();
-  const taskLocal = new TaskLocalService(pipeline, new TaskDetailStore(), files, new FileTypeService());
+  const details = new TaskDetailStore();
+  const taskLocal = new TaskLocalService(pipeline, details, files, new FileTypeService());
+  const keeper = new TaskWorkKeeper(pipeline, details, files);
   const ports = new AssignedTasksPortsMain(
     {
       taskApi: () => tasks,
       taskFiles: () => files,
       taskLocal: () => taskLocal,
+      keeper: () => keeper,
       search: () => search,
       api: () => api,
       snapshotStore: () => undefined,

@@ -8,9 +8,9 @@ import { resolve } from '../core/container';
 import { identifierOf, SERVICE_IDENTIFIER } from '../core/identifiers';
 import { Session } from '../core/session';
 import type { WindowIpc } from '../core/window-ipc';
-import type { ITaskFilesService } from '../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../services/task-local/task-local-service';
 import { SyncWriteGuards } from '../services/assigned-tasks-sync/sync-write-guards';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../services/task-store/task-work-keeper';
 import { DirectChannels } from './direct-channels';
 
 /** The reject registry of the panel's QC flow, as the port channel asks it. */
@@ -44,7 +44,7 @@ function signedIn(): boolean {
 export class AssignedTasksPortChannels {
   private readonly guards = new SyncWriteGuards(
     () => this.taskLocal(),
-    () => resolve<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService),
+    () => resolve<ITaskWorkKeeper>(TASK_WORK_KEEPER),
     () => resolve(REJECT_PENDING_REGISTRY),
   );
 
@@ -58,10 +58,10 @@ export class AssignedTasksPortChannels {
     this.request(pipeline.removeTasks, (taskIds, picks) => this.guards.removeTasks(taskIds, picks));
     this.request(pipeline.updateTaskStatus, (taskId, status, expected) => this.guards.updateTaskStatus(String(taskId), Number(status), expected));
     this.request(pipeline.updateTaskHaveNewInformation, (taskId, record) =>
-      this.guards.whenHeld(String(taskId), (id) => this.taskLocal().updateTaskHaveNewInformation(id, record as ApiTaskMasterDetailModel)),
+      this.guards.whenHeld(String(taskId), (id, pick) => this.taskLocal().updateTaskHaveNewInformation(id, record as ApiTaskMasterDetailModel, pick)),
     );
     this.request(pipeline.updateServerUpdatedDate, (taskId, epochMs) =>
-      this.guards.whenHeld(String(taskId), (id) => this.taskLocal().updateServerUpdatedDate(id, Number(epochMs))),
+      this.guards.whenHeld(String(taskId), (id, pick) => this.taskLocal().updateServerUpdatedDate(id, Number(epochMs), pick)),
     );
     this.request(pipeline.updateDownloadMethod, (taskId, method, expected) => this.guards.updateDownloadMethod(String(taskId), Number(method), expected));
     this.request(pipeline.convertApiTask, (record) => this.taskLocal().convertTaskApiModelToLocalModel(record as ApiTaskMasterDetailModel));

@@ -31,6 +31,7 @@ import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/tra
 import { TaskOperationChannels } from './task-operation-channels';
 import { PortGates, type HoldPoint } from '../../common/domain/assigned-tasks/testing/port-gates';
 import { TaskStatusEnum } from '../../common/enums/task-pipeline';
+import { TASK_WORK_KEEPER, TaskWorkKeeper } from '../services/task-store/task-work-keeper';
 import { LocalPick } from '../modules/task/local-pick';
 import type { ITaskFilesService } from '../services/task-files/task-files-service';
 import { downloadedDetail, filesOfPick, writeDownloadedFiles } from '../services/task-files/testing/downloaded-files';
@@ -83,7 +84,7 @@ function bindContainer(sender: { send(service: string, event: string, body?: unk
   taskLocal = container.get<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
   channels = new TaskOperationChannels({
     taskLocal,
-    taskFiles: container.get(SERVICE_IDENTIFIER.ITaskFilesService),
+    keeper: container.get(TASK_WORK_KEEPER),
     downloads: container.get<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService),
     transferServices: sender,
     // The file store is a host the platform names in its answers.
@@ -209,7 +210,8 @@ describe('un-pick, local half', () => {
     const files = container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
     const gates = new PortGates();
     const held = gates.hold(op, () => true, point);
-    const unPick = new LocalPick({ taskLocal: gates.wrapService('taskLocal', taskLocal), taskFiles: gates.wrapService('taskFiles', files), transferServices: { send: () => undefined } });
+    const keeper = new TaskWorkKeeper(container.get(SERVICE_IDENTIFIER.ITaskPipelineStore), container.get(SERVICE_IDENTIFIER.ITaskDetailStore), gates.wrapService('taskFiles', files));
+    const unPick = new LocalPick({ taskLocal: gates.wrapService('taskLocal', taskLocal), keeper, transferServices: { send: () => undefined } });
     const unPicked = unPick.unPick(row(TASK));
     await Promise.race([held.reached, unPicked.then(() => Promise.reject(new Error('the un-pick ended without making the held call')))]);
     expect(await channels.pickTaskProgress(row(TASK))).toBe(true);

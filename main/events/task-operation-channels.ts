@@ -14,8 +14,8 @@ import { Logger } from '../logging/logger';
 import { sendDownloaded, trackDownloadStarted } from '../modules/task-download/task-download.module';
 import { EVENTS, IDENTIFIER as SERVICE, type DownloadFileRecord } from '../netcore-services/identifier';
 import type { ITaskDownloadService, DownloadBatchKind } from '../services/task-download/task-download-service';
-import type { ITaskFilesService } from '../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../services/task-local/task-local-service';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../services/task-store/task-work-keeper';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../services/task-pipeline-store/transfer-service-sender';
 import { LocalPick, type LocalPickServices } from '../modules/task/local-pick';
 import { DirectChannels } from './direct-channels';
@@ -116,9 +116,9 @@ export class TaskOperationChannels {
  */
 export function createTaskOperationChannels(): TaskOperationChannels | undefined {
   const taskLocal = resolveService<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
-  const taskFiles = resolveService<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
+  const keeper = resolveService<ITaskWorkKeeper>(TASK_WORK_KEEPER);
   const downloads = resolveService<ITaskDownloadService>(SERVICE_IDENTIFIER.ITaskDownloadService);
   const transferServices = resolveIfBound<TransferServiceSender>(NETCORE_SERVICE_INTEGRATION);
   if (!transferServices) return undefined;
-  return new TaskOperationChannels({ taskLocal, taskFiles, downloads, transferServices, platformHosts });
+  return new TaskOperationChannels({ taskLocal, keeper, downloads, transferServices, platformHosts });
 }

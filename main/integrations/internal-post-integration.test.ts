@@ -1,3 +1,4 @@
+import { TaskWorkKeeper } from '../services/task-store/task-work-keeper';
 import 'reflect-metadata';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -115,6 +116,8 @@ class RecordingWindow implements QcHostWindow {
 let env: Awaited<ReturnType<typeof openTestWorkspace>>;
 let local: ITaskLocalService;
 let files: ITaskFilesService;
+/** The keeper of the task's work over the store and the given files service. */
+let keeperOver: (files: ITaskFilesService) => TaskWorkKeeper;
 let view: FakeQcView;
 let host: InternalPostIntegration;
 let logs: LogRecorder;
@@ -143,7 +146,7 @@ function makeHost(overrides: Partial<InternalPostPorts> = {}): InternalPostInteg
     settings: () => ({ apiUrl: 'http://127.0.0.1:9/', intercomAppId: 'icm' }),
     fetch: hostFetch,
     properties: () => undefined,
-    tasks: () => qcTaskStoreOf(local, files),
+    tasks: () => qcTaskStoreOf(local, keeperOver(files)),
     applyDelta: (delta) => void deltas.push({ delta, heldAtRaise: isRejectPending(String(delta.taskIds?.[0])) }),
     writeClipboard: () => undefined,
     devConfig: () => devConfig,
@@ -176,6 +179,7 @@ beforeEach(async () => {
   const container = taskStoreContainer(env.daoFactory);
   local = container.get<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
   files = container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
+  keeperOver = (over) => new TaskWorkKeeper(container.get(SERVICE_IDENTIFIER.ITaskPipelineStore), container.get(SERVICE_IDENTIFIER.ITaskDetailStore), over);
   Session.loginedUser = { id: USER };
   logs = recordLogs();
   view = new FakeQcView();
@@ -516,7 +520,7 @@ describe('the reject of an assigned task', () => {
     local.saveTaskDetail(id(6) as Id, downloadedDetail(id(6)));
     writeDownloadedFiles(id(6), 'first pick');
     const gates = new PortGates();
-    host = makeHost({ tasks: () => qcTaskStoreOf(gates.wrapService('taskLocal', local), gates.wrapService('taskFiles', files)) });
+    host = makeHost({ tasks: () => qcTaskStoreOf(gates.wrapService('taskLocal', local), keeperOver(gates.wrapService('taskFiles', files))) });
     await host.openRejectView(row(id(6)), 'assigned');
     view.fire('onRejectStarted', id(6));
     const held = gates.hold(op, () => true, point);
@@ -536,7 +540,7 @@ describe('the reject of an assigned task', () => {
 
   it('logs a failed clean-up and still resets the state', async () => {
     await addLocal(id(5), { serverStatusId: 2000 });
-    host = makeHost({ tasks: () => ({ ...qcTaskStoreOf(local, files), removeTaskOfPick: async () => Promise.reject(new Error('locked')) }) });
+    host = makeHost({ tasks: () => ({ ...qcTaskStoreOf(local, keeperOver(files)), removeRowOfPick: async () => Promise.reject(new Error('locked')) }) });
     await host.openRejectView(row(id(5)), 'assigned');
     await view.fire('onRejectCompleted', id(5));
     expect(failures()).toEqual([['reject_cleanup', 'REJECT_CLEANUP_FAILED', id(5)]]);

@@ -291,8 +291,8 @@ export class InternalPostIntegration {
       // pick holds the task: a task assigned back or picked again right after keeps its download.
       const local = await store.getAssignedTask(taskId as Id);
       const pick = local?.masterData ? pickOf(local.masterData) : undefined;
-      if (pick !== undefined && (await store.removeTaskOfPick(taskId as Id, pick))) {
-        store.tryRemoveTaskDetail(taskId as Id);
+      if (pick !== undefined && (await store.removeRowOfPick(taskId as Id, pick))) {
+        await store.removeDetailOfPick(taskId as Id, pick);
         if (local?.enrichedData) await store.removeFilesOfPick(local.enrichedData, pick);
       }
     } catch (error) {

@@ -8,9 +8,8 @@ import type { Task } from '../../common/models/task';
 import type { TaskMasterDetail } from '../../common/models/task-master-detail';
 import type { LoginedUser } from '../core/session';
 import type { DevConfig } from '../services/developer-config/developer-config';
-import { whileOfPick, type PickReads } from '../services/task-files/files-of-pick';
-import type { ITaskFilesService } from '../services/task-files/task-files-service';
 import type { ITaskLocalService } from '../services/task-local/task-local-service';
+import { signedInUserId, type ITaskWorkKeeper } from '../services/task-store/task-work-keeper';
 
 export type RejectViewStatus = 'idle' | 'opening' | 'open';
 
@@ -47,22 +46,28 @@ export interface QcTaskStore {
    * each attempt only while no row of a later pick or finished work holds the task. Settles once done.
    */
   removeFilesOfPick(task: Task, pickedDate: number | null): Promise<void>;
-  tryRemoveTaskDetail(taskId: Id): void;
-  /** Deletes the task's row only while it is still of that pick; true when it went. */
-  removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
+  /** Removes the task's detail decided for the row of that pick, only while no later pick or finished work holds the task. */
+  removeDetailOfPick(taskId: Id, pickedDate: number | null): Promise<unknown>;
+  /** Deletes the signed-in user's assigned row of the task only while it is still of that pick; true when it went. */
+  removeRowOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
 }
 
-/** The host's view of the local task store and the task files service. */
+/** The host's view of the local task store, its deletions made by the keeper of the task's work for the signed-in user. */
 export function qcTaskStoreOf(
-  local: Pick<ITaskLocalService, 'getAssignedTask' | 'getAssignedTaskMasterDetails' | 'tryRemoveTaskDetail' | 'removeTaskOfPick'> & PickReads,
-  files: Pick<ITaskFilesService, 'removeHelperAndInputFile'>,
+  local: Pick<ITaskLocalService, 'getAssignedTask' | 'getAssignedTaskMasterDetails'>,
+  keeper: Pick<ITaskWorkKeeper, 'removeRows' | 'removeDetail' | 'removeFiles'>,
 ): QcTaskStore {
+  const asUser = <T>(nobody: T, work: (userId: string) => Promise<T>): Promise<T> => {
+    const userId = signedInUserId();
+    return userId === undefined ? Promise.resolve(nobody) : work(userId);
+  };
   return {
     getAssignedTask: (taskId) => local.getAssignedTask(taskId),
     getAssignedTaskMasterDetails: (taskIds) => local.getAssignedTaskMasterDetails(taskIds),
-    removeFilesOfPick: (task, pickedDate) => files.removeHelperAndInputFile(task, whileOfPick(local, String(task.taskId), pickedDate)),
-    tryRemoveTaskDetail: (taskId) => local.tryRemoveTaskDetail(taskId),
-    removeTaskOfPick: (taskId, pickedDate) => local.removeTaskOfPick(taskId, pickedDate),
+    removeFilesOfPick: (task, pickedDate) => asUser(undefined, (userId) => keeper.removeFiles(task, { row: 'gone', userId, pickedDate })),
+    removeDetailOfPick: (taskId, pickedDate) => asUser(false, (userId) => keeper.removeDetail(String(taskId), { row: 'gone', userId, pickedDate })),
+    removeRowOfPick: (taskId, pickedDate) =>
+      asUser(false, async (userId) => (await keeper.removeRows([String(taskId)], { statuses: 'assigned', userId, picks: { [String(taskId)]: pickedDate } })).length > 0),
   };
 }
 

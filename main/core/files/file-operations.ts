@@ -91,11 +91,18 @@ export async function deleteFile(path: string): Promise<boolean> {
   }
 }
 
-/** Empties the folder and keeps it (creating it when missing); false on failure. */
-export async function deleteFilesInFolder(folder: string): Promise<boolean> {
+/**
+ * Empties the folder and keeps it (creating it when missing); false on failure. With `stillDue`,
+ * each entry goes only when it answers true right before; otherwise the rest is left and the
+ * answer is false.
+ */
+export async function deleteFilesInFolder(folder: string, stillDue?: () => Promise<boolean>): Promise<boolean> {
   try {
     await mkdirAsync(folder);
-    for (const entry of await fsp.readdir(folder)) await fsp.rm(join(folder, entry), { recursive: true, force: true });
+    for (const entry of await fsp.readdir(folder)) {
+      if (stillDue && !(await stillDue())) return false;
+      await fsp.rm(join(folder, entry), { recursive: true, force: true });
+    }
     return true;
   } catch {
     return false;

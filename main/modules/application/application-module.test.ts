@@ -1,6 +1,7 @@
 import 'reflect-metadata';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import { join } from 'node:path';
 import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -73,7 +74,7 @@ function fixture(options: {
   });
   const files = options.files ?? (async () => ({ data: [{ fileUrl: 'https://files.test/a.psd' }], metadata: GEN0 }));
   container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({ getFiles: vi.fn(files), getAssetFiles: vi.fn(files) });
-  container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue({ deleteAssignedTasksWithoutWork: options.deleteAll ?? (async () => undefined) });
+  container.bind(TASK_WORK_KEEPER).toConstantValue({ removeAssignedRowsOfWorkspace: options.deleteAll ?? (async () => undefined) } as Partial<ITaskWorkKeeper> as ITaskWorkKeeper);
   setApplicationContainer(container);
   return state;
 }

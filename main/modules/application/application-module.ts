@@ -20,7 +20,7 @@ import { assertWorkspaceReadable, WorkspaceUnreadableError } from '../../service
 import { workspaceFindings } from '../../services/settings/workspace-findings';
 import type { IRefreshUserTokenService } from '../../services/refresh-user-token/refresh-user-token-service';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
-import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { netcoreServiceEvent } from '../../netcore-services/integration';
 import { programFilterOf, programRefusalOf } from './application-programs';
@@ -121,7 +121,7 @@ export class ApplicationModule extends BaseModule {
     @inject(APPLICATION_SHELL) private readonly shell: ApplicationShell,
     @inject(SERVICE_IDENTIFIER.IAppUpdaterService) @optional() private readonly updater: RestartUpdater | undefined,
     @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) @optional() private readonly taskApi: ITaskApiIntegrationService | undefined,
-    @inject(SERVICE_IDENTIFIER.ITaskLocalService) @optional() private readonly taskLocal: ITaskLocalService | undefined,
+    @inject(TASK_WORK_KEEPER) @optional() private readonly keeper: Pick<ITaskWorkKeeper, 'removeAssignedRowsOfWorkspace'> | undefined,
     @inject(SERVICE_IDENTIFIER.IRefreshUserTokenService) @optional() private readonly refreshService: IRefreshUserTokenService | undefined,
     @inject(USER_SETTING_COLLECTOR) @optional() private readonly settingCollector: UserSettingCollector | undefined,
   ) {
@@ -235,8 +235,8 @@ export class ApplicationModule extends BaseModule {
   @integrationEvent(INTEGRATION_EVENTS.APP_DeleteAllAssignedTaskThenRestart, MODULE_IDENTIFIER.APPLICATION_MODULE, ANONYMOUS)
   async deleteAllAssignedTasksThenRestart(): Promise<void> {
     try {
-      if (!this.taskLocal) throw new Error('ITaskLocalService is not available');
-      await this.taskLocal.deleteAssignedTasksWithoutWork();
+      if (!this.keeper) throw new Error('The keeper of the tasks is not available');
+      await this.keeper.removeAssignedRowsOfWorkspace();
     } catch (error) {
       logRestartFailure('delete_tasks_restart', error);
       return;

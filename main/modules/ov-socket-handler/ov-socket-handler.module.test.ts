@@ -23,6 +23,8 @@ let relayed: unknown[];
 let panel: { event: string; data: unknown }[];
 /** The editorial records the platform answers by task id (none: not this user's). */
 let serverRecords: Map<string, { taskId: string; updatedDate: unknown }>;
+/** When set, each answer of the platform waits for it. */
+let platformGate: (() => Promise<void>) | undefined;
 
 beforeEach(async () => {
   store = await openTaskStoreHarness();
@@ -30,8 +32,10 @@ beforeEach(async () => {
   relayed = [];
   panel = [];
   serverRecords = new Map();
+  platformGate = undefined;
   store.container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({
     getAssignedTasksDetailEditorial: async (taskId: string) => {
+      if (platformGate) await platformGate();
       const record = serverRecords.get(taskId);
       if (record?.updatedDate === 'fails') throw new Error('platform down');
       return record;
@@ -232,6 +236,32 @@ describe('folders and statuses', () => {
     await dispatch('WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', { updateType: 'reset', taskIds: [A] });
     expect(store.filesOf(A, '', '')).toHaveLength(files);
     expect(panel).toEqual([{ event: 'clear-data', data: { message: 'This task is no longer available for Internal Post or unassigned to you', taskIds: [A] } }]);
+  });
+
+  // The server is asked while the retoucher works on: what happened to the row meanwhile decides.
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['nothing: the folders are emptied', async () => undefined, 1],
+    ['the retoucher finished it in the panel: its work is kept for the upload', () => store.taskLocal.completedTask(A), 3],
+    ['it was un-picked: the folders are left to the un-pick', () => store.taskLocal.removeTaskOfPick(A, 1), 3],
+    ['it was picked again: the new pick keeps its folders', () => store.taskLocal.addNewTask({ taskId: A, clientId: 'c1', totalAssets: 1, serverStatusId: 2000, pickedDate: 2, ...editorial }), 3],
+  ])('a reset confirmed after the row changed: %s', async (_case, meanwhile, files) => {
+    await store.holdTask(A, 3000, heldEditorial);
+    serverRecords.set(A, { taskId: A, updatedDate: COPY_STAMP + 60_000 });
+    let asked!: () => void;
+    let answer!: () => void;
+    const wasAsked = new Promise<void>((done) => (asked = done));
+    const answered = new Promise<void>((done) => (answer = done));
+    platformGate = async () => {
+      asked();
+      await answered;
+    };
+    const reset = dispatch('WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', { updateType: 'reset', taskIds: [A] });
+    await wasAsked;
+    await meanwhile();
+    answer();
+    await reset;
+    await store.container.get<{ filesSettled(taskId: string): Promise<void> }>(SERVICE_IDENTIFIER.ITaskFilesService).filesSettled(A);
+    expect(store.filesOf(A, '', '')).toHaveLength(files);
   });
 
   it('keeps the files of a held task whose copy has no stamp of the server', async () => {

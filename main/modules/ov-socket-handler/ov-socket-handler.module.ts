@@ -3,6 +3,7 @@ import { heldTaskIds, toAssignedTaskDelta } from '../../../common/domain/assigne
 import { isFinishedLocally } from '../../../common/helpers/task-status';
 import type { AssignedTaskDelta } from '../../../common/domain/assigned-tasks/ports';
 import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
+import { ContentTypeEnum } from '../../../common/enums/content-type';
 import { TaskAvailableRefreshingTypeEnum } from '../../../common/enums/task-pipeline';
 import { INTEGRATION_EVENTS } from '../../../common/events/integration-events';
 import { OV_SOCKET_EVENTS } from '../../../common/events/ov-socket-events';
@@ -16,11 +17,11 @@ import { sendToMainWindow } from '../../core/main-window';
 import { BaseModule } from '../../core/registries/base-module';
 import { integrationEvent, ovSocketEvent } from '../../core/registries/registries';
 import { Session } from '../../core/session';
-import { Utils } from '../../core/utils';
 import { isTaskGuid } from '../../../common/helpers/task-id';
 import { NotificationTypeEnum } from '../../../common/models/notification';
 import type { ITaskApiIntegrationService } from '../../services/task-api-integration/task-api-integration-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { decidedFor, signedInUserId, TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 
 /** A sync target of the main process: the relay to the engine that owns sync, or the no-op target. */
 export interface AssignedSyncTarget {
@@ -93,6 +94,7 @@ export class OVSocketHandlerModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService) @optional() private readonly syncAssignedTaskToLocalService?: AssignedSyncTarget,
     @inject(PS_PANEL_MESSENGER) @optional() private readonly panel?: PanelMessenger,
     @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) @optional() private readonly platform?: Pick<ITaskApiIntegrationService, 'getAssignedTasksDetailEditorial'>,
+    @inject(TASK_WORK_KEEPER) @optional() private readonly keeper?: Pick<ITaskWorkKeeper, 'emptyWorkFolders'>,
   ) {
     super();
   }
@@ -267,7 +269,9 @@ export class OVSocketHandlerModule extends BaseModule {
    * the task is still this user's and changed after the copy this machine holds. A duplicate or late
    * event finds the row as current as the server and leaves the retoucher's files alone. Folders
    * of finished rows hold the work being uploaded, and tasks this machine does not hold are another
-   * user's concern.
+   * user's concern. The server is asked while the retoucher works on: the keeper empties the
+   * folders only while the row is still the one read (this user's, below FINISHED, of that pick),
+   * asking before each file, and a finish waits for an emptying under way.
    */
   private async editorialReset(params: SocketParams, taskIds: string[]): Promise<void> {
     refreshAvailable(TaskAvailableRefreshingTypeEnum.NEW_TASK);
@@ -279,12 +283,13 @@ export class OVSocketHandlerModule extends BaseModule {
     }
     // The copies' stamps are read before the refresh can bring them up to date.
     const copies = rows.filter((row) => !isFinishedLocally(row.localStatus) && taskIds.includes(String(row.taskId)) && isTaskGuid(String(row.taskId)));
+    const userId = signedInUserId();
     await this.applyEditorialResetDelta(params);
     for (const row of copies) {
       const taskId = String(row.taskId);
-      if (!(await this.resetConfirmed(taskId, toEpochMs(row.serverUpdatedDate)))) continue;
-      await Utils.deleteFilesInFolder(Utils.getTaskOutputFolder(taskId, '', ''));
-      await Utils.deleteFilesInFolder(Utils.getTaskWorkingFolder(taskId, '', ''));
+      if (userId === undefined || !(await this.resetConfirmed(taskId, toEpochMs(row.serverUpdatedDate)))) continue;
+      const { pickedDate } = decidedFor('kept', row, userId);
+      await this.keeper?.emptyWorkFolders(taskId, { ...row, contentCreationTypeId: ContentTypeEnum.EDITORIAL }, { userId, pickedDate });
     }
     const finished = new Set(rows.filter((row) => isFinishedLocally(row.localStatus)).map((row) => String(row.taskId)));
     const cleared = taskIds.filter((id) => !finished.has(id));

@@ -40,6 +40,8 @@ let reEnriched: Task | null;
 let qcCalls: unknown[][];
 /** When the removal of the task's files under way ends. */
 let filesRemoved: Promise<void>;
+/** Whether a removal of the task's files is under way when the finish asks, right before the row's move. */
+let removalStarted: () => boolean;
 let settlesAsked: string[];
 
 const taskFolder = () => join(workspace, 'tasks', `P1.J2.${TASK_ID}`);
@@ -76,6 +78,7 @@ beforeEach(async () => {
   reEnriched = null;
   qcCalls = [];
   filesRemoved = Promise.resolve();
+  removalStarted = () => false;
   settlesAsked = [];
   details = new TaskDetailStore();
   harness = await startPanelHarness((container) => {
@@ -105,7 +108,10 @@ beforeEach(async () => {
     container.bind(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService).toConstantValue({ applyDelta: (delta: AssignedTasksDelta) => void deltas.push(delta) });
     container.bind(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER).toConstantValue({ start: (args: FileWatcherStart) => void watches.push(args), stop: () => void watches.push('stop') });
     container.bind(PS_PANEL_TASK_HOST).toConstantValue({ hasRenderer: () => hasRenderer, askRenderer: () => windowReply() as never });
-    container.bind(SERVICE_IDENTIFIER.ITaskFilesService).toConstantValue({ filesSettled: (taskId: string) => (settlesAsked.push(taskId), filesRemoved) });
+    container.bind(SERVICE_IDENTIFIER.ITaskFilesService).toConstantValue({
+      filesSettled: (taskId: string) => (settlesAsked.push(taskId), filesRemoved),
+      filesUnderWay: () => removalStarted(),
+    });
     container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
     container.bind(SERVICE_IDENTIFIER.IPanelOpenTasksService).to(PanelOpenTasksService).inSingletonScope();
     container.bind(SERVICE_IDENTIFIER.IInternalPostIntegration).toConstantValue({
@@ -173,6 +179,25 @@ describe('select, export, finish', () => {
     removed();
     expect((await finishing).success).toBe(false);
     expect([completed, deltas, settlesAsked]).toEqual([[], [], [TASK_ID]]);
+  });
+
+  it('a finish during whose read of the task a removal of its files started waits for that removal, tests again and finishes nothing', async () => {
+    await panel.selectTask(TASK_ID);
+    reportAdded(await panel.exportOutputs());
+    await until(() => panel.frames('output-file-changed').length === 3);
+    let removed!: () => void;
+    // The removal starts once the finish has passed its first wait, and takes the outputs.
+    removalStarted = () => {
+      removalStarted = () => false;
+      filesRemoved = new Promise((done) => (removed = done));
+      setImmediate(() => {
+        rmSync(join(taskFolder(), 'output'), { recursive: true, force: true });
+        removed();
+      });
+      return true;
+    };
+    expect((await panel.finish('t-done')).success).toBe(false);
+    expect([completed, deltas, settlesAsked]).toEqual([[], [], [TASK_ID, TASK_ID]]);
   });
 
   it('a finish with missing outputs answers the exact texts in asset order, saves the transition and finishes nothing', async () => {

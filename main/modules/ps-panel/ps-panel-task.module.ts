@@ -151,7 +151,7 @@ export class PsPanelTaskModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) private readonly taskApiService: ITaskApiIntegrationService,
     @inject(SERVICE_IDENTIFIER.IPsPanelIntegration) private readonly link: IPsPanelIntegration,
     @inject(PS_PANEL_TASK_HOST) private readonly host: PsPanelTaskHost,
-    @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFiles: Pick<ITaskFilesService, 'filesSettled'>,
+    @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFiles: Pick<ITaskFilesService, 'filesSettled'> & Partial<Pick<ITaskFilesService, 'filesUnderWay'>>,
   ) {
     super();
   }
@@ -216,9 +216,10 @@ export class PsPanelTaskModule extends BaseModule {
       return answer(false, [TASK_DATA_MISSING_TEXT]);
     }
     const taskId = panelTask.masterData.taskId;
-    // A removal of the task's files under way (the sync found it no longer the user's) ends before
-    // the outputs are tested: a finish never reports as done work whose files are going. From the
-    // test to the row's move nothing waits, so no removal starts in between.
+    // A removal of the task's files under way (the sync found it no longer the user's, a reset
+    // confirmed) ends before the outputs are tested: a finish never reports as done work whose
+    // files are going. One that starts while the task is read is met right before the row's move;
+    // from there to the move nothing waits, so no removal starts in between.
     if (isTaskGuid(taskId)) await this.taskFiles.filesSettled(taskId);
     const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
     if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
@@ -237,6 +238,9 @@ export class PsPanelTaskModule extends BaseModule {
       psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'OUTPUT_INVALID', undefined, { 'labels.task_id': String(taskId), 'labels.failed_count': errors.length }, 'warn');
       return answer(false, errors);
     }
+    // A removal that started while the task was read (the keeper asked its condition then) may be
+    // taking files the test above still saw: the finish waits for it and tests again.
+    if (this.taskFiles.filesUnderWay?.(String(taskId))) return this.finishTaskOnce(payload, answer);
     await this.taskLocalService.completedTask(taskId as Id);
     BackgroundTaskMonitor.stopManually(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [taskId] } });

@@ -17,6 +17,7 @@ import { listedWorkingFiles } from '../../services/task-detail-store/working-fil
 import { TaskDownloadService } from '../../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { taskStoreContainer } from '../../services/task-store/task-store.test-support';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import { TaskDownloadModule } from './task-download.module';
 
 const USER = '11111111-1111-1111-1111-111111111111';
@@ -25,6 +26,7 @@ const SHORT_IDS = ['lc000001', 'lc000002', 'lc000003'];
 
 let env: Awaited<ReturnType<typeof openTestWorkspace>>;
 let taskLocal: ITaskLocalService;
+let keeper: ITaskWorkKeeper;
 let downloads: TaskDownloadService;
 let ipc: RecordingWindowIpc;
 let sent: { event: string; body: unknown }[];
@@ -33,7 +35,7 @@ const working = () => join(env.workspace, 'tasks', `FJO.TRA.${TASK}`, 'working')
 /** The working file of the life cycle, as the window names it for the download. */
 const workFile = (position: string, index: number) => join(working(), `FJO_${position}_MAIN.${SHORT_IDS[index]}.0.0.psd`);
 const batch = () => [workFile('Back', 0), workFile('Front', 1), workFile('Side', 2)];
-const module = () => new TaskDownloadModule(taskLocal, downloads, { send: (_service, event, body) => void sent.push({ event, body }) });
+const module = () => new TaskDownloadModule(taskLocal, downloads, { send: (_service, event, body) => void sent.push({ event, body }) }, keeper);
 const windowEvents = (channel: string) => ipc.sent.filter((message) => message.channel === channel).map((message) => message.record.data);
 const pairOf = async () => {
   const pair = await taskLocal.getAssignedTask(TASK);
@@ -44,6 +46,7 @@ const pairOf = async () => {
 async function startRun(): Promise<void> {
   const container = taskStoreContainer(env.daoFactory);
   taskLocal = container.get<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService);
+  keeper = container.get<ITaskWorkKeeper>(TASK_WORK_KEEPER);
   downloads = new TaskDownloadService();
   sent = [];
   ipc = new RecordingWindowIpc();

@@ -9,7 +9,7 @@ import type { ITaskLocalService } from '../../services/task-local/task-local-ser
 import { TaskDownloadModule } from './task-download.module';
 
 const TASK = 'a1b2c3d4-0000-4000-8000-00000000000b';
-const master: TaskMasterDetail = { taskId: TASK, productCode: 'P1', jobCode: 'J1', clientId: 'c1' };
+const master: TaskMasterDetail = { taskId: TASK, productCode: 'P1', jobCode: 'J1', clientId: 'c1', pickedDate: 1_700 };
 
 let ipc: RecordingWindowIpc;
 let logs: LogRecorder;
@@ -26,7 +26,8 @@ let taskLocal: {
 };
 
 /** A fresh module per frame, as the container gives one, over the one download memory. */
-const module = () => new TaskDownloadModule(taskLocal as unknown as ITaskLocalService, downloads, { send: (service, event, body) => void sent.push({ service, event, body }) });
+const keeper = { removeSkippedWorkingFiles: async () => new Set<string>() };
+const module = () => new TaskDownloadModule(taskLocal as unknown as ITaskLocalService, downloads, { send: (service, event, body) => void sent.push({ service, event, body }) }, keeper);
 const windowEvents = (channel: string) => ipc.sent.filter((message) => message.channel === channel).map((message) => message.record.data);
 const failures = () => logs.events.filter((event) => event.action === 'download.task').map((event) => [event.errorCode, event.level, event.fields?.['labels.download_kind']]);
 
@@ -62,7 +63,7 @@ describe('skipping the working files', () => {
 
     await module().downloadDoneWorkingFile({ itemId: TASK, isSuccess: true, message: 'Downloaded', totalBatchSize: 9 });
     expect(windowEvents('downloaded-task')).toEqual([{ taskId: TASK, isSuccess: true, message: 'Downloaded' }]);
-    expect(taskLocal.updatedDownloadedTask).toHaveBeenCalledWith(TASK, true);
+    expect(taskLocal.updatedDownloadedTask).toHaveBeenCalledWith(TASK, true, 1_700);
   });
 
   it('marks a task that is no longer held without telling the downloader; a later completion of a held task clears it', async () => {
@@ -103,8 +104,9 @@ describe('completions', () => {
     postProcessing = processed;
     await module()[method]({ itemId: TASK, isSuccess, message: 'from downloader', totalBatchSize: 3 });
     expect(windowEvents('downloaded-task')).toEqual([{ taskId: TASK, isSuccess: expected, message: 'from downloader' }]);
-    expect(taskLocal.downloadedTask).toHaveBeenCalledWith({ taskId: TASK, isSuccess, downloadingType: method === 'downloadDone' ? 1 : 2 });
-    expect(taskLocal.updatedDownloadedTask.mock.calls).toEqual(method === 'downloadDone' ? [] : [[TASK, expected]]);
+    // Both writes name the pick of the row read, so a late completion never lands on a later pick.
+    expect(taskLocal.downloadedTask).toHaveBeenCalledWith({ taskId: TASK, isSuccess, downloadingType: method === 'downloadDone' ? 1 : 2, pickedDate: 1_700 });
+    expect(taskLocal.updatedDownloadedTask.mock.calls).toEqual(method === 'downloadDone' ? [] : [[TASK, expected, 1_700]]);
   });
 
   it('ends the attempt of a held task that lost its detail, and tells nothing for a task no longer held', async () => {

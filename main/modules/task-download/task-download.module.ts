@@ -14,7 +14,9 @@ import { Session } from '../../core/session';
 import { Logger } from '../../logging/logger';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { netcoreServiceEvent } from '../../netcore-services/integration';
-import { removeSkippedWorkingFiles, settleSkippedWorkingFiles, warnOfSkip } from '../../services/task-download/skipped-working-files';
+import { pickOf } from '../../services/task-files/files-of-pick';
+import { settleSkippedWorkingFiles, warnOfSkip } from '../../services/task-download/skipped-working-files';
+import { signedInUserId, TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import type { DownloadBatchKind, ITaskDownloadService } from '../../services/task-download/task-download-service';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
@@ -97,6 +99,7 @@ export class TaskDownloadModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.ITaskLocalService) private readonly taskLocal: ITaskLocalService,
     @inject(SERVICE_IDENTIFIER.ITaskDownloadService) private readonly downloads: ITaskDownloadService,
     @inject(NETCORE_SERVICE_INTEGRATION) private readonly transferServices: TransferServiceSender,
+    @inject(TASK_WORK_KEEPER) private readonly keeper: Pick<ITaskWorkKeeper, 'removeSkippedWorkingFiles'>,
   ) {
     super();
   }
@@ -121,8 +124,8 @@ export class TaskDownloadModule extends BaseModule {
     this.transferServices.send(SERVICE.DOWNLOADER, EVENTS.SKIP_DOWNLOAD_WORKING_FILE, { taskId: id });
     // A batch that ended before the skip has stopped already; of a running one only the files
     // already whole go now, the rest at its completion.
-    if (batch?.running === false) this.dropSkippedWorkingFiles(task);
-    else if (batch) removeSkippedWorkingFiles(task, batch.paths, 'whole');
+    if (batch?.running === false) await this.dropSkippedWorkingFiles(task);
+    else if (batch) await this.removeSkipped(task, batch.paths, 'whole');
   }
 
   @netcoreServiceEvent(SERVICE.DOWNLOADER, EVENTS.DOWNLOAD_PROGRESS, MODULE)
@@ -144,7 +147,7 @@ export class TaskDownloadModule extends BaseModule {
     const pair = await this.taskPair(taskId, 'input');
     if (!pair) return;
     try {
-      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.INPUT_ASSET });
+      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.INPUT_ASSET, pickedDate: pickOf(pair) });
       sendDownloaded(taskId, frame.isSuccess === true && recorded, text(frame.message));
       this.trackingEventAfterDownloadCompleted(pair, frame);
     } catch (error) {
@@ -165,12 +168,13 @@ export class TaskDownloadModule extends BaseModule {
       if (this.downloads.exitsTaskIdCanceled(taskId) || skipped) {
         // The skipped batch has stopped: what it wrote goes, and the task goes on with its input assets.
         this.downloads.deleteTaskIdCanceled(taskId);
-        if (skipped) this.dropSkippedWorkingFiles(pair);
+        if (skipped) await this.dropSkippedWorkingFiles(pair);
         return;
       }
-      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET });
+      const pickedDate = pickOf(pair);
+      const recorded = await this.taskLocal.downloadedTask({ taskId, isSuccess: frame.isSuccess === true, downloadingType: TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET, pickedDate });
       const isSuccess = frame.isSuccess === true && recorded;
-      void this.taskLocal.updatedDownloadedTask(taskId, isSuccess).catch((error: unknown) => downloadDoneFailed(taskId, 'working', 'AFTER_DOWNLOAD_FAILED', error));
+      void this.taskLocal.updatedDownloadedTask(taskId, isSuccess, pickedDate).catch((error: unknown) => downloadDoneFailed(taskId, 'working', 'AFTER_DOWNLOAD_FAILED', error));
       sendDownloaded(taskId, isSuccess, text(frame.message));
       this.trackingEventAfterDownloadWorkFileCompleted(pair, frame);
     } catch (error) {
@@ -192,6 +196,12 @@ export class TaskDownloadModule extends BaseModule {
     if (frame.isSuccess) trackSegmentTaskEvent(TrackingEvents.DOWNLOAD_WF_FINISHED, task);
   }
 
+  /** The skipped files of the row read go through the keeper, only while it is still that row. */
+  private async removeSkipped(task: TaskMasterDetail, paths: readonly string[], removal: 'whole' | 'arriving'): Promise<Set<string>> {
+    const userId = signedInUserId();
+    return userId === undefined ? new Set() : this.keeper.removeSkippedWorkingFiles(task, paths, removal, userId);
+  }
+
   /** The skip, with the paths of the skipped batch, kept in the task's detail; a failure is logged and the skip goes on in this run. */
   private keepSkip(task: TaskMasterDetail, paths: readonly string[]): void {
     const taskId = text(task.taskId);
@@ -203,11 +213,11 @@ export class TaskDownloadModule extends BaseModule {
   }
 
   /** Removes the files of the task's skipped working-file batch, the detail's bindings to them and its list of them. */
-  private dropSkippedWorkingFiles(task: TaskMasterDetail): void {
+  private async dropSkippedWorkingFiles(task: TaskMasterDetail): Promise<void> {
     const taskId = text(task.taskId);
     const batch = this.downloads.workingBatchOf(taskId);
     if (!batch?.skipped || batch.paths.length === 0) return;
-    const settled = removeSkippedWorkingFiles(task, batch.paths);
+    const settled = await this.removeSkipped(task, batch.paths, 'arriving');
     Logger.debug('Files of the skipped working-file download removed', { count: settled.size });
     const detail = this.taskLocal.getTaskDetailV2(taskId);
     if (detail && settleSkippedWorkingFiles(detail, settled, true)) this.taskLocal.saveTaskDetail(taskId, detail);

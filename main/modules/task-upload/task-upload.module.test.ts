@@ -43,18 +43,23 @@ const taskLocal = {
     if (isSuccess) rows.set(taskId, { ...current, localStatus: 8000 });
     else if (current.localStatus !== 6500) rows.set(taskId, { ...current, localStatus: 7900 });
   },
-  removeUploadedTask: async (taskId: string) => {
-    if (rows.get(taskId)?.localStatus === 8000) {
-      rows.delete(taskId);
-      removed.push(taskId);
-    }
-    return !rows.has(taskId);
-  },
-  tryRemoveTaskDetail: (taskId: string) => void details.delete(taskId),
   backupTaskWorkingFiles: async () => undefined,
   updateBackupScopeFolder: () => undefined,
   keepUploadCleanup: () => undefined,
   uploadCleanupOf: () => undefined,
+};
+
+/** The keeper's clean-up of an uploaded task over the rows and details above. */
+const keeper = {
+  removeUploaded: async (taskId: string) => {
+    if (rows.get(taskId)?.localStatus === 8000) {
+      rows.delete(taskId);
+      removed.push(taskId);
+    }
+    if (rows.has(taskId)) return false;
+    details.delete(taskId);
+    return true;
+  },
 };
 
 function module(): TaskUploadModule {
@@ -62,6 +67,7 @@ function module(): TaskUploadModule {
     taskLocal as unknown as ITaskLocalService,
     { createWorkingFiles } as unknown as ITaskApiIntegrationService,
     uploads,
+    keeper,
     { send: (...frame: unknown[]) => void sent.push(frame) },
     { sendEvent: (...event: unknown[]) => void panelEvents.push(event) } as unknown as IPsPanelIntegration,
   );

@@ -31,7 +31,8 @@ import { Tracking } from '../../tracking/tracking';
 import { trackingOf, trackSegmentTaskEvent } from '../task-download/task-download.module';
 import { narrowFile } from '../../core/files/private-files';
 import { areTaskOutputs, areTaskWorkingFiles } from './task-files-check';
-import { backupUploadedWorkingFiles, keepCleanupRecord, removeUploadedTaskLocally } from './uploaded-task-cleanup';
+import { backupUploadedWorkingFiles, keepCleanupRecord, removeUploadedTaskLocally, type UploadedTaskKeeper } from './uploaded-task-cleanup';
+import { TASK_WORK_KEEPER } from '../../services/task-store/task-work-keeper';
 import { text, uploadEvent } from './upload-log';
 import { recordWorkingFiles, type WorkingDoneFrame } from './working-files-record';
 
@@ -79,6 +80,7 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
     @inject(SERVICE_IDENTIFIER.ITaskLocalService) private readonly taskLocalService: ITaskLocalService,
     @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) private readonly taskApiService: ITaskApiIntegrationService,
     @inject(SERVICE_IDENTIFIER.ITaskUploadService) private readonly uploads: ITaskUploadService,
+    @inject(TASK_WORK_KEEPER) private readonly keeper: UploadedTaskKeeper,
     @inject(NETCORE_SERVICE_INTEGRATION) @optional() private readonly transferServices?: TransferServiceSender,
     @inject(SERVICE_IDENTIFIER.IPsPanelIntegration) @optional() private readonly panel?: IPsPanelIntegration,
   ) {
@@ -175,7 +177,7 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
     if (Session.loginedUser) {
       trackSegmentTaskEvent(TrackingEvents.UPLOAD_WF_FINISHED, { ...(row ?? {}), taskId: row?.taskId ?? taskId });
     }
-    if (this.uploads.endWorkingFiles(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
+    if (this.uploads.endWorkingFiles(taskId)) await removeUploadedTaskLocally(this.keeper, taskId);
   }
 
   /**
@@ -263,7 +265,7 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
   private async backupThenRemove(row: TaskMasterDetail): Promise<void> {
     const taskId = text(row.taskId);
     await backupUploadedWorkingFiles(this.taskLocalService, row);
-    if (this.uploads.cleanupDue(taskId)) await removeUploadedTaskLocally(this.taskLocalService, taskId);
+    if (this.uploads.cleanupDue(taskId)) await removeUploadedTaskLocally(this.keeper, taskId);
   }
 
   private async readUploadedTaskForTracking(taskId: string): Promise<TaskMasterDetail | null> {

@@ -6,7 +6,9 @@ import { openTestWorkspace } from '../../core/database/task-database.test-suppor
 import { Session } from '../../core/session';
 import { canLimitDescriptors, takeAllDescriptors, type DescriptorsTaken } from '../../core/testing/descriptor-limit';
 import { TaskPipelineStore } from '../../services/task-pipeline-store/task-pipeline-store';
-import { removeUploadedTaskLocally, type UploadedTaskStore } from './uploaded-task-cleanup';
+import { TaskWorkKeeper } from '../../services/task-store/task-work-keeper';
+import type { ITaskFilesService } from '../../services/task-files/task-files-service';
+import { removeUploadedTaskLocally, type UploadedTaskKeeper } from './uploaded-task-cleanup';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const TASK = '7a5c0000-0000-4000-8000-000000000001';
@@ -19,18 +21,17 @@ let env: Awaited<ReturnType<typeof openTestWorkspace>>;
 let store: TaskPipelineStore;
 let removedDetails: string[];
 
-/** The clean-up's view of the real task store; detail removals are recorded. */
-function cleanupStore(firstDelete: (() => never) | undefined = undefined): UploadedTaskStore {
+/** The keeper over the real task store; detail removals are recorded. */
+function cleanupStore(firstDelete: (() => never) | undefined = undefined): UploadedTaskKeeper {
   let failing = firstDelete;
+  const keeper = new TaskWorkKeeper(store, { tryRemoveTaskDetail: (taskId) => void removedDetails.push(String(taskId)) }, {} as ITaskFilesService);
   return {
-    removeUploadedTask: async (taskId) => {
+    removeUploaded: async (taskId, userId) => {
       const fail = failing;
       failing = undefined;
       if (fail) fail();
-      return store.removeUploadedTask(taskId);
+      return keeper.removeUploaded(taskId, userId);
     },
-    tryRemoveTaskDetail: (taskId) => void removedDetails.push(String(taskId)),
-    backupTaskWorkingFiles: async () => undefined,
   };
 }
 

@@ -8,10 +8,12 @@ import { mkdir } from '../../core/files/file-operations';
 import { sendToMainWindow } from '../../core/main-window';
 import { Session } from '../../core/session';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
+import { signedInUserId, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import type { UploadCleanupRecord } from '../../services/task-detail-store/task-detail-store';
 import { text, uploadEvent } from './upload-log';
 
-export type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles' | 'removeUploadedTask' | 'tryRemoveTaskDetail'>;
+export type UploadedTaskStore = Pick<ITaskLocalService, 'backupTaskWorkingFiles'>;
+export type UploadedTaskKeeper = Pick<ITaskWorkKeeper, 'removeUploaded'>;
 
 /** Keeps part of the task's clean-up record with its detail; a failure is logged and the upload goes on. */
 export function keepCleanupRecord(taskLocal: Pick<ITaskLocalService, 'keepUploadCleanup'>, taskId: string, part: UploadCleanupRecord): void {
@@ -41,18 +43,21 @@ export async function backupUploadedWorkingFiles(taskLocal: UploadedTaskStore, r
 export const uploadedTaskRemovals = new KeptWrites();
 
 /**
- * Removes an uploaded task's row and detail. When the store fails for a cause that passes, the
- * removal is kept and carried out once the store can be opened again; only another failure is
- * given up (and logged). A kept removal may run after the task came back (assigned again by a QC
- * rejection, picked again, even finished again): the row goes only while it is still UPLOADED,
- * in the statement that deletes it, and the detail only once the task has no row left.
+ * Removes an uploaded task's row and detail, through the keeper of the task's work, for the user
+ * signed in now. When the store fails for a cause that passes, the removal is kept and carried out
+ * once the store can be opened again; only another failure is given up (and logged). A kept
+ * removal may run after the task came back (assigned again by a QC rejection, picked again, even
+ * finished again): the row goes only while it is still that user's and UPLOADED, in the statement
+ * that deletes it, and the detail only once the task has no row left.
  */
-export async function removeUploadedTaskLocally(taskLocal: UploadedTaskStore, taskId: string, removals: KeptWrites = uploadedTaskRemovals): Promise<void> {
+export async function removeUploadedTaskLocally(keeper: UploadedTaskKeeper, taskId: string, removals: KeptWrites = uploadedTaskRemovals): Promise<void> {
   const failed = (err: unknown) => uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
+  const userId = signedInUserId();
+  if (userId === undefined) return failed(new Error('Nobody is signed in'));
   const outcome = await removals.run(
     taskId,
     async () => {
-      if (await taskLocal.removeUploadedTask(taskId)) taskLocal.tryRemoveTaskDetail(taskId);
+      await keeper.removeUploaded(taskId, userId);
     },
     failed,
   );

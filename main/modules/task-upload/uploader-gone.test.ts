@@ -21,6 +21,7 @@ import { registerWorkerLogSinks, resetWorkerLogging } from '../../netcore-servic
 import { NETCORE_SERVICE_INTEGRATION } from '../../services/task-pipeline-store/transfer-service-sender';
 import { TaskUploadService } from '../../services/task-upload/task-upload-service';
 import { fixtureInstallation, packTestServices, type FixtureInstallation, type PackedServices } from '../../../transfer-services/testing/services-fixture';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import { CLEANUP_DELAY_MS, TaskUploadModule, UPLOADER_GONE_TEXT } from './task-upload.module';
 
 const TASK = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -40,9 +41,11 @@ const taskLocal = {
   getFinishedTaskMasterDetail: async (taskId: string) => (rows.get(taskId)?.localStatus === 5000 ? rows.get(taskId)! : null),
   getTaskDetailV2: () => ({ taskId: TASK, assetLifeCycles: [{ assetLifeCycleId: 'lc1', outputSpecs: [{ id: 's1', outputFile: output() }] }] }),
   keepUploadCleanup: () => undefined,
-  removeUploadedTask: async (taskId: string) => (rows.get(taskId)?.localStatus === 8000 && rows.delete(taskId)) || !rows.has(taskId),
-  tryRemoveTaskDetail: () => undefined,
   backupTaskWorkingFiles: async () => undefined,
+};
+/** The keeper's clean-up of an uploaded task over the rows above. */
+const keeper = {
+  removeUploaded: async (taskId: string) => (rows.get(taskId)?.localStatus === 8000 && rows.delete(taskId)) || !rows.has(taskId),
 };
 
 beforeAll(async () => {
@@ -77,6 +80,7 @@ beforeEach(async () => {
   });
   const container = new Container();
   container.bind(SERVICE_IDENTIFIER.ITaskLocalService).toConstantValue(taskLocal);
+  container.bind(TASK_WORK_KEEPER).toConstantValue(keeper as Partial<ITaskWorkKeeper> as ITaskWorkKeeper);
   container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({ createWorkingFiles: vi.fn() });
   container.bind(SERVICE_IDENTIFIER.ITaskUploadService).to(TaskUploadService).inSingletonScope();
   container.bind(NETCORE_SERVICE_INTEGRATION).toConstantValue(integration);

@@ -23,6 +23,7 @@ function portsWith(services: Partial<MainPortsServices>): AssignedTasksPortsMain
     taskApi: missing,
     taskFiles: missing,
     taskLocal: missing,
+    keeper: missing,
     search: missing,
     api: missing,
     snapshotStore: () => undefined,

@@ -21,6 +21,7 @@ import { platformUrl } from '../task-api-integration/platform-endpoints';
 import type { ITaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
 import type { ITaskFilesService } from '../task-files/task-files-service';
 import type { ITaskLocalService } from '../task-local/task-local-service';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../task-store/task-work-keeper';
 import { withEngineTimeout } from './engine-timeout';
 
 /** The services under the ports, each looked up when a port is called, never before. */
@@ -28,6 +29,7 @@ export interface MainPortsServices {
   taskApi(): ITaskApiIntegrationService;
   taskFiles(): ITaskFilesService;
   taskLocal(): ITaskLocalService;
+  keeper(): ITaskWorkKeeper;
   search(): IElasticSearchService;
   api(): IApiIntegration;
   snapshotStore(): AssignedTasksSnapshotFile | undefined;
@@ -39,6 +41,7 @@ export const CONTAINER_PORT_SERVICES: MainPortsServices = Object.freeze({
   taskApi: () => resolve<ITaskApiIntegrationService>(SERVICE_IDENTIFIER.ITaskApiIntegrationService),
   taskFiles: () => resolve<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService),
   taskLocal: () => resolve<ITaskLocalService>(SERVICE_IDENTIFIER.ITaskLocalService),
+  keeper: () => resolve<ITaskWorkKeeper>(TASK_WORK_KEEPER),
   search: () => resolve<IElasticSearchService>(SERVICE_IDENTIFIER.IElasticSearchService),
   api: () => resolve<IApiIntegration>(SERVICE_IDENTIFIER.IApiIntegration),
   snapshotStore: () => resolve<AssignedTasksSnapshotFile>(SERVICE_IDENTIFIER.IAssignedTasksSnapshotStore),
@@ -93,15 +96,15 @@ export class AssignedTasksPortsMain implements AssignedTasksPorts {
     };
     // The same checks as the window's engine writes through: a row the user finished (in the
     // panel, while no window is open) is never deleted, reset or stripped by a cycle that read it earlier.
-    const guards = new SyncWriteGuards(() => s.taskLocal(), () => s.taskFiles(), () => s.rejectRegistry());
+    const guards = new SyncWriteGuards(() => s.taskLocal(), () => s.keeper(), () => s.rejectRegistry());
     this.pipeline = {
       getNotFinishedMasterDetails: async () => s.taskLocal().getNotFinishedMasterDetails(),
       getAssignedTaskMasterDetail: async (taskId) => s.taskLocal().getAssignedTaskMasterDetail(taskId),
       addNewTask: (row, options) => guards.addNewTask(row, options),
       removeTaskFromLocalDb: (taskIds, picks) => guards.removeTasks(taskIds, picks),
       updateTaskStatus: (taskId, status, expected) => guards.updateTaskStatus(taskId, status, expected),
-      updateTaskHaveNewInformation: (taskId, record) => guards.whenHeld(taskId, (id) => s.taskLocal().updateTaskHaveNewInformation(id, record)),
-      updateServerUpdatedDate: (taskId, epochMs) => guards.whenHeld(taskId, (id) => s.taskLocal().updateServerUpdatedDate(id, epochMs)),
+      updateTaskHaveNewInformation: (taskId, record) => guards.whenHeld(taskId, (id, pick) => s.taskLocal().updateTaskHaveNewInformation(id, record, pick)),
+      updateServerUpdatedDate: (taskId, epochMs) => guards.whenHeld(taskId, (id, pick) => s.taskLocal().updateServerUpdatedDate(id, epochMs, pick)),
       updateDownloadMethod: (taskId, method, expected) => guards.updateDownloadMethod(taskId, method, expected),
       convertTaskApiModelToLocalModel: async (record) => s.taskLocal().convertTaskApiModelToLocalModel(record),
     };

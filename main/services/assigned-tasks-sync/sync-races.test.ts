@@ -360,6 +360,23 @@ const RACES: Race[] = [
     }),
   ),
   {
+    // Past the guards' own read of the row: only the condition the file step asks right before it can keep the new pick's files.
+    name: "the user picks a task again between the cycle's decision to remove its files and the file step, and its download ends: its row, detail and files stay",
+    guardsOnly: true,
+    setup: unassignedElsewhere,
+    async race(world) {
+      const held = (world.side as SqliteLocalSide).holdFileSteps();
+      const cycle = world.engine.syncTasksWithServer('test');
+      await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
+      await pickAgainAndDownload(world, 1);
+      held.release();
+      await cycle;
+    },
+    async check({ side }) {
+      expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.DOWNLOADED, detail: true, files: true });
+    },
+  },
+  {
     name: "the user keeps the input assets while the cycle's download-method check is pending: the method stays",
     setup: frozenAtInputAssets,
     async race({ engine, gates }) {

@@ -5,9 +5,9 @@ import { isTaskGuid } from '../../../common/helpers/task-id';
 import { Logger } from '../../../common/logging/log';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { pickOf, whileOfPick } from '../task-files/files-of-pick';
-import type { ITaskFilesService } from '../task-files/task-files-service';
+import { pickOf } from '../task-files/files-of-pick';
 import type { ITaskLocalService } from '../task-local/task-local-service';
+import { signedInUserId, type ITaskWorkKeeper } from '../task-store/task-work-keeper';
 
 /** The kind of a value received in place of a task id, for the log; never the value itself. */
 function taskIdTypeOf(value: unknown): string {
@@ -59,7 +59,7 @@ function refusedWrite(errorCode: string, taskId: string, msg: string): void {
 export class SyncWriteGuards {
   constructor(
     private readonly taskLocal: () => ITaskLocalService,
-    private readonly taskFiles: () => ITaskFilesService | undefined,
+    private readonly keeper: () => ITaskWorkKeeper | undefined,
     private readonly rejectHolds: () => RejectHolds | undefined,
   ) {}
 
@@ -69,9 +69,14 @@ export class SyncWriteGuards {
     return (await local.getAssignedTaskMasterDetail(taskId)) ?? (await local.getFinishedTaskMasterDetail(taskId));
   }
 
-  /** A write of the server's fields: to any row the user holds, finished work included (those fields are the server's). */
-  async whenHeld(taskId: string, write: (taskId: string) => Promise<unknown>): Promise<void> {
-    if (await this.heldRow(taskId)) await write(taskId);
+  /**
+   * A write of the server's fields: to any row the user holds, finished work included (those
+   * fields are the server's), and only while it is still of the pick read (the store compares in
+   * the statement).
+   */
+  async whenHeld(taskId: string, write: (taskId: string, pickedDate: number | null) => Promise<unknown>): Promise<void> {
+    const row = await this.heldRow(taskId);
+    if (row) await write(taskId, pickOf(row));
   }
 
   /**
@@ -123,19 +128,21 @@ export class SyncWriteGuards {
   /**
    * Deletes only the user's rows below FINISHED and, when the engine names the pick time each row
    * had when its lookup confirmed the task gone, only rows still of that pick: a task picked again
-   * since is the user's anew. The store reads and deletes within one turn of the process, so no
-   * other message's write lands between the two.
+   * since is the user's anew. The keeper checks all of it in the statement that deletes.
    */
   async removeTasks(taskIds: unknown, picks?: unknown): Promise<void> {
     const ids = Array.isArray(taskIds) ? taskIds.map(String) : [];
-    if (ids.length === 0) return;
+    const userId = signedInUserId();
+    const keeper = this.keeper();
+    if (ids.length === 0 || !userId || !keeper) return;
     const expected = picks !== null && typeof picks === 'object' ? (picks as Record<string, unknown>) : undefined;
-    const rows = (await this.taskLocal().getAssignedTaskMasterDetails(ids)) ?? [];
-    const assigned = rows.map((row) => String(row.taskId));
-    for (const kept of ids.filter((id) => !assigned.includes(id))) refusedWrite('FINISHED_ROW_KEPT', kept, 'Task kept, the removal is refused');
-    const samePick = rows.filter((row) => !expected || (toEpochMs(row.pickedDate) ?? null) === (toEpochMs(expected[String(row.taskId)]) ?? null)).map((row) => String(row.taskId));
-    for (const kept of assigned.filter((id) => !samePick.includes(id))) refusedWrite('PICKED_AGAIN_KEPT', kept, 'Task picked again, the removal is refused');
-    if (samePick.length > 0) await this.taskLocal().removeTaskFromLocalDb(samePick);
+    const named = expected && Object.fromEntries(ids.map((id) => [id, toEpochMs(expected[id]) ?? null]));
+    const removed = await keeper.removeRows(ids, { statuses: 'assigned', userId, ...(named && { picks: named }) });
+    for (const kept of ids.filter((id) => !removed.includes(id))) {
+      // Read after the statement decided, for the log alone.
+      if (await this.taskLocal().getAssignedTaskMasterDetail(kept)) refusedWrite('PICKED_AGAIN_KEPT', kept, 'Task picked again, the removal is refused');
+      else refusedWrite('FINISHED_ROW_KEPT', kept, 'Task kept, the removal is refused');
+    }
   }
 
   /**
@@ -169,7 +176,8 @@ export class SyncWriteGuards {
       refusedWrite('PICKED_AGAIN_KEPT', taskId, 'Task picked again, the detail removal is refused');
       return;
     }
-    this.taskLocal().tryRemoveTaskDetail(taskId);
+    const userId = signedInUserId();
+    if (userId) await this.keeper()?.removeDetail(taskId, { row: 'gone', userId, ...(named && { pickedDate: named.pickedDate }) });
   }
 
   private async isAssignedOfPick(taskId: string, expected: RowExpectation): Promise<boolean> {
@@ -208,8 +216,9 @@ export class SyncWriteGuards {
       return;
     }
     const ownDetail: Task | null = this.taskLocal().getTaskDetail(taskId);
-    const files = this.taskFiles();
-    if (!ownDetail || !files) return;
-    await files.removeHelperAndInputFile(ownDetail, whileOfPick(this.taskLocal(), taskId, named ? named.pickedDate : pickOf(row)));
+    const keeper = this.keeper();
+    const userId = signedInUserId();
+    if (!ownDetail || !keeper || !userId) return;
+    await keeper.removeFiles(ownDetail, { row: 'gone', userId, pickedDate: named ? named.pickedDate : pickOf(row) });
   }
 }

@@ -20,6 +20,8 @@ export interface DownloadedTaskRequest {
   taskId: Id;
   isSuccess: boolean;
   downloadingType: TaskDownloadMethodTypeEnum;
+  /** The pick of the row the download was read for: the status lands only while the row is still of it. */
+  pickedDate?: number | null;
 }
 
 type Pipeline = Pick<ITaskPipelineStore, 'updatedDownloadedTask'>;
@@ -106,11 +108,11 @@ export class DownloadPostProcessing {
 
   /** True when the files were prepared and the status written; a failure is logged once and answers false. */
   async downloadedTask(request: DownloadedTaskRequest): Promise<boolean> {
-    const { taskId, isSuccess, downloadingType } = request;
+    const { taskId, isSuccess, downloadingType, pickedDate } = request;
     const isInputDownload = downloadingType !== TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET;
     try {
       if (isSuccess) await this.prepareFiles(taskId, isInputDownload);
-      await this.pipeline.updatedDownloadedTask(taskId, isSuccess);
+      await this.pipeline.updatedDownloadedTask(taskId, isSuccess, pickedDate);
       return true;
     } catch (err) {
       Logger.tracing(String(taskId)).event({

@@ -22,7 +22,8 @@ import { currentWorkspaceFolder } from '../../core/process-globals';
 import { Session } from '../../core/session';
 import { filePathForLog } from '../../log-path';
 import type { UploadWorkingFileRecord } from '../../netcore-services/identifier';
-import { listSkippedWorkingFiles, removeSkippedWorkingFiles, settleSkippedWorkingFiles, skippedWorkingFilesOf } from '../task-download/skipped-working-files';
+import { listSkippedWorkingFiles, settleSkippedWorkingFiles, skippedWorkingFilesOf } from '../task-download/skipped-working-files';
+import { removeSkippedWorkingFiles } from '../task-store/skipped-file-step';
 import {
   bindWorkingFiles,
   countBoundWorkingFilesFrom,

@@ -2,13 +2,8 @@
 // task's working folder, whole or still arriving, the detail's bindings to them, and the list of
 // them the detail keeps until they are gone, so that a run ending before the downloader answered
 // the skip leaves the next run what to remove.
-import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { downloadPathsOf } from '../../../common/helpers/download-part-names';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
-import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { getTaskWorkingFolder, isInsideFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
-import { resolveInsideWorkspace } from '../../integrations/ps-panel/workspace-rule';
 import { Logger } from '../../logging/logger';
 import { errorTypeOf } from '../../../common/logging/error-fields';
 
@@ -23,42 +18,6 @@ export function warnOfSkip(taskId: string, errorCode: string, error: unknown, ms
     msg,
     fields: { 'labels.task_id': taskId },
   });
-}
-
-/**
- * What of a skipped path goes: only a file already whole (the downloader may still be writing
- * the others), or the file with the downloader's temporary files of it (the downloader has stopped).
- */
-export type SkippedFileRemoval = 'whole' | 'arriving';
-
-const FILES_OF: Readonly<Record<SkippedFileRemoval, (path: string) => readonly string[]>> = {
-  whole: (path) => [path],
-  arriving: downloadPathsOf,
-};
-
-/**
- * Removes, of each path that lies in the task's working folder, the files the removal names; any
- * other file of the folder stays. The paths settled, resolved: those removed, and those outside
- * the folder, which are never removed. A path whose removal failed is not settled.
- */
-export function removeSkippedWorkingFiles(task: TaskMasterDetail, paths: readonly string[], removal: SkippedFileRemoval = 'arriving'): Set<string> {
-  const taskId = String(task.taskId);
-  const folder = getTaskWorkingFolder(taskId, ...taskFolderCodes(task));
-  const settled = new Set<string>();
-  for (const path of paths) {
-    if (typeof path !== 'string' || path === '') continue;
-    if (!isInsideFolder(path, folder) || resolveInsideWorkspace(path, folder) === undefined) {
-      settled.add(resolve(path));
-      continue;
-    }
-    try {
-      for (const file of FILES_OF[removal](path)) rmSync(file, { force: true });
-      settled.add(resolve(path));
-    } catch (error) {
-      warnOfSkip(taskId, 'SKIPPED_FILE_KEPT', error, 'A file of the skipped working-file download could not be removed');
-    }
-  }
-  return settled;
 }
 
 /** Takes the paths out of the detail's working-file lists; true when a list changed. */

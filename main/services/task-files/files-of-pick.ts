@@ -8,14 +8,15 @@ export type PickReads = Pick<ITaskLocalService, 'getAssignedTaskMasterDetail' | 
 /**
  * The condition of a removal of a task's files decided for the row of one pick: the files go
  * only while no row of the task holds finished work (whoever's) and the user's assigned row is
- * absent or still of that pick. A task picked again or assigned back downloads into the same
- * folders, and its row is read last, right before the attempt starts.
+ * absent or still of that pick (of whichever pick when none is named). A task picked again or
+ * assigned back downloads into the same folders, and its row is read last, right before the
+ * attempt starts.
  */
-export function whileOfPick(reads: PickReads, taskId: string, pickedDate: number | null): FilesStillDue {
+export function whileOfPick(reads: PickReads, taskId: string, pickedDate: number | null | undefined): FilesStillDue {
   return async () => {
     if (await reads.isFinishedByAnyUser(taskId)) return false;
     const row = await reads.getAssignedTaskMasterDetail(taskId);
-    return !row || pickOf(row) === pickedDate;
+    return !row || pickedDate === undefined || pickOf(row) === pickedDate;
   };
 }
 

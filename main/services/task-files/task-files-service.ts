@@ -7,7 +7,7 @@ import { Logger } from '../../../common/logging/log';
 import type { Id } from '../../../common/models/ids';
 import type { AssetLifeCycle, Task } from '../../../common/models/task';
 import type { AssetFile, FileEnriched } from '../../../common/models/task-files';
-import { deleteFile, deleteFolder, mkdir } from '../../core/files/file-operations';
+import { deleteFile, deleteFilesInFolder, deleteFolder, mkdir } from '../../core/files/file-operations';
 import {
   getAssetFileType,
   getTaskHelperFolder,
@@ -54,6 +54,8 @@ export interface ITaskFilesService {
    * tests the outputs, so it never reports as done work whose files are going.
    */
   filesSettled(taskId: string): Promise<void>;
+  /** Whether a removal of the task's files is under way now. */
+  filesUnderWay(taskId: string): boolean;
   /**
    * Removes the task's own folders, whole, for a task handed back: the folder that each of the
    * given row or detail names for it, settled once every removal has ended. Only a folder
@@ -61,13 +63,19 @@ export interface ITaskFilesService {
    * runs before this returns.
    */
   removeTaskFolders(taskId: string, sources: readonly TaskFolderSource[], stillDue?: FilesStillDue): Promise<void>;
+  /**
+   * Empties the task's output and working folders and keeps them, each entry only while `stillDue`
+   * answers true right before it; a finish waits for it as for any removal. Only folders of a task
+   * folder directly inside the tasks folder are touched.
+   */
+  emptyWorkFolders(taskId: string, source: TaskFolderSource, stillDue: FilesStillDue): Promise<void>;
 }
 
 const RANDOM_NAME_LENGTH = 30;
 const COVER_SUFFIX = '_thumnnail.jpg';
 const MAIN_VARIANT = 'M';
 
-type CleanupKind = 'helper-files' | 'working' | 'output' | 'input-file' | 'task-folder';
+type CleanupKind = 'helper-files' | 'working' | 'output' | 'input-file' | 'task-folder' | 'work-folders';
 
 function randomName(): string {
   return CommonFunctions.randomString(RANDOM_NAME_LENGTH);
@@ -209,6 +217,10 @@ export class TaskFilesService implements ITaskFilesService {
     return removal;
   }
 
+  filesUnderWay(taskId: string): boolean {
+    return this.removals.has(taskId);
+  }
+
   async filesSettled(taskId: string): Promise<void> {
     for (let pending = this.removals.get(taskId); pending; pending = this.removals.get(taskId)) await Promise.all(pending);
   }
@@ -231,6 +243,19 @@ export class TaskFilesService implements ITaskFilesService {
     const due = this.keptOnceLogged(taskId, stillDue);
     const folders = [...new Set(sources.map((source) => this.taskFolderOf(taskId, source)))];
     return this.tracked(taskId, Promise.all(folders.map((folder) => this.removeFolder(folder, 'task-folder', taskId, due))).then(() => undefined));
+  }
+
+  emptyWorkFolders(taskId: string, source: TaskFolderSource, stillDue: FilesStillDue): Promise<void> {
+    const due = this.keptOnceLogged(taskId, stillDue) as FilesStillDue;
+    const emptied = async (): Promise<void> => {
+      if (this.taskFolderOf(taskId, source) === undefined) return this.refuse(taskId, 'work-folders', taskId);
+      const codes = taskFolderCodes(source);
+      for (const folder of [getTaskOutputFolder(taskId, ...codes), getTaskWorkingFolder(taskId, ...codes)]) {
+        Logger.tracing(taskId).debug('Emptying task folder', { folder: filePathForLog(folder, currentWorkspaceFolder()), kind: 'work-folders' });
+        if (!(await deleteFilesInFolder(folder, due))) return;
+      }
+    };
+    return this.tracked(taskId, emptied());
   }
 
   /** The condition of a removal, logging once that the task's files are kept when it first answers false. */

@@ -46,7 +46,6 @@ type ForwardedToPipeline =
   | 'removeTaskFromLocalDb'
   | 'removeUploadedTask'
   | 'removeTaskOfPick'
-  | 'deleteAssignedTasksWithoutWork'
   | 'convertTaskApiModelToLocalModel';
 
 type ForwardedToDetailStore =
@@ -266,8 +265,8 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.enrichedTask(taskId);
   }
 
-  updatedDownloadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
-    return this.pipelineStore.updatedDownloadedTask(taskId, isSuccess);
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void> {
+    return this.pipelineStore.updatedDownloadedTask(taskId, isSuccess, pickedDate);
   }
 
   completedTask(taskId: Id): Promise<void> {
@@ -301,12 +300,12 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.updateTaskStatus(taskId, status, expected);
   }
 
-  updateServerUpdatedDate(taskId: Id, updatedDate: number): Promise<void> {
-    return this.pipelineStore.updateServerUpdatedDate(taskId, updatedDate);
+  updateServerUpdatedDate(taskId: Id, updatedDate: number, pickedDate?: number | null): Promise<void> {
+    return this.pipelineStore.updateServerUpdatedDate(taskId, updatedDate, pickedDate);
   }
 
-  updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel): Promise<void> {
-    return this.pipelineStore.updateTaskHaveNewInformation(taskId, serverTask);
+  updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel, pickedDate?: number | null): Promise<void> {
+    return this.pipelineStore.updateTaskHaveNewInformation(taskId, serverTask, pickedDate);
   }
 
   reopenTask(taskId: Id): Promise<void> {
@@ -327,10 +326,6 @@ export class TaskLocalService implements ITaskLocalService {
 
   removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean> {
     return this.pipelineStore.removeTaskOfPick(taskId, pickedDate);
-  }
-
-  deleteAssignedTasksWithoutWork(): Promise<void> {
-    return this.pipelineStore.deleteAssignedTasksWithoutWork();
   }
 
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail {

@@ -297,6 +297,29 @@ describe('writes that name the row they were decided from', () => {
     expect(after).toEqual(written ? { ...before, ...changed } : before);
   });
 
+  // Late writes by id: a download's completion and the server's fields, each naming the pick it was read at.
+  it.each([
+    ['download done, the row as read', 'downloaded', true, {}],
+    ['download done, finished in the meantime', 'downloaded', false, { LocalStatus: TaskStatusEnum.FINISHED }],
+    ['download done, picked again since', 'downloaded', false, { PickedDateTimeUtc: PICK + 1 }],
+    ['server fields, the row as read', 'server', true, {}],
+    ['server fields, finished since (the fields are the server\'s)', 'server', true, { LocalStatus: TaskStatusEnum.FINISHED }],
+    ['server fields, picked again since', 'server', false, { PickedDateTimeUtc: PICK + 1 }],
+    ['server stamp, picked again since', 'stamp', false, { PickedDateTimeUtc: PICK + 1 }],
+    ['server stamp, the row as read', 'stamp', true, {}],
+  ] as const)('%s: the %s write lands: %s', async (_case, kind, written, row) => {
+    await insertRows(baseRow('t1', { LocalStatus: TaskStatusEnum.NEW, ...row }));
+    const before = await rowOf('t1');
+    await {
+      downloaded: () => store.updatedDownloadedTask('t1', true, PICK),
+      server: () => store.updateTaskHaveNewInformation('t1', { taskStatusId: 3000 } as ApiTaskMasterDetailModel, PICK),
+      stamp: () => store.updateServerUpdatedDate('t1', 777, PICK),
+    }[kind]();
+    const after = await rowOf('t1');
+    const changed = { downloaded: { LocalStatus: TaskStatusEnum.DOWNLOADED, DownloadedTimeUtc: after?.DownloadedTimeUtc }, server: { ServerStatusId: 3000 }, stamp: { ServerUpdatedDate: 777 } }[kind];
+    expect(after).toEqual(written ? { ...before, ...changed } : before);
+  });
+
   it.each([
     ['the user it was decided for', USER, true],
     ['another user than the one signed in', OTHER_USER, false],

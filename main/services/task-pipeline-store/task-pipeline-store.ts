@@ -58,7 +58,8 @@ export interface ITaskPipelineStore {
   addNewTaskUnlessHeld(task: TaskMasterDetail, options?: { replaceAssigned?: boolean; userId?: string }): Promise<boolean>;
   startedTask(taskId: Id): Promise<void>;
   enrichedTask(taskId: Id): Promise<void>;
-  updatedDownloadedTask(taskId: Id, isSuccess: boolean): Promise<void>;
+  /** With `pickedDate`, only while the row is still of that pick and below FINISHED: a late answer never lands on a later pick. */
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void>;
   completedTask(taskId: Id): Promise<void>;
   /** A failure never overrides a stopped upload. */
   uploadedTask(taskId: Id, isSuccess: boolean): Promise<void>;
@@ -66,9 +67,13 @@ export interface ITaskPipelineStore {
   updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean>;
   /** With `expected`, only while the row is still as read (`stillAsRead`); true when it wrote now. */
   updateTaskStatus(taskId: Id, status: TaskStatusEnum, expected?: RowExpectation): Promise<boolean>;
-  updateServerUpdatedDate(taskId: Id, updatedDate: number): Promise<void>;
-  /** Writes only the server fields the record carries, so a thin search record clears nothing. */
-  updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel): Promise<void>;
+  /** With `pickedDate`, only while the row is still of that pick. */
+  updateServerUpdatedDate(taskId: Id, updatedDate: number, pickedDate?: number | null): Promise<void>;
+  /**
+   * Writes only the server fields the record carries, so a thin search record clears nothing;
+   * with `pickedDate`, only while the row is still of that pick.
+   */
+  updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel, pickedDate?: number | null): Promise<void>;
   /** Back to DOWNLOADED, only from a finished status. */
   reopenTask(taskId: Id): Promise<void>;
   /** To UPLOAD_STOPPED, only from FINISHED. */
@@ -94,8 +99,24 @@ export interface ITaskPipelineStore {
    * and uploaded rows their clean-up, for when this workspace is open.
    */
   deleteAssignedTasksWithoutWork(): Promise<void>;
+  /**
+   * The keeper's deletion of rows: each only while it is the user's, at the statuses named and,
+   * where a pick is named for it, still of that pick, all in the statement. The ids deleted; the
+   * downloader is asked to stop each one's downloads.
+   */
+  removeRowsDecided(taskIds: readonly string[], decided: RowsDecided): Promise<string[]>;
+  /** The task's row, whoever holds it and whatever its status, with the user holding it. */
+  rowOfAnyUser(taskId: Id): Promise<{ row: TaskMasterDetail; userId: string } | null>;
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail;
   convertTaskDbModelToViewModel(task: TaskRow): TaskMasterDetail;
+}
+
+/** What a deletion of rows was decided under: the statuses the rows may be at, their user, the pick each was read at. */
+export interface RowsDecided {
+  statuses: 'assigned' | 'uploaded';
+  userId: string;
+  /** The pick each row was read at; a task not named is removed at whichever pick. */
+  picks?: Readonly<Record<string, number | null>>;
 }
 
 /** The server fields a reconcile may carry, and the column each one writes. */
@@ -282,11 +303,9 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     await this.write(taskId, { EnrichedTimeUtc: Date.now() });
   }
 
-  async updatedDownloadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
-    await this.write(taskId, {
-      DownloadedTimeUtc: Date.now(),
-      LocalStatus: isSuccess ? TaskStatusEnum.DOWNLOADED : TaskStatusEnum.DOWNLOAD_ERROR,
-    });
+  async updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void> {
+    const changes = { DownloadedTimeUtc: Date.now(), LocalStatus: isSuccess ? TaskStatusEnum.DOWNLOADED : TaskStatusEnum.DOWNLOAD_ERROR };
+    await this.write(taskId, changes, pickedDate === undefined ? undefined : stillAsRead({ pickedDate }));
   }
 
   async completedTask(taskId: Id): Promise<void> {
@@ -312,18 +331,18 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     return this.write(taskId, { LocalStatus: status }, expected && stillAsRead(expected));
   }
 
-  async updateServerUpdatedDate(taskId: Id, updatedDate: number): Promise<void> {
-    await this.write(taskId, { ServerUpdatedDate: updatedDate });
+  async updateServerUpdatedDate(taskId: Id, updatedDate: number, pickedDate?: number | null): Promise<void> {
+    await this.write(taskId, { ServerUpdatedDate: updatedDate }, pickedDate === undefined ? undefined : pickIs(pickedDate));
   }
 
-  async updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel): Promise<void> {
+  async updateTaskHaveNewInformation(taskId: Id, serverTask: ApiTaskMasterDetailModel, pickedDate?: number | null): Promise<void> {
     const changes = Object.fromEntries(
       SERVER_FIELD_COLUMNS.filter(([field]) => Object.prototype.hasOwnProperty.call(serverTask, field)).map(
         ([field, column]) => [column, field === 'updatedDate' ? serverTimeAsEpochMs(serverTask[field] ?? null) : (serverTask[field] ?? null)],
       ),
     ) as Partial<TaskRow>;
     if (Object.keys(changes).length === 0) return;
-    await this.write(taskId, changes);
+    await this.write(taskId, changes, pickedDate === undefined ? undefined : pickIs(pickedDate));
   }
 
   async reopenTask(taskId: Id): Promise<void> {
@@ -359,6 +378,25 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     const assigned = await this.tasks.find().select(['Id', 'ProductCode', 'JobCode', 'ContentCreationTypeId']).where(ASSIGNED).execute();
     const withoutWork = assigned.filter((row) => !holdsWorkOnDisk(row)).map((row) => row.Id);
     for (const ids of chunksOf(withoutWork, DELETE_CHUNK)) await this.tasks.delete().where('Id', 'in', ids).where(ASSIGNED).execute();
+  }
+
+  async removeRowsDecided(taskIds: readonly string[], decided: RowsDecided): Promise<string[]> {
+    const removed: string[] = [];
+    for (const taskId of new Set(taskIds.map(String))) {
+      let query = this.tasks.delete().where(idIs(taskId)).where('UserId', '=', decided.userId).where(decided.statuses === 'uploaded' ? UPLOADED : ASSIGNED);
+      const picks = decided.picks;
+      if (picks && Object.prototype.hasOwnProperty.call(picks, taskId)) query = query.where(pickIs(picks[taskId] ?? null));
+      const result = await query.executeTakeFirst();
+      if (Number(result?.numDeletedRows ?? 0) === 0) continue;
+      removed.push(taskId);
+      this.transferServices?.send(DOWNLOADER_SERVICE, STOP_DOWNLOAD_BATCH_FILES, taskId);
+    }
+    return removed;
+  }
+
+  async rowOfAnyUser(taskId: Id): Promise<{ row: TaskMasterDetail; userId: string } | null> {
+    const [found] = await this.tasks.find().where(idIs(taskId)).execute();
+    return found ? { row: convertTaskDbModelToViewModel(found), userId: String(found.UserId) } : null;
   }
 
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail {

@@ -6,6 +6,7 @@ import { TaskDetailStore } from '../task-detail-store/task-detail-store';
 import { TaskFilesService } from '../task-files/task-files-service';
 import { TaskLocalService } from '../task-local/task-local-service';
 import { TaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
+import { TASK_WORK_KEEPER, TaskWorkKeeper } from './task-work-keeper';
 
 /**
  * Binds the local task store: the task database and the services over it, each one instance.
@@ -20,4 +21,5 @@ export function bindTaskStore(container: Container, options: TaskDatabaseOptions
   container.bind(SERVICE_IDENTIFIER.ITaskFilesService).to(TaskFilesService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.IFileTypeService).to(FileTypeService).inSingletonScope();
   container.bind(SERVICE_IDENTIFIER.ITaskLocalService).to(TaskLocalService).inSingletonScope();
+  container.bind(TASK_WORK_KEEPER).to(TaskWorkKeeper).inSingletonScope();
 }

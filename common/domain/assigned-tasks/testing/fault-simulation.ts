@@ -91,6 +91,14 @@ class SimulatedWorld {
   engine!: SyncAssignedTaskToLocalService;
   /** Tasks finished on this machine and not uploaded yet, with their download method then: rows, details, files and method must stay. */
   readonly unuploaded = new Map<string, number | undefined>();
+  /**
+   * Finished tasks whose finish landed right after a switch to working files wrote the method and
+   * before its status write: the switch, refused that write, puts the input assets back, which is
+   * the method the row's files have.
+   */
+  private readonly switchUndone = new Set<string>();
+  /** The task whose switch to working files has just written the method, while the retoucher acts. */
+  private switchWritten: string | undefined;
   /** Tasks downloaded here and still assigned: neither reset to NEW nor stripped of their detail, unless the server started them over. */
   readonly downloads = new Set<string>();
   /** Tasks the server reset or re-created: starting over is theirs. */
@@ -232,6 +240,7 @@ class SimulatedWorld {
   emit(func: string, params: Record<string, unknown>): void {
     const delta = toAssignedTaskDelta(func, params, USER_ID);
     if (delta) this.deliver(delta);
+    if (this.side.serverEvent && !this.signedOutEngine) this.inFlight.push(this.side.serverEvent(func, params).catch((error: unknown) => void this.problems.set(`event ${func}`, `the ${func} handler failed: ${String(error)}`)));
   }
 
   deliver(delta: AssignedTaskDelta): void {
@@ -306,7 +315,10 @@ class SimulatedWorld {
     const id = named !== undefined && rows.includes(named) ? named : this.pick(rows);
     if (!id || !(await this.landing(() => this.side.finish(id)))) return;
     this.downloads.delete(id);
-    this.unuploaded.set(id, (await this.side.row(id))?.downloadMethodType);
+    const method = (await this.side.row(id))?.downloadMethodType;
+    this.unuploaded.set(id, method);
+    if (id === this.switchWritten && method === TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET) this.switchUndone.add(id);
+    else this.switchUndone.delete(id);
     this.deliver({ kind: 'refresh', taskIds: [id], trigger: 'panel-finish' });
   }
 
@@ -413,6 +425,7 @@ class SimulatedWorld {
     const named = this.pick(taskIdsOfCall(op, args));
     if (!this.chance(named === undefined ? 0.1 : 0.4)) return;
     this.acting = true;
+    this.switchWritten = op === 'pipeline.updateDownloadMethod' && args[1] === TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET ? String(args[0]) : undefined;
     try {
       // Right after the sync read a task's row, the panel's finish is the act that read can miss.
       const roll = op === 'pipeline.getAssignedTaskMasterDetail' ? this.random() * 0.5 : this.random();
@@ -425,6 +438,7 @@ class SimulatedWorld {
       else if (serverCall) await this.holdForReject(named);
     } finally {
       this.acting = false;
+      this.switchWritten = undefined;
     }
   }
 
@@ -494,7 +508,7 @@ class SimulatedWorld {
             ? 'detail'
             : !(await this.side.hasFiles(id))
               ? 'files'
-              : row.downloadMethodType !== method
+              : row.downloadMethodType !== method && !(this.switchUndone.has(id) && row.downloadMethodType === TaskDownloadMethodTypeEnum.INPUT_ASSET)
                 ? `download method ${String(row.downloadMethodType)}`
                 : undefined;
       if (missing) note(id, missing);
@@ -552,6 +566,7 @@ export async function runFaultSimulation(seed: number, options: SimulationOption
   const random = seededRandom(seed);
   const clock = new VirtualClock(Date.UTC(2026, 8, 8, 9));
   const side = await (options.openSide ?? (async () => new StudioLocalSide()))();
+  clock.realWork = () => side.settled();
   const world = new SimulatedWorld(random, clock, side, options.actAfterLocalCalls ?? false);
   try {
     world.start();

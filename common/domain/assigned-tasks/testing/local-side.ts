@@ -35,6 +35,8 @@ export interface LocalSide {
   rows(): Promise<TaskMasterDetail[]>;
   hasDetail(taskId: string): Promise<boolean>;
   hasFiles(taskId: string): Promise<boolean>;
+  /** The program's own handler of a server event runs on it as well, when the side has one (the engine hears it from the world). */
+  serverEvent?(func: string, params: Record<string, unknown>): Promise<void>;
   /** Who is signed in, for the engine and for the table alike. */
   signIn(userId: string | null): void;
   /** Settles once every removal of files started so far has ended. */

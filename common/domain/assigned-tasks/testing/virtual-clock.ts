@@ -47,8 +47,18 @@ export class VirtualClock implements EngineClock {
     return this.timers.size;
   }
 
+  /**
+   * Real work the chains wait on outside this clock (a removal of files on a real disk): each
+   * settle waits until it has ended, so that how fast the disk answers never changes the order in
+   * which the chains run.
+   */
+  realWork: (() => Promise<void>) | undefined;
+
   /** Lets every promise chain started so far run to its next timer or to its end. */
   async settle(): Promise<void> {
+    for (let round = 0; round < 2; round++) await new Promise<void>((done) => this.yieldToRealLoop(done));
+    if (!this.realWork) return;
+    await this.realWork();
     for (let round = 0; round < 2; round++) await new Promise<void>((done) => this.yieldToRealLoop(done));
   }
 
