@@ -141,7 +141,7 @@ describe("the keeper of a task's work", () => {
     ["the workspace's deleteFilesInFolder, task folders not named", 'main/modules/socket.ts', "import { Utils } from '../core/utils';\nawait Utils.deleteFilesInFolder(folder);\n", 2, 'deletes under the task folders'],
     ["the workspace's deleteFolder, task folders not named", 'main/modules/other.ts', "import { deleteFolder } from '../core/files/file-operations';\nawait deleteFolder(folder);\n", 2, 'deletes under the task folders'],
     ["the store's deletion of rows", 'main/modules/task/unpick.ts', "const local = resolve();\nawait local.removeTaskFromLocalDb([taskId]);\n", 2, "deletes a task's row"],
-    ["the store's delete of every assigned row", 'main/modules/application/x.ts', "const local = resolve();\nawait local.deleteAllAssignedTasks();\n", 2, "deletes a task's row"],
+    ["the store's delete of every assigned row", 'main/modules/application/x.ts', "const local = resolve();\nawait local.deleteAssignedTasksWithoutWork();\n", 2, "deletes a task's row"],
   ])('finds %s', (_case, path, text, line, complaint) => {
     write(path, text);
     const found = findTaskWorkDeletions(root);
