@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, HostListener, NgZone, QueryList, ViewChild, ViewChildren, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ElementRef, HostListener, NgZone, QueryList, ViewChild, ViewChildren, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatMenu, MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
@@ -9,10 +9,9 @@ import {
   type ApplicationMenuEntry,
 } from '../../../../common/models/application-menu';
 import { WINDOW_BRIDGE, type BridgeListener } from '../../core/bridge/window-bridge';
+import { BarPlace } from './bar-place';
 import { KeptFocus } from './kept-focus';
-
-/** The menu's own elements: the bar and the panels of its levels. */
-const isMenuElement = (element: Element): boolean => element.closest('.application-menu, .application-menu-level') !== null;
+import { isApplicationMenuElement } from './menu-elements';
 
 /** One level of the menu: its entries, with a level of its own for each submenu. */
 @Component({
@@ -86,7 +85,7 @@ export class ApplicationMenuLevelComponent {
   imports: [MatButtonModule, MatMenuModule, ApplicationMenuLevelComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <nav class="application-menu" aria-label="Application menu">
+    <nav #barElement class="application-menu" aria-label="Application menu">
       @for (top of bar(); track top.id) {
         @if (top.type === 'submenu') {
           <button
@@ -112,10 +111,11 @@ export class ApplicationMenuComponent {
   private readonly bridge = inject(WINDOW_BRIDGE);
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly bar = signal<readonly ApplicationMenuEntry[]>([]);
 
   /** The field the person was in before the menu opened: it gets the focus back, and the edit commands run there. */
-  private readonly kept = new KeptFocus(this.document, isMenuElement);
+  private readonly kept = new KeptFocus(this.document, isApplicationMenuElement);
 
   /** Runs an entry: an edit command on the field the person was in, anything else in the main process as a click on it. */
   protected readonly run = (entry: ApplicationMenuEntry): void => {
@@ -126,7 +126,25 @@ export class ApplicationMenuComponent {
 
   /** A closed menu gives the focus and the selection back to where they were, as a menu bar of the system does. */
   protected giveFocusBack(): void {
+    // A menu of the bar opened meanwhile has the focus now, and gives it back when it closes.
+    if (this.isAnyMenuOpen()) return;
     this.kept.restore();
+  }
+
+  /**
+   * A closing panel that had the focus drops it on the page's body once it leaves: with no menu
+   * open any more, the focus goes back to where the person was.
+   */
+  private readonly onFocusLeftMenu = (event: FocusEvent): void => {
+    if (event.relatedTarget !== null || !(event.target instanceof Element) || event.target.closest('.application-menu-level') === null) return;
+    queueMicrotask(() => {
+      const active = this.document.activeElement;
+      if ((active === null || active === this.document.body) && !this.isAnyMenuOpen()) this.kept.restore();
+    });
+  };
+
+  private isAnyMenuOpen(): boolean {
+    return this.barTriggers?.some((trigger) => trigger.menuOpen) ?? false;
   }
 
   /**
@@ -144,13 +162,20 @@ export class ApplicationMenuComponent {
     else if (typeof answer?.text === 'string') this.document.execCommand('insertText', false, answer.text);
   }
 
+  @ViewChild('barElement', { static: true }) private set barElement(bar: ElementRef<HTMLElement>) {
+    const place = new BarPlace(bar.nativeElement, this.document.documentElement);
+    this.destroyRef.onDestroy(() => place.dispose());
+  }
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.kept.dispose());
+    this.destroyRef.onDestroy(() => this.kept.dispose());
+    this.document.addEventListener('focusout', this.onFocusLeftMenu, true);
+    this.destroyRef.onDestroy(() => this.document.removeEventListener('focusout', this.onFocusLeftMenu, true));
     const bridge = this.bridge;
     if (!bridge?.isElectron) return;
     const changed: BridgeListener = (_event, menu) => this.zone.run(() => this.show(menu));
     bridge.onEvent(APPLICATION_MENU_CHANNELS.changed, changed);
-    inject(DestroyRef).onDestroy(() => bridge.removeEvent(APPLICATION_MENU_CHANNELS.changed, changed));
+    this.destroyRef.onDestroy(() => bridge.removeEvent(APPLICATION_MENU_CHANNELS.changed, changed));
     bridge.invoke(APPLICATION_MENU_CHANNELS.get).then(
       (menu) => this.zone.run(() => this.show(menu)),
       () => undefined,
