@@ -203,6 +203,12 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     const main = await mainWindowAmong(pages, `the main window; output so far:\n${run.output()}`, 60_000);
     await main.waitForSelector('app-onboarding .select-workspace, app-oauth .main-button');
     if (await main.locator('app-onboarding').count()) await onboard(main);
+    // Escape pressed twice at once in a submenu closes both levels, one each, though the first is still leaving.
+    await main.waitForSelector('app-oauth .main-button');
+    await openMenu(main, ['Help', 'Troubleshooting']);
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(2);
+    await Promise.all([main.keyboard.press('Escape'), main.keyboard.press('Escape')]);
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
     withoutRejectedTasks(vello.sandbox);
     await signInThroughLoginPage(vello, main);
     const clipboard = () => xClipboard(onDisplay.display());
