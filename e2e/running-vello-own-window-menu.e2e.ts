@@ -260,6 +260,18 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     await expect.poll(() => server.inputValue()).toBe('');
     await editWith('Paste', 'Paste');
     await expect.poll(() => server.inputValue()).toBe('proxy.studio.exampleproxy.studio.example');
+    // A number field (the port) has no text selection of its own: the commands still act in it.
+    const port = dialog.locator('.proxy-port');
+    await port.click();
+    await main.keyboard.type('8080');
+    await editWith('Select All', 'Copy');
+    await expect.poll(clipboard).toBe('8080');
+    await editWith('Cut');
+    await expect.poll(() => port.inputValue()).toBe('');
+    await editWith('Paste');
+    await expect.poll(() => port.inputValue()).toBe('8080');
+    await server.click();
+    await main.keyboard.press('End');
     // A menu opened over the dialog and left with Escape leaves the dialog as it was, the focus in its field.
     await main.locator('.application-menu .bar-entry', { hasText: 'Help' }).click();
     await expect.poll(() => main.locator('.application-menu-level').count()).toBe(1);
