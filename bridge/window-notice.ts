@@ -10,6 +10,8 @@ const NOTICE_ID = 'vello-shell-window-notice';
 /** The page's notice: shown over everything, taking the page's keys, until it is hidden. */
 export class WindowNotice {
   private shown: WindowNoticeKind | undefined;
+  /** The page's own elements the notice hid, with the visibility each had: a page says one thing at a time. */
+  private readonly hidden = new Map<HTMLElement, string>();
 
   constructor() {
     // A key pressed while the notice shows does nothing on the page behind it.
@@ -39,6 +41,11 @@ export class WindowNotice {
   hide(): void {
     this.shown = undefined;
     document.getElementById(NOTICE_ID)?.remove();
+    for (const [element, visibility] of this.hidden) {
+      element.style.visibility = visibility;
+      element.inert = false;
+    }
+    this.hidden.clear();
   }
 
   private render(kind: WindowNoticeKind): void {
@@ -58,9 +65,20 @@ export class WindowNotice {
       box.append(text);
       document.body.append(box);
     }
+    this.hidePageUnder(box);
     box.dataset.kind = kind;
     box.firstElementChild!.textContent = WINDOW_NOTICES[kind];
     box.tabIndex = -1;
     box.focus();
+  }
+
+  /** The page's own sentences (a loading page's "You can close this page") would be read beside the notice's. */
+  private hidePageUnder(box: HTMLElement): void {
+    for (const element of Array.from(document.body.children)) {
+      if (element === box || !(element instanceof HTMLElement) || this.hidden.has(element)) continue;
+      this.hidden.set(element, element.style.visibility);
+      element.style.visibility = 'hidden';
+      element.inert = true;
+    }
   }
 }

@@ -14,6 +14,8 @@ const FIXTURES = join(import.meta.dirname, 'desktop-shell-fixtures');
 /** The page's global scope as the tests use it inside `page.evaluate`. */
 declare const self: {
   keys: string[];
+  Event: new (type: string) => unknown;
+  dispatchEvent(event: unknown): boolean;
   document: { addEventListener(type: 'keydown' | 'keyup', listener: (event: { key: string }) => void): void };
 };
 
@@ -66,6 +68,37 @@ describe('message boxes no program can show', () => {
     await expect(answer).resolves.toEqual({ response: 1, checkboxChecked: false });
     await expect.poll(() => page.locator('vello-box').count()).toBe(0);
     expect(unshown).toEqual([]);
+  });
+
+  it('answers two boxes open in one window one by one: a button answers its own box only', async () => {
+    const { window, page } = await openWindow();
+    let questionAnswer: unknown = 'pending';
+    const question = shell.dialog.showMessageBox(window, QUESTION).then((answer) => (questionAnswer = answer));
+    await shownBox(page);
+    const notice = shell.dialog.showMessageBox(window, { type: 'info', title: 'Vello', message: 'The start-up has a notice.', buttons: ['OK'] });
+    await expect.poll(() => page.locator('vello-box').count()).toBe(2);
+    // The newest box is on top: its OK answers it, and the question behind it stays open.
+    await page.locator('vello-box button', { hasText: 'OK' }).click();
+    await expect(notice).resolves.toEqual({ response: 0, checkboxChecked: false });
+    await new Promise((settled) => setImmediate(settled));
+    expect(questionAnswer).toBe('pending');
+    expect(await shownBox(page)).toContain('Do you want to create a new database?');
+    await page.locator('vello-box button', { hasText: 'No' }).click();
+    await question;
+    expect(questionAnswer).toEqual({ response: 1, checkboxChecked: false });
+  });
+
+  it('draws a box in its parent window even while another window has the focus', async () => {
+    const { window: parent, page } = await openWindow();
+    const { window: focused, page: focusedPage } = await openWindow();
+    // The other page reports the focus, as a window the person clicked into does.
+    await focusedPage.evaluate(() => self.dispatchEvent(new self.Event('focus')));
+    await expect.poll(() => shell.windows.getFocusedWindow()?.id).toBe(focused.id);
+    const answer = shell.dialog.showMessageBox(parent, QUESTION);
+    expect(await shownBox(page)).toContain('Database');
+    expect(await focusedPage.locator('vello-box').count()).toBe(0);
+    await page.locator('vello-box button', { hasText: 'Yes' }).click();
+    await expect(answer).resolves.toEqual({ response: 0, checkboxChecked: false });
   });
 
   it('answers the cancel button on Escape, and the page behind does not see the key', async () => {

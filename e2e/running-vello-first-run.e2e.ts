@@ -132,5 +132,8 @@ describe('a start-up of Vello that cannot go on, with no display', () => {
     const run = await vello.start({ env: { HOME: home } });
     expect(await exitOf(run, 60_000)).toEqual({ code: 1, signal: null });
     expect(run.output()).toMatch(/Vello: Error while starting application: Cannot initial application modules\.\nDetail:\nStartupStepError: /);
+    // The failure's log line, printed too, says what failed in words, not by its event's name.
+    expect(run.output()).toMatch(/^Vello: Start-up failed in its step folders$/m);
+    expect(run.output()).not.toMatch(/Vello: app\.start/);
   });
 });

@@ -30,6 +30,8 @@ async function noticeOf(page: Page, kind: WindowNoticeKind): Promise<void> {
     throw new Error(`The tab does not say "${kind}"; it says ${shown === null ? 'nothing' : `"${shown}"`}`, { cause: error });
   }
   expect(await notice.textContent()).toBe(WINDOW_NOTICES[kind]);
+  // The sentence is the only one the tab shows: the page's own screen is hidden under it.
+  expect((await page.locator('body').innerText()).trim()).toBe(WINDOW_NOTICES[kind]);
 }
 
 describe('a window a person kept open from an earlier run', () => {

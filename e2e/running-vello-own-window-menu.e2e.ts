@@ -10,11 +10,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findLinuxDialogTool } from '../desktop-shell/dialogs/dialogs';
-import { onboard, workspaceUnder } from './road/support/road';
+import { onboard, signInThroughLoginPage, workspaceUnder } from './road/support/road';
 import { closeMenus, menuEntry, openMenu } from './support/application-menu';
 import { findXvfb } from './support/own-browser';
 import { useOwnBrowserOnDisplay } from './support/own-browser-display';
 import { eventually, mainWindowAmong, PACKAGE_VERSION, useRunningVello } from './support/running-vello';
+import { withoutRejectedTasks } from './support/no-rejected-tasks';
+import { openSettings } from './support/settings-dialog';
 
 declare const document: {
   body: { append(...nodes: unknown[]): void };
@@ -23,8 +25,9 @@ declare const document: {
 
 const xvfb = findXvfb();
 const xwininfo = ['/usr/bin/xwininfo', '/bin/xwininfo'].find((path) => existsSync(path));
+const xclip = ['/usr/bin/xclip', '/bin/xclip'].find((path) => existsSync(path));
 const dialogProgram = findLinuxDialogTool();
-const missing = [!xvfb && 'Xvfb (apt-get install xvfb)', !xwininfo && 'xwininfo (apt-get install x11-utils)', process.platform !== 'linux' && 'Linux'].filter(Boolean);
+const missing = [!xvfb && 'Xvfb (apt-get install xvfb)', !xwininfo && 'xwininfo (apt-get install x11-utils)', !xclip && 'xclip (apt-get install xclip)', process.platform !== 'linux' && 'Linux'].filter(Boolean);
 const required = process.env.VELLO_E2E_REQUIRED === '1';
 if (missing.length > 0) console.warn(`SKIPPED${required ? ' (counts as failed: VELLO_E2E_REQUIRED=1)' : ''}: the menu in Vello's own browser needs ${missing.join(', ')}`);
 if (dialogProgram) console.warn(`SKIPPED: boxes shown in Vello's own window need a machine without zenity and kdialog (${dialogProgram} found)`);
@@ -37,6 +40,13 @@ function windowClassOf(display: string, name: string): Promise<string[] | undefi
       const found = line && /: \("([^"]*)" "([^"]*)"\)/.exec(line);
       done(found ? [found[1]!, found[2]!] : undefined);
     });
+  });
+}
+
+/** The text the display's clipboard holds, read as another program reads it; '' while it holds none. */
+function xClipboard(display: string): Promise<string> {
+  return new Promise((done) => {
+    execFile(xclip!, ['-selection', 'clipboard', '-o', '-display', display], (error, stdout) => done(error ? '' : stdout));
   });
 }
 
@@ -187,4 +197,90 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     },
     300_000,
   );
+
+  it("runs the Edit menu in the task list's search field and in a Settings field, and the menu over Settings keeps what was typed there", async () => {
+    const { run, pages } = await startOnDisplay({ VELLO_DIALOG_ANSWERS: JSON.stringify([{ kind: 'openDialog', filePaths: [vello.scratch] }]) });
+    const main = await mainWindowAmong(pages, `the main window; output so far:\n${run.output()}`, 60_000);
+    await main.waitForSelector('app-onboarding .select-workspace, app-oauth .main-button');
+    if (await main.locator('app-onboarding').count()) await onboard(main);
+    // Escape pressed twice at once in a submenu closes both levels, one each, though the first is still leaving.
+    await main.waitForSelector('app-oauth .main-button');
+    await openMenu(main, ['Help', 'Troubleshooting']);
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(2);
+    await Promise.all([main.keyboard.press('Escape'), main.keyboard.press('Escape')]);
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    withoutRejectedTasks(vello.sandbox);
+    await signInThroughLoginPage(vello, main);
+    const clipboard = () => xClipboard(onDisplay.display());
+    /** The focused field: its class names, its text and its selection. */
+    const focused = () =>
+      main.evaluate(() => {
+        const field = (globalThis as unknown as { document: { activeElement: { className: string; value: string; selectionStart: number; selectionEnd: number } } }).document.activeElement;
+        return { className: field.className, value: field.value, selection: [field.selectionStart, field.selectionEnd] };
+      });
+    /** Runs the entries of the Edit menu one after another and waits until the menu has gone. */
+    const editWith = async (...labels: string[]) => {
+      for (const label of labels) {
+        await main.locator('.application-menu .bar-entry', { hasText: 'Edit' }).click();
+        await menuEntry(main, label).click();
+        await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+      }
+    };
+
+    // The task list's search field: it stays open through the menu's clicks, the commands act on it.
+    await main.click('app-task-control-v2 .search-box');
+    await main.keyboard.type('linen');
+    await editWith('Select All');
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('keyword-input'), value: 'linen', selection: [0, 5] });
+    await editWith('Copy');
+    await expect.poll(clipboard).toBe('linen');
+    expect(await main.locator('.keyword-search.is-open').count()).toBe(1);
+    await main.keyboard.press('End');
+    await main.keyboard.type(' shirt');
+    await editWith('Select All', 'Cut');
+    await expect.poll(clipboard).toBe('linen shirt');
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('keyword-input'), value: '' });
+    await editWith('Paste');
+    await expect.poll(focused).toMatchObject({ value: 'linen shirt', selection: [11, 11] });
+    expect(await main.locator('.keyword-search.is-open').count()).toBe(1);
+
+    // Settings › Proxy › Proxy Server: the bar is reached over the dialog, which stays with its text.
+    await openSettings(main);
+    const dialog = main.locator('app-user-setting');
+    await dialog.locator('.tab', { hasText: 'Proxy' }).click();
+    await dialog.locator('.proxy-row[data-protocol="http"] input[type=checkbox]').click();
+    const server = dialog.locator('.proxy-host');
+    await server.click();
+    await main.keyboard.type('proxy.studio.example');
+    await editWith('Select All');
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('proxy-host'), value: 'proxy.studio.example', selection: [0, 20] });
+    await editWith('Copy');
+    await expect.poll(clipboard).toBe('proxy.studio.example');
+    await editWith('Cut');
+    await expect.poll(() => server.inputValue()).toBe('');
+    await editWith('Paste', 'Paste');
+    await expect.poll(() => server.inputValue()).toBe('proxy.studio.exampleproxy.studio.example');
+    // A number field (the port) has no text selection of its own: the commands still act in it.
+    const port = dialog.locator('.proxy-port');
+    await port.click();
+    await main.keyboard.type('8080');
+    await editWith('Select All', 'Copy');
+    await expect.poll(clipboard).toBe('8080');
+    await editWith('Cut');
+    await expect.poll(() => port.inputValue()).toBe('');
+    await editWith('Paste');
+    await expect.poll(() => port.inputValue()).toBe('8080');
+    await server.click();
+    await main.keyboard.press('End');
+    // A menu opened over the dialog and left with Escape leaves the dialog as it was, the focus in its field.
+    await main.locator('.application-menu .bar-entry', { hasText: 'Help' }).click();
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(1);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    expect(await dialog.count()).toBe(1);
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('proxy-host') });
+    await main.keyboard.type('s');
+    expect(await server.inputValue()).toBe('proxy.studio.exampleproxy.studio.examples');
+    expect(await run.stop()).toMatchObject({ code: 0 });
+  }, 240_000);
 });

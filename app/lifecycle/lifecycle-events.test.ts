@@ -43,6 +43,7 @@ describe('app.start', () => {
     expect(logs.events).toHaveLength(1);
     expect(logs.events[0]).toMatchObject({
       outcome: 'failure',
+      msg: 'Start-up failed in its step netcore',
       errorCode: 'NETCORE_INIT_FAILED',
       errorType: 'StartupStepError',
       fields: { 'labels.step': 'netcore', 'labels.hardware_acceleration': true, errorMessage: 'port taken' },

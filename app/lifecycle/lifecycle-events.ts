@@ -91,7 +91,8 @@ export function logAppStart(record: LaunchRecord, now: () => number = Date.now, 
   Logger.event({
     action: 'app.start',
     outcome: failure ? 'failure' : 'success',
-    ...(failure && { errorCode: STARTUP_STEP_CODES[failure.step], errorType: errorTypeOf(failure.error) }),
+    // A failure's line is also printed on standard error, so it reads as a sentence there.
+    ...(failure && { msg: `Start-up failed in its step ${failure.step}`, errorCode: STARTUP_STEP_CODES[failure.step], errorType: errorTypeOf(failure.error) }),
     durationMs: now() - record.startedAt,
     fields: {
       'labels.os': facts.platform,

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow, DesktopShell, LaunchedPage, MenuItemOptions } from '../../desktop-shell/index';
+import type { MessageBoxOption } from '../../common/models/notification';
 import { Session } from '../../main/core/session';
 import { RecordingWindowIpc } from '../../main/core/testing/recording-window-ipc';
-import { ToolWindows } from '../../main/troubleshooting/tool-windows';
+import { logFolderNotOpenedNotice, ToolWindows } from '../../main/troubleshooting/tool-windows';
 import { troubleshootingMenu, useTroubleshootingServices } from '../../main/troubleshooting/troubleshooting';
 import { MainBrowser } from '../windows/main-browser';
 import { liveMainWindow, startConfiguredShell, stopConfiguredShell } from '../windows/testing/window-test-shell';
@@ -223,14 +224,19 @@ describe('items', () => {
   });
 
   it.each([
-    ['win32', 'Show Logs in Explorer'],
-    ['darwin', 'Show Logs in Finder'],
-  ])('the logs item on %s reveals the log folder', (platform, label) => {
-    const revealFolderInOS = vi.fn();
-    configure({ platform: () => platform, buildEnv: () => 'dev', logFolder: () => '/logs/Vello', revealFolderInOS });
+    ['win32', 'Show Logs in Explorer', '', []],
+    ['darwin', 'Show Logs in Finder', '', []],
+    ['linux', 'Show Logs in Explorer', 'No application is registered as handling this file', [logFolderNotOpenedNotice('/logs/Vello')]],
+  ])('the logs item on %s opens the log folder and names it where no file manager took it (%j)', async (platform, label, failure, told) => {
+    const openPath = vi.spyOn(shell.shell, 'openPath').mockResolvedValue(failure as string);
+    const notices: MessageBoxOption[] = [];
+    configure({ platform: () => platform, buildEnv: () => 'dev', logFolder: () => '/logs/Vello', tellUser: (notice) => void notices.push(notice) });
     MainMenus.setDefaultMenu();
     itemLabelled(label).click?.({}, undefined);
-    expect(revealFolderInOS.mock.calls).toEqual([['/logs/Vello']]);
+    await expect.poll(() => openPath.mock.results.length).toBe(1);
+    await openPath.mock.results[0]!.value;
+    expect(openPath.mock.calls).toEqual([['/logs/Vello']]);
+    expect(notices).toEqual(told);
   });
 });
 

@@ -5,6 +5,7 @@ import { MainBrowser } from '../windows/main-browser';
 import { isLive, isOsAddress, type WindowShell } from '../windows/window-shell';
 import { NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
 import { noticeBox } from '../../main/core/window-notices';
+import { logFolderNotOpenedNotice } from '../../main/troubleshooting/tool-windows';
 
 /** The product's Help Center and its release notes; configuration of the maker's help site. */
 export const HELP_CENTER_URL = 'https://help.orvane.com/hc/vello';
@@ -28,8 +29,6 @@ export interface MenusSetup {
   platform(): string;
   troubleshootingMenu?(platform: string): MenuItemOptions;
   devConfig?: { ensureDevConfigFile(): string; isInternalPostDebugEnabled(): boolean; setInternalPostDebug(enabled: boolean): void };
-  /** Reveals a folder in Finder or Explorer (the system command service). */
-  revealFolderInOS?(path: string): unknown;
   /** Shows the user a box in the main window: what an entry could not do, in words. */
   tellUser?(notice: MessageBoxOption): void;
   logFolder?(): string | undefined;
@@ -324,9 +323,10 @@ export class MainMenus {
   static get ShowLogsFolder(): MenuItemOptions {
     return {
       label: this.isMac ? 'Show Logs in Finder' : 'Show Logs in Explorer',
+      // The shell's opener answers whether a file manager took the folder; where none did, the main window names it.
       click: () => {
         const folder = this.ports.logFolder?.();
-        if (folder) this.ports.revealFolderInOS?.(folder);
+        if (folder) void this.ports.shell.shell.openPath(folder).then((failure) => failure && this.ports.tellUser?.(logFolderNotOpenedNotice(folder)));
       },
     };
   }

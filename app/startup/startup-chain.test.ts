@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdExclusiveLock, type LockHolder } from '../../main/core/database/lock-holder.test-support';
+import { SHIPPED_MIGRATIONS } from '../../main/core/database/task-database.test-support';
 import type { LogRecorder } from '../../main/core/testing/log-recorder';
 import type { StartupSteps } from './startup-chain';
 
@@ -426,5 +431,44 @@ describe('the database step', () => {
       .catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(14_000);
     expect(await failure).toMatchObject({ name: 'StartupStepError', step: 'database' });
+  });
+});
+
+describe('the database step on a file another process holds locked', () => {
+  let workspace: string;
+  let holder: LockHolder | undefined;
+  afterEach(async () => {
+    await holder?.release();
+    holder = undefined;
+    rmSync(workspace, { recursive: true, force: true });
+  });
+
+  it('tries four times, 2, 4 and 8 s apart, and shows the failure box right after the last try', async () => {
+    workspace = mkdtempSync(join(tmpdir(), 'vello-startup-locked-'));
+    const { processGlobals } = await import('../../main/core/process-globals');
+    const { DaoFactory, databasePathOf } = await import('../../main/core/database/dao-factory');
+    const { OPENING_LOCK_WAIT } = await import('../../main/core/database/lock-wait');
+    processGlobals.ApplicationConfig = { workspaceFolder: workspace };
+    const factory = new DaoFactory({ migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
+    await factory.init();
+    await factory.storage!.close();
+    holder = await holdExclusiveLock(databasePathOf(workspace));
+
+    vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const startup = chain(steps({ workspaceFolder: () => workspace, daoFactory: () => factory }));
+    let boxAt: number | undefined;
+    void startup.initialize().catch(async (error: unknown) => {
+      boxAt = Date.now();
+      await startup.failStartup(error);
+    });
+    // The tries' own waits for the lock are bounded too: the whole schedule, and then at most that much each.
+    const schedule = 2_000 + 4_000 + 8_000;
+    await vi.advanceTimersByTimeAsync(schedule + 4 * OPENING_LOCK_WAIT.giveUpAfterMs + 1);
+
+    expect(boxAt).toBeGreaterThanOrEqual(schedule);
+    expect(boxes.map((box) => box.message)).toEqual(['Cannot initial application modules.']);
+    expect(logs.events.filter((event) => event.action === 'app.db.locked')).toHaveLength(4);
+    expect(calls).not.toContain('db clear');
+    processGlobals.ApplicationConfig = undefined;
   });
 });

@@ -55,7 +55,6 @@ export function setUpApplicationWindows(options: ApplicationWindowsOptions): { w
     platform: () => environmentPlatform(shell),
     troubleshootingMenu: (platform) => troubleshootingMenu(platform),
     devConfig: new DeveloperConfig({ folder: shell.app.getPath('userData'), isDevelopmentRun: isDevelopmentRun(), buildEnv: buildEnv() }),
-    revealFolderInOS: (path) => resolveWhenBound<{ revealFolderInOS(path: string): unknown }>(SERVICE_IDENTIFIER.ISystemCommandService)?.revealFolderInOS(path),
     logFolder: options.logFolder,
     tellUser: (notice) => windowNotices.tell(notice),
     openLoadingBrowser: () => void LoadingBrowser.openWithDevTools(),

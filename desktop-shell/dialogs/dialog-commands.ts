@@ -62,9 +62,12 @@ export function messageBoxCommand(options: MessageBoxOptions, platform: Platform
       response: (code) => (code === 0 ? 0 : undefined),
     };
   }
+  // Zenity cannot mark a button as the default one, so its text names it.
+  const defaultLabel = options.defaultId !== undefined ? buttons[options.defaultId] : undefined;
+  const zenityText = defaultLabel !== undefined ? `${text}\n\nThe default answer is "${defaultLabel}".` : text;
   return {
     command: 'zenity',
-    args: ['--question', '--no-markup', '--switch', `--title=${title}`, `--text=${text}`, ...buttons.map((label) => `--extra-button=${label}`)],
+    args: ['--question', '--no-markup', '--switch', `--title=${title}`, `--text=${zenityText}`, ...buttons.map((label) => `--extra-button=${label}`)],
     response: (_code, stdout) => indexIn(buttons, buttons.indexOf(stdout.replace(/\n$/, '')), 0),
   };
 }

@@ -15,6 +15,14 @@ describe('dialog commands', () => {
     {
       name: 'zenity',
       command: messageBoxCommand(box, 'linux', 'zenity'),
+      expected: {
+        command: 'zenity',
+        args: ['--question', '--no-markup', '--switch', '--title=Error while starting application', `--text=${text}\n\nThe default answer is "Quit".`, '--extra-button=OK', '--extra-button=Quit'],
+      },
+    },
+    {
+      name: 'zenity, no default button given',
+      command: messageBoxCommand({ ...box, defaultId: undefined }, 'linux', 'zenity'),
       expected: { command: 'zenity', args: ['--question', '--no-markup', '--switch', '--title=Error while starting application', `--text=${text}`, '--extra-button=OK', '--extra-button=Quit'] },
     },
     {

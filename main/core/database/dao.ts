@@ -12,7 +12,7 @@ import {
   readRecordedNames,
   type MigrationScriptFile,
 } from './migration-runner';
-import { DEFAULT_LOCK_WAIT, LockWaitingSqliteDialect, type LockWaitOptions } from './lock-wait';
+import { DEFAULT_LOCK_WAIT, LockWaitingSqliteDialect, OPENING_LOCK_WAIT, type LockWaitOptions } from './lock-wait';
 import { TASKS_TABLE, type StorageSchema } from './storage-schema';
 
 /** `labels.db` of the task database's migration events. */
@@ -23,6 +23,8 @@ const FILE_MODE = PRIVATE_FILE_MODE;
 export interface DaoOptions {
   /** How statements wait for a lock another process holds on the file. */
   lockWait?: LockWaitOptions;
+  /** How the statements of `init` wait for such a lock; shorter, since the opening is tried again as a whole. */
+  openingLockWait?: LockWaitOptions;
   /** Where the statement log goes (SQL text and timing, never parameters); standard output by default. */
   statementLog?: (line: string) => void;
 }
@@ -54,16 +56,22 @@ function ensureDatabaseFile(databasePath: string): void {
 export class DAO {
   readonly db: Kysely<StorageSchema>;
   private readonly connection: Database.Database;
+  private readonly lockWait: LockWaitOptions;
+  private readonly openingLockWait: LockWaitOptions;
+  /** The statements' wait of the moment: the opening's while `init` runs, the regular one after. */
+  private currentLockWait: LockWaitOptions;
 
   constructor(
     readonly databasePath: string,
     options: DaoOptions = {},
   ) {
     ensureDatabaseFile(databasePath);
-    const lockWait = options.lockWait ?? DEFAULT_LOCK_WAIT;
-    this.connection = new Database(databasePath, { timeout: lockWait.driverWaitMs });
+    this.lockWait = options.lockWait ?? DEFAULT_LOCK_WAIT;
+    this.openingLockWait = options.openingLockWait ?? OPENING_LOCK_WAIT;
+    this.currentLockWait = this.lockWait;
+    this.connection = new Database(databasePath, { timeout: this.lockWait.driverWaitMs });
     this.db = new Kysely<StorageSchema>({
-      dialect: new LockWaitingSqliteDialect(this.connection, lockWait),
+      dialect: new LockWaitingSqliteDialect(this.connection, () => this.currentLockWait),
       log: statementLogger(options.statementLog ?? writeToStdout),
     });
   }
@@ -77,8 +85,17 @@ export class DAO {
     return this.connection.open;
   }
 
-  /** Brings the database to the structure of the newest script of the folder. */
+  /** Brings the database to the structure of the newest script of the folder; a lock held elsewhere fails it soon. */
   async init(migrationFolder: string): Promise<void> {
+    this.currentLockWait = this.openingLockWait;
+    try {
+      await this.migrate(migrationFolder);
+    } finally {
+      this.currentLockWait = this.lockWait;
+    }
+  }
+
+  private async migrate(migrationFolder: string): Promise<void> {
     const folder = normalize(resolve(migrationFolder));
     if (!existsSync(folder)) {
       logDbMigrate(USER_DB, { errorCode: 'MIGRATION_FOLDER_MISSING' });

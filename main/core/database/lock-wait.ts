@@ -34,6 +34,12 @@ export const DEFAULT_LOCK_WAIT: LockWaitOptions = Object.freeze({
   giveUpAfterMs: 15_000,
 });
 
+/**
+ * The opening's statements (the migration run) give up soon: the start-up tries the opening again
+ * on its own spaced schedule, and a long wait inside each try would hold its box back by minutes.
+ */
+export const OPENING_LOCK_WAIT: LockWaitOptions = Object.freeze({ ...DEFAULT_LOCK_WAIT, maxPauseMs: 200, giveUpAfterMs: 500 });
+
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -66,7 +72,7 @@ export async function whileLocked<T>(work: () => Promise<T>, options: LockWaitOp
 class LockWaitingConnection implements DatabaseConnection {
   constructor(
     private readonly inner: DatabaseConnection,
-    private readonly options: LockWaitOptions,
+    private readonly options: () => LockWaitOptions,
     private readonly inTransaction: () => boolean,
   ) {}
 
@@ -74,7 +80,7 @@ class LockWaitingConnection implements DatabaseConnection {
     const wasInTransaction = this.inTransaction();
     return whileLocked(
       () => this.inner.executeQuery<R>(compiledQuery),
-      this.options,
+      this.options(),
       () => !wasInTransaction || this.inTransaction(),
     );
   }
@@ -90,7 +96,7 @@ class LockWaitingDriver implements Driver {
 
   constructor(
     private readonly inner: Driver,
-    private readonly options: LockWaitOptions,
+    private readonly options: () => LockWaitOptions,
     private readonly inTransaction: () => boolean,
   ) {}
 
@@ -143,11 +149,11 @@ class LockWaitingDriver implements Driver {
   }
 }
 
-/** The SQLite dialect over one better-sqlite3 connection, waiting for other processes' locks on timers. */
+/** The SQLite dialect over one better-sqlite3 connection, waiting for other processes' locks on timers as `lockWait` says at each statement. */
 export class LockWaitingSqliteDialect extends SqliteDialect {
   constructor(
     private readonly database: SqliteDatabase & { readonly inTransaction: boolean },
-    private readonly lockWait: LockWaitOptions,
+    private readonly lockWait: () => LockWaitOptions,
   ) {
     super({ database });
   }

@@ -54,6 +54,8 @@ describe('initialsOf', () => {
     </div>
     <section class="menu" [clickAnywayListener]="onOutside" [isListen]="listening()"><button class="inside">in</button></section>
     <button class="elsewhere">out</button>
+    <nav class="application-menu"><button class="bar-entry">Edit</button></nav>
+    <div class="application-menu-level"><button class="entry">Copy</button></div>
   `,
 })
 class HostComponent {
@@ -92,6 +94,10 @@ describe('IgnoreSpecialCharsDirective and ClickAnywayListenerDirective', () => {
     fixture.detectChanges();
     query('.inside').click();
     query('.elsewhere').click();
+    expect(host.outside).toHaveLength(1);
+    // The application menu's bar and entries act on the element's field: not a click outside it.
+    query('.application-menu .bar-entry').click();
+    query('.application-menu-level .entry').click();
     expect(host.outside).toHaveLength(1);
     host.listening.set(false);
     fixture.detectChanges();

@@ -1,4 +1,22 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, HostListener, NgZone, QueryList, ViewChild, ViewChildren, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  HostListener,
+  InjectionToken,
+  NgZone,
+  OnInit,
+  QueryList,
+  ViewChild,
+  ViewChildren,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatMenu, MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
@@ -9,10 +27,16 @@ import {
   type ApplicationMenuEntry,
 } from '../../../../common/models/application-menu';
 import { WINDOW_BRIDGE, type BridgeListener } from '../../core/bridge/window-bridge';
+import { BarPlace } from './bar-place';
 import { KeptFocus } from './kept-focus';
+import { isApplicationMenuElement } from './menu-elements';
 
-/** The menu's own elements: the bar and the panels of its levels. */
-const isMenuElement = (element: Element): boolean => element.closest('.application-menu, .application-menu-level') !== null;
+/** The menus of the levels on screen, by which an Escape finds the level it belongs to. */
+const MENU_LEVELS = new InjectionToken<Set<MatMenu>>('application menu levels');
+
+/** Panels whose menu has closed: each is drawn only until its closing animation ends. */
+const leavingPanels = new WeakSet<Element>();
+const isLeaving = (panel: Element): boolean => leavingPanels.has(panel);
 
 /** One level of the menu: its entries, with a level of its own for each submenu. */
 @Component({
@@ -67,12 +91,31 @@ const isMenuElement = (element: Element): boolean => element.closest('.applicati
   styleUrl: './application-menu-level.scss',
   encapsulation: ViewEncapsulation.None,
 })
-export class ApplicationMenuLevelComponent {
+export class ApplicationMenuLevelComponent implements OnInit {
   readonly entries = input.required<readonly ApplicationMenuEntry[]>();
   /** A level with check marks keeps a column for them, so that its labels line up. */
   protected readonly hasChecks = computed(() => this.entries().some((entry) => entry.type === 'checkbox'));
   readonly run = input.required<(entry: ApplicationMenuEntry) => void>();
   @ViewChild('menu', { static: true }) menu!: MatMenu;
+
+  private readonly levels = inject(MENU_LEVELS, { optional: true });
+
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.levels?.delete(this.menu));
+  }
+
+  ngOnInit(): void {
+    this.levels?.add(this.menu);
+    // Marked at once: the panel's own closing class comes only with the next change detection.
+    const closed = this.menu.closed.subscribe(() => {
+      const panel = this.document.getElementById(this.menu.panelId);
+      if (panel) leavingPanels.add(panel);
+    });
+    this.destroyRef.onDestroy(() => closed.unsubscribe());
+  }
 }
 
 /**
@@ -86,7 +129,7 @@ export class ApplicationMenuLevelComponent {
   imports: [MatButtonModule, MatMenuModule, ApplicationMenuLevelComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <nav class="application-menu" aria-label="Application menu">
+    <nav #barElement class="application-menu" aria-label="Application menu">
       @for (top of bar(); track top.id) {
         @if (top.type === 'submenu') {
           <button
@@ -107,15 +150,18 @@ export class ApplicationMenuLevelComponent {
     </nav>
   `,
   styleUrl: './application-menu.component.scss',
+  providers: [{ provide: MENU_LEVELS, useFactory: () => new Set<MatMenu>() }],
 })
 export class ApplicationMenuComponent {
   private readonly bridge = inject(WINDOW_BRIDGE);
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly levels = inject(MENU_LEVELS, { self: true });
   protected readonly bar = signal<readonly ApplicationMenuEntry[]>([]);
 
   /** The field the person was in before the menu opened: it gets the focus back, and the edit commands run there. */
-  private readonly kept = new KeptFocus(this.document, isMenuElement);
+  private readonly kept = new KeptFocus(this.document, isApplicationMenuElement);
 
   /** Runs an entry: an edit command on the field the person was in, anything else in the main process as a click on it. */
   protected readonly run = (entry: ApplicationMenuEntry): void => {
@@ -126,7 +172,42 @@ export class ApplicationMenuComponent {
 
   /** A closed menu gives the focus and the selection back to where they were, as a menu bar of the system does. */
   protected giveFocusBack(): void {
+    // A menu of the bar opened meanwhile has the focus now, and gives it back when it closes.
+    if (this.isAnyMenuOpen()) return;
     this.kept.restore();
+  }
+
+  /**
+   * A closing panel that had the focus drops it on the page's body once it leaves: with no menu
+   * open any more, the focus goes back to where the person was.
+   */
+  private readonly onFocusLeftMenu = (event: FocusEvent): void => {
+    if (event.relatedTarget !== null || !(event.target instanceof Element) || event.target.closest('.application-menu-level') === null) return;
+    queueMicrotask(() => {
+      const active = this.document.activeElement;
+      if ((active === null || active === this.document.body) && !this.isAnyMenuOpen()) this.kept.restore();
+    });
+  };
+
+  /**
+   * Escape closes one level at a time, however fast it is pressed again. The overlays hand a key to
+   * the newest panel on screen, and a submenu that is leaving is still drawn: an Escape that comes
+   * before it has gone would close nothing, so the innermost level still open takes it here.
+   */
+  private readonly onEscapeWhileLeaving = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape') return;
+    const panels = Array.from(this.document.querySelectorAll('.application-menu-level'));
+    const newest = panels.at(-1);
+    if (!newest || !isLeaving(newest)) return;
+    const innermostOpen = panels.filter((panel) => !isLeaving(panel)).at(-1);
+    const menu = innermostOpen && [...this.levels].find((level) => level.panelId === innermostOpen.id);
+    if (!menu) return;
+    event.preventDefault();
+    this.zone.run(() => menu.closed.emit('keydown'));
+  };
+
+  private isAnyMenuOpen(): boolean {
+    return this.barTriggers?.some((trigger) => trigger.menuOpen) ?? false;
   }
 
   /**
@@ -144,13 +225,24 @@ export class ApplicationMenuComponent {
     else if (typeof answer?.text === 'string') this.document.execCommand('insertText', false, answer.text);
   }
 
+  @ViewChild('barElement', { static: true }) private set barElement(bar: ElementRef<HTMLElement>) {
+    const place = new BarPlace(bar.nativeElement, this.document.documentElement);
+    this.destroyRef.onDestroy(() => place.dispose());
+  }
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.kept.dispose());
+    this.destroyRef.onDestroy(() => this.kept.dispose());
+    this.document.addEventListener('focusout', this.onFocusLeftMenu, true);
+    this.document.addEventListener('keydown', this.onEscapeWhileLeaving, true);
+    this.destroyRef.onDestroy(() => {
+      this.document.removeEventListener('focusout', this.onFocusLeftMenu, true);
+      this.document.removeEventListener('keydown', this.onEscapeWhileLeaving, true);
+    });
     const bridge = this.bridge;
     if (!bridge?.isElectron) return;
     const changed: BridgeListener = (_event, menu) => this.zone.run(() => this.show(menu));
     bridge.onEvent(APPLICATION_MENU_CHANNELS.changed, changed);
-    inject(DestroyRef).onDestroy(() => bridge.removeEvent(APPLICATION_MENU_CHANNELS.changed, changed));
+    this.destroyRef.onDestroy(() => bridge.removeEvent(APPLICATION_MENU_CHANNELS.changed, changed));
     bridge.invoke(APPLICATION_MENU_CHANNELS.get).then(
       (menu) => this.zone.run(() => this.show(menu)),
       () => undefined,

@@ -72,6 +72,9 @@ export class KeptFocus {
     if (isTextField(element)) {
       return { element, field: { start: element.selectionStart ?? 0, end: element.selectionEnd ?? 0, direction: element.selectionDirection ?? 'none' }, ranges: [] };
     }
+    // A field without a selection of its own (a number field): the document's selection lies
+    // outside it, and putting that back would take the commands away from the field.
+    if (element instanceof HTMLInputElement) return { element, ranges: [] };
     const selection = this.document.getSelection();
     const ranges = selection ? Array.from({ length: selection.rangeCount }, (_, index) => selection.getRangeAt(index).cloneRange()) : [];
     return { element, ranges };

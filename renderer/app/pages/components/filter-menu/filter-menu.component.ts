@@ -6,6 +6,7 @@ import { TrackingEvents } from '../../../../../common/enums/tracking-events';
 import type { STYLE_GUIDE_STATE } from '../../../core/api/api-enums';
 import { IntegrationEventService } from '../../../core/ipc/integration-event.service';
 import { UserService } from '../../../core/user/user.service';
+import { isApplicationMenuElement } from '../../../shared/application-menu/menu-elements';
 import type { FilterChange } from './filter-menu-levels';
 import { FilterMenuOverlayService } from './filter-menu-overlay.service';
 import { LoadOptionsHelperService } from './services/load-options-helper.service';
@@ -187,6 +188,8 @@ export class FilterMenuComponent implements OnInit, OnDestroy {
     // Any other overlay on screen (a dialog, a drop-down, a tooltip) keeps the menu open.
     if (this.overlayContainer.getContainerElement().childElementCount !== levels.length) return;
     if (target && this.filterTrigger.nativeElement.contains(target)) return;
+    // The application menu's bar and entries act on the field the person was in, inside the menu.
+    if (isApplicationMenuElement(target)) return;
     if (outside) this.closeMenu();
   }
 
