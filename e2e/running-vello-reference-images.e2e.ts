@@ -8,6 +8,7 @@ import { withoutRejectedTasks } from './support/no-rejected-tasks';
 import { openReferenceImages, studioWithReferences, waitForReferenceCells } from './support/reference-images';
 import { eventually, linkedPanel, useRunningVello, type VelloTestbed } from './support/running-vello';
 import { signInAndRemember, USER, type SignInWindowScope } from './support/sign-in-flow';
+import { waitForTabCount } from './road/support/road';
 
 interface PageScope extends SignInWindowScope {
   electronAPI: SignInWindowScope['electronAPI'] & { getAssignedTaskMasterDetail(taskId: string): Promise<{ localStatus?: number } | null> };
@@ -86,10 +87,10 @@ describe('a running Vello: the reference images page', () => {
     }, 'the level badges of the Assigned cards');
     expect(shownWithLevels).toContainEqual([levelled!.taskId, 'L2']);
     // The tab counts in words: the tooltip and the accessible name of the tab.
+    const assignedCount = await waitForTabCount(main, 'assigned');
     await main.hover('[data-tab=assigned] .count.normal');
     const tooltip = main.locator('.mat-mdc-tooltip');
     await tooltip.waitFor();
-    const assignedCount = Number(await main.locator('[data-tab=assigned] .count.normal').innerText());
     const rejectedCount = (await main.locator('[data-tab=assigned] .count.alarm').count()) > 0 ? Number(await main.locator('[data-tab=assigned] .count.alarm').innerText()) : 0;
     // The words count every row, the rejected ones among them.
     const rows = assignedCount + rejectedCount;

@@ -342,15 +342,32 @@ export async function openInPhotoshop(vello: VelloTestbed, main: Page, taskId: s
   return photoshop;
 }
 
-/** Waits until the Available and Assigned lists have answered (no skeleton or loading line left) and the Completed list has loaded. */
+/**
+ * Waits until the Available and Assigned lists have answered (no skeleton or loading line left),
+ * the Completed list has loaded, and no tab is still counting a condition on its way.
+ */
 export async function waitForListsLoaded(main: Page, timeoutMs = 30_000): Promise<void> {
   await main.waitForFunction(
     () =>
       document.querySelector('app-tasks-available') !== null &&
-      document.querySelector('app-tasks-available .loading-row, app-tasks-assigned .loading, app-tasks-completed .skeleton-row, app-tasks-completed .loading-row') === null,
+      document.querySelector('app-tasks-available .loading-row, app-tasks-assigned .loading, app-tasks-completed .skeleton-row, app-tasks-completed .loading-row') === null &&
+      [...document.querySelectorAll('app-tasks-container .tab-label .count.normal')].every((count) => /^\d+$/.test(count.textContent?.trim() ?? '')),
     undefined,
     { timeout: timeoutMs },
   );
+}
+
+/** Waits until a tab's count is a number again, not the mark of a condition still being counted. */
+export async function waitForTabCount(main: Page, tab: TabName, timeoutMs = 30_000): Promise<number> {
+  const handle = await main.waitForFunction(
+    (name) => {
+      const text = document.querySelector(`app-tasks-container .tab-label[data-tab=${name}] .count.normal`)?.textContent?.trim() ?? '';
+      return /^\d+$/.test(text) ? Number(text) : undefined;
+    },
+    tab,
+    { timeout: timeoutMs },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 /** What the export wrote, read before the finish: the output files and the working documents saved with them, each with its SHA-256. */

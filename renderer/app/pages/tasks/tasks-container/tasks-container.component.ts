@@ -168,6 +168,11 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
     this.handleInputFilterTaskESChanged();
   }
 
+  /** The toolbar dropped a condition on its way: with no reload queued or running, the counts are the last answer's. */
+  onHandOverDropped(): void {
+    this.settlePendingCondition();
+  }
+
   onDisplaySettingChanged(setting: DisplaySettingChange): void {
     for (const tab of [this.availableTab, this.assignedTab, this.completedTab]) {
       if (tab) tab.isShowingContentCreationType = setting.isDisplayElement;
@@ -260,8 +265,14 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
     try {
       await Promise.all(tabs.map((tab) => tab?.onChangeInputFilterTaskES({ ...withSort })));
     } finally {
-      if (this.queue.waiting.length === 0 && !this.toolbar?.isHandingOver) this.conditionPending = false;
+      // This input is done; the queue counts it as applying until this returns.
+      this.settlePendingCondition(false);
     }
+  }
+
+  /** Ends the pending state once no condition is on its way: none queued, none applying, none in the toolbar's hand-over. */
+  private settlePendingCondition(applying = this.queue.isApplying): void {
+    if (this.queue.waiting.length === 0 && !applying && !this.toolbar?.isHandingOver) this.conditionPending = false;
   }
 
   private onServiceRestarted(answer: IpcAnswer): void {

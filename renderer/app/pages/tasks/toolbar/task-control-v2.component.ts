@@ -61,6 +61,8 @@ interface SearchViewQuery {
 })
 export class TaskControlV2Component implements AfterViewInit, OnDestroy {
   @Output() readonly conditionalChanged = new EventEmitter<TaskFilterCondition>();
+  /** A condition that was waiting to be handed over was dropped, and none may follow it. */
+  @Output() readonly handOverDropped = new EventEmitter<void>();
   @Output() readonly onChangeDisplaySetting = new EventEmitter<DisplaySettingChange>();
   @ViewChild(ViewMenuComponent) private readonly viewMenu?: ViewMenuComponent;
   @ViewChild(FilterMenuComponent) private readonly filterMenu?: FilterMenuComponent;
@@ -162,7 +164,7 @@ export class TaskControlV2Component implements AfterViewInit, OnDestroy {
     if (query?.searchDomain === SEARCH_VIEW_VELLO_DOMAIN) {
       const viewId = this.currentViewId;
       // The chips were just removed one by one; the view's own filters give the condition that counts.
-      clearTimeout(this.conditionalChangedTimer);
+      this.dropHandOver();
       let rebuilt: Awaited<ReturnType<typeof rebuildSavedFilters>>;
       try {
         rebuilt = await rebuildSavedFilters(query.data ?? [], this.filterData);
@@ -251,6 +253,14 @@ export class TaskControlV2Component implements AfterViewInit, OnDestroy {
       taskESQuery: { esQuerys: this.taskEsQuerys, customEsQuerys: this.taskCustomEsQuerys },
       workUnitESQuery: { esQuerys: this.workUnitEsQuerys, customEsQuerys: this.workUnitCustomEsQuerys },
     });
+  }
+
+  /** Drops the condition waiting to be handed over, and says so to whoever waits for it. */
+  private dropHandOver(): void {
+    if (this.conditionalChangedTimer === undefined) return;
+    clearTimeout(this.conditionalChangedTimer);
+    this.conditionalChangedTimer = undefined;
+    this.handOverDropped.emit();
   }
 
   doSubmitFilterTaskConditional(condition: TaskFilterCondition): void {
