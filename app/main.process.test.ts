@@ -87,11 +87,13 @@ async function openLoadingWindow(output: () => string): Promise<void> {
   await (await browser.newPage()).goto(windowAddresses(output())[0]);
 }
 
-const eventsOf = (msg: string, userData = join(home, 'user-data')) =>
+/** The events of one action in main.log; a failure's line reads as a sentence, so the action names it. */
+const eventsOf = (action: string, userData = join(home, 'user-data')) =>
   readFileSync(join(userData, 'Vello-Debug', 'main.log'), 'utf8')
     .split('\n')
-    .filter((line) => line.includes(`"msg":"${msg}"`))
-    .map((line) => JSON.parse(line) as { level: string; fields: Record<string, unknown> });
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { level: string; msg: string; fields: Record<string, unknown> })
+    .filter((event) => event.fields?.['event.action'] === action);
 const quitEvents = () => eventsOf('app.quit');
 
 describe('the entry module as a process', () => {

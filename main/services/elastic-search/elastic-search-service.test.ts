@@ -39,7 +39,7 @@ describe('searches', () => {
   });
 
   it('getPropertyValues reads the values of one object', async () => {
-    expect(await service.getPropertyValues(9001, 2)).toMatchObject({ metadata: { code: 'GEN-0' }, data: [{ name: 'Fabric' }, { name: 'Fit' }, { name: 'Style Code' }, { name: 'Category' }] });
+    expect(await service.getPropertyValues(9001, 2)).toMatchObject({ metadata: { code: 'GEN-0' }, data: [{ name: 'Fabric' }, { name: 'Fit' }, { name: 'Style Code' }, { name: 'Category' }, { name: 'Styling notes', value: 'Steam the linen jacket before the shoot' }] });
   });
 });
 
