@@ -19,6 +19,15 @@ import { troubleshooting, useTroubleshootingServices } from '../main/troubleshoo
 import { setEarlyStart } from './startup/early-start';
 import { LoadingBrowser } from './windows/loading-browser';
 import { MainBrowser } from './windows/main-browser';
+import { startProxy } from '../e2e/support/studio-proxy';
+import type { ProxyEntry } from '../common/models/configuration';
+import { runtimeProxyFetch } from '../main/core/runtime-proxy-fetch';
+import { proxySettings } from './environment/environment-records';
+import { getRuntimeProxyAgent } from './proxy/proxy-agent';
+import { getRuntimeProxyUri } from './proxy/runtime-proxy';
+import { VELLOSocket } from '../main/core/socket-provider';
+import { ServiceClient } from '../main/core/testing/service-client';
+import { NETCORE_SERVER_NAME } from '../main/netcore-services/integration';
 
 const ROOT = join(import.meta.dirname, '..');
 let folder: string;
@@ -118,6 +127,42 @@ describe("the program's file hosts", () => {
     } finally {
       MainBrowser.win = undefined;
       allowed.mockRestore();
+    }
+  });
+});
+
+describe("the program's one proxy state", () => {
+  it("hears of a request of the main process's own refused at the proxy, under the proxy it took", async () => {
+    const proxy = await startProxy('studio-it:the-studio-changed-it');
+    const before = { ...proxySettings };
+    try {
+      // The proxy as the environment step reads it from the preferences: the settings the main process's own way out takes.
+      const proxies: ProxyEntry[] = [{ protocol: 'http', host: '127.0.0.1', port: String(proxy.port), username: 'studio-it', password: 'the-old-password' }];
+      Object.assign(proxySettings, { proxies, runtimeUserSetting: proxies[0], runtimeProxyUri: getRuntimeProxyUri(proxies), runtimeProxyAgent: getRuntimeProxyAgent(proxies) });
+      await expect(runtimeProxyFetch('https://logs.studio.test/_bulk', { method: 'POST', body: '{}' })).rejects.toThrow();
+      expect(shell.session.proxyState).toEqual({ state: 'refused', proxy: `127.0.0.1:${proxy.port}` });
+      expect(proxy.requests).toEqual([expect.objectContaining({ kind: 'tunnel', target: 'logs.studio.test:443' })]);
+    } finally {
+      for (const key of Object.keys(proxySettings)) delete proxySettings[key as keyof typeof proxySettings];
+      Object.assign(proxySettings, before);
+      await proxy.stop();
+    }
+  });
+
+  it("hears of what a transfer service's request met at the proxy, sent on the services' link", async () => {
+    const before = { ...proxySettings };
+    const entry: ProxyEntry = { protocol: 'http', host: 'proxy.studio.test', port: '3128', username: 'studio-it', password: '' };
+    Object.assign(proxySettings, { proxies: [entry], runtimeUserSetting: entry });
+    // The services are not started in this run, so the link takes a downloader's register from any process.
+    const downloader = new ServiceClient(VELLOSocket.get(NETCORE_SERVER_NAME)!.setting.port);
+    try {
+      await downloader.register('downloader', { processId: 1, processName: 'Vello.Services.Downloader', appversion: shell.app.getVersion() });
+      await downloader.send({ chanel: 'downloader', event: 'proxy-outcome', body: { outcome: 'blocked' } });
+      await vi.waitFor(() => expect(shell.session.proxyState).toEqual({ state: 'blocked', proxy: 'proxy.studio.test:3128' }), { timeout: 15_000, interval: 10 });
+    } finally {
+      downloader.close();
+      for (const key of Object.keys(proxySettings)) delete proxySettings[key as keyof typeof proxySettings];
+      Object.assign(proxySettings, before);
     }
   });
 });

@@ -39,6 +39,8 @@ export interface LinkOptions {
 export interface SendOptions {
   /** Drops frames of the same channel and event still waiting: only the latest one matters. */
   replacesQueued?: boolean;
+  /** Goes before the channel's frames still waiting, which are handled with what it carries. */
+  ahead?: boolean;
 }
 
 interface RegisteredClient {
@@ -181,7 +183,10 @@ export class VELLOSocketServer {
 
   send(chanel: string, event: string, data?: unknown, options: SendOptions = {}): void {
     if (options.replacesQueued) this.eventQueue = this.eventQueue.filter((frame) => frame.chanel !== chanel || frame.event !== event);
-    this.eventQueue.push(data === undefined ? { chanel, event } : { chanel, event, body: data });
+    const frame: QueuedFrame = data === undefined ? { chanel, event } : { chanel, event, body: data };
+    const firstWaiting = options.ahead ? this.eventQueue.findIndex((queued) => queued.chanel === chanel) : -1;
+    if (firstWaiting < 0) this.eventQueue.push(frame);
+    else this.eventQueue.splice(firstWaiting, 0, frame);
     this.askForPass();
   }
 

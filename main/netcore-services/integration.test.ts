@@ -114,6 +114,24 @@ describe('settings frames', () => {
     expect(await framesUpToNow(afterSignOut, 'watcher')).toEqual([]);
   });
 
+  it.each([
+    ['its first register', false],
+    ['a register after its process was gone', true],
+  ])('hands the frames that waited for %s after the stored settings, which they are handled with', async (_case, registeredBefore) => {
+    if (registeredBefore) {
+      await connect('downloader');
+      link.removeClient('downloader');
+    }
+    session.loginedUser = user;
+    proxyPassword = 'pr0xy secret';
+    integration.sendUserSettingTo('downloader', integration.collectUserSetting());
+    link.send('downloader', 'download-batch-files', { itemId: 't-1' });
+    const downloader = await connect('downloader');
+    const received = await framesUpToNow(downloader, 'downloader');
+    expect(received.map((frame) => frame.event)).toEqual(['change-user-settings', 'download-batch-files']);
+    expect(opened(received[0]!.body)).toMatchObject({ userId: 'u-1', proxyPassword: 'pr0xy secret' });
+  });
+
   it("answers a service's request only after sign-in, and only to that service", async () => {
     const [cleanup, watcher] = await Promise.all([connect('auto-cleanup'), connect('watcher')]);
     integration.collectAndSendUserSetting('auto-cleanup');

@@ -65,7 +65,8 @@ export class NetCoreServiceIntegration {
     for (const service of SERVICE_IDS) {
       link.onClientConnected(service, () => {
         const stored = this.storedSettings.get(service);
-        if (stored) this.sendSettingsFrame(service, stored);
+        // The frames that waited for the register are handled with the settings (the token, the proxy password).
+        if (stored) this.sendSettingsFrame(service, stored, true);
       });
     }
   }
@@ -135,8 +136,8 @@ export class NetCoreServiceIntegration {
     }
   }
 
-  private sendSettingsFrame(service: string, data: ServiceUserSettings | null): void {
-    this.link.send(service, EVENTS.ChangeUserSettings, this.encrypted(data), { replacesQueued: true });
+  private sendSettingsFrame(service: string, data: ServiceUserSettings | null, ahead = false): void {
+    this.link.send(service, EVENTS.ChangeUserSettings, this.encrypted(data), { replacesQueued: true, ahead });
   }
 
   /** Base64 of the frame around the JSON text; a fresh nonce every time. */

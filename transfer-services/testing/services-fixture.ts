@@ -18,12 +18,15 @@ export interface PackedServices {
   remove(): void;
 }
 
-/** Builds and packs the four services once into a temporary folder (the repository root found from here unless given). */
-export async function packTestServices(repositoryRoot = join(import.meta.dirname, '..', '..')): Promise<PackedServices> {
+/**
+ * Builds and packs the four services once into a temporary folder (the repository root found from
+ * here unless given), under the tests' pass phrase unless another is given.
+ */
+export async function packTestServices(repositoryRoot = join(import.meta.dirname, '..', '..'), passphrase = FIXTURE_PASSWORDS.servicesPassphrase): Promise<PackedServices> {
   const root = mkdtempSync(join(tmpdir(), 'vello-services-'));
   const buildFolder = join(root, 'build');
   const archive = join(root, 'published-services', 'services.zip.encrypted');
-  await packServices({ root: repositoryRoot, buildFolder, archive, passphrase: FIXTURE_PASSWORDS.servicesPassphrase });
+  await packServices({ root: repositoryRoot, buildFolder, archive, passphrase });
   return { archive, buildFolder, root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
