@@ -184,6 +184,24 @@ describe('platform requests', () => {
     await expect.poll(() => sandbox.control.requests.list({ path: '/backend/workflow/internalpostproduction/picktask' }).at(-1)?.status).toBe(0);
   });
 
+  it('answers late, with the answer of the time the request came, when told to delay the answer', async () => {
+    const userId = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { sub: string }).sub;
+    const task = sandbox.control.model.data.tasks.find((candidate) => candidate.contentCreationTypeId === 2 && candidate.stepStatusId === 3000 && !candidate.editorialIsDeleted)!;
+    sandbox.control.assign([task.taskId], userId, { notify: false });
+    const detailUrl = `${sandbox.urls.ovEditorialWorkflowApiUrl}/tasks/internalpost/assignedtasks?taskId=${task.taskId}`;
+    const listed = async (answer: ReturnType<typeof callApi>) => (dataOf(await answer) as { taskId: string }[]).map((record) => record.taskId);
+    expect(await listed(callApi(detailUrl, token))).toEqual([task.taskId]);
+    sandbox.control.injectFault({ path: '/backend/edworkflow/tasks/internalpost/assignedtasks', delayAnswerMs: 300, times: 1 });
+    const late = callApi(detailUrl, token);
+    await expect.poll(() => sandbox.control.requests.list({ path: '/backend/edworkflow/tasks/internalpost/assignedtasks' }).length).toBe(2);
+    // A round trip of another request: the first has been handled by the time it is answered.
+    expect((await callApi(clientsUrl, token)).status).toBe(200);
+    // The task is done at the studio before the answer arrives: the late answer still lists it, a fresh one does not.
+    sandbox.control.upsertTask({ taskId: task.taskId, stepStatusId: 9000 }, { notify: false });
+    expect(await listed(callApi(detailUrl, token))).toEqual([]);
+    expect(await listed(late)).toEqual([task.taskId]);
+  });
+
   it('answers a body that is not JSON when told to', async () => {
     sandbox.control.injectFault({ path: '/backend/contact/clients', nonJson: true, times: 1 });
     const answer = await callApi(clientsUrl, token);

@@ -407,6 +407,10 @@ const FILE_DELETIONS = [
 ];
 /** The task store's own deletions of rows, which only the keeper calls (the store and its service declare them). */
 const ROW_DELETIONS = /(?:^|[^\w$])(?:removeTaskFromLocalDb|removeUploadedTask|removeTaskOfPick|deleteAssignedTasksWithoutWork|removeRowsDecided)\s*\(/gm;
+/** The keeper's file steps, which ask no condition of their own: only the keeper calls them, after asking. */
+const KEEPER_STEPS = /(?:^|[^\w$.])removeSkippedWorkingFiles\s*\(/gm;
+/** The keeper and the module of its skipped-file step, the only ones that run that step. */
+const KEEPER_OWN_STEPS = ['main/services/task-store/task-work-keeper.ts', 'main/services/task-store/skipped-file-step.ts'];
 const ROW_STORE_MODULES = ['main/services/task-pipeline-store/task-pipeline-store.ts', 'main/services/task-local/task-local-service.ts'];
 /** What names the task folders of the workspace. */
 const TASK_FOLDERS = /\b(?:getTask\w*(?:Folder|FilePath)|getTasksFolder|taskFolderCodes|taskFolderName|insideTasksFolder|isInsideTasksFolder)\b|task-folder-layout|\bUtils\.(?:getTask|delete)/;
@@ -415,25 +419,25 @@ const TASK_FOLDERS = /\b(?:getTask\w*(?:Folder|FilePath)|getTasksFolder|taskFold
  * A task's row, detail and files are deleted only through the keeper of its work: a module of the
  * main process that reaches the task folders and deletes a file or folder is named, unless it is
  * the keeper or one of its steps. The workspace's file helpers (`deleteFile`, `deleteFolder`,
- * `deleteFilesInFolder`) and the store's deletions of rows are the keeper's alone wherever they
- * are called. Tests are left out.
+ * `deleteFilesInFolder`), the store's deletions of rows and the keeper's own file steps are the
+ * keeper's alone wherever they are called. Tests are left out.
  */
 export function findTaskWorkDeletions(root = projectRoot) {
   const found = [];
   for (const folder of TASK_WORK_FOLDERS) {
     for (const file of sourceFiles(join(root, folder))) {
       const rel = relative(root, file).split(sep).join('/');
-      if (TEST_FILE.test(file) || /(^|\/)(testing|test-support)\//.test(rel) || /\.test-support\.ts$/.test(rel) || KEEPERS_OF_TASK_WORK[rel]) continue;
+      if (TEST_FILE.test(file) || /(^|\/)(testing|test-support)\//.test(rel) || /\.test-support\.ts$/.test(rel) || KEEPER_OWN_STEPS.includes(rel)) continue;
       const code = withoutComments(readFileSync(file, 'utf8'));
       const reachesTaskFolders = TASK_FOLDERS.test(code);
-      const patterns = ROW_STORE_MODULES.includes(rel) ? FILE_DELETIONS : [...FILE_DELETIONS, ROW_DELETIONS];
-      for (const [index, pattern] of patterns.entries()) {
-        if (index === 0 && !reachesTaskFolders) continue;
+      const patterns = KEEPERS_OF_TASK_WORK[rel] ? [KEEPER_STEPS] : [...(ROW_STORE_MODULES.includes(rel) ? FILE_DELETIONS : [...FILE_DELETIONS, ROW_DELETIONS]), KEEPER_STEPS];
+      for (const pattern of patterns) {
+        if (pattern === FILE_DELETIONS[0] && !reachesTaskFolders) continue;
         for (const match of code.matchAll(pattern)) {
           const at = match.index + Math.max(0, match[0].search(/[\w.]/));
           // A declaration of a method or function of that name is no call.
           if (isDeclarationAt(code, match.index + match[0].length - 1)) continue;
-          const what = pattern === ROW_DELETIONS ? "deletes a task's row" : 'deletes under the task folders';
+          const what = pattern === ROW_DELETIONS ? "deletes a task's row" : pattern === KEEPER_STEPS ? "runs a keeper's file step unasked" : 'deletes under the task folders';
           found.push(`${rel}:${lineOf(code, at)}: ${what} outside the keeper of a task's work; ask the keeper (main/services/task-store/task-work-keeper.ts)`);
         }
       }

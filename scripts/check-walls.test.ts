@@ -142,6 +142,7 @@ describe("the keeper of a task's work", () => {
     ["the workspace's deleteFolder, task folders not named", 'main/modules/other.ts', "import { deleteFolder } from '../core/files/file-operations';\nawait deleteFolder(folder);\n", 2, 'deletes under the task folders'],
     ["the store's deletion of rows", 'main/modules/task/unpick.ts', "const local = resolve();\nawait local.removeTaskFromLocalDb([taskId]);\n", 2, "deletes a task's row"],
     ["the store's delete of every assigned row", 'main/modules/application/x.ts', "const local = resolve();\nawait local.deleteAssignedTasksWithoutWork();\n", 2, "deletes a task's row"],
+    ["the keeper's skipped-file step called by another of the keeper's modules", 'main/services/task-detail-store/task-detail-store.ts', "import { removeSkippedWorkingFiles } from '../task-store/skipped-file-step';\nremoveSkippedWorkingFiles(row, listed);\n", 2, "runs a keeper's file step unasked"],
   ])('finds %s', (_case, path, text, line, complaint) => {
     write(path, text);
     const found = findTaskWorkDeletions(root);

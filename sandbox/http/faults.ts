@@ -3,7 +3,7 @@ import { pathMatches, PlatformError, sendJson } from './http-kit';
 
 const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
 /** Faults that act only once the request was handled. */
-const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault || 'cutAnswerAfter' in fault;
+const isAfterHandling = (fault: Fault) => 'dropAnswer' in fault || 'holdAnswer' in fault || 'cutAnswerAfter' in fault || 'delayAnswerMs' in fault;
 /** Faults that the file links apply while they serve a file's bytes. */
 const isFileFault = (fault: Fault) => 'cutBodyAfter' in fault || 'changeBytes' in fault || 'ignoreRange' in fault;
 /** Faults that act on a request body the route streams as it arrives. */
@@ -25,7 +25,9 @@ function longestList(body: unknown): number {
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
  * body that is not JSON. `dropAnswer` handles the request in full and then drops the connection
  * instead of answering: the platform did the work, the client never hears of it; `holdAnswer`
- * handles it and never answers (until the faults are cleared); `cutAnswerAfter` handles it and
+ * handles it and never answers (until the faults are cleared); `delayAnswerMs` handles it at once
+ * and sends the answer it made then only that long after (a slow platform whose answer is already
+ * out of date when it arrives; clearing the faults drops it); `cutAnswerAfter` handles it and
  * sends that many bytes of its JSON answer (under the whole answer's length), then drops the
  * connection. On a file link, `cutBodyAfter`
  * sends that many bytes of the body and then nothing more, holding the answer open until the
@@ -46,6 +48,7 @@ export type FaultKind =
   | { nonJson: true }
   | { dropAnswer: true }
   | { holdAnswer: true }
+  | { delayAnswerMs: number }
   | { cutAnswerAfter: number }
   | { maxIds: number }
   | { maxBodyBytes: number }
@@ -147,7 +150,15 @@ export class FaultInjector {
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': text.length });
       response.write(text.subarray(0, Math.max(0, Math.min(text.length - 1, Math.floor(fault.cutAnswerAfter)))), () => request.socket.destroy());
     } else if ('dropAnswer' in fault) request.socket.destroy();
-    else this.hold(response);
+    else if ('delayAnswerMs' in fault) {
+      const text = answer();
+      this.hanging.add(response);
+      setTimeout(() => {
+        if (!this.hanging.delete(response) || response.destroyed) return;
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+        response.end(text);
+      }, fault.delayAnswerMs);
+    } else this.hold(response);
     return true;
   }
 

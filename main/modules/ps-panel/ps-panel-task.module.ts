@@ -174,7 +174,7 @@ export class PsPanelTaskModule extends BaseModule {
     if (!task?.masterData || !task.enrichedData) throw new Error('The selected task is not an assigned task with a detail');
     if (!task.enrichedData.transitionOptions) await this.reEnrich(task);
     resolve<PropertiesController>(SERVICE_IDENTIFIER.IPropertiesControllerService).setActive(taskId);
-    this.taskLocalService.validateTaskOutputAndWorkingFiles(task);
+    await this.taskLocalService.validateTaskOutputAndWorkingFiles(task);
     bindTaskOutputFolder(task.masterData, { details: this.taskLocalService, sendToPanel: (event, data) => this.link.sendEvent(event, data) }, 'panel-selection', (folder, error) =>
       psPanelRequestFailed(PS_PANEL_EVENTS.CHANGED_SELECTED_TASK_FORM_PANEL, 'IO_ERROR', error, { ...pathFields(folder), 'labels.task_id': String(taskId) }, 'warn'),
     );

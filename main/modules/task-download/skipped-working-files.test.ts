@@ -123,7 +123,7 @@ describe('a skipped working-file download', () => {
 
     // The detail as an open binds it: the user's own document only.
     const pair = await pairOf();
-    taskLocal.validateTaskOutputAndWorkingFiles(pair);
+    await taskLocal.validateTaskOutputAndWorkingFiles(pair);
     expect(listedWorkingFiles(pair.enrichedData.assetLifeCycles)).toEqual([join(working(), KEPT[0]!)]);
   });
 
@@ -173,7 +173,7 @@ describe('a skip whose run ends before the downloader answers it', () => {
   /** What an open of the task binds, after the checks every open runs on the stored detail. */
   const openedBinding = async () => {
     const pair = await pairOf();
-    taskLocal.validateTaskOutputAndWorkingFiles(pair);
+    await taskLocal.validateTaskOutputAndWorkingFiles(pair);
     return listedWorkingFiles(pair.enrichedData.assetLifeCycles);
   };
 
@@ -224,6 +224,29 @@ describe('a skip whose run ends before the downloader answers it', () => {
     const row = (await taskLocal.getAssignedTaskMasterDetail(TASK))!;
     expect(row.downloadMethodType).toBe(TaskDownloadMethodTypeEnum.INPUT_ASSET);
     expect(await refresh().getRefreshableEnrichedData({ ...row, serverUpdatedDate: (row.serverUpdatedDate ?? 0) + 1 })).toBeUndefined();
+  });
+
+  describe('removes the leftovers only while the row the open read is still the same assigned row', () => {
+    const OTHER_USER = '22222222-2222-2222-2222-222222222222';
+    it.each([
+      ['the row as read', async () => undefined, false],
+      ['the retoucher finished the task meanwhile', () => taskLocal.completedTask(TASK), true],
+      ['the task was picked again meanwhile', async () => void (await taskLocal.addNewTask({ ...(await taskLocal.getAssignedTaskMasterDetail(TASK))!, pickedDate: 2 })), true],
+      ['another user signed in meanwhile', async () => void (Session.loginedUser = { id: OTHER_USER }), true],
+    ])('%s', async (_case, meanwhile, kept) => {
+      folderAtSkip();
+      const [, front, side] = batch();
+      await module().stopDownloadWorkingFile(TASK);
+      writeFileSync(side!, 'finished after the skip');
+      await restart();
+
+      const pair = await pairOf();
+      const listed = pair.enrichedData.skippedWorkingFiles;
+      await meanwhile();
+      await taskLocal.validateTaskOutputAndWorkingFiles(pair);
+      expect([existsSync(`${front}.part`), existsSync(side!)]).toEqual([kept, kept]);
+      expect(taskLocal.getTaskDetail(TASK)?.skippedWorkingFiles).toEqual(kept ? listed : undefined);
+    });
   });
 
   describe('removes only what lies in the working folder', () => {

@@ -214,7 +214,7 @@ export class TaskOpenSteps {
   async openTaskInPhotoshop(task: OpenTask, openTaskOnlyIfNoTaskSelected = false): Promise<void> {
     Logger.tracing(String(task.masterData.taskId)).debug('Opening task in the Photoshop panel', { localStatus: task.masterData.localStatus });
     await this.validateTaskInputs(task);
-    this.services.taskLocal.validateTaskOutputAndWorkingFiles(task);
+    await this.services.taskLocal.validateTaskOutputAndWorkingFiles(task);
     await this.applyRoundNumbers([task]);
     this.bindOutputFolder(task);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_EnrichMergeFieldValues, { data: task });
@@ -241,7 +241,7 @@ export class TaskOpenSteps {
   async validateTask(task: OpenTask): Promise<string> {
     try {
       await this.validateTaskInputs(task);
-      this.services.taskLocal.validateTaskOutputAndWorkingFiles(task);
+      await this.services.taskLocal.validateTaskOutputAndWorkingFiles(task);
     } catch (err) {
       logTaskAction(Logger, 'validate', task.masterData.taskId, { errorCode: 'EXCEPTION', level: 'warn', err });
       return OPEN_TEXT.VALIDATE_EXCEPTION;

@@ -1,7 +1,8 @@
 // The seeded fault simulation through the main process's ports: the engine's table and file
 // writes go through the real sync write guards and the keeper of the tasks' work to a real SQLite
 // store and workspace; the picks and un-picks are the program's own, and the server's events reach
-// the program's own socket handlers too. The retoucher may also act right after any table or file
+// the program's own socket handlers too (editorial resets, product and job deletions, whose removals
+// the handlers hand on to the engine). The retoucher may also act right after any table or file
 // call answered, where only the guards and the keeper can keep the work. A guard that regresses
 // fails here. A failing seed is named in the failure.
 import { describe, expect, it } from 'vitest';

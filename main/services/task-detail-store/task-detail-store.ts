@@ -22,8 +22,7 @@ import { currentWorkspaceFolder } from '../../core/process-globals';
 import { Session } from '../../core/session';
 import { filePathForLog } from '../../log-path';
 import type { UploadWorkingFileRecord } from '../../netcore-services/identifier';
-import { listSkippedWorkingFiles, settleSkippedWorkingFiles, skippedWorkingFilesOf } from '../task-download/skipped-working-files';
-import { removeSkippedWorkingFiles } from '../task-store/skipped-file-step';
+import { listSkippedWorkingFiles, settleSkippedWorkingFiles } from '../task-download/skipped-working-files';
 import {
   bindWorkingFiles,
   countBoundWorkingFilesFrom,
@@ -75,9 +74,8 @@ export interface ITaskDetailStore {
   getTaskDetailV2(taskId: Id): Task | null;
   tryRemoveTaskDetail(taskId: Id): void;
   /**
-   * Re-links outputs and binds working files on the pair's record in place, then saves it. What
-   * the record lists of a skipped working-file download is removed from the working folder first,
-   * so it is never bound.
+   * Re-links outputs and binds working files on the pair's record in place, then saves it. What a
+   * skipped working-file download left is the keeper's to remove, before (`ITaskLocalService`).
    */
   validateTaskOutputAndWorkingFiles(task: TaskPair): void;
   /**
@@ -190,7 +188,6 @@ export class TaskDetailStore implements ITaskDetailStore {
     if (!enrichedData.outputFolder) {
       enrichedData.outputFolder = getTaskOutputFolder(taskId, ...taskFolderCodes(masterData));
     }
-    this.removeLeftSkippedWorkingFiles(masterData, enrichedData);
     const outputFolder = enrichedData.outputFolder;
     this.createTaskFolder(outputFolder, 'output_folder', taskId);
     const outputNames = readdirSync(outputFolder);
@@ -302,19 +299,6 @@ export class TaskDetailStore implements ITaskDetailStore {
 
   countBoundWorkingFilesFrom(assetLifeCycles: unknown, workingFiles: WorkingFileEntry[]): number {
     return countBoundWorkingFilesFrom(assetLifeCycles, workingFiles);
-  }
-
-  /**
-   * Removes what a skipped working-file download left in the task's working folder, whole files
-   * and part files, and takes the removed paths off the record; a file that could not be removed
-   * stays listed for the next open.
-   */
-  private removeLeftSkippedWorkingFiles(masterData: TaskMasterDetail, detail: Task): void {
-    const listed = skippedWorkingFilesOf(detail);
-    if (listed.length === 0) return;
-    const settled = removeSkippedWorkingFiles(masterData, listed);
-    settleSkippedWorkingFiles(detail, settled, true);
-    Logger.tracing(String(masterData.taskId)).debug('Files left by a skipped working-file download removed', { count: settled.size, kept: listed.length - settled.size });
   }
 
   /** The backup folder name the window set for the task in this run. */

@@ -1,9 +1,9 @@
 import { toEpochMs } from '../../../common/domain/assigned-tasks/sync-values';
-import type { ITaskLocalService } from '../task-local/task-local-service';
+import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
 import type { FilesStillDue } from './task-files-service';
 
 /** The reads that tell whether a task came back since a removal of its files was decided. */
-export type PickReads = Pick<ITaskLocalService, 'getAssignedTaskMasterDetail' | 'isFinishedByAnyUser'>;
+export type PickReads = Pick<ITaskPipelineStore, 'getAssignedTaskMasterDetail' | 'isFinishedByAnyUser'>;
 
 /**
  * The condition of a removal of a task's files decided for the row of one pick: the files go

@@ -14,6 +14,8 @@ import type { IFileTypeService } from '../file-type/file-type-service';
 import type { ITaskDetailStore, TaskPair, UploadCleanupRecord } from '../task-detail-store/task-detail-store';
 import type { ITaskFilesService } from '../task-files/task-files-service';
 import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
+import { settleSkippedWorkingFiles, skippedWorkingFilesOf } from '../task-download/skipped-working-files';
+import { signedInUserId, TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../task-store/task-work-keeper';
 import type { ITaskEnricher } from './task-enricher';
 
 /** A task pair as this service answers it: the detail is null when the task has none. */
@@ -53,7 +55,6 @@ type ForwardedToDetailStore =
   | 'tryRemoveTaskDetail'
   | 'getTaskDetail'
   | 'getTaskDetailV2'
-  | 'validateTaskOutputAndWorkingFiles'
   | 'bindTaskWorkingFiles'
   | 'countBoundWorkingFiles'
   | 'backupTaskWorkingFiles'
@@ -80,6 +81,13 @@ export interface ITaskLocalService
   reEnrichData(taskId: Id): Promise<Task | null>;
   /** Prepares a finished download's files and writes the task's download status. */
   downloadedTask(data: DownloadedTaskRequest): Promise<boolean>;
+  /**
+   * What an open checks on the pair: what a skipped working-file download left in the working
+   * folder goes first, through the keeper, only while the row read is still the signed-in user's
+   * assigned row of that pick (a file that stays listed is removed at a later open); then the
+   * outputs are re-linked and the working files bound on the record, and it is saved.
+   */
+  validateTaskOutputAndWorkingFiles(task: TaskPair): Promise<void>;
 }
 
 @injectable()
@@ -92,6 +100,7 @@ export class TaskLocalService implements ITaskLocalService {
     @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFilesService: ITaskFilesService,
     @inject(SERVICE_IDENTIFIER.IFileTypeService) fileTypeService: IFileTypeService,
     @inject(SERVICE_IDENTIFIER.ITaskEnricherService) @optional() private readonly taskEnricher?: ITaskEnricher,
+    @inject(TASK_WORK_KEEPER) @optional() private readonly keeper?: Pick<ITaskWorkKeeper, 'removeSkippedWorkingFiles'>,
   ) {
     this.postProcessing = new DownloadPostProcessing(pipelineStore, detailStore, taskFilesService, fileTypeService);
   }
@@ -181,8 +190,24 @@ export class TaskLocalService implements ITaskLocalService {
     return this.detailStore.getTaskDetailV2(taskId);
   }
 
-  validateTaskOutputAndWorkingFiles(task: TaskPair): void {
+  async validateTaskOutputAndWorkingFiles(task: TaskPair): Promise<void> {
+    await this.removeLeftSkippedWorkingFiles(task);
     this.detailStore.validateTaskOutputAndWorkingFiles(task);
+  }
+
+  /**
+   * Removes what a skipped working-file download left of the paths the record lists, whole files
+   * and part files, and takes the removed paths off the record; a path the keeper refused or could
+   * not remove stays listed. Without a keeper or a signed-in user, nothing goes.
+   */
+  private async removeLeftSkippedWorkingFiles(task: TaskPair): Promise<void> {
+    const { masterData, enrichedData } = task ?? {};
+    const listed = skippedWorkingFilesOf(enrichedData);
+    const userId = signedInUserId();
+    if (!masterData || !enrichedData || listed.length === 0 || !this.keeper || userId === undefined) return;
+    const settled = await this.keeper.removeSkippedWorkingFiles(masterData, listed, 'arriving', userId);
+    settleSkippedWorkingFiles(enrichedData, settled, true);
+    Logger.tracing(String(masterData.taskId)).debug('Files left by a skipped working-file download removed', { count: settled.size, kept: listed.length - settled.size });
   }
 
   bindTaskWorkingFiles(task: TaskPair): void {

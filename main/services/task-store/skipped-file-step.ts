@@ -1,6 +1,6 @@
 // The keeper's file step for a skipped working-file download: what the skip left in the task's
-// working folder goes, and nothing else. Only the keeper of the tasks' work and the open of an
-// assigned task (which read the row itself) run it.
+// working folder goes, and nothing else. Only the keeper of the tasks' work runs it, once it has
+// asked whether the row read is still the user's assigned row of that pick.
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { downloadPathsOf } from '../../../common/helpers/download-part-names';

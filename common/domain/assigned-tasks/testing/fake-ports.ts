@@ -29,6 +29,9 @@ export interface StudioTask {
   shootingTypeId?: number;
   hasWorkingFiles?: boolean;
   editorialAssetLifeCycleIds?: string[];
+  /** An e-commerce task's product and job, which a supervisor may delete with all their tasks. */
+  productId?: string;
+  jobId?: string;
 }
 
 /** The ports operations a fault can be put on. */
@@ -159,6 +162,8 @@ export class FakeStudio {
       totalAssets: task?.totalAssets,
       coverAssetId: task?.coverAssetId,
       serverUpdatedDate: task?.updatedAt,
+      productId: task?.productId,
+      jobId: task?.jobId,
       downloadMethodType: TaskDownloadMethodTypeEnum.INPUT_ASSET,
       ...extra,
     };
@@ -212,6 +217,8 @@ export class FakeStudio {
       updatedDate: task.updatedAt,
       contentCreationTypeId: task.contentCreationTypeId,
       shootingTypeId: task.shootingTypeId,
+      ...(task.productId !== undefined && { productId: task.productId }),
+      ...(task.jobId !== undefined && { jobId: task.jobId }),
       ...(task.taskVersion !== undefined && { taskVersion: task.taskVersion }),
       ...(task.editorialAssetLifeCycleIds && { editorialAssets: task.editorialAssetLifeCycleIds.map((assetLifeCycleId) => ({ assetLifeCycleId })) }),
     };

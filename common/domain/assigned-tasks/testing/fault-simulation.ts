@@ -14,7 +14,7 @@ import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../enums/task-
 import { toAssignedTaskDelta } from '../deltas';
 import type { AssignedTaskDelta, AssignedTasksPorts } from '../ports';
 import { SyncAssignedTaskToLocalService } from '../sync-engine';
-import { FakeStudio, OTHER_USER_ID, USER_ID, type Fault, type PortOperation } from './fake-ports';
+import { FakeStudio, OTHER_USER_ID, USER_ID, type Fault, type PortOperation, type StudioTask } from './fake-ports';
 import { StudioLocalSide, type LocalSide } from './local-side';
 import { PortGates, portsWith } from './port-gates';
 import { VirtualClock } from './virtual-clock';
@@ -240,7 +240,7 @@ class SimulatedWorld {
   emit(func: string, params: Record<string, unknown>): void {
     const delta = toAssignedTaskDelta(func, params, USER_ID);
     if (delta) this.deliver(delta);
-    if (this.side.serverEvent && !this.signedOutEngine) this.inFlight.push(this.side.serverEvent(func, params).catch((error: unknown) => void this.problems.set(`event ${func}`, `the ${func} handler failed: ${String(error)}`)));
+    if (this.side.serverEvent && !this.signedOutEngine) this.inFlight.push(this.side.serverEvent(func, params, (relayed) => this.inFlight.push(this.engine.applyDelta(relayed))).catch((error: unknown) => void this.problems.set(`event ${func}`, `the ${func} handler failed: ${String(error)}`)));
   }
 
   deliver(delta: AssignedTaskDelta): void {
@@ -274,7 +274,7 @@ class SimulatedWorld {
       statusId: this.chance(0.5) ? 2000 : 3000,
       totalAssets: 1 + Math.floor(this.random() * 5),
       hasWorkingFiles: this.chance(0.2),
-      ...(editorial && { taskVersion: 1 }),
+      ...(editorial ? { taskVersion: 1 } : { productId: `P${1 + Math.floor(this.random() * 4)}`, jobId: `J${1 + Math.floor(this.random() * 3)}` }),
     });
     if (announce) this.emit(OV_SOCKET_EVENTS.ASSIGN_INTERNAL_POST_PRODUCTION, { assigneeId: USER_ID, taskIds: [task.taskId] });
   }
@@ -298,11 +298,30 @@ class SimulatedWorld {
       return;
     }
     const task = this.studio.server.get(id)!;
-    if (task.contentCreationTypeId !== 2) return;
+    if (task.contentCreationTypeId !== 2) return this.deleteProductOrJob(task);
     this.startedOver.add(id);
     this.downloads.delete(id);
     this.studio.put({ taskId: id, taskVersion: (task.taskVersion ?? 1) + 1 });
     this.emit(OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, { updateType: 'reset', taskIds: [id] });
+  }
+
+  /**
+   * A supervisor deletes the task's product or job: every task of it leaves the studio, and the
+   * socket tells. The program's handler hands the removal of the rows it holds on to the engine; a
+   * side without the handler, or an engine not listening, gets the remove delta from the world.
+   */
+  deleteProductOrJob(task: StudioTask): void {
+    const byJob = this.chance(0.5);
+    const key = byJob ? task.jobId : task.productId;
+    if (key === undefined) return;
+    const gone = [...this.studio.server.values()].filter((each) => (byJob ? each.jobId : each.productId) === key).map((each) => each.taskId);
+    for (const id of gone) {
+      this.studio.server.delete(id);
+      this.downloads.delete(id);
+    }
+    if (byJob) this.emit(OV_SOCKET_EVENTS.DELETE_JOBS, { jobIds: [key] });
+    else this.emit(OV_SOCKET_EVENTS.DELETE_PRODUCTS, { productIds: [key] });
+    if (!this.side.serverEvent || this.signedOutEngine) this.deliver({ kind: 'remove', taskIds: gone, trigger: byJob ? 'socket-delete-jobs' : 'socket-delete-products' });
   }
 
   private async assignedRows(): Promise<string[]> {
@@ -361,7 +380,8 @@ class SimulatedWorld {
   /** The user un-picks a task not finished: back on the Available tab, its row, detail and files gone. */
   async unPick(): Promise<void> {
     const id = this.pick(await this.assignedRows());
-    if (!id || !(await this.landing(() => this.side.unPick(id)))) return;
+    // The platform refuses the un-pick of a task it deleted.
+    if (!id || !this.studio.server.has(id) || !(await this.landing(() => this.side.unPick(id)))) return;
     this.studio.put({ taskId: id, assigneeId: NOBODY });
     this.downloads.delete(id);
   }

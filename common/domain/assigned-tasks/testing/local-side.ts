@@ -4,7 +4,7 @@
 // its write guards, is another (in the main process's testing folder).
 import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../enums/task-pipeline';
 import type { TaskMasterDetail } from '../../../models/task-master-detail';
-import type { AssignedTasksPorts, ServerTaskRecord } from '../ports';
+import type { AssignedTaskDelta, AssignedTasksPorts, ServerTaskRecord } from '../ports';
 import type { FakeStudio } from './fake-ports';
 
 export interface HoldOptions {
@@ -35,8 +35,11 @@ export interface LocalSide {
   rows(): Promise<TaskMasterDetail[]>;
   hasDetail(taskId: string): Promise<boolean>;
   hasFiles(taskId: string): Promise<boolean>;
-  /** The program's own handler of a server event runs on it as well, when the side has one (the engine hears it from the world). */
-  serverEvent?(func: string, params: Record<string, unknown>): Promise<void>;
+  /**
+   * The program's own handler of a server event runs on it as well, when the side has one (the
+   * engine hears it from the world); a delta the handler hands on to the engine goes to `relay`.
+   */
+  serverEvent?(func: string, params: Record<string, unknown>, relay: (delta: AssignedTaskDelta) => void): Promise<void>;
   /** Who is signed in, for the engine and for the table alike. */
   signIn(userId: string | null): void;
   /** Settles once every removal of files started so far has ended. */

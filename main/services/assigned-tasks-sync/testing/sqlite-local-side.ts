@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../../common/enums/task-pipeline';
 import type { LocalSide, HoldOptions } from '../../../../common/domain/assigned-tasks/testing/local-side';
 import type { FakeStudio } from '../../../../common/domain/assigned-tasks/testing/fake-ports';
-import type { AssignedTasksPorts, ServerTaskRecord } from '../../../../common/domain/assigned-tasks/ports';
+import type { AssignedTaskDelta, AssignedTasksPorts, ServerTaskRecord } from '../../../../common/domain/assigned-tasks/ports';
 import { portsWith } from '../../../../common/domain/assigned-tasks/testing/port-gates';
 import type { TaskMasterDetail } from '../../../../common/models/task-master-detail';
 import { SERVICE_IDENTIFIER } from '../../../core/identifiers';
@@ -25,7 +25,7 @@ import { ContentTypeEnum } from '../../../../common/enums/content-type';
 import { OVSocketHandlerModule, PS_PANEL_MESSENGER } from '../../../modules/ov-socket-handler/ov-socket-handler.module';
 import { openTaskStoreHarness, type TaskStoreHarness } from '../../task-store/task-store.test-support';
 import type { ITaskFilesService } from '../../task-files/task-files-service';
-import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../task-store/task-work-keeper';
+import { TASK_WORK_KEEPER, TaskWorkKeeper, type ITaskWorkKeeper } from '../../task-store/task-work-keeper';
 import { AssignedTasksPortsMain, CONTAINER_PORT_SERVICES } from '../assigned-tasks-ports-main';
 
 const PRODUCT = 'P1';
@@ -44,6 +44,8 @@ export class SqliteLocalSide implements LocalSide {
   private readonly localPick: LocalPick;
   /** When set, each file step of a removal waits for it before it asks its condition. */
   private fileStepHold: (() => Promise<void>) | undefined;
+  /** Where the handlers' deltas for the engine go, as the world names it with each event. */
+  private relay: ((delta: AssignedTaskDelta) => void) | undefined;
   /** The tasks whose rows an un-pick removed. */
   private readonly unPicked = new Set<string>();
 
@@ -52,10 +54,17 @@ export class SqliteLocalSide implements LocalSide {
     const files = this.trackedFiles();
     store.container.unbindSync(SERVICE_IDENTIFIER.ITaskFilesService);
     store.container.bind(SERVICE_IDENTIFIER.ITaskFilesService).toConstantValue(files);
+    // The keeper made with the store holds the files service it was made with: one made now holds the tracked one.
+    store.container.unbindSync(TASK_WORK_KEEPER);
+    store.container.bind(TASK_WORK_KEEPER).to(TaskWorkKeeper).inSingletonScope();
     const quiet = { applyDelta: async () => undefined, syncTasksWithServer: () => undefined };
     // The engine hears the server's events from the world itself: the handlers' own deltas go nowhere.
     store.container.bind(SERVICE_IDENTIFIER.IAssignedSyncFromRendererEvent).toConstantValue(quiet);
-    store.container.bind(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService).toConstantValue(quiet);
+    // What the handlers hand on to the engine that owns sync (the removals a deletion broadcast names) reaches the world's engine.
+    store.container.bind(SERVICE_IDENTIFIER.ISyncAssignedTaskToLocalService).toConstantValue({
+      applyDelta: async (delta: AssignedTaskDelta) => this.relay?.(delta),
+      syncTasksWithServer: () => undefined,
+    });
     store.container.bind(PS_PANEL_MESSENGER).toConstantValue({ sendEvent: () => undefined });
     store.container.bind(SERVICE_IDENTIFIER.ITaskApiIntegrationService).toConstantValue({
       getAssignedTasksDetailEditorial: (taskId: string) => this.studioRest().getAssignedTasksDetailEditorial(taskId),
@@ -117,6 +126,8 @@ export class SqliteLocalSide implements LocalSide {
       totalAssets: server?.totalAssets ?? 1,
       serverStatusId: server?.statusId ?? 2000,
       serverUpdatedDate: server?.updatedAt,
+      productId: server?.productId,
+      jobId: server?.jobId,
       pickedDate: 1,
       contentCreationTypeId: server?.contentCreationTypeId ?? 1,
       downloadMethodType: options.downloadMethodType ?? TaskDownloadMethodTypeEnum.INPUT_ASSET,
@@ -213,7 +224,8 @@ export class SqliteLocalSide implements LocalSide {
   }
 
   /** The program's own handler of a server event, as the window hands it on. */
-  async serverEvent(func: string, params: Record<string, unknown>): Promise<void> {
+  async serverEvent(func: string, params: Record<string, unknown>, relay: (delta: AssignedTaskDelta) => void): Promise<void> {
+    this.relay = relay;
     const entry = OV_SOCKET_EVENT_REGISTRY.list().find((known) => known.eventName === func);
     if (!entry) return;
     const handlers = this.store.container.get<Record<string, (data: unknown) => unknown>>(MODULE_IDENTIFIER.OVSOCKET_HANDLER_MODULE);
