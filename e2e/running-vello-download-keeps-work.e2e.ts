@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { TaskStatusEnum } from '../common/enums/task-pipeline';
 import { databasePathOf } from '../main/core/database/dao-factory';
-import { localStatusOf, onboard, openTab, pickWithWorkFiles, signInThroughLoginPage, startVello, taskFolderFiles, useRoad, waitForListsLoaded, waitForRowState, workspaceUnder } from './road/support/road';
+import { downloadWithWorkFiles, localStatusOf, onboard, openTab, signInThroughLoginPage, startVello, taskFolderFiles, useRoad, waitForListsLoaded, waitForRowState, workspaceUnder } from './road/support/road';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
 
 /** A task of the signed-in user's Available tab whose work files are at the studio. */
@@ -23,10 +23,7 @@ describe('a download into a task folder that holds working files', () => {
     await onboard(first.main);
     await signInThroughLoginPage(vello, first.main);
     await waitForListsLoaded(first.main);
-    await openTab(first.main, 'available');
-    await pickWithWorkFiles(first.main, TASK);
-    await openTab(first.main, 'assigned');
-    await waitForRowState(first.main, 'assigned', TASK, 'ready', 90_000);
+    await downloadWithWorkFiles(first.main, TASK);
     const working = taskFolderFiles(workspace, TASK, 'working');
     expect(working.length).toBeGreaterThan(0);
     // The retoucher saves each working document; one of them is much smaller than the studio's copy.

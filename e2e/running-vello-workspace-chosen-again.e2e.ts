@@ -11,11 +11,11 @@ import { TaskStatusEnum } from '../common/enums/task-pipeline';
 import { databasePathOf } from '../main/core/database/dao-factory';
 import {
   answerMessageBox,
+  downloadWithWorkFiles,
   localRows,
   localStatusOf,
   onboard,
   openTab,
-  pickWithWorkFiles,
   signInThroughLoginPage,
   startVello,
   taskFolderFiles,
@@ -224,10 +224,7 @@ describe('a workspace chosen again keeps what it holds', () => {
     expect(await onboard(first.main)).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings and proxy shown here.');
     await signInThroughLoginPage(vello, first.main);
     await waitForListsLoaded(first.main);
-    await openTab(first.main, 'available');
-    await pickWithWorkFiles(first.main, TASK_WITH_WORK_FILES);
-    await openTab(first.main, 'assigned');
-    await waitForRowState(first.main, 'assigned', TASK_WITH_WORK_FILES, 'ready', 90_000);
+    await downloadWithWorkFiles(first.main, TASK_WITH_WORK_FILES);
     // The retoucher's edits: a working file saved over the studio's copy, and an exported output.
     const [working] = taskFolderFiles(workspaceUnder(before), TASK_WITH_WORK_FILES, 'working');
     expect(working, 'a downloaded working file').toBeDefined();

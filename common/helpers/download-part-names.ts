@@ -8,3 +8,8 @@ export const PART_VERSION_SUFFIX = '.version';
 export function downloadPathsOf(path: string): [string, string, string] {
   return [path, `${path}${PART_SUFFIX}`, `${path}${PART_SUFFIX}${PART_VERSION_SUFFIX}`];
 }
+
+/** Whether a file name is one of the downloader's temporary files: bytes still arriving, or their version note. */
+export function isDownloadPartName(name: string): boolean {
+  return name.endsWith(PART_SUFFIX) || name.endsWith(`${PART_SUFFIX}${PART_VERSION_SUFFIX}`);
+}

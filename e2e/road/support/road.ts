@@ -294,6 +294,14 @@ export async function pickWithWorkFiles(main: Page, taskId: string): Promise<voi
   await row.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
+/** From the Available tab, picks a task with its work files and waits on Assigned until it is downloaded and ready. */
+export async function downloadWithWorkFiles(main: Page, taskId: string): Promise<void> {
+  await openTab(main, 'available');
+  await pickWithWorkFiles(main, taskId);
+  await openTab(main, 'assigned');
+  await waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
+}
+
 /** Waits until a task's row on a tab shows a state (Assigned: `data-state`). */
 export async function waitForRowState(main: Page, tab: TabName, taskId: string, state: string, timeoutMs = 60_000): Promise<void> {
   let seen = 'no row';

@@ -4,13 +4,12 @@ import { isTaskGuid } from '../../../common/helpers/task-id';
 import { logTaskAction } from '../../../common/logging/task-events';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
 import { sendToMainWindow } from '../../core/main-window';
-import { Session } from '../../core/session';
 import { OVSocketIntegration } from '../../events/ov-socket-integration';
 import { Logger } from '../../logging/logger';
 import { EVENTS, IDENTIFIER as SERVICE } from '../../netcore-services/identifier';
 import { pickOf } from '../../services/task-files/files-of-pick';
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
-import { decidedFor, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
+import { decidedFor, signedInUserId, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import type { TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
 
 const REFRESH_OR_ADD = 2;
@@ -23,11 +22,6 @@ export interface LocalPickServices {
   transferServices: TransferServiceSender;
   now?: () => number;
 }
-
-const userId = () => {
-  const id = Session.loginedUser?.id;
-  return id === undefined || id === null || id === '' ? undefined : String(id);
-};
 
 /**
  * The local halves of pick and un-pick, after the window's platform call: the task's row, detail
@@ -48,7 +42,7 @@ export class LocalPick {
       return false;
     }
     try {
-      const assigneeId = userId();
+      const assigneeId = signedInUserId();
       if (!assigneeId) {
         logTaskAction(Logger, 'pick', taskId, { errorCode: 'NOT_SIGNED_IN' });
         return false;
@@ -88,7 +82,7 @@ export class LocalPick {
       return false;
     }
     try {
-      const assigneeId = userId();
+      const assigneeId = signedInUserId();
       if (!assigneeId) {
         logTaskAction(Logger, 'unpick', taskId, { errorCode: 'NOT_SIGNED_IN' });
         return false;

@@ -1,18 +1,16 @@
 // Whether a task's folder in the workspace holds what the retoucher made of it: a working file or
 // an output. A row with work on disk is what a workspace chosen again must find as it left it.
 import { readdirSync } from 'node:fs';
-import { PART_SUFFIX, PART_VERSION_SUFFIX } from '../../../common/helpers/download-part-names';
+import { isDownloadPartName } from '../../../common/helpers/download-part-names';
 import { getTaskOutputFolder, getTaskWorkingFolder, taskFolderCodes } from '../../core/files/task-folder-layout';
 import type { TaskRow } from '../../core/database/storage-schema';
 
 type RowOfFolder = Pick<TaskRow, 'Id' | 'ProductCode' | 'JobCode' | 'ContentCreationTypeId'>;
 
-/** A download's part or its version note is no work of the retoucher's. */
-const isDownloadPart = (name: string) => name.endsWith(PART_SUFFIX) || name.endsWith(`${PART_SUFFIX}${PART_VERSION_SUFFIX}`);
-
 function holdsEntries(folder: string): boolean {
   try {
-    return readdirSync(folder).some((name) => !isDownloadPart(name));
+    // A download's part or its version note is no work of the retoucher's.
+    return readdirSync(folder).some((name) => !isDownloadPartName(name));
   } catch {
     return false;
   }
