@@ -80,6 +80,7 @@ export type {
 
 // The system: opening http/https/mailto addresses and paths, clipboard, waking from sleep, encryption.
 export { SystemShell } from './system/open-external';
+export { endRunningPrograms, programOutput, programOutputNow, ProgramFailed, runProgram, type ProgramLimits, type ProgramOutcome } from './system/run-program';
 export { Clipboard } from './system/clipboard';
 export { PowerMonitor, type PowerMonitorOptions } from './system/power-monitor';
 export { SecretStorage, type KeyringEntry, type SecretStorageOptions } from './system/secret-storage';

@@ -23,6 +23,7 @@ import { Clipboard, clipboardTools } from './system/clipboard';
 import { SystemShell } from './system/open-external';
 import { PowerMonitor } from './system/power-monitor';
 import { SecretServiceEntry } from './system/secret-service';
+import { endRunningPrograms } from './system/run-program';
 import { SecretStorage, type KeyringEntry } from './system/secret-storage';
 
 /** The version this layer reports to pages as the shell's. */
@@ -166,6 +167,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   app.attach(windows, async () => {
     powerMonitor.stop();
     await launcher.shutdown();
+    // A dialog still waiting on the user, and any other program still under way, ends with the program.
+    await endRunningPrograms();
     await host.close();
     await session.close();
   });

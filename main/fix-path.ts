@@ -1,6 +1,6 @@
 // On macOS an application started from the desktop gets a minimal PATH, and the transfer
 // services are spawned with the process's environment: take the login shell's PATH instead.
-import { spawnSync } from 'node:child_process';
+import { programOutputNow } from '../desktop-shell/index';
 
 const LOGIN_SHELL_TIMEOUT_MS = 3_000;
 /** Put before the former PATH when the login shell gives none. */
@@ -9,8 +9,7 @@ export const FALLBACK_PATH_FOLDERS = ['/usr/local/bin', '/opt/homebrew/bin', '/L
 /** The PATH the user's login shell sets, or "" when it cannot be read. */
 export function loginShellPath(shell = process.env.SHELL || '/bin/zsh'): string {
   try {
-    const result = spawnSync(shell, ['-l', '-c', 'printf %s "$PATH"'], { encoding: 'utf8', timeout: LOGIN_SHELL_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
-    return result.status === 0 ? result.stdout.trim() : '';
+    return programOutputNow(shell, ['-l', '-c', 'printf %s "$PATH"'], { deadlineMs: LOGIN_SHELL_TIMEOUT_MS, outputBytes: 1024 * 1024 }).trim();
   } catch {
     return '';
   }

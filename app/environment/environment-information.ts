@@ -1,11 +1,11 @@
 // The start-up step `environment`: the installation id, the machine facts, the settings files
 // and the proxy view, set once into the shared records.
-import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { PRIVATE_FILE_MODE } from '../../main/core/files/private-files';
 import * as nodeOs from 'node:os';
 import { join } from 'node:path';
+import { programOutputNow } from '../../desktop-shell/index';
 import { Logger } from '../../common/logging/log';
 import { refill } from '../../common/helpers/settings-defaults';
 import type { EnvironmentInformation, ProxyEntry, ProxySettings } from '../../common/models/configuration';
@@ -89,7 +89,7 @@ export async function readMacAddress(os: Pick<OsFacts, 'networkInterfaces'> = no
 export function runsUnderARM64Translation(platform: string): boolean {
   if (platform !== 'darwin') return false;
   try {
-    return spawnSync('sysctl', ['-in', 'sysctl.proc_translated'], { encoding: 'utf8', timeout: 2_000 }).stdout?.trim() === '1';
+    return programOutputNow('sysctl', ['-in', 'sysctl.proc_translated'], { deadlineMs: 2_000, outputBytes: 4096 }).trim() === '1';
   } catch {
     return false;
   }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { runProgram } from '../../desktop-shell/index';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -16,14 +16,10 @@ export function parseNulEnvironment(output: string): Record<string, string> {
 }
 
 /** What a login shell prints of its environment, or nothing when it fails or takes too long. */
-function loginShellOutput(shell: string): Promise<string | undefined> {
-  return new Promise((answer) => {
-    const child = spawn(shell, ['-l', '-c', 'env -0'], { timeout: LOGIN_SHELL_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
-    const chunks: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.once('error', () => answer(undefined));
-    child.once('close', (code) => answer(code === 0 ? Buffer.concat(chunks).toString('utf8') : undefined));
-  });
+async function loginShellOutput(shell: string): Promise<string | undefined> {
+  // Its own process group: what the user's profile starts ends with it at the deadline.
+  const outcome = await runProgram(shell, ['-l', '-c', 'env -0'], { deadlineMs: LOGIN_SHELL_TIMEOUT_MS, group: true, outputBytes: 4 * 1024 * 1024 });
+  return outcome.ok ? outcome.stdout : undefined;
 }
 
 /**

@@ -1,7 +1,7 @@
-import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Platform } from '../platform';
+import { runProgram } from '../system/run-program';
 import { messageBoxCommand, openDialogCommand, saveDialogCommand, type DialogCommand, type LinuxDialogTool } from './dialog-commands';
 import {
   cancelledResponse,
@@ -17,14 +17,15 @@ import {
 /** Runs one command and gives its exit code and output; a program that cannot start gives undefined. */
 export type CommandRunner = (command: DialogCommand) => Promise<{ code: number; stdout: string } | undefined>;
 
-/** Runs the command with its argument list (never through a shell). */
-export const runCommand: CommandRunner = (command) =>
-  new Promise((done) => {
-    execFile(command.command, command.args, { env: { ...process.env, ...command.env }, encoding: 'utf8', windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
-      if (error && typeof error.code !== 'number') return done(undefined);
-      done({ code: error ? Number(error.code) : 0, stdout });
-    });
-  });
+/**
+ * Runs the command with its argument list (never through a shell). A dialog waits on the user, so
+ * it has no deadline; quit ends it. One that could not start, wrote too much or was ended gives undefined.
+ */
+export const runCommand: CommandRunner = async (command) => {
+  const outcome = await runProgram(command.command, command.args, { env: { ...process.env, ...command.env }, outputBytes: 4 * 1024 * 1024 });
+  if (outcome.ok) return { code: 0, stdout: outcome.stdout };
+  return outcome.failure === 'exit' && outcome.code !== null ? { code: outcome.code, stdout: outcome.stdout } : undefined;
+};
 
 /** The first of the Linux dialog programs found on PATH. */
 export function findLinuxDialogTool(env: NodeJS.ProcessEnv = process.env): LinuxDialogTool | undefined {

@@ -1,9 +1,9 @@
 // Throw-away in-memory web sessions for asking, not sending: a session set to the "system" mode
 // resolves an address with the OS's proxy settings, whatever proxy the application uses.
-import { execFile } from 'node:child_process';
 import type { Platform } from '../platform';
 import { evaluatePacScript, fetchPacScript } from './pac-script';
 import { systemProxyFor, type SystemProxySources } from './system-proxy';
+import { programOutput } from '../system/run-program';
 
 /** How long one settings program (gsettings, scutil, reg) may take. */
 const SETTINGS_PROGRAM_LIMIT_MS = 5_000;
@@ -33,10 +33,7 @@ export function osProxySources(platform: Platform, env: Readonly<Record<string, 
   return {
     platform,
     env,
-    run: (command, args) =>
-      new Promise((done, fail) => {
-        execFile(command, [...args], { timeout: SETTINGS_PROGRAM_LIMIT_MS, encoding: 'utf8', env: { ...env, LC_ALL: 'C' } }, (error, stdout) => (error ? fail(error) : done(stdout)));
-      }),
+    run: (command, args) => programOutput(command, args, { deadlineMs: SETTINGS_PROGRAM_LIMIT_MS, env: { ...env, LC_ALL: 'C' } }),
     pacAnswer: async (scriptUrl, address) => evaluatePacScript(await fetchPacScript(scriptUrl), address),
   };
 }

@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
 import type { Platform } from '../platform';
+import { runProgram } from './run-program';
 
 /** A program that writes stdin to, or reads, the system clipboard. */
 interface ClipboardTool {
@@ -24,12 +24,10 @@ export function clipboardTools(platform: Platform, env: NodeJS.ProcessEnv): Clip
 
 type Run = (command: { command: string; args: string[] }, input?: string) => Promise<string | undefined>;
 
-const run: Run = (command, input) =>
-  new Promise((done) => {
-    const child = execFile(command.command, command.args, { encoding: 'utf8', windowsHide: true, timeout: 5_000 }, (error, stdout) => done(error ? undefined : stdout));
-    child.stdin?.on('error', () => undefined);
-    child.stdin?.end(input ?? '');
-  });
+const run: Run = async (command, input) => {
+  const outcome = await runProgram(command.command, command.args, { deadlineMs: 5_000, input: input ?? '', outputBytes: 64 * 1024 * 1024 });
+  return outcome.ok ? outcome.stdout : undefined;
+};
 
 /**
  * Text on the system clipboard through the platform's clipboard programs. Where none works

@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import type { Platform } from '../platform';
+import { runProgram, type ProgramOutcome } from './run-program';
 
 /** The only kinds of address handed to the system. */
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
@@ -17,16 +17,22 @@ export type SystemLauncher = (command: SystemCommand) => Promise<void>;
 
 export const launchDetached: SystemLauncher = (command) =>
   new Promise((done, fail) => {
-    const child = spawn(command.command, command.args, { detached: true, stdio: 'ignore', windowsHide: true });
-    child.once('error', fail);
-    child.once('spawn', () => {
-      child.unref();
-      done();
+    void runOpener(command, () => done()).then((outcome) => {
+      if (!outcome.ok && outcome.failure === 'spawn') fail(new Error(outcome.message));
     });
   });
 
 /** How long an opener that still runs is given to say that nothing can open the path. */
 export const OPENER_ANSWER_MS = 3_000;
+/**
+ * How long an opener may run at all. It is ended alone (SIGTERM to it, never to its group), so the
+ * program it handed the path to (a file manager, a browser it waits on) goes on.
+ */
+export const OPENER_DEADLINE_MS = 60_000;
+
+function runOpener(command: SystemCommand, started?: () => void): Promise<ProgramOutcome> {
+  return runProgram(command.command, command.args, { deadlineMs: OPENER_DEADLINE_MS, detached: true, discardOutput: true, started });
+}
 
 /**
  * Starts the opener detached and waits for its answer: an opener that ends with another code
@@ -36,20 +42,13 @@ export const OPENER_ANSWER_MS = 3_000;
 export function launchAwaitingAnswer(answerMs = OPENER_ANSWER_MS): SystemLauncher {
   return (command) =>
     new Promise((done, fail) => {
-      const child = spawn(command.command, command.args, { detached: true, stdio: 'ignore', windowsHide: true });
-      const timer = setTimeout(() => {
-        child.unref();
-        done();
-      }, answerMs);
+      const timer = setTimeout(done, answerMs);
       timer.unref();
-      child.once('error', (error) => {
+      void runOpener(command).then((outcome) => {
         clearTimeout(timer);
-        fail(error);
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        if (code === 0) done();
-        else fail(new Error(`${command.command} could not open it (${code === null ? `signal ${signal}` : `exit code ${code}`})`));
+        if (outcome.ok) done();
+        else if (outcome.failure === 'spawn') fail(new Error(outcome.message));
+        else fail(new Error(`${command.command} could not open it (${outcome.code === null ? `signal ${outcome.signal}` : `exit code ${outcome.code}`})`));
       });
     });
 }

@@ -1,10 +1,10 @@
 // Which OS user runs the program at the other end of a loopback TCP connection, as the operating
 // system tells it: what the peer says about itself never counts.
-import { execFile } from 'node:child_process';
 import { readdir, readFile, readlink } from 'node:fs/promises';
 import { setImmediate as nextTurn, setTimeout as pauseFor } from 'node:timers/promises';
 import { isIPv4, isIPv6 } from 'node:net';
 import { currentPlatform, type Platform } from '../platform';
+import { programOutput } from './run-program';
 
 /** A connection as the listening side sees it. */
 export interface PeerConnection {
@@ -55,10 +55,7 @@ const COMMAND_TIMEOUT_MS = 5_000;
 /** The socket diagnostics answer in milliseconds; one that takes longer than this is given up and tried again. */
 const SOCKET_LIST_TIMEOUT_MS = 2_000;
 
-const runCommand = (command: string, args: readonly string[], timeout = COMMAND_TIMEOUT_MS) =>
-  new Promise<string>((done, fail) => {
-    execFile(command, [...args], { timeout, windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? fail(error) : done(stdout)));
-  });
+const runCommand = (command: string, args: readonly string[], deadlineMs = COMMAND_TIMEOUT_MS) => programOutput(command, args, { deadlineMs, graceMs: 250, outputBytes: 64 * 1024 * 1024 });
 
 /**
  * How many peers one diagnostics filter names one by one; a larger batch is selected by the

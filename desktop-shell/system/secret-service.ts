@@ -1,6 +1,6 @@
 // A keyring entry in the freedesktop Secret Service (GNOME Keyring, KWallet), through libsecret's
 // `secret-tool`: argument lists only, the secret itself on standard input, never on a command line.
-import { execFileSync } from 'node:child_process';
+import { programOutputNow, ProgramFailed } from './run-program';
 import type { KeyringEntry } from './secret-storage';
 
 const TIMEOUT_MS = 5_000;
@@ -8,7 +8,7 @@ const TIMEOUT_MS = 5_000;
 /** Runs a program with arguments and input; resolves with its output, fails where it is missing or fails. */
 export type RunProgram = (command: string, args: readonly string[], input?: string) => string;
 
-const runProgram: RunProgram = (command, args, input) => execFileSync(command, [...args], { input, timeout: TIMEOUT_MS, encoding: 'utf8', stdio: ['pipe', 'pipe', 'ignore'] });
+const runProgram: RunProgram = (command, args, input) => programOutputNow(command, args, { input, deadlineMs: TIMEOUT_MS, outputBytes: 1024 * 1024 });
 
 export class SecretServiceEntry implements KeyringEntry {
   constructor(
@@ -26,7 +26,7 @@ export class SecretServiceEntry implements KeyringEntry {
     try {
       return this.run('secret-tool', ['lookup', 'service', this.service, 'account', this.account]).replace(/\n$/, '') || null;
     } catch (error) {
-      if ((error as { status?: unknown }).status === 1) return null;
+      if ((error as { status?: unknown }).status === 1 || (error instanceof ProgramFailed && error.outcome.failure === 'exit' && error.code === 1)) return null;
       throw error;
     }
   }

@@ -2,7 +2,7 @@
 // (fd 3 in, fd 4 out, NUL-terminated JSON) and logs what it was asked. Its page commits the
 // first address only after it has been asked about its history a few times, as a real page
 // commits some time after `Page.navigate` answers: the history is reset once, after the commit.
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync, existsSync, lstatSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +17,15 @@ if (!process.argv.includes('--remote-debugging-pipe')) {
   appendFileSync(log, JSON.stringify({ handOver: process.pid, args: process.argv.slice(2) }) + '\n');
   setInterval(() => undefined, 1000);
   return;
+}
+// A browser that does not end when told to: it ignores SIGTERM, holds its profile's lock, and
+// has a helper process that ignores SIGTERM too.
+if (process.env.FAKE_BROWSER_STUBBORN) {
+  process.on('SIGTERM', () => undefined);
+  const profile = process.argv.find((arg) => arg.startsWith('--user-data-dir=')).slice('--user-data-dir='.length);
+  require('node:fs').symlinkSync('host-' + process.pid, profile + '/SingletonLock');
+  const helper = require('node:child_process').spawn(process.execPath, ['-e', "process.on('SIGTERM', () => undefined); setInterval(() => undefined, 1000)"], { stdio: 'ignore' });
+  appendFileSync(log, JSON.stringify({ browser: process.pid, helper: helper.pid }) + '\n');
 }
 const placeholder = process.argv.find((arg) => arg.startsWith('--app=')).slice('--app='.length);
 const output = createWriteStream(null, { fd: 4 });
@@ -68,12 +77,12 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function fakeBrowser(): { executable: string; log: string } {
+function fakeBrowser(stubborn = false): { executable: string; log: string } {
   const script = join(folder, 'fake-browser.cjs');
   const log = join(folder, 'asked.log');
   writeFileSync(script, FAKE_BROWSER);
   const executable = join(folder, 'chromium');
-  writeFileSync(executable, `#!/bin/sh\nFAKE_BROWSER_LOG_FILE='${log}' exec '${process.execPath}' '${script}' "$@"\n`);
+  writeFileSync(executable, `#!/bin/sh\nFAKE_BROWSER_LOG_FILE='${log}' ${stubborn ? 'FAKE_BROWSER_STUBBORN=1 ' : ''}exec '${process.execPath}' '${script}' "$@"\n`);
   chmodSync(executable, 0o755);
   return { executable, log };
 }
@@ -104,17 +113,39 @@ describe.skipIf(process.platform === 'win32')("the browser's profile", () => {
   });
 });
 
-describe.skipIf(process.platform === 'win32')('a window opened in the running browser', () => {
-  const asked = (log: string) => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { handOver?: number; args?: string[] }) : []);
-  const isAlive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+const asked = (log: string) => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { handOver?: number; args?: string[]; browser?: number; helper?: number }) : []);
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
+describe.skipIf(process.platform === 'win32')('a browser that does not end when told to', () => {
+  it('is killed with its helpers once its grace is up, its profile lock removed, and the shutdown ends', async () => {
+    const { executable, log } = fakeBrowser(true);
+    const profile = join(folder, 'profile');
+    launcher = new ChromiumAppLauncher(executable, profile, { endGraceMs: 300 });
+    await launcher.open('http://127.0.0.1:1/index.html', { windowId: 1, width: 800, height: 600, title: 'Vello' });
+    const { browser, helper } = asked(log).find((entry) => entry.browser)!;
+    expect([isAlive(browser!), isAlive(helper!), lstatOrUndefined(join(profile, 'SingletonLock')) !== undefined]).toEqual([true, true, true]);
+    await launcher.shutdown();
+    await vi.waitFor(() => expect([isAlive(browser!), isAlive(helper!)]).toEqual([false, false]));
+    expect(lstatOrUndefined(join(profile, 'SingletonLock'))).toBeUndefined();
+  });
+});
+
+function lstatOrUndefined(path: string) {
+  try {
+    return lstatSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+describe.skipIf(process.platform === 'win32')('a window opened in the running browser', () => {
   it('is asked for with the proxy as the first start was, and its start is ended with the browser', async () => {
     const { executable, log } = fakeBrowser();
     launcher = new ChromiumAppLauncher(executable, join(folder, 'profile'), { proxyServer: () => 'http://127.0.0.1:9', targetTimeoutMs: 100 });

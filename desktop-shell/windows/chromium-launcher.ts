@@ -1,8 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as pauseFor } from 'node:timers/promises';
 import type { Readable, Writable } from 'node:stream';
 import { WINDOW_ID_PARAM } from '../../bridge/wire';
+import { runProgram, type ProgramOutcome } from '../system/run-program';
 import { CdpPipe } from './cdp-pipe';
 import type { EditCommand, LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
 
@@ -104,6 +107,36 @@ export interface ChromiumAppLauncherOptions {
   browserSwitches?: () => readonly string[];
   /** Told once the browser process runs, with it: its switches are applied. */
   browserStarted?: (browser: ChildProcess) => void;
+  /** How long the browser is given to end when told to (SIGTERM) before it is killed (default 5 s). */
+  endGraceMs?: number;
+}
+
+/** How long a browser told to end is waited for before it is killed with its children. */
+export const BROWSER_END_GRACE_MS = 5_000;
+/** After SIGKILL, how long its exit is waited for at most (a process in uninterruptible sleep takes it later). */
+const BROWSER_KILLED_WAIT_MS = 2_000;
+
+/** The files by which the browser holds its profile; one it could not remove itself (it was killed) would keep the next start out. */
+const PROFILE_LOCKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+
+/** Whether the process has ended. */
+const hasEnded = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
+/** Resolves when the process ends, or after `ms` (false then). */
+function endedWithin(child: ChildProcess, ms: number): Promise<boolean> {
+  if (hasEnded(child)) return Promise.resolve(true);
+  const abort = new AbortController();
+  return Promise.race([once(child, 'exit').then(() => true), pauseFor(ms, false, { signal: abort.signal }).catch(() => false)]).finally(() => abort.abort());
+}
+
+/** Signals the browser's whole process group (its renderers and helpers with it), else the process alone. */
+function signalBrowser(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid !== undefined && process.platform !== 'win32') process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    child.kill(signal);
+  }
 }
 
 interface PausedRequest {
@@ -134,8 +167,8 @@ interface OpenRequest {
 export class ChromiumAppLauncher implements WindowLauncher {
   private browser: { child: ChildProcess; cdp: CdpPipe } | undefined;
   private readonly requests: OpenRequest[] = [];
-  /** Starts of the browser that hand a window over to the running one, until they end. */
-  private readonly handOvers = new Set<ChildProcess>();
+  /** Starts of the browser that hand a window over to the running one, until they end: each one's run and the way to end it. */
+  private readonly handOvers = new Set<{ run: Promise<ProgramOutcome>; end: AbortController }>();
   private readonly claimed = new Map<string, () => void>();
   private readonly detachers = new Map<string, () => void>();
   /** The DevTools session of each window's page, attached when its first address was sent. */
@@ -300,27 +333,43 @@ export class ChromiumAppLauncher implements WindowLauncher {
    * start that finds the first browser gone becomes a browser of its own.
    */
   private handOver(args: string[]): void {
-    const child = spawn(this.executable, args, { stdio: 'ignore' });
-    child.on('error', () => undefined);
-    this.handOvers.add(child);
-    child.once('exit', () => this.handOvers.delete(child));
+    const end = new AbortController();
+    const handOver = { run: runProgram(this.executable, args, { discardOutput: true, signal: end.signal, graceMs: this.options.endGraceMs ?? BROWSER_END_GRACE_MS }), end };
+    this.handOvers.add(handOver);
+    void handOver.run.then(() => this.handOvers.delete(handOver));
   }
 
-  /** Ends the browser, and any start that handed a window over to it, and waits until they are gone, so the profile is free again. */
+  /**
+   * Ends the browser, and any start that handed a window over to it, and waits until they are
+   * gone, so the profile is free again. A browser that has not ended within its grace after
+   * SIGTERM is killed with its whole process group, and the locks it left in the profile are
+   * removed: the quit goes on however the browser behaves.
+   */
   async shutdown(): Promise<void> {
-    const running = [this.browser?.child, ...this.handOvers].filter((child): child is ChildProcess => child !== undefined && child.exitCode === null && child.signalCode === null);
-    await Promise.all(
-      running.map((child) => {
-        const exited = once(child, 'exit');
-        child.kill();
-        return exited;
-      }),
-    );
+    const browser = this.browser?.child;
+    const handOvers = [...this.handOvers];
+    for (const { end } of handOvers) end.abort();
+    const ended = await Promise.all([browser && !hasEnded(browser) ? this.endBrowser(browser) : true, ...handOvers.map(({ run }) => run.then((outcome) => outcome.ok || outcome.signal !== 'SIGKILL'))]);
+    if (ended.includes(false)) this.freeProfile();
+  }
+
+  /** SIGTERM, then SIGKILL to the group after the grace; true when the browser ended on its own. */
+  private async endBrowser(browser: ChildProcess): Promise<boolean> {
+    browser.kill('SIGTERM');
+    if (await endedWithin(browser, this.options.endGraceMs ?? BROWSER_END_GRACE_MS)) return true;
+    signalBrowser(browser, 'SIGKILL');
+    await endedWithin(browser, BROWSER_KILLED_WAIT_MS);
+    return false;
+  }
+
+  private freeProfile(): void {
+    for (const name of PROFILE_LOCKS) rmSync(join(this.profileDir, name), { force: true });
   }
 
   private async startBrowser(args: string[]): Promise<void> {
     const switches = this.options.browserSwitches?.() ?? [];
-    const child = spawn(this.executable, [...args, ...switches, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    // A process group of its own, so that a browser that must be killed goes with all its processes.
+    const child = spawn(this.executable, [...args, ...switches, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
     child.once('spawn', () => this.options.browserStarted?.(child));
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.browser = { child, cdp };

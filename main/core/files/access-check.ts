@@ -1,9 +1,11 @@
-import { spawn } from 'node:child_process';
 import { access, constants } from 'node:fs/promises';
 import { Logger } from '../../logging/logger';
 import { fsErrorType } from '../../app-log-events';
 import { filePathForLog } from '../../log-path';
 import { platformOf } from '../platform-source';
+import { runProgram } from '../../../desktop-shell/index';
+
+const ICACLS_DEADLINE_MS = 10_000;
 
 const READ_CODES = ['F', 'M', 'RX', 'R'];
 const DENIED_READ_CODES = ['M', 'RX', 'R'];
@@ -37,15 +39,12 @@ export function icaclsAllowsRead(output: string): boolean {
 }
 
 /** Runs `icacls` on the path, as an argument and never through a shell, and answers its standard output. */
-function icaclsOutput(path: string): Promise<string> {
-  return new Promise((resolveOutput, reject) => {
-    const child = spawn('icacls', [path], { shell: false, windowsHide: true });
-    const chunks: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => Logger.debug('icacls wrote to stderr', { bytes: chunk.length }));
-    child.once('error', reject);
-    child.once('close', () => resolveOutput(Buffer.concat(chunks).toString('utf8')));
-  });
+async function icaclsOutput(path: string): Promise<string> {
+  const outcome = await runProgram('icacls', [path], { deadlineMs: ICACLS_DEADLINE_MS });
+  if (outcome.stderrBytes > 0) Logger.debug('icacls wrote to stderr', { bytes: outcome.stderrBytes });
+  // An answer that failed is no answer: a list cut short could leave out the entry that denies.
+  if (!outcome.ok && outcome.failure !== 'exit') throw new Error(outcome.message);
+  return outcome.stdout;
 }
 
 /**
