@@ -5,7 +5,7 @@
 // not proven within a short time of its owner being known is closed whether it talks or not, and a
 // refused one soon after its refusal. A proven peer never counts against these bounds, so no burst of strangers evicts it.
 import type { Server, Socket } from 'node:net';
-import type { PeerVerdict } from './peer-user';
+import { isUntold, type PeerVerdict } from './peer-user';
 
 export interface ListenerLimits {
   /** Connections whose owner the system could not tell, waiting for their proof; one beyond them is closed at once. */
@@ -126,7 +126,7 @@ export class ListenerGate {
       this.refuse(socket);
       return false;
     }
-    if (owner === 'unknown') {
+    if (isUntold(owner)) {
       if (this.unplaced.size >= this.limits.unproven) {
         this.refuseAtOnce(socket, 'busy');
         return false;

@@ -10,6 +10,7 @@ import {
   ownersInLsofOutput,
   ownerUidInProcTable,
   parentInProcStat,
+  pauseAfterRead,
   PEER_TERMS_MOST,
   PeerProcessCheck,
   PeerUserCheck,
@@ -126,7 +127,10 @@ describe('the owner read among sockets elsewhere on the machine', () => {
     // Our two connections, told apart by their addresses alone; a peer with no line is no decoy's.
     expect([...found, await missing]).toEqual([{ uid: 1001, inode: 90_001 }, { uid: 1003, inode: 90_003 }, undefined]);
     // One look answered both; the missing one was looked for in two more (tcp and tcp6 each on the /proc road).
-    expect(tables.reads).toBe(road === 'proc' ? 6 : 3);
+    // On the diagnostics road each look also reads the tables for it, since an answer that does
+    // not hold a socket is no answer for it; the second answer, holding none, sends the third look
+    // to the tables alone.
+    expect(tables.reads).toBe(road === 'proc' ? 6 : 3 + 3 + 2);
     // A generous bound: a list rebuilt for each line that shares the port pair takes seconds here.
     expect(firstReadMs).toBeLessThan(1_000);
   });
@@ -244,6 +248,75 @@ describe('the owner read among sockets elsewhere on the machine', () => {
   });
 });
 
+describe('the owner read while the socket diagnostics fail', () => {
+  const connection = (remotePort: number) => ({ localAddress: '127.0.0.1', localPort: 31_000, remoteAddress: '127.0.0.1', remotePort });
+  const PACE = { leastMs: 1, perReadMs: 3, mostMs: 1_000, diagnosticsRetryMs: 60_000, diagnosticsDeadlineMs: 150 };
+
+  it.each([
+    { name: 'hang', answer: () => new Promise<string>(() => undefined), asked: 1 },
+    { name: 'fail', answer: () => Promise.reject(new Error('ss: exit code 1')), asked: 2 },
+    { name: 'print nothing', answer: async () => '', asked: 1 },
+    { name: 'print garbage', answer: async () => 'Cannot open netlink socket: Protocol not supported\n\u0000\u00ff 12 x:y\n', asked: 1 },
+    { name: "print another connection's socket only", answer: async () => '0      0      127.0.0.1:40000 127.0.0.1:31000 uid:1001 ino:49999 sk:1 <->\n', asked: 1 },
+  ])('takes the owner from /proc/net/tcp in the same look when the diagnostics $name, and keeps to the tables after', async ({ answer, asked }) => {
+    let calls = 0;
+    const tables = new SocketTables(async (path) => (path === '/proc/net/tcp' ? TCP_TABLE : ''), PACE, () => {
+      calls += 1;
+      return answer();
+    });
+    expect(await tables.socketOf(connection(45_678))).toEqual({ uid: 1001, inode: 41002 });
+    expect(calls).toBe(asked);
+    // Failed once, the diagnostics are not asked again before their retry time.
+    expect(await tables.socketOf(connection(45_678))).toEqual({ uid: 1001, inode: 41002 });
+    expect(calls).toBe(asked);
+  });
+
+  it('passes over TIME_WAIT lines (inode 0, uid 0) ahead of the live one, in the diagnostics and in the tables', async () => {
+    const timeWait = '0      0      127.0.0.1:45678 127.0.0.1:31000 timer:(timewait,59sec,0) ino:0 sk:9 <->\n';
+    const live = '0      0      127.0.0.1:45678 127.0.0.1:31000 uid:1001 ino:41002 sk:1 <->\n';
+    const procTimeWait = '   1: 0100007F:B26E 0100007F:7918 06 00000000:00000000 03:00000DBA 00000000     0        0 0 3 0000000000000000';
+    const procTable = TCP_TABLE.replace('   1: 0100007F:B26E', `${procTimeWait}\n   2: 0100007F:B26E`);
+    for (const tables of [new SocketTables(async () => '', PACE, async () => timeWait + live), new SocketTables(async (path) => (path === '/proc/net/tcp' ? procTable : ''), PACE)]) {
+      expect(await tables.socketOf(connection(45_678))).toEqual({ uid: 1001, inode: 41002 });
+    }
+    // A TIME_WAIT line alone is no answer: the tables are read for the socket.
+    const alone = new SocketTables(async (path) => (path === '/proc/net/tcp' ? TCP_TABLE : ''), PACE, async () => timeWait);
+    expect(await alone.socketOf(connection(45_678))).toEqual({ uid: 1001, inode: 41002 });
+  });
+
+  it('asks the diagnostics again once their retry time is up, and takes them back as soon as they answer', async () => {
+    let failing = true;
+    const asked: boolean[] = [];
+    const tables = new SocketTables(async (path) => (path === '/proc/net/tcp' ? TCP_TABLE : ''), { ...PACE, diagnosticsRetryMs: 50 }, async () => {
+      asked.push(failing);
+      if (failing) return '';
+      return '0      0      127.0.0.1:45679 127.0.0.1:31000 uid:1001 ino:41003 sk:1 <->\n';
+    });
+    expect(await tables.socketOf(connection(45_678))).toEqual({ uid: 1001, inode: 41002 });
+    failing = false;
+    await new Promise((done) => setTimeout(done, 80));
+    // A socket only the diagnostics hold: they answered it.
+    expect(await tables.socketOf(connection(45_679))).toEqual({ uid: 1001, inode: 41003 });
+    expect(asked).toEqual([true, false]);
+  });
+
+  it.each([
+    { name: 'a cheap read rests the least', costMs: 0.1, pauseMs: 1 },
+    { name: 'a read rests a multiple of its cost', costMs: 100, pauseMs: 300 },
+    { name: 'a read right at the most', costMs: 1_000 / 3, pauseMs: 1_000 },
+    { name: 'a costly read never rests more than the most', costMs: 5_000, pauseMs: 1_000 },
+  ])('paces the reads: $name', ({ costMs, pauseMs }) => {
+    expect(pauseAfterRead(PACE, costMs)).toBeCloseTo(pauseMs, 6);
+  });
+
+  it('does not count the time spent on diagnostics that failed as the read\'s cost', async () => {
+    const tables = new SocketTables(async () => '', { ...PACE, diagnosticsRetryMs: 0 }, () => new Promise<string>(() => undefined));
+    // A connection with no line anywhere is looked for three times; each look waits 150 ms on the hung diagnostics.
+    expect(await tables.socketOf(connection(45_000))).toBeUndefined();
+    expect(tables.lastPauseMs).toBeLessThan(150);
+  });
+});
+
 /** A loopback connection of this process: the listening side's socket, and a close for both ends. */
 async function loopbackPair(): Promise<{ socket: Socket; close(): void }> {
   const server = createServer();
@@ -284,14 +357,14 @@ describe('the verdict on a peer', () => {
 
   it.each([
     { name: 'linux, this user', source: recorded('linux', { text: { '/proc/net/tcp': TCP_TABLE } }), verdict: 'same' },
-    { name: 'linux, found in tcp6 only', source: recorded('linux', { text: { '/proc/net/tcp6': TCP6_TABLE.replace('  1000 ', '  1001 ') } }), verdict: 'unknown' },
-    { name: 'linux, no table', source: recorded('linux', {}), verdict: 'unknown' },
+    { name: 'linux, found in tcp6 only', source: recorded('linux', { text: { '/proc/net/tcp6': TCP6_TABLE.replace('  1000 ', '  1001 ') } }), verdict: 'unread' },
+    { name: 'linux, no table', source: recorded('linux', {}), verdict: 'unread' },
     { name: 'darwin, this user', source: recorded('darwin', { output: 'p1\nu1001\nf3\nn127.0.0.1:45678->127.0.0.1:31000\n' }), verdict: 'same' },
     { name: 'darwin, another user', source: recorded('darwin', { output: 'p1\nu1002\nf3\nn127.0.0.1:45678->127.0.0.1:31000\n' }), verdict: 'other' },
-    { name: 'darwin, lsof missing', source: recorded('darwin', { fails: true }), verdict: 'unknown' },
+    { name: 'darwin, lsof missing', source: recorded('darwin', { fails: true }), verdict: 'unread' },
     { name: 'win32, this user', source: recorded('win32', { output: 'same\r\n' }), verdict: 'same' },
     { name: 'win32, another user', source: recorded('win32', { output: 'other\r\n' }), verdict: 'other' },
-    { name: 'win32, an error text', source: recorded('win32', { output: 'Get-NetTCPConnection : No matching objects\r\n' }), verdict: 'unknown' },
+    { name: 'win32, an error text', source: recorded('win32', { output: 'Get-NetTCPConnection : No matching objects\r\n' }), verdict: 'unread' },
   ])('$name: $verdict', async ({ source, verdict }) => {
     expect(await new PeerUserCheck(source).verdict(connection)).toBe(verdict);
   });

@@ -16,8 +16,16 @@ export interface PeerConnection {
   readonly destroyed?: boolean;
 }
 
-/** "same": the peer runs as this process's user; "other": another user; "unknown": the system could not tell. */
-export type PeerVerdict = 'same' | 'other' | 'unknown';
+/**
+ * "same": the peer runs as this process's user; "other": another user; "unknown": the system
+ * cannot tell (no addresses to ask about, or no cheap way on this platform); "unread": the system
+ * was asked and its read failed (a program that failed or ran past its deadline, an answer that
+ * did not hold the socket). An unread peer is admitted nowhere, in no build.
+ */
+export type PeerVerdict = 'same' | 'other' | 'unknown' | 'unread';
+
+/** Whether the verdict leaves the peer's user untold (it then counts as a stranger's that is not refused at once). */
+export const isUntold = (verdict: PeerVerdict) => verdict === 'unknown' || verdict === 'unread';
 
 /** What the check reads of the system; tests replace it with recorded answers. */
 export interface PeerUserSource {
@@ -52,8 +60,11 @@ export interface SocketPair {
 const isPort = (port: number | undefined): port is number => Number.isInteger(port) && port! > 0 && port! < 65_536;
 
 const COMMAND_TIMEOUT_MS = 5_000;
-/** The socket diagnostics answer in milliseconds; one that takes longer than this is given up and tried again. */
-const SOCKET_LIST_TIMEOUT_MS = 2_000;
+/**
+ * The socket diagnostics answer in milliseconds; a read that takes longer than this is given up
+ * (the tables answer instead) and the program ended, so no connection waits on a hung one.
+ */
+export const SOCKET_LIST_DEADLINE_MS = 500;
 
 const runCommand = (command: string, args: readonly string[], deadlineMs = COMMAND_TIMEOUT_MS) => programOutput(command, args, { deadlineMs, graceMs: 250, outputBytes: 64 * 1024 * 1024 });
 
@@ -101,7 +112,7 @@ export const systemPeerUserSource: PeerUserSource = {
   // Each filter word is its own argument, built only of checked addresses and ports.
   listSockets: (pairs) => {
     const filter = diagnosticsFilter(pairs);
-    return filter.length === 0 ? Promise.resolve('') : runCommand('ss', ['-Htne', 'state', 'established', ...filter], SOCKET_LIST_TIMEOUT_MS);
+    return filter.length === 0 ? Promise.resolve('') : runCommand('ss', ['-Htne', 'state', 'established', ...filter], SOCKET_LIST_DEADLINE_MS);
   },
 };
 
@@ -216,13 +227,25 @@ const LINUX_READS = 3;
 export interface TableReadPace {
   /** The least pause between two reads while lookups wait (ms). */
   leastMs: number;
-  /** The pause as a multiple of the last read's time, so reading takes at most a share of a core however fast connections come. */
+  /**
+   * The pause as a multiple of the last read's own cost (time spent waiting on diagnostics that
+   * failed left out), so reading takes at most a share of a core however fast connections come.
+   */
   perReadMs: number;
-  /** How long after the socket diagnostics failed twice in a row the tables are read before the diagnostics are asked again (ms). */
+  /** The longest pause between two reads (ms), however costly the last one was. */
+  mostMs?: number;
+  /** How long after the socket diagnostics failed the tables are read before the diagnostics are asked again (ms). */
   diagnosticsRetryMs?: number;
+  /** How long the diagnostics are waited for before the tables answer instead (ms). */
+  diagnosticsDeadlineMs?: number;
 }
 
-export const TABLE_READ_PAUSE: TableReadPace = { leastMs: 2, perReadMs: 3, diagnosticsRetryMs: 2_000 };
+/** The pause after a read whose own cost was `costMs`: a multiple of it, never below the least or above the most. */
+export function pauseAfterRead(pace: TableReadPace, costMs: number): number {
+  return Math.min(pace.mostMs ?? TABLE_READ_PAUSE.mostMs!, Math.max(pace.leastMs, costMs * pace.perReadMs));
+}
+
+export const TABLE_READ_PAUSE: TableReadPace = { leastMs: 2, perReadMs: 3, mostMs: 1_000, diagnosticsRetryMs: 2_000, diagnosticsDeadlineMs: SOCKET_LIST_DEADLINE_MS };
 
 /** A socket's owner and inode, as the kernel's tables give them. */
 export interface TableSocket {
@@ -257,8 +280,12 @@ export class SocketTables {
   private readonly byConnection = new WeakMap<PeerConnection, Promise<TableSocket | undefined>>();
   /** How many times a table was read (or the diagnostics asked), for the tests and the benchmark. */
   reads = 0;
-  /** When the socket diagnostics last failed twice in a row; undefined while they answer. */
+  /** When the socket diagnostics last failed; undefined while they answer. */
   private diagnosticsFailedAt: number | undefined;
+  /** The time the read under way spent waiting on diagnostics that failed (ms). */
+  private failedWaitMs = 0;
+  /** The last pause between two reads (ms), for the tests. */
+  lastPauseMs: number | undefined;
 
   constructor(
     private readonly readText: (path: string) => Promise<string>,
@@ -295,6 +322,7 @@ export class SocketTables {
       await nextTurn();
       while (this.waiting.length > 0) {
         const started = performance.now();
+        this.failedWaitMs = 0;
         const batch = await this.pass(this.unanswered(this.waiting.splice(0)));
         for (const lookup of batch) {
           lookup.reads += 1;
@@ -302,19 +330,39 @@ export class SocketTables {
           else lookup.done(undefined);
         }
         if (this.waiting.length === 0) break;
-        const readMs = performance.now() - started;
-        await pauseFor(Math.max(this.pause.leastMs, readMs * this.pause.perReadMs));
+        // Waiting on diagnostics that failed cost this process nothing: it does not slow the next read.
+        this.lastPauseMs = pauseAfterRead(this.pause, Math.max(0, performance.now() - started - this.failedWaitMs));
+        await pauseFor(this.lastPauseMs);
       }
     } finally {
       this.reading = false;
     }
   }
 
-  /** One look at the kernel's sockets for a batch of lookups; gives back those it did not answer. */
+  /**
+   * One look at the kernel's sockets for a batch of lookups; gives back those it did not answer.
+   * An answer of the diagnostics is taken only for the sockets it holds: the lookups it leaves
+   * out are looked for in the tables in the same look, and an answer that holds none of them (an
+   * empty answer, or one of another shape) counts as a failed read.
+   */
   private async pass(lookups: TableLookup[]): Promise<TableLookup[]> {
     if (lookups.length === 0) return lookups;
+    const started = performance.now();
     const listed = await this.diagnosticsFor(lookups);
-    if (listed !== undefined) return this.unanswered(answerFrom(liveSockets(socketsInDiagOutput(listed)), lookups));
+    let batch = this.unanswered(lookups);
+    if (listed !== undefined && batch.length > 0) {
+      const open = batch.length;
+      batch = this.unanswered(answerFrom(liveSockets(socketsInDiagOutput(listed)), batch));
+      if (batch.length === open) {
+        this.diagnosticsFailedAt = performance.now();
+        this.failedWaitMs += performance.now() - started;
+      }
+    }
+    return this.fromTables(batch);
+  }
+
+  /** The lookups' sockets from /proc/net/tcp, then tcp6 for what tcp lacks; gives back those neither holds. */
+  private async fromTables(lookups: TableLookup[]): Promise<TableLookup[]> {
     let batch = lookups;
     for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
       if (batch.length === 0) break;
@@ -326,22 +374,25 @@ export class SocketTables {
 
   /**
    * The diagnostics' sockets for the batch, or undefined when the tables must be read instead:
-   * there are no diagnostics, or they failed twice in a row (a failure is tried again at once)
-   * and have not been asked again since `diagnosticsRetryMs`. The first answer puts them back in use.
+   * there are no diagnostics, or they failed (a quick failure is tried again at once, one past
+   * `diagnosticsDeadlineMs` is not waited for any longer) and have not been asked again since
+   * `diagnosticsRetryMs`. The first answer puts them back in use.
    */
   private async diagnosticsFor(lookups: readonly TableLookup[]): Promise<string | undefined> {
     if (!this.listSockets) return undefined;
     const failedAt = this.diagnosticsFailedAt;
     if (failedAt !== undefined && performance.now() - failedAt < (this.pause.diagnosticsRetryMs ?? TABLE_READ_PAUSE.diagnosticsRetryMs!)) return undefined;
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      try {
-        this.reads += 1;
-        const listed = await this.listSockets(lookups);
+      const started = performance.now();
+      this.reads += 1;
+      const listed = await withinDeadline(this.listSockets(lookups), this.pause.diagnosticsDeadlineMs ?? TABLE_READ_PAUSE.diagnosticsDeadlineMs!);
+      if (typeof listed === 'object') {
         this.diagnosticsFailedAt = undefined;
-        return listed;
-      } catch {
-        // Tried once more at once: a passing failure does not send every later read to the tables.
+        return listed.text;
       }
+      this.failedWaitMs += performance.now() - started;
+      // A passing failure is tried once more at once; a tool that hangs is not waited for twice.
+      if (listed === 'late') break;
     }
     this.diagnosticsFailedAt = performance.now();
     return undefined;
@@ -354,6 +405,17 @@ export class SocketTables {
       lookup.done(undefined);
       return false;
     });
+  }
+}
+
+/** The answer, "failed" when it rejects, or "late" when it has not come within `ms` (it is no longer waited for). */
+async function withinDeadline(answer: Promise<string>, ms: number): Promise<{ text: string } | 'failed' | 'late'> {
+  const timer = new AbortController();
+  const late = pauseFor(ms, 'late' as const, { signal: timer.signal }).catch(() => 'late' as const);
+  try {
+    return await Promise.race([answer.then((text) => ({ text: String(text) }), () => 'failed' as const), late]);
+  } finally {
+    timer.abort();
   }
 }
 
@@ -484,14 +546,14 @@ export class PeerUserCheck {
           return await this.windows(remotePort, localPort);
       }
     } catch {
-      return 'unknown';
+      return 'unread';
     }
   }
 
   /** The peer's own socket: its local end is our remote end, and the other way round. */
   private async linux(connection: PeerConnection): Promise<PeerVerdict> {
     const socket = await socketTablesOf(this.source).socketOf(connection);
-    if (socket === undefined) return 'unknown';
+    if (socket === undefined) return 'unread';
     return socket.uid === this.source.uid() ? 'same' : 'other';
   }
 
@@ -499,14 +561,14 @@ export class PeerUserCheck {
     const address = isIPv6(canonicalAddress(peerAddress)) ? `[${canonicalAddress(peerAddress)}]` : canonicalAddress(peerAddress);
     const output = await this.source.run('lsof', ['-nP', `-iTCP@${address}:${peerPort}`, '-sTCP:ESTABLISHED', '-Fpun']);
     const owners = ownersInLsofOutput(output, peerPort, ourPort);
-    if (owners.length === 0) return 'unknown';
+    if (owners.length === 0) return 'unread';
     return owners.every((uid) => uid === this.source.uid()) ? 'same' : 'other';
   }
 
   private async windows(peerPort: number, ourPort: number): Promise<PeerVerdict> {
     const output = await this.source.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', windowsOwnerScript(peerPort, ourPort)]);
     const answer = output.trim().split(/\r?\n/).at(-1)?.trim();
-    return answer === 'same' || answer === 'other' ? answer : 'unknown';
+    return answer === 'same' || answer === 'other' ? answer : 'unread';
   }
 }
 

@@ -83,13 +83,16 @@ function handshake(url: string, options: { headers?: Record<string, string> } = 
 }
 
 describe('the peers a handshake is completed for', () => {
-  it('are those the system places under this OS user; another user and, outside development builds, an unplaced peer get no frame', async () => {
+  it('are those the system places under this OS user; another user, a peer whose read failed and, outside development builds, an unplaced peer get no frame', async () => {
     for (const [verdict, acceptsUnproven, outcome, refusal] of [
       ['same', false, 'open', undefined],
       ['other', false, '403', 'peer_user'],
       ['other', true, '403', 'peer_user'],
       ['unknown', false, '403', 'peer_unknown'],
       ['unknown', true, 'open', undefined],
+      // The system was asked and its read failed: no build takes such a peer.
+      ['unread', false, '403', 'peer_unknown'],
+      ['unread', true, '403', 'peer_unknown'],
     ] as const) {
       const { link, refusals, port } = await linkWith(async () => verdict, acceptsUnproven);
       link.on('connection', (socket) => socket.send('change-setting'));

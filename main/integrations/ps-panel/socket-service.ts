@@ -238,7 +238,8 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
         this.handshakes -= 1;
         if (socket.destroyed) return;
         if (verdict === 'other') return this.refuse(socket, 'peer_user');
-        if (verdict === 'unknown' && !this.peers.acceptsUnproven) return this.refuse(socket, 'peer_unknown');
+        // A peer whose read failed is taken in no build; only one the system cannot tell, where the build allows it.
+        if (verdict !== 'same' && !(verdict === 'unknown' && this.peers.acceptsUnproven)) return this.refuse(socket, 'peer_unknown');
         if (this.isFull()) return this.refuse(socket, 'busy');
         this.silentConnection()?.terminate();
         this.wss.handleUpgrade(request, socket, head, (ws) => {
