@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ListenerGate, RefusalLog, type GateRefusal, type ListenerLimits } from './listener-gate';
+import { ListenerGate, OwnerWaits, PROCESS_OWNER_WAITS, RefusalLog, type GateRefusal, type ListenerLimits } from './listener-gate';
 import type { PeerVerdict } from './peer-user';
 
 /**
@@ -32,6 +32,17 @@ afterEach(() => {
     server.close();
   }
 });
+
+/** A listener on a free loopback port behind the gate, closed after the test with its clients. */
+async function listenBehind(gate: ListenerGate): Promise<{ clients: Socket[]; port: number }> {
+  const server = createServer();
+  gate.watch(server);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const clients: Socket[] = [];
+  opened.push({ server, clients });
+  return { clients, port: (server.address() as AddressInfo).port };
+}
 
 /** A client connection, once it is connected or (reset by the gate) closed. */
 async function client(port: number, into: Socket[]): Promise<Socket> {
@@ -125,13 +136,7 @@ describe('the gate of a local listener', () => {
       refusal: (reason) => refusals.push(reason),
       limits: { unproven: 10, silentMs: 300, refusedHeld: 10 },
     });
-    const server = createServer();
-    gate.watch(server);
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    const clients: Socket[] = [];
-    opened.push({ server, clients });
-    const port = (server.address() as AddressInfo).port;
+    const { clients, port } = await listenBehind(gate);
     const slowlyRead = await client(port, clients);
     await expect.poll(() => owners.length).toBe(1);
     // A stranger that came after it is closed when its time is up; the slowly read one, older, is still open.
@@ -156,6 +161,50 @@ describe('the gate of a local listener', () => {
     await closed(clients[2]!);
     expect([gate.held, refusals]).toEqual([{ unproven: 0, refused: 2 }, ['peer', 'peer', 'peer']]);
     expect([clients[0]!.closed, clients[1]!.closed]).toEqual([false, false]);
+  });
+});
+
+describe('connections waiting for their owner', () => {
+  /** A gate whose owner reads never end: every connection stays waiting for its owner. */
+  async function waitingServer(limits: ListenerLimits, ownerWaits: OwnerWaits) {
+    const refusals: GateRefusal[] = [];
+    const gate = new ListenerGate({ prove: async () => true, owner: () => new Promise<PeerVerdict>(() => undefined), refusal: (reason) => refusals.push(reason), limits, ownerWaits });
+    return { gate, refusals, ...(await listenBehind(gate)) };
+  }
+
+  it('share one cap across every gate: exactly the cap waits, the next is refused as busy whichever listener it came to, and a closed one frees its place', async () => {
+    const waits = new OwnerWaits(3);
+    const limits = { unproven: 10, silentMs: 60_000, refusedHeld: 10 };
+    const [first, second] = [await waitingServer(limits, waits), await waitingServer(limits, waits)];
+    await client(first.port, first.clients);
+    await client(first.port, first.clients);
+    await client(second.port, second.clients);
+    await expect.poll(() => waits.size).toBe(3);
+    await closed(await client(second.port, second.clients));
+    await closed(await client(first.port, first.clients));
+    expect([first.refusals, second.refusals]).toEqual([['busy'], ['busy']]);
+    expect([first.gate.held.unproven, second.gate.held.unproven]).toEqual([2, 1]);
+    first.clients[0]!.destroy();
+    await expect.poll(() => waits.size).toBe(2);
+    const next = await client(second.port, second.clients);
+    await expect.poll(() => waits.size).toBe(3);
+    expect(next.closed).toBe(false);
+  });
+
+  it('are closed once their owner has not been read within the time, whether they talk or not', async () => {
+    const waits = new OwnerWaits(10);
+    const { gate, refusals, clients, port } = await waitingServer({ unproven: 10, silentMs: 60_000, refusedHeld: 10, ownerReadMs: 300 }, waits);
+    const silent = await client(port, clients);
+    const talking = await client(port, clients);
+    talking.write('GET / HTTP/1.1\r\n');
+    await Promise.all([closed(silent), closed(talking)]);
+    await expect.poll(() => refusals.sort()).toEqual(['late', 'silent']);
+    await expect.poll(() => [gate.held.unproven, waits.size]).toEqual([0, 0]);
+  });
+
+  it("leave room, in the process's one cap, for every descriptor but a quarter at most", () => {
+    expect(PROCESS_OWNER_WAITS.most).toBeGreaterThan(0);
+    expect(PROCESS_OWNER_WAITS.most).toBeLessThanOrEqual(4_096);
   });
 });
 

@@ -4,6 +4,9 @@
 // and only a connection whose owner the system cannot tell takes one of its places. A connection
 // not proven within a short time of its owner being known is closed whether it talks or not, and a
 // refused one soon after its refusal. A proven peer never counts against these bounds, so no burst of strangers evicts it.
+// A connection whose owner is still being read is timed too, and the connections that wait for
+// their owner on every listener of the process share one cap, well below the process's descriptors.
+import { readFileSync } from 'node:fs';
 import type { Server, Socket } from 'node:net';
 import { isUntold, type PeerVerdict } from './peer-user';
 
@@ -19,9 +22,53 @@ export interface ListenerLimits {
    * a few ms); one beyond them is closed at once. Only a burst far beyond what any browser opens reaches it.
    */
   ownerReads?: number;
+  /** How long a connection may wait for its owner to be read (by default 3 s, as long as a proof may take); then it is closed. */
+  ownerReadMs?: number;
 }
 
 const OWNER_READS = 8_192;
+const OWNER_READ_MS = 3_000;
+
+/** The most connections of all the process's listeners together that may wait for their owner, where the descriptor limit allows. */
+export const OWNER_WAITS_MOST = 4_096;
+
+/** The process's own limit of open descriptors (its soft limit), where the system tells it (Linux). */
+function descriptorLimit(): number | undefined {
+  try {
+    const soft = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    return soft === undefined ? undefined : Number(soft);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The connections that wait for their owner, counted across every gate that shares this: one
+ * beyond `most` is refused as busy, whichever listener it came to.
+ */
+export class OwnerWaits {
+  private readonly waiting = new Set<Socket>();
+
+  constructor(readonly most: number) {}
+
+  /** Takes a place for the connection; false when every place is taken. */
+  take(socket: Socket): boolean {
+    if (this.waiting.size >= this.most) return false;
+    this.waiting.add(socket);
+    return true;
+  }
+
+  release(socket: Socket): void {
+    this.waiting.delete(socket);
+  }
+
+  get size(): number {
+    return this.waiting.size;
+  }
+}
+
+/** The process's one count: a quarter of its descriptors at most, so a flood of waiting connections leaves room for everything else. */
+export const PROCESS_OWNER_WAITS = new OwnerWaits(Math.min(OWNER_WAITS_MOST, Math.floor((descriptorLimit() ?? OWNER_WAITS_MOST * 4) / 4)));
 
 /** A browser opens a few dozen connections at once at most; everything beyond is a burst. */
 export const LISTENER_LIMITS: ListenerLimits = { unproven: 256, silentMs: 3_000, refusedHeld: 256, ownerReads: OWNER_READS };
@@ -50,6 +97,8 @@ export interface GateChecks {
   limits?: ListenerLimits;
   /** False: a connection is proven only when the listener asks (`proof`), and stays unproven till then. */
   proveOnConnect?: boolean;
+  /** The count of waiting connections this gate shares (by default the process's one). */
+  ownerWaits?: OwnerWaits;
 }
 
 /**
@@ -71,9 +120,11 @@ export class ListenerGate {
   private readonly refused = new Set<Socket>();
   private readonly timers = new Map<Socket, NodeJS.Timeout>();
   private readonly limits: ListenerLimits;
+  private readonly ownerWaits: OwnerWaits;
 
   constructor(private readonly checks: GateChecks) {
     this.limits = checks.limits ?? LISTENER_LIMITS;
+    this.ownerWaits = checks.ownerWaits ?? PROCESS_OWNER_WAITS;
   }
 
   /** Starts watching the server's connections. */
@@ -106,9 +157,11 @@ export class ListenerGate {
   admit(socket: Socket): void {
     // A stranger's reset is no fault of the listener's: it only ends that connection.
     socket.on('error', () => undefined);
-    if (this.reading.size >= (this.limits.ownerReads ?? OWNER_READS)) return this.refuseAtOnce(socket, 'busy');
+    if (this.reading.size >= (this.limits.ownerReads ?? OWNER_READS) || !this.ownerWaits.take(socket)) return this.refuseAtOnce(socket, 'busy');
     this.reading.add(socket);
     socket.once('close', () => this.forget(socket));
+    // An owner read that does not end in time (the system's tables do not answer) closes the connection.
+    this.closeLater(socket, () => this.closeUnproven(socket), this.limits.ownerReadMs ?? OWNER_READ_MS);
     const owner = this.checks.owner ? this.checks.owner(socket).catch((): PeerVerdict => 'unknown') : Promise.resolve<PeerVerdict>('unknown');
     this.owners.set(socket, owner);
     this.placed.set(
@@ -120,7 +173,7 @@ export class ListenerGate {
 
   /** Gives a connection whose owner is read its place, or refuses it: another user's at once, an unknown one over the cap. */
   private place(socket: Socket, owner: PeerVerdict): boolean {
-    this.reading.delete(socket);
+    this.stopReading(socket);
     if (socket.destroyed) return false;
     if (owner === 'other') {
       this.refuse(socket);
@@ -136,11 +189,19 @@ export class ListenerGate {
     this.unproven.add(socket);
     // The time to prove itself starts once the owner is known (or its read given up as "unknown"):
     // a slow read of the system's tables never closes a connection of this user's.
-    this.closeLater(socket, () => {
-      drop(socket);
-      this.checks.refusal?.(socket.bytesRead > 0 ? 'late' : 'silent', socket);
-    });
+    this.closeLater(socket, () => this.closeUnproven(socket));
     return true;
+  }
+
+  private closeUnproven(socket: Socket): void {
+    drop(socket);
+    this.checks.refusal?.(socket.bytesRead > 0 ? 'late' : 'silent', socket);
+  }
+
+  private stopReading(socket: Socket): void {
+    if (!this.reading.delete(socket)) return;
+    this.ownerWaits.release(socket);
+    this.stopTimer(socket);
   }
 
   private settle(socket: Socket, proven: boolean): void {
@@ -167,11 +228,11 @@ export class ListenerGate {
     this.checks.refusal?.(reason, socket);
   }
 
-  private closeLater(socket: Socket, close: () => void): void {
+  private closeLater(socket: Socket, close: () => void, ms = this.limits.silentMs): void {
     const timer = setTimeout(() => {
       this.timers.delete(socket);
       close();
-    }, this.limits.silentMs);
+    }, ms);
     timer.unref();
     this.timers.set(socket, timer);
   }
@@ -182,8 +243,8 @@ export class ListenerGate {
   }
 
   private forget(socket: Socket): void {
+    this.stopReading(socket);
     this.stopTimer(socket);
-    this.reading.delete(socket);
     this.unproven.delete(socket);
     this.unplaced.delete(socket);
     this.refused.delete(socket);
