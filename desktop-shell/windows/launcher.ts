@@ -82,6 +82,8 @@ export interface WindowLauncher {
    * last one expired unopened. A launcher that opens its pages itself leaves it out.
    */
   readdress?(url: string, options: LaunchOptions): void;
+  /** For such a launcher: the last fresh address expired unopened too, and no more will come. */
+  readdressEnded?(options: LaunchOptions): void;
   /** The process id of the browser the launcher started, while it runs: the only client the window proxy serves. */
   browserPid?(): number | undefined;
   /** Ends whatever the launcher started (a browser process); called once at exit. */

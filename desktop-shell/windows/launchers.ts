@@ -49,6 +49,10 @@ export class ControlledPageLauncher<P extends ControlledPage = ControlledPage> i
   }
 }
 
+/** The last line about a window whose printed addresses all expired unopened: what to do instead (no `Vello window:` line, which names a new window). */
+export const UNOPENED_WINDOW_LINE =
+  'Vello window not opened: its addresses expired unopened and no more will be printed. To open it, stop Vello (Ctrl+C), start it again and open the address it prints within a minute.';
+
 /** With no browser or no display: prints `Vello window: <address>` so a person can open it. */
 export class PrintAddressLauncher implements WindowLauncher {
   constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
@@ -61,6 +65,10 @@ export class PrintAddressLauncher implements WindowLauncher {
   /** A different prefix: a reader of the first lines takes each `Vello window:` line for a new window. */
   readdress(url: string): void {
     this.print(`Vello window, new address (the last one expired unopened): ${url}`);
+  }
+
+  readdressEnded(): void {
+    this.print(UNOPENED_WINDOW_LINE);
   }
 
   async shutdown(): Promise<void> {}

@@ -4,7 +4,7 @@ import { IpcMain } from '../ipc/ipc-main';
 import { WindowHost, type PageConnection } from '../window-host/host';
 import type { BrowserWindow } from './browser-window';
 import type { LaunchOptions, WindowLauncher } from './launcher';
-import { PrintAddressLauncher } from './launchers';
+import { PrintAddressLauncher, UNOPENED_WINDOW_LINE } from './launchers';
 import { WindowManager } from './window-manager';
 
 function fakeConnection() {
@@ -342,6 +342,21 @@ describe('a printed window address', () => {
     const after = printed.length;
     await new Promise((resolve) => setTimeout(resolve, lifetimeMs * 3));
     expect(printed.length).toBe(after);
+  });
+
+  it('is followed by a few fresh ones only, then by one line that says what to do, and the console stays quiet', async () => {
+    const quiet = new WindowManager({ host, launcher: new PrintAddressLauncher((line) => printed.push(line)), accelerators: () => [], runAccelerator: () => undefined, allWindowsClosed: () => undefined, readdressMost: 2 });
+    const window = quiet.create({ show: false });
+    void window.loadURL('orvane-apps://vello.app/index.html').catch(() => undefined);
+    await vi.waitFor(() => expect(printed).toHaveLength(4), { timeout: 15_000 });
+    await new Promise((resolve) => setTimeout(resolve, lifetimeMs * 3));
+    expect(printed.map((line) => line.replace(/http:\/\/\S+$/, '<address>'))).toEqual([
+      'Vello window: <address>',
+      'Vello window, new address (the last one expired unopened): <address>',
+      'Vello window, new address (the last one expired unopened): <address>',
+      UNOPENED_WINDOW_LINE,
+    ]);
+    quiet.destroyAll();
   });
 
   it('stops when its window is closed before anyone opens it', async () => {

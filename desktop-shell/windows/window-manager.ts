@@ -21,7 +21,12 @@ export interface WindowManagerDeps {
   facts?: PageFacts;
   /** The title a window without one of its own shows until its page names itself (the application's name). */
   defaultTitle?: string;
+  /** How many fresh addresses follow one that expired unopened before the launcher is told no more will come. */
+  readdressMost?: number;
 }
+
+/** A few fresh addresses: a person at the console opens one of them, or no one is there to. */
+export const READDRESS_MOST = 5;
 
 /** Every window of the process: creation, look-up, and the host's view of them. */
 export class WindowManager implements HostedWindows, AppWindows {
@@ -151,15 +156,22 @@ export class WindowManager implements HostedWindows, AppWindows {
 
   /**
    * A printed address opens its window within the secret's lifetime only. Until a page opens the
-   * window, each address that expires unopened is followed by a fresh one, so that a start whose
-   * next step waits for this window is never left waiting on an address that can no longer open it.
+   * window, each address that expires unopened is followed by a fresh one, a few times
+   * (`readdressMost`); when the last of them expires too, the launcher is told that no more will
+   * come (it says what to do instead), and the console is left quiet.
    */
   private readdressUntilOpened(window: BrowserWindow, target: string, options: LaunchOptions): void {
     const { launcher, host } = this.deps;
     if (!launcher.readdress) return;
+    let left = this.deps.readdressMost ?? READDRESS_MOST;
     const timer = setInterval(() => {
       try {
         if (!this.windows.has(window.id) || host.hasOpened(window.id)) return clearInterval(timer);
+        if (left === 0) {
+          clearInterval(timer);
+          return launcher.readdressEnded?.(options);
+        }
+        left -= 1;
         launcher.readdress?.(host.openingUrl(window.id, target), options);
       } catch {
         // The host has stopped: no address of it opens anything any more.
