@@ -10,6 +10,7 @@ import { localLogger } from '../common/logging/log';
 import { startMainLogging } from '../main/logging/main-logging';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
 import { isSwitchedOn, readLoginShellEnvironment } from './environment/login-shell-env';
+import { processEndLine, sayEndAtExit } from './lifecycle/end-line';
 import { logProcessError } from './lifecycle/lifecycle-events';
 import { selectApplicationSetting } from './settings/application-settings';
 import { resolveBuildEnv, type PackageManifest } from './settings/build-env';
@@ -66,7 +67,8 @@ const loginShellEnv = readLoginShellEnvironment();
 // 7. Before the shell is ready: the troubleshooting menu's hardware-acceleration switch and a
 // network log asked for this start apply to the browser's first start.
 const troubleshootingBeforeReady = troubleshooting.beforeReady();
-// 8. Process hooks, from here on.
+// 8. Process hooks, from here on. However this start ends, the console gets one end line.
+sayEndAtExit();
 process.on('uncaughtException', (error) => {
   logProcessError('uncaught_exception', error);
   troubleshooting.saveCrashSnapshot('main-crash-metrics.json', `Uncaught exception: ${error?.message}`);
@@ -82,6 +84,8 @@ shell.ipcMain.holdRequestsUntil(new Promise<void>((release) => (releaseWindowReq
 
 /** A start that ends before the program: said once, in a box where there is a display, and on standard error. */
 async function endEarly(error: unknown): Promise<void> {
+  // The early failure's own words ("Vello cannot start: …") are this start's last line.
+  processEndLine.saidElsewhere();
   await tellEarlyFailure(error, shell.app.getPath('userData'), {
     canShowBox: () => hasDisplay(process.env, shell.platform) || Boolean(process.env.VELLO_DIALOG_ANSWERS),
     showBox: (box) => shell.dialog.showMessageBox(undefined, box),

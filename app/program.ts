@@ -40,6 +40,7 @@ import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
 import { earlyStart } from './startup/early-start';
+import { END_LINE_PREFIX, processEndLine, signalEnd, STARTER_SAYS_CTRL_C } from './lifecycle/end-line';
 import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './startup/application-start';
 import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs } from './startup/startup-chain';
@@ -488,7 +489,7 @@ const entry = new ApplicationStart({
   exitNow: () => app.exit(0),
   readyAt: earlyStart().readyAt,
   quit: () => app.quit(),
-  say: (line) => console.log(line),
+  say: (line) => (line.startsWith(END_LINE_PREFIX) ? processEndLine.say(line.slice(END_LINE_PREFIX.length)) : console.log(line)),
   // The loading page's requests wait for these handlers (the entry holds them until they are bound).
   loadGenericRequestHandlers: () => {
     const bound = bindGenericRequestHandlers();
@@ -555,8 +556,17 @@ async function loadCoreModules(): Promise<void> {
 
 // The shell's application events; the entry took the single-instance lock and, holding it, made the shell ready.
 app.on('before-quit', (event) => quitController.onBeforeQuit(event));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+// The script that runs Vello beside the sandbox passes Ctrl+C on and says that end itself, the studio's with it.
+const starterSaysCtrlC = process.env[STARTER_SAYS_CTRL_C] === '1';
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (signal === 'SIGINT' && starterSaysCtrlC) processEndLine.saidElsewhere();
+    else processEndLine.say(signalEnd(signal));
+    app.quit();
+  });
+}
 if (!earlyStart().singleInstance) {
+  processEndLine.saidElsewhere();
   console.log('Vello is already running: this start was handed over to it.');
   app.quit();
 } else {

@@ -123,6 +123,8 @@ const velloEnv = {
   VELLO_SANDBOX_URLS_FILE: urlsFile,
   VELLO_PHOTOSHOP_PATH: process.env.VELLO_PHOTOSHOP_PATH || SIMULATED_PHOTOSHOP,
   VELLO_RELAUNCH_FILE: relaunchFile,
+  // This script says how a Ctrl+C ended the run (the studio with it); Vello says every other end.
+  VELLO_STARTER_SAYS_CTRL_C: '1',
 };
 
 /** The arguments Vello left to be started with again; none when it did not ask. */

@@ -1,4 +1,5 @@
 // The quit teardown, and the one way the application quits on its own account.
+import { END_REASONS, processEndLine, type EndLine } from './end-line';
 import { logAppQuit } from './lifecycle-events';
 
 /** Why the application quit on its own: a failed start-up or a restart asked for by the window. */
@@ -108,8 +109,9 @@ export function quitTrigger(): string | undefined {
  * application starts again afterwards with this run's arguments and `--relaunch`. A failed
  * start-up ends the process with a non-zero exit code.
  */
-export function quitApp(shell: QuitShell, trigger: QuitTrigger, relaunch = false): void {
+export function quitApp(shell: QuitShell, trigger: QuitTrigger, relaunch = false, endLine: EndLine = processEndLine): void {
   pendingTrigger = trigger;
+  endLine.say(trigger === 'startup_failure' ? END_REASONS.startFailed : END_REASONS.restarting);
   if (relaunch) shell.relaunch({ args: ['--relaunch'] });
   shell.quit(trigger === 'startup_failure' ? STARTUP_FAILURE_EXIT_CODE : undefined);
 }

@@ -96,6 +96,8 @@ export interface VelloTestbed {
   readonly logFolder: string;
   /** A scratch folder for the test's own files. */
   readonly scratch: string;
+  /** The folder first on the programs' PATH, where the stand-ins of system programs lie. */
+  readonly binFolder: string;
   /** The free port the programs' panel link listens on (`startPanel({ port })` connects to it). */
   readonly panelPort: number;
   start(options?: StartOptions): Promise<VelloRun>;
@@ -394,6 +396,9 @@ export function useRunningVello(options: TestbedOptions = {}): VelloTestbed {
     },
     get scratch() {
       return paths().scratch;
+    },
+    get binFolder() {
+      return paths().bin;
     },
     get panelPort() {
       if (ports === undefined) throw new Error('The panel port is chosen in beforeAll');
