@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
 import { externalDependencies } from '../scripts/lib/esbuild-externals.mjs';
+import { END_LINE_PREFIX, END_REASONS } from './lifecycle/end-line';
 
 // The entry module bundled as the build bundles it, run as real processes against a temporary home.
 const repoRoot = join(import.meta.dirname, '..');
@@ -79,6 +80,7 @@ async function waitFor(condition: () => boolean, ms = 15_000): Promise<void> {
 }
 
 const WINDOW_LINE = /Vello window: (\S+)/g;
+const endLines = (output: string) => output.split('\n').filter((line) => line.startsWith(END_LINE_PREFIX));
 const windowAddresses = (output: string) => [...output.matchAll(WINDOW_LINE)].map((match) => match[1]);
 
 /** Opens the first printed window (the loading window) as the app-mode browser would; the start-up runs once it is shown. */
@@ -109,6 +111,9 @@ describe('the entry module as a process', () => {
     first.child.kill('SIGTERM');
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
+    // Each start's end is said once: the handed-over one's by its own line, the first one's by its end line.
+    expect(endLines(second.output())).toEqual([]);
+    expect(endLines(first.output())).toEqual(['Vello has ended: stopped by SIGTERM.']);
     const sessions = quitEvents().map((event) => event.fields['labels.app_session_id']);
     expect(sessions).toHaveLength(2);
     expect(new Set(sessions).size).toBe(2);
@@ -128,6 +133,8 @@ describe('the entry module as a process', () => {
     expect(windowAddresses(failing.output())).toHaveLength(windows);
     expect(eventsOf('app.start', userData)).toMatchObject([{ level: 'error', fields: { 'labels.step': step, 'error.code': code } }]);
     expect(eventsOf('app.quit', userData)).toMatchObject([{ fields: { 'labels.trigger': 'startup_failure', 'labels.logged_in': false } }]);
+    // After OK on the box, the console says once that Vello has ended, and why.
+    expect(endLines(failing.output())).toEqual([`${END_LINE_PREFIX}${END_REASONS.startFailed}`]);
   }, 40_000);
 
   describe('with a data folder it may not write to', () => {

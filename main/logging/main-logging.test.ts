@@ -97,13 +97,15 @@ describe('main-process logging bootstrap', () => {
     expect(read('main.log').find((line) => line.msg === 'task.action')?.fields).toMatchObject({ errorMessage: 'EACCES /Users/ann/work', stack: 'at x' });
   });
 
-  it('tells on the console only the error lines, in words, while every line goes to the files', async () => {
+  it('tells on the console only the error lines, in words and each once, while every line goes to the files', async () => {
     const printed: string[] = [];
     const { bootstrap, Logger, read } = await start(recordingShipper(), printed);
     Logger.info('Connected and registering', { port: 4711 });
     Logger.warn('Tracking event not sent', { report: { steps: [1, 2] } });
     Logger.error('The task database could not be opened', { report: { steps: [1, 2] } });
     Logger.error('A task could not be written', new Error('SQLITE_FULL: database or disk is full'));
+    // Met again (the next try of the same step): in the files again, on the console once.
+    Logger.error('The task database could not be opened', { report: { steps: [1, 2, 3] } });
     Logger.tracing('T9').event({ action: 'task.upload', outcome: 'failure', errorCode: 'UPLOAD_FAILED', msg: 'Upload failed' });
     bootstrap.workerLogSinks('vello-service-uploader')!.remote.write({ level: 'error', msg: 'Upload service could not start', fields: {}, meta: [], traceIds: [], scope: 'netcore', ts: Date.now() } as never);
     await bootstrap.closeLoggingOnQuit();
@@ -115,6 +117,7 @@ describe('main-process logging bootstrap', () => {
       'Vello: Upload service could not start',
     ].sort());
     expect(read('main.log').map((line) => line.msg)).toEqual(expect.arrayContaining(['Connected and registering', 'Tracking event not sent', 'The task database could not be opened']));
+    expect(read('main.log').filter((line) => line.msg === 'The task database could not be opened')).toHaveLength(2);
   });
 
   it('gives a transfer service the shared file sink and session id', async () => {

@@ -85,8 +85,8 @@ export function logIpcReceiver(ipcMain: LoggingShell['ipcMain']): LogIpcReceiver
 export function startMainLogging(options: MainLoggingStart): MainLogging {
   if (started) return started.logging;
   const given = options.shipper ?? { config: LogConfig, logger: defaultLogger };
-  // The console shows what is wrong, in words; every line, with its fields, is in the log files.
-  const shipper: LogShipper = { config: given.config, logger: shipperTellingErrors(given.logger, options.printError ?? ((line) => console.error(line))) };
+  // The console shows what is wrong, in words and once; every line, with its fields, is in the log files.
+  const shipper: LogShipper = { config: given.config, logger: shipperTellingErrors(given.logger, eachLineOnce(options.printError ?? ((line) => console.error(line)))) };
   const isDevelopmentRun = !options.shell.app.isPackaged;
   const isTrustedSender = createTrustedSenderCheck({
     isAllowedWebContents: (id) => {
@@ -179,6 +179,23 @@ export function errorInWords(message: unknown, meta: readonly unknown[]): string
   const text = String(message);
   const reason = reasonOf(meta);
   return reason !== undefined && reason !== text ? `Vello: ${text}: ${reason}` : `Vello: ${text}`;
+}
+
+/** How many distinct lines the console remembers having told; beyond, the oldest is forgotten. */
+const TOLD_LINES_KEPT = 512;
+
+/**
+ * Tells each line once: a failure met again (a try after a try, the same refusal) is in the log
+ * files each time, and on the console the first time only.
+ */
+function eachLineOnce(print: (line: string) => void): (line: string) => void {
+  const told = new Set<string>();
+  return (line) => {
+    if (told.has(line)) return;
+    told.add(line);
+    if (told.size > TOLD_LINES_KEPT) told.delete(told.values().next().value!);
+    print(line);
+  };
 }
 
 /** The shipper's logger that also tells each error line in words (no objects, no fields). */
