@@ -80,6 +80,8 @@ export type {
 
 // The system: opening http/https/mailto addresses and paths, clipboard, waking from sleep, encryption.
 export { SystemShell } from './system/open-external';
+// For tests: a loopback port that refuses connections and that no other test can take meanwhile.
+export { refusedLoopbackPort, type RefusedPort } from './testing/refused-port';
 export { endRunningPrograms, programOutput, programOutputNow, ProgramFailed, runProgram, type ProgramLimits, type ProgramOutcome } from './system/run-program';
 export { Clipboard } from './system/clipboard';
 export { PowerMonitor, type PowerMonitorOptions } from './system/power-monitor';

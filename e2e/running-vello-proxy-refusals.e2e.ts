@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ProxyEntry } from '../common/models/configuration';
+import { refusedLoopbackPort } from '../desktop-shell/index';
 import { until } from './road/support/road';
 import { useRunningVello, type VelloRun } from './support/running-vello';
 import { ask, signInOnPage, type SignInWindowScope } from './support/sign-in-flow';
@@ -31,14 +32,10 @@ async function answeringProxy(status: number): Promise<{ port: number; stop(): v
   return { port: (server.address() as AddressInfo).port, stop: () => (server.closeAllConnections(), server.close()) };
 }
 
-/** A port on 127.0.0.1 where nothing listens any more. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
+/** A proxy that is down: a port on 127.0.0.1 that refuses, which nothing else takes while the test runs. */
+async function downProxy(): Promise<{ port: number; stop(): void }> {
+  const down = await refusedLoopbackPort();
+  return { port: down.port, stop: () => void down.release() };
 }
 
 describe('a running Vello behind a proxy that refuses it, and a sign-in that cannot complete', () => {
@@ -74,12 +71,12 @@ describe('a running Vello behind a proxy that refuses it, and a sign-in that can
 
   it.each([
     ['a wrong proxy password', 'http', async () => await startProxy(`${PROXY_USER}:the-studio-changed-it`), (proxy: string) => `The proxy ${proxy} refused Vello's login. Check the user name and password in Settings › Proxy.`],
-    ['the proxy down', 'http', async () => ({ port: await closedPort(), stop: () => undefined }), (proxy: string) => `The proxy ${proxy} cannot be reached. Check its host and port in Settings › Proxy, and the network.`],
+    ['the proxy down', 'http', downProxy, (proxy: string) => `The proxy ${proxy} cannot be reached. Check its host and port in Settings › Proxy, and the network.`],
     ['a proxy that refuses CONNECT (403)', 'http', () => answeringProxy(403), (proxy: string) => `The proxy ${proxy} refused Vello's connection to the studio. Ask your IT team to let Vello through it, or check Settings › Proxy.`],
     [
       'a SOCKS proxy',
       'socks5',
-      async () => ({ port: await closedPort(), stop: () => undefined }),
+      downProxy,
       (proxy: string) => `The proxy ${proxy} is a SOCKS proxy, which this build of Vello does not speak: its sign-in and its window cannot reach the studio through it. Use the Web Proxy (HTTP) or the Secure Web Proxy (HTTPS) in Settings › Proxy.`,
     ],
   ] as const)('at a start with %s: the box names the proxy and what it said, and Log in says the same without opening the browser', async (_case, protocol, startRefusingProxy, words) => {

@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProxyEntry } from '../../common/models/configuration';
 import type { MessageBoxOption, NotificationOption } from '../../common/models/notification';
-import { NetSession, type ProxyState } from '../../desktop-shell/index';
+import { NetSession, refusedLoopbackPort, type ProxyState, type RefusedPort } from '../../desktop-shell/index';
 import { loopbackServers } from '../../main/core/testing/connect-proxy';
 import type { IOAuthService } from '../../main/services/oauth/oauth-service';
 import { loginWithOAuth } from '../../main/services/oauth/sign-in-requests';
@@ -83,6 +83,7 @@ describe('a Log in while the proxy refuses', () => {
   let proxyMode: 'refuses' | 'answers' = 'refuses';
   let proxyPort: number;
   let downPort: number;
+  let down: RefusedPort | undefined;
   const sessions: NetSession[] = [];
 
   beforeAll(async () => {
@@ -97,14 +98,14 @@ describe('a Log in while the proxy refuses', () => {
       });
     });
     proxyPort = await listening(proxy);
-    // A port where no proxy listens any more.
-    const gone = createServer();
-    downPort = await listening(gone);
-    await new Promise((done) => gone.close(done));
+    // A port where no proxy listens, which no other test can take while this one runs.
+    down = await refusedLoopbackPort();
+    downPort = down.port;
   });
   afterAll(async () => {
     await Promise.all(sessions.map((session) => session.close()));
     closeAll();
+    await down?.release();
   });
 
   async function sessionThrough(port: number): Promise<NetSession> {
@@ -168,6 +169,7 @@ describe('a Log in while the proxy refuses', () => {
 describe("the main process's own requests meeting the proxy at start", () => {
   const { listening, closeAll } = loopbackServers();
   const ports: Record<'wrongLogin' | 'forbids' | 'down', number> = { wrongLogin: 0, forbids: 0, down: 0 };
+  let down: RefusedPort | undefined;
   const sessions: NetSession[] = [];
 
   beforeAll(async () => {
@@ -179,11 +181,11 @@ describe("the main process's own requests meeting the proxy at start", () => {
     };
     ports.wrongLogin = await listening(refusing(407));
     ports.forbids = await listening(refusing(403));
-    const gone = createServer();
-    ports.down = await listening(gone);
-    await new Promise((done) => gone.close(done));
+    down = await refusedLoopbackPort();
+    ports.down = down.port;
   });
   afterAll(async () => {
+    await down?.release();
     observeRuntimeProxy(undefined);
     processGlobals.ProxySettings = undefined;
     await Promise.all(sessions.map((session) => session.close()));

@@ -6,6 +6,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusedLoopbackPort } from '../testing/refused-port';
 import { NetSession } from './net-session';
 import { ProxyRules } from './proxy-rules';
 import { isLocalAddress, WindowProxy } from './window-proxy';
@@ -105,11 +106,10 @@ describe('NetSession', () => {
       const port = await listen(server);
       return { port, close: () => (server.closeAllConnections(), server.close()) };
     }
-    async function closedPort(): Promise<number> {
-      const closed = createServer();
-      const port = await listen(closed);
-      await new Promise((done) => closed.close(done));
-      return port;
+    /** A proxy that is down: its port refuses, and no other test takes it meanwhile. */
+    async function refusedProxy(): Promise<{ port: number; close(): void }> {
+      const down = await refusedLoopbackPort();
+      return { port: down.port, close: () => void down.release() };
     }
 
     // A proxy that answered with an error status was reached: it refused, and is never "cannot be reached".
@@ -120,7 +120,7 @@ describe('NetSession', () => {
       [407, 'refused'],
       [0, 'unreachable'],
     ] as const)('a proxy answering CONNECT with %i (0: none listening) is noted %s, by the session and by another client alike', async (status, expected) => {
-      const proxy = status === 0 ? { port: await closedPort(), close: () => undefined } : await answering(status);
+      const proxy = status === 0 ? await refusedProxy() : await answering(status);
       const session = new NetSession(50);
       const states: unknown[] = [];
       session.on('proxy-state', (state) => states.push(state));
@@ -355,9 +355,8 @@ describe('NetSession', () => {
       });
       refusing.on('connect', (request, socket) => socket.end(`HTTP/1.1 ${request.url === 'origin.test:443' ? 407 : 401} No\r\nProxy-Authenticate: Basic realm="corp"\r\nContent-Length: 0\r\n\r\n`));
       const refusingPort = await listen(refusing);
-      const closed = createServer();
-      const closedPort = await listen(closed);
-      await new Promise((done) => closed.close(done));
+      const down = await refusedLoopbackPort();
+      const closedPort = down.port;
       const session = new NetSession(50);
       const states: unknown[] = [];
       session.on('proxy-state', (state) => states.push(state));
@@ -391,6 +390,7 @@ describe('NetSession', () => {
         await session.close();
         refusing.closeAllConnections();
         refusing.close();
+        await down.release();
       }
     });
 

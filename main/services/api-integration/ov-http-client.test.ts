@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { refusedLoopbackPort } from '../../../desktop-shell/index';
 import { classifySyncFailure } from '../../../common/domain/assigned-tasks/sync-failure';
 import { recordLogs, type LogRecorder } from '../../core/testing/log-recorder';
 import { RUNTIME_PROXY_SESSION } from './api-integration';
@@ -182,19 +183,15 @@ describe('calls that get no answer', () => {
   });
 
   it('fails with net::ERR_CONNECTION_REFUSED when nothing listens', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { port, release } = await refusedLoopbackPort();
+    onTestFinished(release);
     await expect(clientWith().get(`http://127.0.0.1:${port}/x`)).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
     expect(httpEvents()[0]).toMatchObject({ errorCode: 'NETWORK_ERROR', fields: { 'labels.net_error_code': 'net::ERR_CONNECTION_REFUSED' } });
   });
 
   it('gives the sync engine failures it classifies by their net::ERR_ code or status', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { port, release } = await refusedLoopbackPort();
+    onTestFinished(release);
     const refused = await clientWith().get(`http://127.0.0.1:${port}/x`).catch((error: unknown) => error);
     handler = (_, __, response) => {
       response.writeHead(200, { 'content-length': '100' });
