@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
@@ -258,4 +258,55 @@ describe('the entry module as a process', () => {
       await started.exited;
     }
   }, 40_000);
+
+  it('quits within 10 s with a browser that ignores SIGTERM, which is killed with its helper and leaves its profile free', async () => {
+    const folder = join(home, 'stubborn-browser');
+    mkdirSync(folder, { recursive: true });
+    const pidsFile = join(folder, 'browser-pids.txt');
+    const browserScript = join(folder, 'chromium');
+    // Ignores SIGTERM, holds the profile's lock, starts a helper that ignores it too, and keeps its DevTools pipe open.
+    writeFileSync(
+      browserScript,
+      [
+        '#!/bin/sh',
+        "trap '' TERM",
+        'for arg in "$@"; do case "$arg" in --user-data-dir=*) ln -sfn "host-$$" "${arg#--user-data-dir=}/SingletonLock" ;; esac; done',
+        "(trap '' TERM; while :; do sleep 0.1; done) &",
+        `echo "$$ $!" > '${pidsFile}.part' && mv '${pidsFile}.part' '${pidsFile}'`,
+        'cat <&3 >/dev/null; while :; do sleep 0.1; done',
+        '',
+      ].join('\n'),
+    );
+    chmodSync(browserScript, 0o755);
+    const userData = join(folder, 'user-data');
+    const started = run({ ...BASE_ENV, DISPLAY: ':99', CHROMIUM_PATH: browserScript }, userData);
+    await waitFor(() => existsSync(pidsFile));
+    const pids = readFileSync(pidsFile, 'utf8').trim().split(' ').map(Number);
+    const profile = join(userData, 'window-profile');
+    expect(lstatOrNone(join(profile, 'SingletonLock'))).toBeDefined();
+    const quitAt = Date.now();
+    started.child.kill('SIGTERM');
+    const ended = await Promise.race([started.exited.then(() => 'ended'), new Promise((done) => setTimeout(() => done('still running'), 10_000))]);
+    expect({ ended, within10s: Date.now() - quitAt < 10_000 }).toEqual({ ended: 'ended', within10s: true });
+    await waitFor(() => pids.every((pid) => !isRunning(pid)), 5_000);
+    expect(lstatOrNone(join(profile, 'SingletonLock'))).toBeUndefined();
+    expect(endLines(started.output())).toEqual(['Vello has ended: stopped by SIGTERM.']);
+  }, 40_000);
 });
+
+/** Whether a process runs (a zombie, ended and not yet collected, does not). */
+function isRunning(pid: number): boolean {
+  try {
+    return !/^\S+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+function lstatOrNone(path: string) {
+  try {
+    return lstatSync(path);
+  } catch {
+    return undefined;
+  }
+}
