@@ -6,7 +6,6 @@ export const END_LINE_PREFIX = 'Vello has ended: ';
 
 /** Why a start ended, as its end line says it. */
 export const END_REASONS = {
-  mainWindowClosed: 'its main window was closed.',
   startFailed: 'it could not start; the reason was shown and is in the log.',
   quit: 'it was quit.',
   restarting: 'it restarts, as it asked to.',

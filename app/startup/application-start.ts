@@ -5,7 +5,6 @@ import { Logger } from '../../common/logging/log';
 import { logLifecycleHookFailure } from '../../main/app-log-events';
 import { logAppStart, logChildProcessGone, logRendererGone, type GoneDetails, type StartupTimings } from '../lifecycle/lifecycle-events';
 import type { StartupChain } from './startup-chain';
-import { END_LINE_PREFIX, END_REASONS } from '../lifecycle/end-line';
 
 /** A window as the entry module uses it. */
 export interface EntryWindow {
@@ -73,7 +72,7 @@ export interface ApplicationStartOptions {
 const seconds = (ms: number) => ms / 1000;
 
 /** What the console says when Vello ends because the person closed its last window. */
-export const MAIN_WINDOW_CLOSED_LINE = `${END_LINE_PREFIX}${END_REASONS.mainWindowClosed}`;
+export const MAIN_WINDOW_CLOSED_LINE = 'Vello has ended: its main window was closed.';
 
 /** The start of the application on the shell's `ready`, and its reactions to the shell's other events. */
 export class ApplicationStart {
