@@ -42,7 +42,7 @@ export type ProgramFailure = 'spawn' | 'deadline' | 'output' | 'exit' | 'signal'
 /** How a run ended; `stderrBytes`: how much it wrote on standard error (which is not kept). */
 export type ProgramOutcome =
   | { ok: true; stdout: string; stderrBytes: number }
-  | { ok: false; failure: ProgramFailure; code: number | null; signal: NodeJS.Signals | null; stdout: string; message: string; stderrBytes: number };
+  | { ok: false; failure: ProgramFailure; code: number | null; signal: NodeJS.Signals | null; stdout: string; message: string; stderrBytes: number; startError?: NodeJS.ErrnoException };
 
 /** A program's run that failed, as an error: its outcome is kept for callers that look at the code (zenity's "cancelled", secret-tool's "none"). */
 export class ProgramFailed extends Error {
@@ -116,7 +116,7 @@ export function runProgram(command: string, args: readonly string[], limits: Pro
       if (limits.group && ending !== undefined) signal('SIGKILL');
       ended?.();
       const text = Buffer.concat(stdout).toString('utf8');
-      if (spawnError) return answer(failed('spawn', null, null, '', `${command} could not start: ${spawnError.message}`));
+      if (spawnError) return answer({ ...failed('spawn', null, null, '', `${command} could not start: ${spawnError.message}`), startError: spawnError });
       if (ending === 'deadline') return answer(failed('deadline', code, signalName, text, `${command} did not answer within ${limits.deadlineMs} ms`));
       if (ending) return answer(failed(ending, code, signalName, text, ending === 'output' ? `${command} wrote more than ${most} bytes` : `${command} was ended at quit`));
       if (code === 0) return answer({ ok: true, stdout: text, stderrBytes });

@@ -177,10 +177,10 @@ describe('starting a real program', () => {
     await vi.waitFor(() => expect(lines).toEqual(['first', 'Simulated Photoshop panel page: http://127.0.0.1:1/', 'last']));
   });
 
-  it('a program that cannot be started is one SPAWN_FAILED warning with the OS code', async () => {
+  it.each(['photoshop', 'finder'] as const)('a program that cannot be started is one SPAWN_FAILED warning with the OS code (%s)', async (kind) => {
     const logs = recordLogs();
-    spawnCommand({ command: '/nonexistent/photoshop', args: [], detached: true }, 'photoshop');
+    spawnCommand({ command: `/nonexistent/${kind}`, args: [], detached: true }, kind);
     await vi.waitFor(() => expect(logs.events).toHaveLength(1));
-    expect(logs.events[0]).toMatchObject({ action: 'app.command.spawn', errorCode: 'SPAWN_FAILED', errorType: 'ENOENT', fields: { 'labels.command_kind': 'photoshop' } });
+    expect(logs.events[0]).toMatchObject({ action: 'app.command.spawn', errorCode: 'SPAWN_FAILED', errorType: 'ENOENT', fields: { 'labels.command_kind': kind } });
   });
 });

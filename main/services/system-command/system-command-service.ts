@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { runProgram } from '../../../desktop-shell/index';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { basename, posix } from 'node:path';
@@ -37,7 +38,14 @@ export interface CommandLaunch {
 /** Starts a program; a program that cannot be started is logged later, never reported to the caller. */
 export type CommandLauncher = (launch: CommandLaunch, kind: CommandKind) => void;
 
+/** The kinds that only hand a path on to the desktop (an opener), as against the applications Vello starts for the person. */
+const OPENER_KINDS: ReadonlySet<CommandKind> = new Set(['finder', 'explorer', 'powershell']);
+/** How long an opener may run; it is ended alone, so what it opened goes on. */
+const OPENER_DEADLINE_MS = 60_000;
+
 export const spawnCommand: CommandLauncher = (launch, kind) => {
+  if (OPENER_KINDS.has(kind) && !launch.outputLine) return openWith(launch, kind);
+  // Photoshop and Bridge are the person's own applications: they outlive Vello, and no deadline ends them.
   const child = spawn(launch.command, launch.args, {
     detached: launch.detached,
     stdio: ['ignore', launch.outputLine ? 'pipe' : 'ignore', 'ignore'],
@@ -55,6 +63,18 @@ export const spawnCommand: CommandLauncher = (launch, kind) => {
   }
   if (launch.detached) child.unref();
 };
+
+/** Runs an opener through the one runner: a deadline, its output not read, and a start that failed logged. */
+function openWith(launch: CommandLaunch, kind: CommandKind): void {
+  void runProgram(launch.command, launch.args, {
+    deadlineMs: OPENER_DEADLINE_MS,
+    detached: launch.detached,
+    discardOutput: true,
+    ...(launch.env && { env: { ...process.env, ...launch.env } }),
+  }).then((outcome) => {
+    if (!outcome.ok && outcome.failure === 'spawn') logSpawnFailure(kind, outcome.startError ?? new Error(outcome.message));
+  });
+}
 
 export interface SystemCommandContext {
   /** The shared preferences record; a rediscovered Photoshop is written into it. */
