@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { startDetached } from '../system/run-program';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cancellableEvent } from '../windows/browser-window';
@@ -250,7 +250,7 @@ export class DesktopApp extends EventEmitter {
         // The script's folder is gone: the program starts on its own.
       }
     }
-    spawn(process.execPath, args, { detached: true, stdio: 'ignore' }).unref();
+    startDetached(process.execPath, args);
   }
 
   private async finish(code: number, withQuitEvent: boolean): Promise<void> {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { endRunningPrograms, programOutput, programOutputNow, ProgramFailed, runningProgramCount, runProgram } from './run-program';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { endRunningPrograms, programOutput, programOutputNow, ProgramFailed, runningProgramCount, runProgram, startDetached } from './run-program';
 
 const isAlive = (pid: number) => {
   try {
@@ -91,5 +94,27 @@ describe('programOutputNow', () => {
       answer = (error as ProgramFailed).outcome;
     }
     expect(answer).toEqual(typeof result === 'string' ? result : expect.objectContaining(result));
+  });
+});
+
+describe('startDetached', () => {
+  it('starts a program in a group of its own that quit does not end, and tells of one that cannot start', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vello-detached-'));
+    try {
+      const out = join(folder, 'group');
+      const before = runningProgramCount();
+      // Writes its pid and its process group (the fifth field of its stat line).
+      startDetached('sh', ['-c', `echo $$ $(cut -d' ' -f5 /proc/$$/stat) > '${out}.part'; mv '${out}.part' '${out}'`]);
+      expect(runningProgramCount()).toBe(before);
+      await endRunningPrograms();
+      await expect.poll(() => existsSync(out)).toBe(true);
+      const [pid, group] = readFileSync(out, 'utf8').trim().split(' ');
+      expect(group).toBe(pid);
+      const failures: Error[] = [];
+      startDetached('/nonexistent/installer', [], (error) => failures.push(error));
+      await expect.poll(() => failures.map((error) => (error as NodeJS.ErrnoException).code)).toEqual(['ENOENT']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -171,6 +171,21 @@ export function programOutputNow(command: string, args: readonly string[], limit
   throw new ProgramFailed(failed('signal', null, result.signal, stdout, `${command} ended by signal ${result.signal}`));
 }
 
+/**
+ * Starts a program that is to outlive this process (the next start of Vello, an installer): in a
+ * process group of its own, with nothing of this process's (no pipes, no reference that keeps this
+ * process running), and ended by no deadline or quit. Its start failing is logged by `failed`.
+ */
+export function startDetached(command: string, args: readonly string[], failed: (error: Error) => void = () => undefined): void {
+  try {
+    const child = spawn(command, [...args], { detached: true, stdio: 'ignore', shell: false, windowsHide: true });
+    child.once('error', failed);
+    child.unref();
+  } catch (error) {
+    failed(error as Error);
+  }
+}
+
 /** Ends every program still under way (quit): each is told to end, then killed after its grace; resolves once all are gone. */
 export async function endRunningPrograms(): Promise<void> {
   await Promise.all([...running.values()].map((end) => end()));

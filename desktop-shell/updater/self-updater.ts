@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { startDetached } from '../system/run-program';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { chmodSync, createWriteStream, readFileSync } from 'node:fs';
@@ -76,7 +76,7 @@ export const SELF_UPDATER_EVENTS = [
 const PENDING_FOLDER = 'pending';
 
 function detachedLauncher(file: string, args: readonly string[]): void {
-  spawn(file, [...args], { detached: true, stdio: 'ignore', shell: false }).unref();
+  startDetached(file, args);
 }
 
 function sha512OfFile(file: string): string {
