@@ -41,6 +41,9 @@ export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<
     'proxyNotices.refusedConnection': "The proxy {{proxy}} refused Vello's connection to the studio. Ask your IT team to let Vello through it, or check Settings › Proxy.",
     'proxyNotices.notSpoken': "The proxy {{proxy}} is a SOCKS proxy, which this build of Vello does not speak: its sign-in and its window cannot reach the studio through it. Use the Web Proxy (HTTP) or the Secure Web Proxy (HTTPS) in Settings › Proxy.",
     'proxyNotices.unreachable': "The proxy {{proxy}} cannot be reached. Check its host and port in Settings › Proxy, and the network.",
+    'proxyNotices.dropped': "The proxy {{proxy}} closed Vello's connection without an answer. Check its host and port in Settings › Proxy, or ask your IT team whether it lets Vello through.",
+    'proxyNotices.silent': "The proxy {{proxy}} did not answer within 5 s. Check its host and port in Settings › Proxy, and the network, or ask your IT team whether the proxy is running.",
+    'proxyNotices.studioUnreached': "The proxy {{proxy}} could not reach the studio. Try again later, or ask your IT team.",
   },
   fr: {
     'auth.errorTokenRequestFailed': "Impossible de joindre le serveur de connexion. Vérifiez vos paramètres réseau ou proxy et réessayez.",
@@ -54,6 +57,9 @@ export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<
     'proxyNotices.refusedConnection': "Le proxy {{proxy}} a refusé la connexion de Vello au studio. Demandez à votre équipe informatique de laisser passer Vello, ou vérifiez Paramètres › Proxy.",
     'proxyNotices.notSpoken': "Le proxy {{proxy}} est un proxy SOCKS, que cette version de Vello ne parle pas : sa connexion et sa fenêtre ne peuvent pas joindre le studio par lui. Utilisez le proxy web (HTTP) ou le proxy web sécurisé (HTTPS) dans Paramètres › Proxy.",
     'proxyNotices.unreachable': "Le proxy {{proxy}} est injoignable. Vérifiez son hôte et son port dans Paramètres › Proxy, ainsi que le réseau.",
+    'proxyNotices.dropped': "Le proxy {{proxy}} a fermé la connexion de Vello sans répondre. Vérifiez son hôte et son port dans Paramètres › Proxy, ou demandez à votre équipe informatique s'il laisse passer Vello.",
+    'proxyNotices.silent': "Le proxy {{proxy}} n'a pas répondu en 5 s. Vérifiez son hôte et son port dans Paramètres › Proxy, ainsi que le réseau, ou demandez à votre équipe informatique si le proxy fonctionne.",
+    'proxyNotices.studioUnreached': "Le proxy {{proxy}} n'a pas pu joindre le studio. Réessayez plus tard, ou demandez à votre équipe informatique.",
   },
   ja: {
     'auth.errorTokenRequestFailed': "サインインサーバーに接続できませんでした。ネットワークまたはプロキシの設定を確認して、もう一度お試しください。",
@@ -67,5 +73,8 @@ export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<
     'proxyNotices.refusedConnection': "プロキシ {{proxy}} が Vello からスタジオへの接続を拒否しました。IT 担当者に Vello の通過を許可してもらうか、設定 › プロキシ を確認してください。",
     'proxyNotices.notSpoken': "プロキシ {{proxy}} は SOCKS プロキシです。このビルドの Vello は SOCKS を扱えないため、サインインとウィンドウはこのプロキシ経由でスタジオに接続できません。設定 › プロキシ で Web プロキシ (HTTP) または保護された Web プロキシ (HTTPS) を使用してください。",
     'proxyNotices.unreachable': "プロキシ {{proxy}} に接続できません。設定 › プロキシ でホストとポート、およびネットワークを確認してください。",
+    'proxyNotices.dropped': "プロキシ {{proxy}} が応答せずに Vello の接続を閉じました。設定 › プロキシ でホストとポートを確認するか、Vello の通過が許可されているか IT 担当者に確認してください。",
+    'proxyNotices.silent': "プロキシ {{proxy}} が 5 秒以内に応答しませんでした。設定 › プロキシ でホストとポート、およびネットワークを確認するか、プロキシが動作しているか IT 担当者に確認してください。",
+    'proxyNotices.studioUnreached': "プロキシ {{proxy}} がスタジオに接続できませんでした。しばらくしてからもう一度お試しいただくか、IT 担当者にお問い合わせください。",
   },
 };
