@@ -28,6 +28,7 @@ export const AUTH_ERROR_MESSAGE_KEYS: Readonly<Record<string, string | null>> = 
   invalid_grant: 'auth.forceLogoutFallbackMessage',
   token_request_failed: 'auth.errorTokenRequestFailed',
   network_error: 'auth.errorTokenRequestFailed',
+  sign_in_refused: 'auth.errorSignInRefused',
   state_mismatch: 'auth.errorStateMismatch',
   login_cancelled: null,
   login_timeout: 'auth.errorLoginTimeout',

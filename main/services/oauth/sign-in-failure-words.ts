@@ -1,23 +1,28 @@
 // The words of the sign-in failures the browser's failure page may name, in each language of the
-// page, filled with the proxy's `host:port` at {{proxy}}: the same words the window shows under
+// page, filled with the proxy's `host:port` at {{proxy}} and the identity server's words at {{reason}}: the same words the window shows under
 // Log in for the same failure (its translation files hold them too, and a test holds both equal).
 import type { AuthLocale } from '@orvane/signon-kit';
 import { AUTH_ERROR_FALLBACK_KEY, resolveAuthErrorMessageKey, type ProxyRefusalCode } from '../../../common/constants/display';
 
-/** A failed sign-in as the window is answered: its code (the proxy's refusal where one stands), and the proxy's `host:port`. */
+/**
+ * A failed sign-in as the window is answered: its code (the proxy's refusal where one stands),
+ * the proxy's `host:port`, and the identity server's own words of a refusal (`reason`).
+ */
 export interface SignInFailure {
   code?: string;
   proxy?: string;
+  reason?: string;
 }
 
 /**
  * The answer of a sign-in that failed with `code`: while the proxy refuses (or cannot be reached),
  * the proxy's refusal, so the retoucher who tries again is told why; a cancel is never the proxy's.
  */
-export function signInFailureOf(code: string | undefined, proxyRefusal: () => { code: ProxyRefusalCode; proxy: string } | undefined): SignInFailure {
+export function signInFailureOf(code: string | undefined, proxyRefusal: () => { code: ProxyRefusalCode; proxy: string } | undefined, reason?: string): SignInFailure {
   const refusal = code === 'login_cancelled' ? undefined : proxyRefusal();
   if (refusal) return { code: refusal.code, proxy: refusal.proxy };
-  return code === undefined ? {} : { code };
+  if (code === undefined) return {};
+  return code === 'sign_in_refused' && reason !== undefined ? { code, reason } : { code };
 }
 
 /** The words of a failed sign-in in `locale`, as the window shows them for the same answer; none for a cancel. */
@@ -25,12 +30,13 @@ export function signInFailureWords(failure: SignInFailure, locale: AuthLocale): 
   const key = resolveAuthErrorMessageKey(failure.code);
   if (!key) return undefined;
   const words = SIGN_IN_FAILURE_WORDS[locale][key] ?? SIGN_IN_FAILURE_WORDS[locale][AUTH_ERROR_FALLBACK_KEY]!;
-  return words.replaceAll('{{proxy}}', failure.proxy ?? '');
+  return words.replaceAll('{{proxy}}', failure.proxy ?? '').replaceAll('{{reason}}', failure.reason ?? '');
 }
 
 export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<string, string>>>> = {
   en: {
     'auth.errorTokenRequestFailed': "Could not reach the sign-in server. Check your network or proxy settings and try again.",
+    'auth.errorSignInRefused': "The sign-in server refused the sign-in: {{reason}}. Try again, or ask your IT team.",
     'auth.errorStateMismatch': "The sign-in session was not valid. Please try to log in again.",
     'auth.errorLoginTimeout': "Sign-in timed out after 5 minutes. Please try to log in again.",
     'auth.errorNoAvailablePort': "The sign-in port is busy. Close any other app that is signing in, then try again.",
@@ -47,6 +53,7 @@ export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<
   },
   fr: {
     'auth.errorTokenRequestFailed': "Impossible de joindre le serveur de connexion. Vérifiez vos paramètres réseau ou proxy et réessayez.",
+    'auth.errorSignInRefused': "Le serveur de connexion a refusé la connexion : {{reason}}. Réessayez, ou demandez à votre équipe informatique.",
     'auth.errorStateMismatch': "La session de connexion n'était pas valide. Veuillez vous reconnecter.",
     'auth.errorLoginTimeout': "La connexion a expiré après 5 minutes. Veuillez vous reconnecter.",
     'auth.errorNoAvailablePort': "Le port de connexion est occupé. Fermez toute autre application en cours de connexion, puis réessayez.",
@@ -63,6 +70,7 @@ export const SIGN_IN_FAILURE_WORDS: Readonly<Record<AuthLocale, Readonly<Record<
   },
   ja: {
     'auth.errorTokenRequestFailed': "サインインサーバーに接続できませんでした。ネットワークまたはプロキシの設定を確認して、もう一度お試しください。",
+    'auth.errorSignInRefused': "サインインサーバーがサインインを拒否しました: {{reason}}。もう一度お試しいただくか、IT 担当者にお問い合わせください。",
     'auth.errorStateMismatch': "サインインセッションが無効でした。もう一度ログインしてください。",
     'auth.errorLoginTimeout': "5 分経過したためサインインがタイムアウトしました。もう一度ログインしてください。",
     'auth.errorNoAvailablePort': "サインイン用のポートが使用中です。サインイン中の他のアプリを閉じてから、もう一度お試しください。",
