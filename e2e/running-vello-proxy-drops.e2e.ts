@@ -4,7 +4,8 @@
 // real proxy (with its login). The addresses only the main process and the transfer services
 // reach (log shipping, tracking, the file store of the platform's links) are under names that are
 // not loopback ones, so the proxy rules apply to them; the window's own requests keep the
-// loopback addresses, the only plain-HTTP ones its content policy lets it reach.
+// loopback addresses, the only plain-HTTP ones its content policy lets it reach, and so do the
+// uploads, which go where the window's upload names.
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { proxyFront, type FrontMode } from '../main/core/testing/proxy-fronts';
@@ -20,7 +21,7 @@ declare const self: SignInWindowScope & TaskRoadScope & { velloHarness: { upload
 /** Names of the platform and of its file store that are not loopback ones: this machine's resolver knows them not, so only a proxy reaches them. */
 const PLATFORM_NAME = 'studio.vello.test';
 const FILES_NAME = 'files.vello.test';
-/** The platform's addresses only the main process posts to. */
+/** The platform's addresses only the main process posts to: log shipping and tracking. */
 const MAIN_PROCESS_ONLY = ['bulkEndpoint', 'segmentApiBase'];
 const PROXY_USER = 'studio-it';
 const PROXY_PASSWORD = 'proxy-pass-5e2d';
@@ -61,8 +62,9 @@ describe('a running Vello behind a proxy that takes its connections and then dro
     try {
       const main = await run.mainWindow();
       // The main process's own first requests meet the proxy; nobody has done anything yet.
-      await main.locator('app-core-message-box .message', { hasText: words(named) }).waitFor({ timeout: BOX_LIMIT_MS });
-      await main.click('app-core-message-box button');
+      const box = main.locator('app-core-message-box', { has: main.locator('.message', { hasText: words(named) }) });
+      await box.waitFor({ timeout: BOX_LIMIT_MS });
+      await box.locator('button').first().click();
       const opened = vello.openedAddresses().length;
       expect(await wordsUnderLogIn(main)).toBe(words(named));
       expect(vello.openedAddresses().length).toBe(opened);
@@ -95,7 +97,9 @@ describe('a running Vello behind a proxy that takes its connections and then dro
       expect(uploaded.data).toMatchObject({ taskId: TASK, isSuccess: true });
       await rowReaches(vello, TASK, LOCAL_STATUS.UPLOADED);
       expect(vello.sandbox.control.uploads.list().filter((record) => record.taskId === TASK).length).toBeGreaterThan(0);
-      // The downloader read the task's files from the store through the studio's proxy, with the stored login.
+      // The downloader read the task's files under a name only the studio's proxy resolves: through it, with the stored login.
+      const fileHosts = new Set(vello.sandbox.control.requests.list({ path: '/files/*' }).map((request) => request.headers['host']?.replace(/:\d+$/, '')));
+      expect(fileHosts).toEqual(new Set([FILES_NAME]));
       expect(carriedTo(studioProxy.requests, FILES_NAME).length).toBeGreaterThan(0);
     } finally {
       await day.stop();
