@@ -26,6 +26,10 @@ describe('what a failed request through a proxy says of the proxy', () => {
     ['a front that closes before its answer', fetchFailure({ code: 'UND_ERR_PRX_CONN', message: 'Proxy Connection failed' }, { code: 'UND_ERR_SOCKET', message: 'other side closed' }), 'dropped'],
     ['a closed socket', fetchFailure({ code: 'UND_ERR_SOCKET', message: 'other side closed' }), 'dropped'],
     ['a reset', fetchFailure({ code: 'ECONNRESET', message: 'read ECONNRESET' }), 'dropped'],
+    ['a write to a connection the proxy closed', fetchFailure({ code: 'EPIPE', message: 'write EPIPE' }), 'dropped'],
+    // Vello's own agent closed or destroyed (a change of the settings, the quit) is no failure of the proxy.
+    ['an agent Vello closed', fetchFailure({ code: 'UND_ERR_CLOSED' }), undefined],
+    ['an agent Vello destroyed', fetchFailure({ code: 'UND_ERR_DESTROYED' }), undefined],
     // Reached, and silent past the limit.
     ['no answer within the limit', new TypeError('fetch failed', { cause: new ProxySilenceError('proxy.studio:3128', PROXY_ANSWER_LIMIT_MS) }), 'silent'],
     // The server's own failures and the caller's abort say nothing of the proxy.

@@ -29,7 +29,7 @@ const FAILURE_CODES: readonly (readonly [ProxyFailure, ReadonlySet<string>])[] =
   ['silent', new Set([PROXY_SILENT_CODE])],
   ['unreachable', new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT'])],
   // undici's UND_ERR_PRX_CONN wraps the UND_ERR_SOCKET of a proxy that closed before its answer.
-  ['dropped', new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED'])],
+  ['dropped', new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'])],
 ];
 
 /**
