@@ -3,20 +3,16 @@
 // proxy rules apply to it; each case sets the proxy in the preferences, as the settings do, and
 // restarts, as the proxy applies from the next start.
 import { once } from 'node:events';
-import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ProxyEntry } from '../common/models/configuration';
 import { refusedLoopbackPort } from '../desktop-shell/index';
 import { until } from './road/support/road';
 import { useRunningVello, type VelloRun } from './support/running-vello';
-import { ask, signInOnPage, type SignInWindowScope } from './support/sign-in-flow';
-import { namedSandboxUrls, startProxy } from './support/studio-proxy';
-
-declare const self: SignInWindowScope;
+import { signInOnPage } from './support/sign-in-flow';
+import { namedSandboxUrls, saveProxyPreferences, startProxy, wordsUnderLogIn } from './support/studio-proxy';
 
 /** A name of the platform that is not a loopback one: this machine's resolver knows it not, so only a proxy reaches it. */
 const PLATFORM_NAME = 'studio.vello.test';
@@ -47,27 +43,7 @@ describe('a running Vello behind a proxy that refuses it, and a sign-in that can
     for (const stop of stops) await stop();
   });
 
-  /** A start that saves the workspace and the proxies in the preferences, as the settings do; they apply from the next start. */
-  async function savePreferences(proxies: ProxyEntry[]): Promise<void> {
-    mkdirSync(workspace(), { recursive: true });
-    const run = await vello.start();
-    try {
-      const main = await run.mainWindow();
-      const preferences = await main.evaluate(() => self.electronAPI.getApplicationPreference());
-      const saved = { ...preferences, workspaceFolder: workspace(), proxyType: proxies.length > 0 ? 'manually' : 'none', proxies };
-      expect(await ask(main, 'save-application-preferences', 'save-application-preferences-result', saved)).toMatchObject({ data: true });
-    } finally {
-      await run.stop();
-    }
-  }
-
-  /** Clicks Log in and waits until the window says something under it; answers those words. */
-  async function wordsUnderLogIn(main: Page): Promise<string> {
-    await main.waitForSelector('app-oauth .main-button');
-    await main.click('app-oauth .main-button');
-    await until(async () => (await main.locator('app-oauth .error-box').count()) > 0, 'words under Log in', 30_000);
-    return main.locator('app-oauth .error-box').innerText();
-  }
+  const savePreferences = (proxies: ProxyEntry[]) => saveProxyPreferences(vello, workspace(), proxies);
 
   it.each([
     ['a wrong proxy password', 'http', async () => await startProxy(`${PROXY_USER}:the-studio-changed-it`), (proxy: string) => `The proxy ${proxy} refused Vello's login. Check the user name and password in Settings › Proxy.`],

@@ -2,7 +2,9 @@ import { createServer, type Server } from 'node:http';
 import { connect, createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetch, type Dispatcher } from 'undici';
+import { proxyFailureOf, ProxySilenceError, type ProxyFailure } from '../../common/helpers/proxy-failure';
 import type { ProxyEntry } from '../../common/models/configuration';
+import { proxyFront, type FrontMode, type ProxyFront } from '../../main/core/testing/proxy-fronts';
 import { getRuntimeProxyAgent } from './proxy-agent';
 
 const servers: (Server | TcpServer)[] = [];
@@ -98,3 +100,39 @@ function socks5Handshake(client: Socket, logins: string[]): void {
     }
   });
 }
+
+describe("the runtime proxy agent meeting a proxy that takes the connection and fails it", () => {
+  const fronts: ProxyFront[] = [];
+  afterEach(async () => {
+    await Promise.all(fronts.splice(0).map((front) => front.stop()));
+  });
+
+  /** The error of one request through the runtime agent to a front in `mode`, the agent's answer limit `limitMs`. */
+  async function failureThrough(mode: FrontMode, limitMs: number): Promise<{ error: unknown; port: number }> {
+    const front = await proxyFront(mode);
+    fronts.push(front);
+    const agent = getRuntimeProxyAgent([{ protocol: 'http', host: '127.0.0.1', port: String(front.port), username: '', password: '' }], limitMs)!;
+    agents.push(agent);
+    const error = await fetch('https://studio.vello.test:8443/api', { dispatcher: agent, signal: AbortSignal.timeout(60_000) }).then(
+      () => undefined,
+      (thrown: unknown) => thrown,
+    );
+    return { error, port: front.port };
+  }
+
+  it.each<[string, FrontMode, ProxyFailure]>([
+    ['closes each connection once it read the CONNECT', { kind: 'drop' }, 'dropped'],
+    ['takes the connection and never answers', { kind: 'silent' }, 'silent'],
+    ['answers 502', { kind: 'status', status: 502 }, 'stranded'],
+    ['answers 503', { kind: 'status', status: 503 }, 'blocked'],
+    ['answers 504', { kind: 'status', status: 504 }, 'stranded'],
+  ])('a proxy that %s fails the request as %s', async (_case, mode, failure) => {
+    expect(proxyFailureOf((await failureThrough(mode, 500)).error)).toBe(failure);
+  });
+
+  it("a silent proxy fails the request within the agent's limit, naming the proxy and the limit", async () => {
+    const { error, port } = await failureThrough({ kind: 'silent' }, 500);
+    expect((error as Error).cause).toBeInstanceOf(ProxySilenceError);
+    expect(((error as Error).cause as Error).message).toBe(`The proxy 127.0.0.1:${port} did not answer within 500 ms`);
+  });
+});

@@ -22,16 +22,24 @@ export type ProxyNotice = { kind: 'message-box'; box: MessageBoxOption } | { kin
 export type PasswordUnreadable = (proxy: string) => boolean;
 
 
+/** The refusal code of each way the proxy failed but a refused login, which depends on the stored password. */
+const REFUSAL_CODES: Readonly<Record<Exclude<ProxyState['state'], 'answered' | 'refused'>, ProxyRefusalCode>> = {
+  blocked: 'proxy_blocked',
+  unreachable: 'proxy_unreachable',
+  dropped: 'proxy_dropped',
+  silent: 'proxy_silent',
+  stranded: 'proxy_stranded',
+  unspoken: 'proxy_not_spoken',
+};
+
 /**
  * The proxy's part in a failed request, from how it behaved last: refused the login (it is wrong,
- * or its password could not be opened), refused the connection, unreachable, or a SOCKS proxy
- * the session does not speak, with its `host:port`; none when it answered.
+ * or its password could not be opened), or any other of its failures, or a SOCKS proxy the
+ * session does not speak, with its `host:port`; none when it answered.
  */
 export function proxyRefusal(state: ProxyState, passwordUnreadable: PasswordUnreadable = () => false): { code: ProxyRefusalCode; proxy: string } | undefined {
   if (state.state === 'answered') return undefined;
-  if (state.state === 'unreachable') return { code: 'proxy_unreachable', proxy: state.proxy };
-  if (state.state === 'blocked') return { code: 'proxy_blocked', proxy: state.proxy };
-  if (state.state === 'unspoken') return { code: 'proxy_not_spoken', proxy: state.proxy };
+  if (state.state !== 'refused') return { code: REFUSAL_CODES[state.state], proxy: state.proxy };
   return { code: passwordUnreadable(state.proxy) ? 'proxy_password_unreadable' : 'proxy_refused', proxy: state.proxy };
 }
 
@@ -79,22 +87,35 @@ export function tellProxyStates(session: { on(event: 'proxy-state', listener: (s
   });
 }
 
-/** What the probe needs of the session: the route of an address, and its fetch (which answers the proxy's challenge). */
+/**
+ * What the probe needs of the session: the route of an address ("DIRECT", "PROXY host:port"), its
+ * fetch (which answers the proxy's challenge), and a note of a proxy that did not answer.
+ */
 export interface ProbedSession {
   resolveProxy(address: string): Promise<string>;
   fetch(address: string, init: { method: string; signal: AbortSignal }): Promise<{ body: { cancel(): Promise<void> } | null }>;
+  noteOutcomeThrough(proxy: { host: string; port: number }, outcome: 'silent'): void;
 }
 
 /**
  * One request through the session to the first of the addresses that takes the proxy (the
  * identity server, then the platform), so the session notes afresh whether the proxy answers;
- * the answer itself is dropped. Nothing is sent when none of them takes the proxy.
+ * the answer itself is dropped. Nothing is sent when none of them takes the proxy. A probe with
+ * no answer within its own limit (longer than the proxy's answer limit) says the proxy is silent.
  */
-export async function probeThroughProxy(session: ProbedSession, addresses: readonly (string | undefined)[]): Promise<void> {
+export async function probeThroughProxy(session: ProbedSession, addresses: readonly (string | undefined)[], limitMs = PROXY_PROBE_TIMEOUT_MS): Promise<void> {
   for (const address of addresses) {
-    if (!address || !URL.canParse(address) || (await session.resolveProxy(address)) === 'DIRECT') continue;
-    const answer = await session.fetch(address, { method: 'HEAD', signal: AbortSignal.timeout(PROXY_PROBE_TIMEOUT_MS) });
-    await answer.body?.cancel();
+    const route = address && URL.canParse(address) ? await session.resolveProxy(address) : 'DIRECT';
+    if (!address || route === 'DIRECT') continue;
+    const signal = AbortSignal.timeout(limitMs);
+    try {
+      const answer = await session.fetch(address, { method: 'HEAD', signal });
+      await answer.body?.cancel();
+    } catch (error) {
+      const proxy = /^\S+ (.+):(\d+)$/.exec(route);
+      if (signal.aborted && proxy) session.noteOutcomeThrough({ host: proxy[1]!, port: Number(proxy[2]) }, 'silent');
+      throw error;
+    }
     return;
   }
 }

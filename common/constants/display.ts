@@ -6,7 +6,7 @@
  * for them; null means the failure shows no message.
  */
 /** Why a request the configured proxy did not carry failed. */
-export type ProxyRefusalCode = 'proxy_refused' | 'proxy_password_unreadable' | 'proxy_blocked' | 'proxy_unreachable' | 'proxy_not_spoken';
+export type ProxyRefusalCode = 'proxy_refused' | 'proxy_password_unreadable' | 'proxy_blocked' | 'proxy_unreachable' | 'proxy_dropped' | 'proxy_silent' | 'proxy_stranded' | 'proxy_not_spoken';
 
 /** The window's place of the proxy's box: a new one replaces the one on screen. */
 export const PROXY_BOX_SLOT = 'proxy';
@@ -17,6 +17,9 @@ export const PROXY_REFUSAL_KEYS: Readonly<Record<ProxyRefusalCode, string>> = Ob
   proxy_password_unreadable: 'proxyNotices.passwordUnreadable',
   proxy_blocked: 'proxyNotices.refusedConnection',
   proxy_unreachable: 'proxyNotices.unreachable',
+  proxy_dropped: 'proxyNotices.dropped',
+  proxy_silent: 'proxyNotices.silent',
+  proxy_stranded: 'proxyNotices.studioUnreached',
   proxy_not_spoken: 'proxyNotices.notSpoken',
 });
 
@@ -25,6 +28,7 @@ export const AUTH_ERROR_MESSAGE_KEYS: Readonly<Record<string, string | null>> = 
   invalid_grant: 'auth.forceLogoutFallbackMessage',
   token_request_failed: 'auth.errorTokenRequestFailed',
   network_error: 'auth.errorTokenRequestFailed',
+  sign_in_refused: 'auth.errorSignInRefused',
   state_mismatch: 'auth.errorStateMismatch',
   login_cancelled: null,
   login_timeout: 'auth.errorLoginTimeout',

@@ -112,10 +112,14 @@ describe('NetSession', () => {
       return { port: down.port, close: () => void down.release() };
     }
 
-    // A proxy that answered with an error status was reached: it refused, and is never "cannot be reached".
+    // A proxy that answered with an error status was reached: it refused, or could not reach the server itself (502, 504), and is never "cannot be reached".
     it.each([
       [403, 'blocked'],
-      [502, 'blocked'],
+      [501, 'blocked'],
+      [502, 'stranded'],
+      [503, 'blocked'],
+      [504, 'stranded'],
+      [505, 'blocked'],
       [401, 'refused'],
       [407, 'refused'],
       [0, 'unreachable'],

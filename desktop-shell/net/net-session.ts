@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Agent, Dispatcher, ProxyAgent, RequestInit, Response } from 'undici';
 import { loadUndici, type Undici } from './undici';
-import { proxyFailureOf, type ProxyFailure } from '../../common/helpers/proxy-failure';
+import { PROXY_ANSWER_LIMIT_MS, proxyClientWithAnswerLimit, proxyFailureOf, type ProxyFailure } from '../../common/helpers/proxy-failure';
 import { ProxyRules, type ProxyConfig, type ProxyServer } from './proxy-rules';
 import { WindowProxy, type ProxyOutcome } from './window-proxy';
 
@@ -26,9 +26,11 @@ export type LoginCallback = (username?: string, password?: string) => void;
  * How the configured proxy last behaved for Vello's requests (the session's, the window's, and
  * those others note through `noteRequestThrough`): it answered, refused the login (the user name
  * or password in the settings is wrong or missing), refused the connection (answered CONNECT with
- * another error status), or could not be reached. `proxy` is its `host:port`.
+ * another error status), could not be reached, closed the connection without an answer, did not
+ * answer within its limit, could not reach the studio itself (502, 504), or is of a kind (SOCKS)
+ * the session does not speak. `proxy` is its `host:port`.
  */
-export type ProxyState = { state: 'answered' } | { state: 'refused' | 'blocked' | 'unreachable' | 'unspoken'; proxy: string };
+export type ProxyState = { state: 'answered' } | { state: ProxyFailure | 'unspoken'; proxy: string };
 
 export interface DownloadProgress {
   receivedBytes: number;
@@ -53,24 +55,33 @@ const DEFAULT_LOGIN_ANSWER_LIMIT_MS = 120_000;
  * `proxy-state` (ProxyState) once each time the proxy's behaviour changes.
  */
 export class NetSession extends EventEmitter {
-  constructor(private readonly loginAnswerLimitMs = DEFAULT_LOGIN_ANSWER_LIMIT_MS) {
+  constructor(
+    private readonly loginAnswerLimitMs = DEFAULT_LOGIN_ANSWER_LIMIT_MS,
+    /** How long a proxy may take to answer a CONNECT of the session's or the window's before it is read as silent. */
+    private readonly proxyAnswerLimitMs = PROXY_ANSWER_LIMIT_MS,
+  ) {
     super();
+    this.windowProxy = new WindowProxy(
+      {
+        rules: () => this.rules,
+        authorization: (proxy) => this.credentials.get(proxyKey(proxy)),
+        askForCredentials: (address, proxy) => this.askForCredentials(address, proxy),
+        ownOrigins: () => this.ownOrigins(),
+        reachable: (host, port) => this.windowHosts.has(`${host}:${port}`),
+        browserPid: () => this.browserPid(),
+        refusals: (line) => this.warnRefusals(line),
+        proxyOutcome: (proxy, outcome) => this.noteProxy(proxy, outcome),
+      },
+      undefined,
+      proxyAnswerLimitMs,
+    );
   }
 
   private rules = new ProxyRules({});
   private direct: Agent | undefined;
   private readonly proxyAgents = new Map<string, ProxyAgent>();
   private readonly credentials = new Map<string, string>();
-  private readonly windowProxy = new WindowProxy({
-    rules: () => this.rules,
-    authorization: (proxy) => this.credentials.get(proxyKey(proxy)),
-    askForCredentials: (address, proxy) => this.askForCredentials(address, proxy),
-    ownOrigins: () => this.ownOrigins(),
-    reachable: (host, port) => this.windowHosts.has(`${host}:${port}`),
-    browserPid: () => this.browserPid(),
-    refusals: (line) => this.warnRefusals(line),
-    proxyOutcome: (proxy, outcome) => this.noteProxy(proxy, outcome),
-  });
+  private readonly windowProxy: WindowProxy;
   private windowProxyAddressValue: string | undefined;
   private ownOrigins: () => readonly string[] = () => [];
   private browserPid: () => number | undefined = () => undefined;
@@ -268,7 +279,7 @@ export class NetSession extends EventEmitter {
     let agent = this.proxyAgents.get(key);
     if (!agent) {
       const token = this.credentials.get(key);
-      agent = new undici.ProxyAgent({ uri: key, ...(token ? { token } : {}) });
+      agent = new undici.ProxyAgent({ uri: key, clientFactory: proxyClientWithAnswerLimit(undici.Pool, this.proxyAnswerLimitMs), ...(token ? { token } : {}) });
       this.proxyAgents.set(key, agent);
     }
     return agent;

@@ -6,6 +6,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { ListenerGate, LISTENER_LIMITS, RefusalLog, type ListenerLimits } from '../system/listener-gate';
 import { PeerProcessCheck, PeerUserCheck, systemPeerProcessSource, type PeerConnection } from '../system/peer-user';
 import type { ProxyRules, ProxyServer } from './proxy-rules';
+import { PROXY_ANSWER_LIMIT_MS, proxyFailureOf, proxyFailureOfStatus, ProxySilenceError, type ProxyFailure } from '../../common/helpers/proxy-failure';
 
 /** What the window proxy reads of its session at every request. */
 export interface WindowProxyRoutes {
@@ -36,11 +37,10 @@ export interface WindowProxyRoutes {
 }
 
 /**
- * How a relay through a configured proxy went: it answered, refused the login, refused the
- * connection itself (answered CONNECT with another error status), could not be reached, or is of
- * a kind (SOCKS) this layer does not speak.
+ * How a relay through a configured proxy went: it answered, failed in one of the ways a proxy
+ * fails (`ProxyFailure`), or is of a kind (SOCKS) this layer does not speak.
  */
-export type ProxyOutcome = 'answered' | 'refused' | 'blocked' | 'unreachable' | 'unspoken';
+export type ProxyOutcome = 'answered' | ProxyFailure | 'unspoken';
 
 /** Loopback, link-local and unspecified addresses; IPv4-mapped IPv6 addresses are checked against the IPv4 rules. */
 const LOCAL_ADDRESSES = (() => {
@@ -100,6 +100,8 @@ export class WindowProxy {
   constructor(
     private readonly routes: WindowProxyRoutes,
     limits: ListenerLimits = LISTENER_LIMITS,
+    /** How long a configured proxy may take to answer a CONNECT. */
+    private readonly answerLimitMs = PROXY_ANSWER_LIMIT_MS,
   ) {
     const log = new RefusalLog(({ reasons, count }) => routes.refusals?.(`The window proxy refused ${count} connection(s) (${reasons})`));
     this.gate = new ListenerGate({
@@ -223,8 +225,8 @@ export class WindowProxy {
       if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, 'answered');
       response.writeHead(upstream.statusCode ?? 502, upstream.statusMessage, upstream.rawHeaders);
       upstream.pipe(response);
-    } catch {
-      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, 'unreachable');
+    } catch (error) {
+      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, proxyFailureOf(error) ?? 'unreachable');
       answer(response, 502);
     }
   }
@@ -244,7 +246,7 @@ export class WindowProxy {
     try {
       upstream = proxy === 'direct' ? await openSocket(host, port, this.lookupFor(host, port)) : await this.throughProxy(proxy, authority, request.headers['user-agent']);
     } catch (error) {
-      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, error instanceof ProxyAnswer ? 'blocked' : isSocks(proxy) ? 'unspoken' : 'unreachable');
+      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, isSocks(proxy) ? 'unspoken' : relayFailureOf(error));
       return void client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
     }
     if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, upstream ? 'answered' : 'refused');
@@ -270,12 +272,11 @@ export class WindowProxy {
       // The browser's user agent goes on, as a proxy's log names the program asking.
       const agent = userAgent && !/[\r\n]/.test(userAgent) ? `User-Agent: ${userAgent}\r\n` : '';
       socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${agent}${authorization ? `Proxy-Authorization: ${authorization}\r\n` : ''}\r\n`);
-      const status = await readStatus(socket);
+      const status = await readStatus(socket, `${proxy.host}:${proxy.port}`, this.answerLimitMs);
       if (status === 200) return socket;
       socket.destroy();
-      if (status === 0) throw new Error(`The proxy ${proxy.host}:${proxy.port} closed the connection without an answer`);
-      const refused = status === 407 || status === 401;
-      if (!refused) throw new ProxyAnswer(status);
+      const failure = status === 0 ? 'dropped' : proxyFailureOfStatus(status);
+      if (failure !== 'refused') throw new ProxyAnswer(status, failure);
       if (attempt > 0 || !(await this.routes.askForCredentials(`https://${authority}`, proxy))) return undefined;
     }
     return undefined;
@@ -288,11 +289,19 @@ function isSocks(proxy: ProxyServer): boolean {
 
 const FORBIDDEN = 'HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n';
 
-/** A proxy that answered CONNECT with neither a tunnel nor a refusal of the login: it is reachable, and refuses the connection. */
+/** A proxy's answer to CONNECT that is neither a tunnel nor a refusal of the login (status 0: it closed the connection before any). */
 class ProxyAnswer extends Error {
-  constructor(readonly status: number) {
-    super(`The proxy answered CONNECT with ${status}`);
+  constructor(
+    readonly status: number,
+    readonly failure: ProxyFailure,
+  ) {
+    super(status === 0 ? 'The proxy closed the connection without an answer' : `The proxy answered CONNECT with ${status}`);
   }
+}
+
+/** What a failed tunnel through the proxy says of it: its answer, else the socket's error (a proxy that cannot be reached by default). */
+function relayFailureOf(error: unknown): ProxyFailure {
+  return error instanceof ProxyAnswer ? error.failure : (proxyFailureOf(error) ?? 'unreachable');
 }
 
 function answer(response: ServerResponse, status: number): void {
@@ -343,14 +352,24 @@ function openTlsSocket(host: string, port: number): Promise<Socket> {
   });
 }
 
-/** Reads a proxy's answer head to CONNECT and gives its status; the socket then carries the tunnel. */
-function readStatus(socket: Socket): Promise<number> {
+/**
+ * Reads a proxy's answer head to CONNECT and gives its status (0 when it closed the connection
+ * first); the socket then carries the tunnel. A proxy silent for `limitMs` fails it with a
+ * `ProxySilenceError`, and its connection is closed.
+ */
+function readStatus(socket: Socket, proxy: string, limitMs: number): Promise<number> {
   return new Promise((done, fail) => {
     let text = '';
+    const silence = setTimeout(() => {
+      fail(new ProxySilenceError(proxy, limitMs));
+      socket.destroy();
+    }, limitMs);
+    const settle = () => clearTimeout(silence);
     const onData = (chunk: Buffer) => {
       text += chunk.toString('latin1');
       const end = text.indexOf(HEAD_END);
       if (end < 0) return;
+      settle();
       socket.off('data', onData);
       socket.pause();
       const rest = Buffer.from(text.slice(end + HEAD_END.length), 'latin1');
@@ -358,7 +377,7 @@ function readStatus(socket: Socket): Promise<number> {
       done(Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0));
     };
     socket.on('data', onData);
-    socket.once('error', fail);
-    socket.once('close', () => done(0));
+    socket.once('error', (error) => (settle(), fail(error)));
+    socket.once('close', () => (settle(), done(0)));
   });
 }

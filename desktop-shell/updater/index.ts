@@ -3,6 +3,7 @@
  * quit-and-install that runs the staged installer from an argument list.
  */
 export {
+  NO_SESSION_GIVEN,
   SELF_UPDATER_EVENTS,
   SelfUpdater,
   type InstallerLauncher,

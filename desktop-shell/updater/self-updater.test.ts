@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { NetSession } from '../net/net-session';
 import { CountingLifecycle } from './lifecycle.test-support';
-import { SelfUpdater, UpdaterError, type ProgressInfo } from './index';
+import { NO_SESSION_GIVEN, SelfUpdater, UpdaterError, type ProgressInfo, type SelfUpdaterOptions } from './index';
 import { parseUpdateInfo } from './update-feed';
 
 describe('SelfUpdater against the sandbox feed', () => {
@@ -16,11 +16,16 @@ describe('SelfUpdater against the sandbox feed', () => {
   let lifecycle: CountingLifecycle;
   let launched: { file: string; args: readonly string[]; exited: Promise<unknown> }[];
   let updater: SelfUpdater;
+  // The session with no proxy set: the sandbox's feed is on this machine.
+  const direct = new NetSession();
 
   beforeAll(async () => {
     sandbox = await startSandbox({ updateVersion: '1.0.0' });
   });
-  afterAll(() => sandbox.stop());
+  afterAll(async () => {
+    await direct.close();
+    await sandbox.stop();
+  });
 
   beforeEach(() => {
     sandbox.control.updates.reset();
@@ -32,6 +37,7 @@ describe('SelfUpdater against the sandbox feed', () => {
       currentVersion: '1.0.0',
       cacheDir,
       lifecycle,
+      session: direct,
       launchInstaller: (file, args) => launched.push({ file, args, exited: once(spawn(file, [...args], { stdio: 'ignore' }), 'exit') }),
     });
   });
@@ -114,6 +120,14 @@ describe('SelfUpdater against the sandbox feed', () => {
     updater.on('update-downloaded', (info) => downloads.push(info));
     const [first, second] = await Promise.all([updater.downloadUpdate(), updater.downloadUpdate()]);
     expect([first === second, downloads.length]).toEqual([true, 1]);
+  });
+
+  it.each([
+    ['no session', undefined],
+    ['a session with no fetch', { on: () => undefined }],
+  ])('is refused when made with %s, in words, before any request', (_case, session) => {
+    const options = { feedUrl: sandbox.urls.updateFeedUrl, currentVersion: '1.0.0', cacheDir, lifecycle, session } as unknown as SelfUpdaterOptions;
+    expect(() => new SelfUpdater(options)).toThrow(NO_SESSION_GIVEN);
   });
 
   it('sends its requests through a network session', async () => {

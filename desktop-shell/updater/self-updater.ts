@@ -8,12 +8,14 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { RequestInit, Response } from 'undici';
-import { loadUndici } from '../net/undici';
 import type { AuthInfo, LoginCallback } from '../net/net-session';
 import { fileNameOf, parseUpdateInfo, PENDING_INFO_FILE, UpdaterError, type UpdateFileInfo, type UpdateInfo } from './update-feed';
 
-/** The fetch the updater sends its requests through (the network session's, or undici's own). */
+/** The fetch the updater sends its requests through: the network session's. */
 export type UpdaterFetch = (address: string, init?: RequestInit) => Promise<Response>;
+
+/** Why an updater is not made without the network session: a fetch of its own would go around the proxy. */
+export const NO_SESSION_GIVEN = "The updater is made only with the network session, whose proxy its requests take: it has no fetch of its own that would go around the proxy";
 
 /** A network session whose proxy challenges the updater relays for its own requests. */
 export interface UpdaterNetSession {
@@ -37,10 +39,8 @@ export interface SelfUpdaterOptions {
   currentVersion: string;
   /** The updater's cache folder; downloads are staged in its "pending" folder. */
   cacheDir: string;
-  /** Requests go through this session's proxy; without one, undici's own fetch. */
-  session?: UpdaterNetSession;
-  /** A fetch used when no session is given. */
-  fetch?: UpdaterFetch;
+  /** Every request goes through this session's proxy; an updater made without one is refused: it has no direct way out. */
+  session: UpdaterNetSession;
   lifecycle: UpdaterAppLifecycle;
   launchInstaller?: InstallerLauncher;
 }
@@ -111,9 +111,11 @@ export class SelfUpdater extends EventEmitter {
 
   constructor(private readonly options: SelfUpdaterOptions) {
     super();
-    this.fetchFn = options.session ? (address, init) => options.session!.fetch(address, init) : (options.fetch ?? (async (address, init) => (await loadUndici()).fetch(address, init)));
+    const session = options.session as UpdaterNetSession | undefined;
+    if (!session || typeof session.fetch !== 'function') throw new Error(NO_SESSION_GIVEN);
+    this.fetchFn = (address, init) => session.fetch(address, init);
     this.launchInstaller = options.launchInstaller ?? detachedLauncher;
-    options.session?.on('login', (details, authInfo, callback) => {
+    session.on('login', (details, authInfo, callback) => {
       if (this.isOwnAddress(details.url) && this.listenerCount('login') > 0) this.emit('login', authInfo, callback);
     });
     options.lifecycle.on('quit', () => this.installOnQuit());

@@ -16,6 +16,7 @@ import { RecordingWindowIpc } from '../../main/core/testing/recording-window-ipc
 import { attachWindowIpc, detachWindowIpc } from '../../main/core/window-ipc';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { CountingLifecycle } from './lifecycle.test-support';
+import { NetSession } from '../net/net-session';
 import { SelfUpdater } from './index';
 
 /** The updater task and service over the real facility, against the sandbox's update feed. */
@@ -28,10 +29,16 @@ describe('self-updater end to end', () => {
   let installerRuns: Promise<unknown>[];
   let task: ApplicationUpdater;
 
+  // The session with no proxy set: the sandbox's feed is on this machine.
+  const direct = new NetSession();
+
   beforeAll(async () => {
     sandbox = await startSandbox({ updateVersion: '1.0.0' });
   });
-  afterAll(() => sandbox.stop());
+  afterAll(async () => {
+    await direct.close();
+    await sandbox.stop();
+  });
 
   beforeEach(async () => {
     sandbox.control.updates.reset();
@@ -46,6 +53,7 @@ describe('self-updater end to end', () => {
       currentVersion: '1.0.0',
       cacheDir: join(folder, 'vello-updater'),
       lifecycle,
+      session: direct,
       launchInstaller: (file, args) => installerRuns.push(once(spawn(file, [...args], { stdio: 'ignore' }), 'exit')),
     });
     const container = initApplicationContainer({

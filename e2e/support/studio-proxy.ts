@@ -1,10 +1,40 @@
-// A studio's HTTP proxy for end-to-end tests: it asks for its login and records what it carried.
+// A studio's HTTP proxy for end-to-end tests: it asks for its login and records what it carried;
+// and the retoucher's steps around it: the proxy saved in the preferences, the words under Log in.
 import { once } from 'node:events';
 import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { ProxyEntry } from '../../common/models/configuration';
+import { until } from '../road/support/road';
 import type { VelloTestbed } from './running-vello';
+import { ask, type SignInWindowScope } from './sign-in-flow';
+
+declare const self: SignInWindowScope;
+
+/** A start that saves the workspace and the proxies in the preferences, as the settings do; they apply from the next start. */
+export async function saveProxyPreferences(vello: VelloTestbed, workspace: string, proxies: ProxyEntry[]): Promise<void> {
+  mkdirSync(workspace, { recursive: true });
+  const run = await vello.start();
+  try {
+    const main = await run.mainWindow();
+    const preferences = await main.evaluate(() => self.electronAPI.getApplicationPreference());
+    const saved = { ...preferences, workspaceFolder: workspace, proxyType: proxies.length > 0 ? 'manually' : 'none', proxies };
+    expect(await ask(main, 'save-application-preferences', 'save-application-preferences-result', saved)).toMatchObject({ data: true });
+  } finally {
+    await run.stop();
+  }
+}
+
+/** Clicks Log in and waits until the window says something under it; answers those words. */
+export async function wordsUnderLogIn(main: Page): Promise<string> {
+  await main.waitForSelector('app-oauth .main-button');
+  await main.click('app-oauth .main-button');
+  await until(async () => (await main.locator('app-oauth .error-box').count()) > 0, 'words under Log in', 30_000);
+  return main.locator('app-oauth .error-box').innerText();
+}
 
 /** One request the proxy carried: a CONNECT tunnel or a plain request in absolute form. */
 export interface ProxiedRequest {

@@ -39,9 +39,11 @@ export class LogBulkRelay {
   recording(config: RemoteLogSetup): RemoteLogSetup {
     return {
       useElasticSearchLog: (options) => {
-        config.useElasticSearchLog(options);
-        const resolved = resolveShipperOptions(options);
-        this.target = { endpoint: resolved.endpoint, apiKey: resolved.elasticSearchApiKey, post: resolved.httpsPostRequestFunction ?? this.transportFor(resolved.requestTimeoutMs) };
+        // A configuration with no transport of its own takes the relay's, through the proxy: the shipper has no default.
+        const given = { ...options, httpsPostRequestFunction: options.httpsPostRequestFunction ?? this.transportFor(resolveShipperOptions(options).requestTimeoutMs) };
+        config.useElasticSearchLog(given);
+        const resolved = resolveShipperOptions(given);
+        this.target = { endpoint: resolved.endpoint, apiKey: resolved.elasticSearchApiKey, post: given.httpsPostRequestFunction };
       },
       addLogContextField: (key, value) => config.addLogContextField(key, value),
     };

@@ -1,4 +1,5 @@
 // The transfer services' ids and the event names of their frames, spelled as the services use them.
+import type { ProxyFailure } from '../../common/helpers/proxy-failure';
 
 /** The four services' ids: each is the channel (`chanel`) of every frame to or from that service. */
 export const IDENTIFIER = Object.freeze({
@@ -48,7 +49,7 @@ export const EVENTS = Object.freeze({
 } as const);
 
 /** How a service's request through the proxy went: answered, or what its failure said of the proxy. */
-export type ProxyServiceOutcome = 'answered' | 'refused' | 'blocked' | 'unreachable';
+export type ProxyServiceOutcome = 'answered' | ProxyFailure;
 
 export type ServiceEvent = (typeof EVENTS)[keyof typeof EVENTS];
 

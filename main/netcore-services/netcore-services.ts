@@ -12,6 +12,7 @@ import { USER_SETTING_COLLECTOR } from '../modules/application/application-shell
 import { NETCORE_SERVICE_INTEGRATION } from '../services/task-pipeline-store/transfer-service-sender';
 import type { ITaskDownloadService } from '../services/task-download/task-download-service';
 import type { ProxySettings } from '../../common/models/configuration';
+import { PROXY_FAILURES } from '../../common/helpers/proxy-failure';
 import { NETCORE_SERVICE, usePublishedServicesBeside, useServicesFoldersFrom } from './configuration';
 import { EVENTS, IDENTIFIER, type ProxyServiceOutcome } from './identifier';
 import { NETCORE_SERVER_NAME, NetCoreServiceIntegration, registerNetcoreServiceEvents } from './integration';
@@ -45,7 +46,7 @@ export interface ServiceProxyStateKeeper {
   noteOutcomeThrough(proxy: { host: string; port: number }, outcome: ProxyServiceOutcome): void;
 }
 
-const PROXY_OUTCOMES: readonly ProxyServiceOutcome[] = ['answered', 'refused', 'blocked', 'unreachable'];
+const PROXY_OUTCOMES: readonly ProxyServiceOutcome[] = ['answered', ...PROXY_FAILURES];
 
 /**
  * Tells the proxy state each outcome a service reports of its requests through the proxy, under

@@ -148,6 +148,17 @@ describe('the sign-in request', () => {
     ]);
   });
 
+  it("answers the identity server's refusal of the sign-in with its words, and the browser's page says the window's words of it", async () => {
+    auth.ending = () => Promise.reject(new AuthError('sign_in_refused', 'refused', { serverWords: 'The code has expired (invalid_grant)' }));
+    const service = serviceWith();
+    expect(await loginWithOAuth(service)).toEqual({ isSuccess: false, data: { code: 'sign_in_refused', reason: 'The code has expired (invalid_grant)' } });
+    expect(given.pages?.failureText?.('sign_in_refused', 'en', 'The code has expired (invalid_grant)')).toBe(
+      'The sign-in server refused the sign-in: The code has expired (invalid_grant). Try again, or ask your IT team.',
+    );
+    // A network failure of the exchange keeps its own words, with no server's words in them.
+    expect(given.pages?.failureText?.('network_error', 'en')).toBe('Could not reach the sign-in server. Check your network or proxy settings and try again.');
+  });
+
   it('reads the language preference afresh for each sign-in', async () => {
     let language = 'fr';
     auth.ending = async () => TOKENS;

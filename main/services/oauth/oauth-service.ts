@@ -70,7 +70,7 @@ export class OAuthService implements IOAuthService {
       loopbackPorts: host.loopbackPorts(),
       connectionGate: (refused) => signInGate(host, refused),
       // The failure page says what the window says of the same failure.
-      pages: { ...buildAuthPageBranding(), failureText: (code, locale) => signInFailureWords(signInFailureOf(code, () => host.proxyRefusal()), locale) },
+      pages: { ...buildAuthPageBranding(), failureText: (code, locale, reason) => signInFailureWords(signInFailureOf(code, () => host.proxyRefusal(), reason), locale) },
       locale: normalizeLocale(host.preferredLanguage()),
       timeoutMs: LOGIN_TIMEOUT_MS,
       userAgent: velloUserAgent(),

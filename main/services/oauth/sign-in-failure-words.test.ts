@@ -24,7 +24,13 @@ describe("the sign-in failure page's words", () => {
     ['a failed exchange while the proxy cannot be reached', 'network_error', { code: 'proxy_unreachable', proxy: 'proxy.studio:3128' }, 'The proxy proxy.studio:3128 cannot be reached. Check its host and port in Settings › Proxy, and the network.'],
     ['a code the window has no words of its own for', 'not_authenticated', undefined, 'Login failed, please try again.'],
     ['a cancel, while the proxy refuses', 'login_cancelled', { code: 'proxy_refused', proxy: 'proxy.studio:3128' }, undefined],
+    ['the sign-in server refusing the sign-in', 'sign_in_refused', undefined, 'The sign-in server refused the sign-in: The code has expired (invalid_grant). Try again, or ask your IT team.'],
+    ['a failed exchange while the proxy closes its connections', 'network_error', { code: 'proxy_dropped', proxy: 'proxy.studio:3128' }, expect.stringMatching(/^The proxy proxy\.studio:3128 closed Vello's connection without an answer\. /)],
   ] as const)('%s', (_case, code, refusal, words) => {
-    expect(signInFailureWords(signInFailureOf(code, () => refusal), 'en')).toBe(words);
+    expect(signInFailureWords(signInFailureOf(code, () => refusal, 'The code has expired (invalid_grant)'), 'en')).toEqual(words);
+  });
+
+  it("keeps the server's words only for its refusal of the sign-in", () => {
+    expect([signInFailureOf('sign_in_refused', () => undefined, 'denied'), signInFailureOf('network_error', () => undefined, 'denied')]).toEqual([{ code: 'sign_in_refused', reason: 'denied' }, { code: 'network_error' }]);
   });
 });

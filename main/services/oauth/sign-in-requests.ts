@@ -10,11 +10,12 @@ import { signInFailureOf } from './sign-in-failure-words';
 
 /**
  * The answer of `login-with-oauth-2-v2`: no `id` and no `message`; a failure carries only the
- * error's code, and the proxy's `host:port` when the proxy is why.
+ * error's code, the proxy's `host:port` when the proxy is why, and the sign-in server's own words
+ * (already made safe to show) when it refused the sign-in.
  */
 export interface LoginAnswer {
   isSuccess: boolean;
-  data: UserToken | { code?: string; proxy?: string } | null;
+  data: UserToken | { code?: string; proxy?: string; reason?: string } | null;
 }
 
 /** The configured proxy's part in a failed sign-in, read when it failed; none when the proxy answered. */
@@ -54,7 +55,7 @@ export async function loginWithOAuth(oauth: IOAuthService, proxyRefusal: ProxyRe
     };
   } catch (error) {
     const code = error instanceof AuthError ? error.code : undefined;
-    const failure = signInFailureOf(code, proxyRefusal);
+    const failure = signInFailureOf(code, proxyRefusal, error instanceof AuthError ? error.serverWords : undefined);
     Logger.debug('login-with-oauth-2 failed', { code, ...(failure.proxy && { proxyRefusal: failure.code }) });
     return { isSuccess: false, data: failure };
   }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createDocShipper, type DocShipper } from './log-config';
-import { createFetchTransport } from './send-bulk';
+import { createFetchTransport, NO_FETCH_GIVEN, type ShipperFetch } from './send-bulk';
+import { EsBulkQueue, NO_TRANSPORT_GIVEN } from './bulk-queue';
+import { resolveShipperOptions } from './options';
 import { EsWriteError } from './es-write-error';
 import { startBulkServer, type BulkServer, type ScriptedAnswer } from './testing/bulk-server';
 import type { ShipperOptions, Transport } from './types';
@@ -15,9 +17,12 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/** The runtime's own fetch, given as the program gives the proxy's: these tests' endpoint is on this machine. */
+const runtimeFetch: ShipperFetch = (url, init) => fetch(url, init as RequestInit);
+
 /** The real fetch transport, counting the requests in flight so a test knows when the wire is quiet. */
 function observedTransport(onCall?: (call: number) => void) {
-  const inner = createFetchTransport(10000);
+  const inner = createFetchTransport(10000, runtimeFetch);
   const observed = { inFlight: 0, calls: 0 };
   const transport: Transport = async (...args) => {
     observed.calls += 1;
@@ -254,6 +259,18 @@ describe('bulk queue against a scripted bulk endpoint', () => {
     expect(shipper.config.queue).toBe(current);
   });
 
+  it('refuses options with no transport of their own, in words, keeping the current queue and sending nothing', async () => {
+    configure();
+    const current = shipper.config.queue;
+    const options = { elasticSearchIndexPrefix: 'vello', elasticSearchApiKey: 'k'.repeat(40), elasticSearchBulkInsertEndpoint: server.endpoint };
+    expect(() => shipper.config.useElasticSearchLog(options)).toThrow(NO_TRANSPORT_GIVEN);
+    expect(() => new EsBulkQueue(resolveShipperOptions({ ...options, httpsPostRequestFunction: undefined }))).toThrow(NO_TRANSPORT_GIVEN);
+    expect(shipper.config.queue).toBe(current);
+    logLines(3);
+    await shipper.config.flush();
+    expect({ requests: server.requests.length, calls: wire.observed.calls }).toEqual({ requests: 1, calls: 1 });
+  });
+
   it('swallows a throwing hook and goes on', async () => {
     server.answers = [{ status: 400 }, OK];
     configure({
@@ -278,7 +295,7 @@ describe('default fetch transport', () => {
     const server = createServer((_request, response) => held.push(() => response.end()));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    const attempt = createFetchTransport(10000)(`http://127.0.0.1:${port}/`, 'POST', [], '{}');
+    const attempt = createFetchTransport(10000, runtimeFetch)(`http://127.0.0.1:${port}/`, 'POST', [], '{}');
     const outcome = attempt.then(
       () => 'answered',
       (error: Error) => error.name,
@@ -292,11 +309,10 @@ describe('default fetch transport', () => {
     server.close();
   });
 
-  it('rejects when the runtime has no fetch', async () => {
-    vi.stubGlobal('fetch', undefined);
-    await expect(createFetchTransport(10)('http://127.0.0.1:1/', 'POST', [], '')).rejects.toThrow(
-      '[DocShipper] no global fetch in this runtime — pass httpsPostRequestFunction',
-    );
-    vi.unstubAllGlobals();
+  it.each([
+    ['no fetch', undefined],
+    ['something that is not a fetch', 'https://logs.studio.example/_bulk'],
+  ])('is refused when made with %s, in words, before anything is sent', (_case, given) => {
+    expect(() => createFetchTransport(10, given as unknown as ShipperFetch)).toThrow(NO_FETCH_GIVEN);
   });
 });

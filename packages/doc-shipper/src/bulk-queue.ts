@@ -1,13 +1,16 @@
 import { buildBulkBody, type DocumentRules } from './documents';
 import { EsWriteError } from './es-write-error';
 import { secretKeyPredicate } from './scrub';
-import { createFetchTransport, isRequeueable, sendBulk } from './send-bulk';
+import { isRequeueable, sendBulk } from './send-bulk';
 import type { QueueEntry, ResolvedShipperOptions, Transport } from './types';
 
 /** idle: nothing waiting and no timer; waiting: a timer pending; draining: one batch in flight. */
 export type QueueState = 'idle' | 'waiting' | 'draining';
 
 export type NewEntry = Omit<QueueEntry, 'id' | 'timestamp'>;
+
+/** Why a queue is not made without its transport: a default one would send around the proxy. */
+export const NO_TRANSPORT_GIVEN = '[DocShipper] a shipper is made only with its transport (httpsPostRequestFunction, the one through the proxy): it has no default that would send direct';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const BACKOFF_CEILING_MS = 60000;
@@ -62,7 +65,8 @@ export class EsBulkQueue {
       depth: options.logObjectNormalizeDepth,
       isSecret: secretKeyPredicate(options.extraSecretKeys),
     };
-    this.transport = options.httpsPostRequestFunction ?? createFetchTransport(options.requestTimeoutMs);
+    if (typeof options.httpsPostRequestFunction !== 'function') throw new Error(NO_TRANSPORT_GIVEN);
+    this.transport = options.httpsPostRequestFunction;
   }
 
   get state(): QueueState {

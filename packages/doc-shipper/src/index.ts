@@ -8,6 +8,7 @@
  *   const { env, apiKey, endpoint } = resolveEsLogConfig(buildEnv, settings);   // hosts and keys from one source
  *   LogConfig.useElasticSearchLog({                  // throws on bad options; the shipper stays as it was
  *     elasticSearchIndexPrefix: 'vello', elasticSearchApiKey: apiKey, env, elasticSearchBulkInsertEndpoint: endpoint,
+ *     httpsPostRequestFunction: createFetchTransport(10_000, proxiedFetch),   // required: no default sends direct
  *     onQueueOverflow, onWriteLogFailed, onTransportDown, onTransportUp,   // optional hooks
  *   });
  *   LogConfig.addLogContextField('instanceId', id); // written into every document
@@ -39,8 +40,8 @@ export { metaText, normalizeLogValue, toLogJson } from './normalize';
 export { DEFAULT_ES_LOG_HOSTS, ES_LOG_SETTING_NAMES, esBulkEndpoint, esLogHosts, resolveEsLogConfig, toEsEnv } from './es-log-config';
 export type { EsEnv, EsLogConfig } from './es-log-config';
 export { resolveShipperOptions } from './options';
-export { createFetchTransport, sendBulk, type ShipperFetch } from './send-bulk';
-export { EsBulkQueue } from './bulk-queue';
+export { createFetchTransport, NO_FETCH_GIVEN, sendBulk, type ShipperFetch } from './send-bulk';
+export { EsBulkQueue, NO_TRANSPORT_GIVEN } from './bulk-queue';
 export type { QueueState } from './bulk-queue';
 export { createDocShipper } from './log-config';
 export type { DocShipper, LogConfigApi, ShipperLogger } from './log-config';

@@ -1,7 +1,9 @@
 import { EsWriteError } from './es-write-error';
 import type { FailedItem, HeaderPair, Transport, TransportAnswer } from './types';
 
-const NO_FETCH = '[DocShipper] no global fetch in this runtime — pass httpsPostRequestFunction';
+/** Why a transport is not made without the fetch it is to send with: the runtime's own would go around the proxy. */
+export const NO_FETCH_GIVEN = "[DocShipper] a fetch transport is made only with the fetch it sends with (the one through the proxy): the runtime's own fetch would go around the proxy";
+const NO_ABORT = '[DocShipper] no AbortController in this runtime';
 
 // The package runs in the main process and in the window, so it types only what it uses of the runtime.
 interface FetchAnswer {
@@ -9,22 +11,22 @@ interface FetchAnswer {
   text(): Promise<string>;
 }
 interface RuntimeHttp {
-  fetch?: (url: string, init: { method: string; headers: string[][]; body: string; signal: unknown }) => Promise<FetchAnswer>;
   AbortController?: new () => { signal: unknown; abort(): void };
 }
 
-/** The fetch a transport may be given instead of the runtime's (one with a proxy, say). */
-export type ShipperFetch = NonNullable<RuntimeHttp['fetch']>;
+/** The fetch a transport sends with (the one through the proxy). */
+export type ShipperFetch = (url: string, init: { method: string; headers: string[][]; body: string; signal: unknown }) => Promise<FetchAnswer>;
 
 /**
- * The default transport: a fetch POST aborted after `timeoutMs`, the reading of the answer
- * included; through `fetchFn` when one is given, else the runtime's own fetch.
+ * A transport of fetch POSTs through `fetchFn`, each aborted after `timeoutMs`, the reading of
+ * the answer included. Refused when made without `fetchFn`: there is no default that goes direct.
  */
-export function createFetchTransport(timeoutMs: number, fetchFn?: ShipperFetch): Transport {
+export function createFetchTransport(timeoutMs: number, fetchFn: ShipperFetch): Transport {
+  if (typeof fetchFn !== 'function') throw new Error(NO_FETCH_GIVEN);
+  const send = fetchFn;
   return async (endpoint, _method, headers, body) => {
     const runtime = globalThis as unknown as RuntimeHttp;
-    const send = fetchFn ?? runtime.fetch;
-    if (typeof send !== 'function' || !runtime.AbortController) throw new Error(NO_FETCH);
+    if (!runtime.AbortController) throw new Error(NO_ABORT);
     const controller = new runtime.AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {

@@ -56,11 +56,11 @@ export interface ShipperOptions {
   maxBatchSize?: number;
   /** Further attempts of one bulk request after the first (3). */
   maxRetries?: number;
-  /** Abort time of one attempt of the default transport (10000). */
+  /** Abort time of one attempt of a fetch transport made with `createFetchTransport` (10000). */
   requestTimeoutMs?: number;
   /** Depth of the normaliser for meta and event fields (4). */
   logObjectNormalizeDepth?: number;
-  /** Transport to use instead of the default fetch transport. */
+  /** The transport every bulk request goes through (the one through the proxy); a configuration without it is refused: there is no default. */
   httpsPostRequestFunction?: Transport;
   /** Further key names that count as secret. */
   extraSecretKeys?: readonly string[];

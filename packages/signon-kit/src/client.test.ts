@@ -5,7 +5,7 @@ import { launchBrowser } from '../../../e2e/support/browser';
 import { findChromium } from '../../../scripts/lib/chromium.mjs';
 import { startSandbox, type Sandbox } from '../../../sandbox/sandbox';
 import { freeLoopbackPorts } from '../../../e2e/support/free-ports';
-import { AuthError, createOvAuth, normalizeLocale, resolveEndpoints, type AuthLogger, type FetchFn, type OvAuthOptions, type TransportEvent } from './index';
+import { AuthError, createOvAuth, normalizeLocale, resolveEndpoints, SERVER_WORDS_LIMIT, serverWordsOf, type AuthLogger, type FetchFn, type OvAuthOptions, type TransportEvent } from './index';
 import { browserOpener } from './testing.test-support';
 import { ListenerGate, PeerUserCheck } from '../../../desktop-shell/index';
 import { canRunAsOtherUser, exchangeAsUser, rawGet } from '../../../e2e/support/other-user';
@@ -134,10 +134,16 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
     expect(JSON.stringify(lines)).not.toContain(tokens.refreshToken);
   });
 
+  /** The identity server's own answer of an OAuth error to the token request. */
+  const oauthError = (status: number, body: object) => async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
   it.each([
-    ['gets no answer within the exchange limit', (): Promise<Response> => new Promise(() => undefined), 'network_error'],
-    ['is refused by the network', (): Promise<Response> => Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }) })), 'network_error'],
-  ])('a token exchange that %s ends the sign-in, and the page says the words the application gives for the failure', async (_case, exchange, code) => {
+    ['gets no answer within the exchange limit', (): Promise<Response> => new Promise(() => undefined), 'network_error', undefined],
+    ['is refused by the network', (): Promise<Response> => Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }) })), 'network_error', undefined],
+    ['the identity server refuses, in its words', oauthError(400, { error: 'invalid_grant', error_description: 'The code has expired.' }), 'sign_in_refused', 'The code has expired (invalid_grant)'],
+    ['the identity server refuses with its code alone', oauthError(401, { error: 'invalid_client' }), 'sign_in_refused', 'invalid_client'],
+    ['the identity server refuses in words meant to be markup', oauthError(400, { error: 'access_denied', error_description: '<script>alert(1)</script>\r\nGo to http://evil.example' }), 'sign_in_refused', 'script alert(1) /script Go to http://evil.example (access_denied)'],
+  ])('a token exchange that %s ends the sign-in, and the page says the words the application gives for the failure', async (_case, exchange, code, serverWords) => {
     const opener = browserOpener(browser, USER.name, USER.password);
     // The sign-in page's own requests go through the browser; only the token request comes here.
     const fetchFn: FetchFn = (input, init) => (String(input).endsWith('/token') ? exchange() : fetch(input, init));
@@ -145,14 +151,15 @@ describe.skipIf(noBrowser)('browser sign-in against the identity server', () => 
       openExternal: opener.open,
       fetchFn,
       exchangeTimeoutMs: 200,
-      pages: { appName: 'Vello', failureText: (failed, locale) => `Vello could not finish (${failed}, ${locale}): check the network, then Log in again.` },
+      pages: { appName: 'Vello', failureText: (failed, locale, said) => `Vello could not finish (${failed}, ${locale}${said ? `: ${said}` : ''}): check the network, then Log in again.` },
     });
-    expect(await errorCodeOf(auth.login())).toBe(code);
+    const failure = await auth.login().then(() => undefined, (error: unknown) => error as AuthError);
+    expect({ code: failure?.code, serverWords: failure?.serverWords }).toEqual({ code, serverWords });
     await Promise.all(opener.done);
     const page = opener.pages[0]!;
     expect({ result: await page.getAttribute('body', 'data-result'), words: await page.locator('p').first().innerText() }).toEqual({
       result: 'failure',
-      words: `Vello could not finish (${code}, en): check the network, then Log in again.`,
+      words: `Vello could not finish (${code}, en${serverWords ? `: ${serverWords}` : ''}): check the network, then Log in again.`,
     });
     await page.close();
   });
@@ -314,6 +321,30 @@ describe('token transport', () => {
     expect(fallback).not.toHaveBeenCalled();
     expect(auth.activeTransport()).toBe('primary');
     expect(events.map((event) => [event.failure.kind, event.retried, event.recovered])).toEqual([['reset', false, false]]);
+  });
+});
+
+describe("the identity server's words of a refusal", () => {
+  const long = 'word '.repeat(100);
+  it.each([
+    ['a description and a code', 'invalid_grant', 'The code has expired.', 'The code has expired (invalid_grant)'],
+    ['a code alone', 'invalid_client', undefined, 'invalid_client'],
+    ['a description that is the code', 'access_denied', 'access_denied', 'access_denied'],
+    ['nothing', undefined, '', 'no reason given'],
+    ['control characters and markup', 'x', 'a\u0000b\u001b[31m <b>c</b> "d" & e\n', 'a b 31m b c /b d e (x)'],
+    ['letters of other scripts', 'invalid_request', 'Le code a expiré', 'Le code a expiré (invalid_request)'],
+  ])('%s', (_case, error, description, words) => {
+    expect(serverWordsOf(error, description)).toBe(words);
+  });
+
+  it.each([
+    [SERVER_WORDS_LIMIT, SERVER_WORDS_LIMIT],
+    [SERVER_WORDS_LIMIT + 1, SERVER_WORDS_LIMIT],
+  ])('words of %i characters are shown in at most %i', (length, shown) => {
+    const words = serverWordsOf('e'.repeat(length), undefined);
+    expect(words.length).toBe(shown);
+    expect(words.endsWith('…')).toBe(length > SERVER_WORDS_LIMIT);
+    expect(serverWordsOf(undefined, long).length).toBeLessThanOrEqual(SERVER_WORDS_LIMIT);
   });
 });
 

@@ -1,6 +1,6 @@
 import * as oidc from 'openid-client';
 import { resolveEndpoints, type AuthEndpoints, type AuthEnv } from './endpoints';
-import { AuthError, isAuthError, type AuthErrorCode } from './errors';
+import { AuthError, isAuthError, serverWordsOf, type AuthErrorCode } from './errors';
 import { normalizeLocale, type AuthLocale } from './locale';
 import { LoopbackReceiver, type LoopbackCallback, type LoopbackGateFactory } from './loopback';
 import { resultPage, type PageBranding } from './pages';
@@ -116,6 +116,18 @@ function tokenFailure(error: unknown, fallbackCode: AuthErrorCode): AuthError {
   return new AuthError(fallbackCode, error instanceof Error ? error.message : 'The token request failed', { cause: error });
 }
 
+/**
+ * The package's error for a failed exchange of the sign-in's code: the identity server's own
+ * refusal (an OAuth error answer, whatever its code) with its words; else as any token call.
+ */
+function exchangeFailure(error: unknown): AuthError {
+  if (error instanceof oidc.ResponseBodyError) {
+    const serverWords = serverWordsOf(error.error, error.error_description);
+    return new AuthError('sign_in_refused', `The identity server refused the sign-in: ${serverWords}`, { cause: error, serverWords });
+  }
+  return tokenFailure(error, 'token_request_failed');
+}
+
 /** Counts what it is told and reports at most once a minute: the first at once, then each quiet minute's count. */
 class MinuteTally {
   private counts: Record<string, number> = {};
@@ -199,7 +211,7 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
       if (!response.refresh_token) throw new AuthError('token_request_failed', 'The identity server gave no refresh token');
       return tokenResultOf(response, Date.now());
     } catch (error) {
-      throw tokenFailure(error, 'token_request_failed');
+      throw exchangeFailure(error);
     } finally {
       clearTimeout(timer);
     }
@@ -249,7 +261,7 @@ export function createOvAuth(options: OvAuthOptions): OvAuth {
         logger.info('Sign-in completed');
         return tokens;
       } catch (error) {
-        callback.respond(resultPage('failure', pageLocale, options.pages, isAuthError(error) ? error.code : 'token_request_failed'));
+        callback.respond(resultPage('failure', pageLocale, options.pages, isAuthError(error) ? error.code : 'token_request_failed', isAuthError(error) ? error.serverWords : undefined));
         throw error;
       }
     } catch (error) {

@@ -11,8 +11,9 @@ export interface PageBranding {
   /**
    * What the failure page says of a sign-in that failed with `code`: what failed and what to do,
    * in the words the application itself shows for it; the package's own words where none.
+   * `serverWords`: the identity server's own words of a `sign_in_refused`, already made safe.
    */
-  failureText?(code: AuthErrorCode, locale: AuthLocale): string | undefined;
+  failureText?(code: AuthErrorCode, locale: AuthLocale, serverWords?: string): string | undefined;
 }
 
 export type ResultPageKind = 'success' | 'failure';
@@ -58,9 +59,9 @@ function escapeHtml(text: string): string {
 }
 
 /** The page the loopback redirect answers with once the sign-in has ended; a failure's `code` says what failed. */
-export function resultPage(kind: ResultPageKind, locale: AuthLocale, branding: PageBranding, code?: AuthErrorCode): string {
+export function resultPage(kind: ResultPageKind, locale: AuthLocale, branding: PageBranding, code?: AuthErrorCode, serverWords?: string): string {
   const texts = TEXTS[locale];
-  const failure = kind === 'failure' && code ? branding.failureText?.(code, locale) : undefined;
+  const failure = kind === 'failure' && code ? branding.failureText?.(code, locale, serverWords) : undefined;
   const app = escapeHtml(branding.appName);
   const fill = (text: string) => escapeHtml(text).replace('{app}', app);
   const logo = branding.logoDataUri && DATA_IMAGE.test(branding.logoDataUri) ? `<img src="${branding.logoDataUri}" alt="" width="96" height="96">` : '';

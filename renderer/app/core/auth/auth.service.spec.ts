@@ -134,9 +134,21 @@ describe('AuthService browser login', () => {
     ['proxy_refused', "The proxy proxy.studio:3128 refused Vello's login. Check the user name and password in Settings › Proxy."],
     ['proxy_password_unreadable', "The proxy proxy.studio:3128 refused Vello's login: the password stored for it could not be read on this computer. Enter the password again in Settings › Proxy."],
     ['proxy_unreachable', 'The proxy proxy.studio:3128 cannot be reached. Check its host and port in Settings › Proxy, and the network.'],
+    ['proxy_dropped', "The proxy proxy.studio:3128 closed Vello's connection without an answer. Check its host and port in Settings › Proxy, or ask your IT team whether it lets Vello through."],
+    ['proxy_silent', 'The proxy proxy.studio:3128 did not answer within 5 s. Check its host and port in Settings › Proxy, and the network, or ask your IT team whether the proxy is running.'],
+    ['proxy_stranded', 'The proxy proxy.studio:3128 could not reach the studio. Try again later, or ask your IT team.'],
   ])('a sign-in the proxy stopped (%s) names the proxy', async (code, message) => {
     const { auth } = setUp({ loginWithOAuth2V2: { isSuccess: false, data: { code, proxy: 'proxy.studio:3128' } } });
     expect(await auth.login().catch((thrown: unknown) => thrown)).toMatchObject({ name: 'LoginFailedError', message, code });
+  });
+
+  it("a sign-in the sign-in server refused says so in the server's words", async () => {
+    const { auth } = setUp({ loginWithOAuth2V2: { isSuccess: false, data: { code: 'sign_in_refused', reason: 'The code has expired (invalid_grant)' } } });
+    expect(await auth.login().catch((thrown: unknown) => thrown)).toMatchObject({
+      name: 'LoginFailedError',
+      message: 'The sign-in server refused the sign-in: The code has expired (invalid_grant). Try again, or ask your IT team.',
+      code: 'sign_in_refused',
+    });
   });
 
   it('a request to main that throws writes one EXCEPTION event and throws the fallback text without a code', async () => {

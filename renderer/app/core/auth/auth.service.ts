@@ -22,8 +22,8 @@ interface RememberedAnswer {
 
 interface BrowserLoginAnswer {
   isSuccess?: boolean;
-  /** On a failure, its code, and the proxy's `host:port` when the proxy is why. */
-  data?: (UserTokenSet & { code?: string; proxy?: string }) | null;
+  /** On a failure, its code, the proxy's `host:port` when the proxy is why, and the sign-in server's words when it refused. */
+  data?: (UserTokenSet & { code?: string; proxy?: string; reason?: string }) | null;
 }
 
 function isTokenSet(value: unknown): value is UserTokenSet {
@@ -146,7 +146,8 @@ export class AuthService {
       Logger.debug('Login via browser failed', { code });
       const key = resolveAuthErrorMessageKey(code);
       const proxy = typeof answer?.data?.proxy === 'string' ? answer.data.proxy : '';
-      throw new LoginFailedError(key ? this.translate.instant(key, { proxy }) : '', code);
+      const reason = typeof answer?.data?.reason === 'string' ? answer.data.reason : '';
+      throw new LoginFailedError(key ? this.translate.instant(key, { proxy, reason }) : '', code);
     }
     this.token = isTokenSet(answer.data) ? answer.data : null;
     return this.token;
