@@ -243,7 +243,14 @@ function moduleOfSymbol(symbol) {
  * - `{ kind: 'unknown-module' }`: a module loaded by a name that is not a constant;
  * - undefined: anything else.
  */
-export function valueOf(reading, expression, seen = new Set()) {
+export function valueOf(reading, expression, seen) {
+  if (seen) return readValue(reading, expression, seen);
+  reading.values ??= new Map();
+  if (!reading.values.has(expression)) reading.values.set(expression, readValue(reading, expression, new Set()));
+  return reading.values.get(expression);
+}
+
+function readValue(reading, expression, seen) {
   const { checker } = reading;
   const value = stripped(expression);
   if (seen.has(value)) return undefined;
@@ -300,7 +307,6 @@ function valueOfSymbol(reading, symbol, seen) {
       if (name === 'require' && library === 'module') return undefined;
       return { kind: 'member', module: library, name, symbol };
     }
-    if (symbol.escapedName === 'require' && ts.isMethodSignature(declaration)) return { kind: 'require' };
     return undefined;
   }
   if (ts.isVariableDeclaration(declaration) && declaration.initializer && (declaration.parent.flags & ts.NodeFlags.Const || !isAssignedAgain(reading, symbol, declaration))) {

@@ -280,6 +280,8 @@ function waysAroundIn(reading, source) {
       if (isCodeFromText(reading, node.expression)) report(node, 'code made from text, which the walls cannot read,');
       else if (ts.isCallExpression(node)) {
         const value = valueOf(reading, node);
+        const called = wayOutOf(value, node);
+        if (called && value.kind !== 'unknown-member') report(node, called);
         if (value?.kind === 'unknown-module' && !MODULE_LOADERS[relativeName(reading, source)] && !isFileAddress(reading, node.arguments[0])) report(node, 'a module loaded by a name that is not a constant');
         else if (value?.kind === 'module' && NETWORK_MODULES[value.module] && !isMemberOwner(node) && !isBoundToName(node)) report(node, NETWORK_MODULES[value.module].what);
         signInLibraryFetch(reading, node, report);

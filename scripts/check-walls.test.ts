@@ -127,9 +127,10 @@ describe('the one way out of the main process', () => {
     expect(findWaysAroundTheProxy(root)).toEqual([]);
   });
 
+  // The whole project is type-checked once for both walls: that takes seconds, more on a loaded machine.
   it('holds in this project', () => {
     expect(findWaysAroundTheProxy()).toEqual([]);
-  });
+  }, 180_000);
 });
 
 /** A small copy of the workspace's layout, file helpers, stores, keeper and shell, as the wall reads them: each fixture below is a whole program over it. */
@@ -251,7 +252,7 @@ describe("the keeper of a task's work", () => {
 
   it('holds in this project', () => {
     expect(findTaskWorkDeletions()).toEqual([]);
-  });
+  }, 180_000);
 });
 
 /** The six rooms the walls read, each with a folder a fixture module goes in. */
@@ -328,9 +329,11 @@ describe("the keeper's wall, form by form and room by room", () => {
     }
     // What passes: the keeper's own calls (in the skeleton), and files that are not a task's work.
     put('main/services/settings/settings-file.ts', "import { writeFileSync, renameSync, rmSync } from 'node:fs';\nexport function save(path: string, text: string): void {\n  writeFileSync(`${path}.tmp`, text);\n  renameSync(`${path}.tmp`, path);\n  rmSync(`${path}.old`, { force: true });\n}\n");
-    put('main/modules/logs/log-rotation.ts', "import { save } from '../../services/settings/settings-file';\nimport { getTaskWorkingFolder } from '../../core/files/task-folder-layout';\nimport { execFile } from 'node:child_process';\nexport const where = (id: string) => getTaskWorkingFolder(id, 'P', 'J');\nsave('/workspace/application/settings.json', '{}');\nexecFile('icacls', [where('1')]);\n");
+    put('main/modules/logs/log-rotation.ts', "import { save } from '../../services/settings/settings-file';\nimport { getTaskWorkingFolder } from '../../core/files/task-folder-layout';\nimport { execFile } from 'node:child_process';\nimport * as fs from 'node:fs';\nexport const where = (id: string) => getTaskWorkingFolder(id, 'P', 'J');\nsave('/workspace/application/settings.json', '{}');\nexecFile('icacls', [where('1')]);\nfs['read' + 'FileSync'](where('1'));\n");
+    put('main/modules/task/new-row.ts', "import type { Kysely } from 'kysely';\nexport async function add(db: Kysely<any>, row: object): Promise<void> {\n  await db.insertInto('Tasks').values(row).execute();\n  await db.deleteFrom('Settings').execute();\n}\n");
+    put('main/modules/task/unpick.ts', "import { TaskWorkKeeper } from '../../services/task-store/task-work-keeper';\nimport { getTaskWorkingFolder } from '../../core/files/task-folder-layout';\nexport const unpick = (keeper: TaskWorkKeeper, id: string) => keeper.removeFiles(id, getTaskWorkingFolder(id, 'P', 'J'));\n");
     found = findTaskWorkDeletions(formsRoot);
-  });
+  }, 120_000);
   afterAll(() => rmSync(formsRoot, { recursive: true, force: true }));
 
   const rows = ROOMS.flatMap((room) => [...TASK_WORK_FORMS.map(([form]) => form), ...NAMED_FORMS.map(([form]) => form)].map((form) => [room, form] as const));
@@ -341,7 +344,7 @@ describe("the keeper's wall, form by form and room by room", () => {
     expect(lines.some((line) => line.includes(complaint))).toBe(true);
   });
 
-  it("lets the keeper's own calls pass, and files that are not a task's work: settings, a program that only reads", () => {
+  it("lets the keeper's own calls pass, a caller that asks the keeper, and what is not a task's work: settings, a program that only reads, a read, a plain insert, another table", () => {
     const outside = found.filter((line) => !ROOMS.some((room) => line.includes(room)) && !line.includes('main/modules/callers/'));
     expect(outside, outside.join('\n')).toEqual([]);
   });
@@ -355,10 +358,12 @@ const NETWORK_FORMS: [form: string, code: (file: string) => string][] = [
   ['a dynamic import of a folded name', () => "export const send = async (u: string) => (await import('node:' + 'https')).request(u);\n"],
   ["the global fetch's property descriptor", () => "export const send = (u: string) => Object.getOwnPropertyDescriptor(globalThis, 'fetch')!.value(u);\n"],
   ['the global object made from text', () => "export const send = (u: string) => new Function('return this')().fetch(u);\n"],
+  ['Reflect.get of the global object', () => "export const send = (u: string) => Reflect.get(globalThis, 'fetch')(u);\n"],
   ['module.require', () => "export const send = (u: string) => module.require('https').get(u);\n"],
   ["a re-export of node:https from a testing folder", (file) => `import { request } from './testing/${slug(file)}-https';\nexport const send = (u: string) => request(u);\n`],
   ["a re-export of undici's fetch from a testing folder", (file) => `import { fetch as send2 } from './testing/${slug(file)}-undici';\nexport const send = (u: string) => send2(u);\n`],
   ["undici loaded by the shell's loader", (file) => `import { loadUndici } from '${importPath(file, 'desktop-shell/net/undici.ts')}';\nexport const send = async (u: string) => (await loadUndici()).fetch(u);\n`],
+  ["a network module handed on whole from the shell's loader", (file) => `import { loadUndici } from '${importPath(file, 'desktop-shell/net/undici.ts')}';\nexport async function hand(use: (library: unknown) => void): Promise<void> {\n  const library = await loadUndici();\n  use(library);\n}\n`],
   ["a WebSocket of ws", () => "import WebSocket from 'ws';\nexport const open = (u: string) => new WebSocket(u);\n"],
   ["the sign-in library's own discovery", () => "import * as oidc from 'openid-client';\nexport const discover = (u: string) => oidc.discovery(new URL(u), 'vello');\n"],
   ["the sign-in library's configuration without the session's fetch", () => "import * as oidc from 'openid-client';\nexport const configure = (u: string) => new oidc.Configuration({ issuer: u }, 'vello');\n"],
@@ -381,8 +386,9 @@ describe('the one way out, form by form and room by room', () => {
         const file = `${room}/${slug(form)}.ts`;
         put(file, code(file));
       }
-      put(`${room}/testing/${slug(`${room}/${slug(NETWORK_FORMS[7][0])}.ts`)}-https.ts`, "export { request } from 'node:https';\n");
-      put(`${room}/testing/${slug(`${room}/${slug(NETWORK_FORMS[8][0])}.ts`)}-undici.ts`, "export { fetch } from 'undici';\n");
+      // What the two re-export forms import: a testing folder's re-exports of a network module.
+      put(`${room}/testing/${slug(`${room}/${slug('a re-export of node:https from a testing folder')}.ts`)}-https.ts`, "export { request } from 'node:https';\n");
+      put(`${room}/testing/${slug(`${room}/${slug("a re-export of undici's fetch from a testing folder")}.ts`)}-undici.ts`, "export { fetch } from 'undici';\n");
       // The project's own routes: the runtime's transport, the session's fetch, the sign-in library handed it.
       put(`${room}/routes.ts`, [
         `import { runtimeProxyFetch } from '${importPath(`${room}/routes.ts`, 'main/core/runtime-proxy-fetch.ts')}';`,
@@ -399,11 +405,12 @@ describe('the one way out, form by form and room by room', () => {
         'export const server = new WebSocketServer({ port: 0 });',
         'export const isOpen = (socket: WebSocket) => socket.readyState === WebSocket.OPEN;',
         "export const local = async () => (await import('node:' + 'path')).join('a', 'b');",
+        "export const later = () => globalThis['set' + 'Timeout'](() => undefined, 1);",
         '',
       ].join('\n'));
     }
     found = findWaysAroundTheProxy(waysRoot);
-  });
+  }, 120_000);
   afterAll(() => rmSync(waysRoot, { recursive: true, force: true }));
 
   it.each(ROOMS.flatMap((room) => NETWORK_FORMS.map(([form]) => [room, form] as const)))('in %s, refuses %s', (room, form) => {
