@@ -412,6 +412,16 @@ function callValue(reading, call, seen) {
     const specifier = constantText(reading, first);
     return specifier === undefined ? { kind: 'unknown-module' } : libraryModuleValue(reading, call, specifier);
   }
+  // A function made from another keeps what it does: `promisify(execFile)`, `fs.rm.bind(fs)`.
+  if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'bind') {
+    const bound = valueOf(reading, callee.expression, seen);
+    if (bound?.kind === 'member' || bound?.kind === 'global-member') return bound;
+  }
+  const maker = valueOf(reading, callee, new Set(seen));
+  if (maker?.kind === 'member' && maker.module === 'util' && (maker.name === 'promisify' || maker.name === 'callbackify') && first) {
+    const made = valueOf(reading, first, seen);
+    if (made?.kind === 'member' || made?.kind === 'global-member') return made;
+  }
   if (ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression)) {
     const owner = callee.expression.text;
     const method = callee.name.text;

@@ -1,6 +1,7 @@
-// Enforces the import walls between the top-level folders and keeps the source free of import
-// circles. Prints one line per offending import (file:line) or circle and exits non-zero when any
-// wall is broken or any circle found.
+// Enforces the import walls between the top-level folders, keeps the source free of import
+// circles, and holds the two walls that read meaning with the type checker: every request goes
+// through the one transport that knows the proxy, and only the keeper of a task's work deletes or
+// replaces it. Prints one line per offence (file:line) or circle and exits non-zero when any is found.
 import { builtinModules } from 'node:module';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -752,6 +753,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   if (deletions.length > 0) console.error(`${deletions.length} deletion(s) of task work outside its keeper found.`);
   if (breaks.length > 0 || circles.length > 0 || waysAround.length > 0 || deletions.length > 0) process.exit(1);
   console.log(
-    "Import walls hold, no module imports itself through others, every request of the main process goes through its one transport, and only the keeper of a task's work deletes under the task folders.",
+    "Import walls hold, no module imports itself through others, every request of the main process goes through its one transport, and only the keeper of a task's work deletes or replaces it.",
   );
 }

@@ -268,6 +268,8 @@ const TASK_WORK_FORMS: [form: string, imports: (file: string) => string, body: s
   ['an alias of fs.rm', () => "import * as fs from 'node:fs/promises';", 'const del = fs.rm;\n  await del(path, { recursive: true });', 'delete'],
   ["fs['rmSync']", () => "import * as fs from 'node:fs';", "fs['rmSync'](path, { recursive: true });", 'delete'],
   ["execFile('rm', ['-rf', …])", () => "import { execFile } from 'node:child_process';", "execFile('rm', ['-rf', path]);", 'run'],
+  ['a promisified execFile', () => "import { execFile } from 'node:child_process';\nimport { promisify } from 'node:util';\nconst run = promisify(execFile);", "await run('mv', [path, '/tmp/elsewhere']);", 'run'],
+  ['a bound fs.unlink', () => "import * as fs from 'node:fs/promises';\nconst drop = fs.unlink.bind(fs);", 'await drop(path);', 'delete'],
   ["the shell's trash", (file) => `import { shell } from '${importPath(file, 'desktop-shell/index.ts')}';`, 'await shell.trashItem(path);', 'delete'],
   ['a helper in common/', (file) => `import { clearFolder } from '${importPath(file, 'common/helpers/clear-folder.ts')}';`, 'await clearFolder(path);', 'delete'],
   ['a module handed the path', (file) => `import { Sweeper } from '${importPath(file, 'common/helpers/sweeper.ts')}';`, 'await new Sweeper().sweep({ folder: path });', 'delete'],
