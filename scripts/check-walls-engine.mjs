@@ -410,7 +410,9 @@ function callValue(reading, call, seen) {
   if (callee.kind === ts.SyntaxKind.ImportKeyword || valueOf(reading, callee, new Set(seen))?.kind === 'require' || isRequireByType(reading, callee)) {
     if (!first) return undefined;
     const specifier = constantText(reading, first);
-    return specifier === undefined ? { kind: 'unknown-module' } : libraryModuleValue(reading, call, specifier);
+    if (specifier === undefined) return { kind: 'unknown-module' };
+    // A module of the project is read by its members' own symbols; a library by its walls name.
+    return specifier.startsWith('.') ? undefined : { kind: 'module', module: moduleName(specifier) };
   }
   // A function made from another keeps what it does: `promisify(execFile)`, `fs.rm.bind(fs)`.
   if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'bind') {
@@ -437,12 +439,6 @@ function callValue(reading, call, seen) {
     }
   }
   return undefined;
-}
-
-/** A module a constant specifier names: a library module by its walls name, a project module by its file. */
-function libraryModuleValue(reading, call, specifier) {
-  if (specifier.startsWith('.')) return undefined;
-  return { kind: 'module', module: moduleName(specifier) };
 }
 
 /** Whether a callee is a `require` by its type (one `createRequire` made, `module.require`). */
