@@ -141,6 +141,9 @@ function isGlobalDeclaration(declaration) {
   return false;
 }
 
+/** The names the global object goes by. */
+const GLOBAL_NAMES = new Set(['globalThis', 'global', 'window', 'self']);
+
 const stripped = (expression) => {
   let value = expression;
   while (
@@ -299,6 +302,7 @@ function valueOfSymbol(reading, symbol, seen) {
   if (file.isDeclarationFile && (file.fileName.includes('/node_modules/') || file.fileName.includes(`${sep}node_modules${sep}`))) {
     if (isGlobalDeclaration(declaration)) {
       if (symbol.escapedName === 'require' || symbol.escapedName === 'module') return symbol.escapedName === 'require' ? { kind: 'require' } : undefined;
+      if (GLOBAL_NAMES.has(String(symbol.escapedName))) return { kind: 'global' };
       return { kind: 'global-member', name: String(symbol.escapedName) };
     }
     const library = libraryModuleOf(declaration);
@@ -364,7 +368,7 @@ function memberOfValue(holder, name) {
   if (holder.kind === 'module') return name === undefined ? { kind: 'unknown-member', of: holder } : { kind: 'member', module: holder.module, name };
   if (holder.kind === 'global') {
     if (name === undefined) return { kind: 'unknown-member', of: holder };
-    if (['globalThis', 'global', 'window', 'self'].includes(name)) return { kind: 'global' };
+    if (GLOBAL_NAMES.has(name)) return { kind: 'global' };
     return { kind: 'global-member', name };
   }
   if (holder.kind === 'descriptor' && (name === 'value' || name === 'get')) return holder.of;

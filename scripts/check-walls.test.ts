@@ -369,6 +369,7 @@ const NETWORK_FORMS: [form: string, code: (file: string) => string][] = [
   ["a WebSocket of ws", () => "import WebSocket from 'ws';\nexport const open = (u: string) => new WebSocket(u);\n"],
   ["the sign-in library's own discovery", () => "import * as oidc from 'openid-client';\nexport const discover = (u: string) => oidc.discovery(new URL(u), 'vello');\n"],
   ["the sign-in library's configuration without the session's fetch", () => "import * as oidc from 'openid-client';\nexport const configure = (u: string) => new oidc.Configuration({ issuer: u }, 'vello');\n"],
+  ["a member of Node's global by a name that is not a constant", () => 'export const send = (name: string, u: string) => (global as any)[name](u);\n'],
   ['a module loaded by a name that is not a constant', () => "export const load = (name: string) => import('node:' + name);\n"],
 ];
 
