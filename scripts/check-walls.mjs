@@ -361,6 +361,8 @@ const FS_PATH_ARGUMENTS = { copyFile: [1], copyFileSync: [1], cp: [1], cpSync: [
 const CHILD_PROCESSES = new Set(['exec', 'execSync', 'execFile', 'execFileSync', 'spawn', 'spawnSync', 'fork']);
 /** The shell layer's trash, by the name its API gives it. */
 const SHELL_TRASH = new Set(['trashItem', 'moveItemToTrash']);
+/** The walks of a list whose callback is handed each item. */
+const LIST_WALKS = new Set(['forEach', 'map', 'flatMap', 'filter', 'some', 'every', 'find']);
 /** The path builders through which a path handed on stays that path. */
 const PATH_BUILDERS = new Set(['join', 'resolve', 'normalize', 'dirname', 'relative', 'toNamespacedPath']);
 
@@ -550,6 +552,13 @@ function taskWorkFacts(reading) {
         let holder = declaration;
         while (ts.isBindingElement(holder)) holder = holder.parent.parent;
         if (ts.isParameter(holder) && holder.parent === fn) carried.add(fn.parameters.indexOf(holder));
+        else if (ts.isParameter(holder) && insideOf(holder.parent, fn) && !seen.has(declaration)) {
+          // The item of a list's callback (`paths.forEach((path) => rm(path))`) carries the list.
+          seen.add(declaration);
+          const callback = holder.parent;
+          const call = callback.parent;
+          if (ts.isCallExpression(call) && call.arguments.includes(callback) && ts.isPropertyAccessExpression(call.expression) && LIST_WALKS.has(call.expression.name.text)) visit(call.expression.expression);
+        }
         else if (ts.isVariableDeclaration(holder) && insideOf(holder, fn)) {
           seen.add(declaration);
           if (holder.initializer) visit(holder.initializer);

@@ -273,6 +273,7 @@ const TASK_WORK_FORMS: [form: string, imports: (file: string) => string, body: s
   ["the shell's trash", (file) => `import { shell } from '${importPath(file, 'desktop-shell/index.ts')}';`, 'await shell.trashItem(path);', 'delete'],
   ['a helper in common/', (file) => `import { clearFolder } from '${importPath(file, 'common/helpers/clear-folder.ts')}';`, 'await clearFolder(path);', 'delete'],
   ['a module handed the path', (file) => `import { Sweeper } from '${importPath(file, 'common/helpers/sweeper.ts')}';`, 'await new Sweeper().sweep({ folder: path });', 'delete'],
+  ['a cleaner behind an interface', (file) => `import type { Cleaner } from '${importPath(file, 'common/helpers/cleaner.ts')}';\nimport { RmCleaner } from '${importPath(file, 'common/helpers/cleaner.ts')}';`, 'const cleaner: Cleaner = new RmCleaner();\n  await cleaner.clean([path]);', 'delete'],
   ['a rename over a working file', () => "import { rename } from 'node:fs/promises';", "await rename('/tmp/new.psd', path);", 'write'],
   ['a writeFile over a working file', () => "import { promises } from 'node:fs';", "await promises.writeFile(path, '');", 'write'],
   ['a truncate of a working file', () => "import fs from 'node:fs';", 'fs.truncateSync(path, 0);', 'write'],
@@ -280,6 +281,7 @@ const TASK_WORK_FORMS: [form: string, imports: (file: string) => string, body: s
   ['fs.cp over a working file', () => "import { createRequire } from 'node:module';\nconst fs = createRequire(import.meta.url)('node:fs');", "fs.cpSync('/tmp/a', path, { recursive: true });", 'write'],
 ];
 const HELPERS: Record<string, string> = {
+  'common/helpers/cleaner.ts': "import { rm } from 'node:fs/promises';\nexport interface Cleaner {\n  clean(paths: string[]): Promise<void>;\n}\nexport class RmCleaner implements Cleaner {\n  async clean(paths: string[]): Promise<void> {\n    await Promise.all(paths.map((path) => rm(path, { recursive: true })));\n  }\n}\n",
   'common/helpers/clear-folder.ts': "import { rm } from 'node:fs/promises';\nexport async function clearFolder(folder: string): Promise<void> {\n  await rm(folder, { recursive: true, force: true });\n}\n",
   'common/helpers/sweeper.ts': "import { join } from 'node:path';\nimport { unlinkSync } from 'node:fs';\nexport class Sweeper {\n  async sweep(where: { folder: string }): Promise<void> {\n    for (const name of ['a', 'b']) unlinkSync(join(where.folder, name));\n  }\n}\n",
 };
