@@ -214,7 +214,7 @@ export function symbolOf(reading, node) {
 
 /** The declaration of a constant (or a variable never declared again) that a name stands for, when it has one. */
 function variableDeclarationOf(reading, identifier) {
-  const symbol = reading.checker.getSymbolAtLocation(identifier);
+  const symbol = symbolOf(reading, identifier);
   const declaration = symbol?.valueDeclaration;
   if (declaration && ts.isVariableDeclaration(declaration) && ts.isIdentifier(declaration.name)) return declaration;
   return undefined;

@@ -267,6 +267,7 @@ const LAYOUT = 'main/core/files/task-folder-layout.ts';
 const TASK_WORK_FORMS: [form: string, imports: (file: string) => string, body: string, complaint: string][] = [
   ['an alias of fs.rm', () => "import * as fs from 'node:fs/promises';", 'const del = fs.rm;\n  await del(path, { recursive: true });', 'delete'],
   ["fs['rmSync']", () => "import * as fs from 'node:fs';", "fs['rmSync'](path, { recursive: true });", 'delete'],
+  ["fs[name] with a constant name from another module", (file) => `import * as fs from 'node:fs';\nimport { DROP } from '${importPath(file, 'common/helpers/names.ts')}';`, 'fs[`${DROP}Sync`](path);', 'delete'],
   ["execFile('rm', ['-rf', …])", () => "import { execFile } from 'node:child_process';", "execFile('rm', ['-rf', path]);", 'run'],
   ['a promisified execFile', () => "import { execFile } from 'node:child_process';\nimport { promisify } from 'node:util';\nconst run = promisify(execFile);", "await run('mv', [path, '/tmp/elsewhere']);", 'run'],
   ['a bound fs.unlink', () => "import * as fs from 'node:fs/promises';\nconst drop = fs.unlink.bind(fs);", 'await drop(path);', 'delete'],
@@ -281,6 +282,7 @@ const TASK_WORK_FORMS: [form: string, imports: (file: string) => string, body: s
   ['fs.cp over a working file', () => "import { createRequire } from 'node:module';\nconst fs = createRequire(import.meta.url)('node:fs');", "fs.cpSync('/tmp/a', path, { recursive: true });", 'write'],
 ];
 const HELPERS: Record<string, string> = {
+  'common/helpers/names.ts': "const PART = 'un';\nexport const DROP = PART + 'link';\n",
   'common/helpers/cleaner.ts': "import { rm } from 'node:fs/promises';\nexport interface Cleaner {\n  clean(paths: string[]): Promise<void>;\n}\nexport class RmCleaner implements Cleaner {\n  async clean(paths: string[]): Promise<void> {\n    await Promise.all(paths.map((path) => rm(path, { recursive: true })));\n  }\n}\n",
   'common/helpers/clear-folder.ts': "import { rm } from 'node:fs/promises';\nexport async function clearFolder(folder: string): Promise<void> {\n  await rm(folder, { recursive: true, force: true });\n}\n",
   'common/helpers/sweeper.ts': "import { join } from 'node:path';\nimport { unlinkSync } from 'node:fs';\nexport class Sweeper {\n  async sweep(where: { folder: string }): Promise<void> {\n    for (const name of ['a', 'b']) unlinkSync(join(where.folder, name));\n  }\n}\n",
