@@ -94,6 +94,8 @@ export function programOf(root = projectRoot) {
   });
   const program = ts.createProgram(inRooms, options, hostFor(options));
   const reading = { root: key, program, checker: program.getTypeChecker(), files: inRooms.map((file) => program.getSourceFile(file)).filter(Boolean) };
+  // The project's own program is kept for the process; of other trees (fixtures), only the last.
+  for (const kept of programs.keys()) if (kept !== projectRoot) programs.delete(kept);
   programs.set(key, reading);
   return reading;
 }
