@@ -4,8 +4,8 @@ export function findWallBreaks(root?: string): string[];
 /** The import circles among the source modules (type-only imports included), each as its files. */
 export function findImportCircles(root?: string): string[][];
 
-/** The modules of the main process (hosted packages and the shell layer included) and of the transfer services that send around the one proxy-aware transport, one line each. */
+/** The places in the six rooms' modules (read with the type checker) that send around the one proxy-aware transport, or that the wall cannot read, one line each. */
 export function findWaysAroundTheProxy(root?: string): string[];
 
-/** The main-process modules that delete under the task folders outside the keeper of a task's work, one line each. */
+/** The places in the six rooms' modules (read with the type checker) that delete or replace a task's work outside its keeper, or that the wall cannot read, one line each. */
 export function findTaskWorkDeletions(root?: string): string[];

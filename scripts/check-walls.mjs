@@ -1,10 +1,12 @@
-// Enforces the import walls between the top-level folders and keeps the source free of import
-// circles. Prints one line per offending import (file:line) or circle and exits non-zero when any
-// wall is broken or any circle found.
-import { builtinModules, createRequire } from 'node:module';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// Enforces the import walls between the top-level folders, keeps the source free of import
+// circles, and holds the two walls that read meaning with the type checker: every request goes
+// through the one transport that knows the proxy, and only the keeper of a task's work deletes or
+// replaces it. Prints one line per offence (file:line) or circle and exits non-zero when any is found.
+import { builtinModules } from 'node:module';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constantText, eachNode, sourceFiles, isBoundToName, isCodeFromText, isMemberOwner, isValueReference, lineOf as lineOfNode, moduleName, programOf, relativeName, ts, valueOf } from './check-walls-engine.mjs';
 
 const projectRoot = resolve(join(dirname(fileURLToPath(import.meta.url)), '..'));
 
@@ -21,16 +23,6 @@ const BROWSER_SAFE = ['common', 'renderer', 'bridge'];
 const IMPORT_PATTERN =
   /(?:^|[^\w$.])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^\w$.])import\s*['"]([^'"]+)['"]|(?:^|[^\w$.])(?:import|require)\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
 const NODE_BUILTINS = new Set(builtinModules);
-
-function* sourceFiles(dir) {
-  if (!existsSync(dir)) return;
-  for (const entry of readdirSync(dir)) {
-    if (entry === 'node_modules' || entry === 'dist') continue;
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) yield* sourceFiles(path);
-    else if (/\.(ts|mts|js|mjs)$/.test(entry) && !entry.endsWith('.d.ts')) yield path;
-  }
-}
 
 function topFolder(root, absolutePath) {
   const rel = relative(root, absolutePath);
@@ -144,8 +136,6 @@ export function findImportCircles(root = projectRoot) {
   return circles;
 }
 
-/** Folders of the main process's modules (the packages it hosts and the shell layer included) and the transfer services. */
-const ONE_WAY_OUT_FOLDERS = ['main', 'app', 'packages', 'common', 'desktop-shell', 'transfer-services'];
 /** Modules that may open the way out themselves, and why. */
 const OWN_WAY_OUT = {
   'main/core/runtime-proxy-fetch.ts': "the main process's transport outside the web session: the proxy agent, and direct only where the bypass rule says",
@@ -155,6 +145,7 @@ const OWN_WAY_OUT = {
   'packages/probe-kit/src/system-requirements.ts': "asks with the host's dispatcher, which knows the proxy",
   'packages/probe-kit/src/speed-test.ts': "measures with the host's dispatcher, which knows the proxy",
   'desktop-shell/net/undici.ts': "loads the HTTP library for the session's own transport",
+  'desktop-shell/net/pac-script.ts': "fetches the proxy auto-config script straight: the script is what names the proxy",
   'desktop-shell/net/net-session.ts': "the web session's transport: its proxy agents, and direct only where the bypass rule says",
   'desktop-shell/net/window-proxy.ts': "the window's proxy: relays the browser through the configured proxy, and direct only where the bypass rule says",
   'desktop-shell/app/single-instance.ts': 'a local socket to the first instance of this user, never the network',
@@ -163,230 +154,189 @@ const OWN_WAY_OUT = {
   'transfer-services/uploader/file-upload.ts': 'sends with the dispatcher the services\' transport hands it, which knows the proxy',
 };
 
-/** The network modules, by their names without `node:`, and the members of each that open a way out. */
+/** The network modules, by their walls names, and the members of each that open a way out. */
 const NODE_WAYS_OUT = ['request', 'get', 'connect', 'createConnection', 'Socket', 'Agent', 'ClientRequest', 'globalAgent'];
+const NODE_OWN = "a socket or request of Node's own";
 const NETWORK_MODULES = {
-  http: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
-  https: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
-  net: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
-  tls: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
-  http2: { ways: NODE_WAYS_OUT, what: "a socket or request of Node's own" },
-  dgram: { ways: ['createSocket', 'Socket'], what: "a socket or request of Node's own" },
+  http: { ways: NODE_WAYS_OUT, what: NODE_OWN },
+  https: { ways: NODE_WAYS_OUT, what: NODE_OWN },
+  net: { ways: NODE_WAYS_OUT, what: NODE_OWN },
+  tls: { ways: NODE_WAYS_OUT, what: NODE_OWN },
+  http2: { ways: NODE_WAYS_OUT, what: NODE_OWN },
+  dgram: { ways: ['createSocket', 'Socket'], what: NODE_OWN },
   undici: {
-    ways: ['fetch', 'request', 'stream', 'pipeline', 'connect', 'upgrade', 'Agent', 'Client', 'Pool', 'BalancedPool', 'ProxyAgent', 'EnvHttpProxyAgent', 'RetryAgent', 'WebSocket', 'EventSource', 'setGlobalDispatcher'],
+    ways: ['fetch', 'request', 'stream', 'pipeline', 'connect', 'upgrade', 'Agent', 'Client', 'Pool', 'BalancedPool', 'ProxyAgent', 'EnvHttpProxyAgent', 'RetryAgent', 'WebSocket', 'EventSource', 'setGlobalDispatcher', 'getGlobalDispatcher', 'Dispatcher'],
     what: "undici's own fetch or request",
   },
+  ws: { ways: ['default', 'WebSocket', 'createWebSocketStream'], what: 'a WebSocket of its own' },
 };
-/** The names of the global object, and its members that reach the network. */
-const GLOBAL_OBJECTS = new Set(['globalThis', 'global', 'window', 'self']);
-const NETWORK_GLOBALS = new Set(['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource']);
-/** Members of a promise: a dynamic import taken through them is handed on whole. */
-const PROMISE_MEMBERS = new Set(['then', 'catch', 'finally']);
+/** Modules that load a module by a name they are handed, and why that name is never a way out. */
+const MODULE_LOADERS = {
+  'app/program.ts': "preloads the start chain's packages, named by the constant list of the package preload, for their load time only",
+  'app/startup/package-preload.ts': "loads the packages of the start chain's constant list, for their load time only",
+};
 
-let typescript;
-/** TypeScript's own parser, loaded when the first file is read. */
-function loadTypeScript() {
-  typescript ??= createRequire(import.meta.url)('typescript');
-  return typescript;
+/** Whether a module specifier is a file's address (`pathToFileURL(…).href`): a script of the project or the workspace, never a package. */
+function isFileAddress(reading, specifier) {
+  let value = specifier;
+  while (value && (ts.isParenthesizedExpression(value) || ts.isAsExpression(value))) value = value.expression;
+  if (!value || !ts.isPropertyAccessExpression(value) || value.name.text !== 'href' || !ts.isCallExpression(value.expression)) return false;
+  const made = valueOf(reading, value.expression.expression);
+  return made?.kind === 'member' && made.module === 'url' && made.name === 'pathToFileURL';
 }
+
+/** The members of the global object that reach the network. */
+const NETWORK_GLOBALS = new Set(['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource']);
+/** The sign-in library's calls that make their own configuration, and so must be handed the session's fetch. */
+const SIGN_IN_LIBRARY = 'openid-client';
+const SIGN_IN_DISCOVERY = new Set(['discovery', 'dynamicClientRegistration']);
 
 /**
  * Every request of the main process (the packages it hosts and the shell layer included) and of
  * the transfer services goes through the one transport that knows the proxy (the web session, or
- * `runtimeProxyFetch` and its dispatcher): each source file is parsed, and a use of the global
- * fetch (called, passed as a default, destructured or reached by a computed name of the global
- * object), a way out of a network module (imported by name, as a namespace or default, required,
- * or loaded with a dynamic import, its member then named or computed), or a WebSocket of its own
- * is named, unless the file is one of the few that make the way out itself. Tests are left out.
+ * `runtimeProxyFetch` and its dispatcher). The modules of the six rooms are read with the type
+ * checker: a value that is the global fetch (or WebSocket, XMLHttpRequest, EventSource), a way out
+ * of a network module, or a network module handed on whole is named wherever the value came from:
+ * an alias, a destructuring, a member computed with a constant name, a re-export (from a testing
+ * folder too), `require`, `module.require`, `createRequire`, a dynamic import, a function that
+ * returns the module, a property descriptor, `Reflect.get`, code made from text. A member of the
+ * global object or of a network module taken by a name that is not a constant, a module loaded by a
+ * name that is not a constant, and code made from text (`Function`, `eval`) are named too: the
+ * wall cannot read them. The sign-in library makes its own requests unless its configuration is
+ * handed the session's fetch (`customFetch`). The few modules that make the way out themselves are
+ * left out, and tests.
  */
 export function findWaysAroundTheProxy(root = projectRoot) {
-  const found = [];
-  for (const folder of ONE_WAY_OUT_FOLDERS) {
-    for (const file of sourceFiles(join(root, folder))) {
-      const rel = relative(root, file).split(sep).join('/');
-      if (TEST_FILE.test(file) || /(^|\/)(testing|test-support)\//.test(rel) || /\.test-support\.ts$/.test(rel) || OWN_WAY_OUT[rel]) continue;
-      for (const { line, what } of waysAroundIn(readFileSync(file, 'utf8'), file)) {
-        found.push(`${rel}:${line}: ${what} goes around the proxy; send through the web session or runtimeProxyFetch`);
-      }
+  const reading = programOf(root);
+  const found = new Map();
+  for (const source of reading.files) {
+    const rel = relativeName(reading, source);
+    if (OWN_WAY_OUT[rel]) continue;
+    for (const { node, what } of waysAroundIn(reading, source)) {
+      const key = `${rel}:${lineOfNode(node)}`;
+      if (!found.has(key)) found.set(key, `${key}: ${what} goes around the proxy; send through the web session or runtimeProxyFetch`);
     }
   }
-  return found;
+  return [...found.values()];
 }
 
-/** The ways around the proxy in one module's text, by line. */
-function waysAroundIn(text, fileName) {
-  const ts = loadTypeScript();
-  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('.js') || fileName.endsWith('.mjs') ? ts.ScriptKind.JS : ts.ScriptKind.TS);
-  const found = [];
-  const report = (node, what) => found.push({ line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1, what });
-  /** Local names bound to a whole network module (namespace, default, require, dynamic import). */
-  const wholeModules = new Map();
-
-  const moduleOf = (specifier) => {
-    if (!specifier || !(ts.isStringLiteral(specifier) || ts.isNoSubstitutionTemplateLiteral(specifier))) return undefined;
-    return NETWORK_MODULES[specifier.text.replace(/^node:/, '').split('/')[0]];
-  };
-  const literalKey = (expression) => (ts.isStringLiteral(expression) || ts.isNoSubstitutionTemplateLiteral(expression) ? expression.text : undefined);
-  /** The network module a value is: a dynamic import of one (awaited or not, in brackets or not), a `require` of one, or a name bound to one. */
-  const networkModuleValue = (node) => {
-    let value = node;
-    while (ts.isParenthesizedExpression(value) || ts.isAwaitExpression(value)) value = value.expression;
-    if (ts.isCallExpression(value) && (value.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(value.expression) && value.expression.text === 'require'))) {
-      return moduleOf(value.arguments[0]);
-    }
-    if (ts.isIdentifier(value)) return wholeModules.get(value.text);
-    return undefined;
-  };
-  /** Names of a destructuring pattern that take a way out of the module. */
-  const checkPattern = (pattern, module) => {
-    for (const element of pattern.elements) {
-      if (ts.isOmittedExpression(element)) continue;
-      const key = element.propertyName ?? element.name;
-      const name = ts.isIdentifier(key) || ts.isStringLiteral(key) ? key.text : undefined;
-      if (name === undefined || module.ways.includes(name)) report(element, module.what);
-    }
-  };
-  /** Whether `name` is declared in a scope around `node` (a parameter, a variable, a function, a class, an import). */
-  const declaredAround = (node, name) => {
-    for (let scope = node.parent; scope; scope = scope.parent) {
-      if (ts.isFunctionLike(scope) && scope.parameters?.some((parameter) => bindsName(parameter.name, name))) return true;
-      if ((ts.isFunctionDeclaration(scope) || ts.isFunctionExpression(scope)) && scope.name?.text === name) return true;
-      const statements = ts.isSourceFile(scope) || ts.isBlock(scope) || ts.isModuleBlock(scope) ? scope.statements : ts.isCaseClause(scope) || ts.isDefaultClause(scope) ? scope.statements : undefined;
-      if (statements && statements.some((statement) => statementDeclares(statement, name))) return true;
-      if ((ts.isForStatement(scope) || ts.isForOfStatement(scope) || ts.isForInStatement(scope)) && scope.initializer && ts.isVariableDeclarationList(scope.initializer)) {
-        if (scope.initializer.declarations.some((declaration) => bindsName(declaration.name, name))) return true;
-      }
-      if (ts.isCatchClause(scope) && scope.variableDeclaration && bindsName(scope.variableDeclaration.name, name)) return true;
-    }
-    return false;
-  };
-  const bindsName = (binding, name) => {
-    if (ts.isIdentifier(binding)) return binding.text === name;
-    return binding.elements.some((element) => !ts.isOmittedExpression(element) && bindsName(element.name, name));
-  };
-  const statementDeclares = (statement, name) => {
-    if (ts.isVariableStatement(statement)) return statement.declarationList.declarations.some((declaration) => bindsName(declaration.name, name));
-    if (ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement) || ts.isEnumDeclaration(statement)) return statement.name?.text === name;
-    if (ts.isImportDeclaration(statement)) {
-      const clause = statement.importClause;
-      if (!clause) return false;
-      if (clause.name?.text === name) return true;
-      const bindings = clause.namedBindings;
-      if (!bindings) return false;
-      return ts.isNamespaceImport(bindings) ? bindings.name.text === name : bindings.elements.some((element) => element.name.text === name);
-    }
-    if (ts.isImportEqualsDeclaration(statement)) return statement.name.text === name;
-    return false;
-  };
-  /** Whether an identifier stands for a value here (not a member's name, a declaration's name, a type, a property key). */
-  const isValueReference = (node) => {
+/** The way out a value is, in words, or undefined. */
+function wayOutOf(value, node) {
+  if (!value) return undefined;
+  if (value.kind === 'member') {
+    const module = NETWORK_MODULES[value.module];
+    return module?.ways.includes(value.name) ? module.what : undefined;
+  }
+  if (value.kind === 'global-member' && NETWORK_GLOBALS.has(value.name)) {
+    if (ts.isElementAccessExpression(node)) return 'a computed name of the global object (the global fetch)';
+    if (value.name === 'WebSocket') return 'a WebSocket of its own';
+    if (value.name !== 'fetch') return 'a network object of the global one';
     const parent = node.parent;
-    if (!parent) return false;
-    if (ts.isPropertyAccessExpression(parent) && parent.name === node) return false;
-    if ((ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent) || ts.isPropertySignature(parent) || ts.isMethodDeclaration(parent) || ts.isMethodSignature(parent)) && parent.name === node) return false;
-    if ((ts.isGetAccessor(parent) || ts.isSetAccessor(parent) || ts.isBindingElement(parent)) && (parent.name === node || parent.propertyName === node)) return false;
-    if ((ts.isVariableDeclaration(parent) || ts.isParameter(parent) || ts.isFunctionDeclaration(parent) || ts.isFunctionExpression(parent) || ts.isClassDeclaration(parent)) && parent.name === node) return false;
-    if (ts.isImportSpecifier(parent) || ts.isExportSpecifier(parent) || ts.isImportClause(parent) || ts.isNamespaceImport(parent)) return false;
-    if (ts.isTypeReferenceNode(parent) || ts.isQualifiedName(parent) || ts.isTypeQueryNode(parent) || ts.isLabeledStatement(parent)) return false;
-    return true;
-  };
+    const asDefault = ts.isBinaryExpression(parent) && parent.right === node && [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(parent.operatorToken.kind);
+    return asDefault ? 'the global fetch as a default' : 'the global fetch';
+  }
+  if (value.kind === 'unknown-member' && value.of.kind === 'global') return 'a computed name of the global object (the global fetch)';
+  if (value.kind === 'unknown-member' && value.of.kind === 'module' && NETWORK_MODULES[value.of.module]) return NETWORK_MODULES[value.of.module].what;
+  return undefined;
+}
 
-  // The names bound to a whole network module come first, wherever they are used in the file.
-  const bindWhole = (node) => {
-    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) {
-      const module = moduleOf(node.moduleSpecifier);
-      const clause = node.importClause;
-      if (module && clause) {
-        if (clause.name) wholeModules.set(clause.name.text, module);
-        if (clause.namedBindings && ts.isNamespaceImport(clause.namedBindings)) wholeModules.set(clause.namedBindings.name.text, module);
-      }
-    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
-      const module = moduleOf(node.moduleReference.expression);
-      if (module) wholeModules.set(node.name.text, module);
-    } else if (ts.isVariableDeclaration(node) && node.initializer && ts.isIdentifier(node.name)) {
-      const module = networkModuleValue(node.initializer);
-      if (module) wholeModules.set(node.name.text, module);
+/** The ways around the proxy in one module. */
+function waysAroundIn(reading, source) {
+  const { checker } = reading;
+  const found = [];
+  const report = (node, what) => found.push({ node, what });
+  // How often each imported name is used in the module: an import of a way out that nothing uses is named at the import.
+  const uses = new Map();
+  eachNode(source, (node) => {
+    if (ts.isIdentifier(node) && !(ts.isImportSpecifier(node.parent) || ts.isImportClause(node.parent))) {
+      const symbol = checker.getSymbolAtLocation(node);
+      if (symbol) uses.set(symbol, (uses.get(symbol) ?? 0) + 1);
     }
-    ts.forEachChild(node, bindWhole);
-  };
-  bindWhole(source);
-
-  const visit = (node) => {
+  });
+  eachNode(source, (node) => {
     if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) {
-      const module = moduleOf(node.moduleSpecifier);
       const bindings = node.importClause?.namedBindings;
-      if (module && bindings && ts.isNamedImports(bindings)) {
+      if (bindings && ts.isNamedImports(bindings)) {
         for (const element of bindings.elements) {
-          if (!element.isTypeOnly && module.ways.includes((element.propertyName ?? element.name).text)) report(element, module.what);
+          if (element.isTypeOnly || uses.get(checker.getSymbolAtLocation(element.name))) continue;
+          const what = wayOutOf(valueOf(reading, element.name), element);
+          if (what) report(element, what);
         }
       }
-    } else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier) {
-      const module = moduleOf(node.moduleSpecifier);
-      if (module && (!node.exportClause || (ts.isNamedExports(node.exportClause) && node.exportClause.elements.some((element) => !element.isTypeOnly && module.ways.includes((element.propertyName ?? element.name).text))))) {
-        report(node, module.what);
+    } else if (ts.isExportDeclaration(node) && !node.isTypeOnly) {
+      const module = node.moduleSpecifier && (ts.isStringLiteral(node.moduleSpecifier) ? NETWORK_MODULES[moduleName(node.moduleSpecifier.text)] : undefined);
+      if (module && (!node.exportClause || ts.isNamespaceExport(node.exportClause))) report(node, module.what);
+      else if (node.exportClause && ts.isNamedExports(node.exportClause)) {
+        for (const element of node.exportClause.elements) {
+          if (element.isTypeOnly) continue;
+          const what = wayOutOf(valueOf(reading, element.propertyName ?? element.name), element);
+          if (what) report(node, what);
+        }
       }
-    } else if (ts.isVariableDeclaration(node) && node.initializer && ts.isObjectBindingPattern(node.name)) {
-      const module = networkModuleValue(node.initializer);
-      if (module) checkPattern(node.name, module);
-      let value = node.initializer;
-      while (ts.isParenthesizedExpression(value)) value = value.expression;
-      if (ts.isIdentifier(value) && GLOBAL_OBJECTS.has(value.text) && !declaredAround(value, value.text)) {
-        if (node.name.elements.some((element) => !ts.isBindingElement(element) || NETWORK_GLOBALS.has((element.propertyName ?? element.name).getText(source)) || element.dotDotDotToken)) report(node, 'the global fetch');
+    } else if (ts.isBindingElement(node) && ts.isObjectBindingPattern(node.parent)) {
+      const what = wayOutOf(valueOf(reading, node.name), node);
+      if (what) report(node, what);
+      else if (node.dotDotDotToken && valueOf(reading, node.name)?.kind === 'global') report(node, 'the global fetch');
+    } else if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
+      if (isCodeFromText(reading, node.expression)) report(node, 'code made from text, which the walls cannot read,');
+      else if (ts.isCallExpression(node)) {
+        const value = valueOf(reading, node);
+        const called = wayOutOf(value, node);
+        if (called && value.kind !== 'unknown-member') report(node, called);
+        if (value?.kind === 'unknown-module' && !MODULE_LOADERS[relativeName(reading, source)] && !isFileAddress(reading, node.arguments[0])) report(node, 'a module loaded by a name that is not a constant');
+        else if (value?.kind === 'module' && NETWORK_MODULES[value.module] && !isMemberOwner(node) && !isBoundToName(node)) report(node, NETWORK_MODULES[value.module].what);
+        signInLibraryFetch(reading, node, report);
       }
-    } else if (ts.isPropertyAccessExpression(node)) {
-      const module = networkModuleValue(node.expression);
-      if (module && module.ways.includes(node.name.text)) report(node, module.what);
-      if (ts.isIdentifier(node.expression) && GLOBAL_OBJECTS.has(node.expression.text) && NETWORK_GLOBALS.has(node.name.text) && !declaredAround(node.expression, node.expression.text)) {
-        report(node, node.name.text === 'fetch' ? 'the global fetch' : 'a network object of the global one');
-      }
-    } else if (ts.isElementAccessExpression(node)) {
-      const key = literalKey(node.argumentExpression);
-      const module = networkModuleValue(node.expression);
-      if (module && (key === undefined || module.ways.includes(key))) report(node, module.what);
-      if (ts.isIdentifier(node.expression) && GLOBAL_OBJECTS.has(node.expression.text) && !declaredAround(node.expression, node.expression.text) && (key === undefined || NETWORK_GLOBALS.has(key))) {
-        report(node, 'a computed name of the global object (the global fetch)');
-      }
-    } else if (ts.isCallExpression(node)) {
-      const callee = node.expression;
-      // `Reflect.get(globalThis, name)` reaches the global fetch by a name the code computes.
-      if (ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'Reflect' && callee.name.text === 'get') {
-        const [target] = node.arguments;
-        if (target && ts.isIdentifier(target) && GLOBAL_OBJECTS.has(target.text)) report(node, 'a computed name of the global object (the global fetch)');
-      }
-      // A dynamic import or a require of a network module used in any way but by a name of it that opens no way out.
-      if (callee.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(callee) && callee.text === 'require')) {
-        const module = moduleOf(node.arguments[0]);
-        if (module && !usedByName(node)) report(node, module.what);
-      }
-    } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'WebSocket') {
-      report(node, 'a WebSocket of its own');
-    } else if (ts.isIdentifier(node) && wholeModules.has(node.text) && isValueReference(node) && !isMemberOwner(node)) {
-      report(node, wholeModules.get(node.text).what);
-    } else if (ts.isIdentifier(node) && node.text === 'fetch' && isValueReference(node) && !declaredAround(node, 'fetch')) {
-      const parent = node.parent;
-      const asDefault = ts.isBinaryExpression(parent) && parent.right === node && [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(parent.operatorToken.kind);
-      report(node, asDefault ? 'the global fetch as a default' : 'the global fetch');
+      if (ts.isNewExpression(node)) signInConfiguration(reading, node, report);
+    } else if ((ts.isIdentifier(node) && isValueReference(node)) || ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) {
+      if (ts.isIdentifier(node) && ts.isExportSpecifier(node.parent)) return;
+      // Writing a member of the global object sends nothing.
+      if (ts.isElementAccessExpression(node) && ts.isBinaryExpression(node.parent) && node.parent.left === node && node.parent.operatorToken.kind === ts.SyntaxKind.EqualsToken) return;
+      const value = valueOf(reading, node);
+      const what = wayOutOf(value, node);
+      if (what && !(isMemberOwner(node) && value.kind === 'member' && /^[A-Z]/.test(value.name) && value.name !== 'Socket')) report(node, what);
+      else if (what && isMemberOwner(node) && value.kind === 'global-member') report(node, what);
+      else if (value?.kind === 'module' && NETWORK_MODULES[value.module] && !isMemberOwner(node) && !isBoundToName(node) && !ts.isCallExpression(node)) report(node, NETWORK_MODULES[value.module].what);
     }
-    ts.forEachChild(node, visit);
-  };
-  /** Whether a name is the object whose member is taken (each member is checked on its own). */
-  const isMemberOwner = (node) => (ts.isPropertyAccessExpression(node.parent) || ts.isElementAccessExpression(node.parent)) && node.parent.expression === node;
-  /** Whether a dynamic import or require is bound to a name, destructured, or reached by a member (each checked on its own). */
-  const usedByName = (call) => {
-    let outer = call;
-    while (outer.parent && (ts.isParenthesizedExpression(outer.parent) || ts.isAwaitExpression(outer.parent))) outer = outer.parent;
-    const parent = outer.parent;
-    if (!parent) return false;
-    if (ts.isVariableDeclaration(parent) && parent.initializer === outer) return true;
-    if (ts.isPropertyAccessExpression(parent) && parent.expression === outer) return !PROMISE_MEMBERS.has(parent.name.text);
-    return ts.isElementAccessExpression(parent) && parent.expression === outer;
-  };
-  visit(source);
+  });
   return found;
 }
 
-/** Folders whose modules may delete files of the workspace. */
-const TASK_WORK_FOLDERS = ['main', 'app'];
+/** The sign-in library's own configuration (discovery, registration) made without the session's fetch. */
+function signInLibraryFetch(reading, call, report) {
+  const callee = valueOf(reading, call.expression);
+  if (callee?.kind !== 'member' || callee.module !== SIGN_IN_LIBRARY || !SIGN_IN_DISCOVERY.has(callee.name)) return;
+  const handed = call.arguments.some((argument) => {
+    const literal = ts.isObjectLiteralExpression(argument) ? argument : undefined;
+    return literal?.properties.some((property) => property.name && ts.isComputedPropertyName(property.name) && isCustomFetch(reading, property.name.expression));
+  });
+  if (!handed) report(call, "the sign-in library's own fetch (hand it the session's fetch as customFetch)");
+}
+
+/** A configuration of the sign-in library made by hand: its function must be given `customFetch` before it is used. */
+function signInConfiguration(reading, construction, report) {
+  const made = valueOf(reading, construction.expression);
+  if (made?.kind !== 'member' || made.module !== SIGN_IN_LIBRARY || made.name !== 'Configuration') return;
+  const holder = construction.parent;
+  const bound = ts.isVariableDeclaration(holder) && holder.initializer === construction && ts.isIdentifier(holder.name) ? reading.checker.getSymbolAtLocation(holder.name) : undefined;
+  let scope = construction.parent;
+  while (scope && !ts.isFunctionLike(scope) && !ts.isSourceFile(scope)) scope = scope.parent;
+  let handed = false;
+  if (bound && scope) {
+    eachNode(scope, (node) => {
+      if (handed || !ts.isBinaryExpression(node) || node.operatorToken.kind !== ts.SyntaxKind.EqualsToken) return;
+      const target = node.left;
+      if (ts.isElementAccessExpression(target) && ts.isIdentifier(target.expression) && reading.checker.getSymbolAtLocation(target.expression) === bound && isCustomFetch(reading, target.argumentExpression)) handed = true;
+    });
+  }
+  if (!handed) report(construction, "the sign-in library's own fetch (give the configuration the session's fetch as customFetch)");
+}
+
+function isCustomFetch(reading, expression) {
+  const value = valueOf(reading, expression);
+  return value?.kind === 'member' && value.module === SIGN_IN_LIBRARY && value.name === 'customFetch';
+}
+
 /** The keeper of a task's work and its steps: the only modules that delete under the task folders, and why they may. */
 const KEEPERS_OF_TASK_WORK = {
   'main/services/task-store/task-work-keeper.ts': "the keeper of a task's work",
@@ -399,66 +349,402 @@ const KEEPERS_OF_TASK_WORK = {
   'main/services/download-post-processing/download-post-processing.ts': "a download's own second copy of a file already in place, and the outputs QC rejected, as the download ends",
   'main/services/task-enricher/task-enricher-service.ts': 'the outputs QC rejected, named by the enrichment of the task being downloaded',
 };
-/** Calls that delete files or folders. */
-const FILE_DELETIONS = [
-  /(?:^|[^\w$])(?:unlink|unlinkSync|rmSync|rmdir|rmdirSync|rm)\s*\(/gm,
-  /(?:^|[^\w$.])(?:deleteFile|deleteFolder|deleteFilesInFolder)\s*\(/gm,
-  /\.(?:deleteFile|deleteFolder|deleteFilesInFolder)\s*\(/g,
-];
+/** What deletes, replaces or writes a file: the file system's members (by their walls module), a child process, the shell's trash. */
+const FS_MODULES = new Set(['fs', 'fs/promises']);
+const FS_DELETIONS = new Set(['rm', 'rmSync', 'rmdir', 'rmdirSync', 'unlink', 'unlinkSync']);
+const FS_WRITES = new Set([
+  'rename', 'renameSync', 'writeFile', 'writeFileSync', 'appendFile', 'appendFileSync', 'truncate', 'truncateSync', 'ftruncate', 'ftruncateSync',
+  'copyFile', 'copyFileSync', 'cp', 'cpSync', 'createWriteStream', 'write', 'writeSync', 'writev', 'symlink', 'symlinkSync', 'link', 'linkSync',
+]);
+/** The arguments of a file-system member that name the file it deletes or writes (a copy's source is only read). */
+const FS_PATH_ARGUMENTS = { copyFile: [1], copyFileSync: [1], cp: [1], cpSync: [1], rename: [0, 1], renameSync: [0, 1], symlink: [1], symlinkSync: [1], link: [1], linkSync: [1] };
+const CHILD_PROCESSES = new Set(['exec', 'execSync', 'execFile', 'execFileSync', 'spawn', 'spawnSync', 'fork']);
+/** The shell layer's trash, by the name its API gives it. */
+const SHELL_TRASH = new Set(['trashItem', 'moveItemToTrash']);
+/** The walks of a list whose callback is handed each item. */
+const LIST_WALKS = new Set(['forEach', 'map', 'flatMap', 'filter', 'some', 'every', 'find']);
+/** The path builders through which a path handed on stays that path. */
+const PATH_BUILDERS = new Set(['join', 'resolve', 'normalize', 'dirname', 'relative', 'toNamespacedPath']);
+
+/** Where the task folders are named: the workspace's layout, by the names of what it exports. */
+const TASK_FOLDER_LAYOUT = 'main/core/files/task-folder-layout.ts';
+const TASK_FOLDER_NAMERS = /^(?:getTask\w*(?:Folder|FilePath)|getTasksFolder|taskFolderCodes|taskFolderName|insideTasksFolder|isInsideTasksFolder|TASKS_FOLDER|DOWNLOAD_SUB_FOLDERS)$/;
+/** Of those, the names of the folders that hold what the retoucher made: the working files and the outputs. */
+const WORK_FOLDER_NAMERS = /^getTask(?:Working|Output)\w*(?:Folder|FilePath)$/;
+/** The programs that change files when run; any other program named by a constant only reads them or works elsewhere. */
+const FILE_CHANGING_PROGRAMS = /^(?:rm|rmdir|del|erase|rd|mv|move|ren|rename|cp|copy|xcopy|robocopy|rsync|ln|mklink|truncate|shred|dd|tee|install|tar|unzip|7z|gio|trash|trash-put|find|sh|bash|zsh|dash|cmd|cmd\.exe|powershell|powershell\.exe|pwsh|node|python3?|perl|env|xargs|sudo)$/i;
+/** The keeper itself: the module callers ask, whose functions are the way in, never a way around. */
+const THE_KEEPER = 'main/services/task-store/task-work-keeper.ts';
+/** The module of the keeper's file step that runs unasked, which only the keeper calls. */
+const KEEPER_STEP_MODULE = 'main/services/task-store/skipped-file-step.ts';
+/** The detail store and its removals. */
+const DETAIL_STORE = 'main/services/task-detail-store/task-detail-store.ts';
+const DETAIL_REMOVALS = /^(?:try)?(?:remove|delete)\w*$/i;
 /** The task store's own deletions of rows, which only the keeper calls (the store and its service declare them). */
-const ROW_DELETIONS = /(?:^|[^\w$])(?:removeTaskFromLocalDb|removeUploadedTask|removeTaskOfPick|deleteAssignedTasksWithoutWork|removeRowsDecided)\s*\(/gm;
+const ROW_DELETIONS = new Set(['removeTaskFromLocalDb', 'removeUploadedTask', 'removeTaskOfPick', 'deleteAssignedTasksWithoutWork', 'removeRowsDecided']);
+const ROW_STORE_MODULES = ['main/services/task-pipeline-store/task-pipeline-store.ts', 'main/services/task-local/task-local-service.ts'];
+/** The table model of the task database, which hands the store its query builders. */
+const TASK_TABLE_MODEL = 'main/core/database/dao.ts';
+/** The task tables, and the query builder's calls that delete, update or (with a conflict clause) replace their rows. */
+const TASK_TABLES = new Set(['Tasks']);
+const QUERY_BUILDER = 'kysely';
+const TABLE_WRITES = new Set(['deleteFrom', 'updateTable', 'insertInto', 'replaceInto']);
 /** The keeper's file steps, which ask no condition of their own: only the keeper calls them, after asking. */
-const KEEPER_STEPS = /(?:^|[^\w$.])removeSkippedWorkingFiles\s*\(/gm;
+const KEEPER_STEPS = new Set(['removeSkippedWorkingFiles']);
 /** The keeper and the module of its skipped-file step, the only ones that run that step. */
 const KEEPER_OWN_STEPS = ['main/services/task-store/task-work-keeper.ts', 'main/services/task-store/skipped-file-step.ts'];
-const ROW_STORE_MODULES = ['main/services/task-pipeline-store/task-pipeline-store.ts', 'main/services/task-local/task-local-service.ts'];
-/** What names the task folders of the workspace. */
-const TASK_FOLDERS = /\b(?:getTask\w*(?:Folder|FilePath)|getTasksFolder|taskFolderCodes|taskFolderName|insideTasksFolder|isInsideTasksFolder)\b|task-folder-layout|\bUtils\.(?:getTask|delete)/;
+const ASK_THE_KEEPER = "outside the keeper of a task's work; ask the keeper (main/services/task-store/task-work-keeper.ts)";
 
 /**
- * A task's row, detail and files are deleted only through the keeper of its work: a module of the
- * main process that reaches the task folders and deletes a file or folder is named, unless it is
- * the keeper or one of its steps. The workspace's file helpers (`deleteFile`, `deleteFolder`,
- * `deleteFilesInFolder`), the store's deletions of rows and the keeper's own file steps are the
- * keeper's alone wherever they are called. Tests are left out.
+ * A task's row, detail and files are deleted or replaced only through the keeper of its work.
+ * The modules of the six rooms are read with the type checker, every call resolved to what it
+ * calls through aliases, destructuring, computed members with constant names, re-exports,
+ * `require` and modules handed on whole:
+ * - a module that reaches the task folders (it uses a name of the workspace's layout that names
+ *   them, or a function of ours that returns one) may not delete, rename, copy over, truncate or
+ *   write a file (`node:fs`, `fs/promises`), run a child process, use the shell's trash, or hand a
+ *   path to a helper (in any room, common/ included) that does one of these with it;
+ * - the workspace's deletion helpers (a keeper module's function that deletes the path it is
+ *   handed), the detail store's removals, the store's row deletions and the query builder's delete,
+ *   update and replacing insert on the task tables are the keeper's alone wherever they are called
+ *   (the stores declare and run their own);
+ * - the keeper's file steps are the keeper's alone;
+ * - a member of the file system or of child processes by a name that is not a constant is refused
+ *   anywhere: the wall cannot read it.
+ * The keeper and the few modules of `KEEPERS_OF_TASK_WORK` are left out, and tests.
  */
 export function findTaskWorkDeletions(root = projectRoot) {
-  const found = [];
-  for (const folder of TASK_WORK_FOLDERS) {
-    for (const file of sourceFiles(join(root, folder))) {
-      const rel = relative(root, file).split(sep).join('/');
-      if (TEST_FILE.test(file) || /(^|\/)(testing|test-support)\//.test(rel) || /\.test-support\.ts$/.test(rel) || KEEPER_OWN_STEPS.includes(rel)) continue;
-      const code = withoutComments(readFileSync(file, 'utf8'));
-      const reachesTaskFolders = TASK_FOLDERS.test(code);
-      const patterns = KEEPERS_OF_TASK_WORK[rel] ? [KEEPER_STEPS] : [...(ROW_STORE_MODULES.includes(rel) ? FILE_DELETIONS : [...FILE_DELETIONS, ROW_DELETIONS]), KEEPER_STEPS];
-      for (const pattern of patterns) {
-        if (pattern === FILE_DELETIONS[0] && !reachesTaskFolders) continue;
-        for (const match of code.matchAll(pattern)) {
-          const at = match.index + Math.max(0, match[0].search(/[\w.]/));
-          // A declaration of a method or function of that name is no call.
-          if (isDeclarationAt(code, match.index + match[0].length - 1)) continue;
-          const what = pattern === ROW_DELETIONS ? "deletes a task's row" : pattern === KEEPER_STEPS ? "runs a keeper's file step unasked" : 'deletes under the task folders';
-          found.push(`${rel}:${lineOf(code, at)}: ${what} outside the keeper of a task's work; ask the keeper (main/services/task-store/task-work-keeper.ts)`);
+  const reading = programOf(root);
+  const facts = taskWorkFacts(reading);
+  const found = new Map();
+  for (const source of reading.files) {
+    const rel = relativeName(reading, source);
+    if (KEEPER_OWN_STEPS.includes(rel)) continue;
+    for (const { node, what } of taskWorkIn(reading, facts, source, rel)) {
+      const key = `${rel}:${lineOfNode(node)}`;
+      if (!found.has(key)) found.set(key, `${key}: ${what} ${ASK_THE_KEEPER}`);
+    }
+  }
+  return [...found.values()];
+}
+
+/** What a file-system, child-process or trash value does to a path: 'delete', 'write', 'run', or undefined. */
+function fileSinkOf(reading, value) {
+  if (!value) return undefined;
+  if (value.kind === 'member' && FS_MODULES.has(value.module)) return FS_DELETIONS.has(value.name) ? 'delete' : FS_WRITES.has(value.name) ? 'write' : undefined;
+  if (value.kind === 'member' && value.module === 'child_process') return CHILD_PROCESSES.has(value.name) ? 'run' : undefined;
+  if (value.kind === 'project' && SHELL_TRASH.has(value.symbol.escapedName) && declaredIn(reading, value.symbol, (rel) => rel.startsWith('desktop-shell/'))) return 'delete';
+  return undefined;
+}
+
+/** Whether a child process may change files: its program is not a constant, or one of the programs that change files. */
+function changesFiles(reading, call) {
+  const [command] = call.arguments;
+  const text = command && constantText(reading, command);
+  if (text === undefined) return true;
+  const program = text.trim().split(/\s+/)[0].split(/[\\/]/).pop();
+  return FILE_CHANGING_PROGRAMS.test(program);
+}
+
+const SINK_WORDS = {
+  delete: 'deletes under the task folders',
+  write: 'writes over the task folders (a rename, copy, truncate or write)',
+  run: 'runs a program in a module that reaches the task folders',
+};
+
+/** Whether one of a symbol's declarations lies in a module the test accepts (by its path relative to the root). */
+function declaredIn(reading, symbol, test) {
+  return (symbol.declarations ?? []).some((declaration) => {
+    const rel = relative(reading.root, declaration.getSourceFile().fileName).split(sep).join('/');
+    return !rel.startsWith('..') && test(rel);
+  });
+}
+
+/** The function-like declarations a project value calls: a function, a method, a constant bound to one, an interface's method by its classes. */
+function functionsOf(facts, value) {
+  if (value?.kind !== 'project') return [];
+  const functions = [];
+  for (const declaration of value.symbol.declarations ?? []) {
+    if (ts.isFunctionLike(declaration) && 'body' in declaration && declaration.body) functions.push(declaration);
+    else if ((ts.isVariableDeclaration(declaration) || ts.isPropertyDeclaration(declaration) || ts.isPropertyAssignment(declaration)) && declaration.initializer && (ts.isArrowFunction(declaration.initializer) || ts.isFunctionExpression(declaration.initializer))) functions.push(declaration.initializer);
+    for (const implementation of facts.implementations.get(declaration) ?? []) functions.push(implementation);
+  }
+  return functions;
+}
+
+/**
+ * What the whole program says about task work: the functions that reach the task folders by
+ * what they return, the functions whose parameters reach a file sink as its path (and whether
+ * that sink deletes), and the functions that hand back a query builder writing the task tables.
+ */
+function taskWorkFacts(reading) {
+  const { checker, program } = reading;
+  const projectFiles = program.getSourceFiles().filter((file) => !file.isDeclarationFile && !relative(reading.root, file.fileName).startsWith('..') && !file.fileName.includes('/node_modules/'));
+  const functions = [];
+  const implementations = new Map();
+  for (const file of projectFiles) {
+    eachNode(file, (node) => {
+      if (ts.isFunctionLike(node) && 'body' in node && node.body) functions.push(node);
+      if (ts.isClassLike(node)) {
+        for (const clause of node.heritageClauses ?? []) {
+          for (const type of clause.types) {
+            const implemented = checker.getTypeAtLocation(type);
+            for (const member of node.members) {
+              if (!member.name || !(ts.isMethodDeclaration(member) || ts.isPropertyDeclaration(member)) ) continue;
+              const name = ts.isIdentifier(member.name) || ts.isStringLiteral(member.name) ? member.name.text : undefined;
+              const property = name && implemented.getProperty(name);
+              const body = ts.isMethodDeclaration(member) ? member : member.initializer && (ts.isArrowFunction(member.initializer) || ts.isFunctionExpression(member.initializer)) ? member.initializer : undefined;
+              if (!property || !body) continue;
+              for (const declaration of property.declarations ?? []) {
+                if (declaration === member) continue;
+                if (!implementations.has(declaration)) implementations.set(declaration, []);
+                implementations.get(declaration).push(body);
+              }
+            }
+          }
         }
+      }
+    });
+  }
+  const facts = { implementations, namers: new Set(), workNamers: new Set(), pathParameters: new Map(), tableWriters: new Set() };
+
+  const isNamerValue = (value, names, known) => {
+    if (value?.kind !== 'project') return false;
+    if (names.test(String(value.symbol.escapedName)) && declaredIn(reading, value.symbol, (rel) => rel === TASK_FOLDER_LAYOUT)) return true;
+    return functionsOf(facts, value).some((fn) => known.has(fn));
+  };
+  /** Whether code names the task folders (`work`: the working or output folders) through the layout or a function of ours that returns such a name. */
+  const reachesFolders = (node, work) => {
+    const names = work ? WORK_FOLDER_NAMERS : TASK_FOLDER_NAMERS;
+    const known = work ? facts.workNamers : facts.namers;
+    let reaches = false;
+    eachNode(node, (inner) => {
+      if (reaches) return;
+      // A name of the layout imported counts as used: it is imported for the folders it names.
+      const imported = ts.isIdentifier(inner) && ts.isImportSpecifier(inner.parent) && inner.parent.name === inner && !inner.parent.isTypeOnly && !inner.parent.parent.parent.isTypeOnly;
+      if (imported || (ts.isIdentifier(inner) && isValueReference(inner)) || ts.isPropertyAccessExpression(inner)) reaches = isNamerValue(valueOf(reading, inner), names, known);
+    });
+    return reaches;
+  };
+  facts.reachesTaskFolders = (node) => reachesFolders(node, false);
+  facts.reachesWorkFolders = (node) => reachesFolders(node, true);
+  const returnsOf = (fn) => {
+    if (!ts.isBlock(fn.body)) return [fn.body];
+    const returned = [];
+    const visit = (node) => {
+      if (node !== fn && ts.isFunctionLike(node)) return;
+      if (ts.isReturnStatement(node) && node.expression) returned.push(node.expression);
+      ts.forEachChild(node, visit);
+    };
+    visit(fn.body);
+    return returned;
+  };
+
+  /** The parameter indexes of `fn` an expression carries as a path: straight, through members, defaults, choices and the path builders. */
+  const carriedParameters = (fn, expression, seen = new Set()) => {
+    const carried = new Set();
+    const visit = (node) => {
+      const value = stripParens(node);
+      if (ts.isIdentifier(value)) {
+        const symbol = checker.getSymbolAtLocation(value);
+        const declaration = symbol?.valueDeclaration;
+        if (!declaration || seen.has(declaration)) return;
+        let holder = declaration;
+        while (ts.isBindingElement(holder)) holder = holder.parent.parent;
+        if (ts.isParameter(holder) && holder.parent === fn) carried.add(fn.parameters.indexOf(holder));
+        else if (ts.isParameter(holder) && insideOf(holder.parent, fn) && !seen.has(declaration)) {
+          // The item of a list's callback (`paths.forEach((path) => rm(path))`) carries the list.
+          seen.add(declaration);
+          const callback = holder.parent;
+          const call = callback.parent;
+          if (ts.isCallExpression(call) && call.arguments.includes(callback) && ts.isPropertyAccessExpression(call.expression) && LIST_WALKS.has(call.expression.name.text)) visit(call.expression.expression);
+        }
+        else if (ts.isVariableDeclaration(holder) && insideOf(holder, fn)) {
+          seen.add(declaration);
+          if (holder.initializer) visit(holder.initializer);
+          const loop = holder.parent?.parent;
+          if (loop && (ts.isForOfStatement(loop) || ts.isForInStatement(loop))) visit(loop.expression);
+        }
+      } else if (ts.isPropertyAccessExpression(value) || ts.isElementAccessExpression(value)) visit(value.expression);
+      // A name made from the path by a template or `+` (`${path}.part`) is a new file beside it, not the path.
+      else if (ts.isBinaryExpression(value) && [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(value.operatorToken.kind)) {
+        visit(value.left);
+        visit(value.right);
+      } else if (ts.isConditionalExpression(value)) {
+        visit(value.whenTrue);
+        visit(value.whenFalse);
+      } else if (ts.isArrayLiteralExpression(value)) value.elements.forEach(visit);
+      else if (ts.isObjectLiteralExpression(value)) {
+        for (const property of value.properties) {
+          if (ts.isPropertyAssignment(property)) visit(property.initializer);
+          else if (ts.isShorthandPropertyAssignment(property)) visit(property.name);
+          else if (ts.isSpreadAssignment(property)) visit(property.expression);
+        }
+      }
+      else if (ts.isSpreadElement(value)) visit(value.expression);
+      else if (ts.isCallExpression(value)) {
+        const callee = valueOf(reading, value.expression);
+        if (callee?.kind === 'member' && callee.module === 'path' && PATH_BUILDERS.has(callee.name)) value.arguments.forEach(visit);
+      }
+    };
+    visit(expression);
+    return carried;
+  };
+
+  // The sinks and helpers each call reaches, with the arguments that are its paths.
+  const pathArgumentsOf = (call) => {
+    const callee = valueOf(reading, call.expression);
+    const sink = fileSinkOf(reading, callee);
+    if (sink === 'run' && !changesFiles(reading, call)) return undefined;
+    if (sink) {
+      const indexes = sink === 'run' ? call.arguments.map((_, index) => index) : (FS_PATH_ARGUMENTS[callee.name] ?? [0]);
+      return { sink, indexes, callee };
+    }
+    for (const fn of functionsOf(facts, callee)) {
+      const known = facts.pathParameters.get(fn);
+      if (known) return { sink: known.deletes ? 'delete' : 'write', indexes: [...known.indexes], helper: fn, callee };
+    }
+    return undefined;
+  };
+  facts.pathArgumentsOf = pathArgumentsOf;
+
+  const isTableWrite = (call) => {
+    const callee = valueOf(reading, call.expression);
+    if (callee?.kind === 'member' && callee.module === QUERY_BUILDER && TABLE_WRITES.has(callee.name) && call.arguments[0]) {
+      const table = constantText(reading, call.arguments[0]);
+      return table === undefined || TASK_TABLES.has(table.split(/\s+as\s+/i)[0].trim());
+    }
+    return functionsOf(facts, callee).some((fn) => facts.tableWriters.has(fn));
+  };
+  facts.isTableWrite = isTableWrite;
+
+  for (let round = 0, changed = true; changed && round < 12; round += 1) {
+    changed = false;
+    for (const fn of functions) {
+      if (!facts.namers.has(fn) && returnsOf(fn).some((expression) => facts.reachesTaskFolders(expression))) {
+        facts.namers.add(fn);
+        changed = true;
+      }
+      if (!facts.workNamers.has(fn) && returnsOf(fn).some((expression) => facts.reachesWorkFolders(expression))) {
+        facts.workNamers.add(fn);
+        changed = true;
+      }
+      if (!facts.tableWriters.has(fn)) {
+        const writes = returnsOf(fn).some((expression) => {
+          let value = stripParens(expression);
+          while (ts.isCallExpression(value) && ts.isPropertyAccessExpression(value.expression) && !isTableWrite(value)) value = value.expression.expression;
+          return ts.isCallExpression(value) && isTableWrite(value);
+        });
+        if (writes) {
+          facts.tableWriters.add(fn);
+          changed = true;
+        }
+      }
+      const own = facts.pathParameters.get(fn) ?? { indexes: new Set(), deletes: false };
+      const before = `${[...own.indexes].sort()}|${own.deletes}`;
+      eachNode(fn.body, (node) => {
+        if (!ts.isCallExpression(node)) return;
+        const reached = pathArgumentsOf(node);
+        if (!reached || reached.helper === fn) return;
+        for (const index of reached.indexes) {
+          const argument = node.arguments[index];
+          if (!argument) continue;
+          for (const parameter of carriedParameters(fn, argument)) {
+            own.indexes.add(parameter);
+            if (reached.sink !== 'write') own.deletes = true;
+          }
+        }
+      });
+      if (own.indexes.size > 0 && `${[...own.indexes].sort()}|${own.deletes}` !== before) {
+        facts.pathParameters.set(fn, own);
+        changed = true;
       }
     }
   }
-  return found;
+  return facts;
 }
 
-/** Whether the parameter list opening at `open` belongs to a declaration: a body or a return type follows it, not a call's end. */
-function isDeclarationAt(code, open) {
-  let depth = 0;
-  for (let at = open; at < code.length; at++) {
-    if (code[at] === '(') depth += 1;
-    else if (code[at] === ')' && --depth === 0) return /^\s*[{:]/.test(code.slice(at + 1, at + 40));
-  }
+function stripParens(expression) {
+  let value = expression;
+  while (ts.isParenthesizedExpression(value) || ts.isAwaitExpression(value) || ts.isAsExpression(value) || ts.isNonNullExpression(value) || ts.isSatisfiesExpression(value)) value = value.expression;
+  return value;
+}
+
+function insideOf(node, outer) {
+  for (let up = node.parent; up; up = up.parent) if (up === outer) return true;
   return false;
 }
 
-/** The text with its comments blanked (lines kept), so a comment naming `fetch(` is no call. */
-function withoutComments(text) {
-  return text.replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`\\])\/\/[^\n]*/g, (line, lead) => lead + ' '.repeat(line.length - lead.length));
+/** Where a helper is, for a finding's words. */
+function helperPlace(reading, fn) {
+  const source = fn.getSourceFile();
+  const name = fn.name && ts.isIdentifier(fn.name) ? fn.name.text : ts.isVariableDeclaration(fn.parent) && ts.isIdentifier(fn.parent.name) ? fn.parent.name.text : 'a helper';
+  return `${name} (${relative(reading.root, source.fileName).split(sep).join('/')}:${lineOfNode(fn)})`;
+}
+
+/** The task work one module does outside the keeper. */
+function taskWorkIn(reading, facts, source, rel) {
+  const found = [];
+  const report = (node, what) => found.push({ node, what });
+  const keeper = Boolean(KEEPERS_OF_TASK_WORK[rel]);
+  const rowStore = ROW_STORE_MODULES.includes(rel);
+  const reaches = !keeper && facts.reachesTaskFolders(source);
+  const reachesWork = reaches && facts.reachesWorkFolders(source);
+  /** Whether a sink is refused here: deletions and programs wherever the task folders are named, writes where the working or output folders are. */
+  const refused = (sink) => (sink === 'write' ? reachesWork : reaches);
+  eachNode(source, (node) => {
+    const reference = (ts.isIdentifier(node) && isValueReference(node)) || ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node);
+    if (reference) {
+      const value = valueOf(reading, node);
+      if (value?.kind === 'unknown-member' && value.of.kind === 'module' && (FS_MODULES.has(value.of.module) || value.of.module === 'child_process')) {
+        report(node, 'reaches the file system or a child process by a name that is not a constant, which the walls cannot read,');
+        return;
+      }
+      if (reaches) {
+        const sink = fileSinkOf(reading, value);
+        const call = node.parent && ts.isCallExpression(node.parent) && node.parent.expression === node ? node.parent : undefined;
+        const harmless = sink === 'run' && call && !changesFiles(reading, call);
+        if (sink && refused(sink) && !harmless && !(ts.isIdentifier(node) && isMemberOwner(node))) report(node, SINK_WORDS[sink]);
+        else if (value?.kind === 'module' && (FS_MODULES.has(value.module) || value.module === 'child_process') && !isMemberOwner(node) && !isBoundToName(node)) report(node, `${SINK_WORDS.delete} (the file system handed on whole)`);
+      }
+      if (value?.kind === 'project' && !keeper) {
+        const name = String(value.symbol.escapedName);
+        if (DETAIL_REMOVALS.test(name) && declaredIn(reading, value.symbol, (at) => at === DETAIL_STORE)) report(node, "deletes a task's detail");
+        else if (ROW_DELETIONS.has(name) && !rowStore && declaredIn(reading, value.symbol, (at) => ROW_STORE_MODULES.includes(at))) report(node, "deletes a task's row");
+      }
+      if (value?.kind === 'project' && KEEPER_STEPS.has(String(value.symbol.escapedName)) && declaredIn(reading, value.symbol, (at) => at === KEEPER_STEP_MODULE)) report(node, "runs a keeper's file step unasked");
+    }
+    if (ts.isCallExpression(node)) {
+      if (!keeper && !rowStore && rel !== TASK_TABLE_MODEL && facts.isTableWrite(node) && tableWriteReplaces(reading, node)) report(node, "writes a task's row with the query builder");
+      if (keeper) return;
+      const reached = facts.pathArgumentsOf(node);
+      if (!reached?.helper) return;
+      const helperRel = relative(reading.root, reached.helper.getSourceFile().fileName).split(sep).join('/');
+      // A path the code spells out whole is no task's folder: those are made from the workspace as the program runs.
+      const handed = reached.indexes.some((index) => node.arguments[index] && constantText(reading, node.arguments[index]) === undefined);
+      if (!handed || helperRel === THE_KEEPER) return;
+      if (KEEPERS_OF_TASK_WORK[helperRel] && reached.sink === 'delete') report(node, `hands a path to ${helperPlace(reading, reached.helper)}, which deletes it,`);
+      else if (refused(reached.sink)) report(node, `hands a path to ${helperPlace(reading, reached.helper)}, which ${reached.sink === 'delete' ? 'deletes' : 'writes over'} it,`);
+    }
+  });
+  return found;
+}
+
+/** Whether a query builder's write of a task table deletes, updates, or inserts over a row (a conflict clause, or replace). */
+function tableWriteReplaces(reading, call) {
+  const callee = valueOf(reading, call.expression);
+  const name = callee?.kind === 'member' ? callee.name : String(callee?.symbol?.escapedName ?? '');
+  if (!/insert/i.test(name)) return true;
+  for (let outer = call; outer.parent; outer = outer.parent) {
+    const parent = outer.parent;
+    if (ts.isPropertyAccessExpression(parent) && parent.expression === outer) {
+      if (/^(onConflict|orReplace)$/.test(parent.name.text)) return true;
+      continue;
+    }
+    if (ts.isCallExpression(parent) && parent.expression === outer) continue;
+    break;
+  }
+  return false;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -476,6 +762,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   if (deletions.length > 0) console.error(`${deletions.length} deletion(s) of task work outside its keeper found.`);
   if (breaks.length > 0 || circles.length > 0 || waysAround.length > 0 || deletions.length > 0) process.exit(1);
   console.log(
-    "Import walls hold, no module imports itself through others, every request of the main process goes through its one transport, and only the keeper of a task's work deletes under the task folders.",
+    "Import walls hold, no module imports itself through others, every request of the main process goes through its one transport, and only the keeper of a task's work deletes or replaces it.",
   );
 }
