@@ -359,6 +359,9 @@ const FS_WRITES = new Set([
 /** The arguments of a file-system member that name the file it deletes or writes (a copy's source is only read). */
 const FS_PATH_ARGUMENTS = { copyFile: [1], copyFileSync: [1], cp: [1], cpSync: [1], rename: [0, 1], renameSync: [0, 1], symlink: [1], symlinkSync: [1], link: [1], linkSync: [1] };
 const CHILD_PROCESSES = new Set(['exec', 'execSync', 'execFile', 'execFileSync', 'spawn', 'spawnSync', 'fork']);
+/** The shell layer's one way to run another program: its entry points take the program first, as `execFile` does. */
+const PROGRAM_RUNNER = 'desktop-shell/system/run-program.ts';
+const PROGRAM_RUNS = new Set(['runProgram', 'programOutput', 'programOutputNow', 'startDetached']);
 /** The shell layer's trash, by the name its API gives it. */
 const SHELL_TRASH = new Set(['trashItem', 'moveItemToTrash']);
 /** The walks of a list whose callback is handed each item. */
@@ -433,6 +436,7 @@ function fileSinkOf(reading, value) {
   if (!value) return undefined;
   if (value.kind === 'member' && FS_MODULES.has(value.module)) return FS_DELETIONS.has(value.name) ? 'delete' : FS_WRITES.has(value.name) ? 'write' : undefined;
   if (value.kind === 'member' && value.module === 'child_process') return CHILD_PROCESSES.has(value.name) ? 'run' : undefined;
+  if (value.kind === 'project' && PROGRAM_RUNS.has(value.symbol.escapedName) && declaredIn(reading, value.symbol, (rel) => rel === PROGRAM_RUNNER)) return 'run';
   if (value.kind === 'project' && SHELL_TRASH.has(value.symbol.escapedName) && declaredIn(reading, value.symbol, (rel) => rel.startsWith('desktop-shell/'))) return 'delete';
   return undefined;
 }

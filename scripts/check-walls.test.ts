@@ -206,6 +206,7 @@ const SKELETON: Record<string, string> = {
     '',
   ].join('\n'),
   'desktop-shell/index.ts': 'export const shell = {\n  async trashItem(path: string): Promise<void> {\n    void path;\n  },\n};\n',
+  'desktop-shell/system/run-program.ts': "import { spawn } from 'node:child_process';\nexport async function runProgram(command: string, args: readonly string[]): Promise<number> {\n  const child = spawn(command, args);\n  return new Promise((done) => child.on('close', (code) => done(code ?? 1)));\n}\n",
   'desktop-shell/net/undici.ts': "export type Undici = typeof import('undici');\nexport function loadUndici(): Promise<Undici> {\n  return import('undici');\n}\n",
   'main/core/runtime-proxy-fetch.ts': "import { fetch as undiciFetch } from 'undici';\nexport const runtimeProxyFetch = (address: string) => undiciFetch(address);\n",
 };
@@ -271,6 +272,7 @@ const TASK_WORK_FORMS: [form: string, imports: (file: string) => string, body: s
   ["execFile('rm', ['-rf', …])", () => "import { execFile } from 'node:child_process';", "execFile('rm', ['-rf', path]);", 'run'],
   ['a promisified execFile', () => "import { execFile } from 'node:child_process';\nimport { promisify } from 'node:util';\nconst run = promisify(execFile);", "await run('mv', [path, '/tmp/elsewhere']);", 'run'],
   ['a bound fs.unlink', () => "import * as fs from 'node:fs/promises';\nconst drop = fs.unlink.bind(fs);", 'await drop(path);', 'delete'],
+  ["the shell's program runner", (file) => `import { runProgram } from '${importPath(file, 'desktop-shell/system/run-program.ts')}';`, "await runProgram('rm', ['-rf', path]);", 'run'],
   ["the shell's trash", (file) => `import { shell } from '${importPath(file, 'desktop-shell/index.ts')}';`, 'await shell.trashItem(path);', 'delete'],
   ['a helper in common/', (file) => `import { clearFolder } from '${importPath(file, 'common/helpers/clear-folder.ts')}';`, 'await clearFolder(path);', 'delete'],
   ['a module handed the path', (file) => `import { Sweeper } from '${importPath(file, 'common/helpers/sweeper.ts')}';`, 'await new Sweeper().sweep({ folder: path });', 'delete'],
@@ -335,7 +337,7 @@ describe("the keeper's wall, form by form and room by room", () => {
     }
     // What passes: the keeper's own calls (in the skeleton), and files that are not a task's work.
     put('main/services/settings/settings-file.ts', "import { writeFileSync, renameSync, rmSync } from 'node:fs';\nexport function save(path: string, text: string): void {\n  writeFileSync(`${path}.tmp`, text);\n  renameSync(`${path}.tmp`, path);\n  rmSync(`${path}.old`, { force: true });\n}\n");
-    put('main/modules/logs/log-rotation.ts', "import { save } from '../../services/settings/settings-file';\nimport { getTaskWorkingFolder } from '../../core/files/task-folder-layout';\nimport { execFile } from 'node:child_process';\nimport * as fs from 'node:fs';\nexport const where = (id: string) => getTaskWorkingFolder(id, 'P', 'J');\nsave('/workspace/application/settings.json', '{}');\nexecFile('icacls', [where('1')]);\nfs['read' + 'FileSync'](where('1'));\n");
+    put('main/modules/logs/log-rotation.ts', "import { save } from '../../services/settings/settings-file';\nimport { getTaskWorkingFolder } from '../../core/files/task-folder-layout';\nimport { execFile } from 'node:child_process';\nimport { runProgram } from '../../../desktop-shell/system/run-program';\nimport * as fs from 'node:fs';\nexport const where = (id: string) => getTaskWorkingFolder(id, 'P', 'J');\nsave('/workspace/application/settings.json', '{}');\nexecFile('icacls', [where('1')]);\nvoid runProgram('icacls', [where('2')]);\nfs['read' + 'FileSync'](where('1'));\n");
     put('main/modules/task/new-row.ts', "import type { Kysely } from 'kysely';\nexport async function add(db: Kysely<any>, row: object): Promise<void> {\n  await db.insertInto('Tasks').values(row).execute();\n  await db.deleteFrom('Settings').execute();\n}\n");
     put('main/modules/task/unpick.ts', "import { TaskWorkKeeper } from '../../services/task-store/task-work-keeper';\nimport { getTaskWorkingFolder } from '../../core/files/task-folder-layout';\nexport const unpick = (keeper: TaskWorkKeeper, id: string) => keeper.removeFiles(id, getTaskWorkingFolder(id, 'P', 'J'));\n");
     found = findTaskWorkDeletions(formsRoot);
