@@ -9,6 +9,7 @@ import { TaskPipelineStore } from '../../services/task-pipeline-store/task-pipel
 import { TaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import type { ITaskFilesService } from '../../services/task-files/task-files-service';
 import { removeUploadedTaskLocally, type UploadedTaskKeeper } from './uploaded-task-cleanup';
+import { finishAsRead } from '../../services/task-store/task-store.test-support';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const TASK = '7a5c0000-0000-4000-8000-000000000001';
@@ -39,7 +40,7 @@ const row = (pickedDate: number): TaskMasterDetail => ({ taskId: TASK, clientId:
 
 async function uploaded(): Promise<void> {
   await store.addNewTask(row(FIRST_PICK));
-  await store.completedTask(TASK);
+  await finishAsRead(store, TASK);
   await store.uploadedTask(TASK, true);
 }
 
@@ -92,7 +93,7 @@ describe('a kept removal of an uploaded task tried again after the task came bac
       'assigned back by a QC rejection and finished again',
       async () => {
         await store.addNewTask(row(SECOND_PICK));
-        await store.completedTask(TASK);
+        await finishAsRead(store, TASK);
       },
       TaskStatusEnum.FINISHED,
       [],

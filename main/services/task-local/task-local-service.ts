@@ -13,7 +13,7 @@ import { DownloadPostProcessing, type DownloadedTaskRequest } from '../download-
 import type { IFileTypeService } from '../file-type/file-type-service';
 import type { ITaskDetailStore, TaskPair, UploadCleanupRecord } from '../task-detail-store/task-detail-store';
 import type { ITaskFilesService } from '../task-files/task-files-service';
-import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
+import type { FinishExpected, ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
 import { settleSkippedWorkingFiles, skippedWorkingFilesOf } from '../task-download/skipped-working-files';
 import { signedInUserId, TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../task-store/task-work-keeper';
 import type { ITaskEnricher } from './task-enricher';
@@ -38,6 +38,7 @@ type ForwardedToPipeline =
   | 'enrichedTask'
   | 'updatedDownloadedTask'
   | 'completedTask'
+  | 'resumedUpload'
   | 'uploadedTask'
   | 'updateDownloadMethod'
   | 'updateTaskStatus'
@@ -45,9 +46,6 @@ type ForwardedToPipeline =
   | 'updateTaskHaveNewInformation'
   | 'reopenTask'
   | 'stopUploadTask'
-  | 'removeTaskFromLocalDb'
-  | 'removeUploadedTask'
-  | 'removeTaskOfPick'
   | 'convertTaskApiModelToLocalModel';
 
 type ForwardedToDetailStore =
@@ -294,8 +292,12 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.updatedDownloadedTask(taskId, isSuccess, pickedDate);
   }
 
-  completedTask(taskId: Id): Promise<void> {
-    return this.pipelineStore.completedTask(taskId);
+  completedTask(taskId: Id, expected: FinishExpected): Promise<boolean> {
+    return this.pipelineStore.completedTask(taskId, expected);
+  }
+
+  resumedUpload(taskId: Id, userId: string): Promise<boolean> {
+    return this.pipelineStore.resumedUpload(taskId, userId);
   }
 
   /** An accepted submit (true) also keeps the task's backup folder name with its detail, for a clean-up after this run. */
@@ -339,18 +341,6 @@ export class TaskLocalService implements ITaskLocalService {
 
   stopUploadTask(taskId: Id): Promise<void> {
     return this.pipelineStore.stopUploadTask(taskId);
-  }
-
-  removeTaskFromLocalDb(taskIds: Id[] | null | undefined): Promise<void> {
-    return this.pipelineStore.removeTaskFromLocalDb(taskIds);
-  }
-
-  removeUploadedTask(taskId: Id): Promise<boolean> {
-    return this.pipelineStore.removeUploadedTask(taskId);
-  }
-
-  removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean> {
-    return this.pipelineStore.removeTaskOfPick(taskId, pickedDate);
   }
 
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail {
