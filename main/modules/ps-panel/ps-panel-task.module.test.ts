@@ -16,7 +16,7 @@ import type { FileWatcherStart } from '../../background-task/file-watcher';
 import { canLimitDescriptors, takeAllDescriptors, type DescriptorsTaken } from '../../core/testing/descriptor-limit';
 import { BYPASS_FAILED_TEXT, FINISH_BUSY_TEXT, FINISH_TAKEN_AWAY_TEXT, OUTPUT_OUTSIDE_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
 import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
-import { TASK_WORK_KEEPER } from '../../services/task-store/task-work-keeper';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 
 const TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 const OTHER_TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae8';
@@ -117,13 +117,13 @@ beforeEach(async () => {
       filesSettled: (taskId: string) => (settlesAsked.push(taskId), filesRemoved),
       filesUnderWay: () => removalStarted(),
     });
-    container.bind(TASK_WORK_KEEPER).toConstantValue({
+    container.bind<Pick<ITaskWorkKeeper, 'finish' | 'finishing'>>(TASK_WORK_KEEPER as never).toConstantValue({
       finish: async (taskId: string, expected: unknown) => {
         finishesRead.push(expected);
         if (rowStillAsRead) completed.push(taskId);
         return rowStillAsRead;
       },
-      finishing: (_taskId: string, _pick: unknown, run: () => Promise<unknown>) => run(),
+      finishing: <T,>(_taskId: string, _pick: unknown, run: () => Promise<T>) => run(),
     });
     container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
     container.bind(SERVICE_IDENTIFIER.IPanelOpenTasksService).to(PanelOpenTasksService).inSingletonScope();

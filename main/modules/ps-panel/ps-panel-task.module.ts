@@ -208,7 +208,8 @@ export class PsPanelTaskModule extends BaseModule {
     }
   }
 
-  private async finishTaskOnce(payload: unknown, answer: (success: boolean, errors?: string[]) => void): Promise<void> {
+  /** `retryOf`: the row an earlier attempt read, when a removal under way made it test again. */
+  private async finishTaskOnce(payload: unknown, answer: (success: boolean, errors?: string[]) => void, retryOf?: { pickedDate: number | null }): Promise<void> {
     const request = (payload ?? {}) as { taskDetail?: Partial<TaskPair>; transitionId?: unknown } & Partial<TaskPair>;
     let panelTask = request.taskDetail;
     let transitionId = request.transitionId ?? null;
@@ -227,6 +228,10 @@ export class PsPanelTaskModule extends BaseModule {
     // files are going. One that starts while the task is read is met right before the row's move;
     // from there to the move nothing waits, so no removal starts in between.
     if (isTaskGuid(taskId)) await this.taskFiles.filesSettled(taskId);
+    if (retryOf && isTaskGuid(taskId)) {
+      const still = (await this.taskLocalService.getAssignedTask(taskId))?.masterData;
+      if (!still || pickOf(still) !== retryOf.pickedDate) return this.takenAway(taskId, answer);
+    }
     const userId = signedInUserId();
     const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
     if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
@@ -263,18 +268,22 @@ export class PsPanelTaskModule extends BaseModule {
     }
     // A removal that started while the task was read (the keeper asked its condition then) may be
     // taking files the test above still saw: the finish waits for it and tests again.
-    if (this.taskFiles.filesUnderWay?.(String(taskId))) return this.finishTaskOnce(payload, answer);
-    if (!(await this.keeper.finish(String(taskId), expected))) {
-      psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'TASK_TAKEN_AWAY', undefined, { 'labels.task_id': String(taskId) }, 'warn');
-      sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message: FINISH_TAKEN_AWAY_TEXT, type: NotificationTypeEnum.WARNING } });
-      sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [taskId] } });
-      return answer(false, [FINISH_TAKEN_AWAY_TEXT]);
-    }
+    if (this.taskFiles.filesUnderWay?.(String(taskId))) return this.finishTaskOnce(payload, answer, expected);
+    // The move is the answer: only a row that moved is finished work.
+    if (!(await this.keeper.finish(String(taskId), expected))) return this.takenAway(String(taskId), answer);
     BackgroundTaskMonitor.stopManually(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [taskId] } });
     sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshFinishedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REFRESH_OR_ADD, taskIds: [taskId] } });
     this.applyDelta({ kind: 'refresh', taskIds: [String(taskId)], trigger: 'panel-finish' });
     answer(true);
+  }
+
+  /** The task went (unassigned, removed, picked again) while it was being finished: the panel and the window are told. */
+  private takenAway(taskId: string, answer: (success: boolean, errors?: string[]) => void): void {
+    psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'TASK_TAKEN_AWAY', undefined, { 'labels.task_id': taskId }, 'warn');
+    sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message: FINISH_TAKEN_AWAY_TEXT, type: NotificationTypeEnum.WARNING } });
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [taskId] } });
+    answer(false, [FINISH_TAKEN_AWAY_TEXT]);
   }
 
   @psPanelEvent(PS_PANEL_EVENTS.BYPASS_TASK, MODULE, ANONYMOUS)

@@ -123,3 +123,31 @@ describe('a kept removal of an uploaded task tried again after the task came bac
     expect([await statusOf(), removedDetails]).toEqual([status, details]);
   });
 });
+
+describe('the clean-up of an uploaded task picked again while it runs', () => {
+  // The task is picked again right after the clean-up's row deletion was answered and the task was
+  // found with no row: the new pick's detail is the new pick's, and stays.
+  it('leaves the detail of the new pick, and its row', async () => {
+    await uploaded();
+    let deleted = false;
+    let picked = false;
+    const repickAfterDeletion = new Proxy(store, {
+      get(target, name, receiver) {
+        const member = Reflect.get(target, name, receiver) as unknown;
+        if (typeof member !== 'function') return member;
+        return async (...args: unknown[]) => {
+          const answer = await (member as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          if (name === 'removeRowsDecided') deleted = true;
+          else if (deleted && !picked && name === 'rowOfAnyUser' && answer === null) {
+            picked = true;
+            await target.addNewTask(row(SECOND_PICK));
+          }
+          return answer;
+        };
+      },
+    });
+    const keeper = new TaskWorkKeeper(repickAfterDeletion, { tryRemoveTaskDetail: (taskId) => void removedDetails.push(String(taskId)) }, {} as ITaskFilesService);
+    await removeUploadedTaskLocally(keeper, TASK, new KeptWrites({ firstPauseMs: 20, maxPauseMs: 100 }), FIRST_PICK);
+    expect([picked, removedDetails, await statusOf()]).toEqual([true, [], TaskStatusEnum.NEW]);
+  });
+});

@@ -75,7 +75,10 @@ export interface ITaskLocalService
   getFirstDownloadedTask(): Promise<LocalTaskPair | null>;
   /** The stored detail, else a rebuilt one, else null. */
   getEnrichedData(taskId: Id): Promise<Task | null>;
-  /** Rebuilds and saves the detail of an assigned task; never fails (a failure is logged and answers null). */
+  /**
+   * Rebuilds and saves the detail of an assigned task; never fails (a failure is logged and
+   * answers null). The detail there is replaced only by a new one: a failed rebuild keeps it.
+   */
   reEnrichData(taskId: Id): Promise<Task | null>;
   /** Prepares a finished download's files and writes the task's download status. */
   downloadedTask(data: DownloadedTaskRequest): Promise<boolean>;
@@ -98,9 +101,9 @@ export class TaskLocalService implements ITaskLocalService {
     @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFilesService: ITaskFilesService,
     @inject(SERVICE_IDENTIFIER.IFileTypeService) fileTypeService: IFileTypeService,
     @inject(SERVICE_IDENTIFIER.ITaskEnricherService) @optional() private readonly taskEnricher?: ITaskEnricher,
-    @inject(TASK_WORK_KEEPER) @optional() private readonly keeper?: Pick<ITaskWorkKeeper, 'removeSkippedWorkingFiles'>,
+    @inject(TASK_WORK_KEEPER) @optional() private readonly keeper?: Pick<ITaskWorkKeeper, 'removeSkippedWorkingFiles' | 'removeRejectedOutputs'>,
   ) {
-    this.postProcessing = new DownloadPostProcessing(pipelineStore, detailStore, taskFilesService, fileTypeService);
+    this.postProcessing = new DownloadPostProcessing(pipelineStore, detailStore, taskFilesService, fileTypeService, keeper);
   }
 
   async getAssignedTasks(): Promise<LocalTaskPair[] | null> {
@@ -152,10 +155,11 @@ export class TaskLocalService implements ITaskLocalService {
         log.debug('Re-enrich: no task enricher');
         return null;
       }
-      this.detailStore.tryRemoveTaskDetail(masterData.taskId as Id);
+      // The new detail is built first and takes the old one's place only once it is there: an
+      // enrichment that fails or builds nothing leaves the task with the detail it had.
       const built = await this.taskEnricher.enrich(masterData);
       if (!built) {
-        log.debug('Re-enrich: enricher returned nothing');
+        log.debug('Re-enrich: enricher returned nothing, the detail there is kept');
         return null;
       }
       const detail = await this.taskFilesService.enrichLocalFilesOfTask(built, masterData.contentCreationTypeId);

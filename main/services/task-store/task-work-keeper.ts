@@ -5,21 +5,20 @@
 // FINISHED up to an upload not yet accepted) keeps its detail, working files and outputs, whoever
 // asks. The keeper decides on one task at a time: every read, decision and write it makes on a
 // task's row and detail runs after the one before on that task has ended, Finish's move included.
-import { unlink } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
 import { inject, injectable } from 'inversify';
 import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import { keyedSerialQueue } from '../../../common/helpers/promise-helper';
 import type { Id } from '../../../common/models/ids';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { getTaskOutputFolder, taskFolderCodes, type TaskFolderSource } from '../../core/files/task-folder-layout';
+import type { TaskFolderSource } from '../../core/files/task-folder-layout';
 import { identifierOf, SERVICE_IDENTIFIER } from '../../core/identifiers';
 import { Session } from '../../core/session';
 import { Logger } from '../../logging/logger';
 import type { ITaskDetailStore } from '../task-detail-store/task-detail-store';
 import { pickOf, whileOfPick } from '../task-files/files-of-pick';
 import { removeSkippedWorkingFiles, type SkippedFileRemoval } from './skipped-file-step';
+import { removeNamedOutputs } from './rejected-output-step';
 import type { FilesStillDue, ITaskFilesService } from '../task-files/task-files-service';
 import type { FinishExpected, ITaskPipelineStore, RowsDecided } from '../task-pipeline-store/task-pipeline-store';
 
@@ -233,18 +232,7 @@ export class TaskWorkKeeper implements ITaskWorkKeeper {
         Logger.tracing(taskId).debug('Rejected outputs kept: the task changed since it was read', { count: names.length });
         return [];
       }
-      const folder = resolve(getTaskOutputFolder(taskId as Id, ...taskFolderCodes(read)));
-      const removed: string[] = [];
-      for (const name of names) {
-        const path = resolve(folder, name);
-        if (dirname(path) !== folder) continue;
-        try {
-          await unlink(path);
-          removed.push(name);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        }
-      }
+      const removed = await removeNamedOutputs(read, names);
       if (removed.length > 0) Logger.tracing(taskId).debug('Rejected outputs removed, to be redone', { count: removed.length });
       return removed;
     });
