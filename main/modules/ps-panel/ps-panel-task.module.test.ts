@@ -123,7 +123,7 @@ beforeEach(async () => {
         if (rowStillAsRead) completed.push(taskId);
         return rowStillAsRead;
       },
-      finishing: <T,>(_taskId: string, _pick: unknown, run: () => Promise<T>) => run(),
+      finishing: <T,>(_taskId: string, run: () => Promise<T>) => run(),
     });
     container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
     container.bind(SERVICE_IDENTIFIER.IPanelOpenTasksService).to(PanelOpenTasksService).inSingletonScope();

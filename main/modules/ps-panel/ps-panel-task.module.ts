@@ -228,18 +228,20 @@ export class PsPanelTaskModule extends BaseModule {
     // files are going. One that starts while the task is read is met right before the row's move;
     // from there to the move nothing waits, so no removal starts in between.
     if (isTaskGuid(taskId)) await this.taskFiles.filesSettled(taskId);
-    if (retryOf && isTaskGuid(taskId)) {
-      const still = (await this.taskLocalService.getAssignedTask(taskId))?.masterData;
-      if (!still || pickOf(still) !== retryOf.pickedDate) return this.takenAway(taskId, answer);
-    }
-    const userId = signedInUserId();
-    const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
-    if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
-    if (userId === undefined) throw new Error('Nobody is signed in');
-    const pickedDate = pickOf(task.masterData);
-    // From the read on, the work of the row read is the keeper's to keep: no removal decided at
-    // its pick takes it while the Finish runs, nor after the task was taken away under it.
-    return this.keeper.finishing(String(taskId), pickedDate, () => this.finishRead(payload, answer, task, panelTask.enrichedData as Task, transitionId, { userId, pickedDate }));
+    const panelDetail = panelTask.enrichedData;
+    // From the read on, the task's work is the keeper's to keep: no removal takes it while the
+    // Finish runs, nor, at the pick read, after the task was taken away under it.
+    return this.keeper.finishing(String(taskId), async () => {
+      if (retryOf && isTaskGuid(taskId)) {
+        const still = (await this.taskLocalService.getAssignedTask(taskId))?.masterData;
+        if (!still || pickOf(still) !== retryOf.pickedDate) return this.takenAway(taskId, answer);
+      }
+      const userId = signedInUserId();
+      const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelDetail);
+      if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
+      if (userId === undefined) throw new Error('Nobody is signed in');
+      return this.finishRead(payload, answer, task, panelDetail, transitionId, { userId, pickedDate: pickOf(task.masterData) });
+    });
   }
 
   private async finishRead(

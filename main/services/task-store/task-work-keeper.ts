@@ -55,11 +55,8 @@ export interface ITaskWorkKeeper {
    * that pick takes its detail or files.
    */
   finish(taskId: string, expected: FinishExpected): Promise<boolean>;
-  /**
-   * Runs a Finish of the row read at the pick: while it runs, no removal decided at that pick
-   * (or at none) takes the task's detail or files.
-   */
-  finishing<T>(taskId: string, pickedDate: number | null, run: () => Promise<T>): Promise<T>;
+  /** Runs a Finish of the task, from its read of the row on: while it runs, no removal of a row gone takes the task's detail or files. */
+  finishing<T>(taskId: string, run: () => Promise<T>): Promise<T>;
   /**
    * For a workspace chosen anew: deletes every user's rows below FINISHED whose task folder holds no
    * working file and no output, so those are downloaded again; a task with work on disk, finished
@@ -109,17 +106,19 @@ export function decidedFor(row: 'gone' | 'kept', read: Pick<TaskMasterDetail, 'p
 type Pipeline = Pick<ITaskPipelineStore, 'removeRowsDecided' | 'deleteAssignedTasksWithoutWork' | 'rowOfAnyUser' | 'completedTask'>;
 type Files = Pick<ITaskFilesService, 'removeHelperAndInputFile' | 'removeTaskFolders' | 'emptyWorkFolders' | 'filesSettled'>;
 
-/** The picks of a task at which a Finish runs, or was refused because the row went: removals decided at them keep the work. */
+/**
+ * The tasks a Finish runs on, and the picks at which a Finish was refused because the row went:
+ * a removal of a row gone keeps the work while one runs, and when decided at such a pick.
+ */
 class FinishedWorkHolds {
-  private readonly running = new Map<string, (number | null)[]>();
+  private readonly running = new Map<string, number>();
   private readonly refused = new Map<string, Set<number | null>>();
 
-  start(taskId: string, pickedDate: number | null): () => void {
-    this.running.set(taskId, [...(this.running.get(taskId) ?? []), pickedDate]);
+  start(taskId: string): () => void {
+    this.running.set(taskId, (this.running.get(taskId) ?? 0) + 1);
     return () => {
-      const left = [...(this.running.get(taskId) ?? [])];
-      left.splice(left.indexOf(pickedDate), 1);
-      if (left.length > 0) this.running.set(taskId, left);
+      const left = (this.running.get(taskId) ?? 1) - 1;
+      if (left > 0) this.running.set(taskId, left);
       else this.running.delete(taskId);
     };
   }
@@ -130,8 +129,9 @@ class FinishedWorkHolds {
 
   /** Whether a removal decided at the pick (at whichever, when none) meets a Finish's work. */
   holds(taskId: string, pickedDate: number | null | undefined): boolean {
-    const picks = [...(this.running.get(taskId) ?? []), ...(this.refused.get(taskId) ?? [])];
-    return pickedDate === undefined ? picks.length > 0 : picks.includes(pickedDate);
+    if (this.running.has(taskId)) return true;
+    const refused = this.refused.get(taskId);
+    return refused !== undefined && (pickedDate === undefined || refused.has(pickedDate));
   }
 }
 
@@ -175,8 +175,8 @@ export class TaskWorkKeeper implements ITaskWorkKeeper {
     return moved;
   }
 
-  async finishing<T>(taskId: string, pickedDate: number | null, run: () => Promise<T>): Promise<T> {
-    const end = this.finishes.start(taskId, pickedDate);
+  async finishing<T>(taskId: string, run: () => Promise<T>): Promise<T> {
+    const end = this.finishes.start(taskId);
     try {
       return await run();
     } finally {
