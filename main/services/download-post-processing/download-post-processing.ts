@@ -117,7 +117,9 @@ export class DownloadPostProcessing {
     const isInputDownload = downloadingType !== TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET;
     try {
       if (isSuccess) await this.prepareFiles(taskId, isInputDownload, pickedDate);
-      await this.pipeline.updatedDownloadedTask(taskId, isSuccess, pickedDate);
+      if (!(await this.pipeline.updatedDownloadedTask(taskId, isSuccess, pickedDate))) {
+        Logger.tracing(String(taskId)).debug('Download status not written: the task is no longer the assigned row the download was for', { isSuccess });
+      }
       return true;
     } catch (err) {
       Logger.tracing(String(taskId)).event({

@@ -292,7 +292,7 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.enrichedTask(taskId);
   }
 
-  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void> {
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<boolean> {
     return this.pipelineStore.updatedDownloadedTask(taskId, isSuccess, pickedDate);
   }
 
@@ -304,10 +304,12 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.resumedUpload(taskId, userId);
   }
 
-  /** An accepted submit (true) also keeps the task's backup folder name with its detail, for a clean-up after this run. */
-  async uploadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
-    await this.pipelineStore.uploadedTask(taskId, isSuccess);
-    if (!isSuccess) return;
+  /** An accepted submit (true) also keeps the task's backup folder name with its detail, for a clean-up after this run. True when the row was written now. */
+  async uploadedTask(taskId: Id, isSuccess: boolean): Promise<boolean> {
+    const wrote = await this.pipelineStore.uploadedTask(taskId, isSuccess);
+    // Refused, or held until the database is free: a held write still lands, so the record is kept either way.
+    if (!wrote) Logger.tracing(String(taskId)).debug('Upload result not written now: refused or held', { isSuccess });
+    if (!isSuccess) return wrote;
     try {
       this.detailStore.keepBackupScopeFolder(taskId);
     } catch (err) {
@@ -321,6 +323,7 @@ export class TaskLocalService implements ITaskLocalService {
         fields: { 'labels.task_id': String(taskId) },
       });
     }
+    return wrote;
   }
 
   updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean> {

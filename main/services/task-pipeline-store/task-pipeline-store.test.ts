@@ -278,6 +278,21 @@ describe('status moves', () => {
     expect(await rowOf('t1')).toMatchObject(expected);
   });
 
+  // The answer is whether the row moved now: a refused write leaves the row as it was.
+  it.each([
+    ['an upload done on finished work', 5000, (st: TaskPipelineStore) => st.uploadedTask('t1', true), true],
+    ['an upload done on a task re-opened', 3000, (st: TaskPipelineStore) => st.uploadedTask('t1', true), false],
+    ['an upload failed on a stopped one', 6500, (st: TaskPipelineStore) => st.uploadedTask('t1', false), false],
+    ['an upload failed on finished work', 5000, (st: TaskPipelineStore) => st.uploadedTask('t1', false), true],
+    ['a download done of the pick read', 1000, (st: TaskPipelineStore) => st.updatedDownloadedTask('t1', true, 1000), true],
+    ['a download done of an earlier pick', 1000, (st: TaskPipelineStore) => st.updatedDownloadedTask('t1', true, 999), false],
+    ['a download done after the Finish', 5000, (st: TaskPipelineStore) => st.updatedDownloadedTask('t1', true, 1000), false],
+  ] as const)('%s answers that it wrote: %s', async (_case, from, write, wrote) => {
+    await insertRows(baseRow('t1', { LocalStatus: from }));
+    expect(await write(store)).toBe(wrote);
+    if (!wrote) expect((await rowOf('t1'))?.LocalStatus).toBe(from);
+  });
+
   it('writes to a row of another user and does nothing for an unknown id', async () => {
     await insertRows(baseRow('theirs', { UserId: OTHER_USER, LocalStatus: 6500 }));
     await store.reopenTask('theirs');

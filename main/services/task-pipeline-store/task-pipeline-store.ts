@@ -60,7 +60,7 @@ export interface ITaskPipelineStore {
   startedTask(taskId: Id): Promise<void>;
   enrichedTask(taskId: Id): Promise<void>;
   /** With `pickedDate`, only while the row is still of that pick and below FINISHED: a late answer never lands on a later pick. */
-  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void>;
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<boolean>;
   /**
    * The Finish's move to FINISHED: only while the row is still the user's, below FINISHED and of
    * the pick read, in the statement. True when the row moved. Never held for later: a lock fails
@@ -69,8 +69,8 @@ export interface ITaskPipelineStore {
   completedTask(taskId: Id, expected: FinishExpected): Promise<boolean>;
   /** A stopped or failed upload taken up again (back to FINISHED), only while the row is the user's and finished; true when it wrote now. */
   resumedUpload(taskId: Id, userId: string): Promise<boolean>;
-  /** A failure never overrides a stopped upload. */
-  uploadedTask(taskId: Id, isSuccess: boolean): Promise<void>;
+  /** Done only on finished work; a failure never overrides a stopped upload. True when it wrote now. */
+  uploadedTask(taskId: Id, isSuccess: boolean): Promise<boolean>;
   /** With `expected`, only while the row is still as read (`stillAsRead`); true when it wrote now. */
   updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean>;
   /** With `expected`, only while the row is still as read (`stillAsRead`); true when it wrote now. */
@@ -306,9 +306,9 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     await this.write(taskId, { EnrichedTimeUtc: Date.now() });
   }
 
-  async updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void> {
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<boolean> {
     const changes = { DownloadedTimeUtc: Date.now(), LocalStatus: isSuccess ? TaskStatusEnum.DOWNLOADED : TaskStatusEnum.DOWNLOAD_ERROR };
-    await this.write(taskId, changes, pickedDate === undefined ? undefined : stillAsRead({ pickedDate }));
+    return this.write(taskId, changes, pickedDate === undefined ? undefined : stillAsRead({ pickedDate }));
   }
 
   completedTask(taskId: Id, expected: FinishExpected): Promise<boolean> {
@@ -327,15 +327,14 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     return this.write(taskId, { LocalStatus: TaskStatusEnum.FINISHED }, resumable);
   }
 
-  async uploadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
+  uploadedTask(taskId: Id, isSuccess: boolean): Promise<boolean> {
     if (isSuccess) {
       // Only finished work becomes uploaded: a task re-opened while its submit was on its way is
       // open for work again, and its clean-up would take its files from under the user.
-      await this.write(taskId, { UploadedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.UPLOADED }, FINISHED);
-      return;
+      return this.write(taskId, { UploadedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.UPLOADED }, FINISHED);
     }
     // The uploader reports a batch the user stopped through its failure path: a stop stays a stop.
-    await this.write(taskId, { LocalStatus: TaskStatusEnum.UPLOAD_ERROR }, NOT_STOPPED);
+    return this.write(taskId, { LocalStatus: TaskStatusEnum.UPLOAD_ERROR }, NOT_STOPPED);
   }
 
   updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean> {
