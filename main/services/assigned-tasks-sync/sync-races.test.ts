@@ -377,6 +377,49 @@ const RACES: Race[] = [
     },
   },
   {
+    // The removal was decided for the first user: once another is signed in, none of its file steps runs.
+    name: "another user signs in between the cycle's decision to remove a task's files and the file step: the files stay",
+    guardsOnly: true,
+    setup: unassignedElsewhere,
+    async race(world) {
+      const held = (world.side as SqliteLocalSide).holdFileSteps();
+      const cycle = world.engine.syncTasksWithServer('test');
+      await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
+      world.side.signIn(OTHER_USER_ID);
+      held.release();
+      await cycle;
+      await world.side.settled();
+    },
+    async check({ side }) {
+      const files = await side.hasFiles(taskId(1));
+      side.signIn(USER_ID);
+      expect([files, await stateOf(side, taskId(1))]).toEqual([true, expect.objectContaining({ status: Local.DOWNLOADED, detail: true, files: true })]);
+    },
+  },
+  {
+    // The task was passed on to another retoucher on this workspace, who finished it before the first user's file step ran.
+    name: "another user's finished work of the task, made between the cycle's decision to remove its files and the file step, stays",
+    guardsOnly: true,
+    setup: unassignedElsewhere,
+    async race(world) {
+      const held = (world.side as SqliteLocalSide).holdFileSteps();
+      const cycle = world.engine.syncTasksWithServer('test');
+      await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
+      world.side.signIn(OTHER_USER_ID);
+      await world.side.hold(taskId(1), Local.FINISHED);
+      world.side.signIn(USER_ID);
+      held.release();
+      await cycle;
+      await world.side.settled();
+    },
+    async check({ side }) {
+      side.signIn(OTHER_USER_ID);
+      const theirs = await stateOf(side, taskId(1));
+      side.signIn(USER_ID);
+      expect(theirs).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
+    },
+  },
+  {
     name: "the user keeps the input assets while the cycle's download-method check is pending: the method stays",
     setup: frozenAtInputAssets,
     async race({ engine, gates }) {
