@@ -9,6 +9,9 @@ import { StudioLocalSide, type LocalSide } from '../../../common/domain/assigned
 import { PortGates, type HeldCall } from '../../../common/domain/assigned-tasks/testing/port-gates';
 import { VirtualClock } from '../../../common/domain/assigned-tasks/testing/virtual-clock';
 import { SyncAssignedTaskToLocalService } from '../../../common/domain/assigned-tasks/sync-engine';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { getTaskOutputFolder, getTaskWorkingFolder } from '../../core/files/task-folder-layout';
 import { SqliteLocalSide } from './testing/sqlite-local-side';
 
 interface World {
@@ -417,6 +420,38 @@ const RACES: Race[] = [
       const theirs = await stateOf(side, taskId(1));
       side.signIn(USER_ID);
       expect(theirs).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
+    },
+  },
+  {
+    // The reset handler asks the studio while the retoucher works on: the folders it empties are the pick's it read.
+    name: 'the user picks an editorial task again while its reset is being confirmed, and saves work in it: the work of the new pick stays',
+    guardsOnly: true,
+    async setup({ studio, side }) {
+      studio.put({ taskId: taskId(1), contentCreationTypeId: 2, taskVersion: 1 });
+      await side.hold(taskId(1), Local.DOWNLOADED);
+      studio.index();
+    },
+    async race(world) {
+      const { studio, side } = world;
+      studio.put({ taskId: taskId(1), taskVersion: 2 });
+      studio.fault('rest.getAssignedTasksDetailEditorial', 'hang');
+      const reset = side.serverEvent!('WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', { updateType: 'reset', taskIds: [taskId(1)] }, (delta) => void world.engine.applyDelta(delta));
+      for (let turn = 0; studio.hungCalls === 0; turn++) {
+        if (turn > 200) throw new Error('the reset never asked the studio');
+        await new Promise((done) => setImmediate(done));
+      }
+      await pickAgainAndDownload(world, 1);
+      for (const folder of [getTaskOutputFolder(taskId(1), undefined, undefined), getTaskWorkingFolder(taskId(1), undefined, undefined)]) {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, 'saved.psd'), 'new pick');
+      }
+      studio.releaseHung('answer');
+      await reset;
+      await side.settled();
+    },
+    async check() {
+      const saved = [getTaskOutputFolder(taskId(1), undefined, undefined), getTaskWorkingFolder(taskId(1), undefined, undefined)].map((folder) => existsSync(join(folder, 'saved.psd')));
+      expect(saved).toEqual([true, true]);
     },
   },
   {
