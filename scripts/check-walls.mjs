@@ -341,13 +341,13 @@ function isCustomFetch(reading, expression) {
 const KEEPERS_OF_TASK_WORK = {
   'main/services/task-store/task-work-keeper.ts': "the keeper of a task's work",
   'main/services/task-store/skipped-file-step.ts': "the keeper's step for what a skipped working-file download left",
+  'main/services/task-store/rejected-output-step.ts': "the keeper's step for the outputs of a rejected round, to be redone",
   'main/services/task-files/task-files-service.ts': "the keeper's file steps, each asking again the condition the keeper passes",
   'main/core/files/file-operations.ts': 'the file primitives themselves',
   'main/services/task-detail-store/task-detail-store.ts': "the detail file's removal the keeper calls, in the workspace's data folder",
   'main/core/files/task-folder-layout.ts': "the workspace's own lock file, beside the task folders",
   'main/modules/ps-panel/ps-panel-file.module.ts': 'the retoucher deleting, from the panel, the files the panel names',
-  'main/services/download-post-processing/download-post-processing.ts': "a download's own second copy of a file already in place, and the outputs QC rejected, as the download ends",
-  'main/services/task-enricher/task-enricher-service.ts': 'the outputs QC rejected, named by the enrichment of the task being downloaded',
+  'main/services/download-post-processing/download-post-processing.ts': "a download's own second copy of a file already in place, as the download ends",
 };
 /** What deletes, replaces or writes a file: the file system's members (by their walls module), a child process, the shell's trash. */
 const FS_MODULES = new Set(['fs', 'fs/promises']);

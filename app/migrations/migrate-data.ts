@@ -1,6 +1,7 @@
 // The old-data migration: carries an installation of the legacy layout (one shared `userdata`
 // folder per OS account, one settings file per user) over to the data folder and a workspace.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { closeSync, cpSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { localLogger } from '../../common/logging/log';
 import { redactTokens } from '../../common/logging/log-redact';
@@ -160,7 +161,9 @@ function legacyTaskIds(legacy: string): Set<string> {
 /**
  * Moves the `working` and `output` folders of the user's listed tasks into same-named task
  * folders of the chosen workspace. Each sub-folder is checked on its own, so a run stopped
- * half-way goes on where it stopped at the next start and leaves nothing behind.
+ * half-way goes on where it stopped at the next start and leaves nothing behind: a sub-folder
+ * already at the target whose every file matches the source's (a move stopped before the
+ * source's removal) lets the source go; one that differs keeps both.
  */
 function moveTaskFolders(from: string, workspace: string, taskIds: ReadonlySet<string>): void {
   if (from === workspace || !existsSync(from)) return;
@@ -173,14 +176,27 @@ function moveTaskFolders(from: string, workspace: string, taskIds: ReadonlySet<s
     for (const subfolder of TASK_SUBFOLDERS) {
       const sourceSub = join(source, subfolder);
       const targetSub = join(target, subfolder);
-      if (!existsSync(sourceSub) || existsSync(targetSub)) continue;
+      if (!existsSync(sourceSub)) continue;
+      if (existsSync(targetSub)) {
+        if (sameTree(sourceSub, targetSub)) rmSync(sourceSub, { recursive: true, force: true });
+        else log.debug('Task folder already in the workspace and different from the old one; both kept', { subfolder });
+        continue;
+      }
       mkdirSync(target, { recursive: true });
       moveFolder(sourceSub, targetSub);
     }
   }
 }
 
-/** A rename; across devices a copy that is removed again when it fails, then the source removed. */
+/** Beside the target while a copy across drives is made: never taken for the target itself. */
+const COPY_UNDER_WAY_SUFFIX = '.copying';
+
+/**
+ * A rename; across drives (EXDEV) a copy made beside the target, verified file by file (size and
+ * content hash) against the source, then put in place by a rename on the target's drive, and only
+ * then the source removed. A copy that fails or does not match is removed again and the source
+ * stays whole; an unfinished copy a stopped run left is made again.
+ */
 function moveFolder(source: string, target: string): void {
   try {
     renameSync(source, target);
@@ -188,13 +204,52 @@ function moveFolder(source: string, target: string): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
   }
+  const copy = `${target}${COPY_UNDER_WAY_SUFFIX}`;
+  rmSync(copy, { recursive: true, force: true });
   try {
-    cpSync(source, target, { recursive: true, errorOnExist: true, force: false });
+    cpSync(source, copy, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+    if (!sameTree(source, copy)) throw new Error('The copy of a task folder across drives does not match its source');
+    renameSync(copy, target);
   } catch (error) {
-    rmSync(target, { recursive: true, force: true });
+    rmSync(copy, { recursive: true, force: true });
     throw error;
   }
   rmSync(source, { recursive: true, force: true });
+}
+
+/** The files and folders below a folder, by relative path; a folder's entry ends with "/". */
+function entriesOf(folder: string, prefix = ''): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    const relative = `${prefix}${name}`;
+    return lstatSync(path).isDirectory() ? [`${relative}/`, ...entriesOf(path, `${relative}/`)] : [relative];
+  });
+}
+
+/** The file's SHA-256, read in chunks: a working file may be larger than one buffer holds. */
+function hashOf(path: string): string {
+  const hash = createHash('sha256');
+  const chunk = Buffer.alloc(1 << 20);
+  const descriptor = openSync(path, 'r');
+  try {
+    for (let read = readSync(descriptor, chunk); read > 0; read = readSync(descriptor, chunk)) hash.update(chunk.subarray(0, read));
+  } finally {
+    closeSync(descriptor);
+  }
+  return hash.digest('hex');
+}
+
+/** Whether two folders hold the same entries, each file of the same size and content. */
+function sameTree(one: string, other: string): boolean {
+  const entries = entriesOf(one).sort();
+  const others = entriesOf(other).sort();
+  if (entries.length !== others.length || entries.some((entry, index) => entry !== others[index])) return false;
+  return entries
+    .filter((entry) => !entry.endsWith('/'))
+    .every((entry) => {
+      const [a, b] = [join(one, entry), join(other, entry)];
+      return lstatSync(a).size === lstatSync(b).size && hashOf(a) === hashOf(b);
+    });
 }
 
 function pick(record: Json, keys: readonly string[]): Json {

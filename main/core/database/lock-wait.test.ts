@@ -85,7 +85,7 @@ describe('a lock held by another process', () => {
     const turns = loopTurns();
 
     await store.updatedDownloadedTask('t1', true);
-    await store.completedTask('t1');
+    await store.updateTaskStatus('t1', TaskStatusEnum.FINISHED);
     expect(store.heldWriteCount).toBe(2);
     expect(turns.count()).toBeGreaterThan(5);
     expect(logs.events.map((event) => [event.action, event.errorCode])).toEqual([
@@ -104,7 +104,6 @@ describe('a lock held by another process', () => {
     const [row] = await factory.storage!.Task.find().selectAll().execute();
     expect(row).toMatchObject({ LocalStatus: TaskStatusEnum.FINISHED });
     expect(row.DownloadedTimeUtc).not.toBeNull();
-    expect(row.CompletedTimeUtc).not.toBeNull();
     store.dispose();
     await factory.storage!.close();
   });
@@ -136,13 +135,30 @@ describe('a lock held by another process', () => {
   it('holds two writes of one task made at once, both, and lands them in the order they were made', async () => {
     const { factory, store } = await openStore({ ...DEFAULT_LOCK_WAIT, giveUpAfterMs: 150 }, { firstDelayMs: 20, maxDelayMs: 40 });
     holder = await holdExclusiveLock(databasePathOf(workspace));
-    await Promise.all([store.updatedDownloadedTask('t1', true), store.completedTask('t1')]);
+    await Promise.all([store.updatedDownloadedTask('t1', true), store.updateTaskStatus('t1', TaskStatusEnum.FINISHED)]);
     expect(store.heldWriteCount).toBe(2);
     await holder.release();
     await vi.waitFor(() => expect(store.heldWriteCount).toBe(0), { timeout: 5000 });
     const [row] = await factory.storage!.Task.find().selectAll().execute();
     expect(row).toMatchObject({ LocalStatus: TaskStatusEnum.FINISHED });
-    expect([row.DownloadedTimeUtc, row.CompletedTimeUtc].map((time) => time !== null)).toEqual([true, true]);
+    expect(row.DownloadedTimeUtc).not.toBeNull();
+  });
+
+  // The Finish answers the panel from its move: a move that waits for the lock to pass would answer
+  // nothing true. It fails instead (the panel is told to finish again), and nothing lands later.
+  it("fails the Finish's move while another process holds the lock, and while an earlier write of the task waits", async () => {
+    const { factory, store } = await openStore({ ...DEFAULT_LOCK_WAIT, giveUpAfterMs: 150 }, { firstDelayMs: 20, maxDelayMs: 40 });
+    const read = { userId: ROW.UserId, pickedDate: ROW.PickedDateTimeUtc };
+    holder = await holdExclusiveLock(databasePathOf(workspace));
+    await expect(store.completedTask('t1', read)).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_BUSY/) });
+    await store.updatedDownloadedTask('t1', true);
+    expect(store.heldWriteCount).toBe(1);
+    await expect(store.completedTask('t1', read)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    await holder.release();
+    await vi.waitFor(() => expect(store.heldWriteCount).toBe(0), { timeout: 5000 });
+    const [row] = await factory.storage!.Task.find().selectAll().execute();
+    expect(row).toMatchObject({ LocalStatus: TaskStatusEnum.DOWNLOADED, CompletedTimeUtc: null });
+    expect(await store.completedTask('t1', read)).toBe(true);
     store.dispose();
     await factory.storage!.close();
   });

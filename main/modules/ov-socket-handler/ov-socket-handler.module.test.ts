@@ -7,7 +7,8 @@ import { Session } from '../../core/session';
 import { RecordingWindowIpc } from '../../core/testing/recording-window-ipc';
 import { attachWindowIpc, detachWindowIpc } from '../../core/window-ipc';
 import { OVSocketIntegration } from '../../events/ov-socket-integration';
-import { openTaskStoreHarness, STORE_USER, type TaskStoreHarness } from '../../services/task-store/task-store.test-support';
+import { finishAsRead, openTaskStoreHarness, STORE_USER, type TaskStoreHarness } from '../../services/task-store/task-store.test-support';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import { OVSocketHandlerModule, PS_PANEL_MESSENGER } from './ov-socket-handler.module';
 
 const A = 'a1b2c3d4-0000-4000-8000-00000000000a';
@@ -241,8 +242,8 @@ describe('folders and statuses', () => {
   // The server is asked while the retoucher works on: what happened to the row meanwhile decides.
   it.each<[string, () => Promise<unknown>, number]>([
     ['nothing: the folders are emptied', async () => undefined, 1],
-    ['the retoucher finished it in the panel: its work is kept for the upload', () => store.taskLocal.completedTask(A), 3],
-    ['it was un-picked: the folders are left to the un-pick', () => store.taskLocal.removeTaskOfPick(A, 1), 3],
+    ['the retoucher finished it in the panel: its work is kept for the upload', () => finishAsRead(store.taskLocal, A), 3],
+    ['it was un-picked: the folders are left to the un-pick', () => store.container.get<ITaskWorkKeeper>(TASK_WORK_KEEPER).removeRows([A], { statuses: 'assigned', userId: STORE_USER, picks: { [A]: 1 } }), 3],
     ['it was picked again: the new pick keeps its folders', () => store.taskLocal.addNewTask({ taskId: A, clientId: 'c1', totalAssets: 1, serverStatusId: 2000, pickedDate: 2, ...editorial }), 3],
   ])('a reset confirmed after the row changed: %s', async (_case, meanwhile, files) => {
     await store.holdTask(A, 3000, heldEditorial);

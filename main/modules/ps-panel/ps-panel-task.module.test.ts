@@ -14,8 +14,9 @@ import { PanelOpenTasksService, type IPanelOpenTasksService } from '../../servic
 import { TaskDetailStore } from '../../services/task-detail-store/task-detail-store';
 import type { FileWatcherStart } from '../../background-task/file-watcher';
 import { canLimitDescriptors, takeAllDescriptors, type DescriptorsTaken } from '../../core/testing/descriptor-limit';
-import { BYPASS_FAILED_TEXT, FINISH_BUSY_TEXT, OUTPUT_OUTSIDE_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
+import { BYPASS_FAILED_TEXT, FINISH_BUSY_TEXT, FINISH_TAKEN_AWAY_TEXT, OUTPUT_OUTSIDE_TEXT, outputErrorsOf, PS_PANEL_TASK_HOST, PsPanelTaskModule, TASK_DATA_MISSING_TEXT, type AssignedTasksDelta } from './ps-panel-task.module';
 import { signIn, startPanelHarness, type PanelHarness } from './testing/panel-harness';
+import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 
 const TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 const OTHER_TASK_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae8';
@@ -29,6 +30,9 @@ let workspace: string;
 let details: TaskDetailStore;
 let rows: Map<string, TaskMasterDetail>;
 let completed: string[];
+/** Whether the keeper finds the row as the Finish read it when it moves it. */
+let rowStillAsRead: boolean;
+let finishesRead: unknown[];
 let deltas: AssignedTasksDelta[];
 let watches: (FileWatcherStart | 'stop')[];
 let hasRenderer: boolean;
@@ -68,6 +72,8 @@ function detail(): Task {
 beforeEach(async () => {
   rows = new Map();
   completed = [];
+  rowStillAsRead = true;
+  finishesRead = [];
   deltas = [];
   watches = [];
   hasRenderer = false;
@@ -92,7 +98,6 @@ beforeEach(async () => {
       saveTaskDetail: (taskId: string, record: Task) => details.saveTaskDetail(taskId, record),
       validateTaskOutputAndWorkingFiles: (task: never) => details.validateTaskOutputAndWorkingFiles(task),
       bindTaskWorkingFiles: (task: never) => details.bindTaskWorkingFiles(task),
-      completedTask: async (taskId: string) => void completed.push(taskId),
     });
     container.bind(SERVICE_IDENTIFIER.ISystemCommandService).toConstantValue({
       revealFolderInOS: (path: string) => revealed.push(path) > 0,
@@ -111,6 +116,14 @@ beforeEach(async () => {
     container.bind(SERVICE_IDENTIFIER.ITaskFilesService).toConstantValue({
       filesSettled: (taskId: string) => (settlesAsked.push(taskId), filesRemoved),
       filesUnderWay: () => removalStarted(),
+    });
+    container.bind<Pick<ITaskWorkKeeper, 'finish' | 'finishing'>>(TASK_WORK_KEEPER as never).toConstantValue({
+      finish: async (taskId: string, expected: unknown) => {
+        finishesRead.push(expected);
+        if (rowStillAsRead) completed.push(taskId);
+        return rowStillAsRead;
+      },
+      finishing: <T,>(_taskId: string, run: () => Promise<T>) => run(),
     });
     container.bind(MODULE_IDENTIFIER.PSPANEL_TASK_MODULE).to(PsPanelTaskModule).inTransientScope();
     container.bind(SERVICE_IDENTIFIER.IPanelOpenTasksService).to(PanelOpenTasksService).inSingletonScope();
@@ -165,6 +178,19 @@ describe('select, export, finish', () => {
     expect(ipc.sentOn('force-refresh-assignedTask').map((record) => record.data)).toEqual([{ refreshType: 1, taskIds: [TASK_ID] }]);
     expect(ipc.sentOn('force-refresh-finishedTask').map((record) => record.data)).toEqual([{ refreshType: 2, taskIds: [TASK_ID] }]);
     expect(deltas).toEqual([{ kind: 'refresh', taskIds: [TASK_ID], trigger: 'panel-finish' }]);
+  });
+
+  it('a finish whose row was taken away after its read answers so in words, tells the window, and finishes nothing', async () => {
+    await panel.selectTask(TASK_ID);
+    reportAdded(await panel.exportOutputs());
+    await until(() => panel.frames('output-file-changed').length === 3);
+    rowStillAsRead = false;
+    expect(await panel.finish('t-done')).toEqual({ success: false, errors: [FINISH_TAKEN_AWAY_TEXT] });
+    expect(finishesRead).toEqual([{ userId: expect.any(String), pickedDate: null }]);
+    expect([completed, deltas]).toEqual([[], []]);
+    expect(ipc.sentOn('app-show-notification').map((record) => record.data)).toEqual([{ message: FINISH_TAKEN_AWAY_TEXT, type: 'warning' }]);
+    expect(ipc.sentOn('force-refresh-finishedTask')).toEqual([]);
+    expect(readdirSync(join(taskFolder(), 'output')).sort()).toEqual(['alc1_front.psd', 'alc1_front_1.jpg', 'alc2_back.psd']);
   });
 
   it('a finish while the task files are being removed waits for the removal, then finds the outputs gone and finishes nothing', async () => {

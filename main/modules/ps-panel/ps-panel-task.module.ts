@@ -36,6 +36,9 @@ import type { ITaskLocalService } from '../../services/task-local/task-local-ser
 import { isTransientStoreError } from '../../core/database/database-failure';
 import { narrowFile } from '../../core/files/private-files';
 import { bindTaskOutputFolder, recordOutputsOnDisk } from '../task/output-binding';
+import { pickOf } from '../../services/task-files/files-of-pick';
+import { signedInUserId, TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
+import { NotificationTypeEnum } from '../../../common/models/notification';
 
 /** What the module needs of the main window beyond one-way messages. */
 export interface PsPanelTaskHost {
@@ -73,6 +76,8 @@ export const TASK_DATA_MISSING_TEXT = 'Could not finish task - Task data from pa
 export const OUTPUT_OUTSIDE_TEXT = 'Could not finish task - an output file lies outside the task folder, Please re-open task and try again.';
 export const BYPASS_FAILED_TEXT = 'Could not bypass this task. It is still assigned to you — please try again.';
 export const FINISH_BUSY_TEXT = 'Could not finish task - Vello could not open the task files just now, Please try again in a moment.';
+export const FINISH_TAKEN_AWAY_TEXT =
+  'Could not finish task - the task was taken away from you while it was being finished (it is no longer assigned to you). Your outputs and working files stay in its task folder.';
 const MODULE = MODULE_IDENTIFIER.PSPANEL_TASK_MODULE;
 const ANONYMOUS = true;
 
@@ -152,6 +157,7 @@ export class PsPanelTaskModule extends BaseModule {
     @inject(SERVICE_IDENTIFIER.IPsPanelIntegration) private readonly link: IPsPanelIntegration,
     @inject(PS_PANEL_TASK_HOST) private readonly host: PsPanelTaskHost,
     @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFiles: Pick<ITaskFilesService, 'filesSettled'> & Partial<Pick<ITaskFilesService, 'filesUnderWay'>>,
+    @inject(TASK_WORK_KEEPER) private readonly keeper: Pick<ITaskWorkKeeper, 'finish' | 'finishing'>,
   ) {
     super();
   }
@@ -202,7 +208,8 @@ export class PsPanelTaskModule extends BaseModule {
     }
   }
 
-  private async finishTaskOnce(payload: unknown, answer: (success: boolean, errors?: string[]) => void): Promise<void> {
+  /** `retryOf`: the row an earlier attempt read, when a removal under way made it test again. */
+  private async finishTaskOnce(payload: unknown, answer: (success: boolean, errors?: string[]) => void, retryOf?: { pickedDate: number | null }): Promise<void> {
     const request = (payload ?? {}) as { taskDetail?: Partial<TaskPair>; transitionId?: unknown } & Partial<TaskPair>;
     let panelTask = request.taskDetail;
     let transitionId = request.transitionId ?? null;
@@ -221,10 +228,33 @@ export class PsPanelTaskModule extends BaseModule {
     // files are going. One that starts while the task is read is met right before the row's move;
     // from there to the move nothing waits, so no removal starts in between.
     if (isTaskGuid(taskId)) await this.taskFiles.filesSettled(taskId);
-    const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelTask.enrichedData);
-    if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
+    const panelDetail = panelTask.enrichedData;
+    // From the read on, the task's work is the keeper's to keep: no removal takes it while the
+    // Finish runs, nor, at the pick read, after the task was taken away under it.
+    return this.keeper.finishing(String(taskId), async () => {
+      if (retryOf && isTaskGuid(taskId)) {
+        const still = (await this.taskLocalService.getAssignedTask(taskId))?.masterData;
+        if (!still || pickOf(still) !== retryOf.pickedDate) return this.takenAway(taskId, answer);
+      }
+      const userId = signedInUserId();
+      const task = await this.ownTask(PS_PANEL_EVENTS.FINISH_TASK, taskId, panelDetail);
+      if (!task) return answer(false, [isTaskGuid(taskId) ? OUTPUT_OUTSIDE_TEXT : TASK_DATA_MISSING_TEXT]);
+      if (userId === undefined) throw new Error('Nobody is signed in');
+      return this.finishRead(payload, answer, task, panelDetail, transitionId, { userId, pickedDate: pickOf(task.masterData) });
+    });
+  }
+
+  private async finishRead(
+    payload: unknown,
+    answer: (success: boolean, errors?: string[]) => void,
+    task: TaskPair,
+    panelDetail: Task,
+    transitionId: unknown,
+    expected: { userId: string; pickedDate: number | null },
+  ): Promise<void> {
+    const taskId = task.masterData.taskId;
     task.enrichedData.chosenTransitionId = transitionId as Task['chosenTransitionId'];
-    takeWorkingDocuments(task.enrichedData, panelTask.enrichedData, getTaskWorkingFolder(taskId as Id, ...taskFolderCodes(task.masterData)));
+    takeWorkingDocuments(task.enrichedData, panelDetail, getTaskWorkingFolder(taskId as Id, ...taskFolderCodes(task.masterData)));
     this.bindWorkingFilesAtFinish(task);
     // An output exported just now may not have reached the watcher's batch yet: the folder itself counts.
     const onDisk = recordOutputsOnDisk(task.enrichedData, getTaskOutputFolder(taskId as Id, ...taskFolderCodes(task.masterData)));
@@ -240,13 +270,22 @@ export class PsPanelTaskModule extends BaseModule {
     }
     // A removal that started while the task was read (the keeper asked its condition then) may be
     // taking files the test above still saw: the finish waits for it and tests again.
-    if (this.taskFiles.filesUnderWay?.(String(taskId))) return this.finishTaskOnce(payload, answer);
-    await this.taskLocalService.completedTask(taskId as Id);
+    if (this.taskFiles.filesUnderWay?.(String(taskId))) return this.finishTaskOnce(payload, answer, expected);
+    // The move is the answer: only a row that moved is finished work.
+    if (!(await this.keeper.finish(String(taskId), expected))) return this.takenAway(String(taskId), answer);
     BackgroundTaskMonitor.stopManually(BACKGROUND_TASK_IDENTIFIER.FILE_WATCHER);
     sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [taskId] } });
     sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshFinishedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REFRESH_OR_ADD, taskIds: [taskId] } });
     this.applyDelta({ kind: 'refresh', taskIds: [String(taskId)], trigger: 'panel-finish' });
     answer(true);
+  }
+
+  /** The task went (unassigned, removed, picked again) while it was being finished: the panel and the window are told. */
+  private takenAway(taskId: string, answer: (success: boolean, errors?: string[]) => void): void {
+    psPanelRequestFailed(PS_PANEL_EVENTS.FINISH_TASK, 'TASK_TAKEN_AWAY', undefined, { 'labels.task_id': taskId }, 'warn');
+    sendToMainWindow(INTEGRATION_EVENTS.App_ShowNotification, { data: { message: FINISH_TAKEN_AWAY_TEXT, type: NotificationTypeEnum.WARNING } });
+    sendToMainWindow(INTEGRATION_EVENTS.TASK_ForceRefreshAssignedTask, { data: { refreshType: TaskAssignedRefreshingTypeEnum.REMOVE, taskIds: [taskId] } });
+    answer(false, [FINISH_TAKEN_AWAY_TEXT]);
   }
 
   @psPanelEvent(PS_PANEL_EVENTS.BYPASS_TASK, MODULE, ANONYMOUS)

@@ -19,6 +19,7 @@ import type { ITaskLocalService } from '../../services/task-local/task-local-ser
 import { taskStoreContainer } from '../../services/task-store/task-store.test-support';
 import { TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import { TaskDownloadModule } from './task-download.module';
+import { finishAsRead } from '../../services/task-store/task-store.test-support';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const TASK = 'a1b2c3d4-0000-4000-8000-0000000000f3';
@@ -230,7 +231,7 @@ describe('a skip whose run ends before the downloader answers it', () => {
     const OTHER_USER = '22222222-2222-2222-2222-222222222222';
     it.each([
       ['the row as read', async () => undefined, false],
-      ['the retoucher finished the task meanwhile', () => taskLocal.completedTask(TASK), true],
+      ['the retoucher finished the task meanwhile', () => finishAsRead(taskLocal, TASK), true],
       ['the task was picked again meanwhile', async () => void (await taskLocal.addNewTask({ ...(await taskLocal.getAssignedTaskMasterDetail(TASK))!, pickedDate: 2 })), true],
       ['another user signed in meanwhile', async () => void (Session.loginedUser = { id: OTHER_USER }), true],
     ])('%s', async (_case, meanwhile, kept) => {

@@ -15,6 +15,7 @@ import { TaskUploadService } from '../../services/task-upload/task-upload-servic
 import type { ITaskLocalService } from '../../services/task-local/task-local-service';
 import { LeftUploadedTasks, TaskUploadModule } from './task-upload.module';
 import { taskStoreContainer } from '../../services/task-store/task-store.test-support';
+import { finishAsRead } from '../../services/task-store/task-store.test-support';
 
 const INES = '5001';
 const NOOR = '5002';
@@ -37,7 +38,7 @@ async function uploaded(taskId: string, owner: string): Promise<void> {
   signIn(owner);
   const row: TaskMasterDetail = { taskId, productCode: 'P1', jobCode: 'J1', clientId: 'c1', shootingTypeName: 'Packshot', contentCreationTypeId: 1, totalAssets: 1, serverStatusId: 3000, pickedDate: 1 };
   await taskLocal.addNewTask(row);
-  await taskLocal.completedTask(taskId);
+  await finishAsRead(taskLocal, taskId);
   await taskLocal.uploadedTask(taskId, true);
   mkdirSync(dirname(workingFile(taskId)), { recursive: true });
   writeFileSync(workingFile(taskId), taskId);

@@ -31,6 +31,7 @@ import { Tracking } from '../../tracking/tracking';
 import { trackingOf, trackSegmentTaskEvent } from '../task-download/task-download.module';
 import { narrowFile } from '../../core/files/private-files';
 import { areTaskOutputs, areTaskWorkingFiles } from './task-files-check';
+import { pickOf } from '../../services/task-files/files-of-pick';
 import { backupUploadedWorkingFiles, keepCleanupRecord, removeUploadedTaskLocally, type UploadedTaskKeeper } from './uploaded-task-cleanup';
 import { TASK_WORK_KEEPER } from '../../services/task-store/task-work-keeper';
 import { text, uploadEvent } from './upload-log';
@@ -177,7 +178,7 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
     if (Session.loginedUser) {
       trackSegmentTaskEvent(TrackingEvents.UPLOAD_WF_FINISHED, { ...(row ?? {}), taskId: row?.taskId ?? taskId });
     }
-    if (this.uploads.endWorkingFiles(taskId)) await removeUploadedTaskLocally(this.keeper, taskId);
+    if (this.uploads.endWorkingFiles(taskId)) await removeUploadedTaskLocally(this.keeper, taskId, undefined, row ? pickOf(row) : undefined);
   }
 
   /**
@@ -265,7 +266,7 @@ export class TaskUploadModule extends BaseModule implements UploaderBatchOwner {
   private async backupThenRemove(row: TaskMasterDetail): Promise<void> {
     const taskId = text(row.taskId);
     await backupUploadedWorkingFiles(this.taskLocalService, row);
-    if (this.uploads.cleanupDue(taskId)) await removeUploadedTaskLocally(this.keeper, taskId);
+    if (this.uploads.cleanupDue(taskId)) await removeUploadedTaskLocally(this.keeper, taskId, undefined, pickOf(row));
   }
 
   private async readUploadedTaskForTracking(taskId: string): Promise<TaskMasterDetail | null> {

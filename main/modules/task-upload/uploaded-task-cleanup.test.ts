@@ -9,6 +9,7 @@ import { TaskPipelineStore } from '../../services/task-pipeline-store/task-pipel
 import { TaskWorkKeeper } from '../../services/task-store/task-work-keeper';
 import type { ITaskFilesService } from '../../services/task-files/task-files-service';
 import { removeUploadedTaskLocally, type UploadedTaskKeeper } from './uploaded-task-cleanup';
+import { finishAsRead } from '../../services/task-store/task-store.test-support';
 
 const USER = '11111111-1111-1111-1111-111111111111';
 const TASK = '7a5c0000-0000-4000-8000-000000000001';
@@ -39,7 +40,7 @@ const row = (pickedDate: number): TaskMasterDetail => ({ taskId: TASK, clientId:
 
 async function uploaded(): Promise<void> {
   await store.addNewTask(row(FIRST_PICK));
-  await store.completedTask(TASK);
+  await finishAsRead(store, TASK);
   await store.uploadedTask(TASK, true);
 }
 
@@ -92,7 +93,7 @@ describe('a kept removal of an uploaded task tried again after the task came bac
       'assigned back by a QC rejection and finished again',
       async () => {
         await store.addNewTask(row(SECOND_PICK));
-        await store.completedTask(TASK);
+        await finishAsRead(store, TASK);
       },
       TaskStatusEnum.FINISHED,
       [],
@@ -120,5 +121,33 @@ describe('a kept removal of an uploaded task tried again after the task came bac
 
     expect(await settled).toBe('written');
     expect([await statusOf(), removedDetails]).toEqual([status, details]);
+  });
+});
+
+describe('the clean-up of an uploaded task picked again while it runs', () => {
+  // The task is picked again right after the clean-up's row deletion was answered and the task was
+  // found with no row: the new pick's detail is the new pick's, and stays.
+  it('leaves the detail of the new pick, and its row', async () => {
+    await uploaded();
+    let deleted = false;
+    let picked = false;
+    const repickAfterDeletion = new Proxy(store, {
+      get(target, name, receiver) {
+        const member = Reflect.get(target, name, receiver) as unknown;
+        if (typeof member !== 'function') return member;
+        return async (...args: unknown[]) => {
+          const answer = await (member as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          if (name === 'removeRowsDecided') deleted = true;
+          else if (deleted && !picked && name === 'rowOfAnyUser' && answer === null) {
+            picked = true;
+            await target.addNewTask(row(SECOND_PICK));
+          }
+          return answer;
+        };
+      },
+    });
+    const keeper = new TaskWorkKeeper(repickAfterDeletion, { tryRemoveTaskDetail: (taskId) => void removedDetails.push(String(taskId)) }, {} as ITaskFilesService);
+    await removeUploadedTaskLocally(keeper, TASK, new KeptWrites({ firstPauseMs: 20, maxPauseMs: 100 }), FIRST_PICK);
+    expect([picked, removedDetails, await statusOf()]).toEqual([true, [], TaskStatusEnum.NEW]);
   });
 });

@@ -47,17 +47,23 @@ export const uploadedTaskRemovals = new KeptWrites();
  * signed in now. When the store fails for a cause that passes, the removal is kept and carried out
  * once the store can be opened again; only another failure is given up (and logged). A kept
  * removal may run after the task came back (assigned again by a QC rejection, picked again, even
- * finished again): the row goes only while it is still that user's and UPLOADED, in the statement
- * that deletes it, and the detail only once the task has no row left.
+ * finished again): the row goes only while it is still that user's, UPLOADED and of the pick of
+ * the uploaded row (named, else read by the keeper in the same step), in the statement that
+ * deletes it, and the detail only once the task has no row left, at that pick.
  */
-export async function removeUploadedTaskLocally(keeper: UploadedTaskKeeper, taskId: string, removals: KeptWrites = uploadedTaskRemovals): Promise<void> {
+export async function removeUploadedTaskLocally(
+  keeper: UploadedTaskKeeper,
+  taskId: string,
+  removals: KeptWrites = uploadedTaskRemovals,
+  pickedDate?: number | null,
+): Promise<void> {
   const failed = (err: unknown) => uploadEvent(taskId, 'upload.backup', 'LOCAL_CLEANUP_FAILED', 'Uploaded task could not be removed locally', 'warn', {}, err);
   const userId = signedInUserId();
   if (userId === undefined) return failed(new Error('Nobody is signed in'));
   const outcome = await removals.run(
     taskId,
     async () => {
-      await keeper.removeUploaded(taskId, userId);
+      await keeper.removeUploaded(taskId, userId, pickedDate);
     },
     failed,
   );

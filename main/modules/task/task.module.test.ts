@@ -71,7 +71,7 @@ const taskLocal = {
   getFinishedTask: async (taskId: string) => (isFinished(taskId) ? pairOf(taskId) : null),
   getAssignedTaskMasterDetails: async () => [...rows.values()].filter((candidate) => (candidate.localStatus ?? 0) < 5000),
   stopUploadTask: async (taskId: string) => setStatus(taskId, 6500, [5000]),
-  completedTask: async (taskId: string) => setStatus(taskId, 5000),
+  resumedUpload: async (taskId: string) => (setStatus(taskId, 5000), true),
   reopenTask: async (taskId: string) => setStatus(taskId, 3000, [5000, 6500, 7900]),
 };
 const isFinished = (taskId: string) => [5000, 6500, 7900].includes(rows.get(taskId)?.localStatus ?? 0);

@@ -22,6 +22,7 @@ import type { ITaskApiIntegrationService } from '../../services/task-api-integra
 import type { ITaskFilesService } from '../../services/task-files/task-files-service';
 import type { IPanelOpenTasksService } from '../../services/panel-open-tasks/panel-open-tasks-service';
 import type { ITaskLocalService, LocalTaskPair } from '../../services/task-local/task-local-service';
+import { signedInUserId } from '../../services/task-store/task-work-keeper';
 import { NETCORE_SERVICE_INTEGRATION, type TransferServiceSender } from '../../services/task-pipeline-store/transfer-service-sender';
 import { isDevelopmentRun, OPEN_TEXT, TaskOpenSteps, type OpenTask } from './task-open-steps';
 
@@ -215,9 +216,9 @@ export class TaskModule extends BaseModule {
   @integrationEvent(INTEGRATION_EVENTS.TASK_ResumeUploadTask, MODULE)
   async resumeUploadTask(taskId: unknown): Promise<void> {
     await this.completedAction('resume_upload', INTEGRATION_EVENTS.TASK_ResumeUploadTaskResult, taskId, async (id) => {
-      if (!(await this.taskLocalService.getFinishedTaskMasterDetail(id))) return false;
-      await this.taskLocalService.completedTask(id);
-      return true;
+      const userId = signedInUserId();
+      if (userId === undefined || !(await this.taskLocalService.getFinishedTaskMasterDetail(id))) return false;
+      return this.taskLocalService.resumedUpload(id, userId);
     });
   }
 

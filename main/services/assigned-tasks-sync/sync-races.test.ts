@@ -9,6 +9,9 @@ import { StudioLocalSide, type LocalSide } from '../../../common/domain/assigned
 import { PortGates, type HeldCall } from '../../../common/domain/assigned-tasks/testing/port-gates';
 import { VirtualClock } from '../../../common/domain/assigned-tasks/testing/virtual-clock';
 import { SyncAssignedTaskToLocalService } from '../../../common/domain/assigned-tasks/sync-engine';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { getTaskOutputFolder, getTaskWorkingFolder } from '../../core/files/task-folder-layout';
 import { SqliteLocalSide } from './testing/sqlite-local-side';
 
 interface World {
@@ -374,6 +377,81 @@ const RACES: Race[] = [
     },
     async check({ side }) {
       expect(await stateOf(side, taskId(1))).toMatchObject({ status: Local.DOWNLOADED, detail: true, files: true });
+    },
+  },
+  {
+    // The removal was decided for the first user: once another is signed in, none of its file steps runs.
+    name: "another user signs in between the cycle's decision to remove a task's files and the file step: the files stay",
+    guardsOnly: true,
+    setup: unassignedElsewhere,
+    async race(world) {
+      const held = (world.side as SqliteLocalSide).holdFileSteps();
+      const cycle = world.engine.syncTasksWithServer('test');
+      await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
+      world.side.signIn(OTHER_USER_ID);
+      held.release();
+      await cycle;
+      await world.side.settled();
+    },
+    async check({ side }) {
+      const files = await side.hasFiles(taskId(1));
+      side.signIn(USER_ID);
+      expect([files, await stateOf(side, taskId(1))]).toEqual([true, expect.objectContaining({ status: Local.DOWNLOADED, detail: true, files: true })]);
+    },
+  },
+  {
+    // The task was passed on to another retoucher on this workspace, who finished it before the first user's file step ran.
+    name: "another user's finished work of the task, made between the cycle's decision to remove its files and the file step, stays",
+    guardsOnly: true,
+    setup: unassignedElsewhere,
+    async race(world) {
+      const held = (world.side as SqliteLocalSide).holdFileSteps();
+      const cycle = world.engine.syncTasksWithServer('test');
+      await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
+      world.side.signIn(OTHER_USER_ID);
+      await world.side.hold(taskId(1), Local.FINISHED);
+      world.side.signIn(USER_ID);
+      held.release();
+      await cycle;
+      await world.side.settled();
+    },
+    async check({ side }) {
+      side.signIn(OTHER_USER_ID);
+      const theirs = await stateOf(side, taskId(1));
+      side.signIn(USER_ID);
+      expect(theirs).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
+    },
+  },
+  {
+    // The reset handler asks the studio while the retoucher works on: the folders it empties are the pick's it read.
+    name: 'the user picks an editorial task again while its reset is being confirmed, and saves work in it: the work of the new pick stays',
+    guardsOnly: true,
+    async setup({ studio, side }) {
+      studio.put({ taskId: taskId(1), contentCreationTypeId: 2, taskVersion: 1 });
+      await side.hold(taskId(1), Local.DOWNLOADED);
+      studio.index();
+    },
+    async race(world) {
+      const { studio, side } = world;
+      studio.put({ taskId: taskId(1), taskVersion: 2 });
+      studio.fault('rest.getAssignedTasksDetailEditorial', 'hang');
+      const reset = side.serverEvent!('WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', { updateType: 'reset', taskIds: [taskId(1)] }, (delta) => void world.engine.applyDelta(delta));
+      for (let turn = 0; studio.hungCalls === 0; turn++) {
+        if (turn > 200) throw new Error('the reset never asked the studio');
+        await new Promise((done) => setImmediate(done));
+      }
+      await pickAgainAndDownload(world, 1);
+      for (const folder of [getTaskOutputFolder(taskId(1), undefined, undefined), getTaskWorkingFolder(taskId(1), undefined, undefined)]) {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, 'saved.psd'), 'new pick');
+      }
+      studio.releaseHung('answer');
+      await reset;
+      await side.settled();
+    },
+    async check() {
+      const saved = [getTaskOutputFolder(taskId(1), undefined, undefined), getTaskWorkingFolder(taskId(1), undefined, undefined)].map((folder) => existsSync(join(folder, 'saved.psd')));
+      expect(saved).toEqual([true, true]);
     },
   },
   {

@@ -10,6 +10,7 @@ import { TaskDetailStore } from '../task-detail-store/task-detail-store';
 import { TaskFilesService } from '../task-files/task-files-service';
 import { TaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
 import { recordLogs } from '../../core/testing/log-recorder';
+import { TaskWorkKeeper } from '../task-store/task-work-keeper';
 import { DownloadPostProcessing } from './download-post-processing';
 
 const TASK_ID = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -44,8 +45,8 @@ beforeEach(async () => {
   Session.loginedUser = { id: 'user-1' };
   pipeline = new TaskPipelineStore(env.daoFactory);
   detailStore = new TaskDetailStore();
-  processing = new DownloadPostProcessing(pipeline, detailStore, new TaskFilesService(), new FileTypeService());
-  await pipeline.addNewTask({ taskId: TASK_ID, clientId: 'c', totalAssets: 1, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1 });
+  processing = new DownloadPostProcessing(pipeline, detailStore, new TaskFilesService(), new FileTypeService(), new TaskWorkKeeper(pipeline, detailStore, new TaskFilesService()));
+  await pipeline.addNewTask({ taskId: TASK_ID, productCode: 'P1', jobCode: 'J1', clientId: 'c', totalAssets: 1, serverStatusId: 2000, pickedDate: 1, contentCreationTypeId: 1 });
   logs = recordLogs();
 });
 
@@ -207,15 +208,25 @@ describe('rejected outputs and the working-file download', () => {
     outputSpecs: [{ variantNumber: 0, outputExpectedName: '1234.M' }, { variantNumber: 1, outputExpectedName: '1234.1', isRejected: true }],
   });
 
-  it.each([TaskDownloadMethodTypeEnum.INPUT_ASSET, TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET])(
-    'deletes the outputs of rejected specs only (download kind %i)',
-    async (kind) => {
-      for (const name of ['1234.1.tif', '1234.1.jpg', '1234.M.tif', 'other.tif']) write(output(name));
-      saveRecord([rejectedLifeCycle()]);
-      expect(await download(true, kind)).toBe(true);
-      expect(readdirSync(join(taskFolder(), 'output')).sort()).toEqual(['1234.M.tif', 'other.tif']);
-    },
-  );
+  const ALL = ['1234.1.jpg', '1234.1.tif', '1234.M.tif', 'other.tif'];
+  const finish = (): Promise<unknown> => pipeline.completedTask(TASK_ID, { userId: 'user-1', pickedDate: 1 });
+  // The input download of a rejected round starts its work over; nothing else takes the outputs
+  // the retoucher redid: a working-file batch ends long after, the task may be finished or picked again.
+  it.each<[string, TaskDownloadMethodTypeEnum, number | undefined, () => Promise<unknown>, string[]]>([
+    ['the input download of the row as read', TaskDownloadMethodTypeEnum.INPUT_ASSET, 1, async () => undefined, ['1234.M.tif', 'other.tif']],
+    ['the input download, the download naming no pick', TaskDownloadMethodTypeEnum.INPUT_ASSET, undefined, async () => undefined, ['1234.M.tif', 'other.tif']],
+    ['a working-file batch ending', TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET, 1, async () => undefined, ALL],
+    ['a working-file batch ending after the Finish of the rejected round', TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET, 1, finish, ALL],
+    ['an input download ending after the Finish', TaskDownloadMethodTypeEnum.INPUT_ASSET, 1, finish, ALL],
+    ['an input download of an earlier pick', TaskDownloadMethodTypeEnum.INPUT_ASSET, 1, async () => void (await pipeline.addNewTask({ taskId: TASK_ID, clientId: 'c', totalAssets: 1, serverStatusId: 2000, pickedDate: 2, contentCreationTypeId: 1 })), ALL],
+    ['an input download after another user signed in', TaskDownloadMethodTypeEnum.INPUT_ASSET, 1, async () => void (Session.loginedUser = { id: 'user-2' }), ALL],
+  ])('%s: the outputs left are %j', async (_case, kind, pickedDate, meanwhile, left) => {
+    for (const name of ALL) write(output(name));
+    saveRecord([rejectedLifeCycle()]);
+    await meanwhile();
+    await processing.downloadedTask({ taskId: TASK_ID, isSuccess: true, downloadingType: kind, pickedDate });
+    expect(readdirSync(join(taskFolder(), 'output')).sort()).toEqual(left);
+  });
 
   it('makes no renames, clone or input copies for a working-file download, and saves the record', async () => {
     write(assetPath('photo.jpeg'), JPEG);

@@ -14,6 +14,8 @@ import type { IFileTypeService } from '../file-type/file-type-service';
 import type { ITaskDetailStore } from '../task-detail-store/task-detail-store';
 import type { ITaskFilesService } from '../task-files/task-files-service';
 import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
+import { pickOf } from '../task-files/files-of-pick';
+import { signedInUserId, type ITaskWorkKeeper } from '../task-store/task-work-keeper';
 
 /** What a transfer service reports when a task's files have been downloaded. */
 export interface DownloadedTaskRequest {
@@ -24,7 +26,8 @@ export interface DownloadedTaskRequest {
   pickedDate?: number | null;
 }
 
-type Pipeline = Pick<ITaskPipelineStore, 'updatedDownloadedTask'>;
+type Pipeline = Pick<ITaskPipelineStore, 'updatedDownloadedTask' | 'getAssignedTaskMasterDetail'>;
+type Keeper = Pick<ITaskWorkKeeper, 'removeRejectedOutputs'>;
 type DetailStore = Pick<ITaskDetailStore, 'getTaskDetail' | 'saveTaskDetail'>;
 type FileLists = Pick<ITaskFilesService, 'getAssetFilesFromTask' | 'getResourceAssetsFromTask' | 'getHelperFilesFilesFromTask'>;
 type FileTypes = Pick<IFileTypeService, 'getType'>;
@@ -104,6 +107,8 @@ export class DownloadPostProcessing {
     private readonly detailStore: DetailStore,
     private readonly fileLists: FileLists,
     private readonly fileTypes: FileTypes,
+    /** Without a keeper, the outputs of a rejected round stay. */
+    private readonly keeper?: Keeper,
   ) {}
 
   /** True when the files were prepared and the status written; a failure is logged once and answers false. */
@@ -111,8 +116,10 @@ export class DownloadPostProcessing {
     const { taskId, isSuccess, downloadingType, pickedDate } = request;
     const isInputDownload = downloadingType !== TaskDownloadMethodTypeEnum.WORKING_FILE_ASSET;
     try {
-      if (isSuccess) await this.prepareFiles(taskId, isInputDownload);
-      await this.pipeline.updatedDownloadedTask(taskId, isSuccess, pickedDate);
+      if (isSuccess) await this.prepareFiles(taskId, isInputDownload, pickedDate);
+      if (!(await this.pipeline.updatedDownloadedTask(taskId, isSuccess, pickedDate))) {
+        Logger.tracing(String(taskId)).debug('Download status not written: the task is no longer the assigned row the download was for', { isSuccess });
+      }
       return true;
     } catch (err) {
       Logger.tracing(String(taskId)).event({
@@ -175,7 +182,7 @@ export class DownloadPostProcessing {
     }
   }
 
-  private async prepareFiles(taskId: Id, isInputDownload: boolean): Promise<void> {
+  private async prepareFiles(taskId: Id, isInputDownload: boolean, pickedDate: number | null | undefined): Promise<void> {
     const task = this.detailStore.getTaskDetail(taskId);
     if (!task) throw new Error('The downloaded task has no detail record');
     if (isInputDownload) await this.copyClonedAssetFiles(taskId, task);
@@ -186,8 +193,10 @@ export class DownloadPostProcessing {
         await this.matchExtensionsToContent(taskId, lifeCycle);
         await this.copyInputFiles(taskId, lifeCycle, task);
       }
-      await this.deleteRejectedOutputs(task, lifeCycle);
     }
+    // Only the input download of a round starts its work over: a working-file batch may end long
+    // after the retoucher redid the rejected outputs, even after the task was finished.
+    if (isInputDownload) await this.removeRejectedOutputs(task, pickedDate);
     this.detailStore.saveTaskDetail(taskId, task);
   }
 
@@ -262,20 +271,33 @@ export class DownloadPostProcessing {
     }
   }
 
-  /** Outputs made for the rejected specs of a rejected life cycle are removed, so they are redone. */
-  private async deleteRejectedOutputs(task: Task, lifeCycle: AssetLifeCycle): Promise<void> {
-    if (!lifeCycle.isRejected) return;
-    const folder = getTaskOutputFolder(task.taskId as Id, ...taskFolderCodes(task));
-    const names = readdirSync(folder);
-    const specs = lifeCycle.outputSpecs ?? [];
-    const expected =
-      specs.length > 0
-        ? specs.filter((spec) => spec.isRejected).map((spec) => spec.outputExpectedName)
-        : [lifeCycle.noSpecOutputExpectedName];
+  /**
+   * Outputs made for the rejected specs of a rejected life cycle are removed, so they are redone:
+   * through the keeper, only while the row is the user's assigned row of the download's pick.
+   */
+  private async removeRejectedOutputs(task: Task, pickedDate: number | null | undefined): Promise<void> {
+    const names = rejectedOutputNames(task);
+    if (names.length === 0) return;
     const log = Logger.tracing(String(task.taskId));
-    for (const name of names.filter((fileName) => expected.includes(stemOf(fileName)))) {
-      await unlink(insideTasksFolder(join(folder, name)));
-      log.debug('Deleted rejected output', { name });
+    const read = await this.pipeline.getAssignedTaskMasterDetail(task.taskId as Id);
+    const userId = signedInUserId();
+    if (!this.keeper || !read || userId === undefined || (pickedDate !== undefined && pickOf(read) !== pickedDate)) {
+      log.debug('Rejected outputs kept: the task is no longer the assigned one the download was for', { count: names.length });
+      return;
     }
+    await this.keeper.removeRejectedOutputs(read, names, userId);
   }
+}
+
+/** The files of the task's output folder made for the rejected specs of its rejected life cycles. */
+function rejectedOutputNames(task: Task): string[] {
+  const expected = (task.assetLifeCycles ?? [])
+    .filter((lifeCycle) => lifeCycle.isRejected)
+    .flatMap((lifeCycle) => {
+      const specs = lifeCycle.outputSpecs ?? [];
+      return specs.length > 0 ? specs.filter((spec) => spec.isRejected).map((spec) => spec.outputExpectedName) : [lifeCycle.noSpecOutputExpectedName];
+    });
+  if (expected.length === 0) return [];
+  const folder = getTaskOutputFolder(task.taskId as Id, ...taskFolderCodes(task));
+  return existsSync(folder) ? readdirSync(folder).filter((name) => expected.includes(stemOf(name))) : [];
 }

@@ -15,8 +15,11 @@ import { processGlobals } from '../../core/process-globals';
 import { useSignedInPlatform } from '../task-api-integration/signed-in-platform.test-support';
 import { TaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
 import type { IUserService } from '../user/user-service';
-import { mainEnrichmentApi, removeRejectedEditorialOutputs, TaskEnricherService } from './task-enricher-service';
+import { mainEnrichmentApi, TaskEnricherService } from './task-enricher-service';
+import { removeNamedOutputs } from '../task-store/rejected-output-step';
+import { TaskWorkKeeper } from '../task-store/task-work-keeper';
 import { DEMO_USER_IDS } from '../../../sandbox/testing/demo-ids';
+import { ContentTypeEnum } from '../../../common/enums/content-type';
 
 const ECOMMERCE_TASK = '7a5c0001-0000-4000-8000-000000000001';
 const EDITORIAL_TASK = '7a5c0001-0000-4000-8000-000000000005';
@@ -42,7 +45,19 @@ describe('the main process task enricher against the sandbox studio', () => {
     return ((await answer.json()) as { data: { editorialAssets: EditorialInput[] }[] }).data[0]!.editorialAssets[0]!;
   };
   const users = (): IUserService => ({ getUserInfo: (ids: readonly (string | number)[]) => platform.api().post(`${platform.sandbox().urls.ovContactApiUrl}/users/getusersinfo`, ids) }) as unknown as IUserService;
-  const enricher = () => new TaskEnricherService(new TaskApiIntegrationService(platform.api()), users());
+  /** The keeper over a task table in which the row each enrichment is asked for is the signed-in user's assigned row. */
+  const keeperOver = (held: TaskMasterDetail[]) =>
+    new TaskWorkKeeper(
+      {
+        rowOfAnyUser: async (taskId: string) => {
+          const row = held.find((candidate) => String(candidate.taskId) === String(taskId));
+          return row ? { row, userId: String(Session.loginedUser!.id) } : null;
+        },
+      } as never,
+      {} as never,
+      {} as never,
+    );
+  const enricher = (held: TaskMasterDetail[] = []) => new TaskEnricherService(new TaskApiIntegrationService(platform.api()), users(), keeperOver(held));
   const enrichment = () => new TaskEnrichment({ api: mainEnrichmentApi(new TaskApiIntegrationService(platform.api()), users()), process: 'main' });
   const requests = async (path: string): Promise<LoggedRequest[]> =>
     ((await (await fetch(`${platform.sandbox().urls.controlUrl}/requests?path=${encodeURIComponent(path)}`)).json()) as { result: LoggedRequest[] }).result;
@@ -195,7 +210,8 @@ describe('the main process task enricher against the sandbox studio', () => {
       const folder = getTaskOutputFolder(taskId, '', '');
       mkdirSync(folder, { recursive: true });
       for (const asset of detail.editorialAssets) writeFileSync(join(folder, asset.assetName), 'x');
-      const task = (await enricher().enrich(row(taskId)))!;
+      const read = { ...row(taskId), localStatus: 3000 };
+      const task = (await enricher([read]).enrich(read))!;
       expect(detail.editorialAssets.filter((asset) => existsSync(join(folder, asset.assetName))).map((asset) => asset.assetName)).toEqual(
         detail.editorialAssets.filter((asset) => !asset.isRejected).map((asset) => asset.assetName),
       );
@@ -243,7 +259,7 @@ describe('the main process task enricher against the sandbox studio', () => {
     // Files just outside the output folder, each named by a path that leads to it from inside.
     const outside = [join(workspace, 'outside.png'), join(dirname(folder), 'beside.png'), join(folder, 'nested', 'deeper.png')];
     for (const path of [join(folder, 'IMG_1007.png'), ...outside]) writeFileSync(path, 'x');
-    await removeRejectedEditorialOutputs(EDITORIAL_TASK, ['IMG_1007.png', ...outside.map((path) => relative(folder, path)), outside[0]!, 'missing.png']);
+    await removeNamedOutputs({ taskId: EDITORIAL_TASK, contentCreationTypeId: ContentTypeEnum.EDITORIAL }, ['IMG_1007.png', ...outside.map((path) => relative(folder, path)), outside[0]!, 'missing.png']);
     expect(existsSync(join(folder, 'IMG_1007.png'))).toBe(false);
     expect(outside.filter((path) => !existsSync(path))).toEqual([]);
   });

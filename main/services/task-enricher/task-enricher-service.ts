@@ -1,16 +1,15 @@
-import { unlink } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
-import { inject, injectable } from 'inversify';
+import { inject, injectable, optional } from 'inversify';
 import { URL_RESPONSE_TYPE } from '../../../common/enums/platform-ids';
 import type { Answer, ApiEditorialTaskDetail, EnrichmentApi, WorkingFileTypeSetting } from '../../../common/enrichment/enrichment-api';
 import { TaskEnrichment } from '../../../common/enrichment/task-enrichment';
 import type { Id } from '../../../common/models/ids';
 import type { Task } from '../../../common/models/task';
 import type { TaskMasterDetail } from '../../../common/models/task-master-detail';
-import { getTaskOutputFolder } from '../../core/files/task-folder-layout';
 import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import type { ITaskApiIntegrationService } from '../task-api-integration/task-api-integration-service';
 import type { ITaskEnricher } from '../task-local/task-enricher';
+import { signedInUserId, TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../task-store/task-work-keeper';
+import { Logger } from '../../logging/logger';
 import type { IUserService } from '../user/user-service';
 
 /** The enrichment API over the main process's platform client: a failed status is an answer without data. */
@@ -40,34 +39,43 @@ export function mainEnrichmentApi(platform: ITaskApiIntegrationService, users: I
   };
 }
 
-/**
- * Removes the named files from the editorial task's output folder. A name that would lead out
- * of the folder is skipped, and a file that is not there is no error.
- */
-export async function removeRejectedEditorialOutputs(taskId: Id, assetNames: readonly string[]): Promise<void> {
-  const folder = resolve(getTaskOutputFolder(taskId, '', ''));
-  for (const name of assetNames) {
-    const path = resolve(folder, name);
-    if (dirname(path) !== folder) continue;
-    await unlink(path).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
-  }
-}
-
 /** The main process's task enricher: rebuilds a missing detail record for the task store. */
 @injectable()
 export class TaskEnricherService implements ITaskEnricher {
   private readonly enrichment: TaskEnrichment;
+  /** The row each enrichment under way was asked for. */
+  private readonly reads = new Map<string, TaskMasterDetail>();
 
   constructor(
     @inject(SERVICE_IDENTIFIER.ITaskApiIntegrationService) platform: ITaskApiIntegrationService,
     @inject(SERVICE_IDENTIFIER.IUserService) users: IUserService,
+    /** Without a keeper, the outputs of a rejected round stay. */
+    @inject(TASK_WORK_KEEPER) @optional() private readonly keeper?: Pick<ITaskWorkKeeper, 'removeRejectedOutputs'>,
   ) {
-    this.enrichment = new TaskEnrichment({ api: mainEnrichmentApi(platform, users), process: 'main', removeRejectedOutputs: removeRejectedEditorialOutputs });
+    this.enrichment = new TaskEnrichment({ api: mainEnrichmentApi(platform, users), process: 'main', removeRejectedOutputs: (taskId, names) => this.removeRejectedOutputs(taskId, names) });
   }
 
-  enrich(task: TaskMasterDetail): Promise<Task | null> {
-    return this.enrichment.enrich(task);
+  async enrich(task: TaskMasterDetail): Promise<Task | null> {
+    const taskId = String(task.taskId);
+    this.reads.set(taskId, task);
+    try {
+      return await this.enrichment.enrich(task);
+    } finally {
+      if (this.reads.get(taskId) === task) this.reads.delete(taskId);
+    }
+  }
+
+  /**
+   * The outputs of the rejected editorial assets go through the keeper, for the row the
+   * enrichment was asked for: only while it is still the user's assigned row of that pick.
+   */
+  private async removeRejectedOutputs(taskId: Id, names: readonly string[]): Promise<void> {
+    const read = this.reads.get(String(taskId));
+    const userId = signedInUserId();
+    if (!this.keeper || !read || userId === undefined) {
+      Logger.tracing(String(taskId)).debug('Rejected outputs kept: no assigned row to remove them for', { count: names.length });
+      return;
+    }
+    await this.keeper.removeRejectedOutputs(read, names, userId);
   }
 }

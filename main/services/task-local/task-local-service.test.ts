@@ -114,14 +114,14 @@ describe('reEnrichData', () => {
     expect(service.getTaskDetail(ids[0])).toEqual({ taskId: ids[0], productCode: 'kept' });
   });
 
-  it('logs REENRICH_FAILED, answers null and leaves no detail when the enricher throws', async () => {
+  it('logs REENRICH_FAILED, answers null and keeps the detail there when the enricher throws', async () => {
     await addTask(ids[0], 1);
-    service.saveTaskDetail(ids[0], { taskId: ids[0] });
+    service.saveTaskDetail(ids[0], { taskId: ids[0], productCode: 'kept' });
     enrich = async () => {
       throw new Error('platform down');
     };
     expect(await service.reEnrichData(ids[0])).toBeNull();
-    expect(existsSync(detailFile(ids[0]))).toBe(false);
+    expect(service.getTaskDetail(ids[0])).toEqual({ taskId: ids[0], productCode: 'kept' });
     expect(logs.events).toEqual([
       expect.objectContaining({
         action: 'task.enrich', outcome: 'failure', level: 'error', errorCode: 'REENRICH_FAILED', errorType: 'Error',
@@ -131,11 +131,21 @@ describe('reEnrichData', () => {
     ]);
   });
 
-  it('answers null when the enricher builds nothing', async () => {
+  it('answers null when the enricher builds nothing, and keeps the detail there or its absence', async () => {
     await addTask(ids[0], 1);
+    await addTask(ids[1], 2);
+    service.saveTaskDetail(ids[0], { taskId: ids[0], productCode: 'kept' });
     enrich = async () => null;
     expect(await service.reEnrichData(ids[0])).toBeNull();
-    expect(existsSync(detailFile(ids[0]))).toBe(false);
+    expect(await service.reEnrichData(ids[1])).toBeNull();
+    expect([service.getTaskDetail(ids[0]), existsSync(detailFile(ids[1]))]).toEqual([{ taskId: ids[0], productCode: 'kept' }, false]);
+  });
+
+  it('replaces the detail there with the one it built', async () => {
+    await addTask(ids[0], 1);
+    service.saveTaskDetail(ids[0], { taskId: ids[0], productCode: 'old' });
+    expect(await service.reEnrichData(ids[0])).toMatchObject({ taskId: ids[0], productCode: 'P1' });
+    expect(service.getTaskDetail(ids[0])).toMatchObject({ taskId: ids[0], productCode: 'P1', outputFolder: expect.stringContaining(ids[0]) });
   });
 
   it('keeps the detail when no enricher is bound', async () => {

@@ -13,7 +13,7 @@ import { DownloadPostProcessing, type DownloadedTaskRequest } from '../download-
 import type { IFileTypeService } from '../file-type/file-type-service';
 import type { ITaskDetailStore, TaskPair, UploadCleanupRecord } from '../task-detail-store/task-detail-store';
 import type { ITaskFilesService } from '../task-files/task-files-service';
-import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
+import type { FinishExpected, ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
 import { settleSkippedWorkingFiles, skippedWorkingFilesOf } from '../task-download/skipped-working-files';
 import { signedInUserId, TASK_WORK_KEEPER, type ITaskWorkKeeper } from '../task-store/task-work-keeper';
 import type { ITaskEnricher } from './task-enricher';
@@ -38,6 +38,7 @@ type ForwardedToPipeline =
   | 'enrichedTask'
   | 'updatedDownloadedTask'
   | 'completedTask'
+  | 'resumedUpload'
   | 'uploadedTask'
   | 'updateDownloadMethod'
   | 'updateTaskStatus'
@@ -45,9 +46,6 @@ type ForwardedToPipeline =
   | 'updateTaskHaveNewInformation'
   | 'reopenTask'
   | 'stopUploadTask'
-  | 'removeTaskFromLocalDb'
-  | 'removeUploadedTask'
-  | 'removeTaskOfPick'
   | 'convertTaskApiModelToLocalModel';
 
 type ForwardedToDetailStore =
@@ -77,7 +75,10 @@ export interface ITaskLocalService
   getFirstDownloadedTask(): Promise<LocalTaskPair | null>;
   /** The stored detail, else a rebuilt one, else null. */
   getEnrichedData(taskId: Id): Promise<Task | null>;
-  /** Rebuilds and saves the detail of an assigned task; never fails (a failure is logged and answers null). */
+  /**
+   * Rebuilds and saves the detail of an assigned task; never fails (a failure is logged and
+   * answers null). The detail there is replaced only by a new one: a failed rebuild keeps it.
+   */
   reEnrichData(taskId: Id): Promise<Task | null>;
   /** Prepares a finished download's files and writes the task's download status. */
   downloadedTask(data: DownloadedTaskRequest): Promise<boolean>;
@@ -100,9 +101,9 @@ export class TaskLocalService implements ITaskLocalService {
     @inject(SERVICE_IDENTIFIER.ITaskFilesService) private readonly taskFilesService: ITaskFilesService,
     @inject(SERVICE_IDENTIFIER.IFileTypeService) fileTypeService: IFileTypeService,
     @inject(SERVICE_IDENTIFIER.ITaskEnricherService) @optional() private readonly taskEnricher?: ITaskEnricher,
-    @inject(TASK_WORK_KEEPER) @optional() private readonly keeper?: Pick<ITaskWorkKeeper, 'removeSkippedWorkingFiles'>,
+    @inject(TASK_WORK_KEEPER) @optional() private readonly keeper?: Pick<ITaskWorkKeeper, 'removeSkippedWorkingFiles' | 'removeRejectedOutputs'>,
   ) {
-    this.postProcessing = new DownloadPostProcessing(pipelineStore, detailStore, taskFilesService, fileTypeService);
+    this.postProcessing = new DownloadPostProcessing(pipelineStore, detailStore, taskFilesService, fileTypeService, keeper);
   }
 
   async getAssignedTasks(): Promise<LocalTaskPair[] | null> {
@@ -154,10 +155,11 @@ export class TaskLocalService implements ITaskLocalService {
         log.debug('Re-enrich: no task enricher');
         return null;
       }
-      this.detailStore.tryRemoveTaskDetail(masterData.taskId as Id);
+      // The new detail is built first and takes the old one's place only once it is there: an
+      // enrichment that fails or builds nothing leaves the task with the detail it had.
       const built = await this.taskEnricher.enrich(masterData);
       if (!built) {
-        log.debug('Re-enrich: enricher returned nothing');
+        log.debug('Re-enrich: enricher returned nothing, the detail there is kept');
         return null;
       }
       const detail = await this.taskFilesService.enrichLocalFilesOfTask(built, masterData.contentCreationTypeId);
@@ -290,18 +292,24 @@ export class TaskLocalService implements ITaskLocalService {
     return this.pipelineStore.enrichedTask(taskId);
   }
 
-  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void> {
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<boolean> {
     return this.pipelineStore.updatedDownloadedTask(taskId, isSuccess, pickedDate);
   }
 
-  completedTask(taskId: Id): Promise<void> {
-    return this.pipelineStore.completedTask(taskId);
+  completedTask(taskId: Id, expected: FinishExpected): Promise<boolean> {
+    return this.pipelineStore.completedTask(taskId, expected);
   }
 
-  /** An accepted submit (true) also keeps the task's backup folder name with its detail, for a clean-up after this run. */
-  async uploadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
-    await this.pipelineStore.uploadedTask(taskId, isSuccess);
-    if (!isSuccess) return;
+  resumedUpload(taskId: Id, userId: string): Promise<boolean> {
+    return this.pipelineStore.resumedUpload(taskId, userId);
+  }
+
+  /** An accepted submit (true) also keeps the task's backup folder name with its detail, for a clean-up after this run. True when the row was written now. */
+  async uploadedTask(taskId: Id, isSuccess: boolean): Promise<boolean> {
+    const wrote = await this.pipelineStore.uploadedTask(taskId, isSuccess);
+    // Refused, or held until the database is free: a held write still lands, so the record is kept either way.
+    if (!wrote) Logger.tracing(String(taskId)).debug('Upload result not written now: refused or held', { isSuccess });
+    if (!isSuccess) return wrote;
     try {
       this.detailStore.keepBackupScopeFolder(taskId);
     } catch (err) {
@@ -315,6 +323,7 @@ export class TaskLocalService implements ITaskLocalService {
         fields: { 'labels.task_id': String(taskId) },
       });
     }
+    return wrote;
   }
 
   updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean> {
@@ -339,18 +348,6 @@ export class TaskLocalService implements ITaskLocalService {
 
   stopUploadTask(taskId: Id): Promise<void> {
     return this.pipelineStore.stopUploadTask(taskId);
-  }
-
-  removeTaskFromLocalDb(taskIds: Id[] | null | undefined): Promise<void> {
-    return this.pipelineStore.removeTaskFromLocalDb(taskIds);
-  }
-
-  removeUploadedTask(taskId: Id): Promise<boolean> {
-    return this.pipelineStore.removeUploadedTask(taskId);
-  }
-
-  removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean> {
-    return this.pipelineStore.removeTaskOfPick(taskId, pickedDate);
   }
 
   convertTaskApiModelToLocalModel(apiTask: ApiTaskMasterDetailModel): TaskMasterDetail {

@@ -166,13 +166,30 @@ describe('addNewTask', () => {
     });
   });
 
-  it('refreshes a finished row to NEW, keeping its pipeline times and the stored values of absent fields', async () => {
-    await insertRows(baseRow('t1', { LocalStatus: 5000, PickedDateTimeUtc: 10, JobCode: 'KEEP' }));
+  it('refreshes an uploaded row to NEW, keeping its pipeline times and the stored values of absent fields', async () => {
+    await insertRows(baseRow('t1', { LocalStatus: 8000, PickedDateTimeUtc: 10, JobCode: 'KEEP' }));
     await store.addNewTask({ ...picked, pickedDate: 777, isRejected: true });
     expect(await rowOf('t1')).toMatchObject({
       LocalStatus: 1000, PickedDateTimeUtc: 777, IsRejected: 1, JobCode: 'KEEP', ServerTransactionId: 'tx-1',
       DownloadedTimeUtc: 11, EnrichedTimeUtc: 12, CompletedTimeUtc: 13, UploadedTimeUtc: 14,
     });
+  });
+
+  // Finished work waits for its upload whoever's it is: the insert's conflict clause never writes over it.
+  it.each([
+    ["the user's row at NEW", { LocalStatus: 1000 }, true],
+    ["the user's row at the last assigned status", { LocalStatus: 4999 }, true],
+    ["the user's row at FINISHED", { LocalStatus: 5000 }, false],
+    ["the user's row at UPLOAD_STOPPED", { LocalStatus: 6500 }, false],
+    ["the user's row at UPLOAD_ERROR", { LocalStatus: 7900 }, false],
+    ["the user's row at UPLOADED", { LocalStatus: 8000 }, true],
+    ["another user's assigned row", { LocalStatus: 3000, UserId: OTHER_USER }, true],
+    ["another user's finished row", { LocalStatus: 5000, UserId: OTHER_USER }, false],
+    ["another user's uploaded row", { LocalStatus: 8000, UserId: OTHER_USER }, false],
+  ])('over %s writes: %s', async (_case, existing, written) => {
+    await insertRows(baseRow('t1', existing));
+    expect(await store.addNewTask(picked)).toBe(written);
+    expect(await rowOf('t1')).toMatchObject(written ? { UserId: USER, LocalStatus: 1000, PickedDateTimeUtc: 5000 } : existing);
   });
 
   it('stores the times a search document gives as ISO texts as epoch milliseconds', async () => {
@@ -223,7 +240,8 @@ describe('status moves', () => {
     ['stopUploadTask', 5000, 6500], ['stopUploadTask', 7900, 7900], ['stopUploadTask', 3000, 3000],
     ['uploadFailed', 5000, 7900], ['uploadFailed', 6500, 6500], ['uploadFailed', 1000, 7900],
     ['uploadSucceeded', 6500, 8000], ['uploadSucceeded', 5000, 8000], ['uploadSucceeded', 7900, 8000], ['uploadSucceeded', 3000, 3000],
-    ['completedTask', 3000, 5000], ['downloadSucceeded', 2900, 3000], ['downloadFailed', 3000, 2900],
+    ['completedTask', 3000, 5000], ['resumedUpload', 6500, 5000], ['resumedUpload', 7900, 5000], ['resumedUpload', 5000, 5000],
+    ['resumedUpload', 8000, 8000], ['resumedUpload', 3000, 3000], ['downloadSucceeded', 2900, 3000], ['downloadFailed', 3000, 2900],
     ['setStatus2900', 5000, 2900],
   ] as const)('%s moves a row at %i to %i', async (move, from, to) => {
     await insertRows(baseRow('t1', { LocalStatus: from, UploadedTimeUtc: null }));
@@ -232,7 +250,8 @@ describe('status moves', () => {
       stopUploadTask: () => store.stopUploadTask('t1'),
       uploadFailed: () => store.uploadedTask('t1', false),
       uploadSucceeded: () => store.uploadedTask('t1', true),
-      completedTask: () => store.completedTask('t1'),
+      completedTask: () => store.completedTask('t1', { userId: USER, pickedDate: 1000 }),
+      resumedUpload: () => store.resumedUpload('t1', USER),
       downloadSucceeded: () => store.updatedDownloadedTask('t1', true),
       downloadFailed: () => store.updatedDownloadedTask('t1', false),
       setStatus2900: () => store.updateTaskStatus('t1', TaskStatusEnum.DOWNLOAD_ERROR),
@@ -244,7 +263,7 @@ describe('status moves', () => {
   it.each([
     ['uploadedTask success', (s: TaskPipelineStore) => s.uploadedTask('t1', true), { UploadedTimeUtc: NOW }],
     ['uploadedTask failure', (s: TaskPipelineStore) => s.uploadedTask('t1', false), { UploadedTimeUtc: 14 }],
-    ['completedTask', (s: TaskPipelineStore) => s.completedTask('t1'), { CompletedTimeUtc: NOW }],
+    ['completedTask', (s: TaskPipelineStore) => s.completedTask('t1', { userId: USER, pickedDate: 1000 }), { CompletedTimeUtc: NOW }],
     ['enrichedTask', (s: TaskPipelineStore) => s.enrichedTask('t1'), { EnrichedTimeUtc: NOW, LocalStatus: 1000 }],
     ['updatedDownloadedTask', (s: TaskPipelineStore) => s.updatedDownloadedTask('t1', false), { DownloadedTimeUtc: NOW }],
     ['startedTask', (s: TaskPipelineStore) => s.startedTask('t1'), { ServerStatusId: 3000, LocalStatus: 1000 }],
@@ -259,11 +278,43 @@ describe('status moves', () => {
     expect(await rowOf('t1')).toMatchObject(expected);
   });
 
+  // The answer is whether the row moved now: a refused write leaves the row as it was.
+  it.each([
+    ['an upload done on finished work', 5000, (st: TaskPipelineStore) => st.uploadedTask('t1', true), true],
+    ['an upload done on a task re-opened', 3000, (st: TaskPipelineStore) => st.uploadedTask('t1', true), false],
+    ['an upload failed on a stopped one', 6500, (st: TaskPipelineStore) => st.uploadedTask('t1', false), false],
+    ['an upload failed on finished work', 5000, (st: TaskPipelineStore) => st.uploadedTask('t1', false), true],
+    ['a download done of the pick read', 1000, (st: TaskPipelineStore) => st.updatedDownloadedTask('t1', true, 1000), true],
+    ['a download done of an earlier pick', 1000, (st: TaskPipelineStore) => st.updatedDownloadedTask('t1', true, 999), false],
+    ['a download done after the Finish', 5000, (st: TaskPipelineStore) => st.updatedDownloadedTask('t1', true, 1000), false],
+  ] as const)('%s answers that it wrote: %s', async (_case, from, write, wrote) => {
+    await insertRows(baseRow('t1', { LocalStatus: from }));
+    expect(await write(store)).toBe(wrote);
+    if (!wrote) expect((await rowOf('t1'))?.LocalStatus).toBe(from);
+  });
+
   it('writes to a row of another user and does nothing for an unknown id', async () => {
-    await insertRows(baseRow('theirs', { UserId: OTHER_USER }));
-    await store.completedTask('theirs');
-    await expect(store.completedTask('unknown')).resolves.toBeUndefined();
-    expect((await rowOf('theirs'))?.LocalStatus).toBe(5000);
+    await insertRows(baseRow('theirs', { UserId: OTHER_USER, LocalStatus: 6500 }));
+    await store.reopenTask('theirs');
+    await expect(store.reopenTask('unknown')).resolves.toBeUndefined();
+    expect((await rowOf('theirs'))?.LocalStatus).toBe(3000);
+  });
+
+  // The Finish read the user's row picked at 1000: the move lands only on that row, still below FINISHED.
+  it.each([
+    ['the row as read', {}, { userId: USER, pickedDate: 1000 }, true],
+    ['the last assigned status', { LocalStatus: 4999 }, { userId: USER, pickedDate: 1000 }, true],
+    ['finished already', { LocalStatus: 5000, CompletedTimeUtc: 13 }, { userId: USER, pickedDate: 1000 }, false],
+    ['uploaded since', { LocalStatus: 8000 }, { userId: USER, pickedDate: 1000 }, false],
+    ['picked again since', { PickedDateTimeUtc: 1001 }, { userId: USER, pickedDate: 1000 }, false],
+    ['a row read with no pick time', {}, { userId: USER, pickedDate: null }, false],
+    ["another user's row now", { UserId: OTHER_USER }, { userId: USER, pickedDate: 1000 }, false],
+    ['no row left (a removal landed after the read)', 'none', { userId: USER, pickedDate: 1000 }, false],
+  ] as const)('completedTask over %s moves the row: %s', async (_case, row, expected, moved) => {
+    if (row !== 'none') await insertRows(baseRow('t1', { LocalStatus: 3000, PickedDateTimeUtc: 1000, ...row }));
+    const before = await rowOf('t1');
+    expect(await store.completedTask('t1', expected)).toBe(moved);
+    expect(await rowOf('t1')).toEqual(moved ? { ...before, LocalStatus: 5000, CompletedTimeUtc: NOW } : before);
   });
 });
 
@@ -354,55 +405,46 @@ describe('updateTaskHaveNewInformation', () => {
 });
 
 describe('removal', () => {
-  it('deletes the rows, then tells the downloader to stop each id, row or not', async () => {
+  const assigned = { statuses: 'assigned', userId: USER } as const;
+  it('deletes the rows as decided, then tells the downloader to stop each one deleted', async () => {
     await insertRows(baseRow('a'), baseRow('b'));
-    await store.removeTaskFromLocalDb(['a', 'gone']);
+    expect(await store.removeRowsDecided(['a', 'gone'], assigned)).toEqual(['a']);
     expect(await rowOf('a')).toBeUndefined();
     expect(await rowOf('b')).toBeDefined();
-    expect(sent).toEqual([
-      ['downloader', 'stop-download-batch-files', 'a'],
-      ['downloader', 'stop-download-batch-files', 'gone'],
-    ]);
+    expect(sent).toEqual([['downloader', 'stop-download-batch-files', 'a']]);
   });
 
-  it.each([[[]], [null], [undefined]])('does nothing for %j', async (taskIds) => {
+  it('does nothing for no ids', async () => {
     await insertRows(baseRow('a'));
-    await store.removeTaskFromLocalDb(taskIds);
+    expect(await store.removeRowsDecided([], assigned)).toEqual([]);
     expect(sent).toEqual([]);
     expect(await rowOf('a')).toBeDefined();
   });
 
+  // Each row goes only while it is the user's, at the statuses named and, where a pick is named, still of it.
   it.each([
-    [TaskStatusEnum.UPLOADED, undefined, true],
-    [TaskStatusEnum.UPLOADED - 1, TaskStatusEnum.UPLOADED - 1, false],
-    [TaskStatusEnum.FINISHED, TaskStatusEnum.FINISHED, false],
-    [TaskStatusEnum.DOWNLOADED, TaskStatusEnum.DOWNLOADED, false],
-    [TaskStatusEnum.NEW, TaskStatusEnum.NEW, false],
-  ])('removeUploadedTask over a row at %i leaves %s, answering whether the task has no row left: %s', async (status, left, none) => {
-    await insertRows(baseRow('t1', { LocalStatus: status }));
-    expect(await store.removeUploadedTask('t1')).toBe(none);
-    expect((await rowOf('t1'))?.LocalStatus).toBe(left);
-    expect(sent).toEqual([]);
-  });
-
-  // The un-pick and the reject's clean-up read the row picked at 1000 (or one read with no pick time).
-  it.each([
-    ['still of the pick read', true, 1000, 1000],
-    ['picked again since', false, 1000, 1001],
-    ['read with no pick time', false, null, 1000],
-  ])('removeTaskOfPick over a row %s deletes it and stops its downloads: %s', async (_case, removed, read, now) => {
-    await insertRows(baseRow('t1', { PickedDateTimeUtc: now, LocalStatus: TaskStatusEnum.DOWNLOADED }));
-    expect(await store.removeTaskOfPick('t1', read)).toBe(removed);
-    expect([await rowOf('t1'), sent]).toEqual(removed ? [undefined, [['downloader', 'stop-download-batch-files', 't1']]] : [expect.objectContaining({ PickedDateTimeUtc: now }), []]);
-  });
-
-  it('removeUploadedTask answers true for a task that has no row', async () => {
-    expect(await store.removeUploadedTask('gone')).toBe(true);
+    ['an uploaded row, to its clean-up', { LocalStatus: TaskStatusEnum.UPLOADED }, { statuses: 'uploaded', userId: USER }, true],
+    ['a row whose upload failed, to a clean-up', { LocalStatus: TaskStatusEnum.UPLOADED - 1 }, { statuses: 'uploaded', userId: USER }, false],
+    ['a finished row, to a clean-up', { LocalStatus: TaskStatusEnum.FINISHED }, { statuses: 'uploaded', userId: USER }, false],
+    ['an assigned row, to a clean-up', { LocalStatus: TaskStatusEnum.DOWNLOADED }, { statuses: 'uploaded', userId: USER }, false],
+    ["another user's uploaded row, to a clean-up", { LocalStatus: TaskStatusEnum.UPLOADED, UserId: OTHER_USER }, { statuses: 'uploaded', userId: USER }, false],
+    ['an uploaded row picked again since, to a clean-up of the pick read', { LocalStatus: TaskStatusEnum.UPLOADED, PickedDateTimeUtc: 1001 }, { statuses: 'uploaded', userId: USER, picks: { t1: 1000 } }, false],
+    ['the assigned row of the pick read', { LocalStatus: TaskStatusEnum.DOWNLOADED }, { ...assigned, picks: { t1: 1000 } }, true],
+    ['the last assigned status', { LocalStatus: TaskStatusEnum.FINISHED - 1 }, { ...assigned, picks: { t1: 1000 } }, true],
+    ['a row finished since', { LocalStatus: TaskStatusEnum.FINISHED }, { ...assigned, picks: { t1: 1000 } }, false],
+    ['an uploaded row, as assigned', { LocalStatus: TaskStatusEnum.UPLOADED }, assigned, false],
+    ['a row picked again since', { LocalStatus: TaskStatusEnum.DOWNLOADED, PickedDateTimeUtc: 1001 }, { ...assigned, picks: { t1: 1000 } }, false],
+    ['a row read with no pick time, picked since', { LocalStatus: TaskStatusEnum.DOWNLOADED }, { ...assigned, picks: { t1: null } }, false],
+    ["another user's assigned row", { LocalStatus: TaskStatusEnum.DOWNLOADED, UserId: OTHER_USER }, assigned, false],
+  ] as const)('removeRowsDecided over %s deletes it: %s', async (_case, row, decided, removed) => {
+    await insertRows(baseRow('t1', row));
+    expect(await store.removeRowsDecided(['t1'], decided)).toEqual(removed ? ['t1'] : []);
+    expect([await rowOf('t1'), sent]).toEqual(removed ? [undefined, [['downloader', 'stop-download-batch-files', 't1']]] : [expect.objectContaining(row), []]);
   });
 
   it('sends nothing when the delete fails', async () => {
     await env.daoFactory.storage!.close();
-    await expect(store.removeTaskFromLocalDb(['a'])).rejects.toThrow();
+    await expect(store.removeRowsDecided(['a'], assigned)).rejects.toThrow();
     expect(sent).toEqual([]);
   });
 

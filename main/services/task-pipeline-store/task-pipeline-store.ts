@@ -46,7 +46,8 @@ export interface ITaskPipelineStore {
   isFinishedByAnyUser(taskId: Id): Promise<boolean>;
   /**
    * Inserts or refreshes the row as NEW for the signed-in user; keeps the pipeline time stamps.
-   * Another user's finished row of the task is left as it is (false).
+   * A row at FINISHED up to an upload not yet accepted, whoever's, is left as it is (false), and
+   * so is another user's uploaded row.
    */
   addNewTask(task: TaskMasterDetail): Promise<boolean>;
   /**
@@ -59,10 +60,17 @@ export interface ITaskPipelineStore {
   startedTask(taskId: Id): Promise<void>;
   enrichedTask(taskId: Id): Promise<void>;
   /** With `pickedDate`, only while the row is still of that pick and below FINISHED: a late answer never lands on a later pick. */
-  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void>;
-  completedTask(taskId: Id): Promise<void>;
-  /** A failure never overrides a stopped upload. */
-  uploadedTask(taskId: Id, isSuccess: boolean): Promise<void>;
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<boolean>;
+  /**
+   * The Finish's move to FINISHED: only while the row is still the user's, below FINISHED and of
+   * the pick read, in the statement. True when the row moved. Never held for later: a lock fails
+   * the call, so the Finish is answered as failed and made again.
+   */
+  completedTask(taskId: Id, expected: FinishExpected): Promise<boolean>;
+  /** A stopped or failed upload taken up again (back to FINISHED), only while the row is the user's and finished; true when it wrote now. */
+  resumedUpload(taskId: Id, userId: string): Promise<boolean>;
+  /** Done only on finished work; a failure never overrides a stopped upload. True when it wrote now. */
+  uploadedTask(taskId: Id, isSuccess: boolean): Promise<boolean>;
   /** With `expected`, only while the row is still as read (`stillAsRead`); true when it wrote now. */
   updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean>;
   /** With `expected`, only while the row is still as read (`stillAsRead`); true when it wrote now. */
@@ -78,20 +86,6 @@ export interface ITaskPipelineStore {
   reopenTask(taskId: Id): Promise<void>;
   /** To UPLOAD_STOPPED, only from FINISHED. */
   stopUploadTask(taskId: Id): Promise<void>;
-  /** Deletes the rows, then asks the downloader to stop each task's downloads. */
-  removeTaskFromLocalDb(taskIds: Id[] | null | undefined): Promise<void>;
-  /**
-   * The clean-up of an upload: deletes the task's row only while it is UPLOADED, in the same
-   * statement, so a clean-up tried again after the task came back (assigned again, picked again,
-   * finished again) leaves the new row alone. True when the task has no row left.
-   */
-  removeUploadedTask(taskId: Id): Promise<boolean>;
-  /**
-   * The removal of a row read before (an un-pick, a reject's clean-up): deletes it only while it
-   * is still of the pick read, in the statement, so a task picked or assigned again since keeps
-   * its row. True when it went; the downloader is then asked to stop the task's downloads.
-   */
-  removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
   /**
    * Deletes every user's assigned rows (below FINISHED) whose task folder holds no working file
    * and no output, so those tasks are downloaded again. A row with work on disk stays as it is
@@ -117,6 +111,12 @@ export interface RowsDecided {
   userId: string;
   /** The pick each row was read at; a task not named is removed at whichever pick. */
   picks?: Readonly<Record<string, number | null>>;
+}
+
+/** What a Finish read before it moves the row: the user it was made for and the pick of the row read. */
+export interface FinishExpected {
+  userId: string;
+  pickedDate: number | null;
 }
 
 /** The server fields a reconcile may carry, and the column each one writes. */
@@ -250,9 +250,12 @@ export class TaskPipelineStore implements ITaskPipelineStore {
   }
 
   async addNewTask(task: TaskMasterDetail): Promise<boolean> {
-    // A row the task already has is taken over unless it is another user's finished work: a task
-    // passed on to someone who signs in on the same workspace leaves the first user's upload and clean-up whole.
-    return this.upsertAtNew(task, undefined, (userId) => (where) => where.or([where('UserId', '=', userId), where('LocalStatus', '<', TaskStatusEnum.FINISHED)]));
+    // A row the task already has is taken over while it is assigned, or the user's own upload
+    // done: finished work waits for its upload whoever's it is, and a task passed on to someone
+    // who signs in on the same workspace leaves the first user's clean-up whole.
+    return this.upsertAtNew(task, undefined, (userId) => (where) =>
+      where.or([where('LocalStatus', '<', TaskStatusEnum.FINISHED), where.and([where('UserId', '=', userId), where('LocalStatus', '>=', TaskStatusEnum.UPLOADED)])]),
+    );
   }
 
   async addNewTaskUnlessHeld(task: TaskMasterDetail, options: { replaceAssigned?: boolean; userId?: string } = {}): Promise<boolean> {
@@ -303,24 +306,35 @@ export class TaskPipelineStore implements ITaskPipelineStore {
     await this.write(taskId, { EnrichedTimeUtc: Date.now() });
   }
 
-  async updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<void> {
+  updatedDownloadedTask(taskId: Id, isSuccess: boolean, pickedDate?: number | null): Promise<boolean> {
     const changes = { DownloadedTimeUtc: Date.now(), LocalStatus: isSuccess ? TaskStatusEnum.DOWNLOADED : TaskStatusEnum.DOWNLOAD_ERROR };
-    await this.write(taskId, changes, pickedDate === undefined ? undefined : stillAsRead({ pickedDate }));
+    return this.write(taskId, changes, pickedDate === undefined ? undefined : stillAsRead({ pickedDate }));
   }
 
-  async completedTask(taskId: Id): Promise<void> {
-    await this.write(taskId, { CompletedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.FINISHED });
+  completedTask(taskId: Id, expected: FinishExpected): Promise<boolean> {
+    const id = String(taskId);
+    const guard: TaskCondition = (where) => where.and([where('UserId', '=', expected.userId), ASSIGNED(where), pickIs(expected.pickedDate)(where)]);
+    return this.writing(id, async () => {
+      // A write of the task held for later lands first: the move would overtake it.
+      if (this.held.has(id)) throw Object.assign(new Error('An earlier write of the task waits for the database'), { code: 'SQLITE_BUSY' });
+      return this.applyWrite(id, { changes: { CompletedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.FINISHED }, guard });
+    });
   }
 
-  async uploadedTask(taskId: Id, isSuccess: boolean): Promise<void> {
+  resumedUpload(taskId: Id, userId: string): Promise<boolean> {
+    const resumable: TaskCondition = (where) =>
+      where.and([where('UserId', '=', userId), where('LocalStatus', 'in', [...FINISHED_LOCAL_STATUSES])]);
+    return this.write(taskId, { LocalStatus: TaskStatusEnum.FINISHED }, resumable);
+  }
+
+  uploadedTask(taskId: Id, isSuccess: boolean): Promise<boolean> {
     if (isSuccess) {
       // Only finished work becomes uploaded: a task re-opened while its submit was on its way is
       // open for work again, and its clean-up would take its files from under the user.
-      await this.write(taskId, { UploadedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.UPLOADED }, FINISHED);
-      return;
+      return this.write(taskId, { UploadedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.UPLOADED }, FINISHED);
     }
     // The uploader reports a batch the user stopped through its failure path: a stop stays a stop.
-    await this.write(taskId, { LocalStatus: TaskStatusEnum.UPLOAD_ERROR }, NOT_STOPPED);
+    return this.write(taskId, { LocalStatus: TaskStatusEnum.UPLOAD_ERROR }, NOT_STOPPED);
   }
 
   updateDownloadMethod(taskId: Id, downloadMethodType: TaskDownloadMethodTypeEnum, expected?: RowExpectation): Promise<boolean> {
@@ -351,27 +365,6 @@ export class TaskPipelineStore implements ITaskPipelineStore {
 
   async stopUploadTask(taskId: Id): Promise<void> {
     await this.write(taskId, { LocalStatus: TaskStatusEnum.UPLOAD_STOPPED }, UPLOAD_DUE);
-  }
-
-  async removeTaskFromLocalDb(taskIds: Id[] | null | undefined): Promise<void> {
-    if (!Array.isArray(taskIds) || taskIds.length === 0) return;
-    await this.tasks.delete().where('Id', 'in', taskIds.map(String)).execute();
-    for (const taskId of taskIds) {
-      this.transferServices?.send(DOWNLOADER_SERVICE, STOP_DOWNLOAD_BATCH_FILES, taskId);
-    }
-  }
-
-  async removeUploadedTask(taskId: Id): Promise<boolean> {
-    await this.tasks.delete().where(idIs(taskId)).where(UPLOADED).execute();
-    const left = await this.tasks.find().select('Id').where(idIs(taskId)).execute();
-    return left.length === 0;
-  }
-
-  async removeTaskOfPick(taskId: Id, pickedDate: number | null): Promise<boolean> {
-    const result = await this.tasks.delete().where(idIs(taskId)).where(pickIs(pickedDate)).executeTakeFirst();
-    const removed = Number(result?.numDeletedRows ?? 0) > 0;
-    if (removed) this.transferServices?.send(DOWNLOADER_SERVICE, STOP_DOWNLOAD_BATCH_FILES, taskId);
-    return removed;
   }
 
   async deleteAssignedTasksWithoutWork(): Promise<void> {

@@ -11,6 +11,8 @@ import { Session } from '../../core/session';
 import { Utils } from '../../core/utils';
 import type { ITaskLocalService } from '../task-local/task-local-service';
 import { bindTaskStore } from './bind-task-store';
+import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
+import { pickOf } from '../task-files/files-of-pick';
 
 export const STORE_USER = '11111111-1111-1111-1111-111111111111';
 
@@ -83,4 +85,12 @@ export async function openTaskStoreHarness(): Promise<TaskStoreHarness> {
       await env.dispose();
     },
   };
+}
+
+/** The panel's Finish of the signed-in user's assigned row as it stands: its move under that user and pick; true when it moved. */
+export async function finishAsRead(store: Pick<ITaskPipelineStore, 'getAssignedTaskMasterDetail' | 'completedTask'>, taskId: string): Promise<boolean> {
+  const read = await store.getAssignedTaskMasterDetail(taskId);
+  const userId = Session.loginedUser?.id;
+  if (!read || userId === undefined || userId === null) return false;
+  return store.completedTask(taskId, { userId: String(userId), pickedDate: pickOf(read) });
 }

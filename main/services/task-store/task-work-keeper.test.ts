@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TaskStatusEnum } from '../../../common/enums/task-pipeline';
 import { Session } from '../../core/session';
-import { openTaskStoreHarness, STORE_USER, type TaskStoreHarness } from './task-store.test-support';
+import { finishAsRead, openTaskStoreHarness, STORE_USER, type TaskStoreHarness } from './task-store.test-support';
 import { TASK_WORK_KEEPER, type ITaskWorkKeeper, type RowsDecided, type WorkDecided } from './task-work-keeper';
 
 const TASK = '6b2e0000-0000-4000-8000-000000000001';
@@ -19,7 +19,7 @@ type RowState = { status: number; pickedDate?: number; userId?: string } | 'none
 async function rowAs(state: RowState): Promise<void> {
   if (state === 'none') {
     await store.holdTask(TASK, TaskStatusEnum.DOWNLOADED);
-    await store.taskLocal.removeTaskOfPick(TASK, PICK);
+    await store.container.get<ITaskWorkKeeper>(TASK_WORK_KEEPER).removeRows([TASK], { statuses: 'assigned', userId: STORE_USER, picks: { [TASK]: PICK } });
     return;
   }
   if (state.userId) Session.loginedUser = { id: state.userId };
@@ -79,7 +79,7 @@ describe("the condition a removal of a task's detail or files asks right before 
   ])("a reset task's folders, its row %s", async (_case, finished, left) => {
     await store.holdTask(TASK, TaskStatusEnum.DOWNLOADED);
     const read = await store.taskLocal.getAssignedTaskMasterDetail(TASK);
-    if (finished) await store.taskLocal.completedTask(TASK);
+    if (finished) await finishAsRead(store.taskLocal, TASK);
     await keeper.emptyWorkFolders(TASK, read!, { userId: STORE_USER, pickedDate: read!.pickedDate ?? null });
     expect(store.filesOf(TASK).map((file) => file.split('/').slice(-2).join('/'))).toEqual(left);
   });

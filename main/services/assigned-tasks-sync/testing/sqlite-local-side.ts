@@ -159,6 +159,7 @@ export class SqliteLocalSide implements LocalSide {
       { sendEvent: (event: string, data: unknown) => void answers.push({ event, data }) } as unknown as IPsPanelIntegration,
       { hasRenderer: () => false, askRenderer: async () => undefined } as unknown as PsPanelTaskHost,
       files,
+      this.store.container.get<ITaskWorkKeeper>(TASK_WORK_KEEPER),
     );
     try {
       await panel.finishTask({ taskDetail: { masterData: pair.masterData, enrichedData: pair.enrichedData }, transitionId: null });
