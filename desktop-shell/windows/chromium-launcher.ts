@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { WINDOW_ID_PARAM } from '../../bridge/wire';
+import { applyBrowserPreferences } from './browser-profile';
 import { CdpPipe } from './cdp-pipe';
 import type { EditCommand, LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
 
@@ -320,6 +321,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
 
   private async startBrowser(args: string[]): Promise<void> {
     const switches = this.options.browserSwitches?.() ?? [];
+    applyBrowserPreferences(this.profileDir);
     const child = spawn(this.executable, [...args, ...switches, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     child.once('spawn', () => this.options.browserStarted?.(child));
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);

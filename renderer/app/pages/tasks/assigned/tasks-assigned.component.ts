@@ -467,6 +467,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
         caption: this.translate.instant('tasksAssigned.unPickCaption'),
         message: this.translate.instant('tasksAssigned.unPickQuestion', { name }),
         button: MessageBoxButton.YesNo,
+        yesRemoves: true,
       })
       ?.subscribe((choice) => {
         if (choice === 'yes') void this.unpick(row);
