@@ -212,7 +212,8 @@ describe('the onboarding dialog', () => {
     bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace', found: { kind: 'new', tasks: 0, settings: false, proxy: false, signIn: false } });
     await redraw();
     expect(text('.valid')).toBe('Valid working folder.');
-    expect(text('.workspace-found')).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings and proxy shown here.');
+    // The onboarding shows no proxy, so its sentence promises none.
+    expect(text('.workspace-found')).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings chosen in these steps.');
     expect($('.typed-workspace')).toBeNull();
     expect($('.continue')).not.toBeNull();
   });

@@ -24,7 +24,7 @@ import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import { TASK_LIST_ICONS } from '../task-list-icons';
 import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
-import { describeSearchInput, hasSearchCondition } from './search-input-summary';
+import { describeSearchInput, hasSearchCondition, searchNarrowing, type SearchNarrowing } from './search-input-summary';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 import { TaskListNotLoadedComponent } from '../task-list-not-loaded.component';
 import { copyTextWithNotice } from '../../../shared/clipboard/copy-text';
@@ -95,6 +95,11 @@ export class TasksAvailableComponent implements OnDestroy {
   /** A keyword or filter narrows the list: an empty list then says nothing matches and offers to clear them. */
   get isFiltered(): boolean {
     return hasSearchCondition(this.inputFilterTaskES);
+  }
+
+  /** What narrows the list, named by its empty state. */
+  get narrowedBy(): SearchNarrowing | undefined {
+    return searchNarrowing(this.inputFilterTaskES);
   }
   /** The last load of the list failed: an empty list then says it could not be loaded, not that nothing matches. */
   loadFailed = false;

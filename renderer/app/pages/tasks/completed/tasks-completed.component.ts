@@ -32,7 +32,7 @@ import { NotificationService, NotificationTypeEnum } from '../../../shared/notif
 import { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
 import { keepSearchFields } from '../assigned/assigned-search-fields';
-import { hasSearchCondition } from '../available/search-input-summary';
+import { hasSearchCondition, searchNarrowing, type SearchNarrowing } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import type { FinishedTasksRefresh, UploadEnd, UploadProgress } from './completed-events';
@@ -104,6 +104,11 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   /** A keyword or filter narrows the list: an empty list then says nothing matches and offers to clear them. */
   get isFiltered(): boolean {
     return hasSearchCondition(this.inputFilterTaskES);
+  }
+
+  /** What narrows the list, named by its empty state. */
+  get narrowedBy(): SearchNarrowing | undefined {
+    return searchNarrowing(this.inputFilterTaskES);
   }
 
   protected rows: RowView[] = [];
