@@ -33,6 +33,8 @@ import { copyTextWithNotice } from '../../../shared/clipboard/copy-text';
 export interface AvailableCounts {
   normal: number;
   rejected: number;
+  /** The search's total was a lower bound: there are at least that many. */
+  atLeast?: boolean;
 }
 
 /** The payload of a notice that the available tasks changed. */
@@ -106,6 +108,8 @@ export class TasksAvailableComponent implements OnDestroy {
   currentPageNumber = 0;
   readonly availableTaskItemPerPage = AVAILABLE_PAGE_SIZE;
   totalCount = 0;
+  /** The search counted no further than `totalCount`: the list holds at least that many. */
+  totalIsLowerBound = false;
   rejectedCount = 0;
   needRefreshTaskList = false;
   /** Rows whose work-file choice is open; kept over reloads. */
@@ -170,6 +174,7 @@ export class TasksAvailableComponent implements OnDestroy {
     this.availableTasks = [];
     this.currentPageNumber = 0;
     this.totalCount = 0;
+    this.totalIsLowerBound = false;
     return this.getNextAvailableTasks();
   }
 
@@ -199,6 +204,7 @@ export class TasksAvailableComponent implements OnDestroy {
       const rows = answer.data.pageData;
       if (rows.length === 0) {
         this.totalCount = 0;
+        this.totalIsLowerBound = false;
         this.rejectedCount = 0;
         this.reportCounts();
         return true;
@@ -206,6 +212,7 @@ export class TasksAvailableComponent implements OnDestroy {
       for (const row of rows) if (!this.availableTasks.some((listed) => sameId(listed.taskId, row.taskId))) this.availableTasks.push(row);
       void this.enrichInfoAvailableTasks();
       this.totalCount = answer.data.pageInfo.totalItemsCount;
+      this.totalIsLowerBound = answer.data.pageInfo.totalIsLowerBound === true;
       this.rejectedCount = answer.data.pageInfo.totalRejected;
       this.reportCounts();
       this.currentPageNumber = answer.data.pageInfo.pageNumber;
@@ -430,7 +437,7 @@ export class TasksAvailableComponent implements OnDestroy {
   }
 
   private reportCounts(): void {
-    this.totalCountChanged.emit({ normal: this.totalCount - this.rejectedCount, rejected: this.rejectedCount });
+    this.totalCountChanged.emit({ normal: this.totalCount - this.rejectedCount, rejected: this.rejectedCount, ...(this.totalIsLowerBound && { atLeast: true }) });
   }
 }
 
