@@ -56,6 +56,9 @@ describe('the time picker', () => {
     ['Ctrl+Z', 'z', { ctrlKey: true }, true],
     ['Cmd+C', 'c', { metaKey: true }, true],
     ['Alt+letter', 'x', { altKey: true }, true],
+    // The application menu's edit commands reach the field as key presses without a key.
+    ['a press that carries a command', '', {}, true],
+    ['a key the keyboard does not name', 'Unidentified', {}, true],
   ])('a time field lets %s through: %s', (_case, key, modifiers, allowed) => {
     expect(isTimeKeyAllowed({ key, ctrlKey: false, metaKey: false, altKey: false, ...modifiers })).toBe(allowed);
   });

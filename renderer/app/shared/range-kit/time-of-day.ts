@@ -56,8 +56,9 @@ export type TimeKeyPress = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | '
  */
 export function isTimeKeyAllowed(press: TimeKeyPress): boolean {
   if (press.ctrlKey || press.metaKey || press.altKey) return true;
-  // Named keys have names longer than one character; a character key's name is the character.
-  if ([...press.key].length > 1) return true;
+  // A character key's name is the character; named keys have longer names, and a press that
+  // carries a command of the browser's (the application menu's Copy) has none.
+  if ([...press.key].length !== 1) return true;
   return /^[0-9]$/.test(press.key);
 }
 
