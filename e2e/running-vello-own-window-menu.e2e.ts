@@ -5,7 +5,7 @@
 // process (the start-up's question about a damaged database, a panel tool's report) is shown in
 // Vello's own window and answered there.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import { findXvfb } from './support/own-browser';
 import { useOwnBrowserOnDisplay } from './support/own-browser-display';
 import { eventually, mainWindowAmong, PACKAGE_VERSION, useRunningVello } from './support/running-vello';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
+import { USER } from './support/sign-in-flow';
 import { openSettings } from './support/settings-dialog';
 
 declare const document: {
@@ -432,5 +433,67 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     await editWith(main, 'Select All', 'Paste');
     await expect.poll(() => minutes.inputValue()).toBe('03');
     expect(await run.stop()).toMatchObject({ code: 0 });
+  }, 300_000);
+
+  it("focuses the un-pick question's NO at first and again after a menu over it closes, so Enter keeps the task; the bar is dimmed with the page behind it; F10 and Alt open the first menu; the browser profile keeps the password manager off", async () => {
+    const { run, main } = await startSignedIn(join(vello.scratch, 'unused-backups'));
+    await main.click('app-tasks-container .tab-label[data-tab=assigned]');
+    const row = main.locator('app-tasks-assigned .assigned-row[data-task-id]').first();
+    await row.waitFor({ timeout: 30_000 });
+    const taskId = (await row.getAttribute('data-task-id'))!;
+    const assignedIds = () => main.locator('app-tasks-assigned .assigned-row[data-task-id]').evaluateAll((rows) => rows.map((each) => each.getAttribute('data-task-id')));
+    const focusedAnswer = () => main.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } | null } }).document.activeElement?.getAttribute('data-result') ?? null);
+    /** A point of the window as drawn: a shot of that one pixel, whose bytes are the same exactly where its colour is. */
+    const pixel = async (x: number, y: number) => (await main.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' })).toString('base64');
+    const bar = (await main.locator('nav.application-menu').boundingBox())!;
+    // A point of the bar's box between its entries' ends and its edge, and one of the header beside the bar.
+    const inBar = { x: Math.round(bar.x + bar.width - 2), y: Math.round(bar.y + bar.height / 2) };
+    const besideBar = { x: Math.round(bar.x + bar.width + 4), y: inBar.y };
+    const undimmed = [await pixel(inBar.x, inBar.y), await pixel(besideBar.x, besideBar.y)];
+    expect(undimmed[0]).toEqual(undimmed[1]);
+
+    await main.click(`app-tasks-assigned [data-task-id="${taskId}"] .menu-button`);
+    await main.getByRole('menuitem', { name: 'Un-Pick Task' }).click();
+    const box = main.locator('app-core-message-box');
+    await box.getByText('its files in your workspace are deleted').waitFor();
+    // The answer that keeps the task has the focus at first.
+    await expect.poll(focusedAnswer).toBe('no');
+    // Behind the question the bar is dimmed as the header beside it is, and it stays usable.
+    await expect.poll(async () => (await pixel(inBar.x, inBar.y)) === (await pixel(besideBar.x, besideBar.y))).toBe(true);
+    expect(await pixel(inBar.x, inBar.y)).not.toEqual(undimmed[0]);
+    await main.locator('.application-menu .bar-entry', { hasText: 'Help' }).click();
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(1);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    expect(await box.count()).toBe(1);
+    await expect.poll(focusedAnswer).toBe('no');
+    // F10 opens the bar's first menu over the question, its first entry focused; Escape gives the focus back.
+    await main.keyboard.press('F10');
+    await expect.poll(() => main.locator('.application-menu .bar-entry[aria-expanded="true"]').allTextContents().then((texts) => texts.map((text) => text.trim()))).toEqual(['File']);
+    await expect.poll(() => main.evaluate(() => (globalThis as unknown as { document: { activeElement: { closest(selector: string): unknown } | null } }).document.activeElement?.closest('.application-menu-level') !== null)).toBe(true);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    await expect.poll(focusedAnswer).toBe('no');
+    // Enter answers the question with the focused NO: the task and its files stay.
+    await main.keyboard.press('Enter');
+    await expect.poll(() => box.count()).toBe(0);
+    expect(await assignedIds()).toContain(taskId);
+    expect(vello.sandbox.control.model.task(taskId)?.assigneeUserId).toBe(USER.id);
+    await expect.poll(() => pixel(inBar.x, inBar.y)).toBe(undimmed[0]);
+
+    // Alt pressed and released alone opens the first menu too, as on Linux and Windows; pressed with a key it does not.
+    await main.keyboard.press('Alt');
+    await expect.poll(() => main.locator('.application-menu .bar-entry[aria-expanded="true"]').count()).toBe(1);
+    await main.keyboard.press('Alt');
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    await main.keyboard.down('Alt');
+    await main.keyboard.press('d');
+    await main.keyboard.up('Alt');
+    expect(await main.locator('.application-menu .bar-entry[aria-expanded="true"]').count()).toBe(0);
+    expect(await run.stop()).toMatchObject({ code: 0 });
+
+    // The browser kept Vello's preferences in its profile: no password manager, no offer to save a password.
+    const preferences = JSON.parse(readFileSync(join(vello.userData, 'window-profile', 'Default', 'Preferences'), 'utf8')) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } };
+    expect([preferences.credentials_enable_service, preferences.profile?.password_manager_enabled]).toEqual([false, false]);
   }, 300_000);
 });
