@@ -20,6 +20,7 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatMenu, MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
+import { OverlayContainer } from '@angular/cdk/overlay';
 import {
   APPLICATION_MENU_CHANNELS,
   type ApplicationMenuEditAnswer,
@@ -27,6 +28,7 @@ import {
   type ApplicationMenuEntry,
 } from '../../../../common/models/application-menu';
 import { WINDOW_BRIDGE, type BridgeListener } from '../../core/bridge/window-bridge';
+import { BarDim } from './bar-dim';
 import { BarPlace } from './bar-place';
 import { KeptFocus } from './kept-focus';
 import { isApplicationMenuElement } from './menu-elements';
@@ -161,6 +163,7 @@ export class ApplicationMenuComponent {
   private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
   private readonly levels = inject(MENU_LEVELS, { self: true });
+  private readonly overlays = inject(OverlayContainer);
   protected readonly bar = signal<readonly ApplicationMenuEntry[]>([]);
 
   /** The field the person was in before the menu opened: it gets the focus back, and the edit commands run there. */
@@ -281,7 +284,11 @@ export class ApplicationMenuComponent {
 
   @ViewChild('barElement', { static: true }) private set barElement(bar: ElementRef<HTMLElement>) {
     const place = new BarPlace(bar.nativeElement, this.document.documentElement);
-    this.destroyRef.onDestroy(() => place.dispose());
+    const dim = new BarDim(bar.nativeElement, this.overlays.getContainerElement());
+    this.destroyRef.onDestroy(() => {
+      place.dispose();
+      dim.dispose();
+    });
   }
 
   constructor() {
