@@ -399,7 +399,7 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     await main.keyboard.press('Shift+Tab');
     await expect.poll(focused).toMatchObject({ className: expect.stringContaining('hour'), value: '10' });
     // The minute left shows its two digits again.
-    expect(await minutes.inputValue()).toBe('03');
+    await expect.poll(() => minutes.inputValue()).toBe('03');
 
     // Edit's six commands in the hour field, read back from the display's clipboard.
     await editWith(main, 'Select All');
