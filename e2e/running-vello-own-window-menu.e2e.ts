@@ -5,7 +5,7 @@
 // process (the start-up's question about a damaged database, a panel tool's report) is shown in
 // Vello's own window and answered there.
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import { findXvfb } from './support/own-browser';
 import { useOwnBrowserOnDisplay } from './support/own-browser-display';
 import { eventually, mainWindowAmong, PACKAGE_VERSION, useRunningVello } from './support/running-vello';
 import { withoutRejectedTasks } from './support/no-rejected-tasks';
+import { USER } from './support/sign-in-flow';
 import { openSettings } from './support/settings-dialog';
 
 declare const document: {
@@ -283,4 +284,216 @@ describe.skipIf(missing.length > 0 && !required)("the application menu and the b
     expect(await server.inputValue()).toBe('proxy.studio.exampleproxy.studio.examples');
     expect(await run.stop()).toMatchObject({ code: 0 });
   }, 240_000);
+
+  /** Starts Vello signed in: onboarded first where no workspace was chosen yet, the backup folder the next folder chooser's answer. */
+  async function startSignedIn(backup: string) {
+    const onboarded = existsSync(workspaceUnder(vello.scratch));
+    const answers = [...(onboarded ? [] : [{ kind: 'openDialog', filePaths: [vello.scratch] }]), { kind: 'openDialog', filePaths: [backup] }];
+    const started = await startOnDisplay({ VELLO_DIALOG_ANSWERS: JSON.stringify(answers) });
+    const main = await mainWindowAmong(started.pages, `the main window; output so far:\n${started.run.output()}`, 60_000);
+    await main.waitForSelector('app-onboarding .select-workspace, app-oauth .main-button, app-tasks-container .tab-label');
+    if (await main.locator('app-onboarding').count()) await onboard(main);
+    if ((await main.locator('app-tasks-container .tab-label').count()) === 0) {
+      withoutRejectedTasks(vello.sandbox);
+      await signInThroughLoginPage(vello, main);
+    }
+    return { ...started, main };
+  }
+
+  /** The focused field: its class names, its text and its selection. */
+  const focusedField = (main: Page) =>
+    main.evaluate(() => {
+      const field = (globalThis as unknown as { document: { activeElement: { className: string; value: string; selectionStart: number; selectionEnd: number } } }).document.activeElement;
+      return { className: field.className, value: field.value, selection: [field.selectionStart, field.selectionEnd] };
+    });
+
+  /** Runs the entries of the Edit menu one after another with the real pointer, and waits until the menu has gone. */
+  const editWith = async (main: Page, ...labels: string[]) => {
+    for (const label of labels) {
+      await main.locator('.application-menu .bar-entry', { hasText: 'Edit' }).click();
+      await menuEntry(main, label).click();
+      await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    }
+  };
+
+  it("runs Edit's six commands in Settings' Folder naming and in a filter's hour and minute fields, Tab goes from the hour to the minute, and typing over a selection replaces it", async () => {
+    const backup = join(vello.scratch, 'work-file-backups');
+    mkdirSync(backup, { recursive: true });
+    const { run, main } = await startSignedIn(backup);
+    const clipboard = () => xClipboard(onDisplay.display());
+    const focused = () => focusedField(main);
+
+    // Settings › General: work files backed up into a folder, named by the Folder naming pattern.
+    await openSettings(main);
+    const dialog = main.locator('app-user-setting');
+    await dialog.locator('mat-select[name="backupWorkingFilesOption"]').click();
+    await main.locator('mat-option', { hasText: 'Yes' }).click();
+    await dialog.locator('.backup-fields[data-scope="ecomm"] .choose-backup').click();
+    await expect.poll(() => dialog.locator('.backup-fields[data-scope="ecomm"] .backup-folder').inputValue()).toBe(backup);
+    const naming = dialog.locator('.backup-fields[data-scope="ecomm"] app-input-merge-fields');
+    await naming.locator('.display').click();
+    const box = naming.locator('input.box');
+    await box.waitFor();
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('box') });
+    await main.keyboard.press('End');
+    await main.keyboard.type('_linen');
+    const typed = await box.inputValue();
+    expect(typed.endsWith('_linen')).toBe(true);
+    // The field stays an editable field through the menu's clicks: the commands act in it.
+    await editWith(main, 'Select All');
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('box'), value: typed, selection: [0, typed.length] });
+    await editWith(main, 'Copy');
+    await expect.poll(clipboard).toBe(typed);
+    await editWith(main, 'Cut');
+    await expect.poll(() => box.inputValue()).toBe('');
+    await expect.poll(clipboard).toBe(typed);
+    await editWith(main, 'Paste', 'Paste');
+    await expect.poll(() => box.inputValue()).toBe(`${typed}${typed}`);
+    await editWith(main, 'Undo');
+    await expect.poll(() => box.inputValue()).toBe(typed);
+    await editWith(main, 'Redo');
+    await expect.poll(() => box.inputValue()).toBe(`${typed}${typed}`);
+    // Nothing landed elsewhere: the backup folder is as chosen, and no question came.
+    expect(await dialog.locator('.backup-fields[data-scope="ecomm"] .backup-folder').inputValue()).toBe(backup);
+    expect(await main.locator('app-core-message-box').count()).toBe(0);
+    // Once the focus goes on, the pattern is shown as chips and text again.
+    await dialog.locator('.tab', { hasText: 'Workspace' }).click();
+    await dialog.locator('.tab', { hasText: 'General' }).click();
+    await expect.poll(() => naming.locator('.display').count()).toBe(1);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.locator('app-user-setting').count()).toBe(0);
+
+    // A filter's date with a time: Project Due Date › Specific Date opens the date dialog with its hour and minute.
+    await main.click('app-filter-menu .filter-trigger');
+    await main.locator('.root-menu').getByText('Project Due Date', { exact: true }).click();
+    const level = main.locator('app-list-options').nth(1);
+    await level.getByText('Specific Date', { exact: true }).click();
+    await level.locator('app-specific-date .date-field').click();
+    const hours = main.getByLabel('Hours');
+    const minutes = main.getByLabel('Minutes');
+    await hours.waitFor();
+    // Entered with a click, the hour shows its digits selected: typing replaces them.
+    await hours.click();
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('hour'), selection: [0, 2] });
+    await main.keyboard.type('10');
+    expect(await hours.inputValue()).toBe('10');
+    // Tab goes from the hour straight to the minute, past the hour's arrow buttons.
+    await main.keyboard.press('Tab');
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('minute'), selection: [0, 2] });
+    await main.keyboard.type('45');
+    expect(await minutes.inputValue()).toBe('45');
+    // Home, End and the arrows move in the field; Ctrl+A then typing replaces what it showed.
+    await main.keyboard.press('Home');
+    await expect.poll(focused).toMatchObject({ selection: [0, 0] });
+    await main.keyboard.press('ArrowRight');
+    await expect.poll(focused).toMatchObject({ selection: [1, 1] });
+    await main.keyboard.press('End');
+    await expect.poll(focused).toMatchObject({ selection: [2, 2] });
+    await main.keyboard.press('Control+A');
+    await expect.poll(focused).toMatchObject({ selection: [0, 2] });
+    await main.keyboard.type('3');
+    expect(await minutes.inputValue()).toBe('3');
+    // The field's own filter still holds for what is typed: a letter does not go in.
+    await main.keyboard.type('x');
+    expect(await minutes.inputValue()).toBe('3');
+    await main.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('hour'), value: '10' });
+    // The minute left shows its two digits again.
+    await expect.poll(() => minutes.inputValue()).toBe('03');
+
+    // Edit's six commands in the hour field, read back from the display's clipboard.
+    await editWith(main, 'Select All');
+    await expect.poll(focused).toMatchObject({ className: expect.stringContaining('hour'), value: '10', selection: [0, 2] });
+    await editWith(main, 'Copy');
+    await expect.poll(clipboard).toBe('10');
+    await editWith(main, 'Cut');
+    await expect.poll(() => hours.inputValue()).toBe('');
+    await expect.poll(clipboard).toBe('10');
+    await editWith(main, 'Paste');
+    await expect.poll(() => hours.inputValue()).toBe('10');
+    await editWith(main, 'Undo');
+    await expect.poll(() => hours.inputValue()).toBe('');
+    await editWith(main, 'Redo');
+    await expect.poll(() => hours.inputValue()).toBe('10');
+    // And in the minute field; a paste the field's filter refuses leaves it as it was.
+    await minutes.click();
+    await editWith(main, 'Select All', 'Copy');
+    await expect.poll(clipboard).toBe('03');
+    await editWith(main, 'Cut');
+    await expect.poll(() => minutes.inputValue()).toBe('');
+    await editWith(main, 'Paste');
+    await expect.poll(() => minutes.inputValue()).toBe('03');
+    await editWith(main, 'Undo');
+    await expect.poll(() => minutes.inputValue()).toBe('');
+    await editWith(main, 'Redo');
+    await expect.poll(() => minutes.inputValue()).toBe('03');
+    await main.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(main.url()).origin });
+    await main.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator.clipboard.writeText('ab'));
+    await expect.poll(clipboard).toBe('ab');
+    await editWith(main, 'Select All', 'Paste');
+    await expect.poll(() => minutes.inputValue()).toBe('03');
+    expect(await run.stop()).toMatchObject({ code: 0 });
+  }, 300_000);
+
+  it("focuses the un-pick question's NO at first and again after a menu over it closes, so Enter keeps the task; the bar is dimmed with the page behind it; F10 and Alt open the first menu; the browser profile keeps the password manager off", async () => {
+    const { run, main } = await startSignedIn(join(vello.scratch, 'unused-backups'));
+    await main.click('app-tasks-container .tab-label[data-tab=assigned]');
+    const row = main.locator('app-tasks-assigned .assigned-row[data-task-id]').first();
+    await row.waitFor({ timeout: 30_000 });
+    const taskId = (await row.getAttribute('data-task-id'))!;
+    const assignedIds = () => main.locator('app-tasks-assigned .assigned-row[data-task-id]').evaluateAll((rows) => rows.map((each) => each.getAttribute('data-task-id')));
+    const focusedAnswer = () => main.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } | null } }).document.activeElement?.getAttribute('data-result') ?? null);
+    /** A point of the window as drawn: a shot of that one pixel, whose bytes are the same exactly where its colour is. */
+    const pixel = async (x: number, y: number) => (await main.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' })).toString('base64');
+    const bar = (await main.locator('nav.application-menu').boundingBox())!;
+    // A point of the bar's box between its entries' ends and its edge, and one of the header beside the bar.
+    const inBar = { x: Math.round(bar.x + bar.width - 2), y: Math.round(bar.y + bar.height / 2) };
+    const besideBar = { x: Math.round(bar.x + bar.width + 4), y: inBar.y };
+    const undimmed = [await pixel(inBar.x, inBar.y), await pixel(besideBar.x, besideBar.y)];
+    expect(undimmed[0]).toEqual(undimmed[1]);
+
+    await main.click(`app-tasks-assigned [data-task-id="${taskId}"] .menu-button`);
+    await main.getByRole('menuitem', { name: 'Un-Pick Task' }).click();
+    const box = main.locator('app-core-message-box');
+    await box.getByText('its files in your workspace are deleted').waitFor();
+    // The answer that keeps the task has the focus at first.
+    await expect.poll(focusedAnswer).toBe('no');
+    // Behind the question the bar is dimmed as the header beside it is, and it stays usable.
+    await expect.poll(async () => (await pixel(inBar.x, inBar.y)) === (await pixel(besideBar.x, besideBar.y))).toBe(true);
+    expect(await pixel(inBar.x, inBar.y)).not.toEqual(undimmed[0]);
+    await main.locator('.application-menu .bar-entry', { hasText: 'Help' }).click();
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(1);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    expect(await box.count()).toBe(1);
+    await expect.poll(focusedAnswer).toBe('no');
+    // F10 opens the bar's first menu over the question, its first entry focused; Escape gives the focus back.
+    await main.keyboard.press('F10');
+    await expect.poll(() => main.locator('.application-menu .bar-entry[aria-expanded="true"]').allTextContents().then((texts) => texts.map((text) => text.trim()))).toEqual(['File']);
+    await expect.poll(() => main.evaluate(() => (globalThis as unknown as { document: { activeElement: { closest(selector: string): unknown } | null } }).document.activeElement?.closest('.application-menu-level') !== null)).toBe(true);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    await expect.poll(focusedAnswer).toBe('no');
+    // Enter answers the question with the focused NO: the task and its files stay.
+    await main.keyboard.press('Enter');
+    await expect.poll(() => box.count()).toBe(0);
+    expect(await assignedIds()).toContain(taskId);
+    expect(vello.sandbox.control.model.task(taskId)?.assigneeUserId).toBe(USER.id);
+    await expect.poll(() => pixel(inBar.x, inBar.y)).toBe(undimmed[0]);
+
+    // Alt pressed and released alone opens the first menu too, as on Linux and Windows; pressed with a key it does not.
+    await main.keyboard.press('Alt');
+    await expect.poll(() => main.locator('.application-menu .bar-entry[aria-expanded="true"]').count()).toBe(1);
+    await main.keyboard.press('Alt');
+    await expect.poll(() => main.locator('.application-menu-level').count()).toBe(0);
+    await main.keyboard.down('Alt');
+    await main.keyboard.press('d');
+    await main.keyboard.up('Alt');
+    expect(await main.locator('.application-menu .bar-entry[aria-expanded="true"]').count()).toBe(0);
+    expect(await run.stop()).toMatchObject({ code: 0 });
+
+    // The browser kept Vello's preferences in its profile: no password manager, no offer to save a password.
+    const preferences = JSON.parse(readFileSync(join(vello.userData, 'window-profile', 'Default', 'Preferences'), 'utf8')) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } };
+    expect([preferences.credentials_enable_service, preferences.profile?.password_manager_enabled]).toEqual([false, false]);
+  }, 300_000);
 });

@@ -221,7 +221,7 @@ describe('a workspace chosen again keeps what it holds', () => {
     const after = join(vello.scratch, 'external-disk');
     const retoucher = installation(vello, 'installation-edits');
     const first = await startAs(vello, retoucher, { folders: [before] });
-    expect(await onboard(first.main)).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings and proxy shown here.');
+    expect(await onboard(first.main)).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings chosen in these steps.');
     await signInThroughLoginPage(vello, first.main);
     await waitForListsLoaded(first.main);
     await downloadWithWorkFiles(first.main, TASK_WITH_WORK_FILES);
@@ -244,7 +244,7 @@ describe('a workspace chosen again keeps what it holds', () => {
     const moving = await startAs(vello, retoucher, { folders: [after] });
     await answerMessageBox(moving.main, /Workspace folder not found/);
     await moving.main.waitForSelector('app-oauth .main-button');
-    expect(await chooseInSettings(moving.main, after)).toBe(`This folder already is a Vello workspace. Vello keeps its ${moved} tasks, its settings, and its sign-in. It starts anew with no proxy.`);
+    expect(await chooseInSettings(moving.main, after)).toBe(`This folder already is a Vello workspace. Vello keeps its ${moved} tasks, its settings, and its sign-in. The workspace starts anew with no proxy.`);
     await moving.main.locator('app-user-setting button.restart').click();
     expect(await endRelaunched(moving.run, retoucher.userData)).toEqual({ code: 0, signal: null });
 
@@ -263,7 +263,7 @@ describe('a workspace chosen again keeps what it holds', () => {
     const { madeAt } = JSON.parse(readFileSync(join(workspaceUnder(before), 'application', 'made-again.vello'), 'utf8')) as { madeAt: number };
     const remadeOn = new Date(madeAt).toLocaleDateString('en', { dateStyle: 'medium' });
     // (The start that made it again wrote the installation's settings into it.)
-    expect(await chooseInSettings(back.main, before)).toBe(`Vello made this folder again, empty, on ${remadeOn}, when a start did not find it. Vello keeps its settings. It starts anew with no tasks, no proxy, and no sign-in.`);
+    expect(await chooseInSettings(back.main, before)).toBe(`A start on ${remadeOn} did not find this folder and made it again; it holds only what came after that. Vello keeps its settings. The workspace starts anew with no tasks, no proxy, and no sign-in.`);
     await back.main.locator('app-user-setting .footer button', { hasText: 'Close' }).click();
     expect(await back.run.stop()).toMatchObject({ code: 0 });
     expect(readFileSync(working!.replace(workspaceUnder(before), workspaceUnder(after)))).toEqual(edited);

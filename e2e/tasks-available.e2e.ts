@@ -354,7 +354,8 @@ describe('the Available tab in Chromium against the sandbox studio', () => {
   it('shows the empty state with a sentence when nothing matches, and under a keyword offers to clear it', async () => {
     await load('no-such-task-anywhere');
     await page.getByText('No task matches', { exact: true }).waitFor();
-    expect(await page.locator('.empty-state').innerText()).toContain('No task in this list matches the keyword and the filters.');
+    // Only the keyword narrows the list: the sentence names nothing else.
+    expect(await page.locator('.empty-state').innerText()).toContain('No task in this list matches the keyword. Clear it to see every task.');
     expect(await page.getByText('No tasks are waiting to be picked.', { exact: false }).count()).toBe(0);
     expect(await lastCounts()).toEqual({ normal: 0, rejected: 0 });
     await shot('available-empty-filtered.png');

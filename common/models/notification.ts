@@ -48,6 +48,11 @@ export interface MessageBoxOption {
   button?: MessageBoxButton | `${MessageBoxButton}`;
   /** Only when true may a click outside or Escape close the box. */
   allowClickOutside?: boolean;
+  /**
+   * The box's Yes (or Delete) removes something: the answer that leaves things as they are
+   * (No, Cancel) takes the focus at first, so that an Enter pressed at once keeps them.
+   */
+  yesRemoves?: boolean;
   /** Pixels; 540 when missing. */
   width?: number;
   /** The box stays when the window closes its dialogs at a sign-out (it says why the sign-in failed). */
@@ -69,4 +74,6 @@ export interface MessageBoxData {
   type?: string;
   button?: string;
   allow_outside_click?: boolean;
+  /** See `MessageBoxOption.yesRemoves`. */
+  yes_removes?: boolean;
 }

@@ -6,6 +6,7 @@ import { setTimeout as pauseFor } from 'node:timers/promises';
 import type { Readable, Writable } from 'node:stream';
 import { WINDOW_ID_PARAM } from '../../bridge/wire';
 import { runProgram, type ProgramOutcome } from '../system/run-program';
+import { applyBrowserPreferences } from './browser-profile';
 import { CdpPipe } from './cdp-pipe';
 import type { EditCommand, LaunchedPage, LaunchOptions, WindowLauncher, WindowState } from './launcher';
 
@@ -368,6 +369,7 @@ export class ChromiumAppLauncher implements WindowLauncher {
 
   private async startBrowser(args: string[]): Promise<void> {
     const switches = this.options.browserSwitches?.() ?? [];
+    applyBrowserPreferences(this.profileDir);
     // A process group of its own, so that a browser that must be killed goes with all its processes.
     const child = spawn(this.executable, [...args, ...switches, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
     child.once('spawn', () => this.options.browserStarted?.(child));

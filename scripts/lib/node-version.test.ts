@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { minimumNodeVersion, nodeVersionProblem } from './node-version.mjs';
 
@@ -100,3 +100,69 @@ describe('the npm scripts under a Node.js that reports an older version', () => 
     expect(readFileSync(asked, 'utf8')).toBe('ci --no-audit --no-fund\n');
   });
 });
+
+describe('npm ci under a Node.js that reports a version', () => {
+  // A stand-in `node` that reports the version to npm itself as well (npm reads `process.version`),
+  // in a checkout of the manifests and the lock file, with a node_modules that an install would empty.
+  const folder = mkdtempSync(join(tmpdir(), 'vello-npm-ci-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const standInReporting = (version: string) => {
+    const tools = join(folder, `node-${version}`);
+    mkdirSync(tools, { recursive: true });
+    const preload = join(tools, 'report.mjs');
+    writeFileSync(
+      preload,
+      `Object.defineProperty(process, 'version', { value: 'v${version}' });\nObject.defineProperty(process, 'versions', { value: { ...process.versions, node: '${version}' } });\n`,
+    );
+    writeFileSync(join(tools, 'node'), `#!/bin/sh\nexec '${process.execPath}' --import '${preload}' "$@"\n`);
+    chmodSync(join(tools, 'node'), 0o755);
+    return tools;
+  };
+  const checkoutFor = (name: string) => {
+    const checkout = join(folder, name);
+    const files = ['package.json', 'package-lock.json', '.npmrc', ...readdirSync(join(REPOSITORY, 'packages')).map((pkg) => join('packages', pkg, 'package.json'))];
+    for (const file of files) {
+      mkdirSync(dirname(join(checkout, file)), { recursive: true });
+      copyFileSync(join(REPOSITORY, file), join(checkout, file));
+    }
+    mkdirSync(join(checkout, 'node_modules', 'kept-by-the-refusal'), { recursive: true });
+    writeFileSync(join(checkout, 'node_modules', 'kept-by-the-refusal', 'package.json'), '{"name":"kept-by-the-refusal","version":"1.0.0"}');
+    return checkout;
+  };
+
+  it("the checkout's npm settings hold npm to the engines", () => {
+    expect(readFileSync(join(REPOSITORY, '.npmrc'), 'utf8').split('\n')).toContain('engine-strict=true');
+  });
+
+  it.each([
+    ['18.20.4', false],
+    ['20.18.3', false],
+    // The oldest version the project takes is taken.
+    ['20.19.0', true],
+  ])('Node.js %s: npm ci goes on past the engine check: %s', (version, goesOn) => {
+    const checkout = checkoutFor(`checkout-${version}`);
+    // Offline and dry: a run that goes on reads the lock file and installs nothing either.
+    const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--offline', ...(goesOn ? ['--dry-run'] : [])], {
+      cwd: checkout,
+      env: { ...process.env, PATH: `${standInReporting(version)}${delimiter}${process.env.PATH}`, npm_config_cache: join(folder, 'npm-cache') },
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    const output = `${run.stdout}${run.stderr}`;
+    if (goesOn) {
+      expect(run.status, output).toBe(0);
+      expect(output).not.toContain('EBADENGINE');
+    } else {
+      expect(run.status, output).not.toBe(0);
+      expect(run.status, output).not.toBeNull();
+      // One refusal that names the project and the version it needs; not a line per package.
+      expect(run.stderr).toContain('npm error code EBADENGINE');
+      expect(run.stderr).toContain('Not compatible with your version of node/npm: vello@0.1.0');
+      expect(run.stderr).toContain('Required: {"node":">=20.19"}');
+      expect(output.match(/EBADENGINE/g)).toHaveLength(1);
+    }
+    // Refused or dry, nothing was removed, downloaded or built.
+    expect(readdirSync(join(checkout, 'node_modules'))).toEqual(['kept-by-the-refusal']);
+  }, 150_000);
+});
+

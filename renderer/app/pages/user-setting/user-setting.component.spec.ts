@@ -180,7 +180,8 @@ describe('the folder rows where no folder chooser can be shown', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     const field = $<HTMLInputElement>(element, '.typed-workspace .typed-folder')!;
-    expect([field.value, box()]).toEqual(['/home/ines', null]);
+    // The folder Vello runs in is the one it uses now.
+    expect([field.value, box(), text(element, '.typed-taken')]).toEqual(['/home/ines', null, '✓Vello uses this folder.']);
     for (const [typed, answer, shown] of [
       ['/backup/ines', '/backup/ines/VELLO Workspace', 'Working folder must not the same with the backup folder.'],
       ['/mnt/share', '/mnt/share/VELLO Workspace', undefined],
@@ -194,9 +195,11 @@ describe('the folder rows where no folder chooser can be shown', () => {
       fixture.detectChanges();
       await fixture.whenStable();
       // A folder taken says once what Vello keeps of it and what starts anew; a refused one says nothing of it.
-      const kept = 'This folder already is a Vello workspace. Vello keeps its 2 tasks, its settings, and its sign-in. It starts anew with no proxy.';
+      const kept = 'This folder already is a Vello workspace. Vello keeps its 2 tasks, its settings, and its sign-in. The workspace starts anew with no proxy.';
       expect([text(element, '.typed-error'), box(), text(element, '.workspace-found')]).toEqual([shown, null, shown ? undefined : kept]);
     }
+    // The folder taken is Vello's only from the restart on, and the row says so until then.
+    expect(text(element, '.typed-taken')).toBe('✓Vello will use this folder after the restart.');
     // A new workspace is saved with a restart, so Save gives way to the restart button.
     expect([saveButton(), $<HTMLButtonElement>(element, 'footer button.restart')!.disabled]).toEqual([null, false]);
     expect(await fixture.componentInstance.saveSettings()).toBe(true);

@@ -25,12 +25,14 @@ export interface SearchHit<T = Record<string, unknown>> {
 }
 
 export interface SearchData<T = Record<string, unknown>> {
-  hits?: { total?: number | { value?: number }; hits?: SearchHit<T>[] };
+  hits?: { total?: number | { value?: number; relation?: 'eq' | 'gte' }; hits?: SearchHit<T>[] };
   error?: { reason?: string };
 }
 
 export interface CheckedSearch<T = Record<string, unknown>> {
   total: number;
+  /** The search counted no further than `total` ("gte"): there are at least that many. */
+  totalIsLowerBound: boolean;
   hits: SearchHit<T>[];
 }
 
@@ -46,6 +48,12 @@ function checkMetadata(answer: PlatformAnswer | null | undefined, step: ListLoad
   }
 }
 
+/**
+ * The search counts the hits of a query up to this many unless asked to count further: a total of
+ * that many may stand for more (given as a number it says no more than that).
+ */
+export const SEARCH_COUNT_LIMIT = 10_000;
+
 /** A search answer, checked in order: data present, "GEN-0", hits present and no search error. */
 export function checkSearchAnswer<T = Record<string, unknown>>(answer: PlatformAnswer | null | undefined, step: ListLoadStep): CheckedSearch<T> {
   if (!answer || answer.data === undefined || answer.data === null) throw new ListCheckFailure(step, 'No response data', codeOf(answer));
@@ -53,7 +61,7 @@ export function checkSearchAnswer<T = Record<string, unknown>>(answer: PlatformA
   const data = answer.data as SearchData<T>;
   if (data.error || !data.hits || !data.hits.hits) throw new ListCheckFailure(step, data.error?.reason || 'Elastic search failed', codeOf(answer));
   const total = data.hits.total;
-  return { total: typeof total === 'number' ? total : (total?.value ?? 0), hits: data.hits.hits };
+  return { total: typeof total === 'number' ? total : (total?.value ?? 0), totalIsLowerBound: typeof total === 'object' ? total?.relation === 'gte' : (total ?? 0) >= SEARCH_COUNT_LIMIT, hits: data.hits.hits };
 }
 
 /** A view-bag answer, checked by its code only; answers its list. */

@@ -8,6 +8,8 @@ export type TaskListResult<T> = { isSuccess: true; data: T } | { isSuccess: fals
 
 export interface PageInfo {
   totalItemsCount: number;
+  /** The search counted no further: there are at least `totalItemsCount` items. */
+  totalIsLowerBound?: boolean;
   pageNumber: number;
   pageSize: number;
 }

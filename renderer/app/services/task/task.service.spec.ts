@@ -53,6 +53,22 @@ describe('TaskService lists', () => {
     });
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['a number under the count limit', 9_999, false],
+    ['a number at the count limit', 10_000, true],
+    ['a total the search counted no further than', { value: 10_000, relation: 'gte' }, true],
+    ['an exact total object at the limit', { value: 10_000, relation: 'eq' }, false],
+  ])('reads %s as a lower bound: %s', async (_case, total, lowerBound) => {
+    const { service, platform } = taskServiceFixture();
+    const page = (count: unknown) => ok({ hits: { total: count, hits: [{ _source: { taskId: 't1' } }] } });
+    platform.searches = [page(total), hits([], 2)];
+    const available = await service.getAvailableTask_FromEs(input());
+    platform.searches = [page(total)];
+    const completed = await service.getCompletedTasks(input());
+    expect([available.data?.pageInfo.totalIsLowerBound === true, completed.data?.pageInfo.totalIsLowerBound === true]).toEqual([lowerBound, lowerBound]);
+    expect(available.data?.pageInfo.totalItemsCount).toBe(typeof total === 'number' ? total : 10_000);
+  });
+
   it('answers an empty Available page with both totals, and fails it when nobody is signed in', async () => {
     const { service, platform, store, events } = taskServiceFixture();
     platform.searches = [hits([], 0), hits([], 3)];

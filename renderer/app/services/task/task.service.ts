@@ -18,7 +18,7 @@ import { Logger } from '../../core/logging/logger';
 import type { InputFilterTaskES } from '../../pages/components/filter-menu/utils/contants/filter-constants';
 import type { EsQuerySet } from '../../pages/components/filter-menu/utils/models/filter-query.model';
 import type { TaskMasterDetailModel } from '../../view-models/task-master-detail.model';
-import { checkSearchAnswer, checkViewBagAnswer, ListCheckFailure, type SearchHit } from './task-list-answers';
+import { checkSearchAnswer, checkViewBagAnswer, ListCheckFailure, type CheckedSearch, type SearchHit } from './task-list-answers';
 import type { AvailablePage, EnrichmentInput, EnrichmentItem, PageInfo, TaskListResult, TaskPage } from './task-list-models';
 import { ASSIGNED_TASKS_CACHE, LOCAL_TASK_STORE, TASK_SESSION } from './task-ports';
 import {
@@ -122,7 +122,7 @@ export class TaskService {
       ]);
       const page = checkSearchAnswer(pageAnswer, 'search');
       const count = checkSearchAnswer(countAnswer, 'count_rejected');
-      const pageInfo = { totalItemsCount: page.total, pageNumber: input.pageNumber, pageSize: input.pageSize, totalRejected: count.total };
+      const pageInfo = { ...this.pageInfo(page, input), totalRejected: count.total };
       return { pageData: page.hits.map((hit) => this.toAvailableItem(hit._source ?? {})), pageInfo };
     });
   }
@@ -139,7 +139,7 @@ export class TaskService {
     return this.load('assigned', async () => {
       const page = checkSearchAnswer(await this.searchApi.searchTasks(buildElasticSearchAssignedTaskV2(input, this.queryContext()), true), 'search');
       if (page.hits.length === 0) return null;
-      return { pageData: page.hits.map((hit) => this.toAssignedItem(hit._source ?? {})), pageInfo: this.pageInfo(page.total, input) };
+      return { pageData: page.hits.map((hit) => this.toAssignedItem(hit._source ?? {})), pageInfo: this.pageInfo(page, input) };
     });
   }
 
@@ -165,7 +165,7 @@ export class TaskService {
       const editorial = await this.viewBagsAndWorkingFiles(idsOf(isEditorial), 'kanban_editorial', 'Completed editorial tasks have working files');
       const workingFiles = mergeTaskHasWorkingFile(ecommerce.workingFiles, editorial.workingFiles);
       const pageData = page.hits.map((hit) => this.toCompletedItem(hit, isEcommerce(hit._source ?? {}) ? ecommerce.viewBags : editorial.viewBags, workingFiles));
-      return { pageData, pageInfo: this.pageInfo(page.total, input) };
+      return { pageData, pageInfo: this.pageInfo(page, input) };
     });
   }
 
@@ -447,8 +447,8 @@ export class TaskService {
     return fields === 'both' ? { shootingTypeName: type?.name ?? NO_SHOOTING_TYPE, ...category } : category;
   }
 
-  private pageInfo(total: number, input: InputFilterTaskES): PageInfo {
-    return { totalItemsCount: total, pageNumber: input.pageNumber, pageSize: input.pageSize };
+  private pageInfo(page: CheckedSearch, input: InputFilterTaskES): PageInfo {
+    return { totalItemsCount: page.total, ...(page.totalIsLowerBound && { totalIsLowerBound: true }), pageNumber: input.pageNumber, pageSize: input.pageSize };
   }
 
   private queryContext(): TaskQueryContext {

@@ -20,6 +20,7 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatMenu, MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
+import { OverlayContainer } from '@angular/cdk/overlay';
 import {
   APPLICATION_MENU_CHANNELS,
   type ApplicationMenuEditAnswer,
@@ -27,9 +28,13 @@ import {
   type ApplicationMenuEntry,
 } from '../../../../common/models/application-menu';
 import { WINDOW_BRIDGE, type BridgeListener } from '../../core/bridge/window-bridge';
+import { BarDim } from './bar-dim';
 import { BarPlace } from './bar-place';
 import { KeptFocus } from './kept-focus';
 import { isApplicationMenuElement } from './menu-elements';
+
+/** Whether Alt alone opens the menu bar: on Linux and Windows it does; on a Mac the menu bar is the system's. */
+const ALT_OPENS_MENU_BAR = (document: Document): boolean => !/Mac/i.test(document.defaultView?.navigator.platform ?? '');
 
 /** The menus of the levels on screen, by which an Escape finds the level it belongs to. */
 const MENU_LEVELS = new InjectionToken<Set<MatMenu>>('application menu levels');
@@ -158,6 +163,7 @@ export class ApplicationMenuComponent {
   private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
   private readonly levels = inject(MENU_LEVELS, { self: true });
+  private readonly overlays = inject(OverlayContainer);
   protected readonly bar = signal<readonly ApplicationMenuEntry[]>([]);
 
   /** The field the person was in before the menu opened: it gets the focus back, and the edit commands run there. */
@@ -206,6 +212,57 @@ export class ApplicationMenuComponent {
     this.zone.run(() => menu.closed.emit('keydown'));
   };
 
+  /** Alt went down with no other key or button yet: its release alone opens the bar's first menu. */
+  private altAlone = false;
+
+  /**
+   * F10, and Alt pressed and released alone (on Linux and Windows, as their menu bars take it), open
+   * the bar's first menu with its first entry focused; pressed while a menu is open they close it.
+   */
+  /** The menu's keys on the page: the way into the bar, and the moves along it. */
+  @HostListener('document:keydown', ['$event'])
+  protected onKey(event: KeyboardEvent): void {
+    this.openByKey(event);
+    this.moveAlongBar(event);
+  }
+
+  private openByKey(event: KeyboardEvent): void {
+    if (event.key === 'Alt' && event.repeat) return;
+    this.altAlone = event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+    if (event.key !== 'F10' || event.ctrlKey || event.metaKey || event.altKey || event.shiftKey) return;
+    event.preventDefault();
+    this.toggleFirstMenu();
+  }
+
+  @HostListener('document:keyup', ['$event'])
+  protected openByAlt(event: KeyboardEvent): void {
+    const alone = this.altAlone && event.key === 'Alt';
+    this.altAlone = false;
+    if (!alone || !ALT_OPENS_MENU_BAR(this.document)) return;
+    event.preventDefault();
+    this.toggleFirstMenu();
+  }
+
+  @HostListener('document:pointerdown')
+  @HostListener('window:blur')
+  protected forgetAlt(): void {
+    this.altAlone = false;
+  }
+
+  private toggleFirstMenu(): void {
+    const triggers = this.barTriggers?.toArray() ?? [];
+    const open = triggers.find((trigger) => trigger.menuOpen);
+    if (open) {
+      open.closeMenu();
+      return;
+    }
+    const menus = this.bar().filter((top) => top.type === 'submenu');
+    const first = triggers.find((_trigger, at) => menus[at]?.enabled === true);
+    if (!first) return;
+    first.openMenu();
+    first.menu?.focusFirstItem('keyboard');
+  }
+
   private isAnyMenuOpen(): boolean {
     return this.barTriggers?.some((trigger) => trigger.menuOpen) ?? false;
   }
@@ -227,7 +284,11 @@ export class ApplicationMenuComponent {
 
   @ViewChild('barElement', { static: true }) private set barElement(bar: ElementRef<HTMLElement>) {
     const place = new BarPlace(bar.nativeElement, this.document.documentElement);
-    this.destroyRef.onDestroy(() => place.dispose());
+    const dim = new BarDim(bar.nativeElement, this.overlays.getContainerElement());
+    this.destroyRef.onDestroy(() => {
+      place.dispose();
+      dim.dispose();
+    });
   }
 
   constructor() {
@@ -260,8 +321,7 @@ export class ApplicationMenuComponent {
    * desktop menu bar does; ArrowRight on an entry with a submenu opens that submenu instead, and
    * ArrowLeft in a submenu closes it.
    */
-  @HostListener('document:keydown', ['$event'])
-  protected moveAlongBar(event: KeyboardEvent): void {
+  private moveAlongBar(event: KeyboardEvent): void {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     const triggers = this.barTriggers?.toArray() ?? [];
     const open = triggers.findIndex((trigger) => trigger.menuOpen);

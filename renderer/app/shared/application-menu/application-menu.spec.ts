@@ -160,4 +160,42 @@ describe('the application menu in the window', () => {
     await vi.waitFor(() => expect([document.activeElement === field, field.selectionStart, field.selectionEnd]).toEqual([true, 2, 11]));
     field.remove();
   });
+
+  /** A key as the keyboard sends it: down, then up, with the modifiers held. */
+  type Stroke = { key: string; ctrlKey?: boolean; altKey?: boolean; shiftKey?: boolean; metaKey?: boolean; repeat?: boolean };
+  const down = (stroke: Stroke) => document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...stroke }));
+  const up = (stroke: Stroke) => document.body.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, cancelable: true, ...stroke }));
+  const tap = (stroke: Stroke) => [down(stroke), up(stroke)];
+
+  it.each<[string, () => void, string[]]>([
+    ['F10', () => tap({ key: 'F10' }), ['Edit']],
+    ['Alt pressed and released alone', () => tap({ key: 'Alt' }), ['Edit']],
+    ['Alt held down, its key repeating, then released', () => [down({ key: 'Alt' }), down({ key: 'Alt', altKey: true, repeat: true }), up({ key: 'Alt' })], ['Edit']],
+    ['Alt with a letter (a shortcut of its own)', () => [down({ key: 'Alt' }), tap({ key: 'd', altKey: true }), up({ key: 'Alt' })], []],
+    ['Alt with a click between', () => [down({ key: 'Alt' }), document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })), up({ key: 'Alt' })], []],
+    ['Ctrl+Alt', () => [down({ key: 'Control', ctrlKey: true }), down({ key: 'Alt', ctrlKey: true, altKey: true }), up({ key: 'Alt', ctrlKey: true })], []],
+    ['Shift+F10 (the context menu key)', () => tap({ key: 'F10', shiftKey: true }), []],
+    ['Ctrl+F10', () => tap({ key: 'F10', ctrlKey: true }), []],
+    ['F9', () => tap({ key: 'F9' }), []],
+  ])('%s: the first menu of the bar opens with its first entry focused, or nothing opens (%o)', async (_case, press, opened) => {
+    const { fixture } = await setUp();
+    press();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const expanded = () => {
+      fixture.detectChanges();
+      return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.bar-entry[aria-expanded="true"]')).map((each) => each.textContent?.trim());
+    };
+    await vi.waitFor(() => expect(expanded()).toEqual(opened));
+    if (opened.length === 0) {
+      expect(document.querySelectorAll('.application-menu-level')).toHaveLength(0);
+      return;
+    }
+    await vi.waitFor(() => expect(document.activeElement?.textContent?.trim()).toBe('CopyCtrl+C'));
+    // Pressed again, the key closes the menu.
+    press();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(expanded()).toEqual([]));
+  });
 });

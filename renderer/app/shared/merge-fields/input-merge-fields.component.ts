@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, input, output, viewChild, type OnChanges, type SimpleChanges } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DOCUMENT, DestroyRef, ElementRef, inject, input, output, viewChild, type OnChanges, type SimpleChanges } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { TranslateService } from '@ngx-translate/core';
 import { logTaskLookupFailed } from '../../../../common/logging/task-events';
 import { Logger } from '../../core/logging/logger';
+import { isApplicationMenuElement } from '../application-menu/menu-elements';
 import type { MergeFieldOption } from '../../services/merge-fields/merge-field.models';
 import { NotificationService, NotificationTypeEnum } from '../notification/notification.service';
 import { chipColor } from './merge-field-chips';
@@ -31,6 +32,7 @@ export class InputMergeFieldsComponent implements OnChanges {
   private readonly notifications = inject(NotificationService);
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly document = inject(DOCUMENT);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   readonly value = input<string | null | undefined>('');
@@ -58,7 +60,29 @@ export class InputMergeFieldsComponent implements OnChanges {
   private emittedText: string | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+    inject(DestroyRef).onDestroy(() => {
+      this.timers.forEach((timer) => clearTimeout(timer));
+      this.stopWaitingForFocus();
+    });
+  }
+
+  /**
+   * While the application menu has the focus the box stays as it is: the menu's edit commands run
+   * in it, and the menu gives the focus back to it. The editing ends only once the focus goes on
+   * from the menu to anything else of the page.
+   */
+  private readonly onFocusAfterMenu = (event: FocusEvent): void => {
+    if (isApplicationMenuElement(event.target)) return;
+    this.stopWaitingForFocus();
+    if (event.target !== this.box()?.nativeElement) this.handleBlur();
+  };
+
+  private waitForFocusAfterMenu(): void {
+    this.document.addEventListener('focusin', this.onFocusAfterMenu, true);
+  }
+
+  private stopWaitingForFocus(): void {
+    this.document.removeEventListener('focusin', this.onFocusAfterMenu, true);
   }
 
   private get text(): string {
@@ -187,7 +211,11 @@ export class InputMergeFieldsComponent implements OnChanges {
     this.later(REFOCUS_AFTER_PICKER_MS, () => this.focusToInput(this.caretPosition));
   }
 
-  handleBlur(): void {
+  handleBlur(event?: FocusEvent): void {
+    if (event && isApplicationMenuElement(event.relatedTarget)) {
+      this.waitForFocusAfterMenu();
+      return;
+    }
     if (this.isClickedInsertButton) {
       this.isClickedInsertButton = false;
       return;

@@ -27,6 +27,16 @@ export const MESSAGE_BOX_BUTTONS: Readonly<Record<string, readonly BoxButton[]>>
 });
 
 /**
+ * The buttons of a box whose Yes (or Delete) removes something: the focus goes at first to the
+ * answer that leaves things as they are instead.
+ */
+export function withSafeAnswerFocused(buttons: readonly BoxButton[]): readonly BoxButton[] {
+  const safe = buttons.find((each) => each.secondary);
+  if (!safe) return buttons;
+  return buttons.map((each) => ({ ...each, initialFocus: each === safe }));
+}
+
+/**
  * What Escape answers in a box of these buttons: the one that leaves things as they are (Cancel,
  * No, Ignore), else the box's only button; none where there are no buttons.
  */
@@ -53,7 +63,8 @@ export class MessageBoxComponent {
   protected readonly message = this.data.message ?? '';
   protected readonly description = this.data.description ?? '';
   protected readonly type = this.data.type ?? NotificationTypeEnum.INFO;
-  protected readonly buttons = MESSAGE_BOX_BUTTONS[this.data.button ?? MessageBoxButton.OK] ?? [];
+  private readonly buttonSet = MESSAGE_BOX_BUTTONS[this.data.button ?? MessageBoxButton.OK] ?? [];
+  protected readonly buttons = this.data.yes_removes === true ? withSafeAnswerFocused(this.buttonSet) : this.buttonSet;
 
   constructor() {
     this.dialogRef.disableClose = this.data.allow_outside_click !== true;

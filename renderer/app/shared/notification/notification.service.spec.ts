@@ -172,6 +172,22 @@ describe('NotificationService message boxes', () => {
     expect(document.activeElement?.textContent?.trim()).toBe('Delete');
   });
 
+  it.each([
+    [MessageBoxButton.YesNo, false, 'YES'],
+    [MessageBoxButton.YesNo, true, 'NO'],
+    [MessageBoxButton.CancelDelete, true, 'Cancel'],
+    [MessageBoxButton.OkCancel, false, 'OK'],
+    [MessageBoxButton.OkCancel, true, 'Cancel'],
+    // A box with no answer that keeps things as they are focuses its only button.
+    [MessageBoxButton.OK, true, 'OK'],
+  ])('focuses at first, in a %s box whose Yes removes something: %s, the %s button', async (button, yesRemoves, focused) => {
+    const { service } = setUp();
+    service.showMessageBox({ message: 'Remove it?', button, yesRemoves });
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.activeElement?.textContent?.trim()).toBe(focused);
+  });
+
   it('sanitises the markup of message and description', async () => {
     const { service } = setUp();
     service.showMessageBox({ message: 'Line<br><b>bold</b><img src=x onerror="alert(1)"><script>alert(2)</script>', description: '<a href="javascript:alert(3)">link</a>' });

@@ -124,6 +124,7 @@ export class NotificationService {
       type: option.type,
       button: option.button,
       allow_outside_click: option.allowClickOutside ?? false,
+      ...(option.yesRemoves === true && { yes_removes: true }),
     };
     const ref = this.dialog.open<MessageBoxComponent, MessageBoxData, MessageBoxResult>(MessageBoxComponent, {
       data,

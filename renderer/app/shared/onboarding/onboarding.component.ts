@@ -156,7 +156,7 @@ export class OnboardingComponent {
       }
       const found = findingsOf(answer);
       const language = this.translate.currentLang ?? this.translate.getDefaultLang() ?? 'en';
-      this.workspaceFound.set(found ? workspaceFoundText(found, (key, params) => String(this.translate.instant(key, params)), language) : '');
+      this.workspaceFound.set(found ? workspaceFoundText(found, (key, params) => String(this.translate.instant(key, params)), language, 'onboarding') : '');
       this.workspaceFolder.set(chosen);
       this.isValidatedWorkspace.set(true);
     });

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { INTEGRATION_EVENTS as EVENTS } from '../../../../common/events/integration-events';
 import { WINDOW_BRIDGE } from '../../core/bridge/window-bridge';
 import { BundledTranslationLoader } from '../../core/i18n/bundled-translation-loader';
@@ -151,6 +152,22 @@ describe('the onboarding dialog', () => {
     expect(Static.ApplicationConfig?.workspaceFolder).toBe('');
   });
 
+  it.each([
+    ['en', { kind: 'new' }, 'No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings chosen in these steps.'],
+    ['fr', { kind: 'new' }, "Ce dossier ne contient pas encore d'espace de travail : Vello en crée un nouveau ici, sans tâche ni connexion, avec les réglages choisis dans ces étapes."],
+    ['ja', { kind: 'new' }, 'このフォルダーにはまだワークスペースがありません。Vello はここに新しいワークスペースを作成します。タスクとサインインはなく、この手順で選んだ設定が使われます。'],
+    ['en', { kind: 'kept', tasks: 2, settings: false, signIn: true }, 'This folder already is a Vello workspace. Vello keeps its 2 tasks and its sign-in. The workspace starts anew with the settings chosen in these steps.'],
+    ['fr', { kind: 'kept', tasks: 2, settings: false, signIn: true }, "Ce dossier est déjà un espace de travail Vello. Vello conserve ses 2 tâches et sa connexion. L'espace de travail repart de zéro, avec les réglages choisis dans ces étapes."],
+    ['ja', { kind: 'kept', tasks: 2, settings: false, signIn: true }, 'このフォルダーはすでに Vello のワークスペースです。Vello は2 件のタスク、サインインを引き継ぎます。ワークスペースはこの手順で選んだ設定の状態から始まります。'],
+  ])('says under the chosen folder, in %s, what it keeps and starts anew, with no proxy it does not show: %o', async (language, found, shown) => {
+    const { bridge } = await open();
+    await firstValueFrom(TestBed.inject(TranslateService).use(language));
+    ($('.select-workspace') ?? $('.workspace .folder-button'))!.click();
+    bridge.emit(EVENTS.APP_OpenChoseWorkspaceFolderDialogResult, { isSuccess: true, data: '/home/ines/VELLO Workspace', found: { tasks: 0, settings: false, proxy: false, signIn: false, ...found } });
+    await redraw();
+    expect(text('.workspace-found')).toBe(shown);
+  });
+
   it('ignores a cancelled folder dialog', async () => {
     const { bridge } = await open();
     $('.select-workspace')!.click();
@@ -212,7 +229,8 @@ describe('the onboarding dialog', () => {
     bridge.emit(EVENTS.APP_UseTypedWorkspaceFolderResult, { isSuccess: true, data: '/home/ines/VELLO Workspace', found: { kind: 'new', tasks: 0, settings: false, proxy: false, signIn: false } });
     await redraw();
     expect(text('.valid')).toBe('Valid working folder.');
-    expect(text('.workspace-found')).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings and proxy shown here.');
+    // The onboarding shows no proxy, so its sentence promises none.
+    expect(text('.workspace-found')).toBe('No workspace is in this folder yet: Vello makes a new one here, with no tasks and no sign-in, and with the settings chosen in these steps.');
     expect($('.typed-workspace')).toBeNull();
     expect($('.continue')).not.toBeNull();
   });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, linkedSignal, output } from 
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { MatOption, MatSelect } from '@angular/material/select';
+import { isApplicationMenuElement } from '../application-menu/menu-elements';
 import { RANGE_KIT_ICONS, registerRangeKitIcons } from './range-kit-icons';
 import {
   acceptsTimeText,
@@ -27,17 +28,17 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="column">
-      <button mat-icon-button type="button" class="arrow" aria-label="Hour up" (click)="step('hourUp')"><mat-icon [svgIcon]="icons + ':up'" /></button>
-      <input class="field hour" type="text" maxlength="2" placeholder="HH" aria-label="Hours"
-        [value]="hourText()" (keydown)="onKeyDown($event)" (input)="onInput($event, 'hour')" (blur)="onHourBlur($event)" />
-      <button mat-icon-button type="button" class="arrow" aria-label="Hour down" (click)="step('hourDown')"><mat-icon [svgIcon]="icons + ':down'" /></button>
+      <button mat-icon-button type="button" class="arrow" tabindex="-1" aria-label="Hour up" (click)="step('hourUp')"><mat-icon [svgIcon]="icons + ':up'" /></button>
+      <input class="field hour" type="text" inputmode="numeric" autocomplete="off" maxlength="2" placeholder="HH" aria-label="Hours"
+        [value]="hourText()" (mousedown)="onMouseDown($event)" (focus)="onFocus($event)" (keydown)="onKeyDown($event)" (input)="onInput($event, 'hour')" (blur)="onHourBlur($event)" />
+      <button mat-icon-button type="button" class="arrow" tabindex="-1" aria-label="Hour down" (click)="step('hourDown')"><mat-icon [svgIcon]="icons + ':down'" /></button>
     </div>
     <span class="colon">:</span>
     <div class="column">
-      <button mat-icon-button type="button" class="arrow" aria-label="Minute up" (click)="step('minuteUp')"><mat-icon [svgIcon]="icons + ':up'" /></button>
-      <input class="field minute" type="text" maxlength="2" placeholder="MM" aria-label="Minutes"
-        [value]="minuteText()" (keydown)="onKeyDown($event)" (input)="onInput($event, 'minute')" (blur)="onMinuteBlur($event)" />
-      <button mat-icon-button type="button" class="arrow" aria-label="Minute down" (click)="step('minuteDown')"><mat-icon [svgIcon]="icons + ':down'" /></button>
+      <button mat-icon-button type="button" class="arrow" tabindex="-1" aria-label="Minute up" (click)="step('minuteUp')"><mat-icon [svgIcon]="icons + ':up'" /></button>
+      <input class="field minute" type="text" inputmode="numeric" autocomplete="off" maxlength="2" placeholder="MM" aria-label="Minutes"
+        [value]="minuteText()" (mousedown)="onMouseDown($event)" (focus)="onFocus($event)" (keydown)="onKeyDown($event)" (input)="onInput($event, 'minute')" (blur)="onMinuteBlur($event)" />
+      <button mat-icon-button type="button" class="arrow" tabindex="-1" aria-label="Minute down" (click)="step('minuteDown')"><mat-icon [svgIcon]="icons + ':down'" /></button>
     </div>
     @if (!is24HourTime()) {
       <mat-select class="half" aria-label="AM or PM" [value]="half()" (selectionChange)="onHalfChange($event.value)">
@@ -85,8 +86,27 @@ export class SelectTimeComponent {
     this.updateTime.emit(arrowStep(button, this.hour(), this.minute()));
   }
 
+  /**
+   * A field entered shows its two digits selected, so that typing replaces them ("10" over "12"),
+   * as the keys Tab and Shift+Tab select them. A click into a field that has the focus already
+   * places the caret as usual.
+   */
+  protected onMouseDown(event: MouseEvent): void {
+    const field = event.target as HTMLInputElement;
+    if (event.button !== 0 || field.ownerDocument.activeElement === field) return;
+    event.preventDefault();
+    field.focus();
+  }
+
+  protected onFocus(event: FocusEvent): void {
+    // Given back by the application menu, the field keeps the selection it had.
+    if (isApplicationMenuElement(event.relatedTarget)) return;
+    (event.target as HTMLInputElement).select();
+  }
+
+  /** The arrow buttons are out of the Tab order, so that Tab goes from the hour to the minute: both are typed. */
   protected onKeyDown(event: KeyboardEvent): void {
-    if (!isTimeKeyAllowed(event.key)) event.preventDefault();
+    if (!isTimeKeyAllowed(event)) event.preventDefault();
   }
 
   protected onInput(event: Event, field: 'hour' | 'minute'): void {
@@ -96,14 +116,17 @@ export class SelectTimeComponent {
     else element.value = text();
   }
 
-  protected onHourBlur(event: Event): void {
+  protected onHourBlur(event: FocusEvent): void {
+    // The focus taken by the application menu comes back: the field is not left.
+    if (isApplicationMenuElement(event.relatedTarget)) return;
     const hour = hourFromField((event.target as HTMLInputElement).value, this.is24HourTime(), this.half());
     // The text is shown again even when the hour reported equals the one passed in.
     this.hourText.set(formatHourInput(hour, this.is24HourTime()));
     this.updateTime.emit({ hour, minute: this.minute(), dateChange: 0 });
   }
 
-  protected onMinuteBlur(event: Event): void {
+  protected onMinuteBlur(event: FocusEvent): void {
+    if (isApplicationMenuElement(event.relatedTarget)) return;
     const minute = Number((event.target as HTMLInputElement).value || '0');
     this.minuteText.set(formatTimeInput(minute));
     this.updateTime.emit({ hour: this.hour(), minute, dateChange: 0 });

@@ -35,11 +35,38 @@ describe('the time picker', () => {
     expect([0, 12, 15, 7].map((hour) => formatHourInput(hour, true))).toEqual(['00', '12', '15', '07']);
   });
 
-  it('takes hours up to 12 or 23 and minutes under 60, and only digit, Backspace and Delete keys', () => {
+  it.each<[string, string, { ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean }, boolean]>([
+    ['a digit', '5', {}, true],
+    ['the first digit', '0', {}, true],
+    ['the last digit', '9', {}, true],
+    ['a letter', 'a', {}, false],
+    ['a minus', '-', {}, false],
+    ['a space', ' ', {}, false],
+    ['a full-width digit', '５', {}, false],
+    ['Backspace', 'Backspace', {}, true],
+    ['Delete', 'Delete', {}, true],
+    ['Tab', 'Tab', {}, true],
+    ['ArrowLeft', 'ArrowLeft', {}, true],
+    ['ArrowUp', 'ArrowUp', {}, true],
+    ['Home', 'Home', {}, true],
+    ['End', 'End', {}, true],
+    ['Enter', 'Enter', {}, true],
+    ['Ctrl+A', 'a', { ctrlKey: true }, true],
+    ['Ctrl+V', 'v', { ctrlKey: true }, true],
+    ['Ctrl+Z', 'z', { ctrlKey: true }, true],
+    ['Cmd+C', 'c', { metaKey: true }, true],
+    ['Alt+letter', 'x', { altKey: true }, true],
+    // The application menu's edit commands reach the field as key presses without a key.
+    ['a press that carries a command', '', {}, true],
+    ['a key the keyboard does not name', 'Unidentified', {}, true],
+  ])('a time field lets %s through: %s', (_case, key, modifiers, allowed) => {
+    expect(isTimeKeyAllowed({ key, ctrlKey: false, metaKey: false, altKey: false, ...modifiers })).toBe(allowed);
+  });
+
+  it('takes hours up to 12 or 23 and minutes under 60', () => {
     expect([acceptsTimeText('12', 'hour', false), acceptsTimeText('13', 'hour', false)]).toEqual([true, false]);
     expect([acceptsTimeText('23', 'hour', true), acceptsTimeText('24', 'hour', true)]).toEqual([true, false]);
     expect([acceptsTimeText('59', 'minute', true), acceptsTimeText('60', 'minute', true), acceptsTimeText('', 'minute', true)]).toEqual([true, false, true]);
-    expect(['5', 'Backspace', 'Delete', 'Tab', 'ArrowUp', 'a', '-'].map(isTimeKeyAllowed)).toEqual([true, true, true, false, false, false, false]);
   });
 
   it('switches the half of the day, and choosing the half shown does nothing', () => {

@@ -45,9 +45,21 @@ export function formatHourInput(hour: number, is24HourTime: boolean): string {
   return formatTimeInput(hour % 12 === 0 ? 12 : hour % 12);
 }
 
-/** Keys a time field takes: Backspace, Delete, and keys whose text reads as a number. */
-export function isTimeKeyAllowed(key: string): boolean {
-  return key === 'Backspace' || key === 'Delete' || Number.isFinite(Number(key));
+/** What of a key press a time field looks at. */
+export type TimeKeyPress = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>;
+
+/**
+ * Whether a time field lets a key press through. A character key types into the field, so of
+ * those only digits pass; every named key (Tab, the arrows, Home, End, Backspace, Delete, Enter)
+ * and every shortcut (Ctrl+A, Ctrl+C, Ctrl+V, Ctrl+Z, Cmd on a Mac) does what it does in any field.
+ * What a paste or an undo puts in the field is still checked as the field's text.
+ */
+export function isTimeKeyAllowed(press: TimeKeyPress): boolean {
+  if (press.ctrlKey || press.metaKey || press.altKey) return true;
+  // A character key's name is the character; named keys have longer names, and a press that
+  // carries a command of the browser's (the application menu's Copy) has none.
+  if ([...press.key].length !== 1) return true;
+  return /^[0-9]$/.test(press.key);
 }
 
 /** Whether a time field takes a new text; an empty field counts as 0. */

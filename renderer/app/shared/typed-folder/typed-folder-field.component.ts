@@ -6,9 +6,21 @@ import { TranslatePipe } from '@ngx-translate/core';
 export type TypedPathKind = 'folder' | 'program';
 
 /** The row's words for each kind: why a path is typed, the example in the empty field, the button, the path taken. */
-const WORDS: Readonly<Record<TypedPathKind, { intro: string; placeholder: string; use: string; taken: string }>> = {
-  folder: { intro: 'onboarding.noFolderChooser', placeholder: 'onboarding.typedFolderPlaceholder', use: 'onboarding.useTypedFolder', taken: 'onboarding.typedFolderTaken' },
-  program: { intro: 'onboarding.noProgramChooser', placeholder: 'onboarding.typedProgramPlaceholder', use: 'onboarding.useTypedProgram', taken: 'onboarding.typedProgramTaken' },
+const WORDS: Readonly<Record<TypedPathKind, { intro: string; placeholder: string; use: string; taken: string; takenAfterRestart: string }>> = {
+  folder: {
+    intro: 'onboarding.noFolderChooser',
+    placeholder: 'onboarding.typedFolderPlaceholder',
+    use: 'onboarding.useTypedFolder',
+    taken: 'onboarding.typedFolderTaken',
+    takenAfterRestart: 'onboarding.typedFolderTakenAfterRestart',
+  },
+  program: {
+    intro: 'onboarding.noProgramChooser',
+    placeholder: 'onboarding.typedProgramPlaceholder',
+    use: 'onboarding.useTypedProgram',
+    taken: 'onboarding.typedProgramTaken',
+    takenAfterRestart: 'onboarding.typedProgramTaken',
+  },
 };
 
 /**
@@ -29,11 +41,14 @@ export class TypedFolderFieldComponent {
   /** Why the last typed folder was refused; empty when it was not. */
   readonly error = input('');
   readonly label = input('');
+  /** The path held is the one Vello takes at its next start (a workspace chosen in Settings), not the one it uses now. */
+  readonly appliesAfterRestart = input(false);
   /** The typed path, when the user asks to use it. */
   readonly useFolder = output<string>();
 
   protected readonly typed = linkedSignal(() => this.folder());
   protected readonly words = computed(() => WORDS[this.kind()]);
+  protected readonly takenWords = computed(() => (this.appliesAfterRestart() ? this.words().takenAfterRestart : this.words().taken));
   /** The field holds the path the row uses: said beside it, and there is nothing to hand on. */
   protected readonly taken = computed(() => this.folder() !== '' && this.typed() === this.folder() && this.error() === '');
 

@@ -18,24 +18,36 @@ export function findingsOf(answer: unknown): WorkspaceFindings | undefined {
 }
 
 /**
+ * Where the choice is made: the onboarding, whose later steps choose the settings (it shows no
+ * proxy), or Settings, which shows the settings and the proxy that a folder without its own gets.
+ */
+export type WorkspaceChoicePlace = 'onboarding' | 'settings';
+
+/** What a new folder, and a folder without preferences, is said to start with, at each place. */
+const STARTING_SETTINGS: Readonly<Record<WorkspaceChoicePlace, { newFolder: string; settings: string }>> = {
+  onboarding: { newFolder: 'workspaceFound.newAtOnboarding', settings: 'settingsChosen' },
+  settings: { newFolder: 'workspaceFound.new', settings: 'settingsAndProxy' },
+};
+
+/**
  * The parts a workspace holds, each with what it says when kept and when it starts anew. With no
- * preferences the settings shown now are written into the folder, the proxy among them, so the
+ * preferences the settings of the place are written into the folder, the proxy among them, so the
  * proxy is then no part of its own.
  */
-function parts(found: WorkspaceFindings): { key: string; kept: boolean }[] {
+function parts(found: WorkspaceFindings, place: WorkspaceChoicePlace): { key: string; kept: boolean }[] {
   return [
     { key: found.tasks === 1 ? 'tasksOne' : 'tasks', kept: found.tasks > 0 },
-    { key: found.settings ? 'settings' : 'settingsAndProxy', kept: found.settings },
+    { key: found.settings ? 'settings' : STARTING_SETTINGS[place].settings, kept: found.settings },
     ...(found.settings ? [{ key: 'proxy', kept: found.proxy }] : []),
     { key: 'signIn', kept: found.signIn },
   ];
 }
 
-/** The sentence for the findings, in the language given. */
-export function workspaceFoundText(found: WorkspaceFindings, translate: Translate, language: string): string {
-  if (found.kind === 'new') return translate('workspaceFound.new');
+/** The sentence for the findings, in the language given, as the place of the choice says it. */
+export function workspaceFoundText(found: WorkspaceFindings, translate: Translate, language: string, place: WorkspaceChoicePlace): string {
+  if (found.kind === 'new') return translate(STARTING_SETTINGS[place].newFolder);
   const list = (items: string[]) => new Intl.ListFormat(language, { type: 'conjunction' }).format(items);
-  const held = parts(found);
+  const held = parts(found, place);
   const kept = held.filter((part) => part.kept).map((part) => translate(`workspaceFound.kept.${part.key}`, { count: found.tasks }));
   const anew = held.filter((part) => !part.kept).map((part) => translate(`workspaceFound.anew.${part.key}`));
   const opening =

@@ -27,7 +27,7 @@ import { TaskService } from '../../../services/task/task.service';
 import { NotificationService, NotificationTypeEnum } from '../../../shared/notification/notification.service';
 import { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
-import { hasSearchCondition } from '../available/search-input-summary';
+import { hasSearchCondition, searchNarrowing, type SearchNarrowing } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
@@ -111,6 +111,11 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
   /** A keyword or filter narrows the list: an empty list then says nothing matches and offers to clear them. */
   get isFiltered(): boolean {
     return hasSearchCondition(this.inputFilterTaskES);
+  }
+
+  /** What narrows the list, named by its empty state. */
+  get narrowedBy(): SearchNarrowing | undefined {
+    return searchNarrowing(this.inputFilterTaskES);
   }
   readonly pageSize = SEARCH_PAGE_SIZE;
   isGettingAssignedTaskFromEs = false;
@@ -467,6 +472,7 @@ export class TasksAssignedComponent implements AfterViewInit, OnDestroy {
         caption: this.translate.instant('tasksAssigned.unPickCaption'),
         message: this.translate.instant('tasksAssigned.unPickQuestion', { name }),
         button: MessageBoxButton.YesNo,
+        yesRemoves: true,
       })
       ?.subscribe((choice) => {
         if (choice === 'yes') void this.unpick(row);

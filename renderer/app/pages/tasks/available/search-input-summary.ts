@@ -31,3 +31,16 @@ export function describeSearchInput(input: InputFilterTaskES): SearchInputSummar
 export function hasSearchCondition(input: InputFilterTaskES): boolean {
   return describeSearchInput(input).filterCount > 0;
 }
+
+/** What narrows a search: the keyword, the filters, or both. */
+export type SearchNarrowing = 'keyword' | 'filters' | 'keywordAndFilters';
+
+/** What narrows the search, as an empty tab names it; undefined when nothing does. */
+export function searchNarrowing(input: InputFilterTaskES): SearchNarrowing | undefined {
+  const { activeFilters } = describeSearchInput(input);
+  const keyword = activeFilters.includes('keyword');
+  const filters = activeFilters.some((entry) => entry !== 'keyword');
+  if (keyword && filters) return 'keywordAndFilters';
+  if (keyword) return 'keyword';
+  return filters ? 'filters' : undefined;
+}

@@ -75,6 +75,19 @@ describe('TasksAvailableComponent', () => {
     expect(tab.availableTasks.every((entry) => entry.isEnriched === true && entry.downloadMethodType === 1 && entry.clientName === 'Ardent')).toBe(true);
   });
 
+  it('reports counts the search gave as a lower bound as at least that many, until a search counts them exactly again', async () => {
+    const { tab, counts, answer } = setUp();
+    const capped = page([row(1), row(2)], 10_000, 2);
+    const load = tab.refreshCurrentTaskList();
+    await answer({ ...capped, data: { ...capped.data, pageInfo: { ...capped.data.pageInfo, totalIsLowerBound: true } } });
+    await load;
+    expect(counts.at(-1)).toEqual({ normal: 9_998, rejected: 2, atLeast: true });
+    const exact = tab.refreshCurrentTaskList();
+    await answer(page([row(1)], 40, 1));
+    await exact;
+    expect(counts.at(-1)).toEqual({ normal: 39, rejected: 1 });
+  });
+
   it('a search without results reports 0 and 0; a failed page keeps the list and says so', async () => {
     const { tab, counts, loaded, answer, notifications } = setUp();
     await loaded([row(1)]);

@@ -24,7 +24,7 @@ import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import { TASK_LIST_ICONS } from '../task-list-icons';
 import { LIST_BUFFER_PX, ListedRows, ListViewportDirective } from '../task-list-viewport';
-import { describeSearchInput, hasSearchCondition } from './search-input-summary';
+import { describeSearchInput, hasSearchCondition, searchNarrowing, type SearchNarrowing } from './search-input-summary';
 import { TaskListNoMatchComponent } from '../task-list-no-match.component';
 import { TaskListNotLoadedComponent } from '../task-list-not-loaded.component';
 import { copyTextWithNotice } from '../../../shared/clipboard/copy-text';
@@ -33,6 +33,8 @@ import { copyTextWithNotice } from '../../../shared/clipboard/copy-text';
 export interface AvailableCounts {
   normal: number;
   rejected: number;
+  /** The search's total was a lower bound: there are at least that many. */
+  atLeast?: boolean;
 }
 
 /** The payload of a notice that the available tasks changed. */
@@ -96,11 +98,18 @@ export class TasksAvailableComponent implements OnDestroy {
   get isFiltered(): boolean {
     return hasSearchCondition(this.inputFilterTaskES);
   }
+
+  /** What narrows the list, named by its empty state. */
+  get narrowedBy(): SearchNarrowing | undefined {
+    return searchNarrowing(this.inputFilterTaskES);
+  }
   /** The last load of the list failed: an empty list then says it could not be loaded, not that nothing matches. */
   loadFailed = false;
   currentPageNumber = 0;
   readonly availableTaskItemPerPage = AVAILABLE_PAGE_SIZE;
   totalCount = 0;
+  /** The search counted no further than `totalCount`: the list holds at least that many. */
+  totalIsLowerBound = false;
   rejectedCount = 0;
   needRefreshTaskList = false;
   /** Rows whose work-file choice is open; kept over reloads. */
@@ -165,6 +174,7 @@ export class TasksAvailableComponent implements OnDestroy {
     this.availableTasks = [];
     this.currentPageNumber = 0;
     this.totalCount = 0;
+    this.totalIsLowerBound = false;
     return this.getNextAvailableTasks();
   }
 
@@ -194,6 +204,7 @@ export class TasksAvailableComponent implements OnDestroy {
       const rows = answer.data.pageData;
       if (rows.length === 0) {
         this.totalCount = 0;
+        this.totalIsLowerBound = false;
         this.rejectedCount = 0;
         this.reportCounts();
         return true;
@@ -201,6 +212,7 @@ export class TasksAvailableComponent implements OnDestroy {
       for (const row of rows) if (!this.availableTasks.some((listed) => sameId(listed.taskId, row.taskId))) this.availableTasks.push(row);
       void this.enrichInfoAvailableTasks();
       this.totalCount = answer.data.pageInfo.totalItemsCount;
+      this.totalIsLowerBound = answer.data.pageInfo.totalIsLowerBound === true;
       this.rejectedCount = answer.data.pageInfo.totalRejected;
       this.reportCounts();
       this.currentPageNumber = answer.data.pageInfo.pageNumber;
@@ -425,7 +437,7 @@ export class TasksAvailableComponent implements OnDestroy {
   }
 
   private reportCounts(): void {
-    this.totalCountChanged.emit({ normal: this.totalCount - this.rejectedCount, rejected: this.rejectedCount });
+    this.totalCountChanged.emit({ normal: this.totalCount - this.rejectedCount, rejected: this.rejectedCount, ...(this.totalIsLowerBound && { atLeast: true }) });
   }
 }
 

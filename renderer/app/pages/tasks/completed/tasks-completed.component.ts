@@ -32,7 +32,7 @@ import { NotificationService, NotificationTypeEnum } from '../../../shared/notif
 import { TaskMasterDetailModel } from '../../../view-models/task-master-detail.model';
 import { DEFAULT_INPUT_FILTER_TASK_DATA, type InputFilterTaskES } from '../../components/filter-menu/utils/contants/filter-constants';
 import { keepSearchFields } from '../assigned/assigned-search-fields';
-import { hasSearchCondition } from '../available/search-input-summary';
+import { hasSearchCondition, searchNarrowing, type SearchNarrowing } from '../available/search-input-summary';
 import { TaskEditorialComponent } from '../task-card/task-editorial.component';
 import { TaskComponent } from '../task-card/task.component';
 import type { FinishedTasksRefresh, UploadEnd, UploadProgress } from './completed-events';
@@ -47,6 +47,8 @@ import { TaskListNotLoadedComponent } from '../task-list-not-loaded.component';
 export interface CompletedCounts {
   normal: number;
   fail: number;
+  /** The search's total was a lower bound: there are at least that many. */
+  atLeast?: boolean;
 }
 
 export const UPLOAD_HAND_OVER_DELAY_MS = 3000;
@@ -89,6 +91,8 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   /** The completed part, each task id at most once. */
   completedTasks: TaskMasterDetailModel[] = [];
   totalCompletedTasks = 0;
+  /** The search counted no further than `totalCompletedTasks`: the list holds at least that many. */
+  totalIsLowerBound = false;
   queueRefreshTasks: FinishedTasksRefresh[] = [];
   isProcessingQueueRefreshTasks = false;
   checkOS = '';
@@ -104,6 +108,11 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   /** A keyword or filter narrows the list: an empty list then says nothing matches and offers to clear them. */
   get isFiltered(): boolean {
     return hasSearchCondition(this.inputFilterTaskES);
+  }
+
+  /** What narrows the list, named by its empty state. */
+  get narrowedBy(): SearchNarrowing | undefined {
+    return searchNarrowing(this.inputFilterTaskES);
   }
 
   protected rows: RowView[] = [];
@@ -197,7 +206,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
   /** Counts the failed uploads apart and tells the container. */
   calculateTotalTask(): void {
     const fail = this.finishedTask.filter((row) => row.localStatus === TaskStatusEnum.UPLOAD_ERROR).length;
-    this.totalCountChanged.emit({ normal: this.totalCompletedTasks + this.finishedTask.length - fail, fail });
+    this.totalCountChanged.emit({ normal: this.totalCompletedTasks + this.finishedTask.length - fail, fail, ...(this.totalIsLowerBound && { atLeast: true }) });
     this.render();
   }
 
@@ -298,6 +307,7 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
     this.completedTasks = [];
     this.currentPageNumber = 0;
     this.totalCompletedTasks = 0;
+    this.totalIsLowerBound = false;
     return this.getNextCompletedTasks();
   }
 
@@ -323,11 +333,13 @@ export class TasksCompletedComponent implements AfterViewInit, OnDestroy {
       if (page.length === 0) {
         // A later page can come back empty when tasks left the search meanwhile: the listed rows are then all there is.
         this.totalCompletedTasks = this.currentPageNumber === 0 ? 0 : this.completedTasks.length;
+        this.totalIsLowerBound = false;
         this.calculateTotalTask();
         return true;
       }
       this.appendCompleted(page);
       this.totalCompletedTasks = answer.data!.pageInfo.totalItemsCount;
+      this.totalIsLowerBound = answer.data!.pageInfo.totalIsLowerBound === true;
       this.currentPageNumber = answer.data!.pageInfo.pageNumber;
       this.calculateTotalTask();
       this.after(FILL_CHECK_DELAY_MS, () => {

@@ -3,7 +3,7 @@ import en from '../../../core/i18n/en.json';
 import fr from '../../../core/i18n/fr.json';
 import ja from '../../../core/i18n/ja.json';
 import { translator } from '../../../core/i18n/testing/table-translator';
-import { tabCountLabel, type TabAlarm } from './tab-count-label';
+import { tabBadge, tabCountLabel, type TabAlarm } from './tab-count-label';
 
 describe('the tab count in words', () => {
   it.each([
@@ -22,5 +22,15 @@ describe('the tab count in words', () => {
     ['ja', ja, 9, 2, 'failed', 'タスク 11 件（うちアップロード失敗 2 件）'],
   ])('%s: %i and %i %s read %j', (_language, table, count, alarm, kind, words) => {
     expect(tabCountLabel(count, alarm, kind as TabAlarm, translator(table))).toBe(words);
+  });
+
+  it.each([
+    ['en', en, 9998, 2, '10,000+ tasks, 2 of them rejected', '10,000+'],
+    ['fr', fr, 9998, 2, '10\u202f000+ tâches, dont 2 rejetées', '10\u202f000+'],
+    ['ja', ja, 10000, 0, 'タスク 10,000+ 件', '10,000+'],
+  ])('%s: a total the search counted no further than reads as at least that many', (language, table, count, alarm, words, badge) => {
+    expect(tabCountLabel(count, alarm, 'rejected', translator(table), { language })).toBe(words);
+    expect(tabBadge(count, alarm, true, language)).toBe(badge);
+    expect(tabBadge(count, alarm, false, language)).toBe(String(count));
   });
 });

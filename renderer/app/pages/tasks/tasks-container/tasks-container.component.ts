@@ -21,7 +21,12 @@ import { TasksAvailableComponent, type AvailableCounts } from '../available/task
 import { TasksCompletedComponent, type CompletedCounts } from '../completed/tasks-completed.component';
 import { TaskControlV2Component } from '../toolbar/task-control-v2.component';
 import { TaskReloadQueue } from './task-reload-queue';
-import { tabCountLabel, type TabAlarm } from './tab-count-label';
+import { tabBadge, tabCountLabel, type TabAlarm } from './tab-count-label';
+
+/** The counts of any tab: the grey count, the red one (rejected or failed), and whether they are a lower bound. */
+type TabCounts = (AvailableCounts | AssignedCounts | CompletedCounts) & { atLeast?: boolean };
+
+const alarmOf = (counts: TabCounts): number => ('fail' in counts ? counts.fail : counts.rejected);
 
 export const DEFAULT_PAGE_NUMBER = 0;
 export const DEFAULT_SIZE_NUMBER = 20;
@@ -193,8 +198,18 @@ export class TasksContainerComponent implements OnInit, OnDestroy {
   }
 
   /** A tab's counts in words, in the current language: its tooltip and accessible name. */
-  countLabel(count: number, alarm: number, kind: TabAlarm): string {
-    return tabCountLabel(count, alarm, kind, (key, params) => String(this.translate.instant(key, params)));
+  countLabel(counts: TabCounts, kind: TabAlarm): string {
+    const atLeast = counts.atLeast === true ? { language: this.language } : undefined;
+    return tabCountLabel(counts.normal, alarmOf(counts), kind, (key, params) => String(this.translate.instant(key, params)), atLeast);
+  }
+
+  /** The grey badge of a tab: its count, or at least that many where the search counted no further. */
+  badge(counts: TabCounts): string {
+    return tabBadge(counts.normal, alarmOf(counts), counts.atLeast === true, this.language);
+  }
+
+  private get language(): string {
+    return this.translate.currentLang ?? this.translate.getDefaultLang() ?? 'en';
   }
 
   /** The toolbar drops the keyword and every filter; the tabs then reload without a condition. */

@@ -120,6 +120,21 @@ describe('the tasks container', () => {
     expect(labels).toEqual(['Available 12', 'Assigned 3 1', 'Completed 9 2']);
   });
 
+  it.each<[string, { normal: number; rejected: number; atLeast?: boolean }, string, string]>([
+    // The search counted no further than 10,000: its total is shown as at least that many, red box apart.
+    ['a capped total with rejected tasks', { normal: 9998, rejected: 2, atLeast: true }, 'Available 10,000+ 2', '10,000+ tasks, 2 of them rejected'],
+    ['a capped total', { normal: 10000, rejected: 0, atLeast: true }, 'Available 10,000+', '10,000+ tasks'],
+    // Below the cap a total is exact, and shown as it is.
+    ['an exact total under the cap', { normal: 9997, rejected: 2 }, 'Available 9997 2', '9999 tasks, 2 of them rejected'],
+  ])('shows %s as the search gave it', async (_case, counts, label, words) => {
+    setUp();
+    const fixture = await create();
+    fixture.componentInstance.onAvailableCountChanged(counts);
+    fixture.detectChanges();
+    const tab = fixture.nativeElement.querySelector('.tab-label[data-tab="available"]') as HTMLElement;
+    expect([labelText(tab), tab.querySelector('.count-words')!.textContent!.trim()]).toEqual([label, words]);
+  });
+
   it('names each tab\'s counts in words for its tooltip and its accessible name, and hands any tab\'s Clear filters to the toolbar', async () => {
     setUp();
     const fixture = await create();

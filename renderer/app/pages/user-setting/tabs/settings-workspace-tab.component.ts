@@ -113,7 +113,7 @@ export class SettingsWorkspaceTabComponent {
     if (this.messages.refusedFolder(outcome, refusal, beside)) return;
     if (outcome.kind === 'accepted') {
       const found = findingsOf(answer);
-      draft.workspaceFound = found ? workspaceFoundText(found, (key, params) => this.messages.text(key, params), this.messages.language) : '';
+      draft.workspaceFound = found ? workspaceFoundText(found, (key, params) => this.messages.text(key, params), this.messages.language, 'settings') : '';
       draft.preferences.workspaceFolder = outcome.path;
       draft.flags.isSettingChanged = true;
       draft.flags.isWorkspaceSettingChanged = true;
