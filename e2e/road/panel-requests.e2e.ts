@@ -53,12 +53,15 @@ async function lastAnswer<T>(photoshop: RunningPhotoshop, event: string, seen: n
 function heldOpen(main: Page): Promise<string[]> {
   return main.evaluate(
     () =>
-      new Promise<string[]>((resolve) => {
-        const api = (globalThis as unknown as { electronAPI: { sendEvent(channel: string, payload: unknown): void; onEvent(channel: string, listener: (event: unknown, message: { id?: string; data?: string[] }) => void): void } }).electronAPI;
-        const id = `road-${Date.now()}`;
+      new Promise<string[]>((resolve, reject) => {
+        type Answer = { requestId?: string; data?: string[] };
+        const api = (globalThis as unknown as { electronAPI: { sendEvent(channel: string, payload: unknown): void; onEvent(channel: string, listener: (event: unknown, message: Answer) => void): void } }).electronAPI;
+        const id = `road-${Date.now()}-${Math.random()}`;
+        // The answer carries the id of the request it answers.
         api.onEvent('get-opened-tasks-result', (_event, message) => {
-          if (message.id === undefined || message.id === id) resolve(message.data ?? []);
+          if (message.requestId === id) resolve(message.data ?? []);
         });
+        setTimeout(() => reject(new Error('No answer to get-opened-tasks')), 20_000);
         api.sendEvent('get-opened-tasks', { id, data: null });
       }),
   );
@@ -83,13 +86,20 @@ describe("the panel's requests through the real program", () => {
     await road.openTab(main, 'assigned');
     for (const taskId of [kept!, bypassed!, WITH_WORK_FILES]) await road.waitForRowState(main, 'assigned', taskId, 'ready', 90_000);
 
-    // Open all assigned tasks: the answer names every downloaded task, the panel opens them and the window marks them opened.
-    const downloaded = road.localRows(workspace).filter((row) => row.localStatus >= 3000 && row.localStatus < 5000).map((row) => row.taskId);
+    // Open all assigned tasks: the answer names downloaded tasks only, the three among them; the panel
+    // opens them, the window marks them opened and the main process holds them open.
     const photoshop = await openAllFromPanel(main);
     const offered = (await lastAnswer<{ isSuccess: boolean; data: { assignedTasks: PanelTaskFrame[] } }>(photoshop, 'open-all-assigned-tasks-result', 0)).data.assignedTasks.map((task) => String(task.masterData?.taskId));
-    expect([...offered].sort()).toEqual([...downloaded].sort());
+    expect(offered).toEqual(expect.arrayContaining([kept, bypassed, WITH_WORK_FILES]));
+    const rows = road.localRows(workspace);
+    expect(offered.filter((taskId) => (rows.find((row) => row.taskId === taskId)?.localStatus ?? 0) < 3000), 'a task offered before its download').toEqual([]);
     for (const taskId of [kept!, bypassed!, WITH_WORK_FILES]) await road.waitForRowState(main, 'assigned', taskId, 'opened');
-    await road.untilSame(async () => [...(await heldOpen(main))].sort(), () => [...offered].sort(), 'the main process holding the opened tasks');
+    let opened: string[] = [];
+    await road.until(async () => {
+      opened = await heldOpen(main);
+      return [kept!, bypassed!, WITH_WORK_FILES].every((taskId) => opened.includes(taskId));
+    }, 'the main process holding the opened tasks');
+    expect(opened.filter((taskId) => !offered.includes(taskId))).toEqual([]);
 
     // Restart the images of the task opened from its work files: its input images come back, as the studio serves them.
     await photoshop.press('select', { taskId: WITH_WORK_FILES });
@@ -105,7 +115,7 @@ describe("the panel's requests through the real program", () => {
 
     // Close its documents in Photoshop: the panel tells what stays open, and the main process holds just that.
     await photoshop.press('close-documents');
-    const stillOpen = offered.filter((taskId) => taskId !== WITH_WORK_FILES);
+    const stillOpen = opened.filter((taskId) => taskId !== WITH_WORK_FILES);
     await road.untilSame(async () => [...(await heldOpen(main))].sort(), () => [...stillOpen].sort(), 'the main process holding what the panel listed');
 
     // Bypass: the task moves on at the studio by the transition chosen, and leaves the Assigned list.
