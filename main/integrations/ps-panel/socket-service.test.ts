@@ -349,6 +349,30 @@ describe('a closed link', () => {
   });
 });
 
+describe("a link closed while a panel's handshake is being proven", () => {
+  it('ends that handshake unlinked, and its close resolves only once the connection is gone', async () => {
+    let release!: () => void;
+    let asked!: () => void;
+    const proving = new Promise<void>((done) => (asked = done));
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0, PORT_RETRY_MS, {
+      verdict: () => new Promise<PeerVerdict>((done) => ((release = () => done('same')), asked())),
+      acceptsUnproven: false,
+    });
+    await once(link, 'listening');
+    const panel = handshake(`ws://localhost:${link.port()!}`, { headers: { origin: 'uxp://com.orvane.vello' } });
+    await proving;
+    let released = false;
+    const closed = link.close().then(() => released);
+    await new Promise((done) => setImmediate(done));
+    released = true;
+    release();
+    expect(await closed, 'the close waited for the connection it still held').toBe(true);
+    const { outcome, client } = await panel;
+    client.terminate();
+    expect(outcome).not.toBe('open');
+  });
+});
+
 describe('a taken port', () => {
   async function blocker(): Promise<{ server: Server; port: number }> {
     const server = createServer().listen(0, '127.0.0.1');
