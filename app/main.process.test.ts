@@ -197,6 +197,8 @@ describe('the entry module as a process', () => {
       const userData = join(folder, 'user-data');
       expect(code).toBe(1);
       expect(stdout).not.toContain('Vello window:');
+      // The program never loads behind the failure: it would take the refused lock for a hand-over.
+      expect(stdout).not.toMatch(/already running/);
       expect(stderr).toContain(`Vello cannot start: Vello may not write to its data folder ${userData}.`);
       expect(stderr).toContain('Make the folder writable for your account');
       // Said once, in words: no error object or stack of the refused write before or after it.
@@ -216,7 +218,8 @@ describe('the entry module as a process', () => {
       if (asRoot) chownSync(parent, 65534, 65534);
       chmodSync(parent, 0o555);
       const userData = join(parent, 'user-data');
-      const { code, stderr } = await runUnwritable(false, userData);
+      const { code, stdout, stderr } = await runUnwritable(false, userData);
+      expect(stdout).not.toMatch(/already running/);
       expect(stderr.trim().split('\n')[0]).toBe(`Vello cannot start: Vello may not write to its data folder ${userData}.`);
       expect(stderr.match(/Vello cannot start/g)).toHaveLength(1);
       expect(stderr).not.toMatch(/Uncaught|errno|^\s+at /m);

@@ -28,11 +28,17 @@ import { getRuntimeProxyUri } from './proxy/runtime-proxy';
 import { VELLOSocket } from '../main/core/socket-provider';
 import { ServiceClient } from '../main/core/testing/service-client';
 import { NETCORE_SERVER_NAME } from '../main/netcore-services/integration';
+import { PS_PANEL_EVENTS } from '../common/events/ps-panel-events';
+import type { IPsPanelIntegration } from '../main/integrations/ps-panel/ps-panel-integration';
+import type { PsPanelModule } from '../main/modules/ps-panel/ps-panel.module';
+import { applicationConfig } from './environment/environment-records';
 
 const ROOT = join(import.meta.dirname, '..');
 let folder: string;
 let shell: DesktopShell;
 let container: import('inversify').Container;
+/** Whether the session's proxy rules were in force when the start went on to name the window hosts. */
+let proxyInForceWhenHostsAllowed: boolean | undefined;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vello-program-wiring-'));
@@ -82,8 +88,24 @@ beforeAll(async () => {
     troubleshootingBeforeReady: troubleshooting.beforeReady(),
     releaseWindowRequestsWhen: () => undefined,
   });
+  // The session applies its proxy rules a moment late, as a session that closes its old connections first does.
+  const { setProxy, allowWindowHosts } = shell.session;
+  let proxyInForce = false;
+  shell.session.setProxy = async (config) => {
+    await new Promise((done) => setTimeout(done, 20));
+    await setProxy.call(shell.session, config);
+    proxyInForce = true;
+  };
+  shell.session.allowWindowHosts = (hosts) => {
+    proxyInForceWhenHostsAllowed ??= proxyInForce;
+    allowWindowHosts.call(shell.session, hosts);
+  };
   const program = await import('./program');
-  await program.chain.initialize();
+  try {
+    await program.chain.initialize();
+  } finally {
+    Object.assign(shell.session, { setProxy, allowWindowHosts });
+  }
   container = (await import('../main/core/container')).applicationContainer()!;
 }, 60_000);
 
@@ -111,6 +133,36 @@ describe("the container of the program's own start", () => {
     for (const entry of entries) expect(container.get(entry.moduleHandler), entry.eventName).toBeDefined();
     const workflowChannels = entries.filter((entry) => entry.moduleHandler === MODULE_IDENTIFIER.WORKFLOW_MODULE).map((entry) => entry.eventName);
     expect(workflowChannels.sort()).toEqual([...WORKFLOW_REQUEST_CHANNELS].sort());
+  });
+});
+
+describe("the program's start", () => {
+  it("puts the session's proxy in force before its first requests can leave", () => {
+    expect(proxyInForceWhenHostsAllowed).toBe(true);
+  });
+});
+
+describe("the panel's cache through the program's own host", () => {
+  it("saves a value in the workspace's cached folder and reads it back", async () => {
+    const workspace = join(folder, 'workspace');
+    mkdirSync(workspace, { recursive: true });
+    const before = applicationConfig.workspaceFolder;
+    const link = container.get<IPsPanelIntegration>(SERVICE_IDENTIFIER.IPsPanelIntegration);
+    const sent = vi.spyOn(link, 'sendEvent');
+    applicationConfig.workspaceFolder = workspace;
+    try {
+      const panelModule = container.get<PsPanelModule>(MODULE_IDENTIFIER.PSPANEL_MODULE);
+      await panelModule.saveCacheValue({ key: 'filters.v1', value: { kept: [1, 2] } });
+      await panelModule.getCacheValue('filters.v1');
+      expect(JSON.parse(readFileSync(join(workspace, 'cached', 'filters.v1.vcache'), 'utf8'))).toEqual({ kept: [1, 2] });
+      expect(sent.mock.calls).toEqual([
+        [PS_PANEL_EVENTS.PANEL_CACHE_SAVE_DATA_RESULT, true],
+        [PS_PANEL_EVENTS.PANEL_CACHE_GET_DATA_RESULT, { kept: [1, 2] }],
+      ]);
+    } finally {
+      applicationConfig.workspaceFolder = before;
+      sent.mockRestore();
+    }
   });
 });
 

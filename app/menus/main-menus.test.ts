@@ -107,6 +107,46 @@ describe('menu bars', () => {
   });
 });
 
+describe('the macOS application menu\'s hide items', () => {
+  it('Hide Vello minimizes every live window of the application', () => {
+    const runs: unknown[] = [];
+    configure({ platform: () => 'darwin', runProgram: (run) => void runs.push(run) });
+    const windows = ['main', 'qc view', 'closed'].map(() => shell.windows.create({ show: false }));
+    windows[2]!.destroy();
+    MainMenus.setDefaultMenu();
+    itemLabelled('Hide Vello').click?.({}, undefined);
+    expect(windows.slice(0, 2).map((window) => window.isMinimized())).toEqual([true, true]);
+    expect(runs).toEqual([]);
+  });
+
+  it.each([
+    ['Hide Others', 'set visible of every process whose visible is true and frontmost is false to false'],
+    ['Show All', 'set visible of every process to true'],
+  ])("%s runs the OS's own command through System Events, and minimizes nothing", (label, statement) => {
+    const runs: unknown[] = [];
+    configure({ platform: () => 'darwin', runProgram: (run) => void runs.push(run) });
+    const window = shell.windows.create({ show: false });
+    MainMenus.setDefaultMenu();
+    expect(itemLabelled(label).enabled).not.toBe(false);
+    itemLabelled(label).click?.({}, undefined);
+    expect(runs).toEqual([{ command: 'osascript', args: ['-e', `tell application "System Events" to ${statement}`] }]);
+    expect(window.isMinimized()).toBe(false);
+  });
+
+  it.each([
+    ['a platform without the OS command', 'linux', true],
+    ['macOS with nothing to run programs', 'darwin', false],
+  ])('on %s, Hide Others and Show All are shown disabled and Hide Vello still minimizes', (_case, platform, runs) => {
+    configure({ platform: () => platform, ...(runs && { runProgram: () => undefined }) });
+    const items = MainMenus.ApplicationMenu.submenu ?? [];
+    const item = (label: string) => items.find((candidate) => candidate.label === label)!;
+    expect([item('Hide Others'), item('Show All')].map((candidate) => [candidate.enabled, candidate.click])).toEqual([[false, undefined], [false, undefined]]);
+    const window = shell.windows.create({ show: false });
+    item('Hide Vello').click?.({}, undefined);
+    expect(window.isMinimized()).toBe(true);
+  });
+});
+
 describe('items', () => {
   it.each([
     ['win32', 'Control+Comma'],

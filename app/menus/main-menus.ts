@@ -6,6 +6,7 @@ import { isLive, isOsAddress, type WindowShell } from '../windows/window-shell';
 import { NotificationTypeEnum, type MessageBoxOption } from '../../common/models/notification';
 import { noticeBox } from '../../main/core/window-notices';
 import { logFolderNotOpenedNotice } from '../../main/troubleshooting/tool-windows';
+import { osVisibilityCommand, type ProgramRun, type VisibilityAction } from './application-visibility';
 
 /** The product's Help Center and its release notes; configuration of the maker's help site. */
 export const HELP_CENTER_URL = 'https://help.orvane.com/hc/vello';
@@ -34,6 +35,8 @@ export interface MenusSetup {
   logFolder?(): string | undefined;
   openLoadingBrowser?(): void;
   psPanel?: { runDevAction(mode: 'check_install' | 'force_reinstall'): unknown; showAbout(): unknown; openInternalPostDebug(): unknown };
+  /** Starts an OS program with its argument list, never through a shell (the OS's own hide and show commands). */
+  runProgram?(run: ProgramRun): void;
 }
 
 const separator = (): MenuItemOptions => ({ type: 'separator' });
@@ -176,17 +179,31 @@ export class MainMenus {
     return { label: '&Settings', accelerator: 'CmdOrCtrl+,', click: () => MainBrowser.send(INTEGRATION_EVENTS.App_ShowSettingsPage) };
   }
 
-  // Hiding the application belongs to the OS's own menu bar; the browser window has no such action.
+  /** Minimizes every window of the application, as hiding it does. */
   static get HideApplication(): MenuItemOptions {
-    return { label: `Hide ${APP_NAME}`, accelerator: 'Cmd+H', enabled: false };
+    return {
+      label: `Hide ${APP_NAME}`,
+      accelerator: 'Cmd+H',
+      click: () => {
+        for (const window of this.ports.shell.windows.getAllWindows()) if (isLive(window)) window.minimize();
+      },
+    };
   }
 
   static get HideOthers(): MenuItemOptions {
-    return { label: 'Hide Others', accelerator: 'Cmd+Alt+H', enabled: false };
+    return { label: 'Hide Others', accelerator: 'Cmd+Alt+H', ...this.visibilityAction('hideOthers') };
   }
 
   static get ShowAll(): MenuItemOptions {
-    return { label: 'Show All', enabled: false };
+    return { label: 'Show All', ...this.visibilityAction('showAll') };
+  }
+
+  /** The OS's own command behind an item; where the platform has none (or nothing runs programs), the item is disabled. */
+  private static visibilityAction(action: VisibilityAction): Pick<MenuItemOptions, 'enabled' | 'click'> {
+    const run = osVisibilityCommand(this.ports.platform(), action);
+    const runProgram = this.ports.runProgram;
+    if (!run || !runProgram) return { enabled: false };
+    return { click: () => runProgram(run) };
   }
 
   static get Quit(): MenuItemOptions {

@@ -165,6 +165,30 @@ describe('the shell\'s events', () => {
     expect(calls).toEqual(['take over', 'reconcile power-resume', 'hand back', 'focus']);
   });
 
+  it.each([
+    ['no main window', () => undefined, ['hand back', 'main window']],
+    ['a destroyed main window', () => ({ ...fakeWindow(false), isDestroyed: () => true }), ['hand back', 'main window']],
+    ['a live main window', () => fakeWindow(false), ['hand back', 'focus']],
+  ])('on macOS a click on the Dock icon with %s brings a main window back', async (_case, left: () => EntryWindow | undefined, expected) => {
+    let shown: EntryWindow | undefined;
+    const windows = {
+      openLoadingWindow: (done: () => void) => done(),
+      closeLoadingWindow: () => undefined,
+      createMainWindow: (ready?: () => void) => {
+        calls.push('main window');
+        ready?.();
+      },
+      mainWindow: () => shown,
+    };
+    const subject = entry({ platform: 'darwin', windows });
+    await subject.start();
+    subject.onWindowAllClosed();
+    shown = left();
+    calls.length = 0;
+    subject.onActivate();
+    expect(calls).toEqual(expected);
+  });
+
   it('on macOS runs the main engine from the last window closed to activate', async () => {
     const { AssignedSyncRelayService } = await import('../../main/services/assigned-tasks-sync/assigned-sync-relay');
     const { FakeStudio } = await import('../../common/domain/assigned-tasks/testing/fake-ports');

@@ -447,7 +447,6 @@ describe('the database step on a file another process holds locked', () => {
     workspace = mkdtempSync(join(tmpdir(), 'vello-startup-locked-'));
     const { processGlobals } = await import('../../main/core/process-globals');
     const { DaoFactory, databasePathOf } = await import('../../main/core/database/dao-factory');
-    const { OPENING_LOCK_WAIT } = await import('../../main/core/database/lock-wait');
     processGlobals.ApplicationConfig = { workspaceFolder: workspace };
     const factory = new DaoFactory({ migrationFolder: SHIPPED_MIGRATIONS, statementLog: () => undefined });
     await factory.init();
@@ -461,11 +460,13 @@ describe('the database step on a file another process holds locked', () => {
       boxAt = Date.now();
       await startup.failStartup(error);
     });
-    // The tries' own waits for the lock are bounded too: the whole schedule, and then at most that much each.
+    // The tries' own waits for the lock are bounded too: the whole schedule, and then at most half a second each.
     const schedule = 2_000 + 4_000 + 8_000;
-    await vi.advanceTimersByTimeAsync(schedule + 4 * OPENING_LOCK_WAIT.giveUpAfterMs + 1);
+    const eachTryGivesUpAfter = 500;
+    await vi.advanceTimersByTimeAsync(schedule + 4 * eachTryGivesUpAfter + 1);
 
     expect(boxAt).toBeGreaterThanOrEqual(schedule);
+    expect(boxAt).toBeLessThanOrEqual(schedule + 4 * eachTryGivesUpAfter);
     expect(boxes.map((box) => box.message)).toEqual(['Cannot initial application modules.']);
     expect(logs.events.filter((event) => event.action === 'app.db.locked')).toHaveLength(4);
     expect(calls).not.toContain('db clear');

@@ -4,6 +4,7 @@ import { processGlobals } from '../../main/core/process-globals';
 import { windowNotices } from '../../main/core/window-notices';
 import { SERVICE_IDENTIFIER } from '../../main/core/identifiers';
 import { DeveloperConfig } from '../../main/services/developer-config/developer-config';
+import { spawnCommand } from '../../main/services/system-command/system-command-service';
 import type { ApplicationShell } from '../../main/modules/application/application-shell';
 import { troubleshootingMenu } from '../../main/troubleshooting/troubleshooting';
 import { MainMenus, type MenusSetup } from '../menus/main-menus';
@@ -59,6 +60,7 @@ export function setUpApplicationWindows(options: ApplicationWindowsOptions): { w
     tellUser: (notice) => windowNotices.tell(notice),
     openLoadingBrowser: () => void LoadingBrowser.openWithDevTools(),
     psPanel: options.psPanelTools,
+    runProgram: (run) => spawnCommand({ command: run.command, args: [...run.args], detached: false }, 'application-visibility'),
   });
   MainBrowser.configure({
     shell,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { NetSession } from '../net/net-session';
+import { DesktopApp } from '../app/app';
 import { CountingLifecycle } from './lifecycle.test-support';
 import { NO_SESSION_GIVEN, SelfUpdater, UpdaterError, type ProgressInfo, type SelfUpdaterOptions } from './index';
 import { parseUpdateInfo } from './update-feed';
@@ -65,6 +66,32 @@ describe('SelfUpdater against the sandbox feed', () => {
     await launched[0].exited;
     expect(launched[0].args).toEqual(['--updated', '--force-run']);
     expect(readFileSync(`${file}.ran`, 'utf8')).toBe('Vello 1.1.0 installed --updated --force-run\n');
+  });
+
+  it.each([
+    ['quit', 1],
+    // A forced end (a failed start, a fault) installs nothing: the update waits for an ordinary quit.
+    ['exit', 0],
+  ] as const)("with an update downloaded, the app's %s runs its installer %i time(s)", async (end, installs) => {
+    const userData = mkdtempSync(join(tmpdir(), 'vello-updater-app-'));
+    const exited: number[] = [];
+    const app = new DesktopApp({ name: 'vello-test', version: '1.0.0', platform: 'linux', argv: ['node', 'main.js'], env: {}, paths: { userData }, exitProcess: (code) => void exited.push(code) });
+    app.attach({ closeAll: () => true, destroyAll: () => undefined }, async () => undefined);
+    app.markReady();
+    const onApp = new SelfUpdater({ feedUrl: sandbox.urls.updateFeedUrl, currentVersion: '1.0.0', cacheDir, lifecycle: app, launchInstaller: (file, args) => launched.push({ file, args, exited: Promise.resolve() }) });
+    onApp.autoInstallOnAppQuit = true;
+    try {
+      sandbox.control.updates.publish('1.1.0');
+      await onApp.checkForUpdates();
+      await onApp.downloadUpdate();
+      const ended = new Promise((done) => app.once('exit', done));
+      if (end === 'quit') app.quit(0);
+      else app.exit(1);
+      await ended;
+      expect([launched.length, exited]).toEqual([installs, [end === 'quit' ? 0 : 1]]);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -72,7 +72,7 @@ export interface RunningPhotoshop {
   /** The frames of one name its panel received, in order. */
   framesOf(event: string): Promise<PsPanelFrame[]>;
   /** Presses one of its page's buttons ("export", "finish", …) with the form's fields (the finish's `transitionId`), as the user in front of it does. */
-  press(button: string, fields?: Record<string, string>): Promise<void>;
+  press(button: string, fields?: Record<string, string | readonly string[]>): Promise<void>;
 }
 
 export const LOCAL_STATUS = { NEW: 1000, DOWNLOADED: 3000, FINISHED: 5000, UPLOADED: 8000 } as const;
@@ -182,7 +182,9 @@ export async function runningPhotoshop(vello: VelloTestbed): Promise<RunningPhot
     run,
     framesOf: async (event) => (await (await fetch(new URL(`${FRAMES_PATH}?event=${event}`, run.pageUrl))).json()) as PsPanelFrame[],
     async press(button, fields) {
-      const answer = await fetch(new URL(`/${button}`, run.pageUrl), { method: 'POST', redirect: 'manual', ...(fields && { body: new URLSearchParams(fields) }) });
+      // A field given more than once (the files of one delete) goes as the form sends a repeated field.
+      const form = fields && new URLSearchParams(Object.entries(fields).flatMap(([name, value]) => (typeof value === 'string' ? [value] : value).map((one): [string, string] => [name, one])));
+      const answer = await fetch(new URL(`/${button}`, run.pageUrl), { method: 'POST', redirect: 'manual', ...(form && { body: form }) });
       expect(answer.status).toBe(303);
     },
   };

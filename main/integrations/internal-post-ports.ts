@@ -46,8 +46,8 @@ export interface QcTaskStore {
    * each attempt only while no row of a later pick or finished work holds the task. Settles once done.
    */
   removeFilesOfPick(task: Task, pickedDate: number | null): Promise<void>;
-  /** Removes the task's detail decided for the row of that pick, only while no later pick or finished work holds the task. */
-  removeDetailOfPick(taskId: Id, pickedDate: number | null): Promise<unknown>;
+  /** Removes the task's detail decided for the row of that pick, only while no later pick or finished work holds the task; true when it went. */
+  removeDetailOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
   /** Deletes the signed-in user's assigned row of the task only while it is still of that pick; true when it went. */
   removeRowOfPick(taskId: Id, pickedDate: number | null): Promise<boolean>;
 }

@@ -132,6 +132,19 @@ describe('settings frames', () => {
     expect(opened(received[0]!.body)).toMatchObject({ userId: 'u-1', proxyPassword: 'pr0xy secret' });
   });
 
+  it.each([
+    ['a sign-in', true],
+    ['a sign-out', false],
+  ])("hands a registered service the settings of %s after the frames queued before them", async (_case, signedIn) => {
+    const downloader = await connect('downloader');
+    // Both wait in the link's queue until its next pass.
+    link.send('downloader', 'download-batch-files', { itemId: 't-1' });
+    session.loginedUser = signedIn ? user : null;
+    integration.sendUserSettingTo('downloader', signedIn ? integration.collectUserSetting() : null);
+    const received = await framesUpToNow(downloader, 'downloader');
+    expect(received.map((frame) => frame.event)).toEqual(['download-batch-files', 'change-user-settings']);
+  });
+
   it("answers a service's request only after sign-in, and only to that service", async () => {
     const [cleanup, watcher] = await Promise.all([connect('auto-cleanup'), connect('watcher')]);
     integration.collectAndSendUserSetting('auto-cleanup');

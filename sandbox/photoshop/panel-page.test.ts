@@ -59,3 +59,30 @@ describe('the panel page: the name of the open task', () => {
     expect(taskTitle({ masterData: { taskId: 't9', ...row }, enrichedData: {} })).toBe(title);
   });
 });
+
+describe("the panel page: the buttons of the panel's requests", () => {
+  let page: PanelPage | undefined;
+  afterEach(() => page?.close());
+
+  it.each([
+    ['/open-all', '', 'openAllAssigned', []],
+    ['/save-detail', 'transitionId=1602', 'saveTaskDetail', ['1602']],
+    ['/bypass', 'transitionId=1601', 'bypass', ['1601']],
+    ['/prepare-file', 'fileId=f-1&localPath=%2Fw%2Fa.jpg', 'prepareFile', ['f-1', '/w/a.jpg']],
+    ['/restart-image', '', 'restartImage', [[]]],
+    ['/restart-image', 'assetLifeCycleId=a1&assetLifeCycleId=a2', 'restartImage', [['a1', 'a2']]],
+    ['/delete-files', 'filePath=%2Fw%2Fa.psd&filePath=%2Fw%2Fb.psd', 'deleteFiles', [['/w/a.psd', '/w/b.psd']]],
+    ['/sync-opened', '', 'syncOpenedTasks', []],
+    ['/close-documents', '', 'closeDocuments', []],
+    ['/open-completed', '', 'openCompletedTab', []],
+  ])('a post of %s (%s) calls %s with %j', async (path, body, action, args) => {
+    const calls: [string, unknown[]][] = [];
+    const recording = new Proxy(actions(), {
+      get: (target, name) => (name in target ? target[name as keyof PanelPageActions] : async (...given: unknown[]) => void calls.push([String(name), given])),
+    });
+    page = await startPanelPage(recording);
+    const answer = await fetch(new URL(path, page.url), { method: 'POST', redirect: 'manual', body: new URLSearchParams(body) });
+    expect(answer.status).toBe(303);
+    expect(calls).toEqual([[action, args]]);
+  });
+});

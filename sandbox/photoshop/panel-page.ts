@@ -31,6 +31,22 @@ export interface PanelPageActions {
   finish(transitionId?: string): Promise<void>;
   closeTask(): Promise<void>;
   selectTask(taskId: string): Promise<void>;
+  /** Asks Vello for every downloaded task and opens them. */
+  openAllAssigned(): Promise<void>;
+  /** Keeps the transition of that id (or the step's default) as the selected task's choice in Vello's copy of its detail. */
+  saveTaskDetail(transitionId?: string): Promise<void>;
+  /** Moves the selected task on by the transition of that id, or the step's default. */
+  bypass(transitionId?: string): Promise<void>;
+  /** Asks Vello to put one file in place. */
+  prepareFile(fileId: string, localPath: string): Promise<void>;
+  /** Asks Vello to put back the input images of the selected task's life cycles (all unless named). */
+  restartImage(assetLifeCycleIds: string[]): Promise<void>;
+  deleteFiles(filePaths: string[]): Promise<void>;
+  /** Tells Vello which tasks are open in the panel. */
+  syncOpenedTasks(): Promise<void>;
+  /** Closes the selected task's documents in Photoshop: the task leaves the panel, which tells Vello what stays open. */
+  closeDocuments(): Promise<void>;
+  openCompletedTab(): Promise<void>;
 }
 
 export interface PanelPage {
@@ -79,15 +95,26 @@ export function taskTitle(task: PanelTask): string {
   return named || String(row.taskId);
 }
 
-/** The finish button with a choice of the step's transitions, its default chosen. */
-function finishForm(task: PanelTask): string {
+/** A button with a choice of the step's transitions, its default chosen (Finish, Bypass, the saved choice). */
+function transitionForm(task: PanelTask, action: string, label: string): string {
   const options = task.enrichedData.transitionOptions ?? [];
-  if (options.length === 0) return button('finish', 'Finish');
+  if (options.length === 0) return button(action, label);
   const chosen = String(transitionToFinishWith(task.enrichedData));
   const choices = options
     .map((option) => `<option value="${escapeHtml(option.transactionId)}"${String(option.transactionId) === chosen ? ' selected' : ''}>${escapeHtml(option.transactionName ?? option.transactionId)}</option>`)
     .join('');
-  return `<form method="post" action="/finish"><select name="transitionId">${choices}</select> <button>Finish</button></form>`;
+  return `<form method="post" action="/${action}"><select name="transitionId">${choices}</select> <button>${escapeHtml(label)}</button></form>`;
+}
+
+/** The task's files the panel can ask Vello to put in place: each asset's helper file and each input, by the asset's file. */
+function preparableFiles(task: PanelTask): { fileId: string; localPath: string }[] {
+  return (task.enrichedData.assetLifeCycles ?? []).flatMap((cycle) => {
+    const assets = cycle.assets ?? [];
+    const inputs = (cycle.inputAssets ?? []).map((input) => ({ fileId: assets.find((asset) => asset.assetId === input.assetId)?.fileId, localPath: input.localPath }));
+    return [...assets, ...inputs]
+      .map(({ fileId, localPath }) => ({ fileId, localPath }))
+      .filter((file): file is { fileId: string; localPath: string } => typeof file.fileId === 'string' && typeof file.localPath === 'string' && file.localPath !== '');
+  });
 }
 
 /** The export button with a choice of how Photoshop saves the outputs, a direct save chosen. */
@@ -103,16 +130,23 @@ function taskSection(panel: SimulatedPanel, task: PanelTask): string {
     .join('');
   const outputs = expectedOutputsOf(task.enrichedData)
     .map(({ fileName }) => {
-      const exported = folder !== undefined && existsSync(join(folder, fileName));
-      return `<tr><td>${escapeHtml(fileName)}</td><td class="${exported ? 'ok">exported' : 'empty">not exported yet'}</td></tr>`;
+      const path = folder === undefined ? undefined : join(folder, fileName);
+      const exported = path !== undefined && existsSync(path);
+      const remove = exported ? button('delete-files', 'Delete', true, { filePath: path }) : '';
+      return `<tr><td>${escapeHtml(fileName)}</td><td class="${exported ? 'ok">exported' : 'empty">not exported yet'}</td><td>${remove}</td></tr>`;
     })
+    .join('');
+  const files = preparableFiles(task)
+    .map(({ fileId, localPath }) => `<tr><td>${escapeHtml(basename(localPath))}</td><td class="${existsSync(localPath) ? 'ok">on disk' : 'missing">missing'}</td><td>${button('prepare-file', 'Prepare', true, { fileId, localPath })}</td></tr>`)
     .join('');
   return `<section id="open-task">
     <h2>Open task: ${escapeHtml(taskTitle(task))}</h2>
     <p>Task <code>${escapeHtml(task.masterData.taskId)}</code></p>
     <h2>Documents open in Photoshop</h2><table>${inputs || '<tr><td class="empty">No documents</td></tr>'}</table>
+    <h2>Task files</h2><table>${files || '<tr><td class="empty">No task files</td></tr>'}</table>
     <h2>Expected outputs</h2><table>${outputs || '<tr><td class="empty">No expected outputs</td></tr>'}</table>
-    <p>${exportForm()}${button('export-large', 'Export large outputs', true)}${finishForm(task)}${button('close', 'Close task', true)}</p>
+    <p>${exportForm()}${button('export-large', 'Export large outputs', true)}${transitionForm(task, 'finish', 'Finish')}${button('close', 'Close task', true)}</p>
+    <p>${transitionForm(task, 'save-detail', 'Save choice')}${transitionForm(task, 'bypass', 'Bypass')}${button('restart-image', 'Restart images', true)}${button('close-documents', 'Close documents in Photoshop', true)}</p>
   </section>`;
 }
 
@@ -124,7 +158,8 @@ function openTasksSection(panel: SimulatedPanel): string {
       return `<tr><td>${escapeHtml(taskTitle(task))}</td><td>${action}</td></tr>`;
     })
     .join('');
-  return `<section><h2>Tasks open in the panel</h2><table>${rows || '<tr><td class="empty">No task is open. Open one from Vello\'s Assigned tab.</td></tr>'}</table></section>`;
+  const actions = `<p>${button('open-all', 'Open all assigned tasks')}${button('sync-opened', 'Sync opened tasks', true)}${button('open-completed', 'Show Completed in Vello', true)}</p>`;
+  return `<section><h2>Tasks open in the panel</h2><table>${rows || '<tr><td class="empty">No task is open. Open one from Vello\'s Assigned tab.</td></tr>'}</table>${actions}</section>`;
 }
 
 export function renderPanelPage(actions: PanelPageActions): string {
@@ -175,6 +210,15 @@ const BUTTONS: Readonly<Record<string, ButtonAction>> = {
   '/finish': (actions, form) => actions.finish(form.get('transitionId') ?? undefined),
   '/close': (actions) => actions.closeTask(),
   '/select': (actions, form) => actions.selectTask(form.get('taskId') ?? ''),
+  '/open-all': (actions) => actions.openAllAssigned(),
+  '/save-detail': (actions, form) => actions.saveTaskDetail(form.get('transitionId') ?? undefined),
+  '/bypass': (actions, form) => actions.bypass(form.get('transitionId') ?? undefined),
+  '/prepare-file': (actions, form) => actions.prepareFile(form.get('fileId') ?? '', form.get('localPath') ?? ''),
+  '/restart-image': (actions, form) => actions.restartImage(form.getAll('assetLifeCycleId')),
+  '/delete-files': (actions, form) => actions.deleteFiles(form.getAll('filePath')),
+  '/sync-opened': (actions) => actions.syncOpenedTasks(),
+  '/close-documents': (actions) => actions.closeDocuments(),
+  '/open-completed': (actions) => actions.openCompletedTab(),
   '/connect': (actions) => actions.connect(),
   '/disconnect': (actions) => actions.disconnect(),
 };

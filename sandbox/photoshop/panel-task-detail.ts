@@ -28,7 +28,9 @@ export interface PanelLifeCycle {
   noSpecOutputFile?: string;
   noSpecWorkingFiles?: string[];
   noSpecWorkingFileExported?: string;
-  inputAssets?: { localPath?: string }[];
+  inputAssets?: { assetId?: string; localPath?: string }[];
+  /** The life cycle's assets, each with its file and its helper file in the task folder. */
+  assets?: { assetId?: string; fileId?: string; localPath?: string }[];
 }
 
 /** A transition the task's step offers, as the detail record carries it. */

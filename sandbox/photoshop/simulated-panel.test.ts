@@ -23,13 +23,17 @@ const heard = new Map<string, unknown[]>();
 const waiting = new Map<string, (() => void)[]>();
 
 function hear(...events: string[]): void {
-  for (const event of events) {
-    link.on(event, (data) => {
-      heard.set(event, [...(heard.get(event) ?? []), data]);
-      for (const wake of waiting.get(event) ?? []) wake();
-      waiting.delete(event);
-    });
-  }
+  for (const event of events) hearAndAnswer(event);
+}
+
+/** Records what reaches the program side under that name, and answers it when an answer is given. */
+function hearAndAnswer(event: string, answer?: [string, unknown]): void {
+  link.on(event, (data) => {
+    heard.set(event, [...(heard.get(event) ?? []), data]);
+    for (const wake of waiting.get(event) ?? []) wake();
+    waiting.delete(event);
+    if (answer) link.sendEvent(...answer);
+  });
 }
 
 /** Lets the sockets and files work while the clock stands still. */
@@ -309,6 +313,42 @@ describe('the scripted panel', () => {
       { localPath: '/w/two.jpg', isSuccess: false },
       { processId: 'p-2', isSuccess: true, data: [] },
     ]);
+  });
+
+  it('opens every task the answer to open-all-assigned-tasks names, selects the first and reports the ones it opened', async () => {
+    hear('update-status-opened-for-tasks-in-assigned-tab');
+    link.on('open-all-assigned-tasks', () => link.sendEvent('open-all-assigned-tasks-result', { isSuccess: true, data: { assignedTasks: [task], assignedTaskErrors: [] } }));
+    const panel = await linkedPanel();
+    expect((await panel.openAllAssigned()).isSuccess).toBe(true);
+    expect(await heardOnce('update-status-opened-for-tasks-in-assigned-tab')).toEqual({ isSuccess: true, data: [FIXTURE_TASK_ID] });
+    expect([panel.openTasks.map((open) => open.masterData.taskId), panel.selectedTaskId]).toEqual([[FIXTURE_TASK_ID], FIXTURE_TASK_ID]);
+    expect(panel.sent.find((frame) => frame.event === 'open-all-assigned-tasks')).toEqual({ event: 'open-all-assigned-tasks' });
+  });
+
+  const ANSWERS: Record<string, [string, unknown]> = {
+    'bypass-task': ['bypass-task-result', { success: true }],
+    'prepare-file': ['prepare-file-result', { localPath: '/w/front.jpg', isSuccess: true }],
+    'restart-image': ['restart-image-result', { isSuccess: false, data: null }],
+    'delete-files': ['delete-files-result', true],
+  };
+  it.each([
+    ['save-task-detail', (panel: SimulatedPanel) => panel.saveTaskDetail('tr-reject'), () => ({ ...task, enrichedData: { ...task.enrichedData, chosenTransitionId: 'tr-reject' } }), [FIXTURE_TASK_ID]],
+    ['bypass-task', (panel: SimulatedPanel) => panel.bypass('tr-reject'), () => ({ taskId: FIXTURE_TASK_ID, transitionId: 'tr-reject' }), []],
+    ['prepare-file', (panel: SimulatedPanel) => panel.prepareFile('f-front', '/w/front.jpg'), () => ({ fileId: 'f-front', localPath: '/w/front.jpg' }), [FIXTURE_TASK_ID]],
+    ['restart-image', (panel: SimulatedPanel) => panel.restartImage(), () => ({ taskId: FIXTURE_TASK_ID, assetLifeCycleIds: ['alc-front', 'alc-back'] }), [FIXTURE_TASK_ID]],
+    ['delete-files', (panel: SimulatedPanel) => panel.deleteFiles(['/w/a.psd', '/w/b.psd']), () => ({ filePaths: ['/w/a.psd', '/w/b.psd'] }), [FIXTURE_TASK_ID]],
+    ['sync-opened-tasks', (panel: SimulatedPanel) => panel.syncOpenedTasks(), () => ({ taskIds: [FIXTURE_TASK_ID] }), [FIXTURE_TASK_ID]],
+    ['sync-opened-tasks', (panel: SimulatedPanel) => panel.closeDocuments(), () => ({ taskIds: [] }), []],
+    ['open-completed-tab', (panel: SimulatedPanel) => panel.openCompletedTab(), () => undefined, [FIXTURE_TASK_ID]],
+  ])('sends %s with the fields the protocol names, and keeps the tasks it should', async (event, act, data, kept) => {
+    hear('open-task-result');
+    hearAndAnswer(event, ANSWERS[event]);
+    const panel = await linkedPanel();
+    link.sendEvent('open-task', { task, openTaskOnlyIfNoTaskSelected: false });
+    await heardOnce('open-task-result');
+    await act(panel);
+    expect(await heardOnce(event)).toEqual(data());
+    expect(panel.openTasks.map((open) => open.masterData.taskId)).toEqual(kept);
   });
 
   it('records requests whose program side is not built and refuses to await an answer that has none', async () => {

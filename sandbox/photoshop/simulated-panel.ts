@@ -23,6 +23,17 @@
  *                                                    // `{ silent: true }` not at all (default: at once)
  *   await panel.checkAlert(taskId);                  // reference-image-check-alert and its answer; a
  *                                                    // successful answer's filter is kept for the task
+ *   await panel.openAllAssigned();                   // open-all-assigned-tasks; opens the tasks of the answer and
+ *                                                    // reports them (update-status-opened-for-tasks-in-assigned-tab)
+ *   panel.saveTaskDetail(transitionId?);             // save-task-detail: the selected task with the transition chosen
+ *   await panel.bypass(transitionId?);               // bypass-task with the selected task and a transition
+ *   await panel.prepareFile(fileId, localPath);      // prepare-file and its answer
+ *   await panel.restartImage(assetLifeCycleIds?);    // restart-image for the selected task (all its life cycles)
+ *   await panel.deleteFiles(paths);                  // delete-files and its answer
+ *   panel.syncOpenedTasks();                         // sync-opened-tasks with the tasks open, in the panel's order
+ *   panel.closeDocuments(taskId?);                   // the task's documents closed in Photoshop: it leaves the
+ *                                                    // panel, which lists what stays open (sync-opened-tasks)
+ *   panel.openCompletedTab();                        // open-completed-tab
  *   panel.received                                   // every frame received, in order
  *   await panel.disconnect();                        // closes the connection
  *   panel.leave();                                   // sends the closing frame, awaits no answer
@@ -94,6 +105,12 @@ export class PanelHandshakeRefused extends Error {
 }
 
 type FrameMatch = (data: unknown) => boolean;
+
+/** Vello's answer to `open-all-assigned-tasks`. */
+export interface OpenAllAnswer {
+  isSuccess?: boolean;
+  data?: { assignedTasks?: PanelTask[]; assignedTaskErrors?: { message?: string }[] };
+}
 
 interface Waiter {
   event: string;
@@ -261,6 +278,82 @@ export class SimulatedPanel {
   }
 
   /**
+   * Asks Vello for every downloaded task, opens those of the answer whose documents are readable
+   * (the first of them selected) and reports which it opened. Resolves with the answer.
+   */
+  async openAllAssigned(): Promise<OpenAllAnswer> {
+    const answer = (await this.request<OpenAllAnswer>(PS_PANEL_EVENTS.OPEN_ALL_ASSIGNED_TASKS)) ?? {};
+    const offered = answer.isSuccess === true && Array.isArray(answer.data?.assignedTasks) ? answer.data.assignedTasks : [];
+    const opened: string[] = [];
+    for (const task of offered) {
+      const taskId = task?.masterData?.taskId;
+      if (!taskId) continue;
+      const detail = (await this.readDetailFile(taskId)) ?? task.enrichedData;
+      if (!(await this.canOpen({ masterData: task.masterData, enrichedData: detail }))) continue;
+      this.keepTask({ masterData: task.masterData, enrichedData: detail });
+      opened.push(taskId);
+    }
+    if (opened.length > 0 && !this.selectedTask) this.selectedTaskId = opened[0];
+    this.send(PS_PANEL_EVENTS.UPDATE_STATUS_OPENED_FOR_TASKS_IN_ASSIGNED_TAB, { isSuccess: opened.length > 0, data: opened });
+    return answer;
+  }
+
+  /** Keeps the transition chosen for the selected task (the step's default unless one is named) in Vello's copy of its detail. */
+  saveTaskDetail(transitionId?: unknown): void {
+    const task = this.requireSelected();
+    task.enrichedData.chosenTransitionId = transitionToFinishWith(task.enrichedData, transitionId);
+    this.send(PS_PANEL_EVENTS.SAVE_TASK_DETAIL, task);
+  }
+
+  /** Moves the selected task on by one of its transitions without outputs; a task moved on leaves the panel. */
+  async bypass(transitionId?: unknown): Promise<{ success?: boolean; errors?: string[] }> {
+    const task = this.requireSelected();
+    const taskId = String(task.masterData.taskId);
+    const answer = (await this.request(PS_PANEL_EVENTS.BYPASS_TASK, { taskId, transitionId: transitionToFinishWith(task.enrichedData, transitionId) })) as { success?: boolean; errors?: string[] };
+    if (answer?.success === true && this.options.autopilot) this.dropTasks([taskId]);
+    return answer;
+  }
+
+  /** Asks Vello to put one file of a task in place; resolves with the answer ({ localPath, isSuccess }). */
+  prepareFile(fileId: string, localPath: string): Promise<{ localPath?: string; isSuccess?: boolean }> {
+    return this.request(PS_PANEL_EVENTS.PREPARE_FILE, { fileId, localPath });
+  }
+
+  /**
+   * Asks Vello to put back the input images of the selected task's life cycles (all of them unless
+   * named); a successful answer's task replaces the panel's copy, as its paths are the ones to use.
+   */
+  async restartImage(assetLifeCycleIds?: readonly unknown[]): Promise<{ isSuccess?: boolean; data?: PanelTask | null }> {
+    const task = this.requireSelected();
+    const ids = assetLifeCycleIds ?? (task.enrichedData.assetLifeCycles ?? []).map((cycle) => cycle.assetLifeCycleId);
+    const answer = (await this.request(PS_PANEL_EVENTS.RESTART_IMAGE, { taskId: task.masterData.taskId, assetLifeCycleIds: ids })) as { isSuccess?: boolean; data?: PanelTask | null };
+    if (answer?.isSuccess === true && answer.data?.masterData) this.keepTask(answer.data);
+    return answer;
+  }
+
+  /** Asks Vello to delete files of the workspace; resolves with its answer. */
+  async deleteFiles(filePaths: readonly string[]): Promise<boolean> {
+    return (await this.request(PS_PANEL_EVENTS.DELETE_FILES, { filePaths })) === true;
+  }
+
+  /** Tells Vello which tasks are open in the panel, in the panel's order. */
+  syncOpenedTasks(): void {
+    this.send(PS_PANEL_EVENTS.SYNC_OPENED_TASKS, { taskIds: this.openTasks.map((task) => String(task.masterData.taskId)) });
+  }
+
+  /** The task's documents were closed in Photoshop: the task leaves the panel, which tells Vello what stays open. */
+  closeDocuments(taskId = this.selectedTaskId): void {
+    if (!taskId) return;
+    this.dropTasks([taskId]);
+    this.syncOpenedTasks();
+  }
+
+  /** Asks Vello to show its Completed tab. */
+  openCompletedTab(): void {
+    this.send(PS_PANEL_EVENTS.OPEN_COMPLETED_TAB);
+  }
+
+  /**
    * Exports the selected task's outputs: one file per expected output (or the named ones) in the
    * task's output folder, under the expected name, each grown to `fileBytes` with bytes that do
    * not compress when asked (as large as a retoucher's outputs, so an upload takes a while), and
@@ -414,15 +507,20 @@ export class SimulatedPanel {
     if (!taskId) return;
     if (message.openTaskOnlyIfNoTaskSelected === true && this.selectedTaskId) return;
     const detail = (await this.readDetailFile(taskId)) ?? task.enrichedData;
-    const documents = documentsToOpen({ masterData: task.masterData, enrichedData: detail });
-    const readableDocuments = await Promise.all(documents.map(readable));
-    const needsDocuments = task.masterData.downloadMethodType === WORKING_FILE_DOWNLOAD;
-    const isSuccess = readableDocuments.every(Boolean) && (!needsDocuments || documents.length > 0);
+    const isSuccess = await this.canOpen({ masterData: task.masterData, enrichedData: detail });
     if (isSuccess) {
       this.keepTask({ masterData: task.masterData, enrichedData: detail });
       this.selectedTaskId = taskId;
     }
     this.send(PS_PANEL_EVENTS.OPEN_TASK_RESULT, { isSuccess, taskId });
+  }
+
+  /** Every document the task opens must be readable; a task downloaded as its working files with none bound cannot open. */
+  private async canOpen(task: PanelTask): Promise<boolean> {
+    const documents = documentsToOpen(task);
+    const readableDocuments = await Promise.all(documents.map(readable));
+    const needsDocuments = task.masterData.downloadMethodType === WORKING_FILE_DOWNLOAD;
+    return readableDocuments.every(Boolean) && (!needsDocuments || documents.length > 0);
   }
 
   private async readDetailFile(taskId: string): Promise<PanelTaskDetail | undefined> {

@@ -172,6 +172,52 @@ export class SimulatedPhotoshop implements PanelPageActions {
     this.report(`Selected ${taskId}`);
   }
 
+  async openAllAssigned(): Promise<void> {
+    const panel = this.requirePanel();
+    const answer = await panel.openAllAssigned();
+    const errors = (answer.data?.assignedTaskErrors ?? []).map((error) => error.message).filter(Boolean);
+    this.report(answer.isSuccess ? `Opened ${panel.openTasks.length} task(s)${errors.length > 0 ? `; not opened: ${errors.join(' ')}` : ''}` : 'No downloaded task to open');
+  }
+
+  async saveTaskDetail(transitionId?: string): Promise<void> {
+    this.requirePanel().saveTaskDetail(transitionId);
+    this.report('Choice of transition saved');
+  }
+
+  async bypass(transitionId?: string): Promise<void> {
+    const answer = await this.requirePanel().bypass(transitionId);
+    this.report(answer?.success ? 'Bypassed: the task moved on' : `Not bypassed: ${(answer?.errors ?? []).join(' ') || 'no reason given'}`);
+  }
+
+  async prepareFile(fileId: string, localPath: string): Promise<void> {
+    const answer = await this.requirePanel().prepareFile(fileId, localPath);
+    this.report(answer?.isSuccess ? `Prepared ${localPath}` : `Not prepared: ${localPath}`);
+  }
+
+  async restartImage(assetLifeCycleIds: string[]): Promise<void> {
+    const answer = await this.requirePanel().restartImage(assetLifeCycleIds.length > 0 ? assetLifeCycleIds : undefined);
+    this.report(answer?.isSuccess ? 'Images restarted' : 'Images not restarted');
+  }
+
+  async deleteFiles(filePaths: string[]): Promise<void> {
+    this.report((await this.requirePanel().deleteFiles(filePaths)) ? `Deleted ${filePaths.length} file(s)` : 'Not deleted');
+  }
+
+  async syncOpenedTasks(): Promise<void> {
+    this.requirePanel().syncOpenedTasks();
+    this.report('Opened tasks told to Vello');
+  }
+
+  async closeDocuments(): Promise<void> {
+    this.requirePanel().closeDocuments();
+    this.report('Documents closed');
+  }
+
+  async openCompletedTab(): Promise<void> {
+    this.requirePanel().openCompletedTab();
+    this.report("Vello's Completed tab asked for");
+  }
+
   /**
    * Leaves the panel link, stops the page and removes the run file, waiting on no peer: a link
    * that never answers the closing frame, or a browser holding the page open, does not keep

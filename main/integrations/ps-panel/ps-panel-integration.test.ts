@@ -411,6 +411,8 @@ describe('server errors', () => {
       expect(line).toMatchObject({ level: 'error', errorType: 'Error', msg: 'The Photoshop panel cannot connect: Vello could not open port 0 on 192.0.2.1 for it (that address is not one of this computer); the panel stays unlinked until Vello is started again' });
       expect(line?.msg).not.toMatch(/EADDRNOTAVAIL|listen |socket server/);
       expect(refused.initialized).toBe(false);
+      // Only a port another program holds is told to the window as taken.
+      expect(host.reportPortInUse).not.toHaveBeenCalled();
     } finally {
       await refused.dispose();
     }

@@ -331,6 +331,51 @@ describe.skipIf(!isRoot)('a peer of another OS user (a real child process under 
   });
 });
 
+describe('a closed link', () => {
+  it('has ended its panels and let go of its port once its close resolves, so a link started at once on that port serves', async () => {
+    const { link, port } = await linkWith(async () => 'same');
+    const panels = await Promise.all([1, 2].map(() => handshake(`ws://localhost:${port}`, { headers: { origin: 'uxp://com.orvane.vello' } })));
+    expect(panels.map((panel) => panel.outcome)).toEqual(['open', 'open']);
+    const serverSides = [...link.clients].map((client) => (client as unknown as { _socket: Socket })._socket);
+    await link.close();
+    expect(serverSides.map((socket) => socket.destroyed)).toEqual([true, true]);
+    const again = new LoopbackSocketServer(['127.0.0.1'], port, PORT_RETRY_MS, { verdict: async () => 'same', acceptsUnproven: false });
+    const errors: string[] = [];
+    again.on('error', (error) => errors.push(String(error.code)));
+    try {
+      await once(again, 'listening');
+      expect([errors, again.port()]).toEqual([[], port]);
+    } finally {
+      await again.close();
+      for (const panel of panels) panel.client.terminate();
+    }
+  });
+});
+
+describe("a link closed while a panel's handshake is being proven", () => {
+  it('ends that handshake unlinked, and its close resolves only once the connection is gone', async () => {
+    let release!: () => void;
+    let asked!: () => void;
+    const proving = new Promise<void>((done) => (asked = done));
+    const link = new LoopbackSocketServer(['127.0.0.1'], 0, PORT_RETRY_MS, {
+      verdict: () => new Promise<PeerVerdict>((done) => ((release = () => done('same')), asked())),
+      acceptsUnproven: false,
+    });
+    await once(link, 'listening');
+    const panel = handshake(`ws://localhost:${link.port()!}`, { headers: { origin: 'uxp://com.orvane.vello' } });
+    await proving;
+    let released = false;
+    const closed = link.close().then(() => released);
+    await new Promise((done) => setImmediate(done));
+    released = true;
+    release();
+    expect(await closed, 'the close waited for the connection it still held').toBe(true);
+    const { outcome, client } = await panel;
+    client.terminate();
+    expect(outcome).not.toBe('open');
+  });
+});
+
 describe('a taken port', () => {
   async function blocker(): Promise<{ server: Server; port: number }> {
     const server = createServer().listen(0, '127.0.0.1');

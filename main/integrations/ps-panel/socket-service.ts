@@ -216,6 +216,8 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
     // Another user's connection was refused (and reported) when it came: it only gets its answer.
     const owner = await this.gate.owner(connection);
     if (socket.destroyed) return;
+    // A link closed meanwhile links nobody: its close waits for this connection to end.
+    if (this.closed) return void socket.destroy();
     if (owner === 'other') return refuseHandshake(socket, 'forbidden');
     // Above a limit a handshake not known to be this user's is refused before anything more is
     // asked of it or of the system, so a burst of connections costs a few bytes each and leaves
@@ -237,6 +239,7 @@ export class LoopbackSocketServer extends EventEmitter implements PanelSocketSer
     void this.verdictOf(request.socket).then((verdict) => {
         this.handshakes -= 1;
         if (socket.destroyed) return;
+        if (this.closed) return void socket.destroy();
         if (verdict === 'other') return this.refuse(socket, 'peer_user');
         // A peer whose read failed is taken in no build; only one the system cannot tell, where the build allows it.
         if (verdict !== 'same' && !(verdict === 'unknown' && this.peers.acceptsUnproven)) return this.refuse(socket, 'peer_unknown');

@@ -268,6 +268,17 @@ describe('the inputs of an editorial task', () => {
   });
 
   it.each([
+    ['no object', 0, []],
+    ['exactly one object', 1, [{ productId: 'o-1', productCode: 'E-1', styleCode: 'S-1', category: 'Shoes' }]],
+    ['two objects', 2, [{ productId: 'o-1', productCode: 'E-1', styleCode: 'S-1', category: 'Shoes' }, { productId: 'o-2', productCode: 'E-2', styleCode: '', category: '' }]],
+  ])('makes the inputs of a deliverable with %s from its batched properties', async (_case, count, products) => {
+    objectPages = [page(1, count)];
+    batchAnswer = { metadata: { code: 'GEN-0' }, data: [{ objectId: 'p-1', properties: [{ propertyInternalName: 'style_code', value: 'S-1' }, { propertyInternalName: 'category', value: 'Shoes' }] }] };
+    const base = { productId: '', productCode: '', styleCode: '', category: '', clientId: 302, contentCreationTypeId: 2, objectTypeId: 2, projectCode: 'PRJ-2' };
+    expect(await editorialInputs()).toEqual(products.length === 0 ? [base] : products.map((product) => ({ ...base, ...product })));
+  });
+
+  it.each([
     ['a repeated page', [page(1, 25), page(1, 25)], 2, 25],
     ['a failed page, keeping what was read', [page(1, 25), { metadata: { code: 'GEN-500' }, data: null }], 2, 25],
   ])('stops at %s', async (_name, pages, reads, count) => {

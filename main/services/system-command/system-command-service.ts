@@ -22,7 +22,7 @@ export interface ISystemCommandService {
 }
 
 /** What a start failure is logged as. */
-export type CommandKind = 'finder' | 'photoshop' | 'bridge' | 'powershell' | 'explorer';
+export type CommandKind = 'finder' | 'photoshop' | 'bridge' | 'powershell' | 'explorer' | 'application-visibility';
 
 /** A program, its argument list and how it is started; never through a shell. */
 export interface CommandLaunch {

@@ -153,6 +153,20 @@ describe('enrichLocalFilesOfTask', () => {
     expect(basename(task.editorialColorReference!.secondaryColorReferences![0].colorReferences![0].localPath!)).toMatch(/^[A-Z0-9]{30}$/);
   });
 
+  it("gives each annotation's marking its own helper path, numbered past the markings and guides of the same name", async () => {
+    const marked = () => ({ marking: { afterMarkingFile: { fileName: 'marked.png' } } });
+    const task = await service.enrichLocalFilesOfTask(
+      record([
+        { assetLifeCycleId: 'lc-1', annotations: [marked(), marked()] },
+        { assetLifeCycleId: 'lc-2', annotations: [marked()], outputSpecs: [{ variantNumber: 0, data: { cropping: { croppingGuide: { file: { fileName: 'marked.png' } } } } }] },
+      ]),
+      1,
+    );
+    const [first, second] = task.assetLifeCycles!;
+    const markings = [...first.annotations!, ...second.annotations!].map((annotation) => annotation.marking!.afterMarkingFile!.localPath);
+    expect([...markings, second.outputSpecs![0].data!.cropping!.croppingGuide!.file!.localPath]).toEqual(['marked.png', '1_marked.png', '2_marked.png', '3_marked.png'].map((name) => helper(name)));
+  });
+
   it('sets and creates the output and working folders and copies the session workflow steps', async () => {
     const task = await service.enrichLocalFilesOfTask(record([], { outputFolder: '/elsewhere' }), 1);
     expect(task.outputFolder).toBe(join(taskFolder(), 'output'));

@@ -80,6 +80,34 @@ describe('ViewMenuComponent', () => {
     expect([localStorage.getItem(styleGuideStateKey('new-1')), localStorage.getItem(styleGuideStateKey(localId)), localStorage.getItem(LAST_SELECTED_VIEW_KEY)]).toEqual(['2', null, 'new-1']);
   });
 
+  it.each([
+    ['cancelled', undefined, [] as string[]],
+    ['answered with no name', '', [] as string[]],
+    ['answered with a name', 'Mine', ['Mine']],
+  ])('"Save as new view" with the name dialog %s creates a view only for a name', async (_case, answer, created) => {
+    const { menu, api, release } = setUp([saved('1')], answer);
+    await menu.getData();
+    const saving = menu.saveAsNewView();
+    // Either the save ends on its own, or it waits for the create it sent.
+    await Promise.race([saving, vi.waitFor(() => expect(api.addSearchViewsApi).toHaveBeenCalled())]);
+    if (api.addSearchViewsApi.mock.calls.length > 0) release('new-1');
+    await saving;
+    expect((api.addSearchViewsApi.mock.calls as unknown as [SearchView][]).map(([view]) => view.name)).toEqual(created);
+    expect(menu.allViews.map((view) => view.name)).toEqual(['View 1', ...created]);
+  });
+
+  it.each([
+    ['cancelled', undefined, 'View 1'],
+    ['answered with no name', '', 'View 1'],
+    ['answered with a name', 'Renamed', 'Renamed'],
+  ])('"Rename" with the name dialog %s renames the view only for a name', async (_case, answer, shown) => {
+    const { menu, api } = setUp([saved('1')], answer);
+    await menu.getData();
+    await menu.handleRenameSearchView(menu.allViews[0]);
+    expect(api.updateSearchViewApi).toHaveBeenCalledTimes(shown === 'View 1' ? 0 : 1);
+    expect(menu.allViews.map((view) => view.name)).toEqual([shown]);
+  });
+
   it('keeps a filter change when a later display report matches the saved display, and a switch clears a stale display change', async () => {
     const { menu } = setUp([saved('1'), saved('2')], true);
     await menu.getData();
