@@ -86,7 +86,8 @@ describe('the task road', () => {
       await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 10, pageNumber: 1, taskIds: [taskId] }),
     ).pageData;
     expect(record!.assignedDate).toBe(epoch);
-    expect(Date.parse(String((await searchTask(taskId)).assignedDate))).toBe(epoch);
+    const indexed = (await searchTask(taskId)).assignedDate;
+    expect(typeof indexed === 'number' ? indexed : Date.parse(String(indexed))).toBe(epoch);
   });
 
   it('un-picks a task of the user, and refuses one of somebody else', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { checkTaskHasWorkingFilesInBatches, mergeTaskHasWorkingFile, type TaskHasWorkingFileMap as WorkingFileMap } from '../../../../common/domain/assigned-tasks/download-method';
 import type { WorkingFileAnswer } from '../../../../common/domain/assigned-tasks/ports';
+import { toEpochMs } from '../../../../common/domain/assigned-tasks/sync-values';
 import { ContentTypeEnum } from '../../../../common/enums/content-type';
 import { TaskStatusEnum } from '../../../../common/enums/task-pipeline';
 import { apiCodeOfResponse, logTaskAction, logTaskEnrich, logTaskListLoadFailed } from '../../../../common/logging/task-events';
@@ -50,8 +51,9 @@ interface WorkUnitDocument {
 }
 
 export const ENRICH_CACHE_TTL_MS = 60_000;
-const ECOMM_VIEWBAG_OPTIONS = 'assetCount,cover,assignee,taskStatus,internalPost';
-const EDITORIAL_VIEWBAG_OPTIONS = ['assetcount', 'taskStatus'];
+/** The view-bag parts each content type's lists ask for. */
+export const ECOMM_VIEWBAG_OPTIONS = 'assetCount,cover,assignee,taskStatus,internalPost';
+export const EDITORIAL_VIEWBAG_OPTIONS = ['assetcount', 'taskStatus'];
 const NO_SHOOTING_TYPE = 'N/A';
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
@@ -423,11 +425,12 @@ export class TaskService {
     };
   }
 
+  /** The index gives its dates as epoch milliseconds or as date text; the row holds epoch milliseconds. */
   private serverDates(doc: TaskDocument): Pick<TaskMasterDetail, 'serverUpdatedDate' | 'serverUploadDate' | 'pickedDate'> {
     return {
-      serverUpdatedDate: doc['updatedDate'] as number | undefined,
-      serverUploadDate: doc['uploadDate'] as TaskMasterDetail['serverUploadDate'],
-      pickedDate: doc['assignedDate'] as number | undefined,
+      serverUpdatedDate: toEpochMs(doc['updatedDate']),
+      serverUploadDate: toEpochMs(doc['uploadDate']),
+      pickedDate: toEpochMs(doc['assignedDate']),
     };
   }
 
