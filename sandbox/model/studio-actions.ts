@@ -145,7 +145,8 @@ export class StudioActions {
   editTask(change: Partial<Task> & { taskId: string }, notify: NotifyOption = {}): Task {
     const isNew = this.model.task(change.taskId) === undefined;
     const task = this.model.upsertTask(change);
-    if (isNew) this.tell(notify, OV_SOCKET_EVENTS.API_NEW_INTERNAL_POST_TASK, { taskIds: [task.taskId] });
+    // The new-task event names no task: whoever hears it reloads its lists.
+    if (isNew) this.tell(notify, OV_SOCKET_EVENTS.API_NEW_INTERNAL_POST_TASK, {});
     else if (task.contentCreationTypeId === 2) this.tell(notify, OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, { updateType: 'reset', taskIds: [task.taskId] });
     return task;
   }
