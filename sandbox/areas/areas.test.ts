@@ -210,10 +210,10 @@ describe('API areas', () => {
   });
 
   it('serves real PNG renditions behind signed links, and nothing for a tampered or expired link', async () => {
-    const [image] = dataOf<{ fullResPreviewUrl: string; smallThumbnailUrl: string; length: number }[]>(
-      await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=true&urlResponseTypes=1,6', [file(1)]),
+    const [image] = dataOf<{ fileUrl: string; smallThumbnailUrl: string; length: number }[]>(
+      await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=true&urlResponseTypes=8,6', [file(1)]),
     );
-    const full = { url: image!.fullResPreviewUrl };
+    const full = { url: image!.fileUrl };
     const small = { url: image!.smallThumbnailUrl };
     const bytes = Buffer.from(await (await fetch(full.url)).arrayBuffer());
     expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
@@ -226,8 +226,22 @@ describe('API areas', () => {
     expect((await fetch(full.url)).status).toBe(404);
   });
 
-  it('serves the marking data of an asset behind its link', async () => {
-    const [image] = dataOf<{ markingDataUrl: string }[]>(await call('/backend/asset/assets/getimagesbyidsv2?urlResponseTypes=', [asset(1)]));
-    expect(await (await fetch(image!.markingDataUrl)).json()).toMatchObject({ objects: [{ comment: 'Remove the crease' }] });
+  it('gives a file record the fields of the platform’s records only: the asked renditions that have a field, and no marking link', async () => {
+    const [fileRecord] = dataOf<Record<string, unknown>[]>(
+      await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=true&urlResponseTypes=1,2,3,4,5,6,7,8', [file(1)]),
+    );
+    const [assetRecord] = dataOf<Record<string, unknown>[]>(await call('/backend/asset/assets/getimagesbyidsv2?includeCropInfo=true&urlResponseTypes=1,8', [asset(1)]));
+    const links = ['fileUrl', 'previewUrl', 'previewX2Url', 'mediumThumbnailUrl', 'mediumThumbnailX2Url', 'smallThumbnailUrl', 'smallThumbnailX2Url'];
+    const given = ['fileId', 'assetId', 'fileName', 'length', 'cropInfo', 'imageInformation'];
+    expect(Object.keys(fileRecord!).filter((key) => ![...links, ...given].includes(key))).toEqual([]);
+    expect(links.filter((key) => typeof fileRecord![key] !== 'string')).toEqual([]);
+    expect(Object.keys(assetRecord!).filter((key) => !['fileUrl', ...given].includes(key))).toEqual([]);
+  });
+
+  it('serves the marking data of an annotation as a file of its own, behind the link of its file record', async () => {
+    const [annotated] = dataOf<{ annotations: { markingDataFileId: string | null }[] }[]>(await call('/backend/communication/annotations/getannotationsv2', [asset(1)]));
+    const markingDataFileId = annotated!.annotations.map((annotation) => annotation.markingDataFileId).find((id) => id !== null)!;
+    const [record] = dataOf<{ fileUrl: string }[]>(await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=false&urlResponseTypes=8', [markingDataFileId]));
+    expect(await (await fetch(record!.fileUrl)).json()).toMatchObject({ objects: [{ comment: 'Remove the crease' }] });
   });
 });
