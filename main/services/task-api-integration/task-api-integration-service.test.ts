@@ -111,7 +111,8 @@ describe('the URL table against the platform', () => {
   });
 
   it('fetches a marking link as given, without a bearer token', async () => {
-    const [annotated] = (await service.getAnnotationsOfAssetsV2([asset(1)])).data as { annotations: { markingDataFileId: string | null }[] }[];
+    const answer = (await service.getAnnotationsOfAssetsV2([asset(1)])) as { data: { annotations: { markingDataFileId: string | null }[] }[] };
+    const [annotated] = answer.data;
     const markingDataFileId = annotated!.annotations.map((annotation) => annotation.markingDataFileId).find((id) => id !== null)!;
     const files = await service.getFiles([markingDataFileId], [URL_RESPONSE_TYPE.FILE]);
     const link = (files.data as { fileUrl: string }[])[0]!.fileUrl;
