@@ -442,6 +442,45 @@ describe('the fields the program reads out of the answers', () => {
   const READ_IN_ANOTHER_FORM: readonly string[] = ['task shootingTypeId: string'];
   const exempt = (problem: string) => READ_IN_ANOTHER_FORM.some((entry) => problem.replace(/ \(.*?\)/, '').startsWith(entry));
 
+  /** What the program's own list, look-up and sync searches get back from the sandbox's search: their hits and inner hits, by kind. */
+  function answeredSources(): Record<'task' | 'workUnit', Record<string, unknown>[]> {
+    const kindOf = new Map(workflow.map((doc) => [doc._id, doc._JoinField]));
+    const sources: Record<'task' | 'workUnit', Record<string, unknown>[]> = { task: [], workUnit: [] };
+    type Hit = { _id: string; _nested?: unknown; _source: Record<string, unknown>; inner_hits?: Record<string, { hits: { hits: Hit[] } }> };
+    const visit = (hits: readonly Hit[]) => {
+      for (const hit of hits) {
+        const kind = kindOf.get(hit._id);
+        if (hit._nested === undefined && (kind === 'task' || kind === 'workUnit')) sources[kind].push(hit._source);
+        for (const inner of Object.values(hit.inner_hits ?? {})) visit(inner.hits.hits);
+      }
+    };
+    const all = input({ pageSize: 1000 });
+    const held = documentsOf.task.filter((doc) => doc['assigneeUserId'] === DEMO_USER_IDS.ines).map((doc) => String(doc['taskId']));
+    const units = documentsOf.workUnit.map((doc) => String(doc['id']));
+    for (const body of [
+      buildElasticSearchAvailableTaskV2(all, context, []),
+      buildElasticSearchAssignedTaskV2(all, context),
+      buildElasticSearchCompletedTaskV2(all, context),
+      buildTasksByIdsBody(held),
+      buildWorkUnitsByIdsBody(units, units.length),
+      buildAssignedSyncQuery({ userId: DEMO_USER_IDS.ines, size: 1000, workflowSteps: steps, videoShootingTypeIds: [5] }),
+    ]) {
+      visit((evaluateSearch(body, workflow, { index: 'workflow', restTotalHitsAsInt: true }) as unknown as { hits: { hits: Hit[] } }).hits.hits);
+    }
+    return sources;
+  }
+
+  it('come back in the hits of the program’s own searches: a field its `_source` lists leave out is never answered', () => {
+    const answered = answeredSources();
+    const missing = new Set<string>();
+    for (const entry of answerReads) {
+      if (entry.kind === 'viewBag') continue;
+      if (!answered[entry.kind].some((source) => leavesAt(source, entry.path.split('.')).some((value) => formOf(value) !== 'absent'))) missing.add(`${entry.kind} ${entry.path} (${entry.where})`);
+    }
+    expect([answered.task.length > 0, answered.workUnit.length > 0]).toEqual([true, true]);
+    expect([...missing]).toEqual([]);
+  });
+
   it('are each on some seeded record, of the type the code reads, and absent only where the code takes absence', () => {
     const problems = answerProblems(answerReads, records);
     expect(problems.filter((problem) => !exempt(problem))).toEqual([]);
