@@ -178,12 +178,12 @@ describe('API areas', () => {
   });
 
   it.each([
-    { name: 'start a task of someone else', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(8) }, code: 'WF-1001' },
-    { name: 'start a finished task', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(7) }, code: 'WF-1002' },
-    { name: 'bypass with a transition the task lacks', path: `/backend/workflow/tasks/${task(1)}/bypass`, body: { transitionId: 9 }, method: 'PUT', code: 'WF-1003' },
-  ])('refuses to $name with a platform code', async ({ path, body, method, code }) => {
+    { name: 'start a task of someone else', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(8) }, message: /^The task is not assigned to you$/ },
+    { name: 'start a finished task', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(7) }, message: /^The task cannot be started in its status$/ },
+    { name: 'bypass with a transition the task lacks', path: `/backend/workflow/tasks/${task(1)}/bypass`, body: { transitionId: 9 }, method: 'PUT', message: /^The transition is not allowed for this task$/ },
+  ])('refuses to $name with a 400 and a plain message, the platform giving it no code', async ({ path, body, method, message }) => {
     const answer = await call(path, body, method);
-    expect(answer).toMatchObject({ status: 200, body: { metadata: { code }, data: null } });
+    expect(answer).toEqual({ status: 400, body: expect.stringMatching(message) });
   });
 
   it('bypasses a task to the next step, which takes it off the user', async () => {
@@ -197,7 +197,7 @@ describe('API areas', () => {
   ])('a quality-check reject sends $name back through its rejection transition, only once it is started', async ({ start, reject, body, taskId }) => {
     const before = studio.sandbox.control.model.task(taskId)!;
     expect(before.stepStatusId).toBe(2000);
-    expect(await call(reject, { ...body, note: 'blurred' })).toMatchObject({ body: { metadata: { code: 'WF-1004' } } });
+    expect(await call(reject, { ...body, note: 'blurred' })).toEqual({ status: 400, body: 'Only a started task can be rejected' });
     await call(start, body);
     const back = before.transitions.find((transition) => transition.transitionTriggerType === 2)!;
     expect(dataOf(await call(reject, { ...body, note: 'blurred' }))).toEqual({ taskId, stepId: back.toStepId, stepStatusId: 1000 });
@@ -206,7 +206,7 @@ describe('API areas', () => {
 
   it('answers a search error for an unknown clause', async () => {
     const answer = await call('/backend/searchproxy/asset/search', { query: { fuzzy: { fileName: 'img' } } });
-    expect(answer).toMatchObject({ status: 400, body: { metadata: { code: 'SEARCH-400' }, data: { error: { reason: expect.stringContaining('fuzzy') } } } });
+    expect(answer).toEqual({ status: 400, body: expect.stringContaining('fuzzy') });
   });
 
   it('serves real PNG renditions behind signed links, and nothing for a tampered or expired link', async () => {

@@ -87,16 +87,19 @@ describe('failures for the client to meet', () => {
 
   it.each([
     { fault: { path: '/backend/workflow/tasks/getinfos', maxIds: 100 }, body: idsBody(100), status: 200 },
-    { fault: { path: '/backend/workflow/tasks/getinfos', maxIds: 100 }, body: idsBody(101), status: 400, code: 'GEN-1002' },
-    { fault: { path: '/backend/workflow/workingfile/*', maxIds: 100 }, path: '/backend/workflow/workingfile/checktaskshasallworkingfile', body: { taskIds: idsBody(101) }, status: 400, code: 'GEN-1002' },
+    { fault: { path: '/backend/workflow/tasks/getinfos', maxIds: 100 }, body: idsBody(101), status: 400, text: /more than 100 ids/ },
+    { fault: { path: '/backend/workflow/workingfile/*', maxIds: 100 }, path: '/backend/workflow/workingfile/checktaskshasallworkingfile', body: { taskIds: idsBody(101) }, status: 400, text: /more than 100 ids/ },
     { fault: { path: '/backend/workflow/tasks/getinfos', maxBodyBytes: 16 * 1024 }, body: ['x'.repeat(16 * 1024 - 4)], status: 200 },
-    { fault: { path: '/backend/workflow/tasks/getinfos', maxBodyBytes: 16 * 1024 }, body: ['x'.repeat(16 * 1024 - 3)], status: 413, code: 'GEN-413' },
+    { fault: { path: '/backend/workflow/tasks/getinfos', maxBodyBytes: 16 * 1024 }, body: ['x'.repeat(16 * 1024 - 3)], status: 413, text: /larger than 16384 bytes/ },
+    { fault: { path: '/backend/workflow/tasks/getinfos', status: 503 }, body: [task(1)], status: 503, text: /^Injected failure 503$/ },
     { fault: { path: '/backend/workflow/tasks/getinfos', status: 200, code: 'CC-500', message: 'Internal server error' }, body: [task(1)], status: 200, code: 'CC-500' },
-  ])('answers $status under the fault $fault', async ({ fault, path, body, status, code }) => {
+  ])('answers $status under the fault $fault', async ({ fault, path, body, status, code, text }) => {
     await control('/faults', fault);
     const answer = await callApi(`${studio.sandbox.urls.apiUrl}${path ?? fault.path}`, studio.token, { body });
     expect(answer.status).toBe(status);
+    // A fault given a code answers the envelope of that code; one without answers its status with a plain message.
     if (code) expect(answer.body).toMatchObject({ metadata: { code } });
+    if (text) expect(answer.body).toEqual(expect.stringMatching(text));
   });
 
   it.each([
