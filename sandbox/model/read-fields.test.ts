@@ -33,7 +33,7 @@ import {
   buildWorkUnitsByIdsBody,
   type TaskQueryContext,
 } from '../../renderer/app/services/task/task-search-queries';
-import { ECOMM_VIEWBAG_OPTIONS, EDITORIAL_VIEWBAG_OPTIONS } from '../../renderer/app/services/task/task.service';
+import { ECOMM_VIEWBAG_OPTIONS, EDITORIAL_VIEWBAG_OPTIONS } from '../../renderer/app/services/task/view-bag-options';
 import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
 import { NotificationService } from '../../renderer/app/shared/notification/notification.service';
 import { viewBag } from '../areas/task-records';

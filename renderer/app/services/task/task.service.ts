@@ -22,6 +22,7 @@ import type { TaskMasterDetailModel } from '../../view-models/task-master-detail
 import { checkSearchAnswer, checkViewBagAnswer, ListCheckFailure, type SearchHit } from './task-list-answers';
 import type { AvailablePage, EnrichmentInput, EnrichmentItem, PageInfo, TaskListResult, TaskPage } from './task-list-models';
 import { ASSIGNED_TASKS_CACHE, LOCAL_TASK_STORE, TASK_SESSION } from './task-ports';
+import { ECOMM_VIEWBAG_OPTIONS, EDITORIAL_VIEWBAG_OPTIONS } from './view-bag-options';
 import {
   buildElasticCountRejectedAvailableTaskV2,
   buildElasticSearchAssignedTaskV2,
@@ -51,9 +52,6 @@ interface WorkUnitDocument {
 }
 
 export const ENRICH_CACHE_TTL_MS = 60_000;
-/** The view-bag parts each content type's lists ask for. */
-export const ECOMM_VIEWBAG_OPTIONS = 'assetCount,cover,assignee,taskStatus,internalPost';
-export const EDITORIAL_VIEWBAG_OPTIONS = ['assetcount', 'taskStatus'];
 const NO_SHOOTING_TYPE = 'N/A';
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
