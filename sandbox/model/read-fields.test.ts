@@ -365,6 +365,7 @@ describe('the filter menu’s loaders over the seeded studio', () => {
 const ANSWER_SOURCES = [
   { file: 'renderer/app/services/task/task.service.ts', types: { TaskDocument: 'task', WorkUnitDocument: 'workUnit', ViewBag: 'viewBag' } },
   { file: 'common/domain/assigned-tasks/search-query.ts', types: { ThinSource: 'task' } },
+  { file: 'main/modules/task/task-lookups.ts', types: { TaskSource: 'task' } },
 ] as const;
 
 type AnswerRecords = Record<AnswerKind, readonly Record<string, unknown>[]>;
@@ -430,6 +431,7 @@ describe('the fields the program reads out of the answers', () => {
     expect([
       ['workUnit', 'products.productCode'], ['workUnit', 'job.jobCode'], ['workUnit', 'editorialProject.projectName'], ['viewBag', 'assetCount.inputAssetsCount'],
       ['viewBag', 'assetCount.outputAssetsCount'], ['task', 'updatedDate'], ['task', 'updatedDateTimeUtc'], ['task', 'roundNumber'],
+      ['task', 'editorialDeliverableIds'],
     ].filter(([kind, path]) => !readPaths(kind as AnswerKind).has(path!))).toEqual([]);
   });
 
@@ -464,6 +466,7 @@ describe('the fields the program reads out of the answers', () => {
       buildTasksByIdsBody(held),
       buildWorkUnitsByIdsBody(units, units.length),
       buildAssignedSyncQuery({ userId: DEMO_USER_IDS.ines, size: 1000, workflowSteps: steps, videoShootingTypeIds: [5] }),
+      ...held.slice(0, 5).map((taskId) => taskDocumentQuery(taskId, [10, 16, 18])),
     ]) {
       visit((evaluateSearch(body, workflow, { index: 'workflow', restTotalHitsAsInt: true }) as unknown as { hits: { hits: Hit[] } }).hits.hits);
     }

@@ -108,9 +108,11 @@ export function collectAnswerReads(sources: readonly AnswerSource[]): AnswerRead
         const declared = symbol?.declarations?.map((declaration) => declaredPath(declaration, source.types)).find((found) => found !== null);
         if (declared && symbol) {
           reads.push({ ...declared, forms: formsOf(checker, checker.getTypeOfSymbolAtLocation(symbol, node)), where: where(node) });
-        } else if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression)) {
+        } else {
+          // A keyed read of a record of answers, by name or by its key in brackets.
           const kind = recordKindOf(checker, node.expression, source.types);
-          if (kind) reads.push({ kind, path: node.argumentExpression.text, forms: formsOfUse(checker, node), where: where(node) });
+          const key = ts.isPropertyAccessExpression(node) ? node.name.text : (node.argumentExpression as ts.StringLiteralLike).text;
+          if (kind) reads.push({ kind, path: key, forms: formsOfUse(checker, node), where: where(node) });
         }
       } else if (ts.isCallExpression(node) && node.typeArguments?.length === 1 && node.arguments.length === 2 && ts.isArrayLiteralExpression(node.arguments[1]!)) {
         // A copy of fields by name into a declared model: each field is read as that model types it.
