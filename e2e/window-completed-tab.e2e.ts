@@ -446,11 +446,14 @@ describe('the Completed tab in Chromium with the stand-in uploader', () => {
     const items = (await page.evaluate((input) => self.velloHarness.tasks.getCompletedTasks(input), { ...noCondition(), pageNumber: 1, pageSize: 100 })).data!.pageData;
     expect(items.length).toBeGreaterThan(0);
     const dates = items.map((item) => [item['taskId'], item['serverUpdatedDate'], item['serverUploadDate'], item['pickedDate']]);
+    // The index gives its dates as epoch milliseconds or as text; the rows hold epoch milliseconds.
+    const epochOf = (value: unknown) => (value === null || value === undefined ? undefined : typeof value === 'number' ? value : Date.parse(String(value)));
     const documented = items.map((item) => {
       const doc = docs.get(String(item['taskId']))!;
       return [item['taskId'], doc['updatedDate'], doc['uploadDate'], doc['assignedDate']];
     });
-    expect(dates).toEqual(documented);
+    expect(dates).toEqual(documented.map(([taskId, ...given]) => [taskId, ...given.map(epochOf)]));
+    expect(new Set(documented.map(([, updated]) => typeof updated))).toEqual(new Set(['number', 'string']));
     expect(documented.every(([, updated, uploaded, assigned]) => uploaded !== null && new Set([updated, uploaded, assigned]).size === 3)).toBe(true);
   });
 

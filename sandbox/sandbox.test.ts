@@ -53,7 +53,8 @@ describe('identity server and bearer tokens', () => {
   ])('answers 401 for $name', async ({ token }) => {
     const answer = await callApi(clientsUrl, await token());
     expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ metadata: { code: 'AUTH-401', message: expect.any(String) }, data: null });
+    // The platform gives a refusal no code of its own: the status says it, with a plain message.
+    expect(answer.body).toEqual(expect.stringMatching(/access token/));
   });
 
   it('moves token issuance and expiry with the sandbox clock: expired, refreshed, then good again', async () => {
@@ -128,12 +129,12 @@ describe('platform requests', () => {
   });
 
   it.each([
-    { name: 'without x-app-id', headers: { 'x-app-id': '' }, status: 400, code: 'GEN-1001' },
-    { name: 'on an unknown path', url: '/backend/workflow/nothing-here', status: 404, code: 'GEN-404' },
-    { name: 'with the wrong method', url: '/backend/contact/users/getusersinfo', status: 405, code: 'GEN-405' },
-  ])('answers an envelope $name', async ({ headers, url, status, code }) => {
+    { name: 'without x-app-id', headers: { 'x-app-id': '' }, status: 400, message: /x-app-id/ },
+    { name: 'on an unknown path', url: '/backend/workflow/nothing-here', status: 404, message: /^Not found: \/backend\/workflow\/nothing-here$/ },
+    { name: 'with the wrong method', url: '/backend/contact/users/getusersinfo', status: 405, message: /^Method not allowed$/ },
+  ])('answers the status with a plain message $name', async ({ headers, url, status, message }) => {
     const answer = await callApi(url ? `${sandbox.urls.apiUrl}${url}` : clientsUrl, token, { headers });
-    expect(answer).toEqual({ status, body: { metadata: { code, message: expect.any(String) }, data: null } });
+    expect(answer).toEqual({ status, body: expect.stringMatching(message) });
   });
 
   it("answers the origin's start page with a success, without a token; a path beside it is still missing", async () => {

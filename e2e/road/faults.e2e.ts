@@ -3,11 +3,12 @@
 // and then never answers, a submit whose answer is lost, dropped server-socket connections and a
 // lagging search index. The
 // road must still end with the task submitted once, its files received whole once, and every
-// download whole on disk.
+// download whole on disk. The uploader stand-in tries each file once here: its own retries are a
+// choice of the stand-in, so every failed upload reaches the retoucher, who retries it.
 import { describe, expect, it } from 'vitest';
 import { LOCAL_STATUS } from '../support/task-road';
 import { exportAndFinish, exportedOutputs, localStatusOf, openInPhotoshop, openTab, pickFromAvailable, rowOf, serverLists, sha256Of, shownRows, supervisor, until, useRoad, waitForRowState, workspaceUnder } from './support/road';
-import { expectNoHalfWrittenFile, expectNothingUploadedTwice, inputFileLinks, ROAD_PATHS, SandboxFaults, startOnTheRoad } from './support/faults';
+import { expectNoHalfWrittenFile, expectNothingUploadedTwice, inputFileLinks, ROAD_PATHS, SandboxFaults, shortStallLimits, startOnTheRoad } from './support/faults';
 
 /** The platform's step status of a submitted task. */
 const DONE = 9000;
@@ -19,7 +20,7 @@ describe('the road through the real window with a misbehaving studio', () => {
   it('picks, downloads, finishes and uploads through 503s, dropped connections, hangs, a lost answer and an indexing lag, and uploads nothing twice', async () => {
     const studio = supervisor(vello);
     const workspace = workspaceUnder(vello.scratch);
-    const { main } = await startOnTheRoad(vello, vello.scratch);
+    const { main } = await startOnTheRoad(vello, vello.scratch, shortStallLimits({ uploadTries: 1 }));
     await faults.indexingLag(1_500);
 
     const seeded = serverLists(vello);
@@ -60,10 +61,24 @@ describe('the road through the real window with a misbehaving studio', () => {
     const outputs = exportedOutputs(workspace, finished);
     const hashes = outputs.map(sha256Of);
     await openTab(main, 'completed');
-    // The Completed tab shows the failed upload; the retoucher retries it, and it ends without sending the task again.
-    await rowOf(main, 'completed', finished).locator('.retry-button').click({ timeout: 90_000 });
+    // The Completed tab shows each failed upload (the 503, the hang, the lost answer); the retoucher
+    // retries each, and it ends without sending the task again.
+    const retry = rowOf(main, 'completed', finished).locator('.retry-button');
+    let retries = 0;
+    await until(
+      async () => {
+        if (localStatusOf(workspace, finished) === null) return true;
+        if (await retry.isVisible()) {
+          await retry.click({ timeout: 5_000 }).then(() => (retries += 1), () => undefined);
+        }
+        return false;
+      },
+      `${finished} retried until it left the task table`,
+      180_000,
+    );
     expect((await studio.task(finished))?.stepStatusId).toBe(DONE);
-    await until(() => localStatusOf(workspace, finished) === null, `${finished} removed from the task table`, 60_000);
+    // The uploader tried once: the 503 and the hang each failed the upload and took a Retry of their own.
+    expect(retries, 'the Retries the failed uploads took').toBeGreaterThanOrEqual(2);
     expect((await faults.requests(ROAD_PATHS.upload, 'POST')).map((call) => call.status).slice(0, 2)).toEqual([503, 0]);
     await expectNothingUploadedTwice(vello, faults, finished, hashes);
     expect(outputs.map(sha256Of)).toEqual(hashes);

@@ -178,12 +178,12 @@ describe('API areas', () => {
   });
 
   it.each([
-    { name: 'start a task of someone else', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(8) }, code: 'WF-1001' },
-    { name: 'start a finished task', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(7) }, code: 'WF-1002' },
-    { name: 'bypass with a transition the task lacks', path: `/backend/workflow/tasks/${task(1)}/bypass`, body: { transitionId: 9 }, method: 'PUT', code: 'WF-1003' },
-  ])('refuses to $name with a platform code', async ({ path, body, method, code }) => {
+    { name: 'start a task of someone else', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(8) }, message: /^The task is not assigned to you$/ },
+    { name: 'start a finished task', path: '/backend/workflow/internalpostproduction/starttask', body: { taskId: task(7) }, message: /^The task cannot be started in its status$/ },
+    { name: 'bypass with a transition the task lacks', path: `/backend/workflow/tasks/${task(1)}/bypass`, body: { transitionId: 9 }, method: 'PUT', message: /^The transition is not allowed for this task$/ },
+  ])('refuses to $name with a 400 and a plain message, the platform giving it no code', async ({ path, body, method, message }) => {
     const answer = await call(path, body, method);
-    expect(answer).toMatchObject({ status: 200, body: { metadata: { code }, data: null } });
+    expect(answer).toEqual({ status: 400, body: expect.stringMatching(message) });
   });
 
   it('bypasses a task to the next step, which takes it off the user', async () => {
@@ -197,7 +197,7 @@ describe('API areas', () => {
   ])('a quality-check reject sends $name back through its rejection transition, only once it is started', async ({ start, reject, body, taskId }) => {
     const before = studio.sandbox.control.model.task(taskId)!;
     expect(before.stepStatusId).toBe(2000);
-    expect(await call(reject, { ...body, note: 'blurred' })).toMatchObject({ body: { metadata: { code: 'WF-1004' } } });
+    expect(await call(reject, { ...body, note: 'blurred' })).toEqual({ status: 400, body: 'Only a started task can be rejected' });
     await call(start, body);
     const back = before.transitions.find((transition) => transition.transitionTriggerType === 2)!;
     expect(dataOf(await call(reject, { ...body, note: 'blurred' }))).toEqual({ taskId, stepId: back.toStepId, stepStatusId: 1000 });
@@ -206,14 +206,14 @@ describe('API areas', () => {
 
   it('answers a search error for an unknown clause', async () => {
     const answer = await call('/backend/searchproxy/asset/search', { query: { fuzzy: { fileName: 'img' } } });
-    expect(answer).toMatchObject({ status: 400, body: { metadata: { code: 'SEARCH-400' }, data: { error: { reason: expect.stringContaining('fuzzy') } } } });
+    expect(answer).toEqual({ status: 400, body: expect.stringContaining('fuzzy') });
   });
 
   it('serves real PNG renditions behind signed links, and nothing for a tampered or expired link', async () => {
-    const [image] = dataOf<{ fullResPreviewUrl: string; smallThumbnailUrl: string; length: number }[]>(
-      await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=true&urlResponseTypes=1,6', [file(1)]),
+    const [image] = dataOf<{ fileUrl: string; smallThumbnailUrl: string; length: number }[]>(
+      await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=true&urlResponseTypes=8,6', [file(1)]),
     );
-    const full = { url: image!.fullResPreviewUrl };
+    const full = { url: image!.fileUrl };
     const small = { url: image!.smallThumbnailUrl };
     const bytes = Buffer.from(await (await fetch(full.url)).arrayBuffer());
     expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
@@ -226,8 +226,22 @@ describe('API areas', () => {
     expect((await fetch(full.url)).status).toBe(404);
   });
 
-  it('serves the marking data of an asset behind its link', async () => {
-    const [image] = dataOf<{ markingDataUrl: string }[]>(await call('/backend/asset/assets/getimagesbyidsv2?urlResponseTypes=', [asset(1)]));
-    expect(await (await fetch(image!.markingDataUrl)).json()).toMatchObject({ objects: [{ comment: 'Remove the crease' }] });
+  it('gives a file record the fields of the platform’s records only: the asked renditions that have a field, and no marking link', async () => {
+    const [fileRecord] = dataOf<Record<string, unknown>[]>(
+      await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=true&urlResponseTypes=1,2,3,4,5,6,7,8', [file(1)]),
+    );
+    const [assetRecord] = dataOf<Record<string, unknown>[]>(await call('/backend/asset/assets/getimagesbyidsv2?includeCropInfo=true&urlResponseTypes=1,8', [asset(1)]));
+    const links = ['fileUrl', 'previewUrl', 'previewX2Url', 'mediumThumbnailUrl', 'mediumThumbnailX2Url', 'smallThumbnailUrl', 'smallThumbnailX2Url'];
+    const given = ['fileId', 'assetId', 'fileName', 'length', 'cropInfo', 'imageInformation'];
+    expect(Object.keys(fileRecord!).filter((key) => ![...links, ...given].includes(key))).toEqual([]);
+    expect(links.filter((key) => typeof fileRecord![key] !== 'string')).toEqual([]);
+    expect(Object.keys(assetRecord!).filter((key) => !['fileUrl', ...given].includes(key))).toEqual([]);
+  });
+
+  it('serves the marking data of an annotation as a file of its own, behind the link of its file record', async () => {
+    const [annotated] = dataOf<{ annotations: { markingDataFileId: string | null }[] }[]>(await call('/backend/communication/annotations/getannotationsv2', [asset(1)]));
+    const markingDataFileId = annotated!.annotations.map((annotation) => annotation.markingDataFileId).find((id) => id !== null)!;
+    const [record] = dataOf<{ fileUrl: string }[]>(await call('/backend/asset/files/getimagesbyidsv2?attrFlag=1&cache=true&includeCropInfo=false&urlResponseTypes=8', [markingDataFileId]));
+    expect(await (await fetch(record!.fileUrl)).json()).toMatchObject({ objects: [{ comment: 'Remove the crease' }] });
   });
 });

@@ -1,11 +1,12 @@
 import type { AreaServices } from '../http/platform-area';
 import { RENDITIONS } from '../files/file-links';
-import { markingFileIds } from '../files/stored-files';
 import type { Asset } from '../model/studio-model';
 
-/** The record field that carries each rendition's link. */
+/**
+ * The record field that carries each rendition's link. A full-resolution preview may be asked for,
+ * but the platform's file records name no field for it, so its link is not given.
+ */
 const URL_FIELDS: Record<number, string> = {
-  1: 'fullResPreviewUrl',
   2: 'previewUrl',
   3: 'previewX2Url',
   4: 'mediumThumbnailUrl',
@@ -31,14 +32,16 @@ function imageInformationOf(picture: { width: number; height: number }, names: A
 
 /**
  * The platform's file record of one file: name, size, a signed link per asked rendition, and
- * for an asset's file its asset id, dimensions, crop (in percent, when asked) and marking link.
+ * for an asset's file its asset id, dimensions and crop (in percent, when asked). A marking's
+ * canvas is a file of its own, named by the annotation's `markingDataFileId`.
  * Undefined when the file is not held.
  */
 export function fileRecord(fileId: string, renditions: number[], includeCropInfo: boolean, services: AreaServices): Record<string, unknown> | undefined {
   const file = services.files.find(fileId);
   if (!file) return undefined;
   const asset = services.model.assetByFileId(file.fileId);
-  const links = Object.fromEntries(renditions.map((rendition) => [URL_FIELDS[rendition]!, file.serve(rendition) ? services.links.url({ fileId: file.fileId, rendition }) : null]));
+  const named = renditions.filter((rendition) => URL_FIELDS[rendition] !== undefined);
+  const links = Object.fromEntries(named.map((rendition) => [URL_FIELDS[rendition]!, file.serve(rendition) ? services.links.url({ fileId: file.fileId, rendition }) : null]));
   const picture = file.picture;
   return {
     fileId: file.fileId,
@@ -48,7 +51,6 @@ export function fileRecord(fileId: string, renditions: number[], includeCropInfo
     ...links,
     ...(picture ? { imageInformation: imageInformationOf(picture, asset?.sizeNames) } : {}),
     ...(includeCropInfo ? { cropInfo: asset?.crop ?? null } : {}),
-    ...(asset?.markingData ? { markingDataUrl: services.links.url({ fileId: markingFileIds(asset).markingDataFileId, rendition: 8 }) } : {}),
   };
 }
 

@@ -9,7 +9,7 @@ export function searchArea(services: AreaServices): Area {
     try {
       return evaluateSearch(request.body, services.search.documents(index), { index, restTotalHitsAsInt: request.url.searchParams.get('rest_total_hits_as_int') === 'true' });
     } catch (error) {
-      if (error instanceof SearchQueryError) throw new PlatformError(400, 'SEARCH-400', error.message, { error: { type: 'search_phase_execution_exception', reason: error.message }, status: 400 });
+      if (error instanceof SearchQueryError) throw new PlatformError(400, error.message);
       throw error;
     }
   };

@@ -23,7 +23,7 @@ interface SubmittedOutput {
 function transitionOfSubmit(task: Task, transitionId: unknown): Transition {
   const named = transitionId !== undefined && transitionId !== null && transitionId !== '';
   const transition = named ? task.transitions.find((candidate) => String(candidate.transitionId) === String(transitionId)) : task.transitions[0];
-  if (!transition) throw new StudioRefusal('WF-1003', `The transition ${String(transitionId)} is not allowed for this task`);
+  if (!transition) throw new StudioRefusal(`The transition ${String(transitionId)} is not allowed for this task`);
   return transition;
 }
 
@@ -36,7 +36,7 @@ const slotKey = (assetLifeCycleId: string, specId: string | null | undefined) =>
  */
 function checkSubmitBody(task: Task, body: Record<string, unknown>, services: AreaServices): void {
   if (task.contentCreationTypeId === 2 && taskVersionOf(task) !== 0 && String(body.taskVersion ?? '') !== String(taskVersionOf(task))) {
-    throw new StudioRefusal('WF-1005', `The task was changed since it was read: its version is ${taskVersionOf(task)}, the submit names ${String(body.taskVersion ?? 'none')}`);
+    throw new StudioRefusal(`The task was changed since it was read: its version is ${taskVersionOf(task)}, the submit names ${String(body.taskVersion ?? 'none')}`);
   }
   if (typeof body.internalPostSubmitAssetEvenAutoQaIssue !== 'boolean') throw platformError('badRequest', 'internalPostSubmitAssetEvenAutoQaIssue must be true or false');
   const wanted = new Map(deliveredSlotsOf(task, services.model.data).map((slot) => [slotKey(slot.assetLifeCycleId, slot.specId), slot]));
@@ -45,13 +45,13 @@ function checkSubmitBody(task: Task, body: Record<string, unknown>, services: Ar
     const { assetLifeCycleId, outputAssets } = (entry ?? {}) as { assetLifeCycleId?: string; outputAssets?: SubmittedOutput[] };
     for (const output of Array.isArray(outputAssets) ? outputAssets : []) {
       const key = slotKey(String(assetLifeCycleId), output.specId);
-      if (!wanted.has(key)) throw new StudioRefusal('WF-1006', `The life cycle ${String(assetLifeCycleId)} asks for no output of the output kind ${String(output.specId ?? 'none')}`);
-      if (given.has(key)) throw new StudioRefusal('WF-1007', `The life cycle ${String(assetLifeCycleId)} has more than one output of the output kind ${String(output.specId ?? 'none')}`);
+      if (!wanted.has(key)) throw new StudioRefusal(`The life cycle ${String(assetLifeCycleId)} asks for no output of the output kind ${String(output.specId ?? 'none')}`);
+      if (given.has(key)) throw new StudioRefusal(`The life cycle ${String(assetLifeCycleId)} has more than one output of the output kind ${String(output.specId ?? 'none')}`);
       given.add(key);
     }
   }
   const missing = [...wanted.entries()].find(([key]) => !given.has(key))?.[1];
-  if (missing) throw new StudioRefusal('WF-1008', `The output of the life cycle ${missing.assetLifeCycleId} of the output kind ${missing.specId ?? 'none'} is missing`);
+  if (missing) throw new StudioRefusal(`The output of the life cycle ${missing.assetLifeCycleId} of the output kind ${missing.specId ?? 'none'} is missing`);
 }
 
 /**
@@ -74,7 +74,7 @@ export function submitTask(request: PlatformRequest, services: AreaServices, con
   const task = services.actions.ownTask(String(body.taskId ?? ''), request.user.id);
   const holder = task.assigneeUserId;
   if (task.contentCreationTypeId !== contentCreationTypeId) throw platformError('badRequest', `the task is not submitted through this workflow`);
-  if (!OPEN_STATUSES.has(task.stepStatusId)) throw new StudioRefusal('WF-1002', 'The task cannot be submitted in its status');
+  if (!OPEN_STATUSES.has(task.stepStatusId)) throw new StudioRefusal('The task cannot be submitted in its status');
   if (!Array.isArray(body.assetLifeCycles)) throw platformError('badRequest', 'assetLifeCycles must be a list');
   const transition = transitionOfSubmit(task, body.transitionId);
   const lifeCycleIds = new Set(task.inputAssetIds.map(assetLifeCycleIdOf));
@@ -89,7 +89,7 @@ export function submitTask(request: PlatformRequest, services: AreaServices, con
     const outputs = (Array.isArray(outputAssets) ? outputAssets : []).map((output) => {
       const upload = output.tempAssetId ? services.uploads.find(output.tempAssetId) : undefined;
       if (!upload || upload.tempFileId !== String(output.tempFileId ?? '').toLowerCase() || !sameId(upload.userId, request.user.id)) {
-        throw new StudioRefusal('WF-1004', `No upload of yours has the temporary asset ${String(output.tempAssetId)} and file ${String(output.tempFileId)}`);
+        throw new StudioRefusal(`No upload of yours has the temporary asset ${String(output.tempAssetId)} and file ${String(output.tempFileId)}`);
       }
       const assetId = randomUUID();
       const asset: Asset = {

@@ -209,7 +209,7 @@ export function editorialTaskDetail(task: Task, services: AreaServices): Record<
 }
 
 /** The view bag of a task (cover, counts, status; the assignee when asked for). */
-export function viewBag(task: Task, options: string[], services: AreaServices): Record<string, unknown> {
+export function viewBag(task: Task, options: string[], services: Pick<AreaServices, 'model'>): Record<string, unknown> {
   const assignee = task.assigneeUserId === null ? undefined : services.model.userById(task.assigneeUserId);
   const wants = (option: string) => options.some((given) => given.toLowerCase() === option.toLowerCase());
   return {

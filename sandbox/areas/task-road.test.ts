@@ -86,13 +86,14 @@ describe('the task road', () => {
       await call('/backend/workflow/internalpostproduction/getmytasks', { statusIds: [2000], pageSize: 10, pageNumber: 1, taskIds: [taskId] }),
     ).pageData;
     expect(record!.assignedDate).toBe(epoch);
-    expect(Date.parse(String((await searchTask(taskId)).assignedDate))).toBe(epoch);
+    const indexed = (await searchTask(taskId)).assignedDate;
+    expect(typeof indexed === 'number' ? indexed : Date.parse(String(indexed))).toBe(epoch);
   });
 
   it('un-picks a task of the user, and refuses one of somebody else', async () => {
     dataOf(await call('/backend/workflow/internalpostproduction/unassigntasks', { taskIds: [task(1)] }));
     expect(model().task(task(1))!.assigneeUserId).toBeNull();
-    expect((await call('/backend/workflow/internalpostproduction/unassigntasks', { taskIds: [task(8)] })).body).toMatchObject({ metadata: { code: 'WF-1001' } });
+    expect(await call('/backend/workflow/internalpostproduction/unassigntasks', { taskIds: [task(8)] })).toEqual({ status: 400, body: 'The task is not assigned to you' });
   });
 
   it('picks and un-picks editorial tasks by EditorialTaskIds', async () => {
@@ -190,30 +191,31 @@ describe('the task road', () => {
 
   type SubmitBody = Awaited<ReturnType<typeof completeSubmit>>['body'] & { assetLifeCycles: { assetLifeCycleId: string; outputAssets: Record<string, unknown>[] }[] };
   it.each([
-    { name: 'temporary ids that no upload issued', taskId: task(2), change: (body: SubmitBody) => Object.assign(body.assetLifeCycles[0]!.outputAssets[0]!, { tempAssetId: 'b0000000-0000-4000-8000-000000000000', tempFileId: 'b0000000-0000-4000-8000-000000000001' }), code: 'WF-1004' },
-    { name: 'a life cycle of another task', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.assetLifeCycleId = 'a1c00001-0000-4000-8000-000000000001'), code: 'GEN-400' },
-    { name: 'the version an editorial task had before its last round', taskId: task(5), change: (body: SubmitBody) => (body.taskVersion = Number(body.taskVersion) - 1), code: 'WF-1005' },
-    { name: 'no version for an editorial task', taskId: task(5), change: (body: SubmitBody) => delete body.taskVersion, code: 'WF-1005' },
-    { name: 'no automatic-QA flag', taskId: task(2), change: (body: SubmitBody) => delete (body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue, code: 'GEN-400' },
-    { name: 'an automatic-QA flag that is text', taskId: task(2), change: (body: SubmitBody) => ((body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue = 'false'), code: 'GEN-400' },
-    { name: 'an output of a kind its life cycle does not ask for', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = 'c0de0099-0000-4000-8000-000000000001'), code: 'WF-1006' },
-    { name: 'an output of no kind where the step asks for kinds', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = null), code: 'WF-1006' },
-    { name: 'a second output of one kind', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles[0]!.outputAssets.push({ ...body.assetLifeCycles[0]!.outputAssets[0]! }), code: 'WF-1007' },
-    { name: 'an expected output left out', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles.at(-1)!.outputAssets.pop(), code: 'WF-1008' },
-    { name: 'a life cycle left out', taskId: task(5), change: (body: SubmitBody) => body.assetLifeCycles.pop(), code: 'WF-1008' },
-  ])('refuses a submit with $name and keeps the task open', async ({ taskId, change, code }) => {
+    { name: 'temporary ids that no upload issued', taskId: task(2), change: (body: SubmitBody) => Object.assign(body.assetLifeCycles[0]!.outputAssets[0]!, { tempAssetId: 'b0000000-0000-4000-8000-000000000000', tempFileId: 'b0000000-0000-4000-8000-000000000001' }), message: /^No upload of yours has the temporary asset/ },
+    { name: 'a life cycle of another task', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.assetLifeCycleId = 'a1c00001-0000-4000-8000-000000000001'), message: /the task has no asset life cycle/ },
+    { name: 'the version an editorial task had before its last round', taskId: task(5), change: (body: SubmitBody) => (body.taskVersion = Number(body.taskVersion) - 1), message: /^The task was changed since it was read/ },
+    { name: 'no version for an editorial task', taskId: task(5), change: (body: SubmitBody) => delete body.taskVersion, message: /^The task was changed since it was read/ },
+    { name: 'no automatic-QA flag', taskId: task(2), change: (body: SubmitBody) => delete (body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue, message: /internalPostSubmitAssetEvenAutoQaIssue must be true or false/ },
+    { name: 'an automatic-QA flag that is text', taskId: task(2), change: (body: SubmitBody) => ((body as Record<string, unknown>).internalPostSubmitAssetEvenAutoQaIssue = 'false'), message: /internalPostSubmitAssetEvenAutoQaIssue must be true or false/ },
+    { name: 'an output of a kind its life cycle does not ask for', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = 'c0de0099-0000-4000-8000-000000000001'), message: /asks for no output of the output kind/ },
+    { name: 'an output of no kind where the step asks for kinds', taskId: task(2), change: (body: SubmitBody) => (body.assetLifeCycles[0]!.outputAssets[0]!.specId = null), message: /asks for no output of the output kind/ },
+    { name: 'a second output of one kind', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles[0]!.outputAssets.push({ ...body.assetLifeCycles[0]!.outputAssets[0]! }), message: /has more than one output of the output kind/ },
+    { name: 'an expected output left out', taskId: task(2), change: (body: SubmitBody) => body.assetLifeCycles.at(-1)!.outputAssets.pop(), message: /^The output of the life cycle .* is missing$/ },
+    { name: 'a life cycle left out', taskId: task(5), change: (body: SubmitBody) => body.assetLifeCycles.pop(), message: /^The output of the life cycle .* is missing$/ },
+  ])('refuses a submit with $name and keeps the task open', async ({ taskId, change, message }) => {
     const before = model().task(taskId)!.stepStatusId;
     const { body } = await completeSubmit(taskId);
     change(body as SubmitBody);
     const answer = await call(submitPath(taskId), body);
-    expect(answer.body).toMatchObject({ metadata: { code }, data: null });
+    // The platform gives these refusals no code of their own: a 400 with a plain message.
+    expect(answer).toEqual({ status: 400, body: expect.stringMatching(message) });
     expect(model().task(taskId)).toMatchObject({ stepStatusId: before, outputAssets: [] });
   });
 
   it('refuses an editorial task submitted through the e-commerce workflow', async () => {
     const { body } = await completeSubmit(task(5));
     const answer = await call('/backend/workflow/internalpostproduction/submitv2?iskeepfilename=true', body);
-    expect(answer.body).toMatchObject({ metadata: { code: 'GEN-400' }, data: null });
+    expect(answer).toEqual({ status: 400, body: expect.stringMatching(/not submitted through this workflow/) });
   });
 
   /** Submits task 2 whole with a body's transition; answers the platform's answer. */
@@ -234,7 +236,7 @@ describe('the task road', () => {
     expect(asked).toEqual(asked.map(() => [mainSpecOf(91)]));
     const fannedOut = structuredClone(body) as SubmitBody;
     for (const lifeCycle of fannedOut.assetLifeCycles) lifeCycle.outputAssets.push({ ...lifeCycle.outputAssets[0]!, specId: mainSpecOf(92) });
-    expect((await call(submitPath(partly), fannedOut)).body).toMatchObject({ metadata: { code: 'WF-1006' } });
+    expect(await call(submitPath(partly), fannedOut)).toEqual({ status: 400, body: expect.stringMatching(/asks for no output of the output kind/) });
     dataOf(await call(submitPath(partly), body));
     expect(model().task(partly)).toMatchObject({ stepStatusId: 9000, rejectedAssetIds: undefined });
   });
@@ -298,7 +300,7 @@ describe('the task road', () => {
 
   it('refuses a submit by a transition the step does not offer, and keeps the task open', async () => {
     const { answer } = await submitWithTransition({ transitionId: 1299 });
-    expect(answer.body).toMatchObject({ metadata: { code: 'WF-1003' }, data: null });
+    expect(answer).toEqual({ status: 400, body: 'The transition 1299 is not allowed for this task' });
     expect(model().task(task(2))).toMatchObject({ stepStatusId: 3000, outputAssets: [] });
   });
 

@@ -33,7 +33,7 @@ describe('the supervisor, through the control API', () => {
     { name: 'complete', path: '/complete', body: { taskId: task(2) }, frame: { func: 'WS_VELLO_COMPLETED_INTERNAL_POST_PRODUCTION_TASK', paramsObject: { taskId: task(2), assigneeId: DEMO_USER_IDS.ines } }, after: () => expect(model().task(task(2))!.stepStatusId).toBe(9000) },
     { name: 'delete an editorial task', path: '/tasks/delete', body: { taskIds: [task(5)] }, frame: { func: 'WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', paramsObject: { updateType: 'delete', taskIds: [task(5)] } }, after: () => expect(model().task(task(5))).toBeUndefined() },
     { name: 'edit an editorial task', path: '/tasks', body: { taskId: task(5), roundNumber: 2 }, frame: { func: 'WS_EDITORIAL_INTERNAL_POST_TASK_UPDATED', paramsObject: { updateType: 'reset', taskIds: [task(5)] } }, after: () => expect(model().task(task(5))!.roundNumber).toBe(2) },
-    { name: 'add a task', path: '/tasks', body: { taskId: task(900), stepStatusId: 2000 }, frame: { func: 'WS_API_NEW_INTERNAL_POST_TASK', paramsObject: { taskIds: [task(900)] } }, after: () => expect(model().task(task(900))!.assigneeUserId).toBeNull() },
+    { name: 'add a task', path: '/tasks', body: { taskId: task(900), stepStatusId: 2000 }, frame: { func: 'WS_API_NEW_INTERNAL_POST_TASK', paramsObject: {} }, after: () => expect(model().task(task(900))!.assigneeUserId).toBeNull() },
     { name: 'change a creative brief', path: '/creative-brief', body: { taskId: task(5) }, frame: { func: 'WS_EDITORIAL_CREATIVE_BRIEF_UPDATED', paramsObject: { taskId: task(5), assigneeId: DEMO_USER_IDS.ines } }, after: () => undefined },
     { name: 'delete products', path: '/products/delete', body: { productIds: [9003] }, frame: { func: 'WS_DELETE_PRODUCTS', paramsObject: { productIds: ['9003'] } }, after: () => expect(model().data.tasks.filter((entry) => entry.productId === 9003)).toEqual([]) },
     {
@@ -87,16 +87,19 @@ describe('failures for the client to meet', () => {
 
   it.each([
     { fault: { path: '/backend/workflow/tasks/getinfos', maxIds: 100 }, body: idsBody(100), status: 200 },
-    { fault: { path: '/backend/workflow/tasks/getinfos', maxIds: 100 }, body: idsBody(101), status: 400, code: 'GEN-1002' },
-    { fault: { path: '/backend/workflow/workingfile/*', maxIds: 100 }, path: '/backend/workflow/workingfile/checktaskshasallworkingfile', body: { taskIds: idsBody(101) }, status: 400, code: 'GEN-1002' },
+    { fault: { path: '/backend/workflow/tasks/getinfos', maxIds: 100 }, body: idsBody(101), status: 400, text: /more than 100 ids/ },
+    { fault: { path: '/backend/workflow/workingfile/*', maxIds: 100 }, path: '/backend/workflow/workingfile/checktaskshasallworkingfile', body: { taskIds: idsBody(101) }, status: 400, text: /more than 100 ids/ },
     { fault: { path: '/backend/workflow/tasks/getinfos', maxBodyBytes: 16 * 1024 }, body: ['x'.repeat(16 * 1024 - 4)], status: 200 },
-    { fault: { path: '/backend/workflow/tasks/getinfos', maxBodyBytes: 16 * 1024 }, body: ['x'.repeat(16 * 1024 - 3)], status: 413, code: 'GEN-413' },
+    { fault: { path: '/backend/workflow/tasks/getinfos', maxBodyBytes: 16 * 1024 }, body: ['x'.repeat(16 * 1024 - 3)], status: 413, text: /larger than 16384 bytes/ },
+    { fault: { path: '/backend/workflow/tasks/getinfos', status: 503 }, body: [task(1)], status: 503, text: /^Injected failure 503$/ },
     { fault: { path: '/backend/workflow/tasks/getinfos', status: 200, code: 'CC-500', message: 'Internal server error' }, body: [task(1)], status: 200, code: 'CC-500' },
-  ])('answers $status under the fault $fault', async ({ fault, path, body, status, code }) => {
+  ])('answers $status under the fault $fault', async ({ fault, path, body, status, code, text }) => {
     await control('/faults', fault);
     const answer = await callApi(`${studio.sandbox.urls.apiUrl}${path ?? fault.path}`, studio.token, { body });
     expect(answer.status).toBe(status);
+    // A fault given a code answers the envelope of that code; one without answers its status with a plain message.
     if (code) expect(answer.body).toMatchObject({ metadata: { code } });
+    if (text) expect(answer.body).toEqual(expect.stringMatching(text));
   });
 
   it.each([

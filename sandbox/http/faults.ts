@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pathMatches, PlatformError, sendJson } from './http-kit';
+import { pathMatches, PlatformError, platformError, sendJson, sendRefusal } from './http-kit';
 
 const isBodyLimit = (fault: Fault) => 'maxIds' in fault || 'maxBodyBytes' in fault;
 /** Faults that act only once the request was handled. */
@@ -18,8 +18,8 @@ function longestList(body: unknown): number {
 
 /**
  * How a route should fail. `status` 0 drops the connection without an answer (what a client
- * sees as status 0); any other status answers with that status and an envelope whose code is
- * `code` (default "SANDBOX-<status>"), so a 200 with another code than "GEN-0" can be had too;
+ * sees as status 0); any other status answers with that status and `message` as plain text, or,
+ * with a `code`, with the envelope of that code (so a 200 with another code than "GEN-0" can be had too);
  * `retryAfterSeconds` adds the `Retry-After` header a throttling or overloaded studio sends, and
  * `htmlBody` answers a gateway's HTML error page in place of the envelope.
  * `delayMs` only slows the answer down; `hang` never answers; `nonJson` answers 200 with a
@@ -128,10 +128,7 @@ export class FaultInjector {
       response.end(`<html><head><title>${fault.status}</title></head><body><h1>${fault.status} Gateway error</h1></body></html>`);
       return true;
     }
-    sendJson(response, fault.status, {
-      metadata: { code: fault.code ?? `SANDBOX-${fault.status}`, message: fault.message ?? `Injected failure ${fault.status}` },
-      data: null,
-    });
+    sendRefusal(response, new PlatformError(fault.status, fault.message ?? `Injected failure ${fault.status}`, fault.code));
     return true;
   }
 
@@ -199,8 +196,8 @@ export class FaultInjector {
     for (const active of this.matching(request, path)) {
       const { fault } = active;
       let refusal: PlatformError | undefined;
-      if ('maxBodyBytes' in fault && body.length > fault.maxBodyBytes) refusal = new PlatformError(413, 'GEN-413', `The request body is larger than ${fault.maxBodyBytes} bytes`);
-      if ('maxIds' in fault && longestList(parsed()) > fault.maxIds) refusal = new PlatformError(400, 'GEN-1002', `The request holds more than ${fault.maxIds} ids`);
+      if ('maxBodyBytes' in fault && body.length > fault.maxBodyBytes) refusal = platformError('tooLarge', `the body is larger than ${fault.maxBodyBytes} bytes`);
+      if ('maxIds' in fault && longestList(parsed()) > fault.maxIds) refusal = platformError('badRequest', `the request holds more than ${fault.maxIds} ids`);
       if (refusal) {
         active.remaining -= 1;
         return refusal;

@@ -17,14 +17,16 @@ export function envelope<T>(data: T, code = SUCCESS_CODE, message = 'Success'): 
   return { metadata: { code, message }, data };
 }
 
-/** A refusal that becomes an envelope answer with this status, code and message. */
+/**
+ * A refusal. Answered with its HTTP status and its message as plain text; only a refusal the
+ * platform names by a code of its own carries one, and is answered with the envelope of that code.
+ */
 export class PlatformError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
     message: string,
-    /** The envelope's `data` of the refusal (null when absent). */
-    readonly data: unknown = null,
+    /** The platform's code of this refusal, where it has one. */
+    readonly code?: string,
   ) {
     super(message);
   }
@@ -32,15 +34,27 @@ export class PlatformError extends Error {
 
 /** Errors of the platform, one row per kind; handlers throw them by key. */
 export const PLATFORM_ERRORS = {
-  badRequest: [400, 'GEN-400', 'The request is not valid'],
-  missingHeaders: [400, 'GEN-1001', 'The headers x-app-id and x-screen-id are required'],
-  unauthorized: [401, 'AUTH-401', 'The access token is missing, expired or revoked'],
-  notFound: [404, 'GEN-404', 'Not found'],
-} as const satisfies Record<string, readonly [number, string, string]>;
+  badRequest: [400, 'The request is not valid'],
+  missingHeaders: [400, 'The headers x-app-id and x-screen-id are required'],
+  unauthorized: [401, 'The access token is missing, expired or revoked'],
+  forbidden: [403, 'The Host header does not name this server'],
+  notFound: [404, 'Not found'],
+  methodNotAllowed: [405, 'Method not allowed'],
+  tooLarge: [413, 'The request is too large'],
+  internal: [500, 'Internal error'],
+} as const satisfies Record<string, readonly [number, string]>;
 
 export function platformError(kind: keyof typeof PLATFORM_ERRORS, detail?: string): PlatformError {
-  const [status, code, message] = PLATFORM_ERRORS[kind];
-  return new PlatformError(status, code, detail ? `${message}: ${detail}` : message);
+  const [status, message] = PLATFORM_ERRORS[kind];
+  return new PlatformError(status, detail ? `${message}: ${detail}` : message);
+}
+
+/** Sends a refusal: the envelope of its code when it has one, else its status with the message as plain text. */
+export function sendRefusal(response: ServerResponse, refusal: PlatformError): void {
+  if (refusal.code !== undefined) return sendJson(response, refusal.status, envelope(null, refusal.code, refusal.message));
+  const text = refusal.message;
+  response.writeHead(refusal.status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  response.end(text);
 }
 
 /** Largest request body any sandbox endpoint accepts. */

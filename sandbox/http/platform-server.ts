@@ -3,7 +3,7 @@ import { pipeline, type Readable, Transform } from 'node:stream';
 import type { StudioUser } from '../model/studio-model';
 import { StudioRefusal } from '../model/studio-actions';
 import type { FaultInjector } from './faults';
-import { closeServer, envelope, isLoopbackOrigin, isOwnHost, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson, type StreamRoute } from './http-kit';
+import { closeServer, envelope, isLoopbackOrigin, isOwnHost, listenOnLoopback, parseJsonBody, PlatformError, platformError, readBody, Router, sendJson, sendRefusal, type StreamRoute } from './http-kit';
 import type { Area, PlatformRequest } from './platform-area';
 import { loggedBody, type LoggedRequest, type RequestLog } from './request-log';
 
@@ -24,11 +24,11 @@ export interface PlatformServerOptions {
   extraHostNames?: readonly string[];
 }
 
-/** The answer of a failed request: a platform refusal as it is, a refused studio change with its code, else a 500. */
+/** The answer of a failed request: a platform refusal as it is, a refused studio change with its status, else a 500. */
 function toPlatformError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
-  if (error instanceof StudioRefusal) return new PlatformError(error.code.endsWith('-404') ? 404 : 200, error.code, error.message);
-  return new PlatformError(500, 'GEN-500', error instanceof Error ? error.message : 'Internal error');
+  if (error instanceof StudioRefusal) return new PlatformError(error.status, error.message);
+  return platformError('internal', error instanceof Error ? error.message : undefined);
 }
 
 /** Requests whose connection a fault dropped: whatever the route then answered never left. */
@@ -93,7 +93,7 @@ export class PlatformServer {
   private async dispatch(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', this.origin);
     if (!isOwnHost(request.headers.host, this.port, this.options.extraHostNames)) {
-      sendJson(response, 403, envelope(null, 'GEN-403', 'The Host header does not name this server'));
+      sendRefusal(response, platformError('forbidden'));
       return;
     }
     const logged = url.pathname.startsWith('/control/') ? undefined : this.options.requestLog.record(request, url);
@@ -126,8 +126,7 @@ export class PlatformServer {
       sendJson(response, 200, envelope(data));
     } catch (error) {
       if (response.headersSent) return;
-      const refusal = toPlatformError(error);
-      sendJson(response, refusal.status, envelope(refusal.data, refusal.code, refusal.message));
+      sendRefusal(response, toPlatformError(error));
     }
   }
 
@@ -146,7 +145,7 @@ export class PlatformServer {
 
   private async handleApi(request: IncomingMessage, url: URL, body: Buffer): Promise<unknown> {
     const found = this.router.match(request.method ?? 'GET', url.pathname);
-    if (!('route' in found)) throw found.pathKnown ? new PlatformError(405, 'GEN-405', 'Method not allowed') : platformError('notFound', url.pathname);
+    if (!('route' in found)) throw found.pathKnown ? platformError('methodNotAllowed') : platformError('notFound', url.pathname);
     const user = await this.platformUser(request);
     return found.route.handle({ user, url, body: parseJsonBody(body) }, found.params);
   }

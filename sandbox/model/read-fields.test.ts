@@ -33,12 +33,17 @@ import {
   buildWorkUnitsByIdsBody,
   type TaskQueryContext,
 } from '../../renderer/app/services/task/task-search-queries';
+import { ECOMM_VIEWBAG_OPTIONS, EDITORIAL_VIEWBAG_OPTIONS } from '../../renderer/app/services/task/view-bag-options';
 import { WorkflowService } from '../../renderer/app/services/workflow/workflow.service';
 import { NotificationService } from '../../renderer/app/shared/notification/notification.service';
+import { viewBag } from '../areas/task-records';
+import type { AreaServices } from '../http/platform-area';
 import { evaluateSearch } from '../search/search-evaluator';
+import { collectAnswerReads, type AnswerKind, type AnswerRead, type ValueForm } from '../testing/answer-reads';
 import { DEMO_USER_IDS } from '../testing/demo-ids';
 import { assetDocuments, workflowDocuments } from './search-documents';
 import { seedState } from './seed';
+import { StudioModel } from './studio-model';
 import type { SearchDocument } from './studio-model';
 
 const state = seedState();
@@ -108,7 +113,10 @@ function walk(node: unknown, kind: Kind, add: (kind: Kind, path: string) => void
   for (const [key, value] of Object.entries(node as Json)) {
     const inner = value as Json;
     if (FIELD_CLAUSES.has(key)) for (const field of Object.keys(inner)) add(kind, field);
-    else if (key === 'exists') add(kind, String(inner['field']));
+    else if (key === 'exists') {
+      add(kind, String(inner['field']));
+      tested.push({ kind, path: String(inner['field']) });
+    }
     else if (key === 'nested') {
       add(kind, String(inner['path']));
       walk(inner['query'], kind, add);
@@ -127,6 +135,8 @@ function walk(node: unknown, kind: Kind, add: (kind: Kind, path: string) => void
 }
 
 const read: ReadField[] = [];
+/** The fields a body asks to be there or not (`exists`), which the program expects some documents to lack. */
+const tested: { kind: Kind; path: string }[] = [];
 function collect(reader: string, kind: Kind, body: unknown): void {
   walk(body, kind, (fieldKind, path) => {
     if (path !== JOIN) read.push({ reader, kind: fieldKind, path });
@@ -290,6 +300,16 @@ describe('the fields the program reads of the search index', () => {
     expect(READ_WHERE_NONE_IS.filter((field) => !missing.has(field))).toEqual([]);
   });
 
+  it('that a clause asks to be there or not are held by some seeded documents and lacked by others', () => {
+    const both = new Map<string, string>();
+    for (const { kind, path } of tested) {
+      const holding = documentsOf[kind].filter((doc) => holds(doc, path)).length;
+      if (holding === 0 || holding === documentsOf[kind].length) both.set(`${kind} ${path}`, `${holding} of ${documentsOf[kind].length}`);
+    }
+    expect(tested.length).toBeGreaterThan(0);
+    expect([...both].filter(([field]) => !READ_WHERE_NONE_IS.includes(field)).map(([field, count]) => `${field} (${count})`)).toEqual([]);
+  });
+
   const propertyId = (name: string) => state.properties.find((property) => property.name === name)!.id;
   it.each<[string, Exclude<Kind, 'any'>, () => string]>([
     ['a style guide', 'workUnit', () => 'styleGuideId'],
@@ -337,4 +357,173 @@ describe('the filter menu’s loaders over the seeded studio', () => {
     expect(names(trail).sort()).toEqual(expected);
   });
 
+});
+
+// ---- What the program reads out of the answers
+
+/** The program's code that maps answers, and the declared types in it that stand for answer records. */
+const ANSWER_SOURCES = [
+  { file: 'renderer/app/services/task/task.service.ts', types: { TaskDocument: 'task', WorkUnitDocument: 'workUnit', ViewBag: 'viewBag' } },
+  { file: 'common/domain/assigned-tasks/search-query.ts', types: { ThinSource: 'task' } },
+  { file: 'main/modules/task/task-lookups.ts', types: { TaskSource: 'task' } },
+] as const;
+
+type AnswerRecords = Record<AnswerKind, readonly Record<string, unknown>[]>;
+
+/** The view bags the studio answers for every task, with the parts the lists ask for. */
+function seededViewBags(): Record<string, unknown>[] {
+  const services = { model: new StudioModel() };
+  return state.tasks.map((task) =>
+    viewBag(task, task.contentCreationTypeId === 1 ? ECOMM_VIEWBAG_OPTIONS.split(',') : EDITORIAL_VIEWBAG_OPTIONS, services),
+  );
+}
+
+const formOf = (value: unknown): ValueForm =>
+  value === undefined || value === null ? 'absent' : Array.isArray(value) ? 'array' : (typeof value as 'string' | 'number' | 'boolean' | 'object');
+
+/** The values of a field on each record that holds its parent: arrays on the way down are read through, the field's own value as it is. */
+function leavesAt(record: unknown, path: readonly string[]): unknown[] {
+  if (Array.isArray(record)) return record.flatMap((item) => leavesAt(item, path));
+  if (typeof record !== 'object' || record === null) return [];
+  const value = (record as Record<string, unknown>)[path[0]!];
+  return path.length === 1 ? [value] : leavesAt(value, path.slice(1));
+}
+
+/** Reads of one field in one expression taken together: a guard there (any form) covers the cast it guards. */
+function mergedReads(reads: readonly AnswerRead[]): AnswerRead[] {
+  const byUse = new Map<string, AnswerRead>();
+  for (const entry of reads) {
+    const key = `${entry.kind} ${entry.path} ${entry.where}`;
+    const known = byUse.get(key);
+    if (!known) byUse.set(key, entry);
+    else byUse.set(key, { ...known, forms: known.forms === null || entry.forms === null ? null : new Set([...known.forms, ...entry.forms]) });
+  }
+  return [...byUse.values()];
+}
+
+/**
+ * What the records answer against what the program reads of them: a field no record holds, a
+ * value in a form the reading code is not typed for, or a record without a field that the code
+ * reads as always there.
+ */
+function answerProblems(reads: readonly AnswerRead[], records: AnswerRecords): string[] {
+  const problems = new Set<string>();
+  for (const entry of mergedReads(reads)) {
+    const path = entry.path.split('.');
+    const values = records[entry.kind].flatMap((record) => leavesAt(record, path));
+    const name = `${entry.kind} ${entry.path} (${entry.where})`;
+    if (!values.some((value) => formOf(value) !== 'absent')) problems.add(`${name}: on no record`);
+    if (entry.forms === null) continue;
+    for (const form of new Set(values.map(formOf))) {
+      if (!entry.forms.has(form)) problems.add(form === 'absent' ? `${name}: absent on some records, read as always there` : `${name}: ${form} on some records, read as ${[...entry.forms].join(' or ')}`);
+    }
+  }
+  return [...problems];
+}
+
+describe('the fields the program reads out of the answers', () => {
+  const answerReads = collectAnswerReads(ANSWER_SOURCES);
+  const records: AnswerRecords = { task: documentsOf.task, workUnit: documentsOf.workUnit, viewBag: seededViewBags() };
+  const readPaths = (kind: AnswerKind) => new Set(answerReads.filter((entry) => entry.kind === kind).map((entry) => entry.path));
+
+  it('are collected from the mapping code: hits, their work units and the view bags', () => {
+    // A collector that lost a kind of read shows here before it hides a field.
+    expect([
+      ['workUnit', 'products.productCode'], ['workUnit', 'job.jobCode'], ['workUnit', 'editorialProject.projectName'], ['viewBag', 'assetCount.inputAssetsCount'],
+      ['viewBag', 'assetCount.outputAssetsCount'], ['task', 'updatedDate'], ['task', 'updatedDateTimeUtc'], ['task', 'roundNumber'],
+      ['task', 'editorialDeliverableIds'],
+    ].filter(([kind, path]) => !readPaths(kind as AnswerKind).has(path!))).toEqual([]);
+  });
+
+  /**
+   * Values the program takes in another form than it types them, by its own rule: a task's
+   * production type id the index gives as text is copied as it comes, and then names no
+   * production type ("N/A"), as the row conversion does with a text id. Each entry must still be
+   * found, or it goes.
+   */
+  const READ_IN_ANOTHER_FORM: readonly string[] = ['task shootingTypeId: string'];
+  const exempt = (problem: string) => READ_IN_ANOTHER_FORM.some((entry) => problem.replace(/ \(.*?\)/, '').startsWith(entry));
+
+  /** What the program's own list, look-up and sync searches get back from the sandbox's search: their hits and inner hits, by kind. */
+  function answeredSources(): Record<'task' | 'workUnit', Record<string, unknown>[]> {
+    const kindOf = new Map(workflow.map((doc) => [doc._id, doc._JoinField]));
+    const sources: Record<'task' | 'workUnit', Record<string, unknown>[]> = { task: [], workUnit: [] };
+    type Hit = { _id: string; _nested?: unknown; _source: Record<string, unknown>; inner_hits?: Record<string, { hits: { hits: Hit[] } }> };
+    const visit = (hits: readonly Hit[]) => {
+      for (const hit of hits) {
+        const kind = kindOf.get(hit._id);
+        if (hit._nested === undefined && (kind === 'task' || kind === 'workUnit')) sources[kind].push(hit._source);
+        for (const inner of Object.values(hit.inner_hits ?? {})) visit(inner.hits.hits);
+      }
+    };
+    const all = input({ pageSize: 1000 });
+    const held = documentsOf.task.filter((doc) => doc['assigneeUserId'] === DEMO_USER_IDS.ines).map((doc) => String(doc['taskId']));
+    const units = documentsOf.workUnit.map((doc) => String(doc['id']));
+    for (const body of [
+      buildElasticSearchAvailableTaskV2(all, context, []),
+      buildElasticSearchAssignedTaskV2(all, context),
+      buildElasticSearchCompletedTaskV2(all, context),
+      buildTasksByIdsBody(held),
+      buildWorkUnitsByIdsBody(units, units.length),
+      buildAssignedSyncQuery({ userId: DEMO_USER_IDS.ines, size: 1000, workflowSteps: steps, videoShootingTypeIds: [5] }),
+      ...held.slice(0, 5).map((taskId) => taskDocumentQuery(taskId, [10, 16, 18])),
+    ]) {
+      visit((evaluateSearch(body, workflow, { index: 'workflow', restTotalHitsAsInt: true }) as unknown as { hits: { hits: Hit[] } }).hits.hits);
+    }
+    return sources;
+  }
+
+  it('come back in the hits of the program’s own searches: a field its `_source` lists leave out is never answered', () => {
+    const answered = answeredSources();
+    const missing = new Set<string>();
+    for (const entry of answerReads) {
+      if (entry.kind === 'viewBag') continue;
+      if (!answered[entry.kind].some((source) => leavesAt(source, entry.path.split('.')).some((value) => formOf(value) !== 'absent'))) missing.add(`${entry.kind} ${entry.path} (${entry.where})`);
+    }
+    expect([answered.task.length > 0, answered.workUnit.length > 0]).toEqual([true, true]);
+    expect([...missing]).toEqual([]);
+  });
+
+  it('are each on some seeded record, of the type the code reads, and absent only where the code takes absence', () => {
+    const problems = answerProblems(answerReads, records);
+    expect(problems.filter((problem) => !exempt(problem))).toEqual([]);
+    expect(READ_IN_ANOTHER_FORM.filter((entry) => !problems.some((problem) => problem.replace(/ \(.*?\)/, '').startsWith(entry)))).toEqual([]);
+  });
+
+  const renamed = (from: string, to: string) => (record: Record<string, unknown>) => {
+    const path = from.split('.');
+    const rename = (node: unknown, rest: readonly string[]): void => {
+      if (Array.isArray(node)) return node.forEach((item) => rename(item, rest));
+      if (typeof node !== 'object' || node === null) return;
+      const object = node as Record<string, unknown>;
+      if (rest.length > 1) return rename(object[rest[0]!], rest.slice(1));
+      if (rest[0]! in object) {
+        object[to] = object[rest[0]!];
+        delete object[rest[0]!];
+      }
+    };
+    rename(record, path);
+  };
+  const retyped = (field: string, change: (value: unknown) => unknown, which: (place: number) => boolean) => (record: Record<string, unknown>, place: number) => {
+    if (which(place) && record[field] !== undefined && record[field] !== null) record[field] = change(record[field]);
+  };
+
+  it.each<[string, AnswerKind, (record: Record<string, unknown>, place: number) => void, string]>([
+    ['a product code renamed', 'workUnit', renamed('products.productCode', 'code'), 'workUnit products.productCode'],
+    ['a job code renamed', 'workUnit', renamed('job.jobCode', 'code'), 'workUnit job.jobCode'],
+    ['a project name renamed', 'workUnit', renamed('editorialProject.projectName', 'name'), 'workUnit editorialProject.projectName'],
+    ['an input count renamed', 'viewBag', renamed('assetCount.inputAssetsCount', 'inputs'), 'viewBag assetCount.inputAssetsCount'],
+    ['the last change given as epoch milliseconds on one document', 'task', retyped('updatedDateTimeUtc', (value) => Date.parse(`${String(value).slice(0, 23)}Z`), (place) => place === 3), 'task updatedDateTimeUtc'],
+    ['a round number given as text on one document', 'task', retyped('roundNumber', String, (place) => place === 5), 'task roundNumber'],
+  ])('fail on %s', (_case, kind, change, named) => {
+    const changed = structuredClone(records[kind]) as Record<string, unknown>[];
+    changed.forEach(change);
+    expect(answerProblems(answerReads, records).filter((problem) => problem.startsWith(`${named} `))).toEqual([]);
+    expect(answerProblems(answerReads, { ...records, [kind]: changed }).filter((problem) => problem.startsWith(`${named} `)).length).toBeGreaterThan(0);
+  });
+
+  it('fail on an index date read as epoch milliseconds only, as the index gives some as text', () => {
+    const asNumber: AnswerRead = { kind: 'task', path: 'updatedDate', forms: new Set<ValueForm>(['number', 'absent']), where: 'a mapper' };
+    expect(answerProblems([asNumber], records)).toEqual(['task updatedDate (a mapper): string on some records, read as number or absent']);
+  });
 });

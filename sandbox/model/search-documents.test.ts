@@ -22,7 +22,7 @@ const STUDIO_FIELDS = [
   'colorReferenceProductIds', 'mainFileAssetId', 'submittedTransitionId', 'nextStepId', 'submittedEvenWithAutoQaIssue', 'outputsUploadedAt', 'assetLifeCycleName',
   'isRejected', 'serverTransactionId', 'stepName', 'shootingTypeName', 'clientName', 'outfitId', 'deliverableId', 'deliverableName',
 ];
-const epoch = (value: unknown) => (value === null ? null : Date.parse(String(value)));
+const epoch = (value: unknown) => (value === null ? null : typeof value === 'number' ? value : Date.parse(String(value)));
 
 describe('the task documents of the search index', () => {
   it('carry every field the Available and Completed pages read, editorial ones their editorial fields too', () => {
@@ -42,11 +42,15 @@ describe('the task documents of the search index', () => {
     expect(STUDIO_FIELDS.filter((field) => carried.has(field))).toEqual([]);
   });
 
-  it('give the dates of the task records as UTC text: the upload of a done task, the assignment of a held one', () => {
+  it('give the dates of the task records as UTC text or epoch milliseconds, each form on some: the upload of a done task, the assignment of a held one', () => {
+    const forms = new Set<string>();
     for (const doc of documents) {
       const record = taskRecord(taskOf(doc));
       const dates = ['updatedDate', 'uploadDate', 'assignedDate'].map((field) => doc[field] ?? null);
-      for (const date of dates) if (date !== null) expect(String(date)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      for (const date of dates) if (date !== null) forms.add(typeof date);
+      for (const date of dates) if (typeof date !== 'number' && date !== null) expect(String(date)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      // One document gives all its dates in one form.
+      expect(new Set(dates.filter((date) => date !== null).map((date) => typeof date)).size, String(doc['taskId'])).toBeLessThanOrEqual(1);
       expect(dates.map(epoch), String(doc['taskId'])).toEqual([record.updatedDate, record.uploadDate, record.assignedDate]);
     }
     const done = documents.filter((doc) => doc['stepStatusId'] === 9000);
@@ -56,6 +60,7 @@ describe('the task documents of the search index', () => {
     expect(documents.filter((doc) => doc['stepStatusId'] !== 9000 && (doc['uploadDate'] ?? null) !== null)).toEqual([]);
     expect(held.filter((doc) => (doc['assignedDate'] ?? null) === null)).toEqual([]);
     expect(documents.filter((doc) => (doc['assigneeUserId'] ?? null) === null && (doc['assignedDate'] ?? null) !== null)).toEqual([]);
+    expect([...forms].sort()).toEqual(['number', 'string']);
     // Each date is its own: a list that showed one for another would show it.
     expect(done.filter((doc) => doc['uploadDate'] === doc['updatedDate'] || doc['uploadDate'] === doc['assignedDate'])).toEqual([]);
   });
@@ -69,11 +74,11 @@ describe('the task documents of the search index', () => {
     model.completeWithOutputs(task.taskId, [], task.transitions[0]!);
     const doc = workflowDocuments(model.data).find((entry) => entry._id === task.taskId)!;
     // A submit without outputs uploads nothing.
-    expect([doc['assignedDate'], doc['uploadDate']]).toEqual(['2027-01-04T09:30:00.000Z', null]);
+    expect([doc['assignedDate'], doc['uploadDate']].map((date) => epoch(date ?? null))).toEqual([Date.UTC(2027, 0, 4, 9, 30), null]);
     const withOutput = model.data.tasks.find((entry) => entry.stepStatusId === 9000 && entry.outputAssets.length > 0)!;
     now += 60_000;
     model.completeWithOutputs(withOutput.taskId, [], withOutput.transitions[0]!);
-    expect(workflowDocuments(model.data).find((entry) => entry._id === withOutput.taskId)!['uploadDate']).toBe('2027-01-04T09:32:00.000Z');
+    expect(epoch(workflowDocuments(model.data).find((entry) => entry._id === withOutput.taskId)!['uploadDate'])).toBe(Date.UTC(2027, 0, 4, 9, 32));
   });
 
   it('name the asset life cycle of editorial tasks in both workflow types, as their records do', () => {

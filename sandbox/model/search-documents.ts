@@ -7,8 +7,14 @@ import { taskDatesOf } from './task-dates';
 const ECOMMERCE = 1;
 const EDITORIAL = 2;
 
-/** A task's date as the index holds its dates: UTC with milliseconds and `Z`. */
-const isoTimeOf = (epoch: number | null) => (epoch === null ? null : new Date(epoch).toISOString());
+/**
+ * A task's date as the index holds its dates. The platform's index gives them in either form, so
+ * the documents do too, by the task's place in the studio: epoch milliseconds on every other task,
+ * UTC text with milliseconds and `Z` on the others.
+ */
+export type IndexDateForm = 'epoch' | 'text';
+export const indexDateFormOf = (place: number): IndexDateForm => (place % 2 === 1 ? 'epoch' : 'text');
+const indexDateOf = (epoch: number | null, form: IndexDateForm) => (epoch === null ? null : form === 'epoch' ? epoch : new Date(epoch).toISOString());
 
 /** The editable properties of an object by property id (the search documents' `customProperties`), those of its object type. */
 function customPropertiesOf(state: Readonly<ModelState>, objectTypeId: number, objectId: number): Record<string, string> {
@@ -132,8 +138,9 @@ function editorialTaskFields(task: Task): Record<string, unknown> {
   };
 }
 
-function taskDocument(state: Readonly<ModelState>, task: Task): SearchDocument {
+function taskDocument(state: Readonly<ModelState>, task: Task, place: number): SearchDocument {
   const dates = taskDatesOf(task);
+  const form = indexDateFormOf(place);
   const fields = TASK_INDEX_FIELDS.filter((field) => task.contentCreationTypeId !== EDITORIAL || !PRODUCT_FIELDS.has(field));
   const given: Record<string, unknown> = Object.fromEntries(fields.flatMap((field) => (task[field] === undefined ? [] : [[field, task[field]]])));
   if (task.idsAsText) for (const field of IDS_AS_TEXT) if (typeof given[field] === 'number') given[field] = String(given[field]);
@@ -146,9 +153,9 @@ function taskDocument(state: Readonly<ModelState>, task: Task): SearchDocument {
     photoStudioId: state.studio.id,
     inputAssetsCount: task.inputAssetIds.length,
     outputAssetsCount: task.outputAssets.length,
-    updatedDate: isoTimeOf(dates.updatedDate),
-    uploadDate: isoTimeOf(dates.uploadDate),
-    assignedDate: isoTimeOf(dates.assignedDate),
+    updatedDate: indexDateOf(dates.updatedDate, form),
+    uploadDate: indexDateOf(dates.uploadDate, form),
+    assignedDate: indexDateOf(dates.assignedDate, form),
     ...(task.contentCreationTypeId === EDITORIAL ? editorialTaskFields(task) : {}),
   };
   return task.sparseDocument ? (Object.fromEntries(Object.entries(document).filter(([, value]) => value !== null)) as SearchDocument) : document;
@@ -156,7 +163,7 @@ function taskDocument(state: Readonly<ModelState>, task: Task): SearchDocument {
 
 /** Documents of the task index: work units and their task children. */
 export function workflowDocuments(state: Readonly<ModelState>): SearchDocument[] {
-  return [...workUnitDocuments(state), ...state.tasks.map((task) => taskDocument(state, task))];
+  return [...workUnitDocuments(state), ...state.tasks.map((task, place) => taskDocument(state, task, place))];
 }
 
 const HOUR_MS = 3_600_000;

@@ -18,11 +18,11 @@ export interface NotifyOption {
   notify?: boolean;
 }
 
-/** A change the studio refuses: the platform answers it with this code and message. */
+/** A change the studio refuses: the platform answers it with this HTTP status (400 unless told) and message. */
 export class StudioRefusal extends Error {
   constructor(
-    readonly code: string,
     message: string,
+    readonly status = 400,
   ) {
     super(message);
   }
@@ -46,7 +46,7 @@ export class StudioActions {
   /** A supervisor assigns tasks to a user. */
   assign(taskIds: string[], userId: string, notify: NotifyOption = {}): Task[] {
     const user = this.model.userById(userId);
-    if (!user) throw new StudioRefusal('CC-404', `There is no user ${userId}`);
+    if (!user) throw new StudioRefusal(`There is no user ${userId}`, 404);
     const tasks = this.model.assign(taskIds, user.id);
     this.tell(notify, OV_SOCKET_EVENTS.ASSIGN_INTERNAL_POST_PRODUCTION, { assigneeId: user.id, taskIds: tasks.map((task) => task.taskId) });
     return tasks;
@@ -77,7 +77,7 @@ export class StudioActions {
   unpick(taskIds: string[], userId: string): Task[] {
     const tasks = this.model.tasksByIds(taskIds);
     const refused = tasks.find((task) => !sameId(task.assigneeUserId, userId) || !OPEN_STATUSES.has(task.stepStatusId));
-    if (refused || tasks.length !== taskIds.length) throw new StudioRefusal('WF-1001', 'The task is not assigned to you');
+    if (refused || tasks.length !== taskIds.length) throw new StudioRefusal('The task is not assigned to you');
     const unpicked = this.model.unassign(tasks.map((task) => task.taskId));
     this.announce({ func: OV_SOCKET_EVENTS.UNPICK_INTERNAL_POST_PRODUCTION, paramsObject: { taskIds: unpicked.map((task) => task.taskId) } });
     return unpicked;
@@ -86,7 +86,7 @@ export class StudioActions {
   /** A retoucher starts a task of theirs (to do, rejected, or already started). */
   start(taskId: string, userId: string): Task {
     const task = this.ownTask(taskId, userId);
-    if (!OPEN_STATUSES.has(task.stepStatusId)) throw new StudioRefusal('WF-1002', 'The task cannot be started in its status');
+    if (!OPEN_STATUSES.has(task.stepStatusId)) throw new StudioRefusal('The task cannot be started in its status');
     const started = this.model.upsertTask({ taskId: task.taskId, stepStatusId: STEP_STATUS.InProgress });
     this.announce({ func: OV_SOCKET_EVENTS.START_INTERNAL_POST_PRODUCTION, paramsObject: { taskIds: [started.taskId] } });
     return started;
@@ -96,7 +96,7 @@ export class StudioActions {
   bypass(taskId: string, transitionId: number, userId: string): Task {
     const task = this.ownTask(taskId, userId);
     const transition = task.transitions.find((candidate) => candidate.transitionId === transitionId);
-    if (!transition) throw new StudioRefusal('WF-1003', 'The transition is not allowed for this task');
+    if (!transition) throw new StudioRefusal('The transition is not allowed for this task');
     return this.model.upsertTask({ taskId: task.taskId, stepId: transition.toStepId, stepStatusId: STEP_STATUS.New, assigneeUserId: null });
   }
 
@@ -106,9 +106,9 @@ export class StudioActions {
    */
   qcReject(taskId: string, userId: string, note: string): Task {
     const task = this.ownTask(taskId, userId);
-    if (task.stepStatusId !== STEP_STATUS.InProgress) throw new StudioRefusal('WF-1004', 'Only a started task can be rejected');
+    if (task.stepStatusId !== STEP_STATUS.InProgress) throw new StudioRefusal('Only a started task can be rejected');
     const transition = task.transitions.find((candidate) => candidate.transitionTriggerType === REJECTION_TRIGGER);
-    if (!transition) throw new StudioRefusal('WF-1003', 'The task has no rejection transition');
+    if (!transition) throw new StudioRefusal('The task has no rejection transition');
     return this.model.upsertTask({ taskId: task.taskId, stepId: transition.toStepId, stepStatusId: STEP_STATUS.New, assigneeUserId: null, qcRejectNote: note });
   }
 
@@ -145,7 +145,8 @@ export class StudioActions {
   editTask(change: Partial<Task> & { taskId: string }, notify: NotifyOption = {}): Task {
     const isNew = this.model.task(change.taskId) === undefined;
     const task = this.model.upsertTask(change);
-    if (isNew) this.tell(notify, OV_SOCKET_EVENTS.API_NEW_INTERNAL_POST_TASK, { taskIds: [task.taskId] });
+    // The new-task event names no task: whoever hears it reloads its lists.
+    if (isNew) this.tell(notify, OV_SOCKET_EVENTS.API_NEW_INTERNAL_POST_TASK, {});
     else if (task.contentCreationTypeId === 2) this.tell(notify, OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, { updateType: 'reset', taskIds: [task.taskId] });
     return task;
   }
@@ -182,8 +183,8 @@ export class StudioActions {
   /** A task of the signed-in user, or the platform's refusal. */
   ownTask(taskId: string, userId: string): Task {
     const task = this.model.task(taskId);
-    if (!task) throw new StudioRefusal('CC-404', `There is no task ${taskId}`);
-    if (!sameId(task.assigneeUserId, userId)) throw new StudioRefusal('WF-1001', 'The task is not assigned to you');
+    if (!task) throw new StudioRefusal(`There is no task ${taskId}`, 404);
+    if (!sameId(task.assigneeUserId, userId)) throw new StudioRefusal('The task is not assigned to you');
     return task;
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { workflowDocuments } from '../model/search-documents';
 import { seedState } from '../model/seed';
 import { evaluateSearch, SearchQueryError } from './search-evaluator';
+import { projectFields } from './search-hits';
 import { DEMO_CLIENT_IDS, DEMO_USER_IDS } from '../testing/demo-ids';
 
 const task = (n: number) => `7a5c0001-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -112,6 +113,28 @@ describe('search evaluator', () => {
     expect(Object.keys(answer.hits.hits[0]!._source).sort()).toEqual(['roundNumber', 'taskId']);
     expect(answer.hits.total).toEqual({ value: 2, relation: 'gte' });
     expect(evaluateSearch({ track_total_hits: false }, documents, { index: 'workflow', restTotalHitsAsInt: false }).hits.total).toBeUndefined();
+  });
+
+  const unit = {
+    id: 'wu1',
+    job: { jobId: 7, jobCode: 'J-7', jobName: 'Autumn', customProperties: { '8101': 'Campaign' } },
+    products: [{ productId: 1, productCode: 'P-1', productName: 'Coat' }, { productId: 2, productCode: 'P-2', productName: 'Scarf' }],
+    editorialProject: { projectName: 'Lookbook', projectCode: 'LB' },
+    samples: [],
+    outfit: null,
+  };
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a dotted include keeps that field of the object alone', ['job.jobCode'], { job: { jobCode: 'J-7' } }],
+    ['a dotted include reads through a list of objects', { includes: ['products.productCode'] }, { products: [{ productCode: 'P-1' }, { productCode: 'P-2' }] }],
+    ['an include of an object keeps all of it', ['editorialProject'], { editorialProject: unit.editorialProject }],
+    ['a wildcard reaches across the dots', ['job.custom*'], { job: { customProperties: { '8101': 'Campaign' } } }],
+    ['an include matching nothing inside an object leaves the object out', ['job.jobOwner', 'id'], { id: 'wu1' }],
+    ['an included empty list and null stay as they are', ['samples', 'outfit'], { samples: [], outfit: null }],
+    ['a dotted exclude takes one field out of each object', { excludes: ['products.productName', 'job', 'editorialProject', 'samples', 'outfit'] }, { id: 'wu1', products: [{ productId: 1, productCode: 'P-1' }, { productId: 2, productCode: 'P-2' }] }],
+    ['includes and excludes together', { includes: ['products.*'], excludes: ['products.productId'] }, { products: [{ productCode: 'P-1', productName: 'Coat' }, { productCode: 'P-2', productName: 'Scarf' }] }],
+    ['a pattern names the whole path, not a prefix of a field', ['job.job'], {}],
+  ])('filters a source: %s', (_case, source, expected) => {
+    expect(projectFields(unit, source)).toEqual(expected);
   });
 
   it.each([

@@ -21,13 +21,46 @@ function projectSource(document: SearchDocument, source: unknown): Record<string
   return projectFields({ ...fields, ...(_JoinField ? { _JoinField } : {}) }, source);
 }
 
+/**
+ * The source of a hit as `_source` asks for it. Include and exclude patterns name dotted paths, as
+ * the search engine reads them: a pattern that names a field inside an object keeps that field
+ * alone (through lists of objects too), one that names an object keeps all of it, and an object
+ * left with nothing included is left out.
+ */
 export function projectFields(full: Record<string, unknown>, source: unknown): Record<string, unknown> {
   if (source === undefined || source === true) return full;
   if (source === false) return {};
-  const includes = isObject(source) ? asList(source.includes).map(String) : asList(source).map(String);
-  const excludes = isObject(source) ? asList(source.excludes).map(String) : [];
-  const picked = includes.length === 0 ? full : Object.fromEntries(Object.entries(full).filter(([key]) => includes.some((pattern) => globToRegExp(pattern, false).test(key))));
-  return Object.fromEntries(Object.entries(picked).filter(([key]) => !excludes.some((pattern) => globToRegExp(pattern, false).test(key))));
+  const includes = (isObject(source) ? asList(source.includes) : asList(source)).map((pattern) => globToRegExp(String(pattern), false));
+  const excludes = (isObject(source) ? asList(source.excludes) : []).map((pattern) => globToRegExp(String(pattern), false));
+  return filterObject(full, '', includes.length === 0 ? null : includes, excludes);
+}
+
+/** Filters an object whose fields lie under `prefix`; `includes` null once an enclosing path was included. */
+function filterObject(object: Record<string, unknown>, prefix: string, includes: readonly RegExp[] | null, excludes: readonly RegExp[]): Record<string, unknown> {
+  const kept: [string, unknown][] = [];
+  for (const [key, value] of Object.entries(object)) {
+    const path = prefix === '' ? key : `${prefix}.${key}`;
+    if (excludes.some((pattern) => pattern.test(path))) continue;
+    const included = includes === null || includes.some((pattern) => pattern.test(path));
+    const filtered = filterValue(value, path, included ? null : includes, excludes);
+    if (included || !isEmptyBranch(filtered)) kept.push([key, filtered]);
+  }
+  return Object.fromEntries(kept);
+}
+
+function filterValue(value: unknown, path: string, includes: readonly RegExp[] | null, excludes: readonly RegExp[]): unknown {
+  if (Array.isArray(value)) {
+    const items = value.map((item) => filterValue(item, path, includes, excludes));
+    return includes === null ? items : items.filter((item) => !isEmptyBranch(item));
+  }
+  if (isObject(value)) return filterObject(value, path, includes, excludes);
+  // A plain value below a path that is not included stays out.
+  return includes === null ? value : undefined;
+}
+
+/** Nothing of a branch was included: no value, an empty object or an empty list. */
+function isEmptyBranch(value: unknown): boolean {
+  return value === undefined || (Array.isArray(value) && value.length === 0) || (isObject(value) && Object.keys(value).length === 0);
 }
 
 export type SortKey = { field: string; descending: boolean; missingFirst: boolean };

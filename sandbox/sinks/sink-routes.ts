@@ -1,4 +1,4 @@
-import { envelope, parseJsonBody, PlatformError, sendJson } from '../http/http-kit';
+import { envelope, parseJsonBody, platformError, sendJson } from '../http/http-kit';
 import type { RawHandler } from '../http/platform-server';
 import type { StudioUser } from '../model/studio-model';
 import type { IncomingMessage } from 'node:http';
@@ -44,11 +44,11 @@ export function sinkRoutes(sinks: SinkServices): RawHandler {
     if (path === 'eventlog/raiseevent') {
       const user = await sinks.platformUser(request);
       const record = parseJsonBody(body);
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new PlatformError(400, 'GEN-400', 'the record must be an object');
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) throw platformError('badRequest', 'the record must be an object');
       try {
         return sendJson(response, 200, envelope(sinks.eventLog.raise(user.id, record as Record<string, unknown>)));
       } catch (error) {
-        throw new PlatformError(400, 'EVT-400', (error as Error).message);
+        throw platformError('badRequest', (error as Error).message);
       }
     }
     sendJson(response, 404, { error: 'not found' });

@@ -21,7 +21,9 @@ async function upload(chunks: Buffer[], headers: Record<string, string | undefin
     body: Readable.toWeb(Readable.from(chunks)) as ReadableStream,
     duplex: 'half',
   } as RequestInit);
-  return { status: response.status, body: (await response.json()) as UploadAnswerBody };
+  // A refusal without a code of the platform's is a plain message.
+  const text = await response.text();
+  return { status: response.status, body: (response.headers.get('content-type')?.startsWith('application/json') ? JSON.parse(text) : text) as UploadAnswerBody };
 }
 
 describe('upload target', () => {
@@ -39,17 +41,32 @@ describe('upload target', () => {
     expect(studio.sandbox.control.requests.list({ path: '/backend/asset/uploads' })).toMatchObject([{ method: 'POST', body: { bytes: 1_200_013 }, status: 200, authorization: { scheme: 'Bearer' } }]);
   });
 
-  it.each([
-    { name: 'without a token', headers: { 'x-file-name': 'a.png' }, status: 401, code: 'AUTH-401' },
-    { name: 'with an expired token', expire: true, headers: { 'x-file-name': 'a.png' }, status: 401, code: 'AUTH-401' },
-    { name: 'without a file name', authorised: true, headers: {}, status: 400, code: 'GEN-400' },
-    { name: 'with a file name that is not URI-encoded', authorised: true, headers: { 'x-file-name': '%E0%A4%A' }, status: 400, code: 'GEN-400' },
-  ])('refuses an upload $name and keeps nothing', async ({ headers, authorised, expire, status, code }) => {
+  it.each<{ name: string; headers: Record<string, string>; status: number; body: unknown; authorised?: boolean; expire?: boolean }>([
+    { name: 'without a token', headers: { 'x-file-name': 'a.png' }, status: 401, body: expect.stringMatching(/access token/) },
+    { name: 'with an expired token', expire: true, headers: { 'x-file-name': 'a.png' }, status: 401, body: expect.stringMatching(/access token/) },
+    { name: 'without a file name', authorised: true, headers: {}, status: 400, body: expect.stringMatching(/x-file-name/) },
+    { name: 'with a file name that is not URI-encoded', authorised: true, headers: { 'x-file-name': '%E0%A4%A' }, status: 400, body: expect.stringMatching(/URI-encoded/) },
+    ...['sub/a.png', '/a.png', '../a.png', 'a\\b.png', 'C:\\a.png', '..', '.', 'a\u0000.png', 'a\n.png'].map((name) => ({
+      name: `named as a path (${JSON.stringify(name)})`, authorised: true, headers: { 'x-file-name': encodeURIComponent(name) }, status: 400, body: expect.stringMatching(/must be a name, not a path/),
+    })),
+    {
+      name: 'with a name in decomposed form',
+      authorised: true,
+      headers: { 'x-file-name': encodeURIComponent('e\u0301te\u0301.png') },
+      status: 400,
+      body: { metadata: { code: 'TEM-1', message: expect.any(String) }, data: null },
+    },
+  ])('refuses an upload $name and keeps nothing', async ({ headers, authorised, expire, status, body }) => {
     if (expire) studio.sandbox.control.advanceClock(3601_000);
     const auth: Record<string, string> = authorised || expire ? { authorization: `Bearer ${studio.token}` } : {};
     const answer = await upload([randomBytes(64 * 1024)], { ...auth, ...headers });
-    expect(answer).toEqual({ status, body: { metadata: { code, message: expect.any(String) }, data: null } });
+    expect(answer).toEqual({ status, body });
     expect(studio.sandbox.control.uploads.list()).toEqual([]);
+  });
+
+  it.each(['a.png', '..a.png', 'a..png', '.hidden.png', 'Robe d’été – vue de face 01.png', 'a:b.png'])('takes an upload named %s as it is', async (name) => {
+    const answer = await upload([randomBytes(1024)], { authorization: `Bearer ${studio.token}`, 'x-file-name': encodeURIComponent(name) });
+    expect([answer.status, answer.body.data?.['fileName']]).toEqual([200, name]);
   });
 
   it('keeps no partial file when the client drops the upload halfway', async () => {

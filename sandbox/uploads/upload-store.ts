@@ -70,8 +70,9 @@ export class UploadStore {
   async receive(request: IncomingMessage, userId: string, body: Readable = request): Promise<UploadAnswer> {
     const fileName = decodedHeader(request.headers['x-file-name']);
     if (!fileName) throw platformError('badRequest', 'the header x-file-name must name the file (URI-encoded)');
+    refuseUnsafeName(fileName);
     const declared = Number(request.headers['content-length']);
-    if (declared > MAX_UPLOAD_BYTES) throw new PlatformError(413, 'GEN-413', 'The file is too large');
+    if (declared > MAX_UPLOAD_BYTES) throw platformError('tooLarge', 'the file is larger than the upload target takes');
     const taskId = decodedHeader(request.headers['x-task-id']) ?? null;
     const tempFileId = randomUUID();
     const path = this.pathOf(tempFileId);
@@ -80,7 +81,7 @@ export class UploadStore {
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
-        if (size > MAX_UPLOAD_BYTES) return done(new PlatformError(413, 'GEN-413', 'The file is too large'));
+        if (size > MAX_UPLOAD_BYTES) return done(platformError('tooLarge', 'the file is larger than the upload target takes'));
         hash.update(chunk);
         done(null, chunk);
       },
@@ -125,6 +126,17 @@ export class UploadStore {
     this.records = [];
     this.keep();
   }
+}
+
+/** The platform's code for a file name that is not in the composed Unicode form. */
+export const DECOMPOSED_NAME_CODE = 'TEM-1';
+/** Path forms a file name must not take: a separator of either kind, a name of only dots, a control character. */
+const PATH_FORMS = [/[/\\]/, /^\.+$/, /[\u0000-\u001f\u007f]/];
+
+/** Refuses a name that is a path rather than a file's name, and one that is not composed (the platform's TEM-1). */
+function refuseUnsafeName(fileName: string): void {
+  if (PATH_FORMS.some((form) => form.test(fileName))) throw platformError('badRequest', 'the file name must be a name, not a path');
+  if (fileName.normalize('NFC') !== fileName) throw new PlatformError(400, 'The file name is not in the composed Unicode form', DECOMPOSED_NAME_CODE);
 }
 
 function decodedHeader(value: string | string[] | undefined): string | undefined {

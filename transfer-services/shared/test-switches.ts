@@ -15,6 +15,8 @@ export interface TestSwitches {
   stallUpload?: boolean;
   /** Every upload fails. */
   failUpload?: boolean;
+  /** Tries of one upload after a failure the target may not repeat (the uploader's own three when absent); 1 tries once. */
+  uploadTries?: number;
   /** How long a transfer attempt may go without movement (STALL_LIMIT_MS when absent). */
   stallLimitMs?: number;
 }

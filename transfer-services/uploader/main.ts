@@ -10,7 +10,10 @@ import { EVENTS, IDENTIFIER } from '../../main/netcore-services/identifier';
 
 const PROGRESS_EVERY_MS = 250;
 const TOKEN_WAIT_MS = 20_000;
-/** Tries of one file when the target could not take it now; the wait before a try grows by this step. */
+/**
+ * Tries of one file when the target could not take it now; the wait before a try grows by this
+ * step. The retries are this stand-in's own choice, which a test switch can turn off.
+ */
 const UPLOAD_TRIES = 3;
 const RETRY_STEP_MS = 1_000;
 
@@ -76,11 +79,12 @@ async function uploadWithToken(context: ServiceContext, file: WorkingFile, taskI
  * connection, no answer, 5xx): the target gave no ids for the failed try, so it holds no copy.
  */
 async function uploadWithRetries(context: ServiceContext, file: WorkingFile, taskId: string, signal: AbortSignal, onBytes: (count: number) => void): Promise<UploadedFile> {
+  const tries = Math.max(1, context.switches.uploadTries ?? UPLOAD_TRIES);
   for (let tryNumber = 1; ; tryNumber += 1) {
     try {
       return await uploadWithToken(context, file, taskId, signal, onBytes);
     } catch (error) {
-      if (!(error instanceof TransientUploadFailure) || tryNumber >= UPLOAD_TRIES || signal.aborted) throw error;
+      if (!(error instanceof TransientUploadFailure) || tryNumber >= tries || signal.aborted) throw error;
       context.log.warn('Upload try failed, trying again', { taskId, tryNumber, message: error.message });
       await delay(RETRY_STEP_MS * tryNumber, undefined, { signal });
     }

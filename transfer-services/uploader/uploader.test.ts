@@ -269,6 +269,23 @@ describe('an uploader whose target fails for a moment', () => {
     expect(target.attempts).toBe(attempts);
     expect(target.uploads).toEqual([]);
   });
+
+  it.each([
+    { tries: 1, failures: ['503', '503'] as const, attempts: 1, isSuccess: false },
+    { tries: 2, failures: ['503', '503'] as const, attempts: 2, isSuccess: false },
+    { tries: 2, failures: ['503'] as const, attempts: 3, isSuccess: true },
+  ])('with its own retries set to $tries tries, makes $attempts request(s) against $failures, done $isSuccess', async ({ tries, failures, attempts, isSuccess }) => {
+    const once = await startService(packed, 'uploader', { uploadTries: tries });
+    try {
+      once.signIn({ assetApiUrl: target.assetApiUrl });
+      target.failures = [...failures];
+      once.send('upload-batch-files', outputBatch('task-t'));
+      const [done] = (await once.waitFor('upload-output-asset-done')) as { isSuccess?: boolean }[];
+      expect([done?.isSuccess, target.attempts]).toEqual([isSuccess, attempts]);
+    } finally {
+      await once.stop();
+    }
+  });
 });
 
 describe('the uploader against the sandbox studio', () => {

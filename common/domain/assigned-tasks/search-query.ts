@@ -82,12 +82,14 @@ export function buildAssignedSyncQuery({ userId, size, workflowSteps, videoShoot
   };
 }
 
+/** The fields of a task document the sync reads, as the index gives them. */
 interface ThinSource {
   taskId?: unknown;
   contentCreationTypeId?: number;
   stepStatusId?: number;
   inputAssetsCount?: number;
-  updatedDateTimeUtc?: unknown;
+  /** UTC date text, without a zone and with microseconds as the platform writes it, or with one. */
+  updatedDateTimeUtc?: string;
   shootingTypeId?: number;
 }
 

@@ -38,8 +38,14 @@ export const ROAD_PATHS = {
   workingFiles: '/backend/asset/workingfiles/create',
 } as const;
 
-/** The transfer services' test switches that give a silent transfer up after 2 s instead of a minute, so a hang costs a test little. */
-export const SHORT_STALL_LIMITS = { VELLO_SERVICE_SWITCHES: JSON.stringify({ downloader: { stallLimitMs: 2_000 }, uploader: { stallLimitMs: 2_000 } }) };
+/**
+ * The transfer services' test switches that give a silent transfer up after 2 s instead of a
+ * minute, so a hang costs a test little; `uploader` adds switches of the uploader (its own retries).
+ */
+export function shortStallLimits(uploader: { uploadTries?: number } = {}): Record<string, string> {
+  return { VELLO_SERVICE_SWITCHES: JSON.stringify({ downloader: { stallLimitMs: 2_000 }, uploader: { stallLimitMs: 2_000, ...uploader } }) };
+}
+export const SHORT_STALL_LIMITS = shortStallLimits();
 
 /** The platform's kind of link to a file's original bytes, the one the downloader fetches. */
 const ORIGINAL_FILE = 8;

@@ -44,9 +44,12 @@ export function taskDocumentQuery(taskId: string, stepIds: readonly unknown[]): 
   };
 }
 
+/** A task document as the search answers it. */
+type TaskSource = Record<string, unknown>;
+
 interface SearchAnswer {
   metadata?: { code?: unknown; message?: unknown };
-  data?: { error?: { reason?: unknown }; hits?: { hits?: { _source?: Record<string, unknown> }[] } };
+  data?: { error?: { reason?: unknown }; hits?: { hits?: { _source?: TaskSource }[] } };
 }
 
 /** The first failed check of a search answer, or undefined when it can be read. */

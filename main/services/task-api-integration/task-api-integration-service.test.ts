@@ -111,8 +111,11 @@ describe('the URL table against the platform', () => {
   });
 
   it('fetches a marking link as given, without a bearer token', async () => {
-    const images = await service.getAssetFiles([asset(1)]);
-    const link = (images.data as { markingDataUrl: string }[])[0]!.markingDataUrl;
+    const answer = (await service.getAnnotationsOfAssetsV2([asset(1)])) as { data: { annotations: { markingDataFileId: string | null }[] }[] };
+    const [annotated] = answer.data;
+    const markingDataFileId = annotated!.annotations.map((annotation) => annotation.markingDataFileId).find((id) => id !== null)!;
+    const files = await service.getFiles([markingDataFileId], [URL_RESPONSE_TYPE.FILE]);
+    const link = (files.data as { fileUrl: string }[])[0]!.fileUrl;
     sent.length = 0;
     expect(await service.getMarkingDataFromLink(link)).toMatchObject({ objects: [{ comment: 'Remove the crease' }] });
     expect(sent).toEqual([{ method: 'get', url: link, authorize: false }]);

@@ -32,7 +32,9 @@ describe('TaskService lists', () => {
       taskId: 't1', stepId: 10, stepStatusId: 2000, clientId: 'c1', shootingTypeId: 4, contentCreationTypeId: 1, coverAssetId: 'cover',
       updatedDate: 11, uploadDate: 12, assignedDate: 13, rejectionCount: 2, editorialDeliverableNames: ['first', 'second'], workUnitId: 'wu1',
     };
-    platform.searches = [hits([doc, { taskId: 't2', contentCreationTypeId: 2, coverAssetId: 'ed-cover', shootingTypeId: 99, inputAssetsCount: 5 }], 42), hits([], 7)];
+    // The index gives its dates as epoch milliseconds or as text, with or without a zone; the rows hold epoch milliseconds.
+    const textDates = { updatedDate: '2026-12-03T07:00:00.123456', uploadDate: '2026-12-03T07:30:00Z', assignedDate: '2026-12-03T09:00:00+02:00' };
+    platform.searches = [hits([doc, { taskId: 't2', contentCreationTypeId: 2, coverAssetId: 'ed-cover', shootingTypeId: 99, inputAssetsCount: 5, ...textDates }], 42), hits([], 7)];
     const result = await service.getAvailableTask_FromEs(input({ pageSize: 2 }));
     const [[, pageBody, asInt], [, countBody]] = platform.calls as [string, { query: { bool: { must: unknown[] } }; size: number }, boolean][];
     expect(JSON.stringify(pageBody.query.bool.must.at(-1))).toContain('"terms":{"id":["held-1"]}');
@@ -47,7 +49,9 @@ describe('TaskService lists', () => {
             shootingTypeName: 'On model', shootingTypeCategoryId: 1, totalAssets: 0, coverAssetId: '', isRejected: true,
             serverUpdatedDate: 11, serverUploadDate: 12, pickedDate: 13, serverStatusId: 2000, editorialDeliverableNames: 'first',
           },
-          expect.objectContaining({ taskId: 't2', shootingTypeName: 'N/A', shootingTypeCategoryId: undefined, totalAssets: 5, coverAssetId: 'ed-cover', isRejected: false, editorialDeliverableNames: '' }),
+          expect.objectContaining({ taskId: 't2', shootingTypeName: 'N/A', shootingTypeCategoryId: undefined, totalAssets: 5, coverAssetId: 'ed-cover', isRejected: false, editorialDeliverableNames: '',
+            serverUpdatedDate: Date.UTC(2026, 11, 3, 7, 0, 0, 123), serverUploadDate: Date.UTC(2026, 11, 3, 7, 30), pickedDate: Date.UTC(2026, 11, 3, 7),
+          }),
         ],
       },
     });

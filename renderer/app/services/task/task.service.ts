@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { checkTaskHasWorkingFilesInBatches, mergeTaskHasWorkingFile, type TaskHasWorkingFileMap as WorkingFileMap } from '../../../../common/domain/assigned-tasks/download-method';
 import type { WorkingFileAnswer } from '../../../../common/domain/assigned-tasks/ports';
+import { toEpochMs } from '../../../../common/domain/assigned-tasks/sync-values';
 import { ContentTypeEnum } from '../../../../common/enums/content-type';
 import { TaskStatusEnum } from '../../../../common/enums/task-pipeline';
 import { apiCodeOfResponse, logTaskAction, logTaskEnrich, logTaskListLoadFailed } from '../../../../common/logging/task-events';
@@ -21,6 +22,7 @@ import type { TaskMasterDetailModel } from '../../view-models/task-master-detail
 import { checkSearchAnswer, checkViewBagAnswer, ListCheckFailure, type CheckedSearch, type SearchHit } from './task-list-answers';
 import type { AvailablePage, EnrichmentInput, EnrichmentItem, PageInfo, TaskListResult, TaskPage } from './task-list-models';
 import { ASSIGNED_TASKS_CACHE, LOCAL_TASK_STORE, TASK_SESSION } from './task-ports';
+import { ECOMM_VIEWBAG_OPTIONS, EDITORIAL_VIEWBAG_OPTIONS } from './view-bag-options';
 import {
   buildElasticCountRejectedAvailableTaskV2,
   buildElasticSearchAssignedTaskV2,
@@ -50,8 +52,6 @@ interface WorkUnitDocument {
 }
 
 export const ENRICH_CACHE_TTL_MS = 60_000;
-const ECOMM_VIEWBAG_OPTIONS = 'assetCount,cover,assignee,taskStatus,internalPost';
-const EDITORIAL_VIEWBAG_OPTIONS = ['assetcount', 'taskStatus'];
 const NO_SHOOTING_TYPE = 'N/A';
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
@@ -423,11 +423,12 @@ export class TaskService {
     };
   }
 
+  /** The index gives its dates as epoch milliseconds or as date text; the row holds epoch milliseconds. */
   private serverDates(doc: TaskDocument): Pick<TaskMasterDetail, 'serverUpdatedDate' | 'serverUploadDate' | 'pickedDate'> {
     return {
-      serverUpdatedDate: doc['updatedDate'] as number | undefined,
-      serverUploadDate: doc['uploadDate'] as TaskMasterDetail['serverUploadDate'],
-      pickedDate: doc['assignedDate'] as number | undefined,
+      serverUpdatedDate: toEpochMs(doc['updatedDate']),
+      serverUploadDate: toEpochMs(doc['uploadDate']),
+      pickedDate: toEpochMs(doc['assignedDate']),
     };
   }
 
