@@ -78,7 +78,7 @@ describe('SelfUpdater against the sandbox feed', () => {
     const app = new DesktopApp({ name: 'vello-test', version: '1.0.0', platform: 'linux', argv: ['node', 'main.js'], env: {}, paths: { userData }, exitProcess: (code) => void exited.push(code) });
     app.attach({ closeAll: () => true, destroyAll: () => undefined }, async () => undefined);
     app.markReady();
-    const onApp = new SelfUpdater({ feedUrl: sandbox.urls.updateFeedUrl, currentVersion: '1.0.0', cacheDir, lifecycle: app, launchInstaller: (file, args) => launched.push({ file, args, exited: Promise.resolve() }) });
+    const onApp = new SelfUpdater({ feedUrl: sandbox.urls.updateFeedUrl, currentVersion: '1.0.0', cacheDir, lifecycle: app, session: direct, launchInstaller: (file, args) => launched.push({ file, args, exited: Promise.resolve() }) });
     onApp.autoInstallOnAppQuit = true;
     try {
       sandbox.control.updates.publish('1.1.0');

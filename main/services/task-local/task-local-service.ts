@@ -50,7 +50,6 @@ type ForwardedToPipeline =
 
 type ForwardedToDetailStore =
   | 'saveTaskDetail'
-  | 'tryRemoveTaskDetail'
   | 'getTaskDetail'
   | 'getTaskDetailV2'
   | 'bindTaskWorkingFiles'
@@ -178,10 +177,6 @@ export class TaskLocalService implements ITaskLocalService {
 
   saveTaskDetail(taskId: Id, taskDetail: Task): void {
     this.detailStore.saveTaskDetail(taskId, taskDetail);
-  }
-
-  tryRemoveTaskDetail(taskId: Id): void {
-    this.detailStore.tryRemoveTaskDetail(taskId);
   }
 
   getTaskDetail(taskId: Id): Task | null {

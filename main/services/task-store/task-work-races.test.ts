@@ -9,6 +9,7 @@ import { SERVICE_IDENTIFIER } from '../../core/identifiers';
 import type { IPsPanelIntegration } from '../../integrations/ps-panel/ps-panel-integration';
 import { FINISH_TAKEN_AWAY_TEXT, PsPanelTaskModule, type PsPanelTaskHost } from '../../modules/ps-panel/ps-panel-task.module';
 import type { ITaskFilesService } from '../task-files/task-files-service';
+import type { ITaskDetailStore } from '../task-detail-store/task-detail-store';
 import type { ITaskLocalService } from '../task-local/task-local-service';
 import type { ITaskPipelineStore } from '../task-pipeline-store/task-pipeline-store';
 import { openTaskStoreHarness, STORE_USER, type TaskStoreHarness } from './task-store.test-support';
@@ -138,7 +139,8 @@ describe("a removal's condition against a Finish landing between two reads", () 
       },
     });
     const files = store.container.get<ITaskFilesService>(SERVICE_IDENTIFIER.ITaskFilesService);
-    const racing = new TaskWorkKeeper(finishAfterFirstRead, { tryRemoveTaskDetail: (taskId) => store.taskLocal.tryRemoveTaskDetail(taskId) }, files);
+    const details = store.container.get<ITaskDetailStore>(SERVICE_IDENTIFIER.ITaskDetailStore);
+    const racing = new TaskWorkKeeper(finishAfterFirstRead, details, files);
     expect(await racing.removeDetail(TASK, gone)).toBe(false);
     await racing.removeTaskFolders(TASK, [{ contentCreationTypeId: 1, productCode: 'P1', jobCode: 'J1' }], gone);
     expect([landed, (await store.taskLocal.getFinishedTaskMasterDetail(TASK))?.localStatus, store.filesOf(TASK).length, store.taskLocal.getTaskDetail(TASK) !== null]).toEqual([true, TaskStatusEnum.FINISHED, 3, true]);
