@@ -62,10 +62,13 @@ describe('the sixteen channels', () => {
     await call(files.tryRemoveTaskDetail, A);
     expect(await call(files.getTaskDetail, A)).toBeNull();
     await store.taskLocal.saveTaskDetail(A, { taskId: A, productCode: 'P1', jobCode: 'J1' });
+    // The files stay while the row does; once the row went, they go.
+    await call(files.removeHelperAndInputFile, { taskId: A });
+    expect(store.filesOf(A)).toHaveLength(3);
+    expect(await call(pipeline.removeTasks, [A, B])).toEqual([A, B]);
+    expect(await call(pipeline.getNotFinishedMasterDetails)).toEqual([]);
     await call(files.removeHelperAndInputFile, { taskId: A });
     await vi.waitFor(() => expect(store.filesOf(A)).toEqual([]));
-    await call(pipeline.removeTasks, [A, B]);
-    expect(await call(pipeline.getNotFinishedMasterDetails)).toEqual([]);
   });
 
   it('answers null for the rows while signed in with no rows, and fails every call while nobody is signed in', async () => {

@@ -98,10 +98,12 @@ export interface AssignedTasksPipelinePort {
    */
   addNewTask(row: TaskMasterDetail, options?: AddNewTaskOptions): Promise<boolean>;
   /**
-   * Deletes the rows. With `picks`, a row goes only while its pick time is still the one given, in
-   * the same step as the delete: a task un-picked and picked again (or assigned back) since stays.
+   * Deletes the signed-in user's rows below `FINISHED`. With `picks`, a row goes only while its
+   * pick time is still the one given, in the same step as the delete: a task un-picked and picked
+   * again (or assigned back) since stays. The ids of the rows deleted: a task's files are removed
+   * only once its row went.
    */
-  removeTaskFromLocalDb(taskIds: string[], picks?: RemovalPicks): Promise<unknown>;
+  removeTaskFromLocalDb(taskIds: string[], picks?: RemovalPicks): Promise<string[]>;
   /** With `expected`, only while the row is still the one read (its pick and status); true when it wrote. */
   updateTaskStatus(taskId: string, status: TaskStatusEnum, expected?: RowExpectation): Promise<boolean>;
   /** Writes only the server fields the record carries. */
@@ -123,9 +125,9 @@ export interface AssignedTasksFilesPort {
   /** Working files on disk bound to the detail's asset life cycles; 0 without a detail. */
   countBoundWorkingFiles(input: { masterData: TaskMasterDetail; enrichedData: Task }): Promise<number>;
   /**
-   * Removes the task's helper, input, working and output files, settled once they are gone; only
-   * while the row is below `FINISHED` and, with `expected`, still of that pick (a task picked
-   * again since downloads into the same folders).
+   * Removes the helper, input, working and output files of a task whose row the removal deleted,
+   * settled once they are gone; only while the task has no row (a task picked again since, or
+   * finished work of another user, downloads into the same folders).
    */
   removeHelperAndInputFile(detail: Task, expected?: RowExpectation): Promise<unknown>;
 }

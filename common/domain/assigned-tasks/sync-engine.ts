@@ -445,14 +445,14 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
    * The one way the engine removes tasks, always for a set REST confirmed gone. A row finished
    * locally holds the only copy of work not yet uploaded: it stays, with its files, whatever the
    * server says, and leaves the table through its own upload. The rows were read before the
-   * lookups that confirmed them gone, so which are finished is read again before the files go
-   * and once more before the rows go: the panel may finish a task at any of these awaits. The
+   * lookups that confirmed them gone, so which are finished is read again before the details are
+   * read and once more before the rows go: the panel may finish a task at any of these awaits. The
    * same reads hold each row against the one the lookup confirmed: a task un-picked and picked
    * again (or assigned back) meanwhile has a row of a later pick, which the answer says nothing
-   * about, and it stays with its files. The row read right before a task's files go is held
-   * against the confirmed pick too, and the file step and the delete name that pick to the store,
-   * which compares it once more in the step that removes: a re-pick landing after the engine's
-   * last read keeps its download. The files are gone before the rows are read for the last time.
+   * about, and it stays with its files. The rows go first, each only while it is still the user's,
+   * below FINISHED and of the confirmed pick (the store compares in the step that deletes); a
+   * task's files go only once the store answered that its row went. A row that stays (finished,
+   * picked again, or another user signed in meanwhile) keeps everything saved in its folders.
    */
   private async removeConfirmedTasks(tasks: TaskMasterDetail[], scope: WriteScope, trigger?: string): Promise<void> {
     const counts = { deleted: tasks.length };
@@ -461,16 +461,24 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
     const pickOf = (id: string) => ({ pickedDate: toEpochMs(confirmed.get(id)?.pickedDate) ?? null });
     const kept = new Set<string>();
     const removable = await this.stillRemovable(confirmed, [...confirmed.keys()], kept, trigger);
+    // The details name the files to remove; they are read while the rows are there, of the confirmed pick.
+    const details = new Map<string, Task>();
     for (const id of removable) {
       const detail = await this.readDetailOfConfirmedPick(id, confirmed.get(id), kept, trigger);
       if (this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
-      if (detail) await this.ports.files.removeHelperAndInputFile(detail, pickOf(id));
+      if (detail) details.set(id, detail);
     }
     const ids = removable.length === 0 ? [] : await this.stillRemovable(confirmed, removable, kept, trigger);
     if (ids.length === 0 || this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
-    // The store deletes a row only while it is still the confirmed pick: a re-pick right after the last read stays too.
-    await this.ports.pipeline.removeTaskFromLocalDb(ids, Object.fromEntries(ids.map((id) => [id, pickOf(id).pickedDate])));
-    this.ports.ui.refreshAssignedTasks(TaskAssignedRefreshingTypeEnum.REMOVE, ids);
+    const answer = await this.ports.pipeline.removeTaskFromLocalDb(ids, Object.fromEntries(ids.map((id) => [id, pickOf(id).pickedDate])));
+    const removed = rowsRemoved(answer, ids);
+    if (removed.length === 0) return;
+    this.ports.ui.refreshAssignedTasks(TaskAssignedRefreshingTypeEnum.REMOVE, removed);
+    for (const id of removed) {
+      if (this.droppedMidCycle(scope, 'removeConfirmedTasks', counts)) return;
+      const detail = details.get(id);
+      if (detail) await this.ports.files.removeHelperAndInputFile(detail, pickOf(id));
+    }
   }
 
   /**
@@ -1339,6 +1347,13 @@ export class SyncAssignedTaskToLocalService implements ISyncAssignedTaskToLocalS
 }
 
 /** Whether the row is still the one of the pick read before: a task picked again has a later pick time. */
+/** Of the ids asked, those the store answered it deleted; none when the answer names none. */
+function rowsRemoved(answer: unknown, asked: readonly string[]): string[] {
+  if (!Array.isArray(answer)) return [];
+  const deleted = new Set(answer.map(String));
+  return asked.filter((id) => deleted.has(id));
+}
+
 function isSamePick(row: TaskMasterDetail, before: TaskMasterDetail | undefined): boolean {
   return before !== undefined && toEpochMs(row.pickedDate) === toEpochMs(before.pickedDate);
 }

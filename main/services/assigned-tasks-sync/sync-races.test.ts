@@ -61,7 +61,9 @@ const unassign = (n: number) => ({ kind: 'remove' as const, taskIds: [taskId(n)]
 
 /** The user un-picks the task and picks it again from the Available tab, assigned back to them. */
 async function pickAgain({ studio, side }: World, n: number): Promise<void> {
-  expect(await side.unPick(taskId(n))).toBe(true);
+  // A task whose row a removal took already is on the Available tab: it is picked without an un-pick.
+  const held = await side.row(taskId(n));
+  if (held && (held.localStatus ?? 0) < Local.FINISHED) expect(await side.unPick(taskId(n))).toBe(true);
   const task = studio.put({ taskId: taskId(n), assigneeId: USER_ID });
   expect(await side.pick(studio.record(task))).toBe(true);
 }
@@ -95,6 +97,14 @@ async function unassignedElsewhere({ studio, side }: World): Promise<void> {
   await side.hold(taskId(1), Local.DOWNLOADED);
   studio.put({ taskId: taskId(1), assigneeId: OTHER_USER_ID });
   studio.index();
+}
+
+/** A cycle that removes files, held at its first file step, right before the step asks its condition. */
+async function cycleAtFileStep(world: World): Promise<{ held: { release(): void }; cycle: Promise<void> }> {
+  const held = (world.side as SqliteLocalSide).holdFileSteps();
+  const cycle = world.engine.syncTasksWithServer('test');
+  await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
+  return { held, cycle };
 }
 
 interface Race {
@@ -335,12 +345,13 @@ const RACES: Race[] = [
       ["while the cycle's REST check confirms it gone", 'rest.getAssignedTasks', () => () => true, 'cycle', 'picked', []],
       ["while an unassign delta's lookup confirms it gone", 'rest.getAssignedTasks', () => () => true, 'unassign', 'picked', []],
       // The unassign delta reads the rows four times: whether it holds the task, its diff, and
-      // which are finished before the files go and before the rows go.
+      // which are finished before the details are read and before the rows go. The files are
+      // asked for only once the store answered that the row went.
       ["right after an unassign delta's last read before the rows go", 'pipeline.getNotFinishedMasterDetails', () => nthCall(4), 'unassign', 'picked', ['pipeline.removeTaskFromLocalDb']],
-      ["right after an unassign delta's first read before the files go", 'pipeline.getNotFinishedMasterDetails', () => nthCall(3), 'unassign', 'downloaded', []],
-      ["right after an unassign delta's assigned re-read before the files go", 'pipeline.getAssignedTaskMasterDetail', () => argTask(1), 'unassign', 'downloaded', ['files.removeHelperAndInputFile']],
-      ["right after an unassign delta's detail read", 'files.getTaskDetail', () => argTask(1), 'unassign', 'downloaded', ['files.removeHelperAndInputFile']],
-      ['while the cycle removes its files', 'files.removeHelperAndInputFile', () => argTask(1), 'cycle', 'downloaded', ['files.removeHelperAndInputFile']],
+      ["right after an unassign delta's first read before the details are read", 'pipeline.getNotFinishedMasterDetails', () => nthCall(3), 'unassign', 'downloaded', []],
+      ["right after an unassign delta's assigned re-read before its detail is read", 'pipeline.getAssignedTaskMasterDetail', () => argTask(1), 'unassign', 'downloaded', []],
+      ["right after an unassign delta's detail read", 'files.getTaskDetail', () => argTask(1), 'unassign', 'downloaded', []],
+      ['while the cycle removes its files, its row gone', 'files.removeHelperAndInputFile', () => argTask(1), 'cycle', 'downloaded', ['files.removeHelperAndInputFile']],
     ] as const satisfies readonly (readonly [string, string, () => (args: unknown[]) => boolean, 'cycle' | 'unassign', 'picked' | 'downloaded', readonly string[]])[]
   ).map(
     ([when, op, match, step, pick, asked]): Race => ({
@@ -368,9 +379,7 @@ const RACES: Race[] = [
     guardsOnly: true,
     setup: unassignedElsewhere,
     async race(world) {
-      const held = (world.side as SqliteLocalSide).holdFileSteps();
-      const cycle = world.engine.syncTasksWithServer('test');
-      await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
+      const { held, cycle } = await cycleAtFileStep(world);
       await pickAgainAndDownload(world, 1);
       held.release();
       await cycle;
@@ -381,13 +390,14 @@ const RACES: Race[] = [
   },
   {
     // The removal was decided for the first user: once another is signed in, none of its file steps runs.
-    name: "another user signs in between the cycle's decision to remove a task's files and the file step: the files stay",
+    name: "another user signs in between the cycle's removal of a task's row and its file step: the files stay",
     guardsOnly: true,
-    setup: unassignedElsewhere,
+    async setup(world) {
+      await unassignedElsewhere(world);
+      await world.side.saveWork(taskId(1));
+    },
     async race(world) {
-      const held = (world.side as SqliteLocalSide).holdFileSteps();
-      const cycle = world.engine.syncTasksWithServer('test');
-      await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
+      const { held, cycle } = await cycleAtFileStep(world);
       world.side.signIn(OTHER_USER_ID);
       held.release();
       await cycle;
@@ -396,32 +406,40 @@ const RACES: Race[] = [
     async check({ side }) {
       const files = await side.hasFiles(taskId(1));
       side.signIn(USER_ID);
-      expect([files, await stateOf(side, taskId(1))]).toEqual([true, expect.objectContaining({ status: Local.DOWNLOADED, detail: true, files: true })]);
+      expect([files, await side.row(taskId(1)), await side.hasSavedWork(taskId(1))]).toEqual([true, undefined, true]);
     },
   },
-  {
-    // The task was passed on to another retoucher on this workspace, who finished it before the first user's file step ran.
-    name: "another user's finished work of the task, made between the cycle's decision to remove its files and the file step, stays",
-    guardsOnly: true,
-    setup: unassignedElsewhere,
-    async race(world) {
-      const held = (world.side as SqliteLocalSide).holdFileSteps();
-      const cycle = world.engine.syncTasksWithServer('test');
-      await Promise.race([held.reached, cycle.then(() => Promise.reject(new Error('the cycle ended without a file step')))]);
-      world.side.signIn(OTHER_USER_ID);
-      await world.side.hold(taskId(1), Local.FINISHED);
-      world.side.signIn(USER_ID);
-      held.release();
-      await cycle;
-      await world.side.settled();
-    },
-    async check({ side }) {
-      side.signIn(OTHER_USER_ID);
-      const theirs = await stateOf(side, taskId(1));
-      side.signIn(USER_ID);
-      expect(theirs).toMatchObject({ status: Local.FINISHED, detail: true, files: true });
-    },
-  },
+  // The task was passed on to another retoucher on this workspace, who finished it or picked it and
+  // saved work in it before the first user's file step ran. Another user's row is no row of the
+  // first user's pick, but it holds the same task folders: the work of any row stays.
+  ...(
+    [
+      ["another user's finished work of the task, made between the cycle's decision to remove its files and the file step, stays", Local.FINISHED],
+      ["another user picks the task between the cycle's removal of its row and its file step, and saves work in it: the work stays", Local.DOWNLOADED],
+    ] as const
+  ).map(
+    ([name, status]): Race => ({
+      name,
+      guardsOnly: true,
+      setup: unassignedElsewhere,
+      async race(world) {
+        const { held, cycle } = await cycleAtFileStep(world);
+        world.side.signIn(OTHER_USER_ID);
+        await world.side.hold(taskId(1), status);
+        await world.side.saveWork(taskId(1));
+        world.side.signIn(USER_ID);
+        held.release();
+        await cycle;
+        await world.side.settled();
+      },
+      async check({ side }) {
+        side.signIn(OTHER_USER_ID);
+        const theirs = [await stateOf(side, taskId(1)), await side.hasSavedWork(taskId(1))];
+        side.signIn(USER_ID);
+        expect(theirs).toEqual([expect.objectContaining({ status, detail: true, files: true }), true]);
+      },
+    }),
+  ),
   {
     // The reset handler asks the studio while the retoucher works on: the folders it empties are the pick's it read.
     name: 'the user picks an editorial task again while its reset is being confirmed, and saves work in it: the work of the new pick stays',
@@ -504,20 +522,55 @@ const RACES: Race[] = [
     },
   },
   {
-    name: "an engine stopped while a removal's files go deletes no row",
+    name: "an engine stopped while a removal's row goes removes no files after it",
     setup: unassignedElsewhere,
     async race({ engine, gates }) {
-      const files = gates.hold('files.removeHelperAndInputFile');
+      const rows = gates.hold('pipeline.removeTaskFromLocalDb');
       const delta = engine.applyDelta(unassign(1));
-      await reached(files, delta);
+      await reached(rows, delta);
       engine.stopTimers();
-      files.release();
+      rows.release();
       await delta;
     },
-    async check({ side }) {
-      expect(await side.row(taskId(1))).toMatchObject({ localStatus: Local.DOWNLOADED });
+    async check({ side, calls }) {
+      expect([await side.row(taskId(1)), await side.hasFiles(taskId(1)), calls.filter(({ op }) => op === 'files.removeHelperAndInputFile')]).toEqual([undefined, true, []]);
     },
   },
+  // The removal's row step is on its way to the store when the task changes: the row stays, and so
+  // does what the retoucher saved in its working folder before the removal was decided (and, on a
+  // pick made meanwhile, after it).
+  ...(
+    [
+      ['the panel finishes the task', Local.FINISHED, async ({ side }: World) => expect(await side.finish(taskId(1))).toBe(true)],
+      ['another user signs in', Local.DOWNLOADED, async ({ side }: World) => side.signIn(OTHER_USER_ID)],
+      ['the user picks the task again, its download ends and work is saved in it', Local.DOWNLOADED, async (world: World) => {
+        await pickAgainAndDownload(world, 1);
+        await world.side.saveWork(taskId(1));
+      }],
+    ] as const satisfies readonly (readonly [string, Local, (world: World) => Promise<unknown>])[]
+  ).map(
+    ([change, status, act]): Race => ({
+      name: `${change} while an unassign delta's row deletion is on its way: the row and the work saved in its working folder stay`,
+      guardsOnly: true,
+      async setup(world) {
+        await unassignedElsewhere(world);
+        await world.side.saveWork(taskId(1));
+      },
+      async race(world) {
+        const held = world.gates.hold('pipeline.removeTaskFromLocalDb', (args) => (args[0] as string[]).includes(taskId(1)), 'sent');
+        const delta = world.engine.applyDelta(unassign(1));
+        await reached(held, delta);
+        await act(world);
+        held.release();
+        await delta;
+        await world.side.settled();
+        world.side.signIn(USER_ID);
+      },
+      async check({ side }) {
+        expect([(await side.row(taskId(1)))?.localStatus, await side.hasSavedWork(taskId(1))]).toEqual([status, true]);
+      },
+    }),
+  ),
   // The switch writes the method, the status and last the detail, each after asking whether the
   // engine may still write: a stop at any of its awaits leaves the rest undone, the detail in place.
   ...(

@@ -21,7 +21,13 @@ const PER_SEED_MS = 1_500;
 
 describe('the seeded fault simulation through the write guards over SQLite', () => {
   // Seeds that once found a fault, each with what it found; they stay.
-  it.each([[549, 'work lost: a Finish answered done while a removal of the task took its row between its read and its move']])(
+  it.each([
+    [549, 'work lost: a Finish answered done while a removal of the task took its row between its read and its move'],
+    [14, "work lost: a removal's files went before its row, whose deletion was then refused, and the work saved in its working folder with them"],
+    [409, "work lost: a removal's files went before its row, whose deletion was then refused, and the work saved in its working folder with them"],
+    [471, "work lost: a removal's files went before its row, whose deletion was then refused, and the work saved in its working folder with them"],
+    [54, 'none: an un-picked task the sync brought in again at the same pick is a new row, whose folder the un-pick had emptied'],
+  ])(
     'seed %i holds: %s',
     async (seed) => {
       const result = await runFaultSimulation(seed, { openSide: () => SqliteLocalSide.open(), actAfterLocalCalls: true });

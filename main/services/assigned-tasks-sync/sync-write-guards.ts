@@ -128,13 +128,14 @@ export class SyncWriteGuards {
   /**
    * Deletes only the user's rows below FINISHED and, when the engine names the pick time each row
    * had when its lookup confirmed the task gone, only rows still of that pick: a task picked again
-   * since is the user's anew. The keeper checks all of it in the statement that deletes.
+   * since is the user's anew. The keeper checks all of it in the statement that deletes. The ids
+   * deleted: the engine removes a task's files only once its row went.
    */
-  async removeTasks(taskIds: unknown, picks?: unknown): Promise<void> {
+  async removeTasks(taskIds: unknown, picks?: unknown): Promise<string[]> {
     const ids = Array.isArray(taskIds) ? taskIds.map(String) : [];
     const userId = signedInUserId();
     const keeper = this.keeper();
-    if (ids.length === 0 || !userId || !keeper) return;
+    if (ids.length === 0 || !userId || !keeper) return [];
     const expected = picks !== null && typeof picks === 'object' ? (picks as Record<string, unknown>) : undefined;
     const named = expected && Object.fromEntries(ids.map((id) => [id, toEpochMs(expected[id]) ?? null]));
     const removed = await keeper.removeRows(ids, { statuses: 'assigned', userId, ...(named && { picks: named }) });
@@ -143,6 +144,7 @@ export class SyncWriteGuards {
       if (await this.taskLocal().getAssignedTaskMasterDetail(kept)) refusedWrite('PICKED_AGAIN_KEPT', kept, 'Task picked again, the removal is refused');
       else refusedWrite('FINISHED_ROW_KEPT', kept, 'Task kept, the removal is refused');
     }
+    return removed;
   }
 
   /**
@@ -186,11 +188,11 @@ export class SyncWriteGuards {
   }
 
   /**
-   * Removes the files of the user's assigned task the engine names, as main's own detail record
-   * lists them, and settles once they are gone. When the engine names the pick it confirmed gone,
-   * the files go only while the row is still of that pick: a task picked again downloads into
-   * the same folders. The row is read right before the removal starts, with no other message
-   * between, and again before each attempt at the files (a retry after a lock included).
+   * Removes the files of a task whose row the engine's removal deleted, as main's own detail record
+   * lists them, and settles once they are gone. While the task still has a row (its deletion was
+   * refused: finished, picked again, or another user's) the files stay with it: nothing saved in
+   * its folders goes. The keeper asks that before each attempt at the files (a retry after a lock
+   * included), with no Finish of the task running and the user who decided still signed in.
    */
   async removeHelperAndInputFile(detail: unknown, expected?: unknown): Promise<void> {
     const taskId = (detail as { taskId?: unknown } | null | undefined)?.taskId;
@@ -205,20 +207,20 @@ export class SyncWriteGuards {
       });
       return;
     }
-    const row = await this.taskLocal().getAssignedTaskMasterDetail(taskId);
-    if (!row) {
+    // Read for the log; the keeper decides in the task's turn.
+    if (await this.taskLocal().isFinishedByAnyUser(taskId)) {
       refusedWrite('FINISHED_ROW_KEPT', taskId, 'Task files kept, the removal is refused');
       return;
     }
-    const named = expectationOf(expected);
-    if (named && !isOfPick(row, named)) {
-      refusedWrite('PICKED_AGAIN_KEPT', taskId, 'Task picked again, the file removal is refused');
+    if (await this.taskLocal().getAssignedTaskMasterDetail(taskId)) {
+      refusedWrite('ROW_KEPT', taskId, 'Task files kept with its row, the removal is refused');
       return;
     }
+    const named = expectationOf(expected);
     const ownDetail: Task | null = this.taskLocal().getTaskDetail(taskId);
     const keeper = this.keeper();
     const userId = signedInUserId();
     if (!ownDetail || !keeper || !userId) return;
-    await keeper.removeFiles(ownDetail, { row: 'gone', userId, pickedDate: named ? named.pickedDate : pickOf(row) });
+    await keeper.removeFiles(ownDetail, { row: 'deleted', userId, ...(named && { pickedDate: named.pickedDate }) });
   }
 }

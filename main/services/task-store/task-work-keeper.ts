@@ -30,7 +30,11 @@ import type { FinishExpected, ITaskPipelineStore, RowsDecided } from '../task-pi
  * the pick read.
  */
 export interface WorkDecided {
-  row: 'gone' | 'kept';
+  /**
+   * `deleted`: this removal deleted the row (the sync's), and the work goes only while the task
+   * has no row at all, whoever's and whatever its pick.
+   */
+  row: 'gone' | 'kept' | 'deleted';
   userId: string;
   /** The pick the row was read at; not named, whichever pick (a `gone` removal only). */
   pickedDate?: number | null;
@@ -245,8 +249,9 @@ export class TaskWorkKeeper implements ITaskWorkKeeper {
   /** The condition, read in one step of the task's turn. */
   private async dueNow(taskId: string, decided: WorkDecided): Promise<boolean> {
     if (signedInUserId() !== decided.userId) return false;
-    if (decided.row === 'gone') {
+    if (decided.row === 'gone' || decided.row === 'deleted') {
       if (this.finishes.holds(taskId, decided.pickedDate)) return false;
+      if (decided.row === 'deleted') return (await this.pipeline.rowOfAnyUser(taskId)) === null;
       return whileOfPick(this.pipeline, taskId, decided.pickedDate, decided.userId)();
     }
     const held = await this.pipeline.rowOfAnyUser(taskId);

@@ -386,12 +386,16 @@ export class FakeStudio {
           return true;
         },
         removeTaskFromLocalDb: async (taskIds, picks) => {
-          // As the task store's delete: the pick is compared in the same step.
+          // As the task store's delete: the status and the pick are compared in the same step.
+          const removed: string[] = [];
           for (const id of taskIds) {
             const row = this.table.get(id);
-            if (picks && row && (row.pickedDate ?? null) !== (picks[id] ?? null)) continue;
+            if (!row || (row.localStatus ?? 0) >= TaskStatusEnum.FINISHED) continue;
+            if (picks && (row.pickedDate ?? null) !== (picks[id] ?? null)) continue;
             this.table.delete(id);
+            removed.push(id);
           }
+          return removed;
         },
         updateTaskStatus: async (taskId, status, expected) => {
           const row = this.asExpected(taskId, expected);
@@ -440,9 +444,10 @@ export class FakeStudio {
         },
         countBoundWorkingFiles: async ({ masterData }) => this.boundWorkingFiles.get(String(masterData.taskId)) ?? 0,
         removeHelperAndInputFile: async (detail, expected) => {
-          // As the file step of the write guards: only an assigned row's files, of the pick named.
+          // As the file step of the write guards: only the files of a task whose row went.
+          void expected;
           const id = String(detail.taskId);
-          if (this.asExpected(id, expected ?? { pickedDate: this.table.get(id)?.pickedDate ?? null })) this.taskFiles.delete(id);
+          if (!this.table.has(id)) this.taskFiles.delete(id);
         },
       },
       get session(): AssignedTasksSession {

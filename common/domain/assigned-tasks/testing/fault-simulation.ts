@@ -6,12 +6,14 @@
 // host stops the engine and starts another, and the signed-in user changes, at any point, a
 // pending table or file call included. Each run ends with the faults gone and checks that the
 // local list converged to the server's, that no work was lost (a finished task's row, status,
-// detail, files and download method; a downloaded task's status and detail), that no task held
+// detail, files and download method; a downloaded task's status and detail; a document the
+// retoucher saved in a task's working folder, while the row it was saved under stays), that no task held
 // for a reject came in and that no engine wrote after it was stopped or its user signed out. The
 // same seed replays the same run, over the studio's own table or over another local side.
 import { OV_SOCKET_EVENTS } from '../../../events/ov-socket-events';
 import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../enums/task-pipeline';
 import { toAssignedTaskDelta } from '../deltas';
+import { toEpochMs } from '../sync-values';
 import type { AssignedTaskDelta, AssignedTasksPorts } from '../ports';
 import { SyncAssignedTaskToLocalService } from '../sync-engine';
 import { FakeStudio, OTHER_USER_ID, USER_ID, type Fault, type PortOperation, type StudioTask } from './fake-ports';
@@ -101,6 +103,11 @@ class SimulatedWorld {
   private switchWritten: string | undefined;
   /** Tasks downloaded here and still assigned: neither reset to NEW nor stripped of their detail, unless the server started them over. */
   readonly downloads = new Set<string>();
+  /**
+   * Tasks in whose working folder the retoucher saved a document of their own, with the pick of
+   * the row it was saved under: while that row stays, the document stays.
+   */
+  readonly savedWork = new Map<string, number | null>();
   /** Tasks the server reset or re-created: starting over is theirs. */
   readonly startedOver = new Set<string>();
   /** Reject holds taken on tasks the table did not hold. */
@@ -301,6 +308,7 @@ class SimulatedWorld {
     if (task.contentCreationTypeId !== 2) return this.deleteProductOrJob(task);
     this.startedOver.add(id);
     this.downloads.delete(id);
+    this.savedWork.delete(id);
     this.studio.put({ taskId: id, taskVersion: (task.taskVersion ?? 1) + 1 });
     this.emit(OV_SOCKET_EVENTS.EDITORIAL_INTERNAL_POST_TASK_UPDATED, { updateType: 'reset', taskIds: [id] });
   }
@@ -346,7 +354,11 @@ class SimulatedWorld {
     const atNew = (await this.side.rows()).filter((row) => row.localStatus === TaskStatusEnum.NEW).map((row) => String(row.taskId));
     const id = named !== undefined && atNew.includes(named) ? named : this.pick(atNew);
     if (!id || !(await this.landing(() => this.side.downloaded(id)))) return;
-    if (!this.startedOver.has(id)) this.downloads.add(id);
+    if (this.startedOver.has(id)) return;
+    this.downloads.add(id);
+    // The retoucher opens the task and saves a document of their own into its working folder.
+    await this.side.saveWork(id);
+    this.savedWork.set(id, toEpochMs((await this.side.row(id))?.pickedDate) ?? null);
   }
 
   /** The upload of a finished task ends: done on the server, uploaded here. */
@@ -384,6 +396,8 @@ class SimulatedWorld {
     if (!id || !this.studio.server.has(id) || !(await this.landing(() => this.side.unPick(id)))) return;
     this.studio.put({ taskId: id, assigneeId: NOBODY });
     this.downloads.delete(id);
+    // The user handed the task back with its work: a row the sync brings in again, even at the same pick, is a new one.
+    this.savedWork.delete(id);
   }
 
   /** A task uploaded earlier comes back rejected. */
@@ -434,7 +448,11 @@ class SimulatedWorld {
   private async actWhilePending(op: string, args: unknown[]): Promise<void> {
     // A task the engine removed (its assignment gone) may come in again later: that row's download is a new one.
     if (op === 'pipeline.removeTaskFromLocalDb') {
-      for (const id of (args[0] as string[] | undefined) ?? []) if (!(await this.side.row(String(id)))) this.downloads.delete(String(id));
+      for (const id of (args[0] as string[] | undefined) ?? []) {
+        if (await this.side.row(String(id))) continue;
+        this.downloads.delete(String(id));
+        this.savedWork.delete(String(id));
+      }
     }
     if (this.acting || !this.faultsOn || this.signedOutEngine) return;
     // A stop or a change of user is no change of the table the engine could read: it may land after any call.
@@ -542,6 +560,15 @@ class SimulatedWorld {
       }
       if (row.localStatus === TaskStatusEnum.NEW) note(id, 'downloaded task reset to NEW');
       else if ((row.localStatus ?? 0) < TaskStatusEnum.FINISHED && !(await this.side.hasDetail(id))) note(id, 'downloaded task lost its detail');
+    }
+    for (const [id, pick] of [...this.savedWork]) {
+      const row = await this.side.row(id);
+      // The row went (with the assignment, an un-pick or an upload's clean-up), or a later pick holds the task: the document was that row's.
+      if (!row || (row.localStatus ?? 0) >= TaskStatusEnum.UPLOADED || (toEpochMs(row.pickedDate) ?? null) !== pick || this.startedOver.has(id)) {
+        this.savedWork.delete(id);
+        continue;
+      }
+      if (!(await this.side.hasSavedWork(id))) note(id, 'work saved in its working folder gone while its row stays');
     }
     for (const id of this.rejectHolds) {
       if (!this.problems.has(id) && (await this.side.row(id))) this.problems.set(id, `task ${id} came in while held for a reject (${at})`);

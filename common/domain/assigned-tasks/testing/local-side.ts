@@ -35,6 +35,10 @@ export interface LocalSide {
   rows(): Promise<TaskMasterDetail[]>;
   hasDetail(taskId: string): Promise<boolean>;
   hasFiles(taskId: string): Promise<boolean>;
+  /** The retoucher saves a document of their own into the task's working folder, as Photoshop does. */
+  saveWork(taskId: string): Promise<void>;
+  /** Whether the document `saveWork` saved is still in the task's working folder. */
+  hasSavedWork(taskId: string): Promise<boolean>;
   /**
    * The program's own handler of a server event runs on it as well, when the side has one (the
    * engine hears it from the world); a delta the handler hands on to the engine goes to `relay`.
@@ -68,7 +72,7 @@ export class StudioLocalSide implements LocalSide {
     if (!row || (row.localStatus ?? 0) >= TaskStatusEnum.FINISHED) return false;
     row.localStatus = TaskStatusEnum.FINISHED;
     if (!this.studio.details.has(taskId)) this.studio.details.set(taskId, { taskId, assetLifeCycles: [{ assetLifeCycleId: `${taskId}-alc` }] });
-    this.studio.taskFiles.set(taskId, ['helper', 'input', 'working', 'output']);
+    this.studio.taskFiles.set(taskId, [...new Set([...(this.studio.taskFiles.get(taskId) ?? []), 'helper', 'input', 'working', 'output'])]);
     return true;
   }
 
@@ -85,7 +89,8 @@ export class StudioLocalSide implements LocalSide {
     if (row?.localStatus !== TaskStatusEnum.NEW) return false;
     row.localStatus = TaskStatusEnum.DOWNLOADED;
     this.studio.details.set(taskId, { taskId, taskVersion: this.studio.server.get(taskId)?.taskVersion, assetLifeCycles: [{ assetLifeCycleId: `${taskId}-alc` }] });
-    this.studio.taskFiles.set(taskId, ['helper', 'input']);
+    // A download writes its own files beside what the folders hold: it never replaces one.
+    this.studio.taskFiles.set(taskId, [...new Set([...(this.studio.taskFiles.get(taskId) ?? []), 'helper', 'input'])]);
     return true;
   }
 
@@ -130,6 +135,14 @@ export class StudioLocalSide implements LocalSide {
 
   async hasFiles(taskId: string): Promise<boolean> {
     return this.studio.taskFiles.has(taskId);
+  }
+
+  async saveWork(taskId: string): Promise<void> {
+    this.studio.taskFiles.set(taskId, [...(this.studio.taskFiles.get(taskId) ?? []).filter((kind) => kind !== 'saved'), 'saved']);
+  }
+
+  async hasSavedWork(taskId: string): Promise<boolean> {
+    return this.studio.taskFiles.get(taskId)?.includes('saved') === true;
   }
 
   signIn(userId: string | null): void {

@@ -4,7 +4,7 @@
 // passes it. The picks and un-picks are the program's own local halves, and the server's events
 // also reach the program's own socket handlers (resets and deletions), whose calls to the platform
 // wait on the studio's clock; the panel and the uploads change the store itself.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TaskDownloadMethodTypeEnum, TaskStatusEnum } from '../../../../common/enums/task-pipeline';
 import type { LocalSide, HoldOptions } from '../../../../common/domain/assigned-tasks/testing/local-side';
@@ -30,6 +30,8 @@ import { AssignedTasksPortsMain, CONTAINER_PORT_SERVICES } from '../assigned-tas
 
 const PRODUCT = 'P1';
 const JOB = 'J1';
+/** The document the retoucher saves into a task's working folder. */
+const SAVED_WORK = 'saved-by-retoucher.psd';
 
 /** The fields every platform record carries that the studio's records leave out; the table needs them. */
 const RECORD_FIELDS = { clientId: 'c1', productCode: PRODUCT, jobCode: JOB, assignedDate: 1 };
@@ -267,6 +269,21 @@ export class SqliteLocalSide implements LocalSide {
     };
     const [output, working, helper] = [getTaskOutputFolder, getTaskWorkingFolder, getTaskHelperFolder].map((folderOf) => holds(folderOf(taskId, ...codes)));
     return (row?.localStatus ?? 0) >= TaskStatusEnum.FINISHED ? output! && working! : output! || working! || helper!;
+  }
+
+  async saveWork(taskId: string): Promise<void> {
+    const folder = await this.workingFolderOf(taskId);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, SAVED_WORK), 'the retoucher\'s own layers');
+  }
+
+  async hasSavedWork(taskId: string): Promise<boolean> {
+    return existsSync(join(await this.workingFolderOf(taskId), SAVED_WORK));
+  }
+
+  private async workingFolderOf(taskId: string): Promise<string> {
+    const row = await this.row(taskId);
+    return getTaskWorkingFolder(taskId, ...taskFolderCodes({ contentCreationTypeId: row?.contentCreationTypeId, productCode: PRODUCT, jobCode: JOB }));
   }
 
   signIn(userId: string | null): void {

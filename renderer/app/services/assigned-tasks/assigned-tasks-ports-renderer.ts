@@ -94,7 +94,9 @@ export class AssignedTasksPortsRenderer implements AssignedTasksPorts, OnDestroy
     removeTaskFromLocalDb: async (taskIds, picks) => {
       const channels = this.main();
       this.cache.remove(taskIds);
-      return channels.pipeline.removeTaskFromLocalDb(taskIds, picks);
+      // The ids main deleted: a task's files go only once its row went.
+      const removed = await channels.pipeline.removeTaskFromLocalDb(taskIds, picks);
+      return Array.isArray(removed) ? removed.map(String) : [];
     },
     updateTaskStatus: async (taskId, status, expected) => (await this.main().pipeline.updateTaskStatus(taskId, status, expected)) === true,
     updateTaskHaveNewInformation: (taskId, record) => this.updateTaskHaveNewInformation(taskId, record),

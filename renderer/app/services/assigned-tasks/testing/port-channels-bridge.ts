@@ -29,7 +29,7 @@ export class PortChannelsBridge extends RecordingBridge {
         return true;
       },
       removeTaskFromLocalDb: async (taskIds, picks) => (
-        this.portCalls.push(picks === undefined ? ['removeTaskFromLocalDb', taskIds] : ['removeTaskFromLocalDb', taskIds, picks]), taskIds.forEach((id) => this.rows.delete(id))
+        this.portCalls.push(picks === undefined ? ['removeTaskFromLocalDb', taskIds] : ['removeTaskFromLocalDb', taskIds, picks]), taskIds.filter((id) => this.rows.delete(id))
       ),
       updateTaskStatus: async (...args) => this.portCalls.push(['updateTaskStatus', ...args]),
       updateTaskHaveNewInformation: async (...args) => this.portCalls.push(['updateTaskHaveNewInformation', ...args]),
