@@ -55,6 +55,7 @@ describe("the deletion of a task's row, checked in its statement", () => {
 describe("the condition a removal of a task's detail or files asks right before each step", () => {
   const gone: WorkDecided = { row: 'gone', userId: STORE_USER, pickedDate: PICK };
   const kept: WorkDecided = { row: 'kept', userId: STORE_USER, pickedDate: PICK };
+  const deleted: WorkDecided = { row: 'deleted', userId: STORE_USER, pickedDate: PICK };
   it.each<[string, RowState, WorkDecided, boolean]>([
     ['row gone: no row left', 'none', gone, true],
     ['row gone: the row came back finished (whoever finished it)', { status: TaskStatusEnum.FINISHED, userId: OTHER_USER }, gone, false],
@@ -62,6 +63,12 @@ describe("the condition a removal of a task's detail or files asks right before 
     ['row gone: the task was picked again since', { status: TaskStatusEnum.NEW, pickedDate: 2 }, gone, false],
     ['row gone: of whichever pick, a pick since is no matter', { status: TaskStatusEnum.NEW, pickedDate: 2 }, { row: 'gone', userId: STORE_USER }, true],
     ['row gone: another user signed in since', 'none', { row: 'gone', userId: OTHER_USER }, false],
+    ['row deleted: no row left', 'none', deleted, true],
+    ['row deleted: the row is still there, of the pick read (its deletion did not land)', { status: TaskStatusEnum.DOWNLOADED }, deleted, false],
+    ['row deleted: the task was picked again since', { status: TaskStatusEnum.NEW, pickedDate: 2 }, deleted, false],
+    ["row deleted: another user's assigned row holds the task", { status: TaskStatusEnum.DOWNLOADED, userId: OTHER_USER }, deleted, false],
+    ['row deleted: the row came back finished', { status: TaskStatusEnum.FINISHED, userId: OTHER_USER }, deleted, false],
+    ['row deleted: another user signed in since', 'none', { ...deleted, userId: OTHER_USER }, false],
     ['row kept: still the assigned row read', { status: TaskStatusEnum.DOWNLOADED }, kept, true],
     ['row kept: finished since', { status: TaskStatusEnum.FINISHED }, kept, false],
     ['row kept: its upload stopped since', { status: TaskStatusEnum.UPLOAD_STOPPED }, kept, false],
