@@ -264,6 +264,7 @@ describe('status moves', () => {
     ['uploadedTask success', (s: TaskPipelineStore) => s.uploadedTask('t1', true), { UploadedTimeUtc: NOW }],
     ['uploadedTask failure', (s: TaskPipelineStore) => s.uploadedTask('t1', false), { UploadedTimeUtc: 14 }],
     ['completedTask', (s: TaskPipelineStore) => s.completedTask('t1', { userId: USER, pickedDate: 1000 }), { CompletedTimeUtc: NOW }],
+    ['resumedUpload', (s: TaskPipelineStore) => s.resumedUpload('t1', USER), { CompletedTimeUtc: NOW, LocalStatus: TaskStatusEnum.FINISHED }],
     ['enrichedTask', (s: TaskPipelineStore) => s.enrichedTask('t1'), { EnrichedTimeUtc: NOW, LocalStatus: 1000 }],
     ['updatedDownloadedTask', (s: TaskPipelineStore) => s.updatedDownloadedTask('t1', false), { DownloadedTimeUtc: NOW }],
     ['startedTask', (s: TaskPipelineStore) => s.startedTask('t1'), { ServerStatusId: 3000, LocalStatus: 1000 }],
@@ -273,7 +274,8 @@ describe('status moves', () => {
     ['updateServerUpdatedDate', (s: TaskPipelineStore) => s.updateServerUpdatedDate('t1', 4242), { ServerUpdatedDate: 4242 }],
   ])('%s writes what it stamps', async (name, write, expected) => {
     // An upload is only ever recorded on finished work.
-    await insertRows(baseRow('t1', name === 'uploadedTask success' ? { LocalStatus: TaskStatusEnum.FINISHED } : {}));
+    const startsAt = { 'uploadedTask success': TaskStatusEnum.FINISHED, resumedUpload: TaskStatusEnum.UPLOAD_STOPPED }[name];
+    await insertRows(baseRow('t1', startsAt === undefined ? {} : { LocalStatus: startsAt }));
     await write(store);
     expect(await rowOf('t1')).toMatchObject(expected);
   });

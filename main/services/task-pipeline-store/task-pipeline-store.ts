@@ -324,7 +324,8 @@ export class TaskPipelineStore implements ITaskPipelineStore {
   resumedUpload(taskId: Id, userId: string): Promise<boolean> {
     const resumable: TaskCondition = (where) =>
       where.and([where('UserId', '=', userId), where('LocalStatus', 'in', [...FINISHED_LOCAL_STATUSES])]);
-    return this.write(taskId, { LocalStatus: TaskStatusEnum.FINISHED }, resumable);
+    // The resume is a new finish of the same work: its time orders the Completed tab's uploads.
+    return this.write(taskId, { CompletedTimeUtc: Date.now(), LocalStatus: TaskStatusEnum.FINISHED }, resumable);
   }
 
   uploadedTask(taskId: Id, isSuccess: boolean): Promise<boolean> {
