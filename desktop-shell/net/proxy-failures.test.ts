@@ -170,4 +170,23 @@ describe('a proxy that takes the connection and fails it, met by the session and
     for (let request = 1; request <= resetAt; request += 1) statuses.push(await plainStatus(windowProxy, 'http://studio.vello.test/tasks'));
     expect({ statuses, states }).toEqual({ statuses: [...Array<number>(resetAt - 1).fill(200), 502], states: failure ? [{ state: failure, proxy: `127.0.0.1:${proxyPort}` }] : [] });
   });
+
+  it("a plain request of the window through a proxy silent to it and to a CONNECT fails as a silent proxy; through a live proxy to a studio slow past the limit it is answered", async () => {
+    // The studio answers only after three answer limits; the proxy relays plain requests to it and answers every CONNECT at once.
+    const slowStudio = await listening(createServer((_request, response) => void setTimeout(() => response.end('tasks'), 3 * ANSWER_LIMIT_MS)));
+    const relay = createServer((request, response) => {
+      const onward = httpRequest({ host: '127.0.0.1', port: slowStudio, path: new URL(request.url ?? '/').pathname, headers: request.headers }, (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      });
+      onward.on('error', () => response.destroy());
+      request.pipe(onward);
+    });
+    relay.on('connect', (_request, socket: Socket) => socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n'));
+    const live = await sessionOn(await listening(relay), ['http://studio.vello.test/']);
+    const silent = await sessionBehind({ kind: 'silent' }, ['http://studio.vello.test/']);
+
+    const [slow, unanswered] = await Promise.all([plainStatus(live.windowProxy, 'http://studio.vello.test/tasks'), plainStatus(silent.windowProxy, 'http://studio.vello.test/tasks')]);
+    expect({ slow, unanswered, live: live.states, silent: silent.states }).toEqual({ slow: 200, unanswered: 502, live: [], silent: [{ state: 'silent', proxy: `127.0.0.1:${silent.front.port}` }] });
+  });
 });

@@ -1,5 +1,5 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type ClientRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, connect as netConnect, isIP, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
@@ -212,6 +212,7 @@ export class WindowProxy {
         // is a kept-alive one it already answered on, which it (or the network) may close when idle.
         outgoing.on('error', (error) => fail(outgoing.reusedSocket ? error : beforeProxyAnswer(error)));
         outgoing.end(body);
+        if (proxy !== 'direct') this.failWhenProxySilent(outgoing, proxy, `${targetHost}:${targetPort}`);
       });
     try {
       let upstream = await send();
@@ -265,6 +266,44 @@ export class WindowProxy {
     if (head.length > 0) opened.write(head);
     opened.pipe(client);
     client.pipe(opened);
+  }
+
+  /**
+   * Bounds a plain request's wait for the proxy's answer head without cutting a slow studio: the
+   * first byte of that head is the studio's answer relayed, so a request still unanswered after
+   * the answer limit asks the proxy for a sign of life (a CONNECT to the same host on a connection
+   * of its own). Any answer, or a close, is one, and the request waits on; a proxy silent to that
+   * too for the answer limit fails the request as a silent proxy.
+   */
+  private failWhenProxySilent(outgoing: ClientRequest, proxy: ProxyServer, authority: string): void {
+    let answered = false;
+    outgoing.once('response', () => (answered = true));
+    outgoing.once('close', () => (answered = true));
+    const check = setTimeout(() => {
+      if (answered) return;
+      void this.proxyAnswers(proxy, authority).then((alive) => {
+        if (!alive && !answered) outgoing.destroy(new ProxySilenceError(`${proxy.host}:${proxy.port}`, this.answerLimitMs));
+      });
+    }, this.answerLimitMs);
+    check.unref();
+    outgoing.once('response', () => clearTimeout(check));
+    outgoing.once('close', () => clearTimeout(check));
+  }
+
+  /** Whether the proxy answers a CONNECT (with any status, or by closing) within the answer limit. */
+  private async proxyAnswers(proxy: ProxyServer, authority: string): Promise<boolean> {
+    let socket: Socket | undefined;
+    try {
+      socket = await (proxy.scheme === 'https' ? openTlsSocket(proxy.host, proxy.port) : openSocket(proxy.host, proxy.port));
+      socket.on('error', () => undefined);
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
+      await readStatus(socket, `${proxy.host}:${proxy.port}`, this.answerLimitMs);
+      return true;
+    } catch (error) {
+      return !(error instanceof ProxySilenceError);
+    } finally {
+      socket?.destroy();
+    }
   }
 
   /** A tunnel opened by the proxy; undefined when it refuses the login (407, or 401 from some proxies). */
