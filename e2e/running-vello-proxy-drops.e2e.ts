@@ -6,6 +6,7 @@
 // not loopback ones, so the proxy rules apply to them; the window's own requests keep the
 // loopback addresses, the only plain-HTTP ones its content policy lets it reach, and so do the
 // uploads, which go where the window's upload names.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { proxyFront, type FrontMode } from '../main/core/testing/proxy-fronts';
@@ -56,6 +57,8 @@ describe('a running Vello behind a proxy that takes its connections and then dro
     // A workspace of its own for each case: the sign-in it ends with is remembered there.
     const workspace = wholeDay ? workspaceOf(vello) : join(vello.home, `workspace-${mode.kind}`);
     await saveProxyPreferences(vello, workspace, [{ protocol: 'http', host: '127.0.0.1', port: String(front.port), username: PROXY_USER, password: PROXY_PASSWORD }]);
+    // The workspace starts signed out: the sign-in the case before ended with stays in its own.
+    expect(existsSync(join(workspace, 'application', 'logedin-user.vello'))).toBe(false);
     const urls = namedSandboxUrls(vello, PLATFORM_NAME, MAIN_PROCESS_ONLY);
 
     const run = await vello.start({ env: { VELLO_SANDBOX_URLS_FILE: urls } });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fetch, type Dispatcher } from 'undici';
 import { proxyFailureOf, ProxySilenceError, type ProxyFailure } from '../../common/helpers/proxy-failure';
 import type { ProxyEntry } from '../../common/models/configuration';
+import { connectProxyTo } from '../../main/core/testing/connect-proxy';
 import { proxyFront, type FrontMode, type ProxyFront } from '../../main/core/testing/proxy-fronts';
 import { getRuntimeProxyAgent } from './proxy-agent';
 
@@ -120,14 +121,33 @@ describe("the runtime proxy agent meeting a proxy that takes the connection and 
     return { error, port: front.port };
   }
 
-  it.each<[string, FrontMode, ProxyFailure]>([
+  it.each<[string, FrontMode, ProxyFailure | undefined]>([
     ['closes each connection once it read the CONNECT', { kind: 'drop' }, 'dropped'],
+    // The boundary of the proxy's part: a reset just before its 200 is its own, one just after is the tunnel's.
+    ['resets each connection once it read the CONNECT', { kind: 'reset', when: 'before its answer' }, 'dropped'],
+    ['opens the tunnel and then resets it', { kind: 'reset', when: 'after its 200' }, undefined],
     ['takes the connection and never answers', { kind: 'silent' }, 'silent'],
     ['answers 502', { kind: 'status', status: 502 }, 'stranded'],
     ['answers 503', { kind: 'status', status: 503 }, 'blocked'],
     ['answers 504', { kind: 'status', status: 504 }, 'stranded'],
   ])('a proxy that %s fails the request as %s', async (_case, mode, failure) => {
     expect(proxyFailureOf((await failureThrough(mode, 500)).error)).toBe(failure);
+  });
+
+  it('a studio that resets the connection through the tunnel a proxy opened fails the request with nothing said of the proxy', async () => {
+    const studio = await listen(createTcpServer((socket) => socket.once('data', () => socket.resetAndDestroy())));
+    const tunnels = connectProxyTo(() => studio);
+    const proxyPort = await listen(tunnels.server);
+    const agent = agentFor({ protocol: 'http', host: '127.0.0.1', port: String(proxyPort), username: '', password: '' });
+
+    for (const address of ['https://studio.vello.test:8443/api', 'http://studio.vello.test/api']) {
+      const error = await fetch(address, { dispatcher: agent, signal: AbortSignal.timeout(60_000) }).then(
+        () => undefined,
+        (thrown: unknown) => thrown,
+      );
+      expect({ address, failed: error instanceof Error, failure: proxyFailureOf(error) }).toEqual({ address, failed: true, failure: undefined });
+    }
+    expect(tunnels.tunnels.map(({ target }) => target)).toEqual(['studio.vello.test:8443', 'studio.vello.test:80']);
   });
 
   it("a silent proxy fails the request within the agent's limit, naming the proxy and the limit", async () => {

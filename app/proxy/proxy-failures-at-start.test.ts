@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROXY_REFUSAL_KEYS, type ProxyRefusalCode } from '../../common/constants/display';
-import { PROXY_ANSWER_LIMIT_MS, type ProxyFailure } from '../../common/helpers/proxy-failure';
+import { beforeProxyAnswer, PROXY_ANSWER_LIMIT_MS, type ProxyFailure } from '../../common/helpers/proxy-failure';
 import type { ProxyEntry } from '../../common/models/configuration';
 import type { MessageBoxOption } from '../../common/models/notification';
 import { NetSession } from '../../desktop-shell/index';
@@ -100,11 +100,25 @@ describe('a proxy that takes the connection and then fails it, met at start', ()
     expect(boxes).toEqual([expect.objectContaining({ message, translationParams: { proxy: named } })]);
   });
 
+  it.each<[string, FrontMode, ProxyFailure | undefined]>([
+    ['resets the connection just before its 200', { kind: 'reset', when: 'before its answer' }, 'dropped'],
+    ['opens the tunnel and the connection is reset just after its 200', { kind: 'reset', when: 'after its 200' }, undefined],
+  ])("a proxy that %s, met by the main process's own request: the one proxy state is %s", async (_case, mode, failure) => {
+    const { entry, session, boxes, named } = await behind(mode);
+    processGlobals.ProxySettings = { runtimeProxyUri: 'set', runtimeProxyAgent: getRuntimeProxyAgent([entry], ANSWER_LIMIT_MS) } as typeof processGlobals.ProxySettings;
+    feedRuntimeProxyState(session, () => [entry]);
+
+    await expect(runtimeProxyFetch('https://logs.studio.test/_bulk', { method: 'POST', body: '{}' })).rejects.toThrow();
+    expect(session.proxyState).toEqual(failure ? { state: failure, proxy: named } : { state: 'answered' });
+    expect(boxes.length).toBe(failure ? 1 : 0);
+  });
+
   it('the probe of Log in that gets no answer within its own limit says the proxy is silent, and no browser opens', async () => {
     // The session's own limit is longer than the probe's: only the probe's own abort can tell.
     const { front, session, named } = await behind({ kind: 'silent' }, 60_000);
     // An earlier request found the proxy closing its connection: Log in asks it afresh.
-    session.noteRequestThrough({ host: '127.0.0.1', port: front.port }, Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }));
+    session.noteRequestThrough({ host: '127.0.0.1', port: front.port }, beforeProxyAnswer(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' })));
+    expect(session.proxyState).toEqual({ state: 'dropped', proxy: named });
     let opened = 0;
     const oauth = { loginViaBrowser: async () => ((opened += 1), undefined) } as unknown as IOAuthService;
     const answer = await loginWithOAuth(oauth, () => proxyRefusal(session.proxyState), () => probeThroughProxy(session, ['https://id.studio.test/connect/authorize'], ANSWER_LIMIT_MS));

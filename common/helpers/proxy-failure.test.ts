@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROXY_ANSWER_LIMIT_MS, proxyFailureOf, ProxySilenceError, type ProxyFailure } from './proxy-failure';
+import { beforeProxyAnswer, PROXY_ANSWER_LIMIT_MS, proxyFailureOf, ProxySilenceError, type ProxyFailure } from './proxy-failure';
 
 /** An error as fetch gives it: "fetch failed", caused by the chain given innermost last. */
 function fetchFailure(...chain: { code?: string; message?: string; name?: string }[]): Error {
@@ -24,9 +24,17 @@ describe('what a failed request through a proxy says of the proxy', () => {
     ['a connection that never opened', fetchFailure({ code: 'UND_ERR_CONNECT_TIMEOUT' }), 'unreachable'],
     // Reached, then the connection closed without an answer.
     ['a front that closes before its answer', fetchFailure({ code: 'UND_ERR_PRX_CONN', message: 'Proxy Connection failed' }, { code: 'UND_ERR_SOCKET', message: 'other side closed' }), 'dropped'],
-    ['a closed socket', fetchFailure({ code: 'UND_ERR_SOCKET', message: 'other side closed' }), 'dropped'],
-    ['a reset', fetchFailure({ code: 'ECONNRESET', message: 'read ECONNRESET' }), 'dropped'],
-    ['a write to a connection the proxy closed', fetchFailure({ code: 'EPIPE', message: 'write EPIPE' }), 'dropped'],
+    ['a socket closed while waiting for the proxy', new TypeError('fetch failed', { cause: beforeProxyAnswer(Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' })) }), 'dropped'],
+    ['a reset while waiting for the proxy', new TypeError('fetch failed', { cause: beforeProxyAnswer(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' })) }), 'dropped'],
+    ['a write cut off while waiting for the proxy', beforeProxyAnswer(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' })), 'dropped'],
+    ['a reset under a mark further out', beforeProxyAnswer(fetchFailure({ code: 'ECONNRESET', message: 'read ECONNRESET' })), 'dropped'],
+    // The same closes once the proxy had answered (through a tunnel it opened, or on a kept-alive connection) are not the proxy's.
+    ['a socket closed through an open tunnel', fetchFailure({ code: 'UND_ERR_SOCKET', message: 'other side closed' }), undefined],
+    ['a reset through an open tunnel', fetchFailure({ code: 'ECONNRESET', message: 'read ECONNRESET' }), undefined],
+    ['a write cut off through an open tunnel', fetchFailure({ code: 'EPIPE', message: 'write EPIPE' }), undefined],
+    // A mark of the phase says nothing by itself, and a failure that needs no phase reads the same with it.
+    ['a marked error of no known code', beforeProxyAnswer(fetchFailure({ code: 'UND_ERR_HEADERS_TIMEOUT' })), undefined],
+    ['nothing listening, marked', beforeProxyAnswer(fetchFailure({ code: 'ECONNREFUSED' })), 'unreachable'],
     // Vello's own agent closed or destroyed (a change of the settings, the quit) is no failure of the proxy.
     ['an agent Vello closed', fetchFailure({ code: 'UND_ERR_CLOSED' }), undefined],
     ['an agent Vello destroyed', fetchFailure({ code: 'UND_ERR_DESTROYED' }), undefined],

@@ -24,12 +24,38 @@ export class ProxySilenceError extends Error {
   }
 }
 
-/** What the codes of an error's chain say of the proxy; the first row that matches holds. */
-const FAILURE_CODES: readonly (readonly [ProxyFailure, ReadonlySet<string>])[] = [
-  ['silent', new Set([PROXY_SILENT_CODE])],
-  ['unreachable', new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT'])],
+/**
+ * The mark of an error met while Vello waited for the proxy's own answer (to a CONNECT, or to a
+ * request sent to it): a connection closed then was closed by the proxy. Keyed in the runtime's
+ * registry, so every copy of this module in a process reads the marks of the others.
+ */
+const BEFORE_PROXY_ANSWER = Symbol.for('vello.proxy-failure.before-answer');
+
+/**
+ * Marks an error as met before the proxy answered, and gives it back: a reset or close it
+ * carries is then the proxy's drop. A reset of a connection the proxy had already answered on
+ * (a tunnel it opened, through which the studio or the network reset it) carries no such mark
+ * and says nothing of the proxy.
+ */
+export function beforeProxyAnswer<E>(error: E): E {
+  if (error !== null && typeof error === 'object' && Object.isExtensible(error)) Object.defineProperty(error, BEFORE_PROXY_ANSWER, { value: true, configurable: true });
+  return error;
+}
+
+/** Whether a link of the chain was met before the proxy answered: marked so, or undici's own failure of the tunnel's opening. */
+function metBeforeAnswer(chain: readonly unknown[]): boolean {
+  return chain.some((cause) => cause !== null && typeof cause === 'object' && ((cause as Record<symbol, unknown>)[BEFORE_PROXY_ANSWER] === true || (cause as { code?: unknown }).code === 'UND_ERR_PRX_CONN'));
+}
+
+/**
+ * What the codes of an error's chain say of the proxy; the first row that matches holds. A row
+ * that needs the proxy's phase holds only for an error met before the proxy answered.
+ */
+const FAILURE_CODES: readonly (readonly [ProxyFailure, ReadonlySet<string>, 'any time' | 'before its answer'])[] = [
+  ['silent', new Set([PROXY_SILENT_CODE]), 'any time'],
+  ['unreachable', new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT']), 'any time'],
   // undici's UND_ERR_PRX_CONN wraps the UND_ERR_SOCKET of a proxy that closed before its answer.
-  ['dropped', new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'])],
+  ['dropped', new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']), 'before its answer'],
 ];
 
 /**
@@ -45,13 +71,15 @@ export function proxyFailureOfStatus(status: number): ProxyFailure {
 /**
  * What an error of a request through a proxy says of the proxy: the status it answered CONNECT
  * with, else what the codes of the error's chain say; nothing when the error is not the proxy's.
+ * A reset or close is the proxy's only when met before it answered (see `beforeProxyAnswer`).
  */
 export function proxyFailureOf(error: unknown): ProxyFailure | undefined {
   const chain = causes(error);
   const status = chain.map((cause) => /Proxy response \((\d+)\)/.exec(String((cause as { message?: unknown } | null)?.message ?? cause))?.[1]).find(Boolean);
   if (status) return proxyFailureOfStatus(Number(status));
   const codes = new Set(chain.map((cause) => String((cause as { code?: unknown } | null)?.code)));
-  return FAILURE_CODES.find(([, known]) => [...codes].some((code) => known.has(code)))?.[0];
+  const before = metBeforeAnswer(chain);
+  return FAILURE_CODES.find(([, known, when]) => (when === 'any time' || before) && [...codes].some((code) => known.has(code)))?.[0];
 }
 
 /** The error and the errors it was caused by, outermost first. */
@@ -69,7 +97,8 @@ interface TunnelPool {
 /**
  * The factory of a proxy agent's own client (the one that sends CONNECT to the proxy), whose
  * wait for the proxy's answer is bounded by `limitMs`: past it the tunnel fails with a
- * `ProxySilenceError`, so the request fails in seconds and says why. `Pool` is the HTTP
+ * `ProxySilenceError`, so the request fails in seconds and says why; any other failure of the
+ * CONNECT is marked as met before the proxy's answer. `Pool` is the HTTP
  * library's pool class, given by the caller, which owns the library.
  */
 export function proxyClientWithAnswerLimit<P extends TunnelPool>(
@@ -81,7 +110,7 @@ export function proxyClientWithAnswerLimit<P extends TunnelPool>(
     const connect = pool.connect.bind(pool);
     pool.connect = (connectOptions: object) =>
       connect(connectOptions).catch((error: unknown) => {
-        throw (error as { code?: unknown } | null)?.code === 'UND_ERR_HEADERS_TIMEOUT' ? new ProxySilenceError(origin.host, limitMs, { cause: error }) : error;
+        throw (error as { code?: unknown } | null)?.code === 'UND_ERR_HEADERS_TIMEOUT' ? new ProxySilenceError(origin.host, limitMs, { cause: error }) : beforeProxyAnswer(error);
       });
     return pool;
   };

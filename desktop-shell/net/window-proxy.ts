@@ -1,12 +1,12 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type ClientRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, connect as netConnect, isIP, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { ListenerGate, LISTENER_LIMITS, RefusalLog, type ListenerLimits } from '../system/listener-gate';
 import { PeerProcessCheck, PeerUserCheck, systemPeerProcessSource, type PeerConnection } from '../system/peer-user';
 import type { ProxyRules, ProxyServer } from './proxy-rules';
-import { PROXY_ANSWER_LIMIT_MS, proxyFailureOf, proxyFailureOfStatus, ProxySilenceError, type ProxyFailure } from '../../common/helpers/proxy-failure';
+import { beforeProxyAnswer, PROXY_ANSWER_LIMIT_MS, proxyFailureOf, proxyFailureOfStatus, ProxySilenceError, type ProxyFailure } from '../../common/helpers/proxy-failure';
 
 /** What the window proxy reads of its session at every request. */
 export interface WindowProxyRoutes {
@@ -208,8 +208,11 @@ export class WindowProxy {
             ? { host: targetHost, port: targetPort, path: target.pathname + target.search, method: request.method, headers, lookup: this.lookupFor(targetHost, targetPort) }
             : { host: proxy.host, port: proxy.port, path: address, method: request.method, headers: withAuthorization(headers, this.routes.authorization(proxy)) };
         const outgoing = (proxy !== 'direct' && proxy.scheme === 'https' ? httpsRequest : httpRequest)(options, done);
-        outgoing.on('error', fail);
+        // Before the proxy's answer head, a closed connection is the proxy's, unless the connection
+        // is a kept-alive one it already answered on, which it (or the network) may close when idle.
+        outgoing.on('error', (error) => fail(outgoing.reusedSocket ? error : beforeProxyAnswer(error)));
         outgoing.end(body);
+        if (proxy !== 'direct') this.failWhenProxySilent(outgoing, proxy, `${targetHost}:${targetPort}`);
       });
     try {
       let upstream = await send();
@@ -226,7 +229,9 @@ export class WindowProxy {
       response.writeHead(upstream.statusCode ?? 502, upstream.statusMessage, upstream.rawHeaders);
       upstream.pipe(response);
     } catch (error) {
-      if (proxy !== 'direct') this.routes.proxyOutcome?.(proxy, proxyFailureOf(error) ?? 'unreachable');
+      const failure = proxyFailureOf(error);
+      // An error that says nothing of the proxy (a reset of a kept-alive connection) notes nothing.
+      if (proxy !== 'direct' && (failure || !isReset(error))) this.routes.proxyOutcome?.(proxy, failure ?? 'unreachable');
       answer(response, 502);
     }
   }
@@ -263,11 +268,52 @@ export class WindowProxy {
     client.pipe(opened);
   }
 
+  /**
+   * Bounds a plain request's wait for the proxy's answer head without cutting a slow studio: the
+   * first byte of that head is the studio's answer relayed, so a request still unanswered after
+   * the answer limit asks the proxy for a sign of life (a CONNECT to the same host on a connection
+   * of its own). Any answer, or a close, is one, and the request waits on; a proxy silent to that
+   * too for the answer limit fails the request as a silent proxy.
+   */
+  private failWhenProxySilent(outgoing: ClientRequest, proxy: ProxyServer, authority: string): void {
+    let answered = false;
+    outgoing.once('response', () => (answered = true));
+    outgoing.once('close', () => (answered = true));
+    const check = setTimeout(() => {
+      if (answered) return;
+      void this.proxyAnswers(proxy, authority).then((alive) => {
+        if (!alive && !answered) outgoing.destroy(new ProxySilenceError(`${proxy.host}:${proxy.port}`, this.answerLimitMs));
+      });
+    }, this.answerLimitMs);
+    check.unref();
+    outgoing.once('response', () => clearTimeout(check));
+    outgoing.once('close', () => clearTimeout(check));
+  }
+
+  /** Whether the proxy answers a CONNECT (with any status, or by closing) within the answer limit. */
+  private async proxyAnswers(proxy: ProxyServer, authority: string): Promise<boolean> {
+    let socket: Socket | undefined;
+    try {
+      socket = await (proxy.scheme === 'https' ? openTlsSocket(proxy.host, proxy.port) : openSocket(proxy.host, proxy.port));
+      socket.on('error', () => undefined);
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
+      await readStatus(socket, `${proxy.host}:${proxy.port}`, this.answerLimitMs);
+      return true;
+    } catch (error) {
+      return !(error instanceof ProxySilenceError);
+    } finally {
+      socket?.destroy();
+    }
+  }
+
   /** A tunnel opened by the proxy; undefined when it refuses the login (407, or 401 from some proxies). */
   private async throughProxy(proxy: ProxyServer, authority: string, userAgent: string | undefined): Promise<Socket | undefined> {
     if (isSocks(proxy)) throw new Error('SOCKS proxies are not spoken by the window proxy');
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      const socket = await (proxy.scheme === 'https' ? openTlsSocket(proxy.host, proxy.port) : openSocket(proxy.host, proxy.port));
+      // A connection the proxy closes while it is being opened (in the TLS handshake of an https proxy) is closed before its answer.
+      const socket = await (proxy.scheme === 'https' ? openTlsSocket(proxy.host, proxy.port) : openSocket(proxy.host, proxy.port)).catch((error: unknown) => {
+        throw beforeProxyAnswer(error);
+      });
       const authorization = this.routes.authorization(proxy);
       // The browser's user agent goes on, as a proxy's log names the program asking.
       const agent = userAgent && !/[\r\n]/.test(userAgent) ? `User-Agent: ${userAgent}\r\n` : '';
@@ -302,6 +348,12 @@ class ProxyAnswer extends Error {
 /** What a failed tunnel through the proxy says of it: its answer, else the socket's error (a proxy that cannot be reached by default). */
 function relayFailureOf(error: unknown): ProxyFailure {
   return error instanceof ProxyAnswer ? error.failure : (proxyFailureOf(error) ?? 'unreachable');
+}
+
+/** Whether an error is a connection reset or closed under a request, which alone says nothing of who closed it. */
+function isReset(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ECONNRESET' || code === 'EPIPE';
 }
 
 function answer(response: ServerResponse, status: number): void {
@@ -377,7 +429,7 @@ function readStatus(socket: Socket, proxy: string, limitMs: number): Promise<num
       done(Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0));
     };
     socket.on('data', onData);
-    socket.once('error', (error) => (settle(), fail(error)));
+    socket.once('error', (error) => (settle(), fail(beforeProxyAnswer(error))));
     socket.once('close', () => (settle(), done(0)));
   });
 }

@@ -20,6 +20,10 @@ export async function saveProxyPreferences(vello: VelloTestbed, workspace: strin
   const run = await vello.start();
   try {
     const main = await run.mainWindow();
+    // The window first settles on the onboarding, the login or the signed-in page: a sign-in it restores is handed
+    // to the main process before the signed-in page shows, so it is remembered where it was read,
+    // not in the workspace chosen here.
+    await main.waitForSelector('app-onboarding, app-oauth .main-button, app-page-container app-user-info .name', { timeout: 60_000 });
     const preferences = await main.evaluate(() => self.electronAPI.getApplicationPreference());
     const saved = { ...preferences, workspaceFolder: workspace, proxyType: proxies.length > 0 ? 'manually' : 'none', proxies };
     expect(await ask(main, 'save-application-preferences', 'save-application-preferences-result', saved)).toMatchObject({ data: true });
