@@ -262,8 +262,12 @@ describe('the entry module as a process', () => {
     }
   }, 40_000);
 
-  it('quits within 10 s with a browser that ignores SIGTERM, which is killed with its helper and leaves its profile free', async () => {
-    const folder = join(home, 'stubborn-browser');
+  it.each([
+    ['once the browser runs', false],
+    // The browser starts before the program is loaded: a signal then must end it too.
+    ['sent by the browser as it starts, before the program is loaded', true],
+  ])('quits within 10 s with a browser that ignores SIGTERM, %s, which is killed with its helper and leaves its profile free', async (_when, signalsAtStart) => {
+    const folder = join(home, signalsAtStart ? 'stubborn-browser-early' : 'stubborn-browser');
     mkdirSync(folder, { recursive: true });
     const pidsFile = join(folder, 'browser-pids.txt');
     const browserScript = join(folder, 'chromium');
@@ -275,7 +279,9 @@ describe('the entry module as a process', () => {
         "trap '' TERM",
         'for arg in "$@"; do case "$arg" in --user-data-dir=*) ln -sfn "host-$$" "${arg#--user-data-dir=}/SingletonLock" ;; esac; done',
         "(trap '' TERM; while :; do sleep 0.1; done) &",
-        `echo "$$ $!" > '${pidsFile}.part' && mv '${pidsFile}.part' '${pidsFile}'`,
+        // Every start of it (a window handed over to the running one starts it again) adds its own.
+        `echo "$$ $!" >> '${pidsFile}'`,
+        ...(signalsAtStart ? ['kill -TERM $PPID'] : []),
         'cat <&3 >/dev/null; while :; do sleep 0.1; done',
         '',
       ].join('\n'),
@@ -284,14 +290,14 @@ describe('the entry module as a process', () => {
     const userData = join(folder, 'user-data');
     const started = run({ ...BASE_ENV, DISPLAY: ':99', CHROMIUM_PATH: browserScript }, userData);
     await waitFor(() => existsSync(pidsFile));
-    const pids = readFileSync(pidsFile, 'utf8').trim().split(' ').map(Number);
+    const pidsOfEveryStart = () => readFileSync(pidsFile, 'utf8').trim().split(/\s+/).map(Number);
     const profile = join(userData, 'window-profile');
-    expect(lstatOrNone(join(profile, 'SingletonLock'))).toBeDefined();
+    if (!signalsAtStart) expect(lstatOrNone(join(profile, 'SingletonLock'))).toBeDefined();
     const quitAt = Date.now();
-    started.child.kill('SIGTERM');
+    if (!signalsAtStart) started.child.kill('SIGTERM');
     const ended = await Promise.race([started.exited.then(() => 'ended'), new Promise((done) => setTimeout(() => done('still running'), 10_000))]);
     expect({ ended, within10s: Date.now() - quitAt < 10_000 }).toEqual({ ended: 'ended', within10s: true });
-    await waitFor(() => pids.every((pid) => !isRunning(pid)), 5_000);
+    await waitFor(() => pidsOfEveryStart().every((pid) => !isRunning(pid)), 5_000);
     expect(lstatOrNone(join(profile, 'SingletonLock'))).toBeUndefined();
     expect(endLines(started.output())).toEqual(['Vello has ended: stopped by SIGTERM.']);
   }, 40_000);

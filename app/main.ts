@@ -10,7 +10,7 @@ import { localLogger } from '../common/logging/log';
 import { startMainLogging } from '../main/logging/main-logging';
 import { troubleshooting, useTroubleshootingServices } from '../main/troubleshooting/troubleshooting';
 import { isSwitchedOn, readLoginShellEnvironment } from './environment/login-shell-env';
-import { processEndLine, sayEndAtExit } from './lifecycle/end-line';
+import { processEndLine, sayEndAtExit, signalEnd, STARTER_SAYS_CTRL_C } from './lifecycle/end-line';
 import { logProcessError } from './lifecycle/lifecycle-events';
 import { selectApplicationSetting } from './settings/application-settings';
 import { resolveBuildEnv, type PackageManifest } from './settings/build-env';
@@ -77,6 +77,17 @@ process.on('unhandledRejection', (reason) => {
   logProcessError('unhandled_rejection', reason);
   troubleshooting.saveCrashSnapshot('unhandled-rejection-metrics.json', `Unhandled rejection: ${String(reason)}`);
 });
+// Ctrl+C and SIGTERM quit through the shell from before the browser's first start on: the quit
+// ends the browser, which runs in a process group of its own, with the run. The script that runs
+// Vello beside the sandbox passes Ctrl+C on and says that end itself, the studio's with it.
+const starterSaysCtrlC = process.env[STARTER_SAYS_CTRL_C] === '1';
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (signal === 'SIGINT' && starterSaysCtrlC) processEndLine.saidElsewhere();
+    else processEndLine.say(signalEnd(signal));
+    shell.app.quit();
+  });
+}
 
 // The loading page asks before the program has bound its handlers: its requests wait for them.
 let releaseWindowRequests!: () => void;

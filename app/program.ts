@@ -40,7 +40,7 @@ import { secretsOf, workspaceSecretsOf } from './environment/place-secrets';
 import { isLegacyBuild, resolveAppName } from './settings/build-env';
 import { sandboxSinksFor, trackingSettingsWithSandbox } from './settings/sandbox-sinks';
 import { earlyStart } from './startup/early-start';
-import { END_LINE_PREFIX, processEndLine, signalEnd, STARTER_SAYS_CTRL_C } from './lifecycle/end-line';
+import { END_LINE_PREFIX, processEndLine } from './lifecycle/end-line';
 import { ApplicationStart, type EntryWindows, type SyncOwnershipPort } from './startup/application-start';
 import { initializeLogger } from './startup/remote-logging';
 import { StartupChain, type DaoFactoryPort, type StartupDialogs } from './startup/startup-chain';
@@ -556,15 +556,6 @@ async function loadCoreModules(): Promise<void> {
 
 // The shell's application events; the entry took the single-instance lock and, holding it, made the shell ready.
 app.on('before-quit', (event) => quitController.onBeforeQuit(event));
-// The script that runs Vello beside the sandbox passes Ctrl+C on and says that end itself, the studio's with it.
-const starterSaysCtrlC = process.env[STARTER_SAYS_CTRL_C] === '1';
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (signal === 'SIGINT' && starterSaysCtrlC) processEndLine.saidElsewhere();
-    else processEndLine.say(signalEnd(signal));
-    app.quit();
-  });
-}
 if (!earlyStart().singleInstance) {
   processEndLine.saidElsewhere();
   console.log('Vello is already running: this start was handed over to it.');

@@ -335,7 +335,8 @@ export class ChromiumAppLauncher implements WindowLauncher {
    */
   private handOver(args: string[]): void {
     const end = new AbortController();
-    const handOver = { run: runProgram(this.executable, args, { discardOutput: true, signal: end.signal, graceMs: this.options.endGraceMs ?? BROWSER_END_GRACE_MS }), end };
+    // A group of its own: a start that became a browser goes at quit with every process it started.
+    const handOver = { run: runProgram(this.executable, args, { discardOutput: true, signal: end.signal, group: true, graceMs: this.options.endGraceMs ?? BROWSER_END_GRACE_MS }), end };
     this.handOvers.add(handOver);
     void handOver.run.then(() => this.handOvers.delete(handOver));
   }
