@@ -3,15 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endRunningPrograms, programOutput, programOutputNow, ProgramFailed, runningProgramCount, runProgram, startDetached } from './run-program';
+import { isAlive } from '../testing/process-alive';
 
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Waits until the processes are gone (a killed process is reaped by its parent a moment later). */
 async function gone(pids: number[]): Promise<boolean> {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChromiumAppLauncher } from './chromium-launcher';
+import { isAlive } from '../testing/process-alive';
 
 const FAKE_BROWSER = String.raw`
 const { appendFileSync, createReadStream, createWriteStream } = require('node:fs');
@@ -114,14 +115,6 @@ describe.skipIf(process.platform === 'win32')("the browser's profile", () => {
 });
 
 const asked = (log: string) => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { handOver?: number; args?: string[]; browser?: number; helper?: number }) : []);
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe.skipIf(process.platform === 'win32')('a browser that does not end when told to', () => {
   it('is killed with its helpers once its grace is up, its profile lock removed, and the shutdown ends', async () => {
